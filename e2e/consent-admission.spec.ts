@@ -1,0 +1,51 @@
+import { expect, test } from './fixtures'
+
+type Shell = {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  switchTab(url: string): void
+  pages(): string[]
+  journal(): Array<{ verb: string; url: string }>
+}
+
+test('private pages are refused once consent is pending again, with one relaunch of the entry page', async ({ page }) => {
+  // The runtime's own flag says "agreed", so a private page can be opened first.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
+      sessionStorage.setItem('seeded', '1')
+    }
+  })
+  await page.goto('/')
+  await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo('/pages/portal/role'))
+  await expect(page.locator('section[data-route="/pages/portal/role"]')).toBeVisible()
+
+  const before = await page.evaluate(() => {
+    // The runtime forgets the agreement: consent reads "PENDING" at the next check.
+    localStorage.removeItem('tvm-runtime:privacy-agreed')
+    const shell = (window as unknown as { tvmShell: Shell }).tvmShell
+    const count = shell.journal().length
+    shell.navigateTo('/pages/wife/orders')
+    shell.redirectTo('/pages/wife/dishes')
+    shell.switchTab('/pages/husband/menu')
+    return count
+  })
+  await expect.poll(() => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages()))
+    .toEqual(['/pages/native/privacy'])
+  await page.waitForTimeout(200)
+
+  const journal = await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.journal())
+  expect(journal.slice(before)).toEqual([{ verb: 'reLaunch', url: '/pages/native/privacy' }])
+  for (const route of ['/pages/wife/orders', '/pages/wife/dishes', '/pages/husband/menu', '/pages/portal/role']) {
+    await expect(page.locator(`section[data-route="${route}"]`)).toHaveCount(0)
+  }
+})
+
+test('a fresh start with consent pending stays on the entry page and opens no private page', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('section[data-route="/pages/native/privacy"]')).toBeVisible()
+  await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo('/pages/portal/home'))
+  await page.waitForTimeout(200)
+  expect(await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual(['/pages/native/privacy'])
+  await expect(page.locator('section[data-route="/pages/portal/home"]')).toHaveCount(0)
+})

@@ -1,0 +1,38 @@
+// The `test` of every browser scenario: import { test, expect } from './fixtures'.
+// Each worker runs its own stand-in server (built app from dist/ plus /api and the
+// control API) on a free port; `baseURL` points at it and every test starts from a
+// reset server. `standIn` drives it in-process; the page can use /__test__/ as well.
+
+import { test as base, expect } from '@playwright/test'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createStandInServer } from '../test/server/server.mjs'
+import type { StandInServer } from '../test/server/server.mjs'
+
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist')
+
+export const test = base.extend<{ resetStandIn: void }, { standIn: StandInServer }>({
+  standIn: [
+    async ({}, use) => {
+      if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run `vite build` first')
+      const server = createStandInServer({ staticDir: dist, controlApi: true })
+      await server.start(0)
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url)
+  },
+  resetStandIn: [
+    async ({ standIn }, use) => {
+      standIn.reset()
+      await use()
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }

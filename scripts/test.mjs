@@ -1,0 +1,173 @@
+// `npm test`: installs what is missing, then type check, build, unit tests and the
+// browser scenarios (against the build), and ends with one summary line:
+//   total: N passed, N failed, N skipped
+// A stage that breaks without reporting a failing test counts as one failure.
+
+import fs from 'node:fs'
+import path from 'node:path'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { ensureChromium, ensureNpmDeps } from './ensure-deps.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const outDir = path.join(root, '.test-output')
+const bin = (name) => path.join(root, 'node_modules', '.bin', name)
+
+// The whole run stays within this budget; each stage also has its own cap.
+const deadline = Date.now() + 9 * 60_000
+const totals = { passed: 0, failed: 0, skipped: 0 }
+/** @type {string[]} */
+const notes = []
+/** @type {import('node:child_process').ChildProcess | null} */
+let current = null
+
+function stopCurrent(signal = 'SIGTERM') {
+  if (!current?.pid || current.exitCode !== null) return
+  try {
+    process.kill(-current.pid, signal)
+  } catch {
+    /* already gone */
+  }
+}
+
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(sig, () => {
+    stopCurrent()
+    process.exit(130)
+  })
+}
+
+/**
+ * Runs one stage in its own process group so a time-out ends its children too.
+ * @param {string} label
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {{ capMs: number, env?: Record<string, string> }} opts
+ * @returns {Promise<{ code: number | null, timedOut: boolean }>}
+ */
+function stage(label, cmd, args, { capMs, env = {} }) {
+  const limit = Math.min(capMs, deadline - Date.now())
+  console.log(`\n[test] ${label}: ${path.relative(root, cmd) || cmd} ${args.join(' ')}`)
+  if (limit <= 0) {
+    notes.push(`${label}: not run, time budget used up`)
+    return Promise.resolve({ code: null, timedOut: true })
+  }
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', detached: true, env: { ...process.env, ...env } })
+    current = child
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      console.error(`[test] ${label} took longer than ${Math.round(limit / 1000)} s; stopping it`)
+      stopCurrent('SIGTERM')
+      setTimeout(() => stopCurrent('SIGKILL'), 5000).unref()
+    }, limit)
+    child.on('error', (err) => {
+      console.error(`[test] ${label} could not start: ${err.message}`)
+    })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      current = null
+      resolve({ code, timedOut })
+    })
+  })
+}
+
+/** @param {string} file */
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Adds one stage's counts; a broken stage that reported no failing test counts as one.
+ * @param {string} label
+ * @param {{ passed: number, failed: number, skipped: number } | null} counts
+ * @param {{ code: number | null, timedOut: boolean }} result
+ */
+function add(label, counts, result) {
+  const c = counts ?? { passed: 0, failed: 0, skipped: 0 }
+  if ((result.code !== 0 || result.timedOut) && c.failed === 0) {
+    c.failed = 1
+    notes.push(`${label}: ${result.timedOut ? 'timed out' : `exited with ${result.code}`}${counts ? '' : ', no report'}`)
+  }
+  totals.passed += c.passed
+  totals.failed += c.failed
+  totals.skipped += c.skipped
+  console.log(`[test] ${label}: ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`)
+}
+
+/** Vitest's JSON report; a file that failed to load (or whose hooks failed) with no failing test counts once. */
+function vitestCounts(report) {
+  if (!report) return null
+  let broken = 0
+  for (const file of report.testResults ?? []) {
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed').length
+    if (file.status === 'failed' && failedTests === 0) {
+      broken++
+      notes.push(`unit: ${path.relative(root, file.name)} failed outside its tests${file.message ? `: ${String(file.message).split('\n')[0]}` : ''}`)
+    }
+  }
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: (report.numFailedTests ?? 0) + broken,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+  }
+}
+
+/** Playwright's JSON report; errors outside tests (a spec that does not load) count each. */
+function playwrightCounts(report) {
+  if (!report?.stats) return null
+  const errors = (report.errors ?? []).length
+  if (errors) notes.push(`browser: ${errors} error(s) outside tests, first: ${String(report.errors[0].message ?? '').split('\n')[0]}`)
+  return {
+    passed: (report.stats.expected ?? 0) + (report.stats.flaky ?? 0),
+    failed: (report.stats.unexpected ?? 0) + errors,
+    skipped: report.stats.skipped ?? 0,
+  }
+}
+
+async function main() {
+  try {
+    ensureNpmDeps()
+  } catch (err) {
+    console.error(`[test] could not install the npm packages: ${err instanceof Error ? err.message : err}`)
+    totals.failed += 1
+    return
+  }
+  const chromium = ensureChromium()
+
+  fs.rmSync(outDir, { recursive: true, force: true })
+  fs.mkdirSync(outDir, { recursive: true })
+  const vitestJson = path.join(outDir, 'vitest.json')
+  const playwrightJson = path.join(outDir, 'playwright.json')
+
+  const typecheck = await stage('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { capMs: 3 * 60_000 })
+  add('type check', { passed: 0, failed: typecheck.code === 0 ? 0 : 1, skipped: 0 }, typecheck)
+
+  const build = await stage('build', bin('vite'), ['build'], { capMs: 3 * 60_000 })
+  add('build', { passed: 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build)
+
+  const unit = await stage('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
+    capMs: 4 * 60_000,
+  })
+  add('unit', vitestCounts(readJson(vitestJson)), unit)
+
+  if (build.code !== 0) {
+    notes.push('browser: not run, the build failed')
+  } else {
+    const browser = await stage('browser', bin('playwright'), ['test', '--reporter=list,json'], {
+      capMs: 5 * 60_000,
+      env: { PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightJson, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
+    })
+    add('browser', playwrightCounts(readJson(playwrightJson)), browser)
+  }
+}
+
+await main()
+if (notes.length) console.log('\n' + notes.map((n) => `[test] ${n}`).join('\n'))
+console.log(`total: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
+process.exitCode = totals.failed > 0 ? 1 : 0

@@ -1,0 +1,18 @@
+// The shell's automation hook, as a phone runtime offers one to its test drivers:
+// browser scenarios drive navigation and read the page stack through it.
+import type { Router } from './router'
+
+export function exposeAutomation(router: Router): void {
+  if (typeof window === 'undefined') return
+  const hook = {
+    navigateTo: (url: string) => router.navigateTo({ url }),
+    redirectTo: (url: string) => router.redirectTo({ url }),
+    reLaunch: (url: string) => router.reLaunch({ url }),
+    switchTab: (url: string) => router.switchTab({ url }),
+    navigateBack: (delta = 1) => router.navigateBack({ delta }),
+    pressBack: () => router.pressBack(),
+    pages: () => router.getCurrentPages().map((p) => p.fullPath),
+    journal: () => router.journal(),
+  }
+  Object.defineProperty(window, 'tvmShell', { value: Object.freeze(hook), configurable: false })
+}

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createRouter, onBackPress, onHide, onLoad, onShow, onUnload, parseUrl } from './router'
+import { PageStack } from './page-stack'
+
+const log: string[] = []
+let consumeBack = false
+function page(name: string) {
+  return defineComponent({
+    name: `Page${name.toUpperCase()}`,
+    setup() {
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onBackPress(() => consumeBack)
+      return () => h('p', { class: name }, name)
+    },
+  })
+}
+
+async function settle(router: ReturnType<typeof createRouter>) {
+  for (let i = 0; i < 5; i++) {
+    await router.settled()
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+
+function makeApp() {
+  const router = createRouter()
+  router.registerRoutes(['a', 'b', 'c'].map((n) => ({ path: `pages/t/${n}`, title: n, bar: 'own' as const, load: async () => page(n) })))
+  const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+  return { router, wrapper }
+}
+
+describe('page stack', () => {
+  it('keeps pages mounted, shows only the top one and runs the page hooks in order', async () => {
+    log.length = 0
+    const { router, wrapper } = makeApp()
+    await router.start('/pages/t/a')
+    await settle(router)
+    router.navigateTo({ url: '/pages/t/b?x=1&name=%E4%B8%AD' })
+    await settle(router)
+    expect(wrapper.findAll('section').map((s) => s.attributes('style') ?? '')).toEqual([expect.stringContaining('display: none'), expect.not.stringContaining('none')])
+    router.navigateBack()
+    await settle(router)
+    expect(log).toEqual([
+      'a load {}', 'a show', 'a hide', 'b load {"x":"1","name":"中"}', 'b show', 'b hide', 'b unload', 'a show',
+    ])
+    expect(router.getCurrentPages().map((p) => p.route)).toEqual(['/pages/t/a'])
+    wrapper.unmount()
+  })
+
+  it('lets a page consume the hardware back press, and otherwise goes back', async () => {
+    const { router, wrapper } = makeApp()
+    await router.start('/pages/t/a')
+    router.navigateTo({ url: '/pages/t/c' })
+    await settle(router)
+    consumeBack = true
+    router.pressBack()
+    await settle(router)
+    expect(router.getCurrentPages()).toHaveLength(2)
+    consumeBack = false
+    router.pressBack()
+    await settle(router)
+    expect(router.getCurrentPages().map((p) => p.route)).toEqual(['/pages/t/a'])
+    router.pressBack()
+    await settle(router)
+    expect(router.quitRequests).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('fails a refused or unknown navigation without touching the stack', async () => {
+    const { router, wrapper } = makeApp()
+    await router.start('/pages/t/a')
+    const remove = router.addInterceptor('navigateTo', { invoke: (args) => args.url !== '/pages/t/b' })
+    const errors: string[] = []
+    router.navigateTo({ url: '/pages/t/b', fail: (e) => errors.push(e.errMsg) })
+    router.navigateTo({ url: '/pages/t/zzz', fail: (e) => errors.push(e.errMsg) })
+    remove()
+    await settle(router)
+    expect(errors).toEqual(['navigateTo:fail interceptor', 'navigateTo:fail page "/pages/t/zzz" is not found'])
+    expect(router.getCurrentPages()).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['pages/a/b', '/pages/a/b', {}],
+    ['/pages/a/b?mode=manage&x=a%26b', '/pages/a/b', { mode: 'manage', x: 'a&b' }],
+    ['/pages/a/b?bad=%E4', '/pages/a/b', { bad: '%E4' }],
+  ])('%s', (url, route, options) => {
+    expect(parseUrl(url)).toEqual({ route, options })
+  })
+})

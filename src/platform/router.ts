@@ -1,0 +1,363 @@
+// The page stack of the phone runtime: verbs, interceptors, page lifecycle hooks.
+// The browser implementation mirrors the top route in the address bar's hash and
+// turns the browser's back button into the hardware back press.
+import { getCurrentInstance, shallowReactive, type Component, type ComponentInternalInstance } from 'vue'
+import type {
+  BackOptions, NavigateOptions, NavigationArgs, NavigationInterceptor, NavigationVerb, PageEntry, PageHookKey,
+} from './types'
+
+export interface RouteMeta {
+  /** Route without the leading "/", e.g. "pages/portal/home". */
+  path: string
+  title: string
+  bar: 'own' | 'system'
+  background?: string
+  titleColor?: string
+  pullDownRefresh?: boolean
+  keyboardResize?: boolean
+  /** Loads the page definition (already guarded where it must be). */
+  load: () => Promise<Component>
+}
+
+export interface OpenPage extends PageEntry {
+  meta: RouteMeta
+  /** The loaded page definition, once loaded. */
+  component: Component | null
+  /** Instances of the page (and its components) that registered page hooks, in order. */
+  hookOwners: ComponentInternalInstance[]
+  loaded: boolean
+  visible: boolean
+}
+
+type HookStore = Partial<Record<string, Array<(...args: any[]) => any>>>
+const HOOK_STORE = '__tvmPageHooks'
+
+/** The page-hook lists of an instance; the page guard may pre-install guarded ones. */
+export function pageHookStore(instance: ComponentInternalInstance): HookStore {
+  const holder = instance as unknown as Record<string, HookStore>
+  return (holder[HOOK_STORE] ||= {})
+}
+
+export function setPageHookStore(instance: ComponentInternalInstance, store: HookStore): void {
+  ;(instance as unknown as Record<string, HookStore>)[HOOK_STORE] = store
+}
+
+const entryOfInstance = new WeakMap<ComponentInternalInstance, OpenPage>()
+
+/** Called by the page host while a page's component tree is set up. */
+export function bindInstanceToPage(instance: ComponentInternalInstance, entry: OpenPage): void {
+  entryOfInstance.set(instance, entry)
+}
+
+function findEntry(instance: ComponentInternalInstance | null): OpenPage | null {
+  let cur = instance
+  while (cur) {
+    const e = entryOfInstance.get(cur)
+    if (e) return e
+    cur = cur.parent
+  }
+  return null
+}
+
+function makeHook(key: PageHookKey) {
+  return (fn: (...args: any[]) => any): void => {
+    const instance = getCurrentInstance()
+    if (!instance) return
+    const store = pageHookStore(instance)
+    ;(store[key] ||= []).push(fn)
+    const entry = findEntry(instance)
+    if (entry && !entry.hookOwners.includes(instance)) entry.hookOwners.push(instance)
+  }
+}
+
+export const onLoad = makeHook('onLoad') as (fn: (query: Record<string, string>) => void) => void
+export const onShow = makeHook('onShow') as (fn: () => void) => void
+export const onReady = makeHook('onReady') as (fn: () => void) => void
+export const onHide = makeHook('onHide') as (fn: () => void) => void
+export const onUnload = makeHook('onUnload') as (fn: () => void) => void
+export const onBackPress = makeHook('onBackPress') as (fn: (event: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => void
+export const onPullDownRefresh = makeHook('onPullDownRefresh') as (fn: () => void) => void
+export const onReachBottom = makeHook('onReachBottom') as (fn: () => void) => void
+export const onPageScroll = makeHook('onPageScroll') as (fn: (event: { scrollTop: number }) => void) => void
+export const onResize = makeHook('onResize') as (fn: (event: { windowWidth: number; windowHeight: number }) => void) => void
+
+export function parseUrl(url: string): { route: string; options: Record<string, string> } {
+  const [pathPart, query = ''] = String(url).split('#')[0].split('?')
+  const route = '/' + pathPart.replace(/^\/+/, '')
+  const options: Record<string, string> = {}
+  for (const pair of query.split('&')) {
+    if (!pair) continue
+    const i = pair.indexOf('=')
+    const k = i < 0 ? pair : pair.slice(0, i)
+    const v = i < 0 ? '' : pair.slice(i + 1)
+    try {
+      options[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
+    } catch {
+      options[k] = v
+    }
+  }
+  return { route, options }
+}
+
+export interface RouterOptions {
+  /** Keep the address bar in step and listen to the browser's back button. */
+  history?: boolean
+}
+
+export interface Router {
+  registerRoutes(routes: RouteMeta[]): void
+  routes(): RouteMeta[]
+  /** Opens the first page; the entry page is opened without a query. */
+  start(url: string): Promise<void>
+  navigateTo(options: NavigateOptions): void
+  redirectTo(options: NavigateOptions): void
+  reLaunch(options: NavigateOptions): void
+  switchTab(options: NavigateOptions): void
+  navigateBack(options?: BackOptions): void
+  /** The hardware back key. */
+  pressBack(): void
+  addInterceptor(verb: NavigationVerb, interceptor: NavigationInterceptor): () => void
+  getCurrentPages(): OpenPage[]
+  /** The reactive stack the page host renders. */
+  readonly stack: OpenPage[]
+  /** Called by the page host once a page's tree is mounted. */
+  pageMounted(entry: OpenPage): void
+  dispatch(entry: OpenPage, key: PageHookKey, arg?: unknown): unknown[]
+  stopPullDownRefresh(): void
+  /** Set when back was pressed on the last page: the app is asked to quit. */
+  readonly quitRequests: number
+  /** Resolves when all pending navigations have been applied (for tests). */
+  settled(): Promise<void>
+  /** The navigations applied so far, oldest first (the last 100). */
+  journal(): Array<{ verb: NavigationVerb | 'start'; url: string }>
+}
+
+export function createRouter(options: RouterOptions = {}): Router {
+  const table = new Map<string, RouteMeta>()
+  const ordered: RouteMeta[] = []
+  const stack = shallowReactive<OpenPage[]>([])
+  const interceptors = new Map<NavigationVerb, NavigationInterceptor[]>()
+  let nextId = 1
+  let quitRequests = 0
+  let chain: Promise<void> = Promise.resolve()
+  const applied: Array<{ verb: NavigationVerb | 'start'; url: string }> = []
+  function note(verb: NavigationVerb | 'start', url: string): void {
+    applied.push({ verb, url })
+    if (applied.length > 100) applied.shift()
+  }
+  const useHistory = !!options.history && typeof window !== 'undefined'
+
+  function dispatch(entry: OpenPage, key: PageHookKey, arg?: unknown): unknown[] {
+    const results: unknown[] = []
+    for (const owner of [...entry.hookOwners]) {
+      const list = pageHookStore(owner)[key]
+      if (!list) continue
+      for (const fn of [...list]) {
+        try {
+          results.push(fn(arg))
+        } catch (error) {
+          console.error('[router] page hook failed', key, error)
+        }
+      }
+    }
+    return results
+  }
+
+  function syncHash(): void {
+    if (!useHistory) return
+    const top = stack[stack.length - 1]
+    if (!top) return
+    const hash = '#' + top.fullPath
+    if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash)
+  }
+
+  function open(url: string): OpenPage | null {
+    const { route, options: query } = parseUrl(url)
+    const meta = table.get(route.slice(1))
+    if (!meta) return null
+    const entry: OpenPage = shallowReactive({
+      id: nextId++, route, options: query, fullPath: url.startsWith('/') ? url : '/' + url,
+      meta, component: null, hookOwners: [], loaded: false, visible: true,
+    }) as OpenPage
+    meta.load().then((component) => {
+      entry.component = component
+    }, (error) => {
+      console.error('[router] page failed to load', route, error)
+    })
+    return entry
+  }
+
+  function showTop(): void {
+    stack.forEach((e, i) => { e.visible = i === stack.length - 1 })
+    syncHash()
+  }
+
+  function hide(entry: OpenPage | undefined): void {
+    if (entry && entry.loaded) dispatch(entry, 'onHide')
+  }
+
+  function unload(entry: OpenPage): void {
+    if (entry.loaded) {
+      dispatch(entry, 'onHide')
+      dispatch(entry, 'onUnload')
+    }
+  }
+
+  function intercept(verb: NavigationVerb, args: NavigationArgs & { verb: NavigationVerb; url?: string }): boolean {
+    for (const interceptor of interceptors.get(verb) || []) {
+      try {
+        if (interceptor.invoke(args) === false) return false
+      } catch (error) {
+        console.error('[router] interceptor failed', error)
+        return false
+      }
+    }
+    return true
+  }
+
+  function finish<T extends NavigateOptions | BackOptions>(opts: T, verb: NavigationVerb, ok: boolean, reason = ''): void {
+    const res = { errMsg: ok ? `${verb}:ok` : `${verb}:fail ${reason}`.trim() }
+    try {
+      if (ok) opts.success?.(res)
+      else opts.fail?.(res)
+    } finally {
+      opts.complete?.(res)
+    }
+  }
+
+  function enqueue(job: () => void): void {
+    chain = chain.then(job, job)
+  }
+
+  function forward(verb: Exclude<NavigationVerb, 'navigateBack'>, opts: NavigateOptions): void {
+    const url = String(opts?.url ?? '')
+    if (!intercept(verb, { ...opts, verb, url })) return finish(opts, verb, false, 'interceptor')
+    const { route } = parseUrl(url)
+    if (!table.has(route.slice(1))) return finish(opts, verb, false, `page "${route}" is not found`)
+    enqueue(() => {
+      if (verb === 'navigateTo') {
+        hide(stack[stack.length - 1])
+      } else if (verb === 'redirectTo') {
+        const top = stack.pop()
+        if (top) unload(top)
+      } else {
+        for (const e of stack.splice(0).reverse()) unload(e)
+      }
+      const entry = open(url)
+      if (entry) stack.push(entry)
+      showTop()
+      note(verb, url)
+      finish(opts, verb, true)
+    })
+  }
+
+  function back(opts: BackOptions = {}): void {
+    const delta = Math.max(1, Math.floor(Number(opts.delta) || 1))
+    const target = stack[Math.max(0, stack.length - 1 - delta)]
+    const url = stack.length > 1 && target ? target.fullPath : undefined
+    if (!intercept('navigateBack', { ...opts, verb: 'navigateBack', url })) return finish(opts, 'navigateBack', false, 'interceptor')
+    enqueue(() => {
+      if (stack.length <= 1) {
+        quitRequests++
+        if (useHistory) leaveApp()
+        finish(opts, 'navigateBack', true)
+        return
+      }
+      const removed = stack.splice(Math.max(1, stack.length - delta))
+      for (const e of removed.reverse()) unload(e)
+      showTop()
+      const top = stack[stack.length - 1]
+      note('navigateBack', top?.fullPath ?? '')
+      if (top?.loaded) dispatch(top, 'onShow')
+      finish(opts, 'navigateBack', true)
+    })
+  }
+
+  function pressBack(): void {
+    const top = stack[stack.length - 1]
+    if (top?.loaded) {
+      const answers = dispatch(top, 'onBackPress', { from: 'backbutton' })
+      if (answers.some((a) => a === true)) return
+    }
+    back({ delta: 1, fromBackPress: true })
+  }
+
+  let leaving = false
+  function leaveApp(): void {
+    leaving = true
+    window.history.go(-2)
+  }
+
+  if (useHistory) {
+    // One extra history entry stands for "inside the app"; the browser's back button pops it,
+    // which is taken as the hardware back press, and it is pushed again unless the app quits.
+    window.history.replaceState({ tvm: 'base' }, '')
+    window.history.pushState({ tvm: 'app' }, '')
+    window.addEventListener('popstate', () => {
+      if (leaving) return
+      window.history.pushState({ tvm: 'app' }, '')
+      syncHash()
+      pressBack()
+    })
+    window.addEventListener('resize', () => {
+      const top = stack[stack.length - 1]
+      if (top?.loaded) dispatch(top, 'onResize', { windowWidth: window.innerWidth, windowHeight: window.innerHeight })
+    })
+  }
+
+  return {
+    stack,
+    get quitRequests() { return quitRequests },
+    registerRoutes(routes) {
+      for (const r of routes) {
+        if (!table.has(r.path)) ordered.push(r)
+        table.set(r.path, r)
+      }
+    },
+    routes: () => [...ordered],
+    async start(url) {
+      const entry = open(url)
+      if (!entry) throw new Error(`[router] unknown start page ${url}`)
+      stack.push(entry)
+      showTop()
+      note('start', url)
+      await chain
+    },
+    navigateTo: (o) => forward('navigateTo', o),
+    redirectTo: (o) => forward('redirectTo', o),
+    reLaunch: (o) => forward('reLaunch', o),
+    switchTab: (o) => forward('switchTab', o),
+    navigateBack: (o) => back(o),
+    pressBack,
+    addInterceptor(verb, interceptor) {
+      const list = interceptors.get(verb) || []
+      list.push(interceptor)
+      interceptors.set(verb, list)
+      return () => {
+        const i = list.indexOf(interceptor)
+        if (i >= 0) list.splice(i, 1)
+      }
+    },
+    getCurrentPages: () => [...stack],
+    pageMounted(entry) {
+      if (entry.loaded || !stack.includes(entry)) return
+      entry.loaded = true
+      dispatch(entry, 'onLoad', { ...entry.options })
+      if (stack[stack.length - 1] === entry) dispatch(entry, 'onShow')
+      dispatch(entry, 'onReady')
+    },
+    dispatch,
+    stopPullDownRefresh() {
+      pullDownListeners.forEach((l) => l())
+    },
+    settled: () => chain,
+    journal: () => [...applied],
+  }
+}
+
+const pullDownListeners = new Set<() => void>()
+/** The page host listens here to fold its refresh indicator away. */
+export function onStopPullDownRefresh(listener: () => void): () => void {
+  pullDownListeners.add(listener)
+  return () => pullDownListeners.delete(listener)
+}

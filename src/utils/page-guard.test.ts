@@ -1,0 +1,211 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, type Component } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createPageGuard, registerGuardedComponent } from './page-guard'
+import { createPrivacyConsent, makeCodedError, type ConsentTicket } from './privacy-consent'
+import { onHide, onShow, onUnload, pageHookStore } from '@/platform/router'
+import Sample from './__fixtures__/guarded-sample.vue'
+import SampleChild from './__fixtures__/guarded-child.vue'
+
+registerGuardedComponent(SampleChild)
+
+function makeWorld(initial: boolean | undefined) {
+  let flag = initial
+  const consent = createPrivacyConsent({ observe: () => flag })
+  const requirePrivacy = (): ConsentTicket => {
+    consent.refresh()
+    const ticket = consent.capture()
+    if (!ticket) throw makeCodedError('PRIVACY_REQUIRED', '请先同意隐私政策后使用此功能')
+    return ticket
+  }
+  const isCurrent = (t: ConsentTicket | null | undefined) => {
+    consent.refresh()
+    return consent.isCurrent(t)
+  }
+  const guard = createPageGuard({ privacy: consent, requirePrivacy, isCurrent })
+  return { consent, guard, setFlag: (v: boolean | undefined) => { flag = v } }
+}
+
+function pageHooks(vm: any, key: string) {
+  const instance = vm.$.subTree?.component ?? vm.$
+  return pageHookStore(instance)[key] ?? []
+}
+
+let wrappers: Array<{ unmount(): void }> = []
+function mountPage(page: Component) {
+  const w = mount(page as any)
+  wrappers.push(w)
+  return w
+}
+afterEach(() => {
+  for (const w of wrappers.splice(0)) {
+    try { w.unmount() } catch { /* already gone */ }
+  }
+})
+
+describe('guarded page admission', () => {
+  it.each([
+    ['PENDING', undefined],
+    ['DISAGREED', false],
+  ])('renders nothing and never runs setup while consent is %s', (_label, flag) => {
+    const { guard } = makeWorld(flag)
+    const setup = vi.fn(() => () => h('p', 'private'))
+    const page = guard.guardPage(defineComponent({ name: 'P', setup }), 'pages/portal/home')
+    const w = mountPage(page)
+    expect(setup).not.toHaveBeenCalled()
+    expect(w.html()).not.toContain('private')
+  })
+
+  it('runs the page while consent is agreed', () => {
+    const { guard } = makeWorld(true)
+    const page = guard.guardPage(defineComponent({ name: 'P', setup: () => () => h('p', 'private') }), 'pages/portal/home')
+    expect(mountPage(page).html()).toContain('private')
+  })
+})
+
+describe('withdrawal while a page is shown', () => {
+  it('stops children before the page, turns handlers into no-ops and still runs clean-up hooks', async () => {
+    const world = makeWorld(true)
+    const order: string[] = []
+    const clicks = vi.fn()
+    const Child = registerGuardedComponent(defineComponent({
+      name: 'Child',
+      setup() {
+        onScopeDispose(() => order.push('child stopped'))
+        return () => h('i', 'child')
+      },
+    }))
+    const hooks = { show: vi.fn(), hide: vi.fn(), unload: vi.fn(), beforeUnmount: vi.fn(), unmounted: vi.fn(), mounted: vi.fn() }
+    let instance: any
+    const page = world.guard.guardPage(defineComponent({
+      name: 'Home',
+      setup() {
+        instance = getCurrentInstance()
+        onShow(hooks.show)
+        onHide(hooks.hide)
+        onUnload(hooks.unload)
+        onMounted(hooks.mounted)
+        onBeforeUnmount(hooks.beforeUnmount)
+        onUnmounted(hooks.unmounted)
+        onScopeDispose(() => order.push('page stopped'))
+        return () => h('div', [h('button', { class: 'b', onClick: clicks }, 'go'), h(Child)])
+      },
+    }), 'pages/portal/home')
+    const w = mountPage(page)
+    expect(hooks.mounted).toHaveBeenCalledTimes(1)
+    await w.find('.b').trigger('click')
+    expect(clicks).toHaveBeenCalledTimes(1)
+
+    world.consent.hold('WITHDRAWING')
+    expect(order).toEqual(['child stopped', 'page stopped'])
+
+    await w.find('.b').trigger('click')
+    expect(clicks).toHaveBeenCalledTimes(1)
+    const store = pageHookStore(instance)
+    store.onShow!.forEach((fn) => fn())
+    store.onHide!.forEach((fn) => fn())
+    store.onUnload!.forEach((fn) => fn())
+    expect(hooks.show).not.toHaveBeenCalled()
+    expect(hooks.hide).toHaveBeenCalledTimes(1)
+    expect(hooks.unload).toHaveBeenCalledTimes(1)
+    w.unmount()
+    expect(hooks.beforeUnmount).toHaveBeenCalledTimes(1)
+    expect(hooks.unmounted).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets a pending handler promise yield nothing and swallows its rejection once consent is gone', async () => {
+    const world = makeWorld(true)
+    let resolveIt!: (v: string) => void
+    let rejectIt!: (e: Error) => void
+    const results: unknown[] = []
+    const page = world.guard.guardPage(defineComponent({
+      name: 'P',
+      setup() {
+        const ok = () => new Promise<string>((r) => { resolveIt = r })
+        const bad = () => new Promise<string>((_r, j) => { rejectIt = j })
+        return { ok, bad }
+      },
+      render(ctx: any) {
+        return h('div', [
+          h('button', { class: 'ok', onClick: () => ctx.ok().then((v: unknown) => results.push(['ok', v])) }),
+          h('button', { class: 'bad', onClick: () => ctx.bad().then((v: unknown) => results.push(['bad', v]), (e: Error) => results.push(['rejected', e.message])) }),
+        ])
+      },
+    }), 'pages/portal/home')
+    const w = mountPage(page)
+    await w.find('.ok').trigger('click')
+    await w.find('.bad').trigger('click')
+    world.setFlag(false)
+    world.consent.refresh()
+    resolveIt('value')
+    rejectIt(new Error('boom'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(results).toEqual([['ok', undefined], ['bad', undefined]])
+  })
+
+  it('notices a change that was not notified at the next guarded call', async () => {
+    const world = makeWorld(true)
+    const clicks = vi.fn()
+    const page = world.guard.guardPage(defineComponent({
+      name: 'P',
+      setup: () => () => h('button', { class: 'b', onClick: clicks }),
+    }), 'pages/portal/home')
+    const w = mountPage(page)
+    world.setFlag(false) // the runtime flag flips without anyone refreshing
+    await w.find('.b').trigger('click')
+    expect(clicks).not.toHaveBeenCalled()
+  })
+})
+
+describe('compiled single-file pages', () => {
+  it('keep rendering, slots and child events working while admitted, and go quiet after withdrawal', async () => {
+    const world = makeWorld(true)
+    const page = world.guard.guardPage(Sample, 'pages/portal/home')
+    const w = mountPage(page)
+    await w.find('.bump').trigger('click')
+    await w.find('.ping').trigger('click')
+    await nextTick()
+    expect(w.find('.count').text()).toBe('2')
+    expect(w.find('.slotted').text()).toBe('c2-2')
+    expect(w.findAll('li').map((li) => li.text())).toEqual(['a', 'b', 'n1', 'n2'])
+
+    world.consent.hold('DISAGREED')
+    await w.find('.bump').trigger('click')
+    await w.find('.ping').trigger('click')
+    await nextTick()
+    expect(w.find('.count').text()).toBe('2')
+  })
+})
+
+describe('refused definitions', () => {
+  const { guard } = makeWorld(true)
+  const noop = (): null => null
+  it.each([
+    ['a methods option', { setup: noop, methods: {} }, 'Unsupported native component option: methods'],
+    ['a data option', { setup: noop, data: () => ({}) }, 'Unsupported native component option: data'],
+    ['an option outside the page list', { setup: noop, props: {} }, 'Unsupported native page option: props'],
+    ['a getter option', Object.defineProperty({}, 'name', { get: () => 'x', enumerable: true }), 'Unsupported native page option: name'],
+    ['an asynchronous setup', { setup: async () => ({}) }, 'Unsupported native async setup'],
+    ['a list', [], 'Unsupported native page export: pages/portal/home'],
+  ])('refuses %s', (_label, definition, message) => {
+    expect(() => guard.guardPage(definition as any, 'pages/portal/home')).toThrow(new TypeError(message))
+  })
+
+  it('refuses a setup that returns a promise when it runs', () => {
+    const page = guard.guardPage({ setup: (() => Promise.resolve({})) as any }, 'pages/portal/home')
+    expect(() => mount(page as any)).toThrow(new TypeError('Unsupported native async setup result'))
+  })
+
+  it.each([
+    ['a value that is not an object', 'x'],
+    ['a lazily loaded component', { __asyncLoader: () => Promise.resolve({}) }],
+  ])('refuses to register %s as a private component', (_label, value) => {
+    expect(() => registerGuardedComponent(value as any)).toThrow(new TypeError('Unsupported native private component export'))
+  })
+
+  it('lets a registered component keep its props and emits but not a methods option', () => {
+    expect(() => registerGuardedComponent({ props: { a: String }, emits: ['x'], setup: () => null })).not.toThrow()
+    expect(() => registerGuardedComponent({ methods: {} })).toThrow('Unsupported native component option: methods')
+  })
+})

@@ -1,0 +1,446 @@
+// Private pages run only while consent is given. A guarded page is admitted with a consent
+// ticket at set-up; once the ticket is stale its whole tree is stopped and every handler,
+// slot, hook and exposed method turns into a no-op, except the clean-up hooks, which still
+// run so that timers and listeners are released.
+import {
+  getCurrentInstance, isVNode, KeepAlive, onScopeDispose, Suspense, Teleport,
+  type ComponentInternalInstance, type VNode,
+} from 'vue'
+import { setPageHookStore } from '@/platform/router'
+import { isPrivacyTicketCurrent, privacyConsent, requirePrivacy, type ConsentTicket } from './privacy-consent'
+
+type AnyFn = (...args: any[]) => any
+type Definition = Record<string, any>
+
+export interface PageGuardRecord {
+  instance: ComponentInternalInstance
+  path: string
+  owner: PageGuardRecord | null
+  admitted: boolean
+  invalidated: boolean
+  ticket: ConsentTicket | null
+  unsubscribe: (() => void) | null
+  stopped: boolean
+  guardedFns: WeakMap<AnyFn, AnyFn>
+  guardedCleanups: WeakMap<AnyFn, AnyFn>
+  childDefinitions: WeakMap<object, Definition>
+}
+
+export interface PageGuardOptions {
+  privacy: {
+    subscribe(listener: (snapshot: unknown) => void): () => void
+    isCurrent(ticket: ConsentTicket | null | undefined): boolean
+  }
+  requirePrivacy: () => ConsentTicket
+  isCurrent: (ticket: ConsentTicket | null | undefined) => boolean
+}
+
+export const privacyPageUrl = '/pages/native/privacy'
+
+export function isPrivacyPageUrl(url: unknown): boolean {
+  if (typeof url !== 'string') return false
+  return url.split(/[?#]/)[0] === privacyPageUrl
+}
+
+export const allowedPageOptions = Object.freeze([
+  'name', '__name', 'setup', 'render', '__file', '__scopeId', '__cssModules', '__hmrId',
+])
+
+const refusedComponentOptions = Object.freeze([
+  'mixins', 'extends', 'inject', 'provide', 'data', 'computed', 'watch', 'methods', 'beforeCreate', 'created',
+])
+
+/** Component hooks by the key under which the instance keeps them. */
+const componentHookKeys = Object.freeze({
+  bm: 'onBeforeMount', m: 'onMounted', bu: 'onBeforeUpdate', u: 'onUpdated', bum: 'onBeforeUnmount',
+  um: 'onUnmounted', a: 'onActivated', da: 'onDeactivated', ec: 'onErrorCaptured', rtc: 'onRenderTracked',
+  rtg: 'onRenderTriggered', sp: 'onServerPrefetch',
+} as const)
+
+const pageHookNames = Object.freeze([
+  'onShow', 'onHide', 'onLaunch', 'onLoad', 'onReady', 'onUnload', 'onResize', 'onBackPress', 'onPageScroll',
+  'onReachBottom', 'onPullDownRefresh', 'onShareAppMessage', 'onShareTimeline', 'onAddToFavorites', 'onTabItemTap',
+  'onNavigationBarButtonTap', 'onNavigationBarSearchInputChanged', 'onNavigationBarSearchInputConfirmed',
+  'onNavigationBarSearchInputClicked', 'onNavigationBarSearchInputFocusChanged', 'onError', 'onThemeChange',
+  'onPageNotFound', 'onUnhandledRejection', 'onExit', 'onInit', 'onSaveExitState', 'onUploadDouyinVideo',
+])
+
+export const guardedHookKeys: readonly string[] = Object.freeze([...Object.values(componentHookKeys), ...pageHookNames])
+export const cleanupHookKeys: readonly string[] = Object.freeze(['onHide', 'onUnload', 'onBeforeUnmount', 'onUnmounted'])
+
+export const guardedComponents = new WeakSet<object>()
+
+/** Every guarded form handed out, so that guarding one again returns it unchanged. */
+const guardedForms = new WeakSet<AnyFn>()
+
+function isPlainObject(value: unknown): value is Definition {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return !!value && (typeof value === 'object' || typeof value === 'function') && typeof (value as any).then === 'function'
+}
+
+function isAsyncFunction(fn: AnyFn): boolean {
+  return Object.prototype.toString.call(fn) === '[object AsyncFunction]'
+    || Object.prototype.toString.call(fn) === '[object AsyncGeneratorFunction]'
+}
+
+function isLazyComponent(value: unknown): boolean {
+  return !!value && typeof value === 'object' && '__asyncLoader' in (value as object)
+}
+
+function checkDefinition(definition: unknown, route: string, isPage: boolean): asserts definition is Definition {
+  if (!isPlainObject(definition)) throw new TypeError(`Unsupported native page export: ${route}`)
+  for (const key of Object.keys(definition)) {
+    const descriptor = Object.getOwnPropertyDescriptor(definition, key)
+    if (descriptor && (descriptor.get || descriptor.set)) throw new TypeError(`Unsupported native page option: ${key}`)
+    if (refusedComponentOptions.includes(key)) throw new TypeError(`Unsupported native component option: ${key}`)
+    if (isPage && !allowedPageOptions.includes(key)) throw new TypeError(`Unsupported native page option: ${key}`)
+  }
+  const setup = definition.setup
+  if (setup !== undefined && (typeof setup !== 'function' || isAsyncFunction(setup))) {
+    throw new TypeError('Unsupported native async setup')
+  }
+}
+
+/** Sets each pair on the definition; used to attach the style scope id before guarding. */
+export function withOptions<T extends object>(definition: T, pairs: Array<[string, unknown]>): T {
+  for (const [key, value] of pairs) (definition as Definition)[key] = value
+  return definition
+}
+
+/** A hook list whose entries are replaced by their guarded form as they are added. */
+function guardedHookList(wrap: (fn: AnyFn) => AnyFn): AnyFn[] {
+  const list: AnyFn[] = []
+  const push = list.push.bind(list)
+  const unshift = list.unshift.bind(list)
+  Object.defineProperties(list, {
+    push: { value: (...fns: AnyFn[]) => push(...fns.map(wrap)) },
+    unshift: { value: (...fns: AnyFn[]) => unshift(...fns.map(wrap)) },
+  })
+  return list
+}
+
+export function createPageGuard(options: PageGuardOptions) {
+  const { privacy, requirePrivacy, isCurrent } = options
+  const records = new WeakMap<ComponentInternalInstance, PageGuardRecord>()
+
+  function isLive(record: PageGuardRecord): boolean {
+    if (!record.admitted || record.invalidated) return false
+    if (record.owner && !isLive(record.owner)) return false
+    if (!isCurrent(record.ticket)) {
+      invalidate(record)
+      return false
+    }
+    return true
+  }
+
+  function collectInstances(node: unknown, out: ComponentInternalInstance[], seen: Set<unknown>): void {
+    if (!node || typeof node !== 'object' || seen.has(node)) return
+    seen.add(node)
+    if (Array.isArray(node)) {
+      for (const child of node) collectInstances(child, out, seen)
+      return
+    }
+    if (!isVNode(node)) return
+    const vnode = node as VNode
+    if (vnode.component && !seen.has(vnode.component)) {
+      seen.add(vnode.component)
+      out.push(vnode.component)
+      collectInstances(vnode.component.subTree, out, seen)
+    }
+    if (vnode.suspense) {
+      collectInstances(vnode.suspense.activeBranch, out, seen)
+      collectInstances(vnode.suspense.pendingBranch, out, seen)
+    }
+    if (Array.isArray(vnode.children)) collectInstances(vnode.children, out, seen)
+    const dynamic = (vnode as { dynamicChildren?: unknown }).dynamicChildren
+    if (dynamic) collectInstances(dynamic, out, seen)
+  }
+
+  function dropRecord(record: PageGuardRecord): void {
+    record.invalidated = true
+    const unsubscribe = record.unsubscribe
+    record.unsubscribe = null
+    try {
+      unsubscribe?.()
+    } catch {
+      // a failing unsubscribe must not keep the page running
+    }
+  }
+
+  function invalidate(record: PageGuardRecord): void {
+    if (record.stopped) return
+    record.stopped = true
+    const instances: ComponentInternalInstance[] = [record.instance]
+    collectInstances(record.instance.subTree, instances, new Set([record.instance]))
+    for (const instance of instances.slice(1)) {
+      const inner = records.get(instance)
+      if (inner) {
+        dropRecord(inner)
+        inner.stopped = true
+      }
+    }
+    dropRecord(record)
+    for (const instance of instances.reverse()) {
+      try {
+        ;(instance as unknown as { scope: { stop(): void } }).scope.stop()
+      } catch {
+        // a scope that cannot be stopped is left alone
+      }
+    }
+  }
+
+  function guardFunction(record: PageGuardRecord, fn: AnyFn, cleanup = false): AnyFn {
+    if (typeof fn !== 'function' || guardedForms.has(fn)) return fn
+    const memo = cleanup ? record.guardedCleanups : record.guardedFns
+    const known = memo.get(fn)
+    if (known) return known
+    const allowed = () => (cleanup ? record.admitted : isLive(record))
+    const guarded = function (this: unknown, ...args: unknown[]) {
+      if (!allowed()) return undefined
+      const result = fn.apply(this, args)
+      if (isThenable(result)) {
+        return new Promise((resolve, reject) => {
+          result.then(
+            (value) => resolve(allowed() ? value : undefined),
+            (error) => (allowed() ? reject(error) : resolve(undefined)),
+          )
+        })
+      }
+      return allowed() ? result : undefined
+    }
+    guardedForms.add(guarded)
+    memo.set(fn, guarded)
+    return guarded
+  }
+
+  function guardSlot(record: PageGuardRecord, slot: AnyFn): AnyFn {
+    if (guardedForms.has(slot)) return slot
+    const known = record.guardedFns.get(slot)
+    if (known) return known
+    const guarded = function (this: unknown, ...args: unknown[]) {
+      if (!isLive(record)) return []
+      const out = slot.apply(this, args)
+      return isLive(record) ? guardTree(record, out, new Set()) : []
+    } as AnyFn & Record<string, unknown>
+    // Compiled slots carry flags that the renderer reads and toggles; keep them on the original.
+    for (const flag of ['_c', '_d', '_n']) {
+      if (flag in slot) {
+        Object.defineProperty(guarded, flag, {
+          get: () => (slot as any)[flag],
+          set: (value) => { (slot as any)[flag] = value },
+        })
+      }
+    }
+    guardedForms.add(guarded)
+    record.guardedFns.set(slot, guarded)
+    return guarded
+  }
+
+  function guardChildDefinition(record: PageGuardRecord, definition: object): Definition {
+    const known = record.childDefinitions.get(definition)
+    if (known) return known
+    checkDefinition(definition, record.path, false)
+    const guarded = makeGuardedDefinition(definition, record.path, record)
+    record.childDefinitions.set(definition, guarded)
+    return guarded
+  }
+
+  // The tree is guarded where it stands: the vnodes are fresh for each render, and keeping
+  // their identity keeps the renderer's block lists pointing at the nodes that are mounted.
+  function guardTree(record: PageGuardRecord, node: any, seen: Set<unknown>): any {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) node[i] = guardTree(record, node[i], seen)
+      return node
+    }
+    if (!isVNode(node) || seen.has(node)) return node
+    seen.add(node)
+    const vnode = node as VNode & { type: any; ref: any; props: any; children: any; dynamicChildren?: any[] | null }
+    const type = vnode.type
+    if (type && typeof type === 'object') {
+      if (type === Teleport || type === KeepAlive || type === Suspense
+        || type.__isTeleport || type.__isKeepAlive || type.__isSuspense || isLazyComponent(type)) {
+        throw new TypeError('Unsupported native private page component')
+      }
+      if (guardedComponents.has(type)) vnode.type = guardChildDefinition(record, type)
+    }
+    if (vnode.props) {
+      let props = vnode.props
+      for (const key of Object.keys(props)) {
+        if (!/^on(?:[A-Z]|:)/.test(key)) continue
+        const value = props[key]
+        const guarded = Array.isArray(value)
+          ? value.map((h: unknown) => (typeof h === 'function' ? guardFunction(record, h as AnyFn) : h))
+          : typeof value === 'function' ? guardFunction(record, value) : value
+        if (guarded !== value) {
+          if (props === vnode.props) props = { ...props }
+          props[key] = guarded
+        }
+      }
+      vnode.props = props
+    }
+    if (vnode.ref) {
+      const guardRef = (ref: any) => (ref && typeof ref.r === 'function' ? { ...ref, r: guardFunction(record, ref.r) } : ref)
+      vnode.ref = Array.isArray(vnode.ref) ? vnode.ref.map(guardRef) : guardRef(vnode.ref)
+    }
+    const children = vnode.children
+    if (Array.isArray(children)) {
+      guardTree(record, children, seen)
+    } else if (children && typeof children === 'object' && !isVNode(children)) {
+      for (const key of Object.keys(children)) {
+        if (key !== '_' && typeof children[key] === 'function') children[key] = guardSlot(record, children[key])
+      }
+    }
+    if (vnode.dynamicChildren) guardTree(record, vnode.dynamicChildren, seen)
+    return vnode
+  }
+
+  function guardedRender(record: PageGuardRecord, render: AnyFn, self: unknown, args: unknown[]): unknown {
+    if (!isLive(record)) return null
+    const tree = render.apply(self, args)
+    if (!isLive(record)) return null
+    return guardTree(record, tree, new Set())
+  }
+
+  function guardedView<T extends object>(record: PageGuardRecord, target: T): T {
+    return new Proxy(target, {
+      get(obj, key, receiver) {
+        const value = Reflect.get(obj, key, receiver)
+        return typeof value === 'function' ? guardFunction(record, value as AnyFn) : value
+      },
+    })
+  }
+
+  function guardHooks(instance: ComponentInternalInstance, record: PageGuardRecord): void {
+    const holder = instance as unknown as Record<string, unknown>
+    for (const [key, name] of Object.entries(componentHookKeys)) {
+      const cleanup = cleanupHookKeys.includes(name)
+      const list = guardedHookList((fn) => guardFunction(record, fn, cleanup))
+      const existing = holder[key]
+      if (Array.isArray(existing)) list.push(...existing)
+      holder[key] = list
+    }
+    const lists = new Map<string, AnyFn[]>()
+    const store = new Proxy({} as Record<string, AnyFn[]>, {
+      get(_obj, key) {
+        if (typeof key !== 'string') return undefined
+        let list = lists.get(key)
+        if (!list) {
+          list = guardedHookList((fn) => guardFunction(record, fn, cleanupHookKeys.includes(key)))
+          lists.set(key, list)
+        }
+        return list
+      },
+      set(_obj, key, value) {
+        if (typeof key !== 'string' || !Array.isArray(value)) return false
+        const list = store[key]
+        list.length = 0
+        list.push(...value)
+        return true
+      },
+    })
+    setPageHookStore(instance, store)
+  }
+
+  function makeGuardedDefinition(definition: Definition, path: string, owner: PageGuardRecord | null): Definition {
+    const ownSetup = definition.setup as AnyFn | undefined
+    const ownRender = typeof definition.render === 'function' ? (definition.render as AnyFn) : null
+    const guarded: Definition = { ...definition }
+
+    guarded.setup = function guardedSetup(props: unknown, ctx: any) {
+      const instance = getCurrentInstance()
+      if (!instance) throw new Error(`[page-guard] ${path} was set up outside a component`)
+      const record: PageGuardRecord = {
+        instance, path, owner, admitted: false, invalidated: false, ticket: null, unsubscribe: null, stopped: false,
+        guardedFns: new WeakMap(), guardedCleanups: new WeakMap(), childDefinitions: new WeakMap(),
+      }
+      records.set(instance, record)
+      const nothing = () => null
+      if (owner && !isLive(owner)) {
+        record.invalidated = true
+        return nothing
+      }
+      let ticket: ConsentTicket | null = null
+      try {
+        ticket = requirePrivacy()
+      } catch (error) {
+        if ((error as { code?: string })?.code !== 'PRIVACY_REQUIRED') throw error
+      }
+      if (!ticket || !isCurrent(ticket)) {
+        record.invalidated = true
+        return nothing
+      }
+      record.admitted = true
+      record.ticket = ticket
+      guardHooks(instance, record)
+      record.unsubscribe = privacy.subscribe(() => {
+        if (!privacy.isCurrent(record.ticket)) invalidate(record)
+      })
+      onScopeDispose(() => dropRecord(record))
+
+      const context = {
+        get attrs() { return ctx.attrs },
+        get slots() { return ctx.slots },
+        emit: ctx.emit,
+        expose: (exposed?: Record<string, unknown>) =>
+          ctx.expose(exposed && typeof exposed === 'object' ? guardedView(record, exposed) : exposed),
+      }
+      const result = ownSetup ? ownSetup(props, context) : {}
+      if (isThenable(result)) {
+        invalidate(record)
+        throw new TypeError('Unsupported native async setup result')
+      }
+      if (!isLive(record)) return nothing
+      if (typeof result === 'function') {
+        return function (this: unknown, ...args: unknown[]) {
+          return guardedRender(record, result as AnyFn, this, args)
+        }
+      }
+      if (result && typeof result === 'object') return guardedView(record, result)
+      return nothing
+    }
+
+    if (ownRender) {
+      guarded.render = function (this: unknown, ...args: unknown[]) {
+        const instance = getCurrentInstance()
+        const record = instance ? records.get(instance) : undefined
+        if (!record) return null
+        return guardedRender(record, ownRender, this, args)
+      }
+    }
+    return guarded
+  }
+
+  function guardPage<T>(definition: T, route: string): T {
+    checkDefinition(definition, route, true)
+    return makeGuardedDefinition(definition, route, null) as T
+  }
+
+  /** The guard record of an instance (for tests and diagnostics). */
+  function recordOf(instance: ComponentInternalInstance): PageGuardRecord | undefined {
+    return records.get(instance)
+  }
+
+  return { guardPage, recordOf }
+}
+
+/** Marks a shared component so that guarded pages wrap it with their own guard. */
+export function registerGuardedComponent<T>(definition: T): T {
+  if (!definition || typeof definition !== 'object' || isLazyComponent(definition)) {
+    throw new TypeError('Unsupported native private component export')
+  }
+  checkDefinition(definition, (definition as Definition).name || (definition as Definition).__name || 'component', false)
+  guardedComponents.add(definition as object)
+  return definition
+}
+
+/** The app's one guard; every route but the entry page is defined through it. */
+export const { guardPage } = createPageGuard({
+  privacy: privacyConsent,
+  requirePrivacy,
+  isCurrent: isPrivacyTicketCurrent,
+})

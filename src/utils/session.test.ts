@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
+import { clearSessionStorage, preservedStorageKeys, reportSharedStorageKeys, sessionStorageKeys } from './session'
+
+describe('clearSessionStorage', () => {
+  let storage: MemoryStorage
+
+  beforeEach(() => {
+    storage = createMemoryStorage({
+      token: 'tk-1',
+      user: { id: 7, nickname: '小满' },
+      cookWho: 'wife',
+      cart_note: '少放辣',
+      assistant_pending_v1: { text: '明天吃什么' },
+      guide_read: true,
+      login_sheet_dismissed: true,
+      demo_mode: true,
+      unrelated_cache: 'keep',
+    })
+    installPlatform({ storage })
+  })
+
+  it('removes every session key and keeps the preserved ones and anything else', () => {
+    expect(clearSessionStorage()).toBe(true)
+    expect(storage.keys().sort()).toEqual(['demo_mode', 'guide_read', 'login_sheet_dismissed', 'unrelated_cache'])
+  })
+
+  it('goes on past a failed removal and reports false', () => {
+    storage.failOn('user')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(clearSessionStorage()).toBe(false)
+    expect(storage.keys().sort()).toEqual([
+      'demo_mode',
+      'guide_read',
+      'login_sheet_dismissed',
+      'unrelated_cache',
+      'user',
+    ])
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[session\]/)
+  })
+})
+
+describe('storage key lists', () => {
+  it('are disjoint as shipped', () => {
+    const shared = sessionStorageKeys.filter((key) => preservedStorageKeys.includes(key))
+    expect(shared).toEqual([])
+  })
+
+  it('a key in both lists is logged as an error naming the keys', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(reportSharedStorageKeys(['token', 'demo_mode', 'guide_read'], ['guide_read', 'demo_mode'])).toEqual([
+      'demo_mode',
+      'guide_read',
+    ])
+    expect(error).toHaveBeenCalledTimes(1)
+    const message = String(error.mock.calls[0][0])
+    expect(message.startsWith('[session]')).toBe(true)
+    expect(message).toContain('demo_mode、guide_read')
+  })
+})

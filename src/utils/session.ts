@@ -1,0 +1,53 @@
+// The device storage that makes up a login session. Every way a session ends removes
+// exactly these keys; the preserved ones (guides read, demo mode …) survive.
+
+import { platform } from '@/platform'
+import { logAt } from '@/utils/log'
+
+export const sessionStorageKeys: readonly string[] = Object.freeze([
+  'token',
+  'user',
+  'cookWho',
+  'savedNickname',
+  'savedAvatarUrl',
+  'entered_today',
+  'msg_subscribed',
+  'after_login_url',
+  'cart_note',
+  'cart_note_owner_v1',
+  'assistant_pending_v1',
+])
+
+export const preservedStorageKeys: readonly string[] = Object.freeze([
+  'guide_read',
+  'guide_never_auto',
+  'market_guide_read',
+  'login_sheet_dismissed',
+  'demo_mode',
+])
+
+/** Logs the keys that stand in both lists; a key in both would be both kept and removed. */
+export function reportSharedStorageKeys(session: readonly string[], preserved: readonly string[]): string[] {
+  const kept = new Set(preserved)
+  const shared = session.filter((key) => kept.has(key))
+  if (shared.length) {
+    logAt('error', 'utils/session.ts', `[session] keys both cleared and preserved: ${shared.join('、')}`)
+  }
+  return shared
+}
+
+reportSharedStorageKeys(sessionStorageKeys, preservedStorageKeys)
+
+/** Removes every session key, going on past a failed removal; true when all succeeded. */
+export function clearSessionStorage(): boolean {
+  let allRemoved = true
+  for (const key of sessionStorageKeys) {
+    try {
+      platform.storage.remove(key)
+    } catch (error) {
+      allRemoved = false
+      logAt('warn', 'utils/session.ts', `[session] remove failed: ${key}`, error)
+    }
+  }
+  return allRemoved
+}

@@ -1,0 +1,7 @@
+// The endpoint modules of the stand-in server, one per server family. Each is a
+// function (server) => void that registers its routes, state and seeders.
+
+import { healthRoutes } from './health.mjs'
+
+/** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
+export const endpointModules = [healthRoutes]

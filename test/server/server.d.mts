@@ -1,0 +1,155 @@
+// Types of the stand-in server (server.mjs) for TypeScript tests and scenarios.
+
+import type { IncomingHttpHeaders } from 'node:http'
+
+export interface UploadedFile {
+  /** Form field name ("image" for the app's uploads). */
+  field: string
+  filename: string
+  contentType: string
+  size: number
+  data: Buffer
+}
+
+export interface StandInRequest {
+  method: string
+  /** The raw path, as sent (percent-encoding kept). */
+  path: string
+  /** Decoded path parameters of the route pattern. */
+  params: Record<string, string>
+  /** First value of each query key; `searchParams` has them all. */
+  query: Record<string, string>
+  searchParams: URLSearchParams
+  headers: IncomingHttpHeaders
+  /** Parsed JSON, form fields (urlencoded or multipart), text, or undefined. */
+  body: any
+  rawBody: string
+  /** Text fields of a multipart body ({} otherwise). */
+  fields: Record<string, string>
+  /** Files of a multipart body. */
+  files: UploadedFile[]
+}
+
+export interface Answer {
+  status: number
+  headers: Record<string, string>
+  body: Buffer | string
+}
+
+export interface StandInContext {
+  state: StandInState
+  server: StandInServer
+  /** The bearer token sent, or null. */
+  token: string | null
+  json(status: number, body: unknown, headers?: Record<string, string>): Answer
+  send(status: number, data: Buffer | string, contentType?: string, headers?: Record<string, string>): Answer
+  /** Throws an answer {error, code} with the status. */
+  fail(status: number, code: string, error: string): never
+  /** The account of the bearer token; answers 401 {error, code} (by throwing) otherwise. */
+  auth(): Account
+}
+
+/** A handler answers through ctx.json/ctx.send, or returns a body for 200 JSON. */
+export type RouteHandler = (req: StandInRequest, ctx: StandInContext) => unknown
+
+export interface Account {
+  id: string
+  [key: string]: any
+}
+
+export interface StandInState {
+  accounts: Map<string, Account>
+  /** token -> account id */
+  tokens: Map<string, string>
+  [key: string]: any
+}
+
+export type SwitchMode = 'status' | 'delay' | 'hang' | 'lose' | 'drop'
+
+export interface SwitchSpec {
+  /** Any method when left out or "*". */
+  method?: string
+  /** A path or route pattern ("/api/orders/:id", "/api/kitchen/*"); every /api path when left out. */
+  path?: string
+  /**
+   * status: answer `status` with `body` ({} by default) without running the handler;
+   * delay: wait `ms`, then act and answer; hang: never answer (held until reset or stop);
+   * lose: act, then destroy the connection unanswered; drop: destroy the connection before acting.
+   */
+  mode: SwitchMode
+  status?: number
+  body?: unknown
+  headers?: Record<string, string>
+  ms?: number
+  /** How many matching requests it applies to; every one until cleared when left out. */
+  times?: number
+}
+
+export interface RecordedRequest {
+  seq: number
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: IncomingHttpHeaders
+  hasAuthorization: boolean
+  hasCookie: boolean
+  authorization: string | null
+  cookie: string | null
+  contentType: string | null
+  body: any
+  /** The body as text ('' for multipart). */
+  rawBody: string
+  fields: Record<string, string> | null
+  files: UploadedFile[]
+  switched: SwitchMode | null
+  outcome: 'pending' | 'answered' | 'lost' | 'dropped' | 'hung' | 'refused' | 'client-gone'
+  status: number | null
+  at: number
+}
+
+export interface StandInOptions {
+  /** The built app (dist/) to serve beside /api. */
+  staticDir?: string
+  /** Served at /static/; the repo's static/ by default, else staticDir/static. */
+  publicStaticDir?: string
+  /** Mounts /__test__/ (reset, switch, seed, requests): only for tests and `npm start`. */
+  controlApi?: boolean
+  /** Endpoint modules to install; the list of routes/index.mjs by default. */
+  modules?: ((server: StandInServer) => void)[]
+  bodyLimit?: number
+  /** One console line per request. */
+  log?: boolean
+}
+
+export interface StandInServer {
+  start(port?: number): Promise<{ port: number; url: string }>
+  stop(): Promise<void>
+  /** Clears state, switches, records, and ends held requests. */
+  reset(): void
+  route(method: string, pattern: string, handler: RouteHandler): void
+  switches: {
+    set(spec: SwitchSpec): void
+    clear(): void
+    list(): (Omit<SwitchSpec, 'times'> & { left: number | null })[]
+  }
+  /** Runs fn(state), or the named seeder with its args. */
+  seed<T>(fn: (state: StandInState) => T): T
+  seed(name: string, args?: unknown): unknown
+  seeder(name: string, fn: (state: StandInState, args: any) => unknown): void
+  /** Registers a state key with its initial value; reset() calls init again. */
+  defineState(key: string, init: () => unknown): void
+  issueToken(accountId: string): string
+  revokeToken(token: string): boolean
+  readonly state: StandInState
+  readonly requests: RecordedRequest[]
+  readonly port: number
+  readonly url: string
+}
+
+export class HttpError extends Error {
+  constructor(status: number, body: unknown)
+  status: number
+  body: unknown
+}
+
+export function createStandInServer(options?: StandInOptions): StandInServer

@@ -1,0 +1,36 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.dirname(fileURLToPath(import.meta.url))
+
+// The app refers to its images, icons, sounds and model as /static/…; the dev server
+// already serves the repo's static/ there (it lies under the root), the build copies
+// it into dist/static so the built app finds the same addresses.
+function copyStaticFolder(): Plugin {
+  let outDir = path.join(root, 'dist')
+  return {
+    name: 'tavimo-copy-static',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      const from = path.join(root, 'static')
+      if (fs.existsSync(from)) fs.cpSync(from, path.join(outDir, 'static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), copyStaticFolder()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+  },
+})
