@@ -6,6 +6,13 @@ import { createBrowserUi, createMemoryUi } from './ui'
 import { createBrowserDevice, createMemoryDevice } from './device'
 import { createBrowserPrivacy, createMemoryPrivacy } from './privacy'
 import { createBrowserAppEvents, createMemoryAppEvents } from './app-events'
+import { createBrowserSecureStorage, createMemorySecureStorage, type SecureStorageFacility } from './secure-storage'
+import { createBrowserPush, createMemoryPush, type PushFacility } from './push'
+import { createBrowserPermissions, createMemoryPermissions, type PermissionsFacility } from './permissions'
+import { createBrowserNotifications, createMemoryNotifications, type NotificationsFacility } from './notifications'
+import { createBrowserShare, createMemoryShare, type ShareFacility } from './share'
+import { createBrowserMedia, createMemoryMedia, type MediaFacility } from './media'
+import { createBrowserProviders, createMemoryProviders, type ProvidersFacility } from './providers'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 
 export interface Platform {
@@ -16,6 +23,14 @@ export interface Platform {
   device: DeviceFacility
   privacy: PrivacyFacility
   appEvents: AppEventsFacility
+  /** The session's secrets ("token", "user"); see secure-storage.ts. */
+  secureStorage: SecureStorageFacility
+  push: PushFacility
+  permissions: PermissionsFacility
+  notifications: NotificationsFacility
+  share: ShareFacility
+  media: MediaFacility
+  providers: ProvidersFacility
 }
 
 export function createBrowserPlatform(): Platform {
@@ -27,6 +42,14 @@ export function createBrowserPlatform(): Platform {
     device: createBrowserDevice({ platform: import.meta.env.VITE_PLATFORM || 'android' }),
     privacy: createBrowserPrivacy(),
     appEvents: createBrowserAppEvents(),
+    secureStorage: createBrowserSecureStorage(),
+    push: createBrowserPush(),
+    permissions: createBrowserPermissions(),
+    // A tapped local notification reaches the same listeners as a push click.
+    notifications: createBrowserNotifications({ onTap: (message) => platform.push.handOff({ ...message }) }),
+    share: createBrowserShare(),
+    media: createBrowserMedia(),
+    providers: createBrowserProviders(),
   }
 }
 
@@ -39,6 +62,14 @@ export function createMemoryPlatform(): Platform {
     device: createMemoryDevice(),
     privacy: createMemoryPrivacy(),
     appEvents: createMemoryAppEvents(),
+    // Follows whichever storage a test installed, as the browser shell keeps both in one place.
+    secureStorage: createMemorySecureStorage(() => platform.storage),
+    push: createMemoryPush(),
+    permissions: createMemoryPermissions(),
+    notifications: createMemoryNotifications(),
+    share: createMemoryShare(),
+    media: createMemoryMedia(),
+    providers: createMemoryProviders(),
   }
 }
 

@@ -55,6 +55,8 @@ export interface HttpRequestOptions extends CallbackOptions<HttpResponse> {
   timeout?: number
   /** 'json' (default) parses the body when it is JSON; 'text' leaves it a string. */
   dataType?: 'json' | 'text'
+  /** false sends no cookies or other credentials with the request (anonymous reads). */
+  withCredentials?: boolean
 }
 
 export interface UploadResponse {

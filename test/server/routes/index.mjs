@@ -2,6 +2,7 @@
 // function (server) => void that registers its routes, state and seeders.
 
 import { healthRoutes } from './health.mjs'
+import { authRoutes } from './auth.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes]
+export const endpointModules = [healthRoutes, authRoutes]

@@ -1,0 +1,294 @@
+// Picking, cropping, previewing and saving images. In the browser a picked file
+// becomes a blob: URL, which serves as its temporary path everywhere in the app
+// (uploads read it back through the http layer).
+
+import { registerTempFile } from './http'
+import type { CallbackOptions, PlatformFailure, TaskHandle } from './types'
+
+export type ImageSource = 'album' | 'camera'
+
+export interface TempFile {
+  path: string
+  size: number
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: TempFile[]
+}
+
+export interface ChooseImageOptions extends CallbackOptions<ChooseImageResult> {
+  count?: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ImageSource[]
+}
+
+export interface CropImageOptions extends CallbackOptions<{ tempFilePath: string }> {
+  src: string
+  /** Width to height, e.g. "1:1". */
+  cropScale?: string
+}
+
+export interface PreviewImageOptions extends CallbackOptions<{ errMsg: string }> {
+  urls: string[]
+  current?: string | number
+}
+
+export interface SaveImageOptions extends CallbackOptions<{ errMsg: string }> {
+  filePath: string
+}
+
+export interface MediaFacility {
+  chooseImage(options: ChooseImageOptions): TaskHandle
+  /** Optional: a phone may have no cropper. */
+  cropImage?(options: CropImageOptions): TaskHandle
+  previewImage(options: PreviewImageOptions): void
+  saveImageToPhotosAlbum(options: SaveImageOptions): void
+}
+
+function succeed<S>(options: CallbackOptions<S>, result: S): void {
+  options.success?.(result)
+  options.complete?.(result)
+}
+
+function failed<S>(options: CallbackOptions<S>, errMsg: string): void {
+  const failure: PlatformFailure = { errMsg }
+  options.fail?.(failure)
+  options.complete?.(failure)
+}
+
+function scaleOf(text: string | undefined): number {
+  const m = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(text ?? '1:1')
+  const ratio = m ? Number(m[1]) / Number(m[2]) : 1
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1
+}
+
+export function createBrowserMedia(): MediaFacility {
+  return {
+    chooseImage(options) {
+      let done = false
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      const count = Math.max(1, Math.floor(options.count ?? 1))
+      input.multiple = count > 1
+      const sources = options.sourceType ?? ['album', 'camera']
+      if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      const cleanup = () => input.remove()
+      input.addEventListener('change', () => {
+        if (done) return
+        done = true
+        const files = Array.from(input.files ?? []).slice(0, count)
+        cleanup()
+        if (!files.length) return failed(options, 'chooseImage:fail cancel')
+        const tempFiles = files.map((file) => {
+          const path = URL.createObjectURL(file)
+          registerTempFile(path, file)
+          return { path, size: file.size }
+        })
+        succeed(options, { tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
+      })
+      input.addEventListener('cancel', () => {
+        if (done) return
+        done = true
+        cleanup()
+        failed(options, 'chooseImage:fail cancel')
+      })
+      document.body.appendChild(input)
+      input.click()
+      return {
+        abort() {
+          if (done) return
+          done = true
+          cleanup()
+        },
+      }
+    },
+
+    cropImage(options) {
+      let aborted = false
+      const image = new Image()
+      image.onload = () => {
+        if (aborted) return
+        const ratio = scaleOf(options.cropScale)
+        const w = image.naturalWidth
+        const h = image.naturalHeight
+        // The largest centred area with the asked proportions.
+        const cw = Math.min(w, h * ratio)
+        const ch = cw / ratio
+        const canvas = document.createElement('canvas')
+        canvas.width = Math.round(cw)
+        canvas.height = Math.round(ch)
+        const ctx = canvas.getContext('2d')
+        if (!ctx) return failed(options, 'cropImage:fail not support')
+        ctx.drawImage(image, (w - cw) / 2, (h - ch) / 2, cw, ch, 0, 0, canvas.width, canvas.height)
+        canvas.toBlob((blob) => {
+          if (aborted) return
+          if (!blob) return failed(options, 'cropImage:fail not support')
+          const path = URL.createObjectURL(blob)
+          registerTempFile(path, blob)
+          succeed(options, { tempFilePath: path })
+        }, 'image/jpeg', 0.9)
+      }
+      image.onerror = () => {
+        if (!aborted) failed(options, 'cropImage:fail file not found')
+      }
+      image.src = options.src
+      return {
+        abort() {
+          aborted = true
+        },
+      }
+    },
+
+    previewImage(options) {
+      const urls = options.urls.filter((u) => typeof u === 'string' && u)
+      if (!urls.length) return failed(options, 'previewImage:fail no image')
+      let index = typeof options.current === 'number' ? options.current : Math.max(0, urls.indexOf(options.current ?? ''))
+      const layer = document.createElement('div')
+      layer.className = 'tvm-image-preview'
+      layer.style.cssText = 'position:fixed;inset:0;z-index:10001;background:#000;display:flex;align-items:center;justify-content:center'
+      const img = document.createElement('img')
+      img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain'
+      const show = () => {
+        img.src = urls[Math.min(Math.max(index, 0), urls.length - 1)]
+      }
+      show()
+      layer.appendChild(img)
+      // A tap on the left or right third pages through; the middle closes.
+      layer.addEventListener('click', (event) => {
+        const third = layer.clientWidth / 3
+        if (urls.length > 1 && event.clientX < third && index > 0) {
+          index -= 1
+          show()
+        } else if (urls.length > 1 && event.clientX > third * 2 && index < urls.length - 1) {
+          index += 1
+          show()
+        } else {
+          layer.remove()
+        }
+      })
+      document.body.appendChild(layer)
+      succeed(options, { errMsg: 'previewImage:ok' })
+    },
+
+    saveImageToPhotosAlbum(options) {
+      try {
+        const a = document.createElement('a')
+        a.href = options.filePath
+        a.download = `tavimo-${Date.now()}.jpg`
+        a.style.display = 'none'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        succeed(options, { errMsg: 'saveImageToPhotosAlbum:ok' })
+      } catch (error) {
+        failed(options, `saveImageToPhotosAlbum:fail ${String(error)}`)
+      }
+    },
+  }
+}
+
+/** A call the memory media holds until the test answers it. */
+export interface HeldCall<O, S> {
+  options: O
+  aborted: boolean
+  answer(result: S): void
+  fail(errMsg: string): void
+}
+
+export interface MemoryMedia extends MediaFacility {
+  readonly chooseCalls: HeldCall<ChooseImageOptions, ChooseImageResult>[]
+  readonly cropCalls: HeldCall<CropImageOptions, { tempFilePath: string }>[]
+  readonly previews: PreviewImageOptions[]
+  readonly saved: string[]
+  /** Answers later choices at once with these paths, or with a failure; null holds them. */
+  autoChoose(answer: string[] | { errMsg: string } | null): void
+  /** Answers later crops at once: 'suffix' returns "<src>#cropped", or a failure; null holds them. */
+  autoCrop(answer: 'suffix' | { errMsg: string } | null): void
+}
+
+/** `crop` false: a phone without a cropper. */
+export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia {
+  const chooseCalls: MemoryMedia['chooseCalls'] = []
+  const cropCalls: MemoryMedia['cropCalls'] = []
+  const previews: PreviewImageOptions[] = []
+  const saved: string[] = []
+  let chooseAnswer: string[] | { errMsg: string } | null = null
+  let cropAnswer: 'suffix' | { errMsg: string } | null = 'suffix'
+
+  function hold<O extends CallbackOptions<S>, S>(list: HeldCall<O, S>[], opts: O): HeldCall<O, S> {
+    let settled = false
+    const call: HeldCall<O, S> = {
+      options: opts,
+      aborted: false,
+      answer(result) {
+        if (settled || call.aborted) return
+        settled = true
+        succeed(opts, result)
+      },
+      fail(errMsg) {
+        if (settled || call.aborted) return
+        settled = true
+        failed(opts, errMsg)
+      },
+    }
+    list.push(call)
+    return call
+  }
+
+  const facility: MemoryMedia = {
+    chooseCalls,
+    cropCalls,
+    previews,
+    saved,
+    chooseImage(opts) {
+      const call = hold(chooseCalls, opts)
+      const answer = chooseAnswer
+      if (answer) {
+        queueMicrotask(() => {
+          if (Array.isArray(answer)) call.answer({ tempFilePaths: [...answer], tempFiles: answer.map((path) => ({ path, size: 1 })) })
+          else call.fail(answer.errMsg)
+        })
+      }
+      return {
+        abort() {
+          call.aborted = true
+        },
+      }
+    },
+    previewImage(opts) {
+      previews.push(opts)
+      succeed(opts, { errMsg: 'previewImage:ok' })
+    },
+    saveImageToPhotosAlbum(opts) {
+      saved.push(opts.filePath)
+      succeed(opts, { errMsg: 'saveImageToPhotosAlbum:ok' })
+    },
+    autoChoose(answer) {
+      chooseAnswer = answer
+    },
+    autoCrop(answer) {
+      cropAnswer = answer
+    },
+  }
+  if (options.crop !== false) {
+    facility.cropImage = (opts) => {
+      const call = hold(cropCalls, opts)
+      const answer = cropAnswer
+      if (answer) {
+        queueMicrotask(() => {
+          if (answer === 'suffix') call.answer({ tempFilePath: `${opts.src}#cropped` })
+          else call.fail(answer.errMsg)
+        })
+      }
+      return {
+        abort() {
+          call.aborted = true
+        },
+      }
+    }
+  }
+  return facility
+}
