@@ -21,8 +21,8 @@ test('private pages are refused once consent is pending again, with one relaunch
   await expect(page.locator('section[data-route="/pages/portal/role"]')).toBeVisible()
 
   const before = await page.evaluate(() => {
-    // The runtime forgets the agreement: consent reads "PENDING" at the next check.
-    localStorage.removeItem('tvm-runtime:privacy-agreed')
+    // The runtime's flag becomes unreadable: consent reads "PENDING" at the next check.
+    localStorage.setItem('tvm-runtime:privacy-agreed', 'unreadable')
     const shell = (window as unknown as { tvmShell: Shell }).tvmShell
     const count = shell.journal().length
     shell.navigateTo('/pages/wife/orders')
@@ -41,7 +41,8 @@ test('private pages are refused once consent is pending again, with one relaunch
   }
 })
 
-test('a fresh start with consent pending stays on the entry page and opens no private page', async ({ page }) => {
+test('a start without the runtime\'s answer stays on the entry page and opens no private page', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'unreadable'))
   await page.goto('/')
   await expect(page.locator('section[data-route="/pages/native/privacy"]')).toBeVisible()
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo('/pages/portal/home'))

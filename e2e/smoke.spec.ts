@@ -20,9 +20,12 @@ test('the built app loads in the phone viewport and the control API drives the s
       (r) => `answered ${r.status}`,
       () => 'failed',
     )
-    const { requests } = await (await fetch('/__test__/requests')).json()
+    // The entry page's own public reads are left out: only the probe's requests count here.
+    const requests = (await (await fetch('/__test__/requests')).json()).requests
+      .filter((r: { path: string }) => r.path === '/api/health')
     await post('reset')
-    const afterReset = (await (await fetch('/__test__/requests')).json()).requests.length
+    const afterReset = (await (await fetch('/__test__/requests')).json()).requests
+      .filter((r: { path: string }) => r.path === '/api/health').length
     return { first: [first.status, await first.json()], second: [second.status, await second.json()], lost, requests, afterReset }
   })
 
@@ -36,5 +39,5 @@ test('the built app loads in the phone viewport and the control API drives the s
   ])
   expect(seen.requests).toHaveLength(3)
   expect(seen.afterReset).toBe(0)
-  expect(standIn.requests).toEqual([])
+  expect(standIn.requests.filter((r) => r.path === '/api/health')).toEqual([])
 })

@@ -76,7 +76,7 @@ const pageModules: Record<string, Loader> = {
 }
 
 /** The entry page is the only page that is not guarded. */
-const entryLoader: Loader = () => import('./pages/not-built').then((m) => ({ default: m.notBuiltPage('隐私与基础浏览') }))
+const entryLoader: Loader = () => import('./pages/native/privacy.vue')
 
 function loaderFor(row: RouteRow): () => Promise<Component> {
   let loaded: Promise<Component> | null = null

@@ -179,7 +179,7 @@ const rows: Row[] = [
     return cancelClosureRequest(closure.id)
   }, 'POST', '/api/auth/account-closure/cr-1/cancel', undefined, 'stored', (a) => expect(a.status).toBe('cancelled')],
   ['logout', () => (me = signedIn(), logoutSession(me.token)), 'POST', '/api/auth/logout', undefined, 'given',
-    (a) => expect(a).toEqual({ serverRevoked: true })],
+    (a) => expect(a).toEqual({ success: true, serverRevoked: true })],
   ['sign out everywhere', () => (me = signedIn(), revokeAllSessions()), 'POST', '/api/auth/sessions/revoke-all', undefined, 'stored',
     () => expect([...server.state.tokens.values()]).not.toContain(me.account.id)],
 ]

@@ -247,7 +247,9 @@ function createHttpOver(transport: Transport): HttpFacility {
     }
     transport.record?.(outgoing)
     return startTask<HttpResponse>('request', options, async (signal) => {
-      const response = await transport.send(outgoing, { method, headers: header, body, signal })
+      // Anonymous reads must not carry the page's cookies.
+      const credentials: RequestCredentials | undefined = options.withCredentials === false ? 'omit' : undefined
+      const response = await transport.send(outgoing, { method, headers: header, body, signal, ...(credentials ? { credentials } : {}) })
       const text = await response.text()
       return { statusCode: response.status, data: parseBody(text, options.dataType), header: responseHeader(response.headers) }
     })

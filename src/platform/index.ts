@@ -13,6 +13,7 @@ import { createBrowserNotifications, createMemoryNotifications, type Notificatio
 import { createBrowserShare, createMemoryShare, type ShareFacility } from './share'
 import { createBrowserMedia, createMemoryMedia, type MediaFacility } from './media'
 import { createBrowserProviders, createMemoryProviders, type ProvidersFacility } from './providers'
+import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 
 export interface Platform {
@@ -31,6 +32,7 @@ export interface Platform {
   share: ShareFacility
   media: MediaFacility
   providers: ProvidersFacility
+  webView: WebViewFacility
 }
 
 export function createBrowserPlatform(): Platform {
@@ -50,6 +52,7 @@ export function createBrowserPlatform(): Platform {
     share: createBrowserShare(),
     media: createBrowserMedia(),
     providers: createBrowserProviders(),
+    webView: createBrowserWebView(),
   }
 }
 
@@ -70,6 +73,7 @@ export function createMemoryPlatform(): Platform {
     share: createMemoryShare(),
     media: createMemoryMedia(),
     providers: createMemoryProviders(),
+    webView: createMemoryWebView(),
   }
 }
 

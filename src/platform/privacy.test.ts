@@ -18,8 +18,11 @@ beforeEach(() => {
 })
 
 describe('browser privacy', () => {
-  it('has no answer until the dialog was answered', () => {
+  it('reads a never-answered flag as not agreed and an unreadable one as no answer', () => {
+    expect(createBrowserPrivacy().getAgreement()).toBe(false)
+    localStorage.setItem('tvm-runtime:privacy-agreed', 'garbled')
     expect(createBrowserPrivacy().getAgreement()).toBeUndefined()
+    localStorage.removeItem('tvm-runtime:privacy-agreed')
   })
 
   it.each([
@@ -50,7 +53,7 @@ describe('browser privacy', () => {
     const answered = outcome((o) => privacy.showPrivacyDialog(o))
     $('tvm-runtime-privacy-agree')!.click()
     expect((await answered).ok).toBe(false)
-    expect(privacy.getAgreement()).toBeUndefined()
+    expect(privacy.getAgreement()).toBe(false)
   })
 
   it('records a disagreement', async () => {

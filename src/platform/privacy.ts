@@ -98,7 +98,8 @@ export function createBrowserPrivacy(options: BrowserPrivacyOptions = {}): Priva
     getAgreement() {
       const value = store().getItem(PRIVACY_FLAG_KEY)
       if (value === 'true') return true
-      if (value === 'false') return false
+      // A shell that never asked has not been agreed to; only an unreadable flag gives no answer.
+      if (value === 'false' || value === null) return false
       return undefined
     },
     showPrivacyDialog(callbacks) {

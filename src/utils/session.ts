@@ -3,6 +3,7 @@
 
 import { platform } from '@/platform'
 import { logAt } from '@/utils/log'
+import { secureStorageKeys, type SecureStorageKey } from '@/platform/secure-storage'
 
 export const sessionStorageKeys: readonly string[] = Object.freeze([
   'token',
@@ -38,12 +39,16 @@ export function reportSharedStorageKeys(session: readonly string[], preserved: r
 
 reportSharedStorageKeys(sessionStorageKeys, preservedStorageKeys)
 
+const isSecretKey = (key: string): boolean => (secureStorageKeys as readonly string[]).includes(key)
+
 /** Removes every session key, going on past a failed removal; true when all succeeded. */
 export function clearSessionStorage(): boolean {
   let allRemoved = true
   for (const key of sessionStorageKeys) {
     try {
-      platform.storage.remove(key)
+      // The session's secrets live in the secure store; the rest in plain storage.
+      if (isSecretKey(key)) platform.secureStorage.remove(key as SecureStorageKey)
+      else platform.storage.remove(key)
     } catch (error) {
       allRemoved = false
       logAt('warn', 'utils/session.ts', `[session] remove failed: ${key}`, error)

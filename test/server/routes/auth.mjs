@@ -649,7 +649,7 @@ export function authRoutes(server) {
   server.route('POST', '/api/auth/logout', (req, ctx) => {
     ctx.auth()
     noBody(req, ctx)
-    return { serverRevoked: server.revokeToken(/** @type {string} */ (ctx.token)) }
+    return { success: true, serverRevoked: server.revokeToken(/** @type {string} */ (ctx.token)) }
   })
 
   server.route('POST', '/api/auth/sessions/revoke-all', (req, ctx) => {

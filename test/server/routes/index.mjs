@@ -3,6 +3,8 @@
 
 import { healthRoutes } from './health.mjs'
 import { authRoutes } from './auth.mjs'
+import { deviceRoutes } from './devices.mjs'
+import { publicMarketRoutes } from './public-market.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes]
