@@ -22,7 +22,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(assets, 'icons', 'pot.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   fs.writeFileSync(path.join(path.dirname(dist), 'stand-in-secret.txt'), 'secret')
 
-  server = createStandInServer({ staticDir: dist, publicStaticDir: assets, controlApi: true })
+  server = createStandInServer({ staticDir: dist, publicStaticDir: assets, controlApi: true, modules: [(s) => s.route('GET', '/api/health', () => ({ ok: true }))] })
   server.route('POST', '/api/orders', (req) => {
     acted++
     return { id: 'o1', got: req.body }

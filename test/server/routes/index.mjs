@@ -5,6 +5,10 @@ import { healthRoutes } from './health.mjs'
 import { authRoutes } from './auth.mjs'
 import { deviceRoutes } from './devices.mjs'
 import { publicMarketRoutes } from './public-market.mjs'
+import { kitchenRoutes } from './kitchen.mjs'
+import { dishRoutes } from './dishes.mjs'
+import { orderRoutes } from './orders.mjs'
+import { cookRoutes } from './cook.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes]

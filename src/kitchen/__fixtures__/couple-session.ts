@@ -1,0 +1,105 @@
+// Test fixture: the stand-in server with a bound couple, the memory platform, and the
+// auth store signed in as one partner the way the app restores a session.
+
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createApp } from 'vue'
+import { installPlatform, platform, type Platform } from '@/platform'
+import { createMemoryDevice } from '@/platform/device'
+import { createMemoryHttp, type MemoryHttp } from '@/platform/http'
+import { createMemoryPrivacy, type MemoryPrivacy } from '@/platform/privacy'
+import { createMemoryPush } from '@/platform/push'
+import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
+import { createMemoryUi, type MemoryUi } from '@/platform/ui'
+import { useAuthStore } from '@/stores/auth'
+import { privacyConsent } from '@/utils/privacy-consent'
+import { resetNetworkStatusForTests } from '@/utils/network-status'
+import { createStandInServer, type StandInServer } from '../../../test/server/server.mjs'
+
+export interface PartnerSession {
+  token: string
+  accountId: string
+  user: { id: number; role: string; coupleGroupId: number; nickname: string; [key: string]: unknown }
+}
+
+export interface Couple {
+  groupId: number
+  husband: PartnerSession
+  wife: PartnerSession
+}
+
+export interface KitchenWorld {
+  server: StandInServer
+  storage: MemoryStorage
+  http: MemoryHttp
+  ui: MemoryUi
+  privacy: MemoryPrivacy
+  pinia: Pinia
+  couple: Couple
+  /** Restores the partner's session from storage and waits for its confirmed profile. */
+  signIn(who: PartnerSession): Promise<ReturnType<typeof useAuthStore>>
+  /** Kitchen calls the stand-in received, as "METHOD /path" (the session's own calls left out). */
+  calls(): string[]
+  toasts(): string[]
+}
+
+/** Registers the hooks of a test file and hands back the world they set up. */
+export function useKitchenWorld(): KitchenWorld {
+  const realFetch = globalThis.fetch
+  const world = {} as KitchenWorld
+  let base = ''
+
+  beforeAll(async () => {
+    world.server = createStandInServer()
+    ;({ url: base } = await world.server.start(0))
+  })
+
+  afterAll(async () => {
+    await world.server.stop()
+  })
+
+  beforeEach(() => {
+    world.server.reset()
+    // The app's server base is the page origin; under Node that origin is the stand-in.
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => realFetch(new URL(String(input), base), init))
+    world.storage = createMemoryStorage()
+    world.http = createMemoryHttp()
+    world.ui = createMemoryUi()
+    world.privacy = createMemoryPrivacy({ agreed: true })
+    installPlatform({
+      storage: world.storage,
+      http: world.http,
+      ui: world.ui,
+      privacy: world.privacy,
+      device: createMemoryDevice(),
+      push: createMemoryPush({ clientId: 'client_0001' }),
+    } as Partial<Platform>)
+    privacyConsent.refresh()
+    resetNetworkStatusForTests()
+    vi.spyOn(platform.router, 'reLaunch').mockImplementation(() => {})
+    world.pinia = createPinia()
+    createApp({}).use(world.pinia)
+    setActivePinia(world.pinia)
+    world.couple = world.server.seed('couple', {
+      husband: { nickname: '阿强' },
+      wife: { nickname: '小美' },
+    }) as Couple
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  world.signIn = async (who) => {
+    platform.secureStorage.set('token', who.token)
+    platform.secureStorage.set('user', JSON.stringify(who.user))
+    const auth = useAuthStore(world.pinia)
+    await auth.checkLogin()
+    return auth
+  }
+  world.calls = () =>
+    world.server.requests.filter((r) => !/^\/api\/(auth|app)\//.test(r.path)).map((r) => `${r.method} ${r.path}`)
+  world.toasts = () => world.ui.toasts.map((t) => t.title)
+  return world
+}
