@@ -6,7 +6,8 @@ import { createMemoryPrivacy, type MemoryPrivacy } from '@/platform/privacy'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
 import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import { privacyConsent } from '@/utils/privacy-consent'
-import { createStandInServer, type StandInServer } from '../../test/server/server.mjs'
+import { type StandInServer } from '../../test/server/server.mjs'
+import { useStandInServer } from '../../test/helpers/stand-in'
 import {
   bindMiniPhone,
   bindPhone,
@@ -37,24 +38,14 @@ import {
 
 let server: StandInServer
 let base = ''
-const realFetch = globalThis.fetch
+const standIn = useStandInServer()
 let storage: MemoryStorage
 let ui: MemoryUi
 let device: MemoryDevice
 let privacy: MemoryPrivacy
 
-beforeAll(async () => {
-  server = createStandInServer()
-  ;({ url: base } = await server.start(0))
-})
-
-afterAll(async () => {
-  await server.stop()
-})
-
 beforeEach(() => {
-  server.reset()
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => realFetch(new URL(String(input), base), init))
+  ;({ server, base } = standIn)
   storage = createMemoryStorage()
   ui = createMemoryUi()
   device = createMemoryDevice()

@@ -43,7 +43,7 @@ export type GrowthHintBuilder<T> = (
   scope: CapturedGrowthScope,
 ) => GrowthHint | null | undefined | ReadonlyArray<GrowthHint | null | undefined>
 
-function scopeIdNumber(value: unknown): number {
+export function scopeIdNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value === 'string' && value.trim() !== '') return Number(value)
   return NaN

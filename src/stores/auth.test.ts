@@ -14,12 +14,13 @@ import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import { demoFamilyKeys, demoPlannerKeys } from '@/kitchen/demo-keys'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { readStoredInstallationId } from '@/utils/push-device'
-import { createStandInServer, type StandInServer } from '../../test/server/server.mjs'
+import { type StandInServer } from '../../test/server/server.mjs'
+import { useStandInServer } from '../../test/helpers/stand-in'
 import { useAuthStore } from './auth'
 
 let server: StandInServer
 let base = ''
-const realFetch = globalThis.fetch
+const standIn = useStandInServer()
 
 let storage: MemoryStorage
 let http: MemoryHttp
@@ -28,19 +29,8 @@ let privacy: MemoryPrivacy
 let permissions: MemoryPermissions
 let store: ReturnType<typeof useAuthStore>
 
-beforeAll(async () => {
-  server = createStandInServer()
-  ;({ url: base } = await server.start(0))
-})
-
-afterAll(async () => {
-  await server.stop()
-})
-
 beforeEach(() => {
-  server.reset()
-  // The app's server base is the page origin; under Node that origin is the stand-in.
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => realFetch(new URL(String(input), base), init))
+  ;({ server, base } = standIn)
   storage = createMemoryStorage()
   http = createMemoryHttp()
   ui = createMemoryUi()

@@ -1,6 +1,8 @@
 // Growth hints tell the companion's growth refresh which kitchen action just
 // succeeded and where, so it can tell which reward the server may have granted.
 
+import { dayNumberOf, isPositiveScopeId, isSameScope, MEAL_KEYS, scopeIdNumber } from '@/pet/growth-scope'
+
 export type GrowthKind = 'plan' | 'complete'
 export type GrowthScopeType = 'PERSONAL' | 'COUPLE'
 
@@ -26,37 +28,6 @@ export interface MealCompletionResult {
 
 export interface OrderFinishResult {
   success?: unknown
-}
-
-// The companion subsystem owns these rules; the hints need the same ones.
-const MEAL_KEYS: ReadonlySet<string> = new Set(['breakfast', 'lunch', 'dinner'])
-
-function scopeIdNumber(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
-
-function isPositiveScopeId(value: unknown): boolean {
-  const id = scopeIdNumber(value)
-  return Number.isSafeInteger(id) && id > 0
-}
-
-function dayNumberOf(text: unknown): number {
-  if (typeof text !== 'string') return NaN
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return NaN
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const time = Date.UTC(year, month - 1, day)
-  const date = new Date(time)
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return NaN
-  return time / 86400000
-}
-
-function isSameScope(a: Partial<GrowthScope> | null | undefined, b: Partial<GrowthScope> | null | undefined): boolean {
-  if (!a || !b || a.scopeType !== b.scopeType) return false
-  const left = scopeIdNumber(a.scopeId)
-  return !Number.isNaN(left) && left === scopeIdNumber(b.scopeId)
 }
 
 export function growthHint(kind: GrowthKind, scope: GrowthScope | null | undefined, date: unknown, meal: unknown): GrowthHint | null {

@@ -7,7 +7,8 @@ import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
 import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import type { CallbackOptions, HttpFacility, HttpRequestOptions, NetworkTypeResult } from '@/platform/types'
 import { demoRoutes } from '@/kitchen/demo-routes'
-import { createStandInServer, type StandInServer, type SwitchSpec } from '../../test/server/server.mjs'
+import type { StandInServer, SwitchSpec } from '../../test/server/server.mjs'
+import { useStandInServer } from '../../test/helpers/stand-in'
 import { initNetworkStatus, networkStatus, resetNetworkStatusForTests, setNetworkState } from './network-status'
 import { privacyConsent } from './privacy-consent'
 import {
@@ -25,7 +26,7 @@ import {
 
 let server: StandInServer
 let base = ''
-const realFetch = globalThis.fetch
+const standIn = useStandInServer()
 
 let storage: MemoryStorage
 let http: MemoryHttp
@@ -33,22 +34,11 @@ let ui: MemoryUi
 let device: MemoryDevice
 let privacy: MemoryPrivacy
 
-beforeAll(async () => {
-  server = createStandInServer()
-  ;({ url: base } = await server.start(0))
-})
-
-afterAll(async () => {
-  await server.stop()
-})
-
 /** Lets everything queued on microtasks and short timers run. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(async () => {
-  server.reset()
-  // The app's server base is the page origin; under Node that origin is the stand-in.
-  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => realFetch(new URL(String(input), base), init))
+  ;({ server, base } = standIn)
   storage = createMemoryStorage()
   http = createMemoryHttp()
   ui = createMemoryUi()

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createStandInServer, type StandInServer } from './server.mjs'
+import { type StandInServer } from './server.mjs'
+import { useStandInServer } from '../helpers/stand-in'
 
 let server: StandInServer
 let base = ''
+const standIn = useStandInServer()
 
 interface Session {
   token: string
@@ -18,17 +20,8 @@ interface Couple {
 let couple: Couple
 let dishId = 0
 
-beforeAll(async () => {
-  server = createStandInServer()
-  ;({ url: base } = await server.start(0))
-})
-
-afterAll(async () => {
-  await server.stop()
-})
-
 beforeEach(() => {
-  server.reset()
+  ;({ server, base } = standIn)
   couple = server.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } }) as Couple
   dishId = (server.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }).id
 })

@@ -14,7 +14,8 @@ import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import { useAuthStore } from '@/stores/auth'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { resetNetworkStatusForTests } from '@/utils/network-status'
-import { createStandInServer, type StandInServer } from '../../../test/server/server.mjs'
+import type { StandInServer } from '../../../test/server/server.mjs'
+import { useStandInServer } from '../../../test/helpers/stand-in'
 
 export interface PartnerSession {
   token: string
@@ -45,23 +46,11 @@ export interface KitchenWorld {
 
 /** Registers the hooks of a test file and hands back the world they set up. */
 export function useKitchenWorld(): KitchenWorld {
-  const realFetch = globalThis.fetch
   const world = {} as KitchenWorld
-  let base = ''
-
-  beforeAll(async () => {
-    world.server = createStandInServer()
-    ;({ url: base } = await world.server.start(0))
-  })
-
-  afterAll(async () => {
-    await world.server.stop()
-  })
+  const standIn = useStandInServer()
 
   beforeEach(() => {
-    world.server.reset()
-    // The app's server base is the page origin; under Node that origin is the stand-in.
-    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => realFetch(new URL(String(input), base), init))
+    world.server = standIn.server
     world.storage = createMemoryStorage()
     world.http = createMemoryHttp()
     world.ui = createMemoryUi()

@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createStandInServer, type StandInServer } from '../server.mjs'
+import { type StandInServer } from '../server.mjs'
+import { useStandInServer } from '../../helpers/stand-in'
 
 let server: StandInServer
 let base = ''
+const standIn = useStandInServer()
 let token = ''
 
-beforeAll(async () => {
-  server = createStandInServer()
-  ;({ url: base } = await server.start(0))
-})
-
-afterAll(async () => {
-  await server.stop()
-})
-
 beforeEach(() => {
-  server.reset()
+  ;({ server, base } = standIn)
   ;({ token } = server.seed('account', { id: 'a1', nickname: '甲' }) as { token: string })
 })
 
