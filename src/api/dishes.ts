@@ -21,6 +21,7 @@ import { serverBaseUrl } from '@/utils/app-constants'
 import { uploadError } from '@/utils/app-native'
 import { callWithConsent, requirePrivacy } from '@/utils/privacy-consent'
 import { apiDelete, apiGet, apiRequest, handleUnauthorized, routeDemoRequest } from '@/utils/request'
+import { readStoredToken } from '@/utils/session'
 
 export { fetchCategories } from '@/api/categories'
 
@@ -32,14 +33,7 @@ export interface EditorIngredients {
   assistantSteps?: string[]
 }
 
-function storedToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
+const storedToken = readStoredToken
 
 /** Runs `build` and turns a synchronous throw (a refused path id) into a rejection. */
 function attempt<T>(build: () => Promise<T>): Promise<T> {

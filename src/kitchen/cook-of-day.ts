@@ -8,6 +8,7 @@ import { fetchCurrentCook, resetCook, type CookVote } from '@/api/cook'
 import { logAt } from '@/utils/log'
 import { captureFlowGuard, tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { baseRole } from '@/stores/auth'
+import { readStoredToken } from '@/utils/session'
 
 export { fetchCurrentCook, switchCook, resetCook, type CookVote } from '@/api/cook'
 
@@ -23,14 +24,7 @@ export interface CookAuth {
   user: { role?: unknown } | null
 }
 
-export function readStoredToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
+export { readStoredToken }
 
 /** True when the signed-in user is the one who cooks today. */
 export function isOwnCookTurn(auth: Pick<CookAuth, 'isLoggedIn' | 'user'>, cookWho: unknown): boolean {

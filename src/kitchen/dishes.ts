@@ -4,6 +4,7 @@
 
 import { platform } from '@/platform'
 import { serverBaseUrl } from '@/utils/app-constants'
+import { readStoredToken } from '@/utils/session'
 
 export type Spiciness = 'none' | 'mild' | 'hot'
 export type DishCategoryKey = 'cooking' | 'delivery'
@@ -316,14 +317,7 @@ export function dishThumbUrlFor(dishId: unknown, imagePath: unknown, extra: Imag
 
 export type DishSaveFields = Record<string, string>
 
-function storedToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
+const storedToken = readStoredToken
 
 /** A copy of the fields with the full ingredient list as JSON text; null leaves the stored list alone. */
 export function withIngredients(payload: DishSaveFields, ingredients: unknown): DishSaveFields {

@@ -11,6 +11,7 @@ import { orderGrowthHint } from '@/utils/growth-hints'
 import { logAt } from '@/utils/log'
 import { createPendingWriteStore, copyJson, type PendingStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { readStoredToken } from '@/utils/session'
 
 export { receiveOrder, deleteOrder, getPendingFeedback, getReceivedFeedback } from '@/api/orders'
 
@@ -469,14 +470,7 @@ export function createOrderSubmitter(view: OrderSubmitView, drafts: PendingOrder
 
 // ---------------------------------------------------------------- list, finish
 
-function storedToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
+const storedToken = readStoredToken
 
 /** The order list with each order's last change, or flagged when the changes could not be read. */
 export async function fetchOrdersWithChanges(scope = '', page?: number, size?: number): Promise<OrderList> {

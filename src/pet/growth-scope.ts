@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import type { GrowthHint } from '@/utils/growth-hints'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'pet/growth-scope.ts'
 
@@ -84,14 +85,7 @@ export function setGrowthRefresh(refresh: GrowthRefresh | null | undefined): voi
   growthRefresh = typeof refresh === 'function' ? refresh : () => {}
 }
 
-function storedToken(): string {
-  try {
-    const value = platform.secureStorage.get('token')
-    return typeof value === 'string' ? value : ''
-  } catch {
-    return ''
-  }
-}
+const storedToken = readStoredToken
 
 function storedUser(): Record<string, unknown> | null {
   try {

@@ -27,7 +27,7 @@ import {
   type ConsentTicket,
 } from '@/utils/privacy-consent'
 import { pushDevices, readStoredInstallationId, setPushSessionSource, type PushSyncResult } from '@/utils/push-device'
-import { clearSessionStorage } from '@/utils/session'
+import { clearSessionStorage, readStoredToken } from '@/utils/session'
 import { createAuthActions, type AuthCore } from './auth-actions'
 import {
   baseRole,
@@ -64,14 +64,7 @@ interface PendingRefresh {
   promise: Promise<ProfileAnswer | null | undefined>
 }
 
-function storedToken(): string {
-  try {
-    const value = platform.secureStorage.get('token')
-    return typeof value === 'string' ? value : ''
-  } catch {
-    return ''
-  }
-}
+const storedToken = readStoredToken
 
 function writeStorage(key: string, value: unknown): void {
   try {

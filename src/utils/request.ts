@@ -11,7 +11,7 @@ import { markDemoActive } from '@/utils/demo-flags'
 import { logAt } from '@/utils/log'
 import { initNetworkStatus, networkChangeCount, networkStatus, setNetworkState } from '@/utils/network-status'
 import { callWithConsent, requirePrivacy } from '@/utils/privacy-consent'
-import { clearSessionStorage } from '@/utils/session'
+import { clearSessionStorage, readStoredToken } from '@/utils/session'
 
 export interface RequestOptions {
   url: string
@@ -67,14 +67,7 @@ export function requestError(code: string, message: string, statusCode?: number)
   return error
 }
 
-function storedToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
+const storedToken = readStoredToken
 
 export function clientPlatform(): ClientPlatform {
   try {

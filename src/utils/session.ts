@@ -39,6 +39,16 @@ export function reportSharedStorageKeys(session: readonly string[], preserved: r
 
 reportSharedStorageKeys(sessionStorageKeys, preservedStorageKeys)
 
+/** The session token as stored, or '' when there is none or it cannot be read. */
+export function readStoredToken(): string {
+  try {
+    const token = platform.secureStorage.get('token')
+    return typeof token === 'string' ? token : ''
+  } catch {
+    return ''
+  }
+}
+
 const isSecretKey = (key: string): boolean => (secureStorageKeys as readonly string[]).includes(key)
 
 /** Removes every session key, going on past a failed removal; true when all succeeded. */
