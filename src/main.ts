@@ -4,11 +4,14 @@ import App from './App.vue'
 import './styles/app.css'
 import { platform } from '@/platform'
 import { appConfig, routes } from './routes'
+import { nativePrivacy } from '@/utils/app-native-privacy'
 import { installNavigationAdmission } from '@/utils/navigation-admission'
 import { exposeAutomation } from '@/platform/automation'
 
 const app = createApp(App)
 app.use(createPinia())
+// The first consent status is fixed here, before any page may be admitted.
+nativePrivacy.initialize()
 platform.router.registerRoutes([...routes])
 installNavigationAdmission()
 void platform.router.start('/' + appConfig.entryPage)

@@ -9,6 +9,7 @@ import { kitchenRoutes } from './kitchen.mjs'
 import { dishRoutes } from './dishes.mjs'
 import { orderRoutes } from './orders.mjs'
 import { cookRoutes } from './cook.mjs'
+import { appConfigRoutes } from './app-config.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, appConfigRoutes]

@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test'
+import type { StandInServer } from '../test/server/server.mjs'
+import { expect, test } from './fixtures'
+
+const home = (page: Page) => page.locator('section[data-route="/pages/portal/home"]')
+const entry = (page: Page) => page.locator('section[data-route="/pages/native/privacy"]')
+const modal = (page: Page) => page.getByTestId('tvm-modal')
+const configReads = (standIn: StandInServer) => standIn.requests.filter((r) => r.path === '/api/app/config')
+
+/** The app going to the background and coming back, as the page's visibility tells it. */
+async function switchAwayAndBack(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+}
+
+const notes = { releaseNotes: '<p>新增<b>今日掌勺</b>投票</p>', releasePreview: '多人家庭&amp;共享冰箱' }
+
+test('the configuration is read once per consent period, with the app query and a lasting client id', async ({ page, standIn }) => {
+  standIn.seed('releaseNotice', { notice: { version: '2.1.1', versionCode: 342, ...notes } })
+
+  // No consent yet: basic browsing only, nothing private is asked for.
+  await page.goto('/')
+  await expect(entry(page)).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(configReads(standIn)).toEqual([])
+
+  // The runtime's agreement holds from the next start on.
+  await page.evaluate(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
+  await page.reload()
+  await expect(home(page)).toBeVisible()
+  await expect.poll(() => configReads(standIn).length).toBe(1)
+  await switchAwayAndBack(page)
+  await switchAwayAndBack(page)
+  await page.waitForTimeout(600)
+  expect(configReads(standIn)).toHaveLength(1)
+
+  const [first] = configReads(standIn)
+  expect(first.query).toEqual({ platform: 'app', channel: 'production', version: '2.1.1', clientId: expect.stringMatching(/^c-\d+-[0-9a-z]{0,8}$/) })
+  expect(first.hasAuthorization).toBe(false)
+  expect(first.status).toBe(200)
+  expect(await page.evaluate(() => localStorage.getItem('app_client_id'))).toBe(JSON.stringify(first.query.clientId))
+
+  // A restart is a new consent period: read once more, under the same client id.
+  await page.reload()
+  await expect(home(page)).toBeVisible()
+  await expect.poll(() => configReads(standIn).length).toBe(2)
+  expect(configReads(standIn)[1].query).toEqual(first.query)
+
+  // Nobody is signed in: the published release is never announced.
+  await page.waitForTimeout(700)
+  await expect(modal(page)).toHaveCount(0)
+})
+
+test('a signed-in user sees the release notice once per release', async ({ page, standIn }) => {
+  const { token, user } = standIn.seed('authAccount', { nickname: '小林' }) as { token: string; user: unknown }
+  standIn.seed('releaseNotice', { notice: { version: 'v2.1.1', versionCode: 342, ...notes } })
+  await page.addInitScript(
+    ({ t, u }) => {
+      localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      // The session as the app keeps it: JSON text of each value.
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('user', JSON.stringify(JSON.stringify(u)))
+    },
+    { t: token, u: user },
+  )
+  const seen = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+  await page.goto('/')
+  await expect(home(page)).toBeVisible()
+  await expect(modal(page)).toBeVisible()
+  await expect(modal(page).locator('.tvm-modal__title')).toHaveText('v2.1.1 更新说明与预告')
+  await expect(modal(page).locator('.tvm-modal__content')).toHaveText('更新说明\n新增 今日掌勺 投票\n\n更新预告\n多人家庭&共享冰箱')
+  // Marked as seen before it opened.
+  expect(await seen(page, 'release_notice_seen:app:production:v2.1.1:342')).toBe('"1"')
+  expect(configReads(standIn).map((r) => r.authorization)).toEqual([`Bearer ${token}`])
+  await expect(modal(page).getByRole('button')).toHaveText(['知道了'])
+  await modal(page).getByRole('button', { name: '知道了' }).click()
+  await expect(modal(page)).toHaveCount(0)
+
+  // Back in the foreground: the profile is read again, the configuration is not.
+  const profileReads = () => standIn.requests.filter((r) => r.path === '/api/auth/me').length
+  const before = profileReads()
+  await switchAwayAndBack(page)
+  await expect.poll(profileReads).toBe(before + 1)
+  expect(configReads(standIn)).toHaveLength(1)
+
+  // The same release after a restart: not again.
+  await page.reload()
+  await expect(home(page)).toBeVisible()
+  await expect.poll(() => configReads(standIn).length).toBe(2)
+  await page.waitForTimeout(800)
+  await expect(modal(page)).toHaveCount(0)
+
+  // The server republishes the version without its build number: a release of its own.
+  standIn.seed('releaseNotice', { notice: { version: '2.1.1', ...notes } })
+  await page.reload()
+  await expect(modal(page).locator('.tvm-modal__title')).toHaveText('2.1.1 更新说明与预告')
+  expect(await seen(page, 'release_notice_seen:app:production:2.1.1:0')).toBe('"1"')
+  expect(configReads(standIn)).toHaveLength(3)
+})

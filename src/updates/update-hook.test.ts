@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryDevice, type MemoryDevice } from '@/platform/device'
+import { createMemoryPrivacy, type MemoryPrivacy } from '@/platform/privacy'
+
+// The listener flag lives for the process: each case loads the modules afresh.
+async function load() {
+  vi.resetModules()
+  const platformModule = await import('@/platform')
+  const consent = await import('@/utils/privacy-consent')
+  const hook = await import('./update-hook')
+  return { platformModule, consent, hook }
+}
+
+describe('isAndroidApp', () => {
+  it.each([
+    ['android', 'app', true],
+    ['ios', 'app', false],
+    ['h5', 'web', false],
+  ])('%s in the %s runtime: %s', async (osName, uniPlatform, expected) => {
+    const { platformModule, hook } = await load()
+    const device = createMemoryDevice()
+    device.setSystemInfo({ osName, uniPlatform })
+    platformModule.installPlatform({ device })
+    expect(hook.isAndroidApp()).toBe(expected)
+  })
+})
+
+describe('the Wi-Fi listener for update checks', () => {
+  let device: MemoryDevice
+  let privacy: MemoryPrivacy
+
+  beforeEach(() => {
+    device = createMemoryDevice()
+    privacy = createMemoryPrivacy({ agreed: true })
+  })
+
+  it('is registered once per process and checks on Wi-Fi while consent is given', async () => {
+    const { platformModule, consent, hook } = await load()
+    platformModule.installPlatform({ device, privacy })
+    consent.privacyConsent.refresh()
+    const updater = { check: vi.fn(async () => false), setForeground: vi.fn(), reset: vi.fn() }
+
+    expect(hook.updateNetworkListenerBound).toBe(false)
+    hook.bindUpdateNetworkListener(updater)
+    hook.bindUpdateNetworkListener(updater)
+    expect(hook.updateNetworkListenerBound).toBe(true)
+    expect(device.networkListenerCount).toBe(1)
+
+    device.emitNetworkChange({ isConnected: true, networkType: '4g' })
+    device.emitNetworkChange({ isConnected: false, networkType: 'wifi' })
+    expect(updater.check).not.toHaveBeenCalled()
+    device.emitNetworkChange({ isConnected: true, networkType: 'wifi' })
+    expect(updater.check).toHaveBeenCalledTimes(1)
+
+    privacy.setAgreement(false)
+    device.emitNetworkChange({ isConnected: true, networkType: 'wifi' })
+    expect(updater.check).toHaveBeenCalledTimes(1)
+  })
+})
