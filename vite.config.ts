@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { createServer, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -24,8 +24,33 @@ function copyStaticFolder(): Plugin {
   }
 }
 
+// The legal texts also ship as standalone pages, rendered from the same sections the app shows.
+function writeLegalPages(): Plugin {
+  let outDir = path.join(root, 'dist')
+  return {
+    name: 'tavimo-legal-pages',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const server = await createServer({ configFile: false, root, logLevel: 'silent', server: { middlewareMode: true, hmr: false, ws: false },
+        resolve: { alias: { '@': path.join(root, 'src') } }, appType: 'custom', optimizeDeps: { noDiscovery: true, include: [] } })
+      try {
+        const { legalPageFiles } = await server.ssrLoadModule('/src/utils/legal-pages.ts')
+        for (const [file, html] of Object.entries(legalPageFiles() as Record<string, string>)) {
+          fs.mkdirSync(path.dirname(path.join(outDir, file)), { recursive: true })
+          fs.writeFileSync(path.join(outDir, file), html)
+        }
+      } finally {
+        await server.close()
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), copyStaticFolder()],
+  plugins: [vue(), copyStaticFolder(), writeLegalPages()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: {
