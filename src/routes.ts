@@ -87,7 +87,10 @@ function loaderFor(row: RouteRow): () => Promise<Component> {
       } else {
         const load = pageModules[row.path]
           ?? (() => import('./pages/not-built').then((m) => ({ default: m.notBuiltPage(row.title) })))
-        loaded = load().then((m) => guardPage(m.default, row.path) as Component)
+        // The shared components are marked for the guard before any guarded page renders;
+        // they load with the first such page, so the entry page stays small.
+        loaded = Promise.all([import('@/components/registry'), load()])
+          .then(([, m]) => guardPage(m.default, row.path) as Component)
       }
       loaded.catch(() => { loaded = null })
     }

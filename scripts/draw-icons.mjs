@@ -1,0 +1,310 @@
+// Draws the app's small flat icons (64×64 PNG) into static/. Each icon is a list of
+// filled shapes painted in order; every pixel is sampled 4×4 for smooth edges.
+// Run: node scripts/draw-icons.mjs
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+const SIZE = 64
+const SAMPLES = 4
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+// ---------------------------------------------------------------- PNG
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+function png(rgba) {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(SIZE, 0)
+  header.writeUInt32BE(SIZE, 4)
+  header[8] = 8 // bit depth
+  header[9] = 6 // RGBA
+  const rows = Buffer.alloc((SIZE * 4 + 1) * SIZE)
+  for (let y = 0; y < SIZE; y++) {
+    rows[y * (SIZE * 4 + 1)] = 0
+    rgba.copy(rows, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// ---------------------------------------------------------------- shapes: (x, y) => inside
+
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const ellipse = (cx, cy, rx, ry, deg = 0) => {
+  const a = (deg * Math.PI) / 180
+  const cos = Math.cos(a)
+  const sin = Math.sin(a)
+  return (x, y) => {
+    const dx = x - cx
+    const dy = y - cy
+    const u = dx * cos + dy * sin
+    const v = -dx * sin + dy * cos
+    return (u / rx) ** 2 + (v / ry) ** 2 <= 1
+  }
+}
+const rect = (x0, y0, w, h, r = 0) => (x, y) => {
+  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false
+  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r)
+  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r)
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+}
+const polygon = (points) => (x, y) => {
+  let inside = false
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i]
+    const [xj, yj] = points[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+/** A stroke between two points with round caps. */
+const line = (x1, y1, x2, y2, width) => (x, y) => {
+  const dx = x2 - x1
+  const dy = y2 - y1
+  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)))
+  return (x - x1 - t * dx) ** 2 + (y - y1 - t * dy) ** 2 <= (width / 2) ** 2
+}
+const and = (a, b) => (x, y) => a(x, y) && b(x, y)
+const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
+const below = (y0) => (_x, y) => y >= y0
+const above = (y0) => (_x, y) => y <= y0
+
+function hex(color) {
+  const n = parseInt(color.slice(1), 16)
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+}
+
+function draw(layers) {
+  const out = Buffer.alloc(SIZE * SIZE * 4)
+  const colors = layers.map(([color]) => hex(color))
+  for (let py = 0; py < SIZE; py++) {
+    for (let px = 0; px < SIZE; px++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const x = px + (sx + 0.5) / SAMPLES
+          const y = py + (sy + 0.5) / SAMPLES
+          for (let i = layers.length - 1; i >= 0; i--) {
+            if (layers[i][1](x, y)) {
+              r += colors[i][0]; g += colors[i][1]; b += colors[i][2]; a += 1
+              break
+            }
+          }
+        }
+      }
+      const o = (py * SIZE + px) * 4
+      if (a) {
+        out[o] = Math.round(r / a)
+        out[o + 1] = Math.round(g / a)
+        out[o + 2] = Math.round(b / a)
+        out[o + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES))
+      }
+    }
+  }
+  return png(out)
+}
+
+// ---------------------------------------------------------------- the icons
+
+const BRAND = '#E0774F'
+const BROWN = '#7A4A2E'
+const GREEN = '#5DA34B'
+const LIGHT_GREEN = '#8CCB6A'
+const RED = '#D9473B'
+const WHITE = '#FFFFFF'
+const CREAM = '#FFF4E0'
+const YELLOW = '#F5B731'
+
+const bowl = (color) => [color, and(circle(32, 30, 24), below(30))]
+
+const icons = {
+  'kitchen/soup': [
+    bowl(BRAND),
+    ['#F6C26B', ellipse(32, 30, 24, 5)],
+    ['#C85C37', rect(20, 52, 24, 4, 2)],
+    ['#C9B8AD', line(24, 8, 24, 20, 3.5)],
+    ['#C9B8AD', line(32, 6, 32, 20, 3.5)],
+    ['#C9B8AD', line(40, 8, 40, 20, 3.5)],
+  ],
+  'kitchen/sandwich': [
+    ['#E3B778', polygon([[8, 50], [56, 50], [32, 12]])],
+    [GREEN, polygon([[11, 46], [53, 46], [50, 41], [14, 41]])],
+    [RED, polygon([[15, 39], [49, 39], [46, 34], [18, 34]])],
+    ['#F2D19C', polygon([[20, 31], [44, 31], [32, 17]])],
+  ],
+  'kitchen/shrimp': [
+    ['#F08A5D', circle(40, 20, 9)],
+    ['#F08A5D', circle(46, 32, 8)],
+    ['#F08A5D', circle(42, 43, 7)],
+    ['#F08A5D', circle(32, 49, 6)],
+    ['#E66F40', polygon([[26, 49], [14, 42], [16, 56]])],
+    [WHITE, circle(37, 17, 2.6)],
+    ['#3A2E28', circle(37, 17, 1.4)],
+    ['#E66F40', line(33, 14, 16, 8, 2)],
+  ],
+  'kitchen/fish': [
+    ['#4A90C2', ellipse(28, 32, 20, 13)],
+    ['#3B7AA8', polygon([[44, 32], [60, 18], [60, 46]])],
+    ['#6FB0DD', ellipse(28, 36, 13, 5)],
+    [WHITE, circle(18, 28, 3.4)],
+    ['#1F3A4D', circle(18, 28, 1.8)],
+  ],
+  'kitchen/egg-fried': [
+    [WHITE, circle(28, 32, 20)],
+    [WHITE, circle(40, 26, 16)],
+    [WHITE, circle(40, 42, 13)],
+    ['#E9E1D8', minus(circle(32, 32, 26), circle(32, 32, 25))],
+    [YELLOW, circle(33, 32, 10)],
+    ['#F9D87A', circle(30, 29, 3)],
+  ],
+  'kitchen/bean': [
+    ['#8D6E4E', ellipse(24, 34, 11, 17, 25)],
+    ['#A8845F', ellipse(41, 30, 11, 17, -20)],
+    ['#C9A57D', line(39, 20, 43, 40, 2)],
+  ],
+  'kitchen/milk': [
+    [WHITE, rect(18, 24, 28, 34, 3)],
+    ['#DCE8F2', polygon([[18, 24], [46, 24], [40, 12], [24, 12]])],
+    ['#4A90C2', rect(18, 34, 28, 12)],
+    ['#9DB7CC', rect(25, 6, 14, 6, 1.5)],
+    ['#8AA4B8', minus(rect(17, 23, 30, 36, 3), rect(18.5, 24.5, 27, 33, 2.5))],
+  ],
+  'kitchen/bottle-wine': [
+    ['#8E2438', rect(26, 4, 12, 22, 3)],
+    ['#8E2438', rect(19, 22, 26, 38, 8)],
+    ['#F3E6D8', rect(22, 36, 20, 14, 2)],
+    ['#5C1422', rect(26, 4, 12, 5, 2)],
+  ],
+  'kitchen/beef': [
+    ['#B5473A', ellipse(32, 34, 25, 19, -15)],
+    ['#F3D9CF', minus(ellipse(32, 34, 19, 13, -15), ellipse(33, 35, 16, 10.5, -15))],
+    [WHITE, circle(40, 30, 5)],
+    ['#E8DCD2', circle(40, 30, 2.5)],
+  ],
+  'kitchen/drumstick': [
+    ['#EDE3D8', line(40, 40, 54, 54, 6)],
+    ['#EDE3D8', circle(56, 51, 4)],
+    ['#EDE3D8', circle(51, 56, 4)],
+    ['#C8763A', ellipse(26, 26, 20, 15, 45)],
+    ['#E0955A', ellipse(22, 22, 8, 5, 45)],
+  ],
+  'kitchen/carrot': [
+    ['#EE8A2B', polygon([[18, 22], [38, 22], [14, 58]])],
+    ['#EE8A2B', circle(28, 22, 10)],
+    ['#D46F12', line(22, 34, 28, 36, 2)],
+    ['#D46F12', line(20, 44, 25, 45, 2)],
+    [GREEN, ellipse(40, 12, 9, 3.5, -40)],
+    [LIGHT_GREEN, ellipse(44, 20, 9, 3.5, 10)],
+    [GREEN, ellipse(34, 8, 7, 3, -80)],
+  ],
+  'kitchen/leafy-green': [
+    [GREEN, ellipse(32, 30, 14, 26, 30)],
+    [LIGHT_GREEN, line(22, 50, 42, 12, 2.6)],
+    [LIGHT_GREEN, line(30, 36, 40, 36, 2)],
+    [LIGHT_GREEN, line(27, 42, 20, 36, 2)],
+    ['#3F7F32', line(14, 60, 22, 50, 3.5)],
+  ],
+  'kitchen/wheat': [
+    ['#C9912E', line(32, 8, 32, 60, 3)],
+    ...[14, 24, 34].flatMap((y) => [
+      [YELLOW, ellipse(25, y + 4, 4.5, 8, -40)],
+      [YELLOW, ellipse(39, y + 4, 4.5, 8, 40)],
+    ]),
+    [YELLOW, ellipse(32, 10, 4, 7)],
+  ],
+  'kitchen/cherry': [
+    ['#6B8E23', line(22, 40, 34, 10, 2.5)],
+    ['#6B8E23', line(44, 42, 34, 10, 2.5)],
+    [GREEN, ellipse(42, 12, 9, 4, -20)],
+    [RED, circle(20, 44, 11)],
+    ['#C22F2F', circle(44, 46, 11)],
+    ['#F08080', circle(16, 40, 3)],
+    ['#E86A6A', circle(40, 42, 3)],
+  ],
+  'kitchen/salad': [
+    [GREEN, circle(22, 28, 9)],
+    [LIGHT_GREEN, circle(34, 24, 10)],
+    [GREEN, circle(44, 29, 8)],
+    [RED, circle(30, 30, 5)],
+    bowl('#F2F2EE'),
+    ['#9BC48A', rect(8, 30, 48, 4, 2)],
+    ['#D9D4CC', rect(20, 52, 24, 4, 2)],
+  ],
+  'kitchen/cooking-pot': [
+    ['#9A8A80', rect(4, 32, 10, 5, 2.5)],
+    ['#9A8A80', rect(50, 32, 10, 5, 2.5)],
+    [BRAND, rect(10, 26, 44, 30, 7)],
+    ['#C85C37', rect(6, 22, 52, 6, 3)],
+    ['#C85C37', rect(28, 14, 8, 8, 3)],
+    ['#F3A37F', rect(16, 34, 14, 4, 2)],
+  ],
+  'kitchen/kitchen': [
+    [BRAND, circle(21, 24, 11)],
+    [BRAND, circle(32, 18, 13)],
+    [BRAND, circle(43, 24, 11)],
+    [BRAND, rect(16, 24, 32, 20)],
+    ['#C85C37', rect(16, 44, 32, 12, 3)],
+  ],
+  'kitchen/fridge': [
+    [BRAND, rect(14, 4, 36, 56, 6)],
+    [WHITE, rect(14, 24, 36, 2.5)],
+    [WHITE, rect(20, 11, 3, 8, 1.5)],
+    [WHITE, rect(20, 31, 3, 14, 1.5)],
+  ],
+  'kitchen/book': [
+    [BRAND, polygon([[4, 14], [30, 18], [30, 56], [4, 52]])],
+    ['#C85C37', polygon([[60, 14], [34, 18], [34, 56], [60, 52]])],
+    [WHITE, line(10, 26, 24, 28, 2)],
+    [WHITE, line(10, 34, 24, 36, 2)],
+    [WHITE, line(40, 28, 54, 26, 2)],
+  ],
+  'kitchen/user': [
+    [BRAND, circle(32, 20, 12)],
+    [BRAND, and(ellipse(32, 58, 24, 22), above(58))],
+  ],
+  'kitchen/chevron-down': [
+    ['#8A7B72', line(16, 24, 32, 40, 6)],
+    ['#8A7B72', line(48, 24, 32, 40, 6)],
+  ],
+  'market-icons/chevron-right': [
+    ['#8A7B72', line(24, 16, 40, 32, 6)],
+    ['#8A7B72', line(24, 48, 40, 32, 6)],
+  ],
+  'post-icons/image': [
+    ['#B9ABA2', minus(rect(6, 10, 52, 44, 6), rect(10, 14, 44, 36, 3))],
+    ['#B9ABA2', polygon([[12, 48], [26, 28], [36, 40], [42, 34], [52, 48]])],
+    ['#B9ABA2', circle(42, 22, 5)],
+  ],
+}
+
+for (const [name, layers] of Object.entries(icons)) {
+  const file = path.join(root, 'static', `${name}.png`)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, draw(layers))
+}
+console.log(`drew ${Object.keys(icons).length} icons`)

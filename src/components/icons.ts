@@ -1,0 +1,10 @@
+// Paths of the shared icons (served from static/).
+
+export const kitchenTabIcon = '/static/kitchen/kitchen.png'
+export const fridgeTabIcon = '/static/kitchen/fridge.png'
+export const bookTabIcon = '/static/kitchen/book.png'
+export const userTabIcon = '/static/kitchen/user.png'
+export const chevronRightIcon = '/static/market-icons/chevron-right.png'
+export const chevronDownIcon = '/static/kitchen/chevron-down.png'
+/** The picture placeholder of `content-image`. */
+export const imagePlaceholderIcon = '/static/post-icons/image.png'

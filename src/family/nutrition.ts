@@ -1,0 +1,126 @@
+// How a dish's calorie value reads in the kitchen: the three calorie bases and the
+// one-line summary of a dish's nutrition answer. Pure; unknown shapes read as "no value".
+
+export type CalorieBasis = 'TOTAL' | 'PER_SERVING' | 'PER_100G'
+
+export interface CalorieBase {
+  readonly value: CalorieBasis
+  readonly label: string
+  readonly unit: string
+}
+
+/** In the order the dish editor's picker shows them; an unknown basis counts as the first. */
+export const CALORIE_BASES: readonly CalorieBase[] = Object.freeze([
+  Object.freeze({ value: 'TOTAL', label: '整道菜', unit: '千卡 / 整道菜' } as const),
+  Object.freeze({ value: 'PER_SERVING', label: '每份', unit: '千卡 / 份' } as const),
+  Object.freeze({ value: 'PER_100G', label: '每100克', unit: '千卡 / 100克' } as const),
+])
+
+export interface MarketImport {
+  effective?: Partial<NutritionValue> | null
+  referenceOnly?: boolean
+  scaleNumerator?: number
+  scaleDenominator?: number
+}
+
+export interface NutritionValue {
+  kcal?: number | null
+  basis?: string
+  servings?: number | null
+  netGrams?: number | null
+  source?: string
+  sourceLabel?: string
+  estimate?: boolean
+  total?: { kcal?: number | null } | null
+  perServing?: { kcal?: number | null } | null
+  per100g?: { kcal?: number | null } | null
+  marketImport?: MarketImport | null
+  assumptions?: string[]
+  note?: string
+}
+
+export interface DishNutrition {
+  status?: string
+  version?: number
+  contentVersion?: unknown
+  scope?: { scopeType?: string; scopeId?: unknown } | null
+  nutrition?: NutritionValue | null
+  marketImportSource?: unknown
+}
+
+export interface NutritionSummary {
+  amount: string
+  source: string
+  note: string
+  perServing: number | null
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
+}
+
+function knownKcal(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+}
+
+function baseOf(basis: unknown): CalorieBase | undefined {
+  return CALORIE_BASES.find((base) => base.value === basis)
+}
+
+const grouping = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, useGrouping: true })
+
+/** Chinese digit grouping with at most 2 decimals; tiny positive values never read as 0. */
+export function formatKcal(kcal: number): string {
+  if (kcal > 0 && kcal < 0.01) return '小于 0.01'
+  return grouping.format(kcal)
+}
+
+function nonBlank(value: unknown): string {
+  return typeof value === 'string' && value.trim() ? value.trim() : ''
+}
+
+function positive(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0
+}
+
+export function describeNutrition(details: DishNutrition | null | undefined): NutritionSummary {
+  const value = isRecord(details?.nutrition) ? (details!.nutrition as NutritionValue) : null
+  const marketImport = value && isRecord(value.marketImport) ? value.marketImport : null
+  const effective: NutritionValue | null = value
+    ? { ...value, ...(marketImport && isRecord(marketImport.effective) ? marketImport.effective : {}) }
+    : null
+
+  const base = baseOf(effective?.basis)
+  const kcal = effective?.kcal
+  const known = Boolean(base) && knownKcal(kcal)
+  const amount = known ? `${formatKcal(kcal as number)} ${base!.unit}` : '热量待补充'
+
+  let source = ''
+  if (effective?.source === 'USER_MANUAL') source = '手动填写'
+  else if (nonBlank(effective?.sourceLabel)) source = nonBlank(effective?.sourceLabel)
+  else if (known) source = '历史资料，来源待核对'
+
+  const estimate = effective?.estimate === true || effective?.source === 'AI_ESTIMATE'
+  const scaled =
+    marketImport !== null &&
+    marketImport.referenceOnly !== true &&
+    isRecord(marketImport.effective) &&
+    positive(marketImport.scaleNumerator) &&
+    positive(marketImport.scaleDenominator) &&
+    marketImport.scaleNumerator !== marketImport.scaleDenominator
+
+  let note = ''
+  if (details?.status === 'stale') note = '菜品内容已变化，原热量仅供参考，请重新核对。'
+  else if (details?.status === 'legacy_unverified') note = '历史数值的来源或用料待核对。'
+  else if (marketImport?.referenceOnly === true) note = '已保留市场原方。当前做法或用量需核对，尚未作为有效热量使用。'
+  else if (scaled) {
+    note = `已按原方 ${marketImport!.scaleDenominator} 份换为 ${marketImport!.scaleNumerator} 份，原始资料保留。`
+    if (estimate) note += '估算值仍仅供参考。'
+  } else if (estimate) note = '估算值，仅供安排餐食参考。'
+
+  let perServing: number | null = null
+  if (knownKcal(effective?.perServing?.kcal)) perServing = effective!.perServing!.kcal as number
+  else if (known && base!.value === 'PER_SERVING') perServing = kcal as number
+
+  return { amount, source, note, perServing }
+}
