@@ -73,6 +73,8 @@ type Loader = () => Promise<{ default: Component }>
 
 /** Pages that are built, by route. Routes missing here show the not-built page. */
 const pageModules: Record<string, Loader> = {
+  'pages/portal/onboarding': () => import('./pages/portal/onboarding.vue'),
+  'pages/portal/bind-invite': () => import('./pages/portal/bind-invite.vue'),
 }
 
 /** The entry page is the only page that is not guarded. */

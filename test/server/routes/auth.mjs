@@ -148,6 +148,8 @@ function userView(account) {
     coupleGroupId: account.coupleGroupId ?? null,
     scopeType: account.scopeType ?? (account.coupleGroupId ? 'COUPLE' : 'PERSONAL'),
     personalSpaceId: account.personalSpaceId ?? null,
+    // The usage scenario (routes/scenarios.mjs keeps it): a couple group is "couple", a personal scope "solo".
+    currentScenario: account.coupleGroupId ? 'couple' : account.currentScenario || ((account.scopeType ?? 'PERSONAL') === 'PERSONAL' ? 'solo' : 'couple'),
     familyMembers: Array.isArray(account.familyMembers) ? account.familyMembers : [],
   }
 }
@@ -619,7 +621,7 @@ export function authRoutes(server) {
     const body = bodyOf(req, ctx, ['confirmation', 'password', 'reason'])
     if (body.confirmation !== CLOSURE_CONFIRMATION) bad(ctx, 'CLOSURE_CONFIRMATION_INVALID', `请输入“${CLOSURE_CONFIRMATION}”确认`)
     text(ctx, body.password, 'password', { max: 64 })
-    const reason = text(ctx, body.reason, 'reason', { max: 200 })
+    const reason = text(ctx, body.reason, 'reason', { max: 500 })
     if (account.password && !passwordMatches(account, body.password)) bad(ctx, 'PASSWORD_INCORRECT', '当前密码错误')
     const active = [...state.auth.closures.values()].some((c) => c.accountId === account.id && c.status !== 'cancelled')
     if (active) bad(ctx, 'CLOSURE_ALREADY_REQUESTED', '已提交注销申请，请等待处理', 409)

@@ -10,6 +10,8 @@ import { dishRoutes } from './dishes.mjs'
 import { orderRoutes } from './orders.mjs'
 import { cookRoutes } from './cook.mjs'
 import { appConfigRoutes } from './app-config.mjs'
+import { coupleRoutes } from './couple.mjs'
+import { scenarioRoutes } from './scenarios.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, appConfigRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, appConfigRoutes, coupleRoutes, scenarioRoutes]
