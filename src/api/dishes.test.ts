@@ -78,11 +78,15 @@ describe('saving a dish', () => {
 
   it('carries a prepared save key, which the server answers once however often it is resent', async () => {
     await world.signIn(world.couple.wife)
-    const prepared = { nutritionInput: { kcal: 300, basis: 'TOTAL' }, dishSaveKey: 'save-1', authToken: world.couple.wife.token }
+    const nutritionInput = {
+      scopeType: 'COUPLE', scopeId: world.couple.groupId, mode: 'manual', expectedVersion: 0, expectedContentVersion: null,
+      value: { kcal: 300, basis: 'TOTAL' },
+    }
+    const prepared = { nutritionInput, dishSaveKey: 'save-1', authToken: world.couple.wife.token }
     world.server.switches.set({ method: 'POST', path: '/api/dishes', mode: 'lose', times: 1 })
     await expect(createDish('鱼', '', 'none', 'cooking', '', '', 'both', null, null, null, prepared)).rejects.toMatchObject({ message: '网络错误' })
     const dish = await createDish('鱼', '', 'none', 'cooking', '', '', 'both', null, null, null, prepared)
-    expect(lastRequest().body).toMatchObject({ nutritionInput: '{"kcal":300,"basis":"TOTAL"}', dishSaveKey: 'save-1' })
+    expect(lastRequest().body).toMatchObject({ nutritionInput: JSON.stringify(nutritionInput), dishSaveKey: 'save-1' })
     expect(dishesOfKitchen()).toHaveLength(1)
     expect(dish.id).toBe(1)
   })
@@ -123,13 +127,18 @@ describe('saving a dish', () => {
     expect(platform.secureStorage.get('token')).toBe('')
   })
 
-  it.each([
-    ['without consent', () => world.privacy.setAgreement(false), '请先同意隐私政策后使用此功能', 'PRIVACY_REQUIRED'],
-    ['signed out, with no demo route for it', () => undefined, '体验模式暂不支持该操作，请登录后使用', 'NEED_LOGIN'],
-  ])('refuses a save %s before anything is sent', async (_name, arrange, message, code) => {
-    arrange()
-    await expect(createDish('鱼', '', 'none', 'cooking', '', '', 'both')).rejects.toMatchObject({ message, code })
-    await expect(deleteDish(1)).rejects.toMatchObject({ message, code })
+  it('refuses a save without consent before anything is sent', async () => {
+    world.privacy.setAgreement(false)
+    const refusal = { message: '请先同意隐私政策后使用此功能', code: 'PRIVACY_REQUIRED' }
+    await expect(createDish('鱼', '', 'none', 'cooking', '', '', 'both')).rejects.toMatchObject(refusal)
+    await expect(deleteDish(1)).rejects.toMatchObject(refusal)
+    expect(world.http.requests).toEqual([])
+  })
+
+  it('answers a save signed out from the local demo kitchen without sending anything', async () => {
+    const made = await createDish('鱼', '', 'none', 'cooking', '', '', 'both') as { id: number; name: string }
+    expect(made).toMatchObject({ name: '鱼' })
+    await deleteDish(made.id)
     expect(world.http.requests).toEqual([])
   })
 })

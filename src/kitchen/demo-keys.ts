@@ -11,17 +11,20 @@ export const demoPlannerKeys: readonly string[] = Object.freeze([
   'demo_recipe_sets_v11',
 ])
 
+/** The demo couple kitchen's keys by what they hold. */
+export const DEMO_FAMILY_KEY = Object.freeze({
+  cook: 'demo_family_cook',
+  dishes: 'demo_family_dishes',
+  orders: 'demo_family_orders',
+  wishes: 'demo_family_wishes',
+  notes: 'demo_family_notes',
+  seq: 'demo_family_seq',
+  seeded: 'demo_family_seeded',
+  orderNoSeq: 'demo_family_order_no_seq',
+} as const)
+
 /** The demo couple kitchen itself. */
-export const demoFamilyKeys: readonly string[] = Object.freeze([
-  'demo_family_cook',
-  'demo_family_dishes',
-  'demo_family_orders',
-  'demo_family_wishes',
-  'demo_family_notes',
-  'demo_family_seq',
-  'demo_family_seeded',
-  'demo_family_order_no_seq',
-])
+export const demoFamilyKeys: readonly string[] = Object.freeze(Object.values(DEMO_FAMILY_KEY))
 
 /** Removes every demo key, then the demo fridge; each removal on its own, failures ignored. */
 export function clearAllDemoData(): void {

@@ -1,9 +1,49 @@
 // The local demo couple backend's route table: requests made without a stored token
 // that match an entry here are answered from device storage and never reach the server.
+// The request layer takes the first entry with the same method whose pattern matches the
+// whole path (query stripped); a captured id is compared as text.
 
-import { platform } from '@/platform'
+import {
+  addDemoWish,
+  createDemoDish,
+  createDemoOrder,
+  createDishFromWish,
+  currentDemoCook,
+  deleteDemoDish,
+  deleteDemoOrder,
+  demoCategories,
+  demoDishPoolSubs,
+  demoNotes,
+  demoPresetCatalog,
+  demoPresetStatus,
+  dismissDemoWish,
+  finishDemoOrder,
+  installDemoPresets,
+  listDemoDishes,
+  listDemoOrders,
+  mostEatenDemoDishes,
+  pendingDemoWishes,
+  randomDemoDish,
+  receiveDemoOrder,
+  resetDemoCook,
+  switchDemoCook,
+  updateDemoDish,
+  type DemoData,
+} from '@/kitchen/demo-backend'
 
-export type DemoData = Record<string, unknown>
+export {
+  demoDishView,
+  localTimestamp,
+  nextDemoId,
+  paginate,
+  readDemoJson,
+  seedDemoFamily,
+  writeDemoJson,
+  type DemoData,
+  type DemoDish,
+  type PagedList,
+} from '@/kitchen/demo-backend'
+export { clearAllDemoData } from '@/kitchen/demo-keys'
 
 export interface DemoRoute {
   method: string
@@ -12,84 +52,39 @@ export interface DemoRoute {
   handle(match: RegExpExecArray, data: DemoData): unknown
 }
 
-export interface DemoDish {
-  id: number
-  name: string
-  description?: string
-  spiciness?: string
-  category?: string
-  subcategory?: string
-  owner?: string
-  imagePath?: string
-  imageUrl?: string
-  thumbUrl?: string
-  eatenCount?: number
-  ingredientCount?: number
-  createdAt?: string
-  wishId?: number
-}
+const ID = '([^/]+)'
 
-export interface PagedList<T> {
-  items: T[]
-  total: number
-  page: number
-  size: number
-  hasMore: boolean
-}
-
-export function readDemoJson<T>(key: string, fallback: T): T {
-  try {
-    const value = platform.storage.get(key)
-    if (value === '' || value === null || value === undefined) return fallback
-    if (typeof value === 'string') return JSON.parse(value) as T
-    return value as T
-  } catch {
-    return fallback
-  }
-}
-
-function positiveWhole(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback
-}
-
-export function paginate<T>(items: T[], page?: unknown, size?: unknown): PagedList<T> {
-  const p = positiveWhole(page, 1)
-  const s = positiveWhole(size, 20)
-  const start = (p - 1) * s
-  return { items: items.slice(start, start + s), total: items.length, page: p, size: s, hasMore: start + s < items.length }
-}
-
-export function demoDishView(dish: DemoDish): DemoDish {
-  const view: DemoDish = {
-    ...dish,
-    description: dish.description || '',
-    subcategory: dish.subcategory || '',
-    imagePath: dish.imagePath || '',
-    spiciness: dish.spiciness || 'none',
-    category: dish.category || 'cooking',
-    owner: dish.owner || 'both',
-    eatenCount: Number(dish.eatenCount) || 0,
-    ingredientCount: Number(dish.ingredientCount) || 0,
-  }
-  if (!dish.imageUrl) delete view.imageUrl
-  if (!dish.thumbUrl) delete view.thumbUrl
-  return view
-}
-
-function demoDishes(): DemoDish[] {
-  const list = readDemoJson<unknown>('demo_family_dishes', [])
-  return Array.isArray(list) ? (list as DemoDish[]) : []
+function route(method: string, path: string, handle: DemoRoute['handle']): DemoRoute {
+  return { method, test: new RegExp(`^${path.replace('{id}', ID)}$`), handle }
 }
 
 export const demoRoutes: DemoRoute[] = [
-  {
-    method: 'GET',
-    test: /^\/api\/dishes$/,
-    handle(_match, data) {
-      const owner = typeof data.ownerFilter === 'string' ? data.ownerFilter : ''
-      const dishes = demoDishes().filter((dish) => !owner || (dish.owner || 'both') === owner || (dish.owner || 'both') === 'both')
-      return paginate(dishes.map(demoDishView), data.page, data.size)
-    },
-  },
+  route('GET', '/api/categories', () => demoCategories().map((category) => ({ ...category, subcategories: category.subs }))),
+  route('GET', '/api/dishes', (_match, data) => listDemoDishes(data)),
+  route('GET', '/api/dishes/most-eaten', (_match, data) => mostEatenDemoDishes(data)),
+  route('GET', '/api/dishes/{id}/ingredients', () => []),
+  route('POST', '/api/dishes', (_match, data) => createDemoDish(data)),
+  route('PUT', '/api/dishes/{id}', (match, data) => updateDemoDish(match[1], data)),
+  route('DELETE', '/api/dishes/{id}', (match) => deleteDemoDish(match[1])),
+  route('GET', '/api/cook/current', () => currentDemoCook()),
+  route('POST', '/api/cook/switch', (_match, data) => switchDemoCook(data)),
+  route('POST', '/api/cook/reset', () => resetDemoCook()),
+  route('POST', '/api/cook/status', () => ({ success: true })),
+  route('GET', '/api/orders/notes', (_match, data) => demoNotes(data)),
+  route('GET', '/api/orders', (_match, data) => listDemoOrders(data)),
+  route('POST', '/api/orders', (_match, data) => createDemoOrder(data)),
+  route('PUT', '/api/orders/{id}/received', (match) => receiveDemoOrder(match[1])),
+  route('PUT', '/api/orders/{id}/done', (match) => finishDemoOrder(match[1])),
+  route('DELETE', '/api/orders/{id}', (match) => deleteDemoOrder(match[1])),
+  route('GET', '/api/family/dish-wishes', () => pendingDemoWishes()),
+  route('POST', '/api/family/dish-wishes', (_match, data) => addDemoWish(data)),
+  route('POST', '/api/family/dish-wishes/{id}/create', (match) => createDishFromWish(match[1])),
+  route('POST', '/api/family/dish-wishes/{id}/dismiss', (match) => dismissDemoWish(match[1])),
+  route('GET', '/api/family/dish-pool/subs', () => demoDishPoolSubs()),
+  route('GET', '/api/family/dish-pool/random', (_match, data) => randomDemoDish(data)),
+  route('GET', '/api/family/recipes', () => []),
+  route('GET', '/api/family/preset', () => demoPresetCatalog()),
+  route('GET', '/api/family/preset/status', () => demoPresetStatus()),
+  route('POST', '/api/family/preset/install', (_match, data) => installDemoPresets(data)),
+  route('POST', '/api/family/preset/skip', () => ({ success: true })),
 ]

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryStorage } from '@/platform/storage'
 import {
   attachNutritionInput,
   categoryLabel,
@@ -127,15 +129,28 @@ describe('image addresses', () => {
     expect(sanitizeImageUrl(url)).toBe(safe)
   })
 
-  it('prefers the thumbnail for lists and the full picture for previews, else the dish\'s own image routes', () => {
-    const dish = { id: 3, thumbUrl: '/t.jpg', imageUrl: 'https://cdn.example/f.jpg' }
-    expect([dishThumbUrl(dish), dishFullImageUrl(dish)]).toEqual(['/t.jpg', 'https://cdn.example/f.jpg'])
-    expect([dishThumbUrl({ id: 3, imagePath: 'p.jpg', thumbUrl: '//x' }), dishFullImageUrl({ dishId: 'a/b', id: 3, imagePath: 'p.jpg' })]).toEqual([
-      '/api/dishes/3/thumb',
-      '/api/dishes/a%2Fb/image',
-    ])
+  describe('with a session', () => {
+    beforeEach(() => {
+      installPlatform({ storage: createMemoryStorage({ token: 'tok-a' }) })
+    })
+
+    it('prefers the thumbnail for lists and the full picture for previews, else the dish\'s own image routes', () => {
+      const dish = { id: 3, thumbUrl: '/t.jpg', imageUrl: 'https://cdn.example/f.jpg' }
+      expect([dishThumbUrl(dish), dishFullImageUrl(dish)]).toEqual(['/t.jpg', 'https://cdn.example/f.jpg'])
+      expect([dishThumbUrl({ id: 3, imagePath: 'p.jpg', thumbUrl: '//x' }), dishFullImageUrl({ dishId: 'a/b', id: 3, imagePath: 'p.jpg' })]).toEqual([
+        '/api/dishes/3/thumb',
+        '/api/dishes/a%2Fb/image',
+      ])
+      expect(dishThumbUrl({ id: 3 })).toBe('')
+      expect(dishThumbUrlFor(4, '', { imagePath: 'x.jpg' })).toBe('/api/dishes/4/thumb')
+    })
+  })
+
+  it('shows a signed-out demo dish by its local picture, never as a server address for its id', () => {
+    installPlatform({ storage: createMemoryStorage() })
+    expect(dishThumbUrl({ id: 3, imagePath: '/static/demo/fish.png' })).toBe('/static/demo/fish.png')
+    expect(dishFullImageUrl({ id: 3, imagePath: 'blob:http://app/1' })).toBe('blob:http://app/1')
     expect(dishThumbUrl({ id: 3 })).toBe('')
-    expect(dishThumbUrlFor(4, '', { imagePath: 'x.jpg' })).toBe('/api/dishes/4/thumb')
   })
 })
 

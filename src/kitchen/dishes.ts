@@ -294,6 +294,11 @@ export function dishImageUrl(dish: ImageRecord | null | undefined, full: boolean
     const url = sanitizeImageUrl(candidate)
     if (url) return url
   }
+  // Signed out, a dish is a local demo dish: its picture is a local path, never a server address.
+  if (!readStoredToken()) {
+    const local = typeof dish.imagePath === 'string' ? dish.imagePath.trim() : ''
+    return local && !UNSAFE_URL_CHARACTER.test(local) ? local : ''
+  }
   const id = dish.dishId ?? dish.id
   if (dish.imagePath && id !== undefined && id !== null && String(id) !== '') {
     return `${serverBaseUrl}/api/dishes/${encodeURIComponent(String(id))}/${full ? 'image' : 'thumb'}`

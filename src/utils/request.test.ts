@@ -89,6 +89,7 @@ describe('before anything is sent', () => {
   })
 
   it('answers a demo route locally without a token, ignoring the query, and marks the demo active', async () => {
+    storage.set('demo_family_seeded', '1')
     storage.set('demo_family_dishes', [
       { id: 2, name: '可乐鸡翅', owner: 'husband', eatenCount: 9 },
       { id: 3, name: '清蒸鲈鱼', owner: 'wife', imageUrl: 'https://img/3.jpg' },
@@ -118,12 +119,12 @@ describe('before anything is sent', () => {
 
   it('passes a demo handler failure on as the request failure', async () => {
     const boom = new Error('菜品不存在')
-    demoRoutes.push({ method: 'DELETE', test: /^\/api\/dishes\/(\d+)$/, handle: () => { throw boom } })
+    demoRoutes.unshift({ method: 'DELETE', test: /^\/api\/dishes\/(\d+)$/, handle: () => { throw boom } })
     try {
       await expect(apiDelete('/api/dishes/7')).rejects.toBe(boom)
       expect(http.requests).toHaveLength(0)
     } finally {
-      demoRoutes.pop()
+      demoRoutes.shift()
     }
   })
 })
@@ -132,14 +133,16 @@ describe('routeDemoRequest', () => {
   it.each([
     ['get', '/api/dishes', true],
     ['GET', '/api/dishes?page=2&size=5', true],
-    ['POST', '/api/dishes', false],
-    ['GET', '/api/dishes/most-eaten', false],
+    ['POST', '/api/dishes', true],
+    ['PATCH', '/api/dishes', false],
+    ['GET', '/api/dishes/most-eaten', true],
     ['GET', '/api/auth/me', false],
   ])('%s %s hits: %s', (method, url, hit) => {
     expect(routeDemoRequest(method, url).hit).toBe(hit)
   })
 
   it('paginates with defaults for page "abc" and size 0', () => {
+    storage.set('demo_family_seeded', '1')
     storage.set('demo_family_dishes', Array.from({ length: 25 }, (_, i) => ({ id: i + 1, name: `菜${i + 1}` })))
     const { data } = routeDemoRequest('GET', '/api/dishes', { page: 'abc', size: 0 }) as { data: any }
     expect(data).toMatchObject({ total: 25, page: 1, size: 20, hasMore: true })

@@ -5,7 +5,7 @@
 
 import { platform } from '@/platform'
 import type { HttpResponse, PlatformFailure } from '@/platform/types'
-import { demoRoutes } from '@/kitchen/demo-routes'
+import { demoRoutes, seedDemoFamily } from '@/kitchen/demo-routes'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { markDemoActive } from '@/utils/demo-flags'
 import { logAt } from '@/utils/log'
@@ -118,6 +118,7 @@ export function routeDemoRequest(method: string, url: string, data?: unknown): D
     if (route.method !== verb) continue
     const match = route.test.exec(path)
     if (!match) continue
+    seedDemoFamily()
     markDemoActive()
     const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
     return { hit: true, data: route.handle(match, record) }

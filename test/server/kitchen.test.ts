@@ -245,7 +245,8 @@ describe('dishes', () => {
   })
 
   it('answers a repeated dish save key with the dish it made, and refuses it for other content', async () => {
-    const body = (name: string) => `name=${encodeURIComponent(name)}&nutritionInput=%7B%7D&dishSaveKey=save-7`
+    const command = { scopeType: 'COUPLE', scopeId: couple.groupId, mode: 'preserve', expectedVersion: 0, expectedContentVersion: null, value: null }
+    const body = (name: string) => `name=${encodeURIComponent(name)}&nutritionInput=${encodeURIComponent(JSON.stringify(command))}&dishSaveKey=save-7`
     const first = await call(couple.wife, 'POST', '/api/dishes', body('鱼'), form)
     expect((await call(couple.wife, 'POST', '/api/dishes', body('鱼'), form)).body.id).toBe(first.body.id)
     expect((await call(couple.wife, 'POST', '/api/dishes', body('汤'), form)).body.code).toBe('DISH_SAVE_KEY_REUSED')

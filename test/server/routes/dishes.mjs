@@ -5,6 +5,8 @@
 
 import { randomBytes } from 'node:crypto'
 import { findDish, idParam, kitchenOf, pageQuery, paginate, textLength } from './kitchen.mjs'
+import { signedPrivateImagePath } from './dish-images.mjs'
+import { applyNutritionCommand, checkNutritionCommand } from './dish-nutrition.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -63,6 +65,9 @@ function dishView(dish) {
     createdAt: dish.createdAt,
   }
   if (dish.kitchenKey.startsWith('P:')) view.calorieKcal = dish.calorieKcal ?? null
+  // A couple's own pictures are private: handed out only as signed, expiring URLs.
+  const signed = dish.kitchenKey.startsWith('C:') ? signedPrivateImagePath(dish.imagePath, `c${dish.coupleGroupId}`) : ''
+  if (signed) view.imageUrl = view.thumbUrl = signed
   return view
 }
 
@@ -250,6 +255,7 @@ export function dishRoutes(server) {
     const print = fingerprint(fields, image)
     const replay = replayedSave(ctx, kitchen, saveKey, print)
     if (replay) return dishView(replay)
+    const nutrition = fields.nutritionInput === undefined ? null : checkNutritionCommand(ctx, kitchen, null, fields.nutritionInput)
     const dish = {
       id: state.kitchen.nextDishId++,
       kitchenKey: kitchen.key,
@@ -263,6 +269,7 @@ export function dishRoutes(server) {
     applyFields(dish, fields)
     if (image) storeImage(state, dish, image)
     state.kitchen.dishes.set(dish.id, dish)
+    if (nutrition) applyNutritionCommand(state, dish, nutrition)
     if (saveKey) state.kitchen.dishSaves.set(`${kitchen.key}:${saveKey}`, { fingerprint: print, dishId: dish.id })
     return dishView(dish)
   })
@@ -278,7 +285,9 @@ export function dishRoutes(server) {
     const print = fingerprint(fields, image)
     const replay = replayedSave(ctx, kitchen, saveKey, print, dish.id)
     if (replay) return dishView(replay)
+    const nutrition = fields.nutritionInput === undefined ? null : checkNutritionCommand(ctx, kitchen, dish, fields.nutritionInput)
     applyFields(dish, fields)
+    if (nutrition) applyNutritionCommand(state, dish, nutrition)
     if (image) storeImage(state, dish, image)
     if (saveKey) state.kitchen.dishSaves.set(`${kitchen.key}:${saveKey}`, { fingerprint: print, dishId: dish.id })
     return dishView(dish)

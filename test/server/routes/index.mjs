@@ -12,6 +12,9 @@ import { cookRoutes } from './cook.mjs'
 import { appConfigRoutes } from './app-config.mjs'
 import { coupleRoutes } from './couple.mjs'
 import { scenarioRoutes } from './scenarios.mjs'
+import { dishImageRoutes } from './dish-images.mjs'
+import { orderNoteRoutes } from './order-notes.mjs'
+import { dishNutritionRoutes } from './dish-nutrition.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, appConfigRoutes, coupleRoutes, scenarioRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, appConfigRoutes, coupleRoutes, scenarioRoutes, dishImageRoutes, orderNoteRoutes, dishNutritionRoutes]
