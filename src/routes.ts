@@ -73,6 +73,10 @@ type Loader = () => Promise<{ default: Component }>
 
 /** Pages that are built, by route. Routes missing here show the not-built page. */
 const pageModules: Record<string, Loader> = {
+  'pages/husband/menu': () => import('./pages/husband/menu.vue'),
+  'pages/wife/orders': () => import('./pages/wife/orders.vue'),
+  'pages/wife/dishes': () => import('./pages/wife/dishes.vue'),
+  'pages/wife/recipes': () => import('./pages/wife/recipes.vue'),
   'pages/portal/onboarding': () => import('./pages/portal/onboarding.vue'),
   'pages/portal/bind-invite': () => import('./pages/portal/bind-invite.vue'),
 }

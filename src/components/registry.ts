@@ -10,6 +10,8 @@ import GuestKitchenEntry from './guest-kitchen-entry.vue'
 import LoginCard from './login-card.vue'
 import PageFooter from './page-footer.vue'
 import PortalTabbar from './portal-tabbar.vue'
+import CookOrderCard from './kitchen/cook-order-card.vue'
+import PresetImport from './kitchen/preset-import.vue'
 import CategoryGrid from './kitchen/category-grid.vue'
 import DishBasics from './kitchen/dish-basics.vue'
 import DishListMessage from './kitchen/dish-list-message.vue'
@@ -20,10 +22,32 @@ import MarketNutrition from './kitchen/market-nutrition.vue'
 import MenuCartPanel from './kitchen/menu-cart-panel.vue'
 import MenuView from './kitchen/menu-view.vue'
 import NutritionInput from './kitchen/nutrition-input.vue'
+import DemoBanner from './kitchen/demo-banner.vue'
+import FeedbackSheet from './kitchen/feedback-sheet.vue'
+import KitchenOrderEdit from './kitchen/kitchen-order-edit.vue'
+import OrderHistoryActions from './kitchen/order-history-actions.vue'
+import OrderMealContext from './kitchen/order-meal-context.vue'
+import OrdersView from './kitchen/orders-view.vue'
+import ReceivedFeedback from './kitchen/received-feedback.vue'
+import TodayView from './kitchen/today-view.vue'
+import CookDishEditor from './kitchen/cook-dish-editor.vue'
+import CoupleLearningRow from './kitchen/couple-learning-row.vue'
+import KitchenDishList from './kitchen/kitchen-dish-list.vue'
+import KitchenOrdersTab from './kitchen/kitchen-orders-tab.vue'
+import KitchenRecipesTab from './kitchen/kitchen-recipes-tab.vue'
+import KitchenWishList from './kitchen/kitchen-wish-list.vue'
 
 for (const component of [BadgeDemo, ContentImage, FirstLoginProfile, FittedText, GuestKitchenEntry, LoginCard, PageFooter, PortalTabbar]) {
   registerGuardedComponent(component)
 }
+registerGuardedComponent(CookOrderCard)
+registerGuardedComponent(PresetImport)
 for (const component of [CategoryGrid, DishBasics, DishListMessage, DishOption, DishSaveStatus, MarketImportSource, MarketNutrition, MenuCartPanel, MenuView, NutritionInput]) {
+  registerGuardedComponent(component)
+}
+for (const component of [DemoBanner, FeedbackSheet, KitchenOrderEdit, OrderHistoryActions, OrderMealContext, OrdersView, ReceivedFeedback, TodayView]) {
+  registerGuardedComponent(component)
+}
+for (const component of [CookDishEditor, CoupleLearningRow, KitchenDishList, KitchenOrdersTab, KitchenRecipesTab, KitchenWishList]) {
   registerGuardedComponent(component)
 }

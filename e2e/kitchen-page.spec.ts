@@ -1,0 +1,158 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+type Shell = { reLaunch(url: string): void }
+
+interface Session {
+  token: string
+  accountId: string
+  user: { id: number; [key: string]: unknown }
+}
+interface Couple {
+  groupId: number
+  husband: Session
+  wife: Session
+}
+interface Banner {
+  title: string
+  content: string
+}
+
+const DISHES_ROUTE = '/pages/wife/dishes'
+const RECIPES_ROUTE = '/pages/wife/recipes'
+
+/** A phone of its own: consent given and the partner's session stored before the app starts. */
+async function phone(browser: Browser, baseURL: string, session: Session, cookWho = ''): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(({ stored, cookWho }) => {
+    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
+    localStorage.setItem('tvm-runtime:authorize', JSON.stringify({ notificationAuthorized: 'authorized' }))
+    if (typeof Notification !== 'undefined') Object.defineProperty(Notification, 'permission', { get: () => 'default' })
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('token', JSON.stringify(stored.token))
+      localStorage.setItem('user', JSON.stringify(JSON.stringify(stored.user)))
+      if (cookWho) localStorage.setItem('cookWho', JSON.stringify(cookWho))
+    }
+    const seen: Banner[] = []
+    ;(window as unknown as { banners: Banner[] }).banners = seen
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('tvm-notification-banner')) {
+            const [title, content] = [...node.children].map((child) => child.textContent ?? '')
+            seen.push({ title, content })
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, { stored: session, cookWho })
+  return { context, page: await context.newPage() }
+}
+
+async function openRoute(page: Page, url: string, route: string): Promise<void> {
+  await page.goto('/')
+  await page.waitForFunction(() => 'tvmShell' in window)
+  await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), url)
+  await expect(page.locator(`section[data-route="${route}"]`)).toBeVisible()
+}
+
+const banners = (page: Page) => page.evaluate(() => (window as unknown as { banners: Banner[] }).banners.map((b) => ({ ...b })))
+
+function seedCookingCouple(standIn: { seed(name: string, args?: unknown): unknown; seed<T>(fn: (state: any) => T): T }): Couple {
+  const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } }) as Couple
+  standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+  // The kitchen has dealt with the home-style presets, so no import sheet covers the list.
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  return couple
+}
+
+test('the cook pages through the dish library, filters it and deletes a dish', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
+  const couple = seedCookingCouple(standIn)
+  for (let i = 1; i <= 22; i++) standIn.seed('kitchenDish', { groupId: couple.groupId, name: `家常菜${i}`, subcategory: 'meat' })
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' })
+
+  const cook = await phone(browser, standIn.url, couple.wife, 'wife')
+  await openRoute(cook.page, DISHES_ROUTE, DISHES_ROUTE)
+  const page = cook.page
+  const cards = page.locator('.tvm-kdl__card')
+  await expect(page.getByRole('tab', { name: '菜品' })).toHaveAttribute('aria-selected', 'true')
+  await expect(cards).toHaveCount(20)
+  await expect(page.getByRole('button', { name: '编辑番茄炒蛋' }).first()).toBeVisible()
+
+  await page.getByRole('button', { name: '加载更多菜品' }).click()
+  await expect(cards).toHaveCount(23)
+  await expect(page.getByText('—— 已显示全部菜品 ——')).toBeVisible()
+
+  await page.getByRole('button', { name: '蛋类' }).click()
+  await expect(cards).toHaveCount(1)
+  await page.getByRole('button', { name: '全部' }).click()
+  await page.getByRole('searchbox', { name: '搜菜名' }).fill('没有这道菜')
+  await expect(page.getByText('没有匹配的菜品')).toBeVisible()
+  await page.getByRole('button', { name: '清空搜索' }).first().click()
+  await expect(cards).toHaveCount(23)
+
+  await page.getByRole('button', { name: '番茄炒蛋的更多操作' }).click()
+  await page.getByTestId('tvm-action-item').filter({ hasText: '删除菜品' }).click()
+  await expect(page.getByTestId('tvm-modal')).toContainText('确定删除「番茄炒蛋」吗？')
+  await page.getByTestId('tvm-modal-confirm').click()
+  await expect(page.getByRole('button', { name: '编辑番茄炒蛋' })).toHaveCount(0)
+  await expect(cards).toHaveCount(20)
+
+  await cook.context.close()
+})
+
+test('"?tab=orders" opens on the orders with a notice of each new order', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
+  const couple = seedCookingCouple(standIn)
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
+  const order = standIn.seed('kitchenOrder', {
+    groupId: couple.groupId,
+    ordererId: couple.husband.accountId,
+    items: [{ dishId: dish.id, dishName: '红烧肉' }],
+  }) as { orderNumber: number }
+
+  const cook = await phone(browser, standIn.url, couple.wife, 'wife')
+  await openRoute(cook.page, `${DISHES_ROUTE}?tab=orders`, DISHES_ROUTE)
+  const page = cook.page
+  await expect(page.getByRole('tab', { name: '订单' })).toHaveAttribute('aria-selected', 'true')
+  const card = page.getByRole('group', { name: `订单${order.orderNumber}，等待接单` })
+  await expect(card).toContainText('红烧肉')
+  await expect(card.getByRole('button', { name: '问助手怎么备料' })).toBeVisible()
+  await expect.poll(() => banners(page)).toContainEqual({ title: '收到新的点餐', content: '对方点了：红烧肉' })
+
+  await page.getByRole('tab', { name: '菜品' }).click()
+  await expect(page.getByRole('button', { name: '编辑红烧肉' }).first()).toBeVisible()
+  await expect(page.getByRole('button', { name: '重新投票更换今天做饭的人' })).toBeVisible()
+
+  await cook.context.close()
+})
+
+test('the learning recipes page starts empty with the way to the market', async ({ browser, standIn }) => {
+  const couple = seedCookingCouple(standIn)
+  const cook = await phone(browser, standIn.url, couple.wife, 'wife')
+  await openRoute(cook.page, RECIPES_ROUTE, RECIPES_ROUTE)
+  const page = cook.page
+  await expect(page.getByText('先挑一道想学的菜')).toBeVisible()
+  await expect(page.getByText('公开菜谱可以直接浏览，学习中的做法会集中在这里。')).toBeVisible()
+  await expect(page.getByRole('button', { name: '去菜谱市场' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '导入家常菜' })).toBeVisible()
+
+  // A recipe on the list shows as a row instead.
+  standIn.seed('familyRecipe', { groupId: couple.groupId, recipeId: 1003 })
+  await page.reload()
+  await page.waitForFunction(() => 'tvmShell' in window)
+  await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), RECIPES_ROUTE)
+  await expect(page.getByTestId('learning-row')).toContainText('红烧肉')
+  await expect(page.getByText('共 1 道')).toBeVisible()
+
+  await cook.context.close()
+})

@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+type Shell = { reLaunch(url: string): void; pages(): string[] }
+
+interface Session {
+  token: string
+  accountId: string
+  user: Record<string, unknown>
+}
+interface Couple {
+  groupId: number
+  husband: Session
+  wife: Session
+}
+
+const MENU_ROUTE = '/pages/husband/menu'
+const menuPage = (page: Page) => page.locator(`section[data-route="${MENU_ROUTE}"]`)
+
+/** Consent given and, for a member, the session stored before the app starts. */
+async function prepare(page: Page, session: Pick<Session, 'token' | 'user'> | null): Promise<void> {
+  await page.addInitScript((stored) => {
+    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
+    localStorage.setItem('tvm-runtime:authorize', JSON.stringify({ notificationAuthorized: 'authorized' }))
+    if (!stored || sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('token', JSON.stringify(stored.token))
+    localStorage.setItem('user', JSON.stringify(JSON.stringify(stored.user)))
+  }, session)
+}
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto('/')
+  await page.waitForFunction(() => 'tvmShell' in window)
+  await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), url)
+}
+
+test('"tab=orders" opens the orders tab of a couple kitchen', async ({ page, standIn }) => {
+  const couple = standIn.seed('couple', {}) as Couple
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
+  standIn.seed('kitchenOrder', { groupId: couple.groupId, ordererId: couple.husband.accountId, items: [{ dishId: dish.id, dishName: '番茄炒蛋' }] })
+  await prepare(page, couple.husband)
+  await open(page, `${MENU_ROUTE}?tab=orders`)
+
+  const screen = menuPage(page)
+  await expect(screen.getByRole('tab', { name: '我的订单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(screen.getByTestId('orders-view')).toBeVisible()
+  await expect(screen.getByText('番茄炒蛋（不辣） ×1')).toBeVisible()
+  await expect(screen.getByText('等待接单')).toBeVisible()
+
+  // Switching tabs keeps the page; the menu tab shows the menu view.
+  await screen.getByRole('tab', { name: '今天吃什么' }).click()
+  await expect(screen.getByTestId('today-view')).toBeVisible()
+  await expect(screen.getByTestId('orders-view')).toBeHidden()
+})
+
+test('a personal kitchen is sent to the solo home and cannot go back', async ({ page, standIn }) => {
+  const { token, user } = standIn.seed('authAccount', { nickname: '小林' }) as Session
+  await prepare(page, { token, user })
+  await open(page, MENU_ROUTE)
+  await expect(page.locator('section[data-route="/pages/solo/home"]')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual(['/pages/solo/home'])
+})
+
+test('a visitor sees the demo kitchen with its banner and the way to the login', async ({ page, standIn }) => {
+  await prepare(page, null)
+  await open(page, MENU_ROUTE)
+  const screen = menuPage(page)
+  await expect(screen.getByText('演示厨房 · 仅保存在本机')).toBeVisible()
+  await expect(screen.getByRole('button', { name: '登录厨房 ›' })).toBeVisible()
+  await expect(screen.getByText('🔔 开启 App 通知，对方做完饭时及时提醒')).toHaveCount(0)
+  // The demo answers locally: nothing of the kitchen reaches the server.
+  await screen.getByRole('tab', { name: '我的订单' }).click()
+  await expect(screen.getByText('还没有订单')).toBeVisible()
+  expect(standIn.requests.filter((r) => /^\/api\/(orders|dishes|family)/.test(r.path))).toEqual([])
+})
+
+test('an edit made on an order the partner changed meanwhile is refused and the dialog turns read-only', async ({ page, standIn }) => {
+  const couple = standIn.seed('couple', {}) as Couple
+  const fish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '清蒸鱼' }) as { id: number }
+  const egg = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
+  const order = standIn.seed('kitchenOrder', {
+    groupId: couple.groupId,
+    ordererId: couple.husband.accountId,
+    items: [{ dishId: fish.id, dishName: '清蒸鱼', spiciness: 'none', quantity: 1 }],
+  }) as { id: number }
+  await prepare(page, couple.husband)
+  await open(page, `${MENU_ROUTE}?tab=orders`)
+
+  const screen = menuPage(page)
+  await screen.getByRole('button', { name: '改菜或份数' }).click()
+  const dialog = page.getByRole('dialog', { name: '修改待接单的订单' })
+  const lines = dialog.locator('.tvm-order-edit__line')
+  await expect(lines).toHaveCount(1)
+  await expect(lines.first()).toContainText('清蒸鱼')
+  await expect(dialog.getByRole('button', { name: '加入番茄炒蛋' })).toBeEnabled()
+
+  // The same order edited from the other phone first.
+  const other = await page.evaluate(
+    async ({ token, id, dishId }) => {
+      const response = await fetch(`/api/kitchen/orders/${id}`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ expectedVersion: 1, dishes: [{ dishId, quantity: 2, spiciness: 'hot' }], note: '' }),
+      })
+      return response.status
+    },
+    { token: couple.husband.token, id: order.id, dishId: egg.id },
+  )
+  expect(other).toBe(200)
+
+  await dialog.getByRole('button', { name: '清蒸鱼增加一份' }).click()
+  await expect(lines.first()).toContainText('2份')
+  await dialog.getByRole('button', { name: '确认修改并告诉对方' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('订单刚被修改过，请关闭后重新打开查看最新内容')
+  await expect(dialog.getByRole('button', { name: '确认修改并告诉对方' })).toBeDisabled()
+  // It now shows the order as the server holds it.
+  await expect(lines).toHaveCount(1)
+  await expect(lines.first()).toContainText('番茄炒蛋')
+  await expect(lines.first()).toContainText('特辣 ›')
+  await expect(lines.first()).toContainText('2份')
+  const puts = standIn.requests.filter((r) => r.method === 'PUT' && r.path === `/api/kitchen/orders/${order.id}`)
+  expect(puts.map((r) => [r.status, r.body.expectedVersion])).toEqual([[200, 1], [409, 1]])
+
+  // The browser's back button closes the dialog and stays on the page.
+  await page.goBack()
+  await expect(dialog).toHaveCount(0)
+  await expect(screen.getByRole('tab', { name: '我的订单' })).toHaveAttribute('aria-selected', 'true')
+})

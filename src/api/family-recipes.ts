@@ -1,0 +1,77 @@
+// The kitchen's learning list of market recipes under /api/family/recipes: list, import
+// into the dish library, removal from the list, and bringing a dish made from a recipe up
+// to the author's latest version. Without a stored token the request layer answers the
+// list from the demo routes (an empty list).
+
+import { pathId } from '@/api/path'
+import { apiDelete, apiGet, apiPost } from '@/utils/request'
+
+/** One recipe the kitchen is learning. */
+export interface FamilyRecipe {
+  recipeId?: number | string
+  id?: number | string
+  snapshotTitle?: string
+  snapshotCover?: string
+  /** 1 once the recipe was added to the dishes. */
+  imported?: number
+  queued?: number | boolean
+  categoryKey?: string
+  subcategory?: string
+  [key: string]: unknown
+}
+
+export interface RecipeImportResult {
+  alreadyImported?: boolean
+  dishId?: number
+  dishName?: string
+  ingredientRows?: number
+  [key: string]: unknown
+}
+
+export interface RecipeSyncResult {
+  needsConfirm?: boolean
+  dishName?: string
+  ingredientRows?: number
+  overwroteLocalEdits?: boolean
+  [key: string]: unknown
+}
+
+/** A dish whose market recipe has a newer version. */
+export interface RecipeUpdate {
+  dishId: number | string
+  recipeId: number | string
+  localModified?: boolean
+  [key: string]: unknown
+}
+
+function attempt<T>(build: () => Promise<T>): Promise<T> {
+  try {
+    return build()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
+export function listFamilyRecipes(): Promise<FamilyRecipe[]> {
+  return apiGet<FamilyRecipe[]>('/api/family/recipes')
+}
+
+export function importFamilyRecipe(recipeId: unknown, servings?: number | null): Promise<RecipeImportResult> {
+  return attempt(() => {
+    const body = typeof servings === 'number' && servings > 0 ? { servings } : {}
+    return apiPost<RecipeImportResult>(`/api/family/recipes/${pathId(recipeId)}/import`, body)
+  })
+}
+
+export function removeFamilyRecipe(recipeId: unknown): Promise<unknown> {
+  return attempt(() => apiDelete(`/api/family/recipes/${pathId(recipeId)}`))
+}
+
+export function syncFamilyRecipe(recipeId: unknown, force = false): Promise<RecipeSyncResult> {
+  return attempt(() => apiPost<RecipeSyncResult>(`/api/family/recipes/${pathId(recipeId)}/sync`, force ? { force: true } : {}))
+}
+
+/** Dishes of the couple kitchen whose market recipe changed since they were made. */
+export function fetchRecipeUpdates(): Promise<{ items?: RecipeUpdate[] }> {
+  return apiGet<{ items?: RecipeUpdate[] }>('/api/family/recipes/updates')
+}

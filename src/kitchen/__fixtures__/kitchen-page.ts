@@ -1,0 +1,66 @@
+// Test fixture: the cook's kitchen page controller over the stand-in server, created in
+// its own effect scope as a page's setup would, and disposed with its test.
+
+import { afterEach, beforeEach, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
+import { platform } from '@/platform'
+import { useAuthStore } from '@/stores/auth'
+import { createKitchenPage, tabOfQuery, type KitchenPage } from '../kitchen-page'
+import { useKitchenWorld, type KitchenWorld, type PartnerSession } from './couple-session'
+
+/** Lets network and server run without moving faked timers. */
+export async function settle(rounds = 60): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve))
+}
+
+export async function until(condition: () => boolean, rounds = 600): Promise<void> {
+  for (let i = 0; i < rounds && !condition(); i++) await new Promise((resolve) => setImmediate(resolve))
+  if (!condition()) throw new Error('condition not reached')
+}
+
+export interface KitchenPageWorld {
+  world: KitchenWorld
+  /**
+   * Opens the page signed in as the partner (a visitor with null) on the tab of the query.
+   * Every couple kitchen has skipped the home-style presets unless `presetDone` is false.
+   */
+  open(who: PartnerSession | null, tab?: string, presetDone?: boolean): Promise<{ auth: ReturnType<typeof useAuthStore>; page: KitchenPage }>
+}
+
+export function useKitchenPage(): KitchenPageWorld {
+  const world = useKitchenWorld()
+  const opened: Array<{ page: KitchenPage; scope: EffectScope }> = []
+
+  beforeEach(() => {
+    vi.spyOn(platform.router, 'redirectTo').mockImplementation(() => {})
+    vi.spyOn(platform.router, 'navigateTo').mockImplementation(() => {})
+    vi.spyOn(platform.router, 'stopPullDownRefresh').mockImplementation(() => {})
+  })
+
+  afterEach(() => {
+    for (const { page, scope } of opened.splice(0)) {
+      page.dispose()
+      scope.stop()
+    }
+  })
+
+  return {
+    world,
+    async open(who, tab, presetDone = true) {
+      if (presetDone) {
+        world.server.seed((state) => {
+          for (const id of state.kitchen.groups.keys()) state.preset.skipped.add(`C:${id}`)
+        })
+      }
+      const auth = who ? await world.signIn(who) : useAuthStore(world.pinia)
+      const scope = effectScope()
+      const page = scope.run(() => createKitchenPage({ auth }))!
+      opened.push({ page, scope })
+      page.state.tab = tabOfQuery(tab)
+      page.show()
+      await until(() => page.state.ready || Boolean(page.state.scopeMessage) || page.state.redirected)
+      await settle()
+      return { auth, page }
+    },
+  }
+}

@@ -1,0 +1,524 @@
+// The frame of the cook's kitchen page (`pages/wife/dishes`): the tabs "菜品", "订单" and
+// "菜谱", the load and stop sequence, the rules that drop stale results, the refresh,
+// the 5-second poll of today's cook with its notice when the partner took over, the
+// re-vote, the back press and the recipes tab. The tabs' own state lives in their
+// controllers, which ask the frame through `KitchenPageScope` whether a result applies.
+//
+// A result applies while the page is active and ready, in the generation it was asked
+// in, with the store's token unchanged (and, for most reads, the same identity key).
+//
+// Create it inside the page's setup: the dish editor's shared controller watches.
+
+import { computed, nextTick, reactive, watch } from 'vue'
+import { platform } from '@/platform'
+import { fetchCategories } from '@/api/categories'
+import { applyCookVote, createKitchenKindResolver, fetchCurrentCook, voteAgain, COOK_POLL_MS, type KitchenKind } from '@/kitchen/cook-of-day'
+import { createCookDishEditor } from '@/kitchen/cook-dish-editor'
+import type { DishCategory } from '@/kitchen/dishes'
+import { createKitchenDishList } from '@/kitchen/kitchen-dish-list'
+import { BUSINESS_UPDATED, createKitchenOrdersTab } from '@/kitchen/kitchen-orders-tab'
+import { watchOrderDishPictures } from '@/kitchen/order-pictures'
+import { createKitchenWishes } from '@/kitchen/kitchen-wishes'
+import { kitchenIdentityKey, openLearningRecipe, type LearningRecipe } from '@/kitchen/learning-recipes'
+import { listFamilyRecipes } from '@/market/family-recipes'
+import { assistantState, closeAssistantLayer } from '@/pet/assistant-state'
+import { baseRole, type useAuthStore } from '@/stores/auth'
+import { onAppEvent } from '@/utils/app-events'
+import { logAt } from '@/utils/log'
+import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
+import { readStoredToken } from '@/utils/session'
+
+const SOURCE = 'kitchen/kitchen-page.ts'
+
+export { kitchenIdentityKey }
+
+export type KitchenTab = 'dishes' | 'orders' | 'recipes'
+
+export const KITCHEN_TAB_TITLES: Readonly<Record<KitchenTab, string>> = Object.freeze({
+  dishes: '菜品管理',
+  orders: '家庭订单',
+  recipes: '学习中的菜谱',
+})
+
+export const KITCHEN_PAGE_TEXTS = Object.freeze({
+  unresolved: '暂时无法确认账号身份，请联网后重试',
+  resolving: '正在确认账号身份…',
+  recipesFailed: '菜谱暂时加载失败，请重试',
+})
+
+export const MENU_URL = '/pages/husband/menu'
+export const RECIPE_MARKET_URL = '/pages/portal/recipe-market'
+
+/** A check of whether a result still applies, captured before the request. */
+export interface PageGuard {
+  isCurrent(): boolean
+}
+
+/** What the tabs ask of the page frame. */
+export interface KitchenPageScope {
+  /** A result asked for now would apply (active, ready, consent). */
+  canApply(): boolean
+  /** Captures the page's world; with `identity` also the identity key, with `counter` also that counter. */
+  capture(options?: { identity?: boolean; counter?: () => unknown }): PageGuard | null
+  identityKey(): string
+  tab(): KitchenTab
+}
+
+type Auth = ReturnType<typeof useAuthStore>
+
+/** The categories used until the server's list arrives. */
+export function defaultCategories(): DishCategory[] {
+  return [
+    { catKey: 'cooking', label: '买菜做饭', subcategories: [], subs: [] },
+    { catKey: 'delivery', label: '懒人外卖', subcategories: [], subs: [] },
+  ]
+}
+
+export function tabOfQuery(value: unknown): KitchenTab {
+  return value === 'orders' || value === 'recipes' ? value : 'dishes'
+}
+
+/** The label of today's cook in the notice: "老公" for "husband", "老婆" for anything else. */
+export function cookLabelOf(cookWho: unknown): string {
+  return cookWho === 'husband' ? '老公' : '老婆'
+}
+
+export interface KitchenPageOptions {
+  auth: Auth
+  /** The kitchen kind; a resolver over the store and the stored token by default. */
+  resolveKind?: () => Promise<KitchenKind>
+  /** Scrolls the dish list back to the top. */
+  scrollToTop?: () => void
+}
+
+export function createKitchenPage(options: KitchenPageOptions) {
+  const { auth } = options
+  const resolveKind = options.resolveKind ?? createKitchenKindResolver(auth, readStoredToken)
+
+  const state = reactive({
+    tab: 'dishes' as KitchenTab,
+    ready: false,
+    scopeMessage: '',
+    active: false,
+    redirected: false,
+    categories: defaultCategories(),
+    roleSwitchShown: false,
+    newCookLabel: '对方',
+    refreshing: false,
+    recipes: [] as LearningRecipe[],
+    recipesError: '',
+  })
+
+  let generation = 0
+  let cookCheck = 0
+  let recipesCounter = 0
+  let runningLoad: Promise<void> | null = null
+  let runningRefresh: Promise<void> | null = null
+  let pollTimer: ReturnType<typeof setInterval> | undefined
+
+  const identityKey = () => kitchenIdentityKey(auth)
+  const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
+  const title = computed(() => KITCHEN_TAB_TITLES[state.tab])
+
+  function canApply(): boolean {
+    return state.active && state.ready && tryRequirePrivacy() !== null
+  }
+
+  const scope: KitchenPageScope = {
+    canApply,
+    capture(captureOptions = {}) {
+      if (!state.active || !state.ready) return null
+      const counter = captureOptions.counter
+      const withIdentity = captureOptions.identity === true
+      const guard = tryCaptureFlowGuard({
+        token: () => auth.token,
+        generation: () => generation,
+        owner: () => `${withIdentity ? identityKey() : ''}\n${counter ? String(counter()) : ''}`,
+      })
+      if (!guard) return null
+      return { isCurrent: () => state.active && state.ready && guard.isCurrent() }
+    },
+    identityKey,
+    tab: () => state.tab,
+  }
+
+  const dishList = createKitchenDishList({
+    auth,
+    scope,
+    categories: () => state.categories,
+    scrollToTop: options.scrollToTop,
+  })
+
+  const wishes = createKitchenWishes({
+    scope,
+    categories: () => state.categories,
+    readDishes: () => dishList.firstPage(),
+    editorOpen: () => editor.state.open,
+  })
+
+  const editor = createCookDishEditor({
+    auth,
+    categories: () => state.categories,
+    listCategory: () => dishList.state.category,
+    presetOpen: () => wishes.preset.open,
+    identityKey,
+    saved: async ({ created, category }) => {
+      if (created) {
+        dishList.chooseCategory(category)
+        dishList.setSearch('')
+      }
+      await dishList.firstPage()
+    },
+  })
+
+  const ordersTab = createKitchenOrdersTab({ auth, scope })
+
+  function setReady(ready: boolean): void {
+    state.ready = ready
+    // Not ready: no wish is shown and none counts as running.
+    if (!ready) wishes.clear()
+  }
+
+  function stopPoll(): void {
+    if (pollTimer !== undefined) clearInterval(pollTimer)
+    pollTimer = undefined
+  }
+
+  function stopPullDown(): void {
+    try {
+      platform.router.stopPullDownRefresh()
+    } catch {
+      // No indicator to stop.
+    }
+  }
+
+  // ---------------------------------------------------------------- reads per tab
+
+  async function readRecipes(): Promise<void> {
+    if (!canApply()) return
+    recipesCounter += 1
+    const guard = scope.capture({ identity: true, counter: () => recipesCounter })
+    if (!guard) return
+    state.recipesError = ''
+    try {
+      const answer = await listFamilyRecipes()
+      if (!guard.isCurrent()) return
+      state.recipes = Array.isArray(answer) ? answer : []
+    } catch (error) {
+      if (!guard.isCurrent()) return
+      logAt('warn', SOURCE, '[kitchen-page] recipes not read', (error as { code?: unknown })?.code ?? '')
+      state.recipesError = KITCHEN_PAGE_TEXTS.recipesFailed
+    }
+  }
+
+  function readTab(): Promise<void> {
+    if (state.tab === 'orders') return ordersTab.readOrders()
+    if (state.tab === 'recipes') return readRecipes()
+    return dishList.firstPage()
+  }
+
+  // ---------------------------------------------------------------- today's cook
+
+  async function checkCook(): Promise<void> {
+    cookCheck += 1
+    const guard = scope.capture({ identity: true, counter: () => cookCheck })
+    if (!guard) return
+    let vote
+    try {
+      vote = await fetchCurrentCook()
+    } catch {
+      return
+    }
+    if (!guard.isCurrent() || !vote?.cookWho) return
+    const role = baseRole(auth.user?.role)
+    if (signedIn.value && role && role !== vote.cookWho) {
+      state.newCookLabel = cookLabelOf(vote.cookWho)
+      state.roleSwitchShown = true
+    } else {
+      state.roleSwitchShown = false
+    }
+    applyCookVote(auth, vote)
+  }
+
+  function tick(): void {
+    if (!state.ready || !state.active) return
+    void checkCook()
+    if (state.tab === 'orders') void ordersTab.readOrders()
+  }
+
+  function startPoll(): void {
+    stopPoll()
+    tick()
+    pollTimer = setInterval(tick, COOK_POLL_MS)
+  }
+
+  /** "去点菜": the ordering side. */
+  function goOrder(): void {
+    platform.router.reLaunch({ url: MENU_URL })
+  }
+
+  /** "重新投票" on the dishes tab. */
+  function revote(): Promise<boolean> {
+    return voteAgain(auth)
+  }
+
+  // ---------------------------------------------------------------- load, stop, refresh
+
+  async function runLoad(): Promise<void> {
+    const gen = ++generation
+    setReady(false)
+    state.scopeMessage = ''
+    ordersTab.closeFeedback()
+    wishes.closePreset()
+    stopPoll()
+    const kind = await resolveKind()
+    if (!state.active || generation !== gen) return
+    if (kind.kind === 'personal') {
+      state.redirected = true
+      const url = state.tab === 'orders' ? '/pages/solo/home' : `/pages/solo/dishes${state.tab === 'recipes' ? '?tab=recipes' : ''}`
+      platform.router.redirectTo({ url })
+      return
+    }
+    if (kind.kind !== 'couple' && kind.kind !== 'guest') {
+      state.scopeMessage = KITCHEN_PAGE_TEXTS.unresolved
+      return
+    }
+    setReady(true)
+    const token = auth.token
+    const applies = () => state.active && state.ready && generation === gen && auth.token === token
+    try {
+      const categories = await fetchCategories()
+      if (applies() && Array.isArray(categories) && categories.length) state.categories = categories
+    } catch (error) {
+      logAt('info', SOURCE, '[kitchen-page] categories not read', (error as { code?: unknown })?.code ?? '')
+    }
+    if (!applies()) return
+    dishList.ensureCategory(state.categories)
+    const reads: Promise<void>[] = []
+    // The orders tab's list is read by the poll's first tick.
+    if (state.tab === 'dishes') reads.push(dishList.firstPage())
+    else if (state.tab === 'recipes') reads.push(readRecipes())
+    reads.push(wishes.read(), ordersTab.readFeedback())
+    startPoll()
+    reads.push(wishes.checkPreset())
+    await Promise.all(reads)
+  }
+
+  /** On show, from "重试" and after an identity change; one at a time. */
+  function load(): Promise<void> {
+    if (state.redirected) return Promise.resolve()
+    if (runningLoad) return runningLoad
+    const mine: Promise<void> = runLoad().finally(() => {
+      if (runningLoad === mine) runningLoad = null
+    })
+    runningLoad = mine
+    return mine
+  }
+
+  function show(): void {
+    state.active = true
+    void load()
+  }
+
+  /** Hide and unload. An open dish editor stays open with its form. */
+  function stop(): void {
+    if (state.active) stopPullDown()
+    state.active = false
+    setReady(false)
+    state.redirected = false
+    runningLoad = null
+    runningRefresh = null
+    generation += 1
+    cookCheck += 1
+    recipesCounter += 1
+    dishList.stop()
+    ordersTab.stop()
+    state.refreshing = false
+    stopPoll()
+    ordersTab.closeFeedback()
+    wishes.closePreset()
+  }
+
+  function identityChanged(): void {
+    if (state.active) stopPullDown()
+    editor.closePicker()
+    generation += 1
+    cookCheck += 1
+    recipesCounter += 1
+    dishList.reset()
+    ordersTab.reset()
+    state.recipes = []
+    state.recipesError = ''
+    state.roleSwitchShown = false
+    setReady(false)
+    runningLoad = null
+    runningRefresh = null
+    state.refreshing = false
+    state.redirected = false
+    stopPoll()
+    editor.forceClose()
+    if (state.active) {
+      void nextTick(() => {
+        if (state.active) void load()
+      })
+    }
+  }
+
+  /** The lists' pull-to-refresh, the page pull-down and the app event; one at a time. */
+  function refresh(): Promise<void> {
+    if (!state.ready) return Promise.resolve()
+    if (runningRefresh) return runningRefresh
+    state.refreshing = true
+    const mine: Promise<void> = readTab().finally(() => {
+      if (runningRefresh === mine) {
+        runningRefresh = null
+        state.refreshing = false
+      }
+    })
+    runningRefresh = mine
+    return mine
+  }
+
+  async function pullDownRefresh(): Promise<void> {
+    const gen = generation
+    const token = auth.token
+    const identity = identityKey()
+    await refresh()
+    if (state.active && generation === gen && auth.token === token && identityKey() === identity) stopPullDown()
+  }
+
+  /** The page's reach-bottom: more dishes on the dishes tab. */
+  function reachBottom(): void {
+    if (state.ready && state.tab === 'dishes') void dishList.morePage()
+  }
+
+  function chooseTab(tab: KitchenTab): void {
+    if (!state.ready) return
+    ordersTab.closeFeedback()
+    state.tab = tab
+    void readTab()
+  }
+
+  /** The recipes tab's "导入家常菜": to the dishes tab with the import sheet. */
+  function importPresets(): void {
+    if (!state.ready) return
+    if (state.tab !== 'dishes') chooseTab('dishes')
+    void wishes.openPreset()
+  }
+
+  /** The preset sheet's "refresh": the whole cooking library from the top. */
+  function presetRefreshed(): void {
+    wishes.closePreset()
+    dishList.chooseCategory('cooking')
+    dishList.setSearch('')
+    void dishList.firstPage()
+  }
+
+  function openRecipeMarket(): void {
+    platform.router.navigateTo({ url: RECIPE_MARKET_URL })
+  }
+
+  function openRecipe(recipe: LearningRecipe): void {
+    openLearningRecipe(recipe, '/pages/wife/dishes?tab=recipes')
+  }
+
+  // ---------------------------------------------------------------- back press
+
+  /** The assistant drawer first; consumed when it was open. */
+  function assistantBack(): boolean {
+    if (!assistantState.open) return false
+    closeAssistantLayer()
+    return true
+  }
+
+  /** The page's own top-most layer; consumed also when a running save or import keeps it open. */
+  function ownBack(): boolean {
+    if (wishes.state.expanded) {
+      wishes.collapse()
+      return true
+    }
+    if (ordersTab.state.feedbackOpen) {
+      ordersTab.closeFeedback()
+      return true
+    }
+    if (editor.picker.open) {
+      editor.closePicker()
+      return true
+    }
+    if (editor.state.open) {
+      editor.close()
+      return true
+    }
+    if (wishes.preset.open) {
+      if (!wishes.preset.busy) wishes.closePreset()
+      return true
+    }
+    return false
+  }
+
+  // ---------------------------------------------------------------- app event, identity
+
+  const offBusiness = onAppEvent(BUSINESS_UPDATED, () => {
+    if (!state.active) return
+    if (!tryRequirePrivacy()) return
+    if (editor.state.open) return
+    void refresh()
+  })
+
+  const stopIdentityWatch = watch(identityKey, () => identityChanged())
+
+  // The order pictures are looked up only while the orders tab is shown, with the dish
+  // list as the dishes already known.
+  let stopPictures: (() => void) | null = null
+  const stopPictureWatch = watch(
+    () => state.ready && state.tab === 'orders',
+    (shown) => {
+      if (shown && !stopPictures) {
+        stopPictures = watchOrderDishPictures(auth, () => ordersTab.state.orders, ordersTab.pictures, () => dishList.state.dishes)
+      } else if (!shown && stopPictures) {
+        stopPictures()
+        stopPictures = null
+      }
+    },
+  )
+
+  function dispose(): void {
+    offBusiness()
+    stopIdentityWatch()
+    stopPictureWatch()
+    stopPictures?.()
+    stopPictures = null
+    stop()
+  }
+
+  return {
+    state,
+    title,
+    signedIn,
+    scope,
+    dishList,
+    wishes,
+    editor,
+    ordersTab,
+    identityKey,
+    load,
+    show,
+    stop,
+    refresh,
+    pullDownRefresh,
+    reachBottom,
+    chooseTab,
+    importPresets,
+    presetRefreshed,
+    openRecipeMarket,
+    openRecipe,
+    readRecipes,
+    goOrder,
+    revote,
+    assistantBack,
+    ownBack,
+    dispose,
+  }
+}
+
+export type KitchenPage = ReturnType<typeof createKitchenPage>

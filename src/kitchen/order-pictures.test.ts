@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { fetchDishes } from '@/api/dishes'
+import { useKitchenWorld } from './__fixtures__/couple-session'
+import { watchOrderDishPictures, type DishPictures } from './order-pictures'
+import { dishThumbUrl, type Dish } from './dishes'
+import type { Order } from './orders'
+
+const world = useKitchenWorld()
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 60; i++) await new Promise((resolve) => setImmediate(resolve))
+  await nextTick()
+}
+
+const dish = (name: string, imagePath = 'p.jpg') =>
+  (world.server.seed('kitchenDish', { groupId: world.couple.groupId, name, imagePath }) as { id: number }).id
+const order = (id: number, status: string, items: Order['items']): Order => ({ id, status, items })
+const dishReads = () => world.server.requests.filter((r) => r.path === '/api/dishes')
+
+/** The pictures the library gives these dishes (read last: it is a dish read of its own). */
+async function libraryPictures(...ids: number[]): Promise<DishPictures> {
+  const listed = (await fetchDishes(1, 200)).items
+  return Object.fromEntries(ids.map((id) => [id, dishThumbUrl(listed.find((d) => d.id === id))]))
+}
+
+describe('pictures of ordered dishes', () => {
+  it('looks each unpictured dish up once, leaves out pictured lines, known dishes and archived orders', async () => {
+    const fish = dish('清蒸鱼')
+    const soup = dish('紫菜汤')
+    const rice = dish('米饭')
+    const auth = await world.signIn(world.couple.wife)
+    const orders = ref<Order[]>([
+      order(1, 'pending', [{ dishId: fish }, { dishId: soup, thumbUrl: '/own.jpg' }]),
+      order(2, 'done', [{ dishId: String(fish) }, { dishId: rice }]),
+      order(3, 'expired', [{ dishId: 999 }]),
+    ])
+    const known = ref<Dish[]>([{ id: rice, imagePath: '', thumbUrl: 'https://cdn.example/rice.jpg' } as Dish])
+    const output = ref<DishPictures>({})
+    const stop = watchOrderDishPictures(auth, orders, output, known)
+    await settle()
+
+    expect(dishReads().map((r) => r.query)).toEqual([{ page: '1', size: '100' }])
+    // Another order of the same dish changes nothing to look up.
+    orders.value = [...orders.value, order(4, 'received', [{ dishId: fish }])]
+    await settle()
+    expect(dishReads()).toHaveLength(1)
+    expect(output.value).toEqual({ ...(await libraryPictures(fish)), [rice]: 'https://cdn.example/rice.jpg' })
+
+    stop()
+    expect(output.value).toEqual({})
+  })
+
+  it('reads further pages while dishes are missing, and stops at the last page', async () => {
+    const oldest = dish('最早的菜')
+    for (let i = 0; i < 120; i++) dish(`菜${i}`, '')
+    const auth = await world.signIn(world.couple.wife)
+    const output = ref<DishPictures>({})
+    watchOrderDishPictures(auth, ref([order(1, 'pending', [{ dishId: oldest }, { dishId: 5000 }])]), output)
+    await settle()
+    expect(dishReads().map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(output.value).toEqual(await libraryPictures(oldest))
+  })
+
+  it('a change to a personal scope clears the pictures found and looks nothing up', async () => {
+    const fish = dish('清蒸鱼')
+    const auth = await world.signIn(world.couple.wife)
+    const output = ref<DishPictures>({})
+    watchOrderDishPictures(auth, ref([order(1, 'pending', [{ dishId: fish }])]), output)
+    await settle()
+    expect(Object.keys(output.value)).toEqual([String(fish)])
+    auth.scopeType = 'PERSONAL'
+    await settle()
+    expect(output.value).toEqual({})
+    expect(dishReads()).toHaveLength(1)
+  })
+
+  it('a failed read ends the run silently, and the next change of the wanted dishes reads again', async () => {
+    const first = dish('老菜')
+    for (let i = 0; i < 100; i++) dish(`菜${i}`, '')
+    const auth = await world.signIn(world.couple.wife)
+    world.server.switches.set({ method: 'GET', path: '/api/dishes', mode: 'status', status: 500, body: {}, times: 1 })
+    const output = ref<DishPictures>({})
+    const orders = ref([order(1, 'pending', [{ dishId: first }])])
+    watchOrderDishPictures(auth, orders, output)
+    await settle()
+    expect(output.value).toEqual({})
+    // The wanted ids change: a new run reads again.
+    const newest = dish('新菜')
+    orders.value = [order(1, 'pending', [{ dishId: first }, { dishId: newest }])]
+    await settle()
+    expect(output.value).toEqual(await libraryPictures(first, newest))
+  })
+})

@@ -1,0 +1,96 @@
+// The recipe market's public list as other subsystems use it: the list read, the address
+// of a recipe's detail page, and the text of one ingredient amount as a recipe writes it.
+
+import { apiGet } from '@/utils/request'
+
+export interface MarketRecipeSummary {
+  id: number | string
+  title?: string
+  servings?: number | null
+  durationMin?: number | null
+  [key: string]: unknown
+}
+
+export interface MarketListQuery {
+  q?: string
+  page?: number
+  size?: number
+  sort?: string
+  featured?: string
+  [key: string]: unknown
+}
+
+export interface MarketListError extends Error {
+  code: string
+}
+
+/** GET /api/market/recipes; an answer whose `list` is not an array fails with "菜谱信息不完整". */
+export async function listMarketRecipes(query: MarketListQuery): Promise<{ list: MarketRecipeSummary[]; total?: number }> {
+  const answer = await apiGet<{ list?: unknown; total?: unknown }>('/api/market/recipes', query)
+  if (!answer || !Array.isArray(answer.list)) {
+    const error = new Error('菜谱信息不完整') as MarketListError
+    error.code = 'MARKET_LIST_INCOMPLETE'
+    throw error
+  }
+  return { list: answer.list as MarketRecipeSummary[], ...(typeof answer.total === 'number' ? { total: answer.total } : {}) }
+}
+
+export interface RecipeDetailOptions {
+  mode?: string
+  page?: number
+  to?: string
+  returnTo?: string
+}
+
+/** The recipe detail route for an id, '' for a missing or empty id (0 is an id). */
+export function recipeDetailUrl(id: unknown, options: RecipeDetailOptions = {}): string {
+  if (id === null || id === undefined || id === '') return ''
+  let url = `/pages/portal/recipe-detail?id=${encodeURIComponent(String(id))}`
+  if (options.mode === 'post' || options.mode === 'recipe') url += `&mode=${options.mode}`
+  if (Number.isInteger(options.page) && (options.page as number) >= 0) url += `&page=${options.page}`
+  if (options.to !== undefined) url += `&to=${encodeURIComponent(options.to)}`
+  if (options.returnTo !== undefined) url += `&returnTo=${encodeURIComponent(options.returnTo)}`
+  return url
+}
+
+// ---------------------------------------------------------------- ingredient amounts
+
+export interface IngredientAmount {
+  raw: string
+  /** A bare number with no unit anywhere. */
+  missing: boolean
+  /** The amount text and the unit field name different units. */
+  conflict: boolean
+  display: string
+}
+
+const unitAliases: Readonly<Record<string, string>> = Object.freeze({ g: '克', 公克: '克', ml: '毫升', kg: '千克', 公斤: '千克', l: '升' })
+
+const plainAmountPattern = /^约?\s*(?:[0-9０-９½¼¾][0-9０-９½¼¾.．,，/／\s~～至到–—－-]*|[一二两三四五六七八九十百半]+)$/
+const numberUnitPattern = /^\d+(?:\.\d+)?\s*([A-Za-z\u4e00-\u9fa5]*)$/
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The text of `qty`, else of `quantity`, trimmed. */
+export function rawQuantityOf(ingredient: { qty?: unknown; quantity?: unknown } | null | undefined): string {
+  const amount = ingredient?.qty ?? ingredient?.quantity
+  return text(amount).trim()
+}
+
+export function canonicalUnit(unit: unknown): string {
+  const value = text(unit)
+  return unitAliases[value.toLowerCase()] ?? value
+}
+
+export function describeIngredientAmount(ingredient: { qty?: unknown; quantity?: unknown; unit?: unknown } | null | undefined): IngredientAmount {
+  const amount = rawQuantityOf(ingredient)
+  const unit = text(ingredient?.unit).trim()
+  const plain = plainAmountPattern.test(amount)
+  const missing = unit === '' && plain
+  const written = numberUnitPattern.exec(amount)?.[1] ?? ''
+  const conflict = written !== '' && unit !== '' && canonicalUnit(written) !== canonicalUnit(unit)
+  const raw = plain ? amount + unit : conflict ? `${amount}（单位栏：${unit}）` : amount
+  return { raw, missing, conflict, display: missing ? `${raw}（单位未填）` : raw }
+}

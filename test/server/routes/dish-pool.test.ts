@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type StandInServer } from '../server.mjs'
+import { useStandInServer } from '../../helpers/stand-in'
+
+interface Session {
+  token: string
+  accountId: string
+}
+
+let server: StandInServer
+let base = ''
+let couple: { groupId: number; husband: Session; wife: Session }
+const standIn = useStandInServer()
+
+beforeEach(() => {
+  ;({ server, base } = standIn)
+  couple = server.seed('couple', {}) as typeof couple
+})
+
+async function call(who: Session | null, method: string, path: string, body?: unknown) {
+  const headers: Record<string, string> = {}
+  if (who) headers.Authorization = `Bearer ${who.token}`
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const response = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  return { status: response.status, body: await response.json() }
+}
+
+describe('dish pool and wishes', () => {
+  it('lists the cooking subcategories with their counts and draws names within one', async () => {
+    const subs = (await call(couple.husband, 'GET', '/api/family/dish-pool/subs')).body.items
+    expect(subs.find((sub: { value: string }) => sub.value === 'seafood')).toEqual({ value: 'seafood', label: '海鲜类', count: 2 })
+    expect(subs.find((sub: { value: string }) => sub.value === 'drink').count).toBe(0)
+    for (let i = 0; i < 5; i++) {
+      expect(['清蒸鲈鱼', '油焖大虾']).toContain((await call(couple.husband, 'GET', '/api/family/dish-pool/random?subcategory=seafood')).body.name)
+    }
+    expect((await call(couple.husband, 'GET', '/api/family/dish-pool/random?subcategory=')).body.name).toEqual(expect.any(String))
+    expect((await call(couple.husband, 'GET', '/api/family/dish-pool/random?subcategory=drink')).status).toBe(404)
+    expect((await call(couple.husband, 'GET', '/api/family/dish-pool/random?subcategory=..')).status).toBe(400)
+    expect((await call(null, 'GET', '/api/family/dish-pool/subs')).status).toBe(401)
+  })
+
+  it('keeps a wish once while it is pending, for both partners to see', async () => {
+    const wish = await call(couple.husband, 'POST', '/api/family/dish-wishes', { name: ' 红烧肉 ', subcategory: 'meat' })
+    expect(wish.body).toMatchObject({ name: '红烧肉', subcategory: 'meat', status: 'pending' })
+    const again = await call(couple.husband, 'POST', '/api/family/dish-wishes', { name: '红烧肉', subcategory: 'meat' })
+    expect(again.body.id).toBe(wish.body.id)
+    expect((await call(couple.wife, 'GET', '/api/family/dish-wishes')).body.map((entry: { name: string }) => entry.name)).toEqual(['红烧肉'])
+  })
+
+  it.each([
+    ['an empty name', { name: '  ', subcategory: '' }],
+    ['a name of 31 characters', { name: '菜'.repeat(31), subcategory: '' }],
+    ['an unknown subcategory', { name: '红烧肉', subcategory: 'alien' }],
+    ['an unknown field', { name: '红烧肉', subcategory: '', note: 'x' }],
+  ])('refuses a wish with %s', async (_case, body) => {
+    expect((await call(couple.husband, 'POST', '/api/family/dish-wishes', body)).status).toBe(400)
+  })
+})
