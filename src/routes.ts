@@ -79,6 +79,11 @@ const pageModules: Record<string, Loader> = {
   'pages/wife/recipes': () => import('./pages/wife/recipes.vue'),
   'pages/portal/onboarding': () => import('./pages/portal/onboarding.vue'),
   'pages/portal/bind-invite': () => import('./pages/portal/bind-invite.vue'),
+  'pages/portal/role': () => import('./pages/portal/role.vue'),
+  'pages/native/account-security': () => import('./pages/native/account-security.vue'),
+  'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/household/members': () => import('./pages/household/members.vue'),
+  'pages/portal/personal-archive': () => import('./pages/portal/personal-archive.vue'),
 }
 
 /** The entry page is the only page that is not guarded. */

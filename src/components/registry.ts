@@ -30,6 +30,13 @@ import OrderMealContext from './kitchen/order-meal-context.vue'
 import OrdersView from './kitchen/orders-view.vue'
 import ReceivedFeedback from './kitchen/received-feedback.vue'
 import TodayView from './kitchen/today-view.vue'
+import AccountTitlePicker from './account/account-title-picker.vue'
+import GroupJoin from './account/group-join.vue'
+import ProblemFeedbackDialog from './account/problem-feedback-dialog.vue'
+import ProfileBindingSection from './account/profile-binding-section.vue'
+import ProfileCard from './account/profile-card.vue'
+import TitleBadge from './account/title-badge.vue'
+import AccountLoginMethods from './account/account-login-methods.vue'
 import CookDishEditor from './kitchen/cook-dish-editor.vue'
 import CoupleLearningRow from './kitchen/couple-learning-row.vue'
 import KitchenDishList from './kitchen/kitchen-dish-list.vue'
@@ -48,6 +55,10 @@ for (const component of [CategoryGrid, DishBasics, DishListMessage, DishOption, 
 for (const component of [DemoBanner, FeedbackSheet, KitchenOrderEdit, OrderHistoryActions, OrderMealContext, OrdersView, ReceivedFeedback, TodayView]) {
   registerGuardedComponent(component)
 }
+for (const component of [AccountTitlePicker, GroupJoin, ProblemFeedbackDialog, ProfileBindingSection, ProfileCard, TitleBadge]) {
+  registerGuardedComponent(component)
+}
+registerGuardedComponent(AccountLoginMethods)
 for (const component of [CookDishEditor, CoupleLearningRow, KitchenDishList, KitchenOrdersTab, KitchenRecipesTab, KitchenWishList]) {
   registerGuardedComponent(component)
 }

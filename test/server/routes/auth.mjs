@@ -169,9 +169,12 @@ function partnerView(state, account) {
 }
 
 function profileView(state, account) {
+  const partner = partnerView(state, account)
   return {
     ...userView(account),
-    partner: partnerView(state, account),
+    // The household's other members, as the profile page lists them.
+    familyMembers: Array.isArray(account.familyMembers) ? account.familyMembers : partner ? [partner] : [],
+    partner,
     backgroundUrl: account.backgroundUrl ?? '',
     profileModeration: account.profileModeration ?? null,
   }

@@ -19,9 +19,13 @@ import { scenarioRoutes } from './scenarios.mjs'
 import { fridgeRoutes } from './fridge.mjs'
 import { ingredientRoutes } from './ingredients.mjs'
 import { familyRecipeRoutes } from './family-recipes.mjs'
+import { titleRoutes } from './titles.mjs'
+import { problemFeedbackRoutes } from './problem-feedback.mjs'
+import { contactRoutes } from './contact.mjs'
 import { kitchenOrderRoutes } from './kitchen-orders.mjs'
 import { feedbackRoutes } from './feedback.mjs'
 import { dishPoolRoutes } from './dish-pool.mjs'
+import { personalArchiveRoutes } from './personal-archive.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes]

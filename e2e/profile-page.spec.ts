@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+type Shell = { navigateTo(url: string): void; pages(): string[] }
+
+interface Session {
+  token: string
+  user: { publicUid: string; nickname: string }
+}
+
+const PASSWORD = 'secret-123'
+const pageAt = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+const role = (page: Page) => pageAt(page, '/pages/portal/role')
+const toast = (page: Page) => page.getByTestId('tvm-toast-title')
+const openPages = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())
+const navigateTo = (page: Page, url: string) =>
+  page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo(target), url)
+
+/** Consent given before the app starts and, when given, a stored session. */
+async function start(page: Page, session?: Session): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
+    if (!stored) return
+    // The session as the app keeps it: JSON text of each value.
+    localStorage.setItem('token', JSON.stringify(stored.token))
+    localStorage.setItem('user', JSON.stringify(JSON.stringify(stored.user)))
+  }, session ?? null)
+  await page.goto('/')
+  await expect(pageAt(page, '/pages/portal/home')).toBeVisible()
+  await navigateTo(page, '/pages/portal/role')
+  await expect(role(page)).toBeVisible()
+}
+
+function couple(standIn: { seed(name: string, args?: unknown): unknown }) {
+  return standIn.seed('couple', {
+    husband: { nickname: '阿强', password: PASSWORD },
+    wife: { nickname: '小美', password: PASSWORD },
+  }) as { husband: Session; wife: Session }
+}
+
+test('a visitor signs in on the profile page through the login card', async ({ page, standIn }) => {
+  const { husband } = couple(standIn)
+  await start(page)
+  await expect(role(page).getByText('登录后可在小程序和 App 使用同一份厨房数据。')).toBeVisible()
+  await role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  const panel = role(page).getByRole('dialog', { name: 'UID 账号登录' })
+  await panel.getByLabel('账号 UID').fill(husband.user.publicUid)
+  await panel.getByLabel('密码').fill(PASSWORD)
+  await panel.getByRole('button', { name: '登录', exact: true }).click()
+
+  await expect(role(page).getByTestId('profile-nickname')).toHaveText('阿强')
+  await expect(role(page).getByText('基本信息与家庭成员')).toBeVisible()
+  await expect(role(page).getByTestId('family-members')).toContainText('阿强（我）')
+  expect(await openPages(page)).toEqual(['/pages/portal/home', '/pages/portal/role'])
+  // The first refresh reads what the page shows 200 ms after the identity is known.
+  await expect.poll(() => standIn.requests.filter((r) => r.path === '/api/family/title/me').length).toBeGreaterThan(0)
+})
+
+test('a new couple account signing in on the page is sent to onboarding', async ({ page, standIn }) => {
+  const fresh = standIn.seed('authAccount', { nickname: '小李', password: PASSWORD, scopeType: 'COUPLE', personalSpaceId: null }) as Session
+  await start(page)
+  await role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  const panel = role(page).getByRole('dialog', { name: 'UID 账号登录' })
+  await panel.getByLabel('账号 UID').fill(fresh.user.publicUid)
+  await panel.getByLabel('密码').fill(PASSWORD)
+  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home', '/pages/portal/onboarding'])
+})
+
+test('a signed-in user edits the nickname', async ({ page, standIn }) => {
+  const { husband } = couple(standIn)
+  await start(page, husband)
+  const card = role(page).getByTestId('profile-card')
+  await expect(card.getByTestId('profile-nickname')).toHaveText('阿强')
+  await card.getByRole('button', { name: '修改基本信息' }).click()
+  await card.getByTestId('nickname-input').fill('强哥')
+  await expect(card.getByText('2/8 个字符')).toBeVisible()
+  await card.getByRole('button', { name: '保存' }).click()
+  await expect(toast(page)).toHaveText('资料已保存')
+  await expect(card.getByTestId('profile-nickname')).toHaveText('强哥')
+  const put = standIn.requests.find((r) => r.method === 'PUT' && r.path === '/api/auth/me/profile')
+  expect(put?.body).toEqual({ nickname: '强哥' })
+})
+
+test('"退出所有设备" signs this account out everywhere', async ({ page, standIn }) => {
+  const { husband } = couple(standIn)
+  await start(page, husband)
+  await role(page).getByRole('button', { name: '退出所有设备' }).click()
+  await expect(page.getByTestId('tvm-modal')).toContainText('这会让当前账号在所有手机和小程序上的登录失效，确定继续吗？')
+  await page.getByTestId('tvm-modal-confirm').click()
+  await expect(toast(page)).toHaveText('已退出所有设备')
+  await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home'])
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  expect(standIn.state.tokens.has(husband.token)).toBe(false)
+})
+
+test('problem feedback shows the case number it got', async ({ page, standIn }) => {
+  const { wife } = couple(standIn)
+  await start(page, wife)
+  await expect(role(page).getByTestId('profile-nickname')).toHaveText('小美')
+  await role(page).getByRole('button', { name: '问题反馈' }).click()
+  const dialog = page.getByRole('dialog', { name: '问题反馈' })
+  await expect(dialog).toContainText('1 / 2')
+  await dialog.getByRole('button', { name: '冰箱与食材' }).click()
+  await dialog.getByLabel('问题描述').fill('  添加食材后列表没有更新  ')
+  await dialog.getByRole('button', { name: '提交反馈' }).click()
+  await expect(toast(page)).toHaveText('反馈已提交，编号 1')
+  await expect(dialog).toHaveCount(0)
+  const sent = standIn.requests.find((r) => r.path === '/api/problem-feedback')
+  expect(sent?.body).toEqual({ category: 'inventory', content: '添加食材后列表没有更新' })
+})
