@@ -71,7 +71,9 @@ export const PageFrame = defineComponent({
         children.push(h('div', { class: 'tvm-pull-indicator', style: { height: `${refreshing.value ? 48 : pull.value / 2}px` } },
           refreshing.value ? '正在刷新…' : pull.value >= PULL_TRIGGER ? '松开刷新' : '下拉刷新'))
       }
-      children.push(h('main', {
+      // The viewport is the page's window: what a page fixes to its edges stays inside it,
+      // below the runtime's bar, while the body scrolls.
+      children.push(h('div', { class: 'tvm-page__viewport' }, [h('main', {
         ref: scroller,
         class: 'tvm-page__body',
         onScroll,
@@ -80,7 +82,7 @@ export const PageFrame = defineComponent({
         onTouchend: onTouchEnd,
       }, entry.component
         ? [h(entry.component, { key: entry.id, onVnodeMounted: () => props.router.pageMounted(entry) })]
-        : []))
+        : [])]))
       return h('section', {
         class: ['tvm-page', meta.bar === 'own' ? 'tvm-page--own-bar' : 'tvm-page--system-bar'],
         'data-route': entry.route,
