@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
+import { prepareStorage, switchAwayAndBack } from './helpers'
 
 const home = (page: Page) => page.locator('section[data-route="/pages/portal/home"]')
 const entry = (page: Page) => page.locator('section[data-route="/pages/native/privacy"]')
 const modal = (page: Page) => page.getByTestId('tvm-modal')
 const configReads = (standIn: StandInServer) => standIn.requests.filter((r) => r.path === '/api/app/config')
-
-/** The app going to the background and coming back, as the page's visibility tells it. */
-async function switchAwayAndBack(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  }
-}
 
 const notes = { releaseNotes: '<p>新增<b>今日掌勺</b>投票</p>', releasePreview: '多人家庭&amp;共享冰箱' }
 
@@ -58,17 +49,7 @@ test('the configuration is read once per consent period, with the app query and 
 test('a signed-in user sees the release notice once per release', async ({ page, standIn }) => {
   const { token, user } = standIn.seed('authAccount', { nickname: '小林' }) as { token: string; user: unknown }
   standIn.seed('releaseNotice', { notice: { version: 'v2.1.1', versionCode: 342, ...notes } })
-  await page.addInitScript(
-    ({ t, u }) => {
-      localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      // The session as the app keeps it: JSON text of each value.
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user', JSON.stringify(JSON.stringify(u)))
-    },
-    { t: token, u: user },
-  )
+  await prepareStorage(page, { session: { token, user } })
   const seen = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
   await page.goto('/')

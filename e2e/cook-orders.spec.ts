@@ -1,75 +1,15 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-
-type Shell = { reLaunch(url: string): void }
-
-interface Session {
-  token: string
-  accountId: string
-  user: { id: number; [key: string]: unknown }
-}
-interface Couple {
-  groupId: number
-  husband: Session
-  wife: Session
-}
-interface Banner {
-  title: string
-  content: string
-}
+import { banners, openRoute, phone, seedCouple } from './helpers'
 
 const ORDERS_ROUTE = '/pages/wife/orders'
 // One poll is 5 s; an answer "within one poll" may take the poll plus the read.
 const ONE_POLL = { timeout: 6_500 }
 
-/** A phone of its own: consent given and the partner's session stored before the app starts. */
-async function phone(browser: Browser, baseURL: string, session: Session, cookWho = ''): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(({ stored, cookWho }) => {
-    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
-    // The app may show notifications; the browser itself is left undecided, so the shell
-    // shows them as its own banner, which the scenario can see.
-    localStorage.setItem('tvm-runtime:authorize', JSON.stringify({ notificationAuthorized: 'authorized' }))
-    if (typeof Notification !== 'undefined') Object.defineProperty(Notification, 'permission', { get: () => 'default' })
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('token', JSON.stringify(stored.token))
-      localStorage.setItem('user', JSON.stringify(JSON.stringify(stored.user)))
-      // Today's cook as the home page's vote left it on this phone.
-      if (cookWho) localStorage.setItem('cookWho', JSON.stringify(cookWho))
-    }
-    // Every banner the page raises, in order (a banner disappears after a few seconds).
-    const seen: Banner[] = []
-    ;(window as unknown as { banners: Banner[] }).banners = seen
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('tvm-notification-banner')) {
-            const [title, content] = [...node.children].map((child) => child.textContent ?? '')
-            seen.push({ title, content })
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true })
-  }, { stored: session, cookWho })
-  return { context, page: await context.newPage() }
-}
+// The app may show notifications; the browser itself is left undecided, so the shell
+// shows them as its own banner, which the scenario can see.
+const NOTIFYING = { notifications: true, banners: true }
 
-async function openCookOrders(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => 'tvmShell' in window)
-  await page.evaluate((url) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(url), ORDERS_ROUTE)
-  await expect(page.locator(`section[data-route="${ORDERS_ROUTE}"]`)).toBeVisible()
-}
-
-const banners = (page: Page) => page.evaluate(() => (window as unknown as { banners: Banner[] }).banners.map((b) => ({ ...b })))
 const card = (page: Page, label: string | RegExp) => page.getByRole('group', { name: label })
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
 
@@ -90,14 +30,13 @@ async function asPartner<T>(page: Page, token: string, method: string, path: str
 
 test('an order goes from the ordering partner to the cook, who receives and completes it', async ({ browser, standIn }) => {
   test.setTimeout(90_000)
-  const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } }) as Couple
-  standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+  const couple = seedCouple(standIn, 'wife')
   const eggs = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
   const pork = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
 
-  const cook = await phone(browser, standIn.url, couple.wife, 'wife')
-  const orderer = await phone(browser, standIn.url, couple.husband)
-  await openCookOrders(cook.page)
+  const cook = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.wife, cookWho: 'wife' })
+  const orderer = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.husband })
+  await openRoute(cook.page, ORDERS_ROUTE, ORDERS_ROUTE)
   await expect(cook.page.getByText('还没有订单')).toBeVisible()
   await orderer.page.goto('/')
 
@@ -151,8 +90,7 @@ test('an order goes from the ordering partner to the cook, who receives and comp
 
 test('"饭好啦" waits for the meal date and "删除订单" needs the management right', async ({ browser, standIn }) => {
   test.setTimeout(60_000)
-  const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } }) as Couple
-  standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+  const couple = seedCouple(standIn, 'wife')
   const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
   const line = { dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }
   const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10)
@@ -162,8 +100,8 @@ test('"饭好啦" waits for the meal date and "删除订单" needs the managemen
   const forHusband = seed({ status: 'pending', assignedCookUserId: couple.husband.user.id, assignedCookName: '阿强' })
   const own = seed({ status: 'pending' })
 
-  const cook = await phone(browser, standIn.url, couple.wife, 'wife')
-  await openCookOrders(cook.page)
+  const cook = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.wife, cookWho: 'wife' })
+  await openRoute(cook.page, ORDERS_ROUTE, ORDERS_ROUTE)
 
   const later = card(cook.page, `订单${forTomorrow.orderNumber}，做饭中`)
   await expect(later).toBeVisible()

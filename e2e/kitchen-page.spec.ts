@@ -1,74 +1,13 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-
-type Shell = { reLaunch(url: string): void }
-
-interface Session {
-  token: string
-  accountId: string
-  user: { id: number; [key: string]: unknown }
-}
-interface Couple {
-  groupId: number
-  husband: Session
-  wife: Session
-}
-interface Banner {
-  title: string
-  content: string
-}
+import { banners, openRoute, phone, reLaunch, seedCouple, type Couple } from './helpers'
 
 const DISHES_ROUTE = '/pages/wife/dishes'
 const RECIPES_ROUTE = '/pages/wife/recipes'
+const NOTIFYING = { notifications: true, banners: true }
 
-/** A phone of its own: consent given and the partner's session stored before the app starts. */
-async function phone(browser: Browser, baseURL: string, session: Session, cookWho = ''): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(({ stored, cookWho }) => {
-    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
-    localStorage.setItem('tvm-runtime:authorize', JSON.stringify({ notificationAuthorized: 'authorized' }))
-    if (typeof Notification !== 'undefined') Object.defineProperty(Notification, 'permission', { get: () => 'default' })
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('token', JSON.stringify(stored.token))
-      localStorage.setItem('user', JSON.stringify(JSON.stringify(stored.user)))
-      if (cookWho) localStorage.setItem('cookWho', JSON.stringify(cookWho))
-    }
-    const seen: Banner[] = []
-    ;(window as unknown as { banners: Banner[] }).banners = seen
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('tvm-notification-banner')) {
-            const [title, content] = [...node.children].map((child) => child.textContent ?? '')
-            seen.push({ title, content })
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true })
-  }, { stored: session, cookWho })
-  return { context, page: await context.newPage() }
-}
-
-async function openRoute(page: Page, url: string, route: string): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => 'tvmShell' in window)
-  await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), url)
-  await expect(page.locator(`section[data-route="${route}"]`)).toBeVisible()
-}
-
-const banners = (page: Page) => page.evaluate(() => (window as unknown as { banners: Banner[] }).banners.map((b) => ({ ...b })))
-
-function seedCookingCouple(standIn: { seed(name: string, args?: unknown): unknown; seed<T>(fn: (state: any) => T): T }): Couple {
-  const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } }) as Couple
-  standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+function seedCookingCouple(standIn: StandInServer): Couple {
+  const couple = seedCouple(standIn, 'wife')
   // The kitchen has dealt with the home-style presets, so no import sheet covers the list.
   standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
   return couple
@@ -80,7 +19,7 @@ test('the cook pages through the dish library, filters it and deletes a dish', a
   for (let i = 1; i <= 22; i++) standIn.seed('kitchenDish', { groupId: couple.groupId, name: `家常菜${i}`, subcategory: 'meat' })
   standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' })
 
-  const cook = await phone(browser, standIn.url, couple.wife, 'wife')
+  const cook = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.wife, cookWho: 'wife' })
   await openRoute(cook.page, DISHES_ROUTE, DISHES_ROUTE)
   const page = cook.page
   const cards = page.locator('.tvm-kdl__card')
@@ -120,7 +59,7 @@ test('"?tab=orders" opens on the orders with a notice of each new order', async 
     items: [{ dishId: dish.id, dishName: '红烧肉' }],
   }) as { orderNumber: number }
 
-  const cook = await phone(browser, standIn.url, couple.wife, 'wife')
+  const cook = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.wife, cookWho: 'wife' })
   await openRoute(cook.page, `${DISHES_ROUTE}?tab=orders`, DISHES_ROUTE)
   const page = cook.page
   await expect(page.getByRole('tab', { name: '订单' })).toHaveAttribute('aria-selected', 'true')
@@ -138,7 +77,7 @@ test('"?tab=orders" opens on the orders with a notice of each new order', async 
 
 test('the learning recipes page starts empty with the way to the market', async ({ browser, standIn }) => {
   const couple = seedCookingCouple(standIn)
-  const cook = await phone(browser, standIn.url, couple.wife, 'wife')
+  const cook = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.wife, cookWho: 'wife' })
   await openRoute(cook.page, RECIPES_ROUTE, RECIPES_ROUTE)
   const page = cook.page
   await expect(page.getByText('先挑一道想学的菜')).toBeVisible()
@@ -149,8 +88,7 @@ test('the learning recipes page starts empty with the way to the market', async 
   // A recipe on the list shows as a row instead.
   standIn.seed('familyRecipe', { groupId: couple.groupId, recipeId: 1003 })
   await page.reload()
-  await page.waitForFunction(() => 'tvmShell' in window)
-  await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), RECIPES_ROUTE)
+  await reLaunch(page, RECIPES_ROUTE)
   await expect(page.getByTestId('learning-row')).toContainText('红烧肉')
   await expect(page.getByText('共 1 道')).toBeVisible()
 

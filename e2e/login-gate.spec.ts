@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+// The shell's automation hook (navigateTo) stands in for the screens that will open these pages.
+import { navigateTo, openPages, pageAt } from './helpers'
 
-type Shell = {
-  navigateTo(url: string): void
-  pages(): string[]
-}
-
-const pageAt = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const tabBar = (page: Page, route: string) => pageAt(page, route).locator('nav.tvm-tabbar__bar')
-const openPages = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())
-// The shell's automation hook stands in for the screens that will open these pages.
-const navigateTo = (page: Page, url: string) =>
-  page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo(target), url)
 
 test.beforeEach(async ({ page }) => {
   // The runtime's agreement is given before the app starts; the local demo has been used.

@@ -1,46 +1,19 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-
-type Shell = { reLaunch(url: string): void; pages(): string[] }
-
-interface Session {
-  token: string
-  accountId: string
-  user: Record<string, unknown>
-}
-interface Couple {
-  groupId: number
-  husband: Session
-  wife: Session
-}
+import { openPages, openRoute, pageAt, prepareStorage, type Couple, type Session } from './helpers'
 
 const MENU_ROUTE = '/pages/husband/menu'
-const menuPage = (page: Page) => page.locator(`section[data-route="${MENU_ROUTE}"]`)
+const menuPage = (page: Page) => pageAt(page, MENU_ROUTE)
 
-/** Consent given and, for a member, the session stored before the app starts. */
-async function prepare(page: Page, session: Pick<Session, 'token' | 'user'> | null): Promise<void> {
-  await page.addInitScript((stored) => {
-    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
-    localStorage.setItem('tvm-runtime:authorize', JSON.stringify({ notificationAuthorized: 'authorized' }))
-    if (!stored || sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('token', JSON.stringify(stored.token))
-    localStorage.setItem('user', JSON.stringify(JSON.stringify(stored.user)))
-  }, session)
-}
-
-async function open(page: Page, url: string): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => 'tvmShell' in window)
-  await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), url)
-}
+/** Consent given, notifications allowed and, for a member, the session stored before the app starts. */
+const prepare = (page: Page, session: Pick<Session, 'token' | 'user'> | null) => prepareStorage(page, { session, notifications: true })
 
 test('"tab=orders" opens the orders tab of a couple kitchen', async ({ page, standIn }) => {
   const couple = standIn.seed('couple', {}) as Couple
   const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
   standIn.seed('kitchenOrder', { groupId: couple.groupId, ordererId: couple.husband.accountId, items: [{ dishId: dish.id, dishName: '番茄炒蛋' }] })
   await prepare(page, couple.husband)
-  await open(page, `${MENU_ROUTE}?tab=orders`)
+  await openRoute(page, `${MENU_ROUTE}?tab=orders`)
 
   const screen = menuPage(page)
   await expect(screen.getByRole('tab', { name: '我的订单' })).toHaveAttribute('aria-selected', 'true')
@@ -57,14 +30,14 @@ test('"tab=orders" opens the orders tab of a couple kitchen', async ({ page, sta
 test('a personal kitchen is sent to the solo home and cannot go back', async ({ page, standIn }) => {
   const { token, user } = standIn.seed('authAccount', { nickname: '小林' }) as Session
   await prepare(page, { token, user })
-  await open(page, MENU_ROUTE)
+  await openRoute(page, MENU_ROUTE)
   await expect(page.locator('section[data-route="/pages/solo/home"]')).toBeVisible()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual(['/pages/solo/home'])
+  await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
 })
 
 test('a visitor sees the demo kitchen with its banner and the way to the login', async ({ page, standIn }) => {
   await prepare(page, null)
-  await open(page, MENU_ROUTE)
+  await openRoute(page, MENU_ROUTE)
   const screen = menuPage(page)
   await expect(screen.getByText('演示厨房 · 仅保存在本机')).toBeVisible()
   await expect(screen.getByRole('button', { name: '登录厨房 ›' })).toBeVisible()
@@ -85,7 +58,7 @@ test('an edit made on an order the partner changed meanwhile is refused and the 
     items: [{ dishId: fish.id, dishName: '清蒸鱼', spiciness: 'none', quantity: 1 }],
   }) as { id: number }
   await prepare(page, couple.husband)
-  await open(page, `${MENU_ROUTE}?tab=orders`)
+  await openRoute(page, `${MENU_ROUTE}?tab=orders`)
 
   const screen = menuPage(page)
   await screen.getByRole('button', { name: '改菜或份数' }).click()

@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-
-type Shell = { navigateTo(url: string): void; pages(): string[] }
+import { navigateTo, pageAt, phone as phoneWith, prepareStorage, switchAwayAndBack } from './helpers'
 
 interface Seeded {
   token: string
@@ -11,51 +10,20 @@ interface Seeded {
 }
 
 const PASSWORD = 'secret-123'
-const pageAt = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const onboarding = (page: Page) => pageAt(page, '/pages/portal/onboarding')
 const bindInvite = (page: Page) => pageAt(page, '/pages/portal/bind-invite')
 const title = (page: Page) => onboarding(page).getByTestId('onboarding-title')
 const modal = (page: Page) => page.getByTestId('tvm-modal')
-const navigateTo = (page: Page, url: string) =>
-  page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo(target), url)
 
-/** A phone of its own: consent given before the app starts and, when given, a stored session. */
-async function phone(browser: Browser, baseURL: string, session?: { token: string; user: unknown }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['clipboard-read', 'clipboard-write'],
-  })
-  await context.addInitScript((stored) => {
-    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
-    if (!stored || sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    // The session as the app keeps it: JSON text of each value.
-    localStorage.setItem('token', JSON.stringify(stored.token))
-    localStorage.setItem('user', JSON.stringify(JSON.stringify(stored.user)))
-  }, session ?? null)
-  return { context, page: await context.newPage() }
-}
+/** A phone of its own that may use the clipboard: consent given before the app starts and, when given, a stored session. */
+const phone = (browser: Browser, baseURL: string, session?: { token: string; user: unknown }) =>
+  phoneWith(browser, baseURL, { session, permissions: ['clipboard-read', 'clipboard-write'] })
 
 async function openOnboarding(page: Page): Promise<void> {
   await page.goto('/')
   await expect(pageAt(page, '/pages/portal/home')).toBeVisible()
   await navigateTo(page, '/pages/portal/onboarding')
   await expect(onboarding(page)).toBeVisible()
-}
-
-/** The app going to the background and coming back, as the page's visibility tells it. */
-async function switchAwayAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  }
 }
 
 function accountOf(standIn: StandInServer, id: string): Record<string, any> {
@@ -170,16 +138,7 @@ test('the binding poll pauses after 45 rounds', async ({ page, standIn }) => {
   test.setTimeout(90_000)
   const husband = standIn.seed('authAccount', { nickname: '阿强', role: 'husband', scopeType: 'COUPLE', personalSpaceId: null }) as Seeded
   await page.clock.install()
-  await page.addInitScript(
-    ({ t, u }) => {
-      localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('user', JSON.stringify(JSON.stringify(u)))
-    },
-    { t: husband.token, u: husband.user },
-  )
+  await prepareStorage(page, { session: husband })
   await openOnboarding(page)
   await onboarding(page).getByRole('button', { name: '继续邀请对方' }).click()
   await onboarding(page).getByRole('button', { name: '查看绑定状态 ›' }).click()

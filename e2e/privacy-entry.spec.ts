@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test'
 import type { RecordedRequest } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-
-type Shell = {
-  navigateTo(url: string): void
-  pressBack(): void
-  pages(): string[]
-}
-
 // The shell's automation hook: no screen opens the manage view yet, so the scenario
 // navigates the way the profile page will.
-const openPages = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())
-const navigateTo = (page: Page, url: string) =>
-  page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo(target), url)
+import { navigateTo, openPages, type Shell } from './helpers'
+
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
 
 const entry = (page: Page) => page.locator('section[data-route="/pages/native/privacy"] [data-testid="privacy-entry"]')

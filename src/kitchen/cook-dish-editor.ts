@@ -21,6 +21,7 @@ import { describeIngredientAmount, listMarketRecipes, type MarketRecipeSummary }
 import { baseRole } from '@/stores/auth'
 import { pickImage } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
+import { failureText } from '@/utils/request'
 
 const SOURCE = 'kitchen/cook-dish-editor.ts'
 
@@ -66,11 +67,6 @@ export interface CookDishEditorOptions {
   identityKey: () => string
   /** After a save that still applies: the list shows a new dish's category and reads its first page. */
   saved: (outcome: { created: boolean; category: string }) => void | Promise<void>
-}
-
-function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 function text(value: unknown): string {

@@ -27,6 +27,7 @@ import {
 } from '@/kitchen/orders'
 import { createKitchenKindResolver, readStoredToken, type KindAuth, type KitchenKind } from '@/kitchen/cook-of-day'
 import { watchOrderDishPictures, type DishPictures, type PictureAuth } from '@/kitchen/order-pictures'
+import { stopPullDownIndicator } from '@/kitchen/page-frame'
 import { ensureNotificationPermission, isAppRuntime, readAuthorizeSettings, showLocalNotification } from '@/utils/app-native'
 import { emitAppEvent, onAppEvent } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
@@ -238,14 +239,6 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
     pollTimer = setInterval(() => void readFirstPage(), COOK_ORDERS_POLL_MS)
   }
 
-  function stopPullDown(): void {
-    try {
-      platform.router.stopPullDownRefresh()
-    } catch {
-      // No indicator to stop.
-    }
-  }
-
   function refreshNotificationFlag(): void {
     if (!isAppRuntime()) {
       state.notificationsEnabled = true
@@ -395,7 +388,7 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
     inFlight = null
     state.loading = false
     state.loadingMore = false
-    stopPullDown()
+    stopPullDownIndicator()
   }
 
   function identityChanged(): void {
@@ -413,13 +406,13 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
     state.ready = false
     state.scopeMessage = COOK_ORDERS_TEXTS.identityChanged
     stopPoll()
-    stopPullDown()
+    stopPullDownIndicator()
   }
 
   async function pullDownRefresh(): Promise<void> {
     const gen = generation
     await readFirstPage()
-    if (generation === gen) stopPullDown()
+    if (generation === gen) stopPullDownIndicator()
   }
 
   /** The card's "delete": asks, then deletes; the app event makes the page load again. */

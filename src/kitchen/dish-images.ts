@@ -6,7 +6,7 @@
 // need no renewal. Demo dishes carry local picture paths and are shown as they stand.
 
 import { serverBaseUrl } from '@/utils/app-constants'
-import { sanitizeImageUrl } from '@/kitchen/dishes'
+import { retiredHosts, sanitizeImageUrl } from '@/kitchen/dishes'
 
 // ---------------------------------------------------------------- image scope
 
@@ -97,15 +97,6 @@ const ABSOLUTE = /^https:\/\/(?:www\.)?([A-Za-z0-9.-]+(?::\d+)?)(\/.*)$/i
 function hostOf(base: string): string {
   const match = /^https:\/\/(?:www\.)?([A-Za-z0-9.-]+(?::\d+)?)(?:\/|$)/i.exec(base)
   return match ? match[1].toLowerCase() : ''
-}
-
-function retiredHosts(): string[] {
-  const setting = import.meta.env.VITE_RETIRED_SERVER_HOSTS
-  if (typeof setting !== 'string') return []
-  return setting
-    .split(',')
-    .map((host) => host.trim().toLowerCase().replace(/^www\./, ''))
-    .filter(Boolean)
 }
 
 /**

@@ -252,7 +252,8 @@ export function nextDishTotal(answer: Partial<DishPage> | null | undefined, befo
 
 // ---------------------------------------------------------------- image addresses
 
-function retiredHosts(): string[] {
+/** Hosts the server answered under before (a build setting, comma separated), without "www."; read on each call. */
+export function retiredHosts(): string[] {
   const setting = import.meta.env.VITE_RETIRED_SERVER_HOSTS
   if (typeof setting !== 'string') return []
   return setting

@@ -14,6 +14,7 @@ import { baseRole } from '@/stores/auth'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import type { KitchenPageScope } from '@/kitchen/kitchen-page'
+import { failureText } from '@/utils/request'
 
 const SOURCE = 'kitchen/kitchen-dish-list.ts'
 export const DISH_PAGE_SIZE = 20
@@ -89,11 +90,6 @@ export interface KitchenDishListOptions {
   categories: () => DishCategory[]
   /** The list scrolls back to the top when a filter changes. */
   scrollToTop?: () => void
-}
-
-function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 export function createKitchenDishList(options: KitchenDishListOptions) {

@@ -21,6 +21,7 @@ import { emitAppEvent } from '@/utils/app-events'
 import { isAppRuntime, readAuthorizeSettings, showLocalNotification } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
 import type { KitchenPageScope } from '@/kitchen/kitchen-page'
+import { failureText } from '@/utils/request'
 
 const SOURCE = 'kitchen/kitchen-orders-tab.ts'
 
@@ -82,11 +83,6 @@ interface ReceivedAnswer {
 
 function notificationsAuthorized(): boolean {
   return isAppRuntime() && readAuthorizeSettings()?.notificationAuthorized === 'authorized'
-}
-
-function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {

@@ -19,9 +19,10 @@ import { createKitchenDishList } from '@/kitchen/kitchen-dish-list'
 import { BUSINESS_UPDATED, createKitchenOrdersTab } from '@/kitchen/kitchen-orders-tab'
 import { watchOrderDishPictures } from '@/kitchen/order-pictures'
 import { createKitchenWishes } from '@/kitchen/kitchen-wishes'
-import { kitchenIdentityKey, openLearningRecipe, type LearningRecipe } from '@/kitchen/learning-recipes'
+import { openLearningRecipe, type LearningRecipe } from '@/kitchen/learning-recipes'
+import { createRefreshRunner, kitchenIdentityKey, refreshForPullDown, stopPullDownIndicator } from '@/kitchen/page-frame'
 import { listFamilyRecipes } from '@/market/family-recipes'
-import { assistantState, closeAssistantLayer } from '@/pet/assistant-state'
+import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { baseRole, type useAuthStore } from '@/stores/auth'
 import { onAppEvent } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
@@ -29,8 +30,6 @@ import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'kitchen/kitchen-page.ts'
-
-export { kitchenIdentityKey }
 
 export type KitchenTab = 'dishes' | 'orders' | 'recipes'
 
@@ -113,8 +112,14 @@ export function createKitchenPage(options: KitchenPageOptions) {
   let cookCheck = 0
   let recipesCounter = 0
   let runningLoad: Promise<void> | null = null
-  let runningRefresh: Promise<void> | null = null
   let pollTimer: ReturnType<typeof setInterval> | undefined
+  // The lists' pull-to-refresh, the page pull-down and the app event; one at a time.
+  const refresher = createRefreshRunner(
+    () => readTab(),
+    (on) => {
+      state.refreshing = on
+    },
+  )
 
   const identityKey = () => kitchenIdentityKey(auth)
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
@@ -182,14 +187,6 @@ export function createKitchenPage(options: KitchenPageOptions) {
   function stopPoll(): void {
     if (pollTimer !== undefined) clearInterval(pollTimer)
     pollTimer = undefined
-  }
-
-  function stopPullDown(): void {
-    try {
-      platform.router.stopPullDownRefresh()
-    } catch {
-      // No indicator to stop.
-    }
   }
 
   // ---------------------------------------------------------------- reads per tab
@@ -322,25 +319,24 @@ export function createKitchenPage(options: KitchenPageOptions) {
 
   /** Hide and unload. An open dish editor stays open with its form. */
   function stop(): void {
-    if (state.active) stopPullDown()
+    if (state.active) stopPullDownIndicator()
     state.active = false
     setReady(false)
     state.redirected = false
     runningLoad = null
-    runningRefresh = null
+    refresher.reset()
     generation += 1
     cookCheck += 1
     recipesCounter += 1
     dishList.stop()
     ordersTab.stop()
-    state.refreshing = false
     stopPoll()
     ordersTab.closeFeedback()
     wishes.closePreset()
   }
 
   function identityChanged(): void {
-    if (state.active) stopPullDown()
+    if (state.active) stopPullDownIndicator()
     editor.closePicker()
     generation += 1
     cookCheck += 1
@@ -352,8 +348,7 @@ export function createKitchenPage(options: KitchenPageOptions) {
     state.roleSwitchShown = false
     setReady(false)
     runningLoad = null
-    runningRefresh = null
-    state.refreshing = false
+    refresher.reset()
     state.redirected = false
     stopPoll()
     editor.forceClose()
@@ -364,27 +359,12 @@ export function createKitchenPage(options: KitchenPageOptions) {
     }
   }
 
-  /** The lists' pull-to-refresh, the page pull-down and the app event; one at a time. */
   function refresh(): Promise<void> {
-    if (!state.ready) return Promise.resolve()
-    if (runningRefresh) return runningRefresh
-    state.refreshing = true
-    const mine: Promise<void> = readTab().finally(() => {
-      if (runningRefresh === mine) {
-        runningRefresh = null
-        state.refreshing = false
-      }
-    })
-    runningRefresh = mine
-    return mine
+    return state.ready ? refresher.refresh() : Promise.resolve()
   }
 
-  async function pullDownRefresh(): Promise<void> {
-    const gen = generation
-    const token = auth.token
-    const identity = identityKey()
-    await refresh()
-    if (state.active && generation === gen && auth.token === token && identityKey() === identity) stopPullDown()
+  function pullDownRefresh(): Promise<void> {
+    return refreshForPullDown(refresh, () => state.active, () => [generation, auth.token, identityKey()])
   }
 
   /** The page's reach-bottom: more dishes on the dishes tab. */
@@ -426,9 +406,7 @@ export function createKitchenPage(options: KitchenPageOptions) {
 
   /** The assistant drawer first; consumed when it was open. */
   function assistantBack(): boolean {
-    if (!assistantState.open) return false
-    closeAssistantLayer()
-    return true
+    return closeAssistantOnBack()
   }
 
   /** The page's own top-most layer; consumed also when a running save or import keeps it open. */

@@ -5,11 +5,11 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { pathId } from '@/api/path'
-import { getPresetCatalog, type PresetDish } from '@/api/preset'
+import { getPresetCatalog } from '@/api/preset'
 import { absolutePicture } from '@/kitchen/kitchen-dish-list'
 import { isSameCategory, type DishCategory } from '@/kitchen/dishes'
-import type { PresetCatalogEntry } from '@/kitchen/preset-import'
-import { apiGet, apiPost } from '@/utils/request'
+import { kitchenSheetEntries, type PresetCatalogEntry } from '@/kitchen/preset-import'
+import { apiGet, apiPost, failureText } from '@/utils/request'
 import { logAt } from '@/utils/log'
 import type { KitchenPageScope } from '@/kitchen/kitchen-page'
 
@@ -27,14 +27,8 @@ export type WishAction = 'create' | 'dismiss'
 
 export const WISH_TEXTS = Object.freeze({
   actionFailed: '操作失败，请重试',
-  catalogInvalid: '家常菜加载失败',
   catalogFailed: '加载失败',
 })
-
-function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
 
 /** The group of a catalogue dish: the label of its subcategory in any category, else the subcategory, else "家常菜". */
 function presetGroup(subcategory: unknown, categories: DishCategory[]): string {
@@ -50,29 +44,10 @@ function presetGroup(subcategory: unknown, categories: DishCategory[]): string {
 
 /** The sheet's entries from the catalogue answer; anything but a list fails with "家常菜加载失败". */
 export function kitchenPresetEntries(list: unknown, categories: DishCategory[]): PresetCatalogEntry[] {
-  if (!Array.isArray(list)) {
-    const error = new Error(WISH_TEXTS.catalogInvalid) as Error & { code: string }
-    error.code = 'PRESET_CATALOG_INVALID'
-    throw error
-  }
-  return (list as PresetDish[])
-    .filter((dish) => dish && typeof dish === 'object')
-    .map((dish) => {
-      const names = (Array.isArray(dish.ingredients) ? dish.ingredients : [])
-        .map((row) => (typeof row === 'string' ? row : typeof row?.name === 'string' ? row.name : ''))
-        .map((name) => name.trim())
-        .filter((name) => name)
-        .slice(0, 6)
-      const picture = [dish.thumbUrl, dish.imageUrl].find((url) => typeof url === 'string' && url.trim())
-      return {
-        id: dish.id,
-        name: typeof dish.name === 'string' ? dish.name : '',
-        group: presetGroup(dish.subcategory, categories),
-        picture: absolutePicture(picture),
-        summary: names.length ? names.join('、') : typeof dish.description === 'string' ? dish.description : '',
-        calorieKcal: null,
-      }
-    })
+  return kitchenSheetEntries(list, {
+    group: (dish) => presetGroup(dish.subcategory, categories),
+    picture: (dish) => absolutePicture([dish.thumbUrl, dish.imageUrl].find((url) => typeof url === 'string' && url.trim())),
+  })
 }
 
 export interface KitchenWishesOptions {

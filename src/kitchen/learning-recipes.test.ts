@@ -1,34 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
-import { settle, until } from './__fixtures__/kitchen-page'
+import { settle, until, usePageScopes } from './__fixtures__/kitchen-page'
 import { useKitchenWorld, type PartnerSession } from './__fixtures__/couple-session'
 import { createLearningRecipesPage, createLearningRow, learningTitle, type LearningRecipe, type LearningRecipesPage } from './learning-recipes'
 
 const world = useKitchenWorld()
-const opened: Array<{ page: LearningRecipesPage; scope: EffectScope }> = []
+const make = usePageScopes<LearningRecipesPage>()
 const BRAISED = 1003
 const TOMATO_EGG = 1001
 
-beforeEach(() => {
-  vi.spyOn(platform.router, 'redirectTo').mockImplementation(() => {})
-  vi.spyOn(platform.router, 'navigateTo').mockImplementation(() => {})
-  vi.spyOn(platform.router, 'stopPullDownRefresh').mockImplementation(() => {})
-})
-
-afterEach(() => {
-  for (const { page, scope } of opened.splice(0)) {
-    page.dispose()
-    scope.stop()
-  }
-})
-
 async function openPage(who: PartnerSession | null) {
   const auth = who ? await world.signIn(who) : useAuthStore(world.pinia)
-  const scope = effectScope()
-  const page = scope.run(() => createLearningRecipesPage({ auth }))!
-  opened.push({ page, scope })
+  const page = make(() => createLearningRecipesPage({ auth }))
   page.show()
   await until(() => page.state.ready || page.state.redirected || Boolean(page.state.scopeError))
   await settle()

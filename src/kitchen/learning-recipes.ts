@@ -6,16 +6,18 @@
 import { computed, reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { fetchCategories } from '@/api/categories'
-import { getPresetCatalog, type PresetDish } from '@/api/preset'
+import { getPresetCatalog } from '@/api/preset'
 import { createKitchenKindResolver, type KitchenKind } from '@/kitchen/cook-of-day'
 import { dishThumbUrl, type DishCategory } from '@/kitchen/dishes'
-import type { PresetCatalogEntry } from '@/kitchen/preset-import'
+import { createRefreshRunner, kitchenIdentityKey, refreshForPullDown, stopPullDownIndicator } from '@/kitchen/page-frame'
+import { kitchenSheetEntries, type PresetCatalogEntry } from '@/kitchen/preset-import'
 import { familyRecipeId, importFamilyRecipe, listFamilyRecipes, removeFamilyRecipe, type FamilyRecipe } from '@/market/family-recipes'
 import { recipeDetailUrl } from '@/market/market-list'
-import { assistantState, closeAssistantLayer } from '@/pet/assistant-state'
+import { closeAssistantOnBack } from '@/pet/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { failureText } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'kitchen/learning-recipes.ts'
@@ -35,34 +37,10 @@ export const LEARNING_TEXTS = Object.freeze({
   imported: '已导入菜品',
   removeFailed: '移除失败，请重试',
   importFailed: '导入失败，请重试',
-  catalogInvalid: '家常菜加载失败',
   catalogFailed: '加载失败',
 })
 
 type Auth = ReturnType<typeof useAuthStore>
-
-function part(value: unknown): unknown {
-  return value === undefined || value === null ? '' : value
-}
-
-/** [token, user id, uid, role, scopeType, personalSpaceId, coupleGroupId] as text; the store's values before the user record's. */
-export function kitchenIdentityKey(auth: Auth): string {
-  const user = auth.user
-  return JSON.stringify([
-    part(auth.token),
-    part(user?.id),
-    part(auth.uid || user?.uid),
-    part(user?.role),
-    part(auth.scopeType || user?.scopeType),
-    part(auth.personalSpaceId ?? user?.personalSpaceId),
-    part(auth.coupleGroupId || user?.coupleGroupId),
-  ])
-}
-
-function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
 
 function toast(title: string): void {
   platform.ui.showToast({ title, icon: 'none' })
@@ -73,6 +51,11 @@ function toast(title: string): void {
 export function learningTitle(recipe: Partial<LearningRecipe> | null | undefined): string {
   const title = typeof recipe?.snapshotTitle === 'string' ? recipe.snapshotTitle : ''
   return title || `菜谱 ${familyRecipeId(recipe)}`
+}
+
+/** The list key of a learning row: the recipe's id, else its record id, else its place. */
+export function learningRowKey(recipe: Partial<LearningRecipe>, index: number): string {
+  return String(recipe.recipeId ?? recipe.id ?? `row-${index}`)
 }
 
 export function isJoined(recipe: Partial<LearningRecipe> | null | undefined): boolean {
@@ -189,33 +172,17 @@ export function createLearningRow(options: LearningRowOptions) {
 
 /** The sheet's entries from the catalogue answer; anything but a list fails with "家常菜加载失败". */
 export function learningPresetEntries(list: unknown, categories: DishCategory[]): PresetCatalogEntry[] {
-  if (!Array.isArray(list)) {
-    const error = new Error(LEARNING_TEXTS.catalogInvalid) as Error & { code: string }
-    error.code = 'PRESET_CATALOG_INVALID'
-    throw error
-  }
   const labels = new Map<string, string>()
   for (const category of categories) {
     for (const sub of category.subcategories ?? []) if (sub.value && sub.label && !labels.has(sub.value)) labels.set(sub.value, sub.label)
   }
-  return (list as PresetDish[])
-    .filter((dish) => dish && typeof dish === 'object')
-    .map((dish) => {
-      const names = (Array.isArray(dish.ingredients) ? dish.ingredients : [])
-        .map((row) => (typeof row === 'string' ? row : typeof row?.name === 'string' ? row.name : ''))
-        .map((name) => name.trim())
-        .filter((name) => name)
-        .slice(0, 6)
+  return kitchenSheetEntries(list, {
+    group: (dish) => {
       const subcategory = typeof dish.subcategory === 'string' ? dish.subcategory : ''
-      return {
-        id: dish.id,
-        name: typeof dish.name === 'string' ? dish.name : '',
-        group: labels.get(subcategory) || subcategory,
-        picture: dishThumbUrl(dish),
-        summary: names.length ? names.join('、') : typeof dish.description === 'string' ? dish.description : '',
-        calorieKcal: null,
-      }
-    })
+      return labels.get(subcategory) || subcategory
+    },
+    picture: (dish) => dishThumbUrl(dish),
+  })
 }
 
 export interface LearningPageOptions {
@@ -243,18 +210,9 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
   let generation = 0
   let requestCounter = 0
   let lastFingerprint = ''
-  let runningRefresh: Promise<void> | null = null
 
   const fingerprint = () => kitchenIdentityKey(auth)
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
-
-  function stopPullDown(): void {
-    try {
-      platform.router.stopPullDownRefresh()
-    } catch {
-      // No indicator to stop.
-    }
-  }
 
   async function readList(): Promise<void> {
     if (!state.ready || !state.active) return
@@ -315,31 +273,21 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
   }
 
   /** The list's pull-to-refresh, "重试" and the pull-down; one at a time. */
-  function refresh(): Promise<void> {
-    if (runningRefresh) return runningRefresh
-    state.refreshing = true
-    const mine: Promise<void> = (state.ready ? readList() : load()).finally(() => {
-      if (runningRefresh === mine) {
-        runningRefresh = null
-        state.refreshing = false
-      }
-    })
-    runningRefresh = mine
-    return mine
-  }
+  const refresher = createRefreshRunner(
+    () => (state.ready ? readList() : load()),
+    (on) => {
+      state.refreshing = on
+    },
+  )
+  const refresh = refresher.refresh
 
-  async function pullDownRefresh(): Promise<void> {
-    const gen = generation
-    const token = auth.token
-    const print = fingerprint()
-    await refresh()
-    if (state.active && generation === gen && auth.token === token && fingerprint() === print) stopPullDown()
+  function pullDownRefresh(): Promise<void> {
+    return refreshForPullDown(refresh, () => state.active, () => [generation, auth.token, fingerprint()])
   }
 
   function resetRefresh(): void {
-    if (runningRefresh) stopPullDown()
-    runningRefresh = null
-    state.refreshing = false
+    if (refresher.running()) stopPullDownIndicator()
+    refresher.reset()
   }
 
   /** Hide and unload. */
@@ -414,9 +362,7 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
 
   /** The back key closes the assistant drawer's top layer first and goes no further. */
   function backPress(): boolean {
-    if (!assistantState.open) return false
-    closeAssistantLayer()
-    return true
+    return closeAssistantOnBack()
   }
 
   const stopIdentityWatch = watch(fingerprint, () => identityChanged())

@@ -4,11 +4,11 @@
 // kitchen icon.
 
 import { computed, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
-import { platform } from '@/platform'
 import { fetchDishes, fetchDishesWithToken } from '@/api/dishes'
 import { dishThumbUrl, type Dish, type DishPage } from '@/kitchen/dishes'
 import type { Order } from '@/kitchen/orders'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { readStoredToken } from '@/utils/session'
 
 const PAGE_SIZE = 100
 const MAX_PAGES = 5
@@ -23,15 +23,6 @@ export interface PictureAuth {
   user: { id?: unknown } | null
   coupleGroupId?: unknown
   scopeType?: unknown
-}
-
-function readStoredToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
 }
 
 function positiveDishId(value: unknown): number {

@@ -6,6 +6,7 @@ import {
   PRESET_PENDING_PREFIX,
   isValidPresetReview,
   isValidStockQuantity,
+  kitchenSheetEntries,
   presetCatalogEntries,
   presetKitchenKey,
   usePresetImport,
@@ -104,6 +105,20 @@ describe('catalogue entries', () => {
       { id: 6, name: '白米饭', group: 'staple', picture: '', summary: '一人一碗', calorieKcal: null },
     ])
     expect(presetCatalogEntries(list, false)[0].calorieKcal).toBeNull()
+  })
+
+  it('gives the couple pages\' sheet its rows with the page\'s group and picture, and refuses an answer that is not a list', () => {
+    const look = { group: (dish: { subcategory?: string }) => `组:${dish.subcategory ?? ''}`, picture: (dish: { id: number }) => `/p/${dish.id}.png` }
+    const list = [
+      { id: 3, name: '番茄炒蛋', subcategory: 'egg', ingredients: [' 番茄 ', { name: '鸡蛋' }, { name: '' }, 'a', 'b', 'c', 'd', 'e'] },
+      { id: 4, subcategory: 'soup', description: '清淡', ingredients: [] },
+      null,
+    ]
+    expect(kitchenSheetEntries(list, look)).toEqual([
+      { id: 3, name: '番茄炒蛋', group: '组:egg', picture: '/p/3.png', summary: '番茄、鸡蛋、a、b、c、d', calorieKcal: null },
+      { id: 4, name: '', group: '组:soup', picture: '/p/4.png', summary: '清淡', calorieKcal: null },
+    ])
+    expect(() => kitchenSheetEntries({ items: [] }, look)).toThrow(expect.objectContaining({ code: 'PRESET_CATALOG_INVALID', message: '家常菜加载失败' }))
   })
 })
 

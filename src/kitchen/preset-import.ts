@@ -25,6 +25,8 @@ import { sanitizeImageUrl } from '@/kitchen/dishes'
 import { toKcal } from '@/solo/kcal'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { failureText } from '@/utils/request'
+import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'kitchen/preset-import.ts'
 
@@ -43,6 +45,7 @@ export const PRESET_TEXTS = Object.freeze({
   checkFailed: '暂时无法核对用料，还没有提交。请稍后重试。',
   narrowed: '只保留待处理的菜。请确认后再导入。',
   skipFailed: '跳过状态未能保存，可以关闭后再试。',
+  catalogInvalid: '家常菜加载失败',
 })
 
 // ---------------------------------------------------------------- records
@@ -109,6 +112,35 @@ export function presetCatalogEntries(list: unknown, personal: boolean): PresetCa
     })
   }
   return entries
+}
+
+/**
+ * The sheet's entries on the couple kitchen's pages, from the catalogue answer, with the
+ * page's own group label and picture; anything but a list fails with "家常菜加载失败".
+ * (Rows may be plain names there; no calorie line.)
+ */
+export function kitchenSheetEntries(
+  list: unknown,
+  look: { group: (dish: PresetDish) => string; picture: (dish: PresetDish) => string },
+): PresetCatalogEntry[] {
+  if (!Array.isArray(list)) throw presetError('PRESET_CATALOG_INVALID', PRESET_TEXTS.catalogInvalid)
+  return (list as PresetDish[])
+    .filter((dish) => dish && typeof dish === 'object')
+    .map((dish) => {
+      const names = (Array.isArray(dish.ingredients) ? dish.ingredients : [])
+        .map((row) => (typeof row === 'string' ? row : typeof row?.name === 'string' ? row.name : ''))
+        .map((name) => name.trim())
+        .filter((name) => name)
+        .slice(0, 6)
+      return {
+        id: dish.id,
+        name: typeof dish.name === 'string' ? dish.name : '',
+        group: look.group(dish),
+        picture: look.picture(dish),
+        summary: names.length ? names.join('、') : typeof dish.description === 'string' ? dish.description : '',
+        calorieKcal: null,
+      }
+    })
 }
 
 /**
@@ -212,15 +244,6 @@ function readPendingRecord(storage: PresetStorage, key: string): RecordRead {
   return { kind: 'record', record: { submitted: [...record.submitted], selected: [...record.selected] } }
 }
 
-function readStoredToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
-
 // ---------------------------------------------------------------- the controller
 
 export interface PresetImportApi {
@@ -253,11 +276,6 @@ const defaultApi: PresetImportApi = {
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code
   return typeof code === 'string' ? code : ''
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 export function usePresetImport(options: PresetImportOptions) {
@@ -478,14 +496,14 @@ export function usePresetImport(options: PresetImportOptions) {
       const refused = code === 'PRESET_INVALID' || (failure as { statusCode?: unknown })?.statusCode === 403
       if (!sent) {
         if (openIds) error.value = PRESET_TEXTS.readBackFailed
-        else if (demo || refused) error.value = messageOf(failure) || PRESET_TEXTS.checkFailed
+        else if (demo || refused) error.value = failureText(failure) || PRESET_TEXTS.checkFailed
         else error.value = PRESET_TEXTS.checkFailed
         return
       }
       showReview(null)
       if (refused) {
         storeSubmission([])
-        error.value = messageOf(failure) || PRESET_TEXTS.checkFailed
+        error.value = failureText(failure) || PRESET_TEXTS.checkFailed
       } else if (code === 'PRESET_INCOMPLETE') {
         // The record stays: what the server did is settled by the read-back.
         error.value = PRESET_TEXTS.incomplete

@@ -17,3 +17,10 @@ export const assistantState: AssistantState = reactive({ open: false, mode: '' }
 export function closeAssistantLayer(): void {
   assistantState.open = false
 }
+
+/** A page's back press goes to the open drawer first: closes its top layer; true when it did (the press is consumed). */
+export function closeAssistantOnBack(): boolean {
+  if (!assistantState.open) return false
+  closeAssistantLayer()
+  return true
+}

@@ -7,11 +7,11 @@ import type {
   DeviceFacility,
   NetworkChange,
   NetworkTypeResult,
-  PlatformFailure,
   Rect,
   SafeArea,
   SystemInfo,
 } from './types'
+import { deliver, reasonOf } from './callbacks'
 
 export type PlatformId = 'android' | 'ios' | 'h5'
 
@@ -23,21 +23,6 @@ export interface DeviceSettings {
 export function resolvePlatformId(value: string | undefined): PlatformId {
   const id = (value ?? '').trim().toLowerCase()
   return id === 'ios' || id === 'h5' ? id : 'android'
-}
-
-function deliver<S>(options: CallbackOptions<S>, outcome: 'success' | 'fail', value: S | PlatformFailure): void {
-  queueMicrotask(() => {
-    try {
-      if (outcome === 'success') options.success?.(value as S)
-      else options.fail?.(value as PlatformFailure)
-    } finally {
-      options.complete?.(value)
-    }
-  })
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error ?? '')
 }
 
 interface Insets {

@@ -22,6 +22,7 @@ import type {
   UploadOptions,
   UploadResponse,
 } from './types'
+import { deliver, reasonOf } from './callbacks'
 
 /** The runtime's time-out when a call names none. */
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -152,24 +153,6 @@ interface Transport {
   keepDownload?: boolean
 }
 
-function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return String(error ?? 'unknown error')
-}
-
-function deliver<S>(options: CallbackOptions<S>, outcome: 'success' | 'fail', value: S | PlatformFailure): void {
-  // Asynchronous like the runtime; complete() runs even when success/fail throws, and
-  // the throw still surfaces as an uncaught error instead of being swallowed here.
-  queueMicrotask(() => {
-    try {
-      if (outcome === 'success') options.success?.(value as S)
-      else options.fail?.(value as PlatformFailure)
-    } finally {
-      options.complete?.(value)
-    }
-  })
-}
-
 function startTask<S>(
   op: string,
   options: CallbackOptions<S> & { timeout?: number },
@@ -210,7 +193,7 @@ function startTask<S>(
       (result) => {
         if (result !== undefined) finish('success', result)
       },
-      (error) => finish('fail', { errMsg: `${op}:fail ${reasonOf(error)}` }),
+      (error) => finish('fail', { errMsg: `${op}:fail ${reasonOf(error, 'unknown error')}` }),
     )
 
   return {

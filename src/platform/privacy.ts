@@ -3,8 +3,9 @@
 // to the app: in the browser it lives under a localStorage key of the shell's namespace,
 // which the app's storage facility neither lists, reads nor clears.
 
+import { deliver, reasonOf } from './callbacks'
 import { RUNTIME_KEY_PREFIX } from './storage'
-import type { CallbackOptions, PlatformFailure, PrivacyDialogResult, PrivacyFacility } from './types'
+import type { CallbackOptions, PrivacyDialogResult, PrivacyFacility } from './types'
 
 export const PRIVACY_FLAG_KEY = `${RUNTIME_KEY_PREFIX}privacy-agreed`
 
@@ -12,21 +13,6 @@ export const PRIVACY_DIALOG_TITLE = '隐私政策提示'
 export const PRIVACY_DIALOG_TEXT =
   '欢迎使用 Tavimo。在使用前，请仔细阅读《用户协议》和《隐私政策》，了解我们如何收集、使用和保护你的个人信息。' +
   '点击“同意”即表示你已阅读并同意上述内容；点击“不同意”仍可浏览公开内容。'
-
-function deliver<S>(options: CallbackOptions<S>, outcome: 'success' | 'fail', value: S | PlatformFailure): void {
-  queueMicrotask(() => {
-    try {
-      if (outcome === 'success') options.success?.(value as S)
-      else options.fail?.(value as PlatformFailure)
-    } finally {
-      options.complete?.(value)
-    }
-  })
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error ?? '')
-}
 
 // ---------------------------------------------------------------- browser
 

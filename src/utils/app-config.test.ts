@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryDevice } from '@/platform/device'
 import { createMemoryHttp, type MemoryHttp } from '@/platform/http'
@@ -6,7 +6,8 @@ import { createMemoryPrivacy } from '@/platform/privacy'
 import { createMemorySecureStorage } from '@/platform/secure-storage'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
 import { createMemoryUi, type MemoryUi } from '@/platform/ui'
-import { createStandInServer, type StandInServer } from '../../test/server/server.mjs'
+import type { StandInServer } from '../../test/server/server.mjs'
+import { useStandInServer } from '../../test/helpers/stand-in'
 import {
   CLIENT_ID_KEY,
   fetchAppConfig,
@@ -116,25 +117,14 @@ describe('requireReadAck', () => {
 })
 
 describe('requests to the server', () => {
+  const standIn = useStandInServer()
   let server: StandInServer
-  let base = ''
   let storage: MemoryStorage
   let http: MemoryHttp
   let ui: MemoryUi
-  const realFetch = globalThis.fetch
-
-  beforeAll(async () => {
-    server = createStandInServer()
-    ;({ url: base } = await server.start(0))
-  })
-
-  afterAll(async () => {
-    await server.stop()
-  })
 
   beforeEach(() => {
-    server.reset()
-    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => realFetch(new URL(String(input), base), init))
+    server = standIn.server
     storage = createMemoryStorage()
     http = createMemoryHttp()
     ui = createMemoryUi()

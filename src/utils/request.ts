@@ -67,6 +67,12 @@ export function requestError(code: string, message: string, statusCode?: number)
   return error
 }
 
+/** The message of a failure, to show in a toast or modal; '' when it carries none. */
+export function failureText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message
+  return typeof message === 'string' ? message : ''
+}
+
 const storedToken = readStoredToken
 
 export function clientPlatform(): ClientPlatform {

@@ -7,16 +7,32 @@ export interface StandInHandle {
   readonly server: StandInServer
   /** The server's origin, e.g. http://127.0.0.1:40123 */
   readonly base: string
+  /**
+   * A request straight to the server (whether or not fetch is routed): the bearer token
+   * when given, the body as JSON when given; the answer's status and parsed JSON.
+   */
+  call(token: string | null | undefined, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }>
 }
 
 export function useStandInServer(options: StandInOptions & { routeFetch?: boolean } = {}): StandInHandle {
   const { routeFetch = true, ...serverOptions } = options
   const realFetch = globalThis.fetch
-  const handle = { server: undefined as unknown as StandInServer, base: '' }
+  const handle: StandInHandle = {
+    server: undefined as unknown as StandInServer,
+    base: '',
+    async call(token, method, path, body) {
+      const headers: Record<string, string> = {}
+      if (token) headers.Authorization = `Bearer ${token}`
+      if (body !== undefined) headers['Content-Type'] = 'application/json'
+      const response = await realFetch(`${handle.base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+      return { status: response.status, body: await response.json() }
+    },
+  }
 
   beforeAll(async () => {
-    handle.server = createStandInServer(serverOptions)
-    ;({ url: handle.base } = await handle.server.start(0))
+    const server = createStandInServer(serverOptions)
+    const { url } = await server.start(0)
+    Object.assign(handle, { server, base: url })
   })
 
   afterAll(async () => {

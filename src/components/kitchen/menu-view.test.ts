@@ -1,80 +1,22 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { installPlatform, platform, type Platform } from '@/platform'
-import { createMemoryDevice } from '@/platform/device'
-import { createMemoryHttp } from '@/platform/http'
-import { PageStack } from '@/platform/page-stack'
-import { createMemoryPrivacy } from '@/platform/privacy'
-import { createMemoryPush } from '@/platform/push'
-import { createRouter, type Router } from '@/platform/router'
-import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
-import { createMemoryUi, type MemoryUi } from '@/platform/ui'
+import { describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { platform } from '@/platform'
 import { COOK_POLL_MS } from '@/kitchen/cook-of-day'
 import { useAuthStore } from '@/stores/auth'
-import { resetNetworkStatusForTests } from '@/utils/network-status'
-import { guardPage } from '@/utils/page-guard'
-import { privacyConsent } from '@/utils/privacy-consent'
 import { useStandInServer } from '../../../test/helpers/stand-in'
+import { useWidgetWorld } from '../__fixtures__/widget-world'
 import MenuView from './menu-view.vue'
 
 const standIn = useStandInServer()
 
 /** The memory phone with consent given, a router and a guarded host page the view is shown on. */
-const world = {} as { router: Router; storage: MemoryStorage; ui: MemoryUi; pinia: Pinia; wrappers: VueWrapper[] }
-const HOST = 'pages/test/menu-host'
-
-beforeEach(() => {
-  world.router = createRouter()
-  world.storage = createMemoryStorage()
-  world.ui = createMemoryUi()
-  world.wrappers = []
-  installPlatform({
-    router: world.router,
-    storage: world.storage,
-    ui: world.ui,
-    http: createMemoryHttp(),
-    device: createMemoryDevice(),
-    privacy: createMemoryPrivacy({ agreed: true }),
-    push: createMemoryPush({ clientId: 'client_0001' }),
-  } as Partial<Platform>)
-  privacyConsent.refresh()
-  resetNetworkStatusForTests()
-  world.pinia = createPinia()
-  createApp({}).use(world.pinia)
-  setActivePinia(world.pinia)
-})
-
-afterEach(() => {
-  for (const wrapper of world.wrappers) wrapper.unmount()
-  vi.useRealTimers()
-})
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await world.router.settled()
-    await Promise.resolve()
-    await nextTick()
-  }
-}
-
-async function host(render: () => ReturnType<typeof h>): Promise<VueWrapper> {
-  const blank = defineComponent({ name: 'BlankPage', setup: () => () => null })
-  world.router.registerRoutes([
-    { path: HOST, title: 'host', bar: 'own', load: async () => guardPage(defineComponent({ name: 'MenuHost', setup: () => render }), HOST) },
-    { path: 'pages/portal/home', title: 'home', bar: 'own', load: async () => guardPage(blank, 'pages/portal/home') },
-  ])
-  const wrapper = mount(PageStack, { props: { router: world.router }, attachTo: document.body, global: { plugins: [world.pinia] } })
-  world.wrappers.push(wrapper)
-  await world.router.start(`/${HOST}`)
-  await settle()
-  return wrapper
-}
-
-const toasts = () => world.ui.toasts.map((toast) => toast.title)
+const world = useWidgetWorld()
+const settle = () => world.settle()
+const host = (render: () => ReturnType<typeof h>) => world.host(render)
+const toasts = () => world.toasts()
 
 interface Session {
   token: string

@@ -18,18 +18,12 @@ export async function until(condition: () => boolean, rounds = 600): Promise<voi
   if (!condition()) throw new Error('condition not reached')
 }
 
-export interface KitchenPageWorld {
-  world: KitchenWorld
-  /**
-   * Opens the page signed in as the partner (a visitor with null) on the tab of the query.
-   * Every couple kitchen has skipped the home-style presets unless `presetDone` is false.
-   */
-  open(who: PartnerSession | null, tab?: string, presetDone?: boolean): Promise<{ auth: ReturnType<typeof useAuthStore>; page: KitchenPage }>
-}
-
-export function useKitchenPage(): KitchenPageWorld {
-  const world = useKitchenWorld()
-  const opened: Array<{ page: KitchenPage; scope: EffectScope }> = []
+/**
+ * Page controllers made in their own effect scope, as a page's setup would, with the
+ * router's moves stubbed; each is disposed after its test. Returns the maker.
+ */
+export function usePageScopes<P extends { dispose(): void }>(): (create: () => P) => P {
+  const opened: Array<{ page: P; scope: EffectScope }> = []
 
   beforeEach(() => {
     vi.spyOn(platform.router, 'redirectTo').mockImplementation(() => {})
@@ -44,6 +38,27 @@ export function useKitchenPage(): KitchenPageWorld {
     }
   })
 
+  return (create) => {
+    const scope = effectScope()
+    const page = scope.run(create)!
+    opened.push({ page, scope })
+    return page
+  }
+}
+
+export interface KitchenPageWorld {
+  world: KitchenWorld
+  /**
+   * Opens the page signed in as the partner (a visitor with null) on the tab of the query.
+   * Every couple kitchen has skipped the home-style presets unless `presetDone` is false.
+   */
+  open(who: PartnerSession | null, tab?: string, presetDone?: boolean): Promise<{ auth: ReturnType<typeof useAuthStore>; page: KitchenPage }>
+}
+
+export function useKitchenPage(): KitchenPageWorld {
+  const world = useKitchenWorld()
+  const make = usePageScopes<KitchenPage>()
+
   return {
     world,
     async open(who, tab, presetDone = true) {
@@ -53,9 +68,7 @@ export function useKitchenPage(): KitchenPageWorld {
         })
       }
       const auth = who ? await world.signIn(who) : useAuthStore(world.pinia)
-      const scope = effectScope()
-      const page = scope.run(() => createKitchenPage({ auth }))!
-      opened.push({ page, scope })
+      const page = make(() => createKitchenPage({ auth }))
       page.state.tab = tabOfQuery(tab)
       page.show()
       await until(() => page.state.ready || Boolean(page.state.scopeMessage) || page.state.redirected)

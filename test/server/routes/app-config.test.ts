@@ -3,19 +3,15 @@ import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
 
 let server: StandInServer
-let base = ''
 const standIn = useStandInServer({ routeFetch: false })
 let token = ''
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  server = standIn.server
   ;({ token } = server.seed('account', { id: 'a1', nickname: '甲' }) as { token: string })
 })
 
-async function get(pathAndQuery: string, bearer: string | null = null) {
-  const response = await fetch(`${base}${pathAndQuery}`, { headers: bearer ? { Authorization: `Bearer ${bearer}` } : {} })
-  return { status: response.status, body: await response.json() }
-}
+const get = (pathAndQuery: string, bearer: string | null = null) => standIn.call(bearer, 'GET', pathAndQuery)
 
 const configQuery = 'platform=app&channel=production&version=2.1.1&clientId=c-1767225600000-k3j9x2'
 

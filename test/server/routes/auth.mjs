@@ -68,7 +68,7 @@ function bad(ctx, code, error, status = 400) {
  * The JSON body with exactly the allowed fields; a missing required one or any other is refused.
  * @param {Req} req @param {Ctx} ctx @param {string[]} required @param {string[]} [optional]
  */
-function bodyOf(req, ctx, required, optional = []) {
+export function bodyOf(req, ctx, required, optional = []) {
   const body = req.body
   if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, 'BAD_REQUEST', '请求参数错误')
   const allowed = new Set([...required, ...optional])
@@ -220,7 +220,8 @@ function createAccount(state, fields) {
   return account
 }
 
-function findByUid(state, accountId) {
+/** The account whose uid or public UID is the (trimmed) text, or null. */
+export function findByUid(state, accountId) {
   if (typeof accountId !== 'string' || !accountId.trim()) return null
   const wanted = accountId.trim()
   for (const account of state.accounts.values()) {

@@ -4,6 +4,7 @@
 // (scope "COUPLE" from then on, whatever the receiver's scope was before).
 
 import { randomBytes } from 'node:crypto'
+import { bodyOf, findByUid } from './auth.mjs'
 import { baseRole, groupOf } from './kitchen.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -37,16 +38,6 @@ function bad(ctx, code, error, status = 400) {
   return ctx.fail(status, code, error)
 }
 
-/** The JSON body with exactly the allowed fields. */
-function bodyOf(req, ctx, required, optional = []) {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, 'BAD_REQUEST', '请求参数错误')
-  const allowed = new Set([...required, ...optional])
-  for (const key of Object.keys(body)) if (!allowed.has(key)) bad(ctx, 'UNEXPECTED_FIELD', `请求参数错误：${key}`)
-  for (const key of required) if (body[key] === undefined || body[key] === null) bad(ctx, 'MISSING_FIELD', `缺少参数：${key}`)
-  return body
-}
-
 function noBody(req, ctx) {
   if (req.rawBody && req.rawBody.trim() !== '') bad(ctx, 'UNEXPECTED_FIELD', '该接口不接受请求体')
 }
@@ -75,15 +66,6 @@ function assertCanInvite(ctx, account) {
   if (isBound(ctx.state, account)) bad(ctx, 'ALREADY_BOUND', '你已加入家庭', 409)
   if ((account.scopeType ?? 'PERSONAL') !== 'COUPLE') bad(ctx, 'SCOPE_NOT_COUPLE', '个人厨房不能发起家庭邀请', 409)
   if (complementOf(account.role) === '') bad(ctx, 'ROLE_REQUIRED', '请先选择你的角色')
-}
-
-function findByUid(state, text) {
-  if (typeof text !== 'string' || !text.trim()) return null
-  const wanted = text.trim()
-  for (const account of state.accounts.values()) {
-    if (account.uid === wanted || account.publicUid === wanted) return account
-  }
-  return null
 }
 
 function senderFields(sender) {

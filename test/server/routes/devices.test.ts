@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
 
 let server: StandInServer
-let base = ''
 const standIn = useStandInServer()
 let token = ''
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  server = standIn.server
   ;({ token } = server.seed('account', { id: 'a1', nickname: '甲' }) as { token: string })
 })
 
@@ -20,14 +19,7 @@ const registration = {
   notificationAuthorized: true,
 }
 
-async function post(path: string, body: unknown, bearer: string | null = token) {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return { status: response.status, body: await response.json() }
-}
+const post = (path: string, body: unknown, bearer: string | null = token) => standIn.call(bearer, 'POST', path, body)
 
 describe('POST /api/app/devices/register', () => {
   it.each<[string, Record<string, unknown>, boolean, string]>([

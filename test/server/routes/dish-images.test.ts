@@ -31,8 +31,7 @@ async function upload(token: string, bytes: Uint8Array<ArrayBuffer>) {
 }
 
 async function readDishes(token: string) {
-  const response = await fetch(`${base}/api/dishes`, { headers: { authorization: `Bearer ${token}` } })
-  return (await response.json()).items as Array<Record<string, string>>
+  return (await standIn.call(token, 'GET', '/api/dishes')).body.items as Array<Record<string, string>>
 }
 
 /** An <img> sends no bearer token: the signed URL alone must do. */

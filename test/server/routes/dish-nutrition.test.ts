@@ -18,10 +18,7 @@ beforeEach(() => {
   dishId = (server.seed('kitchenDish', { groupId: couple.groupId, name: '红烧排骨' }) as { id: number }).id
 })
 
-async function nutrition(id: number = dishId, who: Session = couple.wife) {
-  const response = await fetch(`${base}/api/kitchen/dishes/${id}/nutrition`, { headers: { Authorization: `Bearer ${who.token}` } })
-  return { status: response.status, body: await response.json() }
-}
+const nutrition = (id: number = dishId, who: Session = couple.wife) => standIn.call(who.token, 'GET', `/api/kitchen/dishes/${id}/nutrition`)
 
 async function save(method: 'POST' | 'PUT', path: string, name: string, command: unknown, key: string) {
   const body = new URLSearchParams({ name, nutritionInput: JSON.stringify(command), dishSaveKey: key })

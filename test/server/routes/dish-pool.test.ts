@@ -8,22 +8,15 @@ interface Session {
 }
 
 let server: StandInServer
-let base = ''
 let couple: { groupId: number; husband: Session; wife: Session }
 const standIn = useStandInServer()
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  server = standIn.server
   couple = server.seed('couple', {}) as typeof couple
 })
 
-async function call(who: Session | null, method: string, path: string, body?: unknown) {
-  const headers: Record<string, string> = {}
-  if (who) headers.Authorization = `Bearer ${who.token}`
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const response = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return { status: response.status, body: await response.json() }
-}
+const call = (who: Session | null, method: string, path: string, body?: unknown) => standIn.call(who?.token, method, path, body)
 
 describe('dish pool and wishes', () => {
   it('lists the cooking subcategories with their counts and draws names within one', async () => {

@@ -3,7 +3,6 @@ import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
 
 let server: StandInServer
-let base = ''
 const standIn = useStandInServer()
 
 interface Session {
@@ -18,18 +17,11 @@ const BRAISED = 1003
 const TOMATO_EGG = 1001
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  server = standIn.server
   ;({ wife, husband, groupId } = server.seed('couple') as { wife: Session; husband: Session; groupId: number })
 })
 
-async function call(method: string, path: string, body?: unknown, who: Session = wife) {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { status: response.status, body: await response.json() }
-}
+const call = (method: string, path: string, body?: unknown, who: Session = wife) => standIn.call(who.token, method, path, body)
 
 const dishIngredients = async (dishId: number) => (await call('GET', `/api/dishes/${dishId}/ingredients`)).body
 

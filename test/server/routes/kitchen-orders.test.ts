@@ -8,14 +8,13 @@ interface Session {
 }
 
 let server: StandInServer
-let base = ''
 let couple: { groupId: number; husband: Session; wife: Session }
 let fish = 0
 let egg = 0
 const standIn = useStandInServer()
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  server = standIn.server
   couple = server.seed('couple', {}) as typeof couple
   fish = (server.seed('kitchenDish', { groupId: couple.groupId, name: '清蒸鱼' }) as { id: number }).id
   egg = (server.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }).id
@@ -32,13 +31,7 @@ function orderOf(status: string, ordererId = couple.husband.accountId): number {
   return order.id
 }
 
-async function call(who: Session | null, method: string, path: string, body?: unknown) {
-  const headers: Record<string, string> = {}
-  if (who) headers.Authorization = `Bearer ${who.token}`
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const response = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return { status: response.status, body: await response.json() }
-}
+const call = (who: Session | null, method: string, path: string, body?: unknown) => standIn.call(who?.token, method, path, body)
 
 const edit = (version: number, dishes: unknown[] = [{ dishId: fish, quantity: 2, spiciness: 'mild' }], note = '不要葱') => ({
   expectedVersion: version,

@@ -8,30 +8,21 @@ interface Session {
 }
 
 let server: StandInServer
-let base = ''
 let couple: { groupId: number; husband: Session; wife: Session }
 let dishId = 0
 const standIn = useStandInServer()
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  server = standIn.server
   couple = server.seed('couple', {}) as typeof couple
   dishId = (server.seed('kitchenDish', { groupId: couple.groupId, name: '鱼香肉丝' }) as { id: number }).id
 })
 
 async function order(who: Session, note: string, requestId: string) {
-  const response = await fetch(`${base}/api/orders`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` },
-    body: JSON.stringify({ dishes: [{ dishId, spiciness: 'none' }], note, requestId }),
-  })
-  expect(response.status).toBe(200)
+  expect((await standIn.call(who.token, 'POST', '/api/orders', { dishes: [{ dishId, spiciness: 'none' }], note, requestId })).status).toBe(200)
 }
 
-async function notes(who: Session | null, query = '') {
-  const response = await fetch(`${base}/api/orders/notes${query}`, { headers: who ? { Authorization: `Bearer ${who.token}` } : {} })
-  return { status: response.status, body: await response.json() }
-}
+const notes = (who: Session | null, query = '') => standIn.call(who?.token, 'GET', `/api/orders/notes${query}`)
 
 describe('GET /api/orders/notes', () => {
   it('lists the own notes newest first, each text once, blanks left out, up to the limit', async () => {

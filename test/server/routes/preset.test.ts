@@ -3,7 +3,6 @@ import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
 
 let server: StandInServer
-let base = ''
 const standIn = useStandInServer()
 
 interface Session {
@@ -16,19 +15,12 @@ let groupId = 0
 let kitchen = ''
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  server = standIn.server
   ;({ wife, husband, groupId } = server.seed('couple') as { wife: Session; husband: Session; groupId: number })
   kitchen = `couple:${wife.user.id}:${groupId}`
 })
 
-async function call(method: string, path: string, body?: unknown, who: Session = wife) {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { status: response.status, body: await response.json() }
-}
+const call = (method: string, path: string, body?: unknown, who: Session = wife) => standIn.call(who.token, method, path, body)
 
 const check = (dishIds: number[], extra: Record<string, unknown> = {}) => call('POST', '/api/family/preset/check', { kitchen, dishIds, ...extra })
 const confirm = (body: Record<string, unknown>) => call('POST', '/api/family/preset/confirm', { kitchen, onlyClear: false, choices: [], ...body })

@@ -1,0 +1,138 @@
+// The steps the browser scenarios share: a phone of its own with consent and a stored
+// session, opening a route through the shell's automation hook, and the seeded couple.
+
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { StandInServer } from '../test/server/server.mjs'
+import { expect } from './fixtures'
+
+/** The shell's automation hook (window.tvmShell). */
+export interface Shell {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  reLaunch(url: string): void
+  pressBack(): void
+  pages(): string[]
+  journal(): unknown[]
+}
+
+export interface Session {
+  token: string
+  accountId: string
+  user: { id: number; [key: string]: unknown }
+}
+
+export interface Couple {
+  groupId: number
+  husband: Session
+  wife: Session
+}
+
+/** A notification banner the shell showed: its title and its text. */
+export interface Banner {
+  title: string
+  content: string
+}
+
+export interface PhoneSetup {
+  /** Stored before the first load of the tab only, so a reload keeps what the app wrote since. */
+  session?: { token: string; user: unknown } | null
+  /** Today's cook as the home page's vote left it on this phone. */
+  cookWho?: string
+  /** The runtime's record that the app may show notifications. */
+  notifications?: boolean
+  /**
+   * The browser's own notification permission left undecided, so the shell shows each
+   * notification as its own banner; every banner raised is kept in `banners(page)`.
+   */
+  banners?: boolean
+}
+
+/** Runs before every load of the app: consent given, then the setup's storage. */
+export async function prepareStorage(target: Page | BrowserContext, setup: PhoneSetup = {}): Promise<void> {
+  const args = { session: setup.session ?? null, cookWho: setup.cookWho ?? '', notifications: Boolean(setup.notifications), banners: Boolean(setup.banners) }
+  await target.addInitScript(({ session, cookWho, notifications, banners }) => {
+    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
+    if (notifications) localStorage.setItem('tvm-runtime:authorize', JSON.stringify({ notificationAuthorized: 'authorized' }))
+    if (banners && typeof Notification !== 'undefined') Object.defineProperty(Notification, 'permission', { get: () => 'default' })
+    if (session && !sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1')
+      // The session as the app keeps it: JSON text of each value.
+      localStorage.setItem('token', JSON.stringify(session.token))
+      localStorage.setItem('user', JSON.stringify(JSON.stringify(session.user)))
+      if (cookWho) localStorage.setItem('cookWho', JSON.stringify(cookWho))
+    }
+    if (!banners) return
+    // A banner disappears after a few seconds, so each one is kept as it appears.
+    const seen: Array<{ title: string; content: string }> = []
+    ;(window as unknown as { banners: typeof seen }).banners = seen
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('tvm-notification-banner')) {
+            const [title, content] = [...node.children].map((child) => child.textContent ?? '')
+            seen.push({ title, content })
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, args)
+}
+
+/** A phone of its own (a browser context in the phone viewport) prepared by `prepareStorage`. */
+export async function phone(
+  browser: Browser,
+  baseURL: string,
+  setup: PhoneSetup & { permissions?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...(setup.permissions ? { permissions: setup.permissions } : {}),
+  })
+  await prepareStorage(context, setup)
+  return { context, page: await context.newPage() }
+}
+
+/** The banners raised so far, in order (needs `banners: true`). */
+export const banners = (page: Page) => page.evaluate(() => (window as unknown as { banners: Banner[] }).banners.map((b) => ({ ...b })))
+
+export const pageAt = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+
+export const openPages = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())
+
+export const navigateTo = (page: Page, url: string) =>
+  page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo(target), url)
+
+/** Once the shell is up (after a goto or a reload): relaunches on `url`. */
+export async function reLaunch(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => 'tvmShell' in window)
+  await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), url)
+}
+
+/** Loads the app and relaunches on `url`; with `route`, waits until that page shows. */
+export async function openRoute(page: Page, url: string, route?: string): Promise<void> {
+  await page.goto('/')
+  await reLaunch(page, url)
+  if (route) await expect(pageAt(page, route)).toBeVisible()
+}
+
+/** The app going to the background and coming back, as the page's visibility tells it. */
+export async function switchAwayAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+}
+
+/** The couple 阿强 (husband) and 小美 (wife) in one kitchen; with `cookWho`, today's cook voted. */
+export function seedCouple(standIn: StandInServer, cookWho?: 'husband' | 'wife'): Couple {
+  const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } }) as Couple
+  if (cookWho) standIn.seed('cookVote', { groupId: couple.groupId, cookWho })
+  return couple
+}
