@@ -64,6 +64,7 @@ export interface MenuCart {
   syncOwner(): boolean
   addItem(dish: CartDish, scopeKey?: string, silent?: boolean): void
   removeItem(dishId: number | string): void
+  setSpiciness(dishId: number | string, spiciness: unknown): void
   restoreItems(items: ReadonlyArray<RestoredLine>, scopeKey?: string): void
   setNote(text: unknown): void
   clear(): void
@@ -464,8 +465,7 @@ export function useMenuView(options: MenuViewOptions) {
   function cycleSpiciness(dishId: unknown): void {
     if (state.panel.sending) return
     const line = inCart(dishId)
-    // The line's taste is changed where it is, so the cart keeps its order.
-    if (line) line.spiciness = nextSpiciness(line.spiciness)
+    if (line) cart.setSpiciness(line.dishId, nextSpiciness(line.spiciness))
   }
 
   function removeLine(dishId: number | string): void {

@@ -187,6 +187,12 @@ export const useCartStore = defineStore('cart', () => {
     imageRevision.value += 1
   }
 
+  /** Changes a line's taste where it stands, so the cart keeps its order. */
+  function setSpiciness(dishId: number | string, spiciness: unknown): void {
+    const line = items.value.find((item) => String(item.dishId) === String(dishId))
+    if (line) line.spiciness = normalizeSpiciness(spiciness)
+  }
+
   function restoreItems(lines: ReadonlyArray<RestoredLine>, scopeKey = ''): void {
     const copies = (Array.isArray(lines) ? lines : []).map((line) => ({ ...line, spiciness: normalizeSpiciness(line.spiciness) }) as CartItem)
     items.value = copies
@@ -228,6 +234,7 @@ export const useCartStore = defineStore('cart', () => {
     resetIdentity,
     addItem,
     removeItem,
+    setSpiciness,
     restoreItems,
     setNote,
     clear,
