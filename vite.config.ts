@@ -57,5 +57,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // The bundle-size report follows the entry route's page through it.
+    manifest: true,
   },
 })

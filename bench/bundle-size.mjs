@@ -1,5 +1,5 @@
 // Prints how much JavaScript and CSS the entry page loads (the files dist/index.html
-// references, modulepreload links included) and the total of all chunks, raw and gzip.
+// references, modulepreload links included, and the entry route's own page chunk) and the total of all chunks, raw and gzip.
 // Builds first; `--no-build` reads an existing dist/. It never fails on a size.
 
 import fs from 'node:fs'
@@ -56,6 +56,21 @@ function sum(files) {
     const s = sizes(f)
     return { raw: acc.raw + s.raw, gzip: acc.gzip + s.gzip }
   }, { raw: 0, gzip: 0 })
+}
+
+// The entry route's own page is loaded at start too: follow it through the build manifest.
+const manifestFile = path.join(dist, '.vite', 'manifest.json')
+if (fs.existsSync(manifestFile)) {
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+  const visit = (key, seen = new Set()) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    entry.add(chunk.file)
+    for (const css of chunk.css ?? []) entry.add(css)
+    for (const next of chunk.imports ?? []) visit(next, seen)
+  }
+  visit('src/pages/native/privacy.vue')
 }
 
 const kind = (f) => (f.endsWith('.css') ? 'css' : f.endsWith('.js') || f.endsWith('.mjs') ? 'js' : null)
