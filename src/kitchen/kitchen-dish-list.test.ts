@@ -105,7 +105,7 @@ describe('card texts', () => {
     ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
     ['blob:http://x/1', 'blob:http://x/1'],
     ['/static/kitchen/cook.png', '/static/kitchen/cook.png'],
-    ['/tmp/pick.jpg', '/tmp/pick.jpg'],
+    ['/uploads/pick.jpg', '/uploads/pick.jpg'],
     ['/api/private-images/d1.jpg', '/api/private-images/d1.jpg'],
   ])('picture %s becomes %s (server base is the page origin here)', (url, expected) => {
     expect(absolutePicture(url)).toBe(expected)
