@@ -1,8 +1,10 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { banners, openRoute, phone, seedCouple } from './helpers'
+import type { StandInServer } from '../test/server/server.mjs'
+import { banners, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session } from './helpers'
 
 const ORDERS_ROUTE = '/pages/wife/orders'
+const MENU_ROUTE = '/pages/husband/menu'
 // One poll is 5 s; an answer "within one poll" may take the poll plus the read.
 const ONE_POLL = { timeout: 6_500 }
 
@@ -13,77 +15,106 @@ const NOTIFYING = { notifications: true, banners: true }
 const card = (page: Page, label: string | RegExp) => page.getByRole('group', { name: label })
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
 
-/** A request of the ordering partner, sent with his own session from his phone. */
-async function asPartner<T>(page: Page, token: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> {
-  return page.evaluate(
-    async ({ token, method, path, body }) => {
-      const response = await fetch(path, {
-        method,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-Client-Platform': 'android' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return { status: response.status, body: await response.json() }
-    },
-    { token, method, path, body },
-  )
+const PASSWORD = 'secret-123'
+
+/** The couple 阿强 (husband, orders) and 小美 (wife, cooks today), each with a UID password. */
+function seedCoupleWithPasswords(standIn: StandInServer): Couple {
+  const couple = standIn.seed('couple', {
+    husband: { nickname: '阿强', password: PASSWORD },
+    wife: { nickname: '小美', password: PASSWORD },
+  }) as Couple
+  standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+  return couple
+}
+
+/** An order card of the ordering partner's orders tab, by the number it shows ("No.1"). */
+const myOrder = (view: Locator, orderNumber: number) =>
+  view.getByRole('article').filter({ has: view.page().locator('.tvm-order-card__number', { hasText: new RegExp(`^No\\.${orderNumber}$`) }) })
+
+const publicUid = (session: Session) => String(session.user.publicUid)
+
+/** On the menu tab: one dish added with a taste, then the order sent from the cart panel. */
+async function orderDish(page: Page, dish: string, taste: string, count: number): Promise<void> {
+  const menu = pageAt(page, MENU_ROUTE)
+  await menu.getByRole('tab', { name: '菜单' }).click()
+  await menu.getByRole('button', { name: `添加${dish}` }).click()
+  const sheet = page.getByRole('dialog', { name: `选择辣度 · ${dish}` })
+  await sheet.getByRole('button', { name: taste, exact: true }).click()
+  await sheet.getByRole('button', { name: '确认加入' }).click()
+  await expect(sheet).toHaveCount(0)
+  await menu.getByRole('button', { name: '查看清单 →' }).click()
+  const panel = page.getByRole('dialog', { name: '确认订单' })
+  await panel.getByRole('button', { name: `确认下单 · ${count} 道` }).click()
+  await expect(panel).toHaveCount(0)
 }
 
 test('an order goes from the ordering partner to the cook, who receives and completes it', async ({ browser, standIn }) => {
-  test.setTimeout(90_000)
-  const couple = seedCouple(standIn, 'wife')
-  const eggs = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
-  const pork = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
+  test.setTimeout(120_000)
+  const couple = seedCoupleWithPasswords(standIn)
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' })
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' })
 
-  const cook = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.wife, cookWho: 'wife' })
-  const orderer = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.husband })
-  await openRoute(cook.page, ORDERS_ROUTE, ORDERS_ROUTE)
+  // Both partners sign in on their own phone through the login card.
+  const cook = await phone(browser, standIn.url, NOTIFYING)
+  const orderer = await phone(browser, standIn.url, NOTIFYING)
+  await signInWithPassword(cook.page, publicUid(couple.wife), PASSWORD)
+  await signInWithPassword(orderer.page, publicUid(couple.husband), PASSWORD)
+  await reLaunch(cook.page, ORDERS_ROUTE)
   await expect(cook.page.getByText('还没有订单')).toBeVisible()
-  await orderer.page.goto('/')
+  await reLaunch(orderer.page, MENU_ROUTE)
+  const menu = pageAt(orderer.page, MENU_ROUTE)
+  await expect(menu.getByRole('button', { name: '添加番茄炒蛋' })).toBeVisible()
 
   // The ordering partner sends an order; the cook's page shows it within one poll.
-  const placed = await asPartner<{ id: number; orderNumber: number }>(orderer.page, couple.husband.token, 'POST', '/api/orders', {
-    dishes: [{ dishId: eggs.id, spiciness: 'mild' }, { dishId: pork.id, spiciness: 'none' }],
-    note: '少放盐',
-    requestId: 'o-scenario-first',
-    meal: 'dinner',
-  })
-  expect(placed.status).toBe(200)
-  const first = card(cook.page, `订单${placed.body.orderNumber}，等待接单`)
+  await orderDish(orderer.page, '番茄炒蛋', '微辣', 1)
+  const first = card(cook.page, '订单1，等待接单')
   await expect(first).toBeVisible(ONE_POLL)
   await expect(first).toContainText('番茄炒蛋')
-  await expect(first).toContainText('备注少放盐')
-  await expect.poll(() => banners(cook.page)).toContainEqual({ title: '收到新的点餐', content: '对方点了：番茄炒蛋、红烧肉' })
+  await expect.poll(() => banners(cook.page)).toContainEqual({ title: '收到新的点餐', content: '对方点了：番茄炒蛋' })
   await expect(cook.page.getByText('1条待处理')).toBeVisible()
 
   // The cook receives it and completes it.
   await first.getByRole('button', { name: '收到订单' }).click()
   await expect(toast(cook.page)).toHaveText('已收到订单，开始准备')
-  const cooking = card(cook.page, `订单${placed.body.orderNumber}，做饭中`)
+  const cooking = card(cook.page, '订单1，做饭中')
   await expect(cooking.getByLabel('当前进度，做饭中')).toBeVisible()
   await cooking.getByRole('button', { name: '饭好啦' }).click()
   await expect(toast(cook.page)).toHaveText('饭好啦')
-  await expect(card(cook.page, `订单${placed.body.orderNumber}，饭好啦`)).toBeVisible()
+  await expect(card(cook.page, '订单1，饭好啦')).toBeVisible()
 
-  // The ordering partner's list says "饭好啦" for it.
-  const listed = await asPartner<{ items: Array<{ id: number; status: string }> }>(orderer.page, couple.husband.token, 'GET', '/api/orders')
-  expect(listed.body.items.find((order) => order.id === placed.body.id)?.status).toBe('done')
+  // The ordering partner's orders tab says "饭好啦" for it.
+  await menu.getByRole('tab', { name: '我的订单' }).click()
+  const ordersView = menu.getByTestId('orders-view')
+  const firstOrder = myOrder(ordersView, 1)
+  await expect(firstOrder.locator('.tvm-order-card__status')).toHaveText('饭好啦')
 
-  // A change by the ordering partner is told once per change.
-  const second = await asPartner<{ id: number; orderNumber: number }>(orderer.page, couple.husband.token, 'POST', '/api/orders', {
-    dishes: [{ dishId: pork.id, spiciness: 'hot' }],
-    note: '',
-    requestId: 'o-scenario-second',
-  })
-  const secondCard = card(cook.page, `订单${second.body.orderNumber}，等待接单`)
+  // A second order, changed before it is received: the cook is told once per change.
+  await orderDish(orderer.page, '红烧肉', '特辣', 1)
+  const secondCard = card(cook.page, '订单2，等待接单')
   await expect(secondCard).toBeVisible(ONE_POLL)
-  standIn.seed('orderChange', { orderId: second.body.id, byAccountId: couple.husband.accountId, summary: '红烧肉改为2份' })
-  await expect(secondCard).toContainText('最近修改 · 对方红烧肉改为2份', ONE_POLL)
+  await menu.getByRole('tab', { name: '我的订单' }).click()
+  const secondOrder = myOrder(ordersView, 2)
+  await expect(secondOrder.locator('.tvm-order-card__status')).toHaveText('等待接单')
+
+  const edit = orderer.page.getByRole('dialog', { name: '修改待接单的订单' })
+  const editOnce = async (change: () => Promise<void>) => {
+    await secondOrder.getByRole('button', { name: '改菜或份数' }).click()
+    await expect(edit.locator('.tvm-order-edit__line').first()).toContainText('红烧肉')
+    await change()
+    await edit.getByRole('button', { name: '确认修改并告诉对方' }).click()
+    await expect(edit).toHaveCount(0)
+  }
   const changeNotices = async () => (await banners(cook.page)).filter((b) => b.title === '点餐有修改')
-  await expect.poll(changeNotices).toEqual([{ title: '点餐有修改', content: '红烧肉改为2份' }])
+
+  await editOnce(() => edit.getByRole('button', { name: '红烧肉增加一份' }).click())
+  await expect(secondCard).toContainText('最近修改 · 对方修改了菜品：红烧肉（特辣）×2', ONE_POLL)
+  await expect.poll(changeNotices).toEqual([{ title: '点餐有修改', content: '修改了菜品：红烧肉（特辣）×2' }])
   await cook.page.waitForTimeout(5_500)
   expect(await changeNotices()).toHaveLength(1)
-  standIn.seed('orderChange', { orderId: second.body.id, byAccountId: couple.husband.accountId, summary: '备注改为不要香菜' })
+
+  await editOnce(() => edit.getByRole('button', { name: '加入番茄炒蛋' }).click())
   await expect.poll(changeNotices, ONE_POLL).toHaveLength(2)
+  expect((await changeNotices())[1].content).toContain('番茄炒蛋')
 
   await Promise.all([cook.context.close(), orderer.context.close()])
 })

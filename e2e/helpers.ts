@@ -136,3 +136,22 @@ export function seedCouple(standIn: StandInServer, cookWho?: 'husband' | 'wife')
   if (cookWho) standIn.seed('cookVote', { groupId: couple.groupId, cookWho })
   return couple
 }
+
+/**
+ * Signs in on the profile page through the login card with a UID and its password, and
+ * waits until the session is stored and the card's panel closed. Starts the app when it
+ * is not running yet.
+ */
+export async function signInWithPassword(page: Page, uid: string, password: string): Promise<void> {
+  const route = '/pages/portal/role'
+  if (page.url() === 'about:blank') await page.goto('/')
+  await reLaunch(page, route)
+  const role = pageAt(page, route)
+  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  const panel = role.getByRole('dialog', { name: 'UID 账号登录' })
+  await panel.getByLabel('账号 UID').fill(uid)
+  await panel.getByLabel('密码').fill(password)
+  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(panel).toHaveCount(0)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+}
