@@ -155,8 +155,10 @@ describe('signing in on the page', () => {
     const answer = await auth.accountLoginAction(fresh.user.publicUid as string, 'secret-123')
     expect(answer).toBeTruthy()
     await quiet()
-    // The login card reports the sign-in as well; the redirect still happens once.
+    // The card is still finishing (a new account's UID is shown there): nothing leaves yet.
     expect(page.sections.value.guest).toBe(true)
+    expect(platform.router.redirectTo).not.toHaveBeenCalled()
+    page.loginCardDone()
     page.loginCardDone()
     await quiet()
     expect(vi.mocked(platform.router.redirectTo).mock.calls).toEqual([[{ url: '/pages/portal/onboarding' }]])

@@ -423,8 +423,9 @@ export function createProfilePage(options: ProfilePageOptions) {
     if (key && state.visible) {
       scenario.derive()
       if (state.freshLogin) {
+        // The login card is still finishing this sign-in (a new account's UID is shown
+        // there first); its "logged-in" routes the page once it is done.
         state.freshLogin = false
-        routeAfterLogin()
       } else {
         startRoleRefresh()
       }

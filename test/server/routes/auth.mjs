@@ -382,7 +382,9 @@ export function authRoutes(server) {
     if (!open(ctx.state, 'uidPassword')) bad(ctx, 'UID_LOGIN_DISABLED', 'UID 注册暂未开放', 403)
     const nickname = validNickname(ctx, body.nickname)
     const password = validPassword(ctx, body.password)
-    const account = createAccount(ctx.state, { nickname, password: hashPassword(password) })
+    // A registered account starts in the couple mode without a kitchen of its own; onboarding
+    // then offers the personal kitchen or a role.
+    const account = createAccount(ctx.state, { nickname, password: hashPassword(password), scopeType: 'COUPLE', personalSpaceId: null })
     return loginAnswer(server, account)
   })
 
