@@ -1,7 +1,7 @@
 // Test fixture: the stand-in server, the memory platform and the auth store, with
 // accounts that sign in the way the app restores a session.
 
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp } from 'vue'
 import { installPlatform, platform, type Platform } from '@/platform'
@@ -15,7 +15,8 @@ import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import { useAuthStore } from '@/stores/auth'
 import { resetNetworkStatusForTests } from '@/utils/network-status'
 import { privacyConsent } from '@/utils/privacy-consent'
-import { createStandInServer, type StandInServer } from '../../../test/server/server.mjs'
+import type { StandInServer } from '../../../test/server/server.mjs'
+import { useStandInServer } from '../../../test/helpers/stand-in'
 
 export interface SeededAccount {
   token: string
@@ -41,23 +42,11 @@ export interface AccountWorld {
 }
 
 export function useAccountWorld(): AccountWorld {
-  const realFetch = globalThis.fetch
   const world = {} as AccountWorld
-  let base = ''
-
-  beforeAll(async () => {
-    world.server = createStandInServer()
-    ;({ url: base } = await world.server.start(0))
-  })
-
-  afterAll(async () => {
-    await world.server.stop()
-  })
+  const standIn = useStandInServer()
 
   beforeEach(() => {
-    world.server.reset()
-    // The app's server base is the page origin; under Node that origin is the stand-in.
-    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => realFetch(new URL(String(input), base), init))
+    world.server = standIn.server
     world.storage = createMemoryStorage()
     world.ui = createMemoryUi()
     world.device = createMemoryDevice()
