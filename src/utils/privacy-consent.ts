@@ -4,6 +4,7 @@
 
 import { platform } from '@/platform'
 import type { CallbackOptions, PlatformFailure, TaskHandle } from '@/platform/types'
+import { AppError } from '@/utils/app-error'
 
 export type ConsentStatus =
   | 'PENDING'
@@ -154,9 +155,7 @@ export const privacyConsent: PrivacyConsent = createPrivacyConsent({
 })
 
 export function makeCodedError(code: string, message: string): CodedError {
-  const error = new Error(message) as CodedError
-  error.code = code
-  return error
+  return new AppError(code, message)
 }
 
 export function requirePrivacy(): ConsentTicket {

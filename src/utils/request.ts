@@ -6,6 +6,7 @@
 import { platform } from '@/platform'
 import type { HttpResponse, PlatformFailure } from '@/platform/types'
 import { demoRoutes, seedDemoFamily } from '@/kitchen/demo-routes'
+import { AppError, failureText } from '@/utils/app-error'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { markDemoActive } from '@/utils/demo-flags'
 import { logAt } from '@/utils/log'
@@ -61,17 +62,10 @@ export function setSessionResetHook(hook: (() => void) | null | undefined): void
 }
 
 export function requestError(code: string, message: string, statusCode?: number): RequestError {
-  const error = new Error(message) as RequestError
-  error.code = code
-  if (statusCode !== undefined) error.statusCode = statusCode
-  return error
+  return new AppError(code, message, statusCode)
 }
 
-/** The message of a failure, to show in a toast or modal; '' when it carries none. */
-export function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
+export { failureText }
 
 const storedToken = readStoredToken
 

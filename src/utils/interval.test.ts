@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { useIntervalFn } from './interval'
+
+describe('useIntervalFn', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('runs only between resume and pause, restarts its period on resume and stops with its scope', () => {
+    const calls: number[] = []
+    const scope = effectScope()
+    const poll = scope.run(() => useIntervalFn(() => calls.push(Date.now()), 5000))!
+    const start = Date.now()
+
+    vi.advanceTimersByTime(12_000)
+    expect(calls).toEqual([])
+    expect(poll.isActive.value).toBe(false)
+
+    poll.resume()
+    expect(poll.isActive.value).toBe(true)
+    vi.advanceTimersByTime(10_000)
+    expect(calls.map((t) => t - start)).toEqual([17_000, 22_000])
+
+    poll.pause()
+    vi.advanceTimersByTime(20_000)
+    expect(calls).toHaveLength(2)
+
+    // A second resume does not add a second timer.
+    poll.resume()
+    poll.resume()
+    vi.advanceTimersByTime(5000)
+    expect(calls).toHaveLength(3)
+
+    scope.stop()
+    expect(poll.isActive.value).toBe(false)
+    vi.advanceTimersByTime(20_000)
+    expect(calls).toHaveLength(3)
+  })
+
+  it('calls at once on resume when asked, and a callback may pause it from that call', () => {
+    let count = 0
+    const poll = useIntervalFn(
+      () => {
+        count++
+        if (count === 1) poll.pause()
+      },
+      1000,
+      { immediateCallback: true },
+    )
+    poll.resume()
+    expect(count).toBe(1)
+    expect(poll.isActive.value).toBe(false)
+    vi.advanceTimersByTime(3000)
+    expect(count).toBe(1)
+  })
+})

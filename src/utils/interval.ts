@@ -1,0 +1,53 @@
+// One pausable interval for every poll and countdown of the app, shaped like VueUse's
+// useIntervalFn: it is stopped with the effect scope that created it, so a controller that
+// forgets its clean-up still cannot leave a timer running after its page is gone.
+import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+
+/** Registers `fn` on the current effect scope; does nothing (false) outside one. */
+export function tryOnScopeDispose(fn: () => void): boolean {
+  if (!getCurrentScope()) return false
+  onScopeDispose(fn)
+  return true
+}
+
+export interface Pausable {
+  readonly isActive: Readonly<Ref<boolean>>
+  pause(): void
+  resume(): void
+}
+
+export interface IntervalOptions {
+  /** Start at once (default false: polls start when their page shows). */
+  immediate?: boolean
+  /** Also run the callback as soon as it resumes (default false). */
+  immediateCallback?: boolean
+}
+
+export function useIntervalFn(callback: () => void, interval: number, options: IntervalOptions = {}): Pausable {
+  const { immediate = false, immediateCallback = false } = options
+  const isActive = ref(false)
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function clean(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function pause(): void {
+    isActive.value = false
+    clean()
+  }
+
+  function resume(): void {
+    if (interval <= 0) return
+    isActive.value = true
+    if (immediateCallback) callback()
+    clean()
+    // A callback that paused the interval from the immediate call keeps it paused.
+    if (isActive.value) timer = setInterval(callback, interval)
+  }
+
+  if (immediate) resume()
+  tryOnScopeDispose(pause)
+  return { isActive: readonly(isActive), pause, resume }
+}
