@@ -94,17 +94,19 @@ export function planDraftKey(editor: { date: string; meal: string }, owner: stri
 const isDraft = (value: unknown): value is MealPlanDraft =>
   isRecord(value) && typeof value.date === 'string' && typeof value.meal === 'string' && Array.isArray(value.rows)
 
-const drafts = createPendingWriteStore<MealPlanDraft>({
-  storage: {
-    get: (key) => platform.storage.get(key),
-    set: (key, value) => platform.storage.set(key, value),
-    remove: (key) => platform.storage.remove(key),
-  },
-  prefix: PLAN_DRAFT_PREFIX,
-  isEntry: isDraft,
-  idOf: (draft) => (draft.attempt?.command.requestKey ?? ''),
-  tag: '[family-plan]',
-})
+function createDraftStore() {
+  return createPendingWriteStore<MealPlanDraft>({
+    storage: {
+      get: (key) => platform.storage.get(key),
+      set: (key, value) => platform.storage.set(key, value),
+      remove: (key) => platform.storage.remove(key),
+    },
+    prefix: PLAN_DRAFT_PREFIX,
+    isEntry: isDraft,
+    idOf: (draft) => draft.attempt?.command.requestKey ?? '',
+    tag: '[family-plan]',
+  })
+}
 
 const draftId = (editor: { date: string; meal: string }, owner: string) => planDraftKey(editor, owner).slice(PLAN_DRAFT_PREFIX.length)
 
@@ -163,6 +165,8 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>) {
     return Boolean(e && !e.base.locked && !e.attempt && !saving.value && !draftAvailable.value)
   })
 
+  // A draft that storage refused stays in this controller's memory only.
+  const drafts = createDraftStore()
   let epoch = 0
   let weekGen = 0
   let readGen = 0

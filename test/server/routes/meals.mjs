@@ -149,7 +149,7 @@ function mealView(state, kitchen, date, meal, viewer) {
     orderedCalories: calories(state, ordered),
     mealCalories: calories(state, planned.length ? planned : ordered),
     future: date > today,
-    canOrder: rec.mode === 'planned' && !rec.locked && date >= today,
+    canOrder: rec.mode === 'planned' && !rec.locked,
     intakeRecorded: false,
   }
 }
