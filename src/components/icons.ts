@@ -8,3 +8,6 @@ export const chevronRightIcon = '/static/market-icons/chevron-right.png'
 export const chevronDownIcon = '/static/kitchen/chevron-down.png'
 /** The picture placeholder of `content-image`. */
 export const imagePlaceholderIcon = '/static/post-icons/image.png'
+/** The "next" arrow and the "add" plus of the kitchen lists and pickers. */
+export const iconNext = '/static/kitchen/next.png'
+export const iconPlus = '/static/kitchen/plus.png'

@@ -58,3 +58,82 @@ export function isAfterDay(date: unknown, today: string = todayDate()): boolean 
 export function isOnOrBeforeDay(date: unknown, today: string = todayDate()): boolean {
   return isCalendarDate(date) && date <= today
 }
+
+// ---------------------------------------------------------------- day arithmetic
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const WEEKDAY_CHARS = '一二三四五六日'
+
+function dateError(): Error {
+  return new Error('日期无效')
+}
+
+/** The instant at 00:00 UTC of a "YYYY-MM-DD" day; throws "日期无效" for any other text. */
+export function parseDay(text: unknown): number {
+  const value = String(text)
+  if (!DATE_FORM.test(value)) throw dateError()
+  const ms = Date.parse(`${value}T00:00:00Z`)
+  if (!Number.isFinite(ms) || formatUtcDay(new Date(ms)) !== value) throw dateError()
+  return ms
+}
+
+/** The day `n` days after `date` (before it for a negative n). */
+export function addDays(date: unknown, n: number): string {
+  const ms = parseDay(date)
+  if (!Number.isInteger(n)) throw dateError()
+  return formatUtcDay(new Date(ms + n * DAY_MS))
+}
+
+/** Monday 0 … Sunday 6. */
+function weekdayIndex(date: unknown): number {
+  return (new Date(parseDay(date)).getUTCDay() + 6) % 7
+}
+
+/** The Monday of the week that holds the date. */
+export function weekStartOf(date: unknown): string {
+  return addDays(date, -weekdayIndex(date))
+}
+
+/** The 7 days from `start`; callers pass a Monday. */
+export function weekDates(start: unknown): string[] {
+  parseDay(start)
+  return Array.from({ length: 7 }, (_, i) => addDays(start, i))
+}
+
+/** "M月D日" of a date. */
+export const formatMonthDay = monthDayLabel
+
+/** 一 … 日 of the date's weekday, Monday first (shown after "周"). */
+export function weekdayChar(date: unknown): string {
+  return WEEKDAY_CHARS[weekdayIndex(date)]
+}
+
+/** '' for today, "昨天" and "明天" for its neighbours, else "周" and the weekday. */
+export function relativeDayLabel(date: unknown, today: unknown): string {
+  const gap = Math.round((parseDay(date) - parseDay(today)) / DAY_MS)
+  if (gap === 0) return ''
+  if (gap === -1) return '昨天'
+  if (gap === 1) return '明天'
+  return `周${weekdayChar(date)}`
+}
+
+/** "M月D日", with "YYYY年" in front when the year is not today's; '' for no date. */
+export function formatDayLabel(date: unknown, today: unknown): string {
+  if (date === undefined || date === null || date === '') return ''
+  const text = String(date)
+  const year = text.slice(0, 4)
+  const prefix = year !== String(today ?? '').slice(0, 4) ? `${year}年` : ''
+  return `${prefix}${monthDayLabel(text)}`
+}
+
+const ZONED_STAMP = /(Z|[+-]\d{2}:\d{2})$/
+
+/** A server time as "YYYY-MM-DD HH:mm" in UTC+8; a time without a zone is shown as written. */
+export function formatStamp(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value)
+  if (ZONED_STAMP.test(text)) {
+    const ms = Date.parse(text)
+    if (Number.isFinite(ms)) return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+  }
+  return text.replace('T', ' ').slice(0, 16)
+}

@@ -1,53 +1,72 @@
 // The picture of a dish that has no image of its own: a kitchen icon chosen from the
-// dish's name, or from its category. Pure lookups; every answer is a path that exists
-// under static/kitchen/.
+// dish's name, or from its category, and the icon of an ingredient. Pure lookups; every
+// answer is a path that exists under static/kitchen/.
 
 export type KitchenIcon =
   | 'soup' | 'sandwich' | 'shrimp' | 'fish' | 'egg-fried' | 'bean' | 'milk' | 'bottle-wine' | 'beef'
-  | 'drumstick' | 'carrot' | 'leafy-green' | 'wheat' | 'cherry' | 'salad' | 'cooking-pot'
+  | 'drumstick' | 'carrot' | 'leafy-green' | 'wheat' | 'cherry' | 'salad' | 'cooking-pot' | 'shopping-basket'
+  | 'breakfast' | 'lunch' | 'dinner'
 
 export function kitchenIconPath(icon: KitchenIcon): string {
   return `/static/kitchen/${icon}.png`
 }
 
 // 面 counts as a noodle soup unless it is 面包 (bread).
-const SOUP = /汤|粥|面(?!包)|羹|炖|煲|馄饨/
+const SOUP = /汤|粥|羹|炖|煲|馄饨|面(?!包)/
 const SANDWICH = /饼|面包|三明治|吐司|汉堡/
 
-/** Tried in this order; the first rule whose pattern the name contains wins. */
-const ingredientRules: ReadonlyArray<readonly [KitchenIcon, RegExp]> = [
-  ['shrimp', /虾/],
-  ['fish', /鱼|鲈|鳕|鳗|三文|鱿|蟹|贝|蛤|蚝|海鲜/],
-  ['egg-fried', /蛋/],
-  // 土豆 is a potato, not a bean.
-  ['bean', /(?<!土)豆|腐竹|千张/],
-  ['milk', /奶|芝士|酸奶/],
-  ['bottle-wine', /酒|啤/],
-  ['beef', /牛|猪|羊|排骨|五花|里脊|培根|火腿|香肠|腊肠/],
-  ['drumstick', /鸡|鸭|鹅|翅/],
-  ['carrot', /萝卜|红薯|土豆|山药|芋/],
-  ['leafy-green', /青菜|白菜|菠菜|生菜|油麦|芹|韭|苋|茼蒿|西兰花|菜心|空心菜|蔬/],
-  ['wheat', /饭|米|馒头|包子|饺|粉|馍|卷/],
-  ['cherry', /果|莓|桃|梨|蕉|橙|橘|樱桃|葡萄|芒/],
-  ['salad', /沙拉|凉拌|番茄|西红柿|瓜|椒|茄子|菇/],
-]
+export interface IngredientIconRule {
+  icon: KitchenIcon
+  test(name: string): boolean
+}
+
+const contains = (...words: string[]) => (name: string) => words.some((word) => name.includes(word))
+
+/** Tried in this order; the first rule whose test holds wins. */
+export const INGREDIENT_ICON_RULES: ReadonlyArray<IngredientIconRule> = Object.freeze([
+  { icon: 'shrimp', test: contains('虾') },
+  { icon: 'fish', test: contains('鱼', '鳝', '鳕', '蟹', '贝', '蛤', '海鲜') },
+  { icon: 'egg-fried', test: contains('蛋') },
+  { icon: 'bean', test: contains('豆腐', '豆干', '豆皮', '豆类', '黄豆', '红豆', '绿豆', '豌豆') },
+  { icon: 'milk', test: contains('牛奶', '酸奶', '鲜奶', '奶酪') },
+  { icon: 'bottle-wine', test: (name: string) => name.endsWith('油') || name.endsWith('醋') || contains('酱油', '料酒')(name) },
+  { icon: 'beef', test: contains('肉', '牛腩', '排骨', '里脊', '五花', '火腿', '腊肠') },
+  { icon: 'drumstick', test: contains('鸡', '鸭', '鹅') },
+  { icon: 'carrot', test: contains('萝卜', '薯', '土豆', '姜', '笋') },
+  {
+    icon: 'leafy-green',
+    test: contains('青菜', '白菜', '菜心', '生菜', '菠菜', '葱', '芹', '蒜', '韭', '香菜', '芥', '油麦', '甘蓝'),
+  },
+  { icon: 'wheat', test: contains('米', '面粉', '谷物', '麦', '玉米') },
+  { icon: 'cherry', test: contains('水果', '樱桃', '草莓', '苹果', '葡萄', '梨', '柑', '橙', '瓜果') },
+  { icon: 'salad', test: contains('番茄', '西红柿', '菜', '瓜', '椒', '蘑菇', '茄子', '菇') },
+] satisfies IngredientIconRule[])
+
+function ruleIcon(name: string): KitchenIcon | null {
+  return INGREDIENT_ICON_RULES.find((rule) => rule.test(name))?.icon ?? null
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** The icon path of an ingredient name; the shopping basket when no rule matches. */
+export function ingredientIcon(name: unknown): string {
+  return kitchenIconPath(ruleIcon(textOf(name)) ?? 'shopping-basket')
+}
 
 /** The kitchen icon path for a dish name; "cooking-pot" when nothing matches. */
 export function dishIcon(name: unknown = ''): string {
-  const text = typeof name === 'string' ? name : ''
+  const text = textOf(name)
   if (SOUP.test(text)) return kitchenIconPath('soup')
   if (SANDWICH.test(text)) return kitchenIconPath('sandwich')
-  for (const [icon, pattern] of ingredientRules) {
-    if (pattern.test(text)) return kitchenIconPath(icon)
-  }
-  return kitchenIconPath('cooking-pot')
+  return kitchenIconPath(ruleIcon(text) ?? 'cooking-pot')
 }
 
-const categoryIcons: Readonly<Record<string, KitchenIcon>> = Object.freeze({
+/** Keys are a category or subcategory exactly as stored. */
+export const CATEGORY_ICONS: Readonly<Record<string, KitchenIcon>> = Object.freeze({
   meat: 'beef',
+  肉类: 'beef',
   beef: 'beef',
   pork: 'beef',
-  肉类: 'beef',
   chicken: 'drumstick',
   seafood: 'fish',
   fish: 'fish',
@@ -67,8 +86,7 @@ const categoryIcons: Readonly<Record<string, KitchenIcon>> = Object.freeze({
 
 function categoryIcon(value: unknown): KitchenIcon | null {
   if (typeof value !== 'string') return null
-  const key = value.trim().toLowerCase()
-  return Object.prototype.hasOwnProperty.call(categoryIcons, key) ? categoryIcons[key] : null
+  return Object.prototype.hasOwnProperty.call(CATEGORY_ICONS, value) ? CATEGORY_ICONS[value] : null
 }
 
 // A salad bowl only suits the name when it names a salad vegetable.
@@ -84,7 +102,7 @@ export interface DishIconSource {
 export function dishCategoryIcon(dish: DishIconSource | null | undefined): string {
   const icon = categoryIcon(dish?.subcategory) ?? categoryIcon(dish?.category)
   if (icon) return kitchenIconPath(icon)
-  const name = typeof dish?.name === 'string' ? dish.name : ''
+  const name = textOf(dish?.name)
   const byName = dishIcon(name)
   if (byName === kitchenIconPath('salad') && !SALAD_VEGETABLE.test(name)) return kitchenIconPath('cooking-pot')
   return byName

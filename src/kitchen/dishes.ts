@@ -104,6 +104,29 @@ export function spicinessLabel(value: unknown): string {
   return spicinessOptions.find((option) => option.value === key)?.label ?? '不辣'
 }
 
+/** A stored taste with the legacy values read: "medium" and "female_baby" are hot, none or "male_baby" none; anything else as it is. */
+export function mapLegacySpiciness(value: unknown): string {
+  if (value === 'medium' || value === 'female_baby') return 'hot'
+  if (value === undefined || value === null || value === '' || value === 'male_baby') return 'none'
+  return String(value)
+}
+
+/** The label of a stored taste; "口味未记录" for a value that is no option. */
+export function spicinessLabelOrUnknown(value: unknown): string {
+  const key = mapLegacySpiciness(value)
+  return spicinessOptions.find((option) => option.value === key)?.label ?? '口味未记录'
+}
+
+/** The tastes that no row of the item's dish uses yet, in table order. */
+export function remainingTastes(
+  rows: ReadonlyArray<{ dishId?: unknown; spiciness?: unknown }> | null | undefined,
+  item: { dishId?: unknown } | null | undefined,
+): Array<Readonly<{ value: Spiciness; label: string }>> {
+  const dishId = String(item?.dishId)
+  const used = new Set((rows ?? []).filter((row) => String(row?.dishId) === dishId).map((row) => mapLegacySpiciness(row?.spiciness)))
+  return spicinessOptions.filter((option) => !used.has(option.value))
+}
+
 // ---------------------------------------------------------------- categories
 
 /** Subcategory texts the server may send, by their key; the empty key means all. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { completeGrowthHint, growthHint, orderGrowthHint } from './growth-hints'
+import { completeGrowthHint, growthHint, orderGrowthHint, planGrowthHint } from './growth-hints'
 
 const couple12 = { scopeType: 'COUPLE', scopeId: 12 }
 
@@ -63,5 +63,31 @@ describe('orderGrowthHint', () => {
     [{ success: true }, '4/2', null],
   ])('%j for order %j gives %j', (result, id, expected) => {
     expect(orderGrowthHint(result, id)).toEqual(expected)
+  })
+})
+
+describe('planGrowthHint', () => {
+  const couple = { scopeType: 'COUPLE', scopeId: 5 }
+  const savedMeal = (fields: Record<string, unknown> = {}) => ({
+    saved: true,
+    meal: { date: '2026-03-02', meal: 'lunch', scope: { scopeType: 'COUPLE', scopeId: '5' }, plannedItems: [{ dishId: 1 }], items: [], ...fields },
+  })
+
+  it('gives the plan hint for a saved meal with planned dishes of that kitchen', () => {
+    expect(planGrowthHint(savedMeal(), couple, '2026-03-02', 'lunch')).toEqual({ kind: 'plan', key: 'COUPLE/5/2026-03-02/lunch' })
+    const personal = { saved: true, meal: { date: '2026-03-02', meal: 'dinner', scope: { scopeType: 'PERSONAL', scopeId: 9 }, items: [{ dishId: 1 }] } }
+    expect(planGrowthHint(personal, { scopeType: 'PERSONAL', scopeId: 9 }, '2026-03-02', 'dinner')?.key).toBe('PERSONAL/9/2026-03-02/dinner')
+  })
+
+  it.each([
+    ['not saved', { ...savedMeal(), saved: 'yes' }, couple, '2026-03-02', 'lunch'],
+    ['another meal', savedMeal({ meal: 'dinner' }), couple, '2026-03-02', 'lunch'],
+    ['another date', savedMeal({ date: '2026-03-03' }), couple, '2026-03-02', 'lunch'],
+    ['another kitchen', savedMeal(), { scopeType: 'COUPLE', scopeId: 6 }, '2026-03-02', 'lunch'],
+    ['nothing planned', savedMeal({ plannedItems: [], items: [{ dishId: 1 }] }), couple, '2026-03-02', 'lunch'],
+    ['an invalid date', savedMeal({ date: '2026-02-30' }), couple, '2026-02-30', 'lunch'],
+    ['no scope id', savedMeal({ scope: { scopeType: 'COUPLE', scopeId: 0 } }), { scopeType: 'COUPLE', scopeId: 0 }, '2026-03-02', 'lunch'],
+  ])('gives none for %s', (_name, reply, scope, date, meal) => {
+    expect(planGrowthHint(reply, scope, date, meal)).toBeNull()
   })
 })

@@ -55,3 +55,29 @@ export function orderGrowthHint(result: OrderFinishResult | null | undefined, or
   if (!result || result.success !== true || !isPositiveScopeId(orderId)) return null
   return { kind: 'complete', key: `order/${scopeIdNumber(orderId)}` }
 }
+
+export interface PlanSaveResult {
+  saved?: unknown
+  meal?: {
+    date?: unknown
+    meal?: unknown
+    scope?: Partial<GrowthScope> | null
+    plannedItems?: unknown
+    items?: unknown
+  } | null
+}
+
+/** The "plan" hint of a confirmed save that left dishes planned for that meal of that kitchen. */
+export function planGrowthHint(
+  result: PlanSaveResult | null | undefined,
+  scope: GrowthScope | null | undefined,
+  date: unknown,
+  meal: unknown,
+): GrowthHint | null {
+  if (!result || result.saved !== true) return null
+  const saved = result.meal
+  if (!saved || saved.date !== date || saved.meal !== meal || !isSameScope(saved.scope, scope)) return null
+  const planned = scope?.scopeType === 'COUPLE' ? saved.plannedItems : saved.items
+  if (!Array.isArray(planned) || planned.length === 0) return null
+  return growthHint('plan', scope, date, meal)
+}

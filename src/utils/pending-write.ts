@@ -37,6 +37,13 @@ export interface PendingWriteStore<T> {
   begin(key: string, build: () => T): T
   /** Drops the entry when it still has this id; false (and nothing changes) otherwise. */
   complete(key: string, id: string): boolean
+  /**
+   * Stores the entry in place of the key's one (for families whose entry changes as the
+   * user edits it); true only when it reached storage, false when memory alone holds it.
+   */
+  save(key: string, entry: T): boolean
+  /** Drops the key's entry whatever its id; true when storage no longer holds it. */
+  remove(key: string): boolean
 }
 
 /** What memory holds for a key after a failed storage call: an entry, or its removal. */
@@ -90,23 +97,27 @@ export function createPendingWriteStore<T>(options: PendingWriteOptions<T>): Pen
     return stored.ok ? stored.entry : null
   }
 
-  function write(key: string, entry: T): void {
+  function write(key: string, entry: T): boolean {
     try {
       storage.set(storageKey(key), copyJson(entry))
       memory.delete(key)
+      return true
     } catch (error) {
       memory.set(key, { entry: copyJson(entry) })
       logAt('warn', SOURCE, `${tag} pending entry kept in memory only`, codeOf(error))
+      return false
     }
   }
 
-  function drop(key: string): void {
+  function drop(key: string): boolean {
     try {
       storage.remove(storageKey(key))
       memory.delete(key)
+      return true
     } catch (error) {
       memory.set(key, { entry: null })
       logAt('warn', SOURCE, `${tag} pending entry removal kept in memory only`, codeOf(error))
+      return false
     }
   }
 
@@ -127,6 +138,12 @@ export function createPendingWriteStore<T>(options: PendingWriteOptions<T>): Pen
       if (!existing || idOf(existing) !== id) return false
       drop(key)
       return true
+    },
+    save(key, entry) {
+      return write(key, entry)
+    },
+    remove(key) {
+      return drop(key)
     },
   }
 }

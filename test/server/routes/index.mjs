@@ -26,6 +26,7 @@ import { kitchenOrderRoutes } from './kitchen-orders.mjs'
 import { feedbackRoutes } from './feedback.mjs'
 import { dishPoolRoutes } from './dish-pool.mjs'
 import { personalArchiveRoutes } from './personal-archive.mjs'
+import { mealRoutes } from './meals.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes]

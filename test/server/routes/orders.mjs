@@ -37,7 +37,7 @@ function isCookOf(state, group, order, account) {
   return cookOfOrder(state, group, order)?.id === account.id
 }
 
-function orderView(state, group, order, viewer) {
+export function orderView(state, group, order, viewer) {
   const cook = viewer ? isCookOf(state, group, order, viewer) : false
   const view = {
     id: order.id,
@@ -93,7 +93,7 @@ function orderInGroup(ctx, group, idText) {
   return order
 }
 
-function createOrder(state, group, fields) {
+export function createOrder(state, group, fields) {
   const order = {
     id: state.kitchen.nextOrderId++,
     orderNumber: nextOrderNumber(state, group.id),
