@@ -22,14 +22,14 @@ if (build.status !== 0) {
   process.exit(1)
 }
 
-const { createStandInServer } = await import('../test/server/server.mjs')
+const { createAppServer } = await import('./app-server.mjs')
 const port = process.env.PORT ? Number(process.env.PORT) : 5173
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`[start] PORT must be a port number, not "${process.env.PORT}"`)
   process.exit(1)
 }
 
-const server = createStandInServer({ staticDir: path.join(root, 'dist'), controlApi: true, log: true })
+const server = createAppServer()
 try {
   const { url } = await server.start(port)
   console.log(`\nTavimo is running at ${url}/  (open it in a phone-sized window; Ctrl-C stops it)`)
