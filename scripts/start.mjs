@@ -16,7 +16,12 @@ try {
   process.exit(1)
 }
 
-const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, stdio: 'inherit' })
+// The app's own build: never the browser scenarios' automation hook.
+const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_AUTOMATION: '' },
+})
 if (build.status !== 0) {
   console.error('[start] the build failed')
   process.exit(1)
