@@ -24,6 +24,10 @@ for (const [name, route, who] of [
     await expect(tabs.getByRole('button', { name: '我的' })).toBeVisible()
     const bar = screen.getByRole('status').filter({ hasText: '网络未连接，请联网后重试' })
     await expect(bar).toHaveCount(0)
+    // Every server answer tells the app it is online: the page's start-up reads are answered
+    // and taken in before the connection goes.
+    await expect.poll(() => standIn.requests.length > 0 && standIn.requests.every((r) => r.outcome !== 'pending')).toBe(true)
+    await page.evaluate(() => fetch('/api/health').then((r) => r.text()))
 
     await context.setOffline(true)
     await expect(bar).toBeVisible()
