@@ -8,6 +8,29 @@ const entry = (page: Page) => page.locator('section[data-route="/pages/native/pr
 const modal = (page: Page) => page.getByTestId('tvm-modal')
 const configReads = (standIn: StandInServer) => standIn.requests.filter((r) => r.path === '/api/app/config')
 
+/**
+ * A request the page sends after all it sent before: once the server has it, anything the
+ * app asked for earlier has arrived too, so an absence seen then is real.
+ */
+let probes = 0
+async function serverCaughtUp(page: Page, standIn: StandInServer): Promise<void> {
+  const probe = String(++probes)
+  await page.evaluate((n) => fetch(`/api/health?probe=${n}`).then((r) => r.text()), probe)
+  await expect.poll(() => standIn.requests.some((r) => r.path === '/api/health' && r.query.probe === probe)).toBe(true)
+}
+
+// How long the app waits after the configuration before it shows a release notice.
+const RELEASE_NOTICE_DELAY_MS = 450
+
+/**
+ * After a start whose configuration answer has reached the page: the page's own clock runs
+ * past the notice delay, so a notice that were coming would be showing now.
+ */
+async function pastNoticeDelay(page: Page, standIn: StandInServer): Promise<void> {
+  await serverCaughtUp(page, standIn)
+  await page.clock.runFor(RELEASE_NOTICE_DELAY_MS * 3)
+}
+
 const notes = { releaseNotes: '<p>新增<b>今日掌勺</b>投票</p>', releasePreview: '多人家庭&amp;共享冰箱' }
 
 test('the configuration is read once per consent period, with the app query and a lasting client id', async ({ page, standIn }) => {
@@ -16,7 +39,7 @@ test('the configuration is read once per consent period, with the app query and 
   // No consent yet: basic browsing only, nothing private is asked for.
   await page.goto('/')
   await expect(entry(page)).toBeVisible()
-  await page.waitForTimeout(500)
+  await serverCaughtUp(page, standIn)
   expect(configReads(standIn)).toEqual([])
 
   // The runtime's agreement holds from the next start on.
@@ -26,7 +49,7 @@ test('the configuration is read once per consent period, with the app query and 
   await expect.poll(() => configReads(standIn).length).toBe(1)
   await switchAwayAndBack(page)
   await switchAwayAndBack(page)
-  await page.waitForTimeout(600)
+  await serverCaughtUp(page, standIn)
   expect(configReads(standIn)).toHaveLength(1)
 
   const [first] = configReads(standIn)
@@ -36,13 +59,14 @@ test('the configuration is read once per consent period, with the app query and 
   expect(await page.evaluate(() => localStorage.getItem('app_client_id'))).toBe(JSON.stringify(first.query.clientId))
 
   // A restart is a new consent period: read once more, under the same client id.
+  await page.clock.install()
   await page.reload()
   await expect(home(page)).toBeVisible()
   await expect.poll(() => configReads(standIn).length).toBe(2)
   expect(configReads(standIn)[1].query).toEqual(first.query)
 
   // Nobody is signed in: the published release is never announced.
-  await page.waitForTimeout(700)
+  await pastNoticeDelay(page, standIn)
   await expect(modal(page)).toHaveCount(0)
 })
 
@@ -72,15 +96,19 @@ test('a signed-in user sees the release notice once per release', async ({ page,
   expect(configReads(standIn)).toHaveLength(1)
 
   // The same release after a restart: not again.
+  await page.clock.install()
   await page.reload()
   await expect(home(page)).toBeVisible()
   await expect.poll(() => configReads(standIn).length).toBe(2)
-  await page.waitForTimeout(800)
+  await pastNoticeDelay(page, standIn)
   await expect(modal(page)).toHaveCount(0)
 
-  // The server republishes the version without its build number: a release of its own.
+  // The server republishes the version without its build number: a release of its own,
+  // shown by the same clock run.
   standIn.seed('releaseNotice', { notice: { version: '2.1.1', ...notes } })
   await page.reload()
+  await expect.poll(() => configReads(standIn).length).toBe(3)
+  await pastNoticeDelay(page, standIn)
   await expect(modal(page).locator('.tvm-modal__title')).toHaveText('2.1.1 更新说明与预告')
   expect(await seen(page, 'release_notice_seen:app:production:2.1.1:0')).toBe('"1"')
   expect(configReads(standIn)).toHaveLength(3)

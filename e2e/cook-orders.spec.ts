@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
-import { banners, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session } from './helpers'
+import { banners, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session, type Shell } from './helpers'
 
 const ORDERS_ROUTE = '/pages/wife/orders'
 const MENU_ROUTE = '/pages/husband/menu'
@@ -153,5 +153,31 @@ test('"饭好啦" waits for the meal date and "删除订单" needs the managemen
   await expect(mine).toHaveCount(0)
   await expect(theirs).toBeVisible()
 
+  await cook.context.close()
+})
+
+test('"问助手怎么备料" says the assistant is not open yet and leaves the back press to the page', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
+  const order = standIn.seed('kitchenOrder', {
+    groupId: couple.groupId,
+    ordererId: couple.husband.accountId,
+    items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
+    status: 'pending',
+  }) as { orderNumber: number }
+  const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  await openRoute(cook.page, '/pages/portal/role', '/pages/portal/role')
+  await navigateTo(cook.page, ORDERS_ROUTE)
+
+  const open = card(cook.page, `订单${order.orderNumber}，等待接单`)
+  await open.getByRole('button', { name: '问助手怎么备料' }).click()
+  await expect(toast(cook.page)).toHaveText('助手暂未开放，敬请期待')
+  // The page is not locked behind a drawer that does not show.
+  await expect(pageAt(cook.page, ORDERS_ROUTE).locator('.is-locked')).toHaveCount(0)
+
+  // The next back press leaves the page, as it would without the tap.
+  await cook.page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
+  await expect.poll(() => openPages(cook.page)).toEqual(['/pages/portal/role'])
+  await expect(pageAt(cook.page, '/pages/portal/role')).toBeVisible()
   await cook.context.close()
 })

@@ -15,7 +15,12 @@ const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist
 export const test = base.extend<{ resetStandIn: void }, { standIn: StandInServer }>({
   standIn: [
     async ({}, use) => {
-      if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run `vite build` first')
+      if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run `npm run build:e2e` first')
+      const assets = path.join(dist, 'assets')
+      const scripts = fs.existsSync(assets) ? fs.readdirSync(assets).filter((name) => name.endsWith('.js')) : []
+      if (!scripts.some((name) => fs.readFileSync(path.join(assets, name), 'utf8').includes('tvmShell'))) {
+        throw new Error('dist/ was built without the automation hook: run `npm run build:e2e` first')
+      }
       const server = createStandInServer({ staticDir: dist, controlApi: true })
       await server.start(0)
       await use(server)

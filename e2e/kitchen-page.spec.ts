@@ -27,7 +27,10 @@ test('the cook pages through the dish library, filters it and deletes a dish', a
   await expect(cards).toHaveCount(20)
   await expect(page.getByRole('button', { name: '编辑番茄炒蛋' }).first()).toBeVisible()
 
-  await page.getByRole('button', { name: '加载更多菜品' }).click()
+  // A real click would first scroll the button into view, and with real glyph heights that
+  // reaches the list's bottom, which loads the next page by itself and takes the button away
+  // under the pointer: the button's own tap is sent where it stands.
+  await page.getByRole('button', { name: '加载更多菜品' }).dispatchEvent('click')
   await expect(cards).toHaveCount(23)
   await expect(page.getByText('—— 已显示全部菜品 ——')).toBeVisible()
 

@@ -1,8 +1,10 @@
 // Installs what a fresh clone lacks, so that `npm test` and `npm start` are the only
-// commands needed: the npm packages from the lock file, and Debian's chromium for the
-// browser scenarios (through apt, only when running as root).
+// commands needed: the npm packages from the lock file, and Debian's chromium with a
+// Chinese font (fonts-noto-cjk) for the browser scenarios (through apt, only when running
+// as root). Without the font every Chinese text is drawn as boxes of the wrong width, so
+// the scenarios' layout checks would measure something no phone shows.
 //
-//   node scripts/ensure-deps.mjs          npm packages and chromium
+//   node scripts/ensure-deps.mjs          npm packages, chromium and the Chinese font
 //   node scripts/ensure-deps.mjs --npm    npm packages only
 
 import fs from 'node:fs'
@@ -65,10 +67,46 @@ export function ensureChromium() {
   return null
 }
 
+const CJK_FONT_PACKAGE = 'fonts-noto-cjk'
+
+function cjkFontInstalled() {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', CJK_FONT_PACKAGE], { encoding: 'utf8' })
+  if (!r.error && r.status === 0 && r.stdout.includes('install ok installed')) return true
+  // Not a Debian package database, or the font came another way: ask fontconfig.
+  const fc = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  return !fc.error && fc.status === 0 && fc.stdout.trim() !== ''
+}
+
+/** Debian's fonts-noto-cjk through apt when no Chinese font is found and we are root. Never fails the run. */
+export function ensureCjkFont() {
+  if (cjkFontInstalled()) return true
+  if (process.platform === 'linux' && process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
+    try {
+      try {
+        run('apt-get', ['install', '-y', CJK_FONT_PACKAGE])
+      } catch {
+        // The package lists may be missing or stale on a fresh machine.
+        run('apt-get', ['update'])
+        run('apt-get', ['install', '-y', CJK_FONT_PACKAGE])
+      }
+      if (cjkFontInstalled()) return true
+    } catch (err) {
+      console.error(`[deps] ${err instanceof Error ? err.message : err}`)
+    }
+  }
+  console.error(
+    `[deps] No Chinese font found: the browser scenarios draw Chinese text as boxes. Install one (Debian: \`sudo apt-get install -y ${CJK_FONT_PACKAGE}\`).`,
+  )
+  return false
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     ensureNpmDeps()
-    if (!process.argv.includes('--npm') && !ensureChromium()) process.exitCode = 1
+    if (!process.argv.includes('--npm')) {
+      if (!ensureChromium()) process.exitCode = 1
+      ensureCjkFont()
+    }
   } catch (err) {
     console.error(`[deps] ${err instanceof Error ? err.message : err}`)
     process.exitCode = 1

@@ -16,20 +16,25 @@ try {
   process.exit(1)
 }
 
-const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, stdio: 'inherit' })
+// The app's own build: never the browser scenarios' automation hook.
+const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_AUTOMATION: '' },
+})
 if (build.status !== 0) {
   console.error('[start] the build failed')
   process.exit(1)
 }
 
-const { createStandInServer } = await import('../test/server/server.mjs')
+const { createAppServer } = await import('./app-server.mjs')
 const port = process.env.PORT ? Number(process.env.PORT) : 5173
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`[start] PORT must be a port number, not "${process.env.PORT}"`)
   process.exit(1)
 }
 
-const server = createStandInServer({ staticDir: path.join(root, 'dist'), controlApi: true, log: true })
+const server = createAppServer()
 try {
   const { url } = await server.start(port)
   console.log(`\nTavimo is running at ${url}/  (open it in a phone-sized window; Ctrl-C stops it)`)

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { ensureChromium, ensureNpmDeps } from './ensure-deps.mjs'
+import { ensureChromium, ensureCjkFont, ensureNpmDeps } from './ensure-deps.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, '.test-output')
@@ -139,6 +139,7 @@ async function main() {
     return
   }
   const chromium = ensureChromium()
+  ensureCjkFont()
 
   fs.rmSync(outDir, { recursive: true, force: true })
   fs.mkdirSync(outDir, { recursive: true })
@@ -148,8 +149,24 @@ async function main() {
   const typecheck = await stage('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { capMs: 3 * 60_000 })
   add('type check', { passed: 0, failed: typecheck.code === 0 ? 0 : 1, skipped: 0 }, typecheck)
 
-  const build = await stage('build', bin('vite'), ['build'], { capMs: 3 * 60_000 })
+  // The app's own build, kept aside only to check that it carries no automation hook;
+  // dist/ is the browser scenarios' build, with the hook (VITE_AUTOMATION=1).
+  const productionDir = path.join(outDir, 'dist-production')
+  const production = await stage('production build', bin('vite'), ['build', '--outDir', productionDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    capMs: 3 * 60_000,
+    env: { VITE_AUTOMATION: '' },
+  })
+  add('production build', { passed: 0, failed: production.code === 0 ? 0 : 1, skipped: 0 }, production)
+
+  const build = await stage('build', bin('vite'), ['build'], { capMs: 3 * 60_000, env: { VITE_AUTOMATION: '1' } })
   add('build', { passed: 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build)
+
+  if (production.code === 0 && build.code === 0) {
+    const hook = await stage('automation hook', process.execPath, [path.join(root, 'scripts', 'check-automation.mjs'), productionDir, path.join(root, 'dist')], {
+      capMs: 60_000,
+    })
+    add('automation hook', { passed: hook.code === 0 ? 1 : 0, failed: hook.code === 0 ? 0 : 1, skipped: 0 }, hook)
+  }
 
   const unit = await stage('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
     capMs: 4 * 60_000,

@@ -7,4 +7,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SERVER_BASE_URL?: string
   readonly VITE_PLATFORM?: string
+  /** "1" in builds made for the browser scenarios: the shell's automation hook is exposed. */
+  readonly VITE_AUTOMATION?: string
 }

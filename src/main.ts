@@ -15,5 +15,6 @@ nativePrivacy.initialize()
 platform.router.registerRoutes([...routes])
 installNavigationAdmission()
 void platform.router.start('/' + appConfig.entryPage)
-exposeAutomation(platform.router)
+// Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
+if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router)
 app.mount('#app')

@@ -82,11 +82,35 @@ describe('the cook order card', () => {
   it.each([
     ['2026-03-02 08:05:00', '3月2日 08:05 下单'],
     ['2026-11-20T19:30:00+08:00', '11月20日 19:30 下单'],
-    ['2025-12-31T23:59:00Z', '2025年12月31日 23:59 下单'],
+    ['2025-12-31T23:59:00Z', '1月1日 07:59 下单'],
+    ['2025-12-31T15:59:00Z', '2025年12月31日 23:59 下单'],
     ['2026/03/02 08:05', '下单时间未标记'],
     [undefined, '下单时间未标记'],
   ])('shows the ordering time %s as "%s"', (createdAt, text) => {
     expect(orderTimeText(createdAt, '2026-03-02')).toBe(text)
+  })
+
+  it('reads every ordering time in UTC+8 whatever zone the device is in', async () => {
+    const { orderedAtText } = await import('./orders-view')
+    const { orderDate } = await import('./todays-orders')
+    const zone = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    try {
+      expect(new Date(Date.UTC(2026, 0, 1)).getTimezoneOffset()).toBe(480)
+      const rows = ['2025-12-31T23:59:00Z', '2026-03-01 17:30:00', '2026-03-01T17:30:00-05:00'].map((at) => [
+        orderTimeText(at, '2026-03-02'),
+        orderedAtText(at),
+        orderDate({ createdAt: at } as Order),
+      ])
+      expect(rows).toEqual([
+        ['1月1日 07:59 下单', '下单于 2026-01-01 07:59', '2026-01-01'],
+        ['3月1日 17:30 下单', '下单于 2026-03-01 17:30', '2026-03-01'],
+        ['3月2日 06:30 下单', '下单于 2026-03-02 06:30', '2026-03-02'],
+      ])
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   const today = '2026-03-02'

@@ -33,6 +33,7 @@ import { emitAppEvent, onAppEvent } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { pushStatusText, type PushSyncResult } from '@/utils/push-device'
+import { chinaClock } from '@/utils/server-time'
 
 const SOURCE = 'kitchen/cook-orders.ts'
 
@@ -67,14 +68,14 @@ export function orderDisplayNumber(order: Partial<Order> | null | undefined): st
   return present(value) ? String(value) : ''
 }
 
-const ORDER_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}:\d{2})/
+const ORDER_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/
 
-/** "3月2日 08:05 下单", with the year in front when it is not this business year. */
+/** "3月2日 08:05 下单" in UTC+8, with the year in front when it is not this business year. */
 export function orderTimeText(createdAt: unknown, today: string = todayDate()): string {
-  const match = typeof createdAt === 'string' ? ORDER_TIME.exec(createdAt) : null
-  if (!match) return '下单时间未标记'
-  const year = match[1] === today.slice(0, 4) ? '' : `${match[1]}年`
-  return `${year}${Number(match[2])}月${Number(match[3])}日 ${match[4]} 下单`
+  const clock = typeof createdAt === 'string' && ORDER_TIME.test(createdAt.trim()) ? chinaClock(createdAt) : null
+  if (!clock) return '下单时间未标记'
+  const year = clock.date.slice(0, 4) === today.slice(0, 4) ? '' : `${clock.year}年`
+  return `${year}${clock.month}月${clock.day}日 ${clock.time} 下单`
 }
 
 export interface CookDishRow {

@@ -13,7 +13,7 @@ import { todayDate } from '@/family/business-date'
 import { useAuthStore } from '@/stores/auth'
 import { resetNetworkStatusForTests } from '@/utils/network-status'
 import { privacyConsent } from '@/utils/privacy-consent'
-import { apiGet, apiPost, apiPut, routeDemoRequest } from '@/utils/request'
+import { apiDelete, apiGet, apiPost, apiPut, routeDemoRequest } from '@/utils/request'
 import { createOrderSubmitter, createPendingOrderStore, DEMO_KITCHEN_KEY, type DraftLine } from './orders'
 import { demoRoutes } from './demo-routes'
 
@@ -185,10 +185,59 @@ describe('the demo route table: answers', () => {
     expect(demo('GET', '/api/family/dish-pool/random')).toEqual({ name: '番茄炒蛋' })
   })
 
-  it('answers every table entry through the request layer without a network request', async () => {
-    expect(demoRoutes).toHaveLength(28)
-    expect((await fetchCategories()).map((c) => c.catKey)).toEqual(['cooking', 'delivery'])
-    expect(await apiGet('/api/cook/current')).toMatchObject({ cookWho: 'wife' })
+  it('answers every route of the table through the request layer without a network request', async () => {
+    type Ids = Record<string, number>
+    // One case per route, in an order in which each finds what the earlier ones made.
+    const cases: Array<[string, string | ((ids: Ids) => string), unknown, (answer: any, ids: Ids) => unknown, unknown]> = [
+      ['GET', '/api/categories', undefined, (a) => a.map((c: { catKey: string }) => c.catKey), ['cooking', 'delivery']],
+      ['GET', '/api/dishes', undefined, (a) => a.items.length > 0, true],
+      ['GET', '/api/dishes/most-eaten', undefined, (a) => Array.isArray(a), true],
+      ['POST', '/api/dishes', { name: '葱油拌面', subcategory: 'staple' }, (a, ids) => ((ids.dish = a.id), a.name), '葱油拌面'],
+      ['GET', (ids) => `/api/dishes/${ids.dish}/ingredients`, undefined, (a) => a, []],
+      ['PUT', (ids) => `/api/dishes/${ids.dish}`, { name: '葱油面', subcategory: 'staple' }, (a) => a.name, '葱油面'],
+      ['POST', '/api/orders', { dishes: [{ dishId: 4 }] }, (a, ids) => ((ids.order = a.id), a.status), 'pending'],
+      ['GET', '/api/orders', undefined, (a, ids) => a.items.map((o: { id: number }) => o.id === ids.order), [true]],
+      ['GET', '/api/orders/notes', undefined, (a) => a.items.map((n: { content: string }) => n.content), ['米饭多一碗', '今天别放辣，孩子吃']],
+      ['PUT', (ids) => `/api/orders/${ids.order}/received`, undefined, (a) => a.status, 'received'],
+      ['PUT', (ids) => `/api/orders/${ids.order}/done`, undefined, (a) => a.status, 'done'],
+      ['DELETE', (ids) => `/api/orders/${ids.order}`, undefined, (a) => a, { success: true }],
+      ['DELETE', (ids) => `/api/dishes/${ids.dish}`, undefined, (a) => a, { success: true }],
+      ['POST', '/api/cook/switch', { who: 'husband' }, (a) => a, { success: true }],
+      ['GET', '/api/cook/current', undefined, (a) => a.cookWho, 'husband'],
+      ['POST', '/api/cook/status', {}, (a) => a, { success: true }],
+      ['POST', '/api/cook/reset', undefined, (a) => a.cookWho, 'wife'],
+      ['GET', '/api/family/dish-wishes', undefined, (a) => a.map((w: { name: string }) => w.name), ['糖醋里脊']],
+      ['POST', '/api/family/dish-wishes', { name: '可乐鸡翅', subcategory: '肉类' }, (a, ids) => ((ids.wish = a.id), a.status), 'pending'],
+      ['POST', (ids) => `/api/family/dish-wishes/${ids.wish}/create`, undefined, (a) => a.name, '可乐鸡翅'],
+      ['POST', '/api/family/dish-wishes', { name: '酸辣土豆丝' }, (a, ids) => ((ids.other = a.id), a.status), 'pending'],
+      ['POST', (ids) => `/api/family/dish-wishes/${ids.other}/dismiss`, undefined, (a) => a, { success: true }],
+      ['GET', '/api/family/dish-wishes', undefined, (a) => a.map((w: { name: string }) => w.name), ['糖醋里脊']],
+      ['GET', '/api/family/dish-pool/subs', undefined, (a) => a.items.map((sub: { value: string }) => sub.value), ['肉类', '蔬菜类', '海鲜类', '汤品', '主食']],
+      ['GET', '/api/family/dish-pool/random', undefined, (a) => typeof a.name, 'string'],
+      ['GET', '/api/family/recipes', undefined, (a) => a, []],
+      ['GET', '/api/family/preset', undefined, (a) => Array.isArray(a) && a.length > 0, true],
+      ['GET', '/api/family/preset/status', undefined, (a) => a, { done: true, presetDone: true, installed: 12 }],
+      ['POST', '/api/family/preset/install', { dishIds: [] }, (a) => a, { success: true, installed: 0 }],
+      ['POST', '/api/family/preset/skip', undefined, (a) => a, { success: true }],
+    ]
+    const send: Record<string, (url: string, body?: unknown) => Promise<unknown>> = {
+      GET: (url) => apiGet(url),
+      POST: apiPost,
+      PUT: apiPut,
+      DELETE: (url) => apiDelete(url),
+    }
+    const ids: Ids = {}
+    const seen: unknown[] = []
+    const wanted: unknown[] = []
+    for (const [method, path, body, read, expected] of cases) {
+      const url = typeof path === 'string' ? path : path(ids)
+      seen.push([method, url, await send[method](url, body).then((answer) => read(answer, ids), () => 'refused')])
+      wanted.push([method, url, expected])
+    }
+    expect(seen).toEqual(wanted)
+    // Every route of the table has its case.
+    const uncovered = demoRoutes.filter((route) => !cases.some(([method, path]) => method === route.method && route.test.test(typeof path === 'string' ? path : path({ dish: 1, order: 1, wish: 1, other: 1 }))))
+    expect(uncovered.map((route) => `${route.method} ${route.test.source}`)).toEqual([])
   })
 })
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, reactive, ref, type EffectScope } from 'vue'
 import { createDish, updateDish } from '@/api/dishes'
 import { describeNutrition, type DishNutrition } from '@/family/nutrition'
+import { ASSISTANT_UNAVAILABLE_TEXT } from '@/assistant/assistant-entry'
 import { assistantState } from '@/pet/assistant-state'
 import { photoEstimateHandoff } from '@/photo/photo-handoff'
 import { useAuthStore } from '@/stores/auth'
@@ -270,7 +271,9 @@ describe('the photo estimate hand-off', () => {
       },
       images: [{ path: 'blob:pic-1', size: 0 }],
     })
-    expect([assistantState.mode, assistantState.open]).toEqual(['photo', true])
+    // No drawer is mounted yet: the hand-over waits for it, and nothing claims to be open.
+    expect(assistantState.open).toBe(false)
+    expect(world.toasts()).toContain(ASSISTANT_UNAVAILABLE_TEXT)
 
     page.editor.estimatePhoto()
     expect(page.editor.error).toBe('请先核对上次待带入的菜品资料')

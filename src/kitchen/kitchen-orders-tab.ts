@@ -16,7 +16,7 @@ import {
   type Order,
   type OrderAuth,
 } from '@/kitchen/orders'
-import { assistantState } from '@/pet/assistant-state'
+import { askAssistant } from '@/assistant/assistant-entry'
 import { emitAppEvent } from '@/utils/app-events'
 import { isAppRuntime, readAuthorizeSettings, showLocalNotification } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
@@ -26,22 +26,11 @@ import { failureText } from '@/utils/request'
 const SOURCE = 'kitchen/kitchen-orders-tab.ts'
 
 export const BUSINESS_UPDATED = 'assistant:business-updated'
-export const ASSISTANT_QUESTION_LIMIT = 1000
 
 export const ORDERS_TAB_TEXTS = Object.freeze({
   loadFailed: '订单暂时加载失败，请重试',
   deleteFailed: '删除失败',
 })
-
-/** The question the assistant chat opens with, set by `askAssistant` until the chat takes it. */
-export const assistantQuestion = reactive({ text: '' })
-
-/** Opens the assistant chat with the question prefilled (cut to 1000 characters). */
-export function askAssistant(question: string): void {
-  assistantQuestion.text = [...String(question ?? '')].slice(0, ASSISTANT_QUESTION_LIMIT).join('')
-  assistantState.mode = 'chat'
-  assistantState.open = true
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''

@@ -11,39 +11,15 @@ import { feedbackLevelIcon, feedbackLevelLabel } from '@/kitchen/orders'
 import { logAt } from '@/utils/log'
 import { readStoredToken } from '@/utils/session'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { parseServerTime } from '@/utils/server-time'
+
+export { parseServerTime } from '@/utils/server-time'
 
 const SOURCE = 'kitchen/order-feedback.ts'
 
 export const RECEIVED_DAYS = 30
 
 // ---------------------------------------------------------------- times
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-const SERVER_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
-
-/**
- * Milliseconds of a server time. A time without a zone is the app's business time,
- * UTC+8, whatever zone the device is set to; one with a zone is read as it says.
- * NaN for a text that names no time.
- */
-export function parseServerTime(text: unknown): number {
-  if (typeof text !== 'string') return NaN
-  const match = SERVER_TIME.exec(text.trim())
-  if (!match) return NaN
-  const [year, month, day, hour = '0', minute = '0', second = '0', millis = '0'] = match.slice(1, 8)
-  const parts = [year, month, day, hour, minute, second].map(Number)
-  const utc = Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], Number(millis.padEnd(3, '0')))
-  const check = new Date(utc)
-  if (check.getUTCFullYear() !== parts[0] || check.getUTCMonth() !== parts[1] - 1 || check.getUTCDate() !== parts[2]) return NaN
-  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return NaN
-  const zone = match[8]
-  if (!zone) return utc - CHINA_OFFSET_MS
-  if (zone.toUpperCase() === 'Z') return utc
-  const sign = zone[0] === '-' ? -1 : 1
-  const digits = zone.slice(1).replace(':', '')
-  const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60 * 1000
-  return utc - sign * offset
-}
 
 /** "刚刚", "<m> 分钟前", "<h> 小时前", "<d> 天前"; the value itself when it names no time. */
 export function relativeFeedbackTime(at: unknown, now: number = Date.now()): string {

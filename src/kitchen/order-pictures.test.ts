@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { fetchDishes } from '@/api/dishes'
+import { waitFor } from '../../test/helpers/wait'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import { watchOrderDishPictures, type DishPictures } from './order-pictures'
 import { dishThumbUrl, type Dish } from './dishes'
@@ -8,15 +9,15 @@ import type { Order } from './orders'
 
 const world = useKitchenWorld()
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 60; i++) await new Promise((resolve) => setImmediate(resolve))
-  await nextTick()
-}
 
 const dish = (name: string, imagePath = 'p.jpg') =>
   (world.server.seed('kitchenDish', { groupId: world.couple.groupId, name, imagePath }) as { id: number }).id
 const order = (id: number, status: string, items: Order['items']): Order => ({ id, status, items })
 const dishReads = () => world.server.requests.filter((r) => r.path === '/api/dishes')
+/** The watcher's own reads (pages of 100); the library reads of `libraryPictures` ask for 200. */
+const watcherReads = () => dishReads().filter((r) => r.query.size === '100')
+const answered = () => dishReads().every((r) => r.outcome === 'answered')
+const hasPictures = (output: { value: DishPictures }, ...ids: number[]) => ids.every((id) => Boolean(output.value[id]))
 
 /** The pictures the library gives these dishes (read last: it is a dish read of its own). */
 async function libraryPictures(...ids: number[]): Promise<DishPictures> {
@@ -38,14 +39,15 @@ describe('pictures of ordered dishes', () => {
     const known = ref<Dish[]>([{ id: rice, imagePath: '', thumbUrl: 'https://cdn.example/rice.jpg' } as Dish])
     const output = ref<DishPictures>({})
     const stop = watchOrderDishPictures(auth, orders, output, known)
-    await settle()
+    await waitFor(() => hasPictures(output, fish), 'the fish picture')
 
     expect(dishReads().map((r) => r.query)).toEqual([{ page: '1', size: '100' }])
-    // Another order of the same dish changes nothing to look up.
+    // Another order of the same dish changes nothing to look up: the library read that
+    // follows is the only one to arrive.
     orders.value = [...orders.value, order(4, 'received', [{ dishId: fish }])]
-    await settle()
-    expect(dishReads()).toHaveLength(1)
+    await nextTick()
     expect(output.value).toEqual({ ...(await libraryPictures(fish)), [rice]: 'https://cdn.example/rice.jpg' })
+    expect(watcherReads()).toHaveLength(1)
 
     stop()
     expect(output.value).toEqual({})
@@ -57,9 +59,9 @@ describe('pictures of ordered dishes', () => {
     const auth = await world.signIn(world.couple.wife)
     const output = ref<DishPictures>({})
     watchOrderDishPictures(auth, ref([order(1, 'pending', [{ dishId: oldest }, { dishId: 5000 }])]), output)
-    await settle()
-    expect(dishReads().map((r) => r.query.page)).toEqual(['1', '2'])
+    await waitFor(() => hasPictures(output, oldest), 'the oldest dish\'s picture')
     expect(output.value).toEqual(await libraryPictures(oldest))
+    expect(watcherReads().map((r) => r.query.page)).toEqual(['1', '2'])
   })
 
   it('a change to a personal scope clears the pictures found and looks nothing up', async () => {
@@ -67,11 +69,10 @@ describe('pictures of ordered dishes', () => {
     const auth = await world.signIn(world.couple.wife)
     const output = ref<DishPictures>({})
     watchOrderDishPictures(auth, ref([order(1, 'pending', [{ dishId: fish }])]), output)
-    await settle()
+    await waitFor(() => hasPictures(output, fish), 'the fish picture')
     expect(Object.keys(output.value)).toEqual([String(fish)])
     auth.scopeType = 'PERSONAL'
-    await settle()
-    expect(output.value).toEqual({})
+    await waitFor(() => Object.keys(output.value).length === 0, 'the pictures to clear')
     expect(dishReads()).toHaveLength(1)
   })
 
@@ -83,12 +84,15 @@ describe('pictures of ordered dishes', () => {
     const output = ref<DishPictures>({})
     const orders = ref([order(1, 'pending', [{ dishId: first }])])
     watchOrderDishPictures(auth, orders, output)
-    await settle()
+    await waitFor(() => dishReads().length === 1 && answered(), 'the failed read\'s answer')
+    expect(dishReads()[0].status).toBe(500)
     expect(output.value).toEqual({})
     // The wanted ids change: a new run reads again.
     const newest = dish('新菜')
+    const expected = await libraryPictures(first, newest)
     orders.value = [order(1, 'pending', [{ dishId: first }, { dishId: newest }])]
-    await settle()
-    expect(output.value).toEqual(await libraryPictures(first, newest))
+    await waitFor(() => hasPictures(output, first, newest), 'both pictures')
+    expect(output.value).toEqual(expected)
+    expect(watcherReads().length).toBeGreaterThan(1)
   })
 })

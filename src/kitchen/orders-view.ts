@@ -27,6 +27,7 @@ import { onAppEvent } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { chinaClock } from '@/utils/server-time'
 
 const SOURCE = 'kitchen/orders-view.ts'
 
@@ -88,8 +89,10 @@ export function orderMealContext(order: Partial<Order>, compact = false, today?:
 
 // ---------------------------------------------------------------- small display rules
 
-/** "下单于 " and the time with its "T" as a space, cut to 16 characters. */
+/** "下单于 YYYY-MM-DD HH:MM" in UTC+8; a text that names no time as written, cut to 16 characters. */
 export function orderedAtText(createdAt: unknown): string {
+  const clock = chinaClock(createdAt)
+  if (clock) return `下单于 ${clock.date} ${clock.time}`
   const text = typeof createdAt === 'string' ? createdAt.replace('T', ' ').slice(0, 16) : ''
   return `下单于 ${text}`
 }

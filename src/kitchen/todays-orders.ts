@@ -4,6 +4,7 @@
 
 import { chinaDate } from '@/family/business-date'
 import type { Order, OrderLine, OrderList } from '@/kitchen/orders'
+import { chinaClock } from '@/utils/server-time'
 
 export { chinaDate } from '@/family/business-date'
 
@@ -35,16 +36,10 @@ export function orderDate(order: Partial<Order> | null | undefined): string {
   const created = order?.createdAt
   if (typeof created !== 'string') return ''
   const text = created.trim()
-  if (ZONED.test(text)) {
-    // Some engines parse only the strict ISO form: a "T" and an offset with a colon.
-    const iso = text.replace(/^(\d{4}-\d{2}-\d{2}) /, '$1T').replace(/([+-]\d{2})(\d{2})$/, '$1:$2')
-    try {
-      return chinaDate(iso)
-    } catch {
-      return ''
-    }
-  }
-  return /^\d{4}-\d{2}-\d{2}/.test(text) ? text.slice(0, 10) : ''
+  const clock = chinaClock(text)
+  if (clock) return clock.date
+  // A zone-less time of another form still names its day as written.
+  return !ZONED.test(text) && /^\d{4}-\d{2}-\d{2}/.test(text) ? text.slice(0, 10) : ''
 }
 
 export function orderStatusOf(order: Partial<Order> | null | undefined): string {

@@ -13,6 +13,22 @@ export interface AssistantState {
 
 export const assistantState: AssistantState = reactive({ open: false, mode: '' })
 
+// The drawer's owner: the companion's floating entry names itself here once it is mounted
+// and clears itself when it goes. Without an owner nothing would show an open drawer, so
+// the entries do not open one.
+let assistantOwner: string | null = null
+
+/** Sets (or with null clears) the component that shows the drawer. */
+export function setAssistantOwner(owner: string | null): void {
+  assistantOwner = owner || null
+  if (!assistantOwner) assistantState.open = false
+}
+
+/** True while some component shows the drawer. */
+export function hasAssistantOwner(): boolean {
+  return assistantOwner !== null
+}
+
 /** Closes the top-most assistant layer; without inner layers that is the drawer itself. */
 export function closeAssistantLayer(): void {
   assistantState.open = false

@@ -1,5 +1,6 @@
 // The shell's automation hook, as a phone runtime offers one to its test drivers:
-// browser scenarios drive navigation and read the page stack through it.
+// browser scenarios drive navigation and read the page stack through it. Installed only
+// in builds made with VITE_AUTOMATION=1 (`npm run build:e2e`), never in the app's own.
 import type { Router } from './router'
 
 export function exposeAutomation(router: Router): void {

@@ -337,6 +337,21 @@ describe('failure mapping of the platform failure', () => {
     expect(networkStatus).toMatchObject({ isOnline: true, networkType: 'wifi' })
   })
 
+  it('an answer to a request sent before the device went offline leaves it offline; a later one brings it back', async () => {
+    signIn()
+    const { sent } = heldHttp()
+    const early = apiGet('/api/health')
+    setNetworkState(false, 'none', false)
+    sent[0].success?.({ statusCode: 200, data: { ok: true }, header: {} } as never)
+    await early
+    expect(networkStatus).toMatchObject({ isOnline: false, networkType: 'none' })
+
+    const later = apiGet('/api/health')
+    sent[1].success?.({ statusCode: 200, data: { ok: true }, header: {} } as never)
+    await later
+    expect(networkStatus).toMatchObject({ isOnline: true, networkType: 'unknown' })
+  })
+
   it('rejects with the exception raised while handling an answer, counted out', async () => {
     signIn()
     const { sent } = heldHttp()

@@ -213,6 +213,8 @@ export function apiRequest<T = any>(options: RequestOptions): Promise<T> {
 
   return new Promise<T>((resolve, reject) => {
     networkStatus.pendingRequests += 1
+    // An answer to a request sent before the device last reported its network is older news.
+    const sentAt = networkChangeCount()
     let counted = true
     const countOut = () => {
       if (!counted) return
@@ -248,7 +250,7 @@ export function apiRequest<T = any>(options: RequestOptions): Promise<T> {
           success: (response: HttpResponse) =>
             settle(() => {
               const type = networkStatus.networkType
-              setNetworkState(true, type === 'none' ? 'unknown' : type, false)
+              if (networkChangeCount() === sentAt || networkStatus.isOnline) setNetworkState(true, type === 'none' ? 'unknown' : type, false)
               return mapAnswer(response, options, token)
             }),
           fail: (failure: PlatformFailure) =>

@@ -100,7 +100,7 @@ export interface RecordedRequest {
   /** The body as text ('' for multipart). */
   rawBody: string
   fields: Record<string, string> | null
-  files: UploadedFile[]
+  files: Omit<UploadedFile, 'data'>[]
   switched: SwitchMode | null
   outcome: 'pending' | 'answered' | 'lost' | 'dropped' | 'hung' | 'refused' | 'client-gone'
   status: number | null
@@ -112,8 +112,10 @@ export interface StandInOptions {
   staticDir?: string
   /** Served at /static/; the repo's static/ by default, else staticDir/static. */
   publicStaticDir?: string
-  /** Mounts /__test__/ (reset, switch, seed, requests): only for tests and `npm start`. */
+  /** Mounts /__test__/ (reset, switch, seed, requests): only where tests start the server; absent otherwise (404). */
   controlApi?: boolean
+  /** How many requests the record keeps (the oldest go first); 500 by default. */
+  requestLogLimit?: number
   /** Endpoint modules to install; the list of routes/index.mjs by default. */
   modules?: ((server: StandInServer) => void)[]
   bodyLimit?: number

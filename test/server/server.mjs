@@ -24,6 +24,11 @@ import { endpointModules } from './routes/index.mjs'
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024
 const MODES = new Set(['status', 'delay', 'hang', 'lose', 'drop'])
+// The request record keeps the newest requests only; tests look at the last few.
+const DEFAULT_REQUEST_LOG_LIMIT = 500
+// Field and query names whose values the control API never hands out.
+const SECRET_NAME = /pass(word)?|pwd|code|token|secret|ticket|otp|sms|credential/i
+const REDACTED = '[redacted]'
 
 /** An answer thrown from inside a handler (ctx.auth(), ctx.fail()). */
 export class HttpError extends Error {
@@ -180,6 +185,7 @@ export function createStandInServer(options = {}) {
   const controlApi = options.controlApi === true
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT
   const log = options.log === true
+  const requestLogLimit = Math.max(1, options.requestLogLimit ?? DEFAULT_REQUEST_LOG_LIMIT)
 
   /** @type {{ method: string, pattern: string, match: (p: string) => Record<string, string> | null, handler: RouteHandler }[]} */
   const routes = []
@@ -191,6 +197,11 @@ export function createStandInServer(options = {}) {
   const state = {}
   /** @type {RecordedRequest[]} */
   const requests = []
+  /** Records a request; the oldest go once the record is full. */
+  function keep(/** @type {RecordedRequest} */ record) {
+    requests.push(record)
+    if (requests.length > requestLogLimit) requests.splice(0, requests.length - requestLogLimit)
+  }
   /** @type {(SwitchSpec & { match: ((p: string) => unknown) | null, left: number })[]} */
   let activeSwitches = []
   /** Requests held open by "hang" or waiting out a "delay": ended on reset and stop. */
@@ -364,7 +375,7 @@ export function createStandInServer(options = {}) {
       raw = await readBody(req, bodyLimit)
     } catch (err) {
       record.outcome = 'refused'
-      requests.push(record)
+      keep(record)
       if (err instanceof HttpError && !res.headersSent && !req.socket.destroyed) {
         record.status = err.status
         sendJson(res, err.status, err.body, { connection: 'close' })
@@ -373,7 +384,7 @@ export function createStandInServer(options = {}) {
     }
     const multipart = (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')
     record.rawBody = multipart ? '' : raw.toString('utf8')
-    if (gen === generation) requests.push(record)
+    if (gen === generation) keep(record)
 
     /** @type {ReturnType<typeof parseBody> | null} */
     let parsed = null
@@ -383,7 +394,8 @@ export function createStandInServer(options = {}) {
       parsed = parseBody(raw, req.headers['content-type'])
       record.body = parsed.body
       record.fields = parsed.fields
-      record.files = parsed.files
+      // The record keeps what was sent, not the bytes: a file is its name, type and size.
+      record.files = parsed.files.map(({ data, ...file }) => file)
     } catch (err) {
       if (!(err instanceof HttpError)) throw err
       parseError = err
@@ -553,6 +565,12 @@ export function createStandInServer(options = {}) {
   async function handleControl(req, res, url) {
     const method = (req.method || 'GET').toUpperCase()
     const name = url.pathname.slice('/__test__/'.length)
+    const refusal = controlRefusal(req, method)
+    if (refusal) {
+      req.resume()
+      sendJson(res, 403, { error: refusal })
+      return
+    }
     let body
     try {
       const raw = await readBody(req, bodyLimit)
@@ -668,7 +686,7 @@ export function createStandInServer(options = {}) {
     /** @type {Promise<void> | void} */
     let done
     if (url.pathname === '/api' || url.pathname.startsWith('/api/')) done = handleApi(req, res, url)
-    else if (controlApi && url.pathname.startsWith('/__test__/')) done = handleControl(req, res, url)
+    else if (url.pathname.startsWith('/__test__/')) done = controlApi ? handleControl(req, res, url) : notFound(res)
     else done = handleStatic(req, res, url)
     Promise.resolve(done).catch((err) => {
       console.error('[stand-in] request failed:', err)
@@ -734,11 +752,53 @@ export function createStandInServer(options = {}) {
   return api
 }
 
-/** Recorded requests as JSON: uploaded file contents are summarised, not shipped. */
+/**
+ * Why a control call is refused, or '' to let it through: only the server's own origin
+ * (or a client that is no browser page) may call, and a call that changes anything must
+ * send JSON, which a cross-site form or text/plain post cannot do without a preflight.
+ * @param {http.IncomingMessage} req @param {string} method
+ */
+function controlRefusal(req, method) {
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return 'control calls come from the same origin only'
+  const origin = req.headers.origin
+  if (origin !== undefined && origin !== `http://${req.headers.host}`) return 'control calls come from the same origin only'
+  if (method !== 'GET' && method !== 'HEAD') {
+    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    if (type !== 'application/json') return 'control calls send application/json'
+  }
+  return ''
+}
+
+/** A value with every secret-named field (at any depth) replaced. */
+function redact(value, depth = 0) {
+  if (depth > 20 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1))
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, SECRET_NAME.test(key) && item !== null && item !== '' ? REDACTED : redact(item, depth + 1)]),
+  )
+}
+
+/**
+ * Recorded requests as the control API hands them out: credentials, codes and tokens
+ * redacted (headers, query, body, form fields), file contents never shipped.
+ */
 function recordForJson(/** @type {RecordedRequest} */ r) {
+  const headers = { ...r.headers }
+  for (const key of ['authorization', 'cookie', 'x-auth-token']) if (headers[key] !== undefined) headers[key] = REDACTED
+  const body = redact(r.body)
   return {
     ...r,
-    files: r.files.map(({ data, ...file }) => file),
+    // A long opaque path segment is a share token or a capability name.
+    path: r.path.replace(/\/[\w.-]{16,}(?=\/|$)/g, `/${REDACTED}`),
+    headers,
+    authorization: r.authorization === null ? null : r.authorization.replace(/^(\S+\s+)?.*$/, (_all, scheme) => `${scheme ?? ''}${REDACTED}`),
+    cookie: r.cookie === null ? null : REDACTED,
+    query: redact(r.query),
+    body,
+    rawBody: r.rawBody === '' ? '' : body !== undefined && typeof body === 'object' ? JSON.stringify(body) : `[${Buffer.byteLength(r.rawBody)} bytes]`,
+    fields: redact(r.fields),
+    files: r.files.map(({ field, filename, contentType, size }) => ({ field, filename, contentType, size })),
   }
 }
 

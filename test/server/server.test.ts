@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createStandInServer } from './server.mjs'
+import { createAppServer } from '../../scripts/app-server.mjs'
 import type { StandInServer, SwitchSpec } from './server.mjs'
 
 let server: StandInServer
@@ -254,16 +255,87 @@ describe('control API', () => {
     expect(server.state.accounts.size).toBe(0)
   })
 
-  it('is not mounted unless asked for', async () => {
-    const plain = createStandInServer()
+  it.each([
+    ['a server started without it', () => createStandInServer()],
+    ['the server of `npm start`', () => createAppServer({ log: false })],
+  ])('is absent from %s', async (_name, create) => {
+    const plain = create()
     const { url } = await plain.start()
     try {
       plain.switches.set({ mode: 'status', status: 500 })
-      const res = await fetch(`${url}/__test__/reset`, { method: 'POST' })
-      expect(res.status).toBe(405)
+      const calls = [
+        await fetch(`${url}/__test__/requests`),
+        await fetch(`${url}/__test__/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }),
+      ]
+      expect(calls.map((res) => res.status)).toEqual([404, 404])
       expect(plain.switches.list()).toHaveLength(1)
     } finally {
       await plain.stop()
+    }
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a text/plain post', { 'content-type': 'text/plain' }, 'control calls send application/json'],
+    ['a form post', { 'content-type': 'application/x-www-form-urlencoded' }, 'control calls send application/json'],
+    ['JSON from another origin', { 'content-type': 'application/json', origin: 'http://evil.example' }, 'control calls come from the same origin only'],
+    ['JSON from another site', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 'control calls come from the same origin only'],
+  ])('refuses %s to reset and keeps the state', async (_name, headers, error) => {
+    server.switches.set({ mode: 'status', status: 500 })
+    const res = await fetch(`${base}/__test__/reset`, { method: 'POST', headers, body: '{}' })
+    expect([res.status, await res.json()]).toEqual([403, { error }])
+    expect(server.switches.list()).toHaveLength(1)
+    const reads = await fetch(`${base}/__test__/requests`, { headers: { origin: 'http://evil.example' } })
+    expect(reads.status).toBe(403)
+  })
+
+  it('takes JSON from its own origin', async () => {
+    server.switches.set({ mode: 'status', status: 500 })
+    const origin = new URL(base).origin
+    const res = await fetch(`${base}/__test__/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', origin, 'sec-fetch-site': 'same-origin' },
+      body: '{}',
+    })
+    expect(res.status).toBe(200)
+    expect(server.switches.list()).toEqual([])
+  })
+
+  it('hands out the record without passwords, codes or tokens', async () => {
+    const secrets = ['hunter2-pass', 'sms-493021', 'tok-secret-9', 'c0ffee00c0ffee00c0ffee00c0ffee00']
+    await fetch(`${base}/api/orders?code=${secrets[1]}&page=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${secrets[2]}`, cookie: `sid=${secrets[2]}` },
+      body: JSON.stringify({ nickname: '小厨', password: secrets[0], login: { smsCode: secrets[1], refreshToken: secrets[2] } }),
+    })
+    await fetch(`${base}/api/orders/${secrets[3]}`)
+    const text = await (await fetch(`${base}/__test__/requests`)).text()
+    for (const secret of secrets) expect(text).not.toContain(secret)
+    const [post, get] = JSON.parse(text).requests
+    expect(post).toMatchObject({
+      query: { code: '[redacted]', page: '1' },
+      authorization: 'Bearer [redacted]',
+      body: { nickname: '小厨', password: '[redacted]', login: { smsCode: '[redacted]', refreshToken: '[redacted]' } },
+      hasAuthorization: true,
+    })
+    expect(get.path).toBe('/api/orders/[redacted]')
+    // The tests' own in-process record keeps what was sent.
+    expect(server.requests[0].body.password).toBe(secrets[0])
+  })
+
+  it('keeps the newest requests only, and files as their size', async () => {
+    const small = createStandInServer({ controlApi: true, requestLogLimit: 3, modules: [(s) => s.route('POST', '/api/upload', () => ({ ok: true }))] })
+    const { url } = await small.start()
+    try {
+      for (let i = 1; i <= 4; i++) {
+        const form = new FormData()
+        form.append('image', new Blob([Buffer.alloc(i * 10)], { type: 'image/png' }), `p${i}.png`)
+        await fetch(`${url}/api/upload?n=${i}`, { method: 'POST', body: form })
+      }
+      const { requests } = await (await fetch(`${url}/__test__/requests`)).json()
+      expect(requests.map((r: { query: { n: string } }) => r.query.n)).toEqual(['2', '3', '4'])
+      expect(small.requests.map((r) => r.files)).toEqual([2, 3, 4].map((i) => [{ field: 'image', filename: `p${i}.png`, contentType: 'image/png', size: i * 10 }]))
+    } finally {
+      await small.stop()
     }
   })
 })

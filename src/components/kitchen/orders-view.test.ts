@@ -45,7 +45,7 @@ describe('orders-view', () => {
         { dishId: 1, dishName: '鱼香肉丝', spiciness: 'hot', quantity: 1 },
         { dishId: '1', dishName: '鱼香肉丝', spiciness: 'hot', quantity: '2' },
       ],
-      note: '少油', mealDate: '2026-03-07', meal: 'dinner', createdAt: '2026-03-07T17:05:09+08:00' })
+      note: '少油', mealDate: '2026-03-07', meal: 'dinner', createdAt: '2026-03-07T09:05:09Z' })
     world.server.seed('orderChange', { orderId: id, byAccountId: world.couple.wife.accountId, summary: '把米饭改成两碗' })
     await world.signIn(world.couple.husband)
     const view = await mountView()

@@ -1,0 +1,14 @@
+// The server `npm start` runs: the built app from dist/ and the stand-in's /api on one
+// origin, without the test control API (reset, seed and the request record stay with the
+// tests that start their own server).
+
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createStandInServer } from '../test/server/server.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** @param {{ log?: boolean }} [options] */
+export function createAppServer({ log = true } = {}) {
+  return createStandInServer({ staticDir: path.join(root, 'dist'), log })
+}

@@ -1,0 +1,52 @@
+// Server times as the whole app reads them. A time without a zone is the app's business
+// time, UTC+8, as written; a time with a zone ("Z", "+08:00", "-0500") names its own
+// instant and is shown in UTC+8. Everything reads UTC fields of a shifted time, never the
+// device's own zone, so both partners see the same clock.
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const SERVER_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
+
+/** Milliseconds of a server time; NaN for a text that names no time. */
+export function parseServerTime(text: unknown): number {
+  if (typeof text !== 'string') return NaN
+  const match = SERVER_TIME.exec(text.trim())
+  if (!match) return NaN
+  const [year, month, day, hour = '0', minute = '0', second = '0', millis = '0'] = match.slice(1, 8)
+  const parts = [year, month, day, hour, minute, second].map(Number)
+  const utc = Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], Number(millis.padEnd(3, '0')))
+  const check = new Date(utc)
+  if (check.getUTCFullYear() !== parts[0] || check.getUTCMonth() !== parts[1] - 1 || check.getUTCDate() !== parts[2]) return NaN
+  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return NaN
+  const zone = match[8]
+  if (!zone) return utc - CHINA_OFFSET_MS
+  if (zone.toUpperCase() === 'Z') return utc
+  const sign = zone[0] === '-' ? -1 : 1
+  const digits = zone.slice(1).replace(':', '')
+  const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60 * 1000
+  return utc - sign * offset
+}
+
+/** The wall clock of a server time in UTC+8. */
+export interface ChinaClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  /** "YYYY-MM-DD" */
+  date: string
+  /** "HH:MM" */
+  time: string
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0')
+
+/** The UTC+8 wall clock of a server time, or null for a text that names no time. */
+export function chinaClock(text: unknown): ChinaClock | null {
+  const ms = parseServerTime(text)
+  if (!Number.isFinite(ms)) return null
+  const shifted = new Date(ms + CHINA_OFFSET_MS)
+  const [year, month, day] = [shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate()]
+  const [hour, minute] = [shifted.getUTCHours(), shifted.getUTCMinutes()]
+  return { year, month, day, hour, minute, date: `${pad(year, 4)}-${pad(month)}-${pad(day)}`, time: `${pad(hour)}:${pad(minute)}` }
+}
