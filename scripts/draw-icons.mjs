@@ -374,6 +374,29 @@ const icons = {
     [YELLOW, circle(46, 44, 3)],
     [YELLOW, circle(50, 16, 2.5)],
   ],
+  'market-icons/heart': [
+    [RED, minus(circle(22, 24, 12), circle(22, 24, 7))],
+    [RED, minus(circle(42, 24, 12), circle(42, 24, 7))],
+    [RED, minus(polygon([[11, 29], [53, 29], [32, 54]]), polygon([[18, 30], [46, 30], [32, 46]]))],
+    [RED, line(24, 30, 40, 30, 2)],
+  ],
+  'market-icons/heart-filled': [
+    [RED, circle(22, 24, 12)],
+    [RED, circle(42, 24, 12)],
+    [RED, polygon([[11, 29], [53, 29], [32, 54]])],
+  ],
+  'market-icons/thumbs-up': [
+    ['#8A7B72', rect(8, 28, 10, 26, 2)],
+    ['#8A7B72', polygon([[22, 28], [32, 8], [38, 10], [36, 26], [54, 26], [56, 32], [50, 54], [22, 54]])],
+  ],
+  'market-icons/message-circle': [
+    ['#8A7B72', minus(circle(32, 30, 22), circle(32, 30, 17))],
+    ['#8A7B72', polygon([[12, 56], [16, 40], [26, 48]])],
+  ],
+  'market-icons/square-pen': [
+    ['#8A7B72', minus(rect(8, 12, 40, 44, 5), rect(13, 17, 30, 34, 2))],
+    ['#8A7B72', line(30, 36, 54, 12, 6)],
+  ],
   'post-icons/image': [
     ['#B9ABA2', minus(rect(6, 10, 52, 44, 6), rect(10, 14, 44, 36, 3))],
     ['#B9ABA2', polygon([[12, 48], [26, 28], [36, 40], [42, 34], [52, 48]])],

@@ -1,5 +1,5 @@
-// The kitchen's learning list of market recipes under /api/family/recipes: list, import
-// into the dish library, removal from the list, and bringing a dish made from a recipe up
+// The kitchen's learning list of market recipes under /api/family/recipes: list, taking a
+// recipe into it, import into the dish library, removal from the list, and bringing a dish made from a recipe up
 // to the author's latest version. Without a stored token the request layer answers the
 // list from the demo routes (an empty list).
 
@@ -17,14 +17,32 @@ export interface FamilyRecipe {
   queued?: number | boolean
   categoryKey?: string
   subcategory?: string
+  /** The recipe as it was when taken: JSON text or an object. */
+  snapshot?: string | Record<string, unknown>
   [key: string]: unknown
 }
 
 export interface RecipeImportResult {
+  /** An import of this recipe is still running. */
+  importing?: boolean
   alreadyImported?: boolean
+  /** Personal kitchens: the recipe went, or already was, into the learning list instead of the dishes. */
+  queued?: boolean
+  alreadyQueued?: boolean
   dishId?: number
   dishName?: string
   ingredientRows?: number
+  /** Rows to complete by hand; negative when no ingredient could be carried. */
+  ingredientsSkipped?: number
+  stagedRows?: number
+  ingredientSuspects?: { name: string; similarTo: string }[]
+  [key: string]: unknown
+}
+
+export interface FamilyRecipeAddResult {
+  alreadyImported?: boolean
+  queued?: boolean
+  alreadyQueued?: boolean
   [key: string]: unknown
 }
 
@@ -54,6 +72,11 @@ function attempt<T>(build: () => Promise<T>): Promise<T> {
 
 export function listFamilyRecipes(): Promise<FamilyRecipe[]> {
   return apiGet<FamilyRecipe[]>('/api/family/recipes')
+}
+
+/** Takes a market recipe into the kitchen's learning list. */
+export function addFamilyRecipe(recipeId: unknown): Promise<FamilyRecipeAddResult> {
+  return attempt(() => apiPost<FamilyRecipeAddResult>('/api/family/recipes', { recipeId: Number(pathId(recipeId)) }))
 }
 
 export function importFamilyRecipe(recipeId: unknown, servings?: number | null): Promise<RecipeImportResult> {

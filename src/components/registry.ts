@@ -43,6 +43,7 @@ import KitchenDishList from './kitchen/kitchen-dish-list.vue'
 import KitchenOrdersTab from './kitchen/kitchen-orders-tab.vue'
 import KitchenRecipesTab from './kitchen/kitchen-recipes-tab.vue'
 import KitchenWishList from './kitchen/kitchen-wish-list.vue'
+import MarketListRow from './market/market-list-row.vue'
 
 for (const component of [BadgeDemo, ContentImage, FirstLoginProfile, FittedText, GuestKitchenEntry, LoginCard, PageFooter, PortalTabbar]) {
   registerGuardedComponent(component)
@@ -62,3 +63,4 @@ registerGuardedComponent(AccountLoginMethods)
 for (const component of [CookDishEditor, CoupleLearningRow, KitchenDishList, KitchenOrdersTab, KitchenRecipesTab, KitchenWishList]) {
   registerGuardedComponent(component)
 }
+registerGuardedComponent(MarketListRow)

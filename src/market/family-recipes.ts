@@ -1,14 +1,16 @@
 // The recipe market's family recipe services as the kitchens use them: the learning list
-// and its import, removal and sync. The requests are in api/family-recipes.ts.
+// and taking a recipe into it, its import, removal and sync. The requests are in api/family-recipes.ts.
 
 import type { FamilyRecipe } from '@/api/family-recipes'
 
 export {
+  addFamilyRecipe,
   importFamilyRecipe,
   listFamilyRecipes,
   removeFamilyRecipe,
   syncFamilyRecipe,
   type FamilyRecipe,
+  type FamilyRecipeAddResult,
   type RecipeImportResult,
   type RecipeSyncResult,
 } from '@/api/family-recipes'

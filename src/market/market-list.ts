@@ -1,7 +1,7 @@
 // The recipe market's public list as other subsystems use it: the list read, the address
 // of a recipe's detail page, and the text of one ingredient amount as a recipe writes it.
 
-import { apiGet } from '@/utils/request'
+export { listMarketRecipes, type MarketListQuery } from '@/api/market'
 
 export interface MarketRecipeSummary {
   id: number | string
@@ -9,30 +9,6 @@ export interface MarketRecipeSummary {
   servings?: number | null
   durationMin?: number | null
   [key: string]: unknown
-}
-
-export interface MarketListQuery {
-  q?: string
-  page?: number
-  size?: number
-  sort?: string
-  featured?: string
-  [key: string]: unknown
-}
-
-export interface MarketListError extends Error {
-  code: string
-}
-
-/** GET /api/market/recipes; an answer whose `list` is not an array fails with "菜谱信息不完整". */
-export async function listMarketRecipes(query: MarketListQuery): Promise<{ list: MarketRecipeSummary[]; total?: number }> {
-  const answer = await apiGet<{ list?: unknown; total?: unknown }>('/api/market/recipes', query)
-  if (!answer || !Array.isArray(answer.list)) {
-    const error = new Error('菜谱信息不完整') as MarketListError
-    error.code = 'MARKET_LIST_INCOMPLETE'
-    throw error
-  }
-  return { list: answer.list as MarketRecipeSummary[], ...(typeof answer.total === 'number' ? { total: answer.total } : {}) }
 }
 
 export interface RecipeDetailOptions {

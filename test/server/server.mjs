@@ -685,7 +685,8 @@ export function createStandInServer(options = {}) {
     }
     /** @type {Promise<void> | void} */
     let done
-    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) done = handleApi(req, res, url)
+    // Uploaded files are the server's own too, served beside /api.
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/') || url.pathname.startsWith('/uploads/')) done = handleApi(req, res, url)
     else if (url.pathname.startsWith('/__test__/')) done = controlApi ? handleControl(req, res, url) : notFound(res)
     else done = handleStatic(req, res, url)
     Promise.resolve(done).catch((err) => {

@@ -132,6 +132,24 @@ export function familyRecipeRoutes(server) {
     return listOf(ctx.state, kitchen.key).map((entry) => entryView(ctx.state, kitchen.key, entry))
   })
 
+  // Takes a market recipe into the kitchen's list. A couple kitchen lists it to learn; a
+  // personal kitchen queues it in its recipe area until a dish is made of it.
+  server.route('POST', '/api/family/recipes', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = kitchenOf(ctx)
+    const body = bodyOf(req, ctx, ['recipeId'])
+    if (body.recipeId === undefined) bad(ctx, '请求参数错误：recipeId', 'MISSING_FIELD')
+    const recipe = publishedRecipe(ctx, body.recipeId)
+    const personal = kitchen.type === 'PERSONAL'
+    if (dishOfRecipe(state, kitchen.key, recipe.id)) return { alreadyImported: true, queued: false, alreadyQueued: false }
+    const list = listOf(state, kitchen.key)
+    const listed = list.some((entry) => entry.recipeId === recipe.id)
+    if (!listed) {
+      list.push({ recipeId: recipe.id, snapshotTitle: recipe.title, snapshotCover: recipe.coverUrl ?? '', categoryKey: recipe.categoryKey, queuedAt: new Date().toISOString() })
+    }
+    return { alreadyImported: false, queued: personal && !listed, alreadyQueued: personal && listed }
+  })
+
   server.route('GET', '/api/family/recipes/updates', (req, ctx) => {
     const kitchen = kitchenOf(ctx)
     noQuery(req, ctx)

@@ -5,6 +5,7 @@ import { healthRoutes } from './health.mjs'
 import { authRoutes } from './auth.mjs'
 import { deviceRoutes } from './devices.mjs'
 import { publicMarketRoutes } from './public-market.mjs'
+import { marketRoutes } from './market.mjs'
 import { kitchenRoutes } from './kitchen.mjs'
 import { dishRoutes } from './dishes.mjs'
 import { orderRoutes } from './orders.mjs'
@@ -29,4 +30,4 @@ import { personalArchiveRoutes } from './personal-archive.mjs'
 import { mealRoutes } from './meals.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, marketRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes]

@@ -1,7 +1,8 @@
 // The public reads of the recipe market: categories, a page of the public recipe list and
 // one recipe's text. Anybody may make them, signed in or not; only published public
 // recipes are listed or readable. The core records every request, so a scenario can check
-// that these reads arrived without Authorization or Cookie.
+// that these reads arrived without Authorization or Cookie. This module holds the market's
+// one store of recipes and authors; market.mjs adds what signed-in users do with them.
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -13,6 +14,13 @@ const CATEGORIES = [
   { catKey: 'dessert', label: '甜品', subs: [] },
   // The real server lists its delivery entry too; the app drops it.
   { catKey: 'delivery', label: '外卖', subs: [] },
+]
+
+/** The market's seeded authors; an account that publishes becomes an author under its openid. */
+const AUTHORS = [
+  { openid: 'chef_lin', nickname: '林师傅', avatarUrl: '' },
+  { openid: 'mama_wang', nickname: '王妈妈', avatarUrl: '' },
+  { openid: 'xiao_chen', nickname: '', avatarUrl: '' },
 ]
 
 let seedDay = 0
@@ -29,6 +37,11 @@ function recipe(fields) {
     servings: 2,
     featured: false,
     likes: 0,
+    coverUrl: '',
+    official: 0,
+    communityPublished: 1,
+    authorOpenid: AUTHORS[seedDay % AUTHORS.length].openid,
+    link: '',
     status: 'published',
     publishedAt: Date.UTC(2026, 9, seedDay),
     ingredients: [],
@@ -40,16 +53,17 @@ function recipe(fields) {
 /**
  * @typedef {{ id: number, title: string, description: string, categoryKey: string, subcategoryKey: string,
  *   difficulty: string, spiciness: string, durationMin: number | null, servings: number | null, featured: boolean,
- *   likes: number, status: 'published' | 'offline', publishedAt: number,
+ *   likes: number, coverUrl: string, official: number, communityPublished: number, authorOpenid: string, link: string,
+ *   status: 'published' | 'offline', publishedAt: number, ownerAccountId?: string,
  *   ingredients: { name: string, qty: string | number, unit: string }[],
- *   steps: { text: string, ingredients?: { name: string, qty: string | number }[] }[] }} Recipe
+ *   steps: (string | { text: string, image_url?: string, ingredients?: { name: string, qty: string | number }[] })[] }} Recipe
  */
 
 /** @type {Recipe[]} */
 const SEED = [
   recipe({
     title: '番茄炒蛋', categoryKey: 'home', subcategoryKey: 'stir_fry', description: '酸甜下饭，十分钟上桌的家常味道。',
-    durationMin: 10, likes: 128, featured: true,
+    durationMin: 10, likes: 128, featured: true, official: 1, coverUrl: '/uploads/seed-tomato-egg.png',
     ingredients: [{ name: '番茄', qty: 2, unit: '个' }, { name: '鸡蛋', qty: 3, unit: '个' }, { name: '白糖', qty: '1', unit: '小勺' }, { name: '盐', qty: '', unit: '' }],
     steps: [
       { text: '番茄切块，鸡蛋打散加少许盐。', ingredients: [{ name: '番茄', qty: 2 }, { name: '鸡蛋', qty: 3 }] },
@@ -65,7 +79,7 @@ const SEED = [
   }),
   recipe({
     title: '红烧肉', categoryKey: 'home', subcategoryKey: 'braise', description: '肥而不腻，入口即化。', difficulty: 'normal',
-    durationMin: 90, servings: 4, likes: 256, featured: true,
+    durationMin: 90, servings: 4, likes: 256, featured: true, official: 1,
     ingredients: [{ name: '五花肉', qty: 500, unit: '克' }, { name: '冰糖', qty: 30, unit: '克' }, { name: '生抽', qty: 2, unit: '勺' }, { name: '老抽', qty: 1, unit: '勺' }],
     steps: [{ text: '五花肉切块焯水。' }, { text: '小火炒出糖色，下肉翻炒上色。' }, { text: '加开水没过肉，小火炖一小时，大火收汁。' }],
   }),
@@ -139,8 +153,24 @@ function positiveInt(ctx, value, field, fallback, max) {
   return Number(value)
 }
 
-/** @param {Recipe} r */
-function summaryOf(r) {
+/** The author record of an openid: a seeded author or a publishing account. */
+export function authorOf(state, openid) {
+  const seeded = state.publicMarket.authors.find((a) => a.openid === openid)
+  if (seeded) return seeded
+  for (const account of state.accounts.values()) {
+    if (marketOpenid(account) === openid) return { openid, nickname: account.nickname ?? '', avatarUrl: account.avatarUrl ?? '' }
+  }
+  return null
+}
+
+/** The openid under which an account appears in the market. */
+export function marketOpenid(account) {
+  return typeof account.uid === 'string' && account.uid ? account.uid : `u${account.id}`
+}
+
+/** @param {Recipe} r @param {any} [state] */
+export function summaryOf(r, state) {
+  const author = state ? authorOf(state, r.authorOpenid) : null
   return {
     id: r.id,
     title: r.title,
@@ -150,16 +180,27 @@ function summaryOf(r) {
     spiciness: r.spiciness,
     durationMin: r.durationMin,
     servings: r.servings,
+    coverUrl: r.coverUrl,
+    official: r.official,
+    communityPublished: r.communityPublished,
+    likeCount: r.likes,
+    authorOpenid: r.authorOpenid,
+    authorNickname: author?.nickname ?? '',
+    authorAvatarUrl: author?.avatarUrl ?? '',
+    link: r.link,
+    createdAt: new Date(r.publishedAt).toISOString(),
   }
 }
 
-/** @param {Recipe} r */
-function recipeOf(r) {
+/** @param {Recipe} r @param {any} [state] */
+export function recipeOf(r, state) {
   return {
-    ...summaryOf(r),
+    ...summaryOf(r, state),
     ingredients: r.ingredients.map((item) => ({ ...item })),
     steps: r.steps.map((step) =>
-      typeof step === 'string' ? step : { text: step.text, ingredients: (step.ingredients ?? []).map((item) => ({ ...item })) },
+      typeof step === 'string'
+        ? step
+        : { text: step.text, ...(step.image_url ? { image_url: step.image_url } : {}), ingredients: (step.ingredients ?? []).map((item) => ({ ...item })) },
     ),
   }
 }
@@ -170,6 +211,7 @@ export function publicMarketRoutes(server) {
     categories: structuredClone(CATEGORIES),
     /** @type {Recipe[]} */
     recipes: structuredClone(SEED),
+    authors: structuredClone(AUTHORS),
     nextId: 1001 + SEED.length,
   }))
 
@@ -181,7 +223,7 @@ export function publicMarketRoutes(server) {
     const market = state.publicMarket
     const entry = { ...recipe(args), id: market.nextId++ }
     market.recipes.push(entry)
-    return recipeOf(entry)
+    return recipeOf(entry, state)
   })
 
   server.route('GET', '/api/market/categories', (_req, ctx) => structuredClone(ctx.state.publicMarket.categories))
@@ -193,6 +235,7 @@ export function publicMarketRoutes(server) {
     const sort = q.sort ?? 'latest'
     if (!SORTS.has(sort)) badQuery(ctx, 'sort')
     if (q.featured !== undefined && q.featured !== '0' && q.featured !== '1') badQuery(ctx, 'featured')
+    if (q.official !== undefined && q.official !== '0' && q.official !== '1') badQuery(ctx, 'official')
     if (q.difficulty !== undefined && !DIFFICULTIES.has(q.difficulty)) badQuery(ctx, 'difficulty')
     const spiciness = q.spiciness === 'medium' ? 'hot' : q.spiciness
     if (spiciness !== undefined && !SPICINESS.has(spiciness)) badQuery(ctx, 'spiciness')
@@ -208,13 +251,14 @@ export function publicMarketRoutes(server) {
       if (words && !r.title.includes(words) && !r.description.includes(words)) return false
       if (q.featured === '1' && !r.featured) return false
       if (q.featured === '0' && r.featured) return false
+      if (q.official !== undefined && r.official !== Number(q.official)) return false
       if (q.difficulty && r.difficulty !== q.difficulty) return false
       if (spiciness && r.spiciness !== spiciness) return false
       if (maxDuration !== null && !(typeof r.durationMin === 'number' && r.durationMin <= maxDuration)) return false
       return true
     })
     matching.sort((a, b) => (sort === 'hot' ? b.likes - a.likes : b.publishedAt - a.publishedAt) || b.id - a.id)
-    const list = matching.slice((page - 1) * size, page * size).map(summaryOf)
+    const list = matching.slice((page - 1) * size, page * size).map((r) => summaryOf(r, ctx.state))
     return { total: matching.length, page, size, list }
   })
 
@@ -223,6 +267,6 @@ export function publicMarketRoutes(server) {
     /** @type {Recipe | undefined} */
     const found = ctx.state.publicMarket.recipes.find((r) => r.id === id && r.status === 'published')
     if (!found) return ctx.fail(404, 'RECIPE_NOT_FOUND', '菜谱不存在或已下线')
-    return recipeOf(found)
+    return recipeOf(found, ctx.state)
   })
 }
