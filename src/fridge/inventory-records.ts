@@ -10,177 +10,19 @@ import { identityKey } from '@/stores/identity-key'
 import { idText, isRecord } from '@/utils/values'
 import { isCalendarDate, todayDate } from '@/family/business-date'
 import { convertQuantity, isValidQuantityText, unitsCompatible } from './units'
+import type {
+  FridgeSnapshot, InventoryAlert, InventoryAlertList, InventoryLogEntry, ReviewedShoppingList, ShoppingItem, ShortageResult, ShortageRow,
+  StockBatch, StockBatchSnapshot, StockConfirmResult, StockReceipt, StockZone,
+} from '@/api/fridge'
 
-export type StockZone = 'staging' | 'freezer' | 'fridge' | 'pantry'
+export type {
+  FridgeSnapshot, InventoryAlert, InventoryAlertList, InventoryLogEntry, ReviewedShoppingList, ShoppingItem, ShortageResult, ShortageRow,
+  StockBatch, StockBatchSnapshot, StockConfirmResult, StockReceipt, StockZone,
+}
 
 /** The zones whose stock counts as usable, in their order. */
 export const STOCK_ZONES: readonly StockZone[] = Object.freeze(['freezer', 'fridge', 'pantry'])
 export const ALL_ZONES: readonly StockZone[] = Object.freeze(['staging', 'freezer', 'fridge', 'pantry'])
-
-export interface StockBatch {
-  id?: number
-  ingredientId?: number | string | null
-  name?: string
-  icon?: string
-  category?: string
-  quantity?: number
-  unit?: string
-  location?: string
-  expiryDate?: string | null
-  purchaseDate?: string
-  threshold?: number | null
-  note?: string
-  status?: string
-  needsReconciliation?: boolean
-  source?: string
-  suggestQty?: number | null
-  daysLeft?: number | null
-  expired?: boolean
-  expiring?: boolean
-  low?: boolean
-  [key: string]: unknown
-}
-
-export interface StockBatchSnapshot {
-  ingredientId: number | string | null | undefined
-  quantity: number | undefined
-  unit: string | undefined
-  location: string | undefined
-  expiryDate: string | null
-}
-
-export interface FridgeSnapshot {
-  zones: Record<StockZone, StockBatch[]>
-  total?: number
-  expiringCount?: number
-  lowCount?: number
-  stagingCount?: number
-  stagingOnlyIds: Array<number | string>
-  [key: string]: unknown
-}
-
-export interface ShoppingItem {
-  id: number
-  ingredientId?: number | string | null
-  name: string
-  icon?: string
-  quantity?: string | number
-  unit?: string
-  qtyValue?: number | null
-  status?: 'pending' | 'bought' | 'stocked' | string
-  source?: string
-  manualEdited?: boolean
-  note?: string
-  createdAt?: string
-  inventoryId?: number
-  stockedAt?: string
-  [key: string]: unknown
-}
-
-export interface ReviewedShoppingList {
-  scopeType: string
-  scopeId: number | string
-  status: 'pending' | 'bought'
-  all: boolean
-  rows: Array<{ id: number; name: string }>
-}
-
-export interface StockConfirmResult {
-  stocked: number
-  kept: number
-  failed: Array<{ shoppingItemId: number; reason: string }>
-  items: Array<{ shoppingItemId: number; status: 'stocked' }>
-}
-
-export interface StockReceipt {
-  shoppingItemId: number
-  status: 'stocked' | 'bought' | 'pending'
-  inventoryId?: number | null
-}
-
-export interface InventoryAlert {
-  ingredientId?: number | string | null
-  name: string
-  unit?: string
-  quantity?: number
-  availableQuantity?: number
-  observedAvailableQuantity?: number
-  threshold?: number
-  needsReconciliation?: boolean
-  expired?: boolean
-  expiring?: boolean
-  depleted?: boolean
-  low?: boolean
-  stagingCount?: number
-  unitMismatch?: unknown[] | boolean
-  missing?: number
-  needed?: number
-  have?: number
-  needsConfirmation?: boolean
-  quantityUnknown?: boolean
-  shortage?: boolean
-  [key: string]: unknown
-}
-
-export interface InventoryAlertList {
-  items: InventoryAlert[]
-  total: number
-  counts: Record<string, number>
-  checkedAt?: string
-  [key: string]: unknown
-}
-
-export interface ShortageRow {
-  ingredientId?: number | string | null
-  name?: string
-  need?: number
-  needed?: number
-  have?: number
-  missing?: number
-  unit?: string
-  needsConfirmation?: boolean
-  needsReconciliation?: boolean
-  quantityUnknown?: boolean
-  unitMismatch?: unknown
-  fromDishes?: Array<Record<string, unknown>>
-  [key: string]: unknown
-}
-
-export interface ShortageResult {
-  items: ShortageRow[]
-  unitMismatch: Array<{ ingredientId?: unknown; name?: string }>
-  unknownDishes: Array<{ name?: string }>
-  dishesWithoutIngredients: number
-  dishCount?: number
-  checkedAt?: string
-  date?: string
-  range?: 'today' | 'remaining'
-  previewKey?: string
-  changes?: Array<{ action: 'add' | 'update' | 'keep'; ingredientId?: unknown; id?: unknown; systemQuantity?: number; systemUnit?: string }>
-  demo?: boolean
-  complete: boolean
-  [key: string]: unknown
-}
-
-export interface InventoryLogEntry {
-  id: number
-  itemId?: number
-  ingredientId?: number | string | null
-  name?: string
-  icon?: string
-  changeType: 'in' | 'out' | 'discard' | 'adjust' | 'merge' | 'shortage' | 'consume' | 'expired' | 'estimated' | string
-  delta?: number
-  quantity?: number
-  unit?: string
-  location?: string
-  note?: string
-  createdAt?: string
-  refType?: string
-  refId?: unknown
-  meal?: string
-  eventLogCount?: number
-  [key: string]: unknown
-}
 
 const DAY_MS = 86_400_000
 
@@ -274,7 +116,7 @@ export function normalizeInventoryAlerts(list: unknown): InventoryAlertList {
 const isWholeAtLeastZero = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 0
 
 /** The shortage answer with `complete` judged and `need`/`needed` filled in. */
-export function normalizeShortage(result: unknown): ShortageResult {
+export function normalizeShortage(result: unknown): ShortageResult & { complete: boolean } {
   const answer = isRecord(result) ? result : {}
   if (!Array.isArray(answer.items)) throw appError('SHORTAGE_INCOMPLETE', SHORTAGE_UNCHECKED)
   const dishCount = answer.dishCount
