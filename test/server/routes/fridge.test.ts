@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
-import { chinaDate } from './kitchen.mjs'
 
 interface Session {
   token: string
   accountId: string
 }
+
+// The server's business day: the calendar day in UTC+8.
+const chinaDate = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
 
 let server: StandInServer
 let couple: { groupId: number; husband: Session; wife: Session }
