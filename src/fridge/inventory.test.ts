@@ -34,6 +34,12 @@ describe('signed out, the demo fridge answers', () => {
       .rejects.toThrow('这条库存已经不在了')
   })
 
+  it('refuses the stock subscription, which has no demo side, without a request', async () => {
+    const error = await callFridgeOp('getStockSubscription').then(() => null, (e: unknown) => e)
+    expect(errorCode(error)).toBe('NEED_LOGIN')
+    expect(world.server.requests).toEqual([])
+  })
+
   it.each([
     ['createFamilyIngredient', () => createFamilyIngredient('牛油果', '个')],
     ['mergeIngredient', () => mergeIngredient('葱', '大葱')],

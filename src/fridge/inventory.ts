@@ -5,6 +5,7 @@
 
 import { inventoryApi, type FridgeOpName, type FridgeSnapshot, type StockBatch, type StockZone } from '@/api/fridge'
 import { deleteFamilyIngredient, postFamilyIngredient, postIngredientMerge } from '@/api/ingredients'
+import { appError } from '@/utils/app-error'
 import { markDemoActive } from '@/utils/demo-flags'
 import { readStoredToken } from '@/utils/session'
 import { demoInventoryApi } from './demo-fridge'
@@ -35,7 +36,9 @@ export function callFridgeOp<N extends FridgeOpName>(name: N, ...args: Parameter
   if (isSignedOut()) {
     return settle(() => {
       markDemoActive()
-      const demo = demoInventoryApi[name as keyof typeof demoInventoryApi] as unknown as (...a: unknown[]) => unknown
+      const demo = demoInventoryApi[name as keyof typeof demoInventoryApi] as unknown as ((...a: unknown[]) => unknown) | undefined
+      // The stock subscription has no demo side: it belongs to a signed-in account.
+      if (typeof demo !== 'function') throw appError('NEED_LOGIN', '需要登录后使用')
       return demo(...args)
     }) as ReturnType<Op<N>>
   }
