@@ -7,11 +7,14 @@ import { appConfig, routes } from './routes'
 import { nativePrivacy } from '@/utils/app-native-privacy'
 import { installNavigationAdmission } from '@/utils/navigation-admission'
 import { exposeAutomation } from '@/platform/automation'
+import { installDemoFridge } from '@/fridge/demo-fridge'
 
 const app = createApp(App)
 app.use(createPinia())
 // The first consent status is fixed here, before any page may be admitted.
 nativePrivacy.initialize()
+// The request layer's first demo answer seeds the demo fridge too.
+installDemoFridge()
 platform.router.registerRoutes([...routes])
 installNavigationAdmission()
 void platform.router.start('/' + appConfig.entryPage)

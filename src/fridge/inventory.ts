@@ -1,59 +1,73 @@
-// The fridge as the other subsystems read it: with a stored token the server answers,
-// without one the local demo fridge on device storage does. So far only the snapshot by
-// zone (`getFridge`); the fridge pages grow this into the full set of operations.
+// The fridge dispatcher: every stock, shopping and ingredient operation has one name and two
+// sides. With a stored token the server answers (`inventoryApi`); without one the demo is
+// marked active and the local demo fridge answers from device storage. Nothing else happens
+// here: no retry, no caching, no conversion of answers.
 
-import { platform } from '@/platform'
-import { inventoryApi, type FridgeSnapshot, type StockBatch, type StockZone } from '@/api/fridge'
+import { inventoryApi, type FridgeOpName, type FridgeSnapshot, type StockBatch, type StockZone } from '@/api/fridge'
+import { deleteFamilyIngredient, postFamilyIngredient, postIngredientMerge } from '@/api/ingredients'
+import { appError } from '@/utils/app-error'
 import { markDemoActive } from '@/utils/demo-flags'
 import { readStoredToken } from '@/utils/session'
+import { demoInventoryApi } from './demo-fridge'
 
 export type { FridgeSnapshot, StockBatch, StockZone }
 
-const ZONES: readonly StockZone[] = ['staging', 'freezer', 'fridge', 'pantry']
-const DEMO_ITEMS_KEY = 'demo_inventory_items'
+type Op<N extends FridgeOpName> = (typeof inventoryApi)[N]
 
 /** True when no session token is stored (or it cannot be read). */
 export function isSignedOut(): boolean {
-  return !readStoredToken()
-}
-
-function demoBatches(): StockBatch[] {
-  let value: unknown
   try {
-    value = platform.storage.get(DEMO_ITEMS_KEY)
-    if (typeof value === 'string') value = value ? JSON.parse(value) : []
+    return !readStoredToken()
   } catch {
-    value = []
+    return true
   }
-  return Array.isArray(value) ? value.filter((batch): batch is StockBatch => Boolean(batch) && typeof batch === 'object') : []
 }
 
-/** The demo fridge's snapshot: the batches that are not removed, by zone (unknown zones count as "fridge"). */
-function demoFridge(): FridgeSnapshot {
-  const zones = { staging: [], freezer: [], fridge: [], pantry: [] } as Record<StockZone, StockBatch[]>
-  for (const batch of demoBatches()) {
-    if (batch.status === 'removed') continue
-    const zone = ZONES.includes(batch.location as StockZone) ? (batch.location as StockZone) : 'fridge'
-    zones[zone].push({ ...batch })
+function settle<T>(run: () => T | Promise<T>): Promise<Awaited<T>> {
+  try {
+    return Promise.resolve(run()) as Promise<Awaited<T>>
+  } catch (error) {
+    return Promise.reject(error)
   }
-  const stagingOnlyIds = zones.staging.map((batch) => batch.ingredientId).filter((id): id is number | string => id !== undefined && id !== null && id !== '')
-  return {
-    zones,
-    total: zones.freezer.length + zones.fridge.length + zones.pantry.length,
-    stagingCount: zones.staging.length,
-    stagingOnlyIds,
+}
+
+/** Runs the named operation on the server when signed in, else on the demo fridge (marked active first). */
+export function callFridgeOp<N extends FridgeOpName>(name: N, ...args: Parameters<Op<N>>): ReturnType<Op<N>> {
+  if (isSignedOut()) {
+    return settle(() => {
+      markDemoActive()
+      const demo = demoInventoryApi[name as keyof typeof demoInventoryApi] as unknown as ((...a: unknown[]) => unknown) | undefined
+      // The stock subscription has no demo side: it belongs to a signed-in account.
+      if (typeof demo !== 'function') throw appError('NEED_LOGIN', '需要登录后使用')
+      return demo(...args)
+    }) as ReturnType<Op<N>>
   }
+  const op = inventoryApi[name] as unknown as (...a: unknown[]) => ReturnType<Op<N>>
+  return settle(() => op(...args)) as ReturnType<Op<N>>
 }
 
 /** The fridge snapshot {zones {staging, freezer, fridge, pantry}, stagingOnlyIds}; server or demo. */
-export function getFridge(): Promise<FridgeSnapshot> {
-  if (isSignedOut()) {
-    try {
-      markDemoActive()
-      return Promise.resolve(demoFridge())
-    } catch (error) {
-      return Promise.reject(error)
-    }
-  }
-  return inventoryApi.getFridge()
+export const getFridge = () => callFridgeOp('getFridge')
+export const getInventoryAlerts = () => callFridgeOp('getInventoryAlerts')
+export const getShortagePlan = (...args: Parameters<Op<'getShortagePlan'>>) => callFridgeOp('getShortagePlan', ...args)
+export const getStockReceipts = (...args: Parameters<Op<'getStockReceipts'>>) => callFridgeOp('getStockReceipts', ...args)
+export const getShoppingList = (...args: Parameters<Op<'getShoppingList'>>) => callFridgeOp('getShoppingList', ...args)
+export const moveOutStock = (...args: Parameters<Op<'moveOutStock'>>) => callFridgeOp('moveOutStock', ...args)
+export const retryConsume = (...args: Parameters<Op<'retryConsume'>>) => callFridgeOp('retryConsume', ...args)
+export const addShoppingItem = (...args: Parameters<Op<'addShoppingItem'>>) => callFridgeOp('addShoppingItem', ...args)
+export const clearBoughtShopping = (...args: Parameters<Op<'clearBoughtShopping'>>) => callFridgeOp('clearBoughtShopping', ...args)
+export const clearPendingShopping = (...args: Parameters<Op<'clearPendingShopping'>>) => callFridgeOp('clearPendingShopping', ...args)
+
+// The ingredient operations choose their side the same way but never mark the demo active.
+
+export function createFamilyIngredient(name: string, unit?: string, confirmNew?: boolean): Promise<unknown> {
+  return settle(() => (isSignedOut() ? demoInventoryApi.createFamilyIngredient(name, unit) : postFamilyIngredient(name, unit, confirmNew)))
+}
+
+export function mergeIngredient(fromId: unknown, toId: unknown): Promise<unknown> {
+  return settle(() => (isSignedOut() ? demoInventoryApi.mergeIngredient(fromId, toId) : postIngredientMerge(fromId, toId)))
+}
+
+export function deleteIngredient(id: unknown, force?: boolean): Promise<unknown> {
+  return settle(() => (isSignedOut() ? demoInventoryApi.deleteIngredient(id, force) : deleteFamilyIngredient(id, force)))
 }

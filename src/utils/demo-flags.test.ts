@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
-import { clearDemoData, isDemoActive, markDemoActive } from './demo-flags'
+import { clearDemoData, isDemoActive, markDemoActive, registerDemoInventorySeed } from './demo-flags'
 
 const fridgeKeys = [
   'demo_inventory_items', 'demo_inventory_seq', 'demo_shop_items', 'demo_shop_seq', 'demo_inventory_logs',
@@ -17,11 +17,17 @@ beforeEach(() => {
 })
 
 describe('demo flags', () => {
-  it('marks the demo active and seeds the fridge once', () => {
+  it('marks the demo active and runs the registered seeding each time, going on when it fails', () => {
     expect(isDemoActive()).toBe(false)
+    let runs = 0
+    registerDemoInventorySeed(() => {
+      runs += 1
+      throw new Error('storage full')
+    })
+    expect(() => markDemoActive()).not.toThrow()
     markDemoActive()
-    expect(isDemoActive()).toBe(true)
-    expect(storage.get('demo_inventory_seeded')).toBe('1')
+    expect([isDemoActive(), runs]).toEqual([true, 2])
+    registerDemoInventorySeed(() => {})
   })
 
   it('ignores storage failures', () => {

@@ -1,12 +1,13 @@
 // Whether this device is running the local demo, and the demo fridge's storage.
 // Storage failures are ignored throughout: the demo is a convenience, never a blocker.
+// The demo fridge (fridge/demo-fridge.ts) hands its seeding here when it is installed,
+// so that the request layer's first demo answer seeds the fridge as well.
 
 import { platform } from '@/platform'
 
 const DEMO_ACTIVE_KEY = 'demo_mode_active'
-const DEMO_SEEDED_KEY = 'demo_inventory_seeded'
-
-const demoFridgeKeys: readonly string[] = [
+/** The demo fridge's storage keys, in their order. */
+export const demoFridgeKeys: readonly string[] = Object.freeze([
   'demo_inventory_items',
   'demo_inventory_seq',
   'demo_shop_items',
@@ -17,9 +18,14 @@ const demoFridgeKeys: readonly string[] = [
   'demo_inventory_custom_ingredients',
   'demo_inventory_unit_overrides',
   'demo_inventory_stock_requests',
-]
+])
 
-function seedDemoInventory(): void {}
+let seedDemoInventory: () => void = () => {}
+
+/** The demo fridge's seeding (it writes the seed only once and marks it seeded itself). */
+export function registerDemoInventorySeed(seed: () => void): void {
+  seedDemoInventory = seed
+}
 
 export function markDemoActive(): void {
   try {
@@ -28,9 +34,7 @@ export function markDemoActive(): void {
     // ignored: see the file comment
   }
   try {
-    if (platform.storage.get(DEMO_SEEDED_KEY) === '1') return
     seedDemoInventory()
-    platform.storage.set(DEMO_SEEDED_KEY, '1')
   } catch {
     // A failed seed is tried again by the next demo request.
   }

@@ -1,11 +1,12 @@
 // The ingredient draft under /api/family/ingredients/draft: a published market recipe's
 // ingredients with the amounts computed by the server for a number of servings, and for
 // each row whether the kitchen can take it as it stands. A row is usable only with a
-// positive amount and a unit that the kitchen's stock of that ingredient also uses.
+// positive amount and a unit that converts into the one the kitchen's stock of that
+// ingredient uses (the fridge's unit table).
 // Strict: the query carries recipeId and, optionally, servings; nothing else.
 
 import { kitchenOf } from './kitchen.mjs'
-import { stockUnitOf } from './fridge.mjs'
+import { stockUnitOf, unitsCompatible } from './fridge.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -35,7 +36,7 @@ export function scaledRows(state, kitchenKey, recipe, servings) {
     const unit = typeof item.unit === 'string' ? item.unit.trim() : ''
     const amount = amountOf(item.qty)
     const knownUnit = stockUnitOf(state, kitchenKey, item.name)
-    const sameUnit = !knownUnit || knownUnit === unit
+    const sameUnit = !knownUnit || unitsCompatible(knownUnit, unit)
     return {
       name: item.name,
       raw: `${item.qty ?? ''}${unit}`,
