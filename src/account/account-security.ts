@@ -28,6 +28,7 @@ import { logAt } from '@/utils/log'
 import { goToLogin } from '@/utils/login-gate'
 import { callWithConsent, captureFlowGuard, makeCodedError, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/account-security.ts'
 const PAGE_ROUTE = 'pages/native/account-security'
@@ -73,11 +74,6 @@ export function recoveryTemplate(uid: string): string {
 
 function fail(code: string, message: string): Error {
   return makeCodedError(code, message)
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  return typeof message === 'string' ? message : ''
 }
 
 // ---------------------------------------------------------------- password change by the recovery steps
@@ -226,7 +222,7 @@ export function createAccountSecurityPage() {
       // Now signed in: the login methods card takes the form's place.
       if (state.mode === 'change' && signedIn.value) state.mode = 'methods'
     } catch (error) {
-      if (applies()) state.errorText = messageOf(error) || securityTexts.changeFailed
+      if (applies()) state.errorText = failureText(error, securityTexts.changeFailed)
     } finally {
       clearPasswords()
       state.busy = false
@@ -256,7 +252,7 @@ export function createAccountSecurityPage() {
     try {
       context = captureClosure()
     } catch (error) {
-      state.closureLoadError = messageOf(error) || securityTexts.closureLoadFailed
+      state.closureLoadError = failureText(error, securityTexts.closureLoadFailed)
       return
     }
     state.closureLoading = true
@@ -268,8 +264,8 @@ export function createAccountSecurityPage() {
       state.passwordRequired = Boolean(answer?.passwordRequired)
     } catch (error) {
       if (!isCurrent(context)) return
-      logAt('warn', SOURCE, '[account-security] closure state not read', (error as { code?: unknown })?.code ?? '')
-      state.closureLoadError = messageOf(error) || securityTexts.closureLoadFailed
+      logAt('warn', SOURCE, '[account-security] closure state not read', errorCode(error))
+      state.closureLoadError = failureText(error, securityTexts.closureLoadFailed)
     } finally {
       if (isCurrent(context)) state.closureLoading = false
     }
@@ -285,7 +281,7 @@ export function createAccountSecurityPage() {
     try {
       context = captureClosure()
     } catch (error) {
-      state.errorText = messageOf(error) || securityTexts.closureSubmitFailed
+      state.errorText = failureText(error, securityTexts.closureSubmitFailed)
       return
     }
     clearTexts()
@@ -299,7 +295,7 @@ export function createAccountSecurityPage() {
       state.reason = ''
       state.successText = securityTexts.closureSubmitted
     } catch (error) {
-      if (isCurrent(context)) state.errorText = messageOf(error) || securityTexts.closureSubmitFailed
+      if (isCurrent(context)) state.errorText = failureText(error, securityTexts.closureSubmitFailed)
     } finally {
       state.closurePassword = ''
       state.busy = false
@@ -313,7 +309,7 @@ export function createAccountSecurityPage() {
     try {
       context = captureClosure()
     } catch (error) {
-      state.errorText = messageOf(error) || securityTexts.closureCancelFailed
+      state.errorText = failureText(error, securityTexts.closureCancelFailed)
       return
     }
     clearTexts()
@@ -325,7 +321,7 @@ export function createAccountSecurityPage() {
       state.closureRequest = request
       state.successText = securityTexts.closureCancelled
     } catch (error) {
-      if (isCurrent(context)) state.errorText = messageOf(error) || securityTexts.closureCancelFailed
+      if (isCurrent(context)) state.errorText = failureText(error, securityTexts.closureCancelFailed)
     } finally {
       state.busy = false
     }
@@ -368,7 +364,7 @@ export function createAccountSecurityPage() {
         fail: () => logAt('warn', SOURCE, '[account-security] not copied'),
       })
     } catch (error) {
-      logAt('warn', SOURCE, '[account-security] not copied', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[account-security] not copied', errorCode(error))
     }
   }
 

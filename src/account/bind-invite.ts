@@ -11,6 +11,7 @@ import { returnAfterLogin } from '@/utils/login-gate'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { isShareCode } from './invitations'
 import { useFamilyInvitationResponder, type ResponderAuth } from './partner-binding'
+import { failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/bind-invite.ts'
 const HOME_URL = '/pages/portal/home'
@@ -27,11 +28,6 @@ export interface BindInviteAuth extends ResponderAuth {
 }
 
 export type BindInviteScreen = 'card' | 'loading' | 'error' | 'login' | 'idle'
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
 
 export function createBindInvite(options: { auth: BindInviteAuth }) {
   const { auth } = options
@@ -95,7 +91,7 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
         state.error = ('message' in outcome && outcome.message) || bindInviteTexts.unchecked
       }
     } catch (error) {
-      if (current()) state.error = messageOf(error) || bindInviteTexts.unchecked
+      if (current()) state.error = failureText(error, bindInviteTexts.unchecked)
     } finally {
       if (state.generation === generation) state.loading = false
     }

@@ -12,6 +12,7 @@ import { featureFlags } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { apiRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, errorStatus, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/household.ts'
 const FAMILY = '/api/households'
@@ -82,16 +83,6 @@ export interface HouseholdPageOptions {
   enabled?: boolean
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  return typeof message === 'string' ? message : ''
-}
-
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { statusCode?: unknown })?.statusCode
-  return typeof status === 'number' ? status : undefined
-}
-
 export function createHouseholdPage(options: HouseholdPageOptions = {}) {
   const enabled = options.enabled ?? featureFlags.household
 
@@ -128,8 +119,8 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
       if (step.applies()) state.answer = answer
     } catch (error) {
       if (!step.applies()) return
-      if (statusOf(error) === 404) state.closed = true
-      else state.error = messageOf(error) || '读取失败，请重试'
+      if (errorStatus(error) === 404) state.closed = true
+      else state.error = failureText(error, '读取失败，请重试')
     } finally {
       if (step.applies()) state.busy = false
     }
@@ -185,8 +176,8 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
       await load()
     } catch (error) {
       if (!step.applies()) return
-      logAt('warn', SOURCE, '[household] action failed', (error as { code?: unknown })?.code ?? '')
-      const status = statusOf(error)
+      logAt('warn', SOURCE, '[household] action failed', errorCode(error))
+      const status = errorStatus(error)
       if (status === 403 || status === 404 || status === 409) {
         // The screen should show the server's present state before the message.
         state.answer = null
@@ -194,7 +185,7 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
         await load()
         if (!step.applies()) return
       }
-      state.error = messageOf(error) || '操作失败，请刷新后重试'
+      state.error = failureText(error, '操作失败，请刷新后重试')
     } finally {
       if (step.applies()) state.busy = false
     }

@@ -31,6 +31,7 @@ import {
   type FlowGuard,
 } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/login-methods.ts'
 
@@ -72,10 +73,9 @@ export const loginMethodsTexts = Object.freeze({
 
 /** The card's error text: the message, with the advice added for a conflict with another account. */
 export function loginMethodsErrorText(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  const code = (error as { code?: unknown })?.code
-  const text = typeof message === 'string' && message ? message : loginMethodsTexts.fallback
-  const conflict = typeof code === 'string' && (code.includes('CONFLICT') || code.includes('ALREADY_BOUND'))
+  const code = errorCode(error)
+  const text = failureText(error, loginMethodsTexts.fallback)
+  const conflict = code.includes('CONFLICT') || code.includes('ALREADY_BOUND')
   return conflict ? text + CONFLICT_ADVICE : text
 }
 
@@ -238,7 +238,7 @@ export function createLoginMethodsCard() {
       chooseDefaultProof()
     } catch (error) {
       if (!latest()) return
-      logAt('warn', SOURCE, '[login-methods] not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[login-methods] not read', errorCode(error))
       state.errorText = loginMethodsErrorText(error)
     } finally {
       if (latest()) {

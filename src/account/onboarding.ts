@@ -27,6 +27,7 @@ import {
   scenarioRowsOf,
   soloSwitchConfirm,
 } from './scenarios'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/onboarding.ts'
 
@@ -86,11 +87,6 @@ interface Capture {
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 function otherRole(role: CoupleRole): CoupleRole {
@@ -385,8 +381,8 @@ export function createOnboarding(options: OnboardingOptions) {
       else if (state.step === 4 && pollTimer === null) startPoll()
     } catch (error) {
       if (state.visible && state.epoch === epoch) {
-        logAt('warn', SOURCE, '[onboarding] check failed', (error as { code?: unknown })?.code ?? '')
-        failCheck(messageOf(error))
+        logAt('warn', SOURCE, '[onboarding] check failed', errorCode(error))
+        failCheck(failureText(error))
       }
     } finally {
       if (state.epoch === epoch) state.checking = false
@@ -436,7 +432,7 @@ export function createOnboarding(options: OnboardingOptions) {
       state.coupleChosen = true
       markScenarioNoticeSeen(c.uid)
     } catch (error) {
-      if (isCurrent(c)) state.roleError = messageOf(error) || onboardingTexts.roleFailed
+      if (isCurrent(c)) state.roleError = failureText(error, onboardingTexts.roleFailed)
     } finally {
       if (isCurrent(c)) state.savingRole = false
     }
@@ -477,7 +473,7 @@ export function createOnboarding(options: OnboardingOptions) {
       markScenarioNoticeSeen(c.uid)
       if (!returnAfterLogin()) platform.router.reLaunch({ url: SOLO_HOME_URL })
     } catch (error) {
-      if (isCurrent(c)) platform.ui.showToast({ title: messageOf(error) || onboardingTexts.soloUnconfirmed, icon: 'none' })
+      if (isCurrent(c)) platform.ui.showToast({ title: failureText(error, onboardingTexts.soloUnconfirmed), icon: 'none' })
     } finally {
       if (isCurrent(c)) state.choosingSolo = false
     }
@@ -584,7 +580,7 @@ export function createOnboarding(options: OnboardingOptions) {
         }
         state.shareToken = token
       } catch (error) {
-        if (isCurrent(c)) state.cardError = messageOf(error) || onboardingTexts.cardFailed
+        if (isCurrent(c)) state.cardError = failureText(error, onboardingTexts.cardFailed)
         return
       } finally {
         if (isCurrent(c)) state.creatingCard = false
@@ -629,7 +625,7 @@ export function createOnboarding(options: OnboardingOptions) {
       state.bindingText = onboardingTexts.notBound
       startPoll()
     } catch (error) {
-      if (isCurrent(c)) state.uidError = messageOf(error) || onboardingTexts.sendFailed
+      if (isCurrent(c)) state.uidError = failureText(error, onboardingTexts.sendFailed)
     } finally {
       if (isCurrent(c)) state.sendingUid = false
     }

@@ -25,6 +25,7 @@ import {
   normalizeCoupleRole,
   readStoredToken,
 } from './invitations'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/partner-binding.ts'
 
@@ -108,19 +109,14 @@ function isPositiveInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
 /**
  * A failure whose outcome is unknown: the request may have reached the server. The
  * request layer's own time-out and offline errors count, whatever their wording.
  */
 function isUncertain(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  if (typeof code === 'string' && NETWORK_CODES.has(code)) return true
-  const lower = messageOf(error).toLowerCase()
+  const code = errorCode(error)
+  if (NETWORK_CODES.has(code)) return true
+  const lower = failureText(error).toLowerCase()
   return NETWORK_WORDS.some((word) => lower.includes(word))
 }
 
@@ -224,9 +220,9 @@ export function useFamilyInvitationResponder(options: ResponderOptions) {
   }
 
   function failureOutcome(c: Capture, error: unknown): InvitationOutcome {
-    if ((error as { code?: unknown })?.code === STALE || !isCurrent(c, false)) return ignored()
+    if (errorCode(error) === STALE || !isCurrent(c, false)) return ignored()
     if (isUncertain(error)) return produce(c, { outcome: 'error', message: bindingMessages.uncertain })
-    return produce(c, { outcome: 'error', message: messageOf(error) || bindingMessages.unfinished })
+    return produce(c, { outcome: 'error', message: failureText(error, bindingMessages.unfinished) })
   }
 
   type Target =
@@ -303,7 +299,7 @@ export function useFamilyInvitationResponder(options: ResponderOptions) {
     } catch (error) {
       if (!isCurrent(c, false)) return ignored()
       if (hasId(auth.coupleGroupId)) return produce(c, { outcome: 'error', message: bindingMessages.alreadyBound })
-      return produce(c, { outcome: 'error', message: messageOf(error) || bindingMessages.unreadable })
+      return produce(c, { outcome: 'error', message: failureText(error, bindingMessages.unreadable) })
     }
   }
 

@@ -22,6 +22,7 @@ import { logAt } from '@/utils/log'
 import { goToLogin } from '@/utils/login-gate'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/personal-archive.ts'
 const PAGE_SIZE = 20
@@ -321,9 +322,8 @@ export function createPersonalArchivePage(options: PersonalArchiveOptions = {}) 
       }
     } catch (error) {
       if (!guard.isCurrent()) return
-      logAt('warn', SOURCE, '[personal-archive] read failed', (error as { code?: unknown })?.code ?? '')
-      const message = (error as { message?: unknown })?.message
-      state.error = typeof message === 'string' && message ? message : '个人记录读取失败，请重试'
+      logAt('warn', SOURCE, '[personal-archive] read failed', errorCode(error))
+      state.error = failureText(error, '个人记录读取失败，请重试')
       state.lastFailed = { ...request }
     } finally {
       if (mine === generation) state.loading = false

@@ -8,6 +8,7 @@ import { absoluteUrl, getContact } from '@/api/contact'
 import { submitProblemFeedback } from '@/api/problem-feedback'
 import { logAt } from '@/utils/log'
 import { makeCodedError } from '@/utils/privacy-consent'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/problem-feedback.ts'
 
@@ -55,11 +56,6 @@ export function cutFeedbackText(value: unknown): string {
   return text
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
 function isCaseId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1
 }
@@ -104,7 +100,7 @@ export function createProblemFeedback<C>(deps: FeedbackDeps<C>) {
       platform.ui.showToast({ title: `反馈已提交，编号 ${caseId}`, icon: 'none' })
       logAt('info', SOURCE, '[problem-feedback] submitted', caseId)
     } catch (error) {
-      if (deps.isCurrent(context)) state.error = messageOf(error) || '提交失败，请重试'
+      if (deps.isCurrent(context)) state.error = failureText(error, '提交失败，请重试')
     } finally {
       if (deps.isCurrent(context)) state.busy = false
     }
@@ -150,7 +146,7 @@ export function createGroupJoin() {
       state.loaded = true
     } catch (error) {
       // The placeholder stays; the next tap reads again.
-      logAt('warn', SOURCE, '[problem-feedback] contact record unread', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[problem-feedback] contact record unread', errorCode(error))
     } finally {
       state.loading = false
     }

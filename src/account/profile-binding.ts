@@ -12,6 +12,8 @@ import { makeCodedError, tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { coupleRoleLabel, isShareCode, normalizeCoupleRole, readShareCode, type CoupleRole } from './invitations'
 import type { FamilyInvitationResponder } from './partner-binding'
+import { failureText } from '@/utils/app-error'
+import { toast } from '@/utils/values'
 
 const SOURCE = 'account/profile-binding.ts'
 const HOME_URL = '/pages/portal/home'
@@ -49,11 +51,6 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
 function initialState() {
   return {
     roleOpen: false,
@@ -78,8 +75,6 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
 
   const myRole = (): CoupleRole | '' => normalizeCoupleRole(auth.user?.role)
   const userIdText = () => (hasValue(auth.user?.id) ? String(auth.user?.id) : '')
-  const toast = (title: string, icon: 'success' | 'none' = 'none', duration?: number) =>
-    platform.ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
 
   function nickname(): string {
     const own = typeof auth.user?.nickname === 'string' ? auth.user.nickname : ''
@@ -152,7 +147,7 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
       toast('邀请已发出，等待对方同意')
       state.uidInput = ''
     } catch (error) {
-      if (deps.isCurrent(context)) state.bindError = messageOf(error) || '发送失败，请检查 UID。'
+      if (deps.isCurrent(context)) state.bindError = failureText(error, '发送失败，请检查 UID。')
     } finally {
       if (deps.isCurrent(context)) state.sending = false
     }
@@ -179,7 +174,7 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
         if (!deps.isCurrent(context)) return
         state.shareToken = ''
         // The server's reason stays on screen; a second toast would replace it.
-        toast(messageOf(error) || '邀请卡片生成失败')
+        toast(failureText(error, '邀请卡片生成失败'))
         return
       } finally {
         if (deps.isCurrent(context)) state.creatingShare = false

@@ -31,6 +31,8 @@ import { createProblemFeedback } from './problem-feedback'
 import { createProfileBinding } from './profile-binding'
 import { createScenarioPanel } from './scenarios'
 import { titleBadgeView, useTitlePicker } from './titles'
+import { errorCode, failureText } from '@/utils/app-error'
+import { stringOf, toast } from '@/utils/values'
 
 const SOURCE = 'account/profile-page.ts'
 
@@ -76,19 +78,6 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
-function toast(title: string, icon: 'success' | 'none' = 'none', duration?: number): void {
-  platform.ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
-}
-
 function memberRoleLabel(role: unknown): string {
   return role === 'husband' ? '老公' : role === 'wife' ? '老婆' : '家庭成员'
 }
@@ -108,10 +97,10 @@ export function familyMemberRows(
     {
       key: 'self',
       self: true,
-      nickname: auth.savedNickname || text(user.nickname) || '我',
+      nickname: auth.savedNickname || stringOf(user.nickname) || '我',
       avatarUrl: displayedAvatar,
       roleLabel: memberRoleLabel(user.role),
-      uid: text(user.publicUid) || text(user.uid),
+      uid: stringOf(user.publicUid) || stringOf(user.uid),
     },
   ]
   const others: unknown[] = Array.isArray(user.familyMembers) ? user.familyMembers : auth.partner ? [auth.partner] : []
@@ -126,10 +115,10 @@ export function familyMemberRows(
     rows.push({
       key: `member-${keyPart}`,
       self: false,
-      nickname: text(member.nickname) || '家庭成员',
-      avatarUrl: text(member.avatarUrl),
+      nickname: stringOf(member.nickname) || '家庭成员',
+      avatarUrl: stringOf(member.avatarUrl),
       roleLabel: memberRoleLabel(member.role),
-      uid: text(member.publicUid) || text(member.uid),
+      uid: stringOf(member.publicUid) || stringOf(member.uid),
     })
   })
   return rows
@@ -305,7 +294,7 @@ export function createProfilePage(options: ProfilePageOptions) {
   }
 
   function nicknameFromProfile(): string {
-    return auth.savedNickname || text(auth.user?.nickname)
+    return auth.savedNickname || stringOf(auth.user?.nickname)
   }
 
   /** The profile read behind every refresh: the timer's reads at most once per 30 s. */
@@ -476,7 +465,7 @@ export function createProfilePage(options: ProfilePageOptions) {
     try {
       await auth.checkLogin()
     } catch (error) {
-      logAt('warn', SOURCE, '[profile-page] session check failed', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[profile-page] session check failed', errorCode(error))
     }
     if (!state.visible || sequence !== state.showSequence) return
     state.checkingOnShow = false
@@ -530,8 +519,8 @@ export function createProfilePage(options: ProfilePageOptions) {
   // ---------------------------------------------------------------- profile card
 
   const displayedAvatar = computed(() => state.avatarDraft || auth.savedAvatarUrl || '')
-  const publicUid = computed(() => text(auth.user?.publicUid) || auth.uid || text(auth.user?.uid))
-  const shownNickname = computed(() => clampNickname(auth.savedNickname || text(auth.user?.nickname)) || '未设置昵称')
+  const publicUid = computed(() => stringOf(auth.user?.publicUid) || auth.uid || stringOf(auth.user?.uid))
+  const shownNickname = computed(() => clampNickname(auth.savedNickname || stringOf(auth.user?.nickname)) || '未设置昵称')
   const titleShown = computed(() => (state.myTitle && titleBadgeView(state.myTitle) ? state.myTitle : null))
   const memberRows = computed(() => familyMemberRows(auth, displayedAvatar.value))
 
@@ -580,7 +569,7 @@ export function createProfilePage(options: ProfilePageOptions) {
         topRoute() === ROLE_ROUTE
       if (path && applies) state.avatarDraft = path
     } catch (error) {
-      logAt('warn', SOURCE, '[profile-page] avatar pick failed', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[profile-page] avatar pick failed', errorCode(error))
     } finally {
       if (avatarPick === pick) avatarPick = null
     }
@@ -608,7 +597,7 @@ export function createProfilePage(options: ProfilePageOptions) {
         state.editing = false
         toast('资料已保存', 'success')
       } else if (result && typeof result === 'object') {
-        toast(text(result.message) || '资料已提交，尚未生效', 'none', 3000)
+        toast(stringOf(result.message) || '资料已提交，尚未生效', 'none', 3000)
       }
     } finally {
       if (applies()) state.saving = false
@@ -674,7 +663,7 @@ export function createProfilePage(options: ProfilePageOptions) {
       platform.router.reLaunch({ url: HOME_URL })
       toast('已退出所有设备', 'success')
     } catch (error) {
-      if (isRoleContextCurrent(context)) toast(messageOf(error) || '全部退出失败，请稍后重试')
+      if (isRoleContextCurrent(context)) toast(failureText(error, '全部退出失败，请稍后重试'))
     }
   }
 

@@ -8,6 +8,8 @@ import { platform } from '@/platform'
 import { getMyScenario, listScenarios, requestScenarioChange, type ScenarioRow } from '@/api/scenarios'
 import { logAt } from '@/utils/log'
 import { makeCodedError } from '@/utils/privacy-consent'
+import { errorCode, failureText } from '@/utils/app-error'
+import { stringOf } from '@/utils/values'
 
 const SOURCE = 'account/scenarios.ts'
 
@@ -77,14 +79,10 @@ export function scenarioByKey(key: unknown): Scenario {
   return scenarioCatalog.find((row) => row.key === key) ?? scenarioCatalog[0]
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** A server row as a Scenario: the catalogue row it names, overlaid by the server's fields. */
 export function normalizeScenario(row: ScenarioRow | null | undefined): Scenario {
   const source: ScenarioRow = row && typeof row === 'object' ? row : {}
-  const key = text(source.key) || text(source.code) || text(source.scenario)
+  const key = stringOf(source.key) || stringOf(source.code) || stringOf(source.scenario)
   const base = scenarioByKey(key)
   const open =
     typeof source.isOpen === 'boolean'
@@ -95,8 +93,8 @@ export function normalizeScenario(row: ScenarioRow | null | undefined): Scenario
     ...source,
     key: key || base.key,
     // The family scenario keeps its own name, whatever the server calls it.
-    name: base.key === 'family' && key === 'family' ? base.name : text(source.name) || text(source.label) || base.name,
-    description: text(source.description) || base.description,
+    name: base.key === 'family' && key === 'family' ? base.name : stringOf(source.name) || stringOf(source.label) || base.name,
+    description: stringOf(source.description) || base.description,
     status: open ? '当前开放' : '开发中',
     open,
   }
@@ -176,7 +174,7 @@ export function markScenarioNoticeSeen(uid: string): void {
   try {
     platform.storage.set(scenarioNoticeKey(uid), '1')
   } catch (error) {
-    logAt('warn', SOURCE, '[scenarios] notice mark not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[scenarios] notice mark not stored', errorCode(error))
   }
 }
 
@@ -411,8 +409,7 @@ export function createScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
       platform.ui.showToast({ title: '申请已提交，请等待平台处理', icon: 'none' })
     } catch (error) {
       if (!deps.isCurrent(context)) return
-      const message = (error as { message?: unknown })?.message
-      platform.ui.showToast({ title: typeof message === 'string' && message ? message : '申请提交失败，请稍后再试', icon: 'none' })
+      platform.ui.showToast({ title: failureText(error, '申请提交失败，请稍后再试'), icon: 'none' })
     } finally {
       if (deps.isCurrent(context)) state.submitting = false
     }

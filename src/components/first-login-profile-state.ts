@@ -4,6 +4,7 @@
 
 import { platform } from '@/platform'
 import { logAt } from '@/utils/log'
+import { errorCode } from '@/utils/app-error'
 
 const SOURCE = 'components/first-login-profile-state.ts'
 
@@ -30,7 +31,7 @@ export function markFirstNicknameHandled(userId: unknown): void {
   try {
     platform.storage.set(key, '1')
   } catch (error) {
-    logAt('warn', SOURCE, '[first-login-profile] handled mark not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[first-login-profile] handled mark not stored', errorCode(error))
   }
 }
 

@@ -12,6 +12,8 @@ import { activateButtonOnKey } from '@/utils/back-press'
 import { logAt } from '@/utils/log'
 import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, returnAfterLogin } from '@/utils/login-gate'
 import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, tryRequirePrivacy } from '@/utils/privacy-consent'
+import { errorCode, failureText } from '@/utils/app-error'
+import { toast } from '@/utils/values'
 
 const SOURCE = 'components/login-card-controller.ts'
 
@@ -30,15 +32,6 @@ export const termsDocumentUrl = '/pages/native/privacy?mode=manage&document=term
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/
 const SMS_CODE_PATTERN = /^\d{6}$/
-
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' })
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  return typeof message === 'string' ? message : ''
-}
 
 function codePoints(text: string): number {
   return Array.from(text).length
@@ -138,7 +131,7 @@ export function createLoginCard(options: LoginCardOptions) {
       }
     } catch (error) {
       if (state.disposed || mine !== loadSequence) return
-      logAt('warn', SOURCE, '[login-card] capabilities not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[login-card] capabilities not read', errorCode(error))
       state.quickLoginAvailable = false
       state.loadError = '登录方式暂未读到，请联网后重试。'
     } finally {
@@ -353,7 +346,7 @@ export function createLoginCard(options: LoginCardOptions) {
       startClock()
       state.smsStatus = `验证码已发送至 ${answer.maskedPhone || '你填写的手机号'}`
     } catch (error) {
-      if (!state.disposed) state.smsStatus = messageOf(error) || '验证码发送失败，请稍后重试'
+      if (!state.disposed) state.smsStatus = failureText(error, '验证码发送失败，请稍后重试')
     } finally {
       state.requestingCode = false
     }

@@ -46,7 +46,9 @@ import {
 } from '@/utils/privacy-consent'
 import type { PushSyncResult } from '@/utils/push-device'
 import { handleUnauthorized } from '@/utils/request'
-import { isRecord, resolveProfileImageUrl, type LoginAnswer, type ProfileAnswer, type User } from './auth-helpers'
+import { resolveProfileImageUrl, type LoginAnswer, type ProfileAnswer, type User } from './auth-helpers'
+import { failureText } from '@/utils/app-error'
+import { isRecord, toast } from '@/utils/values'
 
 /** What the store lends its actions: its state, its counters and its session steps. */
 export interface AuthCore {
@@ -101,15 +103,6 @@ const savedStatuses: readonly string[] = ['approved', ...submittedStatuses]
 
 function fail(code: string, message: string): Error {
   return makeCodedError(code, message)
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  return typeof message === 'string' ? message : ''
-}
-
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' })
 }
 
 function hasToken(answer: unknown): answer is LoginAnswer {
@@ -177,7 +170,7 @@ export function createAuthActions(core: AuthCore) {
       }
       return await sessionTail(answer)
     } catch (error) {
-      if (core.loginSequence() === sequence) toast(`登录失败: ${messageOf(error)}`)
+      if (core.loginSequence() === sequence) toast(`登录失败: ${failureText(error)}`)
       return null
     }
   }
@@ -192,7 +185,7 @@ export function createAuthActions(core: AuthCore) {
       if (!guard.isCurrent()) return null
       return await sessionTail(answer)
     } catch (error) {
-      toast(`登录失败: ${messageOf(error)}`)
+      toast(`登录失败: ${failureText(error)}`)
       return null
     }
   }
@@ -212,7 +205,7 @@ export function createAuthActions(core: AuthCore) {
       await core.syncPushDevice()
       return answer
     } catch (error) {
-      toast(messageOf(error) || '手机号登录失败')
+      toast(failureText(error, '手机号登录失败'))
       return null
     }
   }
@@ -229,7 +222,7 @@ export function createAuthActions(core: AuthCore) {
       if (!guard.isCurrent()) return null
       return await sessionTail(answer)
     } catch (error) {
-      toast(`注册失败: ${messageOf(error)}`)
+      toast(`注册失败: ${failureText(error)}`)
       return null
     }
   }
@@ -379,7 +372,7 @@ export function createAuthActions(core: AuthCore) {
       core.writeStoredUser(state.user.value)
       return true
     } catch (error) {
-      toast(messageOf(error) || '选择角色失败')
+      toast(failureText(error, '选择角色失败'))
       return false
     }
   }
@@ -505,7 +498,7 @@ export function createAuthActions(core: AuthCore) {
       }
       return true
     } catch (error) {
-      toast(`资料保存失败: ${messageOf(error)}`)
+      toast(`资料保存失败: ${failureText(error)}`)
       return false
     }
   }

@@ -31,7 +31,6 @@ import { clearSessionStorage, readStoredToken } from '@/utils/session'
 import { createAuthActions, type AuthCore } from './auth-actions'
 import {
   baseRole,
-  isRecord,
   readConsentedStorage,
   replaceRetiredHost,
   resolveProfileImageUrl,
@@ -43,6 +42,8 @@ import {
   type ScopeType,
   type User,
 } from './auth-helpers'
+import { errorCode } from '@/utils/app-error'
+import { isRecord } from '@/utils/values'
 
 export * from './auth-helpers'
 export type { AccountContext, ProfileSubmission } from './auth-actions'
@@ -70,7 +71,7 @@ function writeStorage(key: string, value: unknown): void {
   try {
     platform.storage.set(key, value)
   } catch (error) {
-    logAt('warn', SOURCE, `[auth] storage write failed: ${key}`, (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, `[auth] storage write failed: ${key}`, errorCode(error))
   }
 }
 
@@ -78,7 +79,7 @@ function writeStoredUser(user: User | null): void {
   try {
     platform.secureStorage.set('user', JSON.stringify(user))
   } catch (error) {
-    logAt('warn', SOURCE, '[auth] user record not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[auth] user record not stored', errorCode(error))
   }
 }
 
@@ -394,7 +395,7 @@ export const useAuthStore = defineStore('auth', () => {
         serverRevoked = answer?.serverRevoked !== false
       } catch (error) {
         // A dead session needs no revoking; any other failure leaves it unconfirmed.
-        serverRevoked = (error as { code?: unknown })?.code === 'SESSION_EXPIRED'
+        serverRevoked = errorCode(error) === 'SESSION_EXPIRED'
       }
     }
     if (!isPrivacyTicketCurrent(guard.ticket)) {

@@ -1,6 +1,8 @@
 // What the app knows at build time. Nothing here changes at run time; the operator's
 // identity and the chat-platform template come from the build's environment.
 
+import { displayText } from '@/utils/values'
+
 const env = import.meta.env
 
 function buildSetting(value: unknown, fallback: string): string {
@@ -52,7 +54,7 @@ const appName = 'Tavimo'
 
 /** Legal texts interpolate these; markup and control characters never reach them. */
 export function sanitizeLegalText(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
+  const text = displayText(value)
   // eslint-disable-next-line no-control-regex
   return text.replace(/[<>\u0000-\u001F]/g, '').trim().slice(0, 160)
 }

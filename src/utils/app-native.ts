@@ -352,19 +352,20 @@ export async function shareViaSystem(request: ShareRequest = {}): Promise<boolea
   return sent && isPrivacyTicketCurrent(ticket)
 }
 
-function messageOf(failure: unknown): string {
+/** The runtime's own failure text (its errMsg before a message), unlike failureText. */
+function runtimeFailureText(failure: unknown): string {
   const f = failure as PickerFailure | null | undefined
   const text = f?.errMsg || f?.message
   return typeof text === 'string' ? text : ''
 }
 
 function isCancel(failure: unknown): boolean {
-  const message = messageOf(failure).toLowerCase()
+  const message = runtimeFailureText(failure).toLowerCase()
   return message.includes('cancel') || message.includes('取消')
 }
 
 function pickFailure(failure: PlatformFailure | undefined, code: string, fallback: string): NativeError {
-  const message = messageOf(failure) || fallback
+  const message = runtimeFailureText(failure) || fallback
   return nativeError(typeof failure?.code === 'string' && failure.code ? failure.code : code, message, { ...(failure ?? {}) })
 }
 
@@ -425,7 +426,7 @@ export async function pickImage(options: ImagePickOptions = {}): Promise<string 
   if (cropped.ok && cropped.value?.tempFilePath) return cropped.value.tempFilePath
 
   const cropFailure = cropped.ok ? undefined : cropped.failure
-  const message = messageOf(cropFailure).toLowerCase()
+  const message = runtimeFailureText(cropFailure).toLowerCase()
   if (isCancel(cropFailure)) return null
   if (CROP_UNAVAILABLE.some((word) => message.includes(word))) return path
   if (report) {
@@ -501,7 +502,7 @@ function numberOf(failure: unknown): number | undefined {
 }
 
 export function pickerErrorText(failure: unknown, stage?: string, source?: string): string {
-  const message = messageOf(failure)
+  const message = runtimeFailureText(failure)
   const lower = message.toLowerCase()
   const n = numberOf(failure)
   if (stage === 'upload') return (failure as PickerFailure | null)?.message || '图片上传失败，请重试'
@@ -522,7 +523,7 @@ export function pickerErrorText(failure: unknown, stage?: string, source?: strin
 
 export function uploadError(failure: unknown): NativeError {
   const f = failure as (PickerFailure & { privacyBlocked?: boolean; code?: string }) | null | undefined
-  const message = messageOf(failure)
+  const message = runtimeFailureText(failure)
   if (f?.privacyBlocked === true) {
     return nativeError(typeof f.code === 'string' && f.code ? f.code : 'PRIVACY_CHANGED', message, { privacyBlocked: true })
   }
