@@ -32,6 +32,7 @@ import {
 } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { errorCode, failureText } from '@/utils/app-error'
+import { useSecondsClock } from '@/utils/interval'
 
 const SOURCE = 'account/login-methods.ts'
 
@@ -136,7 +137,6 @@ export function createLoginMethodsCard() {
   let epoch = 0
   let loadSequence = 0
   let actionSequence = 0
-  let clock: ReturnType<typeof setInterval> | null = null
 
   const signedIn = () => auth.isLoggedIn && Boolean(auth.token)
   const accountUid = () => auth.uid || (typeof auth.user?.uid === 'string' ? auth.user.uid : '') || ''
@@ -302,18 +302,10 @@ export function createLoginMethodsCard() {
 
   // ---------------------------------------------------------------- SMS challenges
 
-  function startClock(): void {
-    state.now = Date.now()
-    if (clock !== null) return
-    clock = setInterval(() => {
-      state.now = Date.now()
-    }, 1000)
-  }
-
-  function stopClock(): void {
-    if (clock !== null) clearInterval(clock)
-    clock = null
-  }
+  // The resend countdown reads `state.now`; the clock ticks only while a code is waited for.
+  const clock = useSecondsClock((now) => {
+    state.now = now
+  })
 
   function startChallenge(which: 'bindChallenge' | 'proofChallenge', answer: PhoneChallenge | null | undefined): void {
     if (!answer?.challengeId || !(typeof answer.expiresIn === 'number' && answer.expiresIn > 0)) {
@@ -322,7 +314,7 @@ export function createLoginMethodsCard() {
     const now = Date.now()
     const retryAfter = typeof answer.retryAfter === 'number' && Number.isFinite(answer.retryAfter) ? answer.retryAfter : 0
     state[which] = { id: answer.challengeId, expiresAt: now + answer.expiresIn * 1000, nextAt: now + Math.max(0, retryAfter) * 1000 }
-    startClock()
+    clock.start()
   }
 
   function dropChallenge(which: 'bindChallenge' | 'proofChallenge'): void {
@@ -549,13 +541,13 @@ export function createLoginMethodsCard() {
   function hide(): void {
     reset()
     state.active = false
-    stopClock()
+    clock.stop()
   }
 
   function dispose(): void {
     state.disposed = true
     reset()
-    stopClock()
+    clock.stop()
     unsubscribe()
   }
 

@@ -28,6 +28,7 @@ import {
   soloSwitchConfirm,
 } from './scenarios'
 import { errorCode, failureText } from '@/utils/app-error'
+import { useIntervalFn } from '@/utils/interval'
 
 const SOURCE = 'account/onboarding.ts'
 
@@ -128,7 +129,7 @@ export function createOnboarding(options: OnboardingOptions) {
     pollRounds: 0,
   })
 
-  let pollTimer: ReturnType<typeof setInterval> | null = null
+  let pollCapture: Capture | null = null
   let lastIdentity = ''
   const seenRequestIds = new Set<string>()
 
@@ -216,9 +217,26 @@ export function createOnboarding(options: OnboardingOptions) {
 
   // ---------------------------------------------------------------- poll
 
+  // The binding poll: resumed on show with the flow it belongs to, paused on hide.
+  const poll = useIntervalFn(() => {
+    const c = pollCapture
+    if (!c || !isCurrent(c)) {
+      stopPoll()
+      return
+    }
+    if (locked.value || inboxShown.value) return
+    state.pollRounds += 1
+    if (state.pollRounds > ONBOARDING_POLL_ROUNDS) {
+      state.bindingText = onboardingTexts.pollPaused
+      stopPoll()
+      return
+    }
+    void check()
+  }, ONBOARDING_POLL_MS)
+
   function stopPoll(): void {
-    if (pollTimer !== null) clearInterval(pollTimer)
-    pollTimer = null
+    poll.pause()
+    pollCapture = null
   }
 
   function startPoll(): void {
@@ -226,22 +244,8 @@ export function createOnboarding(options: OnboardingOptions) {
     const c = capture()
     if (!c) return
     state.pollRounds = 0
-    const timer = setInterval(() => {
-      if (!isCurrent(c)) {
-        if (pollTimer === timer) stopPoll()
-        else clearInterval(timer)
-        return
-      }
-      if (locked.value || inboxShown.value) return
-      state.pollRounds += 1
-      if (state.pollRounds > ONBOARDING_POLL_ROUNDS) {
-        state.bindingText = onboardingTexts.pollPaused
-        stopPoll()
-        return
-      }
-      void check()
-    }, ONBOARDING_POLL_MS)
-    pollTimer = timer
+    pollCapture = c
+    poll.resume()
   }
 
   // ---------------------------------------------------------------- check
@@ -378,7 +382,7 @@ export function createOnboarding(options: OnboardingOptions) {
       state.ready = true
       state.bindingText = onboardingTexts.notBound
       if (inboxShown.value) stopPoll()
-      else if (state.step === 4 && pollTimer === null) startPoll()
+      else if (state.step === 4 && !poll.isActive.value) startPoll()
     } catch (error) {
       if (state.visible && state.epoch === epoch) {
         logAt('warn', SOURCE, '[onboarding] check failed', errorCode(error))

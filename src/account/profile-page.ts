@@ -33,6 +33,7 @@ import { createScenarioPanel } from './scenarios'
 import { titleBadgeView, useTitlePicker } from './titles'
 import { errorCode, failureText } from '@/utils/app-error'
 import { stringOf, toast } from '@/utils/values'
+import { useIntervalFn } from '@/utils/interval'
 
 const SOURCE = 'account/profile-page.ts'
 
@@ -159,7 +160,7 @@ export function createProfilePage(options: ProfilePageOptions) {
   // Kept outside the reactive state: a pick holds a context with its consent ticket.
   let avatarPick: { context: RoleContext; editEpoch: number } | null = null
   let firstTimer: ReturnType<typeof setTimeout> | null = null
-  let repeatTimer: ReturnType<typeof setInterval> | null = null
+  let refreshContext: RoleContext | null = null
   let timerKey = ''
 
   // ---------------------------------------------------------------- identity
@@ -256,11 +257,21 @@ export function createProfilePage(options: ProfilePageOptions) {
 
   // ---------------------------------------------------------------- refresh
 
+  // The repeating refresh: resumed on show for one signed-in context, paused on hide.
+  const repeatRefresh = useIntervalFn(() => {
+    const context = refreshContext
+    if (!context || !isRoleContextCurrent(context)) {
+      stopRoleRefresh()
+      return
+    }
+    void refreshRolePage(false)
+  }, REFRESH_INTERVAL_MS)
+
   function stopRoleRefresh(): void {
     if (firstTimer !== null) clearTimeout(firstTimer)
-    if (repeatTimer !== null) clearInterval(repeatTimer)
+    repeatRefresh.pause()
     firstTimer = null
-    repeatTimer = null
+    refreshContext = null
     timerKey = ''
   }
 
@@ -270,7 +281,7 @@ export function createProfilePage(options: ProfilePageOptions) {
       stopRoleRefresh()
       return
     }
-    if ((firstTimer !== null || repeatTimer !== null) && timerKey === context.key) return
+    if ((firstTimer !== null || repeatRefresh.isActive.value) && timerKey === context.key) return
     stopRoleRefresh()
     timerKey = context.key
     firstTimer = setTimeout(() => {
@@ -284,13 +295,8 @@ export function createProfilePage(options: ProfilePageOptions) {
       void scenario.loadScenarioList()
       void refreshRolePage(true)
     }, FIRST_REFRESH_MS)
-    repeatTimer = setInterval(() => {
-      if (!isRoleContextCurrent(context)) {
-        stopRoleRefresh()
-        return
-      }
-      void refreshRolePage(false)
-    }, REFRESH_INTERVAL_MS)
+    refreshContext = context
+    repeatRefresh.resume()
   }
 
   function nicknameFromProfile(): string {

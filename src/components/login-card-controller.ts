@@ -14,6 +14,7 @@ import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, returnAfterLogin 
 import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { errorCode, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
+import { useSecondsClock } from '@/utils/interval'
 
 const SOURCE = 'components/login-card-controller.ts'
 
@@ -78,7 +79,6 @@ export function createLoginCard(options: LoginCardOptions) {
   })
 
   let loadSequence = 0
-  let clock: ReturnType<typeof setInterval> | null = null
 
   const busy = computed(
     () => state.quickLoginRunning || state.uidLoginRunning || state.registering || state.phoneLoginRunning || state.requestingCode,
@@ -301,18 +301,10 @@ export function createLoginCard(options: LoginCardOptions) {
     }
   }
 
-  function startClock(): void {
-    state.now = Date.now()
-    if (clock !== null) return
-    clock = setInterval(() => {
-      state.now = Date.now()
-    }, 1000)
-  }
-
-  function stopClock(): void {
-    if (clock !== null) clearInterval(clock)
-    clock = null
-  }
+  // The resend countdown reads `state.now`; the clock ticks only while a code is waited for.
+  const clock = useSecondsClock((now) => {
+    state.now = now
+  })
 
   function setPhone(value: string): void {
     state.phone = value
@@ -343,7 +335,7 @@ export function createLoginCard(options: LoginCardOptions) {
       state.codeExpiresAt = now + answer.expiresIn * 1000
       const retryAfter = typeof answer.retryAfter === 'number' && Number.isFinite(answer.retryAfter) ? answer.retryAfter : 0
       state.nextCodeAt = now + Math.max(0, retryAfter) * 1000
-      startClock()
+      clock.start()
       state.smsStatus = `验证码已发送至 ${answer.maskedPhone || '你填写的手机号'}`
     } catch (error) {
       if (!state.disposed) state.smsStatus = failureText(error, '验证码发送失败，请稍后重试')
@@ -456,7 +448,7 @@ export function createLoginCard(options: LoginCardOptions) {
   function dispose(): void {
     state.disposed = true
     loadSequence += 1
-    stopClock()
+    clock.stop()
     clearSecrets()
     state.phone = ''
   }
