@@ -12,6 +12,7 @@ import { privacyConsent } from '@/utils/privacy-consent'
 import { isShareCode } from './invitations'
 import { useFamilyInvitationResponder, type ResponderAuth } from './partner-binding'
 import { failureText } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/bind-invite.ts'
 const HOME_URL = '/pages/portal/home'
@@ -43,7 +44,7 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
 
   const responder = useFamilyInvitationResponder({ auth, isVisible: () => state.visible })
 
-  const ownerKey = computed(() => JSON.stringify([auth.user?.id ?? null, auth.scopeType, auth.personalSpaceId]))
+  const ownerKey = computed(() => identityKey(auth, ['userId', 'scopeType', 'personalSpaceId']))
   const personal = computed(() => String(auth.scopeType || '').toUpperCase() === 'PERSONAL')
   const currentRole = computed(() => (typeof auth.user?.role === 'string' ? auth.user.role : ''))
 
@@ -145,7 +146,7 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
 
   // A new session, user or consent period reloads what the page shows.
   const stopWatch = watch(
-    () => JSON.stringify([auth.token, auth.user?.id ?? null]),
+    () => identityKey(auth, ['token', 'userId']),
     () => {
       reset()
       if (state.visible) void load()

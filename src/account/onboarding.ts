@@ -29,6 +29,7 @@ import {
 } from './scenarios'
 import { errorCode, failureText } from '@/utils/app-error'
 import { useIntervalFn } from '@/utils/interval'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/onboarding.ts'
 
@@ -178,7 +179,9 @@ export function createOnboarding(options: OnboardingOptions) {
     return `第 ${state.step - state.stepOffset} / ${4 - state.stepOffset} 步 · 双人厨房`
   })
 
-  const ownerKey = computed(() => JSON.stringify([userId(), state.confirmedUid, auth.scopeType, auth.personalSpaceId]))
+  const ownerKey = computed(() =>
+    JSON.stringify([identityKey(auth, ['userId', 'scopeType', 'personalSpaceId']), state.confirmedUid]),
+  )
 
   /** The bottom bar's next-step button, or null where the bar shows none. */
   const nextButton = computed(() => {
@@ -199,11 +202,11 @@ export function createOnboarding(options: OnboardingOptions) {
 
   // ---------------------------------------------------------------- capture
 
-  const identityKey = () => JSON.stringify([auth.isLoggedIn, auth.token, auth.cartIdentityToken, userId(), auth.uid])
+  const sessionKey = () => identityKey(auth, ['isLoggedIn', 'token', 'cartIdentityToken', 'userId', 'uid'])
 
   function capture(): Capture | null {
     if (!state.visible) return null
-    const guard = tryCaptureFlowGuard({ token: readStoredToken, generation: () => state.epoch, owner: identityKey })
+    const guard = tryCaptureFlowGuard({ token: readStoredToken, generation: () => state.epoch, owner: sessionKey })
     if (!guard) return null
     const token = auth.token
     if (!auth.isLoggedIn || !token || !userId() || !auth.uid) return null
@@ -274,7 +277,7 @@ export function createOnboarding(options: OnboardingOptions) {
   }
 
   function evaluateIdentity(): void {
-    const identity = JSON.stringify([auth.token, userId(), auth.uid, auth.scopeType])
+    const identity = identityKey(auth, ['token', 'userId', 'uid', 'scopeType'])
     if (identity !== lastIdentity || (!myRole.value && state.step > 1)) {
       lastIdentity = identity
       resetFlow(myRole.value)
@@ -706,7 +709,7 @@ export function createOnboarding(options: OnboardingOptions) {
 
   // A text key, so that a fresh user record with the same id changes nothing.
   const stopWatch = watch(
-    () => JSON.stringify([auth.token, userId()]),
+    () => identityKey(auth, ['token', 'userId']),
     (key, oldKey) => {
       reset({ restartFlow: JSON.parse(key)[0] !== JSON.parse(oldKey)[0] })
       if (state.visible) void check()

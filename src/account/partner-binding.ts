@@ -26,6 +26,7 @@ import {
   readStoredToken,
 } from './invitations'
 import { errorCode, failureText } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/partner-binding.ts'
 
@@ -142,13 +143,12 @@ export function useFamilyInvitationResponder(options: ResponderOptions) {
   const captures = new WeakMap<object, Capture>()
 
   const userIdText = () => (hasId(auth.user?.id) ? String(auth.user?.id) : '')
-  const scopeKey = () => JSON.stringify([auth.scopeType, auth.coupleGroupId, auth.personalSpaceId])
+  const scopeKey = () => identityKey(auth, ['scopeType', 'coupleGroupId', 'personalSpaceId'])
   // Everything but consent and scope that must stay as it was: consent is the guard's own.
-  const identityKey = () =>
-    JSON.stringify([auth.isLoggedIn, auth.token, auth.cartIdentityToken, userIdText(), auth.uid])
+  const sessionKey = () => identityKey(auth, ['isLoggedIn', 'token', 'cartIdentityToken', 'userId', 'uid'])
 
   function capture(): Capture | null {
-    const guard = tryCaptureFlowGuard({ token: readToken, generation: () => epoch, owner: identityKey })
+    const guard = tryCaptureFlowGuard({ token: readToken, generation: () => epoch, owner: sessionKey })
     if (!guard || !isVisible()) return null
     const token = auth.token
     if (!auth.isLoggedIn || !token || !userIdText() || !auth.uid) return null

@@ -14,6 +14,7 @@ import { coupleRoleLabel, isShareCode, normalizeCoupleRole, readShareCode, type 
 import type { FamilyInvitationResponder } from './partner-binding'
 import { failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/profile-binding.ts'
 const HOME_URL = '/pages/portal/home'
@@ -74,7 +75,6 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
   const state = reactive(initialState()) as BindingState
 
   const myRole = (): CoupleRole | '' => normalizeCoupleRole(auth.user?.role)
-  const userIdText = () => (hasValue(auth.user?.id) ? String(auth.user?.id) : '')
 
   function nickname(): string {
     const own = typeof auth.user?.nickname === 'string' ? auth.user.nickname : ''
@@ -95,7 +95,7 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
     const session = tryCaptureFlowGuard({
       token: readStoredToken,
       generation: deps.showSequence,
-      owner: () => JSON.stringify([auth.token, userIdText()]),
+      owner: () => identityKey(auth, ['token', 'userId']),
     })
     let confirmed = false
     try {
@@ -211,7 +211,7 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
   async function respondIncomingBind(event: RespondEvent): Promise<void> {
     const context = deps.capture()
     if (!context || state.responseBusy || !event?.invitation) return
-    const session = tryCaptureFlowGuard({ generation: deps.showSequence, owner: () => JSON.stringify([auth.token, userIdText()]) })
+    const session = tryCaptureFlowGuard({ generation: deps.showSequence, owner: () => identityKey(auth, ['token', 'userId']) })
     state.responseBusy = true
     try {
       const outcome = await deps.responder.respondUid(event.invitation, event.accept, event.role)

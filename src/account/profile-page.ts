@@ -34,6 +34,7 @@ import { titleBadgeView, useTitlePicker } from './titles'
 import { errorCode, failureText } from '@/utils/app-error'
 import { stringOf, toast } from '@/utils/values'
 import { useIntervalFn } from '@/utils/interval'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/profile-page.ts'
 
@@ -179,12 +180,7 @@ export function createProfilePage(options: ProfilePageOptions) {
     if (!privacyConsent.refresh().allowed) return ''
     return JSON.stringify([
       state.consentEpoch,
-      token,
-      auth.user?.id ?? null,
-      auth.user?.role ?? null,
-      auth.scopeType,
-      auth.coupleGroupId,
-      auth.personalSpaceId,
+      identityKey(auth, ['token', 'userId', 'role', 'scopeType', 'coupleGroupId', 'personalSpaceId']),
     ])
   }
 

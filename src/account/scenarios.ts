@@ -10,6 +10,7 @@ import { logAt } from '@/utils/log'
 import { makeCodedError } from '@/utils/privacy-consent'
 import { errorCode, failureText } from '@/utils/app-error'
 import { stringOf } from '@/utils/values'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/scenarios.ts'
 
@@ -385,12 +386,12 @@ export function createScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
       if (direct) {
         if (answer.status !== 'APPROVED') throw failWith('单人厨房尚未启用，请刷新查看')
         const show = deps.showSequence()
-        const session = JSON.stringify([auth.token, auth.user?.id ?? null])
+        const session = identityKey(auth, ['token', 'userId'])
         await deps.refreshProfile()
         const stillHere =
           deps.isVisible() &&
           deps.showSequence() === show &&
-          JSON.stringify([auth.token, auth.user?.id ?? null]) === session &&
+          identityKey(auth, ['token', 'userId']) === session &&
           deps.isConsentCurrent() &&
           deps.identityKey() !== ''
         if (!stillHere) return

@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import { logAt } from '@/utils/log'
 import { errorCode } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'components/first-login-profile-state.ts'
 
@@ -56,5 +57,5 @@ export function promptIdentityKey(source: PromptIdentitySource): string {
   const hasId = (typeof source.userId === 'number' || typeof source.userId === 'string') && source.userId !== ''
   if (!source.consentAllowed || !source.isLoggedIn || !token || source.storedToken !== token) return ''
   if (source.cartIdentityToken !== token || !hasId) return ''
-  return JSON.stringify([token, source.userId])
+  return identityKey({ token, user: { id: source.userId } }, ['token', 'userId'])
 }

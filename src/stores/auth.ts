@@ -44,6 +44,7 @@ import {
 } from './auth-helpers'
 import { errorCode } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
+import { identityKey } from './identity-key'
 
 export * from './auth-helpers'
 export type { AccountContext, ProfileSubmission } from './auth-actions'
@@ -331,7 +332,10 @@ export const useAuthStore = defineStore('auth', () => {
 
   async function enterApp(who?: string): Promise<false | void> {
     const identity = () =>
-      JSON.stringify([user.value?.id ?? null, user.value?.role ?? null, scopeType.value, coupleGroupId.value, personalSpaceId.value])
+      identityKey(
+        { user: user.value, scopeType: scopeType.value, coupleGroupId: coupleGroupId.value, personalSpaceId: personalSpaceId.value },
+        ['userId', 'role', 'scopeType', 'coupleGroupId', 'personalSpaceId'],
+      )
     const guard = captureFlowGuard({ token: sessionKey, owner: identity })
     const current = () => guard.isCurrent() && isLoggedIn.value && Boolean(token.value) && storedToken() === token.value
     if (!current()) return false
