@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { PASSWORD, useSecurityWorld, type SeededAccount } from './__fixtures__/security-world'
-import { closureSupportLabel, createAccountSecurityPage, recoveryTemplate, type AccountSecurityPage } from './account-security'
+import { closureSupportLabel, useAccountSecurityPage, recoveryTemplate, type AccountSecurityPage } from './account-security'
 
 const world = useSecurityWorld()
 
 function openPage(query: Record<string, string> = {}): AccountSecurityPage {
-  const page = world.run(() => createAccountSecurityPage())
+  const page = world.run(() => useAccountSecurityPage())
   page.load(query)
   page.show()
   return page

@@ -29,6 +29,7 @@ import { goToLogin } from '@/utils/login-gate'
 import { callWithConsent, captureFlowGuard, makeCodedError, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { errorCode, failureText } from '@/utils/app-error'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/account-security.ts'
 const PAGE_ROUTE = 'pages/native/account-security'
@@ -138,7 +139,7 @@ interface PageContext {
   guard: FlowGuard
 }
 
-export function createAccountSecurityPage() {
+export function useAccountSecurityPage() {
   const auth = useAuthStore()
 
   const state = reactive({
@@ -418,7 +419,10 @@ export function createAccountSecurityPage() {
     state.closureLoading = false
   }
 
+  const { shown } = usePageLifecycle({ load, show, hide, unload: hide })
+
   return {
+    shown,
     state,
     signedIn,
     openClosure,
@@ -443,4 +447,4 @@ export function createAccountSecurityPage() {
   }
 }
 
-export type AccountSecurityPage = ReturnType<typeof createAccountSecurityPage>
+export type AccountSecurityPage = ReturnType<typeof useAccountSecurityPage>

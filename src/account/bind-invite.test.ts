@@ -3,7 +3,7 @@ import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { useAccountWorld, type SeededAccount } from './__fixtures__/account-world'
-import { createBindInvite } from './bind-invite'
+import { useBindInvitePage } from './bind-invite'
 
 const world = useAccountWorld()
 let scope: EffectScope | null = null
@@ -22,7 +22,7 @@ function shareOf(inviter: SeededAccount): string {
   })
 }
 
-async function settle(page: ReturnType<typeof createBindInvite>): Promise<void> {
+async function settle(page: ReturnType<typeof useBindInvitePage>): Promise<void> {
   for (let i = 0; i < 400; i++) {
     await new Promise((resolve) => setTimeout(resolve, 2))
     if (!page.state.loading && !page.state.responding) return
@@ -33,8 +33,8 @@ async function settle(page: ReturnType<typeof createBindInvite>): Promise<void> 
 async function openPage(query: Record<string, string>) {
   const auth = useAuthStore(world.pinia)
   scope = effectScope()
-  const page = scope.run(() => createBindInvite({ auth }))!
-  page.onLoad(query)
+  const page = scope.run(() => useBindInvitePage({ auth }))!
+  page.load(query)
   page.show()
   await settle(page)
   return { auth, page }
@@ -64,7 +64,7 @@ describe('the bind-invite page', () => {
     const visitor = world.account({ scopeType: 'PERSONAL', personalSpaceId: 8 })
     auth.establishSession({ token: visitor.token, user: visitor.user as never })
     await auth.refreshMe()
-    await page.load()
+    await page.reload()
     expect(page.screen.value).toBe('card')
     expect(page.state.invitation).toMatchObject({ fromNickname: '阿强', status: 'ok' })
     expect(page.personal.value).toBe(true)

@@ -13,6 +13,7 @@ import { isShareCode } from './invitations'
 import { useFamilyInvitationResponder, type ResponderAuth } from './partner-binding'
 import { failureText } from '@/utils/app-error'
 import { identityKey } from '@/stores/identity-key'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/bind-invite.ts'
 const HOME_URL = '/pages/portal/home'
@@ -30,7 +31,7 @@ export interface BindInviteAuth extends ResponderAuth {
 
 export type BindInviteScreen = 'card' | 'loading' | 'error' | 'login' | 'idle'
 
-export function createBindInvite(options: { auth: BindInviteAuth }) {
+export function useBindInvitePage(options: { auth: BindInviteAuth }) {
   const { auth } = options
   const state = reactive({
     token: '',
@@ -65,7 +66,7 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
     state.loading = true
   }
 
-  async function load(): Promise<void> {
+  async function reload(): Promise<void> {
     if (state.responding || !state.visible) return
     const generation = ++state.generation
     const current = () => state.visible && state.generation === generation
@@ -129,14 +130,14 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
     platform.router.reLaunch({ url: HOME_URL })
   }
 
-  function onLoad(query: Record<string, string>): void {
+  function load(query: Record<string, string>): void {
     reset()
     state.token = typeof query?.bind === 'string' ? query.bind : ''
   }
 
   function show(): void {
     state.visible = true
-    void load()
+    void reload()
   }
 
   function hide(): void {
@@ -149,12 +150,12 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
     () => identityKey(auth, ['token', 'userId']),
     () => {
       reset()
-      if (state.visible) void load()
+      if (state.visible) void reload()
     },
   )
   const stopConsent = privacyConsent.subscribe(() => {
     reset()
-    if (state.visible) void load()
+    if (state.visible) void reload()
   })
 
   function dispose(): void {
@@ -163,17 +164,20 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
     hide()
   }
 
+  const { shown } = usePageLifecycle({ load, show, hide, unload: hide, dispose })
+
   return {
+    shown,
     state,
     responder,
     ownerKey,
     personal,
     currentRole,
     screen,
-    load,
+    reload,
     respond,
     goHome,
-    onLoad,
+    load,
     show,
     hide,
     unload: hide,
@@ -183,4 +187,4 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
   }
 }
 
-export type BindInviteController = ReturnType<typeof createBindInvite>
+export type BindInviteController = ReturnType<typeof useBindInvitePage>

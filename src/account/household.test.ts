@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { MemoryHttp, MemoryHttpAnswer, OutgoingRequest } from '@/platform/http'
 import { useSecurityWorld } from './__fixtures__/security-world'
-import { createHouseholdPage, type HouseholdAnswer, type HouseholdPage } from './household'
+import { useHouseholdPage, type HouseholdAnswer, type HouseholdPage } from './household'
 
 const world = useSecurityWorld()
 
 describe('with the household flag off (this build)', () => {
   it('says nothing is open and sends no request at all', async () => {
     await world.signIn(world.account())
-    const page = world.run(() => createHouseholdPage())
+    const page = world.run(() => useHouseholdPage())
     page.show()
     await page.load()
     await new Promise((resolve) => setTimeout(resolve, 20))
@@ -19,7 +19,7 @@ describe('with the household flag off (this build)', () => {
 
   it('a server without the family answers 404, which closes the feature for the visit', async () => {
     await world.signIn(world.account())
-    const page = world.run(() => createHouseholdPage({ enabled: true }))
+    const page = world.run(() => useHouseholdPage({ enabled: true }))
     page.show()
     await world.until(() => !page.state.busy, 'the read')
     expect(world.calls('/api/households')).toEqual(['GET /api/households/me'])
@@ -50,7 +50,7 @@ describe('with the flag on', () => {
       sent.push(`${request.method} ${request.url.replace(/^.*\/api\/households/, '')}`)
       return answers(request)
     })
-    const page = world.run(() => createHouseholdPage({ enabled: true }))
+    const page = world.run(() => useHouseholdPage({ enabled: true }))
     page.show()
     await world.until(() => !page.state.busy, 'the read')
     return { page, sent }

@@ -13,6 +13,7 @@ import { logAt } from '@/utils/log'
 import { apiRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { errorCode, errorStatus, failureText } from '@/utils/app-error'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/household.ts'
 const FAMILY = '/api/households'
@@ -83,7 +84,7 @@ export interface HouseholdPageOptions {
   enabled?: boolean
 }
 
-export function createHouseholdPage(options: HouseholdPageOptions = {}) {
+export function useHouseholdPage(options: HouseholdPageOptions = {}) {
   const enabled = options.enabled ?? featureFlags.household
 
   const state = reactive({
@@ -291,7 +292,10 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
     return Boolean(own && !own.hasOwner && own.myRole === 'MEMBER')
   }
 
+  const { shown } = usePageLifecycle({ show, hide, unload: hide })
+
   return {
+    shown,
     state,
     enabled,
     load,
@@ -314,4 +318,4 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
   }
 }
 
-export type HouseholdPage = ReturnType<typeof createHouseholdPage>
+export type HouseholdPage = ReturnType<typeof useHouseholdPage>

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { readStoredToken } from '@/utils/session'
 import { PASSWORD, useSecurityWorld, type SeededAccount } from './__fixtures__/security-world'
-import { createLoginMethodsCard, type LoginMethodsCard } from './login-methods'
+import { useLoginMethodsCard, type LoginMethodsCard } from './login-methods'
 
 const world = useSecurityWorld()
 const PHONE = '13800138000'
 
 async function open(who: SeededAccount) {
   const auth = await world.signIn(who)
-  const card = world.run(() => createLoginMethodsCard())
+  const card = world.run(() => useLoginMethodsCard())
   card.mount()
   await world.until(() => card.state.methods !== null || card.state.errorText !== '', 'the methods')
   return { auth, card }

@@ -33,6 +33,7 @@ import {
 import { readStoredToken } from '@/utils/session'
 import { errorCode, failureText } from '@/utils/app-error'
 import { useSecondsClock } from '@/utils/interval'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/login-methods.ts'
 
@@ -104,7 +105,7 @@ function fail(code: string, message: string): Error {
 
 const emptyChallenge = (): Challenge => ({ id: '', expiresAt: 0, nextAt: 0 })
 
-export function createLoginMethodsCard() {
+export function useLoginMethodsCard() {
   const auth = useAuthStore()
 
   const state = reactive({
@@ -551,6 +552,9 @@ export function createLoginMethodsCard() {
     unsubscribe()
   }
 
+  // The card lives on a page: it follows that page's show and hide.
+  usePageLifecycle({ show, hide, unload: hide, dispose })
+
   return {
     state,
     actionRunning,
@@ -585,4 +589,4 @@ export function createLoginMethodsCard() {
   }
 }
 
-export type LoginMethodsCard = ReturnType<typeof createLoginMethodsCard>
+export type LoginMethodsCard = ReturnType<typeof useLoginMethodsCard>

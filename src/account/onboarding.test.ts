@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { useAccountWorld, type SeededAccount } from './__fixtures__/account-world'
-import { createOnboarding, type OnboardingController } from './onboarding'
+import { useOnboardingPage, type OnboardingController } from './onboarding'
 
 const world = useAccountWorld()
 
@@ -25,7 +25,7 @@ async function settle(page: OnboardingController): Promise<void> {
 async function open(who: SeededAccount) {
   const auth = await world.signIn(who)
   scope = effectScope()
-  const page = scope.run(() => createOnboarding({ auth }))!
+  const page = scope.run(() => useOnboardingPage({ auth }))!
   page.show()
   await settle(page)
   return { auth, page }

@@ -30,6 +30,7 @@ import {
 import { errorCode, failureText } from '@/utils/app-error'
 import { useIntervalFn } from '@/utils/interval'
 import { identityKey } from '@/stores/identity-key'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/onboarding.ts'
 
@@ -95,7 +96,7 @@ function otherRole(role: CoupleRole): CoupleRole {
   return role === 'husband' ? 'wife' : 'husband'
 }
 
-export function createOnboarding(options: OnboardingOptions) {
+export function useOnboardingPage(options: OnboardingOptions) {
   const { auth } = options
 
   const state = reactive({
@@ -726,7 +727,10 @@ export function createOnboarding(options: OnboardingOptions) {
     reset({ leave: true })
   }
 
+  const { shown } = usePageLifecycle({ show, hide, unload: hide, dispose })
+
   return {
+    shown,
     state,
     responder,
     myRole,
@@ -775,4 +779,4 @@ export function createOnboarding(options: OnboardingOptions) {
   }
 }
 
-export type OnboardingController = ReturnType<typeof createOnboarding>
+export type OnboardingController = ReturnType<typeof useOnboardingPage>

@@ -6,7 +6,7 @@ import {
   archiveCalorieCell,
   archiveCalorieView,
   calorieCellLine,
-  createPersonalArchivePage,
+  usePersonalArchivePage,
   shiftPeriodDate,
   type PersonalArchivePage,
 } from './personal-archive'
@@ -83,7 +83,7 @@ describe('the archive page', () => {
     if (archive) world.server.seed('personalArchive', { accountId: who.account.id, shopping, ...archive })
     await world.signIn(who)
     const scrolled: string[] = []
-    const page = world.run(() => createPersonalArchivePage({ scrollToSection: (id) => scrolled.push(id) }))
+    const page = world.run(() => usePersonalArchivePage({ scrollToSection: (id) => scrolled.push(id) }))
     page.show()
     await settled(page)
     return { page, scrolled }
@@ -176,7 +176,7 @@ describe('the archive page', () => {
   })
 
   it('without a login reads nothing', async () => {
-    const page = world.run(() => createPersonalArchivePage())
+    const page = world.run(() => usePersonalArchivePage())
     page.show()
     expect(page.signedIn()).toBe(false)
     expect(queries()).toEqual([])

@@ -23,6 +23,7 @@ import { goToLogin } from '@/utils/login-gate'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { errorCode, failureText } from '@/utils/app-error'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/personal-archive.ts'
 const PAGE_SIZE = 20
@@ -255,7 +256,7 @@ export interface PersonalArchiveOptions {
   scrollToSection?: (elementId: string) => void
 }
 
-export function createPersonalArchivePage(options: PersonalArchiveOptions = {}) {
+export function usePersonalArchivePage(options: PersonalArchiveOptions = {}) {
   const auth = useAuthStore()
 
   const state = reactive({
@@ -396,7 +397,10 @@ export function createPersonalArchivePage(options: PersonalArchiveOptions = {}) 
     )
   }
 
+  const { shown } = usePageLifecycle({ show, hide, unload: hide })
+
   return {
+    shown,
     state,
     signedIn,
     loadArchive,
@@ -416,4 +420,4 @@ export function createPersonalArchivePage(options: PersonalArchiveOptions = {}) 
   }
 }
 
-export type PersonalArchivePage = ReturnType<typeof createPersonalArchivePage>
+export type PersonalArchivePage = ReturnType<typeof usePersonalArchivePage>

@@ -5,7 +5,7 @@ import { createMemoryMedia, type MemoryMedia } from '@/platform/media'
 import { useAuthStore } from '@/stores/auth'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/couple-session'
-import { createProfilePage, familyMemberRows, type ProfilePage } from './profile-page'
+import { useProfilePage, familyMemberRows, type ProfilePage } from './profile-page'
 
 const world = useKitchenWorld()
 let scope: EffectScope | null = null
@@ -55,7 +55,7 @@ async function open(who?: PartnerSession): Promise<{ page: ProfilePage; auth: Re
   if (who) await world.signIn(who)
   const auth = useAuthStore(world.pinia)
   scope = effectScope()
-  const page = scope.run(() => createProfilePage({ auth }))!
+  const page = scope.run(() => useProfilePage({ auth }))!
   await page.show()
   await quiet()
   return { page, auth }

@@ -35,6 +35,7 @@ import { errorCode, failureText } from '@/utils/app-error'
 import { stringOf, toast } from '@/utils/values'
 import { useIntervalFn } from '@/utils/interval'
 import { identityKey } from '@/stores/identity-key'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/profile-page.ts'
 
@@ -130,7 +131,7 @@ export interface ProfilePageOptions {
   auth: AuthStore
 }
 
-export function createProfilePage(options: ProfilePageOptions) {
+export function useProfilePage(options: ProfilePageOptions) {
   const { auth } = options
 
   const state = reactive({
@@ -734,7 +735,10 @@ export function createProfilePage(options: ProfilePageOptions) {
     }
   })
 
+  const { shown } = usePageLifecycle({ show, hide, unload, dispose })
+
   return {
+    shown,
     state,
     auth,
     scenario,
@@ -783,4 +787,4 @@ export function createProfilePage(options: ProfilePageOptions) {
   }
 }
 
-export type ProfilePage = ReturnType<typeof createProfilePage>
+export type ProfilePage = ReturnType<typeof useProfilePage>

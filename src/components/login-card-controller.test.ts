@@ -4,7 +4,7 @@ import { createMemoryDevice } from '@/platform/device'
 import { useAuthStore } from '@/stores/auth'
 import { afterLoginUrlKey, goToLogin } from '@/utils/login-gate'
 import { useStandInServer } from '../../test/helpers/stand-in'
-import { createLoginCard, type LoginCardController } from './login-card-controller'
+import { useLoginCard, type LoginCardController } from './login-card-controller'
 import { useWidgetWorld } from './__fixtures__/widget-world'
 
 const standIn = useStandInServer()
@@ -13,7 +13,7 @@ const world = useWidgetWorld()
 let loggedIn = 0
 function makeCard(redirect = true): LoginCardController {
   loggedIn = 0
-  const card = createLoginCard({ redirectAfterLogin: () => redirect, onLoggedIn: () => { loggedIn += 1 } })
+  const card = useLoginCard({ redirectAfterLogin: () => redirect, onLoggedIn: () => { loggedIn += 1 } })
   return card
 }
 

@@ -38,7 +38,7 @@ function codePoints(text: string): number {
   return Array.from(text).length
 }
 
-export function createLoginCard(options: LoginCardOptions) {
+export function useLoginCard(options: LoginCardOptions) {
   const auth = useAuthStore()
   const native = isAppRuntime()
 
@@ -483,4 +483,4 @@ export function createLoginCard(options: LoginCardOptions) {
   }
 }
 
-export type LoginCardController = ReturnType<typeof createLoginCard>
+export type LoginCardController = ReturnType<typeof useLoginCard>

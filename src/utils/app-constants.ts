@@ -1,8 +1,6 @@
 // What the app knows at build time. Nothing here changes at run time; the operator's
 // identity and the chat-platform template come from the build's environment.
 
-import { displayText } from '@/utils/values'
-
 const env = import.meta.env
 
 function buildSetting(value: unknown, fallback: string): string {
@@ -54,7 +52,8 @@ const appName = 'Tavimo'
 
 /** Legal texts interpolate these; markup and control characters never reach them. */
 export function sanitizeLegalText(value: unknown): string {
-  const text = displayText(value)
+  // Not utils/values' displayText: the build reads this module in Node, without the platform.
+  const text = value === undefined || value === null ? '' : String(value)
   // eslint-disable-next-line no-control-regex
   return text.replace(/[<>\u0000-\u001F]/g, '').trim().slice(0, 160)
 }
