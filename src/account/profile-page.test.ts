@@ -166,7 +166,7 @@ describe('signing in on the page', () => {
 
   it('keeps a bound account on the page and starts its refresh', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    const couple = world.server.seed('couple', { husband: { password: 'secret-123' }, wife: { password: 'secret-456' } }) as typeof world.couple
+    const couple = world.server.seed('couple', { husband: { password: 'secret-123' }, wife: { password: 'secret-456' } })
     const { page, auth } = await open()
     expect(await auth.accountLoginAction(couple.wife.user.publicUid as string, 'secret-456')).toBeTruthy()
     page.loginCardDone()

@@ -159,8 +159,8 @@ describe('the scenario panel', () => {
   })
 
   it('offers a bound couple no solo option', async () => {
-    const couple = world.server.seed('couple', {}) as { wife: { token: string; user: Record<string, any> } }
-    const auth = await world.signIn({ token: couple.wife.token, user: couple.wife.user, account: {} })
+    const couple = world.server.seed('couple', {})
+    const auth = await world.signIn(couple.wife)
     const panel = createScenarioPanel({
       auth,
       capture: () => ({}),

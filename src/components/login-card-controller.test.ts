@@ -100,9 +100,7 @@ describe('offered sign-in ways', () => {
 
 describe('UID login', () => {
   function seedCouple() {
-    return standIn.server.seed('couple', { husband: { password: 'secret-123' } }) as {
-      husband: { user: { publicUid: string } }
-    }
+    return standIn.server.seed('couple', { husband: { password: 'secret-123' } })
   }
 
   it('signs in and returns to the page that asked, with its query', async () => {
