@@ -71,7 +71,7 @@ export interface FeedbackDeps<C> {
 }
 
 /** The profile page's side of the dialog: opening it, sending a report, closing it. */
-export function createProblemFeedback<C>(deps: FeedbackDeps<C>) {
+export function useProblemFeedback<C>(deps: FeedbackDeps<C>) {
   const state = reactive({ open: false, busy: false, error: '' })
 
   function open(): void {
@@ -127,12 +127,12 @@ export function createProblemFeedback<C>(deps: FeedbackDeps<C>) {
   return { state, open, submit, close, changeCategory, forceClose }
 }
 
-export type ProblemFeedback = ReturnType<typeof createProblemFeedback>
+export type ProblemFeedback = ReturnType<typeof useProblemFeedback>
 
 // ---------------------------------------------------------------- group card
 
 /** The group card's modal and the contact record behind it; read once it succeeded. */
-export function createGroupJoin() {
+export function useGroupJoin() {
   const state = reactive({ open: false, loading: false, loaded: false, qrUrl: '', email: '' })
 
   async function openCard(): Promise<void> {

@@ -70,7 +70,7 @@ function initialState() {
 
 export type BindingState = ReturnType<typeof initialState>
 
-export function createProfileBinding<C>(deps: BindingDeps<C>) {
+export function useProfileBinding<C>(deps: BindingDeps<C>) {
   const { auth } = deps
   const state = reactive(initialState()) as BindingState
 
@@ -278,4 +278,4 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
   }
 }
 
-export type ProfileBinding = ReturnType<typeof createProfileBinding>
+export type ProfileBinding = ReturnType<typeof useProfileBinding>

@@ -27,9 +27,9 @@ import {
 } from '@/utils/privacy-consent'
 import { clearSessionStorage, readStoredToken } from '@/utils/session'
 import { useFamilyInvitationResponder } from './partner-binding'
-import { createProblemFeedback } from './problem-feedback'
-import { createProfileBinding } from './profile-binding'
-import { createScenarioPanel } from './scenarios'
+import { useProblemFeedback } from './problem-feedback'
+import { useProfileBinding } from './profile-binding'
+import { useScenarioPanel } from './scenarios'
 import { titleBadgeView, useTitlePicker } from './titles'
 import { errorCode, failureText } from '@/utils/app-error'
 import { stringOf, toast } from '@/utils/values'
@@ -215,7 +215,7 @@ export function useProfilePage(options: ProfilePageOptions) {
     api: { coupleBindIncoming: fetchIncomingBinds, coupleBindRespond: respondCoupleBind },
   })
 
-  const scenario = createScenarioPanel<RoleContext>({
+  const scenario = useScenarioPanel<RoleContext>({
     auth,
     capture: captureRoleContext,
     isCurrent: isRoleContextCurrent,
@@ -240,9 +240,9 @@ export function useProfilePage(options: ProfilePageOptions) {
     afterSave: () => loadMyTitle(),
   })
 
-  const feedback = createProblemFeedback<RoleContext>({ capture: captureRoleContext, isCurrent: isRoleContextCurrent })
+  const feedback = useProblemFeedback<RoleContext>({ capture: captureRoleContext, isCurrent: isRoleContextCurrent })
 
-  const binding = createProfileBinding<RoleContext>({
+  const binding = useProfileBinding<RoleContext>({
     auth,
     capture: captureRoleContext,
     isCurrent: isRoleContextCurrent,

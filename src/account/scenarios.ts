@@ -297,7 +297,7 @@ function failWith(message: string): Error {
 }
 
 /** The usage-scenario row and panel of the profile page. */
-export function createScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
+export function useScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
   const state = reactive(initialPanelState()) as ScenarioPanelState
   const { auth } = deps
 
@@ -440,4 +440,4 @@ export function createScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
   }
 }
 
-export type ScenarioPanel = ReturnType<typeof createScenarioPanel>
+export type ScenarioPanel = ReturnType<typeof useScenarioPanel>
