@@ -26,9 +26,9 @@ import { useAuthStore } from '@/stores/auth'
 import { legalIdentity } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { goToLogin } from '@/utils/login-gate'
-import { callWithConsent, captureFlowGuard, makeCodedError, type FlowGuard } from '@/utils/privacy-consent'
+import { callWithConsent, captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/account-security.ts'
@@ -73,10 +73,6 @@ export function recoveryTemplate(uid: string): string {
   return ['账号找回协助申请', `UID：${uid || '未保存'}`, '昵称：', '遇到的问题：', '（不填写密码、验证码或登录令牌）'].join('\n')
 }
 
-function fail(code: string, message: string): Error {
-  return makeCodedError(code, message)
-}
-
 // ---------------------------------------------------------------- password change by the recovery steps
 
 export interface PasswordChangeInput {
@@ -103,13 +99,13 @@ const UID_PATTERN = /^[A-Za-z0-9]{1,64}$/
 export function createPasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
   return async function changePassword(input: PasswordChangeInput): Promise<{ changed: true; profileSynced: boolean }> {
     const uid = input.uid.trim()
-    if (!UID_PATTERN.test(uid)) throw fail('UID_INVALID', securityTexts.uidInvalid)
-    if (!input.password) throw fail('CURRENT_PASSWORD_REQUIRED', securityTexts.currentMissing)
-    if (input.newPassword.length < 8 || input.newPassword.length > 64) throw fail('NEW_PASSWORD_INVALID', securityTexts.newLength)
-    if (input.confirmation !== input.newPassword) throw fail('PASSWORD_MISMATCH', securityTexts.mismatch)
-    if (input.newPassword === input.password) throw fail('PASSWORD_UNCHANGED', securityTexts.sameAsCurrent)
+    if (!UID_PATTERN.test(uid)) throw appError('UID_INVALID', securityTexts.uidInvalid)
+    if (!input.password) throw appError('CURRENT_PASSWORD_REQUIRED', securityTexts.currentMissing)
+    if (input.newPassword.length < 8 || input.newPassword.length > 64) throw appError('NEW_PASSWORD_INVALID', securityTexts.newLength)
+    if (input.confirmation !== input.newPassword) throw appError('PASSWORD_MISMATCH', securityTexts.mismatch)
+    if (input.newPassword === input.password) throw appError('PASSWORD_UNCHANGED', securityTexts.sameAsCurrent)
 
-    const changed = () => fail('CONTEXT_CHANGED', securityTexts.contextChanged)
+    const changed = () => appError('CONTEXT_CHANGED', securityTexts.contextChanged)
     const context = options.capture()
     if (!options.current(context)) throw changed()
     const { requestId } = await options.start(uid)
@@ -126,7 +122,7 @@ export function createPasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
       }
       throw changed()
     }
-    if (!answer?.token || !answer.user) throw fail('PASSWORD_ANSWER_INVALID', securityTexts.badAnswer)
+    if (!answer?.token || !answer.user) throw appError('PASSWORD_ANSWER_INVALID', securityTexts.badAnswer)
     options.establish(answer)
     const profile = await options.refresh()
     return { changed: true, profileSynced: Boolean(profile) }

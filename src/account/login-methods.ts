@@ -25,13 +25,12 @@ import {
   callWithConsent,
   captureFlowGuard,
   isPrivacyTicketCurrent,
-  makeCodedError,
   privacyConsent,
   type ConsentTicket,
   type FlowGuard,
 } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { useSecondsClock } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 
@@ -97,10 +96,6 @@ interface CardContext {
 
 interface ChatLoginFacility {
   login?(options: { provider: string; onlyAuthorize: boolean } & CallbackOptions<{ code?: string }>): void
-}
-
-function fail(code: string, message: string): Error {
-  return makeCodedError(code, message)
 }
 
 const emptyChallenge = (): Challenge => ({ id: '', expiresAt: 0, nextAt: 0 })
@@ -188,7 +183,7 @@ export function useLoginMethodsCard() {
       !state.active || state.disposed || !auth.isLoggedIn || !token ||
       userId === undefined || userId === null || userId === '' || readStoredToken() !== token
     ) {
-      throw fail('ACCOUNT_REQUIRED', loginMethodsTexts.contextLost)
+      throw appError('ACCOUNT_REQUIRED', loginMethodsTexts.contextLost)
     }
     const guard = captureFlowGuard({
       token: () => (auth.isLoggedIn ? `${auth.token}\n${readStoredToken()}` : ''),
@@ -201,7 +196,7 @@ export function useLoginMethodsCard() {
   const isCurrent = (context: CardContext) => state.active && !state.disposed && context.guard.isCurrent()
 
   function assertContext(context: CardContext): void {
-    if (!isCurrent(context)) throw fail('ACCOUNT_CHANGED', loginMethodsTexts.contextChanged)
+    if (!isCurrent(context)) throw appError('ACCOUNT_CHANGED', loginMethodsTexts.contextChanged)
   }
 
   // ---------------------------------------------------------------- load
@@ -254,10 +249,10 @@ export function useLoginMethodsCard() {
   /** A login code of the linked chat identity, asked for afresh (authorisation only). */
   async function freshChatCode(context: CardContext): Promise<string> {
     assertContext(context)
-    if (!chatIdentityAvailable.value) throw fail('WECHAT_PROOF_UNAVAILABLE', loginMethodsTexts.chatUnavailable)
+    if (!chatIdentityAvailable.value) throw appError('WECHAT_PROOF_UNAVAILABLE', loginMethodsTexts.chatUnavailable)
     const facility = (platform as unknown as { providers?: ChatLoginFacility }).providers
     const code = await new Promise<string>((resolve, reject) => {
-      const failed = () => reject(fail('WECHAT_PROOF_FAILED', loginMethodsTexts.chatFailed))
+      const failed = () => reject(appError('WECHAT_PROOF_FAILED', loginMethodsTexts.chatFailed))
       if (typeof facility?.login !== 'function') return failed()
       try {
         callWithConsent(
@@ -267,7 +262,7 @@ export function useLoginMethodsCard() {
             onlyAuthorize: true,
             success: (result: { code?: string }) => {
               if (typeof result?.code === 'string' && result.code) resolve(result.code)
-              else reject(fail('WECHAT_CODE_MISSING', loginMethodsTexts.chatNoCode))
+              else reject(appError('WECHAT_CODE_MISSING', loginMethodsTexts.chatNoCode))
             },
             fail: (_failure: PlatformFailure) => failed(),
           },
@@ -285,7 +280,7 @@ export function useLoginMethodsCard() {
   async function buildProof(context: CardContext): Promise<PasswordProof> {
     const proof = state.proof
     if (proof === 'password' && proofUsable('password')) {
-      if (!state.currentPassword) throw fail('CURRENT_PASSWORD_REQUIRED', loginMethodsTexts.currentPasswordMissing)
+      if (!state.currentPassword) throw appError('CURRENT_PASSWORD_REQUIRED', loginMethodsTexts.currentPasswordMissing)
       return { currentPassword: state.currentPassword }
     }
     if (proof === 'wechat' && proofUsable('wechat')) {
@@ -294,11 +289,11 @@ export function useLoginMethodsCard() {
     if (proof === 'sms' && proofUsable('sms')) {
       const code = state.proofCode.trim()
       if (!challengeHeld(state.proofChallenge) || !CODE_PATTERN.test(code)) {
-        throw fail('SMS_PROOF_INVALID', loginMethodsTexts.smsProofInvalid)
+        throw appError('SMS_PROOF_INVALID', loginMethodsTexts.smsProofInvalid)
       }
       return { challengeId: state.proofChallenge.id, verificationCode: code }
     }
-    throw fail('PROOF_REQUIRED', loginMethodsTexts.noProof)
+    throw appError('PROOF_REQUIRED', loginMethodsTexts.noProof)
   }
 
   // ---------------------------------------------------------------- SMS challenges
@@ -310,7 +305,7 @@ export function useLoginMethodsCard() {
 
   function startChallenge(which: 'bindChallenge' | 'proofChallenge', answer: PhoneChallenge | null | undefined): void {
     if (!answer?.challengeId || !(typeof answer.expiresIn === 'number' && answer.expiresIn > 0)) {
-      throw fail('CHALLENGE_INVALID', loginMethodsTexts.challengeInvalid)
+      throw appError('CHALLENGE_INVALID', loginMethodsTexts.challengeInvalid)
     }
     const now = Date.now()
     const retryAfter = typeof answer.retryAfter === 'number' && Number.isFinite(answer.retryAfter) ? answer.retryAfter : 0
@@ -389,7 +384,7 @@ export function useLoginMethodsCard() {
       return
     }
     return runAction('phone-code', loginMethodsTexts.bindCodeSent, async (context) => {
-      if (state.proof === 'sms') throw fail('PROOF_NOT_ALLOWED', loginMethodsTexts.bindBySms)
+      if (state.proof === 'sms') throw appError('PROOF_NOT_ALLOWED', loginMethodsTexts.bindBySms)
       const proof = await buildProof(context)
       assertContext(context)
       const answer = await auth.requestAccountPhoneCodeAction({ phone, purpose: 'BIND', ...proof } as AccountPhoneCodeBody)
@@ -434,7 +429,7 @@ export function useLoginMethodsCard() {
     if (!chatIdentityAvailable.value || !canBindWechat.value) return
     return runAction('wechat-bind', loginMethodsTexts.wechatBound, async (context) => {
       const currentPassword = state.currentPassword
-      if (state.methods?.hasPassword && !currentPassword) throw fail('CURRENT_PASSWORD_REQUIRED', loginMethodsTexts.wechatPasswordMissing)
+      if (state.methods?.hasPassword && !currentPassword) throw appError('CURRENT_PASSWORD_REQUIRED', loginMethodsTexts.wechatPasswordMissing)
       const code = await freshChatCode(context)
       return auth.bindWechatAction({ code, platform: 'app', ...(currentPassword ? { currentPassword } : {}) })
     })

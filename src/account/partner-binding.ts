@@ -15,7 +15,7 @@ import {
   type ShareInvitation,
 } from '@/api/couple'
 import { logAt } from '@/utils/log'
-import { makeCodedError, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import {
   canAcceptInvitation,
   complementRole,
@@ -25,7 +25,7 @@ import {
   normalizeCoupleRole,
   readStoredToken,
 } from './invitations'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/partner-binding.ts'
@@ -99,7 +99,7 @@ const NETWORK_CODES = new Set(['REQUEST_TIMEOUT', 'NETWORK_OFFLINE'])
 const NETWORK_WORDS = ['timeout', 'request:fail', 'network', '网络', '超时']
 
 function fail(message: string, code = 'INVITATION_FAILED'): Error {
-  return makeCodedError(code, message)
+  return appError(code, message)
 }
 
 function hasId(value: unknown): boolean {

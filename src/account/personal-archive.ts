@@ -22,7 +22,7 @@ import { logAt } from '@/utils/log'
 import { goToLogin } from '@/utils/login-gate'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/personal-archive.ts'
@@ -228,9 +228,7 @@ function isSection(value: unknown): boolean {
 }
 
 function archiveError(): Error {
-  const error = new Error('个人记录不完整，请重试') as Error & { code: string }
-  error.code = 'ARCHIVE_INCOMPLETE'
-  return error
+  return appError('ARCHIVE_INCOMPLETE', '个人记录不完整，请重试')
 }
 
 function checkedAnswer(answer: unknown, section: ArchiveSectionKey | undefined): PersonalArchive {

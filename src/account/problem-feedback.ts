@@ -7,8 +7,7 @@ import { platform } from '@/platform'
 import { absoluteUrl, getContact } from '@/api/contact'
 import { submitProblemFeedback } from '@/api/problem-feedback'
 import { logAt } from '@/utils/log'
-import { makeCodedError } from '@/utils/privacy-consent'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/problem-feedback.ts'
 
@@ -44,7 +43,7 @@ export function isUsableCategoryTable(table: unknown): table is FeedbackCategory
 /** The categories for the dialog; rejects when the table cannot be offered. */
 export async function loadFeedbackCategories(source: () => unknown = () => feedbackCategories): Promise<FeedbackCategory[]> {
   const table = await source()
-  if (!isUsableCategoryTable(table)) throw makeCodedError('FEEDBACK_CATEGORIES_UNUSABLE', '暂时无法加载分类，请重试。')
+  if (!isUsableCategoryTable(table)) throw appError('FEEDBACK_CATEGORIES_UNUSABLE', '暂时无法加载分类，请重试。')
   return table.map((row) => ({ key: row.key, label: row.label, hint: typeof row.hint === 'string' ? row.hint : '' }))
 }
 
@@ -95,7 +94,7 @@ export function useProblemFeedback<C>(deps: FeedbackDeps<C>) {
       const answer = await submitProblemFeedback(category, content)
       if (!deps.isCurrent(context)) return
       const caseId = answer?.caseId
-      if (!isCaseId(caseId)) throw makeCodedError('FEEDBACK_CASE_MISSING', '未收到反馈编号，请重试')
+      if (!isCaseId(caseId)) throw appError('FEEDBACK_CASE_MISSING', '未收到反馈编号，请重试')
       state.open = false
       platform.ui.showToast({ title: `反馈已提交，编号 ${caseId}`, icon: 'none' })
       logAt('info', SOURCE, '[problem-feedback] submitted', caseId)

@@ -8,11 +8,11 @@ import { platform } from '@/platform'
 import { createShareInvite, requestCoupleBind, type BindRequest } from '@/api/couple'
 import { isAppRuntime, shareInvite } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
-import { makeCodedError, tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { coupleRoleLabel, isShareCode, normalizeCoupleRole, readShareCode, type CoupleRole } from './invitations'
 import type { FamilyInvitationResponder } from './partner-binding'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
 import { identityKey } from '@/stores/identity-key'
 
@@ -142,7 +142,7 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
       if (!deps.isCurrent(context)) return
       const requestId = answer?.requestId
       if (answer?.success !== true || typeof requestId !== 'number' || !Number.isSafeInteger(requestId) || requestId <= 0) {
-        throw makeCodedError('BIND_UNCONFIRMED', '发送结果未确认，请核对号码和绑定状态。')
+        throw appError('BIND_UNCONFIRMED', '发送结果未确认，请核对号码和绑定状态。')
       }
       toast('邀请已发出，等待对方同意')
       state.uidInput = ''
@@ -168,7 +168,7 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
         const answer = await createShareInvite()
         if (!deps.isCurrent(context)) return
         const token = typeof answer?.token === 'string' ? answer.token : ''
-        if (!token) throw makeCodedError('SHARE_CARD_MISSING', '邀请卡片未生成，请重试')
+        if (!token) throw appError('SHARE_CARD_MISSING', '邀请卡片未生成，请重试')
         state.shareToken = token
       } catch (error) {
         if (!deps.isCurrent(context)) return

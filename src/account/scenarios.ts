@@ -7,8 +7,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getMyScenario, listScenarios, requestScenarioChange, type ScenarioRow } from '@/api/scenarios'
 import { logAt } from '@/utils/log'
-import { makeCodedError } from '@/utils/privacy-consent'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { stringOf } from '@/utils/values'
 import { identityKey } from '@/stores/identity-key'
 
@@ -293,7 +292,7 @@ function initialPanelState(): ScenarioPanelState {
 }
 
 function failWith(message: string): Error {
-  return makeCodedError('SCENARIO_CHANGE_FAILED', message)
+  return appError('SCENARIO_CHANGE_FAILED', message)
 }
 
 /** The usage-scenario row and panel of the profile page. */

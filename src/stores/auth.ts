@@ -20,7 +20,6 @@ import { logAt } from '@/utils/log'
 import {
   captureFlowGuard,
   isPrivacyTicketCurrent,
-  makeCodedError,
   privacyConsent,
   requirePrivacy,
   tryRequirePrivacy,
@@ -42,7 +41,7 @@ import {
   type ScopeType,
   type User,
 } from './auth-helpers'
-import { errorCode } from '@/utils/app-error'
+import { appError, errorCode } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
 import { identityKey } from './identity-key'
 
@@ -426,7 +425,7 @@ export const useAuthStore = defineStore('auth', () => {
   /** The remote revocation a privacy withdrawal runs, built while the session can still be read. */
   function preparePrivacyWithdrawalCleanup(): RevocationTask {
     const ticket = requirePrivacy()
-    const changed = () => makeCodedError('PRIVACY_CHANGED', 'Privacy changed')
+    const changed = () => appError('PRIVACY_CHANGED', 'Privacy changed')
     const sessionToken = storedToken() || token.value || ''
     if (!isPrivacyTicketCurrent(ticket)) throw changed()
     const owned = sessionToken ? pushDevices.ownedIdentifiers(sessionToken) : []

@@ -15,6 +15,7 @@ import type { CallbackOptions, PlatformFailure, TaskHandle } from '@/platform/ty
 import { brand } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { callWithConsent, isPrivacyTicketCurrent, tryRequirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
+import { appError } from '@/utils/app-error'
 
 const SOURCE = 'utils/app-native.ts'
 
@@ -68,7 +69,7 @@ export interface NativeError extends Error {
 }
 
 function nativeError(code: string, message: string, extra: Record<string, unknown> = {}): NativeError {
-  const error = Object.assign(new Error(message), extra) as unknown as NativeError
+  const error = Object.assign(appError(code, message), extra) as NativeError
   error.code = code
   return error
 }
