@@ -8,7 +8,7 @@
 // generation); closure requests also hold the closure epoch. A result for a context that
 // moved on is dropped without a word.
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import {
   cancelClosureRequest,
@@ -419,7 +419,7 @@ export function useAccountSecurityPage() {
 
   return {
     shown,
-    state,
+    ...toRefs(state),
     signedIn,
     openClosure,
     supportEmail,

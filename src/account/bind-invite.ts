@@ -3,7 +3,7 @@
 // user accept it with a role or reject it, and asks a visitor to sign in first. Results
 // apply only for the current generation while the page is shown.
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import type { ShareInvitation } from '@/api/couple'
 import { logAt } from '@/utils/log'
@@ -168,7 +168,7 @@ export function useBindInvitePage(options: { auth: BindInviteAuth }) {
 
   return {
     shown,
-    state,
+    ...toRefs(state),
     responder,
     ownerKey,
     personal,

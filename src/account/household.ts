@@ -5,7 +5,7 @@
 // Every result applies only while the page's generation and the stored token are those
 // of the moment its step began.
 
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { pathSegment } from '@/api/path'
 import { featureFlags } from '@/utils/app-constants'
@@ -296,7 +296,7 @@ export function useHouseholdPage(options: HouseholdPageOptions = {}) {
 
   return {
     shown,
-    state,
+    ...toRefs(state),
     enabled,
     load,
     show,

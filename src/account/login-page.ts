@@ -2,7 +2,7 @@
 // when its route carries a partner bind code, else the couple home page. Signing in
 // itself happens on the profile page's login card.
 
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { landingUrlFor, readBindCode } from '@/app-lifecycle'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -39,7 +39,7 @@ export function useLoginPage() {
 
   return {
     shown,
-    state,
+    ...toRefs(state),
     load,
     enter,
   }

@@ -4,7 +4,7 @@
 // are shown only when they add up: a total that disagrees with its days reads "数据不全"
 // rather than a wrong number.
 
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import {
   fetchPersonalArchive,
@@ -399,7 +399,7 @@ export function usePersonalArchivePage(options: PersonalArchiveOptions = {}) {
 
   return {
     shown,
-    state,
+    ...toRefs(state),
     signedIn,
     loadArchive,
     previousPage,
