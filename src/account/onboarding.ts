@@ -5,7 +5,7 @@
 // most). Incoming UID invitations come first. Every action holds a capture of the
 // page, the account and the consent, and applies its result only while that holds.
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { createShareInvite, fetchIncomingBinds, requestCoupleBind, respondCoupleBind, type BindRequest } from '@/api/couple'
 import { getMyScenario, listScenarios, requestScenarioChange } from '@/api/scenarios'
@@ -731,7 +731,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
 
   return {
     shown,
-    state,
+    ...toRefs(state),
     responder,
     myRole,
     inboxShown,

@@ -7,7 +7,7 @@
 // consent ticket. A hide, an identity change or a consent change ends every context,
 // so a late answer of an earlier show or identity is dropped without a word.
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { revokeAllSessions } from '@/api/auth'
 import { fetchIncomingBinds, respondCoupleBind, type BindRequest } from '@/api/couple'
@@ -739,7 +739,7 @@ export function useProfilePage(options: ProfilePageOptions) {
 
   return {
     shown,
-    state,
+    ...toRefs(state),
     auth,
     scenario,
     titlePicker,
