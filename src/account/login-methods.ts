@@ -8,7 +8,7 @@
 // card adds its own context (active, not disposed, its reset epoch), so a result that
 // arrives after a hide, a sign-out or an account switch is dropped without a word.
 
-import { computed, nextTick, reactive, watch } from 'vue'
+import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import type { CallbackOptions, PlatformFailure } from '@/platform/types'
 import {
@@ -119,7 +119,7 @@ export function useLoginMethodsCard() {
     currentPassword: '',
     newPassword: '',
     repeatPassword: '',
-    bindPhone: '',
+    bindPhoneInput: '',
     bindCode: '',
     proofPhone: '',
     proofCode: '',
@@ -319,7 +319,7 @@ export function useLoginMethodsCard() {
   }
 
   function setBindPhone(value: string): void {
-    state.bindPhone = value
+    state.bindPhoneInput = value
     state.bindCode = ''
     dropChallenge('bindChallenge')
   }
@@ -378,7 +378,7 @@ export function useLoginMethodsCard() {
   function requestBindCode(): Promise<void> | void {
     if (!state.capabilities.phoneBinding || state.methods?.phoneBound || bindCountdown.value > 0) return
     if (!canRequestBindCode.value) return
-    const phone = state.bindPhone.trim()
+    const phone = state.bindPhoneInput.trim()
     if (!PHONE_PATTERN.test(phone)) {
       state.errorText = loginMethodsTexts.bindPhoneInvalid
       return
@@ -500,7 +500,7 @@ export function useLoginMethodsCard() {
     state.currentPassword = ''
     state.newPassword = ''
     state.repeatPassword = ''
-    state.bindPhone = ''
+    state.bindPhoneInput = ''
     state.bindCode = ''
     state.proofPhone = ''
     state.proofCode = ''
@@ -551,7 +551,7 @@ export function useLoginMethodsCard() {
   usePageLifecycle({ show, hide, unload: hide, dispose })
 
   return {
-    state,
+    ...toRefs(state),
     actionRunning,
     chatIdentityAvailable,
     chatProofOffered,

@@ -3,7 +3,7 @@
 // agreement, and the step after a successful sign-in. The card creates one controller
 // on mount and disposes of it on unmount; results that arrive later are dropped.
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { fetchAuthCapabilities, isWechatLoginAvailable } from '@/api/auth'
 import { useAuthStore } from '@/stores/auth'
@@ -454,7 +454,7 @@ export function useLoginCard(options: LoginCardOptions) {
   }
 
   return {
-    state,
+    ...toRefs(state),
     native,
     busy,
     countdown,
