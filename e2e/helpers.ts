@@ -2,7 +2,7 @@
 // session, opening a route through the shell's automation hook, and the seeded couple.
 
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import type { StandInServer } from '../test/server/server.mjs'
+import type { Couple, StandInServer } from '../test/server/server.mjs'
 import { expect } from './fixtures'
 
 /** The shell's automation hook (window.tvmShell). */
@@ -21,11 +21,8 @@ export interface Session {
   user: { id: number; [key: string]: unknown }
 }
 
-export interface Couple {
-  groupId: number
-  husband: Session
-  wife: Session
-}
+/** The seeded couple: one type for the unit tests and the scenarios. */
+export type { Couple }
 
 /** A notification banner the shell showed: its title and its text. */
 export interface Banner {
@@ -132,7 +129,7 @@ export async function switchAwayAndBack(page: Page): Promise<void> {
 
 /** The couple 阿强 (husband) and 小美 (wife) in one kitchen; with `cookWho`, today's cook voted. */
 export function seedCouple(standIn: StandInServer, cookWho?: 'husband' | 'wife'): Couple {
-  const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } }) as Couple
+  const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } })
   if (cookWho) standIn.seed('cookVote', { groupId: couple.groupId, cookWho })
   return couple
 }

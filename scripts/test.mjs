@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, then type check, build, unit tests and the
-// browser scenarios (against the build), and ends with one summary line:
+// `npm test`: installs what is missing, then the layer check, type check, build, unit tests
+// and the browser scenarios (against the build), and ends with one summary line:
 //   total: N passed, N failed, N skipped
 // A stage that breaks without reporting a failing test counts as one failure.
 
@@ -145,6 +145,9 @@ async function main() {
   fs.mkdirSync(outDir, { recursive: true })
   const vitestJson = path.join(outDir, 'vitest.json')
   const playwrightJson = path.join(outDir, 'playwright.json')
+
+  const layers = await stage('layers', process.execPath, [path.join(root, 'scripts', 'check-layers.mjs')], { capMs: 60_000 })
+  add('layers', { passed: 0, failed: layers.code === 0 ? 0 : 1, skipped: 0 }, layers)
 
   const typecheck = await stage('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { capMs: 3 * 60_000 })
   add('type check', { passed: 0, failed: typecheck.code === 0 ? 0 : 1, skipped: 0 }, typecheck)

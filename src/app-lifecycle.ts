@@ -30,6 +30,7 @@ import {
 } from '@/utils/privacy-consent'
 import { setSessionResetHook } from '@/utils/request'
 import { clearSessionStorage } from '@/utils/session'
+import { stringOf } from '@/utils/values'
 
 const SOURCE = 'app-lifecycle.ts'
 
@@ -81,10 +82,6 @@ export interface NoticeReceiver {
   clear(): void
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : ''
-}
-
 function cut(value: string, max: number): string {
   const chars = Array.from(value)
   return chars.length > max ? chars.slice(0, max).join('') : value
@@ -129,8 +126,8 @@ export function createNoticeReceiver(now: () => number = () => Date.now()): Noti
       if (seen.size > NOTICE_MEMORY) seen.delete(seen.keys().next().value as number)
 
       const parsed = parseObjectPayload(message?.payload) ?? parseObjectPayload(message?.content) ?? {}
-      const title = cut(text(message?.title) || text(parsed.title) || '平台公告', 50)
-      const content = cut(text(parsed.content) || text(message?.content) || '点击查看平台公告', 200)
+      const title = cut(stringOf(message?.title) || stringOf(parsed.title) || '平台公告', 50)
+      const content = cut(stringOf(parsed.content) || stringOf(message?.content) || '点击查看平台公告', 200)
       if (!isPrivacyTicketCurrent(ticket)) return
       try {
         raiseNoticeNotification(title, content, { ...target })

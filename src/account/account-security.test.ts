@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { PASSWORD, useSecurityWorld, type SeededAccount } from './__fixtures__/security-world'
-import { closureSupportLabel, createAccountSecurityPage, recoveryTemplate, type AccountSecurityPage } from './account-security'
+import { closureSupportLabel, useAccountSecurityPage, recoveryTemplate, type AccountSecurityPage } from './account-security'
 
 const world = useSecurityWorld()
 
 function openPage(query: Record<string, string> = {}): AccountSecurityPage {
-  const page = world.run(() => createAccountSecurityPage())
+  const page = world.run(() => useAccountSecurityPage())
   page.load(query)
   page.show()
   return page
@@ -20,10 +20,10 @@ async function openSignedIn(who: SeededAccount, query: Record<string, string> = 
 }
 
 function fill(page: AccountSecurityPage, uid: string, current: string, next: string, repeat = next): void {
-  page.state.uid = uid
-  page.state.currentPassword = current
-  page.state.newPassword = next
-  page.state.repeatPassword = repeat
+  page.uid.value = uid
+  page.currentPassword.value = current
+  page.newPassword.value = next
+  page.repeatPassword.value = repeat
 }
 
 describe('changing the password while signed out', () => {
@@ -37,10 +37,10 @@ describe('changing the password while signed out', () => {
     const page = openPage()
     fill(page, uid, current, next, repeat)
     await page.submitPasswordChange()
-    expect(page.state.errorText).toBe(text)
+    expect(page.errorText.value).toBe(text)
     expect(world.calls('/api/auth/recovery')).toEqual([])
-    expect([page.state.currentPassword, page.state.newPassword, page.state.repeatPassword]).toEqual(['', '', ''])
-    expect(page.state.uid).toBe(uid)
+    expect([page.currentPassword.value, page.newPassword.value, page.repeatPassword.value]).toEqual(['', '', ''])
+    expect(page.uid.value).toBe(uid)
   })
 
   it('runs the recovery steps, signs in with the new session and ends the other sessions', async () => {
@@ -56,8 +56,8 @@ describe('changing the password while signed out', () => {
     const recoveryCalls = world.server.requests.filter((r) => r.path.startsWith('/api/auth/recovery/'))
     expect(recoveryCalls.every((r) => !r.hasAuthorization)).toBe(true)
 
-    expect(page.state.successText).toBe('密码已更新，旧设备会话已失效；请妥善保存新密码。')
-    expect(page.state.mode).toBe('methods')
+    expect(page.successText.value).toBe('密码已更新，旧设备会话已失效；请妥善保存新密码。')
+    expect(page.mode.value).toBe('methods')
     const auth = useAuthStore()
     expect(auth.isLoggedIn).toBe(true)
     expect(auth.cartIdentityToken).toBe(auth.token)
@@ -70,7 +70,7 @@ describe('changing the password while signed out', () => {
     const page = openPage()
     fill(page, who.user.publicUid, 'wrong-pass-1', 'brand-new-9')
     await page.submitPasswordChange()
-    expect(page.state.errorText).toBe('UID 或密码错误')
+    expect(page.errorText.value).toBe('UID 或密码错误')
     expect(world.calls('/api/auth/recovery/complete')).toEqual([])
   })
 
@@ -90,44 +90,44 @@ describe('changing the password while signed out', () => {
     expect(logout?.status).toBe(200)
     expect(world.server.state.tokens.size).toBe(0)
     expect(useAuthStore().isLoggedIn).toBe(false)
-    expect([page.state.successText, page.state.errorText]).toEqual(['', ''])
+    expect([page.successText.value, page.errorText.value]).toEqual(['', ''])
   })
 })
 
 describe('account closure', () => {
   it('opened signed in with mode=closure reads the request at once; submits and withdraws it', async () => {
     const { page } = await openSignedIn(world.account())
-    expect(page.state.mode).toBe('methods')
+    expect(page.mode.value).toBe('methods')
     const closurePage = openPage({ mode: 'closure' })
-    await world.until(() => !closurePage.state.closureLoading, 'the closure state')
+    await world.until(() => !closurePage.closureLoading.value, 'the closure state')
     expect(world.calls('/api/auth/account-closure')).toEqual(['GET /api/auth/account-closure'])
-    expect(closurePage.state.passwordRequired).toBe(true)
+    expect(closurePage.passwordRequired.value).toBe(true)
 
-    closurePage.state.reason = '不再使用'
-    closurePage.state.confirmed = true
+    closurePage.reason.value = '不再使用'
+    closurePage.confirmed.value = true
     await closurePage.submitClosure()
-    expect(closurePage.state.errorText).toBe('请填写当前密码')
+    expect(closurePage.errorText.value).toBe('请填写当前密码')
     expect(world.calls('/api/auth/account-closure')).toHaveLength(1)
 
-    closurePage.state.closurePassword = PASSWORD
+    closurePage.closurePassword.value = PASSWORD
     await closurePage.submitClosure()
     expect(world.bodyOf('POST', '/api/auth/account-closure')).toEqual({ confirmation: '申请注销账号', password: PASSWORD, reason: '不再使用' })
-    expect(closurePage.state.successText).toBe('申请已进入客服工单，尚未注销账号；核验处理前可以撤回。')
+    expect(closurePage.successText.value).toBe('申请已进入客服工单，尚未注销账号；核验处理前可以撤回。')
     expect(closurePage.openClosure.value).toMatchObject({ id: 'cr-1', supportCaseId: 'SC100001', supportStatus: 'pending' })
-    expect([closurePage.state.confirmed, closurePage.state.reason, closurePage.state.closurePassword]).toEqual([false, '', ''])
+    expect([closurePage.confirmed.value, closurePage.reason.value, closurePage.closurePassword.value]).toEqual([false, '', ''])
 
     await closurePage.withdrawClosure()
     expect(world.calls('/api/auth/account-closure/')).toEqual(['POST /api/auth/account-closure/cr-1/cancel'])
-    expect(closurePage.state.successText).toBe('注销申请已撤回，账号仍可继续使用。')
-    expect(closurePage.state.closureRequest?.status).toBe('cancelled')
+    expect(closurePage.successText.value).toBe('注销申请已撤回，账号仍可继续使用。')
+    expect(closurePage.closureRequest.value?.status).toBe('cancelled')
     expect(closurePage.openClosure.value).toBeNull()
   })
 
   it('submits with an empty password for an account without one', async () => {
     const { page } = await openSignedIn(world.account({ password: undefined }), { mode: 'closure' })
-    await world.until(() => !page.state.closureLoading, 'the closure state')
-    expect(page.state.passwordRequired).toBe(false)
-    page.state.confirmed = true
+    await world.until(() => !page.closureLoading.value, 'the closure state')
+    expect(page.passwordRequired.value).toBe(false)
+    page.confirmed.value = true
     await page.submitClosure()
     expect(world.bodyOf('POST', '/api/auth/account-closure')).toEqual({ confirmation: '申请注销账号', password: '', reason: '' })
     expect(page.openClosure.value?.status).toBe('submitted')
@@ -136,20 +136,20 @@ describe('account closure', () => {
   it('signed out it sends nothing', async () => {
     const page = openPage({ mode: 'closure' })
     await page.loadClosure()
-    page.state.confirmed = true
+    page.confirmed.value = true
     await page.submitClosure()
     expect(world.calls('/api/auth/account-closure')).toEqual([])
   })
 
   it('drops a closure answer that arrives after the page was hidden', async () => {
     const { page } = await openSignedIn(world.account(), { mode: 'closure' })
-    await world.until(() => !page.state.closureLoading, 'the closure state')
+    await world.until(() => !page.closureLoading.value, 'the closure state')
     world.server.switches.set({ method: 'GET', path: '/api/auth/account-closure', mode: 'delay', ms: 40 })
     const loading = page.loadClosure()
     page.hide()
     await loading
-    expect(page.state.closureRequest).toBeNull()
-    expect(page.state.closureLoading).toBe(false)
+    expect(page.closureRequest.value).toBeNull()
+    expect(page.closureLoading.value).toBe(false)
   })
 
   it.each([
@@ -174,7 +174,7 @@ describe('account closure', () => {
     pages.mockReturnValue([{ route: 'pages/native/account-security' }] as never)
     page.leaveClosure()
     expect(back).toHaveBeenCalledTimes(1)
-    expect(page.state.mode).toBe('change')
+    expect(page.mode.value).toBe('change')
   })
 })
 
@@ -193,11 +193,11 @@ describe('help', () => {
 
   it('words the recovery help by the phone login capability', async () => {
     const page = openPage({ mode: 'recover' })
-    await world.until(() => page.state.phoneLogin !== null, 'the capabilities')
-    expect(page.state.phoneLogin).toBe(true)
+    await world.until(() => page.phoneLogin.value !== null, 'the capabilities')
+    expect(page.phoneLogin.value).toBe(true)
     world.server.switches.set({ path: '/api/auth/capabilities', mode: 'status', status: 500 })
     page.show()
     await world.until(() => world.calls('/api/auth/capabilities').length === 2, 'the second read')
-    await world.until(() => page.state.phoneLogin === null, 'the failed read')
+    await world.until(() => page.phoneLogin.value === null, 'the failed read')
   })
 })

@@ -8,7 +8,7 @@
 // generation); closure requests also hold the closure epoch. A result for a context that
 // moved on is dropped without a word.
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import {
   cancelClosureRequest,
@@ -26,8 +26,10 @@ import { useAuthStore } from '@/stores/auth'
 import { legalIdentity } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { goToLogin } from '@/utils/login-gate'
-import { callWithConsent, captureFlowGuard, makeCodedError, type FlowGuard } from '@/utils/privacy-consent'
+import { callWithConsent, captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { appError, errorCode, failureText } from '@/utils/app-error'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/account-security.ts'
 const PAGE_ROUTE = 'pages/native/account-security'
@@ -71,15 +73,6 @@ export function recoveryTemplate(uid: string): string {
   return ['账号找回协助申请', `UID：${uid || '未保存'}`, '昵称：', '遇到的问题：', '（不填写密码、验证码或登录令牌）'].join('\n')
 }
 
-function fail(code: string, message: string): Error {
-  return makeCodedError(code, message)
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  return typeof message === 'string' ? message : ''
-}
-
 // ---------------------------------------------------------------- password change by the recovery steps
 
 export interface PasswordChangeInput {
@@ -106,13 +99,13 @@ const UID_PATTERN = /^[A-Za-z0-9]{1,64}$/
 export function createPasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
   return async function changePassword(input: PasswordChangeInput): Promise<{ changed: true; profileSynced: boolean }> {
     const uid = input.uid.trim()
-    if (!UID_PATTERN.test(uid)) throw fail('UID_INVALID', securityTexts.uidInvalid)
-    if (!input.password) throw fail('CURRENT_PASSWORD_REQUIRED', securityTexts.currentMissing)
-    if (input.newPassword.length < 8 || input.newPassword.length > 64) throw fail('NEW_PASSWORD_INVALID', securityTexts.newLength)
-    if (input.confirmation !== input.newPassword) throw fail('PASSWORD_MISMATCH', securityTexts.mismatch)
-    if (input.newPassword === input.password) throw fail('PASSWORD_UNCHANGED', securityTexts.sameAsCurrent)
+    if (!UID_PATTERN.test(uid)) throw appError('UID_INVALID', securityTexts.uidInvalid)
+    if (!input.password) throw appError('CURRENT_PASSWORD_REQUIRED', securityTexts.currentMissing)
+    if (input.newPassword.length < 8 || input.newPassword.length > 64) throw appError('NEW_PASSWORD_INVALID', securityTexts.newLength)
+    if (input.confirmation !== input.newPassword) throw appError('PASSWORD_MISMATCH', securityTexts.mismatch)
+    if (input.newPassword === input.password) throw appError('PASSWORD_UNCHANGED', securityTexts.sameAsCurrent)
 
-    const changed = () => fail('CONTEXT_CHANGED', securityTexts.contextChanged)
+    const changed = () => appError('CONTEXT_CHANGED', securityTexts.contextChanged)
     const context = options.capture()
     if (!options.current(context)) throw changed()
     const { requestId } = await options.start(uid)
@@ -129,7 +122,7 @@ export function createPasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
       }
       throw changed()
     }
-    if (!answer?.token || !answer.user) throw fail('PASSWORD_ANSWER_INVALID', securityTexts.badAnswer)
+    if (!answer?.token || !answer.user) throw appError('PASSWORD_ANSWER_INVALID', securityTexts.badAnswer)
     options.establish(answer)
     const profile = await options.refresh()
     return { changed: true, profileSynced: Boolean(profile) }
@@ -142,7 +135,7 @@ interface PageContext {
   guard: FlowGuard
 }
 
-export function createAccountSecurityPage() {
+export function useAccountSecurityPage() {
   const auth = useAuthStore()
 
   const state = reactive({
@@ -226,7 +219,7 @@ export function createAccountSecurityPage() {
       // Now signed in: the login methods card takes the form's place.
       if (state.mode === 'change' && signedIn.value) state.mode = 'methods'
     } catch (error) {
-      if (applies()) state.errorText = messageOf(error) || securityTexts.changeFailed
+      if (applies()) state.errorText = failureText(error, securityTexts.changeFailed)
     } finally {
       clearPasswords()
       state.busy = false
@@ -256,7 +249,7 @@ export function createAccountSecurityPage() {
     try {
       context = captureClosure()
     } catch (error) {
-      state.closureLoadError = messageOf(error) || securityTexts.closureLoadFailed
+      state.closureLoadError = failureText(error, securityTexts.closureLoadFailed)
       return
     }
     state.closureLoading = true
@@ -268,8 +261,8 @@ export function createAccountSecurityPage() {
       state.passwordRequired = Boolean(answer?.passwordRequired)
     } catch (error) {
       if (!isCurrent(context)) return
-      logAt('warn', SOURCE, '[account-security] closure state not read', (error as { code?: unknown })?.code ?? '')
-      state.closureLoadError = messageOf(error) || securityTexts.closureLoadFailed
+      logAt('warn', SOURCE, '[account-security] closure state not read', errorCode(error))
+      state.closureLoadError = failureText(error, securityTexts.closureLoadFailed)
     } finally {
       if (isCurrent(context)) state.closureLoading = false
     }
@@ -285,7 +278,7 @@ export function createAccountSecurityPage() {
     try {
       context = captureClosure()
     } catch (error) {
-      state.errorText = messageOf(error) || securityTexts.closureSubmitFailed
+      state.errorText = failureText(error, securityTexts.closureSubmitFailed)
       return
     }
     clearTexts()
@@ -299,7 +292,7 @@ export function createAccountSecurityPage() {
       state.reason = ''
       state.successText = securityTexts.closureSubmitted
     } catch (error) {
-      if (isCurrent(context)) state.errorText = messageOf(error) || securityTexts.closureSubmitFailed
+      if (isCurrent(context)) state.errorText = failureText(error, securityTexts.closureSubmitFailed)
     } finally {
       state.closurePassword = ''
       state.busy = false
@@ -313,7 +306,7 @@ export function createAccountSecurityPage() {
     try {
       context = captureClosure()
     } catch (error) {
-      state.errorText = messageOf(error) || securityTexts.closureCancelFailed
+      state.errorText = failureText(error, securityTexts.closureCancelFailed)
       return
     }
     clearTexts()
@@ -325,7 +318,7 @@ export function createAccountSecurityPage() {
       state.closureRequest = request
       state.successText = securityTexts.closureCancelled
     } catch (error) {
-      if (isCurrent(context)) state.errorText = messageOf(error) || securityTexts.closureCancelFailed
+      if (isCurrent(context)) state.errorText = failureText(error, securityTexts.closureCancelFailed)
     } finally {
       state.busy = false
     }
@@ -368,7 +361,7 @@ export function createAccountSecurityPage() {
         fail: () => logAt('warn', SOURCE, '[account-security] not copied'),
       })
     } catch (error) {
-      logAt('warn', SOURCE, '[account-security] not copied', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[account-security] not copied', errorCode(error))
     }
   }
 
@@ -422,8 +415,11 @@ export function createAccountSecurityPage() {
     state.closureLoading = false
   }
 
+  const { shown } = usePageLifecycle({ load, show, hide, unload: hide })
+
   return {
-    state,
+    shown,
+    ...toRefs(state),
     signedIn,
     openClosure,
     supportEmail,
@@ -447,4 +443,4 @@ export function createAccountSecurityPage() {
   }
 }
 
-export type AccountSecurityPage = ReturnType<typeof createAccountSecurityPage>
+export type AccountSecurityPage = ReturnType<typeof useAccountSecurityPage>

@@ -3,7 +3,7 @@ import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { useAccountWorld, type SeededAccount } from './__fixtures__/account-world'
-import { createBindInvite } from './bind-invite'
+import { useBindInvitePage } from './bind-invite'
 
 const world = useAccountWorld()
 let scope: EffectScope | null = null
@@ -22,10 +22,10 @@ function shareOf(inviter: SeededAccount): string {
   })
 }
 
-async function settle(page: ReturnType<typeof createBindInvite>): Promise<void> {
+async function settle(page: ReturnType<typeof useBindInvitePage>): Promise<void> {
   for (let i = 0; i < 400; i++) {
     await new Promise((resolve) => setTimeout(resolve, 2))
-    if (!page.state.loading && !page.state.responding) return
+    if (!page.loading.value && !page.responding.value) return
   }
   throw new Error('the page did not settle')
 }
@@ -33,8 +33,8 @@ async function settle(page: ReturnType<typeof createBindInvite>): Promise<void> 
 async function openPage(query: Record<string, string>) {
   const auth = useAuthStore(world.pinia)
   scope = effectScope()
-  const page = scope.run(() => createBindInvite({ auth }))!
-  page.onLoad(query)
+  const page = scope.run(() => useBindInvitePage({ auth }))!
+  page.load(query)
   page.show()
   await settle(page)
   return { auth, page }
@@ -51,7 +51,7 @@ describe('the bind-invite page', () => {
     const before = sent()
     const { page } = await openPage(query)
     expect(page.screen.value).toBe('error')
-    expect(page.state.error).toBe('邀请链接无效')
+    expect(page.error.value).toBe('邀请链接无效')
     expect(sent()).toBe(before)
   })
 
@@ -64,9 +64,9 @@ describe('the bind-invite page', () => {
     const visitor = world.account({ scopeType: 'PERSONAL', personalSpaceId: 8 })
     auth.establishSession({ token: visitor.token, user: visitor.user as never })
     await auth.refreshMe()
-    await page.load()
+    await page.reload()
     expect(page.screen.value).toBe('card')
-    expect(page.state.invitation).toMatchObject({ fromNickname: '阿强', status: 'ok' })
+    expect(page.invitation.value).toMatchObject({ fromNickname: '阿强', status: 'ok' })
     expect(page.personal.value).toBe(true)
   })
 
@@ -75,7 +75,7 @@ describe('the bind-invite page', () => {
     const token = shareOf(inviter)
     const auth = await world.signIn(world.account({ scopeType: 'PERSONAL', personalSpaceId: 8 }))
     const { page } = await openPage({ bind: token })
-    await page.respond({ invitation: page.state.invitation, accept: true, role: 'wife' })
+    await page.respond({ invitation: page.invitation.value, accept: true, role: 'wife' })
     expect(world.toasts()).toEqual(['已加入家庭'])
     expect(auth.scopeType).toBe('COUPLE')
     expect(platform.router.reLaunch).toHaveBeenCalledWith({ url: '/pages/portal/home' })
@@ -85,8 +85,8 @@ describe('the bind-invite page', () => {
     const token = shareOf(world.account({ role: 'wife' }))
     await world.signIn(world.account({ role: 'husband' }))
     const { page } = await openPage({ bind: token })
-    await page.respond({ invitation: page.state.invitation, accept: false })
-    expect(page.state.error).toBe('已拒绝邀请，个人空间保持不变')
+    await page.respond({ invitation: page.invitation.value, accept: false })
+    expect(page.error.value).toBe('已拒绝邀请，个人空间保持不变')
     expect(platform.router.reLaunch).not.toHaveBeenCalled()
   })
 
@@ -95,8 +95,8 @@ describe('the bind-invite page', () => {
     await world.signIn(world.account({ role: 'wife' }))
     const { page } = await openPage({ bind: token })
     world.server.switches.set({ method: 'POST', path: '/api/couple/share/invite/:token/accept', mode: 'lose', times: 1 })
-    await page.respond({ invitation: page.state.invitation, accept: true, role: 'wife' })
-    expect(page.state.error).toBe('操作结果尚未确认，请刷新邀请和家庭状态后再操作')
+    await page.respond({ invitation: page.invitation.value, accept: true, role: 'wife' })
+    expect(page.error.value).toBe('操作结果尚未确认，请刷新邀请和家庭状态后再操作')
     expect(world.toasts()).toEqual([])
   })
 
@@ -104,7 +104,7 @@ describe('the bind-invite page', () => {
     const token = shareOf(world.account({ role: 'husband' }))
     await world.signIn(world.account({ role: 'wife' }))
     const { page } = await openPage({ bind: token })
-    await page.respond({ invitation: { ...page.state.invitation }, accept: false })
+    await page.respond({ invitation: { ...page.invitation.value }, accept: false })
     expect(world.calls().filter((c) => c.startsWith('POST'))).toEqual([])
   })
 

@@ -3,7 +3,7 @@
 // user accept it with a role or reject it, and asks a visitor to sign in first. Results
 // apply only for the current generation while the page is shown.
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import type { ShareInvitation } from '@/api/couple'
 import { logAt } from '@/utils/log'
@@ -11,6 +11,9 @@ import { returnAfterLogin } from '@/utils/login-gate'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { isShareCode } from './invitations'
 import { useFamilyInvitationResponder, type ResponderAuth } from './partner-binding'
+import { failureText } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/bind-invite.ts'
 const HOME_URL = '/pages/portal/home'
@@ -28,12 +31,7 @@ export interface BindInviteAuth extends ResponderAuth {
 
 export type BindInviteScreen = 'card' | 'loading' | 'error' | 'login' | 'idle'
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
-export function createBindInvite(options: { auth: BindInviteAuth }) {
+export function useBindInvitePage(options: { auth: BindInviteAuth }) {
   const { auth } = options
   const state = reactive({
     token: '',
@@ -47,7 +45,7 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
 
   const responder = useFamilyInvitationResponder({ auth, isVisible: () => state.visible })
 
-  const ownerKey = computed(() => JSON.stringify([auth.user?.id ?? null, auth.scopeType, auth.personalSpaceId]))
+  const ownerKey = computed(() => identityKey(auth, ['userId', 'scopeType', 'personalSpaceId']))
   const personal = computed(() => String(auth.scopeType || '').toUpperCase() === 'PERSONAL')
   const currentRole = computed(() => (typeof auth.user?.role === 'string' ? auth.user.role : ''))
 
@@ -68,7 +66,7 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
     state.loading = true
   }
 
-  async function load(): Promise<void> {
+  async function reload(): Promise<void> {
     if (state.responding || !state.visible) return
     const generation = ++state.generation
     const current = () => state.visible && state.generation === generation
@@ -95,7 +93,7 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
         state.error = ('message' in outcome && outcome.message) || bindInviteTexts.unchecked
       }
     } catch (error) {
-      if (current()) state.error = messageOf(error) || bindInviteTexts.unchecked
+      if (current()) state.error = failureText(error, bindInviteTexts.unchecked)
     } finally {
       if (state.generation === generation) state.loading = false
     }
@@ -132,14 +130,14 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
     platform.router.reLaunch({ url: HOME_URL })
   }
 
-  function onLoad(query: Record<string, string>): void {
+  function load(query: Record<string, string>): void {
     reset()
     state.token = typeof query?.bind === 'string' ? query.bind : ''
   }
 
   function show(): void {
     state.visible = true
-    void load()
+    void reload()
   }
 
   function hide(): void {
@@ -149,15 +147,15 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
 
   // A new session, user or consent period reloads what the page shows.
   const stopWatch = watch(
-    () => JSON.stringify([auth.token, auth.user?.id ?? null]),
+    () => identityKey(auth, ['token', 'userId']),
     () => {
       reset()
-      if (state.visible) void load()
+      if (state.visible) void reload()
     },
   )
   const stopConsent = privacyConsent.subscribe(() => {
     reset()
-    if (state.visible) void load()
+    if (state.visible) void reload()
   })
 
   function dispose(): void {
@@ -166,17 +164,20 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
     hide()
   }
 
+  const { shown } = usePageLifecycle({ load, show, hide, unload: hide, dispose })
+
   return {
-    state,
+    shown,
+    ...toRefs(state),
     responder,
     ownerKey,
     personal,
     currentRole,
     screen,
-    load,
+    reload,
     respond,
     goHome,
-    onLoad,
+    load,
     show,
     hide,
     unload: hide,
@@ -186,4 +187,4 @@ export function createBindInvite(options: { auth: BindInviteAuth }) {
   }
 }
 
-export type BindInviteController = ReturnType<typeof createBindInvite>
+export type BindInviteController = ReturnType<typeof useBindInvitePage>

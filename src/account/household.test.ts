@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import type { MemoryHttp, MemoryHttpAnswer, OutgoingRequest } from '@/platform/http'
 import { useSecurityWorld } from './__fixtures__/security-world'
-import { createHouseholdPage, type HouseholdAnswer, type HouseholdPage } from './household'
+import { useHouseholdPage, type HouseholdAnswer, type HouseholdPage } from './household'
 
 const world = useSecurityWorld()
 
 describe('with the household flag off (this build)', () => {
   it('says nothing is open and sends no request at all', async () => {
     await world.signIn(world.account())
-    const page = world.run(() => createHouseholdPage())
+    const page = world.run(() => useHouseholdPage())
     page.show()
     await page.load()
     await new Promise((resolve) => setTimeout(resolve, 20))
@@ -19,9 +19,9 @@ describe('with the household flag off (this build)', () => {
 
   it('a server without the family answers 404, which closes the feature for the visit', async () => {
     await world.signIn(world.account())
-    const page = world.run(() => createHouseholdPage({ enabled: true }))
+    const page = world.run(() => useHouseholdPage({ enabled: true }))
     page.show()
-    await world.until(() => !page.state.busy, 'the read')
+    await world.until(() => !page.busy.value, 'the read')
     expect(world.calls('/api/households')).toEqual(['GET /api/households/me'])
     expect(page.screen()).toBe('closed')
   })
@@ -50,13 +50,13 @@ describe('with the flag on', () => {
       sent.push(`${request.method} ${request.url.replace(/^.*\/api\/households/, '')}`)
       return answers(request)
     })
-    const page = world.run(() => createHouseholdPage({ enabled: true }))
+    const page = world.run(() => useHouseholdPage({ enabled: true }))
     page.show()
-    await world.until(() => !page.state.busy, 'the read')
+    await world.until(() => !page.busy.value, 'the read')
     return { page, sent }
   }
 
-  const settled = (page: HouseholdPage) => world.until(() => !page.state.busy && page.state.answer !== null, 'the page')
+  const settled = (page: HouseholdPage) => world.until(() => !page.busy.value && page.answer.value !== null, 'the page')
 
   it('an owner may hand over to family members and remove anyone but themselves', async () => {
     const { page } = await openWith(() => ({ data: household('OWNER', true, 1) }))
@@ -89,20 +89,20 @@ describe('with the flag on', () => {
     })
     await leaving
     expect(sent).toEqual(['GET /me'])
-    expect(page.state.busy).toBe(false)
+    expect(page.busy.value).toBe(false)
   })
 
   it('a refused action reads the household again before its message shows', async () => {
     const { page, sent } = await openWith((request) =>
       request.method === 'POST' ? { statusCode: 409, data: { code: 'INVITE_EXISTS', error: '已邀请过该用户' } } : { data: household('OWNER', true, 1) },
     )
-    page.state.inviteeUid = ' 12345678 '
-    page.state.inviteeType = 'HELPER'
+    page.inviteeUid.value = ' 12345678 '
+    page.inviteeType.value = 'HELPER'
     await page.invite()
     await settled(page)
     expect(sent).toEqual(['GET /me', 'POST /7/invitations', 'GET /me'])
-    expect(page.state.error).toBe('已邀请过该用户')
-    expect(page.state.inviteeUid).toBe(' 12345678 ')
+    expect(page.error.value).toBe('已邀请过该用户')
+    expect(page.inviteeUid.value).toBe(' 12345678 ')
   })
 
   it('a successful invitation clears the UID and reads the household again', async () => {
@@ -111,25 +111,25 @@ describe('with the flag on', () => {
       if (request.method === 'POST') bodies.push(request.data)
       return { data: request.method === 'POST' ? { success: true } : household('OWNER', true, 1) }
     })
-    page.state.inviteeUid = ' 12345678 '
+    page.inviteeUid.value = ' 12345678 '
     await page.invite()
     await settled(page)
     expect(bodies).toEqual([{ uid: '12345678', memberType: 'MEMBER' }])
     expect(sent).toEqual(['GET /me', 'POST /7/invitations', 'GET /me'])
-    expect(page.state.inviteeUid).toBe('')
+    expect(page.inviteeUid.value).toBe('')
   })
 
   it('signing in with another account between two shows clears the typed name and UID', async () => {
     const { page } = await openWith(() => ({ data: { household: null, incoming: [], outgoing: [], myUserId: 1 } }))
-    page.state.newName = '我们家'
-    page.state.inviteeUid = '87654321'
+    page.newName.value = '我们家'
+    page.inviteeUid.value = '87654321'
     page.hide()
     page.show()
-    expect([page.state.newName, page.state.inviteeUid]).toEqual(['我们家', '87654321'])
+    expect([page.newName.value, page.inviteeUid.value]).toEqual(['我们家', '87654321'])
 
     page.hide()
     await world.signIn(world.account({ nickname: '另一个' }))
     page.show()
-    expect([page.state.newName, page.state.inviteeUid, page.state.inviteeType]).toEqual(['', '', 'MEMBER'])
+    expect([page.newName.value, page.inviteeUid.value, page.inviteeType.value]).toEqual(['', '', 'MEMBER'])
   })
 })

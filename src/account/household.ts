@@ -5,13 +5,15 @@
 // Every result applies only while the page's generation and the stored token are those
 // of the moment its step began.
 
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { pathSegment } from '@/api/path'
 import { featureFlags } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { apiRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, errorStatus, failureText } from '@/utils/app-error'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/household.ts'
 const FAMILY = '/api/households'
@@ -82,17 +84,7 @@ export interface HouseholdPageOptions {
   enabled?: boolean
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  return typeof message === 'string' ? message : ''
-}
-
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { statusCode?: unknown })?.statusCode
-  return typeof status === 'number' ? status : undefined
-}
-
-export function createHouseholdPage(options: HouseholdPageOptions = {}) {
+export function useHouseholdPage(options: HouseholdPageOptions = {}) {
   const enabled = options.enabled ?? featureFlags.household
 
   const state = reactive({
@@ -128,8 +120,8 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
       if (step.applies()) state.answer = answer
     } catch (error) {
       if (!step.applies()) return
-      if (statusOf(error) === 404) state.closed = true
-      else state.error = messageOf(error) || '读取失败，请重试'
+      if (errorStatus(error) === 404) state.closed = true
+      else state.error = failureText(error, '读取失败，请重试')
     } finally {
       if (step.applies()) state.busy = false
     }
@@ -185,8 +177,8 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
       await load()
     } catch (error) {
       if (!step.applies()) return
-      logAt('warn', SOURCE, '[household] action failed', (error as { code?: unknown })?.code ?? '')
-      const status = statusOf(error)
+      logAt('warn', SOURCE, '[household] action failed', errorCode(error))
+      const status = errorStatus(error)
       if (status === 403 || status === 404 || status === 409) {
         // The screen should show the server's present state before the message.
         state.answer = null
@@ -194,7 +186,7 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
         await load()
         if (!step.applies()) return
       }
-      state.error = messageOf(error) || '操作失败，请刷新后重试'
+      state.error = failureText(error, '操作失败，请刷新后重试')
     } finally {
       if (step.applies()) state.busy = false
     }
@@ -300,8 +292,11 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
     return Boolean(own && !own.hasOwner && own.myRole === 'MEMBER')
   }
 
+  const { shown } = usePageLifecycle({ show, hide, unload: hide })
+
   return {
-    state,
+    shown,
+    ...toRefs(state),
     enabled,
     load,
     show,
@@ -323,4 +318,4 @@ export function createHouseholdPage(options: HouseholdPageOptions = {}) {
   }
 }
 
-export type HouseholdPage = ReturnType<typeof createHouseholdPage>
+export type HouseholdPage = ReturnType<typeof useHouseholdPage>

@@ -62,7 +62,8 @@ export interface CardView {
   acceptText: string
 }
 
-function text(value: unknown): string {
+/** A string or a number as text (untrimmed, unlike idText); anything else ''. */
+function stringOrNumberText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
@@ -71,10 +72,10 @@ export function invitationCardView(input: CardInput, now: number = Date.now()): 
   const complement = complementRole(invitation)
   const label = coupleRoleLabel(complement)
   const current = normalizeCoupleRole(input.currentRole)
-  const name = text(invitation.fromNickname) || '对方'
+  const name = stringOrNumberText(invitation.fromNickname) || '对方'
   const fromRole = normalizeCoupleRole(invitation.fromRole)
-  const uid = text(invitation.fromPublicUid) || text(invitation.fromUid)
-  const expiresAt = text(invitation.expiresAt)
+  const uid = stringOrNumberText(invitation.fromPublicUid) || stringOrNumberText(invitation.fromUid)
+  const expiresAt = stringOrNumberText(invitation.expiresAt)
 
   const expanded = !multiple || input.opened
   const acceptable = !input.expired && canAcceptInvitation(invitation, now)

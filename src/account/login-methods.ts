@@ -8,7 +8,7 @@
 // card adds its own context (active, not disposed, its reset epoch), so a result that
 // arrives after a hide, a sign-out or an account switch is dropped without a word.
 
-import { computed, nextTick, reactive, watch } from 'vue'
+import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import type { CallbackOptions, PlatformFailure } from '@/platform/types'
 import {
@@ -25,12 +25,14 @@ import {
   callWithConsent,
   captureFlowGuard,
   isPrivacyTicketCurrent,
-  makeCodedError,
   privacyConsent,
   type ConsentTicket,
   type FlowGuard,
 } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { appError, errorCode, failureText } from '@/utils/app-error'
+import { useSecondsClock } from '@/utils/interval'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/login-methods.ts'
 
@@ -72,10 +74,9 @@ export const loginMethodsTexts = Object.freeze({
 
 /** The card's error text: the message, with the advice added for a conflict with another account. */
 export function loginMethodsErrorText(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  const code = (error as { code?: unknown })?.code
-  const text = typeof message === 'string' && message ? message : loginMethodsTexts.fallback
-  const conflict = typeof code === 'string' && (code.includes('CONFLICT') || code.includes('ALREADY_BOUND'))
+  const code = errorCode(error)
+  const text = failureText(error, loginMethodsTexts.fallback)
+  const conflict = code.includes('CONFLICT') || code.includes('ALREADY_BOUND')
   return conflict ? text + CONFLICT_ADVICE : text
 }
 
@@ -97,13 +98,9 @@ interface ChatLoginFacility {
   login?(options: { provider: string; onlyAuthorize: boolean } & CallbackOptions<{ code?: string }>): void
 }
 
-function fail(code: string, message: string): Error {
-  return makeCodedError(code, message)
-}
-
 const emptyChallenge = (): Challenge => ({ id: '', expiresAt: 0, nextAt: 0 })
 
-export function createLoginMethodsCard() {
+export function useLoginMethodsCard() {
   const auth = useAuthStore()
 
   const state = reactive({
@@ -122,7 +119,7 @@ export function createLoginMethodsCard() {
     currentPassword: '',
     newPassword: '',
     repeatPassword: '',
-    bindPhone: '',
+    bindPhoneInput: '',
     bindCode: '',
     proofPhone: '',
     proofCode: '',
@@ -136,7 +133,6 @@ export function createLoginMethodsCard() {
   let epoch = 0
   let loadSequence = 0
   let actionSequence = 0
-  let clock: ReturnType<typeof setInterval> | null = null
 
   const signedIn = () => auth.isLoggedIn && Boolean(auth.token)
   const accountUid = () => auth.uid || (typeof auth.user?.uid === 'string' ? auth.user.uid : '') || ''
@@ -187,7 +183,7 @@ export function createLoginMethodsCard() {
       !state.active || state.disposed || !auth.isLoggedIn || !token ||
       userId === undefined || userId === null || userId === '' || readStoredToken() !== token
     ) {
-      throw fail('ACCOUNT_REQUIRED', loginMethodsTexts.contextLost)
+      throw appError('ACCOUNT_REQUIRED', loginMethodsTexts.contextLost)
     }
     const guard = captureFlowGuard({
       token: () => (auth.isLoggedIn ? `${auth.token}\n${readStoredToken()}` : ''),
@@ -200,7 +196,7 @@ export function createLoginMethodsCard() {
   const isCurrent = (context: CardContext) => state.active && !state.disposed && context.guard.isCurrent()
 
   function assertContext(context: CardContext): void {
-    if (!isCurrent(context)) throw fail('ACCOUNT_CHANGED', loginMethodsTexts.contextChanged)
+    if (!isCurrent(context)) throw appError('ACCOUNT_CHANGED', loginMethodsTexts.contextChanged)
   }
 
   // ---------------------------------------------------------------- load
@@ -238,7 +234,7 @@ export function createLoginMethodsCard() {
       chooseDefaultProof()
     } catch (error) {
       if (!latest()) return
-      logAt('warn', SOURCE, '[login-methods] not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[login-methods] not read', errorCode(error))
       state.errorText = loginMethodsErrorText(error)
     } finally {
       if (latest()) {
@@ -253,10 +249,10 @@ export function createLoginMethodsCard() {
   /** A login code of the linked chat identity, asked for afresh (authorisation only). */
   async function freshChatCode(context: CardContext): Promise<string> {
     assertContext(context)
-    if (!chatIdentityAvailable.value) throw fail('WECHAT_PROOF_UNAVAILABLE', loginMethodsTexts.chatUnavailable)
+    if (!chatIdentityAvailable.value) throw appError('WECHAT_PROOF_UNAVAILABLE', loginMethodsTexts.chatUnavailable)
     const facility = (platform as unknown as { providers?: ChatLoginFacility }).providers
     const code = await new Promise<string>((resolve, reject) => {
-      const failed = () => reject(fail('WECHAT_PROOF_FAILED', loginMethodsTexts.chatFailed))
+      const failed = () => reject(appError('WECHAT_PROOF_FAILED', loginMethodsTexts.chatFailed))
       if (typeof facility?.login !== 'function') return failed()
       try {
         callWithConsent(
@@ -266,7 +262,7 @@ export function createLoginMethodsCard() {
             onlyAuthorize: true,
             success: (result: { code?: string }) => {
               if (typeof result?.code === 'string' && result.code) resolve(result.code)
-              else reject(fail('WECHAT_CODE_MISSING', loginMethodsTexts.chatNoCode))
+              else reject(appError('WECHAT_CODE_MISSING', loginMethodsTexts.chatNoCode))
             },
             fail: (_failure: PlatformFailure) => failed(),
           },
@@ -284,7 +280,7 @@ export function createLoginMethodsCard() {
   async function buildProof(context: CardContext): Promise<PasswordProof> {
     const proof = state.proof
     if (proof === 'password' && proofUsable('password')) {
-      if (!state.currentPassword) throw fail('CURRENT_PASSWORD_REQUIRED', loginMethodsTexts.currentPasswordMissing)
+      if (!state.currentPassword) throw appError('CURRENT_PASSWORD_REQUIRED', loginMethodsTexts.currentPasswordMissing)
       return { currentPassword: state.currentPassword }
     }
     if (proof === 'wechat' && proofUsable('wechat')) {
@@ -293,36 +289,28 @@ export function createLoginMethodsCard() {
     if (proof === 'sms' && proofUsable('sms')) {
       const code = state.proofCode.trim()
       if (!challengeHeld(state.proofChallenge) || !CODE_PATTERN.test(code)) {
-        throw fail('SMS_PROOF_INVALID', loginMethodsTexts.smsProofInvalid)
+        throw appError('SMS_PROOF_INVALID', loginMethodsTexts.smsProofInvalid)
       }
       return { challengeId: state.proofChallenge.id, verificationCode: code }
     }
-    throw fail('PROOF_REQUIRED', loginMethodsTexts.noProof)
+    throw appError('PROOF_REQUIRED', loginMethodsTexts.noProof)
   }
 
   // ---------------------------------------------------------------- SMS challenges
 
-  function startClock(): void {
-    state.now = Date.now()
-    if (clock !== null) return
-    clock = setInterval(() => {
-      state.now = Date.now()
-    }, 1000)
-  }
-
-  function stopClock(): void {
-    if (clock !== null) clearInterval(clock)
-    clock = null
-  }
+  // The resend countdown reads `state.now`; the clock ticks only while a code is waited for.
+  const clock = useSecondsClock((now) => {
+    state.now = now
+  })
 
   function startChallenge(which: 'bindChallenge' | 'proofChallenge', answer: PhoneChallenge | null | undefined): void {
     if (!answer?.challengeId || !(typeof answer.expiresIn === 'number' && answer.expiresIn > 0)) {
-      throw fail('CHALLENGE_INVALID', loginMethodsTexts.challengeInvalid)
+      throw appError('CHALLENGE_INVALID', loginMethodsTexts.challengeInvalid)
     }
     const now = Date.now()
     const retryAfter = typeof answer.retryAfter === 'number' && Number.isFinite(answer.retryAfter) ? answer.retryAfter : 0
     state[which] = { id: answer.challengeId, expiresAt: now + answer.expiresIn * 1000, nextAt: now + Math.max(0, retryAfter) * 1000 }
-    startClock()
+    clock.start()
   }
 
   function dropChallenge(which: 'bindChallenge' | 'proofChallenge'): void {
@@ -331,7 +319,7 @@ export function createLoginMethodsCard() {
   }
 
   function setBindPhone(value: string): void {
-    state.bindPhone = value
+    state.bindPhoneInput = value
     state.bindCode = ''
     dropChallenge('bindChallenge')
   }
@@ -390,13 +378,13 @@ export function createLoginMethodsCard() {
   function requestBindCode(): Promise<void> | void {
     if (!state.capabilities.phoneBinding || state.methods?.phoneBound || bindCountdown.value > 0) return
     if (!canRequestBindCode.value) return
-    const phone = state.bindPhone.trim()
+    const phone = state.bindPhoneInput.trim()
     if (!PHONE_PATTERN.test(phone)) {
       state.errorText = loginMethodsTexts.bindPhoneInvalid
       return
     }
     return runAction('phone-code', loginMethodsTexts.bindCodeSent, async (context) => {
-      if (state.proof === 'sms') throw fail('PROOF_NOT_ALLOWED', loginMethodsTexts.bindBySms)
+      if (state.proof === 'sms') throw appError('PROOF_NOT_ALLOWED', loginMethodsTexts.bindBySms)
       const proof = await buildProof(context)
       assertContext(context)
       const answer = await auth.requestAccountPhoneCodeAction({ phone, purpose: 'BIND', ...proof } as AccountPhoneCodeBody)
@@ -441,7 +429,7 @@ export function createLoginMethodsCard() {
     if (!chatIdentityAvailable.value || !canBindWechat.value) return
     return runAction('wechat-bind', loginMethodsTexts.wechatBound, async (context) => {
       const currentPassword = state.currentPassword
-      if (state.methods?.hasPassword && !currentPassword) throw fail('CURRENT_PASSWORD_REQUIRED', loginMethodsTexts.wechatPasswordMissing)
+      if (state.methods?.hasPassword && !currentPassword) throw appError('CURRENT_PASSWORD_REQUIRED', loginMethodsTexts.wechatPasswordMissing)
       const code = await freshChatCode(context)
       return auth.bindWechatAction({ code, platform: 'app', ...(currentPassword ? { currentPassword } : {}) })
     })
@@ -512,7 +500,7 @@ export function createLoginMethodsCard() {
     state.currentPassword = ''
     state.newPassword = ''
     state.repeatPassword = ''
-    state.bindPhone = ''
+    state.bindPhoneInput = ''
     state.bindCode = ''
     state.proofPhone = ''
     state.proofCode = ''
@@ -549,18 +537,21 @@ export function createLoginMethodsCard() {
   function hide(): void {
     reset()
     state.active = false
-    stopClock()
+    clock.stop()
   }
 
   function dispose(): void {
     state.disposed = true
     reset()
-    stopClock()
+    clock.stop()
     unsubscribe()
   }
 
+  // The card lives on a page: it follows that page's show and hide.
+  usePageLifecycle({ show, hide, unload: hide, dispose })
+
   return {
-    state,
+    ...toRefs(state),
     actionRunning,
     chatIdentityAvailable,
     chatProofOffered,
@@ -593,4 +584,4 @@ export function createLoginMethodsCard() {
   }
 }
 
-export type LoginMethodsCard = ReturnType<typeof createLoginMethodsCard>
+export type LoginMethodsCard = ReturnType<typeof useLoginMethodsCard>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, platform, type Platform } from '@/platform'
 import { createRouter } from '@/platform/router'
 import type { NavigateOptions } from '@/platform/types'
-import { createLoginPage, landingUrlFor } from './login-page'
+import { useLoginPage, landingUrlFor } from './login-page'
 
 describe('the login page', () => {
   let relaunches: NavigateOptions[]
@@ -21,14 +21,14 @@ describe('the login page', () => {
     [{ bind: 'ab c&d' }, '/pages/portal/bind-invite?bind=ab%20c%26d'],
   ])('lands on the right page for the query %o', (query, url) => {
     expect(landingUrlFor({ query })).toBe(url)
-    const page = createLoginPage()
+    const page = useLoginPage()
     page.load(query)
     page.enter()
     expect(relaunches.map((r) => r.url)).toEqual([url])
   })
 
   it('starts no second relaunch until the first completes', () => {
-    const page = createLoginPage()
+    const page = useLoginPage()
     page.load({})
     page.enter()
     page.enter()

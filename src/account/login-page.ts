@@ -2,15 +2,16 @@
 // when its route carries a partner bind code, else the couple home page. Signing in
 // itself happens on the profile page's login card.
 
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { landingUrlFor, readBindCode } from '@/app-lifecycle'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 export { landingUrlFor, readBindCode }
 
 const HOME_URL = '/pages/portal/home'
 
-export function createLoginPage() {
+export function useLoginPage() {
   const state = reactive({ landingUrl: HOME_URL })
   let relaunching = false
 
@@ -34,5 +35,12 @@ export function createLoginPage() {
     }
   }
 
-  return { state, load, enter }
+  const { shown } = usePageLifecycle({ load, ready: enter })
+
+  return {
+    shown,
+    ...toRefs(state),
+    load,
+    enter,
+  }
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { useAccountWorld, type SeededAccount } from './__fixtures__/account-world'
-import { createOnboarding, type OnboardingController } from './onboarding'
+import { useOnboardingPage, type OnboardingController } from './onboarding'
+import { valuesOf } from '../../test/helpers/refs'
 
 const world = useAccountWorld()
 
@@ -17,7 +18,7 @@ afterEach(() => {
 async function settle(page: OnboardingController): Promise<void> {
   for (let i = 0; i < 400; i++) {
     await new Promise((resolve) => setTimeout(resolve, 2))
-    if (!page.state.checking && !page.busy.value) return
+    if (!page.checking.value && !page.busy.value) return
   }
   throw new Error('the page did not settle')
 }
@@ -25,7 +26,7 @@ async function settle(page: OnboardingController): Promise<void> {
 async function open(who: SeededAccount) {
   const auth = await world.signIn(who)
   scope = effectScope()
-  const page = scope.run(() => createOnboarding({ auth }))!
+  const page = scope.run(() => useOnboardingPage({ auth }))!
   page.show()
   await settle(page)
   return { auth, page }
@@ -113,7 +114,7 @@ describe('the first steps', () => {
       state.scenarios.requests.set(1, { id: 1, accountId: who.account.id, targetScenario: 'family', status: 'PENDING', reason: 'x', createdAt: Date.now() })
     })
     const { page } = await open(who)
-    expect(page.state.scenarioNote).toBe('已有切换申请，等待平台处理。可在「我的」查看进度。')
+    expect(page.scenarioNote.value).toBe('已有切换申请，等待平台处理。可在「我的」查看进度。')
     expect(page.screen.value).toBe('scenario')
   })
 })
@@ -134,10 +135,10 @@ describe('inviting the partner', () => {
     const { page, who } = await atInviteStep()
     page.setUidInput(own(who))
     await page.sendUidInvite()
-    expect(page.state.uidError).toBe('不能邀请自己，请填对方的 UID。')
+    expect(page.uidError.value).toBe('不能邀请自己，请填对方的 UID。')
     expect(world.calls().filter((c) => c.startsWith('POST'))).toEqual([])
     page.setUidInput('1')
-    expect(page.state.uidError).toBe('')
+    expect(page.uidError.value).toBe('')
   })
 
   it('sends a UID invitation and sees the binding on its 4 s poll', async () => {
@@ -146,7 +147,7 @@ describe('inviting the partner', () => {
     const { page } = await atInviteStep()
     page.setUidInput(partner.user.publicUid)
     await page.sendUidInvite()
-    expect(page.state).toMatchObject({ step: 4, invitedUid: partner.user.publicUid, bindingText: '目前尚未绑定', uidInput: '' })
+    expect(valuesOf(page)).toMatchObject({ step: 4, invitedUid: partner.user.publicUid, bindingText: '目前尚未绑定', uidInput: '' })
 
     const [request] = await asAccount(partner, 'GET', '/api/couple/bind/incoming')
     expect(await asAccount(partner, 'POST', '/api/couple/bind/respond', { requestId: request.requestId, accept: true, role: 'wife' }))
@@ -165,19 +166,19 @@ describe('inviting the partner', () => {
     await page.sendUidInvite()
     const before = incomingReads()
 
-    page.state.sharingCard = true
+    page.sharingCard.value = true
     vi.advanceTimersByTime(3 * 4000)
-    expect(page.state.pollRounds).toBe(0)
-    page.state.sharingCard = false
+    expect(page.pollRounds.value).toBe(0)
+    page.sharingCard.value = false
 
     for (let round = 1; round <= 45; round++) {
       vi.advanceTimersByTime(4000)
       await settle(page)
     }
     expect(incomingReads() - before).toBe(45)
-    expect(page.state.bindingText).toBe('目前尚未绑定')
+    expect(page.bindingText.value).toBe('目前尚未绑定')
     vi.advanceTimersByTime(4000)
-    expect(page.state.bindingText).toBe('自动刷新已暂停，可手动核对绑定状态。')
+    expect(page.bindingText.value).toBe('自动刷新已暂停，可手动核对绑定状态。')
     vi.advanceTimersByTime(10 * 4000)
     await settle(page)
     expect(incomingReads() - before).toBe(45)
@@ -188,7 +189,7 @@ describe('inviting the partner', () => {
     await page.shareCard()
     await page.shareCard()
     expect(world.calls().filter((c) => c === 'POST /api/couple/share/invite')).toHaveLength(1)
-    const token = page.state.shareToken
+    const token = page.shareToken.value
     expect(token).toMatch(/^[0-9a-f]{32}$/)
     expect(world.share.shared[0].options).toMatchObject({ title: '阿强 邀请你一起点餐', summary: `阿强 邀请你一起点餐\n分享码：${token}` })
     expect(page.shareMessage()).toEqual({ title: '阿强 邀请你一起点餐', path: `/pages/portal/bind-invite?bind=${token}` })
@@ -201,7 +202,7 @@ describe('inviting the partner', () => {
     const { page } = await atInviteStep()
     world.server.switches.set({ method: 'POST', path: '/api/couple/share/invite', ...answer })
     await page.shareCard()
-    expect(page.state.cardError).toBe(message)
+    expect(page.cardError.value).toBe(message)
     expect(world.share.shared).toEqual([])
   })
 })
@@ -221,14 +222,14 @@ describe('incoming invitations', () => {
     await asAccount(other, 'POST', '/api/couple/bind/request', { toUid: who.user.publicUid })
     await page.check()
     expect(page.screen.value).toBe('inbox')
-    expect(page.state.invitations.map((i) => i.fromNickname)).toEqual(['阿强', '大伟'])
+    expect(page.invitations.value.map((i) => i.fromNickname)).toEqual(['阿强', '大伟'])
 
-    await page.respond({ invitation: page.state.invitations[1], accept: false })
+    await page.respond({ invitation: page.invitations.value[1], accept: false })
     expect(world.toasts()).toEqual(['已拒绝，个人空间保持不变'])
-    expect(page.state.invitations.map((i) => i.fromNickname)).toEqual(['阿强'])
+    expect(page.invitations.value.map((i) => i.fromNickname)).toEqual(['阿强'])
 
-    await page.respond({ invitation: page.state.invitations[0], accept: true })
-    expect(page.state.bound).toBe(true)
+    await page.respond({ invitation: page.invitations.value[0], accept: true })
+    expect(page.bound.value).toBe(true)
     expect(world.toasts()).toEqual(['已拒绝，个人空间保持不变', '已加入家庭'])
     expect(platform.router.reLaunch).toHaveBeenCalledWith({ url: '/pages/portal/home' })
   })
@@ -239,7 +240,7 @@ describe('incoming invitations', () => {
     world.server.switches.set({ path: '/api/couple/bind/incoming', mode: 'status', status: 200, body: [entry, entry] })
     const { page } = await open(who)
     expect(page.screen.value).toBe('not-ready')
-    expect(page.state.statusText).toBe('暂时无法核对厨房和邀请，请刷新重试')
+    expect(page.statusText.value).toBe('暂时无法核对厨房和邀请，请刷新重试')
   })
 })
 
@@ -249,6 +250,6 @@ describe('identity changes', () => {
     const checking = page.check()
     page.hide()
     await checking
-    expect(page.state).toMatchObject({ ready: false, visible: false, statusText: '请先登录并核对当前账号' })
+    expect(valuesOf(page)).toMatchObject({ ready: false, visible: false, statusText: '请先登录并核对当前账号' })
   })
 })

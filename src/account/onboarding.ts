@@ -5,7 +5,7 @@
 // most). Incoming UID invitations come first. Every action holds a capture of the
 // page, the account and the consent, and applies its result only while that holds.
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { createShareInvite, fetchIncomingBinds, requestCoupleBind, respondCoupleBind, type BindRequest } from '@/api/couple'
 import { getMyScenario, listScenarios, requestScenarioChange } from '@/api/scenarios'
@@ -27,6 +27,10 @@ import {
   scenarioRowsOf,
   soloSwitchConfirm,
 } from './scenarios'
+import { errorCode, failureText } from '@/utils/app-error'
+import { useIntervalFn } from '@/utils/interval'
+import { identityKey } from '@/stores/identity-key'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/onboarding.ts'
 
@@ -88,16 +92,11 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
 function otherRole(role: CoupleRole): CoupleRole {
   return role === 'husband' ? 'wife' : 'husband'
 }
 
-export function createOnboarding(options: OnboardingOptions) {
+export function useOnboardingPage(options: OnboardingOptions) {
   const { auth } = options
 
   const state = reactive({
@@ -132,7 +131,7 @@ export function createOnboarding(options: OnboardingOptions) {
     pollRounds: 0,
   })
 
-  let pollTimer: ReturnType<typeof setInterval> | null = null
+  let pollCapture: Capture | null = null
   let lastIdentity = ''
   const seenRequestIds = new Set<string>()
 
@@ -181,7 +180,9 @@ export function createOnboarding(options: OnboardingOptions) {
     return `第 ${state.step - state.stepOffset} / ${4 - state.stepOffset} 步 · 双人厨房`
   })
 
-  const ownerKey = computed(() => JSON.stringify([userId(), state.confirmedUid, auth.scopeType, auth.personalSpaceId]))
+  const ownerKey = computed(() =>
+    JSON.stringify([identityKey(auth, ['userId', 'scopeType', 'personalSpaceId']), state.confirmedUid]),
+  )
 
   /** The bottom bar's next-step button, or null where the bar shows none. */
   const nextButton = computed(() => {
@@ -202,11 +203,11 @@ export function createOnboarding(options: OnboardingOptions) {
 
   // ---------------------------------------------------------------- capture
 
-  const identityKey = () => JSON.stringify([auth.isLoggedIn, auth.token, auth.cartIdentityToken, userId(), auth.uid])
+  const sessionKey = () => identityKey(auth, ['isLoggedIn', 'token', 'cartIdentityToken', 'userId', 'uid'])
 
   function capture(): Capture | null {
     if (!state.visible) return null
-    const guard = tryCaptureFlowGuard({ token: readStoredToken, generation: () => state.epoch, owner: identityKey })
+    const guard = tryCaptureFlowGuard({ token: readStoredToken, generation: () => state.epoch, owner: sessionKey })
     if (!guard) return null
     const token = auth.token
     if (!auth.isLoggedIn || !token || !userId() || !auth.uid) return null
@@ -220,9 +221,26 @@ export function createOnboarding(options: OnboardingOptions) {
 
   // ---------------------------------------------------------------- poll
 
+  // The binding poll: resumed on show with the flow it belongs to, paused on hide.
+  const poll = useIntervalFn(() => {
+    const c = pollCapture
+    if (!c || !isCurrent(c)) {
+      stopPoll()
+      return
+    }
+    if (locked.value || inboxShown.value) return
+    state.pollRounds += 1
+    if (state.pollRounds > ONBOARDING_POLL_ROUNDS) {
+      state.bindingText = onboardingTexts.pollPaused
+      stopPoll()
+      return
+    }
+    void check()
+  }, ONBOARDING_POLL_MS)
+
   function stopPoll(): void {
-    if (pollTimer !== null) clearInterval(pollTimer)
-    pollTimer = null
+    poll.pause()
+    pollCapture = null
   }
 
   function startPoll(): void {
@@ -230,22 +248,8 @@ export function createOnboarding(options: OnboardingOptions) {
     const c = capture()
     if (!c) return
     state.pollRounds = 0
-    const timer = setInterval(() => {
-      if (!isCurrent(c)) {
-        if (pollTimer === timer) stopPoll()
-        else clearInterval(timer)
-        return
-      }
-      if (locked.value || inboxShown.value) return
-      state.pollRounds += 1
-      if (state.pollRounds > ONBOARDING_POLL_ROUNDS) {
-        state.bindingText = onboardingTexts.pollPaused
-        stopPoll()
-        return
-      }
-      void check()
-    }, ONBOARDING_POLL_MS)
-    pollTimer = timer
+    pollCapture = c
+    poll.resume()
   }
 
   // ---------------------------------------------------------------- check
@@ -274,7 +278,7 @@ export function createOnboarding(options: OnboardingOptions) {
   }
 
   function evaluateIdentity(): void {
-    const identity = JSON.stringify([auth.token, userId(), auth.uid, auth.scopeType])
+    const identity = identityKey(auth, ['token', 'userId', 'uid', 'scopeType'])
     if (identity !== lastIdentity || (!myRole.value && state.step > 1)) {
       lastIdentity = identity
       resetFlow(myRole.value)
@@ -382,11 +386,11 @@ export function createOnboarding(options: OnboardingOptions) {
       state.ready = true
       state.bindingText = onboardingTexts.notBound
       if (inboxShown.value) stopPoll()
-      else if (state.step === 4 && pollTimer === null) startPoll()
+      else if (state.step === 4 && !poll.isActive.value) startPoll()
     } catch (error) {
       if (state.visible && state.epoch === epoch) {
-        logAt('warn', SOURCE, '[onboarding] check failed', (error as { code?: unknown })?.code ?? '')
-        failCheck(messageOf(error))
+        logAt('warn', SOURCE, '[onboarding] check failed', errorCode(error))
+        failCheck(failureText(error))
       }
     } finally {
       if (state.epoch === epoch) state.checking = false
@@ -436,7 +440,7 @@ export function createOnboarding(options: OnboardingOptions) {
       state.coupleChosen = true
       markScenarioNoticeSeen(c.uid)
     } catch (error) {
-      if (isCurrent(c)) state.roleError = messageOf(error) || onboardingTexts.roleFailed
+      if (isCurrent(c)) state.roleError = failureText(error, onboardingTexts.roleFailed)
     } finally {
       if (isCurrent(c)) state.savingRole = false
     }
@@ -477,7 +481,7 @@ export function createOnboarding(options: OnboardingOptions) {
       markScenarioNoticeSeen(c.uid)
       if (!returnAfterLogin()) platform.router.reLaunch({ url: SOLO_HOME_URL })
     } catch (error) {
-      if (isCurrent(c)) platform.ui.showToast({ title: messageOf(error) || onboardingTexts.soloUnconfirmed, icon: 'none' })
+      if (isCurrent(c)) platform.ui.showToast({ title: failureText(error, onboardingTexts.soloUnconfirmed), icon: 'none' })
     } finally {
       if (isCurrent(c)) state.choosingSolo = false
     }
@@ -584,7 +588,7 @@ export function createOnboarding(options: OnboardingOptions) {
         }
         state.shareToken = token
       } catch (error) {
-        if (isCurrent(c)) state.cardError = messageOf(error) || onboardingTexts.cardFailed
+        if (isCurrent(c)) state.cardError = failureText(error, onboardingTexts.cardFailed)
         return
       } finally {
         if (isCurrent(c)) state.creatingCard = false
@@ -629,7 +633,7 @@ export function createOnboarding(options: OnboardingOptions) {
       state.bindingText = onboardingTexts.notBound
       startPoll()
     } catch (error) {
-      if (isCurrent(c)) state.uidError = messageOf(error) || onboardingTexts.sendFailed
+      if (isCurrent(c)) state.uidError = failureText(error, onboardingTexts.sendFailed)
     } finally {
       if (isCurrent(c)) state.sendingUid = false
     }
@@ -706,7 +710,7 @@ export function createOnboarding(options: OnboardingOptions) {
 
   // A text key, so that a fresh user record with the same id changes nothing.
   const stopWatch = watch(
-    () => JSON.stringify([auth.token, userId()]),
+    () => identityKey(auth, ['token', 'userId']),
     (key, oldKey) => {
       reset({ restartFlow: JSON.parse(key)[0] !== JSON.parse(oldKey)[0] })
       if (state.visible) void check()
@@ -723,8 +727,11 @@ export function createOnboarding(options: OnboardingOptions) {
     reset({ leave: true })
   }
 
+  const { shown } = usePageLifecycle({ show, hide, unload: hide, dispose })
+
   return {
-    state,
+    shown,
+    ...toRefs(state),
     responder,
     myRole,
     inboxShown,
@@ -772,4 +779,4 @@ export function createOnboarding(options: OnboardingOptions) {
   }
 }
 
-export type OnboardingController = ReturnType<typeof createOnboarding>
+export type OnboardingController = ReturnType<typeof useOnboardingPage>

@@ -208,7 +208,7 @@ describe('an account already in a family', () => {
   it('is sent home instead of being shown the invitation', async () => {
     const inviter = world.account({ role: 'husband' })
     const token = seedShare(inviter)
-    const couple = world.server.seed('couple', {}) as { wife: SeededAccount }
+    const couple = world.server.seed('couple', {})
     const auth = await world.signIn(couple.wife)
     const responder = useFamilyInvitationResponder({ auth, isVisible: () => true })
     expect(await responder.loadShare(token)).toEqual({ outcome: 'error', message: '你已加入家庭，请返回首页查看' })

@@ -15,7 +15,7 @@ import {
   type ShareInvitation,
 } from '@/api/couple'
 import { logAt } from '@/utils/log'
-import { makeCodedError, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import {
   canAcceptInvitation,
   complementRole,
@@ -25,6 +25,8 @@ import {
   normalizeCoupleRole,
   readStoredToken,
 } from './invitations'
+import { appError, errorCode, failureText } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/partner-binding.ts'
 
@@ -97,7 +99,7 @@ const NETWORK_CODES = new Set(['REQUEST_TIMEOUT', 'NETWORK_OFFLINE'])
 const NETWORK_WORDS = ['timeout', 'request:fail', 'network', '网络', '超时']
 
 function fail(message: string, code = 'INVITATION_FAILED'): Error {
-  return makeCodedError(code, message)
+  return appError(code, message)
 }
 
 function hasId(value: unknown): boolean {
@@ -108,19 +110,14 @@ function isPositiveInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
 /**
  * A failure whose outcome is unknown: the request may have reached the server. The
  * request layer's own time-out and offline errors count, whatever their wording.
  */
 function isUncertain(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  if (typeof code === 'string' && NETWORK_CODES.has(code)) return true
-  const lower = messageOf(error).toLowerCase()
+  const code = errorCode(error)
+  if (NETWORK_CODES.has(code)) return true
+  const lower = failureText(error).toLowerCase()
   return NETWORK_WORDS.some((word) => lower.includes(word))
 }
 
@@ -146,13 +143,12 @@ export function useFamilyInvitationResponder(options: ResponderOptions) {
   const captures = new WeakMap<object, Capture>()
 
   const userIdText = () => (hasId(auth.user?.id) ? String(auth.user?.id) : '')
-  const scopeKey = () => JSON.stringify([auth.scopeType, auth.coupleGroupId, auth.personalSpaceId])
+  const scopeKey = () => identityKey(auth, ['scopeType', 'coupleGroupId', 'personalSpaceId'])
   // Everything but consent and scope that must stay as it was: consent is the guard's own.
-  const identityKey = () =>
-    JSON.stringify([auth.isLoggedIn, auth.token, auth.cartIdentityToken, userIdText(), auth.uid])
+  const sessionKey = () => identityKey(auth, ['isLoggedIn', 'token', 'cartIdentityToken', 'userId', 'uid'])
 
   function capture(): Capture | null {
-    const guard = tryCaptureFlowGuard({ token: readToken, generation: () => epoch, owner: identityKey })
+    const guard = tryCaptureFlowGuard({ token: readToken, generation: () => epoch, owner: sessionKey })
     if (!guard || !isVisible()) return null
     const token = auth.token
     if (!auth.isLoggedIn || !token || !userIdText() || !auth.uid) return null
@@ -224,9 +220,9 @@ export function useFamilyInvitationResponder(options: ResponderOptions) {
   }
 
   function failureOutcome(c: Capture, error: unknown): InvitationOutcome {
-    if ((error as { code?: unknown })?.code === STALE || !isCurrent(c, false)) return ignored()
+    if (errorCode(error) === STALE || !isCurrent(c, false)) return ignored()
     if (isUncertain(error)) return produce(c, { outcome: 'error', message: bindingMessages.uncertain })
-    return produce(c, { outcome: 'error', message: messageOf(error) || bindingMessages.unfinished })
+    return produce(c, { outcome: 'error', message: failureText(error, bindingMessages.unfinished) })
   }
 
   type Target =
@@ -303,7 +299,7 @@ export function useFamilyInvitationResponder(options: ResponderOptions) {
     } catch (error) {
       if (!isCurrent(c, false)) return ignored()
       if (hasId(auth.coupleGroupId)) return produce(c, { outcome: 'error', message: bindingMessages.alreadyBound })
-      return produce(c, { outcome: 'error', message: messageOf(error) || bindingMessages.unreadable })
+      return produce(c, { outcome: 'error', message: failureText(error, bindingMessages.unreadable) })
     }
   }
 

@@ -6,7 +6,7 @@ import {
   archiveCalorieCell,
   archiveCalorieView,
   calorieCellLine,
-  createPersonalArchivePage,
+  usePersonalArchivePage,
   shiftPeriodDate,
   type PersonalArchivePage,
 } from './personal-archive'
@@ -83,20 +83,20 @@ describe('the archive page', () => {
     if (archive) world.server.seed('personalArchive', { accountId: who.account.id, shopping, ...archive })
     await world.signIn(who)
     const scrolled: string[] = []
-    const page = world.run(() => createPersonalArchivePage({ scrollToSection: (id) => scrolled.push(id) }))
+    const page = world.run(() => usePersonalArchivePage({ scrollToSection: (id) => scrolled.push(id) }))
     page.show()
     await settled(page)
     return { page, scrolled }
   }
 
-  const settled = (page: PersonalArchivePage) => world.until(() => !page.state.loading, 'the archive')
+  const settled = (page: PersonalArchivePage) => world.until(() => !page.loading.value, 'the archive')
   const queries = () => world.server.requests.filter((r) => r.path === '/api/personal/archive').map((r) => r.query)
 
   it('reads everything with the current period, date and pages', async () => {
     const { page } = await open(world.account())
     expect(queries()).toEqual([{ period: 'day', date: todayDate(), shoppingPage: '1', plansPage: '1', logsPage: '1', pageSize: '20' }])
-    expect(page.state.answer?.archiveExists).toBe(true)
-    expect(page.state.answer?.shopping).toMatchObject({ total: 25, hasMore: true })
+    expect(page.answer.value?.archiveExists).toBe(true)
+    expect(page.answer.value?.shopping).toMatchObject({ total: 25, hasMore: true })
   })
 
   it('pages one section, scrolls to its card, and goes no further than the last page', async () => {
@@ -104,8 +104,8 @@ describe('the archive page', () => {
     page.nextPage('shopping')
     await settled(page)
     expect(queries().at(-1)).toMatchObject({ shoppingPage: '2', plansPage: '1' })
-    expect(page.state.pages.shopping).toBe(2)
-    expect(page.state.answer?.shopping.items).toHaveLength(5)
+    expect(page.pages.value.shopping).toBe(2)
+    expect(page.answer.value?.shopping.items).toHaveLength(5)
     expect(scrolled).toEqual(['archive-shopping'])
 
     page.nextPage('shopping')
@@ -120,8 +120,8 @@ describe('the archive page', () => {
     page.choosePeriod('week')
     await settled(page)
     expect(queries().at(-1)).toMatchObject({ period: 'week', shoppingPage: '2' })
-    expect(page.state.period).toBe('week')
-    expect(page.state.answer?.shopping.items[0].id).toBe(21)
+    expect(page.period.value).toBe('week')
+    expect(page.answer.value?.shopping.items[0].id).toBe(21)
   })
 
   it('shows "数据不全" when the server\'s totals disagree with its days', async () => {
@@ -130,39 +130,39 @@ describe('the archive page', () => {
       calorieDays: [day(date, [2, 4, 1, 600])],
       totals: { plannedMealCount: 2, plannedDishCount: 4, plannedMissingCount: 3, plannedKcal: 600, completedMealCount: 0, completedDishCount: 0, completedMissingCount: 0, completedKcal: 0 },
     })
-    const view = archiveCalorieView(page.state.answer?.calories)
+    const view = archiveCalorieView(page.answer.value?.calories)
     expect(view.totals?.planned.value).toBe('数据不全')
     expect(view.unavailable).toBe(true)
   })
 
   it('a user without a kept personal space gets archiveExists false', async () => {
     const { page } = await open(world.account(), null)
-    expect(page.state.answer?.archiveExists).toBe(false)
+    expect(page.answer.value?.archiveExists).toBe(false)
   })
 
   it('refuses an incomplete answer, and a failed section keeps the rest on screen', async () => {
     const who = world.account()
     world.server.switches.set({ path: '/api/personal/archive', mode: 'status', status: 200, body: { archiveExists: true, shopping: { items: [], total: -1, hasMore: false } }, times: 1 })
     const { page } = await open(who)
-    expect(page.state.error).toBe('个人记录不完整，请重试')
-    expect(page.state.answer).toBeNull()
+    expect(page.error.value).toBe('个人记录不完整，请重试')
+    expect(page.answer.value).toBeNull()
 
     page.retry()
     await settled(page)
-    expect(page.state.answer?.shopping.total).toBe(25)
+    expect(page.answer.value?.shopping.total).toBe(25)
 
     world.server.switches.set({ path: '/api/personal/archive', mode: 'status', status: 500, body: { error: '服务繁忙' }, times: 1 })
     page.nextPage('shopping')
     await settled(page)
-    expect(page.state.error).toBe('服务繁忙')
+    expect(page.error.value).toBe('服务繁忙')
     expect(page.failedSection()).toBe('shopping')
-    expect(page.state.answer?.shopping.items).toHaveLength(20)
-    expect(page.state.pages.shopping).toBe(1)
+    expect(page.answer.value?.shopping.items).toHaveLength(20)
+    expect(page.pages.value.shopping).toBe(1)
 
     page.retry()
     await settled(page)
-    expect(page.state.pages.shopping).toBe(2)
-    expect(page.state.error).toBe('')
+    expect(page.pages.value.shopping).toBe(2)
+    expect(page.error.value).toBe('')
   })
 
   it('drops an answer that arrives after the page was hidden', async () => {
@@ -171,12 +171,12 @@ describe('the archive page', () => {
     page.show()
     page.hide()
     await new Promise((resolve) => setTimeout(resolve, 80))
-    expect(page.state.answer).toBeNull()
-    expect(page.state.loading).toBe(false)
+    expect(page.answer.value).toBeNull()
+    expect(page.loading.value).toBe(false)
   })
 
   it('without a login reads nothing', async () => {
-    const page = world.run(() => createPersonalArchivePage())
+    const page = world.run(() => usePersonalArchivePage())
     page.show()
     expect(page.signedIn()).toBe(false)
     expect(queries()).toEqual([])

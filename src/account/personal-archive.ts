@@ -4,7 +4,7 @@
 // are shown only when they add up: a total that disagrees with its days reads "数据不全"
 // rather than a wrong number.
 
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import {
   fetchPersonalArchive,
@@ -22,6 +22,8 @@ import { logAt } from '@/utils/log'
 import { goToLogin } from '@/utils/login-gate'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { appError, errorCode, failureText } from '@/utils/app-error'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/personal-archive.ts'
 const PAGE_SIZE = 20
@@ -226,9 +228,7 @@ function isSection(value: unknown): boolean {
 }
 
 function archiveError(): Error {
-  const error = new Error('个人记录不完整，请重试') as Error & { code: string }
-  error.code = 'ARCHIVE_INCOMPLETE'
-  return error
+  return appError('ARCHIVE_INCOMPLETE', '个人记录不完整，请重试')
 }
 
 function checkedAnswer(answer: unknown, section: ArchiveSectionKey | undefined): PersonalArchive {
@@ -254,7 +254,7 @@ export interface PersonalArchiveOptions {
   scrollToSection?: (elementId: string) => void
 }
 
-export function createPersonalArchivePage(options: PersonalArchiveOptions = {}) {
+export function usePersonalArchivePage(options: PersonalArchiveOptions = {}) {
   const auth = useAuthStore()
 
   const state = reactive({
@@ -321,9 +321,8 @@ export function createPersonalArchivePage(options: PersonalArchiveOptions = {}) 
       }
     } catch (error) {
       if (!guard.isCurrent()) return
-      logAt('warn', SOURCE, '[personal-archive] read failed', (error as { code?: unknown })?.code ?? '')
-      const message = (error as { message?: unknown })?.message
-      state.error = typeof message === 'string' && message ? message : '个人记录读取失败，请重试'
+      logAt('warn', SOURCE, '[personal-archive] read failed', errorCode(error))
+      state.error = failureText(error, '个人记录读取失败，请重试')
       state.lastFailed = { ...request }
     } finally {
       if (mine === generation) state.loading = false
@@ -396,8 +395,11 @@ export function createPersonalArchivePage(options: PersonalArchiveOptions = {}) 
     )
   }
 
+  const { shown } = usePageLifecycle({ show, hide, unload: hide })
+
   return {
-    state,
+    shown,
+    ...toRefs(state),
     signedIn,
     loadArchive,
     previousPage,
@@ -416,4 +418,4 @@ export function createPersonalArchivePage(options: PersonalArchiveOptions = {}) 
   }
 }
 
-export type PersonalArchivePage = ReturnType<typeof createPersonalArchivePage>
+export type PersonalArchivePage = ReturnType<typeof usePersonalArchivePage>

@@ -3,8 +3,8 @@ import { absoluteUrl } from '@/api/contact'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import {
-  createGroupJoin,
-  createProblemFeedback,
+  useGroupJoin,
+  useProblemFeedback,
   cutFeedbackText,
   feedbackCategories,
   loadFeedbackCategories,
@@ -43,7 +43,7 @@ describe('the category table', () => {
 describe('sending a report', () => {
   function feedback() {
     let alive = true
-    const page = createProblemFeedback<object>({ capture: () => (alive ? {} : null), isCurrent: () => alive })
+    const page = useProblemFeedback<object>({ capture: () => (alive ? {} : null), isCurrent: () => alive })
     return { page, leave: () => (alive = false) }
   }
 
@@ -118,7 +118,7 @@ describe('the group card', () => {
     await world.signIn(world.couple.wife)
     world.server.seed('contact', { groupQrcodeUrl: '/static/group.png', email: 'hi@tavimo.example' })
     world.server.switches.set({ path: '/api/contact', mode: 'status', status: 500, times: 1 })
-    const group = createGroupJoin()
+    const group = useGroupJoin()
     await group.openCard()
     expect(group.state).toMatchObject({ open: true, loaded: false, qrUrl: '' })
     group.closeCard()

@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { absoluteUrl, getContact } from '@/api/contact'
 import { submitProblemFeedback } from '@/api/problem-feedback'
 import { logAt } from '@/utils/log'
-import { makeCodedError } from '@/utils/privacy-consent'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'account/problem-feedback.ts'
 
@@ -43,7 +43,7 @@ export function isUsableCategoryTable(table: unknown): table is FeedbackCategory
 /** The categories for the dialog; rejects when the table cannot be offered. */
 export async function loadFeedbackCategories(source: () => unknown = () => feedbackCategories): Promise<FeedbackCategory[]> {
   const table = await source()
-  if (!isUsableCategoryTable(table)) throw makeCodedError('FEEDBACK_CATEGORIES_UNUSABLE', '暂时无法加载分类，请重试。')
+  if (!isUsableCategoryTable(table)) throw appError('FEEDBACK_CATEGORIES_UNUSABLE', '暂时无法加载分类，请重试。')
   return table.map((row) => ({ key: row.key, label: row.label, hint: typeof row.hint === 'string' ? row.hint : '' }))
 }
 
@@ -53,11 +53,6 @@ export function cutFeedbackText(value: unknown): string {
   const last = text.charCodeAt(text.length - 1)
   if (last >= 0xd800 && last <= 0xdbff) text = text.slice(0, -1)
   return text
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
 }
 
 function isCaseId(value: unknown): value is number {
@@ -75,7 +70,7 @@ export interface FeedbackDeps<C> {
 }
 
 /** The profile page's side of the dialog: opening it, sending a report, closing it. */
-export function createProblemFeedback<C>(deps: FeedbackDeps<C>) {
+export function useProblemFeedback<C>(deps: FeedbackDeps<C>) {
   const state = reactive({ open: false, busy: false, error: '' })
 
   function open(): void {
@@ -99,12 +94,12 @@ export function createProblemFeedback<C>(deps: FeedbackDeps<C>) {
       const answer = await submitProblemFeedback(category, content)
       if (!deps.isCurrent(context)) return
       const caseId = answer?.caseId
-      if (!isCaseId(caseId)) throw makeCodedError('FEEDBACK_CASE_MISSING', '未收到反馈编号，请重试')
+      if (!isCaseId(caseId)) throw appError('FEEDBACK_CASE_MISSING', '未收到反馈编号，请重试')
       state.open = false
       platform.ui.showToast({ title: `反馈已提交，编号 ${caseId}`, icon: 'none' })
       logAt('info', SOURCE, '[problem-feedback] submitted', caseId)
     } catch (error) {
-      if (deps.isCurrent(context)) state.error = messageOf(error) || '提交失败，请重试'
+      if (deps.isCurrent(context)) state.error = failureText(error, '提交失败，请重试')
     } finally {
       if (deps.isCurrent(context)) state.busy = false
     }
@@ -131,12 +126,12 @@ export function createProblemFeedback<C>(deps: FeedbackDeps<C>) {
   return { state, open, submit, close, changeCategory, forceClose }
 }
 
-export type ProblemFeedback = ReturnType<typeof createProblemFeedback>
+export type ProblemFeedback = ReturnType<typeof useProblemFeedback>
 
 // ---------------------------------------------------------------- group card
 
 /** The group card's modal and the contact record behind it; read once it succeeded. */
-export function createGroupJoin() {
+export function useGroupJoin() {
   const state = reactive({ open: false, loading: false, loaded: false, qrUrl: '', email: '' })
 
   async function openCard(): Promise<void> {
@@ -150,7 +145,7 @@ export function createGroupJoin() {
       state.loaded = true
     } catch (error) {
       // The placeholder stays; the next tap reads again.
-      logAt('warn', SOURCE, '[problem-feedback] contact record unread', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[problem-feedback] contact record unread', errorCode(error))
     } finally {
       state.loading = false
     }

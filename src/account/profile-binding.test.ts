@@ -5,7 +5,7 @@ import { fetchIncomingBinds, respondCoupleBind } from '@/api/couple'
 import { useAuthStore } from '@/stores/auth'
 import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/couple-session'
 import { useFamilyInvitationResponder } from './partner-binding'
-import { createProfileBinding } from './profile-binding'
+import { useProfileBinding } from './profile-binding'
 
 const world = useKitchenWorld()
 const CODE = '0123456789abcdef0123456789ABCDEF'
@@ -39,7 +39,7 @@ async function sections(who: PartnerSession) {
     isVisible: () => alive,
     api: { coupleBindIncoming: fetchIncomingBinds, coupleBindRespond: respondCoupleBind },
   })
-  const binding = createProfileBinding<object>({
+  const binding = useProfileBinding<object>({
     auth,
     capture: () => (alive ? {} : null),
     isCurrent: () => alive,

@@ -8,10 +8,13 @@ import { platform } from '@/platform'
 import { createShareInvite, requestCoupleBind, type BindRequest } from '@/api/couple'
 import { isAppRuntime, shareInvite } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
-import { makeCodedError, tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { coupleRoleLabel, isShareCode, normalizeCoupleRole, readShareCode, type CoupleRole } from './invitations'
 import type { FamilyInvitationResponder } from './partner-binding'
+import { appError, failureText } from '@/utils/app-error'
+import { toast } from '@/utils/values'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/profile-binding.ts'
 const HOME_URL = '/pages/portal/home'
@@ -49,11 +52,6 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
 function initialState() {
   return {
     roleOpen: false,
@@ -72,14 +70,11 @@ function initialState() {
 
 export type BindingState = ReturnType<typeof initialState>
 
-export function createProfileBinding<C>(deps: BindingDeps<C>) {
+export function useProfileBinding<C>(deps: BindingDeps<C>) {
   const { auth } = deps
   const state = reactive(initialState()) as BindingState
 
   const myRole = (): CoupleRole | '' => normalizeCoupleRole(auth.user?.role)
-  const userIdText = () => (hasValue(auth.user?.id) ? String(auth.user?.id) : '')
-  const toast = (title: string, icon: 'success' | 'none' = 'none', duration?: number) =>
-    platform.ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
 
   function nickname(): string {
     const own = typeof auth.user?.nickname === 'string' ? auth.user.nickname : ''
@@ -100,7 +95,7 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
     const session = tryCaptureFlowGuard({
       token: readStoredToken,
       generation: deps.showSequence,
-      owner: () => JSON.stringify([auth.token, userIdText()]),
+      owner: () => identityKey(auth, ['token', 'userId']),
     })
     let confirmed = false
     try {
@@ -147,12 +142,12 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
       if (!deps.isCurrent(context)) return
       const requestId = answer?.requestId
       if (answer?.success !== true || typeof requestId !== 'number' || !Number.isSafeInteger(requestId) || requestId <= 0) {
-        throw makeCodedError('BIND_UNCONFIRMED', '发送结果未确认，请核对号码和绑定状态。')
+        throw appError('BIND_UNCONFIRMED', '发送结果未确认，请核对号码和绑定状态。')
       }
       toast('邀请已发出，等待对方同意')
       state.uidInput = ''
     } catch (error) {
-      if (deps.isCurrent(context)) state.bindError = messageOf(error) || '发送失败，请检查 UID。'
+      if (deps.isCurrent(context)) state.bindError = failureText(error, '发送失败，请检查 UID。')
     } finally {
       if (deps.isCurrent(context)) state.sending = false
     }
@@ -173,13 +168,13 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
         const answer = await createShareInvite()
         if (!deps.isCurrent(context)) return
         const token = typeof answer?.token === 'string' ? answer.token : ''
-        if (!token) throw makeCodedError('SHARE_CARD_MISSING', '邀请卡片未生成，请重试')
+        if (!token) throw appError('SHARE_CARD_MISSING', '邀请卡片未生成，请重试')
         state.shareToken = token
       } catch (error) {
         if (!deps.isCurrent(context)) return
         state.shareToken = ''
         // The server's reason stays on screen; a second toast would replace it.
-        toast(messageOf(error) || '邀请卡片生成失败')
+        toast(failureText(error, '邀请卡片生成失败'))
         return
       } finally {
         if (deps.isCurrent(context)) state.creatingShare = false
@@ -216,7 +211,7 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
   async function respondIncomingBind(event: RespondEvent): Promise<void> {
     const context = deps.capture()
     if (!context || state.responseBusy || !event?.invitation) return
-    const session = tryCaptureFlowGuard({ generation: deps.showSequence, owner: () => JSON.stringify([auth.token, userIdText()]) })
+    const session = tryCaptureFlowGuard({ generation: deps.showSequence, owner: () => identityKey(auth, ['token', 'userId']) })
     state.responseBusy = true
     try {
       const outcome = await deps.responder.respondUid(event.invitation, event.accept, event.role)
@@ -283,4 +278,4 @@ export function createProfileBinding<C>(deps: BindingDeps<C>) {
   }
 }
 
-export type ProfileBinding = ReturnType<typeof createProfileBinding>
+export type ProfileBinding = ReturnType<typeof useProfileBinding>

@@ -5,7 +5,8 @@ import { createMemoryMedia, type MemoryMedia } from '@/platform/media'
 import { useAuthStore } from '@/stores/auth'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/couple-session'
-import { createProfilePage, familyMemberRows, type ProfilePage } from './profile-page'
+import { useProfilePage, familyMemberRows, type ProfilePage } from './profile-page'
+import { valuesOf } from '../../test/helpers/refs'
 
 const world = useKitchenWorld()
 let scope: EffectScope | null = null
@@ -55,7 +56,7 @@ async function open(who?: PartnerSession): Promise<{ page: ProfilePage; auth: Re
   if (who) await world.signIn(who)
   const auth = useAuthStore(world.pinia)
   scope = effectScope()
-  const page = scope.run(() => createProfilePage({ auth }))!
+  const page = scope.run(() => useProfilePage({ auth }))!
   await page.show()
   await quiet()
   return { page, auth }
@@ -113,13 +114,13 @@ describe('the refresh schedule', () => {
     expect(reads('/api/family/title/me')).toBe(2)
 
     // Another identity: consent moves on, everything loaded for the old one goes.
-    expect(page.state.myTitle).toBeNull()
+    expect(page.myTitle.value).toBeNull()
     world.server.seed('accountTitles', { accountId: world.couple.husband.accountId, titles: [{ titleKey: 'pioneer' }] })
     await page.loadMyTitle()
-    expect(page.state.myTitle).toMatchObject({ titleKey: 'pioneer' })
+    expect(page.myTitle.value).toMatchObject({ titleKey: 'pioneer' })
     auth.resetSessionState()
     await quiet()
-    expect(page.state.myTitle).toBeNull()
+    expect(page.myTitle.value).toBeNull()
     const afterSignOut = world.server.requests.length
     await elapse(30_000, 5000)
     expect(world.server.requests.length).toBe(afterSignOut)
@@ -166,7 +167,7 @@ describe('signing in on the page', () => {
 
   it('keeps a bound account on the page and starts its refresh', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    const couple = world.server.seed('couple', { husband: { password: 'secret-123' }, wife: { password: 'secret-456' } }) as typeof world.couple
+    const couple = world.server.seed('couple', { husband: { password: 'secret-123' }, wife: { password: 'secret-456' } })
     const { page, auth } = await open()
     expect(await auth.accountLoginAction(couple.wife.user.publicUid as string, 'secret-456')).toBeTruthy()
     page.loginCardDone()
@@ -183,11 +184,11 @@ describe('profile editing', () => {
   it('saves a nickname and leaves edit mode; a save that goes to review stays in it', async () => {
     const { page, auth } = await open(world.couple.husband)
     page.startEdit()
-    expect(page.state.nicknameDraft).toBe('阿强')
+    expect(page.nicknameDraft.value).toBe('阿强')
     page.setNicknameDraft('强哥')
     await page.saveProfile()
     expect(world.server.requests.find((r) => r.method === 'PUT' && r.path === '/api/auth/me/profile')?.body).toEqual({ nickname: '强哥' })
-    expect(page.state.editing).toBe(false)
+    expect(page.editing.value).toBe(false)
     expect(page.shownNickname.value).toBe('强哥')
     expect(world.toasts()).toContain('资料已保存')
 
@@ -196,7 +197,7 @@ describe('profile editing', () => {
     page.setNicknameDraft('阿强强')
     await page.saveProfile()
     expect(world.ui.toasts.at(-1)).toMatchObject({ title: '资料已提交审核', duration: 3000 })
-    expect(page.state.editing).toBe(true)
+    expect(page.editing.value).toBe(true)
     expect(auth.savedNickname).toBe('强哥')
   })
 
@@ -206,7 +207,7 @@ describe('profile editing', () => {
     page.setNicknameDraft('一二三四五六七八九')
     await page.saveProfile()
     expect(world.toasts().at(-1)).toBe('资料保存失败: 昵称最多8个字符，中英文各计1个')
-    expect(page.state).toMatchObject({ editing: true, saving: false })
+    expect(valuesOf(page)).toMatchObject({ editing: true, saving: false })
   })
 
   describe('an avatar pick', () => {
@@ -241,7 +242,7 @@ describe('profile editing', () => {
       }, ''],
     ])('%s', async (_name, between, draft) => {
       const page = await pickWith(between)
-      expect(page.state.avatarDraft).toBe(draft)
+      expect(page.avatarDraft.value).toBe(draft)
     })
   })
 })
@@ -357,6 +358,6 @@ describe('a consent change', () => {
     await quiet()
     expect(page.roleIdentityKey()).not.toBe('')
     expect(page.roleIdentityKey()).not.toBe(key)
-    expect(page.state.myTitle).toBeNull()
+    expect(page.myTitle.value).toBeNull()
   })
 })

@@ -7,7 +7,7 @@
 // consent ticket. A hide, an identity change or a consent change ends every context,
 // so a late answer of an earlier show or identity is dropped without a word.
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { revokeAllSessions } from '@/api/auth'
 import { fetchIncomingBinds, respondCoupleBind, type BindRequest } from '@/api/couple'
@@ -27,10 +27,15 @@ import {
 } from '@/utils/privacy-consent'
 import { clearSessionStorage, readStoredToken } from '@/utils/session'
 import { useFamilyInvitationResponder } from './partner-binding'
-import { createProblemFeedback } from './problem-feedback'
-import { createProfileBinding } from './profile-binding'
-import { createScenarioPanel } from './scenarios'
+import { useProblemFeedback } from './problem-feedback'
+import { useProfileBinding } from './profile-binding'
+import { useScenarioPanel } from './scenarios'
 import { titleBadgeView, useTitlePicker } from './titles'
+import { errorCode, failureText } from '@/utils/app-error'
+import { stringOf, toast } from '@/utils/values'
+import { useIntervalFn } from '@/utils/interval'
+import { identityKey } from '@/stores/identity-key'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/profile-page.ts'
 
@@ -76,19 +81,6 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
-function toast(title: string, icon: 'success' | 'none' = 'none', duration?: number): void {
-  platform.ui.showToast({ title, icon, ...(duration ? { duration } : {}) })
-}
-
 function memberRoleLabel(role: unknown): string {
   return role === 'husband' ? '老公' : role === 'wife' ? '老婆' : '家庭成员'
 }
@@ -108,10 +100,10 @@ export function familyMemberRows(
     {
       key: 'self',
       self: true,
-      nickname: auth.savedNickname || text(user.nickname) || '我',
+      nickname: auth.savedNickname || stringOf(user.nickname) || '我',
       avatarUrl: displayedAvatar,
       roleLabel: memberRoleLabel(user.role),
-      uid: text(user.publicUid) || text(user.uid),
+      uid: stringOf(user.publicUid) || stringOf(user.uid),
     },
   ]
   const others: unknown[] = Array.isArray(user.familyMembers) ? user.familyMembers : auth.partner ? [auth.partner] : []
@@ -126,10 +118,10 @@ export function familyMemberRows(
     rows.push({
       key: `member-${keyPart}`,
       self: false,
-      nickname: text(member.nickname) || '家庭成员',
-      avatarUrl: text(member.avatarUrl),
+      nickname: stringOf(member.nickname) || '家庭成员',
+      avatarUrl: stringOf(member.avatarUrl),
       roleLabel: memberRoleLabel(member.role),
-      uid: text(member.publicUid) || text(member.uid),
+      uid: stringOf(member.publicUid) || stringOf(member.uid),
     })
   })
   return rows
@@ -139,7 +131,7 @@ export interface ProfilePageOptions {
   auth: AuthStore
 }
 
-export function createProfilePage(options: ProfilePageOptions) {
+export function useProfilePage(options: ProfilePageOptions) {
   const { auth } = options
 
   const state = reactive({
@@ -170,7 +162,7 @@ export function createProfilePage(options: ProfilePageOptions) {
   // Kept outside the reactive state: a pick holds a context with its consent ticket.
   let avatarPick: { context: RoleContext; editEpoch: number } | null = null
   let firstTimer: ReturnType<typeof setTimeout> | null = null
-  let repeatTimer: ReturnType<typeof setInterval> | null = null
+  let refreshContext: RoleContext | null = null
   let timerKey = ''
 
   // ---------------------------------------------------------------- identity
@@ -189,12 +181,7 @@ export function createProfilePage(options: ProfilePageOptions) {
     if (!privacyConsent.refresh().allowed) return ''
     return JSON.stringify([
       state.consentEpoch,
-      token,
-      auth.user?.id ?? null,
-      auth.user?.role ?? null,
-      auth.scopeType,
-      auth.coupleGroupId,
-      auth.personalSpaceId,
+      identityKey(auth, ['token', 'userId', 'role', 'scopeType', 'coupleGroupId', 'personalSpaceId']),
     ])
   }
 
@@ -228,7 +215,7 @@ export function createProfilePage(options: ProfilePageOptions) {
     api: { coupleBindIncoming: fetchIncomingBinds, coupleBindRespond: respondCoupleBind },
   })
 
-  const scenario = createScenarioPanel<RoleContext>({
+  const scenario = useScenarioPanel<RoleContext>({
     auth,
     capture: captureRoleContext,
     isCurrent: isRoleContextCurrent,
@@ -253,9 +240,9 @@ export function createProfilePage(options: ProfilePageOptions) {
     afterSave: () => loadMyTitle(),
   })
 
-  const feedback = createProblemFeedback<RoleContext>({ capture: captureRoleContext, isCurrent: isRoleContextCurrent })
+  const feedback = useProblemFeedback<RoleContext>({ capture: captureRoleContext, isCurrent: isRoleContextCurrent })
 
-  const binding = createProfileBinding<RoleContext>({
+  const binding = useProfileBinding<RoleContext>({
     auth,
     capture: captureRoleContext,
     isCurrent: isRoleContextCurrent,
@@ -267,11 +254,21 @@ export function createProfilePage(options: ProfilePageOptions) {
 
   // ---------------------------------------------------------------- refresh
 
+  // The repeating refresh: resumed on show for one signed-in context, paused on hide.
+  const repeatRefresh = useIntervalFn(() => {
+    const context = refreshContext
+    if (!context || !isRoleContextCurrent(context)) {
+      stopRoleRefresh()
+      return
+    }
+    void refreshRolePage(false)
+  }, REFRESH_INTERVAL_MS)
+
   function stopRoleRefresh(): void {
     if (firstTimer !== null) clearTimeout(firstTimer)
-    if (repeatTimer !== null) clearInterval(repeatTimer)
+    repeatRefresh.pause()
     firstTimer = null
-    repeatTimer = null
+    refreshContext = null
     timerKey = ''
   }
 
@@ -281,7 +278,7 @@ export function createProfilePage(options: ProfilePageOptions) {
       stopRoleRefresh()
       return
     }
-    if ((firstTimer !== null || repeatTimer !== null) && timerKey === context.key) return
+    if ((firstTimer !== null || repeatRefresh.isActive.value) && timerKey === context.key) return
     stopRoleRefresh()
     timerKey = context.key
     firstTimer = setTimeout(() => {
@@ -295,17 +292,12 @@ export function createProfilePage(options: ProfilePageOptions) {
       void scenario.loadScenarioList()
       void refreshRolePage(true)
     }, FIRST_REFRESH_MS)
-    repeatTimer = setInterval(() => {
-      if (!isRoleContextCurrent(context)) {
-        stopRoleRefresh()
-        return
-      }
-      void refreshRolePage(false)
-    }, REFRESH_INTERVAL_MS)
+    refreshContext = context
+    repeatRefresh.resume()
   }
 
   function nicknameFromProfile(): string {
-    return auth.savedNickname || text(auth.user?.nickname)
+    return auth.savedNickname || stringOf(auth.user?.nickname)
   }
 
   /** The profile read behind every refresh: the timer's reads at most once per 30 s. */
@@ -476,7 +468,7 @@ export function createProfilePage(options: ProfilePageOptions) {
     try {
       await auth.checkLogin()
     } catch (error) {
-      logAt('warn', SOURCE, '[profile-page] session check failed', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[profile-page] session check failed', errorCode(error))
     }
     if (!state.visible || sequence !== state.showSequence) return
     state.checkingOnShow = false
@@ -530,8 +522,8 @@ export function createProfilePage(options: ProfilePageOptions) {
   // ---------------------------------------------------------------- profile card
 
   const displayedAvatar = computed(() => state.avatarDraft || auth.savedAvatarUrl || '')
-  const publicUid = computed(() => text(auth.user?.publicUid) || auth.uid || text(auth.user?.uid))
-  const shownNickname = computed(() => clampNickname(auth.savedNickname || text(auth.user?.nickname)) || '未设置昵称')
+  const publicUid = computed(() => stringOf(auth.user?.publicUid) || auth.uid || stringOf(auth.user?.uid))
+  const shownNickname = computed(() => clampNickname(auth.savedNickname || stringOf(auth.user?.nickname)) || '未设置昵称')
   const titleShown = computed(() => (state.myTitle && titleBadgeView(state.myTitle) ? state.myTitle : null))
   const memberRows = computed(() => familyMemberRows(auth, displayedAvatar.value))
 
@@ -580,7 +572,7 @@ export function createProfilePage(options: ProfilePageOptions) {
         topRoute() === ROLE_ROUTE
       if (path && applies) state.avatarDraft = path
     } catch (error) {
-      logAt('warn', SOURCE, '[profile-page] avatar pick failed', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[profile-page] avatar pick failed', errorCode(error))
     } finally {
       if (avatarPick === pick) avatarPick = null
     }
@@ -608,7 +600,7 @@ export function createProfilePage(options: ProfilePageOptions) {
         state.editing = false
         toast('资料已保存', 'success')
       } else if (result && typeof result === 'object') {
-        toast(text(result.message) || '资料已提交，尚未生效', 'none', 3000)
+        toast(stringOf(result.message) || '资料已提交，尚未生效', 'none', 3000)
       }
     } finally {
       if (applies()) state.saving = false
@@ -674,7 +666,7 @@ export function createProfilePage(options: ProfilePageOptions) {
       platform.router.reLaunch({ url: HOME_URL })
       toast('已退出所有设备', 'success')
     } catch (error) {
-      if (isRoleContextCurrent(context)) toast(messageOf(error) || '全部退出失败，请稍后重试')
+      if (isRoleContextCurrent(context)) toast(failureText(error, '全部退出失败，请稍后重试'))
     }
   }
 
@@ -743,8 +735,11 @@ export function createProfilePage(options: ProfilePageOptions) {
     }
   })
 
+  const { shown } = usePageLifecycle({ show, hide, unload, dispose })
+
   return {
-    state,
+    shown,
+    ...toRefs(state),
     auth,
     scenario,
     titlePicker,
@@ -792,4 +787,4 @@ export function createProfilePage(options: ProfilePageOptions) {
   }
 }
 
-export type ProfilePage = ReturnType<typeof createProfilePage>
+export type ProfilePage = ReturnType<typeof useProfilePage>

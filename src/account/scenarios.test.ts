@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useAccountWorld } from './__fixtures__/account-world'
 import {
-  createScenarioPanel,
+  useScenarioPanel,
   deriveCurrentScenario,
   normalizeScenario,
   readScenarioState,
@@ -84,7 +84,7 @@ describe('the scenario panel', () => {
     const who = world.account(fields)
     const auth = await world.signIn(who)
     let shows = 1
-    const panel = createScenarioPanel({
+    const panel = useScenarioPanel({
       auth,
       capture: () => (auth.cartIdentityToken === auth.token ? { token: auth.token } : null),
       isCurrent: (context) => context.token === auth.token,
@@ -159,9 +159,9 @@ describe('the scenario panel', () => {
   })
 
   it('offers a bound couple no solo option', async () => {
-    const couple = world.server.seed('couple', {}) as { wife: { token: string; user: Record<string, any> } }
-    const auth = await world.signIn({ token: couple.wife.token, user: couple.wife.user, account: {} })
-    const panel = createScenarioPanel({
+    const couple = world.server.seed('couple', {})
+    const auth = await world.signIn(couple.wife)
+    const panel = useScenarioPanel({
       auth,
       capture: () => ({}),
       isCurrent: () => true,

@@ -7,7 +7,9 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getMyScenario, listScenarios, requestScenarioChange, type ScenarioRow } from '@/api/scenarios'
 import { logAt } from '@/utils/log'
-import { makeCodedError } from '@/utils/privacy-consent'
+import { appError, errorCode, failureText } from '@/utils/app-error'
+import { stringOf } from '@/utils/values'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/scenarios.ts'
 
@@ -77,14 +79,10 @@ export function scenarioByKey(key: unknown): Scenario {
   return scenarioCatalog.find((row) => row.key === key) ?? scenarioCatalog[0]
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** A server row as a Scenario: the catalogue row it names, overlaid by the server's fields. */
 export function normalizeScenario(row: ScenarioRow | null | undefined): Scenario {
   const source: ScenarioRow = row && typeof row === 'object' ? row : {}
-  const key = text(source.key) || text(source.code) || text(source.scenario)
+  const key = stringOf(source.key) || stringOf(source.code) || stringOf(source.scenario)
   const base = scenarioByKey(key)
   const open =
     typeof source.isOpen === 'boolean'
@@ -95,8 +93,8 @@ export function normalizeScenario(row: ScenarioRow | null | undefined): Scenario
     ...source,
     key: key || base.key,
     // The family scenario keeps its own name, whatever the server calls it.
-    name: base.key === 'family' && key === 'family' ? base.name : text(source.name) || text(source.label) || base.name,
-    description: text(source.description) || base.description,
+    name: base.key === 'family' && key === 'family' ? base.name : stringOf(source.name) || stringOf(source.label) || base.name,
+    description: stringOf(source.description) || base.description,
     status: open ? '当前开放' : '开发中',
     open,
   }
@@ -176,7 +174,7 @@ export function markScenarioNoticeSeen(uid: string): void {
   try {
     platform.storage.set(scenarioNoticeKey(uid), '1')
   } catch (error) {
-    logAt('warn', SOURCE, '[scenarios] notice mark not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[scenarios] notice mark not stored', errorCode(error))
   }
 }
 
@@ -294,11 +292,11 @@ function initialPanelState(): ScenarioPanelState {
 }
 
 function failWith(message: string): Error {
-  return makeCodedError('SCENARIO_CHANGE_FAILED', message)
+  return appError('SCENARIO_CHANGE_FAILED', message)
 }
 
 /** The usage-scenario row and panel of the profile page. */
-export function createScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
+export function useScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
   const state = reactive(initialPanelState()) as ScenarioPanelState
   const { auth } = deps
 
@@ -387,12 +385,12 @@ export function createScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
       if (direct) {
         if (answer.status !== 'APPROVED') throw failWith('单人厨房尚未启用，请刷新查看')
         const show = deps.showSequence()
-        const session = JSON.stringify([auth.token, auth.user?.id ?? null])
+        const session = identityKey(auth, ['token', 'userId'])
         await deps.refreshProfile()
         const stillHere =
           deps.isVisible() &&
           deps.showSequence() === show &&
-          JSON.stringify([auth.token, auth.user?.id ?? null]) === session &&
+          identityKey(auth, ['token', 'userId']) === session &&
           deps.isConsentCurrent() &&
           deps.identityKey() !== ''
         if (!stillHere) return
@@ -411,8 +409,7 @@ export function createScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
       platform.ui.showToast({ title: '申请已提交，请等待平台处理', icon: 'none' })
     } catch (error) {
       if (!deps.isCurrent(context)) return
-      const message = (error as { message?: unknown })?.message
-      platform.ui.showToast({ title: typeof message === 'string' && message ? message : '申请提交失败，请稍后再试', icon: 'none' })
+      platform.ui.showToast({ title: failureText(error, '申请提交失败，请稍后再试'), icon: 'none' })
     } finally {
       if (deps.isCurrent(context)) state.submitting = false
     }
@@ -442,4 +439,4 @@ export function createScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
   }
 }
 
-export type ScenarioPanel = ReturnType<typeof createScenarioPanel>
+export type ScenarioPanel = ReturnType<typeof useScenarioPanel>

@@ -6,6 +6,8 @@
 import { reactive, ref } from 'vue'
 import type { AccountTitle, OwnedTitles } from '@/api/titles'
 import { invitationExpiry } from './invitations'
+import { failureText } from '@/utils/app-error'
+import { stringOf } from '@/utils/values'
 
 export type { AccountTitle, OwnedTitles }
 
@@ -42,16 +44,12 @@ export interface TitleBadgeView {
   expiryText: string
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /**
  * Days left of a title, or 0. The expiry is read by the invitations' rule (a zone-less
  * time is UTC+8, an ISO time keeps its zone), so the count is the same on every device.
  */
 export function titleDaysLeft(title: AccountTitle | null | undefined, now: number = Date.now()): number {
-  if (!title || title.permanent === true || !text(title.expiresAt).trim()) return 0
+  if (!title || title.permanent === true || !stringOf(title.expiresAt).trim()) return 0
   const expiry = invitationExpiry({ expiresAt: title.expiresAt })
   if (!expiry || !Number.isFinite(expiry)) return 0
   const days = Math.ceil((expiry - now) / DAY_MS)
@@ -61,8 +59,8 @@ export function titleDaysLeft(title: AccountTitle | null | undefined, now: numbe
 /** What `title-badge` draws for a title, or null when it draws nothing. */
 export function titleBadgeView(title: AccountTitle | null | undefined, now: number = Date.now()): TitleBadgeView | null {
   if (!title || typeof title !== 'object') return null
-  const key = text(title.titleKey)
-  const titleName = text(title.titleName)
+  const key = stringOf(title.titleKey)
+  const titleName = stringOf(title.titleName)
   const growth = key.startsWith('ag_') && titleName !== ''
   const builtIn = Object.prototype.hasOwnProperty.call(builtInTitles, key) ? builtInTitles[key] : null
   if (!growth && !builtIn) return null
@@ -74,7 +72,7 @@ export function titleBadgeView(title: AccountTitle | null | undefined, now: numb
   const days = titleDaysLeft(title, now)
   return {
     key,
-    icon: zeroForm ? '0' : text(title.icon) || base.icon,
+    icon: zeroForm ? '0' : stringOf(title.icon) || base.icon,
     name: key === 'ag_zero' ? name.replace(ZERO_NAME, '') : name,
     color: colors.color,
     background: colors.background,
@@ -109,11 +107,6 @@ function emptyTitles(): TitlesState {
   return { titles: [], equippedKey: '', loaded: false, loading: false, error: '' }
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : ''
-}
-
 export function useTitlePicker<C>(options: TitlePickerOptions<C>) {
   const titles = reactive(emptyTitles()) as TitlesState
   const showTitles = ref(false)
@@ -132,10 +125,10 @@ export function useTitlePicker<C>(options: TitlePickerOptions<C>) {
       const answer = await options.read()
       if (!applies()) return
       titles.titles = Array.isArray(answer?.titles) ? answer.titles : []
-      titles.equippedKey = text(answer?.equippedKey)
+      titles.equippedKey = stringOf(answer?.equippedKey)
       titles.loaded = true
     } catch (error) {
-      if (applies()) titles.error = messageOf(error) || '称号暂未读取，请重新加载'
+      if (applies()) titles.error = failureText(error, '称号暂未读取，请重新加载')
     } finally {
       if (applies()) titles.loading = false
     }
@@ -156,7 +149,7 @@ export function useTitlePicker<C>(options: TitlePickerOptions<C>) {
   async function chooseTitle(key: string): Promise<void> {
     const context = options.capture()
     if (!context || choosingTitle.value || titles.loading || titles.error) return
-    const wanted = text(key)
+    const wanted = stringOf(key)
     const owned = titles.titles.find((title) => title.titleKey === wanted)
     if (wanted && owned?.expired === true) {
       options.notify('这个称号已失效')
@@ -176,7 +169,7 @@ export function useTitlePicker<C>(options: TitlePickerOptions<C>) {
       options.notify(wanted ? '已换上这个称号' : '已改为自动展示', 'success')
       await options.afterSave?.()
     } catch (error) {
-      if (applies()) options.notify(messageOf(error) || '换称号失败，请稍后再试')
+      if (applies()) options.notify(failureText(error, '换称号失败，请稍后再试'))
     } finally {
       if (applies()) choosingTitle.value = false
     }

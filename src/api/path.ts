@@ -1,3 +1,4 @@
+import { appError } from '@/utils/app-error'
 // Every id or token that goes into a request path passes through here, so that
 // no value from outside can add a segment, a query or a "../" to the path.
 
@@ -6,9 +7,7 @@ export interface PathError extends Error {
 }
 
 function invalidPathValue(): PathError {
-  const error = new Error('请求参数无效') as PathError
-  error.code = 'INVALID_PATH_PARAM'
-  return error
+  return appError('INVALID_PATH_PARAM', '请求参数无效')
 }
 
 /** A numeric id as one path segment; anything but a positive safe integer is refused. */

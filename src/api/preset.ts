@@ -3,6 +3,7 @@
 // is an open outcome that the import sheet settles by reading the library back.
 
 import { apiGet, apiPost } from '@/utils/request'
+import { appError } from '@/utils/app-error'
 
 export const PRESET_TIMEOUT_MS = 15000
 export const PRESET_TIMEOUT_MESSAGE = '家常菜请求超时'
@@ -80,9 +81,7 @@ export interface PresetError extends Error {
 }
 
 function timeoutError(): PresetError {
-  const error = new Error(PRESET_TIMEOUT_MESSAGE) as PresetError
-  error.code = 'PRESET_TIMEOUT'
-  return error
+  return appError('PRESET_TIMEOUT', PRESET_TIMEOUT_MESSAGE)
 }
 
 /** The request, or a "家常菜请求超时" failure once 15 s passed without its answer. */

@@ -4,6 +4,8 @@
 
 import { platform } from '@/platform'
 import { logAt } from '@/utils/log'
+import { errorCode } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'components/first-login-profile-state.ts'
 
@@ -30,7 +32,7 @@ export function markFirstNicknameHandled(userId: unknown): void {
   try {
     platform.storage.set(key, '1')
   } catch (error) {
-    logAt('warn', SOURCE, '[first-login-profile] handled mark not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[first-login-profile] handled mark not stored', errorCode(error))
   }
 }
 
@@ -55,5 +57,5 @@ export function promptIdentityKey(source: PromptIdentitySource): string {
   const hasId = (typeof source.userId === 'number' || typeof source.userId === 'string') && source.userId !== ''
   if (!source.consentAllowed || !source.isLoggedIn || !token || source.storedToken !== token) return ''
   if (source.cartIdentityToken !== token || !hasId) return ''
-  return JSON.stringify([token, source.userId])
+  return identityKey({ token, user: { id: source.userId } }, ['token', 'userId'])
 }

@@ -4,8 +4,9 @@ import { createMemoryDevice } from '@/platform/device'
 import { useAuthStore } from '@/stores/auth'
 import { afterLoginUrlKey, goToLogin } from '@/utils/login-gate'
 import { useStandInServer } from '../../test/helpers/stand-in'
-import { createLoginCard, type LoginCardController } from './login-card-controller'
+import { useLoginCard, type LoginCardController } from './login-card-controller'
 import { useWidgetWorld } from './__fixtures__/widget-world'
+import { setValues, valuesOf } from '../../test/helpers/refs'
 
 const standIn = useStandInServer()
 const world = useWidgetWorld()
@@ -13,7 +14,7 @@ const world = useWidgetWorld()
 let loggedIn = 0
 function makeCard(redirect = true): LoginCardController {
   loggedIn = 0
-  const card = createLoginCard({ redirectAfterLogin: () => redirect, onLoggedIn: () => { loggedIn += 1 } })
+  const card = useLoginCard({ redirectAfterLogin: () => redirect, onLoggedIn: () => { loggedIn += 1 } })
   return card
 }
 
@@ -25,7 +26,7 @@ async function until(check: () => boolean, what = 'condition') {
 
 async function loaded(card: LoginCardController) {
   card.start()
-  await until(() => !card.state.loading && (card.state.loaded || Boolean(card.state.loadError)), 'capabilities')
+  await until(() => !card.loading.value && (card.loaded.value || Boolean(card.loadError.value)), 'capabilities')
 }
 
 function registerRoutes() {
@@ -61,9 +62,9 @@ describe('offered sign-in ways', () => {
     world.providers.lists.oauth = providers as string[]
     const card = makeCard()
     await loaded(card)
-    expect(card.state.capabilities.uidPassword).toBe(capabilities.uidPassword === true)
-    expect(card.state.capabilities.phoneLogin).toBe(capabilities.phoneLogin === true)
-    expect(card.state.quickLoginAvailable).toBe(quick)
+    expect(card.capabilities.value.uidPassword).toBe(capabilities.uidPassword === true)
+    expect(card.capabilities.value.phoneLogin).toBe(capabilities.phoneLogin === true)
+    expect(card.quickLoginAvailable.value).toBe(quick)
     expect(card.hintFor(true)).toBe(kitchenHint)
     expect(card.hintFor(false)).toBe(hint)
     expect(standIn.server.requests.find((r) => r.path === '/api/auth/capabilities')?.hasAuthorization).toBe(false)
@@ -73,18 +74,18 @@ describe('offered sign-in ways', () => {
     standIn.server.switches.set({ path: '/api/auth/capabilities', mode: 'status', status: 503, times: 1 })
     const card = makeCard()
     await loaded(card)
-    expect(card.state.loadError).toBe('登录方式暂未读到，请联网后重试。')
-    expect(card.state.capabilities).toEqual({ uidPassword: false, miniWechat: false, appWechat: false, phoneLogin: false })
+    expect(card.loadError.value).toBe('登录方式暂未读到，请联网后重试。')
+    expect(card.capabilities.value).toEqual({ uidPassword: false, miniWechat: false, appWechat: false, phoneLogin: false })
     expect(card.hintFor(true)).toBe('')
 
     await card.loadCapabilities()
-    expect(card.state.loadError).toBe('')
-    expect(card.state.capabilities.uidPassword).toBe(true)
+    expect(card.loadError.value).toBe('')
+    expect(card.capabilities.value.uidPassword).toBe(true)
 
     standIn.server.switches.set({ path: '/api/auth/capabilities', mode: 'status', status: 503, times: 1 })
     await card.loadCapabilities()
-    expect(card.state.loadError).toBe('登录方式暂未读到，请联网后重试。')
-    expect(card.state.capabilities.uidPassword).toBe(true)
+    expect(card.loadError.value).toBe('登录方式暂未读到，请联网后重试。')
+    expect(card.capabilities.value.uidPassword).toBe(true)
   })
 
   it('drops an answer that arrives after the card was unmounted', async () => {
@@ -93,16 +94,14 @@ describe('offered sign-in ways', () => {
     card.start()
     card.dispose()
     await new Promise((resolve) => setTimeout(resolve, 120))
-    expect(card.state.loaded).toBe(false)
-    expect(card.state.capabilities.uidPassword).toBe(false)
+    expect(card.loaded.value).toBe(false)
+    expect(card.capabilities.value.uidPassword).toBe(false)
   })
 })
 
 describe('UID login', () => {
   function seedCouple() {
-    return standIn.server.seed('couple', { husband: { password: 'secret-123' } }) as {
-      husband: { user: { publicUid: string } }
-    }
+    return standIn.server.seed('couple', { husband: { password: 'secret-123' } })
   }
 
   it('signs in and returns to the page that asked, with its query', async () => {
@@ -111,8 +110,8 @@ describe('UID login', () => {
     const card = makeCard()
     await loaded(card)
     expect(card.openPanel('account')).toBe(true)
-    card.state.uid = `  ${couple.husband.user.publicUid} `
-    card.state.password = 'secret-123'
+    card.uid.value = `  ${couple.husband.user.publicUid} `
+    card.password.value = 'secret-123'
     await card.submitUidLogin()
     await world.router.settled()
 
@@ -122,8 +121,8 @@ describe('UID login', () => {
     expect(useAuthStore(world.pinia).isLoggedIn).toBe(true)
     expect(world.stack()).toEqual(['/pages/portal/home', '/pages/portal/recipe-detail?id=7%26x%3D1'])
     expect(loggedIn).toBe(0)
-    expect(card.state.panelOpen).toBe(false)
-    expect(card.state.password).toBe('')
+    expect(card.panelOpen.value).toBe(false)
+    expect(card.password.value).toBe('')
     expect(platform.storage.keys()).not.toContain(afterLoginUrlKey)
   })
 
@@ -133,8 +132,8 @@ describe('UID login', () => {
     const card = makeCard()
     await loaded(card)
     card.openPanel('account')
-    card.state.uid = user.publicUid
-    card.state.password = 'secret-123'
+    card.uid.value = user.publicUid
+    card.password.value = 'secret-123'
     await card.submitUidLogin()
     expect(loggedIn).toBe(1)
     expect(world.stack().at(-1)).toBe('/pages/portal/role')
@@ -147,11 +146,11 @@ describe('UID login', () => {
     const card = makeCard()
     await loaded(card)
     card.openPanel('account')
-    card.state.uid = '12345678'
-    card.state.password = 'wrong-pass'
+    card.uid.value = '12345678'
+    card.password.value = 'wrong-pass'
     await card.submitUidLogin()
     expect(toasts()).toEqual(['登录失败: UID 或密码错误'])
-    expect(card.state).toMatchObject({ panelOpen: true, uid: '12345678', password: '' })
+    expect(valuesOf(card)).toMatchObject({ panelOpen: true, uid: '12345678', password: '' })
   })
 
   it.each([
@@ -161,8 +160,8 @@ describe('UID login', () => {
     const card = makeCard()
     await loaded(card)
     card.openPanel('account')
-    card.state.uid = uid
-    card.state.password = password
+    card.uid.value = uid
+    card.password.value = password
     await card.submitUidLogin()
     expect(toasts()).toEqual(['请输入 UID 和密码'])
     expect(loginRequests()).toEqual([])
@@ -175,13 +174,13 @@ describe('UID login', () => {
     const card = makeCard()
     await loaded(card)
     card.openPanel('account')
-    card.state.uid = couple.husband.user.publicUid
-    card.state.password = 'secret-123'
+    card.uid.value = couple.husband.user.publicUid
+    card.password.value = 'secret-123'
     const running = card.submitUidLogin()
     expect(card.busy.value).toBe(true)
     expect(card.closeTop()).toBe(true)
     expect(card.closePanel()).toBe(false)
-    expect(card.state.panelOpen).toBe(true)
+    expect(card.panelOpen.value).toBe(true)
     expect(card.openPanel('phone')).toBe(false)
     await running
     expect(card.closeTop()).toBe(false)
@@ -199,11 +198,11 @@ describe('registration', () => {
     const card = makeCard()
     await loaded(card)
     card.openPanel('account-register')
-    Object.assign(card.state, { registerNickname: nickname, registerPassword: password, registerPasswordAgain: again })
+    setValues(card, { registerNickname: nickname, registerPassword: password, registerPasswordAgain: again })
     await card.submitRegister()
     expect(toasts()).toEqual([message])
     expect(loginRequests()).toEqual([])
-    expect(card.state).toMatchObject({ registerPassword: '', registerPasswordAgain: '' })
+    expect(valuesOf(card)).toMatchObject({ registerPassword: '', registerPasswordAgain: '' })
   })
 
   it('registers, shows and copies the short UID, and reports the sign-in', async () => {
@@ -211,7 +210,7 @@ describe('registration', () => {
     const card = makeCard()
     await loaded(card)
     card.openPanel('account-register')
-    Object.assign(card.state, { registerNickname: ' 小李 ', registerPassword: 'secret-123', registerPasswordAgain: 'secret-123' })
+    setValues(card, { registerNickname: ' 小李 ', registerPassword: 'secret-123', registerPasswordAgain: 'secret-123' })
     await card.submitRegister()
     const body = loginRequests()[0].body
     expect(body).toEqual({ nickname: '小李', password: 'secret-123', deviceLabel: 'App · Test Phone' })
@@ -221,7 +220,7 @@ describe('registration', () => {
       expect.objectContaining({ title: '注册成功', content: `你的 UID 是：${publicUid}\n已自动复制，请妥善保存。`, showCancel: false }),
     ])
     expect(world.device.clipboard).toBe(publicUid)
-    expect(card.state.panelOpen).toBe(false)
+    expect(card.panelOpen.value).toBe(false)
     expect(loggedIn).toBe(1)
   })
 
@@ -260,12 +259,12 @@ describe('SMS login', () => {
     card.toggleAccountConsent()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.now() })
     await card.requestCode()
-    expect(card.state.smsStatus).toBe('验证码已发送至 138****1234')
+    expect(card.smsStatus.value).toBe('验证码已发送至 138****1234')
     expect(card.codeButtonText.value).toBe('60秒后重发')
     vi.advanceTimersByTime(1000)
     expect(card.codeButtonText.value).toBe('59秒后重发')
     card.setPhone('13900001234')
-    expect(card.state).toMatchObject({ challengeId: '', smsCode: '', smsStatus: '' })
+    expect(valuesOf(card)).toMatchObject({ challengeId: '', smsCode: '', smsStatus: '' })
     expect(card.codeButtonText.value).toBe('59秒后重发')
     await card.requestCode()
     expect(standIn.server.requests.filter((r) => r.path === '/api/auth/phone/code')).toHaveLength(1)
@@ -279,17 +278,17 @@ describe('SMS login', () => {
     const card = await phonePanel()
     card.toggleAccountConsent()
     await card.requestCode()
-    card.state.smsCode = '12345'
+    card.smsCode.value = '12345'
     await card.submitPhoneLogin()
-    expect(card.state.smsStatus).toBe('请输入 6 位短信验证码')
-    card.state.smsCode = '123456'
+    expect(card.smsStatus.value).toBe('请输入 6 位短信验证码')
+    card.smsCode.value = '123456'
     await card.submitPhoneLogin()
     expect(useAuthStore(world.pinia).isLoggedIn).toBe(true)
     expect(loginRequests().find((r) => r.path === '/api/auth/phone/login')?.body).toEqual({
       challengeId: expect.any(String), verificationCode: '123456', deviceLabel: 'App · Test Phone',
     })
     expect(loggedIn).toBe(1)
-    expect(card.state.smsCode).toBe('')
+    expect(card.smsCode.value).toBe('')
   })
 
   it('refuses an expired code without a request', async () => {
@@ -298,9 +297,9 @@ describe('SMS login', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: Date.now() })
     await card.requestCode()
     vi.advanceTimersByTime(300_000)
-    card.state.smsCode = '123456'
+    card.smsCode.value = '123456'
     await card.submitPhoneLogin()
-    expect(card.state.smsStatus).toBe('验证码已失效，请重新获取')
+    expect(card.smsStatus.value).toBe('验证码已失效，请重新获取')
     expect(loginRequests().filter((r) => r.path === '/api/auth/phone/login')).toEqual([])
   })
 
@@ -312,8 +311,8 @@ describe('SMS login', () => {
     card.toggleAccountConsent()
     standIn.server.switches.set({ method: 'POST', path: '/api/auth/phone/code', ...answer })
     await card.requestCode()
-    expect(card.state.smsStatus).toBe(status)
-    expect(card.state.challengeId).toBe('')
+    expect(card.smsStatus.value).toBe(status)
+    expect(card.challengeId.value).toBe('')
     expect(toasts()).toEqual([])
   })
 })
@@ -330,16 +329,16 @@ describe('quick login', () => {
     platform.storage.set('guest_login_sheet_dismissed', '1')
     const card = makeCard()
     await loaded(card)
-    expect(card.state.quickLoginAvailable).toBe(true)
+    expect(card.quickLoginAvailable.value).toBe(true)
 
     card.openAgreement()
     await card.confirmAgreement()
     expect(toasts()).toEqual(['请先勾选同意《用户服务协议》与《隐私政策》'])
-    expect(card.state.agreementOpen).toBe(true)
+    expect(card.agreementOpen.value).toBe(true)
 
     card.toggleAgreementConsent()
     await card.confirmAgreement()
-    expect(card.state.agreementOpen).toBe(false)
+    expect(card.agreementOpen.value).toBe(false)
     expect(useAuthStore(world.pinia).isLoggedIn).toBe(true)
     expect(platform.storage.keys()).not.toContain('login_sheet_dismissed')
     expect(platform.storage.keys()).not.toContain('guest_login_sheet_dismissed')
@@ -354,9 +353,9 @@ describe('closing and unmounting', () => {
     card.openPanel('account')
     card.openAgreement()
     expect(card.closeTop()).toBe(true)
-    expect(card.state).toMatchObject({ agreementOpen: false, panelOpen: true })
+    expect(valuesOf(card)).toMatchObject({ agreementOpen: false, panelOpen: true })
     expect(card.closeTop()).toBe(true)
-    expect(card.state.panelOpen).toBe(false)
+    expect(card.panelOpen.value).toBe(false)
     expect(card.closeTop()).toBe(false)
   })
 
@@ -366,9 +365,9 @@ describe('closing and unmounting', () => {
     await loaded(card)
     expect(card.openPanel('phone')).toBe(false)
     card.openPanel('account')
-    Object.assign(card.state, { uid: '12345678', password: 'pw', phone: '13800001234', smsCode: '123456', challengeId: 'c' })
+    setValues(card, { uid: '12345678', password: 'pw', phone: '13800001234', smsCode: '123456', challengeId: 'c' })
     card.dispose()
-    expect(card.state).toMatchObject({ password: '', phone: '', smsCode: '', challengeId: '', disposed: true })
+    expect(valuesOf(card)).toMatchObject({ password: '', phone: '', smsCode: '', challengeId: '', disposed: true })
   })
 
   it('opens the recovery and document pages', async () => {
@@ -381,7 +380,7 @@ describe('closing and unmounting', () => {
     card.openTerms()
     card.openPrivacy()
     await world.router.settled()
-    expect(card.state.panelOpen).toBe(false)
+    expect(card.panelOpen.value).toBe(false)
     expect(world.router.journal().slice(1).map((j) => j.url)).toEqual([
       '/pages/native/account-security?mode=recover',
       '/pages/native/privacy?mode=manage&document=terms',

@@ -3,7 +3,7 @@
 // agreement, and the step after a successful sign-in. The card creates one controller
 // on mount and disposes of it on unmount; results that arrive later are dropped.
 
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { fetchAuthCapabilities, isWechatLoginAvailable } from '@/api/auth'
 import { useAuthStore } from '@/stores/auth'
@@ -12,6 +12,9 @@ import { activateButtonOnKey } from '@/utils/back-press'
 import { logAt } from '@/utils/log'
 import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, returnAfterLogin } from '@/utils/login-gate'
 import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, tryRequirePrivacy } from '@/utils/privacy-consent'
+import { errorCode, failureText } from '@/utils/app-error'
+import { toast } from '@/utils/values'
+import { useSecondsClock } from '@/utils/interval'
 
 const SOURCE = 'components/login-card-controller.ts'
 
@@ -31,20 +34,11 @@ export const termsDocumentUrl = '/pages/native/privacy?mode=manage&document=term
 const PHONE_PATTERN = /^1[3-9]\d{9}$/
 const SMS_CODE_PATTERN = /^\d{6}$/
 
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' })
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  return typeof message === 'string' ? message : ''
-}
-
 function codePoints(text: string): number {
   return Array.from(text).length
 }
 
-export function createLoginCard(options: LoginCardOptions) {
+export function useLoginCard(options: LoginCardOptions) {
   const auth = useAuthStore()
   const native = isAppRuntime()
 
@@ -85,7 +79,6 @@ export function createLoginCard(options: LoginCardOptions) {
   })
 
   let loadSequence = 0
-  let clock: ReturnType<typeof setInterval> | null = null
 
   const busy = computed(
     () => state.quickLoginRunning || state.uidLoginRunning || state.registering || state.phoneLoginRunning || state.requestingCode,
@@ -138,7 +131,7 @@ export function createLoginCard(options: LoginCardOptions) {
       }
     } catch (error) {
       if (state.disposed || mine !== loadSequence) return
-      logAt('warn', SOURCE, '[login-card] capabilities not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[login-card] capabilities not read', errorCode(error))
       state.quickLoginAvailable = false
       state.loadError = '登录方式暂未读到，请联网后重试。'
     } finally {
@@ -308,18 +301,10 @@ export function createLoginCard(options: LoginCardOptions) {
     }
   }
 
-  function startClock(): void {
-    state.now = Date.now()
-    if (clock !== null) return
-    clock = setInterval(() => {
-      state.now = Date.now()
-    }, 1000)
-  }
-
-  function stopClock(): void {
-    if (clock !== null) clearInterval(clock)
-    clock = null
-  }
+  // The resend countdown reads `state.now`; the clock ticks only while a code is waited for.
+  const clock = useSecondsClock((now) => {
+    state.now = now
+  })
 
   function setPhone(value: string): void {
     state.phone = value
@@ -350,10 +335,10 @@ export function createLoginCard(options: LoginCardOptions) {
       state.codeExpiresAt = now + answer.expiresIn * 1000
       const retryAfter = typeof answer.retryAfter === 'number' && Number.isFinite(answer.retryAfter) ? answer.retryAfter : 0
       state.nextCodeAt = now + Math.max(0, retryAfter) * 1000
-      startClock()
+      clock.start()
       state.smsStatus = `验证码已发送至 ${answer.maskedPhone || '你填写的手机号'}`
     } catch (error) {
-      if (!state.disposed) state.smsStatus = messageOf(error) || '验证码发送失败，请稍后重试'
+      if (!state.disposed) state.smsStatus = failureText(error, '验证码发送失败，请稍后重试')
     } finally {
       state.requestingCode = false
     }
@@ -463,13 +448,13 @@ export function createLoginCard(options: LoginCardOptions) {
   function dispose(): void {
     state.disposed = true
     loadSequence += 1
-    stopClock()
+    clock.stop()
     clearSecrets()
     state.phone = ''
   }
 
   return {
-    state,
+    ...toRefs(state),
     native,
     busy,
     countdown,
@@ -498,4 +483,4 @@ export function createLoginCard(options: LoginCardOptions) {
   }
 }
 
-export type LoginCardController = ReturnType<typeof createLoginCard>
+export type LoginCardController = ReturnType<typeof useLoginCard>

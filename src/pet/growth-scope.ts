@@ -1,30 +1,27 @@
 // What the kitchen uses of the companion: the scope and meal rules that growth hints are
-// built on, and `withGrowthRefresh`, which reloads the companion's growth snapshot after
-// an action that may have earned experience. The companion installs the refresh itself
+// built on (they live in utils/growth-hints; passed on here), and `withGrowthRefresh`, which
+// reloads the companion's growth snapshot after an action that may have earned experience. The companion installs the refresh itself
 // (setGrowthRefresh); until it does, a refresh does nothing.
 
 import { platform } from '@/platform'
-import type { GrowthHint } from '@/utils/growth-hints'
+import { isPositiveScopeId, scopeIdNumber, type GrowthHint, type MealKey } from '@/utils/growth-hints'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'pet/growth-scope.ts'
 
-export type MealKey = 'breakfast' | 'lunch' | 'dinner'
-
-export const MEAL_KEYS: ReadonlySet<string> = Object.freeze(new Set<string>(['breakfast', 'lunch', 'dinner']))
-
-export const GROWTH_MEAL_SLOTS: ReadonlyArray<readonly [MealKey, string]> = Object.freeze([
-  Object.freeze(['breakfast', '早餐'] as const),
-  Object.freeze(['lunch', '午餐'] as const),
-  Object.freeze(['dinner', '晚餐'] as const),
-])
-
-export interface ScopeRef {
-  scopeType?: unknown
-  scopeId?: unknown
-}
+// The scope and meal rules live in the core beside the hints built on them.
+export {
+  dayNumberOf,
+  GROWTH_MEAL_SLOTS,
+  isPositiveScopeId,
+  isSameScope,
+  MEAL_KEYS,
+  scopeIdNumber,
+  type MealKey,
+  type ScopeRef,
+} from '@/utils/growth-hints'
 
 export interface CapturedGrowthScope {
   scopeType: 'PERSONAL' | 'COUPLE'
@@ -43,34 +40,6 @@ export type GrowthHintBuilder<T> = (
   result: T,
   scope: CapturedGrowthScope,
 ) => GrowthHint | null | undefined | ReadonlyArray<GrowthHint | null | undefined>
-
-export function scopeIdNumber(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
-
-export function isPositiveScopeId(value: unknown): boolean {
-  const id = scopeIdNumber(value)
-  return Number.isSafeInteger(id) && id > 0
-}
-
-export function dayNumberOf(text: unknown): number {
-  if (typeof text !== 'string') return NaN
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return NaN
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const time = Date.UTC(year, month - 1, day)
-  const date = new Date(time)
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return NaN
-  return time / 86400000
-}
-
-export function isSameScope(a: ScopeRef | null | undefined, b: ScopeRef | null | undefined): boolean {
-  if (!a || !b || a.scopeType !== b.scopeType) return false
-  const left = scopeIdNumber(a.scopeId)
-  return !Number.isNaN(left) && left === scopeIdNumber(b.scopeId)
-}
 
 export function mealOfHour(hour: number): MealKey {
   if (hour < 11) return 'breakfast'

@@ -39,14 +39,15 @@ import {
   callWithConsent,
   captureFlowGuard,
   isPrivacyTicketCurrent,
-  makeCodedError,
   requirePrivacy,
   type ConsentTicket,
   type FlowGuard,
 } from '@/utils/privacy-consent'
 import type { PushSyncResult } from '@/utils/push-device'
 import { handleUnauthorized } from '@/utils/request'
-import { isRecord, resolveProfileImageUrl, type LoginAnswer, type ProfileAnswer, type User } from './auth-helpers'
+import { resolveProfileImageUrl, type LoginAnswer, type ProfileAnswer, type User } from './auth-helpers'
+import { appError, failureText } from '@/utils/app-error'
+import { isRecord, toast } from '@/utils/values'
 
 /** What the store lends its actions: its state, its counters and its session steps. */
 export interface AuthCore {
@@ -99,19 +100,6 @@ interface ChatLoginFacility {
 const submittedStatuses: readonly string[] = ['pending', 'checking', 'blocked', 'rejected']
 const savedStatuses: readonly string[] = ['approved', ...submittedStatuses]
 
-function fail(code: string, message: string): Error {
-  return makeCodedError(code, message)
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message
-  return typeof message === 'string' ? message : ''
-}
-
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' })
-}
-
 function hasToken(answer: unknown): answer is LoginAnswer {
   return isRecord(answer) && typeof answer.token === 'string' && answer.token !== ''
 }
@@ -121,7 +109,7 @@ function chatLoginCode(): Promise<string> {
   const facility = (platform as unknown as { providers?: ChatLoginFacility }).providers
   return new Promise((resolve, reject) => {
     if (typeof facility?.login !== 'function') {
-      reject(fail('WECHAT_CODE_MISSING', '微信未返回登录凭证'))
+      reject(appError('WECHAT_CODE_MISSING', '微信未返回登录凭证'))
       return
     }
     callWithConsent(
@@ -131,9 +119,9 @@ function chatLoginCode(): Promise<string> {
         onlyAuthorize: true,
         success: (result: { code?: string }) => {
           if (typeof result?.code === 'string' && result.code) resolve(result.code)
-          else reject(fail('WECHAT_CODE_MISSING', '微信未返回登录凭证'))
+          else reject(appError('WECHAT_CODE_MISSING', '微信未返回登录凭证'))
         },
-        fail: (failure: PlatformFailure) => reject(fail(failure?.code || 'WECHAT_LOGIN_FAILED', failure?.errMsg || '微信登录失败')),
+        fail: (failure: PlatformFailure) => reject(appError(failure?.code || 'WECHAT_LOGIN_FAILED', failure?.errMsg || '微信登录失败')),
       },
     )
   })
@@ -166,7 +154,7 @@ export function createAuthActions(core: AuthCore) {
       if (!guard.isCurrent()) return null
       const available = capabilities.appWechat === true && (await isWechatLoginAvailable())
       if (!guard.isCurrent()) return null
-      if (!available) throw fail('WECHAT_LOGIN_UNAVAILABLE', '当前微信登录未开通，请使用 UID 账号')
+      if (!available) throw appError('WECHAT_LOGIN_UNAVAILABLE', '当前微信登录未开通，请使用 UID 账号')
       const code = await chatLoginCode()
       if (!guard.isCurrent()) return null
       const answer = await loginWithCode(code)
@@ -177,7 +165,7 @@ export function createAuthActions(core: AuthCore) {
       }
       return await sessionTail(answer)
     } catch (error) {
-      if (core.loginSequence() === sequence) toast(`登录失败: ${messageOf(error)}`)
+      if (core.loginSequence() === sequence) toast(`登录失败: ${failureText(error)}`)
       return null
     }
   }
@@ -188,11 +176,11 @@ export function createAuthActions(core: AuthCore) {
       const guard = attemptGuard()
       const answer = await loginWithPassword(accountId, password)
       if (!isPrivacyTicketCurrent(guard.ticket)) return null
-      if (!hasToken(answer)) throw fail('LOGIN_RESPONSE_INVALID', '登录响应异常（未拿到 token）')
+      if (!hasToken(answer)) throw appError('LOGIN_RESPONSE_INVALID', '登录响应异常（未拿到 token）')
       if (!guard.isCurrent()) return null
       return await sessionTail(answer)
     } catch (error) {
-      toast(`登录失败: ${messageOf(error)}`)
+      toast(`登录失败: ${failureText(error)}`)
       return null
     }
   }
@@ -204,7 +192,7 @@ export function createAuthActions(core: AuthCore) {
       const answer = await loginWithPhone(challengeId, verificationCode)
       if (!guard.isCurrent()) return null
       if (!hasToken(answer) || !isRecord(answer.user) || !answer.user.uid) {
-        throw fail('LOGIN_RESPONSE_INVALID', '登录响应异常，请重新尝试')
+        throw appError('LOGIN_RESPONSE_INVALID', '登录响应异常，请重新尝试')
       }
       core.establishSession(answer)
       await core.refreshMe()
@@ -212,7 +200,7 @@ export function createAuthActions(core: AuthCore) {
       await core.syncPushDevice()
       return answer
     } catch (error) {
-      toast(messageOf(error) || '手机号登录失败')
+      toast(failureText(error, '手机号登录失败'))
       return null
     }
   }
@@ -224,12 +212,12 @@ export function createAuthActions(core: AuthCore) {
       const answer = await registerAccount(nickname, password)
       if (!isPrivacyTicketCurrent(guard.ticket)) return null
       if (!hasToken(answer) || !isRecord(answer.user) || !answer.user.uid) {
-        throw fail('REGISTER_RESPONSE_INVALID', '注册响应异常（未拿到 UID）')
+        throw appError('REGISTER_RESPONSE_INVALID', '注册响应异常（未拿到 UID）')
       }
       if (!guard.isCurrent()) return null
       return await sessionTail(answer)
     } catch (error) {
-      toast(`注册失败: ${messageOf(error)}`)
+      toast(`注册失败: ${failureText(error)}`)
       return null
     }
   }
@@ -238,7 +226,7 @@ export function createAuthActions(core: AuthCore) {
   async function requestPhoneLoginCode(phone: string): Promise<PhoneChallenge> {
     const guard = captureFlowGuard({ token: core.sessionKey, generation: core.loginSequence })
     const answer = await requestPhoneLoginChallenge(phone)
-    if (!guard.isCurrent()) throw fail('SESSION_CHANGED', '登录状态已变化，请重新获取验证码')
+    if (!guard.isCurrent()) throw appError('SESSION_CHANGED', '登录状态已变化，请重新获取验证码')
     return answer
   }
 
@@ -249,7 +237,7 @@ export function createAuthActions(core: AuthCore) {
     const token = state.token.value
     const userId = state.user.value?.id
     if (!state.isLoggedIn.value || !token || userId === undefined || userId === null || userId === '' || core.storedToken() !== token) {
-      throw fail('ACCOUNT_REQUIRED', '请先登录要管理的账号')
+      throw appError('ACCOUNT_REQUIRED', '请先登录要管理的账号')
     }
     const guard = captureFlowGuard({
       token: () => (state.isLoggedIn.value ? core.sessionKey() : ''),
@@ -264,13 +252,13 @@ export function createAuthActions(core: AuthCore) {
   }
 
   function assertAccountContext(context: AccountContext): void {
-    if (!isAccountContextCurrent(context)) throw fail('ACCOUNT_CHANGED', '登录状态已变化，请重新打开账号与安全')
+    if (!isAccountContextCurrent(context)) throw appError('ACCOUNT_CHANGED', '登录状态已变化，请重新打开账号与安全')
   }
 
   function assertSameAccount<T>(answer: T, context: AccountContext): T {
     const answeredUid = isRecord(answer) ? answer.uid : undefined
     if (!answer || !context.uid || answeredUid !== context.uid) {
-      throw fail('ACCOUNT_MISMATCH', '账号信息回读不一致，请重新打开账号与安全')
+      throw appError('ACCOUNT_MISMATCH', '账号信息回读不一致，请重新打开账号与安全')
     }
     return answer
   }
@@ -304,7 +292,7 @@ export function createAuthActions(core: AuthCore) {
     assertAccountContext(context)
     const methods = assertSameAccount(await fetchLoginMethods(), context)
     assertAccountContext(context)
-    if (!confirmed(methods)) throw fail('BINDING_UNCONFIRMED', unconfirmed)
+    if (!confirmed(methods)) throw appError('BINDING_UNCONFIRMED', unconfirmed)
     return methods
   }
 
@@ -348,17 +336,17 @@ export function createAuthActions(core: AuthCore) {
     const answer = await setUidPassword(body)
     if (!isAccountContextCurrent(context) || !attempt.isCurrent()) {
       await revokeIssued(answer)
-      throw fail('ACCOUNT_CHANGED', '登录状态已变化，请使用新密码重新登录原账号')
+      throw appError('ACCOUNT_CHANGED', '登录状态已变化，请使用新密码重新登录原账号')
     }
     const answeredUser = hasToken(answer) && isRecord(answer.user) ? answer.user : null
     if (!answeredUser || String(answeredUser.id) !== String(context.userId) || answeredUser.uid !== context.uid) {
       await revokeIssued(answer)
-      throw fail('PASSWORD_ACCOUNT_MISMATCH', '密码响应中的账号不一致，请重新登录确认')
+      throw appError('PASSWORD_ACCOUNT_MISMATCH', '密码响应中的账号不一致，请重新登录确认')
     }
     core.establishSession(answer as LoginAnswer)
     await core.refreshMe()
     if (!isPrivacyTicketCurrent(context.privacy) || state.token.value !== (answer as LoginAnswer).token) {
-      throw fail('SESSION_CHANGED', '密码已更新，登录状态已变化，请重新登录')
+      throw appError('SESSION_CHANGED', '密码已更新，登录状态已变化，请重新登录')
     }
     await core.syncPushDevice()
     return { changed: true, profileSynced: state.cartIdentityToken.value === (answer as LoginAnswer).token }
@@ -373,13 +361,13 @@ export function createAuthActions(core: AuthCore) {
       core.bumpProfileRevision()
       const answer = await putRole(role)
       if (!guard.isCurrent()) return false
-      if (answer?.success !== true || answer.role !== role) throw fail('ROLE_NOT_SAVED', '身份尚未保存，请刷新后确认')
+      if (answer?.success !== true || answer.role !== role) throw appError('ROLE_NOT_SAVED', '身份尚未保存，请刷新后确认')
       core.bumpProfileRevision()
       if (state.user.value) state.user.value = { ...state.user.value, role }
       core.writeStoredUser(state.user.value)
       return true
     } catch (error) {
-      toast(messageOf(error) || '选择角色失败')
+      toast(failureText(error, '选择角色失败'))
       return false
     }
   }
@@ -410,7 +398,7 @@ export function createAuthActions(core: AuthCore) {
         header: sentToken ? { Authorization: `Bearer ${sentToken}` } : {},
         success: (response: UploadResponse) => {
           if (response.statusCode === 401 && handleUnauthorized(401, sentToken)) {
-            reject(fail('SESSION_EXPIRED', '登录已过期，请重新登录'))
+            reject(appError('SESSION_EXPIRED', '登录已过期，请重新登录'))
             return
           }
           let body: unknown
@@ -421,10 +409,10 @@ export function createAuthActions(core: AuthCore) {
           }
           const ok = response.statusCode >= 200 && response.statusCode <= 299
           if (ok && isRecord(body)) resolve(body)
-          else if (ok) reject(fail('AVATAR_RESPONSE_INVALID', '头像上传响应异常'))
+          else if (ok) reject(appError('AVATAR_RESPONSE_INVALID', '头像上传响应异常'))
           else {
             const message = isRecord(body) && typeof body.error === 'string' && body.error ? body.error : '头像上传失败'
-            reject(fail(isRecord(body) && typeof body.code === 'string' && body.code ? body.code : 'AVATAR_UPLOAD_FAILED', message))
+            reject(appError(isRecord(body) && typeof body.code === 'string' && body.code ? body.code : 'AVATAR_UPLOAD_FAILED', message))
           }
         },
         fail: (failure: PlatformFailure) => reject(uploadError(failure)),
@@ -433,17 +421,17 @@ export function createAuthActions(core: AuthCore) {
   }
 
   async function saveProfile(input: { nickname?: string; avatarTempPath?: string } = {}): Promise<true | ProfileSubmission | false> {
-    const changedMeanwhile = () => fail('SESSION_CHANGED', '登录状态已变化，请重新进入资料页')
+    const changedMeanwhile = () => appError('SESSION_CHANGED', '登录状态已变化，请重新进入资料页')
     try {
       const guard = captureFlowGuard({ token: core.sessionKey })
-      if (!state.token.value || core.storedToken() !== state.token.value) throw fail('NEED_LOGIN', '请先登录')
+      if (!state.token.value || core.storedToken() !== state.token.value) throw appError('NEED_LOGIN', '请先登录')
 
       const changes: ProfileChanges = {}
       if (typeof input.nickname === 'string') {
         const nickname = input.nickname.trim()
         const current = state.savedNickname.value || (typeof state.user.value?.nickname === 'string' ? state.user.value.nickname : '')
         if (nickname !== current) {
-          if (!nickname) throw fail('NICKNAME_REQUIRED', '昵称不能为空')
+          if (!nickname) throw appError('NICKNAME_REQUIRED', '昵称不能为空')
           changes.nickname = validateNickname(nickname)
         }
       }
@@ -458,7 +446,7 @@ export function createAuthActions(core: AuthCore) {
         const url = typeof upload.url === 'string' ? upload.url.trim() : ''
         const hasUrl = 'success' in upload && upload.success !== false && url !== ''
         if (!hasUrl && !(moderation && submittedStatuses.includes(moderationStatus(moderation)))) {
-          throw fail('AVATAR_RESPONSE_INVALID', '头像上传未返回有效地址，请重试')
+          throw appError('AVATAR_RESPONSE_INVALID', '头像上传未返回有效地址，请重试')
         }
         if (!moderation) changes.avatarUrl = url
       }
@@ -472,7 +460,7 @@ export function createAuthActions(core: AuthCore) {
 
       const status = isRecord(result) && 'status' in result ? moderationStatus(result) : 'approved'
       if (!isRecord(result) || result.success !== true || !savedStatuses.includes(status)) {
-        throw fail('PROFILE_RESPONSE_INVALID', '资料提交响应异常，请重新确认')
+        throw appError('PROFILE_RESPONSE_INVALID', '资料提交响应异常，请重新确认')
       }
       if (status !== 'approved') {
         const submission: ProfileSubmission = {
@@ -491,21 +479,21 @@ export function createAuthActions(core: AuthCore) {
         (changes.nickname !== undefined && saved.nickname !== changes.nickname) ||
         (changes.avatarUrl !== undefined &&
           (typeof saved.avatarUrl !== 'string' || resolveProfileImageUrl(saved.avatarUrl) !== resolveProfileImageUrl(changes.avatarUrl)))
-      if (savedWrong) throw fail('PROFILE_RESPONSE_INVALID', '资料保存响应异常，请重新确认')
+      if (savedWrong) throw appError('PROFILE_RESPONSE_INVALID', '资料保存响应异常，请重新确认')
       if (!guard.isCurrent()) throw changedMeanwhile()
 
       const read = await core.refreshMe()
-      if (!read) throw fail('PROFILE_UNCONFIRMED', '资料已提交，但暂时无法确认保存结果，请重试')
+      if (!read) throw appError('PROFILE_UNCONFIRMED', '资料已提交，但暂时无法确认保存结果，请重试')
       const avatarTouched = Boolean(avatarPath) || changes.avatarUrl !== undefined
       if (
         (changes.nickname !== undefined && read.nickname !== saved.nickname) ||
         (avatarTouched && resolveProfileImageUrl(read.avatarUrl) !== resolveProfileImageUrl(saved.avatarUrl))
       ) {
-        throw fail('PROFILE_UNCONFIRMED', '资料已提交，但回读结果不一致，请重试')
+        throw appError('PROFILE_UNCONFIRMED', '资料已提交，但回读结果不一致，请重试')
       }
       return true
     } catch (error) {
-      toast(`资料保存失败: ${messageOf(error)}`)
+      toast(`资料保存失败: ${failureText(error)}`)
       return false
     }
   }

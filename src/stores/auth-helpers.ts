@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import type { AuthUser, LoginAnswer, ProfileAnswer } from '@/api/auth'
 import { brand, serverBaseUrl } from '@/utils/app-constants'
 import { privacyConsent } from '@/utils/privacy-consent'
+import { isRecord } from '@/utils/values'
 
 export { serverBaseUrl }
 /** LoginAnswer: {token, user} of every sign-in; ProfileAnswer: GET /api/auth/me, the user's fields plus the profile page's own. */
@@ -101,6 +102,3 @@ export function utcDate(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10)
 }
 
-export function isRecord(value: unknown): value is Record<string, any> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
-}

@@ -528,7 +528,7 @@ describe('labels', () => {
 
 describe('kitchen entry', () => {
   it('enterApp sets the cook of the day and opens the cook\'s kitchen', async () => {
-    const couple = server.seed('couple', {}) as { wife: { token: string; user: Record<string, unknown> } }
+    const couple = server.seed('couple', {})
     storage.set('token', couple.wife.token)
     storage.set('user', JSON.stringify(couple.wife.user))
     await store.checkLogin()

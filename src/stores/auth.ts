@@ -20,7 +20,6 @@ import { logAt } from '@/utils/log'
 import {
   captureFlowGuard,
   isPrivacyTicketCurrent,
-  makeCodedError,
   privacyConsent,
   requirePrivacy,
   tryRequirePrivacy,
@@ -31,7 +30,6 @@ import { clearSessionStorage, readStoredToken } from '@/utils/session'
 import { createAuthActions, type AuthCore } from './auth-actions'
 import {
   baseRole,
-  isRecord,
   readConsentedStorage,
   replaceRetiredHost,
   resolveProfileImageUrl,
@@ -43,6 +41,9 @@ import {
   type ScopeType,
   type User,
 } from './auth-helpers'
+import { appError, errorCode } from '@/utils/app-error'
+import { isRecord } from '@/utils/values'
+import { identityKey } from './identity-key'
 
 export * from './auth-helpers'
 export type { AccountContext, ProfileSubmission } from './auth-actions'
@@ -70,7 +71,7 @@ function writeStorage(key: string, value: unknown): void {
   try {
     platform.storage.set(key, value)
   } catch (error) {
-    logAt('warn', SOURCE, `[auth] storage write failed: ${key}`, (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, `[auth] storage write failed: ${key}`, errorCode(error))
   }
 }
 
@@ -78,7 +79,7 @@ function writeStoredUser(user: User | null): void {
   try {
     platform.secureStorage.set('user', JSON.stringify(user))
   } catch (error) {
-    logAt('warn', SOURCE, '[auth] user record not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[auth] user record not stored', errorCode(error))
   }
 }
 
@@ -330,7 +331,10 @@ export const useAuthStore = defineStore('auth', () => {
 
   async function enterApp(who?: string): Promise<false | void> {
     const identity = () =>
-      JSON.stringify([user.value?.id ?? null, user.value?.role ?? null, scopeType.value, coupleGroupId.value, personalSpaceId.value])
+      identityKey(
+        { user: user.value, scopeType: scopeType.value, coupleGroupId: coupleGroupId.value, personalSpaceId: personalSpaceId.value },
+        ['userId', 'role', 'scopeType', 'coupleGroupId', 'personalSpaceId'],
+      )
     const guard = captureFlowGuard({ token: sessionKey, owner: identity })
     const current = () => guard.isCurrent() && isLoggedIn.value && Boolean(token.value) && storedToken() === token.value
     if (!current()) return false
@@ -394,7 +398,7 @@ export const useAuthStore = defineStore('auth', () => {
         serverRevoked = answer?.serverRevoked !== false
       } catch (error) {
         // A dead session needs no revoking; any other failure leaves it unconfirmed.
-        serverRevoked = (error as { code?: unknown })?.code === 'SESSION_EXPIRED'
+        serverRevoked = errorCode(error) === 'SESSION_EXPIRED'
       }
     }
     if (!isPrivacyTicketCurrent(guard.ticket)) {
@@ -421,7 +425,7 @@ export const useAuthStore = defineStore('auth', () => {
   /** The remote revocation a privacy withdrawal runs, built while the session can still be read. */
   function preparePrivacyWithdrawalCleanup(): RevocationTask {
     const ticket = requirePrivacy()
-    const changed = () => makeCodedError('PRIVACY_CHANGED', 'Privacy changed')
+    const changed = () => appError('PRIVACY_CHANGED', 'Privacy changed')
     const sessionToken = storedToken() || token.value || ''
     if (!isPrivacyTicketCurrent(ticket)) throw changed()
     const owned = sessionToken ? pushDevices.ownedIdentifiers(sessionToken) : []

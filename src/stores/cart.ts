@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { normalizeSpiciness, type Spiciness } from '@/kitchen/dishes'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { useAuthStore } from '@/stores/auth'
+import { stringOf } from '@/utils/values'
 
 export const CART_NOTE_KEY = 'cart_note_owner_v1'
 const LEGACY_NOTE_KEY = 'cart_note'
@@ -57,12 +58,9 @@ function storedToken(): { ok: boolean; token: string } {
   }
 }
 
-function idText(value: unknown): string {
+/** Unlike idText, a padded id keeps its spaces: stored cart owners were written that way. */
+function untrimmedIdText(value: unknown): string {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '') ? String(value) : ''
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
 }
 
 export const useCartStore = defineStore('cart', () => {
@@ -79,12 +77,12 @@ export const useCartStore = defineStore('cart', () => {
   /** The owner key of a confirmed session whose token is still the stored one, else ''. */
   function ownerKey(): string {
     const auth = useAuthStore()
-    const userId = idText(auth.user?.id)
+    const userId = untrimmedIdText(auth.user?.id)
     if (!auth.isLoggedIn || !auth.token || auth.cartIdentityToken !== auth.token || !userId) return ''
     let key = ''
-    if (auth.scopeType === 'COUPLE' && idText(auth.coupleGroupId)) key = JSON.stringify([userId, 'COUPLE', idText(auth.coupleGroupId)])
-    else if (auth.scopeType === 'PERSONAL' && idText(auth.personalSpaceId)) {
-      key = JSON.stringify([userId, 'PERSONAL', idText(auth.personalSpaceId)])
+    if (auth.scopeType === 'COUPLE' && untrimmedIdText(auth.coupleGroupId)) key = JSON.stringify([userId, 'COUPLE', untrimmedIdText(auth.coupleGroupId)])
+    else if (auth.scopeType === 'PERSONAL' && untrimmedIdText(auth.personalSpaceId)) {
+      key = JSON.stringify([userId, 'PERSONAL', untrimmedIdText(auth.personalSpaceId)])
     }
     if (!key) return ''
     const stored = storedToken()
@@ -165,18 +163,18 @@ export const useCartStore = defineStore('cart', () => {
       ...items.value,
       {
         dishId: dish.id,
-        dishName: text(dish.name),
-        dishDescription: text(dish.description),
+        dishName: stringOf(dish.name),
+        dishDescription: stringOf(dish.description),
         eatenCount: Number(dish.eatenCount) || 0,
-        imagePath: text(dish.imagePath),
-        imageUrl: text(dish.imageUrl),
-        thumbUrl: text(dish.thumbUrl),
+        imagePath: stringOf(dish.imagePath),
+        imageUrl: stringOf(dish.imageUrl),
+        thumbUrl: stringOf(dish.thumbUrl),
         spiciness: normalizeSpiciness(dish.spiciness),
       },
     ]
     imageScopeKeys.value = { ...imageScopeKeys.value, [String(dish.id)]: scopeKey || '' }
     imageRevision.value += 1
-    if (!silent) platform.ui.showToast({ title: `已加入: ${text(dish.name)}`, icon: 'success', duration: 1000 })
+    if (!silent) platform.ui.showToast({ title: `已加入: ${stringOf(dish.name)}`, icon: 'success', duration: 1000 })
   }
 
   function removeItem(dishId: number | string): void {

@@ -52,6 +52,7 @@ const appName = 'Tavimo'
 
 /** Legal texts interpolate these; markup and control characters never reach them. */
 export function sanitizeLegalText(value: unknown): string {
+  // Not utils/values' displayText: the build reads this module in Node, without the platform.
   const text = value === undefined || value === null ? '' : String(value)
   // eslint-disable-next-line no-control-regex
   return text.replace(/[<>\u0000-\u001F]/g, '').trim().slice(0, 160)

@@ -15,6 +15,7 @@ import type { CallbackOptions, PlatformFailure, TaskHandle } from '@/platform/ty
 import { brand } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { callWithConsent, isPrivacyTicketCurrent, tryRequirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
+import { appError } from '@/utils/app-error'
 
 const SOURCE = 'utils/app-native.ts'
 
@@ -68,7 +69,7 @@ export interface NativeError extends Error {
 }
 
 function nativeError(code: string, message: string, extra: Record<string, unknown> = {}): NativeError {
-  const error = Object.assign(new Error(message), extra) as unknown as NativeError
+  const error = Object.assign(appError(code, message), extra) as NativeError
   error.code = code
   return error
 }
@@ -352,19 +353,20 @@ export async function shareViaSystem(request: ShareRequest = {}): Promise<boolea
   return sent && isPrivacyTicketCurrent(ticket)
 }
 
-function messageOf(failure: unknown): string {
+/** The runtime's own failure text (its errMsg before a message), unlike failureText. */
+function runtimeFailureText(failure: unknown): string {
   const f = failure as PickerFailure | null | undefined
   const text = f?.errMsg || f?.message
   return typeof text === 'string' ? text : ''
 }
 
 function isCancel(failure: unknown): boolean {
-  const message = messageOf(failure).toLowerCase()
+  const message = runtimeFailureText(failure).toLowerCase()
   return message.includes('cancel') || message.includes('取消')
 }
 
 function pickFailure(failure: PlatformFailure | undefined, code: string, fallback: string): NativeError {
-  const message = messageOf(failure) || fallback
+  const message = runtimeFailureText(failure) || fallback
   return nativeError(typeof failure?.code === 'string' && failure.code ? failure.code : code, message, { ...(failure ?? {}) })
 }
 
@@ -425,7 +427,7 @@ export async function pickImage(options: ImagePickOptions = {}): Promise<string 
   if (cropped.ok && cropped.value?.tempFilePath) return cropped.value.tempFilePath
 
   const cropFailure = cropped.ok ? undefined : cropped.failure
-  const message = messageOf(cropFailure).toLowerCase()
+  const message = runtimeFailureText(cropFailure).toLowerCase()
   if (isCancel(cropFailure)) return null
   if (CROP_UNAVAILABLE.some((word) => message.includes(word))) return path
   if (report) {
@@ -501,7 +503,7 @@ function numberOf(failure: unknown): number | undefined {
 }
 
 export function pickerErrorText(failure: unknown, stage?: string, source?: string): string {
-  const message = messageOf(failure)
+  const message = runtimeFailureText(failure)
   const lower = message.toLowerCase()
   const n = numberOf(failure)
   if (stage === 'upload') return (failure as PickerFailure | null)?.message || '图片上传失败，请重试'
@@ -522,7 +524,7 @@ export function pickerErrorText(failure: unknown, stage?: string, source?: strin
 
 export function uploadError(failure: unknown): NativeError {
   const f = failure as (PickerFailure & { privacyBlocked?: boolean; code?: string }) | null | undefined
-  const message = messageOf(failure)
+  const message = runtimeFailureText(failure)
   if (f?.privacyBlocked === true) {
     return nativeError(typeof f.code === 'string' && f.code ? f.code : 'PRIVACY_CHANGED', message, { privacyBlocked: true })
   }

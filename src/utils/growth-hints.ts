@@ -1,7 +1,49 @@
 // Growth hints tell the companion's growth refresh which kitchen action just
-// succeeded and where, so it can tell which reward the server may have granted.
+// succeeded and where, so it can tell which reward the server may have granted. The scope
+// and meal rules the hints are built on live here too, so the core needs no subsystem.
 
-import { dayNumberOf, isPositiveScopeId, isSameScope, MEAL_KEYS, scopeIdNumber } from '@/pet/growth-scope'
+export type MealKey = 'breakfast' | 'lunch' | 'dinner'
+
+export const MEAL_KEYS: ReadonlySet<string> = Object.freeze(new Set<string>(['breakfast', 'lunch', 'dinner']))
+
+export const GROWTH_MEAL_SLOTS: ReadonlyArray<readonly [MealKey, string]> = Object.freeze([
+  Object.freeze(['breakfast', '早餐'] as const),
+  Object.freeze(['lunch', '午餐'] as const),
+  Object.freeze(['dinner', '晚餐'] as const),
+])
+
+export interface ScopeRef {
+  scopeType?: unknown
+  scopeId?: unknown
+}
+
+export function scopeIdNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return NaN
+}
+
+export function isPositiveScopeId(value: unknown): boolean {
+  const id = scopeIdNumber(value)
+  return Number.isSafeInteger(id) && id > 0
+}
+
+export function dayNumberOf(text: unknown): number {
+  if (typeof text !== 'string') return NaN
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return NaN
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const time = Date.UTC(year, month - 1, day)
+  const date = new Date(time)
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return NaN
+  return time / 86400000
+}
+
+export function isSameScope(a: ScopeRef | null | undefined, b: ScopeRef | null | undefined): boolean {
+  if (!a || !b || a.scopeType !== b.scopeType) return false
+  const left = scopeIdNumber(a.scopeId)
+  return !Number.isNaN(left) && left === scopeIdNumber(b.scopeId)
+}
 
 export type GrowthKind = 'plan' | 'complete'
 export type GrowthScopeType = 'PERSONAL' | 'COUPLE'

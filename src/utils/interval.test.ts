@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useIntervalFn } from './interval'
+import { useIntervalFn, useSecondsClock } from './interval'
 
 describe('useIntervalFn', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -52,5 +52,24 @@ describe('useIntervalFn', () => {
     expect(poll.isActive.value).toBe(false)
     vi.advanceTimersByTime(3000)
     expect(count).toBe(1)
+  })
+})
+
+describe('useSecondsClock', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('reads the time on start, ticks each second until stopped, and a second start keeps the phase', () => {
+    const ticks: number[] = []
+    const clock = useSecondsClock((now) => ticks.push(now))
+    const t0 = Date.now()
+    clock.start()
+    vi.advanceTimersByTime(1500)
+    clock.start()
+    vi.advanceTimersByTime(500)
+    expect(ticks.map((t) => t - t0)).toEqual([0, 1000, 1500, 2000])
+    clock.stop()
+    vi.advanceTimersByTime(5000)
+    expect(ticks).toHaveLength(4)
   })
 })

@@ -51,3 +51,23 @@ export function useIntervalFn(callback: () => void, interval: number, options: I
   tryOnScopeDispose(pause)
   return { isActive: readonly(isActive), pause, resume }
 }
+
+export interface SecondsClock {
+  start(): void
+  stop(): void
+}
+
+/**
+ * A countdown's clock: `tick(now)` at once on `start()` and every second until `stop()`.
+ * Starting a running clock only reads the time again; it keeps its phase.
+ */
+export function useSecondsClock(tick: (now: number) => void): SecondsClock {
+  const interval = useIntervalFn(() => tick(Date.now()), 1000)
+  return {
+    start() {
+      tick(Date.now())
+      if (!interval.isActive.value) interval.resume()
+    },
+    stop: interval.pause,
+  }
+}

@@ -10,6 +10,8 @@ import { platform } from '@/platform'
 import { parseUrl } from '@/platform/router'
 import { logAt } from '@/utils/log'
 import { readStoredToken } from '@/utils/session'
+import { errorCode } from '@/utils/app-error'
+import { toast } from '@/utils/values'
 
 const SOURCE = 'utils/login-gate.ts'
 
@@ -46,15 +48,11 @@ function sheetDismissed(): boolean {
   }
 }
 
-function toast(title: string, duration: number): void {
-  platform.ui.showToast({ title, icon: 'none', duration })
-}
-
 /** True with a stored token; otherwise shows the gate and answers false at once. */
 export function requireLogin(options: RequireLoginOptions = {}): boolean {
   if (hasSessionToken()) return true
   if (!options?.explicit && sheetDismissed()) {
-    toast('此操作需要账号，可在“我的”登录', 2200)
+    toast('此操作需要账号，可在“我的”登录', 'none', 2200)
     return false
   }
   platform.ui
@@ -73,9 +71,9 @@ export function requireLogin(options: RequireLoginOptions = {}): boolean {
       try {
         platform.storage.set(loginSheetDismissedKey, '1')
       } catch (error) {
-        logAt('warn', SOURCE, '[login-gate] dismissal not stored', (error as { code?: unknown })?.code ?? '')
+        logAt('warn', SOURCE, '[login-gate] dismissal not stored', errorCode(error))
       }
-      toast('好的，继续浏览 🧡', 1500)
+      toast('好的，继续浏览 🧡', 'none', 1500)
     })
     .catch(() => undefined)
   return false

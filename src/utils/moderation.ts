@@ -1,3 +1,4 @@
+import { appError } from '@/utils/app-error'
 // What the server's review of user content means to the user: one status key, one label
 // and one message, shared by the profile save, comments, recipes and own works.
 // Also the app's single nickname rule.
@@ -142,9 +143,7 @@ export interface NicknameError extends Error {
 }
 
 function nicknameError(code: NicknameError['code'], message: string): NicknameError {
-  const error = new Error(message) as NicknameError
-  error.code = code
-  return error
+  return appError(code, message) as NicknameError
 }
 
 function trimmedText(value: unknown): string {

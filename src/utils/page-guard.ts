@@ -8,6 +8,7 @@ import {
 } from 'vue'
 import { setPageHookStore } from '@/platform/router'
 import { isPrivacyTicketCurrent, privacyConsent, requirePrivacy, type ConsentTicket } from './privacy-consent'
+import { errorCode } from '@/utils/app-error'
 
 type AnyFn = (...args: any[]) => any
 type Definition = Record<string, any>
@@ -368,7 +369,7 @@ export function createPageGuard(options: PageGuardOptions) {
       try {
         ticket = requirePrivacy()
       } catch (error) {
-        if ((error as { code?: string })?.code !== 'PRIVACY_REQUIRED') throw error
+        if (errorCode(error) !== 'PRIVACY_REQUIRED') throw error
       }
       if (!ticket || !isCurrent(ticket)) {
         record.invalidated = true

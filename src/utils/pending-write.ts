@@ -9,6 +9,7 @@
 // pending entry is never lost within the running app.
 
 import { logAt } from '@/utils/log'
+import { errorCode } from '@/utils/app-error'
 
 const SOURCE = 'utils/pending-write.ts'
 
@@ -53,9 +54,9 @@ export function copyJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
 }
 
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' ? code : String(error)
+/** For the log: the failure's code, or the thrown value itself when it carries none. */
+function codeOrText(error: unknown): string {
+  return errorCode(error) || String(error)
 }
 
 function parseOrNull(text: string): unknown {
@@ -77,7 +78,7 @@ export function createPendingWriteStore<T>(options: PendingWriteOptions<T>): Pen
     try {
       value = storage.get(storageKey(key))
     } catch (error) {
-      logAt('warn', SOURCE, `${tag} pending entry could not be read`, codeOf(error))
+      logAt('warn', SOURCE, `${tag} pending entry could not be read`, codeOrText(error))
       return { ok: false }
     }
     if (typeof value === 'string' && value) value = parseOrNull(value)
@@ -104,7 +105,7 @@ export function createPendingWriteStore<T>(options: PendingWriteOptions<T>): Pen
       return true
     } catch (error) {
       memory.set(key, { entry: copyJson(entry) })
-      logAt('warn', SOURCE, `${tag} pending entry kept in memory only`, codeOf(error))
+      logAt('warn', SOURCE, `${tag} pending entry kept in memory only`, codeOrText(error))
       return false
     }
   }
@@ -116,7 +117,7 @@ export function createPendingWriteStore<T>(options: PendingWriteOptions<T>): Pen
       return true
     } catch (error) {
       memory.set(key, { entry: null })
-      logAt('warn', SOURCE, `${tag} pending entry removal kept in memory only`, codeOf(error))
+      logAt('warn', SOURCE, `${tag} pending entry removal kept in memory only`, codeOrText(error))
       return false
     }
   }

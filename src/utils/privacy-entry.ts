@@ -21,6 +21,8 @@ import {
   type ConsentSnapshot,
   type ConsentTicket,
 } from '@/utils/privacy-consent'
+import { errorCode, errorStatus } from '@/utils/app-error'
+import { displayText } from '@/utils/values'
 
 const SOURCE = 'utils/privacy-entry.ts'
 
@@ -73,7 +75,7 @@ export interface PublicRecipeDetail {
 
 /** The page's own clean-up of texts from public records, after the service's plain-text pass. */
 export function cleanDisplayText(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
+  const text = displayText(value)
   return text
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<br\b[^>]*>/gi, '\n')
@@ -165,7 +167,7 @@ interface BrowseContext {
 }
 
 function fixedRecipeError(error: unknown): string {
-  return (error as { statusCode?: unknown } | null)?.statusCode === 404 ? entryTexts.recipeGone : entryTexts.listError
+  return errorStatus(error) === 404 ? entryTexts.recipeGone : entryTexts.listError
 }
 
 export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
@@ -257,7 +259,7 @@ export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
       categoriesLoaded = true
     } catch (error) {
       if (!isContextCurrent(context) || mine !== categorySeq) return
-      logAt('warn', SOURCE, '[privacy-entry] categories not loaded', (error as { code?: string })?.code)
+      logAt('warn', SOURCE, '[privacy-entry] categories not loaded', errorCode(error))
       state.categoryError = entryTexts.categoryError
     }
   }
@@ -289,7 +291,7 @@ export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
       listLoaded = true
     } catch (error) {
       if (!isContextCurrent(context) || mine !== listSeq) return
-      logAt('warn', SOURCE, '[privacy-entry] recipe list not loaded', (error as { code?: string })?.code)
+      logAt('warn', SOURCE, '[privacy-entry] recipe list not loaded', errorCode(error))
       state.listError = entryTexts.listError
     } finally {
       if (mine === listSeq) state.listLoading = false

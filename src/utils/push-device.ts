@@ -10,6 +10,7 @@ import { isAppRuntime, readAuthorizeSettings } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
 import { isPrivacyTicketCurrent, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { apiRequest } from '@/utils/request'
+import { errorCode } from '@/utils/app-error'
 
 const SOURCE = 'utils/push-device.ts'
 
@@ -316,7 +317,7 @@ export function createPushDeviceManager(options: PushDeviceManagerOptions): Push
       return result
     } catch (error) {
       if (!guard.isCurrent()) return stale
-      logAt('warn', SOURCE, '[push-device] sync failed', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[push-device] sync failed', errorCode(error))
       return { status: 'SYNC_FAILED' }
     }
   }
@@ -342,7 +343,7 @@ export function createPushDeviceManager(options: PushDeviceManagerOptions): Push
         sessions.delete(token)
         return { status: 'REVOKED' }
       } catch (error) {
-        logAt('warn', SOURCE, '[push-device] revoke failed', (error as { code?: unknown })?.code ?? '')
+        logAt('warn', SOURCE, '[push-device] revoke failed', errorCode(error))
         return { status: 'REVOKE_FAILED' }
       }
     })

@@ -107,6 +107,66 @@ export interface RecordedRequest {
   at: number
 }
 
+// ---------------------------------------------------------------- seeds
+
+/** The user record a seeded session carries, as the login answer shows it. */
+export interface SeededUser {
+  id: number
+  uid: string
+  publicUid: string
+  nickname: string
+  role: string
+  coupleGroupId: number | null
+  [key: string]: unknown
+}
+
+/** A partner of a seeded couple: a signed-in session of a bound account. */
+export interface CoupleSession {
+  token: string
+  accountId: string
+  user: SeededUser & { coupleGroupId: number }
+}
+
+/** Two accounts bound into one couple kitchen, each with a session. */
+export interface Couple {
+  groupId: number
+  husband: CoupleSession
+  wife: CoupleSession
+}
+
+/** A full account with a session. */
+export interface SeededAccount {
+  account: Account
+  token: string
+  user: SeededUser
+}
+
+export interface CookVote {
+  day: string
+  cookWho: string
+  locked: boolean
+  hasVote: boolean
+  resets: number
+}
+
+/**
+ * The named seeders with what they take and give back. A name listed here is checked;
+ * the others take and give back anything until they are listed.
+ */
+export interface Seeds {
+  account: { args: { id: string; token?: string; [key: string]: unknown }; result: { account: Account; token: string } }
+  authCapabilities: { args: Record<string, unknown>; result: Record<string, unknown> }
+  authModeration: { args: 'pending' | 'approved'; result: 'pending' | 'approved' }
+  wechatCode: { args: { code: string; openId: string; platform?: string }; result: string }
+  wechatPhoneCode: { args: { code: string; phone: string }; result: string }
+  /** Each side: nickname, password, role and any other account field. */
+  couple: { args?: { husband?: Record<string, unknown>; wife?: Record<string, unknown> }; result: Couple }
+  cookVote: { args: { groupId: number; cookWho: string; locked?: boolean }; result: CookVote }
+}
+
+export type SeedName = keyof Seeds
+type SeedArgs<N extends SeedName> = undefined extends Seeds[N]['args'] ? [args?: Seeds[N]['args']] : [args: Seeds[N]['args']]
+
 export interface StandInOptions {
   /** The built app (dist/) to serve beside /api. */
   staticDir?: string
@@ -134,9 +194,10 @@ export interface StandInServer {
     clear(): void
     list(): (Omit<SwitchSpec, 'times'> & { left: number | null })[]
   }
-  /** Runs fn(state), or the named seeder with its args. */
+  /** Runs fn(state), or the named seeder with its args (typed for the names in `Seeds`). */
   seed<T>(fn: (state: StandInState) => T): T
-  seed(name: string, args?: unknown): unknown
+  seed<N extends SeedName>(name: N, ...args: SeedArgs<N>): Seeds[N]['result']
+  seed<N extends string>(name: N extends SeedName ? never : N, args?: unknown): unknown
   seeder(name: string, fn: (state: StandInState, args: any) => unknown): void
   /** Registers a state key with its initial value; reset() calls init again. */
   defineState(key: string, init: () => unknown): void

@@ -34,8 +34,8 @@ export interface AccountWorld {
   pinia: Pinia
   /** A signed-up account; an unbound couple account unless the fields say otherwise. */
   account(fields?: Record<string, unknown>): SeededAccount
-  /** Restores the account's session from storage and waits for its confirmed profile. */
-  signIn(who: SeededAccount): Promise<ReturnType<typeof useAuthStore>>
+  /** Restores a seeded session (an account's, a couple partner's) from storage and waits for its confirmed profile. */
+  signIn(who: { token: string; user: unknown }): Promise<ReturnType<typeof useAuthStore>>
   /** "METHOD /path" of the calls the stand-in received under /api/couple and /api/scenarios. */
   calls(): string[]
   toasts(): string[]

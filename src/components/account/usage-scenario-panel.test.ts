@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createScenarioPanel } from '@/account/scenarios'
+import { useScenarioPanel } from '@/account/scenarios'
 import UsageScenarioPanel from './usage-scenario-panel.vue'
 
 const answers = vi.hoisted(() => ({ me: {} as Record<string, unknown>, list: {} as unknown }))
@@ -15,7 +15,7 @@ vi.mock('@/api/scenarios', () => ({
 
 function panelFor(auth: { scopeType: string; coupleGroupId: unknown; personalSpaceId: unknown }) {
   const store = reactive({ token: 't', user: { id: 1 }, ...auth })
-  const panel = createScenarioPanel({
+  const panel = useScenarioPanel({
     auth: store,
     capture: () => ({}),
     isCurrent: () => true,
