@@ -16,7 +16,7 @@ import {
   type DishPage,
   type DishSaveFields,
   type PreparedDishSave,
-} from '@/kitchen/dishes'
+} from '@/api/dish-model'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { uploadError } from '@/utils/app-native'
 import { callWithConsent, requirePrivacy } from '@/utils/privacy-consent'

@@ -11,7 +11,7 @@ import { reactive, ref, watch, computed, effectScope } from 'vue'
 import { platform } from '@/platform'
 import { todayDate } from '@/family/business-date'
 import { dishIcon } from '@/family/dish-icons'
-import { dishThumbUrl } from '@/kitchen/dishes'
+import { dishThumbUrl } from '@/api/dish-model'
 import {
   canCompleteOrderToday,
   canDeleteOrder,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, until, useKitchenPage } from './__fixtures__/kitchen-page'
 import { absolutePicture, dishMetaLine, ownerLabel, recipeUpdateText, type KitchenDishList } from './kitchen-dish-list'
 import type { PartnerSession } from './__fixtures__/couple-session'
-import type { Dish } from './dishes'
+import type { Dish } from '@/api/dish-model'
 
 const { world, open } = useKitchenPage()
 

@@ -22,7 +22,7 @@ import {
 import {
   dishFullImageUrl, dishThumbUrl, isSameCategory, normalizeSpiciness, spicinessOptions,
   type Dish, type DishCategory, type Spiciness,
-} from '@/kitchen/dishes'
+} from '@/api/dish-model'
 import {
   DEMO_KITCHEN_KEY, createOrderSubmitter, pendingOrderKey, pendingOrders,
   type DraftLine, type OrderAuth, type SubmitCart,

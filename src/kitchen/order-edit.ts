@@ -10,7 +10,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { fetchDishes } from '@/api/dishes'
 import { fetchOrderEditPreview, saveOrderEdit, type OrderEditBody } from '@/api/kitchen-orders'
-import { normalizeSpiciness, spicinessLabel, spicinessOptions, type Dish, type Spiciness } from '@/kitchen/dishes'
+import { normalizeSpiciness, spicinessLabel, spicinessOptions, type Dish, type Spiciness } from '@/api/dish-model'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 

@@ -3,7 +3,7 @@ import { nextTick, ref } from 'vue'
 import { fetchDishes } from '@/api/dishes'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import { watchOrderDishPictures, type DishPictures } from './order-pictures'
-import { dishThumbUrl, type Dish } from './dishes'
+import { dishThumbUrl, type Dish } from '@/api/dish-model'
 import type { Order } from './orders'
 
 const world = useKitchenWorld()

@@ -4,6 +4,7 @@
 // the merging and labelling of order lines for display.
 
 import { platform } from '@/platform'
+import type { OrderLine } from '@/api/order-model'
 import { listOrderChanges, listOrders, postOrder, putOrderDone, type OrderBody, type OrderListQuery } from '@/api/orders'
 import { isAfterDay, isOnOrBeforeDay, monthDayLabel, todayDate } from '@/family/business-date'
 import { withGrowthRefresh, GROWTH_MEAL_SLOTS } from '@/pet/growth-scope'
@@ -25,23 +26,6 @@ export interface LastChange {
   id: unknown
   changedByMe: boolean
   summary: string
-}
-
-export interface OrderLine {
-  dishId: number | string
-  dishName?: string
-  spiciness?: string
-  quantity?: number | string
-  imagePath?: string
-  imageUrl?: string
-  thumbUrl?: string
-  spec?: string
-  specification?: string
-  size?: string
-  variant?: string
-  note?: string
-  remark?: string
-  [key: string]: unknown
 }
 
 export interface Order {

@@ -21,7 +21,7 @@ import {
   type PresetDish,
   type PresetReview,
 } from '@/api/preset'
-import { sanitizeImageUrl } from '@/kitchen/dishes'
+import { sanitizeImageUrl } from '@/api/dish-model'
 import { toKcal } from '@/solo/kcal'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'

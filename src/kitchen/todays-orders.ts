@@ -3,7 +3,8 @@
 // never a partial menu, because the cook would shop and cook from it.
 
 import { chinaDate } from '@/family/business-date'
-import type { Order, OrderLine, OrderList } from '@/kitchen/orders'
+import type { Order, OrderList } from '@/kitchen/orders'
+import type { OrderLine } from '@/api/order-model'
 
 export { chinaDate } from '@/family/business-date'
 
