@@ -4,8 +4,8 @@ import { createMemoryPermissions } from '@/platform/permissions'
 import { useAuthStore } from '@/stores/auth'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import type { KitchenKind, KitchenKindName } from './cook-of-day'
+import { NOTIFICATION_FLAG_KEY } from './order-notices'
 import {
-  NOTIFICATION_FLAG_KEY,
   SCOPE_ERROR_TEXT,
   SOLO_HOME_URL,
   createOrderingPage,

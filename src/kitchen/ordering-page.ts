@@ -6,15 +6,11 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { createKitchenKindResolver, type KindAuth, type KitchenKind } from '@/kitchen/cook-of-day'
-import { ensureNotificationPermission, isAppRuntime, readAuthorizeSettings } from '@/utils/app-native'
-import { logAt } from '@/utils/log'
-import { pushStatusText, type PushSyncResult } from '@/utils/push-device'
+import { enableNotifications as switchOnNotifications, readNotificationState } from '@/kitchen/order-notices'
+import type { PushSyncResult } from '@/utils/push-device'
 import { readStoredToken } from '@/utils/session'
 
-const SOURCE = 'kitchen/ordering-page.ts'
-
 export const SOLO_HOME_URL = '/pages/solo/home'
-export const NOTIFICATION_FLAG_KEY = 'app_notification_enabled'
 export const SCOPE_ERROR_TEXT = '暂时无法确认账号身份，请联网后重试'
 export const RESOLVING_TEXT = '正在确认账号身份…'
 /** How far the tab bar lifts its network notice over the menu's cart bar. */
@@ -62,18 +58,6 @@ export function orderingPageIdentity(auth: OrderingAuth): string {
     firstOf(auth.personalSpaceId, auth.user?.personalSpaceId),
     firstOf(auth.user?.role),
   ])
-}
-
-/** Outside the phone runtime notifications count as on; inside, the app's authorisation decides. */
-export function readNotificationState(): boolean {
-  if (!isAppRuntime()) return true
-  const on = readAuthorizeSettings()?.notificationAuthorized === 'authorized'
-  try {
-    platform.storage.set(NOTIFICATION_FLAG_KEY, on ? '1' : '0')
-  } catch (error) {
-    logAt('warn', SOURCE, '[ordering-page] notification flag not stored', (error as { code?: unknown })?.code ?? '')
-  }
-  return on
 }
 
 export interface OrderingPageOptions {
@@ -163,26 +147,14 @@ export function createOrderingPage(options: OrderingPageOptions) {
   }
 
   /** The banner's tap: ask for the permission, then register the device again. */
-  async function enableNotifications(): Promise<void> {
-    const token = readStoredToken()
-    let granted = false
-    try {
-      granted = await ensureNotificationPermission()
-    } catch (error) {
-      logAt('warn', SOURCE, '[ordering-page] notification permission failed', error)
-    }
-    if (readStoredToken() !== token) return
-    state.notificationsOn = readNotificationState()
-    let result: PushSyncResult
-    try {
-      result = await auth.syncPushDevice({ force: true })
-    } catch (error) {
-      logAt('warn', SOURCE, '[ordering-page] push device sync failed', error)
-      return
-    }
-    if (granted && readStoredToken() === token && result?.status !== 'STALE_SESSION') {
-      platform.ui.showToast({ title: pushStatusText(result), icon: 'none' })
-    }
+  function enableNotifications(): Promise<void> {
+    return switchOnNotifications({
+      token: readStoredToken,
+      syncPushDevice: (request) => auth.syncPushDevice(request),
+      flagRead: (on) => {
+        state.notificationsOn = on
+      },
+    })
   }
 
   /** Whether the notification banner shows: signed in with notifications off. */

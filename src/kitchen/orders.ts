@@ -67,6 +67,17 @@ export const ORDER_STATUS_LABELS: Readonly<Record<OrderStatus, string>> = Object
   completed_late: '已完成',
 })
 
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** The number an order is known by: `orderNumber`, else `orderNo` (older records; left out with `orderNo: false`), else the id; '' without any. */
+export function orderNumberOf(order: Partial<Order> | null | undefined, options: { orderNo?: boolean } = {}): string {
+  const candidates = options.orderNo === false ? [order?.orderNumber, order?.id] : [order?.orderNumber, order?.orderNo, order?.id]
+  const value = candidates.find(present)
+  return present(value) ? String(value) : ''
+}
+
 export function orderStatusLabel(status: unknown): string {
   return typeof status === 'string' && Object.prototype.hasOwnProperty.call(ORDER_STATUS_LABELS, status)
     ? ORDER_STATUS_LABELS[status as OrderStatus]

@@ -20,9 +20,9 @@ export async function until(condition: () => boolean, rounds = 600): Promise<voi
 
 /**
  * Page controllers made in their own effect scope, as a page's setup would, with the
- * router's moves stubbed; each is disposed after its test. Returns the maker.
+ * router's moves stubbed; each scope is stopped after its test, as an unmount would. Returns the maker.
  */
-export function usePageScopes<P extends { dispose(): void }>(): (create: () => P) => P {
+export function usePageScopes<P extends object>(): (create: () => P) => P {
   const opened: Array<{ page: P; scope: EffectScope }> = []
 
   beforeEach(() => {
@@ -33,7 +33,7 @@ export function usePageScopes<P extends { dispose(): void }>(): (create: () => P
 
   afterEach(() => {
     for (const { page, scope } of opened.splice(0)) {
-      page.dispose()
+      ;(page as { dispose?: () => void }).dispose?.()
       scope.stop()
     }
   })
