@@ -10,16 +10,13 @@
 // data are refused meanwhile, so one press can never end as two dishes.
 //
 // Beside it: which option panel of the editor is open and where a save error belongs,
-// the hand-off of the dish to the assistant's photo calorie estimate, and the layout of
-// the full-screen kitchen pages.
+// and the hand-off of the dish to the assistant's photo calorie estimate.
 
 import {
-  computed, nextTick, onMounted, onScopeDispose, reactive, ref, toValue, watch,
+  computed, nextTick, onScopeDispose, reactive, ref, toValue, watch,
   type MaybeRefOrGetter, type Ref,
 } from 'vue'
-import type { Platform } from '@/platform'
 import { platform } from '@/platform'
-import { onResize, onShow } from '@/platform/router'
 import { getDishNutrition } from '@/api/dishes'
 import { openAssistantPhotoTask } from '@/assistant/assistant-entry'
 import { CALORIE_BASES, describeNutrition, type CalorieBasis, type DishNutrition, type NutritionValue } from '@/family/nutrition'
@@ -685,51 +682,4 @@ export function useDishFieldPanels(
   )
 
   return { expanded, heatSummary, ingredientSummary, extraSummary, caloriesError, reveal, toggleField, locateError }
-}
-
-// ---------------------------------------------------------------- page layout
-
-/** ceil(max(44, 76·w/750) + 25·w/750 + b + 1): the tab bar, its gap and the safe area. */
-export function kitchenBottomPadding(windowWidth: unknown, bottomInset: unknown): number {
-  const w = typeof windowWidth === 'number' && Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth : 390
-  const b = typeof bottomInset === 'number' && Number.isFinite(bottomInset) && bottomInset > 0 ? bottomInset : 0
-  return Math.ceil(Math.max(44, (76 * w) / 750) + (25 * w) / 750 + b + 1)
-}
-
-export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options: { bottomNavigation?: boolean } = {}) {
-  const bottomNavigation = options.bottomNavigation !== false
-  let padding = 0
-  if (bottomNavigation) {
-    let info: { windowWidth?: number; safeAreaInsets?: { bottom?: number } } = {}
-    try {
-      info = runtime.device.getSystemInfo()
-    } catch {
-      // Unknown window: the defaults below.
-    }
-    padding = kitchenBottomPadding(info.windowWidth, info.safeAreaInsets?.bottom)
-  }
-  const style = ref<Record<string, string>>({})
-
-  function apply(): void {
-    const next: Record<string, string> = {
-      position: 'fixed', top: '0px', right: '0px', bottom: '0px', left: '0px', height: 'auto', minHeight: '0px',
-    }
-    if (padding > 0) {
-      next.paddingBottom = `${padding}px`
-      next['--kitchen-bottom-offset'] = `${padding}px`
-    }
-    style.value = next
-  }
-
-  function setBottomInset(pixels: unknown): void {
-    if (typeof pixels !== 'number' || !Number.isFinite(pixels) || pixels <= 0) return
-    padding = Math.ceil(pixels)
-    apply()
-  }
-
-  apply()
-  onMounted(apply)
-  onResize(apply)
-  onShow(apply)
-  return { style, setBottomInset }
 }

@@ -13,7 +13,7 @@ import { dishThumbUrl, isSameCategory, nextDishTotal, spicinessLabel, type Dish,
 import { baseRole } from '@/stores/auth'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
-import type { KitchenPageScope } from '@/kitchen/kitchen-page'
+import type { KitchenPageScope } from '@/kitchen/page-frame'
 import { failureText } from '@/utils/request'
 
 const SOURCE = 'kitchen/kitchen-dish-list.ts'

@@ -22,7 +22,7 @@ import { emitAppEvent } from '@/utils/app-events'
 import { noticeNewOrder, notificationsAuthorized } from '@/kitchen/order-notices'
 import { errorCode, failureText } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
-import type { KitchenPageScope } from '@/kitchen/kitchen-page'
+import type { KitchenPageScope } from '@/kitchen/page-frame'
 import { displayText, toast } from '@/utils/values'
 
 const SOURCE = 'kitchen/kitchen-orders-tab.ts'

@@ -11,7 +11,7 @@ import { isSameCategory, type DishCategory } from '@/api/dish-model'
 import { kitchenSheetEntries, type PresetCatalogEntry } from '@/kitchen/preset-import'
 import { apiGet, apiPost, failureText } from '@/utils/request'
 import { logAt } from '@/utils/log'
-import type { KitchenPageScope } from '@/kitchen/kitchen-page'
+import type { KitchenPageScope } from '@/kitchen/page-frame'
 
 const SOURCE = 'kitchen/kitchen-wishes.ts'
 
