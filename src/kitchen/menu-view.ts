@@ -14,7 +14,7 @@ import type { PreviewImageOptions } from '@/platform/media'
 import { fetchDishes, fetchDishesWithToken, fetchMostEatenDishes } from '@/api/dishes'
 import { fetchCategories } from '@/api/categories'
 import { fetchOrderNotes, type OrderNote } from '@/api/order-notes'
-import { createCookVotePoller, voteAgain, type CookAuth } from '@/kitchen/cook-of-day'
+import { useCookVotePoller, voteAgain, type CookAuth } from '@/kitchen/cook-of-day'
 import {
   cartImageScope, createCartImageRefresher, demoDishImageUrl,
   type ImageCart, type ImageCartEntry, type ImageDishPage, type ImageScope,
@@ -635,7 +635,7 @@ export function useMenuView(options: MenuViewOptions) {
 
   // ------------------------------------------------------------ today's cook
 
-  const poller = createCookVotePoller({
+  const poller = useCookVotePoller({
     auth,
     isActive,
     identity,
