@@ -1,7 +1,8 @@
 // The recipe market's public list as other subsystems use it: the list read, the address
 // of a recipe's detail page, and the text of one ingredient amount as a recipe writes it.
 
-import { apiGet } from '@/utils/request'
+import { fetchMarketRecipes } from '@/api/market'
+import { appError, type AppError } from '@/utils/app-error'
 
 export interface MarketRecipeSummary {
   id: number | string
@@ -20,18 +21,12 @@ export interface MarketListQuery {
   [key: string]: unknown
 }
 
-export interface MarketListError extends Error {
-  code: string
-}
+export type MarketListError = AppError
 
 /** GET /api/market/recipes; an answer whose `list` is not an array fails with "菜谱信息不完整". */
 export async function listMarketRecipes(query: MarketListQuery): Promise<{ list: MarketRecipeSummary[]; total?: number }> {
-  const answer = await apiGet<{ list?: unknown; total?: unknown }>('/api/market/recipes', query)
-  if (!answer || !Array.isArray(answer.list)) {
-    const error = new Error('菜谱信息不完整') as MarketListError
-    error.code = 'MARKET_LIST_INCOMPLETE'
-    throw error
-  }
+  const answer = await fetchMarketRecipes(query)
+  if (!answer || !Array.isArray(answer.list)) throw appError('MARKET_LIST_INCOMPLETE', '菜谱信息不完整')
   return { list: answer.list as MarketRecipeSummary[], ...(typeof answer.total === 'number' ? { total: answer.total } : {}) }
 }
 
