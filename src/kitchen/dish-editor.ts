@@ -26,6 +26,8 @@ import type { PreparedDishSave } from '@/api/dish-model'
 import { logAt } from '@/utils/log'
 import { copyJson } from '@/utils/pending-write'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { appError, errorCode, errorStatus, failureText, type AppError } from '@/utils/app-error'
+import { isRecord } from '@/utils/values'
 
 const SOURCE = 'kitchen/dish-editor.ts'
 export const DISH_DRAFT_PREFIX = 'dish-edit-v11:'
@@ -106,22 +108,14 @@ export interface DishEditDraft {
   currentAttempt?: boolean
 }
 
-export interface DishEditorError extends Error {
-  code: string
-}
+export type DishEditorError = AppError
 
 function editorError(code: string, message: string): DishEditorError {
-  const error = new Error(message) as DishEditorError
-  error.code = code
-  return error
+  return appError(code, message)
 }
 
 export function defaultNutritionInput(): DishNutritionInput {
   return { mode: 'preserve', kcal: '', basis: 'TOTAL', servings: '', netGrams: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 }
 
 function isBasis(value: unknown): value is CalorieBasis {
@@ -292,7 +286,7 @@ function writeDraft(key: string, draft: DishEditDraft): void {
     const { currentAttempt: _offered, ...stored } = draft
     platform.storage.set(key, copyJson(stored))
   } catch (error) {
-    logAt('warn', SOURCE, '[dish-editor] draft not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[dish-editor] draft not stored', errorCode(error))
   }
 }
 
@@ -301,7 +295,7 @@ function removeDraft(key: string): void {
   try {
     platform.storage.remove(key)
   } catch (error) {
-    logAt('warn', SOURCE, '[dish-editor] draft not removed', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[dish-editor] draft not removed', errorCode(error))
   }
 }
 
@@ -455,9 +449,9 @@ export function useDishNutritionEditor(options: DishNutritionEditorOptions) {
 
   function failed(failure: unknown, sent = true): void {
     if (!current() || !opened) return
-    error.value = (failure as Error)?.message || '保存未完成，当前草稿已保留'
+    error.value = failureText(failure, '保存未完成，当前草稿已保留')
     if (attempt && sent) {
-      const status = (failure as { statusCode?: unknown })?.statusCode
+      const status = errorStatus(failure)
       attempt.uncertain = !isPrivacyBlock(failure) && (typeof status !== 'number' || status >= 500)
       if (attempt.uncertain) {
         const draft: DishEditDraft = { ...(lastSnapshot ?? snapshot()), attempt: copyJson(attempt) }
@@ -514,7 +508,7 @@ export function useDishNutritionEditor(options: DishNutritionEditorOptions) {
     try {
       latest = await load(mine, opened.editingId, opened.token)
     } catch (failure) {
-      if (mine === run && current()) error.value = (failure as Error)?.message || '最新资料读取失败'
+      if (mine === run && current()) error.value = failureText(failure, '最新资料读取失败')
       return
     } finally {
       if (mine === run) loading.value = false
@@ -548,7 +542,7 @@ export function useDishNutritionEditor(options: DishNutritionEditorOptions) {
       startDishPhotoEstimate(auth, form(), input.value)
       error.value = ''
     } catch (failure) {
-      error.value = (failure as Error)?.message || '菜品资料暂未带入，请重新核对'
+      error.value = failureText(failure, '菜品资料暂未带入，请重新核对')
     }
   }
 

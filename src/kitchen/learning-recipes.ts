@@ -17,8 +17,9 @@ import { closeAssistantOnBack } from '@/pet/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
-import { failureText } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, failureText } from '@/utils/app-error'
+import { toast } from '@/utils/values'
 
 const SOURCE = 'kitchen/learning-recipes.ts'
 
@@ -41,10 +42,6 @@ export const LEARNING_TEXTS = Object.freeze({
 })
 
 type Auth = ReturnType<typeof useAuthStore>
-
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' })
-}
 
 // ---------------------------------------------------------------- the row
 
@@ -236,7 +233,7 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
       lastFingerprint = print
     } catch (error) {
       if (!current()) return
-      logAt('warn', SOURCE, '[learning-recipes] list not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[learning-recipes] list not read', errorCode(error))
       state.listError = LEARNING_TEXTS.listFailed
     }
   }

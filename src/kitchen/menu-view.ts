@@ -114,7 +114,8 @@ export interface CategoryBarItem {
 
 // ---------------------------------------------------------------- pure rules
 
-function text(value: unknown): string {
+/** A string as it is, a finite number as text, anything else ''. */
+function textOrNumber(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
@@ -122,13 +123,13 @@ function text(value: unknown): string {
 export function menuIdentity(auth: MenuAuth): string {
   const user = auth.user
   return JSON.stringify([
-    text(auth.token),
-    text(user?.id),
-    text(auth.uid) || text(user?.uid),
-    text(user?.role),
-    text(auth.scopeType),
-    text(auth.personalSpaceId) || text(user?.personalSpaceId),
-    text(auth.coupleGroupId) || text(user?.coupleGroupId),
+    textOrNumber(auth.token),
+    textOrNumber(user?.id),
+    textOrNumber(auth.uid) || textOrNumber(user?.uid),
+    textOrNumber(user?.role),
+    textOrNumber(auth.scopeType),
+    textOrNumber(auth.personalSpaceId) || textOrNumber(user?.personalSpaceId),
+    textOrNumber(auth.coupleGroupId) || textOrNumber(user?.coupleGroupId),
   ])
 }
 
@@ -143,18 +144,18 @@ export function visibleDishes(dishes: readonly Dish[], categoryKey: string, subc
   }
   const query = search.trim().toLowerCase()
   if (!query) return list
-  return list.filter((dish) => text(dish.name).toLowerCase().includes(query) || text(dish.description).toLowerCase().includes(query))
+  return list.filter((dish) => textOrNumber(dish.name).toLowerCase().includes(query) || textOrNumber(dish.description).toLowerCase().includes(query))
 }
 
 function favouriteOf(entry: Record<string, any>): Favourite {
   return {
     dishId: entry.dishId ?? entry.id,
-    dishName: text(entry.dishName) || text(entry.name),
-    spiciness: text(entry.spiciness),
+    dishName: textOrNumber(entry.dishName) || textOrNumber(entry.name),
+    spiciness: textOrNumber(entry.spiciness),
     eatenCount: Number(entry.eatenCount) || 0,
-    imagePath: text(entry.imagePath),
-    imageUrl: text(entry.imageUrl),
-    thumbUrl: text(entry.thumbUrl),
+    imagePath: textOrNumber(entry.imagePath),
+    imageUrl: textOrNumber(entry.imageUrl),
+    thumbUrl: textOrNumber(entry.thumbUrl),
   }
 }
 
@@ -492,7 +493,7 @@ export function useMenuView(options: MenuViewOptions) {
   }
 
   function showName(dish: Dish): void {
-    platform.ui.showToast({ title: text(dish.name), icon: 'none', duration: 2000 })
+    platform.ui.showToast({ title: textOrNumber(dish.name), icon: 'none', duration: 2000 })
   }
 
   // ------------------------------------------------------------ lifecycle

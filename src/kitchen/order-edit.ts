@@ -13,6 +13,7 @@ import { fetchOrderEditPreview, saveOrderEdit, type OrderEditBody } from '@/api/
 import { normalizeSpiciness, spicinessLabel, spicinessOptions, type Dish, type Spiciness } from '@/api/dish-model'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { errorCode, errorStatus, failureText } from '@/utils/app-error'
 
 const SOURCE = 'kitchen/order-edit.ts'
 
@@ -34,9 +35,8 @@ const LOST_CONNECTION = /网络错误|request:fail|Failed to fetch|NetworkError/
 
 /** The fallback for a lost connection (no status code, or a network message), else the server's message. */
 export function editFailureText(error: unknown, fallback: string): string {
-  const failure = error as { statusCode?: unknown; message?: unknown } | null | undefined
-  const message = typeof failure?.message === 'string' ? failure.message : ''
-  if (failure?.statusCode === undefined || failure?.statusCode === null) return fallback
+  if (errorStatus(error) === undefined) return fallback
+  const message = failureText(error)
   if (LOST_CONNECTION.test(message)) return fallback
   return message || fallback
 }
@@ -311,7 +311,7 @@ export function createOrderEditor(options: OrderEditorOptions) {
       applyPreview(preview)
       state.editable = false
     } catch (error) {
-      logAt('warn', SOURCE, '[order-edit] current order not read after a conflict', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[order-edit] current order not read after a conflict', errorCode(error))
     }
   }
 
@@ -334,7 +334,7 @@ export function createOrderEditor(options: OrderEditorOptions) {
     } catch (error) {
       if (!flow.isCurrent()) return false
       state.error = editFailureText(error, SAVE_UNCONFIRMED_TEXT)
-      if ((error as { statusCode?: unknown })?.statusCode === 409) {
+      if (errorStatus(error) === 409) {
         state.editable = false
         state.saving = false
         state.reading = true

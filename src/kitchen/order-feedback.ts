@@ -11,6 +11,7 @@ import { feedbackLevelIcon, feedbackLevelLabel } from '@/kitchen/orders'
 import { logAt } from '@/utils/log'
 import { readStoredToken } from '@/utils/session'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'kitchen/order-feedback.ts'
 
@@ -108,7 +109,7 @@ export function createFeedbackSheet(options: FeedbackSheetOptions) {
       state.loaded = items.length
     } catch (error) {
       if (!flow.isCurrent()) return
-      logAt('warn', SOURCE, '[order-feedback] pending list not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[order-feedback] pending list not read', errorCode(error))
       Object.assign(state, { items: [], loaded: 0, failed: true })
     }
     state.index = 0
@@ -136,7 +137,7 @@ export function createFeedbackSheet(options: FeedbackSheetOptions) {
       await submitDishFeedback(item.orderId, item.dishId, level)
       if (flow.isCurrent()) next()
     } catch (error) {
-      if (flow.isCurrent()) platform.ui.showToast({ title: (error as Error)?.message || '没提交上', icon: 'none' })
+      if (flow.isCurrent()) platform.ui.showToast({ title: failureText(error, '没提交上'), icon: 'none' })
     } finally {
       if (flow.isCurrent()) state.busy = false
     }

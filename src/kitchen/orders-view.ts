@@ -27,6 +27,7 @@ import { onAppEvent } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { failureText } from '@/utils/app-error'
 
 const SOURCE = 'kitchen/orders-view.ts'
 
@@ -176,7 +177,7 @@ export function createOrdersView(options: OrdersViewOptions) {
       state.readOnce = true
       state.listError = ''
     } catch (error) {
-      if (current()) state.listError = (error as Error)?.message || '订单暂未读到，请重新读取'
+      if (current()) state.listError = failureText(error, '订单暂未读到，请重新读取')
     } finally {
       if (current()) state.loading = false
     }
@@ -306,7 +307,7 @@ export function createOrdersView(options: OrdersViewOptions) {
       platform.ui.showToast({ title: action === 'receive' ? '已收到订单，可提前备料' : '饭好啦', icon: 'success' })
       await refreshOrders(true)
     } catch (error) {
-      if (flow.isCurrent()) platform.ui.showToast({ title: (error as Error)?.message || '操作未完成，请重试', icon: 'none' })
+      if (flow.isCurrent()) platform.ui.showToast({ title: failureText(error, '操作未完成，请重试'), icon: 'none' })
     } finally {
       state.actionRunning = false
     }

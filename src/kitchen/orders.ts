@@ -13,6 +13,7 @@ import { logAt } from '@/utils/log'
 import { createPendingWriteStore, copyJson, type PendingStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, failureText } from '@/utils/app-error'
 
 export { receiveOrder, deleteOrder, getPendingFeedback, getReceivedFeedback } from '@/api/orders'
 
@@ -250,15 +251,16 @@ export function newClientOrderKey(): string {
   return `o${Date.now().toString(36)}${random.slice(0, 8)}`
 }
 
-function idText(value: unknown): string {
+/** A finite number or a non-empty string as it is (untrimmed); anything else ''. */
+function untrimmedIdText(value: unknown): string {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '') ? String(value) : ''
 }
 
 /** "<user id>:<couple group id>", each "demo" when missing. */
 export function pendingOrderKey(auth: Pick<OrderAuth, 'user' | 'coupleGroupId'>): string {
   const user = auth.user
-  const group = idText(auth.coupleGroupId) || idText(user?.coupleGroupId) || 'demo'
-  return `${idText(user?.id) || 'demo'}:${group}`
+  const group = untrimmedIdText(auth.coupleGroupId) || untrimmedIdText(user?.coupleGroupId) || 'demo'
+  return `${untrimmedIdText(user?.id) || 'demo'}:${group}`
 }
 
 export function buildOrderPayload(
@@ -418,7 +420,7 @@ export function createOrderSubmitter(view: OrderSubmitView, drafts: PendingOrder
     try {
       guard = captureFlowGuard({ owner: () => view.kitchenKey() })
     } catch (error) {
-      toast((error as Error).message || '下单失败')
+      toast(failureText(error, '下单失败'))
       return 'failed'
     }
     const chosen = await chooseDraft(key, guard)
@@ -427,8 +429,8 @@ export function createOrderSubmitter(view: OrderSubmitView, drafts: PendingOrder
     try {
       await postOrder(orderBodyOf(draft))
     } catch (error) {
-      logAt('warn', SOURCE, '[orders] submit failed; draft kept', (error as { code?: unknown })?.code ?? '')
-      if (guard.isCurrent()) toast((error as Error)?.message || '下单失败')
+      logAt('warn', SOURCE, '[orders] submit failed; draft kept', errorCode(error))
+      if (guard.isCurrent()) toast(failureText(error, '下单失败'))
       return 'failed'
     }
     if (!drafts.complete(key, draft.requestId) || !guard.isCurrent()) return 'stale'
@@ -484,7 +486,7 @@ export async function fetchOrdersWithChanges(scope = '', page?: number, size?: n
     if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw new Error('order changes answer is not a record')
   } catch (error) {
     if (!guard.isCurrent()) return list
-    logAt('warn', SOURCE, '[orders] order changes unavailable', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[orders] order changes unavailable', errorCode(error))
     return { ...list, items: items.map((order) => ({ ...order, changesUnavailable: true as const })) }
   }
   if (!guard.isCurrent()) return list
