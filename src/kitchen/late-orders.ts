@@ -9,6 +9,7 @@ import { deleteOrder, type Order } from '@/kitchen/orders'
 import { emitAppEvent } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
 import { errorCode, failureText } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'kitchen/late-orders.ts'
 
@@ -42,8 +43,7 @@ export interface LateAuth {
 }
 
 export function lateOrderIdentity(auth: LateAuth): string {
-  const group = auth.coupleGroupId === undefined || auth.coupleGroupId === null ? '' : auth.coupleGroupId
-  return JSON.stringify([auth.token || '', auth.uid || '', auth.scopeType || '', group])
+  return identityKey(auth, ['token', 'uid', 'scopeType', 'coupleGroupId'])
 }
 
 const CONFIRMS: Readonly<Record<LateAction, { title: string; content: string; confirmText: string }>> = Object.freeze({

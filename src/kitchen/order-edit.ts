@@ -14,6 +14,7 @@ import { normalizeSpiciness, spicinessLabel, spicinessOptions, type Dish, type S
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { errorCode, errorStatus, failureText } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'kitchen/order-edit.ts'
 
@@ -50,8 +51,7 @@ export interface EditAuth {
 }
 
 export function editIdentity(auth: EditAuth): string {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : value)
-  return JSON.stringify([auth.token || '', text(auth.user?.id), auth.scopeType || '', text(auth.coupleGroupId)])
+  return identityKey(auth, ['token', 'userId', 'scopeType', 'coupleGroupId'])
 }
 
 export interface EditLine {

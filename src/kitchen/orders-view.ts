@@ -28,6 +28,8 @@ import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { failureText } from '@/utils/app-error'
+import { onHide, onShow } from '@/platform/router'
+import { tryOnScopeDispose } from '@/utils/interval'
 
 const SOURCE = 'kitchen/orders-view.ts'
 
@@ -132,7 +134,11 @@ export interface OrdersViewOptions {
 
 export type OrderAction = 'receive' | 'complete'
 
-export function createOrdersView(options: OrdersViewOptions) {
+/**
+ * The orders tab's controller, called once in the tab component's setup: it follows the
+ * page's show and hide itself and lets go of its listener with the setup's effect scope.
+ */
+export function useOrdersView(options: OrdersViewOptions) {
   const state = reactive({
     orders: [] as Order[],
     loading: true,
@@ -270,14 +276,14 @@ export function createOrdersView(options: OrdersViewOptions) {
     if (next.active) void refreshOrders(identityChanged || revisionChanged || becameActive)
   }
 
-  function pageShow(): void {
+  function show(): void {
     pageShown = true
     const force = hiddenSinceShow
     hiddenSinceShow = false
     if (active) void refreshOrders(force)
   }
 
-  function pageHide(): void {
+  function hide(): void {
     pageShown = false
     hiddenSinceShow = true
     stopOrders(false)
@@ -287,11 +293,16 @@ export function createOrdersView(options: OrdersViewOptions) {
     if (payload?.resource === 'orders') void refreshOrders(true)
   })
 
-  function unmount(): void {
+  /** The tab goes: the listener too, and nothing runs again. */
+  function unload(): void {
     unlisten()
     unmounted = true
     stopOrders(false)
   }
+
+  onShow(show)
+  onHide(hide)
+  tryOnScopeDispose(unload)
 
   async function runOrderAction(order: Order, action: OrderAction): Promise<void> {
     if (!mayWork() || state.actionRunning) return
@@ -333,9 +344,9 @@ export function createOrdersView(options: OrdersViewOptions) {
     refreshOrders,
     stopOrders,
     update,
-    pageShow,
-    pageHide,
-    unmount,
+    show,
+    hide,
+    unload,
     runOrderAction,
     openFeedback,
     closeFeedback,
@@ -344,4 +355,4 @@ export function createOrdersView(options: OrdersViewOptions) {
   }
 }
 
-export type OrdersView = ReturnType<typeof createOrdersView>
+export type OrdersView = ReturnType<typeof useOrdersView>
