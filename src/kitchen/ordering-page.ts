@@ -3,12 +3,13 @@
 // pages; a couple member or a signed-out visitor (the local demo) gets the tabs menu,
 // orders and today. The page also offers to switch on app notifications.
 
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { createKitchenKindResolver, type KindAuth, type KitchenKind } from '@/kitchen/cook-of-day'
 import { enableNotifications as switchOnNotifications, readNotificationState } from '@/kitchen/order-notices'
 import type { PushSyncResult } from '@/utils/push-device'
 import { readStoredToken } from '@/utils/session'
+import { onHide, onLoad, onShow, onUnload } from '@/platform/router'
 
 export const SOLO_HOME_URL = '/pages/solo/home'
 export const SCOPE_ERROR_TEXT = '暂时无法确认账号身份，请联网后重试'
@@ -66,7 +67,8 @@ export interface OrderingPageOptions {
   resolveKind?: () => Promise<KitchenKind>
 }
 
-export function createOrderingPage(options: OrderingPageOptions) {
+/** The page's controller, called once in its setup; it registers its own load, show, hide and unload. */
+export function useOrderingPage(options: OrderingPageOptions) {
   const auth = options.auth
   const resolveKind = options.resolveKind ?? createKitchenKindResolver(auth, readStoredToken)
   const state = reactive({
@@ -162,10 +164,20 @@ export function createOrderingPage(options: OrderingPageOptions) {
     return auth.isLoggedIn && Boolean(auth.token) && !state.notificationsOn
   }
 
-  return { state, load, show, hide, identityChanged, resolve, setTab, orderPlaced, enableNotifications, notificationBanner }
+  /** The page goes: as a hide. */
+  function unload(): void {
+    hide()
+  }
+
+  onLoad(load)
+  onShow(() => void show())
+  onHide(hide)
+  onUnload(unload)
+
+  return { ...toRefs(state), load, show, hide, unload, identityChanged, resolve, setTab, orderPlaced, enableNotifications, notificationBanner }
 }
 
-export type OrderingPage = ReturnType<typeof createOrderingPage>
+export type OrderingPage = ReturnType<typeof useOrderingPage>
 
 /** The page style: its background, and no own scrolling while the assistant drawer is open. */
 export function orderingPageStyle(layout: Record<string, string>, shown: boolean, assistantOpen: boolean): Record<string, string> {
