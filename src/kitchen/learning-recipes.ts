@@ -3,7 +3,7 @@
 // itself as the third tab of the cook's kitchen. A personal-scope user is sent to the
 // personal dish page's recipe tab; a visitor sees the page in demo mode (nothing read).
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { fetchCategories } from '@/api/categories'
 import { getPresetCatalog } from '@/api/preset'
@@ -20,6 +20,8 @@ import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { errorCode, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
+import { onBackPress, onHide, onPullDownRefresh, onShow, onUnload } from '@/platform/router'
+import { tryOnScopeDispose } from '@/utils/interval'
 
 const SOURCE = 'kitchen/learning-recipes.ts'
 
@@ -187,7 +189,8 @@ export interface LearningPageOptions {
   resolveKind?: () => Promise<KitchenKind>
 }
 
-export function createLearningRecipesPage(options: LearningPageOptions) {
+/** The page's controller, called once in its setup; it registers its own page hooks and lets go with the setup's scope. */
+export function useLearningRecipesPage(options: LearningPageOptions) {
   const { auth } = options
   const resolveKind = options.resolveKind ?? createKitchenKindResolver(auth, readStoredToken)
 
@@ -364,13 +367,28 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
 
   const stopIdentityWatch = watch(fingerprint, () => identityChanged())
 
-  function dispose(): void {
-    stopIdentityWatch()
+  /** Another page above. */
+  function hide(): void {
     stop()
   }
 
+  /** The page goes. */
+  function unload(): void {
+    stop()
+  }
+
+  onShow(show)
+  onHide(hide)
+  onUnload(unload)
+  onPullDownRefresh(() => void pullDownRefresh())
+  onBackPress(() => backPress())
+  tryOnScopeDispose(() => {
+    stopIdentityWatch()
+    stop()
+  })
+
   return {
-    state,
+    ...toRefs(state),
     signedIn,
     fingerprint,
     load,
@@ -378,7 +396,8 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
     readList,
     refresh,
     pullDownRefresh,
-    stop,
+    hide,
+    unload,
     identityChanged,
     openPreset,
     closePreset,
@@ -388,8 +407,7 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
     openMarket,
     openRecipe,
     backPress,
-    dispose,
   }
 }
 
-export type LearningRecipesPage = ReturnType<typeof createLearningRecipesPage>
+export type LearningRecipesPage = ReturnType<typeof useLearningRecipesPage>
