@@ -219,7 +219,6 @@ export function useCookOrdersPage(options: CookOrdersOptions) {
     return state.active && state.ready && generation === gen && identityKey() === identity
   }
 
-
   function checkNotifications(list: Order[]): void {
     if (!notificationsAuthorized()) return
     for (const order of list) {
