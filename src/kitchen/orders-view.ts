@@ -19,6 +19,7 @@ import {
   formatOrderMealSlot,
   getPendingFeedback,
   orderCompleteFromHint,
+  orderNumberOf,
   receiveOrder,
   type Order,
 } from '@/kitchen/orders'
@@ -97,14 +98,9 @@ export function orderedAtText(createdAt: unknown): string {
   return `下单于 ${text}`
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 /** "No." and the running number; older records carry `orderNo`, the id stands in last. */
 export function orderNumberText(order: Partial<Order>): string {
-  const number = present(order.orderNumber) ? order.orderNumber : present(order.orderNo) ? order.orderNo : order.id
-  return `No.${number ?? ''}`
+  return `No.${orderNumberOf(order)}`
 }
 
 /** How far the neighbour cards of the carousel peek in, each side. */
