@@ -27,7 +27,8 @@ test('the cook pages through the dish library, filters it and deletes a dish', a
   await expect(cards).toHaveCount(20)
   await expect(page.getByRole('button', { name: '编辑番茄炒蛋' }).first()).toBeVisible()
 
-  await page.getByRole('button', { name: '加载更多菜品' }).click()
+  // Tapped where it is: scrolling it into view would reach the bottom, which loads the rest by itself.
+  await page.getByRole('button', { name: '加载更多菜品' }).dispatchEvent('click')
   await expect(cards).toHaveCount(23)
   await expect(page.getByText('—— 已显示全部菜品 ——')).toBeVisible()
 
