@@ -179,5 +179,34 @@ test('"问助手怎么备料" says the assistant is not open yet and leaves the 
   await cook.page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
   await expect.poll(() => openPages(cook.page)).toEqual(['/pages/portal/role'])
   await expect(pageAt(cook.page, '/pages/portal/role')).toBeVisible()
+})
+
+test('the orders page reads no order list while another page covers it, and reads again once it shows', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
+  const couple = seedCouple(standIn, 'wife')
+  // No home-style import sheet on the kitchen page above, so the back key leaves it.
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  const since = (seq: number, path: string) =>
+    standIn.requests.filter((r) => r.seq > seq && r.method === 'GET' && r.path === path && r.authorization === `Bearer ${couple.wife.token}`)
+  const listReads = (seq: number) => since(seq, '/api/orders').filter((r) => r.query.scope === 'partner')
+  const lastSeq = () => standIn.requests.at(-1)?.seq ?? 0
+
+  await openRoute(cook.page, ORDERS_ROUTE, ORDERS_ROUTE)
+  await expect(cook.page.getByText('还没有订单')).toBeVisible()
+  await expect.poll(() => listReads(0).length).toBeGreaterThan(0)
+
+  // The kitchen page above asks for today's cook every 5 s: two of its reads span a whole poll of the page below.
+  const covered = lastSeq()
+  await navigateTo(cook.page, '/pages/wife/dishes')
+  await expect(pageAt(cook.page, '/pages/wife/dishes')).toBeVisible()
+  await expect.poll(() => since(covered, '/api/cook/current').length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3)
+  expect(listReads(covered)).toEqual([])
+
+  const back = lastSeq()
+  await cook.page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
+  await expect(pageAt(cook.page, ORDERS_ROUTE)).toBeVisible()
+  await expect.poll(() => listReads(back).length, ONE_POLL).toBeGreaterThan(0)
+
   await cook.context.close()
 })

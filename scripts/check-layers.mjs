@@ -27,16 +27,6 @@ const KNOWN = [
   ['utils/request.ts', 'kitchen/demo-routes.ts'],
   // the auth store still reads the demo kitchen's storage keys; they are moving out of the kitchen
   ['stores/auth.ts', 'kitchen/demo-keys.ts'],
-  // the dish model still lives in the kitchen; it is moving where the core may import it
-  ['stores/cart.ts', 'kitchen/dishes.ts'],
-  ['api/dishes.ts', 'kitchen/dishes.ts'],
-  ['api/categories.ts', 'kitchen/dishes.ts'],
-  // the order line type still lives in the kitchen; it is moving with the dish model
-  ['api/kitchen-orders.ts', 'kitchen/orders.ts'],
-  // the tabs' scope type is moving from the kitchen page to kitchen/page-frame.ts (type cycle)
-  ['kitchen/kitchen-dish-list.ts', 'kitchen/kitchen-page.ts'],
-  ['kitchen/kitchen-orders-tab.ts', 'kitchen/kitchen-page.ts'],
-  ['kitchen/kitchen-wishes.ts', 'kitchen/kitchen-page.ts'],
 ]
 
 const EXTENSIONS = ['.ts', '.vue', '.mts', '.js', '.mjs']

@@ -16,12 +16,13 @@ import {
   type DishPage,
   type DishSaveFields,
   type PreparedDishSave,
-} from '@/kitchen/dishes'
+} from '@/api/dish-model'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { uploadError } from '@/utils/app-native'
 import { callWithConsent, requirePrivacy } from '@/utils/privacy-consent'
 import { apiDelete, apiGet, apiRequest, handleUnauthorized, routeDemoRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
+import { displayText } from '@/utils/values'
 
 export { fetchCategories } from '@/api/categories'
 
@@ -97,10 +98,6 @@ interface SaveTarget {
   /** Fallback messages of a refused upload and of a refused form save. */
   uploadFallback: string
   formFallback: string
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 function parseUploadBody(data: unknown): { ok: true; body: unknown } | { ok: false } {
@@ -198,12 +195,12 @@ export function createDish(
   prepared?: PreparedDishSave | null,
 ): Promise<Dish> {
   let fields: DishSaveFields = {
-    name: text(name),
-    description: text(description),
-    spiciness: text(spiciness),
-    category: text(category),
-    subcategory: text(subcategory),
-    owner: text(owner),
+    name: displayText(name),
+    description: displayText(description),
+    spiciness: displayText(spiciness),
+    category: displayText(category),
+    subcategory: displayText(subcategory),
+    owner: displayText(owner),
   }
   fields = withIngredients(fields, ingredients)
   if (owner === 'personal' && !prepared && calorie !== undefined) {
@@ -216,7 +213,7 @@ export function createDish(
     method: 'POST',
     path: '/api/dishes',
     fields,
-    picture: text(picturePath),
+    picture: displayText(picturePath),
     uploadFallback: '上传失败',
     formFallback: '添加失败',
   }
@@ -239,12 +236,12 @@ export function updateDish(
     const path = `/api/dishes/${pathId(id)}`
     const fields = withIngredients(
       {
-        name: text(name),
-        description: text(description),
-        spiciness: text(spiciness),
-        category: text(category) || 'cooking',
-        subcategory: text(subcategory),
-        owner: text(owner),
+        name: displayText(name),
+        description: displayText(description),
+        spiciness: displayText(spiciness),
+        category: displayText(category) || 'cooking',
+        subcategory: displayText(subcategory),
+        owner: displayText(owner),
       },
       ingredients,
     )
@@ -252,7 +249,7 @@ export function updateDish(
       method: 'PUT',
       path,
       fields,
-      picture: text(picturePath),
+      picture: displayText(picturePath),
       uploadFallback: '更新失败',
       formFallback: '更新失败',
     }

@@ -3,7 +3,7 @@
 // request layer finds no demo route and the server refuses them.
 
 import { pathId } from '@/api/path'
-import type { OrderLine } from '@/kitchen/orders'
+import type { OrderLine } from '@/api/order-model'
 import { apiGet, apiPut } from '@/utils/request'
 
 export interface OrderEditPreview {

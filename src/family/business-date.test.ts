@@ -29,7 +29,7 @@ import {
   weekStartOf,
   weekdayChar,
 } from './business-date'
-import { mapLegacySpiciness, remainingTastes, spicinessLabelOrUnknown } from '@/kitchen/dishes'
+import { mapLegacySpiciness, remainingTastes, spicinessLabelOrUnknown } from '@/api/dish-model'
 import { MEAL_NAMES, MEAL_SLOTS } from './meal-slots'
 
 afterEach(() => {

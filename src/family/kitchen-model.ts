@@ -5,7 +5,7 @@
 
 import { weekDates } from '@/family/business-date'
 import { MEAL_SLOTS, type MealSlot } from '@/family/meal-slots'
-import type { Spiciness } from '@/kitchen/dishes'
+import type { Spiciness } from '@/api/dish-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
 import { appError } from '@/utils/app-error'
 import { idText, isRecord } from '@/utils/values'

@@ -1,3 +1,4 @@
+import { isRecord } from '@/utils/values'
 // How a dish's calorie value reads in the kitchen: the three calorie bases and the
 // one-line summary of a dish's nutrition answer. Pure; unknown shapes read as "no value".
 
@@ -53,10 +54,6 @@ export interface NutritionSummary {
   source: string
   note: string
   perServing: number | null
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 }
 
 function knownKcal(value: unknown): value is number {

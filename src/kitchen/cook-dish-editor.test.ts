@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { settle, until, useKitchenPage } from './__fixtures__/kitchen-page'
+import { settle, until, useKitchenPageWorld } from './__fixtures__/kitchen-page'
 import { checkIngredientRows, draftRow, duplicateWarning, importToastText } from './cook-dish-editor'
 import type { PartnerSession } from './__fixtures__/couple-session'
 import type { KitchenPage } from './kitchen-page'
 
-const { world, open } = useKitchenPage()
+const { world, open } = useKitchenPageWorld()
 
 const TOMATO_EGG = 1001
 

@@ -15,13 +15,14 @@ import { createDish, fetchDishIngredients, updateDish } from '@/api/dishes'
 import { fetchIngredientDraft, type IngredientDraft, type ScaledIngredient } from '@/api/ingredients'
 import { useDishFieldPanels, useDishNutritionEditor, type DishEditorForm, type DishEditorIngredient, type EditorAuth } from '@/kitchen/dish-editor'
 import { ingredientReviewLabel, nextPendingIngredient } from '@/kitchen/dish-widgets'
-import { dishFullImageUrl, findCategoryValue, normalizeSpiciness, spicinessLabel, type Dish, type DishCategory } from '@/kitchen/dishes'
+import { dishFullImageUrl, findCategoryValue, normalizeSpiciness, spicinessLabel, type Dish, type DishCategory } from '@/api/dish-model'
 import { getFridge } from '@/fridge/inventory'
 import { describeIngredientAmount, listMarketRecipes, type MarketRecipeSummary } from '@/market/market-list'
 import { baseRole } from '@/stores/auth'
 import { pickImage } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
-import { failureText } from '@/utils/request'
+import { errorCode, failureText } from '@/utils/app-error'
+import { displayText } from '@/utils/values'
 
 const SOURCE = 'kitchen/cook-dish-editor.ts'
 
@@ -69,10 +70,6 @@ export interface CookDishEditorOptions {
   saved: (outcome: { created: boolean; category: string }) => void | Promise<void>
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function emptyForm(category: string): DishEditorForm {
   return {
     name: '',
@@ -109,7 +106,7 @@ export function importNoteOf(draft: IngredientDraft): string {
 
 /** Whether a draft row must be checked by hand before its amount counts. */
 export function draftRowNeedsReview(item: ScaledIngredient): boolean {
-  const unit = text(item.unit).trim()
+  const unit = displayText(item.unit).trim()
   const amount = describeIngredientAmount({ qty: item.raw, unit: item.unit })
   return item.usable !== true || amount.missing || !unit || !(Number(item.qty) > 0)
 }
@@ -118,11 +115,11 @@ type RowDraft = Omit<DishEditorIngredient, 'key'>
 
 /** The editor row of one draft item: a row to review keeps no amount and notes the recipe's own text. */
 export function draftRow(item: ScaledIngredient): RowDraft {
-  const name = text(item.name).trim()
-  const role = ROLE_VALUES.has(text(item.role)) ? text(item.role) : 'zhu'
-  if (!draftRowNeedsReview(item)) return { name, qty: text(item.qty), unit: text(item.unit).trim(), role }
-  const own = text(item.unit).trim()
-  const unit = text(item.expectUnit).trim() || text(item.knownUnit).trim() || own
+  const name = displayText(item.name).trim()
+  const role = ROLE_VALUES.has(displayText(item.role)) ? displayText(item.role) : 'zhu'
+  if (!draftRowNeedsReview(item)) return { name, qty: displayText(item.qty), unit: displayText(item.unit).trim(), role }
+  const own = displayText(item.unit).trim()
+  const unit = displayText(item.expectUnit).trim() || displayText(item.knownUnit).trim() || own
   const display = describeIngredientAmount({ qty: item.raw, unit: item.unit }).display
   return { name, qty: '', unit, role, review: { name, raw: display || '未注明' } }
 }
@@ -153,15 +150,15 @@ export interface IngredientCheckFailure {
 export function checkIngredientRows(rows: DishEditorIngredient[]): { rows: SavedIngredient[] } | { failure: IngredientCheckFailure } {
   const out: SavedIngredient[] = []
   for (const [index, row] of rows.entries()) {
-    const name = text(row.name).trim()
-    const amount = text(row.qty).trim()
+    const name = displayText(row.name).trim()
+    const amount = displayText(row.qty).trim()
     if (!name && !amount) continue
     if (!name) return { failure: { message: `请填写第${index + 1}行的食材名称，或删除这一行。`, key: row.key } }
     const n = Number(amount)
     if (amount && !(Number.isFinite(n) && n > 0)) return { failure: { message: `「${name}」的用量须大于 0，未知可留空。`, key: row.key } }
-    const unit = text(row.unit).trim()
+    const unit = displayText(row.unit).trim()
     if (amount && !unit && row.review) return { failure: { message: `请确认「${name}」本次使用的单位。`, key: row.key } }
-    out.push({ name, qty: amount ? n : null, unit: row.review ? unit : unit || '份', role: text(row.role) || 'zhu' })
+    out.push({ name, qty: amount ? n : null, unit: row.review ? unit : unit || '份', role: displayText(row.role) || 'zhu' })
   }
   return { rows: out }
 }
@@ -171,7 +168,7 @@ export function duplicateWarning(suspects: unknown): { title: string; content: s
   if (!Array.isArray(suspects) || suspects.length === 0) return null
   const lines = suspects
     .slice(0, 3)
-    .map((entry: { name?: unknown; similarTo?: unknown }) => `· 新建的「${text(entry?.name)}」和家里已有的「${text(entry?.similarTo)}」可能是同一样东西`)
+    .map((entry: { name?: unknown; similarTo?: unknown }) => `· 新建的「${displayText(entry?.name)}」和家里已有的「${displayText(entry?.similarTo)}」可能是同一样东西`)
   if (suspects.length > 3) lines.push(`（在有 ${suspects.length - 3} 组）`)
   return { title: '这几样用料可能重了', content: `${lines.join('\n')}\n\n重复的用料会让「在缺什么」算不准，建议只留一个常用的。` }
 }
@@ -277,26 +274,26 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
       const chips: FridgeChip[] = []
       for (const zone of ['freezer', 'fridge', 'pantry'] as const) {
         for (const entry of Array.isArray(fridge.zones[zone]) ? fridge.zones[zone] : []) {
-          const id = text(entry?.ingredientId)
-          const name = text(entry?.name).trim()
+          const id = displayText(entry?.ingredientId)
+          const name = displayText(entry?.name).trim()
           if (!id || !name || seen.has(id) || stagingOnly.has(id)) continue
           seen.add(id)
-          chips.push({ name, unit: text(entry.unit) || '克', icon: text(entry.icon) || '🥫' })
+          chips.push({ name, unit: displayText(entry.unit) || '克', icon: displayText(entry.icon) || '🥫' })
         }
       }
       const waitingIds = new Set<string>()
       const waiting: string[] = []
       for (const entry of Array.isArray(fridge.zones.staging) ? fridge.zones.staging : []) {
-        const id = text(entry?.ingredientId)
+        const id = displayText(entry?.ingredientId)
         if (!id || !stagingOnly.has(id) || waitingIds.has(id)) continue
         waitingIds.add(id)
-        waiting.push(text(entry.name))
+        waiting.push(displayText(entry.name))
       }
       state.chips = chips
       state.waiting = waiting
     } catch (error) {
       if (mine !== chipGeneration) return
-      logAt('info', SOURCE, '[cook-editor] fridge not read', (error as { code?: unknown })?.code ?? '')
+      logAt('info', SOURCE, '[cook-editor] fridge not read', errorCode(error))
       state.chips = []
       state.waiting = []
     }
@@ -328,14 +325,14 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
   function openEdit(dish: Dish): void {
     if (blocked()) return
     clearErrors()
-    const category = text(dish.category) || 'cooking'
+    const category = displayText(dish.category) || 'cooking'
     const subs = options.categories().find((entry) => entry.catKey === category)?.subcategories ?? []
     editingDish.value = dish
     state.spiceToggled = false
     state.focusRow = null
     formRef.value = {
-      name: text(dish.name),
-      description: text(dish.description),
+      name: displayText(dish.name),
+      description: displayText(dish.description),
       spiciness: normalizeSpiciness(dish.spiciness),
       category,
       subcategory: findCategoryValue(dish.subcategory, subs),
@@ -363,16 +360,16 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
       const form = formRef.value
       form.ingredients = answer.map((row) =>
         withKey({
-          name: text(row?.name),
-          qty: text(row?.quantity ?? row?.qty),
-          unit: text(row?.unit) || '克',
-          role: text(row?.role) || 'zhu',
+          name: displayText(row?.name),
+          qty: displayText(row?.quantity ?? row?.qty),
+          unit: displayText(row?.unit) || '克',
+          role: displayText(row?.role) || 'zhu',
         }),
       )
       form.ingredientsLoaded = true
     } catch (error) {
       if (!current()) return
-      logAt('warn', SOURCE, '[cook-editor] ingredients not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[cook-editor] ingredients not read', errorCode(error))
       formRef.value.ingredientsLoaded = false
       state.readError = EDITOR_TEXTS.readFailed
       panels.reveal('ingredients')
@@ -483,7 +480,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
       picker.results = answer.list
     } catch (error) {
       if (mine !== searchSeq) return
-      logAt('info', SOURCE, '[cook-editor] market search failed', (error as { code?: unknown })?.code ?? '')
+      logAt('info', SOURCE, '[cook-editor] market search failed', errorCode(error))
       picker.results = []
     } finally {
       if (mine === searchSeq) {
@@ -500,7 +497,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
 
   async function confirmReplace(): Promise<boolean> {
     const form = formRef.value
-    const named = form.ingredients.filter((row) => text(row.name).trim()).length
+    const named = form.ingredients.filter((row) => displayText(row.name).trim()).length
     let dialog: { title: string; content: string; confirmText: string } | null = null
     if (!form.ingredientsLoaded) {
       dialog = { title: '原有用料没加载出来', content: '继续带入的话，保存时会以市场菜谱的用料为准（覆盖原有）。', confirmText: '继续' }

@@ -4,7 +4,7 @@ import { useAuthStore } from '@/stores/auth'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import {
   COOK_POLL_MS,
-  createCookVotePoller,
+  useCookVotePoller,
   createKitchenKindResolver,
   fetchCurrentCook,
   readStoredToken,
@@ -30,7 +30,7 @@ describe('polling the vote', () => {
   function poller(auth: ReturnType<typeof useAuthStore>, active = { shown: true }) {
     const updates: CookPollUpdate[] = []
     const identity = () => `${auth.token}:${auth.user?.id}`
-    const poll = createCookVotePoller({ auth, isActive: () => active.shown, identity, onVote: (update) => updates.push(update) })
+    const poll = useCookVotePoller({ auth, isActive: () => active.shown, identity, onVote: (update) => updates.push(update) })
     return { poll, updates, active }
   }
 

@@ -5,10 +5,13 @@
 
 import { platform } from '@/platform'
 import { fetchCurrentCook, resetCook, type CookVote } from '@/api/cook'
+import { errorCode, failureText } from '@/utils/app-error'
+import { useIntervalFn } from '@/utils/interval'
 import { logAt } from '@/utils/log'
 import { captureFlowGuard, tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { baseRole } from '@/stores/auth'
 import { readStoredToken } from '@/utils/session'
+import { toast } from '@/utils/values'
 
 export { fetchCurrentCook, switchCook, resetCook, type CookVote } from '@/api/cook'
 
@@ -39,7 +42,7 @@ export function applyCookVote(auth: CookAuth, vote: Partial<CookVote> | null | u
   try {
     platform.storage.set('cookWho', who)
   } catch (error) {
-    logAt('warn', SOURCE, '[cook] cook mirror not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[cook] cook mirror not stored', errorCode(error))
   }
   return true
 }
@@ -63,10 +66,13 @@ export interface CookPollOptions {
   onVote?(update: CookPollUpdate): void
 }
 
-/** Reads today's cook once on start and every 5 s until stopped; failures leave the mirror as it is. */
-export function createCookVotePoller(options: CookPollOptions) {
+/**
+ * Reads today's cook once on start and every 5 s until stopped; failures leave the mirror
+ * as it is. The interval also stops with the effect scope it is made in.
+ */
+export function useCookVotePoller(options: CookPollOptions) {
   let generation = 0
-  let timer: ReturnType<typeof setInterval> | undefined
+  const interval = useIntervalFn(() => void poll(), COOK_POLL_MS, { immediateCallback: true })
 
   async function poll(): Promise<void> {
     if (!options.isActive()) return
@@ -86,14 +92,12 @@ export function createCookVotePoller(options: CookPollOptions) {
 
   return {
     start(): void {
-      this.stop()
-      void poll()
-      timer = setInterval(() => void poll(), COOK_POLL_MS)
+      generation += 1
+      interval.resume()
     },
     stop(): void {
       generation += 1
-      if (timer !== undefined) clearInterval(timer)
-      timer = undefined
+      interval.pause()
     },
     poll,
   }
@@ -114,7 +118,7 @@ export async function voteAgain(auth: CookAuth): Promise<boolean> {
   try {
     await resetCook()
   } catch (error) {
-    if (guard.isCurrent()) platform.ui.showToast({ title: `重置失败: ${(error as Error)?.message || '网络错误'}`, icon: 'none' })
+    if (guard.isCurrent()) toast(`重置失败: ${failureText(error, '网络错误')}`)
     return false
   }
   if (!guard.isCurrent()) return false
@@ -122,9 +126,9 @@ export async function voteAgain(auth: CookAuth): Promise<boolean> {
   try {
     platform.storage.remove('cookWho')
   } catch (error) {
-    logAt('warn', SOURCE, '[cook] cook mirror not removed', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[cook] cook mirror not removed', errorCode(error))
   }
-  platform.ui.showToast({ title: '已重置，请重新选择', icon: 'success' })
+  toast('已重置，请重新选择', 'success')
   setTimeout(() => platform.router.reLaunch({ url: HOME_URL }), 600)
   return true
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createMemoryNotifications, type MemoryNotifications } from '@/platform/notifications'
 import { createMemoryPermissions, type MemoryPermissions } from '@/platform/permissions'
@@ -7,7 +8,7 @@ import {
   COOK_ORDERS_POLL_MS,
   cookCardRights,
   cookDishRows,
-  createCookOrdersPage,
+  useCookOrdersPage,
   orderNumberText,
   orderTimeText,
 } from './cook-orders'
@@ -20,17 +21,17 @@ import type { Order, OrderAuth } from './orders'
 const world = useKitchenWorld()
 let notifications: MemoryNotifications
 let permissions: MemoryPermissions
-const pages: Array<ReturnType<typeof createCookOrdersPage>> = []
+const scopes: EffectScope[] = []
 
-/** A page controller that goes away with its test, as a page goes with its unmount. */
-function cookPage(options: Parameters<typeof createCookOrdersPage>[0]) {
-  const page = createCookOrdersPage(options)
-  pages.push(page)
-  return page
+/** A page controller in its own effect scope, stopped with its test as a page's setup scope is on unmount. */
+function cookPage(options: Parameters<typeof useCookOrdersPage>[0]) {
+  const scope = effectScope()
+  scopes.push(scope)
+  return scope.run(() => useCookOrdersPage(options))!
 }
 
 afterEach(() => {
-  for (const page of pages.splice(0)) page.dispose()
+  for (const scope of scopes.splice(0)) scope.stop()
 })
 
 beforeEach(() => {
@@ -67,7 +68,7 @@ async function openAsCook(who: PartnerSession = world.couple.wife) {
 
 const shown = () => notifications.shown.map((n) => [n.title, n.content])
 const listReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/orders')
-const listedIds = (page: ReturnType<typeof createCookOrdersPage>) => page.state.orders.map((order) => order.id)
+const listedIds = (page: ReturnType<typeof useCookOrdersPage>) => page.orders.value.map((order) => order.id)
 
 describe('the cook order card', () => {
   it.each([
@@ -159,10 +160,10 @@ describe('the cook\'s order page: reading and polling', () => {
     seedOrder()
     world.server.seed('kitchenOrder', { groupId: world.couple.groupId, ordererId: world.couple.wife.accountId, items: [] })
     const { page } = await openAsCook()
-    await page.load()
+    await page.show()
     expect(listReads().map((r) => r.query)).toEqual([{ scope: 'partner', page: '1' }])
     expect(listedIds(page)).toHaveLength(1)
-    expect(page.state.ready).toBe(true)
+    expect(page.ready.value).toBe(true)
 
     // A slow answer: ticks during it send nothing more.
     world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'delay', ms: 12000, times: 1 })
@@ -172,7 +173,7 @@ describe('the cook\'s order page: reading and polling', () => {
     await settle()
     expect(listReads()).toHaveLength(2)
 
-    page.stop()
+    page.hide()
     await vi.advanceTimersByTimeAsync(COOK_ORDERS_POLL_MS * 3)
     await settle()
     expect(listReads()).toHaveLength(2)
@@ -181,25 +182,25 @@ describe('the cook\'s order page: reading and polling', () => {
   it('a failed first read shows the error and keeps the list; "重新读取" reads again', async () => {
     seedOrder()
     const { page } = await openAsCook()
-    await page.load()
+    await page.show()
     world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'status', status: 500, body: {}, times: 1 })
     await page.readFirstPage()
-    expect([page.state.loadError, listedIds(page).length]).toEqual(['订单暂时未读取到，请重试', 1])
+    expect([page.loadError.value, listedIds(page).length]).toEqual(['订单暂时未读取到，请重试', 1])
     await page.readFirstPage()
-    expect(page.state.loadError).toBe('')
+    expect(page.loadError.value).toBe('')
   })
 
   it('appends older pages without listing an order twice when new orders shift the paging', async () => {
     for (let i = 0; i < 25; i++) seedOrder()
     const { page } = await openAsCook()
-    await page.load()
-    expect([listedIds(page)[0], listedIds(page).length, page.state.hasMore]).toEqual([25, 20, true])
+    await page.show()
+    expect([listedIds(page)[0], listedIds(page).length, page.hasMore.value]).toEqual([25, 20, true])
     for (let i = 0; i < 3; i++) seedOrder()
     await page.readOlder()
     const ids = listedIds(page)
     expect(ids).toEqual([...Array.from({ length: 20 }, (_, i) => 25 - i), 5, 4, 3, 2, 1])
     expect(new Set(ids).size).toBe(ids.length)
-    expect([page.state.page, page.state.hasMore]).toEqual([2, false])
+    expect([page.page.value, page.hasMore.value]).toEqual([2, false])
 
     // The next first-page read shows the first page only.
     await page.readFirstPage()
@@ -209,7 +210,7 @@ describe('the cook\'s order page: reading and polling', () => {
   it('an older page that answers after a first-page read began is dropped; a failed one toasts', async () => {
     for (let i = 0; i < 21; i++) seedOrder()
     const { page } = await openAsCook()
-    await page.load()
+    await page.show()
     world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'status', status: 500, body: {}, times: 1 })
     await page.readOlder()
     expect(world.toasts()).toContain('较早的订单暂时未读取到，请重试')
@@ -226,7 +227,7 @@ describe('the cook\'s order page: notifications', () => {
     const first = seedOrder()
     seedOrder({ items: [] })
     const { page } = await openAsCook()
-    await page.load()
+    await page.show()
     expect(shown()).toEqual([
       ['收到新的点餐', '对方提交了一份新订单'],
       ['收到新的点餐', '对方点了：番茄炒蛋'],
@@ -252,7 +253,7 @@ describe('the cook\'s order page: notifications', () => {
     const cooking = seedOrder({ status: 'received' })
     seedOrder({ status: 'done' })
     const { page } = await openAsCook()
-    await page.load()
+    await page.show()
     ;(world.server.state.kitchen.orders as Map<number, { status: string }>).get(cooking.id)!.status = 'done'
     await page.readFirstPage()
     expect(shown()).toEqual([['饭好啦', '这份订单已经完成，记得开饭']])
@@ -263,8 +264,8 @@ describe('the cook\'s order page: notifications', () => {
     permissions.settings.notificationAuthorized = 'denied'
     seedOrder()
     const { page } = await openAsCook()
-    await page.load()
-    expect([shown(), page.state.notificationsEnabled, world.storage.get('app_notification_enabled')]).toEqual([[], false, '0'])
+    await page.show()
+    expect([shown(), page.notificationsEnabled.value, world.storage.get('app_notification_enabled')]).toEqual([[], false, '0'])
     permissions.settings.notificationAuthorized = 'authorized'
     await page.readFirstPage()
     expect(shown()).toEqual([['收到新的点餐', '对方点了：番茄炒蛋']])
@@ -273,11 +274,11 @@ describe('the cook\'s order page: notifications', () => {
   it('forgets what it saw when another account signs in while the page is shown', async () => {
     seedOrder()
     const { auth, page } = await openAsCook()
-    await page.load()
+    await page.show()
     auth.uid = 'someone-else'
     await settle(5)
-    expect([page.state.ready, page.state.scopeMessage, listedIds(page)]).toEqual([false, '账号信息已变化，请重新读取订单', []])
-    await page.load()
+    expect([page.ready.value, page.scopeMessage.value, listedIds(page)]).toEqual([false, '账号信息已变化，请重新读取订单', []])
+    await page.show()
     expect(shown()).toHaveLength(2)
   })
 })
@@ -290,11 +291,11 @@ describe('the cook\'s order page: kitchen kind, delete and the app event', () =>
   ])('a kitchen kind "%s"', async (kind, ready, message, redirects) => {
     const auth = await world.signIn(world.couple.wife)
     const page = cookPage({ auth, resolveKind: async () => ({ kind }) })
-    await page.load()
-    expect([page.state.ready, page.state.scopeMessage]).toEqual([ready, message])
+    await page.show()
+    expect([page.ready.value, page.scopeMessage.value]).toEqual([ready, message])
     expect(vi.mocked(platform.router.redirectTo).mock.calls.map(([o]) => o.url)).toEqual(redirects ? ['/pages/solo/home'] : [])
     if (kind === 'personal') {
-      await page.load()
+      await page.show()
       expect(platform.router.redirectTo).toHaveBeenCalledTimes(1)
     }
     expect(listReads()).toHaveLength(0)
@@ -303,8 +304,8 @@ describe('the cook\'s order page: kitchen kind, delete and the app event', () =>
   it('deletes after the confirmation and reads the list again through the app event', async () => {
     const order = seedOrder({ orderNumber: 12 })
     const { page } = await openAsCook()
-    await page.load()
-    const removing = page.removeWithConfirm(page.state.orders[0])
+    await page.show()
+    const removing = page.removeWithConfirm(page.orders.value[0])
     await settle(5)
     expect(world.ui.modals.at(-1)).toMatchObject({ title: '删除订单', content: '确定删除订单 1 吗？删除后无法恢复，原餐次安排保留。', confirmText: '删除' })
     world.ui.answerModal({ confirm: true })
@@ -319,17 +320,17 @@ describe('the cook\'s order page: kitchen kind, delete and the app event', () =>
   it('asks nothing when the user may not delete, and a refused delete toasts the server message', async () => {
     seedOrder({ ordererId: world.couple.wife.accountId })
     const husband = await openAsCook(world.couple.husband)
-    await husband.page.load()
+    await husband.page.show()
     expect(listedIds(husband.page)).toHaveLength(1)
-    await husband.page.removeWithConfirm(husband.page.state.orders[0])
+    await husband.page.removeWithConfirm(husband.page.orders.value[0])
     expect(world.ui.modals).toEqual([])
 
     seedOrder()
     const { page } = await openAsCook()
-    await page.load()
+    await page.show()
     world.server.switches.set({ method: 'DELETE', path: '/api/orders/:id', mode: 'status', status: 409, body: { code: 'X', error: '订单状态已变化' }, times: 1 })
     world.ui.setAutoAnswer({ modal: { confirm: true } })
-    await page.removeWithConfirm(page.state.orders[0])
+    await page.removeWithConfirm(page.orders.value[0])
     expect(world.toasts()).toEqual(['订单状态已变化'])
   })
 
@@ -337,22 +338,22 @@ describe('the cook\'s order page: kitchen kind, delete and the app event', () =>
     await apiPost('/api/orders', { dishes: [{ dishId: 1, spiciness: 'mild' }], note: '', requestId: 'o-demo' })
     const auth = useAuthStore(world.pinia)
     const page = cookPage({ auth })
-    await page.load()
-    expect([page.state.ready, page.signedIn.value, listedIds(page).length]).toEqual([true, false, 1])
-    expect(cookCardRights(page.state.orders[0], auth)).toMatchObject({ manage: true, mayReceive: true })
+    await page.show()
+    expect([page.ready.value, page.signedIn.value, listedIds(page).length]).toEqual([true, false, 1])
+    expect(cookCardRights(page.orders.value[0], auth)).toMatchObject({ manage: true, mayReceive: true })
     expect(world.server.requests).toEqual([])
   })
 
   it('loads again on the app event only while shown', async () => {
     const { page } = await openAsCook()
-    await page.load()
+    await page.show()
     emitAppEvent('assistant:business-updated', { resource: 'menus' })
     await settle()
     expect(listReads()).toHaveLength(2)
-    page.stop()
+    page.hide()
     emitAppEvent('assistant:business-updated', { resource: 'orders' })
     await settle()
     expect(listReads()).toHaveLength(2)
-    page.dispose()
+    page.unload()
   })
 })

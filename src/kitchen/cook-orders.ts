@@ -1,5 +1,5 @@
 // The cook's side of the orders: what a cook order card shows and may do, and the
-// controller of the cook's order page. The page lists the partner's orders page by page,
+// controller of the cook's order page, `useCookOrdersPage`. The page lists the partner's orders page by page,
 // reads the first page again every 5 s while it is shown, raises local notifications for
 // new, finished and changed orders, and deletes orders after asking.
 //
@@ -7,11 +7,13 @@
 // the identity key and the active and ready flags; the first-page read is single-flight,
 // so poll ticks, retries and the pull-down refresh never overlap.
 
-import { reactive, ref, watch, computed, effectScope } from 'vue'
+import { reactive, ref, toRefs, watch, computed } from 'vue'
 import { platform } from '@/platform'
+import { onHide, onPullDownRefresh, onShow, onUnload } from '@/platform/router'
 import { todayDate } from '@/family/business-date'
 import { dishIcon } from '@/family/dish-icons'
-import { dishThumbUrl } from '@/kitchen/dishes'
+import { dishThumbUrl } from '@/api/dish-model'
+import { identityKey as identityOf } from '@/stores/identity-key'
 import {
   canCompleteOrderToday,
   canDeleteOrder,
@@ -21,25 +23,29 @@ import {
   describeOrderLine,
   fetchOrdersWithChanges,
   mergeOrderLines,
+  orderNumberOf,
   type Order,
   type OrderAuth,
   type OrderList,
 } from '@/kitchen/orders'
 import { createKitchenKindResolver, readStoredToken, type KindAuth, type KitchenKind } from '@/kitchen/cook-of-day'
 import { watchOrderDishPictures, type DishPictures, type PictureAuth } from '@/kitchen/order-pictures'
+import { enableNotifications as switchOnNotifications, noticeNewOrder, notificationsAuthorized, readNotificationState } from '@/kitchen/order-notices'
 import { stopPullDownIndicator } from '@/kitchen/page-frame'
-import { ensureNotificationPermission, isAppRuntime, readAuthorizeSettings, showLocalNotification } from '@/utils/app-native'
+import { errorCode, failureText } from '@/utils/app-error'
+import { showLocalNotification } from '@/utils/app-native'
 import { emitAppEvent, onAppEvent } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
+import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { pushStatusText, type PushSyncResult } from '@/utils/push-device'
 import { chinaClock } from '@/utils/server-time'
+import { idText, toast } from '@/utils/values'
 
 const SOURCE = 'kitchen/cook-orders.ts'
 
 export const COOK_ORDERS_POLL_MS = 5000
 export const SOLO_HOME_URL = '/pages/solo/home'
-export const NOTIFICATION_FLAG_KEY = 'app_notification_enabled'
 
 /** The app event of changed server data; the page loads again on it and raises it after a delete. */
 export const BUSINESS_UPDATED_EVENT = 'assistant:business-updated'
@@ -52,20 +58,14 @@ export const COOK_PROGRESS_STEPS = Object.freeze([
   Object.freeze({ status: 'done', label: '饭好啦' }),
 ])
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 /** `orderNumber`, else `orderNo`, else `id`, padded to at least two digits. */
 export function orderNumberText(order: Partial<Order> | null | undefined): string {
-  const value = [order?.orderNumber, order?.orderNo, order?.id].find(present)
-  return present(value) ? String(value).padStart(2, '0') : '00'
+  return orderNumberOf(order).padStart(2, '0')
 }
 
 /** The number a delete asks about: `orderNumber`, else the id. */
 export function orderDisplayNumber(order: Partial<Order> | null | undefined): string {
-  const value = present(order?.orderNumber) ? order?.orderNumber : order?.id
-  return present(value) ? String(value) : ''
+  return orderNumberOf(order, { orderNo: false })
 }
 
 const ORDER_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/
@@ -177,20 +177,12 @@ interface InFlightRead {
   promise: Promise<void> | null
 }
 
-function idText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-function notificationsAuthorized(): boolean {
-  return isAppRuntime() && readAuthorizeSettings()?.notificationAuthorized === 'authorized'
-}
-
-function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-  platform.ui.showToast({ title, icon })
-}
-
-export function createCookOrdersPage(options: CookOrdersOptions) {
+/**
+ * The page's controller, called once in its setup. It registers its own page hooks (show,
+ * hide, unload, pull-down refresh) and lets go of its listener, watchers and poll with the
+ * setup's effect scope; tests call the verbs directly.
+ */
+export function useCookOrdersPage(options: CookOrdersOptions) {
   const auth = options.auth
   const resolveKind = options.resolveKind ?? createKitchenKindResolver(auth, readStoredToken)
   const fetchPage = options.fetchPage ?? ((page: number) => fetchOrdersWithChanges('partner', page))
@@ -214,44 +206,18 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
   let generation = 0
   let readCounter = 0
   let inFlight: InFlightRead | null = null
-  let pollTimer: ReturnType<typeof setInterval> | undefined
+  const poll = useIntervalFn(() => void readFirstPage(), COOK_ORDERS_POLL_MS)
   // Survive hide and show; forgotten only when the identity changes.
   const seenStatuses = new Map<string, string>()
   const seenChanges = new Map<string, string>()
 
-  const scope = effectScope()
-
-  const identityKey = () => JSON.stringify([auth.token, auth.uid, idText(auth.user?.id), auth.scopeType, idText(auth.coupleGroupId)])
+  const identityKey = () => identityOf(auth, ['token', 'uid', 'userId', 'scopeType', 'coupleGroupId'])
   const pendingCount = computed(() => state.orders.filter((order) => order.status === 'pending').length)
   const changesUnavailable = computed(() => state.orders.some((order) => order.changesUnavailable === true))
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
 
   function applies(gen: number, identity: string): boolean {
     return state.active && state.ready && generation === gen && identityKey() === identity
-  }
-
-  function stopPoll(): void {
-    if (pollTimer !== undefined) clearInterval(pollTimer)
-    pollTimer = undefined
-  }
-
-  function startPoll(): void {
-    stopPoll()
-    pollTimer = setInterval(() => void readFirstPage(), COOK_ORDERS_POLL_MS)
-  }
-
-  function refreshNotificationFlag(): void {
-    if (!isAppRuntime()) {
-      state.notificationsEnabled = true
-      return
-    }
-    const on = notificationsAuthorized()
-    state.notificationsEnabled = on
-    try {
-      platform.storage.set(NOTIFICATION_FLAG_KEY, on ? '1' : '0')
-    } catch (error) {
-      logAt('warn', SOURCE, '[cook-orders] notification flag not stored', (error as { code?: unknown })?.code ?? '')
-    }
   }
 
   function checkNotifications(list: Order[]): void {
@@ -262,10 +228,7 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
       const status = order.status
       const seen = seenStatuses.get(id)
       if (status === 'pending' && seen !== 'pending') {
-        const names = (Array.isArray(order.items) ? order.items : [])
-          .map((line) => (typeof line?.dishName === 'string' ? line.dishName.trim() : ''))
-          .filter((name) => name)
-        showLocalNotification('收到新的点餐', names.length ? `对方点了：${names.join('、')}` : '对方提交了一份新订单', { type: 'order', orderId: order.id })
+        noticeNewOrder(order)
       } else if (seen !== undefined && seen !== status && status === 'done') {
         showLocalNotification('饭好啦', '这份订单已经完成，记得开饭', { type: 'order', orderId: order.id, status: 'done' })
       }
@@ -306,7 +269,7 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
         state.hasMore = answer.hasMore === true
       } catch (error) {
         if (!current()) return
-        logAt('warn', SOURCE, '[cook-orders] first page not read', (error as { code?: unknown })?.code ?? '')
+        logAt('warn', SOURCE, '[cook-orders] first page not read', errorCode(error))
         state.loadError = COOK_ORDERS_TEXTS.loadFailed
       } finally {
         if (readCounter === counter) state.loading = false
@@ -344,7 +307,7 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
       state.hasMore = answer.hasMore === true
     } catch (error) {
       if (!current()) return
-      logAt('warn', SOURCE, '[cook-orders] older page not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[cook-orders] older page not read', errorCode(error))
       toast(COOK_ORDERS_TEXTS.olderFailed)
     } finally {
       if (readCounter === counter) state.loadingMore = false
@@ -352,9 +315,9 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
   }
 
   /** On every show, from "重试" and on the app event. */
-  async function load(): Promise<void> {
+  async function show(): Promise<void> {
     if (state.redirected) return
-    stopPoll()
+    poll.pause()
     state.active = true
     const gen = ++generation
     state.ready = false
@@ -370,17 +333,17 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
     }
     if (kind.kind === 'couple' || kind.kind === 'guest') {
       state.ready = true
-      refreshNotificationFlag()
+      state.notificationsEnabled = readNotificationState()
       await readFirstPage()
-      if (state.active && generation === gen) startPoll()
+      if (state.active && generation === gen) poll.resume()
       return
     }
     state.scopeMessage = COOK_ORDERS_TEXTS.unresolved
   }
 
-  /** Hide and unload. */
-  function stop(): void {
-    stopPoll()
+  /** Another page above, or the page goes: the poll and every answer on the way stop. */
+  function hide(): void {
+    poll.pause()
     state.active = false
     state.ready = false
     state.redirected = false
@@ -406,7 +369,7 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
     seenChanges.clear()
     state.ready = false
     state.scopeMessage = COOK_ORDERS_TEXTS.identityChanged
-    stopPoll()
+    poll.pause()
     stopPullDownIndicator()
   }
 
@@ -440,7 +403,7 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
     try {
       await removeOrder(listed.id)
     } catch (error) {
-      if (current()) toast((error as Error)?.message || COOK_ORDERS_TEXTS.deleteFailed)
+      if (current()) toast(failureText(error, COOK_ORDERS_TEXTS.deleteFailed))
       return
     }
     if (!current()) return
@@ -449,73 +412,75 @@ export function createCookOrdersPage(options: CookOrdersOptions) {
   }
 
   /** The banner: asks for the permission, then registers the device again. */
-  async function enableNotifications(): Promise<void> {
-    const token = auth.token
-    const granted = await ensureNotificationPermission()
-    if (auth.token !== token) return
-    refreshNotificationFlag()
-    let result: PushSyncResult
-    try {
-      result = await auth.syncPushDevice({ force: true })
-    } catch (error) {
-      logAt('warn', SOURCE, '[cook-orders] push device sync failed', (error as { code?: unknown })?.code ?? '')
-      return
-    }
-    if (granted && auth.token === token && result?.status !== 'STALE_SESSION') toast(pushStatusText(result))
+  function enableNotifications(): Promise<void> {
+    return switchOnNotifications({
+      token: () => auth.token,
+      syncPushDevice: (request) => auth.syncPushDevice(request),
+      flagRead: (on) => {
+        state.notificationsEnabled = on
+      },
+    })
   }
 
   function onBusinessEvent(): void {
     if (!state.active) return
     if (!tryRequirePrivacy()) return
-    void load()
+    void show()
   }
 
   const offBusiness = onAppEvent(BUSINESS_UPDATED_EVENT, onBusinessEvent)
 
   let stopPictures: (() => void) | null = null
-  scope.run(() => {
-    watch(identityKey, () => {
-      if (state.ready) identityChanged()
-    })
-    // The pictures are looked up only while the list is shown.
-    watch(
-      () => state.ready,
-      (ready) => {
-        if (ready && !stopPictures) stopPictures = watchOrderDishPictures(auth, () => state.orders, pictures)
-        if (!ready && stopPictures) {
-          stopPictures()
-          stopPictures = null
-        }
-      },
-    )
+  watch(identityKey, () => {
+    if (state.ready) identityChanged()
   })
+  // The pictures are looked up only while the list is shown.
+  watch(
+    () => state.ready,
+    (ready) => {
+      if (ready && !stopPictures) stopPictures = watchOrderDishPictures(auth, () => state.orders, pictures)
+      if (!ready && stopPictures) {
+        stopPictures()
+        stopPictures = null
+      }
+    },
+  )
 
-  /** Unmount: the listener and the watchers go with the page. */
-  function dispose(): void {
+  /** The page goes. */
+  function unload(): void {
+    hide()
+  }
+
+  onShow(() => void show())
+  onHide(hide)
+  onUnload(unload)
+  onPullDownRefresh(() => void pullDownRefresh())
+  // Unmount: the listener and the picture lookups go with the page; the watchers and the
+  // poll go with the scope itself.
+  tryOnScopeDispose(() => {
     offBusiness()
-    stop()
-    scope.stop()
+    hide()
     stopPictures?.()
     stopPictures = null
     pictures.value = {}
-  }
+  })
 
   return {
-    state,
+    ...toRefs(state),
     pictures,
     pendingCount,
     changesUnavailable,
     signedIn,
     identityKey,
-    load,
-    stop,
+    show,
+    hide,
+    unload,
     readFirstPage,
     readOlder,
     pullDownRefresh,
     removeWithConfirm,
     enableNotifications,
-    dispose,
   }
 }
 
-export type CookOrdersPage = ReturnType<typeof createCookOrdersPage>
+export type CookOrdersPage = ReturnType<typeof useCookOrdersPage>

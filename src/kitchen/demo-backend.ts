@@ -7,6 +7,8 @@
 import { platform } from '@/platform'
 import { todayDate } from '@/family/business-date'
 import { DEMO_FAMILY_KEY } from '@/kitchen/demo-keys'
+import { appError, type AppError } from '@/utils/app-error'
+import { displayText } from '@/utils/values'
 
 export type DemoData = Record<string, unknown>
 
@@ -98,14 +100,10 @@ export interface DemoPreset {
 }
 
 /** A handler's refusal: the page shows its message. */
-export interface DemoError extends Error {
-  code: string
-}
+export type DemoError = AppError
 
 export function demoError(code: string, message: string): DemoError {
-  const error = new Error(message) as DemoError
-  error.code = code
-  return error
+  return appError(code, message)
 }
 
 const STORAGE_FAILED = '本机保存失败，请检查存储空间后重试'
@@ -280,16 +278,12 @@ export function seedDemoFamily(): void {
 
 // ---------------------------------------------------------------- dishes
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 export function demoDishes(): DemoDish[] {
   return readList<DemoDish>(DEMO_FAMILY_KEY.dishes)
 }
 
 function sameId(a: unknown, b: unknown): boolean {
-  return text(a) === text(b)
+  return displayText(a) === displayText(b)
 }
 
 export function listDemoDishes(data: DemoData): PagedList<DemoDish> {
@@ -312,13 +306,13 @@ const DISH_FIELDS = ['name', 'description', 'spiciness', 'category', 'subcategor
 export function createDemoDish(data: DemoData): DemoDish {
   const dish: DemoDish = {
     id: nextDemoId(),
-    name: text(data.name),
-    description: text(data.description),
-    spiciness: text(data.spiciness) || 'none',
-    category: text(data.category) || 'cooking',
-    subcategory: text(data.subcategory),
-    owner: text(data.owner) || 'both',
-    imagePath: text(data.imagePath),
+    name: displayText(data.name),
+    description: displayText(data.description),
+    spiciness: displayText(data.spiciness) || 'none',
+    category: displayText(data.category) || 'cooking',
+    subcategory: displayText(data.subcategory),
+    owner: displayText(data.owner) || 'both',
+    imagePath: displayText(data.imagePath),
     eatenCount: 0,
     ingredientCount: 0,
     createdAt: localTimestamp(),
@@ -332,7 +326,7 @@ export function updateDemoDish(id: string, data: DemoData): DemoDish {
   const dish = dishes.find((entry) => sameId(entry.id, id))
   if (!dish) throw demoError('DEMO_DISH_NOT_FOUND', '菜品不存在')
   for (const field of DISH_FIELDS) {
-    if (data[field] !== undefined) dish[field] = text(data[field])
+    if (data[field] !== undefined) dish[field] = displayText(data[field])
   }
   writeDemoJson(DEMO_FAMILY_KEY.dishes, dishes)
   return demoDishView(dish)
@@ -416,14 +410,14 @@ export function createDemoOrder(data: DemoData): DemoOrder {
     return {
       dishId: Number(record.dishId),
       dishName: dish?.name || '菜品',
-      spiciness: text(record.spiciness) || dish?.spiciness || 'none',
+      spiciness: displayText(record.spiciness) || dish?.spiciness || 'none',
       imagePath: dish?.imagePath || '',
       quantity: 1,
     }
   })
   const orders = demoOrders()
   const number = nextOrderNumber(orders)
-  const note = text(data.note)
+  const note = displayText(data.note)
   const order: DemoOrder = {
     id: nextDemoId(),
     orderNumber: number,
@@ -509,8 +503,8 @@ export function pendingDemoWishes(): DishWish[] {
 export function addDemoWish(data: DemoData): DishWish {
   const wish: DishWish = {
     id: nextDemoId(),
-    name: text(data.name),
-    subcategory: text(data.subcategory),
+    name: displayText(data.name),
+    subcategory: displayText(data.subcategory),
     status: 'pending',
     createdAt: localTimestamp(),
   }
@@ -570,7 +564,7 @@ export function demoDishPoolSubs(): { items: Array<DemoSubcategory & { count: nu
 export function randomDemoDish(data: DemoData, random: () => number = Math.random): { name: string } {
   const dishes = demoDishes()
   if (!dishes.length) return { name: '番茄炒蛋' }
-  const sub = text(data.subcategory)
+  const sub = displayText(data.subcategory)
   const inSub = sub && sub !== '全部' ? dishes.filter((dish) => dish.subcategory === sub) : []
   const pool = inSub.length ? inSub : dishes
   return { name: pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))].name }

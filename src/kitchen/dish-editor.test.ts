@@ -10,13 +10,13 @@ import { useKitchenWorld } from './__fixtures__/couple-session'
 import {
   DISH_DRAFT_PREFIX,
   inputOfDetails,
-  kitchenBottomPadding,
   parseNutritionForm,
   useDishFieldPanels,
   useDishNutritionEditor,
   type DishEditorForm,
   type DishNutritionEditor,
 } from './dish-editor'
+import { kitchenBottomPadding } from './page-frame'
 
 const world = useKitchenWorld()
 const scopes: EffectScope[] = []

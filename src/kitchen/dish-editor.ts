@@ -10,25 +10,24 @@
 // data are refused meanwhile, so one press can never end as two dishes.
 //
 // Beside it: which option panel of the editor is open and where a save error belongs,
-// the hand-off of the dish to the assistant's photo calorie estimate, and the layout of
-// the full-screen kitchen pages.
+// and the hand-off of the dish to the assistant's photo calorie estimate.
 
 import {
-  computed, nextTick, onMounted, onScopeDispose, reactive, ref, toValue, watch,
+  computed, nextTick, onScopeDispose, reactive, ref, toValue, watch,
   type MaybeRefOrGetter, type Ref,
 } from 'vue'
-import type { Platform } from '@/platform'
 import { platform } from '@/platform'
-import { onResize, onShow } from '@/platform/router'
 import { getDishNutrition } from '@/api/dishes'
 import { openAssistantPhotoTask } from '@/assistant/assistant-entry'
 import { CALORIE_BASES, describeNutrition, type CalorieBasis, type DishNutrition, type NutritionValue } from '@/family/nutrition'
 import { spaceOwnerKey } from '@/family/space-owner'
 import { buildImageTaskCommand, estimateSessionKey, isLocalImagePath, photoEstimateHandoff } from '@/photo/photo-handoff'
-import type { PreparedDishSave } from '@/kitchen/dishes'
+import type { PreparedDishSave } from '@/api/dish-model'
 import { logAt } from '@/utils/log'
 import { copyJson } from '@/utils/pending-write'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { appError, errorCode, errorStatus, failureText, type AppError } from '@/utils/app-error'
+import { isRecord } from '@/utils/values'
 
 const SOURCE = 'kitchen/dish-editor.ts'
 export const DISH_DRAFT_PREFIX = 'dish-edit-v11:'
@@ -109,22 +108,14 @@ export interface DishEditDraft {
   currentAttempt?: boolean
 }
 
-export interface DishEditorError extends Error {
-  code: string
-}
+export type DishEditorError = AppError
 
 function editorError(code: string, message: string): DishEditorError {
-  const error = new Error(message) as DishEditorError
-  error.code = code
-  return error
+  return appError(code, message)
 }
 
 export function defaultNutritionInput(): DishNutritionInput {
   return { mode: 'preserve', kcal: '', basis: 'TOTAL', servings: '', netGrams: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 }
 
 function isBasis(value: unknown): value is CalorieBasis {
@@ -295,7 +286,7 @@ function writeDraft(key: string, draft: DishEditDraft): void {
     const { currentAttempt: _offered, ...stored } = draft
     platform.storage.set(key, copyJson(stored))
   } catch (error) {
-    logAt('warn', SOURCE, '[dish-editor] draft not stored', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[dish-editor] draft not stored', errorCode(error))
   }
 }
 
@@ -304,7 +295,7 @@ function removeDraft(key: string): void {
   try {
     platform.storage.remove(key)
   } catch (error) {
-    logAt('warn', SOURCE, '[dish-editor] draft not removed', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[dish-editor] draft not removed', errorCode(error))
   }
 }
 
@@ -458,9 +449,9 @@ export function useDishNutritionEditor(options: DishNutritionEditorOptions) {
 
   function failed(failure: unknown, sent = true): void {
     if (!current() || !opened) return
-    error.value = (failure as Error)?.message || '保存未完成，当前草稿已保留'
+    error.value = failureText(failure, '保存未完成，当前草稿已保留')
     if (attempt && sent) {
-      const status = (failure as { statusCode?: unknown })?.statusCode
+      const status = errorStatus(failure)
       attempt.uncertain = !isPrivacyBlock(failure) && (typeof status !== 'number' || status >= 500)
       if (attempt.uncertain) {
         const draft: DishEditDraft = { ...(lastSnapshot ?? snapshot()), attempt: copyJson(attempt) }
@@ -517,7 +508,7 @@ export function useDishNutritionEditor(options: DishNutritionEditorOptions) {
     try {
       latest = await load(mine, opened.editingId, opened.token)
     } catch (failure) {
-      if (mine === run && current()) error.value = (failure as Error)?.message || '最新资料读取失败'
+      if (mine === run && current()) error.value = failureText(failure, '最新资料读取失败')
       return
     } finally {
       if (mine === run) loading.value = false
@@ -551,7 +542,7 @@ export function useDishNutritionEditor(options: DishNutritionEditorOptions) {
       startDishPhotoEstimate(auth, form(), input.value)
       error.value = ''
     } catch (failure) {
-      error.value = (failure as Error)?.message || '菜品资料暂未带入，请重新核对'
+      error.value = failureText(failure, '菜品资料暂未带入，请重新核对')
     }
   }
 
@@ -685,51 +676,4 @@ export function useDishFieldPanels(
   )
 
   return { expanded, heatSummary, ingredientSummary, extraSummary, caloriesError, reveal, toggleField, locateError }
-}
-
-// ---------------------------------------------------------------- page layout
-
-/** ceil(max(44, 76·w/750) + 25·w/750 + b + 1): the tab bar, its gap and the safe area. */
-export function kitchenBottomPadding(windowWidth: unknown, bottomInset: unknown): number {
-  const w = typeof windowWidth === 'number' && Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth : 390
-  const b = typeof bottomInset === 'number' && Number.isFinite(bottomInset) && bottomInset > 0 ? bottomInset : 0
-  return Math.ceil(Math.max(44, (76 * w) / 750) + (25 * w) / 750 + b + 1)
-}
-
-export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options: { bottomNavigation?: boolean } = {}) {
-  const bottomNavigation = options.bottomNavigation !== false
-  let padding = 0
-  if (bottomNavigation) {
-    let info: { windowWidth?: number; safeAreaInsets?: { bottom?: number } } = {}
-    try {
-      info = runtime.device.getSystemInfo()
-    } catch {
-      // Unknown window: the defaults below.
-    }
-    padding = kitchenBottomPadding(info.windowWidth, info.safeAreaInsets?.bottom)
-  }
-  const style = ref<Record<string, string>>({})
-
-  function apply(): void {
-    const next: Record<string, string> = {
-      position: 'fixed', top: '0px', right: '0px', bottom: '0px', left: '0px', height: 'auto', minHeight: '0px',
-    }
-    if (padding > 0) {
-      next.paddingBottom = `${padding}px`
-      next['--kitchen-bottom-offset'] = `${padding}px`
-    }
-    style.value = next
-  }
-
-  function setBottomInset(pixels: unknown): void {
-    if (typeof pixels !== 'number' || !Number.isFinite(pixels) || pixels <= 0) return
-    padding = Math.ceil(pixels)
-    apply()
-  }
-
-  apply()
-  onMounted(apply)
-  onResize(apply)
-  onShow(apply)
-  return { style, setBottomInset }
 }

@@ -6,7 +6,7 @@
 // need no renewal. Demo dishes carry local picture paths and are shown as they stand.
 
 import { serverBaseUrl } from '@/utils/app-constants'
-import { retiredHosts, sanitizeImageUrl } from '@/kitchen/dishes'
+import { retiredHosts, sanitizeImageUrl } from '@/api/dish-model'
 
 // ---------------------------------------------------------------- image scope
 

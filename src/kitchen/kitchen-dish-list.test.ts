@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { settle, until, useKitchenPage } from './__fixtures__/kitchen-page'
+import { settle, until, useKitchenPageWorld } from './__fixtures__/kitchen-page'
 import { absolutePicture, dishMetaLine, ownerLabel, recipeUpdateText, type KitchenDishList } from './kitchen-dish-list'
 import type { PartnerSession } from './__fixtures__/couple-session'
-import type { Dish } from './dishes'
+import type { Dish } from '@/api/dish-model'
 
-const { world, open } = useKitchenPage()
+const { world, open } = useKitchenPageWorld()
 
 function seedDishes(count: number, fields: Record<string, unknown> = {}): void {
   for (let i = 1; i <= count; i++) {

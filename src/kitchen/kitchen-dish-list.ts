@@ -9,12 +9,12 @@ import { platform } from '@/platform'
 import { deleteDish as requestDelete, fetchDishes } from '@/api/dishes'
 import { fetchRecipeUpdates, syncFamilyRecipe, type RecipeSyncResult, type RecipeUpdate } from '@/api/family-recipes'
 import { dishListState } from '@/kitchen/dish-widgets'
-import { dishThumbUrl, isSameCategory, nextDishTotal, spicinessLabel, type Dish, type DishCategory } from '@/kitchen/dishes'
+import { dishThumbUrl, isSameCategory, nextDishTotal, spicinessLabel, type Dish, type DishCategory } from '@/api/dish-model'
 import { baseRole } from '@/stores/auth'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
-import type { KitchenPageScope } from '@/kitchen/kitchen-page'
-import { failureText } from '@/utils/request'
+import type { KitchenPageScope } from '@/kitchen/page-frame'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'kitchen/kitchen-dish-list.ts'
 export const DISH_PAGE_SIZE = 20
@@ -168,7 +168,7 @@ export function createKitchenDishList(options: KitchenDishListOptions) {
       state.updates = next
     } catch (error) {
       // The previous updates stay: an update button is a convenience, never a blocker.
-      logAt('info', SOURCE, '[kitchen-dishes] recipe updates not read', (error as { code?: unknown })?.code ?? '')
+      logAt('info', SOURCE, '[kitchen-dishes] recipe updates not read', errorCode(error))
     }
   }
 
@@ -191,7 +191,7 @@ export function createKitchenDishList(options: KitchenDishListOptions) {
       read = true
     } catch (error) {
       if (!guard.isCurrent()) return
-      logAt('warn', SOURCE, '[kitchen-dishes] first page failed', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[kitchen-dishes] first page failed', errorCode(error))
       state.errorOnMore = false
       state.listError = LIST_TEXTS.firstFailed
       platform.ui.showToast({ title: LIST_TEXTS.firstFailedToast, icon: 'none' })
@@ -214,7 +214,7 @@ export function createKitchenDishList(options: KitchenDishListOptions) {
       state.page += 1
     } catch (error) {
       if (!guard.isCurrent()) return
-      logAt('warn', SOURCE, '[kitchen-dishes] further page failed', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[kitchen-dishes] further page failed', errorCode(error))
       state.errorOnMore = true
       state.listError = LIST_TEXTS.moreFailed
     } finally {

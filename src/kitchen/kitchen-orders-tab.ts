@@ -13,15 +13,17 @@ import {
   formatOrderLine,
   getReceivedFeedback,
   mergeOrderLines,
+  orderNumberOf,
   type Order,
   type OrderAuth,
 } from '@/kitchen/orders'
 import { askAssistant } from '@/assistant/assistant-entry'
 import { emitAppEvent } from '@/utils/app-events'
-import { isAppRuntime, readAuthorizeSettings, showLocalNotification } from '@/utils/app-native'
+import { noticeNewOrder, notificationsAuthorized } from '@/kitchen/order-notices'
+import { errorCode, failureText } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
-import type { KitchenPageScope } from '@/kitchen/kitchen-page'
-import { failureText } from '@/utils/request'
+import type { KitchenPageScope } from '@/kitchen/page-frame'
+import { displayText, toast } from '@/utils/values'
 
 const SOURCE = 'kitchen/kitchen-orders-tab.ts'
 
@@ -32,15 +34,6 @@ export const ORDERS_TAB_TEXTS = Object.freeze({
   deleteFailed: '删除失败',
 })
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
-/** The number a delete asks about: `orderNumber`, else `orderNo`, else the id. */
-export function deleteNumberText(order: Partial<Order>): string {
-  const value = [order.orderNumber, order.orderNo, order.id].find(present)
-  return present(value) ? String(value) : ''
-}
 
 /** The archive slot of a card: its merged lines, each as "name 口味 ×n", joined by "、". */
 export function archiveLinesText(order: Partial<Order>): string {
@@ -70,10 +63,6 @@ interface ReceivedAnswer {
   items?: Array<{ dishName?: unknown; ratingLabel?: unknown }>
 }
 
-function notificationsAuthorized(): boolean {
-  return isAppRuntime() && readAuthorizeSettings()?.notificationAuthorized === 'authorized'
-}
-
 export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
   const { auth, scope } = options
 
@@ -99,17 +88,9 @@ export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
   function notify(list: Order[]): void {
     if (!notificationsAuthorized()) return
     for (const order of list) {
-      const id = present(order?.id) ? String(order.id) : ''
+      const id = displayText(order?.id)
       if (!id) continue
-      if (order.status === 'pending' && seenStatuses.get(id) !== 'pending') {
-        const names = (Array.isArray(order.items) ? order.items : [])
-          .map((line) => (typeof line?.dishName === 'string' ? line.dishName.trim() : ''))
-          .filter((name) => name)
-        showLocalNotification('收到新的点餐', names.length ? `对方点了：${names.join('、')}` : '对方提交了一份新订单', {
-          type: 'order',
-          orderId: order.id,
-        })
-      }
+      if (order.status === 'pending' && seenStatuses.get(id) !== 'pending') noticeNewOrder(order)
       seenStatuses.set(id, order.status)
     }
   }
@@ -130,7 +111,7 @@ export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
       notify(answer.items)
     } catch (error) {
       if (!guard.isCurrent()) return
-      logAt('warn', SOURCE, '[kitchen-orders] orders not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[kitchen-orders] orders not read', errorCode(error))
       state.orderError = ORDERS_TAB_TEXTS.loadFailed
     } finally {
       if (guard.isCurrent()) state.loading = false
@@ -146,7 +127,7 @@ export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
     try {
       const answer = await platform.ui.showModal({
         title: '删除订单',
-        content: `确定删除订单 ${deleteNumberText(order)}？删除后无法恢复，原餐次安排保留。`,
+        content: `确定删除订单 ${orderNumberOf(order)}？删除后无法恢复，原餐次安排保留。`,
         confirmText: '删除',
         cancelText: '取消',
       })
@@ -156,11 +137,11 @@ export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
       try {
         await deleteOrder(listed.id)
       } catch (error) {
-        if (guard.isCurrent()) platform.ui.showToast({ title: failureText(error) || ORDERS_TAB_TEXTS.deleteFailed, icon: 'none' })
+        if (guard.isCurrent()) toast(failureText(error, ORDERS_TAB_TEXTS.deleteFailed))
         return
       }
       if (!guard.isCurrent()) return
-      platform.ui.showToast({ title: '已删除', icon: 'success' })
+      toast('已删除', 'success')
       emitAppEvent(BUSINESS_UPDATED, { resource: 'orders' })
       // The page's own listener refreshes the tab; read here only when it did not.
       if (!state.loading) await readOrders()
@@ -191,7 +172,7 @@ export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
         : ''
     } catch (error) {
       if (!guard.isCurrent()) return
-      logAt('info', SOURCE, '[kitchen-orders] received feedback not read', (error as { code?: unknown })?.code ?? '')
+      logAt('info', SOURCE, '[kitchen-orders] received feedback not read', errorCode(error))
       state.feedbackCount = 0
       state.feedbackPreview = ''
     }

@@ -3,12 +3,12 @@ import { installPlatform, platform } from '@/platform'
 import { createMemoryNotifications, type MemoryNotifications } from '@/platform/notifications'
 import { createMemoryPermissions } from '@/platform/permissions'
 import { emitAppEvent } from '@/utils/app-events'
-import { settle, until, useKitchenPage } from './__fixtures__/kitchen-page'
+import { settle, until, useKitchenPageWorld } from './__fixtures__/kitchen-page'
 import type { PartnerSession } from './__fixtures__/couple-session'
 import { COOK_POLL_MS } from './cook-of-day'
 import { BUSINESS_UPDATED } from './kitchen-orders-tab'
 
-const { world, open } = useKitchenPage()
+const { world, open } = useKitchenPageWorld()
 let notifications: MemoryNotifications
 
 beforeEach(() => {
@@ -35,7 +35,7 @@ describe('opening the page', () => {
     const { page } = await open(world.couple.wife, 'orders')
     await until(() => page.ordersTab.state.loadedOnce)
     await settle()
-    expect([page.state.tab, page.title.value, page.ordersTab.state.orders.length]).toEqual(['orders', '家庭订单', 2])
+    expect([page.tab.value, page.title.value, page.ordersTab.state.orders.length]).toEqual(['orders', '家庭订单', 2])
     // The dish list is not read; the order pictures look the ordered dish up in pages of 100.
     expect([reads('/api/orders').length, reads('/api/dishes').map((r) => r.query.size)]).toEqual([1, ['100']])
     expect(notifications.shown.map((n) => [n.title, n.content])).toEqual([['收到新的点餐', '对方点了：番茄炒蛋']])
@@ -48,9 +48,9 @@ describe('opening the page', () => {
   ])('sends a personal kitchen on the tab %s to %s and reads nothing of the couple kitchen', async (tab, url) => {
     const solo = world.server.seed('authAccount', { nickname: '一个人', role: 'wife' }) as PartnerSession & { user: PartnerSession['user'] }
     const { page } = await open({ ...solo, accountId: '' }, tab)
-    expect(page.state.redirected).toBe(true)
+    expect(page.redirected.value).toBe(true)
     expect(platform.router.redirectTo).toHaveBeenCalledWith({ url })
-    await page.load()
+    await page.reload()
     expect(platform.router.redirectTo).toHaveBeenCalledTimes(1)
     expect(world.calls().filter((c) => !c.startsWith('GET /api/auth'))).toEqual([])
   })
@@ -71,11 +71,11 @@ describe('today\'s cook', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     world.server.seed('cookVote', { groupId: world.couple.groupId, cookWho: 'wife' })
     const { auth, page } = await open(world.couple.wife)
-    expect(page.state.roleSwitchShown).toBe(false)
+    expect(page.roleSwitchShown.value).toBe(false)
     world.server.seed('cookVote', { groupId: world.couple.groupId, cookWho: 'husband' })
     await vi.advanceTimersByTimeAsync(COOK_POLL_MS)
     await settle()
-    expect([page.state.roleSwitchShown, `今天改由${page.state.newCookLabel}做饭`]).toEqual([true, '今天改由老公做饭'])
+    expect([page.roleSwitchShown.value, `今天改由${page.newCookLabel.value}做饭`]).toEqual([true, '今天改由老公做饭'])
     expect([auth.cookWho, platform.storage.get('cookWho')]).toEqual(['husband', 'husband'])
     page.goOrder()
     expect(platform.router.reLaunch).toHaveBeenCalledWith({ url: '/pages/husband/menu' })
@@ -84,8 +84,8 @@ describe('today\'s cook', () => {
   it('says "老婆" when the husband\'s page sees the wife take over', async () => {
     world.server.seed('cookVote', { groupId: world.couple.groupId, cookWho: 'wife' })
     const { page } = await open(world.couple.husband)
-    await until(() => page.state.roleSwitchShown)
-    expect(page.state.newCookLabel).toBe('老婆')
+    await until(() => page.roleSwitchShown.value)
+    expect(page.newCookLabel.value).toBe('老婆')
   })
 })
 
@@ -172,8 +172,8 @@ describe('wishes and home-style dishes', () => {
     page.refresh()
     await settle()
     expect([page.wishes.preset.open, reads('/api/family/preset').length]).toEqual([false, 1])
-    page.stop()
-    page.state.tab = 'orders'
+    page.hide()
+    page.tab.value = 'orders'
     page.show()
     await settle()
     expect([page.wishes.preset.open, reads('/api/family/preset/status').length]).toEqual([false, 2])
@@ -183,7 +183,7 @@ describe('wishes and home-style dishes', () => {
     const { page } = await open(world.couple.wife, 'recipes')
     page.importPresets()
     await until(() => page.wishes.preset.open)
-    expect(page.state.tab).toBe('dishes')
+    expect(page.tab.value).toBe('dishes')
   })
 })
 
@@ -191,9 +191,9 @@ describe('the recipes tab', () => {
   it('lists the learning recipes, and says when they could not be read', async () => {
     world.server.seed('familyRecipe', { groupId: world.couple.groupId, recipeId: 1003 })
     const { page } = await open(world.couple.wife, 'recipes')
-    expect(page.state.recipes.map((r) => r.snapshotTitle)).toEqual(['红烧肉'])
+    expect(page.recipes.value.map((r) => r.snapshotTitle)).toEqual(['红烧肉'])
     world.server.switches.set({ path: '/api/family/recipes', mode: 'status', status: 500, times: 1 })
     await page.refresh()
-    expect([page.state.recipesError, page.state.recipes.length]).toEqual(['菜谱暂时加载失败，请重试', 1])
+    expect([page.recipesError.value, page.recipes.value.length]).toEqual(['菜谱暂时加载失败，请重试', 1])
   })
 })

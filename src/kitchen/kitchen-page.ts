@@ -2,36 +2,47 @@
 // "菜谱", the load and stop sequence, the rules that drop stale results, the refresh,
 // the 5-second poll of today's cook with its notice when the partner took over, the
 // re-vote, the back press and the recipes tab. The tabs' own state lives in their
-// controllers, which ask the frame through `KitchenPageScope` whether a result applies.
+// controllers, which ask the frame through `KitchenPageScope` (kitchen/page-frame.ts)
+// whether a result applies.
 //
 // A result applies while the page is active and ready, in the generation it was asked
 // in, with the store's token unchanged (and, for most reads, the same identity key).
 //
-// Create it inside the page's setup: the dish editor's shared controller watches.
+// `useKitchenPage` is called once in the page's setup: it registers the page's hooks
+// (load, show, hide, unload, pull-down, reach-bottom) and lets go of its listener, watchers
+// and poll with the setup's effect scope.
 
-import { computed, nextTick, reactive, watch } from 'vue'
+import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/router'
 import { fetchCategories } from '@/api/categories'
 import { applyCookVote, createKitchenKindResolver, fetchCurrentCook, voteAgain, COOK_POLL_MS, type KitchenKind } from '@/kitchen/cook-of-day'
 import { createCookDishEditor } from '@/kitchen/cook-dish-editor'
-import type { DishCategory } from '@/kitchen/dishes'
+import type { DishCategory } from '@/api/dish-model'
 import { createKitchenDishList } from '@/kitchen/kitchen-dish-list'
 import { BUSINESS_UPDATED, createKitchenOrdersTab } from '@/kitchen/kitchen-orders-tab'
 import { watchOrderDishPictures } from '@/kitchen/order-pictures'
 import { createKitchenWishes } from '@/kitchen/kitchen-wishes'
 import { openLearningRecipe, type LearningRecipe } from '@/kitchen/learning-recipes'
-import { createRefreshRunner, kitchenIdentityKey, refreshForPullDown, stopPullDownIndicator } from '@/kitchen/page-frame'
+import {
+  createRefreshRunner,
+  kitchenIdentityKey,
+  refreshForPullDown,
+  stopPullDownIndicator,
+  type KitchenPageScope,
+  type KitchenTab,
+} from '@/kitchen/page-frame'
 import { listFamilyRecipes } from '@/market/family-recipes'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { baseRole, type useAuthStore } from '@/stores/auth'
+import { errorCode } from '@/utils/app-error'
 import { onAppEvent } from '@/utils/app-events'
+import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'kitchen/kitchen-page.ts'
-
-export type KitchenTab = 'dishes' | 'orders' | 'recipes'
 
 export const KITCHEN_TAB_TITLES: Readonly<Record<KitchenTab, string>> = Object.freeze({
   dishes: '菜品管理',
@@ -47,21 +58,6 @@ export const KITCHEN_PAGE_TEXTS = Object.freeze({
 
 export const MENU_URL = '/pages/husband/menu'
 export const RECIPE_MARKET_URL = '/pages/portal/recipe-market'
-
-/** A check of whether a result still applies, captured before the request. */
-export interface PageGuard {
-  isCurrent(): boolean
-}
-
-/** What the tabs ask of the page frame. */
-export interface KitchenPageScope {
-  /** A result asked for now would apply (active, ready, consent). */
-  canApply(): boolean
-  /** Captures the page's world; with `identity` also the identity key, with `counter` also that counter. */
-  capture(options?: { identity?: boolean; counter?: () => unknown }): PageGuard | null
-  identityKey(): string
-  tab(): KitchenTab
-}
 
 type Auth = ReturnType<typeof useAuthStore>
 
@@ -90,7 +86,7 @@ export interface KitchenPageOptions {
   scrollToTop?: () => void
 }
 
-export function createKitchenPage(options: KitchenPageOptions) {
+export function useKitchenPage(options: KitchenPageOptions) {
   const { auth } = options
   const resolveKind = options.resolveKind ?? createKitchenKindResolver(auth, readStoredToken)
 
@@ -112,7 +108,8 @@ export function createKitchenPage(options: KitchenPageOptions) {
   let cookCheck = 0
   let recipesCounter = 0
   let runningLoad: Promise<void> | null = null
-  let pollTimer: ReturnType<typeof setInterval> | undefined
+  // Today's cook, and the orders list while its tab is shown; the first tick on resume.
+  const poll = useIntervalFn(() => tick(), COOK_POLL_MS, { immediateCallback: true })
   // The lists' pull-to-refresh, the page pull-down and the app event; one at a time.
   const refresher = createRefreshRunner(
     () => readTab(),
@@ -184,11 +181,6 @@ export function createKitchenPage(options: KitchenPageOptions) {
     if (!ready) wishes.clear()
   }
 
-  function stopPoll(): void {
-    if (pollTimer !== undefined) clearInterval(pollTimer)
-    pollTimer = undefined
-  }
-
   // ---------------------------------------------------------------- reads per tab
 
   async function readRecipes(): Promise<void> {
@@ -203,7 +195,7 @@ export function createKitchenPage(options: KitchenPageOptions) {
       state.recipes = Array.isArray(answer) ? answer : []
     } catch (error) {
       if (!guard.isCurrent()) return
-      logAt('warn', SOURCE, '[kitchen-page] recipes not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[kitchen-page] recipes not read', errorCode(error))
       state.recipesError = KITCHEN_PAGE_TEXTS.recipesFailed
     }
   }
@@ -243,12 +235,6 @@ export function createKitchenPage(options: KitchenPageOptions) {
     if (state.tab === 'orders') void ordersTab.readOrders()
   }
 
-  function startPoll(): void {
-    stopPoll()
-    tick()
-    pollTimer = setInterval(tick, COOK_POLL_MS)
-  }
-
   /** "去点菜": the ordering side. */
   function goOrder(): void {
     platform.router.reLaunch({ url: MENU_URL })
@@ -267,7 +253,7 @@ export function createKitchenPage(options: KitchenPageOptions) {
     state.scopeMessage = ''
     ordersTab.closeFeedback()
     wishes.closePreset()
-    stopPoll()
+    poll.pause()
     const kind = await resolveKind()
     if (!state.active || generation !== gen) return
     if (kind.kind === 'personal') {
@@ -287,7 +273,7 @@ export function createKitchenPage(options: KitchenPageOptions) {
       const categories = await fetchCategories()
       if (applies() && Array.isArray(categories) && categories.length) state.categories = categories
     } catch (error) {
-      logAt('info', SOURCE, '[kitchen-page] categories not read', (error as { code?: unknown })?.code ?? '')
+      logAt('info', SOURCE, '[kitchen-page] categories not read', errorCode(error))
     }
     if (!applies()) return
     dishList.ensureCategory(state.categories)
@@ -296,13 +282,13 @@ export function createKitchenPage(options: KitchenPageOptions) {
     if (state.tab === 'dishes') reads.push(dishList.firstPage())
     else if (state.tab === 'recipes') reads.push(readRecipes())
     reads.push(wishes.read(), ordersTab.readFeedback())
-    startPoll()
+    poll.resume()
     reads.push(wishes.checkPreset())
     await Promise.all(reads)
   }
 
   /** On show, from "重试" and after an identity change; one at a time. */
-  function load(): Promise<void> {
+  function reload(): Promise<void> {
     if (state.redirected) return Promise.resolve()
     if (runningLoad) return runningLoad
     const mine: Promise<void> = runLoad().finally(() => {
@@ -312,13 +298,18 @@ export function createKitchenPage(options: KitchenPageOptions) {
     return mine
   }
 
-  function show(): void {
-    state.active = true
-    void load()
+  /** The page opens on the tab of its query. */
+  function load(query: Record<string, unknown> | null | undefined): void {
+    state.tab = tabOfQuery(query?.tab)
   }
 
-  /** Hide and unload. An open dish editor stays open with its form. */
-  function stop(): void {
+  function show(): void {
+    state.active = true
+    void reload()
+  }
+
+  /** Another page above. An open dish editor stays open with its form. */
+  function hide(): void {
     if (state.active) stopPullDownIndicator()
     state.active = false
     setReady(false)
@@ -330,7 +321,7 @@ export function createKitchenPage(options: KitchenPageOptions) {
     recipesCounter += 1
     dishList.stop()
     ordersTab.stop()
-    stopPoll()
+    poll.pause()
     ordersTab.closeFeedback()
     wishes.closePreset()
   }
@@ -350,11 +341,11 @@ export function createKitchenPage(options: KitchenPageOptions) {
     runningLoad = null
     refresher.reset()
     state.redirected = false
-    stopPoll()
+    poll.pause()
     editor.forceClose()
     if (state.active) {
       void nextTick(() => {
-        if (state.active) void load()
+        if (state.active) void reload()
       })
     }
   }
@@ -460,17 +451,28 @@ export function createKitchenPage(options: KitchenPageOptions) {
     },
   )
 
-  function dispose(): void {
+  /** The page goes: as a hide; the rest goes with the setup's scope. */
+  function unload(): void {
+    hide()
+  }
+
+  onLoad(load)
+  onShow(show)
+  onHide(hide)
+  onUnload(unload)
+  onPullDownRefresh(() => void pullDownRefresh())
+  onReachBottom(reachBottom)
+  tryOnScopeDispose(() => {
     offBusiness()
     stopIdentityWatch()
     stopPictureWatch()
     stopPictures?.()
     stopPictures = null
-    stop()
-  }
+    hide()
+  })
 
   return {
-    state,
+    ...toRefs(state),
     title,
     signedIn,
     scope,
@@ -480,8 +482,10 @@ export function createKitchenPage(options: KitchenPageOptions) {
     ordersTab,
     identityKey,
     load,
+    reload,
     show,
-    stop,
+    hide,
+    unload,
     refresh,
     pullDownRefresh,
     reachBottom,
@@ -495,8 +499,7 @@ export function createKitchenPage(options: KitchenPageOptions) {
     revote,
     assistantBack,
     ownBack,
-    dispose,
   }
 }
 
-export type KitchenPage = ReturnType<typeof createKitchenPage>
+export type KitchenPage = ReturnType<typeof useKitchenPage>

@@ -4,14 +4,15 @@
 
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { pathId } from '@/api/path'
-import { getPresetCatalog } from '@/api/preset'
+import { actOnDishWish, listDishWishes, type DishWishAction } from '@/api/dish-wishes'
+import { getPresetCatalog, getPresetStatus } from '@/api/preset'
 import { absolutePicture } from '@/kitchen/kitchen-dish-list'
-import { isSameCategory, type DishCategory } from '@/kitchen/dishes'
+import { isSameCategory, type DishCategory } from '@/api/dish-model'
 import { kitchenSheetEntries, type PresetCatalogEntry } from '@/kitchen/preset-import'
-import { apiGet, apiPost, failureText } from '@/utils/request'
+import { errorCode, failureText } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
-import type { KitchenPageScope } from '@/kitchen/kitchen-page'
+import { toast } from '@/utils/values'
+import type { KitchenPageScope } from '@/kitchen/page-frame'
 
 const SOURCE = 'kitchen/kitchen-wishes.ts'
 
@@ -23,7 +24,7 @@ export interface DishWish {
   [key: string]: unknown
 }
 
-export type WishAction = 'create' | 'dismiss'
+export type WishAction = DishWishAction
 
 export const WISH_TEXTS = Object.freeze({
   actionFailed: '操作失败，请重试',
@@ -92,12 +93,12 @@ export function createKitchenWishes(options: KitchenWishesOptions) {
     const guard = scope.capture({ identity: true, counter: () => state.wishCounter })
     if (!guard) return
     try {
-      const answer = await apiGet<unknown>('/api/family/dish-wishes')
+      const answer = await listDishWishes()
       if (!guard.isCurrent()) return
       state.wishes = Array.isArray(answer) ? (answer as DishWish[]) : []
     } catch (error) {
       if (!guard.isCurrent()) return
-      logAt('info', SOURCE, '[kitchen-wishes] wishes not read', (error as { code?: unknown })?.code ?? '')
+      logAt('info', SOURCE, '[kitchen-wishes] wishes not read', errorCode(error))
       state.wishes = []
     }
     collapseWhenFew()
@@ -131,18 +132,18 @@ export function createKitchenWishes(options: KitchenWishesOptions) {
     if (!guard) return
     state.running = id
     try {
-      const answer = await apiPost<{ name?: unknown }>(`/api/family/dish-wishes/${pathId(wish.id)}/${action}`)
+      const answer = await actOnDishWish(wish.id, action)
       if (!guard.isCurrent()) return
       state.wishes = state.wishes.filter((entry) => String(entry.id) !== id)
       collapseWhenFew()
       if (action === 'create') {
         const name = wish.name || (typeof answer?.name === 'string' ? answer.name : '')
-        platform.ui.showToast({ title: `已创建「${name}」`, icon: 'success' })
+        toast(`已创建「${name}」`, 'success')
         await options.readDishes()
       }
       await read()
     } catch (error) {
-      if (guard.isCurrent()) platform.ui.showToast({ title: failureText(error) || WISH_TEXTS.actionFailed, icon: 'none' })
+      if (guard.isCurrent()) toast(failureText(error, WISH_TEXTS.actionFailed))
     } finally {
       if (state.running === id) state.running = null
     }
@@ -188,7 +189,7 @@ export function createKitchenWishes(options: KitchenWishesOptions) {
       preset.busy = false
       preset.open = true
     } catch (error) {
-      if (guard.isCurrent()) platform.ui.showToast({ title: failureText(error) || WISH_TEXTS.catalogFailed, icon: 'none' })
+      if (guard.isCurrent()) toast(failureText(error, WISH_TEXTS.catalogFailed))
     } finally {
       preset.opening = false
     }
@@ -199,10 +200,10 @@ export function createKitchenWishes(options: KitchenWishesOptions) {
     const guard = scope.capture({ identity: true })
     if (!guard) return
     try {
-      const status = await apiGet<{ presetDone?: unknown }>('/api/family/preset/status')
+      const status = await getPresetStatus()
       if (guard.isCurrent() && status?.presetDone === false) await openPreset()
     } catch (error) {
-      logAt('info', SOURCE, '[kitchen-wishes] preset status not read', (error as { code?: unknown })?.code ?? '')
+      logAt('info', SOURCE, '[kitchen-wishes] preset status not read', errorCode(error))
     }
   }
 

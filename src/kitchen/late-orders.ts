@@ -8,6 +8,8 @@ import { completeExpiredOrder } from '@/api/kitchen-orders'
 import { deleteOrder, type Order } from '@/kitchen/orders'
 import { emitAppEvent } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
+import { errorCode, failureText } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'kitchen/late-orders.ts'
 
@@ -41,8 +43,7 @@ export interface LateAuth {
 }
 
 export function lateOrderIdentity(auth: LateAuth): string {
-  const group = auth.coupleGroupId === undefined || auth.coupleGroupId === null ? '' : auth.coupleGroupId
-  return JSON.stringify([auth.token || '', auth.uid || '', auth.scopeType || '', group])
+  return identityKey(auth, ['token', 'uid', 'scopeType', 'coupleGroupId'])
 }
 
 const CONFIRMS: Readonly<Record<LateAction, { title: string; content: string; confirmText: string }>> = Object.freeze({
@@ -84,8 +85,8 @@ export function createLateOrderActions(options: LateOrderActionsOptions) {
         else await deleteOrder(orderId)
       } catch (error) {
         if (options.identity() !== identity) return
-        logAt('warn', SOURCE, `[late-orders] ${action} failed`, (error as { code?: unknown })?.code ?? '')
-        state.error = (error as Error)?.message || LATE_ACTION_FAILED_TEXT
+        logAt('warn', SOURCE, `[late-orders] ${action} failed`, errorCode(error))
+        state.error = failureText(error, LATE_ACTION_FAILED_TEXT)
         options.onChanged()
         return
       }

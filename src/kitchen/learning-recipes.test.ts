@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { settle, until, usePageScopes } from './__fixtures__/kitchen-page'
 import { useKitchenWorld, type PartnerSession } from './__fixtures__/couple-session'
-import { createLearningRecipesPage, createLearningRow, learningTitle, type LearningRecipe, type LearningRecipesPage } from './learning-recipes'
+import { useLearningRecipesPage, createLearningRow, learningTitle, type LearningRecipe, type LearningRecipesPage } from './learning-recipes'
 
 const world = useKitchenWorld()
 const make = usePageScopes<LearningRecipesPage>()
@@ -12,9 +12,9 @@ const TOMATO_EGG = 1001
 
 async function openPage(who: PartnerSession | null) {
   const auth = who ? await world.signIn(who) : useAuthStore(world.pinia)
-  const page = make(() => createLearningRecipesPage({ auth }))
+  const page = make(() => useLearningRecipesPage({ auth }))
   page.show()
-  await until(() => page.state.ready || page.state.redirected || Boolean(page.state.scopeError))
+  await until(() => page.ready.value || page.redirected.value || Boolean(page.scopeError.value))
   await settle()
   return page
 }
@@ -24,7 +24,7 @@ const listReads = () => world.server.requests.filter((r) => r.method === 'GET' &
 /** A row over the page's current entry of that recipe, re-reading the list on "refresh". */
 function rowOf(page: LearningRecipesPage, recipeId: number) {
   return createLearningRow({
-    recipe: () => page.state.list.find((r) => r.recipeId === recipeId) ?? {},
+    recipe: () => page.list.value.find((r) => r.recipeId === recipeId) ?? {},
     refresh: () => void page.refresh(),
   })
 }
@@ -37,7 +37,7 @@ describe('the learning list', () => {
     await row.importRecipe()
     await settle()
     expect(world.toasts()).toEqual(['已导入菜品'])
-    expect([listReads().length, page.state.list[0].imported]).toEqual([2, 1])
+    expect([listReads().length, page.list.value[0].imported]).toEqual([2, 1])
     // A joined row offers no import any more; the server would answer alreadyImported.
     await row.importRecipe()
     expect(world.server.requests.filter((r) => r.path.endsWith('/import'))).toHaveLength(1)
@@ -70,7 +70,7 @@ describe('the learning list', () => {
     await removal
     await settle()
     expect(world.toasts()).toContain('已从学习清单移除')
-    expect(page.state.list.map((r) => r.recipeId)).toEqual([TOMATO_EGG])
+    expect(page.list.value.map((r) => r.recipeId)).toEqual([TOMATO_EGG])
   })
 
   it('drops the answer of a row that left the screen, and shows the fallback of a failed removal', async () => {
@@ -111,17 +111,17 @@ describe('who sees the page', () => {
 
   it('shows a visitor an empty list without reading it, and offers the demo kitchen\'s home-style dishes', async () => {
     const page = await openPage(null)
-    expect([page.state.ready, page.state.list, page.signedIn.value, listReads().length]).toEqual([true, [], false, 0])
+    expect([page.ready.value, page.list.value, page.signedIn.value, listReads().length]).toEqual([true, [], false, 0])
     await page.openPreset()
-    expect(page.state.presetOpen).toBe(true)
-    expect(page.state.presetCatalog.length).toBeGreaterThan(0)
+    expect(page.presetOpen.value).toBe(true)
+    expect(page.presetCatalog.value.length).toBeGreaterThan(0)
   })
 
   it('reads the list again for a new identity signed in while the page is shown', async () => {
     world.server.seed('familyRecipe', { groupId: world.couple.groupId, recipeId: BRAISED })
     const page = await openPage(null)
     await world.signIn(world.couple.wife)
-    await until(() => page.state.list.length === 1)
-    expect(page.state.list[0].snapshotTitle).toBe('红烧肉')
+    await until(() => page.list.value.length === 1)
+    expect(page.list.value[0].snapshotTitle).toBe('红烧肉')
   })
 })

@@ -3,12 +3,12 @@
 // itself as the third tab of the cook's kitchen. A personal-scope user is sent to the
 // personal dish page's recipe tab; a visitor sees the page in demo mode (nothing read).
 
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { fetchCategories } from '@/api/categories'
 import { getPresetCatalog } from '@/api/preset'
 import { createKitchenKindResolver, type KitchenKind } from '@/kitchen/cook-of-day'
-import { dishThumbUrl, type DishCategory } from '@/kitchen/dishes'
+import { dishThumbUrl, type DishCategory } from '@/api/dish-model'
 import { createRefreshRunner, kitchenIdentityKey, refreshForPullDown, stopPullDownIndicator } from '@/kitchen/page-frame'
 import { kitchenSheetEntries, type PresetCatalogEntry } from '@/kitchen/preset-import'
 import { familyRecipeId, importFamilyRecipe, listFamilyRecipes, removeFamilyRecipe, type FamilyRecipe } from '@/market/family-recipes'
@@ -17,8 +17,11 @@ import { closeAssistantOnBack } from '@/pet/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
-import { failureText } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, failureText } from '@/utils/app-error'
+import { toast } from '@/utils/values'
+import { onBackPress, onHide, onPullDownRefresh, onShow, onUnload } from '@/platform/router'
+import { tryOnScopeDispose } from '@/utils/interval'
 
 const SOURCE = 'kitchen/learning-recipes.ts'
 
@@ -41,10 +44,6 @@ export const LEARNING_TEXTS = Object.freeze({
 })
 
 type Auth = ReturnType<typeof useAuthStore>
-
-function toast(title: string): void {
-  platform.ui.showToast({ title, icon: 'none' })
-}
 
 // ---------------------------------------------------------------- the row
 
@@ -190,7 +189,8 @@ export interface LearningPageOptions {
   resolveKind?: () => Promise<KitchenKind>
 }
 
-export function createLearningRecipesPage(options: LearningPageOptions) {
+/** The page's controller, called once in its setup; it registers its own page hooks and lets go with the setup's scope. */
+export function useLearningRecipesPage(options: LearningPageOptions) {
   const { auth } = options
   const resolveKind = options.resolveKind ?? createKitchenKindResolver(auth, readStoredToken)
 
@@ -236,7 +236,7 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
       lastFingerprint = print
     } catch (error) {
       if (!current()) return
-      logAt('warn', SOURCE, '[learning-recipes] list not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[learning-recipes] list not read', errorCode(error))
       state.listError = LEARNING_TEXTS.listFailed
     }
   }
@@ -367,13 +367,28 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
 
   const stopIdentityWatch = watch(fingerprint, () => identityChanged())
 
-  function dispose(): void {
-    stopIdentityWatch()
+  /** Another page above. */
+  function hide(): void {
     stop()
   }
 
+  /** The page goes. */
+  function unload(): void {
+    stop()
+  }
+
+  onShow(show)
+  onHide(hide)
+  onUnload(unload)
+  onPullDownRefresh(() => void pullDownRefresh())
+  onBackPress(() => backPress())
+  tryOnScopeDispose(() => {
+    stopIdentityWatch()
+    stop()
+  })
+
   return {
-    state,
+    ...toRefs(state),
     signedIn,
     fingerprint,
     load,
@@ -381,7 +396,8 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
     readList,
     refresh,
     pullDownRefresh,
-    stop,
+    hide,
+    unload,
     identityChanged,
     openPreset,
     closePreset,
@@ -391,8 +407,7 @@ export function createLearningRecipesPage(options: LearningPageOptions) {
     openMarket,
     openRecipe,
     backPress,
-    dispose,
   }
 }
 
-export type LearningRecipesPage = ReturnType<typeof createLearningRecipesPage>
+export type LearningRecipesPage = ReturnType<typeof useLearningRecipesPage>

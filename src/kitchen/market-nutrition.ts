@@ -5,6 +5,7 @@
 
 import { CALORIE_BASES, type NutritionValue } from '@/family/nutrition'
 import { serverBaseUrl } from '@/utils/app-constants'
+import { isRecord } from '@/utils/values'
 
 export const nutritionSourceLabels: Readonly<Record<string, string>> = Object.freeze({
   AUTHOR_MANUAL: '作者填写',
@@ -68,10 +69,6 @@ const grouping = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, useG
 
 export function formatAmount(n: number): string {
   return n > 0 && n < 0.01 ? '小于 0.01' : grouping.format(n)
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 }
 
 function titleOf(status: string, current: boolean): string {

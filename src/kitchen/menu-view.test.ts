@@ -6,7 +6,8 @@ import { useAuthStore } from '@/stores/auth'
 import { useCartStore } from '@/stores/cart'
 import { useKitchenWorld, type PartnerSession } from './__fixtures__/couple-session'
 import { COOK_POLL_MS } from './cook-of-day'
-import { mealOfNow, nextSpiciness, useMenuView, type MenuEvent } from './menu-view'
+import { mealOfNow, nextSpiciness } from './menu-cart-panel'
+import { useMenuView, type MenuEvent } from './menu-view'
 
 const world = useKitchenWorld()
 const scopes: EffectScope[] = []
@@ -27,7 +28,7 @@ async function openMenu(who: PartnerSession | null, options: { now?: () => numbe
   const scope = effectScope()
   scopes.push(scope)
   const view = scope.run(() => useMenuView({ auth, cart, active: () => active.value, emit: (event, payload) => events.push([event, payload]), ...options }))!
-  view.mount()
+  view.load()
   return { auth, cart, active, events, scope, view }
 }
 
@@ -47,25 +48,25 @@ describe('the menu list', () => {
     const { view, events } = await openMenu(world.couple.husband)
 
     await vi.waitFor(() => expect(requests('/api/dishes').at(-1)?.query.ownerFilter).toBe('wife'))
-    await vi.waitFor(() => expect(view.state.dishes.map((d) => d.id).sort()).toEqual([pork.id, greens.id, takeaway.id].sort()))
-    expect(view.state.categoryKey).toBe('cooking')
-    expect(view.shownDishes.map((d) => d.name).sort()).toEqual(['清炒菜心', '红烧肉'].sort())
-    expect(view.categoryItems.map((item) => item.label)).toEqual(['买菜做饭', '懒人外卖', '最爱吃'])
+    await vi.waitFor(() => expect(view.dishes.value.map((d) => d.id).sort()).toEqual([pork.id, greens.id, takeaway.id].sort()))
+    expect(view.categoryKey.value).toBe('cooking')
+    expect(view.shownDishes.value.map((d) => d.name).sort()).toEqual(['清炒菜心', '红烧肉'].sort())
+    expect(view.categoryItems.value.map((item) => item.label)).toEqual(['买菜做饭', '懒人外卖', '最爱吃'])
 
     view.selectSubcategory('vegetable')
-    expect(view.shownDishes.map((d) => d.name)).toEqual(['清炒菜心'])
+    expect(view.shownDishes.value.map((d) => d.name)).toEqual(['清炒菜心'])
     view.setSearch('蒜')
-    expect(view.shownDishes.map((d) => d.name)).toEqual(['清炒菜心'])
+    expect(view.shownDishes.value.map((d) => d.name)).toEqual(['清炒菜心'])
     view.setSearch('')
 
     view.selectCategory('delivery')
     await nextTick()
-    expect([view.state.subcategory, view.hasRail, view.shownDishes.map((d) => d.name)]).toEqual(['', false, ['麻辣烫']])
+    expect([view.subcategory.value, view.hasRail.value, view.shownDishes.value.map((d) => d.name)]).toEqual(['', false, ['麻辣烫']])
     expect(events.filter(([event]) => event === 'category-rail-change').map(([, rail]) => rail)).toEqual([false, true, false])
 
     view.selectCategory('favorite')
     // Equal counts keep the server order (newest first).
-    expect(view.shownDishes.map((d) => d.name)).toEqual(['麻辣烫', '清炒菜心', '红烧肉'])
+    expect(view.shownDishes.value.map((d) => d.name)).toEqual(['麻辣烫', '清炒菜心', '红烧肉'])
   })
 
   it('polls today\'s cook every 5 s only while active, and re-reads the list when the cook changes', async () => {
@@ -91,13 +92,13 @@ describe('the menu list', () => {
     await vi.waitFor(() => expect(polls()).toBe(3))
     await vi.waitFor(() => expect(requests('/api/dishes').at(-1)?.query.ownerFilter).toBe('husband'))
     expect(requests('/api/dishes').length).toBeGreaterThan(reads)
-    expect([auth.cookWho, view.state.cookNotice]).toEqual(['husband', true])
+    expect([auth.cookWho, view.cookNotice.value]).toEqual(['husband', true])
   })
 
   it('shows the cook that it is their turn', async () => {
     world.server.seed('cookVote', { groupId: world.couple.groupId, cookWho: 'wife' })
     const { view } = await openMenu(world.couple.wife)
-    await vi.waitFor(() => expect(view.state.cookNotice).toBe(true))
+    await vi.waitFor(() => expect(view.cookNotice.value).toBe(true))
     view.enterCook()
     expect(platform.router.reLaunch).toHaveBeenCalledWith({ url: '/pages/wife/dishes' })
   })
@@ -114,7 +115,7 @@ describe('the cart panel', () => {
     expect(mealOfNow(Date.parse(time))).toBe(meal)
     const { view } = await openMenu(world.couple.husband, { now: () => Date.parse(time) })
     view.openCartPanel()
-    expect(view.state.panel.meal).toBe(meal)
+    expect(view.panel.value.meal).toBe(meal)
   })
 
   it('reads the note history at most once per 30 s, again after a failed read and after an order', async () => {
@@ -145,8 +146,8 @@ describe('the cart panel', () => {
     expect(world.toasts()).toContain('下单成功，已通知做饭人 🍳')
     view.openCartPanel()
     await vi.waitFor(() => expect(reads()).toBe(4))
-    await vi.waitFor(() => expect(view.state.panel.history.map((entry) => entry.content)).toEqual(['少放糖']))
-    expect(view.state.panel.noteText).toBe('少放糖')
+    await vi.waitFor(() => expect(view.panel.value.history.map((entry) => entry.content)).toEqual(['少放糖']))
+    expect(view.panel.value.noteText).toBe('少放糖')
   })
 
   it('puts an unconfirmed order back into the cart at start and sends it again with the same request id', async () => {
@@ -167,7 +168,7 @@ describe('the cart panel', () => {
     setActivePinia(world.pinia)
     const again = await openMenu(world.couple.husband)
     expect(again.cart.items.map((line) => [line.dishId, line.spiciness])).toEqual([[dish.id, 'mild']])
-    expect([again.view.state.panel.open, again.view.state.panel.meal, again.view.state.panel.noteText]).toEqual([true, 'dinner', '多放汁'])
+    expect([again.view.panel.value.open, again.view.panel.value.meal, again.view.panel.value.noteText]).toEqual([true, 'dinner', '多放汁'])
 
     await again.view.submit()
     const sent = requests('/api/orders').filter((r) => r.method === 'POST').map((r) => r.body)
@@ -175,7 +176,7 @@ describe('the cart panel', () => {
     expect(sent[1]).toEqual(sent[0])
     expect(sent[0]).toMatchObject({ dishes: [{ dishId: dish.id, spiciness: 'mild' }], note: '多放汁', meal: 'dinner' })
     expect((world.server.state.kitchen.orders as Map<number, unknown>).size).toBe(1)
-    expect(again.view.state.panel.open).toBe(false)
+    expect(again.view.panel.value.open).toBe(false)
     expect(again.cart.count).toBe(0)
   })
 
@@ -189,7 +190,7 @@ describe('the cart panel', () => {
     void view.submit()
     expect(view.closeTopOverlay()).toBe(true)
     view.cycleSpiciness(dish.id)
-    expect([view.state.panel.open, cart.items[0].spiciness]).toEqual([true, 'none'])
+    expect([view.panel.value.open, cart.items[0].spiciness]).toEqual([true, 'none'])
     await sending
     expect(requests('/api/orders').filter((r) => r.method === 'POST')).toHaveLength(1)
     expect(view.closeTopOverlay()).toBe(false)

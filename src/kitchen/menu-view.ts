@@ -8,13 +8,13 @@
 // activation happened since it was asked and the identity (token, user, scope, today's
 // cook) is the one it was asked for.
 
-import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
+import { computed, getCurrentInstance, onMounted, reactive, ref, toRef, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
+import { onHide, onReachBottom, onShow, onUnload } from '@/platform/router'
 import type { PreviewImageOptions } from '@/platform/media'
 import { fetchDishes, fetchDishesWithToken, fetchMostEatenDishes } from '@/api/dishes'
 import { fetchCategories } from '@/api/categories'
-import { fetchOrderNotes, type OrderNote } from '@/api/order-notes'
-import { createCookVotePoller, voteAgain, type CookAuth } from '@/kitchen/cook-of-day'
+import { useCookVotePoller, voteAgain, type CookAuth } from '@/kitchen/cook-of-day'
 import {
   cartImageScope, createCartImageRefresher, demoDishImageUrl,
   type ImageCart, type ImageCartEntry, type ImageDishPage, type ImageScope,
@@ -22,21 +22,21 @@ import {
 import {
   dishFullImageUrl, dishThumbUrl, isSameCategory, normalizeSpiciness, spicinessOptions,
   type Dish, type DishCategory, type Spiciness,
-} from '@/kitchen/dishes'
+} from '@/api/dish-model'
 import {
   DEMO_KITCHEN_KEY, createOrderSubmitter, pendingOrderKey, pendingOrders,
   type DraftLine, type OrderAuth, type SubmitCart,
 } from '@/kitchen/orders'
-import { mealOfHour } from '@/pet/growth-scope'
-import { cutNote, type CartDish, type CartItem, type RestoredLine } from '@/stores/cart'
+import { useMenuCartPanel, type MenuCart, type MenuImages } from '@/kitchen/menu-cart-panel'
+import type { CartItem } from '@/stores/cart'
+import { errorCode } from '@/utils/app-error'
+import { tryOnScopeDispose } from '@/utils/interval'
 import { logAt } from '@/utils/log'
 import { callWithConsent, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'kitchen/menu-view.ts'
 const PAGE_SIZE = 20
-const NOTE_HISTORY_WAIT_MS = 30000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const COOK_HOME_URL = '/pages/wife/dishes'
 export const FAVORITE_KEY = 'favorite'
 
@@ -51,39 +51,6 @@ export interface MenuAuth extends CookAuth, OrderAuth {
   cartIdentityToken?: string
   cookLabel?: string
   user: { id?: unknown; uid?: unknown; role?: unknown; personalSpaceId?: unknown; coupleGroupId?: unknown } | null
-}
-
-/** What the view uses of the cart store. */
-export interface MenuCart {
-  readonly items: CartItem[]
-  readonly count: number
-  readonly note: string
-  readonly noteOwner: string
-  readonly imageRevision: number
-  readonly imageScopeKeys: Readonly<Record<string, string>>
-  syncOwner(): boolean
-  addItem(dish: CartDish, scopeKey?: string, silent?: boolean): void
-  removeItem(dishId: number | string): void
-  setSpiciness(dishId: number | string, spiciness: unknown): void
-  restoreItems(items: ReadonlyArray<RestoredLine>, scopeKey?: string): void
-  setNote(text: unknown): void
-  clear(): void
-  clearNote(): void
-}
-
-/**
- * The cart pictures: the image scope key stamped on every line the view adds, and the
- * refresher that renews expiring private picture addresses. Without a refresher a line
- * shows its thumbnail as listed.
- */
-export interface MenuImages {
-  scopeKey(): string
-  source(line: CartItem): string
-  refresh(): void
-  error(line: CartItem, url: string): void
-  invalidate(reset: boolean): void
-  dispose(): void
-  status(): { refreshing: boolean; unavailable: number }
 }
 
 /**
@@ -147,18 +114,8 @@ export interface CategoryBarItem {
 
 // ---------------------------------------------------------------- pure rules
 
-/** The next taste of a cart line: none → mild → hot → none. */
-export function nextSpiciness(value: unknown): Spiciness {
-  const order = spicinessOptions.map((option) => option.value)
-  return order[(order.indexOf(normalizeSpiciness(value)) + 1) % order.length]
-}
-
-/** The meal of this moment in UTC+8. */
-export function mealOfNow(now: number = Date.now()): string {
-  return mealOfHour(new Date(now + CHINA_OFFSET_MS).getUTCHours())
-}
-
-function text(value: unknown): string {
+/** A string as it is, a finite number as text, anything else ''. */
+function textOrNumber(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
@@ -166,13 +123,13 @@ function text(value: unknown): string {
 export function menuIdentity(auth: MenuAuth): string {
   const user = auth.user
   return JSON.stringify([
-    text(auth.token),
-    text(user?.id),
-    text(auth.uid) || text(user?.uid),
-    text(user?.role),
-    text(auth.scopeType),
-    text(auth.personalSpaceId) || text(user?.personalSpaceId),
-    text(auth.coupleGroupId) || text(user?.coupleGroupId),
+    textOrNumber(auth.token),
+    textOrNumber(user?.id),
+    textOrNumber(auth.uid) || textOrNumber(user?.uid),
+    textOrNumber(user?.role),
+    textOrNumber(auth.scopeType),
+    textOrNumber(auth.personalSpaceId) || textOrNumber(user?.personalSpaceId),
+    textOrNumber(auth.coupleGroupId) || textOrNumber(user?.coupleGroupId),
   ])
 }
 
@@ -187,31 +144,28 @@ export function visibleDishes(dishes: readonly Dish[], categoryKey: string, subc
   }
   const query = search.trim().toLowerCase()
   if (!query) return list
-  return list.filter((dish) => text(dish.name).toLowerCase().includes(query) || text(dish.description).toLowerCase().includes(query))
+  return list.filter((dish) => textOrNumber(dish.name).toLowerCase().includes(query) || textOrNumber(dish.description).toLowerCase().includes(query))
 }
 
 function favouriteOf(entry: Record<string, any>): Favourite {
   return {
     dishId: entry.dishId ?? entry.id,
-    dishName: text(entry.dishName) || text(entry.name),
-    spiciness: text(entry.spiciness),
+    dishName: textOrNumber(entry.dishName) || textOrNumber(entry.name),
+    spiciness: textOrNumber(entry.spiciness),
     eatenCount: Number(entry.eatenCount) || 0,
-    imagePath: text(entry.imagePath),
-    imageUrl: text(entry.imageUrl),
-    thumbUrl: text(entry.thumbUrl),
+    imagePath: textOrNumber(entry.imagePath),
+    imageUrl: textOrNumber(entry.imageUrl),
+    thumbUrl: textOrNumber(entry.thumbUrl),
   }
-}
-
-function noteList(answer: unknown): OrderNote[] {
-  const items = (answer as { items?: unknown } | null)?.items
-  if (!Array.isArray(items)) return []
-  return items.filter(
-    (item): item is OrderNote => Boolean(item) && typeof item === 'object' && typeof (item as OrderNote).content === 'string' && (item as OrderNote).content !== '',
-  )
 }
 
 // ---------------------------------------------------------------- the view
 
+/**
+ * The menu's list controller, called once in the tab component's setup. It makes the cart
+ * panel's controller, registers its own page hooks (show, hide, unload, reach-bottom) and
+ * the mount that loads it, and lets go of everything with the setup's effect scope.
+ */
 export function useMenuView(options: MenuViewOptions) {
   const { auth, cart } = options
   const clock = options.now ?? Date.now
@@ -234,7 +188,6 @@ export function useMenuView(options: MenuViewOptions) {
     searchText: '',
     favourites: [] as Favourite[],
     spice: { open: false, dish: null as Dish | null, spiciness: 'none' as Spiciness },
-    panel: { open: false, sending: false, meal: '', noteText: '', history: [] as OrderNote[] },
     cookNotice: false,
     scrolled: false,
     imageChanges: 0,
@@ -251,9 +204,6 @@ export function useMenuView(options: MenuViewOptions) {
   let listSeq = 0
   let favouriteSeq = 0
   let moreSeq = 0
-  let noteGeneration = 0
-  let historySeq = 0
-  let lastHistoryAt: number | null = null
   let lastScrollTop = 0
   let refreshInFlight: Promise<void> | null = null
   let disposed = false
@@ -264,6 +214,20 @@ export function useMenuView(options: MenuViewOptions) {
   const isDemo = computed(() => kitchenKey() === DEMO_KITCHEN_KEY)
   const ownerFilter = () => (auth.cookWho === 'husband' || auth.cookWho === 'wife' ? auth.cookWho : '')
   const cookLabel = computed(() => auth.cookLabel || '做饭人')
+
+  const cartPanel = useMenuCartPanel({
+    cart,
+    images,
+    imageChanges: () => state.imageChanges,
+    isDemo,
+    kitchenKey,
+    clock,
+    dishes: () => state.dishes,
+    favourites: () => state.favourites,
+    placed: () => emit('order-placed'),
+    ownerChanged: () => closeSpice(),
+  })
+  const { panel, openCartPanel, closeCartPanel } = cartPanel
 
   /** The guard of one read: consent, activation, the list identity and the read's own counter. */
   function readGuard(counter: () => number): FlowGuard | null {
@@ -297,7 +261,7 @@ export function useMenuView(options: MenuViewOptions) {
       return true
     } catch (error) {
       if (!guard.isCurrent()) return false
-      logAt('warn', SOURCE, '[menu-view] dish list read failed', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[menu-view] dish list read failed', errorCode(error))
       state.listError = '菜单暂时加载失败，请重试'
       if (!inPlace) platform.ui.showToast({ title: '加载失败', icon: 'none' })
       return false
@@ -442,8 +406,6 @@ export function useMenuView(options: MenuViewOptions) {
 
   // ------------------------------------------------------------ the cart
 
-  const inCart = (dishId: unknown) => cart.items.find((line) => String(line.dishId) === String(dishId)) ?? null
-
   function openSpice(dish: Dish): void {
     state.spice = { open: true, dish, spiciness: normalizeSpiciness(dish.spiciness) }
   }
@@ -460,22 +422,6 @@ export function useMenuView(options: MenuViewOptions) {
     const dish = state.spice.dish
     if (dish) cart.addItem({ ...dish, spiciness: state.spice.spiciness }, images.scopeKey(), true)
     closeSpice()
-  }
-
-  function cycleSpiciness(dishId: unknown): void {
-    if (state.panel.sending) return
-    const line = inCart(dishId)
-    if (line) cart.setSpiciness(line.dishId, nextSpiciness(line.spiciness))
-  }
-
-  function removeLine(dishId: number | string): void {
-    if (state.panel.sending) return
-    cart.removeItem(dishId)
-  }
-
-  function clearCart(): void {
-    if (state.panel.sending) return
-    cart.clear()
   }
 
   function addFavourite(favourite: Favourite): void {
@@ -495,147 +441,28 @@ export function useMenuView(options: MenuViewOptions) {
     openCartPanel()
   }
 
-  function eatenCountOf(line: CartItem): number {
-    const listed = state.dishes.find((dish) => String(dish.id) === String(line.dishId))
-    if (listed && Number(listed.eatenCount) > 0) return Number(listed.eatenCount)
-    if (Number(line.eatenCount) > 0) return Number(line.eatenCount)
-    const favourite = state.favourites.find((entry) => String(entry.dishId) === String(line.dishId))
-    return favourite?.eatenCount ?? 0
-  }
-
   /** A demo picture is the local path the visitor picked; no server knows a demo dish. */
   function dishImage(dish: Parameters<typeof dishThumbUrl>[0]): string {
     return isDemo.value ? demoDishImageUrl(dish) : dishThumbUrl(dish)
   }
 
-  function lineImage(line: CartItem): string {
-    void state.imageChanges
-    return isDemo.value ? demoDishImageUrl({ ...line }) : images.source(line)
-  }
-
-  function lineImageFailed(line: CartItem, url: string): void {
-    if (!isDemo.value) images.error(line, url)
-  }
-
-  const unavailableImages = computed(() => {
-    void state.imageChanges
-    const status = images.status()
-    return status.refreshing ? 0 : status.unavailable
-  })
-
   // ------------------------------------------------------------ the cart panel
-
-  function readNoteHistory(): void {
-    const now = clock()
-    if (lastHistoryAt !== null && now - lastHistoryAt < NOTE_HISTORY_WAIT_MS) return
-    const generation = noteGeneration
-    historySeq += 1
-    const guard = tryCaptureFlowGuard({ generation: () => `${noteGeneration}:${historySeq}` })
-    if (!guard) return
-    lastHistoryAt = now
-    fetchOrderNotes(6).then(
-      (answer) => {
-        if (guard.isCurrent()) state.panel.history = noteList(answer)
-      },
-      () => {
-        // A failed read must not hold back the next opening.
-        if (generation === noteGeneration) lastHistoryAt = null
-      },
-    )
-  }
-
-  function openCartPanel(): void {
-    if (isDemo.value) state.panel.meal = ''
-    else state.panel.meal = state.panel.meal || pendingOrders.load(kitchenKey())?.meal || mealOfNow(clock())
-    state.panel.open = true
-    state.panel.noteText = cart.note
-    images.refresh()
-    readNoteHistory()
-  }
-
-  function closeCartPanel(): boolean {
-    if (state.panel.sending) return false
-    state.panel.open = false
-    cart.setNote(state.panel.noteText)
-    return true
-  }
-
-  function setMeal(meal: string): void {
-    if (state.panel.sending || isDemo.value) return
-    state.panel.meal = meal
-  }
-
-  function setNoteText(value: unknown): void {
-    if (state.panel.sending) return
-    state.panel.noteText = cutNote(value)
-    cart.setNote(state.panel.noteText)
-  }
-
-  function clearNoteText(): void {
-    if (state.panel.sending) return
-    cart.clearNote()
-    state.panel.noteText = ''
-  }
 
   function closeTopOverlay(): boolean {
     if (state.spice.open) {
       closeSpice()
       return true
     }
-    if (state.panel.open) {
+    if (panel.open) {
       closeCartPanel()
       return true
     }
     return false
   }
 
-  // Putting a kept draft back into the cart also brings back its note and its pictures.
-  const submitCart: SubmitCart = {
-    get items() {
-      return cart.items as ReadonlyArray<DraftLine>
-    },
-    get note() {
-      return cart.note
-    },
-    clear: () => cart.clear(),
-    restoreItems(items, key) {
-      cart.restoreItems(items as RestoredLine[], key)
-      images.refresh()
-    },
-    setNote(note) {
-      cart.setNote(note)
-      state.panel.noteText = cart.note
-    },
-  }
-
-  const submitter = createOrderSubmitter({
-    cart: submitCart,
-    kitchenKey,
-    chosenMeal: () => (isDemo.value ? '' : state.panel.meal),
-    setMeal: (meal) => {
-      state.panel.meal = isDemo.value ? '' : meal
-    },
-    onPlaced: () => {
-      state.panel.noteText = cart.note
-      state.panel.open = false
-      lastHistoryAt = null
-      emit('order-placed')
-    },
-  })
-
-  async function submit(): Promise<void> {
-    if (state.panel.sending || cart.count === 0) return
-    state.panel.sending = true
-    try {
-      await submitter.submit()
-    } finally {
-      state.panel.sending = false
-    }
-  }
-
   // ------------------------------------------------------------ today's cook
 
-  const poller = createCookVotePoller({
+  const poller = useCookVotePoller({
     auth,
     isActive,
     identity,
@@ -666,7 +493,7 @@ export function useMenuView(options: MenuViewOptions) {
   }
 
   function showName(dish: Dish): void {
-    platform.ui.showToast({ title: text(dish.name), icon: 'none', duration: 2000 })
+    platform.ui.showToast({ title: textOrNumber(dish.name), icon: 'none', duration: 2000 })
   }
 
   // ------------------------------------------------------------ lifecycle
@@ -740,35 +567,22 @@ export function useMenuView(options: MenuViewOptions) {
     () => [auth.token, auth.cartIdentityToken, auth.user?.id, auth.scopeType, auth.coupleGroupId, auth.personalSpaceId],
     () => cart.syncOwner(),
   )
-  watch(
-    () => cart.noteOwner,
-    () => {
-      // Another owner: nothing of the last one's note, history or choice may stay in view.
-      state.panel.noteText = cart.note
-      state.panel.history = []
-      lastHistoryAt = null
-      noteGeneration += 1
-      state.panel.open = false
-      state.panel.meal = ''
-      closeSpice()
-    },
-  )
-
-  function mount(): void {
+  /** The tab is mounted: the categories, a kept draft, and the activation that follows. */
+  function load(): void {
     emit('category-rail-change', hasRail.value)
     emit('cart-count-change', cart.count)
-    const draft = submitter.resume()
-    if (draft) {
-      state.panel.meal = isDemo.value ? '' : draft.meal || ''
-      openCartPanel()
-    }
+    cartPanel.resumeDraft()
     void loadCategories()
     // Activation (cook poll, list and favourites) follows from the watch on isActive.
     mounted.value = true
   }
 
-  function setPageShown(shown: boolean): void {
-    pageShown.value = shown
+  function show(): void {
+    pageShown.value = true
+  }
+
+  function hide(): void {
+    pageShown.value = false
   }
 
   function unload(): void {
@@ -776,29 +590,33 @@ export function useMenuView(options: MenuViewOptions) {
     images.dispose()
   }
 
-  function dispose(): void {
-    if (disposed) return
+  if (getCurrentInstance()) onMounted(load)
+  onShow(show)
+  onHide(hide)
+  onUnload(unload)
+  onReachBottom(() => void loadMore())
+  tryOnScopeDispose(() => {
     disposed = true
     mounted.value = false
     invalidate()
     images.dispose()
-  }
+  })
 
-  onScopeDispose(dispose)
-
-  return reactive({
-    state,
+  return {
+    ...toRefs(state),
+    panel: toRef(() => panel),
+    lines: cartPanel.lines,
     isDemo,
     cookLabel,
     categoryItems,
     railItems,
     hasRail,
     shownDishes,
-    unavailableImages,
+    unavailableImages: cartPanel.unavailableImages,
     isActive,
-    mount,
-    dispose,
-    setPageShown,
+    load,
+    show,
+    hide,
     unload,
     loadMenu,
     loadMore,
@@ -807,32 +625,32 @@ export function useMenuView(options: MenuViewOptions) {
     selectSubcategory,
     setSearch,
     onScroll,
-    inCart,
+    inCart: cartPanel.inCart,
     openSpice,
     chooseSpice,
     closeSpice,
     confirmSpice,
-    cycleSpiciness,
-    removeLine,
-    clearCart,
+    cycleSpiciness: cartPanel.cycleSpiciness,
+    removeLine: cartPanel.removeLine,
+    clearCart: cartPanel.clearCart,
     addFavourite,
-    eatenCountOf,
+    eatenCountOf: cartPanel.eatenCountOf,
     dishImage,
-    lineImage,
-    lineImageFailed,
-    retryImages: () => images.refresh(),
+    lineImage: cartPanel.lineImage,
+    lineImageFailed: cartPanel.lineImageFailed,
+    retryImages: cartPanel.retryImages,
     openCartPanel,
     closeCartPanel,
-    setMeal,
-    setNoteText,
-    clearNoteText,
+    setMeal: cartPanel.setMeal,
+    setNoteText: cartPanel.setNoteText,
+    clearNoteText: cartPanel.clearNoteText,
     closeTopOverlay,
-    submit,
+    submit: cartPanel.submit,
     revote,
     enterCook,
     previewDish,
     showName,
-  })
+  }
 }
 
 export type MenuView = ReturnType<typeof useMenuView>

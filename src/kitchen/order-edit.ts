@@ -10,9 +10,11 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { fetchDishes } from '@/api/dishes'
 import { fetchOrderEditPreview, saveOrderEdit, type OrderEditBody } from '@/api/kitchen-orders'
-import { normalizeSpiciness, spicinessLabel, spicinessOptions, type Dish, type Spiciness } from '@/kitchen/dishes'
+import { normalizeSpiciness, spicinessLabel, spicinessOptions, type Dish, type Spiciness } from '@/api/dish-model'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { errorCode, errorStatus, failureText } from '@/utils/app-error'
+import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'kitchen/order-edit.ts'
 
@@ -34,9 +36,8 @@ const LOST_CONNECTION = /网络错误|request:fail|Failed to fetch|NetworkError/
 
 /** The fallback for a lost connection (no status code, or a network message), else the server's message. */
 export function editFailureText(error: unknown, fallback: string): string {
-  const failure = error as { statusCode?: unknown; message?: unknown } | null | undefined
-  const message = typeof failure?.message === 'string' ? failure.message : ''
-  if (failure?.statusCode === undefined || failure?.statusCode === null) return fallback
+  if (errorStatus(error) === undefined) return fallback
+  const message = failureText(error)
   if (LOST_CONNECTION.test(message)) return fallback
   return message || fallback
 }
@@ -50,8 +51,7 @@ export interface EditAuth {
 }
 
 export function editIdentity(auth: EditAuth): string {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : value)
-  return JSON.stringify([auth.token || '', text(auth.user?.id), auth.scopeType || '', text(auth.coupleGroupId)])
+  return identityKey(auth, ['token', 'userId', 'scopeType', 'coupleGroupId'])
 }
 
 export interface EditLine {
@@ -311,7 +311,7 @@ export function createOrderEditor(options: OrderEditorOptions) {
       applyPreview(preview)
       state.editable = false
     } catch (error) {
-      logAt('warn', SOURCE, '[order-edit] current order not read after a conflict', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[order-edit] current order not read after a conflict', errorCode(error))
     }
   }
 
@@ -334,7 +334,7 @@ export function createOrderEditor(options: OrderEditorOptions) {
     } catch (error) {
       if (!flow.isCurrent()) return false
       state.error = editFailureText(error, SAVE_UNCONFIRMED_TEXT)
-      if ((error as { statusCode?: unknown })?.statusCode === 409) {
+      if (errorStatus(error) === 409) {
         state.editable = false
         state.saving = false
         state.reading = true

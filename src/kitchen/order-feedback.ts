@@ -14,6 +14,7 @@ import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { parseServerTime } from '@/utils/server-time'
 
 export { parseServerTime } from '@/utils/server-time'
+import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'kitchen/order-feedback.ts'
 
@@ -84,7 +85,7 @@ export function createFeedbackSheet(options: FeedbackSheetOptions) {
       state.loaded = items.length
     } catch (error) {
       if (!flow.isCurrent()) return
-      logAt('warn', SOURCE, '[order-feedback] pending list not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[order-feedback] pending list not read', errorCode(error))
       Object.assign(state, { items: [], loaded: 0, failed: true })
     }
     state.index = 0
@@ -112,7 +113,7 @@ export function createFeedbackSheet(options: FeedbackSheetOptions) {
       await submitDishFeedback(item.orderId, item.dishId, level)
       if (flow.isCurrent()) next()
     } catch (error) {
-      if (flow.isCurrent()) platform.ui.showToast({ title: (error as Error)?.message || '没提交上', icon: 'none' })
+      if (flow.isCurrent()) platform.ui.showToast({ title: failureText(error, '没提交上'), icon: 'none' })
     } finally {
       if (flow.isCurrent()) state.busy = false
     }

@@ -4,7 +4,7 @@ import { fetchDishes } from '@/api/dishes'
 import { waitFor } from '../../test/helpers/wait'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import { watchOrderDishPictures, type DishPictures } from './order-pictures'
-import { dishThumbUrl, type Dish } from './dishes'
+import { dishThumbUrl, type Dish } from '@/api/dish-model'
 import type { Order } from './orders'
 
 const world = useKitchenWorld()

@@ -5,7 +5,7 @@
 
 import { computed, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import { fetchDishes, fetchDishesWithToken } from '@/api/dishes'
-import { dishThumbUrl, type Dish, type DishPage } from '@/kitchen/dishes'
+import { dishThumbUrl, type Dish, type DishPage } from '@/api/dish-model'
 import type { Order } from '@/kitchen/orders'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'

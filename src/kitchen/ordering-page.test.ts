@@ -4,15 +4,16 @@ import { createMemoryPermissions } from '@/platform/permissions'
 import { useAuthStore } from '@/stores/auth'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import type { KitchenKind, KitchenKindName } from './cook-of-day'
+import { NOTIFICATION_FLAG_KEY } from './order-notices'
 import {
-  NOTIFICATION_FLAG_KEY,
   SCOPE_ERROR_TEXT,
   SOLO_HOME_URL,
-  createOrderingPage,
+  useOrderingPage,
   orderingPageIdentity,
   orderingTabOf,
   type OrderingPage,
 } from './ordering-page'
+import { reactive } from 'vue'
 
 const world = useKitchenWorld()
 let redirects: string[] = []
@@ -24,7 +25,7 @@ beforeEach(() => {
 
 /** A page whose resolver answers each call with the next kind, or waits for `answer`. */
 function pageWith(kinds: KitchenKindName[]): OrderingPage {
-  return createOrderingPage({ auth: useAuthStore(world.pinia), resolveKind: async () => ({ kind: kinds.shift() ?? 'couple' }) })
+  return useOrderingPage({ auth: useAuthStore(world.pinia), resolveKind: async () => ({ kind: kinds.shift() ?? 'couple' }) })
 }
 
 describe('the ordering page', () => {
@@ -41,9 +42,9 @@ describe('the ordering page', () => {
   it('opens on the tab of the query and ignores any other value', () => {
     const page = pageWith([])
     page.load({ tab: 'orders' })
-    expect(page.state.tab).toBe('orders')
+    expect(page.tab.value).toBe('orders')
     page.load({ tab: 'cart' })
-    expect(page.state.tab).toBe('orders')
+    expect(page.tab.value).toBe('orders')
   })
 
   it('sends a personal kitchen to the solo home once per showing, by redirect', async () => {
@@ -53,28 +54,28 @@ describe('the ordering page', () => {
     page.hide()
     await page.show()
     expect(redirects).toEqual([SOLO_HOME_URL, SOLO_HOME_URL])
-    expect(page.state.viewsCreated).toBe(false)
+    expect(page.viewsCreated.value).toBe(false)
   })
 
   it('shows the kitchen of a couple with its views, and the identity it was resolved for', async () => {
     const auth = await world.signIn(world.couple.husband)
-    const page = createOrderingPage({ auth })
+    const page = useOrderingPage({ auth })
     expect(await page.show()).toBe('couple')
-    expect(page.state).toMatchObject({ kitchenReady: true, viewsCreated: true, scopeError: '' })
-    expect(JSON.parse(page.state.resolvedIdentity)).toEqual([world.couple.husband.user.id, 'COUPLE', world.couple.groupId, expect.anything(), 'husband'])
+    expect(reactive(page)).toMatchObject({ kitchenReady: true, viewsCreated: true, scopeError: '' })
+    expect(JSON.parse(page.resolvedIdentity.value)).toEqual([world.couple.husband.user.id, 'COUPLE', world.couple.groupId, expect.anything(), 'husband'])
   })
 
   it('says it cannot tell the kind, and tries again on "重试"', async () => {
     const page = pageWith(['unavailable', 'guest'])
     await page.show()
-    expect(page.state).toMatchObject({ kitchenReady: false, scopeError: SCOPE_ERROR_TEXT, viewsCreated: false })
+    expect(reactive(page)).toMatchObject({ kitchenReady: false, scopeError: SCOPE_ERROR_TEXT, viewsCreated: false })
     await page.resolve()
-    expect(page.state).toMatchObject({ kitchenReady: true, scopeError: '' })
+    expect(reactive(page)).toMatchObject({ kitchenReady: true, scopeError: '' })
   })
 
   it('drops an answer that arrives after the page was hidden', async () => {
     let answer: (kind: KitchenKind) => void = () => undefined
-    const page = createOrderingPage({ auth: useAuthStore(world.pinia), resolveKind: () => new Promise((resolve) => (answer = resolve)) })
+    const page = useOrderingPage({ auth: useAuthStore(world.pinia), resolveKind: () => new Promise((resolve) => (answer = resolve)) })
     const showing = page.show()
     page.hide()
     answer({ kind: 'personal' })
@@ -85,14 +86,14 @@ describe('the ordering page', () => {
   it('discards the views at once when the identity changes, and resolves again on the next show', async () => {
     const page = pageWith(['guest', 'couple'])
     await page.show()
-    expect(page.state.resolvedIdentity).toBe(JSON.stringify(['guest', '', '', '', '']))
+    expect(page.resolvedIdentity.value).toBe(JSON.stringify(['guest', '', '', '', '']))
     const auth = await world.signIn(world.couple.wife)
     page.identityChanged(orderingPageIdentity(auth))
-    expect(page.state).toMatchObject({ kitchenReady: false, viewsCreated: false, resolvedIdentity: '' })
+    expect(reactive(page)).toMatchObject({ kitchenReady: false, viewsCreated: false, resolvedIdentity: '' })
     page.hide()
     await page.show()
-    expect(page.state).toMatchObject({ kitchenReady: true, viewsCreated: true })
-    expect(page.state.viewsKey).toBe(2)
+    expect(reactive(page)).toMatchObject({ kitchenReady: true, viewsCreated: true })
+    expect(page.viewsKey.value).toBe(2)
   })
 })
 
@@ -103,7 +104,7 @@ describe('app notifications', () => {
   ])('with the permission %s the banner shows: %s', async (setting, banner, flag) => {
     installPlatform({ permissions: createMemoryPermissions({ notificationAuthorized: setting }) })
     const auth = await world.signIn(world.couple.husband)
-    const page = createOrderingPage({ auth })
+    const page = useOrderingPage({ auth })
     await page.show()
     expect(page.notificationBanner()).toBe(banner)
     expect(world.storage.get(NOTIFICATION_FLAG_KEY)).toBe(flag)
@@ -120,7 +121,7 @@ describe('app notifications', () => {
     installPlatform({ permissions: createMemoryPermissions({ notificationAuthorized: 'authorized' }) })
     const auth = await world.signIn(world.couple.husband)
     const sync = vi.spyOn(auth, 'syncPushDevice').mockResolvedValue({ status: 'READY' } as never)
-    const page = createOrderingPage({ auth })
+    const page = useOrderingPage({ auth })
     await page.enableNotifications()
     expect(sync).toHaveBeenCalledWith({ force: true })
     expect(world.toasts().at(-1)).toBe('通知权限已开启，设备已登记')

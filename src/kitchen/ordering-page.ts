@@ -3,18 +3,15 @@
 // pages; a couple member or a signed-out visitor (the local demo) gets the tabs menu,
 // orders and today. The page also offers to switch on app notifications.
 
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { createKitchenKindResolver, type KindAuth, type KitchenKind } from '@/kitchen/cook-of-day'
-import { ensureNotificationPermission, isAppRuntime, readAuthorizeSettings } from '@/utils/app-native'
-import { logAt } from '@/utils/log'
-import { pushStatusText, type PushSyncResult } from '@/utils/push-device'
+import { enableNotifications as switchOnNotifications, readNotificationState } from '@/kitchen/order-notices'
+import type { PushSyncResult } from '@/utils/push-device'
 import { readStoredToken } from '@/utils/session'
-
-const SOURCE = 'kitchen/ordering-page.ts'
+import { onHide, onLoad, onShow, onUnload } from '@/platform/router'
 
 export const SOLO_HOME_URL = '/pages/solo/home'
-export const NOTIFICATION_FLAG_KEY = 'app_notification_enabled'
 export const SCOPE_ERROR_TEXT = '暂时无法确认账号身份，请联网后重试'
 export const RESOLVING_TEXT = '正在确认账号身份…'
 /** How far the tab bar lifts its network notice over the menu's cart bar. */
@@ -64,25 +61,14 @@ export function orderingPageIdentity(auth: OrderingAuth): string {
   ])
 }
 
-/** Outside the phone runtime notifications count as on; inside, the app's authorisation decides. */
-export function readNotificationState(): boolean {
-  if (!isAppRuntime()) return true
-  const on = readAuthorizeSettings()?.notificationAuthorized === 'authorized'
-  try {
-    platform.storage.set(NOTIFICATION_FLAG_KEY, on ? '1' : '0')
-  } catch (error) {
-    logAt('warn', SOURCE, '[ordering-page] notification flag not stored', (error as { code?: unknown })?.code ?? '')
-  }
-  return on
-}
-
 export interface OrderingPageOptions {
   auth: OrderingAuth
   /** The kitchen kind resolver; by default one made with the auth store and the stored token. */
   resolveKind?: () => Promise<KitchenKind>
 }
 
-export function createOrderingPage(options: OrderingPageOptions) {
+/** The page's controller, called once in its setup; it registers its own load, show, hide and unload. */
+export function useOrderingPage(options: OrderingPageOptions) {
   const auth = options.auth
   const resolveKind = options.resolveKind ?? createKitchenKindResolver(auth, readStoredToken)
   const state = reactive({
@@ -163,26 +149,14 @@ export function createOrderingPage(options: OrderingPageOptions) {
   }
 
   /** The banner's tap: ask for the permission, then register the device again. */
-  async function enableNotifications(): Promise<void> {
-    const token = readStoredToken()
-    let granted = false
-    try {
-      granted = await ensureNotificationPermission()
-    } catch (error) {
-      logAt('warn', SOURCE, '[ordering-page] notification permission failed', error)
-    }
-    if (readStoredToken() !== token) return
-    state.notificationsOn = readNotificationState()
-    let result: PushSyncResult
-    try {
-      result = await auth.syncPushDevice({ force: true })
-    } catch (error) {
-      logAt('warn', SOURCE, '[ordering-page] push device sync failed', error)
-      return
-    }
-    if (granted && readStoredToken() === token && result?.status !== 'STALE_SESSION') {
-      platform.ui.showToast({ title: pushStatusText(result), icon: 'none' })
-    }
+  function enableNotifications(): Promise<void> {
+    return switchOnNotifications({
+      token: readStoredToken,
+      syncPushDevice: (request) => auth.syncPushDevice(request),
+      flagRead: (on) => {
+        state.notificationsOn = on
+      },
+    })
   }
 
   /** Whether the notification banner shows: signed in with notifications off. */
@@ -190,10 +164,20 @@ export function createOrderingPage(options: OrderingPageOptions) {
     return auth.isLoggedIn && Boolean(auth.token) && !state.notificationsOn
   }
 
-  return { state, load, show, hide, identityChanged, resolve, setTab, orderPlaced, enableNotifications, notificationBanner }
+  /** The page goes: as a hide. */
+  function unload(): void {
+    hide()
+  }
+
+  onLoad(load)
+  onShow(() => void show())
+  onHide(hide)
+  onUnload(unload)
+
+  return { ...toRefs(state), load, show, hide, unload, identityChanged, resolve, setTab, orderPlaced, enableNotifications, notificationBanner }
 }
 
-export type OrderingPage = ReturnType<typeof createOrderingPage>
+export type OrderingPage = ReturnType<typeof useOrderingPage>
 
 /** The page style: its background, and no own scrolling while the assistant drawer is open. */
 export function orderingPageStyle(layout: Record<string, string>, shown: boolean, assistantOpen: boolean): Record<string, string> {

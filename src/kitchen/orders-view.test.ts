@@ -3,13 +3,13 @@ import { useAuthStore } from '@/stores/auth'
 import { emitAppEvent } from '@/utils/app-events'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import type { Order } from './orders'
-import { carouselPeek, createOrdersView, orderMealContext, orderNumberText, ordersViewIdentity, type OrdersView } from './orders-view'
+import { carouselPeek, useOrdersView, orderMealContext, orderNumberText, ordersViewIdentity, type OrdersView } from './orders-view'
 
 const world = useKitchenWorld()
 let view: OrdersView | null = null
 
 afterEach(() => {
-  view?.unmount()
+  view?.unload()
   view = null
 })
 
@@ -29,7 +29,7 @@ const identityOf = () => ordersViewIdentity(useAuthStore(world.pinia))
 
 function makeView(): OrdersView {
   const auth = useAuthStore(world.pinia)
-  view = createOrdersView({ identity: identityOf, signedIn: () => auth.isLoggedIn && Boolean(auth.token) })
+  view = useOrdersView({ identity: identityOf, signedIn: () => auth.isLoggedIn && Boolean(auth.token) })
   return view
 }
 
@@ -104,8 +104,8 @@ describe('reading the orders', () => {
     emitAppEvent('assistant:business-updated', { resource: 'dishes' })
     emitAppEvent('assistant:business-updated', { resource: 'orders' })
     await until(() => listReads() === 3 && !orders.state.loading)
-    orders.pageHide()
-    orders.pageShow()
+    orders.hide()
+    orders.show()
     await until(() => listReads() === 4)
   })
 

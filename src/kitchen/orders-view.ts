@@ -19,6 +19,7 @@ import {
   formatOrderMealSlot,
   getPendingFeedback,
   orderCompleteFromHint,
+  orderNumberOf,
   receiveOrder,
   type Order,
 } from '@/kitchen/orders'
@@ -28,6 +29,9 @@ import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { chinaClock } from '@/utils/server-time'
+import { failureText } from '@/utils/app-error'
+import { onHide, onShow } from '@/platform/router'
+import { tryOnScopeDispose } from '@/utils/interval'
 
 const SOURCE = 'kitchen/orders-view.ts'
 
@@ -97,14 +101,9 @@ export function orderedAtText(createdAt: unknown): string {
   return `下单于 ${text}`
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 /** "No." and the running number; older records carry `orderNo`, the id stands in last. */
 export function orderNumberText(order: Partial<Order>): string {
-  const number = present(order.orderNumber) ? order.orderNumber : present(order.orderNo) ? order.orderNo : order.id
-  return `No.${number ?? ''}`
+  return `No.${orderNumberOf(order)}`
 }
 
 /** How far the neighbour cards of the carousel peek in, each side. */
@@ -134,7 +133,11 @@ export interface OrdersViewOptions {
 
 export type OrderAction = 'receive' | 'complete'
 
-export function createOrdersView(options: OrdersViewOptions) {
+/**
+ * The orders tab's controller, called once in the tab component's setup: it follows the
+ * page's show and hide itself and lets go of its listener with the setup's effect scope.
+ */
+export function useOrdersView(options: OrdersViewOptions) {
   const state = reactive({
     orders: [] as Order[],
     loading: true,
@@ -179,7 +182,7 @@ export function createOrdersView(options: OrdersViewOptions) {
       state.readOnce = true
       state.listError = ''
     } catch (error) {
-      if (current()) state.listError = (error as Error)?.message || '订单暂未读到，请重新读取'
+      if (current()) state.listError = failureText(error, '订单暂未读到，请重新读取')
     } finally {
       if (current()) state.loading = false
     }
@@ -272,14 +275,14 @@ export function createOrdersView(options: OrdersViewOptions) {
     if (next.active) void refreshOrders(identityChanged || revisionChanged || becameActive)
   }
 
-  function pageShow(): void {
+  function show(): void {
     pageShown = true
     const force = hiddenSinceShow
     hiddenSinceShow = false
     if (active) void refreshOrders(force)
   }
 
-  function pageHide(): void {
+  function hide(): void {
     pageShown = false
     hiddenSinceShow = true
     stopOrders(false)
@@ -289,11 +292,16 @@ export function createOrdersView(options: OrdersViewOptions) {
     if (payload?.resource === 'orders') void refreshOrders(true)
   })
 
-  function unmount(): void {
+  /** The tab goes: the listener too, and nothing runs again. */
+  function unload(): void {
     unlisten()
     unmounted = true
     stopOrders(false)
   }
+
+  onShow(show)
+  onHide(hide)
+  tryOnScopeDispose(unload)
 
   async function runOrderAction(order: Order, action: OrderAction): Promise<void> {
     if (!mayWork() || state.actionRunning) return
@@ -309,7 +317,7 @@ export function createOrdersView(options: OrdersViewOptions) {
       platform.ui.showToast({ title: action === 'receive' ? '已收到订单，可提前备料' : '饭好啦', icon: 'success' })
       await refreshOrders(true)
     } catch (error) {
-      if (flow.isCurrent()) platform.ui.showToast({ title: (error as Error)?.message || '操作未完成，请重试', icon: 'none' })
+      if (flow.isCurrent()) platform.ui.showToast({ title: failureText(error, '操作未完成，请重试'), icon: 'none' })
     } finally {
       state.actionRunning = false
     }
@@ -335,9 +343,9 @@ export function createOrdersView(options: OrdersViewOptions) {
     refreshOrders,
     stopOrders,
     update,
-    pageShow,
-    pageHide,
-    unmount,
+    show,
+    hide,
+    unload,
     runOrderAction,
     openFeedback,
     closeFeedback,
@@ -346,4 +354,4 @@ export function createOrdersView(options: OrdersViewOptions) {
   }
 }
 
-export type OrdersView = ReturnType<typeof createOrdersView>
+export type OrdersView = ReturnType<typeof useOrdersView>

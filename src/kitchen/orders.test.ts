@@ -27,8 +27,8 @@ import {
   pendingOrderKey,
   type Order,
   type OrderAuth,
-  type OrderLine,
 } from './orders'
+import type { OrderLine } from '@/api/order-model'
 import { receiveOrder } from '@/api/orders'
 
 const order = (fields: Partial<Order>): Order => ({ id: 1, status: 'pending', items: [], ...fields })

@@ -4,6 +4,7 @@
 // the merging and labelling of order lines for display.
 
 import { platform } from '@/platform'
+import type { OrderLine } from '@/api/order-model'
 import { listOrderChanges, listOrders, postOrder, putOrderDone, type OrderBody, type OrderListQuery } from '@/api/orders'
 import { isAfterDay, isOnOrBeforeDay, monthDayLabel, todayDate } from '@/family/business-date'
 import { withGrowthRefresh, GROWTH_MEAL_SLOTS } from '@/pet/growth-scope'
@@ -12,6 +13,7 @@ import { logAt } from '@/utils/log'
 import { createPendingWriteStore, copyJson, type PendingStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, failureText } from '@/utils/app-error'
 
 export { receiveOrder, deleteOrder, getPendingFeedback, getReceivedFeedback } from '@/api/orders'
 
@@ -25,23 +27,6 @@ export interface LastChange {
   id: unknown
   changedByMe: boolean
   summary: string
-}
-
-export interface OrderLine {
-  dishId: number | string
-  dishName?: string
-  spiciness?: string
-  quantity?: number | string
-  imagePath?: string
-  imageUrl?: string
-  thumbUrl?: string
-  spec?: string
-  specification?: string
-  size?: string
-  variant?: string
-  note?: string
-  remark?: string
-  [key: string]: unknown
 }
 
 export interface Order {
@@ -82,6 +67,17 @@ export const ORDER_STATUS_LABELS: Readonly<Record<OrderStatus, string>> = Object
   expired: '已过期',
   completed_late: '已完成',
 })
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** The number an order is known by: `orderNumber`, else `orderNo` (older records; left out with `orderNo: false`), else the id; '' without any. */
+export function orderNumberOf(order: Partial<Order> | null | undefined, options: { orderNo?: boolean } = {}): string {
+  const candidates = options.orderNo === false ? [order?.orderNumber, order?.id] : [order?.orderNumber, order?.orderNo, order?.id]
+  const value = candidates.find(present)
+  return present(value) ? String(value) : ''
+}
 
 export function orderStatusLabel(status: unknown): string {
   return typeof status === 'string' && Object.prototype.hasOwnProperty.call(ORDER_STATUS_LABELS, status)
@@ -255,15 +251,16 @@ export function newClientOrderKey(): string {
   return `o${Date.now().toString(36)}${random.slice(0, 8)}`
 }
 
-function idText(value: unknown): string {
+/** A finite number or a non-empty string as it is (untrimmed); anything else ''. */
+function untrimmedIdText(value: unknown): string {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '') ? String(value) : ''
 }
 
 /** "<user id>:<couple group id>", each "demo" when missing. */
 export function pendingOrderKey(auth: Pick<OrderAuth, 'user' | 'coupleGroupId'>): string {
   const user = auth.user
-  const group = idText(auth.coupleGroupId) || idText(user?.coupleGroupId) || 'demo'
-  return `${idText(user?.id) || 'demo'}:${group}`
+  const group = untrimmedIdText(auth.coupleGroupId) || untrimmedIdText(user?.coupleGroupId) || 'demo'
+  return `${untrimmedIdText(user?.id) || 'demo'}:${group}`
 }
 
 export function buildOrderPayload(
@@ -423,7 +420,7 @@ export function createOrderSubmitter(view: OrderSubmitView, drafts: PendingOrder
     try {
       guard = captureFlowGuard({ owner: () => view.kitchenKey() })
     } catch (error) {
-      toast((error as Error).message || '下单失败')
+      toast(failureText(error, '下单失败'))
       return 'failed'
     }
     const chosen = await chooseDraft(key, guard)
@@ -432,8 +429,8 @@ export function createOrderSubmitter(view: OrderSubmitView, drafts: PendingOrder
     try {
       await postOrder(orderBodyOf(draft))
     } catch (error) {
-      logAt('warn', SOURCE, '[orders] submit failed; draft kept', (error as { code?: unknown })?.code ?? '')
-      if (guard.isCurrent()) toast((error as Error)?.message || '下单失败')
+      logAt('warn', SOURCE, '[orders] submit failed; draft kept', errorCode(error))
+      if (guard.isCurrent()) toast(failureText(error, '下单失败'))
       return 'failed'
     }
     if (!drafts.complete(key, draft.requestId) || !guard.isCurrent()) return 'stale'
@@ -489,7 +486,7 @@ export async function fetchOrdersWithChanges(scope = '', page?: number, size?: n
     if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw new Error('order changes answer is not a record')
   } catch (error) {
     if (!guard.isCurrent()) return list
-    logAt('warn', SOURCE, '[orders] order changes unavailable', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[orders] order changes unavailable', errorCode(error))
     return { ...list, items: items.map((order) => ({ ...order, changesUnavailable: true as const })) }
   }
   if (!guard.isCurrent()) return list

@@ -1,9 +1,29 @@
-// What the cook's kitchen pages share in their frame: the identity key whose change
-// drops stale results, one refresh at a time with its "refreshing" flag, and the
-// pull-down indicator that folds away only when the page still shows the same world.
+// What the kitchen pages share in their frame: the tabs and the scope the cook's page
+// hands its tab controllers, the identity key whose change drops stale results, one
+// refresh at a time with its "refreshing" flag, the pull-down indicator that folds away
+// only when the page still shows the same world, and the fixed layout above the tab bar.
 
-import { platform } from '@/platform'
+import { onMounted, ref } from 'vue'
+import { platform, type Platform } from '@/platform'
+import { onResize, onShow } from '@/platform/router'
 import type { useAuthStore } from '@/stores/auth'
+
+export type KitchenTab = 'dishes' | 'orders' | 'recipes'
+
+/** A check of whether a result still applies, captured before the request. */
+export interface PageGuard {
+  isCurrent(): boolean
+}
+
+/** What the tabs of the cook's kitchen page ask of the page frame. */
+export interface KitchenPageScope {
+  /** A result asked for now would apply (active, ready, consent). */
+  canApply(): boolean
+  /** Captures the page's world; with `identity` also the identity key, with `counter` also that counter. */
+  capture(options?: { identity?: boolean; counter?: () => unknown }): PageGuard | null
+  identityKey(): string
+  tab(): KitchenTab
+}
 
 type Auth = ReturnType<typeof useAuthStore>
 
@@ -74,4 +94,51 @@ export async function refreshForPullDown(refresh: () => Promise<void>, active: (
   if (!active()) return
   const after = world()
   if (after.length === before.length && after.every((value, index) => value === before[index])) stopPullDownIndicator()
+}
+
+// ---------------------------------------------------------------- page layout
+
+/** ceil(max(44, 76·w/750) + 25·w/750 + b + 1): the tab bar, its gap and the safe area. */
+export function kitchenBottomPadding(windowWidth: unknown, bottomInset: unknown): number {
+  const w = typeof windowWidth === 'number' && Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth : 390
+  const b = typeof bottomInset === 'number' && Number.isFinite(bottomInset) && bottomInset > 0 ? bottomInset : 0
+  return Math.ceil(Math.max(44, (76 * w) / 750) + (25 * w) / 750 + b + 1)
+}
+
+export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options: { bottomNavigation?: boolean } = {}) {
+  const bottomNavigation = options.bottomNavigation !== false
+  let padding = 0
+  if (bottomNavigation) {
+    let info: { windowWidth?: number; safeAreaInsets?: { bottom?: number } } = {}
+    try {
+      info = runtime.device.getSystemInfo()
+    } catch {
+      // Unknown window: the defaults below.
+    }
+    padding = kitchenBottomPadding(info.windowWidth, info.safeAreaInsets?.bottom)
+  }
+  const style = ref<Record<string, string>>({})
+
+  function apply(): void {
+    const next: Record<string, string> = {
+      position: 'fixed', top: '0px', right: '0px', bottom: '0px', left: '0px', height: 'auto', minHeight: '0px',
+    }
+    if (padding > 0) {
+      next.paddingBottom = `${padding}px`
+      next['--kitchen-bottom-offset'] = `${padding}px`
+    }
+    style.value = next
+  }
+
+  function setBottomInset(pixels: unknown): void {
+    if (typeof pixels !== 'number' || !Number.isFinite(pixels) || pixels <= 0) return
+    padding = Math.ceil(pixels)
+    apply()
+  }
+
+  apply()
+  onMounted(apply)
+  onResize(apply)
+  onShow(apply)
+  return { style, setBottomInset }
 }

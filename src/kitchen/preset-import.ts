@@ -21,12 +21,13 @@ import {
   type PresetDish,
   type PresetReview,
 } from '@/api/preset'
-import { sanitizeImageUrl } from '@/kitchen/dishes'
+import { sanitizeImageUrl } from '@/api/dish-model'
 import { toKcal } from '@/solo/kcal'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
-import { failureText } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
+import { appError, errorCode, errorStatus, failureText, type AppError } from '@/utils/app-error'
+import { idText } from '@/utils/values'
 
 const SOURCE = 'kitchen/preset-import.ts'
 
@@ -76,20 +77,10 @@ export interface PendingPresetRecord {
   selected: number[]
 }
 
-export interface PresetImportError extends Error {
-  code: string
-  statusCode?: number
-}
+export type PresetImportError = AppError
 
 function presetError(code: string, message: string): PresetImportError {
-  const error = new Error(message) as PresetImportError
-  error.code = code
-  return error
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  return typeof value === 'string' ? value.trim() : ''
+  return appError(code, message)
 }
 
 /** Catalogue entries from the server's list: the group label, the picture, a summary of the first six ingredients. */
@@ -226,7 +217,7 @@ function readPendingRecord(storage: PresetStorage, key: string): RecordRead {
   try {
     value = storage.get(key)
   } catch (error) {
-    logAt('warn', SOURCE, '[preset] pending selection unreadable', (error as { code?: unknown })?.code ?? '')
+    logAt('warn', SOURCE, '[preset] pending selection unreadable', errorCode(error))
     return { kind: 'broken' }
   }
   if (value === undefined || value === null || value === '') return { kind: 'none' }
@@ -271,11 +262,6 @@ const defaultApi: PresetImportApi = {
   confirm: confirmPresetImport,
   demo: installDemoPreset,
   skip: skipPreset,
-}
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' ? code : ''
 }
 
 export function usePresetImport(options: PresetImportOptions) {
@@ -348,7 +334,7 @@ export function usePresetImport(options: PresetImportOptions) {
       if (ids.length) storage.set(recordKey, { submitted: [...ids], selected: [...selection] })
       else storage.remove(recordKey)
     } catch (failure) {
-      logAt('warn', SOURCE, '[preset] pending selection not stored', codeOf(failure))
+      logAt('warn', SOURCE, '[preset] pending selection not stored', errorCode(failure))
       error.value = PRESET_TEXTS.storageFailed
       return false
     }
@@ -492,8 +478,8 @@ export function usePresetImport(options: PresetImportOptions) {
       options.finish?.(answer!.installed)
     } catch (failure) {
       if (!current()) return
-      const code = codeOf(failure)
-      const refused = code === 'PRESET_INVALID' || (failure as { statusCode?: unknown })?.statusCode === 403
+      const code = errorCode(failure)
+      const refused = code === 'PRESET_INVALID' || errorStatus(failure) === 403
       if (!sent) {
         if (openIds) error.value = PRESET_TEXTS.readBackFailed
         else if (demo || refused) error.value = failureText(failure) || PRESET_TEXTS.checkFailed

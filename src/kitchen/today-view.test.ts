@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useCartStore } from '@/stores/cart'
 import { useKitchenWorld } from './__fixtures__/couple-session'
-import type { Dish } from './dishes'
+import type { Dish } from '@/api/dish-model'
 import { createTodayView, type TodayView } from './today-view'
 
 const world = useKitchenWorld()

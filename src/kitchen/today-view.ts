@@ -4,13 +4,14 @@
 // placed on the menu tab. The view reads its data once, when it is mounted.
 
 import { computed, reactive } from 'vue'
-import { platform } from '@/platform'
 import { fetchCategories, fetchDishes } from '@/api/dishes'
 import { addDishWish, fetchDishPoolName, fetchDishPoolSubcategories, type DishPoolSubcategory } from '@/api/dish-pool'
-import { categoryLabel, isSameCategory, normalizeCategoryKey, type Dish } from '@/kitchen/dishes'
+import { categoryLabel, isSameCategory, normalizeCategoryKey, type Dish } from '@/api/dish-model'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { errorCode, failureText } from '@/utils/app-error'
+import { toast } from '@/utils/values'
 
 const SOURCE = 'kitchen/today-view.ts'
 
@@ -43,10 +44,6 @@ function shuffled<T>(list: readonly T[], random: () => number): T[] {
     ;[out[i], out[j]] = [out[j], out[i]]
   }
   return out
-}
-
-function toast(title: string, icon: 'none' | 'success' = 'none'): void {
-  platform.ui.showToast({ title, icon })
 }
 
 export function createTodayView(options: TodayViewOptions) {
@@ -91,7 +88,7 @@ export function createTodayView(options: TodayViewOptions) {
       drawRandomDish()
     } catch (error) {
       if (flow && !flow.isCurrent()) return
-      logAt('warn', SOURCE, '[today-view] dishes not read', (error as { code?: unknown })?.code ?? '')
+      logAt('warn', SOURCE, '[today-view] dishes not read', errorCode(error))
       state.dishes = []
       state.randomDish = null
       state.dishesFailed = true
@@ -231,7 +228,7 @@ export function createTodayView(options: TodayViewOptions) {
       toast('已加入想吃清单，等做饭人确认', 'success')
       void fetchInspiration()
     } catch (error) {
-      if (flow.isCurrent() && !disposed) toast((error as Error)?.message || '加入失败')
+      if (flow.isCurrent() && !disposed) toast(failureText(error, '加入失败'))
     }
   }
 

@@ -12,7 +12,8 @@ afterAll(() => {
   else process.env.TZ = deviceZone
 })
 
-import type { Order, OrderLine } from './orders'
+import type { Order } from './orders'
+import type { OrderLine } from '@/api/order-model'
 import {
   activeDishIds,
   amountText,

@@ -3,7 +3,9 @@
 // never a partial menu, because the cook would shop and cook from it.
 
 import { chinaDate } from '@/family/business-date'
-import type { Order, OrderLine, OrderList } from '@/kitchen/orders'
+import type { Order, OrderList } from '@/kitchen/orders'
+import type { OrderLine } from '@/api/order-model'
+import { appError, type AppError } from '@/utils/app-error'
 import { chinaClock } from '@/utils/server-time'
 
 export { chinaDate } from '@/family/business-date'
@@ -16,14 +18,10 @@ const MERGEABLE_KEYS: ReadonlySet<string> = new Set(['dishId', 'dishName', 'quan
 const BLANK_ALLOWED: ReadonlySet<string> = new Set(['note', 'remark'])
 const MERGE_TASTES: ReadonlySet<string> = new Set(['none', 'mild', 'hot'])
 
-export interface TodayOrdersError extends Error {
-  code: string
-}
+export type TodayOrdersError = AppError
 
 function incomplete(message: string): TodayOrdersError {
-  const error = new Error(message) as TodayOrdersError
-  error.code = 'TODAY_ORDERS_INCOMPLETE'
-  return error
+  return appError('TODAY_ORDERS_INCOMPLETE', message)
 }
 
 export type FetchOrdersPage = (scope: string, page: number, size: number) => Promise<Partial<OrderList> | null | undefined>

@@ -3,7 +3,7 @@
 // page can change what the others see.
 
 import { fetchMarketCategories, type MarketCategory } from '@/api/market'
-import { normalizeCategories } from '@/kitchen/dishes'
+import { normalizeCategories } from '@/api/dish-model'
 import { appError } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
 

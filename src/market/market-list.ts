@@ -1,6 +1,8 @@
 // The recipe market's public list as other subsystems use it: the list read, the address
 // of a recipe's detail page, and the text of one ingredient amount as a recipe writes it.
 
+import { displayText } from '@/utils/values'
+
 export { listMarketRecipes, type MarketListQuery } from '@/api/market'
 
 export interface MarketRecipeSummary {
@@ -45,24 +47,20 @@ const unitAliases: Readonly<Record<string, string>> = Object.freeze({ g: '克', 
 const plainAmountPattern = /^约?\s*(?:[0-9０-９½¼¾][0-9０-９½¼¾.．,，/／\s~～至到–—－-]*|[一二两三四五六七八九十百半]+)$/
 const numberUnitPattern = /^\d+(?:\.\d+)?\s*([A-Za-z\u4e00-\u9fa5]*)$/
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** The text of `qty`, else of `quantity`, trimmed. */
 export function rawQuantityOf(ingredient: { qty?: unknown; quantity?: unknown } | null | undefined): string {
   const amount = ingredient?.qty ?? ingredient?.quantity
-  return text(amount).trim()
+  return displayText(amount).trim()
 }
 
 export function canonicalUnit(unit: unknown): string {
-  const value = text(unit)
+  const value = displayText(unit)
   return unitAliases[value.toLowerCase()] ?? value
 }
 
 export function describeIngredientAmount(ingredient: { qty?: unknown; quantity?: unknown; unit?: unknown } | null | undefined): IngredientAmount {
   const amount = rawQuantityOf(ingredient)
-  const unit = text(ingredient?.unit).trim()
+  const unit = displayText(ingredient?.unit).trim()
   const plain = plainAmountPattern.test(amount)
   const missing = unit === '' && plain
   const written = numberUnitPattern.exec(amount)?.[1] ?? ''

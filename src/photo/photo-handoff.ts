@@ -7,6 +7,8 @@
 import { reactive } from 'vue'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { MEAL_KEYS, dayNumberOf } from '@/pet/growth-scope'
+import { isRecord } from '@/utils/values'
+import { appError, type AppError } from '@/utils/app-error'
 
 export type ImageTaskMode = 'ingredients' | 'menu_choices' | 'dish_calories' | 'leftovers'
 
@@ -35,9 +37,7 @@ export interface ImageTaskCommand {
   context: ImageTaskContext
 }
 
-export interface ImageTaskError extends Error {
-  code: string
-}
+export type ImageTaskError = AppError
 
 const MODES: ReadonlySet<string> = new Set(['ingredients', 'menu_choices', 'dish_calories', 'leftovers'])
 const BASES: ReadonlySet<string> = new Set(['TOTAL', 'PER_SERVING', 'PER_100G'])
@@ -48,13 +48,7 @@ const CONTEXT_KEYS: ReadonlySet<string> = new Set([
 const FORMAT_CHARACTER = /\p{Cf}/u
 
 function taskError(message: string): ImageTaskError {
-  const error = new Error(message) as ImageTaskError
-  error.code = 'IMAGE_TASK_INVALID'
-  return error
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
+  return appError('IMAGE_TASK_INVALID', message)
 }
 
 /** A trimmed text of at most `max` characters; '' for nothing given. */

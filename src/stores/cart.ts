@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { normalizeSpiciness, type Spiciness } from '@/kitchen/dishes'
+import { normalizeSpiciness, type Spiciness } from '@/api/dish-model'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { useAuthStore } from '@/stores/auth'
 import { stringOf } from '@/utils/values'

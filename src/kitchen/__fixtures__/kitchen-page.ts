@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
-import { createKitchenPage, tabOfQuery, type KitchenPage } from '../kitchen-page'
+import { useKitchenPage, type KitchenPage } from '../kitchen-page'
 import { useKitchenWorld, type KitchenWorld, type PartnerSession } from './couple-session'
 
 /** Lets network and server run without moving faked timers. */
@@ -20,9 +20,9 @@ export async function until(condition: () => boolean, rounds = 600): Promise<voi
 
 /**
  * Page controllers made in their own effect scope, as a page's setup would, with the
- * router's moves stubbed; each is disposed after its test. Returns the maker.
+ * router's moves stubbed; each scope is stopped after its test, as an unmount would. Returns the maker.
  */
-export function usePageScopes<P extends { dispose(): void }>(): (create: () => P) => P {
+export function usePageScopes<P extends object>(): (create: () => P) => P {
   const opened: Array<{ page: P; scope: EffectScope }> = []
 
   beforeEach(() => {
@@ -33,7 +33,7 @@ export function usePageScopes<P extends { dispose(): void }>(): (create: () => P
 
   afterEach(() => {
     for (const { page, scope } of opened.splice(0)) {
-      page.dispose()
+      ;(page as { dispose?: () => void }).dispose?.()
       scope.stop()
     }
   })
@@ -55,7 +55,7 @@ export interface KitchenPageWorld {
   open(who: PartnerSession | null, tab?: string, presetDone?: boolean): Promise<{ auth: ReturnType<typeof useAuthStore>; page: KitchenPage }>
 }
 
-export function useKitchenPage(): KitchenPageWorld {
+export function useKitchenPageWorld(): KitchenPageWorld {
   const world = useKitchenWorld()
   const make = usePageScopes<KitchenPage>()
 
@@ -68,10 +68,10 @@ export function useKitchenPage(): KitchenPageWorld {
         })
       }
       const auth = who ? await world.signIn(who) : useAuthStore(world.pinia)
-      const page = make(() => createKitchenPage({ auth }))
-      page.state.tab = tabOfQuery(tab)
+      const page = make(() => useKitchenPage({ auth }))
+      page.load({ tab })
       page.show()
-      await until(() => page.state.ready || Boolean(page.state.scopeMessage) || page.state.redirected)
+      await until(() => page.ready.value || Boolean(page.scopeMessage.value) || page.redirected.value)
       await settle()
       return { auth, page }
     },

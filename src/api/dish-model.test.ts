@@ -17,7 +17,7 @@ import {
   spicinessLabel,
   subcategoryEmoji,
   withIngredients,
-} from './dishes'
+} from './dish-model'
 
 describe('tastes', () => {
   it.each([

@@ -1,8 +1,10 @@
 // Dish records as every kitchen page reads them: tastes, categories, image addresses,
 // the paging total of a dish list and the pieces a dish save is built from. Pure
-// functions; the requests are in api/dishes.ts.
+// functions, in the core so that the cart and the request wrappers may use them; the
+// requests are in api/dishes.ts.
 
 import { platform } from '@/platform'
+import { appError, type AppError } from '@/utils/app-error'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { readStoredToken } from '@/utils/session'
 
@@ -72,17 +74,10 @@ export interface PreparedDishSave {
   authToken: string
 }
 
-export interface DishError extends Error {
-  code: string
-  statusCode?: number
-  privacyBlocked?: boolean
-}
+export type DishError = AppError & { privacyBlocked?: boolean }
 
 export function dishError(code: string, message: string, statusCode?: number): DishError {
-  const error = new Error(message) as DishError
-  error.code = code
-  if (statusCode !== undefined) error.statusCode = statusCode
-  return error
+  return appError(code, message, statusCode)
 }
 
 // ---------------------------------------------------------------- tastes
