@@ -725,7 +725,7 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
   }, SOLO_POLL_MS)
 
   watch(
-    () => [active.value, personalMealOwner(auth), auth.token],
+    () => JSON.stringify([active.value, personalMealOwner(auth), auth.token ?? '']),
     () => {
       if (!active.value) loading.value = false
       if (canLoadSoloWeek() && personalMealOwner(auth)) poller.resume()
@@ -735,7 +735,7 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
   )
 
   watch(
-    () => [inventoryScopeKey(auth), personalMealOwner(auth)],
+    () => JSON.stringify([inventoryScopeKey(auth), personalMealOwner(auth)]),
     () => {
       loadGeneration += 1
       loadedOwner = ''
