@@ -212,3 +212,65 @@ describe('polling', () => {
     scope.stop()
   })
 })
+
+describe('polls in flight', () => {
+  it('starts no second poll while one is still waiting for its answer', async () => {
+    world.dish('粥')
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { page, scope } = await openWeek()
+    const real = globalThis.fetch
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let sent = 0
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('/api/solo/week')) {
+        sent += 1
+        await held
+      }
+      return real(input, init)
+    })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sent).toBe(1)
+    release()
+    await vi.waitFor(() => expect(page.loading.value).toBe(false))
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(sent).toBe(2)
+    vi.useRealTimers()
+    scope.stop()
+  })
+})
+
+describe('a save that crosses midnight in UTC+8', () => {
+  it('still finishes: the draft goes, the toast shows, and the week is read for the new day', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    // 23:59:30 in UTC+8 on a Sunday, so the next day is in the next week.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-08T15:59:30Z') })
+    try {
+      const before = todayDate()
+      expect(before).toBe('2026-03-08')
+      const a = world.dish('粥')
+      const { page, scope } = await openWeek()
+      page.setMealDishes(before, 'dinner', [a.id])
+      const real = globalThis.fetch
+      vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+        const response = await real(input, init)
+        if (init?.method === 'PUT' && String(input).includes('/api/solo/week')) vi.setSystemTime(Date.parse('2026-03-08T16:00:30Z'))
+        return response
+      })
+      await page.saveSoloWeek()
+      expect(todayDate()).toBe('2026-03-09')
+      expect(world.toasts()).toContain('本周修改已保存')
+      expect(platform.storage.get(draftKeyOf('2026-03-02'))).toBeFalsy()
+      expect(page.draft.value).toBeNull()
+      expect(world.ui.openModals).toEqual([])
+      expect(page.workingWeek.value[6].meals[2].dishes.map((d) => d.id)).toEqual([a.id])
+      const todayReads = world.server.requests.filter((r) => r.path === '/api/solo/today').map((r) => r.query.date)
+      expect(todayReads.at(-1)).toBe('2026-03-09')
+      scope.stop()
+    } finally {
+      vi.useRealTimers()
+      process.env.TZ = zone
+    }
+  })
+})
