@@ -6,7 +6,7 @@
 import { platform } from '@/platform'
 import { isPositiveScopeId, scopeIdNumber, type GrowthHint, type MealKey } from '@/utils/growth-hints'
 import { logAt } from '@/utils/log'
-import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { isPrivacyTicketCurrent, tryRequirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'pet/growth-scope.ts'
@@ -96,6 +96,62 @@ function hintList<T>(built: ReturnType<GrowthHintBuilder<T>>): GrowthHint[] {
   return list.filter((hint): hint is GrowthHint => Boolean(hint && typeof hint === 'object'))
 }
 
+/** What a flow captures before it writes: who, with which token and consent, in which kitchen. */
+export interface GrowthScopeCapture {
+  owner: string
+  token: string
+  ticket: ConsentTicket
+  scope: CapturedGrowthScope
+}
+
+/** The growth scope of the signed-in user when the stored token is `token`; null otherwise or without consent. */
+export function captureGrowthScope(token?: string): GrowthScopeCapture | null {
+  const scope = readGrowthScope(token)
+  const ticket = scope ? tryRequirePrivacy() : null
+  if (!scope || !ticket) return null
+  return { owner: scopeKey(scope), token: storedToken(), ticket, scope }
+}
+
+let refreshing: Promise<unknown> | null = null
+
+function runRefresh(request: GrowthRefreshRequest): void {
+  const run = (): Promise<unknown> => {
+    try {
+      return Promise.resolve(growthRefresh(request))
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+  // A refresh asked for while another runs waits for it, so snapshots arrive in order.
+  const next = (refreshing ? refreshing.then(run, run) : run()).catch((error) => {
+    logAt('warn', SOURCE, '[growth-scope] growth refresh failed', error)
+  })
+  refreshing = next
+  void next.finally(() => {
+    if (refreshing === next) refreshing = null
+  })
+}
+
+/**
+ * Refreshes the companion's growth with the given hints while consent, user and kitchen are
+ * still those of the capture; nothing without a hint. Never fails.
+ */
+export function refreshGrowthAfter(
+  captured: GrowthScopeCapture | null | undefined,
+  hints: ReadonlyArray<GrowthHint | null | undefined> | GrowthHint | null | undefined,
+): boolean {
+  try {
+    const list = hintList(hints as ReturnType<GrowthHintBuilder<unknown>>)
+    if (!captured || !list.length) return false
+    if (!isPrivacyTicketCurrent(captured.ticket) || scopeKey(readGrowthScope()) !== captured.owner) return false
+    runRefresh({ scope: { ...captured.scope }, hints: list })
+    return true
+  } catch (error) {
+    logAt('warn', SOURCE, '[growth-scope] growth refresh failed', error)
+    return false
+  }
+}
+
 /**
  * Runs the request and, when it succeeds under the same consent, user and scope it was
  * started in and the builder names at least one hint, asks for a growth refresh. The
@@ -106,19 +162,11 @@ export async function withGrowthRefresh<T>(
   buildHints: GrowthHintBuilder<T>,
   token?: string,
 ): Promise<T> {
-  const scope = readGrowthScope(token)
-  const guard = scope
-    ? tryCaptureFlowGuard({ token: storedToken, owner: () => scopeKey(readGrowthScope()) })
-    : null
+  const captured = captureGrowthScope(token)
   const result = await request()
-  if (!scope || !guard) return result
+  if (!captured) return result
   try {
-    const hints = hintList(buildHints(result, { ...scope }))
-    if (hints.length && guard.isCurrent()) {
-      Promise.resolve(growthRefresh({ scope: { ...scope }, hints })).catch((error) => {
-        logAt('warn', SOURCE, '[growth-scope] growth refresh failed', error)
-      })
-    }
+    refreshGrowthAfter(captured, buildHints(result, { ...captured.scope }))
   } catch (error) {
     logAt('warn', SOURCE, '[growth-scope] growth refresh failed', error)
   }

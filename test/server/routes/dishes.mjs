@@ -188,19 +188,20 @@ function applyFields(dish, fields) {
 
 /** @param {StandInServer} server */
 export function dishRoutes(server) {
-  /** A dish in a couple's library. Args: {groupId, name, …fields}. */
+  /** A dish in a couple's library, or with spaceId in a personal one. Args: {groupId | spaceId, name, …fields}. */
   server.seeder('kitchenDish', (state, args = {}) => {
-    const { groupId, ingredients = [], ...fields } = args
+    const { groupId, spaceId, ingredients = [], ...fields } = args
+    const personal = spaceId !== undefined
     const dish = {
       id: state.kitchen.nextDishId++,
-      kitchenKey: `C:${Number(groupId)}`,
-      coupleGroupId: Number(groupId),
+      kitchenKey: personal ? `P:${Number(spaceId)}` : `C:${Number(groupId)}`,
+      coupleGroupId: personal ? null : Number(groupId),
       name: '菜品',
       description: '',
       category: 'cooking',
       subcategory: '',
       spiciness: 'none',
-      owner: 'both',
+      owner: personal ? 'personal' : 'both',
       imagePath: '',
       eatenCount: 0,
       status: 'active',
@@ -219,7 +220,8 @@ export function dishRoutes(server) {
 
   server.route('GET', '/api/dishes', (req, ctx) => {
     const kitchen = kitchenOf(ctx)
-    const { page, size } = pageQuery(ctx, req.query)
+    // The solo kitchen reads its whole library as one page of 500.
+    const { page, size } = pageQuery(ctx, req.query, 500)
     const ownerFilter = req.query.ownerFilter ?? ''
     const list = [...ctx.state.kitchen.dishes.values()]
       .filter((dish) => dish.kitchenKey === kitchen.key && dish.status !== 'deleted')

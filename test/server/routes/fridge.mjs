@@ -1165,3 +1165,47 @@ export function stockUnitOf(state, kitchenKey, name) {
   const batch = state.fridge.batches.find((b) => b.kitchenKey === kitchenKey && b.status === 'active' && b.name === name)
   return batch ? batch.unit : ''
 }
+
+/**
+ * Deducts what a completed personal meal used: each dish's ingredient lines times its
+ * portions, from the kitchen's stock (not the staging area) in the stock's unit. A line
+ * without an amount, without stock in a convertible unit, or with too little stock is only
+ * estimated: what could be taken is taken, the rest is marked for reconciliation, and its
+ * name is listed. Returns those names, each once.
+ */
+export function consumeMealStock(state, kitchenKey, lines, note) {
+  const fridge = state.fridge
+  const paused = []
+  const pause = (name) => {
+    if (!paused.includes(name)) paused.push(name)
+  }
+  for (const line of lines) {
+    const need = Number(line.quantity) * Number(line.portions)
+    const key = nameKey(line.name)
+    const batches = liveBatches(fridge, kitchenKey).filter((b) => b.location !== 'staging' && nameKey(b.name) === key && convertAmount(1, line.unit, b.unit) !== null)
+    if (line.quantity === null || line.quantity === undefined || !Number.isFinite(need) || need <= 0 || !batches.length) {
+      pause(compactName(line.name))
+      continue
+    }
+    let left = need
+    for (const batch of batches) {
+      if (left <= 0) break
+      const have = convertAmount(Math.max(0, Number(batch.quantity)), batch.unit, line.unit) ?? 0
+      const take = Math.min(have, left)
+      if (take <= 0) continue
+      const delta = -(convertAmount(take, line.unit, batch.unit) ?? 0)
+      batch.quantity = round12(Number(batch.quantity) + delta)
+      left = round12(left - take)
+      log(fridge, kitchenKey, batch, 'out', delta, note, { refType: 'meal' })
+    }
+    if (left > 0) {
+      const last = batches[batches.length - 1]
+      const delta = -(convertAmount(left, line.unit, last.unit) ?? 0)
+      last.quantity = round12(Number(last.quantity) + delta)
+      last.needsReconciliation = true
+      log(fridge, kitchenKey, last, 'out', delta, note, { refType: 'meal' })
+      pause(compactName(line.name))
+    }
+  }
+  return paused
+}

@@ -1,0 +1,32 @@
+// The /api/solo family: the personal kitchen's week, today's meals and the completion of a
+// meal against the personal fridge.
+
+import { apiGet, apiPost, apiPut } from '@/utils/request'
+
+export interface SoloWeekBody {
+  days: Array<{ date: string; meals: Record<string, number[]> }>
+}
+
+export interface SoloCompleteAnswer {
+  success?: boolean
+  inventory?: { pausedItems?: Array<{ name?: string }> }
+  [key: string]: unknown
+}
+
+/** GET /api/solo/week {start}; no query for an empty start (the server's current week). */
+export function getSoloWeek(start = ''): Promise<unknown> {
+  return start ? apiGet('/api/solo/week', { start }) : apiGet('/api/solo/week')
+}
+
+export function getSoloToday(date: string): Promise<unknown> {
+  return apiGet('/api/solo/today', { date })
+}
+
+/** Only the meals named in the body change. */
+export function putSoloWeek(body: SoloWeekBody): Promise<unknown> {
+  return apiPut('/api/solo/week', body)
+}
+
+export function postSoloComplete(date: string, meal: string): Promise<SoloCompleteAnswer> {
+  return apiPost<SoloCompleteAnswer>('/api/solo/complete', { date, meal })
+}

@@ -1,0 +1,354 @@
+// The personal kitchen's meal plan: one record per personal space, date and meal slot with
+// a version, a lock, a note and the planned dish rows, read and written one meal at a time
+// under /api/kitchen/personal-meals (versioned, idempotent per request key) and a week at
+// a time under /api/solo (a week PUT changes only the meals it names). Completing a meal
+// closes it for good and deducts its dishes' ingredients from the personal fridge.
+
+import { MEAL_SLOTS, chinaDate, findDish, kitchenOf, textLength } from './kitchen.mjs'
+import { contentVersionOf } from './dish-nutrition.mjs'
+import { consumeMealStock } from './fridge.mjs'
+
+/** @typedef {import('../server.mjs').StandInServer} StandInServer */
+/** @typedef {import('../server.mjs').StandInContext} Ctx */
+
+const SPICINESS = new Set(['none', 'mild', 'hot'])
+const HEX64 = /^[0-9a-f]{64}$/
+const DAY_MS = 86400000
+const SLOTS = [...MEAL_SLOTS]
+const CLOSED = '已完成或正在完成的餐次不能改写'
+const LOCKED = '这餐已锁定，请先明确解锁'
+
+/** @returns {never} */
+function bad(ctx, error, code = 'BAD_REQUEST', status = 400) {
+  return ctx.fail(status, code, error)
+}
+
+function isDate(text) {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const ms = Date.parse(`${text}T00:00:00Z`)
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === text
+}
+
+const addDays = (date, n) => new Date(Date.parse(`${date}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10)
+const mondayOf = (date) => addDays(date, -((new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7))
+
+function personalKitchen(ctx) {
+  const kitchen = kitchenOf(ctx)
+  if (kitchen.type !== 'PERSONAL') bad(ctx, '当前作用域不支持该操作', 'SCOPE_NOT_SUPPORTED', 409)
+  return { ...kitchen, spaceId: Number(kitchen.key.slice(2)) }
+}
+
+function slotParams(ctx, params) {
+  if (!isDate(params.date)) bad(ctx, '日期无效', 'BAD_DATE')
+  if (!MEAL_SLOTS.has(params.meal)) bad(ctx, '餐次参数错误', 'BAD_MEAL')
+  return { date: params.date, meal: params.meal }
+}
+
+function exactKeys(ctx, body, keys, optional = []) {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, '请求参数错误')
+  for (const key of Object.keys(body)) if (!keys.includes(key) && !optional.includes(key)) bad(ctx, `请求参数错误：${key}`, 'UNEXPECTED_FIELD')
+  for (const key of keys) if (!(key in body)) bad(ctx, `请求参数错误：${key}`, 'MISSING_FIELD')
+}
+
+function record(state, kitchen, date, meal) {
+  const key = `${kitchen.key}:${date}:${meal}`
+  return state.solo.meals.get(key) ?? { key, date, meal, version: 1, editRevision: 0, status: 'planned', locked: false, note: '', items: [] }
+}
+
+function store(state, rec) {
+  rec.version += 1
+  state.solo.meals.set(rec.key, rec)
+}
+
+const nutritionOf = (state, dishId) => state.dishNutrition?.get(dishId) ?? { version: 0, value: null }
+const closed = (rec) => rec.status === 'done' || rec.status === 'cooking'
+
+function candidateOf(state, dish) {
+  const nutrition = nutritionOf(state, dish.id)
+  return {
+    dishId: dish.id,
+    name: dish.name,
+    spiciness: dish.spiciness,
+    imagePath: dish.imagePath,
+    contentVersion: contentVersionOf(dish),
+    nutritionVersion: nutrition.version,
+    nutrition: { version: nutrition.version, nutrition: nutrition.value },
+  }
+}
+
+function itemView(state, kitchen, row) {
+  const dish = findDish(state, kitchen.key, row.dishId)
+  const current = dish ? candidateOf(state, dish) : null
+  const moved = current && (current.contentVersion !== row.contentVersion || current.nutritionVersion !== row.nutritionVersion)
+  const view = {
+    dishId: row.dishId,
+    name: row.name,
+    quantity: row.quantity,
+    spiciness: row.spiciness,
+    contentVersion: row.contentVersion,
+    nutritionVersion: row.nutritionVersion,
+    state: !current ? 'missing' : moved ? 'changed' : 'current',
+    reportedPerServingKcal: null,
+    recipeSetSources: [],
+  }
+  if (current) view.current = current
+  return view
+}
+
+function mealView(state, kitchen, rec) {
+  return {
+    scope: { scopeType: 'PERSONAL', scopeId: kitchen.spaceId },
+    date: rec.date,
+    meal: rec.meal,
+    version: String(rec.version),
+    status: rec.status,
+    locked: rec.locked,
+    planningLocked: rec.locked,
+    note: rec.note,
+    items: rec.items.map((row) => itemView(state, kitchen, row)),
+  }
+}
+
+function soloMealView(state, kitchen, rec) {
+  return {
+    meal: rec.meal,
+    status: rec.status,
+    planningLocked: rec.locked,
+    editRevision: rec.editRevision,
+    dishes: rec.items.map((row) => {
+      const dish = findDish(state, kitchen.key, row.dishId)
+      return { id: row.dishId, name: dish?.name ?? row.name, quantity: row.quantity, spiciness: row.spiciness, imagePath: dish?.imagePath ?? '' }
+    }),
+  }
+}
+
+/** Rows of a replace: dishes of this kitchen at the content and nutrition the user saw. */
+function checkedRows(ctx, kitchen, rows) {
+  if (!Array.isArray(rows) || rows.length > 20) bad(ctx, '一餐最多20道菜或口味', 'MEAL_LIMIT')
+  const keys = new Set()
+  const perDish = new Map()
+  let total = 0
+  return rows.map((row) => {
+    exactKeys(ctx, row, ['dishId', 'quantity', 'spiciness', 'contentVersion', 'nutritionVersion'])
+    if (!Number.isSafeInteger(row.dishId) || row.dishId <= 0) bad(ctx, '菜品参数错误', 'BAD_ITEMS')
+    if (!Number.isInteger(row.quantity) || row.quantity < 1 || row.quantity > 12) bad(ctx, '每道菜请选择1至12份', 'BAD_QUANTITY')
+    if (!SPICINESS.has(row.spiciness)) bad(ctx, '请选择不辣、微辣或特辣', 'BAD_SPICINESS')
+    if (typeof row.contentVersion !== 'string' || !HEX64.test(row.contentVersion) || !Number.isSafeInteger(row.nutritionVersion)) bad(ctx, '菜品参数错误', 'BAD_ITEMS')
+    const dish = findDish(ctx.state, kitchen.key, row.dishId)
+    if (!dish) bad(ctx, '菜品不存在或已删除，请刷新', 'DISH_NOT_FOUND', 404)
+    const current = candidateOf(ctx.state, dish)
+    if (current.contentVersion !== row.contentVersion || current.nutritionVersion !== row.nutritionVersion) {
+      bad(ctx, '菜品资料已更新，请重新读取后再提交', 'DISH_CONTENT_CONFLICT', 409)
+    }
+    const key = `${row.dishId}:${row.spiciness}`
+    if (keys.has(key)) bad(ctx, '相同菜和口味请合并份数', 'DUPLICATE_ITEM')
+    keys.add(key)
+    perDish.set(row.dishId, (perDish.get(row.dishId) ?? 0) + row.quantity)
+    total += row.quantity
+    if (perDish.get(row.dishId) > 12 || total > 30) bad(ctx, '每道菜各口味合计最多12份，一餐最多30份', 'MEAL_LIMIT')
+    return { ...row, name: dish.name }
+  })
+}
+
+function writeHead(req, ctx, kitchen) {
+  if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) bad(ctx, '请求格式错误', 'BAD_CONTENT_TYPE', 415)
+  const body = req.body
+  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, '请求参数错误')
+  if (typeof body.requestKey !== 'string' || !/^[A-Za-z0-9_-]{1,80}$/.test(body.requestKey)) bad(ctx, '请求凭据无效', 'BAD_REQUEST_KEY')
+  if (body.scopeType !== 'PERSONAL' || body.scopeId !== kitchen.spaceId) bad(ctx, '个人厨房身份已变化，请重新进入', 'SCOPE_CHANGED', 409)
+  return body
+}
+
+/** Runs a write once per request key: the same body answers the first outcome, another body is refused. */
+function once(ctx, kitchen, req, run) {
+  const key = `${kitchen.key}:${ctx.auth().id}:${req.body.requestKey}`
+  const fingerprint = JSON.stringify([req.method, req.path, req.body])
+  const seen = ctx.state.solo.requests.get(key)
+  if (seen) {
+    if (seen.fingerprint !== fingerprint) bad(ctx, '该请求凭据已用于另一次提交', 'REQUEST_KEY_REUSED', 409)
+    return structuredClone(seen.answer)
+  }
+  const answer = run()
+  ctx.state.solo.requests.set(key, { fingerprint, answer: structuredClone(answer) })
+  return answer
+}
+
+/** Closes a planned meal and deducts its dishes' ingredients; the names only estimated. */
+function complete(ctx, kitchen, rec) {
+  const { state } = ctx
+  if (closed(rec)) bad(ctx, CLOSED, 'MEAL_CLOSED', 409)
+  if (!rec.items.length) bad(ctx, '请先保存这餐的安排', 'MEAL_EMPTY', 409)
+  if (rec.date > chinaDate()) bad(ctx, '未来的餐次还不能结束', 'MEAL_FUTURE', 409)
+  const lines = []
+  for (const row of rec.items) {
+    const dish = findDish(state, kitchen.key, row.dishId)
+    for (const line of dish?.ingredients ?? []) lines.push({ name: line.name, quantity: line.quantity, unit: line.unit, portions: row.quantity })
+  }
+  const pausedItems = consumeMealStock(state, kitchen.key, lines, `完成${rec.date}餐次`).map((name) => ({ name }))
+  rec.status = 'done'
+  rec.locked = false
+  store(state, rec)
+  return pausedItems
+}
+
+/** @param {StandInServer} server */
+export function soloRoutes(server) {
+  server.defineState('solo', () => ({ meals: new Map(), requests: new Map() }))
+
+  /**
+   * A planned meal of a personal space. Args: {spaceId, date, meal, items [{dishId, quantity, spiciness}], status, locked, note}.
+   * Rows take the dish's current content and nutrition versions.
+   */
+  server.seeder('personalMeal', (state, args = {}) => {
+    const kitchen = { key: `P:${Number(args.spaceId)}`, spaceId: Number(args.spaceId) }
+    const rec = record(state, kitchen, args.date ?? chinaDate(), args.meal ?? 'dinner')
+    rec.items = (args.items ?? []).map((row) => {
+      const dish = findDish(state, kitchen.key, row.dishId)
+      if (!dish) throw new Error(`no dish ${row.dishId} in ${kitchen.key}`)
+      const current = candidateOf(state, dish)
+      return { dishId: dish.id, name: dish.name, quantity: row.quantity ?? 1, spiciness: row.spiciness ?? 'none', contentVersion: current.contentVersion, nutritionVersion: current.nutritionVersion }
+    })
+    Object.assign(rec, { status: args.status ?? 'planned', locked: Boolean(args.locked), note: args.note ?? '' })
+    rec.editRevision += 1
+    store(state, rec)
+    return mealView(state, kitchen, rec)
+  })
+
+  server.route('GET', '/api/kitchen/personal-meals/:date/:meal', (req, ctx) => {
+    const kitchen = personalKitchen(ctx)
+    const { date, meal } = slotParams(ctx, req.params)
+    return mealView(ctx.state, kitchen, record(ctx.state, kitchen, date, meal))
+  })
+
+  server.route('PUT', '/api/kitchen/personal-meals/:date/:meal', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = personalKitchen(ctx)
+    const { date, meal } = slotParams(ctx, req.params)
+    const body = writeHead(req, ctx, kitchen)
+    exactKeys(ctx, body, ['scopeType', 'scopeId', 'expectedVersion', 'requestKey', 'action', 'value'])
+    return once(ctx, kitchen, req, () => {
+      const rec = record(state, kitchen, date, meal)
+      if (String(body.expectedVersion) !== String(rec.version)) bad(ctx, '这餐安排已有变化，请核对最新安排', 'MEAL_VERSION_CONFLICT', 409)
+      if (closed(rec)) bad(ctx, CLOSED, 'MEAL_CLOSED', 409)
+      const value = body.value
+      if (body.action === 'unlock') {
+        exactKeys(ctx, value, [])
+        rec.locked = false
+      } else if (body.action === 'lock') {
+        exactKeys(ctx, value, [])
+        if (rec.locked) bad(ctx, LOCKED, 'MEAL_LOCKED', 409)
+        if (!rec.items.length) bad(ctx, '请先选菜，再锁定餐次', 'MEAL_EMPTY', 409)
+        rec.locked = true
+      } else if (body.action === 'replace') {
+        if (rec.locked) bad(ctx, LOCKED, 'MEAL_LOCKED', 409)
+        exactKeys(ctx, value, ['items', 'note', 'lockAfterSave'], ['sourceSets'])
+        if (typeof value.lockAfterSave !== 'boolean') bad(ctx, '请求参数错误：lockAfterSave')
+        if (value.sourceSets !== undefined && (!Array.isArray(value.sourceSets) || !value.sourceSets.length || value.sourceSets.length > 20)) bad(ctx, '请求参数错误：sourceSets')
+        for (const set of value.sourceSets ?? []) exactKeys(ctx, set, ['id', 'version'])
+        if (typeof value.note !== 'string' || textLength(value.note) > 200) bad(ctx, '备注最多200字', 'BAD_NOTE')
+        const rows = checkedRows(ctx, kitchen, value.items)
+        if (value.lockAfterSave && !rows.length) bad(ctx, '请先选菜，再锁定餐次', 'MEAL_EMPTY', 409)
+        rec.items = rows
+        rec.note = value.note
+        rec.locked = value.lockAfterSave
+        rec.editRevision += 1
+      } else {
+        bad(ctx, '请求参数错误：action', 'BAD_ACTION')
+      }
+      store(state, rec)
+      return { saved: true, meal: mealView(state, kitchen, rec) }
+    })
+  })
+
+  server.route('POST', '/api/kitchen/personal-meals/:date/:meal/complete', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = personalKitchen(ctx)
+    const { date, meal } = slotParams(ctx, req.params)
+    const body = writeHead(req, ctx, kitchen)
+    exactKeys(ctx, body, ['scopeType', 'scopeId', 'expectedVersion', 'requestKey'])
+    return once(ctx, kitchen, req, () => {
+      const rec = record(state, kitchen, date, meal)
+      if (String(body.expectedVersion) !== String(rec.version)) bad(ctx, '这餐安排已有变化，请核对最新安排', 'MEAL_VERSION_CONFLICT', 409)
+      const pausedItems = complete(ctx, kitchen, rec)
+      return { completed: true, meal: mealView(state, kitchen, rec), inventory: { pausedItems } }
+    })
+  })
+
+  server.route('GET', '/api/solo/week', (req, ctx) => {
+    const kitchen = personalKitchen(ctx)
+    for (const key of Object.keys(req.query)) if (key !== 'start') bad(ctx, `请求参数错误：${key}`, 'UNEXPECTED_FIELD')
+    const from = req.query.start === undefined ? chinaDate() : req.query.start
+    if (!isDate(from)) bad(ctx, '日期无效', 'BAD_DATE')
+    const start = mondayOf(from)
+    return {
+      start,
+      days: Array.from({ length: 7 }, (_, i) => {
+        const date = addDays(start, i)
+        return { date, meals: SLOTS.map((meal) => soloMealView(ctx.state, kitchen, record(ctx.state, kitchen, date, meal))) }
+      }),
+    }
+  })
+
+  server.route('PUT', '/api/solo/week', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = personalKitchen(ctx)
+    const body = req.body
+    exactKeys(ctx, body, ['days'])
+    if (!Array.isArray(body.days) || body.days.length > 7) bad(ctx, '请求参数错误：days')
+    const changes = []
+    for (const day of body.days) {
+      exactKeys(ctx, day, ['date', 'meals'])
+      if (!isDate(day.date)) bad(ctx, '日期无效', 'BAD_DATE')
+      if (!day.meals || typeof day.meals !== 'object' || Array.isArray(day.meals)) bad(ctx, '请求参数错误：meals')
+      for (const [meal, ids] of Object.entries(day.meals)) {
+        if (!MEAL_SLOTS.has(meal)) bad(ctx, '餐次参数错误', 'BAD_MEAL')
+        if (!Array.isArray(ids) || ids.length > 20 || new Set(ids).size !== ids.length) bad(ctx, '菜品参数错误', 'BAD_ITEMS')
+        for (const id of ids) {
+          if (!Number.isSafeInteger(id) || id <= 0) bad(ctx, '菜品参数错误', 'BAD_ITEMS')
+          if (!findDish(state, kitchen.key, id)) bad(ctx, '菜品不存在或已删除，请刷新', 'DISH_NOT_FOUND', 404)
+        }
+        const rec = record(state, kitchen, day.date, meal)
+        if (closed(rec)) bad(ctx, CLOSED, 'MEAL_CLOSED', 409)
+        if (rec.locked) bad(ctx, LOCKED, 'MEAL_LOCKED', 409)
+        changes.push({ rec, ids })
+      }
+    }
+    // Checked as a whole first, so a refused week changes nothing.
+    const planned = changes.map(({ rec, ids }) => {
+      const items = ids.flatMap((id) => {
+        const kept = rec.items.filter((row) => row.dishId === id)
+        if (kept.length) return kept
+        const dish = findDish(state, kitchen.key, id)
+        const current = candidateOf(state, dish)
+        const spiciness = SPICINESS.has(dish.spiciness) ? dish.spiciness : 'none'
+        return [{ dishId: id, name: dish.name, quantity: 1, spiciness, contentVersion: current.contentVersion, nutritionVersion: current.nutritionVersion }]
+      })
+      if (items.reduce((sum, row) => sum + row.quantity, 0) > 30) bad(ctx, '每道菜各口味合计最多12份，一餐最多30份', 'MEAL_LIMIT')
+      return { rec, items }
+    })
+    for (const { rec, items } of planned) {
+      rec.items = items
+      rec.editRevision += 1
+      store(state, rec)
+    }
+    return { success: true }
+  })
+
+  server.route('GET', '/api/solo/today', (req, ctx) => {
+    const kitchen = personalKitchen(ctx)
+    for (const key of Object.keys(req.query)) if (key !== 'date') bad(ctx, `请求参数错误：${key}`, 'UNEXPECTED_FIELD')
+    const date = req.query.date ?? chinaDate()
+    if (!isDate(date)) bad(ctx, '日期无效', 'BAD_DATE')
+    return { date, meals: SLOTS.map((meal) => soloMealView(ctx.state, kitchen, record(ctx.state, kitchen, date, meal))) }
+  })
+
+  server.route('POST', '/api/solo/complete', (req, ctx) => {
+    const kitchen = personalKitchen(ctx)
+    const body = req.body
+    exactKeys(ctx, body, ['date', 'meal'])
+    const { date, meal } = slotParams(ctx, body)
+    const rec = record(ctx.state, kitchen, date, meal)
+    const pausedItems = complete(ctx, kitchen, rec)
+    return { success: true, date, meal, inventory: { pausedItems } }
+  })
+}
