@@ -62,3 +62,4 @@ registerGuardedComponent(AccountLoginMethods)
 for (const component of [CookDishEditor, CoupleLearningRow, KitchenDishList, KitchenOrdersTab, KitchenRecipesTab, KitchenWishList]) {
   registerGuardedComponent(component)
 }
+import './family/registry'
