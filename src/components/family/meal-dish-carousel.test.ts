@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { h, ref, type Ref } from 'vue'
-import type { VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import MealDishCarousel from './meal-dish-carousel.vue'
 import { useWidgetWorld } from '../__fixtures__/widget-world'
 
@@ -28,7 +28,7 @@ interface Log {
 let t0 = 0
 
 /** Mounts the carousels under fake timers; each logs its events with the ms since mount. */
-async function mountCarousels(list: CarouselProps[]): Promise<{ wrapper: VueWrapper; logs: Log[]; roots: () => VueWrapper<any>[] }> {
+async function mountCarousels(list: CarouselProps[]): Promise<{ wrapper: VueWrapper; logs: Log[]; roots: () => DOMWrapper<Element>[] }> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   t0 = Date.now()
   const logs: Log[] = list.map(() => ({ current: [], open: [], refresh: 0 }))
@@ -56,9 +56,9 @@ async function mountCarousels(list: CarouselProps[]): Promise<{ wrapper: VueWrap
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 const moves = (log: Log) => log.current.slice(1).map(([at, id]) => `${at}:${id}`)
-const shownCounter = (root: VueWrapper<any>) => root.get('.tvm-meal-carousel__counter').text()
+const shownCounter = (root: DOMWrapper<Element>) => root.get('.tvm-meal-carousel__counter').text()
 
-async function swipe(root: VueWrapper<any>, dx: number, dy = 0, ms = 300) {
+async function swipe(root: DOMWrapper<Element>, dx: number, dy = 0, ms = 300) {
   await root.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] })
   await root.trigger('touchmove', { touches: [{ clientX: 200 + dx, clientY: 100 + dy }] })
   await advance(ms)
@@ -101,9 +101,9 @@ describe('meal-dish-carousel timing', () => {
   })
 
   it.each([
-    ['hidden', async (root: VueWrapper<any>) => world.device.emitVisibility(root.element, 0.1)],
-    ['touched', async (root: VueWrapper<any>) => root.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })],
-    ['focused', async (root: VueWrapper<any>) => root.trigger('focusin')],
+    ['hidden', async (root: DOMWrapper<Element>) => world.device.emitVisibility(root.element, 0.1)],
+    ['touched', async (root: DOMWrapper<Element>) => root.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })],
+    ['focused', async (root: DOMWrapper<Element>) => root.trigger('focusin')],
   ])('runs no timer while %s, and starts again after', async (name, make) => {
     const { logs, roots } = await mountCarousels([{ meal: ref({ items: dishes(1, 2) }) }])
     expect(vi.getTimerCount()).toBe(1)
