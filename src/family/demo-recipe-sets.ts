@@ -152,17 +152,18 @@ export function demoRecipeSetApi(path: string, method: string, data: unknown = {
   const match = /^(?:\/([^/]+))?\/?$/.exec(path || '')
   const id = match?.[1] ? decodeURIComponent(match[1]) : ''
   if (verb === 'GET') {
+    if (!match) return refuse(CODE, '这项示范操作暂不可用', 400)
     if (id === 'candidates') {
       const items = setCandidates()
       return { scope: scopeCopy(), items, total: items.length, page: 1, size: items.length }
     }
     const state = readState(DEMO_RECIPE_SETS_KEY, emptySets, 'sets')
     const dishes = setCandidates()
-    if (match && !id) {
+    if (!id) {
       const items = (Object.values(state.sets) as DemoRecord[]).filter(isRecord).map((set) => decorateDemoSet(set, dishes))
       return { scope: scopeCopy(), items, total: items.length, page: 1, size: items.length }
     }
-    if (match && isRecord(state.sets[id])) return decorateDemoSet(state.sets[id], dishes)
+    if (isRecord(state.sets[id])) return decorateDemoSet(state.sets[id], dishes)
     return refuse(CODE, GONE, 404)
   }
   if (!match || (verb === 'POST' && id) || ((verb === 'PUT' || verb === 'DELETE') && !id) || !['POST', 'PUT', 'DELETE'].includes(verb)) {
