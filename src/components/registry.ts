@@ -64,3 +64,4 @@ for (const component of [CookDishEditor, CoupleLearningRow, KitchenDishList, Kit
   registerGuardedComponent(component)
 }
 registerGuardedComponent(MarketListRow)
+import './family/registry'

@@ -23,6 +23,10 @@ export const DEMO_FAMILY_KEY = Object.freeze({
   orderNoSeq: 'demo_family_order_no_seq',
 } as const)
 
+/** The demo cook choice {who, day} and the demo order list, both JSON text. */
+export const demoCookKey = DEMO_FAMILY_KEY.cook
+export const demoOrdersKey = DEMO_FAMILY_KEY.orders
+
 /** The demo couple kitchen itself. */
 export const demoFamilyKeys: readonly string[] = Object.freeze(Object.values(DEMO_FAMILY_KEY))
 
