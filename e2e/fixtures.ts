@@ -35,6 +35,9 @@ export const test = base.extend<{ resetStandIn: void }, { standIn: StandInServer
     async ({ standIn }, use) => {
       standIn.reset()
       await use()
+      // The test's pages are closed by now; a request they had under way may still land, and
+      // must not count for the next test of this worker.
+      standIn.reset()
     },
     { auto: true },
   ],
