@@ -49,15 +49,53 @@ function writeLegalPages(): Plugin {
   }
 }
 
+const componentsDir = path.join(root, 'src', 'components') + path.sep
+// The entry page is the one page the guard does not wrap; its own widgets stay unmarked.
+const entryComponentsDir = path.join(componentsDir, 'privacy') + path.sep
+
+/**
+ * Marks every shared component for the page guard where it is defined: the default export
+ * of each single-file component under src/components/ goes through registerGuardedComponent
+ * once compiled (render attached), so a page loads only the components it renders and a
+ * new component cannot be left unmarked. Unit tests run the same transform.
+ */
+export function markGuardedComponents(): Plugin {
+  return {
+    name: 'tavimo-mark-guarded-components',
+    enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (id !== file || !file.endsWith('.vue') || !file.startsWith(componentsDir) || file.startsWith(entryComponentsDir)) return null
+      const exports = [...code.matchAll(/^export default /gm)]
+      if (exports.length !== 1) this.error(`expected one default export in ${path.relative(root, file)}`)
+      const at = exports[0].index
+      return {
+        code: `${code.slice(0, at)}const __guardedComponent = ${code.slice(at + 'export default '.length)}\n`
+          + `import { registerGuardedComponent as __markGuarded } from '@/utils/page-guard'\n`
+          + 'export default __markGuarded(__guardedComponent)\n',
+        map: null,
+      }
+    },
+  }
+}
+
+// The app uses neither the options API nor the production devtools; hydration never runs.
+const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
-  plugins: [vue(), copyStaticFolder(), writeLegalPages()],
+  plugins: [vue(), markGuardedComponents(), copyStaticFolder(), writeLegalPages()],
+  define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // The bundle-size report follows the entry route's page through it.
+    // The bench and scripts/check-entry-files.mjs follow the entry page's files through it.
     manifest: true,
   },
 })

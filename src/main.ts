@@ -7,6 +7,8 @@ import { appConfig, routes } from './routes'
 import { nativePrivacy } from '@/utils/app-native-privacy'
 import { installNavigationAdmission } from '@/utils/navigation-admission'
 import { exposeAutomation } from '@/platform/automation'
+import { logAt } from '@/utils/log'
+import { afterNextPaint, loadAppBoot } from './app-start'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -14,6 +16,12 @@ app.use(createPinia())
 nativePrivacy.initialize()
 platform.router.registerRoutes([...routes])
 installNavigationAdmission()
-void platform.router.start('/' + appConfig.entryPage)
+const entryShown = platform.router.start('/' + appConfig.entryPage)
 exposeAutomation(platform.router)
 app.mount('#app')
+// The consent-gated boot waits until the entry page has painted.
+void entryShown
+  .catch(() => undefined)
+  .then(afterNextPaint)
+  .then(() => loadAppBoot())
+  .catch((error) => logAt('error', 'main.ts', '[main] the boot did not load', error))

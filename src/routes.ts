@@ -2,7 +2,7 @@
 // Each page's code loads only when the page is first opened.
 import type { Component } from 'vue'
 import type { RouteMeta } from '@/platform/router'
-import { guardPage } from '@/utils/page-guard'
+import { loadAppBoot } from './app-start'
 
 type Bar = 'own' | 'system'
 interface RouteRow {
@@ -98,10 +98,10 @@ function loaderFor(row: RouteRow): () => Promise<Component> {
       } else {
         const load = pageModules[row.path]
           ?? (() => import('./pages/not-built').then((m) => ({ default: m.notBuiltPage(row.title) })))
-        // The shared components are marked for the guard before any guarded page renders;
-        // they load with the first such page, so the entry page stays small.
-        loaded = Promise.all([import('@/components/registry'), load()])
-          .then(([, m]) => guardPage(m.default, row.path) as Component)
+        // A guarded page renders only once the boot ran; the guard loads with the first such
+        // page, and each shared component marks itself for it where it is defined.
+        loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), load()])
+          .then(([guard, , m]) => guard.guardPage(m.default, row.path) as Component)
       }
       loaded.catch(() => { loaded = null })
     }
