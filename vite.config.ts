@@ -95,6 +95,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // Every browser the app runs in knows modulepreload.
+    modulePreload: { polyfill: false },
     // The bench and scripts/check-entry-files.mjs follow the entry page's files through it.
     manifest: true,
   },

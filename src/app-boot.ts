@@ -1,6 +1,8 @@
 // The consent-gated start-up: the lifecycle with the auth store, and the subsystems the
 // core is handed at start. It loads after the entry page painted (see app-start.ts), so
 // none of it weighs on the first paint; a guarded page waits for it before it renders.
+import { createPinia } from 'pinia'
+import type { App } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { createAppLifecycle, type AppLifecycle } from './app-lifecycle'
@@ -8,9 +10,11 @@ import { installSubsystems } from './app-subsystems'
 
 let lifecycle: AppLifecycle | null = null
 
-/** Launches the app lifecycle once and follows the app's show and hide from then on. */
-export function startAppBoot(): AppLifecycle {
+/** Installs the stores, launches the app lifecycle once and follows the app's show and hide. */
+export function startAppBoot(app: App): AppLifecycle {
   if (lifecycle) return lifecycle
+  // The entry page uses no store, so the store layer arrives with the boot.
+  app.use(createPinia())
   installSubsystems()
   const started = createAppLifecycle({ auth: useAuthStore() })
   lifecycle = started

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/app.css'
 import { platform } from '@/platform'
@@ -8,10 +7,10 @@ import { nativePrivacy } from '@/utils/app-native-privacy'
 import { installNavigationAdmission } from '@/utils/navigation-admission'
 import { exposeAutomation } from '@/platform/automation'
 import { logAt } from '@/utils/log'
-import { afterNextPaint, loadAppBoot } from './app-start'
+import { afterNextPaint, loadAppBoot, setBootApp } from './app-start'
 
 const app = createApp(App)
-app.use(createPinia())
+setBootApp(app)
 // The first consent status is fixed here, before any page may be admitted.
 nativePrivacy.initialize()
 platform.router.registerRoutes([...routes])
