@@ -79,6 +79,66 @@ export function markGuardedComponents(): Plugin {
   }
 }
 
+/**
+ * The entry route's page chunk, its imports and its CSS are named in index.html, so the
+ * browser fetches them beside the start chunk instead of after it has run.
+ */
+function preloadEntryPage(entryPage: string): Plugin {
+  const pageFile = path.join(root, entryPage)
+  return {
+    name: 'tavimo-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId === pageFile)
+        if (!page) this.error(`the entry page ${entryPage} has no chunk`)
+        const start = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || start.has(fileName) || scripts.includes(fileName)) return
+          scripts.push(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+          for (const next of chunk.imports) visit(next)
+        }
+        visit(page.fileName)
+        return [
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * Beside the manifest, which names each chunk's files, .vite/modules.json names the source
+ * modules each emitted chunk holds, so that scripts/check-entry-files.mjs can tell what the
+ * start files carry.
+ */
+function writeChunkModules(): Plugin {
+  return {
+    name: 'tavimo-chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const modules: Record<string, string[]> = {}
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        modules[chunk.fileName] = chunk.moduleIds
+          .filter((id) => !id.startsWith('\0'))
+          .map((id) => path.relative(root, id.split('?')[0]).split(path.sep).join('/'))
+          .filter((id, i, all) => all.indexOf(id) === i)
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(modules, null, 1) })
+    },
+  }
+}
+
 // The app uses neither the options API nor the production devtools; hydration never runs.
 const vueFlags = {
   __VUE_OPTIONS_API__: 'false',
@@ -87,7 +147,7 @@ const vueFlags = {
 }
 
 export default defineConfig({
-  plugins: [vue(), markGuardedComponents(), copyStaticFolder(), writeLegalPages()],
+  plugins: [vue(), markGuardedComponents(), preloadEntryPage('src/pages/native/privacy.vue'), writeChunkModules(), copyStaticFolder(), writeLegalPages()],
   define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
