@@ -15,11 +15,12 @@ setBootApp(app)
 nativePrivacy.initialize()
 platform.router.registerRoutes([...routes])
 installNavigationAdmission()
-const entryShown = platform.router.start('/' + appConfig.entryPage)
+void platform.router.start('/' + appConfig.entryPage)
 exposeAutomation(platform.router)
 app.mount('#app')
-// The consent-gated boot waits until the entry page has painted.
-void entryShown
+// The consent-gated boot waits until the entry page has loaded and painted.
+const entryPage = routes.find((route) => route.path === appConfig.entryPage)
+void (entryPage ? entryPage.load() : Promise.resolve())
   .catch(() => undefined)
   .then(afterNextPaint)
   .then(() => loadAppBoot())
