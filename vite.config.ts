@@ -95,7 +95,7 @@ function preloadEntryPage(entryPage: string): Plugin {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const page = chunks.find((c) => c.facadeModuleId === pageFile)
-        if (!page) this.error(`the entry page ${entryPage} has no chunk`)
+        if (!page) throw new Error(`[tavimo-preload-entry-page] the entry page ${entryPage} has no chunk`)
         const start = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
         const scripts: string[] = []
         const styles: string[] = []

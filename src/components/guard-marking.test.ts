@@ -3,11 +3,12 @@
 import { expect, it } from 'vitest'
 import { guardedComponents } from '@/utils/page-guard'
 
-const modules = import.meta.glob<{ default: object }>('./**/*.vue')
+// Loaded with the file, so the many transforms do not count against the test's time.
+const modules = import.meta.glob<{ default: object }>('./**/*.vue', { eager: true })
 
-it('marks every shared component for the page guard, and none of the entry page', async () => {
+it('marks every shared component for the page guard, and none of the entry page', () => {
   const marked: Record<string, boolean> = {}
-  for (const [file, load] of Object.entries(modules)) marked[file] = guardedComponents.has((await load()).default)
+  for (const [file, module] of Object.entries(modules)) marked[file] = guardedComponents.has(module.default)
   const files = Object.keys(marked)
   expect(files.length).toBeGreaterThan(40)
   expect(files.filter((file) => !file.startsWith('./privacy/') && !marked[file])).toEqual([])
