@@ -49,15 +49,115 @@ function writeLegalPages(): Plugin {
   }
 }
 
+const componentsDir = path.join(root, 'src', 'components') + path.sep
+// The entry page is the one page the guard does not wrap; its own widgets stay unmarked.
+const entryComponentsDir = path.join(componentsDir, 'privacy') + path.sep
+
+/**
+ * Marks every shared component for the page guard where it is defined: the default export
+ * of each single-file component under src/components/ goes through registerGuardedComponent
+ * once compiled (render attached), so a page loads only the components it renders and a
+ * new component cannot be left unmarked. Unit tests run the same transform.
+ */
+export function markGuardedComponents(): Plugin {
+  return {
+    name: 'tavimo-mark-guarded-components',
+    enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (id !== file || !file.endsWith('.vue') || !file.startsWith(componentsDir) || file.startsWith(entryComponentsDir)) return null
+      const exports = [...code.matchAll(/^export default /gm)]
+      if (exports.length !== 1) this.error(`expected one default export in ${path.relative(root, file)}`)
+      const at = exports[0].index
+      return {
+        code: `${code.slice(0, at)}const __guardedComponent = ${code.slice(at + 'export default '.length)}\n`
+          + `import { registerGuardedComponent as __markGuarded } from '@/utils/page-guard'\n`
+          + 'export default __markGuarded(__guardedComponent)\n',
+        map: null,
+      }
+    },
+  }
+}
+
+/**
+ * The entry route's page chunk, its imports and its CSS are named in index.html, so the
+ * browser fetches them beside the start chunk instead of after it has run.
+ */
+function preloadEntryPage(entryPage: string): Plugin {
+  const pageFile = path.join(root, entryPage)
+  return {
+    name: 'tavimo-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId === pageFile)
+        if (!page) throw new Error(`[tavimo-preload-entry-page] the entry page ${entryPage} has no chunk`)
+        const start = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || start.has(fileName) || scripts.includes(fileName)) return
+          scripts.push(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+          for (const next of chunk.imports) visit(next)
+        }
+        visit(page.fileName)
+        return [
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * Beside the manifest, which names each chunk's files, .vite/modules.json names the source
+ * modules each emitted chunk holds, so that scripts/check-entry-files.mjs can tell what the
+ * start files carry.
+ */
+function writeChunkModules(): Plugin {
+  return {
+    name: 'tavimo-chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const modules: Record<string, string[]> = {}
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        modules[chunk.fileName] = chunk.moduleIds
+          .filter((id) => !id.startsWith('\0'))
+          .map((id) => path.relative(root, id.split('?')[0]).split(path.sep).join('/'))
+          .filter((id, i, all) => all.indexOf(id) === i)
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(modules, null, 1) })
+    },
+  }
+}
+
+// The app uses neither the options API nor the production devtools; hydration never runs.
+const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
-  plugins: [vue(), copyStaticFolder(), writeLegalPages()],
+  plugins: [vue(), markGuardedComponents(), preloadEntryPage('src/pages/native/privacy.vue'), writeChunkModules(), copyStaticFolder(), writeLegalPages()],
+  define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // The bundle-size report follows the entry route's page through it.
+    // Every browser the app runs in knows modulepreload.
+    modulePreload: { polyfill: false },
+    // The bench and scripts/check-entry-files.mjs follow the entry page's files through it.
     manifest: true,
   },
 })

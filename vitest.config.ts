@@ -1,13 +1,15 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { markGuardedComponents } from './vite.config'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), markGuardedComponents()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    setupFiles: ['test/setup/start-up.ts'],
   },
 })

@@ -18,17 +18,6 @@ const CORE = ['utils', 'api', 'stores', 'platform']
 const SUBSYSTEMS = ['account', 'kitchen', 'family', 'fridge', 'solo', 'market', 'recipe', 'assistant', 'photo', 'pet', 'portrait', 'appearance', 'updates']
 const FORBIDDEN_FOR_CORE = [...SUBSYSTEMS, 'pages', 'components']
 
-/**
- * KNOWN: edges other branches are taking out right now, each [importer, imported] below src/.
- * The check lets exactly these pass; the list is emptied when those branches meet.
- */
-const KNOWN = [
-  // the request layer still installs the demo router itself; start-up is taking that over
-  ['utils/request.ts', 'kitchen/demo-routes.ts'],
-  // the auth store still reads the demo kitchen's storage keys; they are moving out of the kitchen
-  ['stores/auth.ts', 'kitchen/demo-keys.ts'],
-]
-
 const EXTENSIONS = ['.ts', '.vue', '.mts', '.js', '.mjs']
 
 /** @param {string} dir @returns {string[]} */
@@ -86,7 +75,6 @@ function resolve(from, spec) {
 const rel = (file) => path.relative(src, file).split(path.sep).join('/')
 const top = (relPath) => relPath.split('/')[0]
 
-const isKnown = (from, to) => KNOWN.some(([a, b]) => a === from && b === to)
 const isTest = (relPath) => /\.test\.[cm]?ts$/.test(relPath) || relPath.split('/').includes('__fixtures__')
 
 /** @type {Map<string, string[]>} */
@@ -106,7 +94,7 @@ const problems = []
 for (const [from, edges] of graph) {
   if (!CORE.includes(top(from)) || isTest(from)) continue
   for (const to of edges) {
-    if (FORBIDDEN_FOR_CORE.includes(top(to)) && !isKnown(from, to)) problems.push(`core imports ${top(to)}/: ${from} -> ${to}`)
+    if (FORBIDDEN_FOR_CORE.includes(top(to))) problems.push(`core imports ${top(to)}/: ${from} -> ${to}`)
   }
 }
 
@@ -125,7 +113,6 @@ function visit(node) {
   stack.push(node)
   onStack.add(node)
   for (const next of graph.get(node) ?? []) {
-    if (isKnown(node, next)) continue
     if (!indexOf.has(next)) {
       visit(next)
       low.set(node, Math.min(low.get(node), low.get(next)))

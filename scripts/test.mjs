@@ -171,6 +171,11 @@ async function main() {
     add('automation hook', { passed: hook.code === 0 ? 1 : 0, failed: hook.code === 0 ? 0 : 1, skipped: 0 }, hook)
   }
 
+  if (build.code === 0) {
+    const entry = await stage('entry files', process.execPath, [path.join(root, 'scripts', 'check-entry-files.mjs')], { capMs: 60_000 })
+    add('entry files', { passed: 0, failed: entry.code === 0 ? 0 : 1, skipped: 0 }, entry)
+  }
+
   const unit = await stage('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
     capMs: 4 * 60_000,
   })

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/app.css'
 import { platform } from '@/platform'
@@ -7,17 +6,23 @@ import { appConfig, routes } from './routes'
 import { nativePrivacy } from '@/utils/app-native-privacy'
 import { installNavigationAdmission } from '@/utils/navigation-admission'
 import { exposeAutomation } from '@/platform/automation'
-import { installDemoFridge } from '@/fridge/demo-fridge'
+import { logAt } from '@/utils/log'
+import { afterNextPaint, loadAppBoot, setBootApp } from './app-start'
 
 const app = createApp(App)
-app.use(createPinia())
+setBootApp(app)
 // The first consent status is fixed here, before any page may be admitted.
 nativePrivacy.initialize()
-// The request layer's first demo answer seeds the demo fridge too.
-installDemoFridge()
 platform.router.registerRoutes([...routes])
 installNavigationAdmission()
 void platform.router.start('/' + appConfig.entryPage)
 // Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
 if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router)
 app.mount('#app')
+// The consent-gated boot waits until the entry page has loaded and painted.
+const entryPage = routes.find((route) => route.path === appConfig.entryPage)
+void (entryPage ? entryPage.load() : Promise.resolve())
+  .catch(() => undefined)
+  .then(afterNextPaint)
+  .then(() => loadAppBoot())
+  .catch((error) => logAt('error', 'main.ts', '[main] the boot did not load', error))

@@ -2,7 +2,7 @@
 // Each page's code loads only when the page is first opened.
 import type { Component } from 'vue'
 import type { RouteMeta } from '@/platform/router'
-import { guardPage } from '@/utils/page-guard'
+import { loadAppBoot } from './app-start'
 
 type Bar = 'own' | 'system'
 interface RouteRow {
@@ -71,21 +71,6 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
 
 type Loader = () => Promise<{ default: Component }>
 
-/** Pages that are built, by route. Routes missing here show the not-built page. */
-const pageModules: Record<string, Loader> = {
-  'pages/husband/menu': () => import('./pages/husband/menu.vue'),
-  'pages/wife/orders': () => import('./pages/wife/orders.vue'),
-  'pages/wife/dishes': () => import('./pages/wife/dishes.vue'),
-  'pages/wife/recipes': () => import('./pages/wife/recipes.vue'),
-  'pages/portal/onboarding': () => import('./pages/portal/onboarding.vue'),
-  'pages/portal/bind-invite': () => import('./pages/portal/bind-invite.vue'),
-  'pages/portal/role': () => import('./pages/portal/role.vue'),
-  'pages/native/account-security': () => import('./pages/native/account-security.vue'),
-  'pages/login/login': () => import('./pages/login/login.vue'),
-  'pages/household/members': () => import('./pages/household/members.vue'),
-  'pages/portal/personal-archive': () => import('./pages/portal/personal-archive.vue'),
-}
-
 /** The entry page is the only page that is not guarded. */
 const entryLoader: Loader = () => import('./pages/native/privacy.vue')
 
@@ -96,12 +81,12 @@ function loaderFor(row: RouteRow): () => Promise<Component> {
       if (row.path === appConfig.entryPage) {
         loaded = entryLoader().then((m) => m.default)
       } else {
-        const load = pageModules[row.path]
-          ?? (() => import('./pages/not-built').then((m) => ({ default: m.notBuiltPage(row.title) })))
-        // The shared components are marked for the guard before any guarded page renders;
-        // they load with the first such page, so the entry page stays small.
-        loaded = Promise.all([import('@/components/registry'), load()])
-          .then(([, m]) => guardPage(m.default, row.path) as Component)
+        // A guarded page renders only once the boot ran; the guard and the table of page
+        // modules load with the first such page, and each shared component marks itself for
+        // the guard where it is defined.
+        const page = import('./page-modules').then((m) => m.loadPage(row.path, row.title))
+        loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), page])
+          .then(([guard, , m]) => guard.guardPage(m, row.path) as Component)
       }
       loaded.catch(() => { loaded = null })
     }

@@ -20,7 +20,7 @@ import {
 import { serverBaseUrl } from '@/utils/app-constants'
 import { uploadError } from '@/utils/app-native'
 import { callWithConsent, requirePrivacy } from '@/utils/privacy-consent'
-import { apiDelete, apiGet, apiRequest, handleUnauthorized, routeDemoRequest } from '@/utils/request'
+import { apiDelete, apiGet, apiRequest, demoRequest, handleUnauthorized } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { displayText } from '@/utils/values'
 
@@ -172,7 +172,7 @@ function saveDish(target: SaveTarget, prepared: PreparedDishSave | null | undefi
     const fields = attachNutritionInput(target.fields, prepared, token)
     if (!token) {
       const demoFields = target.picture ? { ...fields, imagePath: target.picture } : fields
-      const demo = routeDemoRequest(target.method, target.path, demoFields)
+      const demo = await demoRequest(target.method, target.path, demoFields)
       if (!demo.hit) throw dishError('NEED_LOGIN', NEED_LOGIN_MESSAGE)
       return demo.data
     }
@@ -262,9 +262,10 @@ export function deleteDish(id: unknown): Promise<{ success: boolean }> {
     const path = `/api/dishes/${pathId(id)}`
     if (!storedToken()) {
       requirePrivacy()
-      const demo = routeDemoRequest('DELETE', path)
-      if (!demo.hit) throw dishError('NEED_LOGIN', NEED_LOGIN_MESSAGE)
-      return Promise.resolve(demo.data as { success: boolean })
+      return demoRequest('DELETE', path).then((demo) => {
+        if (!demo.hit) throw dishError('NEED_LOGIN', NEED_LOGIN_MESSAGE)
+        return demo.data as { success: boolean }
+      })
     }
     return apiDelete<{ success: boolean }>(path)
   })

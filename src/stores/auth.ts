@@ -14,7 +14,6 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { getMe, logoutSession } from '@/api/auth'
 import { switchCook } from '@/api/cook'
-import { clearAllDemoData } from '@/kitchen/demo-keys'
 import { createRevocationTask, setClearMemoryHook, setPrepareWithdrawalHook, type RevocationTask } from '@/utils/app-native-privacy'
 import { logAt } from '@/utils/log'
 import {
@@ -49,6 +48,13 @@ export * from './auth-helpers'
 export type { AccountContext, ProfileSubmission } from './auth-actions'
 
 const SOURCE = 'stores/auth.ts'
+
+let clearDemoData: () => void = () => undefined
+
+/** Start-up hands the demo kitchen's clearing here: signing in wipes what a visitor tried out. */
+export function setDemoDataClearer(clear: () => void): void {
+  clearDemoData = clear
+}
 const HOME_URL = '/pages/portal/home'
 
 export interface LogoutResult {
@@ -191,7 +197,7 @@ export const useAuthStore = defineStore('auth', () => {
     const afterLogin = platform.storage.get('after_login_url')
     resetSessionState({ retirePush: true })
     clearSession()
-    clearAllDemoData()
+    clearDemoData()
     if (afterLogin) writeStorage('after_login_url', afterLogin)
     // Storage first: a session that could not be kept must not live on in memory alone.
     platform.secureStorage.set('token', answer.token)

@@ -8,7 +8,7 @@ import type { HttpRequestOptions, HttpResponse, PrivacyDialogResult, PrivacyFaci
 import { isNativeApp, serverBaseUrl } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { makeCodedError, privacyConsent, type ConsentStatus, type PrivacyConsent } from '@/utils/privacy-consent'
-import { readStoredInstallationId } from '@/utils/push-device'
+import { readStoredInstallationId } from '@/utils/installation-id'
 import { clearSessionStorage } from '@/utils/session'
 
 const SOURCE = 'utils/app-native-privacy.ts'

@@ -2,7 +2,7 @@
 // consent lost while a private page is open, relaunches the entry page once per turn.
 import { platform } from '@/platform'
 import type { NavigationVerb } from '@/platform/types'
-import { isPrivacyPageUrl, privacyPageUrl } from './page-guard'
+import { isPrivacyPageUrl, privacyPageUrl } from './privacy-page-url'
 import { privacyConsent } from './privacy-consent'
 
 type BackHandler = () => void

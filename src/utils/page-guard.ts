@@ -36,12 +36,7 @@ export interface PageGuardOptions {
   isCurrent: (ticket: ConsentTicket | null | undefined) => boolean
 }
 
-export const privacyPageUrl = '/pages/native/privacy'
-
-export function isPrivacyPageUrl(url: unknown): boolean {
-  if (typeof url !== 'string') return false
-  return url.split(/[?#]/)[0] === privacyPageUrl
-}
+export { isPrivacyPageUrl, privacyPageUrl } from './privacy-page-url'
 
 export const allowedPageOptions = Object.freeze([
   'name', '__name', 'setup', 'render', '__file', '__scopeId', '__cssModules', '__hmrId',

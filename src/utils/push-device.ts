@@ -9,13 +9,12 @@ import { platform } from '@/platform'
 import { isAppRuntime, readAuthorizeSettings } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
 import { isPrivacyTicketCurrent, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { INSTALLATION_ID_KEY, isValidInstallationId, readStoredInstallationId } from '@/utils/installation-id'
 import { apiRequest } from '@/utils/request'
 import { errorCode } from '@/utils/app-error'
 
 const SOURCE = 'utils/push-device.ts'
 
-export const INSTALLATION_ID_KEY = 'app_push_installation_id'
-const INSTALLATION_ID_PATTERN = /^pi_[A-Za-z0-9_-]{16,100}$/
 const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{8,256}$/
 const CLIENT_ID_WAIT_MS = 1500
 const CACHE_MS = 30000
@@ -78,9 +77,7 @@ export function pushStatusText(result: PushSyncResult | string | null | undefine
 
 // ---------------------------------------------------------------- installation id
 
-export function isValidInstallationId(value: unknown): value is string {
-  return typeof value === 'string' && INSTALLATION_ID_PATTERN.test(value)
-}
+export { INSTALLATION_ID_KEY, isValidInstallationId, readStoredInstallationId }
 
 function randomPiece(random: () => number): string {
   return random().toString(36).slice(2, 14).padEnd(12, '0')
@@ -89,16 +86,6 @@ function randomPiece(random: () => number): string {
 /** "pi_" + the time in base 36 + "_" + 24 random base-36 characters. */
 export function createInstallationId(now: number = Date.now(), random: () => number = Math.random): string {
   return `pi_${now.toString(36)}_${randomPiece(random)}${randomPiece(random)}`
-}
-
-/** The stored installation id when it is valid, else ''; never creates one. */
-export function readStoredInstallationId(): string {
-  try {
-    const stored = platform.storage.get(INSTALLATION_ID_KEY)
-    return isValidInstallationId(stored) ? stored : ''
-  } catch {
-    return ''
-  }
 }
 
 /** The stored id, created when missing or invalid; '' when the new one did not read back. */

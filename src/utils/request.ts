@@ -5,7 +5,6 @@
 
 import { platform } from '@/platform'
 import type { HttpResponse, PlatformFailure } from '@/platform/types'
-import { demoRoutes, seedDemoFamily } from '@/kitchen/demo-routes'
 import { AppError, failureText } from '@/utils/app-error'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { markDemoActive } from '@/utils/demo-flags'
@@ -111,19 +110,78 @@ export interface DemoRouteResult {
   data?: unknown
 }
 
+/** One route of the local demo backend: matched against the whole path, without the query. */
+export interface DemoRouteEntry {
+  method: string
+  test: RegExp
+  handle(match: RegExpExecArray, data: Record<string, unknown>): unknown
+}
+
+/** What the local demo backend offers the request layer. */
+export interface DemoBackend {
+  demoRoutes: readonly DemoRouteEntry[]
+  seedDemoFamily(): void
+}
+
+let demoBackend: DemoBackend | null = null
+let demoBackendLoader: (() => Promise<DemoBackend>) | null = null
+let demoBackendLoading: Promise<DemoBackend | null> | null = null
+
+/**
+ * Start-up hands the demo backend here (the core imports no subsystem). It is a loader so
+ * that the backend's code is fetched on the first request made without a token.
+ */
+export function installDemoBackend(loader: (() => Promise<DemoBackend>) | null): void {
+  demoBackendLoader = loader
+  demoBackend = null
+  demoBackendLoading = null
+}
+
+/** Resolves once the installed demo backend is loaded (null when none is installed). */
+export function loadDemoBackend(): Promise<DemoBackend | null> {
+  if (demoBackend || !demoBackendLoader) return Promise.resolve(demoBackend)
+  if (!demoBackendLoading) {
+    const loading = demoBackendLoader().then((backend) => {
+      demoBackend = backend
+      return backend
+    })
+    // A load that failed is tried again by the next request.
+    loading.catch(() => {
+      if (demoBackendLoading === loading) demoBackendLoading = null
+    })
+    demoBackendLoading = loading
+  }
+  return demoBackendLoading
+}
+
+/** Answers a demo route from the loaded backend; no hit while none is loaded. */
 export function routeDemoRequest(method: string, url: string, data?: unknown): DemoRouteResult {
+  if (!demoBackend) return { hit: false }
   const path = String(url).split('?')[0]
   const verb = String(method || 'GET').toUpperCase()
-  for (const route of demoRoutes) {
+  for (const route of demoBackend.demoRoutes) {
     if (route.method !== verb) continue
     const match = route.test.exec(path)
     if (!match) continue
-    seedDemoFamily()
+    demoBackend.seedDemoFamily()
     markDemoActive()
     const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
     return { hit: true, data: route.handle(match, record) }
   }
   return { hit: false }
+}
+
+/** The demo backend, loaded; one that will not load fails like a connection that did not succeed. */
+function demoBackendReady(): Promise<unknown> {
+  return loadDemoBackend().catch((error) => {
+    logAt('warn', 'utils/request.ts', '[request] demo backend did not load', error)
+    throw requestError('NETWORK_OFFLINE', '连接没有成功，请检查网络后重试')
+  })
+}
+
+/** `routeDemoRequest` once the installed demo backend is loaded. */
+export function demoRequest(method: string, url: string, data?: unknown): Promise<DemoRouteResult> {
+  return demoBackendReady().then(() => routeDemoRequest(method, url, data))
 }
 
 function failureMessage(failure: unknown): string {
@@ -203,6 +261,11 @@ export function apiRequest<T = any>(options: RequestOptions): Promise<T> {
 
   const stored = storedToken()
   if (!stored) {
+    // The demo backend loads on the first request without a token; the request starts
+    // over then, so consent and the stored token are read again after the wait.
+    if (!demoBackend && demoBackendLoader) {
+      return demoBackendReady().then(() => apiRequest<T>(options))
+    }
     try {
       const demo = routeDemoRequest(method, options.url, options.data)
       if (demo.hit) return Promise.resolve(demo.data as T)

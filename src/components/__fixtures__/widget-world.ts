@@ -19,7 +19,6 @@ import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import { guardPage } from '@/utils/page-guard'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { resetNetworkStatusForTests } from '@/utils/network-status'
-import '@/components/registry'
 
 export const HOST_ROUTE = 'pages/test/host'
 

@@ -1,0 +1,80 @@
+// Refuses a build whose start files carry what only the signed-in start-up or other pages
+// use. The start files are what the entry page loads before it paints: the files
+// index.html names and the entry route's page chunk with its static imports, followed
+// through dist/.vite/manifest.json; what each holds comes from dist/.vite/modules.json.
+// Run after `vite build`; `npm test` runs it as a stage. Exits 1 when it refuses.
+
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const ENTRY_PAGE = 'src/pages/native/privacy.vue'
+
+/** Modules, or folders ending in '/', that the entry page must not load before it paints. */
+export const laterOnly = Object.freeze([
+  'src/kitchen/',
+  'src/account/',
+  'src/family/',
+  'src/market/',
+  'src/updates/',
+  'src/stores/',
+  'src/api/',
+  'src/components/kitchen/',
+  'src/components/account/',
+  'src/utils/page-guard.ts',
+  'src/utils/push-device.ts',
+  'src/utils/request.ts',
+  'src/utils/app-config.ts',
+  'src/app-lifecycle.ts',
+  'src/app-boot.ts',
+  'src/app-subsystems.ts',
+  'src/page-modules.ts',
+  'node_modules/pinia/',
+])
+
+/**
+ * The start files and the refused modules they hold.
+ * @param {string} dist
+ * @returns {{ startFiles: string[], found: Array<{ file: string, module: string }> }}
+ */
+export function checkEntryFiles(dist) {
+  const read = (rel) => JSON.parse(fs.readFileSync(path.join(dist, '.vite', rel), 'utf8'))
+  const manifest = read('manifest.json')
+  const modules = read('modules.json')
+  const startFiles = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || startFiles.has(chunk.file)) return
+    startFiles.add(chunk.file)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  if (!manifest[ENTRY_PAGE]) throw new Error(`the manifest has no chunk for ${ENTRY_PAGE}`)
+  visit(ENTRY_PAGE)
+
+  const found = []
+  for (const file of startFiles) {
+    for (const module of modules[file] ?? []) {
+      if (laterOnly.some((rule) => (rule.endsWith('/') ? module.startsWith(rule) : module === rule))) found.push({ file, module })
+    }
+  }
+  return { startFiles: [...startFiles].sort(), found }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dist = path.resolve(root, process.argv[2] ?? 'dist')
+  try {
+    const { startFiles, found } = checkEntryFiles(dist)
+    if (found.length) {
+      console.error('[check-entry-files] the entry page loads, before its first paint, modules it does not use:')
+      for (const { file, module } of found) console.error(`  ${module}  (in ${file})`)
+      process.exitCode = 1
+    } else {
+      console.log(`[check-entry-files] ${startFiles.length} start files, none holds a module of a later start-up or page: ${startFiles.join(', ')}`)
+    }
+  } catch (error) {
+    console.error(`[check-entry-files] cannot read the build: ${error instanceof Error ? error.message : error}`)
+    process.exitCode = 1
+  }
+}

@@ -1,0 +1,37 @@
+// Loads the consent-gated boot (app-boot.ts) once: after the entry page's first paint, or
+// earlier when a guarded page opens first, which then waits for it.
+import type { App } from 'vue'
+import type { AppLifecycle } from './app-lifecycle'
+
+let boot: Promise<AppLifecycle> | null = null
+let bootApp: App | null = null
+
+/** main.ts names the app the boot installs its stores into. */
+export function setBootApp(app: App): void {
+  bootApp = app
+}
+
+export function loadAppBoot(): Promise<AppLifecycle> {
+  if (!boot) {
+    const loading = import('./app-boot').then((m) => {
+      if (!bootApp) throw new Error('[app-start] the boot has no app')
+      return m.startAppBoot(bootApp)
+    })
+    loading.catch(() => {
+      if (boot === loading) boot = null
+    })
+    boot = loading
+  }
+  return boot
+}
+
+/** Resolves after the next frame was painted. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0)
+      return
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}

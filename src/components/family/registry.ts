@@ -1,9 +1,0 @@
-// Marks the family meal components for the page guard. A compiled component gets its
-// render attached after its script ran, so the imported object itself is marked here.
-import { registerGuardedComponent } from '@/utils/page-guard'
-import FamilyMealWeek from './family-meal-week.vue'
-import MealDishCarousel from './meal-dish-carousel.vue'
-
-for (const component of [FamilyMealWeek, MealDishCarousel]) registerGuardedComponent(component)
-
-export { FamilyMealWeek, MealDishCarousel }

@@ -1,0 +1,27 @@
+// The guarded pages' modules by route, kept out of the start files: the table itself loads
+// with the first guarded page (routes.ts), each page's code when it is first opened.
+import type { Component } from 'vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+/** Pages that are built, by route. Routes missing here show the not-built page. */
+const pageModules: Record<string, Loader> = {
+  'pages/husband/menu': () => import('./pages/husband/menu.vue'),
+  'pages/wife/orders': () => import('./pages/wife/orders.vue'),
+  'pages/wife/dishes': () => import('./pages/wife/dishes.vue'),
+  'pages/wife/recipes': () => import('./pages/wife/recipes.vue'),
+  'pages/portal/onboarding': () => import('./pages/portal/onboarding.vue'),
+  'pages/portal/bind-invite': () => import('./pages/portal/bind-invite.vue'),
+  'pages/portal/role': () => import('./pages/portal/role.vue'),
+  'pages/native/account-security': () => import('./pages/native/account-security.vue'),
+  'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/household/members': () => import('./pages/household/members.vue'),
+  'pages/portal/personal-archive': () => import('./pages/portal/personal-archive.vue'),
+}
+
+/** The page of a route; a route that is not built yet shows the not-built page. */
+export function loadPage(path: string, title: string): Promise<Component> {
+  const load = pageModules[path]
+  if (load) return load().then((m) => m.default)
+  return import('./pages/not-built').then((m) => m.notBuiltPage(title))
+}
