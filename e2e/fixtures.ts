@@ -3,7 +3,7 @@
 // control API) on a free port; `baseURL` points at it and every test starts from a
 // reset server. `standIn` drives it in-process; the page can use /__test__/ as well.
 
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type BrowserContext } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,9 @@ import { createStandInServer } from '../test/server/server.mjs'
 import type { StandInServer } from '../test/server/server.mjs'
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist')
+
+/** Contexts a scenario opens itself (see `phone` in helpers.ts); each is closed when its test ends. */
+export const scenarioContexts = new Set<BrowserContext>()
 
 export const test = base.extend<{ resetStandIn: void }, { standIn: StandInServer }>({
   standIn: [
@@ -35,8 +38,10 @@ export const test = base.extend<{ resetStandIn: void }, { standIn: StandInServer
     async ({ standIn }, use) => {
       standIn.reset()
       await use()
-      // The test's pages are closed by now; a request they had under way may still land, and
-      // must not count for the next test of this worker.
+      // A context left open would go on polling the worker's server during the next test.
+      await Promise.all([...scenarioContexts].map((context) => context.close().catch(() => undefined)))
+      scenarioContexts.clear()
+      // A request a closing page had under way may still land; it must not count for the next test.
       standIn.reset()
     },
     { auto: true },

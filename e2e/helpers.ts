@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import type { Couple, StandInServer } from '../test/server/server.mjs'
-import { expect } from './fixtures'
+import { expect, scenarioContexts } from './fixtures'
 
 /** The shell's automation hook (window.tvmShell). */
 export interface Shell {
@@ -90,6 +90,7 @@ export async function phone(
     locale: 'zh-CN',
     ...(setup.permissions ? { permissions: setup.permissions } : {}),
   })
+  scenarioContexts.add(context)
   await prepareStorage(context, setup)
   return { context, page: await context.newPage() }
 }
