@@ -44,6 +44,8 @@ import KitchenOrdersTab from './kitchen/kitchen-orders-tab.vue'
 import KitchenRecipesTab from './kitchen/kitchen-recipes-tab.vue'
 import KitchenWishList from './kitchen/kitchen-wish-list.vue'
 import MarketListRow from './market/market-list-row.vue'
+import PetAssistantEntry from './pet/pet-assistant-entry.vue'
+import AiAssistant from './assistant/ai-assistant.vue'
 
 for (const component of [BadgeDemo, ContentImage, FirstLoginProfile, FittedText, GuestKitchenEntry, LoginCard, PageFooter, PortalTabbar]) {
   registerGuardedComponent(component)
@@ -64,3 +66,4 @@ for (const component of [CookDishEditor, CoupleLearningRow, KitchenDishList, Kit
   registerGuardedComponent(component)
 }
 registerGuardedComponent(MarketListRow)
+for (const component of [PetAssistantEntry, AiAssistant]) registerGuardedComponent(component)
