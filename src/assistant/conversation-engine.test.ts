@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
+import { ACCEPT_ECHO_TEXT, READ_VERSION_TEXT, acceptOnboarding, loadOnboardingAcceptance } from '@/pet/onboarding-acceptance'
 import {
+  ONBOARDING_VERSION,
   PENDING_ACTION_KEY,
+  onboardingConsent,
   PENDING_TURN_KEY,
   assistantEngine,
   assistantState as state,
@@ -276,5 +279,37 @@ describe('a job that replaces a dish', () => {
     reconcileSessionJob(session, job)
     expect(state.selected).toEqual(['A'])
     expect(assistantEngine.appliedReplacementJobs.has('j1')).toBe(true)
+  })
+})
+
+describe('the usage statement', () => {
+  beforeEach(() => {
+    world.server.seed('assistantAgreements', { accountId: world.couple.wife.accountId, onboarding: false })
+  })
+
+  it.each([
+    ['an older version', 'GET', { version: '2025-01-01.assistant.1', accepted: true }, READ_VERSION_TEXT],
+    ['a text flag', 'GET', { version: ONBOARDING_VERSION, accepted: 'true' }, READ_VERSION_TEXT],
+    ['an echo with accepted false', 'POST', { version: ONBOARDING_VERSION, accepted: false }, ACCEPT_ECHO_TEXT],
+  ])('refuses %s', async (_name, method, body, text) => {
+    const token = String(platform.secureStorage.get('token'))
+    if (method === 'GET') world.server.switches.set({ method, path: '/api/assistant/onboarding', mode: 'status', status: 200, body, times: 1 })
+    await loadOnboardingAcceptance(owner, token)
+    if (method === 'POST') {
+      world.server.switches.set({ method, path: '/api/assistant/onboarding', mode: 'status', status: 200, body, times: 1 })
+      expect(await acceptOnboarding(owner, token)).toBe(false)
+    }
+    expect([onboardingConsent.accepted, onboardingConsent.error]).toEqual([false, text])
+  })
+
+  it('drops an acceptance answered after the owner changed', async () => {
+    const token = String(platform.secureStorage.get('token'))
+    await loadOnboardingAcceptance(owner, token)
+    world.server.switches.set({ method: 'POST', path: '/api/assistant/onboarding', mode: 'delay', ms: 20, times: 1 })
+    vi.useRealTimers()
+    const accepting = acceptOnboarding(owner, token)
+    await loadOnboardingAcceptance('someone-else', token)
+    expect(await accepting).toBe(false)
+    expect([onboardingConsent.owner, onboardingConsent.accepted]).toEqual(['someone-else', false])
   })
 })
