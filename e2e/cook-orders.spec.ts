@@ -156,7 +156,7 @@ test('"饭好啦" waits for the meal date and "删除订单" needs the managemen
   await cook.context.close()
 })
 
-test('"问助手怎么备料" says the assistant is not open yet and leaves the back press to the page', async ({ browser, standIn }) => {
+test('"问助手怎么备料" opens the assistant page, and the back key returns to the orders', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn, 'wife')
   const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
   const order = standIn.seed('kitchenOrder', {
@@ -165,20 +165,22 @@ test('"问助手怎么备料" says the assistant is not open yet and leaves the 
     items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
     status: 'pending',
   }) as { orderNumber: number }
+  standIn.seed('assistantAgreements', { accountId: couple.wife.accountId })
   const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
   await openRoute(cook.page, '/pages/portal/role', '/pages/portal/role')
   await navigateTo(cook.page, ORDERS_ROUTE)
 
   const open = card(cook.page, `订单${order.orderNumber}，等待接单`)
   await open.getByRole('button', { name: '问助手怎么备料' }).click()
-  await expect(toast(cook.page)).toHaveText('助手暂未开放，敬请期待')
-  // The page is not locked behind a drawer that does not show.
-  await expect(pageAt(cook.page, ORDERS_ROUTE).locator('.is-locked')).toHaveCount(0)
+  const assistant = pageAt(cook.page, '/pages/assistant/index')
+  await expect(assistant).toBeVisible()
+  await expect(assistant.getByLabel('问题')).toHaveValue(/备料与做菜顺序/)
 
-  // The next back press leaves the page, as it would without the tap.
+  // The back key leaves the assistant page; the orders page is not left locked behind it.
   await cook.page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
-  await expect.poll(() => openPages(cook.page)).toEqual(['/pages/portal/role'])
-  await expect(pageAt(cook.page, '/pages/portal/role')).toBeVisible()
+  await expect.poll(() => openPages(cook.page)).toEqual(['/pages/portal/role', ORDERS_ROUTE])
+  await expect(pageAt(cook.page, ORDERS_ROUTE).locator('.is-locked')).toHaveCount(0)
+  await cook.context.close()
 })
 
 test('the orders page reads no order list while another page covers it, and reads again once it shows', async ({ browser, standIn }) => {

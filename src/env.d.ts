@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM?: string
   /** "1" in builds made for the browser scenarios: the shell's automation hook is exposed. */
   readonly VITE_AUTOMATION?: string
+  /** The AI provider named in the assistant's data-use statements. */
+  readonly VITE_AI_PROVIDER_NAME?: string
 }

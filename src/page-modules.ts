@@ -17,6 +17,7 @@ const pageModules: Record<string, Loader> = {
   'pages/login/login': () => import('./pages/login/login.vue'),
   'pages/household/members': () => import('./pages/household/members.vue'),
   'pages/portal/personal-archive': () => import('./pages/portal/personal-archive.vue'),
+  'pages/assistant/index': () => import('./pages/assistant/index.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

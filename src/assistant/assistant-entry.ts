@@ -1,37 +1,22 @@
 // How other parts of the app open the assistant: a question for its chat ("问助手怎么备料")
 // and its photo task, where a dish handed over through `photoEstimateHandoff`
-// (photo/photo-handoff.ts) is taken up by the drawer once its page is shown. Until the
-// companion's entry owns the drawer, an entry opens nothing and says so: an open state
-// with no drawer would swallow the next back press and keep pages locked.
+// (photo/photo-handoff.ts) is taken up by the drawer once its page is shown. Both go
+// through the conversation engine; before any companion entry or drawer has named the
+// signed-in owner there is nothing to open, and the entry says so instead of doing nothing.
 
-import { reactive } from 'vue'
-import { assistantState, hasAssistantOwner } from '@/pet/assistant-state'
+import { assistantState } from '@/stores/assistant-state'
+import { ASSISTANT_UNAVAILABLE_TEXT, askAssistant, openAssistant } from '@/assistant/conversation-engine'
 import { toast } from '@/utils/values'
 
-export const ASSISTANT_QUESTION_LIMIT = 1000
-export const ASSISTANT_UNAVAILABLE_TEXT = '助手暂未开放，敬请期待'
+export { ASSISTANT_UNAVAILABLE_TEXT, askAssistant, openAssistant }
 
-/** The question the assistant chat opens with, set by `askAssistant` until the chat takes it. */
-export const assistantQuestion = reactive({ text: '' })
-
-function openDrawer(mode: string): boolean {
-  if (!hasAssistantOwner()) {
+/** Shows the assistant drawer on its photo task; false (with a toast) when no owner is set. */
+export function openAssistantPhotoTask(): boolean {
+  if (!assistantState.owner) {
     toast(ASSISTANT_UNAVAILABLE_TEXT)
     return false
   }
-  assistantState.mode = mode
-  assistantState.open = true
+  assistantState.mode = 'photo'
+  void openAssistant()
   return true
-}
-
-/** Opens the assistant chat with the question prefilled (cut to 1000 characters); false when there is no drawer. */
-export function askAssistant(question: string): boolean {
-  if (!openDrawer('chat')) return false
-  assistantQuestion.text = [...String(question ?? '')].slice(0, ASSISTANT_QUESTION_LIMIT).join('')
-  return true
-}
-
-/** Shows the assistant drawer on its photo task; false when there is no drawer. */
-export function openAssistantPhotoTask(): boolean {
-  return openDrawer('photo')
 }

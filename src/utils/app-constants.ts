@@ -111,3 +111,6 @@ export function legalSection(id: string, title: string, paragraphs: readonly str
     paragraphs: Object.freeze([...paragraphs]),
   })
 }
+
+/** The outside AI service the assistant's statements name; a build setting, neutral by default. */
+export const aiProviderName = buildSetting(env.VITE_AI_PROVIDER_NAME, '第三方模型服务')

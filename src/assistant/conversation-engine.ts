@@ -1,0 +1,782 @@
+// The conversation engine: a typed question becomes a server job that is followed to its
+// end. A turn is recorded in storage before it is sent, so an uncertain delivery can be
+// re-sent with the same idempotency key after a failure or a restart. Every operation
+// captures the conversation's epoch (with consent and owner) before it awaits and drops
+// its answer silently once that is no longer current.
+
+import {
+  activeJob,
+  asksForFreshRecommendations,
+  assistantEngine as engine,
+  assistantState as state,
+  isJobFinished,
+  newTurnKey,
+  pendingActionStore,
+  pendingTurnStore,
+  stopJobPolling,
+  type AssistantCapabilities,
+  type AssistantEntry,
+  type AssistantJob,
+  type AssistantMessage,
+  type AssistantSession,
+  type PendingTurn,
+  type SessionDraft,
+} from '@/stores/assistant-state'
+import {
+  cancelAssistantJobRequest,
+  createAssistantSession,
+  deleteAssistantSessionRequest,
+  fetchAssistantCapabilities,
+  fetchAssistantJob,
+  fetchAssistantSession,
+  fetchAssistantSessions,
+  postAssistantConsent,
+  renameAssistantSessionRequest,
+  sendAssistantTurn,
+} from '@/api/assistant'
+import { errorStatus, failureText } from '@/utils/app-error'
+import { logAt } from '@/utils/log'
+import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { readStoredToken } from '@/utils/session'
+import { isRecord, stringOf, toast } from '@/utils/values'
+
+const SOURCE = 'assistant/conversation-engine.ts'
+
+export const JOB_POLL_MS = 1200
+export const ASSISTANT_TEXT_LIMIT = 1000
+export const SESSION_TITLE_LIMIT = 24
+
+export const ASSISTANT_UNAVAILABLE_TEXT = '助手暂未开放，敬请期待'
+export const FALLBACK_ERROR = '请求未完成，请刷新任务状态'
+export const SESSION_GONE_TEXT = '这个会话已不存在，请新建或打开其他会话。'
+export const UNCONFIRMED_TURN_TEXT = '上次发送的结果还没确认，请查询原任务。'
+export const FAILED_JOB_TEXT = '本轮未完成，可以修改问题后重新发送。'
+export const BUSY_ELSEWHERE_TEXT = '上一轮还有任务正在处理，请先核对结果，再从原页面重新提问。'
+export const UNSENT_INTAKE_TEXT = '还有没提交的用餐条件，已经替你保留。请先核对条件。'
+
+/** Statuses after which the server surely refused a turn: its record goes. */
+const REFUSED_STATUSES = new Set([400, 401, 403, 409, 413, 428, 429, 503])
+
+// ---------------------------------------------------------------- guards
+
+interface EpochGuard {
+  readonly epoch: number
+  /** The epoch, consent and owner are still those of the capture, and an owner is set. */
+  current(): boolean
+}
+
+function captureEpoch(): EpochGuard | null {
+  const epoch = state.epoch
+  const flow = tryCaptureFlowGuard({ generation: () => state.epoch, owner: () => state.owner })
+  if (!flow) return null
+  return { epoch, current: () => flow.isCurrent() && state.owner !== '' && state.epoch === epoch }
+}
+
+// ---------------------------------------------------------------- small helpers
+
+function cut(text: unknown, limit = ASSISTANT_TEXT_LIMIT): string {
+  return [...stringOf(text)].slice(0, limit).join('')
+}
+
+function emptyIntake(): void {
+  state.restoredIntakeId = ''
+  state.answerFor = ''
+  state.answers = {}
+  state.customAnswers = {}
+  state.customText = {}
+  state.supplement = ''
+}
+
+function perSessionReset(): void {
+  emptyIntake()
+  state.input = ''
+  state.cursor = -1
+  state.entry = null
+  state.incoming = null
+  state.sendingText = ''
+  state.stopping = ''
+  state.selectedMeals = {}
+  state.unitIssues = {}
+  state.recommendationViews = {}
+}
+
+function lastClarifyMessage(session: AssistantSession | null | undefined): AssistantMessage | null {
+  const messages = session?.messages ?? []
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]
+    if (message?.role === 'assistant' && message.answer?.stage === 'clarify') return message
+  }
+  return null
+}
+
+function hasUnsentIntake(): boolean {
+  return (
+    state.supplement.trim() !== '' ||
+    Object.values(state.answers).some((value) => Boolean(value)) ||
+    Object.values(state.customAnswers).some((value) => Boolean(value))
+  )
+}
+
+function storeCapabilities(capabilities: unknown): void {
+  state.capabilities = isRecord(capabilities) ? (capabilities as AssistantCapabilities) : null
+}
+
+function clearPendingTurn(): void {
+  state.pending = null
+  pendingTurnStore.remove('')
+}
+
+export function showAssistantError(error: unknown): void {
+  state.error = failureText(error, FALLBACK_ERROR) || FALLBACK_ERROR
+}
+
+export function isAssistantBusy(): boolean {
+  return Boolean(
+    state.sending || state.loading || state.pending || state.actionBusy || state.pendingAction || (state.job && !isJobFinished(state.job)),
+  )
+}
+
+// ---------------------------------------------------------------- scrolling
+
+let scrollTimer: ReturnType<typeof setTimeout> | null = null
+
+export function scrollAssistantToTail(): void {
+  if (!state.followTail) return
+  state.scrollId = ''
+  const epoch = state.epoch
+  if (scrollTimer !== null) clearTimeout(scrollTimer)
+  // Clearing first lets the thread scroll again to the same target.
+  scrollTimer = setTimeout(() => {
+    scrollTimer = null
+    if (state.epoch === epoch && state.followTail) state.scrollId = 'assistant-tail'
+  }, 30)
+}
+
+export function followAssistantTail(): void {
+  state.followTail = true
+  scrollAssistantToTail()
+}
+
+// ---------------------------------------------------------------- owner
+
+export function setAssistantOwner(key: string): void {
+  const owner = stringOf(key)
+  if (owner === state.owner) return
+  if (state.owner) {
+    try {
+      pendingTurnStore.remove('')
+      pendingActionStore.remove('')
+    } catch (error) {
+      logAt('warn', SOURCE, '[assistant] pending records not removed', error)
+    }
+  }
+  stopJobPolling()
+  engine.sessionDrafts.clear()
+  perSessionReset()
+  engine.appliedReplacementJobs.clear()
+  Object.assign(state, {
+    owner,
+    epoch: state.epoch + 1,
+    open: false,
+    mode: 'chat',
+    historyOpen: false,
+    conditionsOpen: false,
+    selectionOpen: false,
+    actionBusy: false,
+    newSession: false,
+    loading: false,
+    sending: false,
+    pendingAction: null,
+    session: null,
+    capabilities: null,
+    job: null,
+    detail: null,
+    pending: null,
+    sessions: [],
+    selected: [],
+    input: '',
+    error: '',
+    followTail: true,
+  })
+}
+
+// ---------------------------------------------------------------- loading
+
+export async function openAssistant(): Promise<void> {
+  if (!state.owner) {
+    state.open = false
+    return
+  }
+  state.open = true
+  state.error = ''
+  await loadAssistant(true)
+}
+
+export async function loadAssistant(keepIntake = false): Promise<void> {
+  if (!state.owner || state.loading) return
+  const guard = captureEpoch()
+  if (!guard) return
+  const hadSession = Boolean(state.session)
+  state.loading = true
+  stopJobPolling()
+  try {
+    const capabilities = await fetchAssistantCapabilities()
+    if (!guard.current()) return
+    storeCapabilities(capabilities)
+
+    const listBefore = state.sessions
+    engine.sessionsLoadEpoch = guard.epoch
+    let list: unknown
+    try {
+      list = await fetchAssistantSessions()
+    } finally {
+      if (engine.sessionsLoadEpoch === guard.epoch) engine.sessionsLoadEpoch = null
+    }
+    // A first turn that created a session meanwhile replaced the list: this answer is older.
+    if (!guard.current() || state.sessions !== listBefore) return
+    state.sessions = Array.isArray(list)
+      ? list.filter(isRecord).map((item) => ({ id: stringOf(item.id), title: stringOf(item.title) }))
+      : []
+
+    const openId = state.session?.id ?? ''
+    let chosen = openId
+    if (!chosen && !state.newSession) chosen = stringOf(state.capabilities?.activeJobs?.[0]?.session_id) || state.sessions[0]?.id || ''
+    let fetched: AssistantSession | null = null
+    if (chosen) {
+      try {
+        fetched = await fetchAssistantSession(chosen)
+      } catch (error) {
+        if (!guard.current() || (state.session?.id ?? '') !== openId) return
+        if (errorStatus(error) === 404) {
+          forgetAssistantSession(chosen)
+          return
+        }
+        throw error
+      }
+    }
+    if (!guard.current() || (state.session?.id ?? '') !== openId) return
+    state.job = reconcileSessionJob(fetched)
+    if (!(keepIntake && hadSession)) restoreIntakeDraft()
+
+    const stored = pendingTurnStore.load('')
+    if (stored && stored.owner === state.owner) state.pending = stored
+    if (state.pending && !state.sending) state.error = UNCONFIRMED_TURN_TEXT
+    const action = pendingActionStore.load('')
+    if (action && action.owner === state.owner) state.pendingAction = action
+
+    if (state.job && !isJobFinished(state.job)) pollAssistantJob(guard.epoch)
+    scrollAssistantToTail()
+  } catch (error) {
+    if (guard.current()) showAssistantError(error)
+  } finally {
+    if (guard.current()) state.loading = false
+  }
+}
+
+/** Applies a fetched session (or none) and answers the job the thread should follow. */
+export function reconcileSessionJob(session: AssistantSession | null, job: AssistantJob | null = state.job): AssistantJob | null {
+  const same = (state.session?.id ?? '') === (session?.id ?? '')
+  if (!same) engine.appliedReplacementJobs.clear()
+  const jobs = Array.isArray(session?.jobs) ? session.jobs : []
+  let finished: AssistantJob | null = null
+  if (same && job?.id && (!job.session_id || job.session_id === session?.id)) {
+    finished = jobs.find((item) => item?.id === job.id && item.finished_at) ?? (job.finished_at ? job : null)
+  }
+  applyReplacement(finished)
+
+  const clarifyBefore = lastClarifyMessage(state.session)
+  state.session = session
+  const clarifyAfter = lastClarifyMessage(session)
+  if (!(same && clarifyBefore?.id === clarifyAfter?.id && clarifyBefore?.jobId === clarifyAfter?.jobId)) emptyIntake()
+
+  const running = activeJob(session)
+  if (running) return running
+  const messages = session?.messages ?? []
+  const last = messages[messages.length - 1]
+  if (last?.role === 'user' && last.jobId) {
+    const lastJob = jobs.find((item) => item?.id === last.jobId)
+    if (lastJob?.finished_at && lastJob.status === 'failed') return lastJob
+  }
+  return finished
+}
+
+/** A finished job that replaced dish A by B turns a picked A into B, once per job. */
+function applyReplacement(job: AssistantJob | null): void {
+  if (!job || job.status !== 'succeeded') return
+  const replacement = job.result?.replacement
+  const oldKey = stringOf(replacement?.oldKey)
+  const newKey = stringOf(replacement?.newKey)
+  if (!oldKey || !newKey || engine.appliedReplacementJobs.has(job.id)) return
+  const groups = Array.isArray(job.result?.groups) ? job.result.groups : []
+  if (!groups.some((group) => (group?.items ?? []).some((item) => item?.key === newKey))) return
+  engine.appliedReplacementJobs.add(job.id)
+  if (!state.selected.includes(oldKey)) return
+  const meals = { ...state.selectedMeals }
+  if (oldKey in meals) meals[newKey] = meals[oldKey]
+  delete meals[oldKey]
+  state.selectedMeals = meals
+  state.selected = [...new Set(state.selected.map((key) => (key === oldKey ? newKey : key)))]
+  if (state.detail?.key === oldKey) state.detail = null
+}
+
+// ---------------------------------------------------------------- sending
+
+export async function sendAssistantMessage(text: string = state.input, options: { dayRetry?: string } = {}): Promise<void> {
+  const dayRetry = stringOf(options.dayRetry)
+  if (dayRetry) {
+    const messages = state.session?.messages ?? []
+    const consent = state.capabilities?.consent
+    if (messages[messages.length - 1]?.jobId !== dayRetry || state.pendingAction || state.capabilities?.available !== true || consent?.accepted !== true) return
+  }
+  const firstTurnDuringLoad = state.newSession && !state.session && engine.sessionsLoadEpoch === state.epoch
+  const trimmed = stringOf(text).trim()
+  if (
+    !state.owner || state.incoming || (state.loading && !firstTurnDuringLoad) || state.actionBusy || state.sending ||
+    state.pending || (state.job && !isJobFinished(state.job)) || !trimmed
+  ) return
+  const guard = captureEpoch()
+  if (!guard) return
+  state.sending = true
+  state.sendingText = trimmed
+  state.error = ''
+  state.followTail = true
+  try {
+    if (!state.session) {
+      const title = cut(trimmed, SESSION_TITLE_LIMIT)
+      const created = await createAssistantSession(title)
+      if (!guard.current()) return
+      state.session = created
+      state.newSession = false
+      state.sessions = [{ id: created.id, title: stringOf(created.title) || title }, ...state.sessions.filter((item) => item.id !== created.id)]
+    }
+    const fresh = asksForFreshRecommendations(trimmed)
+    const turn: PendingTurn = {
+      owner: state.owner,
+      sessionId: state.session.id,
+      key: newTurnKey(),
+      body: { message: trimmed, selectedKeys: dayRetry || fresh ? [] : [...state.selected] },
+    }
+    if (dayRetry) turn.dayRetry = dayRetry
+    state.pending = turn
+    pendingTurnStore.save('', turn)
+    await deliverPendingTurn(guard)
+  } catch (error) {
+    if (guard.current()) handleSendFailure(error)
+  } finally {
+    if (guard.current()) {
+      state.sending = false
+      state.sendingText = ''
+    }
+  }
+}
+
+/** Posts the recorded turn with its key and applies the job it started. */
+export async function deliverPendingTurn(guard: EpochGuard): Promise<void> {
+  const turn = state.pending
+  if (!turn || turn.owner !== state.owner) return
+  const answered = await sendAssistantTurn(turn.sessionId, turn.body, turn.key)
+  if (!guard.current()) return
+  const [session, capabilities] = await Promise.all([fetchAssistantSession(turn.sessionId), fetchAssistantCapabilities()])
+  if (!guard.current()) return
+  const sameOpen = state.session?.id === session.id
+  if (!sameOpen) {
+    stashSessionDraft()
+    state.selected = []
+    state.detail = null
+  }
+  if (!(sameOpen && state.input.trim() !== turn.body.message)) {
+    state.input = ''
+    state.cursor = -1
+    state.entry = null
+    state.incoming = null
+  }
+  if (!turn.dayRetry) engine.sessionDrafts.delete(session.id)
+  state.job = reconcileSessionJob(session, answered) ?? answered
+  storeCapabilities(capabilities)
+  emptyIntake()
+  if (!turn.dayRetry && !turn.body.recipeAmount && asksForFreshRecommendations(turn.body.message)) state.selected = []
+  clearPendingTurn()
+  scrollAssistantToTail()
+  pollAssistantJob(guard.epoch)
+}
+
+export function handleSendFailure(error: unknown): void {
+  const status = errorStatus(error)
+  if (status === 404 && state.pending) {
+    forgetAssistantSession(state.pending.sessionId)
+    return
+  }
+  if (status !== undefined && REFUSED_STATUSES.has(status)) clearPendingTurn()
+  showAssistantError(error)
+}
+
+export async function retryPendingSend(): Promise<void> {
+  if (state.sending) return
+  const guard = captureEpoch()
+  if (!guard) return
+  state.sending = true
+  state.error = ''
+  try {
+    if (state.pending) await deliverPendingTurn(guard)
+    else await loadAssistant()
+  } catch (error) {
+    if (guard.current()) handleSendFailure(error)
+  } finally {
+    if (guard.current()) state.sending = false
+  }
+}
+
+// ---------------------------------------------------------------- polling
+
+/** Schedules the one poll of the followed job, 1200 ms from now. */
+export function pollAssistantJob(epoch: number): void {
+  stopJobPolling()
+  const job = state.job
+  if (epoch !== state.epoch || !state.owner || !state.open || !engine.jobPollingAllowed || !state.session || !job?.id || isJobFinished(job)) return
+  const generation = engine.jobPollGeneration
+  const pauseKey = engine.jobPollPauseKey
+  const owner = state.owner
+  const jobId = job.id
+  const sessionId = state.session.id
+  const token = readStoredToken()
+  const guard = captureEpoch()
+  if (!guard) return
+  const valid = () =>
+    engine.jobPollGeneration === generation &&
+    engine.jobPollPauseKey === pauseKey &&
+    engine.jobPollingAllowed &&
+    guard.current() &&
+    state.owner === owner &&
+    state.open &&
+    state.session?.id === sessionId &&
+    state.job?.id === jobId &&
+    !isJobFinished(state.job) &&
+    readStoredToken() === token
+  engine.jobPollTimer = setTimeout(() => {
+    if (!valid()) return
+    engine.jobPollTimer = null
+    void runPoll(jobId, sessionId, valid, epoch)
+  }, JOB_POLL_MS)
+}
+
+async function runPoll(jobId: string, sessionId: string, valid: () => boolean, epoch: number): Promise<void> {
+  try {
+    const job = await fetchAssistantJob(jobId)
+    if (!valid()) return
+    if (job?.finished_at) {
+      const [session, capabilities] = await Promise.all([fetchAssistantSession(sessionId), fetchAssistantCapabilities()])
+      if (!valid()) return
+      state.job = reconcileSessionJob(session, job)
+      storeCapabilities(capabilities)
+      state.sending = false
+      clearPendingTurn()
+      state.error = job.status === 'failed' ? stringOf(job.error_message) || FAILED_JOB_TEXT : ''
+      scrollAssistantToTail()
+      return
+    }
+    state.job = job
+    pollAssistantJob(epoch)
+  } catch (error) {
+    if (!valid()) return
+    if (errorStatus(error) === 404) {
+      void loadAssistant()
+      return
+    }
+    showAssistantError(error)
+    state.sending = false
+  }
+}
+
+export function pauseJobPolling(instance: object): void {
+  if (engine.jobPollPauseKey !== instance) return
+  engine.jobPollingAllowed = false
+  stopJobPolling()
+}
+
+/** A drawer whose page became visible takes the poll over and reloads an open conversation. */
+export function takeOverJobPolling(instance: object): void {
+  if (engine.jobPollPauseKey !== instance || !engine.jobPollingAllowed) {
+    stopJobPolling()
+    engine.jobPollPauseKey = instance
+    engine.jobPollingAllowed = true
+    if (state.open) pollAssistantJob(state.epoch)
+  }
+  if (state.open) void loadAssistant()
+}
+
+// ---------------------------------------------------------------- stopping
+
+export async function cancelAssistantJob(): Promise<void> {
+  const job = state.job
+  if (!state.owner || !state.session || !job?.id || isJobFinished(job) || job.status !== 'running' || state.stopping || state.sending) return
+  const guard = captureEpoch()
+  if (!guard) return
+  const jobId = job.id
+  const sessionId = state.session.id
+  const token = readStoredToken()
+  const valid = () =>
+    guard.current() && state.session?.id === sessionId && state.job?.id === jobId && !isJobFinished(state.job) && readStoredToken() === token
+  stopJobPolling()
+  state.stopping = jobId
+  state.error = ''
+  try {
+    const answer = await cancelAssistantJobRequest(jobId)
+    if (!valid() || answer?.id !== jobId) return
+    if (answer.finished_at) {
+      const [session, capabilities] = await Promise.all([fetchAssistantSession(sessionId), fetchAssistantCapabilities()])
+      if (!valid()) return
+      state.job = reconcileSessionJob(session, answer)
+      storeCapabilities(capabilities)
+      scrollAssistantToTail()
+    } else {
+      state.job = answer
+    }
+  } catch (error) {
+    if (valid()) showAssistantError(error)
+  } finally {
+    if (guard.current() && state.stopping === jobId) {
+      state.stopping = ''
+      if (valid()) pollAssistantJob(guard.epoch)
+    }
+  }
+}
+
+// ---------------------------------------------------------------- the composer
+
+export function restoreFailedInput(): void {
+  const job = state.job
+  if (!job || !isJobFinished(job) || job.status !== 'failed' || state.incoming) return
+  const messages = state.session?.messages ?? []
+  const asked = [...messages].reverse().find((message) => message.role === 'user' && message.jobId === job.id)
+  if (!asked) return
+  const entry: AssistantEntry = { text: asked.text, fresh: false, cover: '', retry: true }
+  if (state.input.trim() && state.input !== asked.text) state.incoming = entry
+  else placeAssistantEntry(entry)
+  state.error = ''
+}
+
+export function placeAssistantEntry(entry: AssistantEntry): void {
+  if (entry.fresh) {
+    if (state.session) engine.sessionDrafts.delete(state.session.id)
+    resetConversation()
+  }
+  state.input = entry.text
+  state.entry = entry
+  state.cursor = typeof entry.cursor === 'number' ? entry.cursor : entry.text.length
+  state.incoming = null
+  followAssistantTail()
+}
+
+export async function askAssistant(text: string, options: { fresh?: boolean; cover?: string } = {}): Promise<void> {
+  // Before any entry or drawer named the signed-in owner there is nothing to open; a page's
+  // button must not look dead.
+  if (!state.owner) {
+    toast(ASSISTANT_UNAVAILABLE_TEXT)
+    return
+  }
+  const epoch = state.epoch
+  state.mode = 'chat'
+  state.historyOpen = false
+  await openAssistant()
+  if (state.epoch !== epoch || !state.owner) return
+  if (isAssistantBusy()) {
+    state.error = BUSY_ELSEWHERE_TEXT
+    return
+  }
+  if (state.error) return
+  const fresh = options.fresh === true
+  if (fresh && hasUnsentIntake()) {
+    state.error = UNSENT_INTAKE_TEXT
+    scrollAssistantToTail()
+    return
+  }
+  const entry: AssistantEntry = { text: cut(text), fresh, cover: stringOf(options.cover) }
+  if (state.input.trim()) {
+    if (!state.incoming && state.input !== entry.text) state.incoming = entry
+    state.historyOpen = false
+    followAssistantTail()
+    return
+  }
+  placeAssistantEntry(entry)
+}
+
+// ---------------------------------------------------------------- sessions
+
+export async function openAssistantSession(id: string): Promise<void> {
+  if (state.incoming) return
+  state.stopping = ''
+  state.sendingText = ''
+  state.epoch += 1
+  const guard = captureEpoch()
+  stopJobPolling()
+  Object.assign(state, { selectionOpen: false, conditionsOpen: false, actionBusy: false, sending: false, loading: true })
+  if (!guard) {
+    state.loading = false
+    return
+  }
+  try {
+    const session = await fetchAssistantSession(id)
+    if (!guard.current()) return
+    switchAssistantSession(session)
+    state.historyOpen = false
+    state.newSession = false
+    state.error = ''
+    pollAssistantJob(guard.epoch)
+    followAssistantTail()
+  } catch (error) {
+    if (!guard.current()) return
+    if (errorStatus(error) === 404) {
+      forgetAssistantSession(id)
+      state.error = SESSION_GONE_TEXT
+    } else {
+      showAssistantError(error)
+    }
+  } finally {
+    if (guard.current()) state.loading = false
+  }
+}
+
+export function switchAssistantSession(session: AssistantSession): void {
+  if (state.session?.id !== session.id) {
+    stashSessionDraft()
+    perSessionReset()
+    state.selected = []
+    state.detail = null
+    const editor = engine.sessionDrafts.get(session.id)?.editor
+    if (editor) Object.assign(state, { input: editor.input, cursor: editor.cursor, entry: editor.entry, incoming: editor.incoming })
+  }
+  state.job = reconcileSessionJob(session)
+  restoreIntakeDraft()
+}
+
+export function stashSessionDraft(): void {
+  const session = state.session
+  if (!session) return
+  const draft: SessionDraft = {}
+  if (state.input.trim()) draft.editor = { input: state.input, cursor: state.cursor, entry: state.entry, incoming: state.incoming }
+  const clarify = lastClarifyMessage(session)
+  if (clarify && (state.answerFor === clarify.id || state.supplement.trim())) {
+    draft.intake = {
+      id: clarify.id,
+      jobId: stringOf(clarify.jobId),
+      fields: {
+        answerFor: state.answerFor,
+        answers: { ...state.answers },
+        customAnswers: { ...state.customAnswers },
+        customText: { ...state.customText },
+        supplement: state.supplement,
+      },
+    }
+  }
+  if (draft.editor || draft.intake) engine.sessionDrafts.set(session.id, draft)
+  else engine.sessionDrafts.delete(session.id)
+}
+
+export function restoreIntakeDraft(): void {
+  const session = state.session
+  const clarify = lastClarifyMessage(session)
+  if (!session || !clarify || !clarify.answer?.questions?.length || activeJob(session)) return
+  state.restoredIntakeId = clarify.id
+  const intake = engine.sessionDrafts.get(session.id)?.intake
+  if (intake && intake.id === clarify.id && intake.jobId === stringOf(clarify.jobId)) Object.assign(state, intake.fields)
+  engine.sessionDrafts.delete(session.id)
+}
+
+export function resetConversation(): void {
+  perSessionReset()
+  state.epoch += 1
+  stopJobPolling()
+  engine.appliedReplacementJobs.clear()
+  Object.assign(state, {
+    selectionOpen: false,
+    conditionsOpen: false,
+    actionBusy: false,
+    loading: false,
+    sending: false,
+    historyOpen: false,
+    session: null,
+    job: null,
+    detail: null,
+    newSession: true,
+    selected: [],
+    input: '',
+    error: '',
+    scrollId: '',
+    followTail: true,
+  })
+}
+
+/** "＋ 新会话": keeps the open session's draft, then starts an unsaved conversation. */
+export function startNewConversation(): void {
+  stashSessionDraft()
+  resetConversation()
+}
+
+export function forgetAssistantSession(id: string): void {
+  engine.sessionDrafts.delete(id)
+  state.sessions = state.sessions.filter((item) => item.id !== id)
+  const turn = state.pending ?? pendingTurnStore.load('')
+  if (turn && turn.owner === state.owner && turn.sessionId === id) clearPendingTurn()
+  const action = state.pendingAction ?? pendingActionStore.load('')
+  if (action && action.owner === state.owner && action.sessionId === id) {
+    state.pendingAction = null
+    pendingActionStore.remove('')
+  }
+  if (state.session?.id === id) {
+    resetConversation()
+    state.error = SESSION_GONE_TEXT
+  }
+}
+
+export async function deleteAssistantSession(id: string): Promise<void> {
+  const guard = captureEpoch()
+  if (!guard) return
+  try {
+    await deleteAssistantSessionRequest(id)
+    if (!guard.current()) return
+    forgetAssistantSession(id)
+    // Deleting the open session is what the user asked for: no message.
+    if (!state.session) state.error = ''
+    await loadAssistant()
+  } catch (error) {
+    if (guard.current()) showAssistantError(error)
+  }
+}
+
+export async function renameAssistantSession(id: string, title: string): Promise<boolean> {
+  const text = stringOf(title).trim()
+  if (!state.owner || !text || [...text].length > 80) return false
+  const guard = captureEpoch()
+  if (!guard) return false
+  try {
+    const answer = await renameAssistantSessionRequest(id, text)
+    if (!guard.current()) return false
+    if (answer?.id === id && typeof answer.title === 'string') {
+      state.sessions = state.sessions.map((item) => (item.id === id ? { ...item, title: answer.title } : item))
+      if (state.session?.id === id) state.session.title = answer.title
+    }
+    await loadAssistant()
+    return guard.current()
+  } catch (error) {
+    if (guard.current()) showAssistantError(error)
+    return false
+  }
+}
+
+// ---------------------------------------------------------------- consent
+
+/** Answers the AI data-use consent with the version the server asks for, then reloads. */
+export async function answerAssistantConsent(accepted: boolean): Promise<void> {
+  const guard = captureEpoch()
+  const version = stringOf(state.capabilities?.consent?.version)
+  if (!guard || !version) return
+  try {
+    const answer = await postAssistantConsent(version, accepted)
+    if (!guard.current()) return
+    if (state.capabilities) state.capabilities = { ...state.capabilities, consent: answer }
+    await loadAssistant()
+  } catch (error) {
+    if (guard.current()) showAssistantError(error)
+  }
+}
+

@@ -1,0 +1,197 @@
+// The drawer's controller: binds the conversation to the signed-in owner (synchronously,
+// at creation and on every change), hands the one job poll to the drawer of the visible
+// page, reads the usage statement for the owner, and wires the drawer's controls to the
+// engine. The calling order matters: owner first, poll taken over on page show, paused on
+// page hide and unmount.
+
+import { computed, ref, watch, type Ref } from 'vue'
+import {
+  activeJob,
+  assistantState as state,
+  isJobFinished,
+  onboardingConsent,
+  closeAssistantLayer,
+} from '@/stores/assistant-state'
+import {
+  answerAssistantConsent,
+  cancelAssistantJob,
+  loadAssistant,
+  openAssistant,
+  openAssistantSession,
+  pauseJobPolling,
+  placeAssistantEntry,
+  restoreFailedInput,
+  retryPendingSend,
+  sendAssistantMessage,
+  setAssistantOwner,
+  startNewConversation,
+  takeOverJobPolling,
+} from '@/assistant/conversation-engine'
+import { acceptOnboarding, loadOnboardingAcceptance } from '@/pet/onboarding-acceptance'
+import { sessionFingerprint } from '@/pet/session-fingerprint'
+import { useAuthStore } from '@/stores/auth'
+import { tryOnScopeDispose } from '@/utils/interval'
+import { aiProviderName } from '@/utils/app-constants'
+
+export const COMPOSER_LIMIT = 1000
+
+export function usageStatementTexts(provider = aiProviderName) {
+  return {
+    title: '使用vore前，请先阅读',
+    limits: 'AI仅提供辅助，可能不准确，也可能偶尔失误。请核对建议，最终决定由你作出。',
+    photos: '识图可能认错菜名、食材或价格；份量、营养和费用属于估算。AI不了解未提供的配料、保存温度和实际情况，不能保证食物安全或过敏安全，也不能替代专业意见。',
+    data: `发送问题、生成餐单或明确提交照片后，对话、你提供的图片与说明、本次需要的个人或家庭菜库、库存和饮食偏好会通过${provider}官方接口处理。Tavimo服务器不保留图片像素；任务资料和结果按账号与厨房隔离保存。食材配菜随本次同意一并启用，拍照、提交、报价、保存和改动厨房数据仍由你主动确认。`,
+    memory: '记忆另由你确认保存，可暂停、删除或撤回；其他厨房功能不受影响。本说明不免除平台依法应承担的责任。',
+    planner: 'vore是可选功能，可在会话列表中撤回同意。启用后将返回排餐页，只有你点生成才会开始规划。',
+    checkbox: '我已阅读并理解AI局限、免责与上述数据处理说明',
+    checkboxLabel: '阅读并理解AI局限、免责与数据说明',
+  }
+}
+
+export interface DrawerOptions {
+  pageActive: Ref<boolean>
+  plannerConsent?: Ref<boolean>
+  /** The host leaves (the user chose not to use the assistant, or the planner consent was granted). */
+  onDismiss?: () => void
+}
+
+export function useAssistantDrawer(options: DrawerOptions) {
+  const auth = useAuthStore()
+  const pollToken = {}
+  const owner = computed(() => sessionFingerprint(auth))
+  const planner = computed(() => options.plannerConsent?.value === true)
+  const read = ref(false)
+  const plannerBusy = ref(false)
+  const plannerError = ref('')
+
+  watch(owner, (key) => setAssistantOwner(key), { immediate: true, flush: 'sync' })
+
+  watch(
+    options.pageActive,
+    (active) => {
+      if (active) takeOverJobPolling(pollToken)
+      else pauseJobPolling(pollToken)
+    },
+    { immediate: true },
+  )
+  tryOnScopeDispose(() => pauseJobPolling(pollToken))
+
+  // Every opening, owner change or page show re-reads the statement with the box unticked.
+  watch(
+    [owner, () => state.open, options.pageActive],
+    () => {
+      read.value = false
+      if (!options.pageActive.value) return
+      if (state.open || onboardingConsent.owner !== owner.value) void loadOnboardingAcceptance(owner.value, auth.token)
+    },
+    { immediate: true },
+  )
+
+  const onboardingAccepted = computed(() => Boolean(state.owner) && onboardingConsent.owner === owner.value && onboardingConsent.accepted)
+  const showNotice = computed(() => !onboardingAccepted.value || planner.value)
+  const consentAccepted = computed(() => state.capabilities?.consent?.accepted === true)
+  const showConsentCard = computed(() => Boolean(state.owner) && Boolean(state.capabilities) && !consentAccepted.value && !state.historyOpen)
+  const jobRunning = computed(() => Boolean(state.job && !isJobFinished(state.job)))
+  const jobFailed = computed(() => Boolean(state.job && isJobFinished(state.job) && state.job.status === 'failed'))
+  const otherActiveJob = computed(() => {
+    const open = state.session?.id ?? ''
+    return (state.capabilities?.activeJobs ?? []).find((job) => job && job.session_id && job.session_id !== open) ?? null
+  })
+  const busy = computed(
+    () =>
+      Boolean(state.incoming) || !state.owner || state.capabilities?.available !== true || !consentAccepted.value || state.loading ||
+      state.actionBusy || state.sending || Boolean(state.pending) || Boolean(otherActiveJob.value) || jobRunning.value,
+  )
+  const confirmDisabled = computed(
+    () =>
+      !read.value || onboardingConsent.loading || onboardingConsent.saving || plannerBusy.value ||
+      (planner.value && (Boolean(onboardingConsent.error) || state.loading)),
+  )
+  const confirmText = computed(() =>
+    onboardingConsent.saving || plannerBusy.value ? '正在确认…' : planner.value ? '同意并启用，返回排餐' : '同意并进入vore',
+  )
+  const errorAction = computed(() => (jobFailed.value && !state.pending ? '编辑这个问题后重试' : state.pending ? '查询发送结果' : '刷新任务状态'))
+
+  function dismiss(): void {
+    closeAssistantLayer()
+    options.onDismiss?.()
+  }
+
+  async function acceptNotice(): Promise<void> {
+    if (confirmDisabled.value) return
+    const captured = owner.value
+    const stillHere = () => owner.value === captured && options.pageActive.value
+    if (!planner.value) {
+      if ((await acceptOnboarding(captured, auth.token)) && owner.value === captured) await loadAssistant()
+      return
+    }
+    plannerBusy.value = true
+    plannerError.value = ''
+    try {
+      if (onboardingAccepted.value && !consentAccepted.value) {
+        if (!state.capabilities?.consent?.version) await loadAssistant()
+        if (!stillHere()) return
+        await answerAssistantConsent(true)
+        if (!consentAccepted.value) {
+          plannerError.value = state.error || '启用结果尚未确认，请重新核对。'
+          return
+        }
+      } else if (!onboardingAccepted.value) {
+        if (!(await acceptOnboarding(captured, auth.token))) return
+      }
+      if (stillHere()) dismiss()
+    } finally {
+      plannerBusy.value = false
+    }
+  }
+
+  function send(): void {
+    if (busy.value) return
+    void sendAssistantMessage()
+  }
+
+  function onErrorAction(): void {
+    if (errorAction.value === '编辑这个问题后重试') restoreFailedInput()
+    else void retryPendingSend()
+  }
+
+  function takeIncoming(): void {
+    if (state.incoming) placeAssistantEntry(state.incoming)
+  }
+
+  function keepComposer(): void {
+    state.incoming = null
+  }
+
+  return {
+    state,
+    onboarding: onboardingConsent,
+    texts: usageStatementTexts(),
+    read,
+    plannerError,
+    showNotice,
+    showConsentCard,
+    jobRunning,
+    otherActiveJob,
+    busy,
+    confirmDisabled,
+    confirmText,
+    errorAction,
+    messages: computed(() => state.session?.messages ?? []),
+    hasActiveJob: computed(() => Boolean(activeJob(state.session))),
+    acceptNotice,
+    rereadNotice: () => void loadOnboardingAcceptance(owner.value, auth.token),
+    dismiss,
+    agreeConsent: () => void answerAssistantConsent(true),
+    openDrawer: () => void openAssistant(),
+    close: () => closeAssistantLayer(),
+    newConversation: () => startNewConversation(),
+    continueActive: () => otherActiveJob.value && void openAssistantSession(otherActiveJob.value.session_id),
+    retryPending: () => void retryPendingSend(),
+    stop: () => void cancelAssistantJob(),
+    send,
+    onErrorAction,
+    takeIncoming,
+    keepComposer,
+  }
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { useStandInServer } from '../helpers/stand-in'
+
+const standIn = useStandInServer({ routeFetch: false })
+
+function couple() {
+  const made = standIn.server.seed('couple', {}) as { husband: { token: string; accountId: string }; wife: { token: string; accountId: string } }
+  return made
+}
+
+async function sessionOf(token: string) {
+  const { body } = await standIn.call(token, 'POST', '/api/assistant/sessions', { title: '今晚吃什么' })
+  return body.id as string
+}
+
+async function turn(token: string, id: string, key: string | null, body: unknown) {
+  const response = await fetch(`${standIn.base}/api/assistant/sessions/${id}/turns`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...(key ? { 'X-Idempotency-Key': key } : {}) },
+    body: JSON.stringify(body),
+  })
+  return { status: response.status, body: await response.json() }
+}
+
+const KEY = 'chat_abc123_0123456789ab'
+
+describe('the stand-in assistant', () => {
+  it('keeps sessions to their owner', async () => {
+    const { husband, wife } = couple()
+    const id = await sessionOf(wife.token)
+    for (const [method, body] of [['GET', undefined], ['PATCH', { title: '别人的' }], ['DELETE', undefined]] as const) {
+      expect((await standIn.call(husband.token, method, `/api/assistant/sessions/${id}`, body)).status).toBe(404)
+    }
+    expect((await standIn.call(wife.token, 'PATCH', `/api/assistant/sessions/${id}`, { title: 'x'.repeat(81) })).status).toBe(400)
+    expect((await standIn.call(wife.token, 'PATCH', `/api/assistant/sessions/${id}`, { title: '周末' })).body).toEqual({ id, title: '周末' })
+  })
+
+  it('checks the key, the message and the consent of a turn, and answers one job per key and body', async () => {
+    const { wife } = couple()
+    const id = await sessionOf(wife.token)
+    expect((await turn(wife.token, id, null, { message: '推荐', selectedKeys: [] })).status).toBe(428)
+    expect((await turn(wife.token, id, 'short', { message: '推荐', selectedKeys: [] })).status).toBe(428)
+    expect((await turn(wife.token, id, KEY, { message: '推荐', selectedKeys: [] })).status).toBe(403)
+    standIn.server.seed('assistantAgreements', { accountId: wife.accountId })
+    expect((await turn(wife.token, id, KEY, { message: '', selectedKeys: [] })).status).toBe(400)
+    expect((await turn(wife.token, id, KEY, { message: '菜'.repeat(1001), selectedKeys: [] })).status).toBe(413)
+    const first = await turn(wife.token, id, KEY, { message: '推荐', selectedKeys: [] })
+    const again = await turn(wife.token, id, KEY, { message: '推荐', selectedKeys: [] })
+    expect(first.status).toBe(200)
+    expect(again.body.id).toBe(first.body.id)
+    expect((await turn(wife.token, id, KEY, { message: '别的', selectedKeys: [] })).status).toBe(409)
+  })
+
+  it('runs a job for the set reads, then ends it with the next scripted reply', async () => {
+    const { wife } = couple()
+    standIn.server.seed('assistantAgreements', { accountId: wife.accountId })
+    standIn.server.seed('assistantScript', { reads: 1, replies: [{ stage: 'clarify', questions: [{ key: 'people', text: '几个人？', choices: ['2人'] }] }] })
+    const id = await sessionOf(wife.token)
+    const job = (await turn(wife.token, id, KEY, { message: '推荐', selectedKeys: [] })).body
+    expect((await standIn.call(wife.token, 'GET', `/api/assistant/jobs/${job.id}`)).body.status).toBe('running')
+    const done = (await standIn.call(wife.token, 'GET', `/api/assistant/jobs/${job.id}`)).body
+    expect([done.status, Boolean(done.finished_at)]).toEqual(['succeeded', true])
+    const session = (await standIn.call(wife.token, 'GET', `/api/assistant/sessions/${id}`)).body
+    expect(session.messages[1]).toMatchObject({ role: 'assistant', jobId: job.id, answer: { stage: 'clarify' } })
+  })
+
+  it('refuses a stale consent version and onboarding answers other than the current version accepted', async () => {
+    const { wife } = couple()
+    expect((await standIn.call(wife.token, 'POST', '/api/assistant/consent', { version: 'old', accepted: true })).status).toBe(409)
+    const { version } = (await standIn.call(wife.token, 'GET', '/api/assistant/capabilities')).body.consent
+    expect((await standIn.call(wife.token, 'POST', '/api/assistant/consent', { version, accepted: true })).body).toEqual({ version, accepted: true })
+    const onboarding = (await standIn.call(wife.token, 'GET', '/api/assistant/onboarding')).body
+    expect(onboarding.accepted).toBe(false)
+    expect((await standIn.call(wife.token, 'POST', '/api/assistant/onboarding', { version: 'old', accepted: true })).status).toBe(400)
+    expect((await standIn.call(wife.token, 'POST', '/api/assistant/onboarding', { version: onboarding.version, accepted: 'yes' })).status).toBe(400)
+    expect((await standIn.call(wife.token, 'POST', '/api/assistant/onboarding', { version: onboarding.version, accepted: true })).status).toBe(200)
+  })
+})

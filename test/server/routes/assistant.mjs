@@ -1,0 +1,287 @@
+// The assistant conversation under /api/assistant: capabilities, sessions (each only for
+// its owner), turns with an idempotency key, jobs, stop, the AI data-use consent and the
+// usage statement. There is no model behind it: a job stays "running" for as many reads
+// as the test set (1 by default) and then ends with the next reply of a scripted queue
+// ("clarify", "recommend" from the kitchen's own dishes, "discuss" or "failed"), a
+// recommendation when the queue is empty.
+
+import { randomUUID } from 'node:crypto'
+import { kitchenOf, textLength } from './kitchen.mjs'
+
+/** @typedef {import('../server.mjs').StandInServer} StandInServer */
+/** @typedef {import('../server.mjs').StandInContext} Ctx */
+
+export const ASSISTANT_CONSENT_VERSION = '2026-10-20.ai-data.1'
+export const ASSISTANT_ONBOARDING_VERSION = '2026-11-02.assistant.1'
+const KEY_PATTERN = /^[A-Za-z0-9_-]{16,96}$/
+const MESSAGE_LIMIT = 1000
+const TITLE_LIMIT = 80
+
+function initialState() {
+  return {
+    nextMessage: 1,
+    nextJob: 1,
+    /** @type {Map<string, any>} */
+    sessions: new Map(),
+    /** @type {Map<string, any>} */
+    jobs: new Map(),
+    /** @type {Map<string, {fingerprint: string, jobId: string}>} account|key -> the turn it made */
+    turnKeys: new Map(),
+    /** @type {Map<string, boolean>} account -> AI consent */
+    consent: new Map(),
+    /** @type {Map<string, boolean>} account -> usage statement accepted */
+    onboarding: new Map(),
+    /** @type {any[]} */
+    replies: [],
+    reads: 1,
+  }
+}
+
+/** @returns {never} */
+function bad(ctx, error, code = 'BAD_REQUEST', status = 400) {
+  return ctx.fail(status, code, error)
+}
+
+function bodyOf(req, ctx) {
+  const body = req.body
+  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, '请求参数错误')
+  return body
+}
+
+/** The kitchen an account's assistant works in, or null for an account without one. */
+function scopeOf(ctx) {
+  try {
+    const kitchen = kitchenOf(ctx)
+    return { kitchen, scope: { scopeType: kitchen.type, scopeId: kitchen.type === 'COUPLE' ? kitchen.coupleGroupId : Number(kitchen.account.personalSpaceId) } }
+  } catch {
+    return { kitchen: null, scope: null }
+  }
+}
+
+function ownSession(ctx, id) {
+  const account = ctx.auth()
+  const session = ctx.state.assistant.sessions.get(id)
+  if (!session || session.ownerId !== account.id) bad(ctx, '会话不存在', 'SESSION_NOT_FOUND', 404)
+  return session
+}
+
+function ownJob(ctx, id) {
+  const account = ctx.auth()
+  const job = ctx.state.assistant.jobs.get(id)
+  if (!job || job.ownerId !== account.id) bad(ctx, '任务不存在', 'JOB_NOT_FOUND', 404)
+  return job
+}
+
+function jobView(job) {
+  const { ownerId: _owner, readsLeft: _reads, ...view } = job
+  return { ...view }
+}
+
+function sessionView(state, session) {
+  return {
+    id: session.id,
+    title: session.title,
+    profile: { ...session.profile },
+    profileVersion: session.profileVersion,
+    messages: session.messages.map((message) => ({ ...message })),
+    jobs: session.jobIds.map((id) => jobView(state.assistant.jobs.get(id))),
+    proposals: [],
+  }
+}
+
+function recommendation(state, session) {
+  const dishes = [...state.kitchen.dishes.values()].filter((dish) => dish.kitchenKey === session.kitchenKey && dish.status !== 'deleted').slice(0, 3)
+  const items = dishes.map((dish) => ({ key: `dish_${dish.id}`, name: dish.name, meal: 'dinner', dishId: dish.id }))
+  const text = items.length ? `按你家的菜库，今晚可以做：${items.map((item) => item.name).join('、')}。` : '菜库里还没有菜，先添加几道常做的菜吧。'
+  return { text, answer: { stage: 'recommend', groups: [{ meal: 'dinner', label: '晚餐', items }] } }
+}
+
+/** Ends a running job with the next scripted reply. */
+function finishJob(state, job) {
+  const session = state.assistant.sessions.get(job.session_id)
+  const reply = state.assistant.replies.shift() ?? { stage: 'recommend' }
+  job.finished_at = new Date().toISOString()
+  job.stage = ''
+  if (reply.stage === 'failed') {
+    job.status = 'failed'
+    job.error_message = typeof reply.error_message === 'string' ? reply.error_message : ''
+    return
+  }
+  let text = typeof reply.text === 'string' ? reply.text : ''
+  let answer
+  if (reply.stage === 'clarify') {
+    answer = { stage: 'clarify', questions: Array.isArray(reply.questions) ? reply.questions : [{ key: 'people', text: '几个人吃？', choices: ['1人', '2人'] }] }
+    text ||= '先确认几件事：'
+  } else if (reply.stage === 'discuss') {
+    answer = { stage: 'discuss' }
+    text ||= '可以的。'
+  } else {
+    const made = recommendation(state, session)
+    answer = made.answer
+    text ||= made.text
+  }
+  job.status = 'succeeded'
+  job.result = { groups: answer.groups ?? [] }
+  session?.messages.push({ id: `m${state.assistant.nextMessage++}`, role: 'assistant', text, jobId: job.id, answer })
+}
+
+/** @param {StandInServer} server */
+export function assistantRoutes(server) {
+  server.defineState('assistant', initialState)
+
+  /** Queues scripted replies. Args: {replies: [{stage, text?, questions?, error_message?}], reads?}. */
+  server.seeder('assistantScript', (state, args = {}) => {
+    if (Array.isArray(args.replies)) state.assistant.replies.push(...args.replies)
+    if (Number.isSafeInteger(args.reads) && args.reads >= 0) state.assistant.reads = args.reads
+    return { queued: state.assistant.replies.length, reads: state.assistant.reads }
+  })
+
+  /** The AI consent and usage statement of an account as a past acceptance left them. Args: {accountId, consent, onboarding}. */
+  server.seeder('assistantAgreements', (state, { accountId, consent = true, onboarding = true } = {}) => {
+    state.assistant.consent.set(String(accountId), Boolean(consent))
+    state.assistant.onboarding.set(String(accountId), Boolean(onboarding))
+    return { consent, onboarding }
+  })
+
+  server.route('GET', '/api/assistant/capabilities', (_req, ctx) => {
+    const account = ctx.auth()
+    const { scope } = scopeOf(ctx)
+    const activeJobs = [...ctx.state.assistant.jobs.values()]
+      .filter((job) => job.ownerId === account.id && !job.finished_at)
+      .map((job) => ({ id: job.id, session_id: job.session_id }))
+    return {
+      available: scope !== null,
+      consent: { version: ASSISTANT_CONSENT_VERSION, accepted: ctx.state.assistant.consent.get(account.id) === true },
+      scope,
+      activeJobs,
+    }
+  })
+
+  server.route('POST', '/api/assistant/consent', (req, ctx) => {
+    const account = ctx.auth()
+    const { version, accepted } = bodyOf(req, ctx)
+    if (typeof version !== 'string' || typeof accepted !== 'boolean') bad(ctx, '请求参数错误')
+    if (version !== ASSISTANT_CONSENT_VERSION) bad(ctx, '说明已更新，请重新阅读后再同意', 'CONSENT_VERSION_STALE', 409)
+    ctx.state.assistant.consent.set(account.id, accepted)
+    return { version, accepted }
+  })
+
+  server.route('GET', '/api/assistant/onboarding', (_req, ctx) => {
+    const account = ctx.auth()
+    return { version: ASSISTANT_ONBOARDING_VERSION, accepted: ctx.state.assistant.onboarding.get(account.id) === true }
+  })
+
+  server.route('POST', '/api/assistant/onboarding', (req, ctx) => {
+    const account = ctx.auth()
+    const { version, accepted } = bodyOf(req, ctx)
+    if (version !== ASSISTANT_ONBOARDING_VERSION) bad(ctx, '使用说明版本不一致，请刷新后再确认', 'ONBOARDING_VERSION')
+    if (accepted !== true) bad(ctx, '请先阅读并同意使用说明', 'ONBOARDING_NOT_ACCEPTED')
+    ctx.state.assistant.onboarding.set(account.id, true)
+    return { version, accepted: true }
+  })
+
+  server.route('GET', '/api/assistant/sessions', (_req, ctx) => {
+    const account = ctx.auth()
+    return [...ctx.state.assistant.sessions.values()]
+      .filter((session) => session.ownerId === account.id)
+      .sort((a, b) => b.updatedAt - a.updatedAt)
+      .map((session) => ({ id: session.id, title: session.title }))
+  })
+
+  server.route('POST', '/api/assistant/sessions', (req, ctx) => {
+    const account = ctx.auth()
+    const title = typeof bodyOf(req, ctx).title === 'string' ? req.body.title.trim() : ''
+    if (!title || textLength(title) > TITLE_LIMIT) bad(ctx, '会话标题需要1到80个字')
+    const { kitchen } = scopeOf(ctx)
+    if (!kitchen) bad(ctx, '当前作用域不支持该操作', 'SCOPE_NOT_SUPPORTED', 409)
+    const session = {
+      id: randomUUID(),
+      ownerId: account.id,
+      kitchenKey: kitchen.key,
+      title,
+      profile: {},
+      profileVersion: 1,
+      messages: [],
+      jobIds: [],
+      updatedAt: Date.now(),
+    }
+    ctx.state.assistant.sessions.set(session.id, session)
+    return sessionView(ctx.state, session)
+  })
+
+  server.route('GET', '/api/assistant/sessions/:id', (req, ctx) => sessionView(ctx.state, ownSession(ctx, req.params.id)))
+
+  server.route('PATCH', '/api/assistant/sessions/:id', (req, ctx) => {
+    const session = ownSession(ctx, req.params.id)
+    const title = typeof bodyOf(req, ctx).title === 'string' ? req.body.title.trim() : ''
+    if (!title || textLength(title) > TITLE_LIMIT) bad(ctx, '会话标题需要1到80个字')
+    session.title = title
+    return { id: session.id, title }
+  })
+
+  server.route('DELETE', '/api/assistant/sessions/:id', (req, ctx) => {
+    const session = ownSession(ctx, req.params.id)
+    ctx.state.assistant.sessions.delete(session.id)
+    for (const id of session.jobIds) ctx.state.assistant.jobs.delete(id)
+    return { success: true }
+  })
+
+  server.route('POST', '/api/assistant/sessions/:id/turns', (req, ctx) => {
+    const account = ctx.auth()
+    const session = ownSession(ctx, req.params.id)
+    const key = String(req.headers['x-idempotency-key'] ?? '')
+    if (!KEY_PATTERN.test(key)) bad(ctx, '缺少有效的请求标识，请重新发送', 'IDEMPOTENCY_KEY_REQUIRED', 428)
+    const body = bodyOf(req, ctx)
+    const message = typeof body.message === 'string' ? body.message.trim() : ''
+    if (!message) bad(ctx, '请先输入问题')
+    if (textLength(message) > MESSAGE_LIMIT) bad(ctx, '问题最多1000个字', 'MESSAGE_TOO_LONG', 413)
+    const selectedKeys = Array.isArray(body.selectedKeys) ? body.selectedKeys.filter((k) => typeof k === 'string') : []
+    const fingerprint = JSON.stringify([session.id, message, selectedKeys, body.recipeAmount ?? null])
+    const stateOf = ctx.state.assistant
+    const seen = stateOf.turnKeys.get(`${account.id}|${key}`)
+    if (seen) {
+      if (seen.fingerprint !== fingerprint) bad(ctx, '这个请求标识已用于另一条消息', 'IDEMPOTENCY_KEY_REUSED', 409)
+      const job = stateOf.jobs.get(seen.jobId)
+      if (job) return jobView(job)
+    }
+    if (stateOf.consent.get(account.id) !== true) bad(ctx, '请先同意AI数据使用说明', 'AI_CONSENT_REQUIRED', 403)
+    if (session.jobIds.some((id) => !stateOf.jobs.get(id)?.finished_at)) bad(ctx, '上一轮还在处理，请稍后再发', 'JOB_RUNNING', 409)
+    const job = {
+      id: `job_${stateOf.nextJob++}`,
+      session_id: session.id,
+      ownerId: account.id,
+      status: 'running',
+      stage: '正在理解问题',
+      finished_at: null,
+      error_message: '',
+      charged: false,
+      result: null,
+      readsLeft: stateOf.reads,
+    }
+    stateOf.jobs.set(job.id, job)
+    session.jobIds.push(job.id)
+    session.messages.push({ id: `m${stateOf.nextMessage++}`, role: 'user', text: message, jobId: job.id, selection: selectedKeys })
+    session.updatedAt = Date.now()
+    stateOf.turnKeys.set(`${account.id}|${key}`, { fingerprint, jobId: job.id })
+    return jobView(job)
+  })
+
+  server.route('GET', '/api/assistant/jobs/:id', (req, ctx) => {
+    const job = ownJob(ctx, req.params.id)
+    if (!job.finished_at) {
+      if (job.readsLeft > 0) job.readsLeft -= 1
+      else finishJob(ctx.state, job)
+    }
+    return jobView(job)
+  })
+
+  server.route('POST', '/api/assistant/jobs/:id/cancel', (req, ctx) => {
+    const job = ownJob(ctx, req.params.id)
+    if (!job.finished_at) {
+      job.status = 'cancelled'
+      job.stage = ''
+      job.finished_at = new Date().toISOString()
+    }
+    return jobView(job)
+  })
+}
