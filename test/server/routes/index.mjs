@@ -29,6 +29,8 @@ import { dishPoolRoutes } from './dish-pool.mjs'
 import { personalArchiveRoutes } from './personal-archive.mjs'
 import { mealRoutes } from './meals.mjs'
 import { soloRoutes } from './solo.mjs'
+import { calorieRoutes } from './calories.mjs'
+import { recipeSetRoutes } from './recipe-sets.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, marketRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, soloRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, marketRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, calorieRoutes, recipeSetRoutes, soloRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes]
