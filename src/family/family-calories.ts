@@ -615,3 +615,45 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
 }
 
 export type FamilyCalories = ReturnType<typeof useFamilyCalories>
+
+// ---------------------------------------------------------------- panel texts
+
+const EVALUATIONS: Readonly<Record<string, string>> = Object.freeze({
+  no_target: '共同目标可选，不影响三餐安排',
+  incomplete: '记录不完整，暂不判断是否在目标内',
+  within: '三餐记录完整，在共同目标内',
+  over: '三餐记录完整，超过共同目标',
+})
+
+export function evaluationText(day: Pick<FamilyCalorieDay, 'summary'> | null | undefined): string {
+  const key = day?.summary?.evaluation
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(EVALUATIONS, key) ? EVALUATIONS[key] : ''
+}
+
+const portionsOf = (items: unknown): number =>
+  Array.isArray(items) ? items.reduce((sum: number, item) => sum + (Number(item?.quantity) || 0), 0) : 0
+
+/** Whether a tally says something about kcal (a 0 counts when some portions are known). */
+export function hasKnownKcal(calories: MealCalories | null | undefined, items: unknown): boolean {
+  const known = calories?.knownKcal
+  if (known === undefined || known === null || known === '') return false
+  if (calories?.complete === true || Number(known) > 0) return true
+  const missing = Number(calories?.missingPortions) || 0
+  return missing > 0 && portionsOf(items) > missing
+}
+
+export function calorieSummaryText(calories: MealCalories | null | undefined, items: unknown): string {
+  const head = hasKnownKcal(calories, items)
+    ? `${calories?.complete === true ? '' : '已知 '}${formatKcalAmount(calories?.knownKcal)} 千卡`
+    : '热量未知'
+  const missing = Number(calories?.missingPortions) || 0
+  return missing > 0 ? `${head} · ${missing} 份待补` : head
+}
+
+export function recordSummaryText(record: IntakeRecord['record'] | null | undefined): string {
+  if (!record?.hasRecord) return '未记录'
+  const snapshot = record.snapshot
+  const manualKcal = snapshot?.manualKcal
+  if (snapshot?.source === 'manual' && (manualKcal === undefined || manualKcal === null) && snapshot.total?.complete !== true) return '热量未知'
+  return calorieSummaryText(snapshot?.total, snapshot?.meal?.items)
+}
