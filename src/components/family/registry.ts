@@ -3,7 +3,9 @@
 import { registerGuardedComponent } from '@/utils/page-guard'
 import FamilyMealWeek from './family-meal-week.vue'
 import MealDishCarousel from './meal-dish-carousel.vue'
+import FamilyCaloriesPanel from './family-calories-panel.vue'
+import RecipeSetLibrary from './recipe-set-library.vue'
 
-for (const component of [FamilyMealWeek, MealDishCarousel]) registerGuardedComponent(component)
+for (const component of [FamilyMealWeek, MealDishCarousel, FamilyCaloriesPanel, RecipeSetLibrary]) registerGuardedComponent(component)
 
-export { FamilyMealWeek, MealDishCarousel }
+export { FamilyMealWeek, MealDishCarousel, FamilyCaloriesPanel, RecipeSetLibrary }
