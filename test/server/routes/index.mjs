@@ -30,6 +30,41 @@ import { personalArchiveRoutes } from './personal-archive.mjs'
 import { mealRoutes } from './meals.mjs'
 import { soloRoutes } from './solo.mjs'
 import { assistantRoutes } from './assistant.mjs'
+import { calorieRoutes } from './calories.mjs'
+import { recipeSetRoutes } from './recipe-sets.mjs'
 
+// One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, marketRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, soloRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes, assistantRoutes]
+export const endpointModules = [
+  healthRoutes,
+  authRoutes,
+  deviceRoutes,
+  marketRoutes,
+  publicMarketRoutes,
+  kitchenRoutes,
+  dishRoutes,
+  orderRoutes,
+  cookRoutes,
+  presetRoutes,
+  orderNoteRoutes,
+  dishNutritionRoutes,
+  appConfigRoutes,
+  dishImageRoutes,
+  coupleRoutes,
+  scenarioRoutes,
+  fridgeRoutes,
+  ingredientRoutes,
+  familyRecipeRoutes,
+  kitchenOrderRoutes,
+  feedbackRoutes,
+  dishPoolRoutes,
+  personalArchiveRoutes,
+  mealRoutes,
+  calorieRoutes,
+  recipeSetRoutes,
+  soloRoutes,
+  titleRoutes,
+  problemFeedbackRoutes,
+  contactRoutes,
+  assistantRoutes,
+]

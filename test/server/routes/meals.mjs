@@ -122,7 +122,7 @@ function statusOf(state, rec) {
   return 'pending'
 }
 
-function mealView(state, kitchen, date, meal, viewer) {
+export function mealView(state, kitchen, date, meal, viewer) {
   const rec = record(state, kitchen, date, meal)
   const today = chinaDate()
   const orders = ordersOf(state, rec)
