@@ -33,3 +33,18 @@ export async function waitForAnswers(what = 'the answers to the requests in flig
     await turn()
   } while (networkStatus.pendingRequests !== 0)
 }
+
+const realFetch = globalThis.fetch
+const MARK_PATH = '/api/__arrivals__'
+
+/**
+ * For a request the app keeps open (a held or delayed answer): sends a request of its own
+ * straight to the stand-in and waits for its answer, which comes after every request the
+ * app had sent before. Its own record is taken out of the stand-in's log again.
+ */
+export async function waitForArrivals(server: { url: string; requests: Array<{ path: string }> }): Promise<void> {
+  await turn()
+  await (await realFetch(`${server.url}${MARK_PATH}`)).arrayBuffer()
+  const at = server.requests.findIndex((r) => r.path === MARK_PATH)
+  if (at >= 0) server.requests.splice(at, 1)
+}
