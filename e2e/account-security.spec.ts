@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { serverCaughtUp } from './helpers'
 
 type Shell = { navigateTo(url: string): void; navigateBack(delta?: number): void; pages(): string[] }
 
@@ -177,7 +178,7 @@ test('the household page is not open and sends nothing', async ({ browser, stand
   await navigateTo(page, '/pages/household/members')
   const household = pageAt(page, '/pages/household/members')
   await expect(household.getByText('多人家庭暂未开放')).toBeVisible()
-  await page.waitForTimeout(300)
+  await serverCaughtUp(page, standIn)
   expect(standIn.requests.filter((r) => r.path.startsWith('/api/households'))).toEqual([])
   await context.close()
 })

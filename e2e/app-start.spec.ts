@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { prepareStorage, switchAwayAndBack } from './helpers'
+import { prepareStorage, serverCaughtUp, switchAwayAndBack } from './helpers'
 
 const home = (page: Page) => page.locator('section[data-route="/pages/portal/home"]')
 const entry = (page: Page) => page.locator('section[data-route="/pages/native/privacy"]')
 const modal = (page: Page) => page.getByTestId('tvm-modal')
 const configReads = (standIn: StandInServer) => standIn.requests.filter((r) => r.path === '/api/app/config')
-
-/**
- * A request the page sends after all it sent before: once the server has it, anything the
- * app asked for earlier has arrived too, so an absence seen then is real.
- */
-let probes = 0
-async function serverCaughtUp(page: Page, standIn: StandInServer): Promise<void> {
-  const probe = String(++probes)
-  await page.evaluate((n) => fetch(`/api/health?probe=${n}`).then((r) => r.text()), probe)
-  await expect.poll(() => standIn.requests.some((r) => r.path === '/api/health' && r.query.probe === probe)).toBe(true)
-}
 
 // How long the app waits after the configuration before it shows a release notice.
 const RELEASE_NOTICE_DELAY_MS = 450

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { serverCaughtUp } from './helpers'
 
 type Shell = {
   navigateTo(url: string): void
@@ -8,7 +9,7 @@ type Shell = {
   journal(): Array<{ verb: string; url: string }>
 }
 
-test('private pages are refused once consent is pending again, with one relaunch of the entry page', async ({ page }) => {
+test('private pages are refused once consent is pending again, with one relaunch of the entry page', async ({ page, standIn }) => {
   // The runtime's own flag says "agreed", so a private page can be opened first.
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('seeded')) {
@@ -32,7 +33,7 @@ test('private pages are refused once consent is pending again, with one relaunch
   })
   await expect.poll(() => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages()))
     .toEqual(['/pages/native/privacy'])
-  await page.waitForTimeout(200)
+  await serverCaughtUp(page, standIn)
 
   const journal = await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.journal())
   expect(journal.slice(before)).toEqual([{ verb: 'reLaunch', url: '/pages/native/privacy' }])
@@ -41,12 +42,12 @@ test('private pages are refused once consent is pending again, with one relaunch
   }
 })
 
-test('a start without the runtime\'s answer stays on the entry page and opens no private page', async ({ page }) => {
+test('a start without the runtime\'s answer stays on the entry page and opens no private page', async ({ page, standIn }) => {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'unreadable'))
   await page.goto('/')
   await expect(page.locator('section[data-route="/pages/native/privacy"]')).toBeVisible()
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo('/pages/portal/home'))
-  await page.waitForTimeout(200)
+  await serverCaughtUp(page, standIn)
   expect(await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual(['/pages/native/privacy'])
   await expect(page.locator('section[data-route="/pages/portal/home"]')).toHaveCount(0)
 })

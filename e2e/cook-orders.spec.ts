@@ -109,7 +109,11 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   await editOnce(() => edit.getByRole('button', { name: '红烧肉增加一份' }).click())
   await expect(secondCard).toContainText('最近修改 · 对方修改了菜品：红烧肉（特辣）×2', ONE_POLL)
   await expect.poll(changeNotices).toEqual([{ title: '点餐有修改', content: '修改了菜品：红烧肉（特辣）×2' }])
-  await cook.page.waitForTimeout(5_500)
+  // Two more polls arrive: the cook's page reads one at a time, so the answer of the first
+  // has been looked at by then.
+  const cookReads = () => standIn.requests.filter((r) => r.path === '/api/orders' && r.query.scope === 'partner').length
+  const readsSoFar = cookReads()
+  await expect.poll(cookReads, { timeout: 2 * ONE_POLL.timeout }).toBeGreaterThanOrEqual(readsSoFar + 2)
   expect(await changeNotices()).toHaveLength(1)
 
   await editOnce(() => edit.getByRole('button', { name: '加入番茄炒蛋' }).click())

@@ -153,3 +153,15 @@ export async function signInWithPassword(page: Page, uid: string, password: stri
   await expect(panel).toHaveCount(0)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
 }
+
+/**
+ * A request the page sends after all it sent before: once the server has it, anything the
+ * app asked for earlier has arrived too, and the page has run what was queued before it,
+ * so an absence seen then is real.
+ */
+let probes = 0
+export async function serverCaughtUp(page: Page, standIn: StandInServer): Promise<void> {
+  const probe = `${process.pid}-${++probes}`
+  await page.evaluate((n) => fetch(`/api/health?probe=${n}`).then((r) => r.text()), probe)
+  await expect.poll(() => standIn.requests.some((r) => r.path === '/api/health' && r.query.probe === probe)).toBe(true)
+}

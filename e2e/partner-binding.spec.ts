@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { navigateTo, pageAt, phone as phoneWith, prepareStorage, switchAwayAndBack } from './helpers'
+import { navigateTo, pageAt, phone as phoneWith, prepareStorage, serverCaughtUp, switchAwayAndBack } from './helpers'
 
 interface Seeded {
   token: string
@@ -158,6 +158,8 @@ test('the binding poll pauses after 45 rounds', async ({ page, standIn }) => {
   expect(reads() - start).toBe(45)
 
   await page.clock.runFor(5 * 4000)
-  await page.waitForTimeout(300)
+  // Every check the page sent has arrived and been answered.
+  await serverCaughtUp(page, standIn)
+  await expect.poll(() => standIn.requests.every((r) => r.path !== '/api/couple/bind/incoming' || r.status !== null)).toBe(true)
   expect(reads() - start).toBe(45)
 })

@@ -3,7 +3,7 @@ import type { RecordedRequest } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
 // The shell's automation hook: no screen opens the manage view yet, so the scenario
 // navigates the way the profile page will.
-import { navigateTo, openPages, type Shell } from './helpers'
+import { navigateTo, openPages, serverCaughtUp, type Shell } from './helpers'
 
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
 
@@ -15,7 +15,7 @@ const stateLine = (page: Page) => entry(page).getByTestId('privacy-state')
 
 /** Every /api request the server saw must be an anonymous GET of the public market. */
 function expectAnonymousPublicReads(requests: RecordedRequest[]) {
-  const api = requests.filter((r) => r.path.startsWith('/api/'))
+  const api = requests.filter((r) => r.path.startsWith('/api/') && r.query.probe === undefined)
   expect(api.length).toBeGreaterThan(0)
   for (const r of api) {
     expect(r).toMatchObject({ method: 'GET', hasAuthorization: false, hasCookie: false })
@@ -108,7 +108,7 @@ test('declining keeps basic browsing, and after a restart the app is still in ba
   await expect(entry(page).getByRole('heading', { name: '先看看今天想吃什么' })).toBeVisible()
   await expect(cards(page)).toHaveCount(10)
   await navigateTo(page, '/pages/portal/home')
-  await page.waitForTimeout(200)
+  await serverCaughtUp(page, standIn)
   expect(await openPages(page)).toEqual(['/pages/native/privacy'])
   expectAnonymousPublicReads(standIn.requests)
 })
@@ -184,7 +184,7 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
 
   // The private page below cannot be reached any more, not even with the back key.
   await pressBack(page)
-  await page.waitForTimeout(200)
+  await serverCaughtUp(page, standIn)
   await expect(entry(page)).toBeVisible()
   await expect(home).toBeHidden()
 

@@ -14,6 +14,7 @@ import type { AppUpdater } from '@/updates/update-hook'
 import type { ReleaseNotice } from '@/utils/app-config'
 import { resetNetworkStatusForTests } from '@/utils/network-status'
 import { privacyConsent } from '@/utils/privacy-consent'
+import { waitFor, waitForAnswers } from '../test/helpers/wait'
 import { createAppLifecycle, landingUrlFor, type AppEntryOptions, type AppLifecycle } from './app-lifecycle'
 
 const ROUTES = [
@@ -36,9 +37,9 @@ let appEvents: MemoryAppEvents
 let router: Router
 let release: ReleaseNotice | null
 
-/** Lets answers that travel through promises and streams arrive; timers stay where they are. */
+/** Waits until the app's requests have their answers and the router is still; timers stay where they are. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve))
+  await waitForAnswers()
   await router.settled()
 }
 
@@ -258,13 +259,13 @@ describe('the release notice', () => {
   })
 
   it('drops an answer that arrives after the user changed', async () => {
-    let answer: (value: unknown) => void = () => undefined
+    let answer: ((value: unknown) => void) | null = null
     http.setHandler(() => new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: { releaseNotice: release } }))))
     release = { status: 'PUBLISHED', version: '2.1.1', ...notes }
     const { auth } = start(fakeAuth('tok-1'))
-    await settle()
+    await waitFor(() => answer !== null, 'the configuration request')
     auth.token = 'tok-2'
-    answer(undefined)
+    answer!(undefined)
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
     expect(ui.calls).toEqual([])

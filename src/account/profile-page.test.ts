@@ -7,6 +7,7 @@ import { privacyConsent } from '@/utils/privacy-consent'
 import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/couple-session'
 import { useProfilePage, familyMemberRows, type ProfilePage } from './profile-page'
 import { valuesOf } from '../../test/helpers/refs'
+import { waitFor, waitForAnswers } from '../../test/helpers/wait'
 
 const world = useKitchenWorld()
 let scope: EffectScope | null = null
@@ -25,17 +26,12 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function quiet(rounds = 80): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve))
-}
-
 /** Lets the fake clock run in steps, with the requests each step starts answered. */
 async function elapse(ms: number, step = 100): Promise<void> {
   for (let done = 0; done < ms; done += step) {
     vi.advanceTimersByTime(Math.min(step, ms - done))
-    await quiet(4)
+    await waitForAnswers()
   }
-  await quiet()
 }
 
 const reads = (path: string, method = 'GET') => world.server.requests.filter((r) => r.method === method && r.path === path).length
@@ -58,7 +54,7 @@ async function open(who?: PartnerSession): Promise<{ page: ProfilePage; auth: Re
   scope = effectScope()
   const page = scope.run(() => useProfilePage({ auth }))!
   await page.show()
-  await quiet()
+  await waitForAnswers()
   return { page, auth }
 }
 
@@ -119,7 +115,7 @@ describe('the refresh schedule', () => {
     await page.loadMyTitle()
     expect(page.myTitle.value).toMatchObject({ titleKey: 'pioneer' })
     auth.resetSessionState()
-    await quiet()
+    await waitForAnswers()
     expect(page.myTitle.value).toBeNull()
     const afterSignOut = world.server.requests.length
     await elapse(30_000, 5000)
@@ -140,7 +136,7 @@ describe('the refresh schedule', () => {
 
     world.server.switches.clear()
     page.retryFamilyProfile()
-    await quiet()
+    await waitForAnswers()
     expect(page.identityKnown.value).toBe(true)
     await elapse(200, 200)
     expect(reads('/api/family/title/me')).toBe(1)
@@ -155,13 +151,13 @@ describe('signing in on the page', () => {
 
     const answer = await auth.accountLoginAction(fresh.user.publicUid as string, 'secret-123')
     expect(answer).toBeTruthy()
-    await quiet()
+    await waitForAnswers()
     // The card is still finishing (a new account's UID is shown there): nothing leaves yet.
     expect(page.sections.value.guest).toBe(true)
     expect(platform.router.redirectTo).not.toHaveBeenCalled()
     page.loginCardDone()
     page.loginCardDone()
-    await quiet()
+    await waitForAnswers()
     expect(vi.mocked(platform.router.redirectTo).mock.calls).toEqual([[{ url: '/pages/portal/onboarding' }]])
   })
 
@@ -172,7 +168,7 @@ describe('signing in on the page', () => {
     expect(await auth.accountLoginAction(couple.wife.user.publicUid as string, 'secret-456')).toBeTruthy()
     page.loginCardDone()
     expect(page.sections.value.signedIn).toBe(true)
-    await quiet()
+    await waitForAnswers()
     expect(page.identityKnown.value).toBe(true)
     await elapse(200, 200)
     expect(platform.router.redirectTo).not.toHaveBeenCalled()
@@ -220,7 +216,7 @@ describe('profile editing', () => {
       const { page } = await open(world.couple.husband)
       page.startEdit()
       const picking = page.pickAvatar()
-      await quiet()
+      await waitFor(() => media.chooseCalls.length === 1, 'the system picker')
       await between(page)
       media.chooseCalls[0].answer({ tempFilePaths: ['blob:avatar-1'] } as never)
       await picking
@@ -251,7 +247,7 @@ describe('signing out all devices', () => {
   it('revokes every session, clears this one and says so', async () => {
     const { page, auth } = await open(world.couple.husband)
     const revoking = page.revokeAllDevices()
-    await quiet()
+    await waitFor(() => world.ui.modals.length === 1, 'the confirmation')
     expect(world.ui.answerModal({ confirm: true })).toMatchObject({ title: '退出所有设备', confirmText: '全部退出' })
     await revoking
     expect(reads('/api/auth/sessions/revoke-all', 'POST')).toBe(1)
@@ -266,7 +262,7 @@ describe('signing out all devices', () => {
     world.server.switches.set({ path: '/api/auth/sessions/revoke-all', mode: 'status', status: 500, body: { error: '服务器忙，请稍后' } })
     const { page, auth } = await open(world.couple.husband)
     const revoking = page.revokeAllDevices()
-    await quiet()
+    await waitFor(() => world.ui.modals.length === 1, 'the confirmation')
     world.ui.answerModal({ confirm: true })
     await revoking
     expect(world.toasts().at(-1)).toBe('服务器忙，请稍后')
@@ -286,7 +282,7 @@ describe('titles on the page', () => {
     expect(page.titleShown.value).toMatchObject({ titleKey: 'excellent' })
 
     page.titlePicker.openTitlePicker()
-    await quiet()
+    await waitForAnswers()
     expect(page.titlePicker.titles).toMatchObject({ loaded: true, equippedKey: '' })
     await page.titlePicker.chooseTitle('newbie')
     expect(world.server.requests.find((r) => r.path === '/api/family/title/equip')?.body).toEqual({ titleKey: 'newbie' })
@@ -355,7 +351,7 @@ describe('a consent change', () => {
     privacyConsent.refresh()
     world.privacy.setAgreement(true)
     privacyConsent.refresh()
-    await quiet()
+    await waitForAnswers()
     expect(page.roleIdentityKey()).not.toBe('')
     expect(page.roleIdentityKey()).not.toBe(key)
     expect(page.myTitle.value).toBeNull()

@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { waitFor } from '../../test/helpers/wait'
 import { checkPresetImport, confirmPresetImport, getPresetCatalog, skipPreset } from './preset'
 
 const world = useKitchenWorld()
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve))
-}
 
 describe('the 15 s race of check, confirm and skip', () => {
   const kitchen = () => `couple:${world.couple.wife.user.id}:${world.couple.groupId}`
@@ -22,7 +19,7 @@ describe('the 15 s race of check, confirm and skip', () => {
       () => 'answered',
       (error: { code: string; message: string }) => `${error.code} ${error.message}`,
     )
-    await until(() => world.server.requests.some((r) => r.path === path))
+    await waitFor(() => world.server.requests.some((r) => r.path === path))
     await vi.advanceTimersByTimeAsync(14999)
     let settled = false
     void outcome.then(() => (settled = true))

@@ -3,6 +3,7 @@ import { effectScope, type EffectScope } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createMemoryNotifications, type MemoryNotifications } from '@/platform/notifications'
 import { createMemoryPermissions, type MemoryPermissions } from '@/platform/permissions'
+import { waitFor, waitForAnswers, waitForArrivals } from '../../test/helpers/wait'
 import { useKitchenWorld, type PartnerSession } from './__fixtures__/couple-session'
 import {
   COOK_ORDERS_POLL_MS,
@@ -41,11 +42,6 @@ beforeEach(() => {
   vi.spyOn(platform.router, 'redirectTo').mockImplementation(() => {})
   vi.spyOn(platform.router, 'stopPullDownRefresh').mockImplementation(() => {})
 })
-
-/** Lets network and server run without moving faked timers. */
-async function settle(rounds = 80): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve))
-}
 
 let dishId = 0
 function seedOrder(fields: Record<string, unknown> = {}) {
@@ -168,14 +164,14 @@ describe('the cook\'s order page: reading and polling', () => {
     // A slow answer: ticks during it send nothing more.
     world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'delay', ms: 12000, times: 1 })
     await vi.advanceTimersByTimeAsync(COOK_ORDERS_POLL_MS)
-    await settle()
+    await waitFor(() => listReads().length === 2, 'the slow read')
     await vi.advanceTimersByTimeAsync(COOK_ORDERS_POLL_MS * 2)
-    await settle()
+    await waitForArrivals(world.server)
     expect(listReads()).toHaveLength(2)
 
     page.hide()
     await vi.advanceTimersByTimeAsync(COOK_ORDERS_POLL_MS * 3)
-    await settle()
+    await waitForAnswers()
     expect(listReads()).toHaveLength(2)
   })
 
@@ -236,7 +232,7 @@ describe('the cook\'s order page: notifications', () => {
 
     const tick = async () => {
       await vi.advanceTimersByTimeAsync(COOK_ORDERS_POLL_MS)
-      await settle()
+      await waitForAnswers()
     }
     await tick()
     expect(shown()).toHaveLength(2)
@@ -276,7 +272,7 @@ describe('the cook\'s order page: notifications', () => {
     const { auth, page } = await openAsCook()
     await page.show()
     auth.uid = 'someone-else'
-    await settle(5)
+    await waitFor(() => Boolean(page.scopeMessage.value), 'the changed-account message')
     expect([page.ready.value, page.scopeMessage.value, listedIds(page)]).toEqual([false, '账号信息已变化，请重新读取订单', []])
     await page.show()
     expect(shown()).toHaveLength(2)
@@ -306,11 +302,11 @@ describe('the cook\'s order page: kitchen kind, delete and the app event', () =>
     const { page } = await openAsCook()
     await page.show()
     const removing = page.removeWithConfirm(page.orders.value[0])
-    await settle(5)
+    await waitFor(() => world.ui.modals.length > 0, 'the confirmation')
     expect(world.ui.modals.at(-1)).toMatchObject({ title: '删除订单', content: '确定删除订单 1 吗？删除后无法恢复，原餐次安排保留。', confirmText: '删除' })
     world.ui.answerModal({ confirm: true })
     await removing
-    await settle()
+    await waitForAnswers()
     expect(world.calls().filter((c) => c.startsWith('DELETE'))).toEqual([`DELETE /api/orders/${order.id}`])
     expect(world.toasts()).toContain('已删除')
     expect(listReads()).toHaveLength(2)
@@ -348,11 +344,11 @@ describe('the cook\'s order page: kitchen kind, delete and the app event', () =>
     const { page } = await openAsCook()
     await page.show()
     emitAppEvent('assistant:business-updated', { resource: 'menus' })
-    await settle()
+    await waitForAnswers()
     expect(listReads()).toHaveLength(2)
     page.hide()
     emitAppEvent('assistant:business-updated', { resource: 'orders' })
-    await settle()
+    await waitForAnswers()
     expect(listReads()).toHaveLength(2)
     page.unload()
   })

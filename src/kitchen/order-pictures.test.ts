@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { fetchDishes } from '@/api/dishes'
 import { waitFor } from '../../test/helpers/wait'
@@ -26,6 +26,12 @@ async function libraryPictures(...ids: number[]): Promise<DishPictures> {
 }
 
 describe('pictures of ordered dishes', () => {
+  // The stand-in signs each picture link with an expiry second; a frozen clock keeps the
+  // links of two reads alike when a second passes between them.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+  })
+
   it('looks each unpictured dish up once, leaves out pictured lines, known dishes and archived orders', async () => {
     const fish = dish('清蒸鱼')
     const soup = dish('紫菜汤')

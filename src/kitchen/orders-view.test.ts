@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthStore } from '@/stores/auth'
 import { emitAppEvent } from '@/utils/app-events'
+import { waitFor, waitForAnswers } from '../../test/helpers/wait'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import type { Order } from './orders'
 import { carouselPeek, useOrdersView, orderMealContext, orderNumberText, ordersViewIdentity, type OrdersView } from './orders-view'
@@ -12,17 +13,6 @@ afterEach(() => {
   view?.unload()
   view = null
 })
-
-/** Lets answers of the stand-in arrive; only the timers of the view are fake. */
-async function until(condition: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms
-  while (!condition() && Date.now() < end) await new Promise((resolve) => setImmediate(resolve))
-  expect(condition()).toBe(true)
-}
-
-async function quiet(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve))
-}
 
 const listReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/orders').length
 const identityOf = () => ordersViewIdentity(useAuthStore(world.pinia))
@@ -63,33 +53,33 @@ describe('reading the orders', () => {
     await world.signIn(world.couple.husband)
     const orders = makeView()
     orders.update({ active: true, revision: 0, identity: identityOf() })
-    await until(() => orders.state.readOnce && !orders.state.loading)
+    await waitFor(() => orders.state.readOnce && !orders.state.loading)
     expect(orders.state.orders).toHaveLength(1)
     expect(listReads()).toBe(1)
 
     vi.advanceTimersByTime(4999)
-    await quiet()
+    await waitForAnswers()
     expect(listReads()).toBe(1)
     vi.advanceTimersByTime(1)
-    await until(() => listReads() === 2)
+    await waitFor(() => listReads() === 2)
 
-    await until(() => !orders.state.loading)
-    await quiet()
+    await waitFor(() => !orders.state.loading)
+    await waitForAnswers()
     orders.update({ active: false, revision: 0, identity: identityOf() })
     vi.advanceTimersByTime(20_000)
-    await quiet()
+    await waitForAnswers()
     expect(listReads()).toBe(2)
   })
 
   it('in the demo reads on each activation but never on a timer, and asks for no feedback', async () => {
     const orders = makeView()
     orders.update({ active: true, revision: 0, identity: 'guest' })
-    await until(() => orders.state.readOnce)
+    await waitFor(() => orders.state.readOnce)
     vi.advanceTimersByTime(20_000)
-    await quiet()
+    await waitForAnswers()
     orders.update({ active: false, revision: 0, identity: 'guest' })
     orders.update({ active: true, revision: 0, identity: 'guest' })
-    await quiet()
+    await waitForAnswers()
     expect(world.server.requests).toEqual([])
     expect(orders.state.pendingFeedback).toBe(0)
   })
@@ -98,15 +88,15 @@ describe('reading the orders', () => {
     await world.signIn(world.couple.husband)
     const orders = makeView()
     orders.update({ active: true, revision: 0, identity: identityOf() })
-    await until(() => listReads() === 1 && !orders.state.loading)
+    await waitFor(() => listReads() === 1 && !orders.state.loading)
     orders.update({ active: true, revision: 1, identity: identityOf() })
-    await until(() => listReads() === 2 && !orders.state.loading)
+    await waitFor(() => listReads() === 2 && !orders.state.loading)
     emitAppEvent('assistant:business-updated', { resource: 'dishes' })
     emitAppEvent('assistant:business-updated', { resource: 'orders' })
-    await until(() => listReads() === 3 && !orders.state.loading)
+    await waitFor(() => listReads() === 3 && !orders.state.loading)
     orders.hide()
     orders.show()
-    await until(() => listReads() === 4)
+    await waitFor(() => listReads() === 4)
   })
 
   it('keeps the orders shown under an error, and empties everything on an identity change', async () => {
@@ -114,7 +104,7 @@ describe('reading the orders', () => {
     await world.signIn(world.couple.husband)
     const orders = makeView()
     orders.update({ active: true, revision: 0, identity: identityOf() })
-    await until(() => orders.state.orders.length === 1 && !orders.state.loading)
+    await waitFor(() => orders.state.orders.length === 1 && !orders.state.loading)
     world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'status', status: 500, body: { error: '服务器忙' }, times: 1 })
     await orders.refreshOrders(true)
     expect(orders.state.listError).toBe('服务器忙')
@@ -129,7 +119,7 @@ describe('reading the orders', () => {
     await world.signIn(world.couple.husband)
     const orders = makeView()
     orders.update({ active: true, revision: 0, identity: identityOf() })
-    await until(() => orders.state.pendingFeedback === 1)
+    await waitFor(() => orders.state.pendingFeedback === 1)
   })
 })
 
@@ -140,7 +130,7 @@ describe('answers in flight', () => {
     const orders = makeView()
     world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'delay', ms: 40, times: 1 })
     orders.update({ active: true, revision: 0, identity: identityOf() })
-    await until(() => listReads() === 1)
+    await waitFor(() => listReads() === 1)
     const first = orders.refreshOrders(true)
     const second = orders.refreshOrders(true)
     await Promise.all([first, second])
@@ -154,10 +144,10 @@ describe('answers in flight', () => {
     const orders = makeView()
     world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'delay', ms: 40, times: 1 })
     orders.update({ active: true, revision: 0, identity: identityOf() })
-    await until(() => listReads() === 1)
+    await waitFor(() => listReads() === 1)
     orders.update({ active: false, revision: 0, identity: identityOf() })
-    await until(() => world.server.requests.some((r) => r.path === '/api/orders' && r.outcome === 'answered'))
-    await quiet()
+    await waitFor(() => world.server.requests.some((r) => r.path === '/api/orders' && r.outcome === 'answered'))
+    await waitForAnswers()
     expect(orders.state.orders).toEqual([])
     expect(orders.state.readOnce).toBe(false)
   })
@@ -170,7 +160,7 @@ describe('order actions', () => {
     await world.signIn(world.couple.wife)
     const orders = makeView()
     orders.update({ active: true, revision: 0, identity: identityOf() })
-    await until(() => orders.state.orders.length === 1 && !orders.state.loading)
+    await waitFor(() => orders.state.orders.length === 1 && !orders.state.loading)
     const [order] = orders.state.orders
     expect(order.canReceive).toBe(true)
     await orders.runOrderAction(order, 'receive')

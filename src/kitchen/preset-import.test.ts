@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getPresetCatalog, confirmPresetImport, type PresetConfirmBody, type PresetReview } from '@/api/preset'
 import { useAuthStore } from '@/stores/auth'
+import { waitFor } from '../../test/helpers/wait'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import {
   PRESET_PENDING_PREFIX,
@@ -16,12 +17,6 @@ import {
 } from './preset-import'
 
 const world = useKitchenWorld()
-
-/** Lets the event loop run (network and server) without touching faked timers. */
-async function until(condition: () => boolean, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds && !condition(); i++) await new Promise((resolve) => setImmediate(resolve))
-  if (!condition()) throw new Error('condition not reached')
-}
 
 async function coupleSheet(extra: Partial<PresetImportOptions> = {}) {
   const auth = await world.signIn(world.couple.wife)
@@ -150,7 +145,7 @@ describe('importing into the couple kitchen', () => {
     const { auth, catalog, sheet, finish, kitchen } = await coupleSheet()
     sheet.change([1, 2])
     const running = sheet.submit()
-    await until(() => requestsTo('/api/family/preset/confirm').length === 1)
+    await waitFor(() => requestsTo('/api/family/preset/confirm').length === 1)
     await vi.advanceTimersByTimeAsync(14999)
     expect(sheet.busy.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -162,7 +157,7 @@ describe('importing into the couple kitchen', () => {
     expect(world.storage.get(PRESET_PENDING_PREFIX + kitchen)).toEqual({ submitted: [1, 2], selected: [1, 2] })
 
     await vi.advanceTimersByTimeAsync(5000)
-    await until(() => couplesDishes().length === 2)
+    await waitFor(() => couplesDishes().length === 2)
     sheet.dispose()
 
     // Reopened: the stored submission comes back and the next submit only reads back.
@@ -327,7 +322,7 @@ describe('guards, locks and the other kitchens', () => {
     world.server.switches.set({ method: 'POST', path: '/api/family/preset/check', mode: 'delay', ms: 50, times: 1 })
     const { auth, sheet } = await coupleSheet()
     const running = sheet.submit()
-    await until(() => requestsTo('/api/family/preset/check').length === 1)
+    await waitFor(() => requestsTo('/api/family/preset/check').length === 1)
     auth.token = 'another-token'
     await running
     expect([sheet.error.value, sheet.checked.value, sheet.conflicts.value.length]).toEqual(['', null, 0])

@@ -4,16 +4,16 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { todayDate } from '@/family/business-date'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { waitForAnswers } from '../../../test/helpers/wait'
 import { fetchOrdersWithChanges, type Order } from '@/kitchen/orders'
 import CookOrderCard from './cook-order-card.vue'
 
 const world = useKitchenWorld()
 
+/** Waits for the answers to what the component asked, then lets it render them. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1))
-    await flushPromises()
-  }
+  await waitForAnswers()
+  await flushPromises()
 }
 
 /** The wife cooks today; the husband's order as she lists it. */

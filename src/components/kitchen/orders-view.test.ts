@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { waitForAnswers } from '../../../test/helpers/wait'
 import OrdersView from './orders-view.vue'
 
 const world = useKitchenWorld()
@@ -13,11 +14,10 @@ afterEach(() => {
   wrapper = null
 })
 
+/** Waits for the answers to what the component asked, then lets it render them. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1))
-    await flushPromises()
-  }
+  await waitForAnswers()
+  await flushPromises()
 }
 
 function seedOrder(fields: Record<string, unknown>): number {

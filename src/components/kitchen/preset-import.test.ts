@@ -4,16 +4,16 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getPresetCatalog } from '@/api/preset'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { waitForAnswers } from '../../../test/helpers/wait'
 import { PRESET_PENDING_PREFIX, presetCatalogEntries } from '@/kitchen/preset-import'
 import PresetImport from './preset-import.vue'
 
 const world = useKitchenWorld()
 
+/** Waits for the answers to what the component asked, then lets it render them. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1))
-    await flushPromises()
-  }
+  await waitForAnswers()
+  await flushPromises()
 }
 
 async function openSheet(props: Record<string, unknown> = {}) {

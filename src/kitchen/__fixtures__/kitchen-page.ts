@@ -5,18 +5,15 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
+import { waitFor, waitForAnswers } from '../../../test/helpers/wait'
 import { useKitchenPage, type KitchenPage } from '../kitchen-page'
 import { useKitchenWorld, type KitchenWorld, type PartnerSession } from './couple-session'
 
-/** Lets network and server run without moving faked timers. */
-export async function settle(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve))
-}
+/** Waits until every request the page sent has had its answer handed on (faked timers stay put). */
+export const settle = (): Promise<void> => waitForAnswers()
 
-export async function until(condition: () => boolean, rounds = 600): Promise<void> {
-  for (let i = 0; i < rounds && !condition(); i++) await new Promise((resolve) => setImmediate(resolve))
-  if (!condition()) throw new Error('condition not reached')
-}
+/** Waits until the condition holds (the stand-in answers over real sockets). */
+export const until = (condition: () => boolean, what?: string): Promise<void> => waitFor(condition, what)
 
 /**
  * Page controllers made in their own effect scope, as a page's setup would, with the
