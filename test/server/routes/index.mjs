@@ -32,6 +32,7 @@ import { soloRoutes } from './solo.mjs'
 import { assistantRoutes } from './assistant.mjs'
 import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
+import { mealFeedbackRoutes } from './meal-feedback.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -63,6 +64,7 @@ export const endpointModules = [
   calorieRoutes,
   recipeSetRoutes,
   soloRoutes,
+  mealFeedbackRoutes,
   titleRoutes,
   problemFeedbackRoutes,
   contactRoutes,

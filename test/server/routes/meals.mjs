@@ -3,8 +3,11 @@
 // orders made from it. Every write names the version it read (a stale one is refused with
 // 409) and a request key: the same key with the same body answers the first outcome, with
 // another body 409. Orders made from a meal are stored with the orders of /api/orders.
+// Past orders placed without a meal are listed as unclassified and can be filed, once
+// each, under a planned, unlocked meal of today or earlier; filing leaves the order and the
+// meal's plan as they are.
 
-import { MEAL_SLOTS, chinaDate, findDish, kitchenOf, pageQuery, paginate, textLength, userIdOf } from './kitchen.mjs'
+import { MEAL_SLOTS, chinaDate, findDish, idParam, kitchenOf, pageQuery, paginate, textLength, userIdOf } from './kitchen.mjs'
 import { createOrder, orderView } from './orders.mjs'
 import { contentVersionOf } from './dish-nutrition.mjs'
 
@@ -222,6 +225,27 @@ function once(ctx, kitchen, req, run) {
   return answer
 }
 
+/** The version an order edit names; an order never edited is at 1. */
+function orderVersionOf(state, order) {
+  return state.orderEdits?.versions.get(order.id) ?? 1
+}
+
+function filedOrderIds(state, kitchen) {
+  const ids = new Set()
+  for (const rec of state.meals.records.values()) {
+    if (rec.key.startsWith(`${kitchen.coupleGroupId}:`)) for (const id of rec.orderIds) ids.add(id)
+  }
+  return ids
+}
+
+/** Orders of the group that name no meal and are filed under none, oldest first. */
+function unclassifiedOf(state, kitchen) {
+  const filed = filedOrderIds(state, kitchen)
+  return [...state.kitchen.orders.values()]
+    .filter((order) => order.coupleGroupId === kitchen.coupleGroupId && !order.mealDate && !order.meal && !filed.has(order.id))
+    .sort((a, b) => a.id - b.id)
+}
+
 function checkVersion(ctx, rec, expected) {
   if (expected !== String(rec.version)) bad(ctx, '这餐安排已有变化，请核对最新安排', 'MEAL_VERSION_CONFLICT', 409)
 }
@@ -235,6 +259,27 @@ function store(state, rec) {
 /** @param {StandInServer} server */
 export function mealRoutes(server) {
   server.defineState('meals', () => ({ nextId: 1, records: new Map(), requests: new Map() }))
+
+  /**
+   * A meal of a couple's week as a save would leave it. Args: {groupId, date, meal,
+   * items [{dishId, quantity, spiciness}], mode, locked, note}; rows take the dish's content.
+   */
+  server.seeder('familyMeal', (state, args = {}) => {
+    const group = state.kitchen.groups.get(Number(args.groupId))
+    if (!group) throw new Error(`no couple group ${args.groupId}`)
+    const kitchen = { key: `C:${group.id}`, type: 'COUPLE', group, coupleGroupId: group.id }
+    const date = args.date ?? chinaDate()
+    const meal = args.meal ?? 'dinner'
+    const rec = record(state, kitchen, date, meal)
+    rec.planned = (args.items ?? []).map((row) => {
+      const dish = findDish(state, kitchen.key, row.dishId)
+      if (!dish) throw new Error(`no dish ${row.dishId} in ${kitchen.key}`)
+      return { dishId: dish.id, quantity: row.quantity ?? 1, spiciness: row.spiciness ?? 'none', contentVersion: contentVersionOf(dish) }
+    })
+    Object.assign(rec, { mode: args.mode ?? 'planned', locked: Boolean(args.locked), note: args.note ?? '' })
+    store(state, rec)
+    return mealView(state, kitchen, date, meal, null)
+  })
 
   server.route('GET', '/api/kitchen/meals', (req, ctx) => {
     const kitchen = coupleKitchen(ctx)
@@ -337,6 +382,39 @@ export function mealRoutes(server) {
       rec.planned = sumRows([...before, ...rows])
       store(state, rec)
       return { orderId: order.id, meal: mealView(state, kitchen, date, meal, ctx.auth()), inventoryChanged: false, intakeRecorded: false }
+    })
+  })
+
+  server.route('GET', '/api/kitchen/unclassified-orders', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = coupleKitchen(ctx)
+    for (const key of Object.keys(req.query)) if (key !== 'page' && key !== 'size') bad(ctx, `请求参数错误：${key}`, 'UNEXPECTED_FIELD')
+    const { page, size } = pageQuery(ctx, req.query, 50)
+    const orders = unclassifiedOf(state, kitchen).map((order) => ({ ...orderView(state, kitchen.group, order, ctx.auth()), version: orderVersionOf(state, order) }))
+    const { items } = paginate(orders, page, size)
+    return { items, page, size, dateInferred: false }
+  })
+
+  server.route('POST', '/api/kitchen/meals/:date/:meal/classify/:orderId', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = coupleKitchen(ctx)
+    const { date, meal } = slotParams(ctx, req.params)
+    const orderId = idParam(ctx, req.params.orderId, 'ORDER_NOT_FOUND', '订单不存在')
+    const body = writeHead(req, ctx, kitchen)
+    exactKeys(ctx, body, ['scopeType', 'scopeId', 'expectedVersion', 'expectedOrderVersion', 'requestKey'])
+    return once(ctx, kitchen, req, () => {
+      const order = state.kitchen.orders.get(orderId)
+      if (!order || order.coupleGroupId !== kitchen.coupleGroupId) bad(ctx, '订单不存在', 'ORDER_NOT_FOUND', 404)
+      if (date > chinaDate()) bad(ctx, '已有订单不能归入未来餐次，请核对实际用餐日期', 'MEAL_DATE_FUTURE')
+      const rec = record(state, kitchen, date, meal)
+      checkVersion(ctx, rec, body.expectedVersion)
+      if (rec.locked) bad(ctx, '这餐已锁定，请先解锁', 'MEAL_LOCKED', 409)
+      if (rec.mode !== 'planned') bad(ctx, '这餐不是计划餐次，请调整目标餐次', 'MEAL_NOT_PLANNED', 409)
+      if (order.mealDate || order.meal || filedOrderIds(state, kitchen).has(order.id)) bad(ctx, '这张订单已归类，不会移动到另一餐', 'ORDER_ALREADY_CLASSIFIED', 409)
+      if (body.expectedOrderVersion !== orderVersionOf(state, order)) bad(ctx, '原订单已变化，请重新核对', 'ORDER_VERSION_CONFLICT', 409)
+      rec.orderIds.push(order.id)
+      store(state, rec)
+      return { orderId: order.id, classified: true, historicalNutritionInferred: false, meal: mealView(state, kitchen, date, meal, ctx.auth()), inventoryChanged: false, intakeRecorded: false }
     })
   })
 
