@@ -30,6 +30,8 @@ describe('parseVoiceCommand', () => {
     ['', undefined],
     [' '.repeat(61) + '下一步', { type: 'next' }],
     [' '.repeat(62) + '下一步', undefined],
+    [' '.repeat(60) + '第𝟓步', { type: 'goto', value: 5 }],
+    [' '.repeat(61) + '第𝟓步', undefined],
   ])('%j gives %j', (text, expected) => {
     expect(parseVoiceCommand(text)).toEqual(expected)
   })
