@@ -26,6 +26,8 @@ describe('assessTranscript', () => {
     ['管家下一步。管家暂停', WAKE, { reason: 'ambiguous' }],
     ['管家下一步。算了', WAKE, { candidate: '', reason: 'negated' }],
     ['管家下一步，取消这条指令', WAKE, { reason: 'negated' }],
+    ['管家下一步。好的。算了', WAKE, { reason: 'negated' }],
+    ['“算了”。管家下一步', WAKE, { reason: 'matched' }],
     ['好的管家下一步', NOT_NARRATION, { candidate: '', reason: 'no-boundary', source: 'none' }],
     ['好的管家下一步', narrationOf('好的'), { candidate: '管家下一步', reason: 'matched', source: 'narration-tail' }],
     ['好的管家下一步', { ...WAKE, allowNarrationTail: () => true }, { candidate: '管家下一步', source: 'narration-tail' }],
