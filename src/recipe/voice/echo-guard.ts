@@ -83,23 +83,35 @@ export function fuzzyEchoMatch(haystack: string, needle: string, boundary: numbe
     }
   }
 
-  let prev = new Array<number>(n + k + 1)
-  let row = new Array<number>(n + k + 1)
+  // Row by row over the needle; a cell farther than k from the diagonal is over k anyway, so
+  // only the band around it is computed and everything outside counts as k + 1.
+  const over = k + 1
+  let prev = new Int32Array(n + k + 2)
+  let row = new Int32Array(n + k + 2)
+  const windowCodes = new Int32Array(n + k)
   for (const s of starts) {
     const window = haystack.slice(s, s + n + k)
     const w = window.length
     if (w < n - k) continue
-    for (let j = 0; j <= w; j++) prev[j] = j
+    for (let j = 0; j < w; j++) windowCodes[j] = window.charCodeAt(j)
+    prev.fill(over)
+    row.fill(over)
+    for (let j = 0; j <= Math.min(w, k); j++) prev[j] = j
     let abandoned = false
     for (let i = 1; i <= n; i++) {
-      row[0] = i
-      let best = i
+      const lo = Math.max(1, i - k)
+      const hi = Math.min(w, i + k)
+      row[lo - 1] = lo === 1 ? Math.min(i, over) : over
+      let best = row[lo - 1]
       const c = needle.charCodeAt(i - 1)
-      for (let j = 1; j <= w; j++) {
-        const v = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (window.charCodeAt(j - 1) === c ? 0 : 1))
+      for (let j = lo; j <= hi; j++) {
+        let v = prev[j - 1] + (windowCodes[j - 1] === c ? 0 : 1)
+        if (prev[j] + 1 < v) v = prev[j] + 1
+        if (row[j - 1] + 1 < v) v = row[j - 1] + 1
         row[j] = v
         if (v < best) best = v
       }
+      if (hi + 1 <= w) row[hi + 1] = over
       if (best > k) {
         abandoned = true
         break
