@@ -9,6 +9,7 @@ import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { MEAL_KEYS, dayNumberOf } from '@/pet/growth-scope'
 import { isRecord } from '@/utils/values'
 import { appError, type AppError } from '@/utils/app-error'
+import { isLocalImagePath } from '@/utils/local-image-path'
 
 export type ImageTaskMode = 'ingredients' | 'menu_choices' | 'dish_calories' | 'leftovers'
 
@@ -142,18 +143,7 @@ export function buildImageTaskCommand(mode: unknown, context: unknown = {}): Ima
   return { version: 1, mode: mode as ImageTaskMode, context: out }
 }
 
-const LOCAL_PREFIXES = [
-  'wxfile://', 'http://tmp/', 'https://tmp/', 'http://usr/', 'https://usr/', 'blob:', 'file://', 'content://',
-  '_doc/', '/storage/', '/data/',
-]
-const LOCAL_DATA_URL = /^data:image\/(png|jpeg|jpg);base64,/i
-
-/** A picture path of the device itself (picked, cropped or taken), not an address on a server. */
-export function isLocalImagePath(text: unknown): boolean {
-  if (typeof text !== 'string' || text.length >= 4096) return false
-  const lower = text.toLowerCase()
-  return LOCAL_DATA_URL.test(text) || LOCAL_PREFIXES.some((prefix) => lower.startsWith(prefix))
-}
+export { isLocalImagePath }
 
 // ---------------------------------------------------------------- the hand-off to the drawer
 
