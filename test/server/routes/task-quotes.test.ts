@@ -24,7 +24,7 @@ async function send(token: string, method: string, path: string, body?: unknown,
 async function sendForm(token: string, path: string, field: string, payload: unknown, images: Buffer[], key: string) {
   const form = new FormData()
   form.append(field, JSON.stringify(payload))
-  images.forEach((image, i) => form.append(`image${i}`, new Blob([image], { type: 'image/png' }), `p${i}.png`))
+  images.forEach((image, i) => form.append(`image${i}`, new Blob([new Uint8Array(image)], { type: 'image/png' }), `p${i}.png`))
   const response = await fetch(`${standIn.base}/api/assistant/task-quotes${path}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'X-Idempotency-Key': key },
