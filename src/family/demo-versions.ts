@@ -2,21 +2,9 @@
 // lowercase hex for content and set versions), and they must be the same on every device
 // for the same content, so they are hashes of JSON text rather than counters.
 
-const FNV_OFFSET = 2166136261
-const FNV_PRIME = 16777619
+import { fnv1a32 } from '@/utils/fnv1a'
 
-/**
- * FNV-1a over the text, one step per code point. A character above U+FFFF contributes only
- * its first UTF-16 unit: the versions already stored on devices were made that way.
- */
-export function fnv1a32(text: string): number {
-  let hash = FNV_OFFSET
-  for (const character of text) {
-    hash ^= character.charCodeAt(0)
-    hash = Math.imul(hash, FNV_PRIME) >>> 0
-  }
-  return hash >>> 0
-}
+export { fnv1a32 }
 
 /** JSON text without blanks; keys stay in the order the value has them. */
 export function jsonText(value: unknown): string {

@@ -53,6 +53,8 @@ describe('isLocalImagePath', () => {
     ['_doc/uniapp_temp/a.png', true],
     ['data:image/png;base64,iVBOR', true],
     ['data:image/gif;base64,R0lG', false],
+    ['data:image/jpg;base64,/9j/', false],
+    ['DATA:IMAGE/JPEG;BASE64,/9j/', true],
     ['https://tmp/abc.jpg', true],
     ['https://example.com/a.jpg', false],
     ['/uploads/a.jpg', false],

@@ -4,11 +4,13 @@
 // and the one app-wide hand-off through which a page passes a dish to the assistant
 // drawer's photo task. The recognition itself runs in the drawer.
 
+import { fnv1a32Units } from '@/utils/fnv1a'
 import { reactive } from 'vue'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { MEAL_KEYS, dayNumberOf } from '@/pet/growth-scope'
 import { isRecord } from '@/utils/values'
 import { appError, type AppError } from '@/utils/app-error'
+import { isLocalImagePath } from '@/utils/local-image-path'
 
 export type ImageTaskMode = 'ingredients' | 'menu_choices' | 'dish_calories' | 'leftovers'
 
@@ -142,18 +144,7 @@ export function buildImageTaskCommand(mode: unknown, context: unknown = {}): Ima
   return { version: 1, mode: mode as ImageTaskMode, context: out }
 }
 
-const LOCAL_PREFIXES = [
-  'wxfile://', 'http://tmp/', 'https://tmp/', 'http://usr/', 'https://usr/', 'blob:', 'file://', 'content://',
-  '_doc/', '/storage/', '/data/',
-]
-const LOCAL_DATA_URL = /^data:image\/(png|jpeg|jpg);base64,/i
-
-/** A picture path of the device itself (picked, cropped or taken), not an address on a server. */
-export function isLocalImagePath(text: unknown): boolean {
-  if (typeof text !== 'string' || text.length >= 4096) return false
-  const lower = text.toLowerCase()
-  return LOCAL_DATA_URL.test(text) || LOCAL_PREFIXES.some((prefix) => lower.startsWith(prefix))
-}
+export { isLocalImagePath }
 
 // ---------------------------------------------------------------- the hand-off to the drawer
 
@@ -173,18 +164,8 @@ export const photoEstimateHandoff = reactive<{ pending: PendingPhotoEstimate | n
   serial: 0,
 })
 
-/** FNV-1a, 32 bits, over UTF-16 code units, in lower-case hex without leading zeros. */
-function fnv1a(text: string): string {
-  let hash = 2166136261
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i)
-    hash = Math.imul(hash, 16777619) >>> 0
-  }
-  return hash.toString(16)
-}
-
 /** The owner key and a hash of the token: a hand-off never outlives the session that made it. */
 export function estimateSessionKey(auth: SpaceOwnerSource | null | undefined): string {
   const owner = spaceOwnerKey(auth)
-  return owner ? `${owner}:${fnv1a(String(auth?.token ?? ''))}` : ''
+  return owner ? `${owner}:${fnv1a32Units(String(auth?.token ?? '')).toString(16)}` : ''
 }

@@ -304,3 +304,50 @@ describe('memory http with a handler', () => {
     expect(http.requests[0]).toMatchObject({ kind: 'upload', method: 'POST', name: 'image', filePath: 'tmp/a.png' })
   })
 })
+
+describe('an upload of several files', () => {
+  const PNG = 'data:image/png;base64,iVBORw0K'
+
+  it('sends every part in its order, read from registered files and image data URLs', async () => {
+    const http = createMemoryHttp(async (req) => ({
+      data: (await Promise.all((req.files ?? []).map(async (entry) => `${entry.name}=${entry.file?.type}:${entry.file?.size}`))).join(','),
+    }))
+    http.registerTempFile('_doc/tmp/a.jpg', 'JPEGDATA', 'image/jpeg')
+    const result = await run<any, any>((o) => http.uploadFile(o), {
+      url: 'https://api.test/up',
+      files: [{ name: 'image0', filePath: '_doc/tmp/a.jpg' }, { name: 'image1', filePath: PNG }],
+      formData: { quote: '{}' },
+    })
+    expect((result.value as any).data).toBe('image0=image/jpeg:8,image1=image/png:6')
+    expect(http.requests[0]).toMatchObject({ kind: 'upload', files: [{ name: 'image0', filePath: '_doc/tmp/a.jpg' }, { name: 'image1', filePath: PNG }] })
+  })
+
+  it.each([
+    ['an address on a host named like a local folder', 'http://tmp/a.jpg'],
+    ['an unregistered blob URL', 'blob:http://x/1'],
+    ['a data URL of another type', 'data:image/gif;base64,R0lG'],
+    ['a registered path nobody registered', '_doc/tmp/never.jpg'],
+  ])('fails on %s before anything is sent or fetched', async (_name, filePath) => {
+    const fetched: string[] = []
+    const sent: string[] = []
+    const http = createFetchHttp({
+      fetch: async (input) => {
+        fetched.push(String(input))
+        return new Response('{}')
+      },
+    })
+    const memory = createMemoryHttp(() => {
+      sent.push('sent')
+      return { data: '{}' }
+    })
+    memory.registerTempFile('_doc/tmp/ok.jpg', 'JPEG', 'image/jpeg')
+    for (const facility of [http, memory]) {
+      const result = await run<any, any>((o) => facility.uploadFile(o), {
+        url: 'https://api.test/up',
+        files: [{ name: 'image0', filePath: '_doc/tmp/ok.jpg' }, { name: 'image1', filePath }],
+      })
+      expect(result).toMatchObject({ outcome: 'fail', value: { errMsg: 'uploadFile:fail file not found' }, completes: 1 })
+    }
+    expect([fetched, sent]).toEqual([[], []])
+  })
+})

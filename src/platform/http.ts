@@ -19,6 +19,7 @@ import type {
   PlatformFailure,
   ProgressEvent,
   TransferTask,
+  UploadFileEntry,
   UploadOptions,
   UploadResponse,
 } from './types'
@@ -44,6 +45,8 @@ export interface OutgoingRequest {
   formData?: Record<string, string | number | boolean>
   /** The uploaded file, once read from its temporary path. */
   file?: Blob
+  /** The file parts of an upload of several files, each with its content once read. */
+  files?: Array<UploadFileEntry & { file?: Blob }>
 }
 
 // ---------------------------------------------------------------- temporary files
@@ -72,6 +75,24 @@ async function resolveFile(path: string, fetchImpl: typeof fetch): Promise<Blob>
   const response = await fetchImpl(path)
   if (!response.ok) throw new Error('file not found')
   return response.blob()
+}
+
+const IMAGE_DATA_URL = /^data:(image\/(?:png|jpeg));base64,([A-Za-z0-9+/]*={0,2})$/i
+
+/**
+ * A part of a several-file upload is read only from a file this platform registered itself
+ * or from an image data URL: any other address (a server's, or one that merely looks local)
+ * is never fetched on the upload's behalf.
+ */
+function ownFile(path: string): Blob {
+  const known = typeof path === 'string' ? tempFiles.get(path) : undefined
+  if (known) return known
+  const data = typeof path === 'string' ? IMAGE_DATA_URL.exec(path) : null
+  if (!data) throw new Error('file not found')
+  const binary = atob(data[2])
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return new Blob([bytes], { type: data[1].toLowerCase() })
 }
 
 // ---------------------------------------------------------------- encoding
@@ -243,6 +264,7 @@ function createHttpOver(transport: Transport): HttpFacility {
     // The browser writes the multipart boundary itself.
     const typeKey = headerKey(header, 'content-type')
     if (typeKey) delete header[typeKey]
+    const several = Array.isArray(options.files)
     const outgoing: OutgoingRequest = {
       kind: 'upload',
       method: 'POST',
@@ -250,20 +272,33 @@ function createHttpOver(transport: Transport): HttpFacility {
       fullUrl: options.url,
       header,
       timeout: options.timeout,
-      filePath: options.filePath,
-      name: options.name,
       formData: { ...(options.formData ?? {}) },
+      ...(several
+        ? { files: options.files!.map((entry) => ({ name: String(entry?.name ?? ''), filePath: String(entry?.filePath ?? '') })) }
+        : { filePath: options.filePath, name: options.name }),
     }
     transport.record?.(outgoing)
     return startTask<UploadResponse>('uploadFile', options, async (signal, progress) => {
-      const file = await resolveFile(options.filePath, transport.fetchFile)
-      outgoing.file = file
       const form = new FormData()
       for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
-      form.append(options.name, file, uploadName(options.filePath, file))
+      let size = 0
+      if (outgoing.files) {
+        // Every part is read before anything is sent: one unreadable file sends nothing.
+        if (!outgoing.files.length || outgoing.files.some((entry) => !entry.name)) throw new Error('no file')
+        for (const entry of outgoing.files) entry.file = ownFile(entry.filePath)
+        for (const entry of outgoing.files) {
+          form.append(entry.name, entry.file!, uploadName(entry.filePath, entry.file!))
+          size += entry.file!.size
+        }
+      } else {
+        const file = await resolveFile(String(options.filePath ?? ''), transport.fetchFile)
+        outgoing.file = file
+        form.append(String(options.name ?? ''), file, uploadName(String(options.filePath ?? ''), file))
+        size = file.size
+      }
       const response = await transport.send(outgoing, { method: 'POST', headers: header, body: form, signal })
       // fetch reports no upload progress; the whole body has gone once an answer arrives.
-      progress({ progress: 100, totalBytesWritten: file.size, totalBytesExpectedToWrite: file.size })
+      progress({ progress: 100, totalBytesWritten: size, totalBytesExpectedToWrite: size })
       const text = await response.text()
       return { statusCode: response.status, data: text, header: responseHeader(response.headers) }
     })

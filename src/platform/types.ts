@@ -66,12 +66,22 @@ export interface UploadResponse {
   header: Record<string, string>
 }
 
+/** One file part of a multipart upload. */
+export interface UploadFileEntry {
+  /** Form field of the part. */
+  name: string
+  /** A file the platform registered itself (picked, cropped, exported) or an image data URL. */
+  filePath: string
+}
+
 export interface UploadOptions extends CallbackOptions<UploadResponse> {
   url: string
-  /** A temporary path (a blob: URL in the browser, a registered path in memory). */
-  filePath: string
+  /** A temporary path (a blob: URL in the browser, a registered path in memory); unused with `files`. */
+  filePath?: string
   /** Form field of the file; the app uses "image". */
-  name: string
+  name?: string
+  /** Several file parts in their order, in place of `filePath` and `name`. */
+  files?: UploadFileEntry[]
   header?: Record<string, string>
   formData?: Record<string, string | number | boolean>
   timeout?: number

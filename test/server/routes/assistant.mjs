@@ -7,6 +7,7 @@
 
 import { randomUUID } from 'node:crypto'
 import { kitchenOf, textLength } from './kitchen.mjs'
+import { settleQuotedJob } from './task-quotes.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -272,6 +273,8 @@ export function assistantRoutes(server) {
       if (job.readsLeft > 0) job.readsLeft -= 1
       else finishJob(ctx.state, job)
     }
+    // A job bound to a task quote moves its units on as it is read.
+    settleQuotedJob(ctx.state, job)
     return jobView(job)
   })
 
@@ -282,6 +285,7 @@ export function assistantRoutes(server) {
       job.stage = ''
       job.finished_at = new Date().toISOString()
     }
+    settleQuotedJob(ctx.state, job)
     return jobView(job)
   })
 }
