@@ -2,20 +2,11 @@
 // lowercase hex for content and set versions), and they must be the same on every device
 // for the same content, so they are hashes of JSON text rather than counters.
 
-const FNV_OFFSET = 2166136261
-const FNV_PRIME = 16777619
+import { fnv1a32 } from '@/utils/fnv1a'
 
-/**
- * FNV-1a over the text, one step per code point. A character above U+FFFF contributes only
- * its first UTF-16 unit: the versions already stored on devices were made that way.
- */
-export function fnv1a32(text: string): number {
-  let hash = FNV_OFFSET
-  for (const character of text) {
-    hash ^= character.charCodeAt(0)
-    hash = Math.imul(hash, FNV_PRIME) >>> 0
-  }
-  return hash >>> 0
+/** The hash of the demo versions: one step per code point, as the stored versions were made. */
+export function demoTextHash(text: string): number {
+  return fnv1a32(text, { firstUnitPerCodePoint: true })
 }
 
 /** JSON text without blanks; keys stay in the order the value has them. */
@@ -25,12 +16,12 @@ export function jsonText(value: unknown): string {
 
 /** The 8-digit hash of the value's JSON text, repeated to 64 hex digits. */
 export function demoVersionHash(value: unknown): string {
-  return fnv1a32(jsonText(value)).toString(16).padStart(8, '0').repeat(8)
+  return demoTextHash(jsonText(value)).toString(16).padStart(8, '0').repeat(8)
 }
 
 /** "demo-" and the hash without leading zeros: the source version of a meal snapshot. */
 export function demoSourceVersion(value: unknown): string {
-  return `demo-${fnv1a32(jsonText(value)).toString(16)}`
+  return `demo-${demoTextHash(jsonText(value)).toString(16)}`
 }
 
 const CONTENT_FIELDS = [
