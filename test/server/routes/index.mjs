@@ -30,6 +30,7 @@ import { personalArchiveRoutes } from './personal-archive.mjs'
 import { mealRoutes } from './meals.mjs'
 import { soloRoutes } from './solo.mjs'
 import { assistantRoutes } from './assistant.mjs'
+import { adoptionRoutes } from './adoptions.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, marketRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, soloRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes, assistantRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, marketRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, soloRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes, assistantRoutes, adoptionRoutes]
