@@ -22,6 +22,7 @@ let source: { sessionId: string; messageId: string }
 let events: unknown[]
 let refreshes: GrowthRefreshRequest[]
 let stopEvents: () => void
+let order: string[]
 
 const chinaDate = (ms = Date.now()) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
 const shift = (date: string, n: number) => new Date(Date.parse(`${date}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10)
@@ -86,9 +87,14 @@ beforeEach(async () => {
   source = answerFor(world.couple.wife)
   events = []
   refreshes = []
-  stopEvents = onAppEvent('assistant:business-updated', (payload) => events.push(payload))
+  order = []
+  stopEvents = onAppEvent('assistant:business-updated', (payload) => {
+    events.push(payload)
+    order.push('event')
+  })
   setGrowthRefresh((request) => {
     refreshes.push(request)
+    order.push('growth')
   })
 })
 
@@ -192,6 +198,8 @@ describe('confirm', () => {
       expect.objectContaining({ hints: [{ kind: 'plan', key: `COUPLE/${world.couple.groupId}/${day}/dinner` }] }),
     ])
     expect(events).toEqual([{ resource: 'menus', operation: 'adopt' }])
+    await until(() => order.length === 2)
+    expect(order).toEqual(['growth', 'event'])
   })
 
   it('goes back to "ready" with confirming disabled on a 428, and refuses a cancel while the outcome is uncertain', async () => {
