@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import { listOrders, putOrderDone, receiveOrder } from '@/api/orders'
 import { addDays, todayDate, weekStartOf } from '@/family/business-date'
 import { demoKitchenApi, demoCalorieApi, demoRecipeSetApi, buildDemoMeal } from '@/family/demo-kitchen'
-import { demoSourceVersion, demoVersionHash, fnv1a32 } from '@/family/demo-versions'
+import { demoSourceVersion, demoTextHash, demoVersionHash } from '@/family/demo-versions'
+import { fnv1a32 } from '@/utils/fnv1a'
 import { getFamilyWeek, getMealDishes, getRivizaDivi, kitchenRequest, orderRivizaDivi, saveRivizaDivi } from '@/family/kitchen-requests'
 import type { MealCommand, MealOrderCommand } from '@/family/kitchen-model'
 import { updateDemoDish } from '@/kitchen/demo-backend'
@@ -69,7 +70,13 @@ describe('demo versions', () => {
     ['a😀b', 0xfa52c473],
     ['cfx', 0x0076912c],
   ])('FNV-1a of %j', (text, hash) => {
-    expect(fnv1a32(text)).toBe(hash)
+    expect(demoTextHash(text)).toBe(hash)
+  })
+
+  it('hashes every UTF-16 unit unless asked for the stored versions\' code-point steps', () => {
+    expect(fnv1a32('菜')).toBe(0x5843615b)
+    expect(fnv1a32('a😀b')).not.toBe(0xfa52c473)
+    expect(fnv1a32('a😀b', { firstUnitPerCodePoint: true })).toBe(0xfa52c473)
   })
 
   it('writes the hash as 64 padded hex digits, and the source version without the padding', () => {

@@ -4,7 +4,10 @@
 
 import { fnv1a32 } from '@/utils/fnv1a'
 
-export { fnv1a32 }
+/** The hash of the demo versions: one step per code point, as the stored versions were made. */
+export function demoTextHash(text: string): number {
+  return fnv1a32(text, { firstUnitPerCodePoint: true })
+}
 
 /** JSON text without blanks; keys stay in the order the value has them. */
 export function jsonText(value: unknown): string {
@@ -13,12 +16,12 @@ export function jsonText(value: unknown): string {
 
 /** The 8-digit hash of the value's JSON text, repeated to 64 hex digits. */
 export function demoVersionHash(value: unknown): string {
-  return fnv1a32(jsonText(value)).toString(16).padStart(8, '0').repeat(8)
+  return demoTextHash(jsonText(value)).toString(16).padStart(8, '0').repeat(8)
 }
 
 /** "demo-" and the hash without leading zeros: the source version of a meal snapshot. */
 export function demoSourceVersion(value: unknown): string {
-  return `demo-${fnv1a32(jsonText(value)).toString(16)}`
+  return `demo-${demoTextHash(jsonText(value)).toString(16)}`
 }
 
 const CONTENT_FIELDS = [

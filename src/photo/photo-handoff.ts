@@ -4,7 +4,7 @@
 // and the one app-wide hand-off through which a page passes a dish to the assistant
 // drawer's photo task. The recognition itself runs in the drawer.
 
-import { fnv1a32Units } from '@/utils/fnv1a'
+import { fnv1a32 } from '@/utils/fnv1a'
 import { reactive } from 'vue'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { MEAL_KEYS, dayNumberOf } from '@/pet/growth-scope'
@@ -167,5 +167,5 @@ export const photoEstimateHandoff = reactive<{ pending: PendingPhotoEstimate | n
 /** The owner key and a hash of the token: a hand-off never outlives the session that made it. */
 export function estimateSessionKey(auth: SpaceOwnerSource | null | undefined): string {
   const owner = spaceOwnerKey(auth)
-  return owner ? `${owner}:${fnv1a32Units(String(auth?.token ?? '')).toString(16)}` : ''
+  return owner ? `${owner}:${fnv1a32(String(auth?.token ?? '')).toString(16)}` : ''
 }

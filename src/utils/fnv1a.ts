@@ -1,25 +1,30 @@
-// The app's one FNV-1a hash (32 bits): demo data versions and owner fingerprints use it.
+// The app's one FNV-1a hash (32 bits): owner fingerprints and the change detection of the
+// demo data are both built on it.
 
 const FNV_OFFSET = 2166136261
 const FNV_PRIME = 16777619
 
-function step(hash: number, unit: number): number {
-  return Math.imul(hash ^ unit, FNV_PRIME) >>> 0
+export interface Fnv1aOptions {
+  /**
+   * One step per code point with only its first UTF-16 unit, instead of one step per unit.
+   * The demo kitchen's versions already stored on devices were made that way.
+   */
+  firstUnitPerCodePoint?: boolean
 }
 
-/**
- * FNV-1a over the text, one step per code point. A character above U+FFFF contributes only
- * its first UTF-16 unit: the versions already stored on devices were made that way.
- */
-export function fnv1a32(text: string): number {
+/** FNV-1a over the UTF-16 code units of the text (offset basis 2166136261, prime 16777619). */
+export function fnv1a32(text: string, options: Fnv1aOptions = {}): number {
   let hash = FNV_OFFSET
-  for (const character of text) hash = step(hash, character.charCodeAt(0))
-  return hash >>> 0
-}
-
-/** FNV-1a over every UTF-16 code unit of the text. */
-export function fnv1a32Units(text: string): number {
-  let hash = FNV_OFFSET
-  for (let i = 0; i < text.length; i++) hash = step(hash, text.charCodeAt(i))
+  if (options.firstUnitPerCodePoint) {
+    for (const character of text) {
+      hash ^= character.charCodeAt(0)
+      hash = Math.imul(hash, FNV_PRIME) >>> 0
+    }
+  } else {
+    for (let i = 0; i < text.length; i++) {
+      hash ^= text.charCodeAt(i)
+      hash = Math.imul(hash, FNV_PRIME) >>> 0
+    }
+  }
   return hash >>> 0
 }

@@ -90,4 +90,10 @@ describe('planGrowthHint', () => {
   ])('gives none for %s', (_name, reply, scope, date, meal) => {
     expect(planGrowthHint(reply, scope, date, meal)).toBeNull()
   })
+
+  it('takes date and meal from the saved meal when none are given', () => {
+    expect(planGrowthHint(savedMeal({ date: '2026-03-04', meal: 'dinner' }), couple)).toEqual({ kind: 'plan', key: 'COUPLE/5/2026-03-04/dinner' })
+    expect(planGrowthHint(savedMeal({ date: '2026-02-30' }), couple)).toBeNull()
+    expect(planGrowthHint(savedMeal({ plannedItems: [] }), couple)).toBeNull()
+  })
 })

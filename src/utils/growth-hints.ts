@@ -109,16 +109,22 @@ export interface PlanSaveResult {
   } | null
 }
 
-/** The "plan" hint of a confirmed save that left dishes planned for that meal of that kitchen. */
+/**
+ * The "plan" hint of a confirmed save that left dishes planned for that meal of that kitchen.
+ * Without a date or meal, those of the saved meal are taken (an adoption saves several).
+ */
 export function planGrowthHint(
   result: PlanSaveResult | null | undefined,
   scope: GrowthScope | null | undefined,
-  date: unknown,
-  meal: unknown,
+  date?: unknown,
+  meal?: unknown,
 ): GrowthHint | null {
   if (!result || result.saved !== true) return null
   const saved = result.meal
-  if (!saved || saved.date !== date || saved.meal !== meal || !isSameScope(saved.scope, scope)) return null
+  if (!saved) return null
+  if (date === undefined) date = saved.date
+  if (meal === undefined) meal = saved.meal
+  if (saved.date !== date || saved.meal !== meal || !isSameScope(saved.scope, scope)) return null
   const planned = scope?.scopeType === 'COUPLE' ? saved.plannedItems : saved.items
   if (!Array.isArray(planned) || planned.length === 0) return null
   return growthHint('plan', scope, date, meal)

@@ -162,6 +162,11 @@ export interface Seeds {
   /** Each side: nickname, password, role and any other account field. */
   couple: { args?: { husband?: Record<string, unknown>; wife?: Record<string, unknown> }; result: Couple }
   cookVote: { args: { groupId: number; cookWho: string; locked?: boolean }; result: CookVote }
+  /** An assistant answer in a (new) conversation of the account. */
+  assistantAnswer: {
+    args: { accountId: string; sessionId?: string; text?: string; answer: Record<string, unknown>; profile?: Record<string, unknown> }
+    result: { sessionId: string; messageId: string }
+  }
 }
 
 export type SeedName = keyof Seeds

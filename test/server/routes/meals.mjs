@@ -438,3 +438,22 @@ export function mealRoutes(server) {
     return { scope: scopeOf(kitchen), items, total, page, size }
   })
 }
+
+/**
+ * A couple meal as these routes read and write it, for the families that write meals on
+ * the server's side (the assistant's adoptions): the record, whether it may be rewritten,
+ * its view, and a save of dish rows {dishId, quantity, spiciness} at the dishes' content now.
+ */
+export const coupleMeals = {
+  record: (state, kitchen, date, meal) => record(state, kitchen, date, meal),
+  rows: (rec) => rec.planned.map((row) => ({ dishId: row.dishId, quantity: row.quantity, spiciness: row.spiciness })),
+  kept: (rec) => rec.locked || rec.orderIds.length > 0 || rec.mode === 'outside',
+  view: (state, kitchen, date, meal, viewer) => mealView(state, kitchen, date, meal, viewer),
+  save(state, kitchen, date, meal, rows) {
+    const rec = record(state, kitchen, date, meal)
+    rec.mode = 'planned'
+    rec.planned = rows.map((row) => ({ ...row, contentVersion: contentVersionOf(findDish(state, kitchen.key, row.dishId)) }))
+    store(state, rec)
+    return rec
+  },
+}

@@ -352,3 +352,24 @@ export function soloRoutes(server) {
     return { success: true, date, meal, inventory: { pausedItems } }
   })
 }
+
+/**
+ * A personal meal as these routes read and write it, for the families that write meals on
+ * the server's side (the assistant's adoptions). `kitchen` is that of kitchenOf.
+ */
+export const personalMeals = {
+  record: (state, kitchen, date, meal) => record(state, kitchen, date, meal),
+  rows: (rec) => rec.items.map((row) => ({ dishId: row.dishId, quantity: row.quantity, spiciness: row.spiciness })),
+  kept: (rec) => rec.locked || closed(rec),
+  view: (state, kitchen, date, meal) => mealView(state, { ...kitchen, spaceId: Number(kitchen.key.slice(2)) }, record(state, kitchen, date, meal)),
+  save(state, kitchen, date, meal, rows) {
+    const rec = record(state, kitchen, date, meal)
+    rec.items = rows.map((row) => {
+      const current = candidateOf(state, findDish(state, kitchen.key, row.dishId))
+      return { ...row, name: current.name, contentVersion: current.contentVersion, nutritionVersion: current.nutritionVersion }
+    })
+    rec.editRevision += 1
+    store(state, rec)
+    return rec
+  },
+}
