@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import { assistantState, closeAssistantOnBack, setAssistantOwner } from '@/pet/assistant-state'
-import { ASSISTANT_UNAVAILABLE_TEXT, askAssistant, assistantQuestion, openAssistantPhotoTask } from './assistant-entry'
+import { ASSISTANT_UNAVAILABLE_TEXT, askAssistant, assistantQuestion, openAssistant, openAssistantPhotoTask } from './assistant-entry'
 
 let ui: MemoryUi
 
@@ -18,6 +18,7 @@ afterEach(() => setAssistantOwner(null))
 const entries: Array<[string, () => boolean, string]> = [
   ['the prep question', () => askAssistant('番茄炒蛋怎么备料？'), 'chat'],
   ['the photo task', () => openAssistantPhotoTask(), 'photo'],
+  ['the drawer', () => openAssistant(), ''],
 ]
 
 describe('assistant entries', () => {

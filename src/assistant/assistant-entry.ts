@@ -1,5 +1,5 @@
-// How other parts of the app open the assistant: a question for its chat ("问助手怎么备料")
-// and its photo task, where a dish handed over through `photoEstimateHandoff`
+// How other parts of the app open the assistant: the drawer itself, a question for its
+// chat ("问助手怎么备料") and its photo task, where a dish handed over through `photoEstimateHandoff`
 // (photo/photo-handoff.ts) is taken up by the drawer once its page is shown. Until the
 // companion's entry owns the drawer, an entry opens nothing and says so: an open state
 // with no drawer would swallow the next back press and keep pages locked.
@@ -29,6 +29,11 @@ export function askAssistant(question: string): boolean {
   if (!openDrawer('chat')) return false
   assistantQuestion.text = [...String(question ?? '')].slice(0, ASSISTANT_QUESTION_LIMIT).join('')
   return true
+}
+
+/** Opens the assistant drawer at its start; false (and the drawer stays closed) when there is no drawer. */
+export function openAssistant(): boolean {
+  return openDrawer('')
 }
 
 /** Shows the assistant drawer on its photo task; false when there is no drawer. */

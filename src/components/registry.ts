@@ -44,6 +44,7 @@ import KitchenOrdersTab from './kitchen/kitchen-orders-tab.vue'
 import KitchenRecipesTab from './kitchen/kitchen-recipes-tab.vue'
 import KitchenWishList from './kitchen/kitchen-wish-list.vue'
 import MarketListRow from './market/market-list-row.vue'
+import AiMealEntry from './assistant/ai-meal-entry.vue'
 
 for (const component of [BadgeDemo, ContentImage, FirstLoginProfile, FittedText, GuestKitchenEntry, LoginCard, PageFooter, PortalTabbar]) {
   registerGuardedComponent(component)
@@ -64,4 +65,5 @@ for (const component of [CookDishEditor, CoupleLearningRow, KitchenDishList, Kit
   registerGuardedComponent(component)
 }
 registerGuardedComponent(MarketListRow)
+registerGuardedComponent(AiMealEntry)
 import './family/registry'

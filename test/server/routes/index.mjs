@@ -29,6 +29,7 @@ import { dishPoolRoutes } from './dish-pool.mjs'
 import { personalArchiveRoutes } from './personal-archive.mjs'
 import { mealRoutes } from './meals.mjs'
 import { soloRoutes } from './solo.mjs'
+import { aiMealRoutes } from './ai-meals.mjs'
 
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
-export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, marketRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, soloRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes]
+export const endpointModules = [healthRoutes, authRoutes, deviceRoutes, marketRoutes, publicMarketRoutes, kitchenRoutes, dishRoutes, orderRoutes, cookRoutes, presetRoutes, orderNoteRoutes, dishNutritionRoutes, appConfigRoutes, dishImageRoutes, coupleRoutes, scenarioRoutes, fridgeRoutes, ingredientRoutes, familyRecipeRoutes, kitchenOrderRoutes, feedbackRoutes, dishPoolRoutes, personalArchiveRoutes, mealRoutes, soloRoutes, titleRoutes, problemFeedbackRoutes, contactRoutes, aiMealRoutes]
