@@ -368,7 +368,9 @@ describe('family-meals-workbench layers', () => {
     const again = await mountWorkbench()
     // A fresh workbench (the app started again) reads the stored pause.
     await vi.waitFor(() => expect(again.wrapper.findAllComponents(CAROUSEL).length).toBeGreaterThan(0))
-    expect(again.wrapper.findAll('.tvm-workbench__pause').map((p) => p.text())).not.toContain('暂停轮播')
+    const switches = again.wrapper.findAll('.tvm-workbench__pause').map((p) => p.text())
+    expect(switches.length).toBeGreaterThan(0)
+    expect(new Set(switches)).toEqual(new Set(['继续轮播']))
     expect(again.wrapper.findAllComponents(CAROUSEL).map((c) => c.props('autoplay'))).not.toContain(true)
   })
 })
