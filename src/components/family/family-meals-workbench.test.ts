@@ -340,6 +340,21 @@ describe('family-meals-workbench layers', () => {
     expect(world.stack()).toEqual(['/pages/portal/home'])
   })
 
+  it('goes on from the week panel to the classification sheet, which a back press closes', async () => {
+    const mounted = await mountWorkbench()
+    const { wrapper } = mounted
+    await vi.waitFor(() => expect(mealsOf(wrapper)).toHaveLength(3))
+    await press(wrapper, '自己排')
+    await press(wrapper, /归类历史订单/)
+    await vi.waitFor(() => expect(wrapper.find('[aria-label="历史订单归类"]').exists()).toBe(true))
+    expect(wrapper.find('.tvm-meal-week').exists()).toBe(false)
+    expect(mounted.overlays.at(-1)).toBe(true)
+    world.router.pressBack()
+    await world.settle()
+    expect(wrapper.find('[aria-label="历史订单归类"]').exists()).toBe(false)
+    expect(mounted.overlays.at(-1)).toBe(false)
+  })
+
   it('tells a signed-out visitor that meal feedback needs an account', async () => {
     const { wrapper } = await mountWorkbench()
     await openTodayLunch(wrapper)
