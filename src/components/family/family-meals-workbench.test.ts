@@ -267,8 +267,12 @@ describe('family-meals-workbench signed in', () => {
     await wrapper.findAll('.tvm-dish-library__add')[1].trigger('click')
     await button(wrapper, '保存安排').trigger('click')
     await vi.waitFor(() => expect(wrapper.findAllComponents(CAROUSEL)).toHaveLength(1))
+    const weekGets = () => standIn.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/kitchen/meals')
+    const weekReads = () => weekGets().length
+    // The save reads the week once more by itself; count from its answer on.
+    const put = calls('PUT', '/api/kitchen/meals/')[0]
+    await vi.waitFor(() => expect(weekGets().some((r) => r.seq > put.seq && r.outcome === 'answered')).toBe(true))
     await world.settle()
-    const weekReads = () => standIn.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/kitchen/meals').length
     const before = weekReads()
     const start = Date.now()
     const clock = vi.spyOn(Date, 'now')
