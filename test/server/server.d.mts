@@ -162,6 +162,8 @@ export interface Seeds {
   /** Each side: nickname, password, role and any other account field. */
   couple: { args?: { husband?: Record<string, unknown>; wife?: Record<string, unknown> }; result: Couple }
   cookVote: { args: { groupId: number; cookWho: string; locked?: boolean }; result: CookVote }
+  /** Sets the AI meal planner up (configured and active unless told otherwise). */
+  aiMealCapabilities: { args?: { configured?: boolean; active?: boolean }; result: { configured: boolean; active: boolean } }
 }
 
 export type SeedName = keyof Seeds

@@ -34,6 +34,7 @@ import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
+import { aiMealRoutes } from './ai-meals.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -71,4 +72,5 @@ export const endpointModules = [
   contactRoutes,
   assistantRoutes,
   taskQuoteRoutes,
+  aiMealRoutes,
 ]
