@@ -32,13 +32,32 @@ const PLAN_BLOCKED = '本餐还有待核对的选菜或搭配，已保留；请�
 
 export type SheetName = 'calories' | 'recipeSets' | 'classification' | 'feedback'
 
-/** What the workbench calls of a hosted sheet. */
-export interface HostedSheet {
-  open?: (...args: any[]) => unknown
-  closeTop: () => boolean
+/** What the workbench calls of each hosted sheet: what the sheets expose. */
+export interface CaloriesSheet {
+  closeTop(): boolean
+}
+export interface RecipeSetsSheet {
+  open(options?: { date?: string; meal?: string; rows?: Array<Record<string, any>> }): void
+  closeTop(): boolean
+}
+export interface ClassificationSheet {
+  open(): void
+  closeTop(): boolean
+}
+export interface FeedbackSheet {
+  /** False when the sheet refuses to open; the host then says why. */
+  open(date: string, meal: string): boolean
+  closeTop(): boolean
 }
 
-export type SheetHandles = () => Partial<Record<SheetName, HostedSheet | null>>
+export interface HostedSheets {
+  calories: CaloriesSheet | null
+  recipeSets: RecipeSetsSheet | null
+  classification: ClassificationSheet | null
+  feedback: FeedbackSheet | null
+}
+
+export type SheetHandles = () => Partial<HostedSheets>
 
 export type ScrollTarget = '' | 'top' | 'note' | 'library' | 'chosen' | `row:${number}`
 
@@ -128,8 +147,8 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
   function openFeedback(date: string, meal: MealSlot): void {
     if (!active.value || plan.saving.value || plan.editor.value?.attempt) return
     afterTick(() => {
-      const opened = sheets().feedback?.open?.(date, meal)
-      if (opened === false) plan.editorError.value = FEEDBACK_REFUSED
+      const sheet = sheets().feedback
+      if (sheet && !sheet.open(date, meal)) plan.editorError.value = FEEDBACK_REFUSED
     })
   }
 
@@ -148,7 +167,7 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
   function classify(): void {
     plan.weekOpen.value = false
     afterTick(() => {
-      sheets().classification?.open?.()
+      sheets().classification?.open()
     })
   }
 
@@ -160,11 +179,12 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
   function openSets(withRows: boolean): void {
     const e = plan.editor.value
     if (!e || e.attempt || plan.saving.value) return
-    sheets().recipeSets?.open?.(e.date, e.meal, withRows ? e.rows.map((row) => ({ ...row })) : undefined)
+    sheets().recipeSets?.open({ date: e.date, meal: e.meal, rows: withRows ? e.rows.map((row) => ({ ...row })) : undefined })
   }
 
+  /** The heading's "常用搭配": the library chooses its default meal. */
   function openSetsFor(date: string): void {
-    sheets().recipeSets?.open?.(date)
+    sheets().recipeSets?.open({ date })
   }
 
   /** The close order of a back press, the dim area, the sheet's "×" and the week panel's close. */

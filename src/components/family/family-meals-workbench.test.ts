@@ -322,14 +322,17 @@ describe('family-meals-workbench layers', () => {
     await wrapper.findAll('.tvm-dish-library__add')[0].trigger('click')
     await press(wrapper, /^备注与锁定/)
     await button(wrapper, '餐后反馈 · 可跳过').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('[aria-label="餐后反馈"]').exists()).toBe(true))
+    // The real sheet opens on the editor's meal; closed, it stays mounted but hidden.
+    const feedbackSheet = () => wrapper.get('[aria-label="餐后反馈"]')
+    await vi.waitFor(() => expect(feedbackSheet().isVisible()).toBe(true))
+    expect(feedbackSheet().text()).toContain('晚餐 · 自愿记录')
 
     const back = async () => {
       world.router.pressBack()
       await world.settle()
     }
     await back()
-    expect(wrapper.find('[aria-label="餐后反馈"]').exists()).toBe(false)
+    expect(feedbackSheet().isVisible()).toBe(false)
     expect(wrapper.find('.tvm-meal-editor').exists()).toBe(true)
     await back()
     expect(wrapper.find('.tvm-meal-editor').exists()).toBe(false)
