@@ -148,7 +148,10 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
     if (!active.value || plan.saving.value || plan.editor.value?.attempt) return
     afterTick(() => {
       const sheet = sheets().feedback
-      if (sheet && !sheet.open(date, meal)) plan.editorError.value = FEEDBACK_REFUSED
+      if (!sheet || sheet.open(date, meal)) return
+      // A meal's detail has no error line; without the toast its button would do nothing.
+      if (plan.editor.value) plan.editorError.value = FEEDBACK_REFUSED
+      else toast(FEEDBACK_REFUSED)
     })
   }
 

@@ -4,7 +4,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { addDays, todayDate, weekStartOf } from '@/family/business-date'
+import { addDays, formatMonthDay, todayDate, weekStartOf } from '@/family/business-date'
+import { demoKitchenApi } from '@/family/demo-kitchen'
+import { demoDishCandidates, DEMO_RECIPE_SETS_KEY } from '@/family/demo-store'
+import type { RecipeSetCopy } from '@/family/family-plan'
 import { useAuthStore } from '@/stores/auth'
 import { useStandInServer } from '../../../test/helpers/stand-in'
 import { useWidgetWorld } from '../__fixtures__/widget-world'
@@ -76,6 +79,11 @@ const waitText = (wrapper: VueWrapper, text: string) => vi.waitFor(() => expect(
 const mealsOf = (wrapper: VueWrapper) => wrapper.findAll('.tvm-workbench__meal')
 const calls = (method: string, prefix: string) => standIn.server.requests.filter((r) => r.method === method && r.path.startsWith(prefix))
 const bodyOf = (request: { rawBody: string }) => JSON.parse(request.rawBody)
+/** A hosted sheet stays mounted when closed, so "shown" means present and visible. */
+const shownDialog = (wrapper: VueWrapper, label: string) => {
+  const found = wrapper.find(`[role="dialog"][aria-label="${label}"]`)
+  return found.exists() && found.isVisible()
+}
 
 async function openTodayLunch(wrapper: VueWrapper) {
   await vi.waitFor(() => expect(mealsOf(wrapper)).toHaveLength(3))
@@ -362,12 +370,21 @@ describe('family-meals-workbench layers', () => {
     expect(mounted.overlays.at(-1)).toBe(false)
   })
 
-  it('tells a signed-out visitor that meal feedback needs an account', async () => {
+  it.each([
+    { from: 'the editor', steps: ['午餐，选菜', /^备注与锁定/], eatenOut: false },
+    { from: 'the meal detail', steps: ['午餐，看安排'], eatenOut: true },
+  ])('tells a signed-out visitor from $from that meal feedback needs an account', async ({ steps, eatenOut }) => {
+    if (eatenOut) {
+      demoKitchenApi(`/meals/${todayDate()}/lunch`, 'PUT', { requestKey: 'seed-lunch', expectedVersion: '0', action: 'set_mode', value: { mode: 'outside' } })
+    }
     const { wrapper } = await mountWorkbench()
-    await openTodayLunch(wrapper)
-    await press(wrapper, /^备注与锁定/)
-    await button(wrapper, '餐后反馈 · 可跳过').trigger('click')
-    await waitText(wrapper, '请登录本人账号并留在当前餐次，再打开餐后反馈。')
+    await vi.waitFor(() => expect(mealsOf(wrapper)).toHaveLength(3))
+    for (const step of steps) await press(wrapper, step)
+    await press(wrapper, '餐后反馈 · 可跳过')
+    const refused = '请登录本人账号并留在当前餐次，再打开餐后反馈。'
+    if (!eatenOut) await waitText(wrapper, refused)
+    else await vi.waitFor(() => expect(world.toasts()).toContain(refused))
+    expect(shownDialog(wrapper, '餐后反馈')).toBe(false)
   })
 
   it('pauses every carousel with one switch, stored for the next start', async () => {
@@ -394,5 +411,103 @@ describe('family-meals-workbench layers', () => {
     expect(switches.length).toBeGreaterThan(0)
     expect(new Set(switches)).toEqual(new Set(['继续轮播']))
     expect(again.wrapper.findAllComponents(CAROUSEL).map((c) => c.props('autoplay'))).not.toContain(true)
+  })
+})
+
+/** A demo set "快手晚餐" of the first dish ×2 and the second ×1; tomorrow's dinner already holds the first ×1. */
+function seedDemoSetAndDinner() {
+  const [first, second] = demoDishCandidates()
+  const item = (itemId: string, dish: typeof first, quantity: number) => ({
+    itemId, dishId: dish.dishId, name: dish.name, quantity, spiciness: 'none', contentVersion: dish.contentVersion, nutritionVersion: 0,
+  })
+  const set = { id: 's1', name: '快手晚餐', note: '', revision: 1, updatedAt: '2026-03-01T00:00:00Z', items: [item('i1', first, 2), item('i2', second, 1)] }
+  platform.storage.set(DEMO_RECIPE_SETS_KEY, JSON.stringify({ sets: { s1: set }, commands: {} }))
+  const tomorrow = addDays(todayDate(), 1)
+  demoKitchenApi(`/meals/${tomorrow}/dinner`, 'PUT', {
+    requestKey: 'seed-dinner',
+    expectedVersion: '0',
+    action: 'replace',
+    value: { items: [{ dishId: first.dishId, contentVersion: first.contentVersion, quantity: 1, spiciness: 'none' }] },
+  })
+  return { first, second, tomorrow }
+}
+
+describe('family-meals-workbench hosted sheets', () => {
+  it.each([
+    { sheet: 'the calories panel', steps: ['查看共同记录明细'], dialog: '共同热量记录', shows: '当天还没有记录。未记录不代表没吃。', afterBack: '' },
+    { sheet: 'the recipe-set library', steps: ['常用搭配'], dialog: '常用搭配', shows: '把常做的几道菜存成一套', afterBack: '' },
+    { sheet: 'the classification sheet', steps: ['自己排', /归类历史订单/], dialog: '历史订单归类', shows: '没有待归类订单，可以直接关闭。', afterBack: '' },
+    {
+      sheet: 'the feedback sheet',
+      steps: ['午餐，选菜', /^备注与锁定/, '餐后反馈 · 可跳过'],
+      dialog: '餐后反馈',
+      shows: '读取本餐菜品',
+      afterBack: '.tvm-meal-editor',
+    },
+    {
+      sheet: 'the recipe-set library with the editor\'s selection',
+      steps: ['午餐，选菜', '添加红烧肉', /^已选 1 道/, '保存所选为搭配'],
+      dialog: '编辑常用搭配',
+      shows: '新建常用搭配',
+      afterBack: '.tvm-meal-editor',
+    },
+  ])('opens $sheet from the workbench, covering the page until a back press', async ({ steps, dialog, shows, afterBack }) => {
+    const couple = seedCouple()
+    await signIn(couple.husband)
+    const mounted = await mountWorkbench()
+    const { wrapper } = mounted
+    await vi.waitFor(() => expect(mealsOf(wrapper)).toHaveLength(3))
+    for (const step of steps) await press(wrapper, step)
+    await vi.waitFor(() => expect(shownDialog(wrapper, dialog)).toBe(true))
+    await waitText(wrapper, shows)
+    expect(mounted.overlays.at(-1)).toBe(true)
+
+    world.router.pressBack()
+    await world.settle()
+    expect(shownDialog(wrapper, dialog)).toBe(false)
+    if (afterBack) expect(wrapper.find(afterBack).exists()).toBe(true)
+    expect(mounted.overlays.at(-1)).toBe(Boolean(afterBack))
+  })
+
+  it('copies a set into another day\'s dinner: that day is selected and its editor opens with the rows merged', async () => {
+    const { first, second, tomorrow } = seedDemoSetAndDinner()
+    const { wrapper } = await mountWorkbench()
+    await vi.waitFor(() => expect(mealsOf(wrapper)).toHaveLength(3))
+    await press(wrapper, '常用搭配')
+    await press(wrapper, /查看与复制/)
+    await vi.waitFor(() => expect(wrapper.find('.tvm-sets__copy').exists()).toBe(true))
+    await wrapper.get('.tvm-sets__copy-date').setValue(tomorrow)
+    expect(wrapper.get('.tvm-sets__copy').text()).toBe('带 2 道菜去编辑晚餐')
+    await wrapper.get('.tvm-sets__copy').trigger('click')
+
+    await vi.waitFor(() => expect(wrapper.find('.tvm-meal-editor').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.findAll('.tvm-meal-editor__quantity').map((q) => q.text())).toEqual(['3 份', '1 份']))
+    expect(shownDialog(wrapper, '常用搭配')).toBe(false)
+    expect(wrapper.get(`[data-date="${tomorrow}"]`).attributes('aria-pressed')).toBe('true')
+    expect(wrapper.get('.tvm-workbench__meals-title').text()).toBe(`${formatMonthDay(tomorrow)}三餐`)
+    expect(wrapper.get('.tvm-workbench__sheet-title').text()).toMatch(/ · 晚餐$/)
+    expect(wrapper.text()).toContain('已选菜品')
+    expect(wrapper.text()).toContain(first.name)
+    expect(wrapper.text()).toContain(second.name)
+    expect(wrapper.text()).toContain('本次引用1套搭配，保存前会重新核对。')
+    expect(wrapper.text()).not.toContain('准备添加「')
+  })
+
+  it('ignores a copy made for an owner that is no longer its own', async () => {
+    const { first, tomorrow } = seedDemoSetAndDinner()
+    const { wrapper } = await mountWorkbench()
+    await vi.waitFor(() => expect(mealsOf(wrapper)).toHaveLength(3))
+    const stale: RecipeSetCopy = {
+      owner: JSON.stringify(['7', 'COUPLE', '3']),
+      date: tomorrow,
+      meal: 'dinner',
+      set: { id: 's1', version: 'v1', name: '快手晚餐' },
+      rows: [{ ...first, quantity: 2, spiciness: 'none' }],
+    }
+    wrapper.getComponent({ name: 'recipe-set-library' }).vm.$emit('copy', stale)
+    await world.settle()
+    expect(wrapper.find('.tvm-workbench__sheet').exists()).toBe(false)
+    expect(wrapper.get(`[data-date="${todayDate()}"]`).attributes('aria-pressed')).toBe('true')
+    expect(platform.storage.get(`family-plan-v11:demo:${tomorrow}:dinner`)).toBeFalsy()
   })
 })
