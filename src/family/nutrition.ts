@@ -1,6 +1,7 @@
+// How a dish's calorie value reads everywhere in the kitchen: the three calorie bases, the
+// amount, source and warning of a nutrition answer, and the note of an old counted value. Pure;
+// unknown shapes read as "no value".
 import { isRecord } from '@/utils/values'
-// How a dish's calorie value reads in the kitchen: the three calorie bases and the
-// one-line summary of a dish's nutrition answer. Pure; unknown shapes read as "no value".
 
 export type CalorieBasis = 'TOTAL' | 'PER_SERVING' | 'PER_100G'
 
@@ -10,7 +11,7 @@ export interface CalorieBase {
   readonly unit: string
 }
 
-/** In the order the dish editor's picker shows them; an unknown basis counts as the first. */
+/** The calorie bases in the order every picker and list shows them. */
 export const CALORIE_BASES: readonly CalorieBase[] = Object.freeze([
   Object.freeze({ value: 'TOTAL', label: '整道菜', unit: '千卡 / 整道菜' } as const),
   Object.freeze({ value: 'PER_SERVING', label: '每份', unit: '千卡 / 份' } as const),
@@ -76,16 +77,22 @@ function nonBlank(value: unknown): string {
   return typeof value === 'string' && value.trim() ? value.trim() : ''
 }
 
-function positive(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0
+function numeric(value: unknown): number {
+  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return NaN
+  return Number(value)
 }
 
-export function describeNutrition(details: DishNutrition | null | undefined): NutritionSummary {
+function effectiveOf(details: DishNutrition | null | undefined): { value: NutritionValue | null; marketImport: MarketImport | null; effective: NutritionValue | null } {
   const value = isRecord(details?.nutrition) ? (details!.nutrition as NutritionValue) : null
-  const marketImport = value && isRecord(value.marketImport) ? value.marketImport : null
+  const marketImport = value && isRecord(value.marketImport) ? (value.marketImport as MarketImport) : null
   const effective: NutritionValue | null = value
     ? { ...value, ...(marketImport && isRecord(marketImport.effective) ? marketImport.effective : {}) }
     : null
+  return { value, marketImport, effective }
+}
+
+export function describeNutrition(details: DishNutrition | null | undefined): NutritionSummary {
+  const { value, marketImport, effective } = effectiveOf(details)
 
   const base = baseOf(effective?.basis)
   const kcal = effective?.kcal
@@ -95,16 +102,17 @@ export function describeNutrition(details: DishNutrition | null | undefined): Nu
   let source = ''
   if (effective?.source === 'USER_MANUAL') source = '手动填写'
   else if (nonBlank(effective?.sourceLabel)) source = nonBlank(effective?.sourceLabel)
-  else if (known) source = '历史资料，来源待核对'
+  else if (value) source = '历史资料，来源待核对'
 
-  const estimate = effective?.estimate === true || effective?.source === 'AI_ESTIMATE'
+  const estimate = effective?.estimate === true
+  const numerator = numeric(marketImport?.scaleNumerator)
+  const denominator = numeric(marketImport?.scaleDenominator)
   const scaled =
     marketImport !== null &&
-    marketImport.referenceOnly !== true &&
     isRecord(marketImport.effective) &&
-    positive(marketImport.scaleNumerator) &&
-    positive(marketImport.scaleDenominator) &&
-    marketImport.scaleNumerator !== marketImport.scaleDenominator
+    !Number.isNaN(numerator) &&
+    !Number.isNaN(denominator) &&
+    numerator !== denominator
 
   let note = ''
   if (details?.status === 'stale') note = '菜品内容已变化，原热量仅供参考，请重新核对。'
@@ -115,9 +123,34 @@ export function describeNutrition(details: DishNutrition | null | undefined): Nu
     if (estimate) note += '估算值仍仅供参考。'
   } else if (estimate) note = '估算值，仅供安排餐食参考。'
 
-  let perServing: number | null = null
-  if (knownKcal(effective?.perServing?.kcal)) perServing = effective!.perServing!.kcal as number
-  else if (known && base!.value === 'PER_SERVING') perServing = kcal as number
+  const perServing = knownKcal(effective?.perServing?.kcal) ? (effective!.perServing!.kcal as number) : null
 
   return { amount, source, note, perServing }
+}
+
+export interface HistoricalNote {
+  amount: string
+  note: string
+}
+
+/**
+ * The lines of an old value that the day's statistics counted: null unless the value is
+ * "legacy_unverified" or "historical". `countedKcal` is the per-serving kcal the server
+ * says it counted (null: not counted yet; absent: unknown).
+ */
+export function historicalNutritionNote(
+  details: DishNutrition | null | undefined,
+  countedKcal?: unknown,
+  unsaved = false,
+): HistoricalNote | null {
+  const status = details?.status
+  if (status !== 'legacy_unverified' && status !== 'historical') return null
+  const summary = describeNutrition(details)
+  const amount = status === 'historical' && summary.perServing !== null ? `${String(summary.perServing)} 千卡 / 份` : summary.amount
+  let note: string
+  if (unsaved) note = '来源或用料待核对，当前选菜尚未保存。'
+  else if (countedKcal === null) note = '来源或用料待核对，本次统计仍待补。'
+  else if (knownKcal(countedKcal)) note = `统计已按每份 ${String(countedKcal)} 千卡计入，依据待核实。`
+  else note = '来源或用料待核对，统计请查看当日明细。'
+  return { amount, note }
 }

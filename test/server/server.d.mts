@@ -167,6 +167,8 @@ export interface Seeds {
     args: { accountId: string; sessionId?: string; text?: string; answer: Record<string, unknown>; profile?: Record<string, unknown> }
     result: { sessionId: string; messageId: string }
   }
+  /** Sets the AI meal planner up (configured and active unless told otherwise). */
+  aiMealCapabilities: { args?: { configured?: boolean; active?: boolean }; result: { configured: boolean; active: boolean } }
 }
 
 export type SeedName = keyof Seeds

@@ -253,8 +253,9 @@ describe('meal-feedback-sheet', () => {
     expect(wrapper.get('.tvm-feedback__switch').attributes('disabled')).toBeDefined()
     expect(wrapper.get('.tvm-feedback__clear').attributes('disabled')).toBeDefined()
     await button(wrapper, '确认删除').trigger('click')
-    await vi.waitFor(() => expect(wrapper.text()).toContain('明确反馈 40 条'))
-    expect(wrapper.findAll('.tvm-feedback__record')).toHaveLength(20)
+    // The count drops with the delete's answer; page 2 arrives with the re-read after it.
+    await vi.waitFor(() => expect(wrapper.findAll('.tvm-feedback__record')).toHaveLength(20))
+    expect(wrapper.text()).toContain('明确反馈 40 条')
     expect(standIn.server.requests.at(-3)?.query).toMatchObject({ page: '2' })
 
     await button(wrapper, '开启用量趋势').trigger('click')

@@ -35,6 +35,7 @@ import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
+import { aiMealRoutes } from './ai-meals.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -73,4 +74,5 @@ export const endpointModules = [
   assistantRoutes,
   taskQuoteRoutes,
   adoptionRoutes,
+  aiMealRoutes,
 ]

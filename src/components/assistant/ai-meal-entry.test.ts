@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { platform } from '@/platform'
+import { useAuthStore } from '@/stores/auth'
+import { useStandInServer } from '../../../test/helpers/stand-in'
+import { useWidgetWorld } from '../__fixtures__/widget-world'
+import AiMealEntry from './ai-meal-entry.vue'
+
+const standIn = useStandInServer()
+const world = useWidgetWorld()
+const capabilityCalls = () => standIn.server.requests.filter((r) => r.path === '/api/ai/meals/capabilities')
+
+async function signIn() {
+  const couple = standIn.server.seed('couple')
+  platform.secureStorage.set('token', couple.husband.token)
+  platform.secureStorage.set('user', JSON.stringify(couple.husband.user))
+  await useAuthStore(world.pinia).checkLogin()
+  return couple
+}
+
+describe('ai-meal-entry', () => {
+  it('asks nothing and shows nothing signed out', async () => {
+    const wrapper = await world.host(() => h(AiMealEntry))
+    await world.settle()
+    expect(wrapper.find('.tvm-ai-meal-entry').exists()).toBe(false)
+    expect(capabilityCalls()).toEqual([])
+  })
+
+  it.each<[string, { configured?: boolean; active?: boolean } | null]>([
+    ['not set up', null],
+    ['set up but switched off', { configured: true, active: false }],
+  ])('shows nothing while the planner is %s', async (_case, seed) => {
+    if (seed) standIn.server.seed('aiMealCapabilities', seed)
+    await signIn()
+    const wrapper = await world.host(() => h(AiMealEntry))
+    await vi.waitFor(() => expect(capabilityCalls().length).toBeGreaterThan(0))
+    await world.settle()
+    expect(wrapper.find('.tvm-ai-meal-entry').exists()).toBe(false)
+  })
+
+  it('opens the planner without a start date in its full form', async () => {
+    standIn.server.seed('aiMealCapabilities')
+    const couple = await signIn()
+    const wrapper = await world.host(() => h(AiMealEntry))
+    await vi.waitFor(() => expect(wrapper.find('.tvm-ai-meal-entry').exists()).toBe(true))
+    expect(wrapper.get('.tvm-ai-meal-entry').text()).toBe('AI 安排一周三餐 查看草案与采购')
+    expect(capabilityCalls()[0].headers.authorization).toBe(`Bearer ${couple.husband.token}`)
+    const navigate = vi.spyOn(platform.router, 'navigateTo')
+    await wrapper.get('.tvm-ai-meal-entry').trigger('click')
+    expect(navigate).toHaveBeenCalledWith({ url: '/pages/ai/meals' })
+  })
+})
+
+describe('GET /api/ai/meals/capabilities on the stand-in', () => {
+  it('needs a session and answers not configured until set up', async () => {
+    const couple = standIn.server.seed('couple')
+    expect((await standIn.call(null, 'GET', '/api/ai/meals/capabilities')).status).toBe(401)
+    expect(await standIn.call(couple.wife.token, 'GET', '/api/ai/meals/capabilities')).toEqual({ status: 200, body: { configured: false, active: false } })
+    standIn.server.seed('aiMealCapabilities')
+    expect((await standIn.call(couple.wife.token, 'GET', '/api/ai/meals/capabilities')).body).toEqual({ configured: true, active: true })
+  })
+})
