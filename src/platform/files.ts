@@ -5,7 +5,7 @@
 // Paths are checked here, once for every caller: only "_doc/…" with plain segments
 // (no "", "." or ".."), so no caller's input can reach outside the area.
 
-import type { HttpFacility, PlatformFailure } from './types'
+import type { HttpFacility, PlatformFailure, TransferTask } from './types'
 import { forgetTempFile, readTempFile } from './http'
 import { reasonOf } from './callbacks'
 
@@ -34,7 +34,7 @@ export interface FileDownloadOptions {
   /** Target path in the private area; the body is written there whatever the status. */
   filename: string
   header?: Record<string, string>
-  /** Per request, in ms (60 s when unset). */
+  /** Per request, in ms without any data arriving (60 s when unset). */
   timeout?: number
   /** Further attempts after a failed request (not after an answer of any status). */
   retry?: number
@@ -65,6 +65,8 @@ export interface FilesFacility {
 }
 
 export const DOWNLOAD_TIMEOUT_MS = 60000
+/** setTimeout's largest delay: the transport's own whole-request limit stays out of the way. */
+const LONGEST_TIMER_MS = 2147483647
 
 /** The segments under "_doc/"; throws for anything else. */
 export function privatePathSegments(path: string): string[] {
@@ -118,13 +120,35 @@ function createDownloadOver(http: () => HttpFacility, files: Pick<FilesFacility,
     else options.fail?.(value as PlatformFailure)
   }
 
+  // The per-request limit is a silence limit: a large package on a slow line keeps going
+  // as long as bytes arrive, and the caller bounds the whole transfer itself.
+  const idleLimit = options.timeout ?? DOWNLOAD_TIMEOUT_MS
+  let idle: ReturnType<typeof setTimeout> | undefined
+  const stopIdle = () => clearTimeout(idle)
+
   function attempt(): void {
     attemptsLeft -= 1
-    const task = http().downloadFile({
+    let task: TransferTask | null = null
+    const failed = (error: PlatformFailure) => {
+      stopIdle()
+      if (done) return
+      if (attemptsLeft > 0 && !/abort$/.test(error.errMsg)) attempt()
+      else finish('fail', error)
+    }
+    const watch = () => {
+      stopIdle()
+      idle = setTimeout(() => {
+        task?.abort()
+        failed({ errMsg: 'downloadFile:fail timeout' })
+      }, idleLimit)
+    }
+    let timedOut = false
+    task = http().downloadFile({
       url: options.url,
       header: options.header,
-      timeout: options.timeout ?? DOWNLOAD_TIMEOUT_MS,
+      timeout: LONGEST_TIMER_MS,
       success: (answer) => {
+        stopIdle()
         if (done) return
         downloadedBlob(answer.tempFilePath)
           .then((blob) => (done ? undefined : files.write(options.filename, blob)))
@@ -138,15 +162,23 @@ function createDownloadOver(http: () => HttpFacility, files: Pick<FilesFacility,
           )
       },
       fail: (error) => {
-        if (done) return
-        if (attemptsLeft > 0 && !/abort/.test(error.errMsg)) attempt()
-        else finish('fail', error)
+        if (!timedOut) failed(error)
       },
     })
+    const abortForIdle = task.abort
+    task = {
+      ...task,
+      abort: () => {
+        timedOut = true
+        abortForIdle()
+      },
+    }
     task.onProgressUpdate((event) => {
       if (done) return
+      watch()
       for (const listener of [...listeners]) listener({ downloadedSize: event.totalBytesWritten, totalSize: event.totalBytesExpectedToWrite })
     })
+    watch()
     current = task
   }
 
@@ -158,6 +190,7 @@ function createDownloadOver(http: () => HttpFacility, files: Pick<FilesFacility,
     },
     abort() {
       if (done) return
+      stopIdle()
       current?.abort()
       finish('fail', { errMsg: 'downloadFile:fail abort' })
     },
