@@ -4,6 +4,7 @@ import { useStandInServer } from '../../test/helpers/stand-in'
 import { waitFor } from '../../test/helpers/wait'
 import type { MemoryFiles } from '@/platform/files'
 import type { MemoryHttp } from '@/platform/http'
+import type { UpdateManifestSeed } from '../../test/server/server.d.mts'
 
 // The stand-in speaks plain http on 127.0.0.1. The server base is set to it, so its host
 // is the one packages may come from; the packages' addresses stay https, as the app
@@ -44,7 +45,7 @@ afterEach(() => {
 
 const LOCAL = { version: '2.1.1', versionCode: 342, nativeVersionCode: 342 }
 
-async function publishedPackage(seed: Parameters<typeof stand.server.seed<'updateManifest'>>[1] = {}) {
+async function publishedPackage(seed: UpdateManifestSeed = {}) {
   const { manifest, files: published } = stand.server.seed('updateManifest', seed)
   const pkg = pkgMod.selectUpdatePackage(manifest, LOCAL)
   if (!pkg) throw new Error('nothing selected')
