@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform'
 import { createMemoryAppEvents, type MemoryAppEvents } from '@/platform/app-events'
 import { createMemoryDevice, type MemoryDevice } from '@/platform/device'
 import { createMemoryHttp, type MemoryHttp, type OutgoingRequest } from '@/platform/http'
+import { createMemoryNativeRuntime } from '@/platform/native-runtime'
 import { createMemoryNotifications, type MemoryNotifications } from '@/platform/notifications'
 import { createMemoryPrivacy, type MemoryPrivacy } from '@/platform/privacy'
 import { createMemoryPush, type MemoryPush } from '@/platform/push'
@@ -105,7 +106,7 @@ beforeEach(async () => {
   appEvents = createMemoryAppEvents()
   router = createRouter()
   router.registerRoutes(ROUTES.map((path): RouteMeta => ({ path, title: path, bar: 'own', load: async () => ({}) })))
-  installPlatform({ storage, http, ui, device, privacy, push, notifications, appEvents, router, secureStorage: createMemorySecureStorage(storage) })
+  installPlatform({ storage, http, ui, device, privacy, push, notifications, appEvents, router, secureStorage: createMemorySecureStorage(storage), nativeRuntime: createMemoryNativeRuntime() })
   privacyConsent.refresh()
   resetNetworkStatusForTests()
   await router.start('/pages/portal/role')
@@ -395,7 +396,7 @@ describe('shows and hides', () => {
     lifecycle.hide()
     expect(updater.setForeground).toHaveBeenLastCalledWith(false)
 
-    device.setSystemInfo({ osName: 'ios', platform: 'ios' })
+    installPlatform({ nativeRuntime: createMemoryNativeRuntime({ osName: 'ios' }) })
     const ios = start()
     expect(ios.updater.check).not.toHaveBeenCalled()
   })

@@ -15,8 +15,10 @@ import { createBrowserMedia, createMemoryMedia, type MediaFacility } from './med
 import { createBrowserProviders, createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
+import { shellFacilities, type ShellFacilities } from './shell-facilities'
 
-export interface Platform {
+/** The native shell (`nativeRuntime`, null outside the Android build) and the app's `files`: shell-facilities.ts. */
+export interface Platform extends ShellFacilities {
   router: Router
   storage: StorageFacility
   http: HttpFacility
@@ -53,6 +55,7 @@ export function createBrowserPlatform(): Platform {
     media: createBrowserMedia(),
     providers: createBrowserProviders(),
     webView: createBrowserWebView(),
+    ...shellFacilities('browser', () => platform),
   }
 }
 
@@ -74,6 +77,7 @@ export function createMemoryPlatform(): Platform {
     media: createMemoryMedia(),
     providers: createMemoryProviders(),
     webView: createMemoryWebView(),
+    ...shellFacilities('memory', () => platform),
   }
 }
 

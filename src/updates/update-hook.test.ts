@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryDevice, type MemoryDevice } from '@/platform/device'
 import { createMemoryPrivacy, type MemoryPrivacy } from '@/platform/privacy'
+import { createMemoryNativeRuntime } from '@/platform/native-runtime'
 
 // The listener flag lives for the process: each case loads the modules afresh.
 async function load() {
@@ -13,14 +14,13 @@ async function load() {
 
 describe('isAndroidApp', () => {
   it.each([
-    ['android', 'app', true],
-    ['ios', 'app', false],
-    ['h5', 'web', false],
-  ])('%s in the %s runtime: %s', async (osName, uniPlatform, expected) => {
+    ['an Android shell', 'android', true],
+    ['an Android shell naming its OS in capitals', 'Android', true],
+    ['an iOS shell', 'ios', false],
+    ['no shell', null, false],
+  ])('%s: %s', async (_case, osName, expected) => {
     const { platformModule, hook } = await load()
-    const device = createMemoryDevice()
-    device.setSystemInfo({ osName, uniPlatform })
-    platformModule.installPlatform({ device })
+    platformModule.installPlatform({ nativeRuntime: osName === null ? null : createMemoryNativeRuntime({ osName }) })
     expect(hook.isAndroidApp()).toBe(expected)
   })
 })

@@ -6,6 +6,7 @@
 import { platform } from '@/platform'
 import { logAt } from '@/utils/log'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
+import { isAndroidApp } from './update-package'
 
 const SOURCE = 'updates/update-hook.ts'
 
@@ -16,15 +17,8 @@ export interface AppUpdater {
   reset(): void
 }
 
-/** True inside the phone runtime on Android. */
-export function isAndroidApp(): boolean {
-  try {
-    const info = platform.device.getSystemInfo()
-    return info.uniPlatform === 'app' && String(info.osName ?? '').toLowerCase() === 'android'
-  } catch {
-    return false
-  }
-}
+// Decided by the native shell itself (update-package.ts).
+export { isAndroidApp }
 
 let foreground = true
 

@@ -34,6 +34,8 @@ export interface Answer {
   status: number
   headers: Record<string, string>
   body: Buffer | string
+  /** Writes the body itself (after the head) instead of sending it at once. */
+  write?: (res: import('node:http').ServerResponse, body: Buffer) => void
 }
 
 export interface StandInContext {
@@ -169,6 +171,35 @@ export interface Seeds {
   }
   /** Sets the AI meal planner up (configured and active unless told otherwise). */
   aiMealCapabilities: { args?: { configured?: boolean; active?: boolean }; result: { configured: boolean; active: boolean } }
+  /** Publishes the update manifest built from real package bytes. */
+  updateManifest: { args?: UpdateManifestSeed; result: { manifest: Record<string, any>; files: Record<string, { bytes: number; sha256: string }> } }
+  /** Package files streamed in chunks, or with one byte changed. */
+  updateDelivery: { args?: { slow?: { chunkBytes: number; everyMs: number }; altered?: boolean }; result: Record<string, unknown> }
+}
+
+export interface UpdatePackageSeed {
+  bytes?: number
+  version?: string
+  versionCode?: number
+  nativeVersionCodes?: unknown[]
+  /** The file's name under /downloads/. */
+  file?: string
+  /** What the package file names itself (an installer built for another app or build). */
+  packageName?: string
+  fileVersionCode?: number
+  /** Entry fields put in as they are (url, sha256 …). */
+  entry?: Record<string, unknown>
+}
+
+export interface UpdateManifestSeed {
+  versionCode?: number
+  version?: string
+  /** false leaves the entry out; the resource package is there by default. */
+  wgt?: UpdatePackageSeed | false
+  apk?: UpdatePackageSeed | false
+  fields?: Record<string, unknown>
+  /** The host the package addresses name; the server's own by default. */
+  host?: string
 }
 
 export type SeedName = keyof Seeds

@@ -466,7 +466,9 @@ export function createStandInServer(options = {}) {
     record.status = answer.status
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body
     res.writeHead(answer.status, { 'content-length': body.length, 'cache-control': 'no-store', ...answer.headers })
-    res.end(method === 'HEAD' ? undefined : body)
+    // A route may pace its own body (a slow download); the length is already announced.
+    if (typeof answer.write === 'function' && method !== 'HEAD') answer.write(res, body)
+    else res.end(method === 'HEAD' ? undefined : body)
   }
 
   /** @param {number} status @param {unknown} body @param {Record<string, string>} [headers] */
@@ -685,8 +687,8 @@ export function createStandInServer(options = {}) {
     }
     /** @type {Promise<void> | void} */
     let done
-    // Uploaded files are the server's own too, served beside /api.
-    if (url.pathname === '/api' || url.pathname.startsWith('/api/') || url.pathname.startsWith('/uploads/')) done = handleApi(req, res, url)
+    // Uploaded files and the update downloads are the server's own too, served beside /api.
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/') || url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/downloads/')) done = handleApi(req, res, url)
     else if (url.pathname.startsWith('/__test__/')) done = controlApi ? handleControl(req, res, url) : notFound(res)
     else done = handleStatic(req, res, url)
     Promise.resolve(done).catch((err) => {

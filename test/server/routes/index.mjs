@@ -36,6 +36,7 @@ import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
+import { downloadRoutes } from './downloads.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -75,4 +76,5 @@ export const endpointModules = [
   taskQuoteRoutes,
   adoptionRoutes,
   aiMealRoutes,
+  downloadRoutes,
 ]
