@@ -46,7 +46,8 @@ describe('ai-meal-entry', () => {
     const wrapper = await world.host(() => h(AiMealEntry))
     await vi.waitFor(() => expect(wrapper.find('.tvm-ai-meal-entry').exists()).toBe(true))
     expect(wrapper.get('.tvm-ai-meal-entry').text()).toBe('AI 安排一周三餐 查看草案与采购')
-    expect(capabilityCalls()[0].headers.authorization).toBe(`Bearer ${couple.husband.token}`)
+    // The read that showed the entry went out with this session (an earlier test's may land late).
+    expect(capabilityCalls().at(-1)?.headers.authorization).toBe(`Bearer ${couple.husband.token}`)
     const navigate = vi.spyOn(platform.router, 'navigateTo')
     await wrapper.get('.tvm-ai-meal-entry').trigger('click')
     expect(navigate).toHaveBeenCalledWith({ url: '/pages/ai/meals' })
