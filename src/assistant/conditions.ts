@@ -107,8 +107,8 @@ export function splitExcluded(text: string): string[] {
   return [...new Set(parts)]
 }
 
-function wholeIn(text: string, min: number, max: number): number | null {
-  const trimmed = text.trim()
+function wholeIn(text: unknown, min: number, max: number): number | null {
+  const trimmed = String(text ?? '').trim()
   if (!/^\d+$/.test(trimmed)) return null
   const value = Number(trimmed)
   return value >= min && value <= max ? value : null
@@ -119,19 +119,22 @@ const BAD_INGREDIENT = /[<>\u0000-\u001f]/
 
 /** The first failing check's message, or the changed fields (empty when nothing changed). */
 export function conditionChanges(form: ConditionForm, profile: Profile): { error: string } | { changes: Record<string, unknown> } {
+  // Number fields hand over numbers once typed in: read every field as its text.
+  const minutesText = String(form.maxMinutes ?? '')
+  const budgetText = String(form.budgetYuan ?? '')
   const people = wholeIn(form.people, 1, 12)
   if (people === null) return { error: CONDITION_TEXTS.people }
   let maxMinutes: number | null = null
-  if (form.maxMinutes.trim()) {
-    maxMinutes = wholeIn(form.maxMinutes, 5, 240)
+  if (minutesText.trim()) {
+    maxMinutes = wholeIn(minutesText, 5, 240)
     if (maxMinutes === null) return { error: CONDITION_TEXTS.minutes }
   }
   let budgetYuan: number | null = null
-  if (form.budgetYuan.trim()) {
-    budgetYuan = wholeIn(form.budgetYuan, 1, 9999)
+  if (budgetText.trim()) {
+    budgetYuan = wholeIn(budgetText, 1, 9999)
     if (budgetYuan === null) return { error: CONDITION_TEXTS.budget }
   }
-  const excludedIngredients = splitExcluded(form.excluded)
+  const excludedIngredients = splitExcluded(String(form.excluded ?? ''))
   if (excludedIngredients.length > 15 || excludedIngredients.some((part) => [...part].length > 30 || BAD_INGREDIENT.test(part))) {
     return { error: CONDITION_TEXTS.excluded }
   }

@@ -332,8 +332,9 @@ function editedFrom(plan: DayRetryOffer): EditedRequest {
   }
 }
 
-function numberOf(text: string): number | null {
-  const trimmed = text.trim()
+/** Number fields hand over numbers once typed in: read them as text. */
+function numberOf(text: unknown): number | null {
+  const trimmed = String(text ?? '').trim()
   return /^\d+$/.test(trimmed) ? Number(trimmed) : trimmed ? NaN : null
 }
 

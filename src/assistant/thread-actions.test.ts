@@ -221,7 +221,14 @@ describe('conditions', () => {
     expect(state.session?.profile).toMatchObject({ people: 3 })
     expect(await updateMealConditions({ people: 4 }, 1)).toBe(false)
     expect(state.error).toBe('用餐设置已在别处修改，请关闭后重新打开再改')
-    expect(state.session?.profileVersion).toBe(2)
+    // The session is read again, so the next opening uses the server's version.
+    expect(calls('GET', /\/sessions\/[^/]+$/).length).toBeGreaterThan(0)
+    world.server.seed((s) => {
+      for (const session of s.assistant.sessions.values()) session.profileVersion += 1
+    })
+    expect(await updateMealConditions({ people: 4 }, state.session?.profileVersion)).toBe(false)
+    await updateMealConditions({ people: 4 }, state.session?.profileVersion)
+    expect([state.session?.profile?.people, state.error]).toEqual([4, ''])
   })
 })
 

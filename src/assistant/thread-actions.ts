@@ -212,6 +212,10 @@ export async function updateMealConditions(changes: Record<string, unknown>, exp
       scrollAssistantToTail()
       return true
     } catch (error) {
+      if (!guard.current()) return false
+      // A stale version: read the session again, so that reopening the dialog starts from
+      // the server's conditions and version instead of failing the same way for ever.
+      if (errorStatus(error) === 409) await loadAssistant(true)
       if (guard.current()) showAssistantError(error)
       return false
     }
