@@ -89,3 +89,77 @@ test('a refused turn shows the server\'s message and leaves no record', async ({
   await expect(assistant(page).getByTestId('assistant-error')).toContainText('今天的次数用完了')
   expect(await page.evaluate(() => localStorage.getItem('assistant_pending_v1'))).toBeNull()
 })
+
+test('the meal conditions change against their version, and a short day reply offers the retry card', async ({ page, standIn }) => {
+  test.setTimeout(90_000)
+  await signUp(page)
+  const accountId = [...standIn.state.accounts.values()].at(-1)!.id
+  standIn.seed('assistantAgreements', { accountId })
+  await role(page).getByRole('button', { name: '打开Pobi助手' }).click()
+  const drawer = assistant(page)
+  await drawer.getByLabel('问题').fill('今晚吃什么')
+  await drawer.getByRole('button', { name: '发送' }).click()
+  await expect(drawer.getByTestId('assistant-thread')).toContainText('菜库里还没有菜')
+
+  const bar = drawer.getByTestId('condition-facts')
+  await expect(bar).toHaveText('晚餐 · 1人 · 不辣')
+  await drawer.getByRole('button', { name: '修改' }).click()
+  const dialog = drawer.getByRole('dialog', { name: '本次对话的用餐设置' })
+  await expect(dialog).toContainText('修改免费，已有菜不会自动换掉。')
+  await dialog.getByLabel('用餐人数').fill('2')
+  await dialog.getByLabel('下厨时间分钟').fill('30')
+  await dialog.getByLabel('本次忌口食材').fill('虾，花生、虾')
+  await dialog.getByRole('button', { name: '应用到本次对话 · 免费' }).click()
+  await expect(dialog).toHaveCount(0)
+  const patch = standIn.requests.find((r) => r.method === 'PATCH' && r.path.endsWith('/conditions'))
+  expect(patch?.body).toEqual({ people: 2, maxMinutes: 30, excludedIngredients: ['虾', '花生'], expectedVersion: 1 })
+  await expect(bar).toHaveText('晚餐 · 2人 · 每餐30分钟 · 不吃虾、花生 · 不辣')
+
+  // Someone else changed the conditions meanwhile: the save is refused and the dialog stays.
+  await drawer.getByRole('button', { name: '修改' }).click()
+  standIn.seed((state) => {
+    for (const session of state.assistant.sessions.values()) session.profileVersion += 1
+  })
+  await dialog.getByLabel('用餐人数').fill('3')
+  await dialog.getByRole('button', { name: '应用到本次对话 · 免费' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('用餐设置已在别处修改，请关闭后重新打开再改')
+  await expect(dialog.getByLabel('用餐人数')).toHaveValue('3')
+  await dialog.getByRole('button', { name: '关闭用餐设置' }).click()
+  await expect(dialog).toHaveCount(0)
+  // Reopened, the dialog reads the profile and its version again.
+  await drawer.getByRole('button', { name: '修改' }).click()
+  await expect(dialog.getByLabel('用餐人数')).toHaveValue('2')
+  await dialog.getByLabel('本次忌口食材').fill('')
+  await dialog.getByRole('button', { name: '应用到本次对话 · 免费' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(bar).toHaveText('晚餐 · 2人 · 每餐30分钟 · 不辣')
+  expect(standIn.requests.filter((r) => r.method === 'PATCH').at(-1)?.body).toEqual({ excludedIngredients: [], expectedVersion: 3 })
+
+  const items = (slot: string, n: number) => Array.from({ length: n }, (_, i) => ({ key: `${slot}_${i}`, recipe: { name: `${slot}${i}`, source: 'generated' } }))
+  standIn.seed('assistantScript', {
+    replies: [{
+      stage: 'recommend',
+      text: '先排了早餐和晚餐。',
+      groups: [{ id: 'breakfast', label: '早餐', items: items('breakfast', 2) }, { id: 'dinner', label: '晚餐', items: items('dinner', 3) }],
+      profile: { startDate: '2026-01-05', mealSlots: ['breakfast', 'lunch', 'dinner'], dishesPerMeal: 2 },
+    }],
+  })
+  await drawer.getByLabel('问题').fill('请推荐2026-01-05的早午晚三餐，每餐2道菜')
+  await drawer.getByRole('button', { name: '发送' }).click()
+  const card = drawer.getByTestId('assistant-day-retry')
+  await expect(card).toContainText('午餐还没排好')
+  await expect(card).toContainText('早餐有 2 道备选，晚餐有 3 道备选。')
+  await expect(card).toContainText('条件已保留，原来的安排没变。')
+  await expect(card).toContainText('本次未扣次数')
+  await expect(drawer.getByLabel('问题')).toHaveCount(0)
+  await expect(drawer.getByTestId('assistant-conditions')).toHaveCount(0)
+
+  const turnsBefore = standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/turns')).length
+  await card.getByRole('button', { name: '按原条件重试' }).click()
+  await expect.poll(() => standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/turns')).length).toBe(turnsBefore + 1)
+  const retry = standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/turns')).at(-1)
+  expect(retry?.body).toEqual({
+    message: '沿用刚才的条件，请推荐早午晚三餐；2026-01-05；2人；每餐30分钟；早餐2道菜、午餐2道菜、晚餐2道菜；先给建议，保留原安排。',
+    selectedKeys: [],
+  })
+})

@@ -8,6 +8,7 @@ import type {
   AiConsent,
   AssistantCapabilities,
   AssistantJob,
+  AssistantProposal,
   AssistantSession,
   AssistantSessionSummary,
   AssistantTurn,
@@ -51,3 +52,21 @@ export const postAssistantConsent = (version: string, accepted: boolean) =>
 export const fetchOnboarding = (token: string) => assistantRequest<OnboardingStatement>('/onboarding', 'GET', undefined, undefined, token)
 export const postOnboarding = (version: string, token: string) =>
   assistantRequest<OnboardingStatement>('/onboarding', 'POST', { version, accepted: true }, undefined, token)
+
+// ---------------------------------------------------------------- acting on answers
+
+export interface SelectionBody {
+  selectedKeys: string[]
+  destination: string
+  [key: string]: unknown
+}
+
+/** A "preview" goes without a key; every other destination carries the recorded one. */
+export const postAssistantSelection = <T = unknown>(sessionId: string, body: SelectionBody, key?: string) =>
+  assistantRequest<T>(`/sessions/${pathSegment(sessionId)}/selection`, 'POST', body, key ? { 'X-Idempotency-Key': key } : undefined)
+export const patchAssistantConditions = (sessionId: string, changes: Record<string, unknown>, expectedVersion: unknown) =>
+  assistantRequest<AssistantSession>(`/sessions/${pathSegment(sessionId)}/conditions`, 'PATCH', { ...changes, expectedVersion })
+export const saveAssistantRecipe = (sessionId: string, key: string) =>
+  assistantRequest<unknown>(`/sessions/${pathSegment(sessionId)}/save-recipe`, 'POST', { key })
+export const confirmAssistantProposal = (id: string) => assistantRequest<AssistantProposal>(`/proposals/${pathSegment(id)}/confirm`, 'POST', {})
+export const cancelAssistantProposal = (id: string) => assistantRequest<unknown>(`/proposals/${pathSegment(id)}/cancel`, 'POST', {})

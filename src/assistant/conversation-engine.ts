@@ -10,7 +10,9 @@ import {
   assistantEngine as engine,
   assistantState as state,
   isJobFinished,
+  lastClarifyMessage,
   newTurnKey,
+  parseRecipeAmount,
   pendingActionStore,
   pendingTurnStore,
   stopJobPolling,
@@ -59,13 +61,13 @@ const REFUSED_STATUSES = new Set([400, 401, 403, 409, 413, 428, 429, 503])
 
 // ---------------------------------------------------------------- guards
 
-interface EpochGuard {
+export interface EpochGuard {
   readonly epoch: number
   /** The epoch, consent and owner are still those of the capture, and an owner is set. */
   current(): boolean
 }
 
-function captureEpoch(): EpochGuard | null {
+export function captureEpoch(): EpochGuard | null {
   const epoch = state.epoch
   const flow = tryCaptureFlowGuard({ generation: () => state.epoch, owner: () => state.owner })
   if (!flow) return null
@@ -98,15 +100,6 @@ function perSessionReset(): void {
   state.selectedMeals = {}
   state.unitIssues = {}
   state.recommendationViews = {}
-}
-
-function lastClarifyMessage(session: AssistantSession | null | undefined): AssistantMessage | null {
-  const messages = session?.messages ?? []
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const message = messages[i]
-    if (message?.role === 'assistant' && message.answer?.stage === 'clarify') return message
-  }
-  return null
 }
 
 function hasUnsentIntake(): boolean {
@@ -329,6 +322,9 @@ export async function sendAssistantMessage(text: string = state.input, options: 
     if (messages[messages.length - 1]?.jobId !== dayRetry || state.pendingAction || state.capabilities?.available !== true || consent?.accepted !== true) return
   }
   const firstTurnDuringLoad = state.newSession && !state.session && engine.sessionsLoadEpoch === state.epoch
+  // An amount the library asked for goes with the turn; an unreadable one is not sent.
+  const amount = text === state.input ? parseRecipeAmount() : null
+  if (amount && 'incomplete' in amount) return
   const trimmed = stringOf(text).trim()
   if (
     !state.owner || state.incoming || (state.loading && !firstTurnDuringLoad) || state.actionBusy || state.sending ||
@@ -357,6 +353,7 @@ export async function sendAssistantMessage(text: string = state.input, options: 
       body: { message: trimmed, selectedKeys: dayRetry || fresh ? [] : [...state.selected] },
     }
     if (dayRetry) turn.dayRetry = dayRetry
+    if (amount) turn.body.recipeAmount = amount
     state.pending = turn
     pendingTurnStore.save('', turn)
     await deliverPendingTurn(guard)

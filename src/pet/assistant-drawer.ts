@@ -27,6 +27,9 @@ import {
   startNewConversation,
   takeOverJobPolling,
 } from '@/assistant/conversation-engine'
+import { decideProposal, replayPendingAction } from '@/assistant/thread-actions'
+import { dayRetryOffer } from '@/assistant/day-retry'
+import { sessionProposals, type AssistantProposal } from '@/stores/assistant-state'
 import { acceptOnboarding, loadOnboardingAcceptance } from '@/pet/onboarding-acceptance'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
 import { useAuthStore } from '@/stores/auth'
@@ -163,7 +166,10 @@ export function useAssistantDrawer(options: DrawerOptions) {
     state.incoming = null
   }
 
+  const thread = useDrawerThreadActions(consentAccepted, jobRunning)
+
   return {
+    ...thread,
     state,
     onboarding: onboardingConsent,
     texts: usageStatementTexts(),
@@ -193,5 +199,73 @@ export function useAssistantDrawer(options: DrawerOptions) {
     onErrorAction,
     takeIncoming,
     keepComposer,
+  }
+}
+
+// ---------------------------------------------------------------- acting on answers
+
+const PROPOSAL_VERBS: Record<string, string> = {
+  create: '新增', update: '修改', delete: '删除', bought: '标记', stock: '入库', consume: '耗用', received: '接单', done: '完成', complete: '完成',
+}
+const PROPOSAL_NOUNS: Record<string, string> = { recipes: '菜品', shopping: '购物清单', inventory: '库存', menus: '菜单', orders: '订单' }
+const PROPOSAL_STATUS: Record<string, string> = { pending: '待你确认', applied: '已完成', cancelled: '已取消' }
+
+export interface ProposalCard {
+  id: string
+  heading: string
+  statusLabel: string
+  pending: boolean
+  confirmText: string
+  receipt: string
+}
+
+export function proposalCard(proposal: AssistantProposal, spaceLabel: string): ProposalCard {
+  const verb = PROPOSAL_VERBS[proposal.operation] ?? '操作'
+  return {
+    id: proposal.id,
+    heading: verb + (PROPOSAL_NOUNS[proposal.resource] ?? ''),
+    statusLabel: PROPOSAL_STATUS[proposal.status] ?? proposal.status,
+    pending: proposal.status === 'pending',
+    confirmText: `确认${verb}`,
+    receipt: proposal.status === 'applied' ? `已写入当前${spaceLabel}，重复确认不会再次执行` : '',
+  }
+}
+
+/** The drawer's conditions bar, day-retry card, proposal cards and the strip of an unconfirmed selection action. */
+function useDrawerThreadActions(consentAccepted: Ref<boolean>, jobRunning: Ref<boolean>) {
+  // "返回对话" hides the card for that job until another session is opened.
+  const dismissed = ref<{ sessionId: string; jobId: string } | null>(null)
+  watch(
+    () => state.session?.id ?? '',
+    (id) => {
+      if (dismissed.value && dismissed.value.sessionId !== id) dismissed.value = null
+    },
+  )
+  const dayPlan = computed(() => {
+    const offer = dayRetryOffer()
+    if (!offer) return null
+    const closed = dismissed.value
+    return closed && closed.jobId === offer.id && closed.sessionId === (state.session?.id ?? '') ? null : offer
+  })
+  const showConditions = computed(() => Boolean(state.owner) && consentAccepted.value && !state.incoming && !dayPlan.value)
+  const conditionsBusy = computed(() => state.sending || state.actionBusy || Boolean(state.pending) || state.loading || jobRunning.value)
+  const personal = computed(() => state.capabilities?.scope?.scopeType === 'PERSONAL')
+  const spaceLabel = computed(() => {
+    const scope = state.capabilities?.scope?.scopeType
+    return scope === 'PERSONAL' ? '个人空间' : scope === 'COUPLE' ? '家庭空间' : '未登录'
+  })
+  const proposals = computed(() => sessionProposals(state.session).map((proposal) => proposalCard(proposal, spaceLabel.value)))
+
+  return {
+    dayPlan,
+    showConditions,
+    conditionsBusy,
+    personal,
+    proposals,
+    dismissDay: (jobId: string) => {
+      dismissed.value = { sessionId: state.session?.id ?? '', jobId }
+    },
+    decide: (id: string, confirm: boolean) => void decideProposal(id, confirm),
+    replayAction: () => void replayPendingAction(),
   }
 }

@@ -392,3 +392,73 @@ export function closeAssistantOnBack(): boolean {
   closeAssistantLayer()
   return true
 }
+
+// ---------------------------------------------------------------- answers acted on
+
+export interface ClarifyQuestion {
+  key: string
+  text: string
+  choices?: string[]
+}
+
+export interface AssistantProposal {
+  id: string
+  resource: string
+  operation: string
+  status: string
+  before_json?: unknown
+  changes_json?: unknown
+  result_json?: unknown
+  [key: string]: unknown
+}
+
+export interface UnitIssue {
+  index: number
+  name: string
+  amount: string
+  expected: string
+  supplied: string
+}
+
+/** The session's proposals that have the fields a card needs. */
+export function sessionProposals(session: AssistantSession | null | undefined): AssistantProposal[] {
+  const list = Array.isArray(session?.proposals) ? session.proposals : []
+  return list.filter((item): item is AssistantProposal => isRecord(item) && typeof item.id === 'string' && item.id !== '')
+}
+
+/** The open clarifying question: the last message, when it is an assistant's "clarify" answer. */
+export function lastClarifyMessage(session: AssistantSession | null | undefined = assistantState.session): AssistantMessage | null {
+  const messages = session?.messages ?? []
+  const last = messages[messages.length - 1]
+  if (!last || last.role !== 'assistant') return null
+  return last.answer?.stage === 'clarify' ? last : null
+}
+
+export type ParsedRecipeAmount = RecipeAmount | { incomplete: true }
+
+/** The amount the composer holds after the entry's question, when the entry asks for one. */
+export function parseRecipeAmount(s: Pick<AssistantState, 'entry' | 'input'> = assistantState): ParsedRecipeAmount | null {
+  const amount = s.entry?.amount
+  const text = s.entry?.text ?? ''
+  if (!amount || !s.input.startsWith(text)) return null
+  let rest = s.input.slice(text.length).trim()
+  if (rest.endsWith('。') || rest.endsWith('.')) rest = rest.slice(0, -1)
+  if (amount.unit && rest.endsWith(amount.unit)) rest = rest.slice(0, -amount.unit.length).trim()
+  if (/^\d+(\.\d{1,6})?$/.test(rest) && Number(rest) > 0) return { key: amount.key, index: amount.index, unit: amount.unit, quantity: rest }
+  return { incomplete: true }
+}
+
+function recipeIngredients(item: RecommendationItem): unknown[] {
+  const recipe = isRecord(item.recipe) ? item.recipe : null
+  return Array.isArray(recipe?.ingredients) ? recipe.ingredients : []
+}
+
+/** Changes with the open session, the item and its recipe's ingredients, so a changed recipe has no issue. */
+export function unitIssueKey(item: RecommendationItem): string {
+  return JSON.stringify([assistantState.session?.id ?? '', item.key, recipeIngredients(item)])
+}
+
+export function unitIssueFor(item: RecommendationItem): UnitIssue | null {
+  const issue = assistantState.unitIssues[unitIssueKey(item)]
+  return isRecord(issue) ? (issue as unknown as UnitIssue) : null
+}

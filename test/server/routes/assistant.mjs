@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto'
 import { kitchenOf, textLength } from './kitchen.mjs'
 import { settleQuotedJob } from './task-quotes.mjs'
+import { defaultProfile } from './assistant-actions.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -78,7 +79,7 @@ function jobView(job) {
   return { ...view }
 }
 
-function sessionView(state, session) {
+export function sessionView(state, session) {
   return {
     id: session.id,
     title: session.title,
@@ -86,15 +87,22 @@ function sessionView(state, session) {
     profileVersion: session.profileVersion,
     messages: session.messages.map((message) => ({ ...message })),
     jobs: session.jobIds.map((id) => jobView(state.assistant.jobs.get(id))),
-    proposals: [],
+    proposals: (session.proposals ?? []).map(({ sessionId: _s, ownerId: _o, ...proposal }) => JSON.parse(JSON.stringify(proposal))),
   }
 }
 
 function recommendation(state, session) {
   const dishes = [...state.kitchen.dishes.values()].filter((dish) => dish.kitchenKey === session.kitchenKey && dish.status !== 'deleted').slice(0, 3)
-  const items = dishes.map((dish) => ({ key: `dish_${dish.id}`, name: dish.name, meal: 'dinner', dishId: dish.id }))
+  const source = session.kitchenKey.startsWith('P:') ? 'personal' : 'family'
+  const items = dishes.map((dish) => ({
+    key: `dish_${dish.id}`,
+    name: dish.name,
+    meal: 'dinner',
+    dishId: dish.id,
+    recipe: { id: dish.id, name: dish.name, source, ingredients: (dish.ingredients ?? []).map((item) => ({ name: item.name, quantity: item.quantity ?? '', unit: item.unit ?? '' })) },
+  }))
   const text = items.length ? `按你家的菜库，今晚可以做：${items.map((item) => item.name).join('、')}。` : '菜库里还没有菜，先添加几道常做的菜吧。'
-  return { text, answer: { stage: 'recommend', groups: [{ meal: 'dinner', label: '晚餐', items }] } }
+  return { text, answer: { stage: 'recommend', groups: [{ id: 'dinner', meal: 'dinner', label: '晚餐', items }] } }
 }
 
 /** Ends a running job with the next scripted reply. */
@@ -103,6 +111,11 @@ function finishJob(state, job) {
   const reply = state.assistant.replies.shift() ?? { stage: 'recommend' }
   job.finished_at = new Date().toISOString()
   job.stage = ''
+  // What the model read from the request (a day, its meals, dishes a meal) lands in the profile.
+  if (session && reply.profile && typeof reply.profile === 'object') {
+    Object.assign(session.profile, reply.profile)
+    session.profileVersion += 1
+  }
   if (reply.stage === 'failed') {
     job.status = 'failed'
     job.error_message = typeof reply.error_message === 'string' ? reply.error_message : ''
@@ -116,6 +129,9 @@ function finishJob(state, job) {
   } else if (reply.stage === 'discuss') {
     answer = { stage: 'discuss' }
     text ||= '可以的。'
+  } else if (Array.isArray(reply.groups)) {
+    answer = { stage: 'recommend', groups: reply.groups }
+    text ||= '按你的条件排了这些菜：'
   } else {
     const made = recommendation(state, session)
     answer = made.answer
@@ -130,7 +146,7 @@ function finishJob(state, job) {
 export function assistantRoutes(server) {
   server.defineState('assistant', initialState)
 
-  /** Queues scripted replies. Args: {replies: [{stage, text?, questions?, error_message?}], reads?}. */
+  /** Queues scripted replies. Args: {replies: [{stage, text?, questions?, groups?, profile?, error_message?}], reads?}. */
   server.seeder('assistantScript', (state, args = {}) => {
     if (Array.isArray(args.replies)) state.assistant.replies.push(...args.replies)
     if (Number.isSafeInteger(args.reads) && args.reads >= 0) state.assistant.reads = args.reads
@@ -200,9 +216,10 @@ export function assistantRoutes(server) {
       ownerId: account.id,
       kitchenKey: kitchen.key,
       title,
-      profile: {},
+      profile: defaultProfile(kitchen),
       profileVersion: 1,
       messages: [],
+      proposals: [],
       jobIds: [],
       updatedAt: Date.now(),
     }

@@ -30,6 +30,7 @@ import { personalArchiveRoutes } from './personal-archive.mjs'
 import { mealRoutes } from './meals.mjs'
 import { soloRoutes } from './solo.mjs'
 import { assistantRoutes } from './assistant.mjs'
+import { assistantActionRoutes } from './assistant-actions.mjs'
 import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
@@ -73,6 +74,7 @@ export const endpointModules = [
   problemFeedbackRoutes,
   contactRoutes,
   assistantRoutes,
+  assistantActionRoutes,
   taskQuoteRoutes,
   adoptionRoutes,
   aiMealRoutes,
