@@ -167,6 +167,10 @@ export interface Seeds {
     args: { accountId: string; sessionId?: string; text?: string; answer: Record<string, unknown>; profile?: Record<string, unknown> }
     result: { sessionId: string; messageId: string }
   }
+  /** Moves the task quotes' clock on by `advanceMs`, so that offers expire. */
+  taskQuoteClock: { args: { advanceMs: number }; result: { clockMs: number } }
+  /** The next create, confirm or cancel (its photo form with `photo`) acts and loses its answer. */
+  taskQuoteLose: { args: { step: 'create' | 'confirm' | 'cancel'; photo?: boolean; times?: number }; result: { step: string; times: number } }
 }
 
 export type SeedName = keyof Seeds
