@@ -30,11 +30,16 @@ import {
 import { decideProposal, replayPendingAction } from '@/assistant/thread-actions'
 import { dayRetryOffer } from '@/assistant/day-retry'
 import { sessionProposals, type AssistantProposal } from '@/stores/assistant-state'
+import { forgetQuoteOwner } from '@/assistant/task-quote'
+import { forgetPhotoV2Form, quoteOwnerKey } from '@/assistant/task-quote-checks'
+import { PHOTO_V2_PENDING_KEY } from '@/photo/photo-v2'
+import { platform } from '@/platform'
 import { acceptOnboarding, loadOnboardingAcceptance } from '@/pet/onboarding-acceptance'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
 import { useAuthStore } from '@/stores/auth'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { aiProviderName } from '@/utils/app-constants'
+import { isRecord } from '@/utils/values'
 
 export const COMPOSER_LIMIT = 1000
 
@@ -49,6 +54,29 @@ export function usageStatementTexts(provider = aiProviderName) {
     checkbox: '我已阅读并理解AI局限、免责与上述数据处理说明',
     checkboxLabel: '阅读并理解AI局限、免责与数据说明',
   }
+}
+
+/**
+ * When the quote owner key moves on from a signed-in owner, what quoted work that owner
+ * left on the device goes: the pending task quote and the photo request when they are
+ * theirs, the request images in memory and the remembered photo form.
+ */
+export function followQuoteOwner(auth: Parameters<typeof quoteOwnerKey>[0]): void {
+  watch(
+    () => quoteOwnerKey(auth),
+    (_key, previous) => {
+      if (!previous) return
+      forgetQuoteOwner(previous)
+      try {
+        const photo = platform.storage.get(PHOTO_V2_PENDING_KEY)
+        if (isRecord(photo) && photo.owner === previous) platform.storage.remove(PHOTO_V2_PENDING_KEY)
+      } catch {
+        // Unreadable storage holds nothing to clear.
+      }
+      forgetPhotoV2Form(previous)
+    },
+    { flush: 'sync' },
+  )
 }
 
 export interface DrawerOptions {
@@ -68,6 +96,7 @@ export function useAssistantDrawer(options: DrawerOptions) {
   const plannerError = ref('')
 
   watch(owner, (key) => setAssistantOwner(key), { immediate: true, flush: 'sync' })
+  followQuoteOwner(auth)
 
   watch(
     options.pageActive,

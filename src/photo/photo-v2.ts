@@ -10,6 +10,9 @@ export const PHOTO_V2_PRODUCTS = Object.freeze([
   'photo_ingredients_joint_v2',
 ] as const)
 
+/** Where the photo-to-recipe view keeps its one request whose outcome is not yet known. */
+export const PHOTO_V2_PENDING_KEY = 'assistant_photo_v2_pending_v1'
+
 export type PhotoV2Product = (typeof PHOTO_V2_PRODUCTS)[number]
 
 /** The units of a photo work product, or 0 for an id that is not one. */

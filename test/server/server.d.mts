@@ -175,6 +175,10 @@ export interface Seeds {
   updateManifest: { args?: UpdateManifestSeed; result: { manifest: Record<string, any>; files: Record<string, { bytes: number; sha256: string }> } }
   /** Package files streamed in chunks, or with one byte changed. */
   updateDelivery: { args?: { slow?: { chunkBytes: number; everyMs: number }; altered?: boolean }; result: Record<string, unknown> }
+  /** Moves the task quotes' clock on by `advanceMs`, so that offers expire. */
+  taskQuoteClock: { args: { advanceMs: number }; result: { clockMs: number } }
+  /** The next create, confirm or cancel (its photo form with `photo`) acts and loses its answer. */
+  taskQuoteLose: { args: { step: 'create' | 'confirm' | 'cancel'; photo?: boolean; times?: number }; result: { step: string; times: number } }
 }
 
 export interface UpdatePackageSeed {

@@ -106,6 +106,18 @@ function recommendation(state, session) {
 }
 
 /** Ends a running job with the next scripted reply. */
+/**
+ * One look at a job: a running job moves on by one read and finishes when its reads are
+ * used up; a job bound to a task quote then moves its units on too.
+ */
+export function observeAssistantJob(state, job) {
+  if (!job.finished_at) {
+    if (job.readsLeft > 0) job.readsLeft -= 1
+    else finishJob(state, job)
+  }
+  settleQuotedJob(state, job)
+}
+
 function finishJob(state, job) {
   const session = state.assistant.sessions.get(job.session_id)
   const reply = state.assistant.replies.shift() ?? { stage: 'recommend' }
@@ -286,12 +298,7 @@ export function assistantRoutes(server) {
 
   server.route('GET', '/api/assistant/jobs/:id', (req, ctx) => {
     const job = ownJob(ctx, req.params.id)
-    if (!job.finished_at) {
-      if (job.readsLeft > 0) job.readsLeft -= 1
-      else finishJob(ctx.state, job)
-    }
-    // A job bound to a task quote moves its units on as it is read.
-    settleQuotedJob(ctx.state, job)
+    observeAssistantJob(ctx.state, job)
     return jobView(job)
   })
 

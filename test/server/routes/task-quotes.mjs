@@ -7,6 +7,7 @@
 // further reads as the test sets, then are "charged"; a stopped or failed job's are "released".
 
 import { createHash, randomUUID } from 'node:crypto'
+import { observeAssistantJob } from './assistant.mjs'
 import { chinaDate, kitchenOf, textLength } from './kitchen.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -18,6 +19,13 @@ const CHINA_OFFSET_MS = 8 * 3600000
 const POLICY_VERSION = 'task-policy-2026-11.1'
 const CONFIRMATION_LIMIT = 8192
 const QUOTE_LIMIT = 16384
+
+/** The writes a test may make lose their answer: [JSON path, photo form path]. */
+const LOSE_PATHS = {
+  create: ['/api/assistant/task-quotes', '/api/assistant/task-quotes/photos'],
+  confirm: ['/api/assistant/task-quotes/:id/confirm', '/api/assistant/task-quotes/:id/confirm-photos'],
+  cancel: ['/api/assistant/task-quotes/:id/cancel', '/api/assistant/task-quotes/:id/cancel'],
+}
 
 export const TASK_PRODUCTS = Object.freeze([
   { id: 'ordinary_plan', kind: 'CHAT', title: '普通已有菜排餐', units: 1, deliverables: ['按已有菜库安排所选餐次'] },
@@ -48,8 +56,13 @@ function initialState() {
     reads: 1,
     settleReads: 0,
     ttlMs: 15 * 60 * 1000,
+    /** ms the tests moved the quotes' clock ahead of the real one */
+    clockMs: 0,
   }
 }
+
+/** The quotes' clock: the real time plus what the tests moved it on. */
+const nowOf = (state) => Date.now() + state.taskQuotes.clockMs
 
 function bad(ctx, error, code = 'INVALID_INPUT', status = 400) {
   return ctx.fail(status, code, error)
@@ -149,7 +162,7 @@ function constraintsOf(input) {
 
 /** The quote as its owner reads it; an offer past its time reads as expired. */
 function quoteView(state, quote) {
-  if (quote.status === 'offered' && Date.now() >= quote.expiresAtMs) quote.status = 'expired'
+  if (quote.status === 'offered' && nowOf(state) >= quote.expiresAtMs) quote.status = 'expired'
   const { ownerId: _o, kitchenKey: _k, expiresAtMs: _e, imageDigest: _d, input: _i, ...view } = quote
   if (quote.taskId) {
     const job = quote.taskType === 'CHAT' ? state.assistant.jobs.get(quote.taskId) : state.taskQuotes.photoJobs.get(quote.taskId)
@@ -219,7 +232,7 @@ function create(ctx, req, kind, body, files) {
     answer = { status: 'clarify', units: 0, modelCalled: false, quotaReserved: false, reply: state.clarify.shift() }
   } else {
     const n = state.next++
-    const expiresAtMs = Date.now() + state.ttlMs
+    const expiresAtMs = nowOf(ctx.state) + state.ttlMs
     const quote = {
       id: randomUUID(),
       scope: scopeOf(kitchen),
@@ -355,6 +368,25 @@ export function settleQuotedJob(state, job) {
   if (event) Object.assign(event, { state: job.quota.state, chargedUnits: job.quota.chargedUnits, releasedUnits: job.quota.releasedUnits, settledAt: new Date().toISOString() })
 }
 
+/** One look at a photo job: it moves on by one read, then its units settle. */
+function observePhotoJob(state, job) {
+  const meta = state.taskQuotes.jobMeta.get(job.id)
+  if (!job.finished_at && meta) {
+    if (meta.readsLeft > 0) meta.readsLeft -= 1
+    else Object.assign(job, { status: 'succeeded', finished_at: new Date().toISOString() })
+  }
+  settleQuotedJob(state, job)
+}
+
+/** Reading a bound quote looks at its job as reading the job itself would. */
+function observeBoundJob(state, quote) {
+  if (!quote.taskId) return
+  const job = quote.taskType === 'CHAT' ? state.assistant.jobs.get(quote.taskId) : state.taskQuotes.photoJobs.get(quote.taskId)
+  if (!job) return
+  if (quote.taskType === 'CHAT') observeAssistantJob(state, job)
+  else observePhotoJob(state, job)
+}
+
 function ownPhotoJob(ctx, id) {
   const account = ctx.auth()
   const job = ctx.state.taskQuotes.photoJobs.get(id)
@@ -378,6 +410,25 @@ export function taskQuoteRoutes(server) {
       if (Number.isSafeInteger(args[field])) own[field] = args[field]
     }
     return { clarify: own.clarify.length, reads: own.reads, settleReads: own.settleReads, ttlMs: own.ttlMs }
+  })
+
+  /** Moves the quotes' clock on, so that offers expire. Args: {advanceMs}. */
+  server.seeder('taskQuoteClock', (state, args = {}) => {
+    if (Number.isSafeInteger(args.advanceMs) && args.advanceMs >= 0) state.taskQuotes.clockMs += args.advanceMs
+    return { clockMs: state.taskQuotes.clockMs }
+  })
+
+  /**
+   * Makes the next create, confirm or cancel act and then lose its answer (the connection
+   * closes unanswered). Args: {step: "create" | "confirm" | "cancel", photo (the multipart
+   * form of a photo quote), times (default 1)}.
+   */
+  server.seeder('taskQuoteLose', (_state, args = {}) => {
+    const paths = LOSE_PATHS[args.step]
+    if (!paths) throw new Error(`taskQuoteLose: unknown step ${args.step}`)
+    const times = Number.isSafeInteger(args.times) && args.times > 0 ? args.times : 1
+    server.switches.set({ method: 'POST', path: paths[args.photo === true ? 1 : 0], mode: 'lose', times })
+    return { step: args.step, times }
   })
 
   server.route('GET', '/api/assistant/task-quotes/capabilities', (_req, ctx) => {
@@ -420,7 +471,11 @@ export function taskQuoteRoutes(server) {
     return create(ctx, req, 'PHOTO', formRecord(ctx, req, 'quote', QUOTE_LIMIT), req.files)
   })
 
-  server.route('GET', '/api/assistant/task-quotes/:id', (req, ctx) => quoteView(ctx.state, ownQuote(ctx, req.params.id)))
+  server.route('GET', '/api/assistant/task-quotes/:id', (req, ctx) => {
+    const quote = ownQuote(ctx, req.params.id)
+    observeBoundJob(ctx.state, quote)
+    return quoteView(ctx.state, quote)
+  })
 
   server.route('POST', '/api/assistant/task-quotes/:id/confirm', (req, ctx) => {
     const quote = ownQuote(ctx, req.params.id)
@@ -446,12 +501,7 @@ export function taskQuoteRoutes(server) {
 
   server.route('GET', '/api/assistant/photos/v2/:id', (req, ctx) => {
     const job = ownPhotoJob(ctx, req.params.id)
-    const meta = ctx.state.taskQuotes.jobMeta.get(job.id)
-    if (!job.finished_at && meta) {
-      if (meta.readsLeft > 0) meta.readsLeft -= 1
-      else Object.assign(job, { status: 'succeeded', finished_at: new Date().toISOString() })
-    }
-    settleQuotedJob(ctx.state, job)
+    observePhotoJob(ctx.state, job)
     return publicJob(job)
   })
 
