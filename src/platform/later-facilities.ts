@@ -1,0 +1,27 @@
+// The browser shell's facilities that only the consent-gated boot and the guarded pages use.
+// index.ts loads this module with the boot, so the entry page's start files do without it.
+import { createBrowserAppEvents } from './app-events'
+import { createBrowserDevice } from './device'
+import { createBrowserPush } from './push'
+import { createBrowserPermissions } from './permissions'
+import { createBrowserNotifications } from './notifications'
+import { createBrowserShare } from './share'
+import { createBrowserMedia } from './media'
+import { createBrowserProviders } from './providers'
+
+export function createBrowserLaterFacilities() {
+  const push = createBrowserPush()
+  return {
+    device: createBrowserDevice({ platform: import.meta.env.VITE_PLATFORM || 'android' }),
+    appEvents: createBrowserAppEvents(),
+    push,
+    permissions: createBrowserPermissions(),
+    // A tapped local notification reaches the same listeners as a push click.
+    notifications: createBrowserNotifications({ onTap: (message) => push.handOff({ ...message }) }),
+    share: createBrowserShare(),
+    media: createBrowserMedia(),
+    providers: createBrowserProviders(),
+  }
+}
+
+export type LaterFacilities = ReturnType<typeof createBrowserLaterFacilities>
