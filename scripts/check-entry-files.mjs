@@ -27,6 +27,7 @@ export const laterOnly = Object.freeze([
   'src/utils/request.ts',
   'src/utils/app-config.ts',
   'src/platform/later-facilities.ts',
+  'src/platform/ui.ts',
   'src/platform/device.ts',
   'src/platform/app-events.ts',
   'src/platform/push.ts',

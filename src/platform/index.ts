@@ -2,7 +2,7 @@
 import { createRouter, type Router } from './router'
 import { createBrowserStorage, createMemoryStorage } from './storage'
 import { createFetchHttp, createMemoryHttp } from './http'
-import { createBrowserUi, createMemoryUi } from './ui'
+import { createMemoryUi } from './ui'
 import { createMemoryDevice } from './device'
 import { createBrowserPrivacy, createMemoryPrivacy } from './privacy'
 import { createMemoryAppEvents } from './app-events'
@@ -41,8 +41,8 @@ let laterFacilities: LaterFacilities | null = null
 let laterLoading: Promise<void> | null = null
 
 /**
- * Loads the browser shell's later facilities (device, app events, push, permissions,
- * notifications, share, media, providers) once: the entry page uses none of them. The boot
+ * Loads the browser shell's later facilities (ui, device, app events, push, permissions,
+ * notifications, share, media, providers) once: the entry page needs none of them to show. The boot
  * awaits it (app-start.ts), and every guarded page waits for the boot; under tests, where
  * the memory platform has them all, it resolves at once.
  */
@@ -92,10 +92,10 @@ export function createBrowserPlatform(): Platform {
     router: () => createRouter({ history: true }),
     storage: () => createBrowserStorage(),
     http: () => createFetchHttp(),
-    ui: () => createBrowserUi(),
     privacy: () => createBrowserPrivacy(),
     secureStorage: () => createBrowserSecureStorage(),
     webView: () => createBrowserWebView(),
+    ui: laterFacility('ui'),
     device: laterFacility('device'),
     appEvents: laterFacility('appEvents'),
     push: laterFacility('push'),

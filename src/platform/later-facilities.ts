@@ -3,6 +3,7 @@
 import { createBrowserAppEvents } from './app-events'
 import { createBrowserDevice } from './device'
 import { createBrowserPush } from './push'
+import { createBrowserUi } from './ui'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserNotifications } from './notifications'
 import { createBrowserShare } from './share'
@@ -12,6 +13,8 @@ import { createBrowserProviders } from './providers'
 export function createBrowserLaterFacilities() {
   const push = createBrowserPush()
   return {
+    // The entry page shows a modal only when consent is withdrawn, which a guarded page leads to.
+    ui: createBrowserUi(),
     device: createBrowserDevice({ platform: import.meta.env.VITE_PLATFORM || 'android' }),
     appEvents: createBrowserAppEvents(),
     push,
