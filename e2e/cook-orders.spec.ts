@@ -179,6 +179,7 @@ test('"问助手怎么备料" says the assistant is not open yet and leaves the 
   await cook.page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
   await expect.poll(() => openPages(cook.page)).toEqual(['/pages/portal/role'])
   await expect(pageAt(cook.page, '/pages/portal/role')).toBeVisible()
+  await cook.context.close()
 })
 
 test('the orders page reads no order list while another page covers it, and reads again once it shows', async ({ browser, standIn }) => {
