@@ -34,17 +34,42 @@ function writeLegalPages(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir)
     },
     async closeBundle() {
-      const server = await createServer({ configFile: false, root, logLevel: 'silent', server: { middlewareMode: true, hmr: false, ws: false },
-        resolve: { alias: { '@': path.join(root, 'src') } }, appType: 'custom', optimizeDeps: { noDiscovery: true, include: [] } })
-      try {
-        const { legalPageFiles } = await server.ssrLoadModule('/src/utils/legal-pages.ts')
-        for (const [file, html] of Object.entries(legalPageFiles() as Record<string, string>)) {
-          fs.mkdirSync(path.dirname(path.join(outDir, file)), { recursive: true })
-          fs.writeFileSync(path.join(outDir, file), html)
-        }
-      } finally {
-        await server.close()
+      const { legalPageFiles } = await loadInNode('/src/utils/legal-pages.ts')
+      for (const [file, html] of Object.entries(legalPageFiles() as Record<string, string>)) {
+        fs.mkdirSync(path.dirname(path.join(outDir, file)), { recursive: true })
+        fs.writeFileSync(path.join(outDir, file), html)
       }
+    },
+  }
+}
+
+/** Loads one of the app's modules in Node (single-file components included), for the build to render from. */
+async function loadInNode(module: string): Promise<Record<string, any>> {
+  const server = await createServer({ configFile: false, root, logLevel: 'silent', server: { middlewareMode: true, hmr: false, ws: false },
+    plugins: [vue()], resolve: { alias: { '@': path.join(root, 'src') } }, appType: 'custom', optimizeDeps: { noDiscovery: true, include: [] } })
+  try {
+    return await server.ssrLoadModule(module)
+  } finally {
+    await server.close()
+  }
+}
+
+/**
+ * Writes the launch screen (src/entry-shell.ts) into the app's mount point in index.html, so
+ * the entry page's frame and headline paint before the start files have run.
+ */
+function prerenderEntryShell(): Plugin {
+  return {
+    name: 'tavimo-entry-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const mountPoint = '<div id="app"></div>'
+        if (!html.includes(mountPoint)) throw new Error('[tavimo-entry-shell] index.html has no empty mount point')
+        const { renderEntryShell } = await loadInNode('/src/entry-shell.ts')
+        return html.replace(mountPoint, `<div id="app">${await renderEntryShell()}</div>`)
+      },
     },
   }
 }
@@ -147,7 +172,7 @@ const vueFlags = {
 }
 
 export default defineConfig({
-  plugins: [vue(), markGuardedComponents(), preloadEntryPage('src/pages/native/privacy.vue'), writeChunkModules(), copyStaticFolder(), writeLegalPages()],
+  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage('src/pages/native/privacy.vue'), writeChunkModules(), copyStaticFolder(), writeLegalPages()],
   define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,

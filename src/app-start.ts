@@ -1,6 +1,7 @@
 // Loads the consent-gated boot (app-boot.ts) once: after the entry page's first paint, or
 // earlier when a guarded page opens first, which then waits for it.
 import type { App } from 'vue'
+import { loadLaterFacilities } from '@/platform'
 import type { AppLifecycle } from './app-lifecycle'
 
 let boot: Promise<AppLifecycle> | null = null
@@ -13,7 +14,8 @@ export function setBootApp(app: App): void {
 
 export function loadAppBoot(): Promise<AppLifecycle> {
   if (!boot) {
-    const loading = import('./app-boot').then((m) => {
+    // The platform's later facilities (push, notifications …) arrive beside the boot, which uses them.
+    const loading = Promise.all([import('./app-boot'), loadLaterFacilities()]).then(([m]) => {
       if (!bootApp) throw new Error('[app-start] the boot has no app')
       return m.startAppBoot(bootApp)
     })

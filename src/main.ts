@@ -18,11 +18,15 @@ installNavigationAdmission()
 void platform.router.start('/' + appConfig.entryPage)
 // Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
 if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router)
-app.mount('#app')
-// The consent-gated boot waits until the entry page has loaded and painted.
+// index.html shows the launch screen (entry-shell.ts) until the app mounts; it mounts once the
+// entry page's code is in, so the live page replaces the screen in one frame. The
+// consent-gated boot waits until that page has painted.
 const entryPage = routes.find((route) => route.path === appConfig.entryPage)
 void (entryPage ? entryPage.load() : Promise.resolve())
   .catch(() => undefined)
+  .then(() => {
+    app.mount('#app')
+  })
   .then(afterNextPaint)
   .then(() => loadAppBoot())
   .catch((error) => logAt('error', 'main.ts', '[main] the boot did not load', error))

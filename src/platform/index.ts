@@ -2,18 +2,19 @@
 import { createRouter, type Router } from './router'
 import { createBrowserStorage, createMemoryStorage } from './storage'
 import { createFetchHttp, createMemoryHttp } from './http'
-import { createBrowserUi, createMemoryUi } from './ui'
-import { createBrowserDevice, createMemoryDevice } from './device'
+import { createMemoryUi } from './ui'
+import { createMemoryDevice } from './device'
 import { createBrowserPrivacy, createMemoryPrivacy } from './privacy'
-import { createBrowserAppEvents, createMemoryAppEvents } from './app-events'
+import { createMemoryAppEvents } from './app-events'
 import { createBrowserSecureStorage, createMemorySecureStorage, type SecureStorageFacility } from './secure-storage'
-import { createBrowserPush, createMemoryPush, type PushFacility } from './push'
-import { createBrowserPermissions, createMemoryPermissions, type PermissionsFacility } from './permissions'
-import { createBrowserNotifications, createMemoryNotifications, type NotificationsFacility } from './notifications'
-import { createBrowserShare, createMemoryShare, type ShareFacility } from './share'
-import { createBrowserMedia, createMemoryMedia, type MediaFacility } from './media'
-import { createBrowserProviders, createMemoryProviders, type ProvidersFacility } from './providers'
+import { createMemoryPush, type PushFacility } from './push'
+import { createMemoryPermissions, type PermissionsFacility } from './permissions'
+import { createMemoryNotifications, type NotificationsFacility } from './notifications'
+import { createMemoryShare, type ShareFacility } from './share'
+import { createMemoryMedia, type MediaFacility } from './media'
+import { createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
+import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
 
@@ -37,26 +38,77 @@ export interface Platform extends ShellFacilities {
   webView: WebViewFacility
 }
 
-export function createBrowserPlatform(): Platform {
-  return {
-    router: createRouter({ history: true }),
-    storage: createBrowserStorage(),
-    http: createFetchHttp(),
-    ui: createBrowserUi(),
-    device: createBrowserDevice({ platform: import.meta.env.VITE_PLATFORM || 'android' }),
-    privacy: createBrowserPrivacy(),
-    appEvents: createBrowserAppEvents(),
-    secureStorage: createBrowserSecureStorage(),
-    push: createBrowserPush(),
-    permissions: createBrowserPermissions(),
-    // A tapped local notification reaches the same listeners as a push click.
-    notifications: createBrowserNotifications({ onTap: (message) => platform.push.handOff({ ...message }) }),
-    share: createBrowserShare(),
-    media: createBrowserMedia(),
-    providers: createBrowserProviders(),
-    webView: createBrowserWebView(),
-    ...shellFacilities('browser', () => platform),
+type LaterName = keyof LaterFacilities
+let laterFacilities: LaterFacilities | null = null
+let laterLoading: Promise<void> | null = null
+
+/**
+ * Loads the browser shell's later facilities (ui, device, app events, push, permissions,
+ * notifications, share, media, providers) once: the entry page needs none of them to show. The boot
+ * awaits it (app-start.ts), and every guarded page waits for the boot; under tests, where
+ * the memory platform has them all, it resolves at once.
+ */
+export function loadLaterFacilities(): Promise<void> {
+  if (import.meta.env.MODE === 'test' || laterFacilities) return Promise.resolve()
+  if (!laterLoading) {
+    const loading = import('./later-facilities').then((m) => {
+      laterFacilities ??= m.createBrowserLaterFacilities(() => platform)
+    })
+    loading.catch(() => {
+      if (laterLoading === loading) laterLoading = null
+    })
+    laterLoading = loading
   }
+  return laterLoading
+}
+
+function laterFacility<K extends LaterName>(name: K): () => LaterFacilities[K] {
+  return () => {
+    if (!laterFacilities) throw new Error(`[platform] ${name} is used before the boot loaded it`)
+    return laterFacilities[name]
+  }
+}
+
+/**
+ * A platform whose facilities are each made on first use, so the start runs only what the
+ * entry page touches. Assigning one (installPlatform) replaces it.
+ */
+function madeOnFirstUse(creators: { [K in keyof Platform]: () => Platform[K] }): Platform {
+  const made: Partial<Platform> = {}
+  const target = {} as Platform
+  for (const name of Object.keys(creators) as Array<keyof Platform>) {
+    Object.defineProperty(target, name, {
+      enumerable: true,
+      configurable: true,
+      get: () => (made[name] ??= creators[name]() as never),
+      set: (value: never) => {
+        made[name] = value
+      },
+    })
+  }
+  return target
+}
+
+export function createBrowserPlatform(): Platform {
+  return madeOnFirstUse({
+    router: () => createRouter({ history: true }),
+    storage: () => createBrowserStorage(),
+    http: () => createFetchHttp(),
+    privacy: () => createBrowserPrivacy(),
+    secureStorage: () => createBrowserSecureStorage(),
+    webView: () => createBrowserWebView(),
+    ui: laterFacility('ui'),
+    device: laterFacility('device'),
+    appEvents: laterFacility('appEvents'),
+    push: laterFacility('push'),
+    permissions: laterFacility('permissions'),
+    notifications: laterFacility('notifications'),
+    share: laterFacility('share'),
+    media: laterFacility('media'),
+    providers: laterFacility('providers'),
+    nativeRuntime: laterFacility('nativeRuntime'),
+    files: laterFacility('files'),
+  })
 }
 
 export function createMemoryPlatform(): Platform {

@@ -12,7 +12,7 @@ export interface ShellFacilities {
   files: FilesFacility
 }
 
-interface Neighbours {
+export interface ShellNeighbours {
   http: HttpFacility
   ui: UiFacility
   files: FilesFacility
@@ -23,7 +23,7 @@ function buildNumber(value: unknown, fallback: number): number {
   return Number.isSafeInteger(n) && n > 0 ? n : fallback
 }
 
-export function shellFacilities(kind: 'browser' | 'memory', neighbours: () => Neighbours): ShellFacilities {
+export function shellFacilities(kind: 'browser' | 'memory', neighbours: () => ShellNeighbours): ShellFacilities {
   const http = () => neighbours().http
   if (kind === 'memory') return { nativeRuntime: null, files: createMemoryFiles(http) }
   const env = import.meta.env
