@@ -162,6 +162,25 @@ export interface Seeds {
   /** Each side: nickname, password, role and any other account field. */
   couple: { args?: { husband?: Record<string, unknown>; wife?: Record<string, unknown> }; result: Couple }
   cookVote: { args: { groupId: number; cookWho: string; locked?: boolean }; result: CookVote }
+  /** The experience an account's growth stands at before anything the kitchens credit. */
+  growthExperience: { args: { accountId: string; experience: number }; result: Record<string, unknown> }
+  /** Wardrobe items (by sku, over the catalogue) and optionally the equipment of an account. */
+  growthWardrobe: {
+    args: { accountId: string; items?: GrowthItemSeed[]; equipped?: Array<{ kind: string; sku: string; characterId?: string }> }
+    result: { items: GrowthItemSeed[]; equipped: Array<{ kind: string; sku: string; characterId: string }>; looks: unknown[] }
+  }
+  /** The anniversary activity ("ag_zero") of an account; status "granted" hands out its outfit. */
+  growthActivity: { args: { accountId: string; schedule?: string; earned?: boolean; status?: string; sku?: string }; result: Record<string, unknown> }
+}
+
+export interface GrowthItemSeed {
+  sku: string
+  kind?: string
+  name?: string
+  renderKey?: string
+  previewUrl?: string
+  owned?: boolean
+  compatibleIds?: string[]
 }
 
 export type SeedName = keyof Seeds

@@ -33,6 +33,7 @@ import { assistantRoutes } from './assistant.mjs'
 import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
+import { assistantGrowthRoutes } from './assistant-growth.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -69,4 +70,5 @@ export const endpointModules = [
   problemFeedbackRoutes,
   contactRoutes,
   assistantRoutes,
+  assistantGrowthRoutes,
 ]
