@@ -173,7 +173,8 @@ function snapshotOf(growth) {
     checkedIn: growth.checkIns.has(today),
     checkInStreak: streakOf(growth, today),
     nextDayInMs: nextDay - now,
-    cohort: { ...cohort },
+    // The reward item is named once it is handed out.
+    cohort: { ...cohort, sku: cohort.status === 'granted' ? cohort.sku : '' },
     welcome: { id: 'ag_welcome', schedule: 'active', earned: experience >= 100, status: experience >= 100 ? 'granted' : 'none' },
     anniversary: {
       title: '开席周年',
