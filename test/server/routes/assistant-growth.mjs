@@ -10,7 +10,6 @@ import { chinaDate } from './kitchen.mjs'
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const WEEK_MS = 7 * DAY_MS
 export const WEEKLY_LIMIT = 225
 
 // Experience of each rule (what the growth pages list); the caps are per 7 days.
@@ -63,8 +62,13 @@ function growthOf(state, accountId) {
   return growth
 }
 
-function earnedSince(growth, since, rule) {
-  return growth.ledger.filter((entry) => entry.at > since && (!rule || entry.rule === rule))
+/** The business day that opens the 7 days (today and the 6 before) the caps count in. */
+function weekStart(now) {
+  return chinaDate(now - 6 * DAY_MS)
+}
+
+function earnedSince(growth, sinceDay, rule) {
+  return growth.ledger.filter((entry) => entry.day >= sinceDay && (!rule || entry.rule === rule))
 }
 
 /**
@@ -78,7 +82,7 @@ export function creditGrowth(state, accountId, rule, key) {
   const fullKey = `${rule}:${key}`
   if (growth.keys.has(fullKey)) return 0
   const now = Date.now()
-  const since = now - WEEK_MS
+  const since = weekStart(now)
   if (rule === 'recipe' && earnedSince(growth, since, 'recipe').length >= RECIPE_CAP) return 0
   if (rule === 'stock' && new Set(earnedSince(growth, since, 'stock').map((entry) => entry.day)).size >= STOCK_DAY_CAP) return 0
   const week = earnedSince(growth, since).reduce((sum, entry) => sum + entry.amount, 0)
@@ -159,7 +163,7 @@ function snapshotOf(growth) {
   const now = Date.now()
   const today = chinaDate(now)
   const experience = experienceOf(growth)
-  const week = earnedSince(growth, now - WEEK_MS).reduce((sum, entry) => sum + entry.amount, 0)
+  const week = earnedSince(growth, weekStart(now)).reduce((sum, entry) => sum + entry.amount, 0)
   const nextDay = Date.parse(`${today}T00:00:00+08:00`) + DAY_MS
   const cohort = growth.cohort ?? { id: 'ag_zero', schedule: 'unscheduled', earned: false, status: 'none', sku: EVENT_OUTFIT }
   const windowOwned = growth.items.get('bg-window')?.owned === true

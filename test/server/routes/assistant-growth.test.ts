@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
-import { creditGrowth } from './assistant-growth.mjs'
+import { creditGrowth, type GrowthRule } from './assistant-growth.mjs'
 
 const standIn = useStandInServer({ routeFetch: false })
 let server: StandInServer
@@ -23,7 +23,7 @@ afterEach(() => {
 
 const call = (method: string, path: string, body?: unknown, bearer: string | null = token) => standIn.call(bearer, method, path, body)
 const snapshot = async () => (await call('GET', '/api/assistant-growth')).body
-const credit = (rule: string, key: string) => server.seed((state) => creditGrowth(state, accountId, rule as never, key))
+const credit = (rule: GrowthRule, key: string) => server.seed((state) => creditGrowth(state, accountId, rule, key))
 
 describe('experience', () => {
   it('needs a signed-in account', async () => {
