@@ -261,6 +261,8 @@ describe('meal-feedback-sheet', () => {
     expect(wrapper.get('#feedback-setting-confirm').text()).toContain('开启后，只根据当前厨房已有及以后主动填写的明确反馈计算用量趋势。')
     await button(wrapper, '确认开启').trigger('click')
     await vi.waitFor(() => expect(wrapper.text()).toContain('已开启用量趋势，可随时关闭。'))
+    // The notice shows before the reload that follows the setting ends; clearing waits for it.
+    await vi.waitFor(() => expect(wrapper.get('.tvm-feedback__clear').attributes('disabled')).toBeUndefined())
     await wrapper.get('.tvm-feedback__clear').trigger('click')
     await button(wrapper, '确认清空').trigger('click')
     await vi.waitFor(() => expect(wrapper.text()).toContain('当前厨房还没有明确反馈记录。'))
