@@ -254,7 +254,8 @@ describe('meal-feedback-sheet', () => {
     expect(wrapper.get('.tvm-feedback__clear').attributes('disabled')).toBeDefined()
     await button(wrapper, '确认删除').trigger('click')
     await vi.waitFor(() => expect(wrapper.text()).toContain('明确反馈 40 条'))
-    expect(wrapper.findAll('.tvm-feedback__record')).toHaveLength(20)
+    // The count comes with the delete's answer, the rows with the re-read of page 2.
+    await vi.waitFor(() => expect(wrapper.findAll('.tvm-feedback__record')).toHaveLength(20))
     expect(standIn.server.requests.at(-3)?.query).toMatchObject({ page: '2' })
 
     await button(wrapper, '开启用量趋势').trigger('click')
