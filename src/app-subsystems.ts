@@ -1,7 +1,8 @@
 // What start-up hands the core of the subsystems (the core imports none of them): the demo
-// backend to the request layer, loaded on its first request, and the demo-data clearing to
-// the auth store.
+// backend to the request layer, loaded on its first request, the demo-data clearing to
+// the auth store, and Pobi's growth reload to the kitchens' growth hook.
 import { clearAllDemoData } from '@/kitchen/demo-keys'
+import { installGrowthRefresh } from '@/pet/growth-state'
 import { setDemoDataClearer } from '@/stores/auth'
 import { installDemoBackend } from '@/utils/request'
 
@@ -9,4 +10,6 @@ export function installSubsystems(): void {
   // The demo fridge comes with the demo backend, so the first demo answer seeds it too.
   installDemoBackend(() => Promise.all([import('@/kitchen/demo-routes'), import('@/fridge/demo-fridge')]).then(([routes]) => routes))
   setDemoDataClearer(clearAllDemoData)
+  // The kitchens' actions that may earn experience reload Pobi's growth snapshot.
+  installGrowthRefresh()
 }

@@ -87,7 +87,8 @@ describe('growth refresh after an action', () => {
 
   it.each([
     [{ id: 3, scopeType: 'COUPLE', coupleGroupId: '12' }, { scopeType: 'COUPLE', scopeId: 12, userId: '3' }],
-    [{ id: 3, personalSpaceId: 40 }, { scopeType: 'PERSONAL', scopeId: 40, userId: '3' }],
+    [{ id: 3, scopeType: 'personal', personalSpaceId: 40 }, { scopeType: 'PERSONAL', scopeId: 40, userId: '3' }],
+    [{ uid: 'u_3', scopeType: 'COUPLE', coupleGroupId: 12 }, { scopeType: 'COUPLE', scopeId: 12, userId: 'u_3' }],
     [{ id: 3, scopeType: 'PERSONAL', coupleGroupId: 12, personalSpaceId: 40 }, { scopeType: 'PERSONAL', scopeId: 40, userId: '3' }],
   ])('captures the scope of %o before the request and refreshes it after', async (user, scope) => {
     signIn(user)
@@ -102,8 +103,9 @@ describe('growth refresh after an action', () => {
     ['the builder names no hint', () => {}, () => null],
     ['nobody is signed in', () => platform.secureStorage.remove('token'), () => hint],
     ['the stored user has no kitchen', () => signIn({ id: 3, scopeType: 'COUPLE' }), () => hint],
+    ['the stored user names no scope type', () => signIn({ id: 3, coupleGroupId: 12 }), () => hint],
   ])('refreshes nothing when %s', async (_name, arrange, builder) => {
-    signIn({ id: 3, coupleGroupId: 12 })
+    signIn({ id: 3, scopeType: 'COUPLE', coupleGroupId: 12 })
     arrange()
     await withGrowthRefresh(async () => ({ success: true }), builder)
     expect(refreshes).toEqual([])
@@ -116,10 +118,10 @@ describe('growth refresh after an action', () => {
       privacy.setAgreement(true)
       privacyConsent.refresh()
     }],
-    ['another user signs in', () => signIn({ id: 4, coupleGroupId: 12 }, 'tok-2')],
-    ['the user moves to another kitchen', () => signIn({ id: 3, coupleGroupId: 13 })],
+    ['another user signs in', () => signIn({ id: 4, scopeType: 'COUPLE', coupleGroupId: 12 }, 'tok-2')],
+    ['the user moves to another kitchen', () => signIn({ id: 3, scopeType: 'COUPLE', coupleGroupId: 13 })],
   ])('refreshes nothing when %s during the request', async (_name, change) => {
-    signIn({ id: 3, coupleGroupId: 12 })
+    signIn({ id: 3, scopeType: 'COUPLE', coupleGroupId: 12 })
     await withGrowthRefresh(async () => {
       change()
       return { success: true }
@@ -128,7 +130,7 @@ describe('growth refresh after an action', () => {
   })
 
   it('passes a failure on unchanged, refreshes nothing, and a failing refresh never touches the result', async () => {
-    signIn({ id: 3, coupleGroupId: 12 })
+    signIn({ id: 3, scopeType: 'COUPLE', coupleGroupId: 12 })
     const failure = new Error('订单还未接单')
     await expect(withGrowthRefresh(() => Promise.reject(failure), () => hint)).rejects.toBe(failure)
     expect(refreshes).toEqual([])
@@ -143,7 +145,7 @@ describe('growth refresh after an action', () => {
   })
 
   it('captures no scope for a token other than the stored one', async () => {
-    signIn({ id: 3, coupleGroupId: 12 })
+    signIn({ id: 3, scopeType: 'COUPLE', coupleGroupId: 12 })
     await withGrowthRefresh(async () => ({ success: true }), () => hint, 'tok-old')
     await withGrowthRefresh(async () => ({ success: true }), () => hint, 'tok-1')
     expect(refreshes).toHaveLength(1)

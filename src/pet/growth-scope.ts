@@ -4,10 +4,11 @@
 // (setGrowthRefresh); until it does, a refresh does nothing.
 
 import { platform } from '@/platform'
-import { isPositiveScopeId, scopeIdNumber, type GrowthHint, type MealKey } from '@/utils/growth-hints'
+import { isPositiveScopeId, isSameScope, scopeIdNumber, type GrowthHint, type MealKey } from '@/utils/growth-hints'
 import { logAt } from '@/utils/log'
 import { isPrivacyTicketCurrent, tryRequirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { idText } from '@/utils/values'
 
 const SOURCE = 'pet/growth-scope.ts'
 
@@ -66,29 +67,25 @@ function storedUser(): Record<string, unknown> | null {
   }
 }
 
-/** The growth scope of the stored session, or null; `token` must be the stored one when given. */
+/**
+ * The growth scope of the stored session, or null; `token` must be the stored one when given.
+ * The owner is the user's id, else its uid; the kitchen is the one the stored scope type names.
+ */
 function readGrowthScope(token?: string): CapturedGrowthScope | null {
   const stored = storedToken()
   if (!stored || (token !== undefined && token !== stored)) return null
   const user = storedUser()
-  if (!user || !isPositiveScopeId(user.id)) return null
-  const declared = user.scopeType
-  const type =
-    declared === 'COUPLE' || declared === 'PERSONAL'
-      ? declared
-      : isPositiveScopeId(user.coupleGroupId)
-        ? 'COUPLE'
-        : isPositiveScopeId(user.personalSpaceId)
-          ? 'PERSONAL'
-          : null
-  if (!type) return null
-  const spaceId = type === 'COUPLE' ? user.coupleGroupId : user.personalSpaceId
+  if (!user) return null
+  const owner = idText(user.id) || idText(user.uid)
+  const type = typeof user.scopeType === 'string' ? user.scopeType.toUpperCase() : ''
+  if (!owner || (type !== 'COUPLE' && type !== 'PERSONAL')) return null
+  const spaceId = type === 'PERSONAL' ? user.personalSpaceId : user.coupleGroupId
   if (!isPositiveScopeId(spaceId)) return null
-  return { scopeType: type, scopeId: scopeIdNumber(spaceId), userId: String(user.id) }
+  return { scopeType: type, scopeId: scopeIdNumber(spaceId), userId: owner }
 }
 
-function scopeKey(scope: CapturedGrowthScope | null): string {
-  return scope ? `${scope.userId}:${scope.scopeType}:${scope.scopeId}` : ''
+function isSameCapture(a: CapturedGrowthScope | null, b: CapturedGrowthScope): boolean {
+  return Boolean(a) && a!.userId === b.userId && isSameScope(a, b)
 }
 
 function hintList<T>(built: ReturnType<GrowthHintBuilder<T>>): GrowthHint[] {
@@ -98,6 +95,7 @@ function hintList<T>(built: ReturnType<GrowthHintBuilder<T>>): GrowthHint[] {
 
 /** What a flow captures before it writes: who, with which token and consent, in which kitchen. */
 export interface GrowthScopeCapture {
+  /** The user's id (else uid) as text. */
   owner: string
   token: string
   ticket: ConsentTicket
@@ -109,27 +107,18 @@ export function captureGrowthScope(token?: string): GrowthScopeCapture | null {
   const scope = readGrowthScope(token)
   const ticket = scope ? tryRequirePrivacy() : null
   if (!scope || !ticket) return null
-  return { owner: scopeKey(scope), token: storedToken(), ticket, scope }
+  return { owner: scope.userId, token: storedToken(), ticket, scope }
 }
 
-let refreshing: Promise<unknown> | null = null
-
 function runRefresh(request: GrowthRefreshRequest): void {
-  const run = (): Promise<unknown> => {
-    try {
-      return Promise.resolve(growthRefresh(request))
-    } catch (error) {
-      return Promise.reject(error)
-    }
-  }
-  // A refresh asked for while another runs waits for it, so snapshots arrive in order.
-  const next = (refreshing ? refreshing.then(run, run) : run()).catch((error) => {
+  try {
+    // The installed refresh decides itself whether to fetch now or after a fetch in flight.
+    void Promise.resolve(growthRefresh(request)).catch((error) => {
+      logAt('warn', SOURCE, '[growth-scope] growth refresh failed', error)
+    })
+  } catch (error) {
     logAt('warn', SOURCE, '[growth-scope] growth refresh failed', error)
-  })
-  refreshing = next
-  void next.finally(() => {
-    if (refreshing === next) refreshing = null
-  })
+  }
 }
 
 /**
@@ -143,7 +132,7 @@ export function refreshGrowthAfter(
   try {
     const list = hintList(hints as ReturnType<GrowthHintBuilder<unknown>>)
     if (!captured || !list.length) return false
-    if (!isPrivacyTicketCurrent(captured.ticket) || scopeKey(readGrowthScope()) !== captured.owner) return false
+    if (!isPrivacyTicketCurrent(captured.ticket) || !isSameCapture(readGrowthScope(captured.token), captured.scope)) return false
     runRefresh({ scope: { ...captured.scope }, hints: list })
     return true
   } catch (error) {

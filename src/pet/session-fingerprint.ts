@@ -42,3 +42,11 @@ export function sessionFingerprint(auth: FingerprintSource | null | undefined): 
     return ''
   }
 }
+
+/** Who the growth, decor and look library serve: the user's id, else the store's uid; '' when signed out. */
+export function sessionOwnerId(auth: (FingerprintSource & { uid?: unknown }) | null | undefined): string {
+  if (!auth || auth.isLoggedIn !== true || typeof auth.token !== 'string' || !auth.token) return ''
+  const id = auth.user?.id
+  if (id !== undefined && id !== null && id !== '') return String(id)
+  return auth.uid === undefined || auth.uid === null ? '' : String(auth.uid)
+}

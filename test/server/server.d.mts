@@ -179,6 +179,15 @@ export interface Seeds {
   taskQuoteClock: { args: { advanceMs: number }; result: { clockMs: number } }
   /** The next create, confirm or cancel (its photo form with `photo`) acts and loses its answer. */
   taskQuoteLose: { args: { step: 'create' | 'confirm' | 'cancel'; photo?: boolean; times?: number }; result: { step: string; times: number } }
+  /** The experience an account's growth stands at before anything the kitchens credit. */
+  growthExperience: { args: { accountId: string; experience: number }; result: Record<string, unknown> }
+  /** Wardrobe items (by sku, over the catalogue) and optionally the equipment of an account. */
+  growthWardrobe: {
+    args: { accountId: string; items?: GrowthItemSeed[]; equipped?: Array<{ kind: string; sku: string; characterId?: string }> }
+    result: { items: GrowthItemSeed[]; equipped: Array<{ kind: string; sku: string; characterId: string }>; looks: unknown[] }
+  }
+  /** The anniversary activity ("ag_zero") of an account; status "granted" hands out its outfit. */
+  growthActivity: { args: { accountId: string; schedule?: string; earned?: boolean; status?: string; sku?: string }; result: Record<string, unknown> }
 }
 
 export interface UpdatePackageSeed {
@@ -204,6 +213,16 @@ export interface UpdateManifestSeed {
   fields?: Record<string, unknown>
   /** The host the package addresses name; the server's own by default. */
   host?: string
+}
+
+export interface GrowthItemSeed {
+  sku: string
+  kind?: string
+  name?: string
+  renderKey?: string
+  previewUrl?: string
+  owned?: boolean
+  compatibleIds?: string[]
 }
 
 export type SeedName = keyof Seeds

@@ -253,15 +253,16 @@ describe('meal-feedback-sheet', () => {
     expect(wrapper.get('.tvm-feedback__switch').attributes('disabled')).toBeDefined()
     expect(wrapper.get('.tvm-feedback__clear').attributes('disabled')).toBeDefined()
     await button(wrapper, '确认删除').trigger('click')
-    // The count drops with the delete's answer; page 2 arrives with the re-read after it.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('明确反馈 40 条'))
+    // The count comes with the delete's answer, the rows with the re-read of page 2.
     await vi.waitFor(() => expect(wrapper.findAll('.tvm-feedback__record')).toHaveLength(20))
-    expect(wrapper.text()).toContain('明确反馈 40 条')
     expect(standIn.server.requests.at(-3)?.query).toMatchObject({ page: '2' })
 
     await button(wrapper, '开启用量趋势').trigger('click')
     expect(wrapper.get('#feedback-setting-confirm').text()).toContain('开启后，只根据当前厨房已有及以后主动填写的明确反馈计算用量趋势。')
     await button(wrapper, '确认开启').trigger('click')
     await vi.waitFor(() => expect(wrapper.text()).toContain('已开启用量趋势，可随时关闭。'))
+    // The notice shows before the reload that follows the setting ends; clearing waits for it.
     await vi.waitFor(() => expect(wrapper.get('.tvm-feedback__clear').attributes('disabled')).toBeUndefined())
     await wrapper.get('.tvm-feedback__clear').trigger('click')
     await button(wrapper, '确认清空').trigger('click')

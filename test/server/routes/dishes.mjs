@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import { findDish, idParam, kitchenOf, pageQuery, paginate, textLength } from './kitchen.mjs'
 import { signedPrivateImagePath } from './dish-images.mjs'
+import { creditGrowth } from './assistant-growth.mjs'
 import { applyNutritionCommand, checkNutritionCommand } from './dish-nutrition.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -273,6 +274,7 @@ export function dishRoutes(server) {
     state.kitchen.dishes.set(dish.id, dish)
     if (nutrition) applyNutritionCommand(state, dish, nutrition)
     if (saveKey) state.kitchen.dishSaves.set(`${kitchen.key}:${saveKey}`, { fingerprint: print, dishId: dish.id })
+    creditGrowth(state, kitchen.account.id, 'recipe', `${kitchen.key}/${dish.id}`)
     return dishView(dish)
   })
 

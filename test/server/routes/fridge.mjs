@@ -9,6 +9,7 @@
 
 import { createHash } from 'node:crypto'
 import { chinaDate, kitchenOf } from './kitchen.mjs'
+import { creditStockIn } from './assistant-growth.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -732,6 +733,7 @@ export function fridgeRoutes(server) {
     }
     const batch = addBatch(fridge, kitchen.key, ingredient, { quantity: qty, location, expiryDate: body.expiryDate || null, threshold, note: String(body.note ?? '') })
     log(fridge, kitchen.key, batch, 'in', qty, batch.note)
+    creditStockIn(ctx.state, kitchen.account.id, kitchen.key)
     return batchView(batch)
   })
 
@@ -929,6 +931,7 @@ export function fridgeRoutes(server) {
     }
     result.kept = fridge.shopping.filter((s) => s.kitchenKey === kitchen.key && s.status === 'bought').length
     fridge.confirms.set(`${kitchen.key}\n${requestId}`, { fingerprint: print, result })
+    if (result.stocked) creditStockIn(ctx.state, kitchen.account.id, kitchen.key)
     return result
   })
 

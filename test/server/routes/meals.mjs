@@ -9,6 +9,7 @@
 
 import { MEAL_SLOTS, chinaDate, findDish, idParam, kitchenOf, pageQuery, paginate, textLength, userIdOf } from './kitchen.mjs'
 import { createOrder, orderView } from './orders.mjs'
+import { creditMealPlanned } from './assistant-growth.mjs'
 import { contentVersionOf } from './dish-nutrition.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -332,6 +333,7 @@ export function mealRoutes(server) {
           rec.mode = 'planned'
           rec.planned = sumRows([...orderedRows(state, rec), ...rows])
           rec.locked = value.lockAfterSave
+          if (rec.planned.length) creditMealPlanned(state, kitchen.account.id, kitchen.key, date, meal)
         } else if (body.action === 'set_mode') {
           exactKeys(ctx, value, ['mode', 'note'])
           if (!MODES.has(value.mode)) bad(ctx, '请求参数错误：mode')

@@ -4,6 +4,7 @@
 // partner may delete an expired or late-completed one. A requestId is an idempotency
 // key: the same id from the same account never makes a second order.
 
+import { creditOrderDone } from './assistant-growth.mjs'
 import { MEAL_SLOTS, chinaDate, coupleOf, findDish, idParam, pageQuery, paginate, textLength, todaysCook, userIdOf } from './kitchen.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -213,6 +214,7 @@ export function orderRoutes(server) {
         const dish = findDish(state, `C:${group.id}`, line.dishId)
         if (dish) dish.eatenCount += Number(line.quantity) || 1
       }
+      creditOrderDone(state, account.id, group, order)
     }
     return { success: true, order: orderView(state, group, order, account) }
   })

@@ -7,6 +7,7 @@
 import { MEAL_SLOTS, chinaDate, findDish, kitchenOf, textLength } from './kitchen.mjs'
 import { contentVersionOf } from './dish-nutrition.mjs'
 import { consumeMealStock } from './fridge.mjs'
+import { creditMealDone, creditMealPlanned } from './assistant-growth.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -188,6 +189,7 @@ function complete(ctx, kitchen, rec) {
   rec.status = 'done'
   rec.locked = false
   store(state, rec)
+  creditMealDone(state, kitchen.account.id, kitchen.key, rec.date, rec.meal, { fromStock: lines.length > 0 && pausedItems.length === 0 })
   return pausedItems
 }
 
@@ -252,6 +254,7 @@ export function soloRoutes(server) {
         rec.note = value.note
         rec.locked = value.lockAfterSave
         rec.editRevision += 1
+        if (rows.length) creditMealPlanned(state, kitchen.account.id, kitchen.key, date, meal)
       } else {
         bad(ctx, '请求参数错误：action', 'BAD_ACTION')
       }
@@ -330,6 +333,7 @@ export function soloRoutes(server) {
       rec.items = items
       rec.editRevision += 1
       store(state, rec)
+      if (items.length) creditMealPlanned(state, kitchen.account.id, kitchen.key, rec.date, rec.meal)
     }
     return { success: true }
   })
