@@ -6,14 +6,13 @@
 // unknown outcome; only the confirmed write with the same request key removes the draft.
 
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { platform } from '@/platform'
 import { formatDayLabel } from '@/family/business-date'
 import { familyOwnerKey, newMealRequestKey, type FamilyOwnerSource, type KitchenScope, type MealCalories } from '@/family/kitchen-model'
 import { kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
-import { createPendingWriteStore } from '@/utils/pending-write'
+import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
@@ -234,11 +233,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
   const historyError = ref('')
 
   const drafts = createPendingWriteStore<CalorieForm>({
-    storage: {
-      get: (key) => platform.storage.get(key),
-      set: (key, value) => platform.storage.set(key, value),
-      remove: (key) => platform.storage.remove(key),
-    },
+    storage: deviceStorage,
     prefix: CALORIE_DRAFT_PREFIX,
     isEntry: isForm,
     idOf: (entry) => entry.attempt?.command.requestKey ?? '',

@@ -7,14 +7,13 @@
 // specific to a couple kitchen.
 
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { platform } from '@/platform'
 import { kitchenApiRequest } from '@/api/kitchen'
 import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
 import { dishTasteKey, newMealRequestKey, toPlanRow, type KitchenScope, type PlanRow } from '@/family/kitchen-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { createPendingWriteStore } from '@/utils/pending-write'
+import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { requirePrivacy, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
@@ -300,11 +299,7 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
   })
 
   const drafts = createPendingWriteStore<StoredSetDraft>({
-    storage: {
-      get: (key) => platform.storage.get(key),
-      set: (key, value) => platform.storage.set(key, value),
-      remove: (key) => platform.storage.remove(key),
-    },
+    storage: deviceStorage,
     prefix: RECIPE_SET_DRAFT_PREFIX,
     isEntry: isStoredDraft,
     idOf: (entry) => entry.attempt?.command.requestKey ?? '',
