@@ -8,13 +8,12 @@
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { formatDayLabel } from '@/family/business-date'
 import { familyOwnerKey, newMealRequestKey, type FamilyOwnerSource, type KitchenScope, type MealCalories } from '@/family/kitchen-model'
+import { kitchenFlow } from '@/family/kitchen-flow'
 import { kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
-import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
-import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
 export const CALORIE_POLL_MS = 20000
@@ -207,13 +206,6 @@ export interface FamilyCaloriesProps {
   refreshKey?: MaybeRefOrGetter<string>
 }
 
-interface Capture {
-  owner: string
-  token: string
-  epoch: number
-  guard: FlowGuard | null
-}
-
 export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCaloriesProps) {
   const owner = computed(() => familyOwnerKey(auth))
   const dateOf = () => toValue(props.date)
@@ -245,26 +237,12 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
   let formGen = 0
   let disposed = false
 
-  function capture(): Capture {
-    return {
-      owner: owner.value,
-      token: auth.token || '',
-      epoch,
-      guard: tryCaptureFlowGuard({ token: readStoredToken, owner: () => owner.value }),
-    }
-  }
-
-  function isCurrent(c: Capture): boolean {
-    return (
-      !disposed &&
-      c.owner !== '' &&
-      c.owner === owner.value &&
-      c.token === (auth.token || '') &&
-      c.token === readStoredToken() &&
-      c.epoch === epoch &&
-      (c.guard === null || c.guard.isCurrent())
-    )
-  }
+  const { capture, isCurrent } = kitchenFlow({
+    owner: () => owner.value,
+    token: () => auth.token || '',
+    epoch: () => epoch,
+    disposed: () => disposed,
+  })
 
   function ownScope(scope: unknown): boolean {
     if (!isRecord(scope) || scope.scopeType !== 'COUPLE') return false

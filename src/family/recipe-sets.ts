@@ -9,12 +9,13 @@
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { kitchenApiRequest } from '@/api/kitchen'
 import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
+import { kitchenFlow, type KitchenCapture } from '@/family/kitchen-flow'
 import { dishTasteKey, newMealRequestKey, toPlanRow, type KitchenScope, type PlanRow } from '@/family/kitchen-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
-import { requirePrivacy, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
 
@@ -254,12 +255,8 @@ function reduced(form: RecipeSetForm): StoredSetDraft {
 
 // ---------------------------------------------------------------- the controller
 
-interface Capture {
-  owner: string
-  token: string
-  epoch: number
+interface Capture extends KitchenCapture {
   active: boolean
-  guard: FlowGuard | null
 }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
@@ -312,27 +309,14 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
   let candidateGen = 0
   let disposed = false
 
-  function capture(): Capture {
-    return {
-      owner: owner.value,
-      token: auth.token || '',
-      epoch,
-      active: isActive(),
-      guard: tryCaptureFlowGuard({ token: readStoredToken, owner: () => owner.value }),
-    }
-  }
-
-  function isCurrent(c: Capture): boolean {
-    return (
-      !disposed &&
-      c.owner !== '' &&
-      c.owner === owner.value &&
-      c.token === (auth.token || '') &&
-      c.token === readStoredToken() &&
-      c.epoch === epoch &&
-      (c.guard === null || c.guard.isCurrent())
-    )
-  }
+  const flow = kitchenFlow({
+    owner: () => owner.value,
+    token: () => auth.token || '',
+    epoch: () => epoch,
+    disposed: () => disposed,
+  })
+  const capture = (): Capture => ({ ...flow.capture(), active: isActive() })
+  const isCurrent = flow.isCurrent
 
   function ownScope(scope: unknown): boolean {
     const expected = kitchenScopeOf(auth)
