@@ -8,10 +8,10 @@
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { formatDayLabel } from '@/family/business-date'
 import { familyOwnerKey, newMealRequestKey, type FamilyOwnerSource, type KitchenScope, type MealCalories } from '@/family/kitchen-model'
-import { kitchenFlow } from '@/family/kitchen-flow'
+import { keepAttempt, kitchenFlow, settleFailedAttempt } from '@/family/kitchen-flow'
 import { kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
-import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { isRecord } from '@/utils/values'
@@ -467,15 +467,8 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
         formError.value = failureText(e, '没有保存成功')
         return
       }
-      const wasDirty = f.dirty
-      f.attempt = { command }
-      f.dirty = true
       // Nothing is sent that the device could not keep for a retry.
-      if (!persistForm(f)) {
-        f.attempt = null
-        f.dirty = wasDirty
-        return
-      }
+      if (!keepAttempt(f, { command }, persistForm)) return
     }
     const attempt = f.attempt as { command: FamilyCalorieCommand }
     busy.value = true
@@ -504,11 +497,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
       void load(true)
     } catch (e) {
       if (!isCurrent(c) || form.value !== f) return
-      const status = errorStatus(e)
-      if (status !== undefined && status >= 400 && status <= 499) {
-        f.attempt = null
-        if (status === 409) f.requiresReview = true
-      }
+      settleFailedAttempt(f, e)
       formError.value = f.attempt ? UNCONFIRMED : failureText(e, '没有保存成功')
       persistForm(f)
     } finally {

@@ -9,10 +9,10 @@
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { kitchenApiRequest } from '@/api/kitchen'
 import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
-import { kitchenFlow, type KitchenCapture } from '@/family/kitchen-flow'
+import { keepAttempt, kitchenFlow, settleFailedAttempt, type KitchenCapture } from '@/family/kitchen-flow'
 import { dishTasteKey, newMealRequestKey, toPlanRow, type KitchenScope, type PlanRow } from '@/family/kitchen-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
-import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { requirePrivacy } from '@/utils/privacy-consent'
@@ -602,15 +602,8 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
         formError.value = failureText(e, '搭配没有保存成功')
         return
       }
-      const wasDirty = f.dirty
-      f.attempt = { kind, command }
-      f.dirty = true
       // Nothing is sent that the device could not keep for a retry.
-      if (!persist(f)) {
-        f.attempt = null
-        f.dirty = wasDirty
-        return
-      }
+      if (!keepAttempt(f, { kind, command }, persist)) return
     }
     const attempt = f.attempt as SetAttempt
     busy.value = true
@@ -631,11 +624,7 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
       void load(true)
     } catch (e) {
       if (!isCurrent(c) || form.value !== f) return
-      const code = errorStatus(e)
-      if (code !== undefined && code >= 400 && code <= 499) {
-        f.attempt = null
-        if (code === 409) f.requiresReview = true
-      }
+      settleFailedAttempt(f, e)
       formError.value = f.attempt ? '结果尚未确认，请用原请求重试。' : failureText(e, '搭配没有保存成功')
       persist(f)
     } finally {
