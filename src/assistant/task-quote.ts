@@ -40,7 +40,7 @@ import {
 import { platform } from '@/platform'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { createPendingWriteStore, type PendingStorage, type PendingWriteStore } from '@/utils/pending-write'
+import { createPendingWriteStore, type PendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, stringOf } from '@/utils/values'
@@ -183,12 +183,6 @@ function isStoredQuote(value: unknown): value is PendingTaskQuote {
 
 export function samePendingQuote(a: PendingTaskQuote | null | undefined, b: PendingTaskQuote | null | undefined): boolean {
   return Boolean(a && b && a.createKey === b.createKey)
-}
-
-const deviceStorage: PendingStorage = {
-  get: (key) => platform.storage.get(key),
-  set: (key, value) => platform.storage.set(key, value),
-  remove: (key) => platform.storage.remove(key),
 }
 
 // One store per device storage, so a storage failure kept in memory is seen by every view.

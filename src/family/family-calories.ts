@@ -6,16 +6,14 @@
 // unknown outcome; only the confirmed write with the same request key removes the draft.
 
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { platform } from '@/platform'
 import { formatDayLabel } from '@/family/business-date'
 import { familyOwnerKey, newMealRequestKey, type FamilyOwnerSource, type KitchenScope, type MealCalories } from '@/family/kitchen-model'
+import { keepAttempt, kitchenFlow, settleFailedAttempt } from '@/family/kitchen-flow'
 import { kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
-import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
-import { createPendingWriteStore } from '@/utils/pending-write'
-import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
-import { readStoredToken } from '@/utils/session'
+import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { isRecord } from '@/utils/values'
 
 export const CALORIE_POLL_MS = 20000
@@ -208,13 +206,6 @@ export interface FamilyCaloriesProps {
   refreshKey?: MaybeRefOrGetter<string>
 }
 
-interface Capture {
-  owner: string
-  token: string
-  epoch: number
-  guard: FlowGuard | null
-}
-
 export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCaloriesProps) {
   const owner = computed(() => familyOwnerKey(auth))
   const dateOf = () => toValue(props.date)
@@ -234,11 +225,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
   const historyError = ref('')
 
   const drafts = createPendingWriteStore<CalorieForm>({
-    storage: {
-      get: (key) => platform.storage.get(key),
-      set: (key, value) => platform.storage.set(key, value),
-      remove: (key) => platform.storage.remove(key),
-    },
+    storage: deviceStorage,
     prefix: CALORIE_DRAFT_PREFIX,
     isEntry: isForm,
     idOf: (entry) => entry.attempt?.command.requestKey ?? '',
@@ -250,26 +237,12 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
   let formGen = 0
   let disposed = false
 
-  function capture(): Capture {
-    return {
-      owner: owner.value,
-      token: auth.token || '',
-      epoch,
-      guard: tryCaptureFlowGuard({ token: readStoredToken, owner: () => owner.value }),
-    }
-  }
-
-  function isCurrent(c: Capture): boolean {
-    return (
-      !disposed &&
-      c.owner !== '' &&
-      c.owner === owner.value &&
-      c.token === (auth.token || '') &&
-      c.token === readStoredToken() &&
-      c.epoch === epoch &&
-      (c.guard === null || c.guard.isCurrent())
-    )
-  }
+  const { capture, isCurrent } = kitchenFlow({
+    owner: () => owner.value,
+    token: () => auth.token || '',
+    epoch: () => epoch,
+    disposed: () => disposed,
+  })
 
   function ownScope(scope: unknown): boolean {
     if (!isRecord(scope) || scope.scopeType !== 'COUPLE') return false
@@ -494,15 +467,8 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
         formError.value = failureText(e, '没有保存成功')
         return
       }
-      const wasDirty = f.dirty
-      f.attempt = { command }
-      f.dirty = true
       // Nothing is sent that the device could not keep for a retry.
-      if (!persistForm(f)) {
-        f.attempt = null
-        f.dirty = wasDirty
-        return
-      }
+      if (!keepAttempt(f, { command }, persistForm)) return
     }
     const attempt = f.attempt as { command: FamilyCalorieCommand }
     busy.value = true
@@ -531,11 +497,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
       void load(true)
     } catch (e) {
       if (!isCurrent(c) || form.value !== f) return
-      const status = errorStatus(e)
-      if (status !== undefined && status >= 400 && status <= 499) {
-        f.attempt = null
-        if (status === 409) f.requiresReview = true
-      }
+      settleFailedAttempt(f, e)
       formError.value = f.attempt ? UNCONFIRMED : failureText(e, '没有保存成功')
       persistForm(f)
     } finally {

@@ -31,7 +31,7 @@ import { getFamilyWeek, getMealCooks, getMealDishes, getRivizaDivi, orderRivizaD
 import type { MealSlot } from '@/family/meal-slots'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
-import { createPendingWriteStore } from '@/utils/pending-write'
+import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
@@ -96,11 +96,7 @@ const isDraft = (value: unknown): value is MealPlanDraft =>
 
 function createDraftStore() {
   return createPendingWriteStore<MealPlanDraft>({
-    storage: {
-      get: (key) => platform.storage.get(key),
-      set: (key, value) => platform.storage.set(key, value),
-      remove: (key) => platform.storage.remove(key),
-    },
+    storage: deviceStorage,
     prefix: PLAN_DRAFT_PREFIX,
     isEntry: isDraft,
     idOf: (draft) => draft.attempt?.command.requestKey ?? '',

@@ -5,14 +5,13 @@
 // order time is never used to guess the meal. Signed out the demo kitchen answers.
 
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
-import { platform } from '@/platform'
 import { isAfterDay, isCalendarDate, todayDate } from '@/family/business-date'
 import { familyOwnerKey, mealPath, newMealRequestKey, type FamilyOwnerSource, type RivizaDivi } from '@/family/kitchen-model'
 import { getRivizaDivi, kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { copyJson, createPendingWriteStore } from '@/utils/pending-write'
+import { copyJson, createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
@@ -147,11 +146,7 @@ export function useOrderClassification(
   })
 
   const drafts = createPendingWriteStore<ClassificationDraft>({
-    storage: {
-      get: (key) => platform.storage.get(key),
-      set: (key, value) => platform.storage.set(key, value),
-      remove: (key) => platform.storage.remove(key),
-    },
+    storage: deviceStorage,
     prefix: CLASSIFICATION_DRAFT_PREFIX,
     isEntry: isDraft,
     idOf: (draft) => draft.attempt?.requestKey ?? '',

@@ -7,15 +7,15 @@
 // specific to a couple kitchen.
 
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { platform } from '@/platform'
 import { kitchenApiRequest } from '@/api/kitchen'
 import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
+import { keepAttempt, kitchenFlow, settleFailedAttempt, type KitchenCapture } from '@/family/kitchen-flow'
 import { dishTasteKey, newMealRequestKey, toPlanRow, type KitchenScope, type PlanRow } from '@/family/kitchen-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
-import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { createPendingWriteStore } from '@/utils/pending-write'
-import { requirePrivacy, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
+import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
 
@@ -255,12 +255,8 @@ function reduced(form: RecipeSetForm): StoredSetDraft {
 
 // ---------------------------------------------------------------- the controller
 
-interface Capture {
-  owner: string
-  token: string
-  epoch: number
+interface Capture extends KitchenCapture {
   active: boolean
-  guard: FlowGuard | null
 }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
@@ -300,11 +296,7 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
   })
 
   const drafts = createPendingWriteStore<StoredSetDraft>({
-    storage: {
-      get: (key) => platform.storage.get(key),
-      set: (key, value) => platform.storage.set(key, value),
-      remove: (key) => platform.storage.remove(key),
-    },
+    storage: deviceStorage,
     prefix: RECIPE_SET_DRAFT_PREFIX,
     isEntry: isStoredDraft,
     idOf: (entry) => entry.attempt?.command.requestKey ?? '',
@@ -317,27 +309,14 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
   let candidateGen = 0
   let disposed = false
 
-  function capture(): Capture {
-    return {
-      owner: owner.value,
-      token: auth.token || '',
-      epoch,
-      active: isActive(),
-      guard: tryCaptureFlowGuard({ token: readStoredToken, owner: () => owner.value }),
-    }
-  }
-
-  function isCurrent(c: Capture): boolean {
-    return (
-      !disposed &&
-      c.owner !== '' &&
-      c.owner === owner.value &&
-      c.token === (auth.token || '') &&
-      c.token === readStoredToken() &&
-      c.epoch === epoch &&
-      (c.guard === null || c.guard.isCurrent())
-    )
-  }
+  const flow = kitchenFlow({
+    owner: () => owner.value,
+    token: () => auth.token || '',
+    epoch: () => epoch,
+    disposed: () => disposed,
+  })
+  const capture = (): Capture => ({ ...flow.capture(), active: isActive() })
+  const isCurrent = flow.isCurrent
 
   function ownScope(scope: unknown): boolean {
     const expected = kitchenScopeOf(auth)
@@ -623,15 +602,8 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
         formError.value = failureText(e, '搭配没有保存成功')
         return
       }
-      const wasDirty = f.dirty
-      f.attempt = { kind, command }
-      f.dirty = true
       // Nothing is sent that the device could not keep for a retry.
-      if (!persist(f)) {
-        f.attempt = null
-        f.dirty = wasDirty
-        return
-      }
+      if (!keepAttempt(f, { kind, command }, persist)) return
     }
     const attempt = f.attempt as SetAttempt
     busy.value = true
@@ -652,11 +624,7 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
       void load(true)
     } catch (e) {
       if (!isCurrent(c) || form.value !== f) return
-      const code = errorStatus(e)
-      if (code !== undefined && code >= 400 && code <= 499) {
-        f.attempt = null
-        if (code === 409) f.requiresReview = true
-      }
+      settleFailedAttempt(f, e)
       formError.value = f.attempt ? '结果尚未确认，请用原请求重试。' : failureText(e, '搭配没有保存成功')
       persist(f)
     } finally {

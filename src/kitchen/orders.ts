@@ -10,7 +10,7 @@ import { isAfterDay, isOnOrBeforeDay, monthDayLabel, todayDate } from '@/family/
 import { withGrowthRefresh, GROWTH_MEAL_SLOTS } from '@/pet/growth-scope'
 import { orderGrowthHint } from '@/utils/growth-hints'
 import { logAt } from '@/utils/log'
-import { createPendingWriteStore, copyJson, type PendingStorage } from '@/utils/pending-write'
+import { createPendingWriteStore, copyJson, type PendingStorage, deviceStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { errorCode, failureText } from '@/utils/app-error'
@@ -351,13 +351,6 @@ export function createPendingOrderStore(options: { storage: PendingStorage; crea
       return copyJson(draft)
     },
   }
-}
-
-/** The device storage, read at call time so a swapped platform is used. */
-const deviceStorage: PendingStorage = {
-  get: (key) => platform.storage.get(key),
-  set: (key, value) => platform.storage.set(key, value),
-  remove: (key) => platform.storage.remove(key),
 }
 
 /** The app's one draft store: its memory copies must outlive every view that submits. */

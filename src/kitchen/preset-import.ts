@@ -8,7 +8,6 @@
 // compared with the library on the next attempt instead of being sent twice blindly.
 
 import { computed, reactive, ref, toValue, type MaybeRefOrGetter } from 'vue'
-import { platform } from '@/platform'
 import {
   checkPresetImport,
   confirmPresetImport,
@@ -24,6 +23,7 @@ import {
 import { sanitizeImageUrl } from '@/api/dish-model'
 import { toKcal } from '@/solo/kcal'
 import { logAt } from '@/utils/log'
+import { deviceStorage } from '@/utils/pending-write'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { appError, errorCode, errorStatus, failureText, type AppError } from '@/utils/app-error'
@@ -202,12 +202,6 @@ export interface PresetStorage {
   get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
-}
-
-const deviceStorage: PresetStorage = {
-  get: (key) => platform.storage.get(key),
-  set: (key, value) => platform.storage.set(key, value),
-  remove: (key) => platform.storage.remove(key),
 }
 
 type RecordRead = { kind: 'none' } | { kind: 'record'; record: PendingPresetRecord } | { kind: 'broken' }

@@ -5,8 +5,7 @@
 // all of it lives in assistant/.
 
 import { reactive } from 'vue'
-import { platform } from '@/platform'
-import { createPendingWriteStore, type PendingStorage } from '@/utils/pending-write'
+import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { isRecord, stringOf } from '@/utils/values'
 
 export type AssistantMode = 'chat' | 'photo' | 'appearance' | 'memory'
@@ -226,12 +225,6 @@ export const assistantEngine = {
 
 export const PENDING_TURN_KEY = 'assistant_pending_v1'
 export const PENDING_ACTION_KEY = 'assistant_daily_pending_v1'
-
-const deviceStorage: PendingStorage = {
-  get: (key) => platform.storage.get(key),
-  set: (key, value) => platform.storage.set(key, value),
-  remove: (key) => platform.storage.remove(key),
-}
 
 function isPendingTurn(value: unknown): value is PendingTurn {
   return (

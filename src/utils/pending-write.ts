@@ -8,6 +8,7 @@
 // wins over what storage holds until a later write or removal of the key succeeds, so a
 // pending entry is never lost within the running app.
 
+import { platform } from '@/platform'
 import { logAt } from '@/utils/log'
 import { errorCode } from '@/utils/app-error'
 
@@ -17,6 +18,13 @@ export interface PendingStorage {
   get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
+}
+
+/** The device storage, read at call time so a swapped platform (as tests do) is used. */
+export const deviceStorage: PendingStorage = {
+  get: (key) => platform.storage.get(key),
+  set: (key, value) => platform.storage.set(key, value),
+  remove: (key) => platform.storage.remove(key),
 }
 
 export interface PendingWriteOptions<T> {

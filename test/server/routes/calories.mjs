@@ -7,6 +7,7 @@
 
 import { createHash } from 'node:crypto'
 import { MEAL_SLOTS, chinaDate, kitchenOf, textLength, userIdOf } from './kitchen.mjs'
+import { exactKeys, versionedWriteHead, writeOnce } from './kitchen-writes.mjs'
 import { mealView } from './meals.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -118,12 +119,6 @@ function dayView(ctx, kitchen, date) {
   }
 }
 
-function exactKeys(ctx, body, keys) {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, '请求参数错误')
-  for (const key of Object.keys(body)) if (!keys.includes(key)) bad(ctx, `请求参数错误：${key}`, 'UNEXPECTED_FIELD')
-  for (const key of keys) if (!(key in body)) bad(ctx, `请求参数错误：${key}`, 'MISSING_FIELD')
-}
-
 /** null, or 0 (goals: above 0) to 100000 with at most two decimals. */
 function kcalOf(ctx, value, goal) {
   if (value === null) return null
@@ -133,27 +128,11 @@ function kcalOf(ctx, value, goal) {
 }
 
 function writeHead(req, ctx, kitchen, keys) {
-  if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) bad(ctx, '请求格式错误', 'BAD_CONTENT_TYPE', 415)
-  const body = req.body
-  exactKeys(ctx, body, keys)
-  if (typeof body.requestKey !== 'string' || !/^[A-Za-z0-9_-]{1,80}$/.test(body.requestKey)) bad(ctx, '请求凭据无效', 'BAD_REQUEST_KEY')
-  const scope = scopeOf(kitchen)
-  if (body.scopeType !== scope.scopeType || body.scopeId !== scope.scopeId) bad(ctx, '厨房身份已变化，请重新进入', 'SCOPE_CHANGED', 409)
-  if (typeof body.expectedVersion !== 'string') bad(ctx, '请求参数错误：expectedVersion')
-  return body
+  return versionedWriteHead(req, ctx, scopeOf(kitchen), keys, '厨房身份已变化，请重新进入')
 }
 
 function once(ctx, kitchen, req, run) {
-  const key = `${kitchen.key}:${ctx.auth().id}:${req.body.requestKey}`
-  const fingerprint = JSON.stringify([req.method, req.path, req.body])
-  const seen = ctx.state.calories.requests.get(key)
-  if (seen) {
-    if (seen.fingerprint !== fingerprint) bad(ctx, '该请求凭据已用于另一次提交', 'REQUEST_KEY_REUSED', 409)
-    return structuredClone(seen.answer)
-  }
-  const answer = run()
-  ctx.state.calories.requests.set(key, { fingerprint, answer: structuredClone(answer) })
-  return answer
+  return writeOnce(ctx, ctx.state.calories.requests, kitchen.key, req, () => ({ answer: run() }))
 }
 
 const writeReply = (ctx, kitchen, date) => ({ saved: true, day: dayView(ctx, kitchen, date), inventoryChanged: false, cookingStatusChanged: false })

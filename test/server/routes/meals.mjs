@@ -11,6 +11,7 @@ import { MEAL_SLOTS, chinaDate, findDish, idParam, kitchenOf, pageQuery, paginat
 import { createOrder, orderView } from './orders.mjs'
 import { creditMealPlanned } from './assistant-growth.mjs'
 import { contentVersionOf } from './dish-nutrition.mjs'
+import { writeOnce } from './kitchen-writes.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -214,16 +215,7 @@ function writeHead(req, ctx, kitchen) {
 
 /** Runs a write once per request key: the same body answers the first outcome, another body is refused. */
 function once(ctx, kitchen, req, run) {
-  const key = `${kitchen.coupleGroupId}:${ctx.auth().id}:${req.body.requestKey}`
-  const fingerprint = JSON.stringify([req.method, req.path, req.body])
-  const seen = ctx.state.meals.requests.get(key)
-  if (seen) {
-    if (seen.fingerprint !== fingerprint) bad(ctx, '该请求凭据已用于另一次提交', 'REQUEST_KEY_REUSED', 409)
-    return structuredClone(seen.answer)
-  }
-  const answer = run()
-  ctx.state.meals.requests.set(key, { fingerprint, answer: structuredClone(answer) })
-  return answer
+  return writeOnce(ctx, ctx.state.meals.requests, kitchen.coupleGroupId, req, () => ({ answer: run() }))
 }
 
 /** The version an order edit names; an order never edited is at 1. */

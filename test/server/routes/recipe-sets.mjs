@@ -7,6 +7,7 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { findDish, kitchenOf, pageQuery, paginate, textLength } from './kitchen.mjs'
 import { contentVersionOf } from './dish-nutrition.mjs'
+import { exactKeys, versionedWriteHead, writeOnce } from './kitchen-writes.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 
@@ -52,24 +53,11 @@ function setView(state, kitchen, set) {
   }
 }
 
-function exactKeys(ctx, body, keys) {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, '请求参数错误')
-  for (const key of Object.keys(body)) if (!keys.includes(key)) bad(ctx, `请求参数错误：${key}`, 'UNEXPECTED_FIELD')
-  for (const key of keys) if (!(key in body)) bad(ctx, `请求参数错误：${key}`, 'MISSING_FIELD')
-}
-
 const SAVE_KEYS = ['scopeType', 'scopeId', 'expectedVersion', 'requestKey', 'name', 'note', 'items']
 const DELETE_KEYS = ['scopeType', 'scopeId', 'expectedVersion', 'requestKey']
 
 function writeHead(req, ctx, kitchen, keys) {
-  if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) bad(ctx, '请求格式错误', 'BAD_CONTENT_TYPE', 415)
-  const body = req.body
-  exactKeys(ctx, body, keys)
-  if (typeof body.requestKey !== 'string' || !/^[A-Za-z0-9_-]{1,80}$/.test(body.requestKey)) bad(ctx, '请求凭据无效', 'BAD_REQUEST_KEY')
-  const scope = scopeOf(kitchen)
-  if (body.scopeType !== scope.scopeType || body.scopeId !== scope.scopeId) bad(ctx, '搭配所属空间已变化', 'SCOPE_CHANGED', 409)
-  if (typeof body.expectedVersion !== 'string') bad(ctx, '请求参数错误：expectedVersion')
-  return body
+  return versionedWriteHead(req, ctx, scopeOf(kitchen), keys, '搭配所属空间已变化')
 }
 
 /** The checked items of a save: known dishes at the content the user saw, within the set's limits. */
@@ -112,17 +100,9 @@ function checkedItems(ctx, kitchen, body, old) {
 /** Runs a write once per request key; a create or update replayed after its set was deleted is refused. */
 function once(ctx, kitchen, req, run) {
   const { recipeSets } = ctx.state
-  const key = `${kitchen.key}:${ctx.auth().id}:${req.body.requestKey}`
-  const fingerprint = JSON.stringify([req.method, req.path, req.body])
-  const seen = recipeSets.requests.get(key)
-  if (seen) {
-    if (seen.fingerprint !== fingerprint) bad(ctx, '该请求凭据已用于另一次提交', 'REQUEST_KEY_REUSED', 409)
+  return writeOnce(ctx, recipeSets.requests, kitchen.key, req, run, (seen) => {
     if (req.method !== 'DELETE' && !recipeSets.sets.has(seen.setId)) bad(ctx, '原搭配已删除，不由重试恢复', 'SET_DELETED', 409)
-    return structuredClone(seen.answer)
-  }
-  const { setId, answer } = run()
-  recipeSets.requests.set(key, { fingerprint, setId, answer: structuredClone(answer) })
-  return answer
+  })
 }
 
 function ownSet(ctx, kitchen, id) {
