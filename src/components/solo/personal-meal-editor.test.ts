@@ -118,6 +118,21 @@ describe('the personal meal editor sheet', () => {
     expect(wrapper.get('[role="status"]').text()).toContain('晚餐已完成')
   })
 
+  it('refuses a taste another row of the dish already has, and takes a free one', async () => {
+    const dish = world.dish('麻婆豆腐')
+    world.server.seed('personalMeal', { spaceId: world.space, date: todayDate(), meal: 'lunch', items: [{ dishId: dish.id }, { dishId: dish.id, spiciness: 'mild' }] })
+    await world.signInSolo()
+    const wrapper = mount(PersonalMealEditor, { props: { active: true }, global: { plugins: [world.pinia] } })
+    await (wrapper.vm as unknown as Sheet).open(todayDate(), 'lunch')
+    await settle()
+    const second = wrapper.findAll('.tvm-pm-editor__taste')[1]
+    await second.setValue('none')
+    expect(wrapper.get('[role="alert"]').text()).toContain('这个口味已选，请在对应行调整份数。')
+    await second.setValue('hot')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.get('.tvm-pm-editor__summary').text()).toContain('麻婆豆腐 × 2 份')
+  })
+
   it('shows a done meal as its record', async () => {
     const { wrapper } = await openSheet(todayDate(), 'dinner', { status: 'done' })
     expect(wrapper.text()).toContain('晚餐已完成')
