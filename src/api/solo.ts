@@ -30,3 +30,8 @@ export function putSoloWeek(body: SoloWeekBody): Promise<unknown> {
 export function postSoloComplete(date: string, meal: string): Promise<SoloCompleteAnswer> {
   return apiPost<SoloCompleteAnswer>('/api/solo/complete', { date, meal })
 }
+
+/** GET /api/solo/calories {period, date}; the date (any day inside the period) only when given. */
+export function getSoloCaloriesRequest(period: string, date?: string): Promise<unknown> {
+  return date ? apiGet('/api/solo/calories', { period, date }) : apiGet('/api/solo/calories', { period })
+}

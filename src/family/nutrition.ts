@@ -68,7 +68,7 @@ function baseOf(basis: unknown): CalorieBase | undefined {
 const grouping = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, useGrouping: true })
 
 /** Chinese digit grouping with at most 2 decimals; tiny positive values never read as 0. */
-export function formatKcal(kcal: number): string {
+export function formatNutritionKcal(kcal: number): string {
   if (kcal > 0 && kcal < 0.01) return '小于 0.01'
   return grouping.format(kcal)
 }
@@ -97,7 +97,7 @@ export function describeNutrition(details: DishNutrition | null | undefined): Nu
   const base = baseOf(effective?.basis)
   const kcal = effective?.kcal
   const known = Boolean(base) && knownKcal(kcal)
-  const amount = known ? `${formatKcal(kcal as number)} ${base!.unit}` : '热量待补充'
+  const amount = known ? `${formatNutritionKcal(kcal as number)} ${base!.unit}` : '热量待补充'
 
   let source = ''
   if (effective?.source === 'USER_MANUAL') source = '手动填写'

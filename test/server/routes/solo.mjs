@@ -195,7 +195,7 @@ function complete(ctx, kitchen, rec) {
 
 /** @param {StandInServer} server */
 export function soloRoutes(server) {
-  server.defineState('solo', () => ({ meals: new Map(), requests: new Map() }))
+  server.defineState('solo', () => ({ meals: new Map(), requests: new Map(), dailyLimitKcal: null }))
 
   /**
    * A planned meal of a personal space. Args: {spaceId, date, meal, items [{dishId, quantity, spiciness}], status, locked, note}.
@@ -344,6 +344,57 @@ export function soloRoutes(server) {
     const date = req.query.date ?? chinaDate()
     if (!isDate(date)) bad(ctx, '日期无效', 'BAD_DATE')
     return { date, meals: SLOTS.map((meal) => soloMealView(ctx.state, kitchen, record(ctx.state, kitchen, date, meal))) }
+  })
+
+  // Per-day calorie statistics of the period that contains the date, summed from the
+  // personal dishes' kcal per portion as they stand now.
+  server.route('GET', '/api/solo/calories', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = personalKitchen(ctx)
+    for (const key of Object.keys(req.query)) if (key !== 'period' && key !== 'date') bad(ctx, `请求参数错误：${key}`, 'UNEXPECTED_FIELD')
+    const period = req.query.period ?? 'day'
+    if (!['day', 'week', 'month', 'year'].includes(period)) bad(ctx, '统计周期参数错误', 'BAD_PERIOD')
+    const today = chinaDate()
+    const date = req.query.date ?? today
+    if (!isDate(date)) bad(ctx, '日期无效', 'BAD_DATE')
+    let start = date
+    let end = date
+    if (period === 'week') [start, end] = [mondayOf(date), addDays(mondayOf(date), 6)]
+    if (period === 'month') {
+      start = `${date.slice(0, 7)}-01`
+      const next = new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)), 1))
+      end = addDays(next.toISOString().slice(0, 10), -1)
+    }
+    if (period === 'year') [start, end] = [`${date.slice(0, 4)}-01-01`, `${date.slice(0, 4)}-12-31`]
+    const limitKcal = state.solo.dailyLimitKcal ?? null
+    const days = []
+    for (let day = start; day <= end; day = addDays(day, 1)) {
+      const meals = SLOTS.map((meal) => {
+        const rec = record(state, kitchen, day, meal)
+        const dishes = rec.items.map((row) => {
+          const dish = findDish(state, kitchen.key, row.dishId)
+          const each = dish?.calorieKcal ?? null
+          return { id: row.dishId, name: dish?.name ?? row.name, quantity: row.quantity, calorieKcal: each, totalCalorieKcal: each === null ? null : each * row.quantity }
+        })
+        return { meal, status: rec.status, dishes }
+      })
+      const stats = { date: day, meals, limitKcal, achievementStatus: day > today ? 'future' : '' }
+      let allDone = true
+      for (const kind of ['planned', 'completed']) {
+        const counted = meals.filter((m) => m.dishes.length > 0 && (kind === 'planned' || m.status === 'done'))
+        const entries = counted.flatMap((m) => m.dishes)
+        const known = entries.filter((d) => d.totalCalorieKcal !== null)
+        stats[`${kind}MealCount`] = counted.length
+        stats[`${kind}DishCount`] = entries.length
+        stats[`${kind}MissingCount`] = entries.length - known.length
+        stats[`${kind}Kcal`] = counted.length ? known.reduce((sum, d) => sum + d.totalCalorieKcal, 0) : null
+      }
+      allDone = meals.every((m) => m.dishes.length === 0 || m.status === 'done')
+      stats.allMealsCompleted = allDone
+      stats.eligibleForAchievement = day <= today && stats.plannedMealCount > 0 && allDone
+      days.push(stats)
+    }
+    return { start, end, days }
   })
 
   server.route('POST', '/api/solo/complete', (req, ctx) => {
