@@ -466,12 +466,13 @@ export function useCoupleHomePage() {
   watch(() => state.locked, (locked) => {
     if (locked) state.pickerOpen = false
   })
-  watch(() => [auth.token, auth.coupleGroupId], () => {
+  // Keys as texts: a profile re-read hands out new records with the same values.
+  watch(() => JSON.stringify([auth.token, auth.coupleGroupId]), () => {
     state.pickerOpen = false
     state.overlayOpen = false
   })
   watch(
-    () => [auth.token, auth.isLoggedIn, auth.user?.id, auth.uid, auth.coupleGroupId, myRole.value, auth.scopeType],
+    () => JSON.stringify([auth.token, auth.isLoggedIn, auth.user?.id, auth.uid, auth.coupleGroupId, myRole.value, auth.scopeType, consentEpoch]),
     () => {
       stopPolling()
       voteGeneration += 1
