@@ -15,6 +15,7 @@ import { readStoredToken } from '@/utils/session'
 import { identityKey } from '@/stores/identity-key'
 import { isRecord, stringOf, toast } from '@/utils/values'
 import { todayDate } from './business-date'
+import { useMessageBoard } from './message-board'
 
 export const HOME_FIRST_TICK_MS = 200
 export const HOME_POLL_MS = 5000
@@ -103,6 +104,12 @@ export function useCoupleHomePage() {
   let consentEpoch = privacyConsent.snapshot().epoch
   const unsubscribe = privacyConsent.subscribe((snapshot) => {
     consentEpoch = snapshot.epoch
+  })
+
+  const board = useMessageBoard({
+    pageActive: () => state.pageActive,
+    currentDay: () => state.currentDay,
+    checkDayRollover: () => checkDayRollover(),
   })
 
   const signedIn = computed(() => auth.isLoggedIn)
@@ -201,6 +208,7 @@ export function useCoupleHomePage() {
     if (today === state.currentDay) return
     state.currentDay = today
     clearDay()
+    board.resetMessages()
   }
 
   async function loadCookVote(): Promise<void> {
@@ -238,6 +246,7 @@ export function useCoupleHomePage() {
       return
     }
     void loadCookVote()
+    void board.loadMessages()
     refreshProfileThrottled(first)
   }
 
@@ -435,6 +444,7 @@ export function useCoupleHomePage() {
     voteGeneration += 1
     voteInFlight = false
     stopPolling()
+    board.leaveMessages()
   }
 
   function show(): void {
@@ -459,6 +469,7 @@ export function useCoupleHomePage() {
         if (!state.pageActive || !tokenHolds(token)) return
         redirectSoloIfPersonal()
       })
+    void board.loadMessages(true)
     startPolling()
   }
 
@@ -478,7 +489,9 @@ export function useCoupleHomePage() {
       voteGeneration += 1
       actionGeneration += 1
       Object.assign(state, { entering: false, userPicked: false, pickedCook: '', votedCook: '', hasVote: false, locked: false, cookNickname: '', revoting: false })
+      board.resetMessages()
       if (redirectSoloIfPersonal()) return
+      void board.loadMessages(true)
       if (pollingIdentity() && state.pageShown) startPolling()
     },
   )
@@ -509,6 +522,7 @@ export function useCoupleHomePage() {
 
   return {
     ...toRefs(state),
+    ...board,
     shown,
     signedIn,
     soloView,

@@ -38,6 +38,7 @@ import { taskQuoteRoutes } from './task-quotes.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
 import { downloadRoutes } from './downloads.mjs'
+import { familyMessageRoutes } from './family-messages.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -78,5 +79,6 @@ export const endpointModules = [
   taskQuoteRoutes,
   adoptionRoutes,
   aiMealRoutes,
+  familyMessageRoutes,
   downloadRoutes,
 ]
