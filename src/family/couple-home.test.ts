@@ -37,6 +37,7 @@ describe('the home loop of a signed-in partner', () => {
     vi.advanceTimersByTime(1)
     await vi.waitFor(() => expect(page.cookHeadline.value).toBe('今天小美做饭'))
     expect(count('/api/cook/current')).toBe(before.cook + 1)
+    await vi.waitFor(() => expect(page.voteReading.value).toBe(false))
     const meAfterFirst = count('/api/auth/me')
     expect(meAfterFirst).toBeGreaterThan(before.me)
     expect([page.hasVote.value, page.locked.value, page.todayRole.value]).toEqual([true, true, 'partner'])
@@ -44,6 +45,7 @@ describe('the home loop of a signed-in partner', () => {
     for (let i = 2; i <= 5; i += 1) {
       vi.advanceTimersByTime(HOME_POLL_MS)
       await vi.waitFor(() => expect(count('/api/cook/current')).toBe(before.cook + i))
+      await vi.waitFor(() => expect(page.voteReading.value).toBe(false))
     }
     // 20 s in: the profile was not read again.
     expect(count('/api/auth/me')).toBe(meAfterFirst)

@@ -89,12 +89,13 @@ export function useCoupleHomePage() {
     overlayOpen: false,
     currentDay: todayDate(),
     soloFailed: false,
+    // A vote reading is on its way; the next one waits for it.
+    voteReading: false,
     // Bumped on every show so the demo choice is read again.
     showCount: 0,
   })
 
   let voteGeneration = 0
-  let voteInFlight = false
   let actionGeneration = 0
   let pollEpoch = 0
   let loopIdentity = ''
@@ -195,7 +196,7 @@ export function useCoupleHomePage() {
 
   function clearDay(): void {
     voteGeneration += 1
-    voteInFlight = false
+    state.voteReading = false
     state.votedCook = ''
     state.hasVote = false
     state.locked = false
@@ -213,10 +214,10 @@ export function useCoupleHomePage() {
 
   async function loadCookVote(): Promise<void> {
     const identity = pollingIdentity()
-    if (!identity || state.revoting || voteInFlight) return
+    if (!identity || state.revoting || state.voteReading) return
     checkDayRollover()
     const generation = ++voteGeneration
-    voteInFlight = true
+    state.voteReading = true
     try {
       const vote: Partial<CookVote> = await fetchCurrentCook()
       if (generation !== voteGeneration || identity !== pollingIdentity()) return
@@ -233,7 +234,7 @@ export function useCoupleHomePage() {
     } catch {
       // The next tick reads the vote again.
     } finally {
-      if (generation === voteGeneration) voteInFlight = false
+      if (generation === voteGeneration) state.voteReading = false
     }
   }
 
@@ -442,7 +443,7 @@ export function useCoupleHomePage() {
     state.pageActive = false
     pollEpoch += 1
     voteGeneration += 1
-    voteInFlight = false
+    state.voteReading = false
     stopPolling()
     board.leaveMessages()
   }
