@@ -29,7 +29,7 @@ async function signInAndComeHome(page: Page, uid: string): Promise<void> {
   await expect(home(page)).toBeVisible()
 }
 
-test('the wife takes today\'s cooking and the husband\'s home shows it within one poll', async ({ browser, standIn }) => {
+test('the wife takes today\'s cooking, the husband\'s home shows it within one poll, and his message reaches her board', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn)
   const wife = await phone(browser, standIn.url)
   const husband = await phone(browser, standIn.url)
@@ -61,6 +61,23 @@ test('the wife takes today\'s cooking and the husband\'s home shows it within on
   await expect(home(husband.page)).toContainText('今天小美做饭', ONE_POLL)
   await expect(enter(husband.page)).toHaveText('进入点菜')
   await expect(home(husband.page).getByRole('button', { name: '更换分工' })).toBeVisible()
+  // A message from his home reaches hers after her next poll.
+  await home(husband.page).getByRole('button', { name: /^家庭留言/ }).click()
+  const board = home(husband.page).getByRole('region', { name: '家庭留言' })
+  await expect(board).toContainText('今天还没有留言')
+  await board.getByLabel('留言内容').fill('今晚早点回来')
+  await board.getByRole('button', { name: '留言', exact: true }).click()
+  await expect(toast(husband.page)).toHaveText('留言已留下')
+  const sent = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/family/messages')
+  expect(sent?.body).toMatchObject({ text: '今晚早点回来', requestId: expect.stringMatching(/^m_/) })
+  // An empty kitchen first offers the home dishes; she skips them.
+  await pageAt(wife.page, '/pages/wife/dishes').getByRole('button', { name: '跳过' }).click()
+  await tabBar(wife.page, '/pages/wife/dishes').getByRole('button', { name: '今日谁做饭' }).click()
+  await expect(home(wife.page)).toBeVisible()
+  await expect(home(wife.page).getByRole('button', { name: /^家庭留言·1/ })).toBeVisible(ONE_POLL)
+  await home(wife.page).getByRole('button', { name: /^家庭留言/ }).click()
+  await expect(home(wife.page).getByRole('list', { name: '今天的留言' })).toContainText('阿强今晚早点回来')
+
   await enter(husband.page).click()
   await expect.poll(() => openPages(husband.page)).toEqual(['/pages/husband/menu'])
 
