@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { chinaDateOf, messagesOfDay, useMessageBoard } from './message-board'
@@ -41,6 +41,25 @@ describe('the message board', () => {
     await other.b.loadMessages(true)
     expect(other.b.messages.value.map((m) => [m.text, m.authorName, m.isMine])).toEqual([['晚上吃面', '阿强', false]])
     other.stop()
+    stop()
+  })
+
+  it('keeps a send that was on its way when the page left, for "重试原句" after the next show', async () => {
+    await world.signIn(world.couple.wife)
+    const { b, host, stop } = board()
+    world.server.switches.set({ method: 'POST', path: '/api/family/messages', mode: 'hang', times: 1 })
+    const lost = b.sendMessage('phrase', '我下班晚一点')
+    await vi.waitFor(() => expect(posts()).toHaveLength(1))
+    host.active = false
+    b.leaveMessages()
+    expect([b.messageFeedback.value, b.sending.value, b.hasPending.value]).toEqual(['发送未确认「我下班晚一点」', false, true])
+
+    host.active = true
+    await b.retryMessage()
+    expect(posts().map((r) => r.body)).toEqual([posts()[0].body, posts()[0].body])
+    expect(b.messages.value.map((m) => m.text)).toEqual(['我下班晚一点'])
+    expect(b.hasPending.value).toBe(false)
+    void lost
     stop()
   })
 
