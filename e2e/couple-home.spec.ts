@@ -122,6 +122,11 @@ test('signed out, the home runs the demo kitchen and enters the demo menu with t
   await expect(home(page).getByRole('button', { name: '示范菜单 ›' })).toBeVisible()
   await expect(home(page).getByRole('button', { name: '示范菜品 ›' })).toBeVisible()
   await expect(home(page)).toContainText('愿你的每一餐，都值得被好好对待')
+  const about = home(page).getByRole('button', { name: /Tavimo能做什么/ })
+  await expect(about).toContainText('展开')
+  await about.click()
+  await expect(about).toContainText('收起')
+  await expect(home(page).locator('.tvm-home__about-list')).toContainText('双人做饭轮流掌勺搭配干活，照顾温馨小家今天我做饭 · 明天 TA 掌勺菜单和进度一起同步')
 
   await home(page).getByRole('button', { name: '示范菜品 ›' }).click()
   await expect.poll(() => openPages(page)).toEqual([HOME, '/pages/wife/dishes'])
