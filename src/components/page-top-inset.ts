@@ -12,7 +12,7 @@ function statusBarHeight(): number {
 }
 
 export interface PageTopStyle {
-  '--custom-header-safe-top': string
+  [variable: `--${string}`]: string
   paddingTop: string
 }
 
