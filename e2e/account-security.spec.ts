@@ -31,7 +31,8 @@ async function phone(browser: Browser, baseURL: string, session?: { token: strin
   }, session ?? null)
   const page = await context.newPage()
   await page.goto('/')
-  await expect(pageAt(page, '/pages/portal/home')).toBeVisible()
+  // A stored personal session lands in the solo kitchen, which the home sends it to.
+  await expect(pageAt(page, session ? '/pages/solo/home' : '/pages/portal/home')).toBeVisible()
   return { context, page }
 }
 
@@ -137,7 +138,7 @@ test('signed in, an account closure request is confirmed, submitted and withdraw
   const closure = security(page).filter({ hasText: '申请注销账号' })
   await expect(closure).toBeVisible()
   expect(await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual([
-    '/pages/portal/home',
+    '/pages/solo/home',
     '/pages/native/account-security',
     '/pages/native/account-security?mode=closure',
   ])
@@ -166,7 +167,7 @@ test('signed in, an account closure request is confirmed, submitted and withdraw
 
   await closure.getByRole('button', { name: '‹ 账号与安全' }).click()
   await expect.poll(() => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual([
-    '/pages/portal/home',
+    '/pages/solo/home',
     '/pages/native/account-security',
   ])
   await context.close()

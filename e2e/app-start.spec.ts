@@ -4,6 +4,8 @@ import { expect, test } from './fixtures'
 import { prepareStorage, serverCaughtUp, switchAwayAndBack } from './helpers'
 
 const home = (page: Page) => page.locator('section[data-route="/pages/portal/home"]')
+// A personal session is sent on from the home to the solo kitchen.
+const landed = (page: Page) => home(page).or(page.locator('section[data-route="/pages/solo/home"]')).first()
 const entry = (page: Page) => page.locator('section[data-route="/pages/native/privacy"]')
 const modal = (page: Page) => page.getByTestId('tvm-modal')
 const configReads = (standIn: StandInServer) => standIn.requests.filter((r) => r.path === '/api/app/config')
@@ -66,7 +68,7 @@ test('a signed-in user sees the release notice once per release', async ({ page,
   const seen = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
   await page.goto('/')
-  await expect(home(page)).toBeVisible()
+  await expect(landed(page)).toBeVisible()
   await expect(modal(page)).toBeVisible()
   await expect(modal(page).locator('.tvm-modal__title')).toHaveText('v2.1.1 更新说明与预告')
   await expect(modal(page).locator('.tvm-modal__content')).toHaveText('更新说明\n新增 今日掌勺 投票\n\n更新预告\n多人家庭&共享冰箱')
@@ -87,7 +89,7 @@ test('a signed-in user sees the release notice once per release', async ({ page,
   // The same release after a restart: not again.
   await page.clock.install()
   await page.reload()
-  await expect(home(page)).toBeVisible()
+  await expect(landed(page)).toBeVisible()
   await expect.poll(() => configReads(standIn).length).toBe(2)
   await pastNoticeDelay(page, standIn)
   await expect(modal(page)).toHaveCount(0)

@@ -6,6 +6,7 @@ type Loader = () => Promise<{ default: Component }>
 
 /** Pages that are built, by route. Routes missing here show the not-built page. */
 const pageModules: Record<string, Loader> = {
+  'pages/portal/home': () => import('./pages/portal/home.vue'),
   'pages/husband/menu': () => import('./pages/husband/menu.vue'),
   'pages/wife/orders': () => import('./pages/wife/orders.vue'),
   'pages/wife/dishes': () => import('./pages/wife/dishes.vue'),

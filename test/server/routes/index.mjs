@@ -39,6 +39,7 @@ import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
 import { downloadRoutes } from './downloads.mjs'
 import { assistantGrowthRoutes } from './assistant-growth.mjs'
+import { familyMessageRoutes } from './family-messages.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -79,6 +80,7 @@ export const endpointModules = [
   taskQuoteRoutes,
   adoptionRoutes,
   aiMealRoutes,
+  familyMessageRoutes,
   downloadRoutes,
   assistantGrowthRoutes,
 ]

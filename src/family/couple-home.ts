@@ -1,0 +1,560 @@
+// The couple home page: today's cook vote with its picker and enter action, the redirects of
+// a personal-scope user and of a bind link, and the polling loop that keeps the vote and the
+// profile fresh while the page is shown. Signed out, the same layout runs over the demo cook
+// choice on the device.
+import { computed, reactive, toRefs, watch } from 'vue'
+import { platform } from '@/platform'
+import { fetchCurrentCook, resetCook, switchCook, type CookVote } from '@/api/cook'
+import { baseRole, useAuthStore } from '@/stores/auth'
+import { demoCookKey } from '@/kitchen/demo-keys'
+import { failureText } from '@/utils/app-error'
+import { useIntervalFn } from '@/utils/interval'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { privacyConsent } from '@/utils/privacy-consent'
+import { readStoredToken } from '@/utils/session'
+import { identityKey } from '@/stores/identity-key'
+import { isRecord, stringOf, toast } from '@/utils/values'
+import { todayDate } from './business-date'
+import { useMessageBoard } from './message-board'
+
+export const HOME_FIRST_TICK_MS = 200
+export const HOME_POLL_MS = 5000
+export const PROFILE_THROTTLE_MS = 30_000
+
+type Cook = 'husband' | 'wife' | ''
+
+/** A nickname cut to its first 8 characters, as the cook lines show it. */
+export function clampNickname(text: unknown): string {
+  return Array.from(stringOf(text).trim()).slice(0, 8).join('')
+}
+
+function cookName(who: string): string {
+  return who === 'husband' ? '老公' : '老婆'
+}
+
+function readStorage(key: string): unknown {
+  try {
+    return platform.storage.get(key)
+  } catch {
+    return undefined
+  }
+}
+
+function writeStorage(key: string, value: unknown): void {
+  try {
+    platform.storage.set(key, value)
+  } catch {
+    // A lost mirror is read again on the next vote.
+  }
+}
+
+function removeStorage(key: string): void {
+  try {
+    platform.storage.remove(key)
+  } catch {
+    // Nothing to keep.
+  }
+}
+
+/** The visitor's demo cook of today, or ''. */
+export function readGuestDemoCook(today: string = todayDate()): Cook {
+  let value = readStorage(demoCookKey)
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return ''
+    }
+  }
+  if (!isRecord(value) || value.day !== today) return ''
+  return value.who === 'husband' || value.who === 'wife' ? value.who : ''
+}
+
+export function useCoupleHomePage() {
+  const auth = useAuthStore()
+  const state = reactive({
+    pageShown: false,
+    // False until the first show: a page mounted beneath another must not redirect or poll.
+    pageActive: false,
+    bindCode: '',
+    pickedCook: 'wife' as Cook,
+    userPicked: false,
+    hasVote: false,
+    votedCook: '' as Cook,
+    locked: false,
+    cookNickname: '',
+    revoting: false,
+    entering: false,
+    pickerOpen: false,
+    overlayOpen: false,
+    currentDay: todayDate(),
+    soloFailed: false,
+    // A vote reading is on its way; the next one waits for it.
+    voteReading: false,
+    // Bumped on every show so the demo choice is read again.
+    showCount: 0,
+  })
+
+  let voteGeneration = 0
+  let actionGeneration = 0
+  let pollEpoch = 0
+  let loopIdentity = ''
+  let firstTick: ReturnType<typeof setTimeout> | null = null
+  let profileAt = 0
+  let soloStarted = false
+  let consentEpoch = privacyConsent.snapshot().epoch
+  const unsubscribe = privacyConsent.subscribe((snapshot) => {
+    consentEpoch = snapshot.epoch
+  })
+
+  const board = useMessageBoard({
+    pageActive: () => state.pageActive,
+    currentDay: () => state.currentDay,
+    checkDayRollover: () => checkDayRollover(),
+  })
+
+  const signedIn = computed(() => auth.isLoggedIn)
+  const scope = computed(() => String(auth.scopeType || '').toUpperCase())
+  const soloView = computed(() => signedIn.value && scope.value === 'PERSONAL' && !state.bindCode)
+  const familyView = computed(
+    () => !signedIn.value || (auth.scopeType === 'COUPLE' && auth.coupleGroupId !== '' && Boolean(auth.user?.id)),
+  )
+  const myRole = computed<Cook>(() => {
+    const role = baseRole(auth.user?.role)
+    return role === 'husband' || role === 'wife' ? role : ''
+  })
+  const guestDemoCook = computed<Cook>(() => {
+    void state.showCount
+    return state.pageActive && !signedIn.value ? readGuestDemoCook(state.currentDay) : ''
+  })
+  const highlightedCook = computed<Cook>(() =>
+    familyView.value && signedIn.value && !state.hasVote && !state.userPicked ? '' : state.pickedCook,
+  )
+  const todayRole = computed(() => {
+    if (!signedIn.value || !state.hasVote || !state.votedCook || !myRole.value) return 'none'
+    return state.votedCook === myRole.value ? 'self' : 'partner'
+  })
+  const cookHeadline = computed(() => {
+    const who = signedIn.value ? (state.locked ? state.pickedCook : '') : guestDemoCook.value
+    if (!who) return '今天谁做饭'
+    const nick = signedIn.value ? clampNickname(state.cookNickname) : ''
+    return `今天${nick || cookName(who)}做饭`
+  })
+  const lockedLine = computed(() => `今天由 ${clampNickname(state.cookNickname) || cookName(state.pickedCook)} 做饭`)
+  const enterLabel = computed(() => {
+    if (state.votedCook && myRole.value) return state.votedCook === myRole.value ? '进入做饭 · 菜品与订单' : '去点菜 · 查看菜单'
+    return '进入家庭厨房'
+  })
+  const enterButtonLabel = computed(() => {
+    if (state.entering) return '进入中...'
+    if (!familyView.value || state.locked || state.pickerOpen) {
+      if (signedIn.value && state.locked) {
+        if (!familyView.value) return enterLabel.value
+        return todayRole.value === 'self' ? '进入做饭' : '进入点菜'
+      }
+      if (signedIn.value) {
+        if (highlightedCook.value === 'wife') return '今天老婆做饭'
+        if (highlightedCook.value === 'husband') return '今天老公做饭'
+        return '请先选择做饭人'
+      }
+      return '确认并进入示范菜单'
+    }
+    return !signedIn.value && guestDemoCook.value ? '更换分工' : '选择分工'
+  })
+  const enterDisabled = computed(
+    () => state.entering || (familyView.value && state.pickerOpen && !highlightedCook.value),
+  )
+
+  function cookCardCaption(role: Cook): string {
+    const mine = highlightedCook.value === role
+    if (state.hasVote || state.userPicked) {
+      if (state.locked) return mine ? '✓ 今日做饭人' : '点菜'
+      return mine ? '已选 · 确认进入' : '点选换人'
+    }
+    return mine ? '默认人选 · 可更换' : '点选掌勺'
+  }
+
+  function tokenHolds(token: string): boolean {
+    return Boolean(token) && auth.token === token && readStoredToken() === token
+  }
+
+  function pollingIdentity(withDate = true): string {
+    const consent = privacyConsent.refresh()
+    if (!consent.allowed || !state.pageActive || state.bindCode || !signedIn.value) return ''
+    if (!auth.token || !auth.user?.id || scope.value !== 'COUPLE' || auth.coupleGroupId === '' || !myRole.value) return ''
+    if (readStoredToken() !== auth.token) return ''
+    const who = JSON.parse(identityKey(auth, ['token', 'userId', 'uid', 'scopeType', 'coupleGroupId'])) as unknown[]
+    return JSON.stringify([consentEpoch, pollEpoch, ...who, myRole.value, withDate ? todayDate() : ''])
+  }
+
+  function refreshProfileThrottled(force = false): void {
+    const now = Date.now()
+    if (!force && profileAt && now - profileAt < PROFILE_THROTTLE_MS) return
+    profileAt = now
+    Promise.resolve(auth.refreshMe()).catch(() => undefined)
+  }
+
+  function clearDay(): void {
+    voteGeneration += 1
+    state.voteReading = false
+    state.votedCook = ''
+    state.hasVote = false
+    state.locked = false
+    state.userPicked = false
+    state.cookNickname = ''
+  }
+
+  function checkDayRollover(): void {
+    const today = todayDate()
+    if (today === state.currentDay) return
+    state.currentDay = today
+    clearDay()
+    board.resetMessages()
+  }
+
+  async function loadCookVote(): Promise<void> {
+    const identity = pollingIdentity()
+    if (!identity || state.revoting || state.voteReading) return
+    checkDayRollover()
+    const generation = ++voteGeneration
+    state.voteReading = true
+    try {
+      const vote: Partial<CookVote> = await fetchCurrentCook()
+      if (generation !== voteGeneration || identity !== pollingIdentity()) return
+      const who = vote?.cookWho
+      if (who !== 'husband' && who !== 'wife') return
+      const decided = typeof vote.hasVote === 'boolean' ? vote.hasVote : Boolean(vote.locked)
+      if (!(state.userPicked && !decided)) state.pickedCook = who
+      state.hasVote = decided
+      state.votedCook = decided ? who : ''
+      auth.cookWho = who
+      writeStorage('cookWho', who)
+      state.locked = Boolean(vote.locked)
+      state.cookNickname = stringOf(vote.cookNickname)
+    } catch {
+      // The next tick reads the vote again.
+    } finally {
+      if (generation === voteGeneration) state.voteReading = false
+    }
+  }
+
+  const loop = useIntervalFn(() => tick(false), HOME_POLL_MS)
+
+  function tick(first: boolean): void {
+    const identity = pollingIdentity(false)
+    if (!identity || identity !== loopIdentity) {
+      stopPolling()
+      return
+    }
+    void loadCookVote()
+    void board.loadMessages()
+    refreshProfileThrottled(first)
+  }
+
+  function startPolling(): void {
+    const identity = pollingIdentity(false)
+    if (!identity) {
+      stopPolling()
+      return
+    }
+    if (identity === loopIdentity && (firstTick || loop.isActive.value)) return
+    stopPolling()
+    loopIdentity = identity
+    firstTick = setTimeout(() => {
+      firstTick = null
+      tick(true)
+      if (loopIdentity === identity) loop.resume()
+    }, HOME_FIRST_TICK_MS)
+  }
+
+  function stopPolling(): void {
+    if (firstTick) clearTimeout(firstTick)
+    firstTick = null
+    loop.pause()
+    loopIdentity = ''
+  }
+
+  function redirectSoloIfPersonal(): boolean {
+    const consent = privacyConsent.refresh()
+    if (!consent.allowed || !state.pageActive || state.bindCode || !signedIn.value) return false
+    if (!auth.token || auth.token !== readStoredToken() || scope.value !== 'PERSONAL') return false
+    stopPolling()
+    if (!soloStarted) {
+      soloStarted = true
+      state.soloFailed = false
+      platform.router.reLaunch({
+        url: '/pages/solo/home',
+        fail: () => {
+          soloStarted = false
+          state.soloFailed = true
+        },
+      })
+    }
+    return true
+  }
+
+  function afterGuestLogin(): void {
+    const started = auth.checkLogin()
+    const token = auth.token
+    if (redirectSoloIfPersonal()) return
+    void Promise.resolve(started)
+      .catch(() => undefined)
+      .then(() => {
+        if (!state.pageActive || state.bindCode || !signedIn.value || !tokenHolds(token)) return
+        if (redirectSoloIfPersonal()) return
+        state.userPicked = false
+        if (auth.coupleGroupId !== '') startPolling()
+        else platform.router.redirectTo({ url: '/pages/portal/onboarding' })
+      })
+  }
+
+  function pickCook(role: Cook): void {
+    if (state.locked) return
+    if (role !== state.pickedCook) removeStorage('entered_today')
+    state.pickedCook = role
+    state.userPicked = true
+  }
+
+  function openCookPicker(): void {
+    if (state.locked) return
+    if (guestDemoCook.value && !state.userPicked) state.pickedCook = guestDemoCook.value
+    state.pickerOpen = true
+  }
+
+  function askCookNoticeOnce(): void {
+    const day = new Date().toISOString().slice(0, 10)
+    if (readStorage('sub_asked_on') === day) return
+    writeStorage('sub_asked_on', day)
+    Promise.resolve()
+      .then(() => auth.subscribeCookNotice())
+      .catch(() => undefined)
+  }
+
+  async function enterKitchen(): Promise<void> {
+    if (!signedIn.value) {
+      state.entering = true
+      try {
+        await switchCook(state.pickedCook)
+        auth.cookWho = state.pickedCook
+        writeStorage('cookWho', state.pickedCook)
+        platform.router.reLaunch({ url: '/pages/husband/menu' })
+      } catch {
+        toast('示范菜单进入失败，请重试')
+      } finally {
+        state.entering = false
+      }
+      return
+    }
+    if (!state.pickedCook || (state.pickerOpen && !highlightedCook.value)) {
+      toast('请先选择今天谁做饭')
+      return
+    }
+    if (auth.coupleGroupId === '' && scope.value !== 'PERSONAL') {
+      const token = auth.token
+      state.entering = true
+      const profile = await Promise.resolve(auth.refreshMe()).catch(() => null)
+      state.entering = false
+      if (!state.pageActive || !tokenHolds(token)) return
+      if (!profile) {
+        toast('暂未读到家庭资料，请重试')
+        return
+      }
+    }
+    if (scope.value === 'PERSONAL') {
+      platform.router.reLaunch({ url: '/pages/solo/home' })
+      return
+    }
+    if (auth.coupleGroupId === '') {
+      auth.enterByRole()
+      return
+    }
+    const identity = pollingIdentity()
+    if (!identity) return
+    const generation = ++actionGeneration
+    state.entering = true
+    try {
+      askCookNoticeOnce()
+      await auth.enterApp(state.pickedCook)
+      if (identity !== pollingIdentity()) return
+      state.hasVote = true
+      state.locked = true
+      try {
+        const vote = await fetchCurrentCook()
+        if (generation === actionGeneration && identity === pollingIdentity() && vote?.cookNickname) {
+          state.cookNickname = vote.cookNickname
+        }
+      } catch {
+        // The nickname comes with the next vote.
+      }
+    } finally {
+      if (generation === actionGeneration) state.entering = false
+    }
+  }
+
+  function pressEnter(): void {
+    if (!familyView.value || state.locked || state.pickerOpen) void enterKitchen()
+    else openCookPicker()
+  }
+
+  async function revoteCook(): Promise<void> {
+    const answer = await platform.ui.showModal({
+      title: '重新投票',
+      content: '会解除今天的锁定，两个人都能重新选谁做饭。已经点过的菜和订单不受影响。',
+      confirmText: '重新投票',
+    })
+    if (!answer.confirm) return
+    const identity = pollingIdentity()
+    if (!identity) return
+    const generation = ++actionGeneration
+    const stale = () => generation !== actionGeneration || identity !== pollingIdentity()
+    state.revoting = true
+    voteGeneration += 1
+    try {
+      await resetCook()
+      if (stale()) return
+      removeStorage('entered_today')
+      state.userPicked = false
+      const vote: Partial<CookVote> | null = await fetchCurrentCook().catch(() => null)
+      if (stale()) return
+      const who = vote?.cookWho === 'husband' || vote?.cookWho === 'wife' ? vote.cookWho : ''
+      state.pickedCook = vote ? who : ''
+      state.cookNickname = vote ? stringOf(vote.cookNickname) : ''
+      state.hasVote = Boolean(vote?.hasVote)
+      state.votedCook = state.hasVote ? who : ''
+      state.locked = Boolean(vote?.locked)
+      toast('已解锁，重新选今天谁做饭吧', 'none', 2500)
+    } catch (error) {
+      if (!stale()) toast(failureText(error, '没成功，稍后再试'))
+    } finally {
+      if (generation === actionGeneration) state.revoting = false
+    }
+  }
+
+  function openDemoPage(url: string): void {
+    platform.router.navigateTo({ url })
+  }
+
+  function openOrders(): void {
+    const url = signedIn.value && todayRole.value === 'self' ? '/pages/wife/dishes?tab=orders' : '/pages/husband/menu?tab=orders'
+    platform.router.navigateTo({ url })
+  }
+
+  function leavePage(): void {
+    state.pageActive = false
+    pollEpoch += 1
+    voteGeneration += 1
+    state.voteReading = false
+    stopPolling()
+    board.leaveMessages()
+  }
+
+  function show(): void {
+    state.pageShown = true
+    state.pageActive = true
+    state.showCount += 1
+    checkDayRollover()
+    const restoring = auth.checkLogin()
+    if (state.bindCode) {
+      stopPolling()
+      return
+    }
+    if (redirectSoloIfPersonal()) return
+    if (!signedIn.value) {
+      stopPolling()
+      return
+    }
+    const token = auth.token
+    void Promise.resolve(restoring)
+      .catch(() => undefined)
+      .then(() => {
+        if (!state.pageActive || !tokenHolds(token)) return
+        redirectSoloIfPersonal()
+      })
+    void board.loadMessages(true)
+    startPolling()
+  }
+
+  // Locked closes the picker; a new session or kitchen closes what it had open.
+  watch(() => state.locked, (locked) => {
+    if (locked) state.pickerOpen = false
+  })
+  // Keys as texts: a profile re-read hands out new records with the same values.
+  watch(() => JSON.stringify([auth.token, auth.coupleGroupId]), () => {
+    state.pickerOpen = false
+    state.overlayOpen = false
+  })
+  watch(
+    () => JSON.stringify([auth.token, auth.isLoggedIn, auth.user?.id, auth.uid, auth.coupleGroupId, myRole.value, auth.scopeType, consentEpoch]),
+    () => {
+      stopPolling()
+      voteGeneration += 1
+      actionGeneration += 1
+      Object.assign(state, { entering: false, userPicked: false, pickedCook: '', votedCook: '', hasVote: false, locked: false, cookNickname: '', revoting: false })
+      board.resetMessages()
+      if (redirectSoloIfPersonal()) return
+      void board.loadMessages(true)
+      if (pollingIdentity() && state.pageShown) startPolling()
+    },
+  )
+
+  function load(query: Record<string, string>): void {
+    state.bindCode = typeof query.bind === 'string' && query.bind.trim() ? query.bind : ''
+  }
+
+  const { shown } = usePageLifecycle({
+    load,
+    ready() {
+      if (state.bindCode) platform.router.reLaunch({ url: `/pages/portal/bind-invite?bind=${encodeURIComponent(state.bindCode)}` })
+    },
+    show,
+    hide() {
+      state.pageShown = false
+      leavePage()
+    },
+    unload() {
+      state.pageShown = false
+      leavePage()
+    },
+    dispose() {
+      leavePage()
+      unsubscribe()
+    },
+  })
+
+  return {
+    ...toRefs(state),
+    ...board,
+    shown,
+    signedIn,
+    soloView,
+    familyView,
+    myRole,
+    guestDemoCook,
+    highlightedCook,
+    todayRole,
+    cookHeadline,
+    lockedLine,
+    enterButtonLabel,
+    enterDisabled,
+    cookCardCaption,
+    pollingIdentity,
+    loadCookVote,
+    startPolling,
+    stopPolling,
+    pickCook,
+    openCookPicker,
+    pressEnter,
+    enterKitchen,
+    revoteCook,
+    redirectSoloIfPersonal,
+    afterGuestLogin,
+    openOrders,
+    openDemoPage,
+    checkDayRollover,
+    show,
+    hide: leavePage,
+    load,
+  }
+}
+
+export type CoupleHomePage = ReturnType<typeof useCoupleHomePage>
