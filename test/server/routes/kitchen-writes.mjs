@@ -17,6 +17,19 @@ export function exactKeys(ctx, body, keys) {
 }
 
 /**
+ * The checked body of a keyed write into `scope` ({ scopeType, scopeId }): JSON, a record,
+ * a well-formed request key, this scope (`scopeMoved` is the refusal's text otherwise).
+ */
+export function keyedWriteHead(req, ctx, scope, scopeMoved) {
+  if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) bad(ctx, '请求格式错误', 'BAD_CONTENT_TYPE', 415)
+  const body = req.body
+  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, '请求参数错误')
+  if (typeof body.requestKey !== 'string' || !/^[A-Za-z0-9_-]{1,80}$/.test(body.requestKey)) bad(ctx, '请求凭据无效', 'BAD_REQUEST_KEY')
+  if (body.scopeType !== scope.scopeType || body.scopeId !== scope.scopeId) bad(ctx, scopeMoved, 'SCOPE_CHANGED', 409)
+  return body
+}
+
+/**
  * The checked body of a versioned write into `scope` ({ scopeType, scopeId });
  * `scopeMoved` is the text of the refusal when the body names another scope.
  */

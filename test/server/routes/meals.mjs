@@ -11,7 +11,7 @@ import { MEAL_SLOTS, chinaDate, findDish, idParam, kitchenOf, pageQuery, paginat
 import { createOrder, orderView } from './orders.mjs'
 import { creditMealPlanned } from './assistant-growth.mjs'
 import { contentVersionOf } from './dish-nutrition.mjs'
-import { writeOnce } from './kitchen-writes.mjs'
+import { keyedWriteHead, writeOnce } from './kitchen-writes.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -205,12 +205,7 @@ function noteOf(ctx, note) {
 
 /** The common head of a write: JSON body, this kitchen, a request key. */
 function writeHead(req, ctx, kitchen) {
-  if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) bad(ctx, '请求格式错误', 'BAD_CONTENT_TYPE', 415)
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, '请求参数错误')
-  if (typeof body.requestKey !== 'string' || !/^[A-Za-z0-9_-]{1,80}$/.test(body.requestKey)) bad(ctx, '请求凭据无效', 'BAD_REQUEST_KEY')
-  if (body.scopeType !== 'COUPLE' || body.scopeId !== kitchen.coupleGroupId) bad(ctx, '厨房身份已变化，请重新进入', 'SCOPE_CHANGED', 409)
-  return body
+  return keyedWriteHead(req, ctx, { scopeType: 'COUPLE', scopeId: kitchen.coupleGroupId }, '厨房身份已变化，请重新进入')
 }
 
 /** Runs a write once per request key: the same body answers the first outcome, another body is refused. */

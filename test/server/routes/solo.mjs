@@ -5,6 +5,7 @@
 // closes it for good and deducts its dishes' ingredients from the personal fridge.
 
 import { MEAL_SLOTS, chinaDate, findDish, kitchenOf, textLength } from './kitchen.mjs'
+import { keyedWriteHead, writeOnce } from './kitchen-writes.mjs'
 import { contentVersionOf } from './dish-nutrition.mjs'
 import { consumeMealStock } from './fridge.mjs'
 import { creditMealDone, creditMealPlanned } from './assistant-growth.mjs'
@@ -152,26 +153,12 @@ function checkedRows(ctx, kitchen, rows) {
 }
 
 function writeHead(req, ctx, kitchen) {
-  if (!String(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) bad(ctx, '请求格式错误', 'BAD_CONTENT_TYPE', 415)
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) bad(ctx, '请求参数错误')
-  if (typeof body.requestKey !== 'string' || !/^[A-Za-z0-9_-]{1,80}$/.test(body.requestKey)) bad(ctx, '请求凭据无效', 'BAD_REQUEST_KEY')
-  if (body.scopeType !== 'PERSONAL' || body.scopeId !== kitchen.spaceId) bad(ctx, '个人厨房身份已变化，请重新进入', 'SCOPE_CHANGED', 409)
-  return body
+  return keyedWriteHead(req, ctx, { scopeType: 'PERSONAL', scopeId: kitchen.spaceId }, '个人厨房身份已变化，请重新进入')
 }
 
 /** Runs a write once per request key: the same body answers the first outcome, another body is refused. */
 function once(ctx, kitchen, req, run) {
-  const key = `${kitchen.key}:${ctx.auth().id}:${req.body.requestKey}`
-  const fingerprint = JSON.stringify([req.method, req.path, req.body])
-  const seen = ctx.state.solo.requests.get(key)
-  if (seen) {
-    if (seen.fingerprint !== fingerprint) bad(ctx, '该请求凭据已用于另一次提交', 'REQUEST_KEY_REUSED', 409)
-    return structuredClone(seen.answer)
-  }
-  const answer = run()
-  ctx.state.solo.requests.set(key, { fingerprint, answer: structuredClone(answer) })
-  return answer
+  return writeOnce(ctx, ctx.state.solo.requests, kitchen.key, req, () => ({ answer: run() }))
 }
 
 /** Closes a planned meal and deducts its dishes' ingredients; the names only estimated. */
