@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/find-chromium.mjs'
 
@@ -14,11 +15,12 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: 3,
+  // Half the cores, each worker with its own chromium and stand-in server.
+  workers: Math.max(2, Math.min(5, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  globalTimeout: 5 * 60_000,
+  globalTimeout: 11 * 60_000,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   use: {

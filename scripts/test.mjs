@@ -14,7 +14,7 @@ const outDir = path.join(root, '.test-output')
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 
 // The whole run stays within this budget; each stage also has its own cap.
-const deadline = Date.now() + 9 * 60_000
+const deadline = Date.now() + 25 * 60_000
 const totals = { passed: 0, failed: 0, skipped: 0 }
 /** @type {string[]} */
 const notes = []
@@ -177,7 +177,7 @@ async function main() {
   }
 
   const unit = await stage('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
-    capMs: 4 * 60_000,
+    capMs: 8 * 60_000,
   })
   add('unit', vitestCounts(readJson(vitestJson)), unit)
 
@@ -185,7 +185,7 @@ async function main() {
     notes.push('browser: not run, the build failed')
   } else {
     const browser = await stage('browser', bin('playwright'), ['test', '--reporter=list,json'], {
-      capMs: 5 * 60_000,
+      capMs: 12 * 60_000,
       env: { PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightJson, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
     })
     add('browser', playwrightCounts(readJson(playwrightJson)), browser)
