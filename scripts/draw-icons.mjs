@@ -404,6 +404,38 @@ const icons = {
   ],
 }
 
+// Pictures the stand-in server serves as server-side media: QR-like codes for the
+// contact page, a 21 × 21 grid of modules with the three corner squares.
+function qrCode(color, seed) {
+  const cell = 64 / 25
+  const at = (col, row, w = 1, h = 1) => rect(2 * cell + col * cell, 2 * cell + row * cell, w * cell, h * cell)
+  const finder = (col, row) => [
+    [color, minus(at(col, row, 7, 7), at(col + 1, row + 1, 5, 5))],
+    [color, at(col + 2, row + 2, 3, 3)],
+  ]
+  const layers = [['#FFFFFF', rect(0, 0, 64, 64)], ...finder(0, 0), ...finder(14, 0), ...finder(0, 14)]
+  let state = seed
+  for (let row = 0; row < 21; row++) {
+    for (let col = 0; col < 21; col++) {
+      const inFinder = (col < 8 && row < 8) || (col > 12 && row < 8) || (col < 8 && row > 12)
+      state = (state * 1103515245 + 12345) % 2147483648
+      if (!inFinder && state % 7 < 3) layers.push([color, at(col, row)])
+    }
+  }
+  return layers
+}
+
+const serverMedia = {
+  'contact-qr': qrCode('#222222', 7),
+  'group-qr': qrCode('#2F6B4F', 11),
+}
+
+for (const [name, layers] of Object.entries(serverMedia)) {
+  const file = path.join(root, 'test', 'server', 'media', `${name}.png`)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, draw(layers))
+}
+
 for (const [name, layers] of Object.entries(icons)) {
   const file = path.join(root, 'static', `${name}.png`)
   fs.mkdirSync(path.dirname(file), { recursive: true })

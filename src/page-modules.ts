@@ -20,6 +20,10 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/personal-archive': () => import('./pages/portal/personal-archive.vue'),
   'pages/assistant/index': () => import('./pages/assistant/index.vue'),
   'pages/static/version': () => import('./pages/static/version.vue'),
+  'pages/static/contact': () => import('./pages/static/contact.vue'),
+  'pages/static/guide': () => import('./pages/static/guide.vue'),
+  'pages/static/rules': () => import('./pages/static/rules.vue'),
+  'pages/about/about': () => import('./pages/about/about.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

@@ -11,6 +11,8 @@ export interface ContactRecord {
   email?: string
   /** Path or URL of the contact page's QR image. */
   qrcodeUrl?: string
+  /** Name or number of the users' group, shown as text. */
+  groupChat?: string
   [key: string]: unknown
 }
 

@@ -245,6 +245,21 @@ export function createBrowserDevice(settings: DeviceSettings = {}): DeviceFacili
       return rectOf(element.getBoundingClientRect())
     },
 
+    measureIds(ids) {
+      return new Promise((resolve) => {
+        requestAnimationFrame(() =>
+          resolve(ids.map((id) => {
+            const element = document.getElementById(id)
+            return element ? rectOf(element.getBoundingClientRect()) : null
+          })),
+        )
+      })
+    },
+
+    scrollToElement(element) {
+      if (element && element.isConnected) element.scrollIntoView({ block: 'start', behavior: 'instant' })
+    },
+
     observeVisibility(element, listener) {
       if (typeof IntersectionObserver === 'undefined') {
         // Without the observer nothing tells us otherwise: treat the element as shown.
@@ -315,6 +330,8 @@ export interface MemoryDevice extends DeviceFacility {
   readonly vibrations: number
   /** Fixes what measure() answers for an element; null makes it unmeasurable. */
   setRect(element: Element, rect: Partial<Rect> | null): void
+  /** The elements scrollToElement was asked for, oldest first. */
+  readonly scrolledTo: Element[]
   emitVisibility(element: Element, ratio: number): void
   readonly observedElements: Element[]
 }
@@ -340,6 +357,7 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
   const networkListeners = new Set<(change: NetworkChange) => void>()
   const keyboardListeners = new Set<(event: { height: number }) => void>()
   const rects = new Map<Element, Rect | null>()
+  const scrolledTo: Element[] = []
   const visibility = new Map<Element, Set<(ratio: number) => void>>()
 
   function setSystemInfo(next: Partial<SystemInfo>): void {
@@ -364,7 +382,7 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
   }
   if (settings.systemInfo) setSystemInfo(settings.systemInfo)
 
-  return {
+  const memory: MemoryDevice = {
     getSystemInfo() {
       return { ...info, safeArea: { ...info.safeArea }, safeAreaInsets: { ...info.safeAreaInsets } }
     },
@@ -405,6 +423,18 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
         return fixed ? { ...fixed } : null
       }
       return element.isConnected ? rectOf(element.getBoundingClientRect()) : null
+    },
+    measureIds(ids) {
+      // Answers on a later task, as a query of the page's layout does.
+      return new Promise((resolve) => {
+        setTimeout(() => resolve(ids.map((id) => memory.measure(typeof document === 'undefined' ? null : document.getElementById(id)))), 0)
+      })
+    },
+    scrollToElement(element) {
+      if (element) scrolledTo.push(element)
+    },
+    get scrolledTo() {
+      return [...scrolledTo]
     },
     observeVisibility(element, listener) {
       const own = (ratio: number) => listener(ratio)
@@ -464,4 +494,5 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
       return [...visibility.keys()]
     },
   }
+  return memory
 }

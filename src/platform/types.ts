@@ -220,6 +220,13 @@ export interface DeviceFacility {
   vibrateShort(): void
   /** Measures an element of the page; null when it is not in the document. */
   measure(element: Element | null | undefined): Rect | null
+  /**
+   * Measures the elements with these ids in one query, relative to the window; each
+   * answer is null for an id that is not in the document. Answers after the page renders.
+   */
+  measureIds(ids: readonly string[]): Promise<Array<Rect | null>>
+  /** Scrolls the page at once (no animation) so the element's top is at the top of the view. */
+  scrollToElement(element: Element | null | undefined): void
   /** Calls back whenever the element's visibility ratio changes; returns a disconnect function. */
   observeVisibility(element: Element, listener: (ratio: number) => void): () => void
 }

@@ -4,9 +4,9 @@ import { ref } from 'vue'
 import { useAuthStore } from '@/stores/auth'
 import { appVersion, releaseChannel, releaseHighlights } from '@/utils/app-constants'
 import { fetchAppConfig, type ReleaseNotice } from '@/utils/app-config'
-import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { clientPlatform } from '@/utils/request'
+import { useInfoPage } from './info-page'
 import { isAndroidApp, nativeRuntime, readLocalVersion } from './update-package'
 
 function textOf(value: unknown): string {
@@ -51,6 +51,6 @@ export function useVersionPage() {
     }
   }
 
-  const { shown } = usePageLifecycle({ load: () => void load() })
-  return { shown, currentVersion, android, notes, preview, notesVersion, load }
+  const { shown, locked } = useInfoPage({ load: () => void load() })
+  return { shown, locked, currentVersion, android, notes, preview, notesVersion, load }
 }

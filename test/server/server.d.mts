@@ -156,6 +156,11 @@ export interface CookVote {
  * the others take and give back anything until they are listed.
  */
 export interface Seeds {
+  /** Fields of the support contact record; QR fields are server paths or full addresses. */
+  contact: {
+    args: { qrcodeUrl?: string; groupQrcodeUrl?: string; email?: string; groupChat?: string }
+    result: { qrcodeUrl: string; groupQrcodeUrl: string; email: string; groupChat: string }
+  }
   account: { args: { id: string; token?: string; [key: string]: unknown }; result: { account: Account; token: string } }
   authCapabilities: { args: Record<string, unknown>; result: Record<string, unknown> }
   authModeration: { args: 'pending' | 'approved'; result: 'pending' | 'approved' }
