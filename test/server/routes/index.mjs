@@ -40,6 +40,7 @@ import { aiMealRoutes } from './ai-meals.mjs'
 import { downloadRoutes } from './downloads.mjs'
 import { assistantGrowthRoutes } from './assistant-growth.mjs'
 import { familyMessageRoutes } from './family-messages.mjs'
+import { engagementRoutes } from './engagement.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -81,6 +82,7 @@ export const endpointModules = [
   adoptionRoutes,
   aiMealRoutes,
   familyMessageRoutes,
+  engagementRoutes,
   downloadRoutes,
   assistantGrowthRoutes,
 ]
