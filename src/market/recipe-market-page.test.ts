@@ -314,6 +314,18 @@ describe('adding a recipe to the kitchen', () => {
     expect(page.learnRows.value[0]).toMatchObject({ actionText: '已加', actionLabel: '已放入菜谱区', actionDisabled: true })
   })
 
+  it('in a personal kitchen that learns first, an import answered queued leaves the recipe in the recipe area', async () => {
+    const solo = world.server.seed('authAccount', { nickname: '小周' }) as unknown as PartnerSession & { account: { personalSpaceId: number } }
+    world.server.seed('familyRecipeLearnFirst', { kitchenKey: `P:${solo.account.personalSpaceId}` })
+    const { page } = await openMarket({ view: 'learn' }, solo)
+    const recipe = page.learnRecipes.value[0]
+    page.openServingSheet(recipe)
+    await page.importRecipeWithServings()
+    expect(world.toasts().at(-1)).toBe('已放入菜谱区，学会后再加入菜品')
+    await page.loadFamilyRecipeLinks()
+    expect(page.familyLinkState(recipe.id)).toBe('queued')
+  })
+
   it.each([
     [{ ingredientRows: 3, ingredientsSkipped: -1 }, false, '已加入我家菜单，带进来 3 条用料，用料没带过来，请手动补'],
     [{ ingredientRows: 0, ingredientsSkipped: 2, stagedRows: 1 }, true, '已加入菜品，2 条要手动补；1 样用料已放进冰箱「无库存清单」'],
