@@ -10,5 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** @param {{ log?: boolean }} [options] */
 export function createAppServer({ log = true } = {}) {
-  return createStandInServer({ staticDir: path.join(root, 'dist'), log })
+  const server = createStandInServer({ staticDir: path.join(root, 'dist'), log })
+  // Nothing recognises photos here: a photo task finishes by itself a few seconds after it starts.
+  server.seed('photoTaskScript', { autoMs: 3000 })
+  return server
 }

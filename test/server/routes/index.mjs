@@ -35,6 +35,7 @@ import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
+import { photoTaskRoutes } from './photo-tasks.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
 import { downloadRoutes } from './downloads.mjs'
@@ -78,6 +79,7 @@ export const endpointModules = [
   assistantRoutes,
   assistantActionRoutes,
   taskQuoteRoutes,
+  photoTaskRoutes,
   adoptionRoutes,
   aiMealRoutes,
   familyMessageRoutes,
