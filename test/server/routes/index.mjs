@@ -36,6 +36,7 @@ import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
 import { photoTaskRoutes } from './photo-tasks.mjs'
+import { photoV2Routes } from './photo-v2.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
 import { downloadRoutes } from './downloads.mjs'
@@ -80,6 +81,7 @@ export const endpointModules = [
   assistantActionRoutes,
   taskQuoteRoutes,
   photoTaskRoutes,
+  photoV2Routes,
   adoptionRoutes,
   aiMealRoutes,
   familyMessageRoutes,
