@@ -35,6 +35,8 @@ import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
+import { photoTaskRoutes } from './photo-tasks.mjs'
+import { photoV2Routes } from './photo-v2.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
 import { downloadRoutes } from './downloads.mjs'
@@ -79,6 +81,8 @@ export const endpointModules = [
   assistantRoutes,
   assistantActionRoutes,
   taskQuoteRoutes,
+  photoTaskRoutes,
+  photoV2Routes,
   adoptionRoutes,
   aiMealRoutes,
   familyMessageRoutes,
