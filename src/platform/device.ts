@@ -119,6 +119,7 @@ const KEYBOARD_MIN_PX = 60
 export function createBrowserDevice(settings: DeviceSettings = {}): DeviceFacility {
   const platform = resolvePlatformId(settings.platform ?? import.meta.env.VITE_PLATFORM)
   let probe: HTMLElement | null = null
+  let softInputMode = 'adjustResize'
 
   function safeInsets(): Insets {
     if (!probe || !probe.isConnected) {
@@ -245,6 +246,21 @@ export function createBrowserDevice(settings: DeviceSettings = {}): DeviceFacili
       return rectOf(element.getBoundingClientRect())
     },
 
+    getSoftInputMode() {
+      return softInputMode
+    },
+
+    setSoftInputMode(mode) {
+      // The browser has no window mode to set: it keeps what the page asked for.
+      softInputMode = mode
+      return true
+    },
+
+    hideKeyboard() {
+      const active = document.activeElement as HTMLElement | null
+      if (active && active !== document.body) active.blur?.()
+    },
+
     observeVisibility(element, listener) {
       if (typeof IntersectionObserver === 'undefined') {
         // Without the observer nothing tells us otherwise: treat the element as shown.
@@ -317,6 +333,11 @@ export interface MemoryDevice extends DeviceFacility {
   setRect(element: Element, rect: Partial<Rect> | null): void
   emitVisibility(element: Element, ratio: number): void
   readonly observedElements: Element[]
+  /** Every soft-input mode set, in order. */
+  readonly softInputModes: string[]
+  /** While on, setSoftInputMode refuses. */
+  failSoftInputMode(on: boolean): void
+  readonly keyboardHides: number
 }
 
 export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryDevice {
@@ -337,6 +358,10 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
   let clipboard = settings.clipboard ?? ''
   let clipboardFails = false
   let vibrations = 0
+  let softInputMode = 'adjustResize'
+  let softInputFails = false
+  let keyboardHides = 0
+  const softInputModes: string[] = []
   const networkListeners = new Set<(change: NetworkChange) => void>()
   const keyboardListeners = new Set<(event: { height: number }) => void>()
   const rects = new Map<Element, Rect | null>()
@@ -397,6 +422,27 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
     },
     vibrateShort() {
       vibrations++
+    },
+    getSoftInputMode() {
+      return softInputMode
+    },
+    setSoftInputMode(mode) {
+      if (softInputFails) return false
+      softInputMode = mode
+      softInputModes.push(mode)
+      return true
+    },
+    hideKeyboard() {
+      keyboardHides++
+    },
+    get softInputModes() {
+      return [...softInputModes]
+    },
+    failSoftInputMode(on) {
+      softInputFails = on
+    },
+    get keyboardHides() {
+      return keyboardHides
     },
     measure(element) {
       if (!element) return null
