@@ -291,6 +291,16 @@ const icons = {
     ['#8A7B72', line(16, 24, 32, 40, 6)],
     ['#8A7B72', line(48, 24, 32, 40, 6)],
   ],
+  'kitchen/circle-check': [
+    ['#4F9A68', circle(32, 32, 26)],
+    [WHITE, line(20, 33, 28, 41, 6)],
+    [WHITE, line(28, 41, 44, 24, 6)],
+  ],
+  'kitchen/alert': [
+    ['#E0A03A', polygon([[32, 6], [60, 56], [4, 56]])],
+    [WHITE, line(32, 24, 32, 38, 6)],
+    [WHITE, circle(32, 47, 3.5)],
+  ],
   'market-icons/chevron-right': [
     ['#8A7B72', line(24, 16, 40, 32, 6)],
     ['#8A7B72', line(24, 48, 40, 32, 6)],
