@@ -14,6 +14,7 @@ import { createMemoryShare, type ShareFacility } from './share'
 import { createMemoryMedia, type MediaFacility } from './media'
 import { createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
+import { createMemoryViewLayer, type ViewLayerFacility } from './view-layer'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -36,6 +37,8 @@ export interface Platform extends ShellFacilities {
   media: MediaFacility
   providers: ProvidersFacility
   webView: WebViewFacility
+  /** The bridge between components and the view-layer renderers (view-layer.ts). */
+  viewLayer: ViewLayerFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -108,6 +111,7 @@ export function createBrowserPlatform(): Platform {
     providers: laterFacility('providers'),
     nativeRuntime: laterFacility('nativeRuntime'),
     files: laterFacility('files'),
+    viewLayer: laterFacility('viewLayer'),
   })
 }
 
@@ -129,6 +133,7 @@ export function createMemoryPlatform(): Platform {
     media: createMemoryMedia(),
     providers: createMemoryProviders(),
     webView: createMemoryWebView(),
+    viewLayer: createMemoryViewLayer(),
     ...shellFacilities('memory', () => platform),
   }
 }
