@@ -23,6 +23,8 @@ const OUT = {
 
 const round = (v) => Math.round(v * 1e6) / 1e6
 const clamp01 = (v) => Math.max(0, Math.min(1, v))
+/** glTF colour factors are linear; the table above is written in sRGB. */
+const linear = (c) => round(c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
 const sha256 = (bytes) => crypto.createHash('sha256').update(bytes).digest('hex')
 
 // ------------------------------------------------------------------ shapes
@@ -190,7 +192,7 @@ async function makeModel() {
   const doc = new Document()
   const buffer = doc.createBuffer()
   const materials = Object.fromEntries(Object.entries(MATERIALS).map(([name, rgb]) => [name,
-    doc.createMaterial(name).setBaseColorFactor([...rgb, 1]).setRoughnessFactor(0.75).setMetallicFactor(0)]))
+    doc.createMaterial(name).setBaseColorFactor([...rgb.map(linear), 1]).setRoughnessFactor(0.75).setMetallicFactor(0)]))
   const scene = doc.createScene('pobi')
   const body = doc.createNode('pobi')
   scene.addChild(body)

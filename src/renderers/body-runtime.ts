@@ -115,7 +115,7 @@ export async function openLiveBody(canvas: HTMLCanvasElement, model: Uint8Array,
   function frame(closeup: boolean): void {
     camera.aspect = width / height
     const targetY = closeup ? faceY : box.min.y + size.y / 2
-    const extent = closeup ? 0.75 : size.y * 1.08
+    const extent = closeup ? 1.15 : size.y * 1.08
     // Fit the extent to whichever side of the view is tighter.
     const fitHeight = camera.aspect < 0.8 ? extent / camera.aspect * 0.8 : extent
     const distance = fitHeight / 2 / Math.tan((camera.fov * DEG) / 2)

@@ -662,7 +662,10 @@ export function createStandInServer(options = {}) {
 
   /** @param {http.ServerResponse} res @param {string} method @param {string} file */
   function sendFile(res, method, file) {
-    const type = CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (path.extname(file).toLowerCase())] ?? 'application/octet-stream'
+    // Pobi's body file has no extension; the app loads it as a script.
+    const type = path.basename(file) === 'body' && path.basename(path.dirname(file)) === 'pet'
+      ? CONTENT_TYPES['.js']
+      : CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (path.extname(file).toLowerCase())] ?? 'application/octet-stream'
     const data = fs.readFileSync(file)
     res.writeHead(200, { 'content-type': type, 'content-length': data.length, 'cache-control': 'no-cache' })
     res.end(method === 'HEAD' ? undefined : data)

@@ -212,6 +212,32 @@ describe('body-canvas drawing through bodyView (fake runtime)', () => {
     expect(wrapper.emitted('ready')).toHaveLength(1)
   })
 
+  it.each([
+    ['a draw that throws shows its message', () => { openLiveBody.mockImplementationOnce(async () => ({ resize: vi.fn(), draw: () => { throw new Error('画布上下文丢失') }, dispose: vi.fn() })) }, '画布上下文丢失'],
+    ['an open that fails without a message', () => { openLiveBody.mockImplementationOnce(async () => { throw new Error('') }) }, '无法加载 3D 素体'],
+  ])('%s', async (_name, arrange, text) => {
+    arrange()
+    const { wrapper } = await shown({ interactive: true })
+    expect(wrapper.get('[role=status]').text()).toContain(text)
+    expect(wrapper.emitted('status')).toEqual([[{ ready: false, angle: 0, error: text }]])
+    await wrapper.get('button').trigger('click')
+    await frames(2)
+    expect(wrapper.emitted('ready')).toHaveLength(1)
+    expect(openLiveBody).toHaveBeenCalledTimes(2)
+  })
+
+  it('disposes the surface when its host leaves the document', async () => {
+    const { wrapper, surface } = await shown()
+    surface.remove()
+    await frames()
+    expect(lives[0].dispose).toHaveBeenCalledTimes(1)
+    document.body.appendChild(surface)
+    await wrapper.setProps({ edits: { chin: 3 } })
+    await frames(2)
+    expect(lives[0].draw).toHaveBeenCalledTimes(1)
+    expect(openLiveBody).toHaveBeenCalledTimes(1)
+  })
+
   it('gives up with 形象画布尚未就绪 when the host is missing for 120 frames', async () => {
     const wrapper = mountCanvas()
     wrapper.get('.body-canvas__surface').element.id = 'elsewhere'
