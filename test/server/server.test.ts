@@ -217,6 +217,8 @@ describe('static files', () => {
     ['/assets/index-abc.js', 200, 'text/javascript; charset=utf-8'],
     ['/static/icons/pot.png', 200, 'image/png'],
     ['/static/pet/body', 200, 'text/javascript; charset=utf-8'],
+    ['/assistant-assets/v090/presets/pobi-classic/orbit-045-87bf9a653220.webp', 200, 'image/webp'],
+    ['/assistant-assets/v090/..%2F..%2Fserver.mjs', 404, null],
     ['/assets/missing.js', 404, null],
     ['/static/missing.png', 404, null],
     // The secret file sits one folder above both roots.
