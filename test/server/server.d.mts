@@ -267,6 +267,8 @@ export interface StandInOptions {
   staticDir?: string
   /** Served at /static/; the repo's static/ by default, else staticDir/static. */
   publicStaticDir?: string
+  /** Served at /assistant-assets/v090/ (the assistant's media); test/server/media/ by default. */
+  mediaDir?: string
   /** Mounts /__test__/ (reset, switch, seed, requests): only where tests start the server; absent otherwise (404). */
   controlApi?: boolean
   /** How many requests the record keeps (the oldest go first); 500 by default. */
