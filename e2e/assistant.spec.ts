@@ -61,9 +61,10 @@ test('a new user asks the assistant from the companion button and reads the repl
   await assistant(page).getByLabel('问题').fill(question)
   await assistant(page).getByRole('button', { name: '发送' }).click()
   await expect(assistant(page).getByTestId('assistant-thread')).toContainText(question)
-  await expect(assistant(page).getByText('正在准备回复…')).toBeVisible()
+  // While the job runs the progress card shows the job's own stage.
+  await expect(assistant(page).getByTestId('assistant-progress')).toContainText('正在理解问题')
   await expect(assistant(page).getByTestId('assistant-thread')).toContainText('菜库里还没有菜')
-  await expect(assistant(page).getByText('正在准备回复…')).toHaveCount(0)
+  await expect(assistant(page).getByTestId('assistant-progress')).toHaveCount(0)
 
   const created = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/assistant/sessions')
   expect(created?.body).toEqual({ title: [...question].slice(0, 24).join('') })

@@ -287,6 +287,33 @@ const icons = {
     [BRAND, circle(32, 20, 12)],
     [BRAND, and(ellipse(32, 58, 24, 22), above(58))],
   ],
+  'kitchen/utensils': [
+    [BROWN, rect(14, 6, 3, 18, 1.5)],
+    [BROWN, rect(20, 6, 3, 18, 1.5)],
+    [BROWN, rect(26, 6, 3, 18, 1.5)],
+    [BROWN, rect(14, 20, 15, 8, 3)],
+    [BROWN, rect(19, 26, 5, 32, 2.5)],
+    [BROWN, ellipse(44, 20, 7, 14)],
+    [BROWN, rect(41.5, 30, 5, 28, 2.5)],
+  ],
+  'kitchen/chef-hat': [
+    ['#EBD3B8', circle(20, 26, 12)],
+    ['#EBD3B8', circle(32, 18, 14)],
+    ['#EBD3B8', circle(44, 26, 12)],
+    ['#EBD3B8', rect(18, 26, 28, 16)],
+    [BRAND, rect(18, 44, 28, 12, 3)],
+  ],
+  'kitchen/circle-check': [
+    [GREEN, circle(32, 32, 26)],
+    [WHITE, line(20, 33, 28, 41, 5)],
+    [WHITE, line(28, 41, 45, 23, 5)],
+  ],
+  'kitchen/edit': [
+    [BRAND, polygon([[14, 42], [40, 16], [48, 24], [22, 50]])],
+    [BROWN, polygon([[14, 42], [22, 50], [10, 54]])],
+    ['#C85C37', polygon([[40, 16], [44, 12], [52, 20], [48, 24]])],
+    [BROWN, rect(30, 54, 24, 4, 2)],
+  ],
   'kitchen/chevron-down': [
     ['#8A7B72', line(16, 24, 32, 40, 6)],
     ['#8A7B72', line(48, 24, 32, 40, 6)],
