@@ -6,7 +6,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { navigateTo, openRoute, pageAt, phone, reLaunch, seedCouple, type Shell } from './helpers'
+import { navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, type Shell } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
@@ -144,4 +144,87 @@ test('a question handed in by another page while the composer holds text asks wh
   await expect(field).toBeFocused()
   expect(standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/turns'))).toHaveLength(0)
   await cook.context.close()
+})
+
+const LONG_WARNING = '早餐的豆浆请煮沸后再喝，家里有对黄豆过敏的人请换成牛奶。晚餐的梅菜扣肉偏咸，高血压的家人请少吃一点，并把米饭换成杂粮饭，搭配一道清淡的炒青菜和紫菜蛋花汤。'
+
+test('recommended dishes by meal: picks, the method sheet, and the way into the market and back', async ({ page, standIn }) => {
+  test.setTimeout(90_000)
+  await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
+  await signUp(page)
+  const accountId = [...standIn.state.accounts.values()].at(-1)!.id
+  standIn.seed('assistantAgreements', { accountId })
+  const braised = standIn.seed('publicRecipe', { title: '梅菜扣肉', categoryKey: 'home', durationMin: 90 }) as { id: number }
+  const generated = (key: string, name: string) => ({ key, recipe: { name, source: 'generated', servings: 2, durationMin: 20, ingredients: [{ name: '盐', quantity: 2, unit: '克' }], steps: ['备料', '下锅'] } })
+  standIn.seed('assistantScript', {
+    replies: [{
+      stage: 'recommend',
+      text: '按你的条件排了三餐。',
+      warning: `AI 新菜尚未经实际烹饪验证，请谨慎。${LONG_WARNING}`,
+      groups: [
+        { id: 'breakfast', label: '早餐', items: [generated('b1', '小米粥'), generated('b2', '葱油饼')] },
+        { id: 'lunch-2', label: '午餐', items: [{ key: 'm0', recipe: { name: '糖醋排骨', source: 'market', durationMin: 50 } }] },
+        {
+          id: 'dinner',
+          label: '晚餐',
+          items: [
+            { key: 'dish_9001', recipe: { id: 9001, name: '番茄炒蛋', source: 'personal', durationMin: 10 } },
+            generated('g1', '椒盐土豆'),
+            { key: `market_${braised.id}`, recipe: { name: '梅菜扣肉', source: 'market', sourceRecipeId: braised.id, durationMin: 90, servings: 3 } },
+          ],
+        },
+      ],
+    }],
+  })
+
+  await role(page).getByRole('button', { name: '打开Pobi助手' }).click()
+  const drawer = assistant(page)
+  await drawer.getByLabel('编辑要发送的问题').fill('明天三餐吃什么')
+  await drawer.getByRole('button', { name: '发送' }).click()
+  const view = drawer.getByTestId('assistant-recommendations')
+  await expect(view.getByRole('tab')).toHaveText(['早餐已选 0 道', '午餐已选 0 道', '晚餐已选 0 道'])
+  // The warning loses its sentence about unproven AI dishes; what is left is long and starts folded.
+  const warning = drawer.getByTestId('reply-warning')
+  await expect(warning.locator('p')).toHaveText(`${[...LONG_WARNING].slice(0, 70).join('')}…`)
+  await warning.getByRole('button', { name: '查看完整提醒' }).click()
+  await expect(warning.locator('p')).toHaveText(LONG_WARNING)
+  await warning.getByRole('button', { name: '收起提醒' }).click()
+
+  await view.getByRole('tab', { name: /晚餐/ }).click()
+  await expect(view).toContainText('以下是今晚菜色推荐')
+  await expect(view).toContainText('共 3 道 · 可多选')
+  await view.getByRole('button', { name: '选择番茄炒蛋' }).click()
+  await view.getByRole('button', { name: '选择椒盐土豆' }).click()
+  await expect(view.getByRole('tab', { name: /晚餐/ })).toHaveText('晚餐已选 2 道')
+
+  // A market recipe without its market id cannot be opened: the drawer stays.
+  await view.getByRole('tab', { name: /午餐/ }).click()
+  await view.getByRole('button', { name: '查看糖醋排骨做法' }).click()
+  const sheet = drawer.getByRole('dialog', { name: '做法' })
+  await sheet.getByRole('button', { name: '到市场学习／导入' }).click()
+  await expect(page.getByTestId('tvm-toast-title')).toHaveText('未找到原菜谱，请重新核对来源')
+  await expect(sheet).toBeVisible()
+  await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
+  await expect(sheet).toHaveCount(0)
+
+  await view.getByRole('tab', { name: /晚餐/ }).click()
+  await view.getByRole('button', { name: '查看梅菜扣肉做法' }).click()
+  await expect(sheet).toContainText('菜谱市场 · 请核对后使用。')
+  await expect(sheet).toContainText('晚餐 · 3 人份 · 90 分钟')
+  await expect(sheet.getByRole('button', { name: '选这道做晚餐' })).toBeVisible()
+  await sheet.getByRole('button', { name: '到市场学习／导入' }).click()
+  const detailUrl = `/pages/portal/recipe-detail?id=${braised.id}&mode=recipe`
+  await expect.poll(() => openPages(page).then((pages) => pages.at(-1))).toBe(detailUrl)
+
+  // Back from the market: the drawer opens again on the same conversation, the sheet closed.
+  await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
+  await expect(drawer.getByTestId('assistant-thread')).toContainText('按你的条件排了三餐。')
+  await expect(drawer.getByRole('dialog', { name: '做法' })).toHaveCount(0)
+  await expect(view.getByRole('tab', { name: /晚餐/ })).toHaveText('晚餐已选 2 道')
+
+  // The library dish that the market holds under its very name links to the market search.
+  await view.getByRole('button', { name: '在菜谱市场搜索番茄炒蛋' }).click()
+  await expect.poll(() => openPages(page).then((pages) => pages.at(-1))).toBe(`/pages/portal/recipe-market?q=${encodeURIComponent('番茄炒蛋')}`)
+  expect(standIn.requests.some((r) => r.path === '/api/market/recipes' && r.query.q === '椒盐土豆')).toBe(true)
+  expect(standIn.requests.some((r) => r.path === '/api/market/recipes' && r.query.q === '梅菜扣肉')).toBe(false)
 })

@@ -104,7 +104,7 @@ test('the meal conditions change against their version, and a short day reply of
 
   const bar = drawer.getByTestId('condition-facts')
   await expect(bar).toHaveText('晚餐 · 1人 · 不辣')
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   const dialog = drawer.getByRole('dialog', { name: '本次对话的用餐设置' })
   await expect(dialog).toContainText('修改免费，已有菜不会自动换掉。')
   await dialog.getByLabel('用餐人数').fill('2')
@@ -117,7 +117,7 @@ test('the meal conditions change against their version, and a short day reply of
   await expect(bar).toHaveText('晚餐 · 2人 · 每餐30分钟 · 不吃虾、花生 · 不辣')
 
   // Someone else changed the conditions meanwhile: the save is refused and the dialog stays.
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   standIn.seed((state) => {
     for (const session of state.assistant.sessions.values()) session.profileVersion += 1
   })
@@ -128,7 +128,7 @@ test('the meal conditions change against their version, and a short day reply of
   await dialog.getByRole('button', { name: '关闭用餐设置' }).click()
   await expect(dialog).toHaveCount(0)
   // Reopened, the dialog reads the profile and its version again.
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   await expect(dialog.getByLabel('用餐人数')).toHaveValue('2')
   await dialog.getByLabel('本次忌口食材').fill('')
   await dialog.getByRole('button', { name: '应用到本次对话 · 免费' }).click()

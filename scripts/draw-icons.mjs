@@ -314,6 +314,23 @@ const icons = {
     ['#C85C37', polygon([[40, 16], [44, 12], [52, 20], [48, 24]])],
     [BROWN, rect(30, 54, 24, 4, 2)],
   ],
+  'kitchen/check': [
+    [GREEN, line(14, 33, 27, 46, 7)],
+    [GREEN, line(27, 46, 51, 20, 7)],
+  ],
+  'kitchen/search': [
+    ['#8A7B72', minus(circle(27, 27, 18), circle(27, 27, 12))],
+    ['#8A7B72', line(40, 40, 54, 54, 7)],
+  ],
+  'kitchen/prev': [
+    [BRAND, line(40, 14, 22, 32, 7)],
+    [BRAND, line(22, 32, 40, 50, 7)],
+  ],
+  'kitchen/alert': [
+    [YELLOW, polygon([[32, 6], [60, 56], [4, 56]])],
+    [WHITE, rect(29, 22, 6, 20, 3)],
+    [WHITE, circle(32, 49, 3.5)],
+  ],
   'kitchen/chevron-down': [
     ['#8A7B72', line(16, 24, 32, 40, 6)],
     ['#8A7B72', line(48, 24, 32, 40, 6)],

@@ -26,9 +26,11 @@ import {
   startNewConversation,
   takeOverJobPolling,
 } from '@/assistant/conversation-engine'
-import { decideProposal, replayPendingAction } from '@/assistant/thread-actions'
+import { decideProposal, replayPendingAction, toggleSelectedDish } from '@/assistant/thread-actions'
 import { useAssistantThread, type AssistantThread } from '@/assistant/thread-view'
-import { sessionProposals, type AssistantProposal } from '@/stores/assistant-state'
+import { useMarketLinks } from '@/assistant/market-links'
+import { MARKET_TURN, type RecommendationRow } from '@/assistant/recommendations'
+import { sessionProposals, type AssistantMessage, type AssistantProposal, type RecommendationItem } from '@/stores/assistant-state'
 import { forgetQuoteOwner } from '@/assistant/task-quote'
 import { forgetPhotoV2Form, quoteOwnerKey } from '@/assistant/task-quote-checks'
 import { PHOTO_V2_PENDING_KEY } from '@/photo/photo-v2'
@@ -38,7 +40,7 @@ import { sessionFingerprint } from '@/pet/session-fingerprint'
 import { useAuthStore } from '@/stores/auth'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { aiProviderName } from '@/utils/app-constants'
-import { isRecord } from '@/utils/values'
+import { isRecord, stringOf } from '@/utils/values'
 
 export const COMPOSER_LIMIT = 1000
 
@@ -212,9 +214,11 @@ export function useAssistantDrawer(options: DrawerOptions) {
   }
 
   const actions = useDrawerThreadActions(consentAccepted, jobRunning, thread)
+  const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning)
 
   return {
     ...actions,
+    ...recommendations,
     thread,
     keyboardHeight,
     onThreadScroll,
@@ -298,5 +302,52 @@ function useDrawerThreadActions(consentAccepted: Ref<boolean>, jobRunning: Ref<b
     proposals,
     decide: (id: string, confirm: boolean) => void decideProposal(id, confirm),
     replayAction: () => void replayPendingAction(),
+  }
+}
+
+// ---------------------------------------------------------------- recommendations
+
+/** Whether an assistant message shows its dishes as recommendations (groups, and no quoted options). */
+export function showsRecommendations(message: AssistantMessage): boolean {
+  const answer = message.answer
+  const options = (answer as Record<string, unknown> | null | undefined)?.options
+  return message.role === 'assistant' && Array.isArray(answer?.groups) && answer.groups.length > 0 && !(Array.isArray(options) && options.length)
+}
+
+export function swapTurnText(row: Pick<RecommendationRow, 'group' | 'index'>): string {
+  return `只换${stringOf(row.group.label)}第${row.index + 1}道，其他菜都保留，人数、时间和忌口不变。`
+}
+
+/** The events of the recommendations views and the recipe sheet, and the one set of market links. */
+function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, jobRunning: Ref<boolean>) {
+  const links = useMarketLinks({ pageActive })
+  const latestGroupsId = computed(() => {
+    const messages = state.session?.messages ?? []
+    for (let i = messages.length - 1; i >= 0; i--) if (Array.isArray(messages[i].answer?.groups) && messages[i].answer?.groups?.length) return messages[i].id
+    return ''
+  })
+  const recommendationsActive = computed(
+    () =>
+      pageActive.value && state.open && state.mode === 'chat' &&
+      !state.historyOpen && !state.selectionOpen && !state.detail && !state.conditionsOpen,
+  )
+  return {
+    latestGroupsId,
+    recommendationsActive,
+    openMarket: links.openMarket,
+    searchMarket: links.searchMarket,
+    pickDish: (item: RecommendationItem) => toggleSelectedDish(item),
+    showDetail: (item: RecommendationItem) => {
+      state.detail = item
+    },
+    swapDish: (messageId: string, row: RecommendationRow) => {
+      if (busy.value || messageId !== latestGroupsId.value) return
+      void sendAssistantMessage(swapTurnText(row))
+    },
+    askMarketDishes: () => void sendAssistantMessage(MARKET_TURN),
+    openConditions: () => {
+      if (jobRunning.value || state.pending) return
+      state.conditionsOpen = true
+    },
   }
 }

@@ -146,6 +146,7 @@ function finishJob(state, job) {
     text ||= '可以的。'
   } else if (Array.isArray(reply.groups)) {
     answer = { stage: 'recommend', groups: reply.groups }
+    if (typeof reply.warning === 'string') answer.warning = reply.warning
     text ||= '按你的条件排了这些菜：'
   } else {
     const made = recommendation(state, session)
@@ -162,7 +163,7 @@ export function assistantRoutes(server) {
   server.defineState('assistant', initialState)
 
   /**
-   * Queues scripted replies. Args: {replies: [{stage, text?, questions?, intake?, groups?, profile?, error_message?}], reads?, stage?},
+   * Queues scripted replies. Args: {replies: [{stage, text?, questions?, intake?, groups?, warning?, profile?, error_message?}], reads?, stage?},
    * where `stage` is the progress text later jobs report while they run (a model's service may name itself in it).
    */
   server.seeder('assistantScript', (state, args = {}) => {
