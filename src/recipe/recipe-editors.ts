@@ -3,7 +3,7 @@
 // picks, the unit picker, the ingredients each step uses, and reordering the steps by
 // buttons or by dragging a held row.
 import { computed, reactive, type Ref } from 'vue'
-import { normalizeStepIngredient } from '@/market/step-ingredients'
+import { normalizeStepIngredient } from '@/market/step-amounts'
 import { platform } from '@/platform'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { toast } from '@/utils/values'
