@@ -10,5 +10,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** @param {{ log?: boolean }} [options] */
 export function createAppServer({ log = true } = {}) {
-  return createStandInServer({ staticDir: path.join(root, 'dist'), log })
+  const server = createStandInServer({ staticDir: path.join(root, 'dist'), log })
+  // Nothing recognises photos here: photo jobs move on by themselves a few seconds apart.
+  server.seed('photoTaskScript', { autoMs: 3000 })
+  server.seed('photoV2Script', { autoMs: 3000 })
+  return server
 }

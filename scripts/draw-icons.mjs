@@ -291,6 +291,16 @@ const icons = {
     ['#8A7B72', line(16, 24, 32, 40, 6)],
     ['#8A7B72', line(48, 24, 32, 40, 6)],
   ],
+  'kitchen/circle-check': [
+    ['#4F9A68', circle(32, 32, 26)],
+    [WHITE, line(20, 33, 28, 41, 6)],
+    [WHITE, line(28, 41, 44, 24, 6)],
+  ],
+  'kitchen/alert': [
+    ['#E0A03A', polygon([[32, 6], [60, 56], [4, 56]])],
+    [WHITE, line(32, 24, 32, 38, 6)],
+    [WHITE, circle(32, 47, 3.5)],
+  ],
   'market-icons/chevron-right': [
     ['#8A7B72', line(24, 16, 40, 32, 6)],
     ['#8A7B72', line(24, 48, 40, 32, 6)],
@@ -401,6 +411,72 @@ const icons = {
     ['#B9ABA2', minus(rect(6, 10, 52, 44, 6), rect(10, 14, 44, 36, 3))],
     ['#B9ABA2', polygon([[12, 48], [26, 28], [36, 40], [42, 34], [52, 48]])],
     ['#B9ABA2', circle(42, 22, 5)],
+  ],
+  'market-icons/flame': [
+    [BRAND, polygon([[32, 6], [44, 22], [50, 38], [46, 52], [32, 58], [18, 52], [14, 38], [22, 26], [26, 34], [30, 20]])],
+    [YELLOW, polygon([[32, 32], [38, 42], [36, 52], [32, 54], [28, 52], [26, 44]])],
+  ],
+  'kitchen/chef-hat': [
+    [BROWN, circle(22, 22, 11)],
+    [BROWN, circle(32, 16, 12)],
+    [BROWN, circle(42, 22, 11)],
+    [BROWN, rect(18, 24, 28, 20)],
+    [BROWN, rect(18, 46, 28, 8, 2)],
+  ],
+  'kitchen/utensils': [
+    [BROWN, line(20, 8, 20, 56, 5)],
+    [BROWN, rect(12, 8, 16, 18, 4)],
+    [BROWN, line(44, 30, 44, 56, 5)],
+    [BROWN, ellipse(44, 20, 7, 13)],
+  ],
+  'post-icons/user-round': [
+    ['#B9ABA2', circle(32, 22, 12)],
+    ['#B9ABA2', and(ellipse(32, 58, 24, 22), above(58))],
+  ],
+  'post-icons/share-2': [
+    ['#8A7B72', line(18, 32, 46, 16, 4)],
+    ['#8A7B72', line(18, 32, 46, 48, 4)],
+    ['#8A7B72', circle(46, 16, 8)],
+    ['#8A7B72', circle(18, 32, 8)],
+    ['#8A7B72', circle(46, 48, 8)],
+  ],
+  'post-icons/pencil': [
+    ['#8A7B72', line(14, 50, 46, 18, 8)],
+    ['#8A7B72', polygon([[8, 56], [11, 44], [20, 53]])],
+  ],
+  'post-icons/heart': [
+    ['#8A7B72', minus(circle(22, 24, 12), circle(22, 24, 7))],
+    ['#8A7B72', minus(circle(42, 24, 12), circle(42, 24, 7))],
+    ['#8A7B72', minus(polygon([[11, 29], [53, 29], [32, 54]]), polygon([[18, 30], [46, 30], [32, 46]]))],
+    ['#8A7B72', line(24, 30, 40, 30, 2)],
+  ],
+  'post-icons/heart-active': [
+    [RED, circle(22, 24, 12)],
+    [RED, circle(42, 24, 12)],
+    [RED, polygon([[11, 29], [53, 29], [32, 54]])],
+  ],
+  'post-icons/star': [
+    ['#8A7B72', minus(
+      polygon([[32, 6], [39, 24], [58, 24], [43, 36], [48, 56], [32, 44], [16, 56], [21, 36], [6, 24], [25, 24]]),
+      polygon([[32, 16], [36, 28], [48, 28], [39, 35], [42, 47], [32, 39], [22, 47], [25, 35], [16, 28], [28, 28]]),
+    )],
+  ],
+  'post-icons/star-active': [
+    [YELLOW, polygon([[32, 6], [39, 24], [58, 24], [43, 36], [48, 56], [32, 44], [16, 56], [21, 36], [6, 24], [25, 24]])],
+  ],
+  'post-icons/message-circle': [
+    ['#8A7B72', minus(circle(32, 30, 22), circle(32, 30, 17))],
+    ['#8A7B72', polygon([[12, 56], [16, 40], [26, 48]])],
+  ],
+  'post-icons/x': [
+    ['#8A7B72', line(16, 16, 48, 48, 6)],
+    ['#8A7B72', line(48, 16, 16, 48, 6)],
+  ],
+  'post-icons/smile': [
+    ['#8A7B72', minus(circle(32, 32, 24), circle(32, 32, 19))],
+    ['#8A7B72', circle(24, 26, 3.5)],
+    ['#8A7B72', circle(40, 26, 3.5)],
+    ['#8A7B72', minus(and(circle(32, 34, 12), below(36)), and(circle(32, 34, 8), below(36)))],
   ],
 }
 

@@ -24,6 +24,8 @@ const pageModules: Record<string, Loader> = {
   'pages/static/guide': () => import('./pages/static/guide.vue'),
   'pages/static/rules': () => import('./pages/static/rules.vue'),
   'pages/about/about': () => import('./pages/about/about.vue'),
+  'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
+  'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

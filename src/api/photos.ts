@@ -39,3 +39,33 @@ export function photoV2Read(id: string, token: string): Promise<PhotoV2Job> {
     return Promise.reject(error)
   }
 }
+
+/** The version of this flow's data notice that a consent answers. */
+export const PHOTO_V2_CONSENT = '2026-10-31.photo-recipes-v2.1'
+
+const jobPath = (id: unknown, suffix = '') => `/${pathSegment(id)}${suffix}`
+
+/** Builds the path inside the call, so that a bad id arrives as a rejection too. */
+function onJob<T>(id: unknown, suffix: string, method: string, body: unknown, token: string): Promise<T> {
+  try {
+    return callPhotoV2<T>(jobPath(id, suffix), method, body, token)
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
+export const photoV2Api = Object.freeze({
+  PHOTO_V2_CONSENT,
+  photoV2Capabilities: <T = unknown>(token: string) => callPhotoV2<T>('/capabilities', 'GET', undefined, token),
+  photoV2Consent: <T = unknown>(accepted: boolean, token: string) =>
+    callPhotoV2<T>('/consent', 'POST', { version: PHOTO_V2_CONSENT, accepted }, token),
+  photoV2Read,
+  photoV2Review: <T = unknown>(id: string, token: string) => onJob<T>(id, '/review', 'GET', undefined, token),
+  photoV2Matches: <T = unknown>(id: string, command: unknown, token: string) => onJob<T>(id, '/matches', 'POST', command, token),
+  photoV2Recommend: (id: string, command: unknown, token: string) => onJob<PhotoV2Job>(id, '/recommend', 'POST', command, token),
+  photoV2Save: <T = unknown>(body: unknown, token: string) => callPhotoV2<T>('/recipes/save', 'POST', body, token),
+  photoV2Cancel: (id: string, token: string) => onJob<PhotoV2Job>(id, '/cancel', 'POST', {}, token),
+  photoV2Delete: (id: string, token: string) => onJob<unknown>(id, '', 'DELETE', undefined, token),
+})
+
+export type PhotoV2Api = typeof photoV2Api

@@ -11,3 +11,6 @@ export const imagePlaceholderIcon = '/static/post-icons/image.png'
 /** The "next" arrow and the "add" plus of the kitchen lists and pickers. */
 export const iconNext = '/static/kitchen/next.png'
 export const iconPlus = '/static/kitchen/plus.png'
+/** The marks of the inventory log: deducted, and not deducted. */
+export const circleCheckIcon = '/static/kitchen/circle-check.png'
+export const alertIcon = '/static/kitchen/alert.png'

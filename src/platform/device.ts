@@ -119,6 +119,7 @@ const KEYBOARD_MIN_PX = 60
 export function createBrowserDevice(settings: DeviceSettings = {}): DeviceFacility {
   const platform = resolvePlatformId(settings.platform ?? import.meta.env.VITE_PLATFORM)
   let probe: HTMLElement | null = null
+  let softInputMode = 'adjustResize'
 
   function safeInsets(): Insets {
     if (!probe || !probe.isConnected) {
@@ -260,6 +261,21 @@ export function createBrowserDevice(settings: DeviceSettings = {}): DeviceFacili
       if (element && element.isConnected) element.scrollIntoView({ block: 'start', behavior: 'instant' })
     },
 
+    getSoftInputMode() {
+      return softInputMode
+    },
+
+    setSoftInputMode(mode) {
+      // The browser has no window mode to set: it keeps what the page asked for.
+      softInputMode = mode
+      return true
+    },
+
+    hideKeyboard() {
+      const active = document.activeElement as HTMLElement | null
+      if (active && active !== document.body) active.blur?.()
+    },
+
     observeVisibility(element, listener) {
       if (typeof IntersectionObserver === 'undefined') {
         // Without the observer nothing tells us otherwise: treat the element as shown.
@@ -334,6 +350,11 @@ export interface MemoryDevice extends DeviceFacility {
   readonly scrolledTo: Element[]
   emitVisibility(element: Element, ratio: number): void
   readonly observedElements: Element[]
+  /** Every soft-input mode set, in order. */
+  readonly softInputModes: string[]
+  /** While on, setSoftInputMode refuses. */
+  failSoftInputMode(on: boolean): void
+  readonly keyboardHides: number
 }
 
 export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryDevice {
@@ -354,6 +375,10 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
   let clipboard = settings.clipboard ?? ''
   let clipboardFails = false
   let vibrations = 0
+  let softInputMode = 'adjustResize'
+  let softInputFails = false
+  let keyboardHides = 0
+  const softInputModes: string[] = []
   const networkListeners = new Set<(change: NetworkChange) => void>()
   const keyboardListeners = new Set<(event: { height: number }) => void>()
   const rects = new Map<Element, Rect | null>()
@@ -415,6 +440,27 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
     },
     vibrateShort() {
       vibrations++
+    },
+    getSoftInputMode() {
+      return softInputMode
+    },
+    setSoftInputMode(mode) {
+      if (softInputFails) return false
+      softInputMode = mode
+      softInputModes.push(mode)
+      return true
+    },
+    hideKeyboard() {
+      keyboardHides++
+    },
+    get softInputModes() {
+      return [...softInputModes]
+    },
+    failSoftInputMode(on) {
+      softInputFails = on
+    },
+    get keyboardHides() {
+      return keyboardHides
     },
     measure(element) {
       if (!element) return null

@@ -14,6 +14,7 @@ import { createMemoryShare, type ShareFacility } from './share'
 import { createMemoryMedia, type MediaFacility } from './media'
 import { createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
+import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './random'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -36,6 +37,7 @@ export interface Platform extends ShellFacilities {
   media: MediaFacility
   providers: ProvidersFacility
   webView: WebViewFacility
+  random: RandomFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -97,6 +99,7 @@ export function createBrowserPlatform(): Platform {
     privacy: () => createBrowserPrivacy(),
     secureStorage: () => createBrowserSecureStorage(),
     webView: () => createBrowserWebView(),
+    random: () => createBrowserRandom(),
     ui: laterFacility('ui'),
     device: laterFacility('device'),
     appEvents: laterFacility('appEvents'),
@@ -129,6 +132,7 @@ export function createMemoryPlatform(): Platform {
     media: createMemoryMedia(),
     providers: createMemoryProviders(),
     webView: createMemoryWebView(),
+    random: createMemoryRandom(),
     ...shellFacilities('memory', () => platform),
   }
 }

@@ -133,6 +133,8 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /** The confirm text's colour, e.g. "#B54C23" for a destructive choice. */
+  confirmColor?: string
   editable?: boolean
   placeholderText?: string
 }
@@ -229,6 +231,12 @@ export interface DeviceFacility {
   scrollToElement(element: Element | null | undefined): void
   /** Calls back whenever the element's visibility ratio changes; returns a disconnect function. */
   observeVisibility(element: Element, listener: (ratio: number) => void): () => void
+  /** The window's soft-input mode on Android ("adjustResize", "adjustPan", "nothing" …). */
+  getSoftInputMode(): string
+  /** Sets the window's soft-input mode; false when the runtime refused. */
+  setSoftInputMode(mode: string): boolean
+  /** Lets the on-screen keyboard go down. */
+  hideKeyboard(): void
 }
 
 // ---------------------------------------------------------------- privacy

@@ -196,6 +196,7 @@ export function createBrowserUi(doc?: Document): UiFacility {
         class: 'tvm-modal__button tvm-modal__button--confirm',
         'data-testid': 'tvm-modal-confirm',
       }, options.confirmText || DEFAULT_CONFIRM_TEXT)
+      if (options.confirmColor) confirm.style.color = options.confirmColor
       confirm.addEventListener('click', () => close(true))
       actions.appendChild(confirm)
       box.appendChild(actions)

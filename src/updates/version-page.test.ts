@@ -62,6 +62,8 @@ describe('the version page notes', () => {
     const couple = await signIn()
     const page = await open()
     await vi.waitFor(() => expect(configCalls()).toHaveLength(1))
+    // The server has the request; the page applies its answer only once it arrives.
+    await waitForAnswers()
     await world.settle()
     expect(notesOf(page)).toEqual(expected)
     expect(configCalls()[0].query).toMatchObject({ platform: 'app', channel: 'production', version: '2.1.1' })

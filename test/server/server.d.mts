@@ -184,6 +184,31 @@ export interface Seeds {
   taskQuoteClock: { args: { advanceMs: number }; result: { clockMs: number } }
   /** The next create, confirm or cancel (its photo form with `photo`) acts and loses its answer. */
   taskQuoteLose: { args: { step: 'create' | 'confirm' | 'cancel'; photo?: boolean; times?: number }; result: { step: string; times: number } }
+  /** Photo tasks move by themselves `autoMs` apart (0 or null: only by `photoTaskAdvance`). */
+  photoTaskScript: { args: { autoMs: number | null }; result: { autoMs: number | null } }
+  /** Moves unfinished photo tasks (or `jobId`) one step: a stop settles, a running task ends (as `status` "failed" with `error`). */
+  photoTaskAdvance: { args?: { jobId?: string; status?: 'failed'; error?: string }; result: { moved: string[] } }
+  /** An account's answer to the photo tasks' consent. */
+  photoTaskConsent: { args: { accountId: string; accepted?: boolean }; result: { accountId: string; accepted: boolean } }
+  /** The next calls of the photo tasks family (the upload by default) fail in the given way. */
+  photoTaskSwitch: {
+    args: { mode: 'not_configured' | 'unavailable' | 'lose' | 'hang'; method?: string; path?: string; times?: number }
+    result: { mode: string; times: number }
+  }
+  /** Photo-to-recipe jobs move by themselves `autoMs` apart (0 or null: only by `photoV2Advance`). */
+  photoV2Script: { args: { autoMs: number | null }; result: { autoMs: number | null } }
+  /** Moves a photo-to-recipe job `steps` on (toward its review, or from "suggesting" to its result); may set its confirmed hard requirements, call count or `requiresNewQuote`. */
+  photoV2Advance: {
+    args: { jobId: string; steps?: number; floor?: { exclusions?: string[]; maxMinutes?: number | null; spiciness?: string }; callCount?: number; requiresNewQuote?: boolean }
+    result: Record<string, any>
+  }
+  /** An account's answer to the photo-to-recipe consent. */
+  photoV2Consent: { args: { accountId: string; accepted?: boolean }; result: { version: string; accepted: boolean; updatedAt: string } }
+  /** The next calls of the photo-to-recipe family answer `status` (with `code`, `error`), or "lose" / "hang". */
+  photoV2Switch: {
+    args: { status?: number; code?: string; error?: string; mode?: 'lose' | 'hang'; method?: string; path?: string; times?: number }
+    result: { times: number }
+  }
   /** The experience an account's growth stands at before anything the kitchens credit. */
   growthExperience: { args: { accountId: string; experience: number }; result: Record<string, unknown> }
   /** Wardrobe items (by sku, over the catalogue) and optionally the equipment of an account. */
@@ -192,6 +217,10 @@ export interface Seeds {
     result: { items: GrowthItemSeed[]; equipped: Array<{ kind: string; sku: string; characterId: string }>; looks: unknown[] }
   }
   /** The anniversary activity ("ag_zero") of an account; status "granted" hands out its outfit. */
+  /** How the feed answers its pages: "paged" (default), a bare "array", or "items" with only the page. */
+  marketFeedForm: { args: 'paged' | 'array' | 'items'; result: string }
+  /** A personal kitchen ("P:<space>") whose imports queue the recipe instead of making a dish. */
+  familyRecipeLearnFirst: { args: { kitchenKey: string }; result: string }
   growthActivity: { args: { accountId: string; schedule?: string; earned?: boolean; status?: string; sku?: string }; result: Record<string, unknown> }
 }
 

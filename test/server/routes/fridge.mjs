@@ -8,7 +8,7 @@
 // Strict: unknown query keys and body fields are refused.
 
 import { createHash } from 'node:crypto'
-import { chinaDate, kitchenOf } from './kitchen.mjs'
+import { chinaDate, findDish, kitchenOf } from './kitchen.mjs'
 import { creditStockIn } from './assistant-growth.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -331,7 +331,7 @@ function weekEnd(today) {
   return new Date(day.getTime() + (6 - weekday) * 86_400_000).toISOString().slice(0, 10)
 }
 
-/** The dishes still to cook: today's open orders of a couple; the planned meals of a personal kitchen. */
+/** The dishes still to cook: today's open orders of a couple; the open planned meals of a personal kitchen. */
 function plannedDishes(state, kitchen, range) {
   const today = chinaDate()
   const out = []
@@ -348,6 +348,14 @@ function plannedDishes(state, kitchen, range) {
     return out
   }
   const last = range === 'remaining' ? weekEnd(today) : today
+  // The personal meal plan: a meal still open (not done, not being completed) counts.
+  for (const rec of state.solo?.meals.values() ?? []) {
+    if (!rec.key.startsWith(`${kitchen.key}:`) || rec.date < today || rec.date > last || rec.status === 'done' || rec.status === 'cooking') continue
+    for (const row of rec.items) {
+      const dish = findDish(state, kitchen.key, row.dishId)
+      out.push({ sourceId: rec.key, dishId: row.dishId, date: rec.date, meal: rec.meal, name: dish?.name ?? row.name ?? '', count: row.quantity, ingredients: dish ? dish.ingredients ?? [] : null })
+    }
+  }
   for (const meal of state.fridge.plannedMeals) {
     if (meal.kitchenKey !== kitchen.key || meal.date < today || meal.date > last) continue
     out.push({ sourceId: meal.id, dishId: meal.dishId ?? null, date: meal.date, meal: meal.meal, name: meal.name, count: meal.count, ingredients: meal.ingredients })
@@ -643,7 +651,7 @@ export function fridgeRoutes(server) {
   server.route('GET', '/api/family/inventory/consume-failures', (req, ctx) => {
     const kitchen = kitchenOf(ctx)
     queryOf(req, ctx, [])
-    const items = ctx.state.fridge.consumeFailures.filter((f) => f.kitchenKey === kitchen.key).map(({ kitchenKey: _k, ...f }) => f)
+    const items = ctx.state.fridge.consumeFailures.filter((f) => f.kitchenKey === kitchen.key).map(({ kitchenKey: _k, lines: _l, ref: _r, ...f }) => f)
     return { items, total: items.length }
   })
 
@@ -700,6 +708,10 @@ export function fridgeRoutes(server) {
     const fridge = ctx.state.fridge
     const index = fridge.consumeFailures.findIndex((f) => f.kitchenKey === kitchen.key && f.orderId === Number(body.orderId))
     if (index < 0) bad(ctx, '没有待重试的扣减', 'CONSUME_FAILURE_NOT_FOUND', 404)
+    const failure = fridge.consumeFailures[index]
+    // All or nothing: the lines that failed are deducted only when every one of them can be.
+    if (failure.lines && !canTake(fridge, kitchen.key, failure.lines)) bad(ctx, '库存仍然不足，补扣没有成功', 'CONSUME_STILL_SHORT', 409)
+    if (failure.lines) writeEvent(fridge, kitchen.key, takeLines(fridge, kitchen.key, failure.lines), failure.ref)
     fridge.consumeFailures.splice(index, 1)
     return { success: true }
   })
@@ -1211,4 +1223,92 @@ export function consumeMealStock(state, kitchenKey, lines, note) {
     }
   }
   return paused
+}
+
+/** The live batches outside staging that can give an amount in the line's unit, oldest first. */
+function sourcesOf(fridge, kitchenKey, line) {
+  const key = nameKey(line.name)
+  return liveBatches(fridge, kitchenKey).filter((b) => b.location !== 'staging' && nameKey(b.name) === key && convertAmount(1, line.unit, b.unit) !== null)
+}
+
+const usableIn = (batch, unit) => convertAmount(Math.max(0, Number(batch.quantity)), batch.unit, unit) ?? 0
+
+/** True when the stock can give every line's amount (already multiplied by the portions) in full. */
+function canTake(fridge, kitchenKey, lines) {
+  return lines.every((line) => sourcesOf(fridge, kitchenKey, line).reduce((sum, b) => sum + usableIn(b, line.unit), 0) >= line.amount)
+}
+
+/** Takes each line's amount from the stock; one "consume" entry for each batch touched. */
+function takeLines(fridge, kitchenKey, lines) {
+  const entries = []
+  for (const line of lines) {
+    let left = line.amount
+    for (const batch of sourcesOf(fridge, kitchenKey, line)) {
+      if (left <= 0) break
+      const take = Math.min(usableIn(batch, line.unit), left)
+      if (take <= 0) continue
+      const inBatch = round12(convertAmount(take, line.unit, batch.unit) ?? 0)
+      batch.quantity = round12(Number(batch.quantity) - inBatch)
+      left = round12(left - take)
+      entries.push({ batch, changeType: 'consume', quantity: inBatch, unit: batch.unit })
+    }
+  }
+  return entries
+}
+
+/** Writes the entries of one deduction event, each with the event's `eventLogCount`. */
+function writeEvent(fridge, kitchenKey, entries, ref) {
+  const createdAt = new Date().toISOString()
+  for (const entry of entries) {
+    const row = {
+      id: fridge.nextLogId++,
+      kitchenKey,
+      itemId: entry.batch?.id ?? null,
+      ingredientId: entry.batch?.ingredientId ?? entry.ingredientId ?? null,
+      name: entry.batch?.name ?? entry.name,
+      icon: entry.batch?.icon ?? '🥫',
+      changeType: entry.changeType,
+      quantity: entry.quantity,
+      unit: entry.unit,
+      location: entry.batch?.location ?? '',
+      note: entry.note ?? '',
+      createdAt,
+      ...ref,
+      eventLogCount: entries.length,
+    }
+    fridge.logs.unshift(row)
+  }
+  if (fridge.logs.length > LOG_LIMIT) fridge.logs.length = LOG_LIMIT
+}
+
+/**
+ * Deducts what a completed order of a couple used: each dish's ingredient lines times the
+ * ordered portions. A line without an amount is only noted ("estimated"); a line the stock
+ * cannot give in full is not touched, noted as "shortage", and the order is recorded as a
+ * consume failure whose retry deducts those lines once. One event, grouped by the order.
+ */
+export function consumeOrderStock(state, kitchenKey, order) {
+  const fridge = state.fridge
+  const ref = { refType: 'order', refId: order.id, meal: order.meal || '' }
+  const ready = []
+  const notes = []
+  const short = []
+  for (const item of order.items) {
+    const dish = state.kitchen.dishes.get(Number(item.dishId))
+    if (!dish || dish.kitchenKey !== kitchenKey || dish.status === 'deleted') continue
+    const portions = Number(item.quantity) || 1
+    for (const raw of dish.ingredients ?? []) {
+      const amount = amountOf(raw.quantity ?? raw.qty)
+      const line = { name: compactName(raw.name), unit: String(raw.unit ?? '').trim(), amount: Number.isFinite(amount) && amount > 0 ? round12(amount * portions) : null }
+      if (line.amount === null || !line.unit) notes.push({ changeType: 'estimated', name: line.name, quantity: null, unit: line.unit })
+      else if (canTake(fridge, kitchenKey, [line])) ready.push(line)
+      else {
+        short.push(line)
+        const ingredient = fridge.ingredients.find((i) => i.kitchenKey === kitchenKey && nameKey(i.name) === nameKey(line.name))
+        notes.push({ changeType: 'shortage', name: line.name, ingredientId: ingredient?.id ?? null, quantity: line.amount, unit: line.unit })
+      }
+    }
+  }
+  writeEvent(fridge, kitchenKey, [...takeLines(fridge, kitchenKey, ready), ...notes], ref)
+  if (short.length) fridge.consumeFailures.push({ id: fridge.nextFailureId++, kitchenKey, orderId: order.id, createdAt: new Date().toISOString(), lines: short, ref })
 }

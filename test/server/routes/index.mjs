@@ -35,11 +35,14 @@ import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
+import { photoTaskRoutes } from './photo-tasks.mjs'
+import { photoV2Routes } from './photo-v2.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
 import { downloadRoutes } from './downloads.mjs'
 import { assistantGrowthRoutes } from './assistant-growth.mjs'
 import { familyMessageRoutes } from './family-messages.mjs'
+import { engagementRoutes } from './engagement.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -78,9 +81,12 @@ export const endpointModules = [
   assistantRoutes,
   assistantActionRoutes,
   taskQuoteRoutes,
+  photoTaskRoutes,
+  photoV2Routes,
   adoptionRoutes,
   aiMealRoutes,
   familyMessageRoutes,
+  engagementRoutes,
   downloadRoutes,
   assistantGrowthRoutes,
 ]

@@ -1,5 +1,6 @@
 // The ingredient draft under /api/family/ingredients/draft: a published market recipe's
-// ingredients with the amounts computed by the server for a number of servings, and for
+// ingredients with the amounts computed by the server for a number of servings (a range
+// "1-2" as its two bounds), and for
 // each row whether the kitchen can take it as it stands. A row is usable only with a
 // positive amount and a unit that converts into the one the kitchen's stock of that
 // ingredient uses (the fridge's unit table).
@@ -21,6 +22,17 @@ export function publishedRecipe(ctx, idText) {
   return recipe
 }
 
+const RANGE = /^(\d+(?:\.\d+)?)\s*[-~～至到–—－]\s*(\d+(?:\.\d+)?)$/
+
+/** A range "1-2" as its bounds, or null. */
+function rangeOf(qty) {
+  const m = typeof qty === 'string' ? RANGE.exec(qty.trim()) : null
+  if (!m) return null
+  const low = Number(m[1])
+  const high = Number(m[2])
+  return low > 0 && high > low ? { low, high } : null
+}
+
 function amountOf(qty) {
   const n = typeof qty === 'number' ? qty : typeof qty === 'string' && /^\d+(\.\d+)?$/.test(qty.trim()) ? Number(qty) : NaN
   return Number.isFinite(n) && n > 0 ? n : null
@@ -34,14 +46,15 @@ export function scaledRows(state, kitchenKey, recipe, servings) {
   const factor = servings && base ? servings / base : 1
   return recipe.ingredients.map((item) => {
     const unit = typeof item.unit === 'string' ? item.unit.trim() : ''
-    const amount = amountOf(item.qty)
+    const range = rangeOf(item.qty)
+    const amount = range ? range.low : amountOf(item.qty)
     const knownUnit = stockUnitOf(state, kitchenKey, item.name)
     const sameUnit = !knownUnit || unitsCompatible(knownUnit, unit)
     return {
       name: item.name,
       raw: `${item.qty ?? ''}${unit}`,
       qty: amount === null ? null : round(amount * factor),
-      qtyMax: null,
+      qtyMax: range ? round(range.high * factor) : null,
       unit,
       scaled: amount !== null && factor !== 1,
       usable: amount !== null && unit !== '' && sameUnit,

@@ -5,6 +5,7 @@
 // key: the same id from the same account never makes a second order.
 
 import { creditOrderDone } from './assistant-growth.mjs'
+import { consumeOrderStock } from './fridge.mjs'
 import { MEAL_SLOTS, chinaDate, coupleOf, findDish, idParam, pageQuery, paginate, textLength, todaysCook, userIdOf } from './kitchen.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -214,6 +215,7 @@ export function orderRoutes(server) {
         const dish = findDish(state, `C:${group.id}`, line.dishId)
         if (dish) dish.eatenCount += Number(line.quantity) || 1
       }
+      consumeOrderStock(state, `C:${group.id}`, order)
       creditOrderDone(state, account.id, group, order)
     }
     return { success: true, order: orderView(state, group, order, account) }

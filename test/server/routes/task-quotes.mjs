@@ -2,13 +2,14 @@
 // an idempotency key (JSON for the chat products, multipart with 1 to 3 images for the
 // photo ones), their lookup by key, confirmation against the quote's four versions, which
 // binds exactly one job, cancellation and the kitchen's usage history. A bound chat job is
-// an assistant job read at /api/assistant/jobs/{id}; a photo job lives at
-// /api/assistant/photos/v2/{id}. A job's units stay "held" while it runs and for as many
-// further reads as the test sets, then are "charged"; a stopped or failed job's are "released".
+// an assistant job read at /api/assistant/jobs/{id}; a photo job is one of the
+// photo-to-recipe family (photo-v2.mjs). A job's units stay "held" while it runs and for as
+// many further reads as the test sets, then are "charged"; a stopped or failed job's are "released".
 
 import { createHash, randomUUID } from 'node:crypto'
 import { observeAssistantJob } from './assistant.mjs'
 import { chinaDate, kitchenOf, textLength } from './kitchen.mjs'
+import { bindPhotoV2Job, observePhotoV2Job, publicPhotoV2Job } from './photo-v2.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 
@@ -166,7 +167,7 @@ function quoteView(state, quote) {
   const { ownerId: _o, kitchenKey: _k, expiresAtMs: _e, imageDigest: _d, input: _i, ...view } = quote
   if (quote.taskId) {
     const job = quote.taskType === 'CHAT' ? state.assistant.jobs.get(quote.taskId) : state.taskQuotes.photoJobs.get(quote.taskId)
-    if (job) view.job = publicJob(job)
+    if (job) view.job = quote.taskType === 'CHAT' ? publicJob(job) : publicPhotoV2Job(job)
   }
   return JSON.parse(JSON.stringify(view))
 }
@@ -320,8 +321,7 @@ function confirm(ctx, req, quote, confirmation, files) {
     session.jobIds.push(job.id)
     session.updatedAt = Date.now()
   } else {
-    job = { id: `photo_job_${state.next++}`, scope: { ...quote.scope }, ownerId: account.id, status: 'running', finished_at: null, quota }
-    state.photoJobs.set(job.id, job)
+    job = bindPhotoV2Job(ctx.state, { quote, account, quota })
   }
   const eventKey = `usage_${state.next++}`
   state.jobMeta.set(job.id, { readsLeft: state.reads, settleReads: state.settleReads, eventKey })
@@ -368,30 +368,13 @@ export function settleQuotedJob(state, job) {
   if (event) Object.assign(event, { state: job.quota.state, chargedUnits: job.quota.chargedUnits, releasedUnits: job.quota.releasedUnits, settledAt: new Date().toISOString() })
 }
 
-/** One look at a photo job: it moves on by one read, then its units settle. */
-function observePhotoJob(state, job) {
-  const meta = state.taskQuotes.jobMeta.get(job.id)
-  if (!job.finished_at && meta) {
-    if (meta.readsLeft > 0) meta.readsLeft -= 1
-    else Object.assign(job, { status: 'succeeded', finished_at: new Date().toISOString() })
-  }
-  settleQuotedJob(state, job)
-}
-
 /** Reading a bound quote looks at its job as reading the job itself would. */
 function observeBoundJob(state, quote) {
   if (!quote.taskId) return
   const job = quote.taskType === 'CHAT' ? state.assistant.jobs.get(quote.taskId) : state.taskQuotes.photoJobs.get(quote.taskId)
   if (!job) return
   if (quote.taskType === 'CHAT') observeAssistantJob(state, job)
-  else observePhotoJob(state, job)
-}
-
-function ownPhotoJob(ctx, id) {
-  const account = ctx.auth()
-  const job = ctx.state.taskQuotes.photoJobs.get(id)
-  if (!job || job.ownerId !== account.id) bad(ctx, '任务不存在', 'JOB_NOT_FOUND', 404)
-  return job
+  else observePhotoV2Job(state, job)
 }
 
 /** @param {StandInServer} server */
@@ -400,7 +383,7 @@ export function taskQuoteRoutes(server) {
 
   /**
    * How the next quotes and jobs go. Args: {clarify: [reply texts for the next creates],
-   * reads (a bound job stays running for that many reads), settleReads (a finished job's
+   * reads (a bound chat job stays running for that many reads; photo jobs move by photoV2Advance), settleReads (a finished job's
    * units stay held for that many further reads), ttlMs (how long an offer lasts)}.
    */
   server.seeder('taskQuoteScript', (state, args = {}) => {
@@ -497,18 +480,5 @@ export function taskQuoteRoutes(server) {
     if (view.status === 'bound') bad(ctx, '报价已开始任务，请停止原任务', 'QUOTE_BOUND', 409)
     quote.status = 'cancelled'
     return quoteView(ctx.state, quote)
-  })
-
-  server.route('GET', '/api/assistant/photos/v2/:id', (req, ctx) => {
-    const job = ownPhotoJob(ctx, req.params.id)
-    observePhotoJob(ctx.state, job)
-    return publicJob(job)
-  })
-
-  server.route('POST', '/api/assistant/photos/v2/:id/cancel', (req, ctx) => {
-    const job = ownPhotoJob(ctx, req.params.id)
-    if (!job.finished_at) Object.assign(job, { status: 'cancelled', finished_at: new Date().toISOString() })
-    settleQuotedJob(ctx.state, job)
-    return publicJob(job)
   })
 }

@@ -162,9 +162,11 @@ describe('the stand-in task quotes', () => {
     expect((await send(wife.token, 'POST', `/${quote.id}/confirm`, confirmationOf(quote), CONFIRM)).status).toBe(400)
     expect((await sendForm(wife.token, `/${quote.id}/confirm-photos`, 'confirmation', confirmationOf(quote), [PNG], CONFIRM)).status).toBe(409)
     const bound = (await sendForm(wife.token, `/${quote.id}/confirm-photos`, 'confirmation', confirmationOf(quote), [PNG, PNG], CONFIRM)).body
-    const reads = []
-    for (let i = 0; i < 2; i++) reads.push((await standIn.call(wife.token, 'GET', `/api/assistant/photos/v2/${bound.taskId}`)).body.quota.state)
-    expect(reads).toEqual(['held', 'charged'])
+    expect((await standIn.call(wife.token, 'GET', `/api/assistant/photos/v2/${bound.taskId}`)).body.quota.state).toBe('held')
+    standIn.server.seed('photoV2Advance', { jobId: bound.taskId, steps: 2 })
+    standIn.server.seed((state) => Object.assign(state.taskQuotes.photoJobs.get(bound.taskId), { phase: 'suggesting' }))
+    standIn.server.seed('photoV2Advance', { jobId: bound.taskId })
+    expect((await standIn.call(wife.token, 'GET', `/api/assistant/photos/v2/${bound.taskId}`)).body.quota.state).toBe('charged')
     expect((await standIn.call(husband.token, 'GET', `/api/assistant/photos/v2/${bound.taskId}`)).status).toBe(404)
 
     const own = (await send(wife.token, 'GET', '/usage')).body

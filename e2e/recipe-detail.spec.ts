@@ -1,0 +1,123 @@
+// The recipe detail page as a user reads it: a learning recipe opened from the market's learn
+// tab, liked, and left again for that tab; a partial failure of the viewer's own state; a
+// recipe that could not be read; the post view with its slides and a closed discussion; and
+// the page opened without a recipe.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { openPages, openRoute, pageAt, phone, seedCouple, serverCaughtUp } from './helpers'
+
+const ROUTE = '/pages/portal/recipe-detail'
+const toast = (page: Page) => page.getByTestId('tvm-toast-title')
+
+test('a learning recipe opens with its amounts, takes a like, and the back button returns to the learn tab', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  // The learn tab's rows open the detail with the tab they came from.
+  await openRoute(wife.page, `${ROUTE}?id=1001&from=learn`, ROUTE)
+  const detail = pageAt(wife.page, ROUTE)
+
+  await expect(detail.getByRole('heading', { name: '番茄炒蛋' })).toBeVisible()
+  await expect(detail.getByRole('heading', { name: '菜谱详情' })).toBeVisible()
+  await expect(detail).toContainText('原方 2人份')
+  await expect(detail).toContainText('10分钟')
+  await expect(detail.locator('.tvm-detail__materials')).toContainText('鸡蛋3个')
+  await expect(detail.locator('.tvm-detail__steps')).toContainText('番茄切块，鸡蛋打散加少许盐。')
+  await expect(detail.locator('.tvm-detail__steps')).toContainText('鸡蛋 3个（共 3个，剩 0个）')
+  await expect(detail.getByRole('button', { name: '点赞菜谱' })).toHaveText('点赞 128')
+
+  const asked = () => standIn.requests.map((r) => `${r.method} ${r.path}`)
+  await expect.poll(asked).toEqual(
+    expect.arrayContaining(['GET /api/market/recipes/1001', 'GET /api/market/recipes/1001/works', 'GET /api/market/recipes/1001/my-state', 'GET /api/family/recipes']),
+  )
+  await expect.poll(() => standIn.state.engagement.events.map((e: { event: string; resourceId: number }) => `${e.event}:${e.resourceId}`)).toEqual(['recipe_view:1001'])
+
+  await detail.getByRole('button', { name: '点赞菜谱' }).click()
+  await expect(toast(wife.page)).toHaveText('已点赞')
+  await expect(detail.getByRole('button', { name: '取消点赞' })).toHaveText('已点赞 129')
+
+  await detail.getByRole('button', { name: '收藏菜谱' }).click()
+  await expect(toast(wife.page)).toHaveText('已收藏')
+  await expect(detail.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true')
+
+  await detail.getByRole('button', { name: '‹ 返回' }).click()
+  await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn'])
+})
+
+test('a state answer without favorited offers a retry and shows the heart unknown', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  standIn.switches.set({ method: 'GET', path: '/api/market/recipes/:id/my-state', mode: 'status', status: 200, body: { liked: true }, times: 1 })
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(wife.page, `${ROUTE}?id=1003`, ROUTE)
+  const detail = pageAt(wife.page, ROUTE)
+
+  await expect(detail.getByRole('heading', { name: '红烧肉' })).toBeVisible()
+  const retry = detail.getByRole('button', { name: '部分信息未更新，点此重试' })
+  await expect(retry).toBeVisible()
+  await expect(detail.getByRole('button', { name: '收藏状态待确认' })).toHaveText('—')
+  await expect(detail.getByRole('button', { name: '点赞菜谱' })).toBeDisabled()
+  await expect(detail.getByRole('button', { name: '点赞菜谱' })).toHaveText('赞 256')
+
+  await retry.click()
+  await expect(retry).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '收藏菜谱' })).toBeEnabled()
+})
+
+test('a recipe that cannot be read offers a reload', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  standIn.switches.set({ method: 'GET', path: '/api/market/recipes/:id', mode: 'status', status: 500, body: { error: '服务器开小差了' }, times: 1 })
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(wife.page, `${ROUTE}?id=1002`, ROUTE)
+  const detail = pageAt(wife.page, ROUTE)
+
+  await expect(detail).toContainText('暂时没能打开这道菜谱')
+  await expect(detail.getByRole('button', { name: '返回上一页' })).toBeVisible()
+  await detail.getByRole('button', { name: '重新加载' }).click()
+  await expect(detail.getByRole('heading', { name: '青椒土豆丝' })).toBeVisible()
+})
+
+test('the post view turns to the last slide it can and tells a closed discussion', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const recipe = standIn.seed('publicRecipe', {
+    title: '葱爆羊肉',
+    categoryKey: 'home',
+    spiciness: 'medium',
+    communityPublished: 0,
+    authorOpenid: 'chef_lin',
+    ingredients: [{ name: '羊肉', qty: 300, unit: '克' }, { name: '大葱', qty: 1, unit: '根' }],
+    steps: [{ text: '羊肉切片腌十分钟。', ingredients: [{ name: '羊肉', qty: 300 }] }, { text: '大火爆炒。' }, { text: '下葱段翻匀出锅。', ingredients: [{ name: '大葱', qty: 1 }] }],
+  }) as { id: number }
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(wife.page, `${ROUTE}?id=${recipe.id}&mode=post&page=7`, ROUTE)
+  const detail = pageAt(wife.page, ROUTE)
+
+  await expect(detail.getByTestId('post-progress')).toHaveText('步骤 34/4')
+  await expect(detail).toContainText('已到最后一步')
+  await expect(detail).toContainText('用料 · 大葱 1根（共 1根，剩 0根）')
+  await expect(detail).toContainText('这篇菜谱暂未开放讨论')
+  await expect(detail.getByRole('button', { name: '+ 关注' })).toBeVisible()
+
+  await detail.getByRole('button', { name: '上一页' }).click()
+  await expect(detail.getByTestId('post-progress')).toHaveText('步骤 23/4')
+  await detail.getByRole('button', { name: '查看评论' }).click()
+  await expect(toast(wife.page)).toHaveText('作者暂未开放评论')
+
+  await detail.getByRole('button', { name: '+ 关注' }).click()
+  await expect(toast(wife.page)).toHaveText('已关注')
+  await expect(detail.getByRole('button', { name: '已关注' })).toBeVisible()
+
+  await detail.getByRole('button', { name: '查看完整做法 ›' }).click()
+  const recipeView = pageAt(wife.page, ROUTE).last()
+  await expect(recipeView.getByRole('heading', { name: '菜谱详情' })).toBeVisible()
+  await expect(recipeView).toContainText('特辣')
+})
+
+test('opened without a recipe it asks for nothing and keeps the loading view', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const { page } = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(page, ROUTE, ROUTE)
+  const detail = pageAt(page, ROUTE)
+  await expect(detail).toContainText('正在加载菜谱…')
+  await expect(detail.getByRole('button', { name: '‹ 返回' })).toBeVisible()
+  await serverCaughtUp(page, standIn)
+  expect(standIn.requests.filter((r) => r.path.startsWith('/api/market') || r.path.startsWith('/api/ops'))).toEqual([])
+})

@@ -1,0 +1,363 @@
+// How the fridge page fills its state: the fridge with a forced stock check, the
+// ingredients and their possible duplicates, the shopping list with the bought-items focus,
+// the no-stock list page by page, the failed deductions, the chips, the shared reload and
+// the global and no-stock searches. Each loader never rejects and applies nothing that its
+// generation or the kitchen-and-day key no longer allows.
+
+import { fetchDuplicateIngredients } from '@/api/ingredients'
+import { failureText } from '@/utils/app-error'
+import { idText, isRecord } from '@/utils/values'
+import { todayDate } from '@/family/business-date'
+import { callFridgeOp, isSignedOut } from './inventory'
+import { boughtRowsFromKeys, type ShoppingItem, type StockBatch } from './inventory-records'
+import { applySnapshotCounts, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
+
+export const NO_STOCK_PAGE_SIZE = 36
+export const SEARCH_DELAY_MS = 300
+export const NO_STOCK_SEARCH_DELAY_MS = 180
+const SEARCH_LIMIT = 20
+const SHOPPING_STATUSES = new Set(['pending', 'bought', 'stocked'])
+
+const asCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : 0)
+const rowId = (row: Record<string, unknown>) => idText(row.itemId) || idText(row.id)
+
+export function useFridgeLoaders(ctx: FridgePageContext) {
+  const { state, stock, track, auth } = ctx
+  let searchTimer: ReturnType<typeof setTimeout> | null = null
+  let noStockTimer: ReturnType<typeof setTimeout> | null = null
+  let sharedReload: { key: string; promise: Promise<void> } | null = null
+
+  async function loadFridge(): Promise<void> {
+    const flow = track('fridge')
+    state.fridgeLoading = true
+    state.fridgeError = ''
+    const checked = stock.load(true)
+    try {
+      const answer = await callFridgeOp('getFridge')
+      if (!flow.isCurrent()) return
+      if (!isRecord(answer) || !isRecord(answer.zones)) throw new Error('库存数据不完整，请重试')
+      const zones = answer.zones as Record<string, unknown>
+      const listOf = (key: string) => (Array.isArray(zones[key]) ? (zones[key] as StockBatch[]) : [])
+      state.zones = { staging: listOf('staging'), freezer: listOf('freezer'), fridge: listOf('fridge'), pantry: listOf('pantry') }
+      applySnapshotCounts(state, answer)
+      state.fridgeLoaded = true
+    } catch (error) {
+      if (flow.isCurrent()) state.fridgeError = failureText(error, '读取冰箱失败')
+    } finally {
+      if (flow.isLatest()) state.fridgeLoading = false
+    }
+    await checked
+  }
+
+  async function loadIngredients(): Promise<void> {
+    const flow = track('ingredients')
+    state.ingredientsLoading = true
+    state.ingredientsError = ''
+    try {
+      const answer = await callFridgeOp('getFamilyIngredients')
+      if (!flow.isCurrent()) return
+      const items = isRecord(answer) && Array.isArray(answer.items) ? answer.items : null
+      if (!items) throw new Error('incomplete')
+      state.ingredients = items.map((item: Record<string, unknown>) => ({
+        ...item,
+        defaultUnit: typeof item.defaultUnit === 'string' ? item.defaultUnit : typeof item.default_unit === 'string' ? item.default_unit : '',
+      })) as FridgeIngredient[]
+    } catch {
+      if (!flow.isCurrent()) return
+      state.ingredientsError = '食材暂时没读到，请重试'
+    } finally {
+      if (flow.isLatest()) state.ingredientsLoading = false
+    }
+    if (isSignedOut()) {
+      state.duplicateGroups = []
+      return
+    }
+    try {
+      const answer = await fetchDuplicateIngredients()
+      if (flow.isCurrent()) state.duplicateGroups = Array.isArray(answer?.groups) ? answer.groups : []
+    } catch {
+      // The old groups stay; duplicates are only a suggestion.
+    }
+  }
+
+  function applyBoughtFocus(): void {
+    const { options } = ctx
+    if (options.focus !== 'bought' || options.tab !== 'shop' || state.shoppingError || !state.shoppingLoaded) return
+    options.focus = ''
+    const sameKitchen =
+      state.soloKitchen &&
+      idText(auth.personalSpaceId) === String(options.scopeId ?? '') &&
+      idText(auth.user?.id) === String(options.owner ?? '') &&
+      options.date === todayDate()
+    if (!sameKitchen) {
+      state.shoppingNotice = '厨房或日期已变，已显示当前清单。'
+      return
+    }
+    const located = boughtRowsFromKeys(state.shoppingItems, options.items)
+    if (located.length) {
+      state.shoppingLocated = located
+      state.shoppingQuery = ''
+    } else {
+      state.shoppingNotice = '对应项目已处理或未匹配，已显示当前清单。'
+    }
+  }
+
+  async function loadShoppingList(): Promise<void> {
+    const flow = track('shopping')
+    state.shoppingLoading = true
+    state.shoppingError = ''
+    try {
+      const answer = await callFridgeOp('getShoppingList')
+      if (!flow.isCurrent()) return
+      const items = isRecord(answer) && Array.isArray(answer.items) ? (answer.items as ShoppingItem[]) : null
+      const whole =
+        items !== null &&
+        items.every((item) => isRecord(item) && SHOPPING_STATUSES.has(String(item.status))) &&
+        (answer.total === undefined || answer.total === items.length)
+      if (!whole) throw new Error('购物清单数据不完整，请重试')
+      state.shoppingItems = items.filter((item) => item.status !== 'stocked')
+      state.shoppingLoaded = true
+      applyBoughtFocus()
+      if (state.shoppingLocated.length) {
+        const ids = new Set(state.shoppingItems.filter((item) => item.status === 'bought').map((item) => String(item.id)))
+        const still = state.shoppingLocated.filter((item) => ids.has(String(item.id)))
+        if (!still.length) {
+          state.shoppingLocated = []
+          state.shoppingNotice = '定位的项目已有变化，已返回当前清单。'
+        }
+      }
+    } catch (error) {
+      if (!flow.isCurrent()) return
+      state.shoppingLoaded = false
+      state.shoppingError = failureText(error, '购物清单未读取到')
+    } finally {
+      if (flow.isLatest()) state.shoppingLoading = false
+    }
+  }
+
+  async function loadNoStockList(loadMore = false, restart = false): Promise<void> {
+    const q = state.noStockQuery.trim()
+    const old = state.noStockList
+    const flow = track('noStock')
+    const isCurrent = () => flow.isCurrent() && state.noStockQuery.trim() === q
+    const more = loadMore && old.query === q && old.hasMore
+    const firstPage = more ? old.page + 1 : 1
+    const lastPage = more || restart || old.query !== q ? firstPage : Math.max(1, old.page)
+    state.noStockLoadingMore = more
+    state.noStockLoading = true
+    state.noStockError = ''
+    let again = false
+    try {
+      again = await (async (): Promise<boolean> => {
+        const readPage = (page: number) => callFridgeOp('getNoStock', { page, size: NO_STOCK_PAGE_SIZE, q })
+        const [first, bought] = await Promise.all([readPage(firstPage), callFridgeOp('getShoppingList', 'bought')])
+        if (!isCurrent()) return false
+        if (!isRecord(first) || !Array.isArray(first.waiting) || !Array.isArray(first.neverStocked)) throw new Error('无库存清单数据不完整，请重试')
+        if (!isRecord(bought) || !Array.isArray(bought.items)) throw new Error('已买未入库清单未读取到，请重试')
+        const serverTotal = Math.max(first.neverStocked.length, asCount(first.neverStockedTotal))
+        // Bought items wait in front of the staged batches; a row listed twice keeps its first place and last content.
+        const boughtRows: WaitingRow[] = (bought.items as ShoppingItem[])
+          .filter((item) => item.status === 'bought')
+          .map((item) => ({ ...item, shoppingItemId: item.id, itemId: `shopping:${item.id}`, location: 'staging', suggestQty: item.qtyValue }))
+        const waitingMap = new Map<string, WaitingRow>()
+        ;[...boughtRows, ...(first.waiting as WaitingRow[])].forEach((row, index) => waitingMap.set(rowId(row) || `#${index}`, row))
+        const waiting = [...waitingMap.values()]
+        const paged = first.page !== undefined && first.page !== null
+        // A further page fits only onto the list the server counted for the shown pages.
+        if (more && (!paged || serverTotal !== old.serverTotal)) return true
+        const collected: Array<Record<string, unknown>> = more ? [...old.neverStocked] : []
+        collected.push(...(first.neverStocked as Array<Record<string, unknown>>))
+        let page = firstPage
+        let last: Record<string, unknown> = first
+        const changed = () => new Error('清单已变化，请重新读取')
+        if (paged && (first.page !== firstPage || String(first.query ?? '') !== q)) throw changed()
+        while (paged && page < lastPage && last.hasMore) {
+          page += 1
+          const next = await readPage(page)
+          if (!isCurrent()) return false
+          if (!isRecord(next) || next.page !== page || String(next.query ?? '') !== q || !Array.isArray(next.neverStocked) || asCount(next.neverStockedTotal) !== asCount(first.neverStockedTotal)) {
+            throw changed()
+          }
+          collected.push(...(next.neverStocked as Array<Record<string, unknown>>))
+          last = next
+        }
+        const waitingIngredients = new Set(waiting.map((row) => idText(row.ingredientId)).filter(Boolean))
+        const seen = new Set<string>()
+        const neverStocked = collected.filter((row) => {
+          const id = idText(row.ingredientId)
+          if (id && (waitingIngredients.has(id) || seen.has(id))) return false
+          if (id) seen.add(id)
+          return true
+        })
+        const dropped = collected.length - neverStocked.length
+        if (more && dropped > 0) return true
+        const limited = !paged && (first.neverStockedTotal === undefined || serverTotal > collected.length || collected.length >= 60)
+        state.noStockList = {
+          waiting,
+          neverStocked,
+          waitingCount: waiting.length,
+          // Only the shown count is lowered; the server's own count stays for the next page.
+          neverStockedTotal: Math.max(0, serverTotal - (more ? old.serverTotal - old.neverStockedTotal : 0) - dropped),
+          serverTotal,
+          page,
+          query: q,
+          limited,
+          hasMore: paged && last.hasMore === true,
+        }
+        return false
+      })()
+    } catch (error) {
+      if (isCurrent()) state.noStockError = failureText(error, '读取无库存清单失败，请重试')
+    } finally {
+      if (flow.isLatest()) {
+        state.noStockLoading = false
+        state.noStockLoadingMore = false
+      }
+    }
+    if (again) await loadNoStockList()
+  }
+
+  async function loadConsumeFailures(): Promise<void> {
+    const flow = track('consume')
+    state.consumeFailuresError = ''
+    try {
+      const answer = await callFridgeOp('getConsumeFailures')
+      if (!flow.isCurrent()) return
+      if (!isRecord(answer) || !Array.isArray(answer.items)) throw new Error('incomplete')
+      state.consumeFailures = answer.items
+    } catch {
+      if (flow.isCurrent()) state.consumeFailuresError = '库存扣减记录暂时未读取到'
+    }
+  }
+
+  async function loadShoppingKeywords(): Promise<void> {
+    const flow = track('keywords')
+    try {
+      const answer = await callFridgeOp('getShoppingKeywords')
+      if (flow.isCurrent()) state.shoppingKeywords = isRecord(answer) && Array.isArray(answer.items) ? answer.items : []
+    } catch {
+      if (flow.isCurrent()) state.shoppingKeywords = []
+    }
+  }
+
+  function reloadFridgePage(): Promise<void> {
+    if (!state.pageActive || !state.pageReady || ctx.sheetOpen.value) return Promise.resolve()
+    const key = ctx.fridgeScopeKey()
+    if (sharedReload && sharedReload.key === key) return sharedReload.promise
+    const flow = track('reload')
+    state.refreshing = true
+    const promise = Promise.allSettled([loadFridge(), loadIngredients(), loadConsumeFailures(), loadShoppingList(), loadNoStockList()]).then(() => {
+      if (flow.isLatest()) state.refreshing = false
+      if (sharedReload?.promise === promise) sharedReload = null
+    })
+    sharedReload = { key, promise }
+    return promise
+  }
+
+  function forgetReload(): void {
+    sharedReload = null
+  }
+
+  function switchTab(tab: 'fridge' | 'shop'): void {
+    state.activeTab = tab
+    if (tab === 'shop') {
+      void loadShoppingList()
+      void loadShoppingKeywords()
+    } else {
+      void loadNoStockList()
+    }
+  }
+
+  // ---------------------------------------------------------------- searches
+
+  async function runSearch(text: string): Promise<void> {
+    const flow = track('search')
+    try {
+      const answer = await callFridgeOp('searchIngredients', text, SEARCH_LIMIT)
+      if (flow.isLatest()) state.searchResults = isRecord(answer) && Array.isArray(answer.items) ? answer.items : []
+    } catch {
+      if (flow.isLatest()) state.searchResults = []
+    } finally {
+      if (flow.isLatest()) state.searching = false
+    }
+  }
+
+  function cancelSearchTimer(): void {
+    if (searchTimer) clearTimeout(searchTimer)
+    searchTimer = null
+  }
+
+  function onFridgeSearchInput(text: string | null | undefined): void {
+    state.searchText = text ?? ''
+    ctx.advance('search')
+    cancelSearchTimer()
+    const trimmed = state.searchText.trim()
+    if (!trimmed) {
+      state.searchResults = []
+      state.searching = false
+      return
+    }
+    state.searching = true
+    searchTimer = setTimeout(() => {
+      searchTimer = null
+      void runSearch(trimmed)
+    }, SEARCH_DELAY_MS)
+  }
+
+  function clearFridgeSearch(): void {
+    ctx.advance('search')
+    cancelSearchTimer()
+    state.searchText = ''
+    state.searchResults = []
+    state.searching = false
+  }
+
+  /** Runs the shown search again at once (after a show or a write). */
+  function refreshSearch(): Promise<void> {
+    const trimmed = state.searchText.trim()
+    return trimmed ? runSearch(trimmed) : Promise.resolve()
+  }
+
+  function cancelNoStockTimer(): void {
+    if (noStockTimer) clearTimeout(noStockTimer)
+    noStockTimer = null
+  }
+
+  function onNoStockSearchInput(text: string | null | undefined): void {
+    cancelNoStockTimer()
+    state.noStockQuery = text ?? ''
+    ctx.advance('noStock')
+    state.noStockLoading = true
+    state.noStockError = ''
+    state.neverStockedOpen = true
+    ctx.list.listScrollTop = 0
+    noStockTimer = setTimeout(() => {
+      noStockTimer = null
+      void loadNoStockList(false, true)
+    }, state.noStockQuery.trim() ? NO_STOCK_SEARCH_DELAY_MS : 0)
+  }
+
+  function stopTimers(): void {
+    cancelSearchTimer()
+    cancelNoStockTimer()
+  }
+
+  return {
+    loadFridge,
+    loadIngredients,
+    loadShoppingList,
+    loadNoStockList,
+    loadConsumeFailures,
+    loadShoppingKeywords,
+    reloadFridgePage,
+    forgetReload,
+    switchTab,
+    onFridgeSearchInput,
+    clearFridgeSearch,
+    refreshSearch,
+    onNoStockSearchInput,
+    stopTimers,
+  }
+}
+
+export type FridgeLoaders = ReturnType<typeof useFridgeLoaders>

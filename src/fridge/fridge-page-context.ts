@@ -1,0 +1,269 @@
+// The one context of the fridge page that its composables share: the page state, which
+// sheet is open, the `busy` lock of its writes, the generation of each kind of load, the
+// stale-result key with today's date, the stock check, and the one-at-a-time confirmation.
+// Every loader and write captures `track(kind)` or `fridgeScopeKey()` before it awaits.
+
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { todayDate } from '@/family/business-date'
+import { inventoryScopeKey, type FridgeSnapshot, type InventoryAlert, type ShoppingItem, type StockBatch, type StockZone } from './inventory-records'
+import { useStockCheck, type StockCheckAuth } from './stock-check'
+import type { Ingredient } from './units'
+
+export interface ZoneDisplay {
+  key: Exclude<StockZone, 'staging'>
+  icon: string
+  label: string
+  title: string
+}
+
+/** The usable zones in page order: trays top to bottom, choices left to right. */
+export const ZONE_DISPLAY: readonly ZoneDisplay[] = Object.freeze([
+  { key: 'freezer', icon: '\u2744\uFE0F', label: '冷冻', title: '冷冻层' },
+  { key: 'fridge', icon: '🌿', label: '冷藏', title: '冷藏层' },
+  { key: 'pantry', icon: '🧺', label: '常温', title: '常温区' },
+])
+
+export function zoneLabel(key: unknown, fallback = '冷藏'): string {
+  return ZONE_DISPLAY.find((zone) => zone.key === key)?.label ?? fallback
+}
+
+/** The inventory list's title: a layer's name, or the whole fridge. */
+export function listTitle(zone: string): string {
+  if (!zone) return '冰箱清单'
+  const display = ZONE_DISPLAY.find((entry) => entry.key === zone) ?? ZONE_DISPLAY[0]
+  return `${display.label}${display.key === 'pantry' ? '区' : '层'}`
+}
+
+export interface FridgeOptions {
+  tab?: string
+  scope?: string
+  focus?: string
+  scopeType?: string
+  scopeId?: string
+  ingredientId?: string
+  action?: string
+  owner?: string
+  date?: string
+  items?: string
+}
+
+export interface WaitingRow extends Record<string, unknown> {
+  itemId?: unknown
+  id?: unknown
+  ingredientId?: unknown
+  name?: string
+}
+
+export interface NoStockList {
+  waiting: WaitingRow[]
+  neverStocked: Array<Record<string, unknown>>
+  waitingCount: number
+  neverStockedTotal: number
+  /** The server's count of the first page, before rows were dropped here. */
+  serverTotal: number
+  page: number
+  query: string
+  limited: boolean
+  hasMore: boolean
+}
+
+export const emptyNoStockList = (): NoStockList => ({ waiting: [], neverStocked: [], waitingCount: 0, neverStockedTotal: 0, serverTotal: 0, page: 0, query: '', limited: false, hasMore: false })
+
+export type FridgeIngredient = Ingredient & { defaultUnit: string }
+
+export interface ConsumeFailure {
+  id?: unknown
+  orderId?: unknown
+  createdAt?: string
+  [key: string]: unknown
+}
+
+export interface ListViewState {
+  top: number
+  query: string
+  selected: string
+  expanded: boolean
+  group: string
+  zero: boolean
+}
+
+/** Each kind of load has its own generation; a newer load, a hide or a kitchen change moves it on. */
+export type LoadKind = 'fridge' | 'ingredients' | 'shopping' | 'noStock' | 'shortage' | 'consume' | 'keywords' | 'search' | 'reload'
+
+export type SheetName =
+  | 'stockIn' | 'shoppingEditor' | 'shortage' | 'putAway' | 'confirmStock' | 'merge' | 'unitChange' | 'inventoryLog' | 'count' | 'unitPicker'
+
+const OVER_LIST: readonly SheetName[] = ['stockIn', 'count', 'confirmStock', 'putAway', 'inventoryLog', 'merge', 'unitChange']
+
+function pageState() {
+  return {
+    activeTab: 'fridge' as 'fridge' | 'shop',
+    soloKitchen: false,
+    pageShown: false,
+    pageActive: true,
+    pageReady: false,
+    zones: { staging: [], freezer: [], fridge: [], pantry: [] } as Record<StockZone, StockBatch[]>,
+    fridgeLoading: false,
+    fridgeLoaded: false,
+    fridgeError: '',
+    expiringCount: 0,
+    lowCount: 0,
+    stagingCount: 0,
+    ingredients: [] as FridgeIngredient[],
+    ingredientsLoading: false,
+    ingredientsError: '',
+    duplicateGroups: [] as Array<{ items: Array<Record<string, unknown>> }>,
+    shoppingItems: [] as ShoppingItem[],
+    shoppingLoading: false,
+    shoppingLoaded: false,
+    shoppingError: '',
+    /** The bought items a notification pointed at, shown on their own (empty: the whole list). */
+    shoppingLocated: [] as ShoppingItem[],
+    shoppingNotice: '',
+    shoppingQuery: '',
+    noStockList: emptyNoStockList(),
+    noStockLoading: false,
+    noStockLoadingMore: false,
+    noStockError: '',
+    noStockQuery: '',
+    neverStockedOpen: true,
+    consumeFailures: [] as ConsumeFailure[],
+    consumeFailuresError: '',
+    shoppingKeywords: [] as Array<{ id: unknown; name: string }>,
+    keywordsOpen: false,
+    searchText: '',
+    searchResults: [] as Array<Record<string, unknown>>,
+    searching: false,
+    busy: false,
+    refreshing: false,
+    scrollAnchor: '',
+    keyboardHeight: 0,
+    softInputHeld: false,
+    confirmOpen: false,
+  }
+}
+
+function listState() {
+  return {
+    listOpen: false,
+    listZone: '' as string,
+    listMode: 'stock' as 'stock' | 'missing',
+    listQuery: '',
+    openGroup: '',
+    selectedBatch: '',
+    listExpanded: false,
+    showZero: false,
+    returnZone: '',
+    listScrollTop: 0,
+    listScrollInto: '',
+  }
+}
+
+export function createFridgePageContext(auth: StockCheckAuth) {
+  const state = reactive(pageState())
+  const list = reactive(listState())
+  const sheets = reactive(Object.fromEntries(
+    (['stockIn', 'shoppingEditor', 'shortage', 'putAway', 'confirmStock', 'merge', 'unitChange', 'inventoryLog', 'count', 'unitPicker'] as SheetName[]).map((name) => [name, false]),
+  ) as Record<SheetName, boolean>)
+  const options: FridgeOptions = {}
+  const generations: Record<LoadKind, number> = { fridge: 0, ingredients: 0, shopping: 0, noStock: 0, shortage: 0, consume: 0, keywords: 0, search: 0, reload: 0 }
+  /** Remembered list view per context (a zone, else the list mode). */
+  const listMemory = new Map<string, ListViewState>()
+  const stock = useStockCheck(auth)
+
+  const fridgeScopeKey = () => inventoryScopeKey(auth, todayDate())
+
+  /** Starts a load of a kind: the newest one wins, and none applies for another kitchen or day. */
+  function track(kind: LoadKind) {
+    const round = ++generations[kind]
+    const key = fridgeScopeKey()
+    return { key, isCurrent: () => generations[kind] === round && fridgeScopeKey() === key, isLatest: () => generations[kind] === round }
+  }
+
+  function advance(...kinds: LoadKind[]): void {
+    for (const kind of kinds) generations[kind] += 1
+  }
+
+  const sheetOpen = computed(() => list.listOpen || Object.values(sheets).some(Boolean))
+  const sheetOverList = computed(() => OVER_LIST.some((name) => sheets[name]))
+  const stockWritable = computed(
+    () =>
+      state.fridgeLoaded &&
+      !state.fridgeLoading &&
+      !state.fridgeError &&
+      stock.stockReady.value &&
+      !stock.loading.value &&
+      !stock.stockError.value &&
+      !state.busy,
+  )
+
+  /** The alert row of an ingredient, ids compared as text. */
+  function alertRowOf(ingredientId: unknown): InventoryAlert | undefined {
+    const id = String(ingredientId ?? '')
+    if (!id) return undefined
+    return stock.items.value.find((row) => String(row.ingredientId ?? '') === id)
+  }
+
+  /** One dialog at a time; a yes counts only for the kitchen and day on which it was asked. */
+  async function askConfirm(title: string, content: string, confirmText: string, cancelText = '返回修改'): Promise<boolean> {
+    if (state.confirmOpen) return false
+    const key = fridgeScopeKey()
+    state.confirmOpen = true
+    try {
+      const answer = await platform.ui.showModal({ title, content, confirmText, cancelText, confirmColor: '#B54C23' })
+      return answer.confirm === true && fridgeScopeKey() === key
+    } catch {
+      return false
+    } finally {
+      state.confirmOpen = false
+    }
+  }
+
+  function confirmDiscardEdits(dirty: boolean): Promise<boolean> {
+    if (!dirty) return Promise.resolve(true)
+    return askConfirm('放弃未保存的修改？', '返回后不会保存本次填写的内容。', '放弃修改', '继续填写')
+  }
+
+  function hideKeyboard(): void {
+    try {
+      platform.device.hideKeyboard()
+    } catch {
+      // Nothing to put down.
+    }
+  }
+
+  /** What each composable clears when the kitchen changes; run in the order registered. */
+  const kitchenResets: Array<() => void> = []
+
+  return {
+    auth,
+    state,
+    list,
+    sheets,
+    options,
+    generations,
+    listMemory,
+    stock,
+    fridgeScopeKey,
+    track,
+    advance,
+    sheetOpen,
+    sheetOverList,
+    stockWritable,
+    alertRowOf,
+    askConfirm,
+    confirmDiscardEdits,
+    hideKeyboard,
+    kitchenResets,
+  }
+}
+
+export type FridgePageContext = ReturnType<typeof createFridgePageContext>
+
+export function applySnapshotCounts(state: FridgePageContext['state'], snapshot: FridgeSnapshot): void {
+  const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
+  state.expiringCount = count(snapshot.expiringCount)
+  state.lowCount = count(snapshot.lowCount)
+  state.stagingCount = count(snapshot.stagingCount)
+}

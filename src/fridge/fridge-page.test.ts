@@ -1,0 +1,421 @@
+import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
+import { addDays, todayDate } from '@/family/business-date'
+import { useAuthStore } from '@/stores/auth'
+import { emitAppEvent } from '@/utils/app-events'
+import { isDemoActive } from '@/utils/demo-flags'
+import type { KitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { useFridgePage } from './fridge-page'
+import { SEARCH_DELAY_MS } from './fridge-loaders'
+
+type Page = ReturnType<typeof useFridgePage>
+
+function open(world: KitchenWorld, query: Record<string, string> = {}) {
+  const scope = effectScope()
+  const page = scope.run(() => useFridgePage(useAuthStore(world.pinia)))!
+  page.load(query)
+  return { page, stop: () => scope.stop() }
+}
+
+const reads = (world: KitchenWorld) => world.server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/family/')).map((r) => `${r.path}${Object.keys(r.query).length ? `?${new URLSearchParams(r.query)}` : ''}`)
+const writes = (world: KitchenWorld) => world.server.requests.filter((r) => r.method !== 'GET' && r.path.startsWith('/api/family/'))
+const toasts = (world: KitchenWorld) => world.toasts()
+
+async function modalOpen(world: KitchenWorld, title: string) {
+  await vi.waitFor(() => expect(world.ui.openModals.map((m) => m.title)).toContain(title))
+  return world.ui.openModals.find((m) => m.title === title)!
+}
+
+describe('the fridge page of a couple', () => {
+  const world = useKitchenWorld()
+  const batch = (fields: Record<string, unknown>) => world.server.seed('stockBatch', { groupId: world.couple.groupId, ...fields }) as { id: number; ingredientId: number }
+  const ingredientOf = (page: Page, name: string) => page.ingredients.value.find((item) => item.name === name)!
+  const rowOf = (page: Page, name: string) => page.stockRows.value.find((row) => row.name === name)!
+
+  async function shown(query: Record<string, string> = {}, who = world.couple.wife) {
+    await world.signIn(who)
+    const opened = open(world, query)
+    await opened.page.enterFridgePage()
+    return opened
+  }
+
+  it('reads everything on show after the login check, and applies tab=shop on the first show only', async () => {
+    batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+    const { page, stop } = await shown({ tab: 'shop' })
+    expect(page.activeTab.value).toBe('shop')
+    await vi.waitFor(() => expect(reads(world)).toContain('/api/family/ingredients/duplicates'))
+    expect(reads(world)).toEqual(expect.arrayContaining([
+      '/api/family/ingredients',
+      '/api/family/ingredients/duplicates',
+      '/api/family/inventory',
+      '/api/family/inventory/alerts?includeBought=1',
+      '/api/family/inventory/shortage-plan?range=today',
+      '/api/family/inventory/no-stock?page=1&size=36&q=',
+      '/api/family/inventory/consume-failures',
+      '/api/family/shopping-list',
+      '/api/family/shopping-list?status=bought',
+      '/api/family/shopping-list/keywords',
+    ]))
+    expect(page.zones.value.fridge.map((b) => b.name)).toEqual(['鸡蛋'])
+    expect([page.fridgeLoaded.value, page.pageReady.value]).toEqual([true, true])
+    page.switchTab('fridge')
+    page.leaveFridgePage()
+    await page.enterFridgePage()
+    expect(page.activeTab.value).toBe('fridge')
+    stop()
+  })
+
+  it('keeps the old zones when hidden during a fridge read, and drops the late answer', async () => {
+    batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+    const { page, stop } = await shown()
+    batch({ name: '牛奶', quantity: 1, unit: '盒' })
+    world.server.switches.set({ path: '/api/family/inventory', method: 'GET', mode: 'delay', ms: 50 })
+    const late = page.loadFridge()
+    expect(page.fridgeLoading.value).toBe(true)
+    page.leaveFridgePage()
+    expect(page.fridgeLoading.value).toBe(false)
+    await late
+    expect(page.zones.value.fridge.map((b) => b.name)).toEqual(['鸡蛋'])
+    stop()
+  })
+
+  it('drops every late answer and clears the page when the kitchen changes', async () => {
+    batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+    const { page, stop } = await shown()
+    page.onFridgeSearchInput('鸡')
+    world.server.switches.set({ path: '/api/family/*', method: 'GET', mode: 'delay', ms: 50 })
+    const late = page.reloadFridgePage()
+    const auth = useAuthStore(world.pinia)
+    auth.coupleGroupId = 999
+    await late
+    expect({
+      zones: page.zones.value.fridge.length,
+      loaded: page.fridgeLoaded.value,
+      ingredients: page.ingredients.value.length,
+      search: page.searchText.value,
+      loading: page.fridgeLoading.value || page.noStockLoading.value || page.shoppingLoading.value,
+      refreshing: page.refreshing.value,
+      alerts: page.stock.items.value.length,
+      error: page.stock.error.value,
+    }).toEqual({ zones: 0, loaded: false, ingredients: 0, search: '', loading: false, refreshing: false, alerts: 0, error: '库存需要重新核对' })
+    stop()
+  })
+
+  it('marks the demo active when signed out and reads nothing from the server', async () => {
+    const { page, stop } = open(world, { scope: 'solo' })
+    await page.enterFridgePage()
+    expect(isDemoActive()).toBe(true)
+    expect(page.soloKitchen.value).toBe(true)
+    expect(page.zones.value.fridge.length).toBeGreaterThan(0)
+    expect(reads(world)).toEqual([])
+    stop()
+  })
+
+  it.each([
+    ['another kitchen', (groupId: number) => ({ focus: 'alerts', scopeType: 'COUPLE', scopeId: String(groupId + 1), ingredientId: '1', action: 'shop' }), '通知来自其他空间，已显示当前冰箱', 'fridge'],
+    ['an alert already handled', (groupId: number) => ({ focus: 'alerts', scopeType: 'couple', scopeId: String(groupId), ingredientId: '999', action: 'shop', tab: 'shop' }), '这项已处理，库存已更新', 'shop'],
+  ])('answers an alert link for %s with a toast', async (_case, query, message, tab) => {
+    const { page, stop } = await shown(query(world.couple.groupId))
+    expect(toasts(world)).toEqual([message])
+    expect(page.activeTab.value).toBe(tab)
+    stop()
+  })
+
+  it('acts on the alert of a link: a low ingredient opens the shopping tab', async () => {
+    const eggs = batch({ name: '鸡蛋', quantity: 1, unit: '个', threshold: 3 })
+    const { page, stop } = await shown({ focus: 'alerts', scopeId: String(world.couple.groupId), ingredientId: String(eggs.ingredientId), action: 'shop' })
+    expect([page.activeTab.value, page.scrollAnchor.value]).toEqual(['shop', 'sec-alerts'])
+    expect(toasts(world)).toEqual([])
+    stop()
+  })
+
+  it('says a bought-items link of yesterday no longer fits, and shows the whole list', async () => {
+    world.server.seed('shoppingItem', { groupId: world.couple.groupId, name: '葱', status: 'bought' })
+    const { page, stop } = await shown({ focus: 'bought', tab: 'shop', scopeId: '1', owner: '1', date: addDays(todayDate(), -1), items: '1.1' })
+    expect(page.shoppingNotice.value).toBe('厨房或日期已变，已显示当前清单。')
+    expect(page.shoppingLocated.value).toEqual([])
+    expect(page.shoppingItems.value.map((item) => item.name)).toEqual(['葱'])
+    stop()
+  })
+
+  it('reloads on the business event only while shown, with no sheet open and consent given', async () => {
+    const { page, stop } = await shown()
+    const count = () => reads(world).filter((path) => path === '/api/family/inventory').length
+    const before = count()
+    emitAppEvent('assistant:business-updated', { resource: 'inventory' })
+    await vi.waitFor(() => expect(page.refreshing.value).toBe(false))
+    expect(count()).toBe(before + 1)
+
+    // A reload marks the page refreshing at once; none starts under a sheet or without consent.
+    page.sheets.inventoryLog = true
+    emitAppEvent('assistant:business-updated', { resource: 'inventory' })
+    expect(page.refreshing.value).toBe(false)
+    page.sheets.inventoryLog = false
+    world.privacy.setAgreement(false)
+    emitAppEvent('assistant:business-updated', { resource: 'inventory' })
+    expect(page.refreshing.value).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(count()).toBe(before + 1)
+    stop()
+  })
+
+  it('sends one search for several keystrokes within 300 ms, and none after clearing', async () => {
+    batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+    const { page, stop } = await shown()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const searches = () => world.server.requests.filter((r) => r.path === '/api/family/inventory/search')
+    page.onFridgeSearchInput('鸡')
+    vi.advanceTimersByTime(100)
+    page.onFridgeSearchInput('鸡蛋')
+    vi.advanceTimersByTime(SEARCH_DELAY_MS - 1)
+    expect(searches()).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    await vi.waitFor(() => expect(page.searching.value).toBe(false))
+    expect(searches().map((r) => r.query)).toEqual([{ q: '鸡蛋', limit: '20' }])
+    expect(page.searchResults.value.map((row) => row.name)).toEqual(['鸡蛋'])
+    page.onFridgeSearchInput('牛')
+    page.clearFridgeSearch()
+    vi.advanceTimersByTime(SEARCH_DELAY_MS)
+    expect(searches()).toHaveLength(1)
+    stop()
+  })
+
+  it('closes one layer a back press: the unit picker over the stock-in sheet first, then the entry after asking', async () => {
+    const { page, stop } = await shown()
+    page.openStockIn()
+    page.setStockInName('新食材')
+    page.openUnitPicker('new')
+    expect(page.handleFridgeBackPress()).toBe(true)
+    expect([page.sheets.unitPicker, page.sheets.stockIn]).toEqual([false, true])
+    expect(page.handleFridgeBackPress()).toBe(true)
+    world.ui.answerModal({ confirm: true, ...(await modalOpen(world, '放弃未保存的修改？')) })
+    await vi.waitFor(() => expect(page.sheets.stockIn).toBe(false))
+    expect(page.handleFridgeBackPress()).toBe(false)
+    stop()
+  })
+
+  it('holds the soft-input mode while a sheet with fields is open, and gives it back on close and hide', async () => {
+    const { page, stop } = await shown()
+    const device = (await import('@/platform')).platform.device as import('@/platform/device').MemoryDevice
+    page.openStockIn()
+    await vi.waitFor(() => expect(page.softInputHeld.value).toBe(true))
+    device.emitKeyboardHeight(300)
+    expect(page.keyboardHeight.value).toBe(300)
+    page.closeStockIn()
+    await vi.waitFor(() => expect(page.softInputHeld.value).toBe(false))
+    expect([device.softInputModes, page.keyboardHeight.value]).toEqual([['nothing', 'adjustResize'], 0])
+    page.openInventoryList('fridge')
+    await vi.waitFor(() => expect(page.softInputHeld.value).toBe(true))
+    page.leaveFridgePage()
+    expect(device.softInputModes.at(-1)).toBe('adjustResize')
+    stop()
+  })
+
+  it('does not reload on a pull-down while a sheet is open, and stops the indicator at once', async () => {
+    const { page, stop } = await shown()
+    const { platform } = await import('@/platform')
+    const stopped = vi.spyOn(platform.router, 'stopPullDownRefresh')
+    const before = world.server.requests.length
+    page.openInventoryList()
+    await page.onPullDown()
+    expect([stopped.mock.calls.length, world.server.requests.length - before]).toEqual([1, 0])
+    stop()
+  })
+
+  describe('stock operations', () => {
+    it('stocks 1 千克 of an ingredient kept in 克 as 1000 克', async () => {
+      batch({ name: '面粉', quantity: 200, unit: '克' })
+      const { page, stop } = await shown()
+      page.openStockIn()
+      await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+      page.chooseStockInIngredient(ingredientOf(page, '面粉'))
+      page.openUnitPicker('stock')
+      page.applyPickedUnit('个')
+      expect(toasts(world)).toEqual(['该食材以克记录，请选择相同口径的单位'])
+      page.openUnitPicker('stock')
+      page.applyPickedUnit('千克')
+      page.stockInQty.value = '1'
+      await page.submitStockIn()
+      const sent = writes(world).find((r) => r.path === '/api/family/inventory/in')!
+      expect(sent.body).toMatchObject({ qty: 1000, unit: '克', location: 'fridge' })
+      expect(sent.body.threshold).toBeUndefined()
+      expect(toasts(world).at(-1)).toBe('放进去了')
+      expect(page.sheets.stockIn).toBe(false)
+      stop()
+    })
+
+    it('asks for the amount before the purchase of an ingredient to reconcile, 0 allowed', async () => {
+      batch({ name: '牛奶', quantity: 2, unit: '盒', needsReconciliation: true })
+      const { page, stop } = await shown()
+      page.openStockIn()
+      await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+      page.chooseStockInIngredient(ingredientOf(page, '牛奶'))
+      page.stockInQty.value = '3'
+      expect([page.stockInNeedsCount.value, page.canStockIn.value]).toEqual([true, false])
+      page.stockInExisting.value = '0'
+      page.stockInThreshold.value = '0'
+      expect(page.canStockIn.value).toBe(true)
+      const submitted = page.submitStockIn()
+      const asked = await modalOpen(world, '确认购买前的总余量？')
+      expect(asked.content).toBe('这项食材的原余量将重新登记在冷藏，原到期日需重新确认。')
+      world.ui.answerModal({ confirm: true })
+      await submitted
+      expect(writes(world).find((r) => r.path === '/api/family/inventory/in')!.body).toMatchObject({ qty: 3, existingQuantity: 0, threshold: 0 })
+      stop()
+    })
+
+    it('counts a batch as 0 after asking, sending the batch as it was read', async () => {
+      const milk = batch({ name: '牛奶', quantity: 2, unit: '盒' })
+      const { page, stop } = await shown()
+      page.openAdjust(rowOf(page, '牛奶'))
+      page.countQty.value = '0'
+      const saving = page.submitAdjust()
+      const asked = await modalOpen(world, '本批清零？')
+      expect(asked.content).toBe(`牛奶 · 冷藏 · 批次 ${milk.id} · 原记录 2盒。其他批次不变。`)
+      world.ui.answerModal({ confirm: true })
+      await saving
+      expect(writes(world).find((r) => r.path === `/api/family/inventory/${milk.id}/adjust`)!.body).toEqual({
+        qty: 0,
+        note: '',
+        expected: { ingredientId: milk.ingredientId, quantity: 2, unit: '盒', location: 'fridge', expiryDate: null },
+      })
+      expect([page.showZero.value, page.sheets.count, rowOf(page, '牛奶').quantity]).toEqual([true, false, 0])
+      stop()
+    })
+
+    it('discards an expired batch as expired', async () => {
+      const old = batch({ name: '酸奶', quantity: 1, unit: '杯', expiryDate: '2000-01-01' })
+      const { page, stop } = await shown()
+      const discarding = page.discardBatch(rowOf(page, '酸奶'))
+      world.ui.answerModal({ confirm: true, ...(await modalOpen(world, '扔掉这一批？')) })
+      await discarding
+      expect(writes(world).find((r) => r.path === `/api/family/inventory/${old.id}/discard`)!.body).toMatchObject({ changeType: 'expired' })
+      expect(page.stockRows.value.map((row) => row.name)).toEqual([])
+      stop()
+    })
+
+    it.each([
+      ['克', '克', 'relabel', '单位没变'],
+      ['克', '个', 'convert', '这两个单位没有换算关系'],
+    ])('refuses a unit change %s → %s in %s mode before sending', async (from, to, mode, message) => {
+      batch({ name: '面粉', quantity: 200, unit: from })
+      const { page, stop } = await shown()
+      page.openUnitChange(ingredientOf(page, '面粉'))
+      page.unitChangeNewUnit.value = to
+      page.unitChangeMode.value = mode as 'relabel' | 'convert'
+      await page.submitUnitChange()
+      expect([toasts(world), writes(world).length]).toEqual([[message], 0])
+      stop()
+    })
+
+    it('asks twice before deleting an ingredient with stock, the second time with its stock detail', async () => {
+      batch({ name: '面粉', quantity: 200, unit: '克' })
+      const { page, stop } = await shown()
+      const { id } = ingredientOf(page, '面粉')
+      const deleting = page.confirmDeleteIngredient(ingredientOf(page, '面粉'))
+      await modalOpen(world, '删掉「面粉」？')
+      world.ui.answerModal({ confirm: true })
+      const second = await modalOpen(world, '这条食材还有库存')
+      expect(second.content).toContain('「面粉」现在还有：200克。')
+      world.ui.answerModal({ confirm: true })
+      await deleting
+      expect(writes(world).map((r) => [r.method, r.path, r.query])).toEqual([
+        ['DELETE', `/api/family/ingredients/${id}`, {}],
+        ['DELETE', `/api/family/ingredients/${id}`, { force: 'true' }],
+      ])
+      expect(toasts(world).at(-1)).toBe('已删掉「面粉」，清了 1 条库存')
+      expect(page.ingredients.value).toEqual([])
+      stop()
+    })
+  })
+
+  describe('failed deductions', () => {
+    async function completeOrder(ingredients: unknown[], quantity = 1) {
+      const { groupId, wife } = world.couple
+      world.server.seed('cookVote', { groupId, cookWho: 'wife' })
+      const dish = world.server.seed('kitchenDish', { groupId, name: '番茄炒蛋', ingredients }) as { id: number }
+      const order = world.server.seed('kitchenOrder', { groupId, items: [{ dishId: dish.id, dishName: '番茄炒蛋', quantity }], mealDate: todayDate(), meal: 'dinner', status: 'received' }) as { id: number }
+      const done = await fetch(`/api/orders/${order.id}/done`, { method: 'PUT', headers: { Authorization: `Bearer ${wife.token}` } })
+      expect(done.status).toBe(200)
+      return order.id
+    }
+
+    it('lists a deduction that failed, deducts it once on retry and reads the failures and the fridge again', async () => {
+      batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+      batch({ name: '番茄', quantity: 1, unit: '个' })
+      const orderId = await completeOrder([{ name: '鸡蛋', quantity: '2', unit: '个' }, { name: '番茄', quantity: '2', unit: '个' }])
+      const { page, stop } = await shown()
+      expect(page.consumeFailures.value.map((f) => f.orderId)).toEqual([orderId])
+      expect(Object.fromEntries(page.stockRows.value.map((row) => [row.name, row.quantity]))).toEqual({ 鸡蛋: 4, 番茄: 1 })
+
+      await page.retryConsumeFailures()
+      expect(toasts(world)).toEqual(['补扣没成功，稍后再试'])
+      batch({ name: '番茄', quantity: 3, unit: '个' })
+      const before = world.server.requests.length
+      await page.retryConsumeFailures()
+      expect(toasts(world).at(-1)).toBe('补扣成功 1 笔')
+      const after = world.server.requests.slice(before).map((r) => `${r.method} ${r.path}`)
+      expect(after.indexOf('GET /api/family/inventory/consume-failures')).toBeLessThan(after.indexOf('GET /api/family/inventory'))
+      expect(page.consumeFailures.value).toEqual([])
+      const tomatoes = () => page.stockRows.value.filter((row) => row.name === '番茄').reduce((sum, row) => sum + Number(row.quantity), 0)
+      expect(tomatoes()).toBe(2)
+
+      const again = await fetch('/api/family/inventory/retry-consume', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${world.couple.wife.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ orderId }),
+      })
+      expect(again.status).toBe(404)
+      await page.loadFridge()
+      expect(tomatoes()).toBe(2)
+      stop()
+    })
+
+    it('does not start a retry while another write holds the page', async () => {
+      batch({ name: '番茄', quantity: 1, unit: '个' })
+      await completeOrder([{ name: '番茄', quantity: '2', unit: '个' }])
+      batch({ name: '番茄', quantity: 5, unit: '个' })
+      const { page, stop } = await shown()
+      page.openStockIn()
+      await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+      page.chooseStockInIngredient(ingredientOf(page, '番茄'))
+      page.stockInQty.value = '2'
+      world.server.switches.set({ path: '/api/family/inventory/in', mode: 'delay', ms: 50 })
+      const stocking = page.submitStockIn()
+      expect(page.busy.value).toBe(true)
+      await page.retryConsumeFailures()
+      expect(page.busy.value).toBe(true)
+      await stocking
+      expect(page.busy.value).toBe(false)
+      expect(world.server.requests.filter((r) => r.path === '/api/family/inventory/retry-consume')).toHaveLength(0)
+      stop()
+    })
+  })
+})
+
+describe('the no-stock list', () => {
+  const world = useSoloWorld()
+
+  it('reaches the next page after rows were dropped from the first, counting only the shown rows down', async () => {
+    const key = `P:${world.space}`
+    for (let i = 1; i <= 40; i += 1) world.server.seed('familyIngredient', { kitchenKey: key, name: `食材${String(i).padStart(2, '0')}` })
+    // A bought item of the first ingredient waits for its stock-in, so that row is dropped.
+    const first = world.server.seed((state) => state.fridge.ingredients.find((row: { name: string }) => row.name === '食材01')) as { id: number }
+    world.server.seed('shoppingItem', { kitchenKey: key, name: '食材01', status: 'bought' })
+    world.server.seed((state) => {
+      state.fridge.shopping.find((row: { name: string }) => row.name === '食材01').ingredientId = first.id
+    })
+    await world.signInSolo()
+    const { page, stop } = open(world)
+    await page.enterFridgePage()
+    const list = () => page.noStockList.value
+    expect([list().neverStocked.length, list().neverStockedTotal, list().page, list().hasMore]).toEqual([35, 39, 1, true])
+    await page.loadNoStockList(true)
+    expect([list().neverStocked.length, list().neverStockedTotal, list().page, list().hasMore]).toEqual([39, 39, 2, false])
+    const pages = world.server.requests.filter((r) => r.path === '/api/family/inventory/no-stock').map((r) => r.query.page)
+    expect(pages).toEqual(['1', '2'])
+    stop()
+  })
+})

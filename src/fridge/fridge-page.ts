@@ -1,0 +1,296 @@
+// The fridge page's controller: one page context with its loaders, inventory list, keyboard
+// handling and stock operations, wired to the page's show, hide and kitchen changes, the app
+// event that other subsystems raise after a write, the pull-down, and the back press, which
+// closes the page's layers in one fixed order.
+
+import { toRefs, watch } from 'vue'
+import { platform } from '@/platform'
+import { onBackPress, onPullDownRefresh } from '@/platform/router'
+import { useAuthStore } from '@/stores/auth'
+import { closeAssistantOnBack } from '@/stores/assistant-state'
+import { onAppEvent } from '@/utils/app-events'
+import { markDemoActive } from '@/utils/demo-flags'
+import { tryOnScopeDispose } from '@/utils/interval'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { requirePrivacy } from '@/utils/privacy-consent'
+import { idText, toast } from '@/utils/values'
+import { isSignedOut } from './inventory'
+import { inventoryScopeKey } from './inventory-records'
+import { createFridgePageContext, emptyNoStockList, type FridgeOptions } from './fridge-page-context'
+import { useFridgeLoaders } from './fridge-loaders'
+import { useInventoryList } from './fridge-inventory-list'
+import { useFridgeKeyboard } from './fridge-keyboard'
+import { useFridgeStockOps } from './fridge-stock-ops'
+
+const OPTION_KEYS: readonly (keyof FridgeOptions)[] = ['tab', 'scope', 'focus', 'scopeType', 'scopeId', 'ingredientId', 'action', 'owner', 'date', 'items']
+
+export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthStore()) {
+  const ctx = createFridgePageContext(auth)
+  const { state, sheets, list, stock, options } = ctx
+  const loaders = useFridgeLoaders(ctx)
+  const inventoryList = useInventoryList(ctx, loaders)
+  const keyboard = useFridgeKeyboard(ctx)
+  const ops = useFridgeStockOps(ctx, loaders, inventoryList)
+  let tabApplied = false
+  let alertFocusDone = false
+  /** Closers the shopping and shortage sheets register; a sheet without one just closes. */
+  const closers: Partial<Record<'shoppingEditor' | 'confirmStock' | 'shortage' | 'shoppingFocus', () => void>> = {}
+
+  function load(query: Record<string, string> = {}): void {
+    for (const key of OPTION_KEYS) {
+      if (typeof query[key] === 'string') options[key] = query[key]
+      else delete options[key]
+    }
+    tabApplied = false
+  }
+
+  const kitchenId = () => (String(auth.scopeType).toUpperCase() === 'PERSONAL' ? idText(auth.personalSpaceId) : idText(auth.coupleGroupId))
+
+  async function applyAlertFocus(): Promise<void> {
+    if (alertFocusDone || options.focus !== 'alerts') return
+    alertFocusDone = true
+    const scopeType = String(options.scopeType ?? '').toUpperCase()
+    if ((scopeType && scopeType !== String(auth.scopeType ?? '').toUpperCase()) || (options.scopeId && options.scopeId !== kitchenId())) {
+      toast('通知来自其他空间，已显示当前冰箱')
+      return
+    }
+    if (options.tab !== 'shop') state.activeTab = 'fridge'
+    state.scrollAnchor = 'sec-alerts'
+    if (!options.ingredientId || !options.action) return
+    const row = ctx.alertRowOf(options.ingredientId)
+    if (row) await ops.handleAlertAction({ item: row, kind: options.action })
+    else if (!stock.error.value) toast('这项已处理，库存已更新')
+  }
+
+  async function enterFridgePage(): Promise<void> {
+    state.pageShown = true
+    state.pageActive = true
+    state.pageReady = false
+    await auth.checkLogin()
+    if (!state.pageActive) return
+    const signedOut = isSignedOut()
+    state.soloKitchen = signedOut ? options.scope === 'solo' : String(auth.scopeType).toUpperCase() === 'PERSONAL'
+    if (!tabApplied) {
+      tabApplied = true
+      if (options.tab === 'shop' || options.tab === 'fridge') state.activeTab = options.tab
+    }
+    state.pageReady = true
+    if (signedOut) markDemoActive()
+    void loaders.loadIngredients()
+    const key = ctx.fridgeScopeKey()
+    if (state.searchText.trim()) void loaders.refreshSearch()
+    keyboard.resume()
+    const consume = loaders.loadConsumeFailures()
+    const keywords = loaders.loadShoppingKeywords()
+    await Promise.all([loaders.loadFridge(), loaders.loadNoStockList(), loaders.loadShoppingList()])
+    void consume
+    void keywords
+    if (state.pageActive && ctx.fridgeScopeKey() === key) await applyAlertFocus()
+  }
+
+  function leaveFridgePage(): void {
+    state.pageShown = false
+    state.pageActive = false
+    if (sheets.shortage) (closers.shortage ?? (() => (sheets.shortage = false)))()
+    sheets.inventoryLog = false
+    state.pageReady = false
+    ctx.advance('reload', 'fridge', 'shopping', 'noStock', 'shortage', 'ingredients', 'consume', 'search')
+    loaders.forgetReload()
+    state.refreshing = false
+    Object.assign(state, { fridgeLoading: false, shoppingLoading: false, noStockLoading: false, noStockLoadingMore: false, ingredientsLoading: false, searching: false })
+    platform.router.stopPullDownRefresh()
+    stock.invalidate()
+    loaders.stopTimers()
+    keyboard.release()
+  }
+
+  function resetForKitchenChange(): void {
+    ctx.advance('fridge', 'shopping', 'noStock', 'shortage', 'ingredients', 'consume', 'reload', 'keywords', 'search')
+    loaders.forgetReload()
+    loaders.stopTimers()
+    platform.router.stopPullDownRefresh()
+    Object.assign(state, {
+      refreshing: false,
+      fridgeLoading: false,
+      ingredientsLoading: false,
+      shoppingLoading: false,
+      noStockLoading: false,
+      noStockLoadingMore: false,
+      searching: false,
+      zones: { staging: [], freezer: [], fridge: [], pantry: [] },
+      expiringCount: 0,
+      lowCount: 0,
+      stagingCount: 0,
+      fridgeLoaded: false,
+      fridgeError: '',
+      noStockQuery: '',
+      noStockError: '',
+      noStockList: emptyNoStockList(),
+      searchText: '',
+      searchResults: [],
+      shoppingItems: [],
+      shoppingLoaded: false,
+      shoppingError: '',
+      shoppingLocated: [],
+      shoppingNotice: '',
+      shoppingQuery: '',
+      shoppingKeywords: [],
+      keywordsOpen: false,
+      ingredients: [],
+      ingredientsError: '',
+      duplicateGroups: [],
+      consumeFailures: [],
+      consumeFailuresError: '',
+      keyboardHeight: 0,
+    })
+    for (const name of Object.keys(sheets) as Array<keyof typeof sheets>) sheets[name] = false
+    for (const reset of ctx.kitchenResets) reset()
+  }
+
+  watch(() => inventoryScopeKey(auth), resetForKitchenChange, { flush: 'sync' })
+
+  function handleBusinessUpdated(): void {
+    if (!state.pageShown) return
+    try {
+      requirePrivacy()
+    } catch {
+      return
+    }
+    loaders.reloadFridgePage().catch(() => {})
+  }
+  const stopListening = onAppEvent('assistant:business-updated', handleBusinessUpdated)
+
+  async function onPullDown(): Promise<void> {
+    if (ctx.sheetOpen.value) {
+      platform.router.stopPullDownRefresh()
+      return
+    }
+    const reload = loaders.reloadFridgePage()
+    await reload
+    // A newer reload keeps the indicator running until it ends itself.
+    if (!state.refreshing) platform.router.stopPullDownRefresh()
+  }
+
+  function closeQuietly(name: 'merge' | 'unitChange' | 'inventoryLog'): boolean {
+    if (state.busy || ops.merging.value || ops.unitChangeSaving.value) return true
+    sheets[name] = false
+    ctx.hideKeyboard()
+    return true
+  }
+
+  /** The page's own back press: the first open layer in this order closes (true: consumed). */
+  function handleFridgeBackPress(): boolean {
+    if (state.confirmOpen) return true
+    if (sheets.unitPicker) {
+      sheets.unitPicker = false
+      return true
+    }
+    if (sheets.stockIn) {
+      void ops.cancelStockIn()
+      return true
+    }
+    if (sheets.count) {
+      void ops.cancelAdjust()
+      return true
+    }
+    if (sheets.shoppingEditor) {
+      ;(closers.shoppingEditor ?? (() => (sheets.shoppingEditor = false)))()
+      return true
+    }
+    if (sheets.confirmStock) {
+      ;(closers.confirmStock ?? (() => (sheets.confirmStock = false)))()
+      return true
+    }
+    if (sheets.shortage) {
+      if (!state.busy) (closers.shortage ?? (() => (sheets.shortage = false)))()
+      return true
+    }
+    if (state.activeTab === 'shop' && state.shoppingLocated.length && !ctx.sheetOpen.value) {
+      ;(closers.shoppingFocus ?? (() => (state.shoppingLocated = [])))()
+      return true
+    }
+    if (list.listOpen && !ctx.sheetOverList.value) {
+      if (list.returnZone) inventoryList.returnToLayer()
+      else inventoryList.closeInventoryList()
+      return true
+    }
+    if (sheets.putAway) {
+      void ops.cancelPutAway()
+      return true
+    }
+    if (sheets.merge) return closeQuietly('merge')
+    if (sheets.unitChange) return closeQuietly('unitChange')
+    if (sheets.inventoryLog) return closeQuietly('inventoryLog')
+    return false
+  }
+
+  /** Escape closes the list; Tab keeps the focus among the list's own controls. */
+  function handleListKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      if (state.confirmOpen) return
+      event.preventDefault()
+      event.stopPropagation()
+      inventoryList.closeInventoryList()
+      return
+    }
+    if (event.key !== 'Tab') return
+    const root = event.currentTarget as HTMLElement | null
+    if (!root || typeof root.querySelectorAll !== 'function') return
+    const items = [...root.querySelectorAll<HTMLElement>('button, input, textarea, [tabindex="0"]')].filter(
+      (item) => !item.hasAttribute('disabled') && item.offsetParent !== null,
+    )
+    if (!items.length) return
+    const first = items[0]
+    const last = items[items.length - 1]
+    const active = root.ownerDocument?.activeElement
+    if (event.shiftKey && active === first) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+
+  usePageLifecycle({
+    load,
+    show: enterFridgePage,
+    hide: leaveFridgePage,
+    unload: () => {
+      state.pageShown = false
+    },
+  })
+  onBackPress(() => closeAssistantOnBack() || handleFridgeBackPress())
+  onPullDownRefresh(() => void onPullDown())
+  tryOnScopeDispose(() => {
+    stopListening()
+    keyboard.release()
+  })
+
+  return {
+    ctx,
+    ...toRefs(state),
+    ...toRefs(list),
+    sheets,
+    stock,
+    sheetOpen: ctx.sheetOpen,
+    sheetOverList: ctx.sheetOverList,
+    stockWritable: ctx.stockWritable,
+    askConfirm: ctx.askConfirm,
+    confirmDiscardEdits: ctx.confirmDiscardEdits,
+    fridgeScopeKey: ctx.fridgeScopeKey,
+    ...loaders,
+    ...inventoryList,
+    ...keyboard,
+    ...ops,
+    load,
+    enterFridgePage,
+    leaveFridgePage,
+    resetForKitchenChange,
+    handleBusinessUpdated,
+    handleFridgeBackPress,
+    handleListKeydown,
+    onPullDown,
+    closers,
+  }
+}

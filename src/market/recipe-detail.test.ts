@@ -1,0 +1,192 @@
+import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { platform } from '@/platform'
+import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { setCompanionEventSink } from '@/pet/companion-events'
+import { useAuthStore } from '@/stores/auth'
+import { valuesOf } from '../../test/helpers/refs'
+import { waitFor } from '../../test/helpers/wait'
+import {
+  createTapGuard,
+  detailMediaUrl,
+  detailThumbnailUrl,
+  isDiscussionOpen,
+  recipeChatShare,
+  resolveDetailReturnRoute,
+  spicinessLabel,
+  useRecipeDetailPage,
+} from './recipe-detail'
+import { serverBaseUrl } from './market-links'
+
+describe('the detail page routes and values', () => {
+  it.each<[Record<string, string>, string]>([
+    [{ from: 'comments' }, '/pages/portal/comments-center'],
+    [{ from: 'learn' }, '/pages/portal/recipe-market?view=learn'],
+    [{ from: 'nowhere' }, '/pages/portal/recipe-market'],
+    [{ returnTo: encodeURIComponent('/pages/portal/notifications?id=3'), from: 'feed' }, '/pages/portal/notifications?id=3'],
+    [{ returnTo: encodeURIComponent('https://elsewhere.example/pages/x'), from: 'feed' }, '/pages/portal/recipe-market'],
+    [{ returnTo: '', from: 'mine' }, '/pages/portal/recipe-market?view=mine'],
+  ])('returns from %j to %s', (query, route) => {
+    expect(resolveDetailReturnRoute(query)).toBe(route)
+  })
+
+  it.each<[unknown, boolean]>([
+    [undefined, true],
+    [null, true],
+    [1, true],
+    ['2', true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    ['', false],
+    ['yes', false],
+  ])('communityPublished %j opens the discussion: %s', (value, open) => {
+    expect(isDiscussionOpen({ communityPublished: value as never })).toBe(open)
+  })
+
+  it('labels medium as the hottest and leaves unknown values out', () => {
+    expect([spicinessLabel('medium'), spicinessLabel('hot'), spicinessLabel('mild'), spicinessLabel('volcano')]).toEqual(['特辣', '特辣', '微辣', ''])
+  })
+
+  it('resolves media and step thumbnails', () => {
+    expect(detailMediaUrl('/uploads/a.png')).toBe(`${serverBaseUrl}/uploads/a.png`)
+    expect(detailMediaUrl('BLOB:x')).toBe('BLOB:x')
+    expect(detailMediaUrl('/tmp/p.jpg')).toBe('/tmp/p.jpg')
+    expect(detailThumbnailUrl('https://cdn.example/uploads/s 1.png')).toBe(`${serverBaseUrl}/api/thumb?src=%2Fuploads%2Fs%201.png&w=750`)
+    expect(detailThumbnailUrl('')).toBe('')
+  })
+
+  it('shares to a chat with the title and this page, its slide in post mode', () => {
+    expect(recipeChatShare({ title: '红烧肉' }, '1003', 'post', 2)).toEqual({ title: '红烧肉', path: '/pages/portal/recipe-detail?id=1003&mode=post&page=2' })
+    expect(recipeChatShare(null, '1003', 'recipe', 2)).toEqual({ title: '菜谱详情', path: '/pages/portal/recipe-detail?id=1003&mode=recipe' })
+  })
+
+  it('lets a still tap through and drops one that scrolled', () => {
+    const run = vi.fn()
+    const tap = createTapGuard(run)
+    tap.touchStart([{ clientX: 10, clientY: 10 }])
+    tap.touchMove([{ clientX: 14, clientY: 16 }])
+    tap.click()
+    tap.touchStart([{ clientX: 10, clientY: 10 }])
+    tap.touchMove([{ clientX: 10, clientY: 17 }])
+    tap.click()
+    tap.touchStart([{ clientX: 1, clientY: 1 }, { clientX: 2, clientY: 2 }])
+    tap.click()
+    expect(run).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('useRecipeDetailPage', () => {
+  const world = useKitchenWorld()
+
+  function openPage() {
+    const scope = effectScope()
+    const page = scope.run(() => useRecipeDetailPage())!
+    return { page, stop: () => scope.stop() }
+  }
+
+  const detailCalls = () => world.calls().filter((c) => !c.startsWith('POST /api/ops'))
+
+  it('loads the recipe, its works, my state and the family recipes, then reports the view', async () => {
+    await world.signIn(world.couple.wife)
+    const { page } = openPage()
+    await page.open({ id: '1001', from: 'learn' })
+    expect(detailCalls()).toEqual(['GET /api/market/recipes/1001', 'GET /api/family/title/of', 'GET /api/market/recipes/1001/works', 'GET /api/market/recipes/1001/my-state', 'GET /api/family/recipes'])
+    expect(valuesOf(page)).toMatchObject({ loading: false, liked: false, favorited: false, myStateFailed: false, linked: false })
+    expect(page.works.value).toHaveLength(1)
+    await waitFor(() => world.server.state.engagement.events.length === 1)
+    expect(world.server.state.engagement.events[0]).toMatchObject({ event: 'recipe_view', resourceId: 1001 })
+  })
+
+  it('marks my state failed when the answer leaves out favorited, and keeps the recipe', async () => {
+    await world.signIn(world.couple.wife)
+    world.server.switches.set({ method: 'GET', path: '/api/market/recipes/:id/my-state', mode: 'status', status: 200, body: { liked: true } })
+    const { page } = openPage()
+    await page.open({ id: '1001' })
+    expect(valuesOf(page)).toMatchObject({ myStateFailed: true, liked: false, partialFailure: true })
+    expect(page.recipe.value?.title).toBe('番茄炒蛋')
+  })
+
+  it('clamps the requested slide to the post and ignores a slide that is no index', async () => {
+    const { page } = openPage()
+    await page.open({ id: '1001', mode: 'post', page: '7' })
+    expect([page.slideIndex.value, page.slides.value.length]).toEqual([3, 4])
+    const other = openPage().page
+    await other.open({ id: '1001', mode: 'post', page: '1.5' })
+    expect(other.slideIndex.value).toBe(0)
+  })
+
+  it('requests nothing without an id and stays loading', async () => {
+    const { page } = openPage()
+    await page.open({})
+    expect(world.calls()).toEqual([])
+    expect(page.loading.value).toBe(true)
+  })
+
+  it('shows a like the server already had without counting it again', async () => {
+    await world.signIn(world.couple.wife)
+    const { page } = openPage()
+    await page.open({ id: '1001' })
+    const before = page.recipe.value?.likeCount
+    world.server.seed((state) => {
+      const set = state.market.likes.get(world.couple.wife.accountId) ?? new Set()
+      set.add('recipe:1001')
+      state.market.likes.set(world.couple.wife.accountId, set)
+    })
+    await page.toggleRecipeLike()
+    expect(world.toasts()).toContain('已点赞过')
+    expect(page.recipe.value?.likeCount).toBe(before)
+    expect(page.liked.value).toBe(true)
+  })
+
+  it('raises kitchen.openRecipe once per recipe, only for a visible signed-in load', async () => {
+    const raised: string[] = []
+    setCompanionEventSink((name) => raised.push(name))
+    try {
+      const guest = openPage().page
+      await guest.open({ id: '1001' })
+      expect(raised).toEqual([])
+
+      // signing in on another page reloads this one while hidden: it raises nothing
+      guest.pageVisible.value = false
+      await world.signIn(world.couple.wife)
+      await waitFor(() => !guest.loading.value && guest.recipe.value !== null)
+      expect(raised).toEqual([])
+
+      const { page } = openPage()
+      await page.open({ id: '1001' })
+      await page.loadRecipeDetail()
+      expect(raised).toEqual(['kitchen.openRecipe'])
+
+      const hidden = openPage().page
+      hidden.pageVisible.value = false
+      await hidden.open({ id: '1002' })
+      expect(raised).toHaveLength(1)
+    } finally {
+      setCompanionEventSink(null)
+    }
+  })
+
+  it('relaunches the comments centre from the only page when opened from there', async () => {
+    const { page } = openPage()
+    await page.open({ id: '1001', from: 'comments' })
+    page.goBackFromDetail()
+    expect(platform.router.reLaunch).toHaveBeenCalledWith({ url: '/pages/portal/comments-center' })
+  })
+
+  it('drops a follow answer that arrives after the account changed', async () => {
+    await world.signIn(world.couple.wife)
+    const { page } = openPage()
+    await page.open({ id: '1001', mode: 'post' })
+    expect(page.authorCard.value?.isSelf).toBe(false)
+    world.server.switches.set({ method: 'POST', path: '/api/market/follows', mode: 'delay', ms: 150 })
+    const follow = page.toggleFollowRecipeAuthor()
+    await waitFor(() => world.server.requests.some((r) => r.path === '/api/market/follows'))
+    await world.signIn(world.couple.husband)
+    await follow
+    expect(page.following.value).toBe(false)
+    expect(world.toasts()).not.toContain('已关注')
+    expect(page.followBusy.value).toBe(false)
+    expect(useAuthStore().token).toBe(world.couple.husband.token)
+  })
+})

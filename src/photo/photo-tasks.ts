@@ -1,0 +1,773 @@
+// The controller behind the photo tab: the purpose, details and pictures of the next photo
+// task, what the server allows and which tasks the user has in this kitchen, the upload of a
+// task under a key kept for as long as its outcome is uncertain, the poll of a running task
+// and the save of a finished calorie estimate.
+//
+// Its work outlives the tab: on unmount it is kept in module memory (`photoTasksMemory`) for
+// the same owner and restored at the next mount; it is never written to device storage, and
+// another owner or token drops it. Every result is applied only while the call's snapshot
+// (owner, token, epoch) is still current.
+
+import { computed, reactive, ref, toRefs, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
+import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { tryOnScopeDispose } from '@/utils/interval'
+import { readStoredToken } from '@/utils/session'
+import { isRecord } from '@/utils/values'
+import {
+  buildImageTaskCommand,
+  canonicalJson,
+  defaultImageTaskContext,
+  isLocalImagePath,
+  MAX_TASK_IMAGE_BYTES,
+  MAX_TASK_IMAGES,
+  totalImageBytes,
+  type ImageTaskCommand,
+  type ImageTaskContext,
+  type ImageTaskMode,
+} from '@/photo/image-task'
+import {
+  photoTasksApi,
+  type EstimateSaveCommand,
+  type EstimateSaveReceipt,
+  type PhotoTask,
+  type PhotoTaskCapabilities,
+  type PhotoTaskScope,
+  type PhotoTaskTarget,
+} from '@/photo/photo-tasks-api'
+
+export const PHOTO_TASK_POLL_MS = 1200
+
+const KITCHEN_CHANGED_TEXT = '厨房已变化，请重新进入图片任务'
+const READ_FAILED_TEXT = '图片任务暂未读取到'
+export const SOURCE_DELETED_TEXT = '原私人分析已删除，无法继续核对保存。请先查看菜品现有记录。'
+export const POLL_FAILED_TEXT = '任务进度未读取到，请刷新原记录'
+export const RECEIPT_INCOMPLETE_TEXT = '图片任务回执未完整，请继续查询原任务'
+export const RECEIPT_OTHER_TEXT = '原任务资料与本机待发送内容不同，请保留原请求并核对记录'
+export const SEND_UNCONFIRMED_TEXT = '发送结果待确认，请查询原任务'
+export const NOT_FOUND_TEXT = '尚未查到原任务；可以继续查询，或用原图片、原资料和原请求重试。'
+const LOOKUP_FAILED_TEXT = '原任务未查询到，请稍后继续查询'
+export const BLOCKED_TEXT = '请先核对当前待发送、保存或食材匹配请求'
+export const RESELECT_TEXT = '请重新选择本机图片'
+export const IMAGE_LIMIT_TEXT = '最多选择3张图片，总大小不超过6MB'
+export const PREFILL_IMAGES_TEXT = '请重新选择本机图片，已有用料仍可带入'
+const TARGET_KITCHEN_TEXT = '厨房已变化，请重新核对菜品'
+const TARGETS_FAILED_TEXT = '菜品目标未读取到'
+export const TARGET_VERSION_TEXT = '请重新选择当前菜品版本'
+export const SAVE_UNCONFIRMED_TEXT = '保存结果待确认，请用原保存请求核对。'
+const SAVE_FAILED_TEXT = '估算没有保存成功'
+const STOP_FAILED_TEXT = '暂未停止，请刷新原记录'
+const DELETE_FAILED_TEXT = '暂未删除，请刷新原记录'
+const CONSENT_FAILED_TEXT = '授权暂未保存，请重试'
+
+const MODES: ReadonlySet<string> = new Set(['ingredients', 'menu_choices', 'dish_calories', 'leftovers'])
+
+// ---------------------------------------------------------------- records
+
+export interface PhotoTaskImage {
+  path: string
+  size: number
+}
+
+export type PendingPhase = 'sending' | 'unknown' | 'rejected' | 'not_found'
+
+export interface PendingPhotoUpload {
+  owner: string
+  key: string
+  command: ImageTaskCommand
+  paths: string[]
+  phase: PendingPhase
+}
+
+export interface EstimateSaveAttempt {
+  owner: string
+  jobId: string
+  command: EstimateSaveCommand
+}
+
+export interface PhotoTasksMemory {
+  owner: string
+  mode: ImageTaskMode
+  menuDraft: unknown
+  context: ImageTaskContext
+  images: PhotoTaskImage[]
+  pending: PendingPhotoUpload | null
+  adoptionAttempt: EstimateSaveAttempt | null
+  jobId: string
+}
+
+/** The last owner's unfinished work, kept while the tab is unmounted; never stored on the device. */
+export const photoTasksMemory: { value: PhotoTasksMemory | null } = { value: null }
+
+export type PhotoTasksAuth = SpaceOwnerSource
+
+const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
+
+function randomPart(length: number): string {
+  return Math.random().toString(36).slice(2, 2 + length)
+}
+
+/** "photo_task_", the time in base 36, "_" and up to 12 random base-36 characters. */
+export function newPhotoTaskKey(): string {
+  return `photo_task_${Date.now().toString(36)}_${randomPart(12)}`
+}
+
+function sizeOf(value: unknown): number {
+  const size = Number(value)
+  return Number.isFinite(size) && size > 0 ? size : 0
+}
+
+/**
+ * A job as the server answered it, checked before it is shown; with a pending upload it must
+ * be the task of that upload: the same command (whatever its key order) and picture count.
+ */
+export function checkPhotoTaskReceipt(job: unknown, pending?: Pick<PendingPhotoUpload, 'command' | 'paths'> | null): PhotoTask {
+  const task = isRecord(job) && isRecord(job.task) ? job.task : null
+  if (
+    !isRecord(job) ||
+    typeof job.id !== 'string' ||
+    job.id === '' ||
+    !task ||
+    !isRecord(task.request) ||
+    task.request.version !== 1 ||
+    !MODES.has(task.mode) ||
+    !Number.isInteger(task.imageCount) ||
+    task.imageCount < 1 ||
+    task.imageCount > 3
+  ) {
+    throw appError('PHOTO_TASK_INCOMPLETE', RECEIPT_INCOMPLETE_TEXT)
+  }
+  if (pending && (canonicalJson(task.request) !== canonicalJson(pending.command) || task.imageCount !== pending.paths.length)) {
+    throw appError('PHOTO_TASK_OTHER', RECEIPT_OTHER_TEXT)
+  }
+  return job as PhotoTask
+}
+
+// ---------------------------------------------------------------- the controller
+
+interface Snapshot {
+  owner: string
+  token: string
+  epoch: number
+  active: boolean
+}
+
+function initialState() {
+  return {
+    mode: 'ingredients' as ImageTaskMode,
+    context: defaultImageTaskContext(),
+    images: [] as PhotoTaskImage[],
+    capabilities: null as PhotoTaskCapabilities | null,
+    jobs: [] as PhotoTask[],
+    job: null as PhotoTask | null,
+    pending: null as PendingPhotoUpload | null,
+    error: '',
+    busy: false,
+    loading: false,
+    reviewLocked: false,
+    menuDraft: null as unknown,
+    targets: [] as PhotoTaskTarget[],
+    targetLoading: false,
+    adoptionAttempt: null as EstimateSaveAttempt | null,
+    adoptionError: '',
+    adoptionConflict: false,
+  }
+}
+
+export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boolean>, lock: () => boolean = () => false) {
+  const state = reactive(initialState())
+  const owner = computed(() => spaceOwnerKey(auth))
+  const fresh = ref(false)
+  let epoch = 0
+  let refreshGeneration = 0
+  let selectionGeneration = 0
+  let rememberedId = ''
+  let disposed = false
+  let pollTimer: ReturnType<typeof setTimeout> | null = null
+
+  const isActive = () => toValue(active) === true
+  const tokenNow = () => (typeof auth.token === 'string' ? auth.token : '')
+
+  const running = computed(() => !!state.job && !state.job.finished_at)
+  const editable = computed(
+    () => owner.value !== '' && !state.busy && !state.pending && !state.adoptionAttempt && !state.reviewLocked && !running.value,
+  )
+  const canAnalyze = computed(
+    () =>
+      !lock() &&
+      editable.value &&
+      fresh.value &&
+      !state.loading &&
+      state.images.length >= 1 &&
+      state.capabilities?.available === true &&
+      state.capabilities?.consent?.accepted === true,
+  )
+
+  function snapshot(): Snapshot {
+    return { owner: owner.value, token: tokenNow(), epoch, active: isActive() }
+  }
+
+  function current(snap: Snapshot): boolean {
+    return !disposed && snap.owner !== '' && snap.owner === owner.value && snap.token === tokenNow() && snap.token === readStoredToken() && snap.epoch === epoch
+  }
+
+  function currentScope(): { scopeType: string; scopeId: number } {
+    const scopeType = String(auth.scopeType ?? '')
+    return { scopeType, scopeId: Number(scopeType === 'PERSONAL' ? auth.personalSpaceId : auth.coupleGroupId) }
+  }
+
+  function scopeMatches(scope: PhotoTaskScope | null | undefined): boolean {
+    const own = currentScope()
+    return isRecord(scope) && scope.scopeType === own.scopeType && Number(scope.scopeId) === own.scopeId
+  }
+
+  function clearPoll() {
+    if (pollTimer !== null) clearTimeout(pollTimer)
+    pollTimer = null
+  }
+
+  function persist() {
+    if (!owner.value) return
+    photoTasksMemory.value = copy({
+      owner: owner.value,
+      mode: state.mode,
+      menuDraft: state.menuDraft ?? null,
+      context: state.context,
+      images: state.images,
+      pending: state.pending,
+      adoptionAttempt: state.adoptionAttempt,
+      jobId: state.job?.id || rememberedId || '',
+    })
+  }
+
+  /** A change of the next task or the open job: a refresh under way leaves the open job alone. */
+  function selectionChanged() {
+    selectionGeneration += 1
+    rememberedId = ''
+  }
+
+  function openJob(job: PhotoTask) {
+    state.job = job
+    rememberedId = ''
+  }
+
+  function replaceListed(job: PhotoTask) {
+    const at = state.jobs.findIndex((listed) => listed.id === job.id)
+    if (at >= 0) state.jobs.splice(at, 1, job)
+  }
+
+  function restore() {
+    const memory = photoTasksMemory.value
+    if (!memory || !owner.value || memory.owner !== owner.value) return
+    rememberedId = memory.jobId || ''
+    state.mode = memory.mode
+    state.menuDraft = copy(memory.menuDraft)
+    state.context = copy(memory.context)
+    state.images = copy(memory.images)
+    // The answer of a send that was under way belongs to the unmounted view and is dropped,
+    // so its outcome is no longer being waited for: it has to be looked up.
+    state.pending = memory.pending ? { ...copy(memory.pending), phase: memory.pending.phase === 'sending' ? 'unknown' : memory.pending.phase } : null
+    state.adoptionAttempt = copy(memory.adoptionAttempt)
+  }
+
+  // ------------------------------------------------------------ reading
+
+  async function refresh(): Promise<void> {
+    const snap = snapshot()
+    const generation = ++refreshGeneration
+    const selection = selectionGeneration
+    if (!snap.owner || !isActive()) return
+    const newest = () => current(snap) && generation === refreshGeneration
+    state.loading = true
+    fresh.value = false
+    try {
+      const capabilities = await photoTasksApi.photoTaskCapabilities(snap.token)
+      if (!newest()) return
+      if (!isRecord(capabilities) || !scopeMatches(capabilities.scope)) throw appError('PHOTO_TASK_SCOPE', KITCHEN_CHANGED_TEXT)
+      const jobs = (Array.isArray(capabilities.jobs) ? capabilities.jobs : []).map((job) => checkPhotoTaskReceipt(job))
+      const reopenId = selection === selectionGeneration ? state.adoptionAttempt?.jobId || (!state.job ? rememberedId : '') : ''
+      let separate: PhotoTask | null = null
+      let deleted = false
+      if (reopenId && !jobs.some((job) => job.id === reopenId)) {
+        try {
+          separate = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(reopenId, snap.token))
+        } catch (error) {
+          if (errorStatus(error) !== 404) throw error
+          deleted = true
+        }
+        if (!newest()) return
+      }
+      state.capabilities = capabilities
+      state.jobs = jobs
+      fresh.value = true
+      if (selection === selectionGeneration) {
+        if (deleted) {
+          const hadAttempt = !!state.adoptionAttempt
+          state.job = null
+          rememberedId = ''
+          state.adoptionAttempt = null
+          if (hadAttempt) state.adoptionError = SOURCE_DELETED_TEXT
+        } else if (separate) {
+          openJob(separate)
+        } else if (state.job) {
+          const listed = jobs.find((job) => job.id === state.job!.id)
+          if (listed) state.job = listed
+        } else if (!state.pending) {
+          const next = (reopenId ? jobs.find((job) => job.id === reopenId) : undefined) ?? jobs.find((job) => !job.finished_at)
+          if (next) openJob(next)
+        }
+      }
+      if (!state.pending) state.error = ''
+      persist()
+      schedulePoll()
+    } catch (error) {
+      if (newest()) state.error = failureText(error, READ_FAILED_TEXT)
+    } finally {
+      if (newest()) state.loading = false
+    }
+  }
+
+  function schedulePoll() {
+    clearPoll()
+    if (!isActive() || !owner.value || !state.job || state.job.finished_at) return
+    const snap = snapshot()
+    const id = state.job.id
+    pollTimer = setTimeout(async () => {
+      pollTimer = null
+      try {
+        const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
+        if (!current(snap) || state.job?.id !== id) return
+        state.job = job
+        replaceListed(job)
+        persist()
+        if (job.finished_at) void refresh()
+        else schedulePoll()
+      } catch (error) {
+        if (!current(snap) || state.job?.id !== id) return
+        // A refusal names its reason; a connection that failed only means the read is still owed.
+        state.error = errorStatus(error) !== undefined ? failureText(error, POLL_FAILED_TEXT) : POLL_FAILED_TEXT
+        schedulePoll()
+      }
+    }, PHOTO_TASK_POLL_MS)
+  }
+
+  // ------------------------------------------------------------ sending
+
+  function acceptReceipt(job: unknown, pending: PendingPhotoUpload): PhotoTask {
+    const checked = checkPhotoTaskReceipt(job, pending)
+    selectionChanged()
+    fresh.value = false
+    openJob(checked)
+    if (state.pending?.key === pending.key) state.pending = null
+    state.error = typeof checked.error === 'string' ? checked.error : ''
+    persist()
+    schedulePoll()
+    return checked
+  }
+
+  /** One send of the pending upload; its failure decides whether the outcome is to be looked up. */
+  async function send(snap: Snapshot, pending: PendingPhotoUpload): Promise<void> {
+    try {
+      const receipt = await photoTasksApi.photoTaskUpload(pending.paths, pending.key, pending.command, snap.token, () => current(snap))
+      if (!current(snap) || state.pending?.key !== pending.key) return
+      const job = acceptReceipt(receipt, pending)
+      if (job.finished_at) void refresh()
+    } catch (error) {
+      if (!current(snap)) return
+      if (state.pending?.key === pending.key) {
+        const unknown = (error as { resultUnknown?: unknown })?.resultUnknown === true || errorStatus(error) === undefined
+        state.pending = { ...state.pending, phase: unknown ? 'unknown' : 'rejected' }
+      }
+      state.error = failureText(error, SEND_UNCONFIRMED_TEXT)
+      persist()
+    }
+  }
+
+  async function start(): Promise<void> {
+    if (!canAnalyze.value) return
+    const snap = snapshot()
+    let command: ImageTaskCommand
+    try {
+      command = buildImageTaskCommand(state.mode, state.context)
+    } catch (error) {
+      state.error = failureText(error)
+      return
+    }
+    const pending: PendingPhotoUpload = {
+      owner: snap.owner,
+      key: newPhotoTaskKey(),
+      command,
+      paths: state.images.map((image) => image.path),
+      phase: 'sending',
+    }
+    state.pending = pending
+    persist()
+    state.busy = true
+    state.error = ''
+    await send(snap, pending)
+    if (current(snap)) state.busy = false
+  }
+
+  async function recover(resend = false): Promise<void> {
+    const pending = state.pending
+    const snap = snapshot()
+    if (!pending || pending.owner !== owner.value || state.busy || !current(snap)) return
+    state.busy = true
+    state.error = ''
+    const samePending = () => current(snap) && state.pending?.key === pending.key
+    try {
+      const job = await photoTasksApi.photoTaskRequest(pending.key, snap.token)
+      if (samePending()) {
+        const accepted = acceptReceipt(job, pending)
+        if (accepted.finished_at) void refresh()
+      }
+    } catch (error) {
+      if (samePending()) {
+        if (errorStatus(error) === 404) {
+          state.pending = { ...state.pending!, phase: 'not_found' }
+          state.error = NOT_FOUND_TEXT
+          persist()
+          if (resend) await send(snap, state.pending)
+        } else {
+          state.error = failureText(error, LOOKUP_FAILED_TEXT)
+        }
+        persist()
+      }
+    } finally {
+      if (current(snap)) state.busy = false
+    }
+  }
+
+  function editRejected(): void {
+    if (state.busy || state.pending?.phase !== 'rejected') return
+    state.pending = null
+    state.error = ''
+    persist()
+  }
+
+  // ------------------------------------------------------------ the next task
+
+  function chooseMode(mode: unknown, context: unknown = {}): boolean {
+    if (!editable.value) return false
+    let command: ImageTaskCommand
+    try {
+      command = buildImageTaskCommand(mode, context)
+    } catch (error) {
+      state.error = failureText(error)
+      return false
+    }
+    selectionChanged()
+    state.mode = command.mode
+    state.context = command.context
+    state.job = null
+    state.error = ''
+    persist()
+    return true
+  }
+
+  function applyPrefill(mode: unknown, context: unknown, images: unknown = []): boolean {
+    if (!editable.value) return false
+    let command: ImageTaskCommand
+    let picked: PhotoTaskImage[]
+    try {
+      command = buildImageTaskCommand(mode, context)
+      if (
+        !Array.isArray(images) ||
+        images.length > MAX_TASK_IMAGES ||
+        !images.every((image) => isRecord(image) && isLocalImagePath(image.path)) ||
+        totalImageBytes(images) > MAX_TASK_IMAGE_BYTES
+      ) {
+        throw appError('PHOTO_TASK_PREFILL_IMAGES', PREFILL_IMAGES_TEXT)
+      }
+      picked = images.map((image) => ({ path: String(image.path), size: sizeOf(image.size) }))
+    } catch (error) {
+      state.error = failureText(error)
+      return false
+    }
+    selectionChanged()
+    state.mode = command.mode
+    state.context = command.context
+    state.images = picked
+    state.job = null
+    state.error = ''
+    persist()
+    return true
+  }
+
+  function addImages(files: unknown): void {
+    if (!editable.value) return
+    const next = state.images.map((image) => ({ ...image }))
+    try {
+      for (const file of Array.isArray(files) ? files : []) {
+        const path = isRecord(file) ? (file.path ?? file.tempFilePath) : undefined
+        if (typeof path !== 'string' || !isLocalImagePath(path)) throw appError('PHOTO_TASK_IMAGE_PATH', RESELECT_TEXT)
+        if (next.some((image) => image.path === path)) continue
+        next.push({ path, size: sizeOf((file as Record<string, unknown>).size) })
+      }
+      if (next.length > MAX_TASK_IMAGES || totalImageBytes(next) > MAX_TASK_IMAGE_BYTES) throw appError('PHOTO_TASK_IMAGE_LIMIT', IMAGE_LIMIT_TEXT)
+    } catch (error) {
+      state.error = failureText(error)
+      return
+    }
+    selectionChanged()
+    state.images = next
+    state.job = null
+    state.error = ''
+    persist()
+  }
+
+  function removeImage(index: number): void {
+    if (!editable.value || !Number.isInteger(index) || index < 0 || index >= state.images.length) return
+    selectionChanged()
+    state.images.splice(index, 1)
+    state.job = null
+    persist()
+  }
+
+  // ------------------------------------------------------------ jobs
+
+  async function selectJob(id: string): Promise<void> {
+    if (state.busy || state.pending || state.adoptionAttempt || state.reviewLocked) {
+      state.error = BLOCKED_TEXT
+      return
+    }
+    const snap = snapshot()
+    if (!current(snap)) return
+    selectionChanged()
+    state.busy = true
+    try {
+      const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
+      if (!current(snap)) return
+      openJob(job)
+      state.mode = job.task.mode
+      state.error = typeof job.error === 'string' ? job.error : ''
+      persist()
+      schedulePoll()
+    } catch (error) {
+      if (current(snap)) state.error = failureText(error, READ_FAILED_TEXT)
+    } finally {
+      if (current(snap)) state.busy = false
+    }
+  }
+
+  async function stop(): Promise<void> {
+    const snap = snapshot()
+    const id = state.job?.id
+    if (!id || !running.value || state.busy || !current(snap)) return
+    state.busy = true
+    try {
+      const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskCancel(id, snap.token))
+      if (!current(snap) || state.job?.id !== id) return
+      state.job = job
+      replaceListed(job)
+      persist()
+      if (job.finished_at) void refresh()
+      else schedulePoll()
+    } catch (error) {
+      if (current(snap)) state.error = failureText(error, STOP_FAILED_TEXT)
+    } finally {
+      if (current(snap)) state.busy = false
+    }
+  }
+
+  async function deleteJob(): Promise<void> {
+    const snap = snapshot()
+    const id = state.job?.id
+    if (!id || running.value || state.busy || state.pending || state.adoptionAttempt || state.reviewLocked || !current(snap)) return
+    state.busy = true
+    try {
+      await photoTasksApi.photoTaskDelete(id, snap.token)
+      if (!current(snap) || state.job?.id !== id) return
+      state.job = null
+      state.jobs = state.jobs.filter((job) => job.id !== id)
+      persist()
+    } catch (error) {
+      if (current(snap)) state.error = failureText(error, DELETE_FAILED_TEXT)
+    } finally {
+      if (current(snap)) state.busy = false
+    }
+  }
+
+  async function consent(accepted: boolean): Promise<void> {
+    const snap = snapshot()
+    const version = state.capabilities?.consent?.version
+    if (state.busy || typeof version !== 'string' || !version || !current(snap)) return
+    state.busy = true
+    try {
+      await photoTasksApi.photoTaskConsent(version, accepted === true, snap.token)
+      if (!current(snap)) return
+      await refresh()
+    } catch (error) {
+      if (current(snap)) state.error = failureText(error, CONSENT_FAILED_TEXT)
+    } finally {
+      if (current(snap)) state.busy = false
+    }
+  }
+
+  // ------------------------------------------------------------ saving an estimate
+
+  async function loadTargets(): Promise<void> {
+    const snap = snapshot()
+    if (!current(snap) || state.targetLoading || state.adoptionAttempt) return
+    state.targetLoading = true
+    state.adoptionError = ''
+    try {
+      const answer = await photoTasksApi.photoTaskTargets(snap.token)
+      if (!current(snap)) return
+      if (!isRecord(answer) || !scopeMatches(answer.scope)) throw appError('PHOTO_TASK_SCOPE', TARGET_KITCHEN_TEXT)
+      state.targets = Array.isArray(answer.items) ? answer.items : []
+    } catch (error) {
+      if (current(snap)) state.adoptionError = failureText(error, TARGETS_FAILED_TEXT)
+    } finally {
+      if (current(snap)) state.targetLoading = false
+    }
+  }
+
+  function newAttempt(snap: Snapshot, job: PhotoTask, target: unknown, factors: unknown): EstimateSaveAttempt {
+    const given = isRecord(factors) ? factors : {}
+    const { context } = buildImageTaskCommand('dish_calories', { servings: given.servings, netGrams: given.netGrams })
+    const chosen = target === undefined || target === null ? null : isRecord(target) ? target : {}
+    if (
+      chosen &&
+      (!Number.isSafeInteger(chosen.dishId) ||
+        chosen.dishId <= 0 ||
+        !Number.isSafeInteger(chosen.version) ||
+        chosen.version < 0 ||
+        typeof chosen.contentVersion !== 'string')
+    ) {
+      throw appError('PHOTO_TASK_TARGET', TARGET_VERSION_TEXT)
+    }
+    const scope = currentScope()
+    return {
+      owner: snap.owner,
+      jobId: job.id,
+      command: {
+        scopeType: scope.scopeType,
+        scopeId: scope.scopeId,
+        targetDishId: chosen ? (chosen.dishId as number) : null,
+        expectedVersion: chosen ? (chosen.version as number) : null,
+        expectedContentVersion: chosen ? (chosen.contentVersion as string) : null,
+        confirmed: true,
+        servings: context.servings,
+        netGrams: context.netGrams,
+      },
+    }
+  }
+
+  async function saveEstimate(target?: PhotoTaskTarget | null, factors?: { servings?: unknown; netGrams?: unknown }): Promise<void> {
+    const snap = snapshot()
+    const job = state.job
+    if (
+      !current(snap) ||
+      state.busy ||
+      state.pending ||
+      !job ||
+      !job.finished_at ||
+      job.status !== 'succeeded' ||
+      job.task.mode !== 'dish_calories' ||
+      (job.saved && !state.adoptionAttempt)
+    ) {
+      return
+    }
+    if (!state.adoptionAttempt) {
+      try {
+        state.adoptionAttempt = newAttempt(snap, job, target, factors)
+      } catch (error) {
+        state.adoptionError = failureText(error)
+        return
+      }
+      persist()
+    }
+    const attempt = state.adoptionAttempt
+    if (attempt.owner !== owner.value || attempt.jobId !== job.id) return
+    state.busy = true
+    state.adoptionError = ''
+    state.adoptionConflict = false
+    try {
+      const receipt: unknown = await photoTasksApi.photoTaskSaveEstimate(job.id, attempt.command, snap.token)
+      if (!current(snap) || state.adoptionAttempt?.jobId !== job.id) return
+      if (!isRecord(receipt) || receipt.jobId !== job.id || !isRecord(receipt.nutrition) || receipt.nutrition.source !== 'AI_ESTIMATE') {
+        throw appError('ESTIMATE_SAVE_UNCONFIRMED', SAVE_UNCONFIRMED_TEXT)
+      }
+      const saved = receipt as unknown as EstimateSaveReceipt
+      if (state.job?.id === job.id) {
+        state.job = { ...state.job, saved, saved_at: saved.savedAt }
+        replaceListed(state.job)
+      }
+      state.adoptionAttempt = null
+      persist()
+    } catch (error) {
+      if (!current(snap)) return
+      const status = errorStatus(error)
+      if (status !== undefined && status >= 400 && status <= 499) {
+        state.adoptionAttempt = null
+        if (status === 409) state.adoptionConflict = true
+      }
+      state.adoptionError = state.adoptionAttempt ? SAVE_UNCONFIRMED_TEXT : failureText(error, SAVE_FAILED_TEXT)
+      persist()
+    } finally {
+      if (current(snap)) state.busy = false
+    }
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  restore()
+
+  watch([owner, tokenNow], () => {
+    epoch += 1
+    refreshGeneration += 1
+    selectionGeneration += 1
+    clearPoll()
+    photoTasksMemory.value = null
+    rememberedId = ''
+    fresh.value = false
+    Object.assign(state, initialState())
+    if (isActive() && owner.value) void refresh()
+  })
+
+  watch(
+    isActive,
+    (shown) => {
+      if (shown) {
+        if (owner.value) void refresh()
+      } else {
+        clearPoll()
+        persist()
+      }
+    },
+    { immediate: true },
+  )
+
+  tryOnScopeDispose(() => {
+    persist()
+    disposed = true
+    epoch += 1
+    clearPoll()
+  })
+
+  return {
+    ...toRefs(state),
+    owner,
+    running,
+    editable,
+    canAnalyze,
+    refresh,
+    chooseMode,
+    applyPrefill,
+    addImages,
+    removeImage,
+    start,
+    recover,
+    editRejected,
+    selectJob,
+    consent,
+    stop,
+    deleteJob,
+    loadTargets,
+    saveEstimate,
+    persist,
+  }
+}
+
+export type PhotoTasksController = ReturnType<typeof usePhotoTasks>

@@ -1,0 +1,878 @@
+// The controller of one photo-to-recipe panel: the capabilities and jobs of the current
+// owner, the job shown with its ingredient review and the user's edited copy, the free
+// matches, and the one request (a recommendation or a save) whose outcome may be open.
+//
+// That request is stored on the device ("assistant_photo_v2_pending_v1") before it is sent,
+// so that after a lost answer, a time-out or a restart it is looked up through its job or
+// resent with the same key and body, and no second one goes out while it is open. The
+// stored record is the one arbiter between controllers: a write succeeds only when nothing
+// else is stored, and every write and removal tells the other live controllers, which adopt
+// it. Identical calls of all controllers share one request (`photoV2InFlight`). Jobs are
+// created and bound by the task quotes, which hand them over through `acceptJob`.
+
+import { photoV2Api, type PhotoV2Api, type PhotoV2Job } from '@/api/photos'
+import { checkQuotedJob, isSameScope, newRequestKey, parseServerTime } from '@/assistant/task-quote-checks'
+import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { readStoredToken } from '@/utils/session'
+import { isRecord } from '@/utils/values'
+import { PHOTO_V2_PENDING_KEY, PHOTO_V2_PRODUCTS, buildReviewCommand, photoV2Units, type PhotoV2Draft } from '@/photo/photo-v2'
+
+export { PHOTO_V2_PENDING_KEY }
+
+export const MAX_PHOTO_V2_CALLS = 3
+
+const SESSION_MOVED_TEXT = '身份已变化，请重新核对原任务'
+const UNKNOWN_TEXT = '结果未知，请继续查询原任务'
+export const CAPABILITIES_TEXT = '照片能力范围未能核对'
+export const JOB_SCOPE_TEXT = '照片任务范围或成果版本未能核对'
+const REVIEW_INCOMPLETE_TEXT = '食材核对版本尚未完整，请查询原任务'
+const OTHER_JOB_ACCEPT_TEXT = '请先核对原照片请求，不能切换到另一任务'
+const OTHER_JOB_READ_TEXT = '尚有原请求待核对，请先查询原任务'
+const MATCH_PENDING_TEXT = '请先查询原请求结果，核对内容保持原样'
+export const REVIEW_UNUSABLE_TEXT = '请先核对食材、忌口和有效期'
+const MATCH_RECEIPT_TEXT = '免费匹配回执未能核对'
+export const CONSENT_NEEDED_TEXT = '请先本人同意新版照片与核对事实处理说明；已有成果仍可免费采用'
+export const RECOMMEND_BLOCKED_TEXT = '请先本人确认食材与硬要求；过期或调用已用尽时请查询原任务'
+export const RETRY_NEEDS_READ_TEXT = '请先查询原识图任务，再决定是否以原编号继续'
+const SAVE_RECEIPT_TEXT = '保存回执未完整，请用原保存请求核对'
+export const SAVE_PENDING_TEXT = '请先核对原保存或推荐请求'
+const CANDIDATE_TEXT = '请使用本人的完整AI候选，已有菜与市场菜沿原导入方式处理'
+const SAVE_UNSYNCED_TEXT = '保存状态暂未同步，请先核对原任务'
+const NOT_STORED_TEXT = '请求未能暂存到本机，请重试'
+
+const RECOMMEND_REJECTIONS = [400, 409, 422]
+const SAVE_REJECTIONS = [400, 403, 404, 409, 422]
+const HEX64 = /^[0-9a-f]{64}$/i
+
+// ---------------------------------------------------------------- shared by all controllers
+
+export type PhotoV2Stage = 'recommend' | 'save'
+
+export interface PendingPhotoV2Request {
+  owner: string
+  stage: PhotoV2Stage
+  jobId: string
+  key: string
+  body: Record<string, any>
+  rejection?: number
+}
+
+/** Calls running under owner|operation|key; a second identical call gets the first one. */
+export const photoV2InFlight = new Map<string, Promise<unknown>>()
+
+/** The storage-change callbacks of every live controller. */
+export const photoV2Listeners = new Set<() => void>()
+
+/** Two records of one request: the same key for the same job. */
+export function samePendingPhotoV2(a: Pick<PendingPhotoV2Request, 'key' | 'jobId'> | null | undefined, b: Pick<PendingPhotoV2Request, 'key' | 'jobId'> | null | undefined): boolean {
+  return !!a && !!b && a.key === b.key && a.jobId === b.jobId
+}
+
+// ---------------------------------------------------------------- the controller
+
+export interface PhotoV2Session {
+  owner: string
+  token: string
+  scope: { scopeType: unknown; scopeId: unknown } | null
+}
+
+export interface PhotoV2Storage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface PhotoV2SavedEntry {
+  candidateKey: string
+  sourceVersion: string
+  generationVersion: string
+  dishId?: unknown
+}
+
+export interface PhotoV2Candidate {
+  key?: unknown
+  name?: unknown
+  source?: unknown
+  sourceVersion?: unknown
+  [field: string]: unknown
+}
+
+export interface PhotoV2ControllerOptions {
+  session: () => PhotoV2Session | null | undefined
+  storage: PhotoV2Storage
+  api?: PhotoV2Api
+  reactive?: <T extends object>(state: T) => T
+  onJob?: (job: PhotoV2Job) => void
+  onSaved?: (receipt: Record<string, any>) => void
+  now?: () => number
+}
+
+export interface PhotoV2State {
+  owner: string
+  epoch: number
+  busy: boolean
+  loading: boolean
+  error: string
+  capabilities: Record<string, any> | null
+  job: PhotoV2Job | null
+  review: Record<string, any> | null
+  draft: PhotoV2Draft | null
+  acknowledged: boolean
+  matches: Record<string, any> | null
+  pending: PendingPhotoV2Request | null
+  statusKnown: boolean
+  saved: Record<string, any> | null
+}
+
+interface Ticket {
+  owner: string
+  token: string
+  scope: PhotoV2Session['scope']
+  epoch: number
+}
+
+function initialState(): PhotoV2State {
+  return {
+    owner: '',
+    epoch: 0,
+    busy: false,
+    loading: false,
+    error: '',
+    capabilities: null,
+    job: null,
+    review: null,
+    draft: null,
+    acknowledged: false,
+    matches: null,
+    pending: null,
+    statusKnown: false,
+    saved: null,
+  }
+}
+
+const copy = <T>(value: T): T => (value === undefined || value === null ? value : (JSON.parse(JSON.stringify(value)) as T))
+const generationOf = (job: unknown): unknown => (isRecord(job) && isRecord(job.result) && isRecord(job.result.source) ? job.result.source.generationVersion : undefined)
+const failure = (message: string) => appError('PHOTO_V2_CHECK_FAILED', message)
+
+export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
+  const api = options.api ?? photoV2Api
+  const now = options.now ?? (() => Date.now())
+  const state = (options.reactive ?? (<T>(value: T) => value))(initialState())
+  let disposed = false
+  let lastTransportFailure: { owner: string; epoch: number; key: string; jobId: string; message: string } | null = null
+  const savedMemory = new Map<string, { generation: unknown; entries: PhotoV2SavedEntry[] }>()
+
+  // ------------------------------------------------------------ login and tickets
+
+  function login(): PhotoV2Session {
+    const session = options.session()
+    if (session && session.owner && session.token && session.token === readStoredToken()) return session
+    return { owner: '', token: '', scope: null }
+  }
+
+  function ticket(): Ticket {
+    const current = login()
+    return { owner: current.owner, token: current.token, scope: current.scope, epoch: state.epoch }
+  }
+
+  function isCurrent(t: Ticket): boolean {
+    if (disposed || !t.owner || t.owner !== state.owner || t.epoch !== state.epoch) return false
+    const current = login()
+    return current.owner === t.owner && current.token === t.token
+  }
+
+  function fail(t: Ticket, error: unknown) {
+    if (!isCurrent(t)) return
+    lastTransportFailure = null
+    state.error = failureText(error, UNKNOWN_TEXT)
+  }
+
+  // ------------------------------------------------------------ the stored record
+
+  function storedRecord(): PendingPhotoV2Request | null {
+    let value: unknown
+    try {
+      value = options.storage.get(PHOTO_V2_PENDING_KEY)
+    } catch {
+      return null
+    }
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value)
+      } catch {
+        return null
+      }
+    }
+    if (
+      !isRecord(value) ||
+      !state.owner ||
+      value.owner !== state.owner ||
+      typeof value.key !== 'string' ||
+      !value.key ||
+      typeof value.jobId !== 'string' ||
+      !value.jobId ||
+      !isRecord(value.body) ||
+      (value.stage !== 'recommend' && value.stage !== 'save')
+    ) {
+      return null
+    }
+    return copy(value as PendingPhotoV2Request)
+  }
+
+  function adopt(record: PendingPhotoV2Request) {
+    state.pending = copy(record)
+    state.statusKnown = false
+  }
+
+  /** Takes up a stored record of another request; reports whether it did. */
+  function sync(): boolean {
+    const stored = storedRecord()
+    if (stored && !samePendingPhotoV2(stored, state.pending)) {
+      adopt(stored)
+      return true
+    }
+    return false
+  }
+
+  function notify() {
+    for (const listener of [...photoV2Listeners]) if (listener !== onStorageChange) listener()
+  }
+
+  /** A new record (no `expected`) only when nothing is stored; an update only over the same request. */
+  function write(record: Omit<PendingPhotoV2Request, 'owner'>, expected?: PendingPhotoV2Request): boolean {
+    const stored = storedRecord()
+    if (stored && !samePendingPhotoV2(stored, expected ?? null)) {
+      adopt(stored)
+      return false
+    }
+    if (expected && !stored) return false
+    const full: PendingPhotoV2Request = { owner: state.owner, ...copy(record) }
+    try {
+      options.storage.set(PHOTO_V2_PENDING_KEY, full)
+    } catch {
+      state.error = NOT_STORED_TEXT
+      return false
+    }
+    state.pending = copy(full)
+    notify()
+    return true
+  }
+
+  function clear(record: Pick<PendingPhotoV2Request, 'key' | 'jobId'>) {
+    const stored = storedRecord()
+    if (stored && samePendingPhotoV2(stored, record)) {
+      try {
+        options.storage.remove(PHOTO_V2_PENDING_KEY)
+      } catch {
+        // Left in storage: the next read of its job decides it again.
+      }
+      notify()
+    }
+    if (samePendingPhotoV2(state.pending, record)) state.pending = null
+  }
+
+  function onStorageChange() {
+    if (disposed) return
+    bind()
+    if (state.busy) return
+    const stored = storedRecord()
+    if (!stored) state.pending = null
+    else if (samePendingPhotoV2(stored, state.pending)) state.pending = stored
+    else adopt(stored)
+  }
+  photoV2Listeners.add(onStorageChange)
+
+  function bind() {
+    if (disposed) return
+    const current = login()
+    if (current.owner === state.owner) return
+    savedMemory.clear()
+    const previous = state.owner ? storedRecord() : null
+    if (previous) {
+      try {
+        options.storage.remove(PHOTO_V2_PENDING_KEY)
+      } catch {
+        // A record of an owner nobody is signed in as counts for no one.
+      }
+    }
+    lastTransportFailure = null
+    Object.assign(state, initialState(), { owner: current.owner, epoch: state.epoch + 1 })
+    if (current.owner) sync()
+    if (previous) notify()
+  }
+
+  /** One call per owner, operation and key across every controller. */
+  function merged<T>(t: Ticket, operation: string, key: string, run: () => Promise<T>): Promise<T> {
+    if (!isCurrent(t)) return Promise.reject(appError('PHOTO_V2_SESSION_MOVED', SESSION_MOVED_TEXT))
+    const slot = `${t.owner}|${operation}|${key}`
+    const running = photoV2InFlight.get(slot)
+    if (running) return running as Promise<T>
+    const call = run().finally(() => {
+      if (photoV2InFlight.get(slot) === call) photoV2InFlight.delete(slot)
+    })
+    photoV2InFlight.set(slot, call)
+    return call
+  }
+
+  // ------------------------------------------------------------ jobs and reviews
+
+  function recommendationTaken(job: PhotoV2Job | null, record: PendingPhotoV2Request): boolean {
+    return !!job && job.id === record.jobId && (!!job.finished_at || job.phase !== 'awaiting_review' || Number(job.revision) > Number(record.body.expectedVersion))
+  }
+
+  /** Checks and shows a job; false when the ticket moved or a newer copy is shown. */
+  function applyJob(received: unknown, t: Ticket): boolean {
+    if (!isCurrent(t)) return false
+    const job = isRecord(received) ? (received as PhotoV2Job) : null
+    const task = job && isRecord(job.task) ? job.task : null
+    const quota = job && isRecord(job.quota) ? job.quota : null
+    if (
+      !job ||
+      typeof job.id !== 'string' ||
+      !job.id ||
+      !task ||
+      task.version !== 2 ||
+      !PHOTO_V2_PRODUCTS.includes(task.workProduct as never) ||
+      !isSameScope(job.scope as never, t.scope as never) ||
+      !quota ||
+      quota.pool !== 'PHOTO'
+    ) {
+      throw failure(JOB_SCOPE_TEXT)
+    }
+    const units = photoV2Units(task.workProduct)
+    checkQuotedJob(
+      job as never,
+      { id: String(quota.quoteId ?? ''), taskId: job.id, pool: 'PHOTO', units, workProduct: task.workProduct as string, policyVersion: quota.policyVersion as string },
+      { kind: 'PHOTO' },
+      t.scope as never,
+    )
+    const shown = state.job
+    if (shown && shown.id === job.id && Number(shown.revision) > Number(job.revision)) return false
+    const sameGeneration = !!shown && shown.id === job.id && generationOf(shown) === generationOf(job)
+    if (!sameGeneration) state.saved = null
+
+    const next = copy(job)
+    if (Array.isArray(next.savedCandidates)) {
+      savedMemory.delete(next.id)
+    } else {
+      const memory = savedMemory.get(next.id)
+      if (memory && memory.generation === generationOf(next)) {
+        next.savedCandidates = copy(memory.entries)
+        next.partialReceipts = true
+      } else if (sameGeneration && Array.isArray(shown!.savedCandidates) && shown!.savedCandidates.length) {
+        next.savedCandidates = copy(shown!.savedCandidates)
+        next.partialReceipts = true
+      }
+    }
+    state.job = next
+    if (state.capabilities) {
+      const listed = Array.isArray(state.capabilities.jobs) ? state.capabilities.jobs : []
+      state.capabilities = { ...state.capabilities, jobs: [next, ...listed.filter((entry: PhotoV2Job) => entry?.id !== next.id)] }
+    }
+    if (next.finished_at) state.matches = null
+    options.onJob?.(copy(next))
+
+    const stored = storedRecord()
+    if (stored && stored.stage === 'recommend' && stored.jobId === next.id) {
+      if (recommendationTaken(next, stored)) {
+        clear(stored)
+        const last = lastTransportFailure
+        if (last && last.owner === t.owner && last.epoch === t.epoch && last.key === stored.key && last.jobId === stored.jobId && state.error === last.message) {
+          state.error = ''
+        }
+        lastTransportFailure = null
+      } else {
+        if (!samePendingPhotoV2(state.pending, stored)) adopt(stored)
+        state.statusKnown = true
+      }
+    }
+    if (next.phase !== 'awaiting_review') {
+      state.review = null
+      state.draft = null
+      state.acknowledged = false
+    }
+    return true
+  }
+
+  async function loadReview(t: Ticket): Promise<void> {
+    const job = state.job
+    if (!job || job.phase !== 'awaiting_review' || !isCurrent(t)) return
+    const review: unknown = await api.photoV2Review(job.id, t.token)
+    if (!isCurrent(t) || state.job?.id !== job.id) return
+    if (
+      !isRecord(review) ||
+      review.jobId !== job.id ||
+      !isSameScope(review.scope as never, t.scope as never) ||
+      !Number.isInteger(review.version) ||
+      !isRecord(review.input) ||
+      !Array.isArray(review.input.items)
+    ) {
+      throw failure(REVIEW_INCOMPLETE_TEXT)
+    }
+    const held = state.review
+    if (held && held.jobId === job.id && held.version === review.version && state.draft) {
+      state.review = copy(review)
+      return
+    }
+    state.review = copy(review)
+    state.draft = copy(review.input) as PhotoV2Draft
+    state.acknowledged = false
+    state.matches = null
+  }
+
+  async function acceptAndLoad(job: unknown, t: Ticket): Promise<void> {
+    if (applyJob(job, t)) await loadReview(t)
+  }
+
+  function reviewUsable(): boolean {
+    const job = state.job
+    const review = state.review
+    if (!job || job.phase !== 'awaiting_review' || job.finished_at || !review || review.requiresNewQuote === true || !state.draft || !state.acknowledged) {
+      return false
+    }
+    const expires = parseServerTime(review.expiresAt)
+    return expires !== null && expires > now()
+  }
+
+  // ------------------------------------------------------------ methods
+
+  async function refresh(): Promise<void> {
+    bind()
+    if (!state.owner || state.loading) return
+    const t = ticket()
+    state.loading = true
+    try {
+      const capabilities: unknown = await api.photoV2Capabilities(t.token)
+      if (!isCurrent(t)) return
+      if (!isRecord(capabilities) || !isSameScope(capabilities.scope as never, t.scope as never) || capabilities.maxCalls !== MAX_PHOTO_V2_CALLS || !Array.isArray(capabilities.jobs)) {
+        throw failure(CAPABILITIES_TEXT)
+      }
+      state.capabilities = copy(capabilities)
+      if (!state.job) {
+        const stored = storedRecord()
+        const jobs = capabilities.jobs as PhotoV2Job[]
+        const next = stored ? jobs.find((job) => job?.id === stored.jobId) : jobs.find((job) => isRecord(job) && !job.finished_at)
+        if (next) await acceptAndLoad(next, t)
+      }
+    } catch (error) {
+      fail(t, error)
+    } finally {
+      if (isCurrent(t)) state.loading = false
+    }
+  }
+
+  async function acceptJob(job: unknown): Promise<void> {
+    bind()
+    if (!state.owner) return
+    const t = ticket()
+    sync()
+    if (state.pending && state.pending.jobId !== (isRecord(job) ? job.id : undefined)) {
+      state.error = OTHER_JOB_ACCEPT_TEXT
+      return
+    }
+    try {
+      await acceptAndLoad(job, t)
+    } catch (error) {
+      fail(t, error)
+    }
+  }
+
+  async function read(id: string): Promise<void> {
+    bind()
+    if (!state.owner || state.busy || !id) return
+    sync()
+    if (state.pending && state.pending.jobId !== id) {
+      state.error = OTHER_JOB_READ_TEXT
+      return
+    }
+    const t = ticket()
+    state.busy = true
+    state.error = ''
+    try {
+      const job = await merged(t, 'read', id, () => api.photoV2Read(id, t.token))
+      if (!isCurrent(t)) return
+      const stored = storedRecord()
+      if (stored && stored.jobId !== id) {
+        adopt(stored)
+        return
+      }
+      await acceptAndLoad(job, t)
+    } catch (error) {
+      fail(t, error)
+    } finally {
+      if (isCurrent(t)) state.busy = false
+    }
+  }
+
+  async function recover(): Promise<void> {
+    bind()
+    sync()
+    const id = state.pending?.jobId || state.job?.id
+    if (id) await read(id)
+  }
+
+  async function consent(accepted: boolean): Promise<void> {
+    bind()
+    if (!state.owner || state.busy) return
+    const t = ticket()
+    state.busy = true
+    try {
+      const record = await api.photoV2Consent(accepted === true, t.token)
+      if (!isCurrent(t)) return
+      if (state.capabilities) state.capabilities = { ...state.capabilities, consent: copy(record) }
+      state.acknowledged = false
+      if (accepted !== true && state.job) {
+        const job = await api.photoV2Read(state.job.id, t.token)
+        await acceptAndLoad(job, t)
+      }
+    } catch (error) {
+      fail(t, error)
+    } finally {
+      if (isCurrent(t)) state.busy = false
+    }
+  }
+
+  async function match(): Promise<void> {
+    bind()
+    if (!state.owner || state.busy) return
+    sync()
+    if (state.pending) {
+      state.error = MATCH_PENDING_TEXT
+      return
+    }
+    if (!reviewUsable()) {
+      state.error = REVIEW_UNUSABLE_TEXT
+      return
+    }
+    const t = ticket()
+    const jobId = state.job!.id
+    state.busy = true
+    state.error = ''
+    try {
+      const command = buildReviewCommand(state.draft, state.review!.version)
+      const answer: unknown = await api.photoV2Matches(jobId, command, t.token)
+      if (!isCurrent(t)) return
+      if (!isRecord(answer) || answer.jobId !== jobId || answer.version !== command.expectedVersion || answer.modelCalled !== false || answer.quotaUsed !== 0) {
+        throw failure(MATCH_RECEIPT_TEXT)
+      }
+      state.matches = copy(answer)
+    } catch (error) {
+      fail(t, error)
+    } finally {
+      if (isCurrent(t)) state.busy = false
+    }
+  }
+
+  async function recommend(): Promise<void> {
+    bind()
+    if (!state.owner || state.busy) return
+    sync()
+    if (state.pending) return recover()
+    if (state.capabilities?.consent?.accepted !== true) {
+      state.error = CONSENT_NEEDED_TEXT
+      return
+    }
+    if (!reviewUsable() || Number(state.job!.call_count) >= MAX_PHOTO_V2_CALLS) {
+      state.error = RECOMMEND_BLOCKED_TEXT
+      return
+    }
+    let command
+    try {
+      command = buildReviewCommand(state.draft, state.review!.version)
+    } catch (error) {
+      state.error = failureText(error, UNKNOWN_TEXT)
+      return
+    }
+    if (!write({ stage: 'recommend', jobId: state.job!.id, key: command.requestKey, body: command })) return
+    state.statusKnown = false
+    await retry(true)
+  }
+
+  function confirmSave(answer: unknown, record: PendingPhotoV2Request, t: Ticket) {
+    const body = record.body
+    const receipt = isRecord(answer) ? answer : {}
+    const source = isRecord(receipt.source) ? receipt.source : {}
+    if (
+      receipt.saved !== true ||
+      receipt.candidateKey !== body.candidateKey ||
+      receipt.sourceVersion !== body.sourceVersion ||
+      source.jobId !== body.source?.jobId ||
+      source.generationVersion !== body.source?.generationVersion ||
+      !isSameScope(receipt.scope as never, t.scope as never) ||
+      receipt.modelCalled !== false ||
+      receipt.quotaUsed !== 0
+    ) {
+      throw failure(SAVE_RECEIPT_TEXT)
+    }
+    const job = state.job
+    if (job && job.id === source.jobId && generationOf(job) === source.generationVersion) {
+      const entries = (Array.isArray(job.savedCandidates) ? (job.savedCandidates as PhotoV2SavedEntry[]) : [])
+        .filter((entry) => entry?.candidateKey !== receipt.candidateKey)
+        .concat({ candidateKey: receipt.candidateKey as string, sourceVersion: receipt.sourceVersion as string, generationVersion: source.generationVersion as string, dishId: receipt.dishId })
+      state.job = { ...job, savedCandidates: entries }
+      savedMemory.set(job.id, { generation: source.generationVersion, entries: copy(entries) })
+    }
+    state.saved = copy(receipt)
+    clear(record)
+    options.onSaved?.(copy(receipt))
+  }
+
+  async function retry(fresh?: boolean): Promise<void> {
+    bind()
+    if (!state.owner || state.busy) return
+    sync()
+    const record = state.pending ? copy(state.pending) : null
+    if (!record) return
+    if (record.stage === 'recommend') {
+      if (fresh !== true && !state.statusKnown) {
+        state.error = RETRY_NEEDS_READ_TEXT
+        return
+      }
+      if (!state.job || state.job.id !== record.jobId) return recover()
+    }
+    const t = ticket()
+    state.busy = true
+    state.error = ''
+    try {
+      const answer = await merged(t, record.stage, record.key, () =>
+        record.stage === 'recommend' ? api.photoV2Recommend(record.jobId, copy(record.body), t.token) : api.photoV2Save(copy(record.body), t.token),
+      )
+      if (!isCurrent(t)) return
+      const stored = storedRecord()
+      if (stored && !samePendingPhotoV2(stored, record)) {
+        adopt(stored)
+        return
+      }
+      if (record.stage === 'recommend') await acceptAndLoad(answer, t)
+      else confirmSave(answer, record, t)
+    } catch (error) {
+      if (!isCurrent(t)) return
+      state.statusKnown = false
+      const stored = storedRecord()
+      if (stored && !samePendingPhotoV2(stored, record)) {
+        adopt(stored)
+        return
+      }
+      const status = errorStatus(error)
+      const transport = status === undefined || status === 0 || status >= 500
+      if (record.stage === 'recommend' && transport && !stored && recommendationTaken(state.job, record)) return
+      const rejections = record.stage === 'save' ? SAVE_REJECTIONS : RECOMMEND_REJECTIONS
+      if (status !== undefined && rejections.includes(status) && stored) write({ ...record, rejection: status }, stored)
+      fail(t, error)
+      if (record.stage === 'recommend' && transport) {
+        lastTransportFailure = { owner: t.owner, epoch: t.epoch, key: record.key, jobId: record.jobId, message: state.error }
+      }
+    } finally {
+      if (isCurrent(t)) state.busy = false
+    }
+  }
+
+  async function save(candidateKey: string): Promise<void> {
+    bind()
+    if (!state.owner || state.busy) return
+    sync()
+    if (state.pending) {
+      state.error = SAVE_PENDING_TEXT
+      return
+    }
+    const job = state.job
+    const candidates = job && isRecord(job.result) && Array.isArray(job.result.candidates) ? (job.result.candidates as PhotoV2Candidate[]) : []
+    const candidate = candidates.find((entry) => isRecord(entry) && entry.key === candidateKey)
+    if (!job || job.status !== 'succeeded' || !candidate || candidate.source !== 'generated' || typeof candidate.sourceVersion !== 'string' || !HEX64.test(candidate.sourceVersion)) {
+      state.error = CANDIDATE_TEXT
+      return
+    }
+    if (hasSaved(candidate)) return
+    if (!canSave(candidate)) {
+      state.error = SAVE_UNSYNCED_TEXT
+      return
+    }
+    const scope = login().scope ?? { scopeType: undefined, scopeId: undefined }
+    const body = {
+      scopeType: scope.scopeType,
+      scopeId: scope.scopeId,
+      requestKey: newRequestKey('photo_save'),
+      source: copy((job.result as Record<string, any>).source),
+      candidateKey,
+      sourceVersion: candidate.sourceVersion,
+      confirmed: true,
+    }
+    if (write({ stage: 'save', jobId: job.id, key: body.requestKey, body })) await retry()
+  }
+
+  async function stop(): Promise<void> {
+    bind()
+    if (!state.owner || state.busy || !state.job) return
+    const t = ticket()
+    state.busy = true
+    try {
+      const job = await api.photoV2Cancel(state.job.id, t.token)
+      if (!applyJob(job, t)) return
+      const stored = storedRecord()
+      if (stored && stored.stage === 'recommend' && job.finished_at) clear(stored)
+    } catch (error) {
+      fail(t, error)
+    } finally {
+      if (isCurrent(t)) state.busy = false
+    }
+  }
+
+  async function remove(): Promise<void> {
+    bind()
+    sync()
+    if (!state.owner || state.busy || state.pending || !state.job?.finished_at) return
+    const t = ticket()
+    const id = state.job.id
+    state.busy = true
+    try {
+      await api.photoV2Delete(id, t.token)
+      if (isCurrent(t) && state.job?.id === id) {
+        savedMemory.delete(id)
+        Object.assign(state, { job: null, review: null, draft: null, matches: null, saved: null })
+        await refresh()
+      }
+    } catch (error) {
+      fail(t, error)
+    } finally {
+      if (isCurrent(t)) state.busy = false
+    }
+  }
+
+  function editRejectedReview(): boolean {
+    bind()
+    sync()
+    const record = state.pending
+    const job = state.job
+    const review = state.review
+    if (
+      state.busy ||
+      !record ||
+      record.stage !== 'recommend' ||
+      !RECOMMEND_REJECTIONS.includes(record.rejection as number) ||
+      !state.statusKnown ||
+      !job ||
+      job.id !== record.jobId ||
+      job.phase !== 'awaiting_review' ||
+      job.revision !== record.body.expectedVersion ||
+      !review ||
+      review.version !== record.body.expectedVersion
+    ) {
+      return false
+    }
+    clear(record)
+    state.draft = {
+      items: copy(record.body.items),
+      constraints: copy(isRecord(review.input) ? review.input.constraints : null) ?? {},
+      preferences: copy(record.body.preferences),
+      includeMarket: record.body.includeMarket,
+    }
+    state.acknowledged = false
+    state.matches = null
+    return true
+  }
+
+  function releaseRejectedSave(): boolean {
+    bind()
+    sync()
+    const record = state.pending
+    if (state.busy || !record || record.stage !== 'save' || !SAVE_REJECTIONS.includes(record.rejection as number)) return false
+    clear(record)
+    return true
+  }
+
+  function edit(): void {
+    if (state.pending || state.busy) return
+    state.acknowledged = false
+    state.matches = null
+  }
+
+  function newDraft(): boolean {
+    bind()
+    sync()
+    if (state.busy || state.pending || (state.job && !state.job.finished_at)) return false
+    Object.assign(state, { job: null, review: null, draft: null, matches: null, saved: null, error: '' })
+    return true
+  }
+
+  function dispose(): void {
+    disposed = true
+    savedMemory.clear()
+    lastTransportFailure = null
+    state.epoch += 1
+    photoV2Listeners.delete(onStorageChange)
+  }
+
+  // ------------------------------------------------------------ candidates
+
+  function live(): boolean {
+    return !disposed && !!state.owner && login().owner === state.owner
+  }
+
+  function resultJob(): PhotoV2Job | null {
+    const job = state.job
+    if (!job || job.status !== 'succeeded' || !isRecord(job.result) || !isRecord(job.result.source) || job.result.source.jobId !== job.id) return null
+    return isSameScope(job.scope as never, login().scope as never) ? job : null
+  }
+
+  function receipt(candidate: PhotoV2Candidate | null | undefined): PhotoV2SavedEntry | null {
+    const job = resultJob()
+    if (!live() || !job || !isRecord(candidate) || candidate.source !== 'generated' || typeof candidate.sourceVersion !== 'string' || !candidate.sourceVersion) return null
+    const generation = generationOf(job)
+    const entries = Array.isArray(job.savedCandidates) ? (job.savedCandidates as PhotoV2SavedEntry[]) : []
+    return entries.find((entry) => isRecord(entry) && entry.generationVersion === generation && entry.candidateKey === candidate.key && entry.sourceVersion === candidate.sourceVersion) ?? null
+  }
+
+  function hasSaved(candidate: PhotoV2Candidate | null | undefined): boolean {
+    return receipt(candidate) !== null
+  }
+
+  function canSave(candidate: PhotoV2Candidate | null | undefined): boolean {
+    const job = resultJob()
+    if (!isRecord(candidate) || candidate.source !== 'generated' || !live() || !job || job.partialReceipts === true || !Array.isArray(job.savedCandidates)) return false
+    const entries = job.savedCandidates as PhotoV2SavedEntry[]
+    if (entries.some((entry) => !isRecord(entry) || !entry.candidateKey) || entries.some((entry) => entry.candidateKey === candidate.key)) return false
+    const candidates = Array.isArray((job.result as Record<string, any>).candidates) ? ((job.result as Record<string, any>).candidates as PhotoV2Candidate[]) : []
+    return candidates.some((entry) => isRecord(entry) && entry.key === candidate.key && entry.sourceVersion === candidate.sourceVersion)
+  }
+
+  function saveLabel(candidate: PhotoV2Candidate | null | undefined): string {
+    if (!isRecord(candidate) || candidate.source !== 'generated') return ''
+    if (hasSaved(candidate)) return '有保存记录'
+    return canSave(candidate) ? '可保存至菜库' : '保存状态待核对'
+  }
+
+  function choiceReason(choice: { reason?: unknown; source?: unknown } | null | undefined): string {
+    const reason = isRecord(choice) && typeof choice.reason === 'string' ? choice.reason : ''
+    return isRecord(choice) && choice.source === 'generated' ? reason.replace(/草案待保存。?\s*$/, '') : reason
+  }
+
+  bind()
+
+  return {
+    state,
+    bind,
+    refresh,
+    acceptJob,
+    read,
+    recover,
+    consent,
+    match,
+    recommend,
+    retry,
+    save,
+    stop,
+    remove,
+    editRejectedReview,
+    releaseRejectedSave,
+    edit,
+    newDraft,
+    dispose,
+    receipt,
+    hasSaved,
+    canSave,
+    saveLabel,
+    choiceReason,
+  }
+}
+
+export type PhotoV2Controller = ReturnType<typeof createPhotoV2Controller>
