@@ -3,6 +3,7 @@
 // offered again when the editor opens. Another user's draft is never read, written or
 // deleted; the owner is read from the stored sign-in, so a switch of user stops the page.
 import { watch, type Ref } from 'vue'
+import type { DishNutritionInput } from '@/api/nutrition-form'
 import { platform } from '@/platform'
 import { onHide, onUnload } from '@/platform/router'
 import { replaceRetiredHost } from '@/stores/auth-helpers'
@@ -13,14 +14,7 @@ export const DRAFT_PREFIX = 'recipe_publish_draft'
 export const LEGACY_PARKING_KEY = 'recipe_publish_draft:legacy-unowned'
 const AUTOSAVE_MS = 800
 
-export interface NutritionEditorValue {
-  mode: string
-  basis: string
-  kcal: string
-  servings: string
-  netGrams: string
-  [key: string]: unknown
-}
+export type NutritionEditorValue = DishNutritionInput
 
 export interface RecipeForm {
   title: string
@@ -166,7 +160,7 @@ export function draftHasContent(draft: Partial<RecipeDraft>): boolean {
   const form = (isRecord(draft.form) ? draft.form : {}) as Partial<RecipeForm>
   if (['title', 'coverUrl', 'description', 'categoryKey', 'link'].some((key) => trimmed(form[key as keyof RecipeForm]))) return true
   const editor = isRecord(form.nutritionEditor) ? form.nutritionEditor : null
-  if (editor && editor.mode === 'manual' && ['kcal', 'servings', 'netGrams'].some((key) => trimmed(editor[key]))) return true
+  if (editor && editor.mode === 'manual' && (['kcal', 'servings', 'netGrams'] as const).some((key) => trimmed(editor[key]))) return true
   const rows = Array.isArray(draft.ingredients) ? draft.ingredients : []
   if (rows.some((row) => isRecord(row) && (trimmed(row.name) || trimmed(row.qty) || trimmed(row.unit)))) return true
   const steps = Array.isArray(draft.steps) ? draft.steps : []
