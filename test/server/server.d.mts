@@ -156,6 +156,11 @@ export interface CookVote {
  * the others take and give back anything until they are listed.
  */
 export interface Seeds {
+  /** A recipe of the account's own (any recipe field), with an optional moderation state. */
+  ownRecipe: {
+    args: { accountId: string; title: string; categoryKey: string; moderation?: { status: string; reason?: string }; [field: string]: unknown }
+    result: { id: number }
+  }
   /** Fields of the support contact record; QR fields are server paths or full addresses. */
   contact: {
     args: { qrcodeUrl?: string; groupQrcodeUrl?: string; email?: string; groupChat?: string }

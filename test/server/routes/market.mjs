@@ -288,11 +288,42 @@ export function marketRoutes(server) {
 
   // ------------------------------------------------------------ own recipes
 
+  /**
+   * A recipe of an account's own, as an editor finds it: {accountId, title, categoryKey, and
+   * any recipe field; moderation {status, reason}, nutrition and nutritionInput optional}.
+   */
+  server.seeder('ownRecipe', (state, args) => {
+    const account = state.accounts.get(String(args?.accountId))
+    if (!account) throw new Error(`no account ${args?.accountId}`)
+    const { accountId: _account, moderation, ...fields } = args
+    const market = state.publicMarket
+    const entry = {
+      id: market.nextId++, subcategoryKey: '', description: '', difficulty: 'easy', spiciness: 'none', durationMin: 20, servings: 2,
+      featured: false, likes: 0, coverUrl: '', official: 0, communityPublished: 1, link: '', status: 'published', publishedAt: Date.now(),
+      ingredients: [], steps: [], ownerAccountId: account.id, authorOpenid: marketOpenid(account), ...fields,
+      ...(moderation ? { moderation: { status: moderation.status, reason: moderation.reason ?? '' } } : {}),
+    }
+    market.recipes.push(entry)
+    return { id: entry.id }
+  })
+
   server.route('GET', '/api/market/recipes/mine', (_req, ctx) => {
     const account = ctx.auth()
     return ctx.state.publicMarket.recipes
       .filter((r) => r.ownerAccountId === account.id && r.status === 'published')
-      .map((r) => ({ ...recipeOf(r, ctx.state), status: 'approved', published: true, hasPendingEdit: false }))
+      .map((r) => {
+        const status = r.moderation?.status ?? 'approved'
+        return {
+          ...recipeOf(r, ctx.state),
+          communityPublished: r.communityPublished,
+          status,
+          published: status === 'approved' || status === 'visible',
+          hasPendingEdit: false,
+          reason: r.moderation?.reason ?? '',
+          nutrition: r.nutrition ?? null,
+          nutritionInput: r.nutritionInput ?? null,
+        }
+      })
   })
 
   server.route('POST', '/api/market/recipes', (req, ctx) => {
