@@ -437,6 +437,18 @@ export function useDetailCommunity(host: CommunityHost) {
     }
   }
 
+  /** Full-screen preview of photos (resolved, empty ones dropped) from the one tapped. */
+  function previewPhotos(urls: readonly unknown[], current: unknown): void {
+    const resolved = urls.map((u) => host.mediaUrl(u)).filter(Boolean)
+    if (!resolved.length) return
+    const at = host.mediaUrl(current)
+    try {
+      platform.media.previewImage({ urls: resolved, current: resolved.includes(at) ? at : resolved[0] })
+    } catch {
+      // No preview on this phone; the photo stays on the page.
+    }
+  }
+
   // ------------------------------------------------------------ identity
 
   function resetCommunity(): void {
@@ -494,6 +506,7 @@ export function useDetailCommunity(host: CommunityHost) {
     pickWorkPhoto,
     submitWork,
     resetCommunity,
+    previewPhotos,
     onCommunityHide: onHide,
   }
 }
