@@ -111,3 +111,24 @@ test('problem feedback shows the case number it got', async ({ page, standIn }) 
   const sent = standIn.requests.find((r) => r.path === '/api/problem-feedback')
   expect(sent?.body).toEqual({ category: 'inventory', content: '添加食材后列表没有更新' })
 })
+
+test('a personal account\'s profile page carries the personal kitchen tab bar', async ({ page, standIn }) => {
+  const solo = standIn.seed('authAccount', { nickname: '小周', password: PASSWORD }) as Session
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
+    localStorage.setItem('token', JSON.stringify(stored.token))
+    localStorage.setItem('user', JSON.stringify(JSON.stringify(stored.user)))
+  }, solo)
+  await page.goto('/')
+  await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
+  await navigateTo(page, '/pages/portal/role')
+  const bar = role(page).getByRole('navigation', { name: '个人厨房导航' })
+  await expect(bar.getByRole('button')).toHaveText(['厨房工作台', '冰箱', '菜谱市场', '我的'])
+  await expect(bar.locator('[aria-current="page"]')).toHaveText('我的')
+  await expect(role(page).getByRole('navigation', { name: '主导航' })).toHaveCount(0)
+  await bar.getByRole('button', { name: '冰箱' }).click()
+  await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home', '/pages/wife/fridge?scope=solo'])
+  await expect(pageAt(page, '/pages/wife/fridge')).toBeVisible()
+})

@@ -21,6 +21,7 @@ const pageModules: Record<string, Loader> = {
   'pages/assistant/index': () => import('./pages/assistant/index.vue'),
   'pages/static/version': () => import('./pages/static/version.vue'),
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
+  'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

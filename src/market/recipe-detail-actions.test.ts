@@ -106,6 +106,18 @@ describe('the detail page community and cooking', () => {
       expect(world.toasts().at(-1)).toMatch(/^已加入我家菜单，带 2 条用料/)
     })
 
+    it('opens the demo with the stored interval and speed', async () => {
+      platform.storage.set('recipe_demo_interval', '10')
+      platform.storage.set('recipe_demo_speed', '1.5')
+      const { id } = recipe()
+      const page = openPage()
+      await page.open({ id: String(id), from: 'learn' })
+      const navigate = (platform.router.navigateTo = vi.fn())
+      page.openDemoSettings()
+      page.startCookingDemo()
+      expect(navigate.mock.calls[0][0].url).toContain('&servings=2&interval=10&text=1&voice=0&image=0&speed=1.5&returnTo=')
+    })
+
     it('disables the demo with nothing to follow', async () => {
       const { id } = recipe()
       const page = openPage()

@@ -30,7 +30,8 @@ import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl, showsMarke
 import { trackEngagement } from '@/market/engagement'
 import { stepOriginalText } from '@/market/servings-scaling'
 import { useDetailCommunity } from '@/market/recipe-detail-community'
-import { useDetailCooking, type DemoSettings } from '@/market/recipe-detail-cooking'
+import { useDetailCooking } from '@/market/recipe-detail-cooking'
+import { readDemoSettings } from '@/recipe/demo-settings'
 import { raiseCompanionEvent } from '@/pet/companion-events'
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
@@ -187,11 +188,7 @@ export function createTapGuard(run: () => void) {
 export interface RecipeDetailHooks {
   /** Scrolls the page to an element by its anchor id; the page knows its scroller. */
   scrollTo?(anchor: string): void
-  /** The stored follow-along interval and speed; the defaults until the demo settings reader is installed. */
-  readDemoSettings?(): DemoSettings
 }
-
-const DEFAULT_DEMO_SETTINGS: DemoSettings = { interval: 5, speed: '1.0' }
 
 interface DetailState {
   recipeId: string
@@ -308,7 +305,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     signedIn,
     personal: () => auth.scopeType === 'PERSONAL',
     mediaUrl: detailMediaUrl,
-    readDemoSettings: () => hooks.readDemoSettings?.() ?? DEFAULT_DEMO_SETTINGS,
+    readDemoSettings,
   })
   const slides = computed(() => buildPostSlides(state.recipe, state.steps, cooking.stepPlan.value.rows.map((row) => row.ings.map((ing) => ing.text))))
 

@@ -187,6 +187,10 @@ export interface Seeds {
     result: { items: GrowthItemSeed[]; equipped: Array<{ kind: string; sku: string; characterId: string }>; looks: unknown[] }
   }
   /** The anniversary activity ("ag_zero") of an account; status "granted" hands out its outfit. */
+  /** How the feed answers its pages: "paged" (default), a bare "array", or "items" with only the page. */
+  marketFeedForm: { args: 'paged' | 'array' | 'items'; result: string }
+  /** A personal kitchen ("P:<space>") whose imports queue the recipe instead of making a dish. */
+  familyRecipeLearnFirst: { args: { kitchenKey: string }; result: string }
   growthActivity: { args: { accountId: string; schedule?: string; earned?: boolean; status?: string; sku?: string }; result: Record<string, unknown> }
 }
 

@@ -21,6 +21,8 @@ function initialState() {
     lists: new Map(),
     /** @type {Map<number, number>} the author's current version of a recipe (1 when never revised) */
     versions: new Map(),
+    /** @type {Set<string>} personal kitchens whose imports queue the recipe to be learnt first */
+    learnFirst: new Set(),
   }
 }
 
@@ -64,6 +66,22 @@ function dishOfRecipe(state, kitchenKey, recipeId) {
     if (dish.recipeSource?.recipeId === recipeId && findDish(state, kitchenKey, dish.id)) return dish
   }
   return null
+}
+
+/**
+ * New ingredient names of a recipe that may be a kitchen ingredient under another name: one
+ * name holds the other ("鸡蛋" and "土鸡蛋").
+ */
+function ingredientSuspects(state, kitchenKey, recipe) {
+  const known = (state.fridge?.ingredients ?? []).filter((i) => i.kitchenKey === kitchenKey).map((i) => String(i.name))
+  const suspects = []
+  for (const item of recipe.ingredients) {
+    const name = String(item.name ?? '').trim()
+    if (!name || known.includes(name)) continue
+    const similar = known.find((other) => other.includes(name) || name.includes(other))
+    if (similar) suspects.push({ name, similarTo: similar })
+  }
+  return suspects
 }
 
 const rowsText = (rows) => JSON.stringify(rows.map(({ name, quantity, unit, role }) => [name, quantity, unit, role]))
@@ -114,6 +132,13 @@ export function familyRecipeRoutes(server) {
     }
     listOf(state, kitchenKey).push(entry)
     return { ...entry }
+  })
+
+  /** A personal kitchen whose imports queue the recipe in its recipe area instead of making a dish. Args: {kitchenKey "P:<space>"}. */
+  server.seeder('familyRecipeLearnFirst', (state, { kitchenKey } = {}) => {
+    if (typeof kitchenKey !== 'string' || !kitchenKey.startsWith('P:')) throw new Error('learn-first needs a personal kitchenKey')
+    state.familyRecipes.learnFirst.add(kitchenKey)
+    return kitchenKey
   })
 
   /** The author revises a recipe: a new version, optionally with new ingredients. Args: {recipeId, ingredients?}. */
@@ -171,6 +196,13 @@ export function familyRecipeRoutes(server) {
     const recipe = publishedRecipe(ctx, recipeId)
     const made = dishOfRecipe(state, kitchen.key, recipeId)
     if (made) return { alreadyImported: true, dishId: made.id, dishName: made.name, ingredientRows: made.ingredients.length }
+    if (kitchen.type === 'PERSONAL' && state.familyRecipes.learnFirst.has(kitchen.key)) {
+      const list = listOf(state, kitchen.key)
+      const listed = list.some((entry) => entry.recipeId === recipe.id)
+      if (!listed) list.push({ recipeId: recipe.id, snapshotTitle: recipe.title, snapshotCover: recipe.coverUrl ?? '', categoryKey: recipe.categoryKey, queuedAt: new Date().toISOString() })
+      return { alreadyImported: false, queued: true, alreadyQueued: listed }
+    }
+    const suspects = ingredientSuspects(state, kitchen.key, recipe)
     const dish = {
       id: state.kitchen.nextDishId++,
       kitchenKey: kitchen.key,
@@ -189,7 +221,10 @@ export function familyRecipeRoutes(server) {
     }
     state.kitchen.dishes.set(dish.id, dish)
     remember(state, dish, recipe, servings)
-    return { alreadyImported: false, dishId: dish.id, dishName: dish.name, ingredientRows: dish.ingredients.length }
+    return {
+      alreadyImported: false, dishId: dish.id, dishName: dish.name, ingredientRows: dish.ingredients.length,
+      ...(suspects.length ? { ingredientSuspects: suspects } : {}),
+    }
   })
 
   server.route('DELETE', '/api/family/recipes/:id', (req, ctx) => {

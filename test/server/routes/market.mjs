@@ -56,6 +56,8 @@ function initialState() {
     ],
     /** @type {Map<string, {data: Buffer, contentType: string, accountId: string}>} uploads by file name */
     uploads: new Map(),
+    /** How the feed pages its answers: "paged" {items, page, hasMore, total}, "array" the items alone, "items" {items, page}. */
+    feedForm: 'paged',
   }
 }
 
@@ -276,6 +278,13 @@ export function marketRoutes(server) {
     return { times }
   })
 
+  /** The form of the feed's answers (older servers answer a bare array or leave out the paging fields). */
+  server.seeder('marketFeedForm', (state, form) => {
+    if (form !== 'paged' && form !== 'array' && form !== 'items') throw new Error(`unknown feed form ${form}`)
+    state.market.feedForm = form
+    return form
+  })
+
   /** Favourites of an account. Args: {accountId, recipeIds, pinned?: recipeIds}. */
   server.seeder('marketFavorites', (state, { accountId, recipeIds = [], pinned = [] } = {}) => {
     const account = state.accounts.get(String(accountId))
@@ -360,7 +369,6 @@ export function marketRoutes(server) {
     const { page, size } = pageQuery(ctx, q)
     const scope = q.scope ?? 'all'
     if (scope !== 'all' && scope !== 'following') bad(ctx, '参数格式错误：scope', 'BAD_QUERY')
-    if (scope === 'following' && !viewer) ctx.auth()
     const sort = q.sort ?? 'latest'
     if (sort !== 'latest' && sort !== 'hot') bad(ctx, '参数格式错误：sort', 'BAD_QUERY')
     if (q.type !== undefined && q.type !== 'recipe' && q.type !== 'work') bad(ctx, '参数格式错误：type', 'BAD_QUERY')
@@ -369,6 +377,7 @@ export function marketRoutes(server) {
     if (maxDuration !== null && !(Number.isSafeInteger(maxDuration) && maxDuration > 0)) bad(ctx, '参数格式错误：maxDuration', 'BAD_QUERY')
     const words = (q.q ?? '').trim()
     const viewerOpenid = viewer ? marketOpenid(viewer) : null
+    // A visitor follows nobody: the followed feed is empty for them.
     const followed = new Set([...ctx.state.market.follows].filter((f) => f.startsWith(`${viewerOpenid}>`)).map((f) => f.split('>')[1]))
     const posts = feedPosts(ctx.state).filter((p) => {
       const r = p.recipe
@@ -397,6 +406,8 @@ export function marketRoutes(server) {
         durationMin: p.recipe.durationMin, spiciness: p.recipe.spiciness,
       }
     })
+    if (ctx.state.market.feedForm === 'array') return items
+    if (ctx.state.market.feedForm === 'items') return { items, page }
     return { items, page, hasMore: page * size < posts.length, total: posts.length }
   })
 

@@ -1,0 +1,32 @@
+// The cooking demo's stored settings, read by the recipe detail's follow-along sheet: the
+// step interval in seconds and the playback speed. Anything unknown reads as the default.
+
+import { platform } from '@/platform'
+
+export const demoIntervals: readonly number[] = Object.freeze([3, 5, 10, 15])
+export const demoSpeeds: readonly string[] = Object.freeze(['0.8', '1.0', '1.2', '1.5'])
+export const DEFAULT_DEMO_INTERVAL = 5
+export const DEFAULT_DEMO_SPEED = '1.0'
+export const demoIntervalKey = 'recipe_demo_interval'
+export const demoSpeedKey = 'recipe_demo_speed'
+
+export interface DemoSettings {
+  interval: number
+  speed: string
+}
+
+export function readDemoSettings(): DemoSettings {
+  let interval: unknown
+  let speed: unknown
+  try {
+    interval = platform.storage.get(demoIntervalKey)
+    speed = platform.storage.get(demoSpeedKey)
+  } catch {
+    return { interval: DEFAULT_DEMO_INTERVAL, speed: DEFAULT_DEMO_SPEED }
+  }
+  const seconds = Number(interval)
+  return {
+    interval: interval !== '' && interval !== null && demoIntervals.includes(seconds) ? seconds : DEFAULT_DEMO_INTERVAL,
+    speed: typeof speed === 'string' && demoSpeeds.includes(speed) ? speed : DEFAULT_DEMO_SPEED,
+  }
+}
