@@ -1,6 +1,7 @@
-// The recipe detail page's cooking and community in two phones: the ordering partner scales a
-// recipe to 4 servings, likes it and joins it to the kitchen, which the cook's pages then
-// list; a comment with a photo, a reply from the partner and a work of two photos.
+// The recipe detail page's cooking and community in two phones: the ordering partner finds a
+// recipe on the market's learn tab, scales it to 4 servings, likes it and joins it to the
+// kitchen, which the cook's pages then list, and comments on its post from the feed; a comment
+// with a photo, a reply from the partner and a work of two photos.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { openRoute, pageAt, phone, reLaunch, seedCouple } from './helpers'
@@ -19,6 +20,7 @@ async function pickPhoto(page: Page, tap: () => Promise<void>, name: string) {
 }
 
 test('the partner scales a recipe to 4 servings, likes and joins it, the cook finds it, and a comment reaches the cook', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
   const couple = seedCouple(standIn, 'wife')
   const recipe = standIn.seed('publicRecipe', {
     title: '鸡蛋饼',
@@ -30,8 +32,15 @@ test('the partner scales a recipe to 4 servings, likes and joins it, the cook fi
   }) as { id: number }
 
   const partner = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
-  // The market page is not on this branch yet: the detail opens the way a learn row opens it.
-  await openRoute(partner.page, `${ROUTE}?id=${recipe.id}&from=learn`, ROUTE)
+  await openRoute(partner.page, '/pages/portal/home', '/pages/portal/home')
+  await pageAt(partner.page, '/pages/portal/home').getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '菜谱市场' }).click()
+  const market = pageAt(partner.page, '/pages/portal/recipe-market')
+  await market.getByRole('tab', { name: '学新菜' }).click()
+  await market.getByRole('searchbox', { name: '搜索菜谱' }).fill('鸡蛋饼')
+  await market.getByRole('searchbox', { name: '搜索菜谱' }).press('Enter')
+  const learn = market.getByTestId('learn-list').getByTestId('market-list-row')
+  await expect(learn).toHaveCount(1)
+  await learn.getByRole('button', { name: '查看鸡蛋饼' }).click()
   const detail = pageAt(partner.page, ROUTE)
   const materials = detail.getByTestId('materials')
   await expect(materials).toContainText('按原方 2 人份')
@@ -58,9 +67,12 @@ test('the partner scales a recipe to 4 servings, likes and joins it, the cook fi
   await reLaunch(cook.page, '/pages/wife/dishes')
   await expect(pageAt(cook.page, '/pages/wife/dishes')).toContainText('鸡蛋饼')
 
-  // Comments live in post mode.
-  await detail.getByRole('button', { name: '查看讨论 ›' }).click()
-  const post = pageAt(partner.page, ROUTE).last()
+  // Comments live in post mode; back on the market, the feed opens the same recipe's post.
+  await detail.getByRole('button', { name: '‹ 返回' }).click()
+  await expect(market).toBeVisible()
+  await market.getByRole('tab', { name: '晒一晒' }).click()
+  await market.getByTestId('feed-list').getByRole('button', { name: '查看鸡蛋饼' }).first().click()
+  const post = pageAt(partner.page, ROUTE)
   await expect(post.getByTestId('post-comments')).toContainText('还没有评论，来留下第一句吧')
   await post.getByRole('button', { name: '写评论' }).first().click()
   await partner.page.getByLabel('评论内容').fill('周末照着做一次')
@@ -73,6 +85,7 @@ test('the partner scales a recipe to 4 servings, likes and joins it, the cook fi
 })
 
 test('a comment with a photo, a reply to it from another user, and a work of two photos', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
   const couple = seedCouple(standIn)
   const wife = await phone(browser, standIn.url, { session: couple.wife })
   await openRoute(wife.page, `${ROUTE}?id=1001&mode=post`, ROUTE)

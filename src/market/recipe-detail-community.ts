@@ -180,6 +180,12 @@ export function useDetailCommunity(host: CommunityHost) {
     state.replyTarget = null
   }
 
+  /** A keyboard height report from the input. */
+  function setKeyboardOffset(height: unknown): void {
+    const n = Number(height)
+    state.keyboardOffset = Number.isFinite(n) && n > 0 ? n : 0
+  }
+
   function setDraft(text: string): void {
     state.draft = text.slice(0, COMMENT_LIMIT)
     state.composerError = ''
@@ -492,6 +498,7 @@ export function useDetailCommunity(host: CommunityHost) {
     replyToComment,
     cancelReply,
     setDraft,
+    setKeyboardOffset,
     insertEmoji,
     toggleEmojiPanel,
     removeImage,
