@@ -489,6 +489,11 @@ const icons = {
     ['#8A7B72', minus(circle(32, 30, 22), circle(32, 30, 17))],
     ['#8A7B72', polygon([[12, 56], [16, 40], [26, 48]])],
   ],
+  'post-icons/more-horizontal': [
+    ['#8A7B72', circle(14, 32, 5)],
+    ['#8A7B72', circle(32, 32, 5)],
+    ['#8A7B72', circle(50, 32, 5)],
+  ],
   'post-icons/x': [
     ['#8A7B72', line(16, 16, 48, 48, 6)],
     ['#8A7B72', line(48, 16, 16, 48, 6)],
