@@ -28,9 +28,9 @@ describe('ai-meal-entry', () => {
     expect(capabilityCalls()).toEqual([])
   })
 
-  it.each<[string, { configured?: boolean; active?: boolean } | null]>([
+  it.each<[string, { configured?: boolean } | null]>([
     ['not set up', null],
-    ['set up but switched off', { configured: true, active: false }],
+    ['set up and taken down again', { configured: false }],
   ])('shows nothing while the planner is %s', async (_case, seed) => {
     if (seed) standIn.server.seed('aiMealCapabilities', seed)
     await signIn()
@@ -58,8 +58,10 @@ describe('GET /api/ai/meals/capabilities on the stand-in', () => {
   it('needs a session and answers not configured until set up', async () => {
     const couple = standIn.server.seed('couple')
     expect((await standIn.call(null, 'GET', '/api/ai/meals/capabilities')).status).toBe(401)
-    expect(await standIn.call(couple.wife.token, 'GET', '/api/ai/meals/capabilities')).toEqual({ status: 200, body: { configured: false, active: false } })
+    const scope = { scopeKey: `couple-${couple.groupId}`, scope: 'couple', consentAccepted: false }
+    expect(await standIn.call(couple.wife.token, 'GET', '/api/ai/meals/capabilities')).toEqual({ status: 200, body: { ...scope, configured: false } })
     standIn.server.seed('aiMealCapabilities')
-    expect((await standIn.call(couple.wife.token, 'GET', '/api/ai/meals/capabilities')).body).toEqual({ configured: true, active: true })
+    standIn.server.seed('assistantAgreements', { accountId: couple.wife.accountId })
+    expect((await standIn.call(couple.wife.token, 'GET', '/api/ai/meals/capabilities')).body).toEqual({ ...scope, consentAccepted: true, configured: true })
   })
 })

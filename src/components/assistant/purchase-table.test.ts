@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { buildRetainedShoppingRows } from '@/assistant/exact-quantity'
 import PurchaseTable from './purchase-table.vue'
 
@@ -19,7 +19,7 @@ const tomato = {
   ],
 }
 
-const texts = (wrapper: ReturnType<typeof mount>, selector: string) => wrapper.findAll(selector).map((node) => node.text())
+const texts = (wrapper: VueWrapper | DOMWrapper<Element>, selector: string) => wrapper.findAll(selector).map((node) => node.text())
 
 describe('purchase-table with ingredient lines', () => {
   it('shows amounts with a no-break space, lays long names and wide amounts out on their own lines and emphasises what to buy', () => {
