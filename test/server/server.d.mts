@@ -173,7 +173,10 @@ export interface Seeds {
   aiMealCapabilities: { args?: { configured?: boolean }; result: { configured: boolean } }
   /** How the next planning tasks run: running for `reads` reads, then each outcome in turn (success when none is left). */
   aiMealPlanner: {
-    args?: { reads?: number; outcomes?: Array<{ status: 'succeeded' | 'failed'; errorCode?: string }> }
+    args?: {
+      reads?: number
+      outcomes?: Array<{ status: 'succeeded' | 'failed'; errorCode?: string; shape?: 'early' | 'extraDinner' | 'tenDays' | 'namelessLine' }>
+    }
     result: { reads: number; outcomes: number }
   }
   /** A planning task of an account as an earlier request left it. */

@@ -29,7 +29,12 @@ function initialState() {
     nextId: 1,
     /** How many reads a new task stays running. */
     reads: 1,
-    /** How the next tasks end: {status: "succeeded" | "failed", errorCode}, taken in order; success when empty. */
+    /**
+     * How the next tasks end, taken in order (success when empty): {status: "succeeded" |
+     * "failed", errorCode, shape: "early" (starts a day before the asked start) |
+     * "extraDinner" (also plans dinners) | "tenDays" (meals over 10 days) | "namelessLine"
+     * (a purchase line without a name)}.
+     */
     outcomes: [],
     /** @type {any[]} newest last */
     tasks: [],
@@ -82,9 +87,13 @@ function quantityOf(value) {
  * empty filled from the kitchen's dishes (those without an excluded ingredient, in turn),
  * each arranged one kept as it is; the purchase list over both.
  */
-function buildDraft(state, task) {
+function buildDraft(state, task, shape = '') {
   const { kitchen, meals: records } = task.place
-  const { start, meals: chosen, excludedIngredients } = task.request
+  const { excludedIngredients } = task.request
+  // The shapes a real planner's drafts may take beside the asked week.
+  const start = shape === 'early' ? addDays(task.request.start, -1) : task.request.start
+  const chosen = shape === 'extraDinner' ? [...new Set([...task.request.meals, 'dinner'])] : task.request.meals
+  const dayCount = shape === 'tenDays' ? 10 : 7
   const excluded = excludedIngredients.map((part) => part.toLowerCase())
   const clean = (dish) => !excluded.some((part) => dish.name.toLowerCase().includes(part) || (dish.ingredients ?? []).some((row) => String(row.name ?? '').toLowerCase().includes(part)))
   const dishes = liveDishes(state, kitchen).filter(clean)
@@ -95,7 +104,7 @@ function buildDraft(state, task) {
   const nutritionByDay = {}
   const uses = [] // {slot, origin, dish, portions}
   let turn = 0
-  for (let day = 0; day < 7; day++) {
+  for (let day = 0; day < dayCount; day++) {
     const date = addDays(start, day)
     let known = 0
     let complete = true
@@ -122,7 +131,9 @@ function buildDraft(state, task) {
     }
     nutritionByDay[date] = { knownEstimatedKcal: known, complete }
   }
-  return { weekStart: start, meals, preservedSlots, preservedItems, nutritionByDay, procurement: procurementOf(state, kitchen, start, uses) }
+  const procurement = procurementOf(state, kitchen, start, uses)
+  if (shape === 'namelessLine') procurement.items.push({ name: '', unit: 'g', required: '10', usableStock: '0', buyQuantity: '10', sources: [] })
+  return { weekStart: start, meals, preservedSlots, preservedItems, nutritionByDay, procurement }
 }
 
 function procurementOf(state, kitchen, start, uses) {
@@ -190,7 +201,7 @@ function observe(state, task) {
     task.errorCode = outcome.errorCode ?? 'AI_PROVIDER_UNAVAILABLE'
     return
   }
-  const draft = buildDraft(state, task)
+  const draft = buildDraft(state, task, outcome.shape)
   if (!draft.meals.length && !draft.preservedSlots.length) {
     task.status = 'failed'
     task.errorCode = 'AI_INVALID_INPUT'
@@ -264,7 +275,7 @@ export function aiMealRoutes(server) {
 
   /**
    * How the next tasks run. Args: {reads (a task stays running for that many reads; 0 ends
-   * it in the create answer), outcomes: [{status: "succeeded" | "failed", errorCode}]}.
+   * it in the create answer), outcomes: [{status: "succeeded" | "failed", errorCode, shape}]}.
    */
   server.seeder('aiMealPlanner', (state, args = {}) => {
     const own = state.aiMeals

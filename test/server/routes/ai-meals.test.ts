@@ -68,6 +68,17 @@ describe('/api/ai/meals/tasks on the stand-in', () => {
     expect((await standIn.call(couple.wife.token, 'GET', `${TASKS}/${done.id}`)).body).toMatchObject({ status: 'adopted', adopted: true })
   })
 
+  it.each<[string, (draft: any) => unknown, unknown]>([
+    ['early', (draft) => [draft.weekStart, draft.meals[0].date], [dateIn(0), dateIn(0)]],
+    ['extraDinner', (draft) => [...new Set(draft.meals.map((m: any) => m.meal))], ['lunch', 'dinner']],
+    ['tenDays', (draft) => draft.meals.at(-1).date, dateIn(10)],
+    ['namelessLine', (draft) => draft.procurement.items.at(-1).name, ''],
+  ])('drafts a week of the shape "%s"', async (shape, read, expected) => {
+    standIn.server.seed('aiMealPlanner', { reads: 0, outcomes: [{ status: 'succeeded', shape: shape as never }] })
+    const task = (await create('meal_shape_00001', { meals: ['lunch'] })).body
+    expect(read(task.draft)).toEqual(expected)
+  })
+
   it('needs the AI consent to create', async () => {
     const refused = await create('meal_key_000004', {}, couple.husband.token)
     expect(refused).toMatchObject({ status: 403, body: { code: 'AI_CONSENT_REQUIRED' } })
