@@ -315,8 +315,15 @@ export function aiMealRoutes(server) {
   server.route('GET', '/api/ai/meals/capabilities', (req, ctx) => {
     const account = ctx.auth()
     if (req.searchParams.size > 0) ctx.fail(400, 'UNEXPECTED_FIELD', '请求参数错误')
-    const { scopeKey, scope } = placeOf(ctx)
-    return { scopeKey, scope, consentAccepted: ctx.state.assistant?.consent.get(account.id) === true, configured: ctx.state.aiMeals.configured }
+    const consentAccepted = ctx.state.assistant?.consent.get(account.id) === true
+    let place
+    try {
+      place = placeOf(ctx)
+    } catch {
+      // An account without a kitchen yet has nothing to plan for.
+      return { scopeKey: '', scope: '', consentAccepted, configured: false }
+    }
+    return { scopeKey: place.scopeKey, scope: place.scope, consentAccepted, configured: ctx.state.aiMeals.configured }
   })
 
   server.route('GET', '/api/ai/meals/tasks', (_req, ctx) => {
