@@ -179,8 +179,21 @@ export interface Seeds {
     args: { accountId: string; sessionId?: string; text?: string; answer: Record<string, unknown>; profile?: Record<string, unknown> }
     result: { sessionId: string; messageId: string }
   }
-  /** Sets the AI meal planner up (configured and active unless told otherwise). */
-  aiMealCapabilities: { args?: { configured?: boolean; active?: boolean }; result: { configured: boolean; active: boolean } }
+  /** Sets the AI meal planner up (configured unless told otherwise). */
+  aiMealCapabilities: { args?: { configured?: boolean }; result: { configured: boolean } }
+  /** How the next planning tasks run: running for `reads` reads, then each outcome in turn (success when none is left). */
+  aiMealPlanner: {
+    args?: {
+      reads?: number
+      outcomes?: Array<{ status: 'succeeded' | 'failed'; errorCode?: string; shape?: 'early' | 'extraDinner' | 'tenDays' | 'namelessLine' }>
+    }
+    result: { reads: number; outcomes: number }
+  }
+  /** A planning task of an account as an earlier request left it. */
+  aiMealTask: {
+    args: { accountId: string; status?: string; scopeKey?: string; requestKey?: string; errorCode?: string; draft?: Record<string, unknown> | null; createdAt?: string }
+    result: Record<string, any> & { id: number; requestKey: string; scopeKey: string; status: string }
+  }
   /** Publishes the update manifest built from real package bytes. */
   updateManifest: { args?: UpdateManifestSeed; result: { manifest: Record<string, any>; files: Record<string, { bytes: number; sha256: string }> } }
   /** Package files streamed in chunks, or with one byte changed. */
