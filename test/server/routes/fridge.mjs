@@ -8,7 +8,7 @@
 // Strict: unknown query keys and body fields are refused.
 
 import { createHash } from 'node:crypto'
-import { chinaDate, kitchenOf } from './kitchen.mjs'
+import { chinaDate, findDish, kitchenOf } from './kitchen.mjs'
 import { creditStockIn } from './assistant-growth.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -331,7 +331,7 @@ function weekEnd(today) {
   return new Date(day.getTime() + (6 - weekday) * 86_400_000).toISOString().slice(0, 10)
 }
 
-/** The dishes still to cook: today's open orders of a couple; the planned meals of a personal kitchen. */
+/** The dishes still to cook: today's open orders of a couple; the open planned meals of a personal kitchen. */
 function plannedDishes(state, kitchen, range) {
   const today = chinaDate()
   const out = []
@@ -348,6 +348,14 @@ function plannedDishes(state, kitchen, range) {
     return out
   }
   const last = range === 'remaining' ? weekEnd(today) : today
+  // The personal meal plan: a meal still open (not done, not being completed) counts.
+  for (const rec of state.solo?.meals.values() ?? []) {
+    if (!rec.key.startsWith(`${kitchen.key}:`) || rec.date < today || rec.date > last || rec.status === 'done' || rec.status === 'cooking') continue
+    for (const row of rec.items) {
+      const dish = findDish(state, kitchen.key, row.dishId)
+      out.push({ sourceId: rec.key, dishId: row.dishId, date: rec.date, meal: rec.meal, name: dish?.name ?? row.name ?? '', count: row.quantity, ingredients: dish ? dish.ingredients ?? [] : null })
+    }
+  }
   for (const meal of state.fridge.plannedMeals) {
     if (meal.kitchenKey !== kitchen.key || meal.date < today || meal.date > last) continue
     out.push({ sourceId: meal.id, dishId: meal.dishId ?? null, date: meal.date, meal: meal.meal, name: meal.name, count: meal.count, ingredients: meal.ingredients })
