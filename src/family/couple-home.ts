@@ -18,6 +18,8 @@ import { isRecord, stringOf, toast } from '@/utils/values'
 import { todayDate } from './business-date'
 import { useMessageBoard } from './message-board'
 import { useHomeTasks, type TodayRole } from './home-tasks'
+import { useStockCheck } from '@/fridge/stock-check'
+import { fridgeAlertUrl } from '@/fridge/inventory-records'
 
 export const HOME_FIRST_TICK_MS = 200
 export const HOME_POLL_MS = 5000
@@ -153,9 +155,23 @@ export function useCoupleHomePage() {
     },
   })
 
+  const stock = useStockCheck(auth, () => toast('冰箱有新的待办，点击提醒查看'))
+  const stockPanelShown = computed(() => auth.coupleGroupId !== '' && scope.value !== 'PERSONAL')
+  const stockPanelLoading = computed(() => stock.loading.value || !stock.checked.value)
+  const stockPanelError = computed(() => {
+    if (stockPanelLoading.value) return ''
+    if (stock.error.value) return stock.error.value
+    return stock.stockReady.value && stock.shortagePlan.value?.complete ? '' : '库存或缺料数据不全'
+  })
+
   /** The kitchen's stock check, forced or within its own 15 s limit. */
   function loadStock(force = true): void {
-    void force
+    if (!state.pageActive || !signedIn.value || auth.coupleGroupId === '' || scope.value === 'PERSONAL') return
+    void stock.load(force)
+  }
+
+  function openFridgeAlert(action: { kind?: string; item?: { ingredientId?: unknown } | null }): void {
+    platform.router.navigateTo({ url: fridgeAlertUrl(action) })
   }
 
   const signedIn = computed(() => auth.isLoggedIn)
@@ -588,6 +604,7 @@ export function useCoupleHomePage() {
     state.voteReading = false
     stopPolling()
     tasks.leaveTasks()
+    stock.invalidate()
     state.inputFocused = false
     board.leaveMessages()
   }
@@ -713,6 +730,11 @@ export function useCoupleHomePage() {
     attachView,
     closeTopOnBack,
     loadStock,
+    stockItems: stock.items,
+    stockPanelShown,
+    stockPanelLoading,
+    stockPanelError,
+    openFridgeAlert,
     signedIn,
     soloView,
     familyView,
