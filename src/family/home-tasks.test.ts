@@ -7,7 +7,7 @@ import { HOME_FIRST_TICK_MS, HOME_POLL_MS, useCoupleHomePage } from './couple-ho
 import { homeTaskKey } from './home-tasks'
 
 const world = useKitchenWorld()
-const TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const }
+const TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }
 
 function home() {
   const scope = effectScope()
