@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { RecordedRequest } from '../test/server/server.mjs'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { openPages, pageAt, phone, signInWithPassword, type Couple } from './helpers'
+import { openPages, pageAt, phone, reLaunch, serverCaughtUp, signInWithPassword, type Couple } from './helpers'
 
 const HOME = '/pages/portal/home'
 const PASSWORD = 'secret-123'
@@ -150,7 +150,8 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   const board = home(husband.page).getByRole('region', { name: '家庭留言' })
   await expect(board).toContainText('今天还没有留言')
   await board.getByLabel('留言内容').fill('今晚早点回来')
-  await board.getByRole('button', { name: '留言', exact: true }).click()
+  // The keyboard's send key.
+  await board.getByLabel('留言内容').press('Enter')
   await expect(toast(husband.page)).toHaveText('留言已留下')
   const sent = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/family/messages')
   expect(sent?.body).toMatchObject({ text: '今晚早点回来', requestId: expect.stringMatching(/^m_/) })
@@ -213,8 +214,24 @@ test('signed out, the home runs the demo kitchen and enters the demo menu with t
   await expect(about).toContainText('收起')
   await expect(home(page).locator('.tvm-home__about-list')).toContainText('双人做饭轮流掌勺搭配干活，照顾温馨小家今天我做饭 · 明天 TA 掌勺菜单和进度一起同步')
 
+  // Today's demo dinner, planned and ordered on the device.
+  const bench = home(page).locator('.tvm-workbench')
+  await bench.getByRole('button', { name: '晚餐，选菜' }).click()
+  const sheet = bench.locator('.tvm-workbench__sheet')
+  const first = sheet.locator('.tvm-dish-library__add').first()
+  const dish = (await first.getAttribute('aria-label'))!.replace(/^添加/, '')
+  await first.click()
+  await sheet.getByRole('button', { name: '核对并点菜' }).click()
+  await sheet.getByRole('button', { name: '确认点菜' }).click()
+  await expect(bench.locator('[data-meal="dinner"]')).toContainText('晚餐待接单')
+  await sheet.getByRole('button', { name: /关闭/ }).click()
+
+  // The demo cook's pages list the order.
   await home(page).getByRole('button', { name: '示范菜品 ›' }).click()
   await expect.poll(() => openPages(page)).toEqual([HOME, '/pages/wife/dishes'])
+  const kitchen = pageAt(page, '/pages/wife/dishes')
+  await kitchen.getByRole('tab', { name: '订单' }).click()
+  await expect(kitchen).toContainText(dish)
   await page.goBack()
   await expect(home(page)).toBeVisible()
 
@@ -234,4 +251,57 @@ test('signed out, the home runs the demo kitchen and enters the demo menu with t
   await expect(enter(page)).toHaveText('更换分工')
   expectOnlyAnonymousReads(standIn.requests)
   await visitor.context.close()
+})
+
+test.describe('where the home sends its visitor', () => {
+  test('a personal-scope user who signs in on the home goes on to the solo kitchen', async ({ browser, standIn }) => {
+    const solo = standIn.seed('authAccount', { nickname: '小李', password: PASSWORD }) as { user: { publicUid: string } }
+    const visitor = await phone(browser, standIn.url)
+    await visitor.page.goto('/')
+    await expect(home(visitor.page)).toBeVisible()
+    await home(visitor.page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+    const panel = home(visitor.page).getByRole('dialog', { name: 'UID 账号登录' })
+    await panel.getByLabel('账号 UID').fill(solo.user.publicUid)
+    await panel.getByLabel('密码').fill(PASSWORD)
+    await panel.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => openPages(visitor.page)).toEqual(['/pages/solo/home'])
+    expect(standIn.requests.filter((r) => r.path === '/api/cook/current')).toEqual([])
+  })
+
+  test('a couple account without a partner who signs in on the home goes on to onboarding', async ({ browser, standIn }) => {
+    const single = standIn.seed('authAccount', { nickname: '阿明', password: PASSWORD, scopeType: 'COUPLE', role: 'husband', personalSpaceId: null }) as { user: { publicUid: string } }
+    const visitor = await phone(browser, standIn.url)
+    await visitor.page.goto('/')
+    await home(visitor.page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+    const panel = home(visitor.page).getByRole('dialog', { name: 'UID 账号登录' })
+    await panel.getByLabel('账号 UID').fill(single.user.publicUid)
+    await panel.getByLabel('密码').fill(PASSWORD)
+    await panel.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => openPages(visitor.page)).toEqual(['/pages/portal/onboarding'])
+  })
+
+  test('a bind link opens the invitation and the home polls nothing', async ({ browser, standIn }) => {
+    const couple = seedCouple(standIn)
+    const husband = await phone(browser, standIn.url, { session: { token: couple.husband.token, user: couple.husband.user } })
+    await husband.page.goto('/')
+    await expect(home(husband.page)).toBeVisible()
+    // A link that opens the home with a bind code, as the shell delivers it.
+    await reLaunch(husband.page, `${HOME}?bind=abc`)
+    await expect.poll(() => openPages(husband.page)).toEqual(['/pages/portal/bind-invite?bind=abc'])
+    const before = standIn.requests.length
+    await husband.page.waitForTimeout(400)
+    await serverCaughtUp(husband.page, standIn)
+    expect(standIn.requests.slice(before).filter((r) => r.path === '/api/cook/current' || r.path === '/api/family/messages')).toEqual([])
+  })
+
+  test('a demo choice stored yesterday asks again who cooks', async ({ browser, standIn }) => {
+    const visitor = await phone(browser, standIn.url)
+    const yesterday = new Date(Date.now() + 8 * 3600_000 - 86_400_000).toISOString().slice(0, 10)
+    await visitor.context.addInitScript((day) => {
+      localStorage.setItem('demo_family_cook', JSON.stringify(JSON.stringify({ who: 'husband', day })))
+    }, yesterday)
+    await visitor.page.goto('/')
+    await expect(home(visitor.page)).toContainText('今天谁做饭')
+    await expect(enter(visitor.page)).toHaveText('选择分工')
+  })
 })
