@@ -4,7 +4,8 @@
 // choice on the device.
 import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
-import { onPageScroll, onResize } from '@/platform/router'
+import { onPageScroll, onResize, onShareAppMessage } from '@/platform/router'
+import { homeShareTitle } from '@/utils/app-constants'
 import { fetchCurrentCook, resetCook, switchCook, type CookVote } from '@/api/cook'
 import { baseRole, useAuthStore } from '@/stores/auth'
 import { demoCookKey } from '@/kitchen/demo-keys'
@@ -463,6 +464,11 @@ export function useCoupleHomePage() {
     })
   }
 
+  /** What the runtime's share of this page sends: the home, with the invitation to order together. */
+  function shareMessage(): { title: string; path: string } {
+    return { title: homeShareTitle, path: '/pages/portal/home' }
+  }
+
   function attachView(next: HomeView | null): void {
     view = next
   }
@@ -695,6 +701,7 @@ export function useCoupleHomePage() {
     state.scrolled = top > 8
   })
   onResize(() => measureAssistantAnchor())
+  onShareAppMessage(() => shareMessage())
 
   const { shown } = usePageLifecycle({
     load,
@@ -728,6 +735,7 @@ export function useCoupleHomePage() {
     closeFocus,
     measureAssistantAnchor,
     attachView,
+    shareMessage,
     closeTopOnBack,
     loadStock,
     stockItems: stock.items,
