@@ -31,6 +31,23 @@ function seedCookDay() {
   world.server.seed('kitchenOrder', { groupId, ordererId: husband.accountId, items: [line, line, line], note: '少放糖' })
 }
 
+/**
+ * Waits in real time for the stand-in's answers; unlike vi.waitFor it leaves the fake clock
+ * alone, so the loop's 5 s and 15 s steps stay where the test puts them.
+ */
+async function until(check: () => void, ms = 15_000): Promise<void> {
+  const end = performance.now() + ms
+  for (;;) {
+    try {
+      check()
+      return
+    } catch (error) {
+      if (performance.now() > end) throw error
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
+}
+
 async function tick(ms: number): Promise<void> {
   vi.advanceTimersByTime(ms)
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve))
@@ -45,7 +62,7 @@ describe('the cook\'s to-dos on the home page', () => {
     page.show()
     const before = reads()
     await tick(HOME_FIRST_TICK_MS)
-    await vi.waitFor(() => expect(page.prepList.value).toHaveLength(1))
+    await until(() => expect(page.prepList.value).toHaveLength(1))
     expect(page.todayRole.value).toBe('self')
     expect(page.taskTitle.value).toBe('今天我做饭')
     expect(page.orderProgressText()).toBe('1 单待接单')
@@ -64,7 +81,7 @@ describe('the cook\'s to-dos on the home page', () => {
     expect(reads()).toEqual(first)
     await tick(HOME_POLL_MS)
     await tick(HOME_POLL_MS)
-    await vi.waitFor(() => expect(reads().alerts).toBe(first.alerts + 1))
+    await until(() => expect(reads().alerts).toBe(first.alerts + 1))
     expect(reads().orders).toBeGreaterThan(first.orders)
 
     page.hide()
@@ -73,8 +90,8 @@ describe('the cook\'s to-dos on the home page', () => {
     expect(reads()).toEqual(hidden)
     page.show()
     await tick(HOME_FIRST_TICK_MS)
-    await vi.waitFor(() => expect(reads().alerts).toBe(hidden.alerts + 1))
-    await vi.waitFor(() => expect(reads().orders).toBeGreaterThan(hidden.orders))
+    await until(() => expect(reads().alerts).toBe(hidden.alerts + 1))
+    await until(() => expect(reads().orders).toBeGreaterThan(hidden.orders))
     stop()
   })
 
@@ -86,7 +103,7 @@ describe('the cook\'s to-dos on the home page', () => {
     const { page, stop } = home()
     page.show()
     await tick(HOME_FIRST_TICK_MS)
-    await vi.waitFor(() => expect(page.todayRole.value).toBe('self'))
+    await until(() => expect(page.todayRole.value).toBe('self'))
     page.toggleTaskCheck('menu')
     const key = `tvm_home_todos_${world.couple.groupId}_2026-03-01`
     expect(homeTaskKey({ coupleGroupId: world.couple.groupId }, '2026-03-01')).toBe(key)
@@ -109,14 +126,14 @@ describe('the cook\'s to-dos on the home page', () => {
     const { page, stop } = home()
     page.show()
     await tick(HOME_FIRST_TICK_MS)
-    await vi.waitFor(() => expect(page.ordersRead.value).toBe(true))
+    await until(() => expect(page.ordersRead.value).toBe(true))
     expect([page.orderProgressText(), page.todayOrders.value, page.prepList.value]).toEqual(['今天还没有来自对方的订单', [], []])
     expect([page.hasContent('menu'), page.hasContent('prep')]).toEqual([false, false])
 
     world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'status', status: 500, times: 1 })
     // Opening a row reads again at once, within 15 s of the last reading.
     expect(page.toggleTaskRow('menu')).toBe(true)
-    await vi.waitFor(() => expect(page.taskError.value.menu).toBe('今日菜单未读到，请重试。'))
+    await until(() => expect(page.taskError.value.menu).toBe('今日菜单未读到，请重试。'))
     expect(page.taskError.value.prep).toBe('今日菜单未读到，备菜清单暂不能生成。')
     expect(page.orderProgressText()).toBe('订单进度未读到')
     stop()
@@ -133,7 +150,7 @@ describe('the partner\'s boards', () => {
     const { page, stop } = home()
     page.show()
     await tick(HOME_FIRST_TICK_MS)
-    await vi.waitFor(() => expect(page.mostEaten.value.map((d) => d.name)).toEqual(['红烧肉']))
+    await until(() => expect(page.mostEaten.value.map((d) => d.name)).toEqual(['红烧肉']))
     expect(page.newestDishes.value.map((d) => d.name)).toEqual(['红烧肉'])
     expect(page.taskTitle.value).toBe('今天小美做饭')
     stop()
