@@ -134,6 +134,17 @@ export function useSoloWorkbench(auth: TodoAuth & { token?: string }, sheets: ()
     return (week.draft.value?.changes ?? []).some((change) => change.date === date)
   }
 
+  /** The action of a meal row: finish it (today "完成", earlier "结束"), its done mark, or its state. */
+  function mealAction(row: { slot: MealSlot; meal: SoloMeal | null; dishes: unknown[] }): { kind: 'complete' | 'done' | 'state'; text: string } {
+    if (isDone(row.meal)) return { kind: 'done', text: '✓ 已完成' }
+    const date = selectedDate.value
+    const today = todayDate()
+    if (row.dishes.length && date <= today) {
+      return { kind: 'complete', text: week.completing.value === row.slot ? '更新中…' : date === today ? '完成' : '结束' }
+    }
+    return { kind: 'state', text: row.dishes.length ? '已安排' : '未安排' }
+  }
+
   function updateViewMode(): void {
     ui.viewMode = week.review.value || !draftChangesOn(selectedDate.value) ? 'preview' : 'editing'
   }
@@ -475,6 +486,7 @@ export function useSoloWorkbench(auth: TodoAuth & { token?: string }, sheets: ()
     carouselsActive,
     scrollLocked,
     updateViewMode,
+    mealAction,
     selectWeekDay,
     pickDate,
     openMealEditor,
