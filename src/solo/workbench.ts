@@ -485,6 +485,7 @@ export function useSoloWorkbench(auth: TodoAuth & { token?: string }, sheets: ()
     matches,
     carouselsActive,
     scrollLocked,
+    overlayOpen,
     updateViewMode,
     mealAction,
     selectWeekDay,
