@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AdoptionRecipe, AdoptionSelectedItem } from '@/api/adoptions'
 import { diffRecipes, recipeInUse, reviewHints } from './recipe-review'
 
@@ -58,5 +58,31 @@ describe('reviewHints', () => {
     [[item({ needsSaving: true })], {}, '', '还有菜需要先加入菜库。', '先对比来源和用量，原安排没有变化。'],
   ])('%#', (items, choices, status, first, second) => {
     expect(reviewHints(items, choices, status)).toEqual([first, second])
+  })
+})
+
+describe('createLibraryLoader', () => {
+  it('drops an answer for a draft that was rebuilt meanwhile, and one overtaken by a newer load', async () => {
+    const api = await import('@/api/adoptions')
+    const answers: Array<(list: unknown) => void> = []
+    const spy = vi.spyOn(api, 'adoptionLibrary').mockImplementation(() => new Promise((resolve) => answers.push(resolve as (list: unknown) => void)))
+    let draft = 'd1'
+    const applied: unknown[] = []
+    const { createLibraryLoader } = await import('./recipe-review')
+    const loader = createLibraryLoader((result) => applied.push(result), () => draft)
+    const first = loader.load('d1', 't', () => 'o')
+    const second = loader.load('d1', 't', () => 'o')
+    answers[0]([{ name: 'old' }])
+    await first
+    expect(applied).toEqual([])
+    draft = 'd2'
+    answers[1]([{ name: 'late' }])
+    await second
+    expect(applied).toEqual([])
+    const third = loader.load('d2', 't', () => 'o')
+    answers[2]({ not: 'a list' })
+    await third
+    expect(applied).toEqual([{ error: '未能读取菜库', latest: true }])
+    spy.mockRestore()
   })
 })
