@@ -191,6 +191,11 @@ export interface Seeds {
     args: { accountId: string; sessionId?: string; text?: string; answer: Record<string, unknown>; profile?: Record<string, unknown> }
     result: { sessionId: string; messageId: string }
   }
+  /** Orders answers of the selection also carry a proposal of this resource (shopping by default). */
+  selectionAlsoProposes: {
+    args?: { resource?: string; operation?: string; changes?: Record<string, unknown> }
+    result: { resource: string; operation: string; changes: Record<string, unknown> }
+  }
   /** Sets the AI meal planner up (configured unless told otherwise). */
   aiMealCapabilities: { args?: { configured?: boolean }; result: { configured: boolean } }
   /** How the next planning tasks run: running for `reads` reads, then each outcome in turn (success when none is left). */
