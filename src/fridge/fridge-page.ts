@@ -21,6 +21,8 @@ import { useFridgeLoaders } from './fridge-loaders'
 import { useInventoryList } from './fridge-inventory-list'
 import { useFridgeKeyboard } from './fridge-keyboard'
 import { useFridgeStockOps } from './fridge-stock-ops'
+import { useFridgeShopping } from './fridge-shopping'
+import { useFridgeShortage } from './fridge-shortage'
 
 const OPTION_KEYS: readonly (keyof FridgeOptions)[] = ['tab', 'scope', 'focus', 'scopeType', 'scopeId', 'ingredientId', 'action', 'owner', 'date', 'items']
 
@@ -35,6 +37,12 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   let alertFocusDone = false
   /** Closers the shopping and shortage sheets register; a sheet without one just closes. */
   const closers: Partial<Record<'shoppingEditor' | 'confirmStock' | 'shortage' | 'shoppingFocus', () => void>> = {}
+  const shopping = useFridgeShopping(ctx, loaders, ops)
+  const shortage = useFridgeShortage(ctx, loaders, shopping)
+  closers.shoppingEditor = shopping.closeShoppingEditor
+  closers.confirmStock = () => void shopping.cancelStockConfirm()
+  closers.shortage = shortage.closeShortageSheet
+  closers.shoppingFocus = shopping.clearShoppingFocus
 
   function load(query: Record<string, string> = {}): void {
     for (const key of OPTION_KEYS) {
@@ -283,6 +291,8 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     ...inventoryList,
     ...keyboard,
     ...ops,
+    ...shopping,
+    ...shortage,
     load,
     enterFridgePage,
     leaveFridgePage,
