@@ -3,7 +3,7 @@
 // event that other subsystems raise after a write, the pull-down, and the back press, which
 // closes the page's layers in one fixed order.
 
-import { toRefs, watch } from 'vue'
+import { getCurrentInstance, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onPullDownRefresh } from '@/platform/router'
 import { useAuthStore } from '@/stores/auth'
@@ -23,6 +23,7 @@ import { useFridgeKeyboard } from './fridge-keyboard'
 import { useFridgeStockOps } from './fridge-stock-ops'
 import { useFridgeShopping } from './fridge-shopping'
 import { useFridgeShortage } from './fridge-shortage'
+import { useShoppingImage } from './shopping-image'
 
 const OPTION_KEYS: readonly (keyof FridgeOptions)[] = ['tab', 'scope', 'focus', 'scopeType', 'scopeId', 'ingredientId', 'action', 'owner', 'date', 'items']
 
@@ -39,6 +40,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   const closers: Partial<Record<'shoppingEditor' | 'confirmStock' | 'shortage' | 'shoppingFocus', () => void>> = {}
   const shopping = useFridgeShopping(ctx, loaders, ops)
   const shortage = useFridgeShortage(ctx, loaders, shopping)
+  const image = useShoppingImage({ shoppingReady: shopping.shoppingReady, togglingIds: shopping.togglingIds, shoppingItems: () => state.shoppingItems }, getCurrentInstance()?.proxy)
   closers.shoppingEditor = shopping.closeShoppingEditor
   closers.confirmStock = () => void shopping.cancelStockConfirm()
   closers.shortage = shortage.closeShortageSheet
@@ -293,6 +295,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     ...ops,
     ...shopping,
     ...shortage,
+    ...image,
     load,
     enterFridgePage,
     leaveFridgePage,
