@@ -64,6 +64,27 @@ describe('the shopping list of the fridge page', () => {
     stop()
   })
 
+  it('shows a bought toggle at once, allows one at a time, and puts the old status back when the save fails', async () => {
+    const milk = item({ name: '牛奶' })
+    item({ name: '鸡蛋' })
+    const { page, stop } = await shown()
+    const [first, second] = page.shoppingItems.value
+    world.server.switches.set({ path: '/api/family/shopping-list/:id/bought', method: 'POST', mode: 'delay', ms: 50, times: 1 })
+    const toggling = page.toggleShoppingBought(first)
+    expect([first.status, page.shoppingBusy.value]).toEqual(['bought', true])
+    await page.toggleShoppingBought(second)
+    await toggling
+    expect(page.togglingIds.value).toEqual([])
+    expect(page.shoppingItems.value.map((row) => row.status)).toEqual(['bought', 'pending'])
+    expect(posts(world, `/api/family/shopping-list/${milk.id}/bought`)).toHaveLength(1)
+
+    world.server.switches.set({ path: '/api/family/shopping-list/:id/bought', method: 'POST', mode: 'status', status: 404, body: { error: '购物项目已经不存在' }, times: 1 })
+    const row = page.shoppingItems.value[1]
+    await page.toggleShoppingBought(row)
+    expect([row.status, page.togglingIds.value, world.toasts().at(-1)]).toEqual(['pending', [], '购物项目已经不存在'])
+    stop()
+  })
+
   it('removes what the user reviewed, and refuses a removal after the list was read again behind the dialog', async () => {
     item({ name: '葱' })
     item({ name: '姜' })

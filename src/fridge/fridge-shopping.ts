@@ -61,6 +61,8 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
   let stockRequestId = ''
   let stockRequestBody = ''
   let stockSnapshot = ''
+  /** The newest bought toggle; only it clears `togglingIds` (a kitchen change may have cleared them). */
+  let toggleRound = 0
 
   const shoppingReady = computed(() => state.shoppingLoaded && !state.shoppingLoading && !state.shoppingError)
   const shoppingHasRows = computed(() => state.shoppingLoaded && !state.shoppingError && state.shoppingItems.length > 0)
@@ -254,8 +256,8 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
     if (state.busy || state.shoppingLoading || shop.togglingIds.length) return
     const before = row.status
     const bought = before !== 'bought'
-    const toggling = [row.id]
-    shop.togglingIds = toggling
+    const round = ++toggleRound
+    shop.togglingIds = [row.id]
     const key = ctx.fridgeScopeKey()
     row.status = bought ? 'bought' : 'pending'
     try {
@@ -272,7 +274,7 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
         toast(failureText(error, '没改成'))
       }
     } finally {
-      if (shop.togglingIds === toggling) shop.togglingIds = []
+      if (toggleRound === round) shop.togglingIds = []
     }
   }
 
