@@ -11,6 +11,7 @@ const pageModules: Record<string, Loader> = {
   'pages/wife/orders': () => import('./pages/wife/orders.vue'),
   'pages/wife/dishes': () => import('./pages/wife/dishes.vue'),
   'pages/wife/recipes': () => import('./pages/wife/recipes.vue'),
+  'pages/wife/fridge': () => import('./pages/wife/fridge.vue'),
   'pages/portal/onboarding': () => import('./pages/portal/onboarding.vue'),
   'pages/portal/bind-invite': () => import('./pages/portal/bind-invite.vue'),
   'pages/portal/role': () => import('./pages/portal/role.vue'),

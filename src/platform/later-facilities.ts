@@ -8,6 +8,7 @@ import { createBrowserPermissions } from './permissions'
 import { createBrowserNotifications } from './notifications'
 import { createBrowserShare } from './share'
 import { createBrowserMedia } from './media'
+import { createBrowserCanvas } from './canvas'
 import { createBrowserProviders } from './providers'
 import { createBrowserViewLayer } from './view-layer'
 import { shellFacilities, type ShellNeighbours } from './shell-facilities'
@@ -25,6 +26,7 @@ export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
     notifications: createBrowserNotifications({ onTap: (message) => push.handOff({ ...message }) }),
     share: createBrowserShare(),
     media: createBrowserMedia(),
+    canvas: createBrowserCanvas(),
     providers: createBrowserProviders(),
     viewLayer: createBrowserViewLayer(),
     // The native shell and the private files: the version check and updates run after the boot.

@@ -67,6 +67,8 @@ export interface CookLabels {
 
 export interface Brand {
   readonly name: string
+  /** The short line under the name, e.g. on the shopping-list image. */
+  readonly tagline: string
   readonly cookLabel: CookLabels
   readonly operatorName: string
   readonly registration: string
@@ -74,6 +76,7 @@ export interface Brand {
 
 export const brand: Brand = Object.freeze({
   name: appName,
+  tagline: '一起把三餐安排好',
   cookLabel: Object.freeze({
     husband: '老公',
     wife: '老婆',
