@@ -28,6 +28,7 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
   'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
   'pages/portal/recipe-publish': () => import('./pages/portal/recipe-publish.vue'),
+  'pages/portal/recipe-demo': () => import('./pages/portal/recipe-demo.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

@@ -10,6 +10,7 @@ import { createBrowserShare } from './share'
 import { createBrowserMedia } from './media'
 import { createBrowserProviders } from './providers'
 import { createBrowserViewLayer } from './view-layer'
+import { createBrowserSwiper } from './page-swiper'
 import { shellFacilities, type ShellNeighbours } from './shell-facilities'
 
 export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
@@ -27,6 +28,7 @@ export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
     media: createBrowserMedia(),
     providers: createBrowserProviders(),
     viewLayer: createBrowserViewLayer(),
+    swiper: createBrowserSwiper(),
     // The native shell and the private files: the version check and updates run after the boot.
     ...shellFacilities('browser', platform),
   }

@@ -161,6 +161,8 @@ export interface Seeds {
     args: { accountId: string; title: string; categoryKey: string; moderation?: { status: string; reason?: string }; [field: string]: unknown }
     result: { id: number }
   }
+  /** The cooking demo's market recipes: step pictures, no pictures, no servings, a soup. */
+  cookingDemoRecipes: { args?: undefined; result: { pictured: number; plain: number; unserved: number; soup: number } }
   /** Fields of the support contact record; QR fields are server paths or full addresses. */
   contact: {
     args: { qrcodeUrl?: string; groupQrcodeUrl?: string; email?: string; groupChat?: string }
