@@ -32,6 +32,7 @@ const pageModules: Record<string, Loader> = {
   'pages/solo/home': () => import('./pages/solo/home.vue'),
   'pages/portal/publish-center': () => import('./pages/portal/publish-center.vue'),
   'pages/portal/my-recipes': () => import('./pages/portal/my-recipes.vue'),
+  'pages/portal/recipe-demo': () => import('./pages/portal/recipe-demo.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

@@ -17,6 +17,7 @@ import { createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
 import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './random'
 import { createMemoryViewLayer, type ViewLayerFacility } from './view-layer'
+import { createMemorySwiper, type PageSwiperFacility } from './page-swiper'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -43,6 +44,8 @@ export interface Platform extends ShellFacilities {
   random: RandomFacility
   /** The bridge between components and the view-layer renderers (view-layer.ts). */
   viewLayer: ViewLayerFacility
+  /** The horizontal page-swipe container (page-swiper.ts). */
+  swiper: PageSwiperFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -118,6 +121,7 @@ export function createBrowserPlatform(): Platform {
     nativeRuntime: laterFacility('nativeRuntime'),
     files: laterFacility('files'),
     viewLayer: laterFacility('viewLayer'),
+    swiper: laterFacility('swiper'),
   })
 }
 
@@ -142,6 +146,7 @@ export function createMemoryPlatform(): Platform {
     webView: createMemoryWebView(),
     random: createMemoryRandom(),
     viewLayer: createMemoryViewLayer(),
+    swiper: createMemorySwiper(),
     ...shellFacilities('memory', () => platform),
   }
 }

@@ -173,6 +173,8 @@ export interface Seeds {
     args: { status: string; message?: string; reason?: string; success?: boolean }
     result: { status: string; message: string; reason: string; success: boolean | null }
   }
+  /** The cooking demo's market recipes: step pictures, no pictures, no servings, a soup. */
+  cookingDemoRecipes: { args?: undefined; result: { pictured: number; plain: number; unserved: number; soup: number } }
   /** Fields of the support contact record; QR fields are server paths or full addresses. */
   contact: {
     args: { qrcodeUrl?: string; groupQrcodeUrl?: string; email?: string; groupChat?: string }
