@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import { setCompanionEventSink } from '@/pet/companion-events'
 import { assistantState } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import { waitFor } from '../../test/helpers/wait'
@@ -17,18 +16,25 @@ import {
 } from './recipe-demo'
 import { useRecipeDemoPage } from './recipe-demo-page'
 
+// The companion's queue keeps only events of a shown page's scene; this page runs without
+// one, so the events it raises are read where they are raised.
+const events = vi.hoisted(() => [] as string[])
+vi.mock('@/pet/companion-events', async (original) => ({
+  ...(await original<typeof import('@/pet/companion-events')>()),
+  raiseCompanionEvent: (name: string) => {
+    events.push(name)
+  },
+}))
+
 describe('the cooking demo page', () => {
   const world = useKitchenWorld()
-  let events: string[] = []
   let ids: { pictured: number; plain: number; unserved: number; soup: number }
 
   beforeEach(() => {
-    events = []
-    setCompanionEventSink((name) => events.push(name))
+    events.length = 0
     ids = world.server.seed('cookingDemoRecipes')
   })
   afterEach(() => {
-    setCompanionEventSink(null)
     assistantState.owner = ''
   })
 

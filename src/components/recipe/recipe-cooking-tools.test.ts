@@ -3,25 +3,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createMemoryUi, type MemoryUi } from '@/platform/ui'
-import { setCompanionEventSink } from '@/pet/companion-events'
 import { formatTimer, timerSeconds } from '@/recipe/cooking-tools'
 import RecipeCookingTools from './recipe-cooking-tools.vue'
 
 let wrapper: VueWrapper<any>
 let ui: MemoryUi
-let events: string[]
+// Read where the panel raises them: the companion's own queue keeps only a shown page's events.
+const events = vi.hoisted(() => [] as string[])
+vi.mock('@/pet/companion-events', async (original) => ({
+  ...(await original<typeof import('@/pet/companion-events')>()),
+  raiseCompanionEvent: (name: string) => {
+    events.push(name)
+  },
+}))
 
 beforeEach(() => {
   vi.useFakeTimers()
   ui = createMemoryUi()
   installPlatform({ ui })
-  events = []
-  setCompanionEventSink((name) => events.push(name))
+  events.length = 0
 })
 
 afterEach(() => {
   wrapper?.unmount()
-  setCompanionEventSink(null)
   vi.useRealTimers()
 })
 
