@@ -11,6 +11,7 @@ describe('turntable frames', () => {
     [359, 0, 'orbit-000', 0, 0],
     [-3, 119, 'orbit-315', 2, 4],
     [1.5, 1, 'orbit-000', 0, 1],
+    [48, 16, 'orbit-045', 0, 1],
   ])('the classic angle %d shows frame %d (%s, row %d, column %d)', (angle, frame, sheetName, row, column) => {
     const shown = turntableFrame(classic, angle)
     expect(shown).toMatchObject({ frame, row, column })
@@ -18,7 +19,7 @@ describe('turntable frames', () => {
   })
 
   it.each([
-    [0, 'front'], [44, 'front'], [45, 'right'], [134, 'right'], [135, 'back'], [225, 'left'], [314, 'left'], [315, 'front'],
+    [0, 'front'], [44, 'front'], [45, 'right'], [134, 'right'], [135, 'back'], [224, 'back'], [225, 'left'], [314, 'left'], [315, 'front'], [359, 'front'],
   ])('the anniversary angle %d shows the %s view', (angle, view) => {
     const turntable = eventOutfitTurntable()
     expect(turntable.sheets[turntableFrame(turntable, angle).sheet]).toBe(`/pages/assistant/static/huali-pobi/${view}.webp`)

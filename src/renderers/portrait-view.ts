@@ -1,340 +1,236 @@
-// The view module `portraitView`, in its first form: it draws turntable characters (sprite
-// sheets of frame tiles) on a 720 × 774 canvas inside the host's drawing element, turns
-// them by drag, runs the host's commands once per id and answers snapshots. Painted looks
-// are not drawn yet: a character with a look reports that it is not loaded.
+// The view module `portraitView`: the view-layer end of Pobi's 2D portrait. It finds the
+// host element named by the packet, makes the 720 × 774 canvas and one portrait stage for
+// it, passes packets, drags and framing on to the stage, answers covers as 240 × 258 PNGs
+// and calls the owner back with statuses and snapshots. Everything of the view layer it
+// touches comes through a `ViewEnvironment`, so tests drive it frame by frame.
 import type { ViewModuleInstance, ViewOwner } from '@/platform/view-layer'
-import { characterSignature, turntableFrame, type Turntable } from '@/pet/character-presets'
+import { characterSignature } from '@/pet/character-presets'
+import { createBrowserViewEnvironment, type ElementCanvas, type HostElement, type ViewEnvironment } from './portrait/environment'
+import { wrapCanvas } from './portrait/path'
+import { createPortraitStage, type PointerPhase, type PortraitStage, type StageCharacter } from './portrait/stage'
+
+export { CHARACTER_FAILED_TEXT, ANGLE_FAILED_TEXT, PAINT_FAILED_TEXT } from './portrait/stage'
+export type { PortraitStatus } from './portrait/stage'
 
 export const STAGE_WIDTH = 720
 export const STAGE_HEIGHT = 774
 export const SNAPSHOT_WIDTH = 240
 export const SNAPSHOT_HEIGHT = 258
-export const CHARACTER_FAILED_TEXT = '形象暂未载入，请重新载入'
-export const ANGLE_FAILED_TEXT = '这个角度暂未载入，请重新载入'
-export const PAINT_FAILED_TEXT = '旋转画面暂未显示，请重新载入'
 export const SNAPSHOT_FAILED_TEXT = '形象封面保存失败，请重试'
-const ELEMENT_LOOKUPS = 120
-const DRAG_THRESHOLD_PX = 3
+export const CLOSEUP_STRETCH = 1.65
+const HOST_LOOKUPS = 120
+const CANVAS_STYLE = 'display:block;width:100%;height:100%;margin:0 auto;touch-action:none;object-fit:contain;'
+const PART_PREFIX = '/portrait-parts/'
 
-interface PacketCharacter {
-  id?: string
-  name?: string
-  look?: unknown
-  turntable?: Turntable | null
+export interface PortraitCommand {
+  id?: unknown
+  type?: unknown
+  value?: unknown
 }
 
-interface PortraitPacket {
-  canvasId: string
+export interface PortraitPacket {
+  canvasId?: string
   mediaRoot?: string
-  character: PacketCharacter | null
-  active: boolean
-  closeup: boolean
-  command: { id?: unknown; type?: unknown; value?: unknown }
+  character?: StageCharacter | null
+  active?: boolean
+  closeup?: boolean
+  command?: PortraitCommand
+  dispose?: boolean
 }
 
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image()
-    image.crossOrigin = 'anonymous'
-    image.onload = () => resolve(image)
-    image.onerror = () => reject(new Error(`image ${url}`))
-    image.src = url
-  })
+export type PortraitSnapshot = { id: unknown; image: string } | { id: unknown; error: string }
+
+export interface PortraitViewModule extends ViewModuleInstance {
+  initialize(hostId?: string): void
+  frameViewport(): void
 }
 
-function isTurntable(value: unknown): value is Turntable {
-  if (!value || typeof value !== 'object') return false
-  const t = value as Turntable
-  return [t.tileWidth, t.tileHeight, t.columns, t.framesPerSheet].every((n) => Number.isInteger(n) && n > 0)
-    && Array.isArray(t.sheets) && t.sheets.length > 0 && t.sheets.every((s) => typeof s === 'string')
-}
-
-class PortraitStage {
-  readonly canvas: HTMLCanvasElement
-  private readonly context: CanvasRenderingContext2D | null
-  private character: PacketCharacter | null = null
-  private signature = characterSignature(null)
-  private sheets = new Map<number, Promise<HTMLImageElement>>()
-  private angle = 0
-  private active = false
-  private closeup = false
-  private ready = false
-  private error = ''
-  private loads = 0
-  private disposed = false
-  private releasePointer: () => void
-  private detach: MutationObserver
-
-  constructor(private readonly element: HTMLElement, private readonly status: (s: unknown) => void, onDetached: () => void) {
-    const canvas = document.createElement('canvas')
-    canvas.width = STAGE_WIDTH
-    canvas.height = STAGE_HEIGHT
-    canvas.style.display = 'block'
-    canvas.style.width = '100%'
-    canvas.style.height = '100%'
-    canvas.style.objectFit = 'contain'
-    element.appendChild(canvas)
-    this.canvas = canvas
-    this.context = canvas.getContext('2d')
-    this.releasePointer = this.listen()
-    this.detach = new MutationObserver(() => {
-      if (!element.isConnected) onDetached()
-    })
-    this.detach.observe(document, { childList: true, subtree: true })
-  }
-
-  private report(): void {
-    if (this.disposed) return
-    this.status({ ready: this.ready, signature: this.signature, angle: Math.round(this.angle) % 360, error: this.error })
-  }
-
-  private fail(text: string): void {
-    this.ready = false
-    this.error = text
-    this.report()
-  }
-
-  setActive(active: boolean): void {
-    if (active === this.active) return
-    this.active = active
-    if (active) void this.show(this.loads)
-    else this.report()
-  }
-
-  setCloseup(closeup: boolean): void {
-    if (closeup === this.closeup) return
-    this.closeup = closeup
-    if (this.ready) void this.show(this.loads)
-  }
-
-  setCharacter(character: PacketCharacter | null): void {
-    const signature = characterSignature(character)
-    if (signature === this.signature && this.character) return
-    this.character = character
-    this.signature = signature
-    this.load()
-  }
-
-  private load(): void {
-    this.loads += 1
-    this.sheets.clear()
-    this.ready = false
-    this.error = ''
-    this.report()
-    if (!this.character || !isTurntable(this.character.turntable)) {
-      // Painted looks come with the full portrait engine; nothing else can be shown.
-      if (this.character) this.fail(CHARACTER_FAILED_TEXT)
-      return
-    }
-    void this.show(this.loads, CHARACTER_FAILED_TEXT)
-  }
-
-  private sheet(index: number): Promise<HTMLImageElement> {
-    const turntable = this.character!.turntable as Turntable
-    let pending = this.sheets.get(index)
-    if (!pending) {
-      pending = loadImage(turntable.sheets[index])
-      pending.catch(() => this.sheets.delete(index))
-      this.sheets.set(index, pending)
-    }
-    return pending
-  }
-
-  /** Paints one angle of the current character into a context of the given size. */
-  private async paintInto(context: CanvasRenderingContext2D, width: number, height: number, angle: number, closeup: boolean): Promise<void> {
-    const turntable = this.character!.turntable as Turntable
-    const at = turntableFrame(turntable, angle)
-    const image = await this.sheet(at.sheet)
-    const scale = Math.min(width / turntable.tileWidth, height / turntable.tileHeight) * (closeup ? 1.6 : 1)
-    const w = turntable.tileWidth * scale
-    const h = turntable.tileHeight * scale
-    context.clearRect(0, 0, width, height)
-    context.drawImage(image, at.column * turntable.tileWidth, at.row * turntable.tileHeight, turntable.tileWidth, turntable.tileHeight,
-      (width - w) / 2, closeup ? 0 : (height - h) / 2, w, h)
-  }
-
-  private async show(load: number, loadFailure = ANGLE_FAILED_TEXT): Promise<void> {
-    if (this.disposed || !this.active || !this.character || !isTurntable(this.character.turntable)) return
-    const angle = this.angle
-    const at = turntableFrame(this.character.turntable, angle)
-    try {
-      await this.sheet(at.sheet)
-    } catch {
-      if (load === this.loads && !this.disposed) this.fail(this.ready ? ANGLE_FAILED_TEXT : loadFailure)
-      return
-    }
-    if (load !== this.loads || this.disposed || angle !== this.angle) return
-    try {
-      if (!this.context) throw new Error('no 2D context')
-      await this.paintInto(this.context, STAGE_WIDTH, STAGE_HEIGHT, angle, this.closeup)
-    } catch {
-      if (load === this.loads) this.fail(PAINT_FAILED_TEXT)
-      return
-    }
-    if (load !== this.loads) return
-    this.ready = true
-    this.error = ''
-    this.report()
-  }
-
-  rotate(value: unknown): void {
-    const n = Number(value)
-    this.angle = Number.isFinite(n) ? ((n % 360) + 360) % 360 : 0
-    void this.show(this.loads)
-  }
-
-  reload(): void {
-    this.load()
-  }
-
-  async snapshot(id: unknown, expected: unknown): Promise<Record<string, unknown>> {
-    const failed = { id, error: SNAPSHOT_FAILED_TEXT }
-    try {
-      if (!this.ready || !this.character || !isTurntable(this.character.turntable)) return failed
-      if (typeof expected === 'string' && expected !== '' && expected !== this.signature) return failed
-      const canvas = document.createElement('canvas')
-      canvas.width = SNAPSHOT_WIDTH
-      canvas.height = SNAPSHOT_HEIGHT
-      const context = canvas.getContext('2d')
-      if (!context) return failed
-      await this.paintInto(context, SNAPSHOT_WIDTH, SNAPSHOT_HEIGHT, 0, false)
-      return { id, image: canvas.toDataURL('image/png') }
-    } catch {
-      return failed
-    } finally {
-      void this.show(this.loads)
-    }
-  }
-
-  private listen(): () => void {
-    let drag: { pointerId: number; x: number; angle: number; moved: boolean } | null = null
-    const down = (event: PointerEvent) => {
-      if (drag || !event.isPrimary || !this.ready) return
-      drag = { pointerId: event.pointerId, x: event.clientX, angle: this.angle, moved: false }
-    }
-    const move = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.pointerId) return
-      const dx = event.clientX - drag.x
-      if (!drag.moved && Math.abs(dx) < DRAG_THRESHOLD_PX) return
-      if (!drag.moved) {
-        drag.moved = true
-        try {
-          this.canvas.setPointerCapture?.(event.pointerId)
-        } catch {
-          // The drag follows the pointer without a capture as well.
-        }
-      }
-      const width = this.element.parentElement?.clientWidth || this.element.clientWidth || STAGE_WIDTH
-      this.angle = ((((drag.angle - (dx * 360) / width) % 360) + 360) % 360)
-      void this.show(this.loads)
-    }
-    const end = (event: PointerEvent) => {
-      if (drag && event.pointerId === drag.pointerId) drag = null
-    }
-    const canvas = this.canvas
-    canvas.addEventListener('pointerdown', down)
-    canvas.addEventListener('pointermove', move)
-    canvas.addEventListener('pointerup', end)
-    canvas.addEventListener('pointercancel', end)
-    return () => {
-      canvas.removeEventListener('pointerdown', down)
-      canvas.removeEventListener('pointermove', move)
-      canvas.removeEventListener('pointerup', end)
-      canvas.removeEventListener('pointercancel', end)
-    }
-  }
-
-  dispose(): void {
-    if (this.disposed) return
-    this.disposed = true
-    this.loads += 1
-    this.detach.disconnect()
-    this.releasePointer()
-    this.canvas.remove()
-  }
-}
+const POINTER_PHASES: Record<string, PointerPhase> = { pointerdown: 'start', pointermove: 'move', pointerup: 'end', pointercancel: 'cancel' }
 
 /** One instance per portrait host, made by the view-layer bridge. */
-export function createPortraitView(): ViewModuleInstance {
-  let owner: ViewOwner | null = null
+export function createPortraitView(env: ViewEnvironment = createBrowserViewEnvironment(), bridgeOwner: ViewOwner | null = null): PortraitViewModule {
+  let owner: ViewOwner | null = bridgeOwner
+  let mediaRoot = ''
+  let retired = false
   let stage: PortraitStage | null = null
-  let kept: PortraitPacket | null = null
-  let lookup = 0
-  let lookups = 0
-  let lastCommandId: unknown = undefined
-  let finished = false
+  let pending: PortraitPacket | string | null = null
+  let hostId = ''
+  let waitingForHost = false
+  let hostAttempts = 0
+  let canvas: ElementCanvas | null = null
+  let host: HostElement | null = null
+  let viewportObserver: (() => void) | null = null
+  let previewCloseup = false
+  let keptSignature: string | null = null
+  let commandId: unknown = undefined
 
-  const status = (s: unknown) => owner?.onPortraitStatus?.(s)
+  const call = (method: string, payload: unknown) => owner?.[method]?.(payload)
 
-  function stopLookup(): void {
-    if (lookup) cancelAnimationFrame(lookup)
-    lookup = 0
+  function resolveImage(path: string): Promise<unknown> {
+    return env.loadImage(path.startsWith(PART_PREFIX) ? mediaRoot + path.slice(1) : path)
   }
 
-  function startStage(): void {
-    if (lookup || stage || !kept) return
-    lookup = requestAnimationFrame(() => {
-      lookup = 0
-      if (finished || stage || !kept) return
-      const element = document.getElementById(kept.canvasId)
-      if (!element) {
-        lookups += 1
-        if (lookups < ELEMENT_LOOKUPS) startStage()
-        return
-      }
-      lookups = 0
-      const made: PortraitStage = new PortraitStage(element, status, () => {
-        made.dispose()
-        if (stage === made) stage = null
+  function frameViewport(): void {
+    if (!stage || !canvas || !host) return
+    const fitted = (host.clientHeight * canvas.width) / canvas.height
+    const width = Math.min(host.clientWidth, fitted * CLOSEUP_STRETCH)
+    if (previewCloseup && width > 0) {
+      canvas.style.width = `${width}px`
+      canvas.style.objectFit = 'fill'
+      stage.setCloseup(true, width / fitted)
+    } else {
+      canvas.style.width = '100%'
+      canvas.style.objectFit = 'contain'
+      stage.setCloseup(false, 1)
+    }
+  }
+
+  function listen(target: ElementCanvas, current: PortraitStage, element: HostElement): void {
+    let held: number | null = null
+    for (const [type, phase] of Object.entries(POINTER_PHASES)) {
+      target.addEventListener(type, (event: PointerEvent) => {
+        if (phase === 'start') {
+          if (event.button !== 0 || held !== null) return
+          held = event.pointerId
+          try {
+            target.setPointerCapture?.(event.pointerId)
+          } catch {
+            // The drag still follows the pointer over the canvas without a capture.
+          }
+        } else if (event.pointerId !== held) return
+        const area = element.parentElement ?? element
+        current.pointer(phase, event.clientX, event.clientY, area.clientWidth)
+        if (phase === 'end' || phase === 'cancel') held = null
       })
-      stage = made
-      const packet = kept
-      kept = null
-      apply(packet)
+    }
+  }
+
+  function initialize(id?: string): void {
+    if (stage || retired) return
+    if (id) hostId = id
+    const element = hostId ? env.findHost(hostId) : null
+    if (!element) {
+      if (hostId && !waitingForHost && hostAttempts < HOST_LOOKUPS) {
+        hostAttempts += 1
+        waitingForHost = true
+        env.requestFrame(() => {
+          waitingForHost = false
+          initialize()
+        })
+      }
+      return
+    }
+    const made = env.createCanvas()
+    made.width = STAGE_WIDTH
+    made.height = STAGE_HEIGHT
+    made.style.cssText = CANVAS_STYLE
+    element.appendChild(made)
+    const created = createPortraitStage({
+      canvas: wrapCanvas(made),
+      platform: {
+        createCanvas: () => wrapCanvas(env.createCanvas()),
+        loadImage: resolveImage,
+      },
+      emit: (status) => call('onPortraitStatus', status),
+      requestFrame: (callback) => env.requestFrame(callback),
+      cancelFrame: (handle) => env.cancelFrame(handle),
     })
+    stage = created
+    canvas = made
+    host = element
+    if (env.observeResize) viewportObserver = env.observeResize(element, frameViewport)
+    const stopWatching = env.observeDocument(() => {
+      if (element.isConnected) return
+      stopWatching()
+      if (stage !== created) return
+      created.dispose()
+      viewportObserver?.()
+      viewportObserver = null
+      stage = null
+      keptSignature = null
+      hostAttempts = 0
+      canvas = null
+      host = null
+      made.remove()
+    })
+    listen(made, created, element)
+    const replay = pending
+    pending = null
+    if (replay !== null) receive(replay, '', owner)
   }
 
-  function apply(packet: PortraitPacket): void {
-    const current = stage as PortraitStage
-    current.setCharacter(packet.character ?? null)
-    current.setActive(packet.active === true)
-    current.setCloseup(packet.closeup === true)
-    const command = packet.command ?? {}
-    if (command.id === undefined || command.id === '' || command.id === lastCommandId) return
-    lastCommandId = command.id
-    if (command.type === 'snapshot') void current.snapshot(command.id, command.value).then((answer) => owner?.onPortraitSnapshot?.(answer))
-    else if (command.type === 'rotate') current.rotate(command.value)
-    else if (command.type === 'reload') current.reload()
-  }
-
-  function dispose(): void {
-    finished = true
-    stopLookup()
-    stage?.dispose()
-    stage = null
-    kept = null
-  }
-
-  return {
-    receive(next, _previous, from) {
-      owner = from
-      if (!next || finished) return
-      let packet: (PortraitPacket & { dispose?: unknown }) | null = null
+  function runCommand(current: PortraitStage, command: PortraitCommand): void {
+    if (command.type === 'snapshot') {
+      let answer: PortraitSnapshot
       try {
-        packet = JSON.parse(next)
+        const picture = current.snapshot(command.value)
+        const cover = env.createCanvas()
+        cover.width = SNAPSHOT_WIDTH
+        cover.height = SNAPSHOT_HEIGHT
+        cover.getContext('2d').drawImage(picture, 0, 0, SNAPSHOT_WIDTH, SNAPSHOT_HEIGHT)
+        answer = { id: command.id, image: cover.toDataURL('image/png') }
       } catch {
-        return
+        answer = { id: command.id, error: SNAPSHOT_FAILED_TEXT }
       }
-      if (!packet || typeof packet !== 'object') return
-      if (packet.dispose === true) return dispose()
-      if (stage) return apply(packet)
-      if (packet.active) {
-        kept = packet
-        startStage()
-      }
+      call('onPortraitSnapshot', answer)
+      current.repaint()
+      return
+    }
+    const operations = current as unknown as Record<string, unknown>
+    const type = command.type
+    if (typeof type === 'string' && Object.hasOwn(operations, type) && typeof operations[type] === 'function') {
+      void (operations[type] as (value: unknown) => unknown)(command.value)
+    }
+  }
+
+  function receive(next: PortraitPacket | string | null | undefined, _previous?: unknown, from?: ViewOwner | null): void {
+    if (from) owner = from
+    if (next === null || next === undefined || next === '') return
+    let packet: PortraitPacket
+    try {
+      packet = typeof next === 'string' ? JSON.parse(next) : next
+    } catch {
+      return
+    }
+    if (!packet || typeof packet !== 'object') return
+    if (typeof packet.mediaRoot === 'string') mediaRoot = packet.mediaRoot
+    if (packet.dispose) {
+      retired = true
+      stage?.dispose()
+      viewportObserver?.()
+      viewportObserver = null
+      return
+    }
+    if (!stage) {
+      pending = packet.active ? next : null
+      if (pending !== null && !retired) initialize(packet.canvasId)
+      return
+    }
+    stage.active(packet.active)
+    previewCloseup = packet.closeup === true
+    frameViewport()
+    const character = packet.character ?? null
+    const signature = characterSignature(character)
+    if (signature !== keptSignature) {
+      keptSignature = signature
+      void stage.setCharacter(character)
+    }
+    const command = packet.command ?? {}
+    if (command.id === undefined || command.id === null || command.id === '' || command.id === commandId) return
+    commandId = command.id
+    runCommand(stage, command)
+  }
+
+  initialize()
+  return {
+    receive: (next, previous, from) => receive(next, previous, from),
+    initialize,
+    frameViewport,
+    unmount() {
+      receive({ dispose: true })
+      canvas?.remove()
     },
-    unmount: dispose,
   }
 }
 
-export const portraitView = { name: 'portraitView', create: createPortraitView }
+export const portraitView = { name: 'portraitView', create: () => createPortraitView() }

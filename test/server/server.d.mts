@@ -328,6 +328,8 @@ export interface StandInServer {
     clear(): void
     list(): (Omit<SwitchSpec, 'times'> & { left: number | null })[]
   }
+  /** Makes the assistant media file of that name answer 404 (null: none); reset() clears it. */
+  failMedia(name: string | null): void
   /** Runs fn(state), or the named seeder with its args (typed for the names in `Seeds`). */
   seed<T>(fn: (state: StandInState) => T): T
   seed<N extends SeedName>(name: N, ...args: SeedArgs<N>): Seeds[N]['result']

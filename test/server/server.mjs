@@ -208,6 +208,8 @@ export function createStandInServer(options = {}) {
   }
   /** @type {(SwitchSpec & { match: ((p: string) => unknown) | null, left: number })[]} */
   let activeSwitches = []
+  /** A file of the assistant media that answers 404 (its name), or null. */
+  let failingMedia = /** @type {string | null} */ (null)
   /** Requests held open by "hang" or waiting out a "delay": ended on reset and stop. */
   /** @typedef {{ socket: import('node:net').Socket, cancel?: () => void }} HeldRequest */
   /** @type {Set<HeldRequest>} */
@@ -307,6 +309,7 @@ export function createStandInServer(options = {}) {
     generation++
     dropHeld()
     activeSwitches = []
+    failingMedia = null
     requests.length = 0
     resetState()
   }
@@ -593,6 +596,9 @@ export function createStandInServer(options = {}) {
         if (body?.clear === true) switches.clear()
         else for (const spec of Array.isArray(body) ? body : [body]) switches.set(spec)
         sendJson(res, 200, { ok: true, switches: switches.list() })
+      } else if (method === 'POST' && name === 'media') {
+        failMedia(body?.fail ?? null)
+        sendJson(res, 200, { ok: true, failing: failingMedia })
       } else if (method === 'DELETE' && name === 'switch') {
         switches.clear()
         sendJson(res, 200, { ok: true, switches: [] })
@@ -634,9 +640,12 @@ export function createStandInServer(options = {}) {
     let root = staticDir
     let rel = decoded
     if (decoded.startsWith(MEDIA_PREFIX)) {
-      // The server's own assistant media (Pobi's turntable sheets), beside the app.
+      // The server's own assistant media (Pobi's turntable sheets), beside the app. Any
+      // origin may draw them on a canvas and read it back.
+      res.setHeader('access-control-allow-origin', '*')
       root = mediaDir
       rel = decoded.slice(MEDIA_PREFIX.length - 1)
+      if (failingMedia !== null && path.posix.basename(rel) === failingMedia) return notFound(res)
     } else if (decoded.startsWith('/static/')) {
       if (fs.existsSync(publicStaticDir)) {
         root = publicStaticDir
@@ -709,6 +718,12 @@ export function createStandInServer(options = {}) {
     })
   }
 
+  /** @param {string | null} name */
+  function failMedia(name) {
+    if (name !== null && (typeof name !== 'string' || !name || name.includes('/'))) throw new Error('failMedia needs a file name or null')
+    failingMedia = name
+  }
+
   /** @type {StandInServer} */
   const api = {
     start(port = 0) {
@@ -745,6 +760,7 @@ export function createStandInServer(options = {}) {
     reset,
     route,
     switches,
+    failMedia,
     seed,
     seeder,
     defineState,

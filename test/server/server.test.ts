@@ -231,6 +231,18 @@ describe('static files', () => {
     expect(await res.text()).not.toContain('secret')
   })
 
+  it('lets any origin read the assistant media, and fails one named file until reset', async () => {
+    const sheet = '/assistant-assets/v090/presets/pobi-classic/orbit-045-87bf9a653220.webp'
+    const other = '/assistant-assets/v090/presets/pobi-classic/orbit-000-82806863a48b.webp'
+    expect((await fetch(base + sheet)).headers.get('access-control-allow-origin')).toBe('*')
+    const control = await fetch(`${base}/__test__/media`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fail: 'orbit-045-87bf9a653220.webp' }) })
+    expect(await control.json()).toEqual({ ok: true, failing: 'orbit-045-87bf9a653220.webp' })
+    expect([(await fetch(base + sheet)).status, (await fetch(base + other)).status]).toEqual([404, 200])
+    expect(() => server.failMedia('../server.mjs')).toThrow()
+    server.reset()
+    expect((await fetch(base + sheet)).status).toBe(200)
+  })
+
   it('does not record static requests', async () => {
     await fetch(`${base}/`)
     expect(server.requests).toEqual([])

@@ -97,7 +97,7 @@ describe('portraitView with turntable sheets', () => {
         queueMicrotask(() => this.onload?.())
       }
     })
-    const context = { clearRect: vi.fn(), drawImage: vi.fn() }
+    const context = { clearRect: vi.fn(), drawImage: vi.fn(), setTransform: vi.fn() }
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never)
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA')
   })
