@@ -15,6 +15,7 @@ import { createMemoryMedia, type MediaFacility } from './media'
 import { createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
 import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './random'
+import { createBrowserLinks, createMemoryLinks, type LinksFacility } from './links'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -38,6 +39,8 @@ export interface Platform extends ShellFacilities {
   providers: ProvidersFacility
   webView: WebViewFacility
   random: RandomFacility
+  /** Opens outside links (links.ts). */
+  links: LinksFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -100,6 +103,7 @@ export function createBrowserPlatform(): Platform {
     secureStorage: () => createBrowserSecureStorage(),
     webView: () => createBrowserWebView(),
     random: () => createBrowserRandom(),
+    links: () => createBrowserLinks(),
     ui: laterFacility('ui'),
     device: laterFacility('device'),
     appEvents: laterFacility('appEvents'),
@@ -133,6 +137,7 @@ export function createMemoryPlatform(): Platform {
     providers: createMemoryProviders(),
     webView: createMemoryWebView(),
     random: createMemoryRandom(),
+    links: createMemoryLinks(),
     ...shellFacilities('memory', () => platform),
   }
 }
