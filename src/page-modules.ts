@@ -26,6 +26,7 @@ const pageModules: Record<string, Loader> = {
   'pages/about/about': () => import('./pages/about/about.vue'),
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
   'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
+  'pages/portal/notifications': () => import('./pages/portal/notifications.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */
