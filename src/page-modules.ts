@@ -27,6 +27,11 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
   'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
   'pages/portal/notifications': () => import('./pages/portal/notifications.vue'),
+  'pages/portal/recipe-recruitment': () => import('./pages/portal/recipe-recruitment.vue'),
+  'pages/portal/comments-center': () => import('./pages/portal/comments-center.vue'),
+  'pages/portal/author-profile': () => import('./pages/portal/author-profile.vue'),
+  'pages/portal/my-favorites': () => import('./pages/portal/my-favorites.vue'),
+  'pages/portal/my-fans': () => import('./pages/portal/my-fans.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */
