@@ -13,6 +13,7 @@ export interface Shell {
   pressBack(): void
   pages(): string[]
   journal(): unknown[]
+  pushClick(message: unknown): void
 }
 
 export interface Session {
@@ -110,6 +111,10 @@ export async function reLaunch(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => 'tvmShell' in window)
   await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), url)
 }
+
+/** The user taps a push message (delivered as the push service delivers a tap). */
+export const pushClick = (page: Page, message: unknown) =>
+  page.evaluate((m) => (window as unknown as { tvmShell: Shell }).tvmShell.pushClick(m), message)
 
 /** Loads the app and relaunches on `url`; with `route`, waits until that page shows. */
 export async function openRoute(page: Page, url: string, route?: string): Promise<void> {

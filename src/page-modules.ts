@@ -33,6 +33,12 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/publish-center': () => import('./pages/portal/publish-center.vue'),
   'pages/portal/my-recipes': () => import('./pages/portal/my-recipes.vue'),
   'pages/portal/recipe-demo': () => import('./pages/portal/recipe-demo.vue'),
+  'pages/portal/notifications': () => import('./pages/portal/notifications.vue'),
+  'pages/portal/recipe-recruitment': () => import('./pages/portal/recipe-recruitment.vue'),
+  'pages/portal/comments-center': () => import('./pages/portal/comments-center.vue'),
+  'pages/portal/author-profile': () => import('./pages/portal/author-profile.vue'),
+  'pages/portal/my-favorites': () => import('./pages/portal/my-favorites.vue'),
+  'pages/portal/my-fans': () => import('./pages/portal/my-fans.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

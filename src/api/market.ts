@@ -555,9 +555,22 @@ export async function listMyComments(): Promise<MarketComment[]> {
   return arrayOf<MarketComment>(await apiGet('/api/market/comments/mine'), '评论状态暂不可用')
 }
 
-/** Comments on the viewer's recipes: the comments centre takes only an array, the notifications page also a wrapped list. */
-export async function listReceivedComments(accept: 'array' | 'wrapped' = 'array'): Promise<MarketComment[]> {
+/** A list in any accepted shape; any other answer is an empty list. */
+function lenientList<T>(answer: unknown): T[] {
+  try {
+    return wrappedList<T>(answer, '')
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Comments on the viewer's recipes: the comments centre takes only an array; "lenient" (the
+ * notifications page) also a wrapped list, and anything else as an empty one.
+ */
+export async function listReceivedComments(accept: 'array' | 'wrapped' | 'lenient' = 'array'): Promise<MarketComment[]> {
   const answer = await apiGet('/api/market/comments/received')
+  if (accept === 'lenient') return lenientList<MarketComment>(answer)
   return accept === 'array' ? arrayOf<MarketComment>(answer, '评论状态暂不可用') : wrappedList<MarketComment>(answer, '评论状态暂不可用')
 }
 
@@ -567,8 +580,10 @@ export function reportContent(targetType: MarketTargetType, targetId: unknown, r
 
 // ---------------------------------------------------------------- notifications
 
-export async function listMarketNotifications(): Promise<MarketNotification[]> {
-  return wrappedList<MarketNotification>(await apiGet('/api/market/notifications'), '通知信息不完整')
+/** "lenient" takes any answer that is not a list in an accepted shape as an empty list. */
+export async function listMarketNotifications(accept: 'wrapped' | 'lenient' = 'wrapped'): Promise<MarketNotification[]> {
+  const answer = await apiGet('/api/market/notifications')
+  return accept === 'lenient' ? lenientList<MarketNotification>(answer) : wrappedList<MarketNotification>(answer, '通知信息不完整')
 }
 
 export async function getMarketUnreadCount(): Promise<number> {

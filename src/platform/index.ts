@@ -18,6 +18,7 @@ import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from 
 import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './random'
 import { createMemoryViewLayer, type ViewLayerFacility } from './view-layer'
 import { createMemorySwiper, type PageSwiperFacility } from './page-swiper'
+import { createBrowserLinks, createMemoryLinks, type LinksFacility } from './links'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -46,6 +47,8 @@ export interface Platform extends ShellFacilities {
   viewLayer: ViewLayerFacility
   /** The horizontal page-swipe container (page-swiper.ts). */
   swiper: PageSwiperFacility
+  /** Opens outside links (links.ts). */
+  links: LinksFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -108,6 +111,7 @@ export function createBrowserPlatform(): Platform {
     secureStorage: () => createBrowserSecureStorage(),
     webView: () => createBrowserWebView(),
     random: () => createBrowserRandom(),
+    links: () => createBrowserLinks(),
     ui: laterFacility('ui'),
     device: laterFacility('device'),
     appEvents: laterFacility('appEvents'),
@@ -147,6 +151,7 @@ export function createMemoryPlatform(): Platform {
     random: createMemoryRandom(),
     viewLayer: createMemoryViewLayer(),
     swiper: createMemorySwiper(),
+    links: createMemoryLinks(),
     ...shellFacilities('memory', () => platform),
   }
 }

@@ -254,6 +254,24 @@ export interface Seeds {
     result: { items: GrowthItemSeed[]; equipped: Array<{ kind: string; sku: string; characterId: string }>; looks: unknown[] }
   }
   /** The anniversary activity ("ag_zero") of an account; status "granted" hands out its outfit. */
+  /** A platform notice; fields default to a published "平台公告" for "all". */
+  appNotice: { args?: Record<string, unknown>; result: { id: number; [key: string]: unknown } }
+  /** An account has read a notice; gives the ids it has read. */
+  noticeRead: { args: { accountId: string; noticeId: number }; result: number[] }
+  /** Read-all answers {success: false} while set. */
+  noticeReadAllRefused: { args?: boolean; result: boolean }
+  /** An own recipe of an account, published or a draft. */
+  marketOwnRecipe: { args: { accountId: string; title?: string; status?: 'draft' | 'published'; coverUrl?: string; likes?: number }; result: { id: number; status: string } }
+  /** An interaction notice to an account. */
+  marketNotification: {
+    args: { accountId: string; type?: string; actorNickname?: string; recipeId?: number; recipeTitle?: string; content?: string; readFlag?: number }
+    result: { id: number }
+  }
+  /** A banner of a slot; `only` drops the slot's other banners first. */
+  marketBanner: {
+    args: { slot: 'partner' | 'learn'; only?: boolean; title?: string; description?: string; imageUrl?: string; videoUrl?: string; targetUrl?: string; authorUrl?: string; authorName?: string; platforms?: string[] }
+    result: { id: number }
+  }
   /** How the feed answers its pages: "paged" (default), a bare "array", or "items" with only the page. */
   marketFeedForm: { args: 'paged' | 'array' | 'items'; result: string }
   /** A personal kitchen ("P:<space>") whose imports queue the recipe instead of making a dish. */

@@ -421,7 +421,7 @@ export function marketRoutes(server) {
     const account = ctx.auth()
     return ctx.state.publicMarket.recipes
       .filter((r) => r.ownerAccountId === account.id && r.status !== 'offline')
-      .map((r) => ownView(ctx, r))
+      .map((r) => (r.status === 'draft' ? { ...ownView(ctx, r), status: 'draft', published: false } : ownView(ctx, r)))
   })
 
   // A new recipe: kept whatever the review says, shown in the market only once it is open.
@@ -469,7 +469,8 @@ export function marketRoutes(server) {
 
   server.route('DELETE', '/api/market/recipes/:id', (req, ctx) => {
     const account = ctx.auth()
-    ownRecipe(ctx, account, req.params.id).status = 'offline'
+    const draft = ownDraft(ctx, account, req.params.id)
+    ;(draft ?? ownRecipe(ctx, account, req.params.id)).status = 'offline'
     return { success: true }
   })
 
@@ -824,4 +825,51 @@ export function marketRoutes(server) {
     const file = uploadedFile(ctx, m[1])
     return ctx.send(200, file.data, file.contentType)
   })
+
+  // ------------------------------------------------------------ the mine tab's seeds
+
+  /** An account's own recipe; status "draft" keeps it out of every public list. */
+  server.seeder('marketOwnRecipe', (state, args = {}) => {
+    const account = state.accounts.get(String(args.accountId))
+    if (!account) throw new Error(`no account ${args.accountId}`)
+    const market = state.publicMarket
+    const recipe = {
+      id: market.nextId++, title: args.title ?? '', description: '', categoryKey: 'home', subcategoryKey: '', difficulty: 'easy', spiciness: 'none',
+      durationMin: 10, servings: 2, coverUrl: args.coverUrl ?? '', link: '', communityPublished: 1, ingredients: [], steps: [], featured: false,
+      likes: args.likes ?? 0, official: 0, status: args.status === 'draft' ? 'draft' : 'published', publishedAt: Date.now(),
+      ownerAccountId: account.id, authorOpenid: marketOpenid(account),
+    }
+    market.recipes.push(recipe)
+    return { id: recipe.id, status: recipe.status }
+  })
+
+  /** An interaction notice to an account. Args: {accountId, type?, actorNickname?, recipeId?, recipeTitle?, content?, readFlag?}. */
+  server.seeder('marketNotification', (state, args = {}) => {
+    const account = state.accounts.get(String(args.accountId))
+    if (!account) throw new Error(`no account ${args.accountId}`)
+    const notice = {
+      id: nextId(state), recipientOpenid: marketOpenid(account), type: args.type ?? 'like', actorNickname: args.actorNickname ?? '', actorAvatarUrl: '',
+      recipeId: args.recipeId ?? null, recipeTitle: args.recipeTitle ?? '', content: args.content ?? '', readFlag: args.readFlag ?? 0, createdAt: new Date().toISOString(),
+    }
+    state.market.notifications.push(notice)
+    return { id: notice.id }
+  })
+
+  /** A banner of a slot ("partner", "learn"), for both platforms unless told; `only` replaces the slot's seeded ones. */
+  server.seeder('marketBanner', (state, args = {}) => {
+    if (args.slot !== 'partner' && args.slot !== 'learn') throw new Error(`unknown banner slot ${args.slot}`)
+    if (args.only) state.market.banners = state.market.banners.filter((b) => b.slot !== args.slot)
+    const banner = {
+      id: nextId(state), slot: args.slot, title: args.title ?? '', description: args.description ?? '', imageUrl: args.imageUrl ?? '', videoUrl: args.videoUrl ?? '',
+      targetUrl: args.targetUrl ?? '', authorUrl: args.authorUrl ?? '', authorName: args.authorName ?? '', authorAvatarUrl: '', platforms: args.platforms ?? ['app', 'wechat'],
+    }
+    state.market.banners.push(banner)
+    return { id: banner.id }
+  })
+}
+
+/** The account's own draft by id, or null. */
+function ownDraft(ctx, account, value) {
+  const id = idOf(ctx, value, '菜谱')
+  return ctx.state.publicMarket.recipes.find((r) => r.id === id && r.ownerAccountId === account.id && r.status === 'draft') ?? null
 }
