@@ -34,7 +34,7 @@ const message = (id: string, options: unknown[], selected = 1): AssistantMessage
   },
 })
 
-function view(props: Record<string, unknown>) {
+function view(props: { message: AssistantMessage; sessionId: string; scope: { scopeType: string; scopeId: unknown } }) {
   const wrapper = mount(AssistantQuotedResults, { props, global: { plugins: [world.pinia] }, attachTo: document.body })
   wrappers.push(wrapper)
   return wrapper
