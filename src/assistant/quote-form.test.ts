@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildQuoteInput, newQuoteForm, offeredSlots, type QuoteForm } from './quote-form'
+import { buildQuoteInput, newQuoteForm, offeredSlots, sessionConditionLines, type QuoteForm } from './quote-form'
 
 const NOW = Date.UTC(2026, 10, 4, 4) // 2026-11-04 12:00 in UTC+8
 const SESSION = '0f8e1c2a-3b4d-4e5f-8a9b-0c1d2e3f4a5b'
@@ -46,5 +46,12 @@ describe('the quote form', () => {
     expect(offered).toEqual(['2026-11-04/lunch', '2026-11-04/dinner', '2026-11-05/lunch', '2026-11-05/dinner'])
     expect(offeredSlots({ start: '2026-11-04', days: 2, meals: ['dinner'] })).toEqual(['2026-11-04/dinner', '2026-11-05/dinner'])
     expect(offeredSlots({ start: 'soon', days: 2, meals: ['dinner'] })).toEqual([])
+  })
+
+  it('lists the session\'s conditions in their order, each only when it applies', () => {
+    expect(sessionConditionLines({ people: 3, excludedIngredients: ['花生', '虾'], maxMinutes: 30, spiciness: 'mild', vegetarian: true, equipment: 'rice_cooker', cleanup: 'low' }))
+      .toEqual(['3人', '不吃：花生、虾', '原时长上限 30分钟', '原辣度：微辣', '素食', '器具：仅电饭煲', '少清洗'])
+    expect(sessionConditionLines({ strictVegan: true, vegetarian: true, spiciness: 'numbing', equipment: 'oven', excludedIngredients: [] })).toEqual(['原辣度：numbing', '纯素', '器具：oven'])
+    expect(sessionConditionLines({})).toEqual([])
   })
 })

@@ -130,3 +130,23 @@ export function buildQuoteInput(form: QuoteForm, sessionId: string, now: number 
   }
 }
 
+
+const SPICINESS_WORDS: Record<string, string> = { none: '不辣', mild: '微辣', hot: '特辣' }
+const EQUIPMENT_WORDS: Record<string, string> = { microwave: '仅微波炉', rice_cooker: '仅电饭煲' }
+const given = (value: unknown) => value !== null && value !== undefined && value !== ''
+
+/** The open session's confirmed conditions that a quote takes over unless set apart. */
+export function sessionConditionLines(profile: Record<string, unknown> | null | undefined): string[] {
+  const p = profile ?? {}
+  const lines: string[] = []
+  if (given(p.people)) lines.push(`${p.people}人`)
+  const excluded = Array.isArray(p.excludedIngredients) ? p.excludedIngredients.filter((item) => typeof item === 'string' && item.trim()) : []
+  if (excluded.length) lines.push(`不吃：${excluded.join('、')}`)
+  if (given(p.maxMinutes)) lines.push(`原时长上限 ${p.maxMinutes}分钟`)
+  if (given(p.spiciness)) lines.push(`原辣度：${SPICINESS_WORDS[String(p.spiciness)] ?? String(p.spiciness)}`)
+  if (p.strictVegan === true) lines.push('纯素')
+  else if (p.vegetarian === true) lines.push('素食')
+  if (given(p.equipment)) lines.push(`器具：${EQUIPMENT_WORDS[String(p.equipment)] ?? String(p.equipment)}`)
+  if (p.cleanup === 'low') lines.push('少清洗')
+  return lines
+}
