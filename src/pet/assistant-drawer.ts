@@ -31,7 +31,7 @@ import { useAssistantThread, type AssistantThread } from '@/assistant/thread-vie
 import { useMarketLinks } from '@/assistant/market-links'
 import { MARKET_TURN, type RecommendationRow } from '@/assistant/recommendations'
 import { sessionProposals, type AssistantMessage, type AssistantProposal, type RecommendationItem } from '@/stores/assistant-state'
-import { forgetQuoteOwner } from '@/assistant/task-quote'
+import { forgetQuoteOwner, type QuoteJobEvent } from '@/assistant/task-quote'
 import { forgetPhotoV2Form, quoteOwnerKey } from '@/assistant/task-quote-checks'
 import { PHOTO_V2_PENDING_KEY } from '@/photo/photo-v2'
 import { platform } from '@/platform'
@@ -143,9 +143,11 @@ export function useAssistantDrawer(options: DrawerOptions) {
     const open = state.session?.id ?? ''
     return (state.capabilities?.activeJobs ?? []).find((job) => job && job.session_id && job.session_id !== open) ?? null
   })
+  // A task quote pending on this device holds the composer of ordinary questions.
+  const quoteLock = ref(false)
   const busy = computed(
     () =>
-      Boolean(state.incoming) || !state.owner || state.capabilities?.available !== true || !consentAccepted.value || state.loading ||
+      Boolean(state.incoming) || quoteLock.value || !state.owner || state.capabilities?.available !== true || !consentAccepted.value || state.loading ||
       state.actionBusy || state.sending || Boolean(state.pending) || Boolean(otherActiveJob.value) || jobRunning.value,
   )
   const confirmDisabled = computed(
@@ -214,11 +216,14 @@ export function useAssistantDrawer(options: DrawerOptions) {
   }
 
   const actions = useDrawerThreadActions(consentAccepted, jobRunning, thread)
-  const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning)
+  const quoteOverlay = ref(false)
+  const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning, quoteOverlay)
+  const quotes = useDrawerTaskQuotes(options.pageActive, quoteLock, quoteOverlay)
 
   return {
     ...actions,
     ...recommendations,
+    ...quotes,
     thread,
     keyboardHeight,
     onThreadScroll,
@@ -319,7 +324,7 @@ export function swapTurnText(row: Pick<RecommendationRow, 'group' | 'index'>): s
 }
 
 /** The events of the recommendations views and the recipe sheet, and the one set of market links. */
-function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, jobRunning: Ref<boolean>) {
+function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, jobRunning: Ref<boolean>, overlay: Ref<boolean>) {
   const links = useMarketLinks({ pageActive })
   const latestGroupsId = computed(() => {
     const messages = state.session?.messages ?? []
@@ -329,7 +334,7 @@ function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, 
   const recommendationsActive = computed(
     () =>
       pageActive.value && state.open && state.mode === 'chat' &&
-      !state.historyOpen && !state.selectionOpen && !state.detail && !state.conditionsOpen,
+      !state.historyOpen && !state.selectionOpen && !state.detail && !state.conditionsOpen && !overlay.value,
   )
   return {
     latestGroupsId,
@@ -349,5 +354,32 @@ function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, 
       if (jobRunning.value || state.pending) return
       state.conditionsOpen = true
     },
+  }
+}
+
+// ---------------------------------------------------------------- quoted tasks
+
+/** What the drawer hands the quoted-task sheet and how it answers the sheet's events. */
+function useDrawerTaskQuotes(pageActive: Ref<boolean>, lock: Ref<boolean>, overlay: Ref<boolean>) {
+  const quotesActive = computed(() => state.open && pageActive.value)
+  // An ordinary question is on its way, or the open session's job has not finished.
+  const legacyBusy = computed(() => Boolean(state.incoming) || state.sending || Boolean(state.pending) || Boolean(state.job && !state.job.finished_at))
+  function onQuoteJob(event: QuoteJobEvent): void {
+    const sessionId = isRecord(event?.input) ? stringOf(event.input.sessionId) : ''
+    if (sessionId && sessionId === (state.session?.id ?? '')) void loadAssistant(true)
+  }
+  return {
+    quotesActive,
+    legacyBusy,
+    quoteLock: lock,
+    onQuoteJob,
+    onQuoteLock: (locked: boolean) => {
+      lock.value = locked === true
+    },
+    onQuoteOpen: (open: boolean) => {
+      overlay.value = open === true
+    },
+    selectQuoteSession: (id: string) => void openAssistantSession(id),
+    refreshQuoteSessions: () => void loadAssistant(true),
   }
 }

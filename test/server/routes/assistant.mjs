@@ -122,6 +122,14 @@ export function observeAssistantJob(state, job) {
 
 function finishJob(state, job) {
   const session = state.assistant.sessions.get(job.session_id)
+  // A quoted task's result is appended once its units are charged (task-quotes.mjs).
+  if (job.quota) {
+    job.finished_at = new Date().toISOString()
+    job.stage = ''
+    job.status = 'succeeded'
+    job.result = { groups: [] }
+    return
+  }
   const reply = state.assistant.replies.shift() ?? { stage: 'recommend' }
   job.finished_at = new Date().toISOString()
   job.stage = ''
