@@ -28,6 +28,9 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
   'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
   'pages/portal/recipe-publish': () => import('./pages/portal/recipe-publish.vue'),
+  'pages/solo/home': () => import('./pages/solo/home.vue'),
+  'pages/portal/publish-center': () => import('./pages/portal/publish-center.vue'),
+  'pages/portal/my-recipes': () => import('./pages/portal/my-recipes.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */
