@@ -215,10 +215,12 @@ export function useAssistantDrawer(options: DrawerOptions) {
 
   const actions = useDrawerThreadActions(consentAccepted, jobRunning, thread)
   const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning)
+  const panels = useDrawerPanels(options.pageActive)
 
   return {
     ...actions,
     ...recommendations,
+    ...panels,
     thread,
     keyboardHeight,
     onThreadScroll,
@@ -348,6 +350,36 @@ function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, 
     openConditions: () => {
       if (jobRunning.value || state.pending) return
       state.conditionsOpen = true
+    },
+  }
+}
+
+// ---------------------------------------------------------------- tabs and sessions panel
+
+/** The drawer's chat and memory tabs and the sessions panel that covers the thread. */
+function useDrawerPanels(pageActive: Ref<boolean>) {
+  const dataUseOpen = ref(false)
+  const chatShown = computed(() => state.mode === 'chat' && !state.historyOpen)
+  const memoryActive = computed(() => state.mode === 'memory' && state.open && pageActive.value)
+  const sessionsActive = computed(() => state.open && pageActive.value && state.historyOpen)
+  watch(
+    () => state.historyOpen,
+    (open) => {
+      if (!open) dataUseOpen.value = false
+    },
+  )
+  return {
+    chatShown,
+    memoryActive,
+    sessionsActive,
+    dataUseOpen,
+    showTab: (mode: 'chat' | 'memory') => {
+      state.mode = mode
+      if (mode === 'memory') state.historyOpen = false
+    },
+    toggleHistory: () => {
+      state.historyOpen = !state.historyOpen
+      if (state.historyOpen) state.mode = 'chat'
     },
   }
 }

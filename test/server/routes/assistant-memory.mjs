@@ -96,6 +96,13 @@ export function assistantMemoryRoutes(server) {
     return { times }
   })
 
+  /** The shared memory of a couple kitchen as earlier writes left it. Args: {groupId, accepted, enabled, items}. */
+  server.seeder('sharedMemory', (state, { groupId, accepted = true, enabled = true, items = [] }) => {
+    const record = { version: 1, accepted, enabled, items: structuredClone(items) }
+    state.assistantMemory.memories.set(`shared|C:${groupId}`, record)
+    return { version: record.version }
+  })
+
   server.route('GET', '/api/assistant/memory', (req, ctx) => stateView(memoryOf(ctx, req.query.visibility)))
 
   server.route('POST', '/api/assistant/memory/settings', (req, ctx) =>
