@@ -90,6 +90,7 @@ const line = (x1, y1, x2, y2, width) => (x, y) => {
   return (x - x1 - t * dx) ** 2 + (y - y1 - t * dy) ** 2 <= (width / 2) ** 2
 }
 const and = (a, b) => (x, y) => a(x, y) && b(x, y)
+const or = (a, b) => (x, y) => a(x, y) || b(x, y)
 const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
 const below = (y0) => (_x, y) => y >= y0
 const above = (y0) => (_x, y) => y <= y0
@@ -502,6 +503,17 @@ const icons = {
   'post-icons/x': [
     ['#8A7B72', line(16, 16, 48, 48, 6)],
     ['#8A7B72', line(48, 16, 16, 48, 6)],
+  ],
+  'post-icons/circle-pause': [
+    ['#8A7B72', minus(circle(32, 32, 24), circle(32, 32, 19))],
+    ['#8A7B72', rect(24, 22, 5, 20, 2)],
+    ['#8A7B72', rect(35, 22, 5, 20, 2)],
+  ],
+  'post-icons/lock-keyhole': [
+    ['#8A7B72', minus(and(circle(32, 24, 13), above(26)), and(circle(32, 24, 8), above(26)))],
+    ['#8A7B72', rect(19, 22, 5, 8)],
+    ['#8A7B72', rect(40, 22, 5, 8)],
+    ['#8A7B72', minus(rect(12, 28, 40, 28, 5), or(circle(32, 38, 4), rect(30.5, 38, 3, 9, 1)))],
   ],
   'post-icons/smile': [
     ['#8A7B72', minus(circle(32, 32, 24), circle(32, 32, 19))],

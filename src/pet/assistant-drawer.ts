@@ -219,11 +219,13 @@ export function useAssistantDrawer(options: DrawerOptions) {
   const quoteOverlay = ref(false)
   const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning, quoteOverlay)
   const quotes = useDrawerTaskQuotes(options.pageActive, quoteLock, quoteOverlay)
+  const panels = useDrawerPanels(options.pageActive)
 
   return {
     ...actions,
     ...recommendations,
     ...quotes,
+    ...panels,
     thread,
     keyboardHeight,
     onThreadScroll,
@@ -381,5 +383,35 @@ function useDrawerTaskQuotes(pageActive: Ref<boolean>, lock: Ref<boolean>, overl
     },
     selectQuoteSession: (id: string) => void openAssistantSession(id),
     refreshQuoteSessions: () => void loadAssistant(true),
+  }
+}
+
+// ---------------------------------------------------------------- tabs and sessions panel
+
+/** The drawer's chat and memory tabs and the sessions panel that covers the thread. */
+function useDrawerPanels(pageActive: Ref<boolean>) {
+  const dataUseOpen = ref(false)
+  const chatShown = computed(() => state.mode === 'chat' && !state.historyOpen)
+  const memoryActive = computed(() => state.mode === 'memory' && state.open && pageActive.value)
+  const sessionsActive = computed(() => state.open && pageActive.value && state.historyOpen)
+  watch(
+    () => state.historyOpen,
+    (open) => {
+      if (!open) dataUseOpen.value = false
+    },
+  )
+  return {
+    chatShown,
+    memoryActive,
+    sessionsActive,
+    dataUseOpen,
+    showTab: (mode: 'chat' | 'memory') => {
+      state.mode = mode
+      if (mode === 'memory') state.historyOpen = false
+    },
+    toggleHistory: () => {
+      state.historyOpen = !state.historyOpen
+      if (state.historyOpen) state.mode = 'chat'
+    },
   }
 }

@@ -209,6 +209,10 @@ export interface Seeds {
     result: { reads: number; outcomes: number }
   }
   /** A planning task of an account as an earlier request left it. */
+  /** The next `times` memory receipts say the model was called. */
+  memoryModelCalled: { args?: { times?: number }; result: { times: number } }
+  /** The shared memory of a couple kitchen as earlier writes left it. */
+  sharedMemory: { args: { groupId: number; accepted?: boolean; enabled?: boolean; items?: Record<string, unknown>[] }; result: { version: number } }
   aiMealTask: {
     args: { accountId: string; status?: string; scopeKey?: string; requestKey?: string; errorCode?: string; draft?: Record<string, unknown> | null; createdAt?: string }
     result: Record<string, any> & { id: number; requestKey: string; scopeKey: string; status: string }

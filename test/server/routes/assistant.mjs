@@ -41,6 +41,19 @@ function initialState() {
   }
 }
 
+/** A withdrawn consent stops what the account still has running: conversation jobs and planner tasks. */
+function stopAccountWork(state, accountId) {
+  const now = new Date().toISOString()
+  for (const job of state.assistant.jobs.values()) {
+    if (job.ownerId !== accountId || job.finished_at) continue
+    job.status = 'cancelled'
+    job.stage = ''
+    job.finished_at = now
+    settleQuotedJob(state, job)
+  }
+  for (const task of state.aiMeals?.tasks ?? []) if (task.ownerId === accountId && task.status === 'running') task.status = 'cancelled'
+}
+
 /** @returns {never} */
 function bad(ctx, error, code = 'BAD_REQUEST', status = 400) {
   return ctx.fail(status, code, error)
@@ -208,6 +221,7 @@ export function assistantRoutes(server) {
     if (typeof version !== 'string' || typeof accepted !== 'boolean') bad(ctx, '请求参数错误')
     if (version !== ASSISTANT_CONSENT_VERSION) bad(ctx, '说明已更新，请重新阅读后再同意', 'CONSENT_VERSION_STALE', 409)
     ctx.state.assistant.consent.set(account.id, accepted)
+    if (!accepted) stopAccountWork(ctx.state, account.id)
     return { version, accepted }
   })
 

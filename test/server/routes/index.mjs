@@ -31,6 +31,7 @@ import { mealRoutes } from './meals.mjs'
 import { soloRoutes } from './solo.mjs'
 import { assistantRoutes } from './assistant.mjs'
 import { assistantActionRoutes } from './assistant-actions.mjs'
+import { assistantMemoryRoutes } from './assistant-memory.mjs'
 import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
@@ -80,6 +81,7 @@ export const endpointModules = [
   contactRoutes,
   assistantRoutes,
   assistantActionRoutes,
+  assistantMemoryRoutes,
   taskQuoteRoutes,
   photoTaskRoutes,
   photoV2Routes,
