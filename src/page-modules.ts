@@ -27,6 +27,7 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
   'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
   'pages/solo/home': () => import('./pages/solo/home.vue'),
+  'pages/solo/calories': () => import('./pages/solo/calories.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */
