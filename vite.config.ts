@@ -8,7 +8,8 @@ const root = path.dirname(fileURLToPath(import.meta.url))
 
 // The app refers to its images, icons, sounds and model as /static/…; the dev server
 // already serves the repo's static/ there (it lies under the root), the build copies
-// it into dist/static so the built app finds the same addresses.
+// it into dist/static so the built app finds the same addresses (and Pobi's outfit
+// pictures of src/pages/assistant/static into dist/pages/assistant/static).
 function copyStaticFolder(): Plugin {
   let outDir = path.join(root, 'dist')
   return {
@@ -20,6 +21,9 @@ function copyStaticFolder(): Plugin {
     writeBundle() {
       const from = path.join(root, 'static')
       if (fs.existsSync(from)) fs.cpSync(from, path.join(outDir, 'static'), { recursive: true })
+      // Pobi's outfit pictures are addressed under the assistant page's own folder.
+      const pageStatic = path.join(root, 'src/pages/assistant/static')
+      if (fs.existsSync(pageStatic)) fs.cpSync(pageStatic, path.join(outDir, 'pages/assistant/static'), { recursive: true })
     },
   }
 }

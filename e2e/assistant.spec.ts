@@ -61,9 +61,10 @@ test('a new user asks the assistant from the companion button and reads the repl
   await assistant(page).getByLabel('问题').fill(question)
   await assistant(page).getByRole('button', { name: '发送' }).click()
   await expect(assistant(page).getByTestId('assistant-thread')).toContainText(question)
-  await expect(assistant(page).getByText('正在准备回复…')).toBeVisible()
+  // While the job runs the progress card shows the job's own stage.
+  await expect(assistant(page).getByTestId('assistant-progress')).toContainText('正在理解问题')
   await expect(assistant(page).getByTestId('assistant-thread')).toContainText('菜库里还没有菜')
-  await expect(assistant(page).getByText('正在准备回复…')).toHaveCount(0)
+  await expect(assistant(page).getByTestId('assistant-progress')).toHaveCount(0)
 
   const created = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/assistant/sessions')
   expect(created?.body).toEqual({ title: [...question].slice(0, 24).join('') })
@@ -103,7 +104,7 @@ test('the meal conditions change against their version, and a short day reply of
 
   const bar = drawer.getByTestId('condition-facts')
   await expect(bar).toHaveText('晚餐 · 1人 · 不辣')
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   const dialog = drawer.getByRole('dialog', { name: '本次对话的用餐设置' })
   await expect(dialog).toContainText('修改免费，已有菜不会自动换掉。')
   await dialog.getByLabel('用餐人数').fill('2')
@@ -116,7 +117,7 @@ test('the meal conditions change against their version, and a short day reply of
   await expect(bar).toHaveText('晚餐 · 2人 · 每餐30分钟 · 不吃虾、花生 · 不辣')
 
   // Someone else changed the conditions meanwhile: the save is refused and the dialog stays.
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   standIn.seed((state) => {
     for (const session of state.assistant.sessions.values()) session.profileVersion += 1
   })
@@ -127,7 +128,7 @@ test('the meal conditions change against their version, and a short day reply of
   await dialog.getByRole('button', { name: '关闭用餐设置' }).click()
   await expect(dialog).toHaveCount(0)
   // Reopened, the dialog reads the profile and its version again.
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   await expect(dialog.getByLabel('用餐人数')).toHaveValue('2')
   await dialog.getByLabel('本次忌口食材').fill('')
   await dialog.getByRole('button', { name: '应用到本次对话 · 免费' }).click()

@@ -1,23 +1,24 @@
-// The companion's event entry: pages raise what happened ("kitchen.openRecipe" …) and the
-// companion reacts in the current page's scene. Until the companion's queue is installed the
-// events go nowhere; raising never fails towards the page.
+// The companion's event queue, in its least form: pages and flows raise catalogue events
+// (a kitchen moment the companion may act out); until the companion installs its queue
+// here, a raised event goes nowhere. Raising never fails the caller.
 
 import { logAt } from '@/utils/log'
 
-export type CompanionEventSink = (name: string) => void
+const SOURCE = 'pet/companion-events.ts'
+
+export type CompanionEventSink = (name: string, scene: string | undefined) => unknown
 
 let sink: CompanionEventSink | null = null
 
-/** The companion installs its queue here; null removes it. */
-export function setCompanionEventSink(next: CompanionEventSink | null): void {
+/** The companion installs its queue here; null puts the no-op back. */
+export function setCompanionEventSink(next: CompanionEventSink | null | undefined): void {
   sink = typeof next === 'function' ? next : null
 }
 
-export function raiseCompanionEvent(name: string): void {
-  if (!sink || !name) return
+export function raiseCompanionEvent(name: string, scene?: string): void {
   try {
-    sink(name)
+    sink?.(name, scene)
   } catch (error) {
-    logAt('warn', 'pet/companion-events.ts', '[companion] event not queued', error)
+    logAt('warn', SOURCE, '[companion] event not queued', error)
   }
 }

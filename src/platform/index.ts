@@ -15,6 +15,7 @@ import { createMemoryMedia, type MediaFacility } from './media'
 import { createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
 import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './random'
+import { createMemoryViewLayer, type ViewLayerFacility } from './view-layer'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -38,6 +39,8 @@ export interface Platform extends ShellFacilities {
   providers: ProvidersFacility
   webView: WebViewFacility
   random: RandomFacility
+  /** The bridge between components and the view-layer renderers (view-layer.ts). */
+  viewLayer: ViewLayerFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -111,6 +114,7 @@ export function createBrowserPlatform(): Platform {
     providers: laterFacility('providers'),
     nativeRuntime: laterFacility('nativeRuntime'),
     files: laterFacility('files'),
+    viewLayer: laterFacility('viewLayer'),
   })
 }
 
@@ -133,6 +137,7 @@ export function createMemoryPlatform(): Platform {
     providers: createMemoryProviders(),
     webView: createMemoryWebView(),
     random: createMemoryRandom(),
+    viewLayer: createMemoryViewLayer(),
     ...shellFacilities('memory', () => platform),
   }
 }

@@ -9,6 +9,7 @@ import { createBrowserNotifications } from './notifications'
 import { createBrowserShare } from './share'
 import { createBrowserMedia } from './media'
 import { createBrowserProviders } from './providers'
+import { createBrowserViewLayer } from './view-layer'
 import { shellFacilities, type ShellNeighbours } from './shell-facilities'
 
 export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
@@ -25,6 +26,7 @@ export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
     share: createBrowserShare(),
     media: createBrowserMedia(),
     providers: createBrowserProviders(),
+    viewLayer: createBrowserViewLayer(),
     // The native shell and the private files: the version check and updates run after the boot.
     ...shellFacilities('browser', platform),
   }

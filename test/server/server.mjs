@@ -44,6 +44,9 @@ export class HttpError extends Error {
   }
 }
 
+/** Where the server keeps the assistant's media. */
+const MEDIA_PREFIX = '/assistant-assets/v090/'
+
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -182,6 +185,7 @@ function queryObject(params) {
 export function createStandInServer(options = {}) {
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null
   const publicStaticDir = path.resolve(options.publicStaticDir ?? path.join(REPO_ROOT, 'static'))
+  const mediaDir = path.resolve(options.mediaDir ?? path.join(REPO_ROOT, 'test', 'server', 'media'))
   const controlApi = options.controlApi === true
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT
   const log = options.log === true
@@ -629,7 +633,11 @@ export function createStandInServer(options = {}) {
     /** @type {string | null} */
     let root = staticDir
     let rel = decoded
-    if (decoded.startsWith('/static/')) {
+    if (decoded.startsWith(MEDIA_PREFIX)) {
+      // The server's own assistant media (Pobi's turntable sheets), beside the app.
+      root = mediaDir
+      rel = decoded.slice(MEDIA_PREFIX.length - 1)
+    } else if (decoded.startsWith('/static/')) {
       if (fs.existsSync(publicStaticDir)) {
         root = publicStaticDir
         rel = decoded.slice('/static'.length)
@@ -662,7 +670,10 @@ export function createStandInServer(options = {}) {
 
   /** @param {http.ServerResponse} res @param {string} method @param {string} file */
   function sendFile(res, method, file) {
-    const type = CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (path.extname(file).toLowerCase())] ?? 'application/octet-stream'
+    // Pobi's body file has no extension; the app loads it as a script.
+    const type = path.basename(file) === 'body' && path.basename(path.dirname(file)) === 'pet'
+      ? CONTENT_TYPES['.js']
+      : CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (path.extname(file).toLowerCase())] ?? 'application/octet-stream'
     const data = fs.readFileSync(file)
     res.writeHead(200, { 'content-type': type, 'content-length': data.length, 'cache-control': 'no-cache' })
     res.end(method === 'HEAD' ? undefined : data)

@@ -21,6 +21,8 @@ beforeAll(async () => {
   assets = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-static-'))
   fs.mkdirSync(path.join(assets, 'icons'))
   fs.writeFileSync(path.join(assets, 'icons', 'pot.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  fs.mkdirSync(path.join(assets, 'pet'))
+  fs.writeFileSync(path.join(assets, 'pet', 'body'), 'var tvmPetRuntime = {}')
   fs.writeFileSync(path.join(path.dirname(dist), 'stand-in-secret.txt'), 'secret')
 
   server = createStandInServer({ staticDir: dist, publicStaticDir: assets, controlApi: true, modules: [(s) => s.route('GET', '/api/health', () => ({ ok: true }))] })
@@ -214,6 +216,9 @@ describe('static files', () => {
     ['/pages/wife/orders', 200, 'text/html; charset=utf-8'],
     ['/assets/index-abc.js', 200, 'text/javascript; charset=utf-8'],
     ['/static/icons/pot.png', 200, 'image/png'],
+    ['/static/pet/body', 200, 'text/javascript; charset=utf-8'],
+    ['/assistant-assets/v090/presets/pobi-classic/orbit-045-87bf9a653220.webp', 200, 'image/webp'],
+    ['/assistant-assets/v090/..%2F..%2Fserver.mjs', 404, null],
     ['/assets/missing.js', 404, null],
     ['/static/missing.png', 404, null],
     // The secret file sits one folder above both roots.

@@ -36,6 +36,8 @@ function initialState() {
     /** @type {any[]} */
     replies: [],
     reads: 1,
+    /** The progress stage a new job reports while it runs. */
+    stage: '正在理解问题',
   }
 }
 
@@ -137,12 +139,14 @@ function finishJob(state, job) {
   let answer
   if (reply.stage === 'clarify') {
     answer = { stage: 'clarify', questions: Array.isArray(reply.questions) ? reply.questions : [{ key: 'people', text: '几个人吃？', choices: ['1人', '2人'] }] }
+    if (typeof reply.intake === 'boolean') answer.intake = reply.intake
     text ||= '先确认几件事：'
   } else if (reply.stage === 'discuss') {
     answer = { stage: 'discuss' }
     text ||= '可以的。'
   } else if (Array.isArray(reply.groups)) {
     answer = { stage: 'recommend', groups: reply.groups }
+    if (typeof reply.warning === 'string') answer.warning = reply.warning
     text ||= '按你的条件排了这些菜：'
   } else {
     const made = recommendation(state, session)
@@ -158,10 +162,14 @@ function finishJob(state, job) {
 export function assistantRoutes(server) {
   server.defineState('assistant', initialState)
 
-  /** Queues scripted replies. Args: {replies: [{stage, text?, questions?, groups?, profile?, error_message?}], reads?}. */
+  /**
+   * Queues scripted replies. Args: {replies: [{stage, text?, questions?, intake?, groups?, warning?, profile?, error_message?}], reads?, stage?},
+   * where `stage` is the progress text later jobs report while they run (a model's service may name itself in it).
+   */
   server.seeder('assistantScript', (state, args = {}) => {
     if (Array.isArray(args.replies)) state.assistant.replies.push(...args.replies)
     if (Number.isSafeInteger(args.reads) && args.reads >= 0) state.assistant.reads = args.reads
+    if (typeof args.stage === 'string') state.assistant.stage = args.stage
     return { queued: state.assistant.replies.length, reads: state.assistant.reads }
   })
 
@@ -281,7 +289,7 @@ export function assistantRoutes(server) {
       session_id: session.id,
       ownerId: account.id,
       status: 'running',
-      stage: '正在理解问题',
+      stage: stateOf.stage,
       finished_at: null,
       error_message: '',
       charged: false,

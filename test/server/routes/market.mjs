@@ -46,6 +46,8 @@ function initialState() {
     ],
     /** @type {any[]} */
     reports: [],
+    /** How many of the next comments the review blocks (seed 'marketBlockComments'). */
+    blockNextComments: 0,
     /** @type {any[]} interaction notices, to a recipient openid */
     notifications: [],
     banners: [
@@ -270,6 +272,12 @@ export function marketRoutes(server) {
     return workView(state, work)
   })
 
+  /** The review blocks the next `times` comments (1 by default). */
+  server.seeder('marketBlockComments', (state, { times = 1 } = {}) => {
+    state.market.blockNextComments = times
+    return { times }
+  })
+
   /** The form of the feed's answers (older servers answer a bare array or leave out the paging fields). */
   server.seeder('marketFeedForm', (state, form) => {
     if (form !== 'paged' && form !== 'array' && form !== 'items') throw new Error(`unknown feed form ${form}`)
@@ -288,11 +296,42 @@ export function marketRoutes(server) {
 
   // ------------------------------------------------------------ own recipes
 
+  /**
+   * A recipe of an account's own, as an editor finds it: {accountId, title, categoryKey, and
+   * any recipe field; moderation {status, reason}, nutrition and nutritionInput optional}.
+   */
+  server.seeder('ownRecipe', (state, args) => {
+    const account = state.accounts.get(String(args?.accountId))
+    if (!account) throw new Error(`no account ${args?.accountId}`)
+    const { accountId: _account, moderation, ...fields } = args
+    const market = state.publicMarket
+    const entry = {
+      id: market.nextId++, subcategoryKey: '', description: '', difficulty: 'easy', spiciness: 'none', durationMin: 20, servings: 2,
+      featured: false, likes: 0, coverUrl: '', official: 0, communityPublished: 1, link: '', status: 'published', publishedAt: Date.now(),
+      ingredients: [], steps: [], ownerAccountId: account.id, authorOpenid: marketOpenid(account), ...fields,
+      ...(moderation ? { moderation: { status: moderation.status, reason: moderation.reason ?? '' } } : {}),
+    }
+    market.recipes.push(entry)
+    return { id: entry.id }
+  })
+
   server.route('GET', '/api/market/recipes/mine', (_req, ctx) => {
     const account = ctx.auth()
     return ctx.state.publicMarket.recipes
       .filter((r) => r.ownerAccountId === account.id && r.status === 'published')
-      .map((r) => ({ ...recipeOf(r, ctx.state), status: 'approved', published: true, hasPendingEdit: false }))
+      .map((r) => {
+        const status = r.moderation?.status ?? 'approved'
+        return {
+          ...recipeOf(r, ctx.state),
+          communityPublished: r.communityPublished,
+          status,
+          published: status === 'approved' || status === 'visible',
+          hasPendingEdit: false,
+          reason: r.moderation?.reason ?? '',
+          nutrition: r.nutrition ?? null,
+          nutritionInput: r.nutritionInput ?? null,
+        }
+      })
   })
 
   server.route('POST', '/api/market/recipes', (req, ctx) => {
@@ -571,14 +610,19 @@ export function marketRoutes(server) {
     const recipe = publishedById(ctx, body.recipeId)
     if (recipe.communityPublished !== 1) bad(ctx, '这道菜谱未开放评论', 'COMMENTS_CLOSED', 403)
     const content = typeof body.content === 'string' ? body.content.trim() : ''
-    if (!content || content.length > MAX_COMMENT) bad(ctx, '评论需为 1 到 200 个字', 'BAD_CONTENT')
+    const imageUrl = typeof body.imageUrl === 'string' ? body.imageUrl.trim() : ''
+    // A photo may stand alone; text is at most 200 UTF-16 code units.
+    if ((!content && !imageUrl) || content.length > MAX_COMMENT) bad(ctx, '评论需为 1 到 200 个字', 'BAD_CONTENT')
     let parentId = null
     if (body.parentId !== undefined && body.parentId !== null) {
       parentId = idOf(ctx, body.parentId, '评论')
       if (!ctx.state.market.comments.some((c) => c.id === parentId && c.recipeId === recipe.id && c.status === 'visible')) bad(ctx, '评论不存在', 'COMMENT_NOT_FOUND', 404)
     }
-    const comment = { id: nextId(ctx.state), recipeId: recipe.id, parentId, content, imageUrl: typeof body.imageUrl === 'string' ? body.imageUrl : '', authorOpenid: marketOpenid(account), likes: 0, status: 'visible', createdAt: new Date().toISOString() }
+    const blocked = ctx.state.market.blockNextComments > 0
+    if (blocked) ctx.state.market.blockNextComments--
+    const comment = { id: nextId(ctx.state), recipeId: recipe.id, parentId, content, imageUrl, authorOpenid: marketOpenid(account), likes: 0, status: blocked ? 'blocked' : 'visible', createdAt: new Date().toISOString() }
     ctx.state.market.comments.push(comment)
+    if (blocked) return { success: false, status: 'blocked', blocked: true, message: '评论包含不适宜公开的内容，请修改后再发', id: comment.id }
     notify(ctx.state, recipe, account, 'comment', content)
     return { success: true, status: 'visible', blocked: false, message: '', id: comment.id }
   })
