@@ -30,6 +30,7 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/recipe-publish': () => import('./pages/portal/recipe-publish.vue'),
   'pages/solo/home': () => import('./pages/solo/home.vue'),
   'pages/solo/calories': () => import('./pages/solo/calories.vue'),
+  'pages/solo/dishes': () => import('./pages/solo/dishes.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */
