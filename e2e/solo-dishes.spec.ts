@@ -6,6 +6,7 @@ const DISHES = '/pages/solo/dishes'
 const MARKET = '/pages/portal/recipe-market'
 const library = (page: Page) => pageAt(page, DISHES)
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4sigRAASFAfjO494rAAAAAElFTkSuQmCC', 'base64')
 type Me = Session & { user: { personalSpaceId: number } }
 type Req = { method: string; path: string; query: Record<string, string>; body?: unknown; headers?: Record<string, string> }
 
@@ -91,6 +92,12 @@ test('the library: a first dish with a refused unit, a bad quantity, then delete
   const editor = page.getByRole('dialog', { name: '新增菜品' })
   await editor.getByPlaceholder('例如：番茄炒蛋').fill('水煮蛋')
   await editor.getByRole('button', { name: '蛋类' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await editor.getByRole('button', { name: /^菜品图片/ }).click()
+  const album = page.getByTestId('tvm-action-item').filter({ hasText: '从相册选择' })
+  if (await album.isVisible().catch(() => false)) await album.click()
+  await (await chooser).setFiles({ name: 'egg.png', mimeType: 'image/png', buffer: PNG })
+  await expect(editor.getByRole('button', { name: '更换图片' })).toBeVisible()
   await editor.getByRole('button', { name: /^用料/ }).click()
   await editor.getByRole('button', { name: '＋ 鸡蛋' }).click()
   const quantity = editor.getByRole('textbox', { name: '数量' })
@@ -110,6 +117,10 @@ test('the library: a first dish with a refused unit, a bad quantity, then delete
   await editor.getByRole('button', { name: '保存菜品' }).click()
   await expect(toast(page)).toHaveText('菜品已保存')
   await expect(library(page).getByText('水煮蛋', { exact: true })).toBeVisible()
+  const save = (standIn.requests as Req[]).filter((r) => r.method === 'POST' && r.path === '/api/dishes').at(-1)!
+  expect(String(save.headers?.['content-type'])).toMatch(/^multipart\/form-data/)
+  expect(save.body).toMatchObject({ owner: 'personal', ingredients: JSON.stringify([{ name: '鸡蛋', quantity: 2, unit: '个', role: 'zhu' }]) })
+  expect((save as Req & { files: Array<{ field: string }> }).files.map((f) => f.field)).toEqual(['image'])
 
   await library(page).getByRole('button', { name: '水煮蛋的更多操作' }).click()
   await page.getByTestId('tvm-action-item').filter({ hasText: '删除' }).click()
