@@ -96,6 +96,22 @@ describe('the dish library', () => {
   })
 })
 
+describe('back to the workbench', () => {
+  it.each([
+    ['two pages down', ['pages/solo/home', 'pages/portal/recipe-market', 'pages/solo/dishes'], { back: 2 }],
+    ['not in the stack', ['pages/portal/recipe-market', 'pages/solo/dishes'], { redirect: '/pages/solo/home' }],
+  ])('with the workbench %s', async (_label, routes, expected) => {
+    const { library } = await openLibrary()
+    vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(routes.map((route) => ({ route, options: {} })) as never)
+    const back = vi.spyOn(platform.router, 'navigateBack').mockImplementation(() => undefined)
+    const redirect = vi.spyOn(platform.router, 'redirectTo').mockImplementation(() => undefined)
+    library.backToWorkbench()
+    if ('back' in expected) expect(back).toHaveBeenCalledWith(expect.objectContaining({ delta: expected.back }))
+    else expect(redirect).toHaveBeenCalledWith({ url: expected.redirect })
+    expect(back.mock.calls.length + redirect.mock.calls.length).toBe(1)
+  })
+})
+
 describe('the editor rows', () => {
   const row = (key: number, name: string, qty: string, unit: string, extra: Partial<SoloIngredientRow> = {}): SoloIngredientRow => ({ key, name, qty, unit, role: 'zhu', ...extra })
 
