@@ -39,6 +39,8 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/author-profile': () => import('./pages/portal/author-profile.vue'),
   'pages/portal/my-favorites': () => import('./pages/portal/my-favorites.vue'),
   'pages/portal/my-fans': () => import('./pages/portal/my-fans.vue'),
+  'pages/solo/calories': () => import('./pages/solo/calories.vue'),
+  'pages/solo/dishes': () => import('./pages/solo/dishes.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

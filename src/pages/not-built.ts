@@ -27,9 +27,8 @@ const ownTabs: Readonly<Record<string, string>> = Object.freeze({
   '/pages/wife/recipes': 'kitchen',
 })
 
-/** The visitor's kitchen card of the solo kitchen and the meal planner, with their texts. */
+/** The visitor's kitchen card of the meal planner. */
 const guestKitchens: Readonly<Record<string, { title?: string; description?: string }>> = Object.freeze({
-  '/pages/solo/dishes': { title: '个人菜品', description: '登录后整理自己的拿手菜，保存用料和做法，再用来安排三餐。' },
   '/pages/ai/meals': {},
 })
 
