@@ -17,6 +17,7 @@ import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from 
 import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './random'
 import { createMemoryViewLayer, type ViewLayerFacility } from './view-layer'
 import { createMemorySwiper, type PageSwiperFacility } from './page-swiper'
+import { createMemoryAudio, type AudioFacility } from './audio'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -44,6 +45,8 @@ export interface Platform extends ShellFacilities {
   viewLayer: ViewLayerFacility
   /** The horizontal page-swipe container (page-swiper.ts). */
   swiper: PageSwiperFacility
+  /** Players, the clip recorder and the microphone permission (audio.ts). */
+  audio: AudioFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -119,6 +122,7 @@ export function createBrowserPlatform(): Platform {
     files: laterFacility('files'),
     viewLayer: laterFacility('viewLayer'),
     swiper: laterFacility('swiper'),
+    audio: laterFacility('audio'),
   })
 }
 
@@ -143,6 +147,7 @@ export function createMemoryPlatform(): Platform {
     random: createMemoryRandom(),
     viewLayer: createMemoryViewLayer(),
     swiper: createMemorySwiper(),
+    audio: createMemoryAudio(),
     ...shellFacilities('memory', () => platform),
   }
 }
