@@ -6,35 +6,17 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, type Shell } from './helpers'
+import { navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signUpSolo, type Shell } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
 const role = (page: Page) => pageAt(page, '/pages/portal/role')
 const assistant = (page: Page) => pageAt(page, ASSISTANT)
 
-async function signUp(page: Page): Promise<void> {
-  await page.goto('/')
-  await reLaunch(page, '/pages/portal/role')
-  await role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
-  await role(page).getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }).click()
-  const panel = role(page).getByRole('dialog', { name: '注册 App 账号' })
-  await panel.getByPlaceholder('昵称，最多8个字符').fill('小美')
-  await panel.getByPlaceholder('设置密码（8-64位）').fill(PASSWORD)
-  await panel.getByPlaceholder('再次输入密码').fill(PASSWORD)
-  await panel.getByRole('button', { name: '注册并生成 UID' }).click()
-  await page.getByTestId('tvm-modal-confirm').click()
-  await pageAt(page, '/pages/portal/onboarding').getByRole('button', { name: '选择个人厨房 ›' }).click()
-  await page.getByTestId('tvm-modal-confirm').click()
-  await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
-  await reLaunch(page, '/pages/portal/role')
-  await expect(role(page)).toBeVisible()
-}
-
 test('clarifying questions are answered in the thread and the recommendation runs with those conditions', async ({ page, standIn }) => {
   test.setTimeout(90_000)
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
-  await signUp(page)
+  await signUpSolo(page, '小美', PASSWORD)
   const accountId = [...standIn.state.accounts.values()].at(-1)!.id
   standIn.seed('assistantAgreements', { accountId })
   standIn.seed('assistantScript', {
@@ -151,7 +133,7 @@ const LONG_WARNING = '早餐的豆浆请煮沸后再喝，家里有对黄豆过�
 test('recommended dishes by meal: picks, the method sheet, and the way into the market and back', async ({ page, standIn }) => {
   test.setTimeout(90_000)
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
-  await signUp(page)
+  await signUpSolo(page, '小美', PASSWORD)
   const accountId = [...standIn.state.accounts.values()].at(-1)!.id
   standIn.seed('assistantAgreements', { accountId })
   const braised = standIn.seed('publicRecipe', { title: '梅菜扣肉', categoryKey: 'home', durationMin: 90 }) as { id: number }

@@ -4,33 +4,12 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageAt, reLaunch } from './helpers'
+import { pageAt, reLaunch, signUpSolo } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
 const role = (page: Page) => pageAt(page, '/pages/portal/role')
 const assistant = (page: Page) => pageAt(page, ASSISTANT)
-
-async function signUp(page: Page): Promise<void> {
-  await page.goto('/')
-  await reLaunch(page, '/pages/portal/role')
-  await role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
-  await role(page).getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }).click()
-  const panel = role(page).getByRole('dialog', { name: '注册 App 账号' })
-  await panel.getByPlaceholder('昵称，最多8个字符').fill('小美')
-  await panel.getByPlaceholder('设置密码（8-64位）').fill(PASSWORD)
-  await panel.getByPlaceholder('再次输入密码').fill(PASSWORD)
-  await panel.getByRole('button', { name: '注册并生成 UID' }).click()
-  await expect(page.getByTestId('tvm-modal')).toContainText('注册成功')
-  await page.getByTestId('tvm-modal-confirm').click()
-  // First use: a kitchen of one's own.
-  const onboarding = pageAt(page, '/pages/portal/onboarding')
-  await onboarding.getByRole('button', { name: '选择个人厨房 ›' }).click()
-  await page.getByTestId('tvm-modal-confirm').click()
-  await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
-  await reLaunch(page, '/pages/portal/role')
-  await expect(role(page)).toBeVisible()
-}
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
@@ -38,7 +17,7 @@ test.beforeEach(async ({ page }) => {
 
 test('a new user asks the assistant from the companion button and reads the reply', async ({ page, standIn }) => {
   test.setTimeout(60_000)
-  await signUp(page)
+  await signUpSolo(page, '小美', PASSWORD)
 
   await role(page).getByRole('button', { name: '打开Pobi助手' }).click()
   await expect(assistant(page)).toBeVisible()
@@ -79,7 +58,7 @@ test('a new user asks the assistant from the companion button and reads the repl
 
 test('a refused turn shows the server\'s message and leaves no record', async ({ page, standIn }) => {
   test.setTimeout(60_000)
-  await signUp(page)
+  await signUpSolo(page, '小美', PASSWORD)
   const accountId = [...standIn.state.accounts.values()].at(-1)!.id
   standIn.seed('assistantAgreements', { accountId })
   standIn.switches.set({ method: 'POST', path: '/api/assistant/sessions/:id/turns', mode: 'status', status: 429, body: { error: '今天的次数用完了', code: 'QUOTA' }, times: 1 })
@@ -93,7 +72,7 @@ test('a refused turn shows the server\'s message and leaves no record', async ({
 
 test('the meal conditions change against their version, and a short day reply offers the retry card', async ({ page, standIn }) => {
   test.setTimeout(90_000)
-  await signUp(page)
+  await signUpSolo(page, '小美', PASSWORD)
   const accountId = [...standIn.state.accounts.values()].at(-1)!.id
   standIn.seed('assistantAgreements', { accountId })
   await role(page).getByRole('button', { name: '打开Pobi助手' }).click()

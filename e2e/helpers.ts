@@ -165,3 +165,27 @@ export async function serverCaughtUp(page: Page, standIn: StandInServer): Promis
   await page.evaluate((n) => fetch(`/api/health?probe=${n}`).then((r) => r.text()), probe)
   await expect.poll(() => standIn.requests.some((r) => r.path === '/api/health' && r.query.probe === probe)).toBe(true)
 }
+
+/**
+ * A new user signs up on the profile page with a UID account and takes a kitchen of their
+ * own at onboarding; ends back on the profile page, signed in.
+ */
+export async function signUpSolo(page: Page, nickname: string, password: string): Promise<void> {
+  const role = pageAt(page, '/pages/portal/role')
+  await page.goto('/')
+  await reLaunch(page, '/pages/portal/role')
+  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await role.getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }).click()
+  const panel = role.getByRole('dialog', { name: '注册 App 账号' })
+  await panel.getByPlaceholder('昵称，最多8个字符').fill(nickname)
+  await panel.getByPlaceholder('设置密码（8-64位）').fill(password)
+  await panel.getByPlaceholder('再次输入密码').fill(password)
+  await panel.getByRole('button', { name: '注册并生成 UID' }).click()
+  await expect(page.getByTestId('tvm-modal')).toContainText('注册成功')
+  await page.getByTestId('tvm-modal-confirm').click()
+  await pageAt(page, '/pages/portal/onboarding').getByRole('button', { name: '选择个人厨房 ›' }).click()
+  await page.getByTestId('tvm-modal-confirm').click()
+  await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
+  await reLaunch(page, '/pages/portal/role')
+  await expect(role).toBeVisible()
+}

@@ -131,4 +131,6 @@ test('a personal account\'s profile page carries the personal kitchen tab bar', 
   await bar.getByRole('button', { name: '冰箱' }).click()
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home', '/pages/wife/fridge?scope=solo'])
   await expect(pageAt(page, '/pages/wife/fridge')).toBeVisible()
+  const fridgeBar = pageAt(page, '/pages/wife/fridge').getByRole('navigation', { name: '个人厨房导航' })
+  await expect(fridgeBar.locator('[aria-current="page"]')).toHaveText('冰箱')
 })

@@ -11,6 +11,7 @@ const pageModules: Record<string, Loader> = {
   'pages/wife/orders': () => import('./pages/wife/orders.vue'),
   'pages/wife/dishes': () => import('./pages/wife/dishes.vue'),
   'pages/wife/recipes': () => import('./pages/wife/recipes.vue'),
+  'pages/wife/fridge': () => import('./pages/wife/fridge.vue'),
   'pages/portal/onboarding': () => import('./pages/portal/onboarding.vue'),
   'pages/portal/bind-invite': () => import('./pages/portal/bind-invite.vue'),
   'pages/portal/role': () => import('./pages/portal/role.vue'),
@@ -28,6 +29,9 @@ const pageModules: Record<string, Loader> = {
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
   'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
   'pages/portal/recipe-publish': () => import('./pages/portal/recipe-publish.vue'),
+  'pages/solo/home': () => import('./pages/solo/home.vue'),
+  'pages/portal/publish-center': () => import('./pages/portal/publish-center.vue'),
+  'pages/portal/my-recipes': () => import('./pages/portal/my-recipes.vue'),
   'pages/portal/recipe-demo': () => import('./pages/portal/recipe-demo.vue'),
 }
 

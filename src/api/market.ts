@@ -304,7 +304,8 @@ export interface MarketRecipeInput {
   communityPublished?: number | boolean
   ingredients?: { name: string; qty: string; unit: string }[]
   steps?: { text: string; image_url?: string; ingredients?: { name: string; qty: string }[] }[]
-  nutritionInput?: Record<string, unknown>
+  /** Null clears a stored calorie input; left out, the server keeps what it has. */
+  nutritionInput?: Record<string, unknown> | null
 }
 
 function filled(value: number | null | undefined, fallback: number): number {
@@ -312,7 +313,7 @@ function filled(value: number | null | undefined, fallback: number): number {
 }
 
 /** POST /api/market/recipes for a new recipe, PUT /api/market/recipes/{id} for an edit. */
-export function submitMarketRecipe(input: MarketRecipeInput, id?: unknown): Promise<ModerationResult & { id?: number; published?: boolean }> {
+export function submitMarketRecipe(input: MarketRecipeInput, id?: unknown): Promise<ModerationResult & { id?: number; published?: boolean; moderationReason?: string; rejectReason?: string }> {
   return attempt(() => {
     const body: Record<string, unknown> = {
       title: input.title,
@@ -328,7 +329,7 @@ export function submitMarketRecipe(input: MarketRecipeInput, id?: unknown): Prom
       ingredients: input.ingredients ?? [],
       steps: input.steps ?? [],
     }
-    if (input.nutritionInput) body.nutritionInput = input.nutritionInput
+    if (input.nutritionInput !== undefined) body.nutritionInput = input.nutritionInput
     return id === undefined || id === null || id === ''
       ? apiPost('/api/market/recipes', body)
       : apiPut(`/api/market/recipes/${pathId(id)}`, body)

@@ -3,12 +3,12 @@
 // event that other subsystems raise after a write, the pull-down, and the back press, which
 // closes the page's layers in one fixed order.
 
-import { toRefs, watch } from 'vue'
+import { getCurrentInstance, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { onBackPress, onPullDownRefresh } from '@/platform/router'
 import { useAuthStore } from '@/stores/auth'
 import { closeAssistantOnBack } from '@/stores/assistant-state'
-import { onAppEvent } from '@/utils/app-events'
+import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
 import { markDemoActive } from '@/utils/demo-flags'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -21,6 +21,9 @@ import { useFridgeLoaders } from './fridge-loaders'
 import { useInventoryList } from './fridge-inventory-list'
 import { useFridgeKeyboard } from './fridge-keyboard'
 import { useFridgeStockOps } from './fridge-stock-ops'
+import { useFridgeShopping } from './fridge-shopping'
+import { useFridgeShortage } from './fridge-shortage'
+import { useShoppingImage } from './shopping-image'
 
 const OPTION_KEYS: readonly (keyof FridgeOptions)[] = ['tab', 'scope', 'focus', 'scopeType', 'scopeId', 'ingredientId', 'action', 'owner', 'date', 'items']
 
@@ -35,6 +38,13 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   let alertFocusDone = false
   /** Closers the shopping and shortage sheets register; a sheet without one just closes. */
   const closers: Partial<Record<'shoppingEditor' | 'confirmStock' | 'shortage' | 'shoppingFocus', () => void>> = {}
+  const shopping = useFridgeShopping(ctx, loaders, ops)
+  const shortage = useFridgeShortage(ctx, loaders, shopping)
+  const image = useShoppingImage({ shoppingReady: shopping.shoppingReady, togglingIds: shopping.togglingIds, shoppingItems: () => state.shoppingItems }, getCurrentInstance()?.proxy)
+  closers.shoppingEditor = shopping.closeShoppingEditor
+  closers.confirmStock = () => void shopping.cancelStockConfirm()
+  closers.shortage = shortage.closeShortageSheet
+  closers.shoppingFocus = shopping.clearShoppingFocus
 
   function load(query: Record<string, string> = {}): void {
     for (const key of OPTION_KEYS) {
@@ -158,7 +168,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     }
     loaders.reloadFridgePage().catch(() => {})
   }
-  const stopListening = onAppEvent('assistant:business-updated', handleBusinessUpdated)
+  const stopListening = onAppEvent(BUSINESS_UPDATED_EVENT, handleBusinessUpdated)
 
   async function onPullDown(): Promise<void> {
     if (ctx.sheetOpen.value) {
@@ -283,6 +293,9 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     ...inventoryList,
     ...keyboard,
     ...ops,
+    ...shopping,
+    ...shortage,
+    ...image,
     load,
     enterFridgePage,
     leaveFridgePage,

@@ -164,6 +164,8 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
       if (form.stockInIngredient && !base) toast('请先通过食材的改单位功能设置单位')
       else if (!unitsCompatible(unit, base)) toast(`该食材以${base || '原单位'}记录，请选择相同口径的单位`)
       else form.stockInUnit = unit
+    } else if (form.unitPickerContext === 'shop') {
+      shopUnit?.(unit)
     } else if (form.unitPickerContext === 'new') {
       form.newIngredientUnit = unit
     }
@@ -440,6 +442,11 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
 
   /** The confirm-stock sheet of bought items belongs to the shopping list; it registers itself here. */
   let openConfirmStock: ((items: unknown[]) => void) | null = null
+  /** The shopping editor's unit, set through the same picker. */
+  let shopUnit: ((unit: string) => void) | null = null
+  function registerShopUnit(apply: (unit: string) => void): void {
+    shopUnit = apply
+  }
   function registerConfirmStock(open: (items: unknown[]) => void): void {
     openConfirmStock = open
   }
@@ -629,6 +636,7 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     submitAdjust,
     handleAlertAction,
     registerConfirmStock,
+    registerShopUnit,
     openIngredientActions,
     openUnitChange,
     submitUnitChange,

@@ -12,6 +12,7 @@ import { createMemoryPermissions, type PermissionsFacility } from './permissions
 import { createMemoryNotifications, type NotificationsFacility } from './notifications'
 import { createMemoryShare, type ShareFacility } from './share'
 import { createMemoryMedia, type MediaFacility } from './media'
+import { createMemoryCanvas, type CanvasFacility } from './canvas'
 import { createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
 import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './random'
@@ -38,6 +39,7 @@ export interface Platform extends ShellFacilities {
   notifications: NotificationsFacility
   share: ShareFacility
   media: MediaFacility
+  canvas: CanvasFacility
   providers: ProvidersFacility
   webView: WebViewFacility
   random: RandomFacility
@@ -117,6 +119,7 @@ export function createBrowserPlatform(): Platform {
     notifications: laterFacility('notifications'),
     share: laterFacility('share'),
     media: laterFacility('media'),
+    canvas: laterFacility('canvas'),
     providers: laterFacility('providers'),
     nativeRuntime: laterFacility('nativeRuntime'),
     files: laterFacility('files'),
@@ -142,6 +145,7 @@ export function createMemoryPlatform(): Platform {
     notifications: createMemoryNotifications(),
     share: createMemoryShare(),
     media: createMemoryMedia(),
+    canvas: createMemoryCanvas(),
     providers: createMemoryProviders(),
     webView: createMemoryWebView(),
     random: createMemoryRandom(),

@@ -8,6 +8,7 @@ import { createBrowserPermissions } from './permissions'
 import { createBrowserNotifications } from './notifications'
 import { createBrowserShare } from './share'
 import { createBrowserMedia } from './media'
+import { createBrowserCanvas } from './canvas'
 import { createBrowserProviders } from './providers'
 import { createBrowserViewLayer } from './view-layer'
 import { createBrowserSwiper } from './page-swiper'
@@ -27,6 +28,7 @@ export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
     notifications: createBrowserNotifications({ onTap: (message) => push.handOff({ ...message }) }),
     share: createBrowserShare(),
     media: createBrowserMedia(),
+    canvas: createBrowserCanvas(),
     providers: createBrowserProviders(),
     viewLayer: createBrowserViewLayer(),
     swiper: createBrowserSwiper(),

@@ -207,6 +207,8 @@ export interface MemoryMedia extends MediaFacility {
   autoChoose(answer: string[] | { errMsg: string } | null): void
   /** Answers later crops at once: 'suffix' returns "<src>#cropped", or a failure; null holds them. */
   autoCrop(answer: 'suffix' | { errMsg: string } | null): void
+  /** Refuses later album saves with this failure (errMsg, errno); null saves again. */
+  failSaves(failure: PlatformFailure | null): void
 }
 
 /** `crop` false: a phone without a cropper. */
@@ -217,6 +219,7 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
   const saved: string[] = []
   let chooseAnswer: string[] | { errMsg: string } | null = null
   let cropAnswer: 'suffix' | { errMsg: string } | null = 'suffix'
+  let saveFailure: PlatformFailure | null = null
 
   function hold<O extends CallbackOptions<S>, S>(list: HeldCall<O, S>[], opts: O): HeldCall<O, S> {
     let settled = false
@@ -263,8 +266,17 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
       succeed(opts, { errMsg: 'previewImage:ok' })
     },
     saveImageToPhotosAlbum(opts) {
+      if (saveFailure) {
+        const failure = { ...saveFailure }
+        opts.fail?.(failure)
+        opts.complete?.(failure)
+        return
+      }
       saved.push(opts.filePath)
       succeed(opts, { errMsg: 'saveImageToPhotosAlbum:ok' })
+    },
+    failSaves(failure) {
+      saveFailure = failure
     },
     autoChoose(answer) {
       chooseAnswer = answer

@@ -33,6 +33,8 @@ export interface ShareFacility {
   shareWithSystem?(options: SystemShareOptions): void
   share?(options: ChatShareOptions): void
   sendWithSystem?(options: RuntimeShareOptions): void
+  /** The runtime's share menu for one image file (absent in the browser shell). */
+  showShareImageMenu?(options: CallbackOptions<{ errMsg: string }> & { path: string }): void
 }
 
 function ok(options: CallbackOptions<{ errMsg: string }>, op: string): void {

@@ -255,6 +255,9 @@ export interface PrivacyFacility {
   disagree(options: CallbackOptions<void>): void
   /** Restarts the app (a full reload in the browser), which begins again at the entry page. */
   restart(): void
+  /** Runtimes with a per-feature privacy contract only (absent in the browser shell and memory). */
+  getPrivacySetting?(options: CallbackOptions<{ needAuthorization: boolean; privacyContractName?: string }>): void
+  requirePrivacyAuthorize?(options: CallbackOptions<{ errMsg: string }>): void
 }
 
 // ---------------------------------------------------------------- app events
@@ -300,4 +303,4 @@ export interface PageEntry {
 
 export type PageHookKey =
   | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onBackPress'
-  | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onResize'
+  | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onResize' | 'onShareAppMessage'

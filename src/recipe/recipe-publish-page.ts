@@ -5,7 +5,8 @@
 import { computed, nextTick, reactive, ref, toRefs, watch } from 'vue'
 import { isSameCategory, normalizeSpiciness } from '@/api/dish-model'
 import { defaultNutritionInput } from '@/api/nutrition-form'
-import { listMyRecipes, nutritionEditorFromRecipe, type MarketRecipe } from '@/api/market'
+import { addRecipeAsDish, type RecipeImportResult } from '@/api/family-recipes'
+import { applyNutritionEditor, listMyRecipes, nutritionEditorFromRecipe, submitMarketRecipe, type MarketRecipe, type MarketRecipeInput } from '@/api/market'
 import { getMarketCategories } from '@/market/market-categories'
 import { stepIngredients } from '@/market/step-amounts'
 import { platform } from '@/platform'
@@ -15,7 +16,7 @@ import { assistantState, closeAssistantOnBack } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import { interceptBackPress } from '@/utils/back-press'
 import { failureText } from '@/utils/app-error'
-import { moderationStatus, submissionMessage } from '@/utils/moderation'
+import { isSubmissionAccepted, moderationStatus, submissionMessage, type ModerationResult } from '@/utils/moderation'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord, toast } from '@/utils/values'
 import { draftOwnerKey, useRecipeDraft, type IngredientRow, type RecipeForm, type RecipeStepRow } from './recipe-draft'
@@ -59,6 +60,11 @@ const FIELD_TEXT: Readonly<Record<PublishField, string>> = {
   agreement: '请阅读并勾选公开发布与署名授权',
 }
 const FOCUS_DELAY_MS = 120
+export const PUBLISH_CENTER_URL = '/pages/portal/publish-center'
+const REFUSED_TOAST_MS = 3000
+const DONE_TOAST_MS = 2500
+const UNCONFIRMED_TEXT = '提交结果暂未确认，内容已保留，请稍后检查'
+const ACCEPTED_STATUSES: readonly string[] = ['approved', 'visible', 'pending', 'checking']
 
 export function emptyRecipeForm(): RecipeForm {
   return {
@@ -122,6 +128,70 @@ export function flattenCategories(tree: ReadonlyArray<{ catKey: string; label: s
     else list.push({ catKey: category.catKey, label: category.label })
   }
   return list
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim() || NaN)
+  return Number.isFinite(n) && n !== 0 ? n : fallback
+}
+
+export interface SubmissionSource {
+  form: RecipeForm
+  ingredients: readonly IngredientRow[]
+  steps: readonly RecipeStepRow[]
+  shareToCommunity: boolean
+}
+
+/** The body of both the new recipe and the edit: named rows, filled steps, the calorie input as the editor says. */
+export function buildRecipeSubmission({ form, ingredients, steps, shareToCommunity }: SubmissionSource): MarketRecipeInput {
+  const applied = applyNutritionEditor({ ...form } as RecipeForm & Record<string, unknown>)
+  const body: MarketRecipeInput = {
+    title: form.title.trim(),
+    categoryKey: form.categoryKey,
+    description: form.description,
+    spiciness: form.spiciness,
+    difficulty: form.difficulty,
+    durationMin: numberOr(form.durationMin, 30),
+    servings: numberOr(form.servings, 2),
+    coverUrl: form.coverUrl,
+    link: form.link,
+    communityPublished: shareToCommunity,
+    ingredients: ingredients
+      .filter((row) => text(row.name).trim())
+      .map((row) => ({ name: text(row.name).trim(), qty: text(row.qty).trim(), unit: text(row.unit).trim() })),
+    steps: steps.filter(isStepFilled).map((step) => ({
+      text: text(step.text).trim(),
+      image_url: step.imageUrl || '',
+      ingredients: stepIngredients(step as never).map((si) => ({ name: si.name, qty: si.qty || '' })),
+    })),
+  }
+  if ('nutritionInput' in applied) body.nutritionInput = (applied.nutritionInput ?? null) as MarketRecipeInput['nutritionInput']
+  return body
+}
+
+/**
+ * The text of a submission's answer. An answer that is not accepted although its status is
+ * one of the accepted ones (the server said `success` false) would read as a success, so
+ * it says instead that the outcome is not confirmed.
+ */
+export function submissionOutcomeText(result: ModerationResult): string {
+  if (!isSubmissionAccepted(result) && ACCEPTED_STATUSES.includes(moderationStatus(result))) {
+    const message = typeof result.message === 'string' ? result.message.trim() : ''
+    if (!message) return UNCONFIRMED_TEXT
+  }
+  return submissionMessage(result, '菜谱')
+}
+
+/** The final words after a new recipe was also made into a dish. */
+export function asDishMessage(answer: RecipeImportResult): string {
+  if (answer.alreadyImported) return '已提交；菜品库里已经有这道菜了'
+  let message = '已提交，也加进了你的菜品'
+  const rows = Number(answer.ingredientRows ?? 0)
+  const skipped = Number(answer.ingredientsSkipped ?? 0)
+  if (Number.isFinite(rows) && rows !== 0) message += `（带 ${rows} 项用料）`
+  if (skipped > 0) message += `，${skipped} 项用量需手动补`
+  else if (skipped < 0) message += '，用料没带过来请手动补'
+  return message
 }
 
 export function useRecipePublishPage() {
@@ -266,9 +336,52 @@ export function useRecipePublishPage() {
     state.confirmOpen = true
   }
 
-  function submitRecipe(): void {
-    // The submission comes with the publish centre; until then the sheet only closes.
+  async function submitRecipe(): Promise<void> {
+    if (state.submitting || imageBusy.value) return
+    const owner = draftOwnerKey()
+    if (!owner) return
+    const current = () => draftOwnerKey() === owner
     state.confirmOpen = false
+    state.submitting = true
+    state.publishNotice = ''
+    try {
+      const body = buildRecipeSubmission({ form: form.value, ingredients: ingredients.value, steps: steps.value, shareToCommunity: shareToCommunity.value })
+      const editing = isEdit.value
+      const result = await submitMarketRecipe(body, editing ? editId.value : undefined)
+      if (!current()) return
+      const outcome = submissionOutcomeText(result)
+      state.publishNotice = outcome
+      if (!isSubmissionAccepted(result)) {
+        toast(outcome, 'none', REFUSED_TOAST_MS)
+        return
+      }
+      draft.markSubmitted()
+      let finalMessage = outcome
+      if (!editing && moderationStatus(result) === 'approved' && result.published !== false && state.addToMyDishes) {
+        try {
+          finalMessage = asDishMessage(
+            await addRecipeAsDish({
+              recipeId: Number(result.id),
+              title: body.title,
+              description: body.description ?? '',
+              spiciness: normalizeSpiciness(body.spiciness),
+              categoryKey: body.categoryKey ?? '',
+              coverUrl: body.coverUrl ?? '',
+              ingredients: body.ingredients ?? [],
+            }),
+          )
+        } catch {
+          finalMessage = '菜谱已提交；加入菜品没成功，可在做饭端手动添加'
+        }
+        if (!current()) return
+      }
+      toast(finalMessage, 'none', DONE_TOAST_MS)
+      platform.router.redirectTo({ url: PUBLISH_CENTER_URL })
+    } catch (error) {
+      if (current()) toast(failureText(error, '发布失败') || '发布失败')
+    } finally {
+      state.submitting = false
+    }
   }
 
   // ------------------------------------------------------------ categories

@@ -67,6 +67,8 @@ export interface CookLabels {
 
 export interface Brand {
   readonly name: string
+  /** The short line under the name, e.g. on the shopping-list image. */
+  readonly tagline: string
   readonly cookLabel: CookLabels
   readonly operatorName: string
   readonly registration: string
@@ -74,6 +76,7 @@ export interface Brand {
 
 export const brand: Brand = Object.freeze({
   name: appName,
+  tagline: '一起把三餐安排好',
   cookLabel: Object.freeze({
     husband: '老公',
     wife: '老婆',
@@ -111,6 +114,9 @@ export function legalSection(id: string, title: string, paragraphs: readonly str
     paragraphs: Object.freeze([...paragraphs]),
   })
 }
+
+/** The title of the couple home's share, inviting the partner to order together; a build setting. */
+export const homeShareTitle = buildSetting(env.VITE_HOME_SHARE_TITLE, '一起来点菜吧，今天吃什么我们商量着定')
 
 /** The outside AI service the assistant's statements name; a build setting, neutral by default. */
 export const aiProviderName = buildSetting(env.VITE_AI_PROVIDER_NAME, '第三方模型服务')

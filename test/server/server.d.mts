@@ -158,8 +158,20 @@ export interface CookVote {
 export interface Seeds {
   /** A recipe of the account's own (any recipe field), with an optional moderation state. */
   ownRecipe: {
-    args: { accountId: string; title: string; categoryKey: string; moderation?: { status: string; reason?: string }; [field: string]: unknown }
+    args: {
+      accountId: string
+      title: string
+      categoryKey: string
+      /** `published` defaults to a status of "approved" or "visible"; `pendingEdit` holds a waiting change's fields. */
+      moderation?: { status: string; reason?: string; published?: boolean; pendingEdit?: Record<string, unknown> }
+      [field: string]: unknown
+    }
     result: { id: number }
+  }
+  /** What the review answers to the next recipe submissions ("pending" until set). */
+  marketRecipeModeration: {
+    args: { status: string; message?: string; reason?: string; success?: boolean }
+    result: { status: string; message: string; reason: string; success: boolean | null }
   }
   /** The cooking demo's market recipes: step pictures, no pictures, no servings, a soup. */
   cookingDemoRecipes: { args?: undefined; result: { pictured: number; plain: number; unserved: number; soup: number } }
@@ -184,6 +196,11 @@ export interface Seeds {
   assistantAnswer: {
     args: { accountId: string; sessionId?: string; text?: string; answer: Record<string, unknown>; profile?: Record<string, unknown> }
     result: { sessionId: string; messageId: string }
+  }
+  /** Orders answers of the selection also carry a proposal of this resource (shopping by default). */
+  selectionAlsoProposes: {
+    args?: { resource?: string; operation?: string; changes?: Record<string, unknown> }
+    result: { resource: string; operation: string; changes: Record<string, unknown> }
   }
   /** Sets the AI meal planner up (configured unless told otherwise). */
   aiMealCapabilities: { args?: { configured?: boolean }; result: { configured: boolean } }

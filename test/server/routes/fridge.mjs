@@ -909,6 +909,10 @@ export function fridgeRoutes(server) {
     const requestId = typeof body.requestId === 'string' ? body.requestId.trim() : ''
     if (!requestId || requestId.length > 64) bad(ctx, '缺少本次入库标识', 'BAD_REQUEST_ID')
     if (!Array.isArray(body.items) || body.items.length === 0 || body.items.length > CONFIRM_LIMIT) bad(ctx, '请求参数错误：items', 'BAD_ITEMS')
+    // A row the client could not have built is refused whole, before anything is stocked.
+    const wellFormed = (row) =>
+      row && typeof row === 'object' && Number.isSafeInteger(row.shoppingItemId) && row.shoppingItemId > 0 && typeof row.qty === 'number' && typeof row.unit === 'string' && typeof row.location === 'string'
+    if (!body.items.every(wellFormed)) bad(ctx, '入库内容格式不对，请刷新后重试', 'BAD_ITEMS')
     const fridge = ctx.state.fridge
     const seen = fridge.confirms.get(`${kitchen.key}\n${requestId}`)
     const print = fingerprint(body.items)

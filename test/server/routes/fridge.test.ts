@@ -106,6 +106,15 @@ describe('confirm stock', () => {
     const receipts = await call(couple.wife, 'GET', `/api/family/inventory/stock-receipts?ids=${pork},${salt}`)
     expect(receipts.body.items.map((r: { status: string }) => r.status)).toEqual(['stocked', 'bought'])
   })
+
+  it('refuses a malformed row whole and stocks nothing', async () => {
+    const milk = await bought('牛奶', '盒')
+    const items = [{ shoppingItemId: milk, qty: 1, unit: '盒', location: 'fridge' }, { shoppingItemId: '0', qty: 1, unit: '盒', location: 'fridge' }]
+    const refused = await call(couple.wife, 'POST', '/api/family/shopping-list/confirm-stock', { requestId: 'stock-2', items })
+    expect([refused.status, refused.body.code]).toEqual([400, 'BAD_ITEMS'])
+    const receipts = await call(couple.wife, 'GET', `/api/family/inventory/stock-receipts?ids=${milk}`)
+    expect(receipts.body.items).toEqual([{ shoppingItemId: milk, status: 'bought', inventoryId: null }])
+  })
 })
 
 describe('the shortage plan', () => {

@@ -1,0 +1,90 @@
+// Draws the fridge picture of the fridge page (static/fridge/fridge-body.png): a cream body
+// with three trays whose edges lie where the page places its tray buttons (percent of the
+// picture's height and width). Flat shapes only, 2×2 samples per pixel.
+// Run: node scripts/draw-fridge-body.mjs
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+const W = 600
+const H = 944
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+const crc32 = (buf) => {
+  let c = 0xffffffff
+  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+const hex = (c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
+const rect = (x0, y0, w, h, r = 0) => (x, y) => {
+  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false
+  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r)
+  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r)
+  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+}
+const px = (p) => (p / 100) * W
+const py = (p) => (p / 100) * H
+
+// The trays (top, bottom in % of height; left, right in % of width of their preview box).
+const trays = [
+  [12, 36.5, 14.33, 84.53],
+  [36.9, 61.9, 14.85, 83.8],
+  [62.1, 88.3, 14.23, 84.63],
+]
+const layers = [
+  ['#FDF5EF', () => true],
+  ['#D9C2AE', rect(px(5), py(1.5), px(90), py(97), 44)],
+  ['#F6E9DD', rect(px(5.8), py(2), px(88.4), py(96), 40)],
+  ['#E6D3C2', rect(px(30), py(4.5), px(40), py(2.2), 8)],
+]
+for (const [top, bottom, left, right] of trays) {
+  layers.push(['#E6D3C2', rect(px(8), py(top), px(84), py(bottom - top), 22)])
+  layers.push(['#FFFDF9', rect(px(8.8), py(top) + 5, px(82.4), py(bottom - top) - 10, 18)])
+  layers.push(['#F3E4D6', rect(px(left), py(bottom) - 16, px(right - left), 7, 3)])
+}
+const painted = layers.map(([colour, inside]) => [hex(colour), inside])
+
+const rows = Buffer.alloc((W * 3 + 1) * H)
+const SAMPLES = [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]
+for (let y = 0; y < H; y++) {
+  rows[y * (W * 3 + 1)] = 0
+  for (let x = 0; x < W; x++) {
+    const sum = [0, 0, 0]
+    for (const [dx, dy] of SAMPLES) {
+      let colour = painted[0][0]
+      for (const [c, inside] of painted) if (inside(x + dx, y + dy)) colour = c
+      for (let i = 0; i < 3; i++) sum[i] += colour[i]
+    }
+    const at = y * (W * 3 + 1) + 1 + x * 3
+    for (let i = 0; i < 3; i++) rows[at + i] = Math.round(sum[i] / SAMPLES.length)
+  }
+}
+const header = Buffer.alloc(13)
+header.writeUInt32BE(W, 0)
+header.writeUInt32BE(H, 4)
+header[8] = 8
+header[9] = 2 // RGB
+const file = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', header),
+  chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+  chunk('IEND', Buffer.alloc(0)),
+])
+fs.mkdirSync(path.join(root, 'static/fridge'), { recursive: true })
+fs.writeFileSync(path.join(root, 'static/fridge/fridge-body.png'), file)
+console.log(`static/fridge/fridge-body.png ${file.length} bytes`)
