@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import { setCompanionEventSink } from '@/pet/companion-events'
 import { assistantState } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import { waitFor } from '../../test/helpers/wait'
@@ -17,6 +16,13 @@ import {
 } from './recipe-demo'
 import { useRecipeDemoPage } from './recipe-demo-page'
 
+// The events the page raises, whatever page stack the test has.
+const companion = vi.hoisted(() => ({ raise: null as ((name: string) => void) | null }))
+vi.mock('@/pet/companion-events', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/pet/companion-events')>()),
+  raiseCompanionEvent: (name: string) => companion.raise?.(name),
+}))
+
 describe('the cooking demo page', () => {
   const world = useKitchenWorld()
   let events: string[] = []
@@ -24,11 +30,11 @@ describe('the cooking demo page', () => {
 
   beforeEach(() => {
     events = []
-    setCompanionEventSink((name) => events.push(name))
+    companion.raise = (name) => events.push(name)
     ids = world.server.seed('cookingDemoRecipes')
   })
   afterEach(() => {
-    setCompanionEventSink(null)
+    companion.raise = null
     assistantState.owner = ''
   })
 

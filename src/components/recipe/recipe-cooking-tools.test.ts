@@ -3,9 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createMemoryUi, type MemoryUi } from '@/platform/ui'
-import { setCompanionEventSink } from '@/pet/companion-events'
 import { formatTimer, timerSeconds } from '@/recipe/cooking-tools'
 import RecipeCookingTools from './recipe-cooking-tools.vue'
+
+// The events the page raises, whatever page stack the test has.
+const companion = vi.hoisted(() => ({ raise: null as ((name: string) => void) | null }))
+vi.mock('@/pet/companion-events', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/pet/companion-events')>()),
+  raiseCompanionEvent: (name: string) => companion.raise?.(name),
+}))
 
 let wrapper: VueWrapper<any>
 let ui: MemoryUi
@@ -16,12 +22,12 @@ beforeEach(() => {
   ui = createMemoryUi()
   installPlatform({ ui })
   events = []
-  setCompanionEventSink((name) => events.push(name))
+  companion.raise = (name) => events.push(name)
 })
 
 afterEach(() => {
   wrapper?.unmount()
-  setCompanionEventSink(null)
+  companion.raise = null
   vi.useRealTimers()
 })
 
