@@ -19,6 +19,7 @@ import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './
 import { createMemoryViewLayer, type ViewLayerFacility } from './view-layer'
 import { createMemorySwiper, type PageSwiperFacility } from './page-swiper'
 import { createBrowserLinks, createMemoryLinks, type LinksFacility } from './links'
+import { createMemoryAudio, type AudioFacility } from './audio'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -49,6 +50,8 @@ export interface Platform extends ShellFacilities {
   swiper: PageSwiperFacility
   /** Opens outside links (links.ts). */
   links: LinksFacility
+  /** Players, the clip recorder and the microphone permission (audio.ts). */
+  audio: AudioFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -126,6 +129,7 @@ export function createBrowserPlatform(): Platform {
     files: laterFacility('files'),
     viewLayer: laterFacility('viewLayer'),
     swiper: laterFacility('swiper'),
+    audio: laterFacility('audio'),
   })
 }
 
@@ -152,6 +156,7 @@ export function createMemoryPlatform(): Platform {
     viewLayer: createMemoryViewLayer(),
     swiper: createMemorySwiper(),
     links: createMemoryLinks(),
+    audio: createMemoryAudio(),
     ...shellFacilities('memory', () => platform),
   }
 }

@@ -12,6 +12,7 @@ import { createBrowserCanvas } from './canvas'
 import { createBrowserProviders } from './providers'
 import { createBrowserViewLayer } from './view-layer'
 import { createBrowserSwiper } from './page-swiper'
+import { createBrowserAudio } from './audio'
 import { shellFacilities, type ShellNeighbours } from './shell-facilities'
 
 export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
@@ -31,6 +32,7 @@ export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
     providers: createBrowserProviders(),
     viewLayer: createBrowserViewLayer(),
     swiper: createBrowserSwiper(),
+    audio: createBrowserAudio(() => platform().files),
     // The native shell and the private files: the version check and updates run after the boot.
     ...shellFacilities('browser', platform),
   }

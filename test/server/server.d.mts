@@ -175,6 +175,10 @@ export interface Seeds {
   }
   /** The cooking demo's market recipes: step pictures, no pictures, no servings, a soup. */
   cookingDemoRecipes: { args?: undefined; result: { pictured: number; plain: number; unserved: number; soup: number } }
+  /** The recipe speech recognition: switched on or off, and the next transcripts in order. */
+  recipeAsr: { args?: { enabled?: boolean; texts?: string[] }; result: { enabled: boolean; queued: number } }
+  /** A recipe's narration: ready after `readyAfter` reads, "failed" meanwhile when asked, the spoken text per step. */
+  recipeNarration: { args: { recipeId: number; readyAfter?: number; failed?: boolean; texts?: string[] }; result: { recipeId: number } }
   /** Fields of the support contact record; QR fields are server paths or full addresses. */
   contact: {
     args: { qrcodeUrl?: string; groupQrcodeUrl?: string; email?: string; groupChat?: string }

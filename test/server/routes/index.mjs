@@ -44,6 +44,8 @@ import { downloadRoutes } from './downloads.mjs'
 import { assistantGrowthRoutes } from './assistant-growth.mjs'
 import { familyMessageRoutes } from './family-messages.mjs'
 import { engagementRoutes } from './engagement.mjs'
+import { recipeAsrRoutes } from './recipe-asr.mjs'
+import { recipeNarrationRoutes } from './recipe-narration.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -89,6 +91,8 @@ export const endpointModules = [
   aiMealRoutes,
   familyMessageRoutes,
   engagementRoutes,
+  recipeAsrRoutes,
+  recipeNarrationRoutes,
   downloadRoutes,
   assistantGrowthRoutes,
 ]
