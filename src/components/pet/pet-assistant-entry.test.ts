@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import { useWidgetWorld } from '@/components/__fixtures__/widget-world'
+import { companionEventQueue, companionPose } from '@/pet/companion-events'
+import { dockPositionMemory } from '@/pet/pet-dock'
+import { petHideLease } from '@/pet/hide-lease'
+import { assistantState } from '@/stores/assistant-state'
+import { useAuthStore } from '@/stores/auth'
+import PetAssistantEntry from './pet-assistant-entry.vue'
+
+const world = useWidgetWorld()
+
+function signIn() {
+  const auth = useAuthStore()
+  auth.$patch({ isLoggedIn: true, token: 'token-1', uid: 'u1', user: { id: 11, role: 'wife' } } as never)
+}
+
+beforeEach(() => {
+  companionEventQueue.value = []
+  dockPositionMemory.clear()
+  assistantState.open = false
+  Object.assign(companionPose, { owner: '', pose: '', tucked: false })
+})
+
+async function entry(props: Record<string, unknown> = {}) {
+  const wrapper = await world.host(() => h(PetAssistantEntry, { pageActive: true, ...props }))
+  await world.settle()
+  return wrapper
+}
+
+describe('pet-assistant-entry showing and opening', () => {
+  it('shows no entry while signed out, while the drawer is open or while the page lease is held', async () => {
+    const wrapper = await entry()
+    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(false)
+    signIn()
+    await world.settle()
+    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(true)
+    const release = petHideLease()!.acquire()
+    await nextTick()
+    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(false)
+    release()
+    await nextTick()
+    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(true)
+  })
+
+  it('opens the assistant page on a tap, and toasts when the page does not open', async () => {
+    signIn()
+    const wrapper = await entry()
+    const tap = async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      await wrapper.get('[data-testid="pet-entry-button"]').trigger('click')
+      vi.advanceTimersByTime(260)
+      vi.useRealTimers()
+      await world.settle()
+    }
+    await tap()
+    expect(world.toasts()).toContain('Pobi助手暂未打开，请再试一次')
+    expect(assistantState.open).toBe(false)
+
+    world.router.registerRoutes([{ path: 'pages/assistant/index', title: '', bar: 'own', load: async () => ({ render: () => null }) }])
+    await tap()
+    expect(world.stack().at(-1)).toBe('/pages/assistant/index')
+  })
+})
