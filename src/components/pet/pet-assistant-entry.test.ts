@@ -63,3 +63,40 @@ describe('pet-assistant-entry showing and opening', () => {
     expect(world.stack().at(-1)).toBe('/pages/assistant/index')
   })
 })
+
+describe('pet-assistant-entry companion menu', () => {
+  it('opens "休息" on a long press of a sleeping Pobi, wakes it, and closes on the back press', async () => {
+    signIn()
+    const wrapper = await entry()
+    companionPose.pose = 'blanket'
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const touch = { identifier: 1, clientX: 320, clientY: 700 }
+    await wrapper.get('.tvm-pet-entry__portrait').trigger('touchstart', { changedTouches: [touch], touches: [touch] })
+    vi.advanceTimersByTime(480)
+    vi.useRealTimers()
+    await world.settle()
+    const menu = wrapper.get('[data-testid="pet-companion-menu"]')
+    expect(menu.get('[role="dialog"]').attributes('aria-label')).toBe('Pobi陪伴')
+    expect(menu.get('[aria-pressed="true"]').text()).toBe('休息')
+    expect(menu.text()).toContain('睡觉中')
+    expect(menu.text()).toContain('叫醒Pobi')
+    expect(menu.text()).not.toContain('盖被睡觉')
+
+    world.router.pressBack()
+    await world.settle()
+    expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(false)
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await wrapper.get('.tvm-pet-entry__portrait').trigger('touchstart', { changedTouches: [touch], touches: [touch] })
+    vi.advanceTimersByTime(480)
+    vi.useRealTimers()
+    await world.settle()
+    const wake = wrapper.findAll('.tvm-pet-menu__option').find((o) => o.text().includes('叫醒Pobi'))!
+    await wake.trigger('click')
+    await world.settle()
+    expect(companionPose.pose).toBe('')
+    expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(false)
+    const sheet = wrapper.findAll('.tvm-dock-motion__sheet').map((img) => img.attributes('src'))
+    expect(sheet).toContain('/static/pet/scene/wake.webp')
+  })
+})
