@@ -100,3 +100,35 @@ describe('pet-assistant-entry companion menu', () => {
     expect(sheet).toContain('/static/pet/scene/wake.webp')
   })
 })
+
+describe('pet-assistant-entry with an official appearance', () => {
+  it('shows only its cover, falls back when it fails to load, and offers only the placement row', async () => {
+    signIn()
+    const wrapper = await entry()
+    const { growthState, wardrobeState } = await import('@/pet/growth-state')
+    expect(growthState.owner).not.toBe('')
+    Object.assign(wardrobeState, {
+      items: [{ sku: 'o1', kind: 'OFFICIAL', owned: true, name: '星星', previewUrl: '/x/o1.png' }],
+      equipped: [{ kind: 'OFFICIAL', sku: 'o1', characterId: '' }],
+      loaded: true,
+    })
+    await world.settle()
+    const cover = wrapper.get('.tvm-pet-entry__cover')
+    expect(cover.attributes('src')).toBe('/x/o1.png')
+    expect(wrapper.get('[data-testid="pet-entry-button"]').attributes('aria-label')).toBe('打开星星助手')
+    expect(wrapper.find('.tvm-dock-motion').exists()).toBe(false)
+    await cover.trigger('error')
+    expect(wrapper.get('.tvm-pet-entry__cover').attributes('src')).toBe('/static/post-icons/user-round.png')
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const touch = { identifier: 1, clientX: 320, clientY: 700 }
+    await wrapper.get('.tvm-pet-entry__portrait').trigger('touchstart', { changedTouches: [touch], touches: [touch] })
+    vi.advanceTimersByTime(480)
+    vi.useRealTimers()
+    await world.settle()
+    const menu = wrapper.get('[data-testid="pet-companion-menu"]')
+    expect(menu.find('[role="tablist"]').exists()).toBe(false)
+    expect(menu.findAll('.tvm-pet-menu__places button').map((b) => b.text())).toEqual(['换一边', '回原位'])
+    expect(menu.text()).toContain('陪着你')
+  })
+})
