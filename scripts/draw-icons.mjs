@@ -441,6 +441,11 @@ const icons = {
     ['#8A7B72', minus(rect(8, 12, 40, 44, 5), rect(13, 17, 30, 34, 2))],
     ['#8A7B72', line(30, 36, 54, 12, 6)],
   ],
+  'kitchen/info': [
+    [BRAND, minus(circle(32, 32, 26), circle(32, 32, 21))],
+    [BRAND, circle(32, 20, 4)],
+    [BRAND, rect(28, 28, 8, 20, 3)],
+  ],
   'post-icons/image': [
     ['#B9ABA2', minus(rect(6, 10, 52, 44, 6), rect(10, 14, 44, 36, 3))],
     ['#B9ABA2', polygon([[12, 48], [26, 28], [36, 40], [42, 34], [52, 48]])],
@@ -488,6 +493,11 @@ const icons = {
   'post-icons/message-circle': [
     ['#8A7B72', minus(circle(32, 30, 22), circle(32, 30, 17))],
     ['#8A7B72', polygon([[12, 56], [16, 40], [26, 48]])],
+  ],
+  'post-icons/more-horizontal': [
+    ['#8A7B72', circle(14, 32, 5)],
+    ['#8A7B72', circle(32, 32, 5)],
+    ['#8A7B72', circle(50, 32, 5)],
   ],
   'post-icons/x': [
     ['#8A7B72', line(16, 16, 48, 48, 6)],

@@ -19,6 +19,7 @@ const pageModules: Record<string, Loader> = {
   'pages/household/members': () => import('./pages/household/members.vue'),
   'pages/portal/personal-archive': () => import('./pages/portal/personal-archive.vue'),
   'pages/assistant/index': () => import('./pages/assistant/index.vue'),
+  'pages/ai/meals': () => import('./pages/ai/meals.vue'),
   'pages/static/version': () => import('./pages/static/version.vue'),
   'pages/static/contact': () => import('./pages/static/contact.vue'),
   'pages/static/guide': () => import('./pages/static/guide.vue'),
@@ -26,6 +27,10 @@ const pageModules: Record<string, Loader> = {
   'pages/about/about': () => import('./pages/about/about.vue'),
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
   'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
+  'pages/portal/recipe-publish': () => import('./pages/portal/recipe-publish.vue'),
+  'pages/solo/home': () => import('./pages/solo/home.vue'),
+  'pages/portal/publish-center': () => import('./pages/portal/publish-center.vue'),
+  'pages/portal/my-recipes': () => import('./pages/portal/my-recipes.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

@@ -91,7 +91,14 @@ describe('useRecipeDetailPage', () => {
     await world.signIn(world.couple.wife)
     const { page } = openPage()
     await page.open({ id: '1001', from: 'learn' })
-    expect(detailCalls()).toEqual(['GET /api/market/recipes/1001', 'GET /api/family/title/of', 'GET /api/market/recipes/1001/works', 'GET /api/market/recipes/1001/my-state', 'GET /api/family/recipes'])
+    expect(detailCalls().sort()).toEqual([
+      'GET /api/market/recipes/1001',
+      'GET /api/family/title/of',
+      'GET /api/family/ingredients/draft',
+      'GET /api/market/recipes/1001/works',
+      'GET /api/market/recipes/1001/my-state',
+      'GET /api/family/recipes',
+    ].sort())
     expect(valuesOf(page)).toMatchObject({ loading: false, liked: false, favorited: false, myStateFailed: false, linked: false })
     expect(page.works.value).toHaveLength(1)
     await waitFor(() => world.server.state.engagement.events.length === 1)

@@ -156,6 +156,23 @@ export interface CookVote {
  * the others take and give back anything until they are listed.
  */
 export interface Seeds {
+  /** A recipe of the account's own (any recipe field), with an optional moderation state. */
+  ownRecipe: {
+    args: {
+      accountId: string
+      title: string
+      categoryKey: string
+      /** `published` defaults to a status of "approved" or "visible"; `pendingEdit` holds a waiting change's fields. */
+      moderation?: { status: string; reason?: string; published?: boolean; pendingEdit?: Record<string, unknown> }
+      [field: string]: unknown
+    }
+    result: { id: number }
+  }
+  /** What the review answers to the next recipe submissions ("pending" until set). */
+  marketRecipeModeration: {
+    args: { status: string; message?: string; reason?: string; success?: boolean }
+    result: { status: string; message: string; reason: string; success: boolean | null }
+  }
   /** Fields of the support contact record; QR fields are server paths or full addresses. */
   contact: {
     args: { qrcodeUrl?: string; groupQrcodeUrl?: string; email?: string; groupChat?: string }
@@ -174,8 +191,26 @@ export interface Seeds {
     args: { accountId: string; sessionId?: string; text?: string; answer: Record<string, unknown>; profile?: Record<string, unknown> }
     result: { sessionId: string; messageId: string }
   }
-  /** Sets the AI meal planner up (configured and active unless told otherwise). */
-  aiMealCapabilities: { args?: { configured?: boolean; active?: boolean }; result: { configured: boolean; active: boolean } }
+  /** Orders answers of the selection also carry a proposal of this resource (shopping by default). */
+  selectionAlsoProposes: {
+    args?: { resource?: string; operation?: string; changes?: Record<string, unknown> }
+    result: { resource: string; operation: string; changes: Record<string, unknown> }
+  }
+  /** Sets the AI meal planner up (configured unless told otherwise). */
+  aiMealCapabilities: { args?: { configured?: boolean }; result: { configured: boolean } }
+  /** How the next planning tasks run: running for `reads` reads, then each outcome in turn (success when none is left). */
+  aiMealPlanner: {
+    args?: {
+      reads?: number
+      outcomes?: Array<{ status: 'succeeded' | 'failed'; errorCode?: string; shape?: 'early' | 'extraDinner' | 'tenDays' | 'namelessLine' }>
+    }
+    result: { reads: number; outcomes: number }
+  }
+  /** A planning task of an account as an earlier request left it. */
+  aiMealTask: {
+    args: { accountId: string; status?: string; scopeKey?: string; requestKey?: string; errorCode?: string; draft?: Record<string, unknown> | null; createdAt?: string }
+    result: Record<string, any> & { id: number; requestKey: string; scopeKey: string; status: string }
+  }
   /** Publishes the update manifest built from real package bytes. */
   updateManifest: { args?: UpdateManifestSeed; result: { manifest: Record<string, any>; files: Record<string, { bytes: number; sha256: string }> } }
   /** Package files streamed in chunks, or with one byte changed. */

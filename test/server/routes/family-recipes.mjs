@@ -227,6 +227,48 @@ export function familyRecipeRoutes(server) {
     }
   })
 
+  // The author's own new recipe made into a dish of the caller's kitchen, once. Rows whose
+  // amount the kitchen cannot use come along without it and are counted as skipped.
+  server.route('POST', '/api/family/recipes/as-dish', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = kitchenOf(ctx)
+    const body = bodyOf(req, ctx, ['recipeId', 'title', 'description', 'spiciness', 'categoryKey', 'coverUrl', 'ingredients'])
+    for (const key of ['recipeId', 'title', 'ingredients']) if (body[key] === undefined) bad(ctx, `请求参数错误：${key}`, 'MISSING_FIELD')
+    const recipe = publishedRecipe(ctx, body.recipeId)
+    if (recipe.ownerAccountId !== kitchen.account.id) bad(ctx, '菜谱不存在或已下线', 'RECIPE_NOT_FOUND', 404)
+    const title = typeof body.title === 'string' ? body.title.trim() : ''
+    if (!title) bad(ctx, '请求参数错误：title')
+    if (!Array.isArray(body.ingredients) || body.ingredients.some((row) => !row || typeof row !== 'object' || typeof row.name !== 'string' || !row.name.trim())) {
+      bad(ctx, '请求参数错误：ingredients')
+    }
+    const made = dishOfRecipe(state, kitchen.key, recipe.id)
+    if (made) return { alreadyImported: true, dishId: made.id, dishName: made.name, ingredientRows: made.ingredients.length, ingredientsSkipped: 0 }
+    const source = { ...recipe, ingredients: body.ingredients.map((row) => ({ name: row.name.trim(), qty: row.qty ?? '', unit: typeof row.unit === 'string' ? row.unit : '' })) }
+    const scaled = scaledRows(state, kitchen.key, source, null)
+    const dish = {
+      id: state.kitchen.nextDishId++,
+      kitchenKey: kitchen.key,
+      coupleGroupId: kitchen.coupleGroupId,
+      name: [...title].slice(0, kitchen.type === 'PERSONAL' ? 30 : 20).join(''),
+      description: [...(typeof body.description === 'string' ? body.description : '')].slice(0, 100).join(''),
+      category: 'cooking',
+      subcategory: '',
+      spiciness: SPICINESS.has(body.spiciness) ? body.spiciness : 'none',
+      owner: kitchen.type === 'PERSONAL' ? 'personal' : 'both',
+      imagePath: '',
+      eatenCount: 0,
+      status: 'active',
+      createdAt: new Date().toISOString(),
+      ingredients: scaled.map((row) => ({ name: row.name, quantity: row.usable ? row.qty : null, unit: row.unit, role: row.role })),
+    }
+    state.kitchen.dishes.set(dish.id, dish)
+    remember(state, dish, source, null)
+    return {
+      alreadyImported: false, dishId: dish.id, dishName: dish.name,
+      ingredientRows: dish.ingredients.length, ingredientsSkipped: scaled.filter((row) => !row.usable).length,
+    }
+  })
+
   server.route('DELETE', '/api/family/recipes/:id', (req, ctx) => {
     const kitchen = kitchenOf(ctx)
     const recipeId = recipeIdOf(ctx, req.params.id)

@@ -54,7 +54,7 @@ function recipe(fields) {
  * @typedef {{ id: number, title: string, description: string, categoryKey: string, subcategoryKey: string,
  *   difficulty: string, spiciness: string, durationMin: number | null, servings: number | null, featured: boolean,
  *   likes: number, coverUrl: string, official: number, communityPublished: number, authorOpenid: string, link: string,
- *   status: 'published' | 'offline', publishedAt: number, ownerAccountId?: string,
+ *   status: 'published' | 'unlisted' | 'offline', publishedAt: number, ownerAccountId?: string,
  *   ingredients: { name: string, qty: string | number, unit: string }[],
  *   steps: (string | { text: string, image_url?: string, ingredients?: { name: string, qty: string | number }[] })[] }} Recipe
  */
