@@ -101,6 +101,29 @@ describe('pet-assistant-entry companion menu', () => {
   })
 })
 
+describe('pet-assistant-entry menu shade', () => {
+  async function openMenu(wrapper: Awaited<ReturnType<typeof entry>>) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const touch = { identifier: 1, clientX: 320, clientY: 700 }
+    await wrapper.get('.tvm-pet-entry__portrait').trigger('touchstart', { changedTouches: [touch], touches: [touch] })
+    vi.advanceTimersByTime(480)
+    await wrapper.get('.tvm-pet-entry__handle').trigger('touchend', { changedTouches: [touch], touches: [] })
+    vi.useRealTimers()
+    await world.settle()
+  }
+
+  it('keeps the menu open against the click the browser makes of the lifting finger', async () => {
+    signIn()
+    const wrapper = await entry()
+    await openMenu(wrapper)
+    await wrapper.get('[data-testid="pet-companion-menu"]').trigger('click')
+    expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await wrapper.get('[data-testid="pet-companion-menu"]').trigger('click')
+    expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(false)
+  })
+})
+
 describe('pet-assistant-entry with an official appearance', () => {
   it('shows only its cover, falls back when it fails to load, and offers only the placement row', async () => {
     signIn()
