@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
-import { banners, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session, type Shell } from './helpers'
+import { banners, movePobiOffOf, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session, type Shell } from './helpers'
 
 const ORDERS_ROUTE = '/pages/wife/orders'
 const MENU_ROUTE = '/pages/husband/menu'
@@ -42,6 +42,8 @@ async function orderDish(page: Page, dish: string, taste: string, count: number)
   await sheet.getByRole('button', { name: taste, exact: true }).click()
   await sheet.getByRole('button', { name: '确认加入' }).click()
   await expect(sheet).toHaveCount(0)
+  // Pobi stands on the cart bar's button: moved aside first.
+  await movePobiOffOf(page, menu.getByRole('button', { name: '查看清单 →' }))
   await menu.getByRole('button', { name: '查看清单 →' }).click()
   const panel = page.getByRole('dialog', { name: '确认订单' })
   await panel.getByRole('button', { name: `确认下单 · ${count} 道` }).click()
@@ -98,6 +100,7 @@ test('an order goes from the ordering partner to the cook, who receives and comp
 
   const edit = orderer.page.getByRole('dialog', { name: '修改待接单的订单' })
   const editOnce = async (change: () => Promise<void>) => {
+    await movePobiOffOf(orderer.page, secondOrder.getByRole('button', { name: '改菜或份数' }))
     await secondOrder.getByRole('button', { name: '改菜或份数' }).click()
     await expect(edit.locator('.tvm-order-edit__line').first()).toContainText('红烧肉')
     await change()

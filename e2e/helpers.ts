@@ -1,7 +1,7 @@
 // The steps the browser scenarios share: a phone of its own with consent and a stored
 // session, opening a route through the shell's automation hook, and the seeded couple.
 
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import type { Couple, StandInServer } from '../test/server/server.mjs'
 import { expect, scenarioContexts } from './fixtures'
 
@@ -193,4 +193,46 @@ export async function signUpSolo(page: Page, nickname: string, password: string)
   await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
   await reLaunch(page, '/pages/portal/role')
   await expect(role).toBeVisible()
+}
+
+type TouchPoint = { x: number; y: number }
+
+/** One finger on the screen through the browser's own touch input: down, moves, up. */
+export async function touchPath(page: Page, points: TouchPoint[], holdMs = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (p: TouchPoint) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
+  if (holdMs) await page.waitForTimeout(holdMs)
+  for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The centre of the shown Pobi dock. */
+export async function pobiCentre(page: Page): Promise<TouchPoint> {
+  const box = await page.getByTestId('pet-entry-button').locator('visible=true').first().boundingBox()
+  if (!box) throw new Error('Pobi is not on screen')
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** Drags Pobi by touch to a point, in steps as a finger would. */
+export async function dragPobi(page: Page, to: TouchPoint): Promise<void> {
+  const from = await pobiCentre(page)
+  // Already there: a short touch would be a tap and open the assistant.
+  if (Math.hypot(to.x - from.x, to.y - from.y) < 24) return
+  const steps = Array.from({ length: 8 }, (_, i) => ({ x: from.x + ((to.x - from.x) * (i + 1)) / 8, y: from.y + ((to.y - from.y) * (i + 1)) / 8 }))
+  await touchPath(page, [from, ...steps])
+}
+
+/** As a user would: when Pobi stands on a control, drag it to the other side of the screen first. */
+export async function movePobiOffOf(page: Page, target: Locator): Promise<void> {
+  const pobi = page.getByTestId('pet-entry-button').locator('visible=true')
+  if ((await pobi.count()) === 0) return
+  const [a, b] = await Promise.all([pobi.first().boundingBox(), target.boundingBox()])
+  if (!a || !b) return
+  const overlaps = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+  if (!overlaps) return
+  const size = page.viewportSize() ?? { width: 390, height: 844 }
+  const upper = b.y + b.height / 2 > size.height / 2
+  await dragPobi(page, { x: b.x + b.width / 2 > size.width / 2 ? 70 : size.width - 70, y: upper ? 200 : size.height - 260 })
 }

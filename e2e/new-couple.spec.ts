@@ -3,7 +3,7 @@
 
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageAt, reLaunch } from './helpers'
+import { movePobiOffOf, pageAt, reLaunch } from './helpers'
 
 const PASSWORD = 'secret-123'
 const modal = (page: Page) => page.getByTestId('tvm-modal')
@@ -135,6 +135,8 @@ test('two new people register, bind by share code, and an order reaches the cook
   const menu = pageAt(a.page, '/pages/husband/menu')
   await menu.getByRole('button', { name: '添加糖醋里脊' }).click()
   await a.page.getByRole('button', { name: '确认加入' }).click()
+  // Pobi stands on the cart bar's button: moved aside first.
+  await movePobiOffOf(a.page, menu.getByRole('button', { name: '查看清单 →' }))
   await menu.getByRole('button', { name: '查看清单 →' }).click()
   const cart = a.page.getByRole('dialog', { name: '确认订单' })
   await cart.getByRole('button', { name: /确认下单 · 1 道/ }).click()

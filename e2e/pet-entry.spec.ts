@@ -1,0 +1,88 @@
+// A new user meets Pobi: in the profile hero's slot, where a drag ends back in the slot;
+// standing in the lower right of the account security page, dragged to the left and
+// found there again on the personal archive; a long press opens the companion menu, where
+// "坐下等我" sits Pobi down; a tap opens the assistant.
+
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { pageAt, pobiCentre, reLaunch, touchPath } from './helpers'
+
+const PASSWORD = 'secret-123'
+const role = (page: Page) => pageAt(page, '/pages/portal/role')
+const pobiOn = (page: Page, route: string) => pageAt(page, route).getByTestId('pet-entry-button')
+
+async function signUpCookingAlone(page: Page): Promise<void> {
+  await page.goto('/')
+  await reLaunch(page, '/pages/portal/role')
+  await role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await role(page).getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }).click()
+  const panel = role(page).getByRole('dialog', { name: '注册 App 账号' })
+  await panel.getByPlaceholder('昵称，最多8个字符').fill('小美')
+  await panel.getByPlaceholder('设置密码（8-64位）').fill(PASSWORD)
+  await panel.getByPlaceholder('再次输入密码').fill(PASSWORD)
+  await panel.getByRole('button', { name: '注册并生成 UID' }).click()
+  await expect(page.getByTestId('tvm-modal')).toContainText('注册成功')
+  await page.getByTestId('tvm-modal-confirm').click()
+  await pageAt(page, '/pages/portal/onboarding').getByRole('button', { name: '选择个人厨房 ›' }).click()
+  await page.getByTestId('tvm-modal-confirm').click()
+  await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
+}
+
+/** A drag by touch from one point to another in small steps. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const steps = Array.from({ length: 10 }, (_, i) => ({ x: from.x + ((to.x - from.x) * (i + 1)) / 10, y: from.y + ((to.y - from.y) * (i + 1)) / 10 }))
+  await touchPath(page, [from, ...steps])
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
+})
+
+test('Pobi keeps its slot on the profile page, follows a drag across pages, sits on request and opens the assistant', async ({ page }) => {
+  test.setTimeout(60_000)
+  await signUpCookingAlone(page)
+
+  // The profile hero's compact Pobi, back in its slot after a drag.
+  await reLaunch(page, '/pages/portal/role')
+  const heroPobi = pobiOn(page, '/pages/portal/role')
+  await expect(heroPobi).toBeVisible()
+  const slot = await heroPobi.boundingBox()
+  expect(slot).not.toBeNull()
+  expect(slot!.width).toBe(44)
+  const start = await pobiCentre(page)
+  await drag(page, start, { x: 120, y: 500 })
+  await expect.poll(async () => Math.round((await pobiCentre(page)).y)).toBe(Math.round(start.y))
+  expect(Math.round((await pobiCentre(page)).x)).toBe(Math.round(start.x))
+
+  // Standing in the lower right of the account security page.
+  await reLaunch(page, '/pages/native/account-security')
+  const standing = pobiOn(page, '/pages/native/account-security')
+  await expect(standing).toBeVisible()
+  const corner = await standing.boundingBox()
+  expect(corner).toMatchObject({ x: 390 - 115, width: 99, height: 123 })
+  expect(corner!.y).toBeGreaterThan(844 / 2)
+
+  // Dragged to the left half; the personal archive shows it at the same place on the screen.
+  await drag(page, await pobiCentre(page), { x: 90, y: 360 })
+  const dropped = await pobiCentre(page)
+  expect(dropped.x).toBeLessThan(390 / 2)
+  await reLaunch(page, '/pages/portal/personal-archive')
+  await expect(pobiOn(page, '/pages/portal/personal-archive')).toBeVisible()
+  const there = await pobiCentre(page)
+  expect(Math.abs(there.x - dropped.x)).toBeLessThan(2)
+  expect(Math.abs(there.y - dropped.y)).toBeLessThan(2)
+
+  // A long press opens the companion menu; "坐下等我" sits Pobi down.
+  await touchPath(page, [there], 700)
+  const menu = page.getByRole('dialog', { name: 'Pobi陪伴' })
+  await expect(menu).toBeVisible()
+  await menu.getByRole('button', { name: '休息' }).click()
+  await menu.getByRole('button', { name: /坐下等我/ }).click()
+  await expect(menu).toHaveCount(0)
+  const archive = pageAt(page, '/pages/portal/personal-archive')
+  await expect(archive.locator('.tvm-dock-motion__sheet:not(.is-loading)')).toHaveAttribute('src', /\/sit\.webp$/)
+
+  // A tap opens the assistant page.
+  await touchPath(page, [await pobiCentre(page)])
+  await expect(pageAt(page, '/pages/assistant/index')).toBeVisible()
+})
