@@ -351,6 +351,25 @@ function pageQuery(ctx, q) {
   return { page: read(q.page, 'page', 1, 100000), size: read(q.size, 'size', 20, MAX_PAGE_SIZE) }
 }
 
+/** Stores a recipe of an account's own (see the `ownRecipe` seeder) and returns its record. */
+function addOwnRecipe(state, args) {
+  const account = state.accounts.get(String(args?.accountId))
+  if (!account) throw new Error(`no account ${args?.accountId}`)
+  const { accountId: _account, moderation, ...fields } = args
+  const market = state.publicMarket
+  const open = moderation ? (typeof moderation.published === 'boolean' ? moderation.published : OPEN_STATUSES.has(moderation.status)) : true
+  const entry = {
+    id: market.nextId++, subcategoryKey: '', description: '', difficulty: 'easy', spiciness: 'none', durationMin: 20, servings: 2,
+    featured: false, likes: 0, coverUrl: '', official: 0, communityPublished: 1, link: '', publishedAt: Date.now(),
+    ingredients: [], steps: [], ownerAccountId: account.id, authorOpenid: marketOpenid(account), ...fields,
+    status: open ? 'published' : 'unlisted',
+    ...(moderation ? { moderation: { status: moderation.status, reason: moderation.reason ?? '' } } : {}),
+    ...(moderation?.pendingEdit ? { pendingEdit: { ...moderation.pendingEdit } } : {}),
+  }
+  market.recipes.push(entry)
+  return entry
+}
+
 /** @param {StandInServer} server */
 export function marketRoutes(server) {
   server.defineState('market', initialState)
@@ -392,23 +411,7 @@ export function marketRoutes(server) {
    * and nutritionInput optional}. It shows in the market while it is published: by default
    * when its status is "approved" or "visible" (or it has none).
    */
-  server.seeder('ownRecipe', (state, args) => {
-    const account = state.accounts.get(String(args?.accountId))
-    if (!account) throw new Error(`no account ${args?.accountId}`)
-    const { accountId: _account, moderation, ...fields } = args
-    const market = state.publicMarket
-    const open = moderation ? (typeof moderation.published === 'boolean' ? moderation.published : OPEN_STATUSES.has(moderation.status)) : true
-    const entry = {
-      id: market.nextId++, subcategoryKey: '', description: '', difficulty: 'easy', spiciness: 'none', durationMin: 20, servings: 2,
-      featured: false, likes: 0, coverUrl: '', official: 0, communityPublished: 1, link: '', publishedAt: Date.now(),
-      ingredients: [], steps: [], ownerAccountId: account.id, authorOpenid: marketOpenid(account), ...fields,
-      status: open ? 'published' : 'unlisted',
-      ...(moderation ? { moderation: { status: moderation.status, reason: moderation.reason ?? '' } } : {}),
-      ...(moderation?.pendingEdit ? { pendingEdit: { ...moderation.pendingEdit } } : {}),
-    }
-    market.recipes.push(entry)
-    return { id: entry.id }
-  })
+  server.seeder('ownRecipe', (state, args) => ({ id: addOwnRecipe(state, args).id }))
 
   /** What the review answers to the next recipe submissions. Args: {status, message?, reason?, success?}; "pending" until set. */
   server.seeder('marketRecipeModeration', (state, args) => {
@@ -830,16 +833,10 @@ export function marketRoutes(server) {
 
   /** An account's own recipe; status "draft" keeps it out of every public list. */
   server.seeder('marketOwnRecipe', (state, args = {}) => {
-    const account = state.accounts.get(String(args.accountId))
-    if (!account) throw new Error(`no account ${args.accountId}`)
-    const market = state.publicMarket
-    const recipe = {
-      id: market.nextId++, title: args.title ?? '', description: '', categoryKey: 'home', subcategoryKey: '', difficulty: 'easy', spiciness: 'none',
-      durationMin: 10, servings: 2, coverUrl: args.coverUrl ?? '', link: '', communityPublished: 1, ingredients: [], steps: [], featured: false,
-      likes: args.likes ?? 0, official: 0, status: args.status === 'draft' ? 'draft' : 'published', publishedAt: Date.now(),
-      ownerAccountId: account.id, authorOpenid: marketOpenid(account),
-    }
-    market.recipes.push(recipe)
+    const recipe = addOwnRecipe(state, {
+      accountId: args.accountId, title: args.title ?? '', categoryKey: 'home', coverUrl: args.coverUrl ?? '', likes: args.likes ?? 0, durationMin: 10,
+    })
+    if (args.status === 'draft') recipe.status = 'draft'
     return { id: recipe.id, status: recipe.status }
   })
 
