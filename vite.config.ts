@@ -1,4 +1,4 @@
-import { createServer, defineConfig, type Plugin } from 'vite'
+import { build, createServer, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,7 +8,8 @@ const root = path.dirname(fileURLToPath(import.meta.url))
 
 // The app refers to its images, icons, sounds and model as /static/…; the dev server
 // already serves the repo's static/ there (it lies under the root), the build copies
-// it into dist/static so the built app finds the same addresses.
+// it into dist/static so the built app finds the same addresses (and Pobi's outfit
+// pictures of src/pages/assistant/static into dist/pages/assistant/static).
 function copyStaticFolder(): Plugin {
   let outDir = path.join(root, 'dist')
   return {
@@ -20,6 +21,9 @@ function copyStaticFolder(): Plugin {
     writeBundle() {
       const from = path.join(root, 'static')
       if (fs.existsSync(from)) fs.cpSync(from, path.join(outDir, 'static'), { recursive: true })
+      // Pobi's outfit pictures are addressed under the assistant page's own folder.
+      const pageStatic = path.join(root, 'src/pages/assistant/static')
+      if (fs.existsSync(pageStatic)) fs.cpSync(pageStatic, path.join(outDir, 'pages/assistant/static'), { recursive: true })
     },
   }
 }
@@ -64,7 +68,8 @@ function prerenderEntryShell(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'pre',
-      async handler(html) {
+      async handler(html, ctx) {
+        if (ctx.path !== '/index.html') return html
         const mountPoint = '<div id="app"></div>'
         if (!html.includes(mountPoint)) throw new Error('[tavimo-entry-shell] index.html has no empty mount point')
         const { renderEntryShell } = await loadInNode('/src/entry-shell.ts')
@@ -117,7 +122,7 @@ function preloadEntryPage(entryPage: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        if (!bundle || ctx.path !== '/index.html') return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const page = chunks.find((c) => c.facadeModuleId === pageFile)
         if (!page) throw new Error(`[tavimo-preload-entry-page] the entry page ${entryPage} has no chunk`)
@@ -164,6 +169,35 @@ function writeChunkModules(): Plugin {
   }
 }
 
+/**
+ * The portrait harness (harness/portrait.html, a development page outside the route table)
+ * ships only in the builds for the browser scenarios, never in the app's own: a build of
+ * its own into dist/harness/, so the app's chunks are the same with or without it.
+ */
+function buildPortraitHarness(): Plugin {
+  let outDir = path.join(root, 'dist')
+  return {
+    name: 'tavimo-portrait-harness',
+    apply: (_config, env) => env.command === 'build' && process.env.VITE_AUTOMATION === '1' && !process.env.TAVIMO_HARNESS_BUILD,
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      process.env.TAVIMO_HARNESS_BUILD = '1'
+      try {
+        await build({
+          configFile: false, root, logLevel: 'warn', publicDir: false, define: vueFlags,
+          plugins: [vue(), markGuardedComponents()],
+          resolve: { alias: { '@': path.join(root, 'src') } },
+          build: { outDir, emptyOutDir: false, assetsDir: 'harness/assets', modulePreload: { polyfill: false }, rollupOptions: { input: path.join(root, 'harness/portrait.html') } },
+        })
+      } finally {
+        delete process.env.TAVIMO_HARNESS_BUILD
+      }
+    },
+  }
+}
+
 // The app uses neither the options API nor the production devtools; hydration never runs.
 const vueFlags = {
   __VUE_OPTIONS_API__: 'false',
@@ -172,7 +206,7 @@ const vueFlags = {
 }
 
 export default defineConfig({
-  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage('src/pages/native/privacy.vue'), writeChunkModules(), copyStaticFolder(), writeLegalPages()],
+  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage('src/pages/native/privacy.vue'), writeChunkModules(), copyStaticFolder(), writeLegalPages(), buildPortraitHarness()],
   define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,

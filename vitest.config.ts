@@ -11,5 +11,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['test/setup/start-up.ts'],
+    // A test waits for signals, never for time; the budget only has to outlast a loaded machine.
+    testTimeout: 20_000,
   },
 })

@@ -4,33 +4,12 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageAt, reLaunch } from './helpers'
+import { pageAt, reLaunch, signUpSolo } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
 const role = (page: Page) => pageAt(page, '/pages/portal/role')
 const assistant = (page: Page) => pageAt(page, ASSISTANT)
-
-async function signUp(page: Page): Promise<void> {
-  await page.goto('/')
-  await reLaunch(page, '/pages/portal/role')
-  await role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
-  await role(page).getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }).click()
-  const panel = role(page).getByRole('dialog', { name: '注册 App 账号' })
-  await panel.getByPlaceholder('昵称，最多8个字符').fill('小美')
-  await panel.getByPlaceholder('设置密码（8-64位）').fill(PASSWORD)
-  await panel.getByPlaceholder('再次输入密码').fill(PASSWORD)
-  await panel.getByRole('button', { name: '注册并生成 UID' }).click()
-  await expect(page.getByTestId('tvm-modal')).toContainText('注册成功')
-  await page.getByTestId('tvm-modal-confirm').click()
-  // First use: a kitchen of one's own.
-  const onboarding = pageAt(page, '/pages/portal/onboarding')
-  await onboarding.getByRole('button', { name: '选择个人厨房 ›' }).click()
-  await page.getByTestId('tvm-modal-confirm').click()
-  await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
-  await reLaunch(page, '/pages/portal/role')
-  await expect(role(page)).toBeVisible()
-}
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
@@ -38,7 +17,7 @@ test.beforeEach(async ({ page }) => {
 
 test('a new user asks the assistant from the companion button and reads the reply', async ({ page, standIn }) => {
   test.setTimeout(60_000)
-  await signUp(page)
+  await signUpSolo(page, '小美', PASSWORD)
 
   await role(page).getByRole('button', { name: '打开Pobi助手' }).click()
   await expect(assistant(page)).toBeVisible()
@@ -61,9 +40,10 @@ test('a new user asks the assistant from the companion button and reads the repl
   await assistant(page).getByLabel('问题').fill(question)
   await assistant(page).getByRole('button', { name: '发送' }).click()
   await expect(assistant(page).getByTestId('assistant-thread')).toContainText(question)
-  await expect(assistant(page).getByText('正在准备回复…')).toBeVisible()
+  // While the job runs the progress card shows the job's own stage.
+  await expect(assistant(page).getByTestId('assistant-progress')).toContainText('正在理解问题')
   await expect(assistant(page).getByTestId('assistant-thread')).toContainText('菜库里还没有菜')
-  await expect(assistant(page).getByText('正在准备回复…')).toHaveCount(0)
+  await expect(assistant(page).getByTestId('assistant-progress')).toHaveCount(0)
 
   const created = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/assistant/sessions')
   expect(created?.body).toEqual({ title: [...question].slice(0, 24).join('') })
@@ -78,7 +58,7 @@ test('a new user asks the assistant from the companion button and reads the repl
 
 test('a refused turn shows the server\'s message and leaves no record', async ({ page, standIn }) => {
   test.setTimeout(60_000)
-  await signUp(page)
+  await signUpSolo(page, '小美', PASSWORD)
   const accountId = [...standIn.state.accounts.values()].at(-1)!.id
   standIn.seed('assistantAgreements', { accountId })
   standIn.switches.set({ method: 'POST', path: '/api/assistant/sessions/:id/turns', mode: 'status', status: 429, body: { error: '今天的次数用完了', code: 'QUOTA' }, times: 1 })
@@ -92,7 +72,7 @@ test('a refused turn shows the server\'s message and leaves no record', async ({
 
 test('the meal conditions change against their version, and a short day reply offers the retry card', async ({ page, standIn }) => {
   test.setTimeout(90_000)
-  await signUp(page)
+  await signUpSolo(page, '小美', PASSWORD)
   const accountId = [...standIn.state.accounts.values()].at(-1)!.id
   standIn.seed('assistantAgreements', { accountId })
   await role(page).getByRole('button', { name: '打开Pobi助手' }).click()
@@ -103,7 +83,7 @@ test('the meal conditions change against their version, and a short day reply of
 
   const bar = drawer.getByTestId('condition-facts')
   await expect(bar).toHaveText('晚餐 · 1人 · 不辣')
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   const dialog = drawer.getByRole('dialog', { name: '本次对话的用餐设置' })
   await expect(dialog).toContainText('修改免费，已有菜不会自动换掉。')
   await dialog.getByLabel('用餐人数').fill('2')
@@ -116,7 +96,7 @@ test('the meal conditions change against their version, and a short day reply of
   await expect(bar).toHaveText('晚餐 · 2人 · 每餐30分钟 · 不吃虾、花生 · 不辣')
 
   // Someone else changed the conditions meanwhile: the save is refused and the dialog stays.
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   standIn.seed((state) => {
     for (const session of state.assistant.sessions.values()) session.profileVersion += 1
   })
@@ -127,7 +107,7 @@ test('the meal conditions change against their version, and a short day reply of
   await dialog.getByRole('button', { name: '关闭用餐设置' }).click()
   await expect(dialog).toHaveCount(0)
   // Reopened, the dialog reads the profile and its version again.
-  await drawer.getByRole('button', { name: '修改' }).click()
+  await drawer.getByRole('button', { name: '修改', exact: true }).click()
   await expect(dialog.getByLabel('用餐人数')).toHaveValue('2')
   await dialog.getByLabel('本次忌口食材').fill('')
   await dialog.getByRole('button', { name: '应用到本次对话 · 免费' }).click()

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { RecordedRequest } from '../test/server/server.mjs'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { openPages, pageAt, phone, signInWithPassword, type Couple } from './helpers'
+import { openPages, pageAt, phone, reLaunch, serverCaughtUp, signInWithPassword, type Couple } from './helpers'
 
 const HOME = '/pages/portal/home'
 const PASSWORD = 'secret-123'
@@ -29,8 +29,27 @@ async function signInAndComeHome(page: Page, uid: string): Promise<void> {
   await expect(home(page)).toBeVisible()
 }
 
-test('the wife takes today\'s cooking, the husband\'s home shows it within one poll, and his message reaches her board', async ({ browser, standIn }) => {
+/** The calendar date in UTC+8, `days` from today. */
+function chinaDay(days = 0): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+}
+
+/** Plans one dish for dinner on a day of the workbench's week strip, moving a week on when needed. */
+async function planDinner(page: Page, day: string): Promise<void> {
+  const bench = home(page).locator('.tvm-workbench')
+  if ((await bench.locator(`[data-date="${day}"]`).count()) === 0) await bench.getByRole('button', { name: '下一周' }).click()
+  await bench.locator(`[data-date="${day}"]`).click()
+  await bench.getByRole('button', { name: `晚餐，${Number(day.slice(8, 10))} 日选菜` }).click()
+  const sheet = bench.locator('.tvm-workbench__sheet')
+  await sheet.getByRole('button', { name: '添加番茄炒蛋' }).click()
+  await sheet.getByRole('button', { name: '保存安排' }).click()
+  await expect(bench.locator('[data-meal="dinner"]')).toContainText('番茄炒蛋', ONE_POLL)
+}
+
+test('the couple\'s day: the wife takes the cooking, he plans three dinners and orders today\'s, her kitchen and to-dos show it, and messages fly between the phones', async ({ browser, standIn }) => {
+  test.setTimeout(90_000)
   const couple = seedCouple(standIn)
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', ingredients: [{ name: '盐', quantity: 0.1, unit: 'g' }] })
   const wife = await phone(browser, standIn.url)
   const husband = await phone(browser, standIn.url)
   await signInAndComeHome(wife.page, couple.wife.user.publicUid)
@@ -61,28 +80,95 @@ test('the wife takes today\'s cooking, the husband\'s home shows it within one p
   await expect(home(husband.page)).toContainText('今天小美做饭', ONE_POLL)
   await expect(enter(husband.page)).toHaveText('进入点菜')
   await expect(home(husband.page).getByRole('button', { name: '更换分工' })).toBeVisible()
-  // A message from his home reaches hers after her next poll.
+
+  // Today's dinner: one dish three times, checked and ordered for her.
+  const bench = home(husband.page).locator('.tvm-workbench')
+  await bench.getByRole('button', { name: '晚餐，选菜' }).click()
+  const sheet = bench.locator('.tvm-workbench__sheet')
+  await sheet.getByRole('button', { name: '添加番茄炒蛋' }).click()
+  await sheet.getByRole('button', { name: /已选 1 道/ }).click()
+  await sheet.getByRole('button', { name: '番茄炒蛋加一份' }).click()
+  await sheet.getByRole('button', { name: '番茄炒蛋加一份' }).click()
+  await sheet.getByRole('button', { name: '核对并点菜' }).click()
+  await expect(sheet).toContainText('番茄炒蛋 · 不辣 · 3 份')
+  await sheet.getByRole('button', { name: '确认点菜' }).click()
+  await expect(bench.locator('[data-meal="dinner"]')).toContainText('晚餐待接单')
+  const ordered = standIn.requests.filter((r) => r.method === 'POST' && r.path === `/api/kitchen/meals/${chinaDay()}/dinner/orders`)
+  expect(ordered).toHaveLength(1)
+  expect(ordered[0].body).toMatchObject({ requestKey: expect.stringMatching(/^meal_/) })
+  await sheet.getByRole('button', { name: /关闭/ }).click()
+  await expect(sheet).toHaveCount(0)
+
+  // Two later dinners, planned only; the week panel lists all three.
+  for (const day of [chinaDay(1), chinaDay(2)]) await planDinner(husband.page, day)
+  await bench.getByRole('button', { name: '回到今天' }).click()
+  await bench.getByRole('button', { name: '自己排' }).click()
+  const week = bench.locator('.tvm-workbench__sheet')
+  await expect(week.getByText('番茄炒蛋')).toHaveCount(3)
+  await week.getByRole('button', { name: /关闭/ }).click()
+
+  // Her kitchen's orders tab lists it within one poll.
+  const kitchen = pageAt(wife.page, '/pages/wife/dishes')
+  const skip = kitchen.getByRole('button', { name: '跳过' })
+  if (await skip.isVisible()) await skip.click()
+  await kitchen.getByRole('tab', { name: '订单' }).click()
+  await expect(kitchen).toContainText('番茄炒蛋', ONE_POLL)
+
+  // On her home the to-dos hold today's menu and the prep list, amounts summed over the portions.
+  await tabBar(wife.page, '/pages/wife/dishes').getByRole('button', { name: '今日谁做饭' }).click()
+  await expect(home(wife.page)).toBeVisible()
+  await home(wife.page).getByRole('button', { name: '今日待办 ›' }).click()
+  const tasks = home(wife.page).getByRole('region', { name: '今日待办' })
+  await expect(tasks.getByRole('heading', { name: '今天我做饭' })).toBeVisible()
+  await expect(tasks.getByTestId('home-order-progress')).toHaveText('1 单待接单', ONE_POLL)
+  // The open order needs salt the fridge lacks: the alert leads into the fridge.
+  await expect(tasks).toContainText('冰箱有 1 样食材需要关注')
+  await expect(tasks).toContainText('当餐缺料')
+  await tasks.locator('[data-task="menu"] .tvm-home-tasks__row').click()
+  await expect(tasks.locator('[data-task="menu"]')).toContainText('番茄炒蛋')
+  await tasks.locator('[data-task="prep"] .tvm-home-tasks__row').click()
+  const prep = tasks.locator('[data-task="prep"]')
+  await expect(prep).toContainText('1. 番茄炒蛋 3份')
+  await expect(prep).toContainText('盐 0.3g')
+  await tasks.getByRole('checkbox', { name: '我已核对菜单' }).click()
+  await expect(tasks.getByRole('checkbox', { name: '我已核对菜单' })).toHaveText('✓')
+  const key = `tvm_home_todos_${couple.groupId}_${chinaDay()}`
+  // Kept as JSON text, which the device storage encodes once more.
+  const stored = await wife.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+  expect(JSON.parse(stored)).toEqual({ menu: true })
+  const alerts = tasks.locator('.tvm-alert-panel')
+  await alerts.locator('.tvm-alert-panel__head').click()
+  await expect(alerts).toContainText('两人都能查看和处理冰箱待办。')
+  await expect(alerts.locator('.tvm-alert-panel__name')).toHaveText(['盐'])
+  await alerts.locator('.tvm-alert-panel__group').getByRole('button').click()
+  await expect.poll(() => openPages(wife.page)).toEqual([HOME, '/pages/wife/fridge?focus=alerts&action=shop&tab=shop'])
+  await wife.page.goBack()
+  await expect(home(wife.page)).toBeVisible()
+
+  // A message from his home flies on her board after her next poll.
   await home(husband.page).getByRole('button', { name: /^家庭留言/ }).click()
   const board = home(husband.page).getByRole('region', { name: '家庭留言' })
   await expect(board).toContainText('今天还没有留言')
   await board.getByLabel('留言内容').fill('今晚早点回来')
-  await board.getByRole('button', { name: '留言', exact: true }).click()
+  // The keyboard's send key.
+  await board.getByLabel('留言内容').press('Enter')
   await expect(toast(husband.page)).toHaveText('留言已留下')
   const sent = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/family/messages')
   expect(sent?.body).toMatchObject({ text: '今晚早点回来', requestId: expect.stringMatching(/^m_/) })
-  // An empty kitchen first offers the home dishes; she skips them.
-  await pageAt(wife.page, '/pages/wife/dishes').getByRole('button', { name: '跳过' }).click()
-  await tabBar(wife.page, '/pages/wife/dishes').getByRole('button', { name: '今日谁做饭' }).click()
-  await expect(home(wife.page)).toBeVisible()
-  await expect(home(wife.page).getByRole('button', { name: /^家庭留言·1/ })).toBeVisible(ONE_POLL)
-  await home(wife.page).getByRole('button', { name: /^家庭留言/ }).click()
-  await expect(home(wife.page).getByRole('list', { name: '今天的留言' })).toContainText('阿强今晚早点回来')
+  const herBoard = home(wife.page).getByRole('region', { name: '家庭留言' })
+  // Her home was hidden for the fridge: the strip waits for "播放弹幕" before it moves again.
+  await expect(herBoard.getByRole('button', { name: '查看当天留言（1）' })).toBeVisible(ONE_POLL)
+  await expect(home(wife.page).getByRole('button', { name: '家庭留言·1 ›' })).toBeVisible()
+  await expect(herBoard.getByTestId('danmaku-note')).toHaveCount(0)
+  await herBoard.getByRole('button', { name: '播放弹幕' }).click()
+  await expect(herBoard.getByTestId('danmaku-note')).toContainText('阿强 ·')
+  await expect(herBoard.getByTestId('danmaku-note')).toContainText('今晚早点回来')
+  await expect(herBoard.getByRole('button', { name: '暂停弹幕' })).toBeVisible()
+  await herBoard.getByRole('button', { name: '查看当天留言（1）' }).click()
+  await expect(herBoard.getByRole('list', { name: '今天的留言' })).toContainText('今晚早点回来')
 
   await enter(husband.page).click()
   await expect.poll(() => openPages(husband.page)).toEqual(['/pages/husband/menu'])
-
-  await wife.context.close()
-  await husband.context.close()
 })
 
 test('a re-vote the server refuses shows its reason and keeps the day locked', async ({ browser, standIn }) => {
@@ -128,8 +214,24 @@ test('signed out, the home runs the demo kitchen and enters the demo menu with t
   await expect(about).toContainText('收起')
   await expect(home(page).locator('.tvm-home__about-list')).toContainText('双人做饭轮流掌勺搭配干活，照顾温馨小家今天我做饭 · 明天 TA 掌勺菜单和进度一起同步')
 
+  // Today's demo dinner, planned and ordered on the device.
+  const bench = home(page).locator('.tvm-workbench')
+  await bench.getByRole('button', { name: '晚餐，选菜' }).click()
+  const sheet = bench.locator('.tvm-workbench__sheet')
+  const first = sheet.locator('.tvm-dish-library__add').first()
+  const dish = (await first.getAttribute('aria-label'))!.replace(/^添加/, '')
+  await first.click()
+  await sheet.getByRole('button', { name: '核对并点菜' }).click()
+  await sheet.getByRole('button', { name: '确认点菜' }).click()
+  await expect(bench.locator('[data-meal="dinner"]')).toContainText('晚餐待接单')
+  await sheet.getByRole('button', { name: /关闭/ }).click()
+
+  // The demo cook's pages list the order.
   await home(page).getByRole('button', { name: '示范菜品 ›' }).click()
   await expect.poll(() => openPages(page)).toEqual([HOME, '/pages/wife/dishes'])
+  const kitchen = pageAt(page, '/pages/wife/dishes')
+  await kitchen.getByRole('tab', { name: '订单' }).click()
+  await expect(kitchen).toContainText(dish)
   await page.goBack()
   await expect(home(page)).toBeVisible()
 
@@ -149,4 +251,57 @@ test('signed out, the home runs the demo kitchen and enters the demo menu with t
   await expect(enter(page)).toHaveText('更换分工')
   expectOnlyAnonymousReads(standIn.requests)
   await visitor.context.close()
+})
+
+test.describe('where the home sends its visitor', () => {
+  test('a personal-scope user who signs in on the home goes on to the solo kitchen', async ({ browser, standIn }) => {
+    const solo = standIn.seed('authAccount', { nickname: '小李', password: PASSWORD }) as { user: { publicUid: string } }
+    const visitor = await phone(browser, standIn.url)
+    await visitor.page.goto('/')
+    await expect(home(visitor.page)).toBeVisible()
+    await home(visitor.page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+    const panel = home(visitor.page).getByRole('dialog', { name: 'UID 账号登录' })
+    await panel.getByLabel('账号 UID').fill(solo.user.publicUid)
+    await panel.getByLabel('密码').fill(PASSWORD)
+    await panel.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => openPages(visitor.page)).toEqual(['/pages/solo/home'])
+    expect(standIn.requests.filter((r) => r.path === '/api/cook/current')).toEqual([])
+  })
+
+  test('a couple account without a partner who signs in on the home goes on to onboarding', async ({ browser, standIn }) => {
+    const single = standIn.seed('authAccount', { nickname: '阿明', password: PASSWORD, scopeType: 'COUPLE', role: 'husband', personalSpaceId: null }) as { user: { publicUid: string } }
+    const visitor = await phone(browser, standIn.url)
+    await visitor.page.goto('/')
+    await home(visitor.page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+    const panel = home(visitor.page).getByRole('dialog', { name: 'UID 账号登录' })
+    await panel.getByLabel('账号 UID').fill(single.user.publicUid)
+    await panel.getByLabel('密码').fill(PASSWORD)
+    await panel.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => openPages(visitor.page)).toEqual(['/pages/portal/onboarding'])
+  })
+
+  test('a bind link opens the invitation and the home polls nothing', async ({ browser, standIn }) => {
+    const couple = seedCouple(standIn)
+    const husband = await phone(browser, standIn.url, { session: { token: couple.husband.token, user: couple.husband.user } })
+    await husband.page.goto('/')
+    await expect(home(husband.page)).toBeVisible()
+    // A link that opens the home with a bind code, as the shell delivers it.
+    await reLaunch(husband.page, `${HOME}?bind=abc`)
+    await expect.poll(() => openPages(husband.page)).toEqual(['/pages/portal/bind-invite?bind=abc'])
+    const before = standIn.requests.length
+    await husband.page.waitForTimeout(400)
+    await serverCaughtUp(husband.page, standIn)
+    expect(standIn.requests.slice(before).filter((r) => r.path === '/api/cook/current' || r.path === '/api/family/messages')).toEqual([])
+  })
+
+  test('a demo choice stored yesterday asks again who cooks', async ({ browser, standIn }) => {
+    const visitor = await phone(browser, standIn.url)
+    const yesterday = new Date(Date.now() + 8 * 3600_000 - 86_400_000).toISOString().slice(0, 10)
+    await visitor.context.addInitScript((day) => {
+      localStorage.setItem('demo_family_cook', JSON.stringify(JSON.stringify({ who: 'husband', day })))
+    }, yesterday)
+    await visitor.page.goto('/')
+    await expect(home(visitor.page)).toContainText('今天谁做饭')
+    await expect(enter(visitor.page)).toHaveText('选择分工')
+  })
 })

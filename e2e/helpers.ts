@@ -13,6 +13,7 @@ export interface Shell {
   pressBack(): void
   pages(): string[]
   journal(): unknown[]
+  pushClick(message: unknown): void
 }
 
 export interface Session {
@@ -111,6 +112,10 @@ export async function reLaunch(page: Page, url: string): Promise<void> {
   await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), url)
 }
 
+/** The user taps a push message (delivered as the push service delivers a tap). */
+export const pushClick = (page: Page, message: unknown) =>
+  page.evaluate((m) => (window as unknown as { tvmShell: Shell }).tvmShell.pushClick(m), message)
+
 /** Loads the app and relaunches on `url`; with `route`, waits until that page shows. */
 export async function openRoute(page: Page, url: string, route?: string): Promise<void> {
   await page.goto('/')
@@ -164,4 +169,28 @@ export async function serverCaughtUp(page: Page, standIn: StandInServer): Promis
   const probe = `${process.pid}-${++probes}`
   await page.evaluate((n) => fetch(`/api/health?probe=${n}`).then((r) => r.text()), probe)
   await expect.poll(() => standIn.requests.some((r) => r.path === '/api/health' && r.query.probe === probe)).toBe(true)
+}
+
+/**
+ * A new user signs up on the profile page with a UID account and takes a kitchen of their
+ * own at onboarding; ends back on the profile page, signed in.
+ */
+export async function signUpSolo(page: Page, nickname: string, password: string): Promise<void> {
+  const role = pageAt(page, '/pages/portal/role')
+  await page.goto('/')
+  await reLaunch(page, '/pages/portal/role')
+  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await role.getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }).click()
+  const panel = role.getByRole('dialog', { name: '注册 App 账号' })
+  await panel.getByPlaceholder('昵称，最多8个字符').fill(nickname)
+  await panel.getByPlaceholder('设置密码（8-64位）').fill(password)
+  await panel.getByPlaceholder('再次输入密码').fill(password)
+  await panel.getByRole('button', { name: '注册并生成 UID' }).click()
+  await expect(page.getByTestId('tvm-modal')).toContainText('注册成功')
+  await page.getByTestId('tvm-modal-confirm').click()
+  await pageAt(page, '/pages/portal/onboarding').getByRole('button', { name: '选择个人厨房 ›' }).click()
+  await page.getByTestId('tvm-modal-confirm').click()
+  await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
+  await reLaunch(page, '/pages/portal/role')
+  await expect(role).toBeVisible()
 }

@@ -1,10 +1,10 @@
-// The recipe detail page as a user reads it: a learning recipe opened from the market's learn
-// tab, liked, and left again for that tab; a partial failure of the viewer's own state; a
+// The recipe detail page as a user reads it: a learning recipe opened from a row of the market's
+// learn tab, liked, and left again for that tab; a partial failure of the viewer's own state; a
 // recipe that could not be read; the post view with its slides and a closed discussion; and
 // the page opened without a recipe.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple, serverCaughtUp } from './helpers'
+import { openPages, openRoute, pageAt, phone, reLaunch, seedCouple, serverCaughtUp } from './helpers'
 
 const ROUTE = '/pages/portal/recipe-detail'
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
@@ -12,9 +12,11 @@ const toast = (page: Page) => page.getByTestId('tvm-toast-title')
 test('a learning recipe opens with its amounts, takes a like, and the back button returns to the learn tab', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn)
   const wife = await phone(browser, standIn.url, { session: couple.wife })
-  // The learn tab's rows open the detail with the tab they came from.
-  await openRoute(wife.page, `${ROUTE}?id=1001&from=learn`, ROUTE)
+  await openRoute(wife.page, '/pages/portal/recipe-market?view=learn', '/pages/portal/recipe-market')
+  const market = pageAt(wife.page, '/pages/portal/recipe-market')
+  await market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' }).click()
   const detail = pageAt(wife.page, ROUTE)
+  await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn', expect.stringMatching(/^\/pages\/portal\/recipe-detail\?id=1001&mode=recipe&returnTo=/)])
 
   await expect(detail.getByRole('heading', { name: '番茄炒蛋' })).toBeVisible()
   await expect(detail.getByRole('heading', { name: '菜谱详情' })).toBeVisible()
@@ -40,7 +42,14 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   await expect(detail.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true')
 
   await detail.getByRole('button', { name: '‹ 返回' }).click()
+  await expect(market.getByRole('tab', { name: '学新菜' })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn'])
+
+  // Opened alone from a learn link, the back button relaunches the market on that tab.
+  await reLaunch(wife.page, `${ROUTE}?id=1001&from=learn`)
+  await pageAt(wife.page, ROUTE).getByRole('button', { name: '‹ 返回' }).click()
+  await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn'])
+  await expect(market.getByRole('tab', { name: '学新菜' })).toHaveAttribute('aria-selected', 'true')
 })
 
 test('a state answer without favorited offers a retry and shows the heart unknown', async ({ browser, standIn }) => {

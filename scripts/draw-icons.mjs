@@ -90,6 +90,7 @@ const line = (x1, y1, x2, y2, width) => (x, y) => {
   return (x - x1 - t * dx) ** 2 + (y - y1 - t * dy) ** 2 <= (width / 2) ** 2
 }
 const and = (a, b) => (x, y) => a(x, y) && b(x, y)
+const or = (a, b) => (x, y) => a(x, y) || b(x, y)
 const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
 const below = (y0) => (_x, y) => y >= y0
 const above = (y0) => (_x, y) => y <= y0
@@ -287,19 +288,53 @@ const icons = {
     [BRAND, circle(32, 20, 12)],
     [BRAND, and(ellipse(32, 58, 24, 22), above(58))],
   ],
+  'kitchen/utensils': [
+    [BROWN, rect(14, 6, 3, 18, 1.5)],
+    [BROWN, rect(20, 6, 3, 18, 1.5)],
+    [BROWN, rect(26, 6, 3, 18, 1.5)],
+    [BROWN, rect(14, 20, 15, 8, 3)],
+    [BROWN, rect(19, 26, 5, 32, 2.5)],
+    [BROWN, ellipse(44, 20, 7, 14)],
+    [BROWN, rect(41.5, 30, 5, 28, 2.5)],
+  ],
+  'kitchen/chef-hat': [
+    ['#EBD3B8', circle(20, 26, 12)],
+    ['#EBD3B8', circle(32, 18, 14)],
+    ['#EBD3B8', circle(44, 26, 12)],
+    ['#EBD3B8', rect(18, 26, 28, 16)],
+    [BRAND, rect(18, 44, 28, 12, 3)],
+  ],
+  'kitchen/circle-check': [
+    [GREEN, circle(32, 32, 26)],
+    [WHITE, line(20, 33, 28, 41, 5)],
+    [WHITE, line(28, 41, 45, 23, 5)],
+  ],
+  'kitchen/edit': [
+    [BRAND, polygon([[14, 42], [40, 16], [48, 24], [22, 50]])],
+    [BROWN, polygon([[14, 42], [22, 50], [10, 54]])],
+    ['#C85C37', polygon([[40, 16], [44, 12], [52, 20], [48, 24]])],
+    [BROWN, rect(30, 54, 24, 4, 2)],
+  ],
+  'kitchen/check': [
+    [GREEN, line(14, 33, 27, 46, 7)],
+    [GREEN, line(27, 46, 51, 20, 7)],
+  ],
+  'kitchen/search': [
+    ['#8A7B72', minus(circle(27, 27, 18), circle(27, 27, 12))],
+    ['#8A7B72', line(40, 40, 54, 54, 7)],
+  ],
+  'kitchen/prev': [
+    [BRAND, line(40, 14, 22, 32, 7)],
+    [BRAND, line(22, 32, 40, 50, 7)],
+  ],
+  'kitchen/alert': [
+    [YELLOW, polygon([[32, 6], [60, 56], [4, 56]])],
+    [WHITE, rect(29, 22, 6, 20, 3)],
+    [WHITE, circle(32, 49, 3.5)],
+  ],
   'kitchen/chevron-down': [
     ['#8A7B72', line(16, 24, 32, 40, 6)],
     ['#8A7B72', line(48, 24, 32, 40, 6)],
-  ],
-  'kitchen/circle-check': [
-    ['#4F9A68', circle(32, 32, 26)],
-    [WHITE, line(20, 33, 28, 41, 6)],
-    [WHITE, line(28, 41, 44, 24, 6)],
-  ],
-  'kitchen/alert': [
-    ['#E0A03A', polygon([[32, 6], [60, 56], [4, 56]])],
-    [WHITE, line(32, 24, 32, 38, 6)],
-    [WHITE, circle(32, 47, 3.5)],
   ],
   'market-icons/chevron-right': [
     ['#8A7B72', line(24, 16, 40, 32, 6)],
@@ -407,6 +442,11 @@ const icons = {
     ['#8A7B72', minus(rect(8, 12, 40, 44, 5), rect(13, 17, 30, 34, 2))],
     ['#8A7B72', line(30, 36, 54, 12, 6)],
   ],
+  'kitchen/info': [
+    [BRAND, minus(circle(32, 32, 26), circle(32, 32, 21))],
+    [BRAND, circle(32, 20, 4)],
+    [BRAND, rect(28, 28, 8, 20, 3)],
+  ],
   'post-icons/image': [
     ['#B9ABA2', minus(rect(6, 10, 52, 44, 6), rect(10, 14, 44, 36, 3))],
     ['#B9ABA2', polygon([[12, 48], [26, 28], [36, 40], [42, 34], [52, 48]])],
@@ -415,19 +455,6 @@ const icons = {
   'market-icons/flame': [
     [BRAND, polygon([[32, 6], [44, 22], [50, 38], [46, 52], [32, 58], [18, 52], [14, 38], [22, 26], [26, 34], [30, 20]])],
     [YELLOW, polygon([[32, 32], [38, 42], [36, 52], [32, 54], [28, 52], [26, 44]])],
-  ],
-  'kitchen/chef-hat': [
-    [BROWN, circle(22, 22, 11)],
-    [BROWN, circle(32, 16, 12)],
-    [BROWN, circle(42, 22, 11)],
-    [BROWN, rect(18, 24, 28, 20)],
-    [BROWN, rect(18, 46, 28, 8, 2)],
-  ],
-  'kitchen/utensils': [
-    [BROWN, line(20, 8, 20, 56, 5)],
-    [BROWN, rect(12, 8, 16, 18, 4)],
-    [BROWN, line(44, 30, 44, 56, 5)],
-    [BROWN, ellipse(44, 20, 7, 13)],
   ],
   'post-icons/user-round': [
     ['#B9ABA2', circle(32, 22, 12)],
@@ -468,9 +495,25 @@ const icons = {
     ['#8A7B72', minus(circle(32, 30, 22), circle(32, 30, 17))],
     ['#8A7B72', polygon([[12, 56], [16, 40], [26, 48]])],
   ],
+  'post-icons/more-horizontal': [
+    ['#8A7B72', circle(14, 32, 5)],
+    ['#8A7B72', circle(32, 32, 5)],
+    ['#8A7B72', circle(50, 32, 5)],
+  ],
   'post-icons/x': [
     ['#8A7B72', line(16, 16, 48, 48, 6)],
     ['#8A7B72', line(48, 16, 16, 48, 6)],
+  ],
+  'post-icons/circle-pause': [
+    ['#8A7B72', minus(circle(32, 32, 24), circle(32, 32, 19))],
+    ['#8A7B72', rect(24, 22, 5, 20, 2)],
+    ['#8A7B72', rect(35, 22, 5, 20, 2)],
+  ],
+  'post-icons/lock-keyhole': [
+    ['#8A7B72', minus(and(circle(32, 24, 13), above(26)), and(circle(32, 24, 8), above(26)))],
+    ['#8A7B72', rect(19, 22, 5, 8)],
+    ['#8A7B72', rect(40, 22, 5, 8)],
+    ['#8A7B72', minus(rect(12, 28, 40, 28, 5), or(circle(32, 38, 4), rect(30.5, 38, 3, 9, 1)))],
   ],
   'post-icons/smile': [
     ['#8A7B72', minus(circle(32, 32, 24), circle(32, 32, 19))],

@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_AUTOMATION?: string
   /** The AI provider named in the assistant's data-use statements. */
   readonly VITE_AI_PROVIDER_NAME?: string
+  /** The couple home page's share title. */
+  readonly VITE_HOME_SHARE_TITLE?: string
 }

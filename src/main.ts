@@ -17,7 +17,7 @@ platform.router.registerRoutes([...routes])
 installNavigationAdmission()
 void platform.router.start('/' + appConfig.entryPage)
 // Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
-if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router)
+if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router, () => platform.push)
 // index.html shows the launch screen (entry-shell.ts) until the app mounts; it mounts once the
 // entry page's code is in, so the live page replaces the screen in one frame. The
 // consent-gated boot waits until that page has painted.

@@ -20,6 +20,7 @@ const pageModules: Record<string, Loader> = {
   'pages/household/members': () => import('./pages/household/members.vue'),
   'pages/portal/personal-archive': () => import('./pages/portal/personal-archive.vue'),
   'pages/assistant/index': () => import('./pages/assistant/index.vue'),
+  'pages/ai/meals': () => import('./pages/ai/meals.vue'),
   'pages/static/version': () => import('./pages/static/version.vue'),
   'pages/static/contact': () => import('./pages/static/contact.vue'),
   'pages/static/guide': () => import('./pages/static/guide.vue'),
@@ -27,6 +28,19 @@ const pageModules: Record<string, Loader> = {
   'pages/about/about': () => import('./pages/about/about.vue'),
   'pages/portal/recipe-detail': () => import('./pages/portal/recipe-detail.vue'),
   'pages/portal/recipe-market': () => import('./pages/portal/recipe-market.vue'),
+  'pages/portal/recipe-publish': () => import('./pages/portal/recipe-publish.vue'),
+  'pages/solo/home': () => import('./pages/solo/home.vue'),
+  'pages/portal/publish-center': () => import('./pages/portal/publish-center.vue'),
+  'pages/portal/my-recipes': () => import('./pages/portal/my-recipes.vue'),
+  'pages/portal/recipe-demo': () => import('./pages/portal/recipe-demo.vue'),
+  'pages/portal/notifications': () => import('./pages/portal/notifications.vue'),
+  'pages/portal/recipe-recruitment': () => import('./pages/portal/recipe-recruitment.vue'),
+  'pages/portal/comments-center': () => import('./pages/portal/comments-center.vue'),
+  'pages/portal/author-profile': () => import('./pages/portal/author-profile.vue'),
+  'pages/portal/my-favorites': () => import('./pages/portal/my-favorites.vue'),
+  'pages/portal/my-fans': () => import('./pages/portal/my-fans.vue'),
+  'pages/solo/calories': () => import('./pages/solo/calories.vue'),
+  'pages/solo/dishes': () => import('./pages/solo/dishes.vue'),
 }
 
 /** The page of a route; a route that is not built yet shows the not-built page. */

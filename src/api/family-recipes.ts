@@ -98,3 +98,18 @@ export function syncFamilyRecipe(recipeId: unknown, force = false): Promise<Reci
 export function fetchRecipeUpdates(): Promise<{ items?: RecipeUpdate[] }> {
   return apiGet<{ items?: RecipeUpdate[] }>('/api/family/recipes/updates')
 }
+
+/** A new own recipe made into a dish of the caller's kitchen at once. */
+export interface RecipeAsDishInput {
+  recipeId: number
+  title: string
+  description: string
+  spiciness: string
+  categoryKey: string
+  coverUrl: string
+  ingredients: { name: string; qty: string; unit: string }[]
+}
+
+export function addRecipeAsDish(input: RecipeAsDishInput): Promise<RecipeImportResult> {
+  return apiPost<RecipeImportResult>('/api/family/recipes/as-dish', input)
+}

@@ -6,6 +6,7 @@
 
 import { platform } from '@/platform'
 import type { PlatformFailure, TaskHandle, UploadResponse } from '@/platform/types'
+import { defaultNutritionInput, parseNutritionForm, type DishNutritionInput, type ParsedNutrition } from '@/api/nutrition-form'
 import { pathId, pathSegment } from '@/api/path'
 import { appError, type AppError } from '@/utils/app-error'
 import { serverBaseUrl } from '@/utils/app-constants'
@@ -303,7 +304,8 @@ export interface MarketRecipeInput {
   communityPublished?: number | boolean
   ingredients?: { name: string; qty: string; unit: string }[]
   steps?: { text: string; image_url?: string; ingredients?: { name: string; qty: string }[] }[]
-  nutritionInput?: Record<string, unknown>
+  /** Null clears a stored calorie input; left out, the server keeps what it has. */
+  nutritionInput?: Record<string, unknown> | null
 }
 
 function filled(value: number | null | undefined, fallback: number): number {
@@ -311,7 +313,7 @@ function filled(value: number | null | undefined, fallback: number): number {
 }
 
 /** POST /api/market/recipes for a new recipe, PUT /api/market/recipes/{id} for an edit. */
-export function submitMarketRecipe(input: MarketRecipeInput, id?: unknown): Promise<ModerationResult & { id?: number; published?: boolean }> {
+export function submitMarketRecipe(input: MarketRecipeInput, id?: unknown): Promise<ModerationResult & { id?: number; published?: boolean; moderationReason?: string; rejectReason?: string }> {
   return attempt(() => {
     const body: Record<string, unknown> = {
       title: input.title,
@@ -327,7 +329,7 @@ export function submitMarketRecipe(input: MarketRecipeInput, id?: unknown): Prom
       ingredients: input.ingredients ?? [],
       steps: input.steps ?? [],
     }
-    if (input.nutritionInput) body.nutritionInput = input.nutritionInput
+    if (input.nutritionInput !== undefined) body.nutritionInput = input.nutritionInput
     return id === undefined || id === null || id === ''
       ? apiPost('/api/market/recipes', body)
       : apiPut(`/api/market/recipes/${pathId(id)}`, body)
@@ -553,9 +555,22 @@ export async function listMyComments(): Promise<MarketComment[]> {
   return arrayOf<MarketComment>(await apiGet('/api/market/comments/mine'), '评论状态暂不可用')
 }
 
-/** Comments on the viewer's recipes: the comments centre takes only an array, the notifications page also a wrapped list. */
-export async function listReceivedComments(accept: 'array' | 'wrapped' = 'array'): Promise<MarketComment[]> {
+/** A list in any accepted shape; any other answer is an empty list. */
+function lenientList<T>(answer: unknown): T[] {
+  try {
+    return wrappedList<T>(answer, '')
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Comments on the viewer's recipes: the comments centre takes only an array; "lenient" (the
+ * notifications page) also a wrapped list, and anything else as an empty one.
+ */
+export async function listReceivedComments(accept: 'array' | 'wrapped' | 'lenient' = 'array'): Promise<MarketComment[]> {
   const answer = await apiGet('/api/market/comments/received')
+  if (accept === 'lenient') return lenientList<MarketComment>(answer)
   return accept === 'array' ? arrayOf<MarketComment>(answer, '评论状态暂不可用') : wrappedList<MarketComment>(answer, '评论状态暂不可用')
 }
 
@@ -565,8 +580,10 @@ export function reportContent(targetType: MarketTargetType, targetId: unknown, r
 
 // ---------------------------------------------------------------- notifications
 
-export async function listMarketNotifications(): Promise<MarketNotification[]> {
-  return wrappedList<MarketNotification>(await apiGet('/api/market/notifications'), '通知信息不完整')
+/** "lenient" takes any answer that is not a list in an accepted shape as an empty list. */
+export async function listMarketNotifications(accept: 'wrapped' | 'lenient' = 'wrapped'): Promise<MarketNotification[]> {
+  const answer = await apiGet('/api/market/notifications')
+  return accept === 'lenient' ? lenientList<MarketNotification>(answer) : wrappedList<MarketNotification>(answer, '通知信息不完整')
 }
 
 export async function getMarketUnreadCount(): Promise<number> {
@@ -688,4 +705,25 @@ export function uploadMarketImage(filePath: string): MarketUpload {
   // The guard may have failed the upload while the platform call started.
   if (settled) cancelTask()
   return upload
+}
+
+// ---------------------------------------------------------------- the recipe's calorie input
+
+/** The calorie input of the recipe editor for a loaded recipe: its stored input, kept as is. */
+export function nutritionEditorFromRecipe(recipe: unknown): DishNutritionInput {
+  const stored = isRecord(recipe) && isRecord(recipe.nutritionInput) ? recipe.nutritionInput : null
+  return { ...defaultNutritionInput(), ...(stored ?? {}), mode: 'preserve' } as DishNutritionInput
+}
+
+/**
+ * The form to send: the editor's value leaves it, and a manual value becomes the parsed
+ * `nutritionInput` (null for an empty kcal); "preserve" and no editor add nothing.
+ */
+export function applyNutritionEditor<T extends Record<string, unknown>>(form: T): Omit<T, 'nutritionEditor' | 'nutritionInput'> & { nutritionInput?: ParsedNutrition | null } {
+  const { nutritionEditor, nutritionInput: _dropped, ...rest } = form
+  const editor = isRecord(nutritionEditor) ? nutritionEditor : null
+  if (!editor || editor.mode === 'preserve') return rest
+  if (editor.mode !== 'manual') throw appError('NUTRITION_MODE_INVALID', '请选择保留或手动填写热量')
+  const kcal = editor.kcal === undefined || editor.kcal === null ? '' : String(editor.kcal).trim()
+  return { ...rest, nutritionInput: kcal ? parseNutritionForm(editor as Partial<DishNutritionInput>) : null }
 }

@@ -35,3 +35,8 @@ export function postSoloComplete(date: string, meal: string): Promise<SoloComple
 export function getSoloCaloriesRequest(period: string, date?: string): Promise<unknown> {
   return date ? apiGet('/api/solo/calories', { period, date }) : apiGet('/api/solo/calories', { period })
 }
+
+/** PUT /api/solo/calories/daily-limit; a null limit clears it for that day (and on, with applyToFuture). */
+export function putSoloDailyLimit(body: { date: string; limitKcal: number | null; applyToFuture: boolean }): Promise<unknown> {
+  return apiPut('/api/solo/calories/daily-limit', body)
+}

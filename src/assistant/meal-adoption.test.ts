@@ -303,7 +303,8 @@ describe('restore and owners', () => {
   it('adopts a different stored attempt instead of applying its own answer', async () => {
     const c = controller()
     await readyDraft(c)
-    world.server.switches.set({ method: 'POST', path: '/api/assistant/adoptions/:id/confirm', mode: 'delay', ms: 30, times: 1 })
+    // Held long enough that the other attempt is stored before the answer, even on a loaded machine.
+    world.server.switches.set({ method: 'POST', path: '/api/assistant/adoptions/:id/confirm', mode: 'delay', ms: 1500, times: 1 })
     const confirming = c.confirm()
     await until(() => requests('POST', /\/confirm$/).length === 1)
     const elsewhere = { ...stored()!, stage: 'ready', id: 'adopt-draft-99', requestKey: 'adopt_other_000001' }

@@ -34,7 +34,7 @@ import {
 import { captureGrowthScope, refreshGrowthAfter } from '@/pet/growth-scope'
 import { platform } from '@/platform'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
-import { emitAppEvent } from '@/utils/app-events'
+import { BUSINESS_UPDATED_EVENT, emitAppEvent } from '@/utils/app-events'
 import { planGrowthHint } from '@/utils/growth-hints'
 import { copyJson, createPendingWriteStore, type PendingStorage, type PendingWriteStore } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
@@ -631,7 +631,7 @@ export function afterAdoptionSaved(receipt: AdoptionReceipt | null | undefined, 
     const meals = receipt?.status === 'applied' && Array.isArray(receipt.savedMeals) ? receipt.savedMeals : []
     refreshGrowthAfter(growth, meals.map((saved) => planGrowthHint(saved, growth.scope)))
   }
-  emitAppEvent('assistant:business-updated', { resource: 'menus', operation: 'adopt' })
+  emitAppEvent(BUSINESS_UPDATED_EVENT, { resource: 'menus', operation: 'adopt' })
 }
 
 /** The options a sheet hands the controller for the signed-in user of the `auth` store. */

@@ -43,7 +43,7 @@ import {
 } from '@/assistant/conversation-engine'
 import { platform } from '@/platform'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
-import { emitAppEvent } from '@/utils/app-events'
+import { BUSINESS_UPDATED_EVENT, emitAppEvent } from '@/utils/app-events'
 import { isRecord, stringOf, toast } from '@/utils/values'
 
 export const SELECTION_LIMIT = 10
@@ -52,7 +52,7 @@ export const ACTION_UNCONFIRMED_TEXT = '上一份本餐草案的发送结果还�
 export const CONDITIONS_SESSION_TITLE = '这次怎么吃'
 export const NO_RECIPE_PREVIEW_TEXT = '没有收到菜库预览，请稍后重试。'
 export const RECIPE_PREVIEW_TITLE = '暂时无法生成菜库预览'
-export const BUSINESS_UPDATED_EVENT = 'assistant:business-updated'
+export { BUSINESS_UPDATED_EVENT }
 export const INTAKE_ANSWER_LIMIT = 80
 
 /** The server surely refused the action: its record goes. */

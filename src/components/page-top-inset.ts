@@ -30,6 +30,11 @@ export function usePageTopInset(): ComputedRef<PageTopStyle> {
 
 export { usePageTopInset as pageTopInset }
 
+/** The same inset as style variables only, for pages that place their own bar below it. */
+export function pageInsets(): Record<`--${string}`, string> {
+  return { '--custom-header-safe-top': pageTopStyle()['--custom-header-safe-top'] }
+}
+
 /** The inset's paddingTop in px; 0 when missing, unreadable or negative. */
 export function topInsetPx(style: { paddingTop?: unknown } | null | undefined = pageTopStyle()): number {
   const value = Number.parseFloat(String(style?.paddingTop ?? ''))

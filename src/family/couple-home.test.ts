@@ -155,3 +155,42 @@ describe('the signed-out home over the demo kitchen', () => {
     stop()
   })
 })
+
+describe('the focus view of a signed-in partner', () => {
+  it('opens on the board below the page top, gives way to an open sheet on back, and restores the scroll when closed', async () => {
+    await world.signIn(world.couple.husband)
+    const { page, stop } = home()
+    page.show()
+    const calls: unknown[][] = []
+    let measured: { top: number; scrollTop: number } | null = { top: 300, scrollTop: 120 }
+    page.attachView({
+      measurePanel: async (target) => (calls.push(['measure', target]), measured),
+      scrollTo: (top, ms) => calls.push(['scrollTo', top, ms]),
+      scrollPanelIntoView: (target, offset) => calls.push(['intoView', target, offset]),
+      measureAnchor: async () => null,
+      topInset: () => 36,
+      hideKeyboard: () => calls.push(['hideKeyboard']),
+    })
+    page.lastScrollTop.value = 120
+    page.scrollToPanel('message')
+    expect([page.focusOpen.value, page.phrasesOpen.value, page.savedScrollTop.value]).toEqual([true, true, 120])
+    await vi.waitFor(() => expect(calls).toContainEqual(['scrollTo', 300 + 120 - 36, 180]))
+
+    // Without layout measurement the panel itself is scrolled into view.
+    measured = null
+    page.scrollToPanel('todo')
+    await vi.waitFor(() => expect(calls).toContainEqual(['intoView', 'todo', -36]))
+    expect(page.savedScrollTop.value).toBe(120)
+
+    page.overlayOpen.value = true
+    expect(page.closeTopOnBack()).toBe(false)
+    page.overlayOpen.value = false
+    calls.length = 0
+    expect(page.closeTopOnBack()).toBe(true)
+    expect(page.focusOpen.value).toBe(false)
+    expect(calls).toEqual([['hideKeyboard'], ['scrollTo', 120, 0]])
+    expect(page.closeTopOnBack()).toBe(false)
+    expect(page.shareMessage().path).toBe('/pages/portal/home')
+    stop()
+  })
+})

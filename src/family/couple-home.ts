@@ -2,8 +2,10 @@
 // a personal-scope user and of a bind link, and the polling loop that keeps the vote and the
 // profile fresh while the page is shown. Signed out, the same layout runs over the demo cook
 // choice on the device.
-import { computed, reactive, toRefs, watch } from 'vue'
+import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
+import { onPageScroll, onResize, onShareAppMessage } from '@/platform/router'
+import { homeShareTitle } from '@/utils/app-constants'
 import { fetchCurrentCook, resetCook, switchCook, type CookVote } from '@/api/cook'
 import { baseRole, useAuthStore } from '@/stores/auth'
 import { demoCookKey } from '@/kitchen/demo-keys'
@@ -16,10 +18,30 @@ import { identityKey } from '@/stores/identity-key'
 import { isRecord, stringOf, toast } from '@/utils/values'
 import { todayDate } from './business-date'
 import { useMessageBoard } from './message-board'
+import { useHomeTasks, type TodayRole } from './home-tasks'
+import { useStockCheck } from '@/fridge/stock-check'
+import { fridgeAlertUrl } from '@/fridge/inventory-records'
 
 export const HOME_FIRST_TICK_MS = 200
 export const HOME_POLL_MS = 5000
 export const PROFILE_THROTTLE_MS = 30_000
+export const PANEL_SCROLL_MS = 180
+
+/** What the page's view measures and scrolls for the focus view and the companion's dock. */
+export interface HomeView {
+  /** The panel's top in the viewport and the page's scroll offset; null where layout cannot be measured. */
+  measurePanel(target: 'todo' | 'message'): Promise<{ top: number; scrollTop: number } | null>
+  /** Scrolls the page to an offset over the given time. */
+  scrollTo(top: number, durationMs: number): void
+  /** Scrolls the panel itself into view, the offset below the page top. */
+  scrollPanelIntoView(target: 'todo' | 'message', offset: number): void
+  /** The invisible area beside the workbench where the companion's dock sits. */
+  measureAnchor(): Promise<{ left: number; top: number; width: number; height: number } | null>
+  topInset(): number
+  hideKeyboard(): void
+}
+
+export type DockAnchor = { left: number; top: number; width: number; height: number } | { unavailable: true } | null
 
 type Cook = 'husband' | 'wife' | ''
 
@@ -86,7 +108,13 @@ export function useCoupleHomePage() {
     revoting: false,
     entering: false,
     pickerOpen: false,
+    focusOpen: false,
     overlayOpen: false,
+    inputFocused: false,
+    scrolled: false,
+    savedScrollTop: 0,
+    lastScrollTop: 0,
+    dockAnchor: null as DockAnchor,
     currentDay: todayDate(),
     soloFailed: false,
     // A vote reading is on its way; the next one waits for it.
@@ -97,6 +125,8 @@ export function useCoupleHomePage() {
 
   let voteGeneration = 0
   let actionGeneration = 0
+  let anchorGeneration = 0
+  let view: HomeView | null = null
   let pollEpoch = 0
   let loopIdentity = ''
   let firstTick: ReturnType<typeof setTimeout> | null = null
@@ -112,6 +142,38 @@ export function useCoupleHomePage() {
     currentDay: () => state.currentDay,
     checkDayRollover: () => checkDayRollover(),
   })
+  const tasks = useHomeTasks({
+    pageActive: () => state.pageActive,
+    revoting: () => state.revoting,
+    todayRole: () => todayRole.value,
+    myRole: () => myRole.value,
+    votedCook: () => state.votedCook,
+    currentDay: () => state.currentDay,
+    pollingIdentity: () => pollingIdentity(),
+    rollOver: () => {
+      checkDayRollover()
+      void loadCookVote(true)
+    },
+  })
+
+  const stock = useStockCheck(auth, () => toast('冰箱有新的待办，点击提醒查看'))
+  const stockPanelShown = computed(() => auth.coupleGroupId !== '' && scope.value !== 'PERSONAL')
+  const stockPanelLoading = computed(() => stock.loading.value || !stock.checked.value)
+  const stockPanelError = computed(() => {
+    if (stockPanelLoading.value) return ''
+    if (stock.error.value) return stock.error.value
+    return stock.stockReady.value && stock.shortagePlan.value?.complete ? '' : '库存或缺料数据不全'
+  })
+
+  /** The kitchen's stock check, forced or within its own 15 s limit. */
+  function loadStock(force = true): void {
+    if (!state.pageActive || !signedIn.value || auth.coupleGroupId === '' || scope.value === 'PERSONAL') return
+    void stock.load(force)
+  }
+
+  function openFridgeAlert(action: { kind?: string; item?: { ingredientId?: unknown } | null }): void {
+    platform.router.navigateTo({ url: fridgeAlertUrl(action) })
+  }
 
   const signedIn = computed(() => auth.isLoggedIn)
   const scope = computed(() => String(auth.scopeType || '').toUpperCase())
@@ -130,7 +192,7 @@ export function useCoupleHomePage() {
   const highlightedCook = computed<Cook>(() =>
     familyView.value && signedIn.value && !state.hasVote && !state.userPicked ? '' : state.pickedCook,
   )
-  const todayRole = computed(() => {
+  const todayRole = computed<TodayRole>(() => {
     if (!signedIn.value || !state.hasVote || !state.votedCook || !myRole.value) return 'none'
     return state.votedCook === myRole.value ? 'self' : 'partner'
   })
@@ -164,6 +226,23 @@ export function useCoupleHomePage() {
   const enterDisabled = computed(
     () => state.entering || (familyView.value && state.pickerOpen && !highlightedCook.value),
   )
+
+  /** The caption of a role card in the view without a couple group. */
+  function roleCaption(role: 'husband' | 'wife'): { label: string; subtitle: string } {
+    const name = cookName(role)
+    if (state.hasVote && (state.votedCook === 'husband' || state.votedCook === 'wife')) {
+      return state.votedCook === role
+        ? { label: `${name} · 今天做饭`, subtitle: '管理菜品与订单，准备今天的饭' }
+        : { label: `${name} · 今天点菜`, subtitle: '看看拿手菜，商量今天吃什么' }
+    }
+    return { label: `${name} · 今日分工待确认`, subtitle: '一起商量今天谁做饭' }
+  }
+
+  const taskTitle = computed(() => {
+    if (todayRole.value === 'self') return '今天我做饭'
+    if (todayRole.value === 'partner') return `今天${state.cookNickname || '对方'}做饭`
+    return '今天还没选谁做饭'
+  })
 
   function cookCardCaption(role: Cook): string {
     const mine = highlightedCook.value === role
@@ -209,13 +288,18 @@ export function useCoupleHomePage() {
     if (today === state.currentDay) return
     state.currentDay = today
     clearDay()
+    tasks.resetTasks()
+    loadStock(true)
     board.resetMessages()
+    state.inputFocused = false
+    tasks.loadTaskChecks()
   }
 
-  async function loadCookVote(): Promise<void> {
+  async function loadCookVote(force = false): Promise<void> {
     const identity = pollingIdentity()
     if (!identity || state.revoting || state.voteReading) return
     checkDayRollover()
+    loadStock(force)
     const generation = ++voteGeneration
     state.voteReading = true
     try {
@@ -231,6 +315,7 @@ export function useCoupleHomePage() {
       writeStorage('cookWho', who)
       state.locked = Boolean(vote.locked)
       state.cookNickname = stringOf(vote.cookNickname)
+      void nextTick(() => tasks.loadTodayMenu(force))
     } catch {
       // The next tick reads the vote again.
     } finally {
@@ -246,7 +331,7 @@ export function useCoupleHomePage() {
       stopPolling()
       return
     }
-    void loadCookVote()
+    void loadCookVote(first)
     void board.loadMessages()
     refreshProfileThrottled(first)
   }
@@ -302,6 +387,8 @@ export function useCoupleHomePage() {
       .then(() => {
         if (!state.pageActive || state.bindCode || !signedIn.value || !tokenHolds(token)) return
         if (redirectSoloIfPersonal()) return
+        tasks.loadTaskChecks()
+        if (redirectSoloIfPersonal()) return
         state.userPicked = false
         if (auth.coupleGroupId !== '') startPolling()
         else platform.router.redirectTo({ url: '/pages/portal/onboarding' })
@@ -317,8 +404,82 @@ export function useCoupleHomePage() {
 
   function openCookPicker(): void {
     if (state.locked) return
+    if (state.focusOpen) closeFocus(false)
     if (guestDemoCook.value && !state.userPicked) state.pickedCook = guestDemoCook.value
     state.pickerOpen = true
+    view?.scrollTo(0, PANEL_SCROLL_MS)
+  }
+
+  /** Opens the focus view with the to-dos and the board and scrolls to the one asked for. */
+  function scrollToPanel(target: 'todo' | 'message' = 'todo'): void {
+    if (!state.focusOpen) state.savedScrollTop = state.lastScrollTop
+    state.focusOpen = true
+    if (target === 'message') board.phrasesOpen.value = true
+    const token = auth.token
+    const group = auth.coupleGroupId
+    const top = platform.router.getCurrentPages().at(-1)?.id
+    void nextTick(async () => {
+      if (!state.pageActive || !state.focusOpen || !view) return
+      const inset = Math.max(0, view.topInset() || 0)
+      const still = () =>
+        state.pageActive &&
+        state.focusOpen &&
+        auth.token === token &&
+        auth.coupleGroupId === group &&
+        platform.router.getCurrentPages().at(-1)?.id === top
+      let place: { top: number; scrollTop: number } | null
+      try {
+        place = await view.measurePanel(target)
+      } catch {
+        place = null
+      }
+      if (!place) {
+        if (still()) view.scrollPanelIntoView(target, -inset)
+        return
+      }
+      if (!still() || !Number.isFinite(place.top) || !Number.isFinite(place.scrollTop)) return
+      view.scrollTo(Math.max(0, place.top + place.scrollTop - inset), PANEL_SCROLL_MS)
+    })
+  }
+
+  function closeFocus(restore = true): void {
+    state.focusOpen = false
+    state.inputFocused = false
+    view?.hideKeyboard()
+    if (restore && state.pageActive) view?.scrollTo(state.savedScrollTop, 0)
+  }
+
+  function measureAssistantAnchor(): void {
+    const generation = ++anchorGeneration
+    void nextTick(async () => {
+      if (!state.pageActive || !familyView.value || !view) return
+      let rect: { width: number; height: number; left: number; top: number } | null = null
+      try {
+        rect = await view.measureAnchor()
+      } catch {
+        rect = null
+      }
+      if (generation !== anchorGeneration || !state.pageActive) return
+      state.dockAnchor = rect && rect.width >= 120 && rect.height >= 48 ? rect : { unavailable: true }
+    })
+  }
+
+  /** What the runtime's share of this page sends: the home, with the invitation to order together. */
+  function shareMessage(): { title: string; path: string } {
+    return { title: homeShareTitle, path: '/pages/portal/home' }
+  }
+
+  function attachView(next: HomeView | null): void {
+    view = next
+  }
+
+  /** Back press: the focus view closes unless a sheet of the workbench is open. */
+  function closeTopOnBack(): boolean {
+    if (state.focusOpen && !state.overlayOpen) {
+      closeFocus()
+      return true
+    }
+    return false
   }
 
   function askCookNoticeOnce(): void {
@@ -409,6 +570,7 @@ export function useCoupleHomePage() {
     const stale = () => generation !== actionGeneration || identity !== pollingIdentity()
     state.revoting = true
     voteGeneration += 1
+    tasks.resetTasks()
     try {
       await resetCook()
       if (stale()) return
@@ -441,10 +603,15 @@ export function useCoupleHomePage() {
 
   function leavePage(): void {
     state.pageActive = false
+    anchorGeneration += 1
+    state.dockAnchor = null
     pollEpoch += 1
     voteGeneration += 1
     state.voteReading = false
     stopPolling()
+    tasks.leaveTasks()
+    stock.invalidate()
+    state.inputFocused = false
     board.leaveMessages()
   }
 
@@ -452,8 +619,11 @@ export function useCoupleHomePage() {
     state.pageShown = true
     state.pageActive = true
     state.showCount += 1
+    measureAssistantAnchor()
+    board.showMessages()
     checkDayRollover()
     const restoring = auth.checkLogin()
+    tasks.loadTaskChecks()
     if (state.bindCode) {
       stopPolling()
       return
@@ -467,10 +637,12 @@ export function useCoupleHomePage() {
     void Promise.resolve(restoring)
       .catch(() => undefined)
       .then(() => {
-        if (!state.pageActive || !tokenHolds(token)) return
-        redirectSoloIfPersonal()
+        if (!state.pageActive || !tokenHolds(token) || !signedIn.value) return
+        if (redirectSoloIfPersonal()) return
+        tasks.loadTaskChecks()
+        void tasks.loadPartnerBoards()
       })
-    void board.loadMessages(true)
+    void nextTick(() => board.loadMessages(true))
     startPolling()
   }
 
@@ -481,7 +653,22 @@ export function useCoupleHomePage() {
   // Keys as texts: a profile re-read hands out new records with the same values.
   watch(() => JSON.stringify([auth.token, auth.coupleGroupId]), () => {
     state.pickerOpen = false
+    state.focusOpen = false
     state.overlayOpen = false
+  })
+  // The to-dos belong to one role of one day in one kitchen.
+  watch(
+    () => JSON.stringify([todayRole.value, auth.token, auth.coupleGroupId, myRole.value, state.votedCook]),
+    () => {
+      tasks.resetTasks()
+      tasks.loadTaskChecks()
+      void tasks.loadTodayMenu(true)
+    },
+  )
+  watch(todayRole, () => void tasks.loadPartnerBoards())
+  watch(familyView, () => {
+    state.dockAnchor = null
+    measureAssistantAnchor()
   })
   watch(
     () => JSON.stringify([auth.token, auth.isLoggedIn, auth.user?.id, auth.uid, auth.coupleGroupId, myRole.value, auth.scopeType, consentEpoch]),
@@ -490,10 +677,17 @@ export function useCoupleHomePage() {
       voteGeneration += 1
       actionGeneration += 1
       Object.assign(state, { entering: false, userPicked: false, pickedCook: '', votedCook: '', hasVote: false, locked: false, cookNickname: '', revoting: false })
+      tasks.clearBoards()
+      tasks.resetTasks()
       board.resetMessages()
+      state.inputFocused = false
       if (redirectSoloIfPersonal()) return
-      void board.loadMessages(true)
-      if (pollingIdentity() && state.pageShown) startPolling()
+      void nextTick(() => board.loadMessages(true))
+      if (pollingIdentity() && state.pageShown) {
+        tasks.loadTaskChecks()
+        startPolling()
+        void nextTick(() => loadStock(false))
+      }
     },
   )
 
@@ -501,9 +695,18 @@ export function useCoupleHomePage() {
     state.bindCode = typeof query.bind === 'string' && query.bind.trim() ? query.bind : ''
   }
 
+  onPageScroll((event) => {
+    const top = Math.max(0, Number(event?.scrollTop) || 0)
+    state.lastScrollTop = top
+    state.scrolled = top > 8
+  })
+  onResize(() => measureAssistantAnchor())
+  onShareAppMessage(() => shareMessage())
+
   const { shown } = usePageLifecycle({
     load,
     ready() {
+      measureAssistantAnchor()
       if (state.bindCode) platform.router.reLaunch({ url: `/pages/portal/bind-invite?bind=${encodeURIComponent(state.bindCode)}` })
     },
     show,
@@ -524,7 +727,22 @@ export function useCoupleHomePage() {
   return {
     ...toRefs(state),
     ...board,
+    ...tasks,
     shown,
+    roleCaption,
+    taskTitle,
+    scrollToPanel,
+    closeFocus,
+    measureAssistantAnchor,
+    attachView,
+    shareMessage,
+    closeTopOnBack,
+    loadStock,
+    stockItems: stock.items,
+    stockPanelShown,
+    stockPanelLoading,
+    stockPanelError,
+    openFridgeAlert,
     signedIn,
     soloView,
     familyView,

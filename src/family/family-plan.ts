@@ -35,6 +35,7 @@ import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
+import { onAppEvent } from '@/utils/app-events'
 
 export const PLAN_POLL_MS = 20000
 export const SELECTED_KEY_PREFIX = 'family-selected-v11:'
@@ -725,8 +726,14 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>) {
     schedulePlanPoll()
   })
 
+  // A plan saved elsewhere (the assistant's adoption) shows at once on a page in front.
+  const offBusiness = onAppEvent<{ resource?: unknown } | null>('assistant:business-updated', (payload) => {
+    if (payload?.resource === 'menus' && active.value && !disposed) void loadWeek(true)
+  })
+
   function dispose(): void {
     if (disposed) return
+    offBusiness()
     persist()
     disposed = true
     epoch += 1

@@ -88,6 +88,10 @@ export function useMessageBoard(host: MessageBoardHost) {
     sending: false,
     sendingSource: '' as '' | 'manual' | 'phrase' | 'retry',
     pending: null as PendingMessage | null,
+    // Raised on every reset: the danmaku starts afresh.
+    danmakuContext: 0,
+    // The page is shown; the danmaku may move.
+    danmakuActive: true,
   })
   let loadGeneration = 0
   let sendGeneration = 0
@@ -213,10 +217,12 @@ export function useMessageBoard(host: MessageBoardHost) {
       messageDay: todayDate(),
     })
     state.draftRevision += 1
+    state.danmakuContext += 1
   }
 
   /** The page leaves: answers in flight are dropped, an unconfirmed message stays to repeat. */
   function leaveMessages(): void {
+    state.danmakuActive = false
     if (state.pending) state.messageFeedback = `发送未确认「${state.pending.text}」`
     loadGeneration += 1
     sendGeneration += 1
@@ -226,9 +232,14 @@ export function useMessageBoard(host: MessageBoardHost) {
     state.sendingSource = ''
   }
 
+  function showMessages(): void {
+    state.danmakuActive = true
+  }
+
   return {
     ...toRefs(state),
     canMessage,
+    showMessages,
     hasPending,
     loadMessages,
     sendMessage,

@@ -1,22 +1,10 @@
 // How a dish's calorie value reads everywhere in the kitchen: the three calorie bases, the
 // amount, source and warning of a nutrition answer, and the note of an old counted value. Pure;
 // unknown shapes read as "no value".
+import { CALORIE_BASES, type CalorieBase, type CalorieBasis } from '@/api/nutrition-form'
 import { isRecord } from '@/utils/values'
 
-export type CalorieBasis = 'TOTAL' | 'PER_SERVING' | 'PER_100G'
-
-export interface CalorieBase {
-  readonly value: CalorieBasis
-  readonly label: string
-  readonly unit: string
-}
-
-/** The calorie bases in the order every picker and list shows them. */
-export const CALORIE_BASES: readonly CalorieBase[] = Object.freeze([
-  Object.freeze({ value: 'TOTAL', label: '整道菜', unit: '千卡 / 整道菜' } as const),
-  Object.freeze({ value: 'PER_SERVING', label: '每份', unit: '千卡 / 份' } as const),
-  Object.freeze({ value: 'PER_100G', label: '每100克', unit: '千卡 / 100克' } as const),
-])
+export { CALORIE_BASES, type CalorieBase, type CalorieBasis }
 
 export interface MarketImport {
   effective?: Partial<NutritionValue> | null

@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { onBackPress, onPullDownRefresh } from '@/platform/router'
 import { useAuthStore } from '@/stores/auth'
 import { closeAssistantOnBack } from '@/stores/assistant-state'
-import { onAppEvent } from '@/utils/app-events'
+import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
 import { markDemoActive } from '@/utils/demo-flags'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -168,7 +168,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     }
     loaders.reloadFridgePage().catch(() => {})
   }
-  const stopListening = onAppEvent('assistant:business-updated', handleBusinessUpdated)
+  const stopListening = onAppEvent(BUSINESS_UPDATED_EVENT, handleBusinessUpdated)
 
   async function onPullDown(): Promise<void> {
     if (ctx.sheetOpen.value) {

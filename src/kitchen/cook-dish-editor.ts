@@ -146,8 +146,23 @@ export interface IngredientCheckFailure {
   key: DishEditorIngredient['key']
 }
 
+/** How a kitchen words and orders its row checks; the cook's own by default. */
+export interface IngredientCheckRules {
+  badQuantity: (name: string) => string
+  /** A row under review without a unit is asked about before its amount is judged. */
+  unitFirst: boolean
+}
+
+const COOK_ROW_RULES: IngredientCheckRules = {
+  badQuantity: (name) => `「${name}」的用量须大于 0，未知可留空。`,
+  unitFirst: false,
+}
+
 /** The rows a save sends, or the first row that stops it. Rows with neither name nor amount are left out. */
-export function checkIngredientRows(rows: DishEditorIngredient[]): { rows: SavedIngredient[] } | { failure: IngredientCheckFailure } {
+export function checkIngredientRows(
+  rows: DishEditorIngredient[],
+  rules: IngredientCheckRules = COOK_ROW_RULES,
+): { rows: SavedIngredient[] } | { failure: IngredientCheckFailure } {
   const out: SavedIngredient[] = []
   for (const [index, row] of rows.entries()) {
     const name = displayText(row.name).trim()
@@ -155,9 +170,11 @@ export function checkIngredientRows(rows: DishEditorIngredient[]): { rows: Saved
     if (!name && !amount) continue
     if (!name) return { failure: { message: `请填写第${index + 1}行的食材名称，或删除这一行。`, key: row.key } }
     const n = Number(amount)
-    if (amount && !(Number.isFinite(n) && n > 0)) return { failure: { message: `「${name}」的用量须大于 0，未知可留空。`, key: row.key } }
     const unit = displayText(row.unit).trim()
-    if (amount && !unit && row.review) return { failure: { message: `请确认「${name}」本次使用的单位。`, key: row.key } }
+    const unitMissing = Boolean(amount && !unit && row.review)
+    if (rules.unitFirst && unitMissing) return { failure: { message: `请确认「${name}」本次使用的单位。`, key: row.key } }
+    if (amount && !(Number.isFinite(n) && n > 0)) return { failure: { message: rules.badQuantity(name), key: row.key } }
+    if (unitMissing) return { failure: { message: `请确认「${name}」本次使用的单位。`, key: row.key } }
     out.push({ name, qty: amount ? n : null, unit: row.review ? unit : unit || '份', role: displayText(row.role) || 'zhu' })
   }
   return { rows: out }

@@ -34,7 +34,7 @@ import { enableNotifications as switchOnNotifications, noticeNewOrder, notificat
 import { stopPullDownIndicator } from '@/kitchen/page-frame'
 import { errorCode, failureText } from '@/utils/app-error'
 import { showLocalNotification } from '@/utils/app-native'
-import { emitAppEvent, onAppEvent } from '@/utils/app-events'
+import { emitAppEvent, onAppEvent, BUSINESS_UPDATED_EVENT } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
@@ -48,7 +48,7 @@ export const COOK_ORDERS_POLL_MS = 5000
 export const SOLO_HOME_URL = '/pages/solo/home'
 
 /** The app event of changed server data; the page loads again on it and raises it after a delete. */
-export const BUSINESS_UPDATED_EVENT = 'assistant:business-updated'
+export { BUSINESS_UPDATED_EVENT } from '@/utils/app-events'
 
 // ---------------------------------------------------------------- the cook order card
 

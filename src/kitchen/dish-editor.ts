@@ -19,7 +19,17 @@ import {
 import { platform } from '@/platform'
 import { getDishNutrition } from '@/api/dishes'
 import { openAssistantPhotoTask } from '@/assistant/assistant-entry'
-import { CALORIE_BASES, describeNutrition, type CalorieBasis, type DishNutrition, type NutritionValue } from '@/family/nutrition'
+import { describeNutrition, type DishNutrition, type NutritionValue } from '@/family/nutrition'
+import {
+  defaultNutritionInput,
+  isCalorieBasis as isBasis,
+  isPlainDecimal,
+  parseNutritionForm,
+  parseOptionalDecimal,
+  type DishNutritionInput,
+  type NutritionMode,
+  type ParsedNutrition,
+} from '@/api/nutrition-form'
 import { spaceOwnerKey } from '@/family/space-owner'
 import { buildImageTaskCommand, estimateSessionKey, isLocalImagePath, photoEstimateHandoff } from '@/photo/photo-handoff'
 import type { PreparedDishSave } from '@/api/dish-model'
@@ -65,23 +75,6 @@ export interface DishEditorForm {
   steps?: Array<string | { text?: string }>
 }
 
-export type NutritionMode = 'preserve' | 'manual'
-
-export interface DishNutritionInput {
-  mode: NutritionMode | string
-  kcal: string
-  basis: CalorieBasis | string
-  servings: string
-  netGrams: string
-  referenceValuesOnly?: boolean
-}
-
-export interface ParsedNutrition {
-  kcal: number | null
-  basis: CalorieBasis
-  servings: number | null
-  netGrams: number | null
-}
 
 export interface DishNutritionCommand {
   scopeType: 'PERSONAL' | 'COUPLE'
@@ -114,39 +107,10 @@ function editorError(code: string, message: string): DishEditorError {
   return appError(code, message)
 }
 
-export function defaultNutritionInput(): DishNutritionInput {
-  return { mode: 'preserve', kcal: '', basis: 'TOTAL', servings: '', netGrams: '' }
-}
-
-function isBasis(value: unknown): value is CalorieBasis {
-  return CALORIE_BASES.some((base) => base.value === value)
-}
-
 // ---------------------------------------------------------------- the calorie input
 
-const DECIMAL = /^\d+(?:\.\d{1,4})?$/
+export { defaultNutritionInput, parseNutritionForm, parseOptionalDecimal, type DishNutritionInput, type NutritionMode, type ParsedNutrition }
 
-/** Blank is unknown (null); anything typed must be a plain decimal within the bounds. */
-export function parseOptionalDecimal(text: unknown, label: string, max: number, positive = false): number | null {
-  if (text === null || text === undefined) return null
-  const trimmed = String(text).trim()
-  if (!trimmed) return null
-  const n = Number(trimmed)
-  if (!DECIMAL.test(trimmed) || !Number.isFinite(n) || n > max || (positive && n <= 0)) {
-    throw editorError('NUTRITION_INPUT_INVALID', `${label}格式不正确，未知可留空`)
-  }
-  return n
-}
-
-export function parseNutritionForm(input: Partial<DishNutritionInput> | null | undefined): ParsedNutrition {
-  if (!isBasis(input?.basis)) throw editorError('NUTRITION_BASIS_INVALID', '请选择热量口径')
-  return {
-    kcal: parseOptionalDecimal(input?.kcal, '热量', 100000),
-    basis: input!.basis as CalorieBasis,
-    servings: parseOptionalDecimal(input?.servings, '份数', 10000, true),
-    netGrams: parseOptionalDecimal(input?.netGrams, '成菜净重', 1000000, true),
-  }
-}
 
 function numberText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
@@ -163,7 +127,7 @@ export function inputOfDetails(details: DishNutrition | null | undefined): DishN
   input.basis = effective.basis
   for (const field of ['kcal', 'servings', 'netGrams'] as const) {
     const text = numberText(effective[field])
-    if (!imported || text === '' || DECIMAL.test(text)) input[field] = text
+    if (!imported || text === '' || isPlainDecimal(text)) input[field] = text
     // An imported value the input cannot hold exactly is shown empty, never rounded.
     else input.referenceValuesOnly = true
   }

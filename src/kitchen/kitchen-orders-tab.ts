@@ -18,7 +18,7 @@ import {
   type OrderAuth,
 } from '@/kitchen/orders'
 import { askAssistant } from '@/assistant/assistant-entry'
-import { emitAppEvent } from '@/utils/app-events'
+import { emitAppEvent, BUSINESS_UPDATED_EVENT as BUSINESS_UPDATED } from '@/utils/app-events'
 import { noticeNewOrder, notificationsAuthorized } from '@/kitchen/order-notices'
 import { errorCode, failureText } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
@@ -27,7 +27,7 @@ import { displayText, toast } from '@/utils/values'
 
 const SOURCE = 'kitchen/kitchen-orders-tab.ts'
 
-export const BUSINESS_UPDATED = 'assistant:business-updated'
+export { BUSINESS_UPDATED_EVENT as BUSINESS_UPDATED } from '@/utils/app-events'
 
 export const ORDERS_TAB_TEXTS = Object.freeze({
   loadFailed: '订单暂时加载失败，请重试',

@@ -6,14 +6,14 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { completeExpiredOrder } from '@/api/kitchen-orders'
 import { deleteOrder, type Order } from '@/kitchen/orders'
-import { emitAppEvent } from '@/utils/app-events'
+import { emitAppEvent, BUSINESS_UPDATED_EVENT as BUSINESS_UPDATED } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
 import { errorCode, failureText } from '@/utils/app-error'
 import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'kitchen/late-orders.ts'
 
-export const BUSINESS_UPDATED = 'assistant:business-updated'
+export { BUSINESS_UPDATED_EVENT as BUSINESS_UPDATED } from '@/utils/app-events'
 export const LATE_ACTION_FAILED_TEXT = '操作未成功，请重试'
 
 export type LateAction = 'complete' | 'delete'

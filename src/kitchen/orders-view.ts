@@ -24,7 +24,7 @@ import {
   type Order,
 } from '@/kitchen/orders'
 import { GROWTH_MEAL_SLOTS } from '@/pet/growth-scope'
-import { onAppEvent } from '@/utils/app-events'
+import { onAppEvent, BUSINESS_UPDATED_EVENT as BUSINESS_UPDATED } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
@@ -37,7 +37,7 @@ const SOURCE = 'kitchen/orders-view.ts'
 
 export const ORDERS_REREAD_MS = 5000
 export const MOST_EATEN_LIMIT = 10
-export const BUSINESS_UPDATED = 'assistant:business-updated'
+export { BUSINESS_UPDATED_EVENT as BUSINESS_UPDATED } from '@/utils/app-events'
 
 export const CAROUSEL_INTERVAL_MS = 3000
 export const CAROUSEL_DURATION_MS = 500

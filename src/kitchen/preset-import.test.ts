@@ -10,6 +10,7 @@ import {
   kitchenSheetEntries,
   presetCatalogEntries,
   presetKitchenKey,
+  readPresetPending,
   usePresetImport,
   type PresetAuth,
   type PresetCatalogEntry,
@@ -85,6 +86,21 @@ describe('kitchen key and the checks of a review', () => {
     ['conflicts that are no list', { conflicts: null }, false],
   ])('%s is valid: %s', (_case, change, valid) => {
     expect(isValidPresetReview({ ...good, ...change }, 'couple:7:3', [1, 2, 3])).toBe(valid)
+  })
+})
+
+describe('the pending record read by other pages', () => {
+  const memory = (value: unknown) => ({ get: () => value, set: () => {}, remove: () => {} })
+  it.each([
+    ['an empty key', '', { submitted: [1], selected: [1] }, null],
+    ['the demo', 'demo', { submitted: [1], selected: [1] }, null],
+    ['nothing stored', 'personal:1:2', undefined, null],
+    ['a stored record', 'personal:1:2', JSON.stringify({ submitted: [3], selected: [3, 4] }), { submitted: [3], selected: [3, 4] }],
+  ])('%s', (_name, key, stored, expected) => {
+    expect(readPresetPending(key, memory(stored))).toEqual(expected)
+  })
+  it('fails for a broken record', () => {
+    expect(() => readPresetPending('personal:1:2', memory({ submitted: [] }))).toThrow('上次的勾选记录不完整，请先查看菜品库。')
   })
 })
 

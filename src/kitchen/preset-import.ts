@@ -229,6 +229,14 @@ function readPendingRecord(storage: PresetStorage, key: string): RecordRead {
   return { kind: 'record', record: { submitted: [...record.submitted], selected: [...record.selected] } }
 }
 
+/** What another page reads of an open import: the stored record, or null; a broken record fails. */
+export function readPresetPending(kitchenKey: string, storage: PresetStorage = deviceStorage): PendingPresetRecord | null {
+  if (!kitchenKey || kitchenKey === DEMO_PRESET_KITCHEN) return null
+  const read = readPendingRecord(storage, PRESET_PENDING_PREFIX + kitchenKey)
+  if (read.kind === 'broken') throw appError('PRESET_PENDING_BROKEN', '上次的勾选记录不完整，请先查看菜品库。')
+  return read.kind === 'record' ? read.record : null
+}
+
 // ---------------------------------------------------------------- the controller
 
 export interface PresetImportApi {

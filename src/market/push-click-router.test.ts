@@ -16,6 +16,10 @@ describe('parsePushTarget', () => {
     ['the first object found, even when it names nothing', { payload: { kind: 'x' }, content: '{"type":"order"}' }, null],
     ['three nested levels', { payload: { payload: { payload: { payload: { type: 'order' } } } } }, null],
     ['an unknown type', { payload: { type: 'recipe' } }, null],
+    ['a notice two levels below the start', { payload: { payload: { payload: notice('15') } } }, { type: 'platform_notice', noticeId: 15 }],
+    ['a notice three levels below the start', { payload: { payload: { payload: { payload: notice('15') } } } }, null],
+    ['a notice id of "abc", with no deeper search', { payload: { ...notice('abc'), payload: { type: 'order' } } }, null],
+    ['a notice id with a leading zero', { payload: notice('012') }, null],
     ['a notice id of 16 digits', { payload: notice('1234567890123456') }, { type: 'platform_notice', noticeId: 1234567890123456 }],
     ['a notice id of 17 digits', { payload: notice('12345678901234567') }, null],
     ['a notice id beyond the safe integers', { payload: notice('9007199254740993') }, null],
@@ -124,7 +128,7 @@ describe('the push-click router', () => {
   it.each([
     [40, ['/pages/wife/dishes?tab=orders']],
     [41, []],
-  ])('a page that first exists at retry %i is reached: %j', (retry, expected) => {
+  ])('a page that first exists at retry %i is reached by the retries: %j', (retry, expected) => {
     pages = 0
     router.click(order)
     vi.advanceTimersByTime(200 * retry - 1)
@@ -132,6 +136,23 @@ describe('the push-click router', () => {
     vi.advanceTimersByTime(1)
     vi.advanceTimersByTime(1000)
     expect(navigated).toEqual(expected)
+  })
+
+  it('keeps the route after the last retry and delivers it on the next flush', () => {
+    pages = 0
+    router.click(order)
+    vi.advanceTimersByTime(200 * 40 + 5000)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(navigated).toEqual([])
+    pages = 1
+    expect(router.flush()).toBe(true)
+    expect(navigated).toEqual(['/pages/wife/dishes?tab=orders'])
+  })
+
+  it('without a consent state takes every click', () => {
+    const plain = createPushClickRouter({ navigate: (url) => navigated.push(url), isReady: () => true, now: () => clock })
+    expect(plain.click({ payload: notice(3) })).toBe(true)
+    expect(navigated).toEqual(['/pages/portal/notifications?tab=platform&noticeId=3'])
   })
 
   it('drops the target once its consent period has ended', () => {

@@ -3,6 +3,7 @@
 // is there; it is dropped once the consent period it was tapped in has ended.
 
 import type { ConsentTicket, PrivacyConsent } from '@/utils/privacy-consent'
+import { parseSafeId } from '@/market/market-links'
 import { logAt } from '@/utils/log'
 
 const SOURCE = 'market/push-click-router.ts'
@@ -14,7 +15,8 @@ export interface PushClickRouterOptions {
   navigate: (url: string) => void
   /** True while at least one page exists. */
   isReady: () => boolean
-  privacy: Pick<PrivacyConsent, 'refresh' | 'capture' | 'isCurrent'>
+  /** Without one every click counts as consented. */
+  privacy?: Pick<PrivacyConsent, 'refresh' | 'capture' | 'isCurrent'>
   schedule?: (callback: () => void, ms: number) => unknown
   cancel?: (handle: unknown) => void
   now?: () => number
@@ -34,7 +36,6 @@ const REPEAT_WINDOW_MS = 3000
 const RETRY_MS = 200
 const MAX_RETRIES = 40
 const NESTED_LEVELS = 2
-const NOTICE_ID = /^[0-9]{1,16}$/
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -52,23 +53,14 @@ export function parseObjectPayload(value: unknown): Record<string, unknown> | nu
   }
 }
 
-function noticeIdOf(value: unknown): number | null {
-  let text: string
-  if (typeof value === 'number') text = Number.isInteger(value) ? String(value) : ''
-  else if (typeof value === 'string') text = value
-  else return null
-  if (!NOTICE_ID.test(text)) return null
-  const id = Number(text)
-  return Number.isSafeInteger(id) && id > 0 ? id : null
-}
-
-function targetOf(record: Record<string, unknown>): PushTarget | null {
+/** A target, null for a notice with an unusable id (which ends the search), undefined for none. */
+function targetOf(record: Record<string, unknown>): PushTarget | null | undefined {
   if (record.type === 'order') return { type: 'order' }
   if (record.type === 'platform_notice') {
-    const noticeId = noticeIdOf(record.noticeId)
-    if (noticeId !== null) return { type: 'platform_notice', noticeId }
+    const noticeId = parseSafeId(record.noticeId)
+    return noticeId === null ? null : { type: 'platform_notice', noticeId }
   }
-  return null
+  return undefined
 }
 
 export function parsePushTarget(message: unknown): PushTarget | null {
@@ -80,7 +72,7 @@ export function parsePushTarget(message: unknown): PushTarget | null {
   }
   for (let depth = 0; level && depth <= NESTED_LEVELS; depth += 1) {
     const target = targetOf(level)
-    if (target) return target
+    if (target !== undefined) return target
     level = parseObjectPayload(level.payload)
   }
   return null
@@ -94,12 +86,13 @@ export function pushTargetRoute(message: unknown): string | null {
 }
 
 export function createPushClickRouter(options: PushClickRouterOptions): PushClickRouter {
-  const { navigate, isReady, privacy } = options
+  const { navigate, isReady } = options
+  const privacy = options.privacy ?? null
   const schedule = options.schedule ?? ((callback: () => void, ms: number) => setTimeout(callback, ms))
   const cancel = options.cancel ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>))
   const now = options.now ?? (() => Date.now())
 
-  let pending: { url: string; ticket: ConsentTicket } | null = null
+  let pending: { url: string; ticket: ConsentTicket | null } | null = null
   let retryTimer: unknown = null
   let retries = 0
   let lastUrl = ''
@@ -117,18 +110,18 @@ export function createPushClickRouter(options: PushClickRouterOptions): PushClic
   }
 
   function flush(): boolean {
+    stopRetry()
     if (!pending) return false
-    privacy.refresh()
-    if (!privacy.isCurrent(pending.ticket)) {
-      drop()
-      return false
+    if (privacy) {
+      privacy.refresh()
+      if (!privacy.isCurrent(pending.ticket)) {
+        drop()
+        return false
+      }
     }
     if (!isReady()) {
-      if (retryTimer === null) {
-        if (retries >= MAX_RETRIES) {
-          drop()
-          return false
-        }
+      // After the last retry the route waits, without a timer, for the next flush.
+      if (retries < MAX_RETRIES) {
         retries += 1
         retryTimer = schedule(() => {
           retryTimer = null
@@ -150,9 +143,12 @@ export function createPushClickRouter(options: PushClickRouterOptions): PushClic
 
   return {
     click(message) {
-      privacy.refresh()
-      const ticket = privacy.capture()
-      if (!ticket) return false
+      let ticket: ConsentTicket | null = null
+      if (privacy) {
+        privacy.refresh()
+        ticket = privacy.capture() ?? null
+        if (!ticket) return false
+      }
       const url = pushTargetRoute(message)
       if (!url) return false
       const at = now()

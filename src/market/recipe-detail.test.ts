@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import { setCompanionEventSink } from '@/pet/companion-events'
+import { companionEventQueue, currentSceneId, nextCompanionEvent } from '@/pet/companion-events'
 import { useAuthStore } from '@/stores/auth'
 import { valuesOf } from '../../test/helpers/refs'
 import { waitFor } from '../../test/helpers/wait'
@@ -91,7 +91,14 @@ describe('useRecipeDetailPage', () => {
     await world.signIn(world.couple.wife)
     const { page } = openPage()
     await page.open({ id: '1001', from: 'learn' })
-    expect(detailCalls()).toEqual(['GET /api/market/recipes/1001', 'GET /api/family/title/of', 'GET /api/market/recipes/1001/works', 'GET /api/market/recipes/1001/my-state', 'GET /api/family/recipes'])
+    expect(detailCalls().sort()).toEqual([
+      'GET /api/market/recipes/1001',
+      'GET /api/family/title/of',
+      'GET /api/family/ingredients/draft',
+      'GET /api/market/recipes/1001/works',
+      'GET /api/market/recipes/1001/my-state',
+      'GET /api/family/recipes',
+    ].sort())
     expect(valuesOf(page)).toMatchObject({ loading: false, liked: false, favorited: false, myStateFailed: false, linked: false })
     expect(page.works.value).toHaveLength(1)
     await waitFor(() => world.server.state.engagement.events.length === 1)
@@ -139,32 +146,32 @@ describe('useRecipeDetailPage', () => {
     expect(page.liked.value).toBe(true)
   })
 
-  it('raises kitchen.openRecipe once per recipe, only for a visible signed-in load', async () => {
-    const raised: string[] = []
-    setCompanionEventSink((name) => raised.push(name))
-    try {
-      const guest = openPage().page
-      await guest.open({ id: '1001' })
-      expect(raised).toEqual([])
+  it('queues kitchen.openRecipe for its own page once per recipe, only for a visible signed-in load', async () => {
+    platform.router.registerRoutes([{ path: 'pages/portal/recipe-detail', title: '', bar: 'own', load: async () => ({}) }])
+    await platform.router.start('/pages/portal/recipe-detail?id=1001')
+    const scene = currentSceneId()
+    const raised = () => companionEventQueue.value.filter((e) => e.scene === scene).map((e) => e.event)
 
-      // signing in on another page reloads this one while hidden: it raises nothing
-      guest.pageVisible.value = false
-      await world.signIn(world.couple.wife)
-      await waitFor(() => !guest.loading.value && guest.recipe.value !== null)
-      expect(raised).toEqual([])
+    const guest = openPage().page
+    await guest.open({ id: '1001' })
+    expect(raised()).toEqual([])
 
-      const { page } = openPage()
-      await page.open({ id: '1001' })
-      await page.loadRecipeDetail()
-      expect(raised).toEqual(['kitchen.openRecipe'])
+    // signing in on another page reloads this one while hidden: it raises nothing
+    guest.pageVisible.value = false
+    await world.signIn(world.couple.wife)
+    await waitFor(() => !guest.loading.value && guest.recipe.value !== null)
+    expect(raised()).toEqual([])
 
-      const hidden = openPage().page
-      hidden.pageVisible.value = false
-      await hidden.open({ id: '1002' })
-      expect(raised).toHaveLength(1)
-    } finally {
-      setCompanionEventSink(null)
-    }
+    const { page } = openPage()
+    await page.open({ id: '1001' })
+    await page.loadRecipeDetail()
+    expect(raised()).toEqual(['kitchen.openRecipe'])
+    expect(nextCompanionEvent(scene)).toMatchObject({ event: 'kitchen.openRecipe', action: 'recipe', scene })
+
+    const hidden = openPage().page
+    hidden.pageVisible.value = false
+    await hidden.open({ id: '1002' })
+    expect(raised()).toHaveLength(1)
   })
 
   it('relaunches the comments centre from the only page when opened from there', async () => {

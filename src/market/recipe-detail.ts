@@ -29,7 +29,9 @@ import { listFamilyRecipes } from '@/market/family-recipes'
 import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl, showsMarketNutrition } from '@/market/market-links'
 import { trackEngagement } from '@/market/engagement'
 import { stepOriginalText } from '@/market/servings-scaling'
-import { allocateStepAmounts } from '@/market/step-amounts'
+import { useDetailCommunity } from '@/market/recipe-detail-community'
+import { useDetailCooking } from '@/market/recipe-detail-cooking'
+import { readDemoSettings } from '@/recipe/demo-settings'
 import { raiseCompanionEvent } from '@/pet/companion-events'
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
@@ -262,8 +264,6 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
   const loginToken = computed(() => (auth.isLoggedIn ? auth.token : ''))
 
   const discussionOpen = computed(() => isDiscussionOpen(state.recipe))
-  const stepPlan = computed(() => allocateStepAmounts(state.ingredients, state.steps))
-  const slides = computed(() => buildPostSlides(state.recipe, state.steps, stepPlan.value.rows.map((row) => row.ings.map((ing) => ing.text))))
   const partialFailure = computed(() => Boolean(state.recipe) && !state.loading && (state.myStateFailed || state.familyFailed || state.worksFailed))
   const nutritionShown = computed(() => showsMarketNutrition(state.recipe, signedIn()))
 
@@ -277,8 +277,41 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
   const takeTicket = (): InteractionTicket => ({ token: auth.token, recipeId: state.recipeId, epoch: interactionEpoch })
   const ticketValid = (t: InteractionTicket): boolean => !disposed && t.epoch === interactionEpoch && t.token === auth.token && t.recipeId === state.recipeId
 
+  const refs = toRefs(state)
+  const community = useDetailCommunity({
+    recipeId: () => state.recipeId,
+    recipe: () => state.recipe,
+    works: refs.works,
+    worksFailed: refs.worksFailed,
+    discussionOpen,
+    takeTicket,
+    ticketValid,
+    mediaUrl: detailMediaUrl,
+  })
+  const cooking = useDetailCooking({
+    recipeId: () => state.recipeId,
+    mode: () => state.mode,
+    recipe: () => state.recipe,
+    ingredients: refs.ingredients,
+    steps: refs.steps,
+    baseServings: refs.baseServings,
+    selectedServings: refs.selectedServings,
+    loading: refs.loading,
+    familyFailed: refs.familyFailed,
+    linked: refs.linked,
+    imported: refs.imported,
+    queued: refs.queued,
+    returnRoute: () => state.returnRoute,
+    signedIn,
+    personal: () => auth.scopeType === 'PERSONAL',
+    mediaUrl: detailMediaUrl,
+    readDemoSettings,
+  })
+  const slides = computed(() => buildPostSlides(state.recipe, state.steps, cooking.stepPlan.value.rows.map((row) => row.ings.map((ing) => ing.text))))
+
   function resetInteractionState(): void {
     interactionEpoch++
+    community.resetCommunity()
   }
 
   // ------------------------------------------------------------ section scrolling
@@ -349,11 +382,17 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       state.slideIndex = Math.min(Math.max(requestedSlide ?? state.slideIndex, 0), slideCount - 1)
       requestedSlide = null
       state.baseServings = baseServingsOf(recipe)
-      if (state.baseServings !== null) state.selectedServings = state.baseServings
+      if (state.baseServings !== null) {
+        state.selectedServings = state.baseServings
+        void cooking.loadScaledQuantities()
+      }
     } catch {
       if (!current()) return
       state.recipe = null
     }
+
+    if (state.mode === 'post' && discussionOpen.value) await community.loadComments()
+    else community.clearComments()
 
     if (!current()) return
     state.myStateFailed = false
@@ -418,6 +457,10 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     if (!state.recipeId) return
     const generation = scrollGeneration
     await loadRecipeDetail()
+    const servings = Number(query.servings)
+    if (Number.isInteger(servings) && servings >= 1 && servings <= 6 && signedIn() && state.baseServings !== null && servings !== state.selectedServings) {
+      cooking.selectServings(servings)
+    }
     if (!state.pageVisible || generation !== scrollGeneration || disposed) return
     if (query.to === 'comments') scrollToSection(state.mode === 'post' ? 'post-comments' : 'sec-comments', state.mode === 'post' ? 120 : 400)
     else if (query.to === 'works') scrollToSection(state.mode === 'post' ? 'post-works' : 'sec-works', state.mode === 'post' ? 120 : 400)
@@ -429,6 +472,8 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       loadTicket++
       state.likeBusy = false
       state.works = []
+      community.clearComments()
+      community.clearThreads()
       resetInteractionState()
     },
     { flush: 'sync' },
@@ -436,6 +481,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
   const stopLogin = watch(
     loginToken,
     () => {
+      cooking.onCookingIdentityChange()
       state.recipe = null
       state.steps = []
       state.ingredients = []
@@ -448,6 +494,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
   function markHidden(): void {
     state.pageVisible = false
     cancelSectionScroll()
+    community.onCommunityHide()
   }
 
   const { shown } = usePageLifecycle({
@@ -460,8 +507,10 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       markHidden()
       disposed = true
       resetInteractionState()
+      cooking.abandonScaling()
     },
     dispose: () => {
+      cooking.abandonScaling()
       markHidden()
       disposed = true
       resetInteractionState()
@@ -622,10 +671,11 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
   }
 
   return {
-    ...toRefs(state),
+    ...refs,
+    ...community,
+    ...cooking,
     shown,
     discussionOpen,
-    stepPlan,
     slides,
     partialFailure,
     nutritionShown,

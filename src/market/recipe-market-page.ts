@@ -10,6 +10,8 @@ import { onPullDownRefresh, onReachBottom } from '@/platform/router'
 import { getMarketCategories } from '@/market/market-categories'
 import { useMarketFeed } from '@/market/market-feed'
 import { useMarketLearn } from '@/market/market-learn'
+import { useMarketBanners, type MarketBannersOptions } from '@/market/market-banners'
+import { useMarketMine } from '@/market/market-mine'
 import { marketRoute } from '@/market/market-links'
 import { createMarketShell, type Auth, type MarketList, type MarketLoadTicket, type MarketTab } from '@/market/market-shell'
 import { closeAssistantOnBack } from '@/stores/assistant-state'
@@ -47,7 +49,7 @@ function stopPullDownIndicator(): void {
   }
 }
 
-export function useRecipeMarketPage({ auth }: { auth: Auth }) {
+export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & MarketBannersOptions) {
   const shell = createMarketShell(auth)
   const { activeTab, pageShown, sessionReady, sessionPending, confirmedIdentity, soloScope, openedWithSoloScope } = shell
   const tabs = marketTabs()
@@ -55,6 +57,10 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
   const learnSearch = ref('')
   const feed = useMarketFeed(shell, () => feedSearch.value)
   const learn = useMarketLearn(shell, () => learnSearch.value, () => feed.rail.value)
+  const mine = useMarketMine(shell, learn)
+  const banners = useMarketBanners(shell, { bannerElement })
+  // A banner load that a tab switch cut off is made again on the next tab.
+  let bannersSettled = false
   const refresherTriggered = ref(false)
   const hasPreviousPage = ref(false)
   const pageActive = ref(false)
@@ -78,6 +84,8 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
     shell.resetShell(clearAll)
     feed.resetFeed(clearAll)
     learn.resetLearn(clearAll)
+    mine.resetMine(clearAll)
+    banners.resetBanners(clearAll)
     refreshPromise = null
     refreshTicket = null
     refresherTriggered.value = false
@@ -93,11 +101,21 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
     { flush: 'sync' },
   )
   watch(activeTab, () => resetMarketLoads(false), { flush: 'sync' })
+  watch(activeTab, () => banners.observeBannerVisibility())
+
+  function loadBanners(parent: MarketLoadTicket | null = null): void {
+    bannersSettled = false
+    void banners.loadMarketBanners(parent).then((applied) => {
+      if (applied) bannersSettled = true
+    })
+  }
 
   function switchMarketTab(key: string): void {
     const tab = tabs.find((entry) => entry.key === key)?.key
     if (!tab) return
+    const cutBanners = !bannersSettled
     activeTab.value = tab
+    if (cutBanners && pageShown.value && (tab === 'feed' || tab === 'learn')) loadBanners()
     if (tab === 'feed') {
       void feed.loadCategories()
       void feed.loadFeedPage({ reset: true })
@@ -111,7 +129,7 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
       void learn.loadLearnRecipes({ reset: true }, ticket)
       void learn.loadFamilyRecipeLinks(ticket)
     }
-    // The mine tab's loads come with its body.
+    else if (tab === 'mine') void mine.loadMine()
   }
 
   function refreshMarket(): Promise<void> {
@@ -123,6 +141,7 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
     }
     refresherTriggered.value = true
     refreshTicket = ticket
+    if (ticket.view !== 'mine') loadBanners()
     const running: Promise<void> = Promise.resolve().then(async () => {
       if (!shell.isLoadTicketCurrent(ticket)) return
       try {
@@ -139,6 +158,8 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
           await learn.loadFavoriteRecipes(ticket)
           if (!shell.isLoadTicketCurrent(ticket)) return
           await learn.loadLearnRecipes({ reset: true }, ticket)
+        } else if (ticket.view === 'mine') {
+          await mine.loadMine(ticket)
         }
       } finally {
         if (shell.isLoadTicketCurrent(ticket)) stopPullDownIndicator()
@@ -219,11 +240,15 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
     } catch {
       hasPreviousPage.value = false
     }
+    banners.allowImpressions(true)
     if (!firstShowDone) {
       firstShowDone = true
+      loadBanners()
       switchMarketTab(activeTab.value)
       return
     }
+    loadBanners()
+    if (activeTab.value === 'mine') void mine.loadMine(ticket)
     if (activeTab.value === 'feed') {
       shell.restoreListScroll('feed', ticket)
       void feed.refreshLoadedFeedPages(ticket)
@@ -240,6 +265,7 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
   }
 
   function hide(): void {
+    banners.allowImpressions(false)
     resetMarketLoads()
     pageShown.value = false
     sessionReady.value = false
@@ -290,6 +316,8 @@ export function useRecipeMarketPage({ auth }: { auth: Auth }) {
   return {
     ...feed,
     ...learn,
+    ...mine,
+    ...banners,
     tabs,
     activeTab,
     soloScope,

@@ -18,7 +18,7 @@ afterEach(() => {
   wrapper = null
 })
 
-const paths = ['pages/portal/home', 'pages/portal/role', 'pages/solo/dishes', 'pages/wife/orders', 'pages/about/about', 'pages/wife/fridge']
+const paths = ['pages/portal/home', 'pages/portal/role', 'pages/ai/meals', 'pages/wife/orders', 'pages/about/about', 'pages/wife/fridge']
 
 async function open(url: string) {
   world.router.registerRoutes(paths.map((path) => ({
@@ -51,17 +51,17 @@ describe('not-built page', () => {
     expect(page.get('.tvm-badge-demo').text()).toBe('演示数据仅存在本机')
   })
 
-  it('the solo dishes page shows the visitor\'s kitchen card', async () => {
-    const page = await open('/pages/solo/dishes')
-    expect(page.get('.tvm-guest-kitchen__title').text()).toBe('个人菜品')
+  it('the meal planner shows the visitor\'s kitchen card', async () => {
+    const page = await open('/pages/ai/meals')
+    expect(page.get('.tvm-guest-kitchen__title').text()).toBe('我的厨房')
     expect(page.find('.tvm-not-built__title').exists()).toBe(false)
   })
 
   it('a signed-in user gets the page itself, without the card', async () => {
     platform.secureStorage.set('token', 'tk')
     useAuthStore(world.pinia).$patch({ token: 'tk', isLoggedIn: true })
-    const page = await open('/pages/solo/dishes')
+    const page = await open('/pages/ai/meals')
     expect(page.find('.tvm-guest-kitchen').exists()).toBe(false)
-    expect(page.get('.tvm-not-built__title').text()).toBe('标题 pages/solo/dishes')
+    expect(page.get('.tvm-not-built__title').text()).toBe('标题 pages/ai/meals')
   })
 })

@@ -1,8 +1,8 @@
 // Stands in for a page that is not built yet: its title and one line, and the portal tab
-// bar, so that the profile page and the kitchen pages stay reachable. Where a built page
+// bar (the personal kitchen's bar for a page opened with "scope=solo"), so that the profile page and the kitchen pages stay reachable. Where a built page
 // would hold a shared widget the rest of the app relies on, the stand-in holds it too:
 // the login card on the profile page (the login gate's target), the demo badge on the
-// couple home and the profile page, and the visitor's kitchen card on the solo kitchen
+// couple home and the profile page, and the visitor's kitchen card on the solo dish library
 // and meal-planner pages.
 import { computed, defineComponent, getCurrentInstance, h, ref, watch, type VNode } from 'vue'
 import { platform } from '@/platform'
@@ -13,6 +13,7 @@ import BadgeDemo from '@/components/badge-demo.vue'
 import GuestKitchenEntry from '@/components/guest-kitchen-entry.vue'
 import LoginCard from '@/components/login-card.vue'
 import PortalTabbar from '@/components/portal-tabbar.vue'
+import SoloTabbar from '@/components/solo-tabbar.vue'
 
 /** The tab a page's bar highlights: its own tab root, "kitchen" for the couple kitchen's pages. */
 const ownTabs: Readonly<Record<string, string>> = Object.freeze({
@@ -26,28 +27,35 @@ const ownTabs: Readonly<Record<string, string>> = Object.freeze({
   '/pages/wife/recipes': 'kitchen',
 })
 
-/** The visitor's kitchen card of the solo kitchen and the meal planner, with their texts. */
+/** The visitor's kitchen card of the meal planner. */
 const guestKitchens: Readonly<Record<string, { title?: string; description?: string }>> = Object.freeze({
-  '/pages/solo/home': { title: '个人厨房', description: '登录后保存你的三餐安排、菜品和饮食记录，App 与小程序使用同一份数据。' },
-  '/pages/solo/dishes': { title: '个人菜品', description: '登录后整理自己的拿手菜，保存用料和做法，再用来安排三餐。' },
   '/pages/ai/meals': {},
 })
 
 const badgePages: readonly string[] = ['/pages/portal/home', '/pages/portal/role']
 
-/** The route of the page this stand-in is mounted as (the page host hands it its entry). */
-function ownRoute(): string {
-  const entry = (getCurrentInstance()?.parent?.props as { entry?: { route?: unknown } } | undefined)?.entry
-  if (typeof entry?.route === 'string') return entry.route
+/** The personal kitchen's tabs of pages that serve it with "scope=solo". */
+const soloTabs: Readonly<Record<string, string>> = Object.freeze({
+  '/pages/wife/fridge': 'fridge',
+  '/pages/portal/recipe-market': 'market',
+  '/pages/portal/role': 'role',
+})
+
+/** The route and query of the page this stand-in is mounted as (the page host hands it its entry). */
+function ownEntry(): { route: string; options: Record<string, string> } {
+  const entry = (getCurrentInstance()?.parent?.props as { entry?: { route?: unknown; options?: Record<string, string> } } | undefined)?.entry
+  if (typeof entry?.route === 'string') return { route: entry.route, options: entry.options ?? {} }
   const pages = platform.router.getCurrentPages()
-  return pages[pages.length - 1]?.route ?? ''
+  const top = pages[pages.length - 1]
+  return { route: top?.route ?? '', options: top?.options ?? {} }
 }
 
 export function notBuiltPage(title: string) {
   return defineComponent({
     name: 'NotBuiltPage',
     setup() {
-      const route = ownRoute()
+      const { route, options } = ownEntry()
+      const soloTab = options.scope === 'solo' ? soloTabs[route] : undefined
       const auth = useAuthStore()
       const shown = ref(0)
       const barHeight = ref(0)
@@ -81,7 +89,7 @@ export function notBuiltPage(title: string) {
           children.push(h(LoginCard, { kitchen: true, onLoggedIn: () => { cardShown.value = false } }))
         }
         children.push(
-          h(PortalTabbar, {
+          soloTab ? h(SoloTabbar, { active: soloTab, onHeightChange: (height: number) => { barHeight.value = height } }) : h(PortalTabbar, {
             active,
             retainContext: active === 'kitchen',
             onHeightChange: (height: number) => {

@@ -19,7 +19,6 @@ import {
   openAssistant,
   openAssistantSession,
   pauseJobPolling,
-  placeAssistantEntry,
   restoreFailedInput,
   retryPendingSend,
   sendAssistantMessage,
@@ -27,10 +26,12 @@ import {
   startNewConversation,
   takeOverJobPolling,
 } from '@/assistant/conversation-engine'
-import { decideProposal, replayPendingAction } from '@/assistant/thread-actions'
-import { dayRetryOffer } from '@/assistant/day-retry'
-import { sessionProposals, type AssistantProposal } from '@/stores/assistant-state'
-import { forgetQuoteOwner } from '@/assistant/task-quote'
+import { decideProposal, replayPendingAction, toggleSelectedDish } from '@/assistant/thread-actions'
+import { useAssistantThread, type AssistantThread } from '@/assistant/thread-view'
+import { useMarketLinks } from '@/assistant/market-links'
+import { MARKET_TURN, type RecommendationRow } from '@/assistant/recommendations'
+import { sessionProposals, type AssistantMessage, type AssistantProposal, type RecommendationItem } from '@/stores/assistant-state'
+import { forgetQuoteOwner, type QuoteJobEvent } from '@/assistant/task-quote'
 import { forgetPhotoV2Form, quoteOwnerKey } from '@/assistant/task-quote-checks'
 import { PHOTO_V2_PENDING_KEY } from '@/photo/photo-v2'
 import { platform } from '@/platform'
@@ -39,7 +40,7 @@ import { sessionFingerprint } from '@/pet/session-fingerprint'
 import { useAuthStore } from '@/stores/auth'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { aiProviderName } from '@/utils/app-constants'
-import { isRecord } from '@/utils/values'
+import { isRecord, stringOf } from '@/utils/values'
 
 export const COMPOSER_LIMIT = 1000
 
@@ -81,6 +82,8 @@ export function followQuoteOwner(auth: Parameters<typeof quoteOwnerKey>[0]): voi
 
 export interface DrawerOptions {
   pageActive: Ref<boolean>
+  /** Height the host's own header takes above the drawer's content, in px. */
+  topInset?: Ref<number>
   plannerConsent?: Ref<boolean>
   /** The host leaves (the user chose not to use the assistant, or the planner consent was granted). */
   onDismiss?: () => void
@@ -108,6 +111,17 @@ export function useAssistantDrawer(options: DrawerOptions) {
   )
   tryOnScopeDispose(() => pauseJobPolling(pollToken))
 
+  const keyboardHeight = ref(0)
+  try {
+    const stopKeyboard = platform.device.onKeyboardHeightChange(({ height }) => {
+      keyboardHeight.value = Number.isFinite(height) && height > 0 ? height : 0
+    })
+    tryOnScopeDispose(stopKeyboard)
+  } catch {
+    // Without keyboard events the keyboard counts as down.
+  }
+  const thread = useAssistantThread({ pageActive: options.pageActive, topInset: options.topInset ?? ref(0) }, keyboardHeight)
+
   // Every opening, owner change or page show re-reads the statement with the box unticked.
   watch(
     [owner, () => state.open, options.pageActive],
@@ -129,9 +143,11 @@ export function useAssistantDrawer(options: DrawerOptions) {
     const open = state.session?.id ?? ''
     return (state.capabilities?.activeJobs ?? []).find((job) => job && job.session_id && job.session_id !== open) ?? null
   })
+  // A task quote pending on this device holds the composer of ordinary questions.
+  const quoteLock = ref(false)
   const busy = computed(
     () =>
-      Boolean(state.incoming) || !state.owner || state.capabilities?.available !== true || !consentAccepted.value || state.loading ||
+      Boolean(state.incoming) || quoteLock.value || !state.owner || state.capabilities?.available !== true || !consentAccepted.value || state.loading ||
       state.actionBusy || state.sending || Boolean(state.pending) || Boolean(otherActiveJob.value) || jobRunning.value,
   )
   const confirmDisabled = computed(
@@ -142,7 +158,10 @@ export function useAssistantDrawer(options: DrawerOptions) {
   const confirmText = computed(() =>
     onboardingConsent.saving || plannerBusy.value ? '正在确认…' : planner.value ? '同意并启用，返回排餐' : '同意并进入vore',
   )
-  const errorAction = computed(() => (jobFailed.value && !state.pending ? '编辑这个问题后重试' : state.pending ? '查询发送结果' : '刷新任务状态'))
+  // A failed turn whose question the composer already holds has nothing to refresh.
+  const errorAction = computed(() =>
+    thread.retryAvailable.value ? '编辑这个问题后重试' : state.pending ? '查询发送结果' : jobFailed.value ? '' : '刷新任务状态',
+  )
 
   function dismiss(): void {
     closeAssistantLayer()
@@ -184,21 +203,32 @@ export function useAssistantDrawer(options: DrawerOptions) {
 
   function onErrorAction(): void {
     if (errorAction.value === '编辑这个问题后重试') restoreFailedInput()
-    else void retryPendingSend()
+    else if (errorAction.value) void retryPendingSend()
   }
 
-  function takeIncoming(): void {
-    if (state.incoming) placeAssistantEntry(state.incoming)
+  /** The user scrolled the thread: up stops following new messages, reaching the end follows again. */
+  function onThreadScroll(atEnd: boolean, movedUp: boolean): void {
+    if (atEnd) state.followTail = true
+    else if (movedUp) {
+      state.followTail = false
+      state.scrollId = ''
+    }
   }
 
-  function keepComposer(): void {
-    state.incoming = null
-  }
-
-  const thread = useDrawerThreadActions(consentAccepted, jobRunning)
+  const actions = useDrawerThreadActions(consentAccepted, jobRunning, thread)
+  const quoteOverlay = ref(false)
+  const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning, quoteOverlay)
+  const quotes = useDrawerTaskQuotes(options.pageActive, quoteLock, quoteOverlay)
+  const panels = useDrawerPanels(options.pageActive)
 
   return {
-    ...thread,
+    ...actions,
+    ...recommendations,
+    ...quotes,
+    ...panels,
+    thread,
+    keyboardHeight,
+    onThreadScroll,
     state,
     onboarding: onboardingConsent,
     texts: usageStatementTexts(),
@@ -226,8 +256,6 @@ export function useAssistantDrawer(options: DrawerOptions) {
     stop: () => void cancelAssistantJob(),
     send,
     onErrorAction,
-    takeIncoming,
-    keepComposer,
   }
 }
 
@@ -260,23 +288,12 @@ export function proposalCard(proposal: AssistantProposal, spaceLabel: string): P
   }
 }
 
-/** The drawer's conditions bar, day-retry card, proposal cards and the strip of an unconfirmed selection action. */
-function useDrawerThreadActions(consentAccepted: Ref<boolean>, jobRunning: Ref<boolean>) {
-  // "返回对话" hides the card for that job until another session is opened.
-  const dismissed = ref<{ sessionId: string; jobId: string } | null>(null)
-  watch(
-    () => state.session?.id ?? '',
-    (id) => {
-      if (dismissed.value && dismissed.value.sessionId !== id) dismissed.value = null
-    },
+/** The drawer's conditions bar, proposal cards and the strip of an unconfirmed selection action. */
+function useDrawerThreadActions(consentAccepted: Ref<boolean>, jobRunning: Ref<boolean>, thread: AssistantThread) {
+  const showConditions = computed(
+    () =>
+      Boolean(state.owner) && consentAccepted.value && !state.incoming && !thread.compact.value && !thread.minimal.value && !thread.dayPlan.value,
   )
-  const dayPlan = computed(() => {
-    const offer = dayRetryOffer()
-    if (!offer) return null
-    const closed = dismissed.value
-    return closed && closed.jobId === offer.id && closed.sessionId === (state.session?.id ?? '') ? null : offer
-  })
-  const showConditions = computed(() => Boolean(state.owner) && consentAccepted.value && !state.incoming && !dayPlan.value)
   const conditionsBusy = computed(() => state.sending || state.actionBusy || Boolean(state.pending) || state.loading || jobRunning.value)
   const personal = computed(() => state.capabilities?.scope?.scopeType === 'PERSONAL')
   const spaceLabel = computed(() => {
@@ -286,15 +303,115 @@ function useDrawerThreadActions(consentAccepted: Ref<boolean>, jobRunning: Ref<b
   const proposals = computed(() => sessionProposals(state.session).map((proposal) => proposalCard(proposal, spaceLabel.value)))
 
   return {
-    dayPlan,
     showConditions,
     conditionsBusy,
     personal,
     proposals,
-    dismissDay: (jobId: string) => {
-      dismissed.value = { sessionId: state.session?.id ?? '', jobId }
-    },
     decide: (id: string, confirm: boolean) => void decideProposal(id, confirm),
     replayAction: () => void replayPendingAction(),
+  }
+}
+
+// ---------------------------------------------------------------- recommendations
+
+/** Whether an assistant message shows its dishes as recommendations (groups, and no quoted options). */
+export function showsRecommendations(message: AssistantMessage): boolean {
+  const answer = message.answer
+  const options = (answer as Record<string, unknown> | null | undefined)?.options
+  return message.role === 'assistant' && Array.isArray(answer?.groups) && answer.groups.length > 0 && !(Array.isArray(options) && options.length)
+}
+
+export function swapTurnText(row: Pick<RecommendationRow, 'group' | 'index'>): string {
+  return `只换${stringOf(row.group.label)}第${row.index + 1}道，其他菜都保留，人数、时间和忌口不变。`
+}
+
+/** The events of the recommendations views and the recipe sheet, and the one set of market links. */
+function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, jobRunning: Ref<boolean>, overlay: Ref<boolean>) {
+  const links = useMarketLinks({ pageActive })
+  const latestGroupsId = computed(() => {
+    const messages = state.session?.messages ?? []
+    for (let i = messages.length - 1; i >= 0; i--) if (Array.isArray(messages[i].answer?.groups) && messages[i].answer?.groups?.length) return messages[i].id
+    return ''
+  })
+  const recommendationsActive = computed(
+    () =>
+      pageActive.value && state.open && state.mode === 'chat' &&
+      !state.historyOpen && !state.selectionOpen && !state.detail && !state.conditionsOpen && !overlay.value,
+  )
+  return {
+    latestGroupsId,
+    recommendationsActive,
+    openMarket: links.openMarket,
+    searchMarket: links.searchMarket,
+    pickDish: (item: RecommendationItem) => toggleSelectedDish(item),
+    showDetail: (item: RecommendationItem) => {
+      state.detail = item
+    },
+    swapDish: (messageId: string, row: RecommendationRow) => {
+      if (busy.value || messageId !== latestGroupsId.value) return
+      void sendAssistantMessage(swapTurnText(row))
+    },
+    askMarketDishes: () => void sendAssistantMessage(MARKET_TURN),
+    openConditions: () => {
+      if (jobRunning.value || state.pending) return
+      state.conditionsOpen = true
+    },
+  }
+}
+
+// ---------------------------------------------------------------- quoted tasks
+
+/** What the drawer hands the quoted-task sheet and how it answers the sheet's events. */
+function useDrawerTaskQuotes(pageActive: Ref<boolean>, lock: Ref<boolean>, overlay: Ref<boolean>) {
+  const quotesActive = computed(() => state.open && pageActive.value)
+  // An ordinary question is on its way, or the open session's job has not finished.
+  const legacyBusy = computed(() => Boolean(state.incoming) || state.sending || Boolean(state.pending) || Boolean(state.job && !state.job.finished_at))
+  function onQuoteJob(event: QuoteJobEvent): void {
+    const sessionId = isRecord(event?.input) ? stringOf(event.input.sessionId) : ''
+    if (sessionId && sessionId === (state.session?.id ?? '')) void loadAssistant(true)
+  }
+  return {
+    quotesActive,
+    legacyBusy,
+    quoteLock: lock,
+    onQuoteJob,
+    onQuoteLock: (locked: boolean) => {
+      lock.value = locked === true
+    },
+    onQuoteOpen: (open: boolean) => {
+      overlay.value = open === true
+    },
+    selectQuoteSession: (id: string) => void openAssistantSession(id),
+    refreshQuoteSessions: () => void loadAssistant(true),
+  }
+}
+
+// ---------------------------------------------------------------- tabs and sessions panel
+
+/** The drawer's chat and memory tabs and the sessions panel that covers the thread. */
+function useDrawerPanels(pageActive: Ref<boolean>) {
+  const dataUseOpen = ref(false)
+  const chatShown = computed(() => state.mode === 'chat' && !state.historyOpen)
+  const memoryActive = computed(() => state.mode === 'memory' && state.open && pageActive.value)
+  const sessionsActive = computed(() => state.open && pageActive.value && state.historyOpen)
+  watch(
+    () => state.historyOpen,
+    (open) => {
+      if (!open) dataUseOpen.value = false
+    },
+  )
+  return {
+    chatShown,
+    memoryActive,
+    sessionsActive,
+    dataUseOpen,
+    showTab: (mode: 'chat' | 'memory') => {
+      state.mode = mode
+      if (mode === 'memory') state.historyOpen = false
+    },
+    toggleHistory: () => {
+      state.historyOpen = !state.historyOpen
+      if (state.historyOpen) state.mode = 'chat'
+    },
   }
 }

@@ -48,7 +48,8 @@ describe('growth after kitchen actions', () => {
 
   it('follows a snapshot read in flight with one more read for every save answered meanwhile', async () => {
     await world.signInGrowth(world.couple.husband)
-    world.server.switches.set({ method: 'GET', path: SNAPSHOT, mode: 'delay', ms: 300, times: 1 })
+    // Long enough that both saves are answered while it is in flight, even on a loaded machine.
+    world.server.switches.set({ method: 'GET', path: SNAPSHOT, mode: 'delay', ms: 1500, times: 1 })
     const inFlight = refreshGrowth()
     await waitFor(() => world.snapshotReads() === 1, 'the first read')
     await Promise.all([saveMeal('lunch', true), saveMeal('dinner', true)])

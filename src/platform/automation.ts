@@ -2,8 +2,10 @@
 // browser scenarios drive navigation and read the page stack through it. Installed only
 // in builds made with VITE_AUTOMATION=1 (`npm run build:e2e`), never in the app's own.
 import type { Router } from './router'
+import type { PushFacility, PushMessage } from './push'
 
-export function exposeAutomation(router: Router): void {
+/** `push` is read at call time: the push facility is made only once the boot has loaded it. */
+export function exposeAutomation(router: Router, push: () => PushFacility): void {
   if (typeof window === 'undefined') return
   const hook = {
     navigateTo: (url: string) => router.navigateTo({ url }),
@@ -14,6 +16,8 @@ export function exposeAutomation(router: Router): void {
     pressBack: () => router.pressBack(),
     pages: () => router.getCurrentPages().map((p) => p.fullPath),
     journal: () => router.journal(),
+    // A tapped notification, delivered as the service delivers a tapped local one.
+    pushClick: (message: PushMessage) => push().handOff(message),
   }
   Object.defineProperty(window, 'tvmShell', { value: Object.freeze(hook), configurable: false })
 }

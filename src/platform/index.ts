@@ -16,6 +16,10 @@ import { createMemoryCanvas, type CanvasFacility } from './canvas'
 import { createMemoryProviders, type ProvidersFacility } from './providers'
 import { createBrowserWebView, createMemoryWebView, type WebViewFacility } from './web-view'
 import { createBrowserRandom, createMemoryRandom, type RandomFacility } from './random'
+import { createMemoryViewLayer, type ViewLayerFacility } from './view-layer'
+import { createMemorySwiper, type PageSwiperFacility } from './page-swiper'
+import { createBrowserLinks, createMemoryLinks, type LinksFacility } from './links'
+import { createMemoryAudio, type AudioFacility } from './audio'
 import type { LaterFacilities } from './later-facilities'
 import type { AppEventsFacility, DeviceFacility, HttpFacility, PrivacyFacility, StorageFacility, UiFacility } from './types'
 import { shellFacilities, type ShellFacilities } from './shell-facilities'
@@ -40,6 +44,14 @@ export interface Platform extends ShellFacilities {
   providers: ProvidersFacility
   webView: WebViewFacility
   random: RandomFacility
+  /** The bridge between components and the view-layer renderers (view-layer.ts). */
+  viewLayer: ViewLayerFacility
+  /** The horizontal page-swipe container (page-swiper.ts). */
+  swiper: PageSwiperFacility
+  /** Opens outside links (links.ts). */
+  links: LinksFacility
+  /** Players, the clip recorder and the microphone permission (audio.ts). */
+  audio: AudioFacility
 }
 
 type LaterName = keyof LaterFacilities
@@ -102,6 +114,7 @@ export function createBrowserPlatform(): Platform {
     secureStorage: () => createBrowserSecureStorage(),
     webView: () => createBrowserWebView(),
     random: () => createBrowserRandom(),
+    links: () => createBrowserLinks(),
     ui: laterFacility('ui'),
     device: laterFacility('device'),
     appEvents: laterFacility('appEvents'),
@@ -114,6 +127,9 @@ export function createBrowserPlatform(): Platform {
     providers: laterFacility('providers'),
     nativeRuntime: laterFacility('nativeRuntime'),
     files: laterFacility('files'),
+    viewLayer: laterFacility('viewLayer'),
+    swiper: laterFacility('swiper'),
+    audio: laterFacility('audio'),
   })
 }
 
@@ -137,6 +153,10 @@ export function createMemoryPlatform(): Platform {
     providers: createMemoryProviders(),
     webView: createMemoryWebView(),
     random: createMemoryRandom(),
+    viewLayer: createMemoryViewLayer(),
+    swiper: createMemorySwiper(),
+    links: createMemoryLinks(),
+    audio: createMemoryAudio(),
     ...shellFacilities('memory', () => platform),
   }
 }

@@ -10,6 +10,9 @@ import { createBrowserShare } from './share'
 import { createBrowserMedia } from './media'
 import { createBrowserCanvas } from './canvas'
 import { createBrowserProviders } from './providers'
+import { createBrowserViewLayer } from './view-layer'
+import { createBrowserSwiper } from './page-swiper'
+import { createBrowserAudio } from './audio'
 import { shellFacilities, type ShellNeighbours } from './shell-facilities'
 
 export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
@@ -27,6 +30,9 @@ export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
     media: createBrowserMedia(),
     canvas: createBrowserCanvas(),
     providers: createBrowserProviders(),
+    viewLayer: createBrowserViewLayer(),
+    swiper: createBrowserSwiper(),
+    audio: createBrowserAudio(() => platform().files),
     // The native shell and the private files: the version check and updates run after the boot.
     ...shellFacilities('browser', platform),
   }

@@ -80,6 +80,8 @@ export const onPullDownRefresh = makeHook('onPullDownRefresh') as (fn: () => voi
 export const onReachBottom = makeHook('onReachBottom') as (fn: () => void) => void
 export const onPageScroll = makeHook('onPageScroll') as (fn: (event: { scrollTop: number }) => void) => void
 export const onResize = makeHook('onResize') as (fn: (event: { windowWidth: number; windowHeight: number }) => void) => void
+/** The runtime's share of the page (its menu); the handler answers the title and path to share. */
+export const onShareAppMessage = makeHook('onShareAppMessage') as (fn: () => { title: string; path: string }) => void
 
 export function parseUrl(url: string): { route: string; options: Record<string, string> } {
   const [pathPart, query = ''] = String(url).split('#')[0].split('?')

@@ -303,4 +303,4 @@ export interface PageEntry {
 
 export type PageHookKey =
   | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onBackPress'
-  | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onResize'
+  | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onResize' | 'onShareAppMessage'

@@ -44,6 +44,9 @@ export interface RecommendationItem {
 }
 
 export interface RecommendationGroup {
+  id?: string
+  missing?: boolean
+  emptyMessage?: string
   meal?: string
   label?: string
   items?: RecommendationItem[]

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { pathSegment } from '@/api/path'
 import { appVersion, appVersionCode, releaseChannel } from '@/utils/app-constants'
 import { makeCodedError } from '@/utils/privacy-consent'
-import { apiGet } from '@/utils/request'
+import { apiGet, apiPost, apiRequest } from '@/utils/request'
 
 export interface ReleaseNotice {
   status?: string
@@ -112,6 +112,26 @@ export function fetchNotice(id: number | string, query: NoticeQuery): Promise<Pl
 
 export function fetchUnreadNoticeCount(query: NoticeQuery): Promise<{ count: number }> {
   return apiGet<{ count: number }>('/api/app/notices/unread-count', query)
+}
+
+/**
+ * Marks one notice read. A quiet call (a notice opened from a push) shows no error toast and
+ * leaves the stored session alone on a 401. The answer must be acknowledged.
+ */
+export async function markNoticeRead(id: number | string, options: { quiet?: boolean } = {}): Promise<{ success: true }> {
+  const segment = encodeURIComponent(String(id))
+  const answer = await apiRequest({
+    url: `/api/app/notices/${segment}/read`,
+    method: 'POST',
+    data: {},
+    ...(options.quiet ? { silent: true, skipSessionExpiry: true } : {}),
+  })
+  return requireReadAck(answer)
+}
+
+/** Marks every notice of the platform read; the answer must be acknowledged. */
+export async function markAllNoticesRead(platformValue: string): Promise<{ success: true }> {
+  return requireReadAck(await apiPost(`/api/app/notices/read-all?platform=${encodeURIComponent(platformValue)}`, {}))
 }
 
 /** The answer of marking notices read counts only when the server says `success`. */

@@ -115,5 +115,8 @@ export function legalSection(id: string, title: string, paragraphs: readonly str
   })
 }
 
+/** The title of the couple home's share, inviting the partner to order together; a build setting. */
+export const homeShareTitle = buildSetting(env.VITE_HOME_SHARE_TITLE, '一起来点菜吧，今天吃什么我们商量着定')
+
 /** The outside AI service the assistant's statements name; a build setting, neutral by default. */
 export const aiProviderName = buildSetting(env.VITE_AI_PROVIDER_NAME, '第三方模型服务')

@@ -6,6 +6,9 @@ import { logAt } from '@/utils/log'
 
 const SOURCE = 'utils/app-events.ts'
 
+/** Raised with {resource, operation} after a write changed server data ("menus", "orders", …). */
+export const BUSINESS_UPDATED_EVENT = 'assistant:business-updated'
+
 type Listener = (payload: unknown) => void
 
 const listeners = new Map<string, Set<Listener>>()

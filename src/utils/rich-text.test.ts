@@ -8,3 +8,11 @@ describe('releaseTextToRichText', () => {
   // The markup branch runs in the browser scenario of the version page: this DOM stand-in
   // does not parse the way the sanitiser needs.
 })
+
+describe('server markup', () => {
+  it('escapes plain text with "<br/>" breaks', async () => {
+    const { escapeServerText } = await import('./rich-text')
+    expect(escapeServerText('a < b & c\r\nd\ne')).toBe('a &lt; b &amp; c<br/>d<br/>e')
+  })
+
+})

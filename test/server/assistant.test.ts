@@ -75,4 +75,18 @@ describe('the stand-in assistant', () => {
     expect((await standIn.call(wife.token, 'POST', '/api/assistant/onboarding', { version: onboarding.version, accepted: 'yes' })).status).toBe(400)
     expect((await standIn.call(wife.token, 'POST', '/api/assistant/onboarding', { version: onboarding.version, accepted: true })).status).toBe(200)
   })
+
+  it("a withdrawn consent stops that account's running jobs, not the partner's", async () => {
+    const { husband, wife } = couple()
+    for (const who of [husband, wife]) standIn.server.seed('assistantAgreements', { accountId: who.accountId })
+    standIn.server.seed('assistantScript', { reads: 5, replies: [] })
+    const jobs = []
+    for (const who of [wife, husband]) jobs.push((await turn(who.token, await sessionOf(who.token), KEY, { message: '推荐', selectedKeys: [] })).body.id)
+    const { version } = (await standIn.call(wife.token, 'GET', '/api/assistant/capabilities')).body.consent
+    expect((await standIn.call(wife.token, 'POST', '/api/assistant/consent', { version, accepted: false })).body).toEqual({ version, accepted: false })
+    const own = (await standIn.call(wife.token, 'GET', `/api/assistant/jobs/${jobs[0]}`)).body
+    expect([own.status, Boolean(own.finished_at)]).toEqual(['cancelled', true])
+    expect((await standIn.call(wife.token, 'GET', '/api/assistant/capabilities')).body.activeJobs).toEqual([])
+    expect((await standIn.call(husband.token, 'GET', `/api/assistant/jobs/${jobs[1]}`)).body.status).toBe('running')
+  })
 })

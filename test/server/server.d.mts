@@ -156,6 +156,29 @@ export interface CookVote {
  * the others take and give back anything until they are listed.
  */
 export interface Seeds {
+  /** A recipe of the account's own (any recipe field), with an optional moderation state. */
+  ownRecipe: {
+    args: {
+      accountId: string
+      title: string
+      categoryKey: string
+      /** `published` defaults to a status of "approved" or "visible"; `pendingEdit` holds a waiting change's fields. */
+      moderation?: { status: string; reason?: string; published?: boolean; pendingEdit?: Record<string, unknown> }
+      [field: string]: unknown
+    }
+    result: { id: number }
+  }
+  /** What the review answers to the next recipe submissions ("pending" until set). */
+  marketRecipeModeration: {
+    args: { status: string; message?: string; reason?: string; success?: boolean }
+    result: { status: string; message: string; reason: string; success: boolean | null }
+  }
+  /** The cooking demo's market recipes: step pictures, no pictures, no servings, a soup. */
+  cookingDemoRecipes: { args?: undefined; result: { pictured: number; plain: number; unserved: number; soup: number } }
+  /** The recipe speech recognition: switched on or off, and the next transcripts in order. */
+  recipeAsr: { args?: { enabled?: boolean; texts?: string[] }; result: { enabled: boolean; queued: number } }
+  /** A recipe's narration: ready after `readyAfter` reads, "failed" meanwhile when asked, the spoken text per step. */
+  recipeNarration: { args: { recipeId: number; readyAfter?: number; failed?: boolean; texts?: string[] }; result: { recipeId: number } }
   /** Fields of the support contact record; QR fields are server paths or full addresses. */
   contact: {
     args: { qrcodeUrl?: string; groupQrcodeUrl?: string; email?: string; groupChat?: string }
@@ -174,8 +197,30 @@ export interface Seeds {
     args: { accountId: string; sessionId?: string; text?: string; answer: Record<string, unknown>; profile?: Record<string, unknown> }
     result: { sessionId: string; messageId: string }
   }
-  /** Sets the AI meal planner up (configured and active unless told otherwise). */
-  aiMealCapabilities: { args?: { configured?: boolean; active?: boolean }; result: { configured: boolean; active: boolean } }
+  /** Orders answers of the selection also carry a proposal of this resource (shopping by default). */
+  selectionAlsoProposes: {
+    args?: { resource?: string; operation?: string; changes?: Record<string, unknown> }
+    result: { resource: string; operation: string; changes: Record<string, unknown> }
+  }
+  /** Sets the AI meal planner up (configured unless told otherwise). */
+  aiMealCapabilities: { args?: { configured?: boolean }; result: { configured: boolean } }
+  /** How the next planning tasks run: running for `reads` reads, then each outcome in turn (success when none is left). */
+  aiMealPlanner: {
+    args?: {
+      reads?: number
+      outcomes?: Array<{ status: 'succeeded' | 'failed'; errorCode?: string; shape?: 'early' | 'extraDinner' | 'tenDays' | 'namelessLine' }>
+    }
+    result: { reads: number; outcomes: number }
+  }
+  /** A planning task of an account as an earlier request left it. */
+  /** The next `times` memory receipts say the model was called. */
+  memoryModelCalled: { args?: { times?: number }; result: { times: number } }
+  /** The shared memory of a couple kitchen as earlier writes left it. */
+  sharedMemory: { args: { groupId: number; accepted?: boolean; enabled?: boolean; items?: Record<string, unknown>[] }; result: { version: number } }
+  aiMealTask: {
+    args: { accountId: string; status?: string; scopeKey?: string; requestKey?: string; errorCode?: string; draft?: Record<string, unknown> | null; createdAt?: string }
+    result: Record<string, any> & { id: number; requestKey: string; scopeKey: string; status: string }
+  }
   /** Publishes the update manifest built from real package bytes. */
   updateManifest: { args?: UpdateManifestSeed; result: { manifest: Record<string, any>; files: Record<string, { bytes: number; sha256: string }> } }
   /** Package files streamed in chunks, or with one byte changed. */
@@ -217,6 +262,24 @@ export interface Seeds {
     result: { items: GrowthItemSeed[]; equipped: Array<{ kind: string; sku: string; characterId: string }>; looks: unknown[] }
   }
   /** The anniversary activity ("ag_zero") of an account; status "granted" hands out its outfit. */
+  /** A platform notice; fields default to a published "平台公告" for "all". */
+  appNotice: { args?: Record<string, unknown>; result: { id: number; [key: string]: unknown } }
+  /** An account has read a notice; gives the ids it has read. */
+  noticeRead: { args: { accountId: string; noticeId: number }; result: number[] }
+  /** Read-all answers {success: false} while set. */
+  noticeReadAllRefused: { args?: boolean; result: boolean }
+  /** An own recipe of an account, published or a draft. */
+  marketOwnRecipe: { args: { accountId: string; title?: string; status?: 'draft' | 'published'; coverUrl?: string; likes?: number }; result: { id: number; status: string } }
+  /** An interaction notice to an account. */
+  marketNotification: {
+    args: { accountId: string; type?: string; actorNickname?: string; recipeId?: number; recipeTitle?: string; content?: string; readFlag?: number }
+    result: { id: number }
+  }
+  /** A banner of a slot; `only` drops the slot's other banners first. */
+  marketBanner: {
+    args: { slot: 'partner' | 'learn'; only?: boolean; title?: string; description?: string; imageUrl?: string; videoUrl?: string; targetUrl?: string; authorUrl?: string; authorName?: string; platforms?: string[] }
+    result: { id: number }
+  }
   /** How the feed answers its pages: "paged" (default), a bare "array", or "items" with only the page. */
   marketFeedForm: { args: 'paged' | 'array' | 'items'; result: string }
   /** A personal kitchen ("P:<space>") whose imports queue the recipe instead of making a dish. */
@@ -267,6 +330,8 @@ export interface StandInOptions {
   staticDir?: string
   /** Served at /static/; the repo's static/ by default, else staticDir/static. */
   publicStaticDir?: string
+  /** Served at /assistant-assets/v090/ (the assistant's media); test/server/media/ by default. */
+  mediaDir?: string
   /** Mounts /__test__/ (reset, switch, seed, requests): only where tests start the server; absent otherwise (404). */
   controlApi?: boolean
   /** How many requests the record keeps (the oldest go first); 500 by default. */
@@ -289,6 +354,8 @@ export interface StandInServer {
     clear(): void
     list(): (Omit<SwitchSpec, 'times'> & { left: number | null })[]
   }
+  /** Makes the assistant media file of that name answer 404 (null: none); reset() clears it. */
+  failMedia(name: string | null): void
   /** Runs fn(state), or the named seeder with its args (typed for the names in `Seeds`). */
   seed<T>(fn: (state: StandInState) => T): T
   seed<N extends SeedName>(name: N, ...args: SeedArgs<N>): Seeds[N]['result']

@@ -44,6 +44,9 @@ export class HttpError extends Error {
   }
 }
 
+/** Where the server keeps the assistant's media. */
+const MEDIA_PREFIX = '/assistant-assets/v090/'
+
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -182,6 +185,7 @@ function queryObject(params) {
 export function createStandInServer(options = {}) {
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null
   const publicStaticDir = path.resolve(options.publicStaticDir ?? path.join(REPO_ROOT, 'static'))
+  const mediaDir = path.resolve(options.mediaDir ?? path.join(REPO_ROOT, 'test', 'server', 'media'))
   const controlApi = options.controlApi === true
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT
   const log = options.log === true
@@ -204,6 +208,8 @@ export function createStandInServer(options = {}) {
   }
   /** @type {(SwitchSpec & { match: ((p: string) => unknown) | null, left: number })[]} */
   let activeSwitches = []
+  /** A file of the assistant media that answers 404 (its name), or null. */
+  let failingMedia = /** @type {string | null} */ (null)
   /** Requests held open by "hang" or waiting out a "delay": ended on reset and stop. */
   /** @typedef {{ socket: import('node:net').Socket, cancel?: () => void }} HeldRequest */
   /** @type {Set<HeldRequest>} */
@@ -303,6 +309,7 @@ export function createStandInServer(options = {}) {
     generation++
     dropHeld()
     activeSwitches = []
+    failingMedia = null
     requests.length = 0
     resetState()
   }
@@ -589,6 +596,9 @@ export function createStandInServer(options = {}) {
         if (body?.clear === true) switches.clear()
         else for (const spec of Array.isArray(body) ? body : [body]) switches.set(spec)
         sendJson(res, 200, { ok: true, switches: switches.list() })
+      } else if (method === 'POST' && name === 'media') {
+        failMedia(body?.fail ?? null)
+        sendJson(res, 200, { ok: true, failing: failingMedia })
       } else if (method === 'DELETE' && name === 'switch') {
         switches.clear()
         sendJson(res, 200, { ok: true, switches: [] })
@@ -629,7 +639,14 @@ export function createStandInServer(options = {}) {
     /** @type {string | null} */
     let root = staticDir
     let rel = decoded
-    if (decoded.startsWith('/static/')) {
+    if (decoded.startsWith(MEDIA_PREFIX)) {
+      // The server's own assistant media (Pobi's turntable sheets), beside the app. Any
+      // origin may draw them on a canvas and read it back.
+      res.setHeader('access-control-allow-origin', '*')
+      root = mediaDir
+      rel = decoded.slice(MEDIA_PREFIX.length - 1)
+      if (failingMedia !== null && path.posix.basename(rel) === failingMedia) return notFound(res)
+    } else if (decoded.startsWith('/static/')) {
       if (fs.existsSync(publicStaticDir)) {
         root = publicStaticDir
         rel = decoded.slice('/static'.length)
@@ -662,7 +679,10 @@ export function createStandInServer(options = {}) {
 
   /** @param {http.ServerResponse} res @param {string} method @param {string} file */
   function sendFile(res, method, file) {
-    const type = CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (path.extname(file).toLowerCase())] ?? 'application/octet-stream'
+    // Pobi's body file has no extension; the app loads it as a script.
+    const type = path.basename(file) === 'body' && path.basename(path.dirname(file)) === 'pet'
+      ? CONTENT_TYPES['.js']
+      : CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (path.extname(file).toLowerCase())] ?? 'application/octet-stream'
     const data = fs.readFileSync(file)
     res.writeHead(200, { 'content-type': type, 'content-length': data.length, 'cache-control': 'no-cache' })
     res.end(method === 'HEAD' ? undefined : data)
@@ -696,6 +716,12 @@ export function createStandInServer(options = {}) {
       if (!res.headersSent && !req.socket.destroyed) sendJson(res, 500, { error: '服务器内部错误', code: 'INTERNAL' })
       else req.socket.destroy()
     })
+  }
+
+  /** @param {string | null} name */
+  function failMedia(name) {
+    if (name !== null && (typeof name !== 'string' || !name || name.includes('/'))) throw new Error('failMedia needs a file name or null')
+    failingMedia = name
   }
 
   /** @type {StandInServer} */
@@ -734,6 +760,7 @@ export function createStandInServer(options = {}) {
     reset,
     route,
     switches,
+    failMedia,
     seed,
     seeder,
     defineState,

@@ -21,6 +21,8 @@ beforeAll(async () => {
   assets = fs.mkdtempSync(path.join(os.tmpdir(), 'stand-in-static-'))
   fs.mkdirSync(path.join(assets, 'icons'))
   fs.writeFileSync(path.join(assets, 'icons', 'pot.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  fs.mkdirSync(path.join(assets, 'pet'))
+  fs.writeFileSync(path.join(assets, 'pet', 'body'), 'var tvmPetRuntime = {}')
   fs.writeFileSync(path.join(path.dirname(dist), 'stand-in-secret.txt'), 'secret')
 
   server = createStandInServer({ staticDir: dist, publicStaticDir: assets, controlApi: true, modules: [(s) => s.route('GET', '/api/health', () => ({ ok: true }))] })
@@ -214,6 +216,9 @@ describe('static files', () => {
     ['/pages/wife/orders', 200, 'text/html; charset=utf-8'],
     ['/assets/index-abc.js', 200, 'text/javascript; charset=utf-8'],
     ['/static/icons/pot.png', 200, 'image/png'],
+    ['/static/pet/body', 200, 'text/javascript; charset=utf-8'],
+    ['/assistant-assets/v090/presets/pobi-classic/orbit-045-87bf9a653220.webp', 200, 'image/webp'],
+    ['/assistant-assets/v090/..%2F..%2Fserver.mjs', 404, null],
     ['/assets/missing.js', 404, null],
     ['/static/missing.png', 404, null],
     // The secret file sits one folder above both roots.
@@ -224,6 +229,18 @@ describe('static files', () => {
     expect(res.status).toBe(status)
     if (type) expect(res.headers.get('content-type')).toBe(type)
     expect(await res.text()).not.toContain('secret')
+  })
+
+  it('lets any origin read the assistant media, and fails one named file until reset', async () => {
+    const sheet = '/assistant-assets/v090/presets/pobi-classic/orbit-045-87bf9a653220.webp'
+    const other = '/assistant-assets/v090/presets/pobi-classic/orbit-000-82806863a48b.webp'
+    expect((await fetch(base + sheet)).headers.get('access-control-allow-origin')).toBe('*')
+    const control = await fetch(`${base}/__test__/media`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fail: 'orbit-045-87bf9a653220.webp' }) })
+    expect(await control.json()).toEqual({ ok: true, failing: 'orbit-045-87bf9a653220.webp' })
+    expect([(await fetch(base + sheet)).status, (await fetch(base + other)).status]).toEqual([404, 200])
+    expect(() => server.failMedia('../server.mjs')).toThrow()
+    server.reset()
+    expect((await fetch(base + sheet)).status).toBe(200)
   })
 
   it('does not record static requests', async () => {

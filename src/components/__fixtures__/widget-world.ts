@@ -37,8 +37,8 @@ export interface WidgetWorld {
   privacy: MemoryPrivacy
   providers: MemoryProviders
   pinia: Pinia
-  /** Mounts a host page rendering the given tree and opens it (after `before`, when given). */
-  host(render: () => VNode | VNode[] | null, before?: string[]): Promise<VueWrapper>
+  /** Mounts a host page rendering the given tree and opens it (after `before`, when given, with `query`). */
+  host(render: () => VNode | VNode[] | null, before?: string[], query?: string): Promise<VueWrapper>
   /** Lets navigations, promises and renders finish. */
   settle(): Promise<void>
   stack(): string[]
@@ -87,7 +87,7 @@ export function useWidgetWorld(): WidgetWorld {
     }
   }
 
-  world.host = async (render, before = []) => {
+  world.host = async (render, before = [], query = '') => {
     const hostPage = guardPage(defineComponent({ name: 'HostPage', setup: () => render }), HOST_ROUTE)
     const blank = defineComponent({ name: 'BlankPage', setup: () => () => null })
     world.router.registerRoutes([
@@ -96,7 +96,7 @@ export function useWidgetWorld(): WidgetWorld {
     ])
     const wrapper = mount(PageStack, { props: { router: world.router }, attachTo: document.body, global: { plugins: [world.pinia] } })
     wrappers.push(wrapper)
-    const [first, ...rest] = [...before, `/${HOST_ROUTE}`]
+    const [first, ...rest] = [...before, `/${HOST_ROUTE}${query ? `?${query}` : ''}`]
     await world.router.start(first)
     for (const url of rest) world.router.navigateTo({ url })
     await world.settle()

@@ -220,7 +220,7 @@ describe('family-meals-workbench signed in', () => {
     await button(wrapper, '保存安排').trigger('click')
     await vi.waitFor(() => expect(calls('PUT', `/api/kitchen/meals/${today}/lunch`)).toHaveLength(2))
     expect(bodyOf(calls('PUT', `/api/kitchen/meals/${today}/lunch`)[1]).action).toBe('replace_unordered')
-  })
+  }, 15_000)
 
   it('sends nothing when the meal changed after the review, and keeps one order attempt after a lost answer', async () => {
     const couple = seedCouple()

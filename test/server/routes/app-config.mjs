@@ -33,6 +33,7 @@ function initialState() {
     nextNoticeId: 1,
     /** @type {Map<string, Set<number>>} account id -> ids of the notices it has read */
     reads: new Map(),
+    readAllRefused: false,
   }
 }
 
@@ -168,5 +169,48 @@ export function appConfigRoutes(server) {
     const notice = ctx.state.appConfig.notices.find((n) => n.id === id)
     if (!notice || !isVisible(notice, platform, Date.now())) ctx.fail(404, 'NOTICE_NOT_FOUND', '公告不存在或已下线')
     return noticeView(ctx, notice, account.id)
+  })
+
+  /** Read-all answers {success: false} (the reads were not recorded) while set. */
+  server.seeder('noticeReadAllRefused', (state, refused = true) => {
+    state.appConfig.readAllRefused = Boolean(refused)
+    return state.appConfig.readAllRefused
+  })
+
+  /** A read acknowledgement: an empty JSON body, a visible notice. */
+  const emptyBody = (req, ctx) => {
+    const body = req.body ?? {}
+    if (typeof body !== 'object' || Array.isArray(body) || Object.keys(body).length > 0) ctx.fail(400, 'UNEXPECTED_FIELD', '请求参数错误')
+  }
+  const markRead = (ctx, accountId, ids) => {
+    const reads = ctx.state.appConfig.reads.get(accountId) ?? new Set()
+    for (const id of ids) reads.add(id)
+    ctx.state.appConfig.reads.set(accountId, reads)
+  }
+
+  // Registered before the one-notice read, whose id would take "read-all".
+  server.route('POST', '/api/app/notices/read-all', (req, ctx) => {
+    const account = ctx.auth()
+    emptyBody(req, ctx)
+    const query = queryOf(req, ctx, ['platform'])
+    const platform = noticePlatformOf(ctx, query.platform)
+    // A server that could not record the reads says so in the answer, not by its status.
+    if (ctx.state.appConfig.readAllRefused) return { success: false }
+    markRead(ctx, account.id, visibleNotices(ctx, platform).map((n) => n.id))
+    return { success: true }
+  })
+
+  server.route('POST', '/api/app/notices/:id/read', (req, ctx) => {
+    const account = ctx.auth()
+    emptyBody(req, ctx)
+    if (!NOTICE_ID.test(req.params.id) || !Number.isSafeInteger(Number(req.params.id)) || Number(req.params.id) <= 0) {
+      ctx.fail(400, 'BAD_NOTICE_ID', '公告编号无效')
+    }
+    queryOf(req, ctx, [])
+    const id = Number(req.params.id)
+    const notice = ctx.state.appConfig.notices.find((n) => n.id === id)
+    if (!notice || notice.status !== 'PUBLISHED') ctx.fail(404, 'NOTICE_NOT_FOUND', '公告不存在或已下线')
+    markRead(ctx, account.id, [id])
+    return { success: true }
   })
 }

@@ -186,7 +186,15 @@ export function assistantActionRoutes(server) {
   server.defineState('assistantActions', () => ({
     /** @type {Map<string, {fingerprint: string, answer: unknown}>} account|key -> the first answer */
     selectionKeys: new Map(),
+    /** @type {{resource: string, operation: string, changes?: Record<string, unknown>} | null} what an orders answer also proposes */
+    alsoProposed: null,
   }))
+
+  /** The next orders answers also carry a proposal of another resource, as a server that suggests more would. */
+  server.seeder('selectionAlsoProposes', (state, args = {}) => {
+    state.assistantActions.alsoProposed = { resource: args.resource ?? 'shopping', operation: args.operation ?? 'create', changes: args.changes ?? { items: ['葱'] } }
+    return state.assistantActions.alsoProposed
+  })
 
   server.route('POST', '/api/assistant/sessions/:id/selection', (req, ctx) => {
     const account = ctx.auth()
@@ -233,6 +241,8 @@ export function assistantActionRoutes(server) {
         }),
       ),
     )
+    const also = ctx.state.assistantActions.alsoProposed
+    if (also) proposals.push(proposalView(newProposal(session, account.id, { resource: also.resource, operation: also.operation, changes_json: structuredClone(also.changes) })))
     const answer = { proposals, message: `已生成${proposals.length}份订单草案，确认后发给做饭方` }
     store.set(`${account.id}|${key}`, { fingerprint, answer })
     return answer

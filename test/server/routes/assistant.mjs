@@ -36,7 +36,22 @@ function initialState() {
     /** @type {any[]} */
     replies: [],
     reads: 1,
+    /** The progress stage a new job reports while it runs. */
+    stage: '正在理解问题',
   }
+}
+
+/** A withdrawn consent stops what the account still has running: conversation jobs and planner tasks. */
+function stopAccountWork(state, accountId) {
+  const now = new Date().toISOString()
+  for (const job of state.assistant.jobs.values()) {
+    if (job.ownerId !== accountId || job.finished_at) continue
+    job.status = 'cancelled'
+    job.stage = ''
+    job.finished_at = now
+    settleQuotedJob(state, job)
+  }
+  for (const task of state.aiMeals?.tasks ?? []) if (task.ownerId === accountId && task.status === 'running') task.status = 'cancelled'
 }
 
 /** @returns {never} */
@@ -120,6 +135,14 @@ export function observeAssistantJob(state, job) {
 
 function finishJob(state, job) {
   const session = state.assistant.sessions.get(job.session_id)
+  // A quoted task's result is appended once its units are charged (task-quotes.mjs).
+  if (job.quota) {
+    job.finished_at = new Date().toISOString()
+    job.stage = ''
+    job.status = 'succeeded'
+    job.result = { groups: [] }
+    return
+  }
   const reply = state.assistant.replies.shift() ?? { stage: 'recommend' }
   job.finished_at = new Date().toISOString()
   job.stage = ''
@@ -137,12 +160,14 @@ function finishJob(state, job) {
   let answer
   if (reply.stage === 'clarify') {
     answer = { stage: 'clarify', questions: Array.isArray(reply.questions) ? reply.questions : [{ key: 'people', text: '几个人吃？', choices: ['1人', '2人'] }] }
+    if (typeof reply.intake === 'boolean') answer.intake = reply.intake
     text ||= '先确认几件事：'
   } else if (reply.stage === 'discuss') {
     answer = { stage: 'discuss' }
     text ||= '可以的。'
   } else if (Array.isArray(reply.groups)) {
     answer = { stage: 'recommend', groups: reply.groups }
+    if (typeof reply.warning === 'string') answer.warning = reply.warning
     text ||= '按你的条件排了这些菜：'
   } else {
     const made = recommendation(state, session)
@@ -158,10 +183,14 @@ function finishJob(state, job) {
 export function assistantRoutes(server) {
   server.defineState('assistant', initialState)
 
-  /** Queues scripted replies. Args: {replies: [{stage, text?, questions?, groups?, profile?, error_message?}], reads?}. */
+  /**
+   * Queues scripted replies. Args: {replies: [{stage, text?, questions?, intake?, groups?, warning?, profile?, error_message?}], reads?, stage?},
+   * where `stage` is the progress text later jobs report while they run (a model's service may name itself in it).
+   */
   server.seeder('assistantScript', (state, args = {}) => {
     if (Array.isArray(args.replies)) state.assistant.replies.push(...args.replies)
     if (Number.isSafeInteger(args.reads) && args.reads >= 0) state.assistant.reads = args.reads
+    if (typeof args.stage === 'string') state.assistant.stage = args.stage
     return { queued: state.assistant.replies.length, reads: state.assistant.reads }
   })
 
@@ -192,6 +221,7 @@ export function assistantRoutes(server) {
     if (typeof version !== 'string' || typeof accepted !== 'boolean') bad(ctx, '请求参数错误')
     if (version !== ASSISTANT_CONSENT_VERSION) bad(ctx, '说明已更新，请重新阅读后再同意', 'CONSENT_VERSION_STALE', 409)
     ctx.state.assistant.consent.set(account.id, accepted)
+    if (!accepted) stopAccountWork(ctx.state, account.id)
     return { version, accepted }
   })
 
@@ -281,7 +311,7 @@ export function assistantRoutes(server) {
       session_id: session.id,
       ownerId: account.id,
       status: 'running',
-      stage: '正在理解问题',
+      stage: stateOf.stage,
       finished_at: null,
       error_message: '',
       charged: false,

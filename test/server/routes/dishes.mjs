@@ -8,6 +8,8 @@ import { findDish, idParam, kitchenOf, pageQuery, paginate, textLength } from '.
 import { signedPrivateImagePath } from './dish-images.mjs'
 import { creditGrowth } from './assistant-growth.mjs'
 import { applyNutritionCommand, checkNutritionCommand } from './dish-nutrition.mjs'
+import { stockUnitOf, unitsCompatible } from './fridge.mjs'
+import { markRecipeImported } from './family-recipes.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -99,6 +101,22 @@ function ingredientRows(ctx, textValue) {
 }
 
 /**
+ * A personal kitchen deducts a completed meal's ingredients from its fridge, so an amount
+ * whose unit cannot become the stock's unit is refused rather than stored.
+ * @param {Ctx} ctx
+ */
+function refuseUnconvertible(ctx, kitchen, rows) {
+  for (const row of rows) {
+    if (!(row.quantity > 0)) continue
+    const unit = row.unit || '份'
+    const stock = stockUnitOf(ctx.state, kitchen.key, row.name)
+    if (stock && !unitsCompatible(unit, stock)) {
+      bad(ctx, `「${row.name}」的库存单位是「${stock}」，无法从「${unit}」换算，请修改用量或单位后再保存`, 'UNIT_NOT_CONVERTIBLE', 409)
+    }
+  }
+}
+
+/**
  * The save's fields, checked; a form or multipart body with exactly the known fields.
  * @param {Req} req @param {Ctx} ctx
  */
@@ -126,6 +144,7 @@ function saveFields(req, ctx, kitchen, { create }) {
 
   const fields = { name, description, spiciness, category, subcategory, owner }
   if (body.ingredients !== undefined) fields.ingredients = ingredientRows(ctx, body.ingredients)
+  if (personal && fields.ingredients) refuseUnconvertible(ctx, kitchen, fields.ingredients)
 
   if (body.calorieKcal !== undefined) {
     if (!personal || body.dishSaveKey !== undefined) bad(ctx, '请求参数错误：calorieKcal', 'UNEXPECTED_FIELD')
@@ -273,6 +292,7 @@ export function dishRoutes(server) {
     if (image) storeImage(state, dish, image)
     state.kitchen.dishes.set(dish.id, dish)
     if (nutrition) applyNutritionCommand(state, dish, nutrition)
+    if (fields.sourceRecipeId !== undefined) markRecipeImported(state, kitchen.key, dish, fields.sourceRecipeId)
     if (saveKey) state.kitchen.dishSaves.set(`${kitchen.key}:${saveKey}`, { fingerprint: print, dishId: dish.id })
     creditGrowth(state, kitchen.account.id, 'recipe', `${kitchen.key}/${dish.id}`)
     return dishView(dish)

@@ -108,6 +108,43 @@ function entryView(state, kitchenKey, entry) {
   return { ...entry, imported: dishOfRecipe(state, kitchenKey, entry.recipeId) ? 1 : 0, queued: 1 }
 }
 
+/**
+ * What a personal kitchen keeps of a queued recipe: the recipe scaled to the servings it
+ * asked for, with the market's own amounts beside it for checking.
+ */
+function queuedSnapshot(state, kitchenKey, recipe, servings) {
+  const wanted = servings ?? recipe.servings ?? null
+  return {
+    title: recipe.title,
+    description: recipe.description ?? '',
+    coverUrl: recipe.coverUrl ?? '',
+    category: 'cooking',
+    spiciness: SPICINESS.has(recipe.spiciness) ? recipe.spiciness : 'none',
+    servings: wanted,
+    ingredients: scaledRows(state, kitchenKey, recipe, wanted).map((row) => ({ name: row.name, qty: row.qty ?? '', unit: row.unit, role: row.role, raw: row.raw })),
+    steps: recipe.steps.map((step) => (typeof step === 'string' ? step : { text: step.text, ...(step.image_url ? { image_url: step.image_url } : {}) })),
+    marketSource: { id: recipe.id, title: recipe.title, servings: recipe.servings ?? null, ingredients: recipe.ingredients.map((item) => ({ ...item })) },
+  }
+}
+
+function queueEntry(state, kitchenKey, recipe, servings) {
+  const entry = { recipeId: recipe.id, snapshotTitle: recipe.title, snapshotCover: recipe.coverUrl ?? '', categoryKey: recipe.categoryKey, queuedAt: new Date().toISOString() }
+  if (kitchenKey.startsWith('P:')) entry.snapshot = queuedSnapshot(state, kitchenKey, recipe, servings)
+  return entry
+}
+
+/**
+ * A personal dish created with a sourceRecipeId: the queued recipe counts as imported from
+ * now on. Returns false when the kitchen has no such recipe queued.
+ */
+export function markRecipeImported(state, kitchenKey, dish, recipeId) {
+  const entry = (state.familyRecipes.lists.get(kitchenKey) ?? []).find((item) => item.recipeId === recipeId)
+  if (!entry) return false
+  const servings = entry.snapshot?.servings ?? null
+  dish.recipeSource = { recipeId, version: versionOf(state, recipeId), servings, rows: rowsText(dish.ingredients) }
+  return true
+}
+
 function kitchenKeyOf(args) {
   if (typeof args.kitchenKey === 'string') return args.kitchenKey
   const groupId = Number(args.groupId)
@@ -119,7 +156,7 @@ function kitchenKeyOf(args) {
 export function familyRecipeRoutes(server) {
   server.defineState('familyRecipes', initialState)
 
-  /** A recipe on a kitchen's learning list. Args: {groupId | kitchenKey, recipeId, snapshotTitle?, snapshotCover?}. */
+  /** A recipe on a kitchen's learning list. Args: {groupId | kitchenKey, recipeId, snapshotTitle?, snapshotCover?, snapshot?, servings?}. */
   server.seeder('familyRecipe', (state, args = {}) => {
     const kitchenKey = kitchenKeyOf(args)
     const recipe = state.publicMarket?.recipes.find((r) => r.id === Number(args.recipeId))
@@ -129,6 +166,7 @@ export function familyRecipeRoutes(server) {
       snapshotCover: args.snapshotCover ?? '',
       categoryKey: recipe?.categoryKey ?? '',
       queuedAt: new Date().toISOString(),
+      ...(args.snapshot !== undefined ? { snapshot: args.snapshot } : recipe && kitchenKey.startsWith('P:') ? { snapshot: queuedSnapshot(state, kitchenKey, recipe, args.servings ?? null) } : {}),
     }
     listOf(state, kitchenKey).push(entry)
     return { ...entry }
@@ -169,9 +207,7 @@ export function familyRecipeRoutes(server) {
     if (dishOfRecipe(state, kitchen.key, recipe.id)) return { alreadyImported: true, queued: false, alreadyQueued: false }
     const list = listOf(state, kitchen.key)
     const listed = list.some((entry) => entry.recipeId === recipe.id)
-    if (!listed) {
-      list.push({ recipeId: recipe.id, snapshotTitle: recipe.title, snapshotCover: recipe.coverUrl ?? '', categoryKey: recipe.categoryKey, queuedAt: new Date().toISOString() })
-    }
+    if (!listed) list.push(queueEntry(state, kitchen.key, recipe, null))
     return { alreadyImported: false, queued: personal && !listed, alreadyQueued: personal && listed }
   })
 
@@ -199,7 +235,7 @@ export function familyRecipeRoutes(server) {
     if (kitchen.type === 'PERSONAL' && state.familyRecipes.learnFirst.has(kitchen.key)) {
       const list = listOf(state, kitchen.key)
       const listed = list.some((entry) => entry.recipeId === recipe.id)
-      if (!listed) list.push({ recipeId: recipe.id, snapshotTitle: recipe.title, snapshotCover: recipe.coverUrl ?? '', categoryKey: recipe.categoryKey, queuedAt: new Date().toISOString() })
+      if (!listed) list.push(queueEntry(state, kitchen.key, recipe, servings))
       return { alreadyImported: false, queued: true, alreadyQueued: listed }
     }
     const suspects = ingredientSuspects(state, kitchen.key, recipe)
@@ -224,6 +260,48 @@ export function familyRecipeRoutes(server) {
     return {
       alreadyImported: false, dishId: dish.id, dishName: dish.name, ingredientRows: dish.ingredients.length,
       ...(suspects.length ? { ingredientSuspects: suspects } : {}),
+    }
+  })
+
+  // The author's own new recipe made into a dish of the caller's kitchen, once. Rows whose
+  // amount the kitchen cannot use come along without it and are counted as skipped.
+  server.route('POST', '/api/family/recipes/as-dish', (req, ctx) => {
+    const { state } = ctx
+    const kitchen = kitchenOf(ctx)
+    const body = bodyOf(req, ctx, ['recipeId', 'title', 'description', 'spiciness', 'categoryKey', 'coverUrl', 'ingredients'])
+    for (const key of ['recipeId', 'title', 'ingredients']) if (body[key] === undefined) bad(ctx, `请求参数错误：${key}`, 'MISSING_FIELD')
+    const recipe = publishedRecipe(ctx, body.recipeId)
+    if (recipe.ownerAccountId !== kitchen.account.id) bad(ctx, '菜谱不存在或已下线', 'RECIPE_NOT_FOUND', 404)
+    const title = typeof body.title === 'string' ? body.title.trim() : ''
+    if (!title) bad(ctx, '请求参数错误：title')
+    if (!Array.isArray(body.ingredients) || body.ingredients.some((row) => !row || typeof row !== 'object' || typeof row.name !== 'string' || !row.name.trim())) {
+      bad(ctx, '请求参数错误：ingredients')
+    }
+    const made = dishOfRecipe(state, kitchen.key, recipe.id)
+    if (made) return { alreadyImported: true, dishId: made.id, dishName: made.name, ingredientRows: made.ingredients.length, ingredientsSkipped: 0 }
+    const source = { ...recipe, ingredients: body.ingredients.map((row) => ({ name: row.name.trim(), qty: row.qty ?? '', unit: typeof row.unit === 'string' ? row.unit : '' })) }
+    const scaled = scaledRows(state, kitchen.key, source, null)
+    const dish = {
+      id: state.kitchen.nextDishId++,
+      kitchenKey: kitchen.key,
+      coupleGroupId: kitchen.coupleGroupId,
+      name: [...title].slice(0, kitchen.type === 'PERSONAL' ? 30 : 20).join(''),
+      description: [...(typeof body.description === 'string' ? body.description : '')].slice(0, 100).join(''),
+      category: 'cooking',
+      subcategory: '',
+      spiciness: SPICINESS.has(body.spiciness) ? body.spiciness : 'none',
+      owner: kitchen.type === 'PERSONAL' ? 'personal' : 'both',
+      imagePath: '',
+      eatenCount: 0,
+      status: 'active',
+      createdAt: new Date().toISOString(),
+      ingredients: scaled.map((row) => ({ name: row.name, quantity: row.usable ? row.qty : null, unit: row.unit, role: row.role })),
+    }
+    state.kitchen.dishes.set(dish.id, dish)
+    remember(state, dish, source, null)
+    return {
+      alreadyImported: false, dishId: dish.id, dishName: dish.name,
+      ingredientRows: dish.ingredients.length, ingredientsSkipped: scaled.filter((row) => !row.usable).length,
     }
   })
 

@@ -1313,3 +1313,24 @@ export function consumeOrderStock(state, kitchenKey, order) {
   writeEvent(fridge, kitchenKey, [...takeLines(fridge, kitchenKey, ready), ...notes], ref)
   if (short.length) fridge.consumeFailures.push({ id: fridge.nextFailureId++, kitchenKey, orderId: order.id, createdAt: new Date().toISOString(), lines: short, ref })
 }
+
+/** A pending shopping item of the kitchen with that name, or null. */
+export function pendingShoppingItem(state, kitchenKey, name) {
+  const item = state.fridge.shopping.find((s) => s.kitchenKey === kitchenKey && s.status === 'pending' && nameKey(s.name) === nameKey(name))
+  return item ? shoppingView(item) : null
+}
+
+/** Adds a shopping item to the kitchen's list, as the list's own routes would. */
+export function addShoppingItem(state, kitchenKey, fields) {
+  return shoppingView(addShopping(state.fridge, kitchenKey, fields))
+}
+
+/** The stock of an ingredient the kitchen can use (not the staging area), in `unit`; 0 when none converts. */
+export function usableStockOf(state, kitchenKey, name, unit) {
+  let total = 0
+  for (const batch of liveBatches(state.fridge, kitchenKey)) {
+    if (batch.location === 'staging' || nameKey(batch.name) !== nameKey(name)) continue
+    total += convertAmount(Math.max(0, Number(batch.quantity)), batch.unit, unit) ?? 0
+  }
+  return round12(total)
+}

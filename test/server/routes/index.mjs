@@ -31,6 +31,7 @@ import { mealRoutes } from './meals.mjs'
 import { soloRoutes } from './solo.mjs'
 import { assistantRoutes } from './assistant.mjs'
 import { assistantActionRoutes } from './assistant-actions.mjs'
+import { assistantMemoryRoutes } from './assistant-memory.mjs'
 import { calorieRoutes } from './calories.mjs'
 import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
@@ -43,6 +44,8 @@ import { downloadRoutes } from './downloads.mjs'
 import { assistantGrowthRoutes } from './assistant-growth.mjs'
 import { familyMessageRoutes } from './family-messages.mjs'
 import { engagementRoutes } from './engagement.mjs'
+import { recipeAsrRoutes } from './recipe-asr.mjs'
+import { recipeNarrationRoutes } from './recipe-narration.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -80,6 +83,7 @@ export const endpointModules = [
   contactRoutes,
   assistantRoutes,
   assistantActionRoutes,
+  assistantMemoryRoutes,
   taskQuoteRoutes,
   photoTaskRoutes,
   photoV2Routes,
@@ -87,6 +91,8 @@ export const endpointModules = [
   aiMealRoutes,
   familyMessageRoutes,
   engagementRoutes,
+  recipeAsrRoutes,
+  recipeNarrationRoutes,
   downloadRoutes,
   assistantGrowthRoutes,
 ]

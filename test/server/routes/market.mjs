@@ -46,6 +46,8 @@ function initialState() {
     ],
     /** @type {any[]} */
     reports: [],
+    /** How many of the next comments the review blocks (seed 'marketBlockComments'). */
+    blockNextComments: 0,
     /** @type {any[]} interaction notices, to a recipient openid */
     notifications: [],
     banners: [
@@ -56,6 +58,8 @@ function initialState() {
     uploads: new Map(),
     /** How the feed pages its answers: "paged" {items, page, hasMore, total}, "array" the items alone, "items" {items, page}. */
     feedForm: 'paged',
+    /** What the review answers to the next recipe submissions (seed 'marketRecipeModeration'). */
+    recipeModeration: { status: 'pending', message: '', reason: '', success: null },
   }
 }
 
@@ -201,6 +205,94 @@ function rowsOf(ctx, value, field, withUnit) {
 
 const RECIPE_FIELDS = ['title', 'description', 'categoryKey', 'difficulty', 'spiciness', 'durationMin', 'servings', 'coverUrl', 'link', 'communityPublished', 'ingredients', 'steps']
 
+// ------------------------------------------------------------ own recipes: checks and review
+
+const MAX_RECIPE_INGREDIENTS = 20
+const MAX_RECIPE_STEPS = 10
+const MAX_STEP_TEXT = 200
+const NUTRITION_BASES = new Set(['TOTAL', 'PER_SERVING', 'PER_100G'])
+const OPEN_STATUSES = new Set(['approved', 'visible'])
+const ACCEPTED_STATUSES = new Set(['approved', 'visible', 'pending', 'checking'])
+
+/** A category or subcategory key the market lists. */
+function knownCategory(state, key) {
+  return state.publicMarket.categories.some((c) => c.catKey === key || (c.subs ?? []).some((sub) => sub.catKey === key))
+}
+
+/** A cover is a picture this server holds: an upload (or a seeded picture) under /uploads/. */
+function uploadedPath(state, value) {
+  const m = typeof value === 'string' ? /^\/uploads\/([A-Za-z0-9_-]+\.(?:png|jpe?g|webp))$/i.exec(value) : null
+  return Boolean(m && (state.market.uploads.has(m[1]) || m[1].startsWith('seed-')))
+}
+
+/** A number or null within (or, `from` included, from) its bounds. */
+function nutritionNumber(ctx, value, field, min, max, minIncluded) {
+  if (value === null) return null
+  if (typeof value !== 'number' || !Number.isFinite(value) || value > max || (minIncluded ? value < min : value <= min)) bad(ctx, `请求参数错误：nutritionInput.${field}`, 'BAD_NUTRITION_INPUT')
+  return value
+}
+
+/** The calorie input of a recipe: null, or {kcal, basis, servings, netGrams} within their ranges. */
+function nutritionInputOf(ctx, value) {
+  if (value === null) return null
+  if (!value || typeof value !== 'object' || Array.isArray(value)) bad(ctx, '请求参数错误：nutritionInput', 'BAD_NUTRITION_INPUT')
+  for (const key of Object.keys(value)) if (!['kcal', 'basis', 'servings', 'netGrams'].includes(key)) bad(ctx, `请求参数错误：nutritionInput.${key}`, 'BAD_NUTRITION_INPUT')
+  if (!NUTRITION_BASES.has(value.basis)) bad(ctx, '请求参数错误：nutritionInput.basis', 'BAD_NUTRITION_INPUT')
+  const kcal = nutritionNumber(ctx, value.kcal ?? null, 'kcal', 0, 100000, true)
+  if (kcal !== null && Math.round(kcal * 10000) / 10000 !== kcal) bad(ctx, '请求参数错误：nutritionInput.kcal', 'BAD_NUTRITION_INPUT')
+  return {
+    kcal,
+    basis: value.basis,
+    servings: nutritionNumber(ctx, value.servings ?? null, 'servings', 0, 10000, false),
+    netGrams: nutritionNumber(ctx, value.netGrams ?? null, 'netGrams', 0, 1000000, false),
+  }
+}
+
+/** What the server itself checks of a submitted recipe beyond the field shapes. */
+function checkSubmission(ctx, body, fields) {
+  if (!knownCategory(ctx.state, fields.categoryKey)) bad(ctx, '请选择菜谱分类', 'BAD_CATEGORY')
+  if (!uploadedPath(ctx.state, fields.coverUrl)) bad(ctx, '请上传成品图', 'BAD_COVER')
+  if (fields.ingredients.length > MAX_RECIPE_INGREDIENTS) bad(ctx, `用料最多 ${MAX_RECIPE_INGREDIENTS} 项`, 'TOO_MANY_INGREDIENTS')
+  if (fields.steps.length > MAX_RECIPE_STEPS) bad(ctx, `步骤最多 ${MAX_RECIPE_STEPS} 步`, 'TOO_MANY_STEPS')
+  if (fields.steps.some((step) => [...step.text].length > MAX_STEP_TEXT)) bad(ctx, `每步最多 ${MAX_STEP_TEXT} 字`, 'STEP_TOO_LONG')
+  return body.nutritionInput === undefined ? undefined : nutritionInputOf(ctx, body.nutritionInput)
+}
+
+/** The review's answer as set by the test: a moderation result {success, status, blocked, message, moderationReason}. */
+function reviewAnswer(state) {
+  const { status, message, reason, success } = state.market.recipeModeration
+  return {
+    success: typeof success === 'boolean' ? success : ACCEPTED_STATUSES.has(status),
+    status,
+    blocked: status === 'blocked',
+    message,
+    moderationReason: reason,
+  }
+}
+
+/** Whether the author's recipe shows in the market at the moment. */
+function isOpen(recipe) {
+  return recipe.status === 'published'
+}
+
+/** The author's view of an own recipe: the pending edit's content when there is one. */
+function ownView(ctx, r) {
+  const moderation = r.moderation ?? { status: 'approved', reason: '' }
+  const content = r.pendingEdit ? { ...r, ...r.pendingEdit } : r
+  return {
+    ...recipeOf(content, ctx.state),
+    likeCount: r.likes,
+    communityPublished: content.communityPublished,
+    status: moderation.status,
+    published: isOpen(r),
+    hasPendingEdit: Boolean(r.pendingEdit),
+    reason: moderation.reason ?? '',
+    moderationReason: moderation.reason ?? '',
+    nutrition: content.nutrition ?? null,
+    nutritionInput: content.nutritionInput ?? null,
+  }
+}
+
 /** The fields of a submitted recipe, checked. */
 function recipeFields(ctx, body) {
   const title = typeof body.title === 'string' ? body.title.trim() : ''
@@ -234,7 +326,7 @@ function recipeFields(ctx, body) {
 /** The account's own recipe by id, or 404 (another's recipe is not found for it). */
 function ownRecipe(ctx, account, value) {
   const id = idOf(ctx, value, '菜谱')
-  const recipe = ctx.state.publicMarket.recipes.find((r) => r.id === id && r.ownerAccountId === account.id && r.status === 'published')
+  const recipe = ctx.state.publicMarket.recipes.find((r) => r.id === id && r.ownerAccountId === account.id && r.status !== 'offline')
   if (!recipe) bad(ctx, '菜谱不存在或已下线', 'RECIPE_NOT_FOUND', 404)
   return recipe
 }
@@ -270,6 +362,12 @@ export function marketRoutes(server) {
     return workView(state, work)
   })
 
+  /** The review blocks the next `times` comments (1 by default). */
+  server.seeder('marketBlockComments', (state, { times = 1 } = {}) => {
+    state.market.blockNextComments = times
+    return { times }
+  })
+
   /** The form of the feed's answers (older servers answer a bare array or leave out the paging fields). */
   server.seeder('marketFeedForm', (state, form) => {
     if (form !== 'paged' && form !== 'array' && form !== 'items') throw new Error(`unknown feed form ${form}`)
@@ -288,35 +386,91 @@ export function marketRoutes(server) {
 
   // ------------------------------------------------------------ own recipes
 
+  /**
+   * A recipe of an account's own, as an editor finds it: {accountId, title, categoryKey, and
+   * any recipe field; moderation {status, reason, published, pendingEdit} optional, nutrition
+   * and nutritionInput optional}. It shows in the market while it is published: by default
+   * when its status is "approved" or "visible" (or it has none).
+   */
+  server.seeder('ownRecipe', (state, args) => {
+    const account = state.accounts.get(String(args?.accountId))
+    if (!account) throw new Error(`no account ${args?.accountId}`)
+    const { accountId: _account, moderation, ...fields } = args
+    const market = state.publicMarket
+    const open = moderation ? (typeof moderation.published === 'boolean' ? moderation.published : OPEN_STATUSES.has(moderation.status)) : true
+    const entry = {
+      id: market.nextId++, subcategoryKey: '', description: '', difficulty: 'easy', spiciness: 'none', durationMin: 20, servings: 2,
+      featured: false, likes: 0, coverUrl: '', official: 0, communityPublished: 1, link: '', publishedAt: Date.now(),
+      ingredients: [], steps: [], ownerAccountId: account.id, authorOpenid: marketOpenid(account), ...fields,
+      status: open ? 'published' : 'unlisted',
+      ...(moderation ? { moderation: { status: moderation.status, reason: moderation.reason ?? '' } } : {}),
+      ...(moderation?.pendingEdit ? { pendingEdit: { ...moderation.pendingEdit } } : {}),
+    }
+    market.recipes.push(entry)
+    return { id: entry.id }
+  })
+
+  /** What the review answers to the next recipe submissions. Args: {status, message?, reason?, success?}; "pending" until set. */
+  server.seeder('marketRecipeModeration', (state, args) => {
+    if (!args || typeof args.status !== 'string') throw new Error('a recipe review needs a status')
+    state.market.recipeModeration = { status: args.status, message: args.message ?? '', reason: args.reason ?? '', success: typeof args.success === 'boolean' ? args.success : null }
+    return { ...state.market.recipeModeration }
+  })
+
   server.route('GET', '/api/market/recipes/mine', (_req, ctx) => {
     const account = ctx.auth()
     return ctx.state.publicMarket.recipes
-      .filter((r) => r.ownerAccountId === account.id && r.status === 'published')
-      .map((r) => ({ ...recipeOf(r, ctx.state), status: 'approved', published: true, hasPendingEdit: false }))
+      .filter((r) => r.ownerAccountId === account.id && r.status !== 'offline')
+      .map((r) => (r.status === 'draft' ? { ...ownView(ctx, r), status: 'draft', published: false } : ownView(ctx, r)))
   })
 
+  // A new recipe: kept whatever the review says, shown in the market only once it is open.
   server.route('POST', '/api/market/recipes', (req, ctx) => {
     const account = ctx.auth()
-    const fields = recipeFields(ctx, bodyOf(req, ctx, RECIPE_FIELDS, ['nutritionInput']))
+    const body = bodyOf(req, ctx, RECIPE_FIELDS, ['nutritionInput'])
+    const fields = recipeFields(ctx, body)
+    const nutritionInput = checkSubmission(ctx, body, fields)
+    const answer = reviewAnswer(ctx.state)
+    const open = answer.success && OPEN_STATUSES.has(answer.status)
     const market = ctx.state.publicMarket
     const recipe = {
-      id: market.nextId++, subcategoryKey: '', featured: false, likes: 0, official: 0, status: 'published', publishedAt: Date.now(),
+      id: market.nextId++, subcategoryKey: '', featured: false, likes: 0, official: 0, status: open ? 'published' : 'unlisted', publishedAt: Date.now(),
       ownerAccountId: account.id, authorOpenid: marketOpenid(account), ...fields,
+      ...(nutritionInput !== undefined ? { nutritionInput } : {}),
+      moderation: { status: answer.status, reason: answer.moderationReason },
     }
     market.recipes.push(recipe)
-    return { success: true, status: 'approved', blocked: false, message: '', id: recipe.id, published: true }
+    return { ...answer, id: recipe.id, published: open }
   })
 
+  // A change of an own recipe. While a published recipe's change waits for the review, the
+  // published version stays in the market and the change is kept beside it.
   server.route('PUT', '/api/market/recipes/:id', (req, ctx) => {
     const account = ctx.auth()
     const recipe = ownRecipe(ctx, account, req.params.id)
-    Object.assign(recipe, recipeFields(ctx, bodyOf(req, ctx, RECIPE_FIELDS, ['nutritionInput'])))
-    return { success: true, status: 'approved', blocked: false, message: '', id: recipe.id, published: true }
+    const body = bodyOf(req, ctx, RECIPE_FIELDS, ['nutritionInput'])
+    const fields = recipeFields(ctx, body)
+    const nutritionInput = checkSubmission(ctx, body, fields)
+    const change = { ...fields, ...(nutritionInput !== undefined ? { nutritionInput } : {}) }
+    const answer = reviewAnswer(ctx.state)
+    const opens = answer.success && OPEN_STATUSES.has(answer.status)
+    if (opens) {
+      Object.assign(recipe, change)
+      delete recipe.pendingEdit
+      recipe.status = 'published'
+    } else if (isOpen(recipe)) {
+      recipe.pendingEdit = change
+    } else {
+      Object.assign(recipe, change)
+    }
+    recipe.moderation = { status: answer.status, reason: answer.moderationReason }
+    return { ...answer, id: recipe.id, published: isOpen(recipe), hasPendingEdit: Boolean(recipe.pendingEdit) }
   })
 
   server.route('DELETE', '/api/market/recipes/:id', (req, ctx) => {
     const account = ctx.auth()
-    ownRecipe(ctx, account, req.params.id).status = 'offline'
+    const draft = ownDraft(ctx, account, req.params.id)
+    ;(draft ?? ownRecipe(ctx, account, req.params.id)).status = 'offline'
     return { success: true }
   })
 
@@ -571,14 +725,19 @@ export function marketRoutes(server) {
     const recipe = publishedById(ctx, body.recipeId)
     if (recipe.communityPublished !== 1) bad(ctx, '这道菜谱未开放评论', 'COMMENTS_CLOSED', 403)
     const content = typeof body.content === 'string' ? body.content.trim() : ''
-    if (!content || content.length > MAX_COMMENT) bad(ctx, '评论需为 1 到 200 个字', 'BAD_CONTENT')
+    const imageUrl = typeof body.imageUrl === 'string' ? body.imageUrl.trim() : ''
+    // A photo may stand alone; text is at most 200 UTF-16 code units.
+    if ((!content && !imageUrl) || content.length > MAX_COMMENT) bad(ctx, '评论需为 1 到 200 个字', 'BAD_CONTENT')
     let parentId = null
     if (body.parentId !== undefined && body.parentId !== null) {
       parentId = idOf(ctx, body.parentId, '评论')
       if (!ctx.state.market.comments.some((c) => c.id === parentId && c.recipeId === recipe.id && c.status === 'visible')) bad(ctx, '评论不存在', 'COMMENT_NOT_FOUND', 404)
     }
-    const comment = { id: nextId(ctx.state), recipeId: recipe.id, parentId, content, imageUrl: typeof body.imageUrl === 'string' ? body.imageUrl : '', authorOpenid: marketOpenid(account), likes: 0, status: 'visible', createdAt: new Date().toISOString() }
+    const blocked = ctx.state.market.blockNextComments > 0
+    if (blocked) ctx.state.market.blockNextComments--
+    const comment = { id: nextId(ctx.state), recipeId: recipe.id, parentId, content, imageUrl, authorOpenid: marketOpenid(account), likes: 0, status: blocked ? 'blocked' : 'visible', createdAt: new Date().toISOString() }
     ctx.state.market.comments.push(comment)
+    if (blocked) return { success: false, status: 'blocked', blocked: true, message: '评论包含不适宜公开的内容，请修改后再发', id: comment.id }
     notify(ctx.state, recipe, account, 'comment', content)
     return { success: true, status: 'visible', blocked: false, message: '', id: comment.id }
   })
@@ -666,4 +825,51 @@ export function marketRoutes(server) {
     const file = uploadedFile(ctx, m[1])
     return ctx.send(200, file.data, file.contentType)
   })
+
+  // ------------------------------------------------------------ the mine tab's seeds
+
+  /** An account's own recipe; status "draft" keeps it out of every public list. */
+  server.seeder('marketOwnRecipe', (state, args = {}) => {
+    const account = state.accounts.get(String(args.accountId))
+    if (!account) throw new Error(`no account ${args.accountId}`)
+    const market = state.publicMarket
+    const recipe = {
+      id: market.nextId++, title: args.title ?? '', description: '', categoryKey: 'home', subcategoryKey: '', difficulty: 'easy', spiciness: 'none',
+      durationMin: 10, servings: 2, coverUrl: args.coverUrl ?? '', link: '', communityPublished: 1, ingredients: [], steps: [], featured: false,
+      likes: args.likes ?? 0, official: 0, status: args.status === 'draft' ? 'draft' : 'published', publishedAt: Date.now(),
+      ownerAccountId: account.id, authorOpenid: marketOpenid(account),
+    }
+    market.recipes.push(recipe)
+    return { id: recipe.id, status: recipe.status }
+  })
+
+  /** An interaction notice to an account. Args: {accountId, type?, actorNickname?, recipeId?, recipeTitle?, content?, readFlag?}. */
+  server.seeder('marketNotification', (state, args = {}) => {
+    const account = state.accounts.get(String(args.accountId))
+    if (!account) throw new Error(`no account ${args.accountId}`)
+    const notice = {
+      id: nextId(state), recipientOpenid: marketOpenid(account), type: args.type ?? 'like', actorNickname: args.actorNickname ?? '', actorAvatarUrl: '',
+      recipeId: args.recipeId ?? null, recipeTitle: args.recipeTitle ?? '', content: args.content ?? '', readFlag: args.readFlag ?? 0, createdAt: new Date().toISOString(),
+    }
+    state.market.notifications.push(notice)
+    return { id: notice.id }
+  })
+
+  /** A banner of a slot ("partner", "learn"), for both platforms unless told; `only` replaces the slot's seeded ones. */
+  server.seeder('marketBanner', (state, args = {}) => {
+    if (args.slot !== 'partner' && args.slot !== 'learn') throw new Error(`unknown banner slot ${args.slot}`)
+    if (args.only) state.market.banners = state.market.banners.filter((b) => b.slot !== args.slot)
+    const banner = {
+      id: nextId(state), slot: args.slot, title: args.title ?? '', description: args.description ?? '', imageUrl: args.imageUrl ?? '', videoUrl: args.videoUrl ?? '',
+      targetUrl: args.targetUrl ?? '', authorUrl: args.authorUrl ?? '', authorName: args.authorName ?? '', authorAvatarUrl: '', platforms: args.platforms ?? ['app', 'wechat'],
+    }
+    state.market.banners.push(banner)
+    return { id: banner.id }
+  })
+}
+
+/** The account's own draft by id, or null. */
+function ownDraft(ctx, account, value) {
+  const id = idOf(ctx, value, '菜谱')
+  return ctx.state.publicMarket.recipes.find((r) => r.id === id && r.ownerAccountId === account.id && r.status === 'draft') ?? null
 }

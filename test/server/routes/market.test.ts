@@ -9,6 +9,14 @@ beforeEach(() => {
   ;({ wife, husband } = standIn.server.seed('couple') as { wife: typeof wife; husband: typeof husband })
 })
 
+function recipeBody(fields: Record<string, unknown> = {}) {
+  return {
+    title: '糖醋排骨', description: '', categoryKey: 'home', difficulty: 'normal', spiciness: 'none', durationMin: 40, servings: 2,
+    coverUrl: '/uploads/seed-cover.png', link: '', communityPublished: true, ingredients: [{ name: '排骨', qty: '500', unit: '克' }],
+    steps: [{ text: '焯水', image_url: '', ingredients: [{ name: '排骨', qty: '500' }] }], ...fields,
+  }
+}
+
 describe('the signed-in market', () => {
   it.each<[string, string, unknown]>([
     ['POST', '/api/market/likes', { targetType: 'recipe', targetId: 1001 }],
@@ -24,10 +32,8 @@ describe('the signed-in market', () => {
   })
 
   it('counts a like once, tells the author, and keeps favourite pins to five', async () => {
-    const published = await standIn.call(husband.token, 'POST', '/api/market/recipes', {
-      title: '糖醋排骨', description: '', categoryKey: 'home', difficulty: 'normal', spiciness: 'none', durationMin: 40, servings: 3,
-      coverUrl: '', link: '', communityPublished: 1, ingredients: [{ name: '排骨', qty: '500', unit: '克' }], steps: [{ text: '焯水', ingredients: [{ name: '排骨', qty: '500' }] }],
-    })
+    standIn.server.seed('marketRecipeModeration', { status: 'approved' })
+    const published = await standIn.call(husband.token, 'POST', '/api/market/recipes', recipeBody({ servings: 3 }))
     const id = published.body.id
     expect((await standIn.call(wife.token, 'POST', '/api/market/likes', { targetType: 'recipe', targetId: id })).body).toEqual({ added: true })
     expect((await standIn.call(wife.token, 'POST', '/api/market/likes', { targetType: 'recipe', targetId: id })).body).toEqual({ added: false })
@@ -51,5 +57,57 @@ describe('the signed-in market', () => {
     ['a missing width', `/api/thumb?src=${encodeURIComponent('/uploads/seed-work-1.png')}`, 400],
   ])('refuses a thumbnail of %s', async (_case, path, status) => {
     expect((await fetch(standIn.base + path)).status).toBe(status)
+  })
+})
+
+describe('own recipes', () => {
+  const mine = async () => (await standIn.call(husband.token, 'GET', '/api/market/recipes/mine')).body as Record<string, unknown>[]
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an empty title', { title: ' ' }, 'BAD_TITLE'],
+    ['a title of 31 characters', { title: '菜'.repeat(31) }, 'BAD_TITLE'],
+    ['an unknown category', { categoryKey: 'nope' }, 'BAD_CATEGORY'],
+    ['a cover not uploaded here', { coverUrl: 'https://elsewhere.example/a.png' }, 'BAD_COVER'],
+    ['21 ingredients', { ingredients: Array.from({ length: 21 }, (_, i) => ({ name: `料${i}`, qty: '', unit: '' })) }, 'TOO_MANY_INGREDIENTS'],
+    ['11 steps', { steps: Array.from({ length: 11 }, () => ({ text: '炒', image_url: '', ingredients: [] })) }, 'TOO_MANY_STEPS'],
+    ['a step of 201 characters', { steps: [{ text: '炒'.repeat(201), image_url: '', ingredients: [] }] }, 'STEP_TOO_LONG'],
+    ['a kcal above 100000', { nutritionInput: { kcal: 100001, basis: 'TOTAL', servings: null, netGrams: null } }, 'BAD_NUTRITION_INPUT'],
+    ['an unknown basis', { nutritionInput: { kcal: 300, basis: 'PER_BOWL', servings: null, netGrams: null } }, 'BAD_NUTRITION_INPUT'],
+  ])('refuses %s', async (_case, fields, code) => {
+    const answer = await standIn.call(husband.token, 'POST', '/api/market/recipes', recipeBody(fields))
+    expect([answer.status, (answer.body as { code?: string }).code]).toEqual([400, code])
+  })
+
+  it('keeps a pending recipe out of the market, and a pending edit of a published one beside it', async () => {
+    const created = await standIn.call(husband.token, 'POST', '/api/market/recipes', recipeBody({ nutritionInput: null }))
+    expect(created.body).toMatchObject({ success: true, status: 'pending', published: false })
+    const id = (created.body as { id: number }).id
+    expect((await standIn.call(null, 'GET', `/api/market/recipes/${id}`)).status).toBe(404)
+    expect(await mine()).toMatchObject([{ id, status: 'pending', published: false, hasPendingEdit: false }])
+
+    standIn.server.seed('marketRecipeModeration', { status: 'approved' })
+    expect((await standIn.call(husband.token, 'PUT', `/api/market/recipes/${id}`, recipeBody())).body).toMatchObject({ status: 'approved', published: true })
+    standIn.server.seed('marketRecipeModeration', { status: 'pending' })
+    const edit = await standIn.call(husband.token, 'PUT', `/api/market/recipes/${id}`, recipeBody({ title: '新排骨' }))
+    expect(edit.body).toMatchObject({ status: 'pending', published: true, hasPendingEdit: true })
+    expect((await standIn.call(null, 'GET', `/api/market/recipes/${id}`)).body).toMatchObject({ title: '糖醋排骨' })
+    expect(await mine()).toMatchObject([{ title: '新排骨', status: 'pending', published: true, hasPendingEdit: true }])
+
+    expect((await standIn.call(wife.token, 'PUT', `/api/market/recipes/${id}`, recipeBody())).status).toBe(404)
+    expect((await standIn.call(wife.token, 'DELETE', `/api/market/recipes/${id}`)).status).toBe(404)
+    expect((await standIn.call(husband.token, 'DELETE', `/api/market/recipes/${id}`)).status).toBe(200)
+    expect(await mine()).toEqual([])
+  })
+
+  it('makes a new approved recipe a dish of the kitchen once', async () => {
+    standIn.server.seed('marketRecipeModeration', { status: 'approved' })
+    const { id } = (await standIn.call(husband.token, 'POST', '/api/market/recipes', recipeBody())).body as { id: number }
+    const body = {
+      recipeId: id, title: '糖醋排骨', description: '', spiciness: 'none', categoryKey: 'home', coverUrl: '/uploads/seed-cover.png',
+      ingredients: [{ name: '排骨', qty: '500', unit: '克' }, { name: '盐', qty: '', unit: '' }],
+    }
+    expect((await standIn.call(wife.token, 'POST', '/api/family/recipes/as-dish', body)).status).toBe(404)
+    expect((await standIn.call(husband.token, 'POST', '/api/family/recipes/as-dish', body)).body).toMatchObject({ alreadyImported: false, ingredientRows: 2, ingredientsSkipped: 1 })
+    expect((await standIn.call(husband.token, 'POST', '/api/family/recipes/as-dish', body)).body).toMatchObject({ alreadyImported: true })
   })
 })

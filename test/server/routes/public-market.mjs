@@ -54,7 +54,7 @@ function recipe(fields) {
  * @typedef {{ id: number, title: string, description: string, categoryKey: string, subcategoryKey: string,
  *   difficulty: string, spiciness: string, durationMin: number | null, servings: number | null, featured: boolean,
  *   likes: number, coverUrl: string, official: number, communityPublished: number, authorOpenid: string, link: string,
- *   status: 'published' | 'offline', publishedAt: number, ownerAccountId?: string,
+ *   status: 'published' | 'unlisted' | 'offline', publishedAt: number, ownerAccountId?: string,
  *   ingredients: { name: string, qty: string | number, unit: string }[],
  *   steps: (string | { text: string, image_url?: string, ingredients?: { name: string, qty: string | number }[] })[] }} Recipe
  */
@@ -224,6 +224,36 @@ export function publicMarketRoutes(server) {
     const entry = { ...recipe(args), id: market.nextId++ }
     market.recipes.push(entry)
     return recipeOf(entry, state)
+  })
+
+  // The cooking demo's recipes: one with step pictures and step ingredients, one without
+  // pictures, one without servings and a soup; returns their ids.
+  server.seeder('cookingDemoRecipes', (state) => {
+    const market = state.publicMarket
+    const add = (fields) => {
+      const entry = { ...recipe(fields), id: market.nextId++ }
+      market.recipes.push(entry)
+      return entry.id
+    }
+    const ingredients = [{ name: '鸡蛋', qty: 3, unit: '个' }, { name: '面粉', qty: 100, unit: '克' }, { name: '小葱', qty: 2, unit: '根' }]
+    const steps = [
+      { text: '鸡蛋3个打散，加入面粉100克搅拌成糊。', ingredients: [{ name: '鸡蛋', qty: 3 }, { name: '面粉', qty: 100 }] },
+      { text: '小葱切花，撒入面糊。', ingredients: [{ name: '小葱', qty: 2 }] },
+      { text: '平底锅刷油，小火煎至两面金黄。' },
+    ]
+    return {
+      pictured: add({
+        title: '葱香蛋饼', categoryKey: 'staple', description: '早餐十分钟。', servings: 2, ingredients,
+        steps: steps.map((step, i) => ({ ...step, image_url: `/uploads/seed-demo-step-${i + 1}.png` })),
+      }),
+      plain: add({ title: '清炒蛋饼', categoryKey: 'staple', description: '不放葱的做法。', servings: 2, ingredients, steps }),
+      unserved: add({ title: '随手蛋饼', categoryKey: 'staple', description: '作者没写几人份。', servings: null, ingredients, steps }),
+      soup: add({
+        title: '番茄蛋花汤', categoryKey: 'soup', description: '酸甜开胃。', servings: 2,
+        ingredients: [{ name: '番茄', qty: 2, unit: '个' }, { name: '鸡蛋', qty: 2, unit: '个' }],
+        steps: [{ text: '番茄炒出汁，加水烧开。', ingredients: [{ name: '番茄', qty: 2 }] }, { text: '淋入蛋液，盛汤上桌。', ingredients: [{ name: '鸡蛋', qty: 2 }] }],
+      }),
+    }
   })
 
   server.route('GET', '/api/market/categories', (_req, ctx) => structuredClone(ctx.state.publicMarket.categories))

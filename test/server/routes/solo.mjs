@@ -180,9 +180,18 @@ function complete(ctx, kitchen, rec) {
   return pausedItems
 }
 
+/** The limit of a day: its own, else the latest one set from an earlier day on, else the default. */
+function limitOn(state, kitchenKey, day) {
+  const own = state.solo.limits.get(kitchenKey)
+  if (own?.days.has(day)) return own.days.get(day)
+  const rule = own?.from.filter((r) => r.date <= day).at(-1)
+  return rule ? rule.value : state.solo.dailyLimitKcal ?? null
+}
+
 /** @param {StandInServer} server */
 export function soloRoutes(server) {
-  server.defineState('solo', () => ({ meals: new Map(), requests: new Map(), dailyLimitKcal: null }))
+  // limits: per kitchen key, the limits set for single days and the ones set from a day on.
+  server.defineState('solo', () => ({ meals: new Map(), requests: new Map(), dailyLimitKcal: null, limits: new Map() }))
 
   /**
    * A planned meal of a personal space. Args: {spaceId, date, meal, items [{dishId, quantity, spiciness}], status, locked, note}.
@@ -353,7 +362,6 @@ export function soloRoutes(server) {
       end = addDays(next.toISOString().slice(0, 10), -1)
     }
     if (period === 'year') [start, end] = [`${date.slice(0, 4)}-01-01`, `${date.slice(0, 4)}-12-31`]
-    const limitKcal = state.solo.dailyLimitKcal ?? null
     const days = []
     for (let day = start; day <= end; day = addDays(day, 1)) {
       const meals = SLOTS.map((meal) => {
@@ -365,6 +373,7 @@ export function soloRoutes(server) {
         })
         return { meal, status: rec.status, dishes }
       })
+      const limitKcal = limitOn(state, kitchen.key, day)
       const stats = { date: day, meals, limitKcal, achievementStatus: day > today ? 'future' : '' }
       let allDone = true
       for (const kind of ['planned', 'completed']) {
@@ -382,6 +391,28 @@ export function soloRoutes(server) {
       days.push(stats)
     }
     return { start, end, days }
+  })
+
+  // A limit for one day, or from that day on; null clears it. Days before keep theirs.
+  server.route('PUT', '/api/solo/calories/daily-limit', (req, ctx) => {
+    const kitchen = personalKitchen(ctx)
+    const body = req.body
+    exactKeys(ctx, body, ['date', 'limitKcal', 'applyToFuture'])
+    if (!isDate(body.date)) bad(ctx, '日期无效', 'BAD_DATE')
+    if (typeof body.applyToFuture !== 'boolean') bad(ctx, '请求参数错误：applyToFuture')
+    const value = body.limitKcal
+    if (value !== null && (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > 100000 || Math.round(value * 100) !== value * 100)) {
+      bad(ctx, '每日限额须为大于 0、不超过 100000 的数字', 'BAD_LIMIT')
+    }
+    const own = ctx.state.solo.limits.get(kitchen.key) ?? { days: new Map(), from: [] }
+    ctx.state.solo.limits.set(kitchen.key, own)
+    if (body.applyToFuture) {
+      for (const day of [...own.days.keys()]) if (day > body.date) own.days.delete(day)
+      own.from = own.from.filter((rule) => rule.date < body.date)
+      own.from.push({ date: body.date, value })
+    }
+    own.days.set(body.date, value)
+    return { success: true, date: body.date, limitKcal: value, applyToFuture: body.applyToFuture }
   })
 
   server.route('POST', '/api/solo/complete', (req, ctx) => {

@@ -126,3 +126,25 @@ describe('the solo week', () => {
     expect((await call('POST', '/api/solo/complete', { date: today, meal: 'dinner' })).status).toBe(409)
   })
 })
+
+describe('the daily calorie limit', () => {
+  const limitOf = async (date: string) => (await call('GET', `/api/solo/calories?period=day&date=${date}`)).body.days[0].limitKcal
+  it('sets one day, or a day and the days after it, and keeps earlier days', async () => {
+    const day = '2026-03-04'
+    expect((await call('PUT', '/api/solo/calories/daily-limit', { date: day, limitKcal: 1800, applyToFuture: false })).status).toBe(200)
+    expect([await limitOf(day), await limitOf(shift(day, 1))]).toEqual([1800, null])
+    await call('PUT', '/api/solo/calories/daily-limit', { date: shift(day, 2), limitKcal: 1500, applyToFuture: true })
+    expect([await limitOf(day), await limitOf(shift(day, 1)), await limitOf(shift(day, 9))]).toEqual([1800, null, 1500])
+    await call('PUT', '/api/solo/calories/daily-limit', { date: day, limitKcal: null, applyToFuture: false })
+    expect(await limitOf(day)).toBeNull()
+  })
+
+  it.each([
+    ['a limit of 0', { date: '2026-03-04', limitKcal: 0, applyToFuture: false }],
+    ['three decimals', { date: '2026-03-04', limitKcal: 1.005, applyToFuture: false }],
+    ['no switch', { date: '2026-03-04', limitKcal: 1800 }],
+    ['a bad date', { date: '2026-02-30', limitKcal: 1800, applyToFuture: false }],
+  ])('refuses %s', async (_name, body) => {
+    expect((await call('PUT', '/api/solo/calories/daily-limit', body)).status).toBe(400)
+  })
+})

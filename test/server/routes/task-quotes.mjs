@@ -324,7 +324,7 @@ function confirm(ctx, req, quote, confirmation, files) {
     job = bindPhotoV2Job(ctx.state, { quote, account, quota })
   }
   const eventKey = `usage_${state.next++}`
-  state.jobMeta.set(job.id, { readsLeft: state.reads, settleReads: state.settleReads, eventKey })
+  state.jobMeta.set(job.id, { readsLeft: state.reads, settleReads: state.settleReads, eventKey, input: quote.taskType === 'CHAT' ? quote.input : null })
   state.events.push({
     eventKey,
     kitchenKey: quote.kitchenKey,
@@ -366,6 +366,76 @@ export function settleQuotedJob(state, job) {
   job.quota = { ...job.quota, state: succeeded ? 'charged' : 'released', chargedUnits: succeeded ? units : 0, releasedUnits: succeeded ? 0 : units }
   const event = state.taskQuotes.events.find((e) => e.eventKey === meta.eventKey)
   if (event) Object.assign(event, { state: job.quota.state, chargedUnits: job.quota.chargedUnits, releasedUnits: job.quota.releasedUnits, settledAt: new Date().toISOString() })
+  if (succeeded && meta.input) appendQuotedResult(state, job, meta.input)
+}
+
+const QUOTED_DISHES = [
+  ['番茄炒蛋', '清炒时蔬'],
+  ['土豆炖牛肉', '凉拌黄瓜'],
+]
+
+/**
+ * The result of a charged chat task: two options over the request's dates and meals, each
+ * keeping one earlier meal as it was (a slot outside the request), with their groups, plan
+ * checks and the published comparison that picks the second.
+ */
+function appendQuotedResult(state, job, input) {
+  const session = state.assistant.sessions.get(job.session_id)
+  if (!session) return
+  const dates = Array.isArray(input.dates) ? input.dates : []
+  const meals = Array.isArray(input.meals) ? input.meals : []
+  const kept = MEALS.find((meal) => !meals.includes(meal))
+  const options = QUOTED_DISHES.map((names, index) => {
+    const items = names.map((name, n) => ({ key: `q${job.id}_${index}_${n}`, name, quantity: input.people ?? 1 }))
+    return {
+      index,
+      rationale: index === 0 ? '少洗锅，一荤一素。' : '跨餐复用土豆，采购更少。',
+      planPreview: dates.map((date, d) => ({
+        date,
+        meals: [
+          ...(d === 0 && kept ? [{ meal: kept, retained: true, items: [{ name: '', quantity: 1 }], durationMin: null }] : []),
+          ...meals.map((meal) => ({ meal, items, durationMin: 25 + index * 10 })),
+        ],
+      })),
+      groups: meals.map((meal) => ({ key: meal, id: meal, items: items.map((item) => ({ key: item.key, recipe: { name: item.name }, quantity: item.quantity })) })),
+      dailyTargets: dates.map((date) => ({ date, planned: { knownKcal: 1500 + index * 100, complete: true }, targetKcal: 1800, gapKcal: 300 - index * 100 })),
+      repetition: [],
+      ingredientReuse: index === 1 ? [{ ingredient: '土豆', slots: dates.map((date) => `${date}/${meals[0]}`) }] : [],
+      procurement: [{ name: index === 0 ? '番茄' : '牛肉', missingQuantity: index === 0 ? 0 : 300, unit: 'g' }],
+      procurementScope: '按本厨房账面库存核对',
+      procurementComplete: true,
+      inventoryUncertain: false,
+      unknownSources: [],
+    }
+  })
+  session.messages.push({
+    id: `m${state.assistant.nextMessage++}`,
+    role: 'assistant',
+    text: '两套方案已按报价完成：',
+    jobId: job.id,
+    answer: {
+      stage: 'recommend',
+      contractVersion: 'quoted-task-v1',
+      selectedOptionIndex: 1,
+      options,
+      groups: options[1].groups,
+      optimization: {
+        selectedIndex: 1,
+        notice: '按公布顺序比较，未知不按零计。',
+        priorities: ['少重复', '多复用', '采购缺口少'],
+        compared: options.map((option) => ({
+          index: option.index,
+          repeatOccurrences: 0,
+          reusedIngredients: option.ingredientReuse.length,
+          procurementComplete: true,
+          knownShortageIngredients: option.index === 0 ? 0 : 1,
+          targetComplete: true,
+          absoluteTargetGapKcal: 300 - option.index * 100,
+        })),
+      },
+    },
+  })
+  session.updatedAt = Date.now()
 }
 
 /** Reading a bound quote looks at its job as reading the job itself would. */

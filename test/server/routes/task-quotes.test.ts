@@ -123,11 +123,19 @@ describe('the stand-in task quotes', () => {
     expect((await send(wife.token, 'POST', `/${quote.id}/cancel`, {})).status).toBe(409)
 
     const read = async () => (await standIn.call(wife.token, 'GET', `/api/assistant/jobs/${bound.taskId}`)).body
+    const quotedMessages = async () =>
+      ((await standIn.call(wife.token, 'GET', `/api/assistant/sessions/${session}`)).body.messages as any[]).filter((m) => m.answer?.contractVersion === 'quoted-task-v1')
     const states = []
     for (let i = 0; i < 3; i++) {
       const job = await read()
       states.push([job.status, job.quota.state, job.quota.chargedUnits])
+      // The result reaches the session only with the charge.
+      expect(await quotedMessages()).toHaveLength(job.quota.state === 'charged' ? 1 : 0)
     }
+    const [result] = await quotedMessages()
+    expect(result).toMatchObject({ role: 'assistant', jobId: bound.taskId, answer: { selectedOptionIndex: 1, optimization: { selectedIndex: 1 } } })
+    expect(result.answer.options.map((o: any) => o.index)).toEqual([0, 1])
+    expect(result.answer.options[1].planPreview[0].meals.map((m: any) => [m.meal, m.retained === true])).toEqual([['breakfast', true], ['dinner', false]])
     expect(states).toEqual([
       ['running', 'held', 0],
       ['succeeded', 'held', 0],

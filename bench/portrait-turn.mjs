@@ -1,0 +1,101 @@
+// Pobi's 2D portrait in Chromium, on the portrait harness of the scenario build (dist/,
+// `npm run build:e2e`) served by the stand-in: turns the classic preset through a full turn
+// in 3° steps at 720 × 774, normal and close-up, and prints the paint time per frame
+// (median and worst, the animation-frame call-backs that painted) and the animation frames
+// requested while idle afterwards (expected 0). It never fails on a time.
+//
+//   npm run build:e2e && node bench/portrait-turn.mjs
+
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../scripts/find-chromium.mjs'
+import { createStandInServer } from '../test/server/server.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dist = path.join(root, 'dist')
+if (!fs.existsSync(path.join(dist, 'harness/portrait.html'))) {
+  console.error('[bench] dist/harness/portrait.html is missing: run `npm run build:e2e` first')
+  process.exit(1)
+}
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error("[bench] no chromium found: install Debian's chromium or set CHROMIUM_PATH")
+  process.exit(1)
+}
+
+const server = createStandInServer({ staticDir: dist })
+const { url } = await server.start(0)
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.addInitScript(() => {
+    localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
+    const w = /** @type {any} */ (window)
+    w.__paints = []
+    w.__requested = 0
+    const raf = window.requestAnimationFrame.bind(window)
+    window.requestAnimationFrame = (callback) => {
+      w.__requested += 1
+      return raf((time) => {
+        const started = performance.now()
+        callback(time)
+        w.__paints.push(performance.now() - started)
+      })
+    }
+  })
+  await page.goto(`${url}/harness/portrait.html`)
+  const status = page.getByTestId('portrait-status')
+  await status.filter({ hasText: 'ready 0°' }).waitFor()
+
+  const turn = () => page.evaluate(async () => {
+    const w = /** @type {any} */ (window)
+    const slider = /** @type {HTMLInputElement} */ (document.querySelector('input[type=range]'))
+    const shown = /** @type {HTMLElement} */ (document.querySelector('[data-testid=portrait-status]'))
+    const times = []
+    for (let step = 1; step <= 120; step++) {
+      const angle = (step * 3) % 360
+      w.__paints = []
+      slider.value = String(angle)
+      slider.dispatchEvent(new Event('input', { bubbles: true }))
+      const wanted = `ready ${angle}°`
+      const started = performance.now()
+      while (shown.textContent?.trim() !== wanted || w.__paints.length === 0) {
+        if (performance.now() - started > 10_000) throw new Error(`no paint at ${angle}°: ${shown.textContent}`)
+        await new Promise((resolve) => setTimeout(resolve, 4))
+      }
+      times.push(Math.max(...w.__paints))
+    }
+    return times
+  })
+  const summary = (times) => {
+    const sorted = [...times].sort((a, b) => a - b)
+    return `median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)} ms, worst ${sorted.at(-1).toFixed(2)} ms over ${times.length} frames`
+  }
+  const normal = await turn()
+  await page.getByLabel('近景').check()
+  await status.filter({ hasText: 'ready 0°' }).waitFor()
+  const closeup = await turn()
+  const idle = await page.evaluate(async () => {
+    const w = /** @type {any} */ (window)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    w.__requested = 0
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    return w.__requested
+  })
+  console.log('[bench] portrait turntable at 720 × 774, a full turn in 3° steps')
+  console.log(`[bench] paint per frame, normal: ${summary(normal)}`)
+  console.log(`[bench] paint per frame, close-up: ${summary(closeup)}`)
+  console.log(`[bench] animation frames requested while idle: ${idle} (expected 0)`)
+  const findings = [...(idle ? [`${idle} animation frame(s) requested while idle`] : []), ...errors]
+  console.log(findings.length ? `[bench] findings:\n  - ${findings.join('\n  - ')}` : '[bench] findings: none')
+} finally {
+  await browser.close()
+  await server.stop()
+}

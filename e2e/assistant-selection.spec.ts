@@ -1,0 +1,169 @@
+// From picked dishes to the meal plan or an order. The partner who cooks today plans two
+// dinner dishes through the adoption sheet, which reads tonight's dinner first and stops at
+// a portion conflict; the other partner sends his picks to her as an order, after a dish
+// that is not yet in the library kept the order dialog closed to sending. Without a vote on
+// today's cook the picks offer taking the cooking or a card to show the partner.
+
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { navigateTo, openRoute, pageAt, phone, seedCouple, type Shell } from './helpers'
+import type { StandInServer } from '../test/server/server.mjs'
+
+const ASSISTANT = '/pages/assistant/index'
+const assistant = (page: Page) => pageAt(page, ASSISTANT)
+const back = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
+
+function chinaToday(): string {
+  return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+function seedKitchen(standIn: StandInServer, groupId: number) {
+  const dish = (name: string) => standIn.seed('kitchenDish', { groupId, name }) as { id: number }
+  const braised = dish('红烧肉')
+  const greens = dish('清炒时蔬')
+  const eggs = dish('番茄炒蛋')
+  const soup = dish('紫菜蛋花汤')
+  const item = (d: { id: number }, name: string) => ({ key: `dish_${d.id}`, recipe: { name, source: 'family', dishId: d.id } })
+  const reply = (items: unknown[]) => ({ stage: 'recommend', text: '今晚可以这样吃。', groups: [{ id: 'dinner', label: '晚餐', items }] })
+  return { braised, greens, eggs, soup, item, reply }
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  await openRoute(page, '/pages/portal/role', '/pages/portal/role')
+  await pageAt(page, '/pages/portal/role').getByRole('button', { name: '打开Pobi助手' }).click()
+  const drawer = assistant(page)
+  await drawer.getByLabel('编辑要发送的问题').fill(question)
+  await drawer.getByRole('button', { name: '发送' }).click()
+  await expect(drawer.getByTestId('assistant-recommendations')).toBeVisible()
+}
+
+test('today\'s cook plans her picks into tonight\'s dinner, her partner sends his to her as an order', async ({ browser, standIn }) => {
+  test.setTimeout(120_000)
+  const couple = seedCouple(standIn, 'wife')
+  const { braised, greens, eggs, soup, item, reply } = seedKitchen(standIn, couple.groupId)
+  const today = chinaToday()
+  standIn.seed('familyMeal', { groupId: couple.groupId, date: today, meal: 'dinner', items: [{ dishId: braised.id, quantity: 2 }] })
+  standIn.seed('assistantAgreements', { accountId: couple.wife.accountId })
+  standIn.seed('assistantAgreements', { accountId: couple.husband.accountId })
+  standIn.seed('selectionAlsoProposes', { resource: 'shopping' })
+  standIn.seed('assistantScript', {
+    replies: [
+      reply([item(braised, '红烧肉'), item(greens, '清炒时蔬')]),
+      reply([item(eggs, '番茄炒蛋'), { key: 'g1', recipe: { name: '椒盐土豆', source: 'generated' } }, item(soup, '紫菜蛋花汤')]),
+    ],
+  })
+
+  // She cooks today: her picks go into the plan.
+  const wife = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  await ask(wife.page, '今晚吃什么')
+  const drawer = assistant(wife.page)
+  const view = drawer.getByTestId('assistant-recommendations')
+  await view.getByRole('button', { name: '选择红烧肉' }).click()
+  await view.getByRole('button', { name: '选择清炒时蔬' }).click()
+  await drawer.getByTestId('selection-toolbar').getByRole('button', { name: '安排这餐' }).click()
+
+  const sheet = drawer.getByRole('dialog', { name: '核对这餐' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toContainText('晚餐已有红烧肉 ×2')
+  expect(standIn.requests.some((r) => r.method === 'GET' && r.path === `/api/kitchen/meals/${today}/dinner`)).toBe(true)
+  // The listed dish chosen at 1 portion blocks the preview while "加菜" is chosen.
+  await expect(sheet).toContainText('红烧肉原来有 2 份，这次选了 1 份，请核对份数')
+  await expect(sheet.getByRole('button', { name: '请先核对份数' })).toBeDisabled()
+  await sheet.getByTestId('adoption-slot').locator('.tvm-adopt__dish').first().getByRole('button', { name: '增加份数' }).click()
+  await sheet.getByRole('button', { name: '核对这餐安排' }).click()
+
+  const confirmSheet = drawer.getByRole('dialog', { name: '确认这次安排' })
+  await expect(confirmSheet).toContainText('还没有保存 · 可保存 1 餐 · 保留 0 餐')
+  await confirmSheet.getByRole('button', { name: '确认保存 1 餐' }).click()
+  const saved = drawer.getByRole('dialog', { name: '安排已保存' })
+  await expect(saved).toContainText('已安排好 1 餐')
+  await expect(saved).toContainText('清炒时蔬')
+  expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/assistant/adoptions/preview')).toHaveLength(1)
+  await saved.getByRole('button', { name: '完成' }).click()
+  await expect(saved).toHaveCount(0)
+  // The picks stay after an adoption.
+  await expect(view.getByRole('button', { name: '取消选择' })).toHaveCount(2)
+  await expect(drawer.getByTestId('selection-toolbar').getByRole('button', { name: '安排这餐' })).toBeEnabled()
+
+  // He does not cook today: his picks become an order for her.
+  const husband = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+  await ask(husband.page, '想吃点什么')
+  const his = assistant(husband.page)
+  const hisView = his.getByTestId('assistant-recommendations')
+  await hisView.getByRole('button', { name: '选择番茄炒蛋' }).click()
+  await hisView.getByRole('button', { name: '选择椒盐土豆' }).click()
+  const toolbar = his.getByTestId('selection-toolbar')
+  await toolbar.getByRole('button', { name: '发给做饭方' }).click()
+  const dialog = his.getByRole('dialog', { name: '安排选好的菜' })
+  await expect(dialog.getByTestId('order-item')).toHaveText([/番茄炒蛋已在当前菜库 · 份量待核对/, /椒盐土豆还没加入当前菜库/])
+  await expect(dialog.getByRole('button', { name: '确认发给做饭方' })).toBeDisabled()
+  const previews = standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/selection'))
+  expect(previews.at(-1)!.body).toEqual({ selectedKeys: [`dish_${eggs.id}`, 'g1'], destination: 'preview' })
+  expect(previews.at(-1)!.headers['x-idempotency-key']).toBeUndefined()
+  // Opening the dish that is not in the library closes the dialog for its method sheet.
+  await dialog.getByRole('button', { name: '查看做法并预览入库' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(his.getByRole('dialog', { name: '做法' })).toBeVisible()
+  await back(husband.page)
+  await hisView.getByRole('button', { name: '取消选择' }).nth(1).click()
+  await hisView.getByRole('button', { name: '选择紫菜蛋花汤' }).click()
+
+  await toolbar.getByRole('button', { name: '发给做饭方' }).click()
+  await expect(dialog.getByTestId('order-item')).toHaveCount(2)
+  await dialog.getByLabel('点餐备注').fill('少放盐')
+  await dialog.getByRole('button', { name: '确认发给做饭方' }).click()
+  await expect(husband.page.getByTestId('tvm-toast-title')).toHaveText('已发给做饭方')
+  await expect(dialog).toHaveCount(0)
+  const orders = standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/selection') && r.body?.destination === 'orders')
+  expect(orders).toHaveLength(1)
+  expect(orders[0].body).toEqual({ selectedKeys: [`dish_${eggs.id}`, `dish_${soup.id}`], destination: 'orders', spiciness: 'none', note: '少放盐' })
+  // Only the order proposal went with the tap; the shopping one waits in the thread.
+  const confirms = standIn.requests.filter((r) => r.method === 'POST' && /\/api\/assistant\/proposals\/[^/]+\/confirm$/.test(r.path))
+  expect(confirms).toHaveLength(1)
+  await expect(his.getByTestId('assistant-proposal')).toContainText(['新增订单 · 已完成', '新增购物清单 · 待你确认'])
+  await expect(toolbar.getByRole('button', { name: '发给做饭方' })).toHaveCount(0)
+
+  // Her orders page lists it; her meals workbench shows the planned dishes.
+  await openRoute(wife.page, '/pages/portal/role', '/pages/portal/role')
+  await navigateTo(wife.page, '/pages/wife/orders')
+  await expect(pageAt(wife.page, '/pages/wife/orders')).toContainText('紫菜蛋花汤', { timeout: 15_000 })
+  await openRoute(wife.page, '/pages/portal/home', '/pages/portal/home')
+  const home = pageAt(wife.page, '/pages/portal/home')
+  await expect(home).toContainText('晚餐已安排红烧肉 × 4 份')
+  await home.getByRole('button', { name: '看安排' }).click()
+  await expect(home).toContainText('清炒时蔬')
+  await wife.context.close()
+  await husband.context.close()
+})
+
+test('without a vote on today\'s cook the picks offer taking the cooking or a card for the partner', async ({ browser, standIn }) => {
+  test.setTimeout(90_000)
+  const couple = seedCouple(standIn)
+  const { braised, greens, item, reply } = seedKitchen(standIn, couple.groupId)
+  standIn.seed('assistantAgreements', { accountId: couple.wife.accountId })
+  standIn.seed('assistantScript', { replies: [reply([item(braised, '红烧肉'), item(greens, '清炒时蔬')])] })
+
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  await ask(wife.page, '今晚吃什么')
+  const drawer = assistant(wife.page)
+  const view = drawer.getByTestId('assistant-recommendations')
+  await view.getByRole('button', { name: '选择红烧肉' }).click()
+  await view.getByRole('button', { name: '选择清炒时蔬' }).click()
+  const toolbar = drawer.getByTestId('selection-toolbar')
+  await expect(toolbar.getByRole('button')).toHaveText(['我来做', '和TA说'])
+
+  await toolbar.getByRole('button', { name: '和TA说' }).click()
+  const share = drawer.getByRole('dialog', { name: '分享这餐搭配' })
+  await expect(share.getByTestId('assistant-result-card')).toContainText('AI生成 · 请核对菜品、份量与费用')
+  await expect(share.getByTestId('assistant-result-card')).toContainText('这餐想吃这些')
+  await expect(share.getByTestId('assistant-result-card')).toContainText('01  红烧肉')
+  await expect(share).toContainText('这是一份搭配建议，分享后还没有下单或安排。')
+  await share.getByRole('button', { name: '关闭' }).click()
+
+  await toolbar.getByRole('button', { name: '我来做' }).click()
+  await expect(drawer.getByRole('dialog', { name: '核对这餐' })).toBeVisible()
+  const switched = standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/cook/switch')
+  expect(switched.map((r) => r.body)).toEqual([{ who: 'wife' }])
+  expect(standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/cook/current').length).toBeGreaterThanOrEqual(2)
+  await wife.context.close()
+})

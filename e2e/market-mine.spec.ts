@@ -1,0 +1,122 @@
+// The market's own corner and its banners as a user meets them: a visitor's mine tab with
+// what works without an account; a signed-in user's counts, partial failure, unread badge
+// and drafts; the partner works above the feed (an impression after a second in view, a
+// tap that opens the work outside the app, markup shown without its scripts); the learn
+// view's notices and banners.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { openPages, openRoute, pageAt, phone, seedCouple } from './helpers'
+
+const MARKET = '/pages/portal/recipe-market'
+const market = (page: Page) => pageAt(page, MARKET)
+const toast = (page: Page) => page.getByTestId('tvm-toast-title')
+
+test('a visitor sees what works without an account, and no learn banners are asked', async ({ page, standIn }) => {
+  await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
+  await openRoute(page, `${MARKET}?view=mine`, MARKET)
+  const mine = market(page).getByTestId('market-mine')
+  await expect(mine).toContainText('未登录')
+  await expect(mine).toContainText('菜谱、搜索、别人的发布、评论都能看 —— 不用登录')
+  await expect(mine.getByRole('heading', { name: '不用登录也能用' })).toBeVisible()
+  await expect(mine).toContainText('发布菜谱 · 收藏与关注 · 我的粉丝 · 我的评论 · 消息通知 · 我家的菜单与冰箱')
+  await expect(mine.getByRole('button', { name: '微信登录 ›' })).toBeVisible()
+
+  await market(page).getByRole('tab', { name: '学新菜' }).click()
+  await expect(market(page).getByTestId('market-learn')).toBeVisible()
+  await expect(market(page).getByText('官方公告')).toHaveCount(0)
+  expect(standIn.requests.filter((r) => r.path === '/api/market/banners').map((r) => r.query.slot)).not.toContain('learn')
+
+  await market(page).getByRole('tab', { name: '我的菜谱' }).click()
+  for (const [label, route] of [['📜 条款与规则', '/pages/static/rules'], ['💬 联系我们', '/pages/static/contact'], ['📄 版本及场景说明', '/pages/static/version']]) {
+    await market(page).getByRole('button', { name: label }).click()
+    await expect.poll(() => openPages(page)).toEqual([`${MARKET}?view=mine`, route])
+    await page.goBack()
+    await expect.poll(() => openPages(page)).toEqual([`${MARKET}?view=mine`])
+  }
+})
+
+test('signed in, the mine tab shows its counts, a partial failure, the unread badge and the drafts', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const { accountId } = couple.wife
+  for (const title of ['鱼香肉丝', '', '糖醋排骨']) standIn.seed('marketOwnRecipe', { accountId, title, status: 'draft' })
+  for (let i = 0; i < 120; i++) standIn.seed('marketNotification', { accountId, recipeTitle: '番茄炒蛋' })
+  standIn.switches.set({ method: 'GET', path: '/api/market/follows/counts', mode: 'status', status: 200, body: { following: 3 } })
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(wife.page, `${MARKET}?view=mine`, MARKET)
+  const mine = market(wife.page).getByTestId('market-mine')
+
+  await expect(mine.getByTestId('count-published')).toHaveText('发布 0')
+  await expect(mine.getByTestId('count-following')).toHaveText('关注 —')
+  await expect(mine.getByRole('button', { name: '查看我的粉丝' })).toHaveText('粉丝 —')
+  await expect(mine.getByRole('button', { name: '部分信息未更新，点此重试' })).toBeVisible()
+  await expect(toast(wife.page)).toHaveText('部分信息未更新，请重试')
+  await expect(mine.getByTestId('unread-badge')).toHaveText('99+')
+  await expect(mine.getByRole('heading', { name: '我发布的菜谱' })).toBeVisible()
+  await expect(mine).toContainText('还没有发布过菜谱')
+  await expect(mine.getByRole('heading', { name: '我的草稿（3）' })).toBeVisible()
+  await expect(mine.getByTestId('my-draft')).toHaveCount(3)
+  await expect(mine.getByTestId('my-draft').nth(1)).toContainText('（还没写菜名）')
+
+  standIn.switches.clear()
+  await mine.getByRole('button', { name: '部分信息未更新，点此重试' }).click()
+  await expect(mine.getByTestId('count-following')).toHaveText('关注 0')
+  await expect(mine.getByRole('button', { name: '部分信息未更新，点此重试' })).toHaveCount(0)
+
+  await mine.getByRole('button', { name: '去晒一晒' }).click()
+  await expect(market(wife.page).getByRole('tab', { name: '晒一晒' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('a partner work seen for a second is reported once; a tap opens it outside without opener or referrer', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const work = `${standIn.url}/api/health`
+  const banner = standIn.seed('marketBanner', {
+    slot: 'partner',
+    only: true,
+    title: '家常红烧肉',
+    authorName: '王妈妈',
+    targetUrl: work,
+    description: '<p>肥而不腻<strong>入口即化</strong></p><script>window.__ran = "script"</script><img src="/x.png" onerror="window.__ran = \'img\'"><a href="javascript:window.__ran=\'link\'">秘诀</a>',
+  })
+  const notice = standIn.seed('appNotice', { title: '招募合作博主', content: '欢迎投稿。稿费从优。' }) as { id: number }
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(wife.page, MARKET, MARKET)
+  const block = market(wife.page).getByTestId('partner-block')
+  const slide = block.getByTestId('partner-slide')
+  await expect(slide).toContainText('王妈妈')
+  await expect(slide).toContainText('家常红烧肉')
+  await expect(slide).toContainText('查看作品 ›')
+
+  // The description keeps its text and allowed tags; nothing of the script, handler or script link.
+  const description = slide.getByTestId('partner-description')
+  await expect(description.locator('strong')).toHaveText('入口即化')
+  expect(await description.innerHTML()).not.toMatch(/script|onerror|javascript:/i)
+  expect(await wife.page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
+
+  const events = () => standIn.state.engagement.events.map((e: { event: string; resourceId: number }) => `${e.event}:${e.resourceId}`)
+  await expect.poll(events).toEqual([`banner_impression:${banner.id}`])
+
+  const opened = wife.context.waitForEvent('page')
+  await slide.click({ position: { x: 200, y: 10 } })
+  const outside = await opened
+  await outside.waitForLoadState()
+  expect(outside.url()).toBe(work)
+  expect(await outside.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, ''])
+  await expect.poll(events).toEqual([`banner_impression:${banner.id}`, `banner_click:${banner.id}`])
+  expect(await openPages(wife.page)).toEqual([MARKET])
+
+  // Folded, the block leaves a way to open it again.
+  await block.getByRole('button', { name: /合作博主作品/ }).click()
+  await expect(block).toHaveCount(0)
+  await market(wife.page).getByRole('button', { name: '展开合作博主' }).click()
+  await expect(market(wife.page).getByTestId('partner-block')).toBeVisible()
+
+  // The learn view: the notice carousel leads to the notice; a banner whose link is an app path opens nothing.
+  await market(wife.page).getByRole('tab', { name: '学新菜' }).click()
+  const notices = market(wife.page).getByTestId('notices-block')
+  await expect(notices).toContainText('招募合作博主')
+  await expect(notices).toContainText('欢迎投稿…')
+  await notices.getByTestId('learn-slide').first().click()
+  await expect(toast(wife.page)).toHaveText('该作品暂未配置外链')
+  await notices.getByRole('button', { name: /招募合作博主/ }).click()
+  await expect.poll(() => openPages(wife.page)).toEqual([`${MARKET}`, `/pages/portal/notifications?tab=platform&noticeId=${notice.id}`])
+})

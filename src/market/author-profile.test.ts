@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
+import { platform } from '@/platform'
+import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { waitForAnswers } from '../../test/helpers/wait'
+import { authorShare, useAuthorProfile } from './author-profile'
+
+const world = useKitchenWorld()
+const scopes: EffectScope[] = []
+
+beforeEach(() => {
+  vi.spyOn(platform.router, 'navigateTo').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  for (const scope of scopes.splice(0)) scope.stop()
+})
+
+async function open(query: Record<string, string>) {
+  const scope = effectScope()
+  scopes.push(scope)
+  const page = scope.run(() => useAuthorProfile())!
+  page.load(query)
+  await waitForAnswers()
+  await waitForAnswers()
+  return page
+}
+
+const card = (body: Record<string, unknown>) =>
+  world.server.switches.set({ method: 'GET', path: '/api/market/authors/:openid', mode: 'status', status: 200, body })
+
+describe('the author page', () => {
+  it('without an openid says so and its retry sends nothing', async () => {
+    await world.signIn(world.couple.wife)
+    const page = await open({})
+    expect(page.profileError.value).toBe('没有找到作者信息，请返回菜谱市场')
+    const before = world.server.requests.length
+    await page.loadAuthorProfile()
+    expect(page.profileError.value).toBe('没有找到作者信息，请返回菜谱市场')
+    expect(world.server.requests.length).toBe(before)
+  })
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['another author', { openid: 'mama_wang', isSelf: false, isFollowing: false }, '作者资料暂时无法读取', false],
+    ['no isSelf', { openid: 'chef_lin', isFollowing: false }, '', false],
+    ['no isFollowing', { openid: 'chef_lin', isSelf: false }, '', false],
+    ['a full card', { openid: 'chef_lin', isSelf: false, isFollowing: false }, '', true],
+  ])('a card of %s', async (_name, body, error, follows) => {
+    await world.signIn(world.couple.wife)
+    card(body)
+    const page = await open({ openid: 'chef_lin' })
+    expect(page.profileError.value).toBe(error)
+    expect(page.canFollow.value).toBe(follows)
+  })
+
+  it('drops a follow answer that arrives after the account changed', async () => {
+    await world.signIn(world.couple.wife)
+    const page = await open({ openid: 'chef_lin' })
+    expect(page.canFollow.value).toBe(true)
+    world.server.switches.set({ method: 'POST', path: '/api/market/follows', mode: 'delay', ms: 200 })
+    const follow = page.toggleFollowProfileAuthor()
+    await world.signIn(world.couple.husband)
+    await follow
+    await waitForAnswers()
+    expect(world.toasts()).toEqual([])
+    expect(page.author.value.isFollowing).toBe(false)
+  })
+
+  it('hands the works tab to the detail page as a post that returns to it', async () => {
+    await world.signIn(world.couple.wife)
+    const page = await open({ openid: 'mama_wang', tab: 'works' })
+    expect(page.works.value.length).toBeGreaterThan(0)
+    page.openWork(page.works.value[0])
+    expect(vi.mocked(platform.router.navigateTo).mock.calls.at(-1)?.[0].url).toBe(
+      `/pages/portal/recipe-detail?id=1001&mode=post&returnTo=${encodeURIComponent('/pages/portal/author-profile?openid=mama_wang&tab=works')}`,
+    )
+  })
+
+  it('shares with the openid encoded', () => {
+    expect(authorShare({ nickname: '' }, 'a&b=c')).toEqual({ title: '美食家 的主页', path: '/pages/portal/author-profile?openid=a%26b%3Dc' })
+  })
+})
