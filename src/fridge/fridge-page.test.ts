@@ -310,6 +310,72 @@ describe('the fridge page of a couple', () => {
       stop()
     })
 
+    it.each([
+      ['relabel', '个', { unit: '个', convert: false }, '克 → 个（数字没动）', 200],
+      ['convert', 'KG', { unit: 'KG', convert: true }, '克 → KG（数字按 0.001 倍换算）', 0.2],
+    ])('changes a unit in %s mode with PUT {unit, convert} and says what happened to the numbers', async (mode, to, body, line, after) => {
+      batch({ name: '面粉', quantity: 200, unit: '克' })
+      const { page, stop } = await shown()
+      const { id } = ingredientOf(page, '面粉')
+      page.openUnitChange(ingredientOf(page, '面粉'))
+      page.unitChangeNewUnit.value = to
+      page.unitChangeMode.value = mode as 'relabel' | 'convert'
+      const saving = page.submitUnitChange()
+      const done = await modalOpen(world, '单位改好了')
+      expect(done.content).toContain(line)
+      world.ui.answerModal({ confirm: true })
+      await saving
+      expect(writes(world).map((r) => [r.method, r.path, r.body])).toEqual([['PUT', `/api/family/ingredients/${id}`, body]])
+      expect([rowOf(page, '面粉').quantity, rowOf(page, '面粉').unit]).toEqual([after, to])
+      stop()
+    })
+
+    describe('merging duplicate ingredients', () => {
+      const member = (page: Page, name: string, stockRows: number, dishRows = 0) => ({ ...ingredientOf(page, name), stockRows, dishRows })
+
+      it.each([
+        ['the most stock and dish rows', [['番茄', 1, 0], ['西红柿', 1, 1]], '西红柿'],
+        ['then the shortest name', [['小番茄', 1, 0], ['番茄', 0, 1]], '番茄'],
+        ['then the lowest id', [['番茄', 1, 0], ['蕃茄', 1, 0]], '番茄'],
+      ])('starts with the keeper that has %s', async (_why, members, keeper) => {
+        for (const [name] of members) batch({ name, quantity: 1, unit: '个' })
+        const { page, stop } = await shown()
+        page.openMerge({ items: (members as Array<[string, number, number]>).map(([name, stock, dish]) => member(page, name, stock, dish)) })
+        expect(page.mergeKeeperId.value).toBe(ingredientOf(page, keeper as string).id)
+        stop()
+      })
+
+      it('moves the other member onto the keeper and ends with "合并好了", amounts untouched', async () => {
+        batch({ name: '番茄', quantity: 2, unit: '个' })
+        batch({ name: '西红柿', quantity: 3, unit: '个', location: 'pantry' })
+        const { page, stop } = await shown()
+        page.openMerge({ items: [member(page, '番茄', 1), member(page, '西红柿', 2)] })
+        const merging = page.mergeDuplicateGroup()
+        const done = await modalOpen(world, '合并好了')
+        expect(done.content).toBe('番茄 → 西红柿（库存 1 条、用料 0 处）\n\n数量一条都没改，只是名字统一了。')
+        world.ui.answerModal({ confirm: true })
+        await merging
+        expect(page.stockRows.value.map((row) => [row.name, row.quantity, row.unit]).sort()).toEqual([['西红柿', 2, '个'], ['西红柿', 3, '个']])
+        expect(page.ingredients.value.map((row) => row.name)).toEqual(['西红柿'])
+        stop()
+      })
+
+      it('refuses while the removed member holds stock in another unit, and shows "这次没合并" with the reason', async () => {
+        batch({ name: '番茄', quantity: 500, unit: '克' })
+        batch({ name: '西红柿', quantity: 1, unit: '斤' })
+        const { page, stop } = await shown()
+        page.openMerge({ items: [member(page, '番茄', 1), member(page, '西红柿', 1, 2)] })
+        const merging = page.mergeDuplicateGroup()
+        const refused = await modalOpen(world, '这次没合并')
+        expect(refused.content).toContain('「番茄」还有以「克」记的库存')
+        world.ui.answerModal({ confirm: true })
+        await merging
+        await page.loadFridge()
+        expect(page.stockRows.value.map((row) => [row.name, row.quantity, row.unit]).sort()).toEqual([['番茄', 500, '克'], ['西红柿', 1, '斤']])
+        stop()
+      })
+    })
+
     it('asks twice before deleting an ingredient with stock, the second time with its stock detail', async () => {
       batch({ name: '面粉', quantity: 200, unit: '克' })
       const { page, stop } = await shown()

@@ -353,6 +353,36 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
     }
   }
 
+  // ---------------------------------------------------------------- chips
+
+  let addingChip = false
+  function toggleShoppingKeywords(): void {
+    state.keywordsOpen = !state.keywordsOpen
+  }
+
+  async function addKeywordToShopping(chip: { id: unknown; name: string }): Promise<void> {
+    if (addingChip || shoppingBusy.value) return
+    addingChip = true
+    const key = ctx.fridgeScopeKey()
+    try {
+      await callFridgeOp('addShoppingItem', chip.name, '', '', '')
+      if (ctx.fridgeScopeKey() !== key) return
+      toast(`已加进清单：${chip.name}（自己填个数）`)
+      ctx.advance('shopping')
+      await loaders.loadShoppingList()
+      await loaders.loadShoppingKeywords()
+    } catch (error) {
+      toast(failureText(error, '加不上'))
+    } finally {
+      addingChip = false
+    }
+  }
+
+  function clearShoppingName(): void {
+    if (state.busy) return
+    setShoppingEditName('')
+  }
+
   // ---------------------------------------------------------------- stock-in of bought items
 
   const stockCheckReady = () => stock.stockReady.value && !stock.loading.value && !stock.stockError.value
@@ -615,6 +645,9 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
     removeAllBought,
     clearPendingList,
     deleteShoppingKeyword,
+    toggleShoppingKeywords,
+    addKeywordToShopping,
+    clearShoppingName,
     confirmAllBought,
     openStockConfirm,
     confirmSelectedWaiting,

@@ -1082,14 +1082,11 @@ export function fridgeRoutes(server) {
     const fridge = ctx.state.fridge
     const moving = fridge.batches.filter((b) => b.kitchenKey === kitchen.key && b.ingredientId === from.id)
     const live = moving.filter((b) => b.status === 'active' && Number(b.quantity) !== 0)
-    if (live.some((b) => !unitsCompatible(b.unit, to.defaultUnit))) bad(ctx, `「${from.name}」的库存单位和「${to.name}」不同，不能直接合并`, 'UNIT_MISMATCH', 409)
-    for (const batch of moving) {
-      if (batch.status === 'active') {
-        batch.quantity = convertAmount(batch.quantity, batch.unit, to.defaultUnit) ?? 0
-        batch.unit = to.defaultUnit
-      }
-      Object.assign(batch, { ingredientId: to.id, name: to.name, icon: to.icon })
-    }
+    // A merge only unifies names: stock in any other unit (even a convertible one) must be
+    // checked or relabelled first, so no amount is ever rewritten here.
+    const other = live.find((b) => unitKey(b.unit) !== unitKey(to.defaultUnit))
+    if (other) bad(ctx, `「${from.name}」还有以「${other.unit}」记的库存，和「${to.name}」的单位「${to.defaultUnit}」不同，请先核对或改单位再合并`, 'UNIT_MISMATCH', 409)
+    for (const batch of moving) Object.assign(batch, { ingredientId: to.id, name: to.name, icon: to.icon })
     const lines = dishLines(ctx.state, kitchen, from.name)
     for (const line of lines) line.name = to.name
     for (const item of fridge.shopping) if (item.kitchenKey === kitchen.key && item.ingredientId === from.id) Object.assign(item, { ingredientId: to.id, name: to.name })

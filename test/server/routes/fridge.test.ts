@@ -181,15 +181,18 @@ describe('ingredients', () => {
     expect((await call(couple.wife, 'GET', '/api/family/ingredients')).body.total).toBe(2)
   })
 
-  it('merges stock that converts and refuses stock in another kind of unit', async () => {
+  it('merges stock kept in the same unit untouched, and refuses stock in any other unit, even one that converts', async () => {
     const pork = batch({ name: '五花肉', quantity: 500, unit: '克' })
-    const local = batch({ name: '土猪肉', quantity: 1, unit: '斤' })
+    const local = batch({ name: '土猪肉', quantity: 200, unit: '克' })
     const merged = await call(couple.wife, 'POST', '/api/family/ingredients/merge', { fromId: local.ingredientId, toId: pork.ingredientId })
     expect(merged.body).toMatchObject({ removedName: '土猪肉', kept: { name: '五花肉' }, movedStockRows: 1 })
-    expect((await fridge()).zones.fridge.map((b: { quantity: number; unit: string }) => [b.quantity, b.unit])).toEqual([[500, '克'], [500, '克']])
-    const eggs = batch({ name: '鸡蛋', quantity: 6, unit: '个' })
-    const refused = await call(couple.wife, 'POST', '/api/family/ingredients/merge', { fromId: eggs.ingredientId, toId: pork.ingredientId })
-    expect([refused.status, refused.body.code]).toEqual([409, 'UNIT_MISMATCH'])
+    expect((await fridge()).zones.fridge.map((b: { name: string; quantity: number; unit: string }) => [b.name, b.quantity, b.unit])).toEqual([['五花肉', 500, '克'], ['五花肉', 200, '克']])
+    for (const [name, quantity, unit] of [['黑猪肉', 1, '斤'], ['鸡蛋', 6, '个']] as const) {
+      const other = batch({ name, quantity, unit })
+      const refused = await call(couple.wife, 'POST', '/api/family/ingredients/merge', { fromId: other.ingredientId, toId: pork.ingredientId })
+      expect([refused.status, refused.body.code]).toEqual([409, 'UNIT_MISMATCH'])
+      expect((await fridge()).zones.fridge.find((b: { name: string }) => b.name === name)).toMatchObject({ quantity, unit })
+    }
   })
 
   it('changes the default unit converting or relabelling, and asks before deleting stock', async () => {
