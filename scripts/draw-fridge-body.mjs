@@ -4,31 +4,12 @@
 // Run: node scripts/draw-fridge-body.mjs
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { encodePng } from './png.mjs'
 
 const W = 600
 const H = 944
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc32 = (buf) => {
-  let c = 0xffffffff
-  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
 
 const hex = (c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
 const rect = (x0, y0, w, h, r = 0) => (x, y) => {
@@ -74,17 +55,7 @@ for (let y = 0; y < H; y++) {
     for (let i = 0; i < 3; i++) rows[at + i] = Math.round(sum[i] / SAMPLES.length)
   }
 }
-const header = Buffer.alloc(13)
-header.writeUInt32BE(W, 0)
-header.writeUInt32BE(H, 4)
-header[8] = 8
-header[9] = 2 // RGB
-const file = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-])
+const file = encodePng(W, H, rows, 2)
 fs.mkdirSync(path.join(root, 'static/fridge'), { recursive: true })
 fs.writeFileSync(path.join(root, 'static/fridge/fridge-body.png'), file)
 console.log(`static/fridge/fridge-body.png ${file.length} bytes`)
