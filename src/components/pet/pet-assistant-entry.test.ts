@@ -10,6 +10,8 @@ import { sessionOwnerId } from '@/pet/session-fingerprint'
 import { assistantState } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import PetAssistantEntry from './pet-assistant-entry.vue'
+import AssistantDockSuspender from './assistant-dock-suspender.vue'
+import { openAssistantPhotoTask } from '@/assistant/assistant-entry'
 
 const world = useWidgetWorld()
 
@@ -29,6 +31,7 @@ beforeEach(() => {
   companionEventQueue.value = []
   dockPositionMemory.clear()
   assistantState.open = false
+  assistantState.mode = 'chat'
   Object.assign(companionPose, { owner: '', pose: '', tucked: false })
 })
 
@@ -105,6 +108,17 @@ describe('pet-assistant-entry showing and opening', () => {
 
     world.router.registerRoutes([{ path: 'pages/assistant/index', title: '', bar: 'own', load: async () => ({ render: () => null }) }])
     await tap()
+    expect(world.stack().at(-1)).toBe('/pages/assistant/index')
+  })
+  it('opens the assistant page for a photo estimate while a suspender hides Pobi', async () => {
+    signIn()
+    const wrapper = await world.host(() => [h(PetAssistantEntry, { pageActive: true }), h(AssistantDockSuspender)])
+    await world.settle()
+    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(false)
+    world.router.registerRoutes([{ path: 'pages/assistant/index', title: '', bar: 'own', load: async () => ({ render: () => null }) }])
+    expect(openAssistantPhotoTask()).toBe(true)
+    await world.settle()
+    expect(assistantState.mode).toBe('photo')
     expect(world.stack().at(-1)).toBe('/pages/assistant/index')
   })
 })
