@@ -110,6 +110,26 @@ describe('pet-assistant-entry showing and opening', () => {
     await tap()
     expect(world.stack().at(-1)).toBe('/pages/assistant/index')
   })
+  it.each([
+    ['the protection could not be measured', null],
+    ['no place is clear of the protected controls', [{ left: 0, right: 390, top: 0, bottom: 844 }]],
+  ])('on the solo dishes page shows the plain "Pobi助手" button when %s', async (_name, rects) => {
+    signIn()
+    world.router.registerRoutes([{ path: 'pages/assistant/index', title: '', bar: 'own', load: async () => ({ render: () => null }) }])
+    const wrapper = await entry({
+      dockPlacement: 'solo-dishes',
+      dockAnchor: { left: 16, top: 60, width: 124, height: 52 },
+      dockProtection: { ready: true, rects },
+    })
+    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(false)
+    const fallback = wrapper.get('[data-testid="pet-entry-fallback"]')
+    expect(fallback.text()).toBe('Pobi助手')
+    expect(fallback.attributes('aria-label')).toBe('打开Pobi助手')
+    await fallback.trigger('click')
+    await world.settle()
+    expect(world.stack().at(-1)).toBe('/pages/assistant/index')
+  })
+
   it('opens the assistant page for a photo estimate while a suspender hides Pobi', async () => {
     signIn()
     const wrapper = await world.host(() => [h(PetAssistantEntry, { pageActive: true }), h(AssistantDockSuspender)])
