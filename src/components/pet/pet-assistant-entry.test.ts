@@ -271,6 +271,22 @@ describe('pet-assistant-entry motions', () => {
   })
 })
 
+describe('pet-assistant-entry placement', () => {
+  it('forgets the remembered place when the account changes, even on coming back to the first one', async () => {
+    signIn(11)
+    const viewport = dockViewport({ windowWidth: 390, windowHeight: 844, screenHeight: 844 }, STANDING_DOCK_SIZE, '')
+    dockPositionMemory.save(sessionOwnerId(useAuthStore()), { x: 8, y: 300 }, viewport, false)
+    const wrapper = await entry()
+    expect(handleAt(wrapper)).toEqual({ x: 8, y: 300 })
+    signIn(12)
+    await world.settle()
+    expect(handleAt(wrapper)).toEqual({ x: 390 - 115, y: 844 - 209 })
+    signIn(11)
+    await world.settle()
+    expect(handleAt(wrapper)).toEqual({ x: 390 - 115, y: 844 - 209 })
+  })
+})
+
 describe('pet-assistant-entry meal reminder', () => {
   function mealEvents() {
     const seen = new Set<number>()
