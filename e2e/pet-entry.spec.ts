@@ -1,11 +1,14 @@
 // A new user meets Pobi: in the profile hero's slot, where a drag ends back in the slot;
 // standing in the lower right of the account security page, dragged to the left and
 // found there again on the personal archive; a long press opens the companion menu, where
-// "坐下等我" sits Pobi down; a tap opens the assistant.
+// "坐下等我" sits Pobi down; a tap opens the assistant. A confirmed custom look draws the
+// 3D body in the dock; on the solo dishes page Pobi sits on the heading's slot, clear of
+// the title, and on the fridge page in its head, gone while the shopping tab shows.
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageAt, pobiCentre, reLaunch, touchPath } from './helpers'
+import { normalizeFittingBase, sharedBodyIdentity } from '../src/pet/shared-body-catalog'
+import { pageAt, pobiCentre, reLaunch, signUpSolo, touchPath } from './helpers'
 
 const PASSWORD = 'secret-123'
 const role = (page: Page) => pageAt(page, '/pages/portal/role')
@@ -85,4 +88,66 @@ test('Pobi keeps its slot on the profile page, follows a drag across pages, sits
   // A tap opens the assistant page.
   await touchPath(page, [await pobiCentre(page)])
   await expect(pageAt(page, '/pages/assistant/index')).toBeVisible()
+})
+
+test('a confirmed custom look draws the 3D body in the dock', async ({ page }) => {
+  test.setTimeout(90_000)
+  await signUpSolo(page, '小圆', PASSWORD)
+  const fittingBase = normalizeFittingBase({ version: 1, id: sharedBodyIdentity.id, sharedBody: sharedBodyIdentity, edits: { chin: 3 } })
+  expect(fittingBase).not.toBeNull()
+  // The appearance library's device record, as the appearance pages leave it after a confirmed look.
+  await page.evaluate((base) => {
+    const read = (key: string) => {
+      let value = JSON.parse(localStorage.getItem(key) ?? 'null')
+      if (typeof value === 'string') value = JSON.parse(value)
+      return value
+    }
+    const owner = String(read('user').id)
+    const record = { version: 2, confirmed: true, selectedId: 'custom_round', custom: [{ id: 'custom_round', name: '圆圆', fittingBase: base }] }
+    localStorage.setItem(`tvm_pet_appearance_v2_${encodeURIComponent(owner)}`, JSON.stringify(JSON.stringify(record)))
+  }, fittingBase)
+
+  await reLaunch(page, '/pages/native/account-security')
+  const security = pageAt(page, '/pages/native/account-security')
+  await expect(security.getByRole('button', { name: '打开圆圆助手' })).toBeVisible()
+  await expect(security.locator('.pet-dock-body--ready')).toBeVisible({ timeout: 45_000 })
+  await expect(security.locator('.tvm-pet-entry__cover')).toBeHidden()
+  const drawn = await security.locator('.pet-dock-body canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas')
+    copy.width = canvas.width
+    copy.height = canvas.height
+    const context = copy.getContext('2d')!
+    context.drawImage(canvas, 0, 0)
+    const { data } = context.getImageData(0, 0, copy.width, copy.height)
+    let opaque = 0
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque += 1
+    return opaque / (copy.width * copy.height)
+  })
+  expect(drawn).toBeGreaterThan(0.05)
+})
+
+test('Pobi sits on the solo dishes heading clear of the title, and in the fridge head only on the fridge tab', async ({ page }) => {
+  test.setTimeout(60_000)
+  await signUpSolo(page, '小方', PASSWORD)
+
+  await reLaunch(page, '/pages/solo/dishes')
+  const dishes = pageAt(page, '/pages/solo/dishes')
+  const pobi = dishes.getByTestId('pet-entry-button')
+  await expect(pobi).toBeVisible()
+  const [at, slot, title] = await Promise.all([
+    pobi.boundingBox(),
+    dishes.locator('.solo-dishes-assistant-target').boundingBox(),
+    dishes.getByRole('heading', { name: '菜品管理' }).boundingBox(),
+  ])
+  expect(at).toMatchObject({ x: slot!.x, y: slot!.y, width: 52, height: 52 })
+  expect(at!.x + at!.width + 6).toBeLessThanOrEqual(title!.x)
+
+  await reLaunch(page, '/pages/wife/fridge')
+  const fridge = pageAt(page, '/pages/wife/fridge')
+  const inHead = fridge.locator('.fridge-page__tools').getByTestId('pet-entry-button')
+  await expect(inHead).toBeVisible()
+  expect(await inHead.boundingBox()).toMatchObject({ width: 44, height: 44 })
+  await fridge.getByRole('button', { name: '去购物' }).click()
+  await expect(fridge.getByRole('heading', { name: '购物清单' })).toBeVisible()
+  await expect(fridge.getByTestId('pet-entry-button')).toHaveCount(0)
 })

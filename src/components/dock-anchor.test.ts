@@ -6,12 +6,13 @@ import { useWidgetWorld } from './__fixtures__/widget-world'
 
 const world = useWidgetWorld()
 
-async function hostAnchor(width: number) {
+async function hostAnchor(width: number, severalRoots = false) {
   let anchor!: Ref<DockAnchor>
   const Footer = defineComponent({
     setup() {
       anchor = useDockAnchor('.solo-assistant-target')
-      return () => h('div', [h('div', { class: 'solo-assistant-target' })])
+      const body = h('div', [h('div', { class: 'solo-assistant-target' })])
+      return () => (severalRoots ? [body, h('p', 'after')] : body)
     },
   })
   const wrapper = await world.host(() => h(Footer))
@@ -38,6 +39,12 @@ describe('the dock anchor', () => {
     world.device.setRect(target, null)
     await remeasure()
     expect(anchor()).toEqual({ unavailable: true })
+  })
+
+  it('finds its element in a component with several root nodes', async () => {
+    const { anchor } = await hostAnchor(160, true)
+    await remeasure()
+    expect(anchor()).toMatchObject({ width: 160, top: 700 })
   })
 
   it('ends with none when the page hides while a measurement is in flight', async () => {

@@ -26,7 +26,9 @@ export function useDockAnchor(
   let generation = 0
 
   function target(): Element | null {
-    const root = (instance?.subTree?.el ?? null) as Queryable | null
+    // A page with several root nodes starts with a placeholder node: look in its parent.
+    const first = (instance?.subTree?.el ?? null) as (Queryable & { parentElement?: Queryable | null }) | null
+    const root = first && typeof first.querySelector !== 'function' ? first.parentElement ?? null : first
     if (!root || typeof root.querySelector !== 'function') return null
     if (typeof root.matches === 'function' && root.matches(selector)) return root as unknown as Element
     return (root.querySelector(selector) as Element | null) ?? null
