@@ -1,14 +1,13 @@
 // Test fixture: photo-to-recipe jobs on the stand-in, bound through a confirmed photo quote
 // the way the task quotes bind them, and a panel's controller view driven without a panel.
 
-import { effectScope, ref } from 'vue'
+import { effectScope, reactive, ref } from 'vue'
 import { taskQuotePhotoConfirm, taskQuotePhotoCreate, type TaskQuote } from '@/api/task-quotes'
 import { newRequestKey } from '@/assistant/task-quote-checks'
 import type { KitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { useAuthStore } from '@/stores/auth'
 import { buildImageTaskCommand } from '../image-task'
 import { usePhotoV2, type PhotoV2View } from '../photo-v2-panel'
-import { reactive } from 'vue'
 
 export const PHOTO_IMAGES = ['_doc/tmp/v0.png', '_doc/tmp/v1.png']
 const PNG = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 5])], { type: 'image/png' })
@@ -21,7 +20,7 @@ export function registerPhotoImages(world: KitchenWorld, paths = PHOTO_IMAGES): 
 export async function boundPhotoJob(world: KitchenWorld, product = 'photo_ingredients_recipe_v2', input?: Record<string, unknown>): Promise<string> {
   registerPhotoImages(world)
   const token = useAuthStore(world.pinia).token
-  const body = { version: 1, workProduct: product, input: input ?? { version: 2, mode: 'ingredients', context: buildImageTaskCommand('ingredients').context } }
+  const body = { version: 1 as const, workProduct: product, input: input ?? { version: 2, mode: 'ingredients', context: buildImageTaskCommand('ingredients').context } }
   const quote = (await taskQuotePhotoCreate(newRequestKey(), body, PHOTO_IMAGES, token)) as TaskQuote
   const { policyVersion, entitlementVersion, inputHash, quoteVersion } = quote
   const bound = await taskQuotePhotoConfirm(quote.id, newRequestKey('task_confirm'), { confirmed: true, policyVersion, entitlementVersion, inputHash, quoteVersion }, PHOTO_IMAGES, token)
