@@ -278,6 +278,9 @@ const icons = {
     [WHITE, line(20, 33, 28, 41, 5)],
     [WHITE, line(28, 41, 45, 23, 5)],
   ],
+  'kitchen/square': [
+    ['#B9AFA6', minus(rect(10, 10, 44, 44, 9), rect(16, 16, 32, 32, 5))],
+  ],
   'kitchen/edit': [
     [BRAND, polygon([[14, 42], [40, 16], [48, 24], [22, 50]])],
     [BROWN, polygon([[14, 42], [22, 50], [10, 54]])],

@@ -48,6 +48,9 @@ function ruleIcon(name: string): KitchenIcon | null {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 
+/** The magnifier beside a link into the market search. */
+export const iconSearch = '/static/kitchen/search.png'
+
 /** The icon path of an ingredient name; the shopping basket when no rule matches. */
 export function ingredientIcon(name: unknown): string {
   return kitchenIconPath(ruleIcon(textOf(name)) ?? 'shopping-basket')

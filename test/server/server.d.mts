@@ -254,6 +254,12 @@ export interface Seeds {
     args: { status?: number; code?: string; error?: string; mode?: 'lose' | 'hang'; method?: string; path?: string; times?: number }
     result: { times: number }
   }
+  /** Whether a task-quote product may be quoted now (listed either way). */
+  taskQuoteProductState: { args: { id: string; available?: boolean; policyApproved?: boolean }; result: { id: string; available: boolean; policyApproved: boolean } }
+  /** `count` dishes named `name` 1, 2, … in a couple's (`groupId`) or personal (`spaceId`) library. */
+  kitchenDishLibrary: { args: { groupId?: number; spaceId?: number; count: number; name?: string }; result: { ids: number[] } }
+  /** A faulty library whose every page of GET /api/dishes is page 1 again. */
+  dishPagesRepeat: { args: { groupId?: number; spaceId?: number }; result: { key: string } }
   /** The experience an account's growth stands at before anything the kitchens credit. */
   growthExperience: { args: { accountId: string; experience: number }; result: Record<string, unknown> }
   /** Wardrobe items (by sku, over the catalogue) and optionally the equipment of an account. */

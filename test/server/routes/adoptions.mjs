@@ -103,10 +103,37 @@ function checkSlots(ctx, slots) {
   }
 }
 
+/**
+ * The dishes of a succeeded photo-to-recipe job of the caller's kitchen, by key: its
+ * candidates (a saved one with the dish it became) and the recipes of its menu,
+ * alternatives and new plan items. Another generation of the result is refused.
+ */
+function photoRecipeDishes(ctx, source) {
+  exactKeys(ctx, source, ['type', 'jobId', 'generationVersion'])
+  const account = ctx.auth()
+  const kitchen = kitchenOf(ctx)
+  const job = ctx.state.taskQuotes?.photoJobs.get(String(source.jobId))
+  if (!job || job.ownerId !== account.id || job.kitchenKey !== kitchen.key) bad(ctx, '来源任务不存在', 'SOURCE_NOT_FOUND', 404)
+  if (job.status !== 'succeeded' || !job.result) bad(ctx, '来源任务还没有完整成果', 'SOURCE_NOT_READY', 409)
+  if (source.generationVersion !== job.result.generationVersion) bad(ctx, '成果已更新，请重新核对', 'GENERATION_CHANGED', 409)
+  const savedDish = (key) => job.savedCandidates.find((entry) => entry.candidateKey === key && entry.generationVersion === job.result.generationVersion)?.dishId
+  const dishes = new Map()
+  const add = (key, recipe) => {
+    if (typeof key !== 'string' || !recipe || typeof recipe !== 'object') return
+    const dishId = savedDish(key)
+    dishes.set(key, { ...recipe, ...(dishId ? { dishId } : {}) })
+  }
+  for (const candidate of job.result.candidates ?? []) add(candidate.key, candidate)
+  for (const item of [...(job.result.menu ?? []), ...(job.result.alternatives ?? [])]) add(item.key, item.recipe)
+  for (const option of job.result.options ?? []) for (const slot of option.plan ?? []) if (!slot.retained) for (const item of slot.items ?? []) add(item.key, item.recipe)
+  return { sessionId: '', dishes }
+}
+
 /** The dishes a source offers, by key: {name, recipe} of each item of its answers. */
 function sourceDishes(ctx, source) {
   if (!source || typeof source !== 'object' || Array.isArray(source)) bad(ctx, '请求参数错误：source')
-  if (source.type === 'photo' || source.type === 'photo_recipes_v2') bad(ctx, '来源任务不存在', 'SOURCE_NOT_FOUND', 404)
+  if (source.type === 'photo_recipes_v2') return photoRecipeDishes(ctx, source)
+  if (source.type === 'photo') bad(ctx, '来源任务不存在', 'SOURCE_NOT_FOUND', 404)
   if (source.type !== 'chat') bad(ctx, '请求参数错误：source')
   exactKeys(ctx, source, ['type', 'sessionId', 'messageId'])
   if (typeof source.sessionId !== 'string' || typeof source.messageId !== 'string') bad(ctx, '请求参数错误：source')

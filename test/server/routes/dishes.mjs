@@ -233,6 +233,25 @@ export function dishRoutes(server) {
     return dishView(dish)
   })
 
+  /**
+   * A library of `count` dishes named `name` 1, 2, … (default "库存菜"). Args: {groupId |
+   * spaceId, count, name}. Result: {ids} in the order they were made.
+   */
+  server.seeder('kitchenDishLibrary', (state, args = {}) => {
+    const { count = 0, name = '库存菜', ...where } = args
+    const ids = []
+    for (let n = 1; n <= Number(count); n++) ids.push(server.seed('kitchenDish', { ...where, name: `${name}${n}` }).id)
+    return { ids }
+  })
+
+  /** A faulty library: every page of GET /api/dishes answers page 1 again. Args: {groupId | spaceId}. */
+  server.seeder('dishPagesRepeat', (state, { groupId, spaceId } = {}) => {
+    const key = spaceId !== undefined ? `P:${Number(spaceId)}` : `C:${Number(groupId)}`
+    state.kitchen.repeatingLibraries ??= new Set()
+    state.kitchen.repeatingLibraries.add(key)
+    return { key }
+  })
+
   server.route('GET', '/api/categories', (_req, ctx) => {
     kitchenOf(ctx)
     return structuredClone(serverCategories)
@@ -248,7 +267,7 @@ export function dishRoutes(server) {
       .filter((dish) => !ownerFilter || dish.owner === ownerFilter || dish.owner === 'both')
       .sort((a, b) => b.id - a.id)
       .map(dishView)
-    return paginate(list, page, size)
+    return paginate(list, ctx.state.kitchen.repeatingLibraries?.has(kitchen.key) ? 1 : page, size)
   })
 
   server.route('GET', '/api/dishes/most-eaten', (req, ctx) => {

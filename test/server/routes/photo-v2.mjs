@@ -119,23 +119,30 @@ function finish(state, job, phase, status, reason = '') {
 function generate(job) {
   const generationVersion = `gen_${job.id}_${job.call_count}`
   const names = (job.reviewInput?.items ?? []).map((item) => item.name)
-  const candidate = (key, name, source) => ({
+  const candidate = (key, name, source, spiciness) => ({
     key,
     name,
     source,
+    spiciness,
+    servings: 2,
+    durationMin: 20,
     sourceVersion: source === 'generated' ? sha256(`${job.id}|${generationVersion}|${key}|${name}`) : '',
     steps: ['备料', '下锅', '出锅'],
-    ingredients: names.map((n) => ({ name: n, amount: '' })),
+    ingredients: names.map((n, i) => ({ name: n, quantity: i === 0 ? 2 : '', unit: i === 0 ? '个' : '', amountText: '' })),
+    availability: { matchedNames: names.slice(0, 2), unconfirmedNames: [], inventoryNames: [], cautions: [] },
   })
+  const main = candidate('c1', `${names[0] ?? '时蔬'}炒${names[1] ?? '蛋'}`, 'generated', 'mild')
+  const swap = candidate('c2', '清炒时蔬', 'generated', 'none')
+  const market = candidate('m1', '市场家常菜', 'market', 'none')
   return {
     status: 'ready',
     generationVersion,
     source: { type: 'photo_recipes_v2', jobId: job.id, generationVersion },
     reply: '按照片里的食材配了两道菜。',
-    menu: [],
-    alternatives: [],
+    menu: [{ key: main.key, recipe: main, reason: '用上照片里的主要食材。草案待保存。' }],
+    alternatives: [{ key: swap.key, replacesKey: main.key, recipe: swap, tradeoff: '更清淡', substitution: { from: main.name, to: swap.name, methodChanges: ['少油快炒'] } }],
     options: [],
-    candidates: [candidate('c1', `${names[0] ?? '时蔬'}炒${names[1] ?? '蛋'}`, 'generated'), candidate('c2', '清炒时蔬', 'generated'), candidate('m1', '市场家常菜', 'market')],
+    candidates: [main, swap, market],
     quantityNotice: '',
   }
 }
@@ -327,7 +334,9 @@ export function photoV2Routes(server) {
         ...(kitchen.type === 'COUPLE' ? { groupId: kitchen.coupleGroupId } : { spaceId: scope.scopeId }),
         name: candidate.name,
         description: '照片食材生成的菜谱',
-        ingredients: candidate.ingredients.map((row) => ({ name: row.name, quantity: '', unit: '' })),
+        spiciness: candidate.spiciness ?? 'none',
+        ingredients: candidate.ingredients.map((row) => ({ name: row.name, quantity: row.quantity ?? '', unit: row.unit ?? '' })),
+        assistantSteps: [...(candidate.steps ?? [])],
       })
       job.savedCandidates.push({ candidateKey: candidate.key, sourceVersion: candidate.sourceVersion, generationVersion: job.result.generationVersion, dishId: dish.id })
       return {

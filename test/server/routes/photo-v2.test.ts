@@ -141,5 +141,31 @@ describe('saving a candidate', () => {
     expect((await standIn.call(wife.token, 'GET', `${V2}/${id}`)).body.savedCandidates).toEqual([
       { candidateKey: candidate.key, sourceVersion: candidate.sourceVersion, generationVersion: job.result.generationVersion, dishId: saved.body.dishId },
     ])
+    const editor = (await standIn.call(wife.token, 'GET', `/api/dishes/${saved.body.dishId}/ingredients?view=editor`)).body
+    expect(editor).toEqual({ ingredients: candidate.ingredients.map((row: any) => ({ name: row.name, quantity: row.quantity, unit: row.unit })), assistantSteps: candidate.steps })
+  })
+
+  it('lets the adoption preview take the result as its source, with a saved candidate as its dish', async () => {
+    const { id, review } = await reviewedJob()
+    await post(`/${id}/recommend`, command(review))
+    const job = standIn.server.seed('photoV2Advance', { jobId: id })
+    const [main, swap] = job.result.candidates
+    const saved = await post('/recipes/save', {
+      scopeType: 'COUPLE', scopeId: groupId, requestKey: key('photo_save'), source: job.result.source, candidateKey: main.key, sourceVersion: main.sourceVersion, confirmed: true,
+    })
+    const preview = (source: unknown) => standIn.call(wife.token, 'POST', '/api/assistant/adoptions/preview', {
+      scopeType: 'COUPLE',
+      scopeId: groupId,
+      requestKey: key('adopt'),
+      source,
+      slots: [{ date: '2027-01-04', meal: 'dinner', action: 'merge', items: [{ sourceKey: main.key, quantity: 1, spiciness: 'mild' }, { sourceKey: swap.key, quantity: 1, spiciness: 'none' }] }],
+    })
+    const answer = await preview(job.result.source)
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200)
+    const selected = answer.body.slots[0].selected
+    expect(selected.map((item: any) => [item.sourceKey, item.needsSaving])).toEqual([[main.key, false], [swap.key, true]])
+    expect(selected[0].libraryRecipe).toMatchObject({ id: saved.body.dishId })
+    expect((await preview({ ...job.result.source, generationVersion: 'gen_old' })).status).toBe(409)
+    expect((await standIn.call(husband.token, 'POST', '/api/assistant/adoptions/preview', {})).status).toBe(400)
   })
 })

@@ -59,6 +59,10 @@ function initialState() {
     ttlMs: 15 * 60 * 1000,
     /** ms the tests moved the quotes' clock ahead of the real one */
     clockMs: 0,
+    /** @type {Set<string>} products listed but not open now */
+    closed: new Set(),
+    /** @type {Set<string>} products whose usage policy is not approved */
+    unapproved: new Set(),
   }
 }
 
@@ -223,6 +227,7 @@ function create(ctx, req, kind, body, files) {
   }
   const product = TASK_PRODUCTS.find((p) => p.id === body.workProduct)
   if (body.version !== 1 || !product || product.kind !== kind) bad(ctx, '报价用途不可用', 'WORK_PRODUCT_UNAVAILABLE')
+  if (state.closed.has(product.id) || state.unapproved.has(product.id)) bad(ctx, '这个方案暂未开放', 'WORK_PRODUCT_NOT_OPEN', 409)
   const input = body.input
   if (!input || typeof input !== 'object' || Array.isArray(input)) bad(ctx, '请求参数错误', 'BAD_REQUEST')
   if (kind === 'CHAT') checkChatInput(ctx, account, kitchen, product, input)
@@ -465,6 +470,21 @@ export function taskQuoteRoutes(server) {
     return { clarify: own.clarify.length, reads: own.reads, settleReads: own.settleReads, ttlMs: own.ttlMs }
   })
 
+  /**
+   * Whether a product may be quoted now. Args: {id, available (default true),
+   * policyApproved (default true)}; a product that is not both is listed but refused.
+   */
+  server.seeder('taskQuoteProductState', (state, args = {}) => {
+    const id = String(args.id ?? '')
+    if (!TASK_PRODUCTS.some((product) => product.id === id)) throw new Error(`taskQuoteProductState: no product ${id}`)
+    const own = state.taskQuotes
+    if (args.available === false) own.closed.add(id)
+    else own.closed.delete(id)
+    if (args.policyApproved === false) own.unapproved.add(id)
+    else own.unapproved.delete(id)
+    return { id, available: !own.closed.has(id), policyApproved: !own.unapproved.has(id) }
+  })
+
   /** Moves the quotes' clock on, so that offers expire. Args: {advanceMs}. */
   server.seeder('taskQuoteClock', (state, args = {}) => {
     if (Number.isSafeInteger(args.advanceMs) && args.advanceMs >= 0) state.taskQuotes.clockMs += args.advanceMs
@@ -488,7 +508,12 @@ export function taskQuoteRoutes(server) {
     ctx.auth()
     return {
       scope: scopeOf(kitchenOf(ctx)),
-      products: TASK_PRODUCTS.map((product) => ({ ...product, deliverables: [...product.deliverables] })),
+      products: TASK_PRODUCTS.map((product) => ({
+        ...product,
+        deliverables: [...product.deliverables],
+        available: !ctx.state.taskQuotes.closed.has(product.id),
+        policyApproved: !ctx.state.taskQuotes.unapproved.has(product.id),
+      })),
       ordinaryLegacyUnits: 1,
       freeExistingResults: true,
     }
