@@ -29,7 +29,7 @@ describe('the demo page with narration and voice control', () => {
   let clips = 0
   const scopes: Array<{ stop(): void }> = []
 
-  let info: ReturnType<typeof vi.spyOn>
+  let info: { mock: { calls: unknown[][] } }
   beforeEach(async () => {
     info = vi.spyOn(console, 'info').mockImplementation(() => {})
     audio = createMemoryAudio()
