@@ -3,10 +3,11 @@
 // gives the phone a microphone that hears a steady tone. The cook opens voice control,
 // agrees to it once, says 管家，下一步 (the stand-in's recognition answers that text for
 // the first clip), and the demo moves on and reads the following steps from the server's
-// narration; then the recognition refuses with a 429 and voice control stops with its text.
+// narration; then the recognition refuses with a 429 and voice control stops with its text;
+// and without the switch, the page as the app ships it.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, seedCouple } from './helpers'
+import { openRoute, pageAt, phone, seedCouple, serverCaughtUp } from './helpers'
 
 const DEMO = '/pages/portal/recipe-demo'
 const SPOKEN = [
@@ -96,4 +97,17 @@ test('voice control stops when the recognition refuses for too many requests', a
   await demo.getByRole('button', { name: '开启语音控制' }).click()
   await expect(wife.page.getByTestId('tvm-modal')).toHaveCount(0)
   await expect(demo.getByTestId('voice-status')).toHaveText('正在听，请说“管家”唤醒')
+})
+
+test('without the scenario switch the page offers neither narration nor voice control', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const { plain } = standIn.seed('cookingDemoRecipes')
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(wife.page, `${DEMO}?id=${plain}&voice=1`, DEMO)
+  const demo = pageAt(wife.page, DEMO)
+  await expect(demo.locator('.tvm-demo__slide:not([aria-hidden="true"])')).toContainText('第 1 步 / 共 3 步')
+  await expect(demo.getByTestId('voice-panel')).toHaveCount(0)
+  await expect(demo).not.toContainText(/朗读|语音控制/)
+  await serverCaughtUp(wife.page, standIn)
+  expect(standIn.requests.filter((r) => /narration|recipe-asr|uploads\/tts/.test(r.path))).toEqual([])
 })
