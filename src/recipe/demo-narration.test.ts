@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform'
 import { createMemoryAudio, type MemoryAudio } from '@/platform/audio'
 import { getMarketRecipe, type RecipeIngredient, type RecipeStep } from '@/api/market'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { useAuthStore } from '@/stores/auth'
 import { allocateStepAmounts, stepSpeechText, type StepAmountRow } from '@/market/step-amounts'
 import { waitFor } from '../../test/helpers/wait'
 import { createDemoNarration, NARRATION_MISMATCH, usableAudioPath, type NarrationHost } from './demo-narration'
@@ -60,6 +61,13 @@ describe('the demo narration', () => {
     expect(reads().length).toBe(2)
     expect(audio.players[0].src).toMatch(/\/uploads\/tts\/[0-9a-f]+\.wav$/)
     expect([audio.players[0].playbackRate, audio.players[0].calls]).toEqual([1.2, ['play']])
+  })
+
+  it('asks nothing and resets the identity when the signed-in token is not the stored one', async () => {
+    useAuthStore(world.pinia).token = 'another-token'
+    let resets = 0
+    start({ resetIdentity: () => void resets++ })
+    expect([resets, reads()]).toEqual([1, []])
   })
 
   it('says when the server retries a failed preparation', async () => {

@@ -2,6 +2,8 @@
 // the recipe, segment after segment, asked again every 1500 ms while the server prepares it
 // (at most 20 times), and refused when the server's text is not the step as shown. Every
 // continuation is tied to the narration version and step it began with.
+// While a wake session of the voice control is open, a new segment waits and the end of the
+// last one is handed to the session, which runs it when the demo resumes.
 // Built but switched off: the demo creates it only while `demoVoiceEnabled` is true.
 
 import { platform } from '@/platform'
@@ -16,6 +18,7 @@ import { expireSession } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
+import type { NarrationEchoTracker, NarrationToken } from './voice/echo-guard'
 
 export const NARRATION_RETRY_MS = 1500
 export const NARRATION_MAX_ATTEMPTS = 20
@@ -56,6 +59,19 @@ export interface NarrationHost {
   narrationOff(): void
   /** The identity reset of the page. */
   resetIdentity(): void
+  /** Feeds what is read aloud to the voice control's echo guard. */
+  echo?: NarrationEchoTracker
+  /** A wake session of the voice control is open: new audio waits for it. */
+  wakeOpen?(): boolean
+  /** Hands the continuation after the last segment to the open wake session. */
+  defer?(run: () => void): void
+}
+
+export interface PlaybackOptions {
+  /** Plays even while the demo is paused. */
+  allowPaused: boolean
+  /** Moves on to the next step at the end. */
+  advance: boolean
 }
 
 /** A narration audio path the app plays: "/uploads/tts/" with hex digits and ".wav". */
@@ -69,6 +85,13 @@ export function createDemoNarration(host: NarrationHost) {
   let player: AudioPlayer | null = null
   let last: RecipeNarration | null = null
   let playing = false
+  let playback: PlaybackOptions | null = null
+  let echoToken: NarrationToken | undefined
+
+  function endEcho(): void {
+    if (echoToken !== undefined) host.echo?.end(echoToken)
+    echoToken = undefined
+  }
 
   function clearTimer(): void {
     if (timer !== null) clearTimeout(timer)
@@ -77,7 +100,9 @@ export function createDemoNarration(host: NarrationHost) {
 
   function stop(): void {
     version++
+    playback = null
     playing = false
+    endEcho()
     clearTimer()
     pending?.abort?.()
     pending = null
@@ -92,6 +117,7 @@ export function createDemoNarration(host: NarrationHost) {
     const { allowPaused = false, advance = true } = options
     stop()
     if (!host.enabled() || !host.live() || !host.narrationOn() || !host.narrationChosen() || (host.paused() && !allowPaused) || !host.slides().length) return
+    playback = { allowPaused, advance }
     let ticket: ReturnType<typeof requirePrivacy>
     try {
       ticket = requirePrivacy()
@@ -137,7 +163,7 @@ export function createDemoNarration(host: NarrationHost) {
         host.pause()
         return
       }
-      pending = callWithConsent(platform.http.request, {
+      pending = (callWithConsent(platform.http.request, {
         url: `${serverBaseUrl}/api/market/recipes/${id}/narration`,
         method: 'GET',
         header: { Authorization: `Bearer ${token}` },
@@ -175,37 +201,102 @@ export function createDemoNarration(host: NarrationHost) {
           host.setFeedback('读取菜谱配音失败，请稍后点继续')
           host.pause()
         },
-      }) as { abort?: () => void } | null
+      }) as { abort?: () => void } | null | undefined) ?? null
     }
 
     function play(paths: string[], k: number): void {
       const sound = platform.audio.createPlayer(serverBaseUrl + paths[k], Number(host.speed()) || 1)
       player = sound
+      let begun = false
       sound.onPlay(() => {
-        if (valid()) playing = true
+        if (!valid() || player !== sound) return
+        playing = true
+        // Once per segment: playing on after a wake session is the same reading.
+        if (begun) return
+        begun = true
+        endEcho()
+        echoToken = host.echo?.begin(text)
       })
       const done = () => {
+        if (player !== sound) return
         playing = false
+        endEcho()
       }
       sound.onStop(done)
       sound.onError(() => {
         done()
-        if (!valid()) return
+        if (!valid() || player !== sound) return
         toast('语音播放失败')
         host.pause()
       })
       sound.onEnded(() => {
         done()
-        if (!valid()) return
+        if (!valid() || player !== sound) return
         sound.destroy()
         if (k + 1 < paths.length) return play(paths, k + 1)
         player = null
-        if (advance && !host.paused() && step < host.slides().length - 1) host.next()
-        else host.pause()
+        const carryOn = () => {
+          if (!valid()) return
+          if (advance && !host.paused() && step < host.slides().length - 1) host.next()
+          else host.pause()
+        }
+        if (host.wakeOpen?.() && host.defer) host.defer(carryOn)
+        else carryOn()
       })
-      sound.play()
+      if (!host.wakeOpen?.()) sound.play()
     }
   }
 
-  return { narrate, stop, isPlaying: () => playing }
+  /** A wake word was heard: the retry waits and the audio pauses where it is. */
+  function pauseForWake(): void {
+    clearTimer()
+    if (player) {
+      try {
+        player.pause()
+      } catch {
+        // A player that cannot pause is stopped by the next stop.
+      }
+    }
+  }
+
+  /** Plays on the audio a wake session paused: "played", "none" without audio, "failed". */
+  function resumePlayer(): 'played' | 'none' | 'failed' {
+    if (!player) return 'none'
+    try {
+      player.play()
+      return 'played'
+    } catch {
+      return 'failed'
+    }
+  }
+
+  /** The new speed for the audio under way; false when the device refuses it. */
+  function setRate(rate: number): boolean {
+    if (!player) return true
+    try {
+      player.playbackRate = rate
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  return {
+    narrate,
+    stop,
+    pauseForWake,
+    resumePlayer,
+    setRate,
+    isPlaying: () => playing,
+    version: () => version,
+    player: () => player,
+    playback: () => (playback ? { ...playback } : null),
+    hasPending: () => pending !== null,
+    /** Drops the narration fetched for another identity. */
+    forget: () => {
+      last = null
+    },
+  }
 }
+
+export type DemoNarration = ReturnType<typeof createDemoNarration>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
+import type { MemoryAudio } from '@/platform/audio'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { assistantState } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
@@ -164,6 +165,13 @@ describe('the cooking demo page', () => {
       platform.storage.set('recipe_demo_voice', '1')
       const page = await loaded({ id: String(ids.plain), voice: '1', text: '0', image: '0' })
       expect([page.narrationChosen.value, page.narrationOn.value, page.textShown.value]).toEqual([false, false, true])
+      // Nothing to switch on either: no consent is asked, no engine starts.
+      page.paused.value = false
+      page.goToStep(0, false)
+      page.toggleVoiceControl()
+      expect([page.voiceEnabled, page.voiceOn.value, world.ui.modals]).toEqual([false, false, []])
+      const audio = platform.audio as MemoryAudio
+      expect([audio.players, audio.memoryRecorder?.starts]).toEqual([[], []])
       expect(world.server.requests.filter((r) => /narration|recipe-asr/.test(r.path))).toEqual([])
     })
   })

@@ -2,7 +2,8 @@
 // stepped by hand. Chosen servings other than the recipe's own are checked once more
 // against the server's scaled ingredients before they are shown; otherwise the page stops
 // at its servings check. Each load is ordered by a sequence number and tied to the token
-// it started under; the narration and voice hooks stay empty while the voice flag is off.
+// it started under. Narration and voice control (`demo-voice.ts`) join only while the voice
+// flag is on: never in this build, and in tests through the controller's `voiceEnabled`.
 
 import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
@@ -32,6 +33,7 @@ import {
   VERSION_CHANGED,
 } from '@/recipe/recipe-demo'
 import { demoIntervalKey, demoIntervals, readDemoSettings } from '@/recipe/demo-settings'
+import { createDemoVoice, demoVoiceKey, switchedOffVoice, type DemoVoiceOptions } from '@/recipe/demo-voice'
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -42,16 +44,11 @@ export interface SampleRow {
   base: string
 }
 
-/** What the narration and voice control of the demo plug in; empty while they are off. */
-export interface DemoVoiceHooks {
-  narrate(): void
-  stopNarration(): void
-  suspend(): void
-  forget(): void
-  destroy(): void
+export interface RecipeDemoOptions {
+  /** Tests only: narration and voice control on for this page, whatever the build's flag. */
+  voiceEnabled?: boolean
+  voice?: DemoVoiceOptions
 }
-
-const noVoice: DemoVoiceHooks = { narrate() {}, stopNarration() {}, suspend() {}, forget() {}, destroy() {} }
 
 interface DemoState {
   recipeId: string
@@ -84,6 +81,14 @@ interface DemoState {
   settingsOpen: boolean
 }
 
+function storedNarrationOff(): boolean {
+  try {
+    return platform.storage.get(demoVoiceKey) === '0'
+  } catch {
+    return false
+  }
+}
+
 function storedIntervalRemembered(): boolean {
   try {
     const value = platform.storage.get(demoIntervalKey)
@@ -93,10 +98,12 @@ function storedIntervalRemembered(): boolean {
   }
 }
 
-export function useRecipeDemoPage(options: { voice?: DemoVoiceHooks } = {}) {
-  const voice = demoVoiceEnabled && options.voice ? options.voice : noVoice
+export function useRecipeDemoPage(options: RecipeDemoOptions = {}) {
+  const voiceEnabled = demoVoiceEnabled || options.voiceEnabled === true
   const auth = useAuthStore()
   const settings = readDemoSettings()
+  // The stored narration switch counts only while narration exists at all.
+  const narrationStoredOff = voiceEnabled && storedNarrationOff()
   const state = reactive<DemoState>({
     recipeId: '',
     returnPath: '',
@@ -129,6 +136,22 @@ export function useRecipeDemoPage(options: { voice?: DemoVoiceHooks } = {}) {
   })
   let loadSeq = 0
 
+  const voice = voiceEnabled
+    ? createDemoVoice(
+        {
+          state,
+          slides: () => slides.value,
+          goToStep: (index, pause) => goToStep(index, pause),
+          continueDemo,
+          leave: () => leaveDemo(),
+          resetIdentity: () => resetIdentity(),
+        },
+        options.voice,
+      )
+    : switchedOffVoice()
+  // The page's hooks stay here; the panel's state and actions go to the template.
+  const { narrate: _narrate, stopNarration: _stop, suspend: _suspend, forget: _forget, destroy: _destroy, ...voicePanel } = voice
+
   const signedIn = () => Boolean(auth.isLoggedIn && auth.token)
   const slides = computed(() => (state.plan && !state.stopReason ? buildSlides(state.plan.rows, state.steps) : []))
   const stepCount = computed(() => slides.value.length)
@@ -148,7 +171,7 @@ export function useRecipeDemoPage(options: { voice?: DemoVoiceHooks } = {}) {
 
   async function loadDemoRecipe(query: Record<string, string | undefined>): Promise<void> {
     const seq = ++loadSeq
-    const read = readDemoQuery(query)
+    const read = readDemoQuery(query, voiceEnabled)
     state.recipeId = read.id
     state.returnPath = read.returnPath
     if (!read.id) {
@@ -158,7 +181,7 @@ export function useRecipeDemoPage(options: { voice?: DemoVoiceHooks } = {}) {
     state.textShown = read.text
     state.imageShown = read.image
     state.narrationChosen = read.narration
-    state.narrationOn = read.narration
+    state.narrationOn = read.narration && !narrationStoredOff
     if (read.speed) state.speed = read.speed
     const token = auth.token
     const current = () => !state.destroyed && seq === loadSeq && auth.token === token
@@ -242,6 +265,12 @@ export function useRecipeDemoPage(options: { voice?: DemoVoiceHooks } = {}) {
     startPlan(allocateStepAmounts(state.ingredients, state.steps))
   }
 
+  /** The continue action: manual demo mode stays paused, else the step is read on. */
+  function continueDemo(): void {
+    state.paused = manualDemoMode
+    if (!state.paused && state.narrationOn) voice.narrate()
+  }
+
   function goToStep(index: unknown, pause = true): boolean {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= stepCount.value) return false
     if (pause) {
@@ -283,17 +312,14 @@ export function useRecipeDemoPage(options: { voice?: DemoVoiceHooks } = {}) {
       stirRule(0)
     },
   )
-  const stopIdentity = watch(
-    () => (auth.isLoggedIn ? auth.token : ''),
-    () => {
-      voice.forget()
-      state.narrationOn = false
-      state.narrationChosen = false
-      state.textShown = true
-      state.imageShown = false
-    },
-    { flush: 'sync' },
-  )
+  function resetIdentity(): void {
+    voice.forget()
+    state.narrationOn = false
+    state.narrationChosen = false
+    state.textShown = true
+    state.imageShown = false
+  }
+  const stopIdentity = watch(() => (auth.isLoggedIn ? auth.token : ''), resetIdentity, { flush: 'sync' })
 
   function suspendDemo(): void {
     state.live = false
@@ -352,6 +378,8 @@ export function useRecipeDemoPage(options: { voice?: DemoVoiceHooks } = {}) {
 
   return {
     ...toRefs(state),
+    ...voicePanel,
+    voiceEnabled,
     shown,
     slides,
     stepCount,

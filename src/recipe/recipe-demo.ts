@@ -10,6 +10,14 @@ import { demoSpeeds } from '@/recipe/demo-settings'
 
 /** Narration and voice control of the demo: built, switched off in this build. */
 export const demoVoiceEnabled = false
+/**
+ * Browser scenarios turn narration and voice control on for one tab (`window.tvmDemoVoice`),
+ * only in the builds made for them (VITE_AUTOMATION=1); the app's own build drops the check.
+ */
+export function scenarioVoiceEnabled(): boolean {
+  return import.meta.env.VITE_AUTOMATION === '1' && typeof window !== 'undefined' && (window as { tvmDemoVoice?: unknown }).tvmDemoVoice === true
+}
+
 /** The user steps by hand; no step ever advances by itself. */
 export const manualDemoMode = true
 

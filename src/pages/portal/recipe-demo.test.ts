@@ -58,7 +58,8 @@ describe('the cooking demo page', () => {
   it('is switched off for voice: no narration, no voice control, the manual hint with the footer', async () => {
     const { plain } = standIn.server.seed('cookingDemoRecipes')
     const { wrapper, button } = await open(`id=${plain}&voice=1`)
-    expect(wrapper.text()).not.toMatch(/语音|配音/)
+    expect(wrapper.text()).not.toMatch(/语音|配音|朗读/)
+    expect(wrapper.find('[data-testid="voice-panel"]').exists()).toBe(false)
     await button('操作说明 ⌄')!.trigger('click')
     const settings = wrapper.get('[data-testid="demo-settings"]')
     expect(settings.text()).toContain('手动切换步骤，厨房计时需单独开启。')

@@ -7,7 +7,7 @@ import { waitFor } from '../../../test/helpers/wait'
 import { createMemoryAppEvents } from '@/platform/app-events'
 import { createAppVoiceControl, requestMicPermission, type AppVoiceCallbacks } from './app-voice-control'
 import { privacyConsent } from '@/utils/privacy-consent'
-import type { VoiceTimers } from './voice-events'
+import { manualTimers } from './__fixtures__/manual-timers'
 
 describe('the app voice control', () => {
   const world = useKitchenWorld()
@@ -59,6 +59,8 @@ describe('the app voice control', () => {
     await waitFor(() => world.ui.modals.length > 0)
     expect(errorsOnly().at(-1)).toBe('error authorization 麦克风已被拒绝，请到系统设置开启后重试')
     expect(world.ui.modals[0]).toMatchObject({ title: '需要麦克风权限', confirmText: '去设置' })
+    world.ui.answerModal({ confirm: true })
+    await waitFor(() => audio.settingsOpened === 1)
   })
 
   it.each([
@@ -101,37 +103,6 @@ describe('the app voice control', () => {
   })
 
   describe('clip after clip', () => {
-    /** The engine's own clock and timers, moved by the test. */
-    function manualTimers() {
-      let now = 1_000_000
-      let pending: Array<{ run: () => void; at: number; id: number }> = []
-      let ids = 0
-      const timers: VoiceTimers = {
-        setTimeout: (run, ms) => {
-          pending.push({ run, at: now + ms, id: ++ids })
-          return ids
-        },
-        clearTimeout: (id) => {
-          pending = pending.filter((t) => t.id !== id)
-        },
-        now: () => now,
-      }
-      return {
-        timers,
-        advance(ms: number) {
-          now += ms
-          for (const t of pending.filter((p) => p.at <= now).sort((a, b) => a.at - b.at)) {
-            pending = pending.filter((p) => p !== t)
-            t.run()
-          }
-        },
-        /** The clock alone, no timer runs. */
-        jump(ms: number) {
-          now += ms
-        },
-      }
-    }
-
     const spoken = () => pcmWav(Float32Array.from({ length: 16000 }, (_, i) => Math.sin(i / 4) * 0.4), 16000)
     const silence = () => pcmWav(new Float32Array(16000), 16000)
     let clips = 0

@@ -280,14 +280,11 @@ export function createAppVoiceControl(callbacks: AppVoiceCallbacks, services: Ap
     if (!permission.granted) {
       if (permission.permanent) {
         fail('麦克风已被拒绝，请到系统设置开启后重试', 'authorization')
-        platform.ui.showModal({
-          title: '需要麦克风权限',
-          content: '请在系统设置中允许麦克风权限，才能使用菜谱语音控制。',
-          confirmText: '去设置',
-          success: (answer: { confirm?: boolean }) => {
+        void platform.ui
+          .showModal({ title: '需要麦克风权限', content: '请在系统设置中允许麦克风权限，才能使用菜谱语音控制。', confirmText: '去设置' })
+          .then((answer) => {
             if (answer.confirm && !destroyed && ticket && consent.isCurrent(ticket)) audio().openPermissionSettings()
-          },
-        } as never)
+          })
       } else fail('麦克风未获授权，请允许麦克风后重新开启', 'authorization')
       return
     }
