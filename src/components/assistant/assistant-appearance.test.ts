@@ -64,7 +64,7 @@ describe('the appearance panel', () => {
     await button(wrapper, '改名').trigger('click')
     expect(world.ui.openModals.at(-1)).toMatchObject({ title: '修改形象名称', content: '小团', editable: true, placeholderText: '输入形象名称', confirmText: '保存' })
     appearanceLibraryState.custom = [{ ...custom, name: '团团' }]
-    world.ui.answerModal({ confirm: true, cancel: false, content: '小圆' })
+    world.ui.answerModal({ confirm: true, content: '小圆' })
     await world.settle()
     expect(world.toasts()).toContain('形象名称已变化，请重新打开后再修改')
     expect(appearanceLibraryState.custom[0].name).toBe('团团')
