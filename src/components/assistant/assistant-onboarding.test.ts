@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The drawer before it lets a user work: the usage statement's notice (with the planner's
 // variant) and the AI consent card, against the stand-in server.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { h, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mount } from '@vue/test-utils'
@@ -21,9 +21,14 @@ import AssistantOnboardingNotice from './assistant-onboarding-notice.vue'
 const standIn = useStandInServer()
 const world = useWidgetWorld()
 
-afterEach(() => {
+// Reset before each test, once the previous drawer is gone (a reset under a mounted drawer reads again).
+beforeEach(() => {
   setAssistantOwner('')
   Object.assign(onboardingConsent, { owner: '', accepted: false, loading: false, saving: false, error: '' })
+})
+afterEach(async () => {
+  // The drawer's last reads finish before the server goes.
+  for (let i = 0; i < 30 && (state.loading || onboardingConsent.loading || onboardingConsent.saving); i++) await new Promise((resolve) => setTimeout(resolve, 10))
 })
 
 async function signIn(who: CoupleSession): Promise<void> {
