@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageAt, reLaunch, signUpSolo } from './helpers'
+import { navigateTo, pageAt, reLaunch, signUpSolo } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
@@ -142,4 +142,31 @@ test('the meal conditions change against their version, and a short day reply of
     message: '沿用刚才的条件，请推荐早午晚三餐；2026-01-05；2人；每餐30分钟；早餐2道菜、午餐2道菜、晚餐2道菜；先给建议，保留原安排。',
     selectedKeys: [],
   })
+})
+
+test('sent from the planner, a new user enables the assistant with one press and is taken back', async ({ page, standIn }) => {
+  test.setTimeout(60_000)
+  await signUpSolo(page, '小美', PASSWORD)
+  // A statement that fails to read keeps the notice with its message until read again.
+  standIn.seed('assistantOnboardingSwitch', { mode: 'old-version', times: 5 })
+  await navigateTo(page, `${ASSISTANT}?plannerConsent=1`)
+  const notice = assistant(page).getByTestId('assistant-notice')
+  await expect(notice).toContainText('启用后将返回排餐页，只有你点生成才会开始规划。')
+  await expect(notice.getByRole('alert')).toHaveText('使用说明版本尚未核对，请刷新')
+  const enable = notice.getByRole('button', { name: '同意并启用，返回排餐' })
+  await notice.getByLabel('阅读并理解AI局限、免责与数据说明').check()
+  await expect(enable).toBeDisabled()
+  standIn.seed((state) => {
+    state.assistant.onboardingQuirks.length = 0
+  })
+  await notice.getByRole('button', { name: '重新核对阅读记录' }).click()
+  await expect(notice.getByRole('alert')).toHaveCount(0)
+
+  await enable.click()
+  await expect(role(page)).toBeVisible()
+  const posts = standIn.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body])
+  expect(posts.filter(([path]) => String(path).startsWith('/api/assistant/'))).toEqual([
+    ['/api/assistant/onboarding', { version: '2026-11-02.assistant.1', accepted: true }],
+    ['/api/assistant/consent', { version: expect.any(String), accepted: true }],
+  ])
 })

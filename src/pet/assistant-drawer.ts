@@ -41,8 +41,16 @@ import { useAuthStore } from '@/stores/auth'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { aiProviderName } from '@/utils/app-constants'
 import { isRecord, stringOf } from '@/utils/values'
+import { requireLogin } from '@/utils/login-gate'
 
 export const COMPOSER_LIMIT = 1000
+export const PLANNER_UNCONFIRMED_TEXT = '启用结果尚未确认，请重新核对。'
+export const LOGIN_REASON_TEXT = '登录后可使用vore，账号用于保护你的个人或家庭数据并记录AI权益次数。'
+
+/** The drawer's login prompt (the notice, the welcome card and the photo tab ask through it). */
+export function askLogin(): boolean {
+  return requireLogin({ explicit: true, reason: LOGIN_REASON_TEXT, confirmText: '前往登录' })
+}
 
 export function usageStatementTexts(provider = aiProviderName) {
   return {
@@ -137,6 +145,17 @@ export function useAssistantDrawer(options: DrawerOptions) {
   const showNotice = computed(() => !onboardingAccepted.value || planner.value)
   const consentAccepted = computed(() => state.capabilities?.consent?.accepted === true)
   const showConsentCard = computed(() => Boolean(state.owner) && Boolean(state.capabilities) && !consentAccepted.value && !state.historyOpen)
+  // Results already in the session stay free to look through: the card folds to one line.
+  const sessionHasResults = computed(() => {
+    const session = state.session
+    if (!session) return false
+    if (sessionProposals(session).length > 0) return true
+    return (session.messages ?? []).some((message) => message?.role === 'assistant' && isRecord(message.answer))
+  })
+  const consentExpanded = ref(false)
+  watch([owner, () => state.owner, () => state.session?.id ?? ''], () => {
+    consentExpanded.value = false
+  }, { flush: 'sync' })
   const jobRunning = computed(() => Boolean(state.job && !isJobFinished(state.job)))
   const jobFailed = computed(() => Boolean(state.job && isJobFinished(state.job) && state.job.status === 'failed'))
   const otherActiveJob = computed(() => {
@@ -168,6 +187,8 @@ export function useAssistantDrawer(options: DrawerOptions) {
     options.onDismiss?.()
   }
 
+  // The planner asks for both agreements: accepting the statement there also answers the
+  // AI consent, and the drawer returns only once that consent is on.
   async function acceptNotice(): Promise<void> {
     if (confirmDisabled.value) return
     const captured = owner.value
@@ -179,16 +200,19 @@ export function useAssistantDrawer(options: DrawerOptions) {
     plannerBusy.value = true
     plannerError.value = ''
     try {
-      if (onboardingAccepted.value && !consentAccepted.value) {
+      if (!onboardingAccepted.value) {
+        if (!(await acceptOnboarding(captured, auth.token))) return
+        if (!stillHere()) return
+      }
+      if (!consentAccepted.value) {
         if (!state.capabilities?.consent?.version) await loadAssistant()
         if (!stillHere()) return
         await answerAssistantConsent(true)
+        if (!stillHere()) return
         if (!consentAccepted.value) {
-          plannerError.value = state.error || '启用结果尚未确认，请重新核对。'
+          plannerError.value = state.error || PLANNER_UNCONFIRMED_TEXT
           return
         }
-      } else if (!onboardingAccepted.value) {
-        if (!(await acceptOnboarding(captured, auth.token))) return
       }
       if (stillHere()) dismiss()
     } finally {
@@ -226,6 +250,7 @@ export function useAssistantDrawer(options: DrawerOptions) {
     ...recommendations,
     ...quotes,
     ...panels,
+    quoteOverlay,
     thread,
     keyboardHeight,
     onThreadScroll,
@@ -236,6 +261,8 @@ export function useAssistantDrawer(options: DrawerOptions) {
     plannerError,
     showNotice,
     showConsentCard,
+    sessionHasResults,
+    consentExpanded,
     jobRunning,
     otherActiveJob,
     busy,
@@ -245,6 +272,8 @@ export function useAssistantDrawer(options: DrawerOptions) {
     messages: computed(() => state.session?.messages ?? []),
     hasActiveJob: computed(() => Boolean(activeJob(state.session))),
     acceptNotice,
+    askLogin,
+    onboardingAccepted,
     rereadNotice: () => void loadOnboardingAcceptance(owner.value, auth.token),
     dismiss,
     agreeConsent: () => void answerAssistantConsent(true),

@@ -1,10 +1,11 @@
 // The drag controller of the floating assistant button, one per dock placement and kept
-// for the whole app, so a dock stays where the user left it across pages. A drag starts
-// only after the finger moved 5 px; a tap opens the drawer only when no drag is under way
-// and the last drag ended more than 350 ms ago.
+// for the whole app, so a dock stays where the user left it across pages (memory only).
+// A drag starts only after the finger moved 5 px; a tap opens the drawer only when no
+// drag is under way and the last drag ended more than 350 ms ago. Once dragged, the dock
+// keeps its own place: a preferred position (an anchor) no longer moves it, and a new
+// dock size keeps its bottom-right corner where it was.
 
 import {
-  assistantDockBounds,
   avoidTitleCapsule,
   clampAssistantDockPosition,
   type AssistantDockViewport,
@@ -17,87 +18,86 @@ export const DRAG_START_PX = 5
 export const OPEN_AFTER_DRAG_MS = 350
 
 export interface DockDrag {
-  readonly placement: string
-  /** The remembered position for a viewport (clamped, clear of the capsule). */
-  fit(viewport: AssistantDockViewport | null | undefined, size?: DockSize): DockPoint
-  /** Remembers a position, clamped to the last fitted viewport. */
-  settle(position: Partial<DockPoint> | null | undefined): DockPoint
-  begin(point: DockPoint): void
-  dragging(): boolean
-  /** Follows the finger; the dock position while dragging, else null. */
-  move(point: DockPoint): DockPoint | null
-  /** Ends the gesture; the dropped position after a drag, else null. */
-  end(): DockPoint | null
+  /** Places the dock for a viewport: the preferred position until the user dragged it. */
+  fit(viewport: AssistantDockViewport | null | undefined, preferred?: Partial<DockPoint> | null, size?: DockSize): DockPoint
+  /** Clamps the current position into the viewport and off the capsule. */
+  settle(viewport: AssistantDockViewport | null | undefined): DockPoint
+  /** A finger came down on the dock. */
+  begin(): void
+  /** True while a drag of at least 5 px is under way (until `release`). */
+  readonly dragging: boolean
+  /** Follows the finger, clamped (the capsule is not avoided during a drag). */
+  move(requested: Partial<DockPoint>, viewport: AssistantDockViewport | null | undefined): DockPoint
+  /** The finger lifted; whether the touch was a drag. */
+  end(now?: number): boolean
   canOpen(now?: number): boolean
-  /** Drops the gesture without moving the dock. */
   release(): void
 }
 
-export function createDockDrag(placement = '', clock: () => number = Date.now): DockDrag {
-  let viewport: AssistantDockViewport | null = null
-  let size: DockSize = ASSISTANT_DOCK_SIZE
+const copy = (point: DockPoint): DockPoint => ({ x: point.x, y: point.y })
+
+export function createDockDrag(): DockDrag {
   let position: DockPoint | null = null
   let start: DockPoint | null = null
-  let origin: DockPoint | null = null
+  let dragging = false
   let moved = false
-  let lastDragAt = -Infinity
+  let lastDragEnd = -Infinity
+  let size: DockSize = { ...ASSISTANT_DOCK_SIZE }
 
-  const place = (point: Partial<DockPoint> | null | undefined) => avoidTitleCapsule(clampAssistantDockPosition(point, viewport, size), viewport, size)
+  const place = (base: Partial<DockPoint> | null | undefined, viewport: AssistantDockViewport | null | undefined) =>
+    avoidTitleCapsule(clampAssistantDockPosition(base, viewport, size), viewport, size)
 
   return {
-    placement,
-    fit(next, nextSize = ASSISTANT_DOCK_SIZE) {
-      viewport = next ?? null
-      size = nextSize
-      position = place(position)
-      return position
+    fit(viewport, preferred = null, nextSize = ASSISTANT_DOCK_SIZE) {
+      if (position && (nextSize.width !== size.width || nextSize.height !== size.height)) {
+        position = { x: position.x + size.width - nextSize.width, y: position.y + size.height - nextSize.height }
+      }
+      size = { width: nextSize.width, height: nextSize.height }
+      const base = !preferred || moved || start ? position : preferred
+      position = place(base, viewport)
+      return copy(position)
     },
-    settle(next) {
-      position = place(next)
-      return position
+    settle(viewport) {
+      position = place(position, viewport)
+      return copy(position)
     },
-    begin(point) {
-      start = point
-      origin = position ?? place(null)
-      moved = false
+    begin() {
+      start = position ? copy(position) : null
+      dragging = false
     },
-    dragging: () => start !== null && moved,
-    move(point) {
-      if (!start || !origin) return null
-      const dx = point.x - start.x
-      const dy = point.y - start.y
-      if (!moved && Math.hypot(dx, dy) < DRAG_START_PX) return null
-      moved = true
-      const b = assistantDockBounds(viewport, size)
-      position = { x: Math.min(b.maxX, Math.max(b.minX, origin.x + dx)), y: Math.min(b.maxY, Math.max(b.minY, origin.y + dy)) }
-      return position
+    get dragging() {
+      return dragging
     },
-    end() {
-      const wasDrag = start !== null && moved
+    move(requested, viewport) {
+      const next = clampAssistantDockPosition(requested, viewport, size)
+      const distance = start ? Math.hypot(Number(requested?.x) - start.x, Number(requested?.y) - start.y) : 0
+      if (start && distance >= DRAG_START_PX) {
+        dragging = true
+        moved = true
+      }
+      position = next
+      return copy(next)
+    },
+    end(now = Date.now()) {
+      const wasDrag = dragging
+      if (wasDrag) lastDragEnd = now
       start = null
-      origin = null
-      moved = false
-      if (!wasDrag) return null
-      lastDragAt = clock()
-      position = place(position)
-      return position
+      return wasDrag
     },
-    canOpen(now = clock()) {
-      return !(start !== null && moved) && now - lastDragAt > OPEN_AFTER_DRAG_MS
+    canOpen(now = Date.now()) {
+      return !dragging && now - lastDragEnd > OPEN_AFTER_DRAG_MS
     },
     release() {
-      start = null
-      origin = null
-      moved = false
+      dragging = false
     },
   }
 }
 
-export const assistantDockDragDefault = createDockDrag('')
-export const assistantDockDragFamily = createDockDrag('family')
-export const assistantDockDragSoloHome = createDockDrag('solo-home')
-export const assistantDockDragSoloDishes = createDockDrag('solo-dishes')
-export const assistantDockDragMarket = createDockDrag('market')
+export const assistantDockDragDefault = createDockDrag()
+export const assistantDockDragFamily = createDockDrag()
+export const assistantDockDragSoloHome = createDockDrag()
+export const assistantDockDragSoloDishes = createDockDrag()
+export const assistantDockDragMarket = createDockDrag()
 
 /** The closed dock's controller for a placement; the default one for any other. */
 export function dockDragFor(placement: string): DockDrag {

@@ -76,6 +76,22 @@ describe('the stand-in assistant', () => {
     expect((await standIn.call(wife.token, 'POST', '/api/assistant/onboarding', { version: onboarding.version, accepted: true })).status).toBe(200)
   })
 
+  it('bends the statement\'s answers once each: a declined echo records nothing, a lost one records the acceptance', async () => {
+    const { wife } = couple()
+    const accepted = async () => (await standIn.call(wife.token, 'GET', '/api/assistant/onboarding')).body.accepted
+    const accept = { version: '2026-11-02.assistant.1', accepted: true }
+    standIn.server.seed('assistantOnboardingSwitch', { mode: 'old-version' })
+    expect((await standIn.call(wife.token, 'GET', '/api/assistant/onboarding')).body.version).not.toBe(accept.version)
+    standIn.server.seed('assistantOnboardingSwitch', { mode: 'text-accepted' })
+    expect(await accepted()).toBe('false')
+    standIn.server.seed('assistantOnboardingSwitch', { mode: 'declined', method: 'POST' })
+    expect((await standIn.call(wife.token, 'POST', '/api/assistant/onboarding', accept)).body).toEqual({ ...accept, accepted: false })
+    expect(await accepted()).toBe(false)
+    standIn.server.seed('assistantOnboardingSwitch', { mode: 'lose', method: 'POST' })
+    await expect(standIn.call(wife.token, 'POST', '/api/assistant/onboarding', accept)).rejects.toThrow()
+    expect(await accepted()).toBe(true)
+  })
+
   it("a withdrawn consent stops that account's running jobs, not the partner's", async () => {
     const { husband, wife } = couple()
     for (const who of [husband, wife]) standIn.server.seed('assistantAgreements', { accountId: who.accountId })

@@ -156,6 +156,13 @@ export interface CookVote {
  * the others take and give back anything until they are listed.
  */
 export interface Seeds {
+  /** The AI consent and usage statement of an account as a past acceptance left them (both accepted by default). */
+  assistantAgreements: { args: { accountId: string; consent?: boolean; onboarding?: boolean }; result: { consent: boolean; onboarding: boolean } }
+  /** The next answers of the usage statement (GET by default): an older version, the flag as a text, an echo of false, lost or late. */
+  assistantOnboardingSwitch: {
+    args: { mode: 'old-version' | 'text-accepted' | 'declined' | 'lose' | 'delay'; method?: 'GET' | 'POST'; ms?: number; times?: number }
+    result: { mode: string; method: string; times: number }
+  }
   /** A recipe of the account's own (any recipe field), with an optional moderation state. */
   ownRecipe: {
     args: {

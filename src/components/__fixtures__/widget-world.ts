@@ -27,6 +27,7 @@ const knownRoutes = [
   'pages/portal/home', 'pages/solo/home', 'pages/wife/fridge', 'pages/portal/recipe-market', 'pages/portal/role',
   'pages/portal/recipe-detail', 'pages/native/account-security', 'pages/native/privacy', 'pages/solo/dishes',
   'pages/about/about', 'pages/static/version', 'pages/static/guide', 'pages/static/contact', 'pages/static/rules',
+  'pages/assistant/shared-body',
 ]
 
 export interface WidgetWorld {

@@ -15,6 +15,9 @@ import { defaultProfile } from './assistant-actions.mjs'
 
 export const ASSISTANT_CONSENT_VERSION = '2026-10-20.ai-data.1'
 export const ASSISTANT_ONBOARDING_VERSION = '2026-11-02.assistant.1'
+/** The statement users accepted before the present one. */
+const ASSISTANT_ONBOARDING_PREVIOUS = '2026-08-15.assistant.0'
+const ONBOARDING_QUIRKS = new Set(['old-version', 'text-accepted', 'declined'])
 const KEY_PATTERN = /^[A-Za-z0-9_-]{16,96}$/
 const MESSAGE_LIMIT = 1000
 const TITLE_LIMIT = 80
@@ -33,6 +36,8 @@ function initialState() {
     consent: new Map(),
     /** @type {Map<string, boolean>} account -> usage statement accepted */
     onboarding: new Map(),
+    /** @type {{mode: string, method: string, left: number}[]} answers of the statement a test bent */
+    onboardingQuirks: [],
     /** @type {any[]} */
     replies: [],
     reads: 1,
@@ -225,9 +230,43 @@ export function assistantRoutes(server) {
     return { version, accepted }
   })
 
+  /**
+   * Bends the next answers of the usage statement: "old-version" answers the statement of
+   * before, "text-accepted" gives the flag as a text, "declined" echoes accepted false (a
+   * POST then records nothing); "lose" acts and loses the answer, "delay" answers `ms` late.
+   * Args: {mode, method (default GET), ms, times (default 1)}.
+   */
+  server.seeder('assistantOnboardingSwitch', (state, { mode, method = 'GET', ms = 50, times = 1 } = {}) => {
+    const count = Number.isSafeInteger(times) && times > 0 ? times : 1
+    if (mode === 'lose' || mode === 'delay') {
+      server.switches.set({ method, path: '/api/assistant/onboarding', mode, ms, times: count })
+    } else if (ONBOARDING_QUIRKS.has(mode)) {
+      state.assistant.onboardingQuirks.push({ mode, method, left: count })
+    } else {
+      throw new Error(`assistantOnboardingSwitch: unknown mode ${mode}`)
+    }
+    return { mode, method, times: count }
+  })
+
+  /** The bent answer for this call, used up once. */
+  function onboardingQuirk(ctx, method) {
+    const quirks = ctx.state.assistant.onboardingQuirks
+    const quirk = quirks.find((q) => q.method === method)
+    if (!quirk) return ''
+    if (--quirk.left <= 0) quirks.splice(quirks.indexOf(quirk), 1)
+    return quirk.mode
+  }
+
+  function statementAnswer(mode, accepted) {
+    if (mode === 'old-version') return { version: ASSISTANT_ONBOARDING_PREVIOUS, accepted }
+    if (mode === 'text-accepted') return { version: ASSISTANT_ONBOARDING_VERSION, accepted: String(accepted) }
+    if (mode === 'declined') return { version: ASSISTANT_ONBOARDING_VERSION, accepted: false }
+    return { version: ASSISTANT_ONBOARDING_VERSION, accepted }
+  }
+
   server.route('GET', '/api/assistant/onboarding', (_req, ctx) => {
     const account = ctx.auth()
-    return { version: ASSISTANT_ONBOARDING_VERSION, accepted: ctx.state.assistant.onboarding.get(account.id) === true }
+    return statementAnswer(onboardingQuirk(ctx, 'GET'), ctx.state.assistant.onboarding.get(account.id) === true)
   })
 
   server.route('POST', '/api/assistant/onboarding', (req, ctx) => {
@@ -235,8 +274,9 @@ export function assistantRoutes(server) {
     const { version, accepted } = bodyOf(req, ctx)
     if (version !== ASSISTANT_ONBOARDING_VERSION) bad(ctx, '使用说明版本不一致，请刷新后再确认', 'ONBOARDING_VERSION')
     if (accepted !== true) bad(ctx, '请先阅读并同意使用说明', 'ONBOARDING_NOT_ACCEPTED')
-    ctx.state.assistant.onboarding.set(account.id, true)
-    return { version, accepted: true }
+    const quirk = onboardingQuirk(ctx, 'POST')
+    if (quirk !== 'declined') ctx.state.assistant.onboarding.set(account.id, true)
+    return statementAnswer(quirk, true)
   })
 
   server.route('GET', '/api/assistant/sessions', (_req, ctx) => {
