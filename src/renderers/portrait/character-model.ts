@@ -33,6 +33,28 @@ export interface CostumeEntry {
   bottom?: string
   shoes?: string
   pin?: string
+  /** Painted costumes: the colours and style their shapes are drawn in. */
+  painting?: CostumePainting
+  /** Raster costumes: the front top's width and height (of the body span). */
+  frontTop?: { width?: number; height?: number }
+  /** Raster costumes: the front bottom's width and hem (of the body span). */
+  frontBottom?: { width?: number; hem?: number }
+}
+
+export interface CostumePainting {
+  ink?: string
+  trim?: string
+  shade?: string
+  color?: string
+  light?: string
+  bounce?: string
+  style?: string
+  motif?: string
+  puff?: boolean
+  radius?: number
+  hem?: number
+  cut?: string
+  footwear?: string
 }
 
 /** The costumes the portrait can paint: raster parts and painted ones; none in this build. */

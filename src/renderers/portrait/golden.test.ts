@@ -1,0 +1,76 @@
+// Golden pictures of the plain body and the front faces at a quarter of the design frame,
+// painted on the test canvas and compared with the reviewed pictures kept beside the fixtures.
+// After a deliberate change, repaint them with UPDATE_PORTRAIT_GOLDEN=1 and look at them again.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createCanvas as createNodeCanvas, loadImage } from '@napi-rs/canvas'
+import { wrapCanvas, type WrappedCanvas } from './path'
+import { paintBasePart } from './body'
+import { beginDesignLayer } from './body-geometry'
+import { applyHeadFrame, faceGeometry, paintFaceShape } from './face'
+import { installTestPaintPlatform } from './__fixtures__/paint-platform'
+
+const WIDTH = 240
+const HEIGHT = 258
+const TOLERANCE = 3
+const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__', 'golden')
+
+function canvas(): WrappedCanvas {
+  return wrapCanvas(createNodeCanvas(WIDTH, HEIGHT) as never)
+}
+
+function plainBody(angle: number): WrappedCanvas {
+  const out = canvas()
+  const context = out.getContext('2d')
+  for (const part of ['legs', 'shoe', 'bottom', 'upper'] as const) {
+    const layer = canvas()
+    paintBasePart(layer, angle, part)
+    context.drawImage(layer, 0, 0)
+  }
+  return out
+}
+
+function frontFace(faceShape: string, ears: string): WrappedCanvas {
+  const out = canvas()
+  const look = { faceShape, ears }
+  const geometry = faceGeometry(look)
+  const context = beginDesignLayer(out)
+  applyHeadFrame(context, geometry.faceScale, look)
+  paintFaceShape(context, look, geometry.chinY)
+  return out
+}
+
+const pictures: [string, () => WrappedCanvas][] = [
+  ['plain-body-0', () => plainBody(0)],
+  ['plain-body-90', () => plainBody(90)],
+  ['plain-body-180', () => plainBody(180)],
+  ['face-pobi', () => frontFace('pobi', 'follow')],
+  ['face-pobi-round', () => frontFace('pobi-round', 'pobi')],
+]
+
+beforeAll(installTestPaintPlatform)
+
+describe('golden pictures', () => {
+  it.each(pictures)('%s matches its reviewed picture', async (name, paint) => {
+    const painted = paint()
+    const file = path.join(folder, `${name}.png`)
+    if (process.env.UPDATE_PORTRAIT_GOLDEN === '1') fs.writeFileSync(file, (painted._native as any).toBuffer('image/png'))
+    const golden = await loadImage(fs.readFileSync(file))
+    const reference = createNodeCanvas(WIDTH, HEIGHT)
+    reference.getContext('2d').drawImage(golden, 0, 0)
+    const expected = reference.getContext('2d').getImageData(0, 0, WIDTH, HEIGHT).data
+    const actual: Uint8ClampedArray = painted.getContext('2d').getImageData(0, 0, WIDTH, HEIGHT).data
+    let worst = 0
+    let differing = 0
+    for (let i = 0; i < actual.length; i += 1) {
+      const d = Math.abs(actual[i] - expected[i])
+      if (d > worst) worst = d
+      if (d > TOLERANCE) differing += 1
+    }
+    expect({ differing, worst: differing ? worst : 0 }).toEqual({ differing: 0, worst: 0 })
+    // The picture is not empty: a broken painter must not match a blank golden.
+    expect(actual.some((v, i) => i % 4 === 3 && v > 0)).toBe(true)
+  })
+})

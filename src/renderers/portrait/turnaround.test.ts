@@ -1,0 +1,157 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { blendArgb, buildTurnaround, floodRowSegments, hermiteSlope, renderTurnaround, signedDistanceField, turnaroundPair, type TurnaroundInput } from './turnaround'
+import { channels, installTestPaintPlatform, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
+
+const SIZE = { width: 40, height: 20 }
+const COLOURS: Record<number, string> = { 0: '#d04040', 45: '#d09040', 90: '#4040d0', 135: '#40a0a0', 180: '#40a040', 225: '#a040a0', 270: '#c0c040', 315: '#806040', 20: '#203040' }
+
+/** A registered view: a block whose half-width narrows towards the sides, one colour per view. */
+function view(angle: number, halfWidth = 6 + 4 * Math.abs(Math.cos((angle * Math.PI) / 180))) {
+  return picture(SIZE.width, SIZE.height, (x, y) => (y >= 4 && y <= 15 && Math.abs(x + 0.5 - 20) <= halfWidth ? rgba(COLOURS[angle]) : 0))
+}
+
+function eightViews(extra: Partial<TurnaroundInput> = {}): TurnaroundInput {
+  return {
+    oppositeSide: view(90), back: view(180), side: view(270),
+    rightQuarter: view(45), rightRearQuarter: view(135), leftRearQuarter: view(225), threeQuarter: view(315),
+    registered: true, resolution: SIZE, ...extra,
+  }
+}
+
+beforeAll(installTestPaintPlatform)
+
+describe('turnarounds', () => {
+  it('shows a view\'s own pixels, byte for byte, at every reference and auxiliary angle', () => {
+    const turnaround = buildTurnaround(view(0), eightViews({ auxiliary: [[20, view(20)]] }))!
+    expect(turnaround.views.map((v) => v.angle)).toEqual([0, 20, 45, 90, 135, 180, 225, 270, 315, 360])
+    for (const angle of [0, 20, 45, 90, 135, 180, 225, 270, 315]) {
+      expect([...pixelsOf(renderTurnaround(turnaround, angle))], `angle ${angle}`).toEqual([...pixelsOf(view(angle))])
+    }
+  })
+
+  it('pairs 359.9 with the last view and the front\'s 360 copy', () => {
+    const turnaround = buildTurnaround(view(0), eightViews())!
+    const { previous, next, field } = turnaroundPair(turnaround, 359.9)
+    expect([previous.angle, next.angle]).toEqual([315, 360])
+    expect(next.pixels).toEqual(turnaround.views[0].pixels)
+    expect(field).toBe(turnaround.offsets[7])
+    const frame = pixelsOf(renderTurnaround(turnaround, 359.9))
+    // Almost the front: its colour fills the middle of the block.
+    expect(channels(frame[10 * SIZE.width + 20]).slice(0, 3)).toEqual(channels(rgba(COLOURS[0])).slice(0, 3))
+  })
+
+  it('cross-fades by the visibility share without displacement fields when geometry only', () => {
+    const geometry = buildTurnaround(view(0), eightViews({ geometryOnly: true }))!
+    const seam = buildTurnaround(view(0), eightViews())!
+    expect(geometry.offsets).toEqual([])
+    expect(seam.offsets).toHaveLength(8)
+    const red = rgba(COLOURS[0])
+    const orange = rgba(COLOURS[45])
+    // Share of the 45° view's green channel across the middle row at 22.5°.
+    const shares = (frame: Uint32Array) => {
+      const out: number[] = []
+      for (let x = 12; x <= 27; x += 1) out.push((channels(frame[10 * SIZE.width + x])[1] - channels(red)[1]) / (channels(orange)[1] - channels(red)[1]))
+      return out
+    }
+    const smooth = shares(pixelsOf(renderTurnaround(geometry, 22.5)))
+    // The 45° view's share falls steadily across the row, never all one view.
+    expect(smooth.every((share, i) => i === 0 || share <= smooth[i - 1] + 0.01)).toBe(true)
+    expect(Math.max(...smooth)).toBeLessThan(0.95)
+    expect(Math.min(...smooth)).toBeGreaterThan(0.05)
+    expect(smooth).not.toEqual(shares(pixelsOf(renderTurnaround(seam, 22.5))))
+  })
+
+  it.each([
+    ['no back view', { back: undefined }],
+    ['no side view at all', { side: undefined, oppositeSide: undefined }],
+  ])('builds none with %s', (_name, change) => {
+    expect(buildTurnaround(view(0), eightViews(change as Partial<TurnaroundInput>))).toBeNull()
+  })
+
+  it('builds with one side, mirroring it for the other', () => {
+    const turnaround = buildTurnaround(view(0), eightViews({ oppositeSide: undefined }))!
+    expect(turnaround.views.find((v) => v.angle === 90)!.rows[10]).toEqual(turnaround.views.find((v) => v.angle === 270)!.rows[10])
+  })
+
+  it('keeps a registered view without any opaque row in the list and takes nothing from it', () => {
+    const empty = picture(SIZE.width, SIZE.height, () => 0)
+    const turnaround = buildTurnaround(view(0), eightViews({ auxiliary: [[20, empty]] }))!
+    const kept = turnaround.views.find((v) => v.angle === 20)!
+    expect([kept.bottom, kept.pixels.length, kept.silhouette]).toEqual([-1, 0, null])
+    expect([...pixelsOf(renderTurnaround(turnaround, 20))].every((p) => p === 0)).toBe(true)
+    renderTurnaround(turnaround, 8)
+    const frame = turnaround.pixels
+    const front = channels(rgba(COLOURS[0])).slice(0, 3)
+    const painted = [...frame].filter((p) => p >>> 24)
+    expect(painted.length).toBeGreaterThan(0)
+    expect(painted.every((p) => channels(p).slice(0, 3).every((v, i) => Math.abs(v - front[i]) <= 1))).toBe(true)
+  })
+})
+
+describe('free images', () => {
+  it('fits each view to the front\'s opaque height, axis and lowest row before blending', () => {
+    const block = (width: number, height: number, colour: string, margin: number) =>
+      picture(width, height, (x, y) => (x >= margin && x < width - margin && y >= margin && y < height - margin ? rgba(colour) : 0))
+    // The side view is half the size and framed differently; the back has a wide margin.
+    const turnaround = buildTurnaround(block(40, 40, '#d04040', 4), {
+      side: block(20, 30, '#4040d0', 2), back: block(60, 60, '#40a040', 14), resolution: SIZE,
+    })!
+    const front = turnaround.views[0]
+    for (const view of turnaround.views.slice(1, -1)) {
+      // Within the one row or column that resampling may blur.
+      expect(Math.abs(view.top - front.top) + Math.abs(view.bottom - front.bottom), `angle ${view.angle}`).toBeLessThanOrEqual(2)
+      expect(Math.abs(view.axis - front.axis)).toBeLessThanOrEqual(1)
+    }
+    renderTurnaround(turnaround, 60)
+    expect(turnaround.pixels.some((p) => p >>> 24)).toBe(true)
+  })
+})
+
+describe('pixel arithmetic', () => {
+  it.each([
+    ['opaque red with transparent at .5 lends no colour', rgba('#ff0000'), 0, 0.5, 1, rgba('#ff0000', 128)],
+    ['equal alphas mix evenly', rgba('#ff0000'), rgba('#0000ff'), 0.5, 1, rgba('#800080')],
+    ['t 0 keeps a and scales its alpha', rgba('#102030'), rgba('#ffffff'), 0, 0.5, rgba('#102030', 128)],
+    ['t 1 takes b', rgba('#102030'), rgba('#ffffff'), 1, 1, rgba('#ffffff')],
+    ['an alpha below 1 is empty', rgba('#ff0000', 1), 0, 0.6, 1, 0],
+  ])('blendArgb: %s', (_name, a, b, t, scale, expected) => {
+    expect(blendArgb(a, b, t, scale)).toBe(expected)
+  })
+
+  it.each([
+    [0, 1, 2, 1, 1, 1],
+    [0, 1, 0, 1, 1, 0],
+    [0, 1, 1, 1, 1, 0],
+    [0, 2, 3, 1, 2, (5 + 4) / (5 / 2 + 4 / 0.5)],
+  ])('hermiteSlope(%d, %d, %d, %d, %d) = %d', (p, c, n, hp, hn, expected) => {
+    expect(hermiteSlope(p, c, n, hp, hn)).toBeCloseTo(expected, 10)
+  })
+
+  it('measures signed distances from ±384 in steps of 3 and 4', () => {
+    const width = 7
+    const blank = signedDistanceField(new Uint32Array(width * 7), 0, 7, width)
+    expect([...blank].every((v) => v === -384)).toBe(true)
+    const pixels = new Uint32Array(width * 7)
+    pixels[3 * width + 3] = rgba('#000000')
+    const field = signedDistanceField(pixels, 0, 7, width)
+    const at = (x: number, y: number) => field[y * width + x]
+    expect([at(3, 3), at(2, 3), at(2, 2), at(1, 3), at(1, 2), at(1, 1), at(0, 3), at(0, 0)]).toEqual([2, -2, -2, -5, -5, -6, -8, -10])
+    // An offset picks the rows out of a larger picture.
+    expect([...signedDistanceField(pixels, 3 * width, 1, width)].slice(2, 5)).toEqual([-2, 2, -2])
+  })
+
+  it('clears specks between hair views and keeps thin tall strands', () => {
+    const W = 320
+    const rows = 40
+    const pixels = new Uint32Array(W * rows)
+    const hair = rgba('#503020')
+    pixels[5 * W + 100] = hair
+    pixels[5 * W + 101] = hair
+    for (let y = 10; y <= 29; y += 1) pixels[y * W + 200] = hair
+    for (let y = 2; y < 4; y += 1) for (let x = 10; x < 40; x += 1) pixels[y * W + x] = hair
+    floodRowSegments(pixels, 0, rows - 1, { visited: new Uint8Array(W * rows), queue: new Int32Array(W * rows) }, W)
+    expect([pixels[5 * W + 100], pixels[5 * W + 101]]).toEqual([0, 0])
+    expect(pixels[29 * W + 200]).toBe(hair)
+    expect(pixels[3 * W + 20]).toBe(hair)
+  })
+})

@@ -1,0 +1,628 @@
+// Turnarounds: a part (face, hair, costume layer) pictured at any angle from a few reference
+// views around it. Each canvas row is a slice of an elliptical body: its centre and width are
+// interpolated between the two views that bracket the angle, each pixel is fetched from both
+// views (shifted by a displacement field found by block matching) and the two samples are
+// blended by how squarely each view sees that point. Edge alpha comes from interpolated
+// signed distance fields, so silhouettes morph instead of cross-fading. Everything that does
+// not depend on the angle is computed once when the turnaround is built.
+import { createCanvas, normaliseAngle } from './stage'
+import type { WrappedCanvas, WrappedContext } from './path'
+import { alphaOf, clamp, naturalSize, packed, smoothStep } from './pixels'
+
+export const TURNAROUND_SIZE = Object.freeze({ width: 320, height: 344 })
+const GRID_COLUMNS = 96
+const GRID_ROWS = 164
+const FIELD_COLUMNS = 17
+const FIELD_ROWS = 28
+const UNREGISTERED_BLEND = 0.26
+
+export interface ViewRow { left: number; right: number; center: number; radius: number }
+export interface ProjectionRow { center: number; radius: number; centerRate?: number; radiusRate?: number }
+export interface Rect { x: number; y: number; width: number; height: number }
+
+export interface TurnaroundView {
+  angle: number
+  top: number
+  bottom: number
+  axis: number
+  rows: (ViewRow | null)[]
+  pixelOffset: number
+  pixels: Uint32Array
+  silhouette: Int16Array | null
+  projection: (ProjectionRow | null)[] | null
+  direction: { x: number; z: number }
+}
+
+export interface IslandBuffers { visited: Uint8Array; queue: Int32Array }
+
+export interface Turnaround {
+  canvas: WrappedCanvas
+  context: WrappedContext
+  views: TurnaroundView[]
+  offsets: Float32Array[]
+  aspect: { x: number; z: number }[]
+  frame: ImageData
+  pixels: Uint32Array
+  top: number
+  bottom: number
+  registered: boolean
+  geometryOnly: boolean
+  detail: boolean
+  islands: IslandBuffers | null
+  renderedAngle: number | null
+}
+
+export interface TurnaroundInput {
+  side?: unknown
+  oppositeSide?: unknown
+  back?: unknown
+  rightQuarter?: unknown
+  rightRearQuarter?: unknown
+  leftRearQuarter?: unknown
+  threeQuarter?: unknown
+  auxiliary?: readonly (readonly [number, unknown])[]
+  registered?: boolean
+  geometryOnly?: boolean
+  hair?: boolean
+  detail?: boolean
+  resolution?: { width: number; height: number }
+}
+
+const rnd = (x: number): number => Math.round(x)
+const toRadians = (angle: number): number => (angle * Math.PI) / 180
+
+function direction(angle: number): { x: number; z: number } {
+  return { x: Math.cos(toRadians(angle)), z: Math.sin(toRadians(angle)) }
+}
+
+// ---- pixel arithmetic ----
+
+/** Blends packed pixels; a transparent side lends no colour. */
+export function blendArgb(a: number, b: number, t: number, alphaScale = 1): number {
+  if (t === 0 || a === b) return withAlpha(a, rnd(alphaOf(a) * alphaScale))
+  if (t === 1) return withAlpha(b, rnd(alphaOf(b) * alphaScale))
+  const aa = alphaOf(a)
+  const ab = alphaOf(b)
+  const alpha = aa + (ab - aa) * t
+  if (alpha < 1) return 0
+  const w = aa === ab ? t : (ab * t) / alpha
+  const v = 1 - w
+  const red = rnd((a & 255) * v + (b & 255) * w)
+  const green = rnd(((a >>> 8) & 255) * v + ((b >>> 8) & 255) * w)
+  const blue = rnd(((a >>> 16) & 255) * v + ((b >>> 16) & 255) * w)
+  return (red | (green << 8) | (blue << 16) | (rnd(alpha * alphaScale) << 24)) >>> 0
+}
+
+function withAlpha(pixel: number, alpha: number): number {
+  return ((pixel & 0xffffff) | (alpha << 24)) >>> 0
+}
+
+function colourDistance(a: number, b: number): number {
+  return Math.abs((a & 255) - (b & 255)) + Math.abs(((a >>> 8) & 255) - ((b >>> 8) & 255)) + Math.abs(((a >>> 16) & 255) - ((b >>> 16) & 255))
+}
+
+/** Similar pixels cross-fade over a wide band; different ones switch sharply near the middle. */
+function seamWeight(a: number, b: number, m: number, registered: boolean): number {
+  const s = Math.min(1, Math.max(colourDistance(a, b) / 150, Math.abs(alphaOf(a) - alphaOf(b)) / 140))
+  const h = registered ? 0.3 - 0.143 * s : 0.24 - 0.208 * s
+  return smoothStep((m - 0.5 + h) / (2 * h))
+}
+
+/** Interior slope of monotone piecewise cubic Hermite interpolation. */
+export function hermiteSlope(p: number, c: number, n: number, hp: number, hn: number): number {
+  const d1 = (c - p) / hp
+  const d2 = (n - c) / hn
+  if (d1 * d2 <= 0) return 0
+  const w1 = hp + 2 * hn
+  const w2 = 2 * hp + hn
+  return (w1 + w2) / (w1 / d1 + w2 / d2)
+}
+
+function hermite(a: number, c: number, ra: number, rc: number, t: number, span: number): number {
+  const h = t * t * (3 - 2 * t)
+  return a * (1 - h) + c * h + span * t * (1 - t) * (ra * (1 - t) - rc * t)
+}
+
+// ---- view analysis ----
+
+/**
+ * A 3-4 chamfer distance, in thirds of a pixel, positive inside (alpha ≥ 128). Outside the
+ * field counts as outside, so the first row of each pass is at most 2 inside.
+ */
+export function signedDistanceField(pixels: Uint32Array, offset: number, rows: number, width: number): Int16Array {
+  const n = rows * width
+  const field = new Int16Array(n)
+  for (let i = 0; i < n; i += 1) field[i] = alphaOf(pixels[offset + i]) >= 128 ? 384 : -384
+  const step = (v: number, inside: boolean, cost: number) => ((v > 0) === inside ? Math.abs(v) + cost : 2)
+  for (let i = 0; i < n; i += 1) {
+    const x = i % width
+    const y = (i - x) / width
+    const inside = field[i] > 0
+    let d = Math.abs(field[i])
+    if (x > 0) d = Math.min(d, step(field[i - 1], inside, 3))
+    if (y > 0) {
+      const up = i - width
+      d = Math.min(d, step(field[up], inside, 3))
+      if (x > 0) d = Math.min(d, step(field[up - 1], inside, 4))
+      if (x < width - 1) d = Math.min(d, step(field[up + 1], inside, 4))
+    } else if (inside) d = Math.min(d, 2)
+    field[i] = inside ? d : -d
+  }
+  for (let i = n - 1; i >= 0; i -= 1) {
+    const x = i % width
+    const y = (i - x) / width
+    const inside = field[i] > 0
+    let d = Math.abs(field[i])
+    if (x < width - 1) d = Math.min(d, step(field[i + 1], inside, 3))
+    if (y < rows - 1) {
+      const down = i + width
+      d = Math.min(d, step(field[down], inside, 3))
+      if (x > 0) d = Math.min(d, step(field[down - 1], inside, 4))
+      if (x < width - 1) d = Math.min(d, step(field[down + 1], inside, 4))
+    } else if (inside) d = Math.min(d, 2)
+    field[i] = inside ? d : -d
+  }
+  return field
+}
+
+/** Triangle-weighted means of each row's centre and radius over ±window rows. */
+export function smoothProjection(rows: readonly (ViewRow | null)[], window: number): (ProjectionRow | null)[] {
+  return rows.map((_, r) => {
+    let weights = 0
+    let center = 0
+    let radius = 0
+    for (let o = -window; o <= window; o += 1) {
+      const row = rows[r + o]
+      if (!row) continue
+      const weight = window + 1 - Math.abs(o)
+      weights += weight
+      center += row.center * weight
+      radius += row.radius * weight
+    }
+    return weights ? { center: center / weights, radius: radius / weights } : null
+  })
+}
+
+export interface RasterizeRequest { image: unknown; rect: Rect; angle: number; mirror?: boolean; registered: boolean }
+
+export function rasterizeView(context: WrappedContext, view: RasterizeRequest, size: { width: number; height: number; detail?: boolean }): TurnaroundView | null {
+  const { width, height } = size
+  const { rect } = view
+  context.setTransform(1, 0, 0, 1, 0, 0)
+  context.clearRect(0, 0, width, height)
+  context.imageSmoothingQuality = 'high'
+  context.save()
+  if (view.mirror) {
+    context.translate(rect.x * 2 + rect.width, 0)
+    context.scale(-1, 1)
+  }
+  context.drawImage(view.image, rect.x, rect.y, rect.width, rect.height)
+  context.restore()
+  const frame = packed(context.getImageData(0, 0, width, height))
+  if (view.registered) for (let i = 0; i < frame.length; i += 1) if (alphaOf(frame[i]) < 8) frame[i] = 0
+  const rows: (ViewRow | null)[] = []
+  let top = height
+  let bottom = -1
+  for (let y = 0; y < height; y += 1) {
+    const base = y * width
+    let left = 0
+    while (left < width && alphaOf(frame[base + left]) < 16) left += 1
+    if (left === width) {
+      rows.push(null)
+      continue
+    }
+    let right = width - 1
+    while (alphaOf(frame[base + right]) < 16) right -= 1
+    rows.push({ left, right, center: (left + right) / 2, radius: (right - left + 1) / 2 })
+    if (top === height) top = y
+    bottom = y
+  }
+  if (!view.registered && bottom < 0) return null
+  let axis = width / 2
+  if (bottom >= 0) {
+    let sum = 0
+    let count = 0
+    for (let y = rnd(bottom - (bottom - top) * 0.08); y <= bottom; y += 1) {
+      const row = rows[y]
+      if (row) {
+        sum += row.center
+        count += 1
+      }
+    }
+    if (count) axis = sum / count
+  }
+  const result: TurnaroundView = {
+    angle: view.angle, top, bottom, axis, rows,
+    pixelOffset: 0, pixels: frame.slice(), silhouette: null, projection: null, direction: direction(view.angle),
+  }
+  if (view.registered) {
+    result.pixelOffset = bottom >= 0 ? top * width : 0
+    result.pixels = bottom >= 0 ? frame.slice(top * width, (bottom + 1) * width) : new Uint32Array(0)
+    if (bottom >= top) result.silhouette = signedDistanceField(frame, top * width, bottom - top + 1, width)
+    result.projection = smoothProjection(rows, size.detail ? rnd((18 * width) / 480) : 18)
+  }
+  return result
+}
+
+function fittedRect(image: unknown, width: number, height: number): Rect {
+  const natural = naturalSize(image)
+  const scale = 0.96 * Math.min(width / natural.width, height / natural.height)
+  const w = natural.width * scale
+  const h = natural.height * scale
+  return { x: (width - w) / 2, y: (height - h) / 2, width: w, height: h }
+}
+
+/** Fits a free image to the front view's opaque height, standing axis and lowest row. */
+export function registerView(context: WrappedContext, image: unknown, angle: number, front: TurnaroundView, mirror: boolean, resolution: { width: number; height: number }): TurnaroundView | null {
+  const fitted = fittedRect(image, resolution.width, resolution.height)
+  const first = rasterizeView(context, { image, rect: fitted, angle, mirror, registered: false }, resolution)
+  if (!first) return null
+  const c = (front.bottom - front.top) / Math.max(1, first.bottom - first.top)
+  const rect = {
+    x: front.axis + (fitted.x - first.axis) * c,
+    y: front.bottom + (fitted.y - first.bottom) * c,
+    width: fitted.width * c,
+    height: fitted.height * c,
+  }
+  return rasterizeView(context, { image, rect, angle, mirror, registered: false }, resolution)
+}
+
+// ---- displacement ----
+
+/** The view's rows resampled onto a 96 × 164 grid along each row's span. */
+export function resampleRows(view: TurnaroundView, size: { width: number; height: number }): Uint32Array {
+  const grid = new Uint32Array(GRID_COLUMNS * GRID_ROWS)
+  for (let g = 0; g < GRID_ROWS; g += 1) {
+    const s = rnd((g * (size.height - 1)) / (GRID_ROWS - 1))
+    const row = view.rows[s]
+    if (!row) continue
+    const projection = view.projection?.[s]
+    for (let k = 0; k < GRID_COLUMNS; k += 1) {
+      const f = k / (GRID_COLUMNS - 1)
+      const x = projection ? rnd(projection.center + projection.radius * (2 * f - 1)) : rnd(row.left + (row.right - row.left) * f)
+      if (x >= 0 && x < size.width) grid[g * GRID_COLUMNS + k] = view.pixels[s * size.width + x - view.pixelOffset] ?? 0
+    }
+  }
+  return grid
+}
+
+function blockCost(a: Uint32Array, b: Uint32Array, i: number, row: number, u: number): number {
+  let cost = 0
+  for (let dy = -2; dy <= 2; dy += 2) {
+    const base = (row + dy) * GRID_COLUMNS
+    for (let dx = -4; dx <= 4; dx += 2) {
+      const pa = a[base + i + dx - u]
+      const pb = b[base + i + dx + u]
+      const aa = alphaOf(pa)
+      const ab = alphaOf(pb)
+      cost += 1.3 * Math.abs(aa - ab)
+      if (aa > 50 && ab > 50) cost += colourDistance(pa, pb)
+      else if (aa < 50 && ab < 50) cost += 54
+    }
+  }
+  return cost
+}
+
+/** Block-matched shifts of grid B against grid A on a 17 × 28 field, scaled by confidence. */
+export function displacementField(a: Uint32Array, b: Uint32Array): Float32Array {
+  const field = new Float32Array(FIELD_COLUMNS * FIELD_ROWS)
+  for (let o = 1; o < FIELD_ROWS - 1; o += 1) {
+    const row = rnd((o * (GRID_ROWS - 1)) / (FIELD_ROWS - 1))
+    for (let c = 1; c < FIELD_COLUMNS - 1; c += 1) {
+      const i = rnd((c * (GRID_COLUMNS - 1)) / (FIELD_COLUMNS - 1))
+      if (alphaOf(a[row * GRID_COLUMNS + i]) < 78 || alphaOf(b[row * GRID_COLUMNS + i]) < 78) continue
+      const m = Math.min(9, i - 4, GRID_COLUMNS - 5 - i)
+      const base = blockCost(a, b, i, row, 0)
+      let best = 0
+      let bestCost = base
+      for (let u = -m; u <= m; u += 1) {
+        if (u === 0) continue
+        const cost = blockCost(a, b, i, row, u) + 28 + 23 * Math.abs(u)
+        if (cost < bestCost) {
+          best = u
+          bestCost = cost
+        }
+      }
+      field[o * FIELD_COLUMNS + c] = ((4 * best) / (GRID_COLUMNS - 1)) * Math.min(1, (base - bestCost) / 210)
+    }
+  }
+  return field
+}
+
+/** One smoothing pass over the interior, then one row per canvas row. */
+export function smoothDisplacement(field: Float32Array, height: number): Float32Array {
+  const smooth = field.slice()
+  for (let o = 1; o < FIELD_ROWS - 1; o += 1) {
+    for (let c = 1; c < FIELD_COLUMNS - 1; c += 1) {
+      const i = o * FIELD_COLUMNS + c
+      smooth[i] = (4 * field[i] + field[i - 1] + field[i + 1] + field[i - FIELD_COLUMNS] + field[i + FIELD_COLUMNS]) / 8
+    }
+  }
+  const out = new Float32Array(height * FIELD_COLUMNS)
+  for (let o = 0; o < height; o += 1) {
+    const a = height > 1 ? (o * (FIELD_ROWS - 1)) / (height - 1) : 0
+    const s = Math.min(FIELD_ROWS - 2, Math.floor(a))
+    const w = a - s
+    for (let c = 0; c < FIELD_COLUMNS; c += 1) {
+      out[o * FIELD_COLUMNS + c] = smooth[s * FIELD_COLUMNS + c] * (1 - w) + smooth[(s + 1) * FIELD_COLUMNS + c] * w
+    }
+  }
+  return out
+}
+
+/** Gives every projection row its centre and radius rates against the cyclic neighbours. */
+export function interpolateProjections(views: readonly TurnaroundView[]): void {
+  const n = views.length
+  for (let k = 0; k < n; k += 1) {
+    const view = views[k]
+    const previous = views[(k - 1 + n) % n]
+    const next = views[(k + 1) % n]
+    if (!view.projection || !previous.projection || !next.projection) continue
+    const hp = (((view.angle - previous.angle) % 360) + 360) % 360
+    const hn = (((next.angle - view.angle) % 360) + 360) % 360
+    view.projection.forEach((row, r) => {
+      const p = previous.projection![r]
+      const q = next.projection![r]
+      if (!row || !p || !q) return
+      row.centerRate = hermiteSlope(p.center, row.center, q.center, hp, hn)
+      row.radiusRate = hermiteSlope(p.radius, row.radius, q.radius, hp, hn)
+    })
+  }
+}
+
+// ---- building and rendering ----
+
+export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaround | null {
+  if (!input.back || (!input.side && !input.oppositeSide)) return null
+  const registered = !!input.registered
+  const geometryOnly = !!input.geometryOnly
+  const detail = !!input.detail
+  const resolution = input.resolution ?? TURNAROUND_SIZE
+  const { width: W, height: H } = resolution
+  const canvas = createCanvas()
+  canvas.width = W
+  canvas.height = H
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+  const frontRect = registered ? { x: 0, y: 0, width: W, height: H } : fittedRect(front, W, H)
+  const size = { width: W, height: H, detail }
+  const frontView = rasterizeView(context, { image: front, rect: frontRect, angle: 0, registered }, size)
+  if (!frontView) return null
+  const analyse = (image: unknown, angle: number, mirror = false): TurnaroundView | null => registered
+    ? rasterizeView(context, { image, rect: frontRect, angle, mirror, registered }, size)
+    : registerView(context, image, angle, frontView, mirror, resolution)
+  const right = input.oppositeSide ? analyse(input.oppositeSide, 90) : analyse(input.side, 90, true)
+  const back = analyse(input.back, 180)
+  const left = input.side ? analyse(input.side, 270) : analyse(input.oppositeSide, 270, true)
+  if (!right || !back || !left) return null
+  const views = [frontView, right, back, left]
+  const extra: [number, unknown][] = [
+    [45, input.rightQuarter], [135, input.rightRearQuarter], [225, input.leftRearQuarter], [315, input.threeQuarter],
+    ...(input.auxiliary ?? []).map(([angle, image]) => [angle, image] as [number, unknown]),
+  ]
+  for (const [angle, image] of extra) {
+    if (!image) continue
+    const view = analyse(image, angle)
+    if (view) views.push(view)
+  }
+  views.sort((a, b) => a.angle - b.angle)
+  const top = Math.min(...views.map((v) => v.top))
+  const bottom = Math.max(...views.map((v) => v.bottom))
+  if (bottom < top) return null
+  if (registered) interpolateProjections(views)
+  const offsets: Float32Array[] = []
+  if (!geometryOnly) {
+    const grids = views.map((view) => resampleRows(view, resolution))
+    for (let k = 0; k < grids.length; k += 1) offsets.push(smoothDisplacement(displacementField(grids[k], grids[(k + 1) % grids.length]), H))
+  }
+  views.push({ ...frontView, angle: 360, direction: direction(360) })
+  const aspect = []
+  for (let r = 0; r < H; r += 1) {
+    const f = frontView.rows[r]?.radius
+    const b = back.rows[r]?.radius
+    const s90 = right.rows[r]?.radius
+    const s270 = left.rows[r]?.radius
+    aspect.push({ x: ((f ?? b ?? 1) + (b ?? f ?? 1)) / 2, z: ((s90 ?? s270 ?? 1) + (s270 ?? s90 ?? 1)) / 2 })
+  }
+  const frame = context.createImageData(W, H)
+  return {
+    canvas, context, views, offsets, aspect, frame, pixels: packed(frame), top, bottom,
+    registered, geometryOnly, detail,
+    islands: input.hair ? { visited: new Uint8Array(W * H), queue: new Int32Array(W * H) } : null,
+    renderedAngle: null,
+  }
+}
+
+/** The two views around an angle and the displacement field of that pair. */
+export function turnaroundPair(turnaround: Turnaround, angle: number): { previous: TurnaroundView; next: TurnaroundView; field: Float32Array | null } {
+  const { views } = turnaround
+  let index = views.findIndex((view) => view.angle > angle)
+  if (index < 1) index = views.length - 1
+  return { previous: views[index - 1], next: views[index], field: turnaround.offsets[index - 1] ?? null }
+}
+
+export function renderTurnaround(turnaround: Turnaround, wanted: number): WrappedCanvas {
+  const angle = normaliseAngle(wanted)
+  if (turnaround.renderedAngle === angle) return turnaround.canvas
+  const { previous, next, field } = turnaroundPair(turnaround, angle)
+  if (turnaround.registered && previous.angle === angle) {
+    turnaround.pixels.fill(0)
+    turnaround.pixels.set(previous.pixels, previous.pixelOffset)
+    turnaround.context.putImageData(turnaround.frame, 0, 0)
+  } else paintTurnaroundAtAngle(turnaround, angle, previous, next, field)
+  turnaround.renderedAngle = angle
+  return turnaround.canvas
+}
+
+/** A view's pixel at a fractional column of canvas row r, 0 off its stored rows. */
+function storedSample(view: TurnaroundView, r: number, x: number, width: number): number {
+  if (!(x >= 0 && x < width - 1) || r < view.top || r > view.bottom) return 0
+  const x0 = Math.floor(x)
+  const i = r * width + x0 - view.pixelOffset
+  return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
+}
+
+function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
+  const field = view.silhouette
+  if (!field || !(x >= 0 && x < width - 1)) return -24
+  if (r < view.top) return Math.max(-24, -3 * (view.top - r))
+  if (r > view.bottom) return Math.max(-24, -3 * (r - view.bottom))
+  const x0 = Math.floor(x)
+  const i = (r - view.top) * width + x0
+  return field[i] + (field[i + 1] - field[i]) * (x - x0)
+}
+
+function rowSample(view: TurnaroundView, r: number, u: number, width: number): number {
+  const row = view.rows[r]
+  if (!row) return 0
+  const x = clamp(row.center + row.radius * u, row.left, row.right)
+  const x0 = Math.floor(x)
+  const i = r * width + x0
+  return x0 + 1 < width ? blendArgb(view.pixels[i], view.pixels[i + 1], x - x0) : view.pixels[i]
+}
+
+function viewSpread(view: TurnaroundView, r: number): number {
+  const row = view.rows[r]
+  const projection = view.projection?.[r]
+  if (!row || !projection) return 1
+  return Math.max(projection.center - row.left, row.right - projection.center) / projection.radius
+}
+
+export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null): void {
+  const W = T.frame.width
+  const pixels = T.pixels
+  const margin = rnd((3 * W) / 320)
+  const d = direction(angle)
+  const span = N.angle - P.angle
+  const b = (angle - P.angle) / span
+  pixels.fill(0, Math.max(0, T.top) * W, (T.bottom + 1) * W)
+  for (let r = T.top; r <= T.bottom; r += 1) {
+    const pr = P.rows[r]
+    const nr = N.rows[r]
+    if (!pr && !nr) continue
+    const e = T.aspect[r]
+    const R = Math.sqrt(e.x * d.x * e.x * d.x + e.z * d.z * e.z * d.z)
+    const pp = P.projection?.[r] ?? null
+    const np = N.projection?.[r] ?? null
+    const ps = pp ?? pr
+    const ns = np ?? nr
+    let centre = (ps?.center ?? ns!.center) * (1 - b) + (ns?.center ?? ps!.center) * b
+    let radius = T.registered
+      ? (ps?.radius ?? ns!.radius) * (1 - b) + (ns?.radius ?? ps!.radius) * b
+      : (ps?.radius ?? 0) * (1 - b) + (ns?.radius ?? 0) * b
+    if (pp && np) {
+      centre = hermite(pp.center, np.center, pp.centerRate ?? 0, np.centerRate ?? 0, b, span)
+      radius = hermite(pp.radius, np.radius, pp.radiusRate ?? 0, np.radiusRate ?? 0, b, span)
+    }
+    if (radius < 0.01) continue
+    const jx = (e.x * d.x) / R
+    const jz = (e.z * d.z) / R
+    const spread = T.registered ? Math.max(1, viewSpread(P, r), viewSpread(N, r)) + 0.06 : 1
+    const left = (pr ?? nr)!.left * (1 - b) + (nr ?? pr)!.left * b
+    const right = (pr ?? nr)!.right * (1 - b) + (nr ?? pr)!.right * b
+    const from = Math.max(0, Math.ceil(centre - radius * spread - 0.5), T.registered ? Math.floor(left) - margin : 0)
+    const to = Math.min(W - 1, Math.floor(centre + radius * spread + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
+    const base = r * W
+    for (let x = from; x <= to; x += 1) {
+      const q = (x - centre) / radius
+      const u = clamp(q, -1, 1)
+      const w = Math.sqrt(1 - u * u)
+      const gx = jx * u - jz * w
+      const gz = jz * u + jx * w
+      const nx = gx * e.z
+      const nz = gz * e.x
+      const len = Math.sqrt(nx * nx + nz * nz) || 1
+      const wp = (1 - b) * (0.22 + Math.max(0, (-P.direction.z * nx + P.direction.x * nz) / len))
+      const wn = b * (0.22 + Math.max(0, (-N.direction.z * nx + N.direction.x * nz) / len))
+      const m = wn / (wp + wn)
+      let delta = 0
+      if (field) {
+        const g = ((u + 1) / 2) * 16
+        const k = Math.min(15, Math.floor(g))
+        const i = r * FIELD_COLUMNS + k
+        delta = field[i] + (field[i + 1] - field[i]) * (g - k)
+      }
+      const v = T.registered ? q : u
+      if (T.registered) {
+        const xp = pp ? pp.center + pp.radius * (v - b * delta) : NaN
+        const xn = np ? np.center + np.radius * (v + (1 - b) * delta) : NaN
+        const cp = storedSample(P, r, xp, W)
+        if (b === 0) {
+          pixels[base + x] = cp
+          continue
+        }
+        const cn = storedSample(N, r, xn, W)
+        const ap = alphaOf(cp)
+        const an = alphaOf(cn)
+        if (!ap && !an) continue
+        let alpha = 255
+        if (ap < 245 || an < 245) {
+          const s = distanceSample(P, r, xp, W) * (1 - b) + distanceSample(N, r, xn, W) * b
+          alpha = rnd(255 * clamp(0.5 + s / 3, 0, 1))
+          const near = Math.min(b, 1 - b)
+          if (near < 0.14) {
+            const a0 = b < 0.5 ? ap : an
+            alpha = rnd(a0 + (alpha - a0) * smoothStep(near / 0.14))
+          }
+        }
+        if (!alpha) continue
+        let colour = ap ? cp : cn
+        // Equal samples blend to themselves whatever the weight.
+        if (ap && an && cp !== cn) {
+          const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(cp, cn, m, true)
+          colour = blendArgb(cp, cn, c)
+        }
+        pixels[base + x] = withAlpha(colour, alpha)
+      } else {
+        const cp = m < 0.74 ? rowSample(P, r, v - b * delta, W) : 0
+        const cn = m > UNREGISTERED_BLEND ? rowSample(N, r, v + (1 - b) * delta, W) : 0
+        const coverage = clamp(radius + 0.5 - Math.abs(x - centre), 0, 1)
+        const weight = m <= UNREGISTERED_BLEND ? 0 : m >= 0.74 ? 1
+          : T.geometryOnly ? smoothStep((m - UNREGISTERED_BLEND) / 0.48) : seamWeight(cp, cn, m, false)
+        pixels[base + x] = blendArgb(cp, cn, weight, coverage)
+      }
+    }
+  }
+  if (b !== 0 && T.islands) floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
+  T.context.putImageData(T.frame, 0, 0)
+}
+
+/** Clears small islands (specks left between two hair views); thin tall strands stay. */
+export function floodRowSegments(pixels: Uint32Array, top: number, bottom: number, buffers: IslandBuffers, W: number): void {
+  const c = W / 320
+  const { visited, queue } = buffers
+  visited.fill(0, top * W, (bottom + 1) * W)
+  for (let seed = top * W; seed < (bottom + 1) * W; seed += 1) {
+    if (visited[seed] || !alphaOf(pixels[seed])) continue
+    const seedRow = Math.floor(seed / W)
+    let head = 0
+    let tail = 0
+    queue[tail++] = seed
+    visited[seed] = 1
+    let minX = seed % W
+    let maxX = minX
+    let lowest = seedRow
+    while (head < tail) {
+      const i = queue[head++]
+      const x = i % W
+      const y = (i - x) / W
+      if (x < minX) minX = x
+      if (x > maxX) maxX = x
+      if (y > lowest) lowest = y
+      for (let dy = -1; dy <= 1; dy += 1) {
+        const ny = y + dy
+        if (ny < top || ny > bottom) continue
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const nx = x + dx
+          if ((!dx && !dy) || nx < 0 || nx >= W) continue
+          const j = ny * W + nx
+          if (visited[j] || !alphaOf(pixels[j])) continue
+          visited[j] = 1
+          queue[tail++] = j
+        }
+      }
+    }
+    if (tail < 54 * c * c && maxX - minX < 18 * c && lowest - seedRow < 18 * c) {
+      for (let k = 0; k < tail; k += 1) pixels[queue[k]] = 0
+    }
+  }
+}
