@@ -307,6 +307,33 @@ describe('the single-dish view', () => {
     expect(legacyPhotoMemory.value).toBeNull()
   })
 
+  it('the 30th row hides the add button until a row goes', async () => {
+    const w = await review()
+    while (rows(w).length < 30) await click(w, '添加油、调味或其他食材')
+    expect(buttons(w, '添加油、调味或其他食材')).toHaveLength(0)
+    expect(rows(w)[29].find('.tvm-photo__name').text()).toBe('新增用料')
+    expect(rows(w)[29].find('[data-testid="photo-suggestions"]').exists()).toBe(false)
+    await rows(w)[29].findAll('button').find((b) => b.text() === '移除')!.trigger('click')
+    expect(buttons(w, '添加油、调味或其他食材')).toHaveLength(1)
+  })
+
+  it('after a return, a remembered target the reloaded list no longer holds falls back to the private record', async () => {
+    standIn.server.seed('kitchenDish', { groupId: couple.groupId, name: '家常豆腐' })
+    standIn.server.seed('kitchenDish', { groupId: couple.groupId, name: '麻婆豆腐' })
+    const w = await review()
+    await w.find('select[aria-label="选择保存到哪里"]').setValue('2')
+    expect(w.text()).toContain('麻婆豆腐 ›')
+    await remount(w)
+    expect(w.text()).toContain('麻婆豆腐 ›')
+
+    const gone = [...standIn.server.state.kitchen.dishes.values()].find((dish: any) => dish.name === '麻婆豆腐')
+    gone.status = 'deleted'
+    await remount(w)
+    expect(w.text()).toContain('仅保存本次分析 ›')
+    expect(w.text()).toContain('保存为私人分析记录，稍后可从识图记录查看。')
+    expect(w.findAll('select[aria-label="选择保存到哪里"] option').map((o) => o.text())).toEqual(['仅保存本次分析', '家常豆腐'])
+  })
+
   it('a visitor is asked to sign in and sees nothing else', async () => {
     const login = vi.fn()
     const w = await view('', { onLogin: login })

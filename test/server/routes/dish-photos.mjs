@@ -209,9 +209,9 @@ export function dishPhotoRoutes(server) {
       state.dishPhotos.gatewayPages = times
       return { mode: args.mode, times }
     }
-    const spec = SWITCHES[args.mode]
-    if (!spec) throw new Error(`dishPhotoSwitch: unknown mode ${args.mode}`)
-    server.switches.set({ ...spec, method: args.method ?? 'POST', path: args.path ?? `${PATH}/jobs`, times })
+    const preset = SWITCHES[args.mode]
+    if (!preset) throw new Error(`dishPhotoSwitch: unknown mode ${args.mode}`)
+    server.switches.set({ ...preset, method: args.method ?? 'POST', path: args.path ?? `${PATH}/jobs`, times })
     return { mode: args.mode, times }
   })
 
