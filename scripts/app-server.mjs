@@ -14,5 +14,6 @@ export function createAppServer({ log = true } = {}) {
   // Nothing recognises photos here: photo jobs move on by themselves a few seconds apart.
   server.seed('photoTaskScript', { autoMs: 3000 })
   server.seed('photoV2Script', { autoMs: 3000 })
+  server.seed('dishPhotoScript', { autoMs: 3000 })
   return server
 }

@@ -247,6 +247,17 @@ export interface Seeds {
     args: { mode: 'not_configured' | 'unavailable' | 'lose' | 'hang'; method?: string; path?: string; times?: number }
     result: { mode: string; times: number }
   }
+  /** Single-dish photo jobs move by themselves `autoMs` apart (0 or null: only by `dishPhotoAdvance`). */
+  dishPhotoScript: { args: { autoMs: number | null }; result: { autoMs: number | null } }
+  /** Moves unfinished single-dish photo jobs (or `jobId`) one step: a stop settles, a running job ends (as `status` "failed" with `error`). */
+  dishPhotoAdvance: { args?: { jobId?: string; status?: 'failed'; error?: string }; result: { moved: string[] } }
+  /** An account's answer to the single-dish photo consent; `available` false closes new recognitions. */
+  dishPhotoConsent: { args: { accountId: string; accepted?: boolean; available?: boolean }; result: { accountId: string; accepted: boolean } }
+  /** The next calls of the single-dish photo family (the upload by default) fail in the given way. */
+  dishPhotoSwitch: {
+    args: { mode: 'too_large' | 'unavailable' | 'gateway_page' | 'lose'; method?: string; path?: string; times?: number }
+    result: { mode: string; times: number }
+  }
   /** Photo-to-recipe jobs move by themselves `autoMs` apart (0 or null: only by `photoV2Advance`). */
   photoV2Script: { args: { autoMs: number | null }; result: { autoMs: number | null } }
   /** Moves a photo-to-recipe job `steps` on (toward its review, or from "suggesting" to its result); may set its confirmed hard requirements, call count or `requiresNewQuote`. */

@@ -38,6 +38,7 @@ import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
 import { photoTaskRoutes } from './photo-tasks.mjs'
 import { photoV2Routes } from './photo-v2.mjs'
+import { dishPhotoRoutes } from './dish-photos.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
 import { downloadRoutes } from './downloads.mjs'
@@ -87,6 +88,7 @@ export const endpointModules = [
   taskQuoteRoutes,
   photoTaskRoutes,
   photoV2Routes,
+  dishPhotoRoutes,
   adoptionRoutes,
   aiMealRoutes,
   familyMessageRoutes,
