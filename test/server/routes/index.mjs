@@ -37,6 +37,7 @@ import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
 import { photoTaskRoutes } from './photo-tasks.mjs'
+import { photoTaskReviewRoutes } from './photo-task-reviews.mjs'
 import { photoV2Routes } from './photo-v2.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
 import { aiMealRoutes } from './ai-meals.mjs'
@@ -86,6 +87,7 @@ export const endpointModules = [
   assistantMemoryRoutes,
   taskQuoteRoutes,
   photoTaskRoutes,
+  photoTaskReviewRoutes,
   photoV2Routes,
   adoptionRoutes,
   aiMealRoutes,
