@@ -158,6 +158,9 @@ test('without a vote on today\'s cook the picks offer taking the cooking or a ca
   await expect(share.getByTestId('assistant-result-card')).toContainText('这餐想吃这些')
   await expect(share.getByTestId('assistant-result-card')).toContainText('01  红烧肉')
   await expect(share).toContainText('这是一份搭配建议，分享后还没有下单或安排。')
+  // The card is drawn and exported for real; a list from the chat has no content id to label it with.
+  await share.getByTestId('assistant-result-card').getByRole('button', { name: '保存图片' }).click()
+  await expect(share.getByTestId('assistant-result-card').getByRole('alert')).toHaveText('结果缺少有效内容编号，请重新生成后导出。')
   await share.getByRole('button', { name: '关闭' }).click()
 
   await toolbar.getByRole('button', { name: '我来做' }).click()

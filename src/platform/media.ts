@@ -3,7 +3,7 @@
 // (uploads read it back through the http layer).
 
 import type { FilesFacility } from './files'
-import { registerTempFile } from './http'
+import { readTempFile, registerTempFile } from './http'
 import type { CallbackOptions, PlatformFailure, TaskHandle } from './types'
 
 export type ImageSource = 'album' | 'camera'
@@ -146,7 +146,10 @@ export function createBrowserMedia(files?: () => Pick<FilesFacility, 'readAsData
     },
 
     previewImage(options) {
-      const urls = options.urls.filter((u) => typeof u === 'string' && u)
+      const urls = options.urls.filter((u) => typeof u === 'string' && u).map((u) => {
+        const kept = u.startsWith('content://') ? readTempFile(u) : undefined
+        return kept ? URL.createObjectURL(kept) : u
+      })
       if (!urls.length) return failed(options, 'previewImage:fail no image')
       let index = typeof options.current === 'number' ? options.current : Math.max(0, urls.indexOf(options.current ?? ''))
       const layer = document.createElement('div')
@@ -179,7 +182,7 @@ export function createBrowserMedia(files?: () => Pick<FilesFacility, 'readAsData
     saveImageToPhotosAlbum(options) {
       // The browser has no album: the image is offered as a download, and the answer names it
       // as a phone's media store would.
-      const download = (href: string, name: string) => {
+      const download = (href: string, name: string, blob?: Blob) => {
         const a = document.createElement('a')
         a.href = href
         a.download = name
@@ -188,14 +191,17 @@ export function createBrowserMedia(files?: () => Pick<FilesFacility, 'readAsData
         a.click()
         a.remove()
         albumCount += 1
-        succeed(options, { errMsg: 'saveImageToPhotosAlbum:ok', path: `content://media/external/images/media/${albumCount}` })
+        const saved = `content://media/external/images/media/${albumCount}`
+        // The share and the preview find the album copy under its media path.
+        if (blob) registerTempFile(saved, blob)
+        succeed(options, { errMsg: 'saveImageToPhotosAlbum:ok', path: saved })
       }
       const path = String(options.filePath ?? '')
       if (path.startsWith('_doc/') && files) {
         files()
           .readAsDataUrl(path, 'image/png')
           .then(
-            (url) => download(url, path.split('/').pop() || `tavimo-${Date.now()}.png`),
+            async (url) => download(url, path.split('/').pop() || `tavimo-${Date.now()}.png`, await (await fetch(url)).blob()),
             (error) => failed(options, `saveImageToPhotosAlbum:fail ${String(error)}`),
           )
         return

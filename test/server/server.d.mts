@@ -242,7 +242,7 @@ export interface Seeds {
   }
   /** A photo task of an account in a kitchen, already settled as `status` (default "succeeded") with its scripted result; "running" leaves it unfinished. */
   photoTaskDone: {
-    args: { accountId: string; kitchenKey: string; mode?: 'ingredients' | 'menu_choices' | 'dish_calories' | 'leftovers'; status?: 'succeeded' | 'failed' | 'running'; note?: string; context?: Record<string, unknown> }
+    args: { accountId: string; kitchenKey: string; mode?: 'ingredients' | 'menu_choices' | 'dish_calories' | 'leftovers'; status?: 'succeeded' | 'failed' | 'running'; note?: string; context?: Record<string, unknown>; result?: Record<string, unknown> }
     result: { id: string; task: { mode: string; imageCount: number; request: Record<string, any> }; status: string; finished_at: string | null; result: Record<string, any> | null; [key: string]: unknown }
   }
   /** The next ingredient match answers with the market unread, a limited read, another version or another echoed input. */

@@ -321,7 +321,8 @@ export function photoTaskReviewRoutes(server) {
   /**
    * A settled (or running) photo task of an account in its current kitchen, as if it had been
    * uploaded and recognised. Args: {accountId, kitchenKey, mode, status ("succeeded", "failed"
-   * or "running"), note, context}. Returns the job as the server shows it.
+   * or "running"), note, context, result (fields that replace the scripted result's)}. Returns
+   * the job as the server shows it.
    */
   server.seeder('photoTaskDone', (state, args = {}) => {
     const own = state.photoTasks
@@ -339,7 +340,7 @@ export function photoTaskReviewRoutes(server) {
       status,
       finished_at: status === 'running' ? null : now,
       error: status === 'failed' ? '图片没有识别成功' : '',
-      result: status === 'succeeded' ? scriptedResult(command) : null,
+      result: status === 'succeeded' ? { ...scriptedResult(command), ...(args.result ?? {}) } : null,
       saved: null,
       saved_at: null,
       created_at: now,

@@ -137,7 +137,18 @@ export function scriptedResult(command) {
       suggestions: [{ itemId: 'm1', reasons: ['下饭'], cautions: ['微辣'] }],
       notes: '',
       questions: [],
-      orderCalculation: { people: 2, lines: [{ itemId: 'm1', quantity: 1, priceText: '38元' }, { itemId: 'm2', quantity: 1, priceText: '22元' }], totalText: '60元' },
+      orderCalculation: {
+        complete: true,
+        currency: 'CNY',
+        rows: [
+          { name: '宫保鸡丁', quantity: 1, unit: '', unitPrice: 38, subtotal: 38 },
+          { name: '清炒时蔬', quantity: 1, unit: '份', unitPrice: 22, subtotal: 22 },
+        ],
+        mandatoryFees: 0,
+        mandatoryFeeRows: [],
+        totalBudget: null,
+        total: 60,
+      },
     }
   }
   return {
