@@ -4,7 +4,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createMemoryCanvas, type MemoryCanvas } from '@/platform/canvas'
 import { createMemoryDevice } from '@/platform/device'
-import { createMemoryFiles, type MemoryFiles } from '@/platform/files'
+import { createBrowserFiles, createMemoryFiles, type MemoryFiles } from '@/platform/files'
+import { fakeFileSystem } from '@/platform/__fixtures__/directory-handle'
 import { createMemoryHttp } from '@/platform/http'
 import { createMemoryMedia, type MemoryMedia } from '@/platform/media'
 import { createMemoryPrivacy } from '@/platform/privacy'
@@ -152,6 +153,21 @@ describe('exporting on Android', () => {
     await button(wrapper, '保存图片').trigger('click')
     await idle(wrapper)
     expect(errorOf(wrapper)).toBe('图片未保存，请检查相册权限后重试。')
+  })
+})
+
+describe('exporting on the browser file system', () => {
+  it('writes the same labelled bytes and removes the text file', async () => {
+    const disk = fakeFileSystem()
+    const browserFiles = createBrowserFiles({ http: () => createMemoryHttp(), root: disk.root })
+    installPlatform({ files: browserFiles })
+    const wrapper = cardView()
+    await button(wrapper, '保存图片').trigger('click')
+    await idle(wrapper)
+    expect(errorOf(wrapper)).toBe('')
+    expect(disk.namesIn('aigc-exports')).toEqual([`tvm-aigc-${ID}.png`])
+    const stored = await browserFiles.readBlock(TARGET, 0, 1 << 20)
+    expect(stored).toEqual(labelPngAigc(PNG, ID))
   })
 })
 
