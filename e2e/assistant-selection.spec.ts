@@ -154,10 +154,13 @@ test('without a vote on today\'s cook the picks offer taking the cooking or a ca
 
   await toolbar.getByRole('button', { name: '和TA说' }).click()
   const share = drawer.getByRole('dialog', { name: '分享这餐搭配' })
-  await expect(share.getByTestId('assistant-result-card')).toContainText('AI生成 · 请核对菜品、份量与费用')
+  await expect(share.getByTestId('assistant-result-card')).toContainText('AI生成 · 请核对后使用')
   await expect(share.getByTestId('assistant-result-card')).toContainText('这餐想吃这些')
   await expect(share.getByTestId('assistant-result-card')).toContainText('01  红烧肉')
   await expect(share).toContainText('这是一份搭配建议，分享后还没有下单或安排。')
+  // The card is drawn and exported for real; a list from the chat has no content id to label it with.
+  await share.getByTestId('assistant-result-card').getByRole('button', { name: '保存图片' }).click()
+  await expect(share.getByTestId('assistant-result-card').getByRole('alert')).toHaveText('结果缺少有效内容编号，请重新生成后导出。')
   await share.getByRole('button', { name: '关闭' }).click()
 
   await toolbar.getByRole('button', { name: '我来做' }).click()

@@ -10,6 +10,7 @@
 
 import { computed, reactive, ref, toRefs, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
+import { removeCalorieDrafts } from '@/photo/calorie-review'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { readStoredToken } from '@/utils/session'
@@ -577,6 +578,8 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     state.busy = true
     try {
       await photoTasksApi.photoTaskDelete(id, snap.token)
+      // The task is gone on the server, so its local calorie drafts can never be used again.
+      removeCalorieDrafts(snap.owner, id)
       if (!current(snap) || state.job?.id !== id) return
       state.job = null
       state.jobs = state.jobs.filter((job) => job.id !== id)

@@ -5,6 +5,7 @@
 // every call, measures 8 px per character and can hold or refuse the draw and the export.
 
 import type { CallbackOptions, PlatformFailure } from './types'
+import { registerTempFile } from './http'
 
 export type CanvasTextAlign = 'left' | 'right' | 'center'
 
@@ -148,7 +149,10 @@ export function createBrowserCanvas(): CanvasFacility {
       ctx.drawImage(element, options.x * scale, options.y * scale, options.width * scale, options.height * scale, 0, 0, out.width, out.height)
       out.toBlob((blob) => {
         if (!blob) return refuse(options, 'canvasToTempFilePath:fail export')
-        succeed(options, { tempFilePath: URL.createObjectURL(blob) })
+        const path = URL.createObjectURL(blob)
+        // Kept where the file facility can read it back, as a runtime's temporary file.
+        registerTempFile(path, blob)
+        succeed(options, { tempFilePath: path })
       }, 'image/png')
     },
   }
@@ -162,6 +166,8 @@ export interface MemoryCanvas extends CanvasFacility {
   answerDraws(answer: boolean): void
   /** Answers later exports with this failure, or with a path again (null). */
   failExports(errMsg: string | null): void
+  /** The PNG bytes later exports hold as their temporary file (null: a path without a file). */
+  exportPng(bytes: Uint8Array | null): void
 }
 
 export function createMemoryCanvas(): MemoryCanvas {
@@ -169,6 +175,7 @@ export function createMemoryCanvas(): MemoryCanvas {
   const exports: CanvasExportOptions[] = []
   let drawsAnswer = true
   let exportFailure: string | null = null
+  let png: Uint8Array | null = null
   return {
     calls,
     exports,
@@ -186,7 +193,12 @@ export function createMemoryCanvas(): MemoryCanvas {
     toTempFilePath(options) {
       exports.push(options)
       if (exportFailure) return refuse(options, exportFailure)
-      succeed(options, { tempFilePath: `memory://canvas/${options.canvasId}-${exports.length}.png` })
+      const path = `memory://canvas/${options.canvasId}-${exports.length}.png`
+      if (png) registerTempFile(path, new Blob([png.slice() as BlobPart], { type: 'image/png' }))
+      succeed(options, { tempFilePath: path })
+    },
+    exportPng(bytes) {
+      png = bytes
     },
     answerDraws(answer) {
       drawsAnswer = answer

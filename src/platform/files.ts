@@ -62,6 +62,32 @@ export interface FilesFacility {
   /** Removes a regular file; rejects when there is none. */
   remove(path: string): Promise<void>
   createDownload(options: FileDownloadOptions): FileDownloadTask
+  /** Creates the folder with its parents; answers its path without a trailing "/". */
+  makeDirectory(path: string): Promise<string>
+  /** A text file opened for writing from its start; the text lands on close. */
+  openTextWriter(path: string): Promise<TextFileWriter>
+  /** The bytes a base64 text file decodes to (standard alphabet, no line wrapping), read in blocks. */
+  openBase64Input(path: string): Promise<ByteInput>
+  /** A file opened for writing from its start; what was written lands on flush (and close). */
+  openOutput(path: string): Promise<ByteOutput>
+}
+
+export interface TextFileWriter {
+  write(text: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface ByteInput {
+  /** Fills the buffer from its start: the count read, or -1 at the end of the stream. */
+  read(buffer: Uint8Array): Promise<number>
+  close(): Promise<void>
+}
+
+export interface ByteOutput {
+  /** Writes up to `length` bytes from `offset`; answers how many were written. */
+  write(buffer: Uint8Array, offset: number, length: number): Promise<number>
+  flush(): Promise<void>
+  close(): Promise<void>
 }
 
 export const DOWNLOAD_TIMEOUT_MS = 60000
@@ -86,6 +112,112 @@ async function bytesToDataUrl(bytes: Uint8Array, type: string): Promise<string> 
   let binary = ''
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return `data:${type};base64,${btoa(binary)}`
+}
+
+/** Reads a registered temporary file (a canvas export, a picked image) as a data URL, or null. */
+async function tempFileDataUrl(path: string, type?: string): Promise<string | null> {
+  const kept = typeof path === 'string' && !path.startsWith(PRIVATE_DOC_ROOT) ? readTempFile(path) : undefined
+  if (!kept) return null
+  return bytesToDataUrl(new Uint8Array(await kept.arrayBuffer()), type ?? (kept.type || 'application/octet-stream'))
+}
+
+function decodeBase64(text: string): Uint8Array {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new Error('invalid base64')
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+interface StreamHooks {
+  /** The count the next read reports instead of the real one, once. */
+  readCount?: () => unknown
+  /** Whether writes write nothing. */
+  writesNothing?: () => boolean
+}
+
+/** Folders, text writers and block streams over a facility's own read and write. */
+function streamsOver(
+  base: Pick<FilesFacility, 'readBlock' | 'size' | 'write'>,
+  makeFolder: (path: string) => Promise<void>,
+  hooks: StreamHooks = {},
+): Pick<FilesFacility, 'makeDirectory' | 'openTextWriter' | 'openBase64Input' | 'openOutput'> {
+  return {
+    async makeDirectory(path) {
+      const folder = path.replace(/\/+$/, '')
+      privatePathSegments(folder)
+      await makeFolder(folder)
+      return folder
+    },
+    async openTextWriter(path) {
+      privatePathSegments(path)
+      let text = ''
+      let closed = false
+      return {
+        async write(chunk) {
+          if (closed) throw new Error('writer closed')
+          text += chunk
+        },
+        async close() {
+          if (closed) return
+          closed = true
+          await base.write(path, text)
+        },
+      }
+    },
+    async openBase64Input(path) {
+      const length = await base.size(path)
+      const raw = await base.readBlock(path, 0, length)
+      const bytes = decodeBase64(new TextDecoder().decode(raw))
+      let at = 0
+      return {
+        async read(buffer) {
+          const forced = hooks.readCount?.()
+          if (forced !== undefined) return forced as number
+          if (at >= bytes.length) return -1
+          const count = Math.min(buffer.length, bytes.length - at)
+          buffer.set(bytes.subarray(at, at + count), 0)
+          at += count
+          return count
+        },
+        async close() {},
+      }
+    },
+    async openOutput(path) {
+      privatePathSegments(path)
+      const chunks: Uint8Array[] = []
+      let closed = false
+      let dirty = true
+      const flush = async () => {
+        if (!dirty) return
+        dirty = false
+        const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0)
+        const out = new Uint8Array(total)
+        let at = 0
+        for (const chunk of chunks) {
+          out.set(chunk, at)
+          at += chunk.length
+        }
+        await base.write(path, out)
+      }
+      return {
+        async write(buffer, offset, length) {
+          if (closed) throw new Error('output closed')
+          if (hooks.writesNothing?.()) return 0
+          const count = Math.max(0, Math.min(length, buffer.length - offset))
+          chunks.push(buffer.slice(offset, offset + count))
+          dirty = true
+          return count
+        },
+        flush,
+        async close() {
+          if (closed) return
+          closed = true
+          await flush()
+        },
+      }
+    },
+  }
 }
 
 // ---------------------------------------------------------------- downloads
@@ -277,6 +409,8 @@ export function createBrowserFiles(options: BrowserFilesOptions): FilesFacility 
       return new Uint8Array(await file.slice(offset, offset + Math.max(0, length)).arrayBuffer())
     },
     async readAsDataUrl(path, type) {
+      const temp = await tempFileDataUrl(path, type)
+      if (temp !== null) return temp
       const file = await fileAt(path)
       return bytesToDataUrl(new Uint8Array(await file.arrayBuffer()), type ?? file.type ?? 'application/octet-stream')
     },
@@ -294,6 +428,12 @@ export function createBrowserFiles(options: BrowserFilesOptions): FilesFacility 
       await dir.removeEntry(name)
     },
     createDownload: (download) => createDownloadOver(options.http, facility, download),
+    ...streamsOver(
+      { readBlock: (p, o, l) => facility.readBlock(p, o, l), size: (p) => facility.size(p), write: (p, d) => facility.write(p, d) },
+      async (path) => {
+        if (!(await folder(privatePathSegments(path), true))) throw new Error('folder unavailable')
+      },
+    ),
   }
   return facility
 }
@@ -310,12 +450,18 @@ export interface MemoryFiles extends FilesFacility {
   paths(): string[]
   /** Block reads so far. */
   readonly blockReads: number
+  /** The next block-stream read reports this count (a runtime that answered nonsense); undefined: real counts. */
+  badReadCount(count: unknown): void
+  /** While on, block-stream writes write nothing. */
+  writeNothing(on: boolean): void
 }
 
 export function createMemoryFiles(http: () => HttpFacility): MemoryFiles {
   const files = new Map<string, Uint8Array>()
   const directories = new Set<string>()
   let blockReads = 0
+  let forcedRead: { count: unknown } | null = null
+  let writesNothing = false
 
   function kindOf(path: string): 'file' | 'directory' | null {
     privatePathSegments(path)
@@ -349,8 +495,10 @@ export function createMemoryFiles(http: () => HttpFacility): MemoryFiles {
       const bytes = fileAt(path)
       return bytes.slice(offset, offset + Math.max(0, length))
     },
-    async readAsDataUrl(path, type = 'application/octet-stream') {
-      return bytesToDataUrl(fileAt(path), type)
+    async readAsDataUrl(path, type) {
+      const temp = await tempFileDataUrl(path, type)
+      if (temp !== null) return temp
+      return bytesToDataUrl(fileAt(path), type ?? 'application/octet-stream')
     },
     async write(path, data) {
       putBytes(path, new Uint8Array(await toBlob(data).arrayBuffer()))
@@ -376,6 +524,28 @@ export function createMemoryFiles(http: () => HttpFacility): MemoryFiles {
     get blockReads() {
       return blockReads
     },
+    badReadCount(count) {
+      forcedRead = count === undefined ? null : { count }
+    },
+    writeNothing(on) {
+      writesNothing = on
+    },
+    ...streamsOver(
+      { readBlock: async (p, o, l) => fileAt(p).slice(o, o + Math.max(0, l)), size: async (p) => fileAt(p).byteLength, write: (p, d) => facility.write(p, d) },
+      async (path) => {
+        if (kindOf(path) === 'file') throw new Error('a file is in the way')
+        directories.add(path)
+      },
+      {
+        readCount: () => {
+          if (!forcedRead) return undefined
+          const { count } = forcedRead
+          forcedRead = null
+          return count
+        },
+        writesNothing: () => writesNothing,
+      },
+    ),
   }
   return facility
 }

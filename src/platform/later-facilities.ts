@@ -27,7 +27,7 @@ export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
     // A tapped local notification reaches the same listeners as a push click.
     notifications: createBrowserNotifications({ onTap: (message) => push.handOff({ ...message }) }),
     share: createBrowserShare(),
-    media: createBrowserMedia(),
+    media: createBrowserMedia(() => platform().files),
     canvas: createBrowserCanvas(),
     providers: createBrowserProviders(),
     viewLayer: createBrowserViewLayer(),

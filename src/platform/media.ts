@@ -2,7 +2,8 @@
 // becomes a blob: URL, which serves as its temporary path everywhere in the app
 // (uploads read it back through the http layer).
 
-import { registerTempFile } from './http'
+import type { FilesFacility } from './files'
+import { readTempFile, registerTempFile } from './http'
 import type { CallbackOptions, PlatformFailure, TaskHandle } from './types'
 
 export type ImageSource = 'album' | 'camera'
@@ -34,7 +35,7 @@ export interface PreviewImageOptions extends CallbackOptions<{ errMsg: string }>
   current?: string | number
 }
 
-export interface SaveImageOptions extends CallbackOptions<{ errMsg: string }> {
+export interface SaveImageOptions extends CallbackOptions<{ errMsg: string; path?: string }> {
   filePath: string
 }
 
@@ -63,7 +64,9 @@ function scaleOf(text: string | undefined): number {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1
 }
 
-export function createBrowserMedia(): MediaFacility {
+/** `files`: the app's private files, from which an album save of a "_doc/" path reads the image. */
+export function createBrowserMedia(files?: () => Pick<FilesFacility, 'readAsDataUrl'>): MediaFacility {
+  let albumCount = 0
   return {
     chooseImage(options) {
       let done = false
@@ -143,7 +146,10 @@ export function createBrowserMedia(): MediaFacility {
     },
 
     previewImage(options) {
-      const urls = options.urls.filter((u) => typeof u === 'string' && u)
+      const urls = options.urls.filter((u) => typeof u === 'string' && u).map((u) => {
+        const kept = u.startsWith('content://') ? readTempFile(u) : undefined
+        return kept ? URL.createObjectURL(kept) : u
+      })
       if (!urls.length) return failed(options, 'previewImage:fail no image')
       let index = typeof options.current === 'number' ? options.current : Math.max(0, urls.indexOf(options.current ?? ''))
       const layer = document.createElement('div')
@@ -174,15 +180,34 @@ export function createBrowserMedia(): MediaFacility {
     },
 
     saveImageToPhotosAlbum(options) {
-      try {
+      // The browser has no album: the image is offered as a download, and the answer names it
+      // as a phone's media store would.
+      const download = (href: string, name: string, blob?: Blob) => {
         const a = document.createElement('a')
-        a.href = options.filePath
-        a.download = `tavimo-${Date.now()}.jpg`
+        a.href = href
+        a.download = name
         a.style.display = 'none'
         document.body.appendChild(a)
         a.click()
         a.remove()
-        succeed(options, { errMsg: 'saveImageToPhotosAlbum:ok' })
+        albumCount += 1
+        const saved = `content://media/external/images/media/${albumCount}`
+        // The share and the preview find the album copy under its media path.
+        if (blob) registerTempFile(saved, blob)
+        succeed(options, { errMsg: 'saveImageToPhotosAlbum:ok', path: saved })
+      }
+      const path = String(options.filePath ?? '')
+      if (path.startsWith('_doc/') && files) {
+        files()
+          .readAsDataUrl(path, 'image/png')
+          .then(
+            async (url) => download(url, path.split('/').pop() || `tavimo-${Date.now()}.png`, await (await fetch(url)).blob()),
+            (error) => failed(options, `saveImageToPhotosAlbum:fail ${String(error)}`),
+          )
+        return
+      }
+      try {
+        download(path, `tavimo-${Date.now()}.jpg`)
       } catch (error) {
         failed(options, `saveImageToPhotosAlbum:fail ${String(error)}`)
       }
@@ -209,6 +234,8 @@ export interface MemoryMedia extends MediaFacility {
   autoCrop(answer: 'suffix' | { errMsg: string } | null): void
   /** Refuses later album saves with this failure (errMsg, errno); null saves again. */
   failSaves(failure: PlatformFailure | null): void
+  /** The album path later saves answer (null: a media-store path of their own). */
+  answerAlbumPath(path: string | null): void
 }
 
 /** `crop` false: a phone without a cropper. */
@@ -220,6 +247,7 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
   let chooseAnswer: string[] | { errMsg: string } | null = null
   let cropAnswer: 'suffix' | { errMsg: string } | null = 'suffix'
   let saveFailure: PlatformFailure | null = null
+  let albumPath: string | null = null
 
   function hold<O extends CallbackOptions<S>, S>(list: HeldCall<O, S>[], opts: O): HeldCall<O, S> {
     let settled = false
@@ -273,10 +301,13 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
         return
       }
       saved.push(opts.filePath)
-      succeed(opts, { errMsg: 'saveImageToPhotosAlbum:ok' })
+      succeed(opts, { errMsg: 'saveImageToPhotosAlbum:ok', path: albumPath ?? `content://media/external/images/media/${saved.length}` })
     },
     failSaves(failure) {
       saveFailure = failure
+    },
+    answerAlbumPath(path) {
+      albumPath = path
     },
     autoChoose(answer) {
       chooseAnswer = answer

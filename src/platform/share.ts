@@ -3,6 +3,7 @@
 // browser has one (Web Share), and nothing else.
 
 import type { CallbackOptions, PlatformFailure } from './types'
+import { readTempFile } from './http'
 
 export interface SystemShareOptions extends CallbackOptions<{ errMsg: string }> {
   type: 'text' | 'image'
@@ -51,8 +52,8 @@ function fail(options: CallbackOptions<{ errMsg: string }>, op: string, reason: 
 }
 
 async function imageFile(path: string): Promise<File> {
-  const response = await fetch(path)
-  const blob = await response.blob()
+  // An album copy ("content://media/…") is kept as a temporary file; anything else is fetched.
+  const blob = readTempFile(path) ?? (await (await fetch(path)).blob())
   const ext = blob.type === 'image/png' ? 'png' : 'jpg'
   return new File([blob], `share.${ext}`, { type: blob.type || 'image/jpeg' })
 }

@@ -45,6 +45,8 @@ export const serverBaseUrl = buildSetting(env.VITE_SERVER_BASE_URL, '').replace(
 export const operatorName = buildSetting(env.VITE_OPERATOR_NAME, 'Tavimo 运营团队')
 export const operatorRegistration = buildSetting(env.VITE_OPERATOR_REGISTRATION, '')
 export const operatorEmail = buildSetting(env.VITE_OPERATOR_EMAIL, 'support@tavimo.example')
+/** The operator's producer code written into the AI-content label of exported images; a placeholder until the operator sets it. */
+export const AIGC_PRODUCER_CODE = buildSetting(env.VITE_AIGC_PRODUCER_CODE, 'TAVIMO-PRODUCER-PLACEHOLDER')
 /** Subscription template of the cook notice; only the mini-program build uses it. */
 export const chatTemplateId = buildSetting(env.VITE_CHAT_TEMPLATE_ID, '')
 

@@ -258,6 +258,14 @@ export interface Seeds {
     args: { mode: 'too_large' | 'unavailable' | 'gateway_page' | 'lose'; method?: string; path?: string; times?: number }
     result: { mode: string; times: number }
   }
+  /** A photo task of an account in a kitchen, already settled as `status` (default "succeeded") with its scripted result; "running" leaves it unfinished. */
+  photoTaskDone: {
+    args: { accountId: string; kitchenKey: string; mode?: 'ingredients' | 'menu_choices' | 'dish_calories' | 'leftovers'; status?: 'succeeded' | 'failed' | 'running'; note?: string; context?: Record<string, unknown>; result?: Record<string, unknown> }
+    result: { id: string; task: { mode: string; imageCount: number; request: Record<string, any> }; status: string; finished_at: string | null; result: Record<string, any> | null; [key: string]: unknown }
+  /** The next ingredient match answers with the market unread, a limited read, another version or another echoed input. */
+  photoReviewSwitch: { args: { mode: 'market_unavailable' | 'limited' | 'wrong_version' | 'wrong_echo' }; result: { mode: string } }
+  /** The next calorie recomputation claims a side effect, usage of 1, or the whole plate complete. */
+  photoCalorieSwitch: { args: { mode: 'side_effect' | 'quota' | 'whole_plate' }; result: { mode: string } }
   /** Photo-to-recipe jobs move by themselves `autoMs` apart (0 or null: only by `photoV2Advance`). */
   photoV2Script: { args: { autoMs: number | null }; result: { autoMs: number | null } }
   /** Moves a photo-to-recipe job `steps` on (toward its review, or from "suggesting" to its result); may set its confirmed hard requirements, call count or `requiresNewQuote`. */

@@ -37,6 +37,7 @@ import { recipeSetRoutes } from './recipe-sets.mjs'
 import { mealFeedbackRoutes } from './meal-feedback.mjs'
 import { taskQuoteRoutes } from './task-quotes.mjs'
 import { photoTaskRoutes } from './photo-tasks.mjs'
+import { photoTaskReviewRoutes } from './photo-task-reviews.mjs'
 import { photoV2Routes } from './photo-v2.mjs'
 import { dishPhotoRoutes } from './dish-photos.mjs'
 import { adoptionRoutes } from './adoptions.mjs'
@@ -87,6 +88,7 @@ export const endpointModules = [
   assistantMemoryRoutes,
   taskQuoteRoutes,
   photoTaskRoutes,
+  photoTaskReviewRoutes,
   photoV2Routes,
   dishPhotoRoutes,
   adoptionRoutes,

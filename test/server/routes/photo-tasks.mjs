@@ -47,13 +47,13 @@ function initialState() {
   }
 }
 
-function bad(ctx, error, code = 'BAD_REQUEST', status = 400) {
+export function bad(ctx, error, code = 'BAD_REQUEST', status = 400) {
   return ctx.fail(status, code, error)
 }
 
-const sha256 = (data) => createHash('sha256').update(data).digest('hex')
+export const sha256 = (data) => createHash('sha256').update(data).digest('hex')
 
-function canonical(value) {
+export function canonical(value) {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
   if (value && typeof value === 'object') {
     return `{${Object.keys(value).sort().map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`
@@ -64,7 +64,7 @@ function canonical(value) {
 const isPlain = (value) => !!value && typeof value === 'object' && !Array.isArray(value)
 const exactKeys = (value, keys) => isPlain(value) && Object.keys(value).length === keys.length && keys.every((k) => k in value)
 
-function scopeOf(kitchen) {
+export function scopeOf(kitchen) {
   return { scopeType: kitchen.type, scopeId: kitchen.type === 'COUPLE' ? kitchen.coupleGroupId : Number(kitchen.key.slice(2)) }
 }
 
@@ -97,7 +97,7 @@ function isCommand(command) {
 }
 
 /** What a finished job of each mode holds; there is no recognition on this machine. */
-function scriptedResult(command) {
+export function scriptedResult(command) {
   const c = command.context
   if (command.mode === 'dish_calories') {
     const known = [
@@ -137,7 +137,18 @@ function scriptedResult(command) {
       suggestions: [{ itemId: 'm1', reasons: ['下饭'], cautions: ['微辣'] }],
       notes: '',
       questions: [],
-      orderCalculation: { people: 2, lines: [{ itemId: 'm1', quantity: 1, priceText: '38元' }, { itemId: 'm2', quantity: 1, priceText: '22元' }], totalText: '60元' },
+      orderCalculation: {
+        complete: true,
+        currency: 'CNY',
+        rows: [
+          { name: '宫保鸡丁', quantity: 1, unit: '', unitPrice: 38, subtotal: 38 },
+          { name: '清炒时蔬', quantity: 1, unit: '份', unitPrice: 22, subtotal: 22 },
+        ],
+        mandatoryFees: 0,
+        mandatoryFeeRows: [],
+        totalBudget: null,
+        total: 60,
+      },
     }
   }
   return {
@@ -178,12 +189,12 @@ function tick(state) {
   }
 }
 
-function view(job) {
+export function view(job) {
   const { ownerId: _o, kitchenKey: _k, steppedAt: _s, saveFingerprint: _f, ...rest } = job
   return JSON.parse(JSON.stringify(rest))
 }
 
-function ownJob(ctx, id) {
+export function ownJob(ctx, id) {
   const kitchen = kitchenOf(ctx)
   tick(ctx.state)
   const job = ctx.state.photoTasks.jobs.get(id)

@@ -98,7 +98,7 @@ describe('a job', () => {
     standIn.server.seed('photoTaskScript', { autoMs: 1 })
     const { body: job } = await upload(wife.token, command('menu_choices'))
     await new Promise((resolve) => setTimeout(resolve, 5))
-    expect((await call(wife.token, 'GET', `/${job.id}`)).body).toMatchObject({ status: 'succeeded', result: { orderCalculation: { totalText: '60元' } } })
+    expect((await call(wife.token, 'GET', `/${job.id}`)).body).toMatchObject({ status: 'succeeded', result: { orderCalculation: { complete: true, total: 60 } } })
   })
 })
 
