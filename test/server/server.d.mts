@@ -262,6 +262,7 @@ export interface Seeds {
   photoTaskDone: {
     args: { accountId: string; kitchenKey: string; mode?: 'ingredients' | 'menu_choices' | 'dish_calories' | 'leftovers'; status?: 'succeeded' | 'failed' | 'running'; note?: string; context?: Record<string, unknown>; result?: Record<string, unknown> }
     result: { id: string; task: { mode: string; imageCount: number; request: Record<string, any> }; status: string; finished_at: string | null; result: Record<string, any> | null; [key: string]: unknown }
+  }
   /** The next ingredient match answers with the market unread, a limited read, another version or another echoed input. */
   photoReviewSwitch: { args: { mode: 'market_unavailable' | 'limited' | 'wrong_version' | 'wrong_echo' }; result: { mode: string } }
   /** The next calorie recomputation claims a side effect, usage of 1, or the whole plate complete. */
