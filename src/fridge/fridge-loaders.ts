@@ -146,6 +146,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     state.noStockLoadingMore = more
     state.noStockLoading = true
     state.noStockError = ''
+    state.noStockMoreFailed = false
     let again = false
     try {
       again = await (async (): Promise<boolean> => {
@@ -207,7 +208,10 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
         return false
       })()
     } catch (error) {
-      if (isCurrent()) state.noStockError = failureText(error, '读取无库存清单失败，请重试')
+      if (isCurrent()) {
+        state.noStockError = failureText(error, '读取无库存清单失败，请重试')
+        state.noStockMoreFailed = more
+      }
     } finally {
       if (flow.isLatest()) {
         state.noStockLoading = false

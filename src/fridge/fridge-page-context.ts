@@ -126,6 +126,8 @@ function pageState() {
     noStockLoading: false,
     noStockLoadingMore: false,
     noStockError: '',
+    /** The last failed read of the no-stock list was a further page. */
+    noStockMoreFailed: false,
     noStockQuery: '',
     neverStockedOpen: true,
     consumeFailures: [] as ConsumeFailure[],

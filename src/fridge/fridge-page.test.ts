@@ -485,3 +485,99 @@ describe('the no-stock list', () => {
     stop()
   })
 })
+
+describe('the inventory list sheet of the fridge page', () => {
+  const world = useKitchenWorld()
+  const batch = (fields: Record<string, unknown>) => world.server.seed('stockBatch', { groupId: world.couple.groupId, ...fields }) as { id: number; ingredientId: number }
+
+  async function shown() {
+    await world.signIn(world.couple.wife)
+    const opened = open(world)
+    await opened.page.enterFridgePage()
+    return opened
+  }
+  const zoneBatch = (page: Page, zone: 'fridge' | 'pantry', name: string) => page.zones.value[zone].find((row) => row.name === name)!
+
+  it('opens the zero section for a zero batch chosen from its tray, though the layer had it closed', async () => {
+    batch({ name: '鸡蛋', quantity: 6 })
+    batch({ name: '黄油', quantity: 0 })
+    const { page, stop } = await shown()
+    page.openInventoryList('fridge')
+    expect(page.showZero.value).toBe(false)
+    page.closeInventoryList()
+    page.openInventoryList('fridge', zoneBatch(page, 'fridge', '黄油'))
+    expect([page.showZero.value, page.selectedBatch.value !== '', page.listScrollInto.value]).toEqual([true, true, `batch-${zoneBatch(page, 'fridge', '黄油').id}`])
+    stop()
+  })
+
+  it('widens a layer with its query, and "‹" returns to the layer with the layer\'s own query', async () => {
+    batch({ name: '鸡蛋', quantity: 6, location: 'pantry' })
+    const { page, stop } = await shown()
+    page.openInventoryList('pantry')
+    page.setListQuery('鸡')
+    page.widenToAllLayers()
+    expect([page.listZone.value, page.listQuery.value, page.returnZone.value]).toEqual(['', '鸡', 'pantry'])
+    page.setListQuery('牛')
+    page.returnToLayer()
+    expect([page.listZone.value, page.listQuery.value, page.returnZone.value]).toEqual(['pantry', '鸡', ''])
+    // The back key takes the same way back before it closes the sheet.
+    page.widenToAllLayers()
+    expect(page.handleFridgeBackPress()).toBe(true)
+    expect([page.listOpen.value, page.listZone.value]).toEqual([true, 'pantry'])
+    expect(page.handleFridgeBackPress()).toBe(true)
+    expect(page.listOpen.value).toBe(false)
+    stop()
+  })
+
+  it('closes on Escape unless a confirmation dialog is open', async () => {
+    const { page, stop } = await shown()
+    const escape = () => ({ key: 'Escape', preventDefault: vi.fn(), stopPropagation: vi.fn() }) as unknown as KeyboardEvent
+    page.openInventoryList('fridge')
+    page.confirmOpen.value = true
+    page.handleListKeydown(escape())
+    expect(page.listOpen.value).toBe(true)
+    page.confirmOpen.value = false
+    page.handleListKeydown(escape())
+    expect(page.listOpen.value).toBe(false)
+    stop()
+  })
+
+  it.each([
+    ['a swipe up on a layer', 'fridge', false, -30, { open: true, expanded: true }],
+    ['a short swipe down', 'fridge', false, 40, { open: true, expanded: false }],
+    ['a swipe down on an expanded layer', 'fridge', true, 50, { open: true, expanded: false }],
+    ['a swipe down on a layer', 'fridge', false, 50, { open: false, expanded: false }],
+    ['a swipe up on all layers', '', false, -60, { open: true, expanded: false }],
+  ])('answers %s', async (_case, zone, expanded, distance, after) => {
+    const { page, stop } = await shown()
+    page.openInventoryList(zone)
+    page.listExpanded.value = expanded
+    page.handleSheetSwipe(distance)
+    expect({ open: page.listOpen.value, expanded: page.listExpanded.value }).toEqual(after)
+    stop()
+  })
+
+  it('opens "放入食材" on the open layer with a never-stocked ingredient chosen', async () => {
+    world.server.seed('familyIngredient', { groupId: world.couple.groupId, name: '香菜', defaultUnit: '把' })
+    const { page, stop } = await shown()
+    page.openMissingList()
+    page.listOpen.value = true
+    await vi.waitFor(() => expect(page.noStockList.value.neverStocked.map((row) => row.name)).toEqual(['香菜']))
+    page.pickNeverStocked(page.noStockList.value.neverStocked[0])
+    expect([page.sheets.stockIn, page.stockInIngredient.value?.name, page.unitInUse.value, page.stockInZone.value]).toEqual([true, '香菜', '把', 'fridge'])
+    expect(page.sheetOverList.value).toBe(true)
+    stop()
+  })
+
+  it('starts the stock-in of the pantry sheet on "常温", and of the picture on "冷藏"', async () => {
+    const { page, stop } = await shown()
+    page.openInventoryList('pantry')
+    page.openStockIn()
+    expect(page.stockInZone.value).toBe('pantry')
+    page.closeStockIn()
+    page.closeInventoryList()
+    page.openStockIn()
+    expect(page.stockInZone.value).toBe('fridge')
+    stop()
+  })
+})

@@ -135,6 +135,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
       fridgeError: '',
       noStockQuery: '',
       noStockError: '',
+      noStockMoreFailed: false,
       noStockList: emptyNoStockList(),
       searchText: '',
       searchResults: [],

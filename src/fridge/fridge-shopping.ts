@@ -423,6 +423,26 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
     shop.selectedWaitingIds = []
   }
 
+  /** A waiting card: picked in selection mode, else a bought item opens its stock-in and a staged batch its actions. */
+  function tapWaitingCard(row: WaitingRow): void {
+    const id = idText(row.itemId)
+    if (shop.waitingSelectMode) {
+      shop.selectedWaitingIds = shop.selectedWaitingIds.includes(id) ? shop.selectedWaitingIds.filter((entry) => entry !== id) : [...shop.selectedWaitingIds, id]
+      return
+    }
+    if (row.shoppingItemId !== undefined && row.shoppingItemId !== null) {
+      openStockConfirm([{ ...row, id: Number(row.shoppingItemId), name: String(row.name ?? ''), status: 'bought' } as ShoppingItem])
+      return
+    }
+    void ops.openStagedItemActions(row)
+  }
+
+  /** A never-stocked chip: the stock-in sheet with that ingredient chosen. */
+  function pickNeverStocked(row: Record<string, unknown>): void {
+    ops.openStockIn()
+    ops.chooseStockInIngredient({ id: row.ingredientId, name: String(row.name ?? ''), defaultUnit: String(row.unit ?? ''), icon: row.icon } as FridgeIngredient)
+  }
+
   function selectAllWaiting(): void {
     shop.selectedWaitingIds = allWaitingSelected.value ? [] : waitingRows().map((row) => idText(row.itemId))
   }
@@ -653,6 +673,8 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
     confirmSelectedWaiting,
     toggleWaitingSelect,
     selectAllWaiting,
+    tapWaitingCard,
+    pickNeverStocked,
     submitStockConfirm,
     recheckUncertainStock,
     finishStockConfirm,
