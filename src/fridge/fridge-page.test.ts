@@ -246,6 +246,46 @@ describe('the fridge page of a couple', () => {
       stop()
     })
 
+    it('raises "家里已经有很像的" for a new name, and "就用那个" stocks the typed amount into the existing ingredient', async () => {
+      batch({ name: '番茄', quantity: 2, unit: '个' })
+      const { page, stop } = await shown()
+      page.openStockIn()
+      await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+      page.setStockInName('小番茄')
+      page.stockInQty.value = '3'
+      page.openUnitPicker('new')
+      page.applyPickedUnit('个')
+      const submitted = page.submitStockIn()
+      const asked = await modalOpen(world, '家里已经有很像的')
+      expect([asked.content, asked.confirmText, asked.cancelText]).toEqual(['你说的「小番茄」，家里已经有 「番茄」。\n是同一样东西吗？', '就用那个', '不一样，仍新建'])
+      world.ui.answerModal({ confirm: true })
+      await submitted
+      const sent = writes(world).filter((r) => r.path === '/api/family/inventory/in')
+      expect(sent.map((r) => r.body)).toEqual([expect.objectContaining({ ingredientId: ingredientOf(page, '番茄').id, qty: 3, unit: '个' })])
+      expect(toasts(world)).toEqual(['用已有的「番茄」', '放进去了'])
+      expect(page.ingredients.value.map((item) => item.name)).toEqual(['番茄'])
+      stop()
+    })
+
+    it('gives way to an ingredient\'s actions from a suggestion\'s "⋯", and to the merge sheet from a duplicate group', async () => {
+      batch({ name: '番茄', quantity: 2, unit: '个' })
+      const { page, stop } = await shown()
+      page.openStockIn()
+      await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+      page.openIngredientActionsFromStockIn(ingredientOf(page, '番茄'))
+      expect(page.sheets.stockIn).toBe(false)
+      await vi.waitFor(() => expect(world.ui.openActionSheets.map((sheet) => sheet.itemList)).toEqual([['改单位', '删掉这个食材']]))
+      world.ui.answerActionSheet(0)
+      await vi.waitFor(() => expect(page.sheets.unitChange).toBe(true))
+      expect(page.unitChangeIngredient.value?.name).toBe('番茄')
+      page.sheets.unitChange = false
+
+      page.openStockIn()
+      page.openMergeFromStockIn({ items: [{ id: 1, name: '西红柿', stockRows: 0 }, { id: 2, name: '番茄', stockRows: 1 }] })
+      expect([page.sheets.stockIn, page.sheets.merge, page.mergeKeeperId.value]).toEqual([false, true, 2])
+      stop()
+    })
+
     it('asks for the amount before the purchase of an ingredient to reconcile, 0 allowed', async () => {
       batch({ name: '牛奶', quantity: 2, unit: '盒', needsReconciliation: true })
       const { page, stop } = await shown()
