@@ -34,6 +34,7 @@ export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders)
     list.selectedBatch = saved && stockRows.value.some((row) => row.key === saved.selected) ? saved.selected : ''
     list.showZero = saved ? saved.zero : grouping.value.showZero
     list.listScrollTop = saved?.top ?? 0
+    list.listScrollInto = ''
   }
 
   function setListQuery(text: string): void {

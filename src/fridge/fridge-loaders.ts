@@ -97,6 +97,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     if (located.length) {
       state.shoppingLocated = located
       state.shoppingQuery = ''
+      ctx.scrollBody(0)
     } else {
       state.shoppingNotice = '对应项目已处理或未匹配，已显示当前清单。'
     }

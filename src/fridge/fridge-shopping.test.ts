@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, nextTick } from 'vue'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { useAuthStore } from '@/stores/auth'
 import type { KitchenWorld } from '@/kitchen/__fixtures__/couple-session'
@@ -150,6 +150,22 @@ describe('the shopping list of the fridge page', () => {
     await page.addKeywordToShopping({ id: 2, name: '葱' })
     expect(world.toasts().at(-1)).toBe('清单最多 200 项')
     expect(page.shoppingItems.value.map((row) => row.name)).toEqual(['鸡蛋'])
+    stop()
+  })
+
+  it('scrolls the shop tab back to where a search began once it is emptied, and to the top on leaving the located items', async () => {
+    const { page, stop } = await shown()
+    page.switchTab('shop')
+    page.trackShopScroll(320)
+    page.shoppingQuery.value = '葱'
+    await nextTick()
+    page.trackShopScroll(40)
+    const round = page.bodyScrollRound.value
+    page.shoppingQuery.value = ''
+    await nextTick()
+    expect([page.bodyScrollTop.value, page.bodyScrollRound.value]).toEqual([320, round + 1])
+    page.clearShoppingFocus()
+    expect([page.bodyScrollTop.value, page.bodyScrollRound.value]).toEqual([0, round + 2])
     stop()
   })
 
