@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { buildStockRows, groupStockRows, type StockBatch } from '@/fridge/inventory-records'
 import { emptyNoStockList, type NoStockList } from '@/fridge/fridge-page-context'
@@ -160,6 +161,12 @@ describe('the inventory list sheet, stock mode', () => {
     expect(document.activeElement?.textContent).toBe('收起')
     await w.find('.inventory-list').trigger('keydown', { key: 'Escape' })
     expect(w.emitted('keydown')?.[0]?.[0]).toMatchObject({ key: 'Escape' })
+    // A sheet lay over it and closed: the focus is back in the list.
+    ;(document.activeElement as HTMLElement).blur()
+    await w.setProps({ hidden: true })
+    await w.setProps({ hidden: false })
+    await nextTick()
+    expect(document.activeElement?.textContent).toBe('收起')
   })
 })
 
