@@ -24,6 +24,9 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   await fridge(page).locator('[data-zone="fridge"] .fridge-picture__head').click()
   const layer = page.getByRole('dialog', { name: '冷藏层' })
   await expect(layer).toContainText('已登记 2 种 · 2 批')
+  // Without a query the layer sheet is as tall as its list; a query gives it the full height.
+  const height = async () => (await layer.boundingBox())?.height ?? 0
+  await expect.poll(height).toBeLessThan(500)
   await expect(layer.getByRole('button', { name: '余量为零 · 1 种 展开' })).toBeVisible()
   await expect(layer).not.toContainText('黄油')
   await layer.getByRole('button', { name: '余量为零 · 1 种 展开' }).click()
@@ -32,6 +35,7 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   await expect(layer.getByRole('button', { name: '盘点本批' })).toBeEnabled()
 
   await layer.getByPlaceholder('搜本层食材').fill('鸡')
+  await expect.poll(height).toBeGreaterThan(700)
   await layer.getByRole('button', { name: '查全部隔层' }).click()
   const all = page.getByRole('dialog', { name: '冰箱清单' })
   await expect(all.getByPlaceholder('搜全部隔层')).toHaveValue('鸡')
