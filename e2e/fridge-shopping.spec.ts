@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
-import { openRoute, pageAt, phone, seedCouple, signInWithPassword, type Couple, type Session } from './helpers'
+import { openRoute, pageAt, phone, seedCouple, signInWithPassword, touchPath, type Couple, type Session } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
@@ -15,6 +15,15 @@ async function fridgeThroughTabBar(page: Page): Promise<void> {
   await expect(fridge(page).getByRole('heading', { name: '我家的冰箱' })).toBeVisible()
 }
 
+/** A finger drags the fridge page down from near its top and lets go. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await fridge(page).locator('main.tvm-page__body').boundingBox()
+  if (!box) throw new Error('the fridge page is not on screen')
+  const x = box.x + box.width / 2
+  const y = box.y + 60
+  await touchPath(page, [{ x, y }, ...Array.from({ length: 8 }, (_, i) => ({ x, y: y + 20 * (i + 1) }))])
+}
+
 /** The items of the no-stock list's waiting rows and the fridge tray's tiles, from the fridge tab. */
 async function expectMilkStocked(page: Page): Promise<void> {
   await expect(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile')).toContainText(['牛奶2盒'])
@@ -26,6 +35,7 @@ async function expectMilkStocked(page: Page): Promise<void> {
   await expect(list).toHaveCount(0)
   await fridge(page).getByRole('button', { name: '去购物' }).click()
   await expect(fridge(page).locator('[id^="shopping-"]')).toHaveCount(0)
+  await expect(fridge(page).getByRole('button', { name: '手动添加' })).toBeEnabled()
 }
 
 test('the cook adds an item on the shopping tab, marks it bought, and checks what today lacks', async ({ browser, standIn }) => {
@@ -121,7 +131,7 @@ test('the cook puts a new ingredient into the fridge from the picture', async ({
   await cook.context.close()
 })
 
-test('one partner adds an item, the cook buys and stocks it, and the partner\'s fridge shows it on coming back', async ({ browser, standIn }) => {
+test('one partner adds an item, the cook buys and stocks it, and the partner\'s fridge shows it after a pull-down', async ({ browser, standIn }) => {
   test.setTimeout(90_000)
   const couple = standIn.seed('couple', { husband: { nickname: '阿强', password: PASSWORD }, wife: { nickname: '小美', password: PASSWORD } }) as Couple
   standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
@@ -142,6 +152,8 @@ test('one partner adds an item, the cook buys and stocks it, and the partner\'s 
   await p.getByRole('dialog', { name: '选择单位' }).getByRole('button', { name: '盒', exact: true }).click()
   await editor.getByRole('button', { name: '添加到购物清单' }).click()
   await expect(fridge(p)).toContainText('待买 · 1 样')
+  await fridge(p).getByRole('button', { name: '管理冰箱' }).click()
+  await expect(fridge(p)).toContainText('冷藏层还空着')
 
   const c = cook.page
   await fridgeThroughTabBar(c)
@@ -162,8 +174,9 @@ test('one partner adds an item, the cook buys and stocks it, and the partner\'s 
   await fridge(c).getByRole('button', { name: '管理冰箱' }).click()
   await expectMilkStocked(c)
 
-  // The partner's phone reads it all again on coming back to the fridge through the tab bar.
-  await fridgeThroughTabBar(p)
+  // The partner's phone, still on the fridge tab, reads it all again on a pull-down.
+  await pullDown(p)
+  await expect(fridge(p).getByText('正在刷新…')).toHaveCount(0)
   await expectMilkStocked(p)
   await cook.context.close()
   await partner.context.close()

@@ -34,6 +34,7 @@ export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders)
     list.selectedBatch = saved && stockRows.value.some((row) => row.key === saved.selected) ? saved.selected : ''
     list.showZero = saved ? saved.zero : grouping.value.showZero
     list.listScrollTop = saved?.top ?? 0
+    list.listScrollInto = ''
   }
 
   function setListQuery(text: string): void {
@@ -91,6 +92,34 @@ export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders)
     openInventoryList(zone)
   }
 
+  /** A summary row opens its group and closes any other, or closes its own; no batch stays chosen. */
+  function toggleStockGroup(key: string): void {
+    list.openGroup = list.openGroup === key ? '' : key
+    list.selectedBatch = ''
+  }
+
+  function toggleZeroSection(): void {
+    list.showZero = !list.showZero
+  }
+
+  function toggleListExpanded(): void {
+    list.listExpanded = !list.listExpanded
+  }
+
+  /** A swipe on the handle (end minus start, px): up widens a layer sheet, down narrows it or closes. */
+  function handleSheetSwipe(distance: number): void {
+    const layer = list.listZone !== ''
+    if (layer && distance < -24) list.listExpanded = true
+    else if (distance > 45) {
+      if (layer && list.listExpanded) list.listExpanded = false
+      else closeInventoryList()
+    }
+  }
+
+  function toggleNeverStocked(): void {
+    state.neverStockedOpen = !state.neverStockedOpen
+  }
+
   function openMissingList(): void {
     if (list.listOpen) remember()
     list.listZone = ''
@@ -109,5 +138,21 @@ export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders)
     Object.assign(list, { listOpen: false, listZone: '', listMode: 'stock', listQuery: '', openGroup: '', selectedBatch: '', listExpanded: false, showZero: false, returnZone: '', listScrollTop: 0, listScrollInto: '' })
   })
 
-  return { stockRows, grouping, openInventoryList, closeInventoryList, enterFridge, openMissingList, selectBatch, setListQuery, widenToAllLayers, returnToLayer }
+  return {
+    stockRows,
+    grouping,
+    openInventoryList,
+    closeInventoryList,
+    enterFridge,
+    openMissingList,
+    selectBatch,
+    setListQuery,
+    widenToAllLayers,
+    returnToLayer,
+    toggleStockGroup,
+    toggleZeroSection,
+    toggleListExpanded,
+    handleSheetSwipe,
+    toggleNeverStocked,
+  }
 }

@@ -97,6 +97,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     if (located.length) {
       state.shoppingLocated = located
       state.shoppingQuery = ''
+      ctx.scrollBody(0)
     } else {
       state.shoppingNotice = '对应项目已处理或未匹配，已显示当前清单。'
     }
@@ -146,6 +147,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     state.noStockLoadingMore = more
     state.noStockLoading = true
     state.noStockError = ''
+    state.noStockMoreFailed = false
     let again = false
     try {
       again = await (async (): Promise<boolean> => {
@@ -207,7 +209,10 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
         return false
       })()
     } catch (error) {
-      if (isCurrent()) state.noStockError = failureText(error, '读取无库存清单失败，请重试')
+      if (isCurrent()) {
+        state.noStockError = failureText(error, '读取无库存清单失败，请重试')
+        state.noStockMoreFailed = more
+      }
     } finally {
       if (flow.isLatest()) {
         state.noStockLoading = false

@@ -126,6 +126,8 @@ function pageState() {
     noStockLoading: false,
     noStockLoadingMore: false,
     noStockError: '',
+    /** The last failed read of the no-stock list was a further page. */
+    noStockMoreFailed: false,
     noStockQuery: '',
     neverStockedOpen: true,
     consumeFailures: [] as ConsumeFailure[],
@@ -138,6 +140,9 @@ function pageState() {
     busy: false,
     refreshing: false,
     scrollAnchor: '',
+    /** A request to scroll the page body to `bodyScrollTop`; each new request counts `bodyScrollRound` up. */
+    bodyScrollTop: 0,
+    bodyScrollRound: 0,
     keyboardHeight: 0,
     softInputHeld: false,
     confirmOpen: false,
@@ -233,6 +238,11 @@ export function createFridgePageContext(auth: StockCheckAuth) {
     }
   }
 
+  function scrollBody(top: number): void {
+    state.bodyScrollTop = Math.max(0, top)
+    state.bodyScrollRound += 1
+  }
+
   /** What each composable clears when the kitchen changes; run in the order registered. */
   const kitchenResets: Array<() => void> = []
 
@@ -255,6 +265,7 @@ export function createFridgePageContext(auth: StockCheckAuth) {
     askConfirm,
     confirmDiscardEdits,
     hideKeyboard,
+    scrollBody,
     kitchenResets,
   }
 }

@@ -246,6 +246,46 @@ describe('the fridge page of a couple', () => {
       stop()
     })
 
+    it('raises "家里已经有很像的" for a new name, and "就用那个" stocks the typed amount into the existing ingredient', async () => {
+      batch({ name: '番茄', quantity: 2, unit: '个' })
+      const { page, stop } = await shown()
+      page.openStockIn()
+      await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+      page.setStockInName('小番茄')
+      page.stockInQty.value = '3'
+      page.openUnitPicker('new')
+      page.applyPickedUnit('个')
+      const submitted = page.submitStockIn()
+      const asked = await modalOpen(world, '家里已经有很像的')
+      expect([asked.content, asked.confirmText, asked.cancelText]).toEqual(['你说的「小番茄」，家里已经有 「番茄」。\n是同一样东西吗？', '就用那个', '不一样，仍新建'])
+      world.ui.answerModal({ confirm: true })
+      await submitted
+      const sent = writes(world).filter((r) => r.path === '/api/family/inventory/in')
+      expect(sent.map((r) => r.body)).toEqual([expect.objectContaining({ ingredientId: ingredientOf(page, '番茄').id, qty: 3, unit: '个' })])
+      expect(toasts(world)).toEqual(['用已有的「番茄」', '放进去了'])
+      expect(page.ingredients.value.map((item) => item.name)).toEqual(['番茄'])
+      stop()
+    })
+
+    it('gives way to an ingredient\'s actions from a suggestion\'s "⋯", and to the merge sheet from a duplicate group', async () => {
+      batch({ name: '番茄', quantity: 2, unit: '个' })
+      const { page, stop } = await shown()
+      page.openStockIn()
+      await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+      page.openIngredientActionsFromStockIn(ingredientOf(page, '番茄'))
+      expect(page.sheets.stockIn).toBe(false)
+      await vi.waitFor(() => expect(world.ui.openActionSheets.map((sheet) => sheet.itemList)).toEqual([['改单位', '删掉这个食材']]))
+      world.ui.answerActionSheet(0)
+      await vi.waitFor(() => expect(page.sheets.unitChange).toBe(true))
+      expect(page.unitChangeIngredient.value?.name).toBe('番茄')
+      page.sheets.unitChange = false
+
+      page.openStockIn()
+      page.openMergeFromStockIn({ items: [{ id: 1, name: '西红柿', stockRows: 0 }, { id: 2, name: '番茄', stockRows: 1 }] })
+      expect([page.sheets.stockIn, page.sheets.merge, page.mergeKeeperId.value]).toEqual([false, true, 2])
+      stop()
+    })
+
     it('asks for the amount before the purchase of an ingredient to reconcile, 0 allowed', async () => {
       batch({ name: '牛奶', quantity: 2, unit: '盒', needsReconciliation: true })
       const { page, stop } = await shown()
@@ -482,6 +522,102 @@ describe('the no-stock list', () => {
     expect([list().neverStocked.length, list().neverStockedTotal, list().page, list().hasMore]).toEqual([39, 39, 2, false])
     const pages = world.server.requests.filter((r) => r.path === '/api/family/inventory/no-stock').map((r) => r.query.page)
     expect(pages).toEqual(['1', '2'])
+    stop()
+  })
+})
+
+describe('the inventory list sheet of the fridge page', () => {
+  const world = useKitchenWorld()
+  const batch = (fields: Record<string, unknown>) => world.server.seed('stockBatch', { groupId: world.couple.groupId, ...fields }) as { id: number; ingredientId: number }
+
+  async function shown() {
+    await world.signIn(world.couple.wife)
+    const opened = open(world)
+    await opened.page.enterFridgePage()
+    return opened
+  }
+  const zoneBatch = (page: Page, zone: 'fridge' | 'pantry', name: string) => page.zones.value[zone].find((row) => row.name === name)!
+
+  it('opens the zero section for a zero batch chosen from its tray, though the layer had it closed', async () => {
+    batch({ name: '鸡蛋', quantity: 6 })
+    batch({ name: '黄油', quantity: 0 })
+    const { page, stop } = await shown()
+    page.openInventoryList('fridge')
+    expect(page.showZero.value).toBe(false)
+    page.closeInventoryList()
+    page.openInventoryList('fridge', zoneBatch(page, 'fridge', '黄油'))
+    expect([page.showZero.value, page.selectedBatch.value !== '', page.listScrollInto.value]).toEqual([true, true, `batch-${zoneBatch(page, 'fridge', '黄油').id}`])
+    stop()
+  })
+
+  it('widens a layer with its query, and "‹" returns to the layer with the layer\'s own query', async () => {
+    batch({ name: '鸡蛋', quantity: 6, location: 'pantry' })
+    const { page, stop } = await shown()
+    page.openInventoryList('pantry')
+    page.setListQuery('鸡')
+    page.widenToAllLayers()
+    expect([page.listZone.value, page.listQuery.value, page.returnZone.value]).toEqual(['', '鸡', 'pantry'])
+    page.setListQuery('牛')
+    page.returnToLayer()
+    expect([page.listZone.value, page.listQuery.value, page.returnZone.value]).toEqual(['pantry', '鸡', ''])
+    // The back key takes the same way back before it closes the sheet.
+    page.widenToAllLayers()
+    expect(page.handleFridgeBackPress()).toBe(true)
+    expect([page.listOpen.value, page.listZone.value]).toEqual([true, 'pantry'])
+    expect(page.handleFridgeBackPress()).toBe(true)
+    expect(page.listOpen.value).toBe(false)
+    stop()
+  })
+
+  it('closes on Escape unless a confirmation dialog is open', async () => {
+    const { page, stop } = await shown()
+    const escape = () => ({ key: 'Escape', preventDefault: vi.fn(), stopPropagation: vi.fn() }) as unknown as KeyboardEvent
+    page.openInventoryList('fridge')
+    page.confirmOpen.value = true
+    page.handleListKeydown(escape())
+    expect(page.listOpen.value).toBe(true)
+    page.confirmOpen.value = false
+    page.handleListKeydown(escape())
+    expect(page.listOpen.value).toBe(false)
+    stop()
+  })
+
+  it.each([
+    ['a swipe up on a layer', 'fridge', false, -30, { open: true, expanded: true }],
+    ['a short swipe down', 'fridge', false, 40, { open: true, expanded: false }],
+    ['a swipe down on an expanded layer', 'fridge', true, 50, { open: true, expanded: false }],
+    ['a swipe down on a layer', 'fridge', false, 50, { open: false, expanded: false }],
+    ['a swipe up on all layers', '', false, -60, { open: true, expanded: false }],
+  ])('answers %s', async (_case, zone, expanded, distance, after) => {
+    const { page, stop } = await shown()
+    page.openInventoryList(zone)
+    page.listExpanded.value = expanded
+    page.handleSheetSwipe(distance)
+    expect({ open: page.listOpen.value, expanded: page.listExpanded.value }).toEqual(after)
+    stop()
+  })
+
+  it('opens "放入食材" on the open layer with a never-stocked ingredient chosen', async () => {
+    world.server.seed('familyIngredient', { groupId: world.couple.groupId, name: '香菜', defaultUnit: '把' })
+    const { page, stop } = await shown()
+    page.openMissingList()
+    page.listOpen.value = true
+    await vi.waitFor(() => expect(page.noStockList.value.neverStocked.map((row) => row.name)).toEqual(['香菜']))
+    page.pickNeverStocked(page.noStockList.value.neverStocked[0])
+    expect([page.sheets.stockIn, page.stockInIngredient.value?.name, page.unitInUse.value, page.stockInZone.value]).toEqual([true, '香菜', '把', 'fridge'])
+    expect(page.sheetOverList.value).toBe(true)
+    stop()
+  })
+
+  it('starts the stock-in of the pantry sheet on "常温", and of the picture on "冷藏"', async () => {
+    const { page, stop } = await shown()
+    page.openInventoryList('pantry')
+    page.openStockIn()
+    expect(page.stockInZone.value).toBe('pantry')
+    page.closeStockIn()
+    page.closeInventoryList()
+    page.openStockIn()
+    expect(page.stockInZone.value).toBe('fridge')
     stop()
   })
 })

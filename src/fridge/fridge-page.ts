@@ -5,7 +5,7 @@
 
 import { getCurrentInstance, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
-import { onBackPress, onPullDownRefresh } from '@/platform/router'
+import { onBackPress, onPageScroll, onPullDownRefresh } from '@/platform/router'
 import { useAuthStore } from '@/stores/auth'
 import { closeAssistantOnBack } from '@/stores/assistant-state'
 import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
@@ -135,6 +135,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
       fridgeError: '',
       noStockQuery: '',
       noStockError: '',
+      noStockMoreFailed: false,
       noStockList: emptyNoStockList(),
       searchText: '',
       searchResults: [],
@@ -272,6 +273,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   })
   onBackPress(() => closeAssistantOnBack() || handleFridgeBackPress())
   onPullDownRefresh(() => void onPullDown())
+  onPageScroll((event) => shopping.trackShopScroll(event.scrollTop))
   tryOnScopeDispose(() => {
     stopListening()
     keyboard.release()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, nextTick } from 'vue'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { useAuthStore } from '@/stores/auth'
 import type { KitchenWorld } from '@/kitchen/__fixtures__/couple-session'
@@ -26,6 +26,16 @@ describe('shopping quantity texts', () => {
     expect(formatShoppingQuantity(item)).toBe(drawn)
     expect(shoppingQuantityLabel(item)).toBe(label)
     expect(shoppingRemark(item)).toBe(remark)
+  })
+
+  it.each([
+    [{ qtyValue: 2, unit: '盒', quantity: '2' }, '2 盒'],
+    [{ qtyValue: 2, unit: '盒', quantity: '大号两盒' }, '2 盒（大号两盒）'],
+    [{ qtyValue: null, unit: '个', quantity: '3' }, '3 个'],
+    [{ qtyValue: null, unit: '个', quantity: '一把' }, '一把'],
+    [{ qtyValue: null, quantity: '0' }, ''],
+  ])('%o with a blank between number and unit is %s', (item, text) => {
+    expect(formatShoppingQuantity(item, ' ')).toBe(text)
   })
 
   it('takes a number with only its own unit as a repeat of the number', () => {
@@ -128,6 +138,51 @@ describe('the shopping list of the fridge page', () => {
     await page.submitStockConfirm()
     expect(world.toasts()).toContain('一次最多确认 100 项，请分批选择')
     expect(posts(world, '/api/family/shopping-list/confirm-stock')).toEqual([])
+    stop()
+  })
+
+  it('adds a chip without an amount and says so, and shows the server\'s reason when it refuses', async () => {
+    const { page, stop } = await shown()
+    await page.addKeywordToShopping({ id: 1, name: '鸡蛋' })
+    expect(world.toasts()).toEqual(['已加进清单：鸡蛋（自己填个数）'])
+    expect(page.shoppingItems.value.map((row) => [row.name, row.quantity, row.unit])).toEqual([['鸡蛋', '', '']])
+    world.server.switches.set({ path: '/api/family/shopping-list', method: 'POST', mode: 'status', status: 400, body: { error: '清单最多 200 项' }, times: 1 })
+    await page.addKeywordToShopping({ id: 2, name: '葱' })
+    expect(world.toasts().at(-1)).toBe('清单最多 200 项')
+    expect(page.shoppingItems.value.map((row) => row.name)).toEqual(['鸡蛋'])
+    stop()
+  })
+
+  it('scrolls the shop tab back to where a search began once it is emptied, and to the top on leaving the located items', async () => {
+    const { page, stop } = await shown()
+    page.switchTab('shop')
+    page.trackShopScroll(320)
+    page.shoppingQuery.value = '葱'
+    await nextTick()
+    page.trackShopScroll(40)
+    const round = page.bodyScrollRound.value
+    page.shoppingQuery.value = ''
+    await nextTick()
+    expect([page.bodyScrollTop.value, page.bodyScrollRound.value]).toEqual([320, round + 1])
+    page.clearShoppingFocus()
+    expect([page.bodyScrollTop.value, page.bodyScrollRound.value]).toEqual([0, round + 2])
+    stop()
+  })
+
+  it('leaves a row with an empty amount out of "确认入库 <n> 样" without an error, and it stays bought', async () => {
+    item({ name: '牛奶', unit: '盒', qtyValue: 2, status: 'bought' })
+    item({ name: '葱', unit: '把', qtyValue: 1, status: 'bought' })
+    const { page, stop } = await shown()
+    await vi.waitFor(() => expect(page.stockWritable.value).toBe(true))
+    page.confirmAllBought()
+    expect(page.stockItemCount.value).toBe(2)
+    page.stockInRows.value[1].qty = '  '
+    expect([page.stockItemCount.value, page.firstInvalidRow.value]).toEqual([1, -1])
+    await page.submitStockConfirm()
+    const sent = posts(world, '/api/family/shopping-list/confirm-stock')
+    expect(sent.map((r) => (r.body.items as Array<{ name?: string; shoppingItemId?: number }>).length)).toEqual([1])
+    await vi.waitFor(() => expect(page.shoppingItems.value.map((row) => [row.name, row.status])).toEqual([['葱', 'bought']]))
+    expect(page.stockInRows.value.map((row) => row.name)).toEqual(['葱'])
     stop()
   })
 

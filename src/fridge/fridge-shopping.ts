@@ -4,7 +4,7 @@
 // request per set of items ("stock-…" id kept in page memory only); an outcome that is not
 // known marks its rows uncertain until a lookup settles them, so nothing is stocked twice.
 
-import { computed, reactive, toRefs } from 'vue'
+import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import type { ReviewedShoppingList } from '@/api/fridge'
 import { errorStatus, failureText } from '@/utils/app-error'
@@ -55,8 +55,10 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
     stockScrollInto: '',
     waitingSelectMode: false,
     selectedWaitingIds: [] as string[],
-    shoppingScrollTop: 0,
   })
+  // Where the shop tab's body was scrolled, and where it was when a search began.
+  let shopBodyTop = 0
+  let searchStartTop = 0
   // Page memory only: survives closing the sheet, never stored.
   let stockRequestId = ''
   let stockRequestBody = ''
@@ -88,8 +90,22 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
   function clearShoppingFocus(): void {
     state.shoppingLocated = []
     state.shoppingNotice = ''
-    shop.shoppingScrollTop = shop.shoppingScrollTop === 0 ? 0.01 : 0
+    ctx.scrollBody(0)
   }
+
+  /** The page body's scroll offset, kept while the shop tab shows without a sheet over it. */
+  function trackShopScroll(top: number): void {
+    if (state.activeTab === 'shop' && !ctx.sheetOpen.value) shopBodyTop = top
+  }
+
+  // A search starts from where the list was and, once emptied, goes back there.
+  watch(
+    () => state.shoppingQuery,
+    (now, before) => {
+      if (!before && now) searchStartTop = shopBodyTop
+      else if (before && !now) ctx.scrollBody(searchStartTop)
+    },
+  )
 
   const stillListed = (row: ShoppingItem) => state.shoppingItems.includes(row)
 
@@ -423,6 +439,26 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
     shop.selectedWaitingIds = []
   }
 
+  /** A waiting card: picked in selection mode, else a bought item opens its stock-in and a staged batch its actions. */
+  function tapWaitingCard(row: WaitingRow): void {
+    const id = idText(row.itemId)
+    if (shop.waitingSelectMode) {
+      shop.selectedWaitingIds = shop.selectedWaitingIds.includes(id) ? shop.selectedWaitingIds.filter((entry) => entry !== id) : [...shop.selectedWaitingIds, id]
+      return
+    }
+    if (row.shoppingItemId !== undefined && row.shoppingItemId !== null) {
+      openStockConfirm([{ ...row, id: Number(row.shoppingItemId), name: String(row.name ?? ''), status: 'bought' } as ShoppingItem])
+      return
+    }
+    void ops.openStagedItemActions(row)
+  }
+
+  /** A never-stocked chip: the stock-in sheet with that ingredient chosen. */
+  function pickNeverStocked(row: Record<string, unknown>): void {
+    ops.openStockIn()
+    ops.chooseStockInIngredient({ id: row.ingredientId, name: String(row.name ?? ''), defaultUnit: String(row.unit ?? ''), icon: row.icon } as FridgeIngredient)
+  }
+
   function selectAllWaiting(): void {
     shop.selectedWaitingIds = allWaitingSelected.value ? [] : waitingRows().map((row) => idText(row.itemId))
   }
@@ -653,6 +689,9 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
     confirmSelectedWaiting,
     toggleWaitingSelect,
     selectAllWaiting,
+    tapWaitingCard,
+    pickNeverStocked,
+    trackShopScroll,
     submitStockConfirm,
     recheckUncertainStock,
     finishStockConfirm,

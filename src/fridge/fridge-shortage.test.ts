@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
 import { addDays, todayDate } from '@/family/business-date'
 import { useAuthStore } from '@/stores/auth'
 import type { KitchenWorld } from '@/kitchen/__fixtures__/couple-session'
@@ -102,5 +103,23 @@ describe('the shortage sheet of the fridge page', () => {
     expect(page.shortageResult.value).toBeNull()
     expect(reads()).toBeGreaterThan(before)
     stop()
+  })
+})
+
+describe('the shortage sheet of a solo kitchen', () => {
+  const world = useSoloWorld()
+
+  it('checks today first and the rest of the week on "本周剩余"', async () => {
+    await world.signInSolo()
+    const scope = effectScope()
+    const page = scope.run(() => useFridgePage(useAuthStore(world.pinia)))!
+    page.load({ tab: 'shop' })
+    await page.enterFridgePage()
+    const ranges = () => world.server.requests.filter((r) => r.path === '/api/family/inventory/shortage-plan' && r.query.preview === 'true').map((r) => r.query.range)
+    await page.loadShortagePreview()
+    page.setShortageRange('remaining')
+    await vi.waitFor(() => expect(page.shortageLoading.value).toBe(false))
+    expect([ranges(), page.shortageRange.value]).toEqual([['today', 'remaining'], 'remaining'])
+    scope.stop()
   })
 })

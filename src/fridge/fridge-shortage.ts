@@ -157,7 +157,7 @@ export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders
       state.shoppingQuery = ''
       const unread = state.shoppingError ? '最新清单未读到，请重试读取。' : ''
       state.shoppingNotice = `新增 ${answer.added} 项，更新 ${answer.updated} 项，保留 ${answer.kept.length} 项。${unread}`
-      state.scrollAnchor = 'shop-top'
+      ctx.scrollBody(0)
     } catch (error) {
       if (!current()) return
       sheet.shortageReview = false

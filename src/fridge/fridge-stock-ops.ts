@@ -187,9 +187,13 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
           .catch(() => ({ confirm: false }))
         if (ctx.fridgeScopeKey() !== key) return false
         if (choice.confirm) {
+          // The stock-in goes on with the amount and unit as typed; a unit that does not
+          // convert is caught by the stock-in itself.
           const first = suspects[0]
+          const [qty, unit] = [form.stockInQty, form.newIngredientUnit]
           chooseStockInIngredient({ id: first.id, name: first.name, defaultUnit: first.defaultUnit ?? '', icon: first.icon })
-          form.stockInUnit = first.defaultUnit ?? ''
+          form.stockInQty = qty
+          form.stockInUnit = unit || (first.defaultUnit ?? '')
           toast(`用已有的「${first.name}」`)
           return true
         }
@@ -474,6 +478,23 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
 
   // ---------------------------------------------------------------- ingredients
 
+  /** The "⋯" of a suggestion (or the hint of an ingredient without a unit): the stock-in sheet gives way to its actions. */
+  function openIngredientActionsFromStockIn(ingredient: FridgeIngredient): void {
+    if (state.busy || form.creatingIngredient) return
+    closeStockIn()
+    void openIngredientActions(ingredient)
+  }
+
+  function openMergeFromStockIn(group: { items?: Array<Record<string, unknown>> }): void {
+    if (state.busy || form.creatingIngredient) return
+    closeStockIn()
+    openMerge(group as Parameters<typeof openMerge>[0])
+  }
+
+  function toggleDuplicates(): void {
+    form.duplicatesOpen = !form.duplicatesOpen
+  }
+
   async function openIngredientActions(ingredient: FridgeIngredient): Promise<void> {
     const picked = await platform.ui.showActionSheet({ itemList: ['改单位', '删掉这个食材'] }).catch(() => ({ tapIndex: -1 }))
     if (picked.tapIndex === 0) openUnitChange(ingredient)
@@ -638,6 +659,9 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     registerConfirmStock,
     registerShopUnit,
     openIngredientActions,
+    openIngredientActionsFromStockIn,
+    openMergeFromStockIn,
+    toggleDuplicates,
     openUnitChange,
     submitUnitChange,
     confirmDeleteIngredient,

@@ -67,13 +67,14 @@ export const PageFrame = defineComponent({
           h('h1', { class: 'tvm-system-bar__title' }, meta.title),
         ]))
       }
+      // Keyed, so that the indicator coming and going never remounts the page behind it.
       if (refreshing.value || pull.value > 0) {
-        children.push(h('div', { class: 'tvm-pull-indicator', style: { height: `${refreshing.value ? 48 : pull.value / 2}px` } },
+        children.push(h('div', { key: 'pull', class: 'tvm-pull-indicator', style: { height: `${refreshing.value ? 48 : pull.value / 2}px` } },
           refreshing.value ? '正在刷新…' : pull.value >= PULL_TRIGGER ? '松开刷新' : '下拉刷新'))
       }
       // The viewport is the page's window: what a page fixes to its edges stays inside it,
       // below the runtime's bar, while the body scrolls.
-      children.push(h('div', { class: 'tvm-page__viewport' }, [h('main', {
+      children.push(h('div', { key: 'viewport', class: 'tvm-page__viewport' }, [h('main', {
         ref: scroller,
         class: 'tvm-page__body',
         onScroll,

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createRouter, onBackPress, onHide, onLoad, onShow, onUnload, parseUrl } from './router'
+import { createRouter, onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, parseUrl } from './router'
 import { PageStack } from './page-stack'
 
 const log: string[] = []
@@ -84,6 +84,39 @@ describe('page stack', () => {
     await settle(router)
     expect(errors).toEqual(['navigateTo:fail interceptor', 'navigateTo:fail page "/pages/t/zzz" is not found'])
     expect(router.getCurrentPages()).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
+
+describe('the pull-down of a page', () => {
+  it('keeps the page mounted through the gesture and the indicator, and runs its hook once', async () => {
+    const events: string[] = []
+    let setups = 0
+    const counter = defineComponent({
+      setup() {
+        setups += 1
+        let pulls = 0
+        onPullDownRefresh(() => {
+          pulls += 1
+          events.push(`pull ${pulls}`)
+        })
+        return () => h('p', { class: 'counter' }, 'list')
+      },
+    })
+    const router = createRouter()
+    router.registerRoutes([{ path: 'pages/t/list', title: 'list', bar: 'system' as const, pullDownRefresh: true, load: async () => counter }])
+    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    await router.start('/pages/t/list')
+    await settle(router)
+    const body = wrapper.find('main.tvm-page__body')
+    await body.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    for (const y of [130, 170, 210]) await body.trigger('touchmove', { touches: [{ clientY: y }] })
+    expect(wrapper.find('.tvm-pull-indicator').text()).toBe('松开刷新')
+    await body.trigger('touchend', { touches: [] })
+    expect(wrapper.find('.tvm-pull-indicator').text()).toBe('正在刷新…')
+    router.stopPullDownRefresh()
+    await nextTick()
+    expect({ events, setups, indicator: wrapper.find('.tvm-pull-indicator').exists(), page: wrapper.find('p.counter').exists() }).toEqual({ events: ['pull 1'], setups: 1, indicator: false, page: true })
     wrapper.unmount()
   })
 })

@@ -1,0 +1,28 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import FridgePicture from './fridge-picture.vue'
+
+const milk = { id: 5, ingredientId: 2, name: '牛奶', quantity: 2, unit: '盒', location: 'fridge' }
+const render = () =>
+  mount(FridgePicture, { props: { zones: { staging: [], freezer: [], fridge: [milk], pantry: [] }, groupCounts: { fridge: 1 }, foundCounts: {}, reconcileIds: new Set<string>() } })
+
+describe('fridge-picture', () => {
+  it('opens the layer of a tapped tile with that batch, and opens nothing on the tap that ends a drag of more than 7 px', async () => {
+    const w = render()
+    const tray = w.find('[data-zone="fridge"]')
+    const tile = w.find('[data-batch-id="5"]')
+    expect(tile.text()).toContain('牛奶')
+
+    await tray.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    await tray.trigger('touchmove', { touches: [{ clientX: 108, clientY: 100 }] })
+    await tile.trigger('click')
+    expect(w.emitted('open-tray')).toBeUndefined()
+
+    // A wobble of a few pixels is still a tap.
+    await tray.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
+    await tray.trigger('touchmove', { touches: [{ clientX: 104, clientY: 106 }] })
+    await tile.trigger('click')
+    expect(w.emitted('open-tray')).toEqual([['fridge', milk, false]])
+  })
+})
