@@ -31,6 +31,9 @@ export const GROWTH_REWARDS_URL = '/pages/assistant/growth-rewards'
 export const GROWTH_NOTE = '成就经验会在额度恢复时优先补发。达到 3000 后仍会积累经验。'
 export const WEEKLY_UNREAD = '近 7 天额度暂未读取'
 const NEXT_DAY_EXTRA_MS = 250
+// The request layer's own text for a failure the server did not explain.
+const GENERIC_FAILURE = '请求失败'
+const CHECK_IN_FAILED = '签到暂未成功，请重试'
 const DAY_MS = 86_400_000
 
 export type ActivityCard =
@@ -264,7 +267,8 @@ export function useGrowthRewardsPage(auth: SessionSource) {
     try {
       await checkIn()
     } catch (error) {
-      state.actionError = failureText(error, '签到暂未成功，请重试')
+      const message = failureText(error, CHECK_IN_FAILED)
+      state.actionError = message === GENERIC_FAILURE ? CHECK_IN_FAILED : message
     } finally {
       state.checkingIn = false
     }
