@@ -140,7 +140,7 @@ describe('achievement album', () => {
     expect(w.get('.tvm-album__status').text().replace(/\s/g, '')).toBe(status)
     expect(w.findAll('[data-testid="album-card"]')).toHaveLength(0)
     if ('error' in props) {
-      expect(w.get('[role="alert"]').exists()).toBe(true)
+      expect(w.find('[role="alert"]').exists()).toBe(true)
       await button(w, '重新读取')!.trigger('click')
       expect(w.emitted('retry')).toHaveLength(1)
     }
