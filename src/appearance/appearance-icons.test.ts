@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AppearanceIcon from '@/components/appearance/appearance-icon.vue'
@@ -23,6 +25,12 @@ describe('icon cells', () => {
     ['no-such-icon', true, true, 3, 5],
   ])('%o (selected %o, muted %o) is row %i column %i', (name, selected, muted, row, column) => {
     expect(iconCell(name, selected, muted)).toEqual({ row, column })
+  })
+
+  it('ships a sheet of 6 × 8 square cells', () => {
+    const png = fs.readFileSync(path.resolve(__dirname, '../pages/assistant/static/appearance-icons.png'))
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)]
+    expect([width % 6, width / 6, height / 8]).toEqual([0, width / 6, width / 6])
   })
 
   it('lays the 6 × 8 sheet so that exactly the cell fills the box', () => {
