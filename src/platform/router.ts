@@ -190,9 +190,11 @@ export function createRouter(options: RouterOptions = {}): Router {
     syncDocumentTitle()
   }
 
+  // The document keeps the app's own title for pages that never named themselves.
+  const baseTitle = useHistory && typeof document !== 'undefined' ? document.title : ''
   function syncDocumentTitle(): void {
     const top = stack[stack.length - 1]
-    if (useHistory && top && typeof document !== 'undefined') document.title = pageTitle(top)
+    if (useHistory && top && typeof document !== 'undefined') document.title = top.title ?? baseTitle
   }
 
   function open(url: string): OpenPage | null {
