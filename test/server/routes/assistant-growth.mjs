@@ -395,7 +395,7 @@ export function assistantGrowthRoutes(server) {
       if (item.kind !== kind) bad(ctx, '装扮类型不匹配', 'WARDROBE_KIND_MISMATCH')
       if (item.sku === EVENT_OUTFIT || item.renderKey === EVENT_OUTFIT) {
         if (kind !== 'OUTFIT' || characterId !== CLASSIC || !cohortGranted(growth)) bad(ctx, '完成活动并获得华丽Pobi后才能穿戴', 'EVENT_OUTFIT_LOCKED', 403)
-      } else if (!ACCOUNT_WIDE.has(kind) && item.compatibleIds.length) {
+      } else if (!ACCOUNT_WIDE.has(kind)) {
         const fits = item.compatibleIds.includes(characterId) || (characterId.startsWith('custom_') && item.compatibleIds.includes('custom'))
         if (!fits) bad(ctx, '这件装扮不适合这个形象', 'WARDROBE_NOT_COMPATIBLE', 409)
       }
