@@ -20,6 +20,7 @@ const pageModules: Record<string, Loader> = {
   'pages/household/members': () => import('./pages/household/members.vue'),
   'pages/portal/personal-archive': () => import('./pages/portal/personal-archive.vue'),
   'pages/assistant/index': () => import('./pages/assistant/index.vue'),
+  'pages/assistant/growth-rewards': () => import('./pages/assistant/growth-rewards.vue'),
   'pages/ai/meals': () => import('./pages/ai/meals.vue'),
   'pages/static/version': () => import('./pages/static/version.vue'),
   'pages/static/contact': () => import('./pages/static/contact.vue'),

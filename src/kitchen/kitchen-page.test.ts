@@ -55,7 +55,8 @@ describe('opening the page', () => {
     expect(world.calls().filter((c) => !c.startsWith('GET /api/auth'))).toEqual([])
   })
 
-  it('reads the chosen tab again when it is chosen again', async () => {
+  it('reads the chosen tab again when it is chosen again, and names the tab in front in the bar', async () => {
+    const titles = vi.spyOn(platform.router, 'setNavigationBarTitle').mockImplementation(() => {})
     const { page } = await open(world.couple.wife)
     expect(reads('/api/dishes')).toHaveLength(1)
     page.chooseTab('dishes')
@@ -63,6 +64,10 @@ describe('opening the page', () => {
     page.chooseTab('recipes')
     await settle()
     expect([reads('/api/dishes').length, reads('/api/family/recipes').length, page.title.value]).toEqual([2, 1, '学习中的菜谱'])
+    page.hide()
+    page.chooseTab('orders')
+    await settle()
+    expect(titles.mock.calls.map(([options]) => options.title)).toEqual(['菜品管理', '学习中的菜谱'])
   })
 })
 

@@ -305,7 +305,13 @@ export function useKitchenPage(options: KitchenPageOptions) {
 
   function show(): void {
     state.active = true
+    showTitle()
     void reload()
+  }
+
+  // The bar names the tab in front; a tab change while the page is shown renames it.
+  function showTitle(): void {
+    if (state.active) platform.router.setNavigationBarTitle({ title: title.value })
   }
 
   /** Another page above. An open dish editor stays open with its form. */
@@ -435,6 +441,7 @@ export function useKitchenPage(options: KitchenPageOptions) {
   })
 
   const stopIdentityWatch = watch(identityKey, () => identityChanged())
+  const stopTitleWatch = watch(title, () => showTitle())
 
   // The order pictures are looked up only while the orders tab is shown, with the dish
   // list as the dishes already known.
@@ -465,6 +472,7 @@ export function useKitchenPage(options: KitchenPageOptions) {
   tryOnScopeDispose(() => {
     offBusiness()
     stopIdentityWatch()
+    stopTitleWatch()
     stopPictureWatch()
     stopPictures?.()
     stopPictures = null

@@ -1,7 +1,7 @@
 // Renders the router's page stack: every open page stays mounted, only the top one shows.
 // Routes with the system bar get the runtime's bar with the title and a back arrow.
 import { defineComponent, getCurrentInstance, h, onBeforeUnmount, ref, type PropType } from 'vue'
-import { bindInstanceToPage, onStopPullDownRefresh, type OpenPage, type Router } from './router'
+import { bindInstanceToPage, onStopPullDownRefresh, pageTitle, type OpenPage, type Router } from './router'
 
 const PULL_TRIGGER = 64
 const REACH_BOTTOM_DISTANCE = 50
@@ -64,7 +64,7 @@ export const PageFrame = defineComponent({
           props.depth > 0
             ? h('button', { class: 'tvm-system-bar__back', 'aria-label': '返回', onClick: () => props.router.navigateBack({ delta: 1 }) }, '‹')
             : null,
-          h('h1', { class: 'tvm-system-bar__title' }, meta.title),
+          h('h1', { class: 'tvm-system-bar__title' }, pageTitle(entry)),
         ]))
       }
       // Keyed, so that the indicator coming and going never remounts the page behind it.

@@ -86,6 +86,27 @@ describe('page stack', () => {
     expect(router.getCurrentPages()).toHaveLength(1)
     wrapper.unmount()
   })
+
+  it('shows the title a page sets in its system bar, keeps it per page and records each call', async () => {
+    const router = createRouter()
+    router.registerRoutes(['a', 'b'].map((n) => ({ path: `pages/t/${n}`, title: `route ${n}`, bar: 'system' as const, load: async () => page(n) })))
+    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    await router.start('/pages/t/a')
+    await settle(router)
+    const barOf = (n: string) => wrapper.get(`[data-route="/pages/t/${n}"] .tvm-system-bar__title`).text()
+    expect(barOf('a')).toBe('route a')
+    router.setNavigationBarTitle({ title: '成长与成就' })
+    router.navigateTo({ url: '/pages/t/b' })
+    await settle(router)
+    router.setNavigationBarTitle({ title: '家庭订单' })
+    await nextTick()
+    expect([barOf('a'), barOf('b')]).toEqual(['成长与成就', '家庭订单'])
+    expect(router.titleLog()).toEqual([
+      { route: '/pages/t/a', title: '成长与成就' },
+      { route: '/pages/t/b', title: '家庭订单' },
+    ])
+    wrapper.unmount()
+  })
 })
 
 describe('the pull-down of a page', () => {

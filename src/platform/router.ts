@@ -27,6 +27,8 @@ export interface OpenPage extends PageEntry {
   hookOwners: ComponentInternalInstance[]
   loaded: boolean
   visible: boolean
+  /** The navigation bar's title once the page set one; the route's title until then. */
+  title?: string
 }
 
 type HookStore = Partial<Record<string, Array<(...args: any[]) => any>>>
@@ -132,6 +134,18 @@ export interface Router {
   settled(): Promise<void>
   /** The navigations applied so far, oldest first (the last 100). */
   journal(): Array<{ verb: NavigationVerb | 'start'; url: string }>
+  /**
+   * Sets the navigation bar's title of the page in front (the browser also shows it as the
+   * document's title); a call without a page in front does nothing.
+   */
+  setNavigationBarTitle(options: { title: string }): void
+  /** The titles set so far, oldest first, with the route they were set on (the last 100). */
+  titleLog(): Array<{ route: string; title: string }>
+}
+
+/** The title a page's bar shows: the one it set, else its route's. */
+export function pageTitle(entry: OpenPage): string {
+  return entry.title ?? entry.meta.title
 }
 
 export function createRouter(options: RouterOptions = {}): Router {
@@ -165,12 +179,22 @@ export function createRouter(options: RouterOptions = {}): Router {
     return results
   }
 
+  const titles: Array<{ route: string; title: string }> = []
+
   function syncHash(): void {
     if (!useHistory) return
     const top = stack[stack.length - 1]
     if (!top) return
     const hash = '#' + top.fullPath
     if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash)
+    syncDocumentTitle()
+  }
+
+  // The document keeps the app's own title for pages that never named themselves.
+  const baseTitle = useHistory && typeof document !== 'undefined' ? document.title : ''
+  function syncDocumentTitle(): void {
+    const top = stack[stack.length - 1]
+    if (useHistory && top && typeof document !== 'undefined') document.title = top.title ?? baseTitle
   }
 
   function open(url: string): OpenPage | null {
@@ -354,6 +378,16 @@ export function createRouter(options: RouterOptions = {}): Router {
     },
     settled: () => chain,
     journal: () => [...applied],
+    setNavigationBarTitle(options) {
+      const top = stack[stack.length - 1]
+      if (!top) return
+      const title = String(options?.title ?? '')
+      top.title = title
+      titles.push({ route: top.route, title })
+      if (titles.length > 100) titles.shift()
+      syncDocumentTitle()
+    },
+    titleLog: () => [...titles],
   }
 }
 

@@ -294,7 +294,6 @@ export interface Seeds {
     args: { accountId: string; items?: GrowthItemSeed[]; equipped?: Array<{ kind: string; sku: string; characterId?: string }> }
     result: { items: GrowthItemSeed[]; equipped: Array<{ kind: string; sku: string; characterId: string }>; looks: unknown[] }
   }
-  /** The anniversary activity ("ag_zero") of an account; status "granted" hands out its outfit. */
   /** A platform notice; fields default to a published "平台公告" for "all". */
   appNotice: { args?: Record<string, unknown>; result: { id: number; [key: string]: unknown } }
   /** An account has read a notice; gives the ids it has read. */
@@ -317,7 +316,16 @@ export interface Seeds {
   marketFeedForm: { args: 'paged' | 'array' | 'items'; result: string }
   /** A personal kitchen ("P:<space>") whose imports queue the recipe instead of making a dish. */
   familyRecipeLearnFirst: { args: { kitchenKey: string }; result: string }
-  growthActivity: { args: { accountId: string; schedule?: string; earned?: boolean; status?: string; sku?: string }; result: Record<string, unknown> }
+  /** An activity record ("cohort", the default, or "welcome") with its fields as given; a granted cohort hands out its outfit. */
+  growthActivity: { args: { accountId: string; key?: 'cohort' | 'welcome'; [field: string]: unknown }; result: Record<string, unknown> }
+  /** The achievement series of an account's snapshot. */
+  growthSeries: { args: { accountId: string; series: Array<Record<string, unknown>> }; result: Array<Record<string, unknown>> }
+  /** Fields of the anniversary record laid over the counted one. */
+  growthAnniversary: { args: { accountId: string; [field: string]: unknown }; result: Record<string, unknown> }
+  /** The background rewards of an account's snapshot, in place of the default one. */
+  growthBackgroundRewards: { args: { accountId: string; rewards: Array<Record<string, unknown>> }; result: Array<Record<string, unknown>> }
+  /** A fixed `nextDayInMs` in the account's snapshots; null goes back to the time to the next midnight in UTC+8. */
+  growthNextDay: { args: { accountId: string; ms: number | null }; result: number | null }
 }
 
 export interface UpdatePackageSeed {

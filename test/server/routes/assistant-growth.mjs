@@ -56,6 +56,12 @@ function growthOf(state, accountId) {
       looks: [],
       legacyMoved: false,
       cohort: null,
+      // What the growth screens read beyond the experience, as seeded (null: the defaults).
+      welcome: null,
+      series: [],
+      anniversary: null,
+      backgroundRewards: null,
+      nextDayInMs: null,
     }
     state.growth.accounts.set(id, growth)
   }
@@ -166,7 +172,6 @@ function snapshotOf(growth) {
   const week = earnedSince(growth, weekStart(now)).reduce((sum, entry) => sum + entry.amount, 0)
   const nextDay = Date.parse(`${today}T00:00:00+08:00`) + DAY_MS
   const cohort = growth.cohort ?? { id: 'ag_zero', schedule: 'unscheduled', earned: false, status: 'none', sku: EVENT_OUTFIT }
-  const windowOwned = growth.items.get('bg-window')?.owned === true
   return {
     experience,
     level: levelOf(experience),
@@ -176,34 +181,44 @@ function snapshotOf(growth) {
     pendingExperience: 0,
     checkedIn: growth.checkIns.has(today),
     checkInStreak: streakOf(growth, today),
-    nextDayInMs: nextDay - now,
+    nextDayInMs: growth.nextDayInMs ?? nextDay - now,
     // The reward item is named once it is handed out.
     cohort: { ...cohort, sku: cohort.status === 'granted' ? cohort.sku : '' },
-    welcome: { id: 'ag_welcome', schedule: 'active', earned: experience >= 100, status: experience >= 100 ? 'granted' : 'none' },
-    anniversary: {
-      title: '开席周年',
-      condition: '一年里坚持一起做饭',
-      earned: cohort.earned === true,
-      status: cohort.status,
-      days: growth.checkIns.size,
-      mealCount: growth.ledger.filter((entry) => entry.rule === 'complete').length,
-      weekCount: 0,
-      anniversaryDate: '',
-      yearReached: false,
-    },
-    series: [],
-    backgroundRewards: [
-      {
-        id: 'window',
-        previewSku: 'bg-window',
-        condition: '达到 500 经验',
-        reward: 'vore背景',
-        experience: 500,
-        earned: experience >= 500,
-        status: windowOwned ? 'granted' : experience >= 500 ? 'eligible' : 'locked',
-      },
-    ],
+    welcome: growth.welcome ? structuredClone(growth.welcome) : { id: 'ag_welcome', schedule: 'active', earned: experience >= 100, status: experience >= 100 ? 'granted' : 'none' },
+    anniversary: anniversaryOf(growth, cohort),
+    series: structuredClone(growth.series),
+    backgroundRewards: growth.backgroundRewards ? structuredClone(growth.backgroundRewards) : defaultBackgroundRewards(growth, experience),
   }
+}
+
+function anniversaryOf(growth, cohort) {
+  const counted = {
+    title: '开席周年',
+    condition: '一年里坚持一起做饭',
+    earned: cohort.earned === true,
+    status: cohort.status,
+    days: growth.checkIns.size,
+    mealCount: growth.ledger.filter((entry) => entry.rule === 'complete').length,
+    weekCount: 0,
+    anniversaryDate: '',
+    yearReached: false,
+  }
+  return growth.anniversary ? { ...counted, ...structuredClone(growth.anniversary) } : counted
+}
+
+function defaultBackgroundRewards(growth, experience) {
+  const windowOwned = growth.items.get('bg-window')?.owned === true
+  return [
+    {
+      id: 'window',
+      previewSku: 'bg-window',
+      condition: '达到 500 经验',
+      reward: 'vore背景',
+      experience: 500,
+      earned: experience >= 500,
+      status: windowOwned ? 'granted' : experience >= 500 ? 'eligible' : 'locked',
+    },
+  ]
 }
 
 function itemsOf(growth) {
@@ -287,12 +302,49 @@ export function assistantGrowthRoutes(server) {
     return wardrobeOf(growth)
   })
 
-  /** The anniversary activity of an account; a granted one hands out its outfit. Args: {accountId, schedule, earned, status, sku}. */
-  server.seeder('growthActivity', (state, { accountId, ...cohort } = {}) => {
+  /**
+   * An activity record of an account, its fields as given over the defaults (malformed ones
+   * too: the server sends what it holds). `key` "cohort" (default) is the anniversary
+   * activity, whose granted record hands out its outfit; "welcome" the welcome activity.
+   * Args: {accountId, key, id, schedule, startsOn, lastDay, counts and goals, expired, earned, status, sku …}.
+   */
+  server.seeder('growthActivity', (state, { accountId, key = 'cohort', ...fields } = {}) => {
     const growth = growthOf(state, accountId)
-    growth.cohort = { id: 'ag_zero', schedule: 'active', earned: false, status: 'none', sku: EVENT_OUTFIT, ...cohort }
+    if (key === 'welcome') {
+      growth.welcome = { id: 'ag_welcome', schedule: 'active', earned: false, status: 'none', ...fields }
+      return { ...growth.welcome }
+    }
+    growth.cohort = { id: 'ag_zero', schedule: 'active', earned: false, status: 'none', sku: EVENT_OUTFIT, ...fields }
     if (growth.cohort.status === 'granted') grant(growth, growth.cohort.sku)
     return { ...growth.cohort }
+  })
+
+  /** The achievement series of an account, each {id, name, value, unit, rule, tiers}. Args: {accountId, series}. */
+  server.seeder('growthSeries', (state, { accountId, series = [] } = {}) => {
+    const growth = growthOf(state, accountId)
+    growth.series = structuredClone(series)
+    return structuredClone(growth.series)
+  })
+
+  /** Fields of the anniversary record laid over the counted one. Args: {accountId, ...fields}. */
+  server.seeder('growthAnniversary', (state, { accountId, ...fields } = {}) => {
+    const growth = growthOf(state, accountId)
+    growth.anniversary = structuredClone(fields)
+    return anniversaryOf(growth, growth.cohort ?? {})
+  })
+
+  /** The background rewards of an account in place of the default one. Args: {accountId, rewards}. */
+  server.seeder('growthBackgroundRewards', (state, { accountId, rewards = [] } = {}) => {
+    const growth = growthOf(state, accountId)
+    growth.backgroundRewards = structuredClone(rewards)
+    return structuredClone(rewards)
+  })
+
+  /** A fixed `nextDayInMs` in every snapshot of an account (null: the time to the next midnight in UTC+8). Args: {accountId, ms}. */
+  server.seeder('growthNextDay', (state, { accountId, ms = null } = {}) => {
+    const growth = growthOf(state, accountId)
+    growth.nextDayInMs = ms
+    return ms
   })
 
   server.route('GET', '/api/assistant-growth', (_req, ctx) => snapshotOf(growthOf(ctx.state, ctx.auth().id)))
@@ -343,7 +395,7 @@ export function assistantGrowthRoutes(server) {
       if (item.kind !== kind) bad(ctx, '装扮类型不匹配', 'WARDROBE_KIND_MISMATCH')
       if (item.sku === EVENT_OUTFIT || item.renderKey === EVENT_OUTFIT) {
         if (kind !== 'OUTFIT' || characterId !== CLASSIC || !cohortGranted(growth)) bad(ctx, '完成活动并获得华丽Pobi后才能穿戴', 'EVENT_OUTFIT_LOCKED', 403)
-      } else if (!ACCOUNT_WIDE.has(kind) && item.compatibleIds.length) {
+      } else if (!ACCOUNT_WIDE.has(kind)) {
         const fits = item.compatibleIds.includes(characterId) || (characterId.startsWith('custom_') && item.compatibleIds.includes('custom'))
         if (!fits) bad(ctx, '这件装扮不适合这个形象', 'WARDROBE_NOT_COMPATIBLE', 409)
       }

@@ -101,6 +101,35 @@ describe('wardrobe', () => {
     ])
     expect((await equip({ kind: 'BACKGROUND', sku: '', characterId: 'pobi-classic' })).status).toBe(400)
   })
+
+  it.each([
+    [{ kind: 'OFFICIAL', sku: 'official-a', characterId: 'pobi-classic' }, 400, 'BAD_REQUEST'],
+    [{ kind: 'OUTFIT', sku: 'dress', characterId: 'custom_me' }, 409, 'WARDROBE_NOT_COMPATIBLE'],
+    [{ kind: 'OUTFIT', sku: 'dress', characterId: 'pobi-classic' }, 200, null],
+    [{ kind: 'ACCESSORY', sku: 'scarf', characterId: 'custom_me' }, 200, null],
+    [{ kind: 'ACCESSORY', sku: 'scarf', characterId: 'pobi-classic' }, 409, 'WARDROBE_NOT_COMPATIBLE'],
+    [{ kind: 'ACCESSORY', sku: 'pin', characterId: 'pobi-classic' }, 409, 'WARDROBE_NOT_COMPATIBLE'],
+    [{ kind: 'ACCESSORY', sku: 'scarf', characterId: 'custom_me', extra: 1 }, 400, 'UNEXPECTED_FIELD'],
+  ])('answers %o with %i %o', async (body, status, code) => {
+    server.seed('growthWardrobe', {
+      accountId,
+      items: [
+        { sku: 'official-a', kind: 'OFFICIAL', owned: true },
+        { sku: 'dress', kind: 'OUTFIT', owned: true, compatibleIds: ['pobi-classic'] },
+        { sku: 'scarf', kind: 'ACCESSORY', owned: true, compatibleIds: ['custom'] },
+        { sku: 'pin', kind: 'ACCESSORY', owned: true, compatibleIds: [] },
+      ],
+    })
+    const answer = await call('PUT', '/api/assistant-growth/equipment', body)
+    expect([answer.status, answer.body.code ?? null]).toEqual([status, code])
+  })
+
+  it('takes a kind off with an empty sku', async () => {
+    server.seed('growthWardrobe', { accountId, items: [{ sku: 'dress', kind: 'OUTFIT', owned: true, compatibleIds: ['pobi-classic'] }] })
+    const equip = (sku: string) => call('PUT', '/api/assistant-growth/equipment', { kind: 'OUTFIT', sku, characterId: 'pobi-classic' })
+    expect((await equip('dress')).body).toEqual([{ kind: 'OUTFIT', sku: 'dress', characterId: 'pobi-classic' }])
+    expect((await equip('')).body).toEqual([])
+  })
 })
 
 describe('custom looks', () => {
