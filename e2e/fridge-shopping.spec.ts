@@ -19,7 +19,8 @@ async function fridgeThroughTabBar(page: Page): Promise<void> {
 async function pullDown(page: Page): Promise<void> {
   const box = await fridge(page).locator('main.tvm-page__body').boundingBox()
   if (!box) throw new Error('the fridge page is not on screen')
-  const x = box.x + box.width / 2
+  // Beside the heading, clear of its links and of Pobi standing in it.
+  const x = box.x + 8
   const y = box.y + 60
   await touchPath(page, [{ x, y }, ...Array.from({ length: 8 }, (_, i) => ({ x, y: y + 20 * (i + 1) }))])
 }
