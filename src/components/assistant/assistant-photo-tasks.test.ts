@@ -290,6 +290,19 @@ describe('assistant-photo-tasks: signed in', () => {
       expect(footer(wrapper).text()).toContain('下一步 · 核对方案与次数')
     })
 
+    it('ignores a picker answer that arrives after another sign-in', async () => {
+      world.server.seed('photoTaskConsent', { accountId: world.couple.husband.accountId })
+      const { wrapper } = await ready()
+      await button(wrapper, '从相册选图').trigger('click')
+      const late = media().chooseCalls.at(-1)!
+      await world.signIn(world.couple.husband)
+      await waitFor(() => !wrapper.text().includes('正在读取当前厨房的图片任务…') && !disabled(wrapper, '从相册选图'), 'the husband\'s tab')
+      late.answer({ tempFilePaths: [PICTURES[0]], tempFiles: [{ path: PICTURES[0], size: 1000 }] })
+      await nextTick()
+      expect(wrapper.findAll('img[alt^="待分析的第"]')).toHaveLength(0)
+      expect(wrapper.text()).toContain('添加照片 0/3张')
+    })
+
     it('keeps the start button disabled after an accepted task until it settled', async () => {
       const { wrapper } = await ready()
       await modeButton(wrapper, '估算菜品热量').trigger('click')
