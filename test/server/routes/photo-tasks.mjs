@@ -269,7 +269,8 @@ export function photoTaskRoutes(server) {
     const jobs = [...own.jobs.values()].filter((job) => job.ownerId === kitchen.account.id && job.kitchenKey === kitchen.key)
     const busy = jobs.some((job) => !job.finished_at)
     return {
-      available: accepted && !busy,
+      // New tasks are open to the account whatever its consent; the consent is asked separately.
+      available: !busy,
       consent: { version: PHOTO_TASK_CONSENT_VERSION, accepted },
       scope: scopeOf(kitchen),
       jobs: jobs.reverse().map(view),

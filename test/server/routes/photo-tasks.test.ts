@@ -75,7 +75,7 @@ describe('starting a task', () => {
     expect((await upload(husband.token, command())).status).toBe(403)
     expect((await call(husband.token, 'POST', '/consent', { version: 'photo-tasks-old', accepted: true })).status).toBe(409)
     const caps = await call(husband.token, 'GET', '/capabilities')
-    expect(caps.body).toMatchObject({ available: false, consent: { accepted: false }, scope: { scopeType: 'COUPLE', scopeId: groupId }, jobs: [] })
+    expect(caps.body).toMatchObject({ available: true, consent: { accepted: false }, scope: { scopeType: 'COUPLE', scopeId: groupId }, jobs: [] })
     expect((await call(husband.token, 'POST', '/consent', { version: caps.body.consent.version, accepted: true })).status).toBe(200)
     expect((await call(husband.token, 'GET', '/capabilities')).body).toMatchObject({ available: true, consent: { accepted: true } })
   })
