@@ -10,7 +10,7 @@ const moved = (key: string) =>
     before_json: { date: '2026-05-01', meal: 'dinner', dishSelections: [{ dishId: 7, name: '红烧肉', quantity: 2, spiciness: 'mild' }, { dishId: 8, name: '青菜' }] },
   })
 const session: AssistantSession = {
-  id: 's1', title: '', messages: [{ id: 'a1', role: 'assistant', text: '', answer: { groups: [{ items: [{ key: 'k1', name: '番茄炒蛋' }] }] } }], jobs: [], proposals: [],
+  id: 's1', title: '', messages: [{ id: 'a1', role: 'assistant', text: '', answer: { groups: [{ items: [{ key: 'k1', recipe: { name: '番茄炒蛋' } }] }] } }], jobs: [], proposals: [],
 }
 
 describe('a proposal in words', () => {

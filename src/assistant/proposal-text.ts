@@ -74,7 +74,7 @@ function namesOfKeys(keys: unknown, session: AssistantSession | null | undefined
     for (const message of session?.messages ?? []) {
       for (const group of message?.answer?.groups ?? []) {
         const item = (group?.items ?? []).find((entry) => entry?.key === key)
-        if (item) return text(item.recipeName) || text(item.name) || MISSING_DISH_NAMES
+        if (item) return (isRecord(item.recipe) ? text(item.recipe.name) : '') || text(item.name) || MISSING_DISH_NAMES
       }
     }
     return MISSING_DISH_NAMES

@@ -7,6 +7,8 @@ import { raiseCompanionEvent } from '@/pet/companion-events'
 import { platform } from '@/platform'
 import { assistantState as state, isJobFinished, type AssistantJob, type AssistantMessage } from '@/stores/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
+import { isRecord, stringOf } from '@/utils/values'
+import type { RecommendationItem } from '@/stores/assistant-state'
 
 export const FAMILY_MENU_QUESTION = '请看当前厨房已保存的菜单和菜品，推荐这餐吃什么。优先使用已有菜，结合当前人数、忌口和安排说明选择理由；不自动下单或保存。'
 export const UNCLEAR_FOLLOW_UP = '请再简单解释一下上一条建议。'
@@ -24,6 +26,9 @@ export function turnQuotaReceipt(message: Pick<AssistantMessage, 'jobId'>, jobs:
   if (job.charged === true) return '本次使用1次对话额度'
   return job.status === 'cancelled' || job.status === 'failed' ? '本次未扣次，已归还占用' : '本次免费，未扣次数'
 }
+
+/** A picked dish's name: its own, else its recipe's. */
+export const pickedName = (item: RecommendationItem): string => stringOf(item.name) || (isRecord(item.recipe) ? stringOf(item.recipe.name) : '')
 
 export const copiedReplyText = (message: Pick<AssistantMessage, 'text'>): string => `【AI生成】\n${message.text ?? ''}`
 

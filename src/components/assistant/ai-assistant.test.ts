@@ -8,7 +8,9 @@ import { h, ref, type Ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { MemoryDevice } from '@/platform/device'
-import { openAssistant, openAssistantSession, sendAssistantMessage, setAssistantOwner } from '@/assistant/conversation-engine'
+import { loadAssistant, openAssistant, openAssistantSession, sendAssistantMessage, setAssistantOwner } from '@/assistant/conversation-engine'
+import { saveAssistantRecipe } from '@/api/assistant'
+import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
 import { QUOTE_PENDING_KEY, quoteImages } from '@/assistant/task-quote'
 import { quoteOwnerKey, recallPhotoV2Form, rememberPhotoV2Form } from '@/assistant/task-quote-checks'
 import { PHOTO_V2_PENDING_KEY } from '@/photo/photo-v2'
@@ -217,5 +219,24 @@ describe('the thread', () => {
     expect(wrapper.find('[data-testid="assistant-consent-card"]').exists() || wrapper.text().includes('同意并启用')).toBe(true)
     expect(wrapper.findComponent({ name: 'AssistantConditions' }).exists()).toBe(false)
     expect(wrapper.findComponent({ name: 'AssistantQuestionEditor' }).props('busy')).toBe(true)
+  })
+
+  it('lists a pending proposal readably with its buttons, and a confirmation tells the app what changed', async () => {
+    const recipeGroups = [{ id: 'dinner', label: '晚餐', items: [{ key: 'g1', name: '番茄炒蛋', recipe: { name: '番茄炒蛋', servings: 2, ingredients: [{ name: '鸡蛋', quantity: '' }] } }] }]
+    const wrapper = await withAnswer({ groups: recipeGroups })
+    await saveAssistantRecipe(state.session!.id, 'g1')
+    await loadAssistant(true)
+    await until(() => wrapper.find('[data-testid="assistant-proposal"]').exists(), 'the proposal')
+    const card = wrapper.get('[data-testid="assistant-proposal"]')
+    expect(card.text()).toContain('新增菜品 · 待你确认')
+    expect(card.get('.tvm-ai__changes').text()).toBe('名称：番茄炒蛋\n2 人份\n鸡蛋 用量待确认')
+    expect(card.findAll('button').map((b) => b.text())).toEqual(['取消', '确认新增'])
+    const events: unknown[] = []
+    const off = onAppEvent(BUSINESS_UPDATED_EVENT, (payload) => events.push(payload))
+    await card.findAll('button')[1].trigger('click')
+    await until(() => events.length === 1, 'the announcement')
+    off()
+    expect(events[0]).toEqual({ resource: 'recipes', operation: 'create' })
+    await until(() => wrapper.get('[data-testid="assistant-proposal"]').text().includes('已写入当前家庭空间，重复确认不会再次执行'), 'the receipt')
   })
 })
