@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import type { AssistantJob } from '@/stores/assistant-state'
-import { spaceLabelOf, turnQuotaReceipt, welcomeCard } from './drawer-thread'
+import { describe, expect, it, vi } from 'vitest'
+import { effectScope, ref } from 'vue'
+import { installPlatform, platform, type Platform } from '@/platform'
+import { createMemoryUi } from '@/platform/ui'
+import { setAssistantOwner } from '@/assistant/conversation-engine'
+import { assistantState as state, type AssistantJob } from '@/stores/assistant-state'
+import { FAMILY_MENU_QUESTION, spaceLabelOf, turnQuotaReceipt, useDrawerThreadTools, welcomeCard } from './drawer-thread'
 
 describe('what a turn cost', () => {
   const job = (fields: Partial<AssistantJob>): AssistantJob[] => [{ id: 'j1', status: 'done', ...fields }]
@@ -33,5 +37,54 @@ describe('the empty thread', () => {
     [true, 'COUPLE', 'COUPLE', '家庭空间'],
   ])('signed in %s, scopes %s/%s: %s', (signedIn, caps, auth, label) => {
     expect(spaceLabelOf(signedIn, caps, auth)).toBe(label)
+  })
+})
+
+describe('the thread tools on the shared state', () => {
+  function tools() {
+    const scope = effectScope()
+    const made = scope.run(() => useDrawerThreadTools({ auth: {} as never, motionsAllowed: ref(true), latestAssistantId: ref('a1') }))!
+    return { made, stop: () => scope.stop() }
+  }
+
+  it('stops following the tail only for a scroll-up by the user', () => {
+    const { made, stop } = tools()
+    Object.assign(state, { followTail: true, scrollId: 'assistant-tail' })
+    made.follow.scroll(500, false, 1000)
+    // The thread moved up by itself (no touch, no wheel): still following.
+    made.follow.scroll(400, false, 1000)
+    expect(state.followTail).toBe(true)
+    made.follow.touchStart()
+    made.follow.scroll(396, false, 1000)
+    expect(state.followTail).toBe(true)
+    made.follow.scroll(300, false, 1000)
+    expect([state.followTail, state.scrollId]).toEqual([false, ''])
+    made.follow.scroll(900, true, 1000)
+    expect(state.followTail).toBe(true)
+    // A wheel counts for 250 ms.
+    made.follow.touchEnd(1000)
+    made.follow.scroll(800, false, 1700)
+    expect(state.followTail).toBe(true)
+    made.follow.wheel(2000)
+    made.follow.scroll(700, false, 2200)
+    expect(state.followTail).toBe(false)
+    stop()
+  })
+
+  it.each([
+    ['an empty composer', '', false, FAMILY_MENU_QUESTION],
+    ['a draft the user keeps', '我的草稿', false, '我的草稿'],
+    ['a draft the user replaces', '我的草稿', true, FAMILY_MENU_QUESTION],
+  ])('the family-menu question with %s', async (_name, draft, replace, result) => {
+    setAssistantOwner('owner-1')
+    installPlatform({ ui: createMemoryUi() } as Partial<Platform>)
+    vi.spyOn(platform.ui, 'showModal').mockResolvedValue({ confirm: replace, cancel: !replace })
+    const { made, stop } = tools()
+    Object.assign(state, { input: draft, mode: 'photo' })
+    await made.askFamilyMenu()
+    expect(state.input).toBe(result)
+    expect(state.mode).toBe(draft && !replace ? 'photo' : 'chat')
+    stop()
+    setAssistantOwner('')
   })
 })
