@@ -82,7 +82,13 @@ test('clarifying questions are answered in the thread and the recommendation run
   await expect(drawer.getByPlaceholder('生成中…')).toBeVisible()
 
   await expect(progress).toHaveCount(0, { timeout: 15_000 })
-  await expect(drawer.getByTestId('assistant-message')).toHaveText(['今晚吃什么', '好的，先确认一下。', `用餐前提已确认：${conditions}`, '按你的条件排好了。'])
+  // Each reply carries its AI mark, what the turn cost and its tools.
+  await expect(drawer.getByTestId('assistant-message')).toHaveText([
+    '今晚吃什么',
+    /^AI生成好的，先确认一下。本次免费，未扣次数复制回复$/,
+    `用餐前提已确认：${conditions}`,
+    /^AI生成按你的条件排好了。/,
+  ])
   await expect(field).toBeEnabled()
 })
 

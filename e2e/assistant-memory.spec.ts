@@ -106,6 +106,7 @@ test('partners share their kitchen memory, and she manages and leaves her conver
   await wife.page.getByTestId('tvm-modal-confirm').click()
   await expect(sessions.getByTestId('sessions-withdraw')).toHaveCount(0)
   expect(requests('POST', '/api/assistant/consent').at(-1)?.body).toMatchObject({ accepted: false })
-  await drawer.getByRole('button', { name: '会话', exact: true }).click()
+  // The page's back button closes the history list.
+  await drawer.getByRole('button', { name: '返回对话' }).click()
   await expect(drawer.getByLabel('编辑要发送的问题')).toBeDisabled()
 })

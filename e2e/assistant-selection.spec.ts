@@ -150,7 +150,7 @@ test('without a vote on today\'s cook the picks offer taking the cooking or a ca
   await view.getByRole('button', { name: '选择红烧肉' }).click()
   await view.getByRole('button', { name: '选择清炒时蔬' }).click()
   const toolbar = drawer.getByTestId('selection-toolbar')
-  await expect(toolbar.getByRole('button')).toHaveText(['我来做', '和TA说'])
+  await expect(toolbar.getByRole('button')).toHaveText(['现在已选 2 道 ›', '分析搭配', '我来做', '和TA说'])
 
   await toolbar.getByRole('button', { name: '和TA说' }).click()
   const share = drawer.getByRole('dialog', { name: '分享这餐搭配' })

@@ -320,7 +320,7 @@ export function useAssistantThread(host: ThreadHost, keyboardHeight: Ref<number>
   }
   onMounted(readWindow)
   onResize(readWindow)
-  watch([() => state.open, host.pageActive, () => state.mode], () => {
+  watch([() => state.open, host.pageActive, () => state.mode, () => state.historyOpen], () => {
     composeFocused.value = false
     clearIntakeFocus()
     readWindow()

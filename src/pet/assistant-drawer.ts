@@ -30,7 +30,8 @@ import { decideProposal, replayPendingAction, toggleSelectedDish } from '@/assis
 import { useAssistantThread, type AssistantThread } from '@/assistant/thread-view'
 import { useMarketLinks } from '@/assistant/market-links'
 import { MARKET_TURN, type RecommendationRow } from '@/assistant/recommendations'
-import { sessionProposals, type AssistantMessage, type AssistantProposal, type RecommendationItem } from '@/stores/assistant-state'
+import { sessionProposals, type AssistantMessage, type AssistantProposal, type AssistantSession, type RecommendationItem } from '@/stores/assistant-state'
+import { describeProposalChanges, describeRecipeProposal, proposalHeading, proposalStatusLabel, proposalVerb } from '@/assistant/proposal-text'
 import { forgetQuoteOwner, type QuoteJobEvent } from '@/assistant/task-quote'
 import { forgetPhotoV2Form, quoteOwnerKey } from '@/assistant/task-quote-checks'
 import { PHOTO_V2_PENDING_KEY } from '@/photo/photo-v2'
@@ -42,6 +43,9 @@ import { tryOnScopeDispose } from '@/utils/interval'
 import { aiProviderName } from '@/utils/app-constants'
 import { isRecord, stringOf } from '@/utils/values'
 import { requireLogin } from '@/utils/login-gate'
+import { useDrawerHost } from '@/pet/drawer-host'
+import { spaceLabelOf, useDrawerThreadTools } from '@/pet/drawer-thread'
+import { raiseCompanionEvent } from '@/pet/companion-events'
 
 export const COMPOSER_LIMIT = 1000
 export const PLANNER_UNCONFIRMED_TEXT = '启用结果尚未确认，请重新核对。'
@@ -119,15 +123,9 @@ export function useAssistantDrawer(options: DrawerOptions) {
   )
   tryOnScopeDispose(() => pauseJobPolling(pollToken))
 
+  // The window shrinks above the keyboard (the held soft-input mode), so views get no height to add.
   const keyboardHeight = ref(0)
-  try {
-    const stopKeyboard = platform.device.onKeyboardHeightChange(({ height }) => {
-      keyboardHeight.value = Number.isFinite(height) && height > 0 ? height : 0
-    })
-    tryOnScopeDispose(stopKeyboard)
-  } catch {
-    // Without keyboard events the keyboard counts as down.
-  }
+  const host = useDrawerHost(auth, options.pageActive)
   const thread = useAssistantThread({ pageActive: options.pageActive, topInset: options.topInset ?? ref(0) }, keyboardHeight)
 
   // Every opening, owner change or page show re-reads the statement with the box unticked.
@@ -182,10 +180,12 @@ export function useAssistantDrawer(options: DrawerOptions) {
     thread.retryAvailable.value ? '编辑这个问题后重试' : state.pending ? '查询发送结果' : jobFailed.value ? '' : '刷新任务状态',
   )
 
-  function dismiss(): void {
+  /** Closes the top-most layer (with none open, the drawer) and lets the host leave. */
+  function closeAndDismiss(): void {
     closeAssistantLayer()
     options.onDismiss?.()
   }
+  const dismiss = closeAndDismiss
 
   // The planner asks for both agreements: accepting the statement there also answers the
   // AI consent, and the drawer returns only once that consent is on.
@@ -220,9 +220,9 @@ export function useAssistantDrawer(options: DrawerOptions) {
     }
   }
 
-  function send(): void {
+  function send(text?: string): void {
     if (busy.value) return
-    void sendAssistantMessage()
+    void sendAssistantMessage(text)
   }
 
   function onErrorAction(): void {
@@ -230,16 +230,24 @@ export function useAssistantDrawer(options: DrawerOptions) {
     else if (errorAction.value) void retryPendingSend()
   }
 
-  /** The user scrolled the thread: up stops following new messages, reaching the end follows again. */
-  function onThreadScroll(atEnd: boolean, movedUp: boolean): void {
-    if (atEnd) state.followTail = true
-    else if (movedUp) {
-      state.followTail = false
-      state.scrollId = ''
-    }
-  }
 
-  const actions = useDrawerThreadActions(consentAccepted, jobRunning, thread)
+  const actions = useDrawerThreadActions(consentAccepted, jobRunning, thread, auth)
+  const motionsAllowed = ref(false)
+  const latestAssistantId = computed(() => {
+    const messages = state.session?.messages ?? []
+    for (let i = messages.length - 1; i >= 0; i--) if (messages[i]?.role === 'assistant') return messages[i].id
+    return ''
+  })
+  const tools = useDrawerThreadTools({ auth, motionsAllowed, latestAssistantId })
+  // A new clarifying question for the followed job puzzles Pobi.
+  watch(
+    () => thread.intakeMessage.value?.id ?? '',
+    (id, previous) => {
+      thread.clearIntakeFocus()
+      const message = thread.intakeMessage.value
+      if (id && id !== previous && motionsAllowed.value && message?.jobId && message.jobId === state.job?.id) raiseCompanionEvent('feedback.confused')
+    },
+  )
   const quoteOverlay = ref(false)
   const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning, quoteOverlay)
   const quotes = useDrawerTaskQuotes(options.pageActive, quoteLock, quoteOverlay)
@@ -247,13 +255,17 @@ export function useAssistantDrawer(options: DrawerOptions) {
 
   return {
     ...actions,
+    ...host,
+    ...tools,
+    motionsAllowed,
+    latestAssistantId,
+    closeAndDismiss,
     ...recommendations,
     ...quotes,
     ...panels,
     quoteOverlay,
     thread,
     keyboardHeight,
-    onThreadScroll,
     state,
     onboarding: onboardingConsent,
     texts: usageStatementTexts(),
@@ -290,12 +302,6 @@ export function useAssistantDrawer(options: DrawerOptions) {
 
 // ---------------------------------------------------------------- acting on answers
 
-const PROPOSAL_VERBS: Record<string, string> = {
-  create: '新增', update: '修改', delete: '删除', bought: '标记', stock: '入库', consume: '耗用', received: '接单', done: '完成', complete: '完成',
-}
-const PROPOSAL_NOUNS: Record<string, string> = { recipes: '菜品', shopping: '购物清单', inventory: '库存', menus: '菜单', orders: '订单' }
-const PROPOSAL_STATUS: Record<string, string> = { pending: '待你确认', applied: '已完成', cancelled: '已取消' }
-
 export interface ProposalCard {
   id: string
   heading: string
@@ -303,38 +309,38 @@ export interface ProposalCard {
   pending: boolean
   confirmText: string
   receipt: string
+  /** The readable change list, then what a new recipe brings. */
+  changes: string
 }
 
-export function proposalCard(proposal: AssistantProposal, spaceLabel: string): ProposalCard {
-  const verb = PROPOSAL_VERBS[proposal.operation] ?? '操作'
+export function proposalCard(proposal: AssistantProposal, spaceLabel: string, session: AssistantSession | null = null): ProposalCard {
   return {
     id: proposal.id,
-    heading: verb + (PROPOSAL_NOUNS[proposal.resource] ?? ''),
-    statusLabel: PROPOSAL_STATUS[proposal.status] ?? proposal.status,
+    heading: proposalHeading(proposal),
+    statusLabel: proposalStatusLabel(proposal.status),
     pending: proposal.status === 'pending',
-    confirmText: `确认${verb}`,
+    confirmText: `确认${proposalVerb(proposal.operation)}`,
     receipt: proposal.status === 'applied' ? `已写入当前${spaceLabel}，重复确认不会再次执行` : '',
+    changes: describeProposalChanges(proposal, session) + describeRecipeProposal(proposal),
   }
 }
 
 /** The drawer's conditions bar, proposal cards and the strip of an unconfirmed selection action. */
-function useDrawerThreadActions(consentAccepted: Ref<boolean>, jobRunning: Ref<boolean>, thread: AssistantThread) {
+function useDrawerThreadActions(consentAccepted: Ref<boolean>, jobRunning: Ref<boolean>, thread: AssistantThread, auth: ReturnType<typeof useAuthStore>) {
   const showConditions = computed(
     () =>
       Boolean(state.owner) && consentAccepted.value && !state.incoming && !thread.compact.value && !thread.minimal.value && !thread.dayPlan.value,
   )
   const conditionsBusy = computed(() => state.sending || state.actionBusy || Boolean(state.pending) || state.loading || jobRunning.value)
   const personal = computed(() => state.capabilities?.scope?.scopeType === 'PERSONAL')
-  const spaceLabel = computed(() => {
-    const scope = state.capabilities?.scope?.scopeType
-    return scope === 'PERSONAL' ? '个人空间' : scope === 'COUPLE' ? '家庭空间' : '未登录'
-  })
-  const proposals = computed(() => sessionProposals(state.session).map((proposal) => proposalCard(proposal, spaceLabel.value)))
+  const spaceLabel = computed(() => spaceLabelOf(auth.isLoggedIn, state.capabilities?.scope?.scopeType, auth.scopeType))
+  const proposals = computed(() => sessionProposals(state.session).map((proposal) => proposalCard(proposal, spaceLabel.value, state.session)))
 
   return {
     showConditions,
     conditionsBusy,
     personal,
+    spaceLabel,
     proposals,
     decide: (id: string, confirm: boolean) => void decideProposal(id, confirm),
     replayAction: () => void replayPendingAction(),

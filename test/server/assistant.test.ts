@@ -64,6 +64,26 @@ describe('the stand-in assistant', () => {
     expect(session.messages[1]).toMatchObject({ role: 'assistant', jobId: job.id, answer: { stage: 'clarify' } })
   })
 
+  it('lists the proposals of a scripted reply, and confirms one only once', async () => {
+    const { wife } = couple()
+    standIn.server.seed('assistantAgreements', { accountId: wife.accountId })
+    standIn.server.seed('assistantScript', {
+      reads: 0,
+      replies: [{ stage: 'recommend', groups: [], warning: '少放盐', proposals: [{ resource: 'menus', operation: 'update', changes_json: { moveDishKey: 'dish_7', date: '2026-05-02' }, before_json: { date: '2026-05-01' } }] }],
+    })
+    const id = await sessionOf(wife.token)
+    const job = (await turn(wife.token, id, KEY, { message: '改期', selectedKeys: [] })).body
+    await standIn.call(wife.token, 'GET', `/api/assistant/jobs/${job.id}`)
+    const session = (await standIn.call(wife.token, 'GET', `/api/assistant/sessions/${id}`)).body
+    expect(session.messages[1].answer).toMatchObject({ warning: '少放盐' })
+    const [proposal] = session.proposals
+    expect(proposal).toMatchObject({ resource: 'menus', operation: 'update', status: 'pending', before_json: { date: '2026-05-01' } })
+    const first = await standIn.call(wife.token, 'POST', `/api/assistant/proposals/${proposal.id}/confirm`, {})
+    const again = await standIn.call(wife.token, 'POST', `/api/assistant/proposals/${proposal.id}/confirm`, {})
+    expect([first.body.status, again.body.status]).toEqual(['applied', 'applied'])
+    expect((await standIn.call(wife.token, 'POST', `/api/assistant/proposals/${proposal.id}/cancel`, {})).status).toBe(409)
+  })
+
   it('refuses a stale consent version and onboarding answers other than the current version accepted', async () => {
     const { wife } = couple()
     expect((await standIn.call(wife.token, 'POST', '/api/assistant/consent', { version: 'old', accepted: true })).status).toBe(409)

@@ -182,6 +182,17 @@ function finishJob(state, job) {
   job.status = 'succeeded'
   job.result = { groups: answer.groups ?? [] }
   session?.messages.push({ id: `m${state.assistant.nextMessage++}`, role: 'assistant', text, jobId: job.id, answer })
+  // A scripted reply may propose changes the user then confirms or cancels.
+  if (session && Array.isArray(reply.proposals)) {
+    session.proposals ??= []
+    for (const fields of reply.proposals) {
+      session.proposals.push({
+        id: randomUUID(), sessionId: session.id, ownerId: session.ownerId, status: 'pending', before_json: {}, result_json: null,
+        resource: String(fields.resource ?? ''), operation: String(fields.operation ?? ''),
+        changes_json: structuredClone(fields.changes_json ?? {}), ...(fields.before_json ? { before_json: structuredClone(fields.before_json) } : {}),
+      })
+    }
+  }
 }
 
 /** @param {StandInServer} server */
@@ -189,7 +200,7 @@ export function assistantRoutes(server) {
   server.defineState('assistant', initialState)
 
   /**
-   * Queues scripted replies. Args: {replies: [{stage, text?, questions?, intake?, groups?, warning?, profile?, error_message?}], reads?, stage?},
+   * Queues scripted replies. Args: {replies: [{stage, text?, questions?, intake?, groups?, warning?, proposals?, profile?, error_message?}], reads?, stage?},
    * where `stage` is the progress text later jobs report while they run (a model's service may name itself in it).
    */
   server.seeder('assistantScript', (state, args = {}) => {

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+// The assistant drawer drawing a long conversation: mounting a thread of 300 messages (every
+// second one an answer with two dish groups, a warning and a finished job) and then adding
+// one more answer, with the memory platform and no server. Vitest's bench runner prints the
+// time per mount and per added message:
+//   npx vitest bench --run bench/assistant-thread.bench.ts
+// It never fails on a figure.
+
+import { bench, describe } from 'vitest'
+import { createApp, nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform, loadLaterFacilities, type Platform } from '../src/platform'
+import { installSubsystems } from '../src/app-subsystems'
+import { createMemoryStorage } from '../src/platform/storage'
+import { createMemoryUi } from '../src/platform/ui'
+import { createMemoryDevice } from '../src/platform/device'
+import { createMemoryPrivacy } from '../src/platform/privacy'
+import { createMemoryHttp } from '../src/platform/http'
+import { useAuthStore } from '../src/stores/auth'
+import { assistantState as state, onboardingConsent, type AssistantJob, type AssistantMessage } from '../src/stores/assistant-state'
+import { sessionFingerprint } from '../src/pet/session-fingerprint'
+import AiAssistant from '../src/components/assistant/ai-assistant.vue'
+
+installPlatform({
+  storage: createMemoryStorage(),
+  ui: createMemoryUi(),
+  device: createMemoryDevice(),
+  privacy: createMemoryPrivacy({ agreed: true }),
+  http: createMemoryHttp(),
+} as Partial<Platform>)
+installSubsystems()
+await loadLaterFacilities()
+const pinia = createPinia()
+createApp({}).use(pinia)
+setActivePinia(pinia)
+const auth = useAuthStore(pinia)
+Object.assign(auth, { isLoggedIn: true, token: 'bench-token', user: { id: 7, role: 'wife' }, scopeType: 'COUPLE', coupleGroupId: 3 })
+
+function answer(i: number): AssistantMessage {
+  return {
+    id: `a${i}`,
+    role: 'assistant',
+    text: `第${i}次的建议：两荤一素。`,
+    jobId: `job_${i}`,
+    answer: {
+      stage: 'recommend',
+      warning: '提醒'.repeat(40),
+      groups: [
+        { id: 'dinner', label: '晚餐', items: [{ key: `m${i}`, name: `红烧肉${i}` }, { key: `v${i}`, name: `清炒时蔬${i}` }] },
+        { id: 'soup', label: '汤', items: [{ key: `s${i}`, name: `番茄蛋汤${i}` }] },
+      ],
+    },
+  }
+}
+function conversation(size: number) {
+  const messages: AssistantMessage[] = []
+  const jobs: AssistantJob[] = []
+  for (let i = 0; i < size / 2; i++) {
+    messages.push({ id: `u${i}`, role: 'user', text: `第${i}个问题`, jobId: `job_${i}` })
+    messages.push(answer(i))
+    jobs.push({ id: `job_${i}`, status: 'done', finished_at: '2026-05-01T10:00:00Z', charged: true })
+  }
+  return { id: 's-bench', title: '晚饭', profile: {}, messages, jobs, proposals: [] }
+}
+
+async function mountThread(): Promise<VueWrapper> {
+  const owner = sessionFingerprint(auth)
+  const wrapper = mount(AiAssistant, { props: { pageActive: true }, global: { plugins: [pinia] } })
+  Object.assign(onboardingConsent, { owner, accepted: true, loading: false, saving: false, error: '' })
+  Object.assign(state, {
+    capabilities: { available: true, consent: { accepted: true, version: 'v1' }, scope: { scopeType: 'COUPLE' }, activeJobs: [] },
+    session: conversation(300),
+    open: true,
+  })
+  await nextTick()
+  await nextTick()
+  return wrapper
+}
+
+let added: VueWrapper | null = null
+let next = 1000
+
+describe('assistant thread, 300 messages with answers', () => {
+  bench(
+    'mount',
+    async () => {
+      const wrapper = await mountThread()
+      wrapper.unmount()
+    },
+    { iterations: 5, warmupIterations: 1 },
+  )
+  bench(
+    'add one answer',
+    async () => {
+      state.session!.messages.push(answer(next++))
+      await nextTick()
+    },
+    {
+      iterations: 20,
+      warmupIterations: 1,
+      setup: async () => {
+        added = await mountThread()
+      },
+      teardown: () => {
+        added?.unmount()
+        added = null
+      },
+    },
+  )
+})

@@ -1,0 +1,242 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+// The drawer on its host page with the memory platform, against the stand-in server: the
+// owner's records after a space switch, the one job poll between two pages, the soft-input
+// mode, the photo hand-over of another login, and the thread's own tools.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { h, ref, type Ref } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { platform } from '@/platform'
+import type { MemoryDevice } from '@/platform/device'
+import { loadAssistant, openAssistant, openAssistantSession, sendAssistantMessage, setAssistantOwner } from '@/assistant/conversation-engine'
+import { saveAssistantRecipe } from '@/api/assistant'
+import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
+import { QUOTE_PENDING_KEY, quoteImages } from '@/assistant/task-quote'
+import { quoteOwnerKey, recallPhotoV2Form, rememberPhotoV2Form } from '@/assistant/task-quote-checks'
+import { PHOTO_V2_PENDING_KEY } from '@/photo/photo-v2'
+import { photoEstimateHandoff } from '@/photo/photo-handoff'
+import { assistantState as state, closeAssistantLayer, onboardingConsent } from '@/stores/assistant-state'
+import { useAuthStore } from '@/stores/auth'
+import type { CoupleSession } from '../../../test/server/server.mjs'
+import { useStandInServer } from '../../../test/helpers/stand-in'
+import { useWidgetWorld } from '../__fixtures__/widget-world'
+import AiAssistant from './ai-assistant.vue'
+
+const standIn = useStandInServer()
+const world = useWidgetWorld()
+
+beforeEach(() => {
+  setAssistantOwner('')
+  Object.assign(onboardingConsent, { owner: '', accepted: false, loading: false, saving: false, error: '' })
+})
+afterEach(async () => {
+  closeAssistantLayer()
+  quoteImages.clear()
+  photoEstimateHandoff.pending = null
+  for (let i = 0; i < 30 && (state.loading || onboardingConsent.loading); i++) await new Promise((resolve) => setTimeout(resolve, 10))
+})
+
+async function signIn(who: CoupleSession): Promise<ReturnType<typeof useAuthStore>> {
+  platform.secureStorage.set('token', who.token)
+  platform.secureStorage.set('user', JSON.stringify(who.user))
+  const auth = useAuthStore(world.pinia)
+  await auth.checkLogin()
+  return auth
+}
+function couple() {
+  const seeded = standIn.server.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } })
+  standIn.server.seed('assistantAgreements', { accountId: seeded.wife.accountId })
+  return seeded
+}
+async function until(check: () => boolean, what = 'the condition', tries = 100): Promise<void> {
+  for (let i = 0; i < tries && !check(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    await world.settle()
+  }
+  expect(check(), what).toBe(true)
+}
+async function drawer(active: Ref<boolean> = ref(true)): Promise<VueWrapper> {
+  return world.host(() => h(AiAssistant, { pageActive: active.value }))
+}
+const device = () => platform.device as unknown as MemoryDevice
+const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)
+
+describe('the drawer and its owner', () => {
+  it('a switch to the personal space of the same user clears the couple owner records only, and returns to the chat', async () => {
+    const seeded = couple()
+    const auth = await signIn(seeded.wife)
+    await drawer()
+    await openAssistant()
+    const coupleKey = quoteOwnerKey(auth)
+    platform.storage.set(QUOTE_PENDING_KEY, { owner: coupleKey, stage: 'offered', kind: 'PHOTO', createKey: 'task_quote_x_1', body: { version: 1 }, imageCount: 1 })
+    platform.storage.set(PHOTO_V2_PENDING_KEY, { owner: coupleKey, jobId: 'photo_job_1' })
+    quoteImages.set(`${coupleKey}|task_quote_x_1`, ['_doc/a.png'])
+    quoteImages.set('9:PERSONAL:4:ff|task_quote_y_2', ['_doc/b.png'])
+    rememberPhotoV2Form(coupleKey, { mode: 'ingredients' })
+    rememberPhotoV2Form('9:PERSONAL:4:ff', { mode: 'dish' })
+    state.mode = 'memory'
+
+    auth.personalSpaceId = 41
+    auth.coupleGroupId = ''
+    auth.scopeType = 'PERSONAL'
+    expect(quoteOwnerKey(auth)).not.toBe(coupleKey)
+    expect(platform.storage.get(QUOTE_PENDING_KEY)).toBeFalsy()
+    expect(platform.storage.get(PHOTO_V2_PENDING_KEY)).toBeFalsy()
+    expect([...quoteImages.keys()]).toEqual(['9:PERSONAL:4:ff|task_quote_y_2'])
+    expect(recallPhotoV2Form(coupleKey)).toBeNull()
+    expect(recallPhotoV2Form('9:PERSONAL:4:ff')).toEqual({ mode: 'dish' })
+    expect(state.mode).toBe('chat')
+  })
+
+  it('hands the one job poll to the drawer of the shown page', async () => {
+    const seeded = couple()
+    await signIn(seeded.wife)
+    standIn.server.seed('assistantScript', { reads: 1000 })
+    const first = ref(true)
+    const second = ref(false)
+    await world.host(() => h('div', [h(AiAssistant, { pageActive: first.value }), h(AiAssistant, { pageActive: second.value })]))
+    await openAssistant()
+    await until(() => !state.loading && Boolean(state.capabilities), 'the conversation')
+    await sendAssistantMessage('晚饭吃什么')
+    await until(() => Boolean(state.job?.id), 'a running job')
+    const polls = () => standIn.server.requests.filter((r) => r.method === 'GET' && r.path === `/api/assistant/jobs/${state.job?.id}`).length
+    const waitPoll = async () => {
+      const before = polls()
+      await until(() => polls() > before, 'a poll', 400)
+    }
+    await waitPoll()
+
+    // The second page opens over the first: only it polls.
+    first.value = false
+    second.value = true
+    await world.settle()
+    await waitPoll()
+    // Hidden as well: nobody polls.
+    second.value = false
+    await world.settle()
+    const quiet = polls()
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(polls()).toBe(quiet)
+    // Back on the first: it takes the poll over.
+    first.value = true
+    await world.settle()
+    await waitPoll()
+  })
+
+  it('holds the resize mode while open on a shown page, restores what it found and hides the keyboard on closing', async () => {
+    const seeded = couple()
+    await signIn(seeded.wife)
+    device().setSoftInputMode('')
+    await drawer()
+    await openAssistant()
+    await world.settle()
+    expect(device().getSoftInputMode()).toBe('adjustResize')
+    const hides = device().keyboardHides
+    closeAssistantLayer()
+    await world.settle()
+    expect(device().getSoftInputMode()).toBe('adjustPan')
+    expect(device().keyboardHides).toBe(hides + 1)
+    expect(device().softInputModes.slice(-2)).toEqual(['adjustResize', 'adjustPan'])
+  })
+
+  it('drops unseen a dish handed over under another login', async () => {
+    const seeded = couple()
+    await signIn(seeded.wife)
+    photoEstimateHandoff.pending = {
+      id: 1, owner: 'x', session: 'someone-else:1a2b',
+      command: { version: 1, mode: 'dish', context: {} } as never, images: [],
+    }
+    await drawer()
+    await world.settle()
+    expect(photoEstimateHandoff.pending).toBeNull()
+  })
+})
+
+describe('the thread', () => {
+  const long = (n: number) => '注'.repeat(n)
+  async function withAnswer(answer: Record<string, unknown>, text = '今晚可以吃这些。', older: Record<string, unknown> | null = null) {
+    const seeded = couple()
+    await signIn(seeded.wife)
+    const first = older ? (standIn.server.seed('assistantAnswer', { accountId: seeded.wife.accountId, text: '上一轮', answer: older }) as { sessionId: string }) : null
+    const { sessionId } = standIn.server.seed('assistantAnswer', { accountId: seeded.wife.accountId, text, answer, sessionId: first?.sessionId }) as { sessionId: string }
+    const wrapper = await drawer()
+    await openAssistant()
+    await openAssistantSession(sessionId)
+    await until(() => state.session?.id === sessionId && !state.loading, 'the session')
+    await world.settle()
+    return wrapper
+  }
+  const groups = [{ id: 'dinner', label: '晚餐', items: [{ key: 'g1', name: '番茄炒蛋' }, { key: 'g2', name: '青菜' }] }]
+
+  it.each([
+    [70, false],
+    [71, true],
+  ])('a warning of %i characters has a toggle: %s', async (n, toggle) => {
+    const wrapper = await withAnswer({ groups, warning: long(n) })
+    expect(wrapper.find('[data-testid="reply-warning"]').exists()).toBe(true)
+    expect(Boolean(button(wrapper, '查看完整提醒'))).toBe(toggle)
+  })
+
+  it('copies a reply with its mark, and sends nothing for a swap on an older message', async () => {
+    const wrapper = await withAnswer({ groups }, '今晚可以吃这些。', { groups })
+    await button(wrapper, '复制回复')!.trigger('click')
+    expect(device().clipboard).toBe('【AI生成】\n上一轮')
+    const views = wrapper.findAllComponents({ name: 'AssistantRecommendations' })
+    expect(views).toHaveLength(2)
+    const sent = () => standIn.server.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/turns')).length
+    views[0].vm.$emit('swap', { group: groups[0], index: 0 })
+    await world.settle()
+    expect(sent()).toBe(0)
+    views[1].vm.$emit('swap', { group: groups[0], index: 1 })
+    await until(() => sent() === 1, 'the swap of the latest')
+    expect(standIn.server.requests.find((r) => r.path.endsWith('/turns'))?.body).toMatchObject({ message: '只换晚餐第2道，其他菜都保留，人数、时间和忌口不变。' })
+  })
+
+  it('"没看懂" with an empty composer fills in the follow-up, and keeps a draft', async () => {
+    const wrapper = await withAnswer({ groups })
+    // Pobi's motions are what the dock reports; the classic portrait moves in the chat.
+    const dock = wrapper.findComponent({ name: 'AssistantDock' })
+    dock.vm.$emit('motions', true)
+    await world.settle()
+    state.input = '我的草稿'
+    await button(wrapper, '没看懂')!.trigger('click')
+    expect(state.input).toBe('我的草稿')
+    expect(button(wrapper, '已标为没看懂')).toBeDefined()
+    await button(wrapper, '有帮助')!.trigger('click')
+    state.input = ''
+    await button(wrapper, '没看懂')!.trigger('click')
+    expect(state.input).toBe('请再简单解释一下上一条建议。')
+  })
+
+  it('without the AI consent hides the conditions and keeps the sending controls busy', async () => {
+    const seeded = standIn.server.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } })
+    standIn.server.seed('assistantAgreements', { accountId: seeded.wife.accountId, consent: false, onboarding: true })
+    await signIn(seeded.wife)
+    const wrapper = await drawer()
+    await openAssistant()
+    await until(() => Boolean(state.capabilities) && !state.loading, 'the capabilities')
+    await world.settle()
+    expect(wrapper.find('[data-testid="assistant-consent-card"]').exists() || wrapper.text().includes('同意并启用')).toBe(true)
+    expect(wrapper.findComponent({ name: 'AssistantConditions' }).exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'AssistantQuestionEditor' }).props('busy')).toBe(true)
+  })
+
+  it('lists a pending proposal readably with its buttons, and a confirmation tells the app what changed', async () => {
+    const recipeGroups = [{ id: 'dinner', label: '晚餐', items: [{ key: 'g1', name: '番茄炒蛋', recipe: { name: '番茄炒蛋', servings: 2, ingredients: [{ name: '鸡蛋', quantity: '' }] } }] }]
+    const wrapper = await withAnswer({ groups: recipeGroups })
+    await saveAssistantRecipe(state.session!.id, 'g1')
+    await loadAssistant(true)
+    await until(() => wrapper.find('[data-testid="assistant-proposal"]').exists(), 'the proposal')
+    const card = wrapper.get('[data-testid="assistant-proposal"]')
+    expect(card.text()).toContain('新增菜品 · 待你确认')
+    expect(card.get('.tvm-ai__changes').text()).toBe('名称：番茄炒蛋\n2 人份\n鸡蛋 用量待确认')
+    expect(card.findAll('button').map((b) => b.text())).toEqual(['取消', '确认新增'])
+    const events: unknown[] = []
+    const off = onAppEvent(BUSINESS_UPDATED_EVENT, (payload) => events.push(payload))
+    await card.findAll('button')[1].trigger('click')
+    await until(() => events.length === 1, 'the announcement')
+    off()
+    expect(events[0]).toEqual({ resource: 'recipes', operation: 'create' })
+    await until(() => wrapper.get('[data-testid="assistant-proposal"]').text().includes('已写入当前家庭空间，重复确认不会再次执行'), 'the receipt')
+  })
+})
