@@ -17,6 +17,8 @@ import { hairSpecFromLook } from './hair-spec'
 import { paintHairLayerAtAngle } from './hair'
 import { headRowsForLook, headVolumeAtYaw, paintProfileMask } from './head-volume'
 import { loadHairParts } from './__fixtures__/hair-parts'
+import { paintFrontHead, paintProjectedFeatures } from './features'
+import { applyDesignFrame } from './body-geometry'
 
 const WIDTH = 240
 const HEIGHT = 258
@@ -59,7 +61,29 @@ const pictures: [string, () => WrappedCanvas][] = [
     [`hair-oat-sea-ocean-${angle}`, () => hairAt({ hair: 'combined:oat:sea', hairColor: 'ocean' }, angle)],
   ]),
   ...[0, 90].map((angle): [string, () => WrappedCanvas] => [`profile-mask-classic-${angle}`, () => profileMask(angle)]),
+  ['front-head-classic', () => frontHead(characterModel.classicLook)],
+  ['front-head-custom', () => frontHead(characterModel.customLook)],
+  ...[45, 90].map((angle): [string, () => WrappedCanvas] => [`projected-features-classic-${angle}`, () => projectedFeatures(angle)]),
 ]
+
+function frontHead(look: Record<string, string | number>): WrappedCanvas {
+  const out = canvas()
+  const context = out.getContext('2d')
+  applyDesignFrame(context, out)
+  paintFrontHead(context, parts, look)
+  return out
+}
+
+/** The classic head's silhouette at the angle with its features projected through the head volume. */
+function projectedFeatures(angle: number): WrappedCanvas {
+  const out = profileMask(angle)
+  const face = canvas()
+  face.getContext('2d').drawImage(out, 0, 0)
+  const look = characterModel.classicLook
+  const rows = headRowsForLook(look)
+  paintProjectedFeatures(out, canvas(), face, look, angle, null, headVolumeAtYaw(rows, angle))
+  return out
+}
 
 let parts: Map<string, unknown>
 
