@@ -7,6 +7,7 @@ import { characterModel, resolvePaintLook, type Look } from './character-model'
 import { PortraitPath, paintEllipse, paintPath, strokePath, type WrappedCanvas, type WrappedContext } from './path'
 import { smoothStep } from './pixels'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, SKIN_LINE } from './body-geometry'
+import { hairScale, hasSeparateBackHair } from './hair-spec'
 
 export const INK = '#463541'
 export const BASE_FACE_SCALE = 363 / 440
@@ -66,19 +67,6 @@ export function setFaceCollaborators(next: FaceCollaborators): void {
 function baseHead(context: WrappedContext, look: Look, yaw: number, chinY: number): PortraitPath {
   if (!collaborators.paintBaseHeadAtYaw) throw new Error('the base head painter is not installed')
   return collaborators.paintBaseHeadAtYaw(context, look, yaw, chinY)
-}
-
-// ---- hair spec pieces the face reads ----
-
-/** Fringe and back hair both present and from different hairstyles. */
-export function hasSeparateBackHair(look: Look): boolean {
-  const fringe = String(look.fringe ?? 'none')
-  const back = String(look.backHair ?? 'none')
-  return fringe !== 'none' && back !== 'none' && fringe.slice(0, -6) !== back.slice(0, -5)
-}
-
-export function hairScale(context: WrappedContext, look: Look): void {
-  context.scale(num(look, 'hairVolume', 100) / 100, num(look, 'hairLength', 100) / 100)
 }
 
 const hasBackHair = (look: Look) => String(look.backHair ?? 'none') !== 'none'

@@ -1,4 +1,5 @@
-// Golden pictures of the plain body and the front faces at a quarter of the design frame,
+// Golden pictures of the plain body, the front faces, the hair (with the project's own hair
+// pictures) and the head silhouette at a quarter of the design frame,
 // painted on the test canvas and compared with the reviewed pictures kept beside the fixtures.
 // After a deliberate change, repaint them with UPDATE_PORTRAIT_GOLDEN=1 and look at them again.
 import fs from 'node:fs'
@@ -11,6 +12,13 @@ import { paintBasePart } from './body'
 import { beginDesignLayer } from './body-geometry'
 import { applyHeadFrame, faceGeometry, paintFaceShape } from './face'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
+import { characterModel } from './character-model'
+import { hairSpecFromLook } from './hair-spec'
+import { paintHairLayerAtAngle } from './hair'
+import { headRowsForLook, headVolumeAtYaw, paintProfileMask } from './head-volume'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { paintFrontHead, paintProjectedFeatures } from './features'
+import { applyDesignFrame } from './body-geometry'
 
 const WIDTH = 240
 const HEIGHT = 258
@@ -48,9 +56,55 @@ const pictures: [string, () => WrappedCanvas][] = [
   ['plain-body-180', () => plainBody(180)],
   ['face-pobi', () => frontFace('pobi', 'follow')],
   ['face-pobi-round', () => frontFace('pobi-round', 'pobi')],
+  ...[0, 45, 90, 180].flatMap((angle): [string, () => WrappedCanvas][] => [
+    [`hair-pobi-clean-${angle}`, () => hairAt({ hair: 'pobi-clean' }, angle)],
+    [`hair-oat-sea-ocean-${angle}`, () => hairAt({ hair: 'combined:oat:sea', hairColor: 'ocean' }, angle)],
+  ]),
+  ...[0, 90].map((angle): [string, () => WrappedCanvas] => [`profile-mask-classic-${angle}`, () => profileMask(angle)]),
+  ['front-head-classic', () => frontHead(characterModel.classicLook)],
+  ['front-head-custom', () => frontHead(characterModel.customLook)],
+  ...[45, 90].map((angle): [string, () => WrappedCanvas] => [`projected-features-classic-${angle}`, () => projectedFeatures(angle)]),
 ]
 
-beforeAll(installTestPaintPlatform)
+function frontHead(look: Record<string, string | number>): WrappedCanvas {
+  const out = canvas()
+  const context = out.getContext('2d')
+  applyDesignFrame(context, out)
+  paintFrontHead(context, parts, look)
+  return out
+}
+
+/** The classic head's silhouette at the angle with its features projected through the head volume. */
+function projectedFeatures(angle: number): WrappedCanvas {
+  const out = profileMask(angle)
+  const face = canvas()
+  face.getContext('2d').drawImage(out, 0, 0)
+  const look = characterModel.classicLook
+  const rows = headRowsForLook(look)
+  paintProjectedFeatures(out, canvas(), face, look, angle, null, headVolumeAtYaw(rows, angle))
+  return out
+}
+
+let parts: Map<string, unknown>
+
+function hairAt(look: Record<string, string>, angle: number): WrappedCanvas {
+  const out = canvas()
+  paintHairLayerAtAngle(out, parts, hairSpecFromLook(look), angle)
+  return out
+}
+
+function profileMask(angle: number): WrappedCanvas {
+  const out = canvas()
+  const look = characterModel.classicLook
+  const rows = headRowsForLook(look)
+  paintProfileMask(out, look, rows, headVolumeAtYaw(rows, angle), angle)
+  return out
+}
+
+beforeAll(async () => {
+  installTestPaintPlatform()
+  parts = await loadHairParts()
+})
 
 describe('golden pictures', () => {
   it.each(pictures)('%s matches its reviewed picture', async (name, paint) => {

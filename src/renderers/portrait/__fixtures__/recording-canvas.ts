@@ -20,7 +20,7 @@ export interface Drawn {
   /** Clips in force when it was drawn. */
   clips: number
 }
-export interface Call { name: string; args: unknown[]; transform: Matrix }
+export interface Call { name: string; args: unknown[]; transform: Matrix; alpha: number; composite: string }
 
 const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0]
 const multiply = (m: Matrix, [a, b, c, d, e, f]: Matrix): Matrix => [
@@ -86,7 +86,7 @@ export function recordingCanvas(width = 960, height = 1032): Recording {
   const context = new Proxy(style as Record<string, unknown>, {
     get(target, key: string) {
       if (key in methods) return (...args: unknown[]) => {
-        calls.push({ name: key, args, transform: [...matrix] })
+        calls.push({ name: key, args, transform: [...matrix], alpha: style.globalAlpha, composite: style.globalCompositeOperation })
         return methods[key](...args)
       }
       return target[key]

@@ -1,0 +1,224 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import {
+  EAR_LOCK_SLICES, backHairBehindFraction, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
+  paintEarLock, paintEarLockLayer, paintFrontPin, paintHairPin, placeEarLockRaster, pinVisibility, shoulderClipPaths, shoulderCutLine,
+} from './hair-layers'
+import { BASE_FACE_SCALE, headPlacement, paintFaceLayerAtAngle } from './face'
+import { DESIGN_FRAME } from './body-geometry'
+import { installTestPaintPlatform, picture, rgba } from './__fixtures__/paint-platform'
+import { recordingCanvas } from './__fixtures__/recording-canvas'
+import type { Look } from './character-model'
+
+beforeAll(installTestPaintPlatform)
+
+const lockParts = () => new Map<string, unknown>([
+  ['pobi-lock-front', picture(285, 238, () => rgba('#80583f'))],
+  ['pobi-lock-frontquarter', picture(270, 238, () => rgba('#80583f'))],
+  ['pobi-lock-side', picture(250, 238, () => rgba('#80583f'))],
+  ['pobi-clean-back', picture(30, 25, () => rgba('#80583f'))],
+  ['pobi-back', picture(30, 25, () => rgba('#80583f'))],
+  ['oat-back', picture(30, 24, () => rgba('#80583f'))],
+  ['pobi-clean-frontquarter', picture(120, 250, () => rgba('#80583f'))],
+  ['fx-pin', picture(10, 20, () => rgba('#e8c46a'))],
+  ['fx-pin-pin', picture(10, 20, () => rgba('#e8c46a'))],
+])
+const classic: Look = { hair: 'pobi-clean', earLock: 'pobi' }
+
+describe('back hair behind the body', () => {
+  it.each([[0, 1], [16, 1], [29, 0.5], [41.9, 1 - (0.999 * 0.999 * (3 - 2 * 0.999))], [42, 0], [90, 0]])('at folded %d keeps %f of it', (angle, fraction) => {
+    expect(backHairBehindFraction(angle)).toBeCloseTo(fraction, 3)
+    expect(backHairBehindFraction(360 - angle)).toBeCloseTo(fraction, 3)
+  })
+
+  it('wipes from the bottom up: at 29 the clip keeps the part above y 345', () => {
+    const { canvas, drawn } = recordingCanvas()
+    paintBackHairLayer(canvas, lockParts(), { hair: 'oat' }, 29, backHairBehindFraction(29))
+    const clips = drawn.filter((d) => d.op === 'clip')
+    expect(clips).toHaveLength(1)
+    expect(clips[0].path[0].args).toEqual([-700, -160, 1400, 505])
+  })
+
+  it.each([
+    ['pobi-clean', 'path', 'M'],
+    ['pobi', 'rect', [-700, 314, 1400, 205]],
+    ['oat', 'none', null],
+  ])('cuts "%s" back hair to its band: %s', (hair, kind, first) => {
+    const { canvas, drawn, calls } = recordingCanvas()
+    paintBackHairLayer(canvas, lockParts(), { hair }, 0)
+    const clips = drawn.filter((d) => d.op === 'clip')
+    expect(calls.filter((c) => c.name === 'drawImage')).toHaveLength(1)
+    if (kind === 'none') expect(clips).toHaveLength(0)
+    else if (kind === 'rect') expect(clips[0].path[0].args).toEqual(first)
+    else {
+      // The band from 314 to 519 with the neck notch up to 416 left out.
+      const ys = clips[0].path.flatMap((s) => s.args.filter((_, i) => i % 2 === 1) as number[])
+      expect([Math.min(...ys), Math.max(...ys)]).toEqual([314, 519])
+      expect(clips[0].path.some((s) => s.args.includes(416))).toBe(true)
+    }
+  })
+
+  it('fades the nape tuft in from 19, strongest between 41 and 64, gone from 89', () => {
+    expect([0, 19, 89, 120].map(napeTuftStrength)).toEqual([0, 0, 0, 0])
+    for (const angle of [41, 50, 64, 319]) expect(napeTuftStrength(angle)).toBeCloseTo(1, 9)
+    expect(napeTuftStrength(30)).toBeGreaterThan(0)
+    const at = (angle: number) => {
+      const recording = recordingCanvas()
+      paintClassicBackHair(recording.canvas, lockParts(), classic, angle)
+      return recording.calls.filter((c) => c.name === 'drawImage')
+    }
+    expect(at(0)).toHaveLength(0)
+    expect(at(50).map((c) => [c.args.slice(1), c.alpha])).toEqual([[[76, 190, 25, 52, -173, 336, 372, 110], 1]])
+    const recording = recordingCanvas()
+    paintClassicBackHair(recording.canvas, lockParts(), { hair: 'pobi' }, 50)
+    expect(recording.calls.filter((c) => c.name === 'drawImage')).toHaveLength(0)
+  })
+})
+
+describe('long hair and the shoulders', () => {
+  it.each([0, 18, 129, 180, 231])('sets no clip at %d', (angle) => {
+    const { canvas, drawn } = recordingCanvas()
+    expect(clipLongHairBehindShoulders(canvas, canvas.getContext('2d'), { hair: 'mist' }, angle, true)).toBe(false)
+    expect(drawn).toHaveLength(0)
+  })
+
+  it('cuts at 60 on the neck line with useNeck (429) and at 396 without, in canvas pixels', () => {
+    expect(shoulderCutLine({}, 60, true)).toBeCloseTo(429, 9)
+    expect(shoulderCutLine({}, 60, false)).toBe(396)
+    expect(shoulderCutLine({}, 30, false)).toBeGreaterThan(396)
+    const { canvas, drawn } = recordingCanvas()
+    const context = canvas.getContext('2d')
+    context.translate(5, 7)
+    expect(clipLongHairBehindShoulders(canvas, context, {}, 60, true, true)).toBe(true)
+    const clip = drawn.find((d) => d.op === 'clip')!
+    expect(clip.path[0].points[0][1]).toBeCloseTo(DESIGN_FRAME.neck, 6)
+    expect(context.getTransform().e).toBe(5)
+    const placement = headPlacement({}, BASE_FACE_SCALE)
+    expect(clip.path[0].points[0][0]).toBeCloseTo(480 - 660 * placement.scaleX, 6)
+    const front = recordingCanvas()
+    clipLongHairBehindShoulders(front.canvas, front.canvas.getContext('2d'), {}, 60, false)
+    expect(front.drawn[0].path[0].points[0]).toEqual([480 - 660 * placement.scaleX, placement.top - 200 * placement.scaleY])
+  })
+
+  it('splits along the face line between 24 and the fade, and not at the front', () => {
+    const { canvas } = recordingCanvas()
+    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), { hair: 'mist' }, 0, true)).toBeNull()
+    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), { hair: 'mist' }, 111, true)).toBeNull()
+    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), classic, 111, true)).not.toBeNull()
+    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), { hair: 'mist' }, 60, true)).toMatchObject({ far: expect.anything(), near: expect.anything() })
+  })
+})
+
+describe('face under the classic fringe', () => {
+  it.each([
+    ['pobi-clean', 10, 'M-228 226'],
+    ['pobi', 27, 'M-179 217'],
+    ['pobi', 28, 'M-144 297'],
+    ['pobi-clean', 119, 'M-144 297'],
+    ['pobi-clean', 120, 'M-164 347'],
+    ['pobi-clean', 300, 'M-144 297'],
+    ['oat', 0, null],
+  ])('"%s" at %d clips to %s', (hair, angle, start) => {
+    const path = fringeAreaPath({ hair }, angle)
+    if (start === null) expect(path).toBeNull()
+    else expect(path!.startsWith(start)).toBe(true)
+  })
+
+  it('is installed in the face layer', () => {
+    const clipped = (hair: string) => {
+      const { canvas, drawn } = recordingCanvas()
+      paintFaceLayerAtAngle(canvas, { faceShape: 'pobi', ears: 'none', hair }, 0)
+      return drawn.filter((d) => d.op === 'clip').length
+    }
+    expect([clipped('pobi-clean'), clipped('oat')]).toEqual([1, 0])
+  })
+})
+
+describe('ear locks', () => {
+  const locks = (look: Look, angle: number) => {
+    const { canvas, calls } = recordingCanvas()
+    paintEarLock(canvas.getContext('2d'), lockParts(), { ...classic, ...look }, angle)
+    return calls.filter((c) => c.name === 'drawImage')
+  }
+
+  it('vanish from folded 109 and only draw for "pobi" locks', () => {
+    expect(locks({}, 100).length).toBeGreaterThan(0)
+    expect(locks({}, 109)).toHaveLength(0)
+    expect(locks({}, 251)).toHaveLength(0)
+    expect(locks({ earLock: 'none' }, 0)).toHaveLength(0)
+  })
+
+  it('stand at the frontquarter slices\' own anchors at 45', () => {
+    const placed = placeEarLockRaster(lockParts(), classic, 'frontquarter')
+    const drawn = locks({}, 45)
+    expect(drawn).toHaveLength(2)
+    for (const [call, slice] of [[drawn[0], placed.near], [drawn[1], placed.far!]] as const) {
+      expect(call.transform[4]).toBeCloseTo(slice.x, 9)
+      expect(call.transform[5]).toBeCloseTo(slice.y, 9)
+      expect(call.args.slice(1, 3)).toEqual([slice.start, 0])
+    }
+    expect(placed.near.start + placed.near.width).toBe(EAR_LOCK_SLICES.frontquarter.near[1])
+  })
+
+  it.each([
+    ['"behind" tucks the near lock by -22 and the far lock by +22', { earLockLayer: 'behind' }, -22, 22],
+    ['a positive fit moves both towards the face', { earLockFit: 10 }, 10, -10],
+  ])('%s', (_name, change, nearShift, farShift) => {
+    const plain = locks({}, 0)
+    const moved = locks(change, 0)
+    expect(moved[0].transform[4] - plain[0].transform[4]).toBeCloseTo(nearShift, 9)
+    expect(moved[1].transform[4] - plain[1].transform[4]).toBeCloseTo(farShift, 9)
+    expect(plain[0].transform[4]).toBeLessThan(0)
+  })
+
+  it('grows about the root and lifts with the root height', () => {
+    const plain = locks({}, 0)[0]
+    const longer = locks({ earLockLength: 120, earLockRootHeight: 10 }, 0)[0]
+    expect(longer.transform[3]).toBeCloseTo(1.2, 9)
+    expect(longer.transform[5]).toBeCloseTo(plain.transform[5] - 10, 9)
+  })
+
+  it('cross-fades the two views in between, and draws the layer with "lighter" set back to normal', () => {
+    const between = locks({}, 20)
+    expect(between).toHaveLength(4)
+    expect(between[0].alpha + between[1].alpha).toBeCloseTo(1, 9)
+    const { canvas, calls } = recordingCanvas()
+    paintEarLockLayer(canvas, lockParts(), classic, 20)
+    const draws = calls.filter((c) => c.name === 'drawImage')
+    expect(draws.every((c) => c.composite === 'lighter')).toBe(true)
+    expect(canvas.getContext('2d').globalCompositeOperation).toBe('source-over')
+  })
+})
+
+describe('hair pin', () => {
+  const pinAt = (angle: number) => {
+    const { canvas, calls } = recordingCanvas()
+    paintHairPin(canvas, lockParts(), 'fx-pin', angle, {})
+    return calls.filter((c) => c.name === 'drawImage')
+  }
+
+  it.each([
+    [60, null, null],
+    [45, 1, 0.26],
+    [300, 1, 1],
+    [0, 1, 1],
+  ])('at %d: alpha %s, squash %s', (angle, alpha, squash) => {
+    const drawn = pinAt(angle)
+    if (alpha === null) return expect(drawn).toHaveLength(0)
+    expect(drawn).toHaveLength(1)
+    expect(drawn[0].alpha).toBe(alpha)
+    expect(drawn[0].transform[0] / (BASE_FACE_SCALE * Math.cos(0))).toBeCloseTo(squash!, 9)
+    expect(drawn[0].args.slice(1)).toEqual([-51.5, -51.5, 103, 206])
+  })
+
+  it('sees the pin from about 233.5 through 0 to 53.5, and draws nothing for "none" or a missing picture', () => {
+    expect(pinVisibility(45)).toBeCloseTo(0.7071 * 0.26, 3)
+    expect(pinVisibility(53)).toBeGreaterThan(0)
+    expect(pinVisibility(54)).toBeLessThan(0)
+    expect(pinVisibility(234)).toBeGreaterThan(0)
+    const { canvas, calls } = recordingCanvas()
+    paintHairPin(canvas, lockParts(), 'none', 0, {})
+    paintHairPin(canvas, new Map(), 'fx-pin', 0, {})
+    paintFrontPin(canvas.getContext('2d'), new Map(), { pin: 'fx-pin' })
+    expect(calls.filter((c) => c.name === 'drawImage')).toHaveLength(0)
+  })
+})

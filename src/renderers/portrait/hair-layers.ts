@@ -1,0 +1,340 @@
+// The hair around the body: the back hair behind the body at near-front angles, the nape
+// tuft of the classic short hair, the clips that send long hair behind the far shoulder or
+// split it along the face line, the face area under the classic fringe, the classic ear
+// locks and the hair pin. Clips are built in hair units and carried into canvas pixels, so
+// they can be set on a context with an identity transform. Installs the fringe-area clip
+// into the face painters.
+import { resolvePaintLook, type Look } from './character-model'
+import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
+import { clamp, naturalSize, smoothStep } from './pixels'
+import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME } from './body-geometry'
+import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
+import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, isClassicHair, viewRasterBox } from './hair-spec'
+import { drawHairPart, hairPicture, narrowBackHairTop, recolourHair, type HairParts } from './hair'
+import { paintCostumeHeadpiece } from './costumes'
+
+const folded = (angle: number) => Math.min(angle, 360 - angle)
+const radians = (degrees: number) => (degrees * Math.PI) / 180
+const num = (look: Look, key: string, fallback: number): number => (typeof look[key] === 'number' ? (look[key] as number) : fallback)
+
+/** Design frame, mirror above 180 (when asked), head frame and hair scale on a saved context. */
+function hairFrame(context: WrappedContext, canvas: { width: number; height: number }, look: Look, angle: number, mirror: boolean): void {
+  context.resetTransform()
+  applyDesignFrame(context, canvas)
+  if (mirror && angle > 180) {
+    context.translate(DESIGN_FRAME.width, 0)
+    context.scale(-1, 1)
+  }
+  applyHeadFrame(context, BASE_FACE_SCALE, look)
+  hairScale(context, look)
+}
+
+/** A path built in hair units, carried into canvas pixels. */
+function carried(context: WrappedContext, canvas: { width: number; height: number }, look: Look, angle: number, build: (p: PortraitPath) => void): PortraitPath {
+  context.save()
+  hairFrame(context, canvas, look, angle, true)
+  const matrix = context.getTransform()
+  context.restore()
+  const local = new PortraitPath()
+  build(local)
+  const out = new PortraitPath()
+  out.addPath(local, matrix)
+  return out
+}
+
+/** Clips with a path in canvas pixels whatever transform the context has. */
+function clipInPixels(context: WrappedContext, path: PortraitPath): void {
+  const matrix = context.getTransform()
+  context.resetTransform()
+  context.clip(path)
+  context.setTransform(matrix)
+}
+
+// ---- back hair behind the body ----
+
+/** How much of the back hair is drawn behind the body at an angle; 0 from folded 42. */
+export function backHairBehindFraction(angle: number): number {
+  const r = folded(angle)
+  return r >= 42 ? 0 : 1 - smoothStep((r - 16) / 26)
+}
+
+const CLEAN_BAND = 'M-700 314 H700 V519 H125 C116 479 100 449 78 437 Q45 415 0 416 Q-45 415 -78 437 C-100 449 -116 479 -125 519 H-700 Z'
+
+export function clipClassicBackHair(context: WrappedContext, backHair: string): void {
+  if (backHair === 'pobi-clean-back') context.clip(new PortraitPath(CLEAN_BAND))
+  else if (backHair === 'pobi-back') {
+    const band = new PortraitPath()
+    band.rect(-700, 314, 1400, 205)
+    context.clip(band)
+  }
+}
+
+export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, value: Look, angle: number, fraction = 1): void {
+  const look = resolvePaintLook(value)
+  const spec = hairSpecFromLook(look)
+  const context = canvas.getContext('2d')
+  context.save()
+  hairFrame(context, canvas, look, angle, false)
+  if (fraction < 1) {
+    const wipe = new PortraitPath()
+    wipe.rect(-700, -160, 1400, 1010 * fraction)
+    context.clip(wipe)
+  }
+  clipClassicBackHair(context, spec.backHair)
+  narrowBackHairTop(context, angle)
+  drawHairPart(context, parts, spec.backHair, spec.hairColor)
+  context.restore()
+}
+
+const TUFT = 'M-169 338 Q-69 392 32 387 Q107 388 186 348 C191 380 174 412 144 425 C105 445 66 436 35 426 C-5 409 -76 439 -127 419 Q-164 394 -169 338 Z'
+
+export function napeTuftStrength(angle: number): number {
+  const r = folded(angle)
+  return smoothStep((r - 19) / 22) * (1 - smoothStep((r - 64) / 25))
+}
+
+export function paintClassicBackHair(canvas: WrappedCanvas, parts: HairParts, value: Look, angle: number): void {
+  const look = resolvePaintLook(value)
+  if (look.backHair !== 'pobi-clean-back') return
+  const a = napeTuftStrength(angle)
+  if (!a) return
+  const picture = recolourHair(hairPicture(parts, 'pobi-clean-frontquarter'), String(look.hairColor))
+  const context = canvas.getContext('2d')
+  context.save()
+  hairFrame(context, canvas, look, angle, true)
+  context.globalAlpha *= a
+  context.clip(new PortraitPath(TUFT))
+  context.drawImage(picture, 76, 190, 25, 52, -173, 336, 372, 110)
+  context.restore()
+}
+
+// ---- long hair and the shoulders ----
+
+/** The cut line of the long hair behind the far shoulder, or null outside its angles. */
+export function shoulderCutLine(value: Look, angle: number, useNeck = false): number | null {
+  const look = resolvePaintLook(value)
+  const r = folded(angle)
+  const i = smoothStep((r - 18) / 24) * (1 - smoothStep((r - 94) / 35))
+  if (!i) return null
+  let base = 396
+  if (useNeck) {
+    const placement = headPlacement(look, BASE_FACE_SCALE)
+    base = Math.max(396, (DESIGN_FRAME.neck - placement.top) / ((placement.scaleY * num(look, 'hairLength', 100)) / 100))
+  }
+  return base + 490 * (1 - i)
+}
+
+export function clipLongHairBehindShoulders(canvas: WrappedCanvas, context: WrappedContext, value: Look, angle: number, behind: boolean, useNeck = false): boolean {
+  const look = resolvePaintLook(value)
+  const f = shoulderCutLine(look, angle, useNeck)
+  if (f === null) return false
+  const region = carried(context, canvas, look, angle, (p) => {
+    if (behind) {
+      p.moveTo(-660, f)
+      p.lineTo(-210, f)
+      p.bezierCurveTo(-145, f + 81, -103, f + 180, -71, 890)
+      p.lineTo(-660, 890)
+    } else {
+      p.moveTo(-660, -200)
+      p.lineTo(660, -200)
+      p.lineTo(660, 890)
+      p.lineTo(-72, 890)
+      p.bezierCurveTo(-104, f + 180, -146, f + 81, -211, f)
+      p.lineTo(-660, f)
+    }
+    p.closePath()
+  })
+  clipInPixels(context, region)
+  return true
+}
+
+export function shoulderClipPaths(canvas: WrappedCanvas, context: WrappedContext, value: Look, angle: number, long = false): { far: PortraitPath; near: PortraitPath } | null {
+  const look = resolvePaintLook(value)
+  const r = folded(angle)
+  const fade = long && !isClassicHair(look) ? smoothStep((r - 86) / 25) : smoothStep((r - 106) / 29)
+  const i = smoothStep((r - 24) / 29) * (1 - fade)
+  if (!i) return null
+  const c = 200 * (1 - i) + 48 * (1 - Math.sin(radians(r)))
+  const l = c - 92 * i
+  const line = (p: PortraitPath) => {
+    p.moveTo(310 + c, 195)
+    p.bezierCurveTo(195 + c, 212, 183 + c, 260, 155 + (c + l) / 2, 304)
+    p.bezierCurveTo(132 + l, 338, 93 + l, 362, 81 + l, 388)
+    p.quadraticCurveTo(66 + l, 417, 62 + l, 480)
+    p.lineTo(62 + l, 850)
+  }
+  const far = carried(context, canvas, look, angle, (p) => {
+    line(p)
+    p.lineTo(720, 850)
+    p.lineTo(720, 195)
+    p.closePath()
+  })
+  const near = carried(context, canvas, look, angle, (p) => {
+    line(p)
+    p.lineTo(-720, 850)
+    p.lineTo(-720, -190)
+    p.lineTo(720, -190)
+    p.lineTo(720, 195)
+    p.closePath()
+  })
+  return { far, near }
+}
+
+// ---- face under the classic fringe ----
+
+const FRINGE_AREAS = {
+  cleanFront: 'M-228 226 C-210 112 -145 69 0 69 C145 69 210 112 228 226 L286 338 V560 H-286 V338 Z',
+  front: 'M-179 217 Q-174 156 -111 137 Q-32 94 56 117 Q122 105 167 183 L208 328 L179 490 H-180 L-214 337 Z',
+  side: 'M-144 297 Q-145 237 -27 215 Q7 169 72 139 Q126 124 184 152 L327 238 V482 H-119 Z',
+  back: 'M-164 347 Q-88 304 0 314 Q119 316 191 351 L224 522 H-230 Z',
+}
+
+export function fringeAreaPath(value: Look, angle: number): string | null {
+  const look = resolvePaintLook(value)
+  if (!isClassicHair(look)) return null
+  const r = folded(angle)
+  if (r < 28) return look.fringe === 'pobi-clean-front' ? FRINGE_AREAS.cleanFront : FRINGE_AREAS.front
+  return r < 120 ? FRINGE_AREAS.side : FRINGE_AREAS.back
+}
+
+export function clipFringeArea(context: WrappedContext, look: Look, angle: number): void {
+  const path = fringeAreaPath(look, angle)
+  if (path) context.clip(new PortraitPath(path))
+}
+
+// ---- ear locks ----
+
+export type LockView = 'front' | 'frontquarter' | 'side'
+type Slice = readonly [start: number, end: number, anchorX: number, anchorY: number]
+
+export const EAR_LOCK_PARTS = ['pobi-lock-front', 'pobi-lock-frontquarter', 'pobi-lock-side'] as const
+export const EAR_LOCK_SLICES: Readonly<Record<LockView, { near: Slice; far: Slice | null }>> = Object.freeze({
+  front: { near: [0, 142, 55, 174], far: [142, 285, 230, 174] },
+  frontquarter: { near: [0, 175, 104, 172], far: [201, 261, 244, 202] },
+  side: { near: [0, 245, 152, 174], far: null },
+})
+
+export interface PlacedSlice { start: number; width: number; x: number; y: number; left: number; top: number; drawWidth: number; drawHeight: number }
+export interface PlacedLocks { image: object; near: PlacedSlice; far: PlacedSlice | null }
+
+export function placeEarLockRaster(parts: HairParts, value: Look, view: LockView): PlacedLocks {
+  const look = resolvePaintLook(value)
+  const image = recolourHair(hairPicture(parts, `pobi-lock-${view}`), String(look.hairColor))
+  const size = naturalSize(image)
+  const [bx, by, bw, bh] = view === 'front' ? HAIR_PART_BOUNDS['pobi-clean-front'] : viewRasterBox('pobi-clean', view, size, HAIR_PART_BOUNDS['pobi-clean-front'][1])
+  const cx = bw / size.width
+  const cy = bh / size.height
+  const place = ([start, end, ax, ay]: Slice): PlacedSlice => ({
+    start, width: end - start, x: bx + ax * cx, y: by + ay * cy, left: (start - ax) * cx, top: -ay * cy, drawWidth: (end - start) * cx, drawHeight: bh,
+  })
+  const entry = EAR_LOCK_SLICES[view]
+  return { image, near: place(entry.near), far: entry.far ? place(entry.far) : null }
+}
+
+const LOCK_VIEWS: readonly LockView[] = ['front', 'frontquarter', 'side']
+
+export function paintEarLock(context: WrappedContext, parts: HairParts, value: Look, angle: number): void {
+  const look = resolvePaintLook(value)
+  if (look.earLock !== 'pobi') return
+  const o = folded(angle)
+  if (o >= 109) return
+  const g = o < 45 ? 0 : 1
+  const s = smoothStep((o - 45 * g) / 45)
+  const i = g === 0 ? s : smoothStep((o - 71) / 19)
+  const c = 1 - smoothStep((o - 91) / 18)
+  const l = smoothStep((o - 48) / 24)
+  const first = placeEarLockRaster(parts, look, LOCK_VIEWS[g])
+  const second = placeEarLockRaster(parts, look, LOCK_VIEWS[g + 1])
+  const u = num(look, 'earLockLength', 100) / 100
+  const d = num(look, 'earLockFit', 0)
+  const m = num(look, 'earLockRootHeight', 0)
+  const w = look.earLockLayer === 'behind' ? 22 : 0
+  const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + w - 32 * l, 1 - l]]
+  for (const [which, offset, scale] of locks) {
+    if (scale < 0.015) continue
+    const A = first[which]
+    if (!A) continue
+    const B = second[which]
+    const to = B ?? A
+    const x = A.x + (to.x - A.x) * s + offset
+    const y = A.y + (to.y - A.y) * s - m
+    const draws: [object, PlacedSlice, number][] = B ? [[first.image, A, 1 - i], [second.image, B, i]] : [[first.image, A, 1]]
+    for (const [image, slice, weight] of draws) {
+      if (weight <= 0) continue
+      context.save()
+      context.globalAlpha *= weight
+      context.translate(x, y)
+      context.scale(scale, u)
+      context.drawImage(image, slice.start, 0, slice.width, naturalSize(image).height, slice.left, slice.top, slice.drawWidth, slice.drawHeight)
+      context.restore()
+    }
+  }
+}
+
+export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, value: Look, angle: number): void {
+  const context = beginDesignLayer(canvas)
+  const look = resolvePaintLook(value)
+  context.save()
+  if (angle > 180) {
+    context.translate(DESIGN_FRAME.width, 0)
+    context.scale(-1, 1)
+  }
+  applyHeadFrame(context, BASE_FACE_SCALE, look)
+  hairScale(context, look)
+  context.globalCompositeOperation = 'lighter'
+  paintEarLock(context, parts, look, angle)
+  context.globalCompositeOperation = 'source-over'
+  context.restore()
+}
+
+// ---- pins ----
+
+/** How much of the pin (on the head's right side) faces the viewer; hidden at 0 or less. */
+export function pinVisibility(angle: number): number {
+  return Math.cos(radians(angle)) - 0.74 * Math.sin(radians(angle))
+}
+
+function drawPin(context: WrappedContext, parts: HairParts, pin: string, x: number, y: number, size: number): void {
+  if (paintCostumeHeadpiece(context, pin, x, y, size)) return
+  const picture = parts.get(`${pin}-pin`)
+  if (!picture) return
+  const { width, height } = naturalSize(picture)
+  context.drawImage(picture, x, y, size, (size * height) / width)
+}
+
+export function paintHairPin(canvas: WrappedCanvas, parts: HairParts, pin: string, angle: number, value: Look): void {
+  if (!pin || pin === 'none') return
+  const v = pinVisibility(angle)
+  if (v <= 0) return
+  const look = resolvePaintLook(value)
+  const c0 = Math.cos(radians(angle))
+  const s0 = Math.sin(radians(angle))
+  const h = (103 * num(look, 'pinSize', 100)) / 100
+  const context = canvas.getContext('2d')
+  context.save()
+  context.resetTransform()
+  applyDesignFrame(context, canvas)
+  applyHeadFrame(context, BASE_FACE_SCALE, look)
+  context.globalAlpha = Math.min(1, v / 0.17)
+  context.translate((168.5 + num(look, 'pinX', 0)) * c0 + 82 * s0, 194.5 + num(look, 'pinY', 0))
+  context.scale(clamp(v, 0.26, 1), 1)
+  context.rotate(radians(num(look, 'pinRotation', 0)))
+  drawPin(context, parts, pin, -h / 2, -h / 2, h)
+  context.restore()
+}
+
+export function paintFrontPin(context: WrappedContext, parts: HairParts, value: Look): void {
+  const look = resolvePaintLook(value)
+  const pin = String(look.pin ?? 'none')
+  if (pin === 'none') return
+  const r = num(look, 'pinSize', 100) / 100
+  context.save()
+  context.translate(168 + num(look, 'pinX', 0), 185 + num(look, 'pinY', 0))
+  context.rotate(radians(num(look, 'pinRotation', 0)))
+  context.scale(r, r)
+  context.translate(-168, -185)
+  drawPin(context, parts, pin, 117, 143, 103)
+  context.restore()
+}
+
+setFaceCollaborators({ clipFringeArea })

@@ -1,0 +1,68 @@
+// The project's own hair and ear-lock pictures: one for every hair part a look can ask for,
+// laid out as the painters assume, and served by the stand-in as media any origin may draw.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import { characterModel } from './character-model'
+import { HAIR_PART_BOUNDS, VIEW_RASTER_LAYOUT } from './hair-spec'
+import { HAIR_MEDIA } from './__fixtures__/hair-parts'
+import { createStandInServer } from '../../../test/server/server.mjs'
+
+const hairNames = characterModel.partNames.filter((name) => /^pobi-lock-|-(front|back|frontquarter|side|backquarter)$/.test(name))
+
+async function pixels(name: string) {
+  const image = await loadImage(fs.readFileSync(path.join(HAIR_MEDIA, `${name}.webp`)))
+  const canvas = createCanvas(image.width, image.height)
+  const context = canvas.getContext('2d')
+  context.drawImage(image, 0, 0)
+  const { data } = context.getImageData(0, 0, image.width, image.height)
+  const alpha = (x: number, y: number) => data[(y * image.width + x) * 4 + 3]
+  return { width: image.width, height: image.height, alpha }
+}
+
+describe('hair pictures', () => {
+  it('exist for the 63 hair and lock parts and nothing else', () => {
+    expect(hairNames).toHaveLength(63)
+    expect(fs.readdirSync(HAIR_MEDIA).sort()).toEqual(hairNames.map((n) => `${n}.webp`).sort())
+  })
+
+  it.each(hairNames)('%s is a transparent picture with something drawn on it', async (name) => {
+    const { width, height, alpha } = await pixels(name)
+    expect([alpha(0, 0), alpha(width - 1, 0)]).toEqual([0, 0])
+    let opaque = 0
+    for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) if (alpha(x, y) > 128) opaque += 1
+    expect(opaque / (width * height)).toBeGreaterThan(0.04)
+    const box = HAIR_PART_BOUNDS[name]
+    if (box) expect(width / height).toBeCloseTo(box[2] / box[3], 1)
+    const view = name.split('-').at(-1) as keyof typeof VIEW_RASTER_LAYOUT
+    if (VIEW_RASTER_LAYOUT[view] && !name.startsWith('pobi-lock')) expect(width / height).toBeLessThan(VIEW_RASTER_LAYOUT[view].maxWidth / 450)
+  })
+
+  it('lays the front locks out on the slice grid: near lock left of column 142, far lock right of it', async () => {
+    const { width, height, alpha } = await pixels('pobi-lock-front')
+    expect(width).toBe(285)
+    const opaque = (from: number, to: number) => {
+      for (let x = from; x < to; x += 1) for (let y = 0; y < height; y += 1) if (alpha(x, y)) return true
+      return false
+    }
+    expect([opaque(0, 142), opaque(142, 285), opaque(138, 146)]).toEqual([true, true, false])
+  })
+})
+
+describe('served media', () => {
+  const server = createStandInServer({})
+  let base = ''
+  beforeAll(async () => {
+    ;({ url: base } = await server.start())
+  })
+  afterAll(() => server.stop())
+
+  it('serves the pictures under the assistant media for any origin', async () => {
+    const response = await fetch(`${base}/assistant-assets/v090/portrait-parts/pobi-clean-front.webp`)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('image/webp')
+    expect(response.headers.get('access-control-allow-origin')).toBe('*')
+    expect((await fetch(`${base}/assistant-assets/v090/portrait-parts/pobi-pin.webp`)).status).toBe(404)
+  })
+})

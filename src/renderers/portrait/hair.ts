@@ -1,0 +1,295 @@
+// The hair of a look from its raster pictures: recoloured to the dye, placed in the boxes of
+// hair-spec.ts, composited where the fringe and back hair come from two styles, and painted at
+// one angle (the painter a hair turnaround is built from). Angles above 180 are the mirror
+// image of 360 minus the angle.
+import type { WrappedCanvas, WrappedContext } from './path'
+import { PortraitPath } from './path'
+import { createCanvas } from './stage'
+import { naturalSize, smoothStep } from './pixels'
+import { beginDesignLayer, DESIGN_FRAME } from './body-geometry'
+import { applyHeadFrame, BASE_FACE_SCALE } from './face'
+import {
+  HAIR_COMPOSITE_BOX, HAIR_DYES, HAIR_PART_BOUNDS, MIRRORED_BACK_HAIR, VIEW_RASTER_LAYOUT, hairScale, hairStyleOf, hairTop,
+  hasSeparateBackHair, isLongHair, viewRasterBox, type HairSpec, type HairView,
+} from './hair-spec'
+
+export type HairParts = ReadonlyMap<string, unknown>
+
+const folded = (angle: number) => Math.min(angle, 360 - angle)
+const sine = (angle: number) => Math.sin((angle * Math.PI) / 180)
+
+export function hairPicture(parts: HairParts, name: string): object {
+  const image = parts.get(name)
+  if (!image) throw new Error(`portrait part ${name} is not loaded`)
+  return image as object
+}
+
+// ---- recolouring ----
+
+const recoloured = new WeakMap<object, Map<string, WrappedCanvas>>()
+
+/** The dye's channels and its cache key, or null for "natural" and anything unrecognised. */
+function dyeOf(colour: string): { key: string; rgb: readonly [number, number, number] } | null {
+  if (HAIR_DYES[colour]) return { key: colour, rgb: HAIR_DYES[colour] }
+  if (!/^#[0-9a-fA-F]{6}$/.test(colour)) return null
+  const n = Number.parseInt(colour.slice(1), 16)
+  return { key: colour.toLowerCase(), rgb: [(n >> 16) & 255, (n >> 8) & 255, n & 255] }
+}
+
+export const hairLuma = (r: number, g: number, b: number): number => Math.round(0.24 * r + 0.66 * g + 0.1 * b)
+
+/** The dark point, light point and range of a picture's luma histogram (opaque pixels). */
+export function lumaRange(data: Uint8ClampedArray): { dark: number; light: number; range: number } {
+  const histogram = new Array<number>(256).fill(0)
+  let count = 0
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] <= 128) continue
+    histogram[hairLuma(data[i], data[i + 1], data[i + 2])] += 1
+    count += 1
+  }
+  let dark = 0
+  for (let running = 0; dark < 254; dark += 1) {
+    running += histogram[dark]
+    if (running >= 0.05 * count) break
+  }
+  let light = 255
+  for (let running = 0; light > dark + 1; light -= 1) {
+    running += histogram[light]
+    if (running >= 0.08 * count) break
+  }
+  light = Math.max(light, dark + 1)
+  return { dark, light, range: Math.max(26, light - dark) }
+}
+
+export function recolourHair(picture: object, colour: string): object {
+  const dye = dyeOf(colour)
+  if (!dye) return picture
+  let cache = recoloured.get(picture)
+  const hit = cache?.get(dye.key)
+  if (hit) return hit
+  const { width, height } = naturalSize(picture)
+  const canvas = createCanvas()
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+  context.drawImage(picture, 0, 0)
+  const image = context.getImageData(0, 0, width, height)
+  const data: Uint8ClampedArray = image.data
+  const { dark, range } = lumaRange(data)
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 0) continue
+    const p = Math.min(1, Math.max(0, (hairLuma(data[i], data[i + 1], data[i + 2]) - dark) / range))
+    for (let c = 0; c < 3; c += 1) {
+      const b = dye.rgb[c]
+      data[i + c] = p < 0.59 ? 20 + (b - 20) * (0.31 + 1.16 * p) : b + (255 - b) * (p - 0.59) * 1.33
+    }
+  }
+  context.putImageData(image, 0, 0)
+  if (!cache) recoloured.set(picture, (cache = new Map()))
+  if (cache.size >= 3) cache.delete(cache.keys().next().value as string)
+  cache.set(dye.key, canvas)
+  return canvas
+}
+
+// ---- placing pictures ----
+
+export function drawHairPart(context: WrappedContext, parts: HairParts, name: string, colour: string, mirrored = false): void {
+  if (name === 'none') return
+  const box = HAIR_PART_BOUNDS[name]
+  if (!box) throw new Error(`unknown hair part ${name}`)
+  const picture = recolourHair(hairPicture(parts, name), colour)
+  context.save()
+  if (mirrored) context.scale(-1, 1)
+  context.drawImage(picture, box[0], box[1], box[2], box[3])
+  context.restore()
+}
+
+/** Cuts away the lower back region of a side picture. */
+const HIDE_CLIP = 'M-530 -150 H530 V820 H-82 C-146 547 -183 399 -267 324 Q-348 258 -530 247 Z'
+/** The part behind the face line. */
+const BEHIND_FACE_CLIP = 'M-750 -160 H128 C94 -13 31 34 -11 96 C-33 130 -46 180 -54 234 C-72 332 -68 457 -96 855 H-750 Z'
+/** The cap above a line from y 292 at the back to 389 at the front. */
+const CAP_CLIP = 'M-575 -160 H530 V389 C222 409 104 383 -12 340 C-96 309 -173 268 -575 292 Z'
+const LONG_SIDES = [
+  'M-700 300 H-233 C-220 377 -207 442 -166 497 L-165 850 H-700 Z',
+  'M700 300 H233 C220 377 207 442 166 497 L165 850 H700 Z',
+]
+
+export function paintViewRaster(context: WrappedContext, parts: HairParts, name: string, colour: string, view: HairView, hide = false): void {
+  const style = hairStyleOf(name)
+  const picture = recolourHair(hairPicture(parts, `${style}-${view}`), colour)
+  const box = viewRasterBox(style, view, naturalSize(picture), hairTop(style))
+  context.save()
+  if (hide) context.clip(new PortraitPath(HIDE_CLIP))
+  context.drawImage(picture, box[0], box[1], box[2], box[3])
+  context.restore()
+}
+
+// ---- back-hair top at near-front angles ----
+
+const fadedTops = new WeakMap<object, WrappedCanvas>()
+
+export function fadeHairBottom(picture: object, width: number, y: number, height: number): WrappedCanvas {
+  const hit = fadedTops.get(picture)
+  if (hit) return hit
+  const canvas = createCanvas()
+  canvas.width = Math.max(1, Math.ceil(width))
+  canvas.height = Math.max(1, Math.ceil(184 - y))
+  const context = canvas.getContext('2d')
+  context.drawImage(picture, 0, 0, width, height)
+  const fade = context.createLinearGradient(0, 116 - y, 0, canvas.height)
+  fade.addColorStop(0, '#000')
+  fade.addColorStop(0.43, '#000c')
+  fade.addColorStop(1, '#0000')
+  context.globalCompositeOperation = 'destination-in'
+  context.fillStyle = fade
+  context.fillRect(0, 0, canvas.width, canvas.height)
+  context.globalCompositeOperation = 'source-over'
+  fadedTops.set(picture, canvas)
+  return canvas
+}
+
+export function narrowBackHairTop(context: WrappedContext, angle: number): void {
+  const s = sine(angle)
+  const r = smoothStep((folded(angle) - 13) / 28)
+  context.translate((-61 + 238 * r) * s, 0)
+  context.scale((1 - 0.175 * Math.abs(s)) * (1 - 0.55 * r), 1)
+}
+
+export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
+  if (!hasSeparateBackHair(spec)) return
+  const box = HAIR_PART_BOUNDS[spec.backHair]
+  const picture = recolourHair(hairPicture(parts, spec.backHair), spec.hairColor)
+  const faded = fadeHairBottom(picture, box[2], box[1], box[3])
+  context.save()
+  narrowBackHairTop(context, angle)
+  context.drawImage(faded, box[0], box[1])
+  context.restore()
+}
+
+// ---- two styles at a side view ----
+
+const composites = new WeakMap<object, Map<string, WrappedCanvas>>()
+export const COMPOSITE_CACHE_LIMIT = 18
+
+export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean): WrappedCanvas {
+  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide].join('|')
+  let cache = composites.get(parts)
+  const hit = cache?.get(key)
+  if (hit) return hit
+  const { left, top, width, height } = HAIR_COMPOSITE_BOX
+  const canvas = createCanvas()
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d', { willReadFrequently: true })
+  const layer = (name: string, hidden: boolean) => {
+    context.save()
+    context.resetTransform()
+    context.clearRect(0, 0, width, height)
+    context.translate(-left, -top)
+    paintViewRaster(context, parts, name, spec.hairColor, view, hidden)
+    context.restore()
+    return context.getImageData(0, 0, width, height)
+  }
+  const F = layer(spec.fringe, false).data
+  const image = layer(spec.backHair, hide)
+  const B = image.data
+  const [c0, c1, c2, c3] = VIEW_RASTER_LAYOUT[view].seam
+  const topFill = view !== 'backquarter'
+  for (let row = 0; row < height; row += 1) {
+    const Y = top + row
+    const z = c0 + (c1 - c0) * smoothStep((Y + 35) / 211) + (c2 - c1) * smoothStep((Y - 156) / 214) + (c3 - c2 + 62) * smoothStep((Y - 328) / 115)
+    const H = 1 - smoothStep((Y - 122) / 210)
+    const I = 27 + 65 * H
+    const k = topFill ? 1 - smoothStep((Y - 61) / 91) : 0
+    for (let column = 0; column < width; column += 1) {
+      const i = (row * width + column) * 4
+      const a = F[i + 3]
+      const b = B[i + 3]
+      if (!a && !b) continue
+      const O = left + column - z
+      const W = smoothStep((O + I) / (2 * I))
+      const j = (1 - a / 255) * k * (1 - smoothStep((O - 106) / 69))
+      const wf = a * W
+      const wb = b * (1 - W + W * j)
+      const total = wf + wb
+      if (!total) {
+        B[i + 3] = 0
+        continue
+      }
+      for (let c = 0; c < 3; c += 1) B[i + c] = (F[i + c] * wf + B[i + c] * wb) / total
+      B[i + 3] = total + (Math.max(a, b) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
+    }
+  }
+  context.putImageData(image, 0, 0)
+  if (!cache) composites.set(parts, (cache = new Map()))
+  if (cache.size >= COMPOSITE_CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
+  cache.set(key, canvas)
+  return canvas
+}
+
+export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean): void {
+  const hide = spec.backHair === 'linen-back' && mirrored
+  if (hasSeparateBackHair(spec)) {
+    context.drawImage(compositeHairCached(parts, spec, view, hide), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+    return
+  }
+  context.save()
+  if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
+  paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide)
+  context.restore()
+}
+
+export function paintFringeCap(context: WrappedContext, parts: HairParts, fringe: string, colour: string, view: HairView | 'back'): void {
+  context.save()
+  context.clip(new PortraitPath(CAP_CLIP))
+  if (view === 'back') drawHairPart(context, parts, fringe.replace(/-front$/, '-back'), colour)
+  else paintViewRaster(context, parts, fringe, colour, view)
+  context.restore()
+}
+
+export function hairViewOf(angle: number): HairView | 'back' {
+  if (folded(angle) === 114) return 'backquarter'
+  if (angle === 180) return 'back'
+  if (angle === 45 || angle === 315) return 'frontquarter'
+  if (angle === 135 || angle === 225) return 'backquarter'
+  return 'side'
+}
+
+export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, spec: HairSpec, angle: number): void {
+  const context = beginDesignLayer(canvas)
+  const r = folded(angle)
+  const view = hairViewOf(angle)
+  const frontLike = angle === 0 || angle === 18 || angle === 342
+  context.save()
+  if (!frontLike && angle > 180) {
+    context.translate(DESIGN_FRAME.width, 0)
+    context.scale(-1, 1)
+  }
+  applyHeadFrame(context, BASE_FACE_SCALE, spec)
+  hairScale(context, spec)
+  if (r === 66) context.translate(13, 0)
+  if (r === 114) context.translate(16, 1)
+  if (frontLike) {
+    paintBackHairTop(context, parts, spec, angle)
+    const s = sine(angle)
+    context.translate(75 * s, 0)
+    context.scale(1 - 0.31 * Math.abs(s), 1)
+    if (isLongHair(spec)) {
+      for (const region of LONG_SIDES) {
+        context.save()
+        context.clip(new PortraitPath(region))
+        drawHairPart(context, parts, spec.backHair, spec.hairColor)
+        context.restore()
+      }
+    }
+    drawHairPart(context, parts, spec.fringe, spec.hairColor)
+  } else if (spec.backHair === 'none') {
+    if (spec.fringe !== 'none') paintFringeCap(context, parts, spec.fringe, spec.hairColor, view)
+  } else if (view === 'back') {
+    drawHairPart(context, parts, spec.backHair, spec.hairColor, MIRRORED_BACK_HAIR.has(spec.backHair))
+  } else {
+    paintHairAtView(context, parts, spec, view, angle > 180)
+  }
+  context.restore()
+}
