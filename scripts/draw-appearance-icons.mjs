@@ -7,54 +7,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodePng } from './png.mjs'
+import { encodeRgbaPng } from './png.mjs'
+import { and, below, circle, hex, line, minus, or, paintPixel, polygon, polyline, rect, ring } from './shapes.mjs'
 
 const CELL = 96
 const COLUMNS = 6
 const ROWS = 8
-const SAMPLES = 4
 const UNIT = CELL / 64
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'src/pages/assistant/static/appearance-icons.png')
 
-// ---------------------------------------------------------------- shapes on a 64 × 64 grid
-
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r, width) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d <= r && d >= r - width
-}
-const rect = (x0, y0, w, h, r = 0) => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false
-  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r)
-  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r)
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-}
-const polygon = (points) => (x, y) => {
-  let inside = false
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i]
-    const [xj, yj] = points[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
-const line = (x1, y1, x2, y2, width) => (x, y) => {
-  const dx = x2 - x1
-  const dy = y2 - y1
-  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)))
-  return (x - x1 - t * dx) ** 2 + (y - y1 - t * dy) ** 2 <= (width / 2) ** 2
-}
-const polyline = (points, width) => {
-  const parts = points.slice(1).map((p, i) => line(points[i][0], points[i][1], p[0], p[1], width))
-  return (x, y) => parts.some((part) => part(x, y))
-}
-const or = (...shapes) => (x, y) => shapes.some((shape) => shape(x, y))
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
-const below = (y0) => (_x, y) => y >= y0
-const and = (a, b) => (x, y) => a(x, y) && b(x, y)
-
 // ---------------------------------------------------------------- the icons: [role, shape]
+// Shapes (shapes.mjs) stand on a 64 × 64 grid, scaled by UNIT to the cell.
 // "ink" is the glyph's main colour, "accent" its second one.
 
 const star = (cx, cy, r) =>
@@ -125,11 +89,6 @@ const STYLES = {
   muted: { disc: '#F0ECE8', ink: '#B3AAA3', accent: '#CFC8C2' },
 }
 
-function hex(color) {
-  const n = parseInt(color.slice(1), 16)
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
-}
-
 /** The cell's name and style: the named rows as they are, rows 1, 6 and 7 as variants. */
 function cellOf(row, column) {
   if (row === 1) return { name: SHEET[0][column], style: STYLES.selected }
@@ -147,32 +106,12 @@ function paint() {
       const layers = [['disc', circle(32, 32, 29)], ...ICONS[name]].map(([role, shape]) => [hex(style[role]), shape])
       for (let py = 0; py < CELL; py++) {
         for (let px = 0; px < CELL; px++) {
-          let r = 0, g = 0, b = 0, a = 0
-          for (let sy = 0; sy < SAMPLES; sy++) {
-            for (let sx = 0; sx < SAMPLES; sx++) {
-              const x = (px + (sx + 0.5) / SAMPLES) / UNIT
-              const y = (py + (sy + 0.5) / SAMPLES) / UNIT
-              for (let i = layers.length - 1; i >= 0; i--) {
-                if (layers[i][1](x, y)) {
-                  r += layers[i][0][0]; g += layers[i][0][1]; b += layers[i][0][2]; a += 1
-                  break
-                }
-              }
-            }
-          }
-          if (!a) continue
-          const o = ((row * CELL + py) * width + column * CELL + px) * 4
-          rgba[o] = Math.round(r / a)
-          rgba[o + 1] = Math.round(g / a)
-          rgba[o + 2] = Math.round(b / a)
-          rgba[o + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES))
+          paintPixel(rgba, ((row * CELL + py) * width + column * CELL + px) * 4, layers, px, py, UNIT)
         }
       }
     }
   }
-  const rows = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  return encodePng(width, height, rows, 6)
+  return encodeRgbaPng(width, height, rgba)
 }
 
 fs.mkdirSync(path.dirname(out), { recursive: true })

@@ -1,102 +1,22 @@
 // Draws the app's small flat icons (64×64 PNG) into static/. Each icon is a list of
-// filled shapes painted in order; every pixel is sampled 4×4 for smooth edges.
+// filled shapes painted in order (shapes and sampling in shapes.mjs).
 // Run: node scripts/draw-icons.mjs
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodePng } from './png.mjs'
+import { encodeRgbaPng } from './png.mjs'
+import { above, and, below, circle, ellipse, hex, line, minus, or, paintPixel, polygon, rect } from './shapes.mjs'
 
 const SIZE = 64
-const SAMPLES = 4
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-// ---------------------------------------------------------------- PNG
-
-function png(rgba) {
-  const rows = Buffer.alloc((SIZE * 4 + 1) * SIZE)
-  for (let y = 0; y < SIZE; y++) {
-    rows[y * (SIZE * 4 + 1)] = 0
-    rgba.copy(rows, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4)
-  }
-  return encodePng(SIZE, SIZE, rows, 6)
-}
-
-// ---------------------------------------------------------------- shapes: (x, y) => inside
-
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ellipse = (cx, cy, rx, ry, deg = 0) => {
-  const a = (deg * Math.PI) / 180
-  const cos = Math.cos(a)
-  const sin = Math.sin(a)
-  return (x, y) => {
-    const dx = x - cx
-    const dy = y - cy
-    const u = dx * cos + dy * sin
-    const v = -dx * sin + dy * cos
-    return (u / rx) ** 2 + (v / ry) ** 2 <= 1
-  }
-}
-const rect = (x0, y0, w, h, r = 0) => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false
-  const cx = Math.min(Math.max(x, x0 + r), x0 + w - r)
-  const cy = Math.min(Math.max(y, y0 + r), y0 + h - r)
-  return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-}
-const polygon = (points) => (x, y) => {
-  let inside = false
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i]
-    const [xj, yj] = points[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
-/** A stroke between two points with round caps. */
-const line = (x1, y1, x2, y2, width) => (x, y) => {
-  const dx = x2 - x1
-  const dy = y2 - y1
-  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)))
-  return (x - x1 - t * dx) ** 2 + (y - y1 - t * dy) ** 2 <= (width / 2) ** 2
-}
-const and = (a, b) => (x, y) => a(x, y) && b(x, y)
-const or = (a, b) => (x, y) => a(x, y) || b(x, y)
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
-const below = (y0) => (_x, y) => y >= y0
-const above = (y0) => (_x, y) => y <= y0
-
-function hex(color) {
-  const n = parseInt(color.slice(1), 16)
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
-}
 
 function draw(layers) {
   const out = Buffer.alloc(SIZE * SIZE * 4)
-  const colors = layers.map(([color]) => hex(color))
+  const painted = layers.map(([color, shape]) => [hex(color), shape])
   for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = px + (sx + 0.5) / SAMPLES
-          const y = py + (sy + 0.5) / SAMPLES
-          for (let i = layers.length - 1; i >= 0; i--) {
-            if (layers[i][1](x, y)) {
-              r += colors[i][0]; g += colors[i][1]; b += colors[i][2]; a += 1
-              break
-            }
-          }
-        }
-      }
-      const o = (py * SIZE + px) * 4
-      if (a) {
-        out[o] = Math.round(r / a)
-        out[o + 1] = Math.round(g / a)
-        out[o + 2] = Math.round(b / a)
-        out[o + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES))
-      }
-    }
+    for (let px = 0; px < SIZE; px++) paintPixel(out, (py * SIZE + px) * 4, painted, px, py)
   }
-  return png(out)
+  return encodeRgbaPng(SIZE, SIZE, out)
 }
 
 // ---------------------------------------------------------------- the icons

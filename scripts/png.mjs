@@ -36,3 +36,11 @@ export function encodePng(width, height, rows, colorType) {
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** An RGBA picture, 4 bytes a pixel row by row, written unfiltered. */
+export function encodeRgbaPng(width, height, rgba) {
+  const stride = width * 4
+  const rows = Buffer.alloc((stride + 1) * height)
+  for (let y = 0; y < height; y++) rgba.copy(rows, y * (stride + 1) + 1, y * stride, (y + 1) * stride)
+  return encodePng(width, height, rows, 6)
+}

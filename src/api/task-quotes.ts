@@ -7,13 +7,12 @@
 import { assistantRequest } from '@/api/assistant'
 import { pathSegment } from '@/api/path'
 import { photoV2Read } from '@/api/photos'
-import { platform } from '@/platform'
+import { parsedBody, sendMultipart } from '@/api/upload'
 import type { PlatformFailure, UploadResponse } from '@/platform/types'
 import { AppError, appError } from '@/utils/app-error'
-import { serverBaseUrl } from '@/utils/app-constants'
 import { isLocalImagePath } from '@/utils/local-image-path'
-import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
-import { apiRequest, clientPlatform, handleUnauthorized } from '@/utils/request'
+import { isPrivacyTicketCurrent, requirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
+import { apiRequest, handleUnauthorized } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
@@ -218,8 +217,6 @@ const UNCHECKED_TEXT = '本次结果待核对，请查询原编号'
 const UNCONFIRMED_TEXT = '发送结果待确认，请查询原编号'
 const CONSENT_CHANGED_TEXT = '隐私同意状态已变化'
 const PAYLOAD_LIMITS: Record<string, number> = { confirmation: 8192, quote: 16384 }
-const UPLOAD_TIMEOUT_MS = 60000
-const UPLOAD_WATCHDOG_MS = 61000
 
 /** UTF-8 bytes of a text, per code point; a lone surrogate counts as the replacement character. */
 export function utf8ByteLength(text: string): number {
@@ -229,15 +226,6 @@ export function utf8ByteLength(text: string): number {
     bytes += point < 0x80 ? 1 : point < 0x800 ? 2 : point < 0x10000 ? 3 : 4
   }
   return bytes
-}
-
-function parsedBody(data: unknown): { ok: true; body: unknown } | { ok: false } {
-  if (typeof data !== 'string') return { ok: true, body: data }
-  try {
-    return { ok: true, body: JSON.parse(data) }
-  } catch {
-    return { ok: false }
-  }
 }
 
 /**
@@ -292,23 +280,7 @@ export function uploadQuotePhotos<T = QuoteAnswer>(
         reject(appError('QUOTE_SEND_UNCONFIRMED', UNCONFIRMED_TEXT))
       }
       try {
-        callWithConsent(
-          (options: Parameters<typeof platform.http.uploadFile>[0]) => platform.http.uploadFile(options),
-          {
-            url: serverBaseUrl + TASK_QUOTES_PATH + path,
-            files,
-            formData: { [field]: text },
-            header: {
-              Authorization: `Bearer ${session.token}`,
-              'X-Idempotency-Key': key,
-              'X-Client-Platform': clientPlatform(),
-            },
-            timeout: UPLOAD_TIMEOUT_MS,
-            success: answered,
-            fail: failed,
-          },
-          UPLOAD_WATCHDOG_MS,
-        )
+        sendMultipart({ path: TASK_QUOTES_PATH + path, files, formData: { [field]: text }, token: session.token, key, success: answered, fail: failed })
       } catch (error) {
         reject(error)
       }

@@ -8,7 +8,7 @@ import { canonicalJson } from '@/utils/canonical-json'
 import { fnv1a32 } from '@/utils/fnv1a'
 import { isSameScope, scopeIdNumber } from '@/utils/growth-hints'
 import { copyJson } from '@/utils/pending-write'
-import { isRecord } from '@/utils/values'
+import { isRecord, stringOf } from '@/utils/values'
 
 export { canonicalJson, isSameScope }
 export const cloneJson = copyJson
@@ -48,6 +48,11 @@ export function quoteOwnerKey(auth: QuoteAuth | null | undefined): string {
   if (!space) return ''
   const fingerprint = fnv1a32(JSON.stringify([userId, auth.user?.role, type, space, auth.token])).toString(16)
   return [userId, type, space, fingerprint].join(':')
+}
+
+/** The session quoted work runs under: the store's owner key, its token and its kitchen. */
+export function quoteSessionOf(auth: QuoteAuth): { owner: string; token: string; scope: ReturnType<typeof scopeOfAuth> } {
+  return { owner: quoteOwnerKey(auth), token: stringOf(auth.token), scope: scopeOfAuth(auth) }
 }
 
 // ---------------------------------------------------------------- times and keys

@@ -34,12 +34,12 @@ import {
   isSameScope,
   newRequestKey,
   quoteOwnerKey,
-  scopeOfAuth,
+  quoteSessionOf,
   type QuoteAuth,
 } from '@/assistant/task-quote-checks'
 import { platform } from '@/platform'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
-import { tryOnScopeDispose } from '@/utils/interval'
+import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 import { createPendingWriteStore, type PendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
@@ -917,11 +917,6 @@ export function createTaskQuoteController(options: TaskQuoteControllerOptions) {
 
 export type TaskQuoteController = ReturnType<typeof createTaskQuoteController>
 
-/** The session quoted work runs under: the store's owner key, its token and its kitchen. */
-export function quoteSessionOf(auth: QuoteAuth): QuoteSession {
-  return { owner: quoteOwnerKey(auth), token: stringOf(auth.token), scope: scopeOfAuth(auth) }
-}
-
 /**
  * One controller for a view. `active` is the host's flag (drawer open on a shown page, and
  * for the photo view also the view opened). While it is set and the record is bound, the
@@ -936,23 +931,12 @@ export function useTaskQuote(auth: QuoteAuth, active: Ref<boolean>, hooks: TaskQ
   })
   const { state } = controller
   let mounted = true
-  let timer: ReturnType<typeof setTimeout> | null = null
-
-  function clearTimer(): void {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  }
-
-  // A one-shot timer re-armed after each run, so that two reads never overlap.
-  function schedule(): void {
-    clearTimer()
-    if (!mounted || !active.value || state.pending?.stage !== 'bound') return
-    timer = setTimeout(async () => {
-      timer = null
-      await controller.recover()
-      schedule()
-    }, RECOVERY_DELAY_MS)
-  }
+  const poll = rearmedTimeout(
+    () => controller.recover(),
+    () => (!mounted || !active.value || state.pending?.stage !== 'bound' ? null : RECOVERY_DELAY_MS),
+  )
+  const schedule = poll.schedule
+  const clearTimer = poll.clear
 
   watch(
     () => [quoteOwnerKey(auth), stringOf(auth.token)],

@@ -5,12 +5,11 @@
 // the rules of the calculation input; the view keeps all state.
 
 import { pathSegment } from '@/api/path'
-import { platform } from '@/platform'
+import { parsedBody, sendMultipart } from '@/api/upload'
 import type { PlatformFailure, UploadResponse } from '@/platform/types'
 import { appError, errorStatus } from '@/utils/app-error'
-import { serverBaseUrl } from '@/utils/app-constants'
-import { callWithConsent, requirePrivacy } from '@/utils/privacy-consent'
-import { apiRequest, clientPlatform, handleUnauthorized } from '@/utils/request'
+import { requirePrivacy } from '@/utils/privacy-consent'
+import { apiRequest, handleUnauthorized } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
@@ -21,8 +20,6 @@ export const UPLOAD_UNREADABLE_TEXT = '上传结果暂无法读取，请查询�
 export const UPLOAD_FAILED_TEXT = '照片上传未完成'
 export const UPLOAD_PRIVACY_TEXT = '隐私同意状态已变化，请重新启用后再试'
 export const UPLOAD_UNCONFIRMED_TEXT = '照片发送结果待确认，请查询后再提交，避免重复识别'
-const UPLOAD_TIMEOUT_MS = 60000
-const UPLOAD_WATCHDOG_MS = 61000
 /** Failures with these statuses are the server saying no; after any other the outcome is open. */
 export const DEFINITE_REFUSALS: ReadonlySet<number> = new Set([400, 401, 403, 409, 413, 428, 429, 503])
 
@@ -148,15 +145,6 @@ export function newDishPhotoKey(): string {
   return `photo_${Date.now().toString(36)}_${randomPart(14)}`
 }
 
-function parsedBody(data: unknown): { ok: true; body: unknown } | { ok: false } {
-  if (typeof data !== 'string') return { ok: true, body: data }
-  try {
-    return { ok: true, body: JSON.parse(data) }
-  } catch {
-    return { ok: false }
-  }
-}
-
 /**
  * Sends one photo as the file part "image" under the caller's key, straight to the server
  * (not through the request layer) under consent, with a 61 s watchdog. Never retried here:
@@ -188,18 +176,7 @@ export function uploadDishPhoto(path: string, key: string): Promise<LegacyPhotoJ
       reject(appError(blocked ? 'PRIVACY_CHANGED' : 'PHOTO_UPLOAD_UNCONFIRMED', blocked ? UPLOAD_PRIVACY_TEXT : UPLOAD_UNCONFIRMED_TEXT))
     }
     try {
-      callWithConsent(
-        (options: Parameters<typeof platform.http.uploadFile>[0]) => platform.http.uploadFile(options),
-        {
-          url: serverBaseUrl + PHOTO_PATH + '/jobs',
-          files: [{ name: 'image', filePath: path }],
-          header: { Authorization: `Bearer ${token}`, 'X-Idempotency-Key': key, 'X-Client-Platform': clientPlatform() },
-          timeout: UPLOAD_TIMEOUT_MS,
-          success: answered,
-          fail: failed,
-        },
-        UPLOAD_WATCHDOG_MS,
-      )
+      sendMultipart({ path: PHOTO_PATH + '/jobs', files: [{ name: 'image', filePath: path }], token, key, success: answered, fail: failed })
     } catch (error) {
       reject(error)
     }

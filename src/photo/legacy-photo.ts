@@ -167,11 +167,8 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
   watch(
     () => state.form,
     () => {
-      state.result = null
-      state.resultKey = ''
+      clearResult()
       state.confirmed = false
-      state.error = ''
-      state.errorAnchor = ''
     },
     { deep: true },
   )
@@ -258,6 +255,17 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
     }
   }
 
+  /** Takes a fresh read of the shown job: a finished one is applied and the lists refreshed, else polling goes on. */
+  function followJob(next: LegacyPhotoJob): void {
+    if (next.finished_at) {
+      applyJob(next)
+      void refresh()
+    } else {
+      state.job = next
+      schedulePoll()
+    }
+  }
+
   function schedulePoll(): void {
     stopPolling()
     const job = state.job
@@ -268,17 +276,19 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
       try {
         const next = await readDishPhotoJob(job.id)
         if (gen !== generation || state.job?.id !== job.id) return
-        if (next.finished_at) {
-          applyJob(next)
-          void refresh()
-        } else {
-          state.job = next
-          schedulePoll()
-        }
+        followJob(next)
       } catch (error) {
         if (gen === generation) show(error)
       }
     }, POLL_MS)
+  }
+
+  /** Drops the calculation shown and any problem message, as an edited form, a new picture or a deletion does. */
+  function clearResult(): void {
+    state.result = null
+    state.resultKey = ''
+    state.error = ''
+    state.errorAnchor = ''
   }
 
   function pick(source: 'camera' | 'album'): void {
@@ -307,10 +317,7 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
         state.previewPath = path
         state.job = null
         state.pending = null
-        state.result = null
-        state.resultKey = ''
-        state.error = ''
-        state.errorAnchor = ''
+        clearResult()
         state.confirmed = false
       },
       fail(failure) {
@@ -360,13 +367,7 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
     try {
       const next = await stopDishPhotoJob(job.id)
       if (gen !== generation || state.job?.id !== job.id) return
-      if (next.finished_at) {
-        applyJob(next)
-        void refresh()
-      } else {
-        state.job = next
-        schedulePoll()
-      }
+      followJob(next)
     } catch (error) {
       if (gen === generation) show(error)
     }
@@ -458,10 +459,7 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
       if (gen !== generation) return
       state.job = null
       state.previewPath = ''
-      state.result = null
-      state.resultKey = ''
-      state.error = ''
-      state.errorAnchor = ''
+      clearResult()
       state.deleteOpen = false
       state.busy = false
       await refresh()

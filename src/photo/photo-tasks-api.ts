@@ -5,12 +5,11 @@
 // `resultUnknown`: the caller looks the task up by its key before anything is sent again.
 
 import { pathSegment } from '@/api/path'
-import { platform } from '@/platform'
+import { parsedBody, sendMultipart } from '@/api/upload'
 import type { PlatformFailure, UploadResponse } from '@/platform/types'
 import { AppError, appError } from '@/utils/app-error'
-import { serverBaseUrl } from '@/utils/app-constants'
-import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
-import { apiRequest, clientPlatform, handleUnauthorized } from '@/utils/request'
+import { isPrivacyTicketCurrent, requirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
+import { apiRequest, handleUnauthorized } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { isLocalImagePath, type ImageTaskCommand, type ImageTaskMode } from '@/photo/image-task'
@@ -26,8 +25,6 @@ export const UPLOAD_PRIVACY_TEXT = '隐私状态已变化，请重新启用后�
 export const UPLOAD_UNCONFIRMED_TEXT = '发送结果待确认，请查询原任务后再决定是否重试'
 const NEED_LOGIN_TEXT = '请登录本人账号后使用图片任务'
 const UPLOAD_KEY = /^[A-Za-z0-9_-]{16,80}$/
-const UPLOAD_TIMEOUT_MS = 60000
-const UPLOAD_WATCHDOG_MS = 61000
 // A 5xx with one of these codes is the server saying no, not an outcome to look up.
 const DEFINITE_5XX = new Set(['PHOTO_TASKS_NOT_CONFIGURED', 'AI_BUDGET_UNAVAILABLE'])
 
@@ -131,15 +128,6 @@ function uncertain(message: string): PhotoTaskError {
   return Object.assign(appError('PHOTO_TASK_UNCONFIRMED', message), { resultUnknown: true as const })
 }
 
-function parsedBody(data: unknown): { ok: true; body: unknown } | { ok: false } {
-  if (typeof data !== 'string') return { ok: true, body: data }
-  try {
-    return { ok: true, body: JSON.parse(data) }
-  } catch {
-    return { ok: false }
-  }
-}
-
 /**
  * Sends one photo task: its 1 to 3 local pictures as "image0".."image2" in path order beside
  * the command's JSON text as "task", under the caller's key, straight to the server (not
@@ -195,23 +183,7 @@ export function photoTaskUpload(
         reject(uncertain(failure?.privacyBlocked === true ? UPLOAD_PRIVACY_TEXT : UPLOAD_UNCONFIRMED_TEXT))
       }
       try {
-        callWithConsent(
-          (options: Parameters<typeof platform.http.uploadFile>[0]) => platform.http.uploadFile(options),
-          {
-            url: serverBaseUrl + PHOTO_TASKS_PATH,
-            files,
-            formData: { task: text },
-            header: {
-              Authorization: `Bearer ${session.token}`,
-              'X-Idempotency-Key': key,
-              'X-Client-Platform': clientPlatform(),
-            },
-            timeout: UPLOAD_TIMEOUT_MS,
-            success: answered,
-            fail: failed,
-          },
-          UPLOAD_WATCHDOG_MS,
-        )
+        sendMultipart({ path: PHOTO_TASKS_PATH, files, formData: { task: text }, token: session.token, key, success: answered, fail: failed })
       } catch (error) {
         reject(error)
       }

@@ -5,12 +5,12 @@
 
 import { reactive, toRefs, watch, type Ref } from 'vue'
 import type { PhotoV2Job } from '@/api/photos'
-import { quoteOwnerKey, scopeOfAuth, type QuoteAuth } from '@/assistant/task-quote-checks'
+import { quoteOwnerKey, quoteSessionOf, type QuoteAuth } from '@/assistant/task-quote-checks'
 import { todayDate } from '@/family/business-date'
 import { MEAL_SLOTS } from '@/family/meal-slots'
 import { platform } from '@/platform'
 import { appError } from '@/utils/app-error'
-import { tryOnScopeDispose } from '@/utils/interval'
+import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 import { isRecord, stringOf } from '@/utils/values'
 import { MAX_TASK_IMAGE_BYTES, buildImageTaskCommand, isLocalImagePath } from './image-task'
 import { createPhotoV2Controller, type PhotoV2Controller, type PhotoV2State } from './photo-v2-controller'
@@ -130,7 +130,7 @@ export interface PhotoV2Hooks {
  */
 export function usePhotoV2(auth: QuoteAuth, live: Ref<boolean>, hooks: PhotoV2Hooks = {}) {
   const controller = createPhotoV2Controller({
-    session: () => ({ owner: quoteOwnerKey(auth), token: stringOf(auth.token), scope: scopeOfAuth(auth) }),
+    session: () => quoteSessionOf(auth),
     storage: {
       get: (key) => platform.storage.get(key),
       set: (key, value) => platform.storage.set(key, value),
@@ -142,24 +142,18 @@ export function usePhotoV2(auth: QuoteAuth, live: Ref<boolean>, hooks: PhotoV2Ho
   })
   const { state } = controller
   let mounted = true
-  let timer: ReturnType<typeof setTimeout> | null = null
-
-  function clearTimer(): void {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  }
-
-  // One timer, re-armed after each read, so that two reads never overlap.
-  function schedule(): void {
-    clearTimer()
-    const job = state.job
-    if (!mounted || !live.value || !job || job.finished_at) return
-    timer = setTimeout(async () => {
-      timer = null
+  const poll = rearmedTimeout(
+    async () => {
       if (!state.busy) await controller.recover()
-      schedule()
-    }, job.phase === 'awaiting_review' ? REVIEW_POLL_MS : PROGRESS_POLL_MS)
-  }
+    },
+    () => {
+      const job = state.job
+      if (!mounted || !live.value || !job || job.finished_at) return null
+      return job.phase === 'awaiting_review' ? REVIEW_POLL_MS : PROGRESS_POLL_MS
+    },
+  )
+  const schedule = poll.schedule
+  const clearTimer = poll.clear
 
   watch(
     () => [quoteOwnerKey(auth), stringOf(auth.token)],

@@ -33,7 +33,7 @@ import {
   VERSION_CHANGED,
 } from '@/recipe/recipe-demo'
 import { demoIntervalKey, demoIntervals, readDemoSettings } from '@/recipe/demo-settings'
-import { createDemoVoice, demoVoiceKey, switchedOffVoice, type DemoVoiceOptions } from '@/recipe/demo-voice'
+import { createDemoVoice, demoVoiceKey, switchedOffVoice, type DemoVoiceOptions, type DemoVoicePageState } from '@/recipe/demo-voice'
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -50,32 +50,19 @@ export interface RecipeDemoOptions {
   voice?: DemoVoiceOptions
 }
 
-interface DemoState {
-  recipeId: string
+/** The page's own fields beside those narration and voice control share with it. */
+interface DemoState extends DemoVoicePageState {
   returnPath: string
   title: string
   steps: RecipeStep[]
   ingredients: RecipeIngredient[]
-  selectedServings: number | null
-  baseServings: number | null
   plan: StepAmountPlan | null
-  continuedUnscaled: boolean
-  stopReason: string
   sample: SampleRow | null
   loading: boolean
   loadError: string
   textShown: boolean
   imageShown: boolean
-  narrationChosen: boolean
-  narrationOn: boolean
-  speed: string
-  interval: number
-  remember: boolean
-  stepIndex: number
-  paused: boolean
   active: boolean
-  live: boolean
-  destroyed: boolean
   startRaised: boolean
   imageFailed: Record<number, boolean>
   settingsOpen: boolean

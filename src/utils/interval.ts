@@ -71,3 +71,35 @@ export function useSecondsClock(tick: (now: number) => void): SecondsClock {
     stop: interval.pause,
   }
 }
+
+export interface RearmedTimeout {
+  /** Arms the timer afresh for `delay()` ms; a null delay leaves it stopped. */
+  schedule(): void
+  clear(): void
+}
+
+/**
+ * A one-shot timer re-armed after each run, so that two runs (reads of a job) never overlap:
+ * when it fires it awaits `run`, then schedules again. The owner clears it on dispose.
+ */
+export function rearmedTimeout(run: () => unknown, delay: () => number | null): RearmedTimeout {
+  let timer: ReturnType<typeof setTimeout> | null = null
+
+  function clear(): void {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  function schedule(): void {
+    clear()
+    const ms = delay()
+    if (ms === null) return
+    timer = setTimeout(async () => {
+      timer = null
+      await run()
+      schedule()
+    }, ms)
+  }
+
+  return { schedule, clear }
+}

@@ -1,38 +1,21 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import { photoView, succeededJob } from '@/photo/__fixtures__/photo-v2-jobs'
-import { photoV2InFlight } from '@/photo/photo-v2-controller'
+import { succeededJob } from '@/photo/__fixtures__/photo-v2-jobs'
 import type { PhotoV2View } from '@/photo/photo-v2-panel'
 import { waitFor, waitForAnswers } from '../../../test/helpers/wait'
+import { usePhotoViewTests } from './__fixtures__/photo-view-tests'
 import AssistantPhotoMethod from './assistant-photo-method.vue'
 
 const world = useKitchenWorld()
-let wrappers: VueWrapper[] = []
-let stops: Array<() => void> = []
 let view: PhotoV2View
-
-beforeEach(async () => {
-  await world.signIn(world.couple.wife)
-  const made = photoView(world)
-  view = made.view
-  stops.push(made.stop)
-})
-
-afterEach(() => {
-  for (const wrapper of wrappers) wrapper.unmount()
-  for (const stop of stops) stop()
-  wrappers = []
-  stops = []
-  photoV2InFlight.clear()
-})
+const { track } = usePhotoViewTests(world, (made) => (view = made))
 
 function sheet(recipe: Record<string, any>, props: Record<string, unknown> = {}) {
   const wrapper = mount(AssistantPhotoMethod, { props: { recipe, state: view, ...props }, global: { plugins: [world.pinia] }, attachTo: document.body })
-  wrappers.push(wrapper)
-  return wrapper
+  return track(wrapper)
 }
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text().trim() === text)
 const libraryReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/dishes')

@@ -1,43 +1,24 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import type { AdoptionInput } from '@/api/adoptions'
-import { photoView, succeededJob } from '@/photo/__fixtures__/photo-v2-jobs'
-import { photoV2InFlight } from '@/photo/photo-v2-controller'
 import type { PhotoV2View } from '@/photo/photo-v2-panel'
 import { waitFor } from '../../../test/helpers/wait'
+import { usePhotoViewTests } from './__fixtures__/photo-view-tests'
 import AssistantMealAdoption from './assistant-meal-adoption.vue'
 import AssistantPhotoV2Results from './assistant-photo-v2-results.vue'
 
 const world = useKitchenWorld()
-let wrappers: VueWrapper[] = []
-let stops: Array<() => void> = []
 let view: PhotoV2View
-
-beforeEach(async () => {
-  await world.signIn(world.couple.wife)
-  const made = photoView(world)
-  view = made.view
-  stops.push(made.stop)
-  await succeededJob(world, view)
-})
-
-afterEach(() => {
-  for (const wrapper of wrappers) wrapper.unmount()
-  for (const stop of stops) stop()
-  wrappers = []
-  stops = []
-  photoV2InFlight.clear()
-})
+const { track } = usePhotoViewTests(world, (made) => (view = made), { succeeded: true })
 
 const scope = () => ({ scopeType: 'COUPLE', scopeId: world.couple.groupId })
 
 function results(job: Record<string, any> = view.job!) {
   const wrapper = mount(AssistantPhotoV2Results, { props: { job: job as never, state: view, scope: scope() }, global: { plugins: [world.pinia] }, attachTo: document.body })
-  wrappers.push(wrapper)
-  return wrapper
+  return track(wrapper)
 }
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text().trim().startsWith(text))
 const checked = (wrapper: VueWrapper) => wrapper.findAll('[role="checkbox"]').filter((b) => b.attributes('aria-checked') === 'true').map((b) => b.text().split(' ')[1])

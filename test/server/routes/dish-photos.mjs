@@ -9,9 +9,9 @@
 // (`dishPhotoScript` {autoMs}). Job ids hold "/" and "?", so a client that does not encode
 // them misses its job.
 
-import { createHash } from 'node:crypto'
 import { contentVersionOf } from './dish-nutrition.mjs'
 import { findDish, kitchenOf } from './kitchen.mjs'
+import { bad, cancelRunning, scriptedJobSeeders, sha256, stepJob, tickJobs } from './scripted-jobs.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 
@@ -73,11 +73,6 @@ const isPlain = (value) => !!value && typeof value === 'object' && !Array.isArra
 const exactKeys = (value, keys) => isPlain(value) && Object.keys(value).length === keys.length && keys.every((k) => k in value)
 const within = (value, min, max) => typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max
 const round1 = (n) => Math.round(n * 10) / 10
-const sha256 = (data) => createHash('sha256').update(data).digest('hex')
-
-function bad(ctx, error, code = 'BAD_REQUEST', status = 400) {
-  return ctx.fail(status, code, error)
-}
 
 /** The same checks as the app, in its order and with its texts; then the foods must exist. */
 function calculationProblem(input) {
@@ -138,24 +133,8 @@ function dishHash(state, dish) {
   return sha256(`${contentVersionOf(dish)}:${state.dishNutrition.get(dish.id)?.version ?? 0}`)
 }
 
-function step(job, outcome = {}) {
-  if (job.finished_at) return
-  const now = new Date().toISOString()
-  if (job.status === 'cancelled') {
-    job.finished_at = now
-  } else if (outcome.status === 'failed') {
-    Object.assign(job, { status: 'failed', error: typeof outcome.error === 'string' ? outcome.error : '没有识别出菜品，本次未扣次', finished_at: now })
-  } else {
-    Object.assign(job, { status: 'succeeded', result: scriptedResult(), finished_at: now })
-  }
-}
-
-function tick(own) {
-  if (!own.autoMs) return
-  for (const job of own.jobs.values()) {
-    if (!job.finished_at && Date.now() - job.steppedAt >= own.autoMs) step(job)
-  }
-}
+const step = (job, outcome = {}) => stepJob(job, outcome, '没有识别出菜品，本次未扣次', scriptedResult)
+const tick = (own) => tickJobs(own, step)
 
 function ownJob(ctx, id) {
   const kitchen = kitchenOf(ctx)
@@ -177,19 +156,8 @@ const SWITCHES = {
 export function dishPhotoRoutes(server) {
   server.defineState('dishPhotos', initialState)
 
-  /** How jobs move by themselves. Args: {autoMs (0 or null: only by a test)}. */
-  server.seeder('dishPhotoScript', (state, args = {}) => {
-    const ms = Number(args.autoMs)
-    state.dishPhotos.autoMs = Number.isFinite(ms) && ms > 0 ? ms : null
-    return { autoMs: state.dishPhotos.autoMs }
-  })
-
-  /** Moves unfinished jobs (or `jobId`) one step: a stop settles, a running job ends. Args: {jobId, status "failed", error}. */
-  server.seeder('dishPhotoAdvance', (state, args = {}) => {
-    const jobs = [...state.dishPhotos.jobs.values()].filter((job) => !job.finished_at && (!args.jobId || job.id === args.jobId))
-    for (const job of jobs) step(job, args)
-    return { moved: jobs.map((job) => job.id) }
-  })
+  /** dishPhotoScript and dishPhotoAdvance: how jobs move by themselves, and a test's step. */
+  scriptedJobSeeders(server, 'dishPhoto', 'dishPhotos', step)
 
   /** An account's answer to the photo consent, and whether new recognitions are open. Args: {accountId, accepted, available}. */
   server.seeder('dishPhotoConsent', (state, { accountId, accepted = true, available = true } = {}) => {
@@ -234,11 +202,7 @@ export function dishPhotoRoutes(server) {
     if (body.version !== DISH_PHOTO_CONSENT_VERSION) bad(ctx, '识图说明已更新，请重新阅读', 'CONSENT_VERSION_CHANGED', 409)
     const own = ctx.state.dishPhotos
     own.consent.set(kitchen.account.id, body.accepted)
-    if (!body.accepted) {
-      for (const job of own.jobs.values()) {
-        if (job.ownerId === kitchen.account.id && !job.finished_at) Object.assign(job, { status: 'cancelled', finished_at: new Date().toISOString() })
-      }
-    }
+    if (!body.accepted) cancelRunning(own, kitchen.account.id)
     return { version: body.version, accepted: body.accepted }
   })
 

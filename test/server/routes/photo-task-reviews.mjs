@@ -7,7 +7,8 @@
 // version, a recomputation writes nothing at all.
 
 import { kitchenOf } from './kitchen.mjs'
-import { bad, canonical, ownJob, scopeOf, scriptedResult, sha256, view } from './photo-tasks.mjs'
+import { canonical, ownJob, scopeOf, scriptedResult, view } from './photo-tasks.mjs'
+import { bad, sha256 } from './scripted-jobs.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 

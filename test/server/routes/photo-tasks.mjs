@@ -8,9 +8,9 @@
 // move on when a test advances them (`photoTaskAdvance`), and by themselves a few seconds
 // apart where the server was told so (`photoTaskScript` {autoMs}, as `npm start` does).
 
-import { createHash } from 'node:crypto'
 import { contentVersionOf } from './dish-nutrition.mjs'
 import { findDish, kitchenOf, MEAL_SLOTS } from './kitchen.mjs'
+import { bad, cancelRunning, scriptedJobSeeders, sha256, stepJob, tickJobs } from './scripted-jobs.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 
@@ -47,11 +47,6 @@ function initialState() {
   }
 }
 
-export function bad(ctx, error, code = 'BAD_REQUEST', status = 400) {
-  return ctx.fail(status, code, error)
-}
-
-export const sha256 = (data) => createHash('sha256').update(data).digest('hex')
 
 export function canonical(value) {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
@@ -163,31 +158,10 @@ export function scriptedResult(command) {
 }
 
 /** Moves a job one step: a stop settles; a running job finishes with its script (or as told). */
-function step(job, outcome = {}) {
-  if (job.finished_at) return
-  const now = new Date().toISOString()
-  if (job.status === 'cancelled') {
-    job.finished_at = now
-    return
-  }
-  if (outcome.status === 'failed') {
-    Object.assign(job, { status: 'failed', error: typeof outcome.error === 'string' ? outcome.error : '图片没有识别成功', finished_at: now })
-    return
-  }
-  Object.assign(job, { status: 'succeeded', result: scriptedResult(job.task.request), finished_at: now })
-}
+const step = (job, outcome = {}) => stepJob(job, outcome, '图片没有识别成功', () => scriptedResult(job.task.request))
 
 /** Lets jobs move by themselves where the server was told so, as time has passed. */
-function tick(state) {
-  const own = state.photoTasks
-  if (!own.autoMs) return
-  for (const job of own.jobs.values()) {
-    if (!job.finished_at && Date.now() - job.steppedAt >= own.autoMs) {
-      step(job)
-      job.steppedAt = Date.now()
-    }
-  }
-}
+const tick = (state) => tickJobs(state.photoTasks, step)
 
 export function view(job) {
   const { ownerId: _o, kitchenKey: _k, steppedAt: _s, saveFingerprint: _f, ...rest } = job
@@ -228,19 +202,8 @@ function nutritionOf(estimate, servings, netGrams) {
 export function photoTaskRoutes(server) {
   server.defineState('photoTasks', initialState)
 
-  /** How jobs move by themselves. Args: {autoMs (ms between steps; 0 or null: only by a test)}. */
-  server.seeder('photoTaskScript', (state, args = {}) => {
-    const ms = Number(args.autoMs)
-    state.photoTasks.autoMs = Number.isFinite(ms) && ms > 0 ? ms : null
-    return { autoMs: state.photoTasks.autoMs }
-  })
-
-  /** Moves jobs one step (all unfinished ones, or `jobId`): a stop settles, a running job ends. Args: {jobId, status "failed", error}. */
-  server.seeder('photoTaskAdvance', (state, args = {}) => {
-    const jobs = [...state.photoTasks.jobs.values()].filter((job) => !job.finished_at && (!args.jobId || job.id === args.jobId))
-    for (const job of jobs) step(job, args)
-    return { moved: jobs.map((job) => job.id) }
-  })
+  /** photoTaskScript (ms between steps) and photoTaskAdvance: how jobs move by themselves, and a test's step. */
+  scriptedJobSeeders(server, 'photoTask', 'photoTasks', step)
 
   /** The consent of an account to photo tasks, as if it had answered. Args: {accountId, accepted}. */
   server.seeder('photoTaskConsent', (state, { accountId, accepted = true } = {}) => {
@@ -283,12 +246,7 @@ export function photoTaskRoutes(server) {
     if (!exactKeys(body, ['version', 'accepted']) || typeof body.accepted !== 'boolean') bad(ctx, '请求参数错误')
     if (body.version !== PHOTO_TASK_CONSENT_VERSION) bad(ctx, '授权说明已更新，请重新阅读', 'CONSENT_VERSION_CHANGED', 409)
     ctx.state.photoTasks.consent.set(kitchen.account.id, body.accepted)
-    // Withdrawing stops what is still running.
-    if (!body.accepted) {
-      for (const job of ctx.state.photoTasks.jobs.values()) {
-        if (job.ownerId === kitchen.account.id && !job.finished_at) Object.assign(job, { status: 'cancelled', finished_at: new Date().toISOString() })
-      }
-    }
+    if (!body.accepted) cancelRunning(ctx.state.photoTasks, kitchen.account.id)
     return { version: PHOTO_TASK_CONSENT_VERSION, accepted: body.accepted }
   })
 
