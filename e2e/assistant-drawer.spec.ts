@@ -2,7 +2,6 @@
 // the AI on the consent card, ask for dinner, pick two dishes, confirm the proposal to keep a
 // new dish, and find it on the solo dishes page; the photo button and back; the data notice;
 // a failed confirmation keeps the proposal with the server's message.
-// The walk through the photo tab (a dish handed over by the dish editor) comes with that tab.
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
@@ -79,7 +78,7 @@ test('dinner from Pobi: consent, two picks, a confirmed new dish on the dishes p
 
   // The composer's photo button opens the photo tab; "‹ 返回对话" comes back.
   await drawer.getByRole('button', { name: '识图' }).click()
-  await expect(drawer.getByTestId('assistant-photo-slot')).toBeVisible()
+  await expect(drawer.getByTestId('assistant-photo-tasks')).toBeVisible()
   await expect(drawer.getByTestId('assistant-thread')).toBeHidden()
   await drawer.getByRole('button', { name: '‹ 返回对话' }).click()
   await expect(drawer.getByTestId('assistant-thread')).toBeVisible()

@@ -24,12 +24,12 @@ export const DRAWER_SOFT_INPUT = 'adjustResize'
 const DEFAULT_SOFT_INPUT = 'adjustPan'
 
 /**
- * The photo tab as the drawer drives it. The tab lives in the photo views; until it is
- * mounted in the drawer this slot stays empty and hand-overs wait.
+ * The photo tab as the drawer drives it (`assistant-photo-tasks`, bound to this slot while
+ * mounted); hand-overs wait while the slot is empty or the tab refuses them.
  */
 export interface DrawerPhotoTab {
   open(mode: ImageTaskCommand['mode'], context: ImageTaskCommand['context'], owner: string, images: Array<{ path: string; size: 0 }>): boolean
-  openQuoted(jobId: string, owner: string): void
+  openQuoted(jobId: string, owner: string): Promise<boolean>
 }
 
 type Auth = ReturnType<typeof useAuthStore>
@@ -112,7 +112,7 @@ export function useDrawerHost(auth: Auth, pageActive: Ref<boolean>) {
     state.mode = 'photo'
     await nextTick()
     if (state.owner !== captured || !state.open || !pageActive.value) return
-    photoTab.value?.openQuoted(jobId, captured)
+    await photoTab.value?.openQuoted(jobId, captured)
   }
 
   // ---- appearance management

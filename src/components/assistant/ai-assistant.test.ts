@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The drawer on its host page with the memory platform, against the stand-in server: the
 // owner's records after a space switch, the one job poll between two pages, the soft-input
-// mode, the photo hand-over of another login, and the thread's own tools.
+// mode, the photo tab it hosts and the dish editor's hand-over, and the thread's own tools.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { h, ref, type Ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
@@ -20,6 +20,7 @@ import { useAuthStore } from '@/stores/auth'
 import type { CoupleSession } from '../../../test/server/server.mjs'
 import { useStandInServer } from '../../../test/helpers/stand-in'
 import { useWidgetWorld } from '../__fixtures__/widget-world'
+import { startDishPhotoEstimate, type DishEditorForm } from '@/kitchen/dish-editor'
 import AiAssistant from './ai-assistant.vue'
 
 const standIn = useStandInServer()
@@ -149,6 +150,80 @@ describe('the drawer and its owner', () => {
     await drawer()
     await world.settle()
     expect(photoEstimateHandoff.pending).toBeNull()
+  })
+})
+
+describe('the photo tab in the drawer', () => {
+  // The tab is reached through its element (and its instance).
+  const tabOf = (wrapper: VueWrapper) => wrapper.find('[data-testid="assistant-photo-tasks"]')
+  type Instance = { props: { active: boolean }; exposed: { openQuoted: (job: string, owner: string) => Promise<boolean> } }
+  const instanceOf = (wrapper: VueWrapper) => (tabOf(wrapper).element as unknown as { __vueParentComponent: Instance }).__vueParentComponent
+  const dish = (): DishEditorForm =>
+    ({
+      name: '红烧排骨', description: '', spiciness: 'none', category: '', subcategory: '', imagePreview: '', imageFile: '',
+      ingredients: [{ key: 1, name: '排骨', qty: 500, unit: '克' }], ingredientsLoaded: true,
+    }) as DishEditorForm
+  async function openDrawer() {
+    const seeded = couple()
+    const auth = await signIn(seeded.wife)
+    const wrapper = await drawer()
+    await openAssistant()
+    await until(() => !state.loading && Boolean(state.capabilities) && tabOf(wrapper).exists(), 'the conversation past the notice')
+    await world.settle()
+    return { seeded, auth, wrapper }
+  }
+
+  it('stays mounted but hidden and inactive in the chat, and shows in mode "photo"', async () => {
+    const { wrapper } = await openDrawer()
+    expect(state.mode).toBe('chat')
+    const tab = tabOf(wrapper)
+    expect(instanceOf(wrapper).props.active).toBe(false)
+    expect((tab.element as HTMLElement).style.display).toBe('none')
+    state.mode = 'photo'
+    await world.settle()
+    expect(instanceOf(wrapper).props.active).toBe(true)
+    expect((tabOf(wrapper).element as HTMLElement).style.display).toBe('')
+    expect(wrapper.find('[data-testid="assistant-thread"]').isVisible()).toBe(false)
+    await button(wrapper, '‹ 返回对话')!.trigger('click')
+    expect(state.mode).toBe('chat')
+    expect(tabOf(wrapper).exists()).toBe(true)
+  })
+
+  it.each([
+    ['this login', true],
+    ['another login', false],
+  ])('a dish handed over under %s reaches the tab: %s', async (_who, same) => {
+    const { auth, wrapper } = await openDrawer()
+    startDishPhotoEstimate(auth, dish(), { basis: 'TOTAL', servings: null, netGrams: null } as never)
+    if (!same) photoEstimateHandoff.pending = { ...photoEstimateHandoff.pending!, session: `${photoEstimateHandoff.pending!.session}0` }
+    await until(() => photoEstimateHandoff.pending === null, 'the hand-over taken or dropped')
+    await world.settle()
+    expect(state.mode).toBe('photo')
+    const details = wrapper.find('[data-testid="photo-task-details"]')
+    expect(details.exists()).toBe(same)
+    if (same) expect((wrapper.find('input[placeholder="不知道也可留空"]').element as HTMLInputElement).value).toBe('红烧排骨')
+  })
+
+  it('passes a quoted photo job with the drawer owner to the tab, not once the drawer closed', async () => {
+    const { wrapper } = await openDrawer()
+    const exposed = instanceOf(wrapper).exposed
+    const seen: Array<[string, string]> = []
+    exposed.openQuoted = async (job, owner) => {
+      seen.push([job, owner])
+      return true
+    }
+    const quotes = wrapper.findComponent({ name: 'AssistantTaskQuotes' })
+    quotes.vm.$emit('open-photo', 'task/1?x')
+    await world.settle()
+    expect(state.mode).toBe('photo')
+    expect(seen).toEqual([['task/1?x', state.owner]])
+
+    state.mode = 'chat'
+    await world.settle()
+    quotes.vm.$emit('open-photo', 'task/2')
+    closeAssistantLayer()
+    await world.settle()
+    expect(seen).toHaveLength(1)
   })
 })
 
