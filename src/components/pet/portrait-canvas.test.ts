@@ -138,9 +138,10 @@ describe('portraitView with turntable sheets', () => {
     expect(wrapper.emitted('status')!.at(-1)![0]).toMatchObject({ ready: true, angle: 0 })
   })
 
-  it('reports a character with a look as not loaded', async () => {
+  it('hands a character with a look to the look painter instead of refusing it', async () => {
     const wrapper = mountPortrait({ character: { id: 'look_1', name: '画的', image: '', look: { hair: 'oat' } } })
     await frames(2)
-    expect(wrapper.emitted('status')!.at(-1)![0]).toMatchObject({ ready: false, error: '形象暂未载入，请重新载入' })
+    // Its parts are still on their way: loading, not failed.
+    expect(wrapper.emitted('status')!.at(-1)![0]).toMatchObject({ ready: false, error: '' })
   })
 })
