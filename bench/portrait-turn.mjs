@@ -2,7 +2,10 @@
 // `npm run build:e2e`) served by the stand-in: turns the classic preset through a full turn
 // in 3° steps at 720 × 774, normal and close-up, and prints the paint time per frame
 // (median and worst, the animation-frame call-backs that painted) and the animation frames
-// requested while idle afterwards (expected 0). It never fails on a time.
+// requested while idle afterwards (expected 0). Then the painted classic look: its build
+// (the longest task while it loads: `buildDesign` and the first paint at 0°) and the paint
+// per angle over a full turn, the first turn (new angles) and a second one (angles painted
+// before) apart. It never fails on a time.
 //
 //   npm run build:e2e && node bench/portrait-turn.mjs
 
@@ -82,6 +85,19 @@ try {
   await page.getByLabel('近景').check()
   await status.filter({ hasText: 'ready 0°' }).waitFor()
   const closeup = await turn()
+  await page.getByLabel('近景').uncheck()
+  await page.evaluate(() => {
+    const w = /** @type {any} */ (window)
+    w.__tasks = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__tasks.push(entry.duration)
+    }).observe({ type: 'longtask' })
+  })
+  await page.getByLabel('形象').selectOption('classicLook')
+  await status.filter({ hasText: 'ready 0°' }).waitFor({ timeout: 60_000 })
+  const build = await page.evaluate(() => Math.max(0, .../** @type {any} */ (window).__tasks))
+  const fresh = await turn()
+  const repeated = await turn()
   const idle = await page.evaluate(async () => {
     const w = /** @type {any} */ (window)
     await new Promise((resolve) => setTimeout(resolve, 300))
@@ -92,6 +108,9 @@ try {
   console.log('[bench] portrait turntable at 720 × 774, a full turn in 3° steps')
   console.log(`[bench] paint per frame, normal: ${summary(normal)}`)
   console.log(`[bench] paint per frame, close-up: ${summary(closeup)}`)
+  console.log(`[bench] classicLook: build task (buildDesign and the 0° paint) ${build.toFixed(0)} ms`)
+  console.log(`[bench] classicLook paint per angle, new angles: ${summary(fresh)}`)
+  console.log(`[bench] classicLook paint per angle, repeated angles: ${summary(repeated)}`)
   console.log(`[bench] animation frames requested while idle: ${idle} (expected 0)`)
   const findings = [...(idle ? [`${idle} animation frame(s) requested while idle`] : []), ...errors]
   console.log(findings.length ? `[bench] findings:\n  - ${findings.join('\n  - ')}` : '[bench] findings: none')

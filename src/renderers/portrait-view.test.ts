@@ -106,7 +106,7 @@ describe('turntable player', () => {
     expect(last()).toMatchObject({ ready: true, angle: 0 })
   })
 
-  it('reports a character with a look, or with neither look nor turntable, as not loaded', async () => {
+  it('reports a character whose look cannot be built on the memory canvas, or with neither look nor turntable, as not loaded', async () => {
     for (const character of [{ id: 'custom_1', name: '画的', look: { hair: 'oat' } }, { id: 'custom_2', name: '空' }]) {
       send({ character })
       await settle()

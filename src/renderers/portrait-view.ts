@@ -8,6 +8,7 @@ import { characterSignature } from '@/pet/character-presets'
 import { createBrowserViewEnvironment, type ElementCanvas, type HostElement, type ViewEnvironment } from './portrait/environment'
 import { wrapCanvas } from './portrait/path'
 import { createPortraitStage, type PointerPhase, type PortraitStage, type StageCharacter } from './portrait/stage'
+import { installLookPainter } from './portrait/design'
 
 export { CHARACTER_FAILED_TEXT, ANGLE_FAILED_TEXT, PAINT_FAILED_TEXT } from './portrait/stage'
 export type { PortraitStatus } from './portrait/stage'
@@ -125,6 +126,7 @@ export function createPortraitView(env: ViewEnvironment = createBrowserViewEnvir
     made.height = STAGE_HEIGHT
     made.style.cssText = CANVAS_STYLE
     element.appendChild(made)
+    installLookPainter()
     const created = createPortraitStage({
       canvas: wrapCanvas(made),
       platform: {

@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { createMemoryPrivacy, type MemoryPrivacy } from '@/platform/privacy'
 import { createBrowserViewLayer, createMemoryViewLayer, type MemoryViewLayer } from '@/platform/view-layer'
-import { CHARACTER_PRESETS, characterSignature, type Character } from '@/pet/character-presets'
+import { ASSISTANT_MEDIA_ROOT, CHARACTER_PRESETS, characterSignature, type Character } from '@/pet/character-presets'
 import { normalizeFittingBase, sharedBodyIdentity } from '@/pet/shared-body-catalog'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { SNAPSHOT_FAILED_TEXT } from '@/renderers/portrait-view'
@@ -28,6 +28,7 @@ afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount()
   wrappers = []
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 function mountPortrait(props: Record<string, unknown>) {
@@ -138,9 +139,18 @@ describe('portraitView with turntable sheets', () => {
     expect(wrapper.emitted('status')!.at(-1)![0]).toMatchObject({ ready: true, angle: 0 })
   })
 
-  it('reports a character with a look as not loaded', async () => {
+  it('hands a character with a look to the look painter, which asks for its parts under the media root', async () => {
+    const asked: string[] = []
+    // Pictures that never arrive: the look stays loading, whatever the machine's speed.
+    vi.stubGlobal('Image', class {
+      set src(url: string) {
+        asked.push(url)
+      }
+    })
     const wrapper = mountPortrait({ character: { id: 'look_1', name: '画的', image: '', look: { hair: 'oat' } } })
     await frames(2)
-    expect(wrapper.emitted('status')!.at(-1)![0]).toMatchObject({ ready: false, error: '形象暂未载入，请重新载入' })
+    await vi.waitFor(() => expect(asked).toContain(`${ASSISTANT_MEDIA_ROOT}portrait-parts/oat-front.webp`))
+    expect(asked).toHaveLength(4)
+    expect(wrapper.emitted('status')!.at(-1)![0]).toMatchObject({ ready: false, error: '' })
   })
 })

@@ -1,0 +1,149 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { fitHairRows, fitHairTurnaround, liftHairCrown, longestOpaqueRun, paintContactShadow, sampleRowPixel, warpHairAroundHead, type HairFitOptions } from './hair-fit'
+import { buildDesign, paintCharacterAtAngle, paintCounters, requiredPartNames } from './design'
+import { characterModel } from './character-model'
+import { headPlacement } from './face'
+import { headRowsForLook, headVolumeAtYaw, type HeadVolume } from './head-volume'
+import { blendArgb } from './turnaround'
+import { installTestPaintPlatform, rgba } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { createCanvas } from '@napi-rs/canvas'
+import { wrapCanvas } from './path'
+
+beforeAll(installTestPaintPlatform)
+
+const SOLID = rgba('#704830')
+const W = 200
+const H = 130
+const placement = { center: 100, top: 10, scaleX: 1, scaleY: 1 }
+// A round head 100 units tall, 50 wide, facing the viewer at the yaw's sine.
+const flatVolume = (sine = 0): HeadVolume => ({
+  sine, cosine: Math.sqrt(1 - sine * sine), crown: 0, chin: 100,
+  row: () => ({ middle: 0, radius: 50, across: 50, forward: 0 }),
+  attachment: () => ({ x: 0, scale: 1, opacity: 1 }),
+  ear: () => ({ x: 0, facing: 0 }),
+  sample: (y) => ({ y, width: 50, depth: 40, center: 0 }),
+})
+const hairRows = (runs: Record<number, [number, number]>) => {
+  const pixels = new Uint32Array(W * H)
+  for (const [y, [from, to]] of Object.entries(runs)) pixels.fill(SOLID, Number(y) * W + from, Number(y) * W + to + 1)
+  return pixels
+}
+const options: HairFitOptions = { fringe: true, back: true, long: false }
+
+describe('row fit', () => {
+  it.each([
+    ['reaching the rim', [48, 152], 0],
+    ['reaching less than 38 % of it', [85, 115], 0],
+    ['falling short of it', [70, 130], 'some'],
+  ] as const)('a run %s', (_, run, stretch) => {
+    const rows = fitHairRows(hairRows({ 50: run as [number, number] }), W, H, placement, flatVolume(), options)
+    expect(rows[50]).toMatchObject({ mid: 100, rim: 52, headRadius: 50, run })
+    if (stretch === 0) expect(rows[50]!.stretch).toEqual([0, 0])
+    else rows[50]!.stretch.forEach((s) => expect(s).toBeGreaterThan(0.1))
+  })
+
+  it.each([
+    ['short hair at sine 0.7', false, 0.7, false],
+    ['long hair at sine 0.2', true, 0.2, false],
+    ['long hair at sine -0.2', true, -0.2, false],
+    ['long hair at sine 0.7', true, 0.7, true],
+  ])('%s has a drape: %s', (_, long, sine, draped) => {
+    const rows = fitHairRows(hairRows({}), W, H, placement, flatVolume(sine), { ...options, long })
+    expect(rows.filter(Boolean).some((row) => row!.drape !== null)).toBe(draped)
+  })
+
+  it('longestOpaqueRun keeps the first longest run and drops one shorter than a 160th of the width', () => {
+    const pixels = hairRows({ 0: [10, 14] })
+    pixels.fill(SOLID, 30, 35)
+    expect(longestOpaqueRun(pixels, 0, W)).toEqual([10, 14])
+    expect(longestOpaqueRun(pixels, 0, 1600)).toBeNull()
+    pixels[12] = rgba('#704830', 234)
+    expect(longestOpaqueRun(pixels, 0, W)).toEqual([30, 34])
+  })
+
+  it('sampleRowPixel is 0 outside the row and blends inside it', () => {
+    const row = Uint32Array.from([rgba('#000000'), rgba('#ffffff'), rgba('#102030')])
+    expect([-0.01, 2.01, Number.NaN].map((x) => sampleRowPixel(row, 0, x, 3))).toEqual([0, 0, 0])
+    expect(sampleRowPixel(row, 0, 2, 3)).toBe(row[2])
+    expect(sampleRowPixel(row, 0, 0.5, 3)).toBe(blendArgb(row[0], row[1], 0.5))
+  })
+})
+
+describe('crown lift', () => {
+  // The crown band: rows 17 to 35, columns 60 to 139.
+  const band = (coverage: number) => {
+    const pixels = new Uint32Array(W * H)
+    for (let y = 17; y < 36; y += 1) pixels.fill(SOLID, y * W + 60, y * W + 60 + Math.round(80 * coverage))
+    for (let y = 36; y < 120; y += 1) pixels.fill(SOLID, y * W + 40, y * W + 160)
+    return pixels
+  }
+  it.each([[1, false], [0.88, false], [0.6, true], [0, true]])('a band covered at %s is lifted: %s', (coverage, lifted) => {
+    const pixels = band(coverage)
+    const scratch = new Uint32Array(W * H)
+    const out = liftHairCrown(pixels, W, H, placement, flatVolume(), scratch)
+    expect(out === scratch).toBe(lifted)
+    if (lifted) {
+      // The hair moves up: the first solid row of a column lies higher than before.
+      const firstSolid = (p: Uint32Array) => Array.from({ length: H }, (_, y) => p[y * W + 50]).findIndex((v) => v >>> 24 > 200)
+      expect(firstSolid(out)).toBeLessThan(firstSolid(pixels))
+    }
+  })
+})
+
+describe('warp', () => {
+  const Wr = 720
+  const Hr = 774
+  const look = characterModel.classicLook
+  const rows = headRowsForLook(look)
+  const p = headPlacement(look)
+  const place = { center: (p.center * Wr) / 960, scaleX: (p.scaleX * Wr) / 960, top: (p.top * Hr) / 1032, scaleY: (p.scaleY * Hr) / 1032 }
+  const cut = (yaw: number) => {
+    const pixels = new Uint32Array(Wr * Hr).fill(SOLID)
+    const frame = new Uint32Array(Wr * Hr)
+    warpHairAroundHead(pixels, null, frame, new Uint32Array(Wr * Hr), Wr, Hr, place, headVolumeAtYaw(rows, yaw), { fringe: false, back: false, long: false })
+    return frame.filter((v) => v >>> 24 < 250).length
+  }
+  it('cuts nothing at yaw 0 and more as the far cheek turns away', () => {
+    const cuts = [0, 30, 60].map(cut)
+    expect(cuts[0]).toBe(0)
+    expect(cuts[1]).toBeGreaterThan(0)
+    expect(cuts[2]).toBeGreaterThan(cuts[1])
+  })
+})
+
+describe('contact shadow', () => {
+  it('is a plum blur whose box means divide by the full box area, also at the borders', () => {
+    const canvas = createCanvas(240, 258)
+    const image = canvas.getContext('2d').createImageData(240, 258)
+    image.data.fill(255)
+    paintContactShadow(image as unknown as ImageData, new Uint32Array(241 * 259), 240, 258)
+    const at = (x: number, y: number) => Array.from(image.data.slice((y * 240 + x) * 4, (y * 240 + x) * 4 + 4))
+    expect(at(120, 120)).toEqual([91, 52, 73, 89])
+    // 0.14 × 4/9 × 255 + 0.21 × 16/49 × 255
+    expect(at(0, 0)).toEqual([91, 52, 73, 33])
+  })
+})
+
+describe('fitted hair on a design', () => {
+  it('a look without fringe and back hair has no hair and no shadow', async () => {
+    const { design } = buildDesign(new Map(), { ...characterModel.blank, hair: 'none', earLock: 'none' }, null, { useBase: true })
+    expect(design.hairTurnaround).toBeNull()
+    expect(fitHairTurnaround(design, 45)).toBeNull()
+    paintCharacterAtAngle(wrapCanvas(createCanvas(120, 129) as never), { design }, 45)
+    expect(design.hairContact).toBeUndefined()
+  })
+
+  it('reuses the fitted hair and the shadow at one angle and recomputes both at a new one', async () => {
+    const look = characterModel.customLook
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { useBase: true })
+    const target = wrapCanvas(createCanvas(120, 129) as never)
+    const counts = () => [paintCounters.warps, paintCounters.shadows]
+    const start = counts()
+    paintCharacterAtAngle(target, { design }, 60)
+    paintCharacterAtAngle(target, { design }, 60)
+    expect(counts()).toEqual([start[0] + 1, start[1] + 1])
+    paintCharacterAtAngle(target, { design }, 61)
+    expect(counts()).toEqual([start[0] + 2, start[1] + 2])
+  }, 30_000)
+})

@@ -1,0 +1,313 @@
+// The hair turnaround bent around the look's head volume at an angle: the crown lifted where
+// the scalp would show, each row stretched out to the head's rim, the hair cut away over the
+// turned face, the far side filled from the back view, long hair hung as a curtain beside the
+// head; and the soft shadow the fitted hair casts on the head. One warp per head model and angle.
+import type { Look } from './character-model'
+import type { WrappedCanvas, WrappedContext } from './path'
+import type { HairSpec } from './hair-spec'
+import { isLongHair } from './hair-spec'
+import { headPlacement, type HeadPlacement } from './face'
+import { headVolumeAtYaw, type HeadRow, type HeadVolume } from './head-volume'
+import { blendArgb, renderTurnaround, type Turnaround, type TurnaroundView } from './turnaround'
+import { clamp, packed, smoothStep } from './pixels'
+import { createCanvas } from './stage'
+
+/** Test-only counters of the expensive steps, to show what is reused. */
+export const paintCounters = { turnarounds: 0, warps: 0, shadows: 0 }
+
+export interface FittedHairCache {
+  canvas: WrappedCanvas
+  context: WrappedContext
+  frame: ImageData
+  scratch: Uint32Array
+  rear: TurnaroundView | null
+  angle?: number
+}
+
+export interface HairContactCache { canvas: WrappedCanvas; context: WrappedContext; sums: Uint32Array; angle?: number }
+
+export interface HairFitModel {
+  look: Look
+  hair: HairSpec
+  hairTurnaround: Turnaround | null
+  headVolume: HeadRow[] | null
+  fittedHair?: FittedHairCache
+  hairContact?: HairContactCache
+}
+
+export interface HairFitOptions { fringe: boolean; back: boolean; long: boolean }
+
+export interface HairDrape { x: number; back: number; front: number; weight: number }
+
+export interface HairFitRow {
+  mid: number
+  rim: number
+  headRadius: number
+  opening: number
+  nape: number
+  across: number
+  forward: number
+  run: [number, number] | null
+  stretch: [number, number]
+  t: number
+  headY: number
+  section: HeadRow
+  drape: HairDrape | null
+}
+
+const alpha = (p: number) => p >>> 24
+
+export function sampleRowPixel(pixels: Uint32Array, rowOffset: number, x: number, width: number): number {
+  if (!(x >= 0 && x <= width - 1)) return 0
+  const x0 = Math.floor(x)
+  if (x0 + 1 >= width) return pixels[rowOffset + x0] >>> 0
+  return blendArgb(pixels[rowOffset + x0], pixels[rowOffset + x0 + 1], x - x0)
+}
+
+export function longestOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number): [number, number] | null {
+  let best: [number, number] | null = null
+  let start = -1
+  for (let x = 0; x <= width; x += 1) {
+    const solid = x < width && alpha(pixels[rowOffset + x]) >= 235
+    if (solid && start < 0) start = x
+    if (!solid && start >= 0) {
+      if (!best || x - 1 - start > best[1] - best[0]) best = [start, x - 1]
+      start = -1
+    }
+  }
+  return best && best[1] - best[0] + 1 >= Math.round(width / 160) ? best : null
+}
+
+export function liftHairCrown(pixels: Uint32Array, width: number, height: number, placement: HeadPlacement, volume: HeadVolume, scratch: Uint32Array): Uint32Array {
+  const span = volume.chin - volume.crown
+  const y = volume.crown + 0.07 * span
+  const r0 = placement.top + y * placement.scaleY
+  const u = span * placement.scaleY
+  const P = volume.row(volume.sample(y))
+  const c = placement.center + P.middle * placement.scaleX
+  const from = Math.max(0, Math.ceil(c - 0.8 * P.radius * placement.scaleX))
+  const to = Math.min(width, Math.ceil(c + 0.8 * P.radius * placement.scaleX))
+  const C = Math.min(height - 2, Math.ceil(r0 + 0.19 * u))
+  let gap = 0
+  for (let row = Math.max(0, Math.floor(r0)); row < C; row += 1) {
+    let sum = 0
+    for (let x = from; x < to; x += 1) sum += alpha(pixels[row * width + x])
+    const q = sum / (255 * Math.max(1, to - from))
+    gap += (1 - smoothStep((q - 0.44) / 0.43)) * smoothStep((C - row) / (0.05 * u))
+  }
+  gap = Math.min(0.16 * u, gap)
+  if (gap < 0.02) return pixels
+  scratch.set(pixels.subarray(0, width * height))
+  const end = Math.min(height - 1, Math.ceil(r0 + 0.48 * u))
+  for (let T = 0; T < end; T += 1) {
+    const A = T + gap * (1 - smoothStep((T - r0) / (0.48 * u)))
+    const a0 = Math.min(height - 2, Math.floor(A))
+    const f = A - a0
+    for (let x = 0; x < width; x += 1) scratch[T * width + x] = blendArgb(pixels[a0 * width + x], pixels[(a0 + 1) * width + x], f)
+  }
+  return scratch
+}
+
+export function fitHairRows(pixels: Uint32Array, width: number, height: number, placement: HeadPlacement, volume: HeadVolume, options: HairFitOptions): (HairFitRow | undefined)[] {
+  const { center, top, scaleX, scaleY } = placement
+  const span = volume.chin - volume.crown
+  const W57 = volume.sample(volume.crown + 0.57 * span).width
+  const rows: (HairFitRow | undefined)[] = new Array(height)
+  const L = options.back ? 0.83 : 0.68
+  const end = Math.min(height, Math.ceil(top + volume.chin * scaleY))
+  for (let y = Math.max(0, Math.floor(top + volume.crown * scaleY)); y < end; y += 1) {
+    const headY = (y + 0.5 - top) / scaleY
+    const t = clamp((headY - volume.crown) / span, 0, 1)
+    const section = volume.sample(headY)
+    const P = volume.row(section)
+    const headRadius = P.radius * scaleX
+    if (headRadius < 0.5) continue
+    const mid = center + P.middle * scaleX
+    const rim = headRadius + 2 * scaleX
+    const run = longestOpaqueRun(pixels, y * width, width)
+    const nape = options.long ? 1 : 1 - smoothStep((t - L + 0.13) / 0.13)
+    const opening = options.fringe ? 0.28 + 0.67 * (1 - smoothStep((t - 0.13) / 0.41)) : 0
+    const stretch = [0, 1].map((j) => {
+      if (!run) return 0
+      const sigma = 2 * j - 1
+      const d = sigma * (run[j] - mid)
+      if (d < 0.38 * rim) return 0
+      return Math.min(0.43, Math.max(0, rim / d - 1)) * smoothStep((opening - (sigma * P.forward) / P.radius) / 0.28) * nape * smoothStep((d / rim - 0.38) / 0.28)
+    }) as [number, number]
+    let drape: HairDrape | null = null
+    if (options.long && Math.abs(volume.sine) > 0.2) {
+      const k = volume.sine > 0 ? -1 : 1
+      drape = {
+        x: k * 1.08 * Math.max(section.width, 0.94 * W57),
+        back: section.center - section.depth,
+        front: section.center + section.depth * (0.8 + 0.06 * smoothStep((t - 0.63) / 0.22)),
+        weight: smoothStep((t - 0.25) / 0.17),
+      }
+    }
+    rows[y] = { mid, rim, headRadius, opening, nape, across: P.across / P.radius, forward: P.forward / P.radius, run, stretch, t, headY, section, drape }
+  }
+  return rows
+}
+
+export function warpHairAroundHead(
+  pixels: Uint32Array, rear: TurnaroundView | null, frame: Uint32Array, scratch: Uint32Array, width: number, height: number,
+  placement: HeadPlacement, volume: HeadVolume, options: HairFitOptions,
+): void {
+  const { sine, cosine } = volume
+  const near = sine < 0 ? 0 : 1
+  const sn = 2 * near - 1
+  const w = width / 480
+  const p = Math.round(7 * w)
+  const lifted = liftHairCrown(pixels, width, height, placement, volume, scratch)
+  frame.set(lifted.subarray(0, width * height))
+  const rows = fitHairRows(lifted, width, height, placement, volume, options)
+  for (let y = 0; y < height; y += 1) {
+    const row = rows[y]
+    if (!row) continue
+    const pull = [0, 1].map((j) => {
+      let G = 0
+      let S = 0
+      for (let d = -p; d <= p; d += 1) {
+        const weight = p + 1 - Math.abs(d)
+        G += (rows[y + d]?.stretch[j] ?? 0) * weight
+        S += weight
+      }
+      return G / (S + G)
+    })
+    const { mid, rim, headRadius, run, section, drape } = row
+    const lowFace = smoothStep((row.t - 0.63) / 0.09)
+    const turned = 1 - volume.attachment(section.width * sn * 0.74, row.headY).opacity
+    const F = Math.max(8 * w, 0.35 * rim)
+    const offset = y * width
+    const rearRow = rear?.rows[y] ?? null
+    const inner0 = Math.floor(mid - rim)
+    const inner1 = Math.ceil(mid + rim)
+    const end = Math.min(width, Math.ceil(mid + rim + F))
+    for (let x = Math.max(0, Math.floor(mid - rim - F)); x < end; x += 1) {
+      const g = x + 0.5 - mid
+      const ease = 1 - smoothStep((Math.abs(g) - rim) / F)
+      const s = x - pull[g < 0 ? 0 : 1] * g * ease
+      const sampled = sampleRowPixel(lifted, offset, s, width)
+      if (x < inner0 || x >= inner1) {
+        frame[offset + x] = sampled
+        continue
+      }
+      const a = clamp(g / headRadius, -1, 1)
+      const b = Math.sqrt(1 - a * a)
+      const facing = row.across * b + row.forward * a
+      const lateral = row.across * a - row.forward * b
+      const inHead = clamp(headRadius - Math.abs(g) + 0.5, 0, 1)
+      let cover = 0
+      if (drape && inHead > 0) {
+        const z = ((x + 0.5 - placement.center) / placement.scaleX - drape.x * cosine) / sine
+        const h = (section.center + section.depth * facing) * cosine - section.width * lateral * sine
+        const k = z * cosine - drape.x * sine
+        cover = smoothStep((drape.front - z) / 9) * smoothStep((z - drape.back) / 18) * smoothStep((k - h) / 18) * drape.weight * inHead
+      }
+      const edge = run ? smoothStep((sn * (s - run[near])) / (4 * w)) : 1
+      const cut = Math.max(edge * smoothStep((facing - row.opening + 0.05) / 0.09), smoothStep((facing - row.opening - 0.09) / 0.13))
+        * lowFace * turned * inHead * (1 - cover)
+      const a0 = alpha(sampled) * (1 - cut)
+      const fill = Math.max(cover, smoothStep((row.opening - facing) / 0.07) * row.nape * clamp(rim - Math.abs(g) + 0.5, 0, 1))
+      if (fill <= 0.01 || a0 > 252 || !rearRow || !rear) {
+        frame[offset + x] = ((sampled & 0xffffff) | (Math.round(a0) << 24)) >>> 0
+        continue
+      }
+      const back = sampleRowPixel(rear.pixels, offset - rear.pixelOffset, rearRow.center - lateral * rearRow.radius * 0.8, width)
+      const added = alpha(back) * fill * (1 - a0 / 255)
+      const total = a0 + added
+      if (total < 1) {
+        frame[offset + x] = 0
+        continue
+      }
+      const ch = (shift: number) => Math.round((((sampled >>> shift) & 255) * a0 + ((back >>> shift) & 255) * added * 0.94) / total) & 255
+      frame[offset + x] = ((Math.min(255, Math.round(total)) << 24) | ch(0) | (ch(8) << 8) | (ch(16) << 16)) >>> 0
+    }
+  }
+}
+
+/** The head placement in the pixels of a canvas of the given size. */
+function placementIn(look: Look, width: number, height: number): HeadPlacement {
+  const p = headPlacement(look)
+  return { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
+}
+
+export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: HeadVolume | null): WrappedCanvas | null {
+  const hair = model.hairTurnaround
+  if (!hair) return null
+  if (!model.headVolume) return renderTurnaround(hair, angle)
+  const { width, height } = hair.frame
+  if (!model.fittedHair) {
+    const canvas = createCanvas()
+    canvas.width = width
+    canvas.height = height
+    const context = canvas.getContext('2d')
+    model.fittedHair = {
+      canvas, context, frame: context.createImageData(width, height), scratch: new Uint32Array(width * height),
+      rear: hair.views.find((view) => view.angle === 180) ?? null,
+    }
+  }
+  const cache = model.fittedHair
+  if (cache.angle !== angle) {
+    renderTurnaround(hair, angle)
+    const v = volume ?? headVolumeAtYaw(model.headVolume, angle)
+    const options = { fringe: model.hair.fringe !== 'none', back: model.hair.backHair !== 'none', long: isLongHair(model.hair) }
+    warpHairAroundHead(hair.pixels, cache.rear, packed(cache.frame), cache.scratch, width, height, placementIn(model.look, width, height), v, options)
+    cache.context.putImageData(cache.frame, 0, 0)
+    cache.angle = angle
+    paintCounters.warps += 1
+  }
+  return cache.canvas
+}
+
+export function paintContactShadow(image: ImageData, sums: Uint32Array, width: number, height: number): void {
+  const data = image.data
+  const stride = width + 1
+  sums.fill(0, 0, stride)
+  for (let y = 0; y < height; y += 1) {
+    let line = 0
+    sums[(y + 1) * stride] = 0
+    for (let x = 0; x < width; x += 1) {
+      line += data[(y * width + x) * 4 + 3]
+      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + line
+    }
+  }
+  const mean = (x: number, y: number, l: number) => {
+    const x0 = Math.max(0, x - l)
+    const x1 = Math.min(width, x + l + 1)
+    const y0 = Math.max(0, y - l)
+    const y1 = Math.min(height, y + l + 1)
+    return (sums[y1 * stride + x1] - sums[y0 * stride + x1] - sums[y1 * stride + x0] + sums[y0 * stride + x0]) / ((2 * l + 1) ** 2)
+  }
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 4
+      data[i] = 91
+      data[i + 1] = 52
+      data[i + 2] = 73
+      data[i + 3] = 0.14 * mean(x, Math.max(0, y - 1), 1) + 0.21 * mean(Math.max(0, x - 1), Math.max(0, y - 3), 3)
+    }
+  }
+}
+
+export function hairContactShading(model: HairFitModel, hairCanvas: WrappedCanvas, angle: number): WrappedCanvas {
+  if (!model.hairContact) {
+    const canvas = createCanvas()
+    canvas.width = 240
+    canvas.height = 258
+    model.hairContact = { canvas, context: canvas.getContext('2d', { willReadFrequently: true }), sums: new Uint32Array(241 * 259) }
+  }
+  const cache = model.hairContact
+  if (cache.angle !== angle) {
+    const { canvas, context } = cache
+    context.resetTransform()
+    context.clearRect(0, 0, canvas.width, canvas.height)
+    context.drawImage(hairCanvas, 0, 0, canvas.width, canvas.height)
+    const image = context.getImageData(0, 0, canvas.width, canvas.height)
+    paintContactShadow(image, cache.sums, canvas.width, canvas.height)
+    context.putImageData(image, 0, 0)
+    cache.angle = angle
+    paintCounters.shadows += 1
+  }
+  return cache.canvas
+}
