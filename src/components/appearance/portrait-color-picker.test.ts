@@ -25,7 +25,7 @@ async function fire(target: string, type: string, touches: object[], changed: ob
 const settle = async () => {
   for (let i = 0; i < 3; i++) await nextTick()
 }
-const emitted = () => (wrapper.emitted('update:modelValue') ?? []).map(([value]) => value)
+const emitted = () => (wrapper.emitted('update:modelValue') ?? []).map(([value]) => value as string)
 const PLANE = '#portrait-color-plane'
 const HUE = '#portrait-color-hue'
 
