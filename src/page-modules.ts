@@ -23,6 +23,7 @@ const pageModules: Record<string, Loader> = {
   'pages/assistant/growth-rewards': () => import('./pages/assistant/growth-rewards.vue'),
   'pages/assistant/appearance-manage': () => import('./pages/assistant/appearance-manage.vue'),
   'pages/assistant/appearance-preview': () => import('./pages/assistant/appearance-preview.vue'),
+  'pages/assistant/shared-body': () => import('./pages/assistant/shared-body.vue'),
   'pages/ai/meals': () => import('./pages/ai/meals.vue'),
   'pages/static/version': () => import('./pages/static/version.vue'),
   'pages/static/contact': () => import('./pages/static/contact.vue'),
