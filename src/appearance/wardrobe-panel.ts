@@ -9,7 +9,8 @@ import { DECOR_ITEMS, eventOutfitImage, type Decor } from '@/pet/growth-levels'
 import { cohortRewardOutfit, equippedItem, growthState, isGrowthUnlocked, wardrobeState } from '@/pet/growth-state'
 import { fittingBackgrounds } from '@/pet/shared-body-catalog'
 import { activityProgress, type ActivityDisplay, type ActivityProgress } from './activity-progress'
-import { outfitCatalogue, outfitPartImage, wardrobePartPath, type OutfitEntry, type OutfitParts, type PartSlot } from './outfit-catalogue'
+import { studioFittingLayers, type FittingLayer } from './fitting-layers'
+import { outfitCatalogue, outfitPartImage, outfitSetParts, wardrobePartPath, type OutfitEntry, type OutfitParts, type PartSlot } from './outfit-catalogue'
 
 export const CLASSIC_ID = 'pobi-classic'
 export const EVENT_OUTFIT_NAME = '华丽Pobi'
@@ -60,7 +61,7 @@ export interface WardrobeChoice {
 export interface SetCard {
   id: string
   name: string
-  layers: Array<{ key: string; src: string; style?: Record<string, string> }>
+  layers: FittingLayer[]
   preview: Partial<Character> | null
   picture?: string
   classic?: 'own' | 'event'
@@ -105,8 +106,7 @@ export function setCards(character: PanelCharacter, model: string, group: string
   return catalogue
     .filter((entry) => (entry.group !== 'original' || entry.id === model) && (group === 'all' || entry.group === group))
     .map((entry) => {
-      // The fitting layers come from the studio's fitting (not in this build): none yet.
-      const layers: SetCard['layers'] = []
+      const layers = studioFittingLayers(model, outfitSetParts(entry.id, catalogue), undefined, catalogue)
       const preview = character.look && !layers.length ? { ...character, look: applyOutfitToLook(character.look, entry.id) as never } : null
       return { id: entry.id, name: entry.name, layers, preview }
     })

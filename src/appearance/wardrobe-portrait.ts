@@ -10,7 +10,7 @@ import type { MotionPlayback } from './motion-playback'
 export interface PreviewLayer {
   key: string
   src: string
-  style?: Record<string, string>
+  style?: Record<string, string | number>
 }
 
 export interface PortraitPreview {

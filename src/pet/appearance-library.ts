@@ -527,3 +527,12 @@ export async function deleteLook(id: string, owner: string = appearanceLibrarySt
   if (look.cloud) saveAppearanceLibrarySafe(patch)
   else saveAppearanceLibrary(patch)
 }
+
+/** The character a page is working on, provided it is still the owner's current one. */
+export function requireCurrentCharacter(id: string, owner: string): Character {
+  const current = selectedCharacter.value
+  if (!owner || owner !== appearanceLibraryState.owner || !current || current.id !== id) {
+    throw appError('APPEARANCE_CHARACTER_CHANGED', '当前助手已更换，请重新打开形象管理')
+  }
+  return current
+}

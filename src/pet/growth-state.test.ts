@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { waitFor, waitForAnswers } from '../../test/helpers/wait'
 import { useGrowthWorld } from './__fixtures__/growth-world'
+import { sharedBodyIdentity } from './shared-body-catalog'
 import {
   checkIn,
   cohortRewardOutfit,
@@ -243,7 +244,7 @@ describe('wardrobe', () => {
     const { wife } = world.couple
     await world.signInGrowth(wife)
     seedExperience(wife.accountId, 1500)
-    const base = { id: 'pobi-fitting-base-v1', edits: {} }
+    const base = { id: sharedBodyIdentity.id, sharedBody: sharedBodyIdentity, edits: {} }
     const looks = await saveLook({ id: 'custom_a1', name: '周末', fittingBase: base })
     expect(looks).toMatchObject([{ id: 'custom_a1', name: '周末' }])
     const put = world.server.requests.find((r) => r.method === 'PUT')

@@ -175,6 +175,8 @@ export interface Seeds {
     }
     result: { id: number }
   }
+  /** The own-recipe list answered to an account, rows as given; null answers the real list again. */
+  marketMineAnswer: { args: { accountId: string | number; entries: Array<Record<string, unknown>> | null }; result: unknown }
   /** What the review answers to the next recipe submissions ("pending" until set). */
   marketRecipeModeration: {
     args: { status: string; message?: string; reason?: string; success?: boolean }

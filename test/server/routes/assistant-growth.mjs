@@ -4,6 +4,7 @@
 // with its equipment, the legacy background move, and the custom looks kept on the account
 // with their revisions. Days and the 7-day windows are counted in UTC+8.
 
+import { readFileSync } from 'node:fs'
 import { chinaDate } from './kitchen.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -28,6 +29,28 @@ const EVENT_OUTFIT = 'huali-pobi'
 const CLASSIC = 'pobi-classic'
 const LOOK_ID = /^custom_[a-z0-9_]+$/
 const LOOK_NAME_MAX = 20
+
+/** The shared body the app ships (its identity and the digests its build script writes): the only one a look may be made on. */
+const SHARED_BODY = (() => {
+  // Beside this file in a plain run; from the project root where a bundler moved the module.
+  const read = (file) => {
+    try {
+      return readFileSync(new URL(`../../../src/pet/${file}`, import.meta.url), 'utf8')
+    } catch {
+      return readFileSync(`${process.cwd()}/src/pet/${file}`, 'utf8')
+    }
+  }
+  const catalog = read('shared-body-catalog.ts')
+  const digests = read('shared-body-identity.ts')
+  const pick = (text, key) => (text.match(new RegExp(`${key}: '([^']+)'`)) ?? [])[1]
+  const block = catalog.slice(catalog.indexOf('export const sharedBodyIdentity'))
+  return { id: pick(block, 'id'), revision: pick(block, 'revision'), modelSha256: pick(digests, 'modelSha256'), frontSha256: pick(digests, 'frontSha256') }
+})()
+
+function onCurrentBody(base) {
+  const body = base.sharedBody
+  return base.id === SHARED_BODY.id && body !== null && typeof body === 'object' && Object.keys(SHARED_BODY).every((key) => body[key] === SHARED_BODY[key])
+}
 
 /** What every account's wardrobe lists; the account owns only what it was granted. */
 const CATALOGUE = Object.freeze([
@@ -422,6 +445,7 @@ export function assistantGrowthRoutes(server) {
     bodyRecord(req, ctx, ['name', 'fittingBase', 'expectedExisting', 'expectedRevision'])
     const name = lookName(ctx, body.name)
     if (!body.fittingBase || typeof body.fittingBase !== 'object' || Array.isArray(body.fittingBase)) bad(ctx, '请求参数错误：fittingBase')
+    if (!onCurrentBody(body.fittingBase)) bad(ctx, '素体版本已更新，请重新载入后保存', 'APPEARANCE_BODY_MISMATCH')
     if (body.expectedExisting !== undefined && typeof body.expectedExisting !== 'boolean') bad(ctx, '请求参数错误：expectedExisting')
     if (body.expectedRevision !== undefined && typeof body.expectedRevision !== 'string') bad(ctx, '请求参数错误：expectedRevision')
     if (existing) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
 import { creditGrowth, type GrowthRule } from './assistant-growth.mjs'
+import { sharedBodyIdentity } from '../../../src/pet/shared-body-catalog'
 
 const standIn = useStandInServer({ routeFetch: false })
 let server: StandInServer
@@ -133,8 +134,16 @@ describe('wardrobe', () => {
 })
 
 describe('custom looks', () => {
-  const base = { id: 'pobi-fitting-base-v1' }
+  const base = { id: sharedBodyIdentity.id, sharedBody: sharedBodyIdentity }
   const put = (id: string, body: unknown) => call('PUT', `/api/assistant-growth/looks/${id}`, body)
+
+  it('refuses a look made on another body', async () => {
+    server.seed('growthExperience', { accountId, experience: 1500 })
+    for (const fittingBase of [{ id: sharedBodyIdentity.id }, { ...base, sharedBody: { ...sharedBodyIdentity, modelSha256: '0'.repeat(64) } }, { ...base, id: 'other-body' }]) {
+      expect((await put('custom_a', { name: '甲', fittingBase })).body.code).toBe('APPEARANCE_BODY_MISMATCH')
+    }
+    expect((await put('custom_a', { name: '甲', fittingBase: base })).body[0]).toMatchObject({ id: 'custom_a', revision: expect.any(String) })
+  })
 
   it('keeps looks of the custom form within the level limit, with revisions checked', async () => {
     server.seed('growthExperience', { accountId, experience: 1500 })

@@ -34,6 +34,8 @@ function initialState() {
     likes: new Map(),
     /** @type {Map<string, {recipeId: number, pinned: boolean, at: number}[]>} per account id */
     favorites: new Map(),
+    // Own-recipe lists answered as seeded, per account id (a server whose list repeats rows).
+    mineAnswers: new Map(),
     /** @type {Set<string>} "follower>followee" openids */
     follows: new Set(),
     /** @type {any[]} */
@@ -420,8 +422,17 @@ export function marketRoutes(server) {
     return { ...state.market.recipeModeration }
   })
 
+  /** The own-recipe list answered to an account, rows as given (null: the real list again). Args: {accountId, entries}. */
+  server.seeder('marketMineAnswer', (state, { accountId, entries = null } = {}) => {
+    if (entries === null) state.market.mineAnswers.delete(String(accountId))
+    else state.market.mineAnswers.set(String(accountId), structuredClone(entries))
+    return entries
+  })
+
   server.route('GET', '/api/market/recipes/mine', (_req, ctx) => {
     const account = ctx.auth()
+    const seeded = ctx.state.market.mineAnswers.get(String(account.id))
+    if (seeded) return structuredClone(seeded)
     return ctx.state.publicMarket.recipes
       .filter((r) => r.ownerAccountId === account.id && r.status !== 'offline')
       .map((r) => (r.status === 'draft' ? { ...ownView(ctx, r), status: 'draft', published: false } : ownView(ctx, r)))

@@ -1,0 +1,127 @@
+// Pobi's appearance management as a user at 2700 experience meets it: the classic turntable
+// turns under a drag, the check-in, a scene background tried and applied (refused while the
+// account does not own it), the account wardrobe's take-off and put-on, a rename, the album,
+// the upload count of the ranking, the growth page and the preview page and back; a visitor
+// who is not signed in is sent to the profile page from both routes.
+import { expect, test } from './fixtures'
+import { pageAt, reLaunch, signUpSolo, touchPath } from './helpers'
+
+const MANAGE = '/pages/assistant/appearance-manage'
+const PREVIEW = '/pages/assistant/appearance-preview'
+const PROFILE = '/pages/portal/role'
+const EQUIPMENT = '/api/assistant-growth/equipment'
+
+test('a user dresses, renames and follows Pobi on the management page', async ({ page, standIn }) => {
+  test.setTimeout(120_000)
+  await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
+  await signUpSolo(page, '小圆', 'secret-123')
+  const accountId = await page.evaluate(() => String(JSON.parse(JSON.parse(localStorage.getItem('user') ?? '""')).id))
+  standIn.seed('growthExperience', { accountId, experience: 2700 })
+  standIn.seed('marketMineAnswer', {
+    accountId,
+    entries: [
+      { id: 7, status: 'approved' },
+      { id: '7', status: 'visible' },
+      { id: 8, status: 'pending' },
+      { id: 9, status: 'rejected' },
+      { id: 10, status: 'draft', published: true },
+      { title: '无编号', status: 'approved' },
+    ],
+  })
+
+  await reLaunch(page, MANAGE)
+  const manage = pageAt(page, MANAGE)
+  await expect(page).toHaveTitle('形象管理')
+  await expect(manage.getByTestId('manage-experience')).toHaveText('2700 / 3000')
+  await expect(manage.getByTestId('manage-weekly')).toHaveText('近7天剩余 225/225')
+  await expect(manage.getByTestId('manage-tag')).toHaveText('菜单盲盒 ›')
+
+  // The classic turntable shows and a drag turns it to another frame.
+  const sheet = manage.locator('.tvm-wardrobe-portrait__buffer.is-visible .tvm-wardrobe-portrait__sheet')
+  await expect(sheet).toBeVisible()
+  const frame = async () => `${await sheet.getAttribute('src')} ${await sheet.getAttribute('style')}`
+  const before = await frame()
+  const layer = await manage.getByLabel('左右拖动旋转形象').boundingBox()
+  if (!layer) throw new Error('no gesture layer')
+  const y = layer.y + layer.height / 2
+  await touchPath(page, Array.from({ length: 8 }, (_, i) => ({ x: layer.x + 20 + i * 8, y })))
+  await expect.poll(frame).not.toBe(before)
+
+  // Check in.
+  await manage.getByRole('button', { name: '签到', exact: true }).click()
+  await expect(manage.getByText('✓ 已签到')).toBeVisible()
+  expect(standIn.requests.filter((r) => r.path === '/api/assistant-growth/check-in').map((r) => r.method)).toEqual(['POST'])
+
+  // A scene background the account does not own yet is refused.
+  const panelTabs = manage.getByRole('tablist', { name: '装扮类别' })
+  await panelTabs.getByRole('tab', { name: '背景' }).click()
+  await manage.getByRole('button', { name: '场景' }).click()
+  await manage.getByRole('button', { name: /周末小馆/ }).click()
+  await manage.getByRole('button', { name: '应用' }).click()
+  await expect(manage.getByRole('alert')).toHaveText('这件背景尚未获得')
+
+  // Once owned (read again at the next show), it is put on for the whole account.
+  standIn.seed('growthWardrobe', { accountId, items: [{ sku: 'bg-bistro', owned: true }] })
+  await reLaunch(page, MANAGE)
+  await expect(manage.getByTestId('manage-experience')).toBeVisible()
+  await panelTabs.getByRole('tab', { name: '背景' }).click()
+  await manage.getByRole('button', { name: '场景' }).click()
+  await manage.getByRole('button', { name: /周末小馆/ }).click()
+  await manage.getByRole('button', { name: '应用' }).click()
+  await expect.poll(() => standIn.requests.filter((r) => r.path === EQUIPMENT).map((r) => r.body)).toEqual([
+    { kind: 'BACKGROUND', sku: 'bg-bistro', characterId: '' },
+  ])
+  await expect(manage.getByRole('alert')).toHaveCount(0)
+
+  // The account wardrobe: take the background off and put it on again.
+  await panelTabs.getByRole('tab', { name: '衣柜' }).click()
+  const bistro = manage.locator('[data-sku="bg-bistro"]')
+  await expect(bistro).toContainText('使用中')
+  await bistro.click()
+  const details = manage.getByTestId('closet-details')
+  await expect(details).toContainText('适配 · 全部形象')
+  await details.getByRole('button', { name: '卸下' }).click()
+  await expect(manage.getByText('已卸下')).toBeVisible()
+  await expect(bistro).toContainText('已拥有')
+  await details.getByRole('button', { name: '使用' }).click()
+  await expect(manage.getByText('已使用')).toBeVisible()
+  await expect(bistro).toContainText('使用中')
+
+  // Rename on the info tab.
+  await manage.getByRole('tab', { name: '信息' }).click()
+  const save = manage.getByRole('button', { name: '保存资料' })
+  await expect(save).toBeDisabled()
+  await manage.getByLabel('助手名字').fill('小饭团')
+  await manage.getByLabel('助手简介').fill('爱吃饭的小帮手')
+  await save.click()
+  await expect(page.getByTestId('tvm-toast-title')).toHaveText('资料已保存')
+  await expect(save).toBeDisabled()
+  await expect(manage.locator('.tvm-manage__name')).toHaveText('小饭团')
+
+  // The album, then the ranking's upload count: ids 7 (twice), 8 and the published 10.
+  await manage.getByRole('tab', { name: '成就' }).click()
+  await expect(manage.locator('.tvm-manage__body')).toBeVisible()
+  await manage.getByRole('tab', { name: '排行榜' }).click()
+  await expect(manage.getByTestId('manage-board-value')).toHaveText('3 份')
+  await expect(manage.getByTestId('manage-rank')).toContainText('小圆')
+
+  // The hero tag opens the growth page; the preview page opens and both come back.
+  await manage.getByTestId('manage-tag').click()
+  await expect(page).toHaveTitle('成长与成就')
+  await page.goBack()
+  await expect(page).toHaveTitle('形象管理')
+  await manage.getByRole('tab', { name: '信息' }).click()
+  await manage.getByRole('button', { name: '预览形象' }).click()
+  await expect(page).toHaveTitle('形象预览')
+  await page.goBack()
+  await expect(page).toHaveTitle('形象管理')
+})
+
+test('a visitor who is not signed in is sent to the profile page from both routes', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
+  await page.goto('/')
+  for (const route of [MANAGE, PREVIEW]) {
+    await reLaunch(page, route)
+    await expect(pageAt(page, PROFILE)).toBeVisible()
+  }
+})

@@ -1,0 +1,522 @@
+// 捏脸: Pobi's look on the shared 3D body. Face edits, face presets, eye colours and the
+// expression in the face view; hair, clothing, accessories, props, motions and the
+// background in the whole-body view; a live preview that turns; the draft of a resumed
+// unsaved look; and the save dock with its permission note and trial layout.
+import { computed, reactive, shallowRef, watch } from 'vue'
+import { platform } from '@/platform'
+import { onHide, onLoad, onShow, onUnload } from '@/platform/router'
+import {
+  allCharacters,
+  appearanceLibraryState,
+  loadAppearanceLibrary,
+  lookSavePermission,
+  readStoredLook,
+  saveAppearanceLibrary,
+  STUDIO_PRESETS,
+} from '@/pet/appearance-library'
+import type { Character } from '@/pet/character-presets'
+import { currentDecor } from '@/pet/decor'
+import {
+  GROWTH_RULES,
+  growthExperience,
+  growthState,
+  isGrowthUnlocked,
+  MAKEOVER_HINT,
+  MAKEOVER_LEVEL_AT,
+  refreshGrowth,
+  refreshWardrobe,
+  sessionOwnerId,
+  wardrobeState,
+} from '@/pet/growth-state'
+import {
+  backgroundOptions,
+  defaultFaceStyle,
+  defaultFittingOutfit,
+  editFields,
+  expressionPresets,
+  eyeToneColor,
+  eyeToneForSide,
+  faceStyleFields,
+  fittingHairSwatch,
+  fittingMaterials,
+  fittingOrnaments,
+  fittingProps,
+  fittingTops,
+  neutralEdits,
+  normalizeFittingBase,
+  sharedBodyIdentity,
+  slotOfCategory,
+  type EditField,
+  type FaceStyle,
+  type FittingBase,
+  type FittingOutfit,
+} from '@/pet/shared-body-catalog'
+import { failureText } from '@/utils/app-error'
+import { tryOnScopeDispose } from '@/utils/interval'
+import { signedInGate, type SessionSource } from './signed-in-page'
+import { DECOR_LEVEL_NEEDED, SAVED_OUTFIT, SAVED_TO_ARCHIVE, saveCustomLook, saveOfficialOutfit } from './shared-body-saving'
+
+export const GONE_TEXT = '这份形象已不存在，请返回选择。'
+export const DRAFT_FAILED = '草稿暂未保存，请检查设备存储空间'
+export const DRAFT_MISMATCH = '草稿与当前素体版本不符'
+export const DRAFT_DELAY_MS = 250
+export const TRIAL_TITLE = '可试调，暂不能保存'
+export const MAKEOVER_LINE = '菜谱仓鼠 · 首份捏脸存档'
+
+export type EditorView = 'face' | 'body'
+export type EyeTarget = 'both' | 'left' | 'right'
+
+export interface PresetField {
+  kind: 'preset'
+  key: string
+  label: string
+  options: [string, string][]
+}
+export interface SliderField extends EditField {
+  kind: 'slider'
+}
+export type FaceField = PresetField | SliderField | { kind: 'color' } | { kind: 'expression' }
+
+const sliders = (...keys: string[]): SliderField[] =>
+  keys.map((key) => ({ kind: 'slider' as const, ...(editFields.find((f) => f.key === key) as EditField) }))
+const preset = (key: string): PresetField => {
+  const row = faceStyleFields.find((f) => f.key === key)!
+  return { kind: 'preset', key, label: row.label, options: row.options ?? [] }
+}
+
+export const FACE_GROUPS: ReadonlyArray<{ key: string; label: string; fields: FaceField[] }> = Object.freeze([
+  { key: 'outline', label: '脸型', fields: [preset('faceShape'), ...sliders('faceWidth', 'cheeks', 'jawWidth', 'chinWidth', 'chin')] },
+  { key: 'eyes', label: '眼睛', fields: [preset('eyes'), { kind: 'color' }, ...sliders('eyeSize', 'eyeWidth', 'eyeOpen', 'eyeGap', 'eyeHeight', 'eyeTilt')] },
+  { key: 'brows', label: '眉毛', fields: [preset('brows'), ...sliders('browLength', 'browAngle', 'browHeight')] },
+  { key: 'mouth', label: '口鼻', fields: [preset('nose'), ...sliders('noseSize', 'noseHeight', 'mouthSize', 'mouthWidth', 'mouthDepth', 'mouthHeight')] },
+  { key: 'expression', label: '表情', fields: [{ kind: 'expression' }] },
+])
+
+export const BODY_GROUPS: ReadonlyArray<readonly [string, string]> = Object.freeze([
+  ['hair', '发型'], ['clothing', '服装'], ['background', '背景'], ['accessory', '配饰'], ['prop', '道具'], ['motion', '动作'],
+] as const)
+
+const MATERIAL_GROUPS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  hair: ['hair'],
+  clothing: ['top', 'bottom', 'skirt', 'pants', 'socks', 'shoe', 'shoes'],
+  accessory: ['neckwear', 'headwear', 'bodywear'],
+})
+
+export const EXPRESSIONS = Object.freeze(Object.entries(expressionPresets).map(([key, row]) => ({ key, title: row.title })))
+
+/** The slider's degrees: rounded, within 0..359. */
+export const sliderDegrees = (bearing: number): number => ((Math.round(bearing) % 360) + 360) % 360
+
+export interface EditorQuery {
+  id?: string
+  manage?: string
+  outfit?: string
+  set?: string
+  draft?: string
+}
+
+const outfitOf = (source: Partial<FittingOutfit> | null | undefined): FittingOutfit => ({
+  top: source?.top ?? defaultFittingOutfit.top,
+  materialIds: [...(source?.materialIds ?? [])],
+  prop: source?.prop ?? '',
+  hairColor: source?.hairColor ?? defaultFittingOutfit.hairColor,
+  ornament: source?.ornament ?? defaultFittingOutfit.ornament,
+  background: source?.background ?? '',
+})
+
+export function useSharedBodyEditor(auth: SessionSource) {
+  const state = reactive({
+    ownerAtOpen: '',
+    lookId: '',
+    lookName: '',
+    gone: false,
+    opened: false,
+    active: false,
+    official: false,
+    outfitOnly: false,
+    fromManage: false,
+    resumingDraft: false,
+    saving: false,
+    view: 'face' as EditorView,
+    faceGroup: 'outline',
+    bodyGroup: 'clothing',
+    bearing: 0,
+    edits: { ...neutralEdits } as Record<string, number>,
+    faceStyle: { ...defaultFaceStyle } as FaceStyle,
+    expression: 'neutral',
+    eyeTarget: 'both' as EyeTarget,
+    outfit: outfitOf(defaultFittingOutfit),
+    sheet: null as PresetField | null,
+    feedback: '',
+    title: '捏脸',
+    rulesOpen: false,
+  })
+  let changeCounter = 0
+  let draftDirty = false
+  let draftTimer: ReturnType<typeof setTimeout> | null = null
+  let resetOutfit: FittingOutfit = outfitOf(defaultFittingOutfit)
+  const openedLook = shallowRef<Partial<Character> | null>(null)
+
+  // ------------------------------------------------------------ opening
+
+  function openEditorFor(query: EditorQuery = {}): void {
+    if (!sessionOwnerId(auth)) return
+    loadAppearanceLibrary(sessionOwnerId(auth))
+    state.ownerAtOpen = appearanceLibraryState.owner
+    if (appearanceLibraryState.error) state.feedback = appearanceLibraryState.error
+    state.fromManage = query.manage === '1'
+    const id = query.id ?? ''
+    const character = id ? allCharacters.value.find((c) => c.id === id) ?? null : null
+    if (character?.cloud) openedLook.value = character
+    const stored = query.draft === '1' && !id ? readStoredLook(appearanceLibraryState.draft, appearanceLibraryState.custom) : null
+    const draft = stored && stored.id === '' ? stored : null
+    state.opened = true
+    if (((id || query.outfit === '1') && !character) || (query.draft === '1' && !draft)) {
+      state.gone = true
+      return
+    }
+    state.official = character?.studioOfficial === true
+    state.resumingDraft = Boolean(draft)
+    state.outfitOnly = state.official || query.outfit === '1'
+    if (state.outfitOnly) {
+      state.view = 'body'
+      state.title = character?.name ? `${character.name} · 装扮` : '形象装扮'
+    }
+    if (state.official) {
+      const presetBase = STUDIO_PRESETS.value.find((p) => p.id === id)?.fittingBase as Partial<FittingOutfit> | undefined
+      resetOutfit = outfitOf(presetBase ?? defaultFittingOutfit)
+    }
+    if (character || draft) {
+      state.lookId = character ? character.id : ''
+      state.lookName = character?.name || draft?.name || ''
+    }
+    const source = (normalizeFittingBase(character?.fittingBase) ?? draft?.fittingBase ?? null) as FittingBase | null
+    if (source) {
+      state.edits = { ...neutralEdits, ...source.edits }
+      state.faceStyle = { ...defaultFaceStyle, ...source.faceStyle }
+      state.expression = source.expression || 'neutral'
+      state.outfit = outfitOf(source)
+    } else if (character) {
+      // A 2D look (no live character carries one) or nothing to edit.
+      state.gone = true
+    }
+  }
+
+  // ------------------------------------------------------------ derived
+
+  const fittingBase = computed<FittingBase>(() => ({
+    id: sharedBodyIdentity.id,
+    sharedBody: sharedBodyIdentity,
+    version: 1,
+    edits: { ...state.edits },
+    faceStyle: { ...state.faceStyle },
+    expression: state.expression,
+    ...outfitOf(state.outfit),
+  }))
+  const sliderValue = computed(() => sliderDegrees(state.bearing))
+  const shownBackground = computed(() => state.outfit.background || currentDecor.value.background || '')
+
+  const saveNote = computed(() => {
+    const owner = state.ownerAtOpen
+    if (!owner || owner !== appearanceLibraryState.owner || owner !== sessionOwnerId(auth)) return '请在当前账号重新打开捏脸'
+    if (appearanceLibraryState.error) return appearanceLibraryState.error
+    if (state.outfitOnly && !isGrowthUnlocked('decor')) return DECOR_LEVEL_NEEDED
+    if (state.official) return ''
+    if (wardrobeState.error) return '捏脸存档暂未读取，请重试'
+    if (!wardrobeState.loaded) return '正在读取捏脸存档…'
+    return lookSavePermission(state.lookId)
+  })
+  const canSave = computed(() => !state.gone && saveNote.value === '')
+  const trialMode = computed(() => !state.outfitOnly && state.lookId === '' && saveNote.value === MAKEOVER_HINT && growthExperience.value < MAKEOVER_LEVEL_AT)
+  watch(trialMode, () => {
+    state.rulesOpen = false
+  })
+  const dockShown = computed(() => !state.gone && (!state.outfitOnly || canSave.value))
+  const missingExperience = computed(() => Math.max(0, MAKEOVER_LEVEL_AT - growthExperience.value))
+  const trialPercent = computed(() => Math.min(100, (100 * growthExperience.value) / MAKEOVER_LEVEL_AT))
+  const weeklyText = computed(() => {
+    const s = growthState.snapshot
+    return Number.isSafeInteger(s?.weeklyRemaining) && Number.isSafeInteger(s?.weeklyLimit)
+      ? `近 7 天剩余 ${s!.weeklyRemaining} / ${s!.weeklyLimit}`
+      : '近 7 天额度暂未读取'
+  })
+  const retryShown = computed(
+    () => state.ownerAtOpen === sessionOwnerId(auth) && !appearanceLibraryState.error
+      && (Boolean(growthState.error) || Boolean(wardrobeState.error) || saveNote.value === '存档权限暂未读取，请重试'),
+  )
+  const saveLabel = computed(() => (state.saving ? '正在保存…' : state.outfitOnly ? '保存搭配' : '保存形象'))
+  const eyeTone = computed(() =>
+    state.eyeTarget === 'both' ? eyeToneColor(state.faceStyle.eyeTone) : eyeToneColor(eyeToneForSide(state.faceStyle, state.eyeTarget)))
+  const eyeAtOriginal = computed(() =>
+    state.eyeTarget === 'both'
+      ? eyeToneForSide(state.faceStyle, 'left') === 'honey' && eyeToneForSide(state.faceStyle, 'right') === 'honey'
+      : eyeToneForSide(state.faceStyle, state.eyeTarget) === 'honey')
+  const eyeLabel = computed(() => (state.eyeTarget === 'left' ? '左眼瞳色' : state.eyeTarget === 'right' ? '右眼瞳色' : '瞳色'))
+  const hairWorn = computed(() => state.outfit.materialIds.some((id) => fittingMaterials.find((m) => m.id === id)?.category === 'hair'))
+  const hairSwatch = computed(() => fittingHairSwatch(state.outfit.hairColor))
+  const backgroundChoices = computed(() =>
+    backgroundOptions.filter((row) => !row.unlock || isGrowthUnlocked(row.unlock) || row.id === state.outfit.background))
+
+  function groupMaterials(group: string) {
+    const categories = MATERIAL_GROUPS[group] ?? []
+    return fittingMaterials.filter((m) => categories.includes(m.category))
+  }
+  function closetListed(group: string): boolean {
+    if (group === 'hair') return true
+    if (group === 'prop') return fittingProps.length > 0
+    if (group === 'clothing') return groupMaterials(group).length > 0 || fittingTops.length > 1
+    if (group === 'accessory') return groupMaterials(group).length > 0 || fittingOrnaments.length > 1
+    return false
+  }
+
+  // ------------------------------------------------------------ edits
+
+  function clearDraftTimer(): void {
+    if (draftTimer !== null) clearTimeout(draftTimer)
+    draftTimer = null
+  }
+
+  function markEdited(): void {
+    changeCounter += 1
+    if (state.feedback === SAVED_TO_ARCHIVE || state.feedback === SAVED_OUTFIT) state.feedback = ''
+    if (canSave.value && !state.outfitOnly && state.resumingDraft) {
+      draftDirty = true
+      clearDraftTimer()
+      draftTimer = setTimeout(() => saveEditorDraft(), DRAFT_DELAY_MS)
+    }
+  }
+
+  function saveEditorDraft(): void {
+    clearDraftTimer()
+    if (!draftDirty || !canSave.value) return
+    const draft = { id: state.lookId, name: state.lookName, fittingBase: fittingBase.value }
+    // Only storage itself is blamed on storage; a refused draft says why.
+    if (!readStoredLook(draft, appearanceLibraryState.custom)) {
+      state.feedback = DRAFT_MISMATCH
+      return
+    }
+    const refused = lookSavePermission(draft.id)
+    if (refused) {
+      state.feedback = refused
+      return
+    }
+    try {
+      saveAppearanceLibrary({ draft })
+      draftDirty = false
+    } catch {
+      state.feedback = DRAFT_FAILED
+    }
+  }
+
+  function setEdit(key: string, value: number): void {
+    if (state.edits[key] === value) return
+    state.edits = { ...state.edits, [key]: value }
+    markEdited()
+  }
+
+  function chooseOption(field: PresetField, key: string): void {
+    state.sheet = null
+    if ((state.faceStyle as unknown as Record<string, string>)[field.key] === key) return
+    state.faceStyle = { ...state.faceStyle, [field.key]: key }
+    markEdited()
+  }
+
+  function presetLabel(field: PresetField): string {
+    const value = (state.faceStyle as unknown as Record<string, string>)[field.key]
+    return (field.options.find(([key]) => key === value) ?? field.options[0])?.[1] ?? ''
+  }
+
+  function chooseExpression(key: string): void {
+    if (state.expression === key) return
+    state.expression = key
+    markEdited()
+  }
+
+  function pickEyeColor(color: string): void {
+    const style = { ...state.faceStyle } as unknown as Record<string, string>
+    const next = state.eyeTarget === 'both'
+      ? { eyeTone: color, eyeToneLeft: 'match', eyeToneRight: 'match' }
+      : { [state.eyeTarget === 'left' ? 'eyeToneLeft' : 'eyeToneRight']: color }
+    if (Object.entries(next).every(([key, value]) => style[key] === value)) return
+    state.faceStyle = { ...state.faceStyle, ...next }
+    markEdited()
+  }
+
+  const resetEyeColor = () => pickEyeColor('honey')
+
+  function setOutfit(change: Partial<FittingOutfit>): void {
+    state.outfit = { ...state.outfit, ...change }
+    markEdited()
+  }
+
+  function toggleMaterial(id: string): void {
+    const worn = state.outfit.materialIds
+    if (worn.includes(id)) {
+      setOutfit({ materialIds: worn.filter((m) => m !== id) })
+      return
+    }
+    const material = fittingMaterials.find((m) => m.id === id)
+    if (!material) return
+    const slot = slotOfCategory(material.category)
+    const kept = worn.filter((m) => slotOfCategory(fittingMaterials.find((x) => x.id === m)?.category ?? '') !== slot)
+    setOutfit({ materialIds: [...kept, id] })
+  }
+
+  function removeHair(): void {
+    const kept = state.outfit.materialIds.filter((m) => fittingMaterials.find((x) => x.id === m)?.category !== 'hair')
+    if (kept.length !== state.outfit.materialIds.length) setOutfit({ materialIds: kept })
+  }
+
+  function chooseTop(id: string): void {
+    const kept = state.outfit.materialIds.filter((m) => slotOfCategory(fittingMaterials.find((x) => x.id === m)?.category ?? '') !== 'top')
+    setOutfit({ top: id, materialIds: kept })
+  }
+
+  function pickHairColor(color: string): void {
+    if (state.outfit.hairColor !== color) setOutfit({ hairColor: color })
+  }
+
+  function chooseBackground(id: string): void {
+    if (state.outfit.background !== id) setOutfit({ background: id })
+  }
+
+  function setView(view: EditorView): void {
+    if (state.view === view || state.saving) return
+    state.view = view
+    state.sheet = null
+  }
+
+  function setBearing(degrees: number): void {
+    state.bearing = degrees
+  }
+
+  function setName(name: string): void {
+    state.lookName = name
+    markEdited()
+  }
+
+  function resetEditorGroup(): void {
+    if (state.saving) return
+    if (state.view === 'face') {
+      state.faceStyle = { ...defaultFaceStyle }
+      state.edits = { ...neutralEdits }
+      state.expression = 'neutral'
+    } else {
+      state.outfit = outfitOf(resetOutfit)
+    }
+    markEdited()
+  }
+
+  // ------------------------------------------------------------ saving
+
+  async function saveEditedLook(): Promise<void> {
+    if (state.saving || !canSave.value) return
+    state.feedback = ''
+    const remembered = changeCounter
+    state.saving = true
+    try {
+      if (state.official) {
+        saveOfficialOutfit(state.lookId, outfitOf(state.outfit), state.ownerAtOpen)
+        state.feedback = SAVED_OUTFIT
+        return
+      }
+      const saved = await saveCustomLook(
+        { id: state.lookId, name: state.lookName, fittingBase: fittingBase.value },
+        state.ownerAtOpen,
+        { resumeDraft: state.resumingDraft, openedLook: openedLook.value },
+      )
+      openedLook.value = saved as unknown as Character
+      state.lookId = saved.id
+      if (changeCounter === remembered) {
+        clearDraftTimer()
+        draftDirty = false
+        state.resumingDraft = false
+        state.lookName = saved.name
+        state.feedback = state.outfitOnly ? SAVED_OUTFIT : SAVED_TO_ARCHIVE
+      }
+    } catch (error) {
+      state.feedback = failureText(error, '保存失败，请重试')
+    } finally {
+      state.saving = false
+    }
+  }
+
+  function retryReads(): void {
+    void refreshGrowth({ force: true })
+    void refreshWardrobe({ force: true })
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  const gate = signedInGate(auth, () => state.title, () => {
+    state.active = true
+    void refreshGrowth()
+  })
+  onLoad((query) => openEditorFor(query as EditorQuery))
+  onShow(gate.show)
+  onHide(() => {
+    gate.hide()
+    state.active = false
+    saveEditorDraft()
+  })
+  onUnload(() => {
+    gate.unload()
+    saveEditorDraft()
+  })
+  tryOnScopeDispose(clearDraftTimer)
+
+  return {
+    state,
+    signedIn: gate.signedIn,
+    fittingBase,
+    sliderValue,
+    shownBackground,
+    saveNote,
+    canSave,
+    trialMode,
+    dockShown,
+    missingExperience,
+    trialPercent,
+    weeklyText,
+    retryShown,
+    saveLabel,
+    eyeTone,
+    eyeAtOriginal,
+    eyeLabel,
+    hairWorn,
+    hairSwatch,
+    backgroundChoices,
+    growthExperience,
+    rules: GROWTH_RULES,
+    groupMaterials,
+    closetListed,
+    openEditorFor,
+    markEdited,
+    saveEditorDraft,
+    setEdit,
+    chooseOption,
+    presetLabel,
+    chooseExpression,
+    pickEyeColor,
+    resetEyeColor,
+    toggleMaterial,
+    removeHair,
+    chooseTop,
+    setOutfit,
+    pickHairColor,
+    chooseBackground,
+    setView,
+    setBearing,
+    setName,
+    resetEditorGroup,
+    saveEditedLook,
+    retryReads,
+    openSheet: (field: PresetField) => {
+      if (!state.saving) state.sheet = field
+    },
+    closeSheet: () => {
+      state.sheet = null
+    },
+    back: () => platform.router.navigateBack({}),
+  }
+}
