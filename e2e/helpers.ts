@@ -208,6 +208,21 @@ export async function touchPath(page: Page, points: TouchPoint[], holdMs = 0): P
   await cdp.detach()
 }
 
+/** The share of a canvas's pixels that are drawn (not transparent), read through a 2D copy so WebGL canvases work too. */
+export async function drawnShare(canvas: Locator): Promise<number> {
+  return canvas.evaluate((element: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas')
+    copy.width = element.width
+    copy.height = element.height
+    const context = copy.getContext('2d')!
+    context.drawImage(element, 0, 0)
+    const { data } = context.getImageData(0, 0, copy.width, copy.height)
+    let opaque = 0
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque += 1
+    return opaque / (copy.width * copy.height)
+  })
+}
+
 /** The centre of the shown Pobi dock. */
 export async function pobiCentre(page: Page): Promise<TouchPoint> {
   const box = await page.getByTestId('pet-entry-button').locator('visible=true').first().boundingBox()

@@ -8,7 +8,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { normalizeFittingBase, sharedBodyIdentity } from '../src/pet/shared-body-catalog'
-import { pageAt, pobiCentre, reLaunch, signUpSolo, touchPath } from './helpers'
+import { drawnShare, pageAt, pobiCentre, reLaunch, signUpSolo, touchPath } from './helpers'
 
 const PASSWORD = 'secret-123'
 const role = (page: Page) => pageAt(page, '/pages/portal/role')
@@ -112,17 +112,7 @@ test('a confirmed custom look draws the 3D body in the dock', async ({ page }) =
   await expect(security.getByRole('button', { name: '打开圆圆助手' })).toBeVisible()
   await expect(security.locator('.pet-dock-body--ready')).toBeVisible({ timeout: 45_000 })
   await expect(security.locator('.tvm-pet-entry__cover')).toBeHidden()
-  const drawn = await security.locator('.pet-dock-body canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const copy = document.createElement('canvas')
-    copy.width = canvas.width
-    copy.height = canvas.height
-    const context = copy.getContext('2d')!
-    context.drawImage(canvas, 0, 0)
-    const { data } = context.getImageData(0, 0, copy.width, copy.height)
-    let opaque = 0
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque += 1
-    return opaque / (copy.width * copy.height)
-  })
+  const drawn = await drawnShare(security.locator('.pet-dock-body canvas'))
   expect(drawn).toBeGreaterThan(0.05)
 })
 

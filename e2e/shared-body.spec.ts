@@ -3,7 +3,7 @@
 // colour, a name, the save held by the server and listed back on the management page, and
 // "编辑" reopening it; at 320 experience the editor only lets the user try.
 import { expect, test } from './fixtures'
-import { pageAt, reLaunch, signUpSolo, touchPath } from './helpers'
+import { drawnShare, pageAt, reLaunch, signUpSolo, touchPath } from './helpers'
 
 const MANAGE = '/pages/assistant/appearance-manage'
 const EDITOR = '/pages/assistant/shared-body'
@@ -28,17 +28,7 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
   await expect(page).toHaveTitle('捏脸')
   await expect(editor.locator('#body-editor-preview .body-canvas__status')).toHaveCount(0, { timeout: 60_000 })
   // The body covers a good part of its canvas.
-  const drawn = await editor.locator('#body-editor-preview canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const copy = document.createElement('canvas')
-    copy.width = canvas.width
-    copy.height = canvas.height
-    const context = copy.getContext('2d')!
-    context.drawImage(canvas, 0, 0)
-    const { data } = context.getImageData(0, 0, copy.width, copy.height)
-    let opaque = 0
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque += 1
-    return opaque / (copy.width * copy.height)
-  })
+  const drawn = await drawnShare(editor.locator('#body-editor-preview canvas'))
   expect(drawn).toBeGreaterThan(0.05)
 
   await editor.getByLabel('脸宽').fill('6')
