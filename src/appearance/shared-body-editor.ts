@@ -302,7 +302,8 @@ export function useSharedBodyEditor(auth: SessionSource) {
     if (!owner || owner !== appearanceLibraryState.owner || owner !== sessionOwnerId(auth)) return '请在当前账号重新打开捏脸'
     if (appearanceLibraryState.error) return appearanceLibraryState.error
     if (state.outfitOnly && !isGrowthUnlocked('decor')) return DECOR_LEVEL_NEEDED
-    if (state.official) return ''
+    // Official outfits and a 2D look's garments skip the custom-look limit.
+    if (state.official || (state.outfitOnly && state.look)) return ''
     if (wardrobeState.error) return '捏脸存档暂未读取，请重试'
     if (!wardrobeState.loaded) return '正在读取捏脸存档…'
     return lookSavePermission(state.lookId)

@@ -446,6 +446,25 @@ describe('a 2D look', () => {
     expect(stored().image).toBe(LEGACY.image)
   })
 
+  it('in outfit-only mode saves the garments below the look limit, without the hair group', async () => {
+    const { owner } = signIn(400)
+    storeLibrary(owner, {})
+    loadAppearanceLibrary(owner)
+    appearanceLibraryState.custom = [LEGACY as never]
+    Object.assign(appearanceLibraryState, { selectedId: 'custom_old', confirmed: true })
+    const w = await open('?outfit=1&id=custom_old')
+    const portrait = w.findComponent({ name: 'portrait-canvas' })
+    portrait.vm.$emit('status', { ready: true, signature: '', angle: 0, error: '' })
+    await world.settle()
+    expect(world.router.titleLog().at(-1)?.title).toBe('旧版 · 装扮')
+    expect(w.get('[aria-label="全身类别"]').text()).not.toContain('发型')
+    await button(w, '保存搭配')!.trigger('click')
+    portrait.vm.$emit('snapshot', { id: lastCommand(w).id, image: 'data:image/png;base64,bmV3' })
+    await world.settle()
+    expect(feedback(w).text()).toBe('已保存到捏脸存档')
+    expect(stored()).toMatchObject({ name: '旧版', image: 'data:image/png;base64,bmV3' })
+  })
+
   it('opened from management chooses the saved look and goes back', async () => {
     const { w, portrait, ready } = await openLegacy('?manage=1&id=custom_old')
     const back = vi.spyOn(platform.router, 'navigateBack')
