@@ -7,14 +7,19 @@ import { platform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/router'
 import {
   allCharacters,
+  applyOutfitToLook,
   appearanceLibraryState,
+  chooseLook,
   loadAppearanceLibrary,
   lookSavePermission,
   readStoredLook,
   saveAppearanceLibrary,
   STUDIO_PRESETS,
 } from '@/pet/appearance-library'
-import type { Character } from '@/pet/character-presets'
+import { appearanceCatalog, wardrobeStyles } from '@/pet/appearance-catalog'
+import { characterSignature, type Character } from '@/pet/character-presets'
+import type { Look } from '@/renderers/portrait/character-model'
+import { WARDROBE_SLOTS, WARDROBE_SORTED, wardrobePreviewPath } from './outfit-catalogue'
 import { currentDecor } from '@/pet/decor'
 import {
   GROWTH_RULES,
@@ -30,6 +35,7 @@ import {
 } from '@/pet/growth-state'
 import {
   backgroundOptions,
+  characterBackground,
   defaultFaceStyle,
   defaultFittingOutfit,
   editFields,
@@ -54,7 +60,7 @@ import {
 import { failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { signedInGate, type SessionSource } from './signed-in-page'
-import { DECOR_LEVEL_NEEDED, SAVED_OUTFIT, SAVED_TO_ARCHIVE, saveCustomLook, saveOfficialOutfit } from './shared-body-saving'
+import { DECOR_LEVEL_NEEDED, SAVED_OUTFIT, SAVED_TO_ARCHIVE, saveCustomLook, saveOfficialOutfit, storeLegacyLook } from './shared-body-saving'
 
 export const GONE_TEXT = '这份形象已不存在，请返回选择。'
 export const DRAFT_FAILED = '草稿暂未保存，请检查设备存储空间'
@@ -62,6 +68,9 @@ export const DRAFT_MISMATCH = '草稿与当前素体版本不符'
 export const DRAFT_DELAY_MS = 250
 export const TRIAL_TITLE = '可试调，暂不能保存'
 export const MAKEOVER_LINE = '菜谱仓鼠 · 首份捏脸存档'
+export const SNAPSHOT_TIMEOUT_MS = 20_000
+export const SNAPSHOT_TIMED_OUT = '形象封面保存超时，请重试'
+export const PORTRAIT_LOADING = '正在载入形象…'
 
 export type EditorView = 'face' | 'body'
 export type EyeTarget = 'both' | 'left' | 'right'
@@ -101,6 +110,35 @@ const MATERIAL_GROUPS: Readonly<Record<string, readonly string[]>> = Object.free
   clothing: ['top', 'bottom', 'skirt', 'pants', 'socks', 'shoe', 'shoes'],
   accessory: ['neckwear', 'headwear', 'bodywear'],
 })
+
+// The 2D look's fields, grouped the way the editor shows them.
+type LookFieldDef = (typeof appearanceCatalog.groups)[number]['fields'][number]
+const lookFieldsOf = (group: string) => appearanceCatalog.groups.find((g) => g.key === group)?.fields ?? []
+const lookField = (key: string) => appearanceCatalog.groups.flatMap((g) => g.fields).find((f) => f.key === key)
+function asEditorField(def: LookFieldDef | undefined): PresetField | SliderField | null {
+  if (!def) return null
+  if ('options' in def) return { kind: 'preset', key: def.key, label: def.label, options: [...def.options] as [string, string][] }
+  return { kind: 'slider', key: def.key, label: def.label, min: def.min, max: def.max, unit: def.unit }
+}
+const lookFields = (defs: ReadonlyArray<LookFieldDef | undefined>) =>
+  defs.map(asEditorField).filter((f): f is PresetField | SliderField => f !== null)
+const keyed = (...keys: string[]) => keys.map(lookField)
+
+export const LEGACY_FACE_GROUPS: ReadonlyArray<{ key: string; label: string; fields: FaceField[] }> = Object.freeze([
+  { key: 'outline', label: '脸型', fields: lookFields(keyed('faceShape', 'faceWidth', 'cheeks', 'chin', 'headSize')) },
+  { key: 'eyes', label: '眼睛', fields: [...lookFields(keyed('eyes')), { kind: 'color' as const }, ...lookFields(lookFieldsOf('eyes').filter((f) => !f.key.startsWith('brow')))] },
+  { key: 'brows', label: '眉毛', fields: lookFields([lookField('brows'), ...lookFieldsOf('eyes').filter((f) => f.key.startsWith('brow'))]) },
+  { key: 'mouth', label: '口鼻', fields: lookFields(lookFieldsOf('details')) },
+  { key: 'expression', label: '表情', fields: lookFields(keyed('expression')) },
+])
+
+const LEGACY_BODY_FIELDS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  hair: ['hair', 'fringe', 'backHair', 'hairColor', 'hairVolume', 'hairLength'],
+  clothing: lookFieldsOf('outfit').map((f) => f.key),
+  accessory: ['pin', 'pinSize'],
+})
+const WARDROBE_ONLY_FIELDS = ['top', 'bottom', 'shoes', 'pin']
+const LOOK_FACE_KEYS = [...new Set([...LEGACY_FACE_GROUPS.flatMap((g) => g.fields.map((f) => (f as { key?: string }).key ?? '')), 'eyeTone', 'eyeToneLeft', 'eyeToneRight'])].filter(Boolean)
 
 export const EXPRESSIONS = Object.freeze(Object.entries(expressionPresets).map(([key, row]) => ({ key, title: row.title })))
 
@@ -150,7 +188,17 @@ export function useSharedBodyEditor(auth: SessionSource) {
     feedback: '',
     title: '捏脸',
     rulesOpen: false,
+    look: null as Look | null,
+    portrait: { ready: false, angle: 0, error: '' },
+    wardrobeStyle: 0,
+    wardrobeSlot: 'top',
+    command: null as { id: string; type: string; value?: unknown } | null,
   })
+  let commandCounter = 0
+  let snapshotTimer: ReturnType<typeof setTimeout> | null = null
+  let pendingSnapshot: {
+    request: string; owner: string; id: string; name: string; look: Look; background: string; revision: number
+  } | null = null
   let changeCounter = 0
   let draftDirty = false
   let draftTimer: ReturnType<typeof setTimeout> | null = null
@@ -196,8 +244,17 @@ export function useSharedBodyEditor(auth: SessionSource) {
       state.faceStyle = { ...defaultFaceStyle, ...source.faceStyle }
       state.expression = source.expression || 'neutral'
       state.outfit = outfitOf(source)
+    } else if (character?.look) {
+      // A 2D look, drawn by the portrait painter.
+      const legacyDraft = !state.outfitOnly && (appearanceLibraryState.draft as { id?: unknown } | null)?.id === character.id
+        ? (appearanceLibraryState.draft as unknown as { name?: string; look?: unknown; background?: string })
+        : null
+      if (legacyDraft?.name) state.lookName = legacyDraft.name
+      let look = appearanceCatalog.readLook(legacyDraft?.look ?? character.look)
+      if (state.outfitOnly && query.set) look = appearanceCatalog.readLook(applyOutfitToLook(look, query.set))
+      state.look = look
+      state.outfit = { ...state.outfit, background: legacyDraft?.background ?? characterBackground(character) }
     } else if (character) {
-      // A 2D look (no live character carries one) or nothing to edit.
       state.gone = true
     }
   }
@@ -213,7 +270,31 @@ export function useSharedBodyEditor(auth: SessionSource) {
     expression: state.expression,
     ...outfitOf(state.outfit),
   }))
-  const sliderValue = computed(() => sliderDegrees(state.bearing))
+  const legacy = computed(() => state.look !== null)
+  const legacyPreview = computed(() =>
+    state.look ? { id: state.lookId || 'editing', name: state.lookName || '捏脸预览', look: state.look } : null)
+  const signature = computed(() => (legacyPreview.value ? characterSignature(legacyPreview.value) : ''))
+  const sliderValue = computed(() => sliderDegrees(legacy.value && state.portrait.ready ? state.portrait.angle : state.bearing))
+  // A Look names its eyes from the viewer's side, the editor from the character's own.
+  const eyeStyle = computed<Record<string, unknown>>(() =>
+    state.look
+      ? { eyeTone: state.look.eyeTone, eyeToneLeft: state.look.eyeToneRight, eyeToneRight: state.look.eyeToneLeft }
+      : (state.faceStyle as unknown as Record<string, unknown>))
+  const faceGroups = computed(() => (legacy.value ? LEGACY_FACE_GROUPS : FACE_GROUPS))
+  const bodyGroups = computed(() =>
+    legacy.value ? BODY_GROUPS.filter(([key]) => key !== 'prop' && !(key === 'hair' && state.outfitOnly)) : BODY_GROUPS)
+  /** The 2D look's fields of a whole-body group (none outside legacy mode or for other groups). */
+  function legacyBodyFields(group: string): Array<PresetField | SliderField> {
+    const keys = (LEGACY_BODY_FIELDS[group] ?? []).filter((key) => !state.outfitOnly || WARDROBE_ONLY_FIELDS.includes(key))
+    return lookFields(keys.map(lookField)).filter((f) =>
+      f.kind === 'preset' ? f.options.length > 1 : !(group === 'accessory' && state.look?.pin === 'none'))
+  }
+  const wardrobeGarments = computed(() => {
+    const style = wardrobeStyles[state.wardrobeStyle]?.[0] ?? 'all'
+    return WARDROBE_SORTED.filter((g) => style === 'all' || g.style === style)
+  })
+  const wardrobeSlots = WARDROBE_SLOTS.filter(([key]) => key !== 'pin')
+  const garmentPicture = (id: string) => wardrobePreviewPath(id, state.wardrobeSlot, state.fromManage)
   const shownBackground = computed(() => state.outfit.background || currentDecor.value.background || '')
 
   const saveNote = computed(() => {
@@ -221,7 +302,8 @@ export function useSharedBodyEditor(auth: SessionSource) {
     if (!owner || owner !== appearanceLibraryState.owner || owner !== sessionOwnerId(auth)) return '请在当前账号重新打开捏脸'
     if (appearanceLibraryState.error) return appearanceLibraryState.error
     if (state.outfitOnly && !isGrowthUnlocked('decor')) return DECOR_LEVEL_NEEDED
-    if (state.official) return ''
+    // Official outfits and a 2D look's garments skip the custom-look limit.
+    if (state.official || (state.outfitOnly && state.look)) return ''
     if (wardrobeState.error) return '捏脸存档暂未读取，请重试'
     if (!wardrobeState.loaded) return '正在读取捏脸存档…'
     return lookSavePermission(state.lookId)
@@ -246,11 +328,12 @@ export function useSharedBodyEditor(auth: SessionSource) {
   )
   const saveLabel = computed(() => (state.saving ? '正在保存…' : state.outfitOnly ? '保存搭配' : '保存形象'))
   const eyeTone = computed(() =>
-    state.eyeTarget === 'both' ? eyeToneColor(state.faceStyle.eyeTone) : eyeToneColor(eyeToneForSide(state.faceStyle, state.eyeTarget)))
+    state.eyeTarget === 'both' ? eyeToneColor(String(eyeStyle.value.eyeTone ?? 'honey')) : eyeToneColor(eyeToneForSide(eyeStyle.value, state.eyeTarget)))
   const eyeAtOriginal = computed(() =>
     state.eyeTarget === 'both'
-      ? eyeToneForSide(state.faceStyle, 'left') === 'honey' && eyeToneForSide(state.faceStyle, 'right') === 'honey'
-      : eyeToneForSide(state.faceStyle, state.eyeTarget) === 'honey')
+      ? eyeToneForSide(eyeStyle.value, 'left') === 'honey' && eyeToneForSide(eyeStyle.value, 'right') === 'honey'
+      : eyeToneForSide(eyeStyle.value, state.eyeTarget) === 'honey')
+  const sideSwatch = (side: 'left' | 'right') => eyeToneColor(eyeToneForSide(eyeStyle.value, side))
   const eyeLabel = computed(() => (state.eyeTarget === 'left' ? '左眼瞳色' : state.eyeTarget === 'right' ? '右眼瞳色' : '瞳色'))
   const hairWorn = computed(() => state.outfit.materialIds.some((id) => fittingMaterials.find((m) => m.id === id)?.category === 'hair'))
   const hairSwatch = computed(() => fittingHairSwatch(state.outfit.hairColor))
@@ -279,7 +362,7 @@ export function useSharedBodyEditor(auth: SessionSource) {
   function markEdited(): void {
     changeCounter += 1
     if (state.feedback === SAVED_TO_ARCHIVE || state.feedback === SAVED_OUTFIT) state.feedback = ''
-    if (canSave.value && !state.outfitOnly && state.resumingDraft) {
+    if (canSave.value && !state.outfitOnly && (state.resumingDraft || legacy.value)) {
       draftDirty = true
       clearDraftTimer()
       draftTimer = setTimeout(() => saveEditorDraft(), DRAFT_DELAY_MS)
@@ -289,7 +372,9 @@ export function useSharedBodyEditor(auth: SessionSource) {
   function saveEditorDraft(): void {
     clearDraftTimer()
     if (!draftDirty || !canSave.value) return
-    const draft = { id: state.lookId, name: state.lookName, fittingBase: fittingBase.value }
+    const draft = state.look
+      ? { id: state.lookId, name: state.lookName, look: { ...state.look }, background: state.outfit.background }
+      : { id: state.lookId, name: state.lookName, fittingBase: fittingBase.value }
     // Only storage itself is blamed on storage; a refused draft says why.
     if (!readStoredLook(draft, appearanceLibraryState.custom)) {
       state.feedback = DRAFT_MISMATCH
@@ -301,14 +386,21 @@ export function useSharedBodyEditor(auth: SessionSource) {
       return
     }
     try {
-      saveAppearanceLibrary({ draft })
+      saveAppearanceLibrary({ draft: draft as never })
       draftDirty = false
     } catch {
       state.feedback = DRAFT_FAILED
     }
   }
 
+  function changeLook(key: string, value: string | number): void {
+    if (!state.look || state.look[key] === value) return
+    state.look = appearanceCatalog.changeField(state.look, key, value)
+    markEdited()
+  }
+
   function setEdit(key: string, value: number): void {
+    if (state.look) return changeLook(key, value)
     if (state.edits[key] === value) return
     state.edits = { ...state.edits, [key]: value }
     markEdited()
@@ -316,13 +408,18 @@ export function useSharedBodyEditor(auth: SessionSource) {
 
   function chooseOption(field: PresetField, key: string): void {
     state.sheet = null
+    if (state.look) return changeLook(field.key, key)
     if ((state.faceStyle as unknown as Record<string, string>)[field.key] === key) return
     state.faceStyle = { ...state.faceStyle, [field.key]: key }
     markEdited()
   }
 
+  function sliderOf(field: SliderField): number {
+    return Number(state.look ? state.look[field.key] : state.edits[field.key]) || 0
+  }
+
   function presetLabel(field: PresetField): string {
-    const value = (state.faceStyle as unknown as Record<string, string>)[field.key]
+    const value = state.look ? state.look[field.key] : (state.faceStyle as unknown as Record<string, string>)[field.key]
     return (field.options.find(([key]) => key === value) ?? field.options[0])?.[1] ?? ''
   }
 
@@ -333,12 +430,15 @@ export function useSharedBodyEditor(auth: SessionSource) {
   }
 
   function pickEyeColor(color: string): void {
-    const style = { ...state.faceStyle } as unknown as Record<string, string>
+    const style = (state.look ?? state.faceStyle) as unknown as Record<string, unknown>
+    // The look keeps each side under the other key (see eyeStyle).
+    const sideKey = (state.eyeTarget === 'left') !== Boolean(state.look) ? 'eyeToneLeft' : 'eyeToneRight'
     const next = state.eyeTarget === 'both'
       ? { eyeTone: color, eyeToneLeft: 'match', eyeToneRight: 'match' }
-      : { [state.eyeTarget === 'left' ? 'eyeToneLeft' : 'eyeToneRight']: color }
+      : { [sideKey]: color }
     if (Object.entries(next).every(([key, value]) => style[key] === value)) return
-    state.faceStyle = { ...state.faceStyle, ...next }
+    if (state.look) state.look = { ...state.look, ...next }
+    else state.faceStyle = { ...state.faceStyle, ...next }
     markEdited()
   }
 
@@ -386,8 +486,35 @@ export function useSharedBodyEditor(auth: SessionSource) {
     state.sheet = null
   }
 
-  function setBearing(degrees: number): void {
+  function sendPortraitCommand(type: string, value?: unknown): void {
+    if (!state.look) return
+    commandCounter += 1
+    state.command = { id: `${Date.now()}_${commandCounter}`, type, ...(value === undefined ? {} : { value }) }
+  }
+
+  function setBearing(degrees: number, fromSlider = false): void {
     state.bearing = degrees
+    if (fromSlider && state.look) sendPortraitCommand('rotate', degrees)
+  }
+
+  function onPortraitStatus(raw: unknown): void {
+    const status = raw as Partial<{ ready: boolean; signature: string; angle: number; error: string }>
+    if (!status || typeof status !== 'object') return
+    if (status.signature && status.signature !== signature.value) return
+    state.portrait = { ready: status.ready === true, angle: Number(status.angle) || 0, error: status.error ?? '' }
+  }
+  watch(signature, () => {
+    state.portrait = { ready: false, angle: sliderValue.value, error: '' }
+  })
+
+  function chooseGarment(id: string): void {
+    changeLook(state.wardrobeSlot, id)
+  }
+  const slotGarmentKnown = computed(() => WARDROBE_SORTED.some((g) => g.id === state.look?.[state.wardrobeSlot]))
+  function wearWholeSet(): void {
+    if (!state.look || !slotGarmentKnown.value) return
+    state.look = appearanceCatalog.readLook(applyOutfitToLook(state.look, String(state.look[state.wardrobeSlot])))
+    markEdited()
   }
 
   function setName(name: string): void {
@@ -397,7 +524,19 @@ export function useSharedBodyEditor(auth: SessionSource) {
 
   function resetEditorGroup(): void {
     if (state.saving) return
-    if (state.view === 'face') {
+    if (state.look) {
+      const from = state.view === 'face' ? appearanceCatalog.customLook : appearanceCatalog.blank
+      const keys = state.view === 'face'
+        ? LOOK_FACE_KEYS
+        : state.outfitOnly ? WARDROBE_ONLY_FIELDS : Object.values(LEGACY_BODY_FIELDS).flat()
+      const next: Look = { ...state.look }
+      for (const key of keys) {
+        if (key in from) next[key] = from[key]
+        else delete next[key]
+      }
+      state.look = next
+      if (state.view === 'body') state.outfit = { ...state.outfit, background: '' }
+    } else if (state.view === 'face') {
       state.faceStyle = { ...defaultFaceStyle }
       state.edits = { ...neutralEdits }
       state.expression = 'neutral'
@@ -413,6 +552,23 @@ export function useSharedBodyEditor(auth: SessionSource) {
     if (state.saving || !canSave.value) return
     state.feedback = ''
     const remembered = changeCounter
+    if (state.look) {
+      if (!state.portrait.ready) return
+      state.saving = true
+      sendPortraitCommand('snapshot', signature.value)
+      pendingSnapshot = {
+        request: state.command!.id, owner: state.ownerAtOpen, id: state.lookId, name: state.lookName,
+        look: { ...state.look }, background: state.outfit.background, revision: remembered,
+      }
+      clearSnapshot()
+      snapshotTimer = setTimeout(() => {
+        snapshotTimer = null
+        pendingSnapshot = null
+        state.saving = false
+        state.feedback = SNAPSHOT_TIMED_OUT
+      }, SNAPSHOT_TIMEOUT_MS)
+      return
+    }
     state.saving = true
     try {
       if (state.official) {
@@ -441,6 +597,46 @@ export function useSharedBodyEditor(auth: SessionSource) {
     }
   }
 
+  function clearSnapshot(): void {
+    if (snapshotTimer !== null) clearTimeout(snapshotTimer)
+    snapshotTimer = null
+  }
+
+  function dropSnapshot(): void {
+    clearSnapshot()
+    pendingSnapshot = null
+  }
+
+  async function finishLegacyLookSave(raw: unknown): Promise<void> {
+    const snapshot = raw as { id?: unknown; image?: unknown; error?: unknown } | null
+    const pending = pendingSnapshot
+    if (!pending || !snapshot || snapshot.id !== pending.request) return
+    dropSnapshot()
+    state.saving = false
+    if (!canSave.value) return
+    try {
+      if (typeof snapshot.error === 'string' && snapshot.error) throw new Error(snapshot.error)
+      const stored = storeLegacyLook(
+        { id: pending.id, name: pending.name, look: pending.look, image: typeof snapshot.image === 'string' ? snapshot.image : '', background: pending.background },
+        pending.owner,
+        { wardrobeOnly: state.outfitOnly },
+      )
+      state.lookId = stored.id
+      if (changeCounter !== pending.revision) return
+      state.lookName = stored.name
+      draftDirty = false
+      clearDraftTimer()
+      if (state.fromManage) {
+        if (!state.outfitOnly) await chooseLook(stored.id)
+        platform.router.navigateBack({})
+      } else {
+        state.feedback = SAVED_TO_ARCHIVE
+      }
+    } catch (error) {
+      state.feedback = failureText(error, '保存失败，请重试')
+    }
+  }
+
   function retryReads(): void {
     void refreshGrowth({ force: true })
     void refreshWardrobe({ force: true })
@@ -462,8 +658,12 @@ export function useSharedBodyEditor(auth: SessionSource) {
   onUnload(() => {
     gate.unload()
     saveEditorDraft()
+    dropSnapshot()
   })
-  tryOnScopeDispose(clearDraftTimer)
+  tryOnScopeDispose(() => {
+    clearDraftTimer()
+    dropSnapshot()
+  })
 
   return {
     state,
@@ -488,6 +688,22 @@ export function useSharedBodyEditor(auth: SessionSource) {
     backgroundChoices,
     growthExperience,
     rules: GROWTH_RULES,
+    legacy,
+    legacyPreview,
+    faceGroups,
+    bodyGroups,
+    legacyBodyFields,
+    wardrobeGarments,
+    wardrobeSlots,
+    garmentPicture,
+    slotGarmentKnown,
+    sideSwatch,
+    sliderOf,
+    chooseGarment,
+    wearWholeSet,
+    onPortraitStatus,
+    finishLegacyLookSave,
+    sendPortraitCommand,
     groupMaterials,
     closetListed,
     openEditorFor,

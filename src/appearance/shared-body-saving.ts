@@ -1,6 +1,6 @@
 // Saving on the shared-body page: a custom look goes to the account first and then into the
 // owner's appearance library; an official character's outfit goes into the library as its
-// shared outfit. Each throws an error whose message the page shows as it is.
+// shared outfit; a 2D look is stored with the cover its painter made. Each throws an error whose message the page shows as it is.
 import { platform } from '@/platform'
 import {
   addAchievement,
@@ -11,15 +11,20 @@ import {
   lookSavePermission,
   mergeSharedOutfit,
   normalizeLookName,
+  requireCurrentCharacter,
   saveAppearanceLibrary,
   saveAppearanceLibrarySafe,
   STUDIO_PRESETS,
   withCharacterManagement,
   type CustomLook,
+  type Draft,
 } from '@/pet/appearance-library'
+import { appearanceCatalog } from '@/pet/appearance-catalog'
 import type { Character } from '@/pet/character-presets'
 import { isGrowthUnlocked, saveLook } from '@/pet/growth-state'
-import { normalizeFittingBase, type FittingOutfit } from '@/pet/shared-body-catalog'
+import { normalizeBackground, normalizeFittingBase, type FittingOutfit } from '@/pet/shared-body-catalog'
+import type { Look } from '@/renderers/portrait/character-model'
+import { WARDROBE_SLOTS } from './outfit-catalogue'
 import { appError } from '@/utils/app-error'
 
 export const SAVED_TO_ARCHIVE = '已保存到捏脸存档'
@@ -88,4 +93,62 @@ export function saveOfficialOutfit(id: string, outfit: FittingOutfit, owner: str
   if (!merged) throw appError('SHARED_BODY_OUTFIT', '这份搭配与当前共用素体不符')
   if (!isGrowthUnlocked('decor')) throw appError('SHARED_BODY_LEVEL', DECOR_LEVEL_NEEDED)
   saveAppearanceLibrary({ sharedOutfits: { ...appearanceLibraryState.sharedOutfits, [id]: merged } })
+}
+
+/** A stored 2D look: a custom look with a painted look and no fitting base. */
+interface StoredLegacyLook {
+  id: string
+  name: string
+  look?: unknown
+  image?: string
+  background?: string
+  fittingBase?: unknown
+}
+
+/**
+ * Stores a 2D look with the cover the portrait painter made. With `wardrobeOnly` only the
+ * garment slots change and the stored name stays.
+ */
+export function storeLegacyLook(
+  look: { id: string; name: string; look: Look; image: string; background: string },
+  owner: string,
+  { wardrobeOnly = false }: { wardrobeOnly?: boolean } = {},
+): StoredLegacyLook & { look: Look; image: string; background: string } {
+  if (!owner || owner !== appearanceLibraryState.owner) throw appError('SHARED_BODY_OWNER', '账号已切换，请在当前账号重新保存')
+  const stored = look.id
+    ? (appearanceLibraryState.custom as unknown as StoredLegacyLook[]).find((entry) => entry.id === look.id)
+    : undefined
+  if (!stored) throw appError('SHARED_BODY_GONE', look.id ? '这个捏脸存档已不存在' : '请从共用素体新建形象')
+  if (stored.fittingBase) throw appError('SHARED_BODY_FITTING', '请在共用素体捏脸里编辑这份形象')
+  const storedLook = appearanceCatalog.readLook(stored.look)
+  let edited: Look = look.look
+  if (wardrobeOnly) {
+    requireCurrentCharacter(look.id, owner)
+    if (!isGrowthUnlocked('decor')) throw appError('SHARED_BODY_LEVEL', DECOR_LEVEL_NEEDED)
+    edited = { ...storedLook }
+    for (const [slot] of WARDROBE_SLOTS) if (look.look[slot] !== undefined) edited[slot] = look.look[slot]
+  } else {
+    const refused = lookSavePermission(look.id)
+    if (refused) throw appError('SHARED_BODY_REFUSED', refused)
+  }
+  if (!look.image) throw appError('SHARED_BODY_COVER', '封面尚未生成，请重试')
+  const record = {
+    id: stored.id,
+    name: normalizeLookName(wardrobeOnly ? stored.name : look.name),
+    look: appearanceCatalog.readLook(edited),
+    background: normalizeBackground(look.background) || normalizeBackground(stored.background),
+    image: look.image,
+  }
+  let profile = characterManagement(stored as unknown as Character)
+  const oldBackground = normalizeBackground(stored.background)
+  if (WARDROBE_SLOTS.some(([slot]) => record.look[slot] !== storedLook[slot]) || record.background !== oldBackground) {
+    profile = addAchievement(profile, 'outfit')
+  }
+  if (record.name !== stored.name) profile = addAchievement(profile, 'profile')
+  const custom = appearanceLibraryState.custom.map((entry) => (entry.id === record.id ? (record as unknown as CustomLook) : entry))
+  const draft = wardrobeOnly
+    ? appearanceLibraryState.draft
+    : ({ id: record.id, name: record.name, look: record.look, background: record.background } as unknown as Draft)
+  saveAppearanceLibrary({ custom, management: withCharacterManagement(record as never, profile), draft })
+  return record
 }

@@ -326,3 +326,153 @@ describe('fields, turning and colours', () => {
     expect(ids).not.toContain('apron')
   })
 })
+
+describe('a 2D look', () => {
+  const LEGACY = { id: 'custom_old', name: '旧版', look: { eyes: 'round', hair: 'oat', fringe: 'oat', top: 'plain' }, image: 'data:image/png;base64,b2xk', background: '' }
+
+  async function openLegacy(query = '?id=custom_old') {
+    const { owner } = signIn()
+    storeLibrary(owner, {})
+    loadAppearanceLibrary(owner)
+    // Stored 2D looks are fixtures: no look of this build is one, and loading keeps only body looks.
+    appearanceLibraryState.custom = [LEGACY as never]
+    const w = await open(query)
+    const portrait = () => w.findComponent({ name: 'portrait-canvas' })
+    const character = () => portrait().props('character') as { id: string; look: Record<string, unknown> }
+    const ready = async () => {
+      portrait().vm.$emit('status', { ready: true, signature: '', angle: 0, error: '' })
+      await world.settle()
+    }
+    return { owner, w, portrait, character, ready }
+  }
+  const lastCommand = (w: VueWrapper) => w.findComponent({ name: 'portrait-canvas' }).props('command') as { id: string; type: string; value?: unknown }
+  const stored = () => appearanceLibraryState.custom.find((c) => c.id === 'custom_old') as unknown as typeof LEGACY
+
+  it('paints the look, edits it through the catalogue and names the eyes from the character\'s side', async () => {
+    const { w, portrait, character, ready } = await openLegacy()
+    expect(body(w).exists()).toBe(false)
+    expect(character()).toMatchObject({ id: 'custom_old', look: { eyes: 'round', hair: 'oat' } })
+    expect(w.text()).toContain('正在载入形象…')
+    expect(button(w, '保存形象')!.attributes('disabled')).toBeDefined()
+    // A status for another look is not this one's.
+    portrait().vm.$emit('status', { ready: true, signature: 'other', angle: 0, error: '' })
+    await world.settle()
+    expect(button(w, '保存形象')!.attributes('disabled')).toBeDefined()
+    portrait().vm.$emit('status', { ready: false, signature: '', angle: 0, error: '形象载入失败' })
+    await world.settle()
+    await button(w, '重新载入')!.trigger('click')
+    expect(lastCommand(w).type).toBe('reload')
+    await ready()
+    expect(button(w, '保存形象')!.attributes('disabled')).toBeUndefined()
+
+    await slide(w, '旋转形象', 90)
+    expect(lastCommand(w)).toMatchObject({ type: 'rotate', value: 90 })
+    await w.get('[aria-label="五官类别"]').findAll('button')[1].trigger('click')
+    await w.get('button[aria-label="角色的左眼"]').trigger('click')
+    w.findComponent({ name: 'portrait-color-picker' }).vm.$emit('update:modelValue', '#112233')
+    await world.settle()
+    expect(character().look).toMatchObject({ eyeToneRight: '#112233', eyeToneLeft: 'match' })
+    // A new look means a new signature: the painter is waited for again.
+    expect(button(w, '保存形象')!.attributes('disabled')).toBeDefined()
+
+    await ready()
+    await button(w, '看全身')!.trigger('click')
+    expect(w.get('[aria-label="全身类别"]').text()).not.toContain('道具')
+    await button(w, '发型')!.trigger('click')
+    await w.get('button[data-field="hair"]').trigger('click')
+    await w.get('[role="dialog"]').findAll('.tvm-shared-body__options button')[0].trigger('click')
+    expect(character().look).toMatchObject({ hair: 'none', fringe: 'match' })
+    await button(w, '服装')!.trigger('click')
+    expect(w.findComponent({ name: 'empty-material' }).props('kind')).toBe('clothing')
+    expect(button(w, '穿当前款整套')!.attributes('disabled')).toBeDefined()
+    await button(w, '还原全身')!.trigger('click')
+    await button(w, '看五官')!.trigger('click')
+    await button(w, '还原五官')!.trigger('click')
+    expect(character().look).toMatchObject({ eyes: 'round', brows: 'arc', eyeTone: 'honey', hair: 'none', top: 'plain' })
+    expect(character().look).not.toHaveProperty('eyeToneRight', '#112233')
+  })
+
+  it('saves with the painted cover; a snapshot for another request is ignored', async () => {
+    const { owner, w, portrait, ready } = await openLegacy()
+    await ready()
+    await w.get('input[aria-label="形象名称"]').setValue('新名字')
+    await ready()
+    await button(w, '保存形象')!.trigger('click')
+    await button(w, '正在保存…')!.trigger('click')
+    const command = lastCommand(w)
+    expect(command.type).toBe('snapshot')
+    portrait().vm.$emit('snapshot', { id: 'elsewhere', image: 'data:image/png;base64,eA==' })
+    await world.settle()
+    expect(button(w, '正在保存…')).toBeDefined()
+    portrait().vm.$emit('snapshot', { id: command.id, image: 'data:image/png;base64,bmV3' })
+    await world.settle()
+    expect(feedback(w).text()).toBe('已保存到捏脸存档')
+    expect(stored()).toMatchObject({ name: '新名字', image: 'data:image/png;base64,bmV3', look: { eyes: 'round' } })
+    const written = JSON.parse(JSON.parse(world.storage.raw(petAppearanceKey(owner)) as string))
+    expect(written.custom[0]).toMatchObject({ id: 'custom_old', image: 'data:image/png;base64,bmV3' })
+    expect(written.management.custom_old.achievements).toContain('profile')
+    expect(looksPuts()).toHaveLength(0)
+  })
+
+  it.each([
+    ['the renderer\'s failure', { error: '形象封面保存失败，请重试' }, '形象封面保存失败，请重试'],
+    ['no picture', { image: '' }, '封面尚未生成，请重试'],
+  ])('shows %s and writes nothing', async (_label, answer, text) => {
+    const { w, portrait, ready } = await openLegacy()
+    await ready()
+    await button(w, '保存形象')!.trigger('click')
+    portrait().vm.$emit('snapshot', { id: lastCommand(w).id, ...answer })
+    await world.settle()
+    expect(feedback(w).text()).toBe(text)
+    expect(stored().image).toBe(LEGACY.image)
+  })
+
+  it('gives up after 20 s and ignores the late cover', async () => {
+    const { w, portrait, ready } = await openLegacy()
+    await ready()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await button(w, '保存形象')!.trigger('click')
+    const request = lastCommand(w).id
+    vi.advanceTimersByTime(19_999)
+    await world.settle()
+    expect(button(w, '正在保存…')).toBeDefined()
+    vi.advanceTimersByTime(1)
+    await world.settle()
+    expect(feedback(w).text()).toBe('形象封面保存超时，请重试')
+    expect(button(w, '保存形象')!.attributes('disabled')).toBeUndefined()
+    portrait().vm.$emit('snapshot', { id: request, image: 'data:image/png;base64,bGF0ZQ==' })
+    await world.settle()
+    expect(feedback(w).text()).toBe('形象封面保存超时，请重试')
+    expect(stored().image).toBe(LEGACY.image)
+  })
+
+  it('in outfit-only mode saves the garments below the look limit, without the hair group', async () => {
+    const { owner } = signIn(400)
+    storeLibrary(owner, {})
+    loadAppearanceLibrary(owner)
+    appearanceLibraryState.custom = [LEGACY as never]
+    Object.assign(appearanceLibraryState, { selectedId: 'custom_old', confirmed: true })
+    const w = await open('?outfit=1&id=custom_old')
+    const portrait = w.findComponent({ name: 'portrait-canvas' })
+    portrait.vm.$emit('status', { ready: true, signature: '', angle: 0, error: '' })
+    await world.settle()
+    expect(world.router.titleLog().at(-1)?.title).toBe('旧版 · 装扮')
+    expect(w.get('[aria-label="全身类别"]').text()).not.toContain('发型')
+    await button(w, '保存搭配')!.trigger('click')
+    portrait.vm.$emit('snapshot', { id: lastCommand(w).id, image: 'data:image/png;base64,bmV3' })
+    await world.settle()
+    expect(feedback(w).text()).toBe('已保存到捏脸存档')
+    expect(stored()).toMatchObject({ name: '旧版', image: 'data:image/png;base64,bmV3' })
+  })
+
+  it('opened from management chooses the saved look and goes back', async () => {
+    const { w, portrait, ready } = await openLegacy('?manage=1&id=custom_old')
+    const back = vi.spyOn(platform.router, 'navigateBack')
+    await ready()
+    await button(w, '保存形象')!.trigger('click')
+    portrait().vm.$emit('snapshot', { id: lastCommand(w).id, image: 'data:image/png;base64,bmV3' })
+    await waitFor(() => appearanceLibraryState.selectedId === 'custom_old')
+    await waitFor(() => back.mock.calls.length === 1)
+    expect(feedback(w).exists()).toBe(false)
+  })
+})
