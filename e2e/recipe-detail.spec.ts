@@ -130,3 +130,16 @@ test('opened without a recipe it asks for nothing and keeps the loading view', a
   await serverCaughtUp(page, standIn)
   expect(standIn.requests.filter((r) => r.path.startsWith('/api/market') || r.path.startsWith('/api/ops'))).toEqual([])
 })
+
+test('"问vore" hands the recipe\'s question to the assistant page', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  standIn.seed('assistantAgreements', { accountId: couple.wife.accountId })
+  const wife = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(wife.page, `${ROUTE}?id=1001&mode=recipe`, ROUTE)
+  const detail = pageAt(wife.page, ROUTE)
+  await expect(detail.getByRole('heading', { name: '番茄炒蛋' })).toBeVisible()
+  await detail.getByRole('button', { name: '打开vore' }).first().click()
+  await expect.poll(() => openPages(wife.page)).toEqual([`${ROUTE}?id=1001&mode=recipe`, '/pages/assistant/index'])
+  const assistant = pageAt(wife.page, '/pages/assistant/index')
+  await expect(assistant.getByRole('textbox').last()).toHaveValue('菜谱市场的「番茄炒蛋」按2人份怎么做？请说明关键步骤和用量。')
+})
