@@ -1,7 +1,7 @@
 // Two users and their market relations: one follows the other from the author page, the
 // other finds the new fan, and the follower finds and drops the author under 关注的发布者.
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple } from './helpers'
+import { openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 test('a follow shows on both phones and is undone from the following tab', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn)
@@ -14,7 +14,7 @@ test('a follow shows on both phones and is undone from the following tab', async
   await openRoute(wife.page, `/pages/portal/author-profile?openid=${encodeURIComponent(openid)}`, '/pages/portal/author-profile')
   const card = pageAt(wife.page, '/pages/portal/author-profile').getByTestId('author-card')
   await expect(card).toContainText('粉丝 0')
-  await card.getByRole('button', { name: '+ 关注' }).click()
+  await tap(card.getByRole('button', { name: '+ 关注' }))
   await expect(card).toContainText('粉丝 1')
 
   const husband = await phone(browser, standIn.url, { session: couple.husband })
@@ -25,7 +25,7 @@ test('a follow shows on both phones and is undone from the following tab', async
   const favorites = pageAt(wife.page, '/pages/portal/my-favorites')
   const row = favorites.getByTestId('following-row')
   await expect(row).toContainText('阿强')
-  await row.getByRole('button', { name: '取消关注' }).click()
+  await tap(row.getByRole('button', { name: '取消关注' }))
   await expect(wife.page.getByTestId('tvm-toast-title')).toHaveText('已取消关注')
   await expect(row).toHaveCount(0)
   await expect(favorites.getByText('还没有关注作者')).toBeVisible()

@@ -41,11 +41,11 @@ test('a tapped notice message opens its notice, read without a word, and an orde
   const html = await body.innerHTML()
   expect(html).not.toMatch(/script|onerror|javascript:/i)
   await expect(body.getByRole('link', { name: '报名' })).toHaveAttribute('rel', 'noopener noreferrer')
-  await body.getByText('点这里').click()
+  await tap(body.getByText('点这里'))
   expect(await wife.page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
   await expect(toast(wife.page)).toHaveCount(0)
 
-  await detail.getByRole('button', { name: '‹ 返回公告列表' }).click()
+  await tap(detail.getByRole('button', { name: '‹ 返回公告列表' }))
   const rows = notices.getByTestId('notice-row')
   await expect(rows).toHaveCount(12)
   await expect(rows.first()).toContainText('重要 合作博主招募')
@@ -70,22 +70,22 @@ test('a notice that went offline says so; 全部已读 refused says so; the inte
   const notices = pageAt(wife.page, ROUTE)
 
   await expect(notices.getByRole('alert')).toHaveText(/这条公告已下线、过期或当前平台不可见/)
-  await notices.getByRole('button', { name: '返回公告列表' }).click()
+  await tap(notices.getByRole('button', { name: '返回公告列表' }))
   await expect(notices.getByRole('list', { name: '平台通知列表' })).toContainText('在线公告')
 
   standIn.seed('noticeReadAllRefused', true)
-  await notices.getByRole('button', { name: '全部已读' }).click()
+  await tap(notices.getByRole('button', { name: '全部已读' }))
   await expect(toast(wife.page)).toHaveText('标记失败，请稍后重试')
   await expect(notices.getByTestId('notice-row').first()).toContainText('未读')
 
-  await notices.getByRole('tab', { name: '互动消息' }).click()
+  await tap(notices.getByRole('tab', { name: '互动消息' }))
   const row = notices.getByTestId('interaction-row')
   await expect(row).toContainText('阿强 收藏了你的帖子《番茄炒蛋》')
   await expect(row.getByLabel('未读')).toBeVisible()
-  await notices.getByRole('button', { name: '全部已读' }).click()
+  await tap(notices.getByRole('button', { name: '全部已读' }))
   await expect(row.getByLabel('未读')).toHaveCount(0)
 
-  await row.click()
+  await tap(row)
   await expect.poll(() => openPages(wife.page)).toContain(
     `/pages/portal/recipe-detail?id=1001&mode=post&returnTo=${encodeURIComponent(`${ROUTE}?tab=interaction`)}`,
   )

@@ -4,7 +4,7 @@
 // the page opened without a recipe.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, reLaunch, seedCouple, serverCaughtUp } from './helpers'
+import { openPages, openRoute, pageAt, phone, reLaunch, seedCouple, serverCaughtUp, tap } from './helpers'
 
 const ROUTE = '/pages/portal/recipe-detail'
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
@@ -14,7 +14,7 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   const wife = await phone(browser, standIn.url, { session: couple.wife })
   await openRoute(wife.page, '/pages/portal/recipe-market?view=learn', '/pages/portal/recipe-market')
   const market = pageAt(wife.page, '/pages/portal/recipe-market')
-  await market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' }).click()
+  await tap(market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' }))
   const detail = pageAt(wife.page, ROUTE)
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn', expect.stringMatching(/^\/pages\/portal\/recipe-detail\?id=1001&mode=recipe&returnTo=/)])
 
@@ -33,21 +33,21 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   )
   await expect.poll(() => standIn.state.engagement.events.map((e: { event: string; resourceId: number }) => `${e.event}:${e.resourceId}`)).toEqual(['recipe_view:1001'])
 
-  await detail.getByRole('button', { name: '点赞菜谱' }).click()
+  await tap(detail.getByRole('button', { name: '点赞菜谱' }))
   await expect(toast(wife.page)).toHaveText('已点赞')
   await expect(detail.getByRole('button', { name: '取消点赞' })).toHaveText('已点赞 129')
 
-  await detail.getByRole('button', { name: '收藏菜谱' }).click()
+  await tap(detail.getByRole('button', { name: '收藏菜谱' }))
   await expect(toast(wife.page)).toHaveText('已收藏')
   await expect(detail.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true')
 
-  await detail.getByRole('button', { name: '‹ 返回' }).click()
+  await tap(detail.getByRole('button', { name: '‹ 返回' }))
   await expect(market.getByRole('tab', { name: '学新菜' })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn'])
 
   // Opened alone from a learn link, the back button relaunches the market on that tab.
   await reLaunch(wife.page, `${ROUTE}?id=1001&from=learn`)
-  await pageAt(wife.page, ROUTE).getByRole('button', { name: '‹ 返回' }).click()
+  await tap(pageAt(wife.page, ROUTE).getByRole('button', { name: '‹ 返回' }))
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn'])
   await expect(market.getByRole('tab', { name: '学新菜' })).toHaveAttribute('aria-selected', 'true')
 })
@@ -66,7 +66,7 @@ test('a state answer without favorited offers a retry and shows the heart unknow
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toBeDisabled()
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toHaveText('赞 256')
 
-  await retry.click()
+  await tap(retry)
   await expect(retry).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '收藏菜谱' })).toBeEnabled()
 })
@@ -80,7 +80,7 @@ test('a recipe that cannot be read offers a reload', async ({ browser, standIn }
 
   await expect(detail).toContainText('暂时没能打开这道菜谱')
   await expect(detail.getByRole('button', { name: '返回上一页' })).toBeVisible()
-  await detail.getByRole('button', { name: '重新加载' }).click()
+  await tap(detail.getByRole('button', { name: '重新加载' }))
   await expect(detail.getByRole('heading', { name: '青椒土豆丝' })).toBeVisible()
 })
 
@@ -105,16 +105,16 @@ test('the post view turns to the last slide it can and tells a closed discussion
   await expect(detail).toContainText('这篇菜谱暂未开放讨论')
   await expect(detail.getByRole('button', { name: '+ 关注' })).toBeVisible()
 
-  await detail.getByRole('button', { name: '上一页' }).click()
+  await tap(detail.getByRole('button', { name: '上一页' }))
   await expect(detail.getByTestId('post-progress')).toHaveText('步骤 23/4')
-  await detail.getByRole('button', { name: '查看评论' }).click()
+  await tap(detail.getByRole('button', { name: '查看评论' }))
   await expect(toast(wife.page)).toHaveText('作者暂未开放评论')
 
-  await detail.getByRole('button', { name: '+ 关注' }).click()
+  await tap(detail.getByRole('button', { name: '+ 关注' }))
   await expect(toast(wife.page)).toHaveText('已关注')
   await expect(detail.getByRole('button', { name: '已关注' })).toBeVisible()
 
-  await detail.getByRole('button', { name: '查看完整做法 ›' }).click()
+  await tap(detail.getByRole('button', { name: '查看完整做法 ›' }))
   const recipeView = pageAt(wife.page, ROUTE).last()
   await expect(recipeView.getByRole('heading', { name: '菜谱详情' })).toBeVisible()
   await expect(recipeView).toContainText('特辣')
@@ -138,7 +138,7 @@ test('"问vore" hands the recipe\'s question to the assistant page', async ({ br
   await openRoute(wife.page, `${ROUTE}?id=1001&mode=recipe`, ROUTE)
   const detail = pageAt(wife.page, ROUTE)
   await expect(detail.getByRole('heading', { name: '番茄炒蛋' })).toBeVisible()
-  await detail.getByRole('button', { name: '打开vore' }).first().click()
+  await tap(detail.getByRole('button', { name: '打开vore' }).first())
   await expect.poll(() => openPages(wife.page)).toEqual([`${ROUTE}?id=1001&mode=recipe`, '/pages/assistant/index'])
   const assistant = pageAt(wife.page, '/pages/assistant/index')
   await expect(assistant.getByRole('textbox').last()).toHaveValue('菜谱市场的「番茄炒蛋」按2人份怎么做？请说明关键步骤和用量。')

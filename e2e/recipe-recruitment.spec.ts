@@ -2,7 +2,7 @@
 // shows its not-built line) it reads the running call, copies the sign-up address, and its
 // buttons lead back to the editor; its markup shows without scripts.
 import { expect, test } from './fixtures'
-import { navigateTo, openPages, openRoute, pageAt, phone, seedCouple } from './helpers'
+import { navigateTo, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/portal/recipe-recruitment'
 const EDITOR = '/pages/portal/recipe-publish'
@@ -23,12 +23,12 @@ test('opened from the editor it shows the call, copies the address and goes back
   expect(await article.innerHTML()).not.toMatch(/script|onerror/i)
   expect(await wife.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
 
-  await page.getByRole('button', { name: '复制报名邮箱' }).click()
+  await tap(page.getByRole('button', { name: '复制报名邮箱' }))
   await expect(wife.page.getByTestId('tvm-toast-title')).toHaveText('邮箱已复制')
   expect(await wife.page.evaluate(() => navigator.clipboard.readText())).toBe('join@example.com')
 
   await expect(page.getByRole('button', { name: '返回继续编辑' })).toHaveCount(2)
-  await page.getByRole('button', { name: '返回继续编辑' }).last().click()
+  await tap(page.getByRole('button', { name: '返回继续编辑' }).last())
   await expect.poll(() => openPages(wife.page)).toEqual([EDITOR])
 })
 

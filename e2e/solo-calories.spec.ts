@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, type Session } from './helpers'
+import { openPages, openRoute, pageAt, phone, type Session, tap } from './helpers'
 
 const CALORIES = '/pages/solo/calories'
 const calories = (page: Page) => pageAt(page, CALORIES)
@@ -14,8 +14,8 @@ test('the calories page of a planned day, an empty week in both kinds, and back 
   standIn.seed('personalMeal', { spaceId: me.user.personalSpaceId, date: chinaToday(), meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }] })
   const { page } = await phone(browser, standIn.url, { session: me })
   await openRoute(page, '/pages/solo/home', '/pages/solo/home')
-  await pageAt(page, '/pages/solo/home').getByRole('button', { name: '今日待办' }).click()
-  await page.getByRole('dialog', { name: '今日待办' }).getByRole('button', { name: '看统计' }).click()
+  await tap(pageAt(page, '/pages/solo/home').getByRole('button', { name: '今日待办' }))
+  await tap(page.getByRole('dialog', { name: '今日待办' }).getByRole('button', { name: '看统计' }))
   await expect(calories(page).getByRole('heading', { name: '卡路里统计' })).toBeVisible()
   await expect.poll(() => reads(standIn)[0]).toEqual({ period: 'day', date: chinaToday() })
   await expect(calories(page).getByRole('heading', { name: '晚餐明细' })).toBeVisible()
@@ -23,17 +23,17 @@ test('the calories page of a planned day, an empty week in both kinds, and back 
   await expect(calories(page).getByText('当天未设热量限额')).toBeVisible()
 
   // A week lying wholly before this one has nothing arranged.
-  await calories(page).getByRole('tab', { name: '周' }).click()
-  await calories(page).getByRole('button', { name: '上一个周期' }).click()
+  await tap(calories(page).getByRole('tab', { name: '周' }))
+  await tap(calories(page).getByRole('button', { name: '上一个周期' }))
   await expect(calories(page).getByText('这周还没有安排')).toBeVisible()
   const count = reads(standIn).length
-  await calories(page).getByRole('button', { name: '已完成' }).click()
+  await tap(calories(page).getByRole('button', { name: '已完成' }))
   await expect(calories(page).getByText('这周还没有完成的餐次')).toBeVisible()
-  await calories(page).getByRole('button', { name: '查看已安排 ›' }).click()
+  await tap(calories(page).getByRole('button', { name: '查看已安排 ›' }))
   await expect(calories(page).getByText('这周还没有安排')).toBeVisible()
   expect(reads(standIn).length).toBe(count)
 
-  await calories(page).getByRole('button', { name: '工作台' }).click()
+  await tap(calories(page).getByRole('button', { name: '工作台' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
 })
 
@@ -43,9 +43,9 @@ test('a broken reply asks to reload; opened alone, back redirects to the workben
   const { page } = await phone(browser, standIn.url, { session: me })
   await openRoute(page, CALORIES, CALORIES)
   await expect(calories(page).getByText('统计返回不完整，请重试')).toBeVisible()
-  await calories(page).getByRole('button', { name: '重新加载' }).click()
+  await tap(calories(page).getByRole('button', { name: '重新加载' }))
   await expect(calories(page).getByText('统计返回不完整，请重试')).toBeHidden()
   await expect(calories(page).getByRole('heading', { name: '早餐明细' })).toBeVisible()
-  await calories(page).getByRole('button', { name: '工作台' }).click()
+  await tap(calories(page).getByRole('button', { name: '工作台' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
 })
