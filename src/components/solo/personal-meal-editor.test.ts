@@ -48,6 +48,14 @@ describe('the personal meal editor sheet', () => {
   })
 
   it.each([
+    ['a planned meal with dishes', true, '安排这餐 · 已保存'],
+    ['an empty meal never saved', false, '安排这餐'],
+  ])('the title of %s', async (_name, items, title) => {
+    const { wrapper } = await openSheet(todayDate(), 'dinner', { items })
+    expect(wrapper.get('.tvm-pm-editor__title').text()).toBe(title)
+  })
+
+  it.each([
     ['a future date offers neither completion nor feedback', 1, false],
     ['today offers both', 0, true],
   ])('%s', async (_name, days, offered) => {
