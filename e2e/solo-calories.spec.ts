@@ -73,7 +73,7 @@ test("the year: the selected day's chip is in view in its own strip, the page st
 
   const january = calories(page).getByRole('button', { name: /^1月 / })
   await tap(january)
-  await expect(calories(page).getByRole('heading', { name: '1月', exact: true })).toBeVisible()
+  await expect(calories(page).getByRole('heading', { name: /^1月1日/ })).toBeVisible()
 })
 
 test('a couple account opening the personal calories is sent to the couple home without asking for them', async ({ browser, standIn }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, type Session, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, type Session, tap } from './helpers'
 
 const DISHES = '/pages/solo/dishes'
 const MARKET = '/pages/portal/recipe-market'
@@ -24,9 +24,11 @@ test('a recipe queued from the learn tab becomes a dish through the recipe area'
 
   await openRoute(page, DISHES, DISHES)
   await expect(library(page).getByText('加上你常做的第一道菜')).toBeVisible()
+  await checkScreen(page, 'solo dishes, first dish')
   await tap(library(page).getByRole('button', { name: '菜谱区（1）' }))
   const area = page.getByRole('dialog', { name: '菜谱区' })
   await expect(area.getByText(title, { exact: true })).toBeVisible()
+  await checkScreen(page, 'solo dishes, recipe area')
   await tap(area.getByRole('button', { name: '查看做法' }))
   await expect(area.getByText('用料', { exact: true })).toBeVisible()
   await tap(area.getByRole('button', { name: '学会了，加入菜品' }))
@@ -34,6 +36,7 @@ test('a recipe queued from the learn tab becomes a dish through the recipe area'
   const editor = page.getByRole('dialog', { name: '新增菜品' })
   await expect(editor.getByText('已带入菜谱内容，可修改后保存；取消会留在菜谱区。')).toBeVisible()
   await expect(editor.getByPlaceholder('例如：番茄炒蛋')).toHaveValue(title)
+  await checkScreen(page, 'solo dishes, editor from a recipe')
   await tap(editor.getByRole('button', { name: '蛋类' }))
   await tap(editor.getByRole('button', { name: '保存菜品' }))
   await expect(toast(page)).toHaveText('菜品已保存')
@@ -46,12 +49,20 @@ test('a recipe queued from the learn tab becomes a dish through the recipe area'
   await tap(area.getByRole('button', { name: '关闭菜谱区' }))
   await expect(library(page).getByText(title, { exact: true })).toBeVisible()
   await expect(library(page).getByRole('button', { name: '菜谱区', exact: true })).toBeVisible()
+  // A dish without a photo shows its kitchen picture, and the subcategory rail stands beside the list.
+  const card = library(page).locator('.tvm-sdl__card').filter({ hasText: title })
+  await expect(card.locator('img.tvm-sdl__icon')).toHaveAttribute('src', /^\/static\/kitchen\/[\w-]+\.png$/)
+  const [rail, list] = await Promise.all([library(page).locator('.tvm-category-grid').boundingBox(), library(page).locator('.tvm-sdl__list').boundingBox()])
+  expect(rail!.x + rail!.width).toBeLessThanOrEqual(list!.x + 1)
+  expect(rail!.y).toBeGreaterThanOrEqual(list!.y - 1)
+  await checkScreen(page, 'solo dishes, list')
 
   // The workbench's meal editor offers it.
   await tap(library(page).getByRole('button', { name: '工作台' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
   await tap(pageAt(page, '/pages/solo/home').locator('article[data-meal="dinner"]').getByRole('button', { name: /^晚餐/ }))
   await expect(page.getByRole('dialog', { name: '个人餐次编辑' }).getByRole('button', { name: `添加个人餐次菜品${title}` })).toBeVisible()
+  await checkScreen(page, 'solo home, meal editor with the new dish')
 })
 
 test('a scaled snapshot tells the market servings apart from the ones cooked for', async ({ browser, standIn }) => {

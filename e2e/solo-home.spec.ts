@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple, type Session, type Shell, tap, tapAt } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, seedCouple, type Session, type Shell, tap, tapAt } from './helpers'
 
 const HOME = '/pages/solo/home'
 const home = (page: Page) => pageAt(page, HOME)
@@ -28,12 +28,20 @@ test('the personal kitchen plans, finishes and stocks a dinner, and moves along 
   const dinner = home(page).locator('article[data-meal="dinner"]')
   await expect(dinner.getByText('未选菜品')).toBeVisible()
   await expect(dinner.getByText('未安排')).toBeVisible()
+  await checkScreen(page, 'solo home')
   await tap(dinner.getByRole('button', { name: /^晚餐/ }))
   const editor = page.getByRole('dialog', { name: '个人餐次编辑' })
   await expect(editor).toBeVisible()
+  // An empty meal never saved is not marked saved, and Pobi stands aside while the sheet is open.
+  await expect(editor.getByRole('heading', { name: '安排这餐', exact: true })).toBeVisible()
+  await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(0)
+  await checkScreen(page, 'solo home, meal editor')
   await tap(editor.getByRole('button', { name: '添加个人餐次菜品番茄炒蛋' }))
+  await checkScreen(page, 'solo home, meal editor with a dish')
   await tap(editor.getByRole('button', { name: '保存晚餐安排' }))
   await expect(editor.getByText('个人厨房 · 晚餐安排已保存')).toBeVisible()
+  await expect(editor.getByRole('heading', { name: '安排这餐 · 已保存' })).toBeVisible()
+  await checkScreen(page, 'solo home, meal editor saved')
   await pressBack(page)
   await expect(editor).toBeHidden()
   await expect(dinner.getByText('番茄炒蛋')).toBeVisible()
@@ -45,6 +53,8 @@ test('the personal kitchen plans, finishes and stocks a dinner, and moves along 
   await expect(dinner.getByText('✓ 已完成')).toBeVisible()
   // The sheet stays on the meal's record until the back key closes it.
   await expect(page.getByRole('dialog', { name: '查看这餐' })).toBeVisible()
+  await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(0)
+  await checkScreen(page, 'solo home, the meal\'s record')
   await pressBack(page)
   await expect(page.getByRole('dialog', { name: '查看这餐' })).toBeHidden()
   await expect(home(page).getByText('1/1餐完成')).toBeVisible()
@@ -89,8 +99,10 @@ test("today's to-do: a failed week read is retried, a limit of 0 is refused and 
   await expect(drawer.getByRole('heading', { name: '今天要买什么' })).toBeVisible()
   await expect(drawer.getByText('1800 千卡')).toBeVisible()
   await expect(drawer.getByText('每日限额未设置')).toBeVisible()
+  await checkScreen(page, 'solo home, to-do drawer', { expectFailures: [{ status: 500, path: /^\/api\/solo\/week$/ }] })
   await tap(drawer.getByRole('button', { name: '改限额' }))
   const sheet = page.getByRole('dialog', { name: '每日卡路里限额' })
+  await checkScreen(page, 'solo home, limit sheet')
   await sheet.getByPlaceholder('输入限额，留空取消设置').fill('0')
   await tap(sheet.getByRole('button', { name: '保存限额' }))
   await expect(sheet.getByText('每日限额须大于 0，留空可取消限额')).toBeVisible()
@@ -114,6 +126,7 @@ test('signed out the workbench shows the visitor card; a couple is sent to the c
   await expect(home(visitor.page).getByText('个人厨房', { exact: true })).toBeVisible()
   await expect(home(visitor.page).getByText('登录后保存你的三餐安排、菜品和饮食记录，App 与小程序使用同一份数据。')).toBeVisible()
   await expect(home(visitor.page).getByRole('heading', { name: '厨房工作台' })).toHaveCount(0)
+  await checkScreen(visitor.page, 'solo home, visitor')
 
   const couple = seedCouple(standIn)
   const { page } = await phone(browser, standIn.url, { session: couple.wife })
