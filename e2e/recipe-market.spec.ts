@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
 
 const MARKET = '/pages/portal/recipe-market'
 const market = (page: Page) => pageAt(page, MARKET)
@@ -24,6 +24,7 @@ test('the ordering partner browses the feed from the couple home, follows an aut
   await expect(feed.getByText('— 已经到底啦 —')).toBeVisible()
   const rows = feed.getByTestId('market-list-row')
   await expect(rows.first()).toBeVisible()
+  await checkScreen(page, 'market feed, signed in')
   const linRows = rows.filter({ has: page.getByRole('button', { name: '查看作者林师傅' }) })
   const count = await linRows.count()
   expect(count).toBeGreaterThan(1)
@@ -38,6 +39,7 @@ test('the ordering partner browses the feed from the couple home, follows an aut
   await tap(sheet.getByRole('group', { name: '辣度' }).getByRole('button', { name: '特辣' }))
   await expect.poll(() => feedReads(standIn).at(-1)?.query.spiciness).toBe('hot')
   await expect(sheet.getByRole('button', { name: '查看 1 条内容' })).toBeVisible()
+  await checkScreen(page, 'market feed filter sheet')
   await tap(sheet.getByRole('button', { name: '查看 1 条内容' }))
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('麻婆豆腐')
@@ -48,6 +50,7 @@ test('a broken feed page offers a reload; a visitor is asked to sign in for foll
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
   await openRoute(page, MARKET, MARKET)
   await expect(market(page).getByText('社区内容暂时没有加载成功')).toBeVisible()
+  await checkScreen(page, 'market feed, broken page')
   await tap(market(page).getByRole('button', { name: '重新加载' }))
   await expect(market(page).getByTestId('market-list-row').first()).toBeVisible()
 
@@ -68,6 +71,7 @@ test('opened with no page below, the back button goes home; links open the learn
   await expect(market(page).getByRole('searchbox', { name: '搜索菜谱' })).toHaveValue('番茄炒蛋')
   const learn = market(page).getByTestId('learn-list')
   await expect(learn.getByTestId('market-list-row')).toHaveCount(1)
+  await checkScreen(page, 'market learn, visitor search')
   const read = standIn.requests.filter((r) => r.path === '/api/market/recipes').at(-1)
   expect(read?.query).toEqual({ category: '', q: '番茄炒蛋', page: '1', size: '20', sort: 'latest' })
   expect(await page.evaluate(() => localStorage.getItem('tvm_market_learn_recipe_source'))).toBe(JSON.stringify('official'))
@@ -75,6 +79,7 @@ test('opened with no page below, the back button goes home; links open the learn
   // A visitor's heart asks for a login and changes nothing.
   await tap(learn.getByRole('button', { name: '收藏菜谱' }))
   await expect(modal(page)).toContainText('登录后就能用这些')
+  await checkScreen(page, 'market, login asked')
   await tap(page.getByTestId('tvm-modal-cancel'))
   await expect(learn.getByRole('button', { name: '收藏菜谱' })).toHaveAttribute('aria-pressed', 'false')
 
@@ -110,6 +115,7 @@ test('the learn list pages to its total and keeps the chosen source', async ({ b
   await expect(sheet.getByRole('button', { name: '仅官方' })).toHaveAttribute('aria-pressed', 'true')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('tvm_market_learn_recipe_source'))).toBe(JSON.stringify('official'))
   await expect(sheet.getByRole('button', { name: '查看 2 道菜谱' })).toBeVisible()
+  await checkScreen(page, 'market learn filter sheet')
 })
 
 test('the ordering partner adds a recipe for 4, and the cook finds it in the kitchen', async ({ browser, standIn }) => {
@@ -124,6 +130,7 @@ test('the ordering partner adds a recipe for 4, and the cook finds it in the kit
   await tap(row.getByRole('button', { name: '＋ 加入我家菜单' }))
   const sheet = page.getByTestId('servings-sheet')
   await expect(sheet).toContainText('这道菜谱分量：2 人份；这次要做几人份？')
+  await checkScreen(page, 'market servings sheet')
   await tap(sheet.getByRole('button', { name: '4 人份' }))
   await tap(sheet.getByRole('button', { name: '加入我家菜单' }))
   await expect(toast(page)).toHaveText(/^已加入我家菜单/)
@@ -157,8 +164,10 @@ test('a personal kitchen reaches the market from its tab bar and queues a recipe
   await expect(bar.locator('[aria-current="page"]')).toHaveText('菜谱市场')
   await expect(market(page).getByRole('navigation', { name: '主导航' })).toHaveCount(0)
 
+  await checkScreen(page, 'market feed, personal kitchen')
   await tap(market(page).getByRole('tab', { name: '学新菜' }))
   const row = market(page).getByTestId('learn-list').getByTestId('market-list-row').first()
+  await checkScreen(page, 'market learn, personal kitchen')
   await tap(row.getByRole('button', { name: '＋ 加入菜谱区' }))
   await expect(toast(page)).toHaveText('已放入菜谱区，学会后再加入菜品')
   await expect(row.getByRole('button', { name: '已放入菜谱区' })).toHaveText('已加')
@@ -166,4 +175,32 @@ test('a personal kitchen reaches the market from its tab bar and queues a recipe
 
   await tap(market(page).getByRole('button', { name: '‹ 首页' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
+})
+
+test("the lists run down to the tab bar, a feed's last card answers a finger, and Pobi stands clear of the title", async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  const { page } = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+  await openRoute(page, MARKET, MARKET)
+  const title = market(page).getByRole('heading', { name: '菜谱市场', level: 1 })
+  const pobi = page.getByTestId('pet-entry-button').locator('visible=true')
+  await expect(pobi).toHaveCount(1)
+  const [t, p] = [(await title.boundingBox())!, (await pobi.boundingBox())!]
+  expect(t.x + t.width <= p.x || p.x + p.width <= t.x || t.y + t.height <= p.y || p.y + p.height <= t.y).toBe(true)
+
+  const bar = market(page).getByRole('navigation', { name: '主导航' })
+  for (const [tab, list] of [['晒一晒', 'feed-list'], ['学新菜', 'learn-list']]) {
+    await tap(market(page).getByRole('tab', { name: tab }))
+    const rows = market(page).getByTestId(list).getByTestId('market-list-row')
+    await expect(rows.first()).toBeVisible()
+    const [box, barBox] = [(await market(page).getByTestId(list).boundingBox())!, (await bar.boundingBox())!]
+    expect(barBox.y - (box.y + box.height)).toBeLessThan(24)
+    await checkScreen(page, `market ${list}`)
+  }
+
+  await tap(market(page).getByRole('tab', { name: '晒一晒' }))
+  const last = market(page).getByTestId('feed-list').getByTestId('market-list-row').last()
+  const name = (await last.locator('.tvm-mlr__title').getAttribute('aria-label')) ?? ''
+  await tap(last.locator('.tvm-mlr__title'))
+  await expect.poll(() => openPages(page).then((pages) => pages.at(-1) ?? '')).toMatch(/^\/pages\/portal\/recipe-detail/)
+  expect(name).toMatch(/^查看/)
 })
