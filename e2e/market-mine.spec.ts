@@ -5,7 +5,7 @@
 // view's notices and banners.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const MARKET = '/pages/portal/recipe-market'
 const market = (page: Page) => pageAt(page, MARKET)
@@ -20,6 +20,7 @@ test('a visitor sees what works without an account, and no learn banners are ask
   await expect(mine.getByRole('heading', { name: '不用登录也能用' })).toBeVisible()
   await expect(mine).toContainText('发布菜谱 · 收藏与关注 · 我的粉丝 · 我的评论 · 消息通知 · 我家的菜单与冰箱')
   await expect(mine.getByRole('button', { name: '微信登录 ›' })).toBeVisible()
+  await checkScreen(page, 'market mine, visitor')
 
   await tap(market(page).getByRole('tab', { name: '学新菜' }))
   await expect(market(page).getByTestId('market-learn')).toBeVisible()
@@ -56,6 +57,16 @@ test('signed in, the mine tab shows its counts, a partial failure, the unread ba
   await expect(mine.getByRole('heading', { name: '我的草稿（3）' })).toBeVisible()
   await expect(mine.getByTestId('my-draft')).toHaveCount(3)
   await expect(mine.getByTestId('my-draft').nth(1)).toContainText('（还没写菜名）')
+  // The tab's icons are pictures, each loaded.
+  for (const name of ['发布管理', '消息管理', '我的置顶']) {
+    const icon = mine.getByRole('button', { name: new RegExp(name) }).locator('img')
+    await expect(icon).toBeVisible()
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  }
+  const book = mine.locator('.tvm-market__empty-picture')
+  await expect(book).toBeVisible()
+  await expect.poll(() => book.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+  await checkScreen(wife.page, 'market mine, signed in')
 
   standIn.switches.clear()
   await tap(mine.getByRole('button', { name: '部分信息未更新，点此重试' }))
@@ -85,6 +96,8 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   await expect(slide).toContainText('王妈妈')
   await expect(slide).toContainText('家常红烧肉')
   await expect(slide).toContainText('查看作品 ›')
+  // The description's picture is the scenario's own broken one.
+  await checkScreen(wife.page, 'market feed with a partner work', { within: market(wife.page).getByTestId('feed-list'), expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
 
   // The description keeps its text and allowed tags; nothing of the script, handler or script link.
   const description = slide.getByTestId('partner-description')
@@ -115,6 +128,7 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   const notices = market(wife.page).getByTestId('notices-block')
   await expect(notices).toContainText('招募合作博主')
   await expect(notices).toContainText('欢迎投稿…')
+  await checkScreen(wife.page, 'market learn with notices')
   await tap(notices.getByTestId('learn-slide').first())
   await expect(toast(wife.page)).toHaveText('该作品暂未配置外链')
   await tap(notices.getByRole('button', { name: /招募合作博主/ }))

@@ -4,7 +4,7 @@
 // offline says so, and the interaction tab marks its messages read.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, pushClick, seedCouple } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, pushClick, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/portal/notifications'
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
@@ -34,6 +34,8 @@ test('a tapped notice message opens its notice, read without a word, and an orde
   await expect.poll(() => standIn.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/app/notices')).map((r) => r.path)).toEqual(['/api/app/notices/12/read'])
   await expect.poll(() => standIn.state.engagement.events.map((e: { event: string; resourceId: number }) => `${e.event}:${e.resourceId}`)).toEqual(['notice_view:12'])
   expect(standIn.requests.some((r) => r.method === 'GET' && r.path === '/api/app/notices/12')).toBe(true)
+  // The notice's markup carries a broken picture on purpose: the rest of the screen is checked.
+  await checkScreen(wife.page, 'notifications, a notice', { within: notices.locator('header'), expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
 
   // The server's markup shows its text and allowed tags; nothing of the script, handler or script link stays.
   const body = detail.getByTestId('notice-body')
@@ -51,6 +53,12 @@ test('a tapped notice message opens its notice, read without a word, and an orde
   await expect(rows.first()).toContainText('重要 合作博主招募')
   await expect(rows.nth(1)).toContainText('未读')
   await expect(rows.first()).not.toContainText('未读')
+  // Each notice is one button of its own, inside a list item of the list.
+  const items = notices.getByRole('list', { name: '平台通知列表' }).getByRole('listitem')
+  await expect(items).toHaveCount(12)
+  await expect(items.first().getByRole('button')).toHaveCount(1)
+  await expect(notices.getByRole('button', { name: /合作博主招募/ })).toHaveCount(1)
+  await checkScreen(wife.page, 'notifications, the notice list')
 
   const order = { title: '新订单', payload: JSON.stringify({ type: 'order' }) }
   await pushClick(wife.page, order)
@@ -70,6 +78,7 @@ test('a notice that went offline says so; 全部已读 refused says so; the inte
   const notices = pageAt(wife.page, ROUTE)
 
   await expect(notices.getByRole('alert')).toHaveText(/这条公告已下线、过期或当前平台不可见/)
+  await checkScreen(wife.page, 'notifications, an offline notice', { expectFailures: [{ path: new RegExp(`^/api/app/notices/${offline.id}$`) }] })
   await tap(notices.getByRole('button', { name: '返回公告列表' }))
   await expect(notices.getByRole('list', { name: '平台通知列表' })).toContainText('在线公告')
 
@@ -82,6 +91,7 @@ test('a notice that went offline says so; 全部已读 refused says so; the inte
   const row = notices.getByTestId('interaction-row')
   await expect(row).toContainText('阿强 收藏了你的帖子《番茄炒蛋》')
   await expect(row.getByLabel('未读')).toBeVisible()
+  await checkScreen(wife.page, 'notifications, interaction', { expectFailures: [{ path: /^\/api\/app\/notices\/read-all$/ }] })
   await tap(notices.getByRole('button', { name: '全部已读' }))
   await expect(row.getByLabel('未读')).toHaveCount(0)
 

@@ -193,7 +193,7 @@ test("the lists run down to the tab bar, a feed's last card answers a finger, an
     const rows = market(page).getByTestId(list).getByTestId('market-list-row')
     await expect(rows.first()).toBeVisible()
     const [box, barBox] = [(await market(page).getByTestId(list).boundingBox())!, (await bar.boundingBox())!]
-    expect(barBox.y - (box.y + box.height)).toBeLessThan(24)
+    expect(Math.abs(barBox.y - (box.y + box.height))).toBeLessThan(2)
     await checkScreen(page, `market ${list}`)
   }
 
