@@ -128,7 +128,7 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   const notices = market(wife.page).getByTestId('notices-block')
   await expect(notices).toContainText('招募合作博主')
   await expect(notices).toContainText('欢迎投稿…')
-  await checkScreen(wife.page, 'market learn with notices')
+  await checkScreen(wife.page, 'market learn with notices', { expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
   await tap(notices.getByTestId('learn-slide').first())
   await expect(toast(wife.page)).toHaveText('该作品暂未配置外链')
   await tap(notices.getByRole('button', { name: /招募合作博主/ }))

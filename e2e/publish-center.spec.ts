@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { navigateTo, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
+import { checkScreen, navigateTo, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const EDITOR = '/pages/portal/recipe-publish'
 const CENTRE = '/pages/portal/publish-center'
@@ -56,6 +56,7 @@ test('a recipe submitted, followed in the publish centre, edited, and an approve
   await expect(centre.getByRole('heading', { name: '发布管理' })).toBeVisible()
   const row = centre.getByTestId('publish-recipe-row').filter({ hasText: '红烧五花肉' })
   await expect(row).toContainText('待人工审核 · 👍 0')
+  await checkScreen(page, 'publish centre')
   const { id } = (await (await page.request.get(`${baseURL}/api/market/recipes/mine`, { headers: { Authorization: `Bearer ${couple.husband.token}` } })).json())[0]
 
   // The row of a recipe not yet public opens the editor; the change goes back as PUT.
@@ -97,6 +98,7 @@ test('the publish centre signed out, with a failed works read, sharing and delet
   await expect(signedOut.getByRole('button', { name: '去登录' })).toBeVisible()
   await expect(signedOut.getByRole('button', { name: '先逛菜谱' })).toBeVisible()
   await expect(signedOut.getByRole('button', { name: '发布菜谱' })).toHaveCount(0)
+  await checkScreen(guest.page, 'publish centre, signed out')
 
   const couple = seedCouple(standIn)
   standIn.seed('ownRecipe', { accountId: couple.husband.accountId, title: '糖醋排骨', categoryKey: 'home', coverUrl: '/uploads/seed-cover.png', likeCount: 0 })
@@ -110,6 +112,7 @@ test('the publish centre signed out, with a failed works read, sharing and delet
   await expect(centre.getByText('作品状态读取失败，请重试')).toBeVisible()
   await tap(centre.getByRole('tab', { name: '作品' }))
   await expect(centre.getByText('作品状态读取失败，请重试')).toBeVisible()
+  await checkScreen(page, 'publish centre, works unread', { expectFailures: [{ status: 500, path: /^\/api\/market\/works\/mine$/ }] })
   await tap(centre.getByRole('button', { name: '重试' }))
   await expect(centre.getByText('还没有发布作品')).toBeVisible()
   await tap(centre.getByRole('tab', { name: '菜谱' }))
@@ -122,6 +125,7 @@ test('the publish centre signed out, with a failed works read, sharing and delet
   const modal = page.locator('.tvm-modal')
   await expect(modal.getByText('删除菜谱')).toBeVisible()
   await expect(modal.getByText(/确定删除「糖醋排骨」吗？/)).toBeVisible()
+  await checkScreen(page, 'publish centre, delete asked')
   await tap(modal.getByRole('button', { name: '删除' }))
   await toast(page, '已删除')
   await expect(row).toHaveCount(0)

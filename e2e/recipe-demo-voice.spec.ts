@@ -7,7 +7,7 @@
 // and without the switch, the page as the app ships it.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
 
 const DEMO = '/pages/portal/recipe-demo'
 const SPOKEN = [
@@ -78,6 +78,7 @@ test('a spoken 下一步 moves the demo on, and the narration reads the followin
   await tap(demo.getByRole('button', { name: '语音指令' }))
   const help = demo.getByRole('dialog', { name: '语音指令' })
   await expect(help).toContainText('下一步 下一步 / 下一页 / 下一个步骤')
+  await checkScreen(wife.page, 'cooking demo, voice commands')
   await tap(help.getByRole('button', { name: '知道了' }))
   await expect(help).toHaveCount(0)
 

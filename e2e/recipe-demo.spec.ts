@@ -4,7 +4,7 @@
 // and opened again without pictures to follow the scaled amounts; a recipe that cannot be
 // read, and the page opened without a recipe.
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
 
 const DETAIL = '/pages/portal/recipe-detail'
 const DEMO = '/pages/portal/recipe-demo'
@@ -29,6 +29,7 @@ test('from the detail at 4 servings: the servings check, the original amounts to
   await expect(check).toContainText('原方为 2 人份。步骤图片可能标有原方用量，无法随人数换算。')
   await expect(demo.getByTestId('servings-sample')).toHaveText(/鸡蛋\s*所选 4 人份：6个\s*原方 2 人份：3个/)
   await expect(demo).toHaveCSS('background-color', 'rgb(36, 28, 24)')
+  await checkScreen(wife.page, 'cooking demo, servings check')
 
   await tap(demo.getByRole('button', { name: '按原方 2 人继续' }))
   const slide = demo.locator('.tvm-demo__slide:not([aria-hidden="true"])')
@@ -37,6 +38,7 @@ test('from the detail at 4 servings: the servings check, the original amounts to
   await expect(slide).toContainText('鸡蛋3个打散，加入面粉100克搅拌成糊。')
   await expect(slide.getByRole('img', { name: '第 1 步图片' })).toBeVisible()
   await expect(demo).toContainText('手动跟做')
+  await checkScreen(wife.page, 'cooking demo, first step')
 
   await tap(demo.getByRole('button', { name: '下一步 ›' }))
   await expect(slide).toContainText('第 2 步 / 共 3 步')
@@ -71,6 +73,7 @@ test('the page without a recipe, and a recipe that cannot be read', async ({ bro
   const wife = await phone(browser, standIn.url, { session: couple.wife })
   await openRoute(wife.page, DEMO, DEMO)
   await expect(pageAt(wife.page, DEMO).getByTestId('demo-empty')).toContainText('该菜谱暂无步骤')
+  await checkScreen(wife.page, 'cooking demo, no recipe')
   expect(standIn.requests.filter((r) => r.path.startsWith('/api/market/recipes'))).toEqual([])
   await tap(pageAt(wife.page, DEMO).getByRole('button', { name: '‹ 返回' }))
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market'])
@@ -80,6 +83,7 @@ test('the page without a recipe, and a recipe that cannot be read', async ({ bro
   const demo = pageAt(wife.page, DEMO)
   await expect(demo.getByTestId('demo-empty')).toContainText('菜谱读取失败，请返回详情重试')
   await expect(demo.getByRole('heading', { name: '做菜演示' })).toBeVisible()
+  await checkScreen(wife.page, 'cooking demo, unreadable', { expectFailures: [{ status: 500, path: /^\/api\/market\/recipes\/\d+$/ }] })
   await tap(demo.getByRole('button', { name: '‹ 返回' }))
   await expect.poll(() => openPages(wife.page)).toEqual([`${DETAIL}?id=${plain}&mode=recipe`])
 })

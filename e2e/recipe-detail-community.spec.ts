@@ -4,7 +4,7 @@
 // with a photo, a reply from the partner and a work of two photos.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/portal/recipe-detail'
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
@@ -51,6 +51,7 @@ test('the partner scales a recipe to 4 servings, likes and joins it, the cook fi
   await expect(materials).toContainText('4 人份 · 原方 2 人份')
   await expect(materials.locator('li')).toHaveText(['鸡蛋4个', '面粉200克'])
   await expect(detail.getByTestId('steps')).toContainText('面粉 200克（共 200克，剩 0克）')
+  await checkScreen(partner.page, 'recipe detail, scaled to 4')
   expect(standIn.requests.some((r) => r.path === '/api/family/ingredients/draft' && r.query.servings === '4')).toBe(true)
 
   await tap(detail.getByRole('button', { name: '点赞菜谱' }))
@@ -98,6 +99,7 @@ test('a comment with a photo, a reply to it from another user, and a work of two
   await expect(wife.page.getByRole('dialog', { name: '评论编辑器' })).toContainText('回复 王妈妈')
   await pickPhoto(wife.page, () => tap(wife.page.getByRole('button', { name: '添加图片' })), 'dish.png')
   await expect(wife.page.getByRole('button', { name: '移除评论图片' })).toBeVisible()
+  await checkScreen(wife.page, 'recipe detail, comment editor')
   await wife.page.getByLabel('评论内容').fill('我也做成了')
   await tap(wife.page.getByRole('button', { name: '发送', exact: true }))
   await expect(seeded).toContainText('我也做成了')
@@ -137,6 +139,7 @@ test('a comment with a photo, a reply to it from another user, and a work of two
   await expect(sheet.getByRole('button', { name: '删除第 1 张图片' })).toBeVisible()
   await pickPhoto(wife.page, () => tap(sheet.getByRole('button', { name: '＋ 添加' })), 'two.png')
   await expect(sheet.getByRole('button', { name: '删除第 2 张图片' })).toBeVisible()
+  await checkScreen(wife.page, 'recipe detail, work sheet')
   await tap(sheet.getByRole('button', { name: '提交成品图' }))
   await expect(wife.page.getByTestId('tvm-modal')).toContainText('提交出师反馈？')
   await expect(wife.page.getByTestId('tvm-modal')).toContainText('将为「番茄炒蛋」提交 2 张成品图，不含评论。')

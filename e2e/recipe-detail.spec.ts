@@ -4,7 +4,7 @@
 // the page opened without a recipe.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, reLaunch, seedCouple, serverCaughtUp, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, serverCaughtUp, tap } from './helpers'
 
 const ROUTE = '/pages/portal/recipe-detail'
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
@@ -26,6 +26,7 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   await expect(detail.locator('.tvm-detail__steps')).toContainText('番茄切块，鸡蛋打散加少许盐。')
   await expect(detail.locator('.tvm-detail__steps')).toContainText('鸡蛋 3个（共 3个，剩 0个）')
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toHaveText('点赞 128')
+  await checkScreen(wife.page, 'recipe detail')
 
   const asked = () => standIn.requests.map((r) => `${r.method} ${r.path}`)
   await expect.poll(asked).toEqual(
@@ -65,6 +66,7 @@ test('a state answer without favorited offers a retry and shows the heart unknow
   await expect(detail.getByRole('button', { name: '收藏状态待确认' })).toHaveText('—')
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toBeDisabled()
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toHaveText('赞 256')
+  await checkScreen(wife.page, 'recipe detail, state unknown')
 
   await tap(retry)
   await expect(retry).toHaveCount(0)
@@ -80,6 +82,7 @@ test('a recipe that cannot be read offers a reload', async ({ browser, standIn }
 
   await expect(detail).toContainText('暂时没能打开这道菜谱')
   await expect(detail.getByRole('button', { name: '返回上一页' })).toBeVisible()
+  await checkScreen(wife.page, 'recipe detail, unreadable', { expectFailures: [{ status: 500, path: /^\/api\/market\/recipes\/\d+$/ }] })
   await tap(detail.getByRole('button', { name: '重新加载' }))
   await expect(detail.getByRole('heading', { name: '青椒土豆丝' })).toBeVisible()
 })
@@ -103,6 +106,7 @@ test('the post view turns to the last slide it can and tells a closed discussion
   await expect(detail).toContainText('已到最后一步')
   await expect(detail).toContainText('用料 · 大葱 1根（共 1根，剩 0根）')
   await expect(detail).toContainText('这篇菜谱暂未开放讨论')
+  await checkScreen(wife.page, 'recipe detail, post view')
   await expect(detail.getByRole('button', { name: '+ 关注' })).toBeVisible()
 
   await tap(detail.getByRole('button', { name: '上一页' }))
@@ -126,6 +130,7 @@ test('opened without a recipe it asks for nothing and keeps the loading view', a
   await openRoute(page, ROUTE, ROUTE)
   const detail = pageAt(page, ROUTE)
   await expect(detail).toContainText('正在加载菜谱…')
+  await checkScreen(page, 'recipe detail, no recipe')
   await expect(detail.getByRole('button', { name: '‹ 返回' })).toBeVisible()
   await serverCaughtUp(page, standIn)
   expect(standIn.requests.filter((r) => r.path.startsWith('/api/market') || r.path.startsWith('/api/ops'))).toEqual([])

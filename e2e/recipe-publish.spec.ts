@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageAt, phone, signInWithPassword, tap } from './helpers'
+import { checkScreen, pageAt, phone, signInWithPassword, tap } from './helpers'
 
 const PASSWORD = 'kitchen-2046'
 const ROUTE = '/pages/portal/recipe-publish'
@@ -42,6 +42,7 @@ test('a new recipe in four steps, and the draft offered again after leaving', as
   await chooseFromAlbum(page, () => tap(e.getByRole('button', { name: '选择成品图' })), ['cover.png'])
   await toast(page, '成品图已上传')
   await expect(e.getByRole('button', { name: '更换成品图' })).toBeVisible()
+  await checkScreen(page, 'recipe editor, basics')
   expect(standIn.requests.filter((r) => r.path === '/api/market/upload')).toHaveLength(1)
 
   await e.getByLabel('菜名 *').fill('红烧五花肉')
@@ -53,6 +54,7 @@ test('a new recipe in four steps, and the draft offered again after leaving', as
   await expect(picker).toHaveCount(0)
   await tap(e.getByRole('button', { name: label }))
   await expect(e.getByRole('dialog', { name: '选择分类' }).locator('.tvm-publish__option').first()).toContainText('✓')
+  await checkScreen(page, 'recipe editor, category picker')
   await tap(e.getByRole('button', { name: '取消选择分类' }))
 
   await tap(e.getByRole('button', { name: '下一步' }))
@@ -66,6 +68,7 @@ test('a new recipe in four steps, and the draft offered again after leaving', as
   await chooseFromAlbum(page, () => tap(e.getByRole('button', { name: /批量加图/ })), ['s1.png', 's2.png'])
   await toast(page, '已填入 2 张步骤图')
   await expect(e.getByRole('button', { name: '更换步骤 2 图片' })).toBeVisible()
+  await checkScreen(page, 'recipe editor, steps')
 
   await tap(e.getByRole('button', { name: '下一步' }))
   await tap(e.getByRole('button', { name: '发布菜谱' }))
@@ -73,6 +76,7 @@ test('a new recipe in four steps, and the draft offered again after leaving', as
   await tap(e.getByRole('checkbox', { name: /我已阅读并同意/ }))
   await tap(e.getByRole('button', { name: '发布菜谱' }))
   await expect(e.getByRole('dialog', { name: '公开授权确认' })).toBeVisible()
+  await checkScreen(page, 'recipe editor, consent')
   await tap(e.getByRole('button', { name: '取消' }))
 
   // Leave and come back: the draft is offered, and restores everything.
@@ -106,6 +110,7 @@ test('an own recipe opened for editing, left without a change', async ({ browser
   await expect(e.getByLabel('菜名 *')).toHaveValue('糖醋排骨')
   await tap(e.locator('.tvm-publish__dot').nth(3))
   await expect(e.getByRole('button', { name: '提交修改' })).toBeVisible()
+  await checkScreen(page, 'recipe editor, editing an own recipe')
   await expect(e.getByText('公开发布与署名（必选）')).toHaveCount(0)
   await expect(e.getByText(/同时加入我的菜品/)).toHaveCount(0)
   await tap(e.getByRole('button', { name: '‹ 返回' }))
