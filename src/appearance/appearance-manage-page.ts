@@ -56,7 +56,9 @@ import { useMotionPlayback } from './motion-playback'
 import { originalOutfitByCharacter, outfitCatalogue, outfitSetParts, type OutfitParts, type PartSlot } from './outfit-catalogue'
 import { signedInGate, type SessionSource } from './signed-in-page'
 import type { PortraitPreview } from './wardrobe-portrait'
+import { characterCount } from './character-input'
 
+export { BIO_MAX, LOOK_NAME_MAX } from './character-input'
 export const MANAGE_TITLE = '形象管理'
 export const MANAGE_URL = '/pages/assistant/appearance-manage'
 export const PREVIEW_URL = '/pages/assistant/appearance-preview'
@@ -64,7 +66,6 @@ export const SHARED_BODY_URL = '/pages/assistant/shared-body'
 export const GROWTH_REWARDS_URL = '/pages/assistant/growth-rewards'
 export const GROWTH_POLL_MS = 30_000
 export const WEEKLY_SHOWN_LIMIT = 225
-export const BIO_MAX = 60
 const ACTION_FAILED = '设置未保存，请重试'
 const DETAILS_DELAY_MS = 350
 
@@ -96,7 +97,6 @@ export function countUploads(answer: unknown): number | null {
   return ids.size
 }
 
-export const codePointLength = (text: string): number => Array.from(text).length
 
 export interface ManageAuth extends SessionSource {
   user?: { id?: unknown; role?: unknown; nickname?: unknown } | null
@@ -287,7 +287,7 @@ export function useAppearanceManagePage(auth: ManageAuth) {
     if (!name || !character.value) return false
     return name !== character.value.name || state.editedBio.trim() !== profile.value.bio
   })
-  const bioLength = computed(() => codePointLength(state.editedBio))
+  const bioLength = computed(() => characterCount(state.editedBio))
   const draftOpen = computed(() => {
     const draft = appearanceLibraryState.draft
     return Boolean(draft && draft.id === '' && draft.fittingBase)

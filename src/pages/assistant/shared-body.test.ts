@@ -164,6 +164,20 @@ describe('saving against the stand-in', () => {
     expect(looksPuts()[1].body).toMatchObject({ expectedExisting: true, expectedRevision: expect.stringMatching(/^r\d+$/) })
   })
 
+  // The name limit counts characters: 20 emoji (40 UTF-16 units) stay whole.
+  it('keeps a name of 20 emoji whole and cuts a longer one to 20 characters', async () => {
+    signIn()
+    const w = await open()
+    const field = () => w.get('input[aria-label="形象名称"]')
+    await field().setValue('🍓'.repeat(20))
+    expect((field().element as HTMLInputElement).value).toBe('🍓'.repeat(20))
+    await field().setValue('🍓'.repeat(20) + '🍒🍒')
+    expect((field().element as HTMLInputElement).value).toBe('🍓'.repeat(20))
+    await button(w, '保存形象')!.trigger('click')
+    await waitFor(() => looksPuts().length === 1, 'the save')
+    expect(looksPuts()[0].body).toMatchObject({ name: '🍓'.repeat(20) })
+  })
+
   it('keeps the new id but shows no success after an edit during the write', async () => {
     signIn()
     const w = await open()
