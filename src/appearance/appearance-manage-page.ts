@@ -47,7 +47,7 @@ import {
 } from '@/pet/growth-state'
 import { characterBackground } from '@/pet/shared-body-catalog'
 import { failureText } from '@/utils/app-error'
-import { tryOnScopeDispose } from '@/utils/interval'
+import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { apiGet } from '@/utils/request'
 import { isRecord, toast } from '@/utils/values'
@@ -131,7 +131,7 @@ export function useAppearanceManagePage(auth: ManageAuth) {
   })
   const uploadCount = ref<{ owner: string; count: number | null; loading: boolean }>({ owner: '', count: null, loading: false })
   let uploadSeq = 0
-  let growthTimer: ReturnType<typeof setInterval> | null = null
+  const growthPoll = useIntervalFn(() => void refreshGrowthIfLoaded(), GROWTH_POLL_MS)
   let editorLock = false
   let rewardsLock = false
 
@@ -481,23 +481,17 @@ export function useAppearanceManagePage(auth: ManageAuth) {
 
   // ------------------------------------------------------------ lifecycle
 
-  function stopGrowthTimer(): void {
-    if (growthTimer !== null) clearInterval(growthTimer)
-    growthTimer = null
-  }
-
   const gate = signedInGate(auth, MANAGE_TITLE, () => {
     state.shown = true
     rewardsLock = false
     void refreshGrowth()
     void refreshWardrobe()
-    stopGrowthTimer()
-    growthTimer = setInterval(() => void refreshGrowthIfLoaded(), GROWTH_POLL_MS)
+    growthPoll.resume()
   })
 
   function pauseManagePage(): void {
     state.shown = false
-    stopGrowthTimer()
+    growthPoll.pause()
     clearTrial()
   }
 
@@ -539,7 +533,7 @@ export function useAppearanceManagePage(auth: ManageAuth) {
     stopProfile()
     stopCharacter()
     stopUploads()
-    stopGrowthTimer()
+    growthPoll.pause()
   })
 
   return {
