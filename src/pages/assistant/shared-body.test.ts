@@ -362,6 +362,23 @@ describe('a 2D look', () => {
   const lastCommand = (w: VueWrapper) => w.findComponent({ name: 'portrait-canvas' }).props('command') as { id: string; type: string; value?: unknown }
   const stored = () => appearanceLibraryState.custom.find((c) => c.id === 'custom_old') as unknown as typeof LEGACY
 
+  // The library keeps only drafts on the body: a 2D look's draft is refused with its reason,
+  // and nothing is written over the stored draft.
+  it('refuses to keep a draft of a 2D look, saying why, and leaves the stored draft alone', async () => {
+    const { owner, w, ready } = await openLegacy()
+    await ready()
+    const before = world.storage.raw(petAppearanceKey(owner))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await w.get('[aria-label="五官类别"]').findAll('button')[1].trigger('click')
+    await w.get('button[aria-label="角色的左眼"]').trigger('click')
+    w.findComponent({ name: 'portrait-color-picker' }).vm.$emit('update:modelValue', '#112233')
+    await world.settle()
+    vi.advanceTimersByTime(250)
+    await world.settle()
+    expect(feedback(w).text()).toBe('草稿与当前素体版本不符')
+    expect(world.storage.raw(petAppearanceKey(owner))).toBe(before)
+  })
+
   it('paints the look, edits it through the catalogue and names the eyes from the character\'s side', async () => {
     const { w, portrait, character, ready } = await openLegacy()
     expect(body(w).exists()).toBe(false)
