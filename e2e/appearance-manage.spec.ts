@@ -4,7 +4,7 @@
 // the upload count of the ranking, the growth page and the preview page and back; a visitor
 // who is not signed in is sent to the profile page from both routes.
 import { expect, test } from './fixtures'
-import { pageAt, reLaunch, signUpSolo, touchPath } from './helpers'
+import { checkScreen, pageAt, reLaunch, signUpSolo, tap, touchPath } from './helpers'
 
 const MANAGE = '/pages/assistant/appearance-manage'
 const PREVIEW = '/pages/assistant/appearance-preview'
@@ -48,70 +48,70 @@ test('a user dresses, renames and follows Pobi on the management page', async ({
   await expect.poll(frame).not.toBe(before)
 
   // Check in.
-  await manage.getByRole('button', { name: '签到', exact: true }).click()
+  await tap(manage.getByRole('button', { name: '签到', exact: true }))
   await expect(manage.getByText('✓ 已签到')).toBeVisible()
   expect(standIn.requests.filter((r) => r.path === '/api/assistant-growth/check-in').map((r) => r.method)).toEqual(['POST'])
 
   // A scene background the account does not own yet is refused.
   const panelTabs = manage.getByRole('tablist', { name: '装扮类别' })
-  await panelTabs.getByRole('tab', { name: '背景' }).click()
-  await manage.getByRole('button', { name: '场景' }).click()
-  await manage.getByRole('button', { name: /周末小馆/ }).click()
-  await manage.getByRole('button', { name: '应用' }).click()
+  await tap(panelTabs.getByRole('tab', { name: '背景' }))
+  await tap(manage.getByRole('button', { name: '场景' }))
+  await tap(manage.getByRole('button', { name: /周末小馆/ }))
+  await tap(manage.getByRole('button', { name: '应用' }))
   await expect(manage.getByRole('alert')).toHaveText('这件背景尚未获得')
 
   // Once owned (read again at the next show), it is put on for the whole account.
   standIn.seed('growthWardrobe', { accountId, items: [{ sku: 'bg-bistro', owned: true }] })
   await reLaunch(page, MANAGE)
   await expect(manage.getByTestId('manage-experience')).toBeVisible()
-  await panelTabs.getByRole('tab', { name: '背景' }).click()
-  await manage.getByRole('button', { name: '场景' }).click()
-  await manage.getByRole('button', { name: /周末小馆/ }).click()
-  await manage.getByRole('button', { name: '应用' }).click()
+  await tap(panelTabs.getByRole('tab', { name: '背景' }))
+  await tap(manage.getByRole('button', { name: '场景' }))
+  await tap(manage.getByRole('button', { name: /周末小馆/ }))
+  await tap(manage.getByRole('button', { name: '应用' }))
   await expect.poll(() => standIn.requests.filter((r) => r.path === EQUIPMENT).map((r) => r.body)).toEqual([
     { kind: 'BACKGROUND', sku: 'bg-bistro', characterId: '' },
   ])
   await expect(manage.getByRole('alert')).toHaveCount(0)
 
   // The account wardrobe: take the background off and put it on again.
-  await panelTabs.getByRole('tab', { name: '衣柜' }).click()
+  await tap(panelTabs.getByRole('tab', { name: '衣柜' }))
   const bistro = manage.locator('[data-sku="bg-bistro"]')
   await expect(bistro).toContainText('使用中')
-  await bistro.click()
+  await tap(bistro)
   const details = manage.getByTestId('closet-details')
   await expect(details).toContainText('适配 · 全部形象')
-  await details.getByRole('button', { name: '卸下' }).click()
+  await tap(details.getByRole('button', { name: '卸下' }))
   await expect(manage.getByText('已卸下')).toBeVisible()
   await expect(bistro).toContainText('已拥有')
-  await details.getByRole('button', { name: '使用' }).click()
+  await tap(details.getByRole('button', { name: '使用' }))
   await expect(manage.getByText('已使用')).toBeVisible()
   await expect(bistro).toContainText('使用中')
 
   // Rename on the info tab.
-  await manage.getByRole('tab', { name: '信息' }).click()
+  await tap(manage.getByRole('tab', { name: '信息' }))
   const save = manage.getByRole('button', { name: '保存资料' })
   await expect(save).toBeDisabled()
   await manage.getByLabel('助手名字').fill('小饭团')
   await manage.getByLabel('助手简介').fill('爱吃饭的小帮手')
-  await save.click()
+  await tap(save)
   await expect(page.getByTestId('tvm-toast-title')).toHaveText('资料已保存')
   await expect(save).toBeDisabled()
   await expect(manage.locator('.tvm-manage__name')).toHaveText('小饭团')
 
   // The album, then the ranking's upload count: ids 7 (twice), 8 and the published 10.
-  await manage.getByRole('tab', { name: '成就' }).click()
+  await tap(manage.getByRole('tab', { name: '成就' }))
   await expect(manage.locator('.tvm-manage__body')).toBeVisible()
-  await manage.getByRole('tab', { name: '排行榜' }).click()
+  await tap(manage.getByRole('tab', { name: '排行榜' }))
   await expect(manage.getByTestId('manage-board-value')).toHaveText('3 份')
   await expect(manage.getByTestId('manage-rank')).toContainText('小圆')
 
   // The hero tag opens the growth page; the preview page opens and both come back.
-  await manage.getByTestId('manage-tag').click()
+  await tap(manage.getByTestId('manage-tag'))
   await expect(page).toHaveTitle('成长与成就')
   await page.goBack()
   await expect(page).toHaveTitle('形象管理')
-  await manage.getByRole('tab', { name: '信息' }).click()
-  await manage.getByRole('button', { name: '预览形象' }).click()
+  await tap(manage.getByRole('tab', { name: '信息' }))
+  await tap(manage.getByRole('button', { name: '预览形象' }))
   await expect(page).toHaveTitle('形象预览')
   await page.goBack()
   await expect(page).toHaveTitle('形象管理')

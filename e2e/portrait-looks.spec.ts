@@ -4,7 +4,7 @@
 // is kept as a picture.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { phone } from './helpers'
+import { checkScreen, phone, tap } from './helpers'
 
 const LOOKS: [string, string[]][] = [
   ['classicLook', ['pobi-lock-front', 'pobi-lock-frontquarter', 'pobi-lock-side', 'pobi-clean-front', 'pobi-clean-back']],
@@ -68,14 +68,14 @@ for (const [name, expected] of LOOKS) {
 
     const normal = await opaqueArea(page)
     const top = await topRow(page)
-    await page.getByLabel('近景').check()
+    await tap(page.getByLabel('近景'))
     await expect.poll(() => opaqueArea(page)).toBeGreaterThan(normal * 2)
     // Zoomed by 2 from 20 % of the height above the canvas, the top of the figure lands at 2 × top − 0.2 × H.
     expect(Math.abs((await topRow(page)) - (2 * top - 0.2 * 774))).toBeLessThan(4)
-    await page.getByLabel('近景').uncheck()
+    await tap(page.getByLabel('近景'))
     await expect.poll(() => opaqueArea(page)).toBeLessThan(normal * 1.05)
 
-    await page.getByRole('button', { name: 'snapshot' }).click()
+    await tap(page.getByRole('button', { name: 'snapshot' }))
     await expect(page.getByTestId('cover')).toHaveAttribute('src', /^data:image\/png;base64,/)
     const cover = await page.getByTestId('cover').evaluate(async (img: HTMLImageElement) => {
       await img.decode()

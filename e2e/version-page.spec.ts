@@ -2,7 +2,7 @@
 // update road from check to restart, a tampered package, and mobile data.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, reLaunch, seedCouple } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/static/version'
 
@@ -79,14 +79,14 @@ test('the update road: check, download, ready prompt, restart into the new versi
   const prompt = page.getByRole('dialog', { name: '2.1.2 已下载' })
   await expect(prompt).toBeVisible()
   await expect(prompt.getByText('更新已准备好，重启 App 后即可使用。请先完成当前操作。')).toBeVisible()
-  await prompt.getByRole('button', { name: '重启更新' }).click()
+  await tap(prompt.getByRole('button', { name: '重启更新' }))
 
   // The app starts again on its entry page; the version page now reads the new version.
   await page.waitForURL((url) => !url.hash.includes('static/version'))
   await reLaunch(page, ROUTE)
   await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.2')).toBeVisible()
   const after = pageAt(page, ROUTE).getByRole('region', { name: 'App 更新' })
-  await after.getByRole('button', { name: '检查更新' }).click()
+  await tap(after.getByRole('button', { name: '检查更新' }))
   await expect(after.getByText('已是最新版本')).toBeVisible()
 })
 
@@ -118,7 +118,7 @@ test('on mobile data the check waits for Wi-Fi and a download asks first; signed
   await tlsFront(page, baseURL!)
   await openRoute(page, ROUTE, ROUTE)
   // The app's once-per-release notice comes first.
-  await page.getByRole('dialog', { name: '2.1.1 更新说明与预告' }).getByRole('button', { name: '知道了' }).click()
+  await tap(page.getByRole('dialog', { name: '2.1.1 更新说明与预告' }).getByRole('button', { name: '知道了' }))
   const version = pageAt(page, ROUTE)
   const card = version.getByRole('region', { name: 'App 更新' })
   await expect(card.getByText('连接 Wi-Fi 后自动下载，也可以点击下载更新')).toBeVisible()
@@ -133,13 +133,13 @@ test('on mobile data the check waits for Wi-Fi and a download asks first; signed
   await expect(preview.locator('br')).toHaveCount(1)
   expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('ran')))).toEqual([])
 
-  await card.getByRole('button', { name: '下载更新' }).click()
+  await tap(card.getByRole('button', { name: '下载更新' }))
   const ask = page.getByRole('dialog', { name: '使用移动网络下载？' })
   await expect(ask.getByText('更新约 0.3 MB，会使用移动流量。')).toBeVisible()
-  await ask.getByRole('button', { name: '等待Wi-Fi' }).click()
+  await tap(ask.getByRole('button', { name: '等待Wi-Fi' }))
   await expect(card.getByText('连接 Wi-Fi 后自动下载，也可以点击下载更新')).toBeVisible()
   expect(standIn.requests.filter((r) => r.path.startsWith('/downloads/tavimo-'))).toEqual([])
 
-  await version.getByRole('button', { name: '查看双人使用说明 ›' }).click()
+  await tap(version.getByRole('button', { name: '查看双人使用说明 ›' }))
   await expect(pageAt(page, '/pages/static/guide')).toBeVisible()
 })
