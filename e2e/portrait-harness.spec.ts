@@ -36,6 +36,8 @@ test('the harness turns Pobi by drag, recovers a failed sheet, frames the close-
   const status = page.getByTestId('portrait-status')
   await expect(status).toHaveText('ready 0°')
   expect(pictures).toEqual(['orbit-000-82806863a48b.webp'])
+  // The harness's own controls are a developer's; the screen under test is the portrait.
+  await checkScreen(page, '形象画布', { within: page.getByTestId('portrait-stage') })
 
   const canvas = page.locator('canvas')
   const box = (await canvas.boundingBox())!
