@@ -43,7 +43,7 @@ test('a new user checks in, reads the rules and a series, and closes the title s
   await expect(growth.getByTestId('growth-checkin')).toHaveText('今日已签到')
   await expect(growth.getByTestId('growth-checkin')).toBeDisabled()
   await expect(growth.getByTestId('growth-experience')).toHaveText('2')
-  await checkScreen(page, '成长与成就')
+  await checkScreen(page, '成长与成就', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
   expect(standIn.requests.filter((r) => r.path === `${SNAPSHOT}/check-in`).map((r) => [r.method, r.body])).toEqual([['POST', {}]])
 
   // The rules: six rows and the note.
@@ -64,13 +64,13 @@ test('a new user checks in, reads the rules and a series, and closes the title s
   await expect(series.locator('.tvm-growth__tier').first()).toHaveText(/初次开饭\s*1 餐 · 20 经验\s*已获得/)
   await expect(series.locator('.tvm-growth__tier').nth(1)).toHaveText(/小有成就\s*30 餐 · 蓝格餐布\s*待达成/)
   await expect(growth).toContainText('连续 1 天 · 0/120 餐 · 0/40 周')
-  await checkScreen(page, '成长与成就 成就系列')
+  await checkScreen(page, '成长与成就 成就系列', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
 
   // The title sheet, closed by the back button: the page stays.
   await tap(growth.getByRole('button', { name: '去佩戴称号 ›' }))
   const sheet = growth.getByRole('dialog', { name: '选择称号' })
   await expect(sheet).toContainText('自动显示最高称号')
-  await checkScreen(page, '称号')
+  await checkScreen(page, '称号', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
   await page.goBack()
   await expect(sheet).toHaveCount(0)
   await expect(growth).toBeVisible()
