@@ -116,12 +116,12 @@ test('a user dresses, renames and follows Pobi on the management page', async ({
   await expect(manage.getByLabel('助手简介')).toHaveValue('🍚'.repeat(35))
   await expect(manage.getByTestId('manage-bio-count')).toHaveText('35/60')
   await checkScreen(page, '形象管理 信息')
-  await manage.getByLabel('助手名字').fill('小饭团')
+  await manage.getByLabel('助手名字').fill('小饭团今天也要好好吃饭呀')
   await manage.getByLabel('助手简介').fill('爱吃饭的小帮手')
   await tap(save)
   await expect(page.getByTestId('tvm-toast-title')).toHaveText('资料已保存')
   await expect(save).toBeDisabled()
-  await expect(manage.locator('.tvm-manage__name')).toHaveText('小饭团')
+  await expect(manage.locator('.tvm-manage__name')).toHaveText('小饭团今天也要好好吃饭呀')
 
   // The album, then the ranking's upload count: ids 7 (twice), 8 and the published 10.
   await tap(manage.getByRole('tab', { name: '成就' }))
