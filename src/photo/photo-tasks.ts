@@ -9,6 +9,7 @@
 // (owner, token, epoch) is still current.
 
 import { computed, reactive, ref, toRefs, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { scopeOfAuth } from '@/assistant/task-quote-checks'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { removeCalorieDrafts } from '@/photo/calorie-review'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
@@ -212,10 +213,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     return !disposed && snap.owner !== '' && snap.owner === owner.value && snap.token === tokenNow() && snap.token === readStoredToken() && snap.epoch === epoch
   }
 
-  function currentScope(): { scopeType: string; scopeId: number } {
-    const scopeType = String(auth.scopeType ?? '')
-    return { scopeType, scopeId: Number(scopeType === 'PERSONAL' ? auth.personalSpaceId : auth.coupleGroupId) }
-  }
+  const currentScope = () => scopeOfAuth(auth)
 
   function scopeMatches(scope: PhotoTaskScope | null | undefined): boolean {
     const own = currentScope()
