@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { dragPobi, openPages, pageAt, reLaunch, signUpSolo, touchPath } from './helpers'
+import { checkScreen, dragPobi, openPages, pageAt, reLaunch, signUpSolo, tap } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
@@ -26,10 +26,9 @@ async function dockBox(page: Page, route: string) {
 
 /** Taps Pobi, lands on the assistant page and leaves it by its own back button. */
 async function visitAssistant(page: Page, route: string): Promise<void> {
-  const box = await dockBox(page, route)
-  await touchPath(page, [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }])
+  await tap(pageAt(page, route).getByTestId('pet-entry-button'))
   await expect(assistant(page)).toBeVisible()
-  await assistant(page).getByRole('button', { name: '返回 Tavimo' }).click()
+  await tap(assistant(page).getByRole('button', { name: '返回 Tavimo' }))
   await expect(pageAt(page, route)).toBeVisible()
 }
 
@@ -40,6 +39,7 @@ test('after the assistant page, Pobi stands where it stood, in its corner and wh
   await reLaunch(page, SECURITY)
   const corner = await dockBox(page, SECURITY)
   expect(corner).toMatchObject({ x: 390 - 115, y: 844 - 209, width: 99, height: 123 })
+  await checkScreen(page, 'account security with Pobi in its corner')
   await visitAssistant(page, SECURITY)
   expect(await dockBox(page, SECURITY)).toEqual(corner)
 
@@ -67,18 +67,18 @@ test('a page opened from the assistant page leads back to it, not to a second on
     }],
   })
   await reLaunch(page, SECURITY)
-  const pobi = await dockBox(page, SECURITY)
-  await touchPath(page, [{ x: pobi.x + pobi.width / 2, y: pobi.y + pobi.height / 2 }])
+  await tap(pageAt(page, SECURITY).getByTestId('pet-entry-button'))
   const drawer = assistant(page)
   await drawer.getByLabel('编辑要发送的问题').fill('晚饭吃什么')
-  await drawer.getByRole('button', { name: '发送' }).click()
-  await drawer.getByTestId('assistant-recommendations').getByRole('button', { name: /菜谱市场/ }).click()
+  await tap(drawer.getByRole('button', { name: '发送' }))
+  await expect(drawer.getByTestId('assistant-recommendations')).toContainText('番茄炒蛋')
+  await checkScreen(page, 'assistant with a market dish')
+  await tap(drawer.getByTestId('assistant-recommendations').getByRole('button', { name: /菜谱市场/ }))
   await expect(pageAt(page, MARKET)).toBeVisible()
   expect((await openPages(page)).filter((p) => p.startsWith(ASSISTANT))).toHaveLength(1)
 
   // Pobi on the market opens the assistant again: the same page, with the same conversation.
-  const marketPobi = await dockBox(page, MARKET)
-  await touchPath(page, [{ x: marketPobi.x + marketPobi.width / 2, y: marketPobi.y + marketPobi.height / 2 }])
+  await tap(pageAt(page, MARKET).getByTestId('pet-entry-button'))
   await expect(drawer).toBeVisible()
   await expect(drawer.getByTestId('assistant-recommendations')).toContainText('番茄炒蛋')
   const stack = await openPages(page)
