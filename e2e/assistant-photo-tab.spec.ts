@@ -40,11 +40,13 @@ async function dishOnPhotoTab(page: Page) {
   // The assistant page opens on the statement; past it, the untouched tab takes the dish at once.
   const drawer = pageAt(page, ASSISTANT)
   await expect(drawer.getByText('使用vore前，请先阅读')).toBeVisible()
+  await checkScreen(page, 'assistant statement before the photo task')
   await tap(drawer.getByRole('checkbox'))
   await tap(drawer.getByRole('button', { name: '同意并进入vore' }))
   const tab = drawer.getByTestId('assistant-photo-tasks')
   await expect(tab).toBeVisible()
   await expect(tab.getByPlaceholder('不知道也可留空')).toHaveValue('红烧排骨')
+  await checkScreen(page, 'photo tab with the dish taken over')
 
   // Handed over again, it meets the task prepared before and asks first.
   await tap(drawer.getByRole('button', { name: '返回 Tavimo' }))
@@ -52,6 +54,7 @@ async function dishOnPhotoTab(page: Page) {
   await expect(library).toBeVisible()
   await tap(estimate)
   await expect(tab.getByTestId('photo-prefill')).toContainText('待带入「红烧排骨」的已有资料')
+  await checkScreen(page, 'photo tab asking to take the dish over')
   await tap(tab.getByRole('button', { name: '确认带入新任务资料' }))
   await expect(tab.getByTestId('photo-prefill')).toHaveCount(0)
   await expect(tab.getByPlaceholder('不知道也可留空')).toHaveValue('红烧排骨')
@@ -79,11 +82,13 @@ test('a dish from the dish editor: statement, hand-over, two pictures, the resul
   standIn.seed('photoTaskAdvance', {})
   const result = tab.getByTestId('assistant-photo-result')
   await expect(result).toContainText('看看这次结果', { timeout: 20_000 })
+  await checkScreen(page, 'photo task result')
 
   await tap(result.getByRole('button', { name: '读取当前菜品，选择保存目标' }))
   await result.getByLabel('保存目标').selectOption({ label: '红烧排骨' })
   await tap(result.getByRole('button', { name: '确认保存原图估算 · 免费' }))
   await expect(result).toContainText('原图估算已保存到「红烧排骨」')
+  await checkScreen(page, 'photo estimate saved into the dish')
 
   // The dish now holds the estimate.
   await openRoute(page, DISHES, DISHES)
@@ -100,6 +105,7 @@ test('an upload whose answer is lost waits to be checked, and finding it starts 
   await expect(tab).toContainText('发送结果待核对')
   await expect(tab).toContainText('先查询原任务，不新建请求，也不再次扣次。')
   await expect(tab.getByTestId('photo-task-footer')).toHaveCount(0)
+  await checkScreen(page, 'photo upload waiting to be checked', { expectFailures: [{ path: /\/api\/assistant\/photos/ }] })
   await tap(tab.getByRole('button', { name: '查询原任务' }))
   await expect(tab).toContainText('正在分析本次图片…')
   expect(standIn.state.photoTasks.jobs.size).toBe(1)
