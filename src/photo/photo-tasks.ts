@@ -12,6 +12,7 @@ import { computed, reactive, ref, toRefs, toValue, watch, type MaybeRefOrGetter 
 import { scopeOfAuth } from '@/assistant/task-quote-checks'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { removeCalorieDrafts } from '@/photo/calorie-review'
+import { holdPickedImages } from '@/photo/picked-images'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { readStoredToken } from '@/utils/session'
@@ -714,6 +715,13 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
   // ------------------------------------------------------------ lifecycle
 
   restore()
+
+  // The pictures of the next task and of a send whose outcome is open stay; others are freed.
+  watch(
+    () => [...state.images.map((image) => image.path), ...(state.pending?.paths ?? [])],
+    (paths) => holdPickedImages('photo-tasks', paths),
+    { immediate: true },
+  )
 
   watch([owner, tokenNow], () => {
     epoch += 1
