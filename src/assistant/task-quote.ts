@@ -38,6 +38,7 @@ import {
   type QuoteAuth,
 } from '@/assistant/task-quote-checks'
 import { platform } from '@/platform'
+import { createCallsInFlight } from '@/utils/calls-in-flight'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 import { createPendingWriteStore, type PendingWriteStore, deviceStorage } from '@/utils/pending-write'
@@ -152,7 +153,7 @@ export interface TaskQuoteControllerOptions extends TaskQuoteHooks {
 /** owner|createKey → the local image paths of a PHOTO request; memory only, gone after a restart. */
 export const quoteImages = new Map<string, string[]>()
 /** owner|operation|id → the promise of a call in flight. */
-export const quoteInFlight = new Map<string, Promise<unknown>>()
+export const quoteInFlight = createCallsInFlight()
 /** The resync callbacks of the live controllers. */
 export const quoteListeners = new Set<() => void>()
 
@@ -401,21 +402,7 @@ export function createTaskQuoteController(options: TaskQuoteControllerOptions) {
   /** One request per owner, operation and quote (or create key); later callers share it. */
   function dedupe<T>(operation: string, record: PendingTaskQuote | null, context: QuoteCallContext, call: () => Promise<T>): Promise<T> {
     if (!isCurrent(context)) return Promise.reject(appError('QUOTE_CONTEXT_CHANGED', CONTEXT_CHANGED_TEXT, 409))
-    const key = `${context.owner}|${operation}|${record?.quoteId || record?.createKey || 'read'}`
-    const running = quoteInFlight.get(key)
-    if (running) return running as Promise<T>
-    let started: Promise<T>
-    try {
-      started = call()
-    } catch (error) {
-      started = Promise.reject(error)
-    }
-    quoteInFlight.set(key, started)
-    const forget = () => {
-      if (quoteInFlight.get(key) === started) quoteInFlight.delete(key)
-    }
-    started.then(forget, forget)
-    return started
+    return quoteInFlight.share(`${context.owner}|${operation}|${record?.quoteId || record?.createKey || 'read'}`, call)
   }
 
   const imagesOf = (record: PendingTaskQuote) => [...(quoteImages.get(imageKey(state.owner, record.createKey)) ?? [])]
