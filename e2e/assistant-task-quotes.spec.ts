@@ -107,7 +107,8 @@ test('a quoted comparison from the status row runs, is charged and its second op
   await expect(adoption).toBeVisible()
   await expect(adoption.getByText('土豆炖牛肉').first()).toBeVisible()
   await expect(adoption.getByTestId('adoption-slot')).toHaveCount(1)
-  await expect(adoption.getByLabel('日期')).toHaveValue(dateIn(0))
+  const [, month, day] = dateIn(0).split('-')
+  await expect(adoption.getByLabel('日期')).toContainText(`${Number(month)} 月 ${Number(day)} 日`)
   await checkScreen(page, 'adoption of a quoted option')
 })
 
