@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { dishContentVersion } from '@/family/demo-versions'
 import { readDemoJson } from '@/kitchen/demo-backend'
 import { appError } from '@/utils/app-error'
-import { routeDemoRequest } from '@/utils/request'
+import { demoBackendReady, routeDemoRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
@@ -88,6 +88,15 @@ export function requestKeyOf(data: DemoRecord): string {
 
 export function isDemoScope(data: DemoRecord): boolean {
   return data.scopeType === 'COUPLE' && String(data.scopeId) === '0'
+}
+
+/**
+ * The one asynchronous road into the demo kitchen: its answers read the demo couple
+ * kitchen's dishes and orders, whose backend start-up loads lazily, so it is loaded first.
+ */
+export async function whenDemoKitchenReady<T>(answer: () => T): Promise<T> {
+  await demoBackendReady()
+  return answer()
 }
 
 function demoRoute(method: string, url: string, data?: unknown): any {

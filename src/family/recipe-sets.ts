@@ -9,6 +9,7 @@
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { kitchenApiRequest } from '@/api/kitchen'
 import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
+import { whenDemoKitchenReady } from '@/family/demo-store'
 import { keepAttempt, kitchenFlow, settleFailedAttempt, type KitchenCapture } from '@/family/kitchen-flow'
 import { dishTasteKey, newMealRequestKey, toPlanRow, type KitchenScope, type PlanRow } from '@/family/kitchen-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
@@ -109,7 +110,7 @@ export async function recipeSetRequest<T = any>(path: string, method: string, da
   requirePrivacy()
   const stored = readStoredToken()
   if (token !== undefined && token !== stored) throw appError(SET_SESSION_CHANGED, '搭配所属身份已变化，请重新进入', 409)
-  if (!stored) return demoRecipeSetApi(path, method, data ?? {}) as T
+  if (!stored) return (await whenDemoKitchenReady(() => demoRecipeSetApi(path, method, data ?? {}))) as T
   return kitchenApiRequest<T>(`/recipe-sets${path}`, method, data, token)
 }
 
