@@ -246,6 +246,41 @@ describe('the fridge page of a couple', () => {
       stop()
     })
 
+    it('keeps the entry and the request id after a lost stock-in answer, so the same stock-in sent again stocks once', async () => {
+      batch({ name: '面粉', quantity: 200, unit: '克' })
+      const { page, stop } = await shown()
+      const stockIn = async (qty: string) => {
+        page.openStockIn()
+        await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+        page.chooseStockInIngredient(ingredientOf(page, '面粉'))
+        page.stockInQty.value = qty
+      }
+      await stockIn('300')
+      world.server.switches.set({ path: '/api/family/inventory/in', method: 'POST', mode: 'lose', times: 1 })
+      await page.submitStockIn()
+      expect(toasts(world)).toEqual(['入库结果待核对'])
+      expect([page.sheets.stockIn, page.stockInQty.value]).toEqual([true, '300'])
+      await vi.waitFor(() => expect(page.canStockIn.value).toBe(true))
+      await page.submitStockIn()
+      expect(toasts(world).at(-1)).toBe('放进去了')
+      const sent = writes(world).filter((r) => r.path === '/api/family/inventory/in').map((r) => r.body.requestId)
+      expect(sent).toHaveLength(2)
+      expect(sent[0]).toMatch(/^stock-\d+-[0-9a-z]{10}$/)
+      expect(sent[1]).toBe(sent[0])
+      await vi.waitFor(() => expect(page.stockRows.value.filter((row) => row.name === '面粉').map((row) => row.quantity).sort()).toEqual([200, 300]))
+
+      // A new stock-in, and a changed one after a lost answer, each get their own id.
+      await stockIn('100')
+      world.server.switches.set({ path: '/api/family/inventory/in', method: 'POST', mode: 'lose', times: 1 })
+      await page.submitStockIn()
+      page.stockInQty.value = '150'
+      await vi.waitFor(() => expect(page.canStockIn.value).toBe(true))
+      await page.submitStockIn()
+      const ids = writes(world).filter((r) => r.path === '/api/family/inventory/in').map((r) => r.body.requestId)
+      expect(new Set(ids).size).toBe(3)
+      stop()
+    })
+
     it('raises "家里已经有很像的" for a new name, and "就用那个" stocks the typed amount into the existing ingredient', async () => {
       batch({ name: '番茄', quantity: 2, unit: '个' })
       const { page, stop } = await shown()
