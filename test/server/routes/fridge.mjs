@@ -1188,6 +1188,11 @@ function dishLines(state, kitchen, name) {
   return lines
 }
 
+/** Registers the ingredients of dish lines in the kitchen's ingredient list; a listed name keeps its row. */
+export function registerIngredients(state, kitchenKey, lines) {
+  for (const line of lines) if (compactName(line?.name)) ingredientOf(state.fridge, kitchenKey, line.name, String(line.unit ?? '').trim())
+}
+
 /** The unit a kitchen keeps an ingredient in, '' when it has no live stock of it. */
 export function stockUnitOf(state, kitchenKey, name) {
   const batch = state.fridge.batches.find((b) => b.kitchenKey === kitchenKey && b.status === 'active' && b.name === name)
