@@ -67,6 +67,16 @@ describe('the fridge page of a couple', () => {
     stop()
   })
 
+  it('reads each thing once on the first show', async () => {
+    batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+    const { page, stop } = await shown()
+    await vi.waitFor(() => expect([page.pageReady.value, page.ingredientsLoading.value, reads(world)]).toEqual([true, false, expect.arrayContaining(["/api/family/ingredients/duplicates"])]))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const seen = reads(world)
+    expect(seen.filter((path, i) => seen.indexOf(path) !== i)).toEqual([])
+    stop()
+  })
+
   it('keeps the old zones when hidden during a fridge read, and drops the late answer', async () => {
     batch({ name: '鸡蛋', quantity: 6, unit: '个' })
     const { page, stop } = await shown()
