@@ -362,7 +362,7 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
         return `<${node.tagName.toLowerCase()}${cls}${id ? ` [${id}]` : ''}>${aria ? ` aria "${aria}"` : ''}${text ? ` "${text}"` : ''}`
       }
       const shown = (node: Element): boolean => {
-        if (node.closest('[inert], [aria-hidden="true"]')) return false
+        if (node.closest('[inert]')) return false
         const r = node.getBoundingClientRect()
         if (r.width === 0 || r.height === 0) return false
         const style = getComputedStyle(node)
