@@ -19,6 +19,7 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   const page = cook.page
   await openRoute(page, FRIDGE, FRIDGE)
   await expect(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile')).toHaveCount(2)
+  await checkScreen(page, 'fridge tab')
 
   // The tray's head opens the layer without a batch chosen.
   await tap(fridge(page).locator('[data-zone="fridge"] .fridge-picture__head'))
@@ -31,6 +32,7 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   await expect(layer).not.toContainText('黄油')
   await tap(layer.getByRole('button', { name: '余量为零 · 1 种 展开' }))
   await expect(layer).toContainText('黄油')
+  await checkScreen(page, 'layer sheet')
   await tap(layer.getByRole('button', { name: /鸡蛋/ }))
   await expect(layer.getByRole('button', { name: '盘点本批' })).toBeEnabled()
 
@@ -41,6 +43,7 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   await expect(all.getByPlaceholder('搜全部隔层')).toHaveValue('鸡')
   await all.getByPlaceholder('搜全部隔层').fill('米')
   await expect(all).toContainText('常温 · 未填到期日')
+  await checkScreen(page, 'inventory list, all layers')
   await tap(all.getByRole('button', { name: '‹ 冷藏层' }))
   await expect(layer.getByPlaceholder('搜本层食材')).toHaveValue('鸡')
 
@@ -49,14 +52,17 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   standIn.switches.set({ method: 'GET', path: '/api/family/inventory/no-stock', mode: 'status', status: 500, body: { error: '服务开小差了', code: 'BUSY' }, times: 1 })
   await tap(all.getByRole('button', { name: '无库存清单' }))
   await expect(all).toContainText('服务开小差了 · 下方保留上次结果')
+  await checkScreen(page, 'no-stock list, a failed read', { expectFailures: [{ status: 500, path: /\/api\/family\/inventory\/no-stock/ }] })
   await tap(all.getByRole('button', { name: '重新读取' }))
   await expect(all.locator('.inventory-list__card')).toContainText(['牛奶已买待入库', '葱已买待入库'])
   await tap(all.getByRole('button', { name: '批量归位' }))
   await tap(all.getByRole('button', { name: '全选' }))
   await expect(all).toContainText('已选 2 样')
+  await checkScreen(page, 'no-stock list, selecting')
   await tap(all.getByRole('button', { name: '确认入库' }))
   const confirm = page.getByRole('dialog', { name: '确认实际入库 · 2 样' })
   await expect(all).toBeHidden()
+  await checkScreen(page, 'confirm-stock sheet')
   await confirm.getByLabel('葱买回量').fill('')
   await tap(confirm.getByRole('button', { name: '确认入库 1 样' }))
   await expect(page.getByTestId('tvm-toast-title')).toHaveText('1 样已入库，1 样待处理')
@@ -65,6 +71,7 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   await expect(left.getByLabel('葱买回量')).toHaveValue('')
   await tap(left.getByRole('button', { name: '稍后再说' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('放弃未保存的修改？')
+  await checkScreen(page, 'discard dialog')
   await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(all).toBeVisible()
   await expect(all.locator('.inventory-list__card')).toContainText(['葱已买待入库'])

@@ -47,6 +47,7 @@ test('the cook opens the fridge from the home tab, reads its trays and tiles, se
   await expect(tile(page, 'pantry', '盐').locator('.fridge-picture__badge')).toHaveText('快没了')
   await expect(tile(page, 'pantry', '盐').locator('.fridge-picture__qty')).toHaveText('50克')
   await expect(badges(page)).toContainText(['⏰ 2 样临期或已过期', '📉 1 样快没了'])
+  await checkScreen(page, 'fridge tab')
 
   const search = fridge(page).getByPlaceholder('搜食材：它现在在哪一层？')
   await search.fill('  榴莲 ')
@@ -71,6 +72,7 @@ test('the cook opens the fridge from the home tab, reads its trays and tiles, se
   const banner = fridge(page).locator('.fridge-page__failures')
   await expect(banner).toContainText('有 1 笔库存没扣成功')
   await expect(banner).toContainText('点这里补扣（重复点不会扣两次）')
+  await checkScreen(page, 'fridge tab, a failed deduction')
   await tap(banner)
   await expect(toast(page)).toHaveText('补扣没成功，稍后再试')
   stock(standIn, couple, { name: '鸡蛋', location: 'fridge', quantity: 6, unit: '个' })
@@ -90,6 +92,7 @@ test('an empty fridge shows only the checked badge, and a failed fridge read off
 
   const retry = fridge(page).getByRole('button', { name: '库存未完成核对 · 重试' })
   await expect(retry).toBeVisible()
+  await checkScreen(page, 'fridge tab, a failed read', { expectFailures: [{ status: 500, path: /\/api\/family\/inventory$/ }] })
   await tap(retry)
   await expect(badges(page)).toHaveText(['库存已核对，暂无待办'])
   await expect(fridge(page).locator('.fridge-page__counts')).toHaveText('0 种 · 0 批')
