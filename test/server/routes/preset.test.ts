@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
-import { chinaDate } from './kitchen.mjs'
 
 let server: StandInServer
 const standIn = useStandInServer()
@@ -20,6 +19,9 @@ beforeEach(() => {
   ;({ wife, husband, groupId } = server.seed('couple') as { wife: Session; husband: Session; groupId: number })
   kitchen = `couple:${wife.user.id}:${groupId}`
 })
+
+/** Today's business date (UTC+8). */
+const chinaDate = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
 
 const call = (method: string, path: string, body?: unknown, who: Session = wife) => standIn.call(who.token, method, path, body)
 
