@@ -49,6 +49,15 @@ export function refuseWhenSignedIn(code: string, message: string): void {
   if (readStoredToken()) refuse(code, message, 409)
 }
 
+/**
+ * The opening of every demo kitchen entry point: refused once a session is stored (with the
+ * entry's code and message), then the method in upper case and the body as a record.
+ */
+export function demoRequestOf(code: string, signedInMessage: string, method: string, data: unknown): { verb: string; body: DemoRecord } {
+  refuseWhenSignedIn(code, signedInMessage)
+  return { verb: String(method || 'GET').toUpperCase(), body: isRecord(data) ? data : {} }
+}
+
 /** The stored state, or `empty()` when it is missing, unreadable or lacks `field`. */
 export function readState(key: string, empty: () => DemoRecord, field: string): DemoRecord {
   const value = readDemoJson<unknown>(key, null)
