@@ -72,9 +72,21 @@ describe('the fridge page of a couple', () => {
     const { page, stop } = await shown()
     await vi.waitFor(() => expect([page.pageReady.value, page.ingredientsLoading.value, reads(world)]).toEqual([true, false, expect.arrayContaining(["/api/family/ingredients/duplicates"])]))
     await new Promise((resolve) => setTimeout(resolve, 50))
-    const seen = reads(world)
+    // Counted by the answers for this session: a read of an earlier test may still arrive.
+    const seen = world.server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/family/') && r.status === 200).map((r) => `${r.path}?${new URLSearchParams(r.query)}`)
     expect(seen.filter((path, i) => seen.indexOf(path) !== i)).toEqual([])
     stop()
+  })
+
+  it('starts no further read once the page is gone, though the first reads were still out', async () => {
+    await world.signIn(world.couple.wife)
+    world.server.switches.set({ path: '/api/family/ingredients', method: 'GET', mode: 'delay', ms: 50 })
+    const { page, stop } = open(world)
+    void page.enterFridgePage()
+    await vi.waitFor(() => expect(reads(world)).toContain('/api/family/ingredients'))
+    stop()
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    expect(reads(world)).not.toContain('/api/family/ingredients/duplicates')
   })
 
   it('keeps the old zones when hidden during a fridge read, and drops the late answer', async () => {
