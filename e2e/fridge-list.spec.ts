@@ -1,9 +1,20 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { checkScreen, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
+
+/** Waits until a sheet stops changing its height (it fits itself to its list, then slides). */
+async function settled(sheet: Locator): Promise<void> {
+  let last = ''
+  await expect.poll(async () => {
+    const box = JSON.stringify(await sheet.boundingBox())
+    const same = box === last
+    last = box
+    return same
+  }, { intervals: [250] }).toBe(true)
+}
 
 test('the cook browses a layer, widens it to all layers and comes back, reads the no-stock list again after a failure, and Escape closes the list', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn, 'wife')
@@ -32,6 +43,7 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   await expect(layer).not.toContainText('黄油')
   await tap(layer.getByRole('button', { name: '余量为零 · 1 种 展开' }))
   await expect(layer).toContainText('黄油')
+  await settled(layer)
   await checkScreen(page, 'layer sheet')
   await tap(layer.getByRole('button', { name: /鸡蛋/ }))
   await expect(layer.getByRole('button', { name: '盘点本批' })).toBeEnabled()

@@ -1,10 +1,21 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
 import { checkScreen, type Couple, openRoute, pageAt, phone, seedCouple, type Session, signInWithPassword, tap, touchPath } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
+
+/** Waits until a sheet stops changing its height (it fits itself to its list, then slides). */
+async function settled(sheet: Locator): Promise<void> {
+  let last = ''
+  await expect.poll(async () => {
+    const box = JSON.stringify(await sheet.boundingBox())
+    const same = box === last
+    last = box
+    return same
+  }, { intervals: [250] }).toBe(true)
+}
 const HOME = '/pages/portal/home'
 const PASSWORD = 'secret-123'
 const publicUid = (session: Session) => String(session.user.publicUid)
@@ -127,6 +138,7 @@ test('the cook puts a new ingredient into the fridge from the picture', async ({
   await tap(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile').first())
   const layer = page.getByRole('dialog', { name: '冷藏层' })
   await expect(layer.getByRole('button', { name: /鸡蛋/ })).toHaveAttribute('aria-expanded', 'true')
+  await settled(layer)
   await checkScreen(page, 'layer sheet, a batch chosen')
   await tap(layer.getByRole('button', { name: '盘点本批' }))
   const count = page.getByRole('dialog', { name: '盘点本批 · 鸡蛋' })
