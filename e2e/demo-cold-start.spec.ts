@@ -1,7 +1,8 @@
 // A visitor's first start of the app: the couple home after consent answers from the demo
 // kitchen at once, although the demo backend is fetched only after the entry page painted.
+// The screen itself is checked by the demo kitchen's walk.
 import { expect, test } from './fixtures'
-import { checkScreen, pageAt, tap } from './helpers'
+import { pageAt, tap } from './helpers'
 
 const HOME = '/pages/portal/home'
 
@@ -19,5 +20,4 @@ test('a fresh visitor sees today\'s three demo meals on the couple home right af
   for (const meal of ['breakfast', 'lunch', 'dinner']) await expect(bench.locator(`[data-meal="${meal}"]`)).toBeVisible({ timeout: 5_000 })
   await expect(home.getByText('这项示范操作暂不可用')).toHaveCount(0)
   await expect(home.getByRole('button', { name: '重新读取' })).toHaveCount(0)
-  await checkScreen(page, 'couple home, demo')
 })
