@@ -4,6 +4,7 @@
 
 import { kitchenApiRequest } from '@/api/kitchen'
 import { demoKitchenApi } from '@/family/demo-kitchen'
+import { whenDemoKitchenReady } from '@/family/demo-store'
 import {
   mealPath,
   type CookCandidate,
@@ -35,7 +36,7 @@ export async function kitchenRequest<T = any>(
   if (token !== undefined && token !== stored) {
     throw appError(MEAL_SESSION_CHANGED, '厨房身份已变化，请保留草稿后重新进入', 409)
   }
-  if (!stored) return (await demoKitchenApi(path, method, data)) as T
+  if (!stored) return (await whenDemoKitchenReady(() => demoKitchenApi(path, method, data))) as T
   const send = () => kitchenApiRequest<T>(path, method, data, token)
   return followUp ? withGrowthRefresh(send, (reply) => followUp(reply), token) : send()
 }

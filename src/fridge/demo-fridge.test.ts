@@ -59,6 +59,15 @@ describe('the seed', () => {
       .toEqual([['生抽', TODAY, null], ['蒜', TODAY, null]])
   })
 
+  it('logs the seeded batches as stock-ins, so the log of a fresh demo is not empty', () => {
+    const log = demo.getInventoryLogs()
+    expect(log.total).toBe(8)
+    const seeded = demo.getFridge()
+    const batches = [...seeded.zones.freezer, ...seeded.zones.fridge, ...seeded.zones.pantry]
+    expect(log.items.map((entry) => [entry.changeType, entry.name, entry.delta, entry.itemId]).reverse())
+      .toEqual(batches.map((batch) => ['in', batch.name, batch.quantity, batch.id]))
+  })
+
   it('writes the seed once and moves old numeric ids of catalog names to the names', () => {
     demo.discardStock(batchesOf('盐')[0].id)
     storage.set('demo_inventory_items', JSON.stringify([...stored('demo_inventory_items'), { id: 90, ingredientId: 7, name: '葱', status: 'active', location: 'fridge' }]))

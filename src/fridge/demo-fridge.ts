@@ -177,6 +177,8 @@ export function ensureDemoSeed(): void {
     }, today)
   })
   saveBatches(seeded)
+  // The seed is the demo's first stock-in: its log shows where the stock came from.
+  for (const batch of seeded) appendStockLog(batch, 'in', batch.quantity)
   saveShop(demoShoppingSeed.map((row) => ({ id: nextId(K.shopSeq), ingredientId: row.name, name: row.name, quantity: row.quantity, unit: row.unit, bought: false, qtyValue: null, createdAt: today })))
   write(K.seeded, '1')
 }
