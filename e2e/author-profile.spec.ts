@@ -1,7 +1,7 @@
 // The author page as a reader uses it: an author's card with fans, following them, and a
 // recipe row that opens the detail with the way back to the same tab.
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple } from './helpers'
+import { openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/portal/author-profile'
 
@@ -14,12 +14,12 @@ test('following an author adds a fan; a recipe row opens the detail with the way
   await expect(cardView).toContainText('林师傅')
   const fans = cardView.getByText(/^粉丝 \d+$/)
   const before = Number((await fans.textContent())?.replace('粉丝 ', ''))
-  await cardView.getByRole('button', { name: '+ 关注' }).click()
+  await tap(cardView.getByRole('button', { name: '+ 关注' }))
   await expect(wife.page.getByTestId('tvm-toast-title')).toHaveText('已关注')
   await expect(cardView.getByRole('button', { name: '已关注' })).toBeVisible()
   await expect(fans).toHaveText(`粉丝 ${before + 1}`)
 
-  await page.getByTestId('author-recipe').first().click()
+  await tap(page.getByTestId('author-recipe').first())
   await expect.poll(async () => (await openPages(wife.page)).at(-1)).toMatch(
     new RegExp(`^/pages/portal/recipe-detail\\?id=\\d+&mode=recipe&returnTo=${encodeURIComponent(`${ROUTE}?openid=chef_lin&tab=recipes`).replace(/[%?.]/g, '\\$&')}$`),
   )

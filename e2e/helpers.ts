@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import type { Couple, StandInServer } from '../test/server/server.mjs'
-import { expect, scenarioContexts } from './fixtures'
+import { expect, scenarioContexts, takeFailedAnswers, watchAnswers } from './fixtures'
 
 /** The shell's automation hook (window.tvmShell). */
 export interface Shell {
@@ -92,6 +92,7 @@ export async function phone(
     ...(setup.permissions ? { permissions: setup.permissions } : {}),
   })
   scenarioContexts.add(context)
+  watchAnswers(context)
   await prepareStorage(context, setup)
   return { context, page: await context.newPage() }
 }
@@ -150,11 +151,11 @@ export async function signInWithPassword(page: Page, uid: string, password: stri
   if (page.url() === 'about:blank') await page.goto('/')
   await reLaunch(page, route)
   const role = pageAt(page, route)
-  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role.getByRole('dialog', { name: 'UID 账号登录' })
   await panel.getByLabel('账号 UID').fill(uid)
   await panel.getByLabel('密码').fill(password)
-  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await tap(panel.getByRole('button', { name: '登录', exact: true }))
   await expect(panel).toHaveCount(0)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
 }
@@ -179,17 +180,17 @@ export async function signUpSolo(page: Page, nickname: string, password: string)
   const role = pageAt(page, '/pages/portal/role')
   await page.goto('/')
   await reLaunch(page, '/pages/portal/role')
-  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
-  await role.getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }).click()
+  await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
+  await tap(role.getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }))
   const panel = role.getByRole('dialog', { name: '注册 App 账号' })
   await panel.getByPlaceholder('昵称，最多8个字符').fill(nickname)
   await panel.getByPlaceholder('设置密码（8-64位）').fill(password)
   await panel.getByPlaceholder('再次输入密码').fill(password)
-  await panel.getByRole('button', { name: '注册并生成 UID' }).click()
+  await tap(panel.getByRole('button', { name: '注册并生成 UID' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('注册成功')
-  await page.getByTestId('tvm-modal-confirm').click()
-  await pageAt(page, '/pages/portal/onboarding').getByRole('button', { name: '选择个人厨房 ›' }).click()
-  await page.getByTestId('tvm-modal-confirm').click()
+  await tap(page.getByTestId('tvm-modal-confirm'))
+  await tap(pageAt(page, '/pages/portal/onboarding').getByRole('button', { name: '选择个人厨房 ›' }))
+  await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
   await reLaunch(page, '/pages/portal/role')
   await expect(role).toBeVisible()
@@ -250,4 +251,266 @@ export async function movePobiOffOf(page: Page, target: Locator): Promise<void> 
   const size = page.viewportSize() ?? { width: 390, height: 844 }
   const upper = b.y + b.height / 2 > size.height / 2
   await dragPobi(page, { x: b.x + b.width / 2 > size.width / 2 ? 70 : size.width - 70, y: upper ? 200 : size.height - 260 })
+}
+
+/** What a finger would hit, described for a failure message. */
+interface HitReport {
+  ok: boolean
+  x: number
+  y: number
+  rect: [number, number, number, number]
+  hit: string
+  disabled: boolean
+}
+
+/**
+ * Taps a control as a finger does: at its centre (or `at`, relative to its box), through the
+ * touch screen, once it stands still and nothing else is on top of it. When something else
+ * is at that point, it fails and names what covers the control.
+ */
+export async function tap(target: Locator, options: { at?: TouchPoint; timeout?: number } = {}): Promise<void> {
+  const page = target.page()
+  const timeout = options.timeout ?? 5_000
+  await target.waitFor({ state: 'visible', timeout })
+  await target.scrollIntoViewIfNeeded({ timeout })
+  const deadline = Date.now() + timeout
+  let previous = ''
+  let report: HitReport | null = null
+  for (;;) {
+    report = await target.evaluate((element, at): HitReport => {
+      const describe = (node: Element | null): string => {
+        if (!node) return 'nothing (off screen)'
+        const id = node.getAttribute('data-testid')
+        const cls = typeof node.className === 'string' && node.className.trim() ? `.${node.className.trim().split(/\s+/).slice(0, 2).join('.')}` : ''
+        const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24)
+        return `<${node.tagName.toLowerCase()}${id ? ` data-testid="${id}"` : ''}>${cls}${text ? ` "${text}"` : ''}`
+      }
+      const r = element.getBoundingClientRect()
+      const x = at ? r.left + at.x : r.left + r.width / 2
+      const y = at ? r.top + at.y : r.top + r.height / 2
+      const hit = document.elementFromPoint(x, y)
+      // A label stands for its control, and a control's own parts are the control.
+      const label = hit?.closest('label') as HTMLLabelElement | null
+      const ok = !!hit && (hit === element || element.contains(hit) || (label !== null && (label.control === element || label.contains(element))))
+      const disabled = (element as HTMLButtonElement).disabled === true || element.getAttribute('aria-disabled') === 'true'
+      return { ok, x, y, rect: [r.left, r.top, r.width, r.height], hit: ok ? '' : describe(hit), disabled }
+    }, options.at ?? null)
+    const box = report.rect.map((n) => Math.round(n)).join(',')
+    if (report.ok && !report.disabled && box === previous) break
+    previous = box
+    if (Date.now() > deadline) {
+      const where = `(${Math.round(report.x)}, ${Math.round(report.y)})`
+      if (report.disabled) throw new Error(`tap: ${target} is disabled`)
+      throw new Error(report.ok ? `tap: ${target} does not stand still` : `tap: ${target} at ${where} is covered by ${report.hit}`)
+    }
+    await page.waitForTimeout(50)
+  }
+  await page.touchscreen.tap(report.x, report.y)
+}
+
+/** A finger tap at a point of the screen (for what has no control of its own, such as a backdrop). */
+export async function tapAt(page: Page, point: TouchPoint): Promise<void> {
+  await page.touchscreen.tap(point.x, point.y)
+}
+
+export interface ScreenCheckOptions {
+  /** Failed answers the scenario itself asked for (a switch, a seed): status and path pattern. */
+  expectFailures?: Array<{ status?: number; path: RegExp }>
+  /** Texts on this screen that are the app's own words although they look raw (a legal text's URL). */
+  allowText?: RegExp[]
+  /** Where the screen check must look: the whole screen unless given. */
+  within?: Locator
+}
+
+/**
+ * Looks at the screen as an eye would and fails, naming the page and each element, on:
+ * a visible enabled control that a finger cannot reach at its centre; a raw value shown
+ * (undefined, NaN, null, [object, {{, a picture path, a bare URL); text set one character
+ * a line or clipped; anything wider than the screen; a picture that did not load; a
+ * control in the browser's default look; small text too faint to read; and any failed
+ * answer the scenario did not ask for.
+ */
+export async function checkScreen(page: Page, label: string, options: ScreenCheckOptions = {}): Promise<void> {
+  const problems = await screenProblems(page, options)
+  if (process.env.SCREENS_DIR) {
+    const file = `${process.env.SCREENS_DIR}/${label.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`
+    await page.screenshot({ path: file })
+  }
+  if (problems.length) throw new Error(`checkScreen(${label}) on ${page.url()}:\n  ${problems.join('\n  ')}`)
+}
+
+/** What `checkScreen` finds wrong on the screen now, one line each. */
+export async function screenProblems(page: Page, options: ScreenCheckOptions = {}): Promise<string[]> {
+  // Pictures and fonts get a moment to arrive; a check of a half-loaded screen says nothing.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page
+    .waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 3_000 })
+    .catch(() => undefined)
+  const scope = options.within ? await options.within.elementHandle() : null
+  const problems: string[] = await page.evaluate(
+    ({ root, allow }) => {
+      const found: string[] = []
+      const vw = window.innerWidth
+      const vh = window.innerHeight
+      const allowText = allow.map((source) => new RegExp(source))
+      const base = (root as Element | null) ?? document.body
+      const name = (node: Element): string => {
+        const id = node.getAttribute('data-testid')
+        const aria = node.getAttribute('aria-label')
+        const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30)
+        const cls = typeof node.className === 'string' && node.className.trim() ? `.${node.className.trim().split(/\s+/)[0]}` : ''
+        return `<${node.tagName.toLowerCase()}${cls}${id ? ` [${id}]` : ''}>${aria ? ` aria "${aria}"` : ''}${text ? ` "${text}"` : ''}`
+      }
+      const shown = (node: Element): boolean => {
+        if (node.closest('[inert]')) return false
+        const r = node.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0) return false
+        const style = getComputedStyle(node)
+        if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false
+        for (let n: Element | null = node; n; n = n.parentElement) if (Number(getComputedStyle(n).opacity) === 0) return false
+        return true
+      }
+      const onScreen = (r: DOMRect) => r.bottom > 0 && r.right > 0 && r.top < vh && r.left < vw
+      /** The fixed or sticky layer a node belongs to, if any. */
+      const layerOf = (node: Element): Element | null => {
+        for (let n: Element | null = node; n; n = n.parentElement) {
+          const position = getComputedStyle(n).position
+          if (position === 'fixed' || position === 'sticky') return n
+        }
+        return null
+      }
+      const elements = [...base.querySelectorAll('*')].filter(shown)
+
+      // Controls a finger cannot reach.
+      const controls = elements.filter((node) =>
+        node.matches('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"]'),
+      )
+      for (const control of controls) {
+        if ((control as HTMLButtonElement).disabled || control.getAttribute('aria-disabled') === 'true') continue
+        const r = control.getBoundingClientRect()
+        const x = r.left + r.width / 2
+        const y = r.top + r.height / 2
+        if (x < 0 || y < 0 || x >= vw || y >= vh) continue
+        const hit = document.elementFromPoint(x, y)
+        if (!hit || hit === control || control.contains(hit)) continue
+        const labelOf = hit.closest('label') as HTMLLabelElement | null
+        if (labelOf && (labelOf.control === control || labelOf.contains(control))) continue
+        // A visually hidden input under its own styled face is reached through its label.
+        if (control.matches('input') && (control as HTMLInputElement).labels?.length) continue
+        // Under a sheet or a bar that spans the screen: the user scrolls it clear or closes the sheet.
+        const layer = layerOf(hit)
+        if (layer && layer !== layerOf(control) && layer.getBoundingClientRect().width >= vw * 0.9) continue
+        found.push(`covered: ${name(control)} at (${Math.round(x)}, ${Math.round(y)}) lies under ${name(hit)}`)
+      }
+
+      // Default-looking controls: the browser's grey face or outset border.
+      for (const control of controls) {
+        if (!control.matches('button, input[type="button"], input[type="submit"], input[type="reset"]')) continue
+        const style = getComputedStyle(control)
+        if (style.borderTopStyle === 'outset' || style.backgroundColor === 'rgb(239, 239, 239)' || style.backgroundColor === 'rgb(240, 240, 240)') {
+          found.push(`default look: ${name(control)}`)
+        }
+      }
+      for (const control of controls) {
+        if (control.matches('input[type="date"], input[type="time"], input[type="datetime-local"], input[type="month"], input[type="range"], select')) {
+          found.push(`native widget: ${name(control)}`)
+        }
+      }
+
+      // Texts: raw values, one character a line, clipped, faint.
+      const walker = document.createTreeWalker(base, NodeFilter.SHOW_TEXT)
+      const raw = /\bundefined\b|\bNaN\b|\bnull\b|\[object|\{\{|\/static\/\S*|\S+\.(png|jpe?g|webp|gif|svg)\b|https?:\/\/\S+/
+      const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number)
+      const luminance = ([r, g, b]: number[]) => {
+        const channel = (v: number) => {
+          const c = v / 255
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+        }
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+      }
+      const backgroundOf = (node: Element): number[] | null => {
+        for (let n: Element | null = node; n; n = n.parentElement) {
+          const style = getComputedStyle(n)
+          if (style.backgroundImage !== 'none') return null
+          const c = parse(style.backgroundColor)
+          if (c.length >= 3 && (c.length < 4 || c[3] >= 0.99)) return c
+          if (c.length === 4 && c[3] > 0) return null
+        }
+        return [255, 255, 255]
+      }
+      const seenBlocks = new Set<Element>()
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim()
+        const parent = node.parentElement
+        if (!text || !parent || !shown(parent)) continue
+        if (parent.closest('script, style, noscript')) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const box = range.getBoundingClientRect()
+        if (box.width === 0 || !onScreen(box)) continue
+        const match = text.match(raw)
+        if (match && !parent.closest('a[href]') && !allowText.some((re) => re.test(text))) found.push(`raw value: "${match[0]}" in ${name(parent)}`)
+        const style = getComputedStyle(parent)
+        const fontSize = parseFloat(style.fontSize)
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+        if ([...text].length >= 2 && lines.size >= 2 && box.width < 2 * fontSize && !seenBlocks.has(parent)) {
+          seenBlocks.add(parent)
+          found.push(`narrow text: ${name(parent)} is ${Math.round(box.width)} px wide over ${lines.size} lines`)
+        }
+        const colour = parse(style.color)
+        const back = backgroundOf(parent)
+        if (fontSize < 14 && back && colour.length >= 3 && (colour.length < 4 || colour[3] >= 0.99)) {
+          const [l1, l2] = [luminance(colour), luminance(back)].sort((a, b) => b - a)
+          const contrast = (l1 + 0.05) / (l2 + 0.05)
+          // Small text needs 4.5:1; a control's label, drawn on its own face, 3:1.
+          const needed = parent.closest('button, a[href], [role="button"], [role="tab"]') ? 3 : 4.5
+          if (contrast < needed && !seenBlocks.has(parent)) {
+            seenBlocks.add(parent)
+            found.push(`faint text: ${name(parent)} ${style.color} on rgb(${back.slice(0, 3).join(', ')}) is ${contrast.toFixed(2)}:1`)
+          }
+        }
+      }
+      for (const node of elements) {
+        const style = getComputedStyle(node)
+        const direct = [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && (child.textContent ?? '').trim())
+        if (direct && style.overflowX === 'hidden' && style.textOverflow !== 'ellipsis' && node.scrollWidth > node.clientWidth + 1) {
+          found.push(`clipped text: ${name(node)} (${node.scrollWidth} px in ${node.clientWidth} px)`)
+        }
+      }
+
+      // Nothing wider than the screen, unless it sits in a strip that scrolls or clips it.
+      if (document.documentElement.scrollWidth > vw + 1) found.push(`page wider than the screen: ${document.documentElement.scrollWidth} px`)
+      for (const node of elements) {
+        const r = node.getBoundingClientRect()
+        if (r.right <= vw + 1 && r.left >= -1) continue
+        if (r.left >= vw || r.right <= 0) continue
+        let clipped = false
+        for (let n = node.parentElement; n && n !== document.body; n = n.parentElement) {
+          const ox = getComputedStyle(n).overflowX
+          if (ox !== 'visible') {
+            clipped = true
+            break
+          }
+        }
+        if (!clipped) found.push(`wider than the screen: ${name(node)} spans ${Math.round(r.left)}..${Math.round(r.right)} px`)
+      }
+      for (const scroller of document.querySelectorAll('.tvm-page__viewport, .tvm-page__viewport > *')) {
+        if (shown(scroller) && scroller.scrollLeft > 0) found.push(`page scrolled sideways by ${scroller.scrollLeft} px: ${name(scroller)}`)
+      }
+
+      // Pictures that did not load.
+      for (const image of base.querySelectorAll('img')) {
+        if (!shown(image)) continue
+        if (!image.complete || image.naturalWidth === 0) found.push(`picture not loaded: ${image.getAttribute('src') ?? ''} in ${name(image.parentElement ?? image)}`)
+      }
+      return found
+    },
+    { root: scope, allow: (options.allowText ?? []).map((re) => re.source) },
+  )
+  for (const answer of takeFailedAnswers(page)) {
+    const path = new URL(answer.url).pathname
+    const expected = (options.expectFailures ?? []).some((e) => (e.status === undefined || e.status === answer.status) && e.path.test(path))
+    if (!expected) problems.push(`failed answer: ${answer.method} ${path} ${answer.status}`)
+  }
+  return [...new Set(problems)]
 }

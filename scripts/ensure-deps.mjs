@@ -1,10 +1,11 @@
 // Installs what a fresh clone lacks, so that `npm test` and `npm start` are the only
 // commands needed: the npm packages from the lock file, and Debian's chromium with a
-// Chinese font (fonts-noto-cjk) for the browser scenarios (through apt, only when running
-// as root). Without the font every Chinese text is drawn as boxes of the wrong width, so
-// the scenarios' layout checks would measure something no phone shows.
+// Chinese and an emoji font (fonts-noto-cjk, fonts-noto-color-emoji) for the browser
+// scenarios (through apt, only when running as root). Without them every Chinese text and
+// emoji is drawn as boxes of the wrong width, so the scenarios' layout checks would measure
+// something no phone shows.
 //
-//   node scripts/ensure-deps.mjs          npm packages, chromium and the Chinese font
+//   node scripts/ensure-deps.mjs          npm packages, chromium and the fonts
 //   node scripts/ensure-deps.mjs --npm    npm packages only
 
 import fs from 'node:fs'
@@ -67,37 +68,45 @@ export function ensureChromium() {
   return null
 }
 
-const CJK_FONT_PACKAGE = 'fonts-noto-cjk'
+// The fonts every phone has: Chinese, and colour emoji (several texts and icons are emoji;
+// without the font they are boxes of the wrong width).
+const FONTS = [
+  { pkg: 'fonts-noto-cjk', lang: 'zh', what: 'Chinese text' },
+  { pkg: 'fonts-noto-color-emoji', lang: 'und-zsye', what: 'emoji' },
+]
 
-function cjkFontInstalled() {
-  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', CJK_FONT_PACKAGE], { encoding: 'utf8' })
+/** @param {{ pkg: string, lang: string }} font */
+function fontInstalled({ pkg, lang }) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' })
   if (!r.error && r.status === 0 && r.stdout.includes('install ok installed')) return true
   // Not a Debian package database, or the font came another way: ask fontconfig.
-  const fc = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  const fc = spawnSync('fc-list', [`:lang=${lang}`, 'family'], { encoding: 'utf8' })
   return !fc.error && fc.status === 0 && fc.stdout.trim() !== ''
 }
 
-/** Debian's fonts-noto-cjk through apt when no Chinese font is found and we are root. Never fails the run. */
-export function ensureCjkFont() {
-  if (cjkFontInstalled()) return true
+/** Debian's Chinese and emoji fonts through apt when missing and we are root. Never fails the run. */
+export function ensureFonts() {
+  const missing = FONTS.filter((font) => !fontInstalled(font))
+  if (missing.length === 0) return true
+  const pkgs = missing.map((font) => font.pkg)
   if (process.platform === 'linux' && process.getuid?.() === 0 && fs.existsSync('/usr/bin/apt-get')) {
     try {
       try {
-        run('apt-get', ['install', '-y', CJK_FONT_PACKAGE])
+        run('apt-get', ['install', '-y', ...pkgs])
       } catch {
         // The package lists may be missing or stale on a fresh machine.
         run('apt-get', ['update'])
-        run('apt-get', ['install', '-y', CJK_FONT_PACKAGE])
+        run('apt-get', ['install', '-y', ...pkgs])
       }
-      if (cjkFontInstalled()) return true
     } catch (err) {
       console.error(`[deps] ${err instanceof Error ? err.message : err}`)
     }
   }
-  console.error(
-    `[deps] No Chinese font found: the browser scenarios draw Chinese text as boxes. Install one (Debian: \`sudo apt-get install -y ${CJK_FONT_PACKAGE}\`).`,
-  )
-  return false
+  const still = FONTS.filter((font) => !fontInstalled(font))
+  for (const font of still) {
+    console.error(`[deps] No font for ${font.what} found: the browser scenarios draw it as boxes. Install one (Debian: \`sudo apt-get install -y ${font.pkg}\`).`)
+  }
+  return still.length === 0
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -105,7 +114,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     ensureNpmDeps()
     if (!process.argv.includes('--npm')) {
       if (!ensureChromium()) process.exitCode = 1
-      ensureCjkFont()
+      ensureFonts()
     }
   } catch (err) {
     console.error(`[deps] ${err instanceof Error ? err.message : err}`)

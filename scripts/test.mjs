@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { ensureChromium, ensureCjkFont, ensureNpmDeps } from './ensure-deps.mjs'
+import { ensureChromium, ensureFonts, ensureNpmDeps } from './ensure-deps.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, '.test-output')
@@ -139,7 +139,7 @@ async function main() {
     return
   }
   const chromium = ensureChromium()
-  ensureCjkFont()
+  ensureFonts()
 
   fs.rmSync(outDir, { recursive: true, force: true })
   fs.mkdirSync(outDir, { recursive: true })
