@@ -103,7 +103,7 @@ async function start(): Promise<void> {
       const others = new Set(rows.slice(0, -1))
       const otherChanges = changed.filter((node) => {
         const row = (node instanceof Element ? node : node.parentElement)?.closest('[data-testid="assistant-message"]')
-        return row !== own && row !== null && others.has(row)
+        return !!row && row !== own && others.has(row)
       }).length
       return { ms, otherChanges }
     },
