@@ -47,3 +47,27 @@ export function laterComponent(load: Loader, options: LaterComponentOptions = {}
   if (!options.onDemand) void afterPaint().then(start)
   return view
 }
+
+/** Resolves when the page is idle (or after `timeoutMs` at the latest). */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown }).requestIdleCallback
+    if (typeof idle === 'function') idle(() => resolve(), { timeout: timeoutMs })
+    else setTimeout(resolve, 0)
+  })
+}
+
+/**
+ * Loads the code of the pages a page leads to once it has painted and is idle, one page at
+ * a time, so that their first open does not wait for it. A page that fails to load is
+ * loaded again when it is opened.
+ */
+export function warmPages(paths: readonly string[], routes: () => ReadonlyArray<{ path: string; load: () => Promise<unknown> }>): void {
+  void afterPaint().then(async () => {
+    for (const path of paths) {
+      await whenIdle()
+      const route = routes().find((entry) => entry.path === path)
+      await route?.load().catch(() => undefined)
+    }
+  })
+}
