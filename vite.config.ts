@@ -170,9 +170,10 @@ function writeChunkModules(): Plugin {
 }
 
 /**
- * The portrait harness (harness/portrait.html, a development page outside the route table)
- * ships only in the builds for the browser scenarios, never in the app's own: a build of
- * its own into dist/harness/, so the app's chunks are the same with or without it.
+ * The development harnesses (harness/portrait.html and harness/thread.html, pages outside the
+ * route table) ship only in the builds for the browser scenarios and the bench, never in the
+ * app's own: a build of their own into dist/harness/, so the app's chunks are the same with
+ * or without them.
  */
 function buildPortraitHarness(): Plugin {
   let outDir = path.join(root, 'dist')
@@ -189,7 +190,7 @@ function buildPortraitHarness(): Plugin {
           configFile: false, root, logLevel: 'warn', publicDir: false, define: vueFlags,
           plugins: [vue(), markGuardedComponents()],
           resolve: { alias: { '@': path.join(root, 'src') } },
-          build: { outDir, emptyOutDir: false, assetsDir: 'harness/assets', modulePreload: { polyfill: false }, rollupOptions: { input: path.join(root, 'harness/portrait.html') } },
+          build: { outDir, emptyOutDir: false, assetsDir: 'harness/assets', modulePreload: { polyfill: false }, rollupOptions: { input: [path.join(root, 'harness/portrait.html'), path.join(root, 'harness/thread.html')] } },
         })
       } finally {
         delete process.env.TAVIMO_HARNESS_BUILD

@@ -1,14 +1,22 @@
-// `npm run bench`: how fast the entry page paints and how light the pages are, measured
-// side by side in one run on Debian's Chromium at 390 × 844 with the CPU throttled 4×
-// through the DevTools protocol, a fresh browser context for every sample, medians of
-// several samples. It builds the app (with the automation hook, VITE_AUTOMATION=1) and a
-// static reference page of its own, serves both, and prints:
-//   - the entry headline's paint against the static page's;
-//   - the JS and CSS (gzip) the entry page loaded before its headline painted;
-//   - each built page's first open (navigation call to first text) against the entry page's
-//     (navigation start to first text);
+// `npm run bench`: how fast the app starts, answers and opens its heavy pages, measured side
+// by side in one run on Debian's Chromium at 390 × 844 with the CPU throttled 4× through the
+// DevTools protocol, a fresh browser context for every sample, medians of several samples. It
+// builds the app (with the automation hook, VITE_AUTOMATION=1) and a static reference page of
+// its own, serves both, and prints each figure against its reference:
+//   - the entry headline's paint against the static page's, and the JS and CSS (gzip) the
+//     entry page loaded before it;
+//   - the entry page's first answered tap (a tap on "隐私政策" every 16 ms from the headline's
+//     paint until the page shows its answer) against the static page's;
+//   - the signed-in start (a couple member with a stored session: navigation start to the
+//     couple home's first body text), with the JS and API reads before it, against the entry
+//     page's navigation start to first text;
+//   - the first open of each heavy page from the settled signed-in home (navigation call to
+//     first text) against the entry page opened the same way;
+//   - the assistant thread of 300 messages adding one answer (the thread harness, 1× CPU):
+//     time until its row is laid out, and how many nodes of the other rows changed;
 //   - the files and bytes the first guarded page loads.
-// It never fails on a figure. Options: --runs N (default 7), --no-build (reuse the last build).
+// It never fails on a figure. Options: --runs N (default 7), --no-build (reuse the last
+// build), --all-pages (also the first open of every built page from the visitor's home).
 
 import fs from 'node:fs'
 import http from 'node:http'
@@ -27,11 +35,26 @@ const runs = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 7)
 const HEADLINE = '先看看今天想吃什么'
 const ENTRY_ROUTE = 'pages/native/privacy'
 const FIRST_GUARDED = '/pages/portal/home'
+const SIGNED_IN_HOME = 'pages/portal/home'
+/** The heavy pages, opened from the settled signed-in home; the entry page is their reference. */
+const ENTRY_OPEN = '/pages/native/privacy?mode=manage'
+const HEAVY_PAGES = [
+  ['recipe market', '/pages/portal/recipe-market'],
+  ['assistant page', '/pages/assistant/index'],
+  ['fridge', '/pages/wife/fridge'],
+  ['recipe detail', '/pages/portal/recipe-detail?id=1001'],
+]
+const TAP_LABEL = '隐私政策'
+/** What the entry page shows once a tap on the privacy link was taken. */
+const TAP_ANSWER = '返回基础浏览'
+const THREAD_ADDS = 7
 const THROTTLE = 4
 const VIEWPORT = { width: 390, height: 844 }
 
-const appDir = path.join(os.tmpdir(), 'tavimo-bench-app')
-const referenceDir = path.join(os.tmpdir(), 'tavimo-bench-reference')
+// Under the checkout's name, so that two checkouts benched at once keep their builds apart.
+const workDir = path.join(os.tmpdir(), `tavimo-bench-${path.basename(root)}`)
+const appDir = path.join(workDir, 'app')
+const referenceDir = path.join(workDir, 'reference')
 
 // ---------------------------------------------------------------- build
 
@@ -47,7 +70,10 @@ if (!args.includes('--no-build') || !fs.existsSync(path.join(appDir, 'index.html
   }
 }
 
-/** The same headline, ten cards and inline CSS, without any script. */
+/**
+ * The same headline, ten cards and inline CSS, without any script but the privacy link's
+ * one-line answer (it shows the same back link the entry page shows).
+ */
 function writeReferencePage() {
   const cards = Array.from({ length: 10 }, (_, i) => `<li class="card"><b>家常菜 ${i + 1}</b><span>十五分钟 · 两人份</span></li>`).join('')
   fs.mkdirSync(referenceDir, { recursive: true })
@@ -58,7 +84,7 @@ body{margin:0;font-family:sans-serif;background:#FAF7F2;color:#2b2118}
 header{padding:24px 20px 8px}h1{font-size:24px;margin:4px 0}p{margin:4px 0;color:#6b5d52}
 ul{list-style:none;margin:0;padding:8px 16px}.card{display:flex;flex-direction:column;background:#fff;border-radius:12px;padding:14px 16px;margin:10px 0;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .card span{color:#8a7b6f;font-size:13px;margin-top:4px}
-</style></head><body><header><p>Tavimo</p><h1 elementtiming="entry-headline">${HEADLINE}</h1><p>公开菜谱可以直接阅读。</p></header><ul>${cards}</ul></body></html>
+</style></head><body><header><p>Tavimo</p><h1 elementtiming="entry-headline">${HEADLINE}</h1><p>公开菜谱可以直接阅读。</p><nav><button type="button" onclick="this.nextElementSibling.hidden=false">${TAP_LABEL}</button><button type="button" hidden>${TAP_ANSWER}</button></nav></header><ul>${cards}</ul></body></html>
 `)
 }
 writeReferencePage()
@@ -100,9 +126,9 @@ const browserVersion = browser.version()
  * (both pages mark the headline `elementtiming="entry-headline"`); a page's first text is
  * when its body (below the runtime's bar) first held text.
  */
-function probe() {
+function probe(answer) {
   const w = window
-  w.__bench = { headlinePaint: null, fcp: null, firstText: {} }
+  w.__bench = { headlinePaint: null, fcp: null, firstText: {}, answered: null }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier === 'entry-headline' && w.__bench.headlinePaint === null) w.__bench.headlinePaint = entry.renderTime || entry.loadTime
@@ -115,17 +141,66 @@ function probe() {
       if (section.querySelector('.tvm-page__body')?.textContent?.trim()) w.__bench.firstText[route] = performance.now()
     }
   }
-  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true })
+  const answered = () => {
+    if (w.__bench.answered !== null) return
+    for (const button of document.querySelectorAll('button')) {
+      if (button.textContent.trim() === answer && button.getClientRects().length) {
+        w.__bench.answered = performance.now()
+        return
+      }
+    }
+  }
+  new MutationObserver(() => {
+    look()
+    answered()
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] })
 }
 
-async function freshPage(consent) {
+async function freshPage(consent, session = null, throttle = THROTTLE) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   if (consent) await context.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
-  await context.addInitScript(probe)
+  // The session as the app keeps it: JSON text of each value.
+  if (session) {
+    await context.addInitScript((s) => {
+      localStorage.setItem('token', JSON.stringify(s.token))
+      localStorage.setItem('user', JSON.stringify(JSON.stringify(s.user)))
+    }, session)
+  }
+  await context.addInitScript(probe, TAP_ANSWER)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   return { context, page }
+}
+
+/**
+ * Taps the privacy link every 16 ms from the headline's paint until the page shows its
+ * answer; the answer's time (from navigation start) and how many taps it took.
+ */
+async function firstAnsweredTap(page) {
+  const box = await page.waitForFunction((label) => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label)
+    const r = button?.getBoundingClientRect()
+    return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null
+  }, TAP_LABEL, { timeout: 20_000, polling: 16 }).then((handle) => handle.jsonValue())
+  for (let taps = 1; taps <= 2000; taps++) {
+    await page.touchscreen.tap(box.x, box.y)
+    const answered = await page.evaluate(() => window.__bench.answered)
+    if (answered !== null) return { at: answered, taps }
+    await page.waitForTimeout(16)
+  }
+  return { at: NaN, taps: NaN }
+}
+
+/** The JS finished by `until` and the API reads started by then, from the page's resource timing. */
+async function loadedBy(page, until) {
+  const all = (await resources(page)).filter((r) => r.end <= until)
+  const code = all.filter((r) => isCode(r.name) && /\.m?js(\?|$)/.test(new URL(r.name).pathname))
+  return {
+    jsFiles: code.length,
+    jsBytes: code.reduce((sum, r) => sum + gzipBytes(r.name), 0),
+    reads: (await resources(page)).filter((r) => r.start <= until && new URL(r.name).pathname.startsWith('/api/')).length,
+  }
 }
 
 const resources = (page) =>
@@ -163,11 +238,13 @@ async function settle(page, quietMs = 400) {
 
 async function openOnShell(page, url) {
   const route = url.replace(/^\//, '').split('?')[0]
-  const t0 = await page.evaluate((target) => {
+  const t0 = await page.evaluate(([target, r]) => {
+    // A page shown before (the entry page at start) counts again from its new open.
+    delete window.__bench.firstText[r]
     const at = performance.now()
     window.tvmShell.navigateTo(target)
     return at
-  }, url)
+  }, [url, route])
   await page.waitForFunction((r) => r in window.__bench.firstText, route, { timeout: 20_000 })
   const t1 = await page.evaluate((r) => window.__bench.firstText[r], route)
   return { t0, ms: t1 - t0 }
@@ -191,13 +268,34 @@ const builtRoutes = Object.keys(manifest)
 
 /** What the entry page loaded before its headline painted, by path. */
 const startFiles = new Set()
-const samples = { staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], entryText: [], open: {}, guarded: [] }
+const samples = {
+  staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], entryText: [], open: {}, guarded: [],
+  staticTap: [], entryTap: [], entryTapJs: [], signedIn: [], heavy: {}, thread: [], threadOther: [], threadMount: [],
+}
+const allPages = args.includes('--all-pages')
+// A couple whose cook of the day is chosen: the signed-in start lands on its home.
+const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } })
+standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+const wife = { token: couple.wife.token, user: couple.wife.user }
+
+/** A signed-in start: navigation start to the home's first text, then the home settles. */
+async function signedInHome() {
+  const { context, page } = await freshPage(true, wife)
+  await page.goto(app.url + '/')
+  await page.waitForFunction((r) => r in window.__bench.firstText, SIGNED_IN_HOME, { timeout: 20_000 })
+  const at = await page.evaluate((r) => window.__bench.firstText[r], SIGNED_IN_HOME)
+  samples.signedIn.push({ at, ...(await loadedBy(page, at)) })
+  await settle(page)
+  return { context, page }
+}
 
 for (let i = 0; i < runs; i++) {
-  // The static page and the entry page, one after the other in the same round.
+  // The static page and the entry page, one after the other in the same round: the
+  // headline's paint, then a tap every 16 ms until the page answers.
   {
     const { context, page } = await freshPage(false)
     samples.staticPaint.push(await headlinePaint(page, reference.url + '/'))
+    samples.staticTap.push((await firstAnsweredTap(page)).at)
     await context.close()
   }
   {
@@ -209,6 +307,9 @@ for (let i = 0; i < runs; i++) {
     samples.entryBytes.push(before.reduce((sum, r) => sum + gzipBytes(r.name), 0))
     samples.entryFiles.push(before.length)
     samples.entryList = before.map((r) => `${new URL(r.name).pathname} ${kib(gzipBytes(r.name))}`)
+    const tap = await firstAnsweredTap(page)
+    samples.entryTap.push(tap.at)
+    samples.entryTapJs.push(await loadedBy(page, tap.at))
     await page.waitForFunction((r) => r in window.__bench.firstText, ENTRY_ROUTE)
     samples.entryText.push(await page.evaluate((r) => window.__bench.firstText[r], ENTRY_ROUTE))
     await context.close()
@@ -224,8 +325,33 @@ for (let i = 0; i < runs; i++) {
     samples.guarded.push({ files: loaded.map((r) => new URL(r.name).pathname), bytes: loaded.reduce((sum, r) => sum + gzipBytes(r.name), 0) })
     await context.close()
   }
+  // The signed-in start, then from its settled home the entry page and each heavy page's
+  // first open, each on a phone of its own (every one of them is a signed-in start too).
+  for (const [name, url] of [['entry page', ENTRY_OPEN], ...HEAVY_PAGES]) {
+    const { context, page } = await signedInHome()
+    try {
+      const { ms } = await openOnShell(page, url)
+      ;(samples.heavy[name] ??= []).push(ms)
+    } catch {
+      ;(samples.heavy[name] ??= []).push(NaN)
+    }
+    await context.close()
+  }
+  // The thread harness at 1× CPU: one answer added at a time to 300 messages.
+  {
+    const { context, page } = await freshPage(false, null, 1)
+    await page.goto(app.url + '/harness/thread.html')
+    await page.waitForFunction(() => 'tvmThread' in window, null, { timeout: 30_000 })
+    samples.threadMount.push(await page.evaluate(() => window.tvmThread.mountMs))
+    for (let n = 0; n < THREAD_ADDS; n++) {
+      const { ms, otherChanges } = await page.evaluate(() => window.tvmThread.addAnswer())
+      samples.thread.push(ms)
+      samples.threadOther.push(otherChanges)
+    }
+    await context.close()
+  }
   // Each built page's first open, from the page a phone with consent given starts on.
-  for (const route of builtRoutes) {
+  for (const route of allPages ? builtRoutes : []) {
     const { context, page } = await freshPage(true)
     await page.goto(app.url + '/')
     await page.waitForFunction((r) => r in window.__bench.firstText, FIRST_GUARDED.slice(1), { timeout: 20_000 })
@@ -256,14 +382,29 @@ console.log(`\nTavimo start-up bench: Chromium ${browserVersion}, ${VIEWPORT.wid
 console.log(`  headline "${HEADLINE}" paint: entry page ${ms(entryPaint)}, static page ${ms(staticPaint)}  ratio ${ratio(entryPaint, staticPaint)}  (target ≤ 1.50×)`)
 console.log(`  entry page JS+CSS before the headline paints: ${kib(median(samples.entryBytes))} gzip in ${median(samples.entryFiles)} files  (target ≤ 60 KiB)`)
 for (const line of samples.entryList) console.log(`    ${line}`)
+const staticTap = median(samples.staticTap)
+const entryTap = median(samples.entryTap)
+console.log(`  first answered tap on "${TAP_LABEL}" (tap every 16 ms from the headline's paint): entry page ${ms(entryTap)}, static page ${ms(staticTap)}  ratio ${ratio(entryTap, staticTap)}  (target ≤ 1.50×)`)
+console.log(`    JS loaded before it: ${kib(median(samples.entryTapJs.map((s) => s.jsBytes)))} gzip in ${median(samples.entryTapJs.map((s) => s.jsFiles))} files`)
 console.log(`  entry page, navigation start to first text: ${ms(entryText)}`)
-console.log('  first open of each built page (navigation call to first text), against the entry page:')
-for (const route of builtRoutes) {
-  const open = median(samples.open[route])
-  console.log(`    ${route.padEnd(34)} ${ms(open).padStart(8)}  ${ratio(open, entryText).padStart(6)}`)
+const signedIn = median(samples.signedIn.map((s) => s.at))
+console.log(`  signed-in start, navigation start to the couple home's first text: ${ms(signedIn)}  ratio ${ratio(signedIn, entryText)} to the entry page's  (target ≤ 1.50×)`)
+console.log(`    before it: ${kib(median(samples.signedIn.map((s) => s.jsBytes)))} gzip JS in ${median(samples.signedIn.map((s) => s.jsFiles))} files (target ≤ 150 KiB); ${median(samples.signedIn.map((s) => s.reads))} API reads started`)
+const entryOpen = median(samples.heavy['entry page'])
+console.log(`  first open from the settled signed-in home (navigation call to first text), against the entry page opened the same way (${ms(entryOpen)}):`)
+for (const [name] of HEAVY_PAGES) {
+  const open = median(samples.heavy[name])
+  console.log(`    ${name.padEnd(16)} ${ms(open).padStart(8)}  ${ratio(open, entryOpen).padStart(6)}  (target ≤ 2.00×)`)
 }
-const worst = Math.max(...builtRoutes.map((route) => median(samples.open[route])).filter(Number.isFinite))
-console.log(`    slowest                            ${ms(worst).padStart(8)}  ${ratio(worst, entryText).padStart(6)}  (target ≤ 1.50×)`)
+const threadAdd = median(samples.thread)
+console.log(`  assistant thread of 300 messages, Chromium at 1× CPU: adding one answer ${threadAdd.toFixed(1)} ms  ratio ${ratio(threadAdd, 1000 / 60)} to a 60 Hz frame (target ≤ 1.00×); nodes of the other rows changed ${median(samples.threadOther)}; mount ${ms(median(samples.threadMount))}`)
+if (allPages) {
+  console.log('  first open of each built page from the visitor’s home (navigation call to first text), against the entry page’s start:')
+  for (const route of builtRoutes) {
+    const open = median(samples.open[route])
+    console.log(`    ${route.padEnd(34)} ${ms(open).padStart(8)}  ${ratio(open, entryText).padStart(6)}`)
+  }
+}
 const guarded = samples.guarded[samples.guarded.length - 1]
 const guardedBytes = median(samples.guarded.map((g) => g.bytes))
 console.log(`  first guarded page (${FIRST_GUARDED}) after consent loads ${guarded.files.length} files, ${kib(guardedBytes)} gzip of JS+CSS:`)

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { prepareStorage, serverCaughtUp, switchAwayAndBack } from './helpers'
+import { checkScreen, prepareStorage, serverCaughtUp, switchAwayAndBack, tap } from './helpers'
 
 const home = (page: Page) => page.locator('section[data-route="/pages/portal/home"]')
 // A personal session is sent on from the home to the solo kitchen.
@@ -32,6 +32,7 @@ test('the configuration is read once per consent period, with the app query and 
   await expect(entry(page)).toBeVisible()
   await serverCaughtUp(page, standIn)
   expect(configReads(standIn)).toEqual([])
+  await checkScreen(page, 'entry page before consent')
 
   // The runtime's agreement holds from the next start on.
   await page.evaluate(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
@@ -76,7 +77,8 @@ test('a signed-in user sees the release notice once per release', async ({ page,
   expect(await seen(page, 'release_notice_seen:app:production:v2.1.1:342')).toBe('"1"')
   expect(configReads(standIn).map((r) => r.authorization)).toEqual([`Bearer ${token}`])
   await expect(modal(page).getByRole('button')).toHaveText(['知道了'])
-  await modal(page).getByRole('button', { name: '知道了' }).click()
+  await checkScreen(page, 'release notice', { within: modal(page) })
+  await tap(modal(page).getByRole('button', { name: '知道了' }))
   await expect(modal(page)).toHaveCount(0)
 
   // Back in the foreground: the profile is read again, the configuration is not.

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { serverCaughtUp } from './helpers'
+import { checkScreen, serverCaughtUp } from './helpers'
 
 type Shell = {
   navigateTo(url: string): void
@@ -40,12 +40,14 @@ test('private pages are refused once consent is pending again, with one relaunch
   for (const route of ['/pages/wife/orders', '/pages/wife/dishes', '/pages/husband/menu', '/pages/portal/role']) {
     await expect(page.locator(`section[data-route="${route}"]`)).toHaveCount(0)
   }
+  await checkScreen(page, 'entry page after the refusal')
 })
 
 test('a start without the runtime\'s answer stays on the entry page and opens no private page', async ({ page, standIn }) => {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'unreadable'))
   await page.goto('/')
   await expect(page.locator('section[data-route="/pages/native/privacy"]')).toBeVisible()
+  await checkScreen(page, 'entry page without the runtime answer')
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo('/pages/portal/home'))
   await serverCaughtUp(page, standIn)
   expect(await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual(['/pages/native/privacy'])

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 // The shell's automation hook (navigateTo) stands in for the screens that will open these pages.
-import { navigateTo, openPages, pageAt } from './helpers'
+import { checkScreen, navigateTo, openPages, pageAt, tap } from './helpers'
 
 const tabBar = (page: Page, route: string) => pageAt(page, route).locator('nav.tvm-tabbar__bar')
 
@@ -22,25 +22,29 @@ test('after consent the pages not built yet carry the tab bar, and the profile t
   await expect(tabBar(page, '/pages/portal/home').getByRole('button')).toHaveText(['今日谁做饭', '冰箱', '菜谱市场', '我的'])
   await expect(tabBar(page, '/pages/portal/home').locator('.is-active')).toHaveText('今日谁做饭')
   await expect(home.locator('.tvm-badge-demo')).toHaveText(/演示数据\s*仅存在本机/)
+  await checkScreen(page, 'tab bar of the demo home', { within: tabBar(page, '/pages/portal/home') })
 
-  await tabBar(page, '/pages/portal/home').getByRole('button', { name: '我的' }).click()
+  await tap(tabBar(page, '/pages/portal/home').getByRole('button', { name: '我的' }))
   const role = pageAt(page, '/pages/portal/role')
   await expect(role).toBeVisible()
   await expect(tabBar(page, '/pages/portal/role').locator('.is-active')).toHaveText('我的')
   await expect(role.getByRole('button', { name: 'UID 账号登录 / 注册' })).toBeVisible()
   await expect(role.locator('.tvm-badge-demo')).toBeVisible()
+  await checkScreen(page, 'tab bar of the visitor profile', { within: tabBar(page, '/pages/portal/role') })
 
-  await tabBar(page, '/pages/portal/role').getByRole('button', { name: '冰箱' }).click()
+  await tap(tabBar(page, '/pages/portal/role').getByRole('button', { name: '冰箱' }))
   await expect(pageAt(page, '/pages/wife/fridge')).toBeVisible()
   await expect(tabBar(page, '/pages/wife/fridge').locator('.is-active')).toHaveText('冰箱')
+  await checkScreen(page, 'tab bar of the demo fridge', { within: tabBar(page, '/pages/wife/fridge') })
 
   // A kitchen page keeps its context: "我的" opens on top of it, and back returns to it.
   await navigateTo(page, '/pages/wife/orders')
   await expect(tabBar(page, '/pages/wife/orders').locator('.is-active')).toHaveText('今日谁做饭')
-  await tabBar(page, '/pages/wife/orders').getByRole('button', { name: '我的' }).click()
+  await checkScreen(page, 'tab bar of the demo orders', { within: tabBar(page, '/pages/wife/orders') })
+  await tap(tabBar(page, '/pages/wife/orders').getByRole('button', { name: '我的' }))
   await expect(pageAt(page, '/pages/portal/role')).toBeVisible()
   expect(await openPages(page)).toEqual(['/pages/wife/fridge', '/pages/wife/orders', '/pages/portal/role'])
-  await tabBar(page, '/pages/portal/role').getByRole('button', { name: '今日谁做饭' }).click()
+  await tap(tabBar(page, '/pages/portal/role').getByRole('button', { name: '今日谁做饭' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home'])
 })
 
@@ -55,15 +59,17 @@ test('signing in through the login card returns to the page that asked', async (
   await navigateTo(page, '/pages/solo/dishes?from=a%26b%3Dc')
   const dishes = pageAt(page, '/pages/solo/dishes')
   await expect(dishes.getByRole('heading', { name: '个人菜品' })).toBeVisible()
-  await dishes.getByRole('button', { name: '去登录' }).click()
+  await tap(dishes.getByRole('button', { name: '去登录' }))
 
   const role = pageAt(page, '/pages/portal/role')
   await expect(role).toBeVisible()
-  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role.getByRole('dialog', { name: 'UID 账号登录' })
+  await expect(panel).toBeVisible()
+  await checkScreen(page, 'login panel', { within: panel })
   await panel.getByLabel('账号 UID').fill(couple.husband.user.publicUid)
   await panel.getByLabel('密码').fill('secret-123')
-  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await tap(panel.getByRole('button', { name: '登录', exact: true }))
 
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home', '/pages/solo/dishes?from=a%26b%3Dc'])
   await expect(dishes).toBeVisible()

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, seedCouple } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple } from './helpers'
 
 // How far the network status bar's bottom edge lies above the tab bar's top edge (negative: it covers it).
 async function clearance(bar: Locator, tabs: Locator): Promise<number> {
@@ -32,6 +32,7 @@ for (const [name, route, who] of [
     await context.setOffline(true)
     await expect(bar).toBeVisible()
     await expect.poll(() => clearance(bar, tabs)).toBeGreaterThanOrEqual(0)
+    await checkScreen(page, `${name} offline`, { within: bar })
 
     await context.setOffline(false)
     await expect(bar).toHaveCount(0)

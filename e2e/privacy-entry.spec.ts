@@ -3,7 +3,7 @@ import type { RecordedRequest } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
 // The shell's automation hook: no screen opens the manage view yet, so the scenario
 // navigates the way the profile page will.
-import { navigateTo, openPages, serverCaughtUp, type Shell } from './helpers'
+import { checkScreen, navigateTo, openPages, serverCaughtUp, tap, type Shell } from './helpers'
 
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
 
@@ -26,9 +26,10 @@ function expectAnonymousPublicReads(requests: RecordedRequest[]) {
 }
 
 async function tickAndAgree(page: Page) {
-  await entry(page).getByLabel('我已阅读并同意隐私政策与用户协议').check()
-  await entry(page).getByRole('button', { name: '同意并重新打开 App' }).click()
+  await tap(entry(page).getByLabel('我已阅读并同意隐私政策与用户协议'))
+  await tap(entry(page).getByRole('button', { name: '同意并重新打开 App' }))
   await expect(page.getByTestId('tvm-runtime-privacy-dialog')).toBeVisible()
+  await checkScreen(page, 'runtime consent dialog')
 }
 
 test.beforeEach(async ({ context, baseURL }) => {
@@ -46,22 +47,24 @@ test('a fresh profile browses public recipes without token or cookies, page by p
   await expect(cards(page)).toHaveCount(10)
   await expect(pagerLine(page)).toHaveText('第 1 / 2 页 · 12 道')
   await expect(entry(page).getByRole('button', { name: '上一页' })).toBeDisabled()
+  await checkScreen(page, 'entry page, first list page')
 
-  await entry(page).getByRole('button', { name: '下一页' }).click()
+  await tap(entry(page).getByRole('button', { name: '下一页' }))
   await expect(pagerLine(page)).toHaveText('第 2 / 2 页 · 12 道')
   await expect(cards(page)).toHaveCount(2)
   await expect(entry(page).getByRole('button', { name: '下一页' })).toBeDisabled()
 
-  await categories.filter({ hasText: '汤羹' }).click()
+  await tap(categories.filter({ hasText: '汤羹' }))
   await expect(pagerLine(page)).toHaveText('第 1 / 1 页 · 3 道')
-  await cards(page).filter({ hasText: '冬瓜排骨汤' }).click()
+  await tap(cards(page).filter({ hasText: '冬瓜排骨汤' }))
   const reader = entry(page).locator('.tvm-recipe')
   await expect(reader.getByRole('heading', { name: '冬瓜排骨汤' })).toBeVisible()
   await expect(reader.locator('.tvm-recipe__meta')).toHaveText('3 人份 · 约 60 分钟')
   await expect(reader.locator('.tvm-recipe__ingredient').first()).toHaveText(/排骨\s*400 克/)
   await expect(reader.locator('.tvm-recipe__step-label')).toHaveText(['第 1 步', '第 2 步'])
   await expect(reader).toContainText('以上为菜谱公开文字内容。')
-  await entry(page).getByRole('button', { name: '‹ 返回列表' }).click()
+  await checkScreen(page, 'public recipe reader')
+  await tap(entry(page).getByRole('button', { name: '‹ 返回列表' }))
   await expect(pagerLine(page)).toHaveText('第 1 / 1 页 · 3 道')
 
   expectAnonymousPublicReads(standIn.requests)
@@ -77,7 +80,7 @@ test('agreeing restarts the app into the home page, and the choice holds after a
   await page.goto('/')
   await expect(cards(page)).toHaveCount(10)
   await tickAndAgree(page)
-  await page.getByTestId('tvm-runtime-privacy-agree').click()
+  await tap(page.getByTestId('tvm-runtime-privacy-agree'))
 
   const home = page.locator('section[data-route="/pages/portal/home"]')
   await expect(home).toBeVisible()
@@ -95,13 +98,14 @@ test('declining keeps basic browsing, and after a restart the app is still in ba
   await page.goto('/')
   await expect(cards(page)).toHaveCount(10)
   await tickAndAgree(page)
-  await page.getByTestId('tvm-runtime-privacy-decline').click()
+  await tap(page.getByTestId('tvm-runtime-privacy-decline'))
 
   await expect(resultLine(page)).toHaveText('你尚未同意隐私政策，可继续基础浏览；个人服务保持关闭。')
+  await checkScreen(page, 'entry page after declining')
   await expect(entry(page).getByLabel('我已阅读并同意隐私政策与用户协议')).not.toBeChecked()
-  await entry(page).getByRole('button', { name: '下一页' }).click()
+  await tap(entry(page).getByRole('button', { name: '下一页' }))
   await expect(pagerLine(page)).toHaveText('第 2 / 2 页 · 12 道')
-  await cards(page).first().click()
+  await tap(cards(page).first())
   await expect(entry(page).locator('.tvm-recipe__heading').first()).toHaveText('食材与用量')
 
   await page.reload()
@@ -135,13 +139,15 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
   await expect(entry(page).getByRole('heading', { name: '隐私与基础浏览' })).toBeVisible()
   await expect(entry(page).getByRole('heading', { name: '你可以继续使用完整服务' })).toBeVisible()
   await expect(cards(page)).toHaveCount(10)
+  await checkScreen(page, 'manage view')
 
   standIn.switches.set({ method: 'POST', path: '/api/app/devices/revoke', mode: 'hang' })
   standIn.switches.set({ method: 'POST', path: '/api/auth/logout', mode: 'hang' })
-  await entry(page).getByRole('button', { name: '撤回同意并清除当前设备登录' }).click()
+  await tap(entry(page).getByRole('button', { name: '撤回同意并清除当前设备登录' }))
   const modal = page.getByTestId('tvm-modal')
   await expect(modal).toContainText('撤回隐私同意')
-  await modal.getByTestId('tvm-modal-confirm').click()
+  await checkScreen(page, 'withdrawal confirmation')
+  await tap(modal.getByTestId('tvm-modal-confirm'))
   const started = Date.now()
   await expect(stateLine(page)).toHaveText('正在撤回同意')
 
@@ -149,6 +155,7 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
     '本地同意已撤回，远程设备或会话撤销尚未确认，请联网后检查。需要重新打开 App；这不表示已经停止原生 SDK。',
     { timeout: 9000 },
   )
+  await checkScreen(page, 'withdrawal result', { expectFailures: [{ path: /^\/api\/(app\/devices\/revoke|auth\/logout)$/ }] })
   const elapsed = Date.now() - started
   // One stored device id: its step and the logout each wait out 2.5 s, inside the 6.5 s cap.
   expect(elapsed).toBeGreaterThanOrEqual(4800)
@@ -158,7 +165,7 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
   await expect(stateLine(page)).toHaveText('当前为基础浏览，不会恢复你的登录')
   await expect(entry(page).getByRole('button', { name: '撤回同意并清除当前设备登录' })).toHaveCount(0)
   await expect(entry(page).getByRole('button', { name: '同意并重新打开 App' })).toBeVisible()
-  await cards(page).first().click()
+  await tap(cards(page).first())
   await expect(entry(page).locator('.tvm-recipe__end')).toHaveText('以上为菜谱公开文字内容。')
 
   const revocations = standIn.requests.filter((r) => r.method === 'POST')
@@ -189,7 +196,7 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
   await expect(home).toBeHidden()
 
   // Reopening the app leaves no private page at all.
-  await entry(page).getByRole('button', { name: '重新打开 App', exact: true }).click()
+  await tap(entry(page).getByRole('button', { name: '重新打开 App', exact: true }))
   await expect(entry(page).getByRole('heading', { name: '先看看今天想吃什么' })).toBeVisible()
   await expect(cards(page)).toHaveCount(10)
   expect(await openPages(page)).toEqual(['/pages/native/privacy'])
@@ -198,7 +205,7 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
 
 test('the privacy policy and the terms open from the entry page as versioned section lists', async ({ page }) => {
   await page.goto('/')
-  await entry(page).getByRole('button', { name: '隐私政策' }).click()
+  await tap(entry(page).getByRole('button', { name: '隐私政策' }))
   const doc = entry(page).locator('.tvm-legal')
   await expect(doc.getByRole('heading', { name: 'App 隐私政策' })).toBeVisible()
   await expect(doc.locator('.tvm-legal__version')).toHaveText('版本 2026-11-05.1')
@@ -207,12 +214,14 @@ test('the privacy policy and the terms open from the entry page as versioned sec
     '系统权限按功能分别选择', 'App 引擎与消息服务', '保存、安全与对外提供', '撤回同意与政策更新',
   ])
   await expect(doc.locator('[data-section="scope"]')).toContainText('2026-11-05.1')
+  await checkScreen(page, 'privacy policy')
 
-  await entry(page).getByRole('button', { name: '用户协议' }).click()
+  await tap(entry(page).getByRole('button', { name: '用户协议' }))
   await expect(doc.getByRole('heading', { name: 'App 用户服务协议' })).toBeVisible()
   await expect(doc.locator('.tvm-legal__version')).toHaveText('版本 2026-11-05.1')
   await expect(doc.locator('.tvm-legal__title')).toHaveText(['服务与选择', '进入家庭与共同使用数据', '账号与内容责任', '服务变化、费用与退出', '争议与联系方式'])
   await expect(doc.locator('[data-section="contact"]')).toContainText('2026-11-05.1')
+  await checkScreen(page, 'terms of service')
 
   // The hardware back key leaves the document for the list.
   await page.goBack()

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures'
+import { checkScreen } from './helpers'
 
 test('the built app loads in the phone viewport and the control API drives the server', async ({ page, standIn }) => {
   const response = await page.goto('/')
@@ -6,6 +7,8 @@ test('the built app loads in the phone viewport and the control API drives the s
   await expect(page).toHaveTitle('Tavimo')
   await expect(page.locator('#app')).toBeAttached()
   expect(await page.evaluate(() => [window.innerWidth, window.innerHeight, window.devicePixelRatio])).toEqual([390, 844, 2])
+  await expect(page.locator('section[data-route="/pages/native/privacy"]')).toBeVisible()
+  await checkScreen(page, 'entry page of a fresh phone')
 
   // The page itself drives the control API: a switch answers once, then the endpoint does.
   const seen = await page.evaluate(async () => {

@@ -179,6 +179,8 @@ async function main() {
   if (build.code === 0) {
     const entry = await stage('entry files', process.execPath, [path.join(root, 'scripts', 'check-entry-files.mjs')], { capMs: 60_000 })
     add('entry files', { passed: 0, failed: entry.code === 0 ? 0 : 1, skipped: 0 }, entry)
+    const home = await stage('home files', process.execPath, [path.join(root, 'scripts', 'check-home-files.mjs')], { capMs: 60_000 })
+    add('home files', { passed: 0, failed: home.code === 0 ? 0 : 1, skipped: 0 }, home)
   }
 
   const unit = await stage('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {

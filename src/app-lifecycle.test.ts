@@ -17,6 +17,11 @@ import { resetNetworkStatusForTests } from '@/utils/network-status'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { waitFor, waitForAnswers } from '../test/helpers/wait'
 import { createAppLifecycle, landingUrlFor, type AppEntryOptions, type AppLifecycle } from './app-lifecycle'
+import { pushCode } from './app-push'
+
+// The push-click code loads with the first message; loaded here once, a message is taken
+// within the microtasks that settle() waits for.
+await pushCode()
 
 const ROUTES = [
   'pages/portal/role',
@@ -348,6 +353,7 @@ describe('platform notices received on iOS', () => {
     push.emitReceive({ payload: { type: 'order' } })
     await vi.advanceTimersByTimeAsync(10000)
     push.emitReceive(noticeMessage(5))
+    await settle()
     expect(notifications.shown.map((n) => [n.title, n.content, n.payload, n.cover])).toEqual([
       ['系统维护', '今晚 23 点维护', { type: 'platform_notice', noticeId: 5 }, false],
       ['系统维护', '今晚 23 点维护', { type: 'platform_notice', noticeId: 6 }, false],
@@ -363,26 +369,31 @@ describe('platform notices received on iOS', () => {
   ])('take %s', async (_name, message, title, content) => {
     start()
     push.emitReceive(message)
+    await settle()
     expect(notifications.shown).toMatchObject([{ title, content }])
   })
 
   it('are ignored once the boot consent period has ended, and forgotten with it', async () => {
     const { lifecycle } = start()
     push.emitReceive(noticeMessage(5))
+    await settle()
     newConsentPeriod()
     push.emitReceive(noticeMessage(6))
+    await settle()
     expect(notifications.shown).toHaveLength(1)
     lifecycle.show()
     // The consent loss cleared the memory of notice 5 as well.
     push.emitReceive(noticeMessage(5))
+    await settle()
     expect(notifications.shown).toHaveLength(2)
   })
 
-  it('a failing notification is logged and otherwise ignored', () => {
+  it('a failing notification is logged and otherwise ignored', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     notifications.failRaise(true)
     start()
     expect(() => push.emitReceive(noticeMessage(5))).not.toThrow()
+    await settle()
     expect(notifications.shown).toEqual([])
     expect(warn).toHaveBeenCalledWith('[app] notice notification failed', expect.any(Error), 'app-lifecycle.ts')
   })

@@ -4,8 +4,10 @@
 
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform/push'
-import { createPushClickRouter, parseObjectPayload, parsePushTarget, type PushClickRouter } from '@/market/push-click-router'
-import { appUpdater, bindUpdateNetworkListener, isAndroidApp, type AppUpdater } from '@/updates/update-hook'
+import type { PushClickRouter } from '@/market/push-click-router'
+import { laterPushClickRouter, pushCode, type PushCode } from './app-push'
+import type { AppUpdater } from '@/updates/update-hook'
+import { bindLaterUpdateNetworkListener, laterUpdater } from './app-updates'
 import { setClearMemoryHook, setPrepareWithdrawalHook, type RevocationTask } from '@/utils/app-native-privacy'
 import {
   fetchAppConfig,
@@ -116,28 +118,32 @@ export function createNoticeReceiver(now: () => number = () => Date.now()): Noti
     receive(message) {
       const ticket = tryRequirePrivacy()
       if (!ticket) return
-      const target = parsePushTarget(message)
-      if (!target || target.type !== 'platform_notice') return
-      const at = now()
-      const last = seen.get(target.noticeId)
-      if (last !== undefined && at - last < NOTICE_REPEAT_MS) return
-      seen.delete(target.noticeId)
-      seen.set(target.noticeId, at)
-      if (seen.size > NOTICE_MEMORY) seen.delete(seen.keys().next().value as number)
-
-      const parsed = parseObjectPayload(message?.payload) ?? parseObjectPayload(message?.content) ?? {}
-      const title = cut(stringOf(message?.title) || stringOf(parsed.title) || '平台公告', 50)
-      const content = cut(stringOf(parsed.content) || stringOf(message?.content) || '点击查看平台公告', 200)
-      if (!isPrivacyTicketCurrent(ticket)) return
-      try {
-        raiseNoticeNotification(title, content, { ...target })
-      } catch (error) {
-        logAt('warn', SOURCE, '[app] notice notification failed', error)
-      }
+      void pushCode().then((code) => take(code, message, ticket), () => undefined)
     },
     clear() {
       seen.clear()
     },
+  }
+
+  function take({ parsePushTarget, parseObjectPayload }: PushCode, message: PushMessage, ticket: ConsentTicket): void {
+    const target = parsePushTarget(message)
+    if (!target || target.type !== 'platform_notice') return
+    const at = now()
+    const last = seen.get(target.noticeId)
+    if (last !== undefined && at - last < NOTICE_REPEAT_MS) return
+    seen.delete(target.noticeId)
+    seen.set(target.noticeId, at)
+    if (seen.size > NOTICE_MEMORY) seen.delete(seen.keys().next().value as number)
+
+    const parsed = parseObjectPayload(message?.payload) ?? parseObjectPayload(message?.content) ?? {}
+    const title = cut(stringOf(message?.title) || stringOf(parsed.title) || '平台公告', 50)
+    const content = cut(stringOf(parsed.content) || stringOf(message?.content) || '点击查看平台公告', 200)
+    if (!isPrivacyTicketCurrent(ticket)) return
+    try {
+      raiseNoticeNotification(title, content, { ...target })
+    } catch (error) {
+      logAt('warn', SOURCE, '[app] notice notification failed', error)
+    }
   }
 }
 
@@ -145,6 +151,7 @@ export function createNoticeReceiver(now: () => number = () => Date.now()): Noti
 
 export interface AppLifecycleOptions {
   auth: AppAuth
+  /** The update engine; by default the one that loads with its first call. */
   updater?: AppUpdater
 }
 
@@ -156,6 +163,15 @@ export interface AppLifecycle {
   hide(): void
   pageNotFound(options?: AppEntryOptions): void
   readonly pushRouter: PushClickRouter
+}
+
+/** The Android shell is where updates are checked (the update engine asks the same). */
+function isAndroidApp(): boolean {
+  try {
+    return String(platform.nativeRuntime?.osName ?? '').toLowerCase() === 'android'
+  } catch {
+    return false
+  }
 }
 
 function isIosApp(): boolean {
@@ -183,7 +199,7 @@ function topRoute(): string {
 
 export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
   const { auth } = options
-  const updater = options.updater ?? appUpdater
+  const updater = options.updater ?? laterUpdater
 
   let firstShow = true
   let bootEpoch = -1
@@ -194,7 +210,7 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
   /** The enter options' bind code already followed; the browser shell's stay the launch's. */
   let followedEnterCode = ''
 
-  const pushRouter = createPushClickRouter({
+  const pushRouter = laterPushClickRouter({
     navigate: (url) => platform.router.reLaunch({ url }),
     isReady: () => platform.router.getCurrentPages().length > 0,
     privacy: privacyConsent,
@@ -315,7 +331,7 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
     show(options) {
       if (!bootWithConsent()) return
       if (isAndroidApp() && tryRequirePrivacy()) {
-        bindUpdateNetworkListener(updater)
+        bindLaterUpdateNetworkListener(updater)
         quietly('update foreground', () => updater.setForeground(true))
         quietly('update check', () => updater.check())
       }

@@ -37,3 +37,17 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(resolve, 0))
   })
 }
+
+/**
+ * Resolves once the user's first tap was answered and that answer painted: the page's
+ * handlers run in the tap's own turn, the boot's code only after it.
+ */
+export function afterFirstTap(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window === 'undefined') {
+      resolve()
+      return
+    }
+    window.addEventListener('click', () => void afterNextPaint().then(resolve), { once: true })
+  })
+}

@@ -1,8 +1,9 @@
 // What start-up hands the core of the subsystems (the core imports none of them): the demo
 // backend to the request layer, loaded on its first request, the demo-data clearing to
-// the auth store, and Pobi's growth reload to the kitchens' growth hook.
+// the auth store, and Pobi's growth reload to the kitchens' growth hook, whose code loads
+// with the first reload so that no page's first paint waits for Pobi.
 import { clearAllDemoData } from '@/kitchen/demo-keys'
-import { installGrowthRefresh } from '@/pet/growth-state'
+import { setGrowthRefresh } from '@/pet/growth-scope'
 import { setDemoDataClearer } from '@/stores/auth'
 import { installDemoBackend } from '@/utils/request'
 
@@ -11,5 +12,5 @@ export function installSubsystems(): void {
   installDemoBackend(() => Promise.all([import('@/kitchen/demo-routes'), import('@/fridge/demo-fridge')]).then(([routes]) => routes))
   setDemoDataClearer(clearAllDemoData)
   // The kitchens' actions that may earn experience reload Pobi's growth snapshot.
-  installGrowthRefresh()
+  setGrowthRefresh((request) => import('@/pet/growth-state').then((m) => m.refreshGrowthAfterAction(request)))
 }

@@ -7,7 +7,8 @@ import { nativePrivacy } from '@/utils/app-native-privacy'
 import { installNavigationAdmission } from '@/utils/navigation-admission'
 import { exposeAutomation } from '@/platform/automation'
 import { logAt } from '@/utils/log'
-import { afterNextPaint, loadAppBoot, setBootApp } from './app-start'
+import { afterFirstTap, afterNextPaint, loadAppBoot, setBootApp } from './app-start'
+import { privacyConsent } from '@/utils/privacy-consent'
 
 const app = createApp(App)
 setBootApp(app)
@@ -20,7 +21,9 @@ void platform.router.start('/' + appConfig.entryPage)
 if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router, () => platform.push)
 // index.html shows the launch screen (entry-shell.ts) until the app mounts; it mounts once the
 // entry page's code is in, so the live page replaces the screen in one frame. The
-// consent-gated boot waits until that page has painted.
+// consent-gated boot waits until that page has painted; without consent it has nothing to
+// do but load, so it waits for the entry page's first answered tap (a guarded page opened
+// before then loads it itself).
 const entryPage = routes.find((route) => route.path === appConfig.entryPage)
 void (entryPage ? entryPage.load() : Promise.resolve())
   .catch(() => undefined)
@@ -28,5 +31,6 @@ void (entryPage ? entryPage.load() : Promise.resolve())
     app.mount('#app')
   })
   .then(afterNextPaint)
+  .then(() => (privacyConsent.snapshot().allowed ? undefined : afterFirstTap()))
   .then(() => loadAppBoot())
   .catch((error) => logAt('error', 'main.ts', '[main] the boot did not load', error))

@@ -336,6 +336,23 @@ describe('the owner', () => {
   })
 })
 
+describe('a session fetched again', () => {
+  it('keeps the messages and jobs it held where they did not change', () => {
+    const message = (id: string, text: string) => ({ id, role: 'assistant', text, jobId: `j-${id}` })
+    reconcileSessionJob({ id: 's1', title: '', messages: [message('a', '一'), message('b', '二')], jobs: [{ id: 'j-a', status: 'succeeded', finished_at: 'x' }], proposals: [] } as AssistantSession, null)
+    const [a, b] = state.session!.messages
+    const [jobA] = state.session!.jobs
+    reconcileSessionJob({
+      id: 's1', title: '', proposals: [],
+      messages: [message('a', '一'), message('b', '二改'), message('c', '三')],
+      jobs: [{ id: 'j-a', status: 'succeeded', finished_at: 'x' }, { id: 'j-c', status: 'succeeded', finished_at: 'y' }],
+    } as AssistantSession, null)
+    const messages = state.session!.messages
+    expect([messages[0] === a, messages[1] === b, messages[1].text, messages[2].text]).toEqual([true, false, '二改', '三'])
+    expect(state.session!.jobs[0]).toBe(jobA)
+  })
+})
+
 describe('a job that replaces a dish', () => {
   it('turns a picked A into B once, keeping its meal', () => {
     const session = { id: 's1', title: '', messages: [], jobs: [], proposals: [] } as AssistantSession

@@ -271,6 +271,26 @@ export async function loadAssistant(keepIntake = false): Promise<void> {
   }
 }
 
+/** The same record by id, unchanged in content: the one already held. */
+function sameRecords<T extends { id?: unknown }>(held: readonly T[] | undefined, fetched: T[]): T[] {
+  if (!Array.isArray(held) || !held.length) return fetched
+  const byId = new Map(held.filter((record) => record && record.id !== undefined).map((record) => [record.id, record]))
+  return fetched.map((record) => {
+    const old = record && record.id !== undefined ? byId.get(record.id) : undefined
+    return old !== undefined && JSON.stringify(old) === JSON.stringify(record) ? old : record
+  })
+}
+
+/**
+ * A session fetched again keeps the messages and jobs it already held where they did not
+ * change, so the thread redraws only what is new.
+ */
+function keepUnchanged(held: AssistantSession | null, fetched: AssistantSession): void {
+  if (!held) return
+  if (Array.isArray(fetched.messages)) fetched.messages = sameRecords(held.messages, fetched.messages)
+  if (Array.isArray(fetched.jobs)) fetched.jobs = sameRecords(held.jobs, fetched.jobs)
+}
+
 /** Applies a fetched session (or none) and answers the job the thread should follow. */
 export function reconcileSessionJob(session: AssistantSession | null, job: AssistantJob | null = state.job): AssistantJob | null {
   const same = (state.session?.id ?? '') === (session?.id ?? '')
@@ -283,6 +303,7 @@ export function reconcileSessionJob(session: AssistantSession | null, job: Assis
   applyReplacement(finished)
 
   const clarifyBefore = lastClarifyMessage(state.session)
+  if (same && session) keepUnchanged(state.session, session)
   state.session = session
   const clarifyAfter = lastClarifyMessage(session)
   if (!(same && clarifyBefore?.id === clarifyAfter?.id && clarifyBefore?.jobId === clarifyAfter?.jobId)) emptyIntake()

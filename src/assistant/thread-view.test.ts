@@ -78,6 +78,19 @@ describe('the history', () => {
     expect(last.discussedDishes).toEqual(dishes)
     expect(last.analysisRequested).toBe(analysisRequested)
   })
+  it('keeps the item of every unchanged message when an answer comes, and redoes one whose pair changed', () => {
+    const asked = user('u', analysis, 'j', ['鱼'])
+    const older = [user('u0', '晚饭吃什么', 'j0'), reply('a0', '推荐', 'j0')]
+    const before = threadHistory([...older, asked])
+    const after = threadHistory([...older, asked, reply('a', '搭配：好', 'j', 'discuss')])
+    expect(after.slice(0, 3).every((item, i) => item === before[i])).toBe(true)
+    expect(after[3].discussedDishes).toEqual(['鱼'])
+    // The same reply object under a request of another pick is drawn anew.
+    const answer = after[3]
+    const picked = threadHistory([...older, user('u', analysis, 'j', ['汤']), reply('a', '搭配：好', 'j', 'discuss')])
+    expect(picked[3]).not.toBe(answer)
+    expect(picked[3].discussedDishes).toEqual(['汤'])
+  })
 })
 
 describe('the receipt under an unanswered request', () => {

@@ -3,7 +3,7 @@
 // it, the open intake, the day-retry offer, the workbench card, the receipt under a request
 // that got no reply, and how much room the composer has on screen. It keeps no server data.
 
-import { computed, onMounted, ref, watch, type Ref } from 'vue'
+import { computed, onMounted, ref, toRaw, watch, type Ref } from 'vue'
 import {
   assistantState as state,
   isJobFinished,
@@ -152,19 +152,32 @@ export function threadHistory(messages: readonly AssistantMessage[]): ThreadItem
     else pair.valid = false
   }
   return messages.map((message) => {
-    if (message.role === 'user') return { ...message, selection: nonEmptyStrings(message.selection) }
+    if (message.role === 'user') return remembered(message, '', () => ({ ...message, selection: nonEmptyStrings(message.selection) }))
     const pair = pairs.get(typeof message.jobId === 'string' ? message.jobId.trim() : '')
     const discussed =
       pair && pair.valid && pair.reply === message && message.answer?.stage === 'discuss' && message.text.trim() !== ''
         ? nonEmptyStrings(pair.request?.selection)
         : []
-    return {
+    const analysisRequested = discussed.length > 0 && pair?.request?.text === ANALYSIS_REQUEST
+    return remembered(message, `${analysisRequested}|${discussed.join('\u0000')}`, () => ({
       ...message,
       selection: [],
       discussedDishes: discussed,
-      analysisRequested: discussed.length > 0 && pair?.request?.text === ANALYSIS_REQUEST,
-    }
+      analysisRequested,
+    }))
   })
+}
+
+// A message that is unchanged (the session keeps its object) keeps its item, so a new answer
+// leaves the items, and the rows drawn from them, of all the others as they were.
+const threadItems = new WeakMap<object, { key: string; item: ThreadItem }>()
+function remembered(message: AssistantMessage, key: string, make: () => ThreadItem): ThreadItem {
+  const raw = toRaw(message)
+  const known = threadItems.get(raw)
+  if (known && known.key === key) return known.item
+  const item = make()
+  threadItems.set(raw, { key, item })
+  return item
 }
 
 // ---------------------------------------------------------------- the receipt under a request

@@ -53,12 +53,14 @@ function baseOf(basis: unknown): CalorieBase | undefined {
   return CALORIE_BASES.find((base) => base.value === basis)
 }
 
-const grouping = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, useGrouping: true })
+// Built on first use: making a number format is costly, and most imports of this module never format.
+let grouping: Intl.NumberFormat | null = null
+const groupingFormat = () => (grouping ??= new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, useGrouping: true }))
 
 /** Chinese digit grouping with at most 2 decimals; tiny positive values never read as 0. */
 export function formatNutritionKcal(kcal: number): string {
   if (kcal > 0 && kcal < 0.01) return '小于 0.01'
-  return grouping.format(kcal)
+  return groupingFormat().format(kcal)
 }
 
 function nonBlank(value: unknown): string {

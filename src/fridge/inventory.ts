@@ -8,7 +8,6 @@ import { deleteFamilyIngredient, postFamilyIngredient, postIngredientMerge } fro
 import { appError } from '@/utils/app-error'
 import { markDemoActive } from '@/utils/demo-flags'
 import { readStoredToken } from '@/utils/session'
-import { demoInventoryApi } from './demo-fridge'
 
 export type { FridgeSnapshot, StockBatch, StockZone }
 
@@ -23,6 +22,9 @@ export function isSignedOut(): boolean {
   }
 }
 
+// The demo fridge's code loads with its first call: a signed-in kitchen never needs it.
+const demoFridge = () => import('./demo-fridge').then((m) => m.demoInventoryApi)
+
 function settle<T>(run: () => T | Promise<T>): Promise<Awaited<T>> {
   try {
     return Promise.resolve(run()) as Promise<Awaited<T>>
@@ -36,10 +38,12 @@ export function callFridgeOp<N extends FridgeOpName>(name: N, ...args: Parameter
   if (isSignedOut()) {
     return settle(() => {
       markDemoActive()
-      const demo = demoInventoryApi[name as keyof typeof demoInventoryApi] as unknown as ((...a: unknown[]) => unknown) | undefined
-      // The stock subscription has no demo side: it belongs to a signed-in account.
-      if (typeof demo !== 'function') throw appError('NEED_LOGIN', '需要登录后使用')
-      return demo(...args)
+      return demoFridge().then((api) => {
+        const demo = api[name as keyof typeof api] as unknown as ((...a: unknown[]) => unknown) | undefined
+        // The stock subscription has no demo side: it belongs to a signed-in account.
+        if (typeof demo !== 'function') throw appError('NEED_LOGIN', '需要登录后使用')
+        return demo(...args)
+      })
     }) as ReturnType<Op<N>>
   }
   const op = inventoryApi[name] as unknown as (...a: unknown[]) => ReturnType<Op<N>>
@@ -61,13 +65,13 @@ export const clearPendingShopping = (...args: Parameters<Op<'clearPendingShoppin
 // The ingredient operations choose their side the same way but never mark the demo active.
 
 export function createFamilyIngredient(name: string, unit?: string, confirmNew?: boolean): Promise<unknown> {
-  return settle(() => (isSignedOut() ? demoInventoryApi.createFamilyIngredient(name, unit) : postFamilyIngredient(name, unit, confirmNew)))
+  return settle(() => (isSignedOut() ? demoFridge().then((api) => api.createFamilyIngredient(name, unit)) : postFamilyIngredient(name, unit, confirmNew)))
 }
 
 export function mergeIngredient(fromId: unknown, toId: unknown): Promise<unknown> {
-  return settle(() => (isSignedOut() ? demoInventoryApi.mergeIngredient(fromId, toId) : postIngredientMerge(fromId, toId)))
+  return settle(() => (isSignedOut() ? demoFridge().then((api) => api.mergeIngredient(fromId, toId)) : postIngredientMerge(fromId, toId)))
 }
 
 export function deleteIngredient(id: unknown, force?: boolean): Promise<unknown> {
-  return settle(() => (isSignedOut() ? demoInventoryApi.deleteIngredient(id, force) : deleteFamilyIngredient(id, force)))
+  return settle(() => (isSignedOut() ? demoFridge().then((api) => api.deleteIngredient(id, force)) : deleteFamilyIngredient(id, force)))
 }

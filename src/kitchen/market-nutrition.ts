@@ -65,10 +65,12 @@ export function toAmount(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null
 }
 
-const grouping = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, useGrouping: true })
+// Built on first use: making a number format is costly, and most imports of this module never format.
+let grouping: Intl.NumberFormat | null = null
+const groupingFormat = () => (grouping ??= new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, useGrouping: true }))
 
 export function formatAmount(n: number): string {
-  return n > 0 && n < 0.01 ? '小于 0.01' : grouping.format(n)
+  return n > 0 && n < 0.01 ? '小于 0.01' : groupingFormat().format(n)
 }
 
 function titleOf(status: string, current: boolean): string {

@@ -107,12 +107,25 @@ export function useDrawerHost(auth: Auth, pageActive: Ref<boolean>) {
     { immediate: true, flush: 'post' },
   )
 
+  /** The photo tab once it is in: it loads with its first use. */
+  function photoTabIn(): Promise<DrawerPhotoTab> {
+    if (photoTab.value) return Promise.resolve(photoTab.value)
+    return new Promise((resolve) => {
+      const stop = watch(photoTab, (tab) => {
+        if (!tab) return
+        stop()
+        resolve(tab)
+      })
+    })
+  }
+
   async function openQuotedPhoto(jobId: string): Promise<void> {
     const captured = state.owner
     state.mode = 'photo'
     await nextTick()
+    const tab = await photoTabIn()
     if (state.owner !== captured || !state.open || !pageActive.value) return
-    await photoTab.value?.openQuoted(jobId, captured)
+    await tab.openQuoted(jobId, captured)
   }
 
   // ---- appearance management

@@ -64,6 +64,19 @@ describe('browser device', () => {
     expect(info.safeArea).toMatchObject({ top: 0, bottom: window.innerHeight, width: window.innerWidth })
   })
 
+  it('reads the safe area once while the window keeps its size, and again when it changes', () => {
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const device = createBrowserDevice()
+    const first = device.getSystemInfo()
+    first.safeArea.width = -1
+    expect(device.getSystemInfo().safeArea.width).toBe(window.innerWidth)
+    expect(styles).toHaveBeenCalledTimes(1)
+    patch(window, 'innerWidth', 844)
+    expect(device.getSystemInfo()).toMatchObject({ windowWidth: 844, safeArea: { width: 844 } })
+    expect(styles).toHaveBeenCalledTimes(2)
+    styles.mockRestore()
+  })
+
   it('reports the keyboard height from the visual viewport', () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 })
     patch(window, 'visualViewport', viewport)

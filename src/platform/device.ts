@@ -150,20 +150,31 @@ export function createBrowserDevice(settings: DeviceSettings = {}): DeviceFacili
     for (const listener of [...networkListeners]) listener({ ...change })
   }
 
+  // Reading the safe area forces a style pass, so the answer is kept while the window keeps
+  // its size, screen and pixel ratio (the insets change only with them).
+  let known: { key: string; info: SystemInfo } | null = null
+
   return {
     getSystemInfo() {
       const screenInfo = window.screen
-      return systemInfoOf({
-        model: 'Browser',
-        platform,
-        osName: platform === 'h5' ? osFromAgent(navigator.userAgent) : platform,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        screenWidth: screenInfo?.width || window.innerWidth,
-        screenHeight: screenInfo?.height || window.innerHeight,
-        pixelRatio: window.devicePixelRatio || 1,
-        insets: safeInsets(),
-      })
+      const windowWidth = window.innerWidth
+      const windowHeight = window.innerHeight
+      const screenWidth = screenInfo?.width || windowWidth
+      const screenHeight = screenInfo?.height || windowHeight
+      const pixelRatio = window.devicePixelRatio || 1
+      const key = `${windowWidth}:${windowHeight}:${screenWidth}:${screenHeight}:${pixelRatio}`
+      if (!known || known.key !== key || !probe?.isConnected) {
+        const info = systemInfoOf({
+          model: 'Browser',
+          platform,
+          osName: platform === 'h5' ? osFromAgent(navigator.userAgent) : platform,
+          windowWidth, windowHeight, screenWidth, screenHeight, pixelRatio,
+          insets: safeInsets(),
+        })
+        known = { key, info }
+      }
+      const info = known.info
+      return { ...info, safeArea: { ...info.safeArea }, safeAreaInsets: { ...info.safeAreaInsets } }
     },
 
     getNetworkType(options: CallbackOptions<NetworkTypeResult>) {

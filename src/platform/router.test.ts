@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createRouter, onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, parseUrl } from './router'
 import { PageStack } from './page-stack'
@@ -51,6 +51,41 @@ describe('page stack', () => {
       'a load {}', 'a show', 'a hide', 'b load {"x":"1","name":"中"}', 'b show', 'b hide', 'b unload', 'a show',
     ])
     expect(router.getCurrentPages().map((p) => p.route)).toEqual(['/pages/t/a'])
+    wrapper.unmount()
+  })
+
+  it('lets go of the hooks of a part that goes away and of a closed page', async () => {
+    log.length = 0
+    const Part = defineComponent({
+      setup() {
+        onShow(() => log.push('part show'))
+        return () => h('i', 'part')
+      },
+    })
+    const shown = ref(true)
+    const host = defineComponent({ setup: () => () => h('div', [shown.value ? h(Part) : null]) })
+    const router = createRouter()
+    router.registerRoutes([
+      { path: 'pages/t/a', title: 'a', bar: 'own', load: async () => page('a') },
+      { path: 'pages/t/host', title: 'host', bar: 'own', load: async () => host },
+    ])
+    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    await router.start('/pages/t/a')
+    router.navigateTo({ url: '/pages/t/host' })
+    await settle(router)
+    const entry = router.getCurrentPages()[1]
+    expect(log).toContain('part show')
+    shown.value = false
+    await settle(router)
+    log.length = 0
+    router.dispatch(entry, 'onShow')
+    expect([log, entry.hookOwners]).toEqual([[], []])
+    shown.value = true
+    await settle(router)
+    expect(entry.hookOwners).toHaveLength(1)
+    router.navigateBack()
+    await settle(router)
+    expect(entry.hookOwners).toEqual([])
     wrapper.unmount()
   })
 

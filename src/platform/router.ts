@@ -1,7 +1,7 @@
 // The page stack of the phone runtime: verbs, interceptors, page lifecycle hooks.
 // The browser implementation mirrors the top route in the address bar's hash and
 // turns the browser's back button into the hardware back press.
-import { getCurrentInstance, shallowReactive, type Component, type ComponentInternalInstance } from 'vue'
+import { getCurrentInstance, onUnmounted, shallowReactive, type Component, type ComponentInternalInstance } from 'vue'
 import type {
   BackOptions, NavigateOptions, NavigationArgs, NavigationInterceptor, NavigationVerb, PageEntry, PageHookKey,
 } from './types'
@@ -68,7 +68,15 @@ function makeHook(key: PageHookKey) {
     const store = pageHookStore(instance)
     ;(store[key] ||= []).push(fn)
     const entry = findEntry(instance)
-    if (entry && !entry.hookOwners.includes(instance)) entry.hookOwners.push(instance)
+    if (entry && !entry.hookOwners.includes(instance)) {
+      entry.hookOwners.push(instance)
+      // A part of the page that goes away takes its hooks with it: they neither run later
+      // nor keep its tree alive.
+      onUnmounted(() => {
+        const at = entry.hookOwners.indexOf(instance)
+        if (at >= 0) entry.hookOwners.splice(at, 1)
+      }, instance)
+    }
   }
 }
 
@@ -227,6 +235,8 @@ export function createRouter(options: RouterOptions = {}): Router {
       dispatch(entry, 'onHide')
       dispatch(entry, 'onUnload')
     }
+    // A closed page runs no hook again; whatever still holds its entry holds none of its tree.
+    entry.hookOwners.splice(0)
   }
 
   function intercept(verb: NavigationVerb, args: NavigationArgs & { verb: NavigationVerb; url?: string }): boolean {

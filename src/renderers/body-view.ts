@@ -1,7 +1,10 @@
 // The view module `bodyView`: receives the body packets of one body-canvas, loads the body
-// file once per document, opens a live body through its runtime, draws one frame per
-// change onto a canvas inside the component's surface, lets the user orbit the body by
-// dragging, and reports statuses back to the component. It never runs a render loop.
+// file once per document, draws one frame per change onto a canvas inside the component's
+// surface, lets the user orbit the body by dragging, and reports statuses back to the
+// component. It never runs a render loop. All surfaces of the document draw through one
+// live body (one WebGL context): opened for the first, kept while any surface holds it,
+// hidden docks included, and released a moment after the last one went, so that the next
+// page's dock finds it still open.
 import type { ViewModuleInstance, ViewOwner } from '@/platform/view-layer'
 
 export const BODY_FILE = 'static/pet/body'
@@ -115,9 +118,10 @@ function loadAsset(): Promise<BodyAsset> {
   return asset
 }
 
-/** Forgets the loaded body file (tests load a new one). */
+/** Forgets the loaded body file and the shared live body (tests load a new one). */
 export function forgetBodyAsset(): void {
   asset = null
+  if (shared) discardBody(shared)
 }
 
 function createImage(bytes: Uint8Array, type: string): Promise<HTMLImageElement> {
@@ -130,6 +134,83 @@ function createImage(bytes: Uint8Array, type: string): Promise<HTMLImageElement>
       throw e
     },
   ).finally(() => URL.revokeObjectURL(url))
+}
+
+
+// ------------------------------------------------------------------ the shared live body
+
+/** How long the live body stays open after the last surface let go of it. */
+export const BODY_KEEP_MS = 1000
+
+interface SharedBody {
+  /** The runtime canvas the live body draws into; it is never attached. */
+  canvas: HTMLCanvasElement
+  live: Promise<LiveBody> | null
+  holders: Set<object>
+  /** The size last given to the live body. */
+  size: { width: number; height: number }
+  discarded: boolean
+  release: ReturnType<typeof setTimeout> | null
+}
+
+let shared: SharedBody | null = null
+
+function acquireBody(holder: object): SharedBody {
+  if (!shared) {
+    shared = { canvas: document.createElement('canvas'), live: null, holders: new Set(), size: { width: 0, height: 0 }, discarded: false, release: null }
+  }
+  if (shared.release) clearTimeout(shared.release)
+  shared.release = null
+  shared.holders.add(holder)
+  return shared
+}
+
+/** The body's live body, opened once for all its holders. */
+function openBody(body: SharedBody): Promise<LiveBody> {
+  if (!body.live) {
+    const opening = loadAsset().then((loaded) =>
+      loaded.openLiveBody(body.canvas, loaded.model, loaded.metadata, {
+        pixelRatio: Math.min(1.5, window.devicePixelRatio || 1),
+        createImage,
+        antialias: false,
+      }),
+    )
+    // A body discarded while it opened is released as soon as it arrives.
+    opening.then((live) => {
+      if (body.discarded) quietDispose(live)
+    }, () => {
+      if (body.live === opening) body.live = null
+    })
+    body.live = opening
+  }
+  return body.live
+}
+
+function quietDispose(live: LiveBody): void {
+  try {
+    live.dispose()
+  } catch {
+    // A body that fails to release is gone all the same.
+  }
+}
+
+function releaseBody(body: SharedBody, holder: object): void {
+  if (!body.holders.delete(holder) || body.holders.size || body.discarded) return
+  if (body.release) clearTimeout(body.release)
+  body.release = setTimeout(() => {
+    body.release = null
+    if (!body.holders.size) discardBody(body)
+  }, BODY_KEEP_MS)
+}
+
+/** Closes the live body for good (last holder gone, or it failed); the next surface opens a new one. */
+function discardBody(body: SharedBody): void {
+  if (body.discarded) return
+  body.discarded = true
+  if (body.release) clearTimeout(body.release)
+  body.release = null
+  if (shared === body) shared = null
+  body.live?.then(quietDispose, () => undefined)
 }
 
 // ------------------------------------------------------------------ one surface
@@ -151,7 +232,7 @@ const wrapYaw = (value: number) => ((value % 360) + 360) % 360
 class BodySurface {
   packet: BodyPacket | null = null
   private host: HTMLElement | null = null
-  private runtimeCanvas: HTMLCanvasElement | null = null
+  private body: SharedBody | null = null
   private visible: HTMLCanvasElement | null = null
   private context: CanvasRenderingContext2D | null = null
   private live: LiveBody | null = null
@@ -161,7 +242,6 @@ class BodySurface {
   private releasePointer: (() => void) | null = null
   private resizeObserver: ResizeObserver | null = null
   private detachObserver: MutationObserver | null = null
-  private size = { width: 0, height: 0 }
   disposed = false
   private failed = false
   private lookups = 0
@@ -202,19 +282,17 @@ class BodySurface {
         }
         this.attach(host)
       }
+      // Another surface found the shared body broken: take the new one.
+      if (this.body?.discarded) {
+        this.body = acquireBody(this)
+        this.live = null
+      }
+      const body = this.body ?? (this.body = acquireBody(this))
       if (!this.live) {
         this.opening = true
-        const loaded = await loadAsset()
+        const live = await openBody(body)
+        // A teardown meanwhile let go of the body; it stays with whoever else holds it.
         if (teardowns !== this.teardowns) return
-        const live = await loaded.openLiveBody(this.runtimeCanvas as HTMLCanvasElement, loaded.model, loaded.metadata, {
-          pixelRatio: Math.min(1.5, window.devicePixelRatio || 1),
-          createImage,
-          antialias: false,
-        })
-        if (teardowns !== this.teardowns) {
-          live.dispose()
-          return
-        }
         this.opening = false
         this.live = live
       }
@@ -223,23 +301,27 @@ class BodySurface {
       const width = host.clientWidth
       const height = host.clientHeight
       if (!current.active || !width || !height) return
-      if (width !== this.size.width || height !== this.size.height) {
+      // The live body is shared: it takes this surface's size whenever the last draw was another's.
+      if (width !== body.size.width || height !== body.size.height) {
         this.live.resize(width, height)
-        this.size = { width, height }
-        const visible = this.visible as HTMLCanvasElement
-        const source = this.runtimeCanvas as HTMLCanvasElement
-        visible.width = source.width
-        visible.height = source.height
+        body.size = { width, height }
+      }
+      const visible = this.visible as HTMLCanvasElement
+      if (visible.width !== body.canvas.width || visible.height !== body.canvas.height) {
+        visible.width = body.canvas.width
+        visible.height = body.canvas.height
       }
       this.live.draw(current)
-      if (this.context && this.visible && this.runtimeCanvas) {
-        this.context.clearRect(0, 0, this.visible.width, this.visible.height)
-        this.context.drawImage(this.runtimeCanvas, 0, 0)
+      if (this.context) {
+        this.context.clearRect(0, 0, visible.width, visible.height)
+        this.context.drawImage(body.canvas, 0, 0)
       }
       if (!this.drag) this.report({ angle: current.bearing, generation: current.generation, ready: true, error: '' })
     } catch (e) {
       if (teardowns !== this.teardowns) return
       this.failed = true
+      // A live body that failed to open or draw is not drawn with again, by anyone.
+      if (this.body && (this.live || this.opening)) discardBody(this.body)
       this.teardown()
       this.report({ angle: packet.bearing, generation: packet.generation, ready: false, error: failureText(e) })
     }
@@ -247,7 +329,6 @@ class BodySurface {
 
   private attach(host: HTMLElement): void {
     this.host = host
-    this.runtimeCanvas = document.createElement('canvas')
     const visible = document.createElement('canvas')
     visible.style.display = 'block'
     visible.style.width = '100%'
@@ -322,22 +403,17 @@ class BodySurface {
     this.detachObserver?.disconnect()
     this.resizeObserver = null
     this.detachObserver = null
-    const live = this.live
     this.live = null
-    try {
-      live?.dispose()
-    } catch {
-      // A body that fails to release is gone for this surface all the same.
-    }
+    const body = this.body
+    this.body = null
+    if (body) releaseBody(body, this)
     this.releasePointer?.()
     this.releasePointer = null
     this.drag = null
     this.visible?.remove()
     this.host = null
-    this.runtimeCanvas = null
     this.visible = null
     this.context = null
-    this.size = { width: 0, height: 0 }
   }
 
   dispose(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, type Component } from 'vue'
+import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPageGuard, registerGuardedComponent } from './page-guard'
 import { createPrivacyConsent, makeCodedError, type ConsentTicket } from './privacy-consent'
@@ -155,6 +155,52 @@ describe('withdrawal while a page is shown', () => {
     world.setFlag(false) // the runtime flag flips without anyone refreshing
     await w.find('.b').trigger('click')
     expect(clicks).not.toHaveBeenCalled()
+  })
+})
+
+describe('render passes', () => {
+  it('checks consent once per render pass however many guarded parts render, and afresh after a change', async () => {
+    let flag: boolean | undefined = true
+    const consent = createPrivacyConsent({ observe: () => flag })
+    const checks = vi.fn((t: ConsentTicket | null | undefined) => {
+      consent.refresh()
+      return consent.isCurrent(t)
+    })
+    const requirePrivacy = () => {
+      consent.refresh()
+      return consent.capture()!
+    }
+    const guard = createPageGuard({ privacy: consent, requirePrivacy, isCurrent: checks })
+    const label = ref('a')
+    const clicks = vi.fn()
+    const Row = registerGuardedComponent(defineComponent({
+      name: 'Row',
+      props: { text: String },
+      setup: (props, { slots }) => () => h('li', [props.text, slots.default?.()]),
+    }))
+    // The button is the same vnode in every render, as a cached node is.
+    const button = h('button', { class: 'b', onClick: clicks })
+    const page = guard.guardPage(defineComponent({
+      name: 'P',
+      setup: () => () => h('ul', [button, ...Array.from({ length: 20 }, (_, i) => h(Row, { text: `${label.value}${i}` }, () => h('b', 'x')))]),
+    }), 'pages/portal/home')
+    const w = mountPage(page)
+    await new Promise((r) => setTimeout(r, 0))
+    checks.mockClear()
+    label.value = 'b'
+    await nextTick()
+    expect(w.findAll('li')[19].text()).toBe('b19x')
+    expect(checks).toHaveBeenCalledTimes(1)
+
+    await w.find('.b').trigger('click')
+    expect(clicks).toHaveBeenCalledTimes(1)
+    await new Promise((r) => setTimeout(r, 0))
+    consent.hold('DISAGREED')
+    label.value = 'c'
+    await nextTick()
+    expect(w.text()).not.toContain('c19')
+    await w.find('.b').trigger('click')
+    expect(clicks).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -25,6 +25,8 @@ export interface PageGuardRecord {
   guardedFns: WeakMap<AnyFn, AnyFn>
   guardedCleanups: WeakMap<AnyFn, AnyFn>
   childDefinitions: WeakMap<object, Definition>
+  /** The vnodes already guarded for this record, so a node reused by the renderer is not walked again. */
+  guardedNodes: WeakSet<object>
 }
 
 export interface PageGuardOptions {
@@ -84,6 +86,13 @@ function isAsyncFunction(fn: AnyFn): boolean {
     || Object.prototype.toString.call(fn) === '[object AsyncGeneratorFunction]'
 }
 
+/** "on" followed by an upper-case letter or a colon: an event handler property. */
+function isHandlerKey(key: string): boolean {
+  if (key.charCodeAt(0) !== 111 || key.charCodeAt(1) !== 110) return false
+  const third = key.charCodeAt(2)
+  return (third >= 65 && third <= 90) || third === 58
+}
+
 function isLazyComponent(value: unknown): boolean {
   return !!value && typeof value === 'object' && '__asyncLoader' in (value as object)
 }
@@ -131,6 +140,27 @@ export function createPageGuard(options: PageGuardOptions) {
       invalidate(record)
       return false
     }
+    return true
+  }
+
+  // One render pass (the renderer's flush) asks every guarded render and slot of a page the
+  // same question, and each ticket check refreshes consent from storage. The epoch found
+  // current is kept until the pass is over (the next microtask) or consent changes; handlers
+  // and hooks always check afresh.
+  let passEpoch: number | null = null
+  privacy.subscribe(() => {
+    passEpoch = null
+  })
+  function isLiveInPass(record: PageGuardRecord): boolean {
+    if (!record.admitted || record.invalidated) return false
+    if (record.owner && !isLiveInPass(record.owner)) return false
+    if (passEpoch !== null && record.ticket?.epoch === passEpoch) return true
+    if (!isCurrent(record.ticket)) {
+      invalidate(record)
+      return false
+    }
+    if (passEpoch === null) queueMicrotask(() => { passEpoch = null })
+    passEpoch = record.ticket!.epoch
     return true
   }
 
@@ -219,9 +249,9 @@ export function createPageGuard(options: PageGuardOptions) {
     const known = record.guardedFns.get(slot)
     if (known) return known
     const guarded = function (this: unknown, ...args: unknown[]) {
-      if (!isLive(record)) return []
+      if (!isLiveInPass(record)) return []
       const out = slot.apply(this, args)
-      return isLive(record) ? guardTree(record, out, new Set()) : []
+      return isLiveInPass(record) ? guardTree(record, out) : []
     } as AnyFn & Record<string, unknown>
     // Compiled slots carry flags that the renderer reads and toggles; keep them on the original.
     for (const flag of ['_c', '_d', '_n']) {
@@ -247,15 +277,18 @@ export function createPageGuard(options: PageGuardOptions) {
   }
 
   // The tree is guarded where it stands: the vnodes are fresh for each render, and keeping
-  // their identity keeps the renderer's block lists pointing at the nodes that are mounted.
-  function guardTree(record: PageGuardRecord, node: any, seen: Set<unknown>): any {
+  // their identity keeps the renderer's block lists pointing at the nodes that are mounted
+  // (so the dynamic child lists, which hold nodes of the tree, are guarded with it). A node
+  // the renderer hands back unchanged (static, cached or memoised) was guarded before and is
+  // not walked again.
+  function guardTree(record: PageGuardRecord, node: any): any {
     if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) node[i] = guardTree(record, node[i], seen)
+      for (let i = 0; i < node.length; i++) node[i] = guardTree(record, node[i])
       return node
     }
-    if (!isVNode(node) || seen.has(node)) return node
-    seen.add(node)
-    const vnode = node as VNode & { type: any; ref: any; props: any; children: any; dynamicChildren?: any[] | null }
+    if (!node || typeof node !== 'object' || record.guardedNodes.has(node) || !isVNode(node)) return node
+    record.guardedNodes.add(node)
+    const vnode = node as VNode & { type: any; ref: any; props: any; children: any }
     const type = vnode.type
     if (type && typeof type === 'object') {
       if (type === Teleport || type === KeepAlive || type === Suspense
@@ -264,20 +297,18 @@ export function createPageGuard(options: PageGuardOptions) {
       }
       if (guardedComponents.has(type)) vnode.type = guardChildDefinition(record, type)
     }
-    if (vnode.props) {
-      let props = vnode.props
-      for (const key of Object.keys(props)) {
-        if (!/^on(?:[A-Z]|:)/.test(key)) continue
+    const props = vnode.props
+    if (props) {
+      let copy: Record<string, unknown> | null = null
+      for (const key in props) {
+        if (!isHandlerKey(key)) continue
         const value = props[key]
         const guarded = Array.isArray(value)
           ? value.map((h: unknown) => (typeof h === 'function' ? guardFunction(record, h as AnyFn) : h))
           : typeof value === 'function' ? guardFunction(record, value) : value
-        if (guarded !== value) {
-          if (props === vnode.props) props = { ...props }
-          props[key] = guarded
-        }
+        if (guarded !== value) (copy ??= { ...props })[key] = guarded
       }
-      vnode.props = props
+      if (copy) vnode.props = copy
     }
     if (vnode.ref) {
       const guardRef = (ref: any) => (ref && typeof ref.r === 'function' ? { ...ref, r: guardFunction(record, ref.r) } : ref)
@@ -285,21 +316,20 @@ export function createPageGuard(options: PageGuardOptions) {
     }
     const children = vnode.children
     if (Array.isArray(children)) {
-      guardTree(record, children, seen)
+      guardTree(record, children)
     } else if (children && typeof children === 'object' && !isVNode(children)) {
       for (const key of Object.keys(children)) {
         if (key !== '_' && typeof children[key] === 'function') children[key] = guardSlot(record, children[key])
       }
     }
-    if (vnode.dynamicChildren) guardTree(record, vnode.dynamicChildren, seen)
     return vnode
   }
 
   function guardedRender(record: PageGuardRecord, render: AnyFn, self: unknown, args: unknown[]): unknown {
-    if (!isLive(record)) return null
+    if (!isLiveInPass(record)) return null
     const tree = render.apply(self, args)
-    if (!isLive(record)) return null
-    return guardTree(record, tree, new Set())
+    if (!isLiveInPass(record)) return null
+    return guardTree(record, tree)
   }
 
   function guardedView<T extends object>(record: PageGuardRecord, target: T): T {
@@ -352,7 +382,7 @@ export function createPageGuard(options: PageGuardOptions) {
       if (!instance) throw new Error(`[page-guard] ${path} was set up outside a component`)
       const record: PageGuardRecord = {
         instance, path, owner, admitted: false, invalidated: false, ticket: null, unsubscribe: null, stopped: false,
-        guardedFns: new WeakMap(), guardedCleanups: new WeakMap(), childDefinitions: new WeakMap(),
+        guardedFns: new WeakMap(), guardedCleanups: new WeakMap(), childDefinitions: new WeakMap(), guardedNodes: new WeakSet(),
       }
       records.set(instance, record)
       const nothing = () => null

@@ -168,25 +168,33 @@ describe('the photo tab in the drawer', () => {
     const auth = await signIn(seeded.wife)
     const wrapper = await drawer()
     await openAssistant()
-    await until(() => !state.loading && Boolean(state.capabilities) && tabOf(wrapper).exists(), 'the conversation past the notice')
+    await until(() => !state.loading && Boolean(state.capabilities) && Boolean(button(wrapper, '数据说明')), 'the conversation past the notice')
     await world.settle()
     return { seeded, auth, wrapper }
   }
+  /** The tab comes in with its first use, and back in the chat it stays. */
+  async function bringTab(wrapper: VueWrapper) {
+    state.mode = 'photo'
+    await until(() => tabOf(wrapper).exists(), 'the photo tab in')
+    state.mode = 'chat'
+    await world.settle()
+  }
 
-  it('stays mounted but hidden and inactive in the chat, and shows in mode "photo"', async () => {
+  it('comes in with mode "photo", then stays mounted but hidden and inactive in the chat', async () => {
     const { wrapper } = await openDrawer()
     expect(state.mode).toBe('chat')
-    const tab = tabOf(wrapper)
-    expect(instanceOf(wrapper).props.active).toBe(false)
-    expect((tab.element as HTMLElement).style.display).toBe('none')
+    expect(tabOf(wrapper).exists()).toBe(false)
     state.mode = 'photo'
-    await world.settle()
+    await until(() => tabOf(wrapper).exists(), 'the photo tab in')
     expect(instanceOf(wrapper).props.active).toBe(true)
     expect((tabOf(wrapper).element as HTMLElement).style.display).toBe('')
     expect(wrapper.find('[data-testid="assistant-thread"]').isVisible()).toBe(false)
     await button(wrapper, '‹ 返回对话')!.trigger('click')
     expect(state.mode).toBe('chat')
+    await world.settle()
     expect(tabOf(wrapper).exists()).toBe(true)
+    expect(instanceOf(wrapper).props.active).toBe(false)
+    expect((tabOf(wrapper).element as HTMLElement).style.display).toBe('none')
   })
 
   it.each([
@@ -206,6 +214,8 @@ describe('the photo tab in the drawer', () => {
 
   it('passes a quoted photo job with the drawer owner to the tab, not once the drawer closed', async () => {
     const { wrapper } = await openDrawer()
+    await bringTab(wrapper)
+    await until(() => wrapper.findComponent({ name: 'AssistantTaskQuotes' }).exists(), 'the task quotes in')
     const exposed = instanceOf(wrapper).exposed
     const seen: Array<[string, string]> = []
     exposed.openQuoted = async (job, owner) => {

@@ -230,12 +230,40 @@ describe('body-canvas drawing through bodyView (fake runtime)', () => {
     const { wrapper, surface } = await shown()
     surface.remove()
     await frames()
-    expect(lives[0].dispose).toHaveBeenCalledTimes(1)
+    // The last surface gone, the live body closes once the keep time is over.
+    await vi.waitFor(() => expect(lives[0].dispose).toHaveBeenCalledTimes(1), { timeout: 3000 })
     document.body.appendChild(surface)
     await wrapper.setProps({ edits: { chin: 3 } })
     await frames(2)
     expect(lives[0].draw).toHaveBeenCalledTimes(1)
     expect(openLiveBody).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws every dock through one live body, kept while one holds it and for a moment after the last', async () => {
+    const first = await shown()
+    const second = await shown({ edits: { chin: 2 } }, [120, 160])
+    expect(openLiveBody).toHaveBeenCalledTimes(1)
+    expect(second.wrapper.emitted('ready')).toHaveLength(1)
+    // Each draw gives the shared body the size of the surface it draws for.
+    expect(lives[0].resize.mock.calls).toEqual([[200, 300], [120, 160]])
+    expect(second.surface.querySelector('canvas')!.width).toBe(120)
+
+    first.wrapper.unmount()
+    await second.wrapper.setProps({ edits: { chin: 4 } })
+    await frames()
+    expect(lives[0].draw.mock.lastCall![0].edits).toEqual({ chin: 4 })
+    second.wrapper.unmount()
+    await frames()
+    expect(lives[0].dispose).not.toHaveBeenCalled()
+    // The next page's dock, within the keep time, finds it open.
+    const third = await shown()
+    expect(third.wrapper.emitted('ready')).toHaveLength(1)
+    expect(openLiveBody).toHaveBeenCalledTimes(1)
+    third.wrapper.unmount()
+    await vi.waitFor(() => expect(lives[0].dispose).toHaveBeenCalledTimes(1), { timeout: 3000 })
+    const fourth = await shown()
+    expect(fourth.wrapper.emitted('ready')).toHaveLength(1)
+    expect(openLiveBody).toHaveBeenCalledTimes(2)
   })
 
   it('gives up with 形象画布尚未就绪 when the host is missing for 120 frames', async () => {
@@ -264,8 +292,8 @@ describe('body-canvas drawing through bodyView (fake runtime)', () => {
     privacyConsent.refresh()
     await frames()
     expect(surface.getAttribute('frame')).toBe('{"dispose":true}')
-    expect(lives[0].dispose).toHaveBeenCalledTimes(1)
     expect(surface.querySelector('canvas')).toBeNull()
+    await vi.waitFor(() => expect(lives[0].dispose).toHaveBeenCalledTimes(1), { timeout: 3000 })
 
     privacy.setAgreement(true)
     privacyConsent.refresh()

@@ -1,0 +1,7 @@
+export const firstTextChunks: readonly string[]
+export const afterFirstText: readonly string[]
+export const hookPoints: readonly string[]
+export function checkHomeFiles(build: {
+  manifest: Record<string, { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }>
+  modules: Record<string, string[]>
+}): { files: string[]; found: Array<{ file: string; module: string }> }

@@ -1,0 +1,73 @@
+// A part of a page whose code loads after the page's first paint, or at once when the page
+// needs it (`needed` turns true): the page shows its frame and first content without
+// waiting for it. The page guard wraps a registered component only where it renders, so a
+// guarded page renders the loaded definition itself (`<component :is>`), never a lazy
+// wrapper.
+import { shallowRef, watch, type Component, type ShallowRef } from 'vue'
+import { logAt } from './log'
+
+type Loader = () => Promise<{ default: Component }>
+
+/** Resolves after the next frame was painted (at once where there are no frames). */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0)
+      return
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
+
+export interface LaterComponentOptions {
+  /** Loads at once while it holds true; otherwise after the next paint. */
+  needed?: () => boolean
+  /** Loads only when `needed` turns true, never on its own after the paint. */
+  onDemand?: boolean
+}
+
+/** The component once its code is in; null until then. */
+export function laterComponent(load: Loader, options: LaterComponentOptions = {}): ShallowRef<Component | null> {
+  const view = shallowRef<Component | null>(null)
+  let started = false
+  const start = (): void => {
+    if (started) return
+    started = true
+    load().then(
+      (module) => {
+        view.value = module.default
+      },
+      (error) => {
+        started = false
+        logAt('warn', 'utils/later-component.ts', '[later-component] a part did not load', error)
+      },
+    )
+  }
+  if (options.needed) watch(options.needed, (needed) => needed && start(), { immediate: true })
+  if (!options.onDemand) void afterPaint().then(start)
+  return view
+}
+
+/** Resolves when the page is idle (or after `timeoutMs` at the latest). */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown }).requestIdleCallback
+    if (typeof idle === 'function') idle(() => resolve(), { timeout: timeoutMs })
+    else setTimeout(resolve, 0)
+  })
+}
+
+/**
+ * Loads the code of the pages a page leads to once it has painted and is idle, one page at
+ * a time, so that their first open does not wait for it. A page that fails to load is
+ * loaded again when it is opened.
+ */
+export function warmPages(paths: readonly string[], routes: () => ReadonlyArray<{ path: string; load: () => Promise<unknown> }>): void {
+  void afterPaint().then(async () => {
+    for (const path of paths) {
+      await whenIdle()
+      const route = routes().find((entry) => entry.path === path)
+      await route?.load().catch(() => undefined)
+    }
+  })
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { checkHomeFiles } from '../../scripts/check-home-files.mjs'
+
+/** The smallest build a signed-in start walks: start chunk, entry page, boot and the home. */
+function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[] }>, modules: Record<string, string[]>) {
+  const manifest = {
+    'index.html': { file: 'assets/index.js', isEntry: true },
+    'src/pages/native/privacy.vue': { file: 'assets/privacy.js', imports: ['index.html'] },
+    '_page-guard.js': { file: 'assets/page-guard.js' },
+    'src/app-boot.ts': { file: 'assets/app-boot.js' },
+    'src/platform/later-facilities.ts': { file: 'assets/later.js' },
+    'src/page-modules.ts': { file: 'assets/page-modules.js' },
+    'src/pages/portal/home.vue': { file: 'assets/home.js', imports: homeImports, dynamicImports: ['_pet-dock.js'] },
+    '_pet-dock.js': { file: 'assets/pet-dock.js' },
+    ...extra,
+  }
+  return {
+    manifest,
+    modules: {
+      'assets/page-guard.js': ['src/utils/page-guard.ts'],
+      'assets/home.js': ['src/pages/portal/home.vue', 'src/pet/assistant-state.ts'],
+      'assets/pet-dock.js': ['src/pet/pet-dock.ts', 'src/components/pet/pet-assistant-entry.vue'],
+      ...modules,
+    },
+  }
+}
+
+describe('the files the signed-in home waits for', () => {
+  it('passes a home that loads Pobi after its paint and names only the hook points', () => {
+    const { files, found } = checkHomeFiles(build([], {}, {}))
+    expect(found).toEqual([])
+    expect(files).toContain('assets/page-guard.js')
+    expect(files).not.toContain('assets/pet-dock.js')
+  })
+
+  it.each([
+    ['Pobi', 'src/pet/growth-state.ts'],
+    ['the update engine', 'src/updates/update-hook.ts'],
+    ['the push-click router', 'src/market/push-click-router.ts'],
+    ['another page', 'src/pages/portal/recipe-market.vue'],
+  ])('refuses %s among the home\'s static imports', (_what, module) => {
+    const { found } = checkHomeFiles(build(['_shared.js'], { '_shared.js': { file: 'assets/shared.js' } }, { 'assets/shared.js': ['src/utils/values.ts', module] }))
+    expect(found).toEqual([{ file: 'assets/shared.js', module }])
+  })
+})
