@@ -16,6 +16,7 @@ import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { requirePrivacy } from '@/utils/privacy-consent'
+import { loadDemoBackend } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
 
@@ -109,7 +110,11 @@ export async function recipeSetRequest<T = any>(path: string, method: string, da
   requirePrivacy()
   const stored = readStoredToken()
   if (token !== undefined && token !== stored) throw appError(SET_SESSION_CHANGED, '搭配所属身份已变化，请重新进入', 409)
-  if (!stored) return demoRecipeSetApi(path, method, data ?? {}) as T
+  if (!stored) {
+    // The demo sets read the demo couple's dishes, which load on first use.
+    await loadDemoBackend()
+    return demoRecipeSetApi(path, method, data ?? {}) as T
+  }
   return kitchenApiRequest<T>(`/recipe-sets${path}`, method, data, token)
 }
 
