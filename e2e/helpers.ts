@@ -151,11 +151,11 @@ export async function signInWithPassword(page: Page, uid: string, password: stri
   if (page.url() === 'about:blank') await page.goto('/')
   await reLaunch(page, route)
   const role = pageAt(page, route)
-  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role.getByRole('dialog', { name: 'UID 账号登录' })
   await panel.getByLabel('账号 UID').fill(uid)
   await panel.getByLabel('密码').fill(password)
-  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await tap(panel.getByRole('button', { name: '登录', exact: true }))
   await expect(panel).toHaveCount(0)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
 }
@@ -180,17 +180,17 @@ export async function signUpSolo(page: Page, nickname: string, password: string)
   const role = pageAt(page, '/pages/portal/role')
   await page.goto('/')
   await reLaunch(page, '/pages/portal/role')
-  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
-  await role.getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }).click()
+  await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
+  await tap(role.getByRole('dialog', { name: 'UID 账号登录' }).getByRole('button', { name: '注册新账号' }))
   const panel = role.getByRole('dialog', { name: '注册 App 账号' })
   await panel.getByPlaceholder('昵称，最多8个字符').fill(nickname)
   await panel.getByPlaceholder('设置密码（8-64位）').fill(password)
   await panel.getByPlaceholder('再次输入密码').fill(password)
-  await panel.getByRole('button', { name: '注册并生成 UID' }).click()
+  await tap(panel.getByRole('button', { name: '注册并生成 UID' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('注册成功')
-  await page.getByTestId('tvm-modal-confirm').click()
-  await pageAt(page, '/pages/portal/onboarding').getByRole('button', { name: '选择个人厨房 ›' }).click()
-  await page.getByTestId('tvm-modal-confirm').click()
+  await tap(page.getByTestId('tvm-modal-confirm'))
+  await tap(pageAt(page, '/pages/portal/onboarding').getByRole('button', { name: '选择个人厨房 ›' }))
+  await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(pageAt(page, '/pages/solo/home')).toBeVisible()
   await reLaunch(page, '/pages/portal/role')
   await expect(role).toBeVisible()
@@ -362,7 +362,7 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
         return `<${node.tagName.toLowerCase()}${cls}${id ? ` [${id}]` : ''}>${aria ? ` aria "${aria}"` : ''}${text ? ` "${text}"` : ''}`
       }
       const shown = (node: Element): boolean => {
-        if (node.closest('[inert], [aria-hidden="true"]')) return false
+        if (node.closest('[inert]')) return false
         const r = node.getBoundingClientRect()
         if (r.width === 0 || r.height === 0) return false
         const style = getComputedStyle(node)

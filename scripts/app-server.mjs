@@ -15,5 +15,7 @@ export function createAppServer({ log = true } = {}) {
   server.seed('photoTaskScript', { autoMs: 3000 })
   server.seed('photoV2Script', { autoMs: 3000 })
   server.seed('dishPhotoScript', { autoMs: 3000 })
+  // The week planner is set up, so "AI 排一周" can be tried; its drafts come from the kitchen's own dishes.
+  server.seed('aiMealCapabilities')
   return server
 }

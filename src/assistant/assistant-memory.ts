@@ -5,10 +5,10 @@
 // key, token}; an answer for another owner, token, generation or visibility is dropped.
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { readAssistantMemory, searchMemoryTargets, writeAssistantMemory, type MemoryOperation, type MemoryVisibility } from '@/api/assistant-memory'
-import { platform } from '@/platform'
 import { errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { isRecord } from '@/utils/values'
+import { readStoredToken } from '@/utils/session'
 import { MEMORY_FIELDS, UNSUPPORTED_VALUE, memoryField, memoryOwnerKey, memoryRequestKey, memoryValueOf, receiptCounts, type MemoryOwnerSource } from './memory-fields'
 
 export { MEMORY_FIELDS }
@@ -71,14 +71,7 @@ const UNCHECKED_TEXT = '结果未能核对，请用原操作编号重试'
 
 type MemoryAuth = MemoryOwnerSource & { token?: unknown; scopeType?: unknown; personalSpaceId?: unknown; coupleGroupId?: unknown }
 
-function storedToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
+const storedToken = readStoredToken
 
 function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T

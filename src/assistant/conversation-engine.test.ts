@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
+import { companionEventQueue, currentSceneId } from '@/pet/companion-events'
 import { ACCEPT_ECHO_TEXT, READ_VERSION_TEXT, acceptOnboarding, loadOnboardingAcceptance } from '@/pet/onboarding-acceptance'
 import {
   ONBOARDING_VERSION,
@@ -154,6 +155,24 @@ describe('sending a question', () => {
   })
 })
 
+describe("Pobi's thinking motion", () => {
+  it.each([
+    ['a food question with the drawer open', '今晚吃什么菜', true, ['kitchen.recommend']],
+    ['a question without a listed word', '明天几点下雨', true, []],
+    ['a food question with the drawer closed', '今晚吃什么菜', false, []],
+  ])('%s', async (_name, question, open, queued) => {
+    // The drawer's page on top of the stack is the scene the motion plays in.
+    vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue([{ route: 'pages/assistant/index' }] as never)
+    companionEventQueue.value = Object.freeze([])
+    state.open = open
+    await sendAssistantMessage(question)
+    const scene = currentSceneId()
+    expect(scene).not.toBeNull()
+    expect(companionEventQueue.value.map((event) => [event.event, event.scene])).toEqual(queued.map((name) => [name, scene]))
+    vi.restoreAllMocks()
+  })
+})
+
 describe('a failed job', () => {
   it.each([
     ['its own message', '菜库读取失败', '菜库读取失败'],
@@ -219,6 +238,40 @@ describe('an uncertain delivery', () => {
     expect([state.session, state.sessions, state.pending]).toEqual([null, [], null])
     expect(platform.storage.get(PENDING_TURN_KEY)).toBeFalsy()
     expect(state.error).toBe(SESSION_GONE_TEXT)
+  })
+
+  it('keeps following an answered turn when the session read after it fails; the question is not offered again', async () => {
+    script({ reads: 2 })
+    world.server.switches.set({ method: 'GET', path: '/api/assistant/sessions/:id', mode: 'status', status: 503, body: { error: '服务繁忙，请稍后再试', code: 'BUSY' }, times: 1 })
+    state.input = '推荐晚饭'
+    await sendAssistantMessage('推荐晚饭')
+    expect(state.pending).toBeNull()
+    expect(platform.storage.get(PENDING_TURN_KEY)).toBeFalsy()
+    expect(state.job?.status).toBe('running')
+    expect(state.input).toBe('')
+    expect(state.error).toBe('服务繁忙，请稍后再试')
+    // A second press finds the job running and sends nothing.
+    await sendAssistantMessage('推荐晚饭')
+    expect(calls('POST', /\/turns$/)).toHaveLength(1)
+
+    await tick(JOB_POLL_MS)
+    await tick(JOB_POLL_MS)
+    await tick(JOB_POLL_MS)
+    await until(() => state.job?.status === 'succeeded')
+    expect(world.server.state.assistant.jobs.size).toBe(1)
+    expect(state.session?.messages.map((m) => m.role)).toEqual(['user', 'assistant'])
+    expect(state.error).toBe('')
+  })
+
+  it('polls once more when the session read fails just as the job ends', async () => {
+    script({ reads: 0 })
+    await sendAssistantMessage('推荐晚饭')
+    world.server.switches.set({ method: 'GET', path: '/api/assistant/sessions/:id', mode: 'status', status: 503, body: { error: '服务繁忙，请稍后再试', code: 'BUSY' }, times: 1 })
+    await tick(JOB_POLL_MS)
+    expect(state.error).toBe('服务繁忙，请稍后再试')
+    await tick(JOB_POLL_MS)
+    await until(() => state.job?.status === 'succeeded')
+    expect(state.error).toBe('')
   })
 
   it('keeps the record on a network failure', async () => {

@@ -36,6 +36,7 @@ import {
   renameAssistantSessionRequest,
   sendAssistantTurn,
 } from '@/api/assistant'
+import { raiseCompanionEvent } from '@/pet/companion-events'
 import { errorStatus, failureText } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
@@ -55,6 +56,9 @@ export const UNCONFIRMED_TURN_TEXT = '上次发送的结果还没确认，请查
 export const FAILED_JOB_TEXT = '本轮未完成，可以修改问题后重新发送。'
 export const BUSY_ELSEWHERE_TEXT = '上一轮还有任务正在处理，请先核对结果，再从原页面重新提问。'
 export const UNSENT_INTAKE_TEXT = '还有没提交的用餐条件，已经替你保留。请先核对条件。'
+
+/** A question holding one of these words, sent with the drawer open, sets Pobi thinking about the menu. */
+export const RECOMMEND_WORDS = ['吃', '菜谱', '配菜', '饭', '三餐', '下厨', '搭配', '早餐', '午餐', '晚餐', '菜单', '荤', '素', '换菜', '推荐'] as const
 
 /** Statuses after which the server surely refused a turn: its record goes. */
 const REFUSED_STATUSES = new Set([400, 401, 403, 409, 413, 428, 429, 503])
@@ -336,6 +340,13 @@ export async function sendAssistantMessage(text: string = state.input, options: 
   state.sendingText = trimmed
   state.error = ''
   state.followTail = true
+  if (state.open && RECOMMEND_WORDS.some((word) => trimmed.includes(word))) {
+    try {
+      raiseCompanionEvent('kitchen.recommend')
+    } catch (error) {
+      logAt('warn', SOURCE, '[assistant] companion event not raised', error)
+    }
+  }
   try {
     if (!state.session) {
       const title = cut(trimmed, SESSION_TITLE_LIMIT)
@@ -373,7 +384,22 @@ export async function deliverPendingTurn(guard: EpochGuard): Promise<void> {
   if (!turn || turn.owner !== state.owner) return
   const answered = await sendAssistantTurn(turn.sessionId, turn.body, turn.key)
   if (!guard.current()) return
-  const [session, capabilities] = await Promise.all([fetchAssistantSession(turn.sessionId), fetchAssistantCapabilities()])
+  // The server took the turn: its record is settled and its job followed before anything
+  // else is read, so a failed read below can neither drop the turn nor offer it again.
+  clearPendingTurn()
+  if (isRecord(answered) && answered.id) state.job = answered
+  let session: AssistantSession
+  let capabilities: unknown
+  try {
+    ;[session, capabilities] = await Promise.all([fetchAssistantSession(turn.sessionId), fetchAssistantCapabilities()])
+  } catch (error) {
+    if (!guard.current()) return
+    if (state.session?.id === turn.sessionId && state.input.trim() === turn.body.message) clearComposer()
+    showAssistantError(error)
+    scrollAssistantToTail()
+    pollAssistantJob(guard.epoch)
+    return
+  }
   if (!guard.current()) return
   const sameOpen = state.session?.id === session.id
   if (!sameOpen) {
@@ -381,20 +407,21 @@ export async function deliverPendingTurn(guard: EpochGuard): Promise<void> {
     state.selected = []
     state.detail = null
   }
-  if (!(sameOpen && state.input.trim() !== turn.body.message)) {
-    state.input = ''
-    state.cursor = -1
-    state.entry = null
-    state.incoming = null
-  }
+  if (!(sameOpen && state.input.trim() !== turn.body.message)) clearComposer()
   if (!turn.dayRetry) engine.sessionDrafts.delete(session.id)
   state.job = reconcileSessionJob(session, answered) ?? answered
   storeCapabilities(capabilities)
   emptyIntake()
   if (!turn.dayRetry && !turn.body.recipeAmount && asksForFreshRecommendations(turn.body.message)) state.selected = []
-  clearPendingTurn()
   scrollAssistantToTail()
   pollAssistantJob(guard.epoch)
+}
+
+function clearComposer(): void {
+  state.input = ''
+  state.cursor = -1
+  state.entry = null
+  state.incoming = null
 }
 
 export function handleSendFailure(error: unknown): void {
@@ -457,10 +484,12 @@ export function pollAssistantJob(epoch: number): void {
 }
 
 async function runPoll(jobId: string, sessionId: string, valid: () => boolean, epoch: number): Promise<void> {
+  let ended = false
   try {
     const job = await fetchAssistantJob(jobId)
     if (!valid()) return
     if (job?.finished_at) {
+      ended = true
       const [session, capabilities] = await Promise.all([fetchAssistantSession(sessionId), fetchAssistantCapabilities()])
       if (!valid()) return
       state.job = reconcileSessionJob(session, job)
@@ -481,6 +510,9 @@ async function runPoll(jobId: string, sessionId: string, valid: () => boolean, e
     }
     showAssistantError(error)
     state.sending = false
+    // The job has ended but its session was not read: the followed job still looks running
+    // and holds the composer, so one more poll fetches the end again.
+    if (ended) pollAssistantJob(epoch)
   }
 }
 

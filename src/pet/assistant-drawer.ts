@@ -248,9 +248,12 @@ export function useAssistantDrawer(options: DrawerOptions) {
       if (id && id !== previous && motionsAllowed.value && message?.jobId && message.jobId === state.job?.id) raiseCompanionEvent('feedback.confused')
     },
   )
-  const quoteOverlay = ref(false)
+  // The quote sheet of the status row and a quoted-results sheet each cover the thread and the dock's corner.
+  const quoteSheetOpen = ref(false)
+  const quotedResultsOpen = ref(false)
+  const quoteOverlay = computed(() => quoteSheetOpen.value || quotedResultsOpen.value)
   const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning, quoteOverlay)
-  const quotes = useDrawerTaskQuotes(options.pageActive, quoteLock, quoteOverlay)
+  const quotes = useDrawerTaskQuotes(options.pageActive, quoteLock, quoteSheetOpen, quotedResultsOpen)
   const panels = useDrawerPanels(options.pageActive)
 
   return {
@@ -361,7 +364,7 @@ export function swapTurnText(row: Pick<RecommendationRow, 'group' | 'index'>): s
 }
 
 /** The events of the recommendations views and the recipe sheet, and the one set of market links. */
-function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, jobRunning: Ref<boolean>, overlay: Ref<boolean>) {
+function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, jobRunning: Ref<boolean>, overlay: Readonly<Ref<boolean>>) {
   const links = useMarketLinks({ pageActive })
   const latestGroupsId = computed(() => {
     const messages = state.session?.messages ?? []
@@ -397,8 +400,9 @@ function useDrawerRecommendations(pageActive: Ref<boolean>, busy: Ref<boolean>, 
 // ---------------------------------------------------------------- quoted tasks
 
 /** What the drawer hands the quoted-task sheet and how it answers the sheet's events. */
-function useDrawerTaskQuotes(pageActive: Ref<boolean>, lock: Ref<boolean>, overlay: Ref<boolean>) {
-  const quotesActive = computed(() => state.open && pageActive.value)
+function useDrawerTaskQuotes(pageActive: Ref<boolean>, lock: Ref<boolean>, sheetOpen: Ref<boolean>, resultsOpen: Ref<boolean>) {
+  // Hidden under the photo or memory tab, the quote view neither polls nor reads its bound job.
+  const quotesActive = computed(() => state.open && pageActive.value && state.mode === 'chat')
   // An ordinary question is on its way, or the open session's job has not finished.
   const legacyBusy = computed(() => Boolean(state.incoming) || state.sending || Boolean(state.pending) || Boolean(state.job && !state.job.finished_at))
   function onQuoteJob(event: QuoteJobEvent): void {
@@ -414,7 +418,10 @@ function useDrawerTaskQuotes(pageActive: Ref<boolean>, lock: Ref<boolean>, overl
       lock.value = locked === true
     },
     onQuoteOpen: (open: boolean) => {
-      overlay.value = open === true
+      sheetOpen.value = open === true
+    },
+    onQuotedResultsOpen: (open: boolean) => {
+      resultsOpen.value = open === true
     },
     selectQuoteSession: (id: string) => void openAssistantSession(id),
     refreshQuoteSessions: () => void loadAssistant(true),

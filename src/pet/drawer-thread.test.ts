@@ -4,7 +4,7 @@ import { installPlatform, platform, type Platform } from '@/platform'
 import { createMemoryUi } from '@/platform/ui'
 import { setAssistantOwner } from '@/assistant/conversation-engine'
 import { assistantState as state, type AssistantJob } from '@/stores/assistant-state'
-import { FAMILY_MENU_QUESTION, spaceLabelOf, turnQuotaReceipt, useDrawerThreadTools, welcomeCard } from './drawer-thread'
+import { FAMILY_MENU_QUESTION, repeatsCardHeading, spaceLabelOf, turnQuotaReceipt, useDrawerThreadTools, welcomeCard } from './drawer-thread'
 
 describe('what a turn cost', () => {
   const job = (fields: Partial<AssistantJob>): AssistantJob[] => [{ id: 'j1', status: 'done', ...fields }]
@@ -17,6 +17,17 @@ describe('what a turn cost', () => {
     ['free', job({ status: 'free', finished_at: '2026-05-01T10:00:00Z' }), '本次免费，未扣次数'],
   ])('%s', (_name, jobs, text) => {
     expect(turnQuotaReceipt({ jobId: 'j1' }, jobs)).toBe(text)
+  })
+})
+
+describe('a reply text over its recommendations card', () => {
+  it.each([
+    ['the card heading', '以下是今晚菜色推荐', true],
+    ['the heading with a colon', '以下是今早菜色推荐：', true],
+    ['the heading of any other tab', '以下是菜色推荐', true],
+    ['a sentence of its own', '按你家的菜库，今晚可以做：番茄炒蛋。', false],
+  ])('%s', (_name, text, repeats) => {
+    expect(repeatsCardHeading(text)).toBe(repeats)
   })
 })
 

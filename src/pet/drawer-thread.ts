@@ -3,6 +3,7 @@
 // scroll follower that tells a user's scroll-up from the thread growing.
 import { computed, ref, watch, type Ref } from 'vue'
 import { followAssistantTail } from '@/assistant/conversation-engine'
+import { RECOMMEND_HEADINGS } from '@/assistant/recommendations'
 import { raiseCompanionEvent } from '@/pet/companion-events'
 import { platform } from '@/platform'
 import { assistantState as state, isJobFinished, type AssistantJob, type AssistantMessage } from '@/stores/assistant-state'
@@ -28,6 +29,11 @@ export function turnQuotaReceipt(message: Pick<AssistantMessage, 'jobId'>, jobs:
 }
 
 /** A picked dish's name: its own, else its recipe's. */
+const HEADINGS = new Set([...Object.values(RECOMMEND_HEADINGS), '以下是菜色推荐'])
+
+/** A reply text that only says what the recommendations card heads itself with: the card says it once. */
+export const repeatsCardHeading = (text: unknown): boolean => HEADINGS.has(stringOf(text).trim().replace(/[：:。]$/, ''))
+
 export const pickedName = (item: RecommendationItem): string => stringOf(item.name) || (isRecord(item.recipe) ? stringOf(item.recipe.name) : '')
 
 export const copiedReplyText = (message: Pick<AssistantMessage, 'text'>): string => `【AI生成】\n${message.text ?? ''}`

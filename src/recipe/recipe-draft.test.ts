@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { computed, defineComponent, h, ref } from 'vue'
+import { computed, effectScope, defineComponent, h, ref } from 'vue'
 import { platform } from '@/platform'
 import { useWidgetWorld } from '../components/__fixtures__/widget-world'
 import { emptyRecipeForm } from './recipe-publish-page'
@@ -107,6 +107,23 @@ describe('writing the draft', () => {
     platform.storage.remove('recipe_publish_draft:id%3A42')
     signIn(null, '')
     page.form.value.title = '访客'
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stored()).toEqual([])
+  })
+
+  it('cancels a pending write when the scope that made it ends, whatever hosts it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    signIn({ id: 42 })
+    const form = ref(emptyRecipeForm())
+    const scope = effectScope()
+    scope.run(() =>
+      useRecipeDraft({
+        form, ingredients: ref([]), steps: ref([]), stepIndex: ref(0), isEdit: computed(() => false), editId: ref(''), initializing: ref(false),
+      }),
+    )
+    form.value.title = '红烧肉'
+    await vi.advanceTimersByTimeAsync(10)
+    scope.stop()
     await vi.advanceTimersByTimeAsync(1000)
     expect(stored()).toEqual([])
   })

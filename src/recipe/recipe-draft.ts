@@ -9,6 +9,7 @@ import { onHide, onUnload } from '@/platform/router'
 import { replaceRetiredHost } from '@/stores/auth-helpers'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, toast } from '@/utils/values'
+import { tryOnScopeDispose } from '@/utils/interval'
 
 export const DRAFT_PREFIX = 'recipe_publish_draft'
 export const LEGACY_PARKING_KEY = 'recipe_publish_draft:legacy-unowned'
@@ -318,6 +319,12 @@ export function useRecipeDraft(options: RecipeDraftOptions) {
   onUnload(() => {
     cancelTimer()
     saveDraft()
+    disposed = true
+    generation++
+  })
+  // A host other than the page (a test, a dialog) ends with its scope: no timer outlives it.
+  tryOnScopeDispose(() => {
+    cancelTimer()
     disposed = true
     generation++
   })

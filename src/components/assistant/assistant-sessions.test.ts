@@ -59,6 +59,18 @@ describe('the sessions list', () => {
     expect(disabled(wrapper, '保存')).toBe(blocked)
   })
 
+  it('takes a title of 80 emoji, which are 160 UTF-16 units', async () => {
+    const wrapper = await view()
+    await openMenu(wrapper, '晚饭')
+    await button(wrapper, '改名').trigger('click')
+    const input = wrapper.find('input')
+    expect(input.attributes('maxlength')).toBeUndefined()
+    await input.setValue('🍜'.repeat(80))
+    expect(disabled(wrapper, '保存')).toBe(false)
+    await input.setValue('🍜'.repeat(81))
+    expect(disabled(wrapper, '保存')).toBe(true)
+  })
+
   it('a deletion confirmed after the account changed behind the modal does nothing', async () => {
     const wrapper = await view()
     await openMenu(wrapper, '晚饭')

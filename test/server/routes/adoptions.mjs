@@ -8,7 +8,7 @@
 import { findDish, kitchenOf } from './kitchen.mjs'
 import { coupleMeals } from './meals.mjs'
 import { personalMeals } from './solo.mjs'
-import { contentVersionOf } from './dish-nutrition.mjs'
+import { contentVersionOf, dishKcalOf } from './dish-nutrition.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -190,10 +190,6 @@ function liveDishes(state, kitchen) {
   return [...state.kitchen.dishes.values()].filter((dish) => dish.kitchenKey === kitchen.key && dish.status !== 'deleted').sort((a, b) => a.id - b.id)
 }
 
-function kcalOf(state, dishId) {
-  const value = state.dishNutrition?.get(dishId)?.value
-  return value && typeof value.kcal === 'number' && (value.basis === 'TOTAL' || value.basis === 'PER_SERVING') ? value.kcal : null
-}
 
 // A dish not yet in the library is told apart by its name.
 const tasteKey = (row) => `${row.dishId || `new:${row.name}`}:${row.spiciness}`
@@ -308,7 +304,7 @@ function buildDraft(ctx, place, source, slots, options) {
       if (resolved.some(({ dish }) => !dish)) unresolved = true
       if (resolved.some(({ selected }) => selected.needsSaving && !selected.usingSavedImport && !selected.usingLibraryChoice)) recheck = true
     }
-    const kcal = after.map((row) => (row.dishId ? kcalOf(state, row.dishId) : null))
+    const kcal = after.map((row) => (row.dishId ? dishKcalOf(state, row.dishId) : null))
     return {
       date: slot.date,
       meal: slot.meal,

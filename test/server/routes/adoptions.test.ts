@@ -163,10 +163,12 @@ describe('confirm and cancel', () => {
   it('writes a personal kitchen\'s meals into its solo week', async () => {
     const solo = server.seed('authAccount', { nickname: '小独' }) as { token: string; user: { id: number; personalSpaceId: number } }
     const space = solo.user.personalSpaceId
-    const porridge = server.seed('kitchenDish', { spaceId: space, name: '小米粥' }) as { id: number }
+    // The personal kitchen keeps a dish's calories on the dish itself (as the preset import does).
+    const porridge = server.seed('kitchenDish', { spaceId: space, name: '小米粥', calorieKcal: 226.5 }) as { id: number }
     const source = server.seed('assistantAnswer', { accountId: String(solo.user.id), answer: { groups: [{ id: 'breakfast', items: [{ key: `dish_${porridge.id}`, recipe: { name: '小米粥' } }] }] } })
     const personal = { scopeType: 'PERSONAL', scopeId: space }
     const draft = (await call('POST', '/api/assistant/adoptions/preview', { ...body(source, [slot(monday, 'breakfast', [[`dish_${porridge.id}`, 1]])]), ...personal }, solo.token)).body
+    expect(draft.slots[0].calories).toEqual({ knownKcal: 226.5, complete: true })
     const receipt = (await call('POST', `/api/assistant/adoptions/${draft.id}/confirm`, personal, solo.token)).body
     expect(receipt.savedMeals[0].meal).toMatchObject({ scope: personal, items: [{ dishId: porridge.id, quantity: 1 }] })
     const week = (await call('GET', `/api/solo/week?start=${monday}`, undefined, solo.token)).body

@@ -12,6 +12,7 @@ import { chinaDate, kitchenOf, textLength } from './kitchen.mjs'
 import { coupleMeals } from './meals.mjs'
 import { personalMeals } from './solo.mjs'
 import { addShoppingItem, pendingShoppingItem, usableStockOf } from './fridge.mjs'
+import { dishKcalOf, isSeasoning } from './dish-nutrition.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -70,10 +71,6 @@ function liveDishes(state, kitchen) {
   return [...state.kitchen.dishes.values()].filter((dish) => dish.kitchenKey === kitchen.key && dish.status !== 'deleted').sort((a, b) => a.id - b.id)
 }
 
-function kcalOf(state, dishId) {
-  const value = state.dishNutrition?.get(dishId)?.value
-  return value && typeof value.kcal === 'number' && (value.basis === 'TOTAL' || value.basis === 'PER_SERVING') ? value.kcal : null
-}
 
 const round = (n) => Number(n.toPrecision(12))
 
@@ -125,7 +122,7 @@ function buildDraft(state, task, shape = '') {
       const dish = dishes[turn++ % dishes.length]
       meals.push({ date, meal, items: [{ dishId: dish.id, name: dish.name, source, quantity: 1, spiciness: dish.spiciness ?? 'none' }] })
       uses.push({ slot, origin: 'draft', dish, portions: 1 })
-      const kcal = kcalOf(state, dish.id)
+      const kcal = dishKcalOf(state, dish.id)
       if (kcal === null) complete = false
       else known += kcal
     }
@@ -145,7 +142,8 @@ function procurementOf(state, kitchen, start, uses) {
       const name = String(row.name ?? '').trim()
       const unit = String(row.unit ?? '').trim()
       const per = quantityOf(row.quantity)
-      if (!name) continue
+      // The basis says seasonings are not counted: they stay off the list.
+      if (!name || isSeasoning(name)) continue
       if (per === null || !unit) {
         const text = `${name}，${dish.name}的用量或单位待确认`
         if (!unresolved.includes(text)) {

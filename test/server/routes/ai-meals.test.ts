@@ -22,7 +22,7 @@ beforeEach(() => {
   couple = standIn.server.seed('couple')
   standIn.server.seed('aiMealCapabilities')
   standIn.server.seed('assistantAgreements', { accountId: couple.wife.accountId })
-  standIn.server.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', ingredients: [{ name: '番茄', quantity: 150, unit: 'g' }, { name: '盐', quantity: null, unit: '' }] })
+  standIn.server.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', ingredients: [{ name: '番茄', quantity: 150, unit: 'g' }, { name: '鸡蛋', quantity: null, unit: '' }] })
   body = { start: dateIn(1), meals: ['lunch', 'dinner'], excludedIngredients: [], quantityFactor: 1, lockedSlots: [], skippedSlots: [], preference: '' }
 })
 
@@ -48,9 +48,25 @@ describe('/api/ai/meals/tasks on the stand-in', () => {
     const { draft } = done.body
     expect(draft.meals.map((m: any) => m.meal)).toEqual(Array(7).fill(['lunch', 'dinner']).flat())
     expect(draft.procurement.items).toEqual([expect.objectContaining({ name: '番茄', unit: 'g', required: '2100', buyQuantity: '2100' })])
-    expect(draft.procurement.issues).toEqual([{ code: 'quantity_or_unit', name: '盐', message: '用量或单位待确认' }])
+    expect(draft.procurement.issues).toEqual([{ code: 'quantity_or_unit', name: '鸡蛋', message: '用量或单位待确认' }])
     expect((await standIn.call(couple.wife.token, 'GET', `${TASKS}/by-key/meal_unknown_01`)).body).toMatchObject({ code: 'AI_TASK_NOT_FOUND' })
     expect((await standIn.call(couple.husband.token, 'GET', `${TASKS}/${first.body.id}`)).status).toBe(404)
+  })
+
+  it('counts the calories a personal dish keeps and leaves seasonings off the list, as its basis says', async () => {
+    const solo = standIn.server.seed('authAccount', { nickname: '小独' }) as { token: string; user: { id: number; personalSpaceId: number } }
+    standIn.server.seed('assistantAgreements', { accountId: String(solo.user.id) })
+    standIn.server.seed('kitchenDish', {
+      spaceId: solo.user.personalSpaceId,
+      name: '红烧肉',
+      calorieKcal: 612,
+      ingredients: [{ name: '五花肉', quantity: 500, unit: '克' }, { name: '盐', quantity: 2, unit: '克' }, { name: '生抽', quantity: 15, unit: '毫升' }, { name: '醋', quantity: 5, unit: '毫升' }],
+    })
+    standIn.server.seed('aiMealPlanner', { reads: 0 })
+    const { draft } = (await create('meal_solo_000001', { meals: ['dinner'] }, solo.token)).body
+    expect(draft.procurement.basis).toContain('调料不计')
+    expect(draft.procurement.items.map((item: any) => item.name)).toEqual(['五花肉'])
+    expect(Object.values(draft.nutritionByDay)).toEqual(Array(7).fill({ knownEstimatedKcal: 612, complete: true }))
   })
 
   it('lists newest first, cancels a running task and adopts only a finished one', async () => {

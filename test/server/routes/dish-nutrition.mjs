@@ -21,6 +21,26 @@ export function contentVersionOf(dish) {
   return createHash('sha256').update(JSON.stringify(content)).digest('hex')
 }
 
+/**
+ * The calories of one portion of a dish as far as the kitchen knows them: a nutrition value
+ * given for the whole dish or one serving, else the calories kept on the dish itself (the
+ * personal kitchen's own field, also set by the preset import); null when unknown.
+ */
+export function dishKcalOf(state, dishId) {
+  const value = state.dishNutrition?.get(dishId)?.value
+  if (value && typeof value.kcal === 'number' && (value.basis === 'TOTAL' || value.basis === 'PER_SERVING')) return value.kcal
+  const own = state.kitchen?.dishes?.get(dishId)?.calorieKcal
+  return typeof own === 'number' && Number.isFinite(own) && own >= 0 ? own : null
+}
+
+/** Seasonings, which purchase lists that say "调料不计" leave out. */
+const SEASONINGS = new Set([
+  '盐', '食盐', '糖', '白糖', '白砂糖', '冰糖', '红糖', '生抽', '老抽', '酱油', '醋', '香醋', '陈醋', '米醋', '料酒', '蚝油',
+  '味精', '鸡精', '胡椒粉', '白胡椒粉', '花椒', '八角', '桂皮', '香叶', '干辣椒', '辣椒面', '豆瓣酱', '淀粉', '香油', '芝麻油', '食用油', '油',
+])
+
+export const isSeasoning = (name) => SEASONINGS.has(String(name ?? '').trim())
+
 /** @returns {{version: number, value: any, contentVersion: string | null, status: string | null, marketImportSource: any}} */
 function recordOf(state, dishId) {
   return state.dishNutrition.get(dishId) ?? { version: 0, value: null, contentVersion: null, status: null, marketImportSource: null }

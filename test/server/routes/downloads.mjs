@@ -11,10 +11,24 @@ import { createHash } from 'node:crypto'
 export const STAND_IN_APP_ID = 'tavimo-app'
 export const STAND_IN_PACKAGE_NAME = 'com.tavimo.rivizadivi'
 
+/** What the update server publishes before a test publishes anything: the release the app ships, with no package. */
+function shippedRelease() {
+  return {
+    schemaVersion: 1,
+    platform: 'android',
+    appId: STAND_IN_APP_ID,
+    packageName: STAND_IN_PACKAGE_NAME,
+    channel: 'production',
+    status: 'PUBLISHED',
+    versionCode: 342,
+    version: '2.1.1',
+  }
+}
+
 function initialState() {
   return {
     /** @type {Record<string, any> | null} the manifest; package entries name their `file` */
-    manifest: null,
+    manifest: shippedRelease(),
     /** @type {Map<string, Buffer>} */
     files: new Map(),
     /** @type {{ slow: { chunkBytes: number, everyMs: number } | null, altered: boolean }} */
