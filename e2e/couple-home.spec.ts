@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { RecordedRequest } from '../test/server/server.mjs'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { openPages, pageAt, phone, reLaunch, serverCaughtUp, signInWithPassword, type Couple, tap } from './helpers'
+import { checkScreen, openPages, pageAt, phone, reLaunch, serverCaughtUp, signInWithPassword, type Couple, tap } from './helpers'
 
 const HOME = '/pages/portal/home'
 const PASSWORD = 'secret-123'
@@ -304,4 +304,59 @@ test.describe('where the home sends its visitor', () => {
     await expect(home(visitor.page)).toContainText('今天谁做饭')
     await expect(enter(visitor.page)).toHaveText('选择分工')
   })
+})
+
+test('the workbench as a finger and an eye meet it: a planned meal on one line, its sheets in the app\'s look, the week sheet opening in place', async ({ browser, standIn }) => {
+  const visitor = await phone(browser, standIn.url)
+  const page = visitor.page
+  await page.goto('/')
+  const bench = home(page).locator('.tvm-workbench')
+  await expect(bench.getByRole('button', { name: '晚餐，选菜' })).toBeVisible()
+  await checkScreen(page, 'demo home')
+
+  // Dinner planned, not ordered: the row reads as one line of dish and portions beside its action.
+  await tap(bench.getByRole('button', { name: '晚餐，选菜' }))
+  const sheet = bench.locator('.tvm-workbench__sheet')
+  const first = sheet.locator('.tvm-dish-library__add').first()
+  const dish = (await first.getAttribute('aria-label'))!.replace(/^添加/, '')
+  await checkScreen(page, 'meal editor, picking')
+  await tap(first)
+  await checkScreen(page, 'meal editor, chosen')
+  await tap(sheet.getByRole('button', { name: '保存安排' }))
+  await tap(sheet.getByRole('button', { name: /关闭/ }))
+  const dinner = bench.locator('[data-meal="dinner"]')
+  await expect(dinner).toContainText(`晚餐已安排${dish} × 1 份`)
+  const action = dinner.getByRole('button', { name: '晚餐，看安排' })
+  await expect(action).toHaveText('看安排')
+  await checkScreen(page, 'home with a planned dinner')
+  await tap(action)
+  await checkScreen(page, 'dinner detail')
+  await tap(sheet.getByRole('button', { name: /关闭/ }))
+
+  // The week sheet, opened with the last day of the week selected, so that its list scrolls.
+  await tap(bench.locator('[data-date]').last())
+  const body = home(page).locator('xpath=ancestor::section[1]').locator('.tvm-page__body')
+  const frame = home(page).locator('xpath=ancestor::section[1]').locator('.tvm-page__viewport')
+  const before = await body.evaluate((el) => el.scrollTop)
+  await tap(bench.getByRole('button', { name: '自己排' }))
+  const week = bench.locator('.tvm-meal-week')
+  await expect(week).toBeVisible()
+  const onScreen = async (what: ReturnType<Page['locator']>) => {
+    const box = (await what.boundingBox())!
+    return box.y >= 0 && box.y + box.height <= 844
+  }
+  for (const part of [week.locator('.tvm-meal-week__title'), week.getByRole('button', { name: '关闭一周安排' }), week.locator('.tvm-meal-week__tab.is-today')]) {
+    await expect.poll(() => onScreen(part)).toBe(true)
+  }
+  expect(await frame.evaluate((el) => el.scrollTop)).toBe(0)
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(before)
+  // The list, not the page, brought the selected day to its top.
+  expect(await week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await checkScreen(page, 'week sheet')
+  await tap(week.getByRole('button', { name: '关闭一周安排' }))
+  await expect(week).toHaveCount(0)
+
+  // The hosted sheets: recipe sets, calories goal and records.
+  await tap(bench.getByRole('button', { name: '常用搭配' }))
+  await checkScreen(page, 'recipe sets')
 })
