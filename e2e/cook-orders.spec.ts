@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
-import { banners, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session, type Shell, tap } from './helpers'
+import { banners, checkScreen, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session, type Shell, tap } from './helpers'
 
 const ORDERS_ROUTE = '/pages/wife/orders'
 const MENU_ROUTE = '/pages/husband/menu'
@@ -33,6 +33,14 @@ const myOrder = (view: Locator, orderNumber: number) =>
 
 const publicUid = (session: Session) => String(session.user.publicUid)
 
+/** Whether the shown Pobi dock overlaps a control (false once it stands clear; an error when Pobi is not shown). */
+async function pobiOver(control: Locator): Promise<boolean> {
+  const pobi = await control.page().getByTestId('pet-entry-button').locator('visible=true').first().boundingBox()
+  const box = await control.boundingBox()
+  if (!pobi || !box) throw new Error('Pobi or the control is not on screen')
+  return pobi.x < box.x + box.width && box.x < pobi.x + pobi.width && pobi.y < box.y + box.height && box.y < pobi.y + pobi.height
+}
+
 /** On the menu tab: one dish added with a taste, then the order sent from the cart panel. */
 async function orderDish(page: Page, dish: string, taste: string, count: number): Promise<void> {
   const menu = pageAt(page, MENU_ROUTE)
@@ -42,8 +50,12 @@ async function orderDish(page: Page, dish: string, taste: string, count: number)
   await tap(sheet.getByRole('button', { name: taste, exact: true }))
   await tap(sheet.getByRole('button', { name: '确认加入' }))
   await expect(sheet).toHaveCount(0)
+  // Pobi stands where its placement put it: once the new cart bar is measured, clear of it.
+  await expect.poll(() => pobiOver(menu.getByRole('button', { name: '查看清单 →' }))).toBe(false)
+  await checkScreen(page, 'menu with a cart')
   await tap(menu.getByRole('button', { name: '查看清单 →' }))
   const panel = page.getByRole('dialog', { name: '确认订单' })
+  await checkScreen(page, 'cart panel')
   await tap(panel.getByRole('button', { name: `确认下单 · ${count} 道` }))
   await expect(panel).toHaveCount(0)
 }
@@ -72,6 +84,8 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   await expect(first).toContainText('番茄炒蛋')
   await expect.poll(() => banners(cook.page)).toContainEqual({ title: '收到新的点餐', content: '对方点了：番茄炒蛋' })
   await expect(cook.page.getByText('1条待处理')).toBeVisible()
+  await expect(cook.page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(1)
+  await checkScreen(cook.page, 'cook orders')
 
   // The cook receives it and completes it.
   await tap(first.getByRole('button', { name: '收到订单' }))
@@ -95,6 +109,7 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   await tap(menu.getByRole('tab', { name: '我的订单' }))
   const secondOrder = myOrder(ordersView, 2)
   await expect(secondOrder.locator('.tvm-order-card__status')).toHaveText('等待接单')
+  await checkScreen(orderer.page, 'my orders')
 
   const edit = orderer.page.getByRole('dialog', { name: '修改待接单的订单' })
   const editOnce = async (change: () => Promise<void>) => {

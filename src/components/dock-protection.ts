@@ -1,6 +1,7 @@
 // Measures the page's own controls that the companion dock must keep clear of. Until the
-// first answer, and again whenever the layout moved (show, resize, page scroll), the value
-// is not ready, so the dock waits instead of covering a control for a moment.
+// first answer, and again whenever the layout moved (show, resize, a scroll of the page or
+// of a list inside it), the value is not ready, so the dock waits instead of covering a
+// control for a moment.
 
 import { getCurrentInstance, onBeforeUnmount, onUpdated, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
@@ -68,13 +69,37 @@ export function useDockProtection(selectors: readonly string[]): Ref<DockProtect
     request()
   }
 
+  // A list that scrolls inside the page moves its controls without a page scroll.
+  let listening: Element | null = null
+  function listen(): void {
+    let holder: Element | null = null
+    try {
+      const root = (instance?.subTree?.el ?? null) as Element | null
+      holder = root?.parentElement ?? root
+    } catch {
+      holder = null
+    }
+    if (holder === listening) return
+    unlisten()
+    if (holder && typeof holder.addEventListener === 'function') {
+      holder.addEventListener('scroll', layoutMoved, { capture: true, passive: true })
+      listening = holder
+    }
+  }
+  function unlisten(): void {
+    listening?.removeEventListener('scroll', layoutMoved, { capture: true })
+    listening = null
+  }
+
   function stop(): void {
     active = false
     cancel()
+    unlisten()
   }
 
   onShow(() => {
     active = true
+    listen()
     layoutMoved()
   })
   onResize(layoutMoved)
