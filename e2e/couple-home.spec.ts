@@ -323,7 +323,7 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   await tap(first)
   await checkScreen(page, 'meal editor, chosen')
   await tap(sheet.getByRole('button', { name: '保存安排' }))
-  await tap(sheet.getByRole('button', { name: /关闭/ }))
+  await expect(sheet).toHaveCount(0)
   const dinner = bench.locator('[data-meal="dinner"]')
   await expect(dinner).toContainText(`晚餐已安排${dish} × 1 份`)
   const action = dinner.getByRole('button', { name: '晚餐，看安排' })
@@ -335,8 +335,8 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
 
   // The week sheet, opened with the last day of the week selected, so that its list scrolls.
   await tap(bench.locator('[data-date]').last())
-  const body = home(page).locator('xpath=ancestor::section[1]').locator('.tvm-page__body')
-  const frame = home(page).locator('xpath=ancestor::section[1]').locator('.tvm-page__viewport')
+  const body = home(page).locator('.tvm-page__body')
+  const frame = home(page).locator('.tvm-page__viewport')
   const before = await body.evaluate((el) => el.scrollTop)
   await tap(bench.getByRole('button', { name: '自己排' }))
   const week = bench.locator('.tvm-meal-week')
@@ -352,6 +352,10 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   expect(await body.evaluate((el) => el.scrollTop)).toBe(before)
   // The list, not the page, brought the selected day to its top.
   expect(await week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  // Back to Monday, the top of the list: what the list scrolled away above lies under its head.
+  await tap(week.locator('.tvm-meal-week__tab').first())
+  await expect.poll(() => week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeLessThan(24)
+  expect(await frame.evaluate((el) => el.scrollTop)).toBe(0)
   await checkScreen(page, 'week sheet')
   await tap(week.getByRole('button', { name: '关闭一周安排' }))
   await expect(week).toHaveCount(0)
