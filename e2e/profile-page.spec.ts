@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { tap } from './helpers'
+import { checkScreen, tap } from './helpers'
 
 type Shell = { navigateTo(url: string): void; pages(): string[] }
 
@@ -45,8 +45,10 @@ test('a visitor signs in on the profile page through the login card', async ({ p
   const { husband } = couple(standIn)
   await start(page)
   await expect(role(page).getByText('登录后可在小程序和 App 使用同一份厨房数据。')).toBeVisible()
+  await checkScreen(page, 'guest profile')
   await tap(role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role(page).getByRole('dialog', { name: 'UID 账号登录' })
+  await checkScreen(page, 'login panel')
   await panel.getByLabel('账号 UID').fill(husband.user.publicUid)
   await panel.getByLabel('密码').fill(PASSWORD)
   await tap(panel.getByRole('button', { name: '登录', exact: true }))
@@ -54,6 +56,12 @@ test('a visitor signs in on the profile page through the login card', async ({ p
   await expect(role(page).getByTestId('profile-nickname')).toHaveText('阿强')
   await expect(role(page).getByText('基本信息与家庭成员')).toBeVisible()
   await expect(role(page).getByTestId('family-members')).toContainText('阿强（我）')
+  // The card's two pills, each a single line beside the other (a 40 px pill; three lines would be 60).
+  for (const name of ['修改基本信息', '账号与安全']) {
+    const pill = role(page).getByTestId('profile-card').getByRole('button', { name })
+    expect((await pill.boundingBox())!.height).toBeLessThan(48)
+  }
+  await checkScreen(page, 'signed-in profile')
   expect(await openPages(page)).toEqual(['/pages/portal/home', '/pages/portal/role'])
   // The first refresh reads what the page shows 200 ms after the identity is known.
   await expect.poll(() => standIn.requests.filter((r) => r.path === '/api/family/title/me').length).toBeGreaterThan(0)
@@ -78,6 +86,7 @@ test('a signed-in user edits the nickname', async ({ page, standIn }) => {
   await tap(card.getByRole('button', { name: '修改基本信息' }))
   await card.getByTestId('nickname-input').fill('强哥')
   await expect(card.getByText('2/8 个字符')).toBeVisible()
+  await checkScreen(page, 'profile editing')
   await tap(card.getByRole('button', { name: '保存' }))
   await expect(toast(page)).toHaveText('资料已保存')
   await expect(card.getByTestId('profile-nickname')).toHaveText('强哥')
@@ -104,6 +113,7 @@ test('problem feedback shows the case number it got', async ({ page, standIn }) 
   await tap(role(page).getByRole('button', { name: '问题反馈' }))
   const dialog = page.getByRole('dialog', { name: '问题反馈' })
   await expect(dialog).toContainText('1 / 2')
+  await checkScreen(page, 'problem feedback')
   await tap(dialog.getByRole('button', { name: '冰箱与食材' }))
   await dialog.getByLabel('问题描述').fill('  添加食材后列表没有更新  ')
   await tap(dialog.getByRole('button', { name: '提交反馈' }))
@@ -129,6 +139,7 @@ test('a personal account\'s profile page carries the personal kitchen tab bar', 
   await expect(bar.getByRole('button')).toHaveText(['厨房工作台', '冰箱', '菜谱市场', '我的'])
   await expect(bar.locator('[aria-current="page"]')).toHaveText('我的')
   await expect(role(page).getByRole('navigation', { name: '主导航' })).toHaveCount(0)
+  await checkScreen(page, 'personal profile')
   await tap(bar.getByRole('button', { name: '冰箱' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home', '/pages/wife/fridge?scope=solo'])
   await expect(pageAt(page, '/pages/wife/fridge')).toBeVisible()
