@@ -43,6 +43,8 @@ function couple(standIn: { seed(name: string, args?: unknown): unknown }) {
 
 test('a visitor signs in on the profile page through the login card', async ({ page, standIn }) => {
   const { husband } = couple(standIn)
+  // The planner is on: its wide entry sits in the card's action row.
+  standIn.seed('aiMealCapabilities')
   await start(page)
   await expect(role(page).getByText('登录后可在小程序和 App 使用同一份厨房数据。')).toBeVisible()
   await checkScreen(page, 'guest profile')
@@ -57,6 +59,7 @@ test('a visitor signs in on the profile page through the login card', async ({ p
   await expect(role(page).getByText('基本信息与家庭成员')).toBeVisible()
   await expect(role(page).getByTestId('family-members')).toContainText('阿强（我）')
   // The card's two pills, each a single line beside the other (a 40 px pill; three lines would be 60).
+  await expect(role(page).getByTestId('profile-card').getByRole('button', { name: /AI/ })).toBeVisible()
   for (const name of ['修改基本信息', '账号与安全']) {
     const pill = role(page).getByTestId('profile-card').getByRole('button', { name })
     expect((await pill.boundingBox())!.height).toBeLessThan(48)
