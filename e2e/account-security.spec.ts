@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { serverCaughtUp, tap } from './helpers'
+import { checkScreen, serverCaughtUp, tap } from './helpers'
 
 type Shell = { navigateTo(url: string): void; navigateBack(delta?: number): void; pages(): string[] }
 
@@ -21,7 +21,7 @@ const businessToday = () => new Date(Date.now() + 8 * 3600_000).toISOString().sl
 
 /** A phone of its own: consent given before the app starts and, when given, a stored session. */
 async function phone(browser: Browser, baseURL: string, session?: { token: string; user: unknown }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['clipboard-read', 'clipboard-write'] })
   await context.addInitScript((stored) => {
     localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
     if (!stored || sessionStorage.getItem('seeded')) return
@@ -55,9 +55,13 @@ test('signed in, the password is changed in the login methods card and signs in 
   const card = security(a.page).getByRole('region', { name: '登录方式' })
   await expect(card.getByText(`UID：${who.user.publicUid}`)).toBeVisible()
   await expect(card.locator('.tvm-login-methods__row')).toHaveText(['UID 与密码已设置', '手机号未绑定', '微信小程序未关联', 'App 微信未关联'])
+  await checkScreen(a.page, 'account security, signed in')
 
   await tap(card.getByRole('button', { name: '设置密码与登录方式' }))
   await expect(card.getByRole('radio', { name: '当前密码' })).toHaveAttribute('aria-checked', 'true')
+  // Pobi stands where its placement put it, clear of the form's hints and fields.
+  await expect(a.page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(1)
+  await checkScreen(a.page, 'password settings')
   await card.getByLabel('输入当前密码，用于本人验证').fill(PASSWORD)
   await fillNewPassword(a.page, 'brand-new-9')
   await tap(card.getByRole('button', { name: '验证并保存密码' }))
@@ -108,6 +112,11 @@ test('signed out, a forgotten password is recovered through the phone code', asy
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateBack(1))
   await expect(security(page)).toBeVisible()
   await expect(security(page).getByRole('button', { name: /找回帮助/ })).toContainText('收起说明 ›')
+  // The help's copy buttons are Pobi-free: the template is copied by a finger.
+  await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(1)
+  await checkScreen(page, 'help, signed in')
+  await tap(security(page).getByRole('button', { name: '复制找回说明模板' }))
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('账号找回协助申请')
   const card = security(page).getByRole('region', { name: '登录方式' })
   await expect(card.locator('.tvm-login-methods__row').nth(1)).toHaveText('手机号138****8000')
   await tap(card.getByRole('button', { name: '设置密码与登录方式' }))
@@ -127,6 +136,25 @@ test('signed out, a forgotten password is recovered through the phone code', asy
     data: { accountId: who.user.publicUid, password: 'by-phone-99', platform: 'app', deviceLabel: 'App' },
   })
   expect(signIn.status()).toBe(200)
+  await context.close()
+})
+
+test('signed out, the password form says what is missing under the field it belongs to', async ({ browser, standIn }) => {
+  const { context, page } = await phone(browser, standIn.url)
+  await openSecurity(page)
+  await checkScreen(page, 'password change, signed out')
+  await tap(security(page).getByRole('button', { name: '验证并修改密码' }))
+  const field = security(page).getByPlaceholder('8位或原32位 UID')
+  const error = security(page).getByRole('alert')
+  await expect(error).toHaveText('请填写完整 UID')
+  await expect(field).toHaveAttribute('aria-invalid', 'true')
+  // Right under the UID field, above the next one.
+  const [f, e, next] = await Promise.all([field.boundingBox(), error.boundingBox(), security(page).getByPlaceholder('请输入当前密码').boundingBox()])
+  expect(e!.y).toBeGreaterThanOrEqual(f!.y + f!.height - 1)
+  expect(e!.y + e!.height).toBeLessThanOrEqual(next!.y)
+  await checkScreen(page, 'password change, UID missing')
+  await tap(security(page).getByRole('tab', { name: '找回帮助' }))
+  await checkScreen(page, 'help, signed out')
   await context.close()
 })
 

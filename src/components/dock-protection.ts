@@ -69,8 +69,15 @@ export function useDockProtection(selectors: readonly string[]): Ref<DockProtect
     request()
   }
 
-  // A list that scrolls inside the page moves its controls without a page scroll.
+  // A list that scrolls inside the page moves its controls without a page scroll, and a part
+  // of the page that renders by itself (a card opening a form) adds controls without the page
+  // rendering: both are watched on the page's own element, Pobi's own moves left out.
   let listening: Element | null = null
+  let observer: MutationObserver | null = null
+  const ownMove = (node: Node): boolean => {
+    const element = node instanceof Element ? node : node.parentElement
+    return Boolean(element?.closest?.('[class*="tvm-pet-entry"]'))
+  }
   function listen(): void {
     let holder: Element | null = null
     try {
@@ -84,11 +91,19 @@ export function useDockProtection(selectors: readonly string[]): Ref<DockProtect
     if (holder && typeof holder.addEventListener === 'function') {
       holder.addEventListener('scroll', layoutMoved, { capture: true, passive: true })
       listening = holder
+      if (typeof MutationObserver === 'function') {
+        observer = new MutationObserver((records) => {
+          if (records.some((record) => !ownMove(record.target))) request()
+        })
+        observer.observe(holder, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] })
+      }
     }
   }
   function unlisten(): void {
     listening?.removeEventListener('scroll', layoutMoved, { capture: true })
     listening = null
+    observer?.disconnect()
+    observer = null
   }
 
   function stop(): void {
