@@ -1,7 +1,7 @@
 // The information pages as a user reads them: about and its links, the contact page with
 // its QR picture and address, the guide in both editions, and the rules page signed in.
 import { expect, test } from './fixtures'
-import { navigateTo, openPages, openRoute, pageAt, phone, reLaunch, signInWithPassword, tap } from './helpers'
+import { checkScreen, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, signInWithPassword, tap } from './helpers'
 
 const PASSWORD = 'kitchen-2046'
 
@@ -15,6 +15,7 @@ test('about, its links, and the contact page copying the address and previewing 
   await expect(about.getByText('个人安排三餐，双人搭配做饭。')).toBeVisible()
   await expect(about.getByTestId('about-version')).toHaveText('2.1.1')
   await expect(about.getByText('运营主体')).toBeVisible()
+  await checkScreen(page, 'about')
 
   for (const [label, route, text] of [
     ['版本与厨房场景', '/pages/static/version', '使用场景'],
@@ -34,6 +35,7 @@ test('about, its links, and the contact page copying the address and previewing 
   await expect(contact.getByText('放大交流群二维码')).toHaveCount(0)
   const qr = contact.getByTestId('contact-qr')
   await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64)
+  await checkScreen(page, 'contact')
 
   await tap(contact.getByRole('button', { name: '复制联系邮箱' }))
   await expect(page.getByText('邮箱已复制')).toBeVisible()
@@ -42,6 +44,9 @@ test('about, its links, and the contact page copying the address and previewing 
   await tap(contact.getByRole('button', { name: '放大开发者二维码' }))
   const preview = page.locator('.tvm-image-preview img')
   await expect(preview).toHaveAttribute('src', /\/uploads\/contact\/contact-qr\.png$/)
+  // Enlarged: the code drawn wider than on the page (its picture is only 64 px).
+  const inline = (await qr.boundingBox())!.width
+  await expect.poll(async () => (await preview.boundingBox())?.width ?? 0).toBeGreaterThan(inline * 1.5)
   await tap(page.locator('.tvm-image-preview'))
   await expect(preview).toHaveCount(0)
 })
@@ -104,6 +109,7 @@ test('the rules page signed in: the companion at the hero corner, a document fro
     const [a, b] = [await entry.boundingBox(), await slotBox()]
     return a && Math.abs(a.x - b.x) < 1.5 && Math.abs(a.y - b.y) < 1.5
   }).toBe(true)
+  await checkScreen(page, 'rules')
 
   await tap(rules.getByTestId('rules-toc-privacy'))
   const card = rules.getByTestId('rules-section-privacy')
