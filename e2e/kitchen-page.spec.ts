@@ -1,6 +1,6 @@
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { banners, openRoute, phone, reLaunch, seedCouple, type Couple, tap } from './helpers'
+import { banners, checkScreen, openRoute, phone, reLaunch, seedCouple, type Couple, tap } from './helpers'
 
 const DISHES_ROUTE = '/pages/wife/dishes'
 const RECIPES_ROUTE = '/pages/wife/recipes'
@@ -27,10 +27,10 @@ test('the cook pages through the dish library, filters it and deletes a dish', a
   await expect(cards).toHaveCount(20)
   await expect(page.getByRole('button', { name: '编辑番茄炒蛋' }).first()).toBeVisible()
 
-  // A real click would first scroll the button into view, and with real glyph heights that
-  // reaches the list's bottom, which loads the next page by itself and takes the button away
-  // under the pointer: the button's own tap is sent where it stands.
-  await page.getByRole('button', { name: '加载更多菜品' }).dispatchEvent('click')
+  // Scrolled to the list's end, as a finger would before reaching for the button: the end of
+  // the list loads the next page by itself.
+  await checkScreen(page, 'kitchen dishes')
+  await page.getByRole('button', { name: '加载更多菜品' }).scrollIntoViewIfNeeded()
   await expect(cards).toHaveCount(23)
   await expect(page.getByText('—— 已显示全部菜品 ——')).toBeVisible()
 
@@ -87,6 +87,16 @@ test('the learning recipes page starts empty with the way to the market', async 
   await expect(page.getByText('公开菜谱可以直接浏览，学习中的做法会集中在这里。')).toBeVisible()
   await expect(page.getByRole('button', { name: '去菜谱市场' })).toBeVisible()
   await expect(page.getByRole('button', { name: '导入家常菜' })).toBeVisible()
+  await checkScreen(page, 'learning recipes, empty')
+
+  // The home-style presets: the sheet's main button keeps its count on its one line.
+  await tap(page.getByRole('button', { name: '导入家常菜' }))
+  const main = page.getByRole('button', { name: /^加入公用菜单 · \d+ 道$/ })
+  await expect(main).toBeVisible()
+  const lineHeight = await main.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 1.4 * parseFloat(getComputedStyle(el).fontSize))
+  expect((await main.evaluate((el) => el.getClientRects().length && el.scrollHeight))).toBeLessThan(2 * lineHeight + 24)
+  await checkScreen(page, 'home-style presets')
+  await tap(page.getByRole('button', { name: '关闭家常菜导入' }))
 
   // A recipe on the list shows as a row instead.
   standIn.seed('familyRecipe', { groupId: couple.groupId, recipeId: 1003 })
