@@ -3,7 +3,7 @@
 
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { pageAt, reLaunch, tap } from './helpers'
+import { checkScreen, pageAt, reLaunch, tap } from './helpers'
 
 const PASSWORD = 'secret-123'
 const modal = (page: Page) => page.getByTestId('tvm-modal')
@@ -69,16 +69,19 @@ test('two new people register, bind by share code, and an order reaches the cook
     await expect(title(p)).toHaveText('第一次使用')
     await expect(p.getByRole('dialog', { name: '如何称呼您' })).toHaveCount(0)
   }
+  await checkScreen(a.page, 'onboarding, first use')
 
   // A: the couple kitchen as the husband, then an invitation card with a share code.
   await tap(onboarding(a.page).getByRole('button', { name: '继续选择双人身份 ›' }))
   await expect(title(a.page)).toHaveText('第 1 / 4 步 · 双人厨房')
+  await checkScreen(a.page, 'onboarding, the role')
   await tap(onboarding(a.page).getByRole('button', { name: /我是老公/ }))
   await expect(modal(a.page)).toContainText('我是老公，对方是老婆。')
   await tap(a.page.getByTestId('tvm-modal-confirm'))
   await expect(onboarding(a.page).getByText('身份已保存，下一步查看自己的 UID。')).toBeVisible()
   await tap(onboarding(a.page).getByRole('button', { name: '继续查看号码' }))
   await expect(onboarding(a.page).getByTestId('own-uid')).toHaveText(uidA)
+  await checkScreen(a.page, 'onboarding, own UID')
   await tap(onboarding(a.page).getByRole('button', { name: '继续邀请对方' }))
   await tap(onboarding(a.page).getByRole('button', { name: '转发邀请到微信' }))
   await expect(modal(a.page)).toContainText('分享码已复制')
@@ -87,6 +90,7 @@ test('two new people register, bind by share code, and an order reaches the cook
   await tap(a.page.getByTestId('tvm-modal-confirm'))
   await tap(onboarding(a.page).getByRole('button', { name: '查看绑定状态 ›' }))
   await expect(onboarding(a.page).getByTestId('binding-text')).toHaveText('目前尚未绑定')
+  await checkScreen(a.page, 'onboarding, binding status')
 
   // B: leaves onboarding for the profile page and opens the code there.
   await tap(onboarding(b.page).getByRole('button', { name: '暂时不选' }))
@@ -94,14 +98,17 @@ test('two new people register, bind by share code, and an order reaches the cook
   const share = role(b.page).getByTestId('share-code-section')
   await tap(share.getByRole('button', { name: /用分享码打开邀请/ }))
   await share.getByTestId('share-code').fill(code)
+  await checkScreen(b.page, 'profile, share code')
   await tap(share.getByRole('button', { name: '打开邀请', exact: true }))
   const bindInvite = pageAt(b.page, '/pages/portal/bind-invite')
   const card = bindInvite.getByTestId('invitation-card')
   await expect(card).toContainText('阿强 邀请你加入家庭')
+  await checkScreen(b.page, 'invitation')
   await tap(card.getByRole('button', { name: '○ 我是老婆' }))
   await tap(card.getByRole('button', { name: '同意并加入家庭' }))
   await expect(b.page.getByTestId('tvm-toast-title')).toHaveText('已加入家庭')
   await expect(onboarding(a.page).getByText('已加入双人家庭')).toBeVisible({ timeout: 10_000 })
+  await checkScreen(a.page, 'onboarding, bound')
 
   await tap(onboarding(a.page).getByRole('button', { name: '去选今天谁做饭 ›' }))
   for (const p of [a.page, b.page]) await expect(pageAt(p, '/pages/portal/home')).toBeVisible()
@@ -122,6 +129,7 @@ test('two new people register, bind by share code, and an order reaches the cook
   await tap(b.page.getByRole('button', { name: '跳过', exact: true }))
   await tap(dishes.getByRole('button', { name: '添加菜品' }))
   const editor = b.page.getByRole('dialog', { name: '新菜品' })
+  await checkScreen(b.page, 'dish editor')
   await tap(editor.getByRole('button', { name: '公用菜单' }))
   await editor.getByLabel('菜名').fill('糖醋里脊')
   await tap(editor.getByRole('button', { name: '肉类' }))
