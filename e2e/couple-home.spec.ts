@@ -322,6 +322,8 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   await checkScreen(page, 'meal editor, picking')
   await tap(first)
   await checkScreen(page, 'meal editor, chosen')
+  // A second dish, so that the dinner's carousel has arrows and the pause switch shows.
+  await tap(sheet.getByRole('button', { name: /^添加/ }).first())
   await tap(sheet.getByRole('button', { name: '保存安排' }))
   await expect(sheet).toHaveCount(0)
   const dinner = bench.locator('[data-meal="dinner"]')
@@ -363,4 +365,10 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   // The hosted sheets: recipe sets, calories goal and records.
   await tap(bench.getByRole('button', { name: '常用搭配' }))
   await checkScreen(page, 'recipe sets')
+  await tap(page.getByRole('button', { name: '关闭搭配，保留草稿' }))
+  await tap(bench.getByRole('button', { name: /设置目标/ }))
+  await checkScreen(page, 'calorie goal')
+  await tap(page.getByRole('button', { name: '关闭共同记录，保留草稿' }))
+  await tap(bench.getByRole('button', { name: '查看共同记录明细' }))
+  await checkScreen(page, 'calorie records')
 })

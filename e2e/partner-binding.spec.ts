@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { navigateTo, pageAt, phone as phoneWith, prepareStorage, serverCaughtUp, switchAwayAndBack, tap } from './helpers'
+import { checkScreen, navigateTo, pageAt, phone as phoneWith, prepareStorage, serverCaughtUp, switchAwayAndBack, tap } from './helpers'
 
 interface Seeded {
   token: string
@@ -57,6 +57,7 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   await onboarding(a.page).getByTestId('partner-uid').fill(husband.user.publicUid)
   await tap(onboarding(a.page).getByRole('button', { name: '发送邀请' }))
   await expect(onboarding(a.page).getByText('不能邀请自己，请填对方的 UID。')).toBeVisible()
+  await checkScreen(a.page, 'onboarding, inviting oneself', { expectFailures: [{ path: /^\/api\/couple\// }] })
   expect(standIn.requests.filter((r) => r.path === '/api/couple/bind/request')).toEqual([])
 
   // The card: without a share sheet the share code is copied and shown.
@@ -75,6 +76,7 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   await switchAwayAndBack(b.page)
   await expect(bindInvite(b.page)).toBeVisible()
   await expect(bindInvite(b.page).getByText('登录查看家庭邀请')).toBeVisible()
+  await checkScreen(b.page, 'invitation, signed out')
   await tap(bindInvite(b.page).getByRole('button', { name: 'UID 账号登录 / 注册' }))
   await bindInvite(b.page).getByPlaceholder('粘贴账号 UID').fill(wife.user.publicUid)
   await bindInvite(b.page).getByPlaceholder('请输入密码').fill(PASSWORD)
@@ -83,6 +85,7 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   const card = bindInvite(b.page).getByTestId('invitation-card')
   await expect(card).toContainText('阿强 邀请你加入家庭')
   await expect(card).toContainText(`对方是老公 · UID ${husband.user.publicUid}`)
+  await checkScreen(b.page, 'invitation, signed in')
   await expect(card.getByRole('button', { name: '同意并加入家庭' })).toBeDisabled()
   await tap(card.getByRole('button', { name: '○ 我是老婆' }))
   await tap(card.getByRole('button', { name: '同意并加入家庭' }))
@@ -125,6 +128,7 @@ test('a UID invitation is answered from the partner\'s own onboarding page', asy
   await expect(title(b.page)).toHaveText('收到的家庭邀请')
   const card = onboarding(b.page).getByTestId('invitation-card')
   await expect(card).toContainText('已确认身份 · 我是老婆')
+  await checkScreen(b.page, 'invitation on onboarding')
   await tap(card.getByRole('button', { name: '同意并加入家庭' }))
   await expect(b.page.getByTestId('tvm-toast-title')).toHaveText('已加入家庭')
 
