@@ -26,6 +26,15 @@ test('"tab=orders" opens the orders tab of a couple kitchen', async ({ page, sta
   await tap(screen.getByRole('tab', { name: '今天吃什么' }))
   await expect(screen.getByTestId('today-view')).toBeVisible()
   await expect(screen.getByTestId('orders-view')).toBeHidden()
+  // Pobi is placed again for the new tab's controls; the screen is looked at once it stands.
+  const pobi = page.getByTestId('pet-entry-button').locator('visible=true')
+  let last = ''
+  await expect.poll(async () => {
+    const now = JSON.stringify(await pobi.boundingBox())
+    const still = now === last
+    last = now
+    return still
+  }, { intervals: [150] }).toBe(true)
   await checkScreen(page, 'what to eat today')
 })
 
