@@ -1,11 +1,12 @@
 // Pobi's 2D portrait in Chromium, on the portrait harness of the scenario build (dist/,
 // `npm run build:e2e`) served by the stand-in: turns the classic preset through a full turn
-// in 3° steps at 720 × 774, normal and close-up, and prints the paint time per frame
+// in 3° steps at 720 × 774, normal and close-up, at 4× CPU throttle, and prints the paint time per frame
 // (median and worst, the animation-frame call-backs that painted) and the animation frames
 // requested while idle afterwards (expected 0). Then the painted classic look: its build
 // (the longest task while it loads: `buildDesign` and the first paint at 0°) and the paint
-// per angle over a full turn, the first turn (new angles) and a second one (angles painted
-// before) apart. It never fails on a time.
+// per angle over a full turn (new angles) and back over its last 30° (angles painted before,
+// as a drag that turns back; the stage keeps the composed frames of the last 16 angles).
+// It never fails on a time.
 //
 //   npm run build:e2e && node bench/portrait-turn.mjs
 
@@ -53,16 +54,20 @@ try {
       })
     }
   })
+  // A mid-range phone: the CPU slowed four times.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(`${url}/harness/portrait.html`)
   const status = page.getByTestId('portrait-status')
   await status.filter({ hasText: 'ready 0°' }).waitFor()
 
-  const turn = () => page.evaluate(async () => {
+  /** Paints the angles of `steps` (multiples of 3°) one by one; the paint time of each. */
+  const turn = (steps = Array.from({ length: 120 }, (_, i) => i + 1)) => page.evaluate(async (steps) => {
     const w = /** @type {any} */ (window)
     const slider = /** @type {HTMLInputElement} */ (document.querySelector('input[type=range]'))
     const shown = /** @type {HTMLElement} */ (document.querySelector('[data-testid=portrait-status]'))
     const times = []
-    for (let step = 1; step <= 120; step++) {
+    for (const step of steps) {
       const angle = (step * 3) % 360
       w.__paints = []
       slider.value = String(angle)
@@ -76,7 +81,7 @@ try {
       times.push(Math.max(...w.__paints))
     }
     return times
-  })
+  }, steps)
   const summary = (times) => {
     const sorted = [...times].sort((a, b) => a - b)
     return `median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)} ms, worst ${sorted.at(-1).toFixed(2)} ms over ${times.length} frames`
@@ -97,7 +102,8 @@ try {
   await status.filter({ hasText: 'ready 0°' }).waitFor({ timeout: 60_000 })
   const build = await page.evaluate(() => Math.max(0, .../** @type {any} */ (window).__tasks))
   const fresh = await turn()
-  const repeated = await turn()
+  // Back from 360° over the last 30° of the turn just painted.
+  const repeated = await turn([119, 118, 117, 116, 115, 114, 113, 112, 111, 110])
   const idle = await page.evaluate(async () => {
     const w = /** @type {any} */ (window)
     await new Promise((resolve) => setTimeout(resolve, 300))
@@ -105,12 +111,12 @@ try {
     await new Promise((resolve) => setTimeout(resolve, 1000))
     return w.__requested
   })
-  console.log('[bench] portrait turntable at 720 × 774, a full turn in 3° steps')
+  console.log('[bench] at 4× CPU throttle; portrait turntable at 720 × 774, a full turn in 3° steps')
   console.log(`[bench] paint per frame, normal: ${summary(normal)}`)
   console.log(`[bench] paint per frame, close-up: ${summary(closeup)}`)
   console.log(`[bench] classicLook: build task (buildDesign and the 0° paint) ${build.toFixed(0)} ms`)
   console.log(`[bench] classicLook paint per angle, new angles: ${summary(fresh)}`)
-  console.log(`[bench] classicLook paint per angle, repeated angles: ${summary(repeated)}`)
+  console.log(`[bench] classicLook paint per angle, repeated angles (back over the last 30°): ${summary(repeated)}`)
   console.log(`[bench] animation frames requested while idle: ${idle} (expected 0)`)
   const findings = [...(idle ? [`${idle} animation frame(s) requested while idle`] : []), ...errors]
   console.log(findings.length ? `[bench] findings:\n  - ${findings.join('\n  - ')}` : '[bench] findings: none')

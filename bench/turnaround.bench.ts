@@ -1,14 +1,19 @@
-// Turnaround synthesis on the test paint platform (@napi-rs/canvas): builds a registered
-// turnaround from eight 720 × 774 painted views, then renders it at every whole degree of a
-// full turn, and prints the build time and the median and worst render time in ms.
+// Turnaround synthesis and the look painter on the test paint platform (@napi-rs/canvas):
+// builds a registered turnaround from eight 720 × 774 painted views and renders it at every
+// whole degree of a full turn; then builds the classic painted look and paints it at
+// 720 × 774 over a full turn in 3° steps (new angles) and back over the last 30° (repeated
+// angles, as a drag that turns back). Each task runs once and prints its own figures; the
+// runner's table then times that one run. It never fails on a figure.
 //   npx vitest bench --run bench/turnaround.bench.ts
-// It never fails on a figure.
 
 import { bench, describe } from 'vitest'
 import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from '../src/renderers/portrait/path'
 import { buildTurnaround, renderTurnaround } from '../src/renderers/portrait/turnaround'
 import { installTestPaintPlatform } from '../src/renderers/portrait/__fixtures__/paint-platform'
+import { loadHairParts } from '../src/renderers/portrait/__fixtures__/hair-parts'
+import { characterModel } from '../src/renderers/portrait/character-model'
+import { buildDesign, paintCharacterAtAngle, requiredPartNames } from '../src/renderers/portrait/design'
 
 const WIDTH = 720
 const HEIGHT = 774
@@ -32,13 +37,15 @@ function paintView(angle: number) {
   return wrapCanvas(canvas as never)
 }
 
-let printed = false
+const ONCE = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
+
+function spread(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b)
+  return `median ${sorted[sorted.length >> 1].toFixed(2)} ms, worst ${sorted[sorted.length - 1].toFixed(2)} ms over ${times.length}`
+}
 
 describe('turnaround', () => {
   bench('build and full turn', () => {
-    // The bench runner repeats a task; the figures are taken and printed once.
-    if (printed) return
-    printed = true
     installTestPaintPlatform()
     const views = ANGLES.map(paintView)
     const started = performance.now()
@@ -54,8 +61,29 @@ describe('turnaround', () => {
       renderTurnaround(turnaround, angle % 360)
       times.push(performance.now() - at)
     }
-    times.sort((a, b) => a - b)
     console.log(`[bench] turnaround build from 8 views of ${WIDTH} × ${HEIGHT}: ${built.toFixed(1)} ms`)
-    console.log(`[bench] render one angle over a full turn (360 angles): median ${times[times.length >> 1].toFixed(2)} ms, worst ${times[times.length - 1].toFixed(2)} ms`)
-  }, { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 })
+    console.log(`[bench] render one angle over a full turn: ${spread(times)} angles`)
+  }, ONCE)
+
+  bench('classic look: build, new angles, repeated angles', async () => {
+    installTestPaintPlatform()
+    const look = characterModel.classicLook
+    const parts = await loadHairParts(requiredPartNames(look))
+    const started = performance.now()
+    const { design } = buildDesign(parts, look, null, { highResolution: true, useBase: true })
+    const built = performance.now() - started
+    const target = wrapCanvas(createCanvas(WIDTH, HEIGHT) as never)
+    const paintAt = (angle: number) => {
+      const at = performance.now()
+      paintCharacterAtAngle(target, { design }, angle)
+      return performance.now() - at
+    }
+    const fresh: number[] = []
+    for (let angle = 3; angle <= 360; angle += 3) fresh.push(paintAt(angle % 360))
+    const repeated: number[] = []
+    for (let angle = 330; angle <= 360; angle += 3) repeated.push(paintAt(angle % 360))
+    console.log(`[bench] classicLook build: ${built.toFixed(0)} ms`)
+    console.log(`[bench] classicLook paint per angle at ${WIDTH} × ${HEIGHT}, new angles: ${spread(fresh)}`)
+    console.log(`[bench] classicLook paint per angle, repeated angles (back over the last 30°): ${spread(repeated)}`)
+  }, ONCE)
 })

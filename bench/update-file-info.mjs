@@ -1,6 +1,6 @@
 // `node bench/update-file-info.mjs`: hashing a downloaded update package as the update
-// check does it (64 KiB reads, a yield to the event loop every 8 blocks, the digest at the
-// end), over a 50 MiB package in the memory file system. Prints the throughput and the
+// check does it (64 KiB reads, each hashed as it arrives, a yield to the event loop every
+// 8 blocks), over a 50 MiB package in the memory file system. Prints the throughput and the
 // longest stretch the event loop went without a turn while it ran. Never fails on a figure.
 
 import path from 'node:path'

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { navigateTo, openPages, pageAt, phone, signInWithPassword, type Couple } from './helpers'
+import { checkScreen, navigateTo, openPages, pageAt, phone, signInWithPassword, type Couple, tap } from './helpers'
 
 const HOME = '/pages/portal/home'
 const PLANNER = '/pages/ai/meals'
@@ -14,14 +14,14 @@ const home = (page: Page) => pageAt(page, HOME)
 
 function seedKitchen(standIn: StandInServer): Couple {
   const couple = standIn.seed('couple', { husband: { nickname: '阿强', password: PASSWORD }, wife: { nickname: '小美', password: PASSWORD } }) as Couple
-  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', ingredients: [{ name: '番茄', quantity: 150, unit: 'g' }, { name: '鸡蛋', quantity: 2, unit: '个' }, { name: '盐', quantity: null, unit: '' }] })
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', ingredients: [{ name: '番茄', quantity: 150, unit: 'g' }, { name: '鸡蛋', quantity: 2, unit: '个' }, { name: '豆腐', quantity: null, unit: '' }] })
   standIn.seed('kitchenDish', { groupId: couple.groupId, name: '青菜汤', ingredients: [{ name: '青菜', quantity: 100, unit: 'g' }] })
   return couple
 }
 
 async function signInAndComeHome(page: Page, uid: string): Promise<void> {
   await signInWithPassword(page, uid, PASSWORD)
-  await pageAt(page, '/pages/portal/role').locator('nav.tvm-tabbar__bar').getByRole('button', { name: '今日谁做饭' }).click()
+  await tap(pageAt(page, '/pages/portal/role').locator('nav.tvm-tabbar__bar').getByRole('button', { name: '今日谁做饭' }))
   await expect(home(page)).toBeVisible()
 }
 
@@ -33,60 +33,70 @@ test('a couple enables the planner, generates a week, checks the purchase list, 
   standIn.seed('aiMealPlanner', { reads: 2 })
   await signInAndComeHome(page, couple.wife.user.publicUid)
 
-  await home(page).getByRole('button', { name: 'AI 排一周' }).click()
+  await tap(home(page).getByRole('button', { name: 'AI 排一周' }))
   await expect(planner(page)).toBeVisible()
   expect((await openPages(page)).at(-1)).toBe(`${PLANNER}?start=${dateIn(0)}`)
   const form = planner(page).getByTestId('planner-form')
   await expect(form).toContainText('生成新草案前，需启用vore')
   await expect(form.getByRole('button', { name: '启用后可生成' })).toBeDisabled()
+  await checkScreen(page, 'planner before the assistant is enabled')
 
   // The consent page in planner mode, and back to the planner once accepted.
-  await form.getByRole('button', { name: '查看启用与数据说明' }).click()
+  await tap(form.getByRole('button', { name: '查看启用与数据说明' }))
   const assistant = pageAt(page, '/pages/assistant/index')
   await expect(assistant).toContainText('vore是可选功能，可在会话列表中撤回同意。启用后将返回排餐页，只有你点生成才会开始规划。')
-  await assistant.getByLabel('阅读并理解AI局限、免责与数据说明').check()
-  await assistant.getByRole('button', { name: '同意并启用，返回排餐' }).click()
+  await checkScreen(page, 'assistant consent for the planner')
+  await tap(assistant.getByLabel('阅读并理解AI局限、免责与数据说明'))
+  await tap(assistant.getByRole('button', { name: '同意并启用，返回排餐' }))
   await expect(planner(page)).toBeVisible()
   await expect(form.getByRole('button', { name: '生成七天草案' })).toBeEnabled()
   await expect(form).not.toContainText('生成新草案前，需启用vore')
+  await checkScreen(page, 'planner form ready')
 
   // Generating: busy while the create is under way, then a running task to look up.
   standIn.switches.set({ method: 'POST', path: TASKS, mode: 'delay', ms: 800, times: 1 })
-  await form.getByRole('button', { name: '生成七天草案' }).click()
+  await tap(form.getByRole('button', { name: '生成七天草案' }))
   await expect(form.getByRole('button', { name: '正在生成本次草案…' })).toBeVisible()
   await expect(form).toContainText('本次正在生成，可随时停止。')
   await expect(form).toContainText('本次结果尚未确认，请先查询原任务。')
   await expect(form.getByRole('button', { name: '请先查询本次结果' })).toBeDisabled()
   await expect(form.getByRole('button', { name: '停止生成' })).toBeVisible()
-  await form.getByRole('button', { name: '查询结果' }).click()
+  await checkScreen(page, 'planner generating')
+  await tap(form.getByRole('button', { name: '查询结果' }))
   await expect(form).toContainText('本次草案已生成')
   await expect(form).toContainText('创建于 ')
+  await checkScreen(page, 'planner draft made')
 
-  await form.getByRole('button', { name: '查看本次草案' }).click()
+  await tap(form.getByRole('button', { name: '查看本次草案' }))
   const panel = planner(page).getByTestId('draft-panel')
   await expect(panel.getByRole('heading', { name: '七天草案' })).toBeVisible()
   await expect(panel.locator('.tvm-ai-meals__day')).toHaveCount(7)
+  await checkScreen(page, 'planner seven days')
 
   // The purchase list with its search.
-  await panel.getByRole('button', { name: /这周要买什么/ }).click()
+  await tap(panel.getByRole('button', { name: /这周要买什么/ }))
   await expect(panel.getByRole('heading', { name: '采购清单' })).toBeVisible()
   await expect(panel.getByRole('button', { name: '待买 3 项' })).toBeVisible()
   await expect(panel.getByRole('button', { name: '待核对 1 项' })).toBeVisible()
+  await checkScreen(page, 'planner purchase list')
   await panel.getByLabel('按名称查找本组食材').fill('番茄')
   await expect(panel).toContainText('找到 1 项，共 3 项')
   await panel.getByLabel('按名称查找本组食材').fill('西瓜')
   await expect(panel).toContainText('本组没有匹配的食材')
-  await panel.getByRole('button', { name: '清空搜索，查看本组全部' }).click()
+  await checkScreen(page, 'planner purchase list found nothing')
+  await tap(panel.getByRole('button', { name: '清空搜索，查看本组全部' }))
 
   // The back key steps from the purchase list to the day view.
   await page.goBack()
   await expect(panel.getByRole('heading', { name: '七天草案' })).toBeVisible()
-  await panel.getByRole('button', { name: '核对菜单和购物清单' }).click()
+  await tap(panel.getByRole('button', { name: '核对菜单和购物清单' }))
   await expect(panel.getByRole('heading', { name: '核对菜单和购物清单' })).toBeVisible()
-  await panel.getByRole('button', { name: '确认采用菜单和购物清单' }).click()
+  await checkScreen(page, 'planner review before adopting')
+  await tap(panel.getByRole('button', { name: '确认采用菜单和购物清单' }))
   await expect(panel.locator('.tvm-ai-meals__tag').first()).toHaveText('已采用')
   await expect(panel).toContainText('已保存到共享周计划')
   await expect(panel).toContainText('库存未自动扣减。')
+  await checkScreen(page, 'planner adopted')
   expect(standIn.requests.filter((r) => r.method === 'POST' && /\/adopt$/.test(r.path))).toHaveLength(1)
 
   // Back: the day view goes to the form, the form leaves the page; home shows the week.
@@ -111,15 +121,18 @@ test('the form says when the service is not open and what a draft of other days 
   await expect(form.getByRole('button', { name: '生成七天草案' })).toBeDisabled()
   await expect(form).toContainText('上次未完成')
   await expect(form).toContainText('餐次日期待核对')
-  await form.locator('.tvm-ai-meals__meals').getByRole('button', { name: /午餐/ }).click()
-  await form.locator('.tvm-ai-meals__meals').getByRole('button', { name: /早餐/ }).click()
-  await form.locator('.tvm-ai-meals__meals').getByRole('button', { name: /晚餐/ }).click()
+  await checkScreen(page, 'planner with the service closed')
+  await tap(form.locator('.tvm-ai-meals__meals').getByRole('button', { name: /午餐/ }))
+  await tap(form.locator('.tvm-ai-meals__meals').getByRole('button', { name: /早餐/ }))
+  await tap(form.locator('.tvm-ai-meals__meals').getByRole('button', { name: /晚餐/ }))
   await expect(form).toContainText('请至少选一餐。')
-  await form.locator('.tvm-ai-meals__meals').getByRole('button', { name: /午餐/ }).click()
+  await checkScreen(page, 'planner with no meal chosen')
+  await tap(form.locator('.tvm-ai-meals__meals').getByRole('button', { name: /午餐/ }))
 
-  await form.getByRole('button', { name: /草案已生成/ }).click()
+  await tap(form.getByRole('button', { name: /草案已生成/ }))
   const comparison = planner(page).getByTestId('planner-comparison')
   await expect(comparison).toContainText('这份草案早一天开始')
-  await comparison.getByRole('button', { name: /^查看 / }).click()
+  await checkScreen(page, 'planner draft of other days')
+  await tap(comparison.getByRole('button', { name: /^查看 / }))
   await expect(planner(page).getByTestId('draft-panel').getByRole('heading', { name: '七天草案' })).toBeVisible()
 })

@@ -6,7 +6,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signUpSolo, type Shell } from './helpers'
+import { checkScreen, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signUpSolo, type Shell, tap } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
@@ -34,20 +34,21 @@ test('clarifying questions are answered in the thread and the recommendation run
     ],
   })
 
-  await role(page).getByRole('button', { name: '打开Pobi助手' }).click()
+  await tap(role(page).getByRole('button', { name: '打开Pobi助手' }))
   const drawer = assistant(page)
   const field = drawer.getByLabel('编辑要发送的问题')
   const turns = () => standIn.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/turns'))
 
   // A quick prompt fills the empty composer; nothing is sent by itself.
   await expect(drawer.getByPlaceholder('问问今天怎么吃，或说说要做的事')).toBeVisible()
-  await drawer.getByRole('button', { name: '两荤一素' }).click()
+  await checkScreen(page, 'assistant empty conversation')
+  await tap(drawer.getByRole('button', { name: '两荤一素' }))
   await expect(field).toHaveValue('两荤一素')
   await expect(drawer.getByRole('button', { name: '清淡一点' })).toHaveCount(0)
   expect(turns()).toHaveLength(0)
 
   await field.fill('今晚吃什么')
-  await drawer.getByRole('button', { name: '发送' }).click()
+  await tap(drawer.getByRole('button', { name: '发送' }))
   const intake = drawer.getByTestId('assistant-intake')
   await expect(intake).toContainText('再确认两件事')
   await expect(intake).toContainText('选择和补充条件不扣次数。')
@@ -55,14 +56,15 @@ test('clarifying questions are answered in the thread and the recommendation run
   await expect(intake.getByRole('radio', { name: '1人' })).toHaveAttribute('aria-checked', 'true')
   // Until every question is answered the button neither starts nor sends anything.
   await expect(intake.getByRole('button', { name: '确认并继续' })).toBeDisabled()
+  await checkScreen(page, 'assistant clarifying questions')
 
-  await intake.getByRole('radio', { name: '2人' }).click()
-  await intake.getByRole('radiogroup', { name: '这餐最多花多久？' }).getByRole('radio', { name: '自填' }).click()
+  await tap(intake.getByRole('radio', { name: '2人' }))
+  await tap(intake.getByRole('radiogroup', { name: '这餐最多花多久？' }).getByRole('radio', { name: '自填' }))
   await intake.getByPlaceholder('填写这项条件').fill('30分钟')
   await intake.getByLabel('补充说明').fill('不要香菜')
   // The next job runs for a few reads and names the model's service in its stage.
   standIn.seed('assistantScript', { reads: 3, stage: '第三方模型服务 vore 正在挑选菜品' })
-  await intake.getByRole('button', { name: '开始推荐' }).click()
+  await tap(intake.getByRole('button', { name: '开始推荐' }))
 
   const conditions = '人数：2人；下厨时长：30分钟；补充要求：不要香菜'
   await expect.poll(() => turns().length).toBe(2)
@@ -70,11 +72,12 @@ test('clarifying questions are answered in the thread and the recommendation run
   const progress = drawer.getByTestId('assistant-progress')
   await expect(progress).toContainText('今晚吃什么')
   await expect(progress).not.toContainText(conditions)
-  await progress.getByRole('button', { name: '已确认条件' }).click()
+  await tap(progress.getByRole('button', { name: '已确认条件' }))
   await expect(progress.getByRole('button', { name: '已确认条件' })).toHaveAttribute('aria-expanded', 'true')
   await expect(progress).toContainText(conditions)
   await expect(progress).toContainText('正在挑选菜品')
   await expect(progress).not.toContainText('第三方模型服务')
+  await checkScreen(page, 'assistant progress with its conditions')
   // The question, the clarifying reply and the answer stand in the card, not in the history.
   await expect(drawer.getByTestId('assistant-message')).toHaveCount(0)
   await expect(drawer.getByTestId('assistant-intake')).toHaveCount(0)
@@ -90,6 +93,7 @@ test('clarifying questions are answered in the thread and the recommendation run
     /^AI生成按你的条件排好了。/,
   ])
   await expect(field).toBeEnabled()
+  await checkScreen(page, 'assistant replies with their marks')
 })
 
 test('a question handed in by another page while the composer holds text asks which one to keep', async ({ browser, standIn }) => {
@@ -109,27 +113,30 @@ test('a question handed in by another page while the composer holds text asks wh
 
   // The cook starts a question of her own and leaves it unsent.
   const orders = pageAt(cook.page, '/pages/wife/orders')
-  await orders.getByRole('group', { name: `订单${order.orderNumber}，等待接单` }).getByRole('button', { name: '问助手怎么备料' }).click()
+  await tap(orders.getByRole('group', { name: `订单${order.orderNumber}，等待接单` }).getByRole('button', { name: '问助手怎么备料' }))
   const drawer = assistant(cook.page)
   const field = drawer.getByLabel('编辑要发送的问题')
   await expect(field).toHaveValue(/备料与做菜顺序/)
+  await checkScreen(cook.page, 'assistant question handed in by the orders page')
   const handedIn = await field.inputValue()
   await field.fill('周末想做点清淡的')
   await cook.page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
   await expect(orders).toBeVisible()
 
-  await orders.getByRole('group', { name: `订单${order.orderNumber}，等待接单` }).getByRole('button', { name: '问助手怎么备料' }).click()
+  await tap(orders.getByRole('group', { name: `订单${order.orderNumber}，等待接单` }).getByRole('button', { name: '问助手怎么备料' }))
   const choice = drawer.getByRole('group', { name: '选择未发送的问题' })
   await expect(choice).toContainText('想问哪一份？')
   await expect(choice).toContainText('两份都没发送，输入框里是原来的问题。')
   await expect(choice.getByTestId('draft-composer')).toContainText('周末想做点清淡的')
   await expect(choice.getByTestId('draft-incoming')).toContainText('刚带来的问题')
   await expect(drawer.getByTestId('assistant-thread')).toHaveCount(0)
+  await checkScreen(cook.page, 'assistant choice between two questions')
 
-  await choice.getByRole('button', { name: '改用这份问题' }).click()
+  await tap(choice.getByRole('button', { name: '改用这份问题' }))
   await expect(choice).toContainText('换掉原来的问题？')
   await expect(choice).toContainText(handedIn)
-  await choice.getByRole('button', { name: '确认替换' }).click()
+  await checkScreen(cook.page, 'assistant replacing the question')
+  await tap(choice.getByRole('button', { name: '确认替换' }))
   await expect(choice).toHaveCount(0)
   await expect(field).toHaveValue(handedIn)
   await expect(field).toBeFocused()
@@ -168,42 +175,45 @@ test('recommended dishes by meal: picks, the method sheet, and the way into the 
     }],
   })
 
-  await role(page).getByRole('button', { name: '打开Pobi助手' }).click()
+  await tap(role(page).getByRole('button', { name: '打开Pobi助手' }))
   const drawer = assistant(page)
   await drawer.getByLabel('编辑要发送的问题').fill('明天三餐吃什么')
-  await drawer.getByRole('button', { name: '发送' }).click()
+  await tap(drawer.getByRole('button', { name: '发送' }))
   const view = drawer.getByTestId('assistant-recommendations')
   await expect(view.getByRole('tab')).toHaveText(['早餐已选 0 道', '午餐已选 0 道', '晚餐已选 0 道'])
+  await checkScreen(page, 'assistant recommendations by meal')
   // The warning loses its sentence about unproven AI dishes; what is left is long and starts folded.
   const warning = drawer.getByTestId('reply-warning')
   await expect(warning.locator('p')).toHaveText(`${[...LONG_WARNING].slice(0, 70).join('')}…`)
-  await warning.getByRole('button', { name: '查看完整提醒' }).click()
+  await tap(warning.getByRole('button', { name: '查看完整提醒' }))
   await expect(warning.locator('p')).toHaveText(LONG_WARNING)
-  await warning.getByRole('button', { name: '收起提醒' }).click()
+  await tap(warning.getByRole('button', { name: '收起提醒' }))
 
-  await view.getByRole('tab', { name: /晚餐/ }).click()
+  await tap(view.getByRole('tab', { name: /晚餐/ }))
   await expect(view).toContainText('以下是今晚菜色推荐')
   await expect(view).toContainText('共 3 道 · 可多选')
-  await view.getByRole('button', { name: '选择番茄炒蛋' }).click()
-  await view.getByRole('button', { name: '选择椒盐土豆' }).click()
+  await tap(view.getByRole('button', { name: '选择番茄炒蛋' }))
+  await tap(view.getByRole('button', { name: '选择椒盐土豆' }))
   await expect(view.getByRole('tab', { name: /晚餐/ })).toHaveText('晚餐已选 2 道')
 
   // A market recipe without its market id cannot be opened: the drawer stays.
-  await view.getByRole('tab', { name: /午餐/ }).click()
-  await view.getByRole('button', { name: '查看糖醋排骨做法' }).click()
+  await tap(view.getByRole('tab', { name: /午餐/ }))
+  await tap(view.getByRole('button', { name: '查看糖醋排骨做法' }))
   const sheet = drawer.getByRole('dialog', { name: '做法' })
-  await sheet.getByRole('button', { name: '到市场学习／导入' }).click()
+  await tap(sheet.getByRole('button', { name: '到市场学习／导入' }))
   await expect(page.getByTestId('tvm-toast-title')).toHaveText('未找到原菜谱，请重新核对来源')
   await expect(sheet).toBeVisible()
+  await checkScreen(page, 'assistant method sheet of a market recipe without its id')
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
   await expect(sheet).toHaveCount(0)
 
-  await view.getByRole('tab', { name: /晚餐/ }).click()
-  await view.getByRole('button', { name: '查看梅菜扣肉做法' }).click()
+  await tap(view.getByRole('tab', { name: /晚餐/ }))
+  await tap(view.getByRole('button', { name: '查看梅菜扣肉做法' }))
   await expect(sheet).toContainText('菜谱市场 · 请核对后使用。')
   await expect(sheet).toContainText('晚餐 · 3 人份 · 90 分钟')
   await expect(sheet.getByRole('button', { name: '选这道做晚餐' })).toBeVisible()
-  await sheet.getByRole('button', { name: '到市场学习／导入' }).click()
+  await checkScreen(page, 'assistant method sheet')
+  await tap(sheet.getByRole('button', { name: '到市场学习／导入' }))
   const detailUrl = `/pages/portal/recipe-detail?id=${braised.id}&mode=recipe`
   await expect.poll(() => openPages(page).then((pages) => pages.at(-1))).toBe(detailUrl)
 
@@ -212,9 +222,10 @@ test('recommended dishes by meal: picks, the method sheet, and the way into the 
   await expect(drawer.getByTestId('assistant-thread')).toContainText('按你的条件排了三餐。')
   await expect(drawer.getByRole('dialog', { name: '做法' })).toHaveCount(0)
   await expect(view.getByRole('tab', { name: /晚餐/ })).toHaveText('晚餐已选 2 道')
+  await checkScreen(page, 'assistant back from the market')
 
   // The library dish that the market holds under its very name links to the market search.
-  await view.getByRole('button', { name: '在菜谱市场搜索番茄炒蛋' }).click()
+  await tap(view.getByRole('button', { name: '在菜谱市场搜索番茄炒蛋' }))
   await expect.poll(() => openPages(page).then((pages) => pages.at(-1))).toBe(`/pages/portal/recipe-market?q=${encodeURIComponent('番茄炒蛋')}`)
   expect(standIn.requests.some((r) => r.path === '/api/market/recipes' && r.query.q === '椒盐土豆')).toBe(true)
   expect(standIn.requests.some((r) => r.path === '/api/market/recipes' && r.query.q === '梅菜扣肉')).toBe(false)

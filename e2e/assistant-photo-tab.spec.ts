@@ -6,7 +6,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, signUpSolo } from './helpers'
+import { checkScreen, openRoute, pageAt, signUpSolo, tap } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
@@ -23,45 +23,48 @@ async function dishOnPhotoTab(page: Page) {
   await signUpSolo(page, '小厨', PASSWORD)
   await openRoute(page, DISHES, DISHES)
   const library = pageAt(page, DISHES)
-  await library.getByRole('button', { name: '＋ 自己新增一道菜' }).click()
+  await tap(library.getByRole('button', { name: '＋ 自己新增一道菜' }))
   const editor = page.getByRole('dialog', { name: '新增菜品' })
   await editor.getByPlaceholder('例如：番茄炒蛋').fill('红烧排骨')
-  await editor.getByRole('button', { name: '肉类' }).click()
-  await editor.getByRole('button', { name: '保存菜品' }).click()
+  await tap(editor.getByRole('button', { name: '肉类' }))
+  await tap(editor.getByRole('button', { name: '保存菜品' }))
   await expect(toast(page)).toHaveText('菜品已保存')
   await expect(library.getByText('热量待补充')).toBeVisible()
 
-  await library.getByRole('button', { name: '编辑' }).click()
+  await tap(library.getByRole('button', { name: '编辑' }))
   const edit = page.getByRole('dialog', { name: '编辑菜品' })
-  await edit.getByRole('button', { name: /^热量/ }).click()
+  await tap(edit.getByRole('button', { name: /^热量/ }))
   const estimate = edit.getByRole('button', { name: '用已有资料估算图片热量' })
-  await estimate.click()
+  await tap(estimate)
 
   // The assistant page opens on the statement; past it, the untouched tab takes the dish at once.
   const drawer = pageAt(page, ASSISTANT)
   await expect(drawer.getByText('使用vore前，请先阅读')).toBeVisible()
-  await drawer.getByRole('checkbox').check()
-  await drawer.getByRole('button', { name: '同意并进入vore' }).click()
+  await checkScreen(page, 'assistant statement before the photo task')
+  await tap(drawer.getByRole('checkbox'))
+  await tap(drawer.getByRole('button', { name: '同意并进入vore' }))
   const tab = drawer.getByTestId('assistant-photo-tasks')
   await expect(tab).toBeVisible()
   await expect(tab.getByPlaceholder('不知道也可留空')).toHaveValue('红烧排骨')
+  await checkScreen(page, 'photo tab with the dish taken over')
 
   // Handed over again, it meets the task prepared before and asks first.
-  await drawer.getByRole('button', { name: '返回 Tavimo' }).click()
+  await tap(drawer.getByRole('button', { name: '返回 Tavimo' }))
   // The dishes page kept its open editor.
   await expect(library).toBeVisible()
-  await estimate.click()
+  await tap(estimate)
   await expect(tab.getByTestId('photo-prefill')).toContainText('待带入「红烧排骨」的已有资料')
-  await tab.getByRole('button', { name: '确认带入新任务资料' }).click()
+  await checkScreen(page, 'photo tab asking to take the dish over')
+  await tap(tab.getByRole('button', { name: '确认带入新任务资料' }))
   await expect(tab.getByTestId('photo-prefill')).toHaveCount(0)
   await expect(tab.getByPlaceholder('不知道也可留空')).toHaveValue('红烧排骨')
   return { drawer, tab, library }
 }
 
 async function choosePictures(page: Page, tab: ReturnType<Page['locator']>) {
-  await tab.getByRole('button', { name: '同意并启用图片任务' }).click()
+  await tap(tab.getByRole('button', { name: '同意并启用图片任务' }))
   const chooser = page.waitForEvent('filechooser')
-  await tab.getByRole('button', { name: '从相册选图' }).click()
+  await tap(tab.getByRole('button', { name: '从相册选图' }))
   await (await chooser).setFiles([
     { name: 'rib-1.png', mimeType: 'image/png', buffer: PNG },
     { name: 'rib-2.png', mimeType: 'image/png', buffer: PNG },
@@ -73,21 +76,23 @@ test('a dish from the dish editor: statement, hand-over, two pictures, the resul
   test.setTimeout(120_000)
   const { tab, library } = await dishOnPhotoTab(page)
   await choosePictures(page, tab)
-  await tab.getByRole('button', { name: '开始本次分析 · 1次识图' }).click()
+  await tap(tab.getByRole('button', { name: '开始本次分析 · 1次识图' }))
   await expect(tab.getByTestId('photo-task-start')).toHaveCount(0)
   standIn.seed('photoTaskAdvance', {})
   standIn.seed('photoTaskAdvance', {})
   const result = tab.getByTestId('assistant-photo-result')
   await expect(result).toContainText('看看这次结果', { timeout: 20_000 })
+  await checkScreen(page, 'photo task result')
 
-  await result.getByRole('button', { name: '读取当前菜品，选择保存目标' }).click()
+  await tap(result.getByRole('button', { name: '读取当前菜品，选择保存目标' }))
   await result.getByLabel('保存目标').selectOption({ label: '红烧排骨' })
-  await result.getByRole('button', { name: '确认保存原图估算 · 免费' }).click()
+  await tap(result.getByRole('button', { name: '确认保存原图估算 · 免费' }))
   await expect(result).toContainText('原图估算已保存到「红烧排骨」')
+  await checkScreen(page, 'photo estimate saved into the dish')
 
   // The dish now holds the estimate.
   await openRoute(page, DISHES, DISHES)
-  await library.getByRole('button', { name: '编辑' }).click()
+  await tap(library.getByRole('button', { name: '编辑' }))
   await expect(page.getByRole('dialog', { name: '编辑菜品' }).getByRole('button', { name: /^热量/ })).toContainText('714 千卡')
 })
 
@@ -96,11 +101,12 @@ test('an upload whose answer is lost waits to be checked, and finding it starts 
   const { tab } = await dishOnPhotoTab(page)
   await choosePictures(page, tab)
   standIn.seed('photoTaskSwitch', { mode: 'lose' })
-  await tab.getByRole('button', { name: '开始本次分析 · 1次识图' }).click()
+  await tap(tab.getByRole('button', { name: '开始本次分析 · 1次识图' }))
   await expect(tab).toContainText('发送结果待核对')
   await expect(tab).toContainText('先查询原任务，不新建请求，也不再次扣次。')
   await expect(tab.getByTestId('photo-task-footer')).toHaveCount(0)
-  await tab.getByRole('button', { name: '查询原任务' }).click()
+  await checkScreen(page, 'photo upload waiting to be checked', { expectFailures: [{ path: /\/api\/assistant\/photos/ }] })
+  await tap(tab.getByRole('button', { name: '查询原任务' }))
   await expect(tab).toContainText('正在分析本次图片…')
   expect(standIn.state.photoTasks.jobs.size).toBe(1)
 })

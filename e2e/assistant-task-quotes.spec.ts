@@ -6,7 +6,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, seedCouple } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 import type { StandInServer } from '../test/server/server.mjs'
 
 const ASSISTANT = '/pages/assistant/index'
@@ -43,9 +43,9 @@ test('a quoted comparison from the status row runs, is charged and its second op
   const before = standIn.requests.length
   const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
   await openRoute(page, '/pages/portal/role', '/pages/portal/role')
-  await pageAt(page, '/pages/portal/role').getByRole('button', { name: '打开Pobi助手' }).click()
+  await tap(pageAt(page, '/pages/portal/role').getByRole('button', { name: '打开Pobi助手' }))
   const drawer = assistant(page)
-  await drawer.getByRole('button', { name: '安排多餐 / 比较搭配' }).click()
+  await tap(drawer.getByRole('button', { name: '安排多餐 / 比较搭配' }))
   const sheet = drawer.getByRole('dialog', { name: '核对AI任务报价' })
   await expect(sheet.getByText('先核对范围、可交付成果和次数，确认后才开始。已有结果的采用、换算、记忆和反馈继续免费。')).toBeVisible()
 
@@ -53,41 +53,47 @@ test('a quoted comparison from the status row runs, is charged and its second op
   const read = sheet.getByRole('button', { name: '读取本次报价 · 此步不调用AI' })
   await expect(read).toBeDisabled()
   await expect(sheet.getByText('报价需归入一段本人的会话，创建空会话不调用AI。')).toBeVisible()
-  await sheet.getByRole('button', { name: '创建本次会话 · 免费' }).click()
+  await checkScreen(page, 'task quote sheet without a session')
+  await tap(sheet.getByRole('button', { name: '创建本次会话 · 免费' }))
   await expect(read).toBeEnabled()
   const created = standIn.requests.slice(before).filter((r) => r.method === 'POST' && r.path === '/api/assistant/sessions')
   expect(created.map((r) => r.body)).toEqual([{ title: '本次排餐报价' }])
 
-  await sheet.getByRole('radio', { name: /比较两套本餐搭配/ }).click()
-  await sheet.getByRole('checkbox', { name: /我已核对本次忌口，包括明确无忌口/ }).click()
+  await tap(sheet.getByRole('radio', { name: /比较两套本餐搭配/ }))
+  await tap(sheet.getByRole('checkbox', { name: /我已核对本次忌口，包括明确无忌口/ }))
 
   // Two days cannot be compared: the device says so and sends nothing.
   const quotes = () => standIn.requests.slice(before).filter((r) => r.method === 'POST' && r.path === '/api/assistant/task-quotes')
   await sheet.getByLabel('安排天数1至7').fill('2')
-  await read.click()
+  await tap(read)
   await expect(sheet.getByRole('alert')).toHaveText('两套比较需明确一天的一餐；多日普通安排仍可选择1次')
   expect(quotes()).toHaveLength(0)
+  await checkScreen(page, 'task quote refused on the device')
   await sheet.getByLabel('安排天数1至7').fill('1')
 
-  await read.click()
+  await tap(read)
   await expect(sheet.getByRole('heading', { name: '比较两套本餐搭配' })).toBeVisible()
   expect(quotes()).toHaveLength(1)
   const start = sheet.getByRole('button', { name: '确认开始 · 2次' })
   await expect(start).toBeDisabled()
-  await sheet.getByRole('checkbox', { name: '我确认本次范围和成果，按报价使用 2 次对话 / 规划额度' }).click()
-  await start.click()
+  await checkScreen(page, 'task quote read')
+  await tap(sheet.getByRole('checkbox', { name: '我确认本次范围和成果，按报价使用 2 次对话 / 规划额度' }))
+  await tap(start)
   await expect(sheet.getByText('处理中，暂占 2 次对话额度')).toBeVisible()
+  await checkScreen(page, 'task quote running')
   await expect(sheet.getByText('本次使用 2 次对话额度')).toBeVisible({ timeout: 15_000 })
+  await checkScreen(page, 'task quote charged')
 
   // Her task and her partner's in the kitchen's usage; only hers can be opened again.
-  await sheet.getByRole('button', { name: '查看本厨房的次数明细 ›' }).click()
+  await tap(sheet.getByRole('button', { name: '查看本厨房的次数明细 ›' }))
   const usage = drawer.getByRole('dialog', { name: '本厨房的次数明细' })
   await expect(usage.getByTestId('usage-row')).toHaveCount(2)
   await expect(usage.getByRole('button', { name: '查看我的原任务' })).toHaveCount(1)
-  await usage.getByRole('button', { name: '返回安排多餐或比较搭配' }).click()
+  await checkScreen(page, 'kitchen usage with two tasks')
+  await tap(usage.getByRole('button', { name: '返回安排多餐或比较搭配' }))
 
   // The result lies in the thread, opened on the option the server chose.
-  await sheet.getByRole('button', { name: '缩小' }).click()
+  await tap(sheet.getByRole('button', { name: '缩小' }))
   await expect(sheet).toHaveCount(0)
   const results = drawer.getByTestId('assistant-quoted-results')
   await expect(results.getByRole('tab', { name: '方案1' })).toHaveAttribute('aria-selected', 'false')
@@ -95,12 +101,15 @@ test('a quoted comparison from the status row runs, is charged and its second op
   await expect(results.getByText('原有安排 · 保留')).toBeVisible()
   await expect(results.getByText('程序按公布顺序选择方案2。你仍可明确选择另一套已有成果免费核对采用。')).toBeVisible()
   await expect(drawer.getByText('本次使用 2 次对话额度')).toBeVisible()
-  await results.getByRole('button', { name: '核对并采用方案2 · 免费' }).click()
+  await checkScreen(page, 'quoted results in the thread')
+  await tap(results.getByRole('button', { name: '核对并采用方案2 · 免费' }))
   const adoption = drawer.getByTestId('assistant-meal-adoption')
   await expect(adoption).toBeVisible()
   await expect(adoption.getByText('土豆炖牛肉').first()).toBeVisible()
   await expect(adoption.getByTestId('adoption-slot')).toHaveCount(1)
-  await expect(adoption.getByLabel('日期')).toHaveValue(dateIn(0))
+  const [, month, day] = dateIn(0).split('-')
+  await expect(adoption.getByLabel('日期')).toContainText(`${Number(month)} 月 ${Number(day)} 日`)
+  await checkScreen(page, 'adoption of a quoted option')
 })
 
 test('the partner\'s task in the usage has no way in; the back key closes the usage first, then the sheet', async ({ browser, standIn }) => {
@@ -112,17 +121,18 @@ test('the partner\'s task in the usage has no way in; the back key closes the us
 
   const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
   await openRoute(page, '/pages/portal/role', '/pages/portal/role')
-  await pageAt(page, '/pages/portal/role').getByRole('button', { name: '打开Pobi助手' }).click()
+  await tap(pageAt(page, '/pages/portal/role').getByRole('button', { name: '打开Pobi助手' }))
   const drawer = assistant(page)
-  await drawer.getByRole('button', { name: '安排多餐 / 比较搭配' }).click()
-  await drawer.getByRole('dialog', { name: '核对AI任务报价' }).getByRole('button', { name: '查看本厨房的次数明细 ›' }).click()
+  await tap(drawer.getByRole('button', { name: '安排多餐 / 比较搭配' }))
+  await tap(drawer.getByRole('dialog', { name: '核对AI任务报价' }).getByRole('button', { name: '查看本厨房的次数明细 ›' }))
   const usage = drawer.getByRole('dialog', { name: '本厨房的次数明细' })
   await expect(usage.getByText('已归还的次数不扣除。')).toBeVisible()
   await expect(usage.getByTestId('usage-row')).toHaveCount(1)
   await expect(usage.getByRole('button', { name: '查看我的原任务' })).toHaveCount(0)
   await expect(usage.getByText('仅显示用途和次数，不显示对方的输入内容。')).toBeVisible()
-  await usage.getByRole('button', { name: '已归还' }).click()
+  await tap(usage.getByRole('button', { name: '已归还' }))
   await expect(usage.getByText('没有符合筛选条件的记录')).toBeVisible()
+  await checkScreen(page, 'kitchen usage filtered to nothing')
 
   // The back key closes the history first, then the sheet.
   const back = () => page.evaluate(() => (window as unknown as { tvmShell: { pressBack(): unknown } }).tvmShell.pressBack())

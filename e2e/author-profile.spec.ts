@@ -1,7 +1,7 @@
 // The author page as a reader uses it: an author's card with fans, following them, and a
 // recipe row that opens the detail with the way back to the same tab.
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/portal/author-profile'
 
@@ -12,6 +12,7 @@ test('following an author adds a fan; a recipe row opens the detail with the way
   const page = pageAt(wife.page, ROUTE)
   const cardView = page.getByTestId('author-card')
   await expect(cardView).toContainText('林师傅')
+  await checkScreen(wife.page, 'author profile')
   const fans = cardView.getByText(/^粉丝 \d+$/)
   const before = Number((await fans.textContent())?.replace('粉丝 ', ''))
   await tap(cardView.getByRole('button', { name: '+ 关注' }))
@@ -30,4 +31,5 @@ test('opened without an author it says so', async ({ browser, standIn }) => {
   const wife = await phone(browser, standIn.url, { session: couple.wife })
   await openRoute(wife.page, ROUTE, ROUTE)
   await expect(pageAt(wife.page, ROUTE).getByRole('alert')).toContainText('没有找到作者信息，请返回菜谱市场')
+  await checkScreen(wife.page, 'author profile without an author')
 })

@@ -1,7 +1,7 @@
 // The comments centre as an author reads it: a comment received under one's own recipe,
 // opened as a post that returns to the tab; one's own tab empty until one writes.
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/portal/comments-center'
 
@@ -19,9 +19,11 @@ test('a received comment opens its post with the way back; the own tab starts em
   await expect(row).toContainText('留言了《葱油饼》')
   await expect(row).toContainText('外酥里嫩！')
   await expect(row).toContainText('刚刚')
+  await checkScreen(wife.page, 'comments centre, received')
 
   await tap(page.getByRole('tab', { name: '我发出的评论' }))
   await expect(page.getByText('还没有发出评论')).toBeVisible()
+  await checkScreen(wife.page, 'comments centre, own')
   await tap(page.getByRole('tab', { name: '收到的评论' }))
   await tap(page.getByTestId('comment-row'))
   await expect.poll(() => openPages(wife.page)).toEqual([

@@ -2,7 +2,7 @@
 // the check-in, the rules, an achievement series, and the title sheet closed by the back
 // button; a visitor who is not signed in is sent to the profile page instead.
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, reLaunch, signUpSolo } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, reLaunch, signUpSolo, tap } from './helpers'
 
 const ROUTE = '/pages/assistant/growth-rewards'
 const PROFILE = '/pages/portal/role'
@@ -32,23 +32,24 @@ test('a new user checks in, reads the rules and a series, and closes the title s
   await expect(growth.locator('.tvm-system-bar__title')).toHaveText('成长与成就')
   await expect(page).toHaveTitle('成长与成就')
   await expect(growth.getByRole('alert')).toContainText('成长服务维护中')
-  await growth.getByRole('button', { name: '重新读取' }).click()
+  await tap(growth.getByRole('button', { name: '重新读取' }))
   await expect(growth.getByRole('alert')).toHaveCount(0)
 
   // Check in: +2 on the total, and the button says so.
   await expect(growth.getByTestId('growth-experience')).toHaveText('0')
   await expect(growth.getByTestId('growth-weekly')).toHaveText('近 7 天剩余 225/225')
   await expect(growth.getByTestId('growth-meter')).toHaveText('下一档 · 形象陪伴')
-  await growth.getByRole('button', { name: '签到 +2' }).click()
+  await tap(growth.getByRole('button', { name: '签到 +2' }))
   await expect(growth.getByTestId('growth-checkin')).toHaveText('今日已签到')
   await expect(growth.getByTestId('growth-checkin')).toBeDisabled()
   await expect(growth.getByTestId('growth-experience')).toHaveText('2')
+  await checkScreen(page, '成长与成就', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
   expect(standIn.requests.filter((r) => r.path === `${SNAPSHOT}/check-in`).map((r) => [r.method, r.body])).toEqual([['POST', {}]])
 
   // The rules: six rows and the note.
   const rules = growth.getByRole('button', { name: '经验怎么获得' })
   await expect(rules).toHaveAttribute('aria-expanded', 'false')
-  await rules.click()
+  await tap(rules)
   await expect(rules).toHaveAttribute('aria-expanded', 'true')
   await expect(growth.getByTestId('growth-rule')).toHaveCount(6)
   await expect(growth.getByTestId('growth-rule').last()).toHaveText(/主动签到\s*每天 \+2/)
@@ -58,16 +59,18 @@ test('a new user checks in, reads the rules and a series, and closes the title s
   const series = growth.locator('[data-series="meals"]')
   await expect(series).toContainText('下一档 · 小有成就')
   await expect(series).toContainText('3/30 餐')
-  await series.getByRole('button').click()
+  await tap(series.getByRole('button'))
   await expect(series.getByTestId('growth-tiers')).toContainText('完成一餐记一次')
   await expect(series.locator('.tvm-growth__tier').first()).toHaveText(/初次开饭\s*1 餐 · 20 经验\s*已获得/)
   await expect(series.locator('.tvm-growth__tier').nth(1)).toHaveText(/小有成就\s*30 餐 · 蓝格餐布\s*待达成/)
   await expect(growth).toContainText('连续 1 天 · 0/120 餐 · 0/40 周')
+  await checkScreen(page, '成长与成就 成就系列', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
 
   // The title sheet, closed by the back button: the page stays.
-  await growth.getByRole('button', { name: '去佩戴称号 ›' }).click()
+  await tap(growth.getByRole('button', { name: '去佩戴称号 ›' }))
   const sheet = growth.getByRole('dialog', { name: '选择称号' })
   await expect(sheet).toContainText('自动显示最高称号')
+  await checkScreen(page, '称号', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
   await page.goBack()
   await expect(sheet).toHaveCount(0)
   await expect(growth).toBeVisible()

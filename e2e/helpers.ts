@@ -367,6 +367,15 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
         return null
       }
       const elements = [...base.querySelectorAll('*')].filter(shown)
+      const clippedAt = (node: Element, x: number, y: number): boolean => {
+        for (let n = node.parentElement; n; n = n.parentElement) {
+          const style = getComputedStyle(n)
+          if (!/auto|scroll|hidden|clip/.test(`${style.overflowX} ${style.overflowY}`)) continue
+          const box = n.getBoundingClientRect()
+          if (x < box.left || x >= box.right || y < box.top || y >= box.bottom) return true
+        }
+        return false
+      }
 
       // Controls a finger cannot reach.
       const controls = elements.filter((node) =>
@@ -378,6 +387,8 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
         const x = r.left + r.width / 2
         const y = r.top + r.height / 2
         if (x < 0 || y < 0 || x >= vw || y >= vh) continue
+        // Scrolled out of the box that scrolls it: the user scrolls to it first.
+        if (clippedAt(control, x, y)) continue
         const hit = document.elementFromPoint(x, y)
         if (!hit || hit === control || control.contains(hit)) continue
         const labelOf = hit.closest('label') as HTMLLabelElement | null

@@ -5,7 +5,7 @@
 // view's notices and banners.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const MARKET = '/pages/portal/recipe-market'
 const market = (page: Page) => pageAt(page, MARKET)
@@ -20,15 +20,16 @@ test('a visitor sees what works without an account, and no learn banners are ask
   await expect(mine.getByRole('heading', { name: '不用登录也能用' })).toBeVisible()
   await expect(mine).toContainText('发布菜谱 · 收藏与关注 · 我的粉丝 · 我的评论 · 消息通知 · 我家的菜单与冰箱')
   await expect(mine.getByRole('button', { name: '微信登录 ›' })).toBeVisible()
+  await checkScreen(page, 'market mine, visitor')
 
-  await market(page).getByRole('tab', { name: '学新菜' }).click()
+  await tap(market(page).getByRole('tab', { name: '学新菜' }))
   await expect(market(page).getByTestId('market-learn')).toBeVisible()
   await expect(market(page).getByText('官方公告')).toHaveCount(0)
   expect(standIn.requests.filter((r) => r.path === '/api/market/banners').map((r) => r.query.slot)).not.toContain('learn')
 
-  await market(page).getByRole('tab', { name: '我的菜谱' }).click()
+  await tap(market(page).getByRole('tab', { name: '我的菜谱' }))
   for (const [label, route] of [['📜 条款与规则', '/pages/static/rules'], ['💬 联系我们', '/pages/static/contact'], ['📄 版本及场景说明', '/pages/static/version']]) {
-    await market(page).getByRole('button', { name: label }).click()
+    await tap(market(page).getByRole('button', { name: label }))
     await expect.poll(() => openPages(page)).toEqual([`${MARKET}?view=mine`, route])
     await page.goBack()
     await expect.poll(() => openPages(page)).toEqual([`${MARKET}?view=mine`])
@@ -56,13 +57,23 @@ test('signed in, the mine tab shows its counts, a partial failure, the unread ba
   await expect(mine.getByRole('heading', { name: '我的草稿（3）' })).toBeVisible()
   await expect(mine.getByTestId('my-draft')).toHaveCount(3)
   await expect(mine.getByTestId('my-draft').nth(1)).toContainText('（还没写菜名）')
+  // The tab's icons are pictures, each loaded.
+  for (const name of ['发布管理', '消息管理', '我的置顶']) {
+    const icon = mine.getByRole('button', { name: new RegExp(name) }).locator('img')
+    await expect(icon).toBeVisible()
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  }
+  const book = mine.locator('.tvm-market__empty-picture')
+  await expect(book).toBeVisible()
+  await expect.poll(() => book.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+  await checkScreen(wife.page, 'market mine, signed in')
 
   standIn.switches.clear()
-  await mine.getByRole('button', { name: '部分信息未更新，点此重试' }).click()
+  await tap(mine.getByRole('button', { name: '部分信息未更新，点此重试' }))
   await expect(mine.getByTestId('count-following')).toHaveText('关注 0')
   await expect(mine.getByRole('button', { name: '部分信息未更新，点此重试' })).toHaveCount(0)
 
-  await mine.getByRole('button', { name: '去晒一晒' }).click()
+  await tap(mine.getByRole('button', { name: '去晒一晒' }))
   await expect(market(wife.page).getByRole('tab', { name: '晒一晒' })).toHaveAttribute('aria-selected', 'true')
 })
 
@@ -85,6 +96,8 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   await expect(slide).toContainText('王妈妈')
   await expect(slide).toContainText('家常红烧肉')
   await expect(slide).toContainText('查看作品 ›')
+  // The description's picture is the scenario's own broken one.
+  await checkScreen(wife.page, 'market feed with a partner work', { within: market(wife.page).getByTestId('feed-list'), expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
 
   // The description keeps its text and allowed tags; nothing of the script, handler or script link.
   const description = slide.getByTestId('partner-description')
@@ -96,7 +109,7 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   await expect.poll(events).toEqual([`banner_impression:${banner.id}`])
 
   const opened = wife.context.waitForEvent('page')
-  await slide.click({ position: { x: 200, y: 10 } })
+  await tap(slide, { at: { x: 200, y: 10 } })
   const outside = await opened
   await outside.waitForLoadState()
   expect(outside.url()).toBe(work)
@@ -105,18 +118,19 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   expect(await openPages(wife.page)).toEqual([MARKET])
 
   // Folded, the block leaves a way to open it again.
-  await block.getByRole('button', { name: /合作博主作品/ }).click()
+  await tap(block.getByRole('button', { name: /合作博主作品/ }))
   await expect(block).toHaveCount(0)
-  await market(wife.page).getByRole('button', { name: '展开合作博主' }).click()
+  await tap(market(wife.page).getByRole('button', { name: '展开合作博主' }))
   await expect(market(wife.page).getByTestId('partner-block')).toBeVisible()
 
   // The learn view: the notice carousel leads to the notice; a banner whose link is an app path opens nothing.
-  await market(wife.page).getByRole('tab', { name: '学新菜' }).click()
+  await tap(market(wife.page).getByRole('tab', { name: '学新菜' }))
   const notices = market(wife.page).getByTestId('notices-block')
   await expect(notices).toContainText('招募合作博主')
   await expect(notices).toContainText('欢迎投稿…')
-  await notices.getByTestId('learn-slide').first().click()
+  await checkScreen(wife.page, 'market learn with notices', { expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
+  await tap(notices.getByTestId('learn-slide').first())
   await expect(toast(wife.page)).toHaveText('该作品暂未配置外链')
-  await notices.getByRole('button', { name: /招募合作博主/ }).click()
+  await tap(notices.getByRole('button', { name: /招募合作博主/ }))
   await expect.poll(() => openPages(wife.page)).toEqual([`${MARKET}`, `/pages/portal/notifications?tab=platform&noticeId=${notice.id}`])
 })

@@ -4,7 +4,7 @@
 // offline says so, and the interaction tab marks its messages read.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, pushClick, seedCouple } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, pushClick, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/portal/notifications'
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
@@ -34,6 +34,8 @@ test('a tapped notice message opens its notice, read without a word, and an orde
   await expect.poll(() => standIn.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/app/notices')).map((r) => r.path)).toEqual(['/api/app/notices/12/read'])
   await expect.poll(() => standIn.state.engagement.events.map((e: { event: string; resourceId: number }) => `${e.event}:${e.resourceId}`)).toEqual(['notice_view:12'])
   expect(standIn.requests.some((r) => r.method === 'GET' && r.path === '/api/app/notices/12')).toBe(true)
+  // The notice's markup carries a broken picture on purpose: the rest of the screen is checked.
+  await checkScreen(wife.page, 'notifications, a notice', { within: notices.locator('header'), expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
 
   // The server's markup shows its text and allowed tags; nothing of the script, handler or script link stays.
   const body = detail.getByTestId('notice-body')
@@ -41,16 +43,22 @@ test('a tapped notice message opens its notice, read without a word, and an orde
   const html = await body.innerHTML()
   expect(html).not.toMatch(/script|onerror|javascript:/i)
   await expect(body.getByRole('link', { name: '报名' })).toHaveAttribute('rel', 'noopener noreferrer')
-  await body.getByText('点这里').click()
+  await tap(body.getByText('点这里'))
   expect(await wife.page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
   await expect(toast(wife.page)).toHaveCount(0)
 
-  await detail.getByRole('button', { name: '‹ 返回公告列表' }).click()
+  await tap(detail.getByRole('button', { name: '‹ 返回公告列表' }))
   const rows = notices.getByTestId('notice-row')
   await expect(rows).toHaveCount(12)
   await expect(rows.first()).toContainText('重要 合作博主招募')
   await expect(rows.nth(1)).toContainText('未读')
   await expect(rows.first()).not.toContainText('未读')
+  // Each notice is one button of its own, inside a list item of the list.
+  const items = notices.getByRole('list', { name: '平台通知列表' }).getByRole('listitem')
+  await expect(items).toHaveCount(12)
+  await expect(items.first().getByRole('button')).toHaveCount(1)
+  await expect(notices.getByRole('button', { name: /合作博主招募/ })).toHaveCount(1)
+  await checkScreen(wife.page, 'notifications, the notice list')
 
   const order = { title: '新订单', payload: JSON.stringify({ type: 'order' }) }
   await pushClick(wife.page, order)
@@ -70,22 +78,24 @@ test('a notice that went offline says so; 全部已读 refused says so; the inte
   const notices = pageAt(wife.page, ROUTE)
 
   await expect(notices.getByRole('alert')).toHaveText(/这条公告已下线、过期或当前平台不可见/)
-  await notices.getByRole('button', { name: '返回公告列表' }).click()
+  await checkScreen(wife.page, 'notifications, an offline notice', { expectFailures: [{ path: new RegExp(`^/api/app/notices/${offline.id}$`) }] })
+  await tap(notices.getByRole('button', { name: '返回公告列表' }))
   await expect(notices.getByRole('list', { name: '平台通知列表' })).toContainText('在线公告')
 
   standIn.seed('noticeReadAllRefused', true)
-  await notices.getByRole('button', { name: '全部已读' }).click()
+  await tap(notices.getByRole('button', { name: '全部已读' }))
   await expect(toast(wife.page)).toHaveText('标记失败，请稍后重试')
   await expect(notices.getByTestId('notice-row').first()).toContainText('未读')
 
-  await notices.getByRole('tab', { name: '互动消息' }).click()
+  await tap(notices.getByRole('tab', { name: '互动消息' }))
   const row = notices.getByTestId('interaction-row')
   await expect(row).toContainText('阿强 收藏了你的帖子《番茄炒蛋》')
   await expect(row.getByLabel('未读')).toBeVisible()
-  await notices.getByRole('button', { name: '全部已读' }).click()
+  await checkScreen(wife.page, 'notifications, interaction', { expectFailures: [{ path: /^\/api\/app\/notices\/read-all$/ }] })
+  await tap(notices.getByRole('button', { name: '全部已读' }))
   await expect(row.getByLabel('未读')).toHaveCount(0)
 
-  await row.click()
+  await tap(row)
   await expect.poll(() => openPages(wife.page)).toContain(
     `/pages/portal/recipe-detail?id=1001&mode=post&returnTo=${encodeURIComponent(`${ROUTE}?tab=interaction`)}`,
   )

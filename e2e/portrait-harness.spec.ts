@@ -4,7 +4,7 @@
 // four views, and a canvas that reads back as a cover.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { phone } from './helpers'
+import { checkScreen, phone, tap } from './helpers'
 
 const HARNESS = '/harness/portrait.html'
 
@@ -36,6 +36,8 @@ test('the harness turns Pobi by drag, recovers a failed sheet, frames the close-
   const status = page.getByTestId('portrait-status')
   await expect(status).toHaveText('ready 0°')
   expect(pictures).toEqual(['orbit-000-82806863a48b.webp'])
+  // The harness's own controls are a developer's; the screen under test is the portrait.
+  await checkScreen(page, '形象画布', { within: page.getByTestId('portrait-stage') })
 
   const canvas = page.locator('canvas')
   const box = (await canvas.boundingBox())!
@@ -52,26 +54,26 @@ test('the harness turns Pobi by drag, recovers a failed sheet, frames the close-
   await slider.fill('90')
   await expect(status).toHaveText('这个角度暂未载入，请重新载入')
   standIn.failMedia(null)
-  await page.getByRole('button', { name: 'reload' }).click()
+  await tap(page.getByRole('button', { name: 'reload' }))
   await expect(status).toHaveText('ready 90°')
 
   await slider.fill('0')
   await expect(status).toHaveText('ready 0°')
   const normal = await shownWidth(page)
-  await page.getByLabel('近景').check()
+  await tap(page.getByLabel('近景'))
   await expect(canvas).toHaveCSS('object-fit', 'fill')
   await expect.poll(() => shownWidth(page)).toBeGreaterThan(normal * 1.15)
-  await page.getByLabel('近景').uncheck()
+  await tap(page.getByLabel('近景'))
   await expect(canvas).toHaveCSS('object-fit', 'contain')
 
-  await page.getByLabel('华丽Pobi').check()
+  await tap(page.getByLabel('华丽Pobi'))
   for (const [angle, view] of [[90, 'right'], [180, 'back'], [270, 'left'], [0, 'front']] as const) {
     await slider.fill(String(angle))
     await expect(status).toHaveText(`ready ${angle}°`)
     expect(pictures).toContain(`${view}.webp`)
   }
 
-  await page.getByRole('button', { name: 'snapshot' }).click()
+  await tap(page.getByRole('button', { name: 'snapshot' }))
   await expect(page.getByTestId('cover')).toHaveAttribute('src', /^data:image\/png;base64,/)
   const cover = await page.getByTestId('cover').evaluate(async (img: HTMLImageElement) => {
     await img.decode()

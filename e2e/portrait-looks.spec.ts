@@ -4,7 +4,7 @@
 // is kept as a picture.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { phone } from './helpers'
+import { checkScreen, phone, tap } from './helpers'
 
 const LOOKS: [string, string[]][] = [
   ['classicLook', ['pobi-lock-front', 'pobi-lock-frontquarter', 'pobi-lock-side', 'pobi-clean-front', 'pobi-clean-back']],
@@ -68,14 +68,14 @@ for (const [name, expected] of LOOKS) {
 
     const normal = await opaqueArea(page)
     const top = await topRow(page)
-    await page.getByLabel('近景').check()
+    await tap(page.getByLabel('近景'))
     await expect.poll(() => opaqueArea(page)).toBeGreaterThan(normal * 2)
     // Zoomed by 2 from 20 % of the height above the canvas, the top of the figure lands at 2 × top − 0.2 × H.
     expect(Math.abs((await topRow(page)) - (2 * top - 0.2 * 774))).toBeLessThan(4)
-    await page.getByLabel('近景').uncheck()
+    await tap(page.getByLabel('近景'))
     await expect.poll(() => opaqueArea(page)).toBeLessThan(normal * 1.05)
 
-    await page.getByRole('button', { name: 'snapshot' }).click()
+    await tap(page.getByRole('button', { name: 'snapshot' }))
     await expect(page.getByTestId('cover')).toHaveAttribute('src', /^data:image\/png;base64,/)
     const cover = await page.getByTestId('cover').evaluate(async (img: HTMLImageElement) => {
       await img.decode()
@@ -87,6 +87,34 @@ for (const [name, expected] of LOOKS) {
   })
 }
 
+type Region = { x: number; y: number; w: number; h: number }
+
+/**
+ * What a face cannot lose unnoticed, as fractions of the canvas box: the eyes, the mouth and
+ * the hair's outline, each compared with its kept picture to a few pixels (the whole canvas
+ * may differ by 1 %, about 1,000 pixels, which is enough to lose an eye).
+ */
+const FEATURES: Record<number, Record<string, Region>> = {
+  0: {
+    eyes: { x: 0.38, y: 0.36, w: 0.25, h: 0.13 },
+    mouth: { x: 0.44, y: 0.47, w: 0.12, h: 0.08 },
+    'hair-outline': { x: 0.28, y: 0.09, w: 0.44, h: 0.14 },
+  },
+  90: {
+    eyes: { x: 0.56, y: 0.36, w: 0.09, h: 0.11 },
+    mouth: { x: 0.58, y: 0.47, w: 0.06, h: 0.07 },
+    'hair-outline': { x: 0.35, y: 0.1, w: 0.3, h: 0.14 },
+  },
+}
+
+async function expectFeatures(page: Page, angle: number): Promise<void> {
+  const box = (await page.locator('canvas').boundingBox())!
+  for (const [feature, r] of Object.entries(FEATURES[angle])) {
+    const clip = { x: box.x + r.x * box.width, y: box.y + r.y * box.height, width: r.w * box.width, height: r.h * box.height }
+    await expect(page).toHaveScreenshot(`classic-look-${angle}-${feature}.png`, { clip, maxDiffPixels: 6 })
+  }
+}
+
 test('the classic look at 0° and 90° matches its kept pictures', async ({ browser, baseURL }) => {
   const { page } = await phone(browser, baseURL!)
   await page.goto('/harness/portrait.html?look=classicLook')
@@ -94,7 +122,10 @@ test('the classic look at 0° and 90° matches its kept pictures', async ({ brow
   await expect(status).toHaveText('ready 0°', { timeout: 30_000 })
   const canvas = page.locator('canvas')
   await expect(canvas).toHaveScreenshot('classic-look-0.png', { maxDiffPixelRatio: 0.01 })
+  await expectFeatures(page, 0)
+  await checkScreen(page, '形象画布 画的形象', { within: page.getByTestId('portrait-stage') })
   await page.getByRole('slider', { name: '角度' }).fill('90')
   await expect(status).toHaveText('ready 90°')
   await expect(canvas).toHaveScreenshot('classic-look-90.png', { maxDiffPixelRatio: 0.01 })
+  await expectFeatures(page, 90)
 })

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { navigateTo, openPages, openRoute, pageAt, phone, seedCouple } from './helpers'
+import { checkScreen, navigateTo, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const EDITOR = '/pages/portal/recipe-publish'
 const CENTRE = '/pages/portal/publish-center'
@@ -20,21 +20,21 @@ async function writeAndConfirm(page: Page, title: string) {
   const e = pageAt(page, EDITOR).last()
   await expect(e.getByRole('heading', { name: '发布菜谱' })).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
-  await e.getByRole('button', { name: '选择成品图' }).click()
-  await page.getByTestId('tvm-action-sheet').getByRole('button', { name: '从相册选择' }).click()
+  await tap(e.getByRole('button', { name: '选择成品图' }))
+  await tap(page.getByTestId('tvm-action-sheet').getByRole('button', { name: '从相册选择' }))
   await (await chooser).setFiles([{ name: 'cover.png', mimeType: 'image/png', buffer: picture }])
   await toast(page, '成品图已上传')
   await e.getByLabel('菜名 *').fill(title)
-  await e.getByRole('button', { name: /点击此处选择分类/ }).click()
-  await e.getByRole('dialog', { name: '选择分类' }).locator('.tvm-publish__option').first().click()
-  await e.getByRole('button', { name: '下一步' }).click()
+  await tap(e.getByRole('button', { name: /点击此处选择分类/ }))
+  await tap(e.getByRole('dialog', { name: '选择分类' }).locator('.tvm-publish__option').first())
+  await tap(e.getByRole('button', { name: '下一步' }))
   await e.getByLabel('用料名称').first().fill('五花肉')
-  await e.getByRole('button', { name: '下一步' }).click()
+  await tap(e.getByRole('button', { name: '下一步' }))
   await e.locator('#publish-step-0').fill('五花肉切块焯水，小火慢炖四十分钟。')
-  await e.getByRole('button', { name: '下一步' }).click()
-  await e.getByRole('checkbox', { name: /我已阅读并同意/ }).click()
-  await e.getByRole('button', { name: '发布菜谱' }).click()
-  await e.getByRole('button', { name: '确认并发布' }).click()
+  await tap(e.getByRole('button', { name: '下一步' }))
+  await tap(e.getByRole('checkbox', { name: /我已阅读并同意/ }))
+  await tap(e.getByRole('button', { name: '发布菜谱' }))
+  await tap(e.getByRole('button', { name: '确认并发布' }))
 }
 
 test('a recipe submitted, followed in the publish centre, edited, and an approved one made a dish', async ({ browser, baseURL, standIn }) => {
@@ -56,17 +56,18 @@ test('a recipe submitted, followed in the publish centre, edited, and an approve
   await expect(centre.getByRole('heading', { name: '发布管理' })).toBeVisible()
   const row = centre.getByTestId('publish-recipe-row').filter({ hasText: '红烧五花肉' })
   await expect(row).toContainText('待人工审核 · 👍 0')
+  await checkScreen(page, 'publish centre')
   const { id } = (await (await page.request.get(`${baseURL}/api/market/recipes/mine`, { headers: { Authorization: `Bearer ${couple.husband.token}` } })).json())[0]
 
   // The row of a recipe not yet public opens the editor; the change goes back as PUT.
-  await row.getByRole('button', { name: /红烧五花肉/ }).click()
+  await tap(row.getByRole('button', { name: /红烧五花肉/ }))
   await expect.poll(async () => (await openPages(page)).at(-1)).toBe(`${EDITOR}?id=${id}`)
   const editor = pageAt(page, EDITOR)
   await expect(editor.getByRole('heading', { name: '编辑菜谱' })).toBeVisible()
   await editor.getByLabel('菜名 *').fill('红烧五花肉（改）')
-  await editor.locator('.tvm-publish__dot').nth(3).click()
-  await editor.getByRole('button', { name: '提交修改' }).click()
-  await editor.getByRole('button', { name: '确认并发布' }).click()
+  await tap(editor.locator('.tvm-publish__dot').nth(3))
+  await tap(editor.getByRole('button', { name: '提交修改' }))
+  await tap(editor.getByRole('button', { name: '确认并发布' }))
   await toast(page, '菜谱已提交，等待人工审核')
   const edits = standIn.requests.filter((r) => r.method === 'PUT' && r.path === `/api/market/recipes/${id}`)
   expect(edits).toHaveLength(1)
@@ -74,7 +75,7 @@ test('a recipe submitted, followed in the publish centre, edited, and an approve
 
   // Approved at once, with "同时加入我的菜品" left on: the dish is in the cook's dish list.
   standIn.seed('marketRecipeModeration', { status: 'approved' })
-  await centre.getByRole('button', { name: '发布菜谱' }).click()
+  await tap(centre.getByRole('button', { name: '发布菜谱' }))
   await writeAndConfirm(page, '可乐鸡翅')
   await toast(page, '已提交，也加进了你的菜品（带 1 项用料），1 项用量需手动补')
   expect(standIn.requests.filter((r) => r.path === '/api/family/recipes/as-dish')).toHaveLength(1)
@@ -97,6 +98,7 @@ test('the publish centre signed out, with a failed works read, sharing and delet
   await expect(signedOut.getByRole('button', { name: '去登录' })).toBeVisible()
   await expect(signedOut.getByRole('button', { name: '先逛菜谱' })).toBeVisible()
   await expect(signedOut.getByRole('button', { name: '发布菜谱' })).toHaveCount(0)
+  await checkScreen(guest.page, 'publish centre, signed out')
 
   const couple = seedCouple(standIn)
   standIn.seed('ownRecipe', { accountId: couple.husband.accountId, title: '糖醋排骨', categoryKey: 'home', coverUrl: '/uploads/seed-cover.png', likeCount: 0 })
@@ -108,21 +110,23 @@ test('the publish centre signed out, with a failed works read, sharing and delet
   await expect(row).toContainText('已通过 · 👍 0')
   await expect(centre.getByText('发布记录暂时无法读取')).toBeVisible()
   await expect(centre.getByText('作品状态读取失败，请重试')).toBeVisible()
-  await centre.getByRole('tab', { name: '作品' }).click()
+  await tap(centre.getByRole('tab', { name: '作品' }))
   await expect(centre.getByText('作品状态读取失败，请重试')).toBeVisible()
-  await centre.getByRole('button', { name: '重试' }).click()
+  await checkScreen(page, 'publish centre, works unread', { expectFailures: [{ status: 500, path: /^\/api\/market\/works\/mine$/ }] })
+  await tap(centre.getByRole('button', { name: '重试' }))
   await expect(centre.getByText('还没有发布作品')).toBeVisible()
-  await centre.getByRole('tab', { name: '菜谱' }).click()
+  await tap(centre.getByRole('tab', { name: '菜谱' }))
 
   // The browser has no system share sheet.
-  await row.getByRole('button', { name: '分享', exact: true }).click()
+  await tap(row.getByRole('button', { name: '分享', exact: true }))
   await toast(page, '暂时无法打开分享面板，请稍后重试')
 
-  await row.getByRole('button', { name: '删除' }).click()
+  await tap(row.getByRole('button', { name: '删除' }))
   const modal = page.locator('.tvm-modal')
   await expect(modal.getByText('删除菜谱')).toBeVisible()
   await expect(modal.getByText(/确定删除「糖醋排骨」吗？/)).toBeVisible()
-  await modal.getByRole('button', { name: '删除' }).click()
+  await checkScreen(page, 'publish centre, delete asked')
+  await tap(modal.getByRole('button', { name: '删除' }))
   await toast(page, '已删除')
   await expect(row).toHaveCount(0)
   await expect(centre.getByText('发布你的第一道菜谱')).toBeVisible()

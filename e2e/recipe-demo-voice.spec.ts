@@ -7,7 +7,7 @@
 // and without the switch, the page as the app ships it.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, seedCouple, serverCaughtUp } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
 
 const DEMO = '/pages/portal/recipe-demo'
 const SPOKEN = [
@@ -39,11 +39,11 @@ async function openVoiceDemo(page: Page, id: number) {
   await openRoute(page, `${DEMO}?id=${id}&voice=1`, DEMO)
   const demo = pageAt(page, DEMO)
   await expect(demo.getByRole('button', { name: '🔊 朗读开' })).toBeVisible()
-  await demo.getByRole('button', { name: '开启语音控制' }).click()
+  await tap(demo.getByRole('button', { name: '开启语音控制' }))
   const modal = page.getByTestId('tvm-modal')
   await expect(modal).toContainText('开启语音控制')
   await expect(modal).toContainText('开启后在演示页前台访问麦克风，识别“管家，下一步”等操作指令。')
-  await page.getByTestId('tvm-modal-confirm').click()
+  await tap(page.getByTestId('tvm-modal-confirm'))
   return demo
 }
 
@@ -72,16 +72,17 @@ test('a spoken 下一步 moves the demo on, and the narration reads the followin
   const clips = standIn.requests.filter((r) => r.path === '/api/recipe-asr/transcribe')
   expect(clips[0].body).toMatchObject({ format: 'wav', language: 'zh', requestId: expect.stringMatching(/^app-\d+-1$/) })
 
-  await demo.getByRole('button', { name: '识别结果' }).click()
+  await tap(demo.getByRole('button', { name: '识别结果' }))
   await expect(wife.page.getByTestId('tvm-modal')).toContainText('最近一段最终识别：')
-  await wife.page.getByTestId('tvm-modal-confirm').click()
-  await demo.getByRole('button', { name: '语音指令' }).click()
+  await tap(wife.page.getByTestId('tvm-modal-confirm'))
+  await tap(demo.getByRole('button', { name: '语音指令' }))
   const help = demo.getByRole('dialog', { name: '语音指令' })
   await expect(help).toContainText('下一步 下一步 / 下一页 / 下一个步骤')
-  await help.getByRole('button', { name: '知道了' }).click()
+  await checkScreen(wife.page, 'cooking demo, voice commands')
+  await tap(help.getByRole('button', { name: '知道了' }))
   await expect(help).toHaveCount(0)
 
-  await demo.getByRole('button', { name: '关闭语音控制' }).click()
+  await tap(demo.getByRole('button', { name: '关闭语音控制' }))
   await expect(demo.getByTestId('voice-status')).toHaveText('未开启')
 })
 
@@ -94,7 +95,7 @@ test('voice control stops when the recognition refuses for too many requests', a
   await expect(demo.getByTestId('voice-status')).toHaveText('语音识别次数较多，请稍后重新开启', { timeout: 15_000 })
   await expect(demo.getByRole('button', { name: '开启语音控制' })).toBeVisible()
   // The consent of this page holds: starting again asks nothing.
-  await demo.getByRole('button', { name: '开启语音控制' }).click()
+  await tap(demo.getByRole('button', { name: '开启语音控制' }))
   await expect(wife.page.getByTestId('tvm-modal')).toHaveCount(0)
   await expect(demo.getByTestId('voice-status')).toHaveText('正在听，请说“管家”唤醒')
 })

@@ -4,7 +4,7 @@
 // the page opened without a recipe.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, reLaunch, seedCouple, serverCaughtUp } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, serverCaughtUp, tap } from './helpers'
 
 const ROUTE = '/pages/portal/recipe-detail'
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
@@ -14,7 +14,7 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   const wife = await phone(browser, standIn.url, { session: couple.wife })
   await openRoute(wife.page, '/pages/portal/recipe-market?view=learn', '/pages/portal/recipe-market')
   const market = pageAt(wife.page, '/pages/portal/recipe-market')
-  await market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' }).click()
+  await tap(market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' }))
   const detail = pageAt(wife.page, ROUTE)
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn', expect.stringMatching(/^\/pages\/portal\/recipe-detail\?id=1001&mode=recipe&returnTo=/)])
 
@@ -26,6 +26,7 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   await expect(detail.locator('.tvm-detail__steps')).toContainText('番茄切块，鸡蛋打散加少许盐。')
   await expect(detail.locator('.tvm-detail__steps')).toContainText('鸡蛋 3个（共 3个，剩 0个）')
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toHaveText('点赞 128')
+  await checkScreen(wife.page, 'recipe detail')
 
   const asked = () => standIn.requests.map((r) => `${r.method} ${r.path}`)
   await expect.poll(asked).toEqual(
@@ -33,21 +34,21 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   )
   await expect.poll(() => standIn.state.engagement.events.map((e: { event: string; resourceId: number }) => `${e.event}:${e.resourceId}`)).toEqual(['recipe_view:1001'])
 
-  await detail.getByRole('button', { name: '点赞菜谱' }).click()
+  await tap(detail.getByRole('button', { name: '点赞菜谱' }))
   await expect(toast(wife.page)).toHaveText('已点赞')
   await expect(detail.getByRole('button', { name: '取消点赞' })).toHaveText('已点赞 129')
 
-  await detail.getByRole('button', { name: '收藏菜谱' }).click()
+  await tap(detail.getByRole('button', { name: '收藏菜谱' }))
   await expect(toast(wife.page)).toHaveText('已收藏')
   await expect(detail.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true')
 
-  await detail.getByRole('button', { name: '‹ 返回' }).click()
+  await tap(detail.getByRole('button', { name: '‹ 返回' }))
   await expect(market.getByRole('tab', { name: '学新菜' })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn'])
 
   // Opened alone from a learn link, the back button relaunches the market on that tab.
   await reLaunch(wife.page, `${ROUTE}?id=1001&from=learn`)
-  await pageAt(wife.page, ROUTE).getByRole('button', { name: '‹ 返回' }).click()
+  await tap(pageAt(wife.page, ROUTE).getByRole('button', { name: '‹ 返回' }))
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn'])
   await expect(market.getByRole('tab', { name: '学新菜' })).toHaveAttribute('aria-selected', 'true')
 })
@@ -65,8 +66,9 @@ test('a state answer without favorited offers a retry and shows the heart unknow
   await expect(detail.getByRole('button', { name: '收藏状态待确认' })).toHaveText('—')
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toBeDisabled()
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toHaveText('赞 256')
+  await checkScreen(wife.page, 'recipe detail, state unknown')
 
-  await retry.click()
+  await tap(retry)
   await expect(retry).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '收藏菜谱' })).toBeEnabled()
 })
@@ -80,7 +82,8 @@ test('a recipe that cannot be read offers a reload', async ({ browser, standIn }
 
   await expect(detail).toContainText('暂时没能打开这道菜谱')
   await expect(detail.getByRole('button', { name: '返回上一页' })).toBeVisible()
-  await detail.getByRole('button', { name: '重新加载' }).click()
+  await checkScreen(wife.page, 'recipe detail, unreadable', { expectFailures: [{ status: 500, path: /^\/api\/market\/recipes\/\d+$/ }] })
+  await tap(detail.getByRole('button', { name: '重新加载' }))
   await expect(detail.getByRole('heading', { name: '青椒土豆丝' })).toBeVisible()
 })
 
@@ -103,18 +106,19 @@ test('the post view turns to the last slide it can and tells a closed discussion
   await expect(detail).toContainText('已到最后一步')
   await expect(detail).toContainText('用料 · 大葱 1根（共 1根，剩 0根）')
   await expect(detail).toContainText('这篇菜谱暂未开放讨论')
+  await checkScreen(wife.page, 'recipe detail, post view')
   await expect(detail.getByRole('button', { name: '+ 关注' })).toBeVisible()
 
-  await detail.getByRole('button', { name: '上一页' }).click()
+  await tap(detail.getByRole('button', { name: '上一页' }))
   await expect(detail.getByTestId('post-progress')).toHaveText('步骤 23/4')
-  await detail.getByRole('button', { name: '查看评论' }).click()
+  await tap(detail.getByRole('button', { name: '查看评论' }))
   await expect(toast(wife.page)).toHaveText('作者暂未开放评论')
 
-  await detail.getByRole('button', { name: '+ 关注' }).click()
+  await tap(detail.getByRole('button', { name: '+ 关注' }))
   await expect(toast(wife.page)).toHaveText('已关注')
   await expect(detail.getByRole('button', { name: '已关注' })).toBeVisible()
 
-  await detail.getByRole('button', { name: '查看完整做法 ›' }).click()
+  await tap(detail.getByRole('button', { name: '查看完整做法 ›' }))
   const recipeView = pageAt(wife.page, ROUTE).last()
   await expect(recipeView.getByRole('heading', { name: '菜谱详情' })).toBeVisible()
   await expect(recipeView).toContainText('特辣')
@@ -126,6 +130,7 @@ test('opened without a recipe it asks for nothing and keeps the loading view', a
   await openRoute(page, ROUTE, ROUTE)
   const detail = pageAt(page, ROUTE)
   await expect(detail).toContainText('正在加载菜谱…')
+  await checkScreen(page, 'recipe detail, no recipe')
   await expect(detail.getByRole('button', { name: '‹ 返回' })).toBeVisible()
   await serverCaughtUp(page, standIn)
   expect(standIn.requests.filter((r) => r.path.startsWith('/api/market') || r.path.startsWith('/api/ops'))).toEqual([])
@@ -138,7 +143,7 @@ test('"问vore" hands the recipe\'s question to the assistant page', async ({ br
   await openRoute(wife.page, `${ROUTE}?id=1001&mode=recipe`, ROUTE)
   const detail = pageAt(wife.page, ROUTE)
   await expect(detail.getByRole('heading', { name: '番茄炒蛋' })).toBeVisible()
-  await detail.getByRole('button', { name: '打开vore' }).first().click()
+  await tap(detail.getByRole('button', { name: '打开vore' }).first())
   await expect.poll(() => openPages(wife.page)).toEqual([`${ROUTE}?id=1001&mode=recipe`, '/pages/assistant/index'])
   const assistant = pageAt(wife.page, '/pages/assistant/index')
   await expect(assistant.getByRole('textbox').last()).toHaveValue('菜谱市场的「番茄炒蛋」按2人份怎么做？请说明关键步骤和用量。')

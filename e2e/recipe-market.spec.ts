@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, reLaunch, seedCouple } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
 
 const MARKET = '/pages/portal/recipe-market'
 const market = (page: Page) => pageAt(page, MARKET)
@@ -14,7 +14,7 @@ test('the ordering partner browses the feed from the couple home, follows an aut
   const couple = seedCouple(standIn, 'wife')
   const { page } = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
   await openRoute(page, '/pages/portal/home', '/pages/portal/home')
-  await pageAt(page, '/pages/portal/home').getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '菜谱市场' }).click()
+  await tap(pageAt(page, '/pages/portal/home').getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '菜谱市场' }))
   await expect(market(page)).toBeVisible()
   await expect(market(page).getByRole('navigation', { name: '主导航' })).toBeVisible()
   await expect(market(page).getByRole('tab', { name: '晒一晒' })).toHaveAttribute('aria-selected', 'true')
@@ -24,21 +24,23 @@ test('the ordering partner browses the feed from the couple home, follows an aut
   await expect(feed.getByText('— 已经到底啦 —')).toBeVisible()
   const rows = feed.getByTestId('market-list-row')
   await expect(rows.first()).toBeVisible()
+  await checkScreen(page, 'market feed, signed in')
   const linRows = rows.filter({ has: page.getByRole('button', { name: '查看作者林师傅' }) })
   const count = await linRows.count()
   expect(count).toBeGreaterThan(1)
-  await linRows.first().getByRole('button', { name: '关注林师傅' }).click()
+  await tap(linRows.first().getByRole('button', { name: '关注林师傅' }))
   await expect(toast(page)).toHaveText('已关注 林师傅')
   await expect(linRows.getByRole('button', { name: '取消关注林师傅' })).toHaveCount(count)
   await expect(linRows.getByRole('button', { name: '取消关注林师傅' }).first()).toHaveText('已关注')
   expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/follows').map((r) => r.body)).toEqual([{ followeeOpenid: 'chef_lin' }])
 
-  await market(page).getByRole('button', { name: /^筛选帖子/ }).click()
+  await tap(market(page).getByRole('button', { name: /^筛选帖子/ }))
   const sheet = market(page).getByRole('dialog', { name: '筛选社区内容' })
-  await sheet.getByRole('group', { name: '辣度' }).getByRole('button', { name: '特辣' }).click()
+  await tap(sheet.getByRole('group', { name: '辣度' }).getByRole('button', { name: '特辣' }))
   await expect.poll(() => feedReads(standIn).at(-1)?.query.spiciness).toBe('hot')
   await expect(sheet.getByRole('button', { name: '查看 1 条内容' })).toBeVisible()
-  await sheet.getByRole('button', { name: '查看 1 条内容' }).click()
+  await checkScreen(page, 'market feed filter sheet')
+  await tap(sheet.getByRole('button', { name: '查看 1 条内容' }))
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('麻婆豆腐')
 })
@@ -48,12 +50,13 @@ test('a broken feed page offers a reload; a visitor is asked to sign in for foll
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
   await openRoute(page, MARKET, MARKET)
   await expect(market(page).getByText('社区内容暂时没有加载成功')).toBeVisible()
-  await market(page).getByRole('button', { name: '重新加载' }).click()
+  await checkScreen(page, 'market feed, broken page')
+  await tap(market(page).getByRole('button', { name: '重新加载' }))
   await expect(market(page).getByTestId('market-list-row').first()).toBeVisible()
 
-  await market(page).getByRole('button', { name: /^筛选帖子/ }).click()
+  await tap(market(page).getByRole('button', { name: /^筛选帖子/ }))
   const sheet = market(page).getByRole('dialog', { name: '筛选社区内容' })
-  await sheet.getByRole('button', { name: '只看关注' }).click()
+  await tap(sheet.getByRole('button', { name: '只看关注' }))
   await expect(sheet.getByText('登录后可查看关注的作者。')).toBeVisible()
 })
 
@@ -68,17 +71,19 @@ test('opened with no page below, the back button goes home; links open the learn
   await expect(market(page).getByRole('searchbox', { name: '搜索菜谱' })).toHaveValue('番茄炒蛋')
   const learn = market(page).getByTestId('learn-list')
   await expect(learn.getByTestId('market-list-row')).toHaveCount(1)
+  await checkScreen(page, 'market learn, visitor search')
   const read = standIn.requests.filter((r) => r.path === '/api/market/recipes').at(-1)
   expect(read?.query).toEqual({ category: '', q: '番茄炒蛋', page: '1', size: '20', sort: 'latest' })
   expect(await page.evaluate(() => localStorage.getItem('tvm_market_learn_recipe_source'))).toBe(JSON.stringify('official'))
 
   // A visitor's heart asks for a login and changes nothing.
-  await learn.getByRole('button', { name: '收藏菜谱' }).click()
+  await tap(learn.getByRole('button', { name: '收藏菜谱' }))
   await expect(modal(page)).toContainText('登录后就能用这些')
-  await page.getByTestId('tvm-modal-cancel').click()
+  await checkScreen(page, 'market, login asked')
+  await tap(page.getByTestId('tvm-modal-cancel'))
   await expect(learn.getByRole('button', { name: '收藏菜谱' })).toHaveAttribute('aria-pressed', 'false')
 
-  await market(page).getByRole('button', { name: '‹ 首页' }).click()
+  await tap(market(page).getByRole('button', { name: '‹ 首页' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home'])
 })
 
@@ -99,17 +104,18 @@ test('the learn list pages to its total and keeps the chosen source', async ({ b
   await expect(learn.getByText('— 已经到底啦 —')).toBeVisible()
 
   const first = rows.first()
-  await first.getByRole('button', { name: '收藏菜谱' }).click()
+  await tap(first.getByRole('button', { name: '收藏菜谱' }))
   await expect(toast(page)).toHaveText('已收藏')
-  await first.getByRole('button', { name: '取消收藏' }).click()
+  await tap(first.getByRole('button', { name: '取消收藏' }))
   await expect(toast(page)).toHaveText('已移除')
 
-  await market(page).getByRole('button', { name: /^筛选菜谱/ }).click()
+  await tap(market(page).getByRole('button', { name: /^筛选菜谱/ }))
   const sheet = market(page).getByRole('dialog', { name: '筛选菜谱' })
-  await sheet.getByRole('button', { name: '仅官方' }).click()
+  await tap(sheet.getByRole('button', { name: '仅官方' }))
   await expect(sheet.getByRole('button', { name: '仅官方' })).toHaveAttribute('aria-pressed', 'true')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('tvm_market_learn_recipe_source'))).toBe(JSON.stringify('official'))
   await expect(sheet.getByRole('button', { name: '查看 2 道菜谱' })).toBeVisible()
+  await checkScreen(page, 'market learn filter sheet')
 })
 
 test('the ordering partner adds a recipe for 4, and the cook finds it in the kitchen', async ({ browser, standIn }) => {
@@ -121,17 +127,18 @@ test('the ordering partner adds a recipe for 4, and the cook finds it in the kit
   const page = orderer.page
   await openRoute(page, `${MARKET}?q=${encodeURIComponent('番茄炒蛋')}`, MARKET)
   const row = market(page).getByTestId('learn-list').getByTestId('market-list-row').first()
-  await row.getByRole('button', { name: '＋ 加入我家菜单' }).click()
+  await tap(row.getByRole('button', { name: '＋ 加入我家菜单' }))
   const sheet = page.getByTestId('servings-sheet')
   await expect(sheet).toContainText('这道菜谱分量：2 人份；这次要做几人份？')
-  await sheet.getByRole('button', { name: '4 人份' }).click()
-  await sheet.getByRole('button', { name: '加入我家菜单' }).click()
+  await checkScreen(page, 'market servings sheet')
+  await tap(sheet.getByRole('button', { name: '4 人份' }))
+  await tap(sheet.getByRole('button', { name: '加入我家菜单' }))
   await expect(toast(page)).toHaveText(/^已加入我家菜单/)
   await expect(modal(page)).toContainText('这几样用料可能重了')
   await expect(modal(page)).toContainText('（还有 1 组）')
   const text = await modal(page).innerText()
   expect(text.split('\n').filter((line) => line.startsWith('· 新建的'))).toHaveLength(3)
-  await page.getByTestId('tvm-modal-confirm').click()
+  await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(row.getByRole('button', { name: '已加入我家菜单' })).toHaveText('已加')
   const writes = standIn.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/family/recipes'))
   expect(writes.map((r) => [r.path, r.body])).toEqual([
@@ -151,19 +158,49 @@ test('a personal kitchen reaches the market from its tab bar and queues a recipe
   const solo = standIn.seed('authAccount', { nickname: '小周' }) as { token: string; user: unknown }
   const { page } = await phone(browser, standIn.url, { session: solo })
   await openRoute(page, '/pages/portal/role', '/pages/portal/role')
-  await pageAt(page, '/pages/portal/role').getByRole('navigation', { name: '个人厨房导航' }).getByRole('button', { name: '菜谱市场' }).click()
+  await tap(pageAt(page, '/pages/portal/role').getByRole('navigation', { name: '个人厨房导航' }).getByRole('button', { name: '菜谱市场' }))
   await expect.poll(() => openPages(page)).toEqual([`${MARKET}?scope=solo`])
   const bar = market(page).getByRole('navigation', { name: '个人厨房导航' })
   await expect(bar.locator('[aria-current="page"]')).toHaveText('菜谱市场')
   await expect(market(page).getByRole('navigation', { name: '主导航' })).toHaveCount(0)
 
-  await market(page).getByRole('tab', { name: '学新菜' }).click()
+  await checkScreen(page, 'market feed, personal kitchen')
+  await tap(market(page).getByRole('tab', { name: '学新菜' }))
   const row = market(page).getByTestId('learn-list').getByTestId('market-list-row').first()
-  await row.getByRole('button', { name: '＋ 加入菜谱区' }).click()
+  await checkScreen(page, 'market learn, personal kitchen')
+  await tap(row.getByRole('button', { name: '＋ 加入菜谱区' }))
   await expect(toast(page)).toHaveText('已放入菜谱区，学会后再加入菜品')
   await expect(row.getByRole('button', { name: '已放入菜谱区' })).toHaveText('已加')
   await expect(row.getByRole('button', { name: '已放入菜谱区' })).toBeDisabled()
 
-  await market(page).getByRole('button', { name: '‹ 首页' }).click()
+  await tap(market(page).getByRole('button', { name: '‹ 首页' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
+})
+
+test("the lists run down to the tab bar, a feed's last card answers a finger, and Pobi stands clear of the title", async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  const { page } = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+  await openRoute(page, MARKET, MARKET)
+  const title = market(page).getByRole('heading', { name: '菜谱市场', level: 1 })
+  const pobi = page.getByTestId('pet-entry-button').locator('visible=true')
+  await expect(pobi).toHaveCount(1)
+  const [t, p] = [(await title.boundingBox())!, (await pobi.boundingBox())!]
+  expect(t.x + t.width <= p.x || p.x + p.width <= t.x || t.y + t.height <= p.y || p.y + p.height <= t.y).toBe(true)
+
+  const bar = market(page).getByRole('navigation', { name: '主导航' })
+  for (const [tab, list] of [['晒一晒', 'feed-list'], ['学新菜', 'learn-list']]) {
+    await tap(market(page).getByRole('tab', { name: tab }))
+    const rows = market(page).getByTestId(list).getByTestId('market-list-row')
+    await expect(rows.first()).toBeVisible()
+    const [box, barBox] = [(await market(page).getByTestId(list).boundingBox())!, (await bar.boundingBox())!]
+    expect(Math.abs(barBox.y - (box.y + box.height))).toBeLessThan(2)
+    await checkScreen(page, `market ${list}`)
+  }
+
+  await tap(market(page).getByRole('tab', { name: '晒一晒' }))
+  const last = market(page).getByTestId('feed-list').getByTestId('market-list-row').last()
+  const name = (await last.locator('.tvm-mlr__title').getAttribute('aria-label')) ?? ''
+  await tap(last.locator('.tvm-mlr__title'))
+  await expect.poll(() => openPages(page).then((pages) => pages.at(-1) ?? '')).toMatch(/^\/pages\/portal\/recipe-detail/)
+  expect(name).toMatch(/^查看/)
 })

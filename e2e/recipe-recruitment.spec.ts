@@ -2,7 +2,7 @@
 // shows its not-built line) it reads the running call, copies the sign-up address, and its
 // buttons lead back to the editor; its markup shows without scripts.
 import { expect, test } from './fixtures'
-import { navigateTo, openPages, openRoute, pageAt, phone, seedCouple } from './helpers'
+import { checkScreen, navigateTo, openPages, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/portal/recipe-recruitment'
 const EDITOR = '/pages/portal/recipe-publish'
@@ -22,13 +22,15 @@ test('opened from the editor it shows the call, copies the address and goes back
   await expect(article.locator('strong')).toHaveText('家常菜')
   expect(await article.innerHTML()).not.toMatch(/script|onerror/i)
   expect(await wife.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+  // The call's markup carries a broken picture on purpose: the page around it is checked.
+  await checkScreen(wife.page, 'recruitment', { within: page.locator('header').first(), expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
 
-  await page.getByRole('button', { name: '复制报名邮箱' }).click()
+  await tap(page.getByRole('button', { name: '复制报名邮箱' }))
   await expect(wife.page.getByTestId('tvm-toast-title')).toHaveText('邮箱已复制')
   expect(await wife.page.evaluate(() => navigator.clipboard.readText())).toBe('join@example.com')
 
   await expect(page.getByRole('button', { name: '返回继续编辑' })).toHaveCount(2)
-  await page.getByRole('button', { name: '返回继续编辑' }).last().click()
+  await tap(page.getByRole('button', { name: '返回继续编辑' }).last())
   await expect.poll(() => openPages(wife.page)).toEqual([EDITOR])
 })
 
@@ -39,6 +41,7 @@ test('without a running call it says none is published; signed out it goes to th
   await openRoute(wife.page, ROUTE, ROUTE)
   await expect(pageAt(wife.page, ROUTE).getByRole('heading', { name: '招募说明暂未发布' })).toBeVisible()
   await expect(pageAt(wife.page, ROUTE).getByRole('button', { name: '去发布菜谱' })).toBeVisible()
+  await checkScreen(wife.page, 'recruitment, none running')
 
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
   await openRoute(page, ROUTE)

@@ -3,7 +3,7 @@
 // colour, a name, the save held by the server and listed back on the management page, and
 // "编辑" reopening it; at 320 experience the editor only lets the user try.
 import { expect, test } from './fixtures'
-import { drawnShare, pageAt, reLaunch, signUpSolo, touchPath } from './helpers'
+import { checkScreen, drawnShare, pageAt, reLaunch, signUpSolo, tap, touchPath } from './helpers'
 
 const MANAGE = '/pages/assistant/appearance-manage'
 const EDITOR = '/pages/assistant/shared-body'
@@ -21,8 +21,8 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
   await signUpAt(page, standIn as never, 1600)
   await reLaunch(page, MANAGE)
   const manage = pageAt(page, MANAGE)
-  await manage.getByRole('tab', { name: '信息' }).click()
-  await manage.getByRole('button', { name: '从共用素体捏' }).click()
+  await tap(manage.getByRole('tab', { name: '信息' }))
+  await tap(manage.getByRole('button', { name: '从共用素体捏' }))
 
   const editor = pageAt(page, EDITOR)
   await expect(page).toHaveTitle('捏脸')
@@ -30,20 +30,26 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
   // The body covers a good part of its canvas.
   const drawn = await drawnShare(editor.locator('#body-editor-preview canvas'))
   expect(drawn).toBeGreaterThan(0.05)
+  await checkScreen(page, '捏脸')
 
   await editor.getByLabel('脸宽').fill('6')
   await expect(editor.getByText('6', { exact: true })).toBeVisible()
-  await editor.getByRole('group', { name: '五官类别' }).getByRole('button', { name: '眼睛' }).click()
-  await editor.locator('[data-field="eyes"]').click()
+  await tap(editor.getByRole('group', { name: '五官类别' }).getByRole('button', { name: '眼睛' }))
+  await tap(editor.locator('[data-field="eyes"]'))
   const sheet = editor.getByRole('dialog', { name: '眼型' })
-  await sheet.getByRole('button', { name: '星光圆眼' }).click()
+  await expect(sheet).toBeVisible()
+  await checkScreen(page, '捏脸 眼型')
+  await tap(sheet.getByRole('button', { name: '星光圆眼' }))
   await expect(sheet).toHaveCount(0)
   await expect(editor.locator('[data-field="eyes"]')).toContainText('星光圆眼 ›')
   const hue = await editor.locator('#portrait-color-hue').boundingBox()
   if (!hue) throw new Error('no hue strip')
   await touchPath(page, [{ x: hue.x + hue.width * 0.6, y: hue.y + hue.height / 2 }, { x: hue.x + hue.width * 0.62, y: hue.y + hue.height / 2 }])
+  // The name limit counts characters: 20 emoji stay whole.
+  await editor.getByLabel('形象名称').fill('🍓'.repeat(20))
+  await expect(editor.getByLabel('形象名称')).toHaveValue('🍓'.repeat(20))
   await editor.getByLabel('形象名称').fill('小圆脸')
-  await editor.getByRole('button', { name: '保存形象' }).click()
+  await tap(editor.getByRole('button', { name: '保存形象' }))
   await expect(editor.getByTestId('shared-body-feedback')).toHaveText('已保存到捏脸存档')
 
   const puts = standIn.requests.filter((r) => r.method === 'PUT' && LOOKS.test(r.path))
@@ -60,7 +66,7 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
   await expect(page).toHaveTitle('形象管理')
   const archive = manage.getByTestId('manage-custom')
   await expect(archive).toContainText('小圆脸')
-  await archive.getByRole('button', { name: '编辑' }).click()
+  await tap(archive.getByRole('button', { name: '编辑' }))
   await expect(page).toHaveTitle('捏脸')
   await expect(editor.getByLabel('形象名称')).toHaveValue('小圆脸')
   await expect(editor.getByLabel('脸宽')).toHaveValue('6')
@@ -74,9 +80,10 @@ test('at 320 experience the editor shows the trial layout and sends nothing', as
   await expect(editor.getByText('可试调，暂不能保存')).toBeVisible()
   await expect(editor.getByText('还差 1180 经验')).toBeVisible()
   await expect(editor.getByTestId('shared-body-dock')).toContainText('菜谱仓鼠 · 首份捏脸存档 320 / 1500 经验')
-  await editor.getByRole('button', { name: '如何获得经验 ›' }).click()
+  await tap(editor.getByRole('button', { name: '如何获得经验 ›' }))
   await expect(editor.getByTestId('shared-body-rule')).toHaveCount(6)
   await expect(editor.getByRole('button', { name: '收起获取方式 ⌃' })).toBeVisible()
+  await checkScreen(page, '捏脸 试调')
   await editor.getByLabel('脸宽').fill('-4')
   await expect(editor.getByRole('button', { name: /保存形象/ })).toBeDisabled()
   expect(standIn.requests.filter((r) => LOOKS.test(r.path))).toEqual([])

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, phone, seedCouple, type Session, type Shell } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, seedCouple, type Session, type Shell, tap, tapAt } from './helpers'
 
 const HOME = '/pages/solo/home'
 const home = (page: Page) => pageAt(page, HOME)
@@ -28,23 +28,33 @@ test('the personal kitchen plans, finishes and stocks a dinner, and moves along 
   const dinner = home(page).locator('article[data-meal="dinner"]')
   await expect(dinner.getByText('未选菜品')).toBeVisible()
   await expect(dinner.getByText('未安排')).toBeVisible()
-  await dinner.getByRole('button', { name: /^晚餐/ }).click()
+  await checkScreen(page, 'solo home')
+  await tap(dinner.getByRole('button', { name: /^晚餐/ }))
   const editor = page.getByRole('dialog', { name: '个人餐次编辑' })
   await expect(editor).toBeVisible()
-  await editor.getByRole('button', { name: '添加个人餐次菜品番茄炒蛋' }).click()
-  await editor.getByRole('button', { name: '保存晚餐安排' }).click()
+  // An empty meal never saved is not marked saved, and Pobi stands aside while the sheet is open.
+  await expect(editor.getByRole('heading', { name: '安排这餐', exact: true })).toBeVisible()
+  await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(0)
+  await checkScreen(page, 'solo home, meal editor')
+  await tap(editor.getByRole('button', { name: '添加个人餐次菜品番茄炒蛋' }))
+  await checkScreen(page, 'solo home, meal editor with a dish')
+  await tap(editor.getByRole('button', { name: '保存晚餐安排' }))
   await expect(editor.getByText('个人厨房 · 晚餐安排已保存')).toBeVisible()
+  await expect(editor.getByRole('heading', { name: '安排这餐 · 已保存' })).toBeVisible()
+  await checkScreen(page, 'solo home, meal editor saved')
   await pressBack(page)
   await expect(editor).toBeHidden()
   await expect(dinner.getByText('番茄炒蛋')).toBeVisible()
   await expect(dinner.getByText('1份 · 不辣')).toBeVisible()
 
-  await dinner.getByRole('button', { name: '完成', exact: true }).click()
+  await tap(dinner.getByRole('button', { name: '完成', exact: true }))
   const confirm = page.getByRole('alertdialog', { name: '确认完成餐次' })
-  await confirm.getByRole('button', { name: '确认完成' }).click()
+  await tap(confirm.getByRole('button', { name: '确认完成' }))
   await expect(dinner.getByText('✓ 已完成')).toBeVisible()
   // The sheet stays on the meal's record until the back key closes it.
   await expect(page.getByRole('dialog', { name: '查看这餐' })).toBeVisible()
+  await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(0)
+  await checkScreen(page, 'solo home, the meal\'s record')
   await pressBack(page)
   await expect(page.getByRole('dialog', { name: '查看这餐' })).toBeHidden()
   await expect(home(page).getByText('1/1餐完成')).toBeVisible()
@@ -56,16 +66,16 @@ test('the personal kitchen plans, finishes and stocks a dinner, and moves along 
   // Two quick taps on the fridge tab redirect once.
   const bar = home(page).getByRole('navigation', { name: '个人厨房导航' })
   const before = await redirects(page)
-  await bar.getByRole('button', { name: '冰箱' }).evaluate((button: HTMLButtonElement) => {
-    button.click()
-    button.click()
-  })
+  const fridgeBox = (await bar.getByRole('button', { name: '冰箱' }).boundingBox())!
+  const fridgeCentre = { x: fridgeBox.x + fridgeBox.width / 2, y: fridgeBox.y + fridgeBox.height / 2 }
+  await tapAt(page, fridgeCentre)
+  await tapAt(page, fridgeCentre)
   const fridgePage = pageAt(page, '/pages/wife/fridge')
   await expect(fridgePage.getByRole('navigation', { name: '个人厨房导航' }).getByRole('button', { name: '冰箱' })).toHaveAttribute('aria-current', 'page')
   await expect.poll(() => openPages(page)).toEqual(['/pages/wife/fridge?scope=solo'])
   expect(await redirects(page)).toBe(before + 1)
 
-  await fridgePage.getByRole('navigation', { name: '个人厨房导航' }).getByRole('button', { name: '我的' }).click()
+  await tap(fridgePage.getByRole('navigation', { name: '个人厨房导航' }).getByRole('button', { name: '我的' }))
   const role = pageAt(page, '/pages/portal/role')
   await expect(role.getByRole('navigation', { name: '个人厨房导航' }).getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page')
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/role?scope=solo'])
@@ -80,22 +90,24 @@ test("today's to-do: a failed week read is retried, a limit of 0 is refused and 
   const { page } = await phone(browser, standIn.url, { session: me })
   await openRoute(page, HOME, HOME)
 
-  await home(page).getByRole('button', { name: '暂时无法读取本周安排 · 点此重试' }).click()
+  await tap(home(page).getByRole('button', { name: '暂时无法读取本周安排 · 点此重试' }))
   await expect(home(page).locator('article[data-meal="dinner"]').getByText('牛排 ×2份')).toHaveCount(0)
   await expect(home(page).locator('article[data-meal="dinner"]').getByText('2份 · 不辣')).toBeVisible()
 
-  await home(page).getByRole('button', { name: '今日待办' }).click()
+  await tap(home(page).getByRole('button', { name: '今日待办' }))
   const drawer = page.getByRole('dialog', { name: '今日待办' })
   await expect(drawer.getByRole('heading', { name: '今天要买什么' })).toBeVisible()
   await expect(drawer.getByText('1800 千卡')).toBeVisible()
   await expect(drawer.getByText('每日限额未设置')).toBeVisible()
-  await drawer.getByRole('button', { name: '改限额' }).click()
+  await checkScreen(page, 'solo home, to-do drawer', { expectFailures: [{ status: 500, path: /^\/api\/solo\/week$/ }] })
+  await tap(drawer.getByRole('button', { name: '改限额' }))
   const sheet = page.getByRole('dialog', { name: '每日卡路里限额' })
+  await checkScreen(page, 'solo home, limit sheet')
   await sheet.getByPlaceholder('输入限额，留空取消设置').fill('0')
-  await sheet.getByRole('button', { name: '保存限额' }).click()
+  await tap(sheet.getByRole('button', { name: '保存限额' }))
   await expect(sheet.getByText('每日限额须大于 0，留空可取消限额')).toBeVisible()
   await sheet.getByPlaceholder('输入限额，留空取消设置').fill('1800')
-  await sheet.getByRole('button', { name: '保存限额' }).click()
+  await tap(sheet.getByRole('button', { name: '保存限额' }))
   await expect(toast(page)).toHaveText('卡路里限额已保存')
   await expect(sheet).toBeHidden()
   await expect(drawer.getByText('计划预算内 · 限额 1800 千卡')).toBeVisible()
@@ -114,6 +126,7 @@ test('signed out the workbench shows the visitor card; a couple is sent to the c
   await expect(home(visitor.page).getByText('个人厨房', { exact: true })).toBeVisible()
   await expect(home(visitor.page).getByText('登录后保存你的三餐安排、菜品和饮食记录，App 与小程序使用同一份数据。')).toBeVisible()
   await expect(home(visitor.page).getByRole('heading', { name: '厨房工作台' })).toHaveCount(0)
+  await checkScreen(visitor.page, 'solo home, visitor')
 
   const couple = seedCouple(standIn)
   const { page } = await phone(browser, standIn.url, { session: couple.wife })

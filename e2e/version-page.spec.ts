@@ -2,7 +2,7 @@
 // update road from check to restart, a tampered package, and mobile data.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, reLaunch, seedCouple } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
 
 const ROUTE = '/pages/static/version'
 
@@ -67,6 +67,7 @@ test('the update road: check, download, ready prompt, restart into the new versi
   // Signed out: no release notes.
   await expect(version.getByText('更新说明', { exact: true })).toHaveCount(0)
   await expect(version.getByText('使用场景', { exact: true })).toBeVisible()
+  await checkScreen(page, '版本及场景说明')
 
   await page.unroute(/\/downloads\/app-update\.json/)
   releaseManifest()
@@ -79,15 +80,41 @@ test('the update road: check, download, ready prompt, restart into the new versi
   const prompt = page.getByRole('dialog', { name: '2.1.2 已下载' })
   await expect(prompt).toBeVisible()
   await expect(prompt.getByText('更新已准备好，重启 App 后即可使用。请先完成当前操作。')).toBeVisible()
-  await prompt.getByRole('button', { name: '重启更新' }).click()
+  await checkScreen(page, '更新已下载')
+  await tap(prompt.getByRole('button', { name: '重启更新' }))
 
   // The app starts again on its entry page; the version page now reads the new version.
   await page.waitForURL((url) => !url.hash.includes('static/version'))
   await reLaunch(page, ROUTE)
   await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.2')).toBeVisible()
   const after = pageAt(page, ROUTE).getByRole('region', { name: 'App 更新' })
-  await after.getByRole('button', { name: '检查更新' }).click()
+  await tap(after.getByRole('button', { name: '检查更新' }))
   await expect(after.getByText('已是最新版本')).toBeVisible()
+})
+
+// A package file that names an older build than the manifest offers must not lower the
+// app: installing it is refused, the build stays, and the next start finds the verified file
+// again instead of downloading it once more.
+test('a package naming an older build is refused; the build stays and the next start does not download it again', async ({ browser, baseURL, standIn }) => {
+  standIn.seed('updateManifest', { versionCode: 345, version: '2.1.4', wgt: { fileVersionCode: 300 } })
+  const { page } = await phone(browser, baseURL!)
+  await network(page, 'wifi')
+  await tlsFront(page, baseURL!)
+  const packageRequests = () => standIn.requests.filter((r) => r.path.startsWith('/downloads/tavimo-'))
+  await openRoute(page, ROUTE, ROUTE)
+  const card = pageAt(page, ROUTE).getByRole('region', { name: 'App 更新' })
+  const prompt = page.getByRole('dialog', { name: '2.1.4 已下载' })
+  await tap(prompt.getByRole('button', { name: '重启更新' }))
+  await expect(card.getByText('更新包版本不一致，请稍后重试')).toBeVisible()
+  await checkScreen(page, '版本及场景说明 更新失败')
+  expect(page.url()).toContain('static/version')
+  await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.1')).toBeVisible()
+
+  // The next start: the stored, verified file is offered again without a download.
+  await openRoute(page, ROUTE, ROUTE)
+  await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.1')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '2.1.4 已下载' })).toBeVisible()
+  expect(packageRequests()).toHaveLength(1)
 })
 
 test('a tampered package ends in a verification failure with a button to download again', async ({ browser, baseURL, standIn }) => {
@@ -108,7 +135,9 @@ test('on mobile data the check waits for Wi-Fi and a download asks first; signed
   standIn.seed('releaseNotice', {
     notice: {
       version: '2.1.1',
-      releaseNotes: '<b>新功能</b><script>window.ranScript=1</script><img src="x" onerror="window.ranHandler=1"><a href="javascript:window.ranLink=1">看看</a>',
+      releaseNotes:
+        '<b>新功能</b><script>window.ranScript=1</script><img src="x" onerror="window.ranHandler=1"><a href="javascript:window.ranLink=1">看看</a>' +
+        '<a href="//tracker.example/x">外站</a><img src="https://tracker.example/p.gif" alt="外图"><a href="https://example.com/notes">详情</a>',
       releasePreview: '下一版 < 更快\n第二行',
     },
   })
@@ -118,7 +147,7 @@ test('on mobile data the check waits for Wi-Fi and a download asks first; signed
   await tlsFront(page, baseURL!)
   await openRoute(page, ROUTE, ROUTE)
   // The app's once-per-release notice comes first.
-  await page.getByRole('dialog', { name: '2.1.1 更新说明与预告' }).getByRole('button', { name: '知道了' }).click()
+  await tap(page.getByRole('dialog', { name: '2.1.1 更新说明与预告' }).getByRole('button', { name: '知道了' }))
   const version = pageAt(page, ROUTE)
   const card = version.getByRole('region', { name: 'App 更新' })
   await expect(card.getByText('连接 Wi-Fi 后自动下载，也可以点击下载更新')).toBeVisible()
@@ -127,19 +156,28 @@ test('on mobile data the check waits for Wi-Fi and a download asks first; signed
   const notes = version.getByTestId('release-notes-body')
   await expect(notes.locator('b')).toHaveText('新功能')
   await expect(notes.locator('script, img, [onerror]')).toHaveCount(0)
-  await expect(notes.locator('a')).not.toHaveAttribute('href', /javascript/)
+  await expect(notes.locator('a[href*="javascript"], a[href^="//"]')).toHaveCount(0)
+  // A tapped link opens outside the app; the app's window stays on the version page.
+  await page.context().route('https://example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>notes</title>' }))
+  const outside = page.context().waitForEvent('page')
+  await tap(notes.getByRole('link', { name: '详情' }))
+  const opened = await outside
+  await opened.waitForLoadState()
+  expect(opened.url()).toBe('https://example.com/notes')
+  expect(page.url()).toContain('static/version')
+  await checkScreen(page, '版本及场景说明 已登录')
   const preview = version.getByTestId('release-preview-body')
   await expect(preview).toHaveText('下一版 < 更快第二行')
   await expect(preview.locator('br')).toHaveCount(1)
   expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('ran')))).toEqual([])
 
-  await card.getByRole('button', { name: '下载更新' }).click()
+  await tap(card.getByRole('button', { name: '下载更新' }))
   const ask = page.getByRole('dialog', { name: '使用移动网络下载？' })
   await expect(ask.getByText('更新约 0.3 MB，会使用移动流量。')).toBeVisible()
-  await ask.getByRole('button', { name: '等待Wi-Fi' }).click()
+  await tap(ask.getByRole('button', { name: '等待Wi-Fi' }))
   await expect(card.getByText('连接 Wi-Fi 后自动下载，也可以点击下载更新')).toBeVisible()
   expect(standIn.requests.filter((r) => r.path.startsWith('/downloads/tavimo-'))).toEqual([])
 
-  await version.getByRole('button', { name: '查看双人使用说明 ›' }).click()
+  await tap(version.getByRole('button', { name: '查看双人使用说明 ›' }))
   await expect(pageAt(page, '/pages/static/guide')).toBeVisible()
 })

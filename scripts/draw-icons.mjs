@@ -5,19 +5,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { encodeRgbaPng } from './png.mjs'
+import { encodeRgbaWebp } from './webp.mjs'
 import { above, and, below, circle, ellipse, hex, line, minus, or, paintPixel, polygon, rect } from './shapes.mjs'
 
 const SIZE = 64
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-function draw(layers) {
+function paint(layers) {
   const out = Buffer.alloc(SIZE * SIZE * 4)
   const painted = layers.map(([color, shape]) => [hex(color), shape])
   for (let py = 0; py < SIZE; py++) {
     for (let px = 0; px < SIZE; px++) paintPixel(out, (py * SIZE + px) * 4, painted, px, py)
   }
-  return encodeRgbaPng(SIZE, SIZE, out)
+  return out
 }
+const draw = (layers) => encodeRgbaPng(SIZE, SIZE, paint(layers))
 
 // ---------------------------------------------------------------- the icons
 
@@ -407,6 +409,39 @@ const icons = {
     ['#8A7B72', rect(40, 22, 5, 8)],
     ['#8A7B72', minus(rect(12, 28, 40, 28, 5), or(circle(32, 38, 4), rect(30.5, 38, 3, 9, 1)))],
   ],
+  // The market's mine tab and its notices.
+  'market-icons/user-round': [
+    ['#F1E9E0', circle(32, 32, 30)],
+    ['#B9A597', circle(32, 25, 11)],
+    ['#B9A597', and(and(ellipse(32, 56, 20, 16), above(56)), circle(32, 32, 30))],
+  ],
+  'market-icons/book-light': [
+    [BRAND, polygon([[6, 16], [30, 20], [30, 56], [6, 52]])],
+    ['#F4A582', polygon([[58, 16], [34, 20], [34, 56], [58, 52]])],
+    [YELLOW, circle(46, 12, 7)],
+    [WHITE, line(12, 28, 24, 30, 2)],
+    [WHITE, line(12, 36, 24, 38, 2)],
+    [WHITE, line(40, 32, 52, 30, 2)],
+  ],
+  'market-icons/bell': [
+    [YELLOW, or(and(circle(32, 30, 17), above(30)), polygon([[15, 30], [49, 30], [54, 46], [10, 46]]))],
+    ['#E0A21F', rect(8, 44, 48, 6, 3)],
+    ['#E0A21F', circle(32, 54, 5)],
+    ['#E0A21F', rect(29, 6, 6, 8, 3)],
+  ],
+  'market-icons/pin': [
+    [RED, circle(32, 20, 14)],
+    ['#B8372D', circle(28, 16, 4)],
+    ['#8A7B72', polygon([[29, 32], [35, 32], [32, 60]])],
+  ],
+  'market-icons/megaphone': [
+    [BRAND, polygon([[14, 24], [44, 10], [44, 54], [14, 40]])],
+    ['#C85C37', rect(6, 24, 10, 16, 3)],
+    ['#C85C37', polygon([[16, 40], [26, 40], [30, 56], [22, 56]])],
+    [YELLOW, line(50, 24, 58, 20, 3)],
+    [YELLOW, line(50, 32, 59, 32, 3)],
+    [YELLOW, line(50, 40, 58, 44, 3)],
+  ],
   'post-icons/smile': [
     ['#8A7B72', minus(circle(32, 32, 24), circle(32, 32, 19))],
     ['#8A7B72', circle(24, 26, 3.5)],
@@ -452,4 +487,19 @@ for (const [name, layers] of Object.entries(icons)) {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, draw(layers))
 }
-console.log(`drew ${Object.keys(icons).length} icons`)
+// The pictures whose names end in .webp.
+const webpIcons = {
+  'market-icons/recipe-book': [
+    ['#C85C37', rect(12, 8, 42, 50, 5)],
+    [BRAND, rect(10, 6, 40, 50, 5)],
+    [CREAM, rect(44, 10, 4, 42, 1)],
+    [CREAM, rect(18, 16, 22, 14, 3)],
+    [YELLOW, circle(29, 23, 4)],
+    [WHITE, line(18, 38, 38, 38, 2.5)],
+    [WHITE, line(18, 45, 32, 45, 2.5)],
+  ],
+}
+for (const [name, layers] of Object.entries(webpIcons)) {
+  fs.writeFileSync(path.join(root, 'static', `${name}.webp`), encodeRgbaWebp(SIZE, SIZE, paint(layers)))
+}
+console.log(`drew ${Object.keys(icons).length + Object.keys(webpIcons).length} icons`)

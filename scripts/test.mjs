@@ -161,6 +161,11 @@ async function main() {
   })
   add('production build', { passed: 0, failed: production.code === 0 ? 0 : 1, skipped: 0 }, production)
 
+  if (production.code === 0) {
+    const voice = await stage('voice chunk', process.execPath, [path.join(root, 'scripts', 'check-voice-chunk.mjs'), productionDir], { capMs: 60_000 })
+    add('voice chunk', { passed: voice.code === 0 ? 1 : 0, failed: voice.code === 0 ? 0 : 1, skipped: 0 }, voice)
+  }
+
   const build = await stage('build', bin('vite'), ['build'], { capMs: 3 * 60_000, env: { VITE_AUTOMATION: '1' } })
   add('build', { passed: 0, failed: build.code === 0 ? 0 : 1, skipped: 0 }, build)
 

@@ -47,7 +47,7 @@ import {
 } from '@/pet/growth-state'
 import { characterBackground } from '@/pet/shared-body-catalog'
 import { failureText } from '@/utils/app-error'
-import { tryOnScopeDispose } from '@/utils/interval'
+import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { apiGet } from '@/utils/request'
 import { isRecord, toast } from '@/utils/values'
@@ -56,7 +56,9 @@ import { useMotionPlayback } from './motion-playback'
 import { originalOutfitByCharacter, outfitCatalogue, outfitSetParts, type OutfitParts, type PartSlot } from './outfit-catalogue'
 import { signedInGate, type SessionSource } from './signed-in-page'
 import type { PortraitPreview } from './wardrobe-portrait'
+import { characterCount } from './character-input'
 
+export { BIO_MAX, LOOK_NAME_MAX } from './character-input'
 export const MANAGE_TITLE = '形象管理'
 export const MANAGE_URL = '/pages/assistant/appearance-manage'
 export const PREVIEW_URL = '/pages/assistant/appearance-preview'
@@ -64,7 +66,6 @@ export const SHARED_BODY_URL = '/pages/assistant/shared-body'
 export const GROWTH_REWARDS_URL = '/pages/assistant/growth-rewards'
 export const GROWTH_POLL_MS = 30_000
 export const WEEKLY_SHOWN_LIMIT = 225
-export const BIO_MAX = 60
 const ACTION_FAILED = '设置未保存，请重试'
 const DETAILS_DELAY_MS = 350
 
@@ -96,7 +97,6 @@ export function countUploads(answer: unknown): number | null {
   return ids.size
 }
 
-export const codePointLength = (text: string): number => Array.from(text).length
 
 export interface ManageAuth extends SessionSource {
   user?: { id?: unknown; role?: unknown; nickname?: unknown } | null
@@ -131,7 +131,7 @@ export function useAppearanceManagePage(auth: ManageAuth) {
   })
   const uploadCount = ref<{ owner: string; count: number | null; loading: boolean }>({ owner: '', count: null, loading: false })
   let uploadSeq = 0
-  let growthTimer: ReturnType<typeof setInterval> | null = null
+  const growthPoll = useIntervalFn(() => void refreshGrowthIfLoaded(), GROWTH_POLL_MS)
   let editorLock = false
   let rewardsLock = false
 
@@ -287,7 +287,7 @@ export function useAppearanceManagePage(auth: ManageAuth) {
     if (!name || !character.value) return false
     return name !== character.value.name || state.editedBio.trim() !== profile.value.bio
   })
-  const bioLength = computed(() => codePointLength(state.editedBio))
+  const bioLength = computed(() => characterCount(state.editedBio))
   const draftOpen = computed(() => {
     const draft = appearanceLibraryState.draft
     return Boolean(draft && draft.id === '' && draft.fittingBase)
@@ -481,23 +481,17 @@ export function useAppearanceManagePage(auth: ManageAuth) {
 
   // ------------------------------------------------------------ lifecycle
 
-  function stopGrowthTimer(): void {
-    if (growthTimer !== null) clearInterval(growthTimer)
-    growthTimer = null
-  }
-
   const gate = signedInGate(auth, MANAGE_TITLE, () => {
     state.shown = true
     rewardsLock = false
     void refreshGrowth()
     void refreshWardrobe()
-    stopGrowthTimer()
-    growthTimer = setInterval(() => void refreshGrowthIfLoaded(), GROWTH_POLL_MS)
+    growthPoll.resume()
   })
 
   function pauseManagePage(): void {
     state.shown = false
-    stopGrowthTimer()
+    growthPoll.pause()
     clearTrial()
   }
 
@@ -539,7 +533,7 @@ export function useAppearanceManagePage(auth: ManageAuth) {
     stopProfile()
     stopCharacter()
     stopUploads()
-    stopGrowthTimer()
+    growthPoll.pause()
   })
 
   return {

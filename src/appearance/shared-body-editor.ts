@@ -61,6 +61,7 @@ import { failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { signedInGate, type SessionSource } from './signed-in-page'
 import { DECOR_LEVEL_NEEDED, SAVED_OUTFIT, SAVED_TO_ARCHIVE, saveCustomLook, saveOfficialOutfit, storeLegacyLook } from './shared-body-saving'
+import { cutToCharacters, LOOK_NAME_MAX } from './character-input'
 
 export const GONE_TEXT = '这份形象已不存在，请返回选择。'
 export const DRAFT_FAILED = '草稿暂未保存，请检查设备存储空间'
@@ -518,7 +519,7 @@ export function useSharedBodyEditor(auth: SessionSource) {
   }
 
   function setName(name: string): void {
-    state.lookName = name
+    state.lookName = cutToCharacters(name, LOOK_NAME_MAX)
     markEdited()
   }
 

@@ -5,7 +5,7 @@
 import { companionMotionCatalog, isMotionCharacter } from '@/pet/companion-motions'
 import { applyOutfitToLook } from '@/pet/appearance-library'
 import type { Character } from '@/pet/character-presets'
-import { DECOR_ITEMS, eventOutfitImage, type Decor } from '@/pet/growth-levels'
+import { DECOR_ITEMS, eventOutfitImage, GROWTH_LEVELS, type Decor } from '@/pet/growth-levels'
 import { cohortRewardOutfit, equippedItem, growthState, isGrowthUnlocked, wardrobeState } from '@/pet/growth-state'
 import { fittingBackgrounds } from '@/pet/shared-body-catalog'
 import { activityProgress, type ActivityDisplay, type ActivityProgress } from './activity-progress'
@@ -176,6 +176,13 @@ export function pendingDecorChoice(cards: readonly WardrobeChoice[], partMode: b
 
 export function canApply(choice: WardrobeChoice | null): boolean {
   return Boolean(choice?.unlock && isGrowthUnlocked(choice.unlock))
+}
+
+/** Why a tried decor cannot be applied yet: the level that unlocks it; empty when it can be. */
+export function lockedDecorText(choice: WardrobeChoice | null): string {
+  if (!choice?.unlock || canApply(choice)) return ''
+  const level = GROWTH_LEVELS.find((row) => row.id === choice.unlock)
+  return level ? `未解锁 · 达到${level.tag}（${level.at} 经验）后可应用` : '未解锁'
 }
 
 export function placeholderKind(tab: string): string {

@@ -6,7 +6,7 @@ import {
   createPortraitGestures,
   fitTurntableTile,
   motionRows,
-  normalAngle,
+  turnedAngle,
   turntableFrameAt,
   type PortraitPreview,
 } from './wardrobe-portrait'
@@ -25,7 +25,7 @@ function gestures(canAnimate = true) {
     motionBusy: () => false,
     angle: () => angle,
     rotate: (dx, base) => {
-      angle = normalAngle(base + 2.4 * dx)
+      angle = turnedAngle(base, dx)
       log.push(`rotate ${Math.round(angle * 10) / 10}`)
     },
     motion: (event) => log.push(event),

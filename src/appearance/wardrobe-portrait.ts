@@ -39,6 +39,11 @@ export function normalAngle(angle: number): number {
   return ((angle % 360) + 360) % 360
 }
 
+/** The angle after a sideways drag of `dx` px from the angle `base` the drag started at. */
+export function turnedAngle(base: number, dx: number): number {
+  return normalAngle(base + DEGREES_PER_PX * dx)
+}
+
 /** The frame of a turntable at an angle, with the key and sheet placement of its buffer. */
 export function turntableFrameAt(preview: PortraitPreview, angle: number): PreviewFrame & { sheet: number } {
   const turntable = preview.turntable as Turntable

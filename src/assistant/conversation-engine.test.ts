@@ -11,6 +11,7 @@ import {
   PENDING_TURN_KEY,
   assistantEngine,
   assistantState as state,
+  closeAssistantLayer,
   type AssistantSession,
 } from '@/stores/assistant-state'
 import {
@@ -127,6 +128,22 @@ describe('sending a question', () => {
     expect(calls('GET', /\/capabilities$/).length).toBe(capabilityReads + 1)
     await tick(JOB_POLL_MS)
     expect(jobReads()).toBeGreaterThanOrEqual(1)
+  })
+
+  it('reads capabilities, the sessions and the session once for an opening that brings the drawer\'s page up', async () => {
+    script({ reads: 1 })
+    await sendAssistantMessage('推荐晚饭')
+    // Pobi is tapped on another page: the drawer opens there, then the assistant page shows it.
+    pauseJobPolling(drawer)
+    closeAssistantLayer()
+    const reads = () => [calls('GET', /\/capabilities$/), calls('GET', /^\/api\/assistant\/sessions$/), calls('GET', /^\/api\/assistant\/sessions\/[^/]+$/)].map((c) => c.length)
+    const before = reads()
+    await openAssistant()
+    const assistantPage = {}
+    takeOverJobPolling(assistantPage)
+    await settle()
+    pauseJobPolling(assistantPage)
+    expect(reads()).toEqual(before.map((n) => n + 1))
   })
 
   it('never polls for a drawer whose page is hidden', async () => {

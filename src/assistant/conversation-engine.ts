@@ -206,6 +206,7 @@ export async function openAssistant(): Promise<void> {
   }
   state.open = true
   state.error = ''
+  engine.openReadUnclaimed = true
   await loadAssistant(true)
 }
 
@@ -519,10 +520,14 @@ async function runPoll(jobId: string, sessionId: string, valid: () => boolean, e
 export function pauseJobPolling(instance: object): void {
   if (engine.jobPollPauseKey !== instance) return
   engine.jobPollingAllowed = false
+  engine.openReadUnclaimed = false
   stopJobPolling()
 }
 
-/** A drawer whose page became visible takes the poll over and reloads an open conversation. */
+/**
+ * A drawer whose page became visible takes the poll over and reloads an open conversation,
+ * unless an opening has just read it for this drawer (Pobi tapped on another page).
+ */
 export function takeOverJobPolling(instance: object): void {
   if (engine.jobPollPauseKey !== instance || !engine.jobPollingAllowed) {
     stopJobPolling()
@@ -530,7 +535,9 @@ export function takeOverJobPolling(instance: object): void {
     engine.jobPollingAllowed = true
     if (state.open) pollAssistantJob(state.epoch)
   }
-  if (state.open) void loadAssistant()
+  const readByOpening = engine.openReadUnclaimed
+  engine.openReadUnclaimed = false
+  if (state.open && !readByOpening) void loadAssistant()
 }
 
 // ---------------------------------------------------------------- stopping

@@ -34,6 +34,7 @@ import {
 import { captureGrowthScope, refreshGrowthAfter } from '@/pet/growth-scope'
 import { platform } from '@/platform'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { createCallsInFlight } from '@/utils/calls-in-flight'
 import { BUSINESS_UPDATED_EVENT, emitAppEvent } from '@/utils/app-events'
 import { planGrowthHint } from '@/utils/growth-hints'
 import { copyJson, createPendingWriteStore, type PendingStorage, type PendingWriteStore } from '@/utils/pending-write'
@@ -122,7 +123,7 @@ export interface AdoptionController {
 // ---------------------------------------------------------------- the app-wide parts
 
 /** Calls in flight, app-wide: "owner:operation:draft id or request key" → the pending call. */
-export const adoptionInFlight = new Map<string, Promise<unknown>>()
+export const adoptionInFlight = createCallsInFlight()
 
 const inFlightKey = (owner: string, operation: string, id: string) => `${owner}:${operation}:${id}`
 
@@ -305,18 +306,7 @@ export function createAdoptionController(options: AdoptionControllerOptions): Ad
     if (pending) return pending as Promise<T>
     if (!isCurrent(context)) return Promise.reject(appError('ADOPTION_CONTEXT_CHANGED', ADOPTION_SESSION_CHANGED_TEXT, 409))
     if (context.consentError) return Promise.reject(context.consentError)
-    let started: Promise<T>
-    try {
-      started = call()
-    } catch (error) {
-      started = Promise.reject(error)
-    }
-    adoptionInFlight.set(key, started)
-    const forget = () => {
-      if (adoptionInFlight.get(key) === started) adoptionInFlight.delete(key)
-    }
-    started.then(forget, forget)
-    return started
+    return adoptionInFlight.share(key, call)
   }
 
   function done(context: CallContext): void {

@@ -105,7 +105,6 @@ export function amountEntry(item: RecommendationItem): AssistantEntry | null {
 
 export interface RecipeDetailProps {
   item: RecommendationItem
-  embedded: boolean
 }
 
 export function useRecipeDetail(
@@ -158,7 +157,7 @@ export function useRecipeDetail(
       if (index === undefined) return
       stepsExpanded.value = false
       void nextTick(() => {
-        if (props.embedded || windowHeight() < TALL_WINDOW || index > FIRST_SCREEN_ROWS) scrollTo(`amount-${index}`)
+        if (windowHeight() < TALL_WINDOW || index > FIRST_SCREEN_ROWS) scrollTo(`amount-${index}`)
       })
     },
     { immediate: true },
@@ -211,8 +210,5 @@ export function useRecipeDetail(
     save,
     askAmountInChat,
     market: () => emit.market(props.item),
-    back: () => {
-      state.detail = null
-    },
   }
 }

@@ -29,10 +29,19 @@ function positiveWhole(value: unknown): number {
   return Number.isSafeInteger(number) && number >= 1 ? number : 0
 }
 
-/** The current kitchen of the auth store. */
-export function scopeOfAuth(auth: QuoteAuth | null | undefined): { scopeType: unknown; scopeId: number } {
+export interface KitchenScope {
+  scopeType: string
+  /** NaN when the store names no usable kitchen id, so it never equals a server's scope. */
+  scopeId: number
+}
+
+/** The current kitchen of the auth store: the personal space, else the couple's group. */
+export function scopeOfAuth(auth: QuoteAuth | null | undefined): KitchenScope {
   const type = auth?.scopeType
-  return { scopeType: type, scopeId: scopeIdNumber(type === 'PERSONAL' ? auth?.personalSpaceId : auth?.coupleGroupId) }
+  return {
+    scopeType: typeof type === 'string' ? type : '',
+    scopeId: scopeIdNumber(type === 'PERSONAL' ? auth?.personalSpaceId : auth?.coupleGroupId),
+  }
 }
 
 /**

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createRouter } from '@/platform/router'
@@ -6,7 +8,7 @@ import {
   clearSceneEvents, companionEventQueue, companionPose, currentSceneId, dropCompanionEvent, nextCompanionEvent,
   raiseCompanionEvent, resetCompanionForOwner,
 } from './companion-events'
-import { companionMotionCatalog, isMotionCharacter, motionByEvent, motionForEvent, motionIdForEvent } from './companion-motions'
+import { companionMotionCatalog, isMotionCharacter, motionByEvent, motionForEvent, motionIdForEvent, motionSheet } from './companion-motions'
 
 const T0 = Date.UTC(2026, 11, 30, 4, 0, 0)
 
@@ -41,6 +43,21 @@ describe('the motion catalogue', () => {
     expect(new Set(motions.map((m) => m.id)).size).toBe(32)
     expect(motionByEvent.size).toBe(32)
     expect(motionByEvent.get('kitchen.openRecipe')?.id).toBe('recipe')
+  })
+
+  it('has a sprite sheet for every motion, shipped as a WebP file of the app', () => {
+    const root = path.resolve(__dirname, '../..')
+    // The app serves /static from the repository's static/ and /pages from src/pages/.
+    const fileOf = (source: string) => path.join(root, source.startsWith('/static/') ? '' : 'src', source)
+    const missing = companionMotionCatalog.flatMap((g) => g.motions).filter((motion) => {
+      const sheet = motionSheet(motion.id)
+      if (!sheet) return true
+      const file = fileOf(sheet.source)
+      if (!fs.existsSync(file)) return true
+      const head = fs.readFileSync(file).subarray(0, 12).toString('latin1')
+      return !(head.startsWith('RIFF') && head.endsWith('WEBP'))
+    })
+    expect(missing.map((motion) => motion.id)).toEqual([])
   })
 
   const classic = CHARACTER_PRESETS[0]

@@ -10,6 +10,7 @@
 
 import { computed, reactive, toRefs, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import type { AdoptionInput } from '@/api/adoptions'
+import { scopeOfAuth } from '@/assistant/task-quote-checks'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { canonicalJson } from '@/utils/canonical-json'
@@ -185,10 +186,9 @@ export interface ReviewScope {
   scopeId: number
 }
 
-/** The kitchen the session is in, as the photo family names it. */
+/** The kitchen the session is in. */
 export function sessionScope(auth: SpaceOwnerSource): ReviewScope {
-  const scopeType = String(auth.scopeType ?? '')
-  return { scopeType, scopeId: Number(scopeType === 'PERSONAL' ? auth.personalSpaceId : auth.coupleGroupId) }
+  return scopeOfAuth(auth)
 }
 
 export function sameScope(scope: unknown, own: ReviewScope): boolean {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, ref, type EffectScope } from 'vue'
+import { effectScope, nextTick, ref, type EffectScope } from 'vue'
+import { platform } from '@/platform'
+import type { MemoryMedia } from '@/platform/media'
+import { resetPickedImages } from './picked-images'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { useAuthStore } from '@/stores/auth'
 import { waitFor, waitForAnswers, waitForArrivals } from '../../test/helpers/wait'
@@ -56,6 +59,7 @@ function reversed(value: unknown): unknown {
 }
 
 beforeEach(async () => {
+  resetPickedImages()
   await world.signIn(world.couple.wife)
   world.server.seed('photoTaskConsent', { accountId: world.couple.wife.accountId })
   for (const picked of PICKED) world.http.registerTempFile(picked.path ?? picked.tempFilePath!, PNG)
@@ -216,6 +220,22 @@ describe('memory and saving', () => {
     expect(c.images.value.map((image) => image.path)).toEqual(['_doc/tmp/a.png', '_doc/tmp/b.png'])
     c.addImages([{ path: 'https://example.com/a.png' }])
     expect(c.error.value).toBe('请重新选择本机图片')
+  })
+
+  it('frees a picture once it is removed, and every picture when the owner changes', async () => {
+    const media = platform.media as MemoryMedia
+    const before = media.released.length
+    const released = () => media.released.slice(before)
+    const c = view()
+    c.addImages(PICKED.slice(0, 2))
+    await nextTick()
+    c.removeImage(0)
+    await nextTick()
+    expect(released()).toEqual(['_doc/tmp/a.png'])
+    await world.signIn(world.couple.husband)
+    await waitFor(() => c.owner.value.startsWith(`${world.couple.husband.user.id}:`), 'the new owner')
+    await nextTick()
+    expect(released()).toEqual(['_doc/tmp/a.png', '_doc/tmp/b.png'])
   })
 
   it('resends a save answered 500 unchanged, writes the estimate into the dish once, and drops a 409', async () => {

@@ -9,8 +9,10 @@
 // (owner, token, epoch) is still current.
 
 import { computed, reactive, ref, toRefs, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { scopeOfAuth } from '@/assistant/task-quote-checks'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { removeCalorieDrafts } from '@/photo/calorie-review'
+import { holdPickedImages } from '@/photo/picked-images'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { readStoredToken } from '@/utils/session'
@@ -212,10 +214,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     return !disposed && snap.owner !== '' && snap.owner === owner.value && snap.token === tokenNow() && snap.token === readStoredToken() && snap.epoch === epoch
   }
 
-  function currentScope(): { scopeType: string; scopeId: number } {
-    const scopeType = String(auth.scopeType ?? '')
-    return { scopeType, scopeId: Number(scopeType === 'PERSONAL' ? auth.personalSpaceId : auth.coupleGroupId) }
-  }
+  const currentScope = () => scopeOfAuth(auth)
 
   function scopeMatches(scope: PhotoTaskScope | null | undefined): boolean {
     const own = currentScope()
@@ -716,6 +715,13 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
   // ------------------------------------------------------------ lifecycle
 
   restore()
+
+  // The pictures of the next task and of a send whose outcome is open stay; others are freed.
+  watch(
+    () => [...state.images.map((image) => image.path), ...(state.pending?.paths ?? [])],
+    (paths) => holdPickedImages('photo-tasks', paths),
+    { immediate: true },
+  )
 
   watch([owner, tokenNow], () => {
     epoch += 1

@@ -16,6 +16,12 @@ import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { PHOTO_V2_PENDING_KEY, PHOTO_V2_PRODUCTS, buildReviewCommand, photoV2Units, type PhotoV2Draft } from '@/photo/photo-v2'
+import { choiceReasonOf, saveLabelOf } from '@/photo/photo-v2-results'
+
+/** Both name the same kitchen; anything that is not a scope names none. */
+function sameKitchen(scope: unknown, own: unknown): boolean {
+  return isRecord(scope) && isRecord(own) && isSameScope(scope, own)
+}
 
 export { PHOTO_V2_PENDING_KEY }
 
@@ -332,8 +338,8 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
       !job.id ||
       !task ||
       task.version !== 2 ||
-      !PHOTO_V2_PRODUCTS.includes(task.workProduct as never) ||
-      !isSameScope(job.scope as never, t.scope as never) ||
+      !(PHOTO_V2_PRODUCTS as readonly unknown[]).includes(task.workProduct) ||
+      !sameKitchen(job.scope, t.scope) ||
       !quota ||
       quota.pool !== 'PHOTO'
     ) {
@@ -341,10 +347,10 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     }
     const units = photoV2Units(task.workProduct)
     checkQuotedJob(
-      job as never,
+      { ...job, scope: job.scope ?? undefined, quota },
       { id: String(quota.quoteId ?? ''), taskId: job.id, pool: 'PHOTO', units, workProduct: task.workProduct as string, policyVersion: quota.policyVersion as string },
       { kind: 'PHOTO' },
-      t.scope as never,
+      t.scope ?? {},
     )
     const shown = state.job
     if (shown && shown.id === job.id && Number(shown.revision) > Number(job.revision)) return false
@@ -402,7 +408,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     if (
       !isRecord(review) ||
       review.jobId !== job.id ||
-      !isSameScope(review.scope as never, t.scope as never) ||
+      !sameKitchen(review.scope, t.scope) ||
       !Number.isInteger(review.version) ||
       !isRecord(review.input) ||
       !Array.isArray(review.input.items)
@@ -444,7 +450,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     try {
       const capabilities: unknown = await api.photoV2Capabilities(t.token)
       if (!isCurrent(t)) return
-      if (!isRecord(capabilities) || !isSameScope(capabilities.scope as never, t.scope as never) || capabilities.maxCalls !== MAX_PHOTO_V2_CALLS || !Array.isArray(capabilities.jobs)) {
+      if (!isRecord(capabilities) || !sameKitchen(capabilities.scope, t.scope) || capabilities.maxCalls !== MAX_PHOTO_V2_CALLS || !Array.isArray(capabilities.jobs)) {
         throw failure(CAPABILITIES_TEXT)
       }
       state.capabilities = copy(capabilities)
@@ -598,7 +604,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
       receipt.sourceVersion !== body.sourceVersion ||
       source.jobId !== body.source?.jobId ||
       source.generationVersion !== body.source?.generationVersion ||
-      !isSameScope(receipt.scope as never, t.scope as never) ||
+      !sameKitchen(receipt.scope, t.scope) ||
       receipt.modelCalled !== false ||
       receipt.quotaUsed !== 0
     ) {
@@ -811,7 +817,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
   function resultJob(): PhotoV2Job | null {
     const job = state.job
     if (!job || job.status !== 'succeeded' || !isRecord(job.result) || !isRecord(job.result.source) || job.result.source.jobId !== job.id) return null
-    return isSameScope(job.scope as never, login().scope as never) ? job : null
+    return sameKitchen(job.scope, login().scope) ? job : null
   }
 
   function receipt(candidate: PhotoV2Candidate | null | undefined): PhotoV2SavedEntry | null {
@@ -835,16 +841,9 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     return candidates.some((entry) => isRecord(entry) && entry.key === candidate.key && entry.sourceVersion === candidate.sourceVersion)
   }
 
-  function saveLabel(candidate: PhotoV2Candidate | null | undefined): string {
-    if (!isRecord(candidate) || candidate.source !== 'generated') return ''
-    if (hasSaved(candidate)) return '有保存记录'
-    return canSave(candidate) ? '可保存至菜库' : '保存状态待核对'
-  }
-
-  function choiceReason(choice: { reason?: unknown; source?: unknown } | null | undefined): string {
-    const reason = isRecord(choice) && typeof choice.reason === 'string' ? choice.reason : ''
-    return isRecord(choice) && choice.source === 'generated' ? reason.replace(/草案待保存。?\s*$/, '') : reason
-  }
+  // The texts themselves belong to the results view model.
+  const saveLabel = (candidate: PhotoV2Candidate | null | undefined): string => saveLabelOf(candidate, { hasSaved, canSave })
+  const choiceReason = choiceReasonOf
 
   bind()
 

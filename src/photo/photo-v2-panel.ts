@@ -58,6 +58,76 @@ export function newPhotoV2Form(now = Date.now()): PhotoV2Form {
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
+/** One change the form section asks for; the panel applies it to the form it owns. */
+export type PhotoV2FormEdit =
+  | { kind: 'product'; id: string }
+  | { kind: 'context'; field: 'note' | 'dishName' | 'method'; value: string }
+  | { kind: 'ingredient'; index: number; field: 'name' | 'amountText'; value: string }
+  | { kind: 'add-ingredient' }
+  | { kind: 'remove-ingredient'; index: number }
+  | { kind: 'remove-image'; index: number }
+  | { kind: 'target'; field: 'date' | 'meal'; value: string }
+  | { kind: 'planning'; field: 'start' | 'days'; value: string }
+  | { kind: 'toggle-meal'; meal: string }
+  | { kind: 'toggle-slot'; key: string }
+  | { kind: 'toggle-range' }
+
+export const MAX_CONTEXT_INGREDIENTS = 30
+
+const toggled = (list: string[], value: string) => (list.includes(value) ? list.filter((entry) => entry !== value) : [...list, value])
+
+/**
+ * Applies an edit. Another product, comparison meal, start, length or set of meals asks
+ * for the range to be confirmed again; the meals chosen for replanning do not.
+ */
+export function applyPhotoV2FormEdit(form: PhotoV2Form, edit: PhotoV2FormEdit): void {
+  const ingredients = (): Array<Record<string, unknown>> => {
+    if (!Array.isArray(form.context.ingredients)) form.context.ingredients = []
+    return form.context.ingredients
+  }
+  switch (edit.kind) {
+    case 'product':
+      form.workProduct = edit.id
+      form.rangeConfirmed = false
+      break
+    case 'context':
+      form.context[edit.field] = edit.value
+      break
+    case 'ingredient': {
+      const row = ingredients()[edit.index]
+      if (row) row[edit.field] = edit.value
+      break
+    }
+    case 'add-ingredient':
+      if (ingredients().length < MAX_CONTEXT_INGREDIENTS) ingredients().push({ name: '', amountText: '' })
+      break
+    case 'remove-ingredient':
+      ingredients().splice(edit.index, 1)
+      break
+    case 'remove-image':
+      form.images = form.images.filter((_, at) => at !== edit.index)
+      break
+    case 'target':
+      form.target[edit.field] = edit.value
+      form.rangeConfirmed = false
+      break
+    case 'planning':
+      form.planning[edit.field] = edit.value
+      form.rangeConfirmed = false
+      break
+    case 'toggle-meal':
+      form.planning.meals = toggled(form.planning.meals, edit.meal)
+      form.rangeConfirmed = false
+      break
+    case 'toggle-slot':
+      form.planning.replaceSlots = toggled(form.planning.replaceSlots, edit.key)
+      break
+    case 'toggle-range':
+      form.rangeConfirmed = !form.rangeConfirmed
+      break
+  }
+}
+
 /** The quote input of the form; the builder's and the range's failures are thrown. */
 export function buildPhotoV2QuoteInput(form: PhotoV2Form): Record<string, any> {
   const context = copy(buildImageTaskCommand('ingredients', form.context).context) as Record<string, any>

@@ -13,6 +13,25 @@ export const SAVED_NOTICE_TEXT = '原候选已保存。请重新核对并采用�
 
 type Item = Record<string, any>
 
+/** What the save label of a generated candidate asks of the photo controller. */
+export interface CandidateSaveState {
+  hasSaved(candidate: Item): boolean
+  canSave(candidate: Item): boolean
+}
+
+/** The short save status of a generated candidate; empty for any other. */
+export function saveLabelOf(candidate: unknown, state: CandidateSaveState): string {
+  if (!isRecord(candidate) || candidate.source !== 'generated') return ''
+  if (state.hasSaved(candidate)) return '有保存记录'
+  return state.canSave(candidate) ? '可保存至菜库' : '保存状态待核对'
+}
+
+/** The reason shown under a choice; a generated recipe's trailing "草案待保存" is left out. */
+export function choiceReasonOf(choice: { reason?: unknown; source?: unknown } | null | undefined): string {
+  const reason = isRecord(choice) && typeof choice.reason === 'string' ? choice.reason : ''
+  return isRecord(choice) && choice.source === 'generated' ? reason.replace(/草案待保存。?\s*$/, '') : reason
+}
+
 const MEALS = ['breakfast', 'lunch', 'dinner']
 const TASTES = ['none', 'mild', 'hot']
 

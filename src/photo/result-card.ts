@@ -261,8 +261,14 @@ export function useResultCardExport(card: () => ResultCard, canvasId: string, co
       canvasShown.value = true
       await nextTick()
       const drawn = await drawResultCard(canvasId, layout.value, component)
-      live()
-      const target = await writeLabelledExport(drawn, card().sourceJobId)
+      let target: string
+      try {
+        live()
+        target = await writeLabelledExport(drawn, card().sourceJobId)
+      } finally {
+        // The labelled copy is what is shared and saved: the canvas export has done its part.
+        platform.canvas.releaseExport(drawn)
+      }
       live()
       if (JSON.stringify(card()) !== snapshot) throw appError('EXPORT_CARD_CHANGED', CARD_CHANGED_TEXT)
       const title = card().title

@@ -5,7 +5,7 @@
 // every call, measures 8 px per character and can hold or refuse the draw and the export.
 
 import type { CallbackOptions, PlatformFailure } from './types'
-import { registerTempFile } from './http'
+import { registerTempFile, releaseTempFile } from './http'
 
 export type CanvasTextAlign = 'left' | 'right' | 'center'
 
@@ -44,6 +44,8 @@ export interface CanvasFacility {
   /** `component` is the page instance that owns the canvas (the runtime scopes ids by it). */
   createContext(canvasId: string, component?: unknown): CanvasContext
   toTempFilePath(options: CanvasExportOptions, component?: unknown): void
+  /** Frees an export once it has been written elsewhere or is no longer wanted. */
+  releaseExport(tempFilePath: string): void
 }
 
 type Call = { op: string; args: unknown[] }
@@ -155,6 +157,9 @@ export function createBrowserCanvas(): CanvasFacility {
         succeed(options, { tempFilePath: path })
       }, 'image/png')
     },
+    releaseExport(tempFilePath) {
+      releaseTempFile(tempFilePath)
+    },
   }
 }
 
@@ -162,6 +167,8 @@ export interface MemoryCanvas extends CanvasFacility {
   /** Every drawing call by canvas id, in order, including the ones of later draws. */
   readonly calls: Record<string, Call[]>
   readonly exports: CanvasExportOptions[]
+  /** Every export path the app released, oldest first. */
+  readonly released: string[]
   /** false: draws never call back (a runtime that lost the canvas). */
   answerDraws(answer: boolean): void
   /** Answers later exports with this failure, or with a path again (null). */
@@ -176,9 +183,15 @@ export function createMemoryCanvas(): MemoryCanvas {
   let drawsAnswer = true
   let exportFailure: string | null = null
   let png: Uint8Array | null = null
+  const released: string[] = []
   return {
     calls,
     exports,
+    released,
+    releaseExport(tempFilePath) {
+      released.push(tempFilePath)
+      releaseTempFile(tempFilePath)
+    },
     createContext(canvasId) {
       const list = (calls[canvasId] ??= [])
       return queueingContext(

@@ -62,6 +62,19 @@ export function forgetTempFile(path: string): void {
   tempFiles.delete(path)
 }
 
+/** Forgets a temporary file and frees its blob URL, once nothing of the app holds it. */
+export function releaseTempFile(path: string): void {
+  if (typeof path !== 'string' || !path) return
+  tempFiles.delete(path)
+  if (path.startsWith('blob:')) {
+    try {
+      URL.revokeObjectURL(path)
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
 export function readTempFile(path: string): Blob | undefined {
   return tempFiles.get(path)
 }

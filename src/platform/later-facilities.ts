@@ -17,9 +17,10 @@ import { shellFacilities, type ShellNeighbours } from './shell-facilities'
 
 export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
   const push = createBrowserPush()
+  const ui = createBrowserUi()
   return {
     // The entry page shows a modal only when consent is withdrawn, which a guarded page leads to.
-    ui: createBrowserUi(),
+    ui,
     device: createBrowserDevice({ platform: import.meta.env.VITE_PLATFORM || 'android' }),
     appEvents: createBrowserAppEvents(),
     push,
@@ -27,7 +28,7 @@ export function createBrowserLaterFacilities(platform: () => ShellNeighbours) {
     // A tapped local notification reaches the same listeners as a push click.
     notifications: createBrowserNotifications({ onTap: (message) => push.handOff({ ...message }) }),
     share: createBrowserShare(),
-    media: createBrowserMedia(() => platform().files),
+    media: createBrowserMedia({ files: () => platform().files, notify: (title) => ui.showToast({ title, icon: 'none' }) }),
     canvas: createBrowserCanvas(),
     providers: createBrowserProviders(),
     viewLayer: createBrowserViewLayer(),

@@ -3,7 +3,7 @@
 // (uploads read it back through the http layer).
 
 import type { FilesFacility } from './files'
-import { readTempFile, registerTempFile } from './http'
+import { readTempFile, registerTempFile, releaseTempFile } from './http'
 import type { CallbackOptions, PlatformFailure, TaskHandle } from './types'
 
 export type ImageSource = 'album' | 'camera'
@@ -41,6 +41,8 @@ export interface SaveImageOptions extends CallbackOptions<{ errMsg: string; path
 
 export interface MediaFacility {
   chooseImage(options: ChooseImageOptions): TaskHandle
+  /** Frees chosen or cropped images the app holds no more; a phone's runtime clears them itself. */
+  releaseImages(paths: string[]): void
   /** Optional: a phone may have no cropper. */
   cropImage?(options: CropImageOptions): TaskHandle
   previewImage(options: PreviewImageOptions): void
@@ -64,15 +66,32 @@ function scaleOf(text: string | undefined): number {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1
 }
 
-/** `files`: the app's private files, from which an album save of a "_doc/" path reads the image. */
-export function createBrowserMedia(files?: () => Pick<FilesFacility, 'readAsDataUrl'>): MediaFacility {
+/** The image types a chooser hands over: what the uploads and the previews can read. */
+export const CHOOSABLE_IMAGE_TYPES = ['image/png', 'image/jpeg'] as const
+export const REFUSED_TYPE_TEXT = '只能选择 PNG 或 JPEG 图片，其他文件未添加'
+export const tooManyImagesText = (count: number) => `最多选择${count}张图片，已保留前${count}张`
+
+export interface BrowserMediaOptions {
+  /** The app's private files, from which an album save of a "_doc/" path reads the image. */
+  files?: () => Pick<FilesFacility, 'readAsDataUrl'>
+  /** Tells the user what the chooser left out, as a phone's chooser does on its own screen. */
+  notify?: (text: string) => void
+}
+
+export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFacility {
+  const { files, notify } = settings
   let albumCount = 0
   return {
+    releaseImages(paths) {
+      for (const path of Array.isArray(paths) ? paths : []) releaseTempFile(path)
+    },
+
     chooseImage(options) {
       let done = false
       const input = document.createElement('input')
       input.type = 'file'
-      input.accept = 'image/*'
+      // A file dialog may still offer every file: what is not a PNG or JPEG is refused below.
+      input.accept = CHOOSABLE_IMAGE_TYPES.join(',')
       const count = Math.max(1, Math.floor(options.count ?? 1))
       input.multiple = count > 1
       const sources = options.sourceType ?? ['album', 'camera']
@@ -82,8 +101,16 @@ export function createBrowserMedia(files?: () => Pick<FilesFacility, 'readAsData
       input.addEventListener('change', () => {
         if (done) return
         done = true
-        const files = Array.from(input.files ?? []).slice(0, count)
+        const picked = Array.from(input.files ?? [])
+        const images = picked.filter((file) => (CHOOSABLE_IMAGE_TYPES as readonly string[]).includes(file.type))
+        const files = images.slice(0, count)
         cleanup()
+        const notes = [
+          ...(images.length < picked.length ? [REFUSED_TYPE_TEXT] : []),
+          ...(images.length > count ? [tooManyImagesText(count)] : []),
+        ]
+        if (notes.length) notify?.(notes.join('；'))
+        // Nothing usable is a cancel: the note above has said why.
         if (!files.length) return failed(options, 'chooseImage:fail cancel')
         const tempFiles = files.map((file) => {
           const path = URL.createObjectURL(file)
@@ -229,6 +256,8 @@ export interface MemoryMedia extends MediaFacility {
   readonly cropCalls: HeldCall<CropImageOptions, { tempFilePath: string }>[]
   readonly previews: PreviewImageOptions[]
   readonly saved: string[]
+  /** Every path the app released, oldest first. */
+  readonly released: string[]
   /** Answers later choices at once with these paths, or with a failure; null holds them. */
   autoChoose(answer: string[] | { errMsg: string } | null): void
   /** Answers later crops at once: 'suffix' returns "<src>#cropped", or a failure; null holds them. */
@@ -245,6 +274,7 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
   const cropCalls: MemoryMedia['cropCalls'] = []
   const previews: PreviewImageOptions[] = []
   const saved: string[] = []
+  const released: string[] = []
   let chooseAnswer: string[] | { errMsg: string } | null = null
   let cropAnswer: 'suffix' | { errMsg: string } | null = 'suffix'
   let saveFailure: PlatformFailure | null = null
@@ -275,6 +305,10 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
     cropCalls,
     previews,
     saved,
+    released,
+    releaseImages(paths) {
+      released.push(...paths)
+    },
     chooseImage(opts) {
       const call = hold(chooseCalls, opts)
       const answer = chooseAnswer

@@ -25,6 +25,11 @@ export interface ArchiveInfo {
   versionCode: number
 }
 
+/** What a resource package file says about itself. */
+export interface ResourceInfo {
+  versionCode: number
+}
+
 export interface SettingsIntent {
   action: string
   data: string
@@ -42,7 +47,12 @@ export interface NativeRuntimeFacility {
   readonly nativeVersionCode: number
   /** The installed resource package's version for the app's id; optional in a shell. */
   getProperty?(appId: string, callback: (properties: AppProperties) => void): void
-  /** Installs a resource package file; it applies at the next restart. */
+  /** The build a resource package file names itself with; null when it is none. */
+  resourceInfo(path: string): Promise<ResourceInfo | null>
+  /**
+   * Installs a resource package file; it applies at the next restart. Without `force`
+   * a package whose build is not above the installed one is refused.
+   */
   installResource(path: string, options: { force: boolean }, callbacks: InstallCallbacks): void
   /** The package manager's reading of an installer file; null when it is none. */
   archiveInfo(path: string): Promise<ArchiveInfo | null>
@@ -156,10 +166,15 @@ export function createSimulatedAndroidShell(options: SimulatedShellOptions): Nat
       const { version, versionCode } = state()
       queueMicrotask(() => callback({ version, versionCode }))
     },
-    installResource(path, _options, callbacks) {
+    async resourceInfo(path) {
+      const header = await readStandInPackageHeader(options.files(), path)
+      return header ? { versionCode: header.versionCode } : null
+    },
+    installResource(path, installOptions, callbacks) {
       readStandInPackageHeader(options.files(), path).then(
         (header) => {
           if (!header) return fail(callbacks, 'not a resource package')
+          if (!installOptions.force && header.versionCode <= state().versionCode) return fail(callbacks, 'not newer than the installed version')
           record({ version: header.version, versionCode: header.versionCode })
           callbacks.success?.()
         },
@@ -217,6 +232,8 @@ export interface MemoryNativeRuntimeSettings {
   nativeVersionCode?: number
   /** The version query's answer; 'never' never answers, 'throw' throws, null offers no query. */
   properties?: AppProperties | 'never' | 'throw' | null
+  /** What a resource package file names itself with; null: it is none. */
+  resource?: ResourceInfo | null
   /** A failure text makes the resource install fail. */
   installFailure?: string | null
   archive?: ArchiveInfo | null
@@ -238,6 +255,7 @@ export function createMemoryNativeRuntime(initial: MemoryNativeRuntimeSettings =
     osName: 'android',
     nativeVersionCode: 342,
     properties: { version: '2.1.1', versionCode: 342 },
+    resource: { versionCode: 343 },
     installFailure: null,
     archive: null,
     sdkLevel: 34,
@@ -257,6 +275,10 @@ export function createMemoryNativeRuntime(initial: MemoryNativeRuntimeSettings =
     },
     get nativeVersionCode() {
       return told.nativeVersionCode
+    },
+    async resourceInfo(path) {
+      note('resourceInfo', path)
+      return told.resource ? { ...told.resource } : null
     },
     installResource(path, options, callbacks) {
       note('installResource', path, { ...options })

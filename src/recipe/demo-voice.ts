@@ -8,19 +8,18 @@
 import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio'
-import type { StepAmountRow } from '@/market/step-amounts'
 import { aiProviderName } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { createDemoNarration, type PlaybackOptions } from './demo-narration'
-import { demoIntervalKey, demoIntervals, demoSpeeds, demoSpeedKey } from './demo-settings'
-import { createAppVoiceControl, type AppVoiceCallbacks, type AppVoiceControl, type AppVoiceServices } from './voice/app-voice-control'
+import { demoIntervalKey, demoSpeeds, demoSpeedKey } from './demo-settings'
+import { createAppVoiceControl, type AppVoiceCallbacks, type AppVoiceControl } from './voice/app-voice-control'
 import { parseVoiceCommand, voiceCommands, wakeWord, type VoiceCommand } from './voice/command-grammar'
 import { createNarrationEchoTracker, type NarrationToken } from './voice/echo-guard'
 import { assessmentReasons, assessmentSources, isCommand } from './voice/transcript-assessment'
 import type { VoiceTimers } from './voice/voice-events'
 import type { WakeHandle, WakeSummary } from './voice/wake-window'
+import { demoVoiceKey, voicePanelState, type DemoVoiceOptions, type DemoVoicePage, type DemoVoicePanelState, type DemoVoiceTexts } from './demo-voice-panel'
 
-export const demoVoiceKey = 'recipe_demo_voice'
 export const WAKE_ACK_SRC = '/static/audio/recipe-wake-ack.wav'
 export const WAKE_ACK_TEXT = '您说'
 export const ACK_MS = 2000
@@ -39,6 +38,7 @@ export const voiceConsentText = (): string =>
 export const voiceHelpText = `先开启语音控制，说“${wakeWord}”会暂停朗读并回复“您说”。提示音结束后5秒内说指令，也可连着说“${wakeWord}，下一步”。没有有效指令会从暂停处继续。`
 export const voiceHelpLines = voiceCommands.map((c) => ({ label: c.label, phrases: c.phrases.join(' / ') }))
 export const VOICE_PANEL_HINT = `说“${wakeWord}”唤醒，听到“您说”后5秒内说出指令`
+export const voicePanelTexts: DemoVoiceTexts = { hint: VOICE_PANEL_HINT, help: voiceHelpText, lines: voiceHelpLines, listening: `${wakeWord}在听，请说指令` }
 
 const reasonTexts: Record<string, string> = {
   empty: '没有识别到文字',
@@ -85,41 +85,6 @@ export function voiceDiagnosticRecord(d: Record<string, unknown>): Record<string
   return Object.keys(out).length ? out : null
 }
 
-/** The demo page's state that narration and voice control read and change. */
-export interface DemoVoicePageState {
-  recipeId: string
-  narrationChosen: boolean
-  narrationOn: boolean
-  speed: string
-  interval: number
-  remember: boolean
-  stepIndex: number
-  paused: boolean
-  live: boolean
-  destroyed: boolean
-  continuedUnscaled: boolean
-  selectedServings: number | null
-  baseServings: number | null
-  stopReason: string
-}
-
-export interface DemoVoicePage {
-  state: DemoVoicePageState
-  slides(): readonly StepAmountRow[]
-  goToStep(index: number, pause?: boolean): boolean
-  /** The continue action; in manual demo mode it pauses. */
-  continueDemo(): void
-  leave(): void
-  /** The identity reset of the page. */
-  resetIdentity(): void
-}
-
-export interface DemoVoiceOptions {
-  /** For tests: the engine's and the page's timers and clock, the engine's services. */
-  services?: AppVoiceServices
-  createEngine?: (callbacks: AppVoiceCallbacks, services: AppVoiceServices) => AppVoiceControl
-}
-
 interface WakeSession {
   id: string
   player: AudioPlayer | null
@@ -152,27 +117,14 @@ interface VoiceResult {
   resultDeadline?: unknown
 }
 
-/** What the voice panel shows: off, idle, nothing heard. */
-const voicePanelState = () => ({
-  voiceOn: false,
-  voiceStatus: 'idle' as string,
-  voiceMessage: '未开启',
-  micDenied: false,
-  caption: '',
-  captionFinal: false,
-  feedback: '',
-  lastRecognition: null as { text: string; reason: string } | null,
-  helpOpen: false,
-  wakeListening: false,
-})
-
 const defaultTimers: VoiceTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 }
 
-export function createDemoVoice(page: DemoVoicePage, options: DemoVoiceOptions = {}) {
+/** `ui` is the panel state the page already shows, when it loaded this module after its start. */
+export function createDemoVoice(page: DemoVoicePage, options: DemoVoiceOptions = {}, ui: DemoVoicePanelState = reactive(voicePanelState())) {
   const s = page.state
   const services = options.services ?? {}
   const timers = services.timers ?? defaultTimers
@@ -182,8 +134,6 @@ export function createDemoVoice(page: DemoVoicePage, options: DemoVoiceOptions =
   }
   const now = () => timers.now()
   const audio = () => services.audio ?? platform.audio
-
-  const ui = reactive(voicePanelState())
 
   const echo = createNarrationEchoTracker({ tailMs: 14000, maxEntries: 4 })
   let engine: AppVoiceControl | null = null
@@ -737,23 +687,3 @@ export function createDemoVoice(page: DemoVoicePage, options: DemoVoiceOptions =
 }
 
 export type DemoVoice = ReturnType<typeof createDemoVoice>
-
-/** The same shape with the voice flag off: nothing is offered, every action does nothing. */
-export function switchedOffVoice(): DemoVoice {
-  const ui = reactive(voicePanelState())
-  const nothing = () => {}
-  return {
-    ...toRefs(ui),
-    narrate: nothing,
-    stopNarration: nothing,
-    setNarration: nothing,
-    setSpeed: nothing,
-    toggleVoiceControl: nothing,
-    showLastRecognition: nothing,
-    openHelp: nothing,
-    closeHelp: nothing,
-    suspend: nothing,
-    forget: nothing,
-    destroy: nothing,
-  }
-}

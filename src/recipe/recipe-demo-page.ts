@@ -2,10 +2,11 @@
 // stepped by hand. Chosen servings other than the recipe's own are checked once more
 // against the server's scaled ingredients before they are shown; otherwise the page stops
 // at its servings check. Each load is ordered by a sequence number and tied to the token
-// it started under. Narration and voice control (`demo-voice.ts`) join only while the voice
-// flag is on: never in this build, and in tests through the controller's `voiceEnabled`.
+// it started under. Narration and voice control (`demo-voice.ts`) are loaded and join only
+// while the voice flag is on: never in this build, and in tests through the controller's
+// `voiceEnabled`; until they are there, the panel shows them off and their actions do nothing.
 
-import { computed, reactive, toRefs, watch } from 'vue'
+import { computed, reactive, shallowRef, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { fetchIngredientDraft } from '@/api/ingredients'
 import { getMarketRecipe, type RecipeIngredient, type RecipeStep } from '@/api/market'
@@ -33,7 +34,15 @@ import {
   VERSION_CHANGED,
 } from '@/recipe/recipe-demo'
 import { demoIntervalKey, demoIntervals, readDemoSettings } from '@/recipe/demo-settings'
-import { createDemoVoice, demoVoiceKey, switchedOffVoice, type DemoVoiceOptions, type DemoVoicePageState } from '@/recipe/demo-voice'
+import {
+  demoVoiceKey,
+  silentVoiceActions,
+  voicePanelState,
+  type DemoVoiceActions,
+  type DemoVoiceOptions,
+  type DemoVoicePageState,
+  type DemoVoiceTexts,
+} from '@/recipe/demo-voice-panel'
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -123,21 +132,39 @@ export function useRecipeDemoPage(options: RecipeDemoOptions = {}) {
   })
   let loadSeq = 0
 
-  const voice = voiceEnabled
-    ? createDemoVoice(
-        {
-          state,
-          slides: () => slides.value,
-          goToStep: (index, pause) => goToStep(index, pause),
-          continueDemo,
-          leave: () => leaveDemo(),
-          resetIdentity: () => resetIdentity(),
-        },
-        options.voice,
-      )
-    : switchedOffVoice()
-  // The page's hooks stay here; the panel's state and actions go to the template.
-  const { narrate: _narrate, stopNarration: _stop, suspend: _suspend, forget: _forget, destroy: _destroy, ...voicePanel } = voice
+  const voiceUi = reactive(voicePanelState())
+  let voice: DemoVoiceActions = silentVoiceActions()
+  const voiceTexts = shallowRef<DemoVoiceTexts | null>(null)
+  const voiceReady = voiceEnabled ? loadVoice() : null
+
+  async function loadVoice(): Promise<void> {
+    const { createDemoVoice, voicePanelTexts } = await import('@/recipe/demo-voice')
+    if (state.destroyed) return
+    voiceTexts.value = voicePanelTexts
+    voice = createDemoVoice(
+      {
+        state,
+        slides: () => slides.value,
+        goToStep: (index, pause) => goToStep(index, pause),
+        continueDemo,
+        leave: () => leaveDemo(),
+        resetIdentity: () => resetIdentity(),
+      },
+      options.voice,
+      voiceUi,
+    )
+  }
+  // The panel's state and actions go to the template; the page's hooks stay here.
+  const voicePanel = {
+    ...toRefs(voiceUi),
+    voiceTexts,
+    setNarration: (on: boolean) => voice.setNarration(on),
+    setSpeed: (value: string) => voice.setSpeed(value),
+    toggleVoiceControl: () => voice.toggleVoiceControl(),
+    showLastRecognition: () => voice.showLastRecognition(),
+    openHelp: () => voice.openHelp(),
+    closeHelp: () => voice.closeHelp(),
+  }
 
   const signedIn = () => Boolean(auth.isLoggedIn && auth.token)
   const slides = computed(() => (state.plan && !state.stopReason ? buildSlides(state.plan.rows, state.steps) : []))
@@ -158,6 +185,9 @@ export function useRecipeDemoPage(options: RecipeDemoOptions = {}) {
 
   async function loadDemoRecipe(query: Record<string, string | undefined>): Promise<void> {
     const seq = ++loadSeq
+    // Narration chosen in the query starts with the first step, so the voice is there first.
+    if (voiceReady) await voiceReady.catch(() => {})
+    if (state.destroyed || seq !== loadSeq) return
     const read = readDemoQuery(query, voiceEnabled)
     state.recipeId = read.id
     state.returnPath = read.returnPath

@@ -67,6 +67,12 @@ export function effectiveEdits(state: BodyState): Record<string, number> {
   return edits
 }
 
+/** Every body opens a WebGL context of its own: it is lost on purpose rather than left to the collector. */
+function release(renderer: WebGLRenderer): void {
+  renderer.dispose()
+  renderer.forceContextLoss()
+}
+
 export async function openLiveBody(canvas: HTMLCanvasElement, model: Uint8Array, metadata: BodyMetadata, options: LiveBodyOptions = {}): Promise<LiveBody> {
   const renderer = new WebGLRenderer({ canvas, antialias: options.antialias === true, alpha: true, preserveDrawingBuffer: true })
   renderer.setPixelRatio(Math.min(1.5, Math.max(0.5, finite(options.pixelRatio) || 1)))
@@ -76,7 +82,7 @@ export async function openLiveBody(canvas: HTMLCanvasElement, model: Uint8Array,
     const buffer = model.buffer.slice(model.byteOffset, model.byteOffset + model.byteLength) as ArrayBuffer
     gltf = await new GLTFLoader().parseAsync(buffer, '')
   } catch (e) {
-    renderer.dispose()
+    release(renderer)
     throw new Error(e instanceof Error && e.message ? `形象模型无法读取：${e.message}` : '形象模型无法读取')
   }
 
@@ -165,7 +171,7 @@ export async function openLiveBody(canvas: HTMLCanvasElement, model: Uint8Array,
         mesh.geometry.dispose()
         ;(mesh.material as MeshStandardMaterial).dispose()
       }
-      renderer.dispose()
+      release(renderer)
     },
   }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CHARACTER_PRESETS, characterSignature, eventOutfitTurntable, type Character } from '@/pet/character-presets'
 import { createMemoryViewEnvironment, type MemoryCanvas, type MemoryViewEnvironment } from './portrait/environment'
+import { setLookPainter } from './portrait/stage'
 import { ANGLE_FAILED_TEXT, CHARACTER_FAILED_TEXT, SNAPSHOT_FAILED_TEXT, createPortraitView, type PortraitPacket, type PortraitStatus } from './portrait-view'
 
 const classic = CHARACTER_PRESETS[0] as Character
@@ -109,11 +110,38 @@ describe('turntable player', () => {
   it('reports a character whose look cannot be built on the memory canvas, or with neither look nor turntable, as not loaded', async () => {
     for (const character of [{ id: 'custom_1', name: '画的', look: { hair: 'oat' } }, { id: 'custom_2', name: '空' }]) {
       send({ character })
-      await settle()
+      // The first look waits for the look painter's chunk.
+      for (let i = 0; i < 200 && !last().error; i++) await settle()
       expect(last()).toMatchObject({ ready: false, error: CHARACTER_FAILED_TEXT })
     }
     send({ character: null })
     expect(last()).toEqual({ ready: false, signature: '[null,null,null]', angle: 0, error: '' })
+  })
+})
+
+describe('the look painter', () => {
+  // Its chunk is most of the portrait's code; turntable characters need none of it.
+  it('is loaded only once a character with a look arrives, and a turntable sent meanwhile wins', async () => {
+    setLookPainter(null)
+    let loads = 0
+    let finish: () => void = () => undefined
+    view = createPortraitView(env, null, () => {
+      loads += 1
+      return new Promise<void>((resolve) => (finish = resolve))
+    })
+    await readyClassic()
+    send({ character: anniversary })
+    await settle()
+    expect(loads).toBe(0)
+    send({ character: { id: 'custom_1', name: '画的', look: { hair: 'oat' } } })
+    await settle()
+    expect(loads).toBe(1)
+    expect(last()).toMatchObject({ ready: false, error: '' })
+    send({ character: shown })
+    await settle()
+    finish()
+    await settle()
+    expect(last()).toMatchObject({ ready: true, error: '', signature: characterSignature(shown) })
   })
 })
 

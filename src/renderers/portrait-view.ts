@@ -8,7 +8,6 @@ import { characterSignature } from '@/pet/character-presets'
 import { createBrowserViewEnvironment, type ElementCanvas, type HostElement, type ViewEnvironment } from './portrait/environment'
 import { wrapCanvas } from './portrait/path'
 import { createPortraitStage, type PointerPhase, type PortraitStage, type StageCharacter } from './portrait/stage'
-import { installLookPainter } from './portrait/design'
 
 export { CHARACTER_FAILED_TEXT, ANGLE_FAILED_TEXT, PAINT_FAILED_TEXT } from './portrait/stage'
 export type { PortraitStatus } from './portrait/stage'
@@ -48,8 +47,21 @@ export interface PortraitViewModule extends ViewModuleInstance {
 
 const POINTER_PHASES: Record<string, PointerPhase> = { pointerdown: 'start', pointermove: 'move', pointerup: 'end', pointercancel: 'cancel' }
 
+/**
+ * The look painter and everything it paints with (the 2D editor mode, costumes, raster
+ * clean-up) come in one chunk, loaded once the first character with a look arrives: the
+ * turntable characters every screen shows need none of it.
+ */
+export function loadLookPainter(): Promise<void> {
+  return import('./portrait/design').then((painter) => painter.installLookPainter())
+}
+
 /** One instance per portrait host, made by the view-layer bridge. */
-export function createPortraitView(env: ViewEnvironment = createBrowserViewEnvironment(), bridgeOwner: ViewOwner | null = null): PortraitViewModule {
+export function createPortraitView(
+  env: ViewEnvironment = createBrowserViewEnvironment(),
+  bridgeOwner: ViewOwner | null = null,
+  lookPainter: () => Promise<void> = loadLookPainter,
+): PortraitViewModule {
   let owner: ViewOwner | null = bridgeOwner
   let mediaRoot = ''
   let retired = false
@@ -126,7 +138,6 @@ export function createPortraitView(env: ViewEnvironment = createBrowserViewEnvir
     made.height = STAGE_HEIGHT
     made.style.cssText = CANVAS_STYLE
     element.appendChild(made)
-    installLookPainter()
     const created = createPortraitStage({
       canvas: wrapCanvas(made),
       platform: {
@@ -136,6 +147,7 @@ export function createPortraitView(env: ViewEnvironment = createBrowserViewEnvir
       emit: (status) => call('onPortraitStatus', status),
       requestFrame: (callback) => env.requestFrame(callback),
       cancelFrame: (handle) => env.cancelFrame(handle),
+      loadLookPainter: lookPainter,
     })
     stage = created
     canvas = made

@@ -93,4 +93,15 @@ describe('the calories page', () => {
     page.back()
     expect(redirect).toHaveBeenCalledWith({ url: '/pages/solo/home' })
   })
+
+  it('sends a couple account to the couple home without reading personal calories', async () => {
+    const auth = await world.signIn(world.couple.husband)
+    const relaunch = vi.spyOn(platform.router, 'reLaunch').mockImplementation(() => {})
+    const scope = effectScope()
+    const page = scope.run(() => useSoloCaloriesPage(auth))!
+    stop = () => scope.stop()
+    await page.show()
+    expect(relaunch.mock.calls.map((c) => c[0].url)).toEqual(['/pages/portal/home'])
+    expect(calorieReads()).toEqual([])
+  })
 })

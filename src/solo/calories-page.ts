@@ -29,8 +29,10 @@ import {
 import { appError, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord } from '@/utils/values'
+import { readStoredToken } from '@/utils/session'
+import { createSoloPageGuard, type SoloAuth } from '@/solo/solo-week'
 
-export type CaloriesAuth = ScopeSource & { isLoggedIn?: boolean }
+export type CaloriesAuth = ScopeSource & SoloAuth & { isLoggedIn?: boolean }
 
 export const INCOMPLETE = '统计返回不完整，请重试'
 export const SWITCHED = '厨房已切换，请重新加载'
@@ -364,13 +366,29 @@ export function useSoloCaloriesPage(auth: CaloriesAuth) {
     { flush: 'post' },
   )
 
-  function show(): Promise<void> {
+  // A couple account has no personal calories: it leaves for the couple home as the workbench does.
+  const guard = createSoloPageGuard({
+    auth,
+    readToken: readStoredToken,
+    load: async () => {
+      await loadCalorieStats()
+      return true
+    },
+    reLaunch: (url) =>
+      new Promise<void>((resolve, reject) => {
+        platform.router.reLaunch({ url, success: () => resolve(), fail: (error: unknown) => reject(error) })
+      }),
+  })
+
+  async function show(): Promise<void> {
     state.active = true
-    return loadCalorieStats()
+    if (!signedIn()) return loadCalorieStats()
+    await guard.show()
   }
 
   function hide(): void {
     state.active = false
+    guard.hide()
     state.datesDialogOpen = false
     state.loadSeq += 1
     state.loading = false

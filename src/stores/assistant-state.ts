@@ -219,6 +219,8 @@ export const assistantEngine = {
   jobPollGeneration: 0,
   jobPollPauseKey: null as object | null,
   jobPollingAllowed: true,
+  /** An opening has read the conversation that the next drawer taking the poll shows. */
+  openReadUnclaimed: false,
   sessionsLoadEpoch: null as number | null,
   sessionDrafts: new Map<string, SessionDraft>(),
   appliedReplacementJobs: new Set<string>(),

@@ -79,6 +79,19 @@ describe('fetchManifest against the stand-in', () => {
     expect(http.requests[0].timeout).toBe(15000)
   })
 
+  it.each([
+    ['https://api.tavimo.example', 'https://api.tavimo.example/downloads/app-update.json?t=5'],
+    ['http://api.tavimo.example/app', 'https://api.tavimo.example/app/downloads/app-update.json?t=5'],
+    ['http://127.0.0.1:4100', 'http://127.0.0.1:4100/downloads/app-update.json?t=5'],
+    ['http://localhost:4100', 'http://localhost:4100/downloads/app-update.json?t=5'],
+  ])('reads the manifest of the server %s over https unless it is on this machine', async (base, address) => {
+    vi.stubEnv('VITE_SERVER_BASE_URL', base)
+    vi.resetModules()
+    const fresh = await import('./android-update')
+    expect(fresh.updateManifestAddress(5)).toBe(address)
+    vi.stubEnv('VITE_SERVER_BASE_URL', stand.base)
+  })
+
   it.each([304, 500])('a %s answer gives the service text', async (status) => {
     stand.server.seed('updateManifest', {})
     stand.server.switches.set({ path: '/downloads/app-update.json', mode: 'status', status })
@@ -212,6 +225,21 @@ describe('fileInfo and removeUpdateFile', () => {
     })
   })
 
+  // A platform stream reads into one buffer again and again; each block must be hashed
+  // before the next read overwrites it.
+  it('hashes each block as it arrives, so a stream reusing its buffer still hashes right', async () => {
+    const data = new Uint8Array(5 * 65536 + 99).map((_, i) => ((i >>> 16) * 77 + i * 7) & 0xff)
+    files.putFile(path, data)
+    const shared = new Uint8Array(65536)
+    const readBlock = files.readBlock.bind(files)
+    vi.spyOn(files, 'readBlock').mockImplementation(async (at, offset, size) => {
+      const block = await readBlock(at, offset, size)
+      shared.set(block)
+      return shared.subarray(0, block.byteLength)
+    })
+    await expect(mod.fileInfo(path)).resolves.toEqual({ bytes: data.length, sha256: createHash('sha256').update(data).digest('hex') })
+  })
+
   it('stops within one block once the still-current test turns false', async () => {
     files.putFile(path, new Uint8Array(30 * 65536))
     let tests = 0
@@ -246,10 +274,25 @@ describe('install', () => {
 
   it('hands a resource package to the runtime with force off, and reports its failure', async () => {
     const runtime = shell({})
-    await expect(mod.install('_doc/app-updates/343-aaaaaaaaaaaaaaaa.wgt', wgtPackage)).resolves.toBeUndefined()
-    expect(runtime.calls).toEqual([{ op: 'installResource', args: ['_doc/app-updates/343-aaaaaaaaaaaaaaaa.wgt', { force: false }] }])
+    const at = '_doc/app-updates/343-aaaaaaaaaaaaaaaa.wgt'
+    await expect(mod.install(at, wgtPackage)).resolves.toBeUndefined()
+    expect(runtime.calls.filter((c) => c.op !== 'getProperty')).toEqual([
+      { op: 'resourceInfo', args: [at] },
+      { op: 'installResource', args: [at, { force: false }] },
+    ])
     runtime.tell({ installFailure: 'install:fail broken' })
-    expect(await failure(mod.install('_doc/app-updates/343-aaaaaaaaaaaaaaaa.wgt', wgtPackage))).toBe('更新未能应用，请重新检查；当前版本仍可使用')
+    expect(await failure(mod.install(at, wgtPackage))).toBe('更新未能应用，请重新检查；当前版本仍可使用')
+  })
+
+  // A package naming an older build would lower the app and be offered again on every start.
+  it.each<[string, Parameters<typeof runtimeMod.createMemoryNativeRuntime>[0]]>([
+    ['names a build other than the offered one', { resource: { versionCode: 300 } }],
+    ['is no resource package', { resource: null }],
+    ['is not newer than the installed build', { resource: { versionCode: 343 }, properties: { version: '2.1.2', versionCode: 343 } }],
+  ])('refuses a resource package that %s, before the runtime installs anything', async (_case, settings) => {
+    const runtime = shell(settings)
+    expect(await failure(mod.install('_doc/app-updates/343-aaaaaaaaaaaaaaaa.wgt', wgtPackage))).toBe('更新包版本不一致，请稍后重试')
+    expect(runtime.calls.map((c) => c.op)).not.toContain('installResource')
   })
 
   it.each([

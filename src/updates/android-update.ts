@@ -4,13 +4,14 @@
 // message the update card shows as it is.
 
 import { platform } from '@/platform'
-import { sha256Hex } from '@/platform/digest'
+import { createSha256 } from '@/platform/digest'
 import type { FileDownloadTask } from '@/platform/files'
 import { appError } from '@/utils/app-error'
+import { pageOrigin } from '@/platform/page-origin'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { toast } from '@/utils/values'
-import { APK_BYTE_LIMIT, appPackageName, nativeRuntime, type UpdatePackage } from './update-package'
+import { appPackageName, nativeRuntime, readLocalVersion, UPDATE_VERSION_MISMATCH, type UpdatePackage } from './update-package'
 
 export const UPDATE_FOLDER = '_doc/app-updates/'
 export const MANIFEST_TIMEOUT_MS = 15000
@@ -51,9 +52,19 @@ export interface FileInfo {
 
 export type InstallResult = void | { permissionRequired: true } | { installerOpened: true }
 
-/** Where the manifest lives; the time keeps every cache out of the way. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i
+
+/**
+ * Where the manifest lives: https on the server's host, as the packages are; only a server
+ * on this machine (the local stand-in) is asked over plain http. The time keeps every
+ * cache out of the way.
+ */
 export function updateManifestAddress(now = Date.now()): string {
-  return `${serverBaseUrl}/downloads/app-update.json?t=${now}`
+  const base = serverBaseUrl || pageOrigin()
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(([^/?#]*).*)$/i.exec(base)
+  const rest = match ? match[2] : ''
+  const scheme = match && match[1].toLowerCase() === 'http' && LOOPBACK_HOST.test(match[3]) ? 'http' : 'https'
+  return `${scheme}://${rest}/downloads/app-update.json?t=${now}`
 }
 
 const UPDATE_FILE_PATH = /^_doc\/app-updates\/[a-z0-9.-]+\.(?:apk|wgt)$/
@@ -170,8 +181,8 @@ const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve
 
 /**
  * The file's length and SHA-256, read in 64 KiB blocks with the still-current test before
- * each read, yielding every 8 blocks. The blocks are digested at the end (Web Crypto has
- * no incremental digest), so a file above the installer limit is refused.
+ * each read, yielding every 8 blocks. Each block is hashed as it arrives and then let go,
+ * so memory stays at one block whatever the file's size.
  */
 export async function fileInfo(path: string, isCurrent: () => boolean = () => true): Promise<FileInfo> {
   if (!isUpdateFilePath(path)) throw appError('UPDATE_PATH_INVALID', UPDATE_PATH_INVALID)
@@ -181,8 +192,8 @@ export async function fileInfo(path: string, isCurrent: () => boolean = () => tr
     const entry = await files.resolve(path)
     if (!entry?.isFile) throw unverifiable()
     const length = await files.size(path)
-    if (!Number.isSafeInteger(length) || length < 0 || length > APK_BYTE_LIMIT) throw unverifiable()
-    const blocks: Uint8Array[] = []
+    if (!Number.isSafeInteger(length) || length < 0) throw unverifiable()
+    const hasher = createSha256()
     let offset = 0
     let reads = 0
     for (;;) {
@@ -192,13 +203,14 @@ export async function fileInfo(path: string, isCurrent: () => boolean = () => tr
       const count = block.byteLength === 0 ? -1 : block.byteLength
       if (!Number.isFinite(count) || count < -1 || count > HASH_BLOCK_BYTES || count === 0) throw unverifiable()
       reads += 1
+      if (count !== -1) {
+        hasher.update(block)
+        offset += count
+      }
       if (reads % HASH_YIELD_EVERY === 0) await yieldToEventLoop()
       if (count === -1) break
-      blocks.push(block)
-      offset += count
-      if (offset > APK_BYTE_LIMIT) throw unverifiable()
     }
-    const sha256 = (await sha256Hex(blocks)).padStart(64, '0')
+    const sha256 = hasher.hex().padStart(64, '0')
     if (!/^[0-9a-f]{64}$/.test(sha256)) throw unverifiable()
     return { bytes: length, sha256 }
   } catch {
@@ -208,15 +220,26 @@ export async function fileInfo(path: string, isCurrent: () => boolean = () => tr
 
 // ---------------------------------------------------------------- install, restart, network
 
-function installResource(path: string): Promise<void> {
+/**
+ * A resource package must be the build the manifest offered and newer than the installed
+ * one: a package naming an older build would lower the app and be offered again on every
+ * start.
+ */
+async function installResource(path: string, pkg: UpdatePackage): Promise<void> {
   const runtime = nativeRuntime()
+  const refused = () => appError('UPDATE_NOT_APPLIED', UPDATE_NOT_APPLIED)
+  if (!runtime) throw refused()
+  const info = await runtime.resourceInfo(path).catch(() => null)
+  const installed = await readLocalVersion()
+  const build = Number(info?.versionCode)
+  if (!info || build !== pkg.versionCode || !(build > installed.versionCode)) {
+    throw appError('UPDATE_VERSION_MISMATCH', UPDATE_VERSION_MISMATCH)
+  }
   return new Promise((resolve, reject) => {
-    const refuse = () => reject(appError('UPDATE_NOT_APPLIED', UPDATE_NOT_APPLIED))
-    if (!runtime) return refuse()
     try {
-      runtime.installResource(path, { force: false }, { success: () => resolve(), fail: refuse })
+      runtime.installResource(path, { force: false }, { success: () => resolve(), fail: () => reject(refused()) })
     } catch {
-      refuse()
+      reject(refused())
     }
   })
 }
@@ -242,7 +265,7 @@ async function installFull(path: string, pkg: UpdatePackage): Promise<InstallRes
 }
 
 export function install(path: string, pkg: UpdatePackage): Promise<InstallResult> {
-  return pkg.type === 'wgt' ? installResource(path) : installFull(path, pkg)
+  return pkg.type === 'wgt' ? installResource(path, pkg) : installFull(path, pkg)
 }
 
 export function restart(): void {

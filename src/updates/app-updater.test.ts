@@ -90,6 +90,28 @@ describe('the app updater against the update folder', () => {
     expect(ui.modals).toHaveLength(1)
   })
 
+  it('a package naming an older build than offered is refused; the next start verifies the kept file without downloading it', async () => {
+    stand.server.seed('updateManifest', { versionCode: 345, version: '2.1.4', wgt: { fileVersionCode: 300 } })
+    runtime.tell({ resource: { versionCode: 300 } })
+    hook.appUpdater.setForeground(false)
+    expect(await hook.appUpdater.check()).toBe(true)
+    hook.appUpdater.setForeground(true)
+    expect(await hook.appUpdater.apply()).toBe(false)
+    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'error', cached: true, error: '更新包版本不一致，请稍后重试' })
+    expect(runtime.calls.map((c) => c.op)).not.toContain('installResource')
+    expect(runtime.calls.map((c) => c.op)).not.toContain('restart')
+    const record = storage.get(RECORD_KEY) as { identity: string; path: string }
+    const bytes = files.peek(record.path)!
+    expect(packageRequests()).toHaveLength(1)
+
+    await load({ [RECORD_KEY]: record })
+    files.putFile(record.path, bytes)
+    hook.appUpdater.setForeground(false)
+    expect(await hook.appUpdater.check()).toBe(true)
+    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'ready', cached: true })
+    expect(packageRequests()).toHaveLength(1)
+  })
+
   it('altered bytes end in a verification failure with the file and the record gone', async () => {
     stand.server.seed('updateManifest', {})
     stand.server.seed('updateDelivery', { altered: true })

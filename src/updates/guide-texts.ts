@@ -158,7 +158,7 @@ function marketText(edition: GuideScope, length: GuideLength): GuideBlock[] {
       ...(featureFlags.mall ? ['**小店**：购买厨房好物。'] : []),
     ],
   }
-  const demoLines = ['在菜谱详情里点开始跟做，按步骤逐步进行，可以设置每步的间隔和速度。']
+  const demoLines = ['在菜谱详情里点「**手动跟做**」，选择大字步骤或步骤图片，自己切换上一步和下一步；厨房计时需单独开启。']
   if (!solo) demoLines.push('做饭的一方也可以在菜品页进入示范模式。')
   return [
     entrances,

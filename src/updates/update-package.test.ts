@@ -73,6 +73,9 @@ describe('selectUpdatePackage', () => {
     ['an address on another host', { wgt: wgt({ url: 'https://cdn.example.com/downloads/tavimo-343.wgt' }) }, incomplete],
     ['an address in another folder', { wgt: wgt({ url: 'https://api.tavimo.example/files/tavimo-343.wgt' }) }, incomplete],
     ['an address with another ending', { wgt: wgt({ url: 'https://api.tavimo.example/downloads/tavimo-343.apk' }) }, incomplete],
+    ['an address with an empty file name', { wgt: wgt({ url: 'https://api.tavimo.example/downloads/.wgt' }) }, incomplete],
+    ['an address ending in upper case', { wgt: wgt({ url: 'https://api.tavimo.example/downloads/tavimo-343.WGT' }) }, incomplete],
+    ['the host in upper case', { wgt: wgt({ url: 'https://API.tavimo.example/downloads/tavimo-343.wgt' }) }, ok('wgt')],
     ['an address over plain http', { wgt: wgt({ url: 'http://api.tavimo.example/downloads/tavimo-343.wgt' }) }, incomplete],
     ['the host with www', { wgt: wgt({ url: 'https://www.api.tavimo.example/downloads/tavimo-343.wgt' }) }, ok('wgt')],
   ])('%s', (_case, fields, expected, local = {}) => {

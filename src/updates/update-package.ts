@@ -82,15 +82,16 @@ export function updateServerHost(): string {
   return match ? match[1].toLowerCase() : ''
 }
 
-function escapeForPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-}
+const PACKAGE_ADDRESS = /^https:\/\/([^/?#]+)\/downloads\/([A-Za-z0-9._-]+)$/i
 
+/** https, the server's host (optionally with www), "/downloads/", a non-empty name ending in ".<type>" as written. */
 function isPackageUrl(url: string, type: UpdatePackageType): boolean {
   const host = updateServerHost()
-  if (!host) return false
-  const pattern = new RegExp(`^https://(?:www\\.)?${escapeForPattern(host)}/downloads/[A-Za-z0-9._-]*\\.${type}$`, 'i')
-  return pattern.test(url)
+  const match = PACKAGE_ADDRESS.exec(url)
+  if (!host || !match) return false
+  const urlHost = match[1].toLowerCase()
+  const name = match[2]
+  return (urlHost === host || urlHost === `www.${host}`) && name.length > type.length + 1 && name.endsWith(`.${type}`)
 }
 
 const VERSION_TEXT = /^\d+\.\d+\.\d+$/

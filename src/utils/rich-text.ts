@@ -1,29 +1,49 @@
-// Server-written markup shown as rich text: text that holds a start tag goes through one
-// allow-list configuration of the sanitiser (no scripts, handlers or script links);
-// plain text is escaped and keeps its line breaks.
+// Server-written markup shown as rich text (release notes, banner descriptions, notices,
+// articles): text that holds a start tag goes through one allow-list configuration of the
+// sanitiser; plain text goes through one escape and keeps its line breaks. Links go to
+// http(s) or the server's own paths, pictures only to the server's own paths, and a tapped
+// link opens outside the app (openRichTextLink), never in the app's window.
 import DOMPurify from 'dompurify'
+import { platform } from '@/platform'
+import { pageOrigin } from '@/platform/page-origin'
+import { serverBaseUrl } from '@/utils/app-constants'
 
 const START_TAG = /<[a-z][a-z0-9_-]*(\s[^>]*)?>/i
 
-const RICH_TEXT_CONFIG = {
-  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 's', 'br', 'p', 'span', 'div', 'ul', 'ol', 'li', 'h3', 'h4', 'a', 'small', 'blockquote'],
-  ALLOWED_ATTR: ['href', 'title'],
-  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|\/)/i,
-}
+/** http(s), or a path of the server beginning with one "/" (never "//host"). */
+const ALLOWED_URI = /^(?:https?:\/\/|\/(?!\/))/i
 
-// The market's server markup (banner descriptions, notices, articles): the tags these
-// texts use, links and pictures only to http(s) or the server's own paths.
-const SERVER_MARKUP_CONFIG = {
-  ALLOWED_TAGS: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 'h1', 'h2', 'h3', 'ul', 'ol', 'li', 'blockquote', 'a', 'img'],
-  ALLOWED_ATTR: ['href', 'src', 'alt'],
-  ALLOWED_URI_REGEXP: /^(?:https?:\/\/|\/(?!\/))/i,
+const RICH_TEXT_CONFIG = {
+  ALLOWED_TAGS: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'blockquote', 'a', 'img'],
+  ALLOWED_ATTR: ['href', 'src', 'alt', 'title'],
+  ALLOWED_URI_REGEXP: ALLOWED_URI,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
 }
 
-let markingLinks = false
-let hookInstalled = false
+let sanitising = false
+let hooksInstalled = false
 let sanitiserWorks: boolean | null = null
+
+/** The server's origin: the configured base, else the page's own. */
+function serverOrigin(): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(serverBaseUrl || pageOrigin())
+  return match ? match[0].toLowerCase() : ''
+}
+
+/**
+ * A picture address of the server itself, absolute; empty for any other. A path is the
+ * server's ("/static/…" becomes "<server>/static/…"); an absolute address must be on the
+ * server's origin.
+ */
+export function serverImageUrl(src: string): string {
+  const value = src.trim()
+  const origin = serverOrigin()
+  if (!origin || /[\s\\]/.test(value)) return ''
+  if (/^\/(?!\/)/.test(value)) return `${serverBaseUrl || origin}${value}`
+  const match = /^(https?:\/\/[^/?#]+)(\/.*)?$/i.exec(value)
+  return match && match[1].toLowerCase() === origin ? value : ''
+}
 
 /**
  * Whether the sanitiser really cleans in this DOM: some DOM stand-ins (happy-dom among them)
@@ -32,7 +52,7 @@ let sanitiserWorks: boolean | null = null
 function sanitiserCleans(): boolean {
   if (sanitiserWorks === null) {
     try {
-      sanitiserWorks = DOMPurify.isSupported && DOMPurify.sanitize('<b>x</b><script>y</script><i onclick="z">w</i>', SERVER_MARKUP_CONFIG) === '<b>x</b><i>w</i>'
+      sanitiserWorks = DOMPurify.isSupported && DOMPurify.sanitize('<b>x</b><script>y</script><i onclick="z">w</i>', RICH_TEXT_CONFIG) === '<b>x</b><i>w</i>'
     } catch {
       sanitiserWorks = false
     }
@@ -40,24 +60,30 @@ function sanitiserCleans(): boolean {
   return sanitiserWorks
 }
 
-function installLinkHook(): void {
-  if (hookInstalled) return
-  hookInstalled = true
+function installHooks(): void {
+  if (hooksInstalled) return
+  hooksInstalled = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (!sanitising) return
     // An outside page opened from a link gets no handle on the app's window.
-    if (markingLinks && node.nodeName === 'A') node.setAttribute('rel', 'noopener noreferrer')
+    if (node.nodeName === 'A') node.setAttribute('rel', 'noopener noreferrer')
+    if (node.nodeName === 'IMG') {
+      const src = serverImageUrl(node.getAttribute('src') ?? '')
+      if (src) node.setAttribute('src', src)
+      else node.parentNode?.removeChild(node)
+    }
   })
 }
 
-/** Server markup through the one allow-list; without a sanitiser it is shown as text. */
+/** Markup through the one allow-list; without a working sanitiser it is shown as text. */
 export function sanitizeServerMarkup(markup: string): string {
   if (!sanitiserCleans()) return escapeServerText(markup)
-  installLinkHook()
-  markingLinks = true
+  installHooks()
+  sanitising = true
   try {
-    return DOMPurify.sanitize(markup, SERVER_MARKUP_CONFIG)
+    return DOMPurify.sanitize(markup, RICH_TEXT_CONFIG)
   } finally {
-    markingLinks = false
+    sanitising = false
   }
 }
 
@@ -70,21 +96,29 @@ export function escapeServerText(text: string): string {
     .replace(/\r?\n/g, '<br/>')
 }
 
-export function sanitizeRichText(markup: string): string {
-  if (!DOMPurify.isSupported) return escapeText(markup)
-  return DOMPurify.sanitize(markup, RICH_TEXT_CONFIG)
-}
-
-function escapeText(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\r?\n/g, '<br>')
-}
-
 /** Rich-text markup for a release text: markup sanitised, plain text escaped line by line. */
 export function releaseTextToRichText(text: unknown): string {
   const value = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text)
-  return START_TAG.test(value) ? sanitizeRichText(value) : escapeText(value)
+  return START_TAG.test(value) ? sanitizeServerMarkup(value) : escapeServerText(value)
+}
+
+/**
+ * The click handler of a rich-text container: a tapped link opens outside the app through
+ * the system's opener (a server path on the server), and the app's window stays where it is.
+ */
+export function openRichTextLink(event: Event): void {
+  const target = event.target as Element | null
+  const anchor = typeof target?.closest === 'function' ? target.closest('a') : null
+  if (!anchor) return
+  // The link's tap is the link's: no surrounding control acts on it too.
+  event.preventDefault()
+  event.stopPropagation()
+  const href = (anchor.getAttribute('href') ?? '').trim()
+  if (!ALLOWED_URI.test(href)) return
+  const url = href.startsWith('/') ? `${serverBaseUrl || serverOrigin()}${href}` : href
+  try {
+    platform.links.openExternal(url)
+  } catch {
+    // No opener in this shell: the tap does nothing rather than leave the app.
+  }
 }

@@ -81,17 +81,23 @@ describe('wardrobe panel tabs and lists for the classic preset', () => {
 })
 
 describe('trying and applying decor', () => {
-  it.each([
-    ['solid', 'fitting-cream', {}, 9999, false],
-    ['scene', 'bistro', {}, 2699, false],
-    ['scene', 'bistro', {}, 2700, true],
-    ['scene', '', { background: 'window' }, 359, false],
-    ['scene', '', { background: 'window' }, 360, true],
-  ])('in %o trying %o over %o at %i shows "应用": %o', async (group, id, decor, experience, shown) => {
+  // Below its level a tried decor says which level unlocks it instead of offering "应用".
+  it.each<[string, string, Record<string, string>, number, boolean, string | null]>([
+    ['solid', 'fitting-cream', {}, 9999, false, null],
+    ['scene', 'bistro', {}, 2699, false, '未解锁 · 达到菜单盲盒（2700 经验）后可应用'],
+    ['scene', 'bistro', {}, 2700, true, null],
+    ['scene', '', { background: 'window' }, 359, false, '未解锁 · 达到点菜小抄（360 经验）后可应用'],
+    ['scene', '', { background: 'window' }, 360, true, null],
+    ['frame', 'gold', {}, 2999, false, '未解锁 · 达到下饭队友（3000 经验）后可应用'],
+    ['frame', 'gold', {}, 3000, true, null],
+  ])('in %o trying %o over %o at %i shows "应用": %o, says %o', async (group, id, decor, experience, shown, locked) => {
     growthState.snapshot = { experience }
-    const w = panel({ decor, previewDecor: { background: id }, changed: true, caption: '试穿中' })
-    await go(w, 'backdrop', group)
+    const slot = group === 'frame' ? 'frame' : 'background'
+    const w = panel({ decor, previewDecor: { [slot]: id }, changed: true, caption: '试穿中' })
+    await go(w, group === 'frame' ? 'decor' : 'backdrop', group)
     expect(w.findAll('button').some((b) => b.text() === '应用')).toBe(shown)
+    const said = w.find('[data-testid="wardrobe-locked"]')
+    expect(said.exists() ? said.text() : null).toBe(locked)
   })
 
   it('reads the pending choice only from the slot of the list', () => {

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import type { AdoptionInput } from '@/api/adoptions'
 import * as kitchenRequests from '@/family/kitchen-requests'
 import { waitFor } from '../../../test/helpers/wait'
+import DatePicker from '@/components/date-picker.vue'
 import AssistantMealAdoption from './assistant-meal-adoption.vue'
 
 const world = useKitchenWorld()
@@ -57,8 +59,8 @@ describe('assistant-meal-adoption', () => {
     await button(wrapper, '只要新选的菜 红烧肉 ×2')!.trigger('click')
     expect(sheet.state.input!.slots[0].action).toBe('replace')
     const before = held.length
-    await wrapper.find('input[type="date"]').setValue(dateIn(9))
-    await wrapper.find('input[type="date"]').trigger('change')
+    wrapper.findComponent(DatePicker).vm.$emit('change', dateIn(9))
+    await nextTick()
     expect(sheet.state.input!.slots[0].action).toBe('merge')
     await waitFor(() => held.length === before + 3, 'a new reading of every meal')
     expect(wrapper.findAll('.tvm-adopt__merge')).toHaveLength(0)

@@ -96,6 +96,8 @@ describe('exporting on Android', () => {
     expect(ui.toasts.map((t) => t.title)).toContain('已保存图片')
     expect(canvas.exports[0]).toMatchObject({ width: 380, height: 365, destWidth: 760, destHeight: 730 })
     expect(wrapper.find('canvas').exists()).toBe(false)
+    // The canvas export is freed once the labelled file is written.
+    expect(canvas.released).toEqual([expect.stringMatching(/^memory:\/\/canvas\/.+-1\.png$/)])
   })
 
   it.each([
@@ -111,6 +113,7 @@ describe('exporting on Android', () => {
     expect(errorOf(wrapper)).toBe(message)
     expect(files.paths().filter((p) => p.endsWith('.base64'))).toEqual([])
     expect(media.saved).toEqual([])
+    expect(canvas.released).toHaveLength(1)
   })
 
   it('a card changed during the export is not saved', async () => {

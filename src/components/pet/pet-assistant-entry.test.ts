@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick, watch, type ComponentInternalInstance } from 'vue'
+import { defineComponent, h, nextTick, watch, type ComponentInternalInstance } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { useWidgetWorld } from '@/components/__fixtures__/widget-world'
 import { companionEventQueue, companionPose, raiseCompanionEvent } from '@/pet/companion-events'
@@ -12,6 +12,8 @@ import { useAuthStore } from '@/stores/auth'
 import PetAssistantEntry from './pet-assistant-entry.vue'
 import AssistantDockSuspender from './assistant-dock-suspender.vue'
 import { openAssistantPhotoTask } from '@/assistant/assistant-entry'
+import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { onShow, onUnload } from '@/platform/router'
 
 const world = useWidgetWorld()
 
@@ -110,6 +112,20 @@ describe('pet-assistant-entry showing and opening', () => {
     await tap()
     expect(world.stack().at(-1)).toBe('/pages/assistant/index')
   })
+  it('on a page opened from the assistant page leads back to it instead of stacking a second one', async () => {
+    fakeClock()
+    signIn()
+    world.router.registerRoutes([{ path: 'pages/assistant/index', title: '', bar: 'own', load: async () => assistantPage }])
+    const wrapper = await world.host(() => h(PetAssistantEntry, { pageActive: true }), ['/pages/portal/home', '/pages/assistant/index'])
+    await world.settle()
+    expect(world.stack()).toEqual(['/pages/portal/home', '/pages/assistant/index', '/pages/test/host'])
+    await wrapper.get('[data-testid="pet-entry-button"]').trigger('click')
+    vi.advanceTimersByTime(260)
+    await world.settle()
+    expect(world.stack()).toEqual(['/pages/portal/home', '/pages/assistant/index'])
+    expect(assistantState.open).toBe(true)
+  })
+
   it.each([
     ['the protection could not be measured', null],
     ['no place is clear of the protected controls', [{ left: 0, right: 390, top: 0, bottom: 844 }]],
@@ -271,7 +287,76 @@ describe('pet-assistant-entry motions', () => {
   })
 })
 
+// As in the browser, a page shown again is displayed only after the effects of its show
+// hooks have run: until then its viewport measures as an empty box at (0, 0). Otherwise
+// the viewport sits below a 44 px bar.
+let undisplayed = false
+function measureUnderBar() {
+  const measure = world.device.measure.bind(world.device)
+  vi.spyOn(world.device, 'measure').mockImplementation((el) => {
+    if (!el?.classList.contains('tvm-page__viewport')) return measure(el)
+    const section = el.closest('section') as HTMLElement | null
+    if (undisplayed || section?.style.display === 'none') return { left: 0, top: 0, width: 0, height: 0, right: 0, bottom: 0 }
+    return { left: 0, top: 44, width: 390, height: 800, right: 390, bottom: 844 }
+  })
+}
+
+/** A host page whose entry follows the page's own shown flag, as every real page's does. */
+async function pageEntry() {
+  const Host = defineComponent({
+    setup() {
+      const { shown } = usePageLifecycle({})
+      onShow(() => {
+        undisplayed = true
+        queueMicrotask(() => {
+          undisplayed = false
+        })
+      })
+      return () => h(PetAssistantEntry, { pageActive: shown.value })
+    },
+  })
+  const wrapper = await world.host(() => h(Host))
+  await world.settle()
+  return wrapper
+}
+
+/** The assistant page as far as the dock cares: it closes the drawer when it unloads. */
+const assistantPage = defineComponent({
+  setup() {
+    onUnload(() => {
+      assistantState.open = false
+    })
+    return () => null
+  },
+})
+
 describe('pet-assistant-entry placement', () => {
+  it.each([
+    ['in the default corner', null, { x: 390 - 115, y: 844 - 209 }],
+    ['where the user dropped it', { x: 8, y: 300 }, { x: 8, y: 300 }],
+  ])('stands %s, to the pixel, after its page was covered by the assistant page', async (_name, dropped, windowPoint) => {
+    fakeClock()
+    signIn()
+    measureUnderBar()
+    world.device.setSystemInfo({ windowWidth: 390, windowHeight: 844, screenHeight: 844 })
+    if (dropped) {
+      const viewport = dockViewport({ windowWidth: 390, windowHeight: 844, screenHeight: 844 }, STANDING_DOCK_SIZE, '')
+      dockPositionMemory.save(sessionOwnerId(useAuthStore()), dropped, viewport, false)
+    }
+    world.router.registerRoutes([{ path: 'pages/assistant/index', title: '', bar: 'own', load: async () => assistantPage }])
+    const wrapper = await pageEntry()
+    // Drawn inside the page viewport: the window position less the bar above it.
+    const drawn = { x: windowPoint.x, y: windowPoint.y - 44 }
+    expect(handleAt(wrapper)).toEqual(drawn)
+    await wrapper.get('[data-testid="pet-entry-button"]').trigger('click')
+    vi.advanceTimersByTime(260)
+    await world.settle()
+    expect(world.stack().at(-1)).toBe('/pages/assistant/index')
+    world.router.navigateBack({ delta: 1 })
+    await world.settle()
+    expect(handleAt(wrapper)).toEqual(drawn)
+  })
+
   it('forgets the remembered place when the account changes, even on coming back to the first one', async () => {
     signIn(11)
     const viewport = dockViewport({ windowWidth: 390, windowHeight: 844, screenHeight: 844 }, STANDING_DOCK_SIZE, '')

@@ -149,7 +149,8 @@ describe('portraitView with turntable sheets', () => {
     })
     const wrapper = mountPortrait({ character: { id: 'look_1', name: '画的', image: '', look: { hair: 'oat' } } })
     await frames(2)
-    await vi.waitFor(() => expect(asked).toContain(`${ASSISTANT_MEDIA_ROOT}portrait-parts/oat-front.webp`))
+    // The look painter arrives as its own chunk with the first look.
+    await vi.waitFor(() => expect(asked).toContain(`${ASSISTANT_MEDIA_ROOT}portrait-parts/oat-front.webp`), { timeout: 15_000 })
     expect(asked).toHaveLength(4)
     expect(wrapper.emitted('status')!.at(-1)![0]).toMatchObject({ ready: false, error: '' })
   })

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { voicePanelTexts } from '@/recipe/demo-voice'
 import RecipeVoicePanel from './recipe-voice-panel.vue'
 
 const texts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('button').map((b) => b.text().trim())
@@ -11,13 +12,13 @@ describe('the demo voice panel', () => {
     ['on and listening for a command', { voiceOn: true, wakeListening: true }, '关闭语音控制', '管家在听，请说指令'],
     ['off with the microphone denied', { micDenied: true, voiceMessage: '麦克风已被拒绝，请到系统设置开启后重试' }, '设置麦克风', '麦克风已被拒绝，请到系统设置开启后重试'],
   ])('labels its button %s', (_name, props, label, status) => {
-    const wrapper = mount(RecipeVoicePanel, { props: { voiceMessage: '未开启', ...props } })
+    const wrapper = mount(RecipeVoicePanel, { props: { texts: voicePanelTexts, voiceMessage: '未开启', ...props } })
     expect(texts(wrapper)).toContain(label)
     expect(wrapper.get('[data-testid="voice-status"]').text()).toBe(status)
   })
 
   it('offers the narration switch while chosen and the speeds while on', async () => {
-    const wrapper = mount(RecipeVoicePanel, { props: { narrationChosen: true, narrationOn: false } })
+    const wrapper = mount(RecipeVoicePanel, { props: { texts: voicePanelTexts, narrationChosen: true, narrationOn: false } })
     expect(texts(wrapper)).toContain('🔇 朗读关')
     expect(wrapper.text()).not.toContain('语速')
     await wrapper.setProps({ narrationOn: true, speed: '1.2' })
@@ -26,18 +27,18 @@ describe('the demo voice panel', () => {
     expect(wrapper.get('[aria-pressed="true"].tvm-voice__speed').text()).toBe('1.2x')
     await wrapper.findAll('button').find((b) => b.text() === '🔊 朗读开')!.trigger('click')
     expect(wrapper.emitted('narration')).toEqual([[false]])
-    expect(mount(RecipeVoicePanel).text()).not.toContain('朗读')
+    expect(mount(RecipeVoicePanel, { props: { texts: voicePanelTexts } }).text()).not.toContain('朗读')
   })
 
   it('shows the caption while final or still being recognised', async () => {
-    const wrapper = mount(RecipeVoicePanel, { props: { caption: '管家，下一步', captionFinal: false } })
+    const wrapper = mount(RecipeVoicePanel, { props: { texts: voicePanelTexts, caption: '管家，下一步', captionFinal: false } })
     expect(wrapper.get('[data-testid="voice-caption"]').text()).toBe('听到（识别中）：管家，下一步')
     await wrapper.setProps({ captionFinal: true })
     expect(wrapper.get('[data-testid="voice-caption"]').text()).toBe('听到：管家，下一步')
   })
 
   it('closes the help on a tap outside it or on 知道了', async () => {
-    const wrapper = mount(RecipeVoicePanel, { props: { helpOpen: true } })
+    const wrapper = mount(RecipeVoicePanel, { props: { texts: voicePanelTexts, helpOpen: true } })
     const dialog = wrapper.get('[role="dialog"]')
     expect(dialog.text()).toContain('提示音结束后5秒内说指令')
     expect(dialog.text()).toContain('上一步 上一步 / 上一页 / 上一个步骤')

@@ -28,6 +28,12 @@ async function openSheet(date: string, meal = 'dinner', options: { items?: boole
   return { wrapper, auth, dish, sheet: wrapper.vm as unknown as Sheet }
 }
 
+const datePicker = (wrapper: VueWrapper) => wrapper.get('[aria-label^="个人餐次日期"]')
+const tastePickers = (wrapper: VueWrapper) => wrapper.findAll('.tvm-pm-editor__row [aria-haspopup="listbox"]')
+async function chooseTaste(wrapper: VueWrapper, index: number, label: string): Promise<void> {
+  await tastePickers(wrapper)[index].trigger('click')
+  await wrapper.findAll('[role="option"]').find((option) => option.text().startsWith(label))!.trigger('click')
+}
 const buttons = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').filter((b) => b.text() === text)
 const button = (wrapper: VueWrapper, text: string) => {
   const found = buttons(wrapper, text)
@@ -48,6 +54,14 @@ describe('the personal meal editor sheet', () => {
   })
 
   it.each([
+    ['a planned meal with dishes', true, '安排这餐 · 已保存'],
+    ['an empty meal never saved', false, '安排这餐'],
+  ])('the title of %s', async (_name, items, title) => {
+    const { wrapper } = await openSheet(todayDate(), 'dinner', { items })
+    expect(wrapper.get('.tvm-pm-editor__title').text()).toBe(title)
+  })
+
+  it.each([
     ['a future date offers neither completion nor feedback', 1, false],
     ['today offers both', 0, true],
   ])('%s', async (_name, days, offered) => {
@@ -64,7 +78,7 @@ describe('the personal meal editor sheet', () => {
     await settle()
     expect(wrapper.text()).toContain('结果尚未确认，请保留草稿并用原请求重试。')
     expect(wrapper.get('.tvm-pm-editor__buttons').findAll('button').map((b) => b.text())).toEqual(['用原请求重试'])
-    expect(wrapper.get('.tvm-pm-editor__date').attributes('disabled')).toBeDefined()
+    expect(datePicker(wrapper).attributes('disabled')).toBeDefined()
     wrapper.unmount()
 
     const again = mount(PersonalMealEditor, { props: { active: true }, global: { plugins: [world.pinia] } })
@@ -72,7 +86,7 @@ describe('the personal meal editor sheet', () => {
     await settle()
     expect(again.text()).toContain('本机有这餐尚未确认的草稿。')
     for (const b of again.findAll('.tvm-pm-editor__row button')) expect(b.attributes('disabled')).toBeDefined()
-    expect(again.get('.tvm-pm-editor__taste').attributes('disabled')).toBeDefined()
+    expect(tastePickers(again)[0].attributes('disabled')).toBeDefined()
     await button(again, '继续草稿').trigger('click')
     await button(again, '用原请求重试').trigger('click')
     await settle()
@@ -99,7 +113,7 @@ describe('the personal meal editor sheet', () => {
     await sheet.open(other, 'lunch', { copy })
     await settle()
     expect(world.server.requests.some((r) => r.path === `/api/kitchen/personal-meals/${other}/lunch`)).toBe(true)
-    expect((wrapper.get('.tvm-pm-editor__date').element as HTMLInputElement).value).toBe(other)
+    expect(datePicker(wrapper).text()).toBe(`${other} ⌄`)
     expect(wrapper.emitted('copy-handled')).toHaveLength(1)
     expect(wrapper.text()).toContain('已引用 1 套搭配，保存时会再核对来源版本。')
   })
@@ -125,10 +139,9 @@ describe('the personal meal editor sheet', () => {
     const wrapper = mount(PersonalMealEditor, { props: { active: true }, global: { plugins: [world.pinia] } })
     await (wrapper.vm as unknown as Sheet).open(todayDate(), 'lunch')
     await settle()
-    const second = wrapper.findAll('.tvm-pm-editor__taste')[1]
-    await second.setValue('none')
+    await chooseTaste(wrapper, 1, '不辣')
     expect(wrapper.get('[role="alert"]').text()).toContain('这个口味已选，请在对应行调整份数。')
-    await second.setValue('hot')
+    await chooseTaste(wrapper, 1, '特辣')
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(wrapper.get('.tvm-pm-editor__summary').text()).toContain('麻婆豆腐 × 2 份')
   })

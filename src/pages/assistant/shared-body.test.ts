@@ -164,6 +164,20 @@ describe('saving against the stand-in', () => {
     expect(looksPuts()[1].body).toMatchObject({ expectedExisting: true, expectedRevision: expect.stringMatching(/^r\d+$/) })
   })
 
+  // The name limit counts characters: 20 emoji (40 UTF-16 units) stay whole.
+  it('keeps a name of 20 emoji whole and cuts a longer one to 20 characters', async () => {
+    signIn()
+    const w = await open()
+    const field = () => w.get('input[aria-label="形象名称"]')
+    await field().setValue('🍓'.repeat(20))
+    expect((field().element as HTMLInputElement).value).toBe('🍓'.repeat(20))
+    await field().setValue('🍓'.repeat(20) + '🍒🍒')
+    expect((field().element as HTMLInputElement).value).toBe('🍓'.repeat(20))
+    await button(w, '保存形象')!.trigger('click')
+    await waitFor(() => looksPuts().length === 1, 'the save')
+    expect(looksPuts()[0].body).toMatchObject({ name: '🍓'.repeat(20) })
+  })
+
   it('keeps the new id but shows no success after an edit during the write', async () => {
     signIn()
     const w = await open()
@@ -347,6 +361,23 @@ describe('a 2D look', () => {
   }
   const lastCommand = (w: VueWrapper) => w.findComponent({ name: 'portrait-canvas' }).props('command') as { id: string; type: string; value?: unknown }
   const stored = () => appearanceLibraryState.custom.find((c) => c.id === 'custom_old') as unknown as typeof LEGACY
+
+  // The library keeps only drafts on the body: a 2D look's draft is refused with its reason,
+  // and nothing is written over the stored draft.
+  it('refuses to keep a draft of a 2D look, saying why, and leaves the stored draft alone', async () => {
+    const { owner, w, ready } = await openLegacy()
+    await ready()
+    const before = world.storage.raw(petAppearanceKey(owner))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await w.get('[aria-label="五官类别"]').findAll('button')[1].trigger('click')
+    await w.get('button[aria-label="角色的左眼"]').trigger('click')
+    w.findComponent({ name: 'portrait-color-picker' }).vm.$emit('update:modelValue', '#112233')
+    await world.settle()
+    vi.advanceTimersByTime(250)
+    await world.settle()
+    expect(feedback(w).text()).toBe('草稿与当前素体版本不符')
+    expect(world.storage.raw(petAppearanceKey(owner))).toBe(before)
+  })
 
   it('paints the look, edits it through the catalogue and names the eyes from the character\'s side', async () => {
     const { w, portrait, character, ready } = await openLegacy()

@@ -143,6 +143,24 @@ describe('composition', () => {
     }
   }, 60_000)
 
+  // Composing the layers is the slow part of a paint; a drag that comes back over its angles
+  // must copy them, not compose them again.
+  it('copies a repeated whole angle from its composed frame and composes only new angles or sizes', () => {
+    const design = buildDesign(parts, classicLook, null, { useBase: true }).design
+    const target = wrapCanvas(nodeCanvas(240, 258) as never)
+    const composing = (angle: number, on = target) => {
+      const before = paintCounters.composes
+      paintCharacterAtAngle(on, { design }, angle)
+      return paintCounters.composes - before
+    }
+    expect([composing(45), composing(90)]).toEqual([1, 1])
+    const at90 = Array.from(pixelsOf(target))
+    expect([composing(45), composing(45.3), composing(90)]).toEqual([0, 0, 0])
+    expect(Array.from(pixelsOf(target))).toEqual(at90)
+    expect(composing(91)).toBe(1)
+    expect(composing(90, wrapCanvas(nodeCanvas(120, 129) as never))).toBe(1)
+  }, 30_000)
+
   it('frames the lowest row at 93.5 % and the figure at 82 % of the height, at every angle', () => {
     const design = buildDesign(parts, classicLook, null, { useBase: true }).design
     const target = wrapCanvas(nodeCanvas(240, 258) as never)

@@ -236,14 +236,35 @@ export type CharacterRig =
   | { turnaround: Turnaround }
   | HeadVolumeRig
 
+/** Composed frames kept per design: about 2.2 MB each at the stage's 720 × 774. */
+export const COMPOSED_FRAME_LIMIT = 16
+const composedFrames = new WeakMap<PortraitDesign, Map<string, WrappedCanvas>>()
+
+/**
+ * A design's framed picture at a whole degree for a target size. Composing the layers at an
+ * angle costs hundreds of ms; a drag that comes back over the angles it just passed copies
+ * them from here within a frame. A design is never changed once built, so its frames stay true.
+ */
+function composedFrame(design: PortraitDesign, angle: number, width: number, height: number): WrappedCanvas {
+  let frames = composedFrames.get(design)
+  if (!frames) composedFrames.set(design, (frames = new Map()))
+  return lruGet(frames, `${angle}:${width}x${height}`, () => {
+    paintPortraitAtAngle(design.portrait, design, angle)
+    const frame = createCanvas()
+    frame.width = width
+    frame.height = height
+    paintFramedPortrait(frame, design.portrait, design.framing)
+    paintCounters.composes += 1
+    return frame
+  }, COMPOSED_FRAME_LIMIT)
+}
+
 export function paintCharacterAtAngle(canvas: WrappedCanvas, rig: CharacterRig, wanted: number): void {
   const angle = normaliseAngle(wanted)
   if ('presetRig' in rig) rig.presetRig.paint(canvas, angle)
   else if ('turntable' in rig) paintTurntableFrame(canvas, rig.turntable, angle)
-  else if ('design' in rig) {
-    paintPortraitAtAngle(rig.design.portrait, rig.design, angle)
-    paintFramedPortrait(canvas, rig.design.portrait, rig.design.framing)
-  } else if ('turnaround' in rig) copyOver(canvas, renderTurnaround(rig.turnaround, angle))
+  else if ('design' in rig) copyOver(canvas, composedFrame(rig.design, Math.round(angle) % 360, canvas.width, canvas.height))
+  else if ('turnaround' in rig) copyOver(canvas, renderTurnaround(rig.turnaround, angle))
   else paintHeadVolumeRig(canvas, rig, angle)
 }
 

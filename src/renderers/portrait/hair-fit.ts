@@ -13,7 +13,7 @@ import { clamp, packed, smoothStep } from './pixels'
 import { createCanvas } from './stage'
 
 /** Test-only counters of the expensive steps, to show what is reused. */
-export const paintCounters = { turnarounds: 0, warps: 0, shadows: 0 }
+export const paintCounters = { turnarounds: 0, warps: 0, shadows: 0, composes: 0 }
 
 export interface FittedHairCache {
   canvas: WrappedCanvas

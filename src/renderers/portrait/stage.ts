@@ -131,6 +131,8 @@ export interface StageOptions {
   emit?: (status: PortraitStatus) => void
   requestFrame: (callback: () => void) => number
   cancelFrame: (handle: number) => void
+  /** Installs the look painter on demand: it is loaded only once a character with a look arrives. */
+  loadLookPainter?: () => Promise<void>
 }
 
 type Rig = { turntable: StageTurntable & { sheets: unknown[] } } | { design: unknown }
@@ -282,7 +284,10 @@ export function createPortraitStage(options: StageOptions): PortraitStage {
       if (idChanged) clearCanvas(canvas)
       if (!next) return
       if (next.look !== undefined && next.look !== null) {
-        // Painted looks come with the look painter; until it is installed they fail as a failed build.
+        // Painted looks need the look painter, loaded with the first of them; without it they
+        // fail as a failed build.
+        if (!lookPainter) await options.loadLookPainter?.()
+        if (superseded()) return
         if (!lookPainter) throw new Error(NOT_READY_TEXT)
         const look = lookPainter.readLook(next.look, false)
         if (!(await loadParts(look, generation))) return
