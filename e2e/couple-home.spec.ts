@@ -354,6 +354,7 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   expect(await body.evaluate((el) => el.scrollTop)).toBe(before)
   // The list, not the page, brought the selected day to its top.
   expect(await week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await checkScreen(page, 'week sheet at Sunday')
   // Back to Monday, the top of the list: what the list scrolled away above lies under its head.
   await tap(week.locator('.tvm-meal-week__tab').first())
   await expect.poll(() => week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeLessThan(24)

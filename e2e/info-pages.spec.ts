@@ -114,6 +114,7 @@ test('the rules page signed in: the companion at the hero corner, a document fro
   await tap(rules.getByTestId('rules-toc-privacy'))
   const card = rules.getByTestId('rules-section-privacy')
   await expect(card.getByText('收起 ▲')).toBeVisible()
+  await checkScreen(page, 'rules, the privacy policy open')
   await expect.poll(async () => (await card.boundingBox())!.y).toBeLessThan(120)
   // Scrolled down, the slot follows the text to the right edge.
   await expect.poll(async () => (await entry.boundingBox())?.y ?? -1).toBeGreaterThan(0)
