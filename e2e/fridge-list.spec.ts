@@ -1,9 +1,20 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openRoute, pageAt, phone, seedCouple } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
+
+/** Waits until a sheet stops changing its height (it fits itself to its list, then slides). */
+async function settled(sheet: Locator): Promise<void> {
+  let last = ''
+  await expect.poll(async () => {
+    const box = JSON.stringify(await sheet.boundingBox())
+    const same = box === last
+    last = box
+    return same
+  }, { intervals: [250] }).toBe(true)
+}
 
 test('the cook browses a layer, widens it to all layers and comes back, reads the no-stock list again after a failure, and Escape closes the list', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn, 'wife')
@@ -19,9 +30,10 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   const page = cook.page
   await openRoute(page, FRIDGE, FRIDGE)
   await expect(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile')).toHaveCount(2)
+  await checkScreen(page, 'fridge tab')
 
   // The tray's head opens the layer without a batch chosen.
-  await fridge(page).locator('[data-zone="fridge"] .fridge-picture__head').click()
+  await tap(fridge(page).locator('[data-zone="fridge"] .fridge-picture__head'))
   const layer = page.getByRole('dialog', { name: '冷藏层' })
   await expect(layer).toContainText('已登记 2 种 · 2 批')
   // Without a query the layer sheet is as tall as its list; a query gives it the full height.
@@ -29,43 +41,50 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   await expect.poll(height).toBeLessThan(500)
   await expect(layer.getByRole('button', { name: '余量为零 · 1 种 展开' })).toBeVisible()
   await expect(layer).not.toContainText('黄油')
-  await layer.getByRole('button', { name: '余量为零 · 1 种 展开' }).click()
+  await tap(layer.getByRole('button', { name: '余量为零 · 1 种 展开' }))
   await expect(layer).toContainText('黄油')
-  await layer.getByRole('button', { name: /鸡蛋/ }).click()
+  await settled(layer)
+  await checkScreen(page, 'layer sheet')
+  await tap(layer.getByRole('button', { name: /鸡蛋/ }))
   await expect(layer.getByRole('button', { name: '盘点本批' })).toBeEnabled()
 
   await layer.getByPlaceholder('搜本层食材').fill('鸡')
   await expect.poll(height).toBeGreaterThan(700)
-  await layer.getByRole('button', { name: '查全部隔层' }).click()
+  await tap(layer.getByRole('button', { name: '查全部隔层' }))
   const all = page.getByRole('dialog', { name: '冰箱清单' })
   await expect(all.getByPlaceholder('搜全部隔层')).toHaveValue('鸡')
   await all.getByPlaceholder('搜全部隔层').fill('米')
   await expect(all).toContainText('常温 · 未填到期日')
-  await all.getByRole('button', { name: '‹ 冷藏层' }).click()
+  await checkScreen(page, 'inventory list, all layers')
+  await tap(all.getByRole('button', { name: '‹ 冷藏层' }))
   await expect(layer.getByPlaceholder('搜本层食材')).toHaveValue('鸡')
 
   // The no-stock list fails once, keeps its place and reads again.
-  await layer.getByRole('button', { name: '查全部隔层' }).click()
+  await tap(layer.getByRole('button', { name: '查全部隔层' }))
   standIn.switches.set({ method: 'GET', path: '/api/family/inventory/no-stock', mode: 'status', status: 500, body: { error: '服务开小差了', code: 'BUSY' }, times: 1 })
-  await all.getByRole('button', { name: '无库存清单' }).click()
+  await tap(all.getByRole('button', { name: '无库存清单' }))
   await expect(all).toContainText('服务开小差了 · 下方保留上次结果')
-  await all.getByRole('button', { name: '重新读取' }).click()
+  await checkScreen(page, 'no-stock list, a failed read', { expectFailures: [{ status: 500, path: /\/api\/family\/inventory\/no-stock/ }] })
+  await tap(all.getByRole('button', { name: '重新读取' }))
   await expect(all.locator('.inventory-list__card')).toContainText(['牛奶已买待入库', '葱已买待入库'])
-  await all.getByRole('button', { name: '批量归位' }).click()
-  await all.getByRole('button', { name: '全选' }).click()
+  await tap(all.getByRole('button', { name: '批量归位' }))
+  await tap(all.getByRole('button', { name: '全选' }))
   await expect(all).toContainText('已选 2 样')
-  await all.getByRole('button', { name: '确认入库' }).click()
+  await checkScreen(page, 'no-stock list, selecting')
+  await tap(all.getByRole('button', { name: '确认入库' }))
   const confirm = page.getByRole('dialog', { name: '确认实际入库 · 2 样' })
   await expect(all).toBeHidden()
+  await checkScreen(page, 'confirm-stock sheet')
   await confirm.getByLabel('葱买回量').fill('')
-  await confirm.getByRole('button', { name: '确认入库 1 样' }).click()
+  await tap(confirm.getByRole('button', { name: '确认入库 1 样' }))
   await expect(page.getByTestId('tvm-toast-title')).toHaveText('1 样已入库，1 样待处理')
   // The row left empty stays in the sheet, and in the list.
   const left = page.getByRole('dialog', { name: '确认实际入库 · 1 样' })
   await expect(left.getByLabel('葱买回量')).toHaveValue('')
-  await left.getByRole('button', { name: '稍后再说' }).click()
+  await tap(left.getByRole('button', { name: '稍后再说' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('放弃未保存的修改？')
-  await page.getByTestId('tvm-modal-confirm').click()
+  await checkScreen(page, 'discard dialog')
+  await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(all).toBeVisible()
   await expect(all.locator('.inventory-list__card')).toContainText(['葱已买待入库'])
 

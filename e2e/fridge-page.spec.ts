@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { navigateTo, openRoute, pageAt, phone, seedCouple, type Couple } from './helpers'
+import { checkScreen, type Couple, navigateTo, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
 import type { StandInServer } from '../test/server/server.mjs'
 
 const FRIDGE = '/pages/wife/fridge'
@@ -22,7 +22,7 @@ function stock(standIn: StandInServer, couple: Couple, fields: Record<string, un
 
 async function throughHomeTab(page: Page): Promise<void> {
   await openRoute(page, HOME, HOME)
-  await pageAt(page, HOME).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '冰箱' }).click()
+  await tap(pageAt(page, HOME).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '冰箱' }))
   await expect(fridge(page)).toBeVisible()
 }
 
@@ -47,11 +47,12 @@ test('the cook opens the fridge from the home tab, reads its trays and tiles, se
   await expect(tile(page, 'pantry', '盐').locator('.fridge-picture__badge')).toHaveText('快没了')
   await expect(tile(page, 'pantry', '盐').locator('.fridge-picture__qty')).toHaveText('50克')
   await expect(badges(page)).toContainText(['⏰ 2 样临期或已过期', '📉 1 样快没了'])
+  await checkScreen(page, 'fridge tab')
 
   const search = fridge(page).getByPlaceholder('搜食材：它现在在哪一层？')
   await search.fill('  榴莲 ')
   await expect(fridge(page).locator('.fridge-page__hint')).toHaveText('食材库里没有「榴莲」—— 在「放入食材」里可以新建它')
-  await fridge(page).getByRole('button', { name: '清除搜索' }).click()
+  await tap(fridge(page).getByRole('button', { name: '清除搜索' }))
   await expect(fridge(page).locator('.fridge-page__hint')).toHaveCount(0)
 
   // An order whose deduction falls short: 4 eggs for two portions, 6 in the fridge but 8 asked.
@@ -64,17 +65,18 @@ test('the cook opens the fridge from the home tab, reads its trays and tiles, se
     mealDate: chinaDay(0),
   }) as { orderNumber: number }
   await navigateTo(page, ORDERS)
-  await pageAt(page, ORDERS).getByRole('group', { name: `订单${order.orderNumber}，做饭中` }).getByRole('button', { name: '饭好啦' }).click()
+  await tap(pageAt(page, ORDERS).getByRole('group', { name: `订单${order.orderNumber}，做饭中` }).getByRole('button', { name: '饭好啦' }))
   await expect.poll(() => standIn.requests.some((r) => r.method === 'PUT' && r.path.endsWith('/done') && r.status === 200)).toBe(true)
   await page.evaluate(() => (window as unknown as { tvmShell: { pressBack(): void } }).tvmShell.pressBack())
 
   const banner = fridge(page).locator('.fridge-page__failures')
   await expect(banner).toContainText('有 1 笔库存没扣成功')
   await expect(banner).toContainText('点这里补扣（重复点不会扣两次）')
-  await banner.click()
+  await checkScreen(page, 'fridge tab, a failed deduction')
+  await tap(banner)
   await expect(toast(page)).toHaveText('补扣没成功，稍后再试')
   stock(standIn, couple, { name: '鸡蛋', location: 'fridge', quantity: 6, unit: '个' })
-  await banner.click()
+  await tap(banner)
   await expect(toast(page)).toHaveText('补扣成功 1 笔')
   await expect(banner).toHaveCount(0)
   await cook.context.close()
@@ -90,7 +92,8 @@ test('an empty fridge shows only the checked badge, and a failed fridge read off
 
   const retry = fridge(page).getByRole('button', { name: '库存未完成核对 · 重试' })
   await expect(retry).toBeVisible()
-  await retry.click()
+  await checkScreen(page, 'fridge tab, a failed read', { expectFailures: [{ status: 500, path: /\/api\/family\/inventory$/ }] })
+  await tap(retry)
   await expect(badges(page)).toHaveText(['库存已核对，暂无待办'])
   await expect(fridge(page).locator('.fridge-page__counts')).toHaveText('0 种 · 0 批')
   for (const title of ['冷冻层', '冷藏层', '常温区']) await expect(fridge(page)).toContainText(`${title}还空着`)

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-/** Pages that are built, by route. Routes missing here show the not-built page. */
+/** Every guarded page's module, by route. */
 const pageModules: Record<string, Loader> = {
   'pages/portal/home': () => import('./pages/portal/home.vue'),
   'pages/husband/menu': () => import('./pages/husband/menu.vue'),
@@ -47,9 +47,9 @@ const pageModules: Record<string, Loader> = {
   'pages/solo/dishes': () => import('./pages/solo/dishes.vue'),
 }
 
-/** The page of a route; a route that is not built yet shows the not-built page. */
-export function loadPage(path: string, title: string): Promise<Component> {
+/** The page of a route; a route without a module is a fault of the route table. */
+export function loadPage(path: string, _title: string): Promise<Component> {
   const load = pageModules[path]
-  if (load) return load().then((m) => m.default)
-  return import('./pages/not-built').then((m) => m.notBuiltPage(title))
+  if (!load) return Promise.reject(new Error(`no page module for ${path}`))
+  return load().then((m) => m.default)
 }

@@ -4,12 +4,12 @@
 
 import { addDays, todayDate } from '@/family/business-date'
 import {
-  DEMO_CALORIES_KEY,
   deepCopy,
+  DEMO_CALORIES_KEY,
+  demoRequestOf,
   isDemoScope,
   readState,
   refuse,
-  refuseWhenSignedIn,
   replayed,
   requestKeyOf,
   saveState,
@@ -212,9 +212,7 @@ function validDate(text: string): boolean {
 
 /** The calorie endpoints; `mealOf` answers a demo meal as the meal part builds it now. */
 export function demoCalorieApi(path: string, method: string, data: unknown, mealOf: MealOf): unknown {
-  refuseWhenSignedIn(CODE, '厨房身份已变化，请重新进入')
-  const verb = String(method || 'GET').toUpperCase()
-  const body = isRecord(data) ? data : {}
+  const { verb, body } = demoRequestOf(CODE, '厨房身份已变化，请重新进入', method, data)
   if (verb === 'GET') {
     if (path === '/calories') return calorieDay(readCalories(), String(body.date ?? ''), mealOf)
     const history = HISTORY_PATH.exec(path)

@@ -9,7 +9,9 @@ import { getFamilyWeek, getMealDishes, getRivizaDivi, kitchenRequest, orderRiviz
 import type { MealCommand, MealOrderCommand } from '@/family/kitchen-model'
 import { updateDemoDish } from '@/kitchen/demo-backend'
 import { demoOrdersKey } from '@/kitchen/demo-keys'
-import { apiPost } from '@/utils/request'
+import { apiPost, loadDemoBackend } from '@/utils/request'
+import { installSubsystems } from '@/app-subsystems'
+import { listRecipeSets } from '@/family/recipe-sets'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 
 const world = useKitchenWorld()
@@ -338,5 +340,25 @@ describe('demo kitchen signed in', () => {
     expect(thrown(() => demoKitchenApi('/meals', 'GET', { start: '2026-01-05' }))).toEqual({ message: '登录身份已变化，请重新进入', code: 'DEMO_MEAL_CONFLICT', statusCode: 409 })
     expect(thrown(() => demoCalorieApi('/calories', 'GET', { date: '2026-01-05' }, () => ({})))).toEqual({ message: '厨房身份已变化，请重新进入', code: 'DEMO_CALORIE_CONFLICT', statusCode: 409 })
     expect(thrown(() => demoRecipeSetApi('', 'GET'))).toEqual({ message: '厨房身份已变化', code: 'DEMO_SET_CONFLICT', statusCode: 409 })
+  })
+})
+
+describe('demo kitchen on a cold start', () => {
+  // Start-up hands the demo backend in lazily; the first reads come before it has loaded.
+  afterEach(async () => {
+    await loadDemoBackend()
+  })
+
+  it('answers the first week, calorie day and recipe-set reads before the backend was loaded', async () => {
+    installSubsystems()
+    const start = weekStartOf(todayDate())
+    const [week, day, sets] = await Promise.all([
+      getFamilyWeek(start),
+      kitchenRequest<any>('/calories', 'GET', { date: todayDate() }),
+      listRecipeSets(),
+    ])
+    expect(week.days.flatMap((d) => Object.keys(d.meals))).toHaveLength(21)
+    expect(day.scope).toMatchObject({ scopeType: 'COUPLE', scopeId: 0 })
+    expect(Array.isArray(sets.items)).toBe(true)
   })
 })

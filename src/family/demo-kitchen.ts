@@ -8,23 +8,23 @@ import { addDays, parseDay, todayDate } from '@/family/business-date'
 import { demoCalorieApi } from '@/family/demo-calories'
 import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
 import {
+  deepCopy,
   DEMO_COOKS,
   DEMO_MEALS_KEY,
-  deepCopy,
   demoDishCandidates,
   demoOrders,
+  demoRequestOf,
   isDemoScope,
   placeDemoOrder,
   readState,
   refuse,
-  refuseWhenSignedIn,
   replayed,
   requestKeyOf,
   saveState,
   scopeCopy,
-  withdrawDemoOrder,
   type DemoDishCandidate,
   type DemoRecord,
+  withdrawDemoOrder,
 } from '@/family/demo-store'
 import { demoVersionHash, jsonText } from '@/family/demo-versions'
 import { MEAL_SLOTS, type MealSlot } from '@/family/meal-slots'
@@ -318,9 +318,7 @@ function unclassifiedOrders(data: DemoRecord): DemoRecord {
 
 /** The family-kitchen endpoints; `path` is what follows "/api/kitchen". */
 export function demoKitchenApi(path: string, method: string, data: unknown = {}): unknown {
-  refuseWhenSignedIn(CODE, '登录身份已变化，请重新进入')
-  const verb = String(method || 'GET').toUpperCase()
-  const body = isRecord(data) ? data : {}
+  const { verb, body } = demoRequestOf(CODE, '登录身份已变化，请重新进入', method, data)
   const route = String(path || '')
   if (route === '/calories' || route.startsWith('/calories/')) {
     return demoCalorieApi(route, verb, body, (date, meal) => buildDemoMeal(readState(DEMO_MEALS_KEY, emptyMeals, 'slots'), date, meal))

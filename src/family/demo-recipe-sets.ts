@@ -2,13 +2,13 @@
 // against the demo dishes the way the server checks them against the kitchen's library.
 
 import {
-  DEMO_RECIPE_SETS_KEY,
   deepCopy,
+  DEMO_RECIPE_SETS_KEY,
   demoDishCandidates,
+  demoRequestOf,
   isDemoScope,
   readState,
   refuse,
-  refuseWhenSignedIn,
   replayed,
   requestKeyOf,
   saveState,
@@ -146,9 +146,7 @@ function write(path: string, verb: string, data: DemoRecord, id: string): unknow
 
 /** The recipe-set endpoints; `path` is what follows "/api/kitchen/recipe-sets". */
 export function demoRecipeSetApi(path: string, method: string, data: unknown = {}): unknown {
-  refuseWhenSignedIn(CODE, '厨房身份已变化')
-  const verb = String(method || 'GET').toUpperCase()
-  const body = isRecord(data) ? data : {}
+  const { verb, body } = demoRequestOf(CODE, '厨房身份已变化', method, data)
   const match = /^(?:\/([^/]+))?\/?$/.exec(path || '')
   const id = match?.[1] ? decodeURIComponent(match[1]) : ''
   if (verb === 'GET') {

@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { dishContentVersion } from '@/family/demo-versions'
 import { readDemoJson } from '@/kitchen/demo-backend'
 import { appError } from '@/utils/app-error'
-import { routeDemoRequest } from '@/utils/request'
+import { demoBackendReady, routeDemoRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
@@ -49,6 +49,15 @@ export function refuseWhenSignedIn(code: string, message: string): void {
   if (readStoredToken()) refuse(code, message, 409)
 }
 
+/**
+ * The opening of every demo kitchen entry point: refused once a session is stored (with the
+ * entry's code and message), then the method in upper case and the body as a record.
+ */
+export function demoRequestOf(code: string, signedInMessage: string, method: string, data: unknown): { verb: string; body: DemoRecord } {
+  refuseWhenSignedIn(code, signedInMessage)
+  return { verb: String(method || 'GET').toUpperCase(), body: isRecord(data) ? data : {} }
+}
+
 /** The stored state, or `empty()` when it is missing, unreadable or lacks `field`. */
 export function readState(key: string, empty: () => DemoRecord, field: string): DemoRecord {
   const value = readDemoJson<unknown>(key, null)
@@ -88,6 +97,15 @@ export function requestKeyOf(data: DemoRecord): string {
 
 export function isDemoScope(data: DemoRecord): boolean {
   return data.scopeType === 'COUPLE' && String(data.scopeId) === '0'
+}
+
+/**
+ * The one asynchronous road into the demo kitchen: its answers read the demo couple
+ * kitchen's dishes and orders, whose backend start-up loads lazily, so it is loaded first.
+ */
+export async function whenDemoKitchenReady<T>(answer: () => T): Promise<T> {
+  await demoBackendReady()
+  return answer()
 }
 
 function demoRoute(method: string, url: string, data?: unknown): any {

@@ -8,7 +8,7 @@
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { formatDayLabel } from '@/family/business-date'
 import { familyOwnerKey, newMealRequestKey, type FamilyOwnerSource, type KitchenScope, type MealCalories } from '@/family/kitchen-model'
-import { keepAttempt, kitchenFlow, settleFailedAttempt } from '@/family/kitchen-flow'
+import { acceptReviewed, keepAttempt, kitchenFlow, reviewForm, settleFailedAttempt } from '@/family/kitchen-flow'
 import { kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { appError, failureText } from '@/utils/app-error'
@@ -384,47 +384,36 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
     savedDraft.value = null
   }
 
-  async function review(): Promise<void> {
-    const f = form.value
-    if (!f || f.attempt || busy.value) return
-    const c = capture()
-    const checked = f.kind === 'goal' && f.mode === 'default' ? f.effectiveDate : f.date
-    busy.value = true
-    try {
+  const reviewRefs = { form, latest, busy, formError }
+  const flow = { capture, isCurrent }
+
+  function review(): Promise<void> {
+    return reviewForm(reviewRefs, flow, '未读取到最新资料', async (f, live, c) => {
+      const checked = f.kind === 'goal' && f.mode === 'default' ? f.effectiveDate : f.date
       const first = await getFamilyCalories(f.date, c.token)
-      if (!isCurrent(c) || form.value !== f) return
+      if (!live()) return
       if (!isRecord(first) || first.date !== f.date || !ownScope(first.scope)) throw appError('CALORIE_SCOPE_CHANGED', '厨房身份或日期已变化')
       let applicable: FamilyCalorieDay = first
       if (checked !== f.date) {
         const second = await getFamilyCalories(checked, c.token)
-        if (!isCurrent(c) || form.value !== f) return
+        if (!live()) return
         if (!isRecord(second) || second.date !== checked || !ownScope(second.scope) || second.goal?.version !== first.goal?.version) {
           throw appError('CALORIE_GOAL_MOVED', '目标又有变化，请重新读取')
         }
         applicable = second
       }
       latest.value = { ...first, effective: checked, applicableDefault: applicable.goal?.defaultKcal ?? null }
-      formError.value = ''
-    } catch (e) {
-      if (isCurrent(c) && form.value === f) formError.value = failureText(e, '未读取到最新资料')
-    } finally {
-      if (isCurrent(c)) busy.value = false
-    }
+    })
   }
 
   function acceptReview(): void {
-    const f = form.value
-    const seen = latest.value
-    if (!f || f.attempt || !seen) return
-    const intake = f.kind === 'intake' ? seen.meals?.[f.meal as MealSlot] : undefined
-    f.baseGoalVersion = String(seen.goal?.version ?? '')
-    f.baseRecordVersion = String(intake?.record?.version ?? '0')
-    f.baseSourceVersion = String(intake?.preview?.sourceVersion ?? '')
-    data.value = seen
-    latest.value = null
-    f.requiresReview = false
-    f.dirty = true
-    persistForm(f)
+    acceptReviewed(reviewRefs, (f, seen) => {
+      const intake = f.kind === 'intake' ? seen.meals?.[f.meal as MealSlot] : undefined
+      f.baseGoalVersion = String(seen.goal?.version ?? '')
+      f.baseRecordVersion = String(intake?.record?.version ?? '0')
+      f.baseSourceVersion = String(intake?.preview?.sourceVersion ?? '')
+      data.value = seen
+    }, persistForm)
   }
 
   function buildCommand(f: CalorieForm, day: FamilyCalorieDay, action: string): FamilyCalorieCommand {

@@ -1,7 +1,8 @@
 // Who an asynchronous kitchen flow started for, checked after each await: a late answer
 // for another member, another sign-in or an earlier round of the same view lands nowhere.
 
-import { errorStatus } from '@/utils/app-error'
+import type { Ref } from 'vue'
+import { errorStatus, failureText } from '@/utils/app-error'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
@@ -76,4 +77,52 @@ export function settleFailedAttempt(f: AttemptForm, error: unknown): void {
     f.attempt = null
     if (status === 409) f.requiresReview = true
   }
+}
+
+/** What a reviewing form's controller holds: its form, what the review read, its busy flag and error line. */
+export interface ReviewRefs<F extends AttemptForm, S> {
+  form: Ref<F | null>
+  latest: Ref<S | null>
+  busy: Ref<boolean>
+  formError: Ref<string>
+}
+
+type Flow = ReturnType<typeof kitchenFlow>
+
+/**
+ * Reads the latest state for the open form (not while it has an attempt or the controller
+ * is busy). `read` checks `live()` after each await and returns when it is false; its
+ * failure shows as the form's error, else `fallback`.
+ */
+export async function reviewForm<F extends AttemptForm, S>(
+  refs: ReviewRefs<F, S>,
+  flow: Flow,
+  fallback: string,
+  read: (f: F, live: () => boolean, c: KitchenCapture) => Promise<void>,
+): Promise<void> {
+  const f = refs.form.value
+  if (!f || f.attempt || refs.busy.value) return
+  const c = flow.capture()
+  const live = () => flow.isCurrent(c) && refs.form.value === f
+  refs.busy.value = true
+  try {
+    await read(f, live, c)
+    if (live()) refs.formError.value = ''
+  } catch (e) {
+    if (live()) refs.formError.value = failureText(e, fallback)
+  } finally {
+    if (flow.isCurrent(c)) refs.busy.value = false
+  }
+}
+
+/** Takes what the review read into the form (`take`), which then needs no review and is stored. */
+export function acceptReviewed<F extends AttemptForm, S>(refs: ReviewRefs<F, S>, take: (f: F, seen: S) => void, persist: (f: F) => unknown): void {
+  const f = refs.form.value
+  const seen = refs.latest.value
+  if (!f || f.attempt || !seen) return
+  take(f, seen)
+  refs.latest.value = null
+  f.requiresReview = false
+  f.dirty = true
+  persist(f)
 }

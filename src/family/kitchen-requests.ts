@@ -4,6 +4,7 @@
 
 import { kitchenApiRequest } from '@/api/kitchen'
 import { demoKitchenApi } from '@/family/demo-kitchen'
+import { whenDemoKitchenReady } from '@/family/demo-store'
 import {
   mealPath,
   type CookCandidate,
@@ -17,7 +18,6 @@ import { withGrowthRefresh } from '@/pet/growth-scope'
 import { appError } from '@/utils/app-error'
 import { planGrowthHint, type GrowthHint } from '@/utils/growth-hints'
 import { requirePrivacy } from '@/utils/privacy-consent'
-import { loadDemoBackend } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 
 export type GrowthFollowUp<T> = (reply: T) => ReadonlyArray<GrowthHint | null | undefined> | GrowthHint | null | undefined
@@ -36,11 +36,7 @@ export async function kitchenRequest<T = any>(
   if (token !== undefined && token !== stored) {
     throw appError(MEAL_SESSION_CHANGED, '厨房身份已变化，请保留草稿后重新进入', 409)
   }
-  // The demo kitchen reads the demo couple's dishes and orders, which load on first use.
-  if (!stored) {
-    await loadDemoBackend()
-    return (await demoKitchenApi(path, method, data)) as T
-  }
+  if (!stored) return (await whenDemoKitchenReady(() => demoKitchenApi(path, method, data))) as T
   const send = () => kitchenApiRequest<T>(path, method, data, token)
   return followUp ? withGrowthRefresh(send, (reply) => followUp(reply), token) : send()
 }

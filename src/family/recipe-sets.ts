@@ -9,14 +9,14 @@
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { kitchenApiRequest } from '@/api/kitchen'
 import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
-import { keepAttempt, kitchenFlow, settleFailedAttempt, type KitchenCapture } from '@/family/kitchen-flow'
+import { whenDemoKitchenReady } from '@/family/demo-store'
+import { acceptReviewed, keepAttempt, kitchenFlow, reviewForm, settleFailedAttempt, type KitchenCapture } from '@/family/kitchen-flow'
 import { dishTasteKey, newMealRequestKey, toPlanRow, type KitchenScope, type PlanRow } from '@/family/kitchen-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
 import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { requirePrivacy } from '@/utils/privacy-consent'
-import { loadDemoBackend } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
 
@@ -110,11 +110,7 @@ export async function recipeSetRequest<T = any>(path: string, method: string, da
   requirePrivacy()
   const stored = readStoredToken()
   if (token !== undefined && token !== stored) throw appError(SET_SESSION_CHANGED, '搭配所属身份已变化，请重新进入', 409)
-  if (!stored) {
-    // The demo sets read the demo couple's dishes, which load on first use.
-    await loadDemoBackend()
-    return demoRecipeSetApi(path, method, data ?? {}) as T
-  }
+  if (!stored) return (await whenDemoKitchenReady(() => demoRecipeSetApi(path, method, data ?? {}))) as T
   return kitchenApiRequest<T>(`/recipe-sets${path}`, method, data, token)
 }
 
@@ -544,20 +540,19 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
     return false
   }
 
-  async function review(): Promise<void> {
-    const f = form.value
-    if (!f || f.attempt || busy.value || savedDraft.value) return
-    const c = capture()
-    busy.value = true
-    try {
+  const reviewRefs = { form, latest, busy, formError }
+
+  function review(): Promise<void> {
+    if (savedDraft.value) return Promise.resolve()
+    return reviewForm(reviewRefs, flow, '最新资料未读取到', async (f, live, c) => {
       let fresh: RecipeSet | null = null
       if (f.id) {
         fresh = await getRecipeSet(f.id, c.token)
-        if (!isCurrent(c) || form.value !== f) return
+        if (!live()) return
         if (!isRecord(fresh) || !ownScope(fresh.scope)) throw appError('SET_SCOPE_CHANGED', OTHER_KITCHEN)
       }
       await loadCandidates(true)
-      if (!isCurrent(c) || form.value !== f) return
+      if (!live()) return
       if (candidateError.value) throw appError('SET_CANDIDATES_FAILED', candidateError.value)
       if (fresh) {
         latest.value = fresh
@@ -565,23 +560,13 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
         f.requiresReview = false
         persist(f)
       }
-      formError.value = ''
-    } catch (e) {
-      if (isCurrent(c) && form.value === f) formError.value = failureText(e, '最新资料未读取到')
-    } finally {
-      if (isCurrent(c)) busy.value = false
-    }
+    })
   }
 
   function acceptReview(): void {
-    const f = form.value
-    const seen = latest.value
-    if (!f || f.attempt || !seen) return
-    f.version = String(seen.version)
-    f.requiresReview = false
-    latest.value = null
-    f.dirty = true
-    persist(f)
+    acceptReviewed(reviewRefs, (f, seen) => {
+      f.version = String(seen.version)
+    }, persist)
   }
 
   async function submit(kind: 'save' | 'delete' = 'save'): Promise<void> {

@@ -17,6 +17,7 @@ import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
 import { markDemoActive } from '@/utils/demo-flags'
 import type { StockBatch } from '@/api/fridge'
 import { demoInventoryApi as demo } from './demo-fridge'
+import { formatLogTime } from './inventory-log'
 
 // 15:00 of 1 March in New York is 04:00 of 2 March in UTC+8.
 const NOW = new Date('2026-03-01T20:00:00.000Z')
@@ -57,6 +58,23 @@ describe('the seed', () => {
     expect([fridge.total, fridge.expiringCount, fridge.lowCount]).toEqual([8, 3, 0])
     expect(stored('demo_shop_items').map((item: { name: string; createdAt: string; qtyValue: null }) => [item.name, item.createdAt, item.qtyValue]))
       .toEqual([['生抽', TODAY, null], ['蒜', TODAY, null]])
+  })
+
+  it('logs the seeded batches as stock-ins, so the log of a fresh demo is not empty', () => {
+    const log = demo.getInventoryLogs()
+    expect(log.total).toBe(8)
+    const seeded = demo.getFridge()
+    const batches = [...seeded.zones.freezer, ...seeded.zones.fridge, ...seeded.zones.pantry]
+    expect(log.items.map((entry) => [entry.changeType, entry.name, entry.delta, entry.itemId]).reverse())
+      .toEqual(batches.map((batch) => ['in', batch.name, batch.quantity, batch.id]))
+  })
+
+  it('answers its log times with their zone, so the log reads them on the business clock', () => {
+    // Stored as the UTC time without a zone (20:00 of 1 March); the page reads 04:00 of 2 March.
+    expect(stored('demo_inventory_logs')[0].createdAt).toBe('2026-03-01 20:00:00')
+    const [entry] = demo.getInventoryLogs().items
+    expect(entry.createdAt).toBe('2026-03-01T20:00:00Z')
+    expect(formatLogTime(entry.createdAt)).toBe('3月2日 · 04:00')
   })
 
   it('writes the seed once and moves old numeric ids of catalog names to the names', () => {

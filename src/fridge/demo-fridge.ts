@@ -177,6 +177,8 @@ export function ensureDemoSeed(): void {
     }, today)
   })
   saveBatches(seeded)
+  // The seed is the demo's first stock-in: its log shows where the stock came from.
+  for (const batch of seeded) appendStockLog(batch, 'in', batch.quantity)
   saveShop(demoShoppingSeed.map((row) => ({ id: nextId(K.shopSeq), ingredientId: row.name, name: row.name, quantity: row.quantity, unit: row.unit, bought: false, qtyValue: null, createdAt: today })))
   write(K.seeded, '1')
 }
@@ -292,7 +294,13 @@ function getInventoryLogs(page?: unknown, size?: unknown) {
   const all = read<InventoryLogEntry[]>(K.logs, [])
   const p = pageNumber(page, 1)
   const s = pageNumber(size, 30)
-  return { items: all.slice((p - 1) * s, p * s), total: all.length, page: p, size: s, hasMore: p * s < all.length }
+  const items = all.slice((p - 1) * s, p * s).map((entry) => ({ ...entry, createdAt: zonedStamp(entry.createdAt) }))
+  return { items, total: all.length, page: p, size: s, hasMore: p * s < all.length }
+}
+
+/** A stored log time is UTC without a zone; it is answered with its zone, as the server's zoned times are read. */
+function zonedStamp(value: unknown): unknown {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(value) ? `${value.replace(' ', 'T')}Z` : value
 }
 
 function listedIngredients(): Ingredient[] {

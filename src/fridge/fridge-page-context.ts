@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { todayDate } from '@/family/business-date'
+import { errorStatus } from '@/utils/app-error'
 import { inventoryScopeKey, type FridgeSnapshot, type InventoryAlert, type ShoppingItem, type StockBatch, type StockZone } from './inventory-records'
 import { useStockCheck, type StockCheckAuth } from './stock-check'
 import type { Ingredient } from './units'
@@ -23,6 +24,23 @@ export const ZONE_DISPLAY: readonly ZoneDisplay[] = Object.freeze([
   { key: 'fridge', icon: '🌿', label: '冷藏', title: '冷藏层' },
   { key: 'pantry', icon: '🧺', label: '常温', title: '常温区' },
 ])
+
+function randomBase36(count: number): string {
+  let out = ''
+  for (let i = 0; i < count; i += 1) out += Math.floor(platform.random.float() * 36).toString(36)
+  return out
+}
+
+/** The request id of one stock write: made once and re-sent until an answer settles it. */
+export function newStockRequestId(): string {
+  return `stock-${Date.now()}-${randomBase36(10)}`
+}
+
+/** A definite refusal (a 4xx); anything else leaves the outcome of a write unknown. */
+export function isRefusal(error: unknown): boolean {
+  const status = errorStatus(error)
+  return typeof status === 'number' && status >= 400 && status < 500
+}
 
 export function zoneLabel(key: unknown, fallback = '冷藏'): string {
   return ZONE_DISPLAY.find((zone) => zone.key === key)?.label ?? fallback

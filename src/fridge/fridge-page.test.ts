@@ -67,6 +67,28 @@ describe('the fridge page of a couple', () => {
     stop()
   })
 
+  it('reads each thing once on the first show', async () => {
+    batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+    const { page, stop } = await shown()
+    await vi.waitFor(() => expect([page.pageReady.value, page.ingredientsLoading.value, reads(world)]).toEqual([true, false, expect.arrayContaining(["/api/family/ingredients/duplicates"])]))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    // Counted by the answers for this session: a read of an earlier test may still arrive.
+    const seen = world.server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/family/') && r.status === 200).map((r) => `${r.path}?${new URLSearchParams(r.query)}`)
+    expect(seen.filter((path, i) => seen.indexOf(path) !== i)).toEqual([])
+    stop()
+  })
+
+  it('starts no further read once the page is gone, though the first reads were still out', async () => {
+    await world.signIn(world.couple.wife)
+    world.server.switches.set({ path: '/api/family/ingredients', method: 'GET', mode: 'delay', ms: 50 })
+    const { page, stop } = open(world)
+    void page.enterFridgePage()
+    await vi.waitFor(() => expect(reads(world)).toContain('/api/family/ingredients'))
+    stop()
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    expect(reads(world)).not.toContain('/api/family/ingredients/duplicates')
+  })
+
   it('keeps the old zones when hidden during a fridge read, and drops the late answer', async () => {
     batch({ name: '鸡蛋', quantity: 6, unit: '个' })
     const { page, stop } = await shown()
@@ -243,6 +265,41 @@ describe('the fridge page of a couple', () => {
       expect(sent.body.threshold).toBeUndefined()
       expect(toasts(world).at(-1)).toBe('放进去了')
       expect(page.sheets.stockIn).toBe(false)
+      stop()
+    })
+
+    it('keeps the entry and the request id after a lost stock-in answer, so the same stock-in sent again stocks once', async () => {
+      batch({ name: '面粉', quantity: 200, unit: '克' })
+      const { page, stop } = await shown()
+      const stockIn = async (qty: string) => {
+        page.openStockIn()
+        await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+        page.chooseStockInIngredient(ingredientOf(page, '面粉'))
+        page.stockInQty.value = qty
+      }
+      await stockIn('300')
+      world.server.switches.set({ path: '/api/family/inventory/in', method: 'POST', mode: 'lose', times: 1 })
+      await page.submitStockIn()
+      expect(toasts(world)).toEqual(['入库结果待核对'])
+      expect([page.sheets.stockIn, page.stockInQty.value]).toEqual([true, '300'])
+      await vi.waitFor(() => expect(page.canStockIn.value).toBe(true))
+      await page.submitStockIn()
+      expect(toasts(world).at(-1)).toBe('放进去了')
+      const sent = writes(world).filter((r) => r.path === '/api/family/inventory/in').map((r) => r.body.requestId)
+      expect(sent).toHaveLength(2)
+      expect(sent[0]).toMatch(/^stock-\d+-[0-9a-z]{10}$/)
+      expect(sent[1]).toBe(sent[0])
+      await vi.waitFor(() => expect(page.stockRows.value.filter((row) => row.name === '面粉').map((row) => row.quantity).sort()).toEqual([200, 300]))
+
+      // A new stock-in, and a changed one after a lost answer, each get their own id.
+      await stockIn('100')
+      world.server.switches.set({ path: '/api/family/inventory/in', method: 'POST', mode: 'lose', times: 1 })
+      await page.submitStockIn()
+      page.stockInQty.value = '150'
+      await vi.waitFor(() => expect(page.canStockIn.value).toBe(true))
+      await page.submitStockIn()
+      const ids = writes(world).filter((r) => r.path === '/api/family/inventory/in').map((r) => r.body.requestId)
+      expect(new Set(ids).size).toBe(3)
       stop()
     })
 

@@ -263,13 +263,21 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     }
   }
 
+  /** A page that is gone starts no further read: every load still out stops at its next step. */
+  function endFlows(): void {
+    state.pageShown = false
+    state.pageActive = false
+    ctx.advance('reload', 'fridge', 'shopping', 'noStock', 'shortage', 'ingredients', 'consume', 'search', 'keywords')
+    loaders.forgetReload()
+    loaders.stopTimers()
+    stock.invalidate()
+  }
+
   usePageLifecycle({
     load,
     show: enterFridgePage,
     hide: leaveFridgePage,
-    unload: () => {
-      state.pageShown = false
-    },
+    unload: endFlows,
   })
   onBackPress(() => closeAssistantOnBack() || handleFridgeBackPress())
   onPullDownRefresh(() => void onPullDown())
@@ -277,6 +285,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   tryOnScopeDispose(() => {
     stopListening()
     keyboard.release()
+    endFlows()
   })
 
   return {

@@ -13,7 +13,7 @@ import { callFridgeOp } from './inventory'
 import { ALL_ZONES, buildStockInRows, trimText, validateStockInRow, wholeUnitFor, type ShoppingItem, type StockInItem, type StockInRow, type StockZone } from './inventory-records'
 import { compactIngredientName, convertQuantity, convertSignedQuantity, ingredientNameKey } from './units'
 import { parsePositiveNumber, shoppingQuantityLabel, shoppingQuantityNote, wholeUnitIdentity } from './shopping-texts'
-import type { FridgeIngredient, FridgePageContext, WaitingRow } from './fridge-page-context'
+import { isRefusal, newStockRequestId, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useFridgeStockOps } from './fridge-stock-ops'
 
@@ -26,17 +26,6 @@ export type ConfirmRow = Omit<StockInRow, 'shoppingItemId'> & { shoppingItemId?:
 
 const rowEdits = (rows: readonly ConfirmRow[]) => JSON.stringify(rows.map((row) => [row.qty, row.unit, row.location, row.expiryDate, row.existingQuantity]))
 
-function randomBase36(count: number): string {
-  let out = ''
-  for (let i = 0; i < count; i += 1) out += Math.floor(platform.random.float() * 36).toString(36)
-  return out
-}
-
-/** A definite refusal (a 4xx); anything else leaves the outcome of a write unknown. */
-const isRefusal = (error: unknown) => {
-  const status = errorStatus(error)
-  return typeof status === 'number' && status >= 400 && status < 500
-}
 
 export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders, ops: ReturnType<typeof useFridgeStockOps>) {
   const { state, sheets, stock } = ctx
@@ -525,7 +514,7 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
         const items = bought.map((entry) => entry.check.item)
         const body = JSON.stringify(items)
         if (body !== stockRequestBody) {
-          stockRequestId = `stock-${Date.now()}-${randomBase36(10)}`
+          stockRequestId = newStockRequestId()
           stockRequestBody = body
         }
         let answer: unknown = null

@@ -13,7 +13,7 @@ import { callFridgeOp, createFamilyIngredient, deleteIngredient, isSignedOut, me
 import { demoInventoryApi } from './demo-fridge'
 import { stockBatchKey, stockBatchSnapshot, type InventoryAlert, type StockBatch, type StockRow } from './inventory-records'
 import { convertQuantity, convertSignedQuantity, ingredientStockClearText, isValidQuantityText, unitsCompatible } from './units'
-import { zoneLabel, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
+import { isRefusal, newStockRequestId, zoneLabel, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useInventoryList } from './fridge-inventory-list'
 
@@ -55,6 +55,10 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     stockInExpiry: '',
     stockInThreshold: '',
     stockInOpenZone: 'fridge',
+    // The request id of the stock-in last sent and what it carried: the same stock-in sent
+    // again after a lost answer keeps its id, so the server adds the batch at most once.
+    stockInRequestId: '',
+    stockInRequestBody: '',
     creatingIngredient: false,
     duplicatesOpen: false,
     unitPickerContext: '' as '' | 'stock' | 'new' | 'shop',
@@ -113,6 +117,7 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     Object.assign(form, {
       stockInIngredient: null, stockInName: '', stockInQty: '', stockInExisting: '', stockInUnit: '', newIngredientUnit: '',
       stockInExpiry: '', stockInThreshold: '', stockInZone: zone, stockInOpenZone: zone, duplicatesOpen: false,
+      stockInRequestId: '', stockInRequestBody: '',
     })
     state.keyboardHeight = 0
     sheets.stockIn = true
@@ -261,7 +266,30 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
         if (!ok || ctx.fridgeScopeKey() !== key) return
       }
       const sentThreshold = threshold === null ? null : threshold === 0 ? 0 : convertQuantity(threshold, unitInUse.value, base)
-      await callFridgeOp('stockIn', ingredient.id, converted, form.stockInZone, form.stockInExpiry || null, sentThreshold, '', counted, base)
+      const args = [ingredient.id, converted, form.stockInZone, form.stockInExpiry || null, sentThreshold, '', counted, base] as const
+      const body = JSON.stringify(args)
+      if (!form.stockInRequestId || body !== form.stockInRequestBody) {
+        form.stockInRequestId = newStockRequestId()
+        form.stockInRequestBody = body
+      }
+      // The demo fridge answers on this device: its failures are always refusals.
+      const demo = isSignedOut()
+      try {
+        await callFridgeOp('stockIn', ...args, form.stockInRequestId)
+      } catch (error) {
+        if (!demo && !isRefusal(error)) {
+          // The stock-in may have been made: the sheet keeps the entry and the id, so the
+          // same stock-in sent again is answered once by the server.
+          if (ctx.fridgeScopeKey() === key) {
+            toast('入库结果待核对')
+            void Promise.all([loaders.loadFridge(), loaders.loadNoStockList()])
+          }
+          return
+        }
+        form.stockInRequestId = ''
+        throw error
+      }
+      form.stockInRequestId = ''
       if (ctx.fridgeScopeKey() !== key) return
       toast('放进去了', 'success')
       sheets.stockIn = false

@@ -20,13 +20,20 @@ describe('a log row', () => {
     expect(logRowOf(entry(fields as Partial<InventoryLogEntry>), 0)).toMatchObject(expected)
   })
 
-  it('reads times and amounts', () => {
-    expect([formatLogTime('2026-03-05T08:07:09'), formatLogTime('2026-03-05T08:07:09', true), formatLogTime(''), formatLogTime('昨天')]).toEqual([
-      '3月5日 · 08:07',
-      '2026-03-05 08:07:09',
-      '时间未记录',
-      '昨天',
-    ])
+  // Zone-less times are the business clock as written; zoned ones are read in UTC+8, so a
+  // stock-in at 02:05 on 31 Dec in UTC+8 stays on its day in a run of any time zone.
+  it.each([
+    ['a zone-less time', '2026-03-05T08:07:09', '3月5日 · 08:07', '2026-03-05 08:07:09'],
+    ['a UTC time', '2026-12-30T18:05:31.688Z', '12月31日 · 02:05', '2026-12-31 02:05:31'],
+    ['a time at +08:00', '2026-12-31T02:05:31+08:00', '12月31日 · 02:05', '2026-12-31 02:05:31'],
+    ['a time at -0500', '2026-12-30 13:05:31-0500', '12月31日 · 02:05', '2026-12-31 02:05:31'],
+    ['no time', '', '时间未记录', '时间未记录'],
+    ['a text that names no time', '昨天', '昨天', '昨天'],
+  ])('reads %s', (_case, value, short, exact) => {
+    expect([formatLogTime(value), formatLogTime(value, true)]).toEqual([short, exact])
+  })
+
+  it('reads amounts and ids', () => {
     expect([formatLogQuantity(null, ''), formatLogQuantity(0, '克')]).toEqual(['数量未记录', '0克'])
     expect([1, '12', '0', '012', 1.5, -2, null].map(isPositiveId)).toEqual([true, true, false, false, false, false, false])
   })

@@ -6,6 +6,7 @@
 import { reactive, toRefs } from 'vue'
 import { appError, failureText } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
+import { chinaClock, hasTimeZone } from '@/utils/server-time'
 import { callFridgeOp } from './inventory'
 import type { InventoryLogEntry } from './inventory-records'
 
@@ -70,8 +71,16 @@ export const isLogGroup = (row: LogDisplayRow): row is LogGroup => 'rows' in row
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
+/** A zoned time in the business clock (UTC+8), a zone-less one as written. */
+function logTimeText(value: unknown): string {
+  const written = text(value)
+  const clock = hasTimeZone(written) ? chinaClock(written) : null
+  if (!clock) return written.replace('T', ' ')
+  return `${clock.date} ${clock.time}:${String(clock.second).padStart(2, '0')}`
+}
+
 export function formatLogTime(value: unknown, exact = false): string {
-  const shown = text(value).replace('T', ' ')
+  const shown = logTimeText(value)
   if (exact) return shown || NO_TIME
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2})/.exec(shown)
   if (match) return `${Number(match[2])}月${Number(match[3])}日 · ${match[4]}`

@@ -9,7 +9,7 @@ import { followAuthor, getAuthor, listAuthorRecipes, listAuthorWorks, unfollowAu
 import { getTitleOf, type AccountTitle } from '@/api/titles'
 import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl } from '@/market/market-links'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
-import { backOrFallback } from '@/solo/navigation'
+import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
@@ -181,17 +181,7 @@ export function useAuthorProfile() {
   }
 
   function goBack(): void {
-    let pages: unknown[] = []
-    try {
-      pages = platform.router.getCurrentPages()
-    } catch {
-      pages = []
-    }
-    backOrFallback(
-      pages,
-      ({ fail }) => platform.router.navigateBack({ delta: 1, fail }),
-      () => platform.router.reLaunch({ url: state.returnPath }),
-    )
+    goBackOr(state.returnPath)
   }
 
   function load(query: Record<string, string> = {}): void {

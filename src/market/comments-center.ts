@@ -8,7 +8,7 @@ import { deleteComment, listMyComments, listReceivedComments, type MarketComment
 import { marketRoute, recipeDetailUrl, serverBaseUrl } from '@/market/market-links'
 import { formatNoticeTime } from '@/market/notifications-page'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
-import { backOrFallback } from '@/solo/navigation'
+import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { failureText } from '@/utils/app-error'
 import { goToLogin } from '@/utils/login-gate'
@@ -128,17 +128,7 @@ export function useCommentsCenter() {
   }
 
   function goBack(): void {
-    let pages: unknown[] = []
-    try {
-      pages = platform.router.getCurrentPages()
-    } catch {
-      pages = []
-    }
-    backOrFallback(
-      pages,
-      ({ fail }) => platform.router.navigateBack({ delta: 1, fail }),
-      () => platform.router.reLaunch({ url: marketRoute }),
-    )
+    goBackOr(marketRoute)
   }
 
   function load(query: Record<string, string> = {}): void {

@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { listAllFavorites, listMyFans, listMyFollows, pinFavorite, unfollowAuthor, type MarketAuthor, type MarketFavorite } from '@/api/market'
 import { marketRoute, recipeDetailUrl, serverBaseUrl } from '@/market/market-links'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
-import { backOrFallback } from '@/solo/navigation'
+import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { failureText } from '@/utils/app-error'
 import { goToLogin } from '@/utils/login-gate'
@@ -33,17 +33,7 @@ export function authorPageUrl(openid: unknown, returnTo: string): string {
 }
 
 function leave(): void {
-  let pages: unknown[] = []
-  try {
-    pages = platform.router.getCurrentPages()
-  } catch {
-    pages = []
-  }
-  backOrFallback(
-    pages,
-    ({ fail }) => platform.router.navigateBack({ delta: 1, fail }),
-    () => platform.router.reLaunch({ url: marketRoute }),
-  )
+  goBackOr(marketRoute)
 }
 
 const go = (url: string) => {

@@ -11,7 +11,7 @@ import { listMarketNotifications, listReceivedComments, markMarketNotificationsR
 import { trackEngagement } from '@/market/engagement'
 import { isAppRuntime, marketRoute, parseSafeId, recipeDetailUrl, resolveMediaUrl, serverBaseUrl } from '@/market/market-links'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
-import { backOrFallback } from '@/solo/navigation'
+import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import {
   fetchNotice,
@@ -382,18 +382,7 @@ export function useNotificationsPage(options: NotificationsPageOptions = {}) {
   }
 
   function leavePage(): void {
-    const pages = (() => {
-      try {
-        return platform.router.getCurrentPages()
-      } catch {
-        return []
-      }
-    })()
-    backOrFallback(
-      pages,
-      ({ fail }) => platform.router.navigateBack({ delta: 1, fail }),
-      () => platform.router.reLaunch({ url: marketRoute }),
-    )
+    goBackOr(marketRoute)
   }
 
   /** The top bar's back button. */

@@ -4,7 +4,7 @@
 
 import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
-import { backOrFallback } from '@/solo/navigation'
+import { goBackOr } from '@/solo/navigation'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
@@ -136,17 +136,7 @@ export function useRecruitmentPage() {
   }
 
   function goBack(): void {
-    let pages: unknown[] = []
-    try {
-      pages = platform.router.getCurrentPages()
-    } catch {
-      pages = []
-    }
-    backOrFallback(
-      pages,
-      ({ fail }) => platform.router.navigateBack({ delta: 1, fail }),
-      () => platform.router.reLaunch({ url: RECRUITMENT_FALLBACK_URL }),
-    )
+    goBackOr(RECRUITMENT_FALLBACK_URL)
   }
 
   function mainAction(): void {

@@ -1,5 +1,7 @@
-// Leaving a solo page: back when there is a page to go back to, else the page's own
-// fallback (a page opened directly, or a back that the runtime refused).
+// Leaving a page: back when there is a page to go back to, else the page's own fallback
+// (a page opened directly, or a back that the runtime refused).
+
+import { platform } from '@/platform'
 
 export type GoBack = (options: { fail: () => void }) => void
 
@@ -20,4 +22,19 @@ export function backOrFallback(pages: unknown, goBack: GoBack, fallback: () => v
   } catch {
     fail()
   }
+}
+
+/** The back of a page without its own history: one page back through the router, else a relaunch of `fallbackUrl`. */
+export function goBackOr(fallbackUrl: string): void {
+  let pages: unknown[] = []
+  try {
+    pages = platform.router.getCurrentPages()
+  } catch {
+    pages = []
+  }
+  backOrFallback(
+    pages,
+    ({ fail }) => platform.router.navigateBack({ delta: 1, fail }),
+    () => platform.router.reLaunch({ url: fallbackUrl }),
+  )
 }

@@ -377,7 +377,8 @@ export interface SoloWeekHooks {
 
 export const SOLO_POLL_MS = 20_000
 
-export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
+/** What the three parts of the week controller share: the week's refs and the load marks. */
+function soloWeekState() {
   const savedWeek = shallowRef<SoloWeek | null>(null)
   const workingWeek = ref<SoloDay[]>([])
   const library = shallowRef<SoloDish[]>([])
@@ -395,21 +396,24 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
   const draftError = ref('')
   const saveError = ref('')
   const active = ref(true)
-  let loadedOwner = ''
-  let loadGeneration = 0
-  let rememberedToday = ''
-  let takingOver = false
-
+  const marks = { loadedOwner: '', loadGeneration: 0, rememberedToday: '', takingOver: false }
   const busy = computed(() => loading.value || switching.value || saving.value || quickAdding.value || Boolean(completing.value))
   const shownDates = () => workingWeek.value.map((day) => day.date)
   const selectedDate = () => workingWeek.value[selectedDay.value]?.date ?? ''
+  return { savedWeek, workingWeek, library, selectedDay, currentMeal, review, failedLoad, loadError, loading, loadingPoll, switching, saving, quickAdding, completing, draftError, saveError, active, marks, busy, shownDates, selectedDate }
+}
 
-  function canLoadSoloWeek(): boolean {
-    return active.value && auth.isLoggedIn === true && auth.scopeType === 'PERSONAL' && Boolean(auth.token) && auth.token === readStoredToken()
-  }
+type SoloWeekState = ReturnType<typeof soloWeekState>
+
+/**
+ * The draft: what differs from the saved week, stored on the device as it changes; the
+ * review of a draft that no longer fits; the week editor's own changes.
+ */
+function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWeekHooks) {
+  const { savedWeek, workingWeek, library, selectedDay, review, saving, quickAdding, completing, draftError, saveError, marks: m, selectedDate } = s
 
   function deriveSoloDraft(): SoloPlanDraft | null {
-    if (loadedOwner !== soloDraftOwner(auth)) return null
+    if (m.loadedOwner !== soloDraftOwner(auth)) return null
     if (review.value) return review.value.draft
     return draftBetween(savedWeek.value, workingWeek.value, soloDraftOwner(auth), selectedDate())
   }
@@ -425,8 +429,8 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
 
   /** Writes the current draft (or removes it); false when the device could not keep it. */
   function storeSoloDraft(): boolean {
-    if (takingOver || !savedWeek.value || loadedOwner !== soloDraftOwner(auth)) return true
-    const suffix = draftKeySuffix(loadedOwner, savedWeek.value.days[0]?.date ?? '')
+    if (m.takingOver || !savedWeek.value || m.loadedOwner !== soloDraftOwner(auth)) return true
+    const suffix = draftKeySuffix(m.loadedOwner, savedWeek.value.days[0]?.date ?? '')
     const current = deriveSoloDraft()
     const ok = suffix ? (current ? draftStore.save(suffix, current) : draftStore.remove(suffix)) : false
     draftError.value = ok ? '' : DRAFT_STORE_ERROR
@@ -436,26 +440,106 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
   watch([workingWeek, selectedDay], () => storeSoloDraft(), { deep: true, flush: 'sync' })
 
   function takeOver(run: () => void): void {
-    takingOver = true
+    m.takingOver = true
     try {
       run()
     } finally {
-      takingOver = false
+      m.takingOver = false
     }
     hooks.updateViewMode?.()
     storeSoloDraft()
   }
 
+  /** The whole-week editor's change of one meal: its dishes become these library dishes, in order. */
+  function setMealDishes(date: string, slot: MealSlot, ids: number[]): boolean {
+    if (saving.value || quickAdding.value || completing.value) return false
+    const meal = mealIn(workingWeek.value, date, slot)
+    if (!meal || isClosed(meal) || isLocked(meal)) return false
+    meal.dishes = ids.flatMap((id) => {
+      const dish = library.value.find((d) => Number(d.id) === Number(id))
+      return dish ? [copy(dish)] : []
+    })
+    return true
+  }
+
+  function selectDay(index: number): void {
+    if (saving.value || quickAdding.value || completing.value) return
+    if (index >= 0 && index < workingWeek.value.length) selectedDay.value = index
+  }
+
+  function settleReview(keepDraft: boolean): void {
+    const pending = review.value
+    const saved = savedWeek.value
+    if (!pending || !saved) return
+    const conflicting = new Set(pending.entries.map((entry) => entry.change))
+    const kept = keepDraft ? pending.draft : { ...pending.draft, changes: pending.draft.changes.filter((change) => !conflicting.has(change)) }
+    takeOver(() => {
+      review.value = null
+      workingWeek.value = applyWeekDraft(saved.days, kept, library.value, m.loadedOwner)
+    })
+  }
+
+  async function reviewSoloDraft(): Promise<void> {
+    const pending = review.value
+    if (!pending) return
+    const blocked = pending.entries.some((entry) => entry.blocked)
+    let answer
+    try {
+      answer = await platform.ui.showModal({
+        title: '核对变动的安排',
+        content: reviewContent(pending),
+        confirmText: '采用当前',
+        cancelText: blocked ? '暂不处理' : '保留草稿',
+      })
+    } catch {
+      return
+    }
+    if (review.value !== pending) return
+    if (answer.confirm) settleReview(false)
+    else if (!blocked && answer.cancel) settleReview(true)
+  }
+
+  async function discardSoloDraft(): Promise<void> {
+    if (saving.value || !deriveSoloDraft()) return
+    const owner = m.loadedOwner
+    const saved = savedWeek.value
+    let answer
+    try {
+      answer = await platform.ui.showModal({ title: '丢弃未保存安排', content: '本周未保存的修改将丢弃，已保存安排不受影响。', confirmText: '丢弃' })
+    } catch {
+      return
+    }
+    if (!answer.confirm || m.loadedOwner !== owner || savedWeek.value !== saved || !saved) return
+    saveError.value = ''
+    workingWeek.value = copy(saved.days)
+    hooks.updateViewMode?.()
+    storeSoloDraft()
+  }
+
+  return { deriveSoloDraft, draft, storeSoloDraft, takeOver, setMealDishes, selectDay, settleReview, reviewSoloDraft, discardSoloDraft }
+}
+
+type SoloWeekDraftPart = ReturnType<typeof useSoloWeekDraft>
+
+/** Loading: the week, today and the dish library together, reloads, week switches, the poll, the account watch and the show guard. */
+function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart) {
+  const { savedWeek, workingWeek, library, selectedDay, review, failedLoad, loadError, loading, loadingPoll, switching, saving, quickAdding, completing, draftError, saveError, active, marks: m, busy, shownDates, selectedDate } = s
+  const { deriveSoloDraft, storeSoloDraft, takeOver } = d
+
+  function canLoadSoloWeek(): boolean {
+    return active.value && auth.isLoggedIn === true && auth.scopeType === 'PERSONAL' && Boolean(auth.token) && auth.token === readStoredToken()
+  }
+
   async function loadSoloWeek(start = '', day = '', mode: SoloLoadMode = 'full'): Promise<boolean> {
     const shown = workingWeek.value.length > 0
-    const light = mode !== 'full' && shown && rememberedToday === todayDate() && !deriveSoloDraft()
+    const light = mode !== 'full' && shown && m.rememberedToday === todayDate() && !deriveSoloDraft()
     if (!canLoadSoloWeek()) return false
     if (!storeSoloDraft() && deriveSoloDraft()) return false
-    const generation = ++loadGeneration
+    const generation = ++m.loadGeneration
     const today = todayDate()
-    rememberedToday = today
+    m.rememberedToday = today
     const owners = () => JSON.stringify([personalMealOwner(auth), soloDraftOwner(auth), inventoryScopeKey(auth, todayDate())])
-    const guard = tryCaptureFlowGuard({ generation: () => loadGeneration, owner: owners })
+    const guard = tryCaptureFlowGuard({ generation: () => m.loadGeneration, owner: owners })
     if (!guard) return false
     const draftOwner = soloDraftOwner(auth)
     const selectedAtStart = selectedDate()
@@ -504,7 +588,7 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
       takeOver(() => {
         library.value = dishes
         savedWeek.value = week
-        loadedOwner = draftOwner
+        m.loadedOwner = draftOwner
         review.value = conflicts.length && draftToApply ? { entries: conflicts, draft: draftToApply } : null
         workingWeek.value = working
         selectedDay.value = index
@@ -527,10 +611,10 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
       }
       return false
     } finally {
-      if (generation === loadGeneration) {
+      if (generation === m.loadGeneration) {
         loading.value = false
         loadingPoll.value = false
-        takingOver = false
+        m.takingOver = false
       }
     }
   }
@@ -561,71 +645,87 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
     return reloadSoloWeek(false)
   }
 
-  /** The whole-week editor's change of one meal: its dishes become these library dishes, in order. */
-  function setMealDishes(date: string, slot: MealSlot, ids: number[]): boolean {
-    if (saving.value || quickAdding.value || completing.value) return false
-    const meal = mealIn(workingWeek.value, date, slot)
-    if (!meal || isClosed(meal) || isLocked(meal)) return false
-    meal.dishes = ids.flatMap((id) => {
-      const dish = library.value.find((d) => Number(d.id) === Number(id))
-      return dish ? [copy(dish)] : []
-    })
-    return true
-  }
+  // ---------------------------------------------------------------- poll, account, lifecycle
 
-  function selectDay(index: number): void {
-    if (saving.value || quickAdding.value || completing.value) return
-    if (index >= 0 && index < workingWeek.value.length) selectedDay.value = index
-  }
+  const poller = useIntervalFn(() => {
+    // A poll that is still running makes the next tick a no-op, so polls never overlap.
+    void reloadSoloWeek(true)
+  }, SOLO_POLL_MS)
 
-  function settleReview(keepDraft: boolean): void {
-    const pending = review.value
-    const saved = savedWeek.value
-    if (!pending || !saved) return
-    const conflicting = new Set(pending.entries.map((entry) => entry.change))
-    const kept = keepDraft ? pending.draft : { ...pending.draft, changes: pending.draft.changes.filter((change) => !conflicting.has(change)) }
-    takeOver(() => {
+  watch(
+    () => JSON.stringify([active.value, personalMealOwner(auth), auth.token ?? '']),
+    () => {
+      if (!active.value) loading.value = false
+      if (canLoadSoloWeek() && personalMealOwner(auth)) poller.resume()
+      else poller.pause()
+    },
+    { immediate: true },
+  )
+
+  watch(
+    () => JSON.stringify([inventoryScopeKey(auth), personalMealOwner(auth)]),
+    () => {
+      m.loadGeneration += 1
+      m.loadedOwner = ''
+      failedLoad.value = null
       review.value = null
-      workingWeek.value = applyWeekDraft(saved.days, kept, library.value, loadedOwner)
-    })
-  }
-
-  async function reviewSoloDraft(): Promise<void> {
-    const pending = review.value
-    if (!pending) return
-    const blocked = pending.entries.some((entry) => entry.blocked)
-    let answer
-    try {
-      answer = await platform.ui.showModal({
-        title: '核对变动的安排',
-        content: reviewContent(pending),
-        confirmText: '采用当前',
-        cancelText: blocked ? '暂不处理' : '保留草稿',
+      loading.value = false
+      loadError.value = ''
+      selectedDay.value = 0
+      draftError.value = ''
+      saveError.value = ''
+      takeOver(() => {
+        savedWeek.value = null
+        workingWeek.value = []
+        library.value = []
       })
-    } catch {
-      return
-    }
-    if (review.value !== pending) return
-    if (answer.confirm) settleReview(false)
-    else if (!blocked && answer.cancel) settleReview(true)
+      hooks.closeDishSearch?.()
+      hooks.accountChanged?.()
+      void nextTick(() => {
+        if (active.value && canLoadSoloWeek() && !workingWeek.value.length && !loading.value) void reloadSoloWeek(false)
+      })
+    },
+    { flush: 'sync' },
+  )
+
+  const guard = createSoloPageGuard({
+    auth,
+    readToken: readStoredToken,
+    load: () => loadSoloWeek(workingWeek.value[0]?.date ?? '', workingWeek.value.length ? selectedDate() : '', 'full'),
+    reLaunch: (url) =>
+      new Promise<void>((resolve, reject) => {
+        platform.router.reLaunch({ url, success: () => resolve(), fail: (error: unknown) => reject(error) })
+      }),
+  })
+
+  function show(): Promise<boolean> {
+    active.value = true
+    return guard.show()
   }
 
-  async function discardSoloDraft(): Promise<void> {
-    if (saving.value || !deriveSoloDraft()) return
-    const owner = loadedOwner
-    const saved = savedWeek.value
-    let answer
-    try {
-      answer = await platform.ui.showModal({ title: '丢弃未保存安排', content: '本周未保存的修改将丢弃，已保存安排不受影响。', confirmText: '丢弃' })
-    } catch {
-      return
-    }
-    if (!answer.confirm || loadedOwner !== owner || savedWeek.value !== saved || !saved) return
-    saveError.value = ''
-    workingWeek.value = copy(saved.days)
-    hooks.updateViewMode?.()
+  function hide(): void {
+    active.value = false
+    guard.hide()
+    m.loadGeneration += 1
     storeSoloDraft()
   }
+
+  onShow(() => void show())
+  onHide(hide)
+  onUnload(hide)
+  tryOnScopeDispose(() => {
+    poller.pause()
+    hide()
+  })
+
+  return { canLoadSoloWeek, loadSoloWeek, reloadSoloWeek, switchSoloWeek, retrySoloWeek, show, hide }
+}
+
+/** The writes: saving the week's changes and completing a meal, each reading the week again after. */
+function useSoloWeekWrites(s: SoloWeekState, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart, reads: ReturnType<typeof useSoloWeekLoading>) {
+  const { savedWeek, workingWeek, review, saving, completing, saveError, selectedDate } = s
+  const { deriveSoloDraft, storeSoloDraft, reviewSoloDraft } = d
+  const { loadSoloWeek } = reads
 
   async function saveSoloWeek(): Promise<void> {
     if (review.value) return reviewSoloDraft()
@@ -717,78 +817,18 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
     }
   }
 
-  // ---------------------------------------------------------------- poll, account, lifecycle
+  return { saveSoloWeek, completeSoloMeal }
+}
 
-  const poller = useIntervalFn(() => {
-    // A poll that is still running makes the next tick a no-op, so polls never overlap.
-    void reloadSoloWeek(true)
-  }, SOLO_POLL_MS)
-
-  watch(
-    () => JSON.stringify([active.value, personalMealOwner(auth), auth.token ?? '']),
-    () => {
-      if (!active.value) loading.value = false
-      if (canLoadSoloWeek() && personalMealOwner(auth)) poller.resume()
-      else poller.pause()
-    },
-    { immediate: true },
-  )
-
-  watch(
-    () => JSON.stringify([inventoryScopeKey(auth), personalMealOwner(auth)]),
-    () => {
-      loadGeneration += 1
-      loadedOwner = ''
-      failedLoad.value = null
-      review.value = null
-      loading.value = false
-      loadError.value = ''
-      selectedDay.value = 0
-      draftError.value = ''
-      saveError.value = ''
-      takeOver(() => {
-        savedWeek.value = null
-        workingWeek.value = []
-        library.value = []
-      })
-      hooks.closeDishSearch?.()
-      hooks.accountChanged?.()
-      void nextTick(() => {
-        if (active.value && canLoadSoloWeek() && !workingWeek.value.length && !loading.value) void reloadSoloWeek(false)
-      })
-    },
-    { flush: 'sync' },
-  )
-
-  const guard = createSoloPageGuard({
-    auth,
-    readToken: readStoredToken,
-    load: () => loadSoloWeek(workingWeek.value[0]?.date ?? '', workingWeek.value.length ? selectedDate() : '', 'full'),
-    reLaunch: (url) =>
-      new Promise<void>((resolve, reject) => {
-        platform.router.reLaunch({ url, success: () => resolve(), fail: (error: unknown) => reject(error) })
-      }),
-  })
-
-  function show(): Promise<boolean> {
-    active.value = true
-    return guard.show()
-  }
-
-  function hide(): void {
-    active.value = false
-    guard.hide()
-    loadGeneration += 1
-    storeSoloDraft()
-  }
-
-  onShow(() => void show())
-  onHide(hide)
-  onUnload(hide)
-  tryOnScopeDispose(() => {
-    poller.pause()
-    hide()
-  })
+export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
+  const s = soloWeekState()
+  const draftPart = useSoloWeekDraft(s, auth, hooks)
+  const loadingPart = useSoloWeekLoading(s, auth, hooks, draftPart)
+  const writes = useSoloWeekWrites(s, auth, hooks, draftPart, loadingPart)
+  const { savedWeek, workingWeek, library, selectedDay, currentMeal, review, failedLoad, loadError, loading, loadingPoll, switching, saving, quickAdding, completing, draftError, saveError, busy } = s
+  const { draft, storeSoloDraft, reviewSoloDraft, discardSoloDraft, setMealDishes, selectDay } = draftPart
+  const { canLoadSoloWeek, loadSoloWeek, reloadSoloWeek, switchSoloWeek, retrySoloWeek, show, hide } = loadingPart
+  const { saveSoloWeek, completeSoloMeal } = writes
 
   return {
     savedWeek,
@@ -825,3 +865,4 @@ export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
     hide,
   }
 }
+

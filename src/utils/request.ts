@@ -172,7 +172,7 @@ export function routeDemoRequest(method: string, url: string, data?: unknown): D
 }
 
 /** The demo backend, loaded; one that will not load fails like a connection that did not succeed. */
-function demoBackendReady(): Promise<unknown> {
+export function demoBackendReady(): Promise<unknown> {
   return loadDemoBackend().catch((error) => {
     logAt('warn', 'utils/request.ts', '[request] demo backend did not load', error)
     throw requestError('NETWORK_OFFLINE', '连接没有成功，请检查网络后重试')

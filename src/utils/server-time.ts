@@ -33,6 +33,7 @@ export interface ChinaClock {
   day: number
   hour: number
   minute: number
+  second: number
   /** "YYYY-MM-DD" */
   date: string
   /** "HH:MM" */
@@ -41,12 +42,17 @@ export interface ChinaClock {
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0')
 
+/** True for a server time that names its zone ("Z", "+08:00", "-0500"). */
+export function hasTimeZone(text: unknown): boolean {
+  return typeof text === 'string' && /\d(?:Z|[+-]\d{2}:?\d{2})$/i.test(text.trim())
+}
+
 /** The UTC+8 wall clock of a server time, or null for a text that names no time. */
 export function chinaClock(text: unknown): ChinaClock | null {
   const ms = parseServerTime(text)
   if (!Number.isFinite(ms)) return null
   const shifted = new Date(ms + CHINA_OFFSET_MS)
   const [year, month, day] = [shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate()]
-  const [hour, minute] = [shifted.getUTCHours(), shifted.getUTCMinutes()]
-  return { year, month, day, hour, minute, date: `${pad(year, 4)}-${pad(month)}-${pad(day)}`, time: `${pad(hour)}:${pad(minute)}` }
+  const [hour, minute, second] = [shifted.getUTCHours(), shifted.getUTCMinutes(), shifted.getUTCSeconds()]
+  return { year, month, day, hour, minute, second, date: `${pad(year, 4)}-${pad(month)}-${pad(day)}`, time: `${pad(hour)}:${pad(minute)}` }
 }

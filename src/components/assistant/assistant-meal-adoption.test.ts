@@ -85,6 +85,7 @@ describe('assistant-meal-adoption', () => {
     await waitFor(() => wrapper.find('[data-testid="assistant-recipe-review"]').exists(), 'the library check')
     expect(wrapper.find('[role="dialog"]').attributes('aria-label')).toBe('核对晚餐')
     expect(wrapper.text()).toContain('还有菜需要先加入菜库。')
+    expect(wrapper.find('[data-testid="review-item"] img').attributes('src')).toMatch(/^\/static\/kitchen\/[a-z-]+\.png$/)
     expect(button(wrapper, '返回调整选菜')).toBeDefined()
     expect(button(wrapper, '取消本次草案')).toBeDefined()
 

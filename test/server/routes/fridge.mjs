@@ -75,6 +75,8 @@ function initialState() {
     keywords: [],
     /** @type {Map<string, {fingerprint: string, result: any}>} kitchenKey + requestId */
     confirms: new Map(),
+    /** @type {Map<string, {fingerprint: string, batchId: number}>} kitchenKey + requestId of a single stock-in */
+    stockIns: new Map(),
     /** @type {any[]} {id, kitchenKey, orderId, createdAt} */
     consumeFailures: [],
     /** @type {any[]} planned meals of a personal kitchen {id, kitchenKey, date, meal, name, count, ingredients} */
@@ -729,8 +731,17 @@ export function fridgeRoutes(server) {
 
   server.route('POST', '/api/family/inventory/in', (req, ctx) => {
     const kitchen = kitchenOf(ctx)
-    const body = bodyOf(req, ctx, ['ingredientId', 'qty', 'location', 'expiryDate', 'threshold', 'note', 'existingQuantity', 'unit'])
+    const body = bodyOf(req, ctx, ['ingredientId', 'qty', 'location', 'expiryDate', 'threshold', 'note', 'existingQuantity', 'unit', 'requestId'])
     const fridge = ctx.state.fridge
+    // A stock-in sent again with its request id is answered with the batch it made.
+    const { requestId, ...content } = body
+    if (requestId !== undefined && (typeof requestId !== 'string' || !requestId.trim() || requestId.length > 64)) bad(ctx, '缺少本次入库标识', 'BAD_REQUEST_ID')
+    const requestKey = requestId ? `${kitchen.key}\n${requestId}` : ''
+    const seen = requestKey ? fridge.stockIns.get(requestKey) : undefined
+    if (seen) {
+      if (seen.fingerprint !== fingerprint(content)) bad(ctx, '本次入库标识已用于其他内容', 'REQUEST_ID_REUSED', 409)
+      return batchView(fridge.batches.find((b) => b.id === seen.batchId))
+    }
     const ingredient = kitchenIngredient(ctx, kitchen, body.ingredientId)
     const location = body.location ?? 'fridge'
     if (!STOCK_ZONES.includes(location)) bad(ctx, '请选择存放位置', 'BAD_LOCATION')
@@ -745,6 +756,7 @@ export function fridgeRoutes(server) {
     }
     const batch = addBatch(fridge, kitchen.key, ingredient, { quantity: qty, location, expiryDate: body.expiryDate || null, threshold, note: String(body.note ?? '') })
     log(fridge, kitchen.key, batch, 'in', qty, batch.note)
+    if (requestKey) fridge.stockIns.set(requestKey, { fingerprint: fingerprint(content), batchId: batch.id })
     creditStockIn(ctx.state, kitchen.account.id, kitchen.key)
     return batchView(batch)
   })
@@ -1174,6 +1186,11 @@ function dishLines(state, kitchen, name) {
     for (const line of dish.ingredients ?? []) if (nameKey(line.name) === key) lines.push(line)
   }
   return lines
+}
+
+/** Registers the ingredients of dish lines in the kitchen's ingredient list; a listed name keeps its row. */
+export function registerIngredients(state, kitchenKey, lines) {
+  for (const line of lines) if (compactName(line?.name)) ingredientOf(state.fridge, kitchenKey, line.name, String(line.unit ?? '').trim())
 }
 
 /** The unit a kitchen keeps an ingredient in, '' when it has no live stock of it. */

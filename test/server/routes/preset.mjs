@@ -7,6 +7,7 @@
 
 import { createHash } from 'node:crypto'
 import { kitchenOf, userIdOf } from './kitchen.mjs'
+import { registerIngredients } from './fridge.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -268,7 +269,10 @@ export function presetRoutes(server) {
       const preset = presetCatalogue.find((dish) => dish.id === id)
       const same = dishes.find((dish) => dish.name === preset.name)
       if (same) {
-        if (!same.ingredients.length) same.ingredients = ingredientRows(preset, decisions, stock)
+        if (!same.ingredients.length) {
+          same.ingredients = ingredientRows(preset, decisions, stock)
+          registerIngredients(state, kitchen.key, same.ingredients)
+        }
         continue
       }
       const dish = {
@@ -289,6 +293,8 @@ export function presetRoutes(server) {
       }
       if (kitchen.type === 'PERSONAL') dish.calorieKcal = preset.calorieKcal
       state.kitchen.dishes.set(dish.id, dish)
+      // The kitchen knows the ingredients of the dishes it imports, so shortages name them.
+      registerIngredients(state, kitchen.key, dish.ingredients)
       installed += 1
     }
     state.preset.imported.add(kitchen.key)

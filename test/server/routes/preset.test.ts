@@ -20,6 +20,9 @@ beforeEach(() => {
   kitchen = `couple:${wife.user.id}:${groupId}`
 })
 
+/** Today's business date (UTC+8). */
+const chinaDate = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+
 const call = (method: string, path: string, body?: unknown, who: Session = wife) => standIn.call(who.token, method, path, body)
 
 const check = (dishIds: number[], extra: Record<string, unknown> = {}) => call('POST', '/api/family/preset/check', { kitchen, dishIds, ...extra })
@@ -50,6 +53,23 @@ describe('preset check and confirm', () => {
     expect(again.body).toMatchObject({ success: false, changed: true, review: { presentIds: [1], incompleteIds: [6] } })
     expect(dishNames().sort()).toEqual(['番茄炒蛋', '白米饭'].sort())
     expect((await call('GET', '/api/family/preset/status')).body).toEqual({ done: true, presetDone: true, installed: 2 })
+  })
+
+  it('registers the ingredients of the dishes it imports, keeping an ingredient the kitchen already lists', async () => {
+    server.seed('stockBatch', { groupId, name: '鸡蛋', quantity: 2, unit: '个' })
+    const before = (await call('GET', '/api/family/ingredients')).body.items
+    const review = (await check([1])).body
+    await confirm({ dishIds: [1], version: review.version })
+    const after = (await call('GET', '/api/family/ingredients')).body.items as Array<{ id: number; name: string; defaultUnit: string }>
+    expect(after.map((row) => [row.name, row.defaultUnit]).sort()).toEqual([['番茄', '个'], ['白糖', '克'], ['盐', '克'], ['鸡蛋', '个']].sort())
+    expect(after.find((row) => row.name === '鸡蛋')!.id).toBe(before[0].id)
+    // A shortage of today's order of the dish then names the ingredient, so its plan can be taken.
+    const dish = [...(server.state.kitchen.dishes as Map<number, { id: number; name: string }>).values()].find((d) => d.name === '番茄炒蛋')!
+    server.seed('kitchenOrder', { groupId, items: [{ dishId: dish.id, dishName: '番茄炒蛋', quantity: 1 }], mealDate: chinaDate(), meal: 'dinner', status: 'pending' })
+    const plan = (await call('GET', '/api/family/inventory/shortage-plan?range=today')).body
+    expect(plan.items.map((row: { name: string; ingredientId: unknown }) => [row.name, row.ingredientId === null])).toEqual([
+      ['番茄', false], ['鸡蛋', false], ['白糖', false], ['盐', false],
+    ])
   })
 
   it('wants one valid choice per conflict, in order', async () => {
