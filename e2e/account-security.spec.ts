@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { serverCaughtUp } from './helpers'
+import { checkScreen, serverCaughtUp, tap } from './helpers'
 
 type Shell = { navigateTo(url: string): void; navigateBack(delta?: number): void; pages(): string[] }
 
@@ -21,7 +21,7 @@ const businessToday = () => new Date(Date.now() + 8 * 3600_000).toISOString().sl
 
 /** A phone of its own: consent given before the app starts and, when given, a stored session. */
 async function phone(browser: Browser, baseURL: string, session?: { token: string; user: unknown }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['clipboard-read', 'clipboard-write'] })
   await context.addInitScript((stored) => {
     localStorage.setItem('tvm-runtime:privacy-agreed', 'true')
     if (!stored || sessionStorage.getItem('seeded')) return
@@ -55,12 +55,16 @@ test('signed in, the password is changed in the login methods card and signs in 
   const card = security(a.page).getByRole('region', { name: '登录方式' })
   await expect(card.getByText(`UID：${who.user.publicUid}`)).toBeVisible()
   await expect(card.locator('.tvm-login-methods__row')).toHaveText(['UID 与密码已设置', '手机号未绑定', '微信小程序未关联', 'App 微信未关联'])
+  await checkScreen(a.page, 'account security, signed in')
 
-  await card.getByRole('button', { name: '设置密码与登录方式' }).click()
+  await tap(card.getByRole('button', { name: '设置密码与登录方式' }))
   await expect(card.getByRole('radio', { name: '当前密码' })).toHaveAttribute('aria-checked', 'true')
+  // Pobi stands where its placement put it, clear of the form's hints and fields.
+  await expect(a.page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(1)
+  await checkScreen(a.page, 'password settings')
   await card.getByLabel('输入当前密码，用于本人验证').fill(PASSWORD)
   await fillNewPassword(a.page, 'brand-new-9')
-  await card.getByRole('button', { name: '验证并保存密码' }).click()
+  await tap(card.getByRole('button', { name: '验证并保存密码' }))
   await expect(card.locator('.tvm-login-methods__success')).toHaveText('UID 密码已保存。可在小程序和 App 用同一 UID 登录。')
   expect(standIn.state.tokens.has(who.token)).toBe(false)
   const stored = await a.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
@@ -70,11 +74,11 @@ test('signed in, the password is changed in the login methods card and signs in 
   const b = await phone(browser, standIn.url)
   await navigateTo(b.page, '/pages/portal/role')
   const role = pageAt(b.page, '/pages/portal/role')
-  await role.getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role.getByRole('dialog', { name: 'UID 账号登录' })
   await panel.getByLabel('账号 UID').fill(who.user.publicUid)
   await panel.getByLabel('密码').fill('brand-new-9')
-  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await tap(panel.getByRole('button', { name: '登录', exact: true }))
   await expect.poll(() => b.page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
   const login = standIn.requests.filter((r) => r.path === '/api/auth/login').at(-1)
   expect(login?.status).toBe(200)
@@ -94,31 +98,36 @@ test('signed out, a forgotten password is recovered through the phone code', asy
 
   await navigateTo(page, '/pages/portal/role')
   const role = pageAt(page, '/pages/portal/role')
-  await role.getByRole('button', { name: '手机号登录 / 注册' }).click()
+  await tap(role.getByRole('button', { name: '手机号登录 / 注册' }))
   const panel = role.getByRole('dialog', { name: '手机号登录 / 注册' })
   await panel.getByLabel('手机号').fill(PHONE)
-  await panel.getByRole('checkbox').click()
-  await panel.getByRole('button', { name: '获取验证码' }).click()
+  await tap(panel.getByRole('checkbox'))
+  await tap(panel.getByRole('button', { name: '获取验证码' }))
   await expect(panel.getByRole('status')).toHaveText('验证码已发送至 138****8000')
   await panel.getByLabel('验证码').fill(standIn.state.auth.smsCode)
-  await panel.getByRole('button', { name: '登录 / 注册' }).click()
+  await tap(panel.getByRole('button', { name: '登录 / 注册' }))
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
 
   // Back on the account page, now signed in: the login methods card with the help below.
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateBack(1))
   await expect(security(page)).toBeVisible()
   await expect(security(page).getByRole('button', { name: /找回帮助/ })).toContainText('收起说明 ›')
+  // The help's copy buttons are Pobi-free: the template is copied by a finger.
+  await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(1)
+  await checkScreen(page, 'help, signed in')
+  await tap(security(page).getByRole('button', { name: '复制找回说明模板' }))
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('账号找回协助申请')
   const card = security(page).getByRole('region', { name: '登录方式' })
   await expect(card.locator('.tvm-login-methods__row').nth(1)).toHaveText('手机号138****8000')
-  await card.getByRole('button', { name: '设置密码与登录方式' }).click()
-  await card.getByRole('radio', { name: '已绑定手机' }).click()
+  await tap(card.getByRole('button', { name: '设置密码与登录方式' }))
+  await tap(card.getByRole('radio', { name: '已绑定手机' }))
   await card.getByLabel('输入当前账号已绑定的完整手机号').fill(PHONE)
-  await card.getByRole('button', { name: '获取验证码' }).click()
+  await tap(card.getByRole('button', { name: '获取验证码' }))
   await expect(card.locator('.tvm-login-methods__success')).toHaveText('验证码已发送至已绑定手机。')
   await expect(card.getByRole('button', { name: /秒后重发$/ })).toBeDisabled()
   await card.getByLabel('手机验证码').fill(standIn.state.auth.smsCode)
   await fillNewPassword(page, 'by-phone-99')
-  await card.getByRole('button', { name: '验证并保存密码' }).click()
+  await tap(card.getByRole('button', { name: '验证并保存密码' }))
   await expect(card.locator('.tvm-login-methods__success')).toHaveText('UID 密码已保存。可在小程序和 App 用同一 UID 登录。')
 
   const password = standIn.requests.filter((r) => r.path === '/api/auth/account/password').at(-1)
@@ -130,11 +139,30 @@ test('signed out, a forgotten password is recovered through the phone code', asy
   await context.close()
 })
 
+test('signed out, the password form says what is missing under the field it belongs to', async ({ browser, standIn }) => {
+  const { context, page } = await phone(browser, standIn.url)
+  await openSecurity(page)
+  await checkScreen(page, 'password change, signed out')
+  await tap(security(page).getByRole('button', { name: '验证并修改密码' }))
+  const field = security(page).getByPlaceholder('8位或原32位 UID')
+  const error = security(page).getByRole('alert')
+  await expect(error).toHaveText('请填写完整 UID')
+  await expect(field).toHaveAttribute('aria-invalid', 'true')
+  // Right under the UID field, above the next one.
+  const [f, e, next] = await Promise.all([field.boundingBox(), error.boundingBox(), security(page).getByPlaceholder('请输入当前密码').boundingBox()])
+  expect(e!.y).toBeGreaterThanOrEqual(f!.y + f!.height - 1)
+  expect(e!.y + e!.height).toBeLessThanOrEqual(next!.y)
+  await checkScreen(page, 'password change, UID missing')
+  await tap(security(page).getByRole('tab', { name: '找回帮助' }))
+  await checkScreen(page, 'help, signed out')
+  await context.close()
+})
+
 test('signed in, an account closure request is confirmed, submitted and withdrawn', async ({ browser, standIn }) => {
   const who = standIn.seed('authAccount', { nickname: '小李', password: PASSWORD }) as Seeded
   const { context, page } = await phone(browser, standIn.url, who)
   await openSecurity(page)
-  await security(page).getByRole('button', { name: /^注销申请/ }).click()
+  await tap(security(page).getByRole('button', { name: /^注销申请/ }))
   const closure = security(page).filter({ hasText: '申请注销账号' })
   await expect(closure).toBeVisible()
   expect(await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual([
@@ -143,13 +171,13 @@ test('signed in, an account closure request is confirmed, submitted and withdraw
     '/pages/native/account-security?mode=closure',
   ])
 
-  await closure.getByRole('button', { name: '继续核验身份' }).click()
+  await tap(closure.getByRole('button', { name: '继续核验身份' }))
   const submit = closure.getByRole('button', { name: '提交注销申请' })
   await expect(submit).toBeDisabled()
   await closure.getByLabel('当前密码，用于确认是你本人').fill(PASSWORD)
   await closure.getByLabel('申请说明（选填）').fill('换了新账号')
-  await closure.getByRole('checkbox', { name: /我了解这是待核验的注销申请/ }).check()
-  await submit.click()
+  await tap(closure.getByRole('checkbox', { name: /我了解这是待核验的注销申请/ }))
+  await tap(submit)
   await expect(closure.getByTestId('closure-request')).toContainText('申请已提交 · 待核验')
   await expect(closure.getByTestId('closure-request')).toContainText('申请编号 cr-1 · 客服工单 SC100001')
   await expect(closure.getByTestId('closure-request')).toContainText('客服待处理')
@@ -160,12 +188,12 @@ test('signed in, an account closure request is confirmed, submitted and withdraw
     reason: '换了新账号',
   })
 
-  await closure.getByRole('button', { name: '撤回注销申请' }).click()
+  await tap(closure.getByRole('button', { name: '撤回注销申请' }))
   await expect(closure.getByText('上一条申请已撤回，账号未注销。')).toBeVisible()
   // The form is there again, unticked.
   await expect(submit).toBeDisabled()
 
-  await closure.getByRole('button', { name: '‹ 账号与安全' }).click()
+  await tap(closure.getByRole('button', { name: '‹ 账号与安全' }))
   await expect.poll(() => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual([
     '/pages/solo/home',
     '/pages/native/account-security',

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
-import { banners, movePobiOffOf, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session, type Shell } from './helpers'
+import { banners, checkScreen, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signInWithPassword, type Couple, type Session, type Shell, tap } from './helpers'
 
 const ORDERS_ROUTE = '/pages/wife/orders'
 const MENU_ROUTE = '/pages/husband/menu'
@@ -33,20 +33,30 @@ const myOrder = (view: Locator, orderNumber: number) =>
 
 const publicUid = (session: Session) => String(session.user.publicUid)
 
+/** Whether the shown Pobi dock overlaps a control (false once it stands clear; an error when Pobi is not shown). */
+async function pobiOver(control: Locator): Promise<boolean> {
+  const pobi = await control.page().getByTestId('pet-entry-button').locator('visible=true').first().boundingBox()
+  const box = await control.boundingBox()
+  if (!pobi || !box) throw new Error('Pobi or the control is not on screen')
+  return pobi.x < box.x + box.width && box.x < pobi.x + pobi.width && pobi.y < box.y + box.height && box.y < pobi.y + pobi.height
+}
+
 /** On the menu tab: one dish added with a taste, then the order sent from the cart panel. */
 async function orderDish(page: Page, dish: string, taste: string, count: number): Promise<void> {
   const menu = pageAt(page, MENU_ROUTE)
-  await menu.getByRole('tab', { name: '菜单' }).click()
-  await menu.getByRole('button', { name: `添加${dish}` }).click()
+  await tap(menu.getByRole('tab', { name: '菜单' }))
+  await tap(menu.getByRole('button', { name: `添加${dish}` }))
   const sheet = page.getByRole('dialog', { name: `选择辣度 · ${dish}` })
-  await sheet.getByRole('button', { name: taste, exact: true }).click()
-  await sheet.getByRole('button', { name: '确认加入' }).click()
+  await tap(sheet.getByRole('button', { name: taste, exact: true }))
+  await tap(sheet.getByRole('button', { name: '确认加入' }))
   await expect(sheet).toHaveCount(0)
-  // Pobi stands on the cart bar's button: moved aside first.
-  await movePobiOffOf(page, menu.getByRole('button', { name: '查看清单 →' }))
-  await menu.getByRole('button', { name: '查看清单 →' }).click()
+  // Pobi stands where its placement put it: once the new cart bar is measured, clear of it.
+  await expect.poll(() => pobiOver(menu.getByRole('button', { name: '查看清单 →' }))).toBe(false)
+  await checkScreen(page, 'menu with a cart')
+  await tap(menu.getByRole('button', { name: '查看清单 →' }))
   const panel = page.getByRole('dialog', { name: '确认订单' })
-  await panel.getByRole('button', { name: `确认下单 · ${count} 道` }).click()
+  await checkScreen(page, 'cart panel')
+  await tap(panel.getByRole('button', { name: `确认下单 · ${count} 道` }))
   await expect(panel).toHaveCount(0)
 }
 
@@ -74,18 +84,20 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   await expect(first).toContainText('番茄炒蛋')
   await expect.poll(() => banners(cook.page)).toContainEqual({ title: '收到新的点餐', content: '对方点了：番茄炒蛋' })
   await expect(cook.page.getByText('1条待处理')).toBeVisible()
+  await expect(cook.page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(1)
+  await checkScreen(cook.page, 'cook orders')
 
   // The cook receives it and completes it.
-  await first.getByRole('button', { name: '收到订单' }).click()
+  await tap(first.getByRole('button', { name: '收到订单' }))
   await expect(toast(cook.page)).toHaveText('已收到订单，开始准备')
   const cooking = card(cook.page, '订单1，做饭中')
   await expect(cooking.getByLabel('当前进度，做饭中')).toBeVisible()
-  await cooking.getByRole('button', { name: '饭好啦' }).click()
+  await tap(cooking.getByRole('button', { name: '饭好啦' }))
   await expect(toast(cook.page)).toHaveText('饭好啦')
   await expect(card(cook.page, '订单1，饭好啦')).toBeVisible()
 
   // The ordering partner's orders tab says "饭好啦" for it.
-  await menu.getByRole('tab', { name: '我的订单' }).click()
+  await tap(menu.getByRole('tab', { name: '我的订单' }))
   const ordersView = menu.getByTestId('orders-view')
   const firstOrder = myOrder(ordersView, 1)
   await expect(firstOrder.locator('.tvm-order-card__status')).toHaveText('饭好啦')
@@ -94,22 +106,22 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   await orderDish(orderer.page, '红烧肉', '特辣', 1)
   const secondCard = card(cook.page, '订单2，等待接单')
   await expect(secondCard).toBeVisible(ONE_POLL)
-  await menu.getByRole('tab', { name: '我的订单' }).click()
+  await tap(menu.getByRole('tab', { name: '我的订单' }))
   const secondOrder = myOrder(ordersView, 2)
   await expect(secondOrder.locator('.tvm-order-card__status')).toHaveText('等待接单')
+  await checkScreen(orderer.page, 'my orders')
 
   const edit = orderer.page.getByRole('dialog', { name: '修改待接单的订单' })
   const editOnce = async (change: () => Promise<void>) => {
-    await movePobiOffOf(orderer.page, secondOrder.getByRole('button', { name: '改菜或份数' }))
-    await secondOrder.getByRole('button', { name: '改菜或份数' }).click()
+    await tap(secondOrder.getByRole('button', { name: '改菜或份数' }))
     await expect(edit.locator('.tvm-order-edit__line').first()).toContainText('红烧肉')
     await change()
-    await edit.getByRole('button', { name: '确认修改并告诉对方' }).click()
+    await tap(edit.getByRole('button', { name: '确认修改并告诉对方' }))
     await expect(edit).toHaveCount(0)
   }
   const changeNotices = async () => (await banners(cook.page)).filter((b) => b.title === '点餐有修改')
 
-  await editOnce(() => edit.getByRole('button', { name: '红烧肉增加一份' }).click())
+  await editOnce(() => tap(edit.getByRole('button', { name: '红烧肉增加一份' })))
   await expect(secondCard).toContainText('最近修改 · 对方修改了菜品：红烧肉（特辣）×2', ONE_POLL)
   await expect.poll(changeNotices).toEqual([{ title: '点餐有修改', content: '修改了菜品：红烧肉（特辣）×2' }])
   // Two more polls arrive: the cook's page reads one at a time, so the answer of the first
@@ -119,7 +131,7 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   await expect.poll(cookReads, { timeout: 2 * ONE_POLL.timeout }).toBeGreaterThanOrEqual(readsSoFar + 2)
   expect(await changeNotices()).toHaveLength(1)
 
-  await editOnce(() => edit.getByRole('button', { name: '加入番茄炒蛋' }).click())
+  await editOnce(() => tap(edit.getByRole('button', { name: '加入番茄炒蛋' })))
   await expect.poll(changeNotices, ONE_POLL).toHaveLength(2)
   expect((await changeNotices())[1].content).toContain('番茄炒蛋')
 
@@ -152,10 +164,10 @@ test('"饭好啦" waits for the meal date and "删除订单" needs the managemen
   await expect(theirs.getByRole('button', { name: '收到订单' })).toHaveCount(0)
 
   const mine = card(cook.page, `订单${own.orderNumber}，等待接单`)
-  await mine.getByRole('button', { name: `订单${String(own.orderNumber).padStart(2, '0')}的更多操作` }).click()
-  await cook.page.getByTestId('tvm-action-item').filter({ hasText: '删除订单' }).click()
+  await tap(mine.getByRole('button', { name: `订单${String(own.orderNumber).padStart(2, '0')}的更多操作` }))
+  await tap(cook.page.getByTestId('tvm-action-item').filter({ hasText: '删除订单' }))
   await expect(cook.page.getByTestId('tvm-modal')).toContainText(`确定删除订单 ${own.orderNumber} 吗？删除后无法恢复，原餐次安排保留。`)
-  await cook.page.getByTestId('tvm-modal-confirm').click()
+  await tap(cook.page.getByTestId('tvm-modal-confirm'))
   await expect(toast(cook.page)).toHaveText('已删除')
   await expect(mine).toHaveCount(0)
   await expect(theirs).toBeVisible()
@@ -178,7 +190,7 @@ test('"问助手怎么备料" opens the assistant page, and the back key returns
   await navigateTo(cook.page, ORDERS_ROUTE)
 
   const open = card(cook.page, `订单${order.orderNumber}，等待接单`)
-  await open.getByRole('button', { name: '问助手怎么备料' }).click()
+  await tap(open.getByRole('button', { name: '问助手怎么备料' }))
   const assistant = pageAt(cook.page, '/pages/assistant/index')
   await expect(assistant).toBeVisible()
   await expect(assistant.getByLabel('问题')).toHaveValue(/备料与做菜顺序/)

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { RecordedRequest } from '../test/server/server.mjs'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { openPages, pageAt, phone, reLaunch, serverCaughtUp, signInWithPassword, type Couple } from './helpers'
+import { checkScreen, openPages, pageAt, phone, reLaunch, serverCaughtUp, signInWithPassword, type Couple, tap } from './helpers'
 
 const HOME = '/pages/portal/home'
 const PASSWORD = 'secret-123'
@@ -25,7 +25,7 @@ function seedCouple(standIn: StandInServer): Couple {
 /** Signs in through the login card and comes home by the tab bar. */
 async function signInAndComeHome(page: Page, uid: string): Promise<void> {
   await signInWithPassword(page, uid, PASSWORD)
-  await tabBar(page, '/pages/portal/role').getByRole('button', { name: '今日谁做饭' }).click()
+  await tap(tabBar(page, '/pages/portal/role').getByRole('button', { name: '今日谁做饭' }))
   await expect(home(page)).toBeVisible()
 }
 
@@ -37,12 +37,12 @@ function chinaDay(days = 0): string {
 /** Plans one dish for dinner on a day of the workbench's week strip, moving a week on when needed. */
 async function planDinner(page: Page, day: string): Promise<void> {
   const bench = home(page).locator('.tvm-workbench')
-  if ((await bench.locator(`[data-date="${day}"]`).count()) === 0) await bench.getByRole('button', { name: '下一周' }).click()
-  await bench.locator(`[data-date="${day}"]`).click()
-  await bench.getByRole('button', { name: `晚餐，${Number(day.slice(8, 10))} 日选菜` }).click()
+  if ((await bench.locator(`[data-date="${day}"]`).count()) === 0) await tap(bench.getByRole('button', { name: '下一周' }))
+  await tap(bench.locator(`[data-date="${day}"]`))
+  await tap(bench.getByRole('button', { name: `晚餐，${Number(day.slice(8, 10))} 日选菜` }))
   const sheet = bench.locator('.tvm-workbench__sheet')
-  await sheet.getByRole('button', { name: '添加番茄炒蛋' }).click()
-  await sheet.getByRole('button', { name: '保存安排' }).click()
+  await tap(sheet.getByRole('button', { name: '添加番茄炒蛋' }))
+  await tap(sheet.getByRole('button', { name: '保存安排' }))
   await expect(bench.locator('[data-meal="dinner"]')).toContainText('番茄炒蛋', ONE_POLL)
 }
 
@@ -65,14 +65,14 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   }
 
   // Undecided and untapped: no card is the default, so there is nothing to confirm yet.
-  await enter(wife.page).click()
+  await tap(enter(wife.page))
   await expect(cookCard(wife.page, '老公做饭')).toContainText('点选掌勺')
   await expect(enter(wife.page)).toHaveText('请先选择做饭人')
   await expect(enter(wife.page)).toBeDisabled()
-  await cookCard(wife.page, '老婆做饭').click()
+  await tap(cookCard(wife.page, '老婆做饭'))
   await expect(cookCard(wife.page, '老婆做饭')).toContainText('已选 · 确认进入')
   await expect(enter(wife.page)).toHaveText('今天老婆做饭')
-  await enter(wife.page).click()
+  await tap(enter(wife.page))
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/wife/dishes'])
   const sw = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/cook/switch')
   expect(sw?.body).toEqual({ who: 'wife' })
@@ -83,70 +83,70 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
 
   // Today's dinner: one dish three times, checked and ordered for her.
   const bench = home(husband.page).locator('.tvm-workbench')
-  await bench.getByRole('button', { name: '晚餐，选菜' }).click()
+  await tap(bench.getByRole('button', { name: '晚餐，选菜' }))
   const sheet = bench.locator('.tvm-workbench__sheet')
-  await sheet.getByRole('button', { name: '添加番茄炒蛋' }).click()
-  await sheet.getByRole('button', { name: /已选 1 道/ }).click()
-  await sheet.getByRole('button', { name: '番茄炒蛋加一份' }).click()
-  await sheet.getByRole('button', { name: '番茄炒蛋加一份' }).click()
-  await sheet.getByRole('button', { name: '核对并点菜' }).click()
+  await tap(sheet.getByRole('button', { name: '添加番茄炒蛋' }))
+  await tap(sheet.getByRole('button', { name: /已选 1 道/ }))
+  await tap(sheet.getByRole('button', { name: '番茄炒蛋加一份' }))
+  await tap(sheet.getByRole('button', { name: '番茄炒蛋加一份' }))
+  await tap(sheet.getByRole('button', { name: '核对并点菜' }))
   await expect(sheet).toContainText('番茄炒蛋 · 不辣 · 3 份')
-  await sheet.getByRole('button', { name: '确认点菜' }).click()
+  await tap(sheet.getByRole('button', { name: '确认点菜' }))
   await expect(bench.locator('[data-meal="dinner"]')).toContainText('晚餐待接单')
   const ordered = standIn.requests.filter((r) => r.method === 'POST' && r.path === `/api/kitchen/meals/${chinaDay()}/dinner/orders`)
   expect(ordered).toHaveLength(1)
   expect(ordered[0].body).toMatchObject({ requestKey: expect.stringMatching(/^meal_/) })
-  await sheet.getByRole('button', { name: /关闭/ }).click()
+  await tap(sheet.getByRole('button', { name: /关闭/ }))
   await expect(sheet).toHaveCount(0)
 
   // Two later dinners, planned only; the week panel lists all three.
   for (const day of [chinaDay(1), chinaDay(2)]) await planDinner(husband.page, day)
-  await bench.getByRole('button', { name: '回到今天' }).click()
-  await bench.getByRole('button', { name: '自己排' }).click()
+  await tap(bench.getByRole('button', { name: '回到今天' }))
+  await tap(bench.getByRole('button', { name: '自己排' }))
   const week = bench.locator('.tvm-workbench__sheet')
   await expect(week.getByText('番茄炒蛋')).toHaveCount(3)
-  await week.getByRole('button', { name: /关闭/ }).click()
+  await tap(week.getByRole('button', { name: /关闭/ }))
 
   // Her kitchen's orders tab lists it within one poll.
   const kitchen = pageAt(wife.page, '/pages/wife/dishes')
   const skip = kitchen.getByRole('button', { name: '跳过' })
-  if (await skip.isVisible()) await skip.click()
-  await kitchen.getByRole('tab', { name: '订单' }).click()
+  if (await skip.isVisible()) await tap(skip)
+  await tap(kitchen.getByRole('tab', { name: '订单' }))
   await expect(kitchen).toContainText('番茄炒蛋', ONE_POLL)
 
   // On her home the to-dos hold today's menu and the prep list, amounts summed over the portions.
-  await tabBar(wife.page, '/pages/wife/dishes').getByRole('button', { name: '今日谁做饭' }).click()
+  await tap(tabBar(wife.page, '/pages/wife/dishes').getByRole('button', { name: '今日谁做饭' }))
   await expect(home(wife.page)).toBeVisible()
-  await home(wife.page).getByRole('button', { name: '今日待办 ›' }).click()
+  await tap(home(wife.page).getByRole('button', { name: '今日待办 ›' }))
   const tasks = home(wife.page).getByRole('region', { name: '今日待办' })
   await expect(tasks.getByRole('heading', { name: '今天我做饭' })).toBeVisible()
   await expect(tasks.getByTestId('home-order-progress')).toHaveText('1 单待接单', ONE_POLL)
   // The open order needs salt the fridge lacks: the alert leads into the fridge.
   await expect(tasks).toContainText('冰箱有 1 样食材需要关注')
   await expect(tasks).toContainText('当餐缺料')
-  await tasks.locator('[data-task="menu"] .tvm-home-tasks__row').click()
+  await tap(tasks.locator('[data-task="menu"] .tvm-home-tasks__row'))
   await expect(tasks.locator('[data-task="menu"]')).toContainText('番茄炒蛋')
-  await tasks.locator('[data-task="prep"] .tvm-home-tasks__row').click()
+  await tap(tasks.locator('[data-task="prep"] .tvm-home-tasks__row'))
   const prep = tasks.locator('[data-task="prep"]')
   await expect(prep).toContainText('1. 番茄炒蛋 3份')
   await expect(prep).toContainText('盐 0.3g')
-  await tasks.getByRole('checkbox', { name: '我已核对菜单' }).click()
+  await tap(tasks.getByRole('checkbox', { name: '我已核对菜单' }))
   await expect(tasks.getByRole('checkbox', { name: '我已核对菜单' })).toHaveText('✓')
   const key = `tvm_home_todos_${couple.groupId}_${chinaDay()}`
   // Kept as JSON text, which the device storage encodes once more.
   const stored = await wife.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
   expect(JSON.parse(stored)).toEqual({ menu: true })
   const alerts = tasks.locator('.tvm-alert-panel')
-  await alerts.locator('.tvm-alert-panel__head').click()
+  await tap(alerts.locator('.tvm-alert-panel__head'))
   await expect(alerts).toContainText('两人都能查看和处理冰箱待办。')
   await expect(alerts.locator('.tvm-alert-panel__name')).toHaveText(['盐'])
-  await alerts.locator('.tvm-alert-panel__group').getByRole('button').click()
+  await tap(alerts.locator('.tvm-alert-panel__group').getByRole('button'))
   await expect.poll(() => openPages(wife.page)).toEqual([HOME, '/pages/wife/fridge?focus=alerts&action=shop&tab=shop'])
   await wife.page.goBack()
   await expect(home(wife.page)).toBeVisible()
 
   // A message from his home flies on her board after her next poll.
-  await home(husband.page).getByRole('button', { name: /^家庭留言/ }).click()
+  await tap(home(husband.page).getByRole('button', { name: /^家庭留言/ }))
   const board = home(husband.page).getByRole('region', { name: '家庭留言' })
   await expect(board).toContainText('今天还没有留言')
   await board.getByLabel('留言内容').fill('今晚早点回来')
@@ -160,14 +160,14 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await expect(herBoard.getByRole('button', { name: '查看当天留言（1）' })).toBeVisible(ONE_POLL)
   await expect(home(wife.page).getByRole('button', { name: '家庭留言·1 ›' })).toBeVisible()
   await expect(herBoard.getByTestId('danmaku-note')).toHaveCount(0)
-  await herBoard.getByRole('button', { name: '播放弹幕' }).click()
+  await tap(herBoard.getByRole('button', { name: '播放弹幕' }))
   await expect(herBoard.getByTestId('danmaku-note')).toContainText('阿强 ·')
   await expect(herBoard.getByTestId('danmaku-note')).toContainText('今晚早点回来')
   await expect(herBoard.getByRole('button', { name: '暂停弹幕' })).toBeVisible()
-  await herBoard.getByRole('button', { name: '查看当天留言（1）' }).click()
+  await tap(herBoard.getByRole('button', { name: '查看当天留言（1）' }))
   await expect(herBoard.getByRole('list', { name: '今天的留言' })).toContainText('今晚早点回来')
 
-  await enter(husband.page).click()
+  await tap(enter(husband.page))
   await expect.poll(() => openPages(husband.page)).toEqual(['/pages/husband/menu'])
 })
 
@@ -179,9 +179,9 @@ test('a re-vote the server refuses shows its reason and keeps the day locked', a
   await expect(home(husband.page)).toContainText('今天小美做饭', ONE_POLL)
 
   standIn.switches.set({ method: 'POST', path: '/api/cook/reset', mode: 'status', status: 500, body: { error: '服务开小差了', code: 'BUSY' }, times: 1 })
-  await home(husband.page).getByRole('button', { name: '更换分工' }).click()
+  await tap(home(husband.page).getByRole('button', { name: '更换分工' }))
   await expect(husband.page.getByTestId('tvm-modal')).toContainText('会解除今天的锁定，两个人都能重新选谁做饭。已经点过的菜和订单不受影响。')
-  await husband.page.getByTestId('tvm-modal-confirm').click()
+  await tap(husband.page.getByTestId('tvm-modal-confirm'))
   await expect(toast(husband.page)).toHaveText('服务开小差了')
   await expect(home(husband.page)).toContainText('今天小美做饭')
   await expect(home(husband.page).getByRole('button', { name: '更换分工' })).toBeEnabled()
@@ -210,43 +210,43 @@ test('signed out, the home runs the demo kitchen and enters the demo menu with t
   await expect(home(page)).toContainText('愿你的每一餐，都值得被好好对待')
   const about = home(page).getByRole('button', { name: /Tavimo能做什么/ })
   await expect(about).toContainText('展开')
-  await about.click()
+  await tap(about)
   await expect(about).toContainText('收起')
   await expect(home(page).locator('.tvm-home__about-list')).toContainText('双人做饭轮流掌勺搭配干活，照顾温馨小家今天我做饭 · 明天 TA 掌勺菜单和进度一起同步')
 
   // Today's demo dinner, planned and ordered on the device.
   const bench = home(page).locator('.tvm-workbench')
-  await bench.getByRole('button', { name: '晚餐，选菜' }).click()
+  await tap(bench.getByRole('button', { name: '晚餐，选菜' }))
   const sheet = bench.locator('.tvm-workbench__sheet')
   const first = sheet.locator('.tvm-dish-library__add').first()
   const dish = (await first.getAttribute('aria-label'))!.replace(/^添加/, '')
-  await first.click()
-  await sheet.getByRole('button', { name: '核对并点菜' }).click()
-  await sheet.getByRole('button', { name: '确认点菜' }).click()
+  await tap(first)
+  await tap(sheet.getByRole('button', { name: '核对并点菜' }))
+  await tap(sheet.getByRole('button', { name: '确认点菜' }))
   await expect(bench.locator('[data-meal="dinner"]')).toContainText('晚餐待接单')
-  await sheet.getByRole('button', { name: /关闭/ }).click()
+  await tap(sheet.getByRole('button', { name: /关闭/ }))
 
   // The demo cook's pages list the order.
-  await home(page).getByRole('button', { name: '示范菜品 ›' }).click()
+  await tap(home(page).getByRole('button', { name: '示范菜品 ›' }))
   await expect.poll(() => openPages(page)).toEqual([HOME, '/pages/wife/dishes'])
   const kitchen = pageAt(page, '/pages/wife/dishes')
-  await kitchen.getByRole('tab', { name: '订单' }).click()
+  await tap(kitchen.getByRole('tab', { name: '订单' }))
   await expect(kitchen).toContainText(dish)
   await page.goBack()
   await expect(home(page)).toBeVisible()
 
-  await enter(page).click()
+  await tap(enter(page))
   // The first pick is the wife's card, which can be confirmed at once.
   await expect(cookCard(page, '老婆做饭')).toHaveAttribute('aria-pressed', 'true')
   await expect(enter(page)).toHaveText('确认并进入示范菜单')
-  await enter(page).click()
+  await tap(enter(page))
   await expect.poll(() => openPages(page)).toEqual(['/pages/husband/menu'])
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('demo_family_cook') ?? 'null'))
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
   expect(typeof stored === 'string' ? JSON.parse(stored) : stored).toEqual({ who: 'wife', day: today })
 
   // Back home the choice of today shows, and may be changed.
-  await tabBar(page, '/pages/husband/menu').getByRole('button', { name: '今日谁做饭' }).click()
+  await tap(tabBar(page, '/pages/husband/menu').getByRole('button', { name: '今日谁做饭' }))
   await expect(home(page)).toContainText('今天老婆做饭')
   await expect(enter(page)).toHaveText('更换分工')
   expectOnlyAnonymousReads(standIn.requests)
@@ -259,11 +259,11 @@ test.describe('where the home sends its visitor', () => {
     const visitor = await phone(browser, standIn.url)
     await visitor.page.goto('/')
     await expect(home(visitor.page)).toBeVisible()
-    await home(visitor.page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+    await tap(home(visitor.page).getByRole('button', { name: 'UID 账号登录 / 注册' }))
     const panel = home(visitor.page).getByRole('dialog', { name: 'UID 账号登录' })
     await panel.getByLabel('账号 UID').fill(solo.user.publicUid)
     await panel.getByLabel('密码').fill(PASSWORD)
-    await panel.getByRole('button', { name: '登录', exact: true }).click()
+    await tap(panel.getByRole('button', { name: '登录', exact: true }))
     await expect.poll(() => openPages(visitor.page)).toEqual(['/pages/solo/home'])
     expect(standIn.requests.filter((r) => r.path === '/api/cook/current')).toEqual([])
   })
@@ -272,11 +272,11 @@ test.describe('where the home sends its visitor', () => {
     const single = standIn.seed('authAccount', { nickname: '阿明', password: PASSWORD, scopeType: 'COUPLE', role: 'husband', personalSpaceId: null }) as { user: { publicUid: string } }
     const visitor = await phone(browser, standIn.url)
     await visitor.page.goto('/')
-    await home(visitor.page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+    await tap(home(visitor.page).getByRole('button', { name: 'UID 账号登录 / 注册' }))
     const panel = home(visitor.page).getByRole('dialog', { name: 'UID 账号登录' })
     await panel.getByLabel('账号 UID').fill(single.user.publicUid)
     await panel.getByLabel('密码').fill(PASSWORD)
-    await panel.getByRole('button', { name: '登录', exact: true }).click()
+    await tap(panel.getByRole('button', { name: '登录', exact: true }))
     await expect.poll(() => openPages(visitor.page)).toEqual(['/pages/portal/onboarding'])
   })
 
@@ -304,4 +304,72 @@ test.describe('where the home sends its visitor', () => {
     await expect(home(visitor.page)).toContainText('今天谁做饭')
     await expect(enter(visitor.page)).toHaveText('选择分工')
   })
+})
+
+test('the workbench as a finger and an eye meet it: a planned meal on one line, its sheets in the app\'s look, the week sheet opening in place', async ({ browser, standIn }) => {
+  const visitor = await phone(browser, standIn.url)
+  const page = visitor.page
+  await page.goto('/')
+  const bench = home(page).locator('.tvm-workbench')
+  await expect(bench.getByRole('button', { name: '晚餐，选菜' })).toBeVisible()
+  await checkScreen(page, 'demo home')
+
+  // Dinner planned, not ordered: the row reads as one line of dish and portions beside its action.
+  await tap(bench.getByRole('button', { name: '晚餐，选菜' }))
+  const sheet = bench.locator('.tvm-workbench__sheet')
+  const first = sheet.locator('.tvm-dish-library__add').first()
+  const dish = (await first.getAttribute('aria-label'))!.replace(/^添加/, '')
+  await checkScreen(page, 'meal editor, picking')
+  await tap(first)
+  await checkScreen(page, 'meal editor, chosen')
+  // A second dish, so that the dinner's carousel has arrows and the pause switch shows.
+  await tap(sheet.getByRole('button', { name: /^添加/ }).first())
+  await tap(sheet.getByRole('button', { name: '保存安排' }))
+  await expect(sheet).toHaveCount(0)
+  const dinner = bench.locator('[data-meal="dinner"]')
+  await expect(dinner).toContainText(`晚餐已安排${dish} × 1 份`)
+  const action = dinner.getByRole('button', { name: '晚餐，看安排' })
+  await expect(action).toHaveText('看安排')
+  await checkScreen(page, 'home with a planned dinner')
+  await tap(action)
+  await checkScreen(page, 'dinner detail')
+  await tap(sheet.getByRole('button', { name: /关闭/ }))
+
+  // The week sheet, opened with the last day of the week selected, so that its list scrolls.
+  await tap(bench.locator('[data-date]').last())
+  const body = home(page).locator('.tvm-page__body')
+  const frame = home(page).locator('.tvm-page__viewport')
+  const before = await body.evaluate((el) => el.scrollTop)
+  await tap(bench.getByRole('button', { name: '自己排' }))
+  const week = bench.locator('.tvm-meal-week')
+  await expect(week).toBeVisible()
+  const onScreen = async (what: ReturnType<Page['locator']>) => {
+    const box = (await what.boundingBox())!
+    return box.y >= 0 && box.y + box.height <= 844
+  }
+  for (const part of [week.locator('.tvm-meal-week__title'), week.getByRole('button', { name: '关闭一周安排' }), week.locator('.tvm-meal-week__tab.is-today')]) {
+    await expect.poll(() => onScreen(part)).toBe(true)
+  }
+  expect(await frame.evaluate((el) => el.scrollTop)).toBe(0)
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(before)
+  // The list, not the page, brought the selected day to its top.
+  expect(await week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+  await checkScreen(page, 'week sheet at Sunday')
+  // Back to Monday, the top of the list: what the list scrolled away above lies under its head.
+  await tap(week.locator('.tvm-meal-week__tab').first())
+  await expect.poll(() => week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeLessThan(24)
+  expect(await frame.evaluate((el) => el.scrollTop)).toBe(0)
+  await checkScreen(page, 'week sheet')
+  await tap(week.getByRole('button', { name: '关闭一周安排' }))
+  await expect(week).toHaveCount(0)
+
+  // The hosted sheets: recipe sets, calories goal and records.
+  await tap(bench.getByRole('button', { name: '常用搭配' }))
+  await checkScreen(page, 'recipe sets')
+  await tap(page.getByRole('button', { name: '关闭搭配，保留草稿' }))
+  await tap(bench.getByRole('button', { name: /设置目标/ }))
+  await checkScreen(page, 'calorie goal')
+  await tap(page.getByRole('button', { name: '关闭共同记录，保留草稿' }))
+  await tap(bench.getByRole('button', { name: '查看共同记录明细' }))
+  await checkScreen(page, 'calorie records')
 })

@@ -240,19 +240,6 @@ export async function dragPobi(page: Page, to: TouchPoint): Promise<void> {
   await touchPath(page, [from, ...steps])
 }
 
-/** As a user would: when Pobi stands on a control, drag it to the other side of the screen first. */
-export async function movePobiOffOf(page: Page, target: Locator): Promise<void> {
-  const pobi = page.getByTestId('pet-entry-button').locator('visible=true')
-  if ((await pobi.count()) === 0) return
-  const [a, b] = await Promise.all([pobi.first().boundingBox(), target.boundingBox()])
-  if (!a || !b) return
-  const overlaps = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
-  if (!overlaps) return
-  const size = page.viewportSize() ?? { width: 390, height: 844 }
-  const upper = b.y + b.height / 2 > size.height / 2
-  await dragPobi(page, { x: b.x + b.width / 2 > size.width / 2 ? 70 : size.width - 70, y: upper ? 200 : size.height - 260 })
-}
-
 /** What a finger would hit, described for a failure message. */
 interface HitReport {
   ok: boolean

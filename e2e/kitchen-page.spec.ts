@@ -1,6 +1,6 @@
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { banners, openRoute, phone, reLaunch, seedCouple, type Couple } from './helpers'
+import { banners, checkScreen, openRoute, phone, reLaunch, seedCouple, type Couple, tap } from './helpers'
 
 const DISHES_ROUTE = '/pages/wife/dishes'
 const RECIPES_ROUTE = '/pages/wife/recipes'
@@ -27,25 +27,25 @@ test('the cook pages through the dish library, filters it and deletes a dish', a
   await expect(cards).toHaveCount(20)
   await expect(page.getByRole('button', { name: '编辑番茄炒蛋' }).first()).toBeVisible()
 
-  // A real click would first scroll the button into view, and with real glyph heights that
-  // reaches the list's bottom, which loads the next page by itself and takes the button away
-  // under the pointer: the button's own tap is sent where it stands.
-  await page.getByRole('button', { name: '加载更多菜品' }).dispatchEvent('click')
+  // Scrolled to the list's end, as a finger would before reaching for the button: the end of
+  // the list loads the next page by itself.
+  await checkScreen(page, 'kitchen dishes')
+  await page.getByRole('button', { name: '加载更多菜品' }).scrollIntoViewIfNeeded()
   await expect(cards).toHaveCount(23)
   await expect(page.getByText('—— 已显示全部菜品 ——')).toBeVisible()
 
-  await page.getByRole('button', { name: '蛋类' }).click()
+  await tap(page.getByRole('button', { name: '蛋类' }))
   await expect(cards).toHaveCount(1)
-  await page.getByRole('button', { name: '全部' }).click()
+  await tap(page.getByRole('button', { name: '全部' }))
   await page.getByRole('searchbox', { name: '搜菜名' }).fill('没有这道菜')
   await expect(page.getByText('没有匹配的菜品')).toBeVisible()
-  await page.getByRole('button', { name: '清空搜索' }).first().click()
+  await tap(page.getByRole('button', { name: '清空搜索' }).first())
   await expect(cards).toHaveCount(23)
 
-  await page.getByRole('button', { name: '番茄炒蛋的更多操作' }).click()
-  await page.getByTestId('tvm-action-item').filter({ hasText: '删除菜品' }).click()
+  await tap(page.getByRole('button', { name: '番茄炒蛋的更多操作' }))
+  await tap(page.getByTestId('tvm-action-item').filter({ hasText: '删除菜品' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('确定删除「番茄炒蛋」吗？')
-  await page.getByTestId('tvm-modal-confirm').click()
+  await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(page.getByRole('button', { name: '编辑番茄炒蛋' })).toHaveCount(0)
   await expect(cards).toHaveCount(20)
 
@@ -71,7 +71,7 @@ test('"?tab=orders" opens on the orders with a notice of each new order', async 
   await expect(card.getByRole('button', { name: '问助手怎么备料' })).toBeVisible()
   await expect.poll(() => banners(page)).toContainEqual({ title: '收到新的点餐', content: '对方点了：红烧肉' })
 
-  await page.getByRole('tab', { name: '菜品' }).click()
+  await tap(page.getByRole('tab', { name: '菜品' }))
   await expect(page.getByRole('button', { name: '编辑红烧肉' }).first()).toBeVisible()
   await expect(page.getByRole('button', { name: '重新投票更换今天做饭的人' })).toBeVisible()
 
@@ -87,6 +87,16 @@ test('the learning recipes page starts empty with the way to the market', async 
   await expect(page.getByText('公开菜谱可以直接浏览，学习中的做法会集中在这里。')).toBeVisible()
   await expect(page.getByRole('button', { name: '去菜谱市场' })).toBeVisible()
   await expect(page.getByRole('button', { name: '导入家常菜' })).toBeVisible()
+  await checkScreen(page, 'learning recipes, empty')
+
+  // The home-style presets: the sheet's main button keeps its count on its one line.
+  await tap(page.getByRole('button', { name: '导入家常菜' }))
+  const main = page.getByRole('button', { name: /^加入公用菜单 · \d+ 道$/ })
+  await expect(main).toBeVisible()
+  const lineHeight = await main.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 1.4 * parseFloat(getComputedStyle(el).fontSize))
+  expect((await main.evaluate((el) => el.getClientRects().length && el.scrollHeight))).toBeLessThan(2 * lineHeight + 24)
+  await checkScreen(page, 'home-style presets')
+  await tap(page.getByRole('button', { name: '关闭家常菜导入' }))
 
   // A recipe on the list shows as a row instead.
   standIn.seed('familyRecipe', { groupId: couple.groupId, recipeId: 1003 })

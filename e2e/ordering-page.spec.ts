@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { openPages, openRoute, pageAt, prepareStorage, type Couple, type Session } from './helpers'
+import { openPages, openRoute, pageAt, prepareStorage, type Couple, type Session, checkScreen, tap } from './helpers'
 
 const MENU_ROUTE = '/pages/husband/menu'
 const menuPage = (page: Page) => pageAt(page, MENU_ROUTE)
@@ -20,11 +20,22 @@ test('"tab=orders" opens the orders tab of a couple kitchen', async ({ page, sta
   await expect(screen.getByTestId('orders-view')).toBeVisible()
   await expect(screen.getByText('番茄炒蛋（不辣） ×1')).toBeVisible()
   await expect(screen.getByText('等待接单')).toBeVisible()
+  await checkScreen(page, 'my orders')
 
   // Switching tabs keeps the page; the menu tab shows the menu view.
-  await screen.getByRole('tab', { name: '今天吃什么' }).click()
+  await tap(screen.getByRole('tab', { name: '今天吃什么' }))
   await expect(screen.getByTestId('today-view')).toBeVisible()
   await expect(screen.getByTestId('orders-view')).toBeHidden()
+  // Pobi is placed again for the new tab's controls; the screen is looked at once it stands.
+  const pobi = page.getByTestId('pet-entry-button').locator('visible=true')
+  let last = ''
+  await expect.poll(async () => {
+    const now = JSON.stringify(await pobi.boundingBox())
+    const still = now === last
+    last = now
+    return still
+  }, { intervals: [150] }).toBe(true)
+  await checkScreen(page, 'what to eat today')
 })
 
 test('a personal kitchen is sent to the solo home and cannot go back', async ({ page, standIn }) => {
@@ -42,9 +53,11 @@ test('a visitor sees the demo kitchen with its banner and the way to the login',
   await expect(screen.getByText('演示厨房 · 仅保存在本机')).toBeVisible()
   await expect(screen.getByRole('button', { name: '登录厨房 ›' })).toBeVisible()
   await expect(screen.getByText('🔔 开启 App 通知，对方做完饭时及时提醒')).toHaveCount(0)
+  await checkScreen(page, 'demo menu')
   // The demo answers locally: nothing of the kitchen reaches the server.
-  await screen.getByRole('tab', { name: '我的订单' }).click()
+  await tap(screen.getByRole('tab', { name: '我的订单' }))
   await expect(screen.getByText('还没有订单')).toBeVisible()
+  await checkScreen(page, 'demo orders')
   expect(standIn.requests.filter((r) => /^\/api\/(orders|dishes|family)/.test(r.path))).toEqual([])
 })
 
@@ -61,12 +74,13 @@ test('an edit made on an order the partner changed meanwhile is refused and the 
   await openRoute(page, `${MENU_ROUTE}?tab=orders`)
 
   const screen = menuPage(page)
-  await screen.getByRole('button', { name: '改菜或份数' }).click()
+  await tap(screen.getByRole('button', { name: '改菜或份数' }))
   const dialog = page.getByRole('dialog', { name: '修改待接单的订单' })
   const lines = dialog.locator('.tvm-order-edit__line')
   await expect(lines).toHaveCount(1)
   await expect(lines.first()).toContainText('清蒸鱼')
   await expect(dialog.getByRole('button', { name: '加入番茄炒蛋' })).toBeEnabled()
+  await checkScreen(page, 'order editor')
 
   // The same order edited from the other phone first.
   const other = await page.evaluate(
@@ -82,11 +96,12 @@ test('an edit made on an order the partner changed meanwhile is refused and the 
   )
   expect(other).toBe(200)
 
-  await dialog.getByRole('button', { name: '清蒸鱼增加一份' }).click()
+  await tap(dialog.getByRole('button', { name: '清蒸鱼增加一份' }))
   await expect(lines.first()).toContainText('2份')
-  await dialog.getByRole('button', { name: '确认修改并告诉对方' }).click()
+  await tap(dialog.getByRole('button', { name: '确认修改并告诉对方' }))
   await expect(dialog.getByRole('alert')).toHaveText('订单刚被修改过，请关闭后重新打开查看最新内容')
   await expect(dialog.getByRole('button', { name: '确认修改并告诉对方' })).toBeDisabled()
+  await checkScreen(page, 'order editor, refused', { expectFailures: [{ status: 409, path: /^\/api\/kitchen\/orders\// }] })
   // It now shows the order as the server holds it.
   await expect(lines).toHaveCount(1)
   await expect(lines.first()).toContainText('番茄炒蛋')

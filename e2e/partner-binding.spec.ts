@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { navigateTo, pageAt, phone as phoneWith, prepareStorage, serverCaughtUp, switchAwayAndBack } from './helpers'
+import { checkScreen, navigateTo, pageAt, phone as phoneWith, prepareStorage, serverCaughtUp, switchAwayAndBack, tap } from './helpers'
 
 interface Seeded {
   token: string
@@ -40,32 +40,33 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   const a = await phone(browser, standIn.url, husband)
   await openOnboarding(a.page)
   await expect(title(a.page)).toHaveText('第一次使用')
-  await onboarding(a.page).getByRole('button', { name: '继续选择双人身份 ›' }).click()
+  await tap(onboarding(a.page).getByRole('button', { name: '继续选择双人身份 ›' }))
   await expect(title(a.page)).toHaveText('第 1 / 4 步 · 双人厨房')
-  await onboarding(a.page).getByRole('button', { name: /我是老公/ }).click()
+  await tap(onboarding(a.page).getByRole('button', { name: /我是老公/ }))
   await expect(modal(a.page)).toContainText('我是老公，对方是老婆。')
-  await a.page.getByTestId('tvm-modal-confirm').click()
+  await tap(a.page.getByTestId('tvm-modal-confirm'))
   await expect(onboarding(a.page).getByText('身份已保存，下一步查看自己的 UID。')).toBeVisible()
 
   // Back later with the role set: the flow starts at the UID step.
   await openOnboarding(a.page)
   await expect(title(a.page)).toHaveText('第 1 / 3 步 · 双人厨房')
   await expect(onboarding(a.page).getByTestId('own-uid')).toHaveText(husband.user.publicUid)
-  await onboarding(a.page).getByRole('button', { name: '继续邀请对方' }).click()
+  await tap(onboarding(a.page).getByRole('button', { name: '继续邀请对方' }))
 
   // Inviting oneself is refused before anything is sent.
   await onboarding(a.page).getByTestId('partner-uid').fill(husband.user.publicUid)
-  await onboarding(a.page).getByRole('button', { name: '发送邀请' }).click()
+  await tap(onboarding(a.page).getByRole('button', { name: '发送邀请' }))
   await expect(onboarding(a.page).getByText('不能邀请自己，请填对方的 UID。')).toBeVisible()
+  await checkScreen(a.page, 'onboarding, inviting oneself', { expectFailures: [{ path: /^\/api\/couple\// }] })
   expect(standIn.requests.filter((r) => r.path === '/api/couple/bind/request')).toEqual([])
 
   // The card: without a share sheet the share code is copied and shown.
-  await onboarding(a.page).getByRole('button', { name: '转发邀请到微信' }).click()
+  await tap(onboarding(a.page).getByRole('button', { name: '转发邀请到微信' }))
   await expect(modal(a.page)).toContainText('分享码已复制')
   const code = /分享码：([0-9a-f]{32})/.exec((await modal(a.page).textContent()) ?? '')?.[1]
   expect(code).toMatch(/^[0-9a-f]{32}$/)
-  await a.page.getByTestId('tvm-modal-confirm').click()
-  await onboarding(a.page).getByRole('button', { name: '查看绑定状态 ›' }).click()
+  await tap(a.page.getByTestId('tvm-modal-confirm'))
+  await tap(onboarding(a.page).getByRole('button', { name: '查看绑定状态 ›' }))
   await expect(onboarding(a.page).getByTestId('binding-text')).toHaveText('目前尚未绑定')
 
   // The partner follows the link, signs in on the landing page and accepts.
@@ -75,17 +76,19 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   await switchAwayAndBack(b.page)
   await expect(bindInvite(b.page)).toBeVisible()
   await expect(bindInvite(b.page).getByText('登录查看家庭邀请')).toBeVisible()
-  await bindInvite(b.page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await checkScreen(b.page, 'invitation, signed out')
+  await tap(bindInvite(b.page).getByRole('button', { name: 'UID 账号登录 / 注册' }))
   await bindInvite(b.page).getByPlaceholder('粘贴账号 UID').fill(wife.user.publicUid)
   await bindInvite(b.page).getByPlaceholder('请输入密码').fill(PASSWORD)
-  await bindInvite(b.page).getByRole('button', { name: '登录', exact: true }).click()
+  await tap(bindInvite(b.page).getByRole('button', { name: '登录', exact: true }))
 
   const card = bindInvite(b.page).getByTestId('invitation-card')
   await expect(card).toContainText('阿强 邀请你加入家庭')
   await expect(card).toContainText(`对方是老公 · UID ${husband.user.publicUid}`)
+  await checkScreen(b.page, 'invitation, signed in')
   await expect(card.getByRole('button', { name: '同意并加入家庭' })).toBeDisabled()
-  await card.getByRole('button', { name: '○ 我是老婆' }).click()
-  await card.getByRole('button', { name: '同意并加入家庭' }).click()
+  await tap(card.getByRole('button', { name: '○ 我是老婆' }))
+  await tap(card.getByRole('button', { name: '同意并加入家庭' }))
   await expect(b.page.getByTestId('tvm-toast-title')).toHaveText('已加入家庭')
 
   // The profile was read back after the accept, and it showed the family.
@@ -115,9 +118,9 @@ test('a UID invitation is answered from the partner\'s own onboarding page', asy
 
   const a = await phone(browser, standIn.url, husband)
   await openOnboarding(a.page)
-  await onboarding(a.page).getByRole('button', { name: '继续邀请对方' }).click()
+  await tap(onboarding(a.page).getByRole('button', { name: '继续邀请对方' }))
   await onboarding(a.page).getByTestId('partner-uid').fill(wife.user.publicUid)
-  await onboarding(a.page).getByRole('button', { name: '发送邀请' }).click()
+  await tap(onboarding(a.page).getByRole('button', { name: '发送邀请' }))
   await expect(onboarding(a.page).getByText(`已按 UID 向 ${wife.user.publicUid} 发出邀请，等待对方同意。`)).toBeVisible()
 
   const b = await phone(browser, standIn.url, wife)
@@ -125,7 +128,8 @@ test('a UID invitation is answered from the partner\'s own onboarding page', asy
   await expect(title(b.page)).toHaveText('收到的家庭邀请')
   const card = onboarding(b.page).getByTestId('invitation-card')
   await expect(card).toContainText('已确认身份 · 我是老婆')
-  await card.getByRole('button', { name: '同意并加入家庭' }).click()
+  await checkScreen(b.page, 'invitation on onboarding')
+  await tap(card.getByRole('button', { name: '同意并加入家庭' }))
   await expect(b.page.getByTestId('tvm-toast-title')).toHaveText('已加入家庭')
 
   await expect(onboarding(a.page).getByText('已加入双人家庭')).toBeVisible({ timeout: 10_000 })
@@ -140,8 +144,8 @@ test('the binding poll pauses after 45 rounds', async ({ page, standIn }) => {
   await page.clock.install()
   await prepareStorage(page, { session: husband })
   await openOnboarding(page)
-  await onboarding(page).getByRole('button', { name: '继续邀请对方' }).click()
-  await onboarding(page).getByRole('button', { name: '查看绑定状态 ›' }).click()
+  await tap(onboarding(page).getByRole('button', { name: '继续邀请对方' }))
+  await tap(onboarding(page).getByRole('button', { name: '查看绑定状态 ›' }))
   const bindingText = onboarding(page).getByTestId('binding-text')
   await expect(bindingText).toHaveText('目前尚未绑定')
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { checkScreen, tap } from './helpers'
 
 type Shell = { navigateTo(url: string): void; pages(): string[] }
 
@@ -42,17 +43,28 @@ function couple(standIn: { seed(name: string, args?: unknown): unknown }) {
 
 test('a visitor signs in on the profile page through the login card', async ({ page, standIn }) => {
   const { husband } = couple(standIn)
+  // The planner is on: its wide entry sits in the card's action row.
+  standIn.seed('aiMealCapabilities')
   await start(page)
   await expect(role(page).getByText('登录后可在小程序和 App 使用同一份厨房数据。')).toBeVisible()
-  await role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await checkScreen(page, 'guest profile')
+  await tap(role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role(page).getByRole('dialog', { name: 'UID 账号登录' })
+  await checkScreen(page, 'login panel')
   await panel.getByLabel('账号 UID').fill(husband.user.publicUid)
   await panel.getByLabel('密码').fill(PASSWORD)
-  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await tap(panel.getByRole('button', { name: '登录', exact: true }))
 
   await expect(role(page).getByTestId('profile-nickname')).toHaveText('阿强')
   await expect(role(page).getByText('基本信息与家庭成员')).toBeVisible()
   await expect(role(page).getByTestId('family-members')).toContainText('阿强（我）')
+  // The card's two pills, each a single line beside the other (a 40 px pill; three lines would be 60).
+  await expect(role(page).getByTestId('profile-card').getByRole('button', { name: /AI/ })).toBeVisible()
+  for (const name of ['修改基本信息', '账号与安全']) {
+    const pill = role(page).getByTestId('profile-card').getByRole('button', { name })
+    expect((await pill.boundingBox())!.height).toBeLessThan(48)
+  }
+  await checkScreen(page, 'signed-in profile')
   expect(await openPages(page)).toEqual(['/pages/portal/home', '/pages/portal/role'])
   // The first refresh reads what the page shows 200 ms after the identity is known.
   await expect.poll(() => standIn.requests.filter((r) => r.path === '/api/family/title/me').length).toBeGreaterThan(0)
@@ -61,11 +73,11 @@ test('a visitor signs in on the profile page through the login card', async ({ p
 test('a new couple account signing in on the page is sent to onboarding', async ({ page, standIn }) => {
   const fresh = standIn.seed('authAccount', { nickname: '小李', password: PASSWORD, scopeType: 'COUPLE', personalSpaceId: null }) as Session
   await start(page)
-  await role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }).click()
+  await tap(role(page).getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role(page).getByRole('dialog', { name: 'UID 账号登录' })
   await panel.getByLabel('账号 UID').fill(fresh.user.publicUid)
   await panel.getByLabel('密码').fill(PASSWORD)
-  await panel.getByRole('button', { name: '登录', exact: true }).click()
+  await tap(panel.getByRole('button', { name: '登录', exact: true }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home', '/pages/portal/onboarding'])
 })
 
@@ -74,10 +86,11 @@ test('a signed-in user edits the nickname', async ({ page, standIn }) => {
   await start(page, husband)
   const card = role(page).getByTestId('profile-card')
   await expect(card.getByTestId('profile-nickname')).toHaveText('阿强')
-  await card.getByRole('button', { name: '修改基本信息' }).click()
+  await tap(card.getByRole('button', { name: '修改基本信息' }))
   await card.getByTestId('nickname-input').fill('强哥')
   await expect(card.getByText('2/8 个字符')).toBeVisible()
-  await card.getByRole('button', { name: '保存' }).click()
+  await checkScreen(page, 'profile editing')
+  await tap(card.getByRole('button', { name: '保存' }))
   await expect(toast(page)).toHaveText('资料已保存')
   await expect(card.getByTestId('profile-nickname')).toHaveText('强哥')
   const put = standIn.requests.find((r) => r.method === 'PUT' && r.path === '/api/auth/me/profile')
@@ -87,9 +100,9 @@ test('a signed-in user edits the nickname', async ({ page, standIn }) => {
 test('"退出所有设备" signs this account out everywhere', async ({ page, standIn }) => {
   const { husband } = couple(standIn)
   await start(page, husband)
-  await role(page).getByRole('button', { name: '退出所有设备' }).click()
+  await tap(role(page).getByRole('button', { name: '退出所有设备' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('这会让当前账号在所有手机和小程序上的登录失效，确定继续吗？')
-  await page.getByTestId('tvm-modal-confirm').click()
+  await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(toast(page)).toHaveText('已退出所有设备')
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home'])
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
@@ -100,12 +113,13 @@ test('problem feedback shows the case number it got', async ({ page, standIn }) 
   const { wife } = couple(standIn)
   await start(page, wife)
   await expect(role(page).getByTestId('profile-nickname')).toHaveText('小美')
-  await role(page).getByRole('button', { name: '问题反馈' }).click()
+  await tap(role(page).getByRole('button', { name: '问题反馈' }))
   const dialog = page.getByRole('dialog', { name: '问题反馈' })
   await expect(dialog).toContainText('1 / 2')
-  await dialog.getByRole('button', { name: '冰箱与食材' }).click()
+  await checkScreen(page, 'problem feedback')
+  await tap(dialog.getByRole('button', { name: '冰箱与食材' }))
   await dialog.getByLabel('问题描述').fill('  添加食材后列表没有更新  ')
-  await dialog.getByRole('button', { name: '提交反馈' }).click()
+  await tap(dialog.getByRole('button', { name: '提交反馈' }))
   await expect(toast(page)).toHaveText('反馈已提交，编号 1')
   await expect(dialog).toHaveCount(0)
   const sent = standIn.requests.find((r) => r.path === '/api/problem-feedback')
@@ -128,7 +142,8 @@ test('a personal account\'s profile page carries the personal kitchen tab bar', 
   await expect(bar.getByRole('button')).toHaveText(['厨房工作台', '冰箱', '菜谱市场', '我的'])
   await expect(bar.locator('[aria-current="page"]')).toHaveText('我的')
   await expect(role(page).getByRole('navigation', { name: '主导航' })).toHaveCount(0)
-  await bar.getByRole('button', { name: '冰箱' }).click()
+  await checkScreen(page, 'personal profile')
+  await tap(bar.getByRole('button', { name: '冰箱' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home', '/pages/wife/fridge?scope=solo'])
   await expect(pageAt(page, '/pages/wife/fridge')).toBeVisible()
   const fridgeBar = pageAt(page, '/pages/wife/fridge').getByRole('navigation', { name: '个人厨房导航' })

@@ -1,6 +1,7 @@
 // Measures the page's own controls that the companion dock must keep clear of. Until the
-// first answer, and again whenever the layout moved (show, resize, page scroll), the value
-// is not ready, so the dock waits instead of covering a control for a moment.
+// first answer, and again whenever the layout moved (show, resize, a scroll of the page or
+// of a list inside it), the value is not ready, so the dock waits instead of covering a
+// control for a moment.
 
 import { getCurrentInstance, onBeforeUnmount, onUpdated, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
@@ -68,13 +69,52 @@ export function useDockProtection(selectors: readonly string[]): Ref<DockProtect
     request()
   }
 
+  // A list that scrolls inside the page moves its controls without a page scroll, and a part
+  // of the page that renders by itself (a card opening a form) adds controls without the page
+  // rendering: both are watched on the page's own element, Pobi's own moves left out.
+  let listening: Element | null = null
+  let observer: MutationObserver | null = null
+  const ownMove = (node: Node): boolean => {
+    const element = node instanceof Element ? node : node.parentElement
+    return Boolean(element?.closest?.('[class*="tvm-pet-entry"]'))
+  }
+  function listen(): void {
+    let holder: Element | null = null
+    try {
+      const root = (instance?.subTree?.el ?? null) as Element | null
+      holder = root?.parentElement ?? root
+    } catch {
+      holder = null
+    }
+    if (holder === listening) return
+    unlisten()
+    if (holder && typeof holder.addEventListener === 'function') {
+      holder.addEventListener('scroll', layoutMoved, { capture: true, passive: true })
+      listening = holder
+      if (typeof MutationObserver === 'function') {
+        observer = new MutationObserver((records) => {
+          if (records.some((record) => !ownMove(record.target))) request()
+        })
+        observer.observe(holder, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] })
+      }
+    }
+  }
+  function unlisten(): void {
+    listening?.removeEventListener('scroll', layoutMoved, { capture: true })
+    listening = null
+    observer?.disconnect()
+    observer = null
+  }
+
   function stop(): void {
     active = false
     cancel()
+    unlisten()
   }
 
   onShow(() => {
     active = true
+    listen()
     layoutMoved()
   })
   onResize(layoutMoved)

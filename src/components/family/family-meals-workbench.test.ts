@@ -180,9 +180,9 @@ describe('family-meals-workbench signed in', () => {
     // A taste the dish already has elsewhere is refused with a toast.
     await button(wrapper, '红烧肉另加口味').trigger('click')
     await button(wrapper, '另加 1 份 · 特辣').trigger('click')
-    const tastes = wrapper.findAll('select.tvm-meal-editor__taste')
+    const tastes = wrapper.findAll('.tvm-meal-editor__taste')
     expect(tastes).toHaveLength(2)
-    await tastes[0].setValue('2')
+    await tastes[0].findAll('[role="radio"]')[2].trigger('click')
     expect(world.toasts()).toContain('该口味已选，请直接调整份数')
     expect(wrapper.findAll('.tvm-meal-editor__quantity').map((q) => q.text())).toEqual(['2 份', '1 份'])
 
@@ -197,7 +197,7 @@ describe('family-meals-workbench signed in', () => {
     await button(wrapper, '午餐，看安排').trigger('click')
     await press(wrapper, '调整未下单安排')
     await waitText(wrapper, '已选菜品')
-    expect(wrapper.get('select.tvm-meal-editor__cook').text()).toContain('小美（对方）')
+    expect(wrapper.get('.tvm-meal-editor__cook [aria-checked="true"]').text()).toBe('小美（对方）')
     await button(wrapper, '核对并点菜').trigger('click')
     const dialog = wrapper.get('[role="alertdialog"]')
     expect(dialog.attributes('aria-label')).toBe('确认新增 1 张订单')
