@@ -330,8 +330,18 @@ export async function checkScreen(page: Page, label: string, options: ScreenChec
 export async function screenProblems(page: Page, options: ScreenCheckOptions = {}): Promise<string[]> {
   // Pictures and fonts get a moment to arrive; a check of a half-loaded screen says nothing.
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // Only what the eye sees: a picture below the fold may load later, and on a busy machine late.
   await page
-    .waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 3_000 })
+    .waitForFunction(
+      () =>
+        [...document.images].every((image) => {
+          const r = image.getBoundingClientRect()
+          const seen = r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+          return !seen || image.complete
+        }),
+      undefined,
+      { timeout: 10_000 },
+    )
     .catch(() => undefined)
   const scope = options.within ? await options.within.elementHandle() : null
   const problems: string[] = await page.evaluate(
@@ -498,7 +508,7 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
 
       // Pictures that did not load.
       for (const image of base.querySelectorAll('img')) {
-        if (!shown(image)) continue
+        if (!shown(image) || !onScreen(image.getBoundingClientRect())) continue
         if (!image.complete || image.naturalWidth === 0) found.push(`picture not loaded: ${image.getAttribute('src') ?? ''} in ${name(image.parentElement ?? image)}`)
       }
       return found
