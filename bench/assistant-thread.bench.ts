@@ -18,9 +18,10 @@ import { createMemoryDevice } from '../src/platform/device'
 import { createMemoryPrivacy } from '../src/platform/privacy'
 import { createMemoryHttp } from '../src/platform/http'
 import { useAuthStore } from '../src/stores/auth'
-import { assistantState as state, onboardingConsent, type AssistantJob, type AssistantMessage } from '../src/stores/assistant-state'
+import { assistantState as state, onboardingConsent } from '../src/stores/assistant-state'
 import { sessionFingerprint } from '../src/pet/session-fingerprint'
 import AiAssistant from '../src/components/assistant/ai-assistant.vue'
+import { threadAnswer as answer, threadConversation as conversation } from '../src/harness/thread-fixture'
 
 installPlatform({
   storage: createMemoryStorage(),
@@ -37,32 +38,6 @@ setActivePinia(pinia)
 const auth = useAuthStore(pinia)
 Object.assign(auth, { isLoggedIn: true, token: 'bench-token', user: { id: 7, role: 'wife' }, scopeType: 'COUPLE', coupleGroupId: 3 })
 
-function answer(i: number): AssistantMessage {
-  return {
-    id: `a${i}`,
-    role: 'assistant',
-    text: `第${i}次的建议：两荤一素。`,
-    jobId: `job_${i}`,
-    answer: {
-      stage: 'recommend',
-      warning: '提醒'.repeat(40),
-      groups: [
-        { id: 'dinner', label: '晚餐', items: [{ key: `m${i}`, name: `红烧肉${i}` }, { key: `v${i}`, name: `清炒时蔬${i}` }] },
-        { id: 'soup', label: '汤', items: [{ key: `s${i}`, name: `番茄蛋汤${i}` }] },
-      ],
-    },
-  }
-}
-function conversation(size: number) {
-  const messages: AssistantMessage[] = []
-  const jobs: AssistantJob[] = []
-  for (let i = 0; i < size / 2; i++) {
-    messages.push({ id: `u${i}`, role: 'user', text: `第${i}个问题`, jobId: `job_${i}` })
-    messages.push(answer(i))
-    jobs.push({ id: `job_${i}`, status: 'done', finished_at: '2026-05-01T10:00:00Z', charged: true })
-  }
-  return { id: 's-bench', title: '晚饭', profile: {}, messages, jobs, proposals: [] }
-}
 
 async function mountThread(): Promise<VueWrapper> {
   const owner = sessionFingerprint(auth)

@@ -1,20 +1,9 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { checkScreen, openRoute, pageAt, phone, seedCouple, tap } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, settled, tap } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
-
-/** Waits until a sheet stops changing its height (it fits itself to its list, then slides). */
-async function settled(sheet: Locator): Promise<void> {
-  let last = ''
-  await expect.poll(async () => {
-    const box = JSON.stringify(await sheet.boundingBox())
-    const same = box === last
-    last = box
-    return same
-  }, { intervals: [250] }).toBe(true)
-}
 
 test('the cook browses a layer, widens it to all layers and comes back, reads the no-stock list again after a failure, and Escape closes the list', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn, 'wife')

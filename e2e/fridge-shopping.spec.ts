@@ -1,21 +1,10 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
-import { checkScreen, type Couple, openRoute, pageAt, phone, seedCouple, type Session, signInWithPassword, tap, touchPath } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, settled, signInWithPassword, tap, touchPath, type Couple, type Session } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
-
-/** Waits until a sheet stops changing its height (it fits itself to its list, then slides). */
-async function settled(sheet: Locator): Promise<void> {
-  let last = ''
-  await expect.poll(async () => {
-    const box = JSON.stringify(await sheet.boundingBox())
-    const same = box === last
-    last = box
-    return same
-  }, { intervals: [250] }).toBe(true)
-}
 const HOME = '/pages/portal/home'
 const PASSWORD = 'secret-123'
 const publicUid = (session: Session) => String(session.user.publicUid)

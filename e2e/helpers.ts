@@ -522,3 +522,14 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
   }
   return [...new Set(problems)]
 }
+
+/** Waits until a sheet stops changing its height (it fits itself to its list, then slides). */
+export async function settled(sheet: Locator): Promise<void> {
+  let last = ''
+  await expect.poll(async () => {
+    const box = JSON.stringify(await sheet.boundingBox())
+    const same = box === last
+    last = box
+    return same
+  }, { intervals: [250] }).toBe(true)
+}

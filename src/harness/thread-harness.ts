@@ -14,10 +14,11 @@ import { createMemoryDevice } from '@/platform/device'
 import { createMemoryPrivacy } from '@/platform/privacy'
 import { createMemoryHttp } from '@/platform/http'
 import { useAuthStore } from '@/stores/auth'
-import { assistantState as state, onboardingConsent, type AssistantJob, type AssistantMessage } from '@/stores/assistant-state'
+import { assistantState as state, onboardingConsent } from '@/stores/assistant-state'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
 import { guardPage } from '@/utils/page-guard'
 import AiAssistant from '@/components/assistant/ai-assistant.vue'
+import { threadAnswer as answer, threadConversation as conversation } from './thread-fixture'
 
 installPlatform({
   storage: createMemoryStorage(),
@@ -28,33 +29,6 @@ installPlatform({
 } as Partial<Platform>)
 installSubsystems()
 
-function answer(i: number): AssistantMessage {
-  return {
-    id: `a${i}`,
-    role: 'assistant',
-    text: `第${i}次的建议：两荤一素。`,
-    jobId: `job_${i}`,
-    answer: {
-      stage: 'recommend',
-      warning: '提醒'.repeat(40),
-      groups: [
-        { id: 'dinner', label: '晚餐', items: [{ key: `m${i}`, name: `红烧肉${i}` }, { key: `v${i}`, name: `清炒时蔬${i}` }] },
-        { id: 'soup', label: '汤', items: [{ key: `s${i}`, name: `番茄蛋汤${i}` }] },
-      ],
-    },
-  }
-}
-
-function conversation(size: number) {
-  const messages: AssistantMessage[] = []
-  const jobs: AssistantJob[] = []
-  for (let i = 0; i < size / 2; i++) {
-    messages.push({ id: `u${i}`, role: 'user', text: `第${i}个问题`, jobId: `job_${i}` })
-    messages.push(answer(i))
-    jobs.push({ id: `job_${i}`, status: 'done', finished_at: '2026-05-01T10:00:00Z', charged: true })
-  }
-  return { id: 's-bench', title: '晚饭', profile: {}, messages, jobs, proposals: [] }
-}
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 let next = 1000
