@@ -22,7 +22,7 @@ test('after consent the pages not built yet carry the tab bar, and the profile t
   await expect(tabBar(page, '/pages/portal/home').getByRole('button')).toHaveText(['今日谁做饭', '冰箱', '菜谱市场', '我的'])
   await expect(tabBar(page, '/pages/portal/home').locator('.is-active')).toHaveText('今日谁做饭')
   await expect(home.locator('.tvm-badge-demo')).toHaveText(/演示数据\s*仅存在本机/)
-  await checkScreen(page, 'tab bar of the demo home', { within: tabBar(page, '/pages/portal/home') })
+  await checkScreen(page, 'demo home')
 
   await tap(tabBar(page, '/pages/portal/home').getByRole('button', { name: '我的' }))
   const role = pageAt(page, '/pages/portal/role')
@@ -30,17 +30,17 @@ test('after consent the pages not built yet carry the tab bar, and the profile t
   await expect(tabBar(page, '/pages/portal/role').locator('.is-active')).toHaveText('我的')
   await expect(role.getByRole('button', { name: 'UID 账号登录 / 注册' })).toBeVisible()
   await expect(role.locator('.tvm-badge-demo')).toBeVisible()
-  await checkScreen(page, 'tab bar of the visitor profile', { within: tabBar(page, '/pages/portal/role') })
+  await checkScreen(page, 'visitor profile')
 
   await tap(tabBar(page, '/pages/portal/role').getByRole('button', { name: '冰箱' }))
   await expect(pageAt(page, '/pages/wife/fridge')).toBeVisible()
   await expect(tabBar(page, '/pages/wife/fridge').locator('.is-active')).toHaveText('冰箱')
-  await checkScreen(page, 'tab bar of the demo fridge', { within: tabBar(page, '/pages/wife/fridge') })
+  await checkScreen(page, 'demo fridge')
 
   // A kitchen page keeps its context: "我的" opens on top of it, and back returns to it.
   await navigateTo(page, '/pages/wife/orders')
   await expect(tabBar(page, '/pages/wife/orders').locator('.is-active')).toHaveText('今日谁做饭')
-  await checkScreen(page, 'tab bar of the demo orders', { within: tabBar(page, '/pages/wife/orders') })
+  await checkScreen(page, 'demo orders')
   await tap(tabBar(page, '/pages/wife/orders').getByRole('button', { name: '我的' }))
   await expect(pageAt(page, '/pages/portal/role')).toBeVisible()
   expect(await openPages(page)).toEqual(['/pages/wife/fridge', '/pages/wife/orders', '/pages/portal/role'])
@@ -66,7 +66,7 @@ test('signing in through the login card returns to the page that asked', async (
   await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role.getByRole('dialog', { name: 'UID 账号登录' })
   await expect(panel).toBeVisible()
-  await checkScreen(page, 'login panel', { within: panel })
+  await checkScreen(page, 'login panel')
   await panel.getByLabel('账号 UID').fill(couple.husband.user.publicUid)
   await panel.getByLabel('密码').fill('secret-123')
   await tap(panel.getByRole('button', { name: '登录', exact: true }))
