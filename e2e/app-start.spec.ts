@@ -80,6 +80,7 @@ test('a signed-in user sees the release notice once per release', async ({ page,
   await checkScreen(page, 'release notice')
   await tap(modal(page).getByRole('button', { name: '知道了' }))
   await expect(modal(page)).toHaveCount(0)
+  await checkScreen(page, 'after the release notice')
 
   // Back in the foreground: the profile is read again, the configuration is not.
   const profileReads = () => standIn.requests.filter((r) => r.path === '/api/auth/me').length

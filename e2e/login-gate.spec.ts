@@ -59,10 +59,12 @@ test('signing in through the login card returns to the page that asked', async (
   await navigateTo(page, '/pages/solo/dishes?from=a%26b%3Dc')
   const dishes = pageAt(page, '/pages/solo/dishes')
   await expect(dishes.getByRole('heading', { name: '个人菜品' })).toBeVisible()
+  await checkScreen(page, 'solo dishes, visitor')
   await tap(dishes.getByRole('button', { name: '去登录' }))
 
   const role = pageAt(page, '/pages/portal/role')
   await expect(role).toBeVisible()
+  await checkScreen(page, 'visitor profile asked to sign in')
   await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role.getByRole('dialog', { name: 'UID 账号登录' })
   await expect(panel).toBeVisible()
@@ -78,4 +80,5 @@ test('signing in through the login card returns to the page that asked', async (
   const login = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/auth/login')
   expect(login?.body).toMatchObject({ accountId: couple.husband.user.publicUid, platform: 'app' })
   expect(await page.evaluate(() => localStorage.getItem('after_login_url'))).toBeNull()
+  await checkScreen(page, 'solo dishes after signing in')
 })
