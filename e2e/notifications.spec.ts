@@ -65,6 +65,7 @@ test('a tapped notice message opens its notice, read without a word, and an orde
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/wife/dishes?tab=orders'])
   await expect(pageAt(wife.page, '/pages/wife/dishes')).toBeVisible()
   expect(await relaunches(wife.page, '/pages/wife/dishes?tab=orders')).toBe(1)
+  await checkScreen(wife.page, "the cook's orders from an order message")
 })
 
 test('a notice that went offline says so; 全部已读 refused says so; the interaction tab marks its messages read', async ({ browser, standIn }) => {
@@ -98,4 +99,6 @@ test('a notice that went offline says so; 全部已读 refused says so; the inte
   await expect.poll(() => openPages(wife.page)).toContain(
     `/pages/portal/recipe-detail?id=1001&mode=post&returnTo=${encodeURIComponent(`${ROUTE}?tab=interaction`)}`,
   )
+  await expect(pageAt(wife.page, '/pages/portal/recipe-detail')).toBeVisible()
+  await checkScreen(wife.page, 'the post of an interaction message')
 })
