@@ -66,6 +66,7 @@ test('signed in, the password is changed in the login methods card and signs in 
   await fillNewPassword(a.page, 'brand-new-9')
   await tap(card.getByRole('button', { name: '验证并保存密码' }))
   await expect(card.locator('.tvm-login-methods__success')).toHaveText('UID 密码已保存。可在小程序和 App 用同一 UID 登录。')
+  await checkScreen(a.page, 'password saved')
   expect(standIn.state.tokens.has(who.token)).toBe(false)
   const stored = await a.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
   expect(standIn.state.tokens.get(stored)).toBe(who.account.id)
@@ -76,6 +77,7 @@ test('signed in, the password is changed in the login methods card and signs in 
   const role = pageAt(b.page, '/pages/portal/role')
   await tap(role.getByRole('button', { name: 'UID 账号登录 / 注册' }))
   const panel = role.getByRole('dialog', { name: 'UID 账号登录' })
+  await checkScreen(b.page, 'UID sign-in panel')
   await panel.getByLabel('账号 UID').fill(who.user.publicUid)
   await panel.getByLabel('密码').fill('brand-new-9')
   await tap(panel.getByRole('button', { name: '登录', exact: true }))
@@ -104,6 +106,7 @@ test('signed out, a forgotten password is recovered through the phone code', asy
   await tap(panel.getByRole('checkbox'))
   await tap(panel.getByRole('button', { name: '获取验证码' }))
   await expect(panel.getByRole('status')).toHaveText('验证码已发送至 138****8000')
+  await checkScreen(page, 'phone sign-in panel, code sent')
   await panel.getByLabel('验证码').fill(standIn.state.auth.smsCode)
   await tap(panel.getByRole('button', { name: '登录 / 注册' }))
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
@@ -125,6 +128,7 @@ test('signed out, a forgotten password is recovered through the phone code', asy
   await tap(card.getByRole('button', { name: '获取验证码' }))
   await expect(card.locator('.tvm-login-methods__success')).toHaveText('验证码已发送至已绑定手机。')
   await expect(card.getByRole('button', { name: /秒后重发$/ })).toBeDisabled()
+  await checkScreen(page, 'password by the bound phone, code sent')
   await card.getByLabel('手机验证码').fill(standIn.state.auth.smsCode)
   await fillNewPassword(page, 'by-phone-99')
   await tap(card.getByRole('button', { name: '验证并保存密码' }))
@@ -136,6 +140,7 @@ test('signed out, a forgotten password is recovered through the phone code', asy
     data: { accountId: who.user.publicUid, password: 'by-phone-99', platform: 'app', deviceLabel: 'App' },
   })
   expect(signIn.status()).toBe(200)
+  await checkScreen(page, 'password saved by the phone code')
   await context.close()
 })
 
@@ -165,6 +170,7 @@ test('signed in, an account closure request is confirmed, submitted and withdraw
   await tap(security(page).getByRole('button', { name: /^注销申请/ }))
   const closure = security(page).filter({ hasText: '申请注销账号' })
   await expect(closure).toBeVisible()
+  await checkScreen(page, 'account closure')
   expect(await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual([
     '/pages/solo/home',
     '/pages/native/account-security',
@@ -177,11 +183,13 @@ test('signed in, an account closure request is confirmed, submitted and withdraw
   await closure.getByLabel('当前密码，用于确认是你本人').fill(PASSWORD)
   await closure.getByLabel('申请说明（选填）').fill('换了新账号')
   await tap(closure.getByRole('checkbox', { name: /我了解这是待核验的注销申请/ }))
+  await checkScreen(page, 'account closure, ready to submit')
   await tap(submit)
   await expect(closure.getByTestId('closure-request')).toContainText('申请已提交 · 待核验')
   await expect(closure.getByTestId('closure-request')).toContainText('申请编号 cr-1 · 客服工单 SC100001')
   await expect(closure.getByTestId('closure-request')).toContainText('客服待处理')
   await expect(closure.locator('.tvm-security__success')).toHaveText('申请已进入客服工单，尚未注销账号；核验处理前可以撤回。')
+  await checkScreen(page, 'account closure requested')
   expect(standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/auth/account-closure')?.body).toEqual({
     confirmation: '申请注销账号',
     password: PASSWORD,
@@ -192,12 +200,14 @@ test('signed in, an account closure request is confirmed, submitted and withdraw
   await expect(closure.getByText('上一条申请已撤回，账号未注销。')).toBeVisible()
   // The form is there again, unticked.
   await expect(submit).toBeDisabled()
+  await checkScreen(page, 'account closure withdrawn')
 
   await tap(closure.getByRole('button', { name: '‹ 账号与安全' }))
   await expect.poll(() => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual([
     '/pages/solo/home',
     '/pages/native/account-security',
   ])
+  await checkScreen(page, 'account security after the closure page')
   await context.close()
 })
 
@@ -207,6 +217,7 @@ test('the household page is not open and sends nothing', async ({ browser, stand
   await navigateTo(page, '/pages/household/members')
   const household = pageAt(page, '/pages/household/members')
   await expect(household.getByText('多人家庭暂未开放')).toBeVisible()
+  await checkScreen(page, 'household page, not open')
   await serverCaughtUp(page, standIn)
   expect(standIn.requests.filter((r) => r.path.startsWith('/api/households'))).toEqual([])
   await context.close()
@@ -245,6 +256,7 @@ test('the personal archive shows its sections and "数据不全" for calories th
   const totals = archive.getByTestId('calorie-totals')
   await expect(totals.locator('.tvm-archive__total-value')).toHaveText(['数据不全', '320'])
   await expect(archive.getByRole('button', { name: '热量数据不全，重新读取' })).toBeVisible()
+  await checkScreen(page, 'personal archive, calories that do not add up')
   const query = standIn.requests.find((r) => r.path === '/api/personal/archive')?.query
   expect(query).toEqual({ period: 'day', date: today, shoppingPage: '1', plansPage: '1', logsPage: '1', pageSize: '20' })
   await context.close()

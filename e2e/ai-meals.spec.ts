@@ -21,6 +21,7 @@ function seedKitchen(standIn: StandInServer): Couple {
 
 async function signInAndComeHome(page: Page, uid: string): Promise<void> {
   await signInWithPassword(page, uid, PASSWORD)
+  await checkScreen(page, 'profile signed in, with its tab bar')
   await tap(pageAt(page, '/pages/portal/role').locator('nav.tvm-tabbar__bar').getByRole('button', { name: '今日谁做饭' }))
   await expect(home(page)).toBeVisible()
 }
@@ -33,6 +34,7 @@ test('a couple enables the planner, generates a week, checks the purchase list, 
   standIn.seed('aiMealPlanner', { reads: 2 })
   await signInAndComeHome(page, couple.wife.user.publicUid)
 
+  await checkScreen(page, 'home workbench before planning')
   await tap(home(page).getByRole('button', { name: 'AI 排一周' }))
   await expect(planner(page)).toBeVisible()
   expect((await openPages(page)).at(-1)).toBe(`${PLANNER}?start=${dateIn(0)}`)
@@ -105,6 +107,7 @@ test('a couple enables the planner, generates a week, checks the purchase list, 
   await page.goBack()
   await expect(home(page)).toBeVisible()
   await expect(home(page)).toContainText(/番茄炒蛋|青菜汤/)
+  await checkScreen(page, 'home workbench with the adopted week')
 })
 
 test('the form says when the service is not open and what a draft of other days is', async ({ browser, standIn }) => {

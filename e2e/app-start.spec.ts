@@ -77,9 +77,10 @@ test('a signed-in user sees the release notice once per release', async ({ page,
   expect(await seen(page, 'release_notice_seen:app:production:v2.1.1:342')).toBe('"1"')
   expect(configReads(standIn).map((r) => r.authorization)).toEqual([`Bearer ${token}`])
   await expect(modal(page).getByRole('button')).toHaveText(['知道了'])
-  await checkScreen(page, 'release notice', { within: modal(page) })
+  await checkScreen(page, 'release notice')
   await tap(modal(page).getByRole('button', { name: '知道了' }))
   await expect(modal(page)).toHaveCount(0)
+  await checkScreen(page, 'after the release notice')
 
   // Back in the foreground: the profile is read again, the configuration is not.
   const profileReads = () => standIn.requests.filter((r) => r.path === '/api/auth/me').length

@@ -153,5 +153,6 @@ test('a visitor who is not signed in is sent to the profile page from both route
   for (const route of [MANAGE, PREVIEW]) {
     await reLaunch(page, route)
     await expect(pageAt(page, PROFILE)).toBeVisible()
+    await checkScreen(page, `profile instead of ${route}`)
   }
 })

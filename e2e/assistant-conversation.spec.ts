@@ -113,6 +113,8 @@ test('a question handed in by another page while the composer holds text asks wh
 
   // The cook starts a question of her own and leaves it unsent.
   const orders = pageAt(cook.page, '/pages/wife/orders')
+  await expect(orders.getByRole('group', { name: `订单${order.orderNumber}，等待接单` })).toBeVisible()
+  await checkScreen(cook.page, "the cook's orders")
   await tap(orders.getByRole('group', { name: `订单${order.orderNumber}，等待接单` }).getByRole('button', { name: '问助手怎么备料' }))
   const drawer = assistant(cook.page)
   const field = drawer.getByLabel('编辑要发送的问题')
@@ -216,6 +218,8 @@ test('recommended dishes by meal: picks, the method sheet, and the way into the 
   await tap(sheet.getByRole('button', { name: '到市场学习／导入' }))
   const detailUrl = `/pages/portal/recipe-detail?id=${braised.id}&mode=recipe`
   await expect.poll(() => openPages(page).then((pages) => pages.at(-1))).toBe(detailUrl)
+  await expect(pageAt(page, '/pages/portal/recipe-detail').getByText('梅菜扣肉').first()).toBeVisible()
+  await checkScreen(page, 'market recipe detail opened from the method sheet')
 
   // Back from the market: the drawer opens again on the same conversation, the sheet closed.
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())

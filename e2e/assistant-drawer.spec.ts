@@ -90,6 +90,7 @@ test('dinner from Pobi: consent, two picks, a confirmed new dish on the dishes p
 
   await openRoute(page, DISHES, DISHES)
   await expect(pageAt(page, DISHES)).toContainText('椒盐土豆')
+  await checkScreen(page, 'solo dishes with the kept dish')
 })
 
 test('a confirmation the server refuses keeps the proposal and shows why', async ({ page, standIn }) => {
@@ -108,8 +109,10 @@ test('a confirmation the server refuses keeps the proposal and shows why', async
   await tap(drawer.getByRole('dialog', { name: '做法' }).getByRole('button', { name: '加入菜库预览' }))
   const proposal = drawer.getByTestId('assistant-proposal')
   await expect(proposal).toContainText('待你确认')
+  await checkScreen(page, 'assistant proposal waiting')
   // Cancelled elsewhere meanwhile: the server refuses the confirmation.
   for (const entry of standIn.state.assistant.sessions.values()) for (const p of entry.proposals ?? []) p.status = 'cancelled'
   await tap(proposal.getByRole('button', { name: '确认新增' }))
   await expect(drawer.getByTestId('assistant-error')).toContainText('这个操作已取消')
+  await checkScreen(page, 'assistant proposal refused', { expectFailures: [{ status: 409, path: /^\/api\/assistant\// }] })
 })

@@ -19,11 +19,14 @@ test('following an author adds a fan; a recipe row opens the detail with the way
   await expect(wife.page.getByTestId('tvm-toast-title')).toHaveText('已关注')
   await expect(cardView.getByRole('button', { name: '已关注' })).toBeVisible()
   await expect(fans).toHaveText(`粉丝 ${before + 1}`)
+  await checkScreen(wife.page, 'author profile, followed')
 
   await tap(page.getByTestId('author-recipe').first())
   await expect.poll(async () => (await openPages(wife.page)).at(-1)).toMatch(
     new RegExp(`^/pages/portal/recipe-detail\\?id=\\d+&mode=recipe&returnTo=${encodeURIComponent(`${ROUTE}?openid=chef_lin&tab=recipes`).replace(/[%?.]/g, '\\$&')}$`),
   )
+  await expect(pageAt(wife.page, '/pages/portal/recipe-detail')).toBeVisible()
+  await checkScreen(wife.page, "the author's recipe")
 })
 
 test('opened without an author it says so', async ({ browser, standIn }) => {

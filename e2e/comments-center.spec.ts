@@ -30,4 +30,6 @@ test('a received comment opens its post with the way back; the own tab starts em
     ROUTE,
     `/pages/portal/recipe-detail?id=${recipe.id}&mode=post&returnTo=${encodeURIComponent(`${ROUTE}?tab=received`)}`,
   ])
+  await expect(pageAt(wife.page, '/pages/portal/recipe-detail')).toBeVisible()
+  await checkScreen(wife.page, 'the commented post')
 })

@@ -52,4 +52,5 @@ test('a start without the runtime\'s answer stays on the entry page and opens no
   await serverCaughtUp(page, standIn)
   expect(await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())).toEqual(['/pages/native/privacy'])
   await expect(page.locator('section[data-route="/pages/portal/home"]')).toHaveCount(0)
+  await checkScreen(page, 'entry page after a refused private page')
 })

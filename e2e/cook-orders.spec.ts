@@ -48,6 +48,7 @@ async function orderDish(page: Page, dish: string, taste: string, count: number)
   await tap(menu.getByRole('button', { name: `添加${dish}` }))
   const sheet = page.getByRole('dialog', { name: `选择辣度 · ${dish}` })
   await tap(sheet.getByRole('button', { name: taste, exact: true }))
+  await checkScreen(page, 'taste sheet')
   await tap(sheet.getByRole('button', { name: '确认加入' }))
   await expect(sheet).toHaveCount(0)
   // Pobi stands where its placement put it: once the new cart bar is measured, clear of it.
@@ -73,6 +74,7 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   await signInWithPassword(orderer.page, publicUid(couple.husband), PASSWORD)
   await reLaunch(cook.page, ORDERS_ROUTE)
   await expect(cook.page.getByText('还没有订单')).toBeVisible()
+  await checkScreen(cook.page, 'cook orders, none')
   await reLaunch(orderer.page, MENU_ROUTE)
   const menu = pageAt(orderer.page, MENU_ROUTE)
   await expect(menu.getByRole('button', { name: '添加番茄炒蛋' })).toBeVisible()
@@ -92,9 +94,11 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   await expect(toast(cook.page)).toHaveText('已收到订单，开始准备')
   const cooking = card(cook.page, '订单1，做饭中')
   await expect(cooking.getByLabel('当前进度，做饭中')).toBeVisible()
+  await checkScreen(cook.page, 'cook orders, cooking')
   await tap(cooking.getByRole('button', { name: '饭好啦' }))
   await expect(toast(cook.page)).toHaveText('饭好啦')
   await expect(card(cook.page, '订单1，饭好啦')).toBeVisible()
+  await checkScreen(cook.page, 'cook orders, done')
 
   // The ordering partner's orders tab says "饭好啦" for it.
   await tap(menu.getByRole('tab', { name: '我的订单' }))
@@ -115,6 +119,7 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   const editOnce = async (change: () => Promise<void>) => {
     await tap(secondOrder.getByRole('button', { name: '改菜或份数' }))
     await expect(edit.locator('.tvm-order-edit__line').first()).toContainText('红烧肉')
+    await checkScreen(orderer.page, 'order edit sheet')
     await change()
     await tap(edit.getByRole('button', { name: '确认修改并告诉对方' }))
     await expect(edit).toHaveCount(0)
@@ -162,11 +167,14 @@ test('"饭好啦" waits for the meal date and "删除订单" needs the managemen
   await expect(theirs).toContainText('接单人\u3000阿强')
   await expect(theirs.getByRole('button', { name: /的更多操作$/ })).toHaveCount(0)
   await expect(theirs.getByRole('button', { name: '收到订单' })).toHaveCount(0)
+  await checkScreen(cook.page, 'cook orders, for today and tomorrow')
 
   const mine = card(cook.page, `订单${own.orderNumber}，等待接单`)
   await tap(mine.getByRole('button', { name: `订单${String(own.orderNumber).padStart(2, '0')}的更多操作` }))
+  await checkScreen(cook.page, 'order actions')
   await tap(cook.page.getByTestId('tvm-action-item').filter({ hasText: '删除订单' }))
   await expect(cook.page.getByTestId('tvm-modal')).toContainText(`确定删除订单 ${own.orderNumber} 吗？删除后无法恢复，原餐次安排保留。`)
+  await checkScreen(cook.page, 'order deletion asked')
   await tap(cook.page.getByTestId('tvm-modal-confirm'))
   await expect(toast(cook.page)).toHaveText('已删除')
   await expect(mine).toHaveCount(0)
@@ -194,6 +202,7 @@ test('"问助手怎么备料" opens the assistant page, and the back key returns
   const assistant = pageAt(cook.page, '/pages/assistant/index')
   await expect(assistant).toBeVisible()
   await expect(assistant.getByLabel('问题')).toHaveValue(/备料与做菜顺序/)
+  await checkScreen(cook.page, 'assistant with the prep question')
 
   // The back key leaves the assistant page; the orders page is not left locked behind it.
   await cook.page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
@@ -221,6 +230,7 @@ test('the orders page reads no order list while another page covers it, and read
   const covered = lastSeq()
   await navigateTo(cook.page, '/pages/wife/dishes')
   await expect(pageAt(cook.page, '/pages/wife/dishes')).toBeVisible()
+  await checkScreen(cook.page, "the cook's kitchen over the orders")
   await expect.poll(() => since(covered, '/api/cook/current').length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3)
   expect(listReads(covered)).toEqual([])
 

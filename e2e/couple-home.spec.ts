@@ -63,6 +63,7 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
     await expect(home(p).locator('.tvm-badge-demo')).toHaveCount(0)
     await expect(tabBar(p, HOME).locator('.is-active')).toHaveText('今日谁做饭')
   }
+  await checkScreen(wife.page, 'couple home, nobody cooking yet')
 
   // Undecided and untapped: no card is the default, so there is nothing to confirm yet.
   await tap(enter(wife.page))
@@ -72,8 +73,10 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await tap(cookCard(wife.page, '老婆做饭'))
   await expect(cookCard(wife.page, '老婆做饭')).toContainText('已选 · 确认进入')
   await expect(enter(wife.page)).toHaveText('今天老婆做饭')
+  await checkScreen(wife.page, 'couple home, the cook chosen')
   await tap(enter(wife.page))
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/wife/dishes'])
+  await checkScreen(wife.page, "the cook's kitchen")
   const sw = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/cook/switch')
   expect(sw?.body).toEqual({ who: 'wife' })
 
@@ -83,19 +86,31 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
 
   // Today's dinner: one dish three times, checked and ordered for her.
   const bench = home(husband.page).locator('.tvm-workbench')
+  await checkScreen(husband.page, 'couple home, she cooks today')
   await tap(bench.getByRole('button', { name: '晚餐，选菜' }))
   const sheet = bench.locator('.tvm-workbench__sheet')
   await tap(sheet.getByRole('button', { name: '添加番茄炒蛋' }))
   await tap(sheet.getByRole('button', { name: /已选 1 道/ }))
   await tap(sheet.getByRole('button', { name: '番茄炒蛋加一份' }))
   await tap(sheet.getByRole('button', { name: '番茄炒蛋加一份' }))
+  await checkScreen(husband.page, 'dinner sheet, the chosen dishes')
   await tap(sheet.getByRole('button', { name: '核对并点菜' }))
   await expect(sheet).toContainText('番茄炒蛋 · 不辣 · 3 份')
+  await checkScreen(husband.page, 'dinner sheet, the order to confirm')
   await tap(sheet.getByRole('button', { name: '确认点菜' }))
   await expect(bench.locator('[data-meal="dinner"]')).toContainText('晚餐待接单')
+  await checkScreen(husband.page, 'dinner sheet, ordered')
   const ordered = standIn.requests.filter((r) => r.method === 'POST' && r.path === `/api/kitchen/meals/${chinaDay()}/dinner/orders`)
   expect(ordered).toHaveLength(1)
   expect(ordered[0].body).toMatchObject({ requestKey: expect.stringMatching(/^meal_/) })
+  await tap(sheet.getByRole('button', { name: /关闭/ }))
+  await expect(sheet).toHaveCount(0)
+  await checkScreen(husband.page, 'couple home, dinner ordered')
+  // The ordered dinner's detail leads to the family's orders.
+  await tap(bench.getByRole('button', { name: '晚餐，看订单' }))
+  await expect(sheet.getByRole('button', { name: '查看家庭订单' })).toBeVisible()
+  await checkScreen(husband.page, 'dinner detail with its order')
+  await husband.page.screenshot({ path: '/tmp/screens-dinner-orders.png' })
   await tap(sheet.getByRole('button', { name: /关闭/ }))
   await expect(sheet).toHaveCount(0)
 
@@ -105,6 +120,7 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await tap(bench.getByRole('button', { name: '自己排' }))
   const week = bench.locator('.tvm-workbench__sheet')
   await expect(week.getByText('番茄炒蛋')).toHaveCount(3)
+  await checkScreen(husband.page, 'week sheet with three dinners')
   await tap(week.getByRole('button', { name: /关闭/ }))
 
   // Her kitchen's orders tab lists it within one poll.
@@ -113,6 +129,7 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   if (await skip.isVisible()) await tap(skip)
   await tap(kitchen.getByRole('tab', { name: '订单' }))
   await expect(kitchen).toContainText('番茄炒蛋', ONE_POLL)
+  await checkScreen(wife.page, "the cook's kitchen, orders tab")
 
   // On her home the to-dos hold today's menu and the prep list, amounts summed over the portions.
   await tap(tabBar(wife.page, '/pages/wife/dishes').getByRole('button', { name: '今日谁做饭' }))
@@ -124,6 +141,7 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   // The open order needs salt the fridge lacks: the alert leads into the fridge.
   await expect(tasks).toContainText('冰箱有 1 样食材需要关注')
   await expect(tasks).toContainText('当餐缺料')
+  await checkScreen(wife.page, 'couple home, to-dos')
   await tap(tasks.locator('[data-task="menu"] .tvm-home-tasks__row'))
   await expect(tasks.locator('[data-task="menu"]')).toContainText('番茄炒蛋')
   await tap(tasks.locator('[data-task="prep"] .tvm-home-tasks__row'))
@@ -132,6 +150,7 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await expect(prep).toContainText('盐 0.3g')
   await tap(tasks.getByRole('checkbox', { name: '我已核对菜单' }))
   await expect(tasks.getByRole('checkbox', { name: '我已核对菜单' })).toHaveText('✓')
+  await checkScreen(wife.page, 'couple home, to-dos opened')
   const key = `tvm_home_todos_${couple.groupId}_${chinaDay()}`
   // Kept as JSON text, which the device storage encodes once more.
   const stored = await wife.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
@@ -140,8 +159,10 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await tap(alerts.locator('.tvm-alert-panel__head'))
   await expect(alerts).toContainText('两人都能查看和处理冰箱待办。')
   await expect(alerts.locator('.tvm-alert-panel__name')).toHaveText(['盐'])
+  await checkScreen(wife.page, 'couple home, fridge alerts')
   await tap(alerts.locator('.tvm-alert-panel__group').getByRole('button'))
   await expect.poll(() => openPages(wife.page)).toEqual([HOME, '/pages/wife/fridge?focus=alerts&action=shop&tab=shop'])
+  await checkScreen(wife.page, 'fridge shopping opened from an alert')
   await wife.page.goBack()
   await expect(home(wife.page)).toBeVisible()
 
@@ -149,6 +170,9 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await tap(home(husband.page).getByRole('button', { name: /^家庭留言/ }))
   const board = home(husband.page).getByRole('region', { name: '家庭留言' })
   await expect(board).toContainText('今天还没有留言')
+  // Opened from its entry, the board shows its quick phrases.
+  await expect(board.getByRole('button', { name: '收起常用语 ▴' })).toBeVisible()
+  await checkScreen(husband.page, 'family messages, empty, with the quick phrases')
   await board.getByLabel('留言内容').fill('今晚早点回来')
   // The keyboard's send key.
   await board.getByLabel('留言内容').press('Enter')
@@ -164,11 +188,14 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await expect(herBoard.getByTestId('danmaku-note')).toContainText('阿强 ·')
   await expect(herBoard.getByTestId('danmaku-note')).toContainText('今晚早点回来')
   await expect(herBoard.getByRole('button', { name: '暂停弹幕' })).toBeVisible()
+  await checkScreen(wife.page, 'family messages, a note flying')
   await tap(herBoard.getByRole('button', { name: '查看当天留言（1）' }))
   await expect(herBoard.getByRole('list', { name: '今天的留言' })).toContainText('今晚早点回来')
+  await checkScreen(wife.page, "family messages, the day's notes")
 
   await tap(enter(husband.page))
   await expect.poll(() => openPages(husband.page)).toEqual(['/pages/husband/menu'])
+  await checkScreen(husband.page, "the partner's menu")
 })
 
 test('a re-vote the server refuses shows its reason and keeps the day locked', async ({ browser, standIn }) => {

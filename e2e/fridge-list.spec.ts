@@ -70,15 +70,18 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   // The row left empty stays in the sheet, and in the list.
   const left = page.getByRole('dialog', { name: '确认实际入库 · 1 样' })
   await expect(left.getByLabel('葱买回量')).toHaveValue('')
+  await checkScreen(page, 'confirm-stock sheet, one row left')
   await tap(left.getByRole('button', { name: '稍后再说' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('放弃未保存的修改？')
   await checkScreen(page, 'discard dialog')
   await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(all).toBeVisible()
   await expect(all.locator('.inventory-list__card')).toContainText(['葱已买待入库'])
+  await checkScreen(page, 'no-stock list, one waiting')
 
   await page.keyboard.press('Escape')
   await expect(all).toHaveCount(0)
   await expect(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile').filter({ hasText: '牛奶' })).toContainText('牛奶2盒')
+  await checkScreen(page, 'fridge tab after the list')
   await cook.context.close()
 })

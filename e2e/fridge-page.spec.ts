@@ -52,6 +52,7 @@ test('the cook opens the fridge from the home tab, reads its trays and tiles, se
   const search = fridge(page).getByPlaceholder('搜食材：它现在在哪一层？')
   await search.fill('  榴莲 ')
   await expect(fridge(page).locator('.fridge-page__hint')).toHaveText('食材库里没有「榴莲」—— 在「放入食材」里可以新建它')
+  await checkScreen(page, 'fridge tab, nothing found')
   await tap(fridge(page).getByRole('button', { name: '清除搜索' }))
   await expect(fridge(page).locator('.fridge-page__hint')).toHaveCount(0)
 
@@ -65,6 +66,8 @@ test('the cook opens the fridge from the home tab, reads its trays and tiles, se
     mealDate: chinaDay(0),
   }) as { orderNumber: number }
   await navigateTo(page, ORDERS)
+  await expect(pageAt(page, ORDERS).getByRole('group', { name: `订单${order.orderNumber}，做饭中` })).toBeVisible()
+  await checkScreen(page, "the cook's orders over the fridge")
   await tap(pageAt(page, ORDERS).getByRole('group', { name: `订单${order.orderNumber}，做饭中` }).getByRole('button', { name: '饭好啦' }))
   await expect.poll(() => standIn.requests.some((r) => r.method === 'PUT' && r.path.endsWith('/done') && r.status === 200)).toBe(true)
   await page.evaluate(() => (window as unknown as { tvmShell: { pressBack(): void } }).tvmShell.pressBack())
@@ -79,6 +82,8 @@ test('the cook opens the fridge from the home tab, reads its trays and tiles, se
   await tap(banner)
   await expect(toast(page)).toHaveText('补扣成功 1 笔')
   await expect(banner).toHaveCount(0)
+  // The first retry, before the eggs came in, was refused.
+  await checkScreen(page, 'fridge tab, the deduction made up', { expectFailures: [{ status: 409, path: /^\/api\/family\/inventory\/retry-consume$/ }] })
   await cook.context.close()
 })
 
@@ -97,6 +102,7 @@ test('an empty fridge shows only the checked badge, and a failed fridge read off
   await expect(badges(page)).toHaveText(['库存已核对，暂无待办'])
   await expect(fridge(page).locator('.fridge-page__counts')).toHaveText('0 种 · 0 批')
   for (const title of ['冷冻层', '冷藏层', '常温区']) await expect(fridge(page)).toContainText(`${title}还空着`)
+  await checkScreen(page, 'fridge tab, empty')
   await expect(fridge(page).getByRole('navigation', { name: '主导航' }).locator('.is-active')).toHaveText('冰箱')
   await cook.context.close()
 })

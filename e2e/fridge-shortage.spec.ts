@@ -22,6 +22,7 @@ test('after a preset import, the shortage of a planned 番茄炒蛋 goes into th
 
   await openRoute(page, `${FRIDGE}?scope=solo&tab=shop`, FRIDGE)
   await expect(fridge(page)).toContainText('清单还是空的')
+  await checkScreen(page, 'shopping list, empty')
   await tap(fridge(page).getByRole('button', { name: '查看缺少的食材' }))
   const sheet = page.getByRole('dialog', { name: /还缺什么|核对清单变动/ })
   await expect(sheet).toContainText('番茄')
@@ -35,4 +36,5 @@ test('after a preset import, the shortage of a planned 番茄炒蛋 goes into th
   await expect(fridge(page)).toContainText('新增 4 项，更新 0 项，保留 0 项。')
   await expect(fridge(page)).toContainText('待买 · 4 样')
   for (const name of ['番茄', '鸡蛋', '白糖', '盐']) await expect(fridge(page).locator('[id^="shopping-"]').filter({ hasText: name })).toHaveCount(1)
+  await checkScreen(page, 'shopping list with the shortage')
 })

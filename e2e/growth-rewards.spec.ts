@@ -32,6 +32,7 @@ test('a new user checks in, reads the rules and a series, and closes the title s
   await expect(growth.locator('.tvm-system-bar__title')).toHaveText('成长与成就')
   await expect(page).toHaveTitle('成长与成就')
   await expect(growth.getByRole('alert')).toContainText('成长服务维护中')
+  await checkScreen(page, '成长与成就 读取失败', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
   await tap(growth.getByRole('button', { name: '重新读取' }))
   await expect(growth.getByRole('alert')).toHaveCount(0)
 
@@ -43,7 +44,7 @@ test('a new user checks in, reads the rules and a series, and closes the title s
   await expect(growth.getByTestId('growth-checkin')).toHaveText('今日已签到')
   await expect(growth.getByTestId('growth-checkin')).toBeDisabled()
   await expect(growth.getByTestId('growth-experience')).toHaveText('2')
-  await checkScreen(page, '成长与成就', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
+  await checkScreen(page, '成长与成就')
   expect(standIn.requests.filter((r) => r.path === `${SNAPSHOT}/check-in`).map((r) => [r.method, r.body])).toEqual([['POST', {}]])
 
   // The rules: six rows and the note.
@@ -54,6 +55,7 @@ test('a new user checks in, reads the rules and a series, and closes the title s
   await expect(growth.getByTestId('growth-rule')).toHaveCount(6)
   await expect(growth.getByTestId('growth-rule').last()).toHaveText(/主动签到\s*每天 \+2/)
   await expect(growth).toContainText('成就经验会在额度恢复时优先补发。达到 3000 后仍会积累经验。')
+  await checkScreen(page, '成长与成就 经验规则')
 
   // A series opens with its tiers.
   const series = growth.locator('[data-series="meals"]')
@@ -64,17 +66,18 @@ test('a new user checks in, reads the rules and a series, and closes the title s
   await expect(series.locator('.tvm-growth__tier').first()).toHaveText(/初次开饭\s*1 餐 · 20 经验\s*已获得/)
   await expect(series.locator('.tvm-growth__tier').nth(1)).toHaveText(/小有成就\s*30 餐 · 蓝格餐布\s*待达成/)
   await expect(growth).toContainText('连续 1 天 · 0/120 餐 · 0/40 周')
-  await checkScreen(page, '成长与成就 成就系列', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
+  await checkScreen(page, '成长与成就 成就系列')
 
   // The title sheet, closed by the back button: the page stays.
   await tap(growth.getByRole('button', { name: '去佩戴称号 ›' }))
   const sheet = growth.getByRole('dialog', { name: '选择称号' })
   await expect(sheet).toContainText('自动显示最高称号')
-  await checkScreen(page, '称号', { expectFailures: [{ status: 500, path: /^\/api\/assistant-growth$/ }] })
+  await checkScreen(page, '称号')
   await page.goBack()
   await expect(sheet).toHaveCount(0)
   await expect(growth).toBeVisible()
   await expect(growth.getByTestId('growth-checkin')).toHaveText('今日已签到')
+  await checkScreen(page, '成长与成就 称号关闭后')
 })
 
 test('a visitor who is not signed in is sent to the profile page', async ({ browser, baseURL, standIn }) => {
@@ -83,6 +86,7 @@ test('a visitor who is not signed in is sent to the profile page', async ({ brow
   await expect(pageAt(page, PROFILE)).toBeVisible()
   await expect(pageAt(page, ROUTE)).toHaveCount(0)
   expect(standIn.requests.filter((r) => r.path.startsWith(SNAPSHOT))).toEqual([])
+  await checkScreen(page, 'profile instead of the growth page')
   // The icon sheet the appearance widgets cut their icons from ships with the app.
   const sheet = await page.request.get('/pages/assistant/static/appearance-icons.png')
   expect([sheet.status(), sheet.headers()['content-type']]).toEqual([200, 'image/png'])

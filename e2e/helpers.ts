@@ -344,7 +344,26 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
     )
     .catch(() => undefined)
   const scope = options.within ? await options.within.elementHandle() : null
-  const problems: string[] = await page.evaluate(
+  // A picture put on the screen after the wait above is still on its way: look again once it is in.
+  let problems: string[] = []
+  for (let look = 0; look < 3; look++) {
+    problems = await lookAtScreen(page, scope, options)
+    if (!problems.some((problem) => problem.startsWith('picture loading:'))) break
+    await page
+      .waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 3_000 })
+      .catch(() => undefined)
+  }
+  problems = problems.map((problem) => problem.replace(/^picture loading:/, 'picture not loaded:'))
+  for (const answer of takeFailedAnswers(page)) {
+    const path = new URL(answer.url).pathname
+    const expected = (options.expectFailures ?? []).some((e) => (e.status === undefined || e.status === answer.status) && e.path.test(path))
+    if (!expected) problems.push(`failed answer: ${answer.method} ${path} ${answer.status}`)
+  }
+  return [...new Set(problems)]
+}
+
+async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['elementHandle']>> | null, options: ScreenCheckOptions): Promise<string[]> {
+  return page.evaluate(
     ({ root, allow }) => {
       const found: string[] = []
       const vw = window.innerWidth
@@ -509,18 +528,13 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
       // Pictures that did not load.
       for (const image of base.querySelectorAll('img')) {
         if (!shown(image) || !onScreen(image.getBoundingClientRect())) continue
-        if (!image.complete || image.naturalWidth === 0) found.push(`picture not loaded: ${image.getAttribute('src') ?? ''} in ${name(image.parentElement ?? image)}`)
+        if (!image.complete) found.push(`picture loading: ${image.getAttribute('src') ?? ''} in ${name(image.parentElement ?? image)}`)
+        else if (image.naturalWidth === 0) found.push(`picture not loaded: ${image.getAttribute('src') ?? ''} in ${name(image.parentElement ?? image)}`)
       }
       return found
     },
     { root: scope, allow: (options.allowText ?? []).map((re) => re.source) },
   )
-  for (const answer of takeFailedAnswers(page)) {
-    const path = new URL(answer.url).pathname
-    const expected = (options.expectFailures ?? []).some((e) => (e.status === undefined || e.status === answer.status) && e.path.test(path))
-    if (!expected) problems.push(`failed answer: ${answer.method} ${path} ${answer.status}`)
-  }
-  return [...new Set(problems)]
 }
 
 /** Waits until a sheet stops changing its height (it fits itself to its list, then slides). */

@@ -24,6 +24,7 @@ test('about, its links, and the contact page copying the address and previewing 
   ] as const) {
     await tap(about.getByRole('button', { name: label }))
     await expect(pageAt(page, route).getByText(text).first()).toBeVisible()
+    await checkScreen(page, `${label} from the about page`)
     await page.goBack()
     await expect(about).toBeVisible()
   }
@@ -47,6 +48,7 @@ test('about, its links, and the contact page copying the address and previewing 
   // Enlarged: the code drawn wider than on the page (its picture is only 64 px).
   const inline = (await qr.boundingBox())!.width
   await expect.poll(async () => (await preview.boundingBox())?.width ?? 0).toBeGreaterThan(inline * 1.5)
+  await checkScreen(page, 'contact, the QR enlarged')
   await tap(page.locator('.tvm-image-preview'))
   await expect(preview).toHaveCount(0)
 })
@@ -57,9 +59,11 @@ test('the contact page after a failed read loads again', async ({ browser, baseU
   await openRoute(page, '/pages/static/contact', '/pages/static/contact')
   const contact = pageAt(page, '/pages/static/contact')
   await expect(contact.getByText('联系方式暂时无法读取，请稍后重试')).toBeVisible()
+  await checkScreen(page, 'contact, a failed read', { expectFailures: [{ status: 500, path: /^\/api\/contact$/ }] })
   await tap(contact.getByRole('button', { name: '重新加载' }))
   await expect(contact.getByText('暂未设置二维码')).toBeVisible()
   await expect(contact.getByText('support@tavimo.example')).toBeVisible()
+  await checkScreen(page, 'contact, read again')
 })
 
 test('the guide in the couple edition from the about page, the solo one from the solo kitchen, and back as the first page', async ({ browser, baseURL }) => {
@@ -70,9 +74,11 @@ test('the guide in the couple edition from the about page, the solo one from the
   await expect(guide.getByTestId('guide-version')).toHaveText('v2.1.1 · 双人温馨小家版')
   await tap(guide.getByRole('tab', { name: '吃饭点餐' }))
   await expect(guide.getByText('1️⃣ 选人做饭')).toBeVisible()
+  await checkScreen(page, 'guide, couple, quick')
   await tap(guide.getByRole('button', { name: '当前快速版 · 查看详细版' }))
   await expect(guide.getByText('第1步 · 选择今天谁做饭')).toBeVisible()
   await expect(guide.getByRole('heading', { name: '版本与场景' })).toBeVisible()
+  await checkScreen(page, 'guide, couple, detailed')
   await tap(guide.getByRole('button', { name: '‹ 返回' }))
   await expect(pageAt(page, ABOUT)).toBeVisible()
 
@@ -82,7 +88,9 @@ test('the guide in the couple edition from the about page, the solo one from the
   await expect(guide.getByTestId('guide-version')).toHaveText('v2.1.1 · 单人健康自律版')
   await tap(guide.getByRole('tab', { name: '菜谱市场' }))
   await expect(guide.getByText('收藏喜欢的菜谱，点「加入个人菜品」。')).toBeVisible()
+  await checkScreen(page, 'guide, solo')
   await tap(guide.getByRole('button', { name: '当前：单人厨房 · 切换指南' }))
+  await checkScreen(page, 'guide, the editions to switch to')
   await tap(guide.getByRole('tab', { name: '双人 · 温馨小家' }))
   await expect(guide.getByText('收藏喜欢的菜谱，点「加入我家菜单」。')).toBeVisible()
 
@@ -123,6 +131,7 @@ test('the rules page signed in: the companion at the hero corner, a document fro
 
   await tap(rules.getByRole('button', { name: '打开隐私设置与基础浏览' }))
   await expect(pageAt(page, '/pages/native/privacy')).toBeVisible()
+  await checkScreen(page, 'privacy settings from the rules')
   await page.goBack()
   await expect(rules).toBeVisible()
 })

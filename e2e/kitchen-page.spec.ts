@@ -36,15 +36,19 @@ test('the cook pages through the dish library, filters it and deletes a dish', a
 
   await tap(page.getByRole('button', { name: '蛋类' }))
   await expect(cards).toHaveCount(1)
+  await checkScreen(page, 'kitchen dishes, one category')
   await tap(page.getByRole('button', { name: '全部' }))
   await page.getByRole('searchbox', { name: '搜菜名' }).fill('没有这道菜')
   await expect(page.getByText('没有匹配的菜品')).toBeVisible()
+  await checkScreen(page, 'kitchen dishes, nothing found')
   await tap(page.getByRole('button', { name: '清空搜索' }).first())
   await expect(cards).toHaveCount(23)
 
   await tap(page.getByRole('button', { name: '番茄炒蛋的更多操作' }))
+  await checkScreen(page, 'dish actions')
   await tap(page.getByTestId('tvm-action-item').filter({ hasText: '删除菜品' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('确定删除「番茄炒蛋」吗？')
+  await checkScreen(page, 'dish deletion asked')
   await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(page.getByRole('button', { name: '编辑番茄炒蛋' })).toHaveCount(0)
   await expect(cards).toHaveCount(20)
@@ -70,10 +74,12 @@ test('"?tab=orders" opens on the orders with a notice of each new order', async 
   await expect(card).toContainText('红烧肉')
   await expect(card.getByRole('button', { name: '问助手怎么备料' })).toBeVisible()
   await expect.poll(() => banners(page)).toContainEqual({ title: '收到新的点餐', content: '对方点了：红烧肉' })
+  await checkScreen(page, 'kitchen orders tab')
 
   await tap(page.getByRole('tab', { name: '菜品' }))
   await expect(page.getByRole('button', { name: '编辑红烧肉' }).first()).toBeVisible()
   await expect(page.getByRole('button', { name: '重新投票更换今天做饭的人' })).toBeVisible()
+  await checkScreen(page, 'kitchen dishes tab')
 
   await cook.context.close()
 })
@@ -104,6 +110,7 @@ test('the learning recipes page starts empty with the way to the market', async 
   await reLaunch(page, RECIPES_ROUTE)
   await expect(page.getByTestId('learning-row')).toContainText('红烧肉')
   await expect(page.getByText('共 1 道')).toBeVisible()
+  await checkScreen(page, 'learning recipes, one recipe')
 
   await cook.context.close()
 })

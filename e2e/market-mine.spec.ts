@@ -86,7 +86,7 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
     title: '家常红烧肉',
     authorName: '王妈妈',
     targetUrl: work,
-    description: '<p>肥而不腻<strong>入口即化</strong></p><script>window.__ran = "script"</script><img src="/x.png" onerror="window.__ran = \'img\'"><a href="javascript:window.__ran=\'link\'">秘诀</a>',
+    description: '<p>肥而不腻<strong>入口即化</strong></p><script>window.__ran = "script"</script><img src="/static/kitchen/beef.png" onload="window.__ran = \'img\'"><a href="javascript:window.__ran=\'link\'">秘诀</a>',
   })
   const notice = standIn.seed('appNotice', { title: '招募合作博主', content: '欢迎投稿。稿费从优。' }) as { id: number }
   const wife = await phone(browser, standIn.url, { session: couple.wife })
@@ -96,13 +96,12 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   await expect(slide).toContainText('王妈妈')
   await expect(slide).toContainText('家常红烧肉')
   await expect(slide).toContainText('查看作品 ›')
-  // The description's picture is the scenario's own broken one.
-  await checkScreen(wife.page, 'market feed with a partner work', { within: market(wife.page).getByTestId('feed-list'), expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
+  await checkScreen(wife.page, 'market feed with a partner work')
 
   // The description keeps its text and allowed tags; nothing of the script, handler or script link.
   const description = slide.getByTestId('partner-description')
   await expect(description.locator('strong')).toHaveText('入口即化')
-  expect(await description.innerHTML()).not.toMatch(/script|onerror|javascript:/i)
+  expect(await description.innerHTML()).not.toMatch(/script|onload|javascript:/i)
   expect(await wife.page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
 
   const events = () => standIn.state.engagement.events.map((e: { event: string; resourceId: number }) => `${e.event}:${e.resourceId}`)
@@ -128,7 +127,7 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   const notices = market(wife.page).getByTestId('notices-block')
   await expect(notices).toContainText('招募合作博主')
   await expect(notices).toContainText('欢迎投稿…')
-  await checkScreen(wife.page, 'market learn with notices', { expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
+  await checkScreen(wife.page, 'market learn with notices')
   await tap(notices.getByTestId('learn-slide').first())
   await expect(toast(wife.page)).toHaveText('该作品暂未配置外链')
   await tap(notices.getByRole('button', { name: /招募合作博主/ }))

@@ -16,6 +16,7 @@ test('a follow shows on both phones and is undone from the following tab', async
   await expect(card).toContainText('粉丝 0')
   await tap(card.getByRole('button', { name: '+ 关注' }))
   await expect(card).toContainText('粉丝 1')
+  await checkScreen(wife.page, 'author profile, followed')
 
   const husband = await phone(browser, standIn.url, { session: couple.husband })
   await openRoute(husband.page, '/pages/portal/my-fans', '/pages/portal/my-fans')

@@ -28,11 +28,13 @@ for (const [name, route, who] of [
     // and taken in before the connection goes.
     await expect.poll(() => standIn.requests.length > 0 && standIn.requests.every((r) => r.outcome !== 'pending')).toBe(true)
     await page.evaluate(() => fetch('/api/health').then((r) => r.text()))
+    // The app's own pictures ship with it on a phone: they are in before the connection goes.
+    await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete))).toBe(true)
 
     await context.setOffline(true)
     await expect(bar).toBeVisible()
     await expect.poll(() => clearance(bar, tabs)).toBeGreaterThanOrEqual(0)
-    await checkScreen(page, `${name} offline`, { within: bar })
+    await checkScreen(page, `${name} offline`)
 
     await context.setOffline(false)
     await expect(bar).toHaveCount(0)

@@ -45,8 +45,10 @@ async function register(page: Page, nickname: string): Promise<string> {
   await panel.getByPlaceholder('昵称，最多8个字符').fill(nickname)
   await panel.getByPlaceholder('设置密码（8-64位）').fill(PASSWORD)
   await panel.getByPlaceholder('再次输入密码').fill(PASSWORD)
+  await checkScreen(page, `sign-up panel of ${nickname}`)
   await tap(panel.getByRole('button', { name: '注册并生成 UID' }))
   await expect(modal(page)).toContainText('注册成功')
+  await checkScreen(page, `${nickname} signed up`)
   const uid = /你的 UID 是：(\S+)/.exec((await modal(page).textContent()) ?? '')?.[1] ?? ''
   expect(uid).not.toBe('')
   await tap(page.getByTestId('tvm-modal-confirm'))
@@ -120,6 +122,7 @@ test('two new people register, bind by share code, and an order reaches the cook
     await expect(members.locator('.tvm-role__member-name')).toHaveText([...names])
     await expect(members).toContainText(`UID：${uidA}`)
     await expect(members).toContainText(`UID：${uidB}`)
+    await checkScreen(p, 'profile with both members')
   }
 
   // The cook (the wife) adds a dish with the dish editor.
@@ -137,6 +140,7 @@ test('two new people register, bind by share code, and an order reaches the cook
   await expect(b.page.getByTestId('tvm-toast-title')).toHaveText('已添加')
   await expect(editor).toHaveCount(0)
   await expect(dishes).toContainText('糖醋里脊')
+  await checkScreen(b.page, 'kitchen dishes with the new dish')
 
   // The husband orders it from the menu; the order reaches the cook's orders page.
   await reLaunch(a.page, '/pages/husband/menu')
@@ -145,11 +149,14 @@ test('two new people register, bind by share code, and an order reaches the cook
   await tap(a.page.getByRole('button', { name: '确认加入' }))
   await tap(menu.getByRole('button', { name: '查看清单 →' }))
   const cart = a.page.getByRole('dialog', { name: '确认订单' })
+  await expect(cart).toBeVisible()
+  await checkScreen(a.page, 'cart of the new couple')
   await tap(cart.getByRole('button', { name: /确认下单 · 1 道/ }))
   await expect(cart).toHaveCount(0)
 
   await reLaunch(b.page, '/pages/wife/orders')
   await expect(pageAt(b.page, '/pages/wife/orders')).toContainText('糖醋里脊')
+  await checkScreen(b.page, "the cook's first order")
 
   // Nothing on the way was refused by the server.
   expect(standIn.requests.filter((r) => r.path.startsWith('/api/') && (r.status ?? 0) >= 400).map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([])

@@ -19,7 +19,7 @@ test('a tapped notice message opens its notice, read without a word, and an orde
     level: 'IMPORTANT',
     createdAt: '2026-11-20T02:00:00Z',
     contentHtml:
-      '<p>欢迎<strong>家常菜</strong>博主</p><script>window.__ran = "script"</script><img src="/x.png" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">点这里</a><a href="https://example.org/join">报名</a>',
+      '<p>欢迎<strong>家常菜</strong>博主</p><script>window.__ran = "script"</script><img src="/static/kitchen/egg-fried.png" onload="window.__ran = \'onload\'"><a href="javascript:window.__ran=\'link\'">点这里</a><a href="https://example.org/join">报名</a>',
   }) as { id: number }
   expect(pushed.id).toBe(12)
   const wife = await phone(browser, standIn.url, { session: couple.wife })
@@ -34,14 +34,13 @@ test('a tapped notice message opens its notice, read without a word, and an orde
   await expect.poll(() => standIn.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/app/notices')).map((r) => r.path)).toEqual(['/api/app/notices/12/read'])
   await expect.poll(() => standIn.state.engagement.events.map((e: { event: string; resourceId: number }) => `${e.event}:${e.resourceId}`)).toEqual(['notice_view:12'])
   expect(standIn.requests.some((r) => r.method === 'GET' && r.path === '/api/app/notices/12')).toBe(true)
-  // The notice's markup carries a broken picture on purpose: the rest of the screen is checked.
-  await checkScreen(wife.page, 'notifications, a notice', { within: notices.locator('header'), expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
+  await checkScreen(wife.page, 'notifications, a notice')
 
   // The server's markup shows its text and allowed tags; nothing of the script, handler or script link stays.
   const body = detail.getByTestId('notice-body')
   await expect(body.locator('strong')).toHaveText('家常菜')
   const html = await body.innerHTML()
-  expect(html).not.toMatch(/script|onerror|javascript:/i)
+  expect(html).not.toMatch(/script|onload|javascript:/i)
   await expect(body.getByRole('link', { name: '报名' })).toHaveAttribute('rel', 'noopener noreferrer')
   await tap(body.getByText('点这里'))
   expect(await wife.page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
@@ -66,6 +65,7 @@ test('a tapped notice message opens its notice, read without a word, and an orde
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/wife/dishes?tab=orders'])
   await expect(pageAt(wife.page, '/pages/wife/dishes')).toBeVisible()
   expect(await relaunches(wife.page, '/pages/wife/dishes?tab=orders')).toBe(1)
+  await checkScreen(wife.page, "the cook's orders from an order message")
 })
 
 test('a notice that went offline says so; 全部已读 refused says so; the interaction tab marks its messages read', async ({ browser, standIn }) => {
@@ -99,4 +99,6 @@ test('a notice that went offline says so; 全部已读 refused says so; the inte
   await expect.poll(() => openPages(wife.page)).toContain(
     `/pages/portal/recipe-detail?id=1001&mode=post&returnTo=${encodeURIComponent(`${ROUTE}?tab=interaction`)}`,
   )
+  await expect(pageAt(wife.page, '/pages/portal/recipe-detail')).toBeVisible()
+  await checkScreen(wife.page, 'the post of an interaction message')
 })

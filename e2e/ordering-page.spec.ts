@@ -44,6 +44,7 @@ test('a personal kitchen is sent to the solo home and cannot go back', async ({ 
   await openRoute(page, MENU_ROUTE)
   await expect(page.locator('section[data-route="/pages/solo/home"]')).toBeVisible()
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
+  await checkScreen(page, 'solo home instead of the menu')
 })
 
 test('a visitor sees the demo kitchen with its banner and the way to the login', async ({ page, standIn }) => {
@@ -114,4 +115,5 @@ test('an edit made on an order the partner changed meanwhile is refused and the 
   await page.goBack()
   await expect(dialog).toHaveCount(0)
   await expect(screen.getByRole('tab', { name: '我的订单' })).toHaveAttribute('aria-selected', 'true')
+  await checkScreen(page, 'my orders after the refused edit')
 })

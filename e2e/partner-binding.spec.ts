@@ -40,17 +40,22 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   const a = await phone(browser, standIn.url, husband)
   await openOnboarding(a.page)
   await expect(title(a.page)).toHaveText('第一次使用')
+  await checkScreen(a.page, 'onboarding, first use')
   await tap(onboarding(a.page).getByRole('button', { name: '继续选择双人身份 ›' }))
   await expect(title(a.page)).toHaveText('第 1 / 4 步 · 双人厨房')
+  await checkScreen(a.page, 'onboarding, the role')
   await tap(onboarding(a.page).getByRole('button', { name: /我是老公/ }))
   await expect(modal(a.page)).toContainText('我是老公，对方是老婆。')
+  await checkScreen(a.page, 'onboarding, the role to confirm')
   await tap(a.page.getByTestId('tvm-modal-confirm'))
   await expect(onboarding(a.page).getByText('身份已保存，下一步查看自己的 UID。')).toBeVisible()
+  await checkScreen(a.page, 'onboarding, the role saved')
 
   // Back later with the role set: the flow starts at the UID step.
   await openOnboarding(a.page)
   await expect(title(a.page)).toHaveText('第 1 / 3 步 · 双人厨房')
   await expect(onboarding(a.page).getByTestId('own-uid')).toHaveText(husband.user.publicUid)
+  await checkScreen(a.page, 'onboarding, own UID')
   await tap(onboarding(a.page).getByRole('button', { name: '继续邀请对方' }))
 
   // Inviting oneself is refused before anything is sent.
@@ -65,9 +70,11 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   await expect(modal(a.page)).toContainText('分享码已复制')
   const code = /分享码：([0-9a-f]{32})/.exec((await modal(a.page).textContent()) ?? '')?.[1]
   expect(code).toMatch(/^[0-9a-f]{32}$/)
+  await checkScreen(a.page, 'onboarding, share code copied')
   await tap(a.page.getByTestId('tvm-modal-confirm'))
   await tap(onboarding(a.page).getByRole('button', { name: '查看绑定状态 ›' }))
   await expect(onboarding(a.page).getByTestId('binding-text')).toHaveText('目前尚未绑定')
+  await checkScreen(a.page, 'onboarding, binding state')
 
   // The partner follows the link, signs in on the landing page and accepts.
   const b = await phone(browser, standIn.url)
@@ -78,6 +85,8 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   await expect(bindInvite(b.page).getByText('登录查看家庭邀请')).toBeVisible()
   await checkScreen(b.page, 'invitation, signed out')
   await tap(bindInvite(b.page).getByRole('button', { name: 'UID 账号登录 / 注册' }))
+  await expect(bindInvite(b.page).getByPlaceholder('粘贴账号 UID')).toBeVisible()
+  await checkScreen(b.page, 'invitation, the sign-in panel')
   await bindInvite(b.page).getByPlaceholder('粘贴账号 UID').fill(wife.user.publicUid)
   await bindInvite(b.page).getByPlaceholder('请输入密码').fill(PASSWORD)
   await tap(bindInvite(b.page).getByRole('button', { name: '登录', exact: true }))
@@ -88,6 +97,7 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   await checkScreen(b.page, 'invitation, signed in')
   await expect(card.getByRole('button', { name: '同意并加入家庭' })).toBeDisabled()
   await tap(card.getByRole('button', { name: '○ 我是老婆' }))
+  await checkScreen(b.page, 'invitation, a role chosen')
   await tap(card.getByRole('button', { name: '同意并加入家庭' }))
   await expect(b.page.getByTestId('tvm-toast-title')).toHaveText('已加入家庭')
 
@@ -102,10 +112,12 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   const wifeAccount = accountOf(standIn, wife.account.id)
   expect(wifeAccount).toMatchObject({ scopeType: 'COUPLE', role: 'wife', coupleGroupId: husbandAccount.coupleGroupId })
   expect(husbandAccount).toMatchObject({ scopeType: 'COUPLE', role: 'husband' })
+  await checkScreen(b.page, 'couple home after joining')
 
   // The inviter's page sees it on its next 4 s round.
   await expect(onboarding(a.page).getByText('已加入双人家庭')).toBeVisible({ timeout: 10_000 })
   await expect(title(a.page)).toHaveText('家庭邀请')
+  await checkScreen(a.page, 'onboarding, the partner joined')
 
   await a.context.close()
   await b.context.close()
@@ -122,6 +134,7 @@ test('a UID invitation is answered from the partner\'s own onboarding page', asy
   await onboarding(a.page).getByTestId('partner-uid').fill(wife.user.publicUid)
   await tap(onboarding(a.page).getByRole('button', { name: '发送邀请' }))
   await expect(onboarding(a.page).getByText(`已按 UID 向 ${wife.user.publicUid} 发出邀请，等待对方同意。`)).toBeVisible()
+  await checkScreen(a.page, 'onboarding, a UID invitation sent')
 
   const b = await phone(browser, standIn.url, wife)
   await openOnboarding(b.page)
@@ -133,6 +146,7 @@ test('a UID invitation is answered from the partner\'s own onboarding page', asy
   await expect(b.page.getByTestId('tvm-toast-title')).toHaveText('已加入家庭')
 
   await expect(onboarding(a.page).getByText('已加入双人家庭')).toBeVisible({ timeout: 10_000 })
+  await checkScreen(a.page, 'onboarding, the UID invitation accepted')
   expect(accountOf(standIn, wife.account.id).coupleGroupId).toBe(accountOf(standIn, husband.account.id).coupleGroupId)
   await a.context.close()
   await b.context.close()
@@ -160,6 +174,7 @@ test('the binding poll pauses after 45 rounds', async ({ page, standIn }) => {
   }
   await expect(bindingText).toHaveText('自动刷新已暂停，可手动核对绑定状态。')
   expect(reads() - start).toBe(45)
+  await checkScreen(page, 'onboarding, the binding poll paused')
 
   await page.clock.runFor(5 * 4000)
   // Every check the page sent has arrived and been answered.

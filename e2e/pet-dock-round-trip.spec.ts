@@ -28,6 +28,7 @@ async function dockBox(page: Page, route: string) {
 async function visitAssistant(page: Page, route: string): Promise<void> {
   await tap(pageAt(page, route).getByTestId('pet-entry-button'))
   await expect(assistant(page)).toBeVisible()
+  await checkScreen(page, `assistant page opened from ${route}`)
   await tap(assistant(page).getByRole('button', { name: '返回 Tavimo' }))
   await expect(pageAt(page, route)).toBeVisible()
 }
@@ -46,6 +47,7 @@ test('after the assistant page, Pobi stands where it stood, in its corner and wh
   await dragPobi(page, { x: 60, y: 300 })
   await page.waitForTimeout(400)
   const dropped = await dockBox(page, SECURITY)
+  await checkScreen(page, 'account security with Pobi dropped')
   await visitAssistant(page, SECURITY)
   expect(await dockBox(page, SECURITY)).toEqual(dropped)
 })
@@ -76,6 +78,7 @@ test('a page opened from the assistant page leads back to it, not to a second on
   await tap(drawer.getByTestId('assistant-recommendations').getByRole('button', { name: /菜谱市场/ }))
   await expect(pageAt(page, MARKET)).toBeVisible()
   expect((await openPages(page)).filter((p) => p.startsWith(ASSISTANT))).toHaveLength(1)
+  await checkScreen(page, 'market opened from the assistant')
 
   // Pobi on the market opens the assistant again: the same page, with the same conversation.
   await tap(pageAt(page, MARKET).getByTestId('pet-entry-button'))
@@ -84,4 +87,5 @@ test('a page opened from the assistant page leads back to it, not to a second on
   const stack = await openPages(page)
   expect(stack.filter((p) => p.startsWith(ASSISTANT))).toHaveLength(1)
   expect(stack.at(-1)).toBe(ASSISTANT)
+  await checkScreen(page, 'assistant page again from the market')
 })

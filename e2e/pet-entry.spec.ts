@@ -13,9 +13,6 @@ import { checkScreen, drawnShare, pageAt, pobiCentre, reLaunch, signUpSolo, tap,
 const PASSWORD = 'secret-123'
 const role = (page: Page) => pageAt(page, '/pages/portal/role')
 const pobiOn = (page: Page, route: string) => pageAt(page, route).getByTestId('pet-entry-button')
-// The pages Pobi stands on are checked elsewhere; here the check looks at Pobi's own dock.
-const checkPobi = (page: Page, route: string, label: string) =>
-  checkScreen(page, label, { within: pageAt(page, route).getByTestId('pet-assistant-entry') })
 
 async function signUpCookingAlone(page: Page): Promise<void> {
   await page.goto('/')
@@ -55,7 +52,7 @@ test('Pobi keeps its slot on the profile page, follows a drag across pages, sits
   const slot = await heroPobi.boundingBox()
   expect(slot).not.toBeNull()
   expect(slot!.width).toBe(44)
-  await checkPobi(page, '/pages/portal/role', 'profile with Pobi in its slot')
+  await checkScreen(page, 'profile with Pobi in its slot')
   const start = await pobiCentre(page)
   await drag(page, start, { x: 120, y: 500 })
   await expect.poll(async () => Math.round((await pobiCentre(page)).y)).toBe(Math.round(start.y))
@@ -68,7 +65,7 @@ test('Pobi keeps its slot on the profile page, follows a drag across pages, sits
   const corner = await standing.boundingBox()
   expect(corner).toMatchObject({ x: 390 - 115, width: 99, height: 123 })
   expect(corner!.y).toBeGreaterThan(844 / 2)
-  await checkPobi(page, '/pages/native/account-security', 'account security with Pobi standing')
+  await checkScreen(page, 'account security with Pobi standing')
 
   // Dragged to the left half; the personal archive shows it at the same place on the screen.
   await drag(page, await pobiCentre(page), { x: 90, y: 360 })
@@ -79,13 +76,13 @@ test('Pobi keeps its slot on the profile page, follows a drag across pages, sits
   const there = await pobiCentre(page)
   expect(Math.abs(there.x - dropped.x)).toBeLessThan(2)
   expect(Math.abs(there.y - dropped.y)).toBeLessThan(2)
-  await checkPobi(page, '/pages/portal/personal-archive', 'personal archive with the dropped Pobi')
+  await checkScreen(page, 'personal archive with the dropped Pobi')
 
   // A long press opens the companion menu; "坐下等我" sits Pobi down.
   await touchPath(page, [there], 700)
   const menu = page.getByRole('dialog', { name: 'Pobi陪伴' })
   await expect(menu).toBeVisible()
-  await checkScreen(page, 'companion menu', { within: menu })
+  await checkScreen(page, 'companion menu')
   await tap(menu.getByRole('button', { name: '休息' }))
   await tap(menu.getByRole('button', { name: /坐下等我/ }))
   await expect(menu).toHaveCount(0)
@@ -122,7 +119,7 @@ test('a confirmed custom look draws the 3D body in the dock', async ({ page }) =
   await expect(security.locator('.tvm-pet-entry__cover')).toBeHidden()
   const drawn = await drawnShare(security.locator('.pet-dock-body canvas'))
   expect(drawn).toBeGreaterThan(0.05)
-  await checkPobi(page, '/pages/native/account-security', 'account security with the custom look')
+  await checkScreen(page, 'account security with the custom look')
 })
 
 test('Pobi sits on the solo dishes heading clear of the title, and in the fridge head only on the fridge tab', async ({ page }) => {
@@ -140,14 +137,14 @@ test('Pobi sits on the solo dishes heading clear of the title, and in the fridge
   ])
   expect(at).toMatchObject({ x: slot!.x, y: slot!.y, width: 52, height: 52 })
   expect(at!.x + at!.width + 6).toBeLessThanOrEqual(title!.x)
-  await checkPobi(page, '/pages/solo/dishes', 'solo dishes with Pobi on its heading')
+  await checkScreen(page, 'solo dishes with Pobi on its heading')
 
   await reLaunch(page, '/pages/wife/fridge')
   const fridge = pageAt(page, '/pages/wife/fridge')
   const inHead = fridge.locator('.fridge-page__tools').getByTestId('pet-entry-button')
   await expect(inHead).toBeVisible()
   expect(await inHead.boundingBox()).toMatchObject({ width: 44, height: 44 })
-  await checkPobi(page, '/pages/wife/fridge', 'fridge with Pobi in its head')
+  await checkScreen(page, 'fridge with Pobi in its head')
   await tap(fridge.getByRole('button', { name: '去购物' }))
   await expect(fridge.getByRole('heading', { name: '购物清单' })).toBeVisible()
   await expect(fridge.getByTestId('pet-entry-button')).toHaveCount(0)

@@ -37,6 +37,7 @@ test('the harness turns Pobi by drag, recovers a failed sheet, frames the close-
   await expect(status).toHaveText('ready 0°')
   expect(pictures).toEqual(['orbit-000-82806863a48b.webp'])
   // The harness's own controls are a developer's; the screen under test is the portrait.
+  // The harness is a bench page with a developer's raw controls; its stage is what is looked at.
   await checkScreen(page, '形象画布', { within: page.getByTestId('portrait-stage') })
 
   const canvas = page.locator('canvas')

@@ -123,6 +123,7 @@ test('the classic look at 0° and 90° matches its kept pictures', async ({ brow
   const canvas = page.locator('canvas')
   await expect(canvas).toHaveScreenshot('classic-look-0.png', { maxDiffPixelRatio: 0.01 })
   await expectFeatures(page, 0)
+  // The harness's own controls are a developer's; its stage is what is looked at.
   await checkScreen(page, '形象画布 画的形象', { within: page.getByTestId('portrait-stage') })
   await page.getByRole('slider', { name: '角度' }).fill('90')
   await expect(status).toHaveText('ready 90°')

@@ -53,9 +53,11 @@ test('a fresh profile browses public recipes without token or cookies, page by p
   await expect(pagerLine(page)).toHaveText('第 2 / 2 页 · 12 道')
   await expect(cards(page)).toHaveCount(2)
   await expect(entry(page).getByRole('button', { name: '下一页' })).toBeDisabled()
+  await checkScreen(page, 'entry page, last list page')
 
   await tap(categories.filter({ hasText: '汤羹' }))
   await expect(pagerLine(page)).toHaveText('第 1 / 1 页 · 3 道')
+  await checkScreen(page, 'entry page, one category')
   await tap(cards(page).filter({ hasText: '冬瓜排骨汤' }))
   const reader = entry(page).locator('.tvm-recipe')
   await expect(reader.getByRole('heading', { name: '冬瓜排骨汤' })).toBeVisible()
@@ -92,6 +94,7 @@ test('agreeing restarts the app into the home page, and the choice holds after a
   await page.reload()
   await expect(home).toBeVisible()
   expect(await openPages(page)).toEqual(['/pages/portal/home'])
+  await checkScreen(page, 'home after agreeing and a restart')
 })
 
 test('declining keeps basic browsing, and after a restart the app is still in basic browsing', async ({ page, standIn }) => {
@@ -107,6 +110,7 @@ test('declining keeps basic browsing, and after a restart the app is still in ba
   await expect(pagerLine(page)).toHaveText('第 2 / 2 页 · 12 道')
   await tap(cards(page).first())
   await expect(entry(page).locator('.tvm-recipe__heading').first()).toHaveText('食材与用量')
+  await checkScreen(page, 'public recipe reader in basic browsing')
 
   await page.reload()
   await expect(entry(page).getByRole('heading', { name: '先看看今天想吃什么' })).toBeVisible()
@@ -167,6 +171,7 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
   await expect(entry(page).getByRole('button', { name: '同意并重新打开 App' })).toBeVisible()
   await tap(cards(page).first())
   await expect(entry(page).locator('.tvm-recipe__end')).toHaveText('以上为菜谱公开文字内容。')
+  await checkScreen(page, 'public recipe reader after the withdrawal')
 
   const revocations = standIn.requests.filter((r) => r.method === 'POST')
   expect(revocations.map((r) => [r.path, r.authorization, r.body, r.hasCookie, r.outcome])).toEqual([
@@ -201,6 +206,7 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
   await expect(cards(page)).toHaveCount(10)
   expect(await openPages(page)).toEqual(['/pages/native/privacy'])
   await expect(home).toHaveCount(0)
+  await checkScreen(page, 'entry page after reopening')
 })
 
 test('the privacy policy and the terms open from the entry page as versioned section lists', async ({ page }) => {
@@ -227,4 +233,5 @@ test('the privacy policy and the terms open from the entry page as versioned sec
   await page.goBack()
   await expect(doc).toHaveCount(0)
   await expect(cards(page)).toHaveCount(10)
+  await checkScreen(page, 'entry page back from the terms')
 })

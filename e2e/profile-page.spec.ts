@@ -79,6 +79,8 @@ test('a new couple account signing in on the page is sent to onboarding', async 
   await panel.getByLabel('密码').fill(PASSWORD)
   await tap(panel.getByRole('button', { name: '登录', exact: true }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home', '/pages/portal/onboarding'])
+  await expect(pageAt(page, '/pages/portal/onboarding')).toBeVisible()
+  await checkScreen(page, 'onboarding after the first sign-in')
 })
 
 test('a signed-in user edits the nickname', async ({ page, standIn }) => {
@@ -93,6 +95,7 @@ test('a signed-in user edits the nickname', async ({ page, standIn }) => {
   await tap(card.getByRole('button', { name: '保存' }))
   await expect(toast(page)).toHaveText('资料已保存')
   await expect(card.getByTestId('profile-nickname')).toHaveText('强哥')
+  await checkScreen(page, 'profile, nickname saved')
   const put = standIn.requests.find((r) => r.method === 'PUT' && r.path === '/api/auth/me/profile')
   expect(put?.body).toEqual({ nickname: '强哥' })
 })
@@ -102,11 +105,14 @@ test('"退出所有设备" signs this account out everywhere', async ({ page, st
   await start(page, husband)
   await tap(role(page).getByRole('button', { name: '退出所有设备' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('这会让当前账号在所有手机和小程序上的登录失效，确定继续吗？')
+  await checkScreen(page, 'sign out everywhere asked')
   await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(toast(page)).toHaveText('已退出所有设备')
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home'])
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   expect(standIn.state.tokens.has(husband.token)).toBe(false)
+  // The device's registration is withdrawn after the sessions end, with the token just revoked.
+  await checkScreen(page, 'demo home after signing out everywhere', { expectFailures: [{ status: 401, path: /^\/api\/app\/devices\/revoke$/ }] })
 })
 
 test('problem feedback shows the case number it got', async ({ page, standIn }) => {
@@ -119,6 +125,7 @@ test('problem feedback shows the case number it got', async ({ page, standIn }) 
   await checkScreen(page, 'problem feedback')
   await tap(dialog.getByRole('button', { name: '冰箱与食材' }))
   await dialog.getByLabel('问题描述').fill('  添加食材后列表没有更新  ')
+  await checkScreen(page, 'problem feedback, written')
   await tap(dialog.getByRole('button', { name: '提交反馈' }))
   await expect(toast(page)).toHaveText('反馈已提交，编号 1')
   await expect(dialog).toHaveCount(0)
@@ -148,4 +155,5 @@ test('a personal account\'s profile page carries the personal kitchen tab bar', 
   await expect(pageAt(page, '/pages/wife/fridge')).toBeVisible()
   const fridgeBar = pageAt(page, '/pages/wife/fridge').getByRole('navigation', { name: '个人厨房导航' })
   await expect(fridgeBar.locator('[aria-current="page"]')).toHaveText('冰箱')
+  await checkScreen(page, 'personal fridge from the profile')
 })

@@ -19,21 +19,30 @@ const toast = (page: Page, text: string) => expect(page.getByText(text, { exact:
 async function writeAndConfirm(page: Page, title: string) {
   const e = pageAt(page, EDITOR).last()
   await expect(e.getByRole('heading', { name: '发布菜谱' })).toBeVisible()
+  await checkScreen(page, `publish ${title}, the cover`)
   const chooser = page.waitForEvent('filechooser')
   await tap(e.getByRole('button', { name: '选择成品图' }))
+  await checkScreen(page, `publish ${title}, where the picture comes from`)
   await tap(page.getByTestId('tvm-action-sheet').getByRole('button', { name: '从相册选择' }))
   await (await chooser).setFiles([{ name: 'cover.png', mimeType: 'image/png', buffer: picture }])
   await toast(page, '成品图已上传')
   await e.getByLabel('菜名 *').fill(title)
   await tap(e.getByRole('button', { name: /点击此处选择分类/ }))
+  await checkScreen(page, `publish ${title}, the categories`)
   await tap(e.getByRole('dialog', { name: '选择分类' }).locator('.tvm-publish__option').first())
+  await checkScreen(page, `publish ${title}, cover and category`)
   await tap(e.getByRole('button', { name: '下一步' }))
   await e.getByLabel('用料名称').first().fill('五花肉')
+  await checkScreen(page, `publish ${title}, the ingredients`)
   await tap(e.getByRole('button', { name: '下一步' }))
   await e.locator('#publish-step-0').fill('五花肉切块焯水，小火慢炖四十分钟。')
+  await checkScreen(page, `publish ${title}, the steps`)
   await tap(e.getByRole('button', { name: '下一步' }))
   await tap(e.getByRole('checkbox', { name: /我已阅读并同意/ }))
+  await checkScreen(page, `publish ${title}, the last step`)
   await tap(e.getByRole('button', { name: '发布菜谱' }))
+  await expect(e.getByRole('button', { name: '确认并发布' })).toBeVisible()
+  await checkScreen(page, `publish ${title}, to confirm`)
   await tap(e.getByRole('button', { name: '确认并发布' }))
 }
 
@@ -64,6 +73,7 @@ test('a recipe submitted, followed in the publish centre, edited, and an approve
   await expect.poll(async () => (await openPages(page)).at(-1)).toBe(`${EDITOR}?id=${id}`)
   const editor = pageAt(page, EDITOR)
   await expect(editor.getByRole('heading', { name: '编辑菜谱' })).toBeVisible()
+  await checkScreen(page, 'publish editor, a recipe to change')
   await editor.getByLabel('菜名 *').fill('红烧五花肉（改）')
   await tap(editor.locator('.tvm-publish__dot').nth(3))
   await tap(editor.getByRole('button', { name: '提交修改' }))
@@ -72,6 +82,7 @@ test('a recipe submitted, followed in the publish centre, edited, and an approve
   const edits = standIn.requests.filter((r) => r.method === 'PUT' && r.path === `/api/market/recipes/${id}`)
   expect(edits).toHaveLength(1)
   await expect(centre.getByTestId('publish-recipe-row').filter({ hasText: '红烧五花肉（改）' })).toBeVisible()
+  await checkScreen(page, 'publish centre, the change submitted')
 
   // Approved at once, with "同时加入我的菜品" left on: the dish is in the cook's dish list.
   standIn.seed('marketRecipeModeration', { status: 'approved' })
@@ -82,11 +93,13 @@ test('a recipe submitted, followed in the publish centre, edited, and an approve
   await expect(centre.getByTestId('publish-recipe-row').filter({ hasText: '可乐鸡翅' })).toContainText('已通过 · 👍 0')
   await navigateTo(page, '/pages/wife/dishes')
   await expect(pageAt(page, '/pages/wife/dishes').getByText('可乐鸡翅').first()).toBeVisible()
+  await checkScreen(page, 'kitchen dishes with the approved recipe')
 
   // The older address forwards to the recipes tab.
   await navigateTo(page, '/pages/portal/my-recipes')
   await expect.poll(async () => (await openPages(page)).at(-1)).toBe(`${CENTRE}?tab=recipes`)
   await expect(pageAt(page, CENTRE).last().getByRole('tab', { name: '菜谱' })).toHaveAttribute('aria-selected', 'true')
+  await checkScreen(page, 'publish centre, recipes tab')
 })
 
 test('the publish centre signed out, with a failed works read, sharing and deleting', async ({ browser, baseURL, standIn }) => {
@@ -115,6 +128,7 @@ test('the publish centre signed out, with a failed works read, sharing and delet
   await checkScreen(page, 'publish centre, works unread', { expectFailures: [{ status: 500, path: /^\/api\/market\/works\/mine$/ }] })
   await tap(centre.getByRole('button', { name: '重试' }))
   await expect(centre.getByText('还没有发布作品')).toBeVisible()
+  await checkScreen(page, 'publish centre, no works')
   await tap(centre.getByRole('tab', { name: '菜谱' }))
 
   // The browser has no system share sheet.
@@ -130,4 +144,5 @@ test('the publish centre signed out, with a failed works read, sharing and delet
   await toast(page, '已删除')
   await expect(row).toHaveCount(0)
   await expect(centre.getByText('发布你的第一道菜谱')).toBeVisible()
+  await checkScreen(page, 'publish centre, no recipes')
 })

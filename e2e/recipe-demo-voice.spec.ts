@@ -43,6 +43,7 @@ async function openVoiceDemo(page: Page, id: number) {
   const modal = page.getByTestId('tvm-modal')
   await expect(modal).toContainText('开启语音控制')
   await expect(modal).toContainText('开启后在演示页前台访问麦克风，识别“管家，下一步”等操作指令。')
+  await checkScreen(page, 'cooking demo, voice consent')
   await tap(page.getByTestId('tvm-modal-confirm'))
   return demo
 }
@@ -59,6 +60,7 @@ test('a spoken 下一步 moves the demo on, and the narration reads the followin
   await expect(slide).toContainText('第 1 步 / 共 3 步')
   await expect(demo.getByRole('button', { name: '关闭语音控制' })).toBeVisible()
   await expect(demo.getByText('说“管家”唤醒，听到“您说”后5秒内说出指令')).toBeVisible()
+  await checkScreen(wife.page, 'cooking demo, listening')
 
   // The first clip is heard as 管家，下一步.
   await expect(slide).toContainText('第 2 步 / 共 3 步', { timeout: 15_000 })
@@ -74,6 +76,7 @@ test('a spoken 下一步 moves the demo on, and the narration reads the followin
 
   await tap(demo.getByRole('button', { name: '识别结果' }))
   await expect(wife.page.getByTestId('tvm-modal')).toContainText('最近一段最终识别：')
+  await checkScreen(wife.page, 'cooking demo, what was heard')
   await tap(wife.page.getByTestId('tvm-modal-confirm'))
   await tap(demo.getByRole('button', { name: '语音指令' }))
   const help = demo.getByRole('dialog', { name: '语音指令' })
@@ -84,6 +87,7 @@ test('a spoken 下一步 moves the demo on, and the narration reads the followin
 
   await tap(demo.getByRole('button', { name: '关闭语音控制' }))
   await expect(demo.getByTestId('voice-status')).toHaveText('未开启')
+  await checkScreen(wife.page, 'cooking demo, voice off')
 })
 
 test('voice control stops when the recognition refuses for too many requests', async ({ browser, standIn }) => {
@@ -94,6 +98,7 @@ test('voice control stops when the recognition refuses for too many requests', a
   const demo = await openVoiceDemo(wife.page, plain)
   await expect(demo.getByTestId('voice-status')).toHaveText('语音识别次数较多，请稍后重新开启', { timeout: 15_000 })
   await expect(demo.getByRole('button', { name: '开启语音控制' })).toBeVisible()
+  await checkScreen(wife.page, 'cooking demo, recognition refused', { expectFailures: [{ status: 429, path: /^\/api\/recipe-asr\/transcribe$/ }] })
   // The consent of this page holds: starting again asks nothing.
   await tap(demo.getByRole('button', { name: '开启语音控制' }))
   await expect(wife.page.getByTestId('tvm-modal')).toHaveCount(0)
@@ -109,6 +114,7 @@ test('without the scenario switch the page offers neither narration nor voice co
   await expect(demo.locator('.tvm-demo__slide:not([aria-hidden="true"])')).toContainText('第 1 步 / 共 3 步')
   await expect(demo.getByTestId('voice-panel')).toHaveCount(0)
   await expect(demo).not.toContainText(/朗读|语音控制/)
+  await checkScreen(wife.page, 'cooking demo without voice')
   await serverCaughtUp(wife.page, standIn)
   expect(standIn.requests.filter((r) => /narration|recipe-asr|uploads\/tts/.test(r.path))).toEqual([])
 })

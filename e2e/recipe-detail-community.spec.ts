@@ -40,6 +40,7 @@ test('the partner scales a recipe to 4 servings, likes and joins it, the cook fi
   await market.getByRole('searchbox', { name: '搜索菜谱' }).press('Enter')
   const learn = market.getByTestId('learn-list').getByTestId('market-list-row')
   await expect(learn).toHaveCount(1)
+  await checkScreen(partner.page, 'market learn, searched')
   await tap(learn.getByRole('button', { name: '查看鸡蛋饼' }))
   const detail = pageAt(partner.page, ROUTE)
   const materials = detail.getByTestId('materials')
@@ -60,13 +61,16 @@ test('the partner scales a recipe to 4 servings, likes and joins it, the cook fi
   await tap(detail.getByRole('button', { name: '＋ 加入我家菜单' }))
   await expect(toast(partner.page)).toHaveText('已加入我家菜单，带 2 条用料')
   await expect(detail.getByRole('button', { name: '已加入我家菜单' })).toBeDisabled()
+  await checkScreen(partner.page, 'recipe detail, liked and joined')
   expect(standIn.requests.find((r) => r.path === `/api/family/recipes/${recipe.id}/import`)?.body).toEqual({ servings: 4 })
 
   const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
   await openRoute(cook.page, '/pages/wife/recipes', '/pages/wife/recipes')
   await expect(cook.page.getByTestId('learning-row')).toContainText('鸡蛋饼')
+  await checkScreen(cook.page, 'learning recipes with the joined one')
   await reLaunch(cook.page, '/pages/wife/dishes')
   await expect(pageAt(cook.page, '/pages/wife/dishes')).toContainText('鸡蛋饼')
+  await checkScreen(cook.page, 'kitchen dishes with the joined one')
 
   // Comments live in post mode; back on the market, the feed opens the same recipe's post.
   await tap(detail.getByRole('button', { name: '‹ 返回' }))
@@ -75,14 +79,17 @@ test('the partner scales a recipe to 4 servings, likes and joins it, the cook fi
   await tap(market.getByTestId('feed-list').getByRole('button', { name: '查看鸡蛋饼' }).first())
   const post = pageAt(partner.page, ROUTE)
   await expect(post.getByTestId('post-comments')).toContainText('还没有评论，来留下第一句吧')
+  await checkScreen(partner.page, 'recipe post, no comment yet')
   await tap(post.getByRole('button', { name: '写评论' }).first())
   await partner.page.getByLabel('评论内容').fill('周末照着做一次')
+  await checkScreen(partner.page, 'recipe post, comment editor')
   await tap(partner.page.getByRole('button', { name: '发送', exact: true }))
   await expect(post.getByTestId('comment-thread')).toContainText('周末照着做一次')
 
   await reLaunch(cook.page, `${ROUTE}?id=${recipe.id}&mode=post`)
   await expect(pageAt(cook.page, ROUTE).getByTestId('comment-thread')).toContainText('周末照着做一次')
   await expect(pageAt(cook.page, ROUTE).getByTestId('comment-thread')).toContainText('阿强')
+  await checkScreen(cook.page, 'recipe post with the comment')
 })
 
 test('a comment with a photo, a reply to it from another user, and a work of two photos', async ({ browser, standIn }) => {
@@ -119,6 +126,7 @@ test('a comment with a photo, a reply to it from another user, and a work of two
   const theirs = pageAt(husband.page, ROUTE).getByTestId('comment-thread').filter({ hasText: '照着做成功了' })
   const wifeReply = theirs.getByTestId('post-comment').filter({ hasText: '我也做成了' })
   await expect(wifeReply).toContainText('小美')
+  await checkScreen(husband.page, 'recipe post with a photo reply')
   await tap(wifeReply.getByRole('button', { name: '回复评论' }))
   await husband.page.getByLabel('评论内容').fill('看着就好吃')
   await tap(husband.page.getByRole('button', { name: '发送', exact: true }))
@@ -130,6 +138,7 @@ test('a comment with a photo, a reply to it from another user, and a work of two
   const thread = pageAt(wife.page, ROUTE).getByTestId('comment-thread').filter({ hasText: '照着做成功了' })
   await tap(thread.getByRole('button', { name: '展开剩余 1 条回复' }))
   await expect(thread.getByTestId('post-comment').filter({ hasText: '看着就好吃' })).toContainText('回复 小美看着就好吃')
+  await checkScreen(wife.page, 'recipe post, replies unfolded')
 
   // A work of two photos, confirmed before it is sent.
   const works = pageAt(wife.page, ROUTE).getByTestId('works')
@@ -143,6 +152,7 @@ test('a comment with a photo, a reply to it from another user, and a work of two
   await tap(sheet.getByRole('button', { name: '提交成品图' }))
   await expect(wife.page.getByTestId('tvm-modal')).toContainText('提交出师反馈？')
   await expect(wife.page.getByTestId('tvm-modal')).toContainText('将为「番茄炒蛋」提交 2 张成品图，不含评论。')
+  await checkScreen(wife.page, 'recipe detail, work to confirm')
   await tap(wife.page.getByTestId('tvm-modal-confirm'))
   await expect(sheet).toHaveCount(0)
   const work = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/market/works')?.body
@@ -155,4 +165,5 @@ test('a comment with a photo, a reply to it from another user, and a work of two
   await reLaunch(husband.page, `${ROUTE}?id=1001`)
   await expect(pageAt(husband.page, ROUTE).getByTestId('works')).toContainText('出师反馈 2')
   await expect(pageAt(husband.page, ROUTE).getByTestId('works').getByRole('button', { name: '举报小美的作品' })).toBeVisible()
+  await checkScreen(husband.page, 'recipe detail with the works')
 })

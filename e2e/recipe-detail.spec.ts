@@ -14,6 +14,8 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   const wife = await phone(browser, standIn.url, { session: couple.wife })
   await openRoute(wife.page, '/pages/portal/recipe-market?view=learn', '/pages/portal/recipe-market')
   const market = pageAt(wife.page, '/pages/portal/recipe-market')
+  await expect(market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' })).toBeVisible()
+  await checkScreen(wife.page, 'market learn')
   await tap(market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' }))
   const detail = pageAt(wife.page, ROUTE)
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn', expect.stringMatching(/^\/pages\/portal\/recipe-detail\?id=1001&mode=recipe&returnTo=/)])
@@ -41,10 +43,12 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   await tap(detail.getByRole('button', { name: '收藏菜谱' }))
   await expect(toast(wife.page)).toHaveText('已收藏')
   await expect(detail.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true')
+  await checkScreen(wife.page, 'recipe detail, liked and kept')
 
   await tap(detail.getByRole('button', { name: '‹ 返回' }))
   await expect(market.getByRole('tab', { name: '学新菜' })).toHaveAttribute('aria-selected', 'true')
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn'])
+  await checkScreen(wife.page, 'market learn, back from the recipe')
 
   // Opened alone from a learn link, the back button relaunches the market on that tab.
   await reLaunch(wife.page, `${ROUTE}?id=1001&from=learn`)
@@ -71,6 +75,7 @@ test('a state answer without favorited offers a retry and shows the heart unknow
   await tap(retry)
   await expect(retry).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '收藏菜谱' })).toBeEnabled()
+  await checkScreen(wife.page, 'recipe detail, state read again')
 })
 
 test('a recipe that cannot be read offers a reload', async ({ browser, standIn }) => {
@@ -85,6 +90,7 @@ test('a recipe that cannot be read offers a reload', async ({ browser, standIn }
   await checkScreen(wife.page, 'recipe detail, unreadable', { expectFailures: [{ status: 500, path: /^\/api\/market\/recipes\/\d+$/ }] })
   await tap(detail.getByRole('button', { name: '重新加载' }))
   await expect(detail.getByRole('heading', { name: '青椒土豆丝' })).toBeVisible()
+  await checkScreen(wife.page, 'recipe detail, read again')
 })
 
 test('the post view turns to the last slide it can and tells a closed discussion', async ({ browser, standIn }) => {
@@ -111,6 +117,7 @@ test('the post view turns to the last slide it can and tells a closed discussion
 
   await tap(detail.getByRole('button', { name: '上一页' }))
   await expect(detail.getByTestId('post-progress')).toHaveText('步骤 23/4')
+  await checkScreen(wife.page, 'recipe detail, post view, a slide back')
   await tap(detail.getByRole('button', { name: '查看评论' }))
   await expect(toast(wife.page)).toHaveText('作者暂未开放评论')
 
@@ -122,6 +129,7 @@ test('the post view turns to the last slide it can and tells a closed discussion
   const recipeView = pageAt(wife.page, ROUTE).last()
   await expect(recipeView.getByRole('heading', { name: '菜谱详情' })).toBeVisible()
   await expect(recipeView).toContainText('特辣')
+  await checkScreen(wife.page, 'recipe detail from the post')
 })
 
 test('opened without a recipe it asks for nothing and keeps the loading view', async ({ browser, standIn }) => {
@@ -147,4 +155,5 @@ test('"问vore" hands the recipe\'s question to the assistant page', async ({ br
   await expect.poll(() => openPages(wife.page)).toEqual([`${ROUTE}?id=1001&mode=recipe`, '/pages/assistant/index'])
   const assistant = pageAt(wife.page, '/pages/assistant/index')
   await expect(assistant.getByRole('textbox').last()).toHaveValue('菜谱市场的「番茄炒蛋」按2人份怎么做？请说明关键步骤和用量。')
+  await checkScreen(wife.page, 'assistant with the recipe question')
 })

@@ -33,6 +33,7 @@ test('the ordering partner browses the feed from the couple home, follows an aut
   await expect(linRows.getByRole('button', { name: '取消关注林师傅' })).toHaveCount(count)
   await expect(linRows.getByRole('button', { name: '取消关注林师傅' }).first()).toHaveText('已关注')
   expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/follows').map((r) => r.body)).toEqual([{ followeeOpenid: 'chef_lin' }])
+  await checkScreen(page, 'market feed, an author followed')
 
   await tap(market(page).getByRole('button', { name: /^筛选帖子/ }))
   const sheet = market(page).getByRole('dialog', { name: '筛选社区内容' })
@@ -43,6 +44,7 @@ test('the ordering partner browses the feed from the couple home, follows an aut
   await tap(sheet.getByRole('button', { name: '查看 1 条内容' }))
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('麻婆豆腐')
+  await checkScreen(page, 'market feed, filtered')
 })
 
 test('a broken feed page offers a reload; a visitor is asked to sign in for followed authors', async ({ page, standIn }) => {
@@ -53,11 +55,13 @@ test('a broken feed page offers a reload; a visitor is asked to sign in for foll
   await checkScreen(page, 'market feed, broken page')
   await tap(market(page).getByRole('button', { name: '重新加载' }))
   await expect(market(page).getByTestId('market-list-row').first()).toBeVisible()
+  await checkScreen(page, 'market feed, read again')
 
   await tap(market(page).getByRole('button', { name: /^筛选帖子/ }))
   const sheet = market(page).getByRole('dialog', { name: '筛选社区内容' })
   await tap(sheet.getByRole('button', { name: '只看关注' }))
   await expect(sheet.getByText('登录后可查看关注的作者。')).toBeVisible()
+  await checkScreen(page, 'market feed filter sheet, visitor')
 })
 
 test('opened with no page below, the back button goes home; links open the learn tab', async ({ page, standIn }) => {
@@ -85,6 +89,7 @@ test('opened with no page below, the back button goes home; links open the learn
 
   await tap(market(page).getByRole('button', { name: '‹ 首页' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home'])
+  await checkScreen(page, 'demo home from the market')
 })
 
 test('the learn list pages to its total and keeps the chosen source', async ({ browser, standIn }) => {
@@ -136,10 +141,12 @@ test('the ordering partner adds a recipe for 4, and the cook finds it in the kit
   await expect(toast(page)).toHaveText(/^已加入我家菜单/)
   await expect(modal(page)).toContainText('这几样用料可能重了')
   await expect(modal(page)).toContainText('（还有 1 组）')
+  await checkScreen(page, 'market, ingredients that may repeat')
   const text = await modal(page).innerText()
   expect(text.split('\n').filter((line) => line.startsWith('· 新建的'))).toHaveLength(3)
   await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(row.getByRole('button', { name: '已加入我家菜单' })).toHaveText('已加')
+  await checkScreen(page, 'market learn, a recipe added')
   const writes = standIn.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/family/recipes'))
   expect(writes.map((r) => [r.path, r.body])).toEqual([
     ['/api/family/recipes', { recipeId: 1001 }],
@@ -149,8 +156,10 @@ test('the ordering partner adds a recipe for 4, and the cook finds it in the kit
   const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
   await openRoute(cook.page, '/pages/wife/recipes', '/pages/wife/recipes')
   await expect(pageAt(cook.page, '/pages/wife/recipes').getByText('番茄炒蛋').first()).toBeVisible()
+  await checkScreen(cook.page, 'learning recipes with the added one')
   await reLaunch(cook.page, '/pages/wife/dishes')
   await expect(pageAt(cook.page, '/pages/wife/dishes').getByRole('button', { name: '编辑番茄炒蛋' }).first()).toBeVisible()
+  await checkScreen(cook.page, 'kitchen dishes with the added one')
 })
 
 test('a personal kitchen reaches the market from its tab bar and queues a recipe to learn', async ({ browser, standIn }) => {
@@ -158,6 +167,8 @@ test('a personal kitchen reaches the market from its tab bar and queues a recipe
   const solo = standIn.seed('authAccount', { nickname: '小周' }) as { token: string; user: unknown }
   const { page } = await phone(browser, standIn.url, { session: solo })
   await openRoute(page, '/pages/portal/role', '/pages/portal/role')
+  await expect(pageAt(page, '/pages/portal/role').getByRole('navigation', { name: '个人厨房导航' })).toBeVisible()
+  await checkScreen(page, 'profile, personal kitchen')
   await tap(pageAt(page, '/pages/portal/role').getByRole('navigation', { name: '个人厨房导航' }).getByRole('button', { name: '菜谱市场' }))
   await expect.poll(() => openPages(page)).toEqual([`${MARKET}?scope=solo`])
   const bar = market(page).getByRole('navigation', { name: '个人厨房导航' })
@@ -172,9 +183,11 @@ test('a personal kitchen reaches the market from its tab bar and queues a recipe
   await expect(toast(page)).toHaveText('已放入菜谱区，学会后再加入菜品')
   await expect(row.getByRole('button', { name: '已放入菜谱区' })).toHaveText('已加')
   await expect(row.getByRole('button', { name: '已放入菜谱区' })).toBeDisabled()
+  await checkScreen(page, 'market learn, personal kitchen, queued')
 
   await tap(market(page).getByRole('button', { name: '‹ 首页' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
+  await checkScreen(page, 'solo home from the market')
 })
 
 test("the lists run down to the tab bar, a feed's last card answers a finger, and Pobi stands clear of the title", async ({ browser, standIn }) => {

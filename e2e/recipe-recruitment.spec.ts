@@ -11,7 +11,7 @@ test('opened from the editor it shows the call, copies the address and goes back
   const couple = seedCouple(standIn)
   standIn.seed('appNotice', {
     title: '菜谱发布者招募（第一期）',
-    content: '<p>欢迎<strong>家常菜</strong>达人</p><p>报名邮箱：join@example.com。</p><script>window.__ran = 1</script><img src="/x.png" onerror="window.__ran = 2">',
+    content: '<p>欢迎<strong>家常菜</strong>达人</p><p>报名邮箱：join@example.com。</p><script>window.__ran = 1</script><img src="/static/kitchen/egg-fried.png" onload="window.__ran = 2">',
   })
   const wife = await phone(browser, standIn.url, { session: couple.wife, permissions: ['clipboard-read', 'clipboard-write'] })
   await openRoute(wife.page, EDITOR, EDITOR)
@@ -20,10 +20,9 @@ test('opened from the editor it shows the call, copies the address and goes back
   await expect(page.getByRole('heading', { name: '菜谱发布者招募（第一期）' })).toBeVisible()
   const article = page.getByTestId('recruitment-article')
   await expect(article.locator('strong')).toHaveText('家常菜')
-  expect(await article.innerHTML()).not.toMatch(/script|onerror/i)
+  expect(await article.innerHTML()).not.toMatch(/script|onload/i)
   expect(await wife.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
-  // The call's markup carries a broken picture on purpose: the page around it is checked.
-  await checkScreen(wife.page, 'recruitment', { within: page.locator('header').first(), expectFailures: [{ status: 404, path: /^\/x\.png$/ }] })
+  await checkScreen(wife.page, 'recruitment')
 
   await tap(page.getByRole('button', { name: '复制报名邮箱' }))
   await expect(wife.page.getByTestId('tvm-toast-title')).toHaveText('邮箱已复制')

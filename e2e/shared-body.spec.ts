@@ -22,6 +22,8 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
   await reLaunch(page, MANAGE)
   const manage = pageAt(page, MANAGE)
   await tap(manage.getByRole('tab', { name: '信息' }))
+  await expect(manage.getByRole('button', { name: '从共用素体捏' })).toBeVisible()
+  await checkScreen(page, '形象管理 信息')
   await tap(manage.getByRole('button', { name: '从共用素体捏' }))
 
   const editor = pageAt(page, EDITOR)
@@ -51,6 +53,7 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
   await editor.getByLabel('形象名称').fill('小圆脸')
   await tap(editor.getByRole('button', { name: '保存形象' }))
   await expect(editor.getByTestId('shared-body-feedback')).toHaveText('已保存到捏脸存档')
+  await checkScreen(page, '捏脸 已保存')
 
   const puts = standIn.requests.filter((r) => r.method === 'PUT' && LOOKS.test(r.path))
   expect(puts).toHaveLength(1)
@@ -66,10 +69,12 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
   await expect(page).toHaveTitle('形象管理')
   const archive = manage.getByTestId('manage-custom')
   await expect(archive).toContainText('小圆脸')
+  await checkScreen(page, '形象管理 捏脸存档')
   await tap(archive.getByRole('button', { name: '编辑' }))
   await expect(page).toHaveTitle('捏脸')
   await expect(editor.getByLabel('形象名称')).toHaveValue('小圆脸')
   await expect(editor.getByLabel('脸宽')).toHaveValue('6')
+  await checkScreen(page, '捏脸 再次打开')
 })
 
 test('at 320 experience the editor shows the trial layout and sends nothing', async ({ page, standIn }) => {

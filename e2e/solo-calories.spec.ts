@@ -15,6 +15,8 @@ test('the calories page of a planned day, an empty week in both kinds, and back 
   const { page } = await phone(browser, standIn.url, { session: me })
   await openRoute(page, '/pages/solo/home', '/pages/solo/home')
   await tap(pageAt(page, '/pages/solo/home').getByRole('button', { name: '今日待办' }))
+  await expect(page.getByRole('dialog', { name: '今日待办' }).getByRole('button', { name: '看统计' })).toBeVisible()
+  await checkScreen(page, 'solo home, to-do drawer')
   await tap(page.getByRole('dialog', { name: '今日待办' }).getByRole('button', { name: '看统计' }))
   await expect(calories(page).getByRole('heading', { name: '卡路里统计' })).toBeVisible()
   await expect.poll(() => reads(standIn)[0]).toEqual({ period: 'day', date: chinaToday() })
@@ -31,12 +33,14 @@ test('the calories page of a planned day, an empty week in both kinds, and back 
   const count = reads(standIn).length
   await tap(calories(page).getByRole('button', { name: '已完成' }))
   await expect(calories(page).getByText('这周还没有完成的餐次')).toBeVisible()
+  await checkScreen(page, 'solo calories, empty week, done meals')
   await tap(calories(page).getByRole('button', { name: '查看已安排 ›' }))
   await expect(calories(page).getByText('这周还没有安排')).toBeVisible()
   expect(reads(standIn).length).toBe(count)
 
   await tap(calories(page).getByRole('button', { name: '工作台' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
+  await checkScreen(page, 'solo home, back from the calories')
 })
 
 test('a broken reply asks to reload; opened alone, back redirects to the workbench', async ({ browser, standIn }) => {
@@ -49,6 +53,7 @@ test('a broken reply asks to reload; opened alone, back redirects to the workben
   await tap(calories(page).getByRole('button', { name: '重新加载' }))
   await expect(calories(page).getByText('统计返回不完整，请重试')).toBeHidden()
   await expect(calories(page).getByRole('heading', { name: '早餐明细' })).toBeVisible()
+  await checkScreen(page, 'solo calories, read again')
   await tap(calories(page).getByRole('button', { name: '工作台' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
 })
@@ -74,6 +79,7 @@ test("the year: the selected day's chip is in view in its own strip, the page st
   const january = calories(page).getByRole('button', { name: /^1月 / })
   await tap(january)
   await expect(calories(page).getByRole('heading', { name: /^1月1日/ })).toBeVisible()
+  await checkScreen(page, 'solo calories, January chosen')
 })
 
 test('a couple account opening the personal calories is sent to the couple home without asking for them', async ({ browser, standIn }) => {
@@ -82,6 +88,8 @@ test('a couple account opening the personal calories is sent to the couple home 
   await openRoute(page, CALORIES)
   await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home'])
   expect(reads(standIn)).toEqual([])
+  await expect(pageAt(page, '/pages/portal/home')).toBeVisible()
+  await checkScreen(page, 'couple home instead of the personal calories')
 })
 
 test('the date is chosen on the app\'s own picker, in Chinese', async ({ browser, standIn }) => {
@@ -96,4 +104,5 @@ test('the date is chosen on the app\'s own picker, in Chinese', async ({ browser
   await expect(sheet).toBeHidden()
   await expect.poll(() => reads(standIn).at(-1)?.date.slice(8)).toBe('15')
   await expect(calories(page).getByRole('button', { name: /^选择日期/ })).toContainText('15日')
+  await checkScreen(page, 'solo calories, the 15th')
 })

@@ -86,8 +86,10 @@ test('a scaled snapshot tells the market servings apart from the ones cooked for
   await expect(area.getByText('番茄 · 4个')).toBeVisible()
   await expect(area.getByText('盐 · 适量')).toBeVisible()
   await expect(area.getByText('1. 番茄切块，和鸡蛋同炒。')).toBeVisible()
+  await checkScreen(page, 'solo recipe area, a scaled method')
   await tap(area.getByRole('button', { name: '学会了，加入菜品' }))
   await expect(page.getByRole('dialog', { name: '新增菜品' }).getByText('原方 2 人份 → 本次 4 人份')).toBeVisible()
+  await checkScreen(page, 'solo dish editor, a scaled snapshot')
 })
 
 test('the library: a first dish with a refused unit, a bad quantity, then delete', async ({ browser, standIn }) => {
@@ -98,6 +100,7 @@ test('the library: a first dish with a refused unit, a bad quantity, then delete
   await openRoute(page, DISHES, DISHES)
   await expect.poll(() => (standIn.requests as Req[]).find((r) => r.path === '/api/dishes')?.query).toEqual({ page: '1', size: '100', ownerFilter: '' })
   await expect(library(page).getByText('加上你常做的第一道菜')).toBeVisible()
+  await checkScreen(page, 'solo dishes, empty')
   await tap(library(page).getByRole('button', { name: '＋ 自己新增一道菜' }))
 
   const editor = page.getByRole('dialog', { name: '新增菜品' })
@@ -116,12 +119,15 @@ test('the library: a first dish with a refused unit, a bad quantity, then delete
   await quantity.fill('1e')
   await tap(editor.getByRole('button', { name: '保存菜品' }))
   await expect(editor.locator('#ingredient-section').getByRole('alert')).toHaveText('「鸡蛋」还没有有效数量，请填正数或留空。')
+  await checkScreen(page, 'solo dish editor, a bad quantity')
 
   await quantity.fill('200')
   await unit.fill('克')
   await tap(editor.getByRole('button', { name: '保存菜品' }))
   await expect(editor.getByText('有 1 项用料需要核对')).toBeVisible()
   await expect(editor.getByText('鸡蛋的用量需要确认')).toBeVisible()
+  // The server refuses the unit that does not match the fridge's eggs: the scenario's own refusal.
+  await checkScreen(page, 'solo dish editor, a unit to check', { expectFailures: [{ status: 409, path: /^\/api\/dishes$/ }] })
   await unit.fill('个')
   await expect(editor.getByText('有 1 项用料需要核对')).toBeHidden()
   await quantity.fill('2')
@@ -136,6 +142,7 @@ test('the library: a first dish with a refused unit, a bad quantity, then delete
   await tap(library(page).getByRole('button', { name: '水煮蛋的更多操作' }))
   await tap(page.getByTestId('tvm-action-item').filter({ hasText: '删除' }))
   await expect(page.getByTestId('tvm-modal')).toContainText('确定删除「水煮蛋」吗？')
+  await checkScreen(page, 'solo dish deletion asked')
   await tap(page.getByTestId('tvm-modal-confirm'))
   await expect(toast(page)).toHaveText('已删除')
   await expect(library(page).getByText('水煮蛋', { exact: true })).toHaveCount(0)
@@ -148,9 +155,11 @@ test('a first page without total or hasMore is an error, and retry reads it agai
   await openRoute(page, DISHES, DISHES)
   await expect(library(page).getByText('菜品暂时加载失败，请重试')).toBeVisible()
   await expect(toast(page)).toHaveText('菜品加载失败')
+  await checkScreen(page, 'solo dishes, a broken first page')
   await tap(library(page).getByRole('button', { name: '重试' }))
   await expect(library(page).getByText('加上你常做的第一道菜')).toBeVisible()
   // Opened alone, "‹ 工作台" redirects to the workbench.
   await tap(library(page).getByRole('button', { name: '‹ 工作台' }))
   await expect.poll(() => openPages(page)).toEqual(['/pages/solo/home'])
+  await checkScreen(page, 'solo home from the dishes')
 })

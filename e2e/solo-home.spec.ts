@@ -35,6 +35,8 @@ test('the personal kitchen plans, finishes and stocks a dinner, and moves along 
   // An empty meal never saved is not marked saved, and Pobi stands aside while the sheet is open.
   await expect(editor.getByRole('heading', { name: '安排这餐', exact: true })).toBeVisible()
   await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(0)
+  // Date and meal read once each, on the pickers a finger opens.
+  await expect(editor.locator('.tvm-pm-editor__targets')).toHaveText(/^\s*\d+月\d+日 · 今天 ⌄\s*晚餐 ⌄\s*$/)
   await checkScreen(page, 'solo home, meal editor')
   await tap(editor.getByRole('button', { name: '添加个人餐次菜品番茄炒蛋' }))
   await checkScreen(page, 'solo home, meal editor with a dish')

@@ -74,6 +74,7 @@ test('the update road: check, download, ready prompt, restart into the new versi
   await expect(card.getByText('正在下载，可继续使用 App')).toBeVisible()
   await expect(card.getByText(/^0% · 0\.0 MB \/ 0\.3 MB$/)).toBeVisible()
   await expect(card.getByRole('button', { name: '正在下载' })).toBeDisabled()
+  await checkScreen(page, '版本及场景说明 正在下载')
   releasePackage()
 
   await expect(card.getByText('更新已就绪，重启后生效')).toBeVisible()
@@ -90,6 +91,7 @@ test('the update road: check, download, ready prompt, restart into the new versi
   const after = pageAt(page, ROUTE).getByRole('region', { name: 'App 更新' })
   await tap(after.getByRole('button', { name: '检查更新' }))
   await expect(after.getByText('已是最新版本')).toBeVisible()
+  await checkScreen(page, '版本及场景说明 已是最新')
 })
 
 // A package file that names an older build than the manifest offers must not lower the
@@ -104,6 +106,8 @@ test('a package naming an older build is refused; the build stays and the next s
   await openRoute(page, ROUTE, ROUTE)
   const card = pageAt(page, ROUTE).getByRole('region', { name: 'App 更新' })
   const prompt = page.getByRole('dialog', { name: '2.1.4 已下载' })
+  await expect(prompt).toBeVisible()
+  await checkScreen(page, '版本及场景说明 2.1.4 已下载')
   await tap(prompt.getByRole('button', { name: '重启更新' }))
   await expect(card.getByText('更新包版本不一致，请稍后重试')).toBeVisible()
   await checkScreen(page, '版本及场景说明 更新失败')
@@ -114,6 +118,7 @@ test('a package naming an older build is refused; the build stays and the next s
   await openRoute(page, ROUTE, ROUTE)
   await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.1')).toBeVisible()
   await expect(page.getByRole('dialog', { name: '2.1.4 已下载' })).toBeVisible()
+  await checkScreen(page, '版本及场景说明 已下载的更新再次提示')
   expect(packageRequests()).toHaveLength(1)
 })
 
@@ -128,6 +133,7 @@ test('a tampered package ends in a verification failure with a button to downloa
   await expect(card.getByText('更新包校验失败，请重新下载')).toBeVisible()
   await expect(card.getByRole('button', { name: '重新下载' })).toBeVisible()
   await expect(page.getByRole('dialog')).toHaveCount(0)
+  await checkScreen(page, '版本及场景说明 校验失败')
 })
 
 test('on mobile data the check waits for Wi-Fi and a download asks first; signed in, the notes are sanitised', async ({ browser, baseURL, standIn }) => {
@@ -147,6 +153,8 @@ test('on mobile data the check waits for Wi-Fi and a download asks first; signed
   await tlsFront(page, baseURL!)
   await openRoute(page, ROUTE, ROUTE)
   // The app's once-per-release notice comes first.
+  await expect(page.getByRole('dialog', { name: '2.1.1 更新说明与预告' })).toBeVisible()
+  await checkScreen(page, '版本及场景说明 更新说明弹窗')
   await tap(page.getByRole('dialog', { name: '2.1.1 更新说明与预告' }).getByRole('button', { name: '知道了' }))
   const version = pageAt(page, ROUTE)
   const card = version.getByRole('region', { name: 'App 更新' })
@@ -174,10 +182,12 @@ test('on mobile data the check waits for Wi-Fi and a download asks first; signed
   await tap(card.getByRole('button', { name: '下载更新' }))
   const ask = page.getByRole('dialog', { name: '使用移动网络下载？' })
   await expect(ask.getByText('更新约 0.3 MB，会使用移动流量。')).toBeVisible()
+  await checkScreen(page, '版本及场景说明 移动网络下载确认')
   await tap(ask.getByRole('button', { name: '等待Wi-Fi' }))
   await expect(card.getByText('连接 Wi-Fi 后自动下载，也可以点击下载更新')).toBeVisible()
   expect(standIn.requests.filter((r) => r.path.startsWith('/downloads/tavimo-'))).toEqual([])
 
   await tap(version.getByRole('button', { name: '查看双人使用说明 ›' }))
   await expect(pageAt(page, '/pages/static/guide')).toBeVisible()
+  await checkScreen(page, '使用说明 从版本页打开')
 })

@@ -244,6 +244,21 @@ describe('dishes', () => {
     expect((await upload('photo')).status).toBe(400)
   })
 
+  it("serves a personal dish's picture by its id, and a couple's only through its signed URL", async () => {
+    const me = server.seed('authAccount', { nickname: '小独' }) as Session
+    const data = new FormData()
+    data.append('name', '水煮蛋')
+    data.append('owner', 'personal')
+    data.append('image', new Blob([new Uint8Array([7, 8, 9])], { type: 'image/png' }), 'a.png')
+    const made = await (await fetch(`${base}/api/dishes`, { method: 'POST', headers: { authorization: `Bearer ${me.token}` }, body: data })).json()
+    for (const kind of ['thumb', 'image']) {
+      const picture = await fetch(`${base}/api/dishes/${made.id}/${kind}`)
+      expect(picture.status).toBe(200)
+      expect([...new Uint8Array(await picture.arrayBuffer())]).toEqual([7, 8, 9])
+    }
+    expect((await fetch(`${base}/api/dishes/${dishId}/thumb`)).status).toBe(404)
+  })
+
   it('answers a repeated dish save key with the dish it made, and refuses it for other content', async () => {
     const command = { scopeType: 'COUPLE', scopeId: couple.groupId, mode: 'preserve', expectedVersion: 0, expectedContentVersion: null, value: null }
     const body = (name: string) => `name=${encodeURIComponent(name)}&nutritionInput=${encodeURIComponent(JSON.stringify(command))}&dishSaveKey=save-7`

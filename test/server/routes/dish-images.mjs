@@ -59,4 +59,16 @@ export function dishImageRoutes(server) {
     if (!dish || `c${dish.coupleGroupId}` !== owner) ctx.fail(404, 'IMAGE_NOT_FOUND', '图片不存在')
     return ctx.send(200, stored.data, stored.contentType)
   })
+
+  // A personal kitchen's dish is handed out without picture URLs: the app asks for its picture
+  // by the dish's id. A couple kitchen's pictures go out only as signed URLs.
+  for (const kind of ['thumb', 'image']) {
+    server.route('GET', `/api/dishes/:id/${kind}`, (req, ctx) => {
+      const dish = ctx.state.kitchen?.dishes?.get(Number(req.params.id))
+      if (!dish || !dish.imagePath || !String(dish.kitchenKey).startsWith('P:')) ctx.fail(404, 'IMAGE_NOT_FOUND', '图片不存在')
+      const stored = ctx.state.kitchen.dishImages?.get(dish.imagePath)
+      if (!stored) return ctx.send(200, SMALL_PNG, 'image/png')
+      return ctx.send(200, stored.data, stored.contentType)
+    })
+  }
 }
