@@ -29,7 +29,14 @@ for (const [name, route, who] of [
     await expect.poll(() => standIn.requests.length > 0 && standIn.requests.every((r) => r.outcome !== 'pending')).toBe(true)
     await page.evaluate(() => fetch('/api/health').then((r) => r.text()))
     // The app's own pictures ship with it on a phone: they are in before the connection goes.
-    await expect.poll(() => page.evaluate(() => [...document.images].every((image) => image.complete))).toBe(true)
+    // A part of the page drawn from a late read brings its pictures later: wait until the set stops growing.
+    let seen = ''
+    await expect.poll(async () => {
+      const now = await page.evaluate(() => ([...document.images].every((image) => image.complete) ? [...document.images].map((image) => image.src).join() : 'loading'))
+      const same = now !== 'loading' && now === seen
+      seen = now
+      return same
+    }, { intervals: [250] }).toBe(true)
 
     await context.setOffline(true)
     await expect(bar).toBeVisible()
