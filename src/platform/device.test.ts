@@ -64,16 +64,22 @@ describe('browser device', () => {
     expect(info.safeArea).toMatchObject({ top: 0, bottom: window.innerHeight, width: window.innerWidth })
   })
 
-  it('reads the safe area once while the window keeps its size, and again when it changes', () => {
+  it('reads the window and its safe area once while the window keeps its size, and again when it changes', () => {
     const styles = vi.spyOn(window, 'getComputedStyle')
     const device = createBrowserDevice()
     const first = device.getSystemInfo()
     first.safeArea.width = -1
     expect(device.getSystemInfo().safeArea.width).toBe(window.innerWidth)
     expect(styles).toHaveBeenCalledTimes(1)
+    // A window that changed its size says so before anything reads it again.
     patch(window, 'innerWidth', 844)
+    window.dispatchEvent(new Event('resize'))
     expect(device.getSystemInfo()).toMatchObject({ windowWidth: 844, safeArea: { width: 844 } })
     expect(styles).toHaveBeenCalledTimes(2)
+    const width = vi.spyOn(window, 'innerWidth', 'get')
+    device.getSystemInfo()
+    expect(width).not.toHaveBeenCalled()
+    width.mockRestore()
     styles.mockRestore()
   })
 
