@@ -121,6 +121,26 @@ describe('browser device', () => {
     document.body.appendChild(box)
     expect(device.measure(box)).toMatchObject({ width: expect.any(Number), height: expect.any(Number) })
   })
+
+  it('measures after the next frame was painted, and not an element that left the document meanwhile', async () => {
+    const frames: Array<() => void> = []
+    patch(globalThis, 'requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    const device = createBrowserDevice()
+    const box = document.body.appendChild(document.createElement('div'))
+    const gone = document.body.appendChild(document.createElement('div'))
+    const reads = vi.spyOn(box, 'getBoundingClientRect')
+    const answers = Promise.all([device.measureAfterPaint(box), device.measureAfterPaint(gone)])
+    gone.remove()
+    await Promise.resolve()
+    expect(reads).not.toHaveBeenCalled()
+    // The frame's own callbacks run before its paint: still nothing read.
+    for (const frame of frames.splice(0)) frame()
+    expect(reads).not.toHaveBeenCalled()
+    const [rect, none] = await answers
+    expect(reads).toHaveBeenCalledTimes(1)
+    expect(rect).toMatchObject({ width: expect.any(Number), height: expect.any(Number) })
+    expect(none).toBeNull()
+  })
 })
 
 describe('memory device', () => {
