@@ -357,7 +357,7 @@ describe('pet-assistant-entry placement', () => {
     expect(handleAt(wrapper)).toEqual(drawn)
   })
 
-  it('stands only once the origin of its page was read after the first paint, then to the pixel', async () => {
+  it('shows only once the origin of its page was read after the first paint, then stands to the pixel', async () => {
     signIn()
     measureUnderBar()
     world.device.setSystemInfo({ windowWidth: 390, windowHeight: 844, screenHeight: 844 })
@@ -367,9 +367,11 @@ describe('pet-assistant-entry placement', () => {
     }))
     const wrapper = await pageEntry()
     expect(afterPaint).toHaveBeenCalledTimes(1)
-    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(false)
+    const dock = () => wrapper.get('[data-testid="pet-assistant-entry"]').element as HTMLElement
+    expect(dock().style.visibility).toBe('hidden')
     painted()
     await world.settle()
+    expect(dock().style.visibility).toBe('')
     expect(handleAt(wrapper)).toEqual({ x: 390 - 115, y: 844 - 209 - 44 })
   })
 
