@@ -215,8 +215,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // Every browser the app runs in knows modulepreload.
-    modulePreload: { polyfill: false },
+    // Every browser the app runs in knows modulepreload. A lazily loaded chunk's own imports
+    // are not announced by extra preload links: the app's files are local, where fetching them
+    // as the browser finds them costs less than adding a link element per file on the main
+    // thread (about 2 ms each on a slow phone, 30 and more for a page). Its styles still come
+    // with it.
+    modulePreload: { polyfill: false, resolveDependencies: () => [] },
     // The bench and scripts/check-entry-files.mjs follow the entry page's files through it.
     manifest: true,
   },

@@ -64,16 +64,22 @@ describe('browser device', () => {
     expect(info.safeArea).toMatchObject({ top: 0, bottom: window.innerHeight, width: window.innerWidth })
   })
 
-  it('reads the safe area once while the window keeps its size, and again when it changes', () => {
+  it('reads the window and its safe area once while the window keeps its size, and again when it changes', () => {
     const styles = vi.spyOn(window, 'getComputedStyle')
     const device = createBrowserDevice()
     const first = device.getSystemInfo()
     first.safeArea.width = -1
     expect(device.getSystemInfo().safeArea.width).toBe(window.innerWidth)
     expect(styles).toHaveBeenCalledTimes(1)
+    // A window that changed its size says so before anything reads it again.
     patch(window, 'innerWidth', 844)
+    window.dispatchEvent(new Event('resize'))
     expect(device.getSystemInfo()).toMatchObject({ windowWidth: 844, safeArea: { width: 844 } })
     expect(styles).toHaveBeenCalledTimes(2)
+    const width = vi.spyOn(window, 'innerWidth', 'get')
+    device.getSystemInfo()
+    expect(width).not.toHaveBeenCalled()
+    width.mockRestore()
     styles.mockRestore()
   })
 
@@ -114,6 +120,26 @@ describe('browser device', () => {
     expect(device.measure(null)).toBeNull()
     document.body.appendChild(box)
     expect(device.measure(box)).toMatchObject({ width: expect.any(Number), height: expect.any(Number) })
+  })
+
+  it('measures after the next frame was painted, and not an element that left the document meanwhile', async () => {
+    const frames: Array<() => void> = []
+    patch(globalThis, 'requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    const device = createBrowserDevice()
+    const box = document.body.appendChild(document.createElement('div'))
+    const gone = document.body.appendChild(document.createElement('div'))
+    const reads = vi.spyOn(box, 'getBoundingClientRect')
+    const answers = Promise.all([device.measureAfterPaint(box), device.measureAfterPaint(gone)])
+    gone.remove()
+    await Promise.resolve()
+    expect(reads).not.toHaveBeenCalled()
+    // The frame's own callbacks run before its paint: still nothing read.
+    for (const frame of frames.splice(0)) frame()
+    expect(reads).not.toHaveBeenCalled()
+    const [rect, none] = await answers
+    expect(reads).toHaveBeenCalledTimes(1)
+    expect(rect).toMatchObject({ width: expect.any(Number), height: expect.any(Number) })
+    expect(none).toBeNull()
   })
 })
 

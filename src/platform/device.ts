@@ -150,25 +150,35 @@ export function createBrowserDevice(settings: DeviceSettings = {}): DeviceFacili
     for (const listener of [...networkListeners]) listener({ ...change })
   }
 
-  // Reading the safe area forces a style pass, so the answer is kept while the window keeps
-  // its size, screen and pixel ratio (the insets change only with them).
+  // Reading the safe area forces a style pass, and so does reading the window's size while a
+  // page is being laid out: the answer is kept until the window says it changed (a resize) or
+  // the screen or pixel ratio differ (reading those forces nothing).
   let known: { key: string; info: SystemInfo } | null = null
+  let watching = false
+  const forget = () => {
+    known = null
+  }
 
   return {
     getSystemInfo() {
       const screenInfo = window.screen
-      const windowWidth = window.innerWidth
-      const windowHeight = window.innerHeight
-      const screenWidth = screenInfo?.width || windowWidth
-      const screenHeight = screenInfo?.height || windowHeight
       const pixelRatio = window.devicePixelRatio || 1
-      const key = `${windowWidth}:${windowHeight}:${screenWidth}:${screenHeight}:${pixelRatio}`
+      const key = `${screenInfo?.width}:${screenInfo?.height}:${pixelRatio}`
+      if (!watching) {
+        watching = true
+        window.addEventListener('resize', forget)
+      }
       if (!known || known.key !== key || !probe?.isConnected) {
+        const windowWidth = window.innerWidth
+        const windowHeight = window.innerHeight
         const info = systemInfoOf({
           model: 'Browser',
           platform,
           osName: platform === 'h5' ? osFromAgent(navigator.userAgent) : platform,
-          windowWidth, windowHeight, screenWidth, screenHeight, pixelRatio,
+          windowWidth, windowHeight,
+          screenWidth: screenInfo?.width || windowWidth,
+          screenHeight: screenInfo?.height || windowHeight,
+          pixelRatio,
           insets: safeInsets(),
         })
         known = { key, info }
@@ -265,6 +275,13 @@ export function createBrowserDevice(settings: DeviceSettings = {}): DeviceFacili
             return element ? rectOf(element.getBoundingClientRect()) : null
           })),
         )
+      })
+    },
+
+    measureAfterPaint(element) {
+      return new Promise((resolve) => {
+        // A task queued from the frame's callback runs after that frame was painted.
+        requestAnimationFrame(() => setTimeout(() => resolve(element.isConnected ? rectOf(element.getBoundingClientRect()) : null), 0))
       })
     },
 
@@ -486,6 +503,10 @@ export function createMemoryDevice(settings: MemoryDeviceSettings = {}): MemoryD
       return new Promise((resolve) => {
         setTimeout(() => resolve(ids.map((id) => memory.measure(typeof document === 'undefined' ? null : document.getElementById(id)))), 0)
       })
+    },
+    measureAfterPaint(element) {
+      // Nothing is painted here: the answer comes on the next microtask.
+      return Promise.resolve().then(() => memory.measure(element))
     },
     scrollToElement(element) {
       if (element) scrolledTo.push(element)

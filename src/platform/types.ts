@@ -227,6 +227,11 @@ export interface DeviceFacility {
    * answer is null for an id that is not in the document. Answers after the page renders.
    */
   measureIds(ids: readonly string[]): Promise<Array<Rect | null>>
+  /**
+   * Measures an element once the frame being built was painted, when its layout is done
+   * anyway; a measure during a page's mount would force that layout before the first paint.
+   */
+  measureAfterPaint(element: Element): Promise<Rect | null>
   /** Scrolls the page at once (no animation) so the element's top is at the top of the view. */
   scrollToElement(element: Element | null | undefined): void
   /** Calls back whenever the element's visibility ratio changes; returns a disconnect function. */

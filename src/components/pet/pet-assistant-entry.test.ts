@@ -357,6 +357,24 @@ describe('pet-assistant-entry placement', () => {
     expect(handleAt(wrapper)).toEqual(drawn)
   })
 
+  it('shows only once the origin of its page was read after the first paint, then stands to the pixel', async () => {
+    signIn()
+    measureUnderBar()
+    world.device.setSystemInfo({ windowWidth: 390, windowHeight: 844, screenHeight: 844 })
+    let painted = () => {}
+    const afterPaint = vi.spyOn(world.device, 'measureAfterPaint').mockImplementation((el) => new Promise((resolve) => {
+      painted = () => resolve(world.device.measure(el))
+    }))
+    const wrapper = await pageEntry()
+    expect(afterPaint).toHaveBeenCalledTimes(1)
+    const dock = () => wrapper.get('[data-testid="pet-assistant-entry"]').element as HTMLElement
+    expect(dock().style.visibility).toBe('hidden')
+    painted()
+    await world.settle()
+    expect(dock().style.visibility).toBe('')
+    expect(handleAt(wrapper)).toEqual({ x: 390 - 115, y: 844 - 209 - 44 })
+  })
+
   it('forgets the remembered place when the account changes, even on coming back to the first one', async () => {
     signIn(11)
     const viewport = dockViewport({ windowWidth: 390, windowHeight: 844, screenHeight: 844 }, STANDING_DOCK_SIZE, '')
