@@ -79,7 +79,8 @@ test('two new users become one couple kitchen through a shared invitation', asyn
   // The partner follows the link, signs in on the landing page and accepts.
   const b = await phone(browser, standIn.url)
   await b.page.goto(`/?bind=${code}`)
-  await expect(pageAt(b.page, '/pages/portal/home')).toBeVisible()
+  // The home's content renders once the app has started, so the app is there to see it come back.
+  await expect(pageAt(b.page, '/pages/portal/home').getByRole('heading', { name: '双人厨房' })).toBeVisible()
   await switchAwayAndBack(b.page)
   await expect(bindInvite(b.page)).toBeVisible()
   await expect(bindInvite(b.page).getByText('登录查看家庭邀请')).toBeVisible()
