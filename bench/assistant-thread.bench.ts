@@ -10,27 +10,14 @@ import { bench, describe } from 'vitest'
 import { createApp, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform, loadLaterFacilities, type Platform } from '../src/platform'
-import { installSubsystems } from '../src/app-subsystems'
-import { createMemoryStorage } from '../src/platform/storage'
-import { createMemoryUi } from '../src/platform/ui'
-import { createMemoryDevice } from '../src/platform/device'
-import { createMemoryPrivacy } from '../src/platform/privacy'
-import { createMemoryHttp } from '../src/platform/http'
+import { loadLaterFacilities } from '../src/platform'
 import { useAuthStore } from '../src/stores/auth'
 import { assistantState as state, onboardingConsent } from '../src/stores/assistant-state'
 import { sessionFingerprint } from '../src/pet/session-fingerprint'
 import AiAssistant from '../src/components/assistant/ai-assistant.vue'
-import { threadAnswer as answer, threadConversation as conversation } from '../src/harness/thread-fixture'
+import { installThreadPlatform, threadAnswer as answer, threadConversation as conversation } from '../src/harness/thread-fixture'
 
-installPlatform({
-  storage: createMemoryStorage(),
-  ui: createMemoryUi(),
-  device: createMemoryDevice(),
-  privacy: createMemoryPrivacy({ agreed: true }),
-  http: createMemoryHttp(),
-} as Partial<Platform>)
-installSubsystems()
+installThreadPlatform()
 await loadLaterFacilities()
 const pinia = createPinia()
 createApp({}).use(pinia)

@@ -1,6 +1,26 @@
 // The long conversation the thread harness and the thread bench draw: 300 messages, every
-// second one an answer with two dish groups, a warning and a finished job.
+// second one an answer with two dish groups, a warning and a finished job, and the memory
+// platform they draw it on.
 import type { AssistantJob, AssistantMessage } from '@/stores/assistant-state'
+import { installPlatform, type Platform } from '@/platform'
+import { createMemoryStorage } from '@/platform/storage'
+import { createMemoryUi } from '@/platform/ui'
+import { createMemoryDevice } from '@/platform/device'
+import { createMemoryPrivacy } from '@/platform/privacy'
+import { createMemoryHttp } from '@/platform/http'
+import { installSubsystems } from '@/app-subsystems'
+
+/** The memory platform the thread is drawn on: consent given, no server. */
+export function installThreadPlatform(): void {
+  installPlatform({
+    storage: createMemoryStorage(),
+    ui: createMemoryUi(),
+    device: createMemoryDevice(),
+    privacy: createMemoryPrivacy({ agreed: true }),
+    http: createMemoryHttp(),
+  } as Partial<Platform>)
+  installSubsystems()
+}
 
 export function threadAnswer(i: number): AssistantMessage {
   return {

@@ -6,28 +6,15 @@
 // scenarios and the bench (VITE_AUTOMATION=1) carry it.
 import { createApp, h, nextTick } from 'vue'
 import { createPinia } from 'pinia'
-import { installPlatform, loadLaterFacilities, type Platform } from '@/platform'
-import { installSubsystems } from '@/app-subsystems'
-import { createMemoryStorage } from '@/platform/storage'
-import { createMemoryUi } from '@/platform/ui'
-import { createMemoryDevice } from '@/platform/device'
-import { createMemoryPrivacy } from '@/platform/privacy'
-import { createMemoryHttp } from '@/platform/http'
+import { loadLaterFacilities } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { assistantState as state, onboardingConsent } from '@/stores/assistant-state'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
 import { guardPage } from '@/utils/page-guard'
 import AiAssistant from '@/components/assistant/ai-assistant.vue'
-import { threadAnswer as answer, threadConversation as conversation } from './thread-fixture'
+import { installThreadPlatform, threadAnswer as answer, threadConversation as conversation } from './thread-fixture'
 
-installPlatform({
-  storage: createMemoryStorage(),
-  ui: createMemoryUi(),
-  device: createMemoryDevice(),
-  privacy: createMemoryPrivacy({ agreed: true }),
-  http: createMemoryHttp(),
-} as Partial<Platform>)
-installSubsystems()
+installThreadPlatform()
 
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
