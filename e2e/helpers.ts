@@ -326,6 +326,9 @@ export async function checkScreen(page: Page, label: string, options: ScreenChec
   if (problems.length) throw new Error(`checkScreen(${label}) on ${page.url()}:\n  ${problems.join('\n  ')}`)
 }
 
+/** The app's delay before it measures what Pobi must keep clear of after the page changed. */
+const DOCK_MEASURE_DELAY_MS = 45
+
 /** What `checkScreen` finds wrong on the screen now, one line each. */
 export async function screenProblems(page: Page, options: ScreenCheckOptions = {}): Promise<string[]> {
   // Pictures and fonts get a moment to arrive; a check of a half-loaded screen says nothing.
@@ -346,12 +349,20 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
   const scope = options.within ? await options.within.elementHandle() : null
   // A picture put on the screen after the wait above is still on its way: look again once it is in.
   let problems: string[] = []
+  // Pobi steps aside once the page's new controls are measured (a moment after they appear),
+  // so Pobi over a control is looked at again after that moment, as an eye would.
+  const pobiOver = (problem: string) => problem.startsWith('covered:') && problem.includes('[pet-entry')
   for (let look = 0; look < 3; look++) {
     problems = await lookAtScreen(page, scope, options)
-    if (!problems.some((problem) => problem.startsWith('picture loading:'))) break
-    await page
-      .waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 3_000 })
-      .catch(() => undefined)
+    const loading = problems.some((problem) => problem.startsWith('picture loading:'))
+    const moving = problems.some(pobiOver)
+    if (!loading && !moving) break
+    if (loading) {
+      await page
+        .waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 3_000 })
+        .catch(() => undefined)
+    }
+    if (moving) await page.waitForTimeout(4 * DOCK_MEASURE_DELAY_MS)
   }
   problems = problems.map((problem) => problem.replace(/^picture loading:/, 'picture not loaded:'))
   for (const answer of takeFailedAnswers(page)) {
