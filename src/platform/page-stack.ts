@@ -21,6 +21,9 @@ export const PageFrame = defineComponent({
     const refreshing = ref(false)
     let startY = -1
     let atBottom = false
+    // Made once: a new handler each render would count as a changed prop and re-render the
+    // whole page whenever its frame re-renders (hidden under the next page, pulled down).
+    const onPageMounted = () => props.router.pageMounted(props.entry)
 
     const stop = onStopPullDownRefresh(() => {
       refreshing.value = false
@@ -82,7 +85,7 @@ export const PageFrame = defineComponent({
         onTouchmove: onTouchMove,
         onTouchend: onTouchEnd,
       }, entry.component
-        ? [h(entry.component, { key: entry.id, onVnodeMounted: () => props.router.pageMounted(entry) })]
+        ? [h(entry.component, { key: entry.id, onVnodeMounted: onPageMounted })]
         : [])]))
       return h('section', {
         class: ['tvm-page', meta.bar === 'own' ? 'tvm-page--own-bar' : 'tvm-page--system-bar'],

@@ -144,6 +144,39 @@ describe('page stack', () => {
   })
 })
 
+describe('a page under another', () => {
+  it('is not rendered again when it is hidden, shown again or pulled down', async () => {
+    const renders: Record<string, number> = { under: 0, over: 0 }
+    const counted = (name: string) => defineComponent({
+      setup() {
+        return () => {
+          renders[name] += 1
+          return h('p', { class: name }, name)
+        }
+      },
+    })
+    const router = createRouter()
+    router.registerRoutes([
+      { path: 'pages/t/under', title: 'under', bar: 'own' as const, pullDownRefresh: true, load: async () => counted('under') },
+      { path: 'pages/t/over', title: 'over', bar: 'system' as const, load: async () => counted('over') },
+    ])
+    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    await router.start('/pages/t/under')
+    await settle(router)
+    const body = wrapper.find('main.tvm-page__body')
+    await body.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await body.trigger('touchmove', { touches: [{ clientY: 140 }] })
+    await body.trigger('touchend', { touches: [] })
+    router.stopPullDownRefresh()
+    router.navigateTo({ url: '/pages/t/over' })
+    await settle(router)
+    router.navigateBack()
+    await settle(router)
+    expect(renders).toEqual({ under: 1, over: 1 })
+    wrapper.unmount()
+  })
+})
+
 describe('the pull-down of a page', () => {
   it('keeps the page mounted through the gesture and the indicator, and runs its hook once', async () => {
     const events: string[] = []
