@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h, nextTick, ref } from 'vue'
 import FittedText from './fitted-text.vue'
 import PageFooter from './page-footer.vue'
@@ -8,41 +8,50 @@ import { useWidgetWorld } from './__fixtures__/widget-world'
 
 const world = useWidgetWorld()
 
-async function fitted(box: number, text: number, props: Record<string, unknown> = {}) {
-  const wrapper = await world.host(() => h(FittedText, { text: '一行字', ...props }))
-  world.device.setRect(wrapper.get('.tvm-fitted-text').element, { width: box, height: 16 })
-  world.device.setRect(wrapper.get('.tvm-fitted-text__line').element, { width: text, height: 16 })
-  world.router.dispatch(world.router.getCurrentPages().at(-1)!, 'onResize', { windowWidth: 390, windowHeight: 844 })
-  await world.settle()
-  return (wrapper.get('.tvm-fitted-text__line').element as HTMLElement).style.fontSize
+// The size the browser resolves for the line in a box `box` px wide: the line's CSS is
+// clamp(min, (box − 1 px) × per-px, size). The memory canvas measures 8 px a character,
+// so a text of ten characters is 80 px wide at its size.
+function shownSize(line: Element, box: number): number {
+  const style = (line as HTMLElement).style
+  const px = (name: string) => parseFloat(style.getPropertyValue(name))
+  const perPx = parseFloat(style.getPropertyValue('--tvm-fit-per-px'))
+  if (!line.classList.contains('is-measured') || !(perPx > 0)) return px('--tvm-fit-size')
+  return Math.min(px('--tvm-fit-size'), Math.max(px('--tvm-fit-min'), (box - 1) * perPx))
+}
+
+async function fitted(text: string, props: Record<string, unknown> = {}) {
+  const wrapper = await world.host(() => h(FittedText, { text, ...props }))
+  return wrapper.get('.tvm-fitted-text__line').element
 }
 
 describe('fitted-text', () => {
   it.each([
-    ['a text that fits keeps its size', 200, 100, {}, '12px'],
-    ['a text twice as wide as its box shrinks to about half', 201, 400, { size: 14 }, '7px'],
-    ['never below minSize', 100, 1000, { size: 12, minSize: 6 }, '6px'],
-    ['rounds down to 0.1 px', 100, 130, { size: 12 }, '9.1px'],
-    ['a box of width 0 changes nothing', 0, 300, { size: 12 }, '12px'],
-  ])('%s', async (_case, box, text, props, expected) => {
-    expect(await fitted(box, text, props)).toBe(expected)
+    ['a text that fits keeps its size', '一行字', {}, 200, 12],
+    ['a text twice as wide as its box shrinks to half', '一二三四五六七八九十', { size: 14 }, 41, 7],
+    ['never below minSize', '一二三四五六七八九十', { size: 12, minSize: 6 }, 20, 6],
+    ['follows a narrower box', '一二三四五六七八九十', { size: 12 }, 61, 9],
+    ['an empty text keeps its size', '', { size: 12 }, 10, 12],
+  ])('%s', async (_case, text, props, box, expected) => {
+    expect(shownSize(await fitted(text, props), box)).toBeCloseTo(expected, 5)
   })
 
-  it('starts again at the size for a new text', async () => {
+  it('fits again at the size for a new text', async () => {
     const text = ref('短')
-    const wrapper = await world.host(() => h(FittedText, { text: text.value, size: 12 }))
+    const wrapper = await world.host(() => h(FittedText, { text: text.value, size: 12, minSize: 4 }))
     const line = wrapper.get('.tvm-fitted-text__line').element
-    world.device.setRect(wrapper.get('.tvm-fitted-text').element, { width: 101, height: 16 })
-    world.device.setRect(line, { width: 400, height: 16 })
-    text.value = '很长很长的一行字'
-    await world.settle()
-    expect((line as HTMLElement).style.fontSize).toBe('6px')
-    world.device.setRect(line, { width: 50, height: 16 })
+    text.value = '很长很长的一行字很长很长'
+    await nextTick()
+    expect(shownSize(line, 49)).toBeCloseTo(6, 5)
     text.value = '短'
     await nextTick()
-    expect((line as HTMLElement).style.fontSize).toBe('12px')
+    expect(shownSize(line, 49)).toBe(12)
+  })
+
+  it('reads no layout to fit', async () => {
+    const measure = vi.spyOn(world.device, 'measure')
+    await fitted('开发主体及版权归属：Tavimo 运营团队')
     await world.settle()
-    expect((line as HTMLElement).style.fontSize).toBe('12px')
+    expect(measure).not.toHaveBeenCalled()
   })
 })
 

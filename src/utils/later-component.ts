@@ -3,7 +3,7 @@
 // waiting for it. The page guard wraps a registered component only where it renders, so a
 // guarded page renders the loaded definition itself (`<component :is>`), never a lazy
 // wrapper.
-import { shallowRef, watch, type Component, type ShallowRef } from 'vue'
+import { readonly, ref, shallowRef, watch, type Component, type Ref, type ShallowRef } from 'vue'
 import { logAt } from './log'
 
 type Loader = () => Promise<{ default: Component }>
@@ -17,6 +17,19 @@ export function afterPaint(): Promise<void> {
     }
     requestAnimationFrame(() => setTimeout(resolve, 0))
   })
+}
+
+/**
+ * Turns true once the frame after the caller's setup was painted: a part that no first screen
+ * shows (a dialog, a floating dock, a sheet) renders then, so the page's first flush holds
+ * only what its first frame shows.
+ */
+export function usePainted(): Readonly<Ref<boolean>> {
+  const painted = ref(false)
+  void afterPaint().then(() => {
+    painted.value = true
+  })
+  return readonly(painted)
 }
 
 export interface LaterComponentOptions {
