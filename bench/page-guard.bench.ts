@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// What the page guard adds to a page's first mount: the same page of 200 rows (each a shared
+// What the page guard adds to a page's mount: the same page of 200 rows (each a shared
 // component with a handler, a slot and a mounted hook) mounted plain and guarded, with consent
 // read from storage as the app reads it. Vitest's bench runner prints the time per mount:
 //   npx vitest bench --run bench/page-guard.bench.ts
@@ -45,11 +45,11 @@ const page = {
 }
 const guarded = guardPage({ ...page }, 'pages/portal/home') as Component
 
-describe('page of 200 rows, first mount', () => {
+describe('page of 200 rows, mount', () => {
   bench('plain', () => {
     mount(page as Component).unmount()
-  })
+  }, { time: 3000 })
   bench('guarded', () => {
     mount(guarded).unmount()
-  })
+  }, { time: 3000 })
 })

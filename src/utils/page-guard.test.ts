@@ -144,6 +144,25 @@ describe('withdrawal while a page is shown', () => {
     expect(results).toEqual([['ok', undefined], ['bad', undefined]])
   })
 
+  it.each([
+    ['while consent stays', false, 'value'],
+    ['once the call itself withdrew consent', true, undefined],
+  ])('hands a method\'s result to its caller only %s', (_label, withdraw, expected) => {
+    const world = makeWorld(true)
+    const page = world.guard.guardPage(defineComponent({
+      name: 'P',
+      setup(_props, { expose }) {
+        const read = () => {
+          if (withdraw) world.consent.hold('WITHDRAWING')
+          return 'value'
+        }
+        expose({ read })
+        return () => h('p', 'page')
+      },
+    }), 'pages/portal/home')
+    expect((mountPage(page).vm as any).read()).toBe(expected)
+  })
+
   it('notices a change that was not notified at the next guarded call', async () => {
     const world = makeWorld(true)
     const clicks = vi.fn()

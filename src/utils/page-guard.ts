@@ -266,6 +266,9 @@ export function createPageGuard(options: PageGuardOptions) {
     const guarded = function (this: unknown, ...args: unknown[]) {
       if (!allowed()) return undefined
       const result = fn.apply(this, args)
+      // Nothing to hold back: most handlers and hooks return nothing, and asking again would
+      // read consent once more for each of them. A later call still finds a change.
+      if (result === undefined) return undefined
       if (isThenable(result)) {
         return new Promise((resolve, reject) => {
           result.then(
