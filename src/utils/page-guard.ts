@@ -74,10 +74,14 @@ export const guardedComponents = new WeakSet<object>()
 /** Every guarded form handed out, so that guarding one again returns it unchanged. */
 const guardedForms = new WeakSet<AnyFn>()
 
+/** The renderer's patch flag of a static node that its render keeps. */
+const CACHED = -1
+
 /**
- * The vnodes that were walked once they come back mounted (static, cached or memoised nodes the
- * renderer hands back unchanged), so they are not walked again. A node fresh from a render has
- * no element yet and is walked without asking: walking a node twice changes nothing.
+ * The vnodes already walked that a render may hand back unchanged (static, rendered once or
+ * memoised), so they are not walked again. A node fresh from a render has no element yet and
+ * is walked without asking; a mounted node not met before is walked once: walking a node twice
+ * changes nothing.
  */
 const walkedNodes = new WeakSet<object>()
 
@@ -333,6 +337,9 @@ export function createPageGuard(options: PageGuardOptions) {
     if (!node || typeof node !== 'object' || !isVNode(node)) return node
     if (node.el != null) {
       if (walkedNodes.has(node)) return node
+      walkedNodes.add(node)
+    } else if (node.cacheIndex != null || node.patchFlag === CACHED) {
+      // kept by the render (memoised, rendered once or static): it comes back mounted
       walkedNodes.add(node)
     }
     const vnode = node as VNode & { type: any; ref: any; props: any; children: any }
