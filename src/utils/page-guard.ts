@@ -338,7 +338,7 @@ export function createPageGuard(options: PageGuardOptions) {
     if (node.el != null) {
       if (walkedNodes.has(node)) return node
       walkedNodes.add(node)
-    } else if (node.cacheIndex != null || node.patchFlag === CACHED) {
+    } else if ((node as { cacheIndex?: number }).cacheIndex != null || node.patchFlag === CACHED) {
       // kept by the render (memoised, rendered once or static): it comes back mounted
       walkedNodes.add(node)
     }
