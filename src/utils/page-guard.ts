@@ -261,14 +261,18 @@ export function createPageGuard(options: PageGuardOptions) {
     }
   }
 
+  /** A clean-up function runs whenever its record was admitted, any other only while it is live. */
+  function mayRun(record: PageGuardRecord, cleanup: boolean): boolean {
+    return cleanup ? record.admitted : isLive(record)
+  }
+
   function guardFunction(record: PageGuardRecord, fn: AnyFn, cleanup = false): AnyFn {
     if (typeof fn !== 'function' || guardedForms.has(fn)) return fn
     const memo = cleanup ? (record.guardedCleanups ??= new WeakMap()) : (record.guardedFns ??= new WeakMap())
     const known = memo.get(fn)
     if (known) return known
-    const allowed = () => (cleanup ? record.admitted : isLive(record))
     const guarded = function (this: unknown, ...args: unknown[]) {
-      if (!allowed()) return undefined
+      if (!mayRun(record, cleanup)) return undefined
       const result = fn.apply(this, args)
       // Nothing to hold back: most handlers and hooks return nothing, and asking again would
       // read consent once more for each of them. A later call still finds a change.
@@ -276,12 +280,12 @@ export function createPageGuard(options: PageGuardOptions) {
       if (isThenable(result)) {
         return new Promise((resolve, reject) => {
           result.then(
-            (value) => resolve(allowed() ? value : undefined),
-            (error) => (allowed() ? reject(error) : resolve(undefined)),
+            (value) => resolve(mayRun(record, cleanup) ? value : undefined),
+            (error) => (mayRun(record, cleanup) ? reject(error) : resolve(undefined)),
           )
         })
       }
-      return allowed() ? result : undefined
+      return mayRun(record, cleanup) ? result : undefined
     }
     guardedForms.add(guarded)
     memo.set(fn, guarded)
