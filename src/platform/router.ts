@@ -31,17 +31,43 @@ export interface OpenPage extends PageEntry {
   title?: string
 }
 
-type HookStore = Partial<Record<string, Array<(...args: any[]) => any>>>
+type HookList = Array<(...args: any[]) => any>
+type HookStore = Partial<Record<string, HookList>>
+/** Makes the list that an instance keeps its hooks of one key in. */
+export type PageHookListMaker = (instance: ComponentInternalInstance, key: string) => HookList
 const HOOK_STORE = '__tvmPageHooks'
+const HOOK_LISTS = '__tvmPageHookLists'
 
-/** The page-hook lists of an instance; the page guard may pre-install guarded ones. */
+/** The page-hook lists of an instance; the page guard may have them made by its own maker. */
 export function pageHookStore(instance: ComponentInternalInstance): HookStore {
   const holder = instance as unknown as Record<string, HookStore>
   return (holder[HOOK_STORE] ||= {})
 }
 
-export function setPageHookStore(instance: ComponentInternalInstance, store: HookStore): void {
-  ;(instance as unknown as Record<string, HookStore>)[HOOK_STORE] = store
+/**
+ * From now on the instance keeps its page hooks in lists made by `makeList` (the page guard's
+ * lists guard each hook as it is added); hooks it already holds move into such lists. A list
+ * is made only for a key that gets a hook, so an instance with few page hooks costs little.
+ */
+export function setPageHookStore(instance: ComponentInternalInstance, makeList: PageHookListMaker): void {
+  const holder = instance as unknown as Record<string, unknown>
+  const before = holder[HOOK_STORE] as HookStore | undefined
+  const store: HookStore = {}
+  if (before) {
+    for (const key of Object.keys(before)) {
+      const list = makeList(instance, key)
+      list.push(...(before[key] ?? []))
+      store[key] = list
+    }
+  }
+  holder[HOOK_STORE] = store
+  holder[HOOK_LISTS] = makeList
+}
+
+function hookList(instance: ComponentInternalInstance, key: string): HookList {
+  const store = pageHookStore(instance)
+  const makeList = (instance as unknown as Record<string, PageHookListMaker | undefined>)[HOOK_LISTS]
+  return (store[key] ||= makeList ? makeList(instance, key) : [])
 }
 
 const entryOfInstance = new WeakMap<ComponentInternalInstance, OpenPage>()
@@ -65,8 +91,7 @@ function makeHook(key: PageHookKey) {
   return (fn: (...args: any[]) => any): void => {
     const instance = getCurrentInstance()
     if (!instance) return
-    const store = pageHookStore(instance)
-    ;(store[key] ||= []).push(fn)
+    hookList(instance, key).push(fn)
     const entry = findEntry(instance)
     if (entry && !entry.hookOwners.includes(instance)) {
       entry.hookOwners.push(instance)

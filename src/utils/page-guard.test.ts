@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, ref, type Component } from 'vue'
+import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, onUpdated, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPageGuard, registerGuardedComponent } from './page-guard'
 import { createPrivacyConsent, makeCodedError, type ConsentTicket } from './privacy-consent'
@@ -144,6 +144,25 @@ describe('withdrawal while a page is shown', () => {
     expect(results).toEqual([['ok', undefined], ['bad', undefined]])
   })
 
+  it.each([
+    ['while consent stays', false, 'value'],
+    ['once the call itself withdrew consent', true, undefined],
+  ])('hands a method\'s result to its caller only %s', (_label, withdraw, expected) => {
+    const world = makeWorld(true)
+    const page = world.guard.guardPage(defineComponent({
+      name: 'P',
+      setup(_props, { expose }) {
+        const read = () => {
+          if (withdraw) world.consent.hold('WITHDRAWING')
+          return 'value'
+        }
+        expose({ read })
+        return () => h('p', 'page')
+      },
+    }), 'pages/portal/home')
+    expect((mountPage(page).vm as any).read()).toBe(expected)
+  })
+
   it('notices a change that was not notified at the next guarded call', async () => {
     const world = makeWorld(true)
     const clicks = vi.fn()
@@ -201,6 +220,135 @@ describe('render passes', () => {
     expect(w.text()).not.toContain('c19')
     await w.find('.b').trigger('click')
     expect(clicks).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('children set up in a render pass', () => {
+  function countingWorld() {
+    let flag: boolean | undefined = true
+    const consent = createPrivacyConsent({ observe: () => flag })
+    const asks = vi.fn()
+    const requirePrivacy = () => {
+      asks()
+      consent.refresh()
+      return consent.capture()!
+    }
+    const isCurrent = (t: ConsentTicket | null | undefined) => {
+      asks()
+      consent.refresh()
+      return consent.isCurrent(t)
+    }
+    const guard = createPageGuard({ privacy: consent, requirePrivacy, isCurrent })
+    return { consent, guard, asks, setFlag: (v: boolean | undefined) => { flag = v } }
+  }
+
+  it('asks consent as often for a page of twenty guarded rows as for one of two', () => {
+    const Leaf = registerGuardedComponent(defineComponent({ name: 'Leaf', setup: () => () => h('b', 'x') }))
+    const Row = registerGuardedComponent(defineComponent({
+      name: 'Row',
+      props: { text: String },
+      setup: (props, { slots }) => () => h('li', [props.text, h(Leaf), slots.default?.()]),
+    }))
+    const asked = [2, 20].map((rows) => {
+      const world = countingWorld()
+      const page = world.guard.guardPage(defineComponent({
+        name: 'P',
+        setup: () => () => h('ul', Array.from({ length: rows }, (_, i) => h(Row, { text: `r${i}` }, () => h('i', 'y')))),
+      }), 'pages/portal/home')
+      const w = mountPage(page)
+      expect(w.findAll('li')).toHaveLength(rows)
+      expect(w.findAll('li').at(-1)!.text()).toBe(`r${rows - 1}xy`)
+      return world.asks.mock.calls.length
+    })
+    expect(asked[1]).toBe(asked[0])
+  })
+
+  it('does not admit a child set up after consent was withdrawn earlier in the same pass', async () => {
+    const world = countingWorld()
+    const childSetup = vi.fn(() => () => h('i', 'child'))
+    const Child = registerGuardedComponent(defineComponent({ name: 'Child', setup: childSetup }))
+    // A plain part rendered before the child, whose set-up withdraws consent.
+    const Withdraw = defineComponent({ setup: () => { world.consent.hold('WITHDRAWING'); return () => null } })
+    const open = ref(false)
+    const page = world.guard.guardPage(defineComponent({
+      name: 'P',
+      // a new element, so that its children are set up in order
+      setup: () => () => (open.value ? h('div', [h(Withdraw), h(Child)]) : h('p', 'page')),
+    }), 'pages/portal/home')
+    const w = mountPage(page)
+    open.value = true
+    await nextTick()
+    expect(childSetup).not.toHaveBeenCalled()
+    expect(w.text()).not.toContain('child')
+  })
+
+  it('stops a child admitted in a pass whose consent flipped unnoticed before its mounted hook or handlers run', async () => {
+    const world = countingWorld()
+    const mounted = vi.fn()
+    const clicks = vi.fn()
+    const Child = registerGuardedComponent(defineComponent({
+      name: 'Child',
+      setup() {
+        onMounted(mounted)
+        return () => h('button', { class: 'c', onClick: clicks }, 'child')
+      },
+    }))
+    // The runtime flag flips while the pass runs, and nobody refreshes consent.
+    const Flip = defineComponent({ setup: () => { world.setFlag(false); return () => null } })
+    const pageStopped = vi.fn()
+    const open = ref(false)
+    const page = world.guard.guardPage(defineComponent({
+      name: 'P',
+      setup() {
+        onScopeDispose(pageStopped)
+        return () => (open.value ? h('div', [h(Flip), h(Child)]) : h('p', 'page'))
+      },
+    }), 'pages/portal/home')
+    const w = mountPage(page)
+    open.value = true
+    await nextTick()
+    expect(mounted).not.toHaveBeenCalled()
+    expect(pageStopped).toHaveBeenCalledTimes(1)
+    // the button is there when the child was set up before the change was seen
+    for (const button of w.findAll('.c')) await button.trigger('click')
+    expect(clicks).not.toHaveBeenCalled()
+  })
+})
+
+describe('hooks added after set-up', () => {
+  it('are guarded like those of the set-up, clean-up hooks still running after withdrawal', async () => {
+    const world = makeWorld(true)
+    const late = { show: vi.fn(), hide: vi.fn(), beforeUnmount: vi.fn(), updated: vi.fn() }
+    const tick = ref(0)
+    let instance: any
+    const page = world.guard.guardPage(defineComponent({
+      name: 'P',
+      setup() {
+        instance = getCurrentInstance()
+        onMounted(() => {
+          onShow(late.show)
+          onHide(late.hide)
+          onBeforeUnmount(late.beforeUnmount)
+          onUpdated(late.updated)
+        })
+        return () => h('p', String(tick.value))
+      },
+    }), 'pages/portal/home')
+    const w = mountPage(page)
+    const store = pageHookStore(instance)
+    store.onShow!.forEach((fn) => fn())
+    expect(late.show).toHaveBeenCalledTimes(1)
+
+    world.setFlag(false) // unnoticed until a hook asks
+    store.onShow!.forEach((fn) => fn())
+    store.onHide!.forEach((fn) => fn())
+    tick.value++
+    await nextTick()
+    w.unmount()
+    expect(late.show).toHaveBeenCalledTimes(1)
+    expect(late.hide).toHaveBeenCalledTimes(1)
+    expect(late.updated).not.toHaveBeenCalled()
+    expect(late.beforeUnmount).toHaveBeenCalledTimes(1)
   })
 })
 

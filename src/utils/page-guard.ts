@@ -20,13 +20,12 @@ export interface PageGuardRecord {
   admitted: boolean
   invalidated: boolean
   ticket: ConsentTicket | null
-  unsubscribe: (() => void) | null
   stopped: boolean
-  guardedFns: WeakMap<AnyFn, AnyFn>
-  guardedCleanups: WeakMap<AnyFn, AnyFn>
-  childDefinitions: WeakMap<object, Definition>
-  /** The vnodes already guarded for this record, so a node reused by the renderer is not walked again. */
-  guardedNodes: WeakSet<object>
+  /** Guarded forms handed out by this record, made with the first of each kind. */
+  guardedFns: WeakMap<AnyFn, AnyFn> | null
+  guardedCleanups: WeakMap<AnyFn, AnyFn> | null
+  /** Guarded child definitions; only a page's record (one without owner) keeps them. */
+  childDefinitions: WeakMap<object, Definition> | null
 }
 
 export interface PageGuardOptions {
@@ -66,10 +65,27 @@ const pageHookNames = Object.freeze([
 export const guardedHookKeys: readonly string[] = Object.freeze([...Object.values(componentHookKeys), ...pageHookNames])
 export const cleanupHookKeys: readonly string[] = Object.freeze(['onHide', 'onUnload', 'onBeforeUnmount', 'onUnmounted'])
 
+/** The instance's hook slots, each with whether its hooks are clean-up hooks. */
+const componentHookSlots: ReadonlyArray<readonly [string, boolean]> = Object.entries(componentHookKeys)
+  .map(([key, name]) => [key, cleanupHookKeys.includes(name)] as const)
+
 export const guardedComponents = new WeakSet<object>()
 
 /** Every guarded form handed out, so that guarding one again returns it unchanged. */
 const guardedForms = new WeakSet<AnyFn>()
+
+/** The renderer's patch flag of a static node that its render keeps. */
+const CACHED = -1
+
+/**
+ * The vnodes already walked that a render may hand back unchanged (static, rendered once or
+ * memoised), so they are not walked again. A node fresh from a render has no element yet and
+ * is walked without asking; a mounted node not met before is walked once: walking a node twice
+ * changes nothing.
+ */
+const walkedNodes = new WeakSet<object>()
+
+const nothing = (): null => null
 
 function isPlainObject(value: unknown): value is Definition {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
@@ -117,52 +133,83 @@ export function withOptions<T extends object>(definition: T, pairs: Array<[strin
   return definition
 }
 
-/** A hook list whose entries are replaced by their guarded form as they are added. */
-function guardedHookList(wrap: (fn: AnyFn) => AnyFn): AnyFn[] {
-  const list: AnyFn[] = []
-  const push = list.push.bind(list)
-  const unshift = list.unshift.bind(list)
-  Object.defineProperties(list, {
-    push: { value: (...fns: AnyFn[]) => push(...fns.map(wrap)) },
-    unshift: { value: (...fns: AnyFn[]) => unshift(...fns.map(wrap)) },
-  })
-  return list
+function newRecord(instance: ComponentInternalInstance, path: string, owner: PageGuardRecord | null): PageGuardRecord {
+  return {
+    instance, path, owner, admitted: false, invalidated: false, ticket: null, stopped: false,
+    guardedFns: null, guardedCleanups: null, childDefinitions: null,
+  }
 }
 
 export function createPageGuard(options: PageGuardOptions) {
   const { privacy, requirePrivacy, isCurrent } = options
   const records = new WeakMap<ComponentInternalInstance, PageGuardRecord>()
+  /** The admitted records not yet dropped: a consent change invalidates those whose ticket it ends. */
+  const watched = new Set<PageGuardRecord>()
 
-  function isLive(record: PageGuardRecord): boolean {
-    if (!record.admitted || record.invalidated) return false
-    if (record.owner && !isLive(record.owner)) return false
-    if (!isCurrent(record.ticket)) {
-      invalidate(record)
-      return false
+  /** A hook list whose entries are replaced by their guarded form as they are added. */
+  class GuardedHookList extends Array<AnyFn> {
+    static override get [Symbol.species]() { return Array }
+    private declare readonly record: PageGuardRecord
+    private declare readonly cleanup: boolean
+    constructor(record: PageGuardRecord, cleanup: boolean) {
+      super()
+      this.record = record
+      this.cleanup = cleanup
     }
-    return true
+    override push(...fns: AnyFn[]): number {
+      for (const fn of fns) super.push(guardFunction(this.record, fn, this.cleanup))
+      return this.length
+    }
+    override unshift(...fns: AnyFn[]): number {
+      return super.unshift(...fns.map((fn) => guardFunction(this.record, fn, this.cleanup)))
+    }
   }
 
-  // One render pass (the renderer's flush) asks every guarded render and slot of a page the
-  // same question, and each ticket check refreshes consent from storage. The epoch found
+  const pageHookList = (instance: ComponentInternalInstance, key: string): AnyFn[] =>
+    new GuardedHookList(records.get(instance)!, cleanupHookKeys.includes(key))
+
+  /** Admitted and not invalidated, its owner too; what a ticket check does not need to ask. */
+  function isOpen(record: PageGuardRecord): boolean {
+    return record.admitted && !record.invalidated && (!record.owner || (record.owner.admitted && !record.owner.invalidated))
+  }
+
+  // A child's owner is its page's record, and a child is admitted with its page's ticket, so
+  // one refresh of consent answers for both; the owner's ticket is then read without one.
+  function isLive(record: PageGuardRecord): boolean {
+    if (!isOpen(record)) return false
+    const owner = record.owner
+    if (isCurrent(record.ticket) && (!owner || privacy.isCurrent(owner.ticket))) return true
+    if (owner && !privacy.isCurrent(owner.ticket)) invalidate(owner)
+    invalidate(record)
+    return false
+  }
+
+  // One render pass (the renderer's flush) asks every guarded set-up, render and slot of a page
+  // the same question, and each ticket check refreshes consent from storage. The epoch found
   // current is kept until the pass is over (the next microtask) or consent changes; handlers
   // and hooks always check afresh.
   let passEpoch: number | null = null
-  privacy.subscribe(() => {
-    passEpoch = null
-  })
+  const endPass = () => { passEpoch = null }
+  function openPass(epoch: number): void {
+    if (passEpoch === null) queueMicrotask(endPass)
+    passEpoch = epoch
+  }
   function isLiveInPass(record: PageGuardRecord): boolean {
-    if (!record.admitted || record.invalidated) return false
-    if (record.owner && !isLiveInPass(record.owner)) return false
-    if (passEpoch !== null && record.ticket?.epoch === passEpoch) return true
-    if (!isCurrent(record.ticket)) {
-      invalidate(record)
-      return false
+    if (!isOpen(record)) return false
+    if (passEpoch !== null && record.ticket!.epoch === passEpoch && (!record.owner || record.owner.ticket!.epoch === passEpoch)) {
+      return true
     }
-    if (passEpoch === null) queueMicrotask(() => { passEpoch = null })
-    passEpoch = record.ticket!.epoch
+    if (!isLive(record)) return false
+    openPass(record.ticket!.epoch)
     return true
   }
+
+  privacy.subscribe(() => {
+    passEpoch = null
+    for (const record of Array.from(watched)) {
+      if (watched.has(record) && !privacy.isCurrent(record.ticket)) invalidate(record)
+    }
+  })
 
   function collectInstances(node: unknown, out: ComponentInternalInstance[], seen: Set<unknown>): void {
     if (!node || typeof node !== 'object' || seen.has(node)) return
@@ -189,13 +236,7 @@ export function createPageGuard(options: PageGuardOptions) {
 
   function dropRecord(record: PageGuardRecord): void {
     record.invalidated = true
-    const unsubscribe = record.unsubscribe
-    record.unsubscribe = null
-    try {
-      unsubscribe?.()
-    } catch {
-      // a failing unsubscribe must not keep the page running
-    }
+    watched.delete(record)
   }
 
   function invalidate(record: PageGuardRecord): void {
@@ -220,24 +261,31 @@ export function createPageGuard(options: PageGuardOptions) {
     }
   }
 
+  /** A clean-up function runs whenever its record was admitted, any other only while it is live. */
+  function mayRun(record: PageGuardRecord, cleanup: boolean): boolean {
+    return cleanup ? record.admitted : isLive(record)
+  }
+
   function guardFunction(record: PageGuardRecord, fn: AnyFn, cleanup = false): AnyFn {
     if (typeof fn !== 'function' || guardedForms.has(fn)) return fn
-    const memo = cleanup ? record.guardedCleanups : record.guardedFns
+    const memo = cleanup ? (record.guardedCleanups ??= new WeakMap()) : (record.guardedFns ??= new WeakMap())
     const known = memo.get(fn)
     if (known) return known
-    const allowed = () => (cleanup ? record.admitted : isLive(record))
     const guarded = function (this: unknown, ...args: unknown[]) {
-      if (!allowed()) return undefined
+      if (!mayRun(record, cleanup)) return undefined
       const result = fn.apply(this, args)
+      // Nothing to hold back: most handlers and hooks return nothing, and asking again would
+      // read consent once more for each of them. A later call still finds a change.
+      if (result === undefined) return undefined
       if (isThenable(result)) {
         return new Promise((resolve, reject) => {
           result.then(
-            (value) => resolve(allowed() ? value : undefined),
-            (error) => (allowed() ? reject(error) : resolve(undefined)),
+            (value) => resolve(mayRun(record, cleanup) ? value : undefined),
+            (error) => (mayRun(record, cleanup) ? reject(error) : resolve(undefined)),
           )
         })
       }
-      return allowed() ? result : undefined
+      return mayRun(record, cleanup) ? result : undefined
     }
     guardedForms.add(guarded)
     memo.set(fn, guarded)
@@ -246,33 +294,37 @@ export function createPageGuard(options: PageGuardOptions) {
 
   function guardSlot(record: PageGuardRecord, slot: AnyFn): AnyFn {
     if (guardedForms.has(slot)) return slot
-    const known = record.guardedFns.get(slot)
+    const memo = (record.guardedFns ??= new WeakMap())
+    const known = memo.get(slot)
     if (known) return known
     const guarded = function (this: unknown, ...args: unknown[]) {
       if (!isLiveInPass(record)) return []
       const out = slot.apply(this, args)
       return isLiveInPass(record) ? guardTree(record, out) : []
     } as AnyFn & Record<string, unknown>
-    // Compiled slots carry flags that the renderer reads and toggles; keep them on the original.
-    for (const flag of ['_c', '_d', '_n']) {
-      if (flag in slot) {
-        Object.defineProperty(guarded, flag, {
-          get: () => (slot as any)[flag],
-          set: (value) => { (slot as any)[flag] = value },
-        })
-      }
+    // Compiled slots carry flags that the renderer reads: "_c" and "_n" are fixed when the slot is
+    // made, "_d" is toggled on the slot the renderer holds and read by the original, so it is shared.
+    const flags = slot as AnyFn & Record<string, unknown>
+    if ('_c' in flags) guarded._c = flags._c
+    if ('_n' in flags) guarded._n = flags._n
+    if ('_d' in flags) {
+      Object.defineProperty(guarded, '_d', { get: () => flags._d, set: (value) => { flags._d = value } })
     }
     guardedForms.add(guarded)
-    record.guardedFns.set(slot, guarded)
+    memo.set(slot, guarded)
     return guarded
   }
 
+  // A child's guarded definition is made once per page and definition, with the page's record as
+  // owner, however deep in the page the child is rendered.
   function guardChildDefinition(record: PageGuardRecord, definition: object): Definition {
-    const known = record.childDefinitions.get(definition)
+    const page = record.owner ?? record
+    const memo = (page.childDefinitions ??= new WeakMap())
+    const known = memo.get(definition)
     if (known) return known
-    checkDefinition(definition, record.path, false)
-    const guarded = makeGuardedDefinition(definition, record.path, record)
-    record.childDefinitions.set(definition, guarded)
+    checkDefinition(definition, page.path, false)
+    const guarded = makeGuardedDefinition(definition, page.path, page)
+    memo.set(definition, guarded)
     return guarded
   }
 
@@ -286,8 +338,14 @@ export function createPageGuard(options: PageGuardOptions) {
       for (let i = 0; i < node.length; i++) node[i] = guardTree(record, node[i])
       return node
     }
-    if (!node || typeof node !== 'object' || record.guardedNodes.has(node) || !isVNode(node)) return node
-    record.guardedNodes.add(node)
+    if (!node || typeof node !== 'object' || !isVNode(node)) return node
+    if (node.el != null) {
+      if (walkedNodes.has(node)) return node
+      walkedNodes.add(node)
+    } else if ((node as { cacheIndex?: number }).cacheIndex != null || node.patchFlag === CACHED) {
+      // kept by the render (memoised, rendered once or static): it comes back mounted
+      walkedNodes.add(node)
+    }
     const vnode = node as VNode & { type: any; ref: any; props: any; children: any }
     const type = vnode.type
     if (type && typeof type === 'object') {
@@ -311,7 +369,7 @@ export function createPageGuard(options: PageGuardOptions) {
       if (copy) vnode.props = copy
     }
     if (vnode.ref) {
-      const guardRef = (ref: any) => (ref && typeof ref.r === 'function' ? { ...ref, r: guardFunction(record, ref.r) } : ref)
+      const guardRef = (ref: any) => (ref && typeof ref.r === 'function' && !guardedForms.has(ref.r) ? { ...ref, r: guardFunction(record, ref.r) } : ref)
       vnode.ref = Array.isArray(vnode.ref) ? vnode.ref.map(guardRef) : guardRef(vnode.ref)
     }
     const children = vnode.children
@@ -343,33 +401,13 @@ export function createPageGuard(options: PageGuardOptions) {
 
   function guardHooks(instance: ComponentInternalInstance, record: PageGuardRecord): void {
     const holder = instance as unknown as Record<string, unknown>
-    for (const [key, name] of Object.entries(componentHookKeys)) {
-      const cleanup = cleanupHookKeys.includes(name)
-      const list = guardedHookList((fn) => guardFunction(record, fn, cleanup))
+    for (const [key, cleanup] of componentHookSlots) {
+      const list = new GuardedHookList(record, cleanup)
       const existing = holder[key]
       if (Array.isArray(existing)) list.push(...existing)
       holder[key] = list
     }
-    const lists = new Map<string, AnyFn[]>()
-    const store = new Proxy({} as Record<string, AnyFn[]>, {
-      get(_obj, key) {
-        if (typeof key !== 'string') return undefined
-        let list = lists.get(key)
-        if (!list) {
-          list = guardedHookList((fn) => guardFunction(record, fn, cleanupHookKeys.includes(key)))
-          lists.set(key, list)
-        }
-        return list
-      },
-      set(_obj, key, value) {
-        if (typeof key !== 'string' || !Array.isArray(value)) return false
-        const list = store[key]
-        list.length = 0
-        list.push(...value)
-        return true
-      },
-    })
-    setPageHookStore(instance, store)
+    setPageHookStore(instance, pageHookList)
   }
 
   function makeGuardedDefinition(definition: Definition, path: string, owner: PageGuardRecord | null): Definition {
@@ -380,32 +418,33 @@ export function createPageGuard(options: PageGuardOptions) {
     guarded.setup = function guardedSetup(props: unknown, ctx: any) {
       const instance = getCurrentInstance()
       if (!instance) throw new Error(`[page-guard] ${path} was set up outside a component`)
-      const record: PageGuardRecord = {
-        instance, path, owner, admitted: false, invalidated: false, ticket: null, unsubscribe: null, stopped: false,
-        guardedFns: new WeakMap(), guardedCleanups: new WeakMap(), childDefinitions: new WeakMap(), guardedNodes: new WeakSet(),
-      }
+      const record = newRecord(instance, path, owner)
       records.set(instance, record)
-      const nothing = () => null
-      if (owner && !isLive(owner)) {
-        record.invalidated = true
-        return nothing
-      }
       let ticket: ConsentTicket | null = null
-      try {
-        ticket = requirePrivacy()
-      } catch (error) {
-        if (errorCode(error) !== 'PRIVACY_REQUIRED') throw error
-      }
-      if (!ticket || !isCurrent(ticket)) {
-        record.invalidated = true
-        return nothing
+      if (owner) {
+        // A child set up in its page's render pass is admitted with the page's ticket, which the
+        // pass found current; outside a pass the owner's check asks afresh.
+        if (!isLiveInPass(owner)) {
+          record.invalidated = true
+          return nothing
+        }
+        ticket = owner.ticket
+      } else {
+        try {
+          ticket = requirePrivacy()
+        } catch (error) {
+          if (errorCode(error) !== 'PRIVACY_REQUIRED') throw error
+        }
+        if (!ticket || !isCurrent(ticket)) {
+          record.invalidated = true
+          return nothing
+        }
+        openPass(ticket.epoch)
       }
       record.admitted = true
       record.ticket = ticket
       guardHooks(instance, record)
-      record.unsubscribe = privacy.subscribe(() => {
-        if (!privacy.isCurrent(record.ticket)) invalidate(record)
-      })
+      watched.add(record)
       onScopeDispose(() => dropRecord(record))
 
       const context = {
@@ -420,7 +459,7 @@ export function createPageGuard(options: PageGuardOptions) {
         invalidate(record)
         throw new TypeError('Unsupported native async setup result')
       }
-      if (!isLive(record)) return nothing
+      if (!isLiveInPass(record)) return nothing
       if (typeof result === 'function') {
         return function (this: unknown, ...args: unknown[]) {
           return guardedRender(record, result as AnyFn, this, args)

@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+// What the page guard adds to a page's mount: the same page of 200 rows (each a shared
+// component with a handler, a slot and a mounted hook) mounted plain and guarded, with consent
+// read from storage as the app reads it. Vitest's bench runner prints the time per mount:
+//   npx vitest bench --run bench/page-guard.bench.ts
+// It never fails on a figure.
+
+import { bench, describe } from 'vitest'
+import { defineComponent, h, onMounted, type Component } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createPageGuard, registerGuardedComponent } from '../src/utils/page-guard'
+import { createPrivacyConsent, makeCodedError, type ConsentTicket } from '../src/utils/privacy-consent'
+
+localStorage.setItem('bench-agreed', 'true')
+const consent = createPrivacyConsent({ observe: () => localStorage.getItem('bench-agreed') === 'true' })
+const { guardPage } = createPageGuard({
+  privacy: consent,
+  requirePrivacy: (): ConsentTicket => {
+    consent.refresh()
+    const ticket = consent.capture()
+    if (!ticket) throw makeCodedError('PRIVACY_REQUIRED', '请先同意隐私政策后使用此功能')
+    return ticket
+  },
+  isCurrent: (ticket) => {
+    consent.refresh()
+    return consent.isCurrent(ticket)
+  },
+})
+
+const seen = { clicks: 0, mounted: 0 }
+const Icon = registerGuardedComponent(defineComponent({ name: 'Icon', setup: () => () => h('i', '·') }))
+const Row = registerGuardedComponent(defineComponent({
+  name: 'Row',
+  props: { text: String },
+  emits: ['pick'],
+  setup(props, { emit, slots }) {
+    onMounted(() => { seen.mounted++ })
+    return () => h('li', { class: 'row', onClick: () => emit('pick') }, [h(Icon), h('span', props.text), slots.default?.()])
+  },
+}))
+const page = {
+  name: 'BenchPage',
+  setup: () => () => h('ul', Array.from({ length: 200 }, (_, i) =>
+    h(Row, { text: `row ${i}`, onPick: () => { seen.clicks++ } }, () => h('b', String(i))))),
+}
+const guarded = guardPage({ ...page }, 'pages/portal/home') as Component
+
+describe('page of 200 rows, mount', () => {
+  bench('plain', () => {
+    mount(page as Component).unmount()
+  }, { time: 3000 })
+  bench('guarded', () => {
+    mount(guarded).unmount()
+  }, { time: 3000 })
+})
