@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ENTRY_PAGE = 'src/pages/native/privacy.vue'
+/** The first line vite.config.ts's compileHints() gives every chunk but the start files. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 /** Modules, or folders ending in '/', that the entry page must not load before it paints. */
 export const laterOnly = Object.freeze([
@@ -46,7 +48,7 @@ export const laterOnly = Object.freeze([
 /**
  * The start files and the refused modules they hold.
  * @param {string} dist
- * @returns {{ startFiles: string[], found: Array<{ file: string, module: string }> }}
+ * @returns {{ startFiles: string[], found: Array<{ file: string, module: string }>, misHinted: Array<{ file: string, module: string, hinted: boolean }> }}
  */
 export function checkEntryFiles(dist) {
   const read = (rel) => JSON.parse(fs.readFileSync(path.join(dist, '.vite', rel), 'utf8'))
@@ -69,19 +71,32 @@ export function checkEntryFiles(dist) {
       if (laterOnly.some((rule) => (rule.endsWith('/') ? module.startsWith(rule) : module === rule))) found.push({ file, module })
     }
   }
-  return { startFiles: [...startFiles].sort(), found }
+  // Every later chunk asks V8 to compile it whole while it is fetched; the start files do not.
+  const misHinted = []
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.file.endsWith('.js') || !fs.existsSync(path.join(dist, chunk.file))) continue
+    const hinted = fs.readFileSync(path.join(dist, chunk.file), 'utf8').startsWith(COMPILE_HINT)
+    if (hinted === startFiles.has(chunk.file)) misHinted.push({ file: chunk.file, module: key, hinted })
+  }
+  return { startFiles: [...startFiles].sort(), found, misHinted }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dist = path.resolve(root, process.argv[2] ?? 'dist')
   try {
-    const { startFiles, found } = checkEntryFiles(dist)
+    const { startFiles, found, misHinted } = checkEntryFiles(dist)
     if (found.length) {
       console.error('[check-entry-files] the entry page loads, before its first paint, modules it does not use:')
       for (const { file, module } of found) console.error(`  ${module}  (in ${file})`)
       process.exitCode = 1
-    } else {
-      console.log(`[check-entry-files] ${startFiles.length} start files, none holds a module of a later start-up or page: ${startFiles.join(', ')}`)
+    }
+    if (misHinted.length) {
+      console.error('[check-entry-files] chunks whose compile hint is wrong (start files compile lazily, later chunks whole):')
+      for (const { file, module, hinted } of misHinted) console.error(`  ${file} (${module}): ${hinted ? 'a start file with the hint' : 'no hint'}`)
+      process.exitCode = 1
+    }
+    if (!found.length && !misHinted.length) {
+      console.log(`[check-entry-files] ${startFiles.length} start files, none holds a module of a later start-up or page, and every later chunk carries the compile hint: ${startFiles.join(', ')}`)
     }
   } catch (error) {
     console.error(`[check-entry-files] cannot read the build: ${error instanceof Error ? error.message : error}`)
