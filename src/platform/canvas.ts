@@ -108,7 +108,10 @@ function canvasElement(canvasId: string): HTMLCanvasElement | null {
 }
 
 export function createBrowserCanvas(): CanvasFacility {
-  const measurer = () => document.createElement('canvas').getContext('2d')
+  // One measuring context for every text width asked: a new canvas and context per measure
+  // cost a page with a few fitted lines several ms of its first open.
+  let measuring: CanvasRenderingContext2D | null | undefined
+  const measurer = () => (measuring === undefined ? (measuring = document.createElement('canvas').getContext('2d')) : measuring)
   return {
     createContext(canvasId) {
       return queueingContext(
