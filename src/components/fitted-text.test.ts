@@ -5,6 +5,7 @@ import FittedText from './fitted-text.vue'
 import PageFooter from './page-footer.vue'
 import { useAuthStore } from '@/stores/auth'
 import { useWidgetWorld } from './__fixtures__/widget-world'
+import { platform } from '@/platform'
 
 const world = useWidgetWorld()
 
@@ -45,6 +46,24 @@ describe('fitted-text', () => {
     text.value = '短'
     await nextTick()
     expect(shownSize(line, 49)).toBe(12)
+  })
+
+  it.each([
+    ['with the fonts loaded, a line measured once serves every later page', 'loaded', false],
+    ['while fonts still load, each page measures again', 'loading', true],
+  ])('%s', async (_case, status, measuredAgain) => {
+    Object.defineProperty(document, 'fonts', { value: { status }, configurable: true })
+    const created = vi.spyOn(platform.canvas, 'createContext')
+    try {
+      const text = `备案号 ${status}`
+      await fitted(text)
+      const first = created.mock.calls.length
+      await fitted(text)
+      expect({ first: first > 0, again: created.mock.calls.length > first }).toEqual({ first: true, again: measuredAgain })
+    } finally {
+      created.mockRestore()
+      delete (document as { fonts?: unknown }).fonts
+    }
   })
 
   it('reads no layout to fit', async () => {
