@@ -6,6 +6,7 @@ import PageFooter from './page-footer.vue'
 import { useAuthStore } from '@/stores/auth'
 import { useWidgetWorld } from './__fixtures__/widget-world'
 import { platform } from '@/platform'
+import { afterPaint } from '@/utils/later-component'
 
 const world = useWidgetWorld()
 
@@ -63,6 +64,19 @@ describe('fitted-text', () => {
     } finally {
       created.mockRestore()
       delete (document as { fonts?: unknown }).fonts
+    }
+  })
+
+  it('measured after the paint, its first frame fits a bound it never exceeds', async () => {
+    const created = vi.spyOn(platform.canvas, 'createContext')
+    try {
+      const line = await fitted('一二三四五六七八九十', { size: 14, minSize: 6, measureAfterPaint: true })
+      const before = { measured: created.mock.calls.length, size: shownSize(line, 100) }
+      await afterPaint()
+      await nextTick()
+      expect({ before, after: shownSize(line, 100) }).toEqual({ before: { measured: 0, size: expect.closeTo(9.9, 5) }, after: 14 })
+    } finally {
+      created.mockRestore()
     }
   })
 
