@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { checkScreen, prepareStorage, serverCaughtUp, switchAwayAndBack, tap } from './helpers'
+import { checkScreen, prepareStorage, seedCouple, serverCaughtUp, switchAwayAndBack, tap } from './helpers'
 
 const home = (page: Page) => page.locator('section[data-route="/pages/portal/home"]')
 // A personal session is sent on from the home to the solo kitchen.
@@ -60,6 +60,26 @@ test('the configuration is read once per consent period, with the app query and 
   // Nobody is signed in: the published release is never announced.
   await pastNoticeDelay(page, standIn)
   await expect(modal(page)).toHaveCount(0)
+})
+
+test('a start with consent goes from the launch screen to the home without showing the browsing or the consent controls', async ({ page, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  await prepareStorage(page, { session: { token: couple.wife.token, user: couple.wife.user } })
+  // Whatever the page ever held before the home showed, kept as it came.
+  await page.addInitScript(() => {
+    const w = window as unknown as { shown: string[] }
+    w.shown = []
+    new MutationObserver(() => {
+      for (const selector of ['.tvm-consent', '.tvm-entry__links', '.tvm-entry-button']) {
+        if (!w.shown.includes(selector) && document.querySelector(selector)) w.shown.push(selector)
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  await expect(home(page).getByRole('heading', { name: '双人厨房' })).toBeVisible()
+  await expect(entry(page)).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([])
+  await checkScreen(page, 'home after a start with consent')
 })
 
 test('a signed-in user sees the release notice once per release', async ({ page, standIn }) => {

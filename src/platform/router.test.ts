@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createRouter, onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, parseUrl } from './router'
+import { createRouter, onBackPress, onHide, onLoad, onPullDownRefresh, onShow, onUnload, parseUrl, usePageQuery } from './router'
 import { PageStack } from './page-stack'
 
 const log: string[] = []
@@ -51,6 +51,19 @@ describe('page stack', () => {
       'a load {}', 'a show', 'a hide', 'b load {"x":"1","name":"中"}', 'b show', 'b hide', 'b unload', 'a show',
     ])
     expect(router.getCurrentPages().map((p) => p.route)).toEqual(['/pages/t/a'])
+    wrapper.unmount()
+  })
+
+  it('gives a page and its parts the query it was opened with while they are set up', async () => {
+    const seen: string[] = []
+    const Part = defineComponent({ setup: () => (seen.push(`part ${JSON.stringify(usePageQuery())}`), () => h('i')) })
+    const host = defineComponent({ setup: () => (seen.push(`page ${JSON.stringify(usePageQuery())}`), () => h('div', [h(Part)])) })
+    const router = createRouter()
+    router.registerRoutes([{ path: 'pages/t/host', title: 'host', bar: 'own', load: async () => host }])
+    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    await router.start('/pages/t/host?mode=manage')
+    await settle(router)
+    expect(seen).toEqual(['page {"mode":"manage"}', 'part {"mode":"manage"}'])
     wrapper.unmount()
   })
 

@@ -87,6 +87,11 @@ function findEntry(instance: ComponentInternalInstance | null): OpenPage | null 
   return null
 }
 
+/** The query of the page whose component tree is being set up ({} outside a page). */
+export function usePageQuery(): Readonly<Record<string, string>> {
+  return findEntry(getCurrentInstance())?.options ?? {}
+}
+
 function makeHook(key: PageHookKey) {
   return (fn: (...args: any[]) => any): void => {
     const instance = getCurrentInstance()

@@ -37,6 +37,8 @@ interface Options {
   categories?: () => Promise<PublicCategory[]>
   page?: (options: unknown) => Promise<PublicRecipePage>
   read?: (id: number) => Promise<PublicRecipe>
+  /** The relaunch home is refused. */
+  relaunchFails?: boolean
 }
 
 // Holds never end within a process, so each test gets fresh modules and a runtime of its own.
@@ -48,7 +50,9 @@ async function openEntry(options: Options = {}) {
   const privacy = createMemoryPrivacy({ agreed: options.agreed })
   const ui = createMemoryUi()
   installPlatform({ privacy, ui })
-  const relaunch = vi.spyOn(platform.router, 'reLaunch').mockImplementation(() => {})
+  const relaunch = vi.spyOn(platform.router, 'reLaunch').mockImplementation((opts) => {
+    if (options.relaunchFails) opts.fail?.({ errMsg: 'reLaunch:fail interceptor' })
+  })
   const consent = await import('./privacy-consent')
   const { privacyBackHandler } = await import('./navigation-admission')
   const { createPrivacyEntry } = await import('./privacy-entry')
@@ -70,19 +74,33 @@ async function openEntry(options: Options = {}) {
     ...(fetchers as object),
     scrollTo: (top) => scrolls.push(top),
     afterRender: (run) => run(),
+    query: options.query,
   })
+  const passingOnAtSetup = entry.state.passingOn
   entry.load(options.query ?? {})
   entry.show()
   await vi.waitFor(() => expect(entry.state.listLoading).toBe(false))
-  return { entry, state: entry.state, consent, privacy, ui, native, fetchers, relaunch, scrolls, privacyBackHandler }
+  return { entry, state: entry.state, consent, privacy, ui, native, fetchers, relaunch, scrolls, privacyBackHandler, passingOnAtSetup }
 }
 
 describe('showing the entry page', () => {
   it('sends an agreed user straight home and loads nothing', async () => {
     const { relaunch, fetchers } = await openEntry({ agreed: true })
-    expect(relaunch).toHaveBeenCalledWith({ url: '/pages/portal/home' })
+    expect(relaunch).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/portal/home' }))
     expect(fetchers.fetchPublicCategories).not.toHaveBeenCalled()
     expect(fetchers.fetchPublicRecipePage).not.toHaveBeenCalled()
+  })
+
+  // While it passes the start on, the page draws only the launch screen's header; it must never
+  // be left at that when it stays.
+  it.each<[string, Options, boolean, boolean]>([
+    ['an agreed start, sent home', { agreed: true }, true, true],
+    ['an agreed start whose relaunch is refused', { agreed: true, relaunchFails: true }, true, false],
+    ['manage mode', { agreed: true, query: { mode: 'manage' } }, false, false],
+    ['a declined start', { agreed: false }, false, false],
+  ])('passes the start on only while it leaves: %s', async (_case, options, atSetup, afterShow) => {
+    const { state, passingOnAtSetup } = await openEntry(options)
+    expect([passingOnAtSetup, state.passingOn]).toEqual([atSetup, afterShow])
   })
 
   it('keeps an agreed user in manage mode, with the lists loaded', async () => {

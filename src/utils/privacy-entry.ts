@@ -159,6 +159,8 @@ export interface PrivacyEntryDeps {
   scrollTo?: (top: number) => void
   /** Runs after the next render. */
   afterRender?: (run: () => void) => void
+  /** The query the page was opened with, known while it is set up. */
+  query?: Readonly<Record<string, string>>
 }
 
 interface BrowseContext {
@@ -198,6 +200,9 @@ export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
     resultText: '',
     showRestart: false,
     consent: privacyConsent.snapshot() as ConsentSnapshot,
+    // Opened as the entry page with consent given, the page only passes the start on to the
+    // home when shown: until then it draws what the launch screen drew, not the browsing.
+    passingOn: deps.query?.mode !== 'manage' && native.mayEnterPrivate(),
   })
 
   // Plain: none of these is shown.
@@ -498,9 +503,10 @@ export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
     state.consent = privacyConsent.refresh()
     privacyBackHandler.current = handleEntryBackPress
     if (!state.manageMode && native.mayEnterPrivate()) {
-      platform.router.reLaunch({ url: homeUrl })
+      platform.router.reLaunch({ url: homeUrl, fail: () => (state.passingOn = false) })
       return
     }
+    state.passingOn = false
     if (!captureBasicTicket()) return
     if (!categoriesLoaded) void loadPublicCategories()
     if (!listLoaded) void loadPublicRecipePage(1)
