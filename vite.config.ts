@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { firstTextChunks } from './scripts/check-home-files.mjs'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 
@@ -147,6 +148,117 @@ function preloadEntryPage(entryPage: string): Plugin {
 }
 
 /**
+ * The start chunk runs only once the launch screen has painted. As a module script of its own
+ * it ran as soon as it was in, which was sometimes before the first frame: then the launch
+ * screen never painted and the headline waited for the live page. index.html fetches the chunk
+ * at once (a preload link) and a one-line script starts it after the first frame, or after
+ * half a second in a document that draws no frames (opened hidden).
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'tavimo-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html') return html
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+        const found = html.match(tag)
+        if (!found) throw new Error('[tavimo-start-after-first-paint] index.html names no start chunk')
+        const src = JSON.stringify(found[1])
+        const start = `<script>(function(){var started=false;function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(start)});setTimeout(start,500)})()</script>`
+        return html.replace(tag, `<link rel="modulepreload" crossorigin href="${found[1]}">`).replace('</body>', `${start}\n  </body>`)
+      },
+    },
+  }
+}
+
+/**
+ * A start with consent given goes on from the entry page to the home, whose first text waits
+ * for the page guard, the boot, the page table and the home's chunk (firstTextChunks of
+ * scripts/check-home-files.mjs) with their static imports. Split by what shares them, those
+ * were 37 files, found import by import in five waves one after another; they are one chunk,
+ * fetched at once (main.ts starts it beside the start files on such a start, below). The entry
+ * page's own modules stay in its files, and nothing the home loads later joins. The start
+ * files' modules get a group too: beside a group of its own, the start chunk would otherwise
+ * give up what it shares with it to a dozen small shared chunks.
+ */
+function groupSignedInStart(entryPage: string) {
+  const plugin: Plugin = {
+    name: 'tavimo-signed-in-start',
+    apply: 'build',
+    buildEnd() {
+      const reach = (roots: string[]): Set<string> => {
+        const seen = new Set<string>()
+        const visit = (id: string): void => {
+          if (seen.has(id)) return
+          seen.add(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next)
+        }
+        roots.forEach(visit)
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      const start = reach([path.join(root, entryPage)])
+      const roots = firstTextChunks.filter((m) => m !== entryPage).map((m) => path.join(root, m))
+      for (const id of roots) if (!ids.includes(id)) this.error(`[tavimo-signed-in-start] the build has no module ${id}`)
+      grouped.clear()
+      for (const id of reach(roots)) if (!start.has(id)) grouped.add(id)
+    },
+  }
+  const grouped = new Set<string>()
+  // Only what is listed: a dependency of a grouped module that the start files hold stays there.
+  // '$initial' is what the start chunk loads before it runs, as the bundler planned it.
+  const groups = [
+    { name: 'index', tags: ['$initial' as const], includeDependenciesRecursively: false, priority: 2 },
+    { name: 'signed-in-start', test: (id: string) => grouped.has(id), includeDependenciesRecursively: false, priority: 1 },
+  ]
+  return { plugin, groups }
+}
+const signedInStart = groupSignedInStart('src/pages/native/privacy.vue')
+
+/**
+ * index.html lists that chunk and the few it imports as inert preload links in a template,
+ * which main.ts puts in the document on a start with consent only (app-start.ts): fetched from
+ * there, the chunk is not held back behind its styles, and its own imports come beside it.
+ */
+function listSignedInStart(entryPage: string): Plugin {
+  return {
+    name: 'tavimo-signed-in-start-list',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || ctx.path !== '/index.html') return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const reach = (from: string[], into: Set<string>): Set<string> => {
+          for (const fileName of from) {
+            const chunk = bundle[fileName]
+            if (!chunk || chunk.type !== 'chunk' || into.has(fileName)) continue
+            into.add(fileName)
+            reach(chunk.imports, into)
+          }
+          return into
+        }
+        const holding = (module: string) => {
+          const id = path.join(root, module)
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
+          if (!chunk) throw new Error(`[tavimo-signed-in-start-list] no chunk holds ${module}`)
+          return chunk.fileName
+        }
+        // What index.html loads already: the start chunk and the entry page with their imports.
+        const start = reach([...chunks.filter((c) => c.isEntry).map((c) => c.fileName), holding(entryPage)], new Set())
+        const files = reach(firstTextChunks.filter((m) => m !== entryPage).map(holding), new Set())
+        const links = [...files].filter((f) => !start.has(f))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f } }))
+        return [{ tag: 'template', attrs: { id: 'tvm-signed-in-start' }, children: links, injectTo: 'body' as const }]
+      },
+    },
+  }
+}
+
+/**
  * Beside the manifest, which names each chunk's files, .vite/modules.json names the source
  * modules each emitted chunk holds, so that scripts/check-entry-files.mjs can tell what the
  * start files carry.
@@ -246,7 +358,7 @@ const vueFlags = {
 }
 
 export default defineConfig({
-  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage('src/pages/native/privacy.vue'), writeChunkModules(), copyStaticFolder(), writeLegalPages(), buildPortraitHarness(), compileHints('src/pages/native/privacy.vue')],
+  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage('src/pages/native/privacy.vue'), signedInStart.plugin, listSignedInStart('src/pages/native/privacy.vue'), startAfterFirstPaint(), writeChunkModules(), copyStaticFolder(), writeLegalPages(), buildPortraitHarness(), compileHints('src/pages/native/privacy.vue')],
   define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
@@ -260,6 +372,7 @@ export default defineConfig({
     // thread (about 2 ms each on a slow phone, 30 and more for a page). Its styles still come
     // with it.
     modulePreload: { polyfill: false, resolveDependencies: () => [] },
+    rolldownOptions: { output: { codeSplitting: { groups: signedInStart.groups } } },
     // The bench and scripts/check-entry-files.mjs follow the entry page's files through it.
     manifest: true,
   },

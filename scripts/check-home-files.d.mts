@@ -4,4 +4,6 @@ export const hookPoints: readonly string[]
 export function checkHomeFiles(build: {
   manifest: Record<string, { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }>
   modules: Record<string, string[]>
-}): { files: string[]; found: Array<{ file: string; module: string }> }
+  listed?: string[]
+}): { files: string[]; found: Array<{ file: string; module: string }>; unlisted: string[] }
+export function listedInIndex(html: string): string[]

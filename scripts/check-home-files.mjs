@@ -4,7 +4,10 @@
 // waits for before it renders: the page guard, the boot, the platform's later facilities,
 // the page table and the home's own chunk, each with its static imports, followed through
 // dist/.vite/manifest.json; what each file holds comes from dist/.vite/modules.json. What
-// the home loads after its first paint (its lower panels, Pobi) is not followed.
+// the home loads after its first paint (its lower panels, Pobi) is not followed. It also
+// refuses a build in which index.html's list of what such a start fetches at once (the
+// template "tvm-signed-in-start", see vite.config.ts) leaves out one of those files beyond
+// the entry page's: that file would be found only import by import.
 // Run after `vite build`; `npm test` runs it as a stage. Exits 1 when it refuses.
 
 import fs from 'node:fs'
@@ -43,27 +46,32 @@ export const afterFirstText = Object.freeze([
 export const hookPoints = Object.freeze(['src/pet/assistant-state.ts', 'src/pet/growth-scope.ts', HOME_PAGE, ENTRY_PAGE])
 
 /**
- * The files the home's first text waits for and the refused modules they hold.
- * @param {{ manifest: Record<string, any>, modules: Record<string, string[]> }} build
- * @returns {{ files: string[], found: Array<{ file: string, module: string }> }}
+ * The files the home's first text waits for, the refused modules they hold and those of them
+ * beyond the entry page's files that `listed` (the paths index.html lists) leaves out.
+ * @param {{ manifest: Record<string, any>, modules: Record<string, string[]>, listed?: string[] }} build
+ * @returns {{ files: string[], found: Array<{ file: string, module: string }>, unlisted: string[] }}
  */
-export function checkHomeFiles({ manifest, modules }) {
-  const files = new Set()
-  const visit = (key) => {
-    const chunk = manifest[key]
-    if (!chunk || files.has(chunk.file)) return
-    files.add(chunk.file)
-    for (const next of chunk.imports ?? []) visit(next)
+export function checkHomeFiles({ manifest, modules, listed = [] }) {
+  const walk = (into) => {
+    const visit = (key) => {
+      const chunk = manifest[key]
+      if (!chunk || into.has(chunk.file)) return
+      into.add(chunk.file)
+      for (const next of chunk.imports ?? []) visit(next)
+    }
+    return visit
   }
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
   // A module shared with static importers has a chunk of its own under a generated key.
-  const keyOf = (module) =>
-    manifest[module] ? module : Object.keys(manifest).find((key) => (modules[manifest[key].file] ?? []).includes(module))
-  for (const module of firstTextChunks) {
-    const key = keyOf(module)
+  const keyOf = (module) => {
+    const key = manifest[module] ? module : Object.keys(manifest).find((k) => (modules[manifest[k].file] ?? []).includes(module))
     if (!key) throw new Error(`the manifest has no chunk for ${module}`)
-    visit(key)
+    return key
   }
+  const entryKeys = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry).map(([key]) => key)
+  const start = new Set()
+  for (const key of [...entryKeys, keyOf(ENTRY_PAGE)]) walk(start)(key)
+  const files = new Set()
+  for (const key of [...entryKeys, ...firstTextChunks.map(keyOf)]) walk(files)(key)
   const found = []
   for (const file of files) {
     for (const module of modules[file] ?? []) {
@@ -71,20 +79,34 @@ export function checkHomeFiles({ manifest, modules }) {
       if (afterFirstText.some((rule) => (rule.endsWith('/') ? module.startsWith(rule) : module === rule))) found.push({ file, module })
     }
   }
-  return { files: [...files].sort(), found }
+  const unlisted = [...files].filter((file) => !start.has(file) && !listed.includes(file)).sort()
+  return { files: [...files].sort(), found, unlisted }
+}
+
+/** The paths index.html lists for a start with consent to fetch at once. */
+export function listedInIndex(html) {
+  const template = html.match(/<template id="tvm-signed-in-start">([\s\S]*?)<\/template>/)
+  return template ? [...template[1].matchAll(/href="\/([^"]+)"/g)].map((m) => m[1]) : []
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dist = path.resolve(root, process.argv[2] ?? 'dist')
   try {
     const read = (rel) => JSON.parse(fs.readFileSync(path.join(dist, '.vite', rel), 'utf8'))
-    const { files, found } = checkHomeFiles({ manifest: read('manifest.json'), modules: read('modules.json') })
+    const listed = listedInIndex(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))
+    const { files, found, unlisted } = checkHomeFiles({ manifest: read('manifest.json'), modules: read('modules.json'), listed })
     if (found.length) {
       console.error('[check-home-files] the signed-in home waits, before its first text, for modules it shows later or never:')
       for (const { file, module } of found) console.error(`  ${module}  (in ${file})`)
       process.exitCode = 1
-    } else {
-      console.log(`[check-home-files] the home's first text waits for ${files.length} files, none of Pobi, the push-click router, the update engine or another page`)
+    }
+    if (unlisted.length) {
+      console.error('[check-home-files] index.html does not list, for a start with consent, files the home\'s first text waits for:')
+      for (const file of unlisted) console.error(`  ${file}`)
+      process.exitCode = 1
+    }
+    if (!found.length && !unlisted.length) {
+      console.log(`[check-home-files] the home's first text waits for ${files.length} files, none of Pobi, the push-click router, the update engine or another page; index.html lists the ${listed.length} beyond the entry page's`)
     }
   } catch (error) {
     console.error(`[check-home-files] cannot read the build: ${error instanceof Error ? error.message : error}`)

@@ -1,6 +1,7 @@
 // The consent-gated start-up: the lifecycle with the auth store, and the subsystems the
-// core is handed at start. It loads after the entry page painted (see app-start.ts), so
-// none of it weighs on the first paint; a guarded page waits for it before it renders.
+// core is handed at start. It loads after the launch screen painted: beside the start files
+// when consent was given (the home waits for it), else after the entry page's first answered
+// tap (see main.ts); a guarded page waits for it before it renders.
 import { createPinia } from 'pinia'
 import type { App } from 'vue'
 import { platform } from '@/platform'

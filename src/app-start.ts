@@ -1,5 +1,6 @@
 // Loads the consent-gated boot (app-boot.ts) once: after the entry page's first paint, or
-// earlier when a guarded page opens first, which then waits for it.
+// earlier when a guarded page opens first (the home, on a start with consent), which then
+// waits for it.
 import type { App } from 'vue'
 import { loadLaterFacilities } from '@/platform'
 import type { AppLifecycle } from './app-lifecycle'
@@ -50,4 +51,13 @@ export function afterFirstTap(): Promise<void> {
     }
     window.addEventListener('click', () => void afterNextPaint().then(resolve), { once: true })
   })
+}
+
+/**
+ * On a start with consent given: fetches at once the chunk of what the home's first text waits
+ * for and the few it imports, which index.html lists as inert preload links (vite.config.ts).
+ */
+export function preloadSignedInStart(): void {
+  const list = typeof document === 'undefined' ? null : document.getElementById('tvm-signed-in-start')
+  if (list instanceof HTMLTemplateElement) document.head.append(list.content)
 }

@@ -7,8 +7,11 @@ import { nativePrivacy } from '@/utils/app-native-privacy'
 import { installNavigationAdmission } from '@/utils/navigation-admission'
 import { exposeAutomation } from '@/platform/automation'
 import { logAt } from '@/utils/log'
-import { afterFirstTap, afterNextPaint, loadAppBoot, setBootApp } from './app-start'
+import { afterFirstTap, afterNextPaint, loadAppBoot, preloadSignedInStart, setBootApp } from './app-start'
 import { privacyConsent } from '@/utils/privacy-consent'
+
+/** Where the entry page sends a start with consent (privacy-entry.ts relaunches it). */
+const HOME_PAGE = 'pages/portal/home'
 
 const app = createApp(App)
 setBootApp(app)
@@ -19,12 +22,18 @@ installNavigationAdmission()
 void platform.router.start('/' + appConfig.entryPage)
 // Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
 if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router, () => platform.push)
-// index.html shows the launch screen (entry-shell.ts) until the app mounts; it mounts once the
-// entry page's code is in, so the live page replaces the screen in one frame. The
-// consent-gated boot waits until that page has painted; without consent it has nothing to
-// do but load, so it waits for the entry page's first answered tap (a guarded page opened
-// before then loads it itself).
+// index.html shows the launch screen (entry-shell.ts) until the app mounts, and runs this file
+// once the screen has painted; the app mounts once the entry page's code is in, so the live
+// page replaces the screen in one frame. Without consent the boot has nothing to do but load,
+// so it waits for the entry page's first answered tap (a guarded page opened before then
+// loads it itself).
 const entryPage = routes.find((route) => route.path === appConfig.entryPage)
+// With consent given, the entry page only passes the start on to the home when it shows, so the
+// home's code and the boot it waits for load beside the start files instead of after them.
+if (privacyConsent.snapshot().allowed) {
+  preloadSignedInStart()
+  void routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
+}
 void (entryPage ? entryPage.load() : Promise.resolve())
   .catch(() => undefined)
   .then(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkHomeFiles } from '../../scripts/check-home-files.mjs'
+import { checkHomeFiles, listedInIndex } from '../../scripts/check-home-files.mjs'
 
 /** The smallest build a signed-in start walks: start chunk, entry page, boot and the home. */
 function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[] }>, modules: Record<string, string[]>) {
@@ -41,5 +41,20 @@ describe('the files the signed-in home waits for', () => {
   ])('refuses %s among the home\'s static imports', (_what, module) => {
     const { found } = checkHomeFiles(build(['_shared.js'], { '_shared.js': { file: 'assets/shared.js' } }, { 'assets/shared.js': ['src/utils/values.ts', module] }))
     expect(found).toEqual([{ file: 'assets/shared.js', module }])
+  })
+})
+
+describe('what index.html lists for a start with consent', () => {
+  const html = (hrefs: string[]) =>
+    `<body><template id="tvm-signed-in-start">${hrefs.map((h) => `<link rel="modulepreload" crossorigin href="/${h}">`).join('\n')}</template></body>`
+  const later = ['assets/page-guard.js', 'assets/app-boot.js', 'assets/later.js', 'assets/page-modules.js', 'assets/home.js']
+
+  it.each<[string, string[], string[]]>([
+    ['every file beyond the entry page\'s', later, []],
+    ['all but the home', later.filter((f) => f !== 'assets/home.js'), ['assets/home.js']],
+    ['nothing (no template)', [], [...later].sort()],
+  ])('names what is left out when it lists %s', (_case, hrefs, unlisted) => {
+    const listed = hrefs.length ? listedInIndex(html(hrefs)) : listedInIndex('<body></body>')
+    expect(checkHomeFiles({ ...build([], {}, {}), listed }).unlisted).toEqual(unlisted)
   })
 })
