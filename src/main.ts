@@ -28,15 +28,15 @@ if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router, (
 // so it waits for the entry page's first answered tap (a guarded page opened before then
 // loads it itself).
 const entryPage = routes.find((route) => route.path === appConfig.entryPage)
-// With consent given, the entry page only passes the start on to the home when it shows, so the
-// home's code and the boot it waits for load beside the start files instead of after them.
-if (privacyConsent.snapshot().allowed) {
-  preloadSignedInStart()
-  void routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
-}
 void (entryPage ? entryPage.load() : Promise.resolve())
   .catch(() => undefined)
   .then(() => {
+    // With consent given, the entry page only passes the start on to the home when it shows, so
+    // the home's code and the boot it waits for are fetched while the app mounts, not after.
+    if (privacyConsent.snapshot().allowed) {
+      preloadSignedInStart()
+      void routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
+    }
     app.mount('#app')
   })
   .then(afterNextPaint)
