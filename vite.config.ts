@@ -287,31 +287,20 @@ function writeChunkModules(): Plugin {
  * lets V8 compile them while the file is fetched, off the main thread. The app's chunks are
  * one page's or one part's code, most of it run as soon as it is shown, so each first open
  * would otherwise stop for its compile (what made the pages the home loads at idle slow to
- * open). Engines other than V8 ignore it. scripts/check-entry-files.mjs checks the build.
+ * open). The start files carry it too: they run only once the launch screen has painted
+ * (startAfterFirstPaint), by when their compile is done, and Vue's first render no longer
+ * stops for it. Engines other than V8 ignore it. scripts/check-entry-files.mjs checks the build.
  */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
-function compileHints(startPage: string): Plugin {
+function compileHints(): Plugin {
   return {
     name: 'tavimo-compile-hints',
     apply: 'build',
     // On the written files: minifying would drop the comment, and the build's own last steps
     // put lines of theirs at a chunk's top.
     writeBundle(options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      // The start files stay lazy: much of what they carry runs only after the first screen,
-      // and compiling it all first would hold the entry page back.
-      const start = new Set<string>()
-      const add = (fileName: string): void => {
-        if (start.has(fileName)) return
-        start.add(fileName)
-        const chunk = chunks.find((c) => c.fileName === fileName)
-        for (const name of chunk?.imports ?? []) add(name)
-      }
-      for (const chunk of chunks) {
-        if (chunk.isEntry || chunk.facadeModuleId?.endsWith(startPage)) add(chunk.fileName)
-      }
-      for (const chunk of chunks) {
-        if (start.has(chunk.fileName)) continue
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
         const file = path.join(options.dir ?? '', chunk.fileName)
         const code = fs.readFileSync(file, 'utf8')
         if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`)
@@ -358,7 +347,7 @@ const vueFlags = {
 }
 
 export default defineConfig({
-  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage('src/pages/native/privacy.vue'), signedInStart.plugin, listSignedInStart('src/pages/native/privacy.vue'), startAfterFirstPaint(), writeChunkModules(), copyStaticFolder(), writeLegalPages(), buildPortraitHarness(), compileHints('src/pages/native/privacy.vue')],
+  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage('src/pages/native/privacy.vue'), signedInStart.plugin, listSignedInStart('src/pages/native/privacy.vue'), startAfterFirstPaint(), writeChunkModules(), copyStaticFolder(), writeLegalPages(), buildPortraitHarness(), compileHints()],
   define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,

@@ -2,6 +2,7 @@
 // use. The start files are what the entry page loads before it paints: the files
 // index.html names and the entry route's page chunk with its static imports, followed
 // through dist/.vite/manifest.json; what each holds comes from dist/.vite/modules.json.
+// It also refuses a chunk without V8's compile hint (vite.config.ts, compileHints).
 // Run after `vite build`; `npm test` runs it as a stage. Exits 1 when it refuses.
 
 import fs from 'node:fs'
@@ -10,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ENTRY_PAGE = 'src/pages/native/privacy.vue'
-/** The first line vite.config.ts's compileHints() gives every chunk but the start files. */
+/** The first line vite.config.ts's compileHints() gives every chunk. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 /** Modules, or folders ending in '/', that the entry page must not load before it paints. */
@@ -48,7 +49,7 @@ export const laterOnly = Object.freeze([
 /**
  * The start files and the refused modules they hold.
  * @param {string} dist
- * @returns {{ startFiles: string[], found: Array<{ file: string, module: string }>, misHinted: Array<{ file: string, module: string, hinted: boolean }> }}
+ * @returns {{ startFiles: string[], found: Array<{ file: string, module: string }>, misHinted: Array<{ file: string, module: string }> }}
  */
 export function checkEntryFiles(dist) {
   const read = (rel) => JSON.parse(fs.readFileSync(path.join(dist, '.vite', rel), 'utf8'))
@@ -71,12 +72,12 @@ export function checkEntryFiles(dist) {
       if (laterOnly.some((rule) => (rule.endsWith('/') ? module.startsWith(rule) : module === rule))) found.push({ file, module })
     }
   }
-  // Every later chunk asks V8 to compile it whole while it is fetched; the start files do not.
+  // Every chunk asks V8 to compile it whole while it is fetched.
   const misHinted = []
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.file.endsWith('.js') || !fs.existsSync(path.join(dist, chunk.file))) continue
     const hinted = fs.readFileSync(path.join(dist, chunk.file), 'utf8').startsWith(COMPILE_HINT)
-    if (hinted === startFiles.has(chunk.file)) misHinted.push({ file: chunk.file, module: key, hinted })
+    if (!hinted) misHinted.push({ file: chunk.file, module: key })
   }
   return { startFiles: [...startFiles].sort(), found, misHinted }
 }
@@ -91,12 +92,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       process.exitCode = 1
     }
     if (misHinted.length) {
-      console.error('[check-entry-files] chunks whose compile hint is wrong (start files compile lazily, later chunks whole):')
-      for (const { file, module, hinted } of misHinted) console.error(`  ${file} (${module}): ${hinted ? 'a start file with the hint' : 'no hint'}`)
+      console.error('[check-entry-files] chunks without the compile hint:')
+      for (const { file, module } of misHinted) console.error(`  ${file} (${module})`)
       process.exitCode = 1
     }
     if (!found.length && !misHinted.length) {
-      console.log(`[check-entry-files] ${startFiles.length} start files, none holds a module of a later start-up or page, and every later chunk carries the compile hint: ${startFiles.join(', ')}`)
+      console.log(`[check-entry-files] ${startFiles.length} start files, none holds a module of a later start-up or page, and every chunk carries the compile hint: ${startFiles.join(', ')}`)
     }
   } catch (error) {
     console.error(`[check-entry-files] cannot read the build: ${error instanceof Error ? error.message : error}`)
