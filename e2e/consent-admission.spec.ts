@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { checkScreen, serverCaughtUp } from './helpers'
+import { checkScreen, serverCaughtUp, shellUp } from './helpers'
 
 type Shell = {
   navigateTo(url: string): void
@@ -18,6 +18,7 @@ test('private pages are refused once consent is pending again, with one relaunch
     }
   })
   await page.goto('/')
+  await shellUp(page)
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo('/pages/portal/role'))
   await expect(page.locator('section[data-route="/pages/portal/role"]')).toBeVisible()
 

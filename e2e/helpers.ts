@@ -104,12 +104,20 @@ export const pageAt = (page: Page, route: string) => page.locator(`section[data-
 
 export const openPages = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pages())
 
-export const navigateTo = (page: Page, url: string) =>
-  page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo(target), url)
+/**
+ * Waits for the shell's hook: the start files run once the launch screen has painted, which
+ * can be after the load event that `goto` and `reload` wait for.
+ */
+export const shellUp = (page: Page) => page.waitForFunction(() => 'tvmShell' in window)
+
+export async function navigateTo(page: Page, url: string): Promise<void> {
+  await shellUp(page)
+  await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.navigateTo(target), url)
+}
 
 /** Once the shell is up (after a goto or a reload): relaunches on `url`. */
 export async function reLaunch(page: Page, url: string): Promise<void> {
-  await page.waitForFunction(() => 'tvmShell' in window)
+  await shellUp(page)
   await page.evaluate((target) => (window as unknown as { tvmShell: Shell }).tvmShell.reLaunch(target), url)
 }
 
