@@ -1,4 +1,4 @@
-import { build, createServer, defineConfig, type Plugin } from 'vite'
+import { build, createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -110,6 +110,19 @@ export function markGuardedComponents(): Plugin {
   }
 }
 
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
+
+/** Adds the chunks `from` and all they import statically, by file name, to `into`, in the order found. */
+function withStaticImports(bundle: Bundle, from: string[], into = new Set<string>()): Set<string> {
+  for (const fileName of from) {
+    const chunk = bundle[fileName]
+    if (!chunk || chunk.type !== 'chunk' || into.has(fileName)) continue
+    into.add(fileName)
+    withStaticImports(bundle, chunk.imports, into)
+  }
+  return into
+}
+
 /**
  * The entry route's page chunk, its imports and its CSS are named in index.html, so the
  * browser fetches them beside the start chunk instead of after it has run.
@@ -127,17 +140,13 @@ function preloadEntryPage(entryPage: string): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const page = chunks.find((c) => c.facadeModuleId === pageFile)
         if (!page) throw new Error(`[tavimo-preload-entry-page] the entry page ${entryPage} has no chunk`)
-        const start = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-        const scripts: string[] = []
-        const styles: string[] = []
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || start.has(fileName) || scripts.includes(fileName)) return
-          scripts.push(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
-          for (const next of chunk.imports) visit(next)
-        }
-        visit(page.fileName)
+        // The start chunk is named already, and what it imports comes with it.
+        const start = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
+        const scripts = [...withStaticImports(bundle, [page.fileName], new Set(start))].filter((f) => !start.includes(f))
+        const styles = [...new Set(scripts.flatMap((f) => {
+          const chunk = bundle[f]
+          return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+        }))]
         return [
           ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
           ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
@@ -232,15 +241,6 @@ function listSignedInStart(entryPage: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle || ctx.path !== '/index.html') return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const reach = (from: string[], into: Set<string>): Set<string> => {
-          for (const fileName of from) {
-            const chunk = bundle[fileName]
-            if (!chunk || chunk.type !== 'chunk' || into.has(fileName)) continue
-            into.add(fileName)
-            reach(chunk.imports, into)
-          }
-          return into
-        }
         const holding = (module: string) => {
           const id = path.join(root, module)
           const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
@@ -248,8 +248,8 @@ function listSignedInStart(entryPage: string): Plugin {
           return chunk.fileName
         }
         // What index.html loads already: the start chunk and the entry page with their imports.
-        const start = reach([...chunks.filter((c) => c.isEntry).map((c) => c.fileName), holding(entryPage)], new Set())
-        const files = reach(firstTextChunks.filter((m) => m !== entryPage).map(holding), new Set())
+        const start = withStaticImports(bundle, [...chunks.filter((c) => c.isEntry).map((c) => c.fileName), holding(entryPage)])
+        const files = withStaticImports(bundle, firstTextChunks.filter((m) => m !== entryPage).map(holding))
         const links = [...files].filter((f) => !start.has(f))
           .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f } }))
         return [{ tag: 'template', attrs: { id: 'tvm-signed-in-start' }, children: links, injectTo: 'body' as const }]
