@@ -1,4 +1,4 @@
-import { build, createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite'
+import { build, createServer, defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -111,6 +111,23 @@ export function markGuardedComponents(): Plugin {
 }
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+
+/** A build plugin that adds to index.html the tags it makes from the finished bundle's chunks. */
+function indexHtmlTags(name: string, make: (bundle: Bundle, chunks: Chunk[]) => HtmlTagDescriptor[]): Plugin {
+  return {
+    name,
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || ctx.path !== '/index.html') return []
+        return make(bundle, Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk'))
+      },
+    },
+  }
+}
 
 /** Adds the chunks `from` and all they import statically, by file name, to `into`, in the order found. */
 function withStaticImports(bundle: Bundle, from: string[], into = new Set<string>()): Set<string> {
@@ -129,31 +146,21 @@ function withStaticImports(bundle: Bundle, from: string[], into = new Set<string
  */
 function preloadEntryPage(entryPage: string): Plugin {
   const pageFile = path.join(root, entryPage)
-  return {
-    name: 'tavimo-preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle || ctx.path !== '/index.html') return []
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId === pageFile)
-        if (!page) throw new Error(`[tavimo-preload-entry-page] the entry page ${entryPage} has no chunk`)
-        // The start chunk is named already, and what it imports comes with it.
-        const start = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
-        const scripts = [...withStaticImports(bundle, [page.fileName], new Set(start))].filter((f) => !start.includes(f))
-        const styles = [...new Set(scripts.flatMap((f) => {
-          const chunk = bundle[f]
-          return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
-        }))]
-        return [
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
+  return indexHtmlTags('tavimo-preload-entry-page', (bundle, chunks) => {
+    const page = chunks.find((c) => c.facadeModuleId === pageFile)
+    if (!page) throw new Error(`[tavimo-preload-entry-page] the entry page ${entryPage} has no chunk`)
+    // The start chunk is named already, and what it imports comes with it.
+    const start = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
+    const scripts = [...withStaticImports(bundle, [page.fileName], new Set(start))].filter((f) => !start.includes(f))
+    const styles = [...new Set(scripts.flatMap((f) => {
+      const chunk = bundle[f]
+      return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+    }))]
+    return [
+      ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+      ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+    ]
+  })
 }
 
 /**
@@ -232,30 +239,20 @@ const signedInStart = groupSignedInStart('src/pages/native/privacy.vue')
  * there, the chunk is not held back behind its styles, and its own imports come beside it.
  */
 function listSignedInStart(entryPage: string): Plugin {
-  return {
-    name: 'tavimo-signed-in-start-list',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle || ctx.path !== '/index.html') return []
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const holding = (module: string) => {
-          const id = path.join(root, module)
-          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
-          if (!chunk) throw new Error(`[tavimo-signed-in-start-list] no chunk holds ${module}`)
-          return chunk.fileName
-        }
-        // What index.html loads already: the start chunk and the entry page with their imports.
-        const start = withStaticImports(bundle, [...chunks.filter((c) => c.isEntry).map((c) => c.fileName), holding(entryPage)])
-        const files = withStaticImports(bundle, firstTextChunks.filter((m) => m !== entryPage).map(holding))
-        const links = [...files].filter((f) => !start.has(f))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f } }))
-        return [{ tag: 'template', attrs: { id: 'tvm-signed-in-start' }, children: links, injectTo: 'body' as const }]
-      },
-    },
-  }
+  return indexHtmlTags('tavimo-signed-in-start-list', (bundle, chunks) => {
+    const holding = (module: string) => {
+      const id = path.join(root, module)
+      const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
+      if (!chunk) throw new Error(`[tavimo-signed-in-start-list] no chunk holds ${module}`)
+      return chunk.fileName
+    }
+    // What index.html loads already: the start chunk and the entry page with their imports.
+    const start = withStaticImports(bundle, [...chunks.filter((c) => c.isEntry).map((c) => c.fileName), holding(entryPage)])
+    const files = withStaticImports(bundle, firstTextChunks.filter((m) => m !== entryPage).map(holding))
+    const links = [...files].filter((f) => !start.has(f))
+      .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f } }))
+    return [{ tag: 'template', attrs: { id: 'tvm-signed-in-start' }, children: links, injectTo: 'body' as const }]
+  })
 }
 
 /**
