@@ -231,7 +231,9 @@ function groupSignedInStart(entryPage: string) {
   ]
   return { plugin, groups }
 }
-const signedInStart = groupSignedInStart('src/pages/native/privacy.vue')
+/** The entry route's page, the one every start opens first (routes.ts). */
+const ENTRY_PAGE = 'src/pages/native/privacy.vue'
+const signedInStart = groupSignedInStart(ENTRY_PAGE)
 
 /**
  * index.html lists that chunk and the few it imports as inert preload links in a template,
@@ -344,7 +346,7 @@ const vueFlags = {
 }
 
 export default defineConfig({
-  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage('src/pages/native/privacy.vue'), signedInStart.plugin, listSignedInStart('src/pages/native/privacy.vue'), startAfterFirstPaint(), writeChunkModules(), copyStaticFolder(), writeLegalPages(), buildPortraitHarness(), compileHints()],
+  plugins: [vue(), markGuardedComponents(), prerenderEntryShell(), preloadEntryPage(ENTRY_PAGE), signedInStart.plugin, listSignedInStart(ENTRY_PAGE), startAfterFirstPaint(), writeChunkModules(), copyStaticFolder(), writeLegalPages(), buildPortraitHarness(), compileHints()],
   define: vueFlags,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
