@@ -13,33 +13,41 @@ import { privacyConsent } from '@/utils/privacy-consent'
 /** Where the entry page sends a start with consent (privacy-entry.ts relaunches it). */
 const HOME_PAGE = 'pages/portal/home'
 
-const app = createApp(App)
-setBootApp(app)
-// The first consent status is fixed here, before any page may be admitted.
-nativePrivacy.initialize()
-platform.router.registerRoutes([...routes])
-installNavigationAdmission()
-void platform.router.start('/' + appConfig.entryPage)
-// Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
-if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router, () => platform.push)
-// index.html shows the launch screen (entry-shell.ts) until the app mounts, and runs this file
-// once the screen has painted; the app mounts once the entry page's code is in, so the live
-// page replaces the screen in one frame. Without consent the boot has nothing to do but load,
-// so it waits for the entry page's first answered tap (a guarded page opened before then
-// loads it itself).
-const entryPage = routes.find((route) => route.path === appConfig.entryPage)
-void (entryPage ? entryPage.load() : Promise.resolve())
-  .catch(() => undefined)
-  .then(() => {
-    // With consent given, the entry page only passes the start on to the home when it shows, so
-    // the home's code and the boot it waits for are fetched while the app mounts, not after.
-    if (privacyConsent.snapshot().allowed) {
-      preloadSignedInStart()
-      void routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
-    }
-    app.mount('#app')
-  })
-  .then(afterNextPaint)
-  .then(() => (privacyConsent.snapshot().allowed ? undefined : afterFirstTap()))
-  .then(() => loadAppBoot())
-  .catch((error) => logAt('error', 'main.ts', '[main] the boot did not load', error))
+// The start runs once this file's module has been evaluated, not inside it: a browser with
+// an inspector attached (the bench, the browser scenarios) records where a history entry or a
+// request came from, and doing that from the module's top level made it re-read the whole
+// start chunk (about 40 ms at a 4× slower CPU) before the entry page could mount.
+queueMicrotask(startApp)
+
+function startApp(): void {
+  const app = createApp(App)
+  setBootApp(app)
+  // The first consent status is fixed here, before any page may be admitted.
+  nativePrivacy.initialize()
+  platform.router.registerRoutes([...routes])
+  installNavigationAdmission()
+  void platform.router.start('/' + appConfig.entryPage)
+  // Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
+  if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router, () => platform.push)
+  // index.html shows the launch screen (entry-shell.ts) until the app mounts, and runs this file
+  // once the screen has painted; the app mounts once the entry page's code is in, so the live
+  // page replaces the screen in one frame. Without consent the boot has nothing to do but load,
+  // so it waits for the entry page's first answered tap (a guarded page opened before then
+  // loads it itself).
+  const entryPage = routes.find((route) => route.path === appConfig.entryPage)
+  void (entryPage ? entryPage.load() : Promise.resolve())
+    .catch(() => undefined)
+    .then(() => {
+      // With consent given, the entry page only passes the start on to the home when it shows, so
+      // the home's code and the boot it waits for are fetched while the app mounts, not after.
+      if (privacyConsent.snapshot().allowed) {
+        preloadSignedInStart()
+        void routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
+      }
+      app.mount('#app')
+    })
+    .then(afterNextPaint)
+    .then(() => (privacyConsent.snapshot().allowed ? undefined : afterFirstTap()))
+    .then(() => loadAppBoot())
+    .catch((error) => logAt('error', 'main.ts', '[main] the boot did not load', error))
+}
