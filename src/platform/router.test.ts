@@ -157,6 +157,41 @@ describe('page stack', () => {
   })
 })
 
+describe('the browser history', () => {
+  it('gets one entry for the app at start, already at the first page, and takes the back button as a back press', async () => {
+    const router = createRouter({ history: true })
+    router.registerRoutes(['a', 'b'].map((n) => ({ path: `pages/h/${n}`, title: n, bar: 'own' as const, load: async () => page(n) })))
+    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
+    const before = window.history.length
+    const writes: string[] = []
+    const push = window.history.pushState.bind(window.history)
+    const replace = window.history.replaceState.bind(window.history)
+    window.history.pushState = (state, unused, url) => { writes.push(`push ${url ?? ''}`); push(state, unused, url) }
+    window.history.replaceState = (state, unused, url) => { writes.push(`replace ${url ?? ''}`); replace(state, unused, url) }
+    try {
+      expect(writes).toEqual([])
+      await router.start('/pages/h/a')
+      await settle(router)
+      expect(writes).toEqual(['replace ', 'push #/pages/h/a'])
+      expect(window.history.length).toBe(before + 1)
+      expect(window.history.state).toEqual({ tvm: 'app' })
+      router.navigateTo({ url: '/pages/h/b' })
+      await settle(router)
+      expect(window.location.hash).toBe('#/pages/h/b')
+      expect(window.history.length).toBe(before + 1)
+      // The browser has popped the app's entry: it is pushed again and the app goes back.
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { tvm: 'base' } }))
+      await settle(router)
+      expect(router.getCurrentPages().map((p) => p.route)).toEqual(['/pages/h/a'])
+      expect(window.location.hash).toBe('#/pages/h/a')
+    } finally {
+      window.history.pushState = push
+      window.history.replaceState = replace
+      wrapper.unmount()
+    }
+  })
+})
+
 describe('a page under another', () => {
   it('is not rendered again when it is hidden, shown again or pulled down', async () => {
     const renders: Record<string, number> = { under: 0, over: 0 }

@@ -354,11 +354,16 @@ export function createRouter(options: RouterOptions = {}): Router {
     window.history.go(-2)
   }
 
-  if (useHistory) {
-    // One extra history entry stands for "inside the app"; the browser's back button pops it,
-    // which is taken as the hardware back press, and it is pushed again unless the app quits.
+  // One extra history entry stands for "inside the app"; the browser's back button pops it,
+  // which is taken as the hardware back press, and it is pushed again unless the app quits.
+  // Made when the router starts, with the first page's address already on it: each history
+  // write at start-up costs the main thread (pushing the entry most), so it is not written twice.
+  let historyTaken = false
+  function takeHistory(firstPath: string): void {
+    if (!useHistory || historyTaken) return
+    historyTaken = true
     window.history.replaceState({ tvm: 'base' }, '')
-    window.history.pushState({ tvm: 'app' }, '')
+    window.history.pushState({ tvm: 'app' }, '', '#' + firstPath)
     window.addEventListener('popstate', () => {
       if (leaving) return
       window.history.pushState({ tvm: 'app' }, '')
@@ -384,6 +389,7 @@ export function createRouter(options: RouterOptions = {}): Router {
     async start(url) {
       const entry = open(url)
       if (!entry) throw new Error(`[router] unknown start page ${url}`)
+      takeHistory(entry.fullPath)
       stack.push(entry)
       showTop()
       note('start', url)
