@@ -9,7 +9,7 @@
 //     paint until the page shows its answer) against the static page's;
 //   - the signed-in start (a couple member with a stored session: navigation start to the
 //     couple home's first body text), with the JS and API reads before it, against the entry
-//     page's navigation start to first text;
+//     page's navigation start to first text, both told by the page's probe (firstTextOf);
 //   - the first open of each heavy page from the settled signed-in home (navigation call to
 //     first text) against the entry page opened the same way;
 //   - the assistant thread of 300 messages adding one answer (the thread harness, 1× CPU):
@@ -138,7 +138,11 @@ function probe(answer) {
     for (const section of document.querySelectorAll('section[data-route]')) {
       const route = (section.getAttribute('data-route') || '').replace(/^\/+/, '')
       if (!route || route in w.__bench.firstText) continue
-      if (section.querySelector('.tvm-page__body')?.textContent?.trim()) w.__bench.firstText[route] = performance.now()
+      if (!section.querySelector('.tvm-page__body')?.textContent?.trim()) continue
+      w.__bench.firstText[route] = performance.now()
+      // Told through the console too, so a start can be timed without the driver running its
+      // own script in the page meanwhile (firstTextOf).
+      console.debug(`tvm-bench first-text ${route} ${w.__bench.firstText[route]}`)
     }
   }
   const answered = () => {
@@ -225,6 +229,21 @@ async function headlinePaint(page, url) {
   return page.evaluate(() => window.__bench.headlinePaint)
 }
 
+/**
+ * Opens `url` and waits for `route`'s first text as the probe tells it in the console. Waiting
+ * for it in the page instead (waitForFunction) has the driver compile and run its own script
+ * there, about 100 ms of the main thread at 4×, which fell before or after the app's start
+ * depending on when the load event came, and so moved the start's figure by as much.
+ */
+async function firstTextOf(page, url, route) {
+  const told = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(`tvm-bench first-text ${route} `),
+    timeout: 20_000,
+  })
+  await page.goto(url, { waitUntil: 'commit' })
+  return Number((await told).text().split(' ').pop())
+}
+
 /** Waits until no new resource has started for `quietMs`. */
 async function settle(page, quietMs = 400) {
   let last = -1
@@ -281,9 +300,8 @@ const wife = { token: couple.wife.token, user: couple.wife.user }
 /** A signed-in start: navigation start to the home's first text, then the home settles. */
 async function signedInHome() {
   const { context, page } = await freshPage(true, wife)
-  await page.goto(app.url + '/')
-  await page.waitForFunction((r) => r in window.__bench.firstText, SIGNED_IN_HOME, { timeout: 20_000 })
-  const at = await page.evaluate((r) => window.__bench.firstText[r], SIGNED_IN_HOME)
+  const at = await firstTextOf(page, app.url + '/', SIGNED_IN_HOME)
+  await page.waitForLoadState('load')
   samples.signedIn.push({ at, ...(await loadedBy(page, at)) })
   await settle(page)
   return { context, page }
@@ -310,8 +328,12 @@ for (let i = 0; i < runs; i++) {
     const tap = await firstAnsweredTap(page)
     samples.entryTap.push(tap.at)
     samples.entryTapJs.push(await loadedBy(page, tap.at))
-    await page.waitForFunction((r) => r in window.__bench.firstText, ENTRY_ROUTE)
-    samples.entryText.push(await page.evaluate((r) => window.__bench.firstText[r], ENTRY_ROUTE))
+    await context.close()
+  }
+  // The entry page's start on a phone of its own, timed the same way as the signed-in start.
+  {
+    const { context, page } = await freshPage(false)
+    samples.entryText.push(await firstTextOf(page, app.url + '/', ENTRY_ROUTE))
     await context.close()
   }
   // A phone with consent given lands on the first guarded page: what it loads beyond the
