@@ -159,15 +159,15 @@ describe('page stack', () => {
 
 describe('the browser history', () => {
   it('gets one entry for the app at start, already at the first page, and takes the back button as a back press', async () => {
-    const router = createRouter({ history: true })
-    router.registerRoutes(['a', 'b'].map((n) => ({ path: `pages/h/${n}`, title: n, bar: 'own' as const, load: async () => page(n) })))
-    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
     const before = window.history.length
     const writes: string[] = []
     const push = window.history.pushState.bind(window.history)
     const replace = window.history.replaceState.bind(window.history)
     window.history.pushState = (state, unused, url) => { writes.push(`push ${url ?? ''}`); push(state, unused, url) }
     window.history.replaceState = (state, unused, url) => { writes.push(`replace ${url ?? ''}`); replace(state, unused, url) }
+    const router = createRouter({ history: true })
+    router.registerRoutes(['a', 'b'].map((n) => ({ path: `pages/h/${n}`, title: n, bar: 'own' as const, load: async () => page(n) })))
+    const wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
     try {
       expect(writes).toEqual([])
       await router.start('/pages/h/a')
