@@ -147,6 +147,8 @@ describe('htmlToPlainText', () => {
     ['decodes decimal and hexadecimal code points', '&#39640;&#x6c64;', '高汤'],
     ['drops code points 0, surrogates and beyond U+10FFFF', 'a&#0;b&#xD800;c&#x110000;d', 'abcd'],
     ['removes control characters but keeps tabs and newlines', ' a\u0000b\u0008c\u000Bd\u007Fe\tf\ng ', 'abcde\tf\ng'],
+    ['keeps a lone "&" and trims', ' 番茄 & 鸡蛋\t', '番茄 & 鸡蛋'],
+    ['trims text without markup or entities', '\n 番茄炒蛋 ', '番茄炒蛋'],
   ])('%s', (_label, input, expected) => {
     expect(htmlToPlainText(input)).toBe(expected)
   })

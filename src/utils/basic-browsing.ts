@@ -210,6 +210,10 @@ export function htmlToPlainText(value: unknown): string {
   if (value === null || value === undefined) return ''
   if (typeof value !== 'string') return failBasicResponse()
   if (value.length > MAX_TEXT_CODE_POINTS * 2 || codePointLength(value) > MAX_TEXT_CODE_POINTS) return failBasicResponse()
+  // Most names and labels hold no markup at all: one scan instead of the eight passes below,
+  // whose expressions a fresh start would otherwise compile first (the entry page's first lists).
+  // eslint-disable-next-line no-control-regex
+  if (!/[<&\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(value)) return value.trim()
   return value
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/<(script|style|iframe|object)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
