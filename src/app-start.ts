@@ -3,6 +3,7 @@
 // waits for it.
 import type { App } from 'vue'
 import { loadLaterFacilities } from '@/platform'
+import { afterPaint } from '@/utils/later-component'
 import type { AppLifecycle } from './app-lifecycle'
 
 let boot: Promise<AppLifecycle> | null = null
@@ -28,17 +29,6 @@ export function loadAppBoot(): Promise<AppLifecycle> {
   return boot
 }
 
-/** Resolves after the next frame was painted. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(resolve, 0)
-      return
-    }
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-  })
-}
-
 /**
  * Resolves once the user's first tap was answered and that answer painted: the page's
  * handlers run in the tap's own turn, the boot's code only after it.
@@ -49,7 +39,7 @@ export function afterFirstTap(): Promise<void> {
       resolve()
       return
     }
-    window.addEventListener('click', () => void afterNextPaint().then(resolve), { once: true })
+    window.addEventListener('click', () => void afterPaint().then(resolve), { once: true })
   })
 }
 

@@ -7,7 +7,8 @@ import { nativePrivacy } from '@/utils/app-native-privacy'
 import { installNavigationAdmission } from '@/utils/navigation-admission'
 import { exposeAutomation } from '@/platform/automation'
 import { logAt } from '@/utils/log'
-import { afterFirstTap, afterNextPaint, loadAppBoot, preloadSignedInStart, setBootApp } from './app-start'
+import { afterFirstTap, loadAppBoot, preloadSignedInStart, setBootApp } from './app-start'
+import { afterPaint } from '@/utils/later-component'
 import { privacyConsent } from '@/utils/privacy-consent'
 
 /** Where the entry page sends a start with consent (privacy-entry.ts relaunches it). */
@@ -46,7 +47,7 @@ function startApp(): void {
       }
       app.mount('#app')
     })
-    .then(afterNextPaint)
+    .then(afterPaint)
     .then(() => (privacyConsent.snapshot().allowed ? undefined : afterFirstTap()))
     .then(() => loadAppBoot())
     .catch((error) => logAt('error', 'main.ts', '[main] the boot did not load', error))

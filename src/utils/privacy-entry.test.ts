@@ -359,6 +359,8 @@ describe('display helpers', () => {
     // A tag spelled out with entities comes back as a tag, which the page removes.
     expect(cleanDisplayText(htmlToPlainText('&lt;b&gt;粗&lt;/b&gt;'))).toBe('粗')
     expect(cleanDisplayText(undefined)).toBe('')
+    expect(cleanDisplayText('  红烧肉\n')).toBe('红烧肉')
+    expect(cleanDisplayText('鸡蛋 &amp; 番茄')).toBe('鸡蛋 & 番茄')
   })
 
   it.each([

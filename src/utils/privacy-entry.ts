@@ -76,6 +76,8 @@ export interface PublicRecipeDetail {
 /** The page's own clean-up of texts from public records, after the service's plain-text pass. */
 export function cleanDisplayText(value: unknown): string {
   const text = displayText(value)
+  // Names and labels rarely hold a tag or an entity: skip the passes (and their first compile).
+  if (!/[<&]/.test(text)) return text.trim()
   return text
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<br\b[^>]*>/gi, '\n')
