@@ -81,9 +81,11 @@ export const PageFrame = defineComponent({
         ref: scroller,
         class: 'tvm-page__body',
         onScroll,
-        onTouchstart: onTouchStart,
-        onTouchmove: onTouchMove,
-        onTouchend: onTouchEnd,
+        // Passive: the pull never holds the native scroll back, so a touch need not wait for
+        // the main thread (a tap or a scroll during a busy start goes through at once).
+        onTouchstartPassive: onTouchStart,
+        onTouchmovePassive: onTouchMove,
+        onTouchendPassive: onTouchEnd,
       }, entry.component
         ? [h(entry.component, { key: entry.id, onVnodeMounted: onPageMounted })]
         : [])]))
