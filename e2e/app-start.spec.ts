@@ -62,10 +62,11 @@ test('the configuration is read once per consent period, with the app query and 
   await expect(modal(page)).toHaveCount(0)
 })
 
-test('a start with consent goes from the launch screen to the home without showing the browsing or the consent controls', async ({ page, standIn }) => {
+test('a start with consent goes from the launch screen to the home without showing the browsing, the consent controls or an empty page', async ({ page, standIn }) => {
   const couple = seedCouple(standIn, 'wife')
   await prepareStorage(page, { session: { token: couple.wife.token, user: couple.wife.user } })
-  // Whatever the page ever held before the home showed, kept as it came.
+  // Whatever the page ever held before the home showed, kept as it came, and any frame drawn
+  // while the home was there without its content.
   await page.addInitScript(() => {
     const w = window as unknown as { shown: string[] }
     w.shown = []
@@ -74,6 +75,12 @@ test('a start with consent goes from the launch screen to the home without showi
         if (!w.shown.includes(selector) && document.querySelector(selector)) w.shown.push(selector)
       }
     }).observe(document, { childList: true, subtree: true })
+    const frame = () => {
+      const body = document.querySelector('section[data-route="/pages/portal/home"] .tvm-page__body')
+      if (body && !body.textContent?.trim() && !w.shown.includes('an empty home')) w.shown.push('an empty home')
+      if (!body?.textContent?.trim()) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
   })
   await page.goto('/')
   await expect(home(page).getByRole('heading', { name: '双人厨房' })).toBeVisible()

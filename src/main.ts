@@ -39,14 +39,14 @@ function startApp(): void {
   void (entryPage ? entryPage.load() : Promise.resolve())
     .catch(() => undefined)
     .then(() => {
-      // With consent given, the entry page only passes the start on to the home when it shows, so
-      // the home's code and the boot it waits for are fetched while the app mounts, not after.
-      if (privacyConsent.snapshot().allowed) {
-        preloadSignedInStart()
-        void routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
-      }
-      app.mount('#app')
+      // With consent given, the entry page only passes the start on to the home when it shows:
+      // the app mounts once the home's code and the boot it waits for are in too, so the launch
+      // screen goes straight to the home, never to an empty page.
+      if (!privacyConsent.snapshot().allowed) return
+      preloadSignedInStart()
+      return routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
     })
+    .then(() => app.mount('#app'))
     .then(afterPaint)
     .then(() => (privacyConsent.snapshot().allowed ? undefined : afterFirstTap()))
     .then(() => loadAppBoot())
