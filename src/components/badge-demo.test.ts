@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
-import { markDemoActive } from '@/utils/demo-flags'
+import { clearDemoData, markDemoActive } from '@/utils/demo-flags'
 import BadgeDemo from './badge-demo.vue'
 import { useWidgetWorld } from './__fixtures__/widget-world'
 
@@ -46,5 +46,16 @@ describe('badge-demo', () => {
     world.router.dispatch(world.router.getCurrentPages().at(-1)!, 'onShow')
     await world.settle()
     expect(wrapper.find('.tvm-badge-demo').exists()).toBe(true)
+  })
+
+  it('follows the demo flag while it is shown: the first demo answer after the home drew, and the clearing', async () => {
+    const wrapper = await world.host(() => h(BadgeDemo))
+    expect(wrapper.find('.tvm-badge-demo').exists()).toBe(false)
+    markDemoActive()
+    await world.settle()
+    expect(wrapper.find('.tvm-badge-demo').exists()).toBe(true)
+    clearDemoData()
+    await world.settle()
+    expect(wrapper.find('.tvm-badge-demo').exists()).toBe(false)
   })
 })

@@ -3,6 +3,7 @@
 // The demo fridge (fridge/demo-fridge.ts) hands its seeding here when it is installed,
 // so that the request layer's first demo answer seeds the fridge as well.
 
+import { readonly, ref } from 'vue'
 import { platform } from '@/platform'
 
 const DEMO_ACTIVE_KEY = 'demo_mode_active'
@@ -22,17 +23,24 @@ export const demoFridgeKeys: readonly string[] = Object.freeze([
 
 let seedDemoInventory: () => void = () => {}
 
+// Bumped whenever the flag may have changed, so that a view showing it reads it again: the
+// first demo answer of a start comes after the home has drawn.
+const flagChanges = ref(0)
+export const demoFlagChanges = readonly(flagChanges)
+
 /** The demo fridge's seeding (it writes the seed only once and marks it seeded itself). */
 export function registerDemoInventorySeed(seed: () => void): void {
   seedDemoInventory = seed
 }
 
 export function markDemoActive(): void {
+  const before = isDemoActive()
   try {
     platform.storage.set(DEMO_ACTIVE_KEY, '1')
   } catch {
     // ignored: see the file comment
   }
+  if (!before) flagChanges.value += 1
   try {
     seedDemoInventory()
   } catch {
@@ -56,4 +64,5 @@ export function clearDemoData(): void {
       // Each key on its own: one failure must not keep the rest.
     }
   }
+  flagChanges.value += 1
 }
