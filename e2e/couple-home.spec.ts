@@ -382,6 +382,17 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   // The list, not the page, brought the selected day to its top.
   expect(await week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
   await checkScreen(page, 'week sheet at Sunday')
+  // Every day tab shows its name, date and meal count whole inside the strip, today's too.
+  const tabs = week.locator('.tvm-meal-week__tab')
+  await expect(tabs).toHaveCount(7)
+  const cut = await tabs.evaluateAll((list) => list.flatMap((tab) => {
+    const strip = tab.parentElement!.getBoundingClientRect()
+    const parts = [...tab.children].map((part) => ({ text: part.textContent ?? '', box: part.getBoundingClientRect() }))
+    return parts.filter(({ box }) => box.height < 10 || box.top < strip.top || box.bottom > strip.bottom)
+      .map(({ text }) => `${tab.getAttribute('aria-label')}: ${text}`)
+  }))
+  expect(cut).toEqual([])
+  await expect(week.locator('.tvm-meal-week__tab.is-today')).toHaveText(/^今天\d{1,2}(\d\/3|待读取)$/)
   // Back to Monday, the top of the list: what the list scrolled away above lies under its head.
   await tap(week.locator('.tvm-meal-week__tab').first())
   await expect.poll(() => week.locator('.tvm-meal-week__list').evaluate((el) => el.scrollTop)).toBeLessThan(24)
