@@ -47,15 +47,15 @@ const STYLE = `
 .tvm-modal__button { flex: 1; min-height: 50px; border: 0; background: none; font-size: 16px; cursor: pointer; color: #1f1f1f; }
 .tvm-modal__button + .tvm-modal__button { border-left: 1px solid #eee; }
 .tvm-modal__button--confirm { color: #e8692a; font-weight: 600; }
-.tvm-sheet { box-sizing: border-box; width: 100%; max-width: 750px; border-radius: 14px 14px 0 0; background: #f4f4f4; overflow: hidden;
+.tvm-action-sheet { box-sizing: border-box; width: 100%; max-width: 750px; border-radius: 14px 14px 0 0; background: #f4f4f4; overflow: hidden;
   padding-bottom: env(safe-area-inset-bottom, 0px); }
-.tvm-sheet__title { margin: 0; padding: 14px 20px; font-size: 13px; color: #8a8a8a; text-align: center; background: #fff;
+.tvm-action-sheet__title { margin: 0; padding: 14px 20px; font-size: 13px; color: #8a8a8a; text-align: center; background: #fff;
   border-bottom: 1px solid #eee; }
-.tvm-sheet__item, .tvm-sheet__cancel { display: block; width: 100%; min-height: 54px; border: 0; background: #fff; font-size: 17px;
+.tvm-action-sheet__item, .tvm-action-sheet__cancel { display: block; width: 100%; min-height: 54px; border: 0; background: #fff; font-size: 17px;
   color: #1f1f1f; cursor: pointer; }
-.tvm-sheet__item + .tvm-sheet__item { border-top: 1px solid #eee; }
-.tvm-sheet__cancel { margin-top: 8px; }
-.tvm-modal__button:focus-visible, .tvm-sheet__item:focus-visible, .tvm-sheet__cancel:focus-visible { outline: 2px solid #ff8a3d; outline-offset: -2px; }
+.tvm-action-sheet__item + .tvm-action-sheet__item { border-top: 1px solid #eee; }
+.tvm-action-sheet__cancel { margin-top: 8px; }
+.tvm-modal__button:focus-visible, .tvm-action-sheet__item:focus-visible, .tvm-action-sheet__cancel:focus-visible { outline: 2px solid #ff8a3d; outline-offset: -2px; }
 `
 
 function ensureStyle(doc: Document): void {
@@ -218,13 +218,13 @@ export function createBrowserUi(doc?: Document): UiFacility {
       const id = `tvm-dialog-${++dialogSeq}`
       const root = layer('tvm-layer--shade tvm-layer--bottom', 'tvm-action-sheet-mask')
       const box = el(d(), 'div', {
-        class: 'tvm-sheet',
+        class: 'tvm-action-sheet',
         role: 'dialog',
         'aria-modal': 'true',
         'data-testid': 'tvm-action-sheet',
       })
       if (options.title) {
-        box.appendChild(el(d(), 'p', { class: 'tvm-sheet__title', id: `${id}-title` }, options.title))
+        box.appendChild(el(d(), 'p', { class: 'tvm-action-sheet__title', id: `${id}-title` }, options.title))
         box.setAttribute('aria-labelledby', `${id}-title`)
       } else {
         box.setAttribute('aria-label', '操作菜单')
@@ -239,7 +239,7 @@ export function createBrowserUi(doc?: Document): UiFacility {
       options.itemList.forEach((item, index) => {
         const button = el(d(), 'button', {
           type: 'button',
-          class: 'tvm-sheet__item',
+          class: 'tvm-action-sheet__item',
           'data-testid': 'tvm-action-item',
           'data-index': String(index),
         }, item)
@@ -247,7 +247,7 @@ export function createBrowserUi(doc?: Document): UiFacility {
         list.appendChild(button)
       })
       box.appendChild(list)
-      const cancel = el(d(), 'button', { type: 'button', class: 'tvm-sheet__cancel', 'data-testid': 'tvm-action-cancel' },
+      const cancel = el(d(), 'button', { type: 'button', class: 'tvm-action-sheet__cancel', 'data-testid': 'tvm-action-cancel' },
         DEFAULT_CANCEL_TEXT)
       cancel.addEventListener('click', () => close(-1))
       box.appendChild(cancel)

@@ -50,7 +50,7 @@ describe('assistant-recipe-detail', () => {
   ])('an item of the tab "其他": %s', async (_name, messages, slots, meal, pick) => {
     open(messages, slots)
     const { wrapper } = await mountSheet({ key: 'x', meal: 'other', recipe: { name: '杂粮粥', source: 'family', servings: 0 } })
-    expect(wrapper.find('.tvm-sheet__summary').text()).toBe(`${meal} · 份量待确认 · 时长待确认`)
+    expect(wrapper.find('.tvm-recipe-sheet__summary').text()).toBe(`${meal} · 份量待确认 · 时长待确认`)
     expect(button(wrapper, pick)).toBeDefined()
     expect(wrapper.find('[role="dialog"]').attributes('aria-label')).toBe('做法')
   })
@@ -61,9 +61,9 @@ describe('assistant-recipe-detail', () => {
     const { wrapper } = await mountSheet(SALTY)
     expect(wrapper.find('[role="alert"]').text()).toContain('盐的用量需要确认')
     expect(wrapper.find('[role="alert"]').text()).toContain('菜库按「克」记录，2勺无法直接换算。')
-    expect(wrapper.findAll('.tvm-sheet__steps li')).toHaveLength(1)
+    expect(wrapper.findAll('.tvm-recipe-sheet__steps li')).toHaveLength(1)
     await button(wrapper, '展开其余步骤')!.trigger('click')
-    expect(wrapper.findAll('.tvm-sheet__steps li').map((li) => li.text())).toEqual(['1切块', '2煮熟', '3翻炒'])
+    expect(wrapper.findAll('.tvm-recipe-sheet__steps li').map((li) => li.text())).toEqual(['1切块', '2煮熟', '3翻炒'])
     expect(button(wrapper, '加入菜库预览')!.attributes('disabled')).toBeDefined()
   })
 
