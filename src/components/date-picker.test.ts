@@ -42,4 +42,14 @@ describe('date-picker', () => {
     await wrapper.find('button').trigger('click')
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
   })
+
+  it('offers no day after its latest one', async () => {
+    const wrapper = mount(DatePicker, { props: { value: '2026-12-01', max: '2026-12-30' } })
+    await wrapper.find('button').trigger('click')
+    const days = dayButtons(wrapper)
+    expect(days.filter((day) => day.attributes('disabled') !== undefined).map((day) => day.text())).toEqual(['31'])
+    await days[30].trigger('click')
+    await days[29].trigger('click')
+    expect(wrapper.emitted('change')).toEqual([['2026-12-30']])
+  })
 })

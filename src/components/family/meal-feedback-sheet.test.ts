@@ -39,6 +39,18 @@ const button = (wrapper: VueWrapper, text: string) => {
 }
 const hasButton = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').some((b) => b.text().trim() === text)
 
+/** Chooses a date through the sheet's date picker, going back a month when it opens on another. */
+async function pickDate(wrapper: VueWrapper, date: string) {
+  await wrapper.get('[aria-label^="实际用餐日期"]').trigger('click')
+  const month = `${Number(date.slice(0, 4))}年${Number(date.slice(5, 7))}月`
+  if (wrapper.get('.tvm-date-picker__head strong').text() !== month) await wrapper.get('[aria-label="上个月"]').trigger('click')
+  await wrapper.get(`.tvm-date-picker__day[aria-label="${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日"]`).trigger('click')
+}
+async function pickMeal(wrapper: VueWrapper, label: string) {
+  await wrapper.get('[aria-label^="归入哪一餐"]').trigger('click')
+  await wrapper.findAll('[role="option"]').find((option) => option.text().startsWith(label))!.trigger('click')
+}
+
 describe('family-order-classification', () => {
   async function mountSheet() {
     const exposed = ref<any>(null)
@@ -62,12 +74,15 @@ describe('family-order-classification', () => {
     await wrapper.get('.tvm-classify__row').trigger('click')
     // The legacy taste reads as hot, as everywhere else in the app.
     expect(wrapper.get('.tvm-classify__line').text()).toBe('红烧肉 × 2份 · 特辣')
-    await wrapper.get('.tvm-classify__date').setValue(yesterday())
-    await wrapper.get('.tvm-classify__meal').setValue('lunch')
+    // Nothing is shown as chosen before the member chooses.
+    expect(wrapper.findAll('.tvm-classify__field').map((field) => field.text())).toEqual(['实际用餐日期请选择实际日期 ⌄', '归入哪一餐请选择餐次 ⌄'])
+    await pickDate(wrapper, yesterday())
+    await pickMeal(wrapper, '午餐')
+    expect(wrapper.findAll('.tvm-classify__field').map((field) => field.text())).toEqual([`实际用餐日期${yesterday()} ⌄`, '归入哪一餐午餐 ⌄'])
     await button(wrapper, '核对目标餐次').trigger('click')
     await vi.waitFor(() => expect(wrapper.text()).toContain('这餐已锁定，请先核对并解锁。'))
     expect(button(wrapper, '确认归入这餐').attributes('disabled')).toBeDefined()
-    await wrapper.get('.tvm-classify__meal').setValue('dinner')
+    await pickMeal(wrapper, '晚餐')
     expect(wrapper.find('.tvm-classify__target').exists()).toBe(false)
     await button(wrapper, '核对目标餐次').trigger('click')
     await vi.waitFor(() => expect(button(wrapper, '确认归入这餐').attributes('disabled')).toBeUndefined())
@@ -92,11 +107,17 @@ describe('family-order-classification', () => {
     expect(wrapper.findAll('.tvm-classify__row')).toHaveLength(30)
 
     await wrapper.findAll('.tvm-classify__row')[0].trigger('click')
-    await wrapper.get('.tvm-classify__date').setValue(addDays(todayDate(), 1))
-    await wrapper.get('.tvm-classify__meal').setValue('dinner')
+    // A review before both are chosen names what is missing.
     await button(wrapper, '核对目标餐次').trigger('click')
-    expect(wrapper.get('[role="alert"]').text()).toBe('已有订单不能归入未来餐次，请核对实际用餐日期')
-    await wrapper.get('.tvm-classify__date').setValue(yesterday())
+    expect(wrapper.get('[role="alert"]').text()).toBe('日期无效')
+    // The picker offers no day after today.
+    await wrapper.get('[aria-label^="实际用餐日期"]').trigger('click')
+    const tomorrow = addDays(todayDate(), 1)
+    const later = wrapper.find(`.tvm-date-picker__day[aria-label="${Number(tomorrow.slice(5, 7))}月${Number(tomorrow.slice(8, 10))}日"]`)
+    if (later.exists()) expect(later.attributes('disabled')).toBeDefined()
+    await wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    await pickDate(wrapper, yesterday())
+    await pickMeal(wrapper, '晚餐')
     await button(wrapper, '核对目标餐次').trigger('click')
     await vi.waitFor(() => expect(button(wrapper, '确认归入这餐').attributes('disabled')).toBeUndefined())
     standIn.server.switches.set({ method: 'POST', path: '/api/kitchen/meals/*', mode: 'status', status: 409, body: { error: '原订单已变化，请重新核对', code: 'ORDER_VERSION_CONFLICT' }, times: 1 })
@@ -104,7 +125,8 @@ describe('family-order-classification', () => {
     await vi.waitFor(() => expect(wrapper.text()).toContain('原订单已变化，请重新核对。请重新选择订单并核对餐次。'))
     expect(button(wrapper, '确认归入这餐').attributes('disabled')).toBeDefined()
     expect(button(wrapper, '核对目标餐次').attributes('disabled')).toBeDefined()
-    expect(wrapper.get('.tvm-classify__date').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('[aria-label^="实际用餐日期"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('[aria-label^="归入哪一餐"]').attributes('disabled')).toBeDefined()
     await button(wrapper, '重新选择订单').trigger('click')
     await vi.waitFor(() => expect(wrapper.findAll('.tvm-classify__row').length).toBe(30))
   })
