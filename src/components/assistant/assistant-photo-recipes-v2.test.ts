@@ -65,8 +65,9 @@ const pickOriginals = (wrapper: VueWrapper) => pick(wrapper, PHOTO_IMAGES.map((p
 async function chooseProduct(wrapper: VueWrapper, title: string) {
   await wrapper.findAll('[role="radio"]').find((b) => b.text().startsWith(title))!.trigger('click')
 }
-const confirmRange = (wrapper: VueWrapper) => button(wrapper, '○ 我确认')!.trigger('click')
-const rangeConfirmed = (wrapper: VueWrapper) => Boolean(button(wrapper, '✓ 我确认'))
+const rangeBox = (wrapper: VueWrapper) => wrapper.findAll('[role="checkbox"]').find((b) => b.text().startsWith('我确认'))!
+const confirmRange = (wrapper: VueWrapper) => rangeBox(wrapper).trigger('click')
+const rangeConfirmed = (wrapper: VueWrapper) => rangeBox(wrapper).attributes('aria-checked') === 'true'
 
 describe('assistant-photo-recipes-v2: the poll', () => {
   it('reads a running job every 1.5 s, one awaiting review every 10 s, a finished one never, and nothing while closed', async () => {

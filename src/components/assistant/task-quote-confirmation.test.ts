@@ -95,7 +95,8 @@ describe('task-quote-confirmation', () => {
     expect(confirm.text()).toBe('确认开始 · 3次')
     expect(confirm.attributes('disabled')).toBeDefined()
     await button(wrapper, '我确认本次范围和成果').trigger('click')
-    expect(button(wrapper, '我确认本次范围和成果').text()).toBe('✓我确认本次范围和成果，按报价使用 3 次对话 / 规划额度')
+    expect(button(wrapper, '我确认本次范围和成果').text()).toBe('我确认本次范围和成果，按报价使用 3 次对话 / 规划额度')
+    expect(button(wrapper, '我确认本次范围和成果').attributes('aria-checked')).toBe('true')
     expect(c.accepted.value).toBe(true)
     expect(confirm.attributes('disabled')).toBeUndefined()
 
