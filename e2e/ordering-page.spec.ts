@@ -55,6 +55,13 @@ test('a visitor sees the demo kitchen with its banner and the way to the login',
   await expect(screen.getByRole('button', { name: '登录厨房 ›' })).toBeVisible()
   await expect(screen.getByText('🔔 开启 App 通知，对方做完饭时及时提醒')).toHaveCount(0)
   await checkScreen(page, 'demo menu')
+  // A search shows the app's own clear button (the browser's is hidden) and clears with it.
+  const search = screen.getByRole('searchbox', { name: '搜索菜名或食材' })
+  await search.fill('鸡')
+  await expect(screen.getByRole('button', { name: '清空菜单搜索' })).toBeVisible()
+  await checkScreen(page, 'demo menu, searched')
+  await tap(screen.getByRole('button', { name: '清空菜单搜索' }))
+  await expect(search).toHaveValue('')
   // The demo answers locally: nothing of the kitchen reaches the server.
   await tap(screen.getByRole('tab', { name: '我的订单' }))
   await expect(screen.getByText('还没有订单')).toBeVisible()
