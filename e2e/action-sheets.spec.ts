@@ -84,11 +84,38 @@ test('the dish actions and the recipe detail\'s sheets leave the page in sight, 
   await recipeSheets(page, 'recipe detail, after an action sheet')
 })
 
-test('an action sheet opened before any recipe detail leaves the kitchen in sight', async ({ browser, standIn }) => {
-  const couple = seedCouple(standIn, 'wife')
-  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
-  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' })
-  const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
-  await openRoute(cook.page, DISHES, DISHES)
-  await runtimeSheetOnDishes(cook.page, 'dish actions, first sheet of the start')
-})
+// Each page that offers an action sheet, opened first thing on a fresh start.
+const SHEET_PAGES: Array<{ what: string; route: string; item: string; open: (page: Page, orderNumber: number) => Promise<void> }> = [
+  {
+    what: 'the dish actions', route: DISHES, item: '删除菜品',
+    open: (page) => tap(pageAt(page, DISHES).getByRole('button', { name: '番茄炒蛋的更多操作' })),
+  },
+  {
+    what: 'the order actions', route: '/pages/wife/orders', item: '删除订单',
+    open: (page, orderNumber) => tap(pageAt(page, '/pages/wife/orders').getByRole('button', { name: `订单${String(orderNumber).padStart(2, '0')}的更多操作` })),
+  },
+  {
+    what: 'the cover picture choices', route: '/pages/portal/recipe-publish', item: '从相册选择',
+    open: (page) => tap(pageAt(page, '/pages/portal/recipe-publish').getByRole('button', { name: '选择成品图' })),
+  },
+]
+
+for (const { what, route, item, open } of SHEET_PAGES) {
+  test(`${what} leave the page in sight when they are the first sheet of a start`, async ({ browser, standIn }) => {
+    const couple = seedCouple(standIn, 'wife')
+    standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+    const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' }) as { id: number }
+    const order = standIn.seed('kitchenOrder', {
+      groupId: couple.groupId, ordererId: couple.husband.accountId, status: 'pending', items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
+    }) as { orderNumber: number }
+    const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+    const page = cook.page
+    await openRoute(page, route, route)
+    await open(page, order.orderNumber)
+    await expect(page.getByTestId('tvm-action-item').filter({ hasText: item })).toBeVisible()
+    expect(await pageShowsAbove(page.getByTestId('tvm-action-sheet'), route)).toEqual([])
+    await checkScreen(page, `${what}, the first sheet of the start`)
+    await tap(page.getByTestId('tvm-action-cancel'))
+    await expect(page.getByTestId('tvm-action-sheet')).toHaveCount(0)
+  })
+}
