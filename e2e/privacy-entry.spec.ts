@@ -86,6 +86,8 @@ test('agreeing restarts the app into the home page, and the choice holds after a
 
   const home = page.locator('section[data-route="/pages/portal/home"]')
   await expect(home).toBeVisible()
+  // The first home already marks its data as the local demo's, without a restart.
+  await expect(home.locator('.tvm-badge-demo')).toHaveText(/演示数据\s*仅存在本机/)
   expect(await openPages(page)).toEqual(['/pages/portal/home'])
   expect(await page.evaluate(() => localStorage.getItem('native_privacy_restriction'))).toBeNull()
   const record = JSON.parse((await page.evaluate(() => localStorage.getItem('native_privacy_last_action'))) ?? 'null')
