@@ -135,6 +135,23 @@ describe('the fridge page of a couple', () => {
     stop()
   })
 
+  it('signed out, converts the demo\'s 2000 克 of 大米 into 4 斤 with "按倍数换算"', async () => {
+    const { page, stop } = open(world)
+    await page.enterFridgePage()
+    expect([rowOf(page, '大米').quantity, rowOf(page, '大米').unit]).toEqual([2000, '克'])
+    page.openUnitChange(ingredientOf(page, '大米'))
+    page.unitChangeNewUnit.value = '斤'
+    page.unitChangeMode.value = 'convert'
+    const saving = page.submitUnitChange()
+    const done = await modalOpen(world, '单位改好了')
+    expect(done.content).toContain('克 → 斤（数字按 0.002 倍换算）')
+    world.ui.answerModal({ confirm: true })
+    await saving
+    expect([rowOf(page, '大米').quantity, rowOf(page, '大米').unit]).toEqual([4, '斤'])
+    expect(writes(world)).toEqual([])
+    stop()
+  })
+
   it.each([
     ['another kitchen', (groupId: number) => ({ focus: 'alerts', scopeType: 'COUPLE', scopeId: String(groupId + 1), ingredientId: '1', action: 'shop' }), '通知来自其他空间，已显示当前冰箱', 'fridge'],
     ['an alert already handled', (groupId: number) => ({ focus: 'alerts', scopeType: 'couple', scopeId: String(groupId), ingredientId: '999', action: 'shop', tab: 'shop' }), '这项已处理，库存已更新', 'shop'],

@@ -544,7 +544,7 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     const key = ctx.fridgeScopeKey()
     form.unitChangeSaving = true
     try {
-      const answer = (isSignedOut() ? demoInventoryApi.changeIngredientUnit(ingredient.id, unit) : await putIngredientUnit(ingredient.id, unit, convert)) as IngredientUnitChange
+      const answer = (isSignedOut() ? demoInventoryApi.changeIngredientUnit(ingredient.id, unit, convert) : await putIngredientUnit(ingredient.id, unit, convert)) as IngredientUnitChange
       if (ctx.fridgeScopeKey() !== key) return
       sheets.unitChange = false
       await loaders.loadIngredients()
