@@ -531,7 +531,7 @@ describe('the fridge page of a couple', () => {
       expect(Object.fromEntries(page.stockRows.value.map((row) => [row.name, row.quantity]))).toEqual({ 鸡蛋: 4, 番茄: 1 })
 
       await page.retryConsumeFailures()
-      expect(toasts(world)).toEqual(['补扣没成功，稍后再试'])
+      expect(toasts(world)).toEqual(['库存仍然不足，补扣没有成功'])
       batch({ name: '番茄', quantity: 3, unit: '个' })
       const before = world.server.requests.length
       await page.retryConsumeFailures()
@@ -550,6 +550,17 @@ describe('the fridge page of a couple', () => {
       expect(again.status).toBe(404)
       await page.loadFridge()
       expect(tomatoes()).toBe(2)
+      stop()
+    })
+
+    it('says "later" when the retry got no answer at all', async () => {
+      batch({ name: '番茄', quantity: 1, unit: '个' })
+      await completeOrder([{ name: '番茄', quantity: '2', unit: '个' }])
+      const { page, stop } = await shown()
+      world.server.switches.set({ path: '/api/family/inventory/retry-consume', mode: 'drop' })
+      await page.retryConsumeFailures()
+      expect(toasts(world)).toEqual(['补扣没成功，稍后再试'])
+      expect(page.consumeFailures.value).toHaveLength(1)
       stop()
     })
 
