@@ -611,6 +611,53 @@ describe('the no-stock list', () => {
   })
 })
 
+describe('the waiting selection of the no-stock list', () => {
+  const world = useSoloWorld()
+
+  async function selectingBoth() {
+    const key = `P:${world.space}`
+    for (const name of ['牛奶', '鸡蛋']) {
+      const ingredient = world.server.seed('familyIngredient', { kitchenKey: key, name }) as { id: number }
+      world.server.seed('shoppingItem', { kitchenKey: key, name, status: 'bought' })
+      world.server.seed((state) => {
+        state.fridge.shopping.find((row: { name: string }) => row.name === name).ingredientId = ingredient.id
+      })
+    }
+    await world.signInSolo()
+    const opened = open(world)
+    await opened.page.enterFridgePage()
+    const { page } = opened
+    expect(page.noStockList.value.waiting.map((row) => row.name)).toEqual(expect.arrayContaining(['牛奶', '鸡蛋']))
+    page.toggleWaitingSelect()
+    for (const row of page.noStockList.value.waiting) page.tapWaitingCard(row)
+    expect(page.selectedWaitingIds.value).toHaveLength(2)
+    return opened
+  }
+
+  it('ends with a new search, so nothing stays chosen that the search may hide', async () => {
+    const { page, stop } = await selectingBoth()
+    page.onNoStockSearchInput('牛奶')
+    expect([page.waitingSelectMode.value, page.selectedWaitingIds.value]).toEqual([false, []])
+    await vi.waitFor(() => expect(page.noStockLoading.value).toBe(false))
+    expect(page.noStockList.value.query).toBe('牛奶')
+    expect(page.selectedWaitingIds.value).toEqual([])
+    stop()
+  })
+
+  it('keeps only the rows still listed after a read', async () => {
+    const { page, stop } = await selectingBoth()
+    world.server.seed((state) => {
+      state.fridge.shopping = state.fridge.shopping.filter((row: { name: string }) => row.name !== '鸡蛋')
+    })
+    await page.loadShoppingList()
+    await page.loadNoStockList()
+    const milk = page.noStockList.value.waiting.find((row) => row.name === '牛奶')!
+    expect(page.noStockList.value.waiting).toHaveLength(1)
+    expect([page.waitingSelectMode.value, page.selectedWaitingIds.value]).toEqual([true, [String(milk.itemId)]])
+    stop()
+  })
+})
+
 describe('the inventory list sheet of the fridge page', () => {
   const world = useKitchenWorld()
   const batch = (fields: Record<string, unknown>) => world.server.seed('stockBatch', { groupId: world.couple.groupId, ...fields }) as { id: number; ingredientId: number }
