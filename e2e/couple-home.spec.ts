@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import type { RecordedRequest } from '../test/server/server.mjs'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect, test } from './fixtures'
-import { checkScreen, openPages, pageAt, phone, reLaunch, serverCaughtUp, signInWithPassword, type Couple, tap } from './helpers'
+import { checkScreen, openPages, pageAt, phone, reLaunch, serverCaughtUp, signInWithPassword, type Couple, tap, touchPath } from './helpers'
 
 const HOME = '/pages/portal/home'
 const PASSWORD = 'secret-123'
@@ -196,6 +196,32 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await tap(enter(husband.page))
   await expect.poll(() => openPages(husband.page)).toEqual(['/pages/husband/menu'])
   await checkScreen(husband.page, "the partner's menu")
+})
+
+test('an order with one dish on two lines shows one row of 2 portions on the cook\'s to-dos, which lists both lines', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
+  const line = { dishId: dish.id, dishName: '红烧肉', spiciness: 'mild' }
+  standIn.seed('kitchenOrder', { groupId: couple.groupId, ordererId: couple.husband.accountId, items: [line, line], mealDate: chinaDay(), meal: 'dinner' })
+  const wife = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  await wife.page.goto('/')
+  await expect(home(wife.page).getByRole('button', { name: '今日待办 ›' })).toBeVisible()
+  // The to-dos start at the foot of the first screen, under the tab bar: a finger scrolls up first.
+  await touchPath(wife.page, Array.from({ length: 9 }, (_, i) => ({ x: 200, y: 640 - i * 40 })))
+  await tap(home(wife.page).getByRole('button', { name: '今日待办 ›' }))
+  const tasks = home(wife.page).getByRole('region', { name: '今日待办' })
+  await expect(tasks.getByTestId('home-order-progress')).toHaveText('1 单待接单', ONE_POLL)
+  await tap(tasks.locator('[data-task="menu"] .tvm-home-tasks__row'))
+  const portions = tasks.getByRole('button', { name: '红烧肉共2份，查看原明细' })
+  await expect(portions).toHaveText('2 份 ▾')
+  await tap(portions)
+  const lines = tasks.locator('.tvm-home-tasks__originals li')
+  await expect(lines).toHaveText([/第 1 行\u3000红烧肉 · 微辣\s*1 份/, /第 2 行\u3000红烧肉 · 微辣\s*1 份/])
+  await expect(portions).toHaveText('2 份 ▴')
+  await checkScreen(wife.page, 'couple home, an order row merged from two lines')
+  await wife.context.close()
 })
 
 test('a re-vote the server refuses shows its reason and keeps the day locked', async ({ browser, standIn }) => {

@@ -75,9 +75,12 @@ test('the cook opens the fridge from the home tab, reads its trays and tiles, se
   const banner = fridge(page).locator('.fridge-page__failures')
   await expect(banner).toContainText('有 1 笔库存没扣成功')
   await expect(banner).toContainText('点这里补扣（重复点不会扣两次）')
+  // A deduction still to be made is something to do: the stock is not called checked.
+  await expect(fridge(page).getByText('库存已核对，暂无待办')).toHaveCount(0)
   await checkScreen(page, 'fridge tab, a failed deduction')
   await tap(banner)
-  await expect(toast(page)).toHaveText('补扣没成功，稍后再试')
+  // The server's refusal says why, rather than "later".
+  await expect(toast(page)).toHaveText('库存仍然不足，补扣没有成功')
   stock(standIn, couple, { name: '鸡蛋', location: 'fridge', quantity: 6, unit: '个' })
   await tap(banner)
   await expect(toast(page)).toHaveText('补扣成功 1 笔')

@@ -83,6 +83,30 @@ test('a new couple account signing in on the page is sent to onboarding', async 
   await checkScreen(page, 'onboarding after the first sign-in')
 })
 
+test('an invitation accepted on the profile page says 已加入家庭 and relaunches the home', async ({ page, standIn }) => {
+  const husband = standIn.seed('authAccount', { nickname: '阿强', password: PASSWORD, role: 'husband', scopeType: 'COUPLE', personalSpaceId: null }) as Session
+  const wife = standIn.seed('authAccount', { nickname: '小美', password: PASSWORD, role: 'wife', scopeType: 'COUPLE', personalSpaceId: null }) as Session
+  const sent = await fetch(`${standIn.url}/api/couple/bind/request`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${husband.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ toUid: wife.user.publicUid }),
+  })
+  expect(sent.status).toBe(200)
+  await start(page, wife)
+  const card = role(page).getByTestId('invitation-card')
+  await expect(card).toContainText('阿强 邀请你加入家庭')
+  await expect(card).toContainText('已确认身份 · 我是老婆')
+  await checkScreen(page, 'profile, an incoming invitation')
+  await tap(card.getByRole('button', { name: '同意并加入家庭' }))
+  await expect(toast(page)).toHaveText('已加入家庭')
+  await expect.poll(() => openPages(page)).toEqual(['/pages/portal/home'])
+  await expect(pageAt(page, '/pages/portal/home')).toBeVisible()
+  const accounts = standIn.state.accounts as Map<string, Record<string, any>>
+  const joined = [...accounts.values()].find((account) => account.nickname === '小美')!
+  expect(joined.coupleGroupId).toBe([...accounts.values()].find((account) => account.nickname === '阿强')!.coupleGroupId)
+  await checkScreen(page, 'couple home after joining from the profile page')
+})
+
 test('a signed-in user edits the nickname', async ({ page, standIn }) => {
   const { husband } = couple(standIn)
   await start(page, husband)

@@ -24,5 +24,6 @@ export function startAppBoot(app: App): AppLifecycle {
   started.show()
   platform.appEvents.onShow(() => started.show())
   platform.appEvents.onHide(() => started.hide())
+  platform.router.onPageNotFound((options) => started.pageNotFound(options))
   return started
 }

@@ -133,6 +133,44 @@ describe('account closure', () => {
     expect(page.openClosure.value?.status).toBe('submitted')
   })
 
+  it.each([
+    ['whose answer was lost', (_who: SeededAccount) => {
+      world.server.switches.set({ method: 'POST', path: '/api/auth/account-closure', mode: 'lose', times: 1 })
+    }],
+    ['refused with 409 as one is open already', async (who: SeededAccount) => {
+      const sent = await fetch('/api/auth/account-closure', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ confirmation: '申请注销账号', password: PASSWORD, reason: '' }),
+      })
+      expect(sent.status).toBe(200)
+    }],
+  ])('reads the state back after a submit %s, so the open request and its withdrawal show', async (_case, arrange) => {
+    const who = world.account()
+    const { page } = await openSignedIn(who, { mode: 'closure' })
+    await world.until(() => !page.closureLoading.value, 'the closure state')
+    await arrange(who)
+    page.closurePassword.value = PASSWORD
+    page.confirmed.value = true
+    await page.submitClosure()
+    expect(page.errorText.value).not.toBe('')
+    expect(world.calls('/api/auth/account-closure').at(-1)).toBe('GET /api/auth/account-closure')
+    expect(page.openClosure.value).toMatchObject({ status: 'submitted' })
+    await page.withdrawClosure()
+    expect(page.successText.value).toBe('注销申请已撤回，账号仍可继续使用。')
+  })
+
+  it('keeps the form after a refusal that says nothing about an open request', async () => {
+    const { page } = await openSignedIn(world.account(), { mode: 'closure' })
+    await world.until(() => !page.closureLoading.value, 'the closure state')
+    page.closurePassword.value = 'wrong-password'
+    page.confirmed.value = true
+    await page.submitClosure()
+    expect(page.errorText.value).toBe('当前密码错误')
+    expect(world.calls('/api/auth/account-closure')).toEqual(['GET /api/auth/account-closure', 'POST /api/auth/account-closure'])
+    expect(page.openClosure.value).toBeNull()
+  })
+
   it('signed out it sends nothing', async () => {
     const page = openPage({ mode: 'closure' })
     await page.loadClosure()

@@ -28,7 +28,7 @@ import { logAt } from '@/utils/log'
 import { goToLogin } from '@/utils/login-gate'
 import { callWithConsent, captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { appError, errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, errorStatus, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/account-security.ts'
@@ -284,6 +284,7 @@ export function useAccountSecurityPage() {
     clearTexts()
     state.busy = true
     state.closureLoading = false
+    let readBack = false
     try {
       const request = await submitClosureRequest(state.closurePassword, state.reason)
       if (!isCurrent(context)) return
@@ -292,11 +293,17 @@ export function useAccountSecurityPage() {
       state.reason = ''
       state.successText = securityTexts.closureSubmitted
     } catch (error) {
-      if (isCurrent(context)) state.errorText = failureText(error, securityTexts.closureSubmitFailed)
+      if (!isCurrent(context)) return
+      state.errorText = failureText(error, securityTexts.closureSubmitFailed)
+      // A lost answer may hide a request the server took, and a 409 says one is open
+      // already: the state read back shows it, and its withdrawal, instead of the form.
+      const status = errorStatus(error)
+      readBack = status === undefined || status === 409
     } finally {
       state.closurePassword = ''
       state.busy = false
     }
+    if (readBack && isCurrent(context)) await loadClosure()
   }
 
   async function withdrawClosure(): Promise<void> {

@@ -5,6 +5,7 @@ import { useSecurityWorld, type SeededAccount } from './__fixtures__/security-wo
 import {
   archiveCalorieCell,
   archiveCalorieView,
+  archiveTime,
   calorieCellLine,
   usePersonalArchivePage,
   shiftPeriodDate,
@@ -27,6 +28,18 @@ function day(date: string, planned: [number, number, number, unknown], completed
     meals,
   }
 }
+
+describe('archive times', () => {
+  it.each([
+    ['an instant in UTC', '2026-03-01T20:05:09.123Z', '2026-03-02 04:05'],
+    ['an instant with its offset', '2026-03-02T04:05:00+08:00', '2026-03-02 04:05'],
+    ['a business time as written', '2026-03-02T04:05:00', '2026-03-02 04:05'],
+    ['a text that names no time', '上周', '上周'],
+    ['no text', null, ''],
+  ])('shows %s on the UTC+8 clock', (_case, value, shown) => {
+    expect(archiveTime(value)).toBe(shown)
+  })
+})
 
 describe('calorie figures', () => {
   const totals = (fields: Partial<ArchiveCalorieDay>): ArchiveCalorieDay => ({ plannedMissingCount: 0, plannedKcal: 0, ...fields })

@@ -24,6 +24,7 @@ import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { appError, errorCode, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { chinaClock } from '@/utils/server-time'
 
 const SOURCE = 'account/personal-archive.ts'
 const PAGE_SIZE = 20
@@ -75,8 +76,13 @@ export const shoppingStatusLabel = (status: unknown): string => own(shoppingLabe
 export const mealLabel = (meal: unknown): string => own(mealLabels, meal) ?? '餐次'
 export const changeTypeLabel = (type: unknown): string => own(changeLabels, type) ?? '库存变更'
 
-/** Date, space, hours and minutes of a stored time. */
+/**
+ * Date, space, hours and minutes of a stored time on the business clock (UTC+8), as the
+ * orders show theirs: a time with a zone is that instant in UTC+8; one without is as written.
+ */
 export function archiveTime(value: unknown): string {
+  const clock = chinaClock(value)
+  if (clock) return `${clock.date} ${clock.time}`
   return typeof value === 'string' ? value.slice(0, 16).replace('T', ' ') : ''
 }
 

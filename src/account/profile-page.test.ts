@@ -271,6 +271,31 @@ describe('signing out all devices', () => {
   })
 })
 
+describe('answering an incoming invitation on the page', () => {
+  it('says "已加入家庭" and goes home, though the bound profile gives the page a new identity', async () => {
+    const inviter = unboundAccount({ nickname: '阿强', role: 'husband' })
+    const me = unboundAccount({ nickname: '小美', role: 'wife' })
+    const sent = await fetch('/api/couple/bind/request', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${inviter.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ toUid: me.user.publicUid }),
+    })
+    expect(sent.status).toBe(200)
+    const relaunch = vi.spyOn(platform.router, 'reLaunch').mockImplementation(() => {})
+    const { page, auth } = await open(me)
+    await page.refreshRolePage(true)
+    await waitFor(() => page.binding.state.incoming.length === 1, 'the incoming request')
+    const keyBefore = page.roleIdentityKey()
+
+    await page.binding.respondIncomingBind({ invitation: page.binding.state.incoming[0], accept: true, role: 'wife' })
+    await waitForAnswers()
+    expect(auth.coupleGroupId).not.toBe('')
+    expect(page.roleIdentityKey()).not.toBe(keyBefore)
+    expect(world.toasts()).toContain('已加入家庭')
+    expect(relaunch).toHaveBeenCalledWith({ url: '/pages/portal/home' })
+  })
+})
+
 describe('titles on the page', () => {
   it('equips a title from the sheet and reads the shown one again', async () => {
     world.server.seed('accountTitles', {

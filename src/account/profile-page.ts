@@ -361,7 +361,9 @@ export function useProfilePage(options: ProfilePageOptions) {
   function resetForIdentity(): void {
     state.pageEpoch += 1
     stopRoleRefresh()
-    responder.invalidate()
+    // The responder is not invalidated here: an accepted invitation changes this key itself
+    // (the read-back brings the family), and its outcome must still be told. The responder
+    // drops answers for another account on its own; hiding the page invalidates it.
     feedback.forceClose()
     dropAvatarPick()
     state.saving = false

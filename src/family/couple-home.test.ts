@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
+import { privacyConsent } from '@/utils/privacy-consent'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { todayDate } from './business-date'
 import { HOME_FIRST_TICK_MS, HOME_POLL_MS, readGuestDemoCook, useCoupleHomePage } from './couple-home'
@@ -23,6 +24,35 @@ async function settle(): Promise<void> {
 }
 
 describe('the home loop of a signed-in partner', () => {
+  it('restarts its loop after a consent change alone, with the first tick 200 ms later', async () => {
+    const { groupId, husband } = world.couple
+    world.server.seed('cookVote', { groupId, cookWho: 'wife' })
+    await world.signIn(husband)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const { page, stop } = home()
+    page.show()
+    vi.advanceTimersByTime(HOME_FIRST_TICK_MS)
+    await vi.waitFor(() => expect(page.cookHeadline.value).toBe('今天小美做饭'))
+    await vi.waitFor(() => expect(page.voteReading.value).toBe(false))
+
+    // Withdrawn and given again while the page stays shown: a new consent epoch.
+    world.privacy.setAgreement(false)
+    privacyConsent.refresh()
+    world.privacy.setAgreement(true)
+    privacyConsent.refresh()
+    await settle()
+    const after = count('/api/cook/current')
+    vi.advanceTimersByTime(HOME_FIRST_TICK_MS)
+    await vi.waitFor(() => expect(count('/api/cook/current')).toBe(after + 1))
+    await vi.waitFor(() => expect(page.voteReading.value).toBe(false))
+    for (let i = 2; i <= 3; i += 1) {
+      vi.advanceTimersByTime(HOME_POLL_MS)
+      await vi.waitFor(() => expect(count('/api/cook/current')).toBe(after + i))
+      await vi.waitFor(() => expect(page.voteReading.value).toBe(false))
+    }
+    stop()
+  })
+
   it('reads the vote 200 ms after show and every 5 s, the profile at most every 30 s, and stops on hide', async () => {
     const { groupId, husband } = world.couple
     world.server.seed('cookVote', { groupId, cookWho: 'wife' })

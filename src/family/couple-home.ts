@@ -2,7 +2,7 @@
 // a personal-scope user and of a bind link, and the polling loop that keeps the vote and the
 // profile fresh while the page is shown. Signed out, the same layout runs over the demo cook
 // choice on the device.
-import { computed, nextTick, reactive, toRefs, watch } from 'vue'
+import { computed, nextTick, reactive, ref, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { onPageScroll, onResize, onShareAppMessage } from '@/platform/router'
 import { homeShareTitle } from '@/utils/app-constants'
@@ -132,9 +132,10 @@ export function useCoupleHomePage() {
   let firstTick: ReturnType<typeof setTimeout> | null = null
   let profileAt = 0
   let soloStarted = false
-  let consentEpoch = privacyConsent.snapshot().epoch
+  // A ref, so that a consent change alone restarts the loop through the identity watch below.
+  const consentEpoch = ref(privacyConsent.snapshot().epoch)
   const unsubscribe = privacyConsent.subscribe((snapshot) => {
-    consentEpoch = snapshot.epoch
+    consentEpoch.value = snapshot.epoch
   })
 
   const board = useMessageBoard({
@@ -263,7 +264,7 @@ export function useCoupleHomePage() {
     if (!auth.token || !auth.user?.id || scope.value !== 'COUPLE' || auth.coupleGroupId === '' || !myRole.value) return ''
     if (readStoredToken() !== auth.token) return ''
     const who = JSON.parse(identityKey(auth, ['token', 'userId', 'uid', 'scopeType', 'coupleGroupId'])) as unknown[]
-    return JSON.stringify([consentEpoch, pollEpoch, ...who, myRole.value, withDate ? todayDate() : ''])
+    return JSON.stringify([consentEpoch.value, pollEpoch, ...who, myRole.value, withDate ? todayDate() : ''])
   }
 
   function refreshProfileThrottled(force = false): void {
@@ -671,7 +672,7 @@ export function useCoupleHomePage() {
     measureAssistantAnchor()
   })
   watch(
-    () => JSON.stringify([auth.token, auth.isLoggedIn, auth.user?.id, auth.uid, auth.coupleGroupId, myRole.value, auth.scopeType, consentEpoch]),
+    () => JSON.stringify([auth.token, auth.isLoggedIn, auth.user?.id, auth.uid, auth.coupleGroupId, myRole.value, auth.scopeType, consentEpoch.value]),
     () => {
       stopPolling()
       voteGeneration += 1

@@ -66,8 +66,8 @@ describe('the cook\'s to-dos on the home page', () => {
     expect(page.todayRole.value).toBe('self')
     expect(page.taskTitle.value).toBe('今天我做饭')
     expect(page.orderProgressText()).toBe('1 单待接单')
-    // The stand-in's lines carry their picture, so each stays a row of its own.
-    expect(page.todayOrders.value[0].displayRows.map((r) => [r.dishName, r.quantity])).toHaveLength(3)
+    // The three lines (each with its picture, as the server sends them) are one row of 3.
+    expect(page.todayOrders.value[0].displayRows.map((r) => [r.dishName, r.quantity, r.originals.map((o) => o.index)])).toEqual([['番茄炒蛋', 3, [1, 2, 3]]])
     expect(page.prepList.value[0]).toMatchObject({ dishName: '番茄炒蛋', quantity: 3, ingredientState: 'ready' })
     expect(page.prepList.value[0].ingredients.map((i) => [i.name, i.text])).toEqual([['盐', '0.3g']])
     const first = reads()

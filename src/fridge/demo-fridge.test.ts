@@ -181,10 +181,19 @@ describe('stock changes and the log', () => {
 })
 
 describe('ingredients', () => {
-  it('relabels 大米 to 斤 without converting', () => {
-    expect(demo.changeIngredientUnit('大米', '斤')).toEqual({ success: true, from: '克', to: '斤', converted: false, stockRows: 1, dishRows: 0 })
-    expect(liveOf('大米').map((b) => [b.quantity, b.unit])).toEqual([[2000, '斤']])
+  it.each([
+    ['只换说法 relabels', false, { converted: false }, 2000],
+    ['按倍数换算 converts', true, { converted: true, mixedUnits: false, factor: 0.002 }, 4],
+  ])('changing 大米 from 克 to 斤: %s', (_case, convert, reported, quantity) => {
+    expect(demo.changeIngredientUnit('大米', '斤', convert)).toEqual({ success: true, from: '克', to: '斤', stockRows: 1, dishRows: 0, ...reported })
+    expect(liveOf('大米').map((b) => [b.quantity, b.unit])).toEqual([[quantity, '斤']])
+    expect(demo.getFamilyIngredients().items.find((row) => row.name === '大米')?.defaultUnit).toBe('斤')
+  })
+
+  it('refuses a blank unit, and a conversion the standing stock cannot follow, changing nothing', () => {
     expect(() => demo.changeIngredientUnit('大米', ' ')).toThrow('请选择单位')
+    expect(() => demo.changeIngredientUnit('大米', '毫升', true)).toThrow('现有库存的单位换算不到新单位')
+    expect(liveOf('大米').map((b) => [b.quantity, b.unit])).toEqual([[2000, '克']])
   })
 
   it('merges stock kept in the keeper\'s unit unchanged', () => {

@@ -332,22 +332,34 @@ function createFamilyIngredient(name: unknown, unit?: unknown) {
   return { success: true, ingredient }
 }
 
-function changeIngredientUnit(id: unknown, unit: unknown) {
+/**
+ * The unit change: relabelled, each amount kept, unless `convert` asks for the amounts to
+ * follow the unit (2000 克 → 4 斤), as the server does; then every standing row must convert.
+ */
+function changeIngredientUnit(id: unknown, unit: unknown, convert = false) {
   const target = idText(id)
   const next = String(unit ?? '').trim()
   if (!next) refuse('请选择单位')
   const from = ingredientMeta(target).defaultUnit
   const list = batches()
-  let stockRows = 0
-  for (const batch of list) {
-    if (!ofIngredient(batch, target)) continue
+  const mine = list.filter((batch) => ofIngredient(batch, target))
+  const standing = mine.filter(live)
+  if (convert && standing.some((batch) => convertSignedQuantity(batch.quantity, batch.unit, next) === null)) {
+    refuse('现有库存的单位换算不到新单位')
+  }
+  const units = new Set(standing.map((batch) => normalizeUnit(batch.unit)))
+  for (const batch of mine) {
+    const amount = convert ? convertSignedQuantity(batch.quantity, batch.unit, next) : null
+    if (amount !== null) batch.quantity = amount
     batch.unit = next
-    if (live(batch)) stockRows += 1
   }
   saveBatches(list)
   write(K.overrides, { ...unitOverrides(), [target]: next })
   write(K.custom, customIngredients().map((item) => (item.id === target || item.name === target ? { ...item, defaultUnit: next } : item)))
-  return { success: true, from, to: next, converted: false, stockRows, dishRows: 0 }
+  const answer = { success: true, from, to: next, converted: convert, stockRows: standing.length, dishRows: 0 }
+  if (!convert) return answer
+  const [only = from] = units
+  return { ...answer, mixedUnits: units.size > 1, factor: units.size > 1 ? null : convertQuantity(1, only, next) }
 }
 
 function mergeIngredient(fromId: unknown, toId: unknown) {

@@ -206,6 +206,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
           limited,
           hasMore: paged && last.hasMore === true,
         }
+        for (const read of ctx.noStockRead) read(waiting)
         return false
       })()
     } catch (error) {
@@ -335,6 +336,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     state.noStockLoading = true
     state.noStockError = ''
     state.neverStockedOpen = true
+    for (const searched of ctx.noStockSearched) searched()
     ctx.list.listScrollTop = 0
     noStockTimer = setTimeout(() => {
       noStockTimer = null

@@ -263,6 +263,10 @@ export function createFridgePageContext(auth: StockCheckAuth) {
 
   /** What each composable clears when the kitchen changes; run in the order registered. */
   const kitchenResets: Array<() => void> = []
+  /** Told when the no-stock list is searched anew (the waiting selection ends). */
+  const noStockSearched: Array<() => void> = []
+  /** Told the waiting rows of each no-stock list read (a selection keeps only those still listed). */
+  const noStockRead: Array<(waiting: readonly WaitingRow[]) => void> = []
 
   return {
     auth,
@@ -285,6 +289,8 @@ export function createFridgePageContext(auth: StockCheckAuth) {
     hideKeyboard,
     scrollBody,
     kitchenResets,
+    noStockSearched,
+    noStockRead,
   }
 }
 

@@ -135,6 +135,23 @@ describe('the fridge page of a couple', () => {
     stop()
   })
 
+  it('signed out, converts the demo\'s 2000 克 of 大米 into 4 斤 with "按倍数换算"', async () => {
+    const { page, stop } = open(world)
+    await page.enterFridgePage()
+    expect([rowOf(page, '大米').quantity, rowOf(page, '大米').unit]).toEqual([2000, '克'])
+    page.openUnitChange(ingredientOf(page, '大米'))
+    page.unitChangeNewUnit.value = '斤'
+    page.unitChangeMode.value = 'convert'
+    const saving = page.submitUnitChange()
+    const done = await modalOpen(world, '单位改好了')
+    expect(done.content).toContain('克 → 斤（数字按 0.002 倍换算）')
+    world.ui.answerModal({ confirm: true })
+    await saving
+    expect([rowOf(page, '大米').quantity, rowOf(page, '大米').unit]).toEqual([4, '斤'])
+    expect(writes(world)).toEqual([])
+    stop()
+  })
+
   it.each([
     ['another kitchen', (groupId: number) => ({ focus: 'alerts', scopeType: 'COUPLE', scopeId: String(groupId + 1), ingredientId: '1', action: 'shop' }), '通知来自其他空间，已显示当前冰箱', 'fridge'],
     ['an alert already handled', (groupId: number) => ({ focus: 'alerts', scopeType: 'couple', scopeId: String(groupId), ingredientId: '999', action: 'shop', tab: 'shop' }), '这项已处理，库存已更新', 'shop'],
@@ -514,7 +531,7 @@ describe('the fridge page of a couple', () => {
       expect(Object.fromEntries(page.stockRows.value.map((row) => [row.name, row.quantity]))).toEqual({ 鸡蛋: 4, 番茄: 1 })
 
       await page.retryConsumeFailures()
-      expect(toasts(world)).toEqual(['补扣没成功，稍后再试'])
+      expect(toasts(world)).toEqual(['库存仍然不足，补扣没有成功'])
       batch({ name: '番茄', quantity: 3, unit: '个' })
       const before = world.server.requests.length
       await page.retryConsumeFailures()
@@ -533,6 +550,17 @@ describe('the fridge page of a couple', () => {
       expect(again.status).toBe(404)
       await page.loadFridge()
       expect(tomatoes()).toBe(2)
+      stop()
+    })
+
+    it('says "later" when the retry got no answer at all', async () => {
+      batch({ name: '番茄', quantity: 1, unit: '个' })
+      await completeOrder([{ name: '番茄', quantity: '2', unit: '个' }])
+      const { page, stop } = await shown()
+      world.server.switches.set({ path: '/api/family/inventory/retry-consume', mode: 'drop' })
+      await page.retryConsumeFailures()
+      expect(toasts(world)).toEqual(['补扣没成功，稍后再试'])
+      expect(page.consumeFailures.value).toHaveLength(1)
       stop()
     })
 
@@ -579,6 +607,53 @@ describe('the no-stock list', () => {
     expect([list().neverStocked.length, list().neverStockedTotal, list().page, list().hasMore]).toEqual([39, 39, 2, false])
     const pages = world.server.requests.filter((r) => r.path === '/api/family/inventory/no-stock').map((r) => r.query.page)
     expect(pages).toEqual(['1', '2'])
+    stop()
+  })
+})
+
+describe('the waiting selection of the no-stock list', () => {
+  const world = useSoloWorld()
+
+  async function selectingBoth() {
+    const key = `P:${world.space}`
+    for (const name of ['牛奶', '鸡蛋']) {
+      const ingredient = world.server.seed('familyIngredient', { kitchenKey: key, name }) as { id: number }
+      world.server.seed('shoppingItem', { kitchenKey: key, name, status: 'bought' })
+      world.server.seed((state) => {
+        state.fridge.shopping.find((row: { name: string }) => row.name === name).ingredientId = ingredient.id
+      })
+    }
+    await world.signInSolo()
+    const opened = open(world)
+    await opened.page.enterFridgePage()
+    const { page } = opened
+    expect(page.noStockList.value.waiting.map((row) => row.name)).toEqual(expect.arrayContaining(['牛奶', '鸡蛋']))
+    page.toggleWaitingSelect()
+    for (const row of page.noStockList.value.waiting) page.tapWaitingCard(row)
+    expect(page.selectedWaitingIds.value).toHaveLength(2)
+    return opened
+  }
+
+  it('ends with a new search, so nothing stays chosen that the search may hide', async () => {
+    const { page, stop } = await selectingBoth()
+    page.onNoStockSearchInput('牛奶')
+    expect([page.waitingSelectMode.value, page.selectedWaitingIds.value]).toEqual([false, []])
+    await vi.waitFor(() => expect(page.noStockLoading.value).toBe(false))
+    expect(page.noStockList.value.query).toBe('牛奶')
+    expect(page.selectedWaitingIds.value).toEqual([])
+    stop()
+  })
+
+  it('keeps only the rows still listed after a read', async () => {
+    const { page, stop } = await selectingBoth()
+    world.server.seed((state) => {
+      state.fridge.shopping = state.fridge.shopping.filter((row: { name: string }) => row.name !== '鸡蛋')
+    })
+    await page.loadShoppingList()
+    await page.loadNoStockList()
+    const milk = page.noStockList.value.waiting.find((row) => row.name === '牛奶')!
+    expect(page.noStockList.value.waiting).toHaveLength(1)
+    expect([page.waitingSelectMode.value, page.selectedWaitingIds.value]).toEqual([true, [String(milk.itemId)]])
     stop()
   })
 })

@@ -637,6 +637,15 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
   ops.registerConfirmStock((items) => openStockConfirm(items as ShoppingItem[]))
   ops.registerShopUnit(applyShopUnit)
 
+  ctx.noStockSearched.push(() => {
+    shop.waitingSelectMode = false
+    shop.selectedWaitingIds = []
+  })
+  ctx.noStockRead.push((waiting) => {
+    const listed = new Set(waiting.map((row) => idText(row.itemId)))
+    shop.selectedWaitingIds = shop.selectedWaitingIds.filter((id) => listed.has(id))
+  })
+
   ctx.kitchenResets.push(() => {
     Object.assign(shop, { togglingIds: [], wholeUnitChoices: {}, editingItemId: null, stockInRows: [], confirmingStock: false, waitingSelectMode: false, selectedWaitingIds: [], autoUnit: '' })
     stockRequestBody = ''

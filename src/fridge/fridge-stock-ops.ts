@@ -544,7 +544,7 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     const key = ctx.fridgeScopeKey()
     form.unitChangeSaving = true
     try {
-      const answer = (isSignedOut() ? demoInventoryApi.changeIngredientUnit(ingredient.id, unit) : await putIngredientUnit(ingredient.id, unit, convert)) as IngredientUnitChange
+      const answer = (isSignedOut() ? demoInventoryApi.changeIngredientUnit(ingredient.id, unit, convert) : await putIngredientUnit(ingredient.id, unit, convert)) as IngredientUnitChange
       if (ctx.fridgeScopeKey() !== key) return
       sheets.unitChange = false
       await loaders.loadIngredients()
@@ -634,16 +634,19 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     state.busy = true
     try {
       let done = 0
+      let refusal = ''
       for (const failure of [...state.consumeFailures]) {
         try {
           await callFridgeOp('retryConsume', failure.orderId)
           done += 1
-        } catch {
-          // The next order is tried anyway; the list read below shows what is left.
+        } catch (error) {
+          // The next order is tried anyway; the list read below shows what is left. The
+          // server's own refusal ("库存仍然不足…") says more than "later" would.
+          if (!refusal && isRefusal(error)) refusal = failureText(error)
         }
         if (ctx.fridgeScopeKey() !== key) return
       }
-      toast(done > 0 ? `补扣成功 ${done} 笔` : '补扣没成功，稍后再试')
+      toast(done > 0 ? `补扣成功 ${done} 笔` : refusal || '补扣没成功，稍后再试')
       await loaders.loadConsumeFailures()
       await loaders.loadFridge()
     } finally {

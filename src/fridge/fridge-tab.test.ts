@@ -39,10 +39,12 @@ describe('the fridge tab', () => {
   })
 
   it('shows one state badge: loading, a retry, or checked with nothing to do', () => {
-    const base = { fridgeLoading: false, fridgeLoaded: true, fridgeError: '', stockLoading: false, stockError: '', checkError: '', items: 0 }
+    const base = { fridgeLoading: false, fridgeLoaded: true, fridgeError: '', stockLoading: false, stockError: '', checkError: '', items: 0, failures: 0 }
     expect(stockCheckBadge({ ...base, fridgeLoading: true })?.text).toBe('正在核对库存…')
     expect(stockCheckBadge({ ...base, stockError: '库存提醒未读取到' })?.text).toBe('库存未完成核对 · 重试')
     expect(stockCheckBadge(base)?.text).toBe('库存已核对，暂无待办')
     expect(stockCheckBadge({ ...base, items: 2 })).toBeNull()
+    // A deduction still to be made is not "nothing to do".
+    expect(stockCheckBadge({ ...base, failures: 1 })).toBeNull()
   })
 })

@@ -79,10 +79,15 @@ export function tileQuantityText(batch: StockBatch, reconcileIds: ReadonlySet<st
 
 export type StockBadge = { text: string; tone: 'warn' | 'good' | 'plain'; retry: boolean } | null
 
-/** The one badge on the state of the stock check. */
-export function stockCheckBadge(view: { fridgeLoading: boolean; fridgeLoaded: boolean; fridgeError: string; stockLoading: boolean; stockError: string; checkError: string; items: number }): StockBadge {
+/**
+ * The one badge on the state of the stock check. Deductions still to be made (`failures`)
+ * are something to do, so the stock is not called checked while they are listed.
+ */
+export function stockCheckBadge(view: { fridgeLoading: boolean; fridgeLoaded: boolean; fridgeError: string; stockLoading: boolean; stockError: string; checkError: string; items: number; failures: number }): StockBadge {
   if (view.fridgeLoading) return { text: '正在核对库存…', tone: 'plain', retry: false }
   if (view.fridgeError || view.stockError) return { text: '库存未完成核对 · 重试', tone: 'warn', retry: true }
-  if (view.fridgeLoaded && !view.stockLoading && !view.checkError && view.items === 0) return { text: '库存已核对，暂无待办', tone: 'good', retry: false }
+  if (view.fridgeLoaded && !view.stockLoading && !view.checkError && view.items === 0 && view.failures === 0) {
+    return { text: '库存已核对，暂无待办', tone: 'good', retry: false }
+  }
   return null
 }

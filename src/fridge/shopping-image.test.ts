@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { effectScope, ref } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createMemoryCanvas, type MemoryCanvas } from '@/platform/canvas'
 import { createMemoryDevice } from '@/platform/device'
@@ -89,6 +89,22 @@ describe('making, saving and sharing the image', () => {
     await making
     expect(ui.toasts.map((t) => t.title)).toEqual(['图片绘制超时，请重试'])
     expect([action.mock.calls.length, image.shopImageBusy.value, image.shopCanvas.value]).toEqual([0, false, null])
+  })
+
+  it('frees each image once the next is made, and the last when the page goes', async () => {
+    const scope = effectScope()
+    const image = scope.run(() => useShoppingImage({ shoppingReady: ref(true), togglingIds: ref([]), shoppingItems: () => rows(1, 0) }))!
+    const made: string[] = []
+    const keep = async (path: string) => {
+      made.push(path)
+    }
+    await image.makeShoppingImage(keep)
+    expect(media.released).toEqual([])
+    await image.makeShoppingImage(keep)
+    expect(made).toHaveLength(2)
+    expect(media.released).toEqual([made[0]])
+    scope.stop()
+    expect(media.released).toEqual(made)
   })
 
   it('offers to look at the image when the album refuses with errno 112', async () => {

@@ -9,6 +9,7 @@ import { platform } from '@/platform'
 import { brand } from '@/utils/app-constants'
 import { isAppRuntime, shareViaSystem } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
+import { tryOnScopeDispose } from '@/utils/interval'
 import { logAt } from '@/utils/log'
 import { toast } from '@/utils/values'
 import type { ShoppingItem } from './inventory-records'
@@ -380,6 +381,15 @@ export const canShareShoppingImage = () => typeof platform.share.showShareImageM
 export function useShoppingImage(list: { shoppingReady: { value: boolean }; togglingIds: { value: unknown[] }; shoppingItems: () => ShoppingItem[] }, component?: unknown) {
   const shopImageBusy = ref(false)
   const shopCanvas = ref<{ width: number; height: number } | null>(null)
+  // The last image stays readable while its preview may still show it; it is freed when the
+  // next one is made or the page goes.
+  let lastImage = ''
+
+  function releaseLastImage(): void {
+    if (lastImage) platform.media.releaseImages([lastImage])
+    lastImage = ''
+  }
+  tryOnScopeDispose(releaseLastImage)
 
   async function makeShoppingImage(action: (path: string) => Promise<void>): Promise<void> {
     if (!list.shoppingReady.value || list.togglingIds.value.length) return
@@ -391,6 +401,7 @@ export function useShoppingImage(list: { shoppingReady: { value: boolean }; togg
     if (!rows.length) return toast('清单是空的，先加点要买的')
     logAt('info', SOURCE, `${TAG} 开始生成，清单 ${rows.length} 项`)
     shopImageBusy.value = true
+    releaseLastImage()
     platform.ui.showLoading({ title: '生成中…', mask: true })
     try {
       const info = platform.device.getSystemInfo()
@@ -405,6 +416,7 @@ export function useShoppingImage(list: { shoppingReady: { value: boolean }; togg
           await nextTick()
         },
       })
+      lastImage = path
       platform.ui.hideLoading()
       await action(path)
     } catch (error) {

@@ -16,6 +16,14 @@ beforeEach(() => {
   installPlatform({ notifications, permissions: createMemoryPermissions({ notificationAuthorized: 'authorized' }) })
 })
 
+/** A call of a partner's own, straight to the stand-in. */
+async function callAs(who: PartnerSession, method: string, path: string, body?: unknown): Promise<any> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${who.token}` }
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const response = await fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  return response.json()
+}
+
 const reads = (path: string) => world.server.requests.filter((r) => r.method === 'GET' && r.path === path)
 
 function seedOrder(fields: Record<string, unknown> = {}) {
@@ -167,6 +175,45 @@ describe('wishes and home-style dishes', () => {
     expect(page.wishes.shown.value.some((w) => w.id === wish.id)).toBe(false)
     expect(world.toasts()).toContain(`已创建「${wish.name}」`)
     expect(page.dishList.state.dishes.some((d) => d.name === wish.name)).toBe(true)
+  })
+
+  describe.each([
+    ['自己创建', 'create', 1],
+    ['忽略这条心愿', 'dismiss', 0],
+  ] as const)('signed in, "%s" whose first answer is lost', (_label, action, dishesMade) => {
+    it('does its job once when it is sent again', async () => {
+      const wished = await callAs(world.couple.husband, 'POST', '/api/family/dish-wishes', { name: '可乐鸡翅', subcategory: 'meat' })
+      const { page } = await open(world.couple.wife)
+      await until(() => page.wishes.shown.value.length > 0)
+      const wish = page.wishes.shown.value[0]
+      expect(wish).toMatchObject({ id: wished.id, name: '可乐鸡翅' })
+      const dishesBefore = world.server.state.kitchen.dishes.size
+      const path = `/api/family/dish-wishes/${wish.id}/${action}`
+      world.server.switches.set({ method: 'POST', path, mode: 'lose', times: 1 })
+
+      const send = async () => {
+        if (action === 'create') return page.wishes.act(wish, action)
+        const chosen = page.wishes.more(wish)
+        await until(() => world.ui.actionSheets.length > 0)
+        world.ui.answerActionSheet(0)
+        return chosen
+      }
+      await send()
+      // The answer never came: the wish is still there to tap again.
+      expect(page.wishes.shown.value.map((w) => w.id)).toEqual([wish.id])
+      await send()
+      await settle()
+
+      expect(world.server.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.outcome)).toEqual(['lost', 'answered'])
+      expect(world.server.requests.filter((r) => r.path === path).every((r) => r.status === null || r.status === 200)).toBe(true)
+      expect(world.server.state.kitchen.dishes.size - dishesBefore).toBe(dishesMade)
+      expect(page.wishes.shown.value).toEqual([])
+      expect(await callAs(world.couple.husband, 'GET', '/api/family/dish-wishes')).toEqual([])
+      if (action === 'create') {
+        expect(world.toasts()).toContain('已创建「可乐鸡翅」')
+        expect(page.dishList.state.dishes.filter((d) => d.name === '可乐鸡翅')).toHaveLength(1)
+      }
+    })
   })
 
   it('offers the import once per load on the dishes tab while the kitchen has not done it', async () => {

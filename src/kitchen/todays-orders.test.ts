@@ -126,10 +126,16 @@ describe('display rows', () => {
   it.each([
     ['another attribute list (an empty note)', { ...line, quantity: 2, note: '' }],
     ['a digit-text quantity', { ...line, quantity: '2' }],
-    ['an unknown key', { ...line, imagePath: 'a.jpg' }],
+    ['an unknown key', { ...line, price: '12' }],
+    ['a picture that is no text', { ...line, imagePath: 7 }],
     ['a blank size', { ...line, size: ' ' }],
   ])('keeps apart a line with %s', (_name, other) => {
     expect(mergeOrderDisplayLines({ id: 9, items: [line, other] } as Order)).toHaveLength(2)
+  })
+
+  it('merges lines that carry their dish\'s picture, keeping the first line\'s picture', () => {
+    const rows = mergeOrderDisplayLines({ id: 9, items: [{ ...line, imagePath: 'a.jpg' }, { ...line, imagePath: '', thumbUrl: '/t.jpg' }] } as Order)
+    expect(rows.map((row) => [row.quantity, row.imagePath, row.originals.length])).toEqual([[2, 'a.jpg', 2]])
   })
 
   it('merges nothing in an order without id', () => {

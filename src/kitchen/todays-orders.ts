@@ -14,7 +14,10 @@ export const TODAY_STATUSES: ReadonlySet<string> = Object.freeze(new Set(['pendi
 export const ACTIVE_STATUSES: ReadonlySet<string> = Object.freeze(new Set(['pending', 'received']))
 
 export const ORDER_LINE_ATTRIBUTES = Object.freeze(['spec', 'specification', 'size', 'variant', 'note', 'remark'] as const)
-const MERGEABLE_KEYS: ReadonlySet<string> = new Set(['dishId', 'dishName', 'quantity', 'spiciness', ...ORDER_LINE_ATTRIBUTES])
+// A line's picture names its dish's picture and never tells two portions apart, so it may
+// ride along without being part of the key (the server's lines carry it).
+const PICTURE_KEYS: ReadonlySet<string> = new Set(['imagePath', 'imageUrl', 'thumbUrl'])
+const MERGEABLE_KEYS: ReadonlySet<string> = new Set(['dishId', 'dishName', 'quantity', 'spiciness', ...ORDER_LINE_ATTRIBUTES, ...PICTURE_KEYS])
 const BLANK_ALLOWED: ReadonlySet<string> = new Set(['note', 'remark'])
 const MERGE_TASTES: ReadonlySet<string> = new Set(['none', 'mild', 'hot'])
 
@@ -132,6 +135,10 @@ export function orderLineMergeKey(line: Partial<OrderLine> | null | undefined): 
   if (typeof dishName !== 'string' || dishName.trim() === '') return null
   if (typeof spiciness !== 'string' || !MERGE_TASTES.has(spiciness)) return null
   if (Object.keys(line).some((key) => !MERGEABLE_KEYS.has(key))) return null
+  for (const name of PICTURE_KEYS) {
+    const value = (line as Record<string, unknown>)[name]
+    if (value !== undefined && value !== null && typeof value !== 'string') return null
+  }
   const attributes: Array<[string, string]> = []
   for (const name of ORDER_LINE_ATTRIBUTES) {
     if (!Object.prototype.hasOwnProperty.call(line, name)) continue

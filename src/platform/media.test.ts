@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
-import { readTempFile } from './http'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readTempFile, registerTempFile } from './http'
 import { createBrowserMedia, type ChooseImageResult } from './media'
 import { createBrowserNotifications } from './notifications'
 import type { PlatformFailure } from './types'
@@ -17,7 +17,11 @@ function choose(options: { count?: number; sourceType?: ('album' | 'camera')[] }
   })
 }
 
-const png = (name: string) => new File(['png'], name, { type: 'image/png' })
+// The first bytes of a PNG and of a JPEG: what the chooser reads to tell a picture.
+const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0])
+const png = (name: string) => new File([PNG_HEAD, 'png'], name, { type: 'image/png' })
+const jpeg = (name: string) => new File([JPEG_HEAD, 'jpg'], name, { type: 'image/jpeg' })
 
 function pick(files: File[]): void {
   const input = lastInput()
@@ -26,11 +30,24 @@ function pick(files: File[]): void {
 }
 
 describe('browser image choice', () => {
+  // The browser's decoder, as far as these files go: a file whose body says "broken" fails.
+  const decode = vi.fn(async (file: Blob) => {
+    if ((await file.text()).includes('broken')) throw new Error('undecodable')
+    return { close() {} }
+  })
+  beforeEach(() => {
+    decode.mockClear()
+    vi.stubGlobal('createImageBitmap', decode)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
   it('turns the picked files into temporary blob paths that uploads can read', async () => {
     const result = choose({ count: 1, sourceType: ['camera'] })
     const input = lastInput()
     expect(input.getAttribute('capture')).toBe('environment')
-    const file = new File(['png'], 'dish.png', { type: 'image/png' })
+    const file = png('dish.png')
     Object.defineProperty(input, 'files', { value: [file, new File(['x'], 'b.png')] })
     input.dispatchEvent(new Event('change'))
     const answer = (await result) as ChooseImageResult
@@ -42,9 +59,10 @@ describe('browser image choice', () => {
 
   it.each([
     ['a text file among pictures', 3, [png('a.png'), new File(['hi'], 'notes.txt', { type: 'text/plain' })], ['a.png'], ['只能选择 PNG 或 JPEG 图片，其他文件未添加']],
-    ['a picture of another type', 3, [new File(['gif'], 'c.gif', { type: 'image/gif' }), new File(['jpg'], 'b.jpg', { type: 'image/jpeg' })], ['b.jpg'], ['只能选择 PNG 或 JPEG 图片，其他文件未添加']],
+    ['a picture of another type', 3, [new File(['gif'], 'c.gif', { type: 'image/gif' }), jpeg('b.jpg')], ['b.jpg'], ['只能选择 PNG 或 JPEG 图片，其他文件未添加']],
     ['four pictures where three may be added', 3, [png('1.png'), png('2.png'), png('3.png'), png('4.png')], ['1.png', '2.png', '3.png'], ['最多选择3张图片，已保留前3张']],
     ['pictures only, within the count', 3, [png('1.png'), png('2.png')], ['1.png', '2.png'], []],
+    ['a text file named and typed as a PNG', 3, [new File(['hello'], 'fake.png', { type: 'image/png' }), png('real.png')], ['real.png'], ['只能选择 PNG 或 JPEG 图片，其他文件未添加']],
   ])('keeps PNG and JPEG pictures up to the count and says what it left out: %s', async (_name, count, files, kept, notes) => {
     const said: string[] = []
     const result = choose({ count }, said)
@@ -53,6 +71,16 @@ describe('browser image choice', () => {
     expect(answer.tempFilePaths.map((path) => (readTempFile(path) as File).name)).toEqual(kept)
     expect(answer.tempFiles.map((file) => file.size)).toEqual(kept.map((name) => files.find((f) => f.name === name)!.size))
     expect(said).toEqual(notes)
+  })
+
+  it('refuses a file that starts as a PNG but does not decode', async () => {
+    const said: string[] = []
+    const result = choose({ count: 3 }, said)
+    pick([new File([PNG_HEAD, 'broken'], 'cut.png', { type: 'image/png' }), png('whole.png')])
+    const answer = (await result) as ChooseImageResult
+    expect(answer.tempFilePaths.map((path) => (readTempFile(path) as File).name)).toEqual(['whole.png'])
+    expect(decode).toHaveBeenCalledTimes(2)
+    expect(said).toEqual(['只能选择 PNG 或 JPEG 图片，其他文件未添加'])
   })
 
   it('answers a choice of only unreadable files as a cancel, after saying why', async () => {
@@ -82,6 +110,25 @@ describe('browser image choice', () => {
     expect(input.hasAttribute('capture')).toBe(false)
     input.dispatchEvent(new Event('cancel'))
     expect(await result).toEqual({ errMsg: 'chooseImage:fail cancel' })
+  })
+})
+
+describe('browser album save', () => {
+  it.each([
+    ['a drawn PNG', 'blob:drawn-1', 'image/png', /^tavimo-\d+\.png$/],
+    ['a JPEG photo', 'blob:photo-1', 'image/jpeg', /^tavimo-\d+\.jpg$/],
+  ])('names %s by its type', async (_case, path, type, name) => {
+    registerTempFile(path, new Blob(['x'], { type }))
+    const names: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download)
+    })
+    const answer = await new Promise<{ errMsg: string; path?: string }>((resolve) => createBrowserMedia().saveImageToPhotosAlbum({ filePath: path, success: resolve }))
+    click.mockRestore()
+    expect(names).toHaveLength(1)
+    expect(names[0]).toMatch(name)
+    // The album copy reads as the picture it was made from.
+    expect(readTempFile(answer.path!)?.type).toBe(type)
   })
 })
 

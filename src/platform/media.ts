@@ -71,6 +71,35 @@ export const CHOOSABLE_IMAGE_TYPES = ['image/png', 'image/jpeg'] as const
 export const REFUSED_TYPE_TEXT = '只能选择 PNG 或 JPEG 图片，其他文件未添加'
 export const tooManyImagesText = (count: number) => `最多选择${count}张图片，已保留前${count}张`
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff]
+
+/**
+ * Whether a picked file is a picture that draws: a PNG or JPEG by its first bytes, and,
+ * where the browser can decode images, one that decodes. A file only named or typed as a
+ * picture would show as a broken image and be uploaded as one.
+ */
+export async function decodesAsImage(file: Blob): Promise<boolean> {
+  try {
+    const head = new Uint8Array(await file.slice(0, PNG_SIGNATURE.length).arrayBuffer())
+    const starts = (signature: number[]) => signature.every((byte, index) => head[index] === byte)
+    if (!starts(PNG_SIGNATURE) && !starts(JPEG_SIGNATURE)) return false
+    if (typeof createImageBitmap !== 'function') return true
+    const bitmap = await createImageBitmap(file)
+    bitmap.close()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The file name ending of a saved picture: by its type, else by its path, else PNG (what the app draws). */
+export function pictureExtension(type: string, path: string): 'png' | 'jpg' {
+  if (type === 'image/jpeg') return 'jpg'
+  if (type === 'image/png') return 'png'
+  return /\.jpe?g$/i.test(path) ? 'jpg' : 'png'
+}
+
 export interface BrowserMediaOptions {
   /** The app's private files, from which an album save of a "_doc/" path reads the image. */
   files?: () => Pick<FilesFacility, 'readAsDataUrl'>
@@ -98,13 +127,19 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
       if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
       input.style.display = 'none'
       const cleanup = () => input.remove()
-      input.addEventListener('change', () => {
+      let reading = false
+      input.addEventListener('change', async () => {
+        if (done || reading) return
+        reading = true
+        const picked = Array.from(input.files ?? [])
+        cleanup()
+        const typed = picked.filter((file) => (CHOOSABLE_IMAGE_TYPES as readonly string[]).includes(file.type))
+        const decoded = await Promise.all(typed.map((file) => decodesAsImage(file)))
+        // Aborted while the files were read.
         if (done) return
         done = true
-        const picked = Array.from(input.files ?? [])
-        const images = picked.filter((file) => (CHOOSABLE_IMAGE_TYPES as readonly string[]).includes(file.type))
+        const images = typed.filter((_file, index) => decoded[index])
         const files = images.slice(0, count)
-        cleanup()
         const notes = [
           ...(images.length < picked.length ? [REFUSED_TYPE_TEXT] : []),
           ...(images.length > count ? [tooManyImagesText(count)] : []),
@@ -235,7 +270,8 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
         return
       }
       try {
-        download(path, `tavimo-${Date.now()}.jpg`)
+        const blob = readTempFile(path)
+        download(path, `tavimo-${Date.now()}.${pictureExtension(blob?.type ?? '', path)}`, blob)
       } catch (error) {
         failed(options, `saveImageToPhotosAlbum:fail ${String(error)}`)
       }

@@ -126,11 +126,15 @@ describe('page stack', () => {
     await router.start('/pages/t/a')
     const remove = router.addInterceptor('navigateTo', { invoke: (args) => args.url !== '/pages/t/b' })
     const errors: string[] = []
+    const notFound: unknown[] = []
+    router.onPageNotFound((options) => notFound.push(options))
     router.navigateTo({ url: '/pages/t/b', fail: (e) => errors.push(e.errMsg) })
-    router.navigateTo({ url: '/pages/t/zzz', fail: (e) => errors.push(e.errMsg) })
+    router.navigateTo({ url: '/pages/t/zzz?bind=AB%201', fail: (e) => errors.push(e.errMsg) })
     remove()
     await settle(router)
     expect(errors).toEqual(['navigateTo:fail interceptor', 'navigateTo:fail page "/pages/t/zzz" is not found'])
+    // Only the unknown page is the runtime's "page not found", with what it was opened with.
+    expect(notFound).toEqual([{ path: 'pages/t/zzz', query: { bind: 'AB 1' } }])
     expect(router.getCurrentPages()).toHaveLength(1)
     wrapper.unmount()
   })

@@ -158,6 +158,11 @@ export interface Router {
   navigateBack(options?: BackOptions): void
   /** The hardware back key. */
   pressBack(): void
+  /**
+   * The runtime's "page not found": told the path and query of a navigation to a route the
+   * table does not have (the call itself still fails). Returns the unsubscribe.
+   */
+  onPageNotFound(listener: (options: { path: string; query: Record<string, string> }) => void): () => void
   addInterceptor(verb: NavigationVerb, interceptor: NavigationInterceptor): () => void
   getCurrentPages(): OpenPage[]
   /** The reactive stack the page host renders. */
@@ -191,6 +196,7 @@ export function createRouter(options: RouterOptions = {}): Router {
   const ordered: RouteMeta[] = []
   const stack = shallowReactive<OpenPage[]>([])
   const interceptors = new Map<NavigationVerb, NavigationInterceptor[]>()
+  const notFoundListeners = new Set<{ fn: (options: { path: string; query: Record<string, string> }) => void }>()
   let nextId = 1
   let quitRequests = 0
   let chain: Promise<void> = Promise.resolve()
@@ -298,8 +304,12 @@ export function createRouter(options: RouterOptions = {}): Router {
   function forward(verb: Exclude<NavigationVerb, 'navigateBack'>, opts: NavigateOptions): void {
     const url = String(opts?.url ?? '')
     if (!intercept(verb, { ...opts, verb, url })) return finish(opts, verb, false, 'interceptor')
-    const { route } = parseUrl(url)
-    if (!table.has(route.slice(1))) return finish(opts, verb, false, `page "${route}" is not found`)
+    const { route, options: query } = parseUrl(url)
+    if (!table.has(route.slice(1))) {
+      finish(opts, verb, false, `page "${route}" is not found`)
+      for (const entry of [...notFoundListeners]) entry.fn({ path: route.slice(1), query })
+      return
+    }
     enqueue(() => {
       if (verb === 'navigateTo') {
         hide(stack[stack.length - 1])
@@ -401,6 +411,13 @@ export function createRouter(options: RouterOptions = {}): Router {
     switchTab: (o) => forward('switchTab', o),
     navigateBack: (o) => back(o),
     pressBack,
+    onPageNotFound(listener) {
+      const entry = { fn: listener }
+      notFoundListeners.add(entry)
+      return () => {
+        notFoundListeners.delete(entry)
+      }
+    },
     addInterceptor(verb, interceptor) {
       const list = interceptors.get(verb) || []
       list.push(interceptor)

@@ -44,6 +44,8 @@ export const serverBaseUrl = buildSetting(env.VITE_SERVER_BASE_URL, '').replace(
 
 export const operatorName = buildSetting(env.VITE_OPERATOR_NAME, 'Tavimo 运营团队')
 export const operatorRegistration = buildSetting(env.VITE_OPERATOR_REGISTRATION, '')
+/** The app's own filing number, shown in the page footer; not the website registration of the legal texts. */
+export const appFilingNumber = buildSetting(env.VITE_APP_FILING_NUMBER, '')
 export const operatorEmail = buildSetting(env.VITE_OPERATOR_EMAIL, 'support@tavimo.example')
 /** The operator's producer code written into the AI-content label of exported images; a placeholder until the operator sets it. */
 export const AIGC_PRODUCER_CODE = buildSetting(env.VITE_AIGC_PRODUCER_CODE, 'TAVIMO-PRODUCER-PLACEHOLDER')
@@ -73,7 +75,12 @@ export interface Brand {
   readonly tagline: string
   readonly cookLabel: CookLabels
   readonly operatorName: string
+  /** The website registration number (the legal texts show it). */
   readonly registration: string
+  /** The app's own filing number, the footer's registration line. */
+  readonly icp: string
+  /** The operating company the footer names as owner. */
+  readonly ownerName: string
 }
 
 export const brand: Brand = Object.freeze({
@@ -87,6 +94,8 @@ export const brand: Brand = Object.freeze({
   }),
   operatorName: sanitizeLegalText(operatorName),
   registration: sanitizeLegalText(operatorRegistration),
+  icp: sanitizeLegalText(appFilingNumber),
+  ownerName: sanitizeLegalText(operatorName),
 })
 
 export interface LegalIdentity {

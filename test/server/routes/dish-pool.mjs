@@ -2,10 +2,12 @@
 // names from the server's pool of home-style dishes by subcategory, and
 // /api/family/dish-wishes keeps the names the ordering partner would like, until the cook
 // turns them into dishes or dismisses them. A wish repeated while the same name is still
-// pending is that wish, never a second one.
+// pending is that wish, never a second one. Turning a wish into a dish and dismissing it
+// are safe to send again: a repeat finds the dish made the first time, or the wish already
+// set aside, and changes nothing.
 
 import { coupleOf, textLength } from './kitchen.mjs'
-import { serverCategories } from './dishes.mjs'
+import { addKitchenDish, serverCategories } from './dishes.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 
@@ -37,7 +39,7 @@ function cookingSubs() {
 function initialState() {
   return {
     nextWishId: 1,
-    /** @type {Map<number, {id: number, groupId: number, name: string, subcategory: string, status: string, createdAt: string, byAccountId: string}>} */
+    /** @type {Map<number, {id: number, groupId: number, name: string, subcategory: string, status: string, createdAt: string, byAccountId: string, dishId?: number}>} */
     wishes: new Map(),
     /** @type {() => number} */
     random: Math.random,
@@ -105,5 +107,36 @@ export function dishPoolRoutes(server) {
     }
     state.dishPool.wishes.set(wish.id, wish)
     return wishView(wish)
+  })
+
+  /** The group's wish of the path's id, after a check that the call carries no fields. */
+  function wishOf(req, ctx) {
+    const { group } = coupleOf(ctx)
+    const body = req.body
+    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body) || Object.keys(body).length)) {
+      bad(ctx, '请求参数错误', 'UNEXPECTED_FIELD')
+    }
+    const id = Number(req.params.id)
+    const wish = Number.isSafeInteger(id) ? ctx.state.dishPool.wishes.get(id) : undefined
+    return { group, wish: wish && wish.groupId === group.id ? wish : null }
+  }
+
+  server.route('POST', '/api/family/dish-wishes/:id/create', (req, ctx) => {
+    const { state } = ctx
+    const { group, wish } = wishOf(req, ctx)
+    const made = wish?.dishId === undefined ? undefined : state.kitchen.dishes.get(wish.dishId)
+    // A repeat of the create that made this dish: the same answer, no second dish.
+    if (wish?.status === 'created' && made) return { success: true, dishId: made.id, name: made.name }
+    if (!wish || wish.status !== 'pending') bad(ctx, '这条心愿已处理', 'WISH_NOT_PENDING', 409)
+    const dish = addKitchenDish(state, { groupId: group.id, name: wish.name, subcategory: wish.subcategory, wishId: wish.id })
+    wish.status = 'created'
+    wish.dishId = dish.id
+    return { success: true, dishId: dish.id, name: dish.name }
+  })
+
+  server.route('POST', '/api/family/dish-wishes/:id/dismiss', (req, ctx) => {
+    const { wish } = wishOf(req, ctx)
+    if (wish?.status === 'pending') wish.status = 'dismissed'
+    return { success: true }
   })
 }

@@ -40,6 +40,33 @@ describe('dish pool and wishes', () => {
     expect((await call(couple.wife, 'GET', '/api/family/dish-wishes')).body.map((entry: { name: string }) => entry.name)).toEqual(['红烧肉'])
   })
 
+  it('turns a wish into one dish and sets one aside, each answered alike when sent again', async () => {
+    const wish = (await call(couple.husband, 'POST', '/api/family/dish-wishes', { name: '可乐鸡翅', subcategory: 'meat' })).body
+    const other = (await call(couple.husband, 'POST', '/api/family/dish-wishes', { name: '地三鲜', subcategory: 'vegetable' })).body
+    const made = await call(couple.wife, 'POST', `/api/family/dish-wishes/${wish.id}/create`)
+    expect(made.body).toEqual({ success: true, dishId: expect.any(Number), name: '可乐鸡翅' })
+    expect((await call(couple.wife, 'POST', `/api/family/dish-wishes/${wish.id}/create`)).body).toEqual(made.body)
+    const dishes = (await call(couple.wife, 'GET', '/api/dishes')).body.items.filter((dish: { name: string }) => dish.name === '可乐鸡翅')
+    expect(dishes).toEqual([expect.objectContaining({ id: made.body.dishId, subcategory: 'meat', category: 'cooking', owner: 'both' })])
+
+    for (let n = 0; n < 2; n++) expect((await call(couple.wife, 'POST', `/api/family/dish-wishes/${other.id}/dismiss`)).body).toEqual({ success: true })
+    expect((await call(couple.husband, 'GET', '/api/family/dish-wishes')).body).toEqual([])
+    // A wish set aside is not a dish afterwards; a created one stays created.
+    expect((await call(couple.wife, 'POST', `/api/family/dish-wishes/${other.id}/create`)).status).toBe(409)
+    await call(couple.wife, 'POST', `/api/family/dish-wishes/${wish.id}/dismiss`)
+    expect((await call(couple.wife, 'POST', `/api/family/dish-wishes/${wish.id}/create`)).body).toEqual(made.body)
+  })
+
+  it('acts only on a wish of the caller\'s own family', async () => {
+    const wish = (await call(couple.husband, 'POST', '/api/family/dish-wishes', { name: '可乐鸡翅', subcategory: 'meat' })).body
+    const stranger = server.seed('couple', { husband: { nickname: '路人' }, wife: { nickname: '路人妻' } }) as typeof couple
+    expect((await call(stranger.wife, 'POST', `/api/family/dish-wishes/${wish.id}/create`)).status).toBe(409)
+    await call(stranger.wife, 'POST', `/api/family/dish-wishes/${wish.id}/dismiss`)
+    expect((await call(couple.wife, 'GET', '/api/family/dish-wishes')).body).toHaveLength(1)
+    expect((await call(couple.wife, 'POST', `/api/family/dish-wishes/${wish.id}/create`, { name: 'x' })).status).toBe(400)
+    expect((await call(null, 'POST', `/api/family/dish-wishes/${wish.id}/dismiss`)).status).toBe(401)
+  })
+
   it.each([
     ['an empty name', { name: '  ', subcategory: '' }],
     ['a name of 31 characters', { name: '菜'.repeat(31), subcategory: '' }],

@@ -206,32 +206,38 @@ function applyFields(dish, fields) {
   if (nutritionInput !== undefined) dish.nutritionInput = nutritionInput
 }
 
+/**
+ * Puts a dish in a couple's library (`groupId`), or with `spaceId` in a personal one, with
+ * the defaults of a new dish under the given fields; answers the stored record.
+ */
+export function addKitchenDish(state, args = {}) {
+  const { groupId, spaceId, ingredients = [], ...fields } = args
+  const personal = spaceId !== undefined
+  const dish = {
+    id: state.kitchen.nextDishId++,
+    kitchenKey: personal ? `P:${Number(spaceId)}` : `C:${Number(groupId)}`,
+    coupleGroupId: personal ? null : Number(groupId),
+    name: '菜品',
+    description: '',
+    category: 'cooking',
+    subcategory: '',
+    spiciness: 'none',
+    owner: personal ? 'personal' : 'both',
+    imagePath: '',
+    eatenCount: 0,
+    status: 'active',
+    createdAt: new Date().toISOString(),
+    ...fields,
+    ingredients,
+  }
+  state.kitchen.dishes.set(dish.id, dish)
+  return dish
+}
+
 /** @param {StandInServer} server */
 export function dishRoutes(server) {
   /** A dish in a couple's library, or with spaceId in a personal one. Args: {groupId | spaceId, name, …fields}. */
-  server.seeder('kitchenDish', (state, args = {}) => {
-    const { groupId, spaceId, ingredients = [], ...fields } = args
-    const personal = spaceId !== undefined
-    const dish = {
-      id: state.kitchen.nextDishId++,
-      kitchenKey: personal ? `P:${Number(spaceId)}` : `C:${Number(groupId)}`,
-      coupleGroupId: personal ? null : Number(groupId),
-      name: '菜品',
-      description: '',
-      category: 'cooking',
-      subcategory: '',
-      spiciness: 'none',
-      owner: personal ? 'personal' : 'both',
-      imagePath: '',
-      eatenCount: 0,
-      status: 'active',
-      createdAt: new Date().toISOString(),
-      ...fields,
-      ingredients,
-    }
-    state.kitchen.dishes.set(dish.id, dish)
-    return dishView(dish)
-  })
+  server.seeder('kitchenDish', (state, args = {}) => dishView(addKitchenDish(state, args)))
 
   /**
    * A library of `count` dishes named `name` 1, 2, … (default "库存菜"). Args: {groupId |

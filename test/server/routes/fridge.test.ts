@@ -82,6 +82,22 @@ describe('edits carry the batch as it was read', () => {
   })
 })
 
+describe('a stock-in with its request id', () => {
+  it('is answered with its batch when sent again, and refused with 409 when the id comes back with other content', async () => {
+    const rice = server.seed('familyIngredient', { groupId: couple.groupId, name: '大米', defaultUnit: '克' }) as { id: number }
+    const content = { ingredientId: rice.id, qty: 500, location: 'pantry', note: '', requestId: 'in-1' }
+    const first = await call(couple.wife, 'POST', '/api/family/inventory/in', content)
+    expect(first.status).toBe(200)
+    const again = await call(couple.wife, 'POST', '/api/family/inventory/in', content)
+    expect([again.status, again.body.id]).toEqual([200, first.body.id])
+
+    const reused = await call(couple.wife, 'POST', '/api/family/inventory/in', { ...content, qty: 800 })
+    expect([reused.status, reused.body.code, reused.body.error]).toEqual([409, 'REQUEST_ID_REUSED', '本次入库标识已用于其他内容'])
+    const rows = (await fridge()).zones.pantry.filter((b: { name: string }) => b.name === '大米')
+    expect(rows.map((b: { quantity: number }) => b.quantity)).toEqual([500])
+  })
+})
+
 describe('confirm stock', () => {
   async function bought(name: string, unit = '') {
     const item = server.seed('shoppingItem', { groupId: couple.groupId, name, unit, status: 'bought' }) as { id: number }

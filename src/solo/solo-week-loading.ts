@@ -1,0 +1,222 @@
+// The week controller's loading part: the week, today and the dish library read together,
+// reloads, week switches, the 20 s poll, the account watch and the show guard.
+
+import { nextTick, watch } from 'vue'
+import { fetchDishes } from '@/api/dishes'
+import { getSoloToday, getSoloWeek } from '@/api/solo'
+import { addDays, todayDate } from '@/family/business-date'
+import { inventoryScopeKey } from '@/fridge/inventory-records'
+import { onHide, onShow, onUnload } from '@/platform/router'
+import { platform } from '@/platform'
+import { personalMealOwner } from '@/solo/personal-meals'
+import { createSoloPageGuard } from '@/solo/solo-page-guard'
+import type { SoloWeekDraftPart } from '@/solo/solo-week-draft'
+import { applyWeekDraft, findDraftConflicts, isCompleteSoloWeek, listOf, normalizeSoloDish, normalizeSoloWeek, readSoloDraft, soloDraftOwner, type SoloAuth, type SoloDish, type SoloWeek } from '@/solo/solo-week-record'
+import { SOLO_POLL_MS, type SoloLoadMode, type SoloWeekHooks, type SoloWeekState } from '@/solo/solo-week-state'
+import { appError } from '@/utils/app-error'
+import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
+import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { readStoredToken } from '@/utils/session'
+import { isRecord } from '@/utils/values'
+
+/** Loading: the week, today and the dish library together, reloads, week switches, the poll, the account watch and the show guard. */
+export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart) {
+  const { savedWeek, workingWeek, library, selectedDay, review, failedLoad, loadError, loading, loadingPoll, switching, saving, quickAdding, completing, draftError, saveError, active, marks: m, busy, shownDates, selectedDate } = s
+  const { deriveSoloDraft, storeSoloDraft, takeOver } = d
+
+  function canLoadSoloWeek(): boolean {
+    return active.value && auth.isLoggedIn === true && auth.scopeType === 'PERSONAL' && Boolean(auth.token) && auth.token === readStoredToken()
+  }
+
+  async function loadSoloWeek(start = '', day = '', mode: SoloLoadMode = 'full'): Promise<boolean> {
+    const shown = workingWeek.value.length > 0
+    const light = mode !== 'full' && shown && m.rememberedToday === todayDate() && !deriveSoloDraft()
+    if (!canLoadSoloWeek()) return false
+    if (!storeSoloDraft() && deriveSoloDraft()) return false
+    const generation = ++m.loadGeneration
+    const today = todayDate()
+    m.rememberedToday = today
+    const owners = () => JSON.stringify([personalMealOwner(auth), soloDraftOwner(auth), inventoryScopeKey(auth, todayDate())])
+    const guard = tryCaptureFlowGuard({ generation: () => m.loadGeneration, owner: owners })
+    if (!guard) return false
+    const draftOwner = soloDraftOwner(auth)
+    const selectedAtStart = selectedDate()
+    const target = start || today
+    const retryPending = mode === 'poll' && failedLoad.value !== null && !shownDates().includes(failedLoad.value.start)
+    const weekChanges = shown && !shownDates().includes(target)
+    const stale = () => !guard.isCurrent() || !canLoadSoloWeek()
+    loading.value = true
+    loadingPoll.value = mode === 'poll'
+    hooks.refreshEditor?.()
+    try {
+      const [weekAnswer, todayAnswer, libraryAnswer] = await Promise.all([
+        getSoloWeek(target),
+        light ? null : getSoloToday(today),
+        light ? null : fetchDishes(1, 500, ''),
+      ])
+      if (stale() || (mode === 'poll' && (saving.value || quickAdding.value || Boolean(completing.value)))) return false
+      const complete =
+        isCompleteSoloWeek(weekAnswer, target) &&
+        (light || (isRecord(todayAnswer) && Array.isArray(todayAnswer.meals) && isRecord(libraryAnswer) && Array.isArray(libraryAnswer.items)))
+      if (!complete) throw appError('SOLO_WEEK_INCOMPLETE', '菜单返回不完整')
+      const week = normalizeSoloWeek(weekAnswer as SoloWeek)
+      if (mode === 'poll' && savedWeek.value && JSON.stringify(week) === JSON.stringify(savedWeek.value)) {
+        if (!retryPending) {
+          loadError.value = ''
+          failedLoad.value = null
+        }
+        return true
+      }
+      const first = week.days[0].date
+      const sameWeek = savedWeek.value?.days[0]?.date === first
+      if (!sameWeek && draftError.value && deriveSoloDraft()) return false
+      const draftToApply = sameWeek ? deriveSoloDraft() : readSoloDraft(draftOwner, first)
+      const dishes = light ? library.value : listOf((libraryAnswer as { items: unknown[] }).items).map(normalizeSoloDish).filter((d): d is SoloDish => d !== null)
+      const conflicts = findDraftConflicts(draftToApply, week.days, dishes)
+      const working = applyWeekDraft(week.days, conflicts.length ? null : draftToApply, dishes, draftOwner)
+      const dates = week.days.map((d) => d.date)
+      const now = selectedDate()
+      let wanted: string
+      if (sameWeek && now !== selectedAtStart && dates.includes(now)) wanted = now
+      else if (day) {
+        if (!dates.includes(day)) throw appError('SOLO_DAY_MISSING', '未读取到所选日期')
+        wanted = day
+      } else wanted = draftToApply?.selectedDate || today
+      const index = Math.max(0, dates.indexOf(wanted))
+      takeOver(() => {
+        library.value = dishes
+        savedWeek.value = week
+        m.loadedOwner = draftOwner
+        review.value = conflicts.length && draftToApply ? { entries: conflicts, draft: draftToApply } : null
+        workingWeek.value = working
+        selectedDay.value = index
+      })
+      if (!retryPending) {
+        loadError.value = ''
+        failedLoad.value = null
+      }
+      if (weekChanges || !draftToApply) hooks.closeDishSearch?.()
+      if (!(light && !dates.includes(today))) hooks.reloadTodayPanels?.(workingWeek.value)
+      return true
+    } catch {
+      if (!stale() && !retryPending) {
+        failedLoad.value = { start: target, day }
+        if (workingWeek.value.length) loadError.value = '本次读取失败，已保留原安排'
+        else {
+          loadError.value = '暂时无法读取本周安排'
+          hooks.noWeekFailure?.()
+        }
+      }
+      return false
+    } finally {
+      if (generation === m.loadGeneration) {
+        loading.value = false
+        loadingPoll.value = false
+        m.takingOver = false
+      }
+    }
+  }
+
+  function reloadSoloWeek(poll = false): Promise<boolean> {
+    if (busy.value || !canLoadSoloWeek()) return Promise.resolve(false)
+    const mode: SoloLoadMode = poll ? 'poll' : 'manual'
+    if (!workingWeek.value.length) return loadSoloWeek('', '', mode)
+    return loadSoloWeek(workingWeek.value[0].date, selectedDate(), mode)
+  }
+
+  async function switchSoloWeek(delta: -1 | 1): Promise<boolean> {
+    if (switching.value || saving.value || quickAdding.value || completing.value || !workingWeek.value.length) return false
+    const [first] = shownDates()
+    const target = addDays(first, 7 * delta)
+    switching.value = true
+    try {
+      return await loadSoloWeek(target, target, 'full')
+    } finally {
+      switching.value = false
+    }
+  }
+
+  function retrySoloWeek(): Promise<boolean> {
+    if (busy.value) return Promise.resolve(false)
+    const failed = failedLoad.value
+    if (failed && !shownDates().includes(failed.start)) return loadSoloWeek(failed.start, failed.day, 'full')
+    return reloadSoloWeek(false)
+  }
+
+  // ---------------------------------------------------------------- poll, account, lifecycle
+
+  const poller = useIntervalFn(() => {
+    // A poll that is still running makes the next tick a no-op, so polls never overlap.
+    void reloadSoloWeek(true)
+  }, SOLO_POLL_MS)
+
+  watch(
+    () => JSON.stringify([active.value, personalMealOwner(auth), auth.token ?? '']),
+    () => {
+      if (!active.value) loading.value = false
+      if (canLoadSoloWeek() && personalMealOwner(auth)) poller.resume()
+      else poller.pause()
+    },
+    { immediate: true },
+  )
+
+  watch(
+    () => JSON.stringify([inventoryScopeKey(auth), personalMealOwner(auth)]),
+    () => {
+      m.loadGeneration += 1
+      m.loadedOwner = ''
+      failedLoad.value = null
+      review.value = null
+      loading.value = false
+      loadError.value = ''
+      selectedDay.value = 0
+      draftError.value = ''
+      saveError.value = ''
+      takeOver(() => {
+        savedWeek.value = null
+        workingWeek.value = []
+        library.value = []
+      })
+      hooks.closeDishSearch?.()
+      hooks.accountChanged?.()
+      void nextTick(() => {
+        if (active.value && canLoadSoloWeek() && !workingWeek.value.length && !loading.value) void reloadSoloWeek(false)
+      })
+    },
+    { flush: 'sync' },
+  )
+
+  const guard = createSoloPageGuard({
+    auth,
+    readToken: readStoredToken,
+    load: () => loadSoloWeek(workingWeek.value[0]?.date ?? '', workingWeek.value.length ? selectedDate() : '', 'full'),
+    reLaunch: (url) =>
+      new Promise<void>((resolve, reject) => {
+        platform.router.reLaunch({ url, success: () => resolve(), fail: (error: unknown) => reject(error) })
+      }),
+  })
+
+  function show(): Promise<boolean> {
+    active.value = true
+    return guard.show()
+  }
+
+  function hide(): void {
+    active.value = false
+    guard.hide()
+    m.loadGeneration += 1
+    storeSoloDraft()
+  }
+
+  onShow(() => void show())
+  onHide(hide)
+  onUnload(hide)
+  tryOnScopeDispose(() => {
+    poller.pause()
+    hide()
+  })
+
+  return { canLoadSoloWeek, loadSoloWeek, reloadSoloWeek, switchSoloWeek, retrySoloWeek, show, hide }
+}
+
+export type SoloWeekLoadingPart = ReturnType<typeof useSoloWeekLoading>
