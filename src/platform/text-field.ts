@@ -21,9 +21,10 @@ export interface TextFieldRule {
 
 type TextField = HTMLInputElement | HTMLTextAreaElement
 
-function stateOf(field: TextField): TextFieldState {
+// A number field offers no selection: its edit is only seen once it happened, as a change
+// of the whole text.
+function stateOf(field: TextField): TextFieldState & { selectable: boolean } {
   const value = field.value
-  // A number field has no selection; its text grows at the end.
   let start: number | null = null
   let end: number | null = null
   try {
@@ -32,7 +33,8 @@ function stateOf(field: TextField): TextFieldState {
   } catch {
     // selection is not offered by this kind of field
   }
-  return { value, start: start ?? value.length, end: end ?? start ?? value.length }
+  if (start === null || end === null) return { value, start: 0, end: value.length, selectable: false }
+  return { value, start, end, selectable: true }
 }
 
 function apply(field: TextField, verdict: { value: string; caret: number }): void {
@@ -78,12 +80,13 @@ export function guardTextField(field: TextField, rule: () => TextFieldRule | nul
       if (!composing) before = stateOf(field)
       return
     }
-    before = stateOf(field)
+    const state = stateOf(field)
+    before = state
     const current = rule()
-    if (!current || !input.inputType?.startsWith('insert')) return
+    if (!current || !state.selectable || !input.inputType?.startsWith('insert')) return
     const text = insertedText(input)
     if (text === null || !event.cancelable) return
-    const verdict = current.insert(before, text)
+    const verdict = current.insert(state, text)
     if (!verdict) return
     event.preventDefault()
     before = null

@@ -66,13 +66,13 @@ describe('an edit of a limited field', () => {
 })
 
 describe('v-text-limit on a field', () => {
-  function mountField(initial: string, limit: number) {
+  function mountField(initial: string, limit: number, type = 'text') {
     const text = ref(initial)
     const seen: string[] = []
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
-          withDirectives(h('input', { 'onUpdate:modelValue': (v: string) => (text.value = v), onInput: (e: Event) => seen.push((e.target as HTMLInputElement).value) }), [
+          withDirectives(h('input', { type, 'onUpdate:modelValue': (v: string) => (text.value = v), onInput: (e: Event) => seen.push((e.target as HTMLInputElement).value) }), [
             [vModelText, text.value],
             [vTextLimit, limit],
           ]),
@@ -116,6 +116,21 @@ describe('v-text-limit on a field', () => {
     input.dispatchEvent(new CompositionEvent('compositionend'))
     await nextTick()
     expect([input.value, text.value, seen.at(-1)]).toEqual(['番茄炒', '番茄炒', '番茄炒'])
+    wrapper.unmount()
+  })
+
+  it('lets a number field, which has no selection, be replaced, and cuts what grows past the limit', async () => {
+    const { text, input, wrapper } = mountField('120', 3, 'number')
+    await nextTick()
+    // The whole text selected and typed over: the field cannot tell where the caret is.
+    expect(beforeInput(input, 'insertText', '30')).toBe(false)
+    input.value = '30'
+    input.dispatchEvent(new InputEvent('input', { bubbles: true }))
+    expect(text.value).toBe(30)
+    beforeInput(input, 'insertText', '45')
+    input.value = '3045'
+    input.dispatchEvent(new InputEvent('input', { bubbles: true }))
+    expect([input.value, text.value]).toEqual(['304', 304])
     wrapper.unmount()
   })
 })
