@@ -51,6 +51,9 @@ const PREFIXING_HELPERS: Record<string, { prefix: string; pathArg: number; metho
   recipeSetRequest: { prefix: '/api/kitchen/recipe-sets', pathArg: 0, methodArg: 1 },
   householdRequest: { prefix: '/api/households', pathArg: 1, methodArg: 0 },
   recoveryRequest: { prefix: '/api/auth/recovery/', pathArg: 0, methodArg: -1 },
+  callTaskQuotes: { prefix: '/api/assistant/task-quotes', pathArg: 0, methodArg: 1 },
+  growthRequest: { prefix: '/api/assistant-growth', pathArg: 0, methodArg: 1 },
+  callPhotoTasks: { prefix: '/api/assistant/photos/tasks', pathArg: 0, methodArg: 1 },
 }
 // A helper's own template (its prefix and the path it was given) is not a call.
 const PREFIXES = Object.values(PREFIXING_HELPERS).map((h) => h.prefix)
