@@ -223,6 +223,34 @@ test('the household page is not open and sends nothing', async ({ browser, stand
   await context.close()
 })
 
+test('an account that joined a couple finds in its archive what its personal kitchen recorded', async ({ browser, standIn }) => {
+  const who = standIn.seed('authAccount', { nickname: '小周', password: PASSWORD, role: 'husband' }) as Seeded & { account: { personalSpaceId: number } }
+  const partner = standIn.seed('authAccount', { nickname: '小吴', role: 'wife', scopeType: 'COUPLE', personalSpaceId: null }) as Seeded
+  const today = businessToday()
+  const space = who.account.personalSpaceId
+  const dish = standIn.seed('kitchenDish', { spaceId: space, name: '番茄炒蛋', calorieKcal: 320 }) as { id: number }
+  standIn.seed('personalMeal', { spaceId: space, date: today, meal: 'dinner', items: [{ dishId: dish.id, quantity: 1 }], status: 'done' })
+  standIn.seed('shoppingItem', { kitchenKey: `P:${space}`, name: '西红柿', quantity: '2', unit: '个', qtyValue: 2 })
+  // The partner invites the personal account, which joins as the husband.
+  const post = async (token: string, path: string, body: unknown) => {
+    const response = await fetch(`${standIn.url}${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    expect(response.status).toBe(200)
+    return response.json()
+  }
+  const sent = await post(partner.token, '/api/couple/bind/request', { toUid: who.user.publicUid })
+  await post(who.token, '/api/couple/bind/respond', { requestId: sent.requestId, accept: true, role: 'husband' })
+
+  const { context, page } = await phone(browser, standIn.url, who)
+  await navigateTo(page, '/pages/portal/personal-archive')
+  const archive = pageAt(page, '/pages/portal/personal-archive')
+  await expect(archive.locator('#archive-shopping')).toContainText('西红柿2个')
+  await expect(archive.locator('#archive-plans')).toContainText(`${today} · 晚餐`)
+  await expect(archive.locator('#archive-plans')).toContainText('番茄炒蛋 · 320 千卡')
+  await expect(archive.getByTestId('calorie-totals').locator('.tvm-archive__total-value')).toHaveText(['320', '320'])
+  await checkScreen(page, 'personal archive kept from the personal kitchen')
+  await context.close()
+})
+
 test('the personal archive shows its sections and "数据不全" for calories that do not add up', async ({ browser, standIn }) => {
   const who = standIn.seed('authAccount', { nickname: '小李', password: PASSWORD }) as Seeded
   const today = businessToday()

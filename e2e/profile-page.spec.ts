@@ -124,6 +124,35 @@ test('a signed-in user edits the nickname', async ({ page, standIn }) => {
   expect(put?.body).toEqual({ nickname: '强哥' })
 })
 
+test('the nickname field stops at its limit while typing and pasting, and the caret stays', async ({ page, standIn }) => {
+  const { husband } = couple(standIn)
+  await start(page, husband)
+  const card = role(page).getByTestId('profile-card')
+  await tap(card.getByRole('button', { name: '修改基本信息' }))
+  const input = card.getByTestId('nickname-input')
+  await tap(input)
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.keyboard.press('Backspace')
+  await page.keyboard.type('好'.repeat(17))
+  await expect(input).toHaveValue('好'.repeat(16))
+  await expect(card.getByText('16/8 个字符')).toBeVisible()
+  // A keystroke inside the full field changes nothing and leaves the caret where it was.
+  await page.keyboard.press('Home')
+  await page.keyboard.press('ArrowRight')
+  await page.keyboard.press('ArrowRight')
+  await page.keyboard.type('X')
+  await expect(input).toHaveValue('好'.repeat(16))
+  expect(await input.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(2)
+  // A long text put in at once keeps its beginning up to the limit, never half of a
+  // family emoji (7 code points of the 16).
+  const family = '👨‍👩‍👧‍👦'
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.keyboard.insertText(family.repeat(3) + '好')
+  await expect(input).toHaveValue(family.repeat(2))
+  await expect(card.getByText('14/8 个字符')).toBeVisible()
+  await checkScreen(page, 'profile, nickname at its limit')
+})
+
 test('"退出所有设备" signs this account out everywhere', async ({ page, standIn }) => {
   const { husband } = couple(standIn)
   await start(page, husband)

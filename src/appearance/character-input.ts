@@ -1,27 +1,16 @@
-// Name and bio limits count characters as the user sees them (code points), not UTF-16
-// units: an emoji is one character. The input's own maxlength counts units, so the fields
-// cut in their input handler instead.
+// Name and bio limits count code points, as the look library checks them: an emoji is one
+// character. The fields are limited by `v-text-limit` with the same count.
+
+import { fitText, textLength } from '@/utils/text-limit'
 
 export const LOOK_NAME_MAX = 20
 export const BIO_MAX = 60
 
-export const characterCount = (text: string): number => Array.from(text).length
+/** The limits of the two fields, for `v-text-limit`. */
+export const LOOK_NAME_LIMIT = { max: LOOK_NAME_MAX, count: 'codePoint' } as const
+export const BIO_LIMIT = { max: BIO_MAX, count: 'codePoint' } as const
 
-/** The text cut to its first `max` characters. */
-export function cutToCharacters(text: string, max: number): string {
-  const characters = Array.from(text)
-  return characters.length <= max ? text : characters.slice(0, max).join('')
-}
+export const characterCount = (text: string): number => textLength(text, 'codePoint')
 
-/**
- * An input handler's value cut to `max` characters, written back into the field when it
- * was cut. While an input method is still composing, the text is left alone until the
- * composition ends (the handler runs again on "compositionend").
- */
-export function limitedFieldValue(event: Event, max: number): string {
-  const field = event.target as HTMLInputElement | HTMLTextAreaElement
-  if ((event as InputEvent).isComposing) return field.value
-  const cut = cutToCharacters(field.value, max)
-  if (cut !== field.value) field.value = cut
-  return cut
-}
+/** The text cut to its first `max` characters, never inside one a person sees. */
+export const cutToCharacters = (text: string, max: number): string => fitText(text, max, 'codePoint')

@@ -42,6 +42,7 @@ import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, stringOf, toast } from '@/utils/values'
+import { textLength } from '@/utils/text-limit'
 
 const SOURCE = 'assistant/conversation-engine.ts'
 
@@ -802,7 +803,7 @@ export async function deleteAssistantSession(id: string): Promise<void> {
 
 export async function renameAssistantSession(id: string, title: string): Promise<boolean> {
   const text = stringOf(title).trim()
-  if (!state.owner || !text || [...text].length > 80) return false
+  if (!state.owner || !text || textLength(text, 'codePoint') > 80) return false
   const guard = captureEpoch()
   if (!guard) return false
   try {

@@ -69,7 +69,9 @@ describe('first-login-profile', () => {
     expect(wrapper.text()).toContain('如何称呼您？')
     expect(wrapper.text()).toContain('起个昵称，方便家人认出您。以后可以在“我的”修改。')
     const input = wrapper.get('input[aria-label="您的昵称"]')
-    expect(input.attributes()).toMatchObject({ maxlength: '16', placeholder: '填写昵称，最多8个字符' })
+    expect(input.attributes('placeholder')).toBe('填写昵称，最多8个字符')
+    await input.setValue('👍🏽'.repeat(9))
+    expect((input.element as HTMLInputElement).value).toBe('👍🏽'.repeat(8))
     active.value = false
     await world.settle()
     expect(dialog(wrapper).exists()).toBe(false)

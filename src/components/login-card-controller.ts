@@ -3,6 +3,8 @@
 // agreement, and the step after a successful sign-in. The card creates one controller
 // on mount and disposes of it on unmount; results that arrive later are dropped.
 
+import { textLength } from '@/utils/text-limit'
+import { NICKNAME_MAX_CODE_POINTS } from '@/utils/moderation'
 import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { fetchAuthCapabilities, isWechatLoginAvailable } from '@/api/auth'
@@ -33,10 +35,6 @@ export const termsDocumentUrl = '/pages/native/privacy?mode=manage&document=term
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/
 const SMS_CODE_PATTERN = /^\d{6}$/
-
-function codePoints(text: string): number {
-  return Array.from(text).length
-}
 
 export function useLoginCard(options: LoginCardOptions) {
   const auth = useAuthStore()
@@ -273,7 +271,7 @@ export function useLoginCard(options: LoginCardOptions) {
     const nickname = state.registerNickname.trim()
     const password = state.registerPassword
     let refusal = ''
-    if (codePoints(nickname) > 8) refusal = '昵称最多8个字符'
+    if (textLength(nickname, 'codePoint') > NICKNAME_MAX_CODE_POINTS) refusal = '昵称最多8个字符'
     else if (!nickname) refusal = '请输入昵称'
     else if (password.length < 8 || password.length > 64) refusal = '密码长度需为 8-64 位'
     else if (password !== state.registerPasswordAgain) refusal = '两次密码输入不一致'

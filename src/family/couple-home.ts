@@ -10,6 +10,7 @@ import { fetchCurrentCook, resetCook, switchCook, type CookVote } from '@/api/co
 import { baseRole, useAuthStore } from '@/stores/auth'
 import { demoCookKey } from '@/kitchen/demo-keys'
 import { failureText } from '@/utils/app-error'
+import { fitText } from '@/utils/text-limit'
 import { useIntervalFn } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { privacyConsent } from '@/utils/privacy-consent'
@@ -47,7 +48,7 @@ type Cook = 'husband' | 'wife' | ''
 
 /** A nickname cut to its first 8 characters, as the cook lines show it. */
 export function clampNickname(text: unknown): string {
-  return Array.from(stringOf(text).trim()).slice(0, 8).join('')
+  return fitText(stringOf(text).trim(), 8, 'codePoint')
 }
 
 function cookName(who: string): string {

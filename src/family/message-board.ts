@@ -8,6 +8,7 @@ import { appError } from '@/utils/app-error'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, idText, stringOf, toast } from '@/utils/values'
 import { isCalendarDate, todayDate } from './business-date'
+import { textLength } from '@/utils/text-limit'
 
 export const MESSAGE_MAX_CHARS = 200
 const KEPT_PER_DAY = 100
@@ -154,7 +155,7 @@ export function useMessageBoard(host: MessageBoardHost) {
       if (state.pending) return
       const text = (source === 'phrase' ? phrase : state.draft).trim()
       if (!text) return
-      if (Array.from(text).length > MESSAGE_MAX_CHARS) {
+      if (textLength(text, 'codePoint') > MESSAGE_MAX_CHARS) {
         state.messageFeedback = '留言最多 200 个字。'
         return
       }

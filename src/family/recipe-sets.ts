@@ -19,6 +19,7 @@ import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
+import { textLength } from '@/utils/text-limit'
 
 export const RECIPE_SET_DRAFT_PREFIX = 'recipe-set-draft-v11:'
 export const SET_SESSION_CHANGED = 'SET_SESSION_CHANGED'
@@ -174,7 +175,7 @@ export interface SetStatus {
   reason: string
 }
 
-const codePoints = (text: string) => [...text].length
+const codePoints = (text: string) => textLength(text, 'codePoint')
 
 export function validateRecipeSetForm(form: Pick<RecipeSetForm, 'name' | 'note' | 'rows'>, candidates: ReadonlyArray<Record<string, any>>, allLoaded: boolean): SetStatus {
   const name = (form.name ?? '').trim()

@@ -15,6 +15,7 @@ import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { errorCode, errorStatus, failureText } from '@/utils/app-error'
 import { identityKey } from '@/stores/identity-key'
+import { fitText } from '@/utils/text-limit'
 
 const SOURCE = 'kitchen/order-edit.ts'
 
@@ -284,11 +285,11 @@ export function createOrderEditor(options: OrderEditorOptions) {
   const noMatch = computed(() => state.search.trim() !== '' && visibleCandidates.value.length === 0)
 
   function setSearch(text: unknown): void {
-    state.search = Array.from(String(text ?? '')).slice(0, CANDIDATE_SEARCH_LIMIT).join('')
+    state.search = fitText(String(text ?? ''), CANDIDATE_SEARCH_LIMIT)
   }
 
   function setNote(text: unknown): void {
-    state.note = Array.from(String(text ?? '')).slice(0, EDIT_NOTE_LIMIT).join('')
+    state.note = fitText(String(text ?? ''), EDIT_NOTE_LIMIT, 'codePoint')
   }
 
   // ---------------------------------------------------------------- saving

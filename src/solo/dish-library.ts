@@ -18,6 +18,7 @@ import { logAt } from '@/utils/log'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { displayText, isRecord } from '@/utils/values'
 import type { FamilyRecipe } from '@/api/family-recipes'
+import { fitText } from '@/utils/text-limit'
 
 const SOURCE = 'solo/dish-library.ts'
 export const LIBRARY_PAGE_SIZE = 100
@@ -243,7 +244,7 @@ export function useSoloDishLibrary(options: SoloDishLibraryOptions) {
   }
 
   function setQuery(text: string): void {
-    state.query = text.slice(0, 30)
+    state.query = fitText(text, 30, 'utf16')
     filtersMoved()
   }
 

@@ -15,6 +15,7 @@ import { completeGrowthHint, planGrowthHint, type GrowthHint } from '@/utils/gro
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
+import { textLength } from '@/utils/text-limit'
 
 export interface PersonalMealItem {
   dishId: number
@@ -337,7 +338,7 @@ export function buildPersonalMealCommand(input: PersonalMealCommandInput): Perso
   if (kind !== 'save') return { ...head, action: kind, value: {} }
   const items = checkMealItems(rows)
   const note = input.note ?? ''
-  if ([...note].length > 200) refuse('MEAL_NOTE_TOO_LONG', '备注最多200字')
+  if (textLength(note, 'codePoint') > 200) refuse('MEAL_NOTE_TOO_LONG', '备注最多200字')
   const lockAfterSave = input.lockAfterSave === true
   if (lockAfterSave && !items.length) refuse('MEAL_LOCK_EMPTY', '请先选菜，再锁定餐次')
   const value: NonNullable<PersonalMealCommand['value']> = { items, note, lockAfterSave }

@@ -10,6 +10,7 @@ import { normalizeSpiciness, type Spiciness } from '@/api/dish-model'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { useAuthStore } from '@/stores/auth'
 import { stringOf } from '@/utils/values'
+import { fitText } from '@/utils/text-limit'
 
 export const CART_NOTE_KEY = 'cart_note_owner_v1'
 const LEGACY_NOTE_KEY = 'cart_note'
@@ -44,9 +45,7 @@ export type RestoredLine = Omit<Partial<CartItem>, 'spiciness'> & { dishId: numb
 
 /** First 255 characters, counted as the server counts them (code points). */
 export function cutNote(text: unknown): string {
-  const value = text === null || text === undefined ? '' : String(text)
-  const chars = Array.from(value)
-  return chars.length > NOTE_LIMIT ? chars.slice(0, NOTE_LIMIT).join('') : value
+  return fitText(text === null || text === undefined ? '' : String(text), NOTE_LIMIT, 'codePoint')
 }
 
 function storedToken(): { ok: boolean; token: string } {

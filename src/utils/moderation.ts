@@ -1,4 +1,5 @@
 import { appError } from '@/utils/app-error'
+import { fitText, textLength } from '@/utils/text-limit'
 // What the server's review of user content means to the user: one status key, one label
 // and one message, shared by the profile save, comments, recipes and own works.
 // Also the app's single nickname rule.
@@ -137,6 +138,8 @@ export function isPublished(result: ModerationInput): boolean {
 // ---------------------------------------------------------------- nickname
 
 export const NICKNAME_MAX_CODE_POINTS = 8
+/** The nickname fields take twice the rule's length, so that a too-long name is told, not cut. */
+export const NICKNAME_FIELD_LIMIT = { max: 16, count: 'codePoint' } as const
 
 export interface NicknameError extends Error {
   code: 'NICKNAME_REQUIRED' | 'NICKNAME_TOO_LONG'
@@ -154,12 +157,13 @@ function trimmedText(value: unknown): string {
 export function validateNickname(value: unknown): string {
   const nickname = trimmedText(value)
   if (!nickname) throw nicknameError('NICKNAME_REQUIRED', '昵称不能为空')
-  if (Array.from(nickname).length > NICKNAME_MAX_CODE_POINTS) {
+  if (textLength(nickname, 'codePoint') > NICKNAME_MAX_CODE_POINTS) {
     throw nicknameError('NICKNAME_TOO_LONG', '昵称最多8个字符，中英文各计1个')
   }
   return nickname
 }
 
+/** The trimmed nickname cut to 8 code points, never inside a character a person sees. */
 export function clampNickname(value: unknown): string {
-  return Array.from(trimmedText(value)).slice(0, NICKNAME_MAX_CODE_POINTS).join('')
+  return fitText(trimmedText(value), NICKNAME_MAX_CODE_POINTS, 'codePoint')
 }

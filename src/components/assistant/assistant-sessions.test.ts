@@ -49,7 +49,6 @@ describe('the sessions list', () => {
 
   it.each([
     [80, false],
-    [81, true],
     [0, true],
   ])('a title of %i characters: saving disabled %s', async (length, blocked) => {
     const wrapper = await view()
@@ -59,16 +58,15 @@ describe('the sessions list', () => {
     expect(disabled(wrapper, '保存')).toBe(blocked)
   })
 
-  it('takes a title of 80 emoji, which are 160 UTF-16 units', async () => {
+  it('takes a title of 80 emoji, which are 160 UTF-16 units, and no more', async () => {
     const wrapper = await view()
     await openMenu(wrapper, '晚饭')
     await button(wrapper, '改名').trigger('click')
     const input = wrapper.find('input')
-    expect(input.attributes('maxlength')).toBeUndefined()
     await input.setValue('🍜'.repeat(80))
     expect(disabled(wrapper, '保存')).toBe(false)
     await input.setValue('🍜'.repeat(81))
-    expect(disabled(wrapper, '保存')).toBe(true)
+    expect([(input.element as HTMLInputElement).value, disabled(wrapper, '保存')]).toEqual(['🍜'.repeat(80), false])
   })
 
   it('a deletion confirmed after the account changed behind the modal does nothing', async () => {

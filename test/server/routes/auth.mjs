@@ -4,6 +4,7 @@
 // is checked, and a sign-in method that is not open is refused.
 
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { grantNewcomerTitle } from './titles.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -220,6 +221,13 @@ function createAccount(state, fields) {
   return account
 }
 
+/** A new user's account, made by a sign-up or a first sign-in: it earns the newcomer title. */
+function signUp(state, fields) {
+  const account = createAccount(state, fields)
+  grantNewcomerTitle(state, account)
+  return account
+}
+
 /** The account whose uid or public UID is the (trimmed) text, or null. */
 export function findByUid(state, accountId) {
   if (typeof accountId !== 'string' || !accountId.trim()) return null
@@ -347,7 +355,7 @@ export function authRoutes(server) {
       deviceLabel(ctx, body.deviceLabel)
       if (!open(state, 'appWechat')) bad(ctx, 'WECHAT_LOGIN_DISABLED', '当前微信登录未开通，请使用 UID 账号', 403)
       const openId = takeWechatCode(ctx, state, body.code, 'app')
-      const account = findBy(state, 'wechatAppOpenId', openId) ?? createAccount(state, { nickname: '微信用户', wechatAppOpenId: openId })
+      const account = findBy(state, 'wechatAppOpenId', openId) ?? signUp(state, { nickname: '微信用户', wechatAppOpenId: openId })
       return loginAnswer(server, account)
     }
     const body = bodyOf(req, ctx, ['accountId', 'password', 'platform', 'deviceLabel'])
@@ -372,7 +380,7 @@ export function authRoutes(server) {
     deviceLabel(ctx, body.deviceLabel)
     if (!open(state, 'phoneLogin')) bad(ctx, 'PHONE_LOGIN_DISABLED', '手机号登录暂未开放', 403)
     const challenge = redeemChallenge(ctx, state, body.challengeId, body.verificationCode, 'LOGIN', null)
-    const account = findBy(state, 'phone', challenge.phone) ?? createAccount(state, { nickname: '手机用户', phone: challenge.phone })
+    const account = findBy(state, 'phone', challenge.phone) ?? signUp(state, { nickname: '手机用户', phone: challenge.phone })
     return loginAnswer(server, account)
   })
 
@@ -384,7 +392,7 @@ export function authRoutes(server) {
     const password = validPassword(ctx, body.password)
     // A registered account starts in the couple mode without a kitchen of its own; onboarding
     // then offers the personal kitchen or a role.
-    const account = createAccount(ctx.state, { nickname, password: hashPassword(password), scopeType: 'COUPLE', personalSpaceId: null })
+    const account = signUp(ctx.state, { nickname, password: hashPassword(password), scopeType: 'COUPLE', personalSpaceId: null })
     return loginAnswer(server, account)
   })
 

@@ -46,6 +46,24 @@ function recordOf(state, dishId) {
   return state.dishNutrition.get(dishId) ?? { version: 0, value: null, contentVersion: null, status: null, marketImportSource: null }
 }
 
+/**
+ * Keeps the market recipe a dish was made from, as it stood at the import, with the
+ * servings the import asked for (null: the recipe's own).
+ */
+export function keepImportSource(state, dishId, recipe, requestedServings) {
+  const record = recordOf(state, dishId)
+  const kept = {
+    title: recipe.title ?? '',
+    servings: recipe.servings ?? null,
+    description: recipe.description ?? '',
+    ingredients: recipe.ingredients ?? [],
+    steps: recipe.steps ?? [],
+    nutrition: recipe.nutrition ?? null,
+  }
+  record.marketImportSource = { recipe: structuredClone(kept), requestedServings: requestedServings ?? null }
+  state.dishNutrition.set(dishId, record)
+}
+
 function scopeOf(kitchen) {
   return kitchen.type === 'COUPLE'
     ? { scopeType: 'COUPLE', scopeId: kitchen.coupleGroupId }

@@ -281,7 +281,8 @@ export function dishRoutes(server) {
     const limit = req.query.limit === undefined ? 10 : Number(req.query.limit)
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > 50) bad(ctx, '参数格式错误：limit')
     return [...ctx.state.kitchen.dishes.values()]
-      .filter((dish) => dish.kitchenKey === kitchen.key && dish.status !== 'deleted')
+      // Only dishes eaten in finished orders: a dish nobody ate is not among the most eaten.
+      .filter((dish) => dish.kitchenKey === kitchen.key && dish.status !== 'deleted' && dish.eatenCount > 0)
       .sort((a, b) => b.eatenCount - a.eatenCount || a.id - b.id)
       .slice(0, limit)
       .map((dish) => ({ ...dishView(dish), dishId: dish.id, dishName: dish.name }))

@@ -8,6 +8,7 @@
 
 import { findDish, kitchenOf } from './kitchen.mjs'
 import { publishedRecipe, scaledRows, servingsOf } from './ingredients.mjs'
+import { keepImportSource } from './dish-nutrition.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -142,6 +143,8 @@ export function markRecipeImported(state, kitchenKey, dish, recipeId) {
   if (!entry) return false
   const servings = entry.snapshot?.servings ?? null
   dish.recipeSource = { recipeId, version: versionOf(state, recipeId), servings, rows: rowsText(dish.ingredients) }
+  const recipe = state.publicMarket?.recipes.find((r) => r.id === recipeId)
+  if (recipe) keepImportSource(state, dish.id, recipe, servings)
   return true
 }
 
@@ -257,6 +260,7 @@ export function familyRecipeRoutes(server) {
     }
     state.kitchen.dishes.set(dish.id, dish)
     remember(state, dish, recipe, servings)
+    keepImportSource(state, dish.id, recipe, servings)
     return {
       alreadyImported: false, dishId: dish.id, dishName: dish.name, ingredientRows: dish.ingredients.length,
       ...(suspects.length ? { ingredientSuspects: suspects } : {}),

@@ -58,6 +58,19 @@ describe('learning list', () => {
     expect((await dishIngredients(first.dishId))[0]).toEqual({ name: '五花肉', quantity: 250, unit: '克', role: 'zhu' })
     expect((await call('POST', `/api/family/recipes/${BRAISED}/import`, {}, husband)).body).toMatchObject({ alreadyImported: true, dishId: first.dishId })
   })
+
+  it('keeps the market recipe as it was at the import, with the servings asked, for "查看导入时原方"', async () => {
+    const { dishId } = (await call('POST', `/api/family/recipes/${BRAISED}/import`, { servings: 2 })).body
+    // A later revision of the author changes the market recipe, not the source kept with the dish.
+    server.seed('recipeRevision', { recipeId: BRAISED, ingredients: [{ name: '五花肉', qty: 600, unit: '克' }] })
+    const nutrition = (await call('GET', `/api/kitchen/dishes/${dishId}/nutrition`, undefined, husband)).body
+    expect(nutrition.marketImportSource).toMatchObject({ requestedServings: 2, recipe: { title: '红烧肉', servings: 4 } })
+    expect(nutrition.marketImportSource.recipe.ingredients[0]).toMatchObject({ name: '五花肉', qty: 500, unit: '克' })
+    expect(nutrition.marketImportSource.recipe.steps.length).toBeGreaterThan(0)
+    // A dish of the kitchen's own has none.
+    const own = server.seed('kitchenDish', { groupId, name: '家常豆腐' }) as { id: number }
+    expect((await call('GET', `/api/kitchen/dishes/${own.id}/nutrition`)).body).not.toHaveProperty('marketImportSource')
+  })
 })
 
 describe('updates and sync', () => {

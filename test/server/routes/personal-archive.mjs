@@ -1,7 +1,13 @@
 // The personal archive under /api/personal/archive: what an account kept of its personal
 // kitchen after joining a couple household, read-only. Shopping items, meal plans and the
 // inventory log are paged; calories are the day records of one period with its totals.
-// Only the account's own archive is ever answered.
+// Only the account's own archive is ever answered. Without seeded records, the archive
+// is what the stand-in itself kept of the account's personal kitchen: its shopping list,
+// its planned meals with their calories and its inventory log, once the account has
+// joined a couple household.
+
+import { calorieDaysOf } from './solo.mjs'
+import { findDish } from './kitchen.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -76,6 +82,58 @@ function sumOf(days) {
 
 const emptySection = () => ({ items: [], total: 0, hasMore: false })
 
+const newestFirst = (a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : b.id - a.id)
+
+/**
+ * The records of the personal kitchen an account left behind when it joined a couple
+ * household, read from the stand-in's own kitchen state; null while the account uses that
+ * kitchen still, or when it kept nothing.
+ */
+function keptArchive(state, account) {
+  const space = Number(account.personalSpaceId)
+  if (account.scopeType !== 'COUPLE' || !Number.isSafeInteger(space) || space <= 0) return null
+  const key = `P:${space}`
+  const fridge = state.fridge
+  const shopping = (fridge?.shopping ?? [])
+    .filter((item) => item.kitchenKey === key)
+    .map((item) => ({ at: item.createdAt, id: item.id, view: { id: item.id, name: item.name, qtyValue: item.qtyValue ?? null, quantity: String(item.quantity ?? ''), unit: item.unit ?? '', status: item.status, createdAt: item.createdAt } }))
+    .sort(newestFirst)
+    .map((row) => row.view)
+  const logs = (fridge?.logs ?? [])
+    .filter((log) => log.kitchenKey === key)
+    .map((log) => ({ id: log.id, ingredientName: log.name, quantity: log.delta ?? log.quantity, unit: log.unit ?? '', changeType: log.changeType, note: log.note ?? '', createdAt: log.createdAt }))
+  const meals = [...(state.solo?.meals.values() ?? [])].filter((rec) => rec.key.startsWith(`${key}:`) && rec.items.length > 0)
+  let planId = 0
+  const plans = meals
+    .map((rec) => ({ rec, id: ++planId }))
+    .sort((a, b) => (a.rec.date < b.rec.date ? 1 : a.rec.date > b.rec.date ? -1 : 0))
+    .map(({ rec, id }) => ({
+      id,
+      date: rec.date,
+      meal: rec.meal,
+      status: rec.status,
+      dishes: rec.items.map((row) => {
+        const dish = findDish(state, key, row.dishId)
+        const kcal = dish?.calorieKcal ?? null
+        return { dishId: row.dishId, name: dish?.name ?? row.name ?? '', calorieKnown: kcal !== null, calorieKcal: kcal }
+      }),
+      completedAt: rec.completedAt ?? null,
+    }))
+  if (!shopping.length && !logs.length && !plans.length) return null
+  return { key, shopping, plans, logs, calorieDays: null, totals: null }
+}
+
+// The days of the period on which the kept kitchen had a meal planned, without the
+// figures of a live kitchen (a day limit, an achievement).
+function keptCalorieDays(state, key, start, end) {
+  return calorieDaysOf(state, key, start, end)
+    .filter((day) => day.plannedMealCount > 0 || day.completedMealCount > 0)
+    .map(({ limitKcal, achievementStatus, allMealsCompleted, eligibleForAchievement, ...day }) => ({
+      ...day,
+      meals: day.meals.filter((meal) => meal.dishes.length > 0).map((meal) => ({ status: meal.status, dishes: meal.dishes.map((d) => ({ calorieKnown: d.totalCalorieKcal !== null, totalCalorieKcal: d.totalCalorieKcal })) })),
+    }))
+}
+
 /** @param {StandInServer} server */
 export function personalArchiveRoutes(server) {
   server.defineState('personalArchive', initialState)
@@ -103,7 +161,7 @@ export function personalArchiveRoutes(server) {
     }
     const [start, end] = periodRange(query.period, date)
 
-    const archive = ctx.state.personalArchive.archives.get(account.id)
+    const archive = ctx.state.personalArchive.archives.get(account.id) ?? keptArchive(ctx.state, account)
     if (!archive) {
       return {
         archiveExists: false,
@@ -113,7 +171,7 @@ export function personalArchiveRoutes(server) {
         calories: { days: [], totals: sumOf([]), start, end },
       }
     }
-    const days = archive.calorieDays
+    const days = (archive.calorieDays ?? keptCalorieDays(ctx.state, archive.key, start, end))
       .filter((day) => typeof day.date === 'string' && day.date >= start && day.date <= end)
       .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
       .map((day) => structuredClone(day))

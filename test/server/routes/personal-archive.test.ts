@@ -42,6 +42,31 @@ describe('GET /api/personal/archive', () => {
     expect((await read(other)).body).toMatchObject({ archiveExists: false, logs: { items: [], total: 0 } })
   })
 
+  it('keeps what an account recorded in its personal kitchen once it joins a couple', async () => {
+    const server = standIn.server
+    const who = server.seed('authAccount', { role: 'husband' }) as Seeded & { account: { personalSpaceId: number; publicUid: string } }
+    const partner = server.seed('authAccount', { role: 'wife', scopeType: 'COUPLE', personalSpaceId: null }) as Seeded & { account: { publicUid: string } }
+    const space = who.account.personalSpaceId
+    const dish = server.seed('kitchenDish', { spaceId: space, name: '番茄炒蛋', calorieKcal: 300 }) as { id: number }
+    server.seed('personalMeal', { spaceId: space, date: '2026-03-04', meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }], status: 'done' })
+    server.seed('shoppingItem', { kitchenKey: `P:${space}`, name: '鸡蛋', quantity: '6', unit: '个', qtyValue: 6 })
+    // While the personal kitchen is in use there is nothing kept.
+    expect((await read(who)).body.archiveExists).toBe(false)
+
+    const sent = await standIn.call(partner.token, 'POST', '/api/couple/bind/request', { toUid: who.account.publicUid })
+    expect(sent.status).toBe(200)
+    expect((await standIn.call(who.token, 'POST', '/api/couple/bind/respond', { requestId: sent.body.requestId, accept: true, role: 'husband' })).status).toBe(200)
+
+    const kept = (await read(who)).body
+    expect(kept.archiveExists).toBe(true)
+    expect(kept.shopping).toMatchObject({ items: [{ name: '鸡蛋', quantity: '6', unit: '个', qtyValue: 6, status: 'pending' }], total: 1, hasMore: false })
+    expect(kept.plans.items).toMatchObject([{ date: '2026-03-04', meal: 'dinner', status: 'done', dishes: [{ dishId: dish.id, name: '番茄炒蛋', calorieKnown: true, calorieKcal: 300 }] }])
+    expect(kept.calories.days).toMatchObject([{ date: '2026-03-04', plannedMealCount: 1, plannedKcal: 600, completedMealCount: 1, completedKcal: 600, meals: [{ status: 'done', dishes: [{ calorieKnown: true, totalCalorieKcal: 600 }] }] }])
+    expect(kept.calories.totals).toMatchObject({ plannedKcal: 600, completedDishCount: 1 })
+    // The partner, who never had a personal kitchen here, has none.
+    expect((await read(partner)).body.archiveExists).toBe(false)
+  })
+
   it.each([
     [{ period: 'quarter' }],
     [{ date: '2026-02-30' }],

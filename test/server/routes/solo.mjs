@@ -124,6 +124,43 @@ function soloMealView(state, kitchen, rec) {
   }
 }
 
+/**
+ * The calorie statistics of each day from `start` to `end` of a personal kitchen, summed
+ * from its dishes' kcal per portion as they stand now.
+ */
+export function calorieDaysOf(state, kitchenKey, start, end, today = chinaDate()) {
+  const kitchen = { key: kitchenKey }
+  const days = []
+  for (let day = start; day <= end; day = addDays(day, 1)) {
+    const meals = SLOTS.map((meal) => {
+      const rec = record(state, kitchen, day, meal)
+      const dishes = rec.items.map((row) => {
+        const dish = findDish(state, kitchen.key, row.dishId)
+        const each = dish?.calorieKcal ?? null
+        return { id: row.dishId, name: dish?.name ?? row.name, quantity: row.quantity, calorieKcal: each, totalCalorieKcal: each === null ? null : each * row.quantity }
+      })
+      return { meal, status: rec.status, dishes }
+    })
+    const limitKcal = limitOn(state, kitchen.key, day)
+    const stats = { date: day, meals, limitKcal, achievementStatus: day > today ? 'future' : '' }
+    let allDone = true
+    for (const kind of ['planned', 'completed']) {
+      const counted = meals.filter((m) => m.dishes.length > 0 && (kind === 'planned' || m.status === 'done'))
+      const entries = counted.flatMap((m) => m.dishes)
+      const known = entries.filter((d) => d.totalCalorieKcal !== null)
+      stats[`${kind}MealCount`] = counted.length
+      stats[`${kind}DishCount`] = entries.length
+      stats[`${kind}MissingCount`] = entries.length - known.length
+      stats[`${kind}Kcal`] = counted.length ? known.reduce((sum, d) => sum + d.totalCalorieKcal, 0) : null
+    }
+    allDone = meals.every((m) => m.dishes.length === 0 || m.status === 'done')
+    stats.allMealsCompleted = allDone
+    stats.eligibleForAchievement = day <= today && stats.plannedMealCount > 0 && allDone
+    days.push(stats)
+  }
+  return days
+}
+
 /** Rows of a replace: dishes of this kitchen at the content and nutrition the user saw. */
 function checkedRows(ctx, kitchen, rows) {
   if (!Array.isArray(rows) || rows.length > 20) bad(ctx, '一餐最多20道菜或口味', 'MEAL_LIMIT')
@@ -175,6 +212,7 @@ function complete(ctx, kitchen, rec) {
   const pausedItems = consumeMealStock(state, kitchen.key, lines, `完成${rec.date}餐次`).map((name) => ({ name }))
   rec.status = 'done'
   rec.locked = false
+  rec.completedAt = new Date().toISOString()
   store(state, rec)
   creditMealDone(state, kitchen.account.id, kitchen.key, rec.date, rec.meal, { fromStock: lines.length > 0 && pausedItems.length === 0 })
   return pausedItems
@@ -362,34 +400,7 @@ export function soloRoutes(server) {
       end = addDays(next.toISOString().slice(0, 10), -1)
     }
     if (period === 'year') [start, end] = [`${date.slice(0, 4)}-01-01`, `${date.slice(0, 4)}-12-31`]
-    const days = []
-    for (let day = start; day <= end; day = addDays(day, 1)) {
-      const meals = SLOTS.map((meal) => {
-        const rec = record(state, kitchen, day, meal)
-        const dishes = rec.items.map((row) => {
-          const dish = findDish(state, kitchen.key, row.dishId)
-          const each = dish?.calorieKcal ?? null
-          return { id: row.dishId, name: dish?.name ?? row.name, quantity: row.quantity, calorieKcal: each, totalCalorieKcal: each === null ? null : each * row.quantity }
-        })
-        return { meal, status: rec.status, dishes }
-      })
-      const limitKcal = limitOn(state, kitchen.key, day)
-      const stats = { date: day, meals, limitKcal, achievementStatus: day > today ? 'future' : '' }
-      let allDone = true
-      for (const kind of ['planned', 'completed']) {
-        const counted = meals.filter((m) => m.dishes.length > 0 && (kind === 'planned' || m.status === 'done'))
-        const entries = counted.flatMap((m) => m.dishes)
-        const known = entries.filter((d) => d.totalCalorieKcal !== null)
-        stats[`${kind}MealCount`] = counted.length
-        stats[`${kind}DishCount`] = entries.length
-        stats[`${kind}MissingCount`] = entries.length - known.length
-        stats[`${kind}Kcal`] = counted.length ? known.reduce((sum, d) => sum + d.totalCalorieKcal, 0) : null
-      }
-      allDone = meals.every((m) => m.dishes.length === 0 || m.status === 'done')
-      stats.allMealsCompleted = allDone
-      stats.eligibleForAchievement = day <= today && stats.plannedMealCount > 0 && allDone
-      days.push(stats)
-    }
+    const days = calorieDaysOf(state, kitchen.key, start, end, today)
     return { start, end, days }
   })
 

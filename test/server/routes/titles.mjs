@@ -92,6 +92,20 @@ function noQuery(req, ctx) {
   queryOf(req, ctx, [])
 }
 
+// How long the newcomer title of a new account lasts.
+const NEWCOMER_DAYS = 30
+
+/**
+ * The title a new account earns: "初出茅庐" for its first 30 days. Accounts made by a seed
+ * are not new users and earn nothing by themselves.
+ */
+export function grantNewcomerTitle(state, account, now = Date.now()) {
+  const holding = holdingOf(state, account)
+  if (holding.owned.some((t) => t.titleKey === 'newbie')) return
+  const { titleName, icon, rank } = /** @type {{titleName: string, icon: string, rank: number}} */ (BUILT_IN.get('newbie'))
+  holding.owned.push({ titleKey: 'newbie', titleName, icon, permanent: false, expiresAt: chinaTimeText(now + NEWCOMER_DAYS * 86_400_000), rank })
+}
+
 /** @param {StandInServer} server */
 export function titleRoutes(server) {
   server.defineState('titles', initialState)

@@ -76,3 +76,19 @@ describe('the titles of an account', () => {
     expect(await call(method, `${path}?debug=1`)).toMatchObject({ status: 400, body: { code: 'UNEXPECTED_FIELD' } })
   })
 })
+
+describe('the title a new account earns', () => {
+  it('is "初出茅庐" for 30 days from the sign-up, shown by itself', async () => {
+    const signedUp = await call('POST', '/api/auth/app/register', { nickname: '新人', password: 'secret-123', deviceLabel: 'App · Test Phone' }, null)
+    expect(signedUp.status).toBe(200)
+    const bearer = signedUp.body.token as string
+    const owned = await call('GET', '/api/family/title/owned', undefined, bearer)
+    expect(owned.body).toMatchObject({ equippedKey: '', titles: [{ titleKey: 'newbie', titleName: '初出茅庐', icon: '🌱', permanent: false, expired: false, equipped: true }] })
+    // The server writes the expiry on its UTC+8 clock.
+    const expiry = Date.parse(`${(owned.body.titles[0].expiresAt as string).replace(' ', 'T')}+08:00`)
+    expect(Math.round((expiry - Date.now()) / 86_400_000)).toBe(30)
+    expect((await call('GET', '/api/family/title/me', undefined, bearer)).body).toMatchObject({ titleKey: 'newbie' })
+    // A seeded account is no new user: it holds only what its seed gave it.
+    expect((await call('GET', '/api/family/title/owned')).body).toEqual({ titles: [], equippedKey: '' })
+  })
+})
