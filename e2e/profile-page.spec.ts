@@ -124,7 +124,7 @@ test('a signed-in user edits the nickname', async ({ page, standIn }) => {
   expect(put?.body).toEqual({ nickname: '强哥' })
 })
 
-test('the nickname field stops at its limit while typing and pasting, and the caret stays', async ({ page, standIn }) => {
+test('the nickname field stops at its limit while typing, pasting and composing, and the caret stays', async ({ page, standIn }) => {
   const { husband } = couple(standIn)
   await start(page, husband)
   const card = role(page).getByTestId('profile-card')
@@ -150,6 +150,16 @@ test('the nickname field stops at its limit while typing and pasting, and the ca
   await page.keyboard.insertText(family.repeat(3) + '好')
   await expect(input).toHaveValue(family.repeat(2))
   await expect(card.getByText('14/8 个字符')).toBeVisible()
+  // A word an input method composes between the two keeps what fits where it was typed.
+  await page.keyboard.press('Home')
+  await page.keyboard.press('ArrowRight')
+  const ime = await page.context().newCDPSession(page)
+  await ime.send('Input.imeSetComposition', { text: 'fanqie', selectionStart: 6, selectionEnd: 6 })
+  await ime.send('Input.imeSetComposition', { text: '番茄炒蛋', selectionStart: 4, selectionEnd: 4 })
+  await ime.send('Input.insertText', { text: '番茄炒蛋' })
+  await expect(input).toHaveValue(`${family}番茄${family}`)
+  expect(await input.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(family.length + 2)
+  await expect(card.getByText('16/8 个字符')).toBeVisible()
   await checkScreen(page, 'profile, nickname at its limit')
 })
 

@@ -6,6 +6,7 @@
 import { CALORIE_BASES, type NutritionValue } from '@/family/nutrition'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { isRecord } from '@/utils/values'
+import { fitText } from '@/utils/text-limit'
 
 export const nutritionSourceLabels: Readonly<Record<string, string>> = Object.freeze({
   AUTHOR_MANUAL: '作者填写',
@@ -120,8 +121,8 @@ export function marketNutritionSummary(recipe: MarketRecipe | null | undefined):
   const assumptions = (Array.isArray(value?.assumptions) ? value!.assumptions : [])
     .filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '')
     .slice(0, 8)
-    .map((entry) => Array.from(entry).slice(0, 200).join(''))
-  const note = typeof value?.note === 'string' ? Array.from(value.note).slice(0, 500).join('') : ''
+    .map((entry) => fitText(entry, 200, 'codePoint'))
+  const note = typeof value?.note === 'string' ? fitText(value.note, 500, 'codePoint') : ''
 
   return {
     status,

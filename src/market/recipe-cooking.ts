@@ -7,6 +7,7 @@ import type { RecipeIngredient, RecipeStep } from '@/api/market'
 import { recipeDetailUrl } from '@/market/market-list'
 import { recipeContentHash, type ScaledList } from '@/market/servings-scaling'
 import { isRecord } from '@/utils/values'
+import { fitText } from '@/utils/text-limit'
 
 export const SERVING_CHOICES: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6])
 
@@ -121,7 +122,7 @@ export function cookingDemoUrl(r: DemoRequest): string {
 
 /** The question for the assistant, or null to only open it (no title). */
 export function assistantQuestion(title: unknown, base: number | null, selection: number): string | null {
-  const clean = (typeof title === 'string' ? title : '').replace(/\s+/g, ' ').trim().slice(0, 80)
+  const clean = fitText((typeof title === 'string' ? title : '').replace(/\s+/g, ' ').trim(), 80, 'utf16')
   if (!clean) return null
   return `菜谱市场的「${clean}」${base !== null ? `按${selection}人份` : ''}怎么做？请说明关键步骤和用量。`
 }
