@@ -110,7 +110,6 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await tap(bench.getByRole('button', { name: '晚餐，看订单' }))
   await expect(sheet.getByRole('button', { name: '查看家庭订单' })).toBeVisible()
   await checkScreen(husband.page, 'dinner detail with its order')
-  await husband.page.screenshot({ path: '/tmp/screens-dinner-orders.png' })
   await tap(sheet.getByRole('button', { name: /关闭/ }))
   await expect(sheet).toHaveCount(0)
 

@@ -109,12 +109,17 @@ test("today's to-do: a failed week read is retried, a limit of 0 is refused and 
   await tap(sheet.getByRole('button', { name: '保存限额' }))
   await expect(sheet.getByText('每日限额须大于 0，留空可取消限额')).toBeVisible()
   await sheet.getByPlaceholder('输入限额，留空取消设置').fill('1800')
+  const future = sheet.getByRole('switch', { name: '以后每天也用此限额' })
+  await expect(future).not.toBeChecked()
+  await tap(future)
+  await expect(future).toBeChecked()
+  await checkScreen(page, 'solo home, limit sheet for every day')
   await tap(sheet.getByRole('button', { name: '保存限额' }))
   await expect(toast(page)).toHaveText('卡路里限额已保存')
   await expect(sheet).toBeHidden()
   await expect(drawer.getByText('计划预算内 · 限额 1800 千卡')).toBeVisible()
   expect(standIn.requests.filter((r) => r.method === 'PUT' && r.path === '/api/solo/calories/daily-limit').map((r) => r.body)).toEqual([
-    { date: chinaToday(), limitKcal: 1800, applyToFuture: false },
+    { date: chinaToday(), limitKcal: 1800, applyToFuture: true },
   ])
   // The back key closes the drawer.
   await pressBack(page)

@@ -43,13 +43,17 @@ describe('date-picker', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
   })
 
-  it('offers no day after its latest one', async () => {
-    const wrapper = mount(DatePicker, { props: { value: '2026-12-01', max: '2026-12-30' } })
+  it.each([
+    ['after its latest one', { max: '2026-12-30' }, ['31'], 30, '2026-12-30'],
+    ['before its earliest one', { min: '2026-12-03' }, ['1', '2'], 0, '2026-12-03'],
+    ['outside its range', { min: '2026-12-02', max: '2026-12-29' }, ['1', '30', '31'], 30, '2026-12-02'],
+  ])('offers no day %s', async (_, range, off, refused, chosen) => {
+    const wrapper = mount(DatePicker, { props: { value: '2026-12-15', ...range } })
     await wrapper.find('button').trigger('click')
     const days = dayButtons(wrapper)
-    expect(days.filter((day) => day.attributes('disabled') !== undefined).map((day) => day.text())).toEqual(['31'])
-    await days[30].trigger('click')
-    await days[29].trigger('click')
-    expect(wrapper.emitted('change')).toEqual([['2026-12-30']])
+    expect(days.filter((day) => day.attributes('disabled') !== undefined).map((day) => day.text())).toEqual(off)
+    await days[refused].trigger('click')
+    await days[Number(chosen.slice(8)) - 1].trigger('click')
+    expect(wrapper.emitted('change')).toEqual([[chosen]])
   })
 })

@@ -12,6 +12,8 @@ import { photoV2InFlight } from '@/photo/photo-v2-controller'
 import { useAuthStore } from '@/stores/auth'
 import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
 import { waitFor, waitForAnswers } from '../../../test/helpers/wait'
+import DatePicker from '@/components/date-picker.vue'
+import ListPicker from '@/components/list-picker.vue'
 import AssistantPhotoRecipesV2 from './assistant-photo-recipes-v2.vue'
 
 const world = useKitchenWorld()
@@ -34,6 +36,14 @@ afterEach(() => {
   photoV2InFlight.clear()
   quoteImages.clear()
 })
+
+/** Picks a value with the app's picker whose label starts with the given name. */
+async function pickWith(wrapper: VueWrapper, picker: typeof DatePicker | typeof ListPicker, name: string, value: string) {
+  const found = wrapper.findAllComponents(picker).find((c) => String(c.props('ariaLabel')).startsWith(name))
+  if (!found) throw new Error(`no picker ${name}`)
+  found.vm.$emit('change', value)
+  await wrapper.vm.$nextTick()
+}
 
 function panel(props: Record<string, unknown> = {}) {
   const wrapper = mount(AssistantPhotoRecipesV2, { props: { active: true, ...props }, global: { plugins: [world.pinia] }, attachTo: document.body })
@@ -153,9 +163,9 @@ describe('assistant-photo-recipes-v2: the form', () => {
   it('clears the range confirmation on every change of the range, not on the replaceable meals', async () => {
     const { wrapper } = await opened()
     const changes: Array<[string, string, (w: VueWrapper) => Promise<unknown>]> = [
-      ['比较两套照片食材搭配', 'the comparison date', (w) => w.find('input[aria-label="比较日期"]').setValue('2027-01-05')],
-      ['比较两套照片食材搭配', 'the comparison meal', (w) => w.find('select[aria-label="比较餐次"]').setValue('lunch')],
-      ['照片食材多日联合安排', 'the start', (w) => w.find('input[aria-label="开始日期"]').setValue('2027-01-05')],
+      ['比较两套照片食材搭配', 'the comparison date', (w) => pickWith(w, DatePicker, '比较日期', '2027-01-05')],
+      ['比较两套照片食材搭配', 'the comparison meal', (w) => pickWith(w, ListPicker, '比较餐次', 'lunch')],
+      ['照片食材多日联合安排', 'the start', (w) => pickWith(w, DatePicker, '开始日期', '2027-01-05')],
       ['照片食材多日联合安排', 'the days', (w) => w.find('input[aria-label="安排天数"]').setValue('4')],
       ['照片食材多日联合安排', 'the meals', (w) => button(w, '午餐')!.trigger('click')],
     ]

@@ -7,6 +7,8 @@ import type { AdoptionInput } from '@/api/adoptions'
 import type { PhotoV2View } from '@/photo/photo-v2-panel'
 import { waitFor } from '../../../test/helpers/wait'
 import { usePhotoViewTests } from './__fixtures__/photo-view-tests'
+import DatePicker from '@/components/date-picker.vue'
+import ListPicker from '@/components/list-picker.vue'
 import AssistantMealAdoption from './assistant-meal-adoption.vue'
 import AssistantPhotoV2Results from './assistant-photo-v2-results.vue'
 
@@ -55,13 +57,22 @@ describe('assistant-photo-v2-results: choosing without options', () => {
     // 01:30 in UTC+8 on the 31st is still the 30th on a device clock at UTC.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-30T17:30:00Z') })
     const wrapper = results()
-    expect(wrapper.text()).toContain('2026-12-31 ›')
+    expect(wrapper.find('[aria-label="采用日期：2026-12-31"]').text()).toBe('2026-12-31 ⌄')
     await button(wrapper, '核对并采用所选搭配 · 免费')!.trigger('click')
     await waitFor(() => adoptionInput(wrapper) !== null, 'the adoption sheet')
     const input = adoptionInput(wrapper)!
     expect(input.slots).toEqual([{ date: '2026-12-31', meal: 'dinner', action: 'merge', items: [{ sourceKey: 'c1', quantity: 1, spiciness: 'mild' }] }])
     expect(input.source).toEqual((view.job!.result as any).source)
     expect(input.scope).toEqual(scope())
+  })
+
+  it('adopts on the day and meal picked with the app\'s pickers', async () => {
+    const wrapper = results()
+    wrapper.findComponent(DatePicker).vm.$emit('change', '2027-01-02')
+    wrapper.findComponent(ListPicker).vm.$emit('change', 'lunch')
+    await button(wrapper, '核对并采用所选搭配 · 免费')!.trigger('click')
+    await waitFor(() => adoptionInput(wrapper) !== null, 'the adoption sheet')
+    expect(adoptionInput(wrapper)!.slots).toMatchObject([{ date: '2027-01-02', meal: 'lunch' }])
   })
 })
 
