@@ -530,8 +530,15 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
        */
       const verticalClips = (node: Element): Element[] => {
         const clips: Element[] = []
+        // A box clips only what it contains: a fixed sheet escapes every box but a transformed
+        // one, an absolute badge every box up to its positioned one.
+        let escapes: 'none' | 'positioned' | 'transformed' = 'none'
         for (let n: Element | null = node; n && !frame(n); n = n.parentElement) {
           const style = getComputedStyle(n)
+          const transformed = style.transform !== 'none' || style.filter !== 'none' || style.perspective !== 'none' || /paint|strict|content|layout/.test(style.contain)
+          if (escapes === 'transformed' && !transformed) continue
+          if (escapes === 'positioned' && !transformed && style.position === 'static') continue
+          escapes = style.position === 'fixed' ? 'transformed' : style.position === 'absolute' ? 'positioned' : 'none'
           const clamp = (style as CSSStyleDeclaration & { webkitLineClamp?: string }).webkitLineClamp
           if (clamp && clamp !== 'none') return []
           const y = style.overflowY

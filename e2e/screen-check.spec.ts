@@ -52,7 +52,8 @@ const faults: Array<[string, string, RegExp]> = [
   ['tabs in a strip too low for them', '<div style="display:flex;overflow-x:auto;height:30px"><button class="tvm-btn" style="flex:none;width:200px;height:auto;flex-direction:column"><b>31</b><span>今天</span><span>2/3</span></button><button class="tvm-btn" style="flex:none;width:200px">周五</button></div>', /cut-off text: <span> "(今天|2\/3)"/],
   ['an opaque shade behind a sheet', '<div style="position:fixed;inset:0;z-index:5000;background:#888"><div style="position:absolute;left:0;right:0;bottom:0;background:#fff;padding:12px"><button class="tvm-btn">删除菜品</button></div></div>', /layer hides the page: <div> "删除菜品" \(rgb\(136, 136, 136\)\) covers 9\d% of the screen, its content only 7\d\d\.\.844 px/],
   ['a search field in the browser\'s box', '<input type="search" placeholder="搜索菜品">', /default look: bare field <input> "搜索菜品"/],
-  ['a styled search field that keeps the browser\'s clear button', '<input type="search" placeholder="搜索菜品" style="border:1px solid #ddd;border-radius:8px">', /default look: search field with the browser's clear button <input>/],
+  // The app's stylesheet drops the clear button with the browser's look; a field that brings the look back is named.
+  ['a styled search field that keeps the browser\'s clear button', '<input type="search" placeholder="搜索菜品" style="appearance:auto;border:1px solid #ddd;border-radius:8px">', /default look: search field with the browser's clear button <input>/],
   ['a bare number box', '<input type="number" value="2">', /default look: bare field <input>/],
   ['a bare textarea', '<textarea>备注</textarea>', /default look: bare field <textarea>/],
   ['a native checkbox', '<label><input type="checkbox">记住我</label>', /default look: native checkbox <label> "记住我"/],
