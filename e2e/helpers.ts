@@ -348,6 +348,14 @@ const DOCK_MEASURE_DELAY_MS = 45
 export async function screenProblems(page: Page, options: ScreenCheckOptions = {}): Promise<string[]> {
   // Pictures and fonts get a moment to arrive; a check of a half-loaded screen says nothing.
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // A sheet fading or sliding in is judged once it stands (a spinner's endless turn is not waited for).
+  await page.evaluate(() => {
+    const moving = document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+      .map((animation) => animation.finished.then(() => undefined, () => undefined))
+    return Promise.race([Promise.all(moving), new Promise((resolve) => setTimeout(resolve, 1_500))]).then(() => undefined)
+  })
   // Only what the eye sees: a picture below the fold may load later, and on a busy machine late.
   await page
     .waitForFunction(
