@@ -320,10 +320,13 @@ export interface ScreenCheckOptions {
 /**
  * Looks at the screen as an eye would and fails, naming the page and each element, on:
  * a visible enabled control that a finger cannot reach at its centre; a raw value shown
- * (undefined, NaN, null, [object, {{, a picture path, a bare URL); text set one character
- * a line or clipped; anything wider than the screen; a picture that did not load; a
- * control in the browser's default look; small text too faint to read; and any failed
- * answer the scenario did not ask for.
+ * (undefined, NaN, null, [object, {{, a picture path, a bare URL) or markup shown as text
+ * (a tag, an entity); text set one character a line, clipped sideways or cut off by a
+ * height; text under Pobi; anything wider than the screen, even inside the page's clipping
+ * frame; an opaque layer that hides the page around a sheet or dialog; a picture that did
+ * not load; a control or field in the browser's default look (grey button, inset field,
+ * its search clear button, native check marks, selects and date fields); text below 4.5:1
+ * (3:1 when large); and any failed answer the scenario did not ask for.
  */
 export async function checkScreen(page: Page, label: string, options: ScreenCheckOptions = {}): Promise<void> {
   const problems = await screenProblems(page, options)
@@ -331,8 +334,12 @@ export async function checkScreen(page: Page, label: string, options: ScreenChec
     const file = `${process.env.SCREENS_DIR}/${label.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`
     await page.screenshot({ path: file })
   }
-  if (problems.length) throw new Error(`checkScreen(${label}) on ${page.url()}:\n  ${problems.join('\n  ')}`)
+  if (problems.length) throw new Error(`checkScreen(${label}) on ${await shownRoute(page)} (${page.url()}):\n  ${problems.join('\n  ')}`)
 }
+
+/** The route of the page on top of the stack, the one the user sees. */
+export const shownRoute = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('section.tvm-page:not([aria-hidden="true"])')].pop()?.getAttribute('data-route') ?? 'no page')
 
 /** The app's delay before it measures what Pobi must keep clear of after the page changed. */
 const DOCK_MEASURE_DELAY_MS = 45
@@ -341,6 +348,14 @@ const DOCK_MEASURE_DELAY_MS = 45
 export async function screenProblems(page: Page, options: ScreenCheckOptions = {}): Promise<string[]> {
   // Pictures and fonts get a moment to arrive; a check of a half-loaded screen says nothing.
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // A sheet fading or sliding in is judged once it stands (a spinner's endless turn is not waited for).
+  await page.evaluate(() => {
+    const moving = document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+      .map((animation) => animation.finished.then(() => undefined, () => undefined))
+    return Promise.race([Promise.all(moving), new Promise((resolve) => setTimeout(resolve, 1_500))]).then(() => undefined)
+  })
   // Only what the eye sees: a picture below the fold may load later, and on a busy machine late.
   await page
     .waitForFunction(
@@ -402,7 +417,12 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         if (r.width === 0 || r.height === 0) return false
         const style = getComputedStyle(node)
         if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false
-        for (let n: Element | null = node; n; n = n.parentElement) if (Number(getComputedStyle(n).opacity) === 0) return false
+        for (let n: Element | null = node; n; n = n.parentElement) {
+          const style = getComputedStyle(n)
+          if (Number(style.opacity) === 0) return false
+          // Clipped away for screen readers only.
+          if (style.clip === 'rect(0px, 0px, 0px, 0px)' || style.clipPath === 'inset(50%)') return false
+        }
         return true
       }
       const onScreen = (r: DOMRect) => r.bottom > 0 && r.right > 0 && r.top < vh && r.left < vw
@@ -449,23 +469,49 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         found.push(`covered: ${name(control)} at (${Math.round(x)}, ${Math.round(y)}) lies under ${name(hit)}`)
       }
 
-      // Default-looking controls: the browser's grey face or outset border.
+      // Default-looking controls: the browser's grey face or outset border on a button, its
+      // inset box on a field, its own clear button in a search field, its check marks where
+      // the app draws its own, and its pickers.
       for (const control of controls) {
-        if (!control.matches('button, input[type="button"], input[type="submit"], input[type="reset"]')) continue
         const style = getComputedStyle(control)
-        if (style.borderTopStyle === 'outset' || style.backgroundColor === 'rgb(239, 239, 239)' || style.backgroundColor === 'rgb(240, 240, 240)') {
-          found.push(`default look: ${name(control)}`)
+        if (control.matches('button, input[type="button"], input[type="submit"], input[type="reset"]')) {
+          if (style.borderTopStyle === 'outset' || style.backgroundColor === 'rgb(239, 239, 239)' || style.backgroundColor === 'rgb(240, 240, 240)') {
+            found.push(`default look: ${name(control)}`)
+          }
+        } else if (control.matches('input[type="checkbox"], input[type="radio"]')) {
+          const r = control.getBoundingClientRect()
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          // Only a box the eye sees: a hidden input under its own drawn face is not one.
+          if (style.appearance !== 'none' && r.width >= 4 && r.height >= 4 && hit === control) {
+            found.push(`default look: native ${(control as HTMLInputElement).type} ${name(control.closest('label') ?? control)}`)
+          }
+        } else if (control.matches('input, textarea')) {
+          // The browser's field: a 2 px inset box, or a textarea's plain grey line.
+          if (style.borderTopStyle === 'inset' || (style.borderTopColor === 'rgb(118, 118, 118)' && style.borderTopLeftRadius === '0px')) {
+            found.push(`default look: bare field ${name(control)}${(control as HTMLInputElement).placeholder ? ` "${(control as HTMLInputElement).placeholder}"` : ''}`)
+          } else if (control.matches('input[type="search"]')) {
+            const cancel = getComputedStyle(control, '::-webkit-search-cancel-button')
+            if (cancel.display !== 'none' && cancel.appearance !== 'none') found.push(`default look: search field with the browser's clear button ${name(control)}`)
+          }
         }
-      }
-      for (const control of controls) {
         if (control.matches('input[type="date"], input[type="time"], input[type="datetime-local"], input[type="month"], input[type="range"], select')) {
           found.push(`native widget: ${name(control)}`)
         }
       }
 
-      // Texts: raw values, one character a line, clipped, faint.
+      // The frame every page sits in: it clips and scrolls the page, so it excuses nothing inside it.
+      const frame = (node: Element) => node.matches('html, body, #app, .tvm-app, .tvm-page-stack, .tvm-page, .tvm-page__viewport, .tvm-page__body')
+      const pobiParts = '[data-testid="pet-assistant-entry"], [data-testid="pet-entry-fallback"]'
+      // The dock's root holds no box of its own: its handle, portrait and button are what shows.
+      const pobiBoxes = [...document.querySelectorAll('[data-testid="pet-assistant-entry"] *, [data-testid="pet-entry-fallback"]')]
+        .filter(shown)
+        .map((node) => node.getBoundingClientRect())
+
+      // Texts: raw values and markup, one character a line, clipped, faint, under Pobi.
       const walker = document.createTreeWalker(base, NodeFilter.SHOW_TEXT)
       const raw = /\bundefined\b|\bNaN\b|\bnull\b|\[object|\{\{|\/static\/\S*|\S+\.(png|jpe?g|webp|gif|svg)\b|https?:\/\/\S+/
+      // A tag or an entity shown as text: a plain-text field shows its words without them.
+      const markup = /<\/?[a-z][a-z0-9-]*(?:\s[^<>]*)?\/?>|&(?:[a-z][a-z0-9]{1,7}|#\d{1,6}|#x[0-9a-f]{1,6});/i
       const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number)
       const luminance = ([r, g, b]: number[]) => {
         const channel = (v: number) => {
@@ -484,7 +530,40 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         }
         return [255, 255, 255]
       }
+      /**
+       * The box that cuts a node's text off vertically: its own or an ancestor's height with
+       * hidden overflow, or a strip that scrolls sideways (nobody scrolls a tab strip up and
+       * down to read it). A box that scrolls vertically is the user's to scroll; a clamp with
+       * its ellipsis shortens on purpose.
+       */
+      const verticalClips = (node: Element): Element[] => {
+        const clips: Element[] = []
+        // A box clips only what it contains: a fixed sheet escapes every box but a transformed
+        // one, an absolute badge every box up to its positioned one.
+        let escapes: 'none' | 'positioned' | 'transformed' = 'none'
+        for (let n: Element | null = node; n && !frame(n); n = n.parentElement) {
+          const style = getComputedStyle(n)
+          const transformed = style.transform !== 'none' || style.filter !== 'none' || style.perspective !== 'none' || /paint|strict|content|layout/.test(style.contain)
+          if (escapes === 'transformed' && !transformed) continue
+          if (escapes === 'positioned' && !transformed && style.position === 'static') continue
+          escapes = style.position === 'fixed' ? 'transformed' : style.position === 'absolute' ? 'positioned' : 'none'
+          const clamp = (style as CSSStyleDeclaration & { webkitLineClamp?: string }).webkitLineClamp
+          if (clamp && clamp !== 'none') return []
+          const y = style.overflowY
+          if (y === 'hidden' || y === 'clip') clips.push(n)
+          else if (y === 'auto' || y === 'scroll') {
+            const x = style.overflowX
+            if ((x === 'auto' || x === 'scroll') && n.scrollWidth > n.clientWidth + 1 && n.scrollHeight > n.clientHeight + 1) clips.push(n)
+            // What a list that scrolls cuts at its edge, the user scrolls into view; the boxes
+            // around it cut only the list.
+            else break
+          }
+        }
+        return clips
+      }
       const seenBlocks = new Set<Element>()
+      const cutBlocks = new Set<Element>()
+      const faintBlocks = new Set<Element>()
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim()
         const parent = node.parentElement
@@ -496,23 +575,78 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         if (box.width === 0 || !onScreen(box)) continue
         const match = text.match(raw)
         if (match && !parent.closest('a[href]') && !allowText.some((re) => re.test(text))) found.push(`raw value: "${match[0]}" in ${name(parent)}`)
+        const tag = text.match(markup)
+        if (tag && !allowText.some((re) => re.test(text))) found.push(`raw markup: "${tag[0]}" in ${name(parent)}`)
         const style = getComputedStyle(parent)
         const fontSize = parseFloat(style.fontSize)
-        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0)
+        const lines = new Set(rects.map((rect) => Math.round(rect.top)))
         if ([...text].length >= 2 && lines.size >= 2 && box.width < 2 * fontSize && !seenBlocks.has(parent)) {
           seenBlocks.add(parent)
           found.push(`narrow text: ${name(parent)} is ${Math.round(box.width)} px wide over ${lines.size} lines`)
         }
+
+        // Cut off by a height: each line's glyphs (its em band, centred in the line's box) must
+        // show whole, or, for a line past the box's end, show at all.
+        if (!cutBlocks.has(parent)) {
+          for (const clip of verticalClips(parent)) {
+            const c = clip.getBoundingClientRect()
+            // A box of a pixel or two hides its text on purpose (for screen readers).
+            if (c.width <= 2 || c.height <= 2) break
+            const seen = rects
+              .filter((rect) => rect.right > c.left && rect.left < c.right)
+              .map((rect) => {
+                const band = Math.min(rect.height, fontSize)
+                const top = rect.top + (rect.height - band) / 2
+                return { rect, band, seen: Math.max(0, Math.min(top + band, c.bottom) - Math.max(top, c.top)) }
+              })
+            // A line cut through, or the whole text out of sight; a paragraph that stops cleanly
+            // after its first lines is shortened on purpose.
+            const partly = seen.find((line) => line.seen > 0 && line.band - line.seen > 0.25 * fontSize)
+            const cut = partly?.rect ?? (seen.length && seen.every((line) => line.seen === 0) ? seen[0].rect : undefined)
+            if (cut) {
+              cutBlocks.add(parent)
+              found.push(`cut-off text: ${name(parent)} in ${Math.round(c.height)} px of ${name(clip).slice(0, 60)} (line at ${Math.round(cut.top - c.top)}..${Math.round(cut.bottom - c.top)} px)`)
+              break
+            }
+          }
+        }
+
+        // Contrast: 3:1 for large text (18 px, or 14 px in bold), 4.5:1 for the rest. A
+        // disabled control is drawn faint on purpose.
         const colour = parse(style.color)
         const back = backgroundOf(parent)
-        if (fontSize < 14 && back && colour.length >= 3 && (colour.length < 4 || colour[3] >= 0.99)) {
-          const [l1, l2] = [luminance(colour), luminance(back)].sort((a, b) => b - a)
+        if (back && colour.length >= 3 && !faintBlocks.has(parent) && !parent.closest('button:disabled, [aria-disabled="true"]')) {
+          const alpha = colour.length >= 4 ? colour[3] : 1
+          const shownColour = colour.slice(0, 3).map((v, i) => v * alpha + back[i] * (1 - alpha))
+          const [l1, l2] = [luminance(shownColour), luminance(back)].sort((a, b) => b - a)
           const contrast = (l1 + 0.05) / (l2 + 0.05)
-          // Small text needs 4.5:1; a control's label, drawn on its own face, 3:1.
-          const needed = parent.closest('button, a[href], [role="button"], [role="tab"]') ? 3 : 4.5
-          if (contrast < needed && !seenBlocks.has(parent)) {
+          // Chromium draws 600 with the font's bold face.
+          const large = fontSize >= 18 || (fontSize >= 14 && Number(style.fontWeight) >= 600)
+          const needed = large ? 3 : 4.5
+          if (contrast < needed - 0.005) {
+            faintBlocks.add(parent)
+            found.push(`faint text: ${name(parent)} ${style.color} on rgb(${back.slice(0, 3).join(', ')}) is ${contrast.toFixed(2)}:1 (${large ? 'large' : `${fontSize} px`} text needs ${needed}:1)`)
+          }
+        }
+
+        // Under Pobi: a word of any text, not only a control, where Pobi's dock or body lies over it.
+        if (pobiBoxes.length && !parent.closest(pobiParts)) {
+          const over = rects.some((rect) =>
+            pobiBoxes.some((p) => {
+              if (rect.right <= p.left || rect.left >= p.right || rect.bottom <= p.top || rect.top >= p.bottom) return false
+              const y = rect.top + rect.height / 2
+              if (y <= p.top || y >= p.bottom) return false
+              for (let x = Math.max(rect.left, p.left) + 2; x < Math.min(rect.right, p.right) - 1; x += Math.max(4, fontSize / 2)) {
+                const hit = document.elementFromPoint(x, y)
+                if (hit && hit.closest(pobiParts) && !clippedAt(parent, x, y)) return true
+              }
+              return false
+            }),
+          )
+          if (over && !seenBlocks.has(parent)) {
             seenBlocks.add(parent)
-            found.push(`faint text: ${name(parent)} ${style.color} on rgb(${back.slice(0, 3).join(', ')}) is ${contrast.toFixed(2)}:1`)
+            found.push(`text under Pobi: ${name(parent)}`)
           }
         }
       }
@@ -524,24 +658,75 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         }
       }
 
-      // Nothing wider than the screen, unless it sits in a strip that scrolls or clips it.
+      // Nothing wider than the screen. The page's frame clips it and so hides the fault; only a
+      // strip that scrolls sideways on purpose (tabs, a carousel) may hold what runs past the
+      // edge, and a bare shape (no text, no control) clipped by its card is decoration.
       if (document.documentElement.scrollWidth > vw + 1) found.push(`page wider than the screen: ${document.documentElement.scrollWidth} px`)
+      const wide = new Set<Element>()
       for (const node of elements) {
         const r = node.getBoundingClientRect()
         if (r.right <= vw + 1 && r.left >= -1) continue
-        if (r.left >= vw || r.right <= 0) continue
-        let clipped = false
-        for (let n = node.parentElement; n && n !== document.body; n = n.parentElement) {
+        if (r.left >= vw || r.right <= 0 || r.bottom <= 0 || r.top >= vh) continue
+        let excused = false
+        for (let n = node.parentElement; n && !frame(n); n = n.parentElement) {
+          if (wide.has(n)) {
+            excused = true
+            break
+          }
           const ox = getComputedStyle(n).overflowX
-          if (ox !== 'visible') {
-            clipped = true
+          const scrolls = (ox === 'auto' || ox === 'scroll') && n.scrollWidth > n.clientWidth + 1
+          const clips = ox === 'hidden' || ox === 'clip'
+          const decoration = clips && !(node.textContent ?? '').trim() && !node.querySelector('button, a, input, select, textarea, img')
+          // A carousel: its track is moved by a transform inside the box that clips it.
+          let moved = false
+          for (let m: Element | null = node; clips && m && m !== n; m = m.parentElement) if (getComputedStyle(m).transform !== 'none') moved = true
+          if (scrolls || n.matches('[data-testid="page-swiper"]') || decoration || moved) {
+            excused = true
             break
           }
         }
-        if (!clipped) found.push(`wider than the screen: ${name(node)} spans ${Math.round(r.left)}..${Math.round(r.right)} px`)
+        if (excused) continue
+        wide.add(node)
+        found.push(`wider than the screen: ${name(node)} spans ${Math.round(r.left)}..${Math.round(r.right)} px`)
       }
       for (const scroller of document.querySelectorAll('.tvm-page__viewport, .tvm-page__viewport > *')) {
         if (shown(scroller) && scroller.scrollLeft > 0) found.push(`page scrolled sideways by ${scroller.scrollLeft} px: ${name(scroller)}`)
+      }
+
+      // A layer that hides the page: an opaque panel over most of the screen whose own content
+      // fills only part of it (a sheet's items at its foot, a dialog in its middle). A sheet's
+      // shade lets the page show through; a screen of its own fills itself.
+      for (const layer of elements) {
+        // A page's own root is the page, however short its content.
+        if (frame(layer) || layer.parentElement?.matches('.tvm-page__body') || layer.closest(pobiParts)) continue
+        const style = getComputedStyle(layer)
+        if (style.position !== 'fixed' && style.position !== 'absolute') continue
+        const r = layer.getBoundingClientRect()
+        const top = Math.max(0, r.top)
+        const bottom = Math.min(vh, r.bottom)
+        if (Math.min(vw, r.right) - Math.max(0, r.left) < vw * 0.9 || bottom - top < vh * 0.8) continue
+        const c = parse(style.backgroundColor)
+        let alpha = c.length >= 4 ? c[3] : c.length === 3 ? 1 : 0
+        for (let n: Element | null = layer; n; n = n.parentElement) alpha *= Number(getComputedStyle(n).opacity)
+        if (alpha < 0.85) continue
+        let from = Infinity
+        let to = -Infinity
+        for (const part of layer.querySelectorAll('*')) {
+          if (!shown(part)) continue
+          const p = part.getBoundingClientRect()
+          if (p.bottom <= top || p.top >= bottom) continue
+          from = Math.min(from, Math.max(top, p.top))
+          to = Math.max(to, Math.min(bottom, p.bottom))
+        }
+        // A bare backdrop (no content of its own) sits behind the page, not over it.
+        if (from === Infinity) continue
+        const empty = bottom - top - (to - from)
+        if (empty < vh * 0.3) continue
+        // Over the page, not under it: the empty part shows the layer itself.
+        const y = from - top > bottom - to ? (top + from) / 2 : (to + bottom) / 2
+        const hit = document.elementFromPoint(vw / 2, y)
+        if (!hit || (hit !== layer && !layer.contains(hit))) continue
+        found.push(`layer hides the page: ${name(layer).slice(0, 80)} (${style.backgroundColor}) covers ${Math.round(((bottom - top) * 100) / vh)}% of the screen, its content only ${Math.round(from)}..${Math.round(to)} px`)
       }
 
       // Pictures that did not load.

@@ -181,6 +181,8 @@ async function main() {
     add('entry files', { passed: 0, failed: entry.code === 0 ? 0 : 1, skipped: 0 }, entry)
     const home = await stage('home files', process.execPath, [path.join(root, 'scripts', 'check-home-files.mjs')], { capMs: 60_000 })
     add('home files', { passed: 0, failed: home.code === 0 ? 0 : 1, skipped: 0 }, home)
+    const styles = await stage('styles', process.execPath, [path.join(root, 'scripts', 'check-styles.mjs')], { capMs: 60_000 })
+    add('styles', { passed: 0, failed: styles.code === 0 ? 0 : 1, skipped: 0 }, styles)
   }
 
   const unit = await stage('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
