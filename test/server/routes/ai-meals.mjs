@@ -11,7 +11,7 @@
 import { chinaDate, kitchenOf, textLength } from './kitchen.mjs'
 import { coupleMeals } from './meals.mjs'
 import { personalMeals } from './solo.mjs'
-import { addShoppingItem, pendingShoppingItem, usableStockOf } from './fridge.mjs'
+import { addShoppingItem, pendingShoppingAmountOf, pendingShoppingItem, usableStockOf } from './fridge.mjs'
 import { dishKcalOf, isSeasoning } from './dish-nutrition.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -162,16 +162,18 @@ function procurementOf(state, kitchen, start, uses) {
   const items = [...lines.values()].map((line) => {
     const stock = usableStockOf(state, kitchen.key, line.name, line.unit)
     const usable = Math.min(stock, line.required)
+    // What the shopping list already holds (an earlier adoption put it there) is not bought twice.
+    const listed = pendingShoppingAmountOf(state, kitchen.key, line.name, line.unit)
     return {
       name: line.name,
       unit: line.unit,
       required: String(line.required),
       usableStock: String(round(usable)),
-      buyQuantity: String(round(line.required - usable)),
+      buyQuantity: String(round(Math.max(0, line.required - usable - listed))),
       sources: line.sources,
     }
   })
-  return { start, end: addDays(start, 6), basis: '按每道菜一份用料合计，已扣除可用库存；调料不计。', items, unresolved, issues }
+  return { start, end: addDays(start, 6), basis: '按每道菜一份用料合计，已扣除可用库存和购物清单里待买的量；调料不计。', items, unresolved, issues }
 }
 
 function taskView(task) {

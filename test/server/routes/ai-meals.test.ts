@@ -84,6 +84,17 @@ describe('/api/ai/meals/tasks on the stand-in', () => {
     expect((await standIn.call(couple.wife.token, 'GET', `${TASKS}/${done.id}`)).body).toMatchObject({ status: 'adopted', adopted: true })
   })
 
+  it('keeps a week it adopted when planned again, and does not list to buy what the shopping list already holds', async () => {
+    standIn.server.seed('aiMealPlanner', { reads: 0 })
+    const first = (await create('meal_again_00001')).body
+    expect(first.draft.procurement.items[0]).toMatchObject({ name: '番茄', buyQuantity: '2100' })
+    expect((await standIn.call(couple.wife.token, 'POST', `${TASKS}/${first.id}/adopt`, {})).status).toBe(200)
+    const again = (await create('meal_again_00002')).body
+    expect(again.draft.meals).toEqual([])
+    expect(again.draft.preservedSlots).toHaveLength(14)
+    expect(again.draft.procurement.items[0]).toMatchObject({ name: '番茄', required: '2100', buyQuantity: '0' })
+  })
+
   it.each<[string, (draft: any) => unknown, unknown]>([
     ['early', (draft) => [draft.weekStart, draft.meals[0].date], [dateIn(0), dateIn(0)]],
     ['extraDinner', (draft) => [...new Set(draft.meals.map((m: any) => m.meal))], ['lunch', 'dinner']],
