@@ -79,6 +79,8 @@ function quantityOf(value) {
   return Number.isFinite(n) && n > 0 ? n : null
 }
 
+export const NO_DISHES_TEXT = '菜库里还没有菜品，请先去菜品管理添加或导入家常菜，再来生成一周草案。'
+
 /**
  * The draft of a finished task: the week from its start, each chosen meal that is still
  * empty filled from the kitchen's dishes (those without an excluded ingredient, in turn),
@@ -351,6 +353,8 @@ export function aiMealRoutes(server) {
     if (state.aiMeals.tasks.some((task) => task.kitchenKey === place.kitchen.key && task.status === 'running')) {
       bad(ctx, '已有进行中的规划，请先查看', 'AI_TASK_RUNNING', 409)
     }
+    // The planner drafts from the kitchen's own dishes: with none there is nothing to plan from.
+    if (!liveDishes(state, place.kitchen).length) bad(ctx, NO_DISHES_TEXT, 'AI_NO_DISHES', 422)
     const task = {
       id: state.aiMeals.nextId++,
       ownerId: account.id,

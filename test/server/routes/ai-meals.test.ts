@@ -106,6 +106,14 @@ describe('/api/ai/meals/tasks on the stand-in', () => {
     expect(read(task.draft)).toEqual(expected)
   })
 
+  it('refuses to plan from a kitchen without dishes, saying what to do first', async () => {
+    const empty = standIn.server.seed('couple') as any
+    standIn.server.seed('assistantAgreements', { accountId: empty.wife.accountId })
+    const refused = await create('meal_empty_00001', {}, empty.wife.token)
+    expect(refused).toMatchObject({ status: 422, body: { code: 'AI_NO_DISHES', error: '菜库里还没有菜品，请先去菜品管理添加或导入家常菜，再来生成一周草案。' } })
+    expect((await standIn.call(empty.wife.token, 'GET', TASKS)).body).toEqual([])
+  })
+
   it('needs the AI consent to create', async () => {
     const refused = await create('meal_key_000004', {}, couple.husband.token)
     expect(refused).toMatchObject({ status: 403, body: { code: 'AI_CONSENT_REQUIRED' } })
