@@ -175,7 +175,7 @@ describe('the photo tab in the drawer', () => {
   /** The tab comes in with its first use, and back in the chat it stays. */
   async function bringTab(wrapper: VueWrapper) {
     state.mode = 'photo'
-    await until(() => tabOf(wrapper).exists(), 'the photo tab in')
+    await until(() => tabOf(wrapper).exists(), 'the photo tab in', 400)
     state.mode = 'chat'
     await world.settle()
   }
@@ -185,7 +185,7 @@ describe('the photo tab in the drawer', () => {
     expect(state.mode).toBe('chat')
     expect(tabOf(wrapper).exists()).toBe(false)
     state.mode = 'photo'
-    await until(() => tabOf(wrapper).exists(), 'the photo tab in')
+    await until(() => tabOf(wrapper).exists(), 'the photo tab in', 400)
     expect(instanceOf(wrapper).props.active).toBe(true)
     expect((tabOf(wrapper).element as HTMLElement).style.display).toBe('')
     expect(wrapper.find('[data-testid="assistant-thread"]').isVisible()).toBe(false)
@@ -277,6 +277,12 @@ describe('the thread', () => {
   it.each<[string, Record<string, unknown>, (wrapper: VueWrapper) => unknown, (wrapper: VueWrapper) => unknown, unknown]>([
     ['the task quotes follow the chat', { groups }, () => undefined, quotes, true],
     ['the task quotes rest under the photo tab', { groups }, () => { state.mode = 'photo' }, quotes, false],
+    ['the task quotes read their capabilities once across a visit to the photo tab', { groups }, async (w) => {
+      await quotes(w)
+      state.mode = 'photo'
+      await world.settle()
+      state.mode = 'chat'
+    }, () => standIn.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/assistant/task-quotes/capabilities').length, 1],
     ['the dock is clear of a thread without sheets', quotedAnswer, () => undefined, dockBlocked, false],
     ['an open quoted-results sheet keeps the dock out of its corner', quotedAnswer, (w) => w.findComponent({ name: 'AssistantQuotedResults' }).vm.$emit('open-change', true), dockBlocked, true],
     ['an adoption sheet of the selection brings no selected dialog under it', { groups }, () => { state.selectionOpen = true }, (w) => w.find('[data-testid="selected-shade"]').exists(), false],
