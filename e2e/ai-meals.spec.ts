@@ -139,3 +139,42 @@ test('the form says when the service is not open and what a draft of other days 
   await tap(comparison.getByRole('button', { name: /^查看 / }))
   await expect(planner(page).getByTestId('draft-panel').getByRole('heading', { name: '七天草案' })).toBeVisible()
 })
+
+test('a kitchen without dishes is told to add some first; planned again, an arranged week is shown as kept', async ({ browser, standIn }) => {
+  test.setTimeout(90_000)
+  const { page } = await phone(browser, standIn.url)
+  const couple = standIn.seed('couple', { husband: { nickname: '阿强', password: PASSWORD }, wife: { nickname: '小美', password: PASSWORD } }) as Couple
+  standIn.seed('aiMealCapabilities')
+  standIn.seed('assistantAgreements', { accountId: couple.wife.accountId })
+  standIn.seed('aiMealPlanner', { reads: 0 })
+  await signInWithPassword(page, couple.wife.user.publicUid, PASSWORD)
+  await navigateTo(page, `${PLANNER}?start=${dateIn(1)}`)
+  const form = planner(page).getByTestId('planner-form')
+  await tap(form.getByRole('button', { name: '生成七天草案' }))
+  await expect(planner(page)).toContainText('菜库里还没有菜品，请先去菜品管理添加或导入家常菜，再来生成一周草案。')
+  await expect(form.getByRole('button', { name: '生成七天草案' })).toBeEnabled()
+  await checkScreen(page, 'planner with an empty dish library', { expectFailures: [{ status: 422, path: /\/api\/ai\/meals\/tasks$/ }] })
+
+  // With dishes the week is drafted and adopted.
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', ingredients: [{ name: '番茄', quantity: 150, unit: 'g' }] })
+  await tap(form.getByRole('button', { name: '生成七天草案' }))
+  const panel = planner(page).getByTestId('draft-panel')
+  await expect(panel.getByRole('heading', { name: '七天草案' })).toBeVisible()
+  await tap(panel.getByRole('button', { name: '核对菜单和购物清单' }))
+  await tap(panel.getByRole('button', { name: '确认采用菜单和购物清单' }))
+  await expect(panel).toContainText('已保存到共享周计划')
+
+  // Asked again for the same days: every meal is the kitchen's own, kept as it is.
+  await page.goBack()
+  await tap(form.getByRole('button', { name: '生成七天草案' }))
+  await tap(form.getByRole('button', { name: '查看本次草案' }))
+  await expect(panel).toContainText('这几天的餐次都已有安排，本次没有要新排的餐。')
+  await expect(panel).toContainText('保留原来的 21 餐')
+  await expect(panel).toContainText('番茄炒蛋')
+  await expect(panel).not.toContainText('来源待核对')
+  await checkScreen(page, 'planner draft of a week already arranged')
+  await tap(panel.getByRole('button', { name: /这周要买什么/ }))
+  // What the adoption put on the shopping list is not listed to buy again.
+  await expect(panel.getByRole('button', { name: '待买 0 项' })).toBeVisible()
+  await checkScreen(page, 'planner purchase list of a week already arranged')
+})

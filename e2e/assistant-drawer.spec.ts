@@ -116,3 +116,32 @@ test('a confirmation the server refuses keeps the proposal and shows why', async
   await expect(drawer.getByTestId('assistant-error')).toContainText('这个操作已取消')
   await checkScreen(page, 'assistant proposal refused', { expectFailures: [{ status: 409, path: /^\/api\/assistant\// }] })
 })
+
+test('while a turn runs Pobi stands in its card and thinks about the menu, and the dock steps aside', async ({ page, standIn }) => {
+  test.setTimeout(60_000)
+  await signUpSolo(page, '小美', PASSWORD)
+  const accountId = [...standIn.state.accounts.values()].at(-1)!.id
+  standIn.seed('assistantAgreements', { accountId, consent: true, onboarding: true })
+  standIn.seed('assistantScript', { reads: 1000 })
+
+  await tap(role(page).getByRole('button', { name: '打开Pobi助手' }))
+  const drawer = assistant(page)
+  await expect(drawer.getByTestId('assistant-dock')).toBeVisible()
+  await drawer.getByLabel('编辑要发送的问题').fill('晚饭吃什么')
+  await tap(drawer.getByRole('button', { name: '发送' }))
+
+  const card = drawer.getByTestId('assistant-progress')
+  await expect(card).toContainText('晚饭吃什么')
+  const pobi = card.getByTestId('turn-portrait')
+  await expect(pobi).toBeVisible()
+  expect(await pobi.boundingBox()).toMatchObject({ height: 142 })
+  // The question asks for food: Pobi thinks about the menu while the answer is prepared.
+  await expect(pobi.locator('.tvm-dock-motion')).toBeVisible()
+  await expect(drawer.getByTestId('assistant-dock')).toHaveCount(0)
+  await checkScreen(page, 'assistant turn running with Pobi thinking in its card')
+
+  await tap(card.getByRole('button', { name: '停止生成' }))
+  await expect(card).toHaveCount(0)
+  await expect(drawer.getByTestId('assistant-dock')).toBeVisible()
+  await checkScreen(page, 'assistant after the stopped turn, the dock back')
+})

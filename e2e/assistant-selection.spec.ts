@@ -136,7 +136,8 @@ test('today\'s cook plans her picks into tonight\'s dinner, her partner sends hi
   await expect(pageAt(wife.page, '/pages/wife/orders')).toContainText('紫菜蛋花汤', { timeout: 15_000 })
   await openRoute(wife.page, '/pages/portal/home', '/pages/portal/home')
   const home = pageAt(wife.page, '/pages/portal/home')
-  await expect(home).toContainText('晚餐已安排红烧肉 × 4 份')
+  // "加菜" kept the listed 2 portions the sheet promised and added the new dish.
+  await expect(home).toContainText('晚餐已安排红烧肉 × 2 份')
   await tap(home.getByRole('button', { name: '看安排' }))
   await expect(home).toContainText('清炒时蔬')
   await wife.context.close()

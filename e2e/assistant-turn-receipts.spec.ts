@@ -1,6 +1,6 @@
 // What the thread shows about one question's job: a turn the server took stays in view when
-// the read after it fails, its usage stands once under the answer, and a failed day request
-// shows its message once, in its retry card.
+// the read after it fails, its usage stands once under the answer, a stopped question says
+// what went back, and a failed day request shows its message once, in its retry card.
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
@@ -29,7 +29,8 @@ test('a turn the server took stays running in the thread when the session read a
   standIn.switches.set({ method: 'GET', path: '/api/assistant/sessions/:id', mode: 'status', status: 503, body: { error: '服务繁忙，请稍后再试', code: 'BUSY' }, times: 1 })
   await tap(drawer.getByRole('button', { name: '发送' }))
   await expect(drawer.getByTestId('assistant-error')).toContainText('服务繁忙，请稍后再试')
-  await expect(drawer.getByTestId('assistant-progress')).toBeVisible()
+  // The session holding the question was not read: the running card shows the sent text.
+  await expect(drawer.getByTestId('assistant-progress')).toContainText('今晚吃什么')
   await expect(drawer.getByTestId('assistant-welcome')).toHaveCount(0)
   await expect(field).toHaveValue('')
   await expect(drawer.getByRole('button', { name: '发送' })).toBeDisabled()
@@ -59,6 +60,26 @@ test('the usage of one answered question stands once, under the answer', async (
   await expect(messages.nth(1)).toContainText('本次使用 1 次对话额度')
   await expect(messages.nth(0)).not.toContainText('额度')
   await checkScreen(page, 'assistant answer with its usage')
+
+  // A second question, stopped while it runs: the unit it held goes back, and its receipt says so.
+  standIn.seed('assistantScript', { reads: 1000 })
+  await drawer.getByLabel('编辑要发送的问题').fill('再推荐一道汤')
+  await tap(drawer.getByRole('button', { name: '发送' }))
+  const card = drawer.getByTestId('assistant-progress')
+  await tap(card.getByRole('button', { name: '停止生成' }))
+  await expect(card).toHaveCount(0)
+  standIn.seed((state) => {
+    for (const job of state.assistant.jobs.values()) {
+      if (job.status === 'cancelled') Object.assign(job, { charged: false, quota: { state: 'released', pool: 'CHAT', units: 1, releasedUnits: 1 } })
+    }
+  })
+  await tap(assistant(page).getByRole('button', { name: /返回/ }))
+  await tap(role(page).getByRole('button', { name: '打开Pobi助手' }))
+  await expect(messages).toHaveCount(3)
+  await expect(messages.nth(2)).toContainText('再推荐一道汤')
+  await expect(messages.nth(2)).toContainText('已停止生成，已归还 1 次')
+  await expect(drawer.getByText('本次使用 1 次对话额度').locator('visible=true')).toHaveCount(1)
+  await checkScreen(page, 'assistant stopped question with its receipt')
 })
 
 test('a failed day request shows its message once, in its retry card', async ({ page, standIn }) => {

@@ -3,6 +3,7 @@
 // review of what was recognised, the generation, and a generated dish saved from its
 // method sheet into the kitchen's library.
 
+import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { checkScreen, pageAt, reLaunch, signUpSolo, tap } from './helpers'
@@ -10,11 +11,13 @@ import { checkScreen, pageAt, reLaunch, signUpSolo, tap } from './helpers'
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'
 const ROLE = '/pages/portal/role'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4sigRAASFAfjO494rAAAAAElFTkSuQmCC', 'base64')
+// Two different pictures (a red and a green pixel): a swapped or doubled upload shows in the digests.
 const PICTURES = [
-  { name: 'fridge-1.png', mimeType: 'image/png', buffer: PNG },
-  { name: 'fridge-2.png', mimeType: 'image/png', buffer: PNG },
+  { name: 'fridge-1.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4sigRAASFAfjO494rAAAAAElFTkSuQmCC', 'base64') },
+  { name: 'fridge-2.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPQ6w4HAAH7ARF0JhTpAAAAAElFTkSuQmCC', 'base64') },
 ]
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+const DIGEST = PICTURES.map((picture, index) => `image${index}:${sha256(picture.buffer)}`).join('|')
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
@@ -58,7 +61,7 @@ test('two pictures become a quoted task, survive a restart, are reviewed, and a 
   await expect(sheet.getByTestId('quote-confirm')).toBeVisible()
   // The upload carried both pictures; confirming later must send the very same ones.
   const quote = [...standIn.state.taskQuotes.quotes.values()].at(-1)!
-  expect(String(quote.imageDigest).split('|').map((part) => part.split(':')[0])).toEqual(['image0', 'image1'])
+  expect(quote.imageDigest).toBe(DIGEST)
   await checkScreen(page, 'photo quote offered')
 
   // The app restarts before the quote is confirmed: the pictures were only in memory.

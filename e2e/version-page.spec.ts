@@ -97,7 +97,7 @@ test('the update road: check, download, ready prompt, restart into the new versi
 // A package file that names an older build than the manifest offers must not lower the
 // app: installing it is refused, the build stays, and the next start finds the verified file
 // again instead of downloading it once more.
-test('a package naming an older build is refused; the build stays and the next start does not download it again', async ({ browser, baseURL, standIn }) => {
+test('a package naming an older build is refused before it is offered; the next start neither offers nor fetches it', async ({ browser, baseURL, standIn }) => {
   standIn.seed('updateManifest', { versionCode: 345, version: '2.1.4', wgt: { fileVersionCode: 300 } })
   const { page } = await phone(browser, baseURL!)
   await network(page, 'wifi')
@@ -105,20 +105,21 @@ test('a package naming an older build is refused; the build stays and the next s
   const packageRequests = () => standIn.requests.filter((r) => r.path.startsWith('/downloads/tavimo-'))
   await openRoute(page, ROUTE, ROUTE)
   const card = pageAt(page, ROUTE).getByRole('region', { name: 'App 更新' })
-  const prompt = page.getByRole('dialog', { name: '2.1.4 已下载' })
-  await expect(prompt).toBeVisible()
-  await checkScreen(page, '版本及场景说明 2.1.4 已下载')
-  await tap(prompt.getByRole('button', { name: '重启更新' }))
   await expect(card.getByText('更新包版本不一致，请稍后重试')).toBeVisible()
-  await checkScreen(page, '版本及场景说明 更新失败')
-  expect(page.url()).toContain('static/version')
+  await expect(card.getByRole('button', { name: '重启更新' })).toHaveCount(0)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await checkScreen(page, '版本及场景说明 更新包版本不一致')
   await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.1')).toBeVisible()
+  expect(packageRequests()).toHaveLength(1)
 
-  // The next start: the stored, verified file is offered again without a download.
+  // The next start: the refused entry is remembered, so nothing is downloaded or offered.
   await openRoute(page, ROUTE, ROUTE)
   await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.1')).toBeVisible()
-  await expect(page.getByRole('dialog', { name: '2.1.4 已下载' })).toBeVisible()
-  await checkScreen(page, '版本及场景说明 已下载的更新再次提示')
+  await expect(card.getByText('更新包版本不一致，请稍后重试')).toBeVisible()
+  await expect(card.getByRole('button', { name: '重启更新' })).toHaveCount(0)
+  await page.waitForTimeout(1000)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await checkScreen(page, '版本及场景说明 再次启动不再提示')
   expect(packageRequests()).toHaveLength(1)
 })
 

@@ -31,6 +31,7 @@ import {
   setAssistantOwner,
   takeOverJobPolling,
 } from './conversation-engine'
+import { runningTurn } from './thread-view'
 
 const world = useKitchenWorld()
 const drawer = {}
@@ -267,6 +268,8 @@ describe('an uncertain delivery', () => {
     expect(state.job?.status).toBe('running')
     expect(state.input).toBe('')
     expect(state.error).toBe('服务繁忙，请稍后再试')
+    // The session holding the question was not read: the running card shows the sent text.
+    expect(runningTurn(state)).toMatchObject({ running: true, question: '推荐晚饭' })
     // A second press finds the job running and sends nothing.
     await sendAssistantMessage('推荐晚饭')
     expect(calls('POST', /\/turns$/)).toHaveLength(1)
@@ -278,6 +281,8 @@ describe('an uncertain delivery', () => {
     expect(world.server.state.assistant.jobs.size).toBe(1)
     expect(state.session?.messages.map((m) => m.role)).toEqual(['user', 'assistant'])
     expect(state.error).toBe('')
+    expect(state.sendingText).toBe('')
+    expect(runningTurn(state).running).toBe(false)
   })
 
   it('polls once more when the session read fails just as the job ends', async () => {

@@ -306,6 +306,10 @@ export function reconcileSessionJob(session: AssistantSession | null, job: Assis
   const clarifyBefore = lastClarifyMessage(state.session)
   if (same && session) keepUnchanged(state.session, session)
   state.session = session
+  if (engine.questionUnread) {
+    engine.questionUnread = false
+    if (!state.sending) state.sendingText = ''
+  }
   const clarifyAfter = lastClarifyMessage(session)
   if (!(same && clarifyBefore?.id === clarifyAfter?.id && clarifyBefore?.jobId === clarifyAfter?.jobId)) emptyIntake()
 
@@ -361,6 +365,7 @@ export async function sendAssistantMessage(text: string = state.input, options: 
   if (!guard) return
   state.sending = true
   state.sendingText = trimmed
+  engine.questionUnread = false
   state.error = ''
   state.followTail = true
   if (state.open && RECOMMEND_WORDS.some((word) => trimmed.includes(word))) {
@@ -396,7 +401,7 @@ export async function sendAssistantMessage(text: string = state.input, options: 
   } finally {
     if (guard.current()) {
       state.sending = false
-      state.sendingText = ''
+      if (!engine.questionUnread) state.sendingText = ''
     }
   }
 }
@@ -418,6 +423,8 @@ export async function deliverPendingTurn(guard: EpochGuard): Promise<void> {
   } catch (error) {
     if (!guard.current()) return
     if (state.session?.id === turn.sessionId && state.input.trim() === turn.body.message) clearComposer()
+    // The running card keeps the question in view until the session that holds it is read.
+    if (state.job && !isJobFinished(state.job)) engine.questionUnread = true
     showAssistantError(error)
     scrollAssistantToTail()
     pollAssistantJob(guard.epoch)

@@ -174,6 +174,17 @@ describe('useMarketLinks', () => {
     expect(world.toasts()).toEqual([MARKET_OPEN_FAILED_TEXT])
   })
 
+  it('a navigation that fails after the session changed still ends its trip: the next link leaves', () => {
+    navigateResult = 'hold'
+    links.openMarket(market)
+    state.session = { id: 's2', title: 't', messages: [], jobs: [], proposals: [] }
+    navigations[0].fail?.({ errMsg: 'navigateTo:fail' })
+    expect(state.open).toBe(false)
+    state.open = true
+    links.searchMarket('红烧肉')
+    expect(navigations).toHaveLength(2)
+  })
+
   it('a second link while the first navigation runs does nothing', () => {
     navigateResult = 'hold'
     links.openMarket(market)

@@ -37,8 +37,10 @@ export function useMarketLinks(host: { pageActive: Ref<boolean> }) {
     platform.router.navigateTo({
       url,
       fail: () => {
-        if (trip !== recorded || !sameConversation(recorded)) return
+        if (trip !== recorded) return
+        // The trip ended here either way: a later link must be able to leave again.
         trip = null
+        if (!sameConversation(recorded)) return
         state.open = true
         state.detail = kept
         toast(MARKET_OPEN_FAILED_TEXT)

@@ -35,11 +35,11 @@ describe('plan checks', () => {
     expect(lines.durations.map((l) => l.text)).toEqual(['2026-11-05 午餐 · 顺序制作时长未知', '2026-11-05 晚餐 · 40分钟 / 顺序参考'])
     expect(lines.targets).toEqual([
       { text: '2026-11-05 · 已知 1200 千卡 · 有热量未知', notice: '目标 1800 千卡，差额未知 · 部分未知' },
-      { text: '2026-11-06 · 已知 未知 千卡', notice: '距目标 300 千卡 · ' },
+      { text: '2026-11-06 · 已知 未知 千卡', notice: '距目标 300 千卡' },
       { text: '2026-11-07 · 已知 900 千卡', notice: '未设置每日目标 · x' },
     ])
     expect([lines.repetition, lines.reuse]).toEqual([['番茄炒蛋 · 2餐 · 2026-11-05 午餐、2026-11-06 晚餐'], ['葱 · 2026-11-05 午餐 · 一次备好']])
-    expect(lines.procurement.map((l) => l.text)).toEqual(['鸡蛋 · 账面用量覆盖', '葱 · 账面还差 1.5 ', '盐 · 用量或库存待核对'])
+    expect(lines.procurement.map((l) => l.text)).toEqual(['鸡蛋 · 账面用量覆盖', '葱 · 账面还差 1.5', '盐 · 用量或库存待核对'])
     expect(lines.procurementIncomplete).toBe(true)
     expect(lines.unknownSources).toEqual(['旧菜谱', '来源已删除', '家常豆腐', '来源资料待核对'])
   })

@@ -48,6 +48,8 @@ export function planSlotLabel(slot: unknown): string {
   return match ? `${match[1]} ${MEALS[match[2]]}` : text
 }
 
+/** Parts joined by " · ", leaving out the empty ones, so no line ends on a lone dot. */
+const dotted = (...parts: string[]) => parts.filter((part) => part.trim()).join(' · ')
 const slotsText = (slots: unknown) => listOf<string>(slots).map(planSlotLabel).join('、')
 
 export function planCheckLines(checks: PlanChecks | null | undefined): PlanCheckLines {
@@ -69,18 +71,18 @@ export function planCheckLines(checks: PlanChecks | null | undefined): PlanCheck
         : '未设置每日目标'
       return {
         text: `${stringOf(entry.date)} · 已知 ${known(kcal) ? kcal : '未知'} 千卡${entry.planned?.complete === true ? '' : ' · 有热量未知'}`,
-        notice: `${target} · ${stringOf(entry.notice)}`,
+        notice: dotted(target, stringOf(entry.notice)),
       }
     }),
     reuseEmpty: !repetition.length && !reuse.length,
     repetition: repetition.map((entry) => `${stringOf(entry.name)} · ${known(entry.count) ? entry.count : '未知'}餐 · ${slotsText(entry.slots)}`),
-    reuse: reuse.map((entry) => `${stringOf(entry.ingredient) || stringOf(entry.name)} · ${slotsText(entry.slots)} · ${stringOf(entry.notice)}`),
+    reuse: reuse.map((entry) => dotted(stringOf(entry.ingredient) || stringOf(entry.name), slotsText(entry.slots), stringOf(entry.notice))),
     procurementScope: stringOf(c.procurementScope),
     procurementIncomplete: c.procurementComplete === false,
     procurementEmpty: !procurement.length,
     procurement: procurement.map((entry) => {
       const missing = entry.missingQuantity
-      const amount = !known(missing) ? '用量或库存待核对' : missing > 0 ? `账面还差 ${missing} ${stringOf(entry.unit)}` : '账面用量覆盖'
+      const amount = !known(missing) ? '用量或库存待核对' : missing > 0 ? `账面还差 ${missing} ${stringOf(entry.unit)}`.trim() : '账面用量覆盖'
       return { text: `${stringOf(entry.name)} · ${amount}`, notice: stringOf(entry.notice) }
     }),
     inventoryUncertain: c.inventoryUncertain === true,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildQuoteInput, newQuoteForm, offeredSlots, sessionConditionLines, type QuoteForm } from './quote-form'
+import { quoteConstraintLines } from './quote-summary'
 
 const NOW = Date.UTC(2026, 10, 4, 4) // 2026-11-04 12:00 in UTC+8
 const SESSION = '0f8e1c2a-3b4d-4e5f-8a9b-0c1d2e3f4a5b'
@@ -53,5 +54,9 @@ describe('the quote form', () => {
       .toEqual(['3人', '不吃：花生、虾', '原时长上限 30分钟', '原辣度：微辣', '素食', '器具：仅电饭煲', '少清洗'])
     expect(sessionConditionLines({ strictVegan: true, vegetarian: true, spiciness: 'numbing', equipment: 'oven', excludedIngredients: [] })).toEqual(['原辣度：numbing', '纯素', '器具：oven'])
     expect(sessionConditionLines({})).toEqual([])
+    // "any" cookware is no condition at all.
+    expect(sessionConditionLines({ people: 2, equipment: 'any' })).toEqual(['2人'])
+    expect(quoteConstraintLines({ people: 2, excludedIngredients: [], equipment: 'any' })).toEqual(['2人', '本次明确无额外忌口'])
+    expect(quoteConstraintLines({ excludedIngredients: [], equipment: 'microwave' })).toEqual(['本次明确无额外忌口', '器具：仅微波炉'])
   })
 })

@@ -146,7 +146,8 @@ export function sessionConditionLines(profile: Record<string, unknown> | null | 
   if (given(p.spiciness)) lines.push(`原辣度：${SPICINESS_WORDS[String(p.spiciness)] ?? String(p.spiciness)}`)
   if (p.strictVegan === true) lines.push('纯素')
   else if (p.vegetarian === true) lines.push('素食')
-  if (given(p.equipment)) lines.push(`器具：${EQUIPMENT_WORDS[String(p.equipment)] ?? String(p.equipment)}`)
+  // "any" is no limit on the cookware: nothing to tell.
+  if (given(p.equipment) && p.equipment !== 'any') lines.push(`器具：${EQUIPMENT_WORDS[String(p.equipment)] ?? String(p.equipment)}`)
   if (p.cleanup === 'low') lines.push('少清洗')
   return lines
 }

@@ -42,7 +42,8 @@ export function quoteConstraintLines(constraints: unknown): string[] {
   if (given(c.spiciness)) lines.push(`辣度：${SPICINESS[String(c.spiciness)] ?? String(c.spiciness)}`)
   if (c.strictVegan === true) lines.push('纯素')
   else if (c.vegetarian === true) lines.push('素食')
-  if (given(c.equipment)) lines.push(`器具：${EQUIPMENT[String(c.equipment)] ?? String(c.equipment)}`)
+  // "any" is no limit on the cookware: nothing to tell.
+  if (given(c.equipment) && c.equipment !== 'any') lines.push(`器具：${EQUIPMENT[String(c.equipment)] ?? String(c.equipment)}`)
   if (c.cleanup === 'low') lines.push('减少清洗')
   return lines
 }

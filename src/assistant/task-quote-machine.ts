@@ -1,5 +1,7 @@
 // The machine of quoted assistant work: ask for a quote, show it, confirm it only on the
-// user's word, and follow the bound job until the server has settled its usage.
+// user's word, and follow the bound job until the server has settled its usage. What it does
+// with the server's receipts and jobs is `task-quote-answers.ts`; the capability and usage
+// reads with their checks are `task-quote-reads.ts`.
 //
 // Every step must survive a lost answer, a second view and a restart, so the request lives
 // in one stored record (`task-quote-record.ts`) written before every call, sent with a key
@@ -7,28 +9,10 @@
 // failure ends the record: only an outcome, the user's discard of a create the server does
 // not know, or an owner change does. Stages never move back.
 
-import {
-  taskQuotesApi,
-  type BoundJob,
-  type QuoteCapabilities,
-  type QuoteClarification,
-  type QuoteConfirmation,
-  type QuoteRequestBody,
-  type QuoteScope,
-  type TaskQuote,
-  type UsageAnswer,
-  type UsageEvent,
-} from '@/api/task-quotes'
-import {
-  canonicalJson,
-  checkQuote,
-  checkQuotedJob,
-  cloneJson,
-  isJobSettled,
-  isQuoteExpired,
-  isSameScope,
-  newRequestKey,
-} from '@/assistant/task-quote-checks'
+import { taskQuotesApi, type BoundJob, type QuoteConfirmation, type QuoteRequestBody, type TaskQuote } from '@/api/task-quotes'
+import { createQuoteAnswers } from '@/assistant/task-quote-answers'
+import { readQuoteCapabilities, readQuoteUsage } from '@/assistant/task-quote-reads'
+import { canonicalJson, checkQuote, cloneJson, isQuoteExpired, newRequestKey } from '@/assistant/task-quote-checks'
 import {
   QUOTE_STAGE_ORDER,
   forgetQuoteOwner,
@@ -40,103 +24,40 @@ import {
   samePendingQuote,
   setImages,
   type PendingTaskQuote,
-  type QuoteStage,
 } from '@/assistant/task-quote-record'
+import type { QuoteCallContext, QuoteSession, TaskQuoteControllerOptions, TaskQuoteState } from '@/assistant/task-quote-types'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, stringOf } from '@/utils/values'
 
+export type {
+  QuoteCallContext,
+  QuoteJobEvent,
+  QuoteSession,
+  TaskQuoteApi,
+  TaskQuoteControllerOptions,
+  TaskQuoteHooks,
+  TaskQuoteState,
+} from '@/assistant/task-quote-types'
+
 const CONTEXT_CHANGED_TEXT = '厨房身份已变化，请重新进入后核对原任务'
-const CAPABILITIES_OTHER_TEXT = '任务范围与当前厨房不一致，请重新读取'
 const CAPABILITIES_FAILED_TEXT = '暂时无法读取本厨房的方案'
 const UNKNOWN_PRODUCT_TEXT = '任务类型尚未核对'
 const IMAGES_NEEDED_TEXT = '请先选择本次1至3张图片'
-const CLARIFY_INCOMPLETE_TEXT = '免费核对回执未完整，请查询原编号'
 export const EXPIRED_AT_CONFIRM_TEXT = '报价已到期，请重新核对范围和额度'
 export const NOT_ACCEPTED_TEXT = '请明确确认本次成果和所示的多次额度'
 export const EXPIRED_AT_RESEND_TEXT = '报价已到期，请查询原报价，不会另建任务'
 export const CANCEL_BOUND_TEXT = '此报价已有原任务，请在原任务中停止或查看结果'
 export const CANCEL_UNKNOWN_TEXT = '请先查到原报价，再明确取消；尚未确认的报价不会启动任务'
 export const HISTORY_UNBOUND_TEXT = '这份记录尚未绑定任务，请回原报价核对'
-const USAGE_OTHER_TEXT = '次数明细与当前厨房未能核对，请重新读取'
 const USAGE_FAILED_TEXT = '次数明细暂时无法读取，请重试'
 export const UNKNOWN_RESULT_TEXT = '结果待核对，请继续查询原编号'
 export const DISCARDED_TEXT = '已放弃尚未确认的本机报价请求；未启动AI任务'
 
 
-export interface TaskQuoteState {
-  owner: string
-  epoch: number
-  open: boolean
-  busy: boolean
-  loading: boolean
-  error: string
-  capabilityError: string
-  capabilities: QuoteCapabilities | null
-  quote: TaskQuote | null
-  job: BoundJob | null
-  pending: PendingTaskQuote | null
-  frozenInput: QuoteRequestBody | null
-  accepted: boolean
-  clarification: QuoteClarification | null
-  notFound: boolean
-  statusChecked: boolean
-  usage: UsageAnswer | null
-  usageLoading: boolean
-  usageError: string
-}
-
-/** What the hooks are handed: the quote, its bound job and the request's input. */
-export interface QuoteJobEvent {
-  quote: TaskQuote
-  job: BoundJob
-  input: unknown
-}
-
-export interface TaskQuoteHooks {
-  onBound?: (event: QuoteJobEvent) => void
-  onSettled?: (event: QuoteJobEvent) => void
-}
-
-export interface QuoteSession {
-  owner: string
-  token: string
-  scope: QuoteScope | null
-}
-
-export type TaskQuoteApi = Pick<
-  typeof taskQuotesApi,
-  | 'taskQuoteCapabilities'
-  | 'taskQuoteCreate'
-  | 'taskQuotePhotoCreate'
-  | 'taskQuoteRead'
-  | 'taskQuoteRequest'
-  | 'taskQuoteConfirm'
-  | 'taskQuotePhotoConfirm'
-  | 'taskQuoteCancel'
-  | 'taskQuoteUsage'
-  | 'taskQuoteJob'
-  | 'taskQuoteStop'
->
-
-export interface TaskQuoteControllerOptions extends TaskQuoteHooks {
-  /** The signed-in user's quote owner key, token and kitchen scope. */
-  session(): QuoteSession
-  api?: TaskQuoteApi
-  /** Makes the state observable (Vue's `reactive`); the plain record without one. */
-  observable?: <T extends object>(state: T) => T
-}
-
 // ---------------------------------------------------------------- the controller
 
-interface QuoteCallContext {
-  owner: string
-  token: string
-  scope: QuoteScope | null
-  epoch: number
-  guard: FlowGuard | null
-}
 
 function emptyState(): TaskQuoteState {
   return {
@@ -166,7 +87,6 @@ export function createTaskQuoteController(options: TaskQuoteControllerOptions) {
   const api = options.api ?? taskQuotesApi
   const state = options.observable ? options.observable(emptyState()) : emptyState()
   let disposed = false
-  const notified = new Set<string>()
 
   function session(): QuoteSession {
     const current = options.session()
@@ -310,65 +230,10 @@ export function createTaskQuoteController(options: TaskQuoteControllerOptions) {
 
   const imagesOf = (record: PendingTaskQuote) => [...(quoteImages.get(imageKey(state.owner, record.createKey)) ?? [])]
 
-  // ---------------------------------------------------------------- applying answers
-
-  async function applyReceipt(answer: unknown, record: PendingTaskQuote, context: QuoteCallContext): Promise<void> {
-    if (!isCurrent(context)) return
-    if (isRecord(answer) && answer.status === 'clarify') {
-      const complete =
-        answer.units === 0 && answer.modelCalled === false && answer.quotaReserved === false && typeof answer.reply === 'string' && answer.reply.trim() !== ''
-      if (!complete) throw appError('QUOTE_CLARIFY_INCOMPLETE', CLARIFY_INCOMPLETE_TEXT)
-      state.clarification = cloneJson(answer as unknown as QuoteClarification)
-      state.quote = null
-      end(record)
-      return
-    }
-    const quote = checkQuote(answer as TaskQuote, record, context.scope ?? {})
-    const stored = readStored()
-    if (stored && !samePendingQuote(stored, record)) {
-      adopt(stored)
-      return
-    }
-    if (quote.status === 'cancelled' || quote.status === 'expired') {
-      state.quote = cloneJson(quote)
-      state.accepted = false
-      end(record)
-      return
-    }
-    const stage: QuoteStage = quote.status === 'bound' ? 'bound' : record.stage === 'confirm' || record.stage === 'cancel' ? record.stage : 'offered'
-    const next: PendingTaskQuote = { ...cloneJson(record), quoteId: quote.id, stage }
-    if (!write(next, record)) return
-    state.quote = cloneJson(quote)
-    state.frozenInput = cloneJson(record.body)
-    state.notFound = false
-    state.statusChecked = true
-    if (quote.status !== 'bound') return
-    state.accepted = false
-    const job = isRecord(quote.job)
-      ? quote.job
-      : await dedupe('job', next, context, () => api.taskQuoteJob(next.kind, String(quote.taskId), context.token))
-    await applyJob(job, quote, next, context)
-  }
-
-  async function applyJob(job: BoundJob, quote: TaskQuote, record: PendingTaskQuote, context: QuoteCallContext): Promise<void> {
-    if (!isCurrent(context)) return
-    checkQuotedJob(job, quote, record, context.scope ?? {})
-    const stored = readStored()
-    if (stored && !samePendingQuote(stored, record)) {
-      adopt(stored)
-      return
-    }
-    state.job = cloneJson(job)
-    const settled = isJobSettled(job)
-    const key = `${String(job.id)}:${settled ? String(job.quota?.state) : 'bound'}`
-    if (!notified.has(key)) {
-      notified.add(key)
-      const event: QuoteJobEvent = { quote: cloneJson(quote), job: cloneJson(job), input: cloneJson(record.body?.input) }
-      if (settled) options.onSettled?.(event)
-      else options.onBound?.(event)
-    }
-    if (settled) end(record)
-  }
+  // Answers of the server: receipts and bound jobs (task-quote-answers.ts).
+  const { applyReceipt, applyJob } = createQuoteAnswers({
+    state, api, hooks: options, isCurrent, readStored, adopt, write, end, dedupe,
+  })
 
   // ---------------------------------------------------------------- operations
 
@@ -379,16 +244,9 @@ export function createTaskQuoteController(options: TaskQuoteControllerOptions) {
     state.loading = true
     state.capabilityError = ''
     try {
-      const answer = await api.taskQuoteCapabilities(context.token)
+      const answer = await readQuoteCapabilities(api, context.token, context.scope)
       if (!isCurrent(context)) return
-      const fits =
-        isRecord(answer) &&
-        isSameScope(answer.scope, context.scope ?? {}) &&
-        Array.isArray(answer.products) &&
-        answer.ordinaryLegacyUnits === 1 &&
-        answer.freeExistingResults === true
-      if (!fits) throw appError('QUOTE_CAPABILITIES_UNCHECKED', CAPABILITIES_OTHER_TEXT)
-      state.capabilities = cloneJson(answer)
+      state.capabilities = answer
     } catch (error) {
       if (!isCurrent(context)) return
       state.capabilities = null
@@ -654,31 +512,9 @@ export function createTaskQuoteController(options: TaskQuoteControllerOptions) {
     state.usage = null
     state.usageError = ''
     try {
-      const answer = await api.taskQuoteUsage(context.token)
+      const usage = await readQuoteUsage(api, context.token, context.scope)
       if (!isCurrent(context)) return
-      if (!isRecord(answer) || !isSameScope(answer.scope, context.scope ?? {}) || !Array.isArray(answer.events) || answer.privateContentIncluded !== false) {
-        throw appError('QUOTE_USAGE_UNCHECKED', USAGE_OTHER_TEXT)
-      }
-      const events = answer.events.map((event: UsageEvent) => {
-        const e = isRecord(event) ? event : {}
-        const row: UsageEvent = {
-          eventKey: e.eventKey,
-          pool: e.pool,
-          units: e.units,
-          state: e.state,
-          tier: e.tier,
-          workProduct: e.workProduct,
-          policyVersion: e.policyVersion,
-          chargedUnits: e.chargedUnits,
-          releasedUnits: e.releasedUnits,
-          createdAt: e.createdAt,
-          settledAt: e.settledAt,
-          ownQuotedTask: e.ownQuotedTask,
-        }
-        if (e.ownQuotedTask === true) Object.assign(row, { quoteId: e.quoteId, taskId: e.taskId, taskType: e.taskType })
-        return cloneJson(row)
-      })
-      state.usage = { scope: cloneJson(context.scope ?? {}), privateContentIncluded: false, events }
+      state.usage = usage
     } catch (error) {
       if (!isCurrent(context)) return
       state.usageError = failureText(error, USAGE_FAILED_TEXT)

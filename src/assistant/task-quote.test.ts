@@ -365,6 +365,28 @@ describe('the bound job', () => {
   })
 })
 
+describe('reading the capabilities', () => {
+  it('reads them when the host is shown, not again when only the tab turns it off and on', async () => {
+    const shown = ref(false)
+    const active = ref(false)
+    const scope = effectScope()
+    scopes.push(scope)
+    scope.run(() => useTaskQuote(useAuthStore(world.pinia), active, {}, shown))
+    const reads = () => requests('GET', `${QUOTES}/capabilities`).length
+    const step = async (next: { shown?: boolean; active?: boolean }, expected: number) => {
+      if (next.shown !== undefined) shown.value = next.shown
+      if (next.active !== undefined) active.value = next.active
+      await waitForAnswers()
+      expect(reads()).toBe(expected)
+    }
+    await step({ shown: true, active: true }, 1) // the drawer opens on the chat
+    await step({ active: false }, 1) // to the photo tab
+    await step({ active: true }, 1) // back to the chat
+    await step({ shown: false, active: false }, 1) // the page is hidden
+    await step({ shown: true, active: true }, 2) // and shown again
+  })
+})
+
 describe('refusals', () => {
   it.each<[string, (quote: TaskQuote) => Record<string, unknown>, string | null]>([
     ['a 400', () => ({ mode: 'status', status: 400, body: { error: '请求参数错误', code: 'BAD_REQUEST' } }), '请求参数错误'],

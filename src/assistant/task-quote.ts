@@ -28,9 +28,12 @@ export const RECOVERY_DELAY_MS = 1500
 /**
  * One controller for a view. `active` is the host's flag (drawer open on a shown page, and
  * for the photo view also the view opened). While it is set and the record is bound, the
- * record is read again 1500 ms after each read, until the job is settled.
+ * record is read again 1500 ms after each read, until the job is settled. `shown` (the
+ * drawer open on a shown page; `active` when not given) tells when the capabilities are
+ * read: once each time it is set, so a host that turns `active` off and on again while it
+ * stays shown (the drawer's tabs) does not read them again.
  */
-export function useTaskQuote(auth: QuoteAuth, active: Ref<boolean>, hooks: TaskQuoteHooks = {}) {
+export function useTaskQuote(auth: QuoteAuth, active: Ref<boolean>, hooks: TaskQuoteHooks = {}, shown: Readonly<Ref<boolean>> = active) {
   const controller = createTaskQuoteController({
     session: () => quoteSessionOf(auth),
     observable: <T extends object>(plain: T) => reactive(plain) as T,
@@ -46,12 +49,19 @@ export function useTaskQuote(auth: QuoteAuth, active: Ref<boolean>, hooks: TaskQ
   const schedule = poll.schedule
   const clearTimer = poll.clear
 
+  // Set once the capabilities were read while shown; cleared when the host is no longer shown.
+  let readWhileShown = false
+  watch(shown, (now) => {
+    if (!now) readWhileShown = false
+  }, { flush: 'sync' })
+
   watch(
     () => [quoteOwnerKey(auth), stringOf(auth.token)],
     () => {
       controller.bind()
       clearTimer()
       if (active.value && state.owner) {
+        readWhileShown = true
         void controller.refresh()
         schedule()
       }
@@ -66,7 +76,10 @@ export function useTaskQuote(auth: QuoteAuth, active: Ref<boolean>, hooks: TaskQ
     }
     controller.bind()
     if (!state.owner) return
-    void controller.refresh()
+    if (!readWhileShown) {
+      readWhileShown = true
+      void controller.refresh()
+    }
     if (state.pending) void controller.recover()
     schedule()
   })

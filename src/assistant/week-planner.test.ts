@@ -199,6 +199,19 @@ describe('unknown and refused creates', () => {
   })
 })
 
+describe('an empty dish library', () => {
+  it('is told as the way forward, and nothing is left pending', async () => {
+    world.server.seed((state: any) => {
+      for (const dish of state.kitchen.dishes.values()) dish.status = 'deleted'
+    })
+    const c = await ready()
+    await c.generateWeekDraft()
+    expect(c.message.value).toBe('菜库里还没有菜品，请先去菜品管理添加或导入家常菜，再来生成一周草案。')
+    expect([c.pendingKey.value, storedRecords()]).toEqual(['', []])
+    expect(c.tasks.value).toEqual([])
+  })
+})
+
 describe('stop and refresh', () => {
   it('shows a task that finished meanwhile and drops its key without cancelling; a running one is cancelled', async () => {
     world.server.seed('aiMealPlanner', { reads: 5 })

@@ -12,7 +12,7 @@ import type { MarketLoadTicket, MarketShell } from '@/market/market-shell'
 import { markupText, noticePlatform } from '@/market/notifications-page'
 import { pushTargetRoute } from '@/market/push-click-router'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
-import { escapeServerText, sanitizeServerMarkup } from '@/utils/rich-text'
+import { escapeServerText, hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
 
 export const PARTNER_BANNER_ID = 'ops-creator-banner'
@@ -55,12 +55,10 @@ export function partnerLinkText(banner: MarketBanner): string {
   return `查看${label === '外部链接' ? '作者' : label}主页 ›`
 }
 
-const RICH_TAG = /<(p|br|strong|b|em|i|u|h1|h2|h3|ul|ol|li|blockquote|a|img)(?=[\s>/])/i
-
 /** A description with one of the rich-text tags goes through the sanitiser; any other is escaped. */
 export function bannerDescriptionHtml(description: unknown): string {
   const value = text(description)
-  return RICH_TAG.test(value) ? sanitizeServerMarkup(value) : escapeServerText(value)
+  return hasRichTag(value) ? sanitizeServerMarkup(value) : escapeServerText(value)
 }
 
 /** The detailed layout: a video, or a titled, described, linked work whose text needs room. */

@@ -25,7 +25,7 @@ import { emitAppEvent } from '@/utils/app-events'
 import { errorCode } from '@/utils/app-error'
 import { goToLogin } from '@/utils/login-gate'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
-import { escapeServerText, sanitizeServerMarkup } from '@/utils/rich-text'
+import { escapeServerText, hasStartTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, toast } from '@/utils/values'
 
@@ -100,12 +100,10 @@ export function noticeSummary(notice: { contentHtml?: unknown; content?: unknown
   return text.length > SUMMARY_LIMIT ? `${text.slice(0, SUMMARY_LIMIT)}…` : text
 }
 
-const START_TAG = /<[a-z][a-z0-9_-]*(?:>|\s[^>]*>)/i
-
 /** The body as rich text: markup through the sanitiser, plain text escaped with its line breaks. */
 export function noticeBodyHtml(notice: { contentHtml?: unknown; content?: unknown }): string {
   const body = bodyOf(notice)
-  return START_TAG.test(body) ? sanitizeServerMarkup(body) : escapeServerText(body)
+  return hasStartTag(body) ? sanitizeServerMarkup(body) : escapeServerText(body)
 }
 
 /** A cover under "/static/" lives on the server, not among the app's own files. */

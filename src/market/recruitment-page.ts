@@ -10,7 +10,7 @@ import { useAuthStore } from '@/stores/auth'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { clientPlatform } from '@/utils/request'
-import { sanitizeServerMarkup } from '@/utils/rich-text'
+import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
 
 export const RECIPE_PUBLISH_ROUTE = 'pages/portal/recipe-publish'
@@ -44,8 +44,6 @@ export function isRecruitingNotice(notice: Partial<PlatformNotice>, now: number 
   return true
 }
 
-const RICH_TAG = /<(p|br|strong|b|em|i|u|h1|h2|h3|ul|ol|li|blockquote|a|img)\b/i
-
 function escapeParagraph(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -59,7 +57,7 @@ function escapeParagraph(text: string): string {
 /** The article: markup through the sanitiser; plain text as paragraphs cut at blank lines. */
 export function recruitmentArticleHtml(content: unknown): string {
   const text = typeof content === 'string' ? content : ''
-  if (RICH_TAG.test(text)) return sanitizeServerMarkup(text)
+  if (hasRichTag(text)) return sanitizeServerMarkup(text)
   return text
     .split(/\r?\n\s*\r?\n/)
     .map((paragraph) => `<p>${escapeParagraph(paragraph)}</p>`)

@@ -163,6 +163,47 @@ function windowInfo(): DockWindow {
   }
 }
 
+/**
+ * Takes the scene's queued companion events one at a time while motions are allowed: the
+ * request for the motion player, whether it is playing (the portrait steps aside), and the
+ * player's status report that ends a request and takes the next.
+ */
+export function useCompanionMotions(allowed: Readonly<Ref<boolean>>, owner: Readonly<Ref<string>>, scene: Readonly<Ref<number | null>>) {
+  const request = ref<DockMotionRequest | null>(null)
+  const playing = ref(false)
+
+  function takeMotion(): void {
+    if (!allowed.value || request.value) return
+    const event = nextCompanionEvent(scene.value)
+    if (!event) return
+    request.value = { id: event.id, action: event.action, event: event.event }
+    dropCompanionEvent(event.id)
+  }
+
+  function dropMotion(): void {
+    request.value = null
+    playing.value = false
+  }
+
+  function onMotionStatus(status: { id: number; state: string }): void {
+    if (!request.value || status?.id !== request.value.id) return
+    if (status.state === 'playing') {
+      playing.value = true
+      return
+    }
+    dropMotion()
+    takeMotion()
+  }
+
+  watch([allowed, owner], ([isAllowed], previous) => {
+    if (!isAllowed || (previous && previous[1] !== owner.value)) dropMotion()
+    takeMotion()
+  })
+  watch(companionEventQueue, () => takeMotion())
+  watch(scene, () => takeMotion())
+  return { request, playing, onMotionStatus, takeMotion }
+}
+
 export function useAssistantDock(options: AssistantDockOptions) {
   const own = createDockDrag()
   const inForce = () => (options.open.value ? own : dockDragFor(options.placement.value))
@@ -275,42 +316,12 @@ export function useAssistantDock(options: AssistantDockOptions) {
 
   // ---- motions
   const scene = ref<number | null>(null)
-  const request = ref<DockMotionRequest | null>(null)
-  const playing = ref(false)
   const motionsAllowed = computed(
     () =>
       options.pageActive.value && options.open.value && options.mode.value === 'chat' && !options.historyOpen.value && shown.value &&
       isMotionCharacter(companion.value),
   )
-
-  function takeMotion(): void {
-    if (!motionsAllowed.value || request.value) return
-    const event = nextCompanionEvent(scene.value)
-    if (!event) return
-    request.value = { id: event.id, action: event.action, event: event.event }
-    dropCompanionEvent(event.id)
-  }
-
-  function dropMotion(): void {
-    request.value = null
-    playing.value = false
-  }
-
-  function onMotionStatus(status: { id: number; state: string }): void {
-    if (!request.value || status?.id !== request.value.id) return
-    if (status.state === 'playing') {
-      playing.value = true
-      return
-    }
-    dropMotion()
-    takeMotion()
-  }
-
-  watch([motionsAllowed, options.owner], ([allowed], previous) => {
-    if (!allowed || (previous && previous[1] !== options.owner.value)) dropMotion()
-    takeMotion()
-  })
-  watch(companionEventQueue, () => takeMotion())
+  const { request, playing, onMotionStatus, takeMotion } = useCompanionMotions(motionsAllowed, options.owner, scene)
 
   watch(
     options.pageActive,

@@ -252,7 +252,7 @@ export function useAssistantDrawer(options: DrawerOptions) {
   const quoteSheetOpen = ref(false)
   const quotedResultsOpen = ref(false)
   const quoteOverlay = computed(() => quoteSheetOpen.value || quotedResultsOpen.value)
-  const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning, quoteOverlay)
+  const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning, computed(() => quoteOverlay.value || tools.selectedOpen.value))
   const quotes = useDrawerTaskQuotes(options.pageActive, quoteLock, quoteSheetOpen, quotedResultsOpen)
   const panels = useDrawerPanels(options.pageActive)
 

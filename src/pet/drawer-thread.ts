@@ -1,7 +1,7 @@
 // The conversation view's own tools: the per-turn usage line, copying a reply, the reply
 // feedback, the family-menu question from the photo tab, the selected dishes' dialog and the
 // scroll follower that tells a user's scroll-up from the thread growing.
-import { computed, ref, watch, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { followAssistantTail } from '@/assistant/conversation-engine'
 import { RECOMMEND_HEADINGS } from '@/assistant/recommendations'
 import { raiseCompanionEvent } from '@/pet/companion-events'
@@ -114,14 +114,11 @@ export function useDrawerThreadTools(options: ThreadToolOptions) {
     followAssistantTail()
   }
 
-  // ---- selected dishes' dialog, mirrored with the state's selection sheet
-  const selectedOpen = computed({
-    get: () => state.selectionOpen,
-    set: (open: boolean) => {
-      state.selectionOpen = open
-    },
-  })
+  // ---- selected dishes' dialog: the drawer's own, apart from the selection's sheets, so
+  // opening an adoption sheet never brings the dialog up under it
+  const selectedOpen = ref(false)
   watch([() => state.owner, () => state.session?.id ?? '', () => state.open], () => {
+    selectedOpen.value = false
     state.selectionOpen = false
   })
 
@@ -139,7 +136,7 @@ export function useDrawerThreadTools(options: ThreadToolOptions) {
   function clearSelection(): void {
     state.selected = []
     state.selectedMeals = {}
-    state.selectionOpen = false
+    selectedOpen.value = false
     resetFollower()
   }
   const follow = {

@@ -15,6 +15,7 @@ import { isRecord, stringOf } from '@/utils/values'
 import { MAX_TASK_IMAGE_BYTES, buildImageTaskCommand, isLocalImagePath } from './image-task'
 import { createPhotoV2Controller, type PhotoV2Controller, type PhotoV2State } from './photo-v2-controller'
 import { expandDates } from './photo-v2'
+import { alternativesOf, candidatesOf, menuOf, saveLabelKey } from './photo-v2-results'
 
 export const REVIEW_POLL_MS = 10_000
 export const PROGRESS_POLL_MS = 1_500
@@ -259,4 +260,34 @@ export function usePhotoV2(auth: QuoteAuth, live: Ref<boolean>, hooks: PhotoV2Ho
 
   const { state: _state, ...operations } = controller
   return { ...toRefs(state), ...operations }
+}
+
+// ---------------------------------------------------------------- what the sections are given
+
+type Item = Record<string, any>
+
+/** What the results view shows of the controller: whether work is open, each recipe's save label, the last save. */
+export function photoResultsData(view: PhotoV2View, job: unknown) {
+  const saveLabels: Record<string, string> = {}
+  for (const recipe of [...menuOf(job).map((item) => item.recipe), ...alternativesOf(job).map((item) => item.recipe), ...candidatesOf(job)]) {
+    if (isRecord(recipe)) saveLabels[saveLabelKey(recipe)] = view.saveLabel(recipe as never)
+  }
+  return { pending: Boolean(view.pending), saveLabels, saved: view.saved as Item | null }
+}
+
+/** What the method sheet shows of the controller for one recipe. */
+export function methodSheetData(view: PhotoV2View, recipe: Item | null | undefined) {
+  const pending = view.pending as Item | null
+  const fromJob = (view.job as Item | null)?.review_json
+  const draftItems = (view.draft as Item | null)?.items
+  return {
+    canSave: view.canSave(recipe as never),
+    receipt: view.receipt(recipe as never) as Item | null,
+    reviewItems: isRecord(fromJob) && Array.isArray(fromJob.items) ? fromJob.items.filter(isRecord) : Array.isArray(draftItems) ? draftItems.filter(isRecord) : [],
+    pendingSave: pending && pending.stage === 'save' && pending.body?.candidateKey === recipe?.key ? pending : null,
+    includeMarket: (view.draft as Item | null)?.includeMarket !== false,
+    error: stringOf(view.error),
+    busy: view.busy === true,
+    pending: Boolean(pending),
+  }
 }

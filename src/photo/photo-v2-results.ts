@@ -19,6 +19,11 @@ export interface CandidateSaveState {
   canSave(candidate: Item): boolean
 }
 
+/** The key a recipe's save label is looked up under: its key and source version. */
+export function saveLabelKey(recipe: unknown): string {
+  return isRecord(recipe) ? `${stringOf(recipe.key)}|${stringOf(recipe.sourceVersion)}` : ''
+}
+
 /** The short save status of a generated candidate; empty for any other. */
 export function saveLabelOf(candidate: unknown, state: CandidateSaveState): string {
   if (!isRecord(candidate) || candidate.source !== 'generated') return ''

@@ -224,6 +224,8 @@ export const assistantEngine = {
   sessionsLoadEpoch: null as number | null,
   sessionDrafts: new Map<string, SessionDraft>(),
   appliedReplacementJobs: new Set<string>(),
+  /** The server took the turn but its session was not read: the sent text stands for the question until it is. */
+  questionUnread: false,
 }
 
 // ---------------------------------------------------------------- stored records

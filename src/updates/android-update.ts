@@ -222,19 +222,25 @@ export async function fileInfo(path: string, isCurrent: () => boolean = () => tr
 
 /**
  * A resource package must be the build the manifest offered and newer than the installed
- * one: a package naming an older build would lower the app and be offered again on every
- * start.
+ * one: a package naming an older build would lower the app. The engine asks this as soon as
+ * a file is verified, before it is offered, and the install asks it again.
  */
-async function installResource(path: string, pkg: UpdatePackage): Promise<void> {
+export async function checkBuild(path: string, pkg: UpdatePackage): Promise<void> {
+  if (pkg.type !== 'wgt') return
   const runtime = nativeRuntime()
-  const refused = () => appError('UPDATE_NOT_APPLIED', UPDATE_NOT_APPLIED)
-  if (!runtime) throw refused()
-  const info = await runtime.resourceInfo(path).catch(() => null)
+  const info = runtime ? await runtime.resourceInfo(path).catch(() => null) : null
   const installed = await readLocalVersion()
   const build = Number(info?.versionCode)
   if (!info || build !== pkg.versionCode || !(build > installed.versionCode)) {
     throw appError('UPDATE_VERSION_MISMATCH', UPDATE_VERSION_MISMATCH)
   }
+}
+
+async function installResource(path: string, pkg: UpdatePackage): Promise<void> {
+  const runtime = nativeRuntime()
+  const refused = () => appError('UPDATE_NOT_APPLIED', UPDATE_NOT_APPLIED)
+  if (!runtime) throw refused()
+  await checkBuild(path, pkg)
   return new Promise((resolve, reject) => {
     try {
       runtime.installResource(path, { force: false }, { success: () => resolve(), fail: () => reject(refused()) })

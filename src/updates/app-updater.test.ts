@@ -90,25 +90,21 @@ describe('the app updater against the update folder', () => {
     expect(ui.modals).toHaveLength(1)
   })
 
-  it('a package naming an older build than offered is refused; the next start verifies the kept file without downloading it', async () => {
+  it('a package naming an older build than offered is refused as soon as it is verified: never offered, its file gone, and not fetched at the next start', async () => {
     stand.server.seed('updateManifest', { versionCode: 345, version: '2.1.4', wgt: { fileVersionCode: 300 } })
     runtime.tell({ resource: { versionCode: 300 } })
-    hook.appUpdater.setForeground(false)
     expect(await hook.appUpdater.check()).toBe(true)
-    hook.appUpdater.setForeground(true)
-    expect(await hook.appUpdater.apply()).toBe(false)
-    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'error', cached: true, error: '更新包版本不一致，请稍后重试' })
+    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'error', cached: false, package: null, error: '更新包版本不一致，请稍后重试' })
+    expect(ui.modals).toEqual([])
     expect(runtime.calls.map((c) => c.op)).not.toContain('installResource')
-    expect(runtime.calls.map((c) => c.op)).not.toContain('restart')
-    const record = storage.get(RECORD_KEY) as { identity: string; path: string }
-    const bytes = files.peek(record.path)!
+    expect(files.paths().filter((p) => p.startsWith('_doc/app-updates/') && !p.endsWith('/'))).toEqual([])
+    expect(storage.get(RECORD_KEY)).toBeFalsy()
     expect(packageRequests()).toHaveLength(1)
 
-    await load({ [RECORD_KEY]: record })
-    files.putFile(record.path, bytes)
-    hook.appUpdater.setForeground(false)
+    await load({ [hook.updateRefusedKey]: storage.get(hook.updateRefusedKey) })
     expect(await hook.appUpdater.check()).toBe(true)
-    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'ready', cached: true })
+    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'error', package: null, error: '更新包版本不一致，请稍后重试' })
+    expect(ui.modals).toEqual([])
     expect(packageRequests()).toHaveLength(1)
   })
 

@@ -121,6 +121,42 @@ function harness(overrides: Partial<Config> = {}) {
 
 const phase = (engine: Engine) => engine.snapshot().phase
 
+describe('a package whose file names another build', () => {
+  it('is refused before it is offered, its file deleted, and the same entry is neither offered nor fetched at the next start', async () => {
+    const refused = new Set<string>()
+    const mismatch = Object.assign(new Error('更新包版本不一致，请稍后重试'), { code: 'UPDATE_VERSION_MISMATCH' })
+    const overrides: Partial<Config> = {
+      checkBuild: async () => {
+        throw mismatch
+      },
+      rememberRefused: (pkg) => void refused.add(`${pkg.versionCode}:${pkg.sha256}`),
+      isRefused: (pkg) => refused.has(`${pkg.versionCode}:${pkg.sha256}`),
+    }
+    const first = harness(overrides)
+    await first.engine.check()
+    expect(first.log.prompts).toEqual([])
+    expect(first.log.saved).toEqual([])
+    expect(first.log.removed).toContain('_doc/app-updates/343-abababababababab.wgt')
+    expect(first.engine.snapshot()).toMatchObject({ phase: 'error', cached: false, package: null, error: '更新包版本不一致，请稍后重试' })
+    expect([...refused]).toEqual([`343:${DIGEST}`])
+
+    // The next start: the same manifest entry is remembered as refused.
+    const next = harness(overrides)
+    await next.engine.check()
+    expect(next.log.downloads).toHaveLength(0)
+    expect(next.log.prompts).toEqual([])
+    expect(next.engine.snapshot()).toMatchObject({ phase: 'error', package: null, cached: false, error: '更新包版本不一致，请稍后重试' })
+    expect(await next.engine.download({ manual: true })).toBe(false)
+
+    // A new entry (another digest) is a new offer.
+    next.world.manifest = manifest({}, { sha256: OTHER_DIGEST })
+    next.world.file = { bytes: BYTES, sha256: OTHER_DIGEST }
+    next.world.now += 16 * 60 * 1000
+    await next.engine.check()
+    expect(next.log.downloads).toHaveLength(1)
+  })
+})
+
 describe('checking', () => {
   it('fetches once for two automatic checks 10 minutes apart, and always when asked', async () => {
     const { engine, log, world } = harness()

@@ -2,8 +2,8 @@
 // its size and digest, prompt, install. It touches no platform facility itself: all of it
 // comes through the configuration, so tests drive it with doubles.
 
-import { appError, failureText } from '@/utils/app-error'
-import { selectUpdatePackage, updatePackageIdentity, type LocalVersion, type UpdatePackage } from './update-package'
+import { appError, errorCode, failureText } from '@/utils/app-error'
+import { UPDATE_VERSION_MISMATCH, selectUpdatePackage, updatePackageIdentity, type LocalVersion, type UpdatePackage } from './update-package'
 import type { Cancellable, DownloadProgress, FileInfo, InstallResult } from './android-update'
 
 export type UpdatePhase =
@@ -55,6 +55,11 @@ export interface UpdaterConfig {
   cachedPath(pkg: UpdatePackage): string
   saveCache(pkg: UpdatePackage, path: string): void
   clearCache(): void
+  /** Reads the build a verified file names itself with; rejects with UPDATE_VERSION_MISMATCH when it is not the offered one or not newer. */
+  checkBuild?(path: string, pkg: UpdatePackage): Promise<void>
+  /** A package whose file named another build: its manifest entry is neither offered nor fetched again. */
+  rememberRefused?(pkg: UpdatePackage): void
+  isRefused?(pkg: UpdatePackage): boolean
   onReady?(state: UpdateState, stillAllowed: () => boolean): Promise<void>
 }
 
@@ -174,6 +179,17 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
         publish({ phase: 'current', package: null, cached: false, error: '', message: '已是最新版本' })
         return true
       }
+      if (config.isRefused?.(pkg)) {
+        // The entry's file named another build: it stays refused until the manifest changes.
+        await removeQuietly(cachedFile)
+        ensureCurrent(epoch0, ticket)
+        config.clearCache()
+        selected = null
+        cachedFile = ''
+        promptedIdentity = ''
+        publish({ phase: 'error', package: null, cached: false, error: UPDATE_VERSION_MISMATCH, message: KEEP_USING })
+        return true
+      }
       if (updatePackageIdentity(pkg) !== updatePackageIdentity(selected)) {
         cachedFile = ''
         promptedIdentity = ''
@@ -242,6 +258,9 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
         }
       }
       await verify(path, pkg, epoch0, ticket)
+      // Checked before it is offered: a file naming another or older build is never prompted for.
+      await config.checkBuild?.(path, pkg)
+      ensureCurrent(epoch0, ticket)
       config.saveCache(pkg, path)
       cachedFile = path
       publish({
@@ -255,7 +274,12 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
       if (stillCurrent(epoch0, ticket)) {
         config.clearCache()
         cachedFile = ''
-        publish({ cached: false })
+        if (errorCode(error) === 'UPDATE_VERSION_MISMATCH') {
+          refuse(pkg)
+          publish({ cached: false, package: null })
+        } else {
+          publish({ cached: false })
+        }
       }
       reportFailure(error, epoch0, ticket)
       return false
@@ -307,12 +331,25 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
       }
       return true
     } catch (error) {
+      if (errorCode(error) === 'UPDATE_VERSION_MISMATCH' && stillCurrent(epoch0, ticket)) {
+        config.clearCache()
+        cachedFile = ''
+        await removeQuietly(path)
+        refuse(pkg)
+        publish({ cached: false, package: null })
+      }
       reportFailure(error, epoch0, ticket)
       return false
     } finally {
       busy = false
       if (epoch === epoch0) inFlight = null
     }
+  }
+
+  function refuse(pkg: UpdatePackage): void {
+    config.rememberRefused?.(pkg)
+    if (selected && updatePackageIdentity(selected) === updatePackageIdentity(pkg)) selected = null
+    promptedIdentity = ''
   }
 
   function reset(): void {

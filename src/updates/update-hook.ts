@@ -73,6 +73,32 @@ export function saveCache(pkg: UpdatePackage, path: string): void {
   }
 }
 
+/** The package entries whose file named another build: [identity], the newest last. */
+export const updateRefusedKey = 'native_app_update_refused_v1'
+const REFUSED_KEPT = 5
+
+function refusedIdentities(): string[] {
+  try {
+    const value: unknown = platform.storage.get(updateRefusedKey)
+    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function rememberRefused(pkg: UpdatePackage): void {
+  const identity = updatePackageIdentity(pkg)
+  try {
+    platform.storage.set(updateRefusedKey, [...refusedIdentities().filter((entry) => entry !== identity), identity].slice(-REFUSED_KEPT))
+  } catch {
+    // Unremembered, the entry is downloaded and refused once more.
+  }
+}
+
+export function isRefused(pkg: UpdatePackage): boolean {
+  return refusedIdentities().includes(updatePackageIdentity(pkg))
+}
+
 export function clearCache(): void {
   if (!updateCacheTouched) return
   try {
@@ -120,6 +146,9 @@ export const appUpdater: AppUpdateEngine = createAppUpdater({
   cachedPath,
   saveCache,
   clearCache,
+  checkBuild: android.checkBuild,
+  rememberRefused,
+  isRefused,
   onReady,
 })
 

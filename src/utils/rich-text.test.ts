@@ -6,7 +6,7 @@ vi.stubEnv('VITE_SERVER_BASE_URL', 'https://api.tavimo.example')
 
 const { installPlatform } = await import('@/platform')
 const { createMemoryLinks } = await import('@/platform/links')
-const { escapeServerText, openRichTextLink, releaseTextToRichText, serverImageUrl } = await import('./rich-text')
+const { ALLOWED_URI, escapeServerText, hasRichTag, hasStartTag, openRichTextLink, releaseTextToRichText, serverImageUrl } = await import('./rich-text')
 
 describe('plain text', () => {
   it('escapes release and server text alike, each line break one "<br/>"', () => {
@@ -15,6 +15,38 @@ describe('plain text', () => {
   })
   // The markup branch runs in the browser scenario of the version page: this DOM stand-in
   // does not parse the way the sanitiser needs.
+})
+
+describe('what counts as markup', () => {
+  it.each([
+    ['<p>新版</p>', true, true],
+    ['<B>粗</B>', true, true],
+    ['<img src="/a.png">', true, true],
+    ['<section class="x">', true, false],
+    ['<pre>', true, false],
+    ['<br/>', false, true],
+    ['1 < 2 > 0', false, false],
+    ['<3 爱心>', false, false],
+    ['a <b', false, true],
+    ['纯文本', false, false],
+  ])('%s: a start tag %s, a rich-text tag %s', (text, start, rich) => {
+    expect([hasStartTag(text), hasRichTag(text)]).toEqual([start, rich])
+  })
+})
+
+describe('ALLOWED_URI', () => {
+  it.each([
+    ['https://example.com/x', true],
+    ['http://example.com/x', true],
+    ['/pages/rules', true],
+    ['//host/x', false],
+    ['/\\host/x', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,x', false],
+    ['pages/rules', false],
+  ])('%s: %s', (href, allowed) => {
+    expect(ALLOWED_URI.test(href)).toBe(allowed)
+  })
 })
 
 describe('serverImageUrl', () => {

@@ -8,10 +8,26 @@ import { platform } from '@/platform'
 import { pageOrigin } from '@/platform/page-origin'
 import { serverBaseUrl } from '@/utils/app-constants'
 
-const START_TAG = /<[a-z][a-z0-9_-]*(\s[^>]*)?>/i
+/** An element start tag: "<", a letter, letters, digits, "_" or "-", then ">" or a blank and anything up to ">". */
+const START_TAG = /<[a-z][a-z0-9_-]*(?:>|\s[^>]*>)/i
+/** A start tag of one of the elements short server texts are written with: "<" and the name, then a word boundary. */
+const RICH_TAG = /<(?:p|br|strong|b|em|i|u|h1|h2|h3|ul|ol|li|blockquote|a|img)\b/i
 
-/** http(s), or a path of the server beginning with one "/" (never "//host"). */
-const ALLOWED_URI = /^(?:https?:\/\/|\/(?!\/))/i
+/** Whether a server text holds an element start tag, and is markup rather than plain text. */
+export function hasStartTag(text: string): boolean {
+  return START_TAG.test(text)
+}
+
+/** Whether a banner description or article holds a start tag of the elements it is written with. */
+export function hasRichTag(text: string): boolean {
+  return RICH_TAG.test(text)
+}
+
+/**
+ * http(s), or a path of the server beginning with one "/": never "//host", nor "/\host",
+ * which a browser reads as "//host".
+ */
+export const ALLOWED_URI = /^(?:https?:\/\/|\/(?![\/\\]))/i
 
 const RICH_TEXT_CONFIG = {
   ALLOWED_TAGS: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'blockquote', 'a', 'img'],
@@ -99,7 +115,7 @@ export function escapeServerText(text: string): string {
 /** Rich-text markup for a release text: markup sanitised, plain text escaped line by line. */
 export function releaseTextToRichText(text: unknown): string {
   const value = typeof text === 'string' ? text : text === null || text === undefined ? '' : String(text)
-  return START_TAG.test(value) ? sanitizeServerMarkup(value) : escapeServerText(value)
+  return hasStartTag(value) ? sanitizeServerMarkup(value) : escapeServerText(value)
 }
 
 /**

@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { useStandInServer } from '../helpers/stand-in'
 
 const standIn = useStandInServer({ routeFetch: false })
 
 function couple() {
-  const made = standIn.server.seed('couple', {}) as { husband: { token: string; accountId: string }; wife: { token: string; accountId: string } }
+  const made = standIn.server.seed('couple', {}) as { groupId: number; husband: { token: string; accountId: string }; wife: { token: string; accountId: string } }
   return made
 }
 
@@ -124,5 +125,73 @@ describe('the stand-in assistant', () => {
     expect([own.status, Boolean(own.finished_at)]).toEqual(['cancelled', true])
     expect((await standIn.call(wife.token, 'GET', '/api/assistant/capabilities')).body.activeJobs).toEqual([])
     expect((await standIn.call(husband.token, 'GET', `/api/assistant/jobs/${jobs[1]}`)).body.status).toBe('running')
+  })
+})
+
+// The README tells a person under `npm start` what to ask for each answer kind: each of its
+// questions, sent with no scripted reply queued, gets that kind.
+describe('the stand-in assistant without a script', () => {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
+  const table = readme.slice(readme.indexOf('| answer | ask for example | the rule |'))
+  const rows = table.split('\n').slice(2).filter((line) => line.startsWith('|')).map((line) => line.split('|').map((cell) => cell.trim()))
+  const asked = rows.map(([, answer, example]) => [answer, /`([^`]+)`/.exec(example)![1]] as const)
+
+  async function ask(question: string, selectedKeys: string[] = []) {
+    const made = couple()
+    standIn.server.seed('assistantAgreements', { accountId: made.wife.accountId })
+    standIn.server.seed('kitchenDish', { groupId: made.groupId, name: '番茄炒蛋' })
+    standIn.server.seed('kitchenDish', { groupId: made.groupId, name: '清炒时蔬' })
+    standIn.server.seed('assistantScript', { reads: 0 })
+    const id = await sessionOf(made.wife.token)
+    const job = (await turn(made.wife.token, id, KEY, { message: question, selectedKeys })).body
+    await standIn.call(made.wife.token, 'GET', `/api/assistant/jobs/${job.id}`)
+    const session = (await standIn.call(made.wife.token, 'GET', `/api/assistant/sessions/${id}`)).body
+    return { session, reply: session.messages.at(-1), token: made.wife.token }
+  }
+
+  it('names a question for each of the five kinds', () => {
+    expect(asked.map(([answer]) => answer)).toEqual(['a question asked back', 'a discussion', 'a proposed change to confirm', 'a generated recipe', 'dishes of the kitchen'])
+  })
+
+  it.each(asked)('%s: %s', async (answer, question) => {
+    const { session, reply, token } = await ask(question)
+    expect(reply.role).toBe('assistant')
+    if (answer === 'a question asked back') {
+      expect(reply.answer.stage).toBe('clarify')
+      expect(reply.answer.questions.map((q: { key: string }) => q.key)).toEqual(['meal', 'people'])
+    } else if (answer === 'a discussion') {
+      expect(reply.answer.stage).toBe('discuss')
+      expect(reply.text).toContain('番茄炒蛋')
+    } else if (answer === 'a proposed change to confirm') {
+      const [proposal] = session.proposals
+      expect(proposal).toMatchObject({ resource: 'menus', operation: 'update', status: 'pending', changes_json: { meal: 'dinner', dishNames: ['番茄炒蛋'] } })
+      expect((await standIn.call(token, 'POST', `/api/assistant/proposals/${proposal.id}/confirm`, {})).body.status).toBe('applied')
+      const meal = (await standIn.call(token, 'GET', `/api/kitchen/meals/${proposal.changes_json.date}/dinner`)).body
+      expect(meal.plannedItems.map((row: { name: string }) => row.name)).toEqual(['番茄炒蛋'])
+    } else if (answer === 'a generated recipe') {
+      const [item] = reply.answer.groups[0].items
+      expect(item.recipe).toMatchObject({ name: '番茄炒蛋', source: 'generated' })
+      expect(item.recipe.steps.length).toBeGreaterThan(0)
+    } else {
+      expect(reply.answer.stage).toBe('recommend')
+      expect(reply.answer.groups[0].items.map((item: { name: string }) => item.name)).toEqual(['番茄炒蛋', '清炒时蔬'])
+    }
+  })
+
+  it('"分析搭配" discusses the picked dishes, which the question keeps by name', async () => {
+    const first = await ask('晚饭吃什么')
+    const keys = first.reply.answer.groups[0].items.map((item: { key: string }) => item.key)
+    const id = first.session.id
+    const job = (await turn(first.token, id, 'chat_abc123_0123456789ac', { message: '分析我已选的菜，给出搭配和做菜顺序', selectedKeys: keys })).body
+    await standIn.call(first.token, 'GET', `/api/assistant/jobs/${job.id}`)
+    const session = (await standIn.call(first.token, 'GET', `/api/assistant/sessions/${id}`)).body
+    expect(session.messages.at(-2).selection).toEqual(['番茄炒蛋', '清炒时蔬'])
+    expect(session.messages.at(-1)).toMatchObject({ answer: { stage: 'discuss' } })
+    expect(session.messages.at(-1).text.split('\n').slice(0, 2)).toEqual(['搭配分析：番茄炒蛋和清炒时蔬荤素搭配，口味一浓一淡。', '建议顺序'])
+  })
+
+  it('a change to a dish the kitchen does not have proposes adding it', async () => {
+    const { session } = await ask('把晚餐换成糖醋排骨')
+    expect(session.proposals[0]).toMatchObject({ resource: 'recipes', operation: 'create', changes_json: { name: '糖醋排骨' } })
   })
 })

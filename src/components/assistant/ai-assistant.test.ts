@@ -175,7 +175,7 @@ describe('the photo tab in the drawer', () => {
   /** The tab comes in with its first use, and back in the chat it stays. */
   async function bringTab(wrapper: VueWrapper) {
     state.mode = 'photo'
-    await until(() => tabOf(wrapper).exists(), 'the photo tab in')
+    await until(() => tabOf(wrapper).exists(), 'the photo tab in', 400)
     state.mode = 'chat'
     await world.settle()
   }
@@ -185,7 +185,7 @@ describe('the photo tab in the drawer', () => {
     expect(state.mode).toBe('chat')
     expect(tabOf(wrapper).exists()).toBe(false)
     state.mode = 'photo'
-    await until(() => tabOf(wrapper).exists(), 'the photo tab in')
+    await until(() => tabOf(wrapper).exists(), 'the photo tab in', 400)
     expect(instanceOf(wrapper).props.active).toBe(true)
     expect((tabOf(wrapper).element as HTMLElement).style.display).toBe('')
     expect(wrapper.find('[data-testid="assistant-thread"]').isVisible()).toBe(false)
@@ -260,6 +260,40 @@ describe('the thread', () => {
     const wrapper = await withAnswer({ groups, warning: long(n) })
     expect(wrapper.find('[data-testid="reply-warning"]').exists()).toBe(true)
     expect(Boolean(button(wrapper, '查看完整提醒'))).toBe(toggle)
+  })
+
+  // Each row: the answer in the thread, what the user or a view does, and what the drawer then shows or hands on.
+  const quotedAnswer = {
+    contractVersion: 'quoted-task-v1', selectedOptionIndex: 0,
+    options: [{ index: 0, rationale: '清淡', planPreview: [{ date: '2026-11-05', meals: [{ meal: 'dinner', items: [{ key: 'k0', name: '番茄炒蛋', quantity: 1 }] }] }] }],
+  }
+  const clarifyAnswer = { stage: 'clarify', questions: [{ key: 'people', text: '几个人吃？' }] }
+  const editor = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'AssistantQuestionEditor' })
+  const quotes = async (wrapper: VueWrapper) => {
+    await until(() => wrapper.findComponent({ name: 'AssistantTaskQuotes' }).exists(), 'the task quotes')
+    return wrapper.findComponent({ name: 'AssistantTaskQuotes' }).props('active')
+  }
+  const dockBlocked = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'AssistantDock' }).props('openBlocked')
+  it.each<[string, Record<string, unknown>, (wrapper: VueWrapper) => unknown, (wrapper: VueWrapper) => unknown, unknown]>([
+    ['the task quotes follow the chat', { groups }, () => undefined, quotes, true],
+    ['the task quotes rest under the photo tab', { groups }, () => { state.mode = 'photo' }, quotes, false],
+    ['the task quotes read their capabilities once across a visit to the photo tab', { groups }, async (w) => {
+      await quotes(w)
+      state.mode = 'photo'
+      await world.settle()
+      state.mode = 'chat'
+    }, () => standIn.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/assistant/task-quotes/capabilities').length, 1],
+    ['the dock is clear of a thread without sheets', quotedAnswer, () => undefined, dockBlocked, false],
+    ['an open quoted-results sheet keeps the dock out of its corner', quotedAnswer, (w) => w.findComponent({ name: 'AssistantQuotedResults' }).vm.$emit('open-change', true), dockBlocked, true],
+    ['an adoption sheet of the selection brings no selected dialog under it', { groups }, () => { state.selectionOpen = true }, (w) => w.find('[data-testid="selected-shade"]').exists(), false],
+    ['the selected dialog opens from the toolbar alone', { groups }, async (w) => { state.selected = ['g1']; await world.settle(); await button(w, '现在已选 1 道 ›')!.trigger('click') }, (w) => [w.find('[data-testid="selected-shade"]').exists(), state.selectionOpen], [true, false]],
+    ['a resumed composer stays folded', clarifyAnswer, () => { state.restoredIntakeId = state.session!.messages.at(-1)!.id }, (w) => editor(w).isVisible(), false],
+    ['a resumed composer opens from its toggle', clarifyAnswer, async (w) => { state.restoredIntakeId = state.session!.messages.at(-1)!.id; await world.settle(); await button(w, '识图或另问Pobi ›')!.trigger('click') }, (w) => editor(w).isVisible(), true],
+  ])('%s', async (_name, answer, act, read, expected) => {
+    const wrapper = await withAnswer(answer)
+    await act(wrapper)
+    await world.settle()
+    expect(await read(wrapper)).toEqual(expected)
   })
 
   it('copies a reply with its mark, and sends nothing for a swap on an older message', async () => {

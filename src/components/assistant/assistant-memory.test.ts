@@ -65,8 +65,11 @@ describe('the memory view', () => {
   })
 
   it('a paused memory keeps its items unused and offers the consent again', async () => {
-    await coupleWith({ accepted: true, enabled: false, items: [item('taste', '清淡'), item('maxMinutes', 30)] })
+    // Written at 17:30 UTC: already the next day on the kitchen's clock.
+    await coupleWith({ accepted: true, enabled: false, items: [item('taste', '清淡', { updatedAt: '2026-11-04T17:30:00Z' }), item('maxMinutes', 30, { updatedAt: '2026-11-04 09:00:00' })] })
     const wrapper = await view()
+    expect(wrapper.text()).toContain('2026-11-05')
+    expect(wrapper.text()).toContain('2026-11-04')
     expect(wrapper.find('[data-testid="memory-paused-icon"]').exists()).toBe(true)
     expect(wrapper.text()).toContain('已暂停')
     expect(badges(wrapper)).toEqual(['已保留 · 暂不使用', '已保留 · 暂不使用'])

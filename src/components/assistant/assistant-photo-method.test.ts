@@ -6,7 +6,7 @@ import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { succeededJob } from '@/photo/__fixtures__/photo-v2-jobs'
 import type { PhotoV2View } from '@/photo/photo-v2-panel'
 import { waitFor, waitForAnswers } from '../../../test/helpers/wait'
-import { usePhotoViewTests } from './__fixtures__/photo-view-tests'
+import { methodHost, usePhotoViewTests } from './__fixtures__/photo-view-tests'
 import AssistantPhotoMethod from './assistant-photo-method.vue'
 
 const world = useKitchenWorld()
@@ -14,7 +14,7 @@ let view: PhotoV2View
 const { track } = usePhotoViewTests(world, (made) => (view = made))
 
 function sheet(recipe: Record<string, any>, props: Record<string, unknown> = {}) {
-  const wrapper = mount(AssistantPhotoMethod, { props: { recipe, state: view, ...props }, global: { plugins: [world.pinia] }, attachTo: document.body })
+  const wrapper = mount(methodHost(AssistantPhotoMethod, view, recipe, props), { global: { plugins: [world.pinia] }, attachTo: document.body })
   return track(wrapper)
 }
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text().trim() === text)
@@ -47,7 +47,7 @@ describe('assistant-photo-method: the saved dish', () => {
     expect(wrapper.find('footer').exists()).toBe(false)
     await button(wrapper, '‹ 返回')!.trigger('click')
     expect(wrapper.find('h3').text()).toBe('菜品做法')
-    expect(wrapper.emitted('close')).toBeUndefined()
+    expect(wrapper.findComponent(AssistantPhotoMethod).emitted('close')).toBeUndefined()
   })
 
   it('walks 100 dishes a page and finds a dish on page 3 after 3 reads', async () => {
@@ -130,7 +130,7 @@ describe('assistant-photo-method: rows and the market', () => {
     const search = marketSearches().at(-1)!
     expect([search.query.q, search.query.size, search.hasAuthorization]).toEqual(['清炒时蔬', '50', false])
     await found.find('.tvm-pm__market').trigger('click')
-    expect(found.emitted('search')).toEqual([['清炒时蔬']])
+    expect(found.findComponent(AssistantPhotoMethod).emitted('search')).toEqual([['清炒时蔬']])
 
     view.draft = { items: [], constraints: {} as never, preferences: [], includeMarket: false }
     const before = marketSearches().length

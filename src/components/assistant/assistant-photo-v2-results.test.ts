@@ -6,7 +6,7 @@ import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import type { AdoptionInput } from '@/api/adoptions'
 import type { PhotoV2View } from '@/photo/photo-v2-panel'
 import { waitFor } from '../../../test/helpers/wait'
-import { usePhotoViewTests } from './__fixtures__/photo-view-tests'
+import { resultsHost, usePhotoViewTests } from './__fixtures__/photo-view-tests'
 import DatePicker from '@/components/date-picker.vue'
 import ListPicker from '@/components/list-picker.vue'
 import AssistantMealAdoption from './assistant-meal-adoption.vue'
@@ -19,7 +19,7 @@ const { track } = usePhotoViewTests(world, (made) => (view = made), { succeeded:
 const scope = () => ({ scopeType: 'COUPLE', scopeId: world.couple.groupId })
 
 function results(job: Record<string, any> = view.job!) {
-  const wrapper = mount(AssistantPhotoV2Results, { props: { job: job as never, state: view, scope: scope() }, global: { plugins: [world.pinia] }, attachTo: document.body })
+  const wrapper = mount(resultsHost(AssistantPhotoV2Results, view, job, scope()), { global: { plugins: [world.pinia] }, attachTo: document.body })
   return track(wrapper)
 }
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text().trim().startsWith(text))

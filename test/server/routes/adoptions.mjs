@@ -203,6 +203,25 @@ function sumRows(rows) {
   return [...map.values()]
 }
 
+// A listed row's "medium" is the new rows' "hot", an empty one their "none".
+const listedTaste = (spiciness) => (spiciness === 'medium' ? 'hot' : spiciness || 'none')
+
+/**
+ * "加菜": the meal keeps its rows as they are. A new dish the meal (or an earlier new row)
+ * already lists in the same taste adds nothing, so its portions stay what the meal shows;
+ * any other is appended.
+ */
+function mergeRows(before, added) {
+  const merged = sumRows(before)
+  for (const row of added) {
+    const match = row.dishId
+      ? merged.find((entry) => String(entry.dishId) === String(row.dishId) && listedTaste(entry.spiciness) === listedTaste(row.spiciness))
+      : undefined
+    if (!match) merged.push({ ...row })
+  }
+  return merged
+}
+
 /**
  * One library dish per source dish: a chosen library version, the dish of a "dish_<id>"
  * key, a saved import when the recheck asks for it; else the dish must be saved first.
@@ -282,7 +301,7 @@ function buildDraft(ctx, place, source, slots, options) {
     let notice = ''
     let status = 'ready'
     const hasTarget = (row) => slot.target && row.dishId === slot.target.dishId && row.spiciness === slot.target.spiciness
-    if (slot.action === 'merge') after = sumRows([...before, ...added])
+    if (slot.action === 'merge') after = mergeRows(before, added)
     else if (slot.action === 'replace') after = sumRows(added)
     else if (!before.some(hasTarget)) {
       after = before

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { type StandInServer } from '../server.mjs'
 import { useStandInServer } from '../../helpers/stand-in'
 import type { Couple } from '@/kitchen/__fixtures__/couple-session'
+import { buildMergeChoices, checkMealNow, rowsText } from '@/assistant/adoption-sheet'
 
 const standIn = useStandInServer()
 let server: StandInServer
@@ -147,6 +148,25 @@ describe('confirm and cancel', () => {
     expect((await call('POST', `/api/assistant/adoptions/${draft.id}/confirm`, scope())).body).toEqual(receipt.body)
     expect((await call('GET', `/api/assistant/adoptions/${draft.id}`)).body).toMatchObject({ status: 'applied', result: receipt.body })
     expect((await call('POST', `/api/assistant/adoptions/${draft.id}/cancel`, {})).status).toBe(409)
+  })
+
+  it('"加菜" on a meal that lists the dish saves what the sheet promised: the listed portions stay, new dishes are appended', async () => {
+    const source = answerWith()
+    const earlier = (await call('POST', '/api/assistant/adoptions/preview', body(source, [slot(monday, 'dinner', [[`dish_${tomato.id}`, 1]])]))).body
+    expect((await call('POST', `/api/assistant/adoptions/${earlier.id}/confirm`, scope())).status).toBe(200)
+
+    // The sheet reads the meal as the app does and words the choice from it.
+    const picked = slot(monday, 'dinner', [[`dish_${tomato.id}`, 1], [`dish_${greens.id}`, 1]]) as any
+    const record = (await call('GET', `/api/kitchen/meals/${monday}/dinner`)).body
+    const choices = buildMergeChoices(picked, { [`dish_${tomato.id}`]: { name: '番茄炒蛋' }, [`dish_${greens.id}`]: { name: '清炒时蔬' } }, checkMealNow(picked, scope(), record))
+    const promised = choices!.choices.find((choice) => choice.value === 'merge')!.result
+    expect(promised).toBe('番茄炒蛋、清炒时蔬')
+    expect(choices!.conflict).toBe('')
+
+    const draft = (await call('POST', '/api/assistant/adoptions/preview', body(source, [picked]))).body
+    expect(rowsText(draft.slots[0].after)).toBe(promised)
+    const receipt = (await call('POST', `/api/assistant/adoptions/${draft.id}/confirm`, scope())).body
+    expect(receipt.savedMeals[0].meal.plannedItems.map((row: any) => [row.name, row.quantity])).toEqual([['番茄炒蛋', 1], ['清炒时蔬', 1]])
   })
 
   it('refuses a confirm once a meal changed since the draft, and a confirm of a cancelled draft', async () => {

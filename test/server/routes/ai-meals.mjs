@@ -11,7 +11,7 @@
 import { chinaDate, kitchenOf, textLength } from './kitchen.mjs'
 import { coupleMeals } from './meals.mjs'
 import { personalMeals } from './solo.mjs'
-import { addShoppingItem, pendingShoppingItem, usableStockOf } from './fridge.mjs'
+import { addShoppingItem, pendingShoppingAmountOf, pendingShoppingItem, usableStockOf } from './fridge.mjs'
 import { dishKcalOf, isSeasoning } from './dish-nutrition.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
@@ -78,6 +78,8 @@ function quantityOf(value) {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) && n > 0 ? n : null
 }
+
+export const NO_DISHES_TEXT = '菜库里还没有菜品，请先去菜品管理添加或导入家常菜，再来生成一周草案。'
 
 /**
  * The draft of a finished task: the week from its start, each chosen meal that is still
@@ -162,16 +164,18 @@ function procurementOf(state, kitchen, start, uses) {
   const items = [...lines.values()].map((line) => {
     const stock = usableStockOf(state, kitchen.key, line.name, line.unit)
     const usable = Math.min(stock, line.required)
+    // What the shopping list already holds (an earlier adoption put it there) is not bought twice.
+    const listed = pendingShoppingAmountOf(state, kitchen.key, line.name, line.unit)
     return {
       name: line.name,
       unit: line.unit,
       required: String(line.required),
       usableStock: String(round(usable)),
-      buyQuantity: String(round(line.required - usable)),
+      buyQuantity: String(round(Math.max(0, line.required - usable - listed))),
       sources: line.sources,
     }
   })
-  return { start, end: addDays(start, 6), basis: '按每道菜一份用料合计，已扣除可用库存；调料不计。', items, unresolved, issues }
+  return { start, end: addDays(start, 6), basis: '按每道菜一份用料合计，已扣除可用库存和购物清单里待买的量；调料不计。', items, unresolved, issues }
 }
 
 function taskView(task) {
@@ -349,6 +353,8 @@ export function aiMealRoutes(server) {
     if (state.aiMeals.tasks.some((task) => task.kitchenKey === place.kitchen.key && task.status === 'running')) {
       bad(ctx, '已有进行中的规划，请先查看', 'AI_TASK_RUNNING', 409)
     }
+    // The planner drafts from the kitchen's own dishes: with none there is nothing to plan from.
+    if (!liveDishes(state, place.kitchen).length) bad(ctx, NO_DISHES_TEXT, 'AI_NO_DISHES', 422)
     const task = {
       id: state.aiMeals.nextId++,
       ownerId: account.id,

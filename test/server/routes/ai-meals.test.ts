@@ -84,6 +84,17 @@ describe('/api/ai/meals/tasks on the stand-in', () => {
     expect((await standIn.call(couple.wife.token, 'GET', `${TASKS}/${done.id}`)).body).toMatchObject({ status: 'adopted', adopted: true })
   })
 
+  it('keeps a week it adopted when planned again, and does not list to buy what the shopping list already holds', async () => {
+    standIn.server.seed('aiMealPlanner', { reads: 0 })
+    const first = (await create('meal_again_00001')).body
+    expect(first.draft.procurement.items[0]).toMatchObject({ name: '番茄', buyQuantity: '2100' })
+    expect((await standIn.call(couple.wife.token, 'POST', `${TASKS}/${first.id}/adopt`, {})).status).toBe(200)
+    const again = (await create('meal_again_00002')).body
+    expect(again.draft.meals).toEqual([])
+    expect(again.draft.preservedSlots).toHaveLength(14)
+    expect(again.draft.procurement.items[0]).toMatchObject({ name: '番茄', required: '2100', buyQuantity: '0' })
+  })
+
   it.each<[string, (draft: any) => unknown, unknown]>([
     ['early', (draft) => [draft.weekStart, draft.meals[0].date], [dateIn(0), dateIn(0)]],
     ['extraDinner', (draft) => [...new Set(draft.meals.map((m: any) => m.meal))], ['lunch', 'dinner']],
@@ -93,6 +104,14 @@ describe('/api/ai/meals/tasks on the stand-in', () => {
     standIn.server.seed('aiMealPlanner', { reads: 0, outcomes: [{ status: 'succeeded', shape: shape as never }] })
     const task = (await create('meal_shape_00001', { meals: ['lunch'] })).body
     expect(read(task.draft)).toEqual(expected)
+  })
+
+  it('refuses to plan from a kitchen without dishes, saying what to do first', async () => {
+    const empty = standIn.server.seed('couple') as any
+    standIn.server.seed('assistantAgreements', { accountId: empty.wife.accountId })
+    const refused = await create('meal_empty_00001', {}, empty.wife.token)
+    expect(refused).toMatchObject({ status: 422, body: { code: 'AI_NO_DISHES', error: '菜库里还没有菜品，请先去菜品管理添加或导入家常菜，再来生成一周草案。' } })
+    expect((await standIn.call(empty.wife.token, 'GET', TASKS)).body).toEqual([])
   })
 
   it('needs the AI consent to create', async () => {

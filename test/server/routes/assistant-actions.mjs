@@ -8,6 +8,8 @@ import { randomUUID } from 'node:crypto'
 import { MEAL_SLOTS, chinaDate, findDish, kitchenOf, textLength, todaysCook } from './kitchen.mjs'
 import { createOrder } from './orders.mjs'
 import { sessionView } from './assistant.mjs'
+import { coupleMeals } from './meals.mjs'
+import { personalMeals } from './solo.mjs'
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 /** @typedef {import('../server.mjs').StandInContext} Ctx */
@@ -307,6 +309,18 @@ export function assistantActionRoutes(server) {
       const where = kitchen.group ? { groupId: kitchen.group.id } : { spaceId: Number(kitchen.account.personalSpaceId) }
       const dish = /** @type {{id: number}} */ (ctx.server.seed('kitchenDish', { ...where, name: changes.name, ingredients: changes.ingredients ?? [] }))
       proposal.result_json = { dishId: dish.id }
+    } else if (proposal.resource === 'menus' && proposal.operation === 'update' && Array.isArray(changes.dishIds)) {
+      // The meal holds the named dishes from now on, one portion each.
+      const meals = kitchen.type === 'COUPLE' ? coupleMeals : personalMeals
+      const rec = meals.record(state, kitchen, changes.date, changes.meal)
+      if (meals.kept(rec)) bad(ctx, '这餐已锁定或已有订单，请到原餐次修改', 'MEAL_KEPT', 409)
+      const rows = changes.dishIds.map((dishId) => {
+        const dish = findDish(state, kitchen.key, dishId)
+        if (!dish) bad(ctx, '菜品不存在或已删除，请刷新后再试', 'DISH_NOT_FOUND', 409)
+        return { dishId: dish.id, quantity: 1, spiciness: dish.spiciness ?? 'none' }
+      })
+      meals.save(state, kitchen, changes.date, changes.meal, rows)
+      proposal.result_json = { date: changes.date, meal: changes.meal }
     }
     proposal.status = 'applied'
     return proposalView(proposal)

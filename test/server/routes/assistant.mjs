@@ -2,11 +2,14 @@
 // its owner), turns with an idempotency key, jobs, stop, the AI data-use consent and the
 // usage statement. There is no model behind it: a job stays "running" for as many reads
 // as the test set (1 by default) and then ends with the next reply of a scripted queue
-// ("clarify", "recommend" from the kitchen's own dishes, "discuss" or "failed"), a
-// recommendation when the queue is empty.
+// ("clarify", "recommend" from the kitchen's own dishes, "discuss" or "failed"). With the
+// queue empty the kind follows the question, as a real service would decide it
+// (`replyKindOf`): a question naming nothing to cook is asked back, "分析"/"比较"
+// discusses, "改成"/"换成" proposes the change, "做法"/"菜谱" writes a recipe, and any
+// other food question is answered with dishes of the kitchen.
 
 import { randomUUID } from 'node:crypto'
-import { kitchenOf, textLength } from './kitchen.mjs'
+import { chinaDate, kitchenOf, textLength } from './kitchen.mjs'
 import { settleQuotedJob } from './task-quotes.mjs'
 import { defaultProfile } from './assistant-actions.mjs'
 
@@ -125,6 +128,111 @@ function recommendation(state, session) {
   return { text, answer: { stage: 'recommend', groups: [{ id: 'dinner', meal: 'dinner', label: '晚餐', items }] } }
 }
 
+// Words a cooking question holds; a question with none of them names nothing to plan.
+const FOOD_WORDS = ['吃', '饭', '餐', '菜', '做', '下厨', '搭配', '荤', '素', '汤', '面', '粥', '推荐', '食材']
+
+/** The answer kind a question asks for: "clarify", "discuss", "propose", "recipe" or "recommend". */
+export function replyKindOf(question) {
+  const text = String(question ?? '')
+  if (/分析|比较/.test(text)) return 'discuss'
+  if (/改成|换成/.test(text)) return 'propose'
+  if (/做法|菜谱/.test(text)) return 'recipe'
+  if (!FOOD_WORDS.some((word) => text.includes(word))) return 'clarify'
+  return 'recommend'
+}
+
+/** The dish a question names: in 「」, or before "的做法"/"怎么做"/"菜谱", or after "改成"/"换成". */
+function namedDish(question) {
+  const text = String(question ?? '')
+  const quoted = /「([^」]{1,20})」/.exec(text)
+  if (quoted) return quoted[1].trim()
+  const changed = /(?:改成|换成)([^，。,.！？!?\s]{1,12})/.exec(text)
+  if (changed) return changed[1].replace(/(吧|呢|了|好吗|可以吗)$/, '')
+  const asked = /([^，。,.！？!?\s]{2,12}?)(?:的做法|怎么做|的菜谱|做法|菜谱)/.exec(text)
+  return asked ? asked[1].replace(/^(请问|想学|教我做|教我|告诉我)/, '') : ''
+}
+
+function libraryDishes(state, session) {
+  return [...state.kitchen.dishes.values()].filter((dish) => dish.kitchenKey === session?.kitchenKey && dish.status !== 'deleted')
+}
+
+/** The reply a real service would give this question, in the shape of a scripted one. */
+function replyFor(state, session, question, selection) {
+  const kind = replyKindOf(question)
+  if (kind === 'clarify') {
+    return {
+      stage: 'clarify',
+      text: '想帮你安排，先确认几件事：',
+      questions: [
+        { key: 'meal', text: '想安排哪一餐？', choices: ['早餐', '午餐', '晚餐'] },
+        { key: 'people', text: '几个人吃？', choices: ['1人', '2人', '3人'] },
+      ],
+    }
+  }
+  if (kind === 'discuss') {
+    const names = selection.length ? selection : libraryDishes(state, session).slice(0, 2).map((dish) => dish.name)
+    if (!names.length) return { stage: 'discuss', text: '还没有可以比较的菜。先选几道菜，或者先在菜库里添加常做的菜。' }
+    return {
+      stage: 'discuss',
+      text: [
+        `搭配分析：${names.join('和')}荤素搭配，口味一浓一淡。`,
+        '建议顺序',
+        ...names.map((name, index) => `${index + 1}. ${index === 0 ? '先做' : '再做'}${name}，${index === 0 ? '耗时长的先下锅' : '出锅前再炒，保持口感'}。`),
+        `时间提示：两道菜合计约 ${20 + 10 * names.length} 分钟。`,
+      ].join('\n'),
+    }
+  }
+  const dish = namedDish(question)
+  if (kind === 'propose') {
+    const library = libraryDishes(state, session)
+    const found = library.find((item) => item.name === dish)
+    const name = dish || '另一道菜'
+    if (!found) {
+      return {
+        stage: 'discuss',
+        text: `菜库里还没有${name}。可以先把它加入菜库，确认后才会写入。`,
+        proposals: [{ resource: 'recipes', operation: 'create', changes_json: { name, servings: 2, ingredients: [] } }],
+      }
+    }
+    const date = chinaDate()
+    return {
+      stage: 'discuss',
+      text: `可以把今天的晚餐改成${found.name}，确认后才会写入。`,
+      proposals: [{
+        resource: 'menus',
+        operation: 'update',
+        before_json: { date, meal: 'dinner' },
+        changes_json: { date, meal: 'dinner', dishIds: [found.id], dishNames: [found.name] },
+      }],
+    }
+  }
+  if (kind === 'recipe') {
+    const name = dish || '家常小炒'
+    return {
+      text: `${name}的做法整理好了，可以先看看：`,
+      groups: [{
+        id: 'dinner',
+        meal: 'dinner',
+        label: '晚餐',
+        items: [{
+          key: `gen_${state.assistant.nextMessage}`,
+          name,
+          meal: 'dinner',
+          recipe: {
+            name,
+            source: 'generated',
+            servings: 2,
+            durationMin: 20,
+            ingredients: [{ name: '主料', quantity: 300, unit: '克' }, { name: '盐', quantity: 2, unit: '克' }],
+            steps: ['备好主料，洗净切好', '热锅下油，下主料翻炒', '加盐调味，出锅装盘'],
+          },
+        }],
+      }],
+    }
+  }
+  return { stage: 'recommend' }
+}
+
 /** Ends a running job with the next scripted reply. */
 /**
  * One look at a job: a running job moves on by one read and finishes when its reads are
@@ -148,7 +256,8 @@ function finishJob(state, job) {
     job.result = { groups: [] }
     return
   }
-  const reply = state.assistant.replies.shift() ?? { stage: 'recommend' }
+  const request = session?.messages.find((message) => message.role === 'user' && message.jobId === job.id)
+  const reply = state.assistant.replies.shift() ?? replyFor(state, session, request?.text ?? '', request?.selection ?? [])
   job.finished_at = new Date().toISOString()
   job.stage = ''
   // What the model read from the request (a day, its meals, dishes a meal) lands in the profile.
@@ -193,6 +302,17 @@ function finishJob(state, job) {
       })
     }
   }
+}
+
+/** A message keeps the names of the dishes picked with it, looked up in the session's answers. */
+function pickedName(session, key) {
+  for (const message of session.messages) {
+    for (const group of message.answer?.groups ?? []) {
+      const item = (group.items ?? []).find((entry) => entry?.key === key)
+      if (item) return String(item.recipe?.name || item.name || key)
+    }
+  }
+  return key
 }
 
 /** @param {StandInServer} server */
@@ -371,7 +491,7 @@ export function assistantRoutes(server) {
     }
     stateOf.jobs.set(job.id, job)
     session.jobIds.push(job.id)
-    session.messages.push({ id: `m${stateOf.nextMessage++}`, role: 'user', text: message, jobId: job.id, selection: selectedKeys })
+    session.messages.push({ id: `m${stateOf.nextMessage++}`, role: 'user', text: message, jobId: job.id, selection: selectedKeys.map((k) => pickedName(session, k)) })
     session.updatedAt = Date.now()
     stateOf.turnKeys.set(`${account.id}|${key}`, { fingerprint, jobId: job.id })
     return jobView(job)

@@ -1337,6 +1337,17 @@ export function pendingShoppingItem(state, kitchenKey, name) {
   return item ? shoppingView(item) : null
 }
 
+/** What the kitchen's shopping list still has to buy of an ingredient, in `unit`; items in units that do not convert count 0. */
+export function pendingShoppingAmountOf(state, kitchenKey, name, unit) {
+  let total = 0
+  for (const item of state.fridge.shopping) {
+    if (item.kitchenKey !== kitchenKey || item.status !== 'pending' || nameKey(item.name) !== nameKey(name)) continue
+    const value = Number(item.qtyValue)
+    if (Number.isFinite(value) && value > 0) total += convertAmount(value, item.unit, unit) ?? 0
+  }
+  return round12(total)
+}
+
 /** Adds a shopping item to the kitchen's list, as the list's own routes would. */
 export function addShoppingItem(state, kitchenKey, fields) {
   return shoppingView(addShopping(state.fridge, kitchenKey, fields))
