@@ -3,11 +3,11 @@
 // closed again. Nothing is written and nobody signs in.
 
 import { test } from './fixtures'
-import { type Stop, sheet, tourPhone, walkRoutes } from './tour'
+import { type Stops, sheet, tourPhone, walkRoutes } from './tour'
 
 const GROUPS = 3
 
-const STOPS: Record<string, Omit<Stop, 'url' | 'label'> & { query?: string }> = {
+const STOPS: Stops = {
   '/pages/portal/home': {
     sheets: [
       sheet('常用搭配'),
@@ -22,7 +22,7 @@ const STOPS: Record<string, Omit<Stop, 'url' | 'label'> & { query?: string }> = 
     ],
   },
   '/pages/portal/role': {
-    sheets: [sheet('UID 账号登录 / 注册'), sheet('手机号登录 / 注册'), sheet('找回账号'), sheet('账号与隐私说明', { unfolds: true }), sheet('使用说明'), sheet('隐私设置与基础浏览')],
+    sheets: [sheet('UID 账号登录 / 注册'), sheet('手机号登录 / 注册'), sheet('找回账号'), sheet('账号与隐私说明'), sheet('使用说明'), sheet('隐私设置与基础浏览')],
   },
   '/pages/husband/menu': { tabs: ['我的订单', '今天吃什么'] },
   '/pages/wife/dishes': {
@@ -38,9 +38,9 @@ const STOPS: Record<string, Omit<Stop, 'url' | 'label'> & { query?: string }> = 
   '/pages/portal/recipe-demo': { query: '?id=1001' },
   '/pages/portal/author-profile': { query: '?openid=chef_lin', tabs: ['晒出的作品 0'] },
   '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/)] },
-  '/pages/static/version': { sheets: [sheet('展开介绍 ⌄', { unfolds: true }), sheet('查看开发中场景 ⌄', { unfolds: true })] },
-  '/pages/static/guide': { tabs: ['吃饭点餐', '菜谱市场'], sheets: [sheet('当前快速版 · 查看详细版', { unfolds: true })] },
-  '/pages/static/rules': { sheets: [sheet(/^01\. App 用户服务协议/, { unfolds: true })] },
+  '/pages/static/version': { sheets: [sheet('展开介绍 ⌄'), sheet('查看开发中场景 ⌄')] },
+  '/pages/static/guide': { tabs: ['吃饭点餐', '菜谱市场'], sheets: [sheet('当前快速版 · 查看详细版')] },
+  '/pages/static/rules': { sheets: [sheet(/^01\. App 用户服务协议/)] },
 }
 
 for (let group = 0; group < GROUPS; group++) {

@@ -31,8 +31,6 @@ export interface Opener {
   close?: (page: Page) => Locator
   /** What opens inside it, checked and closed before it closes. */
   inner?: Opener[]
-  /** It unfolds a part of the page: looked at unfolded, then folded again by the same control (or `close`). */
-  unfolds?: boolean
 }
 
 export interface Stop {
@@ -44,6 +42,8 @@ export interface Stop {
   sheets?: Opener[]
   /** Texts of this screen that are its own words although they look raw. */
   allowText?: RegExp[]
+  /** The close control of a sheet the screen opens by itself: looked at with the screen, then closed. */
+  dismiss?: (scope: Locator) => Locator
 }
 
 /** Buttons that close a layer without writing anything, by the names the app gives them. */
@@ -84,8 +84,28 @@ export class Tour {
     return this.topRoute().then((route) => pageAt(this.page, route))
   }
 
+  /** How many layers are open: dialogs, and any fixed panel over most of the page that is not the page's own frame. */
   private async layers(): Promise<number> {
-    return this.page.locator(LAYERS).locator('visible=true').count()
+    return this.page.evaluate((selector) => {
+      const seen = (node: Element) => {
+        const r = node.getBoundingClientRect()
+        const style = getComputedStyle(node)
+        // A layer on its way out (faded, or no longer taking touches) is closed.
+        return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0.05 && style.pointerEvents !== 'none' && !node.closest('[aria-hidden="true"]')
+      }
+      for (const node of document.querySelectorAll('[data-tour-layer]')) node.removeAttribute('data-tour-layer')
+      const panels = [...document.querySelectorAll('body *')].filter((node) => {
+        if (node.matches(selector)) return seen(node)
+        if (getComputedStyle(node).position !== 'fixed' || node.closest(selector)) return false
+        if (node.matches('.tvm-page, .tvm-page *:is(.tvm-page__viewport, header, nav, .tvm-tabbar, .tvm-tabbar *)')) return false
+        const r = node.getBoundingClientRect()
+        return seen(node) && r.width * r.height > 0.4 * innerWidth * innerHeight
+      })
+      // A panel inside another panel is one layer.
+      const top = panels.filter((node) => !panels.some((other) => other !== node && other.contains(node)))
+      top.forEach((node) => node.setAttribute('data-tour-layer', ''))
+      return top.length
+    }, LAYERS)
   }
 
   /** Opens a route as a fresh start and waits until its page shows with its reads in. */
@@ -157,6 +177,7 @@ export class Tour {
     const route = await this.open(stop.url)
     const label = route === stop.url.split('?')[0] ? stop.label : `${stop.label} → ${route}`
     await this.walkPage(label, stop.allowText)
+    await this.dismiss(stop)
     for (const name of stop.tabs ?? []) {
       const tab = this.tabOf(await this.topPage(), name)
       if (!(await tab.isVisible())) {
@@ -173,9 +194,13 @@ export class Tour {
       await this.walkPage(`${label}, tab ${name}`, stop.allowText)
     }
     // The sheets are opened from the screen as it first shows.
-    if (stop.tabs?.length && stop.sheets?.length) await this.open(stop.url)
-    for (const opener of stop.sheets ?? []) {
+    for (const [i, opener] of (stop.sheets ?? []).entries()) {
       const started = Date.now()
+      // Each from the screen as it first shows, whatever the one before left open or unfolded.
+      if (i > 0 || stop.tabs?.length) {
+        await this.open(stop.url)
+        await this.dismiss(stop)
+      }
       try {
         await this.openAndClose(opener, label)
       } catch (error) {
@@ -185,6 +210,24 @@ export class Tour {
       }
       if (process.env.TOUR_TIMES) console.log(`  ${label}, ${opener.label}: ${Date.now() - started} ms`)
     }
+  }
+
+  /** Closes the sheet the screen opened by itself, when it is open. */
+  private async dismiss(stop: Stop): Promise<void> {
+    if (!stop.dismiss) return
+    const scope = await this.topPage()
+    const control = stop.dismiss(scope).locator('visible=true').first()
+    if (!(await control.count())) return
+    // The sheet slides in first: a tap during the slide lands on the page below.
+    await this.settle(control)
+    try {
+      await tap(control)
+      await expect(control).toHaveCount(0)
+    } catch (error) {
+      this.problems.push(`${stop.label}, closing its own sheet: ${String((error as Error).message ?? error).split('\n')[0]}`)
+      return
+    }
+    await this.walkPage(`${stop.label}, once its sheet is closed`, stop.allowText)
   }
 
   private tabOf(scope: Locator, name: string): Locator {
@@ -199,20 +242,27 @@ export class Tour {
     const pagesBefore = (await openPages(this.page)).length
     const layersBefore = await this.layers()
     const control = opener.control(scope).locator('visible=true').first()
-    if (opener.unfolds) {
-      const body = scope.locator('main.tvm-page__body').first()
-      const shape = () => body.evaluate((node) => `${node.scrollHeight} ${node.querySelectorAll('[aria-expanded="true"]').length} ${node.textContent?.length}`)
-      const before = await shape()
-      await tap(control)
-      await expect.poll(shape, { message: `${label} unfolds nothing` }).not.toBe(before)
+    const body = scope.locator('main.tvm-page__body').first()
+    const shape = () => body.evaluate((node) => `${node.scrollHeight} ${node.querySelectorAll('[aria-expanded="true"]').length} ${node.textContent?.length}`).catch(() => '')
+    const before = await shape()
+    await tap(control)
+    // A layer shows, a page opens on top, or a part of the page unfolds.
+    let unfolded = false
+    await expect
+      .poll(
+        async () => {
+          if ((await this.layers()) > layersBefore || (await openPages(this.page)).length > pagesBefore) return true
+          unfolded = (await shape()) !== before
+          return unfolded
+        },
+        { message: `${label} opens nothing` },
+      )
+      .toBe(true)
+    if (unfolded && (await this.layers()) === layersBefore) {
+      await this.still(scope)
       await this.walkPage(label)
       return
     }
-    await tap(control)
-    // A layer shows, or a page opens on top.
-    await expect
-      .poll(async () => (await this.layers()) > layersBefore || (await openPages(this.page)).length > pagesBefore, { message: `${label} opens nothing` })
-      .toBe(true)
     await serverCaughtUp(this.page, this.standIn)
     if ((await openPages(this.page)).length > pagesBefore) {
       await expect(await this.topPage()).toBeVisible()
@@ -222,7 +272,8 @@ export class Tour {
       await expect.poll(async () => (await openPages(this.page)).length).toBe(pagesBefore)
       return
     }
-    const layer = this.page.locator(LAYERS).locator('visible=true').last()
+    await this.layers()
+    const layer = this.page.locator('[data-tour-layer]').last()
     await this.settle(layer)
     await this.still(layer)
     await this.walkLayer(layer, label)
@@ -323,9 +374,11 @@ export const sheet = (name: string | RegExp, extra: Partial<Opener> = {}): Opene
  * Walks a share of the routes (every `of`-th from `group`) with what `stops` adds to each:
  * its query, its tabs, its sheets. A route with no stop is walked plainly.
  */
-export async function walkRoutes(tour: Tour, stops: Record<string, Omit<Stop, 'url' | 'label'> & { query?: string }>, group: number, of: number): Promise<void> {
+export type Stops = Record<string, Omit<Stop, 'url' | 'label'> & { query?: string }>
+
+export async function walkRoutes(tour: Tour, stops: Stops, group: number, of: number, routes: string[] = ROUTES): Promise<void> {
   const only = process.env.TOUR_ONLY
-  const mine = only ? ROUTES.filter((route) => route.includes(only)) : ROUTES.filter((_, i) => i % of === group)
+  const mine = only ? routes.filter((route) => route.includes(only)) : routes.filter((_, i) => i % of === group)
   for (const route of mine) {
     const { query = '', ...stop } = stops[route] ?? {}
     const started = Date.now()
