@@ -17,7 +17,8 @@ const SHARED: Stops = {
     sheets: [sheet('修改基本信息'), sheet('账号与安全'), sheet(/^使用场景/), sheet('问题反馈'), sheet('查看个人历史记录 ›'), sheet('版本及场景说明')],
   },
   '/pages/native/account-security': { sheets: [sheet('设置密码与登录方式'), sheet(/^找回帮助/)] },
-  '/pages/husband/menu': { tabs: ['我的订单', '今天吃什么'] },
+  // "添加…" asks for the taste first: a sheet of its own, cancelled before anything is added.
+  '/pages/husband/menu': { tabs: ['我的订单', '今天吃什么'], sheets: [sheet('添加番茄炒蛋')] },
   '/pages/wife/fridge': {
     sheets: [sheet('打开冷冻层'), sheet('打开冷藏层'), sheet('打开常温区'), sheet('库存记录'), sheet('去购物'), sheet('放入食材'), sheet('进入冰箱')],
   },
@@ -55,8 +56,12 @@ const COOK: Stops = {
 for (let group = 0; group < GROUPS; group++) {
   test(`the ordering partner's tour (${group + 1}/${GROUPS}): every screen, tab and sheet after a week reads and taps right`, async ({ browser, standIn }) => {
     test.setTimeout(180_000)
-    const { tour } = await tourPhone('couple', browser, standIn)
+    const { tour, data } = await tourPhone('couple', browser, standIn)
     await walkRoutes(tour, SHARED, group, GROUPS)
+    // His own recipe, with its neighbour's comment, as its author sees it.
+    if (group === GROUPS - 1 && !process.env.TOUR_ONLY) {
+      await tour.visit({ url: `/pages/portal/recipe-detail?id=${data.ownRecipeId}`, label: 'his own recipe' })
+    }
     tour.finish(`orderer tour ${group + 1}/${GROUPS}`)
   })
 }
