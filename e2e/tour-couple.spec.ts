@@ -26,7 +26,7 @@ const SHARED: Stops = {
   '/pages/portal/recipe-detail': { query: '?id=1001', sheets: [sheet('热量资料待补充 ›'), sheet('举报该菜谱'), sheet('查看成品图'), sheet(/手动跟做/)] },
   '/pages/portal/recipe-demo': { query: '?id=1001' },
   '/pages/portal/author-profile': { query: '?openid=mama_wang', tabs: ['晒出的作品 1'] },
-  '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/)] },
+  '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/), sheet('选择成品图')] },
   '/pages/portal/my-favorites': { tabs: ['关注的发布者'] },
   '/pages/portal/notifications': { tabs: ['收到的评论', '平台通知'] },
   '/pages/portal/comments-center': { tabs: ['我发出的评论'] },

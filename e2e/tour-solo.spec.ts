@@ -19,7 +19,7 @@ const STOPS: Stops = {
   '/pages/portal/recipe-detail': { query: '?id=1001', sheets: [sheet('热量资料待补充 ›'), sheet('举报该菜谱'), sheet('查看成品图'), sheet(/手动跟做/)] },
   '/pages/portal/recipe-demo': { query: '?id=1001' },
   '/pages/portal/author-profile': { query: '?openid=chef_lin', tabs: ['晒出的作品 0'] },
-  '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/)] },
+  '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/), sheet('选择成品图')] },
   '/pages/portal/notifications': { tabs: ['收到的评论', '平台通知'] },
   '/pages/static/guide': { tabs: ['三餐与卡路里', '菜谱市场'] },
   '/pages/assistant/appearance-manage': { tabs: ['信息', '成就', '排行榜'] },

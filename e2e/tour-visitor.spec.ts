@@ -37,7 +37,7 @@ const STOPS: Stops = {
   },
   '/pages/portal/recipe-demo': { query: '?id=1001' },
   '/pages/portal/author-profile': { query: '?openid=chef_lin', tabs: ['晒出的作品 0'] },
-  '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/)] },
+  '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/), sheet('选择成品图')] },
   '/pages/static/version': { sheets: [sheet('展开介绍 ⌄'), sheet('查看开发中场景 ⌄')] },
   '/pages/static/guide': { tabs: ['吃饭点餐', '菜谱市场'], sheets: [sheet('当前快速版 · 查看详细版')] },
   '/pages/static/rules': { sheets: [sheet(/^01\. App 用户服务协议/)] },
