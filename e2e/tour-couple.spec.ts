@@ -14,7 +14,7 @@ const SHARED: Stops = {
     sheets: [sheet('常用搭配'), sheet('自己排'), sheet('早餐，看安排'), sheet('午餐，选菜'), sheet('设置目标 ›'), sheet('查看共同记录明细'), sheet('今日待办 ›'), sheet('家庭留言 ›')],
   },
   '/pages/portal/role': {
-    sheets: [sheet('修改基本信息'), sheet('账号与安全'), sheet(/^使用场景/), sheet('问题反馈'), sheet('查看个人历史记录 ›'), sheet('版本及场景说明')],
+    sheets: [sheet('修改基本信息'), sheet('账号与安全'), sheet(/^使用场景/), sheet('问题反馈'), sheet('查看个人历史记录 ›'), sheet('版本及场景说明'), sheet('打开Pobi助手', { screen: true })],
   },
   '/pages/native/account-security': { sheets: [sheet('设置密码与登录方式'), sheet(/^找回帮助/)] },
   // "添加…" asks for the taste first: a sheet of its own, cancelled before anything is added.
@@ -22,8 +22,8 @@ const SHARED: Stops = {
   '/pages/wife/fridge': {
     sheets: [sheet('打开冷冻层'), sheet('打开冷藏层'), sheet('打开常温区'), sheet('库存记录'), sheet('去购物'), sheet('放入食材'), sheet('进入冰箱')],
   },
-  '/pages/portal/recipe-market': { tabs: ['学新菜', '我的菜谱'], sheets: [sheet('筛选帖子，已选0项'), sheet('查看评论'), sheet('发布菜谱帖子')] },
-  '/pages/portal/recipe-detail': { query: '?id=1001', sheets: [sheet('热量资料待补充 ›'), sheet('举报该菜谱'), sheet('查看成品图'), sheet(/手动跟做/)] },
+  '/pages/portal/recipe-market': { tabs: ['学新菜', '我的菜谱'], sheets: [sheet('筛选帖子，已选0项'), sheet('查看评论'), sheet(/^交作业：/), sheet('发布菜谱帖子')] },
+  '/pages/portal/recipe-detail': { query: '?id=1001', sheets: [sheet('热量资料待补充 ›'), sheet('举报该菜谱'), sheet('查看成品图'), sheet(/手动跟做/), sheet('交作业')] },
   '/pages/portal/recipe-demo': { query: '?id=1001' },
   '/pages/portal/author-profile': { query: '?openid=mama_wang', tabs: ['晒出的作品 1'] },
   '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/), sheet('选择成品图')] },
@@ -41,7 +41,7 @@ const SHARED: Stops = {
 /** The cook's own routes, with what she opens there. */
 const COOK: Stops = {
   '/pages/portal/home': { sheets: [sheet('更换分工'), sheet('自己排'), sheet('晚餐，看安排'), sheet('今日待办 ›'), sheet('家庭留言 ›')] },
-  '/pages/wife/orders': { sheets: [sheet('订单04的更多操作'), sheet('订单01的更多操作')] },
+  '/pages/wife/orders': { sheets: [sheet('订单04的更多操作'), sheet('订单01的更多操作'), sheet('问助手怎么备料')] },
   '/pages/wife/dishes': {
     // A new kitchen's cook is offered the home-style dishes once.
     dismiss: button('关闭家常菜导入'),

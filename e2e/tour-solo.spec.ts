@@ -8,15 +8,15 @@ import { type Stops, sheet, tourPhone, walkRoutes } from './tour'
 const GROUPS = 3
 
 const STOPS: Stops = {
-  '/pages/solo/home': { sheets: [sheet('常用搭配'), sheet('手动排餐'), sheet(/^早餐\s*番茄炒蛋/), sheet(/^午餐\s*未选菜品/), sheet('今日待办')] },
+  '/pages/solo/home': { sheets: [sheet('常用搭配'), sheet('手动排餐'), sheet(/^早餐\s*番茄炒蛋/), sheet(/^午餐\s*未选菜品/), sheet('今日待办'), sheet('问助手，晚餐缺料和做法')] },
   '/pages/solo/dishes': { sheets: [sheet('麻婆豆腐的更多操作'), sheet('添加菜品'), sheet('导入家常菜'), sheet('菜谱区')] },
   '/pages/solo/calories': { tabs: ['周', '月', '年'], sheets: [sheet('统计说明'), sheet(/^选择日期/)] },
   '/pages/ai/meals': { sheets: [sheet('查看启用与数据说明'), sheet('数据使用说明')] },
   '/pages/portal/role': { sheets: [sheet('修改基本信息'), sheet('账号与安全'), sheet(/^使用场景/), sheet('问题反馈'), sheet(/^用分享码打开邀请/), sheet('版本及场景说明')] },
   '/pages/native/account-security': { sheets: [sheet('设置密码与登录方式'), sheet(/^找回帮助/)] },
   '/pages/wife/fridge': { sheets: [sheet('打开冷冻层'), sheet('打开冷藏层'), sheet('打开常温区'), sheet('库存记录'), sheet('去购物'), sheet('放入食材')] },
-  '/pages/portal/recipe-market': { tabs: ['学新菜', '我的菜谱'], sheets: [sheet('筛选帖子，已选0项'), sheet('查看评论')] },
-  '/pages/portal/recipe-detail': { query: '?id=1001', sheets: [sheet('热量资料待补充 ›'), sheet('举报该菜谱'), sheet('查看成品图'), sheet(/手动跟做/)] },
+  '/pages/portal/recipe-market': { tabs: ['学新菜', '我的菜谱'], sheets: [sheet('筛选帖子，已选0项'), sheet('查看评论'), sheet(/^交作业：/)] },
+  '/pages/portal/recipe-detail': { query: '?id=1001', sheets: [sheet('热量资料待补充 ›'), sheet('举报该菜谱'), sheet('查看成品图'), sheet(/手动跟做/), sheet('交作业')] },
   '/pages/portal/recipe-demo': { query: '?id=1001' },
   '/pages/portal/author-profile': { query: '?openid=chef_lin', tabs: ['晒出的作品 0'] },
   '/pages/portal/recipe-publish': { sheets: [sheet(/^点击此处选择分类/), sheet('选择成品图')] },
