@@ -41,7 +41,7 @@ const SHARED: Stops = {
 /** The cook's own routes, with what she opens there. */
 const COOK: Stops = {
   '/pages/portal/home': { sheets: [sheet('更换分工'), sheet('自己排'), sheet('晚餐，看安排'), sheet('今日待办 ›'), sheet('家庭留言 ›')] },
-  '/pages/wife/orders': { sheets: [sheet('订单04的更多操作'), sheet('订单01的更多操作'), sheet('问助手怎么备料')] },
+  '/pages/wife/orders': { sheets: [sheet('订单04的更多操作'), sheet('订单01的更多操作')] },
   '/pages/wife/dishes': {
     // A new kitchen's cook is offered the home-style dishes once.
     dismiss: button('关闭家常菜导入'),

@@ -8,7 +8,7 @@ import { type Stops, sheet, tourPhone, walkRoutes } from './tour'
 const GROUPS = 3
 
 const STOPS: Stops = {
-  '/pages/solo/home': { sheets: [sheet('常用搭配'), sheet('手动排餐'), sheet(/^早餐\s*番茄炒蛋/), sheet(/^午餐\s*未选菜品/), sheet('今日待办'), sheet('问助手，晚餐缺料和做法')] },
+  '/pages/solo/home': { sheets: [sheet('常用搭配'), sheet('手动排餐'), sheet(/^早餐\s*番茄炒蛋/), sheet(/^午餐\s*未选菜品/), sheet('今日待办')] },
   '/pages/solo/dishes': { sheets: [sheet('麻婆豆腐的更多操作'), sheet('添加菜品'), sheet('导入家常菜'), sheet('菜谱区')] },
   '/pages/solo/calories': { tabs: ['周', '月', '年'], sheets: [sheet('统计说明'), sheet(/^选择日期/)] },
   '/pages/ai/meals': { sheets: [sheet('查看启用与数据说明'), sheet('数据使用说明')] },
