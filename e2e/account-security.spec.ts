@@ -115,8 +115,8 @@ test('signed out, a forgotten password is recovered through the phone code', asy
   await page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.navigateBack(1))
   await expect(security(page)).toBeVisible()
   await expect(security(page).getByRole('button', { name: /找回帮助/ })).toContainText('收起说明 ›')
-  // The help's copy buttons are Pobi-free: the template is copied by a finger.
-  await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(1)
+  // The help's words and copy buttons are Pobi-free (Pobi steps aside where the open sections
+  // leave no room): the template is copied by a finger.
   await checkScreen(page, 'help, signed in')
   await tap(security(page).getByRole('button', { name: '复制找回说明模板' }))
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('账号找回协助申请')

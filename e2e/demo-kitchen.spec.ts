@@ -13,13 +13,6 @@ const tabBar = (page: Page, route: string) => pageAt(page, route).locator('nav.t
 const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
 
-/** Whether an element lies wholly inside the content-image frame around it. */
-function insideFrame(element: Element): boolean {
-  const frame = element.closest('.tvm-content-image')!.getBoundingClientRect()
-  const box = element.getBoundingClientRect()
-  return box.left >= frame.left && box.right <= frame.right && box.top >= frame.top && box.bottom <= frame.bottom
-}
-
 /**
  * Signed out, only anonymous reads may go out: the public recipes, the app configuration
  * and the login card's question which ways of signing in are open. The kitchen stays local.
@@ -79,10 +72,9 @@ test('a visitor agrees, then tries the demo kitchen from the menu to the cook an
   const mine = menu.getByTestId('orders-view')
   await expect(mine.getByText('番茄炒蛋（微辣） ×1')).toBeVisible()
   await expect(mine.locator('.tvm-order-card__status').first()).toHaveText('等待接单')
-  // A demo dish has no picture: its small thumbnail says so in full, inside its frame.
-  const placeholder = mine.locator('.tvm-order-card__line .tvm-content-image__text').first()
-  await expect(placeholder).toHaveText('暂无图片')
-  expect(await placeholder.evaluate(insideFrame)).toBe(true)
+  // A demo dish has no picture: its line shows the dish's icon, as the menu does.
+  await expect(mine.locator('.tvm-order-card__line .tvm-order-card__icon').first()).toBeVisible()
+  await expect(mine.getByText('暂无图片')).toHaveCount(0)
   await checkScreen(page, 'demo menu, my orders')
 
   // The cook's orders page in the demo: the order is there, received, then done.

@@ -751,3 +751,33 @@ export async function settled(sheet: Locator): Promise<void> {
     return same
   }, { intervals: [250] }).toBe(true)
 }
+
+// ---------------------------------------------------------------- the screen tour
+
+/** The back gesture of the phone (the runtime's back key). */
+export const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
+
+/**
+ * Scrolls a box from its top to its end a screenful at a time (a little less, so a line cut
+ * at one stop is whole at the next), calling `look` at every stop; ends back at the top.
+ * Gives how many stops it looked at.
+ */
+export async function scrollThrough(box: Locator, look: (stop: number) => Promise<void>): Promise<number> {
+  const page = box.page()
+  const step = () =>
+    box.evaluate((node) => {
+      const before = node.scrollTop
+      node.scrollTop = before + Math.max(80, Math.floor(node.clientHeight * 0.85))
+      return node.scrollTop > before
+    })
+  await box.evaluate((node) => { node.scrollTop = 0 })
+  let stop = 0
+  for (;;) {
+    await look(stop++)
+    if (stop >= 12 || !(await step())) break
+    // A list that grows at its end, or a header that sticks, settles before the next look.
+    await page.waitForTimeout(120)
+  }
+  if (stop > 1) await box.evaluate((node) => { node.scrollTop = 0 })
+  return stop
+}

@@ -75,8 +75,10 @@ export interface CartPanelLine {
   dishName: string
   spiciness: string
   quantity: number
-  /** The picture URL, or '' when the line shows its icon (a tap retries the pictures). */
+  /** The picture URL, or '' when the line shows its icon. */
   image: string
+  /** The dish has a picture of its own: while it is not shown, a tap on the icon retries the pictures. */
+  pictured: boolean
   eatenCount: number
 }
 
@@ -161,6 +163,7 @@ export function useMenuCartPanel(options: CartPanelOptions) {
       spiciness: line.spiciness,
       quantity: Number((line as { quantity?: unknown }).quantity) || 1,
       image: lineImage(line),
+      pictured: Boolean(line.imagePath || line.imageUrl || line.thumbUrl),
       eatenCount: eatenCountOf(line),
     })),
   )

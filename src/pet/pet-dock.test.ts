@@ -114,6 +114,9 @@ describe('the placement procedure', () => {
     ['the market: in the top bar', { placement: 'market' }, { shown: true, fallback: false, position: { x: 196, y: 52 } }],
     ['the profile page: compact at the top right', { placement: 'inline', compactTop: 'profile', compactSize: { width: 44, height: 44 } },
       { shown: true, fallback: false, position: { x: 390 - 44 - 24, y: 60 } }],
+    // The title "消息管理" is centred: Pobi stands right of it, clear of its last word.
+    ['the notices: compact at the top, right of the centred title', { placement: '', compactTop: 'notifications', compactSize: { width: 44, height: 44 } },
+      { shown: true, fallback: false, position: { x: Math.round(0.62 * 390), y: 60 } }],
   ])('%s', (_name, input, expected) => {
     const result = place(input)
     expect({ shown: result.shown, fallback: result.fallback }).toEqual({ shown: expected.shown, fallback: expected.fallback })

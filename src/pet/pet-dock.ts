@@ -320,7 +320,8 @@ export function placePetDock(input: PlacementInput): Placement | null {
   if (placement === 'market') slot = { x: Math.min(196, viewport.width - box.width - 6), y: viewport.top }
   if (input.compactTop) {
     const y = Math.max(viewport.top, input.pageTop)
-    const x = input.compactTop === 'notifications' ? viewport.width / 2
+    // On the notices Pobi stands in the gap between the centred title and "全部已读", never on the title.
+    const x = input.compactTop === 'notifications' ? 0.62 * viewport.width
       : input.compactTop === 'profile' ? viewport.width - box.width - 24 : 0.22 * viewport.width
     slot = { x: Math.round(x), y }
   }

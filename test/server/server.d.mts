@@ -328,6 +328,10 @@ export interface Seeds {
   growthBackgroundRewards: { args: { accountId: string; rewards: Array<Record<string, unknown>> }; result: Array<Record<string, unknown>> }
   /** A fixed `nextDayInMs` in the account's snapshots; null goes back to the time to the next midnight in UTC+8. */
   growthNextDay: { args: { accountId: string; ms: number | null }; result: number | null }
+  /** A couple kitchen after a week of use: dishes, orders in each state, a planned week, stock in each zone, a shopping list, a wish, an own market recipe with a comment. */
+  weekHousehold: { args?: undefined; result: { couple: Couple; dishIds: number[]; orderIds: number[]; ownRecipeId: number } }
+  /** A personal kitchen after a week of use: dishes, today's meals and later ones, stock, a shopping item. */
+  soloWeek: { args?: undefined; result: { token: string; accountId: string; user: SeededUser & { personalSpaceId: number }; dishIds: number[] } }
 }
 
 export interface UpdatePackageSeed {

@@ -90,6 +90,9 @@ describe('menu-view signed in as the ordering partner', () => {
     expect(panel.get('.tvm-menu-cart__title').text()).toBe('确认订单')
     expect(panel.text()).toContain('就会收到通知')
     expect(panel.find('[aria-label="今天的用餐餐次"]').exists()).toBe(true)
+    // A dish that never had a picture shows its icon, with nothing to retry.
+    expect(panel.find('.tvm-menu-cart__line img').attributes('src')).toBeTruthy()
+    expect(panel.find('[aria-label="重试加载菜图"]').exists()).toBe(false)
     await button(wrapper, '晚餐').trigger('click')
     await panel.get('textarea').setValue('少放糖')
     await button(wrapper, '确认下单 · 1 道').trigger('click')

@@ -53,6 +53,9 @@ describe('orders-view', () => {
     expect(card(view, id).get('.tvm-order-card__number').text()).toMatch(/^No\.\d+$/)
     expect(card(view, id).get('.tvm-order-card__status').text()).toBe('等待接单')
     expect(card(view, id).findAll('.tvm-order-card__line-text').map((line) => line.text())).toEqual(['鱼香肉丝（特辣） ×3'])
+    // The dish has no picture of its own: its icon, never "暂无图片".
+    expect(card(view, id).find('.tvm-order-card__icon').exists()).toBe(true)
+    expect(card(view, id).text()).not.toContain('暂无图片')
     expect(text).toContain('3月7日 · 晚餐')
     expect(text).toContain('接单人：沿用今日做饭分工')
     expect(text).toContain('备注少油')

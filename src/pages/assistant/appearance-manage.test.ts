@@ -67,6 +67,9 @@ describe('the management page hero', () => {
     await waitFor(() => w.text().includes('✓ 已签到'), 'the check-in')
     expect(w.get('[data-testid="manage-experience"]').text()).toBe('3002')
     await tab(w, '排行榜').trigger('click')
+    // On another board the name carries its level, a space between them.
+    await waitFor(() => w.find('.tvm-manage__rank-name').exists(), 'the ranking')
+    expect(w.get('.tvm-manage__rank-name').element.textContent).toMatch(/^\S+ Lv\.10$/)
     await w.get('.tvm-manage__boards').findAll('button')[2].trigger('click')
     expect(w.get('[data-testid="manage-board-value"]').text()).toBe('Lv.10')
   })

@@ -48,6 +48,7 @@ import { familyMessageRoutes } from './family-messages.mjs'
 import { engagementRoutes } from './engagement.mjs'
 import { recipeAsrRoutes } from './recipe-asr.mjs'
 import { recipeNarrationRoutes } from './recipe-narration.mjs'
+import { tourSeedRoutes } from './tour-seeds.mjs'
 
 // One module a line, in the order their routes are tried (a more specific path first).
 /** @type {((server: import('../server.mjs').StandInServer) => void)[]} */
@@ -99,4 +100,5 @@ export const endpointModules = [
   recipeNarrationRoutes,
   downloadRoutes,
   assistantGrowthRoutes,
+  tourSeedRoutes,
 ]
