@@ -302,7 +302,16 @@ function compileHints(): Plugin {
         if (chunk.type !== 'chunk') continue
         const file = path.join(options.dir ?? '', chunk.fileName)
         const code = fs.readFileSync(file, 'utf8')
-        if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`)
+        if (code.startsWith(COMPILE_HINT)) continue
+        fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`)
+        // The chunk's source map (a build made with sourcemap on, for a profile) moves down
+        // with its code by that line, so that it still credits each line to its module.
+        const map = `${file}.map`
+        if (fs.existsSync(map)) {
+          const json = JSON.parse(fs.readFileSync(map, 'utf8'))
+          json.mappings = `;${json.mappings}`
+          fs.writeFileSync(map, JSON.stringify(json))
+        }
       }
     },
   }
