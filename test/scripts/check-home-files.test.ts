@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { checkHomeFiles, homeLaterParts, listedInIndex } from '../../scripts/check-home-files.mjs'
 
 /** The smallest build a signed-in start walks: start chunk, entry page, boot and the home. */
-function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[] }>, modules: Record<string, string[]>) {
+function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[]; dynamicImports?: string[] }>, modules: Record<string, string[]>) {
   const manifest = {
     'index.html': { file: 'assets/index.js', isEntry: true },
     'src/pages/native/privacy.vue': { file: 'assets/privacy.js', imports: ['index.html'] },
@@ -53,15 +53,13 @@ describe('demo code on a signed-in start', () => {
     ['the demo fridge and backend', ['src/fridge/demo-fridge.ts', 'src/kitchen/demo-backend.ts'], ['src/fridge/demo-fridge.ts', 'src/kitchen/demo-backend.ts']],
     ['only the demo storage keys and flags', ['src/kitchen/demo-keys.ts', 'src/utils/demo-flags.ts'], []],
   ])('finds %s', (_case, shared, demo) => {
-    const { manifest, modules } = build([], { '_shared.js': { file: 'assets/shared.js' } }, { 'assets/shared.js': shared })
-    manifest[workbench] = { file: 'assets/workbench.js', imports: ['_shared.js'] }
-    expect(checkHomeFiles({ manifest, modules }).demo.map((d) => d.module)).toEqual(demo)
+    const parts = { '_shared.js': { file: 'assets/shared.js' }, [workbench]: { file: 'assets/workbench.js', imports: ['_shared.js'] } }
+    expect(checkHomeFiles(build([], parts, { 'assets/shared.js': shared })).demo.map((d) => d.module)).toEqual(demo)
   })
 
   it('leaves alone demo code the home loads only on demand', () => {
-    const { manifest, modules } = build([], { '_demo.js': { file: 'assets/demo.js' } }, { 'assets/demo.js': ['src/family/demo-kitchen.ts'] })
-    manifest[workbench] = { file: 'assets/workbench.js', dynamicImports: ['_demo.js'] }
-    expect(checkHomeFiles({ manifest, modules }).demo).toEqual([])
+    const parts = { '_demo.js': { file: 'assets/demo.js' }, [workbench]: { file: 'assets/workbench.js', dynamicImports: ['_demo.js'] } }
+    expect(checkHomeFiles(build([], parts, { 'assets/demo.js': ['src/family/demo-kitchen.ts'] })).demo).toEqual([])
   })
 })
 
