@@ -302,7 +302,16 @@ function compileHints(): Plugin {
         if (chunk.type !== 'chunk') continue
         const file = path.join(options.dir ?? '', chunk.fileName)
         const code = fs.readFileSync(file, 'utf8')
-        if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`)
+        if (code.startsWith(COMPILE_HINT)) continue
+        fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`)
+        // The chunk's source map (a build made with sourcemap on, for a profile) moves down
+        // with its code by that line, so that it still credits each line to its module.
+        const map = `${file}.map`
+        if (fs.existsSync(map)) {
+          const json = JSON.parse(fs.readFileSync(map, 'utf8'))
+          json.mappings = `;${json.mappings}`
+          fs.writeFileSync(map, JSON.stringify(json))
+        }
       }
     },
   }
@@ -354,12 +363,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
-    // Every browser the app runs in knows modulepreload. A lazily loaded chunk's own imports
-    // are not announced by extra preload links: the app's files are local, where fetching them
-    // as the browser finds them costs less than adding a link element per file on the main
-    // thread (about 2 ms each on a slow phone, 30 and more for a page). Its styles still come
-    // with it.
-    modulePreload: { polyfill: false, resolveDependencies: () => [] },
+    // Every browser the app runs in knows modulepreload. A lazily loaded chunk announces the
+    // files it imports beside its styles: found import by import instead, a part such as the
+    // home's meal area came in waves, its script asked for only once its styles were in.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: { groups: signedInStart.groups } } },
     // The bench and scripts/check-entry-files.mjs follow the entry page's files through it.
     manifest: true,

@@ -1,20 +1,25 @@
-// `npm run bench`: how fast the app starts, answers and opens its heavy pages, measured side
-// by side in one run on Debian's Chromium at 390 × 844 with the CPU throttled 4× through the
-// DevTools protocol, a fresh browser context for every sample, medians of several samples. It
-// builds the app (with the automation hook, VITE_AUTOMATION=1) and a static reference page of
-// its own, serves both, and prints each figure against its reference:
+// `npm run bench`: how fast the app starts, answers and opens its heavy pages, measured where a
+// user waits and side by side in one run on Debian's Chromium at 390 × 844 with the CPU
+// throttled 4× through the DevTools protocol, a fresh browser context for every sample, medians
+// of several samples with their spread. It builds the app (with the automation hook,
+// VITE_AUTOMATION=1), a minimal signed-in app (bench/minimal-app/, built by the same Vite beside
+// it) and a static reference page of its own, serves them and prints each figure against its
+// reference:
 //   - the entry headline's paint against the static page's, and the JS and CSS (gzip) the
 //     entry page loaded before it;
-//   - the entry page's first answered tap (a tap on "隐私政策" every 16 ms from the headline's
-//     paint until the page shows its answer) against the static page's;
-//   - the signed-in start (a couple member with a stored session: navigation start to the
-//     couple home's first body text), with the JS and API reads before it, against the entry
-//     page's navigation start to first text, both told by the page's probe (firstTextOf);
-//   - the first open of each heavy page from the settled signed-in home (navigation call to
-//     first text) against the entry page opened the same way;
+//   - the entry page's first answered tap (a touch on "隐私政策" every 16 ms from the
+//     headline's paint until the page paints its back link) against the static page's;
+//   - the signed-in start of a couple member (navigation start to the couple home's first text
+//     painted, and to "今日三餐" with today's meals painted), with the JS and API reads before
+//     each, against the minimal signed-in app's first text and list painted;
+//   - the first open of each heavy page from the settled signed-in home (the navigation call to
+//     the page's own content painted) against the entry page opened the same way;
 //   - the assistant thread of 300 messages adding one answer (the thread harness, 1× CPU):
 //     time until its row is laid out, and how many nodes of the other rows changed;
 //   - the files and bytes the first guarded page loads.
+// Paints are the pages' own Element Timing entries (their `elementtiming` names), told through
+// the console by an observer registered before the page's scripts: during a timed start or
+// tap the driver runs no script in the page, and touches go through the DevTools protocol.
 // It never fails on a figure. Options: --runs N (default 7), --no-build (reuse the last
 // build), --all-pages (also the first open of every built page from the visitor's home).
 
@@ -26,6 +31,7 @@ import zlib from 'node:zlib'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { build as viteBuild } from 'vite'
 import { findChromium } from '../scripts/find-chromium.mjs'
 import { createStandInServer } from '../test/server/server.mjs'
 
@@ -35,18 +41,22 @@ const runs = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 7)
 const HEADLINE = '先看看今天想吃什么'
 const ENTRY_ROUTE = 'pages/native/privacy'
 const FIRST_GUARDED = '/pages/portal/home'
-const SIGNED_IN_HOME = 'pages/portal/home'
 /** The heavy pages, opened from the settled signed-in home; the entry page is their reference. */
 const ENTRY_OPEN = '/pages/native/privacy?mode=manage'
+/** Each page with the Element Timing name of its own content: what a user waits for. */
 const HEAVY_PAGES = [
-  ['recipe market', '/pages/portal/recipe-market'],
-  ['assistant page', '/pages/assistant/index'],
-  ['fridge', '/pages/wife/fridge'],
-  ['recipe detail', '/pages/portal/recipe-detail?id=1001'],
+  ['recipe market', '/pages/portal/recipe-market', 'market-feed'],
+  ['assistant page', '/pages/assistant/index', 'assistant-thread'],
+  ['fridge', '/pages/wife/fridge', 'fridge-tile'],
+  ['recipe detail', '/pages/portal/recipe-detail?id=1001', 'recipe-step'],
 ]
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
 const TAP_ANSWER = '返回基础浏览'
+/** The Element Timing names both tapped pages give the privacy link and the back link it shows. */
+const TAP_LINK = 'entry-privacy-link'
+const TAP_BACK = 'entry-back-link'
+const MINIMAL_APP = '/minimal/index.html'
 const THREAD_ADDS = 7
 const THROTTLE = 4
 const VIEWPORT = { width: 390, height: 844 }
@@ -55,6 +65,7 @@ const VIEWPORT = { width: 390, height: 844 }
 const workDir = path.join(os.tmpdir(), `tavimo-bench-${path.basename(root)}`)
 const appDir = path.join(workDir, 'app')
 const referenceDir = path.join(workDir, 'reference')
+const minimalDir = path.join(appDir, 'minimal')
 
 // ---------------------------------------------------------------- build
 
@@ -68,6 +79,19 @@ if (!args.includes('--no-build') || !fs.existsSync(path.join(appDir, 'index.html
     console.error('[bench] the build failed')
     process.exit(1)
   }
+}
+// The minimal signed-in app, built by the same Vite with the app's Vue flags, into the app's
+// folder so that the stand-in serves it on the app's origin and answers its read.
+if (!args.includes('--no-build') || !fs.existsSync(path.join(minimalDir, 'index.html'))) {
+  await viteBuild({
+    configFile: false,
+    root: path.join(root, 'bench', 'minimal-app'),
+    base: '/minimal/',
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: minimalDir, emptyOutDir: true, modulePreload: { polyfill: false } },
+  })
 }
 
 /**
@@ -84,7 +108,7 @@ body{margin:0;font-family:sans-serif;background:#FAF7F2;color:#2b2118}
 header{padding:24px 20px 8px}h1{font-size:24px;margin:4px 0}p{margin:4px 0;color:#6b5d52}
 ul{list-style:none;margin:0;padding:8px 16px}.card{display:flex;flex-direction:column;background:#fff;border-radius:12px;padding:14px 16px;margin:10px 0;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .card span{color:#8a7b6f;font-size:13px;margin-top:4px}
-</style></head><body><header><p>Tavimo</p><h1 elementtiming="entry-headline">${HEADLINE}</h1><p>公开菜谱可以直接阅读。</p><nav><button type="button" onclick="this.nextElementSibling.hidden=false">${TAP_LABEL}</button><button type="button" hidden>${TAP_ANSWER}</button></nav></header><ul>${cards}</ul></body></html>
+</style></head><body><header><p>Tavimo</p><h1 elementtiming="entry-headline">${HEADLINE}</h1><p>公开菜谱可以直接阅读。</p><nav><button type="button" elementtiming="${TAP_LINK}" onclick="this.nextElementSibling.hidden=false">${TAP_LABEL}</button><button type="button" elementtiming="${TAP_BACK}" hidden>${TAP_ANSWER}</button></nav></header><ul>${cards}</ul></body></html>
 `)
 }
 writeReferencePage()
@@ -122,45 +146,75 @@ const browserVersion = browser.version()
 // ---------------------------------------------------------------- probes
 
 /**
- * Runs in the page before its scripts. The headline's paint is its Element Timing entry
- * (both pages mark the headline `elementtiming="entry-headline"`); a page's first text is
- * when its body (below the runtime's bar) first held text.
+ * Runs in the page before its scripts: tells each Element Timing entry through the console,
+ * with the centre of the painted element. Its callback runs only when the browser reports a
+ * paint, so it costs the page next to nothing.
  */
-function probe(answer) {
-  const w = window
-  w.__bench = { headlinePaint: null, fcp: null, firstText: {}, answered: null }
+function elementProbe() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.identifier === 'entry-headline' && w.__bench.headlinePaint === null) w.__bench.headlinePaint = entry.renderTime || entry.loadTime
+      const r = entry.intersectionRect
+      console.debug(`tvm-bench element ${entry.identifier} ${entry.renderTime || entry.loadTime} ${r.x + r.width / 2} ${r.y + r.height / 2}`)
     }
   }).observe({ type: 'element', buffered: true })
-  const look = () => {
+}
+
+/**
+ * Runs in the page before its scripts, only on the phones that time a page's first text (the
+ * first guarded page, --all-pages): when each page's body (below the runtime's bar) first held
+ * text.
+ */
+function firstTextProbe() {
+  const w = window
+  w.__bench = { firstText: {} }
+  new MutationObserver(() => {
     for (const section of document.querySelectorAll('section[data-route]')) {
       const route = (section.getAttribute('data-route') || '').replace(/^\/+/, '')
       if (!route || route in w.__bench.firstText) continue
       if (!section.querySelector('.tvm-page__body')?.textContent?.trim()) continue
       w.__bench.firstText[route] = performance.now()
-      // Told through the console too, so a start can be timed without the driver running its
-      // own script in the page meanwhile (firstTextOf).
-      console.debug(`tvm-bench first-text ${route} ${w.__bench.firstText[route]}`)
     }
-  }
-  const answered = () => {
-    if (w.__bench.answered !== null) return
-    for (const button of document.querySelectorAll('button')) {
-      if (button.textContent.trim() === answer && button.getClientRects().length) {
-        w.__bench.answered = performance.now()
-        return
-      }
-    }
-  }
-  new MutationObserver(() => {
-    look()
-    answered()
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] })
+  }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
-async function freshPage(consent, session = null, throttle = THROTTLE) {
+/** The Element Timing entries a page tells, as they come, and waits for a named one. */
+function watchElements(page) {
+  const seen = []
+  const waiters = new Set()
+  page.on('console', (message) => {
+    const text = message.text()
+    if (!text.startsWith('tvm-bench element ')) return
+    const [id, at, x, y] = text.slice('tvm-bench element '.length).split(' ')
+    const entry = { id, at: Number(at), x: Number(x), y: Number(y) }
+    seen.push(entry)
+    for (const waiter of waiters) if (waiter.matches(entry)) waiter.resolve(entry)
+  })
+  const find = (id, after) => seen.find((e) => e.id === id && e.at > after)
+  return {
+    find: (id, after = -Infinity) => find(id, after),
+    wait(id, after = -Infinity, timeout = 20_000) {
+      const found = find(id, after)
+      if (found) return Promise.resolve(found)
+      return new Promise((resolve, reject) => {
+        const waiter = {
+          matches: (e) => e.id === id && e.at > after,
+          resolve(e) {
+            waiters.delete(waiter)
+            clearTimeout(timer)
+            resolve(e)
+          },
+        }
+        const timer = setTimeout(() => {
+          waiters.delete(waiter)
+          reject(new Error(`[bench] "${id}" was not painted`))
+        }, timeout)
+        waiters.add(waiter)
+      })
+    },
+  }
+}
+
+async function freshPage({ consent = false, session = null, throttle = THROTTLE, firstText = false } = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   if (consent) await context.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
   // The session as the app keeps it: JSON text of each value.
@@ -170,30 +224,33 @@ async function freshPage(consent, session = null, throttle = THROTTLE) {
       localStorage.setItem('user', JSON.stringify(JSON.stringify(s.user)))
     }, session)
   }
-  await context.addInitScript(probe, TAP_ANSWER)
+  await context.addInitScript(elementProbe)
+  if (firstText) await context.addInitScript(firstTextProbe)
   const page = await context.newPage()
+  const elements = watchElements(page)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-  return { context, page }
+  return { context, page, cdp, elements }
 }
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /**
- * Taps the privacy link every 16 ms from the headline's paint until the page shows its
- * answer; the answer's time (from navigation start) and how many taps it took.
+ * Opens `url` and touches the privacy link every 16 ms from the headline's paint until the
+ * page paints its back link, all through the DevTools protocol: the headline's paint and the
+ * back link's, from navigation start.
  */
-async function firstAnsweredTap(page) {
-  const box = await page.waitForFunction((label) => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label)
-    const r = button?.getBoundingClientRect()
-    return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null
-  }, TAP_LABEL, { timeout: 20_000, polling: 16 }).then((handle) => handle.jsonValue())
-  for (let taps = 1; taps <= 2000; taps++) {
-    await page.touchscreen.tap(box.x, box.y)
-    const answered = await page.evaluate(() => window.__bench.answered)
-    if (answered !== null) return { at: answered, taps }
-    await page.waitForTimeout(16)
+async function firstAnsweredTap({ page, cdp, elements }, url) {
+  await page.goto(url, { waitUntil: 'commit' })
+  const headline = await elements.wait('entry-headline')
+  const link = await elements.wait(TAP_LINK)
+  for (let taps = 1; taps <= 2000 && !elements.find(TAP_BACK); taps++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: link.x, y: link.y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await sleep(16)
   }
-  return { at: NaN, taps: NaN }
+  const back = await elements.wait(TAP_BACK)
+  return { headline: headline.at, answered: back.at }
 }
 
 /** The JS finished by `until` and the API reads started by then, from the page's resource timing. */
@@ -223,27 +280,6 @@ function gzipBytes(url) {
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
 const isCode = (url) => /\.(m?js|css)(\?|$)/.test(new URL(url).pathname)
 
-async function headlinePaint(page, url) {
-  await page.goto(url)
-  await page.waitForFunction(() => window.__bench.headlinePaint !== null, null, { timeout: 20_000 })
-  return page.evaluate(() => window.__bench.headlinePaint)
-}
-
-/**
- * Opens `url` and waits for `route`'s first text as the probe tells it in the console. Waiting
- * for it in the page instead (waitForFunction) has the driver compile and run its own script
- * there, about 100 ms of the main thread at 4×, which fell before or after the app's start
- * depending on when the load event came, and so moved the start's figure by as much.
- */
-async function firstTextOf(page, url, route) {
-  const told = page.waitForEvent('console', {
-    predicate: (message) => message.text().startsWith(`tvm-bench first-text ${route} `),
-    timeout: 20_000,
-  })
-  await page.goto(url, { waitUntil: 'commit' })
-  return Number((await told).text().split(' ').pop())
-}
-
 /** Waits until no new resource has started for `quietMs`. */
 async function settle(page, quietMs = 400) {
   let last = -1
@@ -255,18 +291,27 @@ async function settle(page, quietMs = 400) {
   }
 }
 
-async function openOnShell(page, url) {
+/** The shell's navigation call to `name` painted on the opened page. */
+async function openOnShell({ page, elements }, url, name) {
+  const t0 = await page.evaluate((target) => {
+    const at = performance.now()
+    window.tvmShell.navigateTo(target)
+    return at
+  }, url)
+  const painted = await elements.wait(name, t0)
+  return painted.at - t0
+}
+
+async function firstTextOnShell(page, url) {
   const route = url.replace(/^\//, '').split('?')[0]
   const t0 = await page.evaluate(([target, r]) => {
-    // A page shown before (the entry page at start) counts again from its new open.
     delete window.__bench.firstText[r]
     const at = performance.now()
     window.tvmShell.navigateTo(target)
     return at
   }, [url, route])
   await page.waitForFunction((r) => r in window.__bench.firstText, route, { timeout: 20_000 })
-  const t1 = await page.evaluate((r) => window.__bench.firstText[r], route)
-  return { t0, ms: t1 - t0 }
+  return (await page.evaluate((r) => window.__bench.firstText[r], route)) - t0
 }
 
 // ---------------------------------------------------------------- samples
@@ -288,58 +333,74 @@ const builtRoutes = Object.keys(manifest)
 /** What the entry page loaded before its headline painted, by path. */
 const startFiles = new Set()
 const samples = {
-  staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], entryText: [], open: {}, guarded: [],
-  staticTap: [], entryTap: [], entryTapJs: [], signedIn: [], heavy: {}, thread: [], threadOther: [], threadMount: [],
+  staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], open: {}, guarded: [],
+  staticTap: [], entryTap: [], entryTapJs: [], minimalText: [], minimalList: [], homeText: [], homeMeals: [],
+  heavy: {}, thread: [], threadOther: [], threadMount: [],
 }
 const allPages = args.includes('--all-pages')
-// A couple whose cook of the day is chosen: the signed-in start lands on its home.
+// A couple whose cook of the day is chosen: the signed-in start lands on its home. Its fridge
+// holds a few batches, so that the fridge opens on its tiles.
 const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } })
 standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+for (const [name, icon, quantity, unit] of [['牛奶', '🥛', 1, '盒'], ['鸡蛋', '🥚', 6, '个'], ['番茄', '🍅', 3, '个']]) {
+  standIn.seed('stockBatch', { groupId: couple.groupId, name, icon, quantity, unit, location: 'fridge' })
+}
+// Her assistant's statement is agreed to, so that the assistant page opens on its thread.
+standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
 const wife = { token: couple.wife.token, user: couple.wife.user }
 
-/** A signed-in start: navigation start to the home's first text, then the home settles. */
+/**
+ * A signed-in start: navigation start to the couple home's first text painted and to today's
+ * meals painted under "今日三餐", then the home settles.
+ */
 async function signedInHome() {
-  const { context, page } = await freshPage(true, wife)
-  const at = await firstTextOf(page, app.url + '/', SIGNED_IN_HOME)
-  await page.waitForLoadState('load')
-  samples.signedIn.push({ at, ...(await loadedBy(page, at)) })
-  await settle(page)
-  return { context, page }
+  const phone = await freshPage({ consent: true, session: wife })
+  await phone.page.goto(app.url + '/', { waitUntil: 'commit' })
+  const text = await phone.elements.wait('home-title')
+  const meals = await phone.elements.wait('home-meals')
+  await phone.page.waitForLoadState('load')
+  samples.homeText.push({ at: text.at, ...(await loadedBy(phone.page, text.at)) })
+  samples.homeMeals.push({ at: meals.at, ...(await loadedBy(phone.page, meals.at)) })
+  await settle(phone.page)
+  return phone
 }
 
 for (let i = 0; i < runs; i++) {
   // The static page and the entry page, one after the other in the same round: the
-  // headline's paint, then a tap every 16 ms until the page answers.
+  // headline's paint, then a touch every 16 ms until the page answers.
   {
-    const { context, page } = await freshPage(false)
-    samples.staticPaint.push(await headlinePaint(page, reference.url + '/'))
-    samples.staticTap.push((await firstAnsweredTap(page)).at)
-    await context.close()
+    const phone = await freshPage()
+    const tap = await firstAnsweredTap(phone, reference.url + '/')
+    samples.staticPaint.push(tap.headline)
+    samples.staticTap.push(tap.answered)
+    await phone.context.close()
   }
   {
-    const { context, page } = await freshPage(false)
-    const paint = await headlinePaint(page, app.url + '/')
-    samples.entryPaint.push(paint)
-    const before = (await resources(page)).filter((r) => isCode(r.name) && r.end <= paint)
+    const phone = await freshPage()
+    const tap = await firstAnsweredTap(phone, app.url + '/')
+    samples.entryPaint.push(tap.headline)
+    samples.entryTap.push(tap.answered)
+    const before = (await resources(phone.page)).filter((r) => isCode(r.name) && r.end <= tap.headline)
     for (const r of before) startFiles.add(new URL(r.name).pathname)
     samples.entryBytes.push(before.reduce((sum, r) => sum + gzipBytes(r.name), 0))
     samples.entryFiles.push(before.length)
     samples.entryList = before.map((r) => `${new URL(r.name).pathname} ${kib(gzipBytes(r.name))}`)
-    const tap = await firstAnsweredTap(page)
-    samples.entryTap.push(tap.at)
-    samples.entryTapJs.push(await loadedBy(page, tap.at))
-    await context.close()
+    samples.entryTapJs.push(await loadedBy(phone.page, tap.answered))
+    await phone.context.close()
   }
-  // The entry page's start on a phone of its own, timed the same way as the signed-in start.
+  // The minimal signed-in app with the same stored session: its first text and its list.
   {
-    const { context, page } = await freshPage(false)
-    samples.entryText.push(await firstTextOf(page, app.url + '/', ENTRY_ROUTE))
-    await context.close()
+    const phone = await freshPage({ session: wife })
+    await phone.page.goto(app.url + MINIMAL_APP, { waitUntil: 'commit' })
+    samples.minimalText.push((await phone.elements.wait('min-title')).at)
+    samples.minimalList.push((await phone.elements.wait('min-list')).at)
+    await phone.context.close()
   }
   // A phone with consent given lands on the first guarded page: what it loads beyond the
   // entry page's start files (the boot included) is that page's cost.
   {
-    const { context, page } = await freshPage(true)
+    const { context, page } = await freshPage({ consent: true, firstText: true })
     await page.goto(app.url + '/')
     await page.waitForFunction((r) => r in window.__bench.firstText, FIRST_GUARDED.slice(1), { timeout: 20_000 })
     await settle(page)
@@ -349,19 +410,19 @@ for (let i = 0; i < runs; i++) {
   }
   // The signed-in start, then from its settled home the entry page and each heavy page's
   // first open, each on a phone of its own (every one of them is a signed-in start too).
-  for (const [name, url] of [['entry page', ENTRY_OPEN], ...HEAVY_PAGES]) {
-    const { context, page } = await signedInHome()
+  for (const [name, url, painted] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
+    const phone = await signedInHome()
     try {
-      const { ms } = await openOnShell(page, url)
-      ;(samples.heavy[name] ??= []).push(ms)
-    } catch {
+      ;(samples.heavy[name] ??= []).push(await openOnShell(phone, url, painted))
+    } catch (error) {
+      console.warn(String(error))
       ;(samples.heavy[name] ??= []).push(NaN)
     }
-    await context.close()
+    await phone.context.close()
   }
   // The thread harness at 1× CPU: one answer added at a time to 300 messages.
   {
-    const { context, page } = await freshPage(false, null, 1)
+    const { context, page } = await freshPage({ throttle: 1 })
     await page.goto(app.url + '/harness/thread.html')
     await page.waitForFunction(() => 'tvmThread' in window, null, { timeout: 30_000 })
     samples.threadMount.push(await page.evaluate(() => window.tvmThread.mountMs))
@@ -374,13 +435,12 @@ for (let i = 0; i < runs; i++) {
   }
   // Each built page's first open, from the page a phone with consent given starts on.
   for (const route of allPages ? builtRoutes : []) {
-    const { context, page } = await freshPage(true)
+    const { context, page } = await freshPage({ consent: true, firstText: true })
     await page.goto(app.url + '/')
     await page.waitForFunction((r) => r in window.__bench.firstText, FIRST_GUARDED.slice(1), { timeout: 20_000 })
     await settle(page)
     try {
-      const { ms } = await openOnShell(page, '/' + route)
-      ;(samples.open[route] ??= []).push(ms)
+      ;(samples.open[route] ??= []).push(await firstTextOnShell(page, '/' + route))
     } catch {
       ;(samples.open[route] ??= []).push(NaN)
     }
@@ -396,36 +456,44 @@ reference.server.close()
 
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a')
 const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a')
+/** The median with the spread of the samples. */
+const spread = (values) => {
+  const done = values.filter((v) => Number.isFinite(v))
+  if (!done.length) return 'n/a'
+  return `${ms(median(done))} (${Math.min(...done).toFixed(0)}–${Math.max(...done).toFixed(0)})`
+}
+const goal = (value, limit) => (Number.isFinite(value) ? (value <= limit ? 'met' : 'missed') : 'n/a')
+const verdict = (a, b, limit) => `${ratio(a, b)}  (goal ≤ ${limit.toFixed(2)}×: ${goal(a / b, limit)})`
 
 const staticPaint = median(samples.staticPaint)
 const entryPaint = median(samples.entryPaint)
-const entryText = median(samples.entryText)
-console.log(`\nTavimo start-up bench: Chromium ${browserVersion}, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${THROTTLE}× throttled, medians of ${runs}`)
-console.log(`  headline "${HEADLINE}" paint: entry page ${ms(entryPaint)}, static page ${ms(staticPaint)}  ratio ${ratio(entryPaint, staticPaint)}  (target ≤ 1.50×)`)
+console.log(`\nTavimo start-up bench: Chromium ${browserVersion}, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${THROTTLE}× throttled, medians of ${runs} (min–max), load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+console.log(`  headline "${HEADLINE}" paint: entry page ${spread(samples.entryPaint)}, static page ${spread(samples.staticPaint)}  ${verdict(entryPaint, staticPaint, 1.5)}`)
 console.log(`  entry page JS+CSS before the headline paints: ${kib(median(samples.entryBytes))} gzip in ${median(samples.entryFiles)} files  (target ≤ 60 KiB)`)
 for (const line of samples.entryList) console.log(`    ${line}`)
 const staticTap = median(samples.staticTap)
 const entryTap = median(samples.entryTap)
-console.log(`  first answered tap on "${TAP_LABEL}" (tap every 16 ms from the headline's paint): entry page ${ms(entryTap)}, static page ${ms(staticTap)}  ratio ${ratio(entryTap, staticTap)}  (target ≤ 1.50×)`)
+console.log(`  first answered tap on "${TAP_LABEL}" (a touch every 16 ms from the headline's paint to the back link painted): entry page ${spread(samples.entryTap)}, static page ${spread(samples.staticTap)}  ${verdict(entryTap, staticTap, 1.5)}`)
 console.log(`    JS loaded before it: ${kib(median(samples.entryTapJs.map((s) => s.jsBytes)))} gzip in ${median(samples.entryTapJs.map((s) => s.jsFiles))} files`)
-console.log(`  entry page, navigation start to first text: ${ms(entryText)}`)
-const signedIn = median(samples.signedIn.map((s) => s.at))
-console.log(`  signed-in start, navigation start to the couple home's first text: ${ms(signedIn)}  ratio ${ratio(signedIn, entryText)} to the entry page's  (target ≤ 1.50×)`)
-console.log(`    before it: ${kib(median(samples.signedIn.map((s) => s.jsBytes)))} gzip JS in ${median(samples.signedIn.map((s) => s.jsFiles))} files (target ≤ 150 KiB); ${median(samples.signedIn.map((s) => s.reads))} API reads started`)
+const minimalText = median(samples.minimalText)
+const minimalList = median(samples.minimalList)
+const homeText = median(samples.homeText.map((s) => s.at))
+const homeMeals = median(samples.homeMeals.map((s) => s.at))
+console.log(`  signed-in start, navigation start to the couple home's first text painted: ${spread(samples.homeText.map((s) => s.at))}, minimal signed-in app's first text ${spread(samples.minimalText)}  ${verdict(homeText, minimalText, 1.5)}`)
+console.log(`    before it: ${kib(median(samples.homeText.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeText.map((s) => s.jsFiles))} files; ${median(samples.homeText.map((s) => s.reads))} API reads started`)
+console.log(`  signed-in start, navigation start to "今日三餐" with today's meals painted: ${spread(samples.homeMeals.map((s) => s.at))}, minimal signed-in app's list ${spread(samples.minimalList)}  ${verdict(homeMeals, minimalList, 2)}`)
+console.log(`    before it: ${kib(median(samples.homeMeals.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeMeals.map((s) => s.jsFiles))} files; ${median(samples.homeMeals.map((s) => s.reads))} API reads started`)
 const entryOpen = median(samples.heavy['entry page'])
-console.log(`  first open from the settled signed-in home (navigation call to first text), against the entry page opened the same way (${ms(entryOpen)}):`)
-for (const [name] of HEAVY_PAGES) {
+console.log(`  first open from the settled signed-in home (navigation call to the page's content painted), against the entry page opened the same way (${spread(samples.heavy['entry page'])}):`)
+for (const [name, , painted] of HEAVY_PAGES) {
   const open = median(samples.heavy[name])
-  console.log(`    ${name.padEnd(16)} ${ms(open).padStart(8)}  ${ratio(open, entryOpen).padStart(6)}  (target ≤ 2.00×)`)
+  console.log(`    ${name.padEnd(16)} ${spread(samples.heavy[name]).padStart(18)}  ${verdict(open, entryOpen, 2)}  [${painted}]`)
 }
 const threadAdd = median(samples.thread)
 console.log(`  assistant thread of 300 messages, Chromium at 1× CPU: adding one answer ${threadAdd.toFixed(1)} ms  ratio ${ratio(threadAdd, 1000 / 60)} to a 60 Hz frame (target ≤ 1.00×); nodes of the other rows changed ${median(samples.threadOther)}; mount ${ms(median(samples.threadMount))}`)
 if (allPages) {
-  console.log('  first open of each built page from the visitor’s home (navigation call to first text), against the entry page’s start:')
-  for (const route of builtRoutes) {
-    const open = median(samples.open[route])
-    console.log(`    ${route.padEnd(34)} ${ms(open).padStart(8)}  ${ratio(open, entryText).padStart(6)}`)
-  }
+  console.log('  first open of each built page from the visitor’s home (navigation call to first text):')
+  for (const route of builtRoutes) console.log(`    ${route.padEnd(34)} ${spread(samples.open[route] ?? []).padStart(18)}`)
 }
 const guarded = samples.guarded[samples.guarded.length - 1]
 const guardedBytes = median(samples.guarded.map((g) => g.bytes))

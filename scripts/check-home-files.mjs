@@ -7,7 +7,10 @@
 // the home loads after its first paint (its lower panels, Pobi) is not followed. It also
 // refuses a build in which index.html's list of what such a start fetches at once (the
 // template "tvm-signed-in-start", see vite.config.ts) leaves out one of those files beyond
-// the entry page's: that file would be found only import by import.
+// the entry page's: that file would be found only import by import. And it refuses a build in
+// which a signed-in start loads demo code: neither the files before the home's first text nor
+// the home's later parts it loads for a signed-in couple (homeLaterParts, with their static
+// imports) may hold the demo kitchen, fridge or backend.
 // Run after `vite build`; `npm test` runs it as a stage. Exits 1 when it refuses.
 
 import fs from 'node:fs'
@@ -42,14 +45,29 @@ export const afterFirstText = Object.freeze([
   'src/pages/',
 ])
 
+/** The home's parts that load after its first text on a signed-in couple's start. */
+export const homeLaterParts = Object.freeze([
+  'src/components/family/family-meals-workbench.vue',
+  'src/components/family/home-task-panel.vue',
+  'src/components/fridge/inventory-alert-panel.vue',
+  'src/components/family/family-message-board.vue',
+  'src/components/first-login-profile.vue',
+  'src/components/pet/pet-assistant-entry.vue',
+  'src/components/pet/assistant-dock-suspender.vue',
+])
+
+/** The demo kitchen, fridge and backend of signed-out visitors. Its storage keys and flags are no demo code. */
+export const isDemoCode = (module) => /^src\/(family|fridge|kitchen)\/demo-[^/]+\.ts$/.test(module) && module !== 'src/kitchen/demo-keys.ts'
+
 /** Pobi's hook points that the kitchens and the home call into; they hold none of Pobi's code. */
 export const hookPoints = Object.freeze(['src/pet/assistant-state.ts', 'src/pet/growth-scope.ts', HOME_PAGE, ENTRY_PAGE])
 
 /**
  * The files the home's first text waits for, the refused modules they hold and those of them
- * beyond the entry page's files that `listed` (the paths index.html lists) leaves out.
+ * beyond the entry page's files that `listed` (the paths index.html lists) leaves out, and the
+ * demo modules a signed-in start loads with them or with the home's later parts.
  * @param {{ manifest: Record<string, any>, modules: Record<string, string[]>, listed?: string[] }} build
- * @returns {{ files: string[], found: Array<{ file: string, module: string }>, unlisted: string[] }}
+ * @returns {{ files: string[], found: Array<{ file: string, module: string }>, unlisted: string[], demo: Array<{ file: string, module: string }> }}
  */
 export function checkHomeFiles({ manifest, modules, listed = [] }) {
   const walk = (into) => {
@@ -80,7 +98,11 @@ export function checkHomeFiles({ manifest, modules, listed = [] }) {
     }
   }
   const unlisted = [...files].filter((file) => !start.has(file) && !listed.includes(file)).sort()
-  return { files: [...files].sort(), found, unlisted }
+  const signedIn = new Set(files)
+  for (const key of homeLaterParts.map(keyOf)) walk(signedIn)(key)
+  const demo = []
+  for (const file of signedIn) for (const module of modules[file] ?? []) if (isDemoCode(module)) demo.push({ file, module })
+  return { files: [...files].sort(), found, unlisted, demo }
 }
 
 /** The paths index.html lists for a start with consent to fetch at once. */
@@ -94,7 +116,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   try {
     const read = (rel) => JSON.parse(fs.readFileSync(path.join(dist, '.vite', rel), 'utf8'))
     const listed = listedInIndex(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))
-    const { files, found, unlisted } = checkHomeFiles({ manifest: read('manifest.json'), modules: read('modules.json'), listed })
+    const { files, found, unlisted, demo } = checkHomeFiles({ manifest: read('manifest.json'), modules: read('modules.json'), listed })
     if (found.length) {
       console.error('[check-home-files] the signed-in home waits, before its first text, for modules it shows later or never:')
       for (const { file, module } of found) console.error(`  ${module}  (in ${file})`)
@@ -105,8 +127,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       for (const file of unlisted) console.error(`  ${file}`)
       process.exitCode = 1
     }
-    if (!found.length && !unlisted.length) {
-      console.log(`[check-home-files] the home's first text waits for ${files.length} files, none of Pobi, the push-click router, the update engine or another page; index.html lists the ${listed.length} beyond the entry page's`)
+    if (demo.length) {
+      console.error('[check-home-files] a signed-in start loads demo code:')
+      for (const { file, module } of demo) console.error(`  ${module}  (in ${file})`)
+      process.exitCode = 1
+    }
+    if (!found.length && !unlisted.length && !demo.length) {
+      console.log(`[check-home-files] the home's first text waits for ${files.length} files, none of Pobi, the push-click router, the update engine or another page; index.html lists the ${listed.length} beyond the entry page's; a signed-in start loads no demo code`)
     }
   } catch (error) {
     console.error(`[check-home-files] cannot read the build: ${error instanceof Error ? error.message : error}`)

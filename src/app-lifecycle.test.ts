@@ -49,6 +49,9 @@ async function settle(): Promise<void> {
   await router.settled()
 }
 
+/** The first page's first paint: a frame, which the test's environment gives as a zero timeout. */
+const firstPaint = () => vi.advanceTimersByTimeAsync(0)
+
 const configRequests = (): OutgoingRequest[] => http.requests.filter((r) => r.url.endsWith('/api/app/config'))
 const topRoute = () => router.getCurrentPages().at(-1)?.fullPath
 
@@ -126,6 +129,7 @@ describe('the boot', () => {
     storage.set('token', 'tok-1')
     storage.set('cookWho', 'wife')
     const { lifecycle, auth, updater } = start(fakeAuth('tok-1'))
+    await firstPaint()
     lifecycle.show()
     await settle()
 
@@ -172,6 +176,7 @@ describe('the boot', () => {
 
   it('restores the session of a visitor on every show instead of refreshing a profile', async () => {
     const { lifecycle, auth } = start()
+    await firstPaint()
     lifecycle.show()
     await settle()
     expect(configRequests()[0].header.Authorization).toBeUndefined()
@@ -400,16 +405,30 @@ describe('platform notices received on iOS', () => {
 })
 
 describe('shows and hides', () => {
-  it('drive the update engine on Android only', async () => {
-    const { lifecycle, updater } = start()
+  it('drive the update engine on Android only, from the first page\'s first paint on', async () => {
+    const { lifecycle, auth, updater } = start()
+    expect(updater.check).not.toHaveBeenCalled()
+    // Only the boot's own session restore ran before the paint.
+    expect(auth.checkLogin).toHaveBeenCalledTimes(1)
+    await firstPaint()
     expect(updater.setForeground).toHaveBeenLastCalledWith(true)
     expect(updater.check).toHaveBeenCalledTimes(1)
+    expect(auth.checkLogin).toHaveBeenCalledTimes(2)
     lifecycle.hide()
     expect(updater.setForeground).toHaveBeenLastCalledWith(false)
 
     installPlatform({ nativeRuntime: createMemoryNativeRuntime({ osName: 'ios' }) })
     const ios = start()
+    await firstPaint()
     expect(ios.updater.check).not.toHaveBeenCalled()
+  })
+
+  it('leave the update engine in the background when the app was hidden before its first paint', async () => {
+    const { lifecycle, updater } = start()
+    lifecycle.hide()
+    await firstPaint()
+    expect(updater.check).not.toHaveBeenCalled()
+    expect(updater.setForeground).toHaveBeenLastCalledWith(false)
   })
 
   describe('follow a bind link from the second show on', () => {

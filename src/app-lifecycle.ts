@@ -19,6 +19,7 @@ import {
   type AppConfig,
 } from '@/utils/app-config'
 import { appVersion, appVersionCode, releaseChannel } from '@/utils/app-constants'
+import { afterPaint } from '@/utils/later-component'
 import { logAt } from '@/utils/log'
 import { initNetworkStatus } from '@/utils/network-status'
 import {
@@ -202,6 +203,7 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
   const updater = options.updater ?? laterUpdater
 
   let firstShow = true
+  let foreground = false
   let bootEpoch = -1
   /** The ticket of the latest boot: the push listeners act only while it is current. */
   let bootTicket: ConsentTicket | null = null
@@ -303,6 +305,23 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
     quietly('session keys removal', () => clearSessionStorage())
   }
 
+  /** What the app does each time it comes to the foreground. */
+  function comeForward(): void {
+    if (isAndroidApp() && tryRequirePrivacy()) {
+      bindLaterUpdateNetworkListener(updater)
+      quietly('update foreground', () => updater.setForeground(true))
+      quietly('update check', () => updater.check())
+    }
+    setTimeout(() => pushRouter.flush(), PUSH_FLUSH_DELAY_MS)
+    if (auth.isLoggedIn) {
+      quietly('profile refresh', () =>
+        auth.refreshMe().then((profile) => (profile ? auth.syncPushDevice() : undefined)),
+      )
+    } else {
+      quietly('session restore', () => auth.checkLogin())
+    }
+  }
+
   function followBindLink(options: AppEntryOptions | undefined): void {
     const fromEnter = options === undefined
     const entry = fromEnter ? { path: '', query: platform.appEvents.launchQuery() } : options
@@ -330,28 +349,23 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
 
     show(options) {
       if (!bootWithConsent()) return
-      if (isAndroidApp() && tryRequirePrivacy()) {
-        bindLaterUpdateNetworkListener(updater)
-        quietly('update foreground', () => updater.setForeground(true))
-        quietly('update check', () => updater.check())
-      }
-      setTimeout(() => pushRouter.flush(), PUSH_FLUSH_DELAY_MS)
-      if (auth.isLoggedIn) {
-        quietly('profile refresh', () =>
-          auth.refreshMe().then((profile) => (profile ? auth.syncPushDevice() : undefined)),
-        )
-      } else {
-        quietly('session restore', () => auth.checkLogin())
-      }
+      foreground = true
       if (firstShow) {
-        // A bind code of the cold start is left to the pages that receive it.
+        // A bind code of the cold start is left to the pages that receive it. The update
+        // engine, the push router and the profile wait for the first page's first paint:
+        // none of them is needed for it, and their code and reads held it back.
         firstShow = false
+        void afterPaint().then(() => {
+          if (foreground && bootWithConsent()) comeForward()
+        })
         return
       }
+      comeForward()
       followBindLink(options)
     },
 
     hide() {
+      foreground = false
       quietly('update foreground', () => updater.setForeground(false))
     },
 

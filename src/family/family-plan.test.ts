@@ -8,6 +8,7 @@ import { kitchenRequest, saveRivizaDivi } from '@/family/kitchen-requests'
 import { setGrowthRefresh } from '@/pet/growth-scope'
 import { requestTimingOverrides } from '@/utils/request'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { readWeekAhead, SELECTED_KEY_PREFIX } from '@/family/week-ahead'
 
 const world = useKitchenWorld()
 
@@ -75,6 +76,32 @@ describe('kitchenRequest', () => {
     } finally {
       setGrowthRefresh(null)
     }
+  })
+})
+
+describe('the week the home reads ahead', () => {
+  const weekReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/kitchen/meals')
+
+  const failOnce = () =>
+    world.server.switches.set({ method: 'GET', path: '/api/kitchen/meals', mode: 'status', status: 500, body: { error: '服务开小差了', code: 'BUSY' }, times: 1 })
+
+  it.each<[string, { before?: () => void; after?: (owner: string) => unknown }, number]>([
+    ['takes up the answer read for its opening week', {}, 1],
+    ['reads again when the day chosen last lies in another week', { after: (owner) => platform.storage.set(SELECTED_KEY_PREFIX + owner, addDays(todayDate(), 14)) }, 2],
+    ['reads again when the partner signed in meanwhile', { after: () => world.signIn(world.couple.wife) }, 2],
+    ['reads again when the read ahead failed', { before: failOnce }, 2],
+  ])('%s', async (_case, { before, after }, reads) => {
+    const auth = await world.signIn(world.couple.husband)
+    const owner = familyOwnerKey(auth)
+    before?.()
+    readWeekAhead(owner)
+    await after?.(owner)
+    const scope = effectScope()
+    const plan = scope.run(() => useFamilyPlan(auth, ref(true)))!
+    await vi.waitFor(() => expect(plan.week.value.ready).toBe(true))
+    expect(plan.error.value).toBe('')
+    expect(weekReads()).toHaveLength(reads)
+    scope.stop()
   })
 })
 

@@ -36,9 +36,10 @@ import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { onAppEvent } from '@/utils/app-events'
+import { SELECTED_KEY_PREFIX, takeWeekAhead } from '@/family/week-ahead'
 
 export const PLAN_POLL_MS = 20000
-export const SELECTED_KEY_PREFIX = 'family-selected-v11:'
+export { SELECTED_KEY_PREFIX }
 export const PLAN_DRAFT_PREFIX = 'family-plan-v11:'
 
 const DRAFT_FAILED = '本机草稿未能保存，请暂时留在本页。'
@@ -222,7 +223,9 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>) {
       error.value = ''
     }
     try {
-      const reply = await getFamilyWeek(start, 7, context.token)
+      // The home may have asked for this week already, while this code was on its way.
+      const ahead = takeWeekAhead(start, context.token)
+      const reply = await (ahead ? ahead.catch(() => getFamilyWeek(start, 7, context.token)) : getFamilyWeek(start, 7, context.token))
       if (!current()) return
       if (!isRecord(reply) || !isFamilyScope(reply.scope)) throw appError('MEAL_SCOPE_CHANGED', '厨房身份正在更新，请重新读取')
       days.value = Array.isArray(reply.days) ? reply.days : []

@@ -3,8 +3,6 @@
 // the server. A plan save that leaves dishes planned may earn the companion growth.
 
 import { kitchenApiRequest } from '@/api/kitchen'
-import { demoKitchenApi } from '@/family/demo-kitchen'
-import { whenDemoKitchenReady } from '@/family/demo-store'
 import {
   mealPath,
   type CookCandidate,
@@ -36,7 +34,11 @@ export async function kitchenRequest<T = any>(
   if (token !== undefined && token !== stored) {
     throw appError(MEAL_SESSION_CHANGED, '厨房身份已变化，请保留草稿后重新进入', 409)
   }
-  if (!stored) return (await whenDemoKitchenReady(() => demoKitchenApi(path, method, data))) as T
+  if (!stored) {
+    // Only a signed-out visitor needs the demo kitchen: a signed-in start never loads it.
+    const [{ demoKitchenApi }, { whenDemoKitchenReady }] = await Promise.all([import('@/family/demo-kitchen'), import('@/family/demo-store')])
+    return (await whenDemoKitchenReady(() => demoKitchenApi(path, method, data))) as T
+  }
   const send = () => kitchenApiRequest<T>(path, method, data, token)
   return followUp ? withGrowthRefresh(send, (reply) => followUp(reply), token) : send()
 }

@@ -8,8 +8,6 @@
 
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { kitchenApiRequest } from '@/api/kitchen'
-import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
-import { whenDemoKitchenReady } from '@/family/demo-store'
 import { acceptReviewed, keepAttempt, kitchenFlow, reviewForm, settleFailedAttempt, type KitchenCapture } from '@/family/kitchen-flow'
 import { dishTasteKey, newMealRequestKey, toPlanRow, type KitchenScope, type PlanRow } from '@/family/kitchen-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
@@ -111,7 +109,11 @@ export async function recipeSetRequest<T = any>(path: string, method: string, da
   requirePrivacy()
   const stored = readStoredToken()
   if (token !== undefined && token !== stored) throw appError(SET_SESSION_CHANGED, '搭配所属身份已变化，请重新进入', 409)
-  if (!stored) return (await whenDemoKitchenReady(() => demoRecipeSetApi(path, method, data ?? {}))) as T
+  if (!stored) {
+    // Only a signed-out visitor needs the demo sets: a signed-in start never loads them.
+    const [{ demoRecipeSetApi }, { whenDemoKitchenReady }] = await Promise.all([import('@/family/demo-recipe-sets'), import('@/family/demo-store')])
+    return (await whenDemoKitchenReady(() => demoRecipeSetApi(path, method, data ?? {}))) as T
+  }
   return kitchenApiRequest<T>(`/recipe-sets${path}`, method, data, token)
 }
 

@@ -10,7 +10,6 @@ import { putIngredientUnit, type IngredientDeleteResult, type IngredientMergeRes
 import { failureText } from '@/utils/app-error'
 import { idText, isRecord, toast } from '@/utils/values'
 import { callFridgeOp, createFamilyIngredient, deleteIngredient, isSignedOut, mergeIngredient } from './inventory'
-import { demoInventoryApi } from './demo-fridge'
 import { stockBatchKey, stockBatchSnapshot, type InventoryAlert, type StockBatch, type StockRow } from './inventory-records'
 import { convertQuantity, convertSignedQuantity, ingredientStockClearText, isValidQuantityText, unitsCompatible } from './units'
 import { isRefusal, newStockRequestId, zoneLabel, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
@@ -544,7 +543,10 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     const key = ctx.fridgeScopeKey()
     form.unitChangeSaving = true
     try {
-      const answer = (isSignedOut() ? demoInventoryApi.changeIngredientUnit(ingredient.id, unit, convert) : await putIngredientUnit(ingredient.id, unit, convert)) as IngredientUnitChange
+      // The demo fridge loads only for a signed-out visitor.
+      const answer = (isSignedOut()
+        ? (await import('./demo-fridge')).demoInventoryApi.changeIngredientUnit(ingredient.id, unit, convert)
+        : await putIngredientUnit(ingredient.id, unit, convert)) as IngredientUnitChange
       if (ctx.fridgeScopeKey() !== key) return
       sheets.unitChange = false
       await loaders.loadIngredients()

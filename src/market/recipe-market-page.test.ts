@@ -60,6 +60,17 @@ describe('opening the market', () => {
     expect(page.learnSearch.value).toBe(search)
   })
 
+  it.each<[Record<string, string>, string]>([
+    [{}, 'feed'],
+    [{ view: 'official' }, 'learn'],
+    [{ view: 'mine' }, 'mine'],
+  ])('with %j (the %s tab) reads each banner slot once', async (query) => {
+    await openMarket(query)
+    const slots = reads('/api/market/banners').map((r) => r.query.slot)
+    expect(slots.length).toBeGreaterThan(0)
+    expect(new Set(slots).size).toBe(slots.length)
+  })
+
   it('searches every source for a linked search and leaves the stored source alone', async () => {
     world.storage.set('tvm_market_learn_recipe_source', 'official')
     const { page } = await openMarket({ q: encodeURIComponent('番茄') })

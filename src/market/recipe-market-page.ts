@@ -243,7 +243,8 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     banners.allowImpressions(true)
     if (!firstShowDone) {
       firstShowDone = true
-      loadBanners()
+      // The feed and learn tabs load the banners with the tab, once.
+      if (activeTab.value !== 'feed' && activeTab.value !== 'learn') loadBanners()
       switchMarketTab(activeTab.value)
       return
     }

@@ -128,12 +128,15 @@ export function useAssistantDrawer(options: DrawerOptions) {
   const host = useDrawerHost(auth, options.pageActive)
   const thread = useAssistantThread({ pageActive: options.pageActive, topInset: options.topInset ?? ref(0) }, keyboardHeight)
 
-  // Every opening, owner change or page show re-reads the statement with the box unticked.
+  // Every opening, owner change or page show re-reads the statement with the box unticked;
+  // a read of this owner's still on its way answers for them too (the assistant page shows
+  // and opens the drawer one after the other).
   watch(
     [owner, () => state.open, options.pageActive],
     () => {
       read.value = false
       if (!options.pageActive.value) return
+      if (onboardingConsent.loading && onboardingConsent.owner === owner.value) return
       if (state.open || onboardingConsent.owner !== owner.value) void loadOnboardingAcceptance(owner.value, auth.token)
     },
     { immediate: true },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { usePainted } from './later-component'
+import { nextTick, ref } from 'vue'
+import { useFirstScreen, usePainted } from './later-component'
 
 describe('usePainted', () => {
   afterEach(() => {
@@ -21,5 +21,33 @@ describe('usePainted', () => {
     expect(painted.value).toBe(false)
     await vi.runAllTimersAsync()
     expect(painted.value).toBe(true)
+  })
+})
+
+describe('useFirstScreen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('holds a long list to its first screen until that frame was painted, then shows every row for good', async () => {
+    vi.useFakeTimers()
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
+    const rows = ref<number[]>([1, 2])
+    const shown = useFirstScreen(rows, 3)
+    expect(shown.value).toEqual([1, 2])
+    rows.value = Array.from({ length: 20 }, (_, i) => i)
+    await nextTick()
+    expect(shown.value).toEqual([0, 1, 2])
+    frames.shift()!()
+    await vi.runAllTimersAsync()
+    expect(shown.value).toHaveLength(20)
+    // A shorter page later (a new filter) and a longer one again: no more holding back.
+    rows.value = [7]
+    await nextTick()
+    rows.value = Array.from({ length: 10 }, (_, i) => i)
+    await nextTick()
+    expect(shown.value).toHaveLength(10)
   })
 })

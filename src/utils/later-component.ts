@@ -3,7 +3,7 @@
 // waiting for it. The page guard wraps a registered component only where it renders, so a
 // guarded page renders the loaded definition itself (`<component :is>`), never a lazy
 // wrapper.
-import { readonly, ref, shallowRef, watch, type Component, type Ref, type ShallowRef } from 'vue'
+import { computed, readonly, ref, shallowRef, watch, type Component, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { logAt } from './log'
 
 type Loader = () => Promise<{ default: Component }>
@@ -30,6 +30,27 @@ export function usePainted(): Readonly<Ref<boolean>> {
     painted.value = true
   })
   return readonly(painted)
+}
+
+/**
+ * A long list's first screen of rows until the frame that shows them was painted, then every
+ * row: the page shows its first content without laying out the rows below the fold first.
+ */
+export function useFirstScreen<T>(rows: Readonly<Ref<readonly T[]>>, first: number): ComputedRef<readonly T[]> {
+  const all = ref(false)
+  let lifting = false
+  watch(
+    () => rows.value.length > first,
+    (long) => {
+      if (!long || lifting) return
+      lifting = true
+      void afterPaint().then(() => {
+        all.value = true
+      })
+    },
+    { immediate: true },
+  )
+  return computed(() => (all.value ? rows.value : rows.value.slice(0, first)))
 }
 
 export interface LaterComponentOptions {

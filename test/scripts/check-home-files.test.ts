@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { checkHomeFiles, listedInIndex } from '../../scripts/check-home-files.mjs'
+import { checkHomeFiles, homeLaterParts, listedInIndex } from '../../scripts/check-home-files.mjs'
 
 /** The smallest build a signed-in start walks: start chunk, entry page, boot and the home. */
-function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[] }>, modules: Record<string, string[]>) {
+function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[]; dynamicImports?: string[] }>, modules: Record<string, string[]>) {
   const manifest = {
     'index.html': { file: 'assets/index.js', isEntry: true },
     'src/pages/native/privacy.vue': { file: 'assets/privacy.js', imports: ['index.html'] },
@@ -12,6 +12,8 @@ function build(homeImports: string[], extra: Record<string, { file: string; impo
     'src/page-modules.ts': { file: 'assets/page-modules.js' },
     'src/pages/portal/home.vue': { file: 'assets/home.js', imports: homeImports, dynamicImports: ['_pet-dock.js'] },
     '_pet-dock.js': { file: 'assets/pet-dock.js' },
+    // The home's later parts, each a chunk of its own.
+    ...Object.fromEntries(homeLaterParts.map((part) => [part, { file: `assets/${part.split('/').pop()}.js` }])),
     ...extra,
   }
   return {
@@ -41,6 +43,23 @@ describe('the files the signed-in home waits for', () => {
   ])('refuses %s among the home\'s static imports', (_what, module) => {
     const { found } = checkHomeFiles(build(['_shared.js'], { '_shared.js': { file: 'assets/shared.js' } }, { 'assets/shared.js': ['src/utils/values.ts', module] }))
     expect(found).toEqual([{ file: 'assets/shared.js', module }])
+  })
+})
+
+describe('demo code on a signed-in start', () => {
+  const workbench = 'src/components/family/family-meals-workbench.vue'
+  it.each<[string, string[], string[]]>([
+    ['the demo kitchen behind the meal area', ['src/family/family-plan.ts', 'src/family/demo-kitchen.ts'], ['src/family/demo-kitchen.ts']],
+    ['the demo fridge and backend', ['src/fridge/demo-fridge.ts', 'src/kitchen/demo-backend.ts'], ['src/fridge/demo-fridge.ts', 'src/kitchen/demo-backend.ts']],
+    ['only the demo storage keys and flags', ['src/kitchen/demo-keys.ts', 'src/utils/demo-flags.ts'], []],
+  ])('finds %s', (_case, shared, demo) => {
+    const parts = { '_shared.js': { file: 'assets/shared.js' }, [workbench]: { file: 'assets/workbench.js', imports: ['_shared.js'] } }
+    expect(checkHomeFiles(build([], parts, { 'assets/shared.js': shared })).demo.map((d) => d.module)).toEqual(demo)
+  })
+
+  it('leaves alone demo code the home loads only on demand', () => {
+    const parts = { '_demo.js': { file: 'assets/demo.js' }, [workbench]: { file: 'assets/workbench.js', dynamicImports: ['_demo.js'] } }
+    expect(checkHomeFiles(build([], parts, { 'assets/demo.js': ['src/family/demo-kitchen.ts'] })).demo).toEqual([])
   })
 })
 

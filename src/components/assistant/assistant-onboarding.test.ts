@@ -103,6 +103,20 @@ describe('the onboarding answers', () => {
 })
 
 describe('the notice', () => {
+  it('reads the statement once when the drawer shows and opens together, and again on the next opening', async () => {
+    await signIn(couple({ consent: true, onboarding: true }).wife)
+    const reads = () => standIn.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/assistant/onboarding')
+    await world.host(() => h(AiAssistant, { pageActive: true }))
+    await openAssistant()
+    await until(() => !onboardingConsent.loading && !state.loading)
+    expect(reads()).toHaveLength(1)
+    closeAssistantLayer()
+    await world.settle()
+    await openAssistant()
+    await until(() => !onboardingConsent.loading && !state.loading)
+    expect(reads()).toHaveLength(2)
+  })
+
   it('keeps the button disabled until the box is ticked, and reopening unticks it', async () => {
     await signIn(couple({ onboarding: false }).wife)
     const wrapper = await openDrawer()
