@@ -6,7 +6,7 @@ const NOW = Date.UTC(2026, 4, 1, 13, 0, 0) // 2026-05-01 21:00 in UTC+8
 
 describe('drawing a title', () => {
   it.each<[string, AccountTitle, { icon: string; name: string; zero?: boolean; color?: string } | null]>([
-    ['a built-in title from its table', { titleKey: 'newbie' }, { icon: '🌱', name: '初出茅庐', color: '#4F8A5B' }],
+    ['a built-in title from its table', { titleKey: 'newbie' }, { icon: '🌱', name: '初出茅庐', color: '#2E6B32' }],
     ['a built-in title with the server’s name and icon', { titleKey: 'pioneer', titleName: '老用户', icon: '⭐' }, { icon: '⭐', name: '老用户' }],
     ['a growth title', { titleKey: 'ag_chef', titleName: '小厨神' }, { icon: '✦', name: '小厨神', color: '#813D27' }],
     ['"ag_zero" whose name begins with 0', { titleKey: 'ag_zero', titleName: '0 号厨师', icon: '🥚' }, { icon: '0', name: '号厨师', zero: true }],

@@ -19,10 +19,10 @@ export interface BuiltInTitle {
 }
 
 export const builtInTitles: Readonly<Record<string, BuiltInTitle>> = Object.freeze({
-  pioneer: Object.freeze({ icon: '\u{1F3D5}\uFE0F', name: '开荒用户', color: '#8A6D3B', background: '#F5EFE0' }),
-  newbie: Object.freeze({ icon: '🌱', name: '初出茅庐', color: '#4F8A5B', background: '#EAF3EC' }),
-  contributor: Object.freeze({ icon: '\u270D\uFE0F', name: '菜谱贡献者', color: '#C0705A', background: '#FBEDE8' }),
-  excellent: Object.freeze({ icon: '🏆', name: '优秀贡献者', color: '#B8860B', background: '#FBF3DF' }),
+  pioneer: Object.freeze({ icon: '\u{1F3D5}\uFE0F', name: '开荒用户', color: '#735A2E', background: '#F5EFE0' }),
+  newbie: Object.freeze({ icon: '🌱', name: '初出茅庐', color: '#2E6B32', background: '#EAF3EC' }),
+  contributor: Object.freeze({ icon: '\u270D\uFE0F', name: '菜谱贡献者', color: '#A15034', background: '#FBEDE8' }),
+  excellent: Object.freeze({ icon: '🏆', name: '优秀贡献者', color: '#7D5C08', background: '#FBF3DF' }),
 })
 
 export const growthTitleColors = Object.freeze({ color: '#813D27', background: '#F3E4D6' })
