@@ -4,7 +4,7 @@
 // request, completing a meal against the personal fridge, the 20 s poll and the show guard
 // that sends a couple account home. Every result is dropped when its flow went stale.
 
-import { computed, nextTick, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { fetchDishes } from '@/api/dishes'
 import { getSoloToday, getSoloWeek, postSoloComplete, putSoloWeek, type SoloCompleteAnswer } from '@/api/solo'
 import { addDays, monthDayLabel, todayDate, weekDates, weekStartOf } from '@/family/business-date'

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/no-reserved-component-names, vue/require-default-prop -- stand-in pages and rows, only ever mounted by this file */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, onUpdated, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -27,12 +28,7 @@ function makeWorld(initial: boolean | undefined) {
   return { consent, guard, setFlag: (v: boolean | undefined) => { flag = v } }
 }
 
-function pageHooks(vm: any, key: string) {
-  const instance = vm.$.subTree?.component ?? vm.$
-  return pageHookStore(instance)[key] ?? []
-}
-
-let wrappers: Array<{ unmount(): void }> = []
+const wrappers: Array<{ unmount(): void }> = []
 function mountPage(page: Component) {
   const w = mount(page as any)
   wrappers.push(w)
@@ -179,7 +175,7 @@ describe('withdrawal while a page is shown', () => {
 
 describe('render passes', () => {
   it('checks consent once per render pass however many guarded parts render, and afresh after a change', async () => {
-    let flag: boolean | undefined = true
+    const flag: boolean | undefined = true
     const consent = createPrivacyConsent({ observe: () => flag })
     const checks = vi.fn((t: ConsentTicket | null | undefined) => {
       consent.refresh()

@@ -1,7 +1,7 @@
 // Test fixture: the stand-in server with a bound couple, the memory platform, and the
 // auth store signed in as one partner the way the app restores a session.
 
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp } from 'vue'
 import { installPlatform, platform, type Platform } from '@/platform'
