@@ -329,7 +329,7 @@ function buildPortraitHarness(): Plugin {
           configFile: false, root, logLevel: 'warn', publicDir: false, define: vueFlags,
           plugins: [vue(), markGuardedComponents()],
           resolve: { alias: { '@': path.join(root, 'src') } },
-          build: { outDir, emptyOutDir: false, assetsDir: 'harness/assets', modulePreload: { polyfill: false }, rollupOptions: { input: [path.join(root, 'harness/portrait.html'), path.join(root, 'harness/thread.html')] } },
+          build: { outDir, emptyOutDir: false, assetsDir: 'harness/assets', modulePreload: { polyfill: false }, rollupOptions: { checks: { bundlerTimings: showTimings }, input: [path.join(root, 'harness/portrait.html'), path.join(root, 'harness/thread.html')] } },
         })
       } finally {
         delete process.env.TAVIMO_HARNESS_BUILD
@@ -337,6 +337,9 @@ function buildPortraitHarness(): Plugin {
     },
   }
 }
+
+// The time spent in each plugin is printed only when asked for (BUILD_TIMINGS=1).
+const showTimings = process.env.BUILD_TIMINGS === '1'
 
 // The app uses neither the options API nor the production devtools; hydration never runs.
 const vueFlags = {
@@ -360,7 +363,7 @@ export default defineConfig({
     // thread (about 2 ms each on a slow phone, 30 and more for a page). Its styles still come
     // with it.
     modulePreload: { polyfill: false, resolveDependencies: () => [] },
-    rolldownOptions: { output: { codeSplitting: { groups: signedInStart.groups } } },
+    rolldownOptions: { checks: { bundlerTimings: showTimings }, output: { codeSplitting: { groups: signedInStart.groups } } },
     // The bench and scripts/check-entry-files.mjs follow the entry page's files through it.
     manifest: true,
   },

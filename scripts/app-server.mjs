@@ -10,7 +10,7 @@ import { createStandInServer } from '../test/server/server.mjs'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** @param {{ log?: boolean, staticDir?: string | null }} [options] */
-export function createAppServer({ log = true, staticDir = path.join(root, 'dist') } = {}) {
+export function createAppServer({ log = false, staticDir = path.join(root, 'dist') } = {}) {
   const server = createStandInServer({ staticDir: staticDir ?? undefined, log })
   // Nothing recognises photos here: photo jobs move on by themselves a few seconds apart.
   server.seed('photoTaskScript', { autoMs: 3000 })

@@ -8,6 +8,7 @@ import { kitchenRequest, saveRivizaDivi } from '@/family/kitchen-requests'
 import { setGrowthRefresh } from '@/pet/growth-scope'
 import { requestTimingOverrides } from '@/utils/request'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 
@@ -122,6 +123,7 @@ describe('the family plan against the server', () => {
   })
 
   it('refuses to send when the draft cannot be stored', async () => {
+    expectLogged('[family-plan] pending entry kept in memory only')
     seedDishes(1)
     const { plan, owner, scope } = await signedInPlan()
     const date = todayDate()

@@ -8,6 +8,7 @@ import { createPrivacyConsent, makeCodedError, type ConsentTicket } from './priv
 import { onHide, onShow, onUnload, pageHookStore } from '@/platform/router'
 import Sample from './__fixtures__/guarded-sample.vue'
 import SampleChild from './__fixtures__/guarded-child.vue'
+import { expectLogged } from '../../test/helpers/logs'
 
 registerGuardedComponent(SampleChild)
 
@@ -383,6 +384,7 @@ describe('refused definitions', () => {
   })
 
   it('refuses a setup that returns a promise when it runs', () => {
+    expectLogged('[Vue warn]: Component is missing template or render function')
     const page = guard.guardPage({ setup: (() => Promise.resolve({})) as any }, 'pages/portal/home')
     expect(() => mount(page as any)).toThrow(new TypeError('Unsupported native async setup result'))
   })

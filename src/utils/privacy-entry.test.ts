@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PrivacyActionResult } from './app-native-privacy'
 import type { PublicCategory, PublicRecipe, PublicRecipePage } from './basic-browsing'
 import { cleanDisplayText, describeActionResult, recipeMetaLine, totalPagesOf } from './privacy-entry'
+import { expectLogged } from '../../test/helpers/logs'
 
 const recipe = (overrides: Partial<PublicRecipe> = {}): PublicRecipe => ({
   id: 7,
@@ -133,6 +134,7 @@ describe('showing the entry page', () => {
   })
 
   it('shows fixed texts for failed loads and keeps "全部" usable without categories', async () => {
+    expectLogged('[privacy-entry] categories not loaded', '[privacy-entry] recipe list not loaded')
     const { state } = await openEntry({
       agreed: false,
       categories: async () => Promise.reject(new Error('server said: 数据库炸了')),
@@ -309,6 +311,7 @@ describe('consent actions', () => {
   })
 
   it('says so when the confirmation cannot be shown', async () => {
+    expectLogged('[privacy-entry] withdrawal confirmation not shown')
     const { entry, state, ui, native } = await openEntry({ agreed: true, query: { mode: 'manage' } })
     const pending = entry.withdrawConsent()
     ui.failModal(new Error('no window'))
