@@ -10,6 +10,7 @@ import { normalizeSpiciness, type Spiciness } from '@/api/dish-model'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { useAuthStore } from '@/stores/auth'
 import { stringOf } from '@/utils/values'
+import { readStoredTokenOrNull } from '@/utils/session'
 
 export const CART_NOTE_KEY = 'cart_note_owner_v1'
 const LEGACY_NOTE_KEY = 'cart_note'
@@ -49,15 +50,6 @@ export function cutNote(text: unknown): string {
   return chars.length > NOTE_LIMIT ? chars.slice(0, NOTE_LIMIT).join('') : value
 }
 
-function storedToken(): { ok: boolean; token: string } {
-  try {
-    const token = platform.secureStorage.get('token')
-    return { ok: true, token: typeof token === 'string' ? token : '' }
-  } catch {
-    return { ok: false, token: '' }
-  }
-}
-
 /** Unlike idText, a padded id keeps its spaces: stored cart owners were written that way. */
 function untrimmedIdText(value: unknown): string {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '') ? String(value) : ''
@@ -85,8 +77,8 @@ export const useCartStore = defineStore('cart', () => {
       key = JSON.stringify([userId, 'PERSONAL', untrimmedIdText(auth.personalSpaceId)])
     }
     if (!key) return ''
-    const stored = storedToken()
-    return stored.ok && stored.token === auth.token ? key : ''
+    const stored = readStoredTokenOrNull()
+    return stored !== null && stored === auth.token ? key : ''
   }
 
   function readStoredNote(key: string): string {

@@ -3,6 +3,7 @@ import type { PrivacyActionResult } from './app-native-privacy'
 import type { PublicCategory, PublicRecipe, PublicRecipePage } from './basic-browsing'
 import { cleanDisplayText, describeActionResult, recipeMetaLine, totalPagesOf } from './privacy-entry'
 import { expectLogged } from '../../test/helpers/logs'
+import { reactive } from 'vue'
 
 const recipe = (overrides: Partial<PublicRecipe> = {}): PublicRecipe => ({
   id: 7,
@@ -77,11 +78,13 @@ async function openEntry(options: Options = {}) {
     afterRender: (run) => run(),
     query: options.query,
   })
-  const passingOnAtSetup = entry.state.passingOn
+  const passingOnAtSetup = entry.passingOn.value
   entry.load(options.query ?? {})
   entry.show()
-  await vi.waitFor(() => expect(entry.state.listLoading).toBe(false))
-  return { entry, state: entry.state, consent, privacy, ui, native, fetchers, relaunch, scrolls, privacyBackHandler, passingOnAtSetup }
+  await vi.waitFor(() => expect(entry.listLoading.value).toBe(false))
+  // The controller's refs read as one record, as the page's template reads them.
+  const state = reactive(entry)
+  return { entry, state, consent, privacy, ui, native, fetchers, relaunch, scrolls, privacyBackHandler, passingOnAtSetup }
 }
 
 describe('showing the entry page', () => {
