@@ -338,7 +338,7 @@ function buildPortraitHarness(): Plugin {
           configFile: false, root, logLevel: 'warn', publicDir: false, define: vueFlags,
           plugins: [vue(), markGuardedComponents()],
           resolve: { alias: { '@': path.join(root, 'src') } },
-          build: { outDir, emptyOutDir: false, assetsDir: 'harness/assets', modulePreload: { polyfill: false }, rollupOptions: { input: [path.join(root, 'harness/portrait.html'), path.join(root, 'harness/thread.html')] } },
+          build: { outDir, emptyOutDir: false, assetsDir: 'harness/assets', modulePreload: { polyfill: false }, rollupOptions: { checks: { bundlerTimings: showTimings }, input: [path.join(root, 'harness/portrait.html'), path.join(root, 'harness/thread.html')] } },
         })
       } finally {
         delete process.env.TAVIMO_HARNESS_BUILD
@@ -346,6 +346,9 @@ function buildPortraitHarness(): Plugin {
     },
   }
 }
+
+// The time spent in each plugin is printed only when asked for (BUILD_TIMINGS=1).
+const showTimings = process.env.BUILD_TIMINGS === '1'
 
 // The app uses neither the options API nor the production devtools; hydration never runs.
 const vueFlags = {
@@ -367,7 +370,7 @@ export default defineConfig({
     // files it imports beside its styles: found import by import instead, a part such as the
     // home's meal area came in waves, its script asked for only once its styles were in.
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: signedInStart.groups } } },
+    rolldownOptions: { checks: { bundlerTimings: showTimings }, output: { codeSplitting: { groups: signedInStart.groups } } },
     // The bench and scripts/check-entry-files.mjs follow the entry page's files through it.
     manifest: true,
   },

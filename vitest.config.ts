@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { markGuardedComponents } from './vite.config'
+import { markGuardedComponents } from './vite.config.ts'
 
 export default defineConfig({
   plugins: [vue(), markGuardedComponents()],

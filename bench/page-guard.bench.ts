@@ -31,6 +31,7 @@ const seen = { clicks: 0, mounted: 0 }
 const Icon = registerGuardedComponent(defineComponent({ name: 'Icon', setup: () => () => h('i', '·') }))
 const Row = registerGuardedComponent(defineComponent({
   name: 'Row',
+  // eslint-disable-next-line vue/require-default-prop -- measured as the guard sees a plain optional prop
   props: { text: String },
   emits: ['pick'],
   setup(props, { emit, slots }) {

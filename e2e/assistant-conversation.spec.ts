@@ -6,7 +6,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { checkScreen, navigateTo, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, signUpSolo, type Shell, tap } from './helpers'
+import { checkScreen, navigateTo, openPages, openRoute, pageAt, phone, seedCouple, signUpSolo, type Shell, tap } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { checkScreen, navigateTo, pageAt, reLaunch, signUpSolo, tap } from './helpers'
+import { checkScreen, navigateTo, pageAt, signUpSolo, tap } from './helpers'
 
 const PASSWORD = 'secret-123'
 const ASSISTANT = '/pages/assistant/index'

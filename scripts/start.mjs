@@ -1,6 +1,6 @@
 // `npm start`: builds the app and serves it with the stand-in server on one origin,
 // so that a person can sign up, pair two accounts and try the signed-in flows.
-// PORT changes the port (5173 by default). Ctrl-C stops it.
+// PORT changes the port (5173 by default); LOG_REQUESTS=1 logs every request. Ctrl-C stops it.
 
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
@@ -34,7 +34,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 
-const server = createAppServer()
+const server = createAppServer({ log: process.env.LOG_REQUESTS === '1' })
 try {
   const { url } = await server.start(port)
   console.log(`\nTavimo is running at ${url}/  (open it in a phone-sized window; Ctrl-C stops it)`)

@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then the layer check, type check, build, unit tests
+// `npm test`: installs what is missing, then the layer check, lint, type check, build, unit tests
 // and the browser scenarios (against the build), and ends with one summary line:
 //   total: N passed, N failed, N skipped
 // A stage that breaks without reporting a failing test counts as one failure.
@@ -148,6 +148,9 @@ async function main() {
 
   const layers = await stage('layers', process.execPath, [path.join(root, 'scripts', 'check-layers.mjs')], { capMs: 60_000 })
   add('layers', { passed: 0, failed: layers.code === 0 ? 0 : 1, skipped: 0 }, layers)
+
+  const lint = await stage('lint', bin('eslint'), ['.'], { capMs: 3 * 60_000 })
+  add('lint', { passed: 0, failed: lint.code === 0 ? 0 : 1, skipped: 0 }, lint)
 
   const typecheck = await stage('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { capMs: 3 * 60_000 })
   add('type check', { passed: 0, failed: typecheck.code === 0 ? 0 : 1, skipped: 0 }, typecheck)

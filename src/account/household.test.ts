@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import type { MemoryHttp, MemoryHttpAnswer, OutgoingRequest } from '@/platform/http'
 import { useSecurityWorld } from './__fixtures__/security-world'
 import { useHouseholdPage, type HouseholdAnswer, type HouseholdPage } from './household'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useSecurityWorld()
 
@@ -93,6 +94,7 @@ describe('with the flag on', () => {
   })
 
   it('a refused action reads the household again before its message shows', async () => {
+    expectLogged('[household] action failed')
     const { page, sent } = await openWith((request) =>
       request.method === 'POST' ? { statusCode: 409, data: { code: 'INVITE_EXISTS', error: '已邀请过该用户' } } : { data: household('OWNER', true, 1) },
     )

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { readStoredToken } from '@/utils/session'
 import { PASSWORD, useSecurityWorld, type SeededAccount } from './__fixtures__/security-world'
 import { useLoginMethodsCard, type LoginMethodsCard } from './login-methods'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useSecurityWorld()
 const PHONE = '13800138000'
@@ -43,6 +44,7 @@ describe('reading the login methods', () => {
 
 describe('saving the UID password', () => {
   it('proves with the current password, takes the new session and reloads the methods', async () => {
+    expectLogged('[push-device] revoke failed')
     const who = world.account()
     const { auth, card } = await open(who)
     card.currentPassword.value = PASSWORD
@@ -89,6 +91,7 @@ describe('saving the UID password', () => {
   })
 
   it('proves with a code sent to the bound phone', async () => {
+    expectLogged('[push-device] revoke failed')
     const who = world.account({ phone: PHONE })
     const { card } = await open(who)
     card.chooseProof('sms')

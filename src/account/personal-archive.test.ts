@@ -11,6 +11,7 @@ import {
   shiftPeriodDate,
   type PersonalArchivePage,
 } from './personal-archive'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useSecurityWorld()
 
@@ -154,6 +155,7 @@ describe('the archive page', () => {
   })
 
   it('refuses an incomplete answer, and a failed section keeps the rest on screen', async () => {
+    expectLogged('[personal-archive] read failed')
     const who = world.account()
     world.server.switches.set({ path: '/api/personal/archive', mode: 'status', status: 200, body: { archiveExists: true, shopping: { items: [], total: -1, hasMore: false } }, times: 1 })
     const { page } = await open(who)

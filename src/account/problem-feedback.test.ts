@@ -9,6 +9,7 @@ import {
   feedbackCategories,
   loadFeedbackCategories,
 } from './problem-feedback'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 
@@ -115,6 +116,7 @@ describe('the group card', () => {
   })
 
   it('reads the contact record once it succeeded, and again after a failure', async () => {
+    expectLogged('[problem-feedback] contact record unread')
     await world.signIn(world.couple.wife)
     world.server.seed('contact', { groupQrcodeUrl: '/static/group.png', email: 'hi@tavimo.example' })
     world.server.switches.set({ path: '/api/contact', mode: 'status', status: 500, times: 1 })

@@ -6,6 +6,7 @@ import { useAuthStore } from '@/stores/auth'
 import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/couple-session'
 import { useFamilyInvitationResponder } from './partner-binding'
 import { useProfileBinding } from './profile-binding'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 const CODE = '0123456789abcdef0123456789ABCDEF'
@@ -173,6 +174,7 @@ describe('answering an incoming request', () => {
   })
 
   it('empties the list on an error and refreshes the page with a new profile revision', async () => {
+    expectLogged('[profile-binding] response not completed')
     const { binding, refreshRolePage } = await invited()
     const shown = { ...binding.state.incoming[0], fromUid: 'someone-else' }
     await binding.respondIncomingBind({ invitation: shown, accept: true, role: 'wife' })

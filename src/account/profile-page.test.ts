@@ -8,6 +8,7 @@ import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/cou
 import { useProfilePage, familyMemberRows, type ProfilePage } from './profile-page'
 import { valuesOf } from '../../test/helpers/refs'
 import { waitFor, waitForAnswers } from '../../test/helpers/wait'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 let scope: EffectScope | null = null
@@ -245,6 +246,8 @@ describe('profile editing', () => {
 
 describe('signing out all devices', () => {
   it('revokes every session, clears this one and says so', async () => {
+    // The device's own revoke comes after the sessions are gone.
+    expectLogged('[push-device] revoke failed')
     const { page, auth } = await open(world.couple.husband)
     const revoking = page.revokeAllDevices()
     await waitFor(() => world.ui.modals.length === 1, 'the confirmation')

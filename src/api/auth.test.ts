@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, platform } from '@/platform'
 import { createMemoryDevice, type MemoryDevice } from '@/platform/device'
 import { createMemoryHttp } from '@/platform/http'
@@ -37,7 +37,6 @@ import {
 } from './auth'
 
 let server: StandInServer
-let base = ''
 const standIn = useStandInServer()
 let storage: MemoryStorage
 let ui: MemoryUi
@@ -45,7 +44,7 @@ let device: MemoryDevice
 let privacy: MemoryPrivacy
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  ;({ server } = standIn)
   storage = createMemoryStorage()
   ui = createMemoryUi()
   device = createMemoryDevice()

@@ -3,7 +3,6 @@
 // functions, in the core so that the cart and the request wrappers may use them; the
 // requests are in api/dishes.ts.
 
-import { platform } from '@/platform'
 import { appError, type AppError } from '@/utils/app-error'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { readStoredToken } from '@/utils/session'

@@ -13,6 +13,7 @@ import type {
 import { fnv1a32 } from '@/utils/fnv1a'
 import { GROWTH_MEAL_SLOTS, dayNumberOf } from '@/utils/growth-hints'
 import { idText, isRecord, stringOf } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 export type * from '@/api/adoptions'
 
@@ -183,12 +184,12 @@ export function firstPreviewBody(input: AdoptionInput, scope: AdoptionScope, req
     scopeType: scope.scopeType,
     scopeId: scope.scopeId,
     requestKey,
-    source: JSON.parse(JSON.stringify(input.source)),
+    source: copyJson(input.source),
     slots: input.slots.filter(isEnabled).map((slot) => ({
       date: slot.date,
       meal: slot.meal,
       action: slot.action,
-      items: JSON.parse(JSON.stringify(slot.items ?? [])),
+      items: copyJson(slot.items ?? []),
       ...(slot.target ? { target: { ...slot.target } } : {}),
     })),
   }

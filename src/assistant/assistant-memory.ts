@@ -10,6 +10,7 @@ import { tryOnScopeDispose } from '@/utils/interval'
 import { isRecord } from '@/utils/values'
 import { readStoredToken } from '@/utils/session'
 import { MEMORY_FIELDS, UNSUPPORTED_VALUE, memoryField, memoryOwnerKey, memoryRequestKey, memoryValueOf, receiptCounts, type MemoryOwnerSource } from './memory-fields'
+import { copyJson } from '@/utils/pending-write'
 
 export { MEMORY_FIELDS }
 
@@ -73,10 +74,6 @@ type MemoryAuth = MemoryOwnerSource & { token?: unknown; scopeType?: unknown; pe
 
 const storedToken = readStoredToken
 
-function clone<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
-}
-
 function namesKitchen(auth: MemoryAuth, scope: unknown): boolean {
   if (!isRecord(scope)) return false
   const type = String(scope.scopeType ?? scope.type ?? '').toUpperCase()
@@ -134,7 +131,7 @@ export function useAssistantMemory(auth: MemoryAuth, active: Ref<boolean>) {
     const token = typeof auth.token === 'string' ? auth.token : ''
     if (memoryPendingWrite && memoryPendingWrite.owner === state.owner && memoryPendingWrite.token === token) {
       state.visibility = memoryPendingWrite.visibility
-      state.attempt = clone(memoryPendingWrite.attempt)
+      state.attempt = copyJson(memoryPendingWrite.attempt)
     } else {
       memoryPendingWrite = null
     }
@@ -186,9 +183,9 @@ export function useAssistantMemory(auth: MemoryAuth, active: Ref<boolean>) {
       state.attempt = {
         operation,
         visibility: state.visibility,
-        body: { requestKey: memoryRequestKey(), expectedVersion: state.data!.version, ...clone(fields) },
+        body: { requestKey: memoryRequestKey(), expectedVersion: state.data!.version, ...copyJson(fields) },
       }
-      memoryPendingWrite = { owner: t.owner, token: t.token, visibility: state.visibility, attempt: clone(state.attempt) }
+      memoryPendingWrite = { owner: t.owner, token: t.token, visibility: state.visibility, attempt: copyJson(state.attempt) }
     }
     const attempt = state.attempt
     if (!attempt) return
@@ -346,7 +343,7 @@ export function useAssistantMemory(auth: MemoryAuth, active: Ref<boolean>) {
     },
   )
   tryOnScopeDispose(() => {
-    if (state.attempt) memoryPendingWrite = { owner: memoryOwnerKey(auth), token: typeof auth.token === 'string' ? auth.token : '', visibility: state.visibility, attempt: clone(state.attempt) }
+    if (state.attempt) memoryPendingWrite = { owner: memoryOwnerKey(auth), token: typeof auth.token === 'string' ? auth.token : '', visibility: state.visibility, attempt: copyJson(state.attempt) }
     unmounted = true
   })
 

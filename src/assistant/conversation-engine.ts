@@ -19,7 +19,6 @@ import {
   type AssistantCapabilities,
   type AssistantEntry,
   type AssistantJob,
-  type AssistantMessage,
   type AssistantSession,
   type PendingTurn,
   type SessionDraft,

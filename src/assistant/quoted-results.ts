@@ -5,6 +5,7 @@
 import type { PlanChecks } from '@/assistant/plan-checks'
 import type { AssistantMessage } from '@/stores/assistant-state'
 import { isRecord, stringOf } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 const MEALS: Record<string, string> = { breakfast: '早餐', lunch: '午餐', dinner: '晚餐' }
 export const RETAINED_NOTICE = '原餐保留，时长以原记录为准'
@@ -128,5 +129,5 @@ export function optionChecks(option: QuotedOption | null | undefined): PlanCheck
 
 /** A copy of the message whose plan is the chosen option's, for the adoption input. */
 export function messageWithOption(message: AssistantMessage, option: QuotedOption): AssistantMessage {
-  return { ...message, answer: { ...(message.answer ?? {}), planPreview: JSON.parse(JSON.stringify(option.planPreview ?? [])) } }
+  return { ...message, answer: { ...(message.answer ?? {}), planPreview: copyJson(option.planPreview ?? []) } }
 }

@@ -23,7 +23,6 @@ let soup = 0
 const requests = (method: string, path: string | RegExp) =>
   world.server.requests.filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)))
 const storedRecords = () => world.storage.keys().filter((key) => key.startsWith(WEEK_REQUEST_PREFIX)).map((key) => ({ key, value: world.storage.get(key) as any }))
-const serverTasks = () => world.server.state.aiMeals.tasks as any[]
 
 function planner(query: Record<string, string> = {}): WeekPlanner {
   const scope = effectScope()

@@ -1,7 +1,8 @@
 // A page whose bottom bar changes height pads its scroll area by what the bar measures, so
 // its last content never sits under a taller bar: measured after each render that follows
 // a change that moves the bar, and after each window resize, while the page is shown.
-import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref, type WatchSource } from 'vue'
+import { nextTick, onMounted, ref, watch, type Ref, type WatchSource } from 'vue'
+import { useEventListener } from '@/utils/event-listener'
 
 /** The gap kept between the last content and the bar. */
 export const BOTTOM_BAR_GAP_PX = 12
@@ -17,10 +18,7 @@ export function useBottomBarPadding(bar: () => HTMLElement | null | undefined, s
   const measureAfterRender = () => void nextTick(measure)
 
   watch([shown, ...changes], measureAfterRender, { flush: 'post' })
-  onMounted(() => {
-    window.addEventListener('resize', measure)
-    measureAfterRender()
-  })
-  onBeforeUnmount(() => window.removeEventListener('resize', measure))
+  useEventListener('window', 'resize', measure)
+  onMounted(measureAfterRender)
   return { padding }
 }

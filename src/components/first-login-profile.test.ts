@@ -10,6 +10,7 @@ import { useStandInServer } from '../../test/helpers/stand-in'
 import FirstLoginProfile from './first-login-profile.vue'
 import { isPlaceholderNickname } from './first-login-profile-state'
 import { useWidgetWorld } from './__fixtures__/widget-world'
+import { expectLogged } from '../../test/helpers/logs'
 
 const standIn = useStandInServer()
 const world = useWidgetWorld()
@@ -155,6 +156,7 @@ describe('first-login-profile', () => {
   })
 
   it('consumes the back press while shown and skips; does nothing else during a save', async () => {
+    expectLogged('[push-device] revoke failed')
     const seeded = await signIn('新用户')
     standIn.server.switches.set({ method: 'PUT', path: '/api/auth/me/profile', mode: 'hang' })
     const wrapper = await prompt()
@@ -186,6 +188,7 @@ describe('first-login-profile', () => {
   })
 
   it('a logout during a save discards its outcome and resets the prompt', async () => {
+    expectLogged('[push-device] revoke failed')
     const seeded = await signIn('新用户')
     standIn.server.switches.set({ method: 'PUT', path: '/api/auth/me/profile', mode: 'delay', ms: 80 })
     const wrapper = await prompt()

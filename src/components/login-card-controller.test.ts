@@ -7,6 +7,7 @@ import { useStandInServer } from '../../test/helpers/stand-in'
 import { useLoginCard, type LoginCardController } from './login-card-controller'
 import { useWidgetWorld } from './__fixtures__/widget-world'
 import { setValues, valuesOf } from '../../test/helpers/refs'
+import { expectLogged } from '../../test/helpers/logs'
 
 const standIn = useStandInServer()
 const world = useWidgetWorld()
@@ -71,6 +72,7 @@ describe('offered sign-in ways', () => {
   })
 
   it('shows the load error with nothing offered, keeps what a later load found, and a retry reads again', async () => {
+    expectLogged('[login-card] capabilities not read')
     standIn.server.switches.set({ path: '/api/auth/capabilities', mode: 'status', status: 503, times: 1 })
     const card = makeCard()
     await loaded(card)

@@ -8,6 +8,7 @@ import { createMemoryDevice } from '@/platform/device'
 import { useStandInServer } from '../../test/helpers/stand-in'
 import LoginCard from './login-card.vue'
 import { useWidgetWorld } from './__fixtures__/widget-world'
+import { expectLogged } from '../../test/helpers/logs'
 
 const standIn = useStandInServer()
 const world = useWidgetWorld()
@@ -66,6 +67,7 @@ describe('login-card in the app', () => {
   })
 
   it('shows the load error with a retry', async () => {
+    expectLogged('[login-card] capabilities not read')
     standIn.server.switches.set({ path: '/api/auth/capabilities', mode: 'status', status: 503, times: 1 })
     const wrapper = await mountCard()
     expect(wrapper.get('.tvm-login-card__error').text()).toContain('登录方式暂未读到，请联网后重试。')

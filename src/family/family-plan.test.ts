@@ -9,6 +9,7 @@ import { setGrowthRefresh } from '@/pet/growth-scope'
 import { requestTimingOverrides } from '@/utils/request'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { readWeekAhead, SELECTED_KEY_PREFIX } from '@/family/week-ahead'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 
@@ -149,6 +150,7 @@ describe('the family plan against the server', () => {
   })
 
   it('refuses to send when the draft cannot be stored', async () => {
+    expectLogged('[family-plan] pending entry kept in memory only')
     seedDishes(1)
     const { plan, owner, scope } = await signedInPlan()
     const date = todayDate()

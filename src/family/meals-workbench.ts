@@ -3,7 +3,7 @@
 // refresh, feedback, plan and classify rules, the order and mode confirmations and the
 // import of a recipe set. Sheets are reached through the handles the host passes in.
 
-import { computed, nextTick, reactive, ref, toRefs, watch, type Ref } from 'vue'
+import { computed, nextTick, reactive, toRefs, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { useFamilyPlan, type FamilyPlanAuth, type RecipeSetCopy } from '@/family/family-plan'
 import type { MealSlide } from '@/family/kitchen-model'

@@ -8,6 +8,7 @@ import { createMemoryShare } from '@/platform/share'
 import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import type { ShoppingItem } from './inventory-records'
 import { fitTextWithEllipsis, layoutShoppingImage, renderShoppingListImage, saveShoppingImage, shareShoppingImage, type ItemBlock, useShoppingImage } from './shopping-image'
+import { expectLogged } from '../../test/helpers/logs'
 
 const rows = (pending: number, bought: number): ShoppingItem[] => [
   ...Array.from({ length: pending }, (_, i) => ({ id: i + 1, name: `待买${i + 1}`, status: 'pending' })),
@@ -108,6 +109,7 @@ describe('making, saving and sharing the image', () => {
   })
 
   it('offers to look at the image when the album refuses with errno 112', async () => {
+    expectLogged('[购物清单图片] 保存到相册失败')
     vi.useFakeTimers()
     media.failSaves({ errMsg: 'saveImageToPhotosAlbum:fail api scope is not declared', errno: 112 })
     const saving = saveShoppingImage('memory://a.png')
@@ -120,6 +122,7 @@ describe('making, saving and sharing the image', () => {
   })
 
   it('says quietly nothing on a cancelled save, and previews after an unknown failure', async () => {
+    expectLogged('[购物清单图片] 保存到相册失败')
     vi.useFakeTimers()
     media.failSaves({ errMsg: 'saveImageToPhotosAlbum:fail cancel' })
     await saveShoppingImage('memory://a.png')

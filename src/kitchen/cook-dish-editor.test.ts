@@ -3,6 +3,7 @@ import { settle, until, useKitchenPageWorld } from './__fixtures__/kitchen-page'
 import { checkIngredientRows, draftRow, duplicateWarning, importToastText } from './cook-dish-editor'
 import type { PartnerSession } from './__fixtures__/couple-session'
 import type { KitchenPage } from './kitchen-page'
+import { expectLogged } from '../../test/helpers/logs'
 
 const { world, open } = useKitchenPageWorld()
 
@@ -39,6 +40,7 @@ describe('the owner a save sends', () => {
 
 describe('ingredients of an edited dish', () => {
   it('leaves the stored rows alone when they could not be read', async () => {
+    expectLogged('[cook-editor] ingredients not read')
     const seeded = world.server.seed('kitchenDish', {
       groupId: world.couple.groupId, name: '红烧肉', subcategory: 'meat',
       ingredients: [{ name: '五花肉', quantity: 500, unit: '克', role: 'zhu' }],

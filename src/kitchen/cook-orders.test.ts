@@ -18,6 +18,7 @@ import type { KitchenKind } from './cook-of-day'
 import { apiPost } from '@/utils/request'
 import { useAuthStore } from '@/stores/auth'
 import type { Order, OrderAuth } from './orders'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 let notifications: MemoryNotifications
@@ -176,6 +177,7 @@ describe('the cook\'s order page: reading and polling', () => {
   })
 
   it('a failed first read shows the error and keeps the list; "重新读取" reads again', async () => {
+    expectLogged('[cook-orders] first page not read')
     seedOrder()
     const { page } = await openAsCook()
     await page.show()
@@ -204,6 +206,7 @@ describe('the cook\'s order page: reading and polling', () => {
   })
 
   it('an older page that answers after a first-page read began is dropped; a failed one toasts', async () => {
+    expectLogged('[cook-orders] older page not read')
     for (let i = 0; i < 21; i++) seedOrder()
     const { page } = await openAsCook()
     await page.show()

@@ -38,7 +38,7 @@ import { emitAppEvent, onAppEvent, BUSINESS_UPDATED_EVENT } from '@/utils/app-ev
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
-import { pushStatusText, type PushSyncResult } from '@/utils/push-device'
+import type { PushSyncResult } from '@/utils/push-device'
 import { chinaClock } from '@/utils/server-time'
 import { idText, toast } from '@/utils/values'
 

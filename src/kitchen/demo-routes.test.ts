@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createMemoryHttp, type MemoryHttp } from '@/platform/http'
 import { createMemoryPrivacy } from '@/platform/privacy'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
 import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import { createMemoryDevice } from '@/platform/device'
-import { fetchCategories } from '@/api/categories'
 import { createDish, deleteDish, fetchDishes, updateDish } from '@/api/dishes'
 import { putOrderDone } from '@/api/orders'
 import { todayDate } from '@/family/business-date'
@@ -16,6 +16,7 @@ import { privacyConsent } from '@/utils/privacy-consent'
 import { apiDelete, apiGet, apiPost, apiPut, routeDemoRequest } from '@/utils/request'
 import { createOrderSubmitter, createPendingOrderStore, DEMO_KITCHEN_KEY, type DraftLine } from './orders'
 import { demoRoutes } from './demo-routes'
+import { expectLogged } from '../../test/helpers/logs'
 
 let storage: MemoryStorage
 let http: MemoryHttp
@@ -99,14 +100,17 @@ describe('a visitor without a login', () => {
   })
 
   it('leaves no demo key behind once a session is established', async () => {
-    setActivePinia(createPinia())
+    // As in the app, the store lives in an app; made outside one in Node, Pinia warns.
+    const pinia = createPinia()
+    createApp({}).use(pinia)
+    setActivePinia(pinia)
     demo('POST', '/api/orders', { dishes: [{ dishId: 4 }], note: '少放盐' })
     demo('POST', '/api/cook/switch', { who: 'husband' })
     demo('POST', '/api/family/dish-wishes', { name: '红烧肉' })
     storage.set('demo_family_meals_v11', '{}')
     expect(storage.keys().filter((key) => key.startsWith('demo_')).length).toBeGreaterThan(8)
 
-    useAuthStore().establishSession({ token: 'tok-1', user: { id: 7, role: 'wife', coupleGroupId: 3 } } as never)
+    useAuthStore(pinia).establishSession({ token: 'tok-1', user: { id: 7, role: 'wife', coupleGroupId: 3 } } as never)
 
     expect(storage.keys().filter((key) => key.startsWith('demo_'))).toEqual([])
   })
@@ -370,6 +374,7 @@ describe('demo orders', () => {
   })
 
   it('refuses an order that storage did not keep, and the submit then keeps its draft instead of reporting it saved', async () => {
+    expectLogged('[orders] submit failed; draft kept')
     const undo = storage.failOn('demo_family_orders')
     await expect(apiPost('/api/orders', { dishes: [{ dishId: 4 }], note: '', requestId: 'o1' })).rejects.toThrow('示范订单没有保存成功，请重试')
 

@@ -142,7 +142,7 @@ describe('the cart image refresher', () => {
     ['stays valid for ten minutes', 600, 0],
   ])('renews a URL that %s: %s page reads', async (_name, seconds, reads) => {
     const url = signed('couple_5.png', inSeconds(seconds))
-    const { refresher, entry, loadPage } = setUp({ entry: { imageUrl: url, thumbUrl: url } })
+    const { refresher, loadPage } = setUp({ entry: { imageUrl: url, thumbUrl: url } })
     await refresher.refresh()
     expect(loadPage).toHaveBeenCalledTimes(reads)
   })

@@ -3,6 +3,7 @@ import { settle, until, useKitchenPageWorld } from './__fixtures__/kitchen-page'
 import { absolutePicture, dishMetaLine, ownerLabel, recipeUpdateText, type KitchenDishList } from './kitchen-dish-list'
 import type { PartnerSession } from './__fixtures__/couple-session'
 import type { Dish } from '@/api/dish-model'
+import { expectLogged } from '../../test/helpers/logs'
 
 const { world, open } = useKitchenPageWorld()
 
@@ -37,6 +38,7 @@ describe('paging', () => {
   })
 
   it('keeps what it read when a further page fails, and "重试" asks for that page again', async () => {
+    expectLogged('[kitchen-dishes] further page failed')
     seedDishes(25)
     const { page } = await open(world.couple.wife)
     const list = page.dishList
@@ -49,6 +51,7 @@ describe('paging', () => {
   })
 
   it('shows "菜品没加载出来" state and a toast when the first page fails', async () => {
+    expectLogged('[kitchen-dishes] first page failed')
     world.server.switches.set({ method: 'GET', path: '/api/dishes', mode: 'status', status: 500, times: 1 })
     const { page } = await open(world.couple.wife)
     expect([page.dishList.listState.value, page.dishList.state.listError]).toEqual(['error', '菜品暂时加载失败，请重试'])

@@ -7,6 +7,7 @@ import { settle, until, useKitchenPageWorld } from './__fixtures__/kitchen-page'
 import type { PartnerSession } from './__fixtures__/couple-session'
 import { COOK_POLL_MS } from './cook-of-day'
 import { BUSINESS_UPDATED } from './kitchen-orders-tab'
+import { expectLogged } from '../../test/helpers/logs'
 
 const { world, open } = useKitchenPageWorld()
 let notifications: MemoryNotifications
@@ -241,6 +242,7 @@ describe('wishes and home-style dishes', () => {
 
 describe('the recipes tab', () => {
   it('lists the learning recipes, and says when they could not be read', async () => {
+    expectLogged('[kitchen-page] recipes not read')
     world.server.seed('familyRecipe', { groupId: world.couple.groupId, recipeId: 1003 })
     const { page } = await open(world.couple.wife, 'recipes')
     expect(page.recipes.value.map((r) => r.snapshotTitle)).toEqual(['红烧肉'])

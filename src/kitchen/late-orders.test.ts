@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onAppEvent } from '@/utils/app-events'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import { BUSINESS_UPDATED, createLateOrderActions, lateOrderButtons, lateOrderExplanation, lateOrderIdentity, type LateAction } from './late-orders'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 
@@ -76,6 +77,7 @@ describe('late-order actions', () => {
   })
 
   it('shows the failure under the buttons and still has the host read the order again', async () => {
+    expectLogged('[late-orders] complete failed')
     // Shown as expired, but the server has moved it on meanwhile.
     const id = expiredOrder('received')
     const { actions, changed } = await actionsFor(id, 'expired')

@@ -27,7 +27,6 @@ const SOURCE = 'kitchen/learning-recipes.ts'
 
 export type LearningRecipe = FamilyRecipe
 
-export const RECIPES_URL = '/pages/wife/recipes'
 export const DISHES_URL = '/pages/wife/dishes'
 export const SOLO_RECIPES_URL = '/pages/solo/dishes?tab=recipes'
 export const RECIPE_MARKET_URL = '/pages/portal/recipe-market'

@@ -8,6 +8,7 @@ import { useKitchenWorld, type PartnerSession } from './__fixtures__/couple-sess
 import { COOK_POLL_MS } from './cook-of-day'
 import { mealOfNow, nextSpiciness } from './menu-cart-panel'
 import { useMenuView, type MenuEvent } from './menu-view'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 const scopes: EffectScope[] = []
@@ -151,6 +152,7 @@ describe('the cart panel', () => {
   })
 
   it('puts an unconfirmed order back into the cart at start and sends it again with the same request id', async () => {
+    expectLogged('[orders] submit failed; draft kept')
     const dish = seedDish({ name: '可乐鸡翅' })
     world.server.switches.set({ method: 'POST', path: '/api/orders', mode: 'lose', times: 1 })
     const first = await openMenu(world.couple.husband)

@@ -20,12 +20,12 @@ import {
   type ImageCart, type ImageCartEntry, type ImageDishPage, type ImageScope,
 } from '@/kitchen/dish-images'
 import {
-  dishFullImageUrl, dishThumbUrl, isSameCategory, normalizeSpiciness, spicinessOptions,
+  dishFullImageUrl, dishThumbUrl, isSameCategory, normalizeSpiciness,
   type Dish, type DishCategory, type Spiciness,
 } from '@/api/dish-model'
 import {
-  DEMO_KITCHEN_KEY, createOrderSubmitter, pendingOrderKey, pendingOrders,
-  type DraftLine, type OrderAuth, type SubmitCart,
+  DEMO_KITCHEN_KEY, pendingOrderKey,
+  type OrderAuth,
 } from '@/kitchen/orders'
 import { useMenuCartPanel, type MenuCart, type MenuImages } from '@/kitchen/menu-cart-panel'
 import type { CartItem } from '@/stores/cart'

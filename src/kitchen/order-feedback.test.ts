@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import { createFeedbackSheet, createReceivedFeedback, feedbackEndView, parseServerTime, receivedRow, relativeFeedbackTime } from './order-feedback'
+import { expectLogged } from '../../test/helpers/logs'
 
 describe('relativeFeedbackTime', () => {
   // A device far from UTC+8: a server time without a zone must still read as UTC+8.
@@ -108,6 +109,7 @@ describe('the feedback sheet', () => {
     ['nothing to rate', () => world.server.seed((state) => state.kitchen.orders.clear()), '这会儿没有要评的菜'],
     ['an unreadable list', () => world.server.switches.set({ path: '/api/family/feedback/pending', mode: 'drop', times: 1 }), '没加载出来'],
   ])('with %s the end view shows and closing emits only "close"', async (_case, prepare, title) => {
+    if (title === '没加载出来') expectLogged('[order-feedback] pending list not read')
     prepare()
     const view = sheet()
     await view.open()

@@ -31,7 +31,7 @@ import { readStoredToken } from '@/utils/session'
 import { chinaClock } from '@/utils/server-time'
 import { failureText } from '@/utils/app-error'
 import { onHide, onShow } from '@/platform/router'
-import { tryOnScopeDispose } from '@/utils/interval'
+import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 
 const SOURCE = 'kitchen/orders-view.ts'
 
@@ -158,17 +158,18 @@ export function useOrdersView(options: OrdersViewOptions) {
   let pageShown = true
   let hiddenSinceShow = false
   let active = false
-  let timer: ReturnType<typeof setTimeout> | null = null
   let seen: { active: boolean; revision: number; identity: string } | null = null
 
   function mayWork(): boolean {
     return !unmounted && pageShown && active && options.identity() !== ''
   }
 
-  function stopTimer(): void {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  }
+  // The quiet re-read, armed again after each pass while the page may work for a signed-in user.
+  const reread = rearmedTimeout(
+    () => refreshOrders(false, true),
+    () => (mayWork() && options.signedIn() ? ORDERS_REREAD_MS : null),
+  )
+  const stopTimer = reread.clear
 
   async function readList(current: () => boolean, quiet: boolean): Promise<void> {
     if (!current()) return
@@ -243,8 +244,7 @@ export function useOrdersView(options: OrdersViewOptions) {
         logAt('warn', SOURCE, '[orders-view] refresh failed', error)
       } finally {
         inFlight = null
-        stopTimer()
-        if (mayWork() && options.signedIn()) timer = setTimeout(() => void refreshOrders(false, true), ORDERS_REREAD_MS)
+        reread.schedule()
       }
     })()
     return inFlight

@@ -30,6 +30,7 @@ import {
 } from './orders'
 import type { OrderLine } from '@/api/order-model'
 import { receiveOrder } from '@/api/orders'
+import { expectLogged } from '../../test/helpers/logs'
 
 const order = (fields: Partial<Order>): Order => ({ id: 1, status: 'pending', items: [], ...fields })
 
@@ -217,6 +218,7 @@ describe('submitting against the stand-in', () => {
   const serverOrders = () => [...(world.server.state.kitchen.orders as Map<number, unknown>).values()]
 
   it('stores the draft before sending and re-sends it byte for byte after a lost answer; the server keeps one order', async () => {
+    expectLogged('[orders] submit failed; draft kept')
     const { cart, view, submitter, draftKey } = await ordering()
     view.chooseMeal('dinner')
     const storedAtSend: unknown[] = []
@@ -256,6 +258,7 @@ describe('submitting against the stand-in', () => {
   })
 
   it('asks after a lost answer when the cart changed; "重试上次" puts the old lines back and re-sends the old order', async () => {
+    expectLogged('[orders] submit failed; draft kept')
     const { cart, view, submitter, tofu } = await ordering()
     world.server.switches.set({ method: 'POST', path: '/api/orders', mode: 'lose', times: 1 })
     await submitter.submit()
@@ -283,6 +286,7 @@ describe('submitting against the stand-in', () => {
   })
 
   it('"另下一单" drops the old draft and orders the current cart under a new request id', async () => {
+    expectLogged('[orders] submit failed; draft kept')
     const { cart, submitter } = await ordering()
     world.server.switches.set({ method: 'POST', path: '/api/orders', mode: 'lose', times: 1 })
     await submitter.submit()
@@ -297,6 +301,7 @@ describe('submitting against the stand-in', () => {
   })
 
   it('sends the kept draft again without asking when only the order of the lines changed', async () => {
+    expectLogged('[orders] submit failed; draft kept')
     const { cart, submitter, fish } = await ordering()
     world.server.switches.set({ method: 'POST', path: '/api/orders', mode: 'status', status: 409, body: { error: '忙，请重试', code: 'BUSY' }, times: 1 })
     expect(await submitter.submit()).toBe('failed')
@@ -311,6 +316,7 @@ describe('submitting against the stand-in', () => {
   })
 
   it('keeps the draft in memory when storage refuses it, so the re-send still carries the same request id', async () => {
+    expectLogged('[orders] pending entry kept in memory only', '[orders] submit failed; draft kept', '[orders] pending entry removal kept in memory only')
     const { view, submitter, draftKey } = await ordering()
     world.storage.failOn(draftKey)
     world.server.switches.set({ method: 'POST', path: '/api/orders', mode: 'lose', times: 1 })
@@ -325,6 +331,7 @@ describe('submitting against the stand-in', () => {
   })
 
   it('brings an unconfirmed order back into the cart when the ordering view mounts again', async () => {
+    expectLogged('[orders] submit failed; draft kept')
     const { cart, view, submitter } = await ordering()
     view.chooseMeal('lunch')
     world.server.switches.set({ method: 'POST', path: '/api/orders', mode: 'lose', times: 1 })
@@ -383,6 +390,7 @@ describe('order list, receive and finish against the stand-in', () => {
     ['a failed read', { mode: 'status', status: 500 }],
     ['a lost answer', { mode: 'drop' }],
   ] as const)('flags every order as changesUnavailable after %s of the changes, without a toast', async (_name, failure) => {
+    expectLogged('[orders] order changes unavailable')
     const { wife } = seedOrders()
     await world.signIn(wife)
     world.server.switches.set({ path: '/api/kitchen/order-changes', ...failure })

@@ -16,6 +16,7 @@ import {
   type PresetCatalogEntry,
   type PresetImportOptions,
 } from './preset-import'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 
@@ -155,6 +156,7 @@ describe('importing into the couple kitchen', () => {
   })
 
   it('a confirmation that times out after 15 s stays pending; reopening reads the library back and settles it', async () => {
+    expectLogged('[preset] confirmation outcome unknown; selection kept')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     // The server acts 20 s later: after the app has given up waiting.
     world.server.switches.set({ method: 'POST', path: '/api/family/preset/confirm', mode: 'delay', ms: 20000, times: 1 })
@@ -228,6 +230,7 @@ describe('importing into the couple kitchen', () => {
   })
 
   it('a lost confirmation keeps the record without an error text', async () => {
+    expectLogged('[preset] confirmation outcome unknown; selection kept')
     world.server.switches.set({ method: 'POST', path: '/api/family/preset/confirm', mode: 'lose', times: 1 })
     const { sheet } = await coupleSheet()
     await sheet.submit()
@@ -247,6 +250,7 @@ describe('importing into the couple kitchen', () => {
   })
 
   it('a storage that refuses the record stops before the confirmation', async () => {
+    expectLogged('[preset] pending selection not stored')
     const { sheet, kitchen } = await coupleSheet()
     world.storage.failOn(PRESET_PENDING_PREFIX + kitchen)
     await sheet.submit()

@@ -3,6 +3,7 @@ import { useCartStore } from '@/stores/cart'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import type { Dish } from '@/api/dish-model'
 import { createTodayView, type TodayView } from './today-view'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
 
@@ -63,6 +64,7 @@ describe('drawing by counts', () => {
   })
 
   it('waits for the dishes, and after a failed read reads them again instead of drawing', async () => {
+    expectLogged('[today-view] dishes not read')
     await world.signIn(world.couple.husband)
     const view = createTodayView({ addToCart: () => undefined })
     view.state.categories = [{ catKey: 'cooking', label: '买菜做饭', subs: [{ value: '', label: '全部', qty: 1 }] }]

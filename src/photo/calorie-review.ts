@@ -15,6 +15,7 @@ import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { photoTasksApi, type PhotoTask } from '@/photo/photo-tasks-api'
 import { sameScope, sessionScope, type ReviewScope } from '@/photo/ingredient-review'
+import { copyJson } from '@/utils/pending-write'
 
 export const CALORIE_REVIEW_PROTOCOL = 'photo-calorie-user-review-v1'
 export const CALORIE_DRAFT_PREFIX = 'photo_calorie_review_draft_v1:'
@@ -163,7 +164,6 @@ export function removeCalorieDrafts(owner: string, jobId: string): void {
 
 // ---------------------------------------------------------------- checks
 
-const copy = <T>(value: T): T => (value === undefined || value === null ? value : (JSON.parse(JSON.stringify(value)) as T))
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const isBlank = (value: unknown) => value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 
@@ -347,7 +347,7 @@ export function usePhotoCalorieReview(auth: SpaceOwnerSource, task: MaybeRefOrGe
       const inMemory: Candidate | null = state.baseline && state.draft ? { record: record(state.baseline, state.draft), stored: false } : null
       const fromStorage = storedCandidate(c)
       const draft = working(answer.draft)
-      const baseline = copy(answer) as CalorieReviewBaseline
+      const baseline = copyJson(answer) as CalorieReviewBaseline
       state.baseline = baseline
       state.draft = draft
       state.result = null
@@ -362,7 +362,7 @@ export function usePhotoCalorieReview(auth: SpaceOwnerSource, task: MaybeRefOrGe
         state.draft = working(r.draft)
         state.savedLocally = candidate.stored
       } else if (sameOwner) {
-        state.staleDraft = copy(r)
+        state.staleDraft = copyJson(r)
         state.error = STALE_DRAFT_TEXT
       }
     } catch (error) {
@@ -505,7 +505,7 @@ export function usePhotoCalorieReview(auth: SpaceOwnerSource, task: MaybeRefOrGe
     try {
       const sent = command(baseline, state.draft, c.scope)
       const sentText = canonicalJson(sent)
-      const answer = checkReceipt(await photoTasksApi.photoTaskCaloriePreview(c.jobId, copy(sent), c.token), c.jobId, c.scope)
+      const answer = checkReceipt(await photoTasksApi.photoTaskCaloriePreview(c.jobId, copyJson(sent), c.token), c.jobId, c.scope)
       if (!current(c)) return
       const calc = answer.calculation
       if (
@@ -530,7 +530,7 @@ export function usePhotoCalorieReview(auth: SpaceOwnerSource, task: MaybeRefOrGe
         now = ''
       }
       if (!state.draft || state.draft.revision !== sent.revision || now !== sentText) throw appError('CALORIE_PREVIEW_OUTDATED', PREVIEW_OUTDATED_TEXT)
-      state.result = copy(answer) as CalorieReviewPreview
+      state.result = copyJson(answer) as CalorieReviewPreview
     } catch (error) {
       if (current(c)) state.error = failureText(error, PREVIEW_FAILED_TEXT)
     } finally {

@@ -33,6 +33,7 @@ import {
   type PhotoNutritionResult,
   type PhotoSaveTarget,
 } from '@/photo/dish-photo'
+import { copyJson } from '@/utils/pending-write'
 
 export const FORM_CHANGED_TEXT = '食材或份量已改变，请重新核对并计算'
 export const FORM_CHANGED_SAVE_TEXT = '食材或份量已改变，请先重新计算'
@@ -76,7 +77,6 @@ export interface LegacyPhotoValue {
 /** One slot for the whole app: the last owner's unfinished work. */
 export const legacyPhotoMemory: { value: { owner: string; value: LegacyPhotoValue } | null } = { value: null }
 
-const copy = <T>(value: T): T => (value === undefined || value === null ? value : (JSON.parse(JSON.stringify(value)) as T))
 
 const emptyForm = (): PhotoForm => ({ dishName: '', rows: [], cookedWeight: '', servings: '' })
 
@@ -140,7 +140,7 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
   // Work kept for this owner comes back; the result only while it still fits the form.
   const kept = legacyPhotoMemory.value
   if (kept && owner.value && kept.owner === owner.value) {
-    const value = copy(kept.value)
+    const value = copyJson(kept.value)
     state.form = value.form
     state.previewPath = value.previewPath
     state.pending = value.pending
@@ -191,7 +191,7 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
     state.resultKey = ''
     state.confirmed = false
     state.targetIndex = 0
-    state.job = copy(job)
+    state.job = copyJson(job)
     state.error = typeof job.error === 'string' ? job.error : ''
     const nutrition = job.saved?.nutrition
     if (nutrition) {
@@ -244,7 +244,7 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
       if (current) {
         const listed = state.history.find((job) => job.id === current.id)
         if (listed?.finished_at && !current.finished_at) applyJob(listed)
-        else if (listed) state.job = copy(listed)
+        else if (listed) state.job = copyJson(listed)
       } else {
         const open = state.history.find((job) => !job.finished_at)
         if (open) applyJob(open)
@@ -582,7 +582,7 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
     if (owner.value) {
       legacyPhotoMemory.value = {
         owner: owner.value,
-        value: copy({
+        value: copyJson({
           form: state.form,
           previewPath: state.previewPath,
           pending: state.pending,

@@ -5,6 +5,7 @@
 import type { AdoptionInput } from '@/api/adoptions'
 import { appError } from '@/utils/app-error'
 import { isRecord, stringOf } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 export const SOURCE_MISMATCH_TEXT = '请先查询本人成功的原照片成果'
 export const TARGET_NEEDED_TEXT = '请明确要采用的日期与餐次'
@@ -132,7 +133,7 @@ export function buildPhotoAdoption(choice: PhotoAdoptionChoice): AdoptionInput {
   if (!complete) throw appError('PHOTO_NOTHING_NEW', NOTHING_NEW_TEXT)
   return {
     scope: { scopeType: choice.scope?.scopeType, scopeId: choice.scope?.scopeId } as AdoptionInput['scope'],
-    source: JSON.parse(JSON.stringify(source)),
+    source: copyJson(source) as AdoptionInput['source'],
     recipes: recipes as AdoptionInput['recipes'],
     slots,
   }

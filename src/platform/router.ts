@@ -216,6 +216,7 @@ export function createRouter(options: RouterOptions = {}): Router {
         try {
           results.push(fn(arg))
         } catch (error) {
+          // eslint-disable-next-line no-console -- the platform layer has no logger of the app
           console.error('[router] page hook failed', key, error)
         }
       }
@@ -252,6 +253,7 @@ export function createRouter(options: RouterOptions = {}): Router {
     meta.load().then((component) => {
       entry.component = component
     }, (error) => {
+      // eslint-disable-next-line no-console -- the platform layer has no logger of the app
       console.error('[router] page failed to load', route, error)
     })
     return entry
@@ -280,6 +282,7 @@ export function createRouter(options: RouterOptions = {}): Router {
       try {
         if (interceptor.invoke(args) === false) return false
       } catch (error) {
+        // eslint-disable-next-line no-console -- the platform layer has no logger of the app
         console.error('[router] interceptor failed', error)
         return false
       }

@@ -52,6 +52,7 @@ export function createBrowserViewLayer(): ViewLayerFacility {
       const enqueue = (step: (module: ViewModuleInstance) => void) => {
         queue = queue.then(() => made()).then(step).catch((e) => {
           // A module failure stays inside the view layer; the page only ever reads statuses.
+          // eslint-disable-next-line no-console -- the platform layer has no logger of the app
           console.error(`[view-layer] ${source.name}:`, e)
         })
       }

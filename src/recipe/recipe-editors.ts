@@ -79,7 +79,7 @@ export function useRecipeEditors(
   ingredients: Ref<IngredientRow[]>,
   steps: Ref<RecipeStepRow[]>,
   focus: (target: FocusTarget) => void,
-  goToStep: (step: number) => void,
+  _goToStep: (step: number) => void,
 ) {
   const state = reactive({
     unitRow: -1,

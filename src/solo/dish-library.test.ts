@@ -6,6 +6,7 @@ import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
 import { fridgeSourceItems, markRowsForRefusal, unitConflictKeys, type SoloIngredientRow } from '@/solo/solo-dish-editor'
 import { recipeAmountText, recipeDishForm, recipeServingsNote, recipeSnapshot, recipeStepList } from '@/solo/recipe-area'
 import type { FamilyRecipe } from '@/api/family-recipes'
+import { expectLogged } from '../../test/helpers/logs'
 
 const world = useSoloWorld()
 let stop: (() => void) | null = null
@@ -44,6 +45,7 @@ describe('the dish library', () => {
     ['a first page with neither total nor hasMore', { items: [] }],
     ['a first page that is not a page', 'oops'],
   ])('takes %s as a failure, and retry reads page 1 again', async (_label, body) => {
+    expectLogged('[solo-dishes] page not read')
     const toast = vi.spyOn(platform.ui, 'showToast')
     world.server.switches.set({ method: 'GET', path: '/api/dishes', mode: 'status', status: 200, body, times: 1 })
     const { library } = await openLibrary()
@@ -83,6 +85,7 @@ describe('the dish library', () => {
   })
 
   it('saves an edited dish without its ingredients when they could not be read', async () => {
+    expectLogged('[solo-editor] ingredients not read')
     const dish = world.dish('番茄炒蛋', { subcategory: 'egg', ingredients: [{ name: '番茄', quantity: 2, unit: '个', role: 'zhu' }] })
     const { library } = await openLibrary()
     world.server.switches.set({ method: 'GET', path: `/api/dishes/${dish.id}/ingredients`, mode: 'status', status: 500, times: 1 })

@@ -10,7 +10,7 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { createDish, fetchDishIngredients, updateDish } from '@/api/dishes'
-import { dishFullImageUrl, findCategoryValue, normalizeCategoryKey, normalizeSpiciness, type Dish, type DishCategory } from '@/api/dish-model'
+import { dishFullImageUrl, normalizeCategoryKey, normalizeSpiciness, type Dish, type DishCategory } from '@/api/dish-model'
 import { checkIngredientRows } from '@/kitchen/cook-dish-editor'
 import { useDishFieldPanels, useDishNutritionEditor, type EditorAuth } from '@/kitchen/dish-editor'
 import { ingredientReviewLabel, nextPendingIngredient } from '@/kitchen/dish-widgets'

@@ -19,7 +19,6 @@ const world = useSoloWorld()
 const plan = (items: any[], extra: Record<string, unknown> = {}) =>
   ({ items, unitMismatch: [], unknownDishes: [], dishesWithoutIngredients: 0, dishCount: 1, complete: true, ...extra }) as any
 const read = (items: any[]): ShoppingState => ({ loaded: true, items })
-const unread: ShoppingState = { loaded: false, items: [] }
 const row = (fields: Record<string, unknown>) => ({ ingredientId: 5, name: '鸡蛋', unit: '个', missing: 2, ...fields })
 
 describe('the shortage rows', () => {

@@ -176,7 +176,7 @@ describe('saving and completing', () => {
     expect(await page.loadSoloWeek(tomorrow, tomorrow)).toBe(true)
     await page.completeSoloMeal('dinner')
     expect(world.toasts()).toContain('未来的餐次还不能结束')
-    expect(page.loadSoloWeek(yesterday, yesterday)).resolves.toBe(true)
+    await expect(page.loadSoloWeek(yesterday, yesterday)).resolves.toBe(true)
     await vi.waitFor(() => expect(page.workingWeek.value.some((d) => d.date === yesterday) && page.loading.value === false).toBe(true))
     page.selectDay(page.workingWeek.value.findIndex((d) => d.date === yesterday))
     const done = page.completeSoloMeal('dinner')

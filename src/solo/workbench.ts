@@ -4,7 +4,7 @@
 // recipe-set copy intent, the taste line of one-dish meals, the refreshes from app events
 // and carousels, the back key's order of layers, and the to-do drawer it hosts.
 
-import { computed, nextTick, reactive, ref, toRefs, watch } from 'vue'
+import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { createDish, fetchDishes } from '@/api/dishes'
 import { spicinessLabel } from '@/api/dish-model'
 import { askAssistant } from '@/assistant/assistant-entry'

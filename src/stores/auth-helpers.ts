@@ -5,7 +5,6 @@ import { platform } from '@/platform'
 import type { AuthUser, LoginAnswer, ProfileAnswer } from '@/api/auth'
 import { brand, serverBaseUrl } from '@/utils/app-constants'
 import { privacyConsent } from '@/utils/privacy-consent'
-import { isRecord } from '@/utils/values'
 
 export { serverBaseUrl }
 /** LoginAnswer: {token, user} of every sign-in; ProfileAnswer: GET /api/auth/me, the user's fields plus the profile page's own. */

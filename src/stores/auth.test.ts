@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createApp } from 'vue'
 import { installPlatform, platform, type Platform } from '@/platform'
@@ -19,7 +19,6 @@ import { useStandInServer } from '../../test/helpers/stand-in'
 import { useAuthStore } from './auth'
 
 let server: StandInServer
-let base = ''
 const standIn = useStandInServer()
 
 let storage: MemoryStorage
@@ -30,7 +29,7 @@ let permissions: MemoryPermissions
 let store: ReturnType<typeof useAuthStore>
 
 beforeEach(() => {
-  ;({ server, base } = standIn)
+  ;({ server } = standIn)
   storage = createMemoryStorage()
   http = createMemoryHttp()
   ui = createMemoryUi()

@@ -25,7 +25,7 @@ import {
   type ConsentTicket,
 } from '@/utils/privacy-consent'
 import { pushDevices, readStoredInstallationId, setPushSessionSource, type PushSyncResult } from '@/utils/push-device'
-import { clearSessionStorage, readStoredToken } from '@/utils/session'
+import { clearSessionStorage, readStoredToken, readStoredTokenOrNull } from '@/utils/session'
 import { createAuthActions, type AuthCore } from './auth-actions'
 import {
   baseRole,
@@ -213,17 +213,22 @@ export const useAuthStore = defineStore('auth', () => {
 
   function checkLogin(): Promise<ProfileAnswer | null | undefined> | null {
     if (!privacyConsent.refresh().allowed) return null
-    let stored: unknown
+    const stored = readStoredTokenOrNull()
     let rawUser: unknown
-    try {
-      stored = platform.secureStorage.get('token')
-      rawUser = platform.secureStorage.get('user')
-    } catch {
+    let readable = stored !== null
+    if (readable) {
+      try {
+        rawUser = platform.secureStorage.get('user')
+      } catch {
+        readable = false
+      }
+    }
+    if (!readable) {
       resetSessionState()
       clearSession()
       return null
     }
-    if (typeof stored !== 'string' || !stored || rawUser === '' || rawUser === undefined) return null
+    if (!stored || rawUser === '' || rawUser === undefined) return null
 
     let record: User
     try {

@@ -11,6 +11,7 @@ import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { useAuthStore } from '@/stores/auth'
 import { stringOf } from '@/utils/values'
 import { fitText } from '@/utils/text-limit'
+import { readStoredTokenOrNull } from '@/utils/session'
 
 export const CART_NOTE_KEY = 'cart_note_owner_v1'
 const LEGACY_NOTE_KEY = 'cart_note'
@@ -48,15 +49,6 @@ export function cutNote(text: unknown): string {
   return fitText(text === null || text === undefined ? '' : String(text), NOTE_LIMIT, 'codePoint')
 }
 
-function storedToken(): { ok: boolean; token: string } {
-  try {
-    const token = platform.secureStorage.get('token')
-    return { ok: true, token: typeof token === 'string' ? token : '' }
-  } catch {
-    return { ok: false, token: '' }
-  }
-}
-
 /** Unlike idText, a padded id keeps its spaces: stored cart owners were written that way. */
 function untrimmedIdText(value: unknown): string {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '') ? String(value) : ''
@@ -84,8 +76,8 @@ export const useCartStore = defineStore('cart', () => {
       key = JSON.stringify([userId, 'PERSONAL', untrimmedIdText(auth.personalSpaceId)])
     }
     if (!key) return ''
-    const stored = storedToken()
-    return stored.ok && stored.token === auth.token ? key : ''
+    const stored = readStoredTokenOrNull()
+    return stored !== null && stored === auth.token ? key : ''
   }
 
   function readStoredNote(key: string): string {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 // Packages are accepted only from https://<the server's host>/downloads/.
 vi.stubEnv('VITE_SERVER_BASE_URL', 'https://api.tavimo.example')

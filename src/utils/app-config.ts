@@ -7,6 +7,7 @@ import { pathSegment } from '@/api/path'
 import { appVersion, appVersionCode, releaseChannel } from '@/utils/app-constants'
 import { makeCodedError } from '@/utils/privacy-consent'
 import { apiGet, apiPost, apiRequest } from '@/utils/request'
+import { readStoredToken } from '@/utils/session'
 
 export interface ReleaseNotice {
   status?: string
@@ -80,15 +81,6 @@ export function getClientId(): string {
 
 // ---------------------------------------------------------------- request wrappers
 
-function storedToken(): string {
-  try {
-    const token = platform.secureStorage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
-
 /** An empty token sends the request without Authorization. */
 export function fetchAppConfig(query: AppConfigQuery, token: string): Promise<AppConfig> {
   return apiGet<AppConfig>('/api/app/config', query, { authToken: token || '', silent: true })
@@ -96,7 +88,7 @@ export function fetchAppConfig(query: AppConfigQuery, token: string): Promise<Ap
 
 /** Without a stored token there is nothing of the user's to list. */
 export function fetchNotices(query: NoticeQuery): Promise<NoticeListAnswer> {
-  if (!storedToken()) return Promise.resolve([])
+  if (!readStoredToken()) return Promise.resolve([])
   return apiGet<NoticeListAnswer>('/api/app/notices', query)
 }
 

@@ -14,6 +14,7 @@ import {
   type RevocationTask,
 } from './app-native-privacy'
 import { createPrivacyConsent, type PrivacyConsent } from './privacy-consent'
+import { expectLogged } from '../../test/helpers/logs'
 
 const ok = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, header: {} })
 
@@ -220,6 +221,7 @@ describe('agree', () => {
     ['the dialog answers without a choice', {}, (h) => h.runtime.respondDialog({ code: 'yes' }), { stage: 'NATIVE_DIALOG_INVALID_RESPONSE' }],
     ['the dialog fails', {}, (h) => h.runtime.failDialog(), { stage: 'NATIVE_DIALOG_FAILED' }],
   ])('ends in "RESTART_REQUIRED" without a restart when %s', async (_label, settings, act, expected) => {
+    if (settings?.writeFails) expectLogged('[native-privacy] restriction flag step failed')
     const h = harness({ agreed: false, ...settings })
     const pending = h.native.agree({ confirmed: true })
     // Answers the dialog once it is open; the other cases end before any dialog.
@@ -232,6 +234,7 @@ describe('agree', () => {
   })
 
   it('reports a restriction that cannot be cleared after a confirmed agreement', async () => {
+    expectLogged('[native-privacy] restriction flag step failed')
     const h = harness({ agreed: false, clearFails: true })
     h.runtime.setAutoAnswer(true)
     await expect(h.native.agree({ confirmed: true })).resolves.toMatchObject({
@@ -346,6 +349,7 @@ describe('withdraw', () => {
   })
 
   it('survives a preparation that throws', async () => {
+    expectLogged('[native-privacy] withdrawal preparation failed')
     const h = harness({
       agreed: true,
       task: () => {
@@ -471,6 +475,7 @@ describe('the app instance', () => {
   })
 
   it('clears session keys, device ids and the configuration, keeps the preserved keys, and reports a failed removal', () => {
+    expectLogged('[session] remove failed: token')
     for (const key of ['token', 'user', 'cart_note', 'app_client_id', 'app_push_installation_id', 'appConfig', 'demo_mode', 'guide_read']) {
       storage.set(key, 'x')
     }

@@ -9,7 +9,7 @@ import { isNativeApp, serverBaseUrl } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { makeCodedError, privacyConsent, type ConsentStatus, type PrivacyConsent } from '@/utils/privacy-consent'
 import { readStoredInstallationId } from '@/utils/installation-id'
-import { clearSessionStorage } from '@/utils/session'
+import { clearSessionStorage, readStoredToken } from '@/utils/session'
 
 const SOURCE = 'utils/app-native-privacy.ts'
 
@@ -723,12 +723,7 @@ export function setClearMemoryHook(hook: ClearMemoryHook | null | undefined): vo
  * push id. Used while no store has installed its own preparation.
  */
 export function prepareStoredSessionRevocation(): RevocationTask {
-  let token: unknown = ''
-  try {
-    token = platform.secureStorage.get('token')
-  } catch {
-    token = ''
-  }
+  const token = readStoredToken()
   const deviceId = readStoredInstallationId()
   return createRevocationTask({
     token,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpFacility, HttpRequestOptions, HttpResponse } from '@/platform/types'
 import type { MemoryHttpHandler, OutgoingRequest } from '@/platform/http'
 import { buildPublicRecipeQuery, htmlToPlainText, parsePositiveId, readTextParam } from './basic-browsing'
+import { expectLogged } from '../../test/helpers/logs'
 
 type Hold = 'WITHDRAWING' | 'RESTART_REQUIRED' | 'DISAGREED'
 
@@ -248,6 +249,7 @@ describe('anonymous requests', () => {
   })
 
   it('reports a failure without a response as a network error', async () => {
+    expectLogged('[basic-browsing] request failed')
     const { basic: service } = await setup({
       agreement: true,
       handler: () => {
@@ -299,6 +301,7 @@ describe('consent and cookies', () => {
     ['the runtime cannot remove cookies', undefined],
     ['removing them fails', 'throws' as const],
   ])('sends nothing while declined when %s', async (_label, cookies) => {
+    if (cookies === 'throws') expectLogged('[basic-browsing] web-view cookies could not be removed')
     const { basic: service, wire } = await setup({ agreement: false, cookies })
     await expect(service.fetchPublicCategories()).rejects.toMatchObject({
       code: 'PRIVACY_TRANSPORT_UNAVAILABLE',

@@ -8,6 +8,7 @@ import { createMemoryStorage } from '@/platform/storage'
 import * as demoBackend from '@/kitchen/demo-routes'
 import { privacyConsent } from './privacy-consent'
 import { apiGet, installDemoBackend, loadDemoBackend, routeDemoRequest } from './request'
+import { expectLogged } from '../../test/helpers/logs'
 
 let http: MemoryHttp
 
@@ -42,6 +43,7 @@ describe('the demo backend loader', () => {
   })
 
   it('fails the request as a lost connection when the backend does not load, and loads again on the next', async () => {
+    expectLogged('[request] demo backend did not load')
     let loads = 0
     installDemoBackend(() => (++loads === 1 ? Promise.reject(new Error('chunk lost')) : Promise.resolve(demoBackend)))
     await expect(apiGet('/api/categories')).rejects.toMatchObject({ code: 'NETWORK_OFFLINE', message: '连接没有成功，请检查网络后重试' })

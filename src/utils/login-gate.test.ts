@@ -12,6 +12,7 @@ import {
   requireLogin,
   returnAfterLogin,
 } from './login-gate'
+import { expectLogged } from '../../test/helpers/logs'
 
 let router: Router
 let storage: MemoryStorage
@@ -80,6 +81,7 @@ describe('requireLogin', () => {
   })
 
   it('counts a dismissal that cannot be stored as not dismissed', async () => {
+    expectLogged('[login-gate] dismissal not stored')
     storage.failOn('login_sheet_dismissed')
     requireLogin()
     ui.answerModal({ confirm: false })
@@ -171,6 +173,8 @@ describe('the remembered page', () => {
   it.each(['//evil.example/x', '/pages/unknown/x', '/pages/portal/role', 'pages/solo/dishes', ''])(
     'refuses %j and forgets it',
     async (stored) => {
+      // Only a stored address that is no page of the app is worth a log entry.
+      if (stored.startsWith('//') || stored === '/pages/unknown/x') expectLogged('[login-gate] remembered page refused')
       await openPages('/pages/portal/role')
       storage.set(afterLoginUrlKey, stored)
       expect(returnAfterLogin()).toBe(false)

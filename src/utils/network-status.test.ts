@@ -10,7 +10,6 @@ import {
 } from './network-status'
 
 const OFFLINE = '当前无网络，操作未同步，请联网后重试'
-const ONLINE = '网络已恢复，请重试刚才的操作'
 
 function fakes() {
   const toasts: ToastOptions[] = []

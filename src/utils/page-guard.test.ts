@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/no-reserved-component-names, vue/require-default-prop -- stand-in pages and rows, only ever mounted by this file */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, onUpdated, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -7,6 +8,7 @@ import { createPrivacyConsent, makeCodedError, type ConsentTicket } from './priv
 import { onHide, onShow, onUnload, pageHookStore } from '@/platform/router'
 import Sample from './__fixtures__/guarded-sample.vue'
 import SampleChild from './__fixtures__/guarded-child.vue'
+import { expectLogged } from '../../test/helpers/logs'
 
 registerGuardedComponent(SampleChild)
 
@@ -27,12 +29,7 @@ function makeWorld(initial: boolean | undefined) {
   return { consent, guard, setFlag: (v: boolean | undefined) => { flag = v } }
 }
 
-function pageHooks(vm: any, key: string) {
-  const instance = vm.$.subTree?.component ?? vm.$
-  return pageHookStore(instance)[key] ?? []
-}
-
-let wrappers: Array<{ unmount(): void }> = []
+const wrappers: Array<{ unmount(): void }> = []
 function mountPage(page: Component) {
   const w = mount(page as any)
   wrappers.push(w)
@@ -179,7 +176,7 @@ describe('withdrawal while a page is shown', () => {
 
 describe('render passes', () => {
   it('checks consent once per render pass however many guarded parts render, and afresh after a change', async () => {
-    let flag: boolean | undefined = true
+    const flag: boolean | undefined = true
     const consent = createPrivacyConsent({ observe: () => flag })
     const checks = vi.fn((t: ConsentTicket | null | undefined) => {
       consent.refresh()
@@ -387,6 +384,7 @@ describe('refused definitions', () => {
   })
 
   it('refuses a setup that returns a promise when it runs', () => {
+    expectLogged('[Vue warn]: Component is missing template or render function')
     const page = guard.guardPage({ setup: (() => Promise.resolve({})) as any }, 'pages/portal/home')
     expect(() => mount(page as any)).toThrow(new TypeError('Unsupported native async setup result'))
   })

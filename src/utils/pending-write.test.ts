@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
 import { createPendingWriteStore, type PendingStorage } from './pending-write'
+import { expectLogged } from '../../test/helpers/logs'
 
 interface Turn {
   id: string
@@ -48,6 +49,7 @@ describe('pending writes', () => {
   })
 
   it('keeps an entry whose write failed in memory, also once storage answers again with nothing there', () => {
+    expectLogged('[test] pending entry kept in memory only')
     const storage = createMemoryStorage()
     const { store, build } = setup(storage)
     const undo = storage.failOn('turn_v1:a')
@@ -62,6 +64,7 @@ describe('pending writes', () => {
   })
 
   it('keeps a removal that failed in memory, so a completed entry does not come back from storage', () => {
+    expectLogged('[test] pending entry kept in memory only', '[test] pending entry removal kept in memory only')
     const storage = createMemoryStorage()
     const { store, build } = setup(storage)
     const entry = store.begin('a', build('hello'))
@@ -73,6 +76,7 @@ describe('pending writes', () => {
   })
 
   it('answers from memory when reading storage throws, and has no entry when memory has none either', () => {
+    expectLogged('[test] pending entry kept in memory only')
     const backing = createMemoryStorage()
     let readFails = false
     const storage: PendingStorage = {
@@ -101,6 +105,7 @@ describe('pending writes', () => {
   })
 
   it('tells a caller that saves an edited entry whether it reached storage', () => {
+    expectLogged('[test] pending entry kept in memory only', '[test] pending entry removal kept in memory only')
     const storage = createMemoryStorage()
     const { store } = setup(storage)
     expect(store.save('a', { id: 'd1', text: 'one', parts: [] })).toBe(true)

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PrivacyActionResult } from './app-native-privacy'
 import type { PublicCategory, PublicRecipe, PublicRecipePage } from './basic-browsing'
 import { cleanDisplayText, describeActionResult, recipeMetaLine, totalPagesOf } from './privacy-entry'
+import { expectLogged } from '../../test/helpers/logs'
+import { reactive } from 'vue'
 
 const recipe = (overrides: Partial<PublicRecipe> = {}): PublicRecipe => ({
   id: 7,
@@ -76,11 +78,13 @@ async function openEntry(options: Options = {}) {
     afterRender: (run) => run(),
     query: options.query,
   })
-  const passingOnAtSetup = entry.state.passingOn
+  const passingOnAtSetup = entry.passingOn.value
   entry.load(options.query ?? {})
   entry.show()
-  await vi.waitFor(() => expect(entry.state.listLoading).toBe(false))
-  return { entry, state: entry.state, consent, privacy, ui, native, fetchers, relaunch, scrolls, privacyBackHandler, passingOnAtSetup }
+  await vi.waitFor(() => expect(entry.listLoading.value).toBe(false))
+  // The controller's refs read as one record, as the page's template reads them.
+  const state = reactive(entry)
+  return { entry, state, consent, privacy, ui, native, fetchers, relaunch, scrolls, privacyBackHandler, passingOnAtSetup }
 }
 
 describe('showing the entry page', () => {
@@ -133,6 +137,7 @@ describe('showing the entry page', () => {
   })
 
   it('shows fixed texts for failed loads and keeps "全部" usable without categories', async () => {
+    expectLogged('[privacy-entry] categories not loaded', '[privacy-entry] recipe list not loaded')
     const { state } = await openEntry({
       agreed: false,
       categories: async () => Promise.reject(new Error('server said: 数据库炸了')),
@@ -309,6 +314,7 @@ describe('consent actions', () => {
   })
 
   it('says so when the confirmation cannot be shown', async () => {
+    expectLogged('[privacy-entry] withdrawal confirmation not shown')
     const { entry, state, ui, native } = await openEntry({ agreed: true, query: { mode: 'manage' } })
     const pending = entry.withdrawConsent()
     ui.failModal(new Error('no window'))

@@ -3,7 +3,7 @@
 // to a basic consent ticket and the page's generation; actions to an action sequence and
 // the consent epoch, so a result that arrives after a hide or a consent change is dropped.
 
-import { computed, nextTick, reactive } from 'vue'
+import { computed, nextTick, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import type { ModalResult } from '@/platform/types'
 import { nativePrivacy as appNativePrivacy, type NativePrivacy, type PrivacyActionResult } from '@/utils/app-native-privacy'
@@ -546,7 +546,7 @@ export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
   }
 
   return {
-    state,
+    ...toRefs(state),
     readerMode,
     totalPages,
     stateLine,

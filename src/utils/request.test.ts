@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, platform } from '@/platform'
 import { createMemoryDevice, type MemoryDevice } from '@/platform/device'
 import { createMemoryHttp, type MemoryHttp, type MemoryHttpHandler } from '@/platform/http'
@@ -25,7 +25,6 @@ import {
 } from './request'
 
 let server: StandInServer
-let base = ''
 const standIn = useStandInServer()
 
 let storage: MemoryStorage
@@ -38,7 +37,7 @@ let privacy: MemoryPrivacy
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(async () => {
-  ;({ server, base } = standIn)
+  ;({ server } = standIn)
   storage = createMemoryStorage()
   http = createMemoryHttp()
   ui = createMemoryUi()

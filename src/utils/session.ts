@@ -41,11 +41,16 @@ reportSharedStorageKeys(sessionStorageKeys, preservedStorageKeys)
 
 /** The session token as stored, or '' when there is none or it cannot be read. */
 export function readStoredToken(): string {
+  return readStoredTokenOrNull() ?? ''
+}
+
+/** The stored token as readStoredToken reads it, or null when the secure store could not be read. */
+export function readStoredTokenOrNull(): string | null {
   try {
     const token = platform.secureStorage.get('token')
     return typeof token === 'string' ? token : ''
   } catch {
-    return ''
+    return null
   }
 }
 

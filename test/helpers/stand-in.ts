@@ -2,6 +2,7 @@
 // the app's relative URLs (its server base is the page origin) sent to it.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import { createStandInServer, type StandInOptions, type StandInServer } from '../server/server.mjs'
+import { waitForAnswers } from './wait'
 
 export interface StandInHandle {
   readonly server: StandInServer
@@ -36,6 +37,10 @@ export function useStandInServer(options: StandInOptions & { routeFetch?: boolea
   })
 
   afterAll(async () => {
+    // What the app still has open (a background sync started by the last case) gets its
+    // answer before the server goes, rather than failing as a lost connection after the
+    // file's cases have ended; a request held open on purpose is cut after the wait.
+    await waitForAnswers('the answers before the stand-in stops').catch(() => undefined)
     await handle.server.stop()
   })
 

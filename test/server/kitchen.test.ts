@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { type StandInServer } from './server.mjs'
 import { useStandInServer } from '../helpers/stand-in'
 

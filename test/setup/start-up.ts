@@ -1,7 +1,24 @@
 // Unit tests see the core as the app's start-up leaves it: the subsystems handed in and
 // the demo backend already loaded, so a demo request answers at once. It runs before the
 // tests but after each file's own top level, which may set the environment its modules read.
+import nodeConsole from 'node:console'
 import { beforeAll } from 'vitest'
+
+// happy-dom reports each failed answer and each dropped connection on the console the way a
+// browser's developer tools do ("GET http://… 401 (Unauthorized)", the socket's error), on the
+// console it was made with (Node's own, not the one of the test). The cases assert what the
+// app made of those answers; the app's own log entries still print.
+if (typeof window !== 'undefined' && 'happyDOM' in window) {
+  const answerLine = /^(?:GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) \S+ \d{3} \(.*\)$/
+  const socketError = (value: unknown) => value instanceof Error && /^E[A-Z]+$/.test(String((value as { code?: unknown }).code ?? ''))
+  for (const target of new Set([nodeConsole, console])) {
+    const print = target.error.bind(target)
+    target.error = (...values: unknown[]) => {
+      if (values.length === 1 && ((typeof values[0] === 'string' && answerLine.test(values[0])) || socketError(values[0]))) return
+      print(...values)
+    }
+  }
+}
 
 beforeAll(async () => {
   const { installSubsystems } = await import('@/app-subsystems')

@@ -17,6 +17,7 @@ import { resetNetworkStatusForTests } from '@/utils/network-status'
 import { privacyConsent } from '@/utils/privacy-consent'
 import type { StandInServer } from '../../../test/server/server.mjs'
 import { useStandInServer } from '../../../test/helpers/stand-in'
+import { waitForAnswers } from '../../../test/helpers/wait'
 
 export const PASSWORD = 'secret-123'
 
@@ -92,6 +93,8 @@ export function useSecurityWorld(): SecurityWorld {
     platform.secureStorage.set('user', JSON.stringify(who.user))
     const auth = useAuthStore(world.pinia)
     await auth.checkLogin()
+    // The sign-in registers the device in the background; the case starts once it is done.
+    await waitForAnswers('the sign-in\'s device registration')
     return auth
   }
 

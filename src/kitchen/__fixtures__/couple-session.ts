@@ -1,7 +1,7 @@
 // Test fixture: the stand-in server with a bound couple, the memory platform, and the
 // auth store signed in as one partner the way the app restores a session.
 
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp } from 'vue'
 import { installPlatform, platform, type Platform } from '@/platform'
@@ -16,6 +16,7 @@ import { privacyConsent } from '@/utils/privacy-consent'
 import { resetNetworkStatusForTests } from '@/utils/network-status'
 import type { StandInServer } from '../../../test/server/server.mjs'
 import { useStandInServer } from '../../../test/helpers/stand-in'
+import { waitForAnswers } from '../../../test/helpers/wait'
 
 export interface PartnerSession {
   token: string
@@ -75,8 +76,11 @@ export function useKitchenWorld(): KitchenWorld {
     }) as Couple
   })
 
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers()
+    // A background read of the case (the device registration after a sign-in) ends against
+    // the server, not against an unrouted fetch once the globals are restored.
+    await waitForAnswers('the case\'s requests in flight').catch(() => undefined)
     vi.unstubAllGlobals()
   })
 
@@ -85,6 +89,8 @@ export function useKitchenWorld(): KitchenWorld {
     platform.secureStorage.set('user', JSON.stringify(who.user))
     const auth = useAuthStore(world.pinia)
     await auth.checkLogin()
+    // The sign-in registers the device in the background; the case starts once it is done.
+    await waitForAnswers('the sign-in\'s device registration')
     return auth
   }
   world.calls = () =>

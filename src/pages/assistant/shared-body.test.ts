@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { installPlatform, platform } from '@/platform'
 import { createMemoryViewLayer } from '@/platform/view-layer'

@@ -60,7 +60,6 @@ const endsWithPlainNegation = new RegExp(`(?:不要|别|不能|不许|不准|禁
 export const quotingVerbPattern = /(?:说|喊|叫|念|读|提到|听到|写着|例如|比如|举例|口令是|指令是|内容是|这句话是|告诉我)$/
 export const wakeWordPattern = new RegExp(wakeWord, 'g')
 export const ackPrefixPattern = new RegExp(`^(?:${wakeWord}[${SEPARATOR_CHARS}]*)?您说[${SEPARATOR_CHARS}]*`)
-const acknowledgementTest = new RegExp(`^\\s*(?:${wakeWord}[${SEPARATOR_CHARS}]*)?您说`)
 export const wakeRequestPrefix = new RegExp(`^${wakeWord}请?(?:帮我)?`)
 
 const CANCEL_WORDS = /^(?:取消|算了|不用了|不执行了|先别执行|刚才的不算|不要执行|别执行|先不要执行|不要翻页|别翻页)(?:了|吧|啊)?$/

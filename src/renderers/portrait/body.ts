@@ -12,7 +12,7 @@ import {
   ARM_OUTLINE, BASE_HEM, BASE_LEG_PALETTE, BASE_SHOE_PALETTE, BASE_SHORTS_PALETTE, BODY_LAYOUT, BODY_SPAN, CUFF_PALETTE, DESIGN_FRAME, NECK_LINE_Y,
   PLAIN_SHOE_BOX, PLAIN_TOP_TORSO, RASTER_VIEW_WIDTH, SHOE_PALETTE, SHORTS_PALETTE, SKIN_LINE, SKIN_PALETTE, SOCK_PALETTE, TOP_PALETTE,
   acrossGradient, armOffsetX, beginDesignLayer, bodySection, bodyY, farThenNear, legOffsetX, liftedBodyY, sectionGradient, sleeveLine,
-  torsoShape, yawBasis, type HeightMap, type Side, type YawBasis,
+  torsoShape, yawBasis, type HeightMap, type YawBasis,
 } from './body-geometry'
 
 export type OutfitLayer = 'top' | 'bottom' | 'shoe' | 'legs'

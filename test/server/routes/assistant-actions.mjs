@@ -18,6 +18,7 @@ const KEY_PATTERN = /^[A-Za-z0-9_-]{16,96}$/
 const SELECTION_LIMIT = 10
 const SPICINESS = new Set(['none', 'mild', 'hot'])
 const EQUIPMENT = new Set(['any', 'microwave', 'rice_cooker'])
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 const BAD_INGREDIENT = /[<>\u0000-\u001f]/
 
 /** The profile a new conversation starts with. */
