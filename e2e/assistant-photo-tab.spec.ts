@@ -85,7 +85,11 @@ test('a dish from the dish editor: statement, hand-over, two pictures, the resul
   await checkScreen(page, 'photo task result')
 
   await tap(result.getByRole('button', { name: '读取当前菜品，选择保存目标' }))
-  await result.getByLabel('保存目标').selectOption({ label: '红烧排骨' })
+  await tap(result.getByRole('button', { name: /^保存目标：/ }))
+  const targets = page.getByRole('dialog', { name: '保存目标' })
+  await checkScreen(page, 'photo save target picker')
+  await tap(targets.getByRole('option', { name: '红烧排骨' }))
+  await expect(result.getByRole('button', { name: '保存目标：红烧排骨' })).toBeVisible()
   await tap(result.getByRole('button', { name: '确认保存原图估算 · 免费' }))
   await expect(result).toContainText('原图估算已保存到「红烧排骨」')
   await checkScreen(page, 'photo estimate saved into the dish')
