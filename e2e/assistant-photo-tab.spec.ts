@@ -75,6 +75,17 @@ async function choosePictures(page: Page, tab: ReturnType<Page['locator']>) {
 test('a dish from the dish editor: statement, hand-over, two pictures, the result saved into the dish', async ({ page, standIn }) => {
   test.setTimeout(120_000)
   const { tab, library } = await dishOnPhotoTab(page)
+  // The target meal is picked with the app's pickers; the task then goes on without one.
+  await tap(tab.getByRole('button', { name: '指定今天晚餐（可调整）' }))
+  const meal = tab.getByRole('button', { name: '目标餐次：晚餐' })
+  await expect(meal).toBeVisible()
+  await checkScreen(page, 'photo tab with a target meal')
+  await tap(meal)
+  await checkScreen(page, 'photo tab target meal picker')
+  await tap(page.getByRole('dialog', { name: '目标餐次' }).getByRole('option', { name: '午餐' }))
+  await expect(tab.getByRole('button', { name: '目标餐次：午餐' })).toBeVisible()
+  await tap(tab.getByRole('button', { name: '取消指定餐次' }))
+  await expect(tab.getByRole('button', { name: /^目标餐次：/ })).toHaveCount(0)
   await choosePictures(page, tab)
   await tap(tab.getByRole('button', { name: '开始本次分析 · 1次识图' }))
   await expect(tab.getByTestId('photo-task-start')).toHaveCount(0)
