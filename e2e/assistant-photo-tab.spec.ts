@@ -94,6 +94,16 @@ test('a dish from the dish editor: statement, hand-over, two pictures, the resul
   const result = tab.getByTestId('assistant-photo-result')
   await expect(result).toContainText('看看这次结果', { timeout: 20_000 })
   await checkScreen(page, 'photo task result')
+  // The calorie review's rows choose their basis with the app's pickers.
+  await tap(result.getByRole('button', { name: '核对用料并免费重算' }))
+  const basis = result.getByTestId('calorie-row').first().getByRole('button', { name: /^可食质量依据：/ })
+  await expect(basis).toBeVisible()
+  await checkScreen(page, 'photo calorie review')
+  await tap(basis)
+  const bases = page.getByRole('dialog', { name: '可食质量依据' })
+  await checkScreen(page, 'photo calorie review basis picker')
+  await tap(bases.getByRole('button', { name: '取消' }))
+  await expect(bases).toHaveCount(0)
 
   await tap(result.getByRole('button', { name: '读取当前菜品，选择保存目标' }))
   await tap(result.getByRole('button', { name: /^保存目标：/ }))
