@@ -135,6 +135,17 @@ test("an ordinary ingredients task: its review's spiciness and equipment are the
   standIn.seed('photoTaskConsent', { accountId })
 
   const { tab } = await openPhotoTab(page)
+  // The table branch of the menu mode picks its occasion with the app's list picker.
+  await tap(tab.getByRole('radio', { name: /^看菜单/ }).first())
+  await tap(tab.getByRole('radio', { name: /拍菜单，帮整桌人点菜/ }))
+  const occasion = tab.getByRole('button', { name: /^饭局类型：/ })
+  await expect(occasion).toBeVisible()
+  await checkScreen(page, 'photo tab, the table form')
+  await tap(occasion)
+  await checkScreen(page, 'photo tab, the occasion picker')
+  await tap(page.getByRole('dialog', { name: '饭局类型' }).getByRole('option', { name: '朋友聚会' }))
+  await expect(tab.getByRole('button', { name: '饭局类型：朋友聚会' })).toBeVisible()
+  await tap(tab.getByRole('radio', { name: /^用食材找菜/ }))
   await tap(tab.getByRole('button', { name: '普通识图' }))
   await choose(page, tab.getByRole('button', { name: '从相册选图' }))
   await tap(tab.getByRole('button', { name: /^开始本次分析/ }))
