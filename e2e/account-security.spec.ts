@@ -287,5 +287,17 @@ test('the personal archive shows its sections and "数据不全" for calories th
   await checkScreen(page, 'personal archive, calories that do not add up')
   const query = standIn.requests.find((r) => r.path === '/api/personal/archive')?.query
   expect(query).toEqual({ period: 'day', date: today, shoppingPage: '1', plansPage: '1', logsPage: '1', pageSize: '20' })
+
+  // Another day from the app's date picker reads that day's archive.
+  await tap(archive.getByRole('button', { name: `选择日期：${today}` }))
+  const month = page.getByRole('dialog', { name: `选择日期：${today}` })
+  await expect(month.getByRole('grid')).toBeVisible()
+  await checkScreen(page, 'personal archive, date picker')
+  const other = `${today.slice(0, 8)}${today.endsWith('-01') ? '02' : '01'}`
+  await tap(month.getByRole('button', { name: `${Number(other.slice(5, 7))}月${Number(other.slice(8))}日` }))
+  await expect(month).toHaveCount(0)
+  await expect.poll(() => standIn.requests.filter((r) => r.path === '/api/personal/archive').at(-1)?.query?.date).toBe(other)
+  await expect(archive.getByRole('button', { name: `选择日期：${other}` })).toBeVisible()
+  await checkScreen(page, 'personal archive, another day')
   await context.close()
 })

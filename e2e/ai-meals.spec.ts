@@ -54,6 +54,13 @@ test('a couple enables the planner, generates a week, checks the purchase list, 
   await expect(form.getByRole('button', { name: '生成七天草案' })).toBeEnabled()
   await expect(form).not.toContainText('生成新草案前，需启用vore')
   await checkScreen(page, 'planner form ready')
+  // The start opens the app's month sheet; closing it keeps the start.
+  await tap(form.getByRole('button', { name: '选择七天菜单开始日期' }))
+  const month = page.getByRole('dialog', { name: '选择七天菜单开始日期' })
+  await expect(month.getByRole('grid')).toBeVisible()
+  await checkScreen(page, 'planner start picker')
+  await tap(month.getByRole('button', { name: '取消' }))
+  await expect(month).toHaveCount(0)
 
   // Generating: busy while the create is under way, then a running task to look up.
   standIn.switches.set({ method: 'POST', path: TASKS, mode: 'delay', ms: 800, times: 1 })

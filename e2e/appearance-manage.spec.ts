@@ -76,6 +76,17 @@ test('a user dresses, renames and follows Pobi on the management page', async ({
   await expect(manage.getByTestId('wardrobe-locked')).toHaveText('未解锁 · 达到下饭队友（3000 经验）后可应用')
   await expect(manage.getByRole('button', { name: '应用' })).toHaveCount(0)
   await checkScreen(page, '形象管理 相框')
+  // The decor wardrobe: an outfit saved, then worn at lunch through the app's list picker.
+  const wardrobe = manage.locator('.tvm-decor-wardrobe')
+  await tap(wardrobe.locator('[data-outfit="0"]').getByRole('button', { name: '存这套' }))
+  const lunch = wardrobe.getByRole('button', { name: /^午餐搭配：/ })
+  await expect(lunch).toBeVisible()
+  await tap(lunch)
+  const outfits = page.getByRole('dialog', { name: '午餐搭配' })
+  await checkScreen(page, '形象管理 饭点搭配')
+  await tap(outfits.getByRole('option', { name: '搭配一' }))
+  await expect(wardrobe.getByRole('button', { name: '午餐搭配：搭配一' })).toBeVisible()
+  await checkScreen(page, '形象管理 午餐穿搭配一')
 
   // Once owned (read again at the next show), it is put on for the whole account.
   standIn.seed('growthWardrobe', { accountId, items: [{ sku: 'bg-bistro', owned: true }] })

@@ -139,6 +139,18 @@ test('the meal conditions change against their version, and a short day reply of
   await expect(card).toContainText('条件已保留，原来的安排没变。')
   await expect(card).toContainText('本次未扣次数')
   await checkScreen(page, 'assistant day retry card')
+  // Its conditions open with the app's date picker and number fields; closing changes nothing.
+  await tap(card.getByRole('button', { name: '修改条件' }))
+  const day = card.getByRole('button', { name: '日期：2026-01-05' })
+  await expect(day).toBeVisible()
+  await checkScreen(page, 'assistant day retry conditions')
+  await tap(day)
+  const month = page.getByRole('dialog', { name: '日期：2026-01-05' })
+  await expect(month.getByText('2026年1月')).toBeVisible()
+  await checkScreen(page, 'assistant day retry date picker')
+  await tap(month.getByRole('button', { name: '取消' }))
+  await expect(month).toHaveCount(0)
+  await tap(card.getByRole('button', { name: '收起条件' }))
   await expect(drawer.getByLabel('问题')).toHaveCount(0)
   await expect(drawer.getByTestId('assistant-conditions')).toHaveCount(0)
 

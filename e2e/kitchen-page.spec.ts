@@ -114,3 +114,26 @@ test('the learning recipes page starts empty with the way to the market', async 
 
   await cook.context.close()
 })
+
+test("a home-style preset whose ingredient the fridge counts in another unit asks how to fill it, with the app's radios", async ({ browser, standIn }) => {
+  const couple = seedCookingCouple(standIn)
+  standIn.seed('presetStock', { kitchenKey: `C:${couple.groupId}`, units: { 五花肉: '块' } })
+  const cook = await phone(browser, standIn.url, { ...NOTIFYING, session: couple.wife, cookWho: 'wife' })
+  await openRoute(cook.page, RECIPES_ROUTE, RECIPES_ROUTE)
+  const page = cook.page
+  await tap(page.getByRole('button', { name: '导入家常菜' }))
+  await tap(page.getByRole('button', { name: /^加入公用菜单 · \d+ 道$/ }))
+  const manual = page.getByRole('radio', { name: /按库存单位填用量/ })
+  await expect(manual).toBeVisible()
+  await expect(manual).not.toBeChecked()
+  await checkScreen(page, 'home-style presets, a unit to decide')
+  await tap(page.getByText('按库存单位填用量'))
+  await expect(manual).toBeChecked()
+  const quantity = page.getByPlaceholder('填写用量')
+  await quantity.fill('1')
+  await checkScreen(page, 'home-style presets, the quantity in stock units')
+  await tap(page.getByText('五花肉用量先留空'))
+  await expect(page.getByRole('radio', { name: /五花肉用量先留空/ })).toBeChecked()
+  await expect(quantity).toHaveCount(0)
+  await tap(page.getByRole('button', { name: '关闭家常菜导入' }))
+})

@@ -48,17 +48,22 @@ describe('the settings-only decor wardrobe', () => {
     })
   })
 
+  /** Opens lunch's picker and taps the choice that starts with the given name. */
+  async function pickAtLunch(w: VueWrapper, name: string) {
+    await w.get('[data-meal="lunch"] .tvm-list-picker__face').trigger('click')
+    await w.findAll('[data-meal="lunch"] [role="option"]').find((option) => option.text().startsWith(name))!.trigger('click')
+  }
+
   it('saves outfit 0, notes what it holds, wears it at lunch and takes it off with "当前搭配"', async () => {
     const w = wardrobe(2700)
     await button(w, '套用备餐台')!.trigger('click')
     await button(w, '存这套', '[data-outfit="0"]')!.trigger('click')
     expect(w.get('[data-outfit="0"]').text()).toBe('搭配一备餐台 · 暖格桌布更新使用')
-    const lunch = w.get('[data-meal="lunch"] select')
     expect(w.get('[data-meal="lunch"]').text()).toContain('当前搭配 ⌄')
-    await lunch.setValue('1')
+    await pickAtLunch(w, '搭配一')
     expect(stored().mealOutfits).toEqual({ lunch: 0 })
     expect(w.get('[data-meal="lunch"]').text()).toContain('搭配一 ⌄')
-    await w.get('[data-meal="lunch"] select').setValue('0')
+    await pickAtLunch(w, '当前搭配')
     expect(stored().mealOutfits).toEqual({})
   })
 

@@ -67,7 +67,12 @@ async function hosted(jobId = taskOf()) {
 
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text().trim() === text)
 const saveButton = (wrapper: VueWrapper) => wrapper.find('[data-testid="estimate-save"] .tvm-presult__primary')
-const targetsRead = (wrapper: VueWrapper) => waitFor(() => wrapper.find('select[aria-label="保存目标"]').exists() && !wrapper.text().includes('正在读取菜品…'), 'the targets')
+/** Opens the save target's picker and taps the choice at this place (0 is the private record). */
+async function pickTarget(wrapper: VueWrapper, place: number) {
+  await wrapper.get('[aria-label^="保存目标"]').trigger('click')
+  await wrapper.findAll('[role="option"]')[place].trigger('click')
+}
+const targetsRead = (wrapper: VueWrapper) => waitFor(() => wrapper.find('[aria-label^="保存目标"]').exists() && !wrapper.text().includes('正在读取菜品…'), 'the targets')
 
 describe('assistant-photo-result', () => {
   it('a fresh target read clears the chosen dish; saving then shows the saved estimate and the dish gets its kcal', async () => {
@@ -75,7 +80,7 @@ describe('assistant-photo-result', () => {
     expect(wrapper.text()).toContain('约 714 千卡 / 整道菜')
     await button(wrapper, '读取当前菜品，选择保存目标')!.trigger('click')
     await targetsRead(wrapper)
-    await wrapper.find('select[aria-label="保存目标"]').setValue('1')
+    await pickTarget(wrapper, 1)
     expect(wrapper.text()).toContain('将替换「红烧排骨」当前热量，保留原版本历史。')
 
     await button(wrapper, '读取当前菜品，选择保存目标')!.trigger('click')
@@ -86,7 +91,7 @@ describe('assistant-photo-result', () => {
     expect(saveButton(wrapper).attributes('disabled')).toBeUndefined()
     expect(wrapper.text()).toContain('默认仅保存为私人分析记录，不改菜品。')
 
-    await wrapper.find('select[aria-label="保存目标"]').setValue('1')
+    await pickTarget(wrapper, 1)
     await saveButton(wrapper).trigger('click')
     await waitFor(() => wrapper.text().includes('原图估算已保存到「红烧排骨」。'), 'the saved estimate')
     expect(wrapper.find('[data-testid="estimate-save"]').exists()).toBe(false)
@@ -99,7 +104,7 @@ describe('assistant-photo-result', () => {
     const wrapper = await hosted()
     await button(wrapper, '读取当前菜品，选择保存目标')!.trigger('click')
     await targetsRead(wrapper)
-    await wrapper.find('select[aria-label="保存目标"]').setValue('1')
+    await pickTarget(wrapper, 1)
     world.server.seed((state) => state.dishNutrition.set(dishId, { version: 5, value: null, contentVersion: null, status: null, marketImportSource: null }))
     await saveButton(wrapper).trigger('click')
     await waitFor(() => wrapper.text().includes('目标已变化，请重新选择菜品，或明确选择只保存私人记录。'), 'the conflict')

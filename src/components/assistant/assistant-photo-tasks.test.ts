@@ -179,8 +179,9 @@ describe('assistant-photo-tasks: signed in', () => {
       await wrapper.find('[aria-label="米饭几碗"]').setValue('0')
       await wrapper.find('[aria-label="整桌预算"]').setValue('88.8')
       await wrapper.find('[aria-label="忌口和过敏食材"]').setValue('牛肉、花生/虾')
-      await wrapper.find('select[aria-label="饭局类型"]').setValue('朋友聚会')
-      expect(wrapper.text()).toContain('朋友聚会 ›')
+      await wrapper.get('[aria-label^="饭局类型"]').trigger('click')
+      await wrapper.findAll('[role="option"]').find((option) => option.text().startsWith('朋友聚会'))!.trigger('click')
+      expect(wrapper.get('[aria-label^="饭局类型"]').text()).toBe('朋友聚会 ⌄')
 
       wrapper.unmount()
       wrappers = []

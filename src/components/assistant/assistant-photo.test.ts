@@ -54,6 +54,14 @@ async function remount(w: VueWrapper, owner = hosted.owner, forget = false): Pro
   await waitForAnswers()
 }
 
+const TARGET = '[aria-label^="选择保存到哪里"]'
+/** Opens the list picker found by `face` inside `within` and taps the choice of that value (its place in the list). */
+async function pickAt(within: Pick<VueWrapper, 'get' | 'findAll'>, face: string, value: string) {
+  await within.get(face).trigger('click')
+  const options = within.findAll('[role="option"]')
+  // The food picker leads with "选择对应食物成分" (-1); the target picker with the private record (0).
+  await options[face === TARGET ? Number(value) : Number(value) + 1].trigger('click')
+}
 const buttons = (w: VueWrapper, text: string) => w.findAll('button').filter((b) => b.text().trim() === text)
 const click = async (w: VueWrapper, text: string) => {
   const [button] = buttons(w, text)
@@ -215,7 +223,7 @@ describe('the single-dish view', () => {
     ['an empty cooked weight moves under its field', (w: VueWrapper) => w.find('input[aria-label="整道菜可食重量克"]').setValue(''), '请填写整道菜的可食熟重（0.01至20000克），不含骨头、餐具和不可食部分', 'photo-cooked-weight'],
     ['a food chosen twice stays at the top', async (w: VueWrapper) => {
       await click(w, '添加油、调味或其他食材')
-      await rows(w)[2].find('select').setValue('3')
+      await pickAt(rows(w)[2], '.tvm-list-picker__face', '3')
       await rows(w)[2].find('input[aria-label="用料可食重量克"]').setValue('5')
     }, '同一成分出现多次，请核对后合并重量，避免重复计算', 'photo-top-error'],
   ])('%s about 30 ms later', async (_name, spoil, message, anchor) => {
@@ -258,7 +266,7 @@ describe('the single-dish view', () => {
     expect(w.find('[data-testid="photo-nutrition"]').text()).toContain('168.2整道菜 kcal')
     expect(w.find('[data-testid="photo-nutrition"]').text()).toContain('84.1每份 kcal')
     expect(w.find('[data-testid="photo-nutrition"]').text()).toContain('每份160克 · 全菜2份')
-    await w.find('select[aria-label="选择保存到哪里"]').setValue('1')
+    await pickAt(w, TARGET, '1')
     await click(w, '确认保存到这道菜')
     await waitFor(() => w.find('[data-testid="photo-receipt"]').exists(), 'the receipt')
     stop()
@@ -273,7 +281,7 @@ describe('the single-dish view', () => {
     expect(again.text()).toContain('已确认保存')
     expect(again.find('[data-testid="photo-nutrition"]').text()).toContain('84.1每份 kcal')
     expect(again.findAll('input').filter((i) => i.attributes('disabled') === undefined).map((i) => i.attributes('aria-label'))).toEqual([])
-    expect(again.findAll('select').every((s) => s.attributes('disabled') !== undefined)).toBe(true)
+    expect(again.findAll('.tvm-list-picker__face').every((s) => s.attributes('disabled') !== undefined)).toBe(true)
     for (const gone of ['计算热量 · 不扣次数', '移除', '添加油、调味或其他食材']) expect(buttons(again, gone)).toHaveLength(0)
     expect(again.find('input[aria-label="搜索食物成分"]').exists()).toBe(false)
   })
@@ -284,7 +292,7 @@ describe('the single-dish view', () => {
     await click(w, '待确认 我已核对菜名、食材种类、生熟、可食重量、用油及份数')
     await click(w, '计算热量 · 不扣次数')
     await waitFor(() => w.find('[data-testid="photo-nutrition"]').exists(), 'the result')
-    await w.find('select[aria-label="选择保存到哪里"]').setValue('1')
+    await pickAt(w, TARGET, '1')
     standIn.server.state.kitchen.dishes.get(dish.id).description = '多放了辣椒'
     await click(w, '确认保存到这道菜')
     await waitFor(() => w.text().includes('菜品已被修改，请刷新菜品列表后再保存'), 'the refusal')
@@ -321,17 +329,18 @@ describe('the single-dish view', () => {
     standIn.server.seed('kitchenDish', { groupId: couple.groupId, name: '家常豆腐' })
     standIn.server.seed('kitchenDish', { groupId: couple.groupId, name: '麻婆豆腐' })
     const w = await review()
-    await w.find('select[aria-label="选择保存到哪里"]').setValue('2')
-    expect(w.text()).toContain('麻婆豆腐 ›')
+    await pickAt(w, TARGET, '2')
+    expect(w.get(TARGET).text()).toBe('麻婆豆腐 ⌄')
     await remount(w)
-    expect(w.text()).toContain('麻婆豆腐 ›')
+    expect(w.get(TARGET).text()).toBe('麻婆豆腐 ⌄')
 
     const gone = [...standIn.server.state.kitchen.dishes.values()].find((dish: any) => dish.name === '麻婆豆腐')
     gone.status = 'deleted'
     await remount(w)
-    expect(w.text()).toContain('仅保存本次分析 ›')
+    expect(w.get(TARGET).text()).toBe('仅保存本次分析 ⌄')
     expect(w.text()).toContain('保存为私人分析记录，稍后可从识图记录查看。')
-    expect(w.findAll('select[aria-label="选择保存到哪里"] option').map((o) => o.text())).toEqual(['仅保存本次分析', '家常豆腐'])
+    await w.get(TARGET).trigger('click')
+    expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['仅保存本次分析 ✓', '家常豆腐'])
   })
 
   it('a visitor is asked to sign in and sees nothing else', async () => {

@@ -83,7 +83,7 @@ describe('assistant-selection', () => {
     await button(second, '只改指定范围')!.trigger('click')
     expect(state.selectionOpen).toBe(true)
     await button(second, '改期再做')!.trigger('click')
-    await second.find('input[aria-label="改到日期"]').setValue('2026-01-06')
+    second.findAllComponents({ name: 'DatePicker' }).find((picker) => String(picker.props('ariaLabel')).startsWith('改到日期'))!.vm.$emit('change', '2026-01-06')
     await button(second, '核对本次局部修改 · 免费')!.trigger('click')
     expect(sent).toHaveBeenCalledWith('2026-01-05午餐的番茄炒蛋改到2026-01-06午餐再做')
     await second.vm.$nextTick()

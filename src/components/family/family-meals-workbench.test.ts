@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { describe, expect, it, vi } from 'vitest'
-import { h, ref } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { addDays, formatMonthDay, todayDate, weekStartOf } from '@/family/business-date'
@@ -476,7 +476,9 @@ describe('family-meals-workbench hosted sheets', () => {
     await press(wrapper, '常用搭配')
     await press(wrapper, /查看与复制/)
     await vi.waitFor(() => expect(wrapper.find('.tvm-sets__copy').exists()).toBe(true))
-    await wrapper.get('.tvm-sets__copy-date').setValue(tomorrow)
+    // The sheet's one date picker (guarded components are found by name): its copy day.
+    wrapper.findComponent({ name: 'DatePicker' }).vm.$emit('change', tomorrow)
+    await nextTick()
     expect(wrapper.get('.tvm-sets__copy').text()).toBe('带 2 道菜去编辑晚餐')
     await wrapper.get('.tvm-sets__copy').trigger('click')
 
