@@ -133,7 +133,8 @@ describe('the stand-in assistant', () => {
 describe('the stand-in assistant without a script', () => {
   const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
   const table = readme.slice(readme.indexOf('| answer | ask for example | the rule |'))
-  const rows = table.split('\n').slice(2).filter((line) => line.startsWith('|')).map((line) => line.split('|').map((cell) => cell.trim()))
+  const lines = table.split('\n').slice(2)
+  const rows = lines.slice(0, lines.findIndex((line) => !line.startsWith('|'))).map((line) => line.split('|').map((cell) => cell.trim()))
   const asked = rows.map(([, answer, example]) => [answer, /`([^`]+)`/.exec(example)![1]] as const)
 
   async function ask(question: string, selectedKeys: string[] = []) {
