@@ -135,3 +135,32 @@ test('an upload whose answer is lost waits to be checked, and finding it starts 
   await expect(tab).toContainText('正在分析本次图片…')
   expect(standIn.state.photoTasks.jobs.size).toBe(1)
 })
+
+test('a restaurant menu: the table form points at a wrong count and sends nothing until it is mended', async ({ page, standIn }) => {
+  await signUpSolo(page, '小厨', PASSWORD)
+  await openRoute(page, ASSISTANT, ASSISTANT)
+  const drawer = pageAt(page, ASSISTANT)
+  await tap(drawer.getByRole('checkbox'))
+  await tap(drawer.getByRole('button', { name: '同意并进入vore' }))
+  await tap(drawer.getByRole('button', { name: '识图', exact: true }))
+  const tab = drawer.getByTestId('assistant-photo-tasks')
+  await tap(tab.getByRole('radio', { name: /^看菜单/ }))
+  await tap(tab.getByRole('radio', { name: /拍菜单，帮整桌人点菜/ }))
+  await choosePictures(page, tab)
+  const adults = tab.getByLabel('成人数')
+  await adults.fill('0')
+  await tap(tab.getByTestId('photo-task-start'))
+  await expect(adults).toBeFocused()
+  await expect(adults).toHaveAttribute('aria-invalid', 'true')
+  await expect(tab.getByTestId('dining-form')).toContainText('请核对成人数（1至30人）')
+  await checkScreen(page, 'restaurant table form with a wrong count')
+  // The counts stand two by two inside the form, none cut at the screen's edge.
+  const form = (await tab.getByTestId('dining-form').boundingBox())!
+  for (const name of ['成人数', '儿童数', '选几道菜', '米饭几碗']) {
+    const box = (await tab.getByLabel(name).boundingBox())!
+    expect(box.x + box.width, name).toBeLessThanOrEqual(form.x + form.width + 0.5)
+  }
+  expect(standIn.state.photoTasks.jobs.size).toBe(0)
+  await adults.fill('3')
+  await expect(adults).not.toHaveAttribute('aria-invalid', 'true')
+})

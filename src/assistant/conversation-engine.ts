@@ -2,26 +2,25 @@
 // end. A turn is recorded in storage before it is sent, so an uncertain delivery can be
 // re-sent with the same idempotency key after a failure or a restart. Every operation
 // captures the conversation's epoch (with consent and owner) before it awaits and drops
-// its answer silently once that is no longer current.
+// its answer silently once that is no longer current. What every part shares is in
+// conversation-thread.ts and the sessions with their drafts in conversation-sessions.ts;
+// this module hands on their public names, so that callers have one place to import from.
 
 import {
-  activeJob,
   asksForFreshRecommendations,
   assistantEngine as engine,
   assistantState as state,
   isJobFinished,
-  lastClarifyMessage,
   newTurnKey,
   parseRecipeAmount,
   pendingActionStore,
   pendingTurnStore,
   stopJobPolling,
-  type AssistantCapabilities,
   type AssistantEntry,
   type AssistantJob,
+  type AssistantMessage,
   type AssistantSession,
   type PendingTurn,
-  type SessionDraft,
 } from '@/stores/assistant-state'
 import {
   cancelAssistantJobRequest,
@@ -36,22 +35,62 @@ import {
   sendAssistantTurn,
 } from '@/api/assistant'
 import { raiseCompanionEvent } from '@/pet/companion-events'
-import { errorStatus, failureText } from '@/utils/app-error'
+import { errorStatus } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
-import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, stringOf, toast } from '@/utils/values'
 import { textLength } from '@/utils/text-limit'
+import {
+  captureEpoch,
+  clearPendingTurn,
+  cut,
+  emptyIntake,
+  followAssistantTail,
+  hasUnsentIntake,
+  isAssistantBusy,
+  perSessionReset,
+  scrollAssistantToTail,
+  showAssistantError,
+  storeCapabilities,
+  type EpochGuard,
+} from '@/assistant/conversation-thread'
+import {
+  forgetAssistantSession,
+  reconcileSessionJob,
+  resetConversation,
+  restoreIntakeDraft,
+  SESSION_GONE_TEXT,
+  stashSessionDraft,
+  switchAssistantSession,
+} from '@/assistant/conversation-sessions'
+
+export {
+  ASSISTANT_TEXT_LIMIT,
+  captureEpoch,
+  FALLBACK_ERROR,
+  followAssistantTail,
+  isAssistantBusy,
+  scrollAssistantToTail,
+  showAssistantError,
+  type EpochGuard,
+} from '@/assistant/conversation-thread'
+export {
+  forgetAssistantSession,
+  reconcileSessionJob,
+  resetConversation,
+  restoreIntakeDraft,
+  SESSION_GONE_TEXT,
+  startNewConversation,
+  stashSessionDraft,
+  switchAssistantSession,
+} from '@/assistant/conversation-sessions'
 
 const SOURCE = 'assistant/conversation-engine.ts'
 
 export const JOB_POLL_MS = 1200
-export const ASSISTANT_TEXT_LIMIT = 1000
 export const SESSION_TITLE_LIMIT = 24
 
 export const ASSISTANT_UNAVAILABLE_TEXT = '助手暂未开放，敬请期待'
-export const FALLBACK_ERROR = '请求未完成，请刷新任务状态'
-export const SESSION_GONE_TEXT = '这个会话已不存在，请新建或打开其他会话。'
 export const UNCONFIRMED_TURN_TEXT = '上次发送的结果还没确认，请查询原任务。'
 export const FAILED_JOB_TEXT = '本轮未完成，可以修改问题后重新发送。'
 export const BUSY_ELSEWHERE_TEXT = '上一轮还有任务正在处理，请先核对结果，再从原页面重新提问。'
@@ -62,97 +101,6 @@ export const RECOMMEND_WORDS = ['吃', '菜谱', '配菜', '饭', '三餐', '下
 
 /** Statuses after which the server surely refused a turn: its record goes. */
 const REFUSED_STATUSES = new Set([400, 401, 403, 409, 413, 428, 429, 503])
-
-// ---------------------------------------------------------------- guards
-
-export interface EpochGuard {
-  readonly epoch: number
-  /** The epoch, consent and owner are still those of the capture, and an owner is set. */
-  current(): boolean
-}
-
-export function captureEpoch(): EpochGuard | null {
-  const epoch = state.epoch
-  const flow = tryCaptureFlowGuard({ generation: () => state.epoch, owner: () => state.owner })
-  if (!flow) return null
-  return { epoch, current: () => flow.isCurrent() && state.owner !== '' && state.epoch === epoch }
-}
-
-// ---------------------------------------------------------------- small helpers
-
-function cut(text: unknown, limit = ASSISTANT_TEXT_LIMIT): string {
-  return [...stringOf(text)].slice(0, limit).join('')
-}
-
-function emptyIntake(): void {
-  state.restoredIntakeId = ''
-  state.answerFor = ''
-  state.answers = {}
-  state.customAnswers = {}
-  state.customText = {}
-  state.supplement = ''
-}
-
-function perSessionReset(): void {
-  emptyIntake()
-  state.input = ''
-  state.cursor = -1
-  state.entry = null
-  state.incoming = null
-  state.sendingText = ''
-  state.stopping = ''
-  state.selectedMeals = {}
-  state.unitIssues = {}
-  state.recommendationViews = {}
-}
-
-function hasUnsentIntake(): boolean {
-  return (
-    state.supplement.trim() !== '' ||
-    Object.values(state.answers).some((value) => Boolean(value)) ||
-    Object.values(state.customAnswers).some((value) => Boolean(value))
-  )
-}
-
-function storeCapabilities(capabilities: unknown): void {
-  state.capabilities = isRecord(capabilities) ? (capabilities as AssistantCapabilities) : null
-}
-
-function clearPendingTurn(): void {
-  state.pending = null
-  pendingTurnStore.remove('')
-}
-
-export function showAssistantError(error: unknown): void {
-  state.error = failureText(error, FALLBACK_ERROR) || FALLBACK_ERROR
-}
-
-export function isAssistantBusy(): boolean {
-  return Boolean(
-    state.sending || state.loading || state.pending || state.actionBusy || state.pendingAction || (state.job && !isJobFinished(state.job)),
-  )
-}
-
-// ---------------------------------------------------------------- scrolling
-
-let scrollTimer: ReturnType<typeof setTimeout> | null = null
-
-export function scrollAssistantToTail(): void {
-  if (!state.followTail) return
-  state.scrollId = ''
-  const epoch = state.epoch
-  if (scrollTimer !== null) clearTimeout(scrollTimer)
-  // Clearing first lets the thread scroll again to the same target.
-  scrollTimer = setTimeout(() => {
-    scrollTimer = null
-    if (state.epoch === epoch && state.followTail) state.scrollId = 'assistant-tail'
-  }, 30)
-}
-
-export function followAssistantTail(): void {
-  state.followTail = true
-  scrollAssistantToTail()
-}
 
 // ---------------------------------------------------------------- owner
 
@@ -269,77 +217,6 @@ export async function loadAssistant(keepIntake = false): Promise<void> {
   } finally {
     if (guard.current()) state.loading = false
   }
-}
-
-/** The same record by id, unchanged in content: the one already held. */
-function sameRecords<T extends { id?: unknown }>(held: readonly T[] | undefined, fetched: T[]): T[] {
-  if (!Array.isArray(held) || !held.length) return fetched
-  const byId = new Map(held.filter((record) => record && record.id !== undefined).map((record) => [record.id, record]))
-  return fetched.map((record) => {
-    const old = record && record.id !== undefined ? byId.get(record.id) : undefined
-    return old !== undefined && JSON.stringify(old) === JSON.stringify(record) ? old : record
-  })
-}
-
-/**
- * A session fetched again keeps the messages and jobs it already held where they did not
- * change, so the thread redraws only what is new.
- */
-function keepUnchanged(held: AssistantSession | null, fetched: AssistantSession): void {
-  if (!held) return
-  if (Array.isArray(fetched.messages)) fetched.messages = sameRecords(held.messages, fetched.messages)
-  if (Array.isArray(fetched.jobs)) fetched.jobs = sameRecords(held.jobs, fetched.jobs)
-}
-
-/** Applies a fetched session (or none) and answers the job the thread should follow. */
-export function reconcileSessionJob(session: AssistantSession | null, job: AssistantJob | null = state.job): AssistantJob | null {
-  const same = (state.session?.id ?? '') === (session?.id ?? '')
-  if (!same) engine.appliedReplacementJobs.clear()
-  const jobs = Array.isArray(session?.jobs) ? session.jobs : []
-  let finished: AssistantJob | null = null
-  if (same && job?.id && (!job.session_id || job.session_id === session?.id)) {
-    finished = jobs.find((item) => item?.id === job.id && item.finished_at) ?? (job.finished_at ? job : null)
-  }
-  applyReplacement(finished)
-
-  const clarifyBefore = lastClarifyMessage(state.session)
-  if (same && session) keepUnchanged(state.session, session)
-  state.session = session
-  if (engine.questionUnread) {
-    engine.questionUnread = false
-    if (!state.sending) state.sendingText = ''
-  }
-  const clarifyAfter = lastClarifyMessage(session)
-  if (!(same && clarifyBefore?.id === clarifyAfter?.id && clarifyBefore?.jobId === clarifyAfter?.jobId)) emptyIntake()
-
-  const running = activeJob(session)
-  if (running) return running
-  const messages = session?.messages ?? []
-  const last = messages[messages.length - 1]
-  if (last?.role === 'user' && last.jobId) {
-    const lastJob = jobs.find((item) => item?.id === last.jobId)
-    if (lastJob?.finished_at && lastJob.status === 'failed') return lastJob
-  }
-  return finished
-}
-
-/** A finished job that replaced dish A by B turns a picked A into B, once per job. */
-function applyReplacement(job: AssistantJob | null): void {
-  if (!job || job.status !== 'succeeded') return
-  const replacement = job.result?.replacement
-  const oldKey = stringOf(replacement?.oldKey)
-  const newKey = stringOf(replacement?.newKey)
-  if (!oldKey || !newKey || engine.appliedReplacementJobs.has(job.id)) return
-  const groups = Array.isArray(job.result?.groups) ? job.result.groups : []
-  if (!groups.some((group) => (group?.items ?? []).some((item) => item?.key === newKey))) return
-  engine.appliedReplacementJobs.add(job.id)
-  if (!state.selected.includes(oldKey)) return
-  const meals = { ...state.selectedMeals }
-  if (oldKey in meals) meals[newKey] = meals[oldKey]
-  delete meals[oldKey]
-  state.selectedMeals = meals
-  state.selected = [...new Set(state.selected.map((key) => (key === oldKey ? newKey : key)))]
-  if (state.detail?.key === oldKey) state.detail = null
 }
 
 // ---------------------------------------------------------------- sending
@@ -697,98 +574,6 @@ export async function openAssistantSession(id: string): Promise<void> {
     }
   } finally {
     if (guard.current()) state.loading = false
-  }
-}
-
-export function switchAssistantSession(session: AssistantSession): void {
-  if (state.session?.id !== session.id) {
-    stashSessionDraft()
-    perSessionReset()
-    state.selected = []
-    state.detail = null
-    const editor = engine.sessionDrafts.get(session.id)?.editor
-    if (editor) Object.assign(state, { input: editor.input, cursor: editor.cursor, entry: editor.entry, incoming: editor.incoming })
-  }
-  state.job = reconcileSessionJob(session)
-  restoreIntakeDraft()
-}
-
-export function stashSessionDraft(): void {
-  const session = state.session
-  if (!session) return
-  const draft: SessionDraft = {}
-  if (state.input.trim()) draft.editor = { input: state.input, cursor: state.cursor, entry: state.entry, incoming: state.incoming }
-  const clarify = lastClarifyMessage(session)
-  if (clarify && (state.answerFor === clarify.id || state.supplement.trim())) {
-    draft.intake = {
-      id: clarify.id,
-      jobId: stringOf(clarify.jobId),
-      fields: {
-        answerFor: state.answerFor,
-        answers: { ...state.answers },
-        customAnswers: { ...state.customAnswers },
-        customText: { ...state.customText },
-        supplement: state.supplement,
-      },
-    }
-  }
-  if (draft.editor || draft.intake) engine.sessionDrafts.set(session.id, draft)
-  else engine.sessionDrafts.delete(session.id)
-}
-
-export function restoreIntakeDraft(): void {
-  const session = state.session
-  const clarify = lastClarifyMessage(session)
-  if (!session || !clarify || !clarify.answer?.questions?.length || activeJob(session)) return
-  state.restoredIntakeId = clarify.id
-  const intake = engine.sessionDrafts.get(session.id)?.intake
-  if (intake && intake.id === clarify.id && intake.jobId === stringOf(clarify.jobId)) Object.assign(state, intake.fields)
-  engine.sessionDrafts.delete(session.id)
-}
-
-export function resetConversation(): void {
-  perSessionReset()
-  state.epoch += 1
-  stopJobPolling()
-  engine.appliedReplacementJobs.clear()
-  Object.assign(state, {
-    selectionOpen: false,
-    conditionsOpen: false,
-    actionBusy: false,
-    loading: false,
-    sending: false,
-    historyOpen: false,
-    session: null,
-    job: null,
-    detail: null,
-    newSession: true,
-    selected: [],
-    input: '',
-    error: '',
-    scrollId: '',
-    followTail: true,
-  })
-}
-
-/** "＋ 新会话": keeps the open session's draft, then starts an unsaved conversation. */
-export function startNewConversation(): void {
-  stashSessionDraft()
-  resetConversation()
-}
-
-export function forgetAssistantSession(id: string): void {
-  engine.sessionDrafts.delete(id)
-  state.sessions = state.sessions.filter((item) => item.id !== id)
-  const turn = state.pending ?? pendingTurnStore.load('')
-  if (turn && turn.owner === state.owner && turn.sessionId === id) clearPendingTurn()
-  const action = state.pendingAction ?? pendingActionStore.load('')
-  if (action && action.owner === state.owner && action.sessionId === id) {
-    state.pendingAction = null
-    pendingActionStore.remove('')
-  }
-  if (state.session?.id === id) {
-    resetConversation()
-    state.error = SESSION_GONE_TEXT
   }
 }
 

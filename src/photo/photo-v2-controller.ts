@@ -5,7 +5,7 @@
 // That request is stored on the device ("assistant_photo_v2_pending_v1") before it is sent,
 // so that after a lost answer, a time-out or a restart it is looked up through its job or
 // resent with the same key and body, and no second one goes out while it is open. The
-// stored record is the one arbiter between controllers: a write succeeds only when nothing
+// stored record (photo-v2-record.ts) is the one arbiter between controllers: a write succeeds only when nothing
 // else is stored, and every write and removal tells the other live controllers, which adopt
 // it. Identical calls of all controllers share one request (`photoV2InFlight`). Jobs are
 // created and bound by the task quotes, which hand them over through `acceptJob`.
@@ -17,6 +17,16 @@ import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { PHOTO_V2_PENDING_KEY, PHOTO_V2_PRODUCTS, buildReviewCommand, photoV2Units, type PhotoV2Draft } from '@/photo/photo-v2'
 import { choiceReasonOf, saveLabelOf } from '@/photo/photo-v2-results'
+import {
+  createPhotoV2Record,
+  photoV2InFlight,
+  photoV2Listeners,
+  samePendingPhotoV2,
+  type PendingPhotoV2Request,
+  type PhotoV2Storage,
+} from '@/photo/photo-v2-record'
+
+export { photoV2InFlight, photoV2Listeners, samePendingPhotoV2, type PendingPhotoV2Request, type PhotoV2Stage, type PhotoV2Storage } from '@/photo/photo-v2-record'
 
 /** Both name the same kitchen; anything that is not a scope names none. */
 function sameKitchen(scope: unknown, own: unknown): boolean {
@@ -44,35 +54,10 @@ const SAVE_RECEIPT_TEXT = '保存回执未完整，请用原保存请求核对'
 export const SAVE_PENDING_TEXT = '请先核对原保存或推荐请求'
 const CANDIDATE_TEXT = '请使用本人的完整AI候选，已有菜与市场菜沿原导入方式处理'
 const SAVE_UNSYNCED_TEXT = '保存状态暂未同步，请先核对原任务'
-const NOT_STORED_TEXT = '请求未能暂存到本机，请重试'
 
 const RECOMMEND_REJECTIONS = [400, 409, 422]
 const SAVE_REJECTIONS = [400, 403, 404, 409, 422]
 const HEX64 = /^[0-9a-f]{64}$/i
-
-// ---------------------------------------------------------------- shared by all controllers
-
-export type PhotoV2Stage = 'recommend' | 'save'
-
-export interface PendingPhotoV2Request {
-  owner: string
-  stage: PhotoV2Stage
-  jobId: string
-  key: string
-  body: Record<string, any>
-  rejection?: number
-}
-
-/** Calls running under owner|operation|key; a second identical call gets the first one. */
-export const photoV2InFlight = new Map<string, Promise<unknown>>()
-
-/** The storage-change callbacks of every live controller. */
-export const photoV2Listeners = new Set<() => void>()
-
-/** Two records of one request: the same key for the same job. */
-export function samePendingPhotoV2(a: Pick<PendingPhotoV2Request, 'key' | 'jobId'> | null | undefined, b: Pick<PendingPhotoV2Request, 'key' | 'jobId'> | null | undefined): boolean {
-  return !!a && !!b && a.key === b.key && a.jobId === b.jobId
-}
 
 // ---------------------------------------------------------------- the controller
 
@@ -80,12 +65,6 @@ export interface PhotoV2Session {
   owner: string
   token: string
   scope: { scopeType: unknown; scopeId: unknown } | null
-}
-
-export interface PhotoV2Storage {
-  get(key: string): unknown
-  set(key: string, value: unknown): void
-  remove(key: string): void
 }
 
 export interface PhotoV2SavedEntry {
@@ -167,6 +146,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
   let disposed = false
   let lastTransportFailure: { owner: string; epoch: number; key: string; jobId: string; message: string } | null = null
   const savedMemory = new Map<string, { generation: unknown; entries: PhotoV2SavedEntry[] }>()
+  const { storedRecord, adopt, sync, notify, write, clear } = createPhotoV2Record(state, options.storage, onStorageChange)
 
   // ------------------------------------------------------------ login and tickets
 
@@ -194,88 +174,6 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
   }
 
   // ------------------------------------------------------------ the stored record
-
-  function storedRecord(): PendingPhotoV2Request | null {
-    let value: unknown
-    try {
-      value = options.storage.get(PHOTO_V2_PENDING_KEY)
-    } catch {
-      return null
-    }
-    if (typeof value === 'string') {
-      try {
-        value = JSON.parse(value)
-      } catch {
-        return null
-      }
-    }
-    if (
-      !isRecord(value) ||
-      !state.owner ||
-      value.owner !== state.owner ||
-      typeof value.key !== 'string' ||
-      !value.key ||
-      typeof value.jobId !== 'string' ||
-      !value.jobId ||
-      !isRecord(value.body) ||
-      (value.stage !== 'recommend' && value.stage !== 'save')
-    ) {
-      return null
-    }
-    return copy(value as PendingPhotoV2Request)
-  }
-
-  function adopt(record: PendingPhotoV2Request) {
-    state.pending = copy(record)
-    state.statusKnown = false
-  }
-
-  /** Takes up a stored record of another request; reports whether it did. */
-  function sync(): boolean {
-    const stored = storedRecord()
-    if (stored && !samePendingPhotoV2(stored, state.pending)) {
-      adopt(stored)
-      return true
-    }
-    return false
-  }
-
-  function notify() {
-    for (const listener of [...photoV2Listeners]) if (listener !== onStorageChange) listener()
-  }
-
-  /** A new record (no `expected`) only when nothing is stored; an update only over the same request. */
-  function write(record: Omit<PendingPhotoV2Request, 'owner'>, expected?: PendingPhotoV2Request): boolean {
-    const stored = storedRecord()
-    if (stored && !samePendingPhotoV2(stored, expected ?? null)) {
-      adopt(stored)
-      return false
-    }
-    if (expected && !stored) return false
-    const full: PendingPhotoV2Request = { owner: state.owner, ...copy(record) }
-    try {
-      options.storage.set(PHOTO_V2_PENDING_KEY, full)
-    } catch {
-      state.error = NOT_STORED_TEXT
-      return false
-    }
-    state.pending = copy(full)
-    notify()
-    return true
-  }
-
-  function clear(record: Pick<PendingPhotoV2Request, 'key' | 'jobId'>) {
-    const stored = storedRecord()
-    if (stored && samePendingPhotoV2(stored, record)) {
-      try {
-        options.storage.remove(PHOTO_V2_PENDING_KEY)
-      } catch {
-        // Left in storage: the next read of its job decides it again.
-      }
-      notify()
-    }
-    if (samePendingPhotoV2(state.pending, record)) state.pending = null
-  }
 
   function onStorageChange() {
     if (disposed) return
