@@ -73,8 +73,8 @@ describe('allocateStepAmounts', () => {
     ['a paragraph', step('<p>番茄下锅炒出汁，倒回鸡蛋翻匀即可。</p>'), '番茄下锅炒出汁，倒回鸡蛋翻匀即可。'],
     ['entities and a line break, in a plain text step', '葱&amp;姜<br>下锅&nbsp;爆香', '葱&姜\n下锅 爆香'],
     ['a description when the text is empty', { text: '', description: '<b>装盘</b>' }, '装盘'],
-    ['a plain step as written', step(' 小火煮 3 分钟 '), '小火煮 3 分钟'],
-  ])('shows and reads %s without markup', (_what, written, shown) => {
+    ['a plain step, trimmed', step(' 小火煮 3 分钟 '), '小火煮 3 分钟'],
+  ])('shows and reads %s as its words', (_what, written, shown) => {
     const [row] = allocateStepAmounts([], [written]).rows
     expect([row.original, row.text, stepSpeechText(row)]).toEqual([shown, shown, shown])
   })
