@@ -27,6 +27,8 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   await expect(detail.locator('.tvm-detail__materials')).toContainText('鸡蛋3个')
   await expect(detail.locator('.tvm-detail__steps')).toContainText('番茄切块，鸡蛋打散加少许盐。')
   await expect(detail.locator('.tvm-detail__steps')).toContainText('鸡蛋 3个（共 3个，剩 0个）')
+  // The third step is stored as a paragraph of markup: the page shows its words.
+  await expect(detail.locator('.tvm-detail__step-text').nth(2)).toHaveText('番茄下锅炒出汁，加白糖，倒回鸡蛋翻匀即可。')
   await expect(detail.getByRole('button', { name: '点赞菜谱' })).toHaveText('点赞 128')
   await checkScreen(wife.page, 'recipe detail')
 

@@ -7,6 +7,7 @@ import { useAuthStore } from '@/stores/auth'
 import { valuesOf } from '../../test/helpers/refs'
 import { waitFor } from '../../test/helpers/wait'
 import {
+  buildPostSlides,
   createTapGuard,
   detailMediaUrl,
   detailThumbnailUrl,
@@ -59,6 +60,11 @@ describe('the detail page routes and values', () => {
   it('shares to a chat with the title and this page, its slide in post mode', () => {
     expect(recipeChatShare({ title: '红烧肉' }, '1003', 'post', 2)).toEqual({ title: '红烧肉', path: '/pages/portal/recipe-detail?id=1003&mode=post&page=2' })
     expect(recipeChatShare(null, '1003', 'recipe', 2)).toEqual({ title: '菜谱详情', path: '/pages/portal/recipe-detail?id=1003&mode=recipe' })
+  })
+
+  it('lays out the post slides with the words of texts written with markup', () => {
+    const slides = buildPostSlides({ id: 1, title: '番茄&amp;鸡蛋', description: '<p>十分钟上桌</p>' } as never, ['<p>切块</p>', { text: '', image_url: '/uploads/s.png' }])
+    expect(slides.map(({ title, body }) => [title, body])).toEqual([['番茄&鸡蛋', '十分钟上桌'], ['步骤 1', '切块'], ['步骤 2', '按图完成这一步']])
   })
 
   it('lets a still tap through and drops one that scrolled', () => {

@@ -40,7 +40,7 @@ import { failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { callWithConsent } from '@/utils/privacy-consent'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
-import { isRecord, toast } from '@/utils/values'
+import { cleanDisplayText, isRecord, toast } from '@/utils/values'
 
 export type DetailMode = 'recipe' | 'post'
 
@@ -127,7 +127,7 @@ export interface PostSlide {
 
 export function buildPostSlides(recipe: MarketRecipe | null, steps: readonly RecipeStep[], stepMaterials: readonly string[][] = []): PostSlide[] {
   if (!recipe) return []
-  const intro: PostSlide = { kind: 'intro', key: 'intro', stepNo: 0, image: recipe.coverUrl || '', title: recipe.title || '', body: recipe.description || '', materials: [] }
+  const intro: PostSlide = { kind: 'intro', key: 'intro', stepNo: 0, image: recipe.coverUrl || '', title: cleanDisplayText(recipe.title), body: cleanDisplayText(recipe.description), materials: [] }
   return [
     intro,
     ...steps.map((step, i): PostSlide => ({

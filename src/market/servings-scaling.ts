@@ -6,6 +6,7 @@
 import type { RecipeIngredient, RecipeStep } from '@/api/market'
 import type { IngredientDraft, ScaledIngredient } from '@/api/ingredients'
 import { appError } from '@/utils/app-error'
+import { cleanDisplayText } from '@/utils/values'
 import { canonicalUnit, describeIngredientAmount, rawQuantityOf, type IngredientAmount } from '@/market/market-list'
 
 export { canonicalUnit, describeIngredientAmount, rawQuantityOf, type IngredientAmount }
@@ -101,9 +102,12 @@ function stepTextValue(step: RecipeStep | null | undefined): string | null {
   return description !== undefined && description !== null ? description : text === '' ? '' : null
 }
 
-/** The text of a step: itself when a text, else its `text`, else its `description`. */
+/**
+ * The text of a step as shown and read aloud: itself when a text, else its `text`, else its
+ * `description`; a step written with markup ("<p>…</p>") is shown without its tags.
+ */
 export function stepOriginalText(step: RecipeStep | null | undefined): string {
-  return stepTextValue(step) ?? ''
+  return cleanDisplayText(stepTextValue(step))
 }
 
 /** A decimal fingerprint of the ingredients, the steps and the scaling in use. */

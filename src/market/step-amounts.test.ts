@@ -69,6 +69,21 @@ describe('allocateStepAmounts', () => {
     expect(plan.rows).toEqual(allocateStepAmounts(ingredients, steps).rows)
   })
 
+  it.each<[string, RecipeStep, string]>([
+    ['a paragraph', step('<p>番茄下锅炒出汁，倒回鸡蛋翻匀即可。</p>'), '番茄下锅炒出汁，倒回鸡蛋翻匀即可。'],
+    ['entities and a line break, in a plain text step', '葱&amp;姜<br>下锅&nbsp;爆香', '葱&姜\n下锅 爆香'],
+    ['a description when the text is empty', { text: '', description: '<b>装盘</b>' }, '装盘'],
+    ['a plain step, trimmed', step(' 小火煮 3 分钟 '), '小火煮 3 分钟'],
+  ])('shows and reads %s as its words', (_what, written, shown) => {
+    const [row] = allocateStepAmounts([], [written]).rows
+    expect([row.original, row.text, stepSpeechText(row)]).toEqual([shown, shown, shown])
+  })
+
+  it('under scaling, rewrites the amount of a step written with markup', () => {
+    const plan = allocateStepAmounts([{ name: '盐', qty: 4, unit: '克' }], [step('<p>加入盐 2克</p>', { name: '盐', qty: 2 })], [scaledRow(6)])
+    expect(plan.rows[0].text).toBe('加入盐 3克')
+  })
+
   it('reads a step aloud with its amounts', () => {
     const plan = allocateStepAmounts([{ name: '盐', qty: 5, unit: '克' }], [step('加盐', { name: '盐', qty: 2 }), '装盘'])
     expect(plan.rows.map(stepSpeechText)).toEqual(['加盐。本步用料：盐 2克（共 5克，剩 3克）', '装盘'])

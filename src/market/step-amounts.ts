@@ -5,7 +5,7 @@
 
 import type { RecipeIngredient, RecipeStep, StepIngredient } from '@/api/market'
 import { canonicalUnit, compactText, formatNumber, rawQuantityOf, stepOriginalText, type ScaledList } from '@/market/servings-scaling'
-import { isRecord } from '@/utils/values'
+import { cleanDisplayText, isRecord } from '@/utils/values'
 
 export interface AmountParse {
   text: string
@@ -217,7 +217,7 @@ export function allocateStepAmounts(
         if (budget) budget.unknown = true
         if (scaling && (use.text !== '' || budget?.source.qty != null) && !stepReason) stepReason = `${si.name}的分步用量无法核对`
       }
-      let text = `${si.name} ${share !== null ? formatNumber(share) + unit : use.text || '适量'}`
+      let text = `${cleanDisplayText(si.name)} ${share !== null ? formatNumber(share) + unit : use.text || '适量'}`
       if (total !== null) text += `（共 ${formatNumber(total)}${unit}${remaining !== null ? `，剩 ${formatNumber(remaining)}${unit}` : ''}）`
       return { name: si.name, unit, useQty: share, totalQty: total, used: cumulative, remaining, text }
     })

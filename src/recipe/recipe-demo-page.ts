@@ -46,6 +46,7 @@ import {
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { cleanDisplayText } from '@/utils/values'
 
 export interface SampleRow {
   name: string
@@ -223,7 +224,7 @@ export function useRecipeDemoPage(options: RecipeDemoOptions = {}) {
       return
     }
     if (!current()) return
-    state.title = typeof recipe?.title === 'string' ? recipe.title : ''
+    state.title = typeof recipe?.title === 'string' ? cleanDisplayText(recipe.title) : ''
     const steps: RecipeStep[] = Array.isArray(recipe?.steps) ? recipe.steps : []
     const ingredients: RecipeIngredient[] = Array.isArray(recipe?.ingredients) ? recipe.ingredients : []
     state.steps = steps

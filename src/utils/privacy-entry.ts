@@ -22,7 +22,9 @@ import {
   type ConsentTicket,
 } from '@/utils/privacy-consent'
 import { errorCode, errorStatus } from '@/utils/app-error'
-import { displayText } from '@/utils/values'
+import { cleanDisplayText } from '@/utils/values'
+
+export { cleanDisplayText }
 
 const SOURCE = 'utils/privacy-entry.ts'
 
@@ -72,23 +74,6 @@ export interface PublicRecipeDetail {
 }
 
 // ---------------------------------------------------------------- display helpers
-
-/** The page's own clean-up of texts from public records, after the service's plain-text pass. */
-export function cleanDisplayText(value: unknown): string {
-  const text = displayText(value)
-  // Names and labels rarely hold a tag or an entity: skip the passes (and their first compile).
-  if (!/[<&]/.test(text)) return text.trim()
-  return text
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<br\b[^>]*>/gi, '\n')
-    .replace(/<\/(?:p|div|li)\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .trim()
-}
 
 /** A recipe id the page accepts: 1 to 16 digits, no leading 0, a safe integer. */
 export function acceptRecipeId(value: unknown): number | null {

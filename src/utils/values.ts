@@ -15,6 +15,28 @@ export function displayText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
+/**
+ * A plain-text field from the server as a person should read it: tags removed (line breaks
+ * and closing paragraphs kept as new lines), the common entities decoded, trimmed. The entry
+ * page applies it after the service's plain-text pass; the market pages to the recipe texts
+ * they show, which some recipes hold with markup.
+ */
+export function cleanDisplayText(value: unknown): string {
+  const text = displayText(value)
+  // Names and labels rarely hold a tag or an entity: skip the passes (and their first compile).
+  if (!/[<&]/.test(text)) return text.trim()
+  return text
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<br\b[^>]*>/gi, '\n')
+    .replace(/<\/(?:p|div|li)\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .trim()
+}
+
 /** An id as text: a finite number or a string (trimmed); anything else ''. */
 export function idText(value: unknown): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''

@@ -40,6 +40,14 @@ describe('market-list-row', () => {
     expect(events).toEqual(emitted)
   })
 
+  it.each([
+    ['post', '.tvm-mlr__title'],
+    ['recipe', '.tvm-mlr__recipe-title'],
+  ])('a %s row shows a title written with markup as its words', async (variant, selector) => {
+    const { wrapper } = await row({ ...post, variant, title: '<p>番茄 &amp; 鸡蛋</p>' })
+    expect(wrapper.get(selector).text()).toBe('番茄 & 鸡蛋')
+  })
+
   it('a tap opens; F10 and the menu key ask for actions unless actionDisabled', async () => {
     const { wrapper, events, setProps } = await row(post)
     const title = wrapper.get('.tvm-mlr__title')
