@@ -111,6 +111,24 @@ export function enlargedDockRect(dock: DockPoint, viewport: DockViewport): DockP
   return { ...at, width, height }
 }
 
+/**
+ * Where a dock the user left at `point` rests clear of the rects: the nearest free spot for
+ * the enlarged box when it is enlarged and one fits, else for the dock's own box (no longer
+ * enlarged); none when neither fits anywhere.
+ */
+export function clearDockSpot(point: DockPoint, viewport: DockViewport, rects: readonly ProtectedRect[], enlarged: boolean): { point: DockPoint; enlarged: boolean } | null {
+  if (enlarged) {
+    const big = enlargedDockRect(point, viewport)
+    const free = avoidProtectedRects({ x: big.x, y: big.y }, { ...viewport, size: { width: big.width, height: big.height } }, rects)
+    if (free) {
+      const at = { x: free.x + (big.width - viewport.size.width) / 2, y: free.y + (big.height - viewport.size.height) / 2 }
+      return { point: clampDockPosition(at, viewport), enlarged: true }
+    }
+  }
+  const free = avoidProtectedRects(point, viewport, rects)
+  return free ? { point: free, enlarged: false } : null
+}
+
 // ------------------------------------------------------------------ remembered position
 
 interface RememberedDock { account: string; enlarged: boolean; x: number; y: number }
@@ -334,7 +352,14 @@ export function placePetDock(input: PlacementInput): Placement | null {
     compactOverride: protectedCompact && !memory?.enlarged,
     homeSlot: clampDockPosition(slot, viewport),
   }
-  if (memory) return { ...result, position: drag.place(memory.point, viewport), shown: true }
+  if (memory) {
+    // A spot the user left Pobi on another page may lie on this page's words: it moves beside
+    // them once they are measured (until then it stands where it was left).
+    const rects = protection?.ready ? protection.rects : null
+    const spot = rects ? clearDockSpot(clampDockPosition(memory.point, viewport), viewport, rects, memory.enlarged) : memory
+    if (!spot) return { ...result, detached: false, enlarged: false, fallback: true }
+    return { ...result, enlarged: spot.enlarged, compactOverride: protectedCompact && !spot.enlarged, position: drag.place(spot.point, viewport), shown: true }
+  }
   if (wait) return result
 
   const home = drag.returnHome(result.homeSlot, viewport)
