@@ -12,6 +12,7 @@ import type { DockProtection, ProtectedRect } from '@/pet/pet-dock'
 export type { DockProtection }
 
 export const DOCK_PROTECTION_DELAY_MS = 45
+const SETTLE_EVENTS = ['load', 'transitionend', 'animationend'] as const
 
 function sameRects(a: ProtectedRect[] | null, b: ProtectedRect[] | null): boolean {
   if (!a || !b || a.length !== b.length) return a === b
@@ -59,8 +60,8 @@ function pageWordsAndControls(holder: Element): ProtectedRect[] {
     let clip = outer
     if (outer) {
       const style = view.getComputedStyle(element)
-      if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) clip = null
-      else if (/auto|scroll|hidden|clip/.test(`${style.overflowX} ${style.overflowY}`)) {
+      if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') clip = null
+      else if (/auto|scroll|hidden|clip/.test(`${style.overflow} ${style.overflowX} ${style.overflowY}`)) {
         const r = platform.device.measure(element)
         clip = r ? intersect(outer, { left: r.left, right: r.right, top: r.top, bottom: r.bottom }) : outer
       }
@@ -191,17 +192,25 @@ function watchedRects(collect: (holder: Element) => ProtectedRect[], options: Wa
     unlisten()
     if (holder && typeof holder.addEventListener === 'function') {
       holder.addEventListener('scroll', layoutMoved, { capture: true, passive: true })
+      // A picture that arrives, a transition or an animation that ends moves the layout without
+      // changing the page's elements.
+      for (const settled of SETTLE_EVENTS) holder.addEventListener(settled, request, { capture: true, passive: true })
       listening = holder
       if (typeof MutationObserver === 'function') {
+        // Measured before the next paint, so that Pobi is never drawn over what just appeared,
+        // and once more when the layout has settled.
         observer = new MutationObserver((records) => {
-          if (records.some((record) => !ownMove(record.target))) request()
+          if (!records.some((record) => !ownMove(record.target))) return
+          measure()
+          request()
         })
-        observer.observe(holder, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] })
+        observer.observe(holder, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'style'] })
       }
     }
   }
   function unlisten(): void {
     listening?.removeEventListener('scroll', layoutMoved, { capture: true })
+    for (const settled of SETTLE_EVENTS) listening?.removeEventListener(settled, request, { capture: true })
     listening = null
     observer?.disconnect()
     observer = null

@@ -112,20 +112,20 @@ export function enlargedDockRect(dock: DockPoint, viewport: DockViewport): DockP
 }
 
 /**
- * Where a dock the user left at `point` rests clear of the rects: the nearest free spot for
- * the enlarged box when it is enlarged and one fits, else for the dock's own box (no longer
- * enlarged); none when neither fits anywhere.
+ * Where a dock the user left at `point` rests clear of the rects: there, enlarged, when its
+ * enlarged box is clear; else the nearest free spot for the dock's own box (no longer
+ * enlarged), the point itself when that is free; none when no spot is free.
  */
 export function clearDockSpot(point: DockPoint, viewport: DockViewport, rects: readonly ProtectedRect[], enlarged: boolean): { point: DockPoint; enlarged: boolean } | null {
+  const at = clampDockPosition(point, viewport)
   if (enlarged) {
-    const big = enlargedDockRect(point, viewport)
-    const free = avoidProtectedRects({ x: big.x, y: big.y }, { ...viewport, size: { width: big.width, height: big.height } }, rects)
-    if (free) {
-      const at = { x: free.x + (big.width - viewport.size.width) / 2, y: free.y + (big.height - viewport.size.height) / 2 }
-      return { point: clampDockPosition(at, viewport), enlarged: true }
-    }
+    const big = enlargedDockRect(at, viewport)
+    const bigViewport = { ...viewport, size: { width: big.width, height: big.height } }
+    const free = avoidProtectedRects({ x: big.x, y: big.y }, bigViewport, rects)
+    // The enlarged box may be held in at an edge: the dock itself stays to the pixel.
+    if (free && free.x === big.x && free.y === big.y) return { point: at, enlarged: true }
   }
-  const free = avoidProtectedRects(point, viewport, rects)
+  const free = avoidProtectedRects(at, viewport, rects)
   return free ? { point: free, enlarged: false } : null
 }
 
@@ -338,8 +338,8 @@ export function placePetDock(input: PlacementInput): Placement | null {
   if (placement === 'market') slot = { x: Math.min(196, viewport.width - box.width - 6), y: viewport.top }
   if (input.compactTop) {
     const y = Math.max(viewport.top, input.pageTop)
-    // On the notices Pobi stands in the gap between the centred title and "全部已读", never on the title.
-    const x = input.compactTop === 'notifications' ? 0.62 * viewport.width
+    // On the notices the centred title lies there: the page's words move Pobi beside it.
+    const x = input.compactTop === 'notifications' ? viewport.width / 2
       : input.compactTop === 'profile' ? viewport.width - box.width - 24 : 0.22 * viewport.width
     slot = { x: Math.round(x), y }
   }
