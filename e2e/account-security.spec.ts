@@ -59,8 +59,9 @@ test('signed in, the password is changed in the login methods card and signs in 
 
   await tap(card.getByRole('button', { name: '设置密码与登录方式' }))
   await expect(card.getByRole('radio', { name: '当前密码' })).toHaveAttribute('aria-checked', 'true')
-  // Pobi stands where its placement put it, clear of the form's hints and fields.
-  await expect(a.page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(1)
+  // Pobi stands clear of the form's words and fields: in a free spot, or, with none left on
+  // the screen, as its plain entry in the page.
+  await expect(a.page.getByTestId('pet-entry-button').or(a.page.getByTestId('pet-entry-fallback')).locator('visible=true')).toHaveCount(1)
   await checkScreen(a.page, 'password settings')
   await card.getByLabel('输入当前密码，用于本人验证').fill(PASSWORD)
   await fillNewPassword(a.page, 'brand-new-9')

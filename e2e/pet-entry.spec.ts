@@ -67,8 +67,9 @@ test('Pobi keeps its slot on the profile page, follows a drag across pages, sits
   expect(corner!.y).toBeGreaterThan(844 / 2)
   await checkScreen(page, 'account security with Pobi standing')
 
-  // Dragged to the left half; the personal archive shows it at the same place on the screen.
-  await drag(page, await pobiCentre(page), { x: 90, y: 360 })
+  // Dragged to the left half, below the cards (Pobi rests on no words); the personal archive
+  // shows it at the same place on the screen.
+  await drag(page, await pobiCentre(page), { x: 90, y: 700 })
   const dropped = await pobiCentre(page)
   expect(dropped.x).toBeLessThan(390 / 2)
   await reLaunch(page, '/pages/portal/personal-archive')

@@ -1,7 +1,7 @@
 // Draws the project's own stand-ins for Pobi's motion sprite sheets in Debian's Chromium
 // (canvas and its WebP encoder): one sheet per motion, 8 frames a row, each frame a simple
-// Pobi that bobs and sways with the frame, the motion id above it and the frame number
-// below, so that timing and holds can be seen. Upright frames (dock and wardrobe) are
+// Pobi that bobs and sways with the frame over a bar that fills with the frames, so that
+// timing and holds can be seen. No words or numbers: the sheets are what the user sees. Upright frames (dock and wardrobe) are
 // 52 × 74 (104 : 148), wide scene frames 69 × 58 (138 : 116). The frame counts are the
 // player's (src/pet/companion-motions.ts); a unit test checks every sheet against them.
 //
@@ -27,16 +27,6 @@ const FAMILIES = [
 ]
 
 const PAGE = `<!doctype html><meta charset="utf-8"><body><script>
-const SEGMENTS = { 0: 'abcdef', 1: 'bc', 2: 'abged', 3: 'abgcd', 4: 'fgbc', 5: 'afgcd', 6: 'afgedc', 7: 'abc', 8: 'abcdefg', 9: 'abcdfg' }
-function digits(ctx, text, x, y, size) {
-  const w = size * 0.55, h = size
-  ctx.lineWidth = Math.max(1.5, size / 7); ctx.lineCap = 'round'
-  for (const ch of text) {
-    const seg = { a: [0, 0, w, 0], b: [w, 0, w, h / 2], c: [w, h / 2, w, h], d: [0, h, w, h], e: [0, h / 2, 0, h], f: [0, 0, 0, h / 2], g: [0, h / 2, w, h / 2] }
-    for (const s of SEGMENTS[ch] || '') { const [x1, y1, x2, y2] = seg[s]; ctx.beginPath(); ctx.moveTo(x + x1, y + y1); ctx.lineTo(x + x2, y + y2); ctx.stroke() }
-    x += w + size * 0.35
-  }
-}
 window.sheet = (id, frames, w, h) => {
   const rows = Math.ceil(frames / 8)
   const c = document.createElement('canvas'); c.width = w * 8; c.height = h * rows
@@ -52,10 +42,6 @@ window.sheet = (id, frames, w, h) => {
     for (const dx of [-5, 5]) { ctx.beginPath(); ctx.arc(cx + dx * s, y0 + h * 0.4 - bob, 1.8 * s, 0, Math.PI * 2); ctx.fill() }
     // Progress bar along the bottom, full on the last frame.
     ctx.fillStyle = '#d98c5f'; ctx.fillRect(x0 + 2, y0 + h - 3, (w - 4) * (i + 1) / frames, 2)
-    ctx.fillStyle = '#5b4636'; ctx.font = '8px sans-serif'; ctx.textAlign = 'center'; ctx.fillText(id, x0 + w / 2, y0 + 9)
-    ctx.strokeStyle = '#5b4636'
-    const text = String(i)
-    digits(ctx, text, x0 + w / 2 - text.length * 3.5, y0 + h - 14, 8)
   }
   return c.toDataURL('image/webp', 0.5)
 }

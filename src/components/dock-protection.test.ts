@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
-import { useDockProtection, type DockProtection } from './dock-protection'
+import { usePageClearance, useDockProtection, type DockProtection } from './dock-protection'
 import { useWidgetWorld } from './__fixtures__/widget-world'
 
 const world = useWidgetWorld()
@@ -60,5 +60,41 @@ describe('the dock protection', () => {
     world.router.dispatch(world.router.getCurrentPages().at(-1)!, 'onResize', { windowWidth: 390, windowHeight: 844 })
     await later(45)
     expect(value()).toEqual({ ready: true, rects: null })
+  })
+
+  it('on the whole page: every word and control shown, not those clipped away, hidden or Pobi\'s own, while active', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const active = ref(false)
+    let clearance!: Ref<DockProtection>
+    const Dock = defineComponent({
+      setup() {
+        clearance = usePageClearance(() => active.value)
+        return () => h('div', { class: 'tvm-pet-entry' }, [h('span', { class: 'pobi-name' }, 'Pobi')])
+      },
+    })
+    const Page = defineComponent({
+      setup: () => () => h('div', [
+        h('h1', { class: 'title' }, '消息管理'),
+        h('button', { class: 'read-all', 'aria-label': '全部已读' }),
+        h('div', { class: 'strip', style: 'overflow: hidden' }, [h('span', { class: 'far' }, '滑出去的标签')]),
+        h('p', { class: 'folded', style: 'visibility: hidden' }, '收起的段落'),
+        h(Dock),
+      ]),
+    })
+    const wrapper = await world.host(() => h(Page))
+    const rect = (selector: string, left: number, top: number, width: number, height: number) =>
+      world.device.setRect(wrapper.get(selector).element, { left, top, width, height })
+    rect('.title', 150, 20, 90, 30)
+    rect('.read-all', 320, 14, 44, 44)
+    rect('.strip', 0, 100, 100, 40)
+    rect('.far', 150, 100, 100, 40)
+    rect('.folded', 0, 200, 390, 60)
+    rect('.pobi-name', 0, 300, 60, 20)
+    await later(45)
+    expect(clearance.value).toEqual({ ready: false, rects: null })
+    active.value = true
+    await world.settle()
+    await later(45)
+    expect(clearance.value).toEqual({ ready: true, rects: [{ left: 320, right: 364, top: 14, bottom: 58 }, { left: 150, right: 240, top: 20, bottom: 50 }] })
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  avoidProtectedRects, clampDockPosition, compactDockSize, createTapCounter, dockPositionMemory, dockViewport,
+  avoidProtectedRects, clampDockPosition, clearDockSpot, compactDockSize, createTapCounter, dockPositionMemory, dockViewport,
   enlargedDockRect, isHomeDrop, petDockDrag, placePetDock, STANDING_DOCK_SIZE, type PlacementInput,
 } from './pet-dock'
 
@@ -26,6 +26,19 @@ describe('dock geometry', () => {
     expect(avoidProtectedRects({ x: 100, y: 100 }, viewport, [button])).toEqual({ x: 100, y: 100 })
     const everything = { left: -10, right: 400, top: 0, bottom: 900 }
     expect(avoidProtectedRects({ x: 100, y: 100 }, viewport, [everything])).toBeNull()
+  })
+
+  it('settles a dock left on words beside them: where it was left, enlarged, when that is clear, else plain and beside them, else nowhere', () => {
+    const viewport = standing()
+    const heading = { left: 16, right: 374, top: 60, bottom: 90 }
+    expect(clearDockSpot({ x: 40, y: 400 }, viewport, [heading], true)).toEqual({ point: { x: 40, y: 400 }, enlarged: true })
+    // Held in at the bottom edge, the enlarged box is still clear: the dock stays to the pixel.
+    expect(clearDockSpot({ x: 40, y: 640 }, viewport, [heading], true)).toEqual({ point: { x: 40, y: 640 }, enlarged: true })
+    // Text down to 560 px and again from 700 px: the enlarged box has no room, the plain one
+    // stands just below the upper text.
+    const crowded = [{ left: 0, right: 390, top: 0, bottom: 560 }, { left: 0, right: 390, top: 700, bottom: 844 }]
+    expect(clearDockSpot({ x: 40, y: 540 }, viewport, crowded, true)).toEqual({ point: { x: 40, y: 566 }, enlarged: false })
+    expect(clearDockSpot({ x: 40, y: 300 }, viewport, [{ left: 0, right: 390, top: 0, bottom: 844 }], true)).toBeNull()
   })
 
   it('scales the enlarged box to the screen and keeps it on screen', () => {
@@ -114,9 +127,11 @@ describe('the placement procedure', () => {
     ['the market: in the top bar', { placement: 'market' }, { shown: true, fallback: false, position: { x: 196, y: 52 } }],
     ['the profile page: compact at the top right', { placement: 'inline', compactTop: 'profile', compactSize: { width: 44, height: 44 } },
       { shown: true, fallback: false, position: { x: 390 - 44 - 24, y: 60 } }],
-    // The title "消息管理" is centred: Pobi stands right of it, clear of its last word.
-    ['the notices: compact at the top, right of the centred title', { placement: '', compactTop: 'notifications', compactSize: { width: 44, height: 44 } },
-      { shown: true, fallback: false, position: { x: Math.round(0.62 * 390), y: 60 } }],
+    // The title "消息管理" is centred where the dock starts, the tabs below it: Pobi stands right
+    // of the title's last word.
+    ['the notices: compact at the top, beside the centred title', { placement: '', compactTop: 'notifications', compactSize: { width: 44, height: 44 },
+      protection: { ready: true, rects: [{ left: 160, right: 230, top: 62, bottom: 90 }, { left: 0, right: 390, top: 120, bottom: 160 }] } },
+    { shown: true, fallback: false, position: { x: 236, y: 60 } }],
   ])('%s', (_name, input, expected) => {
     const result = place(input)
     expect({ shown: result.shown, fallback: result.fallback }).toEqual({ shown: expected.shown, fallback: expected.fallback })
@@ -129,6 +144,13 @@ describe('the placement procedure', () => {
     expect(place(input)).toMatchObject({ shown: true, detached: true, enlarged: false, compactOverride: true, position: { x: expect.closeTo(30, 6), y: expect.closeTo(400, 6) } })
     expect(place({ ...input, account: 'acc-2' })).toMatchObject({ shown: false, detached: false })
     expect(place({ placement: 'inline', anchor, returnToSlot: true })).toMatchObject({ detached: false, position: { x: 20 + 140 - 44, y: 100 + 54 - 44 } })
+  })
+
+  it('moves a remembered spot that lies on this page\'s words beside them, or steps aside when none is free', () => {
+    dockPositionMemory.save('acc-1', { x: 8, y: 300 }, standing(), false)
+    const words = { left: 0, right: 200, top: 280, bottom: 460 }
+    expect(place({ protection: { ready: true, rects: [words] } })).toMatchObject({ shown: true, detached: true, enlarged: false, position: { x: 8, y: 280 - 123 - 6 } })
+    expect(place({ protection: { ready: true, rects: [{ left: 0, right: 390, top: 0, bottom: 844 }] } })).toMatchObject({ shown: false, fallback: true })
   })
 
   it('leaves everything as it is while a drag runs on an active page', () => {

@@ -111,6 +111,24 @@ export function enlargedDockRect(dock: DockPoint, viewport: DockViewport): DockP
   return { ...at, width, height }
 }
 
+/**
+ * Where a dock the user left at `point` rests clear of the rects: there, enlarged, when its
+ * enlarged box is clear; else the nearest free spot for the dock's own box (no longer
+ * enlarged), the point itself when that is free; none when no spot is free.
+ */
+export function clearDockSpot(point: DockPoint, viewport: DockViewport, rects: readonly ProtectedRect[], enlarged: boolean): { point: DockPoint; enlarged: boolean } | null {
+  const at = clampDockPosition(point, viewport)
+  if (enlarged) {
+    const big = enlargedDockRect(at, viewport)
+    const bigViewport = { ...viewport, size: { width: big.width, height: big.height } }
+    const free = avoidProtectedRects({ x: big.x, y: big.y }, bigViewport, rects)
+    // The enlarged box may be held in at an edge: the dock itself stays to the pixel.
+    if (free && free.x === big.x && free.y === big.y) return { point: at, enlarged: true }
+  }
+  const free = avoidProtectedRects(at, viewport, rects)
+  return free ? { point: free, enlarged: false } : null
+}
+
 // ------------------------------------------------------------------ remembered position
 
 interface RememberedDock { account: string; enlarged: boolean; x: number; y: number }
@@ -320,8 +338,8 @@ export function placePetDock(input: PlacementInput): Placement | null {
   if (placement === 'market') slot = { x: Math.min(196, viewport.width - box.width - 6), y: viewport.top }
   if (input.compactTop) {
     const y = Math.max(viewport.top, input.pageTop)
-    // On the notices Pobi stands in the gap between the centred title and "全部已读", never on the title.
-    const x = input.compactTop === 'notifications' ? 0.62 * viewport.width
+    // On the notices the centred title lies there: the page's words move Pobi beside it.
+    const x = input.compactTop === 'notifications' ? viewport.width / 2
       : input.compactTop === 'profile' ? viewport.width - box.width - 24 : 0.22 * viewport.width
     slot = { x: Math.round(x), y }
   }
@@ -334,7 +352,14 @@ export function placePetDock(input: PlacementInput): Placement | null {
     compactOverride: protectedCompact && !memory?.enlarged,
     homeSlot: clampDockPosition(slot, viewport),
   }
-  if (memory) return { ...result, position: drag.place(memory.point, viewport), shown: true }
+  if (memory) {
+    // A spot the user left Pobi on another page may lie on this page's words: it moves beside
+    // them once they are measured (until then it stands where it was left).
+    const rects = protection?.ready ? protection.rects : null
+    const spot = rects ? clearDockSpot(clampDockPosition(memory.point, viewport), viewport, rects, memory.enlarged) : memory
+    if (!spot) return { ...result, detached: false, enlarged: false, fallback: true }
+    return { ...result, enlarged: spot.enlarged, compactOverride: protectedCompact && !spot.enlarged, position: drag.place(spot.point, viewport), shown: true }
+  }
   if (wait) return result
 
   const home = drag.returnHome(result.homeSlot, viewport)

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, watch, type ComponentInternalInstance } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { useWidgetWorld } from '@/components/__fixtures__/widget-world'
+import { DOCK_PROTECTION_DELAY_MS } from '@/components/dock-protection'
 import { companionEventQueue, companionPose, raiseCompanionEvent } from '@/pet/companion-events'
 import { dockPositionMemory, dockViewport, STANDING_DOCK_SIZE } from '@/pet/pet-dock'
 import { petHideLease } from '@/pet/hide-lease'
@@ -37,9 +38,17 @@ beforeEach(() => {
   Object.assign(companionPose, { owner: '', pose: '', tucked: false })
 })
 
+/** The moment the dock waits for the page's words to be measured before it rests. */
+async function measured() {
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(DOCK_PROTECTION_DELAY_MS)
+  else await new Promise((resolve) => setTimeout(resolve, DOCK_PROTECTION_DELAY_MS))
+  await world.settle()
+}
+
 async function entry(props: Record<string, unknown> = {}) {
   const wrapper = await world.host(() => h(PetAssistantEntry, { pageActive: true, ...props }))
   await world.settle()
+  await measured()
   return wrapper
 }
 
@@ -49,6 +58,12 @@ async function longPress(wrapper: VueWrapper) {
   await wrapper.get('.tvm-pet-entry__portrait').trigger('touchstart', { changedTouches: [touch], touches: [touch] })
   vi.advanceTimersByTime(480)
   await world.settle()
+}
+
+/** A finger's tap on the menu: its own touch, then the click. */
+async function fingerTap(target: { trigger(event: string): Promise<void> }) {
+  await target.trigger('touchstart')
+  await target.trigger('click')
 }
 
 /** The dock's own motion player (not the menu's previews): its request and a way to answer it. */
@@ -118,6 +133,7 @@ describe('pet-assistant-entry showing and opening', () => {
     world.router.registerRoutes([{ path: 'pages/assistant/index', title: '', bar: 'own', load: async () => assistantPage }])
     const wrapper = await world.host(() => h(PetAssistantEntry, { pageActive: true }), ['/pages/portal/home', '/pages/assistant/index'])
     await world.settle()
+    await measured()
     expect(world.stack()).toEqual(['/pages/portal/home', '/pages/assistant/index', '/pages/test/host'])
     await wrapper.get('[data-testid="pet-entry-button"]').trigger('click')
     vi.advanceTimersByTime(260)
@@ -180,7 +196,7 @@ describe('pet-assistant-entry companion menu', () => {
 
     await longPress(wrapper)
     const wake = wrapper.findAll('.tvm-pet-menu__option').find((o) => o.text().includes('叫醒Pobi'))!
-    await wake.trigger('click')
+    await fingerTap(wake)
     await world.settle()
     expect(companionPose.pose).toBe('')
     expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(false)
@@ -198,7 +214,7 @@ describe('pet-assistant-entry companion menu', () => {
       world.router.registerRoutes([{ path: 'pages/assistant/appearance-manage', title: '', bar: 'own', load: async () => ({ render: () => null }) }])
     }
     await longPress(wrapper)
-    await wrapper.get('[data-testid="pet-companion-menu"] .tvm-pet-menu__manage').trigger('click')
+    await fingerTap(wrapper.get('[data-testid="pet-companion-menu"] .tvm-pet-menu__manage'))
     await world.settle()
     expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(false)
     expect(world.toasts()).toEqual(toasts)
@@ -215,6 +231,10 @@ describe('pet-assistant-entry companion menu', () => {
     await wrapper.get('.tvm-pet-entry__portrait').trigger('touchend', { changedTouches: [touch], touches: [] })
     await wrapper.get('[data-testid="pet-companion-menu"]').trigger('click')
     expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(true)
+    // Pobi low on the screen lies under the sheet: the lift's click lands on an option instead.
+    await wrapper.get('.tvm-pet-menu__option').trigger('click')
+    expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(true)
+    expect(companionPose.pose).toBe('')
     vi.advanceTimersByTime(500)
     await wrapper.get('[data-testid="pet-companion-menu"]').trigger('click')
     expect(wrapper.find('[data-testid="pet-companion-menu"]').exists()).toBe(false)
@@ -228,7 +248,7 @@ describe('pet-assistant-entry motions', () => {
     const wrapper = await entry()
     const motion = dockMotion(wrapper)
     await longPress(wrapper)
-    await wrapper.findAll('[role="tablist"] button').find((b) => b.text() === '休息')!.trigger('click')
+    await fingerTap(wrapper.findAll('[role="tablist"] button').find((b) => b.text() === '休息')!)
     await wrapper.findAll('.tvm-pet-menu__option').find((o) => o.text().includes('坐下等我'))!.trigger('click')
     await world.settle()
     expect(companionPose.pose).toBe('sit')
@@ -317,6 +337,7 @@ async function pageEntry() {
   })
   const wrapper = await world.host(() => h(Host))
   await world.settle()
+  await measured()
   return wrapper
 }
 
@@ -354,6 +375,7 @@ describe('pet-assistant-entry placement', () => {
     expect(world.stack().at(-1)).toBe('/pages/assistant/index')
     world.router.navigateBack({ delta: 1 })
     await world.settle()
+    await measured()
     expect(handleAt(wrapper)).toEqual(drawn)
   })
 
