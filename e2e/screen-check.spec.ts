@@ -78,10 +78,12 @@ test.describe('a fault on the page is named', () => {
   test('a word under Pobi, not only a control', async ({ page }) => {
     const pobi = await pageAt(page, ROUTE).getByTestId('pet-entry-button').boundingBox()
     if (!pobi) throw new Error('Pobi is not on screen')
-    // The words sit where Pobi stands, in the page's own flow under Pobi's layer.
+    // The words sit where Pobi stands, in the page's own flow under Pobi's layer. Pobi steps
+    // off the words it measures; words hidden from screen readers it does not measure, and a
+    // person still reads them.
     const problems = await problemsWith(
       page,
-      `<p style="position:absolute;z-index:0;margin:0;left:${Math.round(pobi.x - 20)}px;top:${Math.round(pobi.y + pobi.height / 2 - 10)}px;font-size:15px;line-height:20px">消息管理与提醒</p>`,
+      `<p aria-hidden="true" style="position:absolute;z-index:0;margin:0;left:${Math.round(pobi.x - 20)}px;top:${Math.round(pobi.y + pobi.height / 2 - 10)}px;font-size:15px;line-height:20px">消息管理与提醒</p>`,
     )
     expect(problems.join('\n')).toMatch(/text under Pobi: <p> "消息管理与提醒"/)
   })
