@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { installPlatform, platform, type Platform } from '@/platform'
+import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { createMemoryMedia, type MemoryMedia } from '@/platform/media'
 import { useAuthStore } from '@/stores/auth'
 import { privacyConsent } from '@/utils/privacy-consent'
@@ -210,7 +211,7 @@ describe('profile editing', () => {
   describe('an avatar pick', () => {
     beforeEach(() => {
       world.ui.setAutoAnswer({ actionSheet: 0 })
-      vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue([{ route: '/pages/portal/role', options: {} }] as never)
+      vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(pageStack('/pages/portal/role'))
     })
 
     async function pickWith(between: (page: ProfilePage) => void | Promise<void>) {
@@ -235,7 +236,7 @@ describe('profile editing', () => {
         page.startEdit()
       }, ''],
       ['is dropped while another page is on top', () => {
-        vi.mocked(platform.router.getCurrentPages).mockReturnValue([{ route: '/pages/native/account-security', options: {} }] as never)
+        vi.mocked(platform.router.getCurrentPages).mockReturnValue(pageStack('/pages/native/account-security'))
       }, ''],
     ])('%s', async (_name, between, draft) => {
       const page = await pickWith(between)

@@ -5,7 +5,7 @@ import type { OpenPage } from '../router'
 let nextId = 1
 
 /** An open, loaded page on `route` (written as the caller's code compares it), opened with `options`. */
-export function openPage(route: string, options: Record<string, string> = {}): OpenPage {
+export function pageEntry(route: string, options: Record<string, string> = {}): OpenPage {
   const query = new URLSearchParams(options).toString()
   return {
     id: nextId++,
@@ -21,4 +21,4 @@ export function openPage(route: string, options: Record<string, string> = {}): O
 }
 
 /** A stack of open pages, bottom first. */
-export const openPages = (...routes: string[]): OpenPage[] => routes.map((route) => openPage(route))
+export const pageStack = (...routes: string[]): OpenPage[] => routes.map((route) => pageEntry(route))
