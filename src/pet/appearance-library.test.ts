@@ -97,7 +97,7 @@ describe('the account', () => {
     await waitFor(() => wardrobeState.loaded)
     await nextTick()
     const permission = (experience: number, customLookLimit: number, id = '') => {
-      applyGrowthSnapshot({ experience, customLookLimit } as never)
+      applyGrowthSnapshot({ experience, customLookLimit })
       return lookSavePermission(id)
     }
     expect(permission(1600, 1)).toBe('捏脸存档已用完，请先编辑已有造型')

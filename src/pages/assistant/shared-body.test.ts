@@ -30,7 +30,7 @@ function signIn(experience = 1600) {
   const { token, user } = standIn.server.seed('authAccount', { nickname: '小美', role: 'wife' }) as { token: string; user: { id: number } }
   platform.secureStorage.set('token', token)
   platform.secureStorage.set('user', JSON.stringify(user))
-  useAuthStore(world.pinia).$patch({ isLoggedIn: true, token, user: user as never })
+  useAuthStore(world.pinia).$patch({ isLoggedIn: true, token, user })
   standIn.server.seed('growthExperience', { accountId: String(user.id), experience })
   return { owner: String(user.id), token }
 }
