@@ -220,7 +220,7 @@ describe('profile editing', () => {
       const picking = page.pickAvatar()
       await waitFor(() => media.chooseCalls.length === 1, 'the system picker')
       await between(page)
-      media.chooseCalls[0].answer({ tempFilePaths: ['blob:avatar-1'] } as never)
+      media.chooseCalls[0].answer({ tempFilePaths: ['blob:avatar-1'] } as unknown as Parameters<(typeof media.chooseCalls)[number]['answer']>[0])
       await picking
       return page
     }
