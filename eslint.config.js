@@ -45,8 +45,8 @@ export default tseslint.config(
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       'vuejs-accessibility/click-events-have-key-events': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
-      // A label that wraps its control, or names it by id, is enough.
-      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+      // A label that wraps its control (RangeInput is a range field), or names it by id, is enough.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] }, controlComponents: ['RangeInput'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
     },
   },

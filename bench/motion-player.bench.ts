@@ -33,7 +33,7 @@ async function playOnce(action: string, wardrobe: boolean): Promise<Figures> {
       viewport: wardrobe ? { width: 64, height: 58 } : null,
       request: { id: 1, action },
       onStatus: (s: { state: string }) => { if (s.state === 'ended' || s.state === 'holding') ended() },
-    } as never,
+    },
   })
   await nextTick()
   await Promise.resolve()
@@ -56,7 +56,7 @@ async function playOnce(action: string, wardrobe: boolean): Promise<Figures> {
   observer.observe(wrapper.element, { attributes: true, subtree: true, attributeFilter: ['style'] })
   globalThis.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
     timers += 1
-    return realSetTimeout(handler as never, ms, ...rest)
+    return realSetTimeout(handler, ms, ...rest)
   }) as unknown as typeof setTimeout
   start = performance.now()
   img.dispatchEvent(new Event('load'))

@@ -34,7 +34,7 @@ function paintView(angle: number) {
   context.fill()
   context.fillStyle = '#f2d36b'
   context.fillRect(WIDTH / 2 - half * 0.8 + Math.sin(radians) * 60, 300, 40, 200)
-  return wrapCanvas(canvas as never)
+  return wrapCanvas(canvas)
 }
 
 const ONCE = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
@@ -72,7 +72,7 @@ describe('turnaround', () => {
     const started = performance.now()
     const { design } = buildDesign(parts, look, null, { highResolution: true, useBase: true })
     const built = performance.now() - started
-    const target = wrapCanvas(createCanvas(WIDTH, HEIGHT) as never)
+    const target = wrapCanvas(createCanvas(WIDTH, HEIGHT))
     const paintAt = (angle: number) => {
       const at = performance.now()
       paintCharacterAtAngle(target, { design }, angle)

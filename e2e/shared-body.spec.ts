@@ -18,7 +18,7 @@ async function signUpAt(page: import('@playwright/test').Page, standIn: { seed: 
 
 test('a user shapes a face on the shared body, saves it and opens it again', async ({ page, standIn }) => {
   test.setTimeout(150_000)
-  await signUpAt(page, standIn as never, 1600)
+  await signUpAt(page, standIn, 1600)
   await reLaunch(page, MANAGE)
   const manage = pageAt(page, MANAGE)
   await tap(manage.getByRole('tab', { name: '信息' }))
@@ -79,7 +79,7 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
 
 test('at 320 experience the editor shows the trial layout and sends nothing', async ({ page, standIn }) => {
   test.setTimeout(90_000)
-  await signUpAt(page, standIn as never, 320)
+  await signUpAt(page, standIn, 320)
   await reLaunch(page, EDITOR)
   const editor = pageAt(page, EDITOR)
   await expect(editor.getByText('可试调，暂不能保存')).toBeVisible()

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
+import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { useAuthStore } from '@/stores/auth'
 import { PASSWORD, useSecurityWorld, type SeededAccount } from './__fixtures__/security-world'
 import { closureSupportLabel, useAccountSecurityPage, recoveryTemplate, type AccountSecurityPage } from './account-security'
@@ -205,11 +206,11 @@ describe('account closure', () => {
     const page = openPage({ mode: 'closure' })
     const back = vi.spyOn(platform.router, 'navigateBack').mockImplementation(() => {})
     const pages = vi.spyOn(platform.router, 'getCurrentPages')
-    pages.mockReturnValue([{ route: 'pages/native/account-security' }, { route: 'pages/native/account-security' }] as never)
+    pages.mockReturnValue(pageStack('pages/native/account-security', 'pages/native/account-security'))
     page.leaveClosure()
     expect(back).toHaveBeenCalledTimes(1)
 
-    pages.mockReturnValue([{ route: 'pages/native/account-security' }] as never)
+    pages.mockReturnValue(pageStack('pages/native/account-security'))
     page.leaveClosure()
     expect(back).toHaveBeenCalledTimes(1)
     expect(page.mode.value).toBe('change')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { installPlatform, platform, type Platform } from '@/platform'
+import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { createMemoryMedia, type MemoryMedia } from '@/platform/media'
 import { useAuthStore } from '@/stores/auth'
 import { privacyConsent } from '@/utils/privacy-consent'
@@ -210,7 +211,7 @@ describe('profile editing', () => {
   describe('an avatar pick', () => {
     beforeEach(() => {
       world.ui.setAutoAnswer({ actionSheet: 0 })
-      vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue([{ route: '/pages/portal/role', options: {} }] as never)
+      vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(pageStack('/pages/portal/role'))
     })
 
     async function pickWith(between: (page: ProfilePage) => void | Promise<void>) {
@@ -219,7 +220,7 @@ describe('profile editing', () => {
       const picking = page.pickAvatar()
       await waitFor(() => media.chooseCalls.length === 1, 'the system picker')
       await between(page)
-      media.chooseCalls[0].answer({ tempFilePaths: ['blob:avatar-1'] } as never)
+      media.chooseCalls[0].answer({ tempFilePaths: ['blob:avatar-1'] } as unknown as Parameters<(typeof media.chooseCalls)[number]['answer']>[0])
       await picking
       return page
     }
@@ -235,7 +236,7 @@ describe('profile editing', () => {
         page.startEdit()
       }, ''],
       ['is dropped while another page is on top', () => {
-        vi.mocked(platform.router.getCurrentPages).mockReturnValue([{ route: '/pages/native/account-security', options: {} }] as never)
+        vi.mocked(platform.router.getCurrentPages).mockReturnValue(pageStack('/pages/native/account-security'))
       }, ''],
     ])('%s', async (_name, between, draft) => {
       const page = await pickWith(between)

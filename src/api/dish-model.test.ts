@@ -110,7 +110,8 @@ describe('the total of a paged dish list', () => {
     [{ items: [], total: '2.5' }, '菜品总数无效'],
     [{ items: [], hasMore: true }, '菜品分页不完整'],
   ])('refuses %o', (answer, message) => {
-    expect(() => nextDishTotal(answer as never, 20, 20)).toThrow(message)
+    // @ts-expect-error -- malformed pages, refused at run time
+    expect(() => nextDishTotal(answer, 20, 20)).toThrow(message)
   })
 })
 

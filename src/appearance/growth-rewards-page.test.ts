@@ -65,7 +65,8 @@ describe('the hero', () => {
     [{ weeklyRemaining: '180', weeklyLimit: 225, pendingExperience: '30' }, '近 7 天额度暂未读取', ''],
   ])('reads the week of %o as %o and the pending line %o', (snapshot, weekly, pending) => {
     const page = make(() => useGrowthRewardsPage(useAuthStore(world.pinia)))
-    growthState.snapshot = snapshot as never
+    // @ts-expect-error -- snapshots as the server may send them, numbers as strings included
+    growthState.snapshot = snapshot
     expect([page.weeklyText.value, page.pendingText.value]).toEqual([weekly, pending])
   })
 })

@@ -377,7 +377,7 @@ export function useSharedBodyEditor(auth: SessionSource) {
       ? { id: state.lookId, name: state.lookName, look: { ...state.look }, background: state.outfit.background }
       : { id: state.lookId, name: state.lookName, fittingBase: fittingBase.value }
     // Only storage itself is blamed on storage; a refused draft says why.
-    if (!readStoredLook(draft, appearanceLibraryState.custom)) {
+    if (!readStoredLook(draft, appearanceLibraryState.custom) || !draft.fittingBase) {
       state.feedback = DRAFT_MISMATCH
       return
     }
@@ -387,7 +387,7 @@ export function useSharedBodyEditor(auth: SessionSource) {
       return
     }
     try {
-      saveAppearanceLibrary({ draft: draft as never })
+      saveAppearanceLibrary({ draft: draft })
       draftDirty = false
     } catch {
       state.feedback = DRAFT_FAILED

@@ -52,7 +52,7 @@ describe('storing a 2D look', () => {
   const edited = { id: 'custom_old', name: '新名', look: { eyes: 'soft', top: 'plain', bottom: 'plain', shoes: 'plain', pin: 'none', hair: 'oat' }, image: 'new.png', background: 'fitting-mist' }
   function library(experience = 1600, limit = 1) {
     world(experience)
-    growthState.snapshot = { experience, customLookLimit: limit } as never
+    growthState.snapshot = { experience, customLookLimit: limit }
     Object.assign(appearanceLibraryState, { custom: [old, { id: 'custom_body', name: 'B', fittingBase: studioBase, image: '' }], selectedId: 'custom_old', confirmed: true })
   }
 
@@ -64,13 +64,13 @@ describe('storing a 2D look', () => {
     ['no cover', { ...edited, image: '' }, '7', '封面尚未生成，请重试'],
   ])('is refused for %s', (_label, look, owner, text) => {
     library()
-    expect(() => storeLegacyLook(look as never, owner)).toThrow(text)
+    expect(() => storeLegacyLook(look, owner)).toThrow(text)
     expect(appearanceLibraryState.custom[0]).toEqual(old)
   })
 
   it('stores the whole look with its cover and keeps it as the draft', () => {
     library()
-    const record = storeLegacyLook(edited as never, '7')
+    const record = storeLegacyLook(edited, '7')
     expect(record).toMatchObject({ name: '新名', image: 'new.png', background: 'fitting-mist', look: { eyes: 'soft', hair: 'oat' } })
     expect(appearanceLibraryState.draft).toMatchObject({ id: 'custom_old', name: '新名', background: 'fitting-mist' })
     expect(appearanceLibraryState.management.custom_old?.achievements).toEqual(expect.arrayContaining(['outfit', 'profile']))
@@ -78,12 +78,12 @@ describe('storing a 2D look', () => {
 
   it('in outfit-only mode takes only the garment slots and keeps the name, past the look limit', () => {
     library(360, 0)
-    const record = storeLegacyLook({ ...edited, look: { ...edited.look, top: 'none-such' } } as never, '7', { wardrobeOnly: true })
+    const record = storeLegacyLook({ ...edited, look: { ...edited.look, top: 'none-such' } }, '7', { wardrobeOnly: true })
     expect(record.name).toBe('旧版')
     expect(record.look).toMatchObject({ eyes: 'round' })
     expect(record.look.hair).not.toBe('oat')
     expect(appearanceLibraryState.draft).toBeNull()
     library(359, 0)
-    expect(() => storeLegacyLook(edited as never, '7', { wardrobeOnly: true })).toThrow('点亮「点菜小抄」后可调整穿搭')
+    expect(() => storeLegacyLook(edited, '7', { wardrobeOnly: true })).toThrow('点亮「点菜小抄」后可调整穿搭')
   })
 })

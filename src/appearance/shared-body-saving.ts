@@ -82,7 +82,7 @@ export async function saveCustomLook(
     ? appearanceLibraryState.custom.map((entry) => (entry.id === record.id ? record : entry))
     : [...appearanceLibraryState.custom, record]
   const draft = resumeDraft && appearanceLibraryState.draft?.id === look.id ? null : appearanceLibraryState.draft
-  saveAppearanceLibrarySafe({ custom, management: withCharacterManagement(record as never, profile), draft })
+  saveAppearanceLibrarySafe({ custom, management: withCharacterManagement(record, profile), draft })
   return record
 }
 
@@ -149,6 +149,6 @@ export function storeLegacyLook(
   const draft = wardrobeOnly
     ? appearanceLibraryState.draft
     : ({ id: record.id, name: record.name, look: record.look, background: record.background } as unknown as Draft)
-  saveAppearanceLibrary({ custom, management: withCharacterManagement(record as never, profile), draft })
+  saveAppearanceLibrary({ custom, management: withCharacterManagement(record, profile), draft })
   return record
 }

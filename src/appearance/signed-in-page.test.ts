@@ -21,7 +21,7 @@ function openPage(title: () => string) {
 }
 
 const relaunches = () => world.router.journal().filter((entry) => entry.verb === 'reLaunch').map((entry) => entry.url)
-const signIn = () => useAuthStore(world.pinia).$patch({ isLoggedIn: true, token: 'tk', user: { id: 7 } as never })
+const signIn = () => useAuthStore(world.pinia).$patch({ isLoggedIn: true, token: 'tk', user: { id: 7 } })
 const signOut = () => useAuthStore(world.pinia).$patch({ isLoggedIn: false, token: '' })
 
 describe('useSignedInPage', () => {

@@ -107,7 +107,7 @@ export function setCards(character: PanelCharacter, model: string, group: string
     .filter((entry) => (entry.group !== 'original' || entry.id === model) && (group === 'all' || entry.group === group))
     .map((entry) => {
       const layers = studioFittingLayers(model, outfitSetParts(entry.id, catalogue), undefined, catalogue)
-      const preview = character.look && !layers.length ? { ...character, look: applyOutfitToLook(character.look, entry.id) as never } : null
+      const preview = character.look && !layers.length ? { ...character, look: applyOutfitToLook(character.look, entry.id) } : null
       return { id: entry.id, name: entry.name, layers, preview }
     })
 }

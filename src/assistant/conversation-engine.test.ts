@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
+import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
 import { companionEventQueue, currentSceneId } from '@/pet/companion-events'
@@ -180,7 +181,7 @@ describe("Pobi's thinking motion", () => {
     ['a food question with the drawer closed', '今晚吃什么菜', false, []],
   ])('%s', async (_name, question, open, queued) => {
     // The drawer's page on top of the stack is the scene the motion plays in.
-    vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue([{ route: 'pages/assistant/index' }] as never)
+    vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(pageStack('pages/assistant/index'))
     companionEventQueue.value = Object.freeze([])
     state.open = open
     await sendAssistantMessage(question)

@@ -464,8 +464,8 @@ describe('owner changes', () => {
       'switching the kitchen',
       async () => {
         const auth = useAuthStore(world.pinia)
-        auth.personalSpaceId = 88 as never
-        auth.scopeType = 'PERSONAL' as never
+        auth.personalSpaceId = 88
+        auth.scopeType = 'PERSONAL'
       },
     ],
   ])('%s removes the previous owner’s record and images', async (_name, change) => {

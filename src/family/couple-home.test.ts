@@ -123,7 +123,7 @@ describe('where the home sends its visitor', () => {
     const who = world.server.seed('authAccount', { nickname: '小李' }) as { token: string; user: Record<string, unknown> }
     const relaunch = vi.mocked(platform.router.reLaunch)
     relaunch.mockImplementation((options) => options.fail?.({ errMsg: 'reLaunch:fail' }))
-    await world.signIn(who as never)
+    await world.signIn(who)
     const { page, stop } = home()
     page.show()
     expect(page.soloView.value).toBe(true)

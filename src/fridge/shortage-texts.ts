@@ -34,7 +34,7 @@ export function shortageOriginLines(row: ShortageRow, unit?: string): string {
       const amount = [entry.qty, entry.quantity, entry.needed].find((value) => value !== undefined && value !== null)
       const entryUnit = trimText(entry.unit) || trimText(unit) || trimText(row.unit)
       const usable = amount !== undefined && trimText(amount) !== '' && Number.isFinite(Number(amount)) && Number(amount) >= 0 && entryUnit !== ''
-      return `${shoppingOriginText(entry as never)} · 用量 ${usable ? `${String(amount)}${entryUnit}` : '用量待确认'}`
+      return `${shoppingOriginText(entry)} · 用量 ${usable ? `${String(amount)}${entryUnit}` : '用量待确认'}`
     })
     .join('；')
 }
@@ -47,5 +47,5 @@ export function commonShortageOrigin(rows: readonly ShortageRow[]): string {
   const first = sourcesOf(rows[0])[0]
   if (!first || first.sourceId === undefined || first.sourceId === null || first.dishId === undefined || first.dishId === null || !first.date || !MEALS.includes(String(first.meal)) || !first.name || !(Number(first.count) > 0)) return ''
   if (!rows.every((row) => sourcesOf(row).length === 1 && sameSource(sourcesOf(row)[0], first))) return ''
-  return shoppingOriginText(first as never)
+  return shoppingOriginText(first)
 }

@@ -138,7 +138,7 @@ describe('kitchen kind', () => {
 
     const solo = world.server.seed('authAccount', { nickname: '独居' }) as { token: string; user: { id: number } }
     auth.resetSessionState({ retirePush: false })
-    await world.signIn({ token: solo.token, accountId: '', user: solo.user as never })
+    await world.signIn({ token: solo.token, accountId: '', user: solo.user })
     expect(await resolve()).toEqual({ kind: 'personal' })
   })
 

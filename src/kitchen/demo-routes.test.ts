@@ -110,7 +110,7 @@ describe('a visitor without a login', () => {
     storage.set('demo_family_meals_v11', '{}')
     expect(storage.keys().filter((key) => key.startsWith('demo_')).length).toBeGreaterThan(8)
 
-    useAuthStore(pinia).establishSession({ token: 'tok-1', user: { id: 7, role: 'wife', coupleGroupId: 3 } } as never)
+    useAuthStore(pinia).establishSession({ token: 'tok-1', user: { id: 7, role: 'wife', coupleGroupId: 3 } })
 
     expect(storage.keys().filter((key) => key.startsWith('demo_'))).toEqual([])
   })

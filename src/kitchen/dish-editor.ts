@@ -510,8 +510,14 @@ export function useDishNutritionEditor(options: DishNutritionEditorOptions) {
     }
   }
 
+  /** The calorie input as its field gives it back. */
+  function setInput(value: DishNutritionInput): void {
+    input.value = value
+  }
+
   return reactive({
     input,
+    setInput,
     details,
     loading,
     error,

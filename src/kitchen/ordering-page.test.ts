@@ -120,7 +120,7 @@ describe('app notifications', () => {
   it('reports the device registration after the permission was granted', async () => {
     installPlatform({ permissions: createMemoryPermissions({ notificationAuthorized: 'authorized' }) })
     const auth = await world.signIn(world.couple.husband)
-    const sync = vi.spyOn(auth, 'syncPushDevice').mockResolvedValue({ status: 'READY' } as never)
+    const sync = vi.spyOn(auth, 'syncPushDevice').mockResolvedValue({ status: 'READY' })
     const page = useOrderingPage({ auth })
     await page.enableNotifications()
     expect(sync).toHaveBeenCalledWith({ force: true })

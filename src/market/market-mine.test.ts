@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
+import type { AccountTitle } from '@/api/titles'
 import { platform } from '@/platform'
 import type { MemoryUi } from '@/platform/ui'
 import { useAuthStore } from '@/stores/auth'
@@ -94,13 +95,13 @@ describe('mine texts', () => {
     expect(unreadBadge(count)).toBe(text)
   })
 
-  it.each<[unknown, string]>([
+  it.each<[AccountTitle | null, string]>([
     [{ titleKey: 'chef', permanent: true, expiresAt: '2027-01-01T00:00:00Z' }, ''],
     [{ titleKey: 'chef', permanent: false, expiresAt: 'soon' }, ''],
     [{ titleKey: 'chef', permanent: false, expiresAt: '2027-01-01T00:00:00Z' }, '称号有效至 2027年1月1日'],
     [null, ''],
   ])('title %j gives "%s"', (title, text) => {
-    expect(titleValidity(title as never)).toBe(text)
+    expect(titleValidity(title)).toBe(text)
   })
 
   it('asks about a published recipe with what goes with it', () => {

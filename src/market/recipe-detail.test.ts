@@ -42,7 +42,8 @@ describe('the detail page routes and values', () => {
     ['', false],
     ['yes', false],
   ])('communityPublished %j opens the discussion: %s', (value, open) => {
-    expect(isDiscussionOpen({ communityPublished: value as never })).toBe(open)
+    // @ts-expect-error -- values of other types than the server's boolean
+    expect(isDiscussionOpen({ communityPublished: value })).toBe(open)
   })
 
   it('labels medium as the hottest and leaves unknown values out', () => {

@@ -46,7 +46,8 @@ afterEach(() => loadAppearanceLibrary(''))
 describe('loading the device record', () => {
   it('keeps the first 12 stored looks that are valid', async () => {
     const custom = Array.from({ length: 14 }, (_, i) => look(i + 1))
-    custom[1] = { ...custom[1], fittingBase: { version: 2 } as never }
+    // @ts-expect-error -- a fitting base of a version this build does not read
+    custom[1] = { ...custom[1], fittingBase: { version: 2 } }
     loadAppearanceLibrary(await signedIn(undefined, { version: 2, custom, selectedId: 'pobi-classic', confirmed: false }))
     expect(appearanceLibraryState.custom.map((l) => l.id)).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => `custom_l${n}`))
     expect(appearanceLibraryState.custom[0]).toMatchObject({ name: '造型1', image: '/static/post-icons/user-round.png' })
@@ -97,7 +98,7 @@ describe('the account', () => {
     await waitFor(() => wardrobeState.loaded)
     await nextTick()
     const permission = (experience: number, customLookLimit: number, id = '') => {
-      applyGrowthSnapshot({ experience, customLookLimit } as never)
+      applyGrowthSnapshot({ experience, customLookLimit })
       return lookSavePermission(id)
     }
     expect(permission(1600, 1)).toBe('捏脸存档已用完，请先编辑已有造型')

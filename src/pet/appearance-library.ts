@@ -154,7 +154,7 @@ export function characterManagement(character: Partial<Character> | null | undef
   return normalizeLookManagement(id ? appearanceLibraryState.management[id] : undefined, character)
 }
 
-export function withCharacterManagement(character: Partial<Character>, profile: LookProfile): Record<string, LookProfile> {
+export function withCharacterManagement(character: { id?: string }, profile: LookProfile): Record<string, LookProfile> {
   return { ...appearanceLibraryState.management, [character.id as string]: profile }
 }
 
@@ -184,7 +184,7 @@ export function mergeSharedOutfit(preset: Partial<Character> | null | undefined,
 }
 
 /** Dresses a look in a costume of the look catalogue (none in this build). */
-export function applyOutfitToLook(look: Record<string, unknown>, outfitId: string): Record<string, unknown> {
+export function applyOutfitToLook(look: NonNullable<Character['look']>, outfitId: string): NonNullable<Character['look']> {
   if (!appearanceCatalog.wardrobe.some((costume) => costume.id === outfitId)) return { ...look }
   return { ...look, ...Object.fromEntries(WARDROBE_FIELDS.map((slot) => [slot, outfitId])) }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { platform } from '@/platform'
+import { pageEntry } from '@/platform/__fixtures__/page-stack'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { setAssistantOwner } from '@/assistant/conversation-engine'
 import { switchGrowthOwner } from '@/pet/growth-state'
@@ -19,7 +20,7 @@ afterEach(() => {
 })
 
 function stack(pages: number) {
-  vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(Array.from({ length: pages }, () => ({}) as never))
+  vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(Array.from({ length: pages }, () => pageEntry('/pages/assistant/index')))
   const back = vi.spyOn(platform.router, 'navigateBack').mockImplementation(() => {})
   return { back, relaunch: vi.mocked(platform.router.reLaunch) }
 }

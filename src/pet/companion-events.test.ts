@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createRouter } from '@/platform/router'
-import { CHARACTER_PRESETS } from './character-presets'
+import { CHARACTER_PRESETS, type Character } from './character-presets'
 import {
   clearSceneEvents, companionEventQueue, companionPose, currentSceneId, dropCompanionEvent, nextCompanionEvent,
   raiseCompanionEvent, resetCompanionForOwner,
@@ -61,7 +61,7 @@ describe('the motion catalogue', () => {
   })
 
   const classic = CHARACTER_PRESETS[0]
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, Partial<Character> | null, boolean]>([
     ['the classic preset', classic, true],
     ['the bare reference', { id: 'pobi-classic' }, true],
     ['the classic with a fitting base', { ...classic, fittingBase: { edits: {} } }, false],
@@ -69,8 +69,8 @@ describe('the motion catalogue', () => {
     ['another character', { id: 'paid_twin' }, false],
     ['none', null, false],
   ])('%s plays motions: %s', (_name, character, plays) => {
-    expect(isMotionCharacter(character as never)).toBe(plays)
-    expect(motionForEvent(character as never, 'rest.wait')?.id ?? null).toBe(plays ? 'sit' : null)
+    expect(isMotionCharacter(character)).toBe(plays)
+    expect(motionForEvent(character, 'rest.wait')?.id ?? null).toBe(plays ? 'sit' : null)
   })
 
   it('resolves event names to motion ids for the classic Pobi only', () => {

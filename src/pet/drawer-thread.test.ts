@@ -54,7 +54,7 @@ describe('the empty thread', () => {
 describe('the thread tools on the shared state', () => {
   function tools() {
     const scope = effectScope()
-    const made = scope.run(() => useDrawerThreadTools({ auth: {} as never, motionsAllowed: ref(true), latestAssistantId: ref('a1') }))!
+    const made = scope.run(() => useDrawerThreadTools({ auth: {} as unknown as Parameters<typeof useDrawerThreadTools>[0]['auth'], motionsAllowed: ref(true), latestAssistantId: ref('a1') }))!
     return { made, stop: () => scope.stop() }
   }
 

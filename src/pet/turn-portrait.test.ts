@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref, type EffectScope } from 'vue'
 import { platform } from '@/platform'
+import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { appearanceLibraryState, CLASSIC_CHARACTER_ID } from './appearance-library'
 import { companionEventQueue, raiseCompanionEvent } from './companion-events'
 import { useTurnPortrait } from './turn-portrait'
@@ -17,7 +18,7 @@ function library(owner: string): void {
 
 let scope: EffectScope
 beforeEach(() => {
-  vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue([{ route: 'pages/assistant/index' }] as never)
+  vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(pageStack('pages/assistant/index'))
   library('7')
   scope = effectScope()
 })

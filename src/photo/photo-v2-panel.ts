@@ -270,7 +270,7 @@ type Item = Record<string, any>
 export function photoResultsData(view: PhotoV2View, job: unknown) {
   const saveLabels: Record<string, string> = {}
   for (const recipe of [...menuOf(job).map((item) => item.recipe), ...alternativesOf(job).map((item) => item.recipe), ...candidatesOf(job)]) {
-    if (isRecord(recipe)) saveLabels[saveLabelKey(recipe)] = view.saveLabel(recipe as never)
+    if (isRecord(recipe)) saveLabels[saveLabelKey(recipe)] = view.saveLabel(recipe)
   }
   return { pending: Boolean(view.pending), saveLabels, saved: view.saved as Item | null }
 }
@@ -281,8 +281,8 @@ export function methodSheetData(view: PhotoV2View, recipe: Item | null | undefin
   const fromJob = (view.job as Item | null)?.review_json
   const draftItems = (view.draft as Item | null)?.items
   return {
-    canSave: view.canSave(recipe as never),
-    receipt: view.receipt(recipe as never) as Item | null,
+    canSave: view.canSave(recipe),
+    receipt: view.receipt(recipe) as Item | null,
     reviewItems: isRecord(fromJob) && Array.isArray(fromJob.items) ? fromJob.items.filter(isRecord) : Array.isArray(draftItems) ? draftItems.filter(isRecord) : [],
     pendingSave: pending && pending.stage === 'save' && pending.body?.candidateKey === recipe?.key ? pending : null,
     includeMarket: (view.draft as Item | null)?.includeMarket !== false,

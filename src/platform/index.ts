@@ -91,12 +91,13 @@ function laterFacility<K extends LaterName>(name: K): () => LaterFacilities[K] {
  */
 function madeOnFirstUse(creators: { [K in keyof Platform]: () => Platform[K] }): Platform {
   const made: Partial<Platform> = {}
+  const once = <K extends keyof Platform>(name: K): Platform[K] => (made[name] ??= creators[name]()) as Platform[K]
   const target = {} as Platform
   for (const name of Object.keys(creators) as Array<keyof Platform>) {
     Object.defineProperty(target, name, {
       enumerable: true,
       configurable: true,
-      get: () => (made[name] ??= creators[name]() as never),
+      get: () => once(name),
       set: (value: never) => {
         made[name] = value
       },

@@ -31,8 +31,10 @@ describe('secure storage', () => {
 
   it.each(['cookWho', 'tokens', ''])('refuses the key %j', (key) => {
     const secure = createMemorySecureStorage()
-    expect(() => secure.set(key as never, 'x')).toThrow(expect.objectContaining({ code: 'SECURE_STORAGE_KEY_UNKNOWN' }))
-    expect(() => secure.get(key as never)).toThrow(expect.objectContaining({ code: 'SECURE_STORAGE_KEY_UNKNOWN' }))
+    // @ts-expect-error -- a key outside the list, refused at run time
+    expect(() => secure.set(key, 'x')).toThrow(expect.objectContaining({ code: 'SECURE_STORAGE_KEY_UNKNOWN' }))
+    // @ts-expect-error -- a key outside the list, refused at run time
+    expect(() => secure.get(key)).toThrow(expect.objectContaining({ code: 'SECURE_STORAGE_KEY_UNKNOWN' }))
   })
 
   it('names no value in its errors', () => {

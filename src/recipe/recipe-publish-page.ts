@@ -114,7 +114,7 @@ export function stepsOfRecipe(recipe: MarketRecipe): RecipeStepRow[] {
     return {
       text: text(record.text),
       imageUrl: text(record.image_url || record.imageUrl || ''),
-      ingredients: stepIngredients(record as never).map((si) => ({ ...si })),
+      ingredients: stepIngredients(record).map((si) => ({ ...si })),
     }
   })
   return steps.length ? steps : [emptyStep()]
@@ -162,7 +162,7 @@ export function buildRecipeSubmission({ form, ingredients, steps, shareToCommuni
     steps: steps.filter(isStepFilled).map((step) => ({
       text: text(step.text).trim(),
       image_url: step.imageUrl || '',
-      ingredients: stepIngredients(step as never).map((si) => ({ name: si.name, qty: si.qty || '' })),
+      ingredients: stepIngredients({ ingredients: step.ingredients.map((si) => ({ ...si })) }).map((si) => ({ name: si.name, qty: si.qty || '' })),
     })),
   }
   if ('nutritionInput' in applied) body.nutritionInput = (applied.nutritionInput ?? null) as MarketRecipeInput['nutritionInput']

@@ -113,7 +113,7 @@ describe('submitting a recipe', () => {
   it('refuses a bad kcal before sending anything', async () => {
     const { page } = await openEditor()
     fill(page)
-    page.form.value = { ...page.form.value, nutritionEditor: { mode: 'manual', kcal: '三百', basis: 'TOTAL', servings: '', netGrams: '' } as never }
+    page.form.value = { ...page.form.value, nutritionEditor: { mode: 'manual', kcal: '三百', basis: 'TOTAL', servings: '', netGrams: '' } }
     await submit(page)
     expect(lastToast()?.title).toBe('热量格式不正确，未知可留空')
     expect(sent('POST', '/api/market/recipes')).toHaveLength(0)

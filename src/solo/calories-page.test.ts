@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
+import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { chinaDate } from '@/family/business-date'
 import { INCOMPLETE, useSoloCaloriesPage } from '@/solo/calories-page'
 import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
@@ -89,7 +90,7 @@ describe('the calories page', () => {
   it('goes back to the workbench when it is the only page', async () => {
     const { page } = await openPage()
     const redirect = vi.spyOn(platform.router, 'redirectTo').mockImplementation(() => {})
-    vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue([{ route: '/pages/solo/calories' }] as never)
+    vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(pageStack('/pages/solo/calories'))
     page.back()
     expect(redirect).toHaveBeenCalledWith({ url: '/pages/solo/home' })
   })

@@ -143,7 +143,7 @@ export function useSoloCaloriesPage(auth: CaloriesAuth) {
   const kindWord = computed(() => (state.kind === 'planned' ? '已安排' : '已完成'))
 
   function photoOf(dish: Record<string, unknown>): string {
-    const own = dishThumbUrl(dish as never)
+    const own = dishThumbUrl(dish)
     const found = own || state.photoMap?.get(dishPhotoKey(dish)) || ''
     return found && !state.failedPhotos.includes(found) ? found : ''
   }
@@ -250,13 +250,13 @@ export function useSoloCaloriesPage(auth: CaloriesAuth) {
   async function loadPhotos(current: () => boolean): Promise<void> {
     if (state.photoMap) return
     const needed = days.value.some((day) =>
-      mealCalorieRows(day, 'planned').some((row) => row.dishes.some((dish) => filled(dish.id) && !dishThumbUrl(dish as never))),
+      mealCalorieRows(day, 'planned').some((row) => row.dishes.some((dish) => filled(dish.id) && !dishThumbUrl(dish))),
     )
     if (!needed) return
     try {
       const page = await fetchDishes(1, 500, '')
       if (!current() || !Array.isArray(page?.items)) return
-      state.photoMap = new Map(page.items.map((item) => [dishPhotoKey(item as Record<string, unknown>), dishThumbUrl(item as never)]))
+      state.photoMap = new Map(page.items.map((item) => [dishPhotoKey(item as Record<string, unknown>), dishThumbUrl(item)]))
     } catch {
       // Pictures are a courtesy; the dishes show without them.
     }

@@ -231,6 +231,7 @@ describe('reading the statistics', () => {
     const day = normalizeCalorieDay(stats.days.find((d) => d.date === date)!)
     expect(day).toMatchObject({ plannedMealCount: 1, plannedKcal: 200, plannedMissingCount: 1, completedMealCount: 0 })
     expect(daySubtotalText(day, 'planned')).toBe('已知 200 千卡 · 1 道次待补')
-    await expect(getSoloCalories('decade' as never)).rejects.toMatchObject({ statusCode: 400 })
+    // @ts-expect-error -- a range the server does not know
+    await expect(getSoloCalories('decade')).rejects.toMatchObject({ statusCode: 400 })
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import { platform } from '@/platform'
+import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { useSoloDishLibrary } from '@/solo/dish-library'
 import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
 import { fridgeSourceItems, markRowsForRefusal, unitConflictKeys, type SoloIngredientRow } from '@/solo/solo-dish-editor'
@@ -105,7 +106,7 @@ describe('back to the workbench', () => {
     ['not in the stack', ['pages/portal/recipe-market', 'pages/solo/dishes'], { redirect: '/pages/solo/home' }],
   ])('with the workbench %s', async (_label, routes, expected) => {
     const { library } = await openLibrary()
-    vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(routes.map((route) => ({ route, options: {} })) as never)
+    vi.spyOn(platform.router, 'getCurrentPages').mockReturnValue(pageStack(...routes))
     const back = vi.spyOn(platform.router, 'navigateBack').mockImplementation(() => undefined)
     const redirect = vi.spyOn(platform.router, 'redirectTo').mockImplementation(() => undefined)
     library.backToWorkbench()

@@ -78,7 +78,7 @@ describe('a dish and its ingredient lines', () => {
     ['a list in items, keyed by number', new Map([[7, { ingredients: { items: [{ name: '盐' }] } }]]), 'ready'],
     ['a plain object keyed by the id text', { 7: [{ ingredientName: '盐' }] }, 'ready'],
   ])('%s', (_name, byDish, state) => {
-    expect(buildDishIngredientView({ dishId: 7, dishName: '汤' }, byDish as never).ingredientState).toBe(state)
+    expect(buildDishIngredientView({ dishId: 7, dishName: '汤' }, byDish).ingredientState).toBe(state)
   })
 
   it('keys lines by ingredient id, else by name, with their position', () => {

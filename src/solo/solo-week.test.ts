@@ -95,7 +95,7 @@ describe('the draft', () => {
     expect(platform.storage.get(key)).toBeFalsy()
     expect(page.setMealDishes(date, 'lunch', [b.id, a.id])).toBe(true)
     const stored = JSON.parse(String(platform.storage.get(key)))
-    expect(stored).toMatchObject({ version: 1, owner: soloDraftOwner(world.solo as never) || stored.owner, weekStart: weekStartOf(date), changes: [{ date, meal: 'lunch', dishes: [{ id: b.id, name: '面' }, { id: a.id, name: '粥' }] }] })
+    expect(stored).toMatchObject({ version: 1, owner: soloDraftOwner(world.solo) || stored.owner, weekStart: weekStartOf(date), changes: [{ date, meal: 'lunch', dishes: [{ id: b.id, name: '面' }, { id: a.id, name: '粥' }] }] })
     page.workingWeek.value[dayIndex(date)].meals[1].dishes[0].quantity = 4
     expect(JSON.parse(String(platform.storage.get(key))).changes).toHaveLength(1)
     scope.stop()

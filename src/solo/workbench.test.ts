@@ -21,7 +21,7 @@ async function openBench(options: { noSpace?: boolean } = {}) {
   if (options.noSpace) {
     // A personal account whose kitchen id the app cannot use: the per-meal editor is off.
     auth.personalSpaceId = null
-    auth.checkLogin = (async () => ({ scopeType: 'PERSONAL' })) as never
+    auth.checkLogin = (async () => ({ scopeType: 'PERSONAL' })) as unknown as typeof auth.checkLogin
   }
   const editor = { open: vi.fn(), closeTop: vi.fn(() => false), refresh: vi.fn() }
   const sheets: WorkbenchSheets = { editor, sets: { open: vi.fn(), closeTop: () => false } }

@@ -511,7 +511,7 @@ describe('the app instance withdrawing', () => {
     const { createMemoryPrivacy: memoryPrivacy } = await import('@/platform/privacy')
     const { createMemoryStorage: memoryStorage } = await import('@/platform/storage')
     const storage = memoryStorage({ token: 'tok-1', app_push_installation_id: 'pi_0123456789abcdef', cookWho: 'wife', demo_mode: true })
-    const http = createMemoryHttp(httpHandler as never)
+    const http = createMemoryHttp(httpHandler as unknown as Parameters<typeof createMemoryHttp>[0])
     install({ storage, http, privacy: memoryPrivacy({ agreed: true }) })
     const mod = await import('./app-native-privacy')
     return { mod, storage, http }

@@ -243,7 +243,8 @@ describe('consent listeners', () => {
     const offA = consent.subscribe(listener)
     consent.subscribe(listener)
     offA()
-    const noop = consent.subscribe('not a function' as never)
+    // @ts-expect-error -- a listener that is not a function is ignored
+    const noop = consent.subscribe('not a function')
     expect(noop).toBeTypeOf('function')
     expect(() => noop()).not.toThrow()
     set(true)
@@ -279,7 +280,8 @@ describe('the app consent functions', () => {
       },
     })
     expect(consent.privacyConsent.refresh().status).toBe('PENDING')
-    installPlatform({ privacy: { ...fakePrivacy(true).facility, getAgreement: undefined as never } })
+    // @ts-expect-error -- a runtime without getAgreement
+    installPlatform({ privacy: { ...fakePrivacy(true).facility, getAgreement: undefined } })
     expect(consent.privacyConsent.refresh().status).toBe('PENDING')
   })
 

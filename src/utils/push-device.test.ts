@@ -13,6 +13,7 @@ import {
   INSTALLATION_ID_KEY,
   pushProviderName,
   pushStatusText,
+  type PushSyncResult,
   readPushClientState,
   readStoredInstallationId,
   type PushClientState,
@@ -257,14 +258,14 @@ describe('retire', () => {
 })
 
 describe('pushStatusText', () => {
-  it.each([
+  it.each<[PushSyncResult['status'], string]>([
     ['READY', '通知权限已开启，设备已登记'],
     ['BLOCKED_EXTERNAL', '通知权限已开启，推送渠道待配置'],
     ['REGISTERED_NO_REMOTE_TOKEN', '通知权限已开启，设备标识待就绪'],
     ['NOT_AUTHORIZED', '尚未确认系统通知授权'],
     ['SYNC_FAILED', '通知权限已开启，设备登记暂未完成，返回前台会重试'],
   ])('%s', (status, text) => {
-    expect(pushStatusText({ status: status as never })).toBe(text)
+    expect(pushStatusText({ status })).toBe(text)
   })
 })
 

@@ -341,12 +341,12 @@ describe('failure mapping of the platform failure', () => {
     const { sent } = heldHttp()
     const early = apiGet('/api/health')
     setNetworkState(false, 'none', false)
-    sent[0].success?.({ statusCode: 200, data: { ok: true }, header: {} } as never)
+    sent[0].success?.({ statusCode: 200, data: { ok: true }, header: {} })
     await early
     expect(networkStatus).toMatchObject({ isOnline: false, networkType: 'none' })
 
     const later = apiGet('/api/health')
-    sent[1].success?.({ statusCode: 200, data: { ok: true }, header: {} } as never)
+    sent[1].success?.({ statusCode: 200, data: { ok: true }, header: {} })
     await later
     expect(networkStatus).toMatchObject({ isOnline: true, networkType: 'unknown' })
   })

@@ -89,9 +89,9 @@ describe('ai-meal-entry follows the session', () => {
     standIn.server.switches.set({ method: 'GET', path: '/api/ai/meals/capabilities', mode: 'delay', ms: 200, times: 1 })
     standIn.server.switches.set({ method: 'GET', path: '/api/ai/meals/capabilities', mode: 'status', status: 500, body: {}, times: 1 })
     const auth = useAuthStore(world.pinia)
-    auth.coupleGroupId = 0 as never
+    auth.coupleGroupId = 0
     await world.settle()
-    auth.coupleGroupId = couple.groupId as never
+    auth.coupleGroupId = couple.groupId
     await new Promise((resolve) => setTimeout(resolve, 300))
     await world.settle()
     expect(wrapper.find('.tvm-ai-meal-entry').exists()).toBe(false)

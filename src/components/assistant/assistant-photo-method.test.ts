@@ -132,7 +132,7 @@ describe('assistant-photo-method: rows and the market', () => {
     await found.find('.tvm-pm__market').trigger('click')
     expect(found.findComponent(AssistantPhotoMethod).emitted('search')).toEqual([['清炒时蔬']])
 
-    view.draft = { items: [], constraints: {} as never, preferences: [], includeMarket: false }
+    view.draft = { items: [], constraints: {}, preferences: [], includeMarket: false }
     const before = marketSearches().length
     const quiet = sheet({ key: 'y', name: '清炒时蔬', source: 'generated' })
     await waitForAnswers()

@@ -57,7 +57,7 @@ describe('shortage-sheet', () => {
   it('offers "查看保留原因" for a plan of kept rows only, and only "上一步" inside the review', async () => {
     const row = { ingredientId: 1, name: '葱', unit: '把', needed: 2, have: 0, missing: 2, fromDishes: [] }
     const plan = { add: [], update: [], keep: [{ action: 'keep', ingredientId: 1, reason: 'manual', systemQuantity: 2, systemUnit: '把' }], key: 'k' } as unknown as ShortageChangePlan
-    const w = mount(ShortageSheet, { props: props({ result: result({ items: [row], dishCount: 1 }), addableRows: [row] as never, plan }) })
+    const w = mount(ShortageSheet, { props: props({ result: result({ items: [row], dishCount: 1 }), addableRows: [row], plan }) })
     expect(buttons(w)).toEqual(['回到购物清单', '查看保留原因'])
     await w.setProps({ review: true })
     expect(buttons(w)).toEqual(['上一步'])

@@ -20,7 +20,7 @@ const world = useWidgetWorld()
 
 function signIn(id = 11) {
   const auth = useAuthStore()
-  auth.$patch({ isLoggedIn: true, token: `token-${id}`, uid: `u${id}`, user: { id, role: 'wife' } } as never)
+  auth.$patch({ isLoggedIn: true, token: `token-${id}`, uid: `u${id}`, user: { id, role: 'wife' } })
 }
 
 // One fake clock for the whole test. Switching to the real clock after rendering under a

@@ -16,7 +16,7 @@ afterEach(() => {
 function player(props: Record<string, unknown> = {}) {
   const seen: string[] = []
   const onStatus = (s: { id: number; state: string }) => seen.push(`${s.id}:${s.state}`)
-  const wrapper = mount(PetDockMotion, { props: { ...props, onStatus } as never, attachTo: document.body })
+  const wrapper = mount(PetDockMotion, { props: { ...props, onStatus }, attachTo: document.body })
   wrappers.push(wrapper)
   const states = () => [...seen]
   const shown = () => (wrapper.get('.tvm-dock-motion').element as HTMLElement).style.display !== 'none'
@@ -31,7 +31,7 @@ function player(props: Record<string, unknown> = {}) {
     await flushPromises()
   }
   async function send(request: MotionRequest | null) {
-    await wrapper.setProps({ request } as never)
+    await wrapper.setProps({ request })
     await flushPromises()
   }
   return { wrapper, states, shown, settle, send, loadingSheet, shownSheet }

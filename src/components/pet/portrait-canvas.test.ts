@@ -99,7 +99,7 @@ describe('portraitView with turntable sheets', () => {
       }
     })
     const context = { clearRect: vi.fn(), drawImage: vi.fn(), setTransform: vi.fn() }
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never)
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as RenderingContext)
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AAAA')
   })
   afterEach(() => vi.unstubAllGlobals())

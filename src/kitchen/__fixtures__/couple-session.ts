@@ -39,7 +39,7 @@ export interface KitchenWorld {
   pinia: Pinia
   couple: Couple
   /** Restores the partner's session from storage and waits for its confirmed profile. */
-  signIn(who: PartnerSession): Promise<ReturnType<typeof useAuthStore>>
+  signIn(who: { token: string; accountId?: string; user: Record<string, unknown> }): Promise<ReturnType<typeof useAuthStore>>
   /** Kitchen calls the stand-in received, as "METHOD /path" (the session's own calls left out). */
   calls(): string[]
   toasts(): string[]

@@ -33,7 +33,7 @@ function signIn(fields: Record<string, unknown> = {}) {
   platform.secureStorage.set('token', token)
   platform.secureStorage.set('user', JSON.stringify(user))
   const auth = useAuthStore(world.pinia)
-  auth.$patch({ isLoggedIn: true, token, user: user as never })
+  auth.$patch({ isLoggedIn: true, token, user })
   return { accountId: String(user.id), auth }
 }
 
@@ -222,10 +222,10 @@ describe('the info tab', () => {
     const w = await open()
     await tab(w, '信息').trigger('click')
     expect(button(w, '继续捏脸草稿')).toBeUndefined()
-    appearanceLibraryState.draft = { id: 'custom_x', name: 'x', fittingBase } as never
+    appearanceLibraryState.draft = { id: 'custom_x', name: 'x', fittingBase }
     await world.settle()
     expect(button(w, '继续捏脸草稿')).toBeUndefined()
-    appearanceLibraryState.draft = { id: '', name: '', fittingBase } as never
+    appearanceLibraryState.draft = { id: '', name: '', fittingBase }
     await world.settle()
     await button(w, '继续捏脸草稿')!.trigger('click')
     await world.settle()
@@ -254,7 +254,7 @@ describe('the ranking', () => {
 
   it('asks silently, shows the count with the owner label, keeps only the newest answer and asks again on coming back', async () => {
     const { accountId, auth } = signIn()
-    auth.$patch({ scopeType: 'COUPLE' } as never)
+    auth.$patch({ scopeType: 'COUPLE' })
     standIn.server.seed('marketMineAnswer', { accountId, entries: [{ id: 1, status: 'approved' }, { id: 1, status: 'approved' }] })
     const w = await open()
     await tab(w, '排行榜').trigger('click')

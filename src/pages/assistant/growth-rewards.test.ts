@@ -18,7 +18,7 @@ function signIn() {
   const { token, user } = standIn.server.seed('authAccount', { nickname: '小美', role: 'wife' }) as { token: string; user: { id: number } }
   platform.secureStorage.set('token', token)
   platform.secureStorage.set('user', JSON.stringify(user))
-  useAuthStore(world.pinia).$patch({ isLoggedIn: true, token, user: user as never })
+  useAuthStore(world.pinia).$patch({ isLoggedIn: true, token, user })
 }
 
 describe('the growth rewards page', () => {

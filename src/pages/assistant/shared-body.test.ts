@@ -30,7 +30,7 @@ function signIn(experience = 1600) {
   const { token, user } = standIn.server.seed('authAccount', { nickname: '小美', role: 'wife' }) as { token: string; user: { id: number } }
   platform.secureStorage.set('token', token)
   platform.secureStorage.set('user', JSON.stringify(user))
-  useAuthStore(world.pinia).$patch({ isLoggedIn: true, token, user: user as never })
+  useAuthStore(world.pinia).$patch({ isLoggedIn: true, token, user })
   standIn.server.seed('growthExperience', { accountId: String(user.id), experience })
   return { owner: String(user.id), token }
 }
@@ -348,7 +348,8 @@ describe('a 2D look', () => {
     storeLibrary(owner, {})
     loadAppearanceLibrary(owner)
     // Stored 2D looks are fixtures: no look of this build is one, and loading keeps only body looks.
-    appearanceLibraryState.custom = [LEGACY as never]
+    // @ts-expect-error -- a look stored by an older version, without a fitting base
+    appearanceLibraryState.custom = [LEGACY]
     const w = await open(query)
     const portrait = () => w.findComponent({ name: 'portrait-canvas' })
     const character = () => portrait().props('character') as { id: string; look: Record<string, unknown> }
@@ -480,7 +481,8 @@ describe('a 2D look', () => {
     const { owner } = signIn(400)
     storeLibrary(owner, {})
     loadAppearanceLibrary(owner)
-    appearanceLibraryState.custom = [LEGACY as never]
+    // @ts-expect-error -- a look stored by an older version, without a fitting base
+    appearanceLibraryState.custom = [LEGACY]
     Object.assign(appearanceLibraryState, { selectedId: 'custom_old', confirmed: true })
     const w = await open('?outfit=1&id=custom_old')
     const portrait = w.findComponent({ name: 'portrait-canvas' })

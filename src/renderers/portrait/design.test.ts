@@ -147,7 +147,7 @@ describe('composition', () => {
   // must copy them, not compose them again.
   it('copies a repeated whole angle from its composed frame and composes only new angles or sizes', () => {
     const design = buildDesign(parts, classicLook, null, { useBase: true }).design
-    const target = wrapCanvas(nodeCanvas(240, 258) as never)
+    const target = wrapCanvas(nodeCanvas(240, 258))
     const composing = (angle: number, on = target) => {
       const before = paintCounters.composes
       paintCharacterAtAngle(on, { design }, angle)
@@ -158,12 +158,12 @@ describe('composition', () => {
     expect([composing(45), composing(45.3), composing(90)]).toEqual([0, 0, 0])
     expect(Array.from(pixelsOf(target))).toEqual(at90)
     expect(composing(91)).toBe(1)
-    expect(composing(90, wrapCanvas(nodeCanvas(120, 129) as never))).toBe(1)
+    expect(composing(90, wrapCanvas(nodeCanvas(120, 129)))).toBe(1)
   }, 30_000)
 
   it('frames the lowest row at 93.5 % and the figure at 82 % of the height, at every angle', () => {
     const design = buildDesign(parts, classicLook, null, { useBase: true }).design
-    const target = wrapCanvas(nodeCanvas(240, 258) as never)
+    const target = wrapCanvas(nodeCanvas(240, 258))
     const rows = (canvas: WrappedCanvas) => {
       const pixels = pixelsOf(canvas)
       const filled = []
@@ -196,8 +196,8 @@ describe('composition', () => {
     const statuses: { error: string }[] = []
     setLookPainter({ ...lookPainter, buildDesign: () => ({ design: portraitBounds(newPortraitCanvas(0.1)) }) })
     const stage = createPortraitStage({
-      canvas: wrapCanvas(nodeCanvas(72, 77) as never),
-      platform: { createCanvas: () => wrapCanvas(nodeCanvas(10, 10) as never), loadImage: async () => nodeCanvas(4, 4) },
+      canvas: wrapCanvas(nodeCanvas(72, 77)),
+      platform: { createCanvas: () => wrapCanvas(nodeCanvas(10, 10)), loadImage: async () => nodeCanvas(4, 4) },
       emit: (status) => statuses.push(status), requestFrame: () => 0, cancelFrame: () => undefined,
     })
     await stage.setCharacter({ id: 'drawn', look: blank })
@@ -219,7 +219,7 @@ describe('head-volume rig', () => {
   const speck = 60
   const hole = 170
   function rig(side: boolean): HeadVolumeRig {
-    const canvas = wrapCanvas(nodeCanvas(240, 258) as never)
+    const canvas = wrapCanvas(nodeCanvas(240, 258))
     const context = canvas.getContext('2d')
     const frame = context.createImageData(240, 258)
     const front = new Uint32Array(240 * 258)
@@ -246,7 +246,7 @@ describe('head-volume rig', () => {
     [68, 'mixes the speck but leaves the hole at t 0.62 or less', true, false],
     [75, 'mixes the speck and fills the hole above t 0.62', true, true],
   ])('at %s° it %s', (angle, _, mixed, filled) => {
-    const target = wrapCanvas(nodeCanvas(240, 258) as never)
+    const target = wrapCanvas(nodeCanvas(240, 258))
     const plain = rig(true)
     const sharpened = rig(false)
     paintCharacterAtAngle(target, plain, angle)

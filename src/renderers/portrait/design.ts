@@ -419,7 +419,7 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
 /** Draws the hair outside the behind-the-shoulder region (unclipped where no cut applies). */
 function drawHairInFront(canvas: WrappedCanvas, context: WrappedContext, design: PortraitDesign, hair: WrappedCanvas, angle: number, area?: unknown): void {
   context.save()
-  if (area) context.clip(area as never)
+  if (area) context.clip(area)
   clipLongHairBehindShoulders(canvas, context, design.look, angle, false, design.headVolume !== null)
   context.resetTransform()
   context.drawImage(hair, 0, 0, canvas.width, canvas.height)

@@ -145,9 +145,9 @@ describe('compositions', () => {
     expect(portrait.calls.filter((c) => c.name === 'drawImage').map((c) => c.composite)).toEqual(['source-over'])
     // On a real canvas, a face layer opaque only on the left keeps only the left eye and brow.
     const size = [240, 258] as const
-    const canvas = wrapCanvas(createCanvas(...size) as never)
+    const canvas = wrapCanvas(createCanvas(...size))
     const layer = picture(...size, (x) => (x < 120 ? rgba('#ffffff') : 0))
-    paintProjectedFeatures(canvas, wrapCanvas(createCanvas(...size) as never), layer, featured, 0)
+    paintProjectedFeatures(canvas, wrapCanvas(createCanvas(...size)), layer, featured, 0)
     const pixels = pixelsOf(canvas)
     const opaque = (from: number, to: number) => pixels.some((p, i) => i % 240 >= from && i % 240 < to && p >>> 24 > 0)
     expect([opaque(0, 120), opaque(120, 240)]).toEqual([true, false])

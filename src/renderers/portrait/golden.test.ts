@@ -26,7 +26,7 @@ const TOLERANCE = 3
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__', 'golden')
 
 function canvas(): WrappedCanvas {
-  return wrapCanvas(createNodeCanvas(WIDTH, HEIGHT) as never)
+  return wrapCanvas(createNodeCanvas(WIDTH, HEIGHT))
 }
 
 function plainBody(angle: number): WrappedCanvas {

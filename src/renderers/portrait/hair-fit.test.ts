@@ -130,14 +130,14 @@ describe('fitted hair on a design', () => {
     const { design } = buildDesign(new Map(), { ...characterModel.blank, hair: 'none', earLock: 'none' }, null, { useBase: true })
     expect(design.hairTurnaround).toBeNull()
     expect(fitHairTurnaround(design, 45)).toBeNull()
-    paintCharacterAtAngle(wrapCanvas(createCanvas(120, 129) as never), { design }, 45)
+    paintCharacterAtAngle(wrapCanvas(createCanvas(120, 129)), { design }, 45)
     expect(design.hairContact).toBeUndefined()
   })
 
   it('reuses the fitted hair and the shadow at one angle and recomputes both at a new one', async () => {
     const look = characterModel.customLook
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { useBase: true })
-    const target = wrapCanvas(createCanvas(120, 129) as never)
+    const target = wrapCanvas(createCanvas(120, 129))
     const counts = () => [paintCounters.warps, paintCounters.shadows]
     const start = counts()
     paintCharacterAtAngle(target, { design }, 60)

@@ -30,7 +30,7 @@ export function useSoloWorld(): SoloWorld {
     world.space = world.solo.user.personalSpaceId
   })
   world.dish = (name, fields = {}) => world.server.seed('kitchenDish', { spaceId: world.space, name, ...fields }) as { id: number; name: string }
-  world.signInSolo = () => world.signIn(world.solo as never)
+  world.signInSolo = () => world.signIn(world.solo)
   world.restart = async () => {
     world.pinia = createPinia()
     createApp({}).use(world.pinia)

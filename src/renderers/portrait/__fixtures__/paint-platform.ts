@@ -6,7 +6,7 @@ import { setPaintPlatform } from '../stage'
 
 export function installTestPaintPlatform(): void {
   setPaintPlatform({
-    createCanvas: () => wrapCanvas(createNodeCanvas(300, 150) as never),
+    createCanvas: () => wrapCanvas(createNodeCanvas(300, 150)),
     loadImage: (path) => loadNodeImage(path),
   })
 }
@@ -19,7 +19,7 @@ export function rgba(hex: string, alpha = 255): number {
 
 /** A wrapped canvas whose pixel (x, y) is paint(x, y) (packed; 0 for transparent). */
 export function picture(width: number, height: number, paint: (x: number, y: number) => number): WrappedCanvas {
-  const canvas = wrapCanvas(createNodeCanvas(width, height) as never)
+  const canvas = wrapCanvas(createNodeCanvas(width, height))
   const context = canvas.getContext('2d')
   const data = context.createImageData(width, height)
   const words = new Uint32Array(data.data.buffer, data.data.byteOffset, width * height)
