@@ -17,8 +17,6 @@ import {
   pendingTurnStore,
   stopJobPolling,
   type AssistantEntry,
-  type AssistantJob,
-  type AssistantMessage,
   type AssistantSession,
   type PendingTurn,
 } from '@/stores/assistant-state'

@@ -64,7 +64,7 @@ describe('the detail page routes and values', () => {
   })
 
   it('lays out the post slides with the words of texts written with markup', () => {
-    const slides = buildPostSlides({ id: 1, title: '番茄&amp;鸡蛋', description: '<p>十分钟上桌</p>' } as never, ['<p>切块</p>', { text: '', image_url: '/uploads/s.png' }])
+    const slides = buildPostSlides({ id: 1, title: '番茄&amp;鸡蛋', description: '<p>十分钟上桌</p>' }, ['<p>切块</p>', { text: '', image_url: '/uploads/s.png' }])
     expect(slides.map(({ title, body }) => [title, body])).toEqual([['番茄&鸡蛋', '十分钟上桌'], ['步骤 1', '切块'], ['步骤 2', '按图完成这一步']])
   })
 
