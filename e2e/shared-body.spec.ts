@@ -3,17 +3,18 @@
 // colour, a name, the save held by the server and listed back on the management page, and
 // "编辑" reopening it; at 320 experience the editor only lets the user try.
 import { expect, test } from './fixtures'
+import type { StandInServer } from '../test/server/server.mjs'
 import { checkScreen, drawnShare, pageAt, reLaunch, signUpSolo, tap, touchPath } from './helpers'
 
 const MANAGE = '/pages/assistant/appearance-manage'
 const EDITOR = '/pages/assistant/shared-body'
 const LOOKS = /^\/api\/assistant-growth\/looks\//
 
-async function signUpAt(page: import('@playwright/test').Page, standIn: { seed: (name: never, args: never) => unknown }, experience: number) {
+async function signUpAt(page: import('@playwright/test').Page, standIn: StandInServer, experience: number) {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
   await signUpSolo(page, '小圆', 'secret-123')
   const accountId = await page.evaluate(() => String(JSON.parse(JSON.parse(localStorage.getItem('user') ?? '""')).id))
-  standIn.seed('growthExperience' as never, { accountId, experience } as never)
+  standIn.seed('growthExperience', { accountId, experience })
 }
 
 test('a user shapes a face on the shared body, saves it and opens it again', async ({ page, standIn }) => {

@@ -62,7 +62,7 @@ describe('the bind-invite page', () => {
     expect(page.screen.value).toBe('login')
 
     const visitor = world.account({ scopeType: 'PERSONAL', personalSpaceId: 8 })
-    auth.establishSession({ token: visitor.token, user: visitor.user as never })
+    auth.establishSession({ token: visitor.token, user: visitor.user as unknown as Parameters<typeof auth.establishSession>[0]['user'] })
     await auth.refreshMe()
     await page.reload()
     expect(page.screen.value).toBe('card')

@@ -101,7 +101,7 @@ describe('the total of a paged dish list', () => {
     ['hasMore on a short page', { items: items(3), hasMore: true }, 0, 4],
     ['a full page that says no more', { items: items(20), hasMore: false }, 0, 20],
   ])('%s', (_name, answer, before, total) => {
-    expect(nextDishTotal(answer as never, before, 20)).toBe(total)
+    expect(nextDishTotal(answer as unknown as Parameters<typeof nextDishTotal>[0], before, 20)).toBe(total)
   })
 
   it.each([

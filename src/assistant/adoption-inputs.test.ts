@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { errorCode, failureText } from '@/utils/app-error'
-import type { AssistantMessage } from '@/stores/assistant-state'
+import type { AssistantAnswer, AssistantMessage } from '@/stores/assistant-state'
 import { buildChatPlanAdoption, groupPickedByMeal, mealOfGroup } from './adoption-inputs'
 
 const scope = { scopeType: 'PERSONAL', scopeId: 9 }
@@ -18,7 +18,7 @@ function message(planPreview: unknown, extra: Record<string, unknown> = {}, grou
       ],
       planPreview,
       ...extra,
-    } as never,
+    } as unknown as AssistantAnswer,
   }
 }
 
@@ -101,7 +101,7 @@ describe('groupPickedByMeal', () => {
   const conversation = (groups: unknown[], mealSlots?: string[]) => ({
     id: 's1',
     profile: mealSlots ? { mealSlots } : {},
-    messages: [{ id: 'm1', role: 'assistant', text: '', answer: { groups } }] as never,
+    messages: [{ id: 'm1', role: 'assistant', text: '', answer: { groups } }] as unknown as AssistantMessage[],
   })
   const offered = [
     { id: 'breakfast', label: '早餐', items: [{ key: 'a', recipe: recipe('粥') }, { key: 'b', recipe: recipe('包子') }] },

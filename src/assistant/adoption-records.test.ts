@@ -59,7 +59,7 @@ describe('summaries', () => {
       { date: '2026-06-03', meal: 'dinner', action: 'merge', status: 'ready', before: [], after: [], selected: [{ sourceKey: 'k1', name: '汤', quantity: 2, spiciness: 'mild', originalRecipe: { name: '番茄汤' } }] },
     ],
     ...fields,
-  }) as never
+  }) as unknown as Parameters<typeof previewSummary>[0]
 
   it('summarises the enabled slots, a chat without message being a selection', () => {
     expect(summarizeAdoption(input)).toEqual({ sessionId: 's1', date: '2026-06-03', meal: 'dinner', count: 2, fromSelection: true })

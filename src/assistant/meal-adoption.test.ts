@@ -104,10 +104,11 @@ afterEach(() => {
 })
 
 describe('prepare', () => {
-  it.each([
+  it.each<[string, Partial<AdoptionInput>, string]>([
     ['slots a week apart', { slots: [{ date: day, meal: 'dinner', action: 'merge' as const, items: [] }, { date: shift(day, 7), meal: 'dinner', action: 'merge' as const, items: [] }] }, '一次最多安排连续 7 天，请调整日期或跳过超出的餐次。'],
     ['no slot enabled', { slots: [{ date: day, meal: 'dinner', action: 'merge' as const, items: [], enabled: false }] }, '请至少选择一个餐次'],
-    ['no scope', { scope: null as never }, '请至少选择一个餐次'],
+    // @ts-expect-error -- an input without a scope, which the controller must refuse
+    ['no scope', { scope: null }, '请至少选择一个餐次'],
   ])('refuses %s without storing or sending anything', async (_name, fields, message) => {
     const c = controller()
     await c.show(input(fields))

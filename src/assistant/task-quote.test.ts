@@ -401,7 +401,7 @@ describe('refusals', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const c = await offered('ordinary_plan', false)
     const before = stored()
-    world.server.switches.set({ method: 'GET', path: `${QUOTES}/${c.quote.value!.id}`, times: 1, ...spec(c.quote.value!) } as never)
+    world.server.switches.set({ method: 'GET', path: `${QUOTES}/${c.quote.value!.id}`, times: 1, ...spec(c.quote.value!) } as Parameters<typeof world.server.switches.set>[0])
     const reading = c.recover()
     await waitFor(() => requests('GET', `${QUOTES}/${c.quote.value!.id}`).length === 1, 'the read')
     await vi.advanceTimersByTimeAsync(61_000)

@@ -62,7 +62,7 @@ describe('kcal texts', () => {
 
   it('writes amounts without trailing zeros and the goal sentences', () => {
     expect([1800, '1800.50', 1234.567, null, '', 'x'].map(formatKcalAmount)).toEqual(['1800', '1800.5', '1234.57', '待补', '待补', '待补'])
-    const day = { today: '2026-03-10', goal: { defaultKcal: 1800 } } as never
+    const day = { today: '2026-03-10', goal: { defaultKcal: 1800 } } as unknown as Parameters<typeof describeGoalChange>[1]
     expect(describeGoalChange({ date: '2026-03-12', mode: 'inherit', input: '', effectiveDate: '' }, day)).toBe('3月12日清除单独设置，恢复默认目标 1800 千卡。')
     expect(describeGoalChange({ date: '2026-03-12', mode: 'day', input: '', effectiveDate: '' }, day)).toBe('3月12日不设目标，其他日期不变。')
     expect(describeGoalChange({ date: '2026-03-12', mode: 'default', input: '2000', effectiveDate: '2027-01-01' }, day)).toBe('从2027年1月1日起默认目标为 2000 千卡，此前及单独设过的日期不变。')

@@ -284,7 +284,7 @@ describe('limits and refusals', () => {
     await plan.openEditor(yesterday, 'lunch')
     await vi.waitFor(() => expect(plan.candidates.value).toHaveLength(1))
     // A row without an edit, so nothing is stored before the submit.
-    plan.editor.value!.rows.push({ ...plan.candidates.value[0], quantity: 1, spiciness: 'none' } as never)
+    plan.editor.value!.rows.push({ ...plan.candidates.value[0], quantity: 1, spiciness: 'none' } as unknown as NonNullable<typeof plan.editor.value>['rows'][number])
     const before = world.server.requests.length
     await plan.submit('order')
     expect(plan.editorError.value).toBe('请选择今天或未来餐次的未下单菜品')

@@ -38,7 +38,7 @@ function pages(...answers: unknown[]): { fetch: FetchOrdersPage; asked: unknown[
     asked,
     fetch: async (...args) => {
       asked.push(args)
-      return answers[asked.length - 1] as never
+      return answers[asked.length - 1] as Awaited<ReturnType<FetchOrdersPage>>
     },
   }
 }

@@ -4,7 +4,7 @@ import type { ScaledIngredient } from '@/api/ingredients'
 import { allocateStepAmounts, normalizeStepIngredient, stepSpeechText } from './step-amounts'
 
 const scaledRow = (qty: number, unit = '克'): ScaledIngredient => ({ qty, unit, scaled: true, usable: true })
-const step = (text: string, ...ingredients: unknown[]): RecipeStep => ({ text, ingredients: ingredients as never })
+const step = (text: string, ...ingredients: unknown[]): RecipeStep => ({ text, ingredients: ingredients as RecipeIngredient[] })
 
 describe('allocateStepAmounts', () => {
   it.each<[string, RecipeIngredient[], RecipeStep[], ScaledIngredient[] | null, string[][], string]>([

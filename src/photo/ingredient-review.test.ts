@@ -207,8 +207,8 @@ describe('the adoption input', () => {
     [null, 'none'],
     ['mild', 'mild'],
   ])('proposes spiciness %j as %j, dinner today, one portion', (spiciness, expected) => {
-    const result = { jobId: 'j1', scope: { scopeType: 'COUPLE', scopeId: 7 }, version: 4 } as never
-    const input = photoAdoptionInput(result, { key: 'dish_3', name: '番茄炒蛋', dishId: 3, spiciness } as never, '2026-12-30')
+    const result = { jobId: 'j1', scope: { scopeType: 'COUPLE', scopeId: 7 }, version: 4 } as unknown as Parameters<typeof photoAdoptionInput>[0]
+    const input = photoAdoptionInput(result, { key: 'dish_3', name: '番茄炒蛋', dishId: 3, spiciness } as unknown as Parameters<typeof photoAdoptionInput>[1], '2026-12-30')
     expect(input).toEqual({
       scope: { scopeType: 'COUPLE', scopeId: 7 },
       source: { type: 'photo', jobId: 'j1', reviewVersion: 4 },

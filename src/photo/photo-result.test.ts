@@ -68,7 +68,7 @@ describe('startingFactors', () => {
   it('takes the save attempt of this job first, then the shown estimate', () => {
     const task = { id: 'j1', result: { estimate: { servings: 2, netGrams: null } } } as unknown as PhotoTask
     expect(startingFactors(task, null)).toEqual({ servings: '2', netGrams: '' })
-    const attempt = { owner: 'o', jobId: 'j1', command: { servings: 3, netGrams: 450 } } as never
+    const attempt = { owner: 'o', jobId: 'j1', command: { servings: 3, netGrams: 450 } } as unknown as Parameters<typeof startingFactors>[1]
     expect(startingFactors(task, attempt)).toEqual({ servings: '3', netGrams: '450' })
     expect(startingFactors({ ...task, id: 'j2' } as PhotoTask, attempt)).toEqual({ servings: '2', netGrams: '' })
   })

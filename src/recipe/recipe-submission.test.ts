@@ -103,7 +103,7 @@ describe('submitting a recipe', () => {
   ])('the calorie input: %s', async (_case, editor, nutritionInput) => {
     const { page } = await openEditor()
     fill(page)
-    page.form.value = { ...page.form.value, nutritionEditor: editor as never }
+    page.form.value = { ...page.form.value, nutritionEditor: editor as unknown as typeof page.form.value.nutritionEditor }
     await submit(page)
     const body = sent('POST', '/api/market/recipes')[0].body as Record<string, unknown>
     expect('nutritionInput' in body).toBe(nutritionInput !== undefined)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { InstallResult } from './android-update'
 
 // Packages are accepted only from https://<the server's host>/downloads/.
 vi.stubEnv('VITE_SERVER_BASE_URL', 'https://api.tavimo.example')
@@ -84,7 +85,7 @@ function harness(overrides: Partial<Config> = {}) {
     },
     install: async (path) => {
       log.installs.push(path)
-      return world.install as never
+      return world.install as InstallResult
     },
     restart: () => {
       log.restarts += 1

@@ -145,7 +145,7 @@ describe('the drawer and its owner', () => {
     await signIn(seeded.wife)
     photoEstimateHandoff.pending = {
       id: 1, owner: 'x', session: 'someone-else:1a2b',
-      command: { version: 1, mode: 'dish', context: {} } as never, images: [],
+      command: { version: 1, mode: 'dish', context: {} } as unknown as NonNullable<typeof photoEstimateHandoff.pending>['command'], images: [],
     }
     await drawer()
     await world.settle()
@@ -202,7 +202,7 @@ describe('the photo tab in the drawer', () => {
     ['another login', false],
   ])('a dish handed over under %s reaches the tab: %s', async (_who, same) => {
     const { auth, wrapper } = await openDrawer()
-    startDishPhotoEstimate(auth, dish(), { basis: 'TOTAL', servings: null, netGrams: null } as never)
+    startDishPhotoEstimate(auth, dish(), { basis: 'TOTAL', servings: null, netGrams: null } as unknown as Parameters<typeof startDishPhotoEstimate>[2])
     if (!same) photoEstimateHandoff.pending = { ...photoEstimateHandoff.pending!, session: `${photoEstimateHandoff.pending!.session}0` }
     await until(() => photoEstimateHandoff.pending === null, 'the hand-over taken or dropped')
     await world.settle()

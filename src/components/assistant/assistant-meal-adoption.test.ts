@@ -40,7 +40,7 @@ describe('assistant-meal-adoption', () => {
       (date, meal) =>
         new Promise((resolve) => {
           const record = { date, meal, scope, locked: false, mode: 'planned', orderCount: 0, plannedItems: [{ dishId: 1, name: '红烧肉', quantity: 2, spiciness: 'none' }] }
-          held.push({ date, done: () => resolve(record as never) })
+          held.push({ date, done: () => resolve(record as unknown as Awaited<ReturnType<typeof kitchenRequests.getRivizaDivi>>) })
         }),
     )
     const slots = [1, 2, 3, 4, 5].map((day) => ({ date: dateIn(day), meal: 'dinner', action: 'merge' as const, items: [{ sourceKey: 'dish_1', quantity: 2, spiciness: 'none' }] }))

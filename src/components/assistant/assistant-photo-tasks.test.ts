@@ -213,7 +213,7 @@ describe('assistant-photo-tasks: signed in', () => {
 
     /** The dish editor's hand-over, as the drawer gives it to the tab. */
     function handOver() {
-      startDishPhotoEstimate(useAuthStore(world.pinia), editorForm(), { basis: 'TOTAL', servings: null, netGrams: null } as never)
+      startDishPhotoEstimate(useAuthStore(world.pinia), editorForm(), { basis: 'TOTAL', servings: null, netGrams: null } as unknown as Parameters<typeof startDishPhotoEstimate>[2])
       return photoEstimateHandoff.pending!
     }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { installPlatform } from '@/platform'
 import { createMemoryPrivacy } from '@/platform/privacy'
 import { createMemoryViewLayer, type MemoryViewLayer } from '@/platform/view-layer'
@@ -23,8 +23,8 @@ afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount()
   wrappers = []
 })
-function mounted<T>(component: T, props: Record<string, unknown>) {
-  const wrapper = mount(component as never, { props: props as never, attachTo: document.body }) as VueWrapper
+function mounted(component: Component, props: Record<string, unknown>) {
+  const wrapper = mount(component, { props, attachTo: document.body }) as VueWrapper
   wrappers.push(wrapper)
   return wrapper
 }

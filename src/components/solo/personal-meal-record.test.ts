@@ -25,7 +25,7 @@ const meal = (fields: Partial<PersonalMeal> = {}): PersonalMeal => ({
 
 async function mountRecord(props: Record<string, unknown>) {
   const events: string[] = []
-  const wrapper = await world.host(() => h(PersonalMealRecord, { label: '晚餐', ...props, onFeedback: () => events.push('feedback') } as never))
+  const wrapper = await world.host(() => h(PersonalMealRecord, { label: '晚餐', ...props, onFeedback: () => events.push('feedback') } as unknown as InstanceType<typeof PersonalMealRecord>['$props']))
   return { wrapper, events }
 }
 

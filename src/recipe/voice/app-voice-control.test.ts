@@ -29,7 +29,7 @@ describe('the app voice control', () => {
   const errorsOnly = () => reports.filter((r) => !r.startsWith('state requesting'))
 
   it.each([
-    ['no consent', '请先同意隐私政策后开启语音控制', 'privacy-required', () => ({ consent: { refresh() {}, capture: () => null, isCurrent: () => false, subscribe: () => () => {} } as never })],
+    ['no consent', '请先同意隐私政策后开启语音控制', 'privacy-required', () => ({ consent: { refresh() {}, capture: () => null, isCurrent: () => false, subscribe: () => () => {} } as unknown as typeof privacyConsent })],
     ['no token', '请先登录后开启 App 语音控制', 'unauthorized', () => ({ getToken: () => '' })],
     ['no recorder', '当前环境不支持 App 录音，请使用页面按钮', 'recorder-unavailable', () => {
       audio.memoryRecorder = null
@@ -63,15 +63,16 @@ describe('the app voice control', () => {
     await waitFor(() => audio.settingsOpened === 1)
   })
 
-  it.each([
+  it.each<[string, MemoryAudio['requestMicPermission'], { granted: boolean; permanent: boolean }]>([
     ['granted', async () => ({ granted: true, permanent: true }), { granted: true, permanent: false }],
     ['denied for ever', async () => ({ granted: false, permanent: true }), { granted: false, permanent: true }],
     ['a failing platform', async () => {
       throw new Error('no permission interface')
     }, { granted: false, permanent: false }],
-    ['an odd answer', async () => null as never, { granted: false, permanent: false }],
-  ] as const)('reads the microphone permission: %s', async (_name, ask, expected) => {
-    audio.requestMicPermission = ask as never
+    // @ts-expect-error -- a platform that hands back null where it promises a permission
+    ['an odd answer', async () => null, { granted: false, permanent: false }],
+  ])('reads the microphone permission: %s', async (_name, ask, expected) => {
+    audio.requestMicPermission = ask
     await expect(requestMicPermission(audio)).resolves.toEqual(expected)
   })
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useStandInServer } from '../../helpers/stand-in'
+import type { Seeds } from '../server.mjs'
 
 const standIn = useStandInServer()
 const TASKS = '/api/ai/meals/tasks'
@@ -95,13 +96,15 @@ describe('/api/ai/meals/tasks on the stand-in', () => {
     expect(again.draft.procurement.items[0]).toMatchObject({ name: '番茄', required: '2100', buyQuantity: '0' })
   })
 
-  it.each<[string, (draft: any) => unknown, unknown]>([
+  type Shape = NonNullable<NonNullable<NonNullable<Seeds['aiMealPlanner']['args']>['outcomes']>[number]['shape']>
+
+  it.each<[Shape, (draft: any) => unknown, unknown]>([
     ['early', (draft) => [draft.weekStart, draft.meals[0].date], [dateIn(0), dateIn(0)]],
     ['extraDinner', (draft) => [...new Set(draft.meals.map((m: any) => m.meal))], ['lunch', 'dinner']],
     ['tenDays', (draft) => draft.meals.at(-1).date, dateIn(10)],
     ['namelessLine', (draft) => draft.procurement.items.at(-1).name, ''],
   ])('drafts a week of the shape "%s"', async (shape, read, expected) => {
-    standIn.server.seed('aiMealPlanner', { reads: 0, outcomes: [{ status: 'succeeded', shape: shape as never }] })
+    standIn.server.seed('aiMealPlanner', { reads: 0, outcomes: [{ status: 'succeeded', shape }] })
     const task = (await create('meal_shape_00001', { meals: ['lunch'] })).body
     expect(read(task.draft)).toEqual(expected)
   })
