@@ -4,8 +4,9 @@
 import { computed, watch } from 'vue'
 import type { MealSlot } from '@/family/meal-slots'
 import { platform } from '@/platform'
-import { DRAFT_STORE_ERROR, applyWeekDraft, copy, draftBetween, draftKeySuffix, draftStore, isClosed, isLocked, mealIn, reviewContent, soloDraftOwner, type SoloAuth, type SoloPlanDraft } from '@/solo/solo-week-record'
+import { DRAFT_STORE_ERROR, applyWeekDraft, draftBetween, draftKeySuffix, draftStore, isClosed, isLocked, mealIn, reviewContent, soloDraftOwner, type SoloAuth, type SoloPlanDraft } from '@/solo/solo-week-record'
 import type { SoloWeekHooks, SoloWeekState } from '@/solo/solo-week-state'
+import { copyJson } from '@/utils/pending-write'
 
 /**
  * The draft: what differs from the saved week, stored on the device as it changes; the
@@ -59,7 +60,7 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
     if (!meal || isClosed(meal) || isLocked(meal)) return false
     meal.dishes = ids.flatMap((id) => {
       const dish = library.value.find((d) => Number(d.id) === Number(id))
-      return dish ? [copy(dish)] : []
+      return dish ? [copyJson(dish)] : []
     })
     return true
   }
@@ -113,7 +114,7 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
     }
     if (!answer.confirm || m.loadedOwner !== owner || savedWeek.value !== saved || !saved) return
     saveError.value = ''
-    workingWeek.value = copy(saved.days)
+    workingWeek.value = copyJson(saved.days)
     hooks.updateViewMode?.()
     storeSoloDraft()
   }

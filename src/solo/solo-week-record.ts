@@ -5,7 +5,7 @@
 import { monthDayLabel, weekDates, weekStartOf } from '@/family/business-date'
 import { MEAL_NAMES, MEAL_SLOTS, isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { platform } from '@/platform'
-import { createPendingWriteStore } from '@/utils/pending-write'
+import { copyJson, createPendingWriteStore } from '@/utils/pending-write'
 import { isRecord } from '@/utils/values'
 
 export interface SoloDish {
@@ -78,7 +78,6 @@ export interface SoloAuth {
 export const SOLO_DRAFT_PREFIX = 'solo_plan_draft_v1:'
 export const DRAFT_STORE_ERROR = '草稿未能暂存在此设备，离开前请先保存安排。'
 const SLOTS = MEAL_SLOTS.map((slot) => slot.value)
-export const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 export const listOf = <T = any>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 // ---------------------------------------------------------------- owners, keys, fingerprints
@@ -243,14 +242,14 @@ export function findDraftConflicts(draft: SoloPlanDraft | null, days: SoloDay[],
 }
 
 export function applyWeekDraft(days: SoloDay[], draft: SoloPlanDraft | null, library: SoloDish[], owner: string): SoloDay[] {
-  const result = copy(days)
+  const result = copyJson(days)
   if (!draft || draft.version !== 1 || draft.owner !== owner || draft.weekStart !== result[0]?.date || !Array.isArray(draft.changes)) return result
   for (const change of draft.changes) {
     const meal = mealIn(result, change.date, change.meal)
     if (!meal || isClosed(meal) || isLocked(meal) || !Array.isArray(change.dishes)) continue
     meal.dishes = change.dishes.flatMap((wanted) => {
       const dish = library.find((d) => Number(d.id) === Number(wanted?.id))
-      return dish ? [copy(dish)] : []
+      return dish ? [copyJson(dish)] : []
     })
   }
   return result

@@ -9,12 +9,13 @@ import { captureGrowthScope, refreshGrowthAfter, withGrowthRefresh } from '@/pet
 import { platform } from '@/platform'
 import type { SoloWeekDraftPart } from '@/solo/solo-week-draft'
 import type { SoloWeekLoadingPart } from '@/solo/solo-week-loading'
-import { copy, idsOf, listOf, mealIn, type SoloAuth } from '@/solo/solo-week-record'
+import { idsOf, listOf, mealIn, type SoloAuth } from '@/solo/solo-week-record'
 import type { SoloWeekHooks, SoloWeekState } from '@/solo/solo-week-state'
 import { failureText } from '@/utils/app-error'
 import { growthHint, type GrowthHint } from '@/utils/growth-hints'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { toast } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 /** The writes: saving the week's changes and completing a meal, each reading the week again after. */
 export function useSoloWeekWrites(s: SoloWeekState, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart, reads: SoloWeekLoadingPart) {
@@ -44,7 +45,7 @@ export function useSoloWeekWrites(s: SoloWeekState, auth: SoloAuth, hooks: SoloW
       await putSoloWeek({ days })
       if (!guard.isCurrent()) return
       const saved = savedWeek.value
-      savedWeek.value = { start: saved?.start ?? workingWeek.value[0]?.date ?? '', days: copy(workingWeek.value) }
+      savedWeek.value = { start: saved?.start ?? workingWeek.value[0]?.date ?? '', days: copyJson(workingWeek.value) }
       storeSoloDraft()
       hooks.updateViewMode?.()
       const loaded = await loadSoloWeek(workingWeek.value[0]?.date || todayDate(), selected)
