@@ -12,6 +12,8 @@ import type { DockProtection, ProtectedRect } from '@/pet/pet-dock'
 export type { DockProtection }
 
 export const DOCK_PROTECTION_DELAY_MS = 45
+/** The longest a page whose content keeps arriving waits for its first measure. */
+export const DOCK_PROTECTION_SETTLE_CAP_MS = 400
 const SETTLE_EVENTS = ['load', 'transitionend', 'animationend'] as const
 
 function sameRects(a: ProtectedRect[] | null, b: ProtectedRect[] | null): boolean {
@@ -70,14 +72,16 @@ function pageWordsAndControls(holder: Element): ProtectedRect[] {
     return clip
   }
   const rects: ProtectedRect[] = []
-  const take = (rect: ProtectedRect, owner: Element) => {
-    const seen = intersect(rect, clipOf(owner))
+  const take = (rect: ProtectedRect, clip: ProtectedRect) => {
+    const seen = intersect(rect, clip)
     if (seen) rects.push(seen)
   }
+  // What is clipped away or hidden is not measured at all: on a long page that is most of it.
   for (const control of Array.from(holder.querySelectorAll(CONTROLS))) {
-    if (control.closest(POBI_PARTS)) continue
+    const clip = control.closest(POBI_PARTS) ? null : clipOf(control)
+    if (!clip) continue
     const r = platform.device.measure(control)
-    if (r && r.width > 0 && r.height > 0) take({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }, control)
+    if (r && r.width > 0 && r.height > 0) take({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }, clip)
   }
   const doc = holder.ownerDocument
   const walker = doc.createTreeWalker(holder, 4 /* NodeFilter.SHOW_TEXT */)
@@ -85,6 +89,8 @@ function pageWordsAndControls(holder: Element): ProtectedRect[] {
     const owner = node.parentElement
     if (!owner || !(node.textContent ?? '').trim() || owner.closest(POBI_PARTS)) continue
     if (owner.closest('script, style, template, [aria-hidden="true"]')) continue
+    const clip = clipOf(owner)
+    if (!clip) continue
     // Each line of the text, so that the space beside a short line or a centred title stays free.
     let lines: ProtectedRect[] = []
     if (typeof doc.createRange === 'function') {
@@ -97,7 +103,7 @@ function pageWordsAndControls(holder: Element): ProtectedRect[] {
       const r = platform.device.measure(owner)
       if (r && r.width > 0 && r.height > 0) lines = [{ left: r.left, right: r.right, top: r.top, bottom: r.bottom }]
     }
-    for (const line of lines) take(line, owner)
+    for (const line of lines) take(line, clip)
   }
   return rects
 }
@@ -127,6 +133,8 @@ function watchedRects(collect: (holder: Element) => ProtectedRect[], options: Wa
   let active = false
   let latest = 0
   let timer: ReturnType<typeof setTimeout> | null = null
+  let timerSince = 0
+  let frame: number | null = null
 
   function holderElement(): Element | null {
     const root = (instance?.subTree?.el ?? null) as Node | null
@@ -153,16 +161,45 @@ function watchedRects(collect: (holder: Element) => ProtectedRect[], options: Wa
 
   function request(): void {
     if (!active || timer !== null) return
+    timerSince = Date.now()
     timer = setTimeout(() => {
       timer = null
       measure()
     }, DOCK_PROTECTION_DELAY_MS)
   }
 
+  /**
+   * Before the page is first measured its content is still arriving: each change puts the
+   * measure off until the page has been still for the delay (at most the cap), instead of
+   * walking every word of a half-drawn page again on each change while the user waits for it.
+   */
+  function requestSettled(): void {
+    if (!active) return
+    if (timer !== null && Date.now() - timerSince < DOCK_PROTECTION_SETTLE_CAP_MS) {
+      const since = timerSince
+      clearTimeout(timer)
+      timer = null
+      request()
+      timerSince = since
+    } else request()
+  }
+
+  /** Measured once in the frame that first shows the change, before it is painted. */
+  function measureBeforePaint(): void {
+    if (!active || frame !== null) return
+    if (typeof requestAnimationFrame !== 'function') return measure()
+    frame = requestAnimationFrame(() => {
+      frame = null
+      measure()
+    })
+  }
+
   function cancel(): void {
     latest += 1
     if (timer !== null) clearTimeout(timer)
     timer = null
+    if (frame !== null) cancelAnimationFrame(frame)
+    frame = null
   }
 
   function layoutMoved(): void {
@@ -197,11 +234,12 @@ function watchedRects(collect: (holder: Element) => ProtectedRect[], options: Wa
       for (const settled of SETTLE_EVENTS) holder.addEventListener(settled, request, { capture: true, passive: true })
       listening = holder
       if (typeof MutationObserver === 'function') {
-        // Measured before the next paint, so that Pobi is never drawn over what just appeared,
-        // and once more when the layout has settled.
+        // Once shown, Pobi is measured against a change before it is painted, so that it is
+        // never drawn over what just appeared, and once more when the layout has settled.
         observer = new MutationObserver((records) => {
           if (!records.some((record) => !ownMove(record.target))) return
-          measure()
+          if (!value.value.ready) return requestSettled()
+          measureBeforePaint()
           request()
         })
         observer.observe(holder, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'style'] })

@@ -77,23 +77,33 @@ export function avoidProtectedRects(point: Partial<DockPoint> | null | undefined
   const box = viewport.size
   const relevant = rects.filter((r) => r.right + GAP > 0 && r.left - GAP < viewport.width
     && r.bottom + GAP > viewport.top && r.top - GAP < viewport.height - viewport.bottom)
-  const clear = (p: DockPoint) => relevant.every((r) => p.x + box.width + GAP <= r.left || p.x >= r.right + GAP
-    || p.y + box.height + GAP <= r.top || p.y >= r.bottom + GAP)
   const c0 = clampDockPosition(point, viewport)
-  if (clear(c0)) return c0
-  const xs = [c0.x, 8, viewport.width, ...relevant.flatMap((r) => [r.left - box.width - GAP, r.right + GAP])]
-  const ys = [c0.y, viewport.top, viewport.height, ...relevant.flatMap((r) => [r.top - box.height - GAP, r.bottom + GAP])]
+  const blocksColumn = (x: number, r: ProtectedRect) => !(x + box.width + GAP <= r.left || x >= r.right + GAP)
+  const blocks = (p: DockPoint, r: ProtectedRect) => blocksColumn(p.x, r) && !(p.y + box.height + GAP <= r.top || p.y >= r.bottom + GAP)
+  if (!relevant.some((r) => blocks(c0, r))) return c0
+  // The candidates are the edges beside each rect. A page of text gives hundreds of them, so
+  // each column is searched from the nearest row outwards against the rects in that column
+  // only, instead of trying every pair against every rect (which took seconds on a long page).
+  const unique = (values: number[]) => [...new Set(values)]
+  const xs = unique([c0.x, 8, viewport.width, ...relevant.flatMap((r) => [r.left - box.width - GAP, r.right + GAP])]
+    .map((x) => clampDockPosition({ x, y: c0.y }, viewport).x))
+  const ys = unique([c0.y, viewport.top, viewport.height, ...relevant.flatMap((r) => [r.top - box.height - GAP, r.bottom + GAP])]
+    .map((y) => clampDockPosition({ x: c0.x, y }, viewport).y))
+    .sort((a, b) => Math.abs(a - c0.y) - Math.abs(b - c0.y))
   let best: DockPoint | null = null
   let bestDistance = Infinity
   for (const x of xs) {
+    const dx = (x - c0.x) ** 2
+    if (dx >= bestDistance) continue
+    const column = relevant.filter((r) => blocksColumn(x, r))
     for (const y of ys) {
-      const p = clampDockPosition({ x, y }, viewport)
-      if (!clear(p)) continue
-      const distance = (p.x - c0.x) ** 2 + (p.y - c0.y) ** 2
-      if (distance < bestDistance) {
-        best = p
-        bestDistance = distance
-      }
+      const distance = dx + (y - c0.y) ** 2
+      if (distance >= bestDistance) break
+      const p = { x, y }
+      if (column.some((r) => blocks(p, r))) continue
+      best = p
+      bestDistance = distance
+      break
     }
   }
   return best
