@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { useAuthStore } from '@/stores/auth'
+import { PROFILE_FRESH_MS, useAuthStore } from '@/stores/auth'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import {
   COOK_POLL_MS,
@@ -130,6 +130,10 @@ describe('kitchen kind', () => {
     const auth = await world.signIn(world.couple.wife)
     const resolve = createKitchenKindResolver(auth, readStoredToken)
     const reads = () => world.server.requests.filter((r) => r.path === '/api/auth/me').length
+    // The sign-in's own read stands for a resolution right after it; a later one reads once,
+    // shared by the calls made while it runs.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + PROFILE_FRESH_MS)
     const before = reads()
     const [a, b] = [resolve(), resolve()]
     expect(a).toBe(b)
@@ -145,6 +149,8 @@ describe('kitchen kind', () => {
   it('is "unavailable" when the profile read fails and "stale" when the session ends meanwhile', async () => {
     const auth = await world.signIn(world.couple.wife)
     const resolve = createKitchenKindResolver(auth, readStoredToken)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + PROFILE_FRESH_MS)
     world.server.switches.set({ path: '/api/auth/me', mode: 'status', status: 503, times: 1 })
     expect(await resolve()).toEqual({ kind: 'unavailable' })
 

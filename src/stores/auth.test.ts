@@ -16,7 +16,7 @@ import { privacyConsent } from '@/utils/privacy-consent'
 import { readStoredInstallationId } from '@/utils/push-device'
 import { type StandInServer } from '../../test/server/server.mjs'
 import { useStandInServer } from '../../test/helpers/stand-in'
-import { useAuthStore } from './auth'
+import { PROFILE_FRESH_MS, useAuthStore } from './auth'
 
 let server: StandInServer
 const standIn = useStandInServer()
@@ -341,6 +341,45 @@ describe('checkLogin', () => {
     expect(store.cartIdentityToken).toBe('')
     await refreshed
     expect(store.cartIdentityToken).toBe(seeded.token)
+  })
+})
+
+describe('a recent profile read', () => {
+  const meReads = () => server.requests.filter((r) => r.path === '/api/auth/me').length
+
+  it('stands for a page\'s show within 30 s of the same session; a plain or forced refresh, a later show and another session read again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await signIn()
+    const after = meReads()
+    expect(await store.checkLogin()).toMatchObject({ nickname: '小李' })
+    expect(meReads()).toBe(after)
+
+    await store.refreshMe()
+    expect(meReads()).toBe(after + 1)
+    await store.refreshMe({ force: true })
+    expect(meReads()).toBe(after + 2)
+    await store.checkLogin()
+    expect(meReads()).toBe(after + 2)
+
+    vi.setSystemTime(Date.now() + PROFILE_FRESH_MS)
+    await store.checkLogin()
+    expect(meReads()).toBe(after + 3)
+
+    await signIn(seedAccount({ nickname: '小周' }))
+    const second = meReads()
+    expect(await store.checkLogin()).toMatchObject({ nickname: '小周' })
+    expect(meReads()).toBe(second)
+  })
+
+  it('is not kept when it failed', async () => {
+    await signIn()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + PROFILE_FRESH_MS)
+    server.switches.set({ path: '/api/auth/me', mode: 'status', status: 503, times: 1 })
+    expect(await store.checkLogin()).toBeUndefined()
+    const after = meReads()
+    expect(await store.checkLogin()).toMatchObject({ nickname: '小李' })
+    expect(meReads()).toBe(after + 1)
   })
 })
 

@@ -64,6 +64,22 @@ export interface LogoutResult {
   privacyChanged?: boolean
 }
 
+/**
+ * How long a profile read stands for a page's show (checkLogin): opening a page right after
+ * the last one confirmed the session needs no second round trip before its own reads. Every
+ * other refresh (polls, retries, the read-back after a write) reads again and renews it;
+ * another session never shares it.
+ */
+export const PROFILE_FRESH_MS = 30_000
+
+interface RecentProfile {
+  token: string
+  revision: number
+  privacyTicket: ConsentTicket
+  at: number
+  answer: ProfileAnswer
+}
+
 interface PendingRefresh {
   token: string
   revision: number
@@ -150,6 +166,7 @@ export const useAuthStore = defineStore('auth', () => {
   let loginSequence = 0
   let profileRevision = 0
   let pendingRefresh: PendingRefresh | null = null
+  let recentProfile: RecentProfile | null = null
 
   /** Store token and stored token together: a change to either makes a flow stale. */
   const sessionKey = () => `${token.value}\n${storedToken()}`
@@ -168,6 +185,7 @@ export const useAuthStore = defineStore('auth', () => {
     if (options?.retirePush !== false && token.value) {
       pushDevices.retire(token.value).catch(() => undefined)
     }
+    recentProfile = null
     token.value = ''
     user.value = null
     isLoggedIn.value = false
@@ -254,19 +272,25 @@ export const useAuthStore = defineStore('auth', () => {
     else if (!record.scopeType && personalSpaceId.value !== null) scopeType.value = 'PERSONAL'
     else scopeType.value = ''
 
-    return refreshMe().then((profile) => {
+    return refreshMe({ recent: true }).then((profile) => {
       if (profile) syncPushDevice().catch(() => undefined)
       return profile
     })
   }
 
-  function refreshMe(options: { force?: boolean } = {}): Promise<ProfileAnswer | null | undefined> {
+  /** `recent`: a read of this session that confirmed it less than PROFILE_FRESH_MS ago will do. */
+  function refreshMe(options: { force?: boolean; recent?: boolean } = {}): Promise<ProfileAnswer | null | undefined> {
     const ticket = tryRequirePrivacy()
     if (!ticket) return Promise.resolve(null)
     if (options?.force === true) profileRevision += 1
     const current = token.value
     const revision = profileRevision
     if (!current || storedToken() !== current) return Promise.resolve(null)
+    const recent = recentProfile
+    if (options.recent === true && recent && recent.token === current && recent.revision === revision && isPrivacyTicketCurrent(recent.privacyTicket)
+      && Date.now() - recent.at < PROFILE_FRESH_MS) {
+      return Promise.resolve(recent.answer)
+    }
     const held = pendingRefresh
     if (held && held.token === current && held.revision === revision && isPrivacyTicketCurrent(held.privacyTicket)) {
       return held.promise
@@ -296,6 +320,7 @@ export const useAuthStore = defineStore('auth', () => {
     }
     if (!asked || !guard.isCurrent() || !isRecord(answer)) return null
     applyProfile(answer, forToken)
+    recentProfile = { token: forToken, revision, privacyTicket: ticket, at: Date.now(), answer }
     return answer
   }
 
