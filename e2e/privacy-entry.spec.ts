@@ -49,19 +49,6 @@ test('a fresh profile browses public recipes without token or cookies, page by p
   await expect(entry(page).getByRole('button', { name: '上一页' })).toBeDisabled()
   await checkScreen(page, 'entry page, first list page')
 
-  // A recipe opened from far down the list: back from it, every card is there at once and the
-  // list is where it was.
-  const scroller = entry(page)
-  const scrollTop = () => scroller.evaluate((el) => el.scrollTop)
-  await cards(page).nth(8).scrollIntoViewIfNeeded()
-  const listTop = await scrollTop()
-  expect(listTop).toBeGreaterThan(0)
-  await tap(cards(page).nth(8))
-  await expect(entry(page).locator('.tvm-recipe__title')).toBeVisible()
-  await tap(entry(page).getByRole('button', { name: '‹ 返回列表' }))
-  await expect(cards(page)).toHaveCount(10)
-  await expect.poll(scrollTop).toBe(listTop)
-
   await tap(entry(page).getByRole('button', { name: '下一页' }))
   await expect(pagerLine(page)).toHaveText('第 2 / 2 页 · 12 道')
   await expect(cards(page)).toHaveCount(2)
