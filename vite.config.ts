@@ -167,8 +167,10 @@ function preloadEntryPage(entryPage: string): Plugin {
  * The start chunk runs only once the launch screen has painted. As a module script of its own
  * it ran as soon as it was in, which was sometimes before the first frame: then the launch
  * screen never painted and the headline waited for the live page. index.html fetches the chunk
- * at once (a preload link) and a one-line script starts it after the first frame, or after
- * half a second in a document that draws no frames (opened hidden).
+ * at once (a preload link) and a one-line script adds it in the first frame's callback, or
+ * after half a second in a document that draws no frames (opened hidden): a module script
+ * added there runs in a task of its own, after that frame has painted, so the start does not
+ * wait for another turn of the event loop behind the frame.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -182,7 +184,7 @@ function startAfterFirstPaint(): Plugin {
         const found = html.match(tag)
         if (!found) throw new Error('[tavimo-start-after-first-paint] index.html names no start chunk')
         const src = JSON.stringify(found[1])
-        const start = `<script>(function(){var started=false;function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(start)});setTimeout(start,500)})()</script>`
+        const start = `<script>(function(){var started=false;function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};document.head.appendChild(s)}requestAnimationFrame(start);setTimeout(start,500)})()</script>`
         return html.replace(tag, `<link rel="modulepreload" crossorigin href="${found[1]}">`).replace('</body>', `${start}\n  </body>`)
       },
     },
