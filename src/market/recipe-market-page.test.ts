@@ -131,6 +131,14 @@ describe('the profile read on show', () => {
 })
 
 describe('the feed', () => {
+  it('is asked for before the banners, the notices and the rail, whose answers would hold up its rows', async () => {
+    await openMarket()
+    const first = (path: string) => world.server.requests.findIndex((r) => r.path === path)
+    for (const path of ['/api/market/banners', '/api/app/notices', '/api/market/categories']) {
+      expect(first('/api/market/feed')).toBeLessThan(first(path))
+    }
+  })
+
   it('asks for page 1 of everything, newest first, twenty to a page', async () => {
     await openMarket()
     expect(reads('/api/market/feed')[0].query).toEqual({ scope: 'all', sort: 'latest', page: '1', size: '20' })

@@ -115,10 +115,12 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     if (!tab) return
     const cutBanners = !bannersSettled
     activeTab.value = tab
+    // The feed's page is asked for first: its answer, which the first screen waits for, is
+    // then not queued behind the banners' and the rail's.
+    if (tab === 'feed') void feed.loadFeedPage({ reset: true })
     if (cutBanners && pageShown.value && (tab === 'feed' || tab === 'learn')) loadBanners()
     if (tab === 'feed') {
       void feed.loadCategories()
-      void feed.loadFeedPage({ reset: true })
       void feed.loadFollowedAuthors()
       void learn.loadFavoriteRecipes()
     } else if (tab === 'learn') {
@@ -220,7 +222,6 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     const sequence = ++showSequence
     const first = !firstShowDone
     resetMarketLoads()
-    if (activeTab.value === 'feed' || activeTab.value === 'learn') getMarketCategories().catch(() => undefined)
     confirmedIdentity.value = ''
     const token = auth.token
     let check: ReturnType<Auth['checkLogin']> = null
@@ -238,6 +239,7 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
       sessionReady.value = true
       started = startShowLoads(first)
     }
+    if (activeTab.value === 'feed' || activeTab.value === 'learn') getMarketCategories().catch(() => undefined)
     let user: unknown = null
     try {
       user = await check
