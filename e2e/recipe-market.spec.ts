@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { checkScreen, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, pressBack, reLaunch, seedCouple, tap } from './helpers'
 
 const MARKET = '/pages/portal/recipe-market'
 const market = (page: Page) => pageAt(page, MARKET)
@@ -216,4 +216,32 @@ test("the lists run down to the tab bar, a feed's last card answers a finger, an
   await tap(last.locator('.tvm-mlr__title'))
   await expect.poll(() => openPages(page).then((pages) => pages.at(-1) ?? '')).toMatch(/^\/pages\/portal\/recipe-detail/)
   expect(name).toMatch(/^查看/)
+})
+
+test('the feed goes back to its top on 回顶部, and keeps its place while a post is open', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  const { page } = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+  await openRoute(page, MARKET, MARKET)
+  const feed = market(page).getByTestId('feed-list')
+  const rows = feed.getByTestId('market-list-row')
+  await expect(rows.first()).toBeVisible()
+  const scrollTop = () => feed.evaluate((list) => Math.round(list.scrollTop))
+
+  await feed.evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+  await expect.poll(scrollTop).toBeGreaterThan(844)
+  await tap(market(page).getByRole('button', { name: '回到帖子列表顶部' }))
+  await expect.poll(scrollTop).toBe(0)
+  await checkScreen(page, 'market feed, back at its top')
+
+  await feed.evaluate((list) => list.scrollTo({ top: 500 }))
+  await expect.poll(scrollTop).toBe(500)
+  const listTop = (await feed.boundingBox())!.y
+  const boxes = await rows.evaluateAll((all) => all.map((row) => row.getBoundingClientRect().top))
+  const shown = boxes.findIndex((top) => top >= listTop)
+  await tap(rows.nth(shown).locator('.tvm-mlr__title'))
+  await expect.poll(() => openPages(page).then((pages) => pages.at(-1) ?? '')).toMatch(/^\/pages\/portal\/recipe-detail/)
+  await pressBack(page)
+  await expect(market(page)).toBeVisible()
+  await expect.poll(scrollTop).toBe(500)
+  await checkScreen(page, 'market feed, back from a post')
 })

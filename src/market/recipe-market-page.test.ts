@@ -93,7 +93,52 @@ describe('opening the market', () => {
   })
 })
 
+describe('the profile read on show', () => {
+  function openWhileProfileReads(): Page {
+    const scope = effectScope()
+    scopes.push(scope)
+    return scope.run(() => useRecipeMarketPage({ auth: useAuthStore(world.pinia) }))!
+  }
+
+  it('does not hold back the feed: its reads go out and its rows show while the profile is still being read', async () => {
+    await world.signIn(world.couple.husband)
+    world.server.switches.set({ path: '/api/auth/me', mode: 'hang' })
+    const page = openWhileProfileReads()
+    page.load({})
+    void page.show()
+    const paths = ['/api/market/feed', '/api/market/follows/mine', '/api/market/favorites']
+    await waitFor(() => page.feedRows.value.length > 0 && paths.every((path) => reads(path).length > 0))
+    expect(page.sessionPending.value).toBe(true)
+    for (const path of paths) expect(reads(path)).toHaveLength(1)
+    expect(reads('/api/market/banners').map((r) => r.query.slot).sort()).toEqual(['learn', 'partner'])
+  })
+
+  it('loads again for the kitchen the profile names when it is not the stored one', async () => {
+    await world.signIn(world.couple.husband)
+    const profile = { ...world.couple.husband.user, coupleGroupId: '', scopeType: 'PERSONAL' }
+    world.server.switches.set({ path: '/api/auth/me', mode: 'status', status: 200, body: profile, times: 1 })
+    const page = openWhileProfileReads()
+    page.load({})
+    await page.show()
+    await waitForAnswers()
+    expect(page.soloScope.value).toBe(true)
+    expect(page.feedListState.value.kind).toBe('rows')
+    expect(page.feedRows.value.length).toBeGreaterThan(0)
+    // The followed authors are known for the kitchen now signed in.
+    expect(page.feedRows.value.map((row) => row.followLabel)).not.toContain('—')
+    expect(page.sessionPending.value).toBe(false)
+  })
+})
+
 describe('the feed', () => {
+  it('is asked for before the banners, the notices and the rail, whose answers would hold up its rows', async () => {
+    await openMarket()
+    const first = (path: string) => world.server.requests.findIndex((r) => r.path === path)
+    for (const path of ['/api/market/banners', '/api/app/notices', '/api/market/categories']) {
+      expect(first('/api/market/feed')).toBeLessThan(first(path))
+    }
+  })
+
   it('asks for page 1 of everything, newest first, twenty to a page', async () => {
     await openMarket()
     expect(reads('/api/market/feed')[0].query).toEqual({ scope: 'all', sort: 'latest', page: '1', size: '20' })

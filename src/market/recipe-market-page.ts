@@ -115,10 +115,12 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     if (!tab) return
     const cutBanners = !bannersSettled
     activeTab.value = tab
+    // The feed's page is asked for first: its answer, which the first screen waits for, is
+    // then not queued behind the banners' and the rail's.
+    if (tab === 'feed') void feed.loadFeedPage({ reset: true })
     if (cutBanners && pageShown.value && (tab === 'feed' || tab === 'learn')) loadBanners()
     if (tab === 'feed') {
       void feed.loadCategories()
-      void feed.loadFeedPage({ reset: true })
       void feed.loadFollowedAuthors()
       void learn.loadFavoriteRecipes()
     } else if (tab === 'learn') {
@@ -218,13 +220,29 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     sessionPending.value = !firstShowDone
     pageActive.value = true
     const sequence = ++showSequence
+    const first = !firstShowDone
     resetMarketLoads()
-    if (activeTab.value === 'feed' || activeTab.value === 'learn') getMarketCategories().catch(() => undefined)
     confirmedIdentity.value = ''
     const token = auth.token
+    let check: ReturnType<Auth['checkLogin']> = null
+    try {
+      check = auth.checkLogin()
+    } catch {
+      check = null
+    }
+    // A session the store holds from storage: the tabs' reads go out beside the profile read
+    // rather than after it. Should the profile move the user to another kitchen, the identity
+    // watch drops what they bring and the loads below run again for the new identity.
+    const early = check !== null && shell.signedIn() && auth.token === token && shell.isMarketSessionConsistent() ? shell.identity() : ''
+    let started = false
+    if (early) {
+      sessionReady.value = true
+      started = startShowLoads(first)
+    }
+    if (activeTab.value === 'feed' || activeTab.value === 'learn') getMarketCategories().catch(() => undefined)
     let user: unknown = null
     try {
-      user = await auth.checkLogin()
+      user = await check
     } catch {
       user = null
     }
@@ -232,8 +250,14 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     if (user && auth.isLoggedIn) confirmedIdentity.value = shell.identity()
     sessionReady.value = true
     sessionPending.value = false
+    if (!started || early !== shell.identity()) started = startShowLoads(first)
+    if (started) firstShowDone = true
+  }
+
+  /** The reads of a show: the tab's first loads on the first show, a refresh of what it holds after. */
+  function startShowLoads(first: boolean): boolean {
     const ticket = shell.issueLoadTicket('show')
-    if (!ticket) return
+    if (!ticket) return false
     updateSoloScope()
     try {
       hasPreviousPage.value = platform.router.getCurrentPages().length > 1
@@ -241,12 +265,11 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
       hasPreviousPage.value = false
     }
     banners.allowImpressions(true)
-    if (!firstShowDone) {
-      firstShowDone = true
+    if (first) {
       // The feed and learn tabs load the banners with the tab, once.
       if (activeTab.value !== 'feed' && activeTab.value !== 'learn') loadBanners()
       switchMarketTab(activeTab.value)
-      return
+      return true
     }
     loadBanners()
     if (activeTab.value === 'mine') void mine.loadMine(ticket)
@@ -263,6 +286,7 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
         }
       })
     }
+    return true
   }
 
   function hide(): void {

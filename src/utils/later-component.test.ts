@@ -22,6 +22,32 @@ describe('usePainted', () => {
     await vi.runAllTimersAsync()
     expect(painted.value).toBe(true)
   })
+
+  it.each<[string, boolean]>([
+    ['after the frame that shows the first content', true],
+    ['a second after the first frame when the first content is long in coming', false],
+  ])('with a first content to keep out of the way of, turns true %s', async (_case, shows) => {
+    vi.useFakeTimers()
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback))
+    const content = ref(false)
+    const painted = usePainted({ after: () => content.value, atMostMs: 1000 })
+    frames.shift()!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(painted.value).toBe(false)
+    if (shows) {
+      content.value = true
+      await nextTick()
+      // Not in the task that shows the content: after its frame was painted.
+      expect(painted.value).toBe(false)
+      frames.shift()!()
+    } else {
+      await vi.advanceTimersByTimeAsync(999)
+      expect(painted.value).toBe(false)
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(painted.value).toBe(true)
+  })
 })
 
 describe('useFirstScreen', () => {

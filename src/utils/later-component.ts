@@ -19,15 +19,35 @@ export function afterPaint(): Promise<void> {
   })
 }
 
+export interface PaintedOptions {
+  /** Also waits until this holds and the frame that shows it was painted (the page's first content). */
+  after?: () => boolean
+  /** How long after the first frame `after` is waited for at most (1 s unless told). */
+  atMostMs?: number
+}
+
 /**
  * Turns true once the frame after the caller's setup was painted: a part that no first screen
  * shows (a dialog, a floating dock, a sheet) renders then, so the page's first flush holds
- * only what its first frame shows.
+ * only what its first frame shows. With `after`, such a part also keeps out of the way of the
+ * page's first content.
  */
-export function usePainted(): Readonly<Ref<boolean>> {
+export function usePainted(options: PaintedOptions = {}): Readonly<Ref<boolean>> {
   const painted = ref(false)
+  const { after } = options
   void afterPaint().then(() => {
-    painted.value = true
+    if (!after) {
+      painted.value = true
+      return
+    }
+    let stop: (() => void) | null = null
+    const finish = (): void => {
+      clearTimeout(timer)
+      stop?.()
+      painted.value = true
+    }
+    const timer = setTimeout(finish, options.atMostMs ?? 1000)
+    stop = watch(after, (ready) => ready && void afterPaint().then(finish), { immediate: true })
   })
   return readonly(painted)
 }
