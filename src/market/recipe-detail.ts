@@ -185,6 +185,16 @@ export function createTapGuard(run: () => void) {
   }
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false }
+
+/** A read's outcome as a value, so that one started early never rejects unheard. */
+function settle<T>(read: Promise<T>): Promise<Settled<T>> {
+  return read.then(
+    (value) => ({ ok: true, value }),
+    () => ({ ok: false }),
+  )
+}
+
 export interface RecipeDetailHooks {
   /** Scrolls the page to an element by its anchor id; the page knows its scroller. */
   scrollTo?(anchor: string): void
@@ -354,8 +364,14 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     const current = () => !disposed && ticket === loadTicket
     const id = state.recipeId
     state.loading = true
+    // The reads that need only the id go out beside the recipe's instead of after it.
+    const recipeRead = getMarketRecipe(id)
+    const worksRead = settle(listRecipeWorks(id))
+    const mineRead = signedIn() ? settle(getRecipeMyState(id)) : null
+    const familyRead = signedIn() ? settle(listFamilyRecipes()) : null
+    let commentsRead: Promise<boolean> | null = null
     try {
-      const answer = await getMarketRecipe(id)
+      const answer = await recipeRead
       if (!current()) return
       const recipe = isRecord(answer) ? (answer as MarketRecipe) : null
       state.recipe = recipe
@@ -366,6 +382,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       loadAuthorTitle(recipe)
       state.authorCard = null
       state.following = false
+      if (state.mode === 'post' && discussionOpen.value) commentsRead = community.loadComments()
       if (state.mode === 'post' && recipe?.authorOpenid) {
         try {
           const card = await getAuthor(recipe.authorOpenid)
@@ -391,7 +408,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       state.recipe = null
     }
 
-    if (state.mode === 'post' && discussionOpen.value) await community.loadComments()
+    if (commentsRead && discussionOpen.value) await commentsRead
     else community.clearComments()
 
     if (!current()) return
@@ -399,41 +416,28 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     state.familyFailed = false
     state.worksFailed = false
 
-    try {
-      const works = await listRecipeWorks(id)
-      if (!current()) return
-      state.works = works
-    } catch {
-      if (!current()) return
-      state.worksFailed = true
-    }
+    const works = await worksRead
+    if (!current()) return
+    if (works.ok) state.works = works.value
+    else state.worksFailed = true
 
-    if (signedIn()) {
-      try {
-        const mine = await getRecipeMyState(id)
-        if (!current()) return
-        state.liked = mine.liked
-        state.favorited = mine.favorited
-      } catch {
-        if (!current()) return
-        state.myStateFailed = true
-      }
-      if (signedIn()) {
-        try {
-          const list = await listFamilyRecipes()
-          if (!current()) return
-          if (!Array.isArray(list)) state.familyFailed = true
-          else {
-            const entry = list.find((item) => isRecord(item) && item.recipeId !== undefined && item.recipeId !== null && String(item.recipeId) === id)
-            const found = Boolean(entry)
-            state.linked = found
-            state.imported = found && Number(entry?.imported) !== 0
-            state.queued = auth.scopeType === 'PERSONAL' && found && Boolean(entry?.queued) && !state.imported
-          }
-        } catch {
-          if (!current()) return
-          state.familyFailed = true
-        }
+    if (mineRead && familyRead) {
+      const mine = await mineRead
+      if (!current()) return
+      if (mine.ok) {
+        state.liked = mine.value.liked
+        state.favorited = mine.value.favorited
+      } else state.myStateFailed = true
+      const family = await familyRead
+      if (!current()) return
+      const list = family.ok ? family.value : null
+      if (!Array.isArray(list)) state.familyFailed = true
+      else {
+        const entry = list.find((item) => isRecord(item) && item.recipeId !== undefined && item.recipeId !== null && String(item.recipeId) === id)
+        const found = Boolean(entry)
+        state.linked = found
+        state.imported = found && Number(entry?.imported) !== 0
+        state.queued = auth.scopeType === 'PERSONAL' && found && Boolean(entry?.queued) && !state.imported
       }
     } else {
       state.liked = state.favorited = state.linked = state.imported = state.queued = false
