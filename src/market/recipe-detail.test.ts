@@ -114,14 +114,14 @@ describe('useRecipeDetailPage', () => {
     expect(world.server.state.engagement.events[0]).toMatchObject({ event: 'recipe_view', resourceId: 1001 })
   })
 
-  it('asks for the works, my state and the family recipes while the recipe is still on its way', async () => {
+  it('asks for the works, my state and the family recipes together, not each behind the one before', async () => {
     await world.signIn(world.couple.wife)
-    world.server.switches.set({ method: 'GET', path: '/api/market/recipes/:id', mode: 'delay', ms: 150 })
+    world.server.switches.set({ method: 'GET', path: '/api/market/recipes/:id/works', mode: 'delay', ms: 150 })
     const { page } = openPage()
     const opening = page.open({ id: '1001' })
     const asked = ['GET /api/market/recipes/1001/works', 'GET /api/market/recipes/1001/my-state', 'GET /api/family/recipes']
     await waitFor(() => asked.every((call) => detailCalls().includes(call)))
-    expect(page.recipe.value).toBeNull()
+    expect(page.works.value).toEqual([])
     await opening
     expect(detailCalls().filter((call) => asked.includes(call)).sort()).toEqual([...asked].sort())
     expect(valuesOf(page)).toMatchObject({ loading: false, worksFailed: false, myStateFailed: false, familyFailed: false })

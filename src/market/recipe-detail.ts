@@ -364,15 +364,19 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     const current = () => !disposed && ticket === loadTicket
     const id = state.recipeId
     state.loading = true
-    // The reads that need only the id go out beside the recipe's instead of after it.
-    const recipeRead = getMarketRecipe(id)
-    const worksRead = settle(listRecipeWorks(id))
-    const mineRead = signedIn() ? settle(getRecipeMyState(id)) : null
-    const familyRead = signedIn() ? settle(listFamilyRecipes()) : null
+    // The reads that need only the id go out together once the recipe has answered, not
+    // one after another; before it, their answers would hold up the recipe's own.
+    const startReads = () => ({
+      works: settle(listRecipeWorks(id)),
+      mine: signedIn() ? settle(getRecipeMyState(id)) : null,
+      family: signedIn() ? settle(listFamilyRecipes()) : null,
+    })
+    let reads: ReturnType<typeof startReads> | null = null
     let commentsRead: Promise<boolean> | null = null
     try {
-      const answer = await recipeRead
+      const answer = await getMarketRecipe(id)
       if (!current()) return
+      reads = startReads()
       const recipe = isRecord(answer) ? (answer as MarketRecipe) : null
       state.recipe = recipe
       if (recipe && state.pageVisible && signedIn() && id !== lastRaisedId) {
@@ -407,6 +411,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       if (!current()) return
       state.recipe = null
     }
+    reads ??= startReads()
 
     if (commentsRead && discussionOpen.value) await commentsRead
     else community.clearComments()
@@ -416,19 +421,19 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     state.familyFailed = false
     state.worksFailed = false
 
-    const works = await worksRead
+    const works = await reads.works
     if (!current()) return
     if (works.ok) state.works = works.value
     else state.worksFailed = true
 
-    if (mineRead && familyRead) {
-      const mine = await mineRead
+    if (reads.mine && reads.family) {
+      const mine = await reads.mine
       if (!current()) return
       if (mine.ok) {
         state.liked = mine.value.liked
         state.favorited = mine.value.favorited
       } else state.myStateFailed = true
-      const family = await familyRead
+      const family = await reads.family
       if (!current()) return
       const list = family.ok ? family.value : null
       if (!Array.isArray(list)) state.familyFailed = true
