@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { afterPaint } from '@/utils/later-component'
 import { useBottomBarPadding } from './bottom-bar-padding'
 
 function pageWithBar(heights: number[]) {
@@ -17,8 +18,10 @@ function pageWithBar(heights: number[]) {
   })
   const wrapper = mount(Page, { attachTo: document.body })
   const pad = () => (wrapper.element as HTMLElement).style.paddingBottom
+  // the bar is measured once the render has painted
   const settle = async () => {
     await nextTick()
+    await afterPaint()
     await nextTick()
   }
   return { wrapper, shown, composerOpen, pad, settle, reads: () => reads }

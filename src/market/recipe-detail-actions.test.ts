@@ -46,6 +46,8 @@ describe('the detail page community and cooking', () => {
       const { id } = recipe()
       const page = openPage()
       await page.open({ id: String(id) })
+      // the original servings' draft, read on opening, must not take the switch
+      await waitFor(() => draftQueries().length === 1)
       world.server.switches.set({ method: 'GET', path: '/api/family/ingredients/draft', mode: 'status', status: 200, body: { baseServings: 2, appliedServings: 3, items: [] }, times: 1 })
       page.selectServings(4)
       await waitFor(() => page.scalingStatus.value === SCALING_FAILED)

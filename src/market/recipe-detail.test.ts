@@ -98,6 +98,8 @@ describe('useRecipeDetailPage', () => {
     await world.signIn(world.couple.wife)
     const { page } = openPage()
     await page.open({ id: '1001', from: 'learn' })
+    // the author's title and the servings draft follow the recipe's answer and may still be on their way
+    await waitFor(() => detailCalls().length >= 6)
     expect(detailCalls().sort()).toEqual([
       'GET /api/market/recipes/1001',
       'GET /api/family/title/of',
@@ -110,6 +112,20 @@ describe('useRecipeDetailPage', () => {
     expect(page.works.value).toHaveLength(1)
     await waitFor(() => world.server.state.engagement.events.length === 1)
     expect(world.server.state.engagement.events[0]).toMatchObject({ event: 'recipe_view', resourceId: 1001 })
+  })
+
+  it('asks for the works, my state and the family recipes together, not each behind the one before', async () => {
+    await world.signIn(world.couple.wife)
+    world.server.switches.set({ method: 'GET', path: '/api/market/recipes/:id/works', mode: 'delay', ms: 150 })
+    const { page } = openPage()
+    const opening = page.open({ id: '1001' })
+    const asked = ['GET /api/market/recipes/1001/works', 'GET /api/market/recipes/1001/my-state', 'GET /api/family/recipes']
+    await waitFor(() => asked.every((call) => detailCalls().includes(call)))
+    expect(page.works.value).toEqual([])
+    await opening
+    expect(detailCalls().filter((call) => asked.includes(call)).sort()).toEqual([...asked].sort())
+    expect(valuesOf(page)).toMatchObject({ loading: false, worksFailed: false, myStateFailed: false, familyFailed: false })
+    expect(page.works.value).toHaveLength(1)
   })
 
   it('marks my state failed when the answer leaves out favorited, and keeps the recipe', async () => {

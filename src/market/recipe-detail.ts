@@ -185,6 +185,16 @@ export function createTapGuard(run: () => void) {
   }
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false }
+
+/** A read's outcome as a value, so that one started early never rejects unheard. */
+function settle<T>(read: Promise<T>): Promise<Settled<T>> {
+  return read.then(
+    (value) => ({ ok: true, value }),
+    () => ({ ok: false }),
+  )
+}
+
 export interface RecipeDetailHooks {
   /** Scrolls the page to an element by its anchor id; the page knows its scroller. */
   scrollTo?(anchor: string): void
@@ -354,9 +364,19 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     const current = () => !disposed && ticket === loadTicket
     const id = state.recipeId
     state.loading = true
+    // The reads that need only the id go out together once the recipe has answered, not
+    // one after another; before it, their answers would hold up the recipe's own.
+    const startReads = () => ({
+      works: settle(listRecipeWorks(id)),
+      mine: signedIn() ? settle(getRecipeMyState(id)) : null,
+      family: signedIn() ? settle(listFamilyRecipes()) : null,
+    })
+    let reads: ReturnType<typeof startReads> | null = null
+    let commentsRead: Promise<boolean> | null = null
     try {
       const answer = await getMarketRecipe(id)
       if (!current()) return
+      reads = startReads()
       const recipe = isRecord(answer) ? (answer as MarketRecipe) : null
       state.recipe = recipe
       if (recipe && state.pageVisible && signedIn() && id !== lastRaisedId) {
@@ -366,6 +386,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       loadAuthorTitle(recipe)
       state.authorCard = null
       state.following = false
+      if (state.mode === 'post' && discussionOpen.value) commentsRead = community.loadComments()
       if (state.mode === 'post' && recipe?.authorOpenid) {
         try {
           const card = await getAuthor(recipe.authorOpenid)
@@ -390,8 +411,9 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       if (!current()) return
       state.recipe = null
     }
+    reads ??= startReads()
 
-    if (state.mode === 'post' && discussionOpen.value) await community.loadComments()
+    if (commentsRead && discussionOpen.value) await commentsRead
     else community.clearComments()
 
     if (!current()) return
@@ -399,41 +421,28 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     state.familyFailed = false
     state.worksFailed = false
 
-    try {
-      const works = await listRecipeWorks(id)
-      if (!current()) return
-      state.works = works
-    } catch {
-      if (!current()) return
-      state.worksFailed = true
-    }
+    const works = await reads.works
+    if (!current()) return
+    if (works.ok) state.works = works.value
+    else state.worksFailed = true
 
-    if (signedIn()) {
-      try {
-        const mine = await getRecipeMyState(id)
-        if (!current()) return
-        state.liked = mine.liked
-        state.favorited = mine.favorited
-      } catch {
-        if (!current()) return
-        state.myStateFailed = true
-      }
-      if (signedIn()) {
-        try {
-          const list = await listFamilyRecipes()
-          if (!current()) return
-          if (!Array.isArray(list)) state.familyFailed = true
-          else {
-            const entry = list.find((item) => isRecord(item) && item.recipeId !== undefined && item.recipeId !== null && String(item.recipeId) === id)
-            const found = Boolean(entry)
-            state.linked = found
-            state.imported = found && Number(entry?.imported) !== 0
-            state.queued = auth.scopeType === 'PERSONAL' && found && Boolean(entry?.queued) && !state.imported
-          }
-        } catch {
-          if (!current()) return
-          state.familyFailed = true
-        }
+    if (reads.mine && reads.family) {
+      const mine = await reads.mine
+      if (!current()) return
+      if (mine.ok) {
+        state.liked = mine.value.liked
+        state.favorited = mine.value.favorited
+      } else state.myStateFailed = true
+      const family = await reads.family
+      if (!current()) return
+      const list = family.ok ? family.value : null
+      if (!Array.isArray(list)) state.familyFailed = true
+      else {
+        const entry = list.find((item) => isRecord(item) && item.recipeId !== undefined && item.recipeId !== null && String(item.recipeId) === id)
+        const found = Boolean(entry)
+        state.linked = found
+        state.imported = found && Number(entry?.imported) !== 0
+        state.queued = auth.scopeType === 'PERSONAL' && found && Boolean(entry?.queued) && !state.imported
       }
     } else {
       state.liked = state.favorited = state.linked = state.imported = state.queued = false
