@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
-import { useAuthStore } from '@/stores/auth'
+import { PROFILE_FRESH_MS, useAuthStore } from '@/stores/auth'
 import { resetMarketCategoryCache } from '@/market/market-categories'
 import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/couple-session'
 import { waitFor, waitForAnswers, waitForArrivals } from '../../test/helpers/wait'
@@ -95,6 +95,9 @@ describe('opening the market', () => {
 
 describe('the profile read on show', () => {
   function openWhileProfileReads(): Page {
+    // The sign-in's own read no longer stands for this show: the page reads the profile again.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + PROFILE_FRESH_MS)
     const scope = effectScope()
     scopes.push(scope)
     return scope.run(() => useRecipeMarketPage({ auth: useAuthStore(world.pinia) }))!
