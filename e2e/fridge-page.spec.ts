@@ -109,3 +109,21 @@ test('an empty fridge shows only the checked badge, and a failed fridge read off
   await expect(fridge(page).getByRole('navigation', { name: '主导航' }).locator('.is-active')).toHaveText('冰箱')
   await cook.context.close()
 })
+
+test('while a slow fridge read is out, the page shows Pobi and its footer, and the tiles follow with the answer', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  stock(standIn, couple, { name: '牛奶', location: 'fridge', quantity: 1, unit: '盒', icon: '🥛' })
+  standIn.switches.set({ method: 'GET', path: '/api/family/inventory', mode: 'delay', ms: 4000, times: 1 })
+  const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  const page = cook.page
+  await throughHomeTab(page)
+
+  await expect(fridge(page).locator('.fridge-page__tools').getByTestId('pet-entry-button')).toBeVisible()
+  await expect(fridge(page).locator('.tvm-page-footer')).toContainText('库存记得清，买菜不慌')
+  await expect(tile(page, 'fridge', '牛奶')).toHaveCount(0)
+  await checkScreen(page, 'fridge tab, the stock still read')
+  await expect(tile(page, 'fridge', '牛奶')).toBeVisible({ timeout: 10_000 })
+  await checkScreen(page, 'fridge tab, the stock read')
+  await cook.context.close()
+})

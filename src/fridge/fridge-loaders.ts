@@ -27,13 +27,16 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
   let noStockTimer: ReturnType<typeof setTimeout> | null = null
   let sharedReload: { key: string; promise: Promise<void> } | null = null
 
-  async function loadFridge(): Promise<void> {
+  /** `stockRead` is called once the stock's own answer is settled, before the check may end. */
+  async function loadFridge(stockRead?: () => void): Promise<void> {
     const flow = track('fridge')
     state.fridgeLoading = true
     state.fridgeError = ''
+    // The stock is asked for before the check, whose alerts only mark tiles already drawn.
+    const read = callFridgeOp('getFridge')
     const checked = stock.load(true)
     try {
-      const answer = await callFridgeOp('getFridge')
+      const answer = await read
       if (!flow.isCurrent()) return
       if (!isRecord(answer) || !isRecord(answer.zones)) throw new Error('库存数据不完整，请重试')
       const zones = answer.zones as Record<string, unknown>
@@ -45,6 +48,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
       if (flow.isCurrent()) state.fridgeError = failureText(error, '读取冰箱失败')
     } finally {
       if (flow.isLatest()) state.fridgeLoading = false
+      stockRead?.()
     }
     await checked
   }

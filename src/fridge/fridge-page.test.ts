@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, watch } from 'vue'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
 import { addDays, todayDate } from '@/family/business-date'
@@ -64,6 +64,28 @@ describe('the fridge page of a couple', () => {
     page.leaveFridgePage()
     await page.enterFridgePage()
     expect(page.activeTab.value).toBe('fridge')
+    stop()
+  })
+
+  const hiddenReads = ['/api/family/ingredients', '/api/family/inventory/no-stock?page=1&size=36&q=', '/api/family/shopping-list', '/api/family/shopping-list?status=bought', '/api/family/shopping-list/keywords']
+  it.each([
+    { tab: 'fridge', stock: { mode: 'delay', ms: 80 }, before: [] },
+    { tab: 'fridge', stock: { mode: 'status', status: 500 }, before: [] },
+    { tab: 'shop', stock: { mode: 'delay', ms: 80 }, before: hiddenReads },
+  ] as const)('reads the other lists before the stock answers only on the shopping tab, and all of them in the end ($tab tab, stock read: $stock.mode)', async ({ tab, stock, before }) => {
+    batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+    await world.signIn(world.couple.wife)
+    world.server.switches.set({ path: '/api/family/inventory', method: 'GET', times: 1, ...stock })
+    const scope = effectScope()
+    const { page, stop } = open(world, { tab })
+    let atAnswer: string[] = []
+    scope.run(() => watch(page.fridgeLoading, (loading) => loading || (atAnswer = reads(world)), { flush: 'sync' }))
+    await page.enterFridgePage()
+    expect(atAnswer).toContain('/api/family/inventory')
+    expect(hiddenReads.filter((path) => atAnswer.includes(path))).toEqual(before)
+    await vi.waitFor(() => expect(reads(world)).toEqual(expect.arrayContaining(hiddenReads)))
+    expect([page.shoppingReady.value, page.noStockLoading.value]).toEqual([true, false])
+    scope.stop()
     stop()
   })
 

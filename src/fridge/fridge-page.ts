@@ -11,6 +11,7 @@ import { closeAssistantOnBack } from '@/stores/assistant-state'
 import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
 import { markDemoActive } from '@/utils/demo-flags'
 import { tryOnScopeDispose } from '@/utils/interval'
+import { afterPaint } from '@/utils/later-component'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { idText, toast } from '@/utils/values'
@@ -35,6 +36,8 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   const keyboard = useFridgeKeyboard(ctx)
   const ops = useFridgeStockOps(ctx, loaders, inventoryList)
   let tabApplied = false
+  /** Counts the page's shows, so that reads a show put off start only while that show lasts. */
+  let visits = 0
   let alertFocusDone = false
   /** Closers the shopping and shortage sheets register; a sheet without one just closes. */
   const closers: Partial<Record<'shoppingEditor' | 'confirmStock' | 'shortage' | 'shoppingFocus', () => void>> = {}
@@ -86,16 +89,36 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     }
     state.pageReady = true
     if (signedOut) markDemoActive()
-    void loaders.loadIngredients()
     const key = ctx.fridgeScopeKey()
+    const visit = ++visits
+    const stillHere = () => state.pageActive && visits === visit && ctx.fridgeScopeKey() === key
     if (state.searchText.trim()) void loaders.refreshSearch()
     keyboard.resume()
-    const consume = loaders.loadConsumeFailures()
-    const keywords = loaders.loadShoppingKeywords()
-    await Promise.all([loaders.loadFridge(), loaders.loadNoStockList(), loaders.loadShoppingList()])
-    void consume
-    void keywords
-    if (state.pageActive && ctx.fridgeScopeKey() === key) await applyAlertFocus()
+    let reads: Promise<unknown>
+    if (state.activeTab === 'fridge') {
+      // The fridge tab's own reads go first and alone: the shopping list, the no-stock list and
+      // the ingredients only show on the other tab and in the sheets, so they are read once the
+      // stock's answer has been drawn, and count as loading until then.
+      let stockRead = () => {}
+      const drawn = new Promise<void>((resolve) => (stockRead = resolve))
+      const fridge = loaders.loadFridge(stockRead)
+      void loaders.loadConsumeFailures()
+      Object.assign(state, { ingredientsLoading: true, noStockLoading: true, shoppingLoading: true })
+      reads = Promise.all([fridge, drawn.then(afterPaint).then(() => (stillHere() ? readHiddenParts() : undefined))])
+    } else {
+      void loaders.loadConsumeFailures()
+      reads = Promise.all([readHiddenParts(), loaders.loadFridge()])
+    }
+    await reads
+    if (stillHere()) await applyAlertFocus()
+  }
+
+  /** What the fridge tab does not show: the sheets' ingredients, the no-stock list, the shopping list and its chips. */
+  function readHiddenParts(): Promise<unknown> {
+    const shopping = loaders.loadShoppingList()
+    void loaders.loadShoppingKeywords()
+    void loaders.loadIngredients()
+    return Promise.all([shopping, loaders.loadNoStockList()])
   }
 
   function leaveFridgePage(): void {

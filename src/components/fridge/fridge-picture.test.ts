@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import FridgePicture from './fridge-picture.vue'
 
@@ -24,5 +24,14 @@ describe('fridge-picture', () => {
     await tray.trigger('touchmove', { touches: [{ clientX: 104, clientY: 106 }] })
     await tile.trigger('click')
     expect(w.emitted('open-tray')).toEqual([['fridge', milk, false]])
+  })
+
+  it('draws the first tiles of a long strip first and every tile of it once that frame is painted', async () => {
+    const w = render()
+    const many = Array.from({ length: 9 }, (_, i) => ({ ...milk, id: 10 + i, name: `食材${i}`, location: 'freezer' }))
+    await w.setProps({ zones: { staging: [], freezer: many, fridge: [milk], pantry: [] } })
+    const tiles = (zone: string) => w.findAll(`[data-zone="${zone}"] [data-batch-id]`).map((tile) => tile.attributes('data-batch-id'))
+    expect([tiles('freezer').length, tiles('fridge')]).toEqual([6, ['5']])
+    await vi.waitFor(() => expect(tiles('freezer')).toEqual(many.map((batch) => String(batch.id))))
   })
 })
