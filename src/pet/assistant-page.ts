@@ -11,7 +11,8 @@ import { measureAssistantLayout } from '@/pet/assistant-layout'
 import { appearanceLibraryState, selectedCharacter } from '@/pet/appearance-library'
 import { refreshGrowth, refreshGrowthIfLoaded } from '@/pet/growth-state'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
-import { assistantState, closeAssistantLayer } from '@/stores/assistant-state'
+import { loadOnboardingAcceptance } from '@/pet/onboarding-acceptance'
+import { assistantState, closeAssistantLayer, onboardingConsent } from '@/stores/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
 import { interceptBackPress } from '@/utils/back-press'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
@@ -30,6 +31,13 @@ export function useAssistantPage(auth: ReturnType<typeof useAuthStore>) {
   let showGeneration = 0
   const growthTimer = useIntervalFn(() => void refreshGrowthIfLoaded().catch(() => undefined), GROWTH_REFRESH_MS)
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
+  // The drawer opens on the statement's read: it is sent with the page's setup, ahead of the
+  // page's other reads, rather than once the page is shown. The drawer takes a read of its
+  // owner still on its way as its own.
+  if (signedIn.value) {
+    const owner = sessionFingerprint(auth)
+    if (!(onboardingConsent.loading && onboardingConsent.owner === owner)) void loadOnboardingAcceptance(owner, auth.token)
+  }
 
   function measure() {
     try {
