@@ -1,8 +1,8 @@
-// The assistant page's controller: binds the conversation to the signed-in owner on load,
-// lays out its own title row, opens the drawer once the page is shown with an owner, routes
-// the back key to the drawer's layers, refreshes the profile when shown again (the drawer
-// waits for it) and Pobi's growth every 30 s while shown, and closes the drawer in the
-// shared state when it unloads.
+// The assistant page's controller: sends the usage statement's read with its setup, binds
+// the conversation to the signed-in owner on load, lays out its own title row, opens the
+// drawer once the page is shown with an owner, routes the back key to the drawer's layers,
+// refreshes the profile when shown again (the drawer waits for it) and Pobi's growth every
+// 30 s while shown, and closes the drawer in the shared state when it unloads.
 import { computed, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onLoad, onReady, onResize, onShow, onUnload } from '@/platform/router'
