@@ -141,7 +141,9 @@ export function useAssistantPage(auth: ReturnType<typeof useAuthStore>) {
       if (assistantState.owner) {
         if (!openedOnce.value && appearanceRequested.value) assistantState.mode = 'appearance'
         openedOnce.value = true
-        if (!assistantState.open) void openAssistant()
+        // Opened once the reads already asked for have gone out: the open drawer's first
+        // render does not hold them back.
+        if (!assistantState.open) void Promise.resolve().then(() => (assistantState.open ? undefined : openAssistant()))
       } else if (openedOnce.value || !signedIn.value) {
         leaveAssistantPage()
       }

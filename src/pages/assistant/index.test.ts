@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The assistant page opened as a user opens it: its controller and its drawer together.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
@@ -22,6 +22,7 @@ afterEach(async () => {
   // The page goes first: the resets below would otherwise make its drawer read again.
   opened?.unmount()
   opened = null
+  vi.restoreAllMocks()
   await waitForAnswers()
   closeAssistantLayer()
   setAssistantOwner('')
@@ -40,17 +41,20 @@ async function signIn(onboarding: boolean) {
 const statementReads = () => standIn.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/assistant/onboarding').length
 
 describe('opening the assistant page', () => {
-  // The page sends the statement's read with its setup and the drawer takes it as its own.
+  // The page sends the statement's read with its setup, before its other reads, and the
+  // drawer takes it as its own.
   it.each([
     ['not yet agreed', false, 'assistant-notice'],
     ['agreed', true, 'assistant-welcome'],
   ])('with the statement %s reads it once and shows what follows from it', async (_how, agreed, shown) => {
     await signIn(agreed)
+    const fetches = vi.spyOn(globalThis, 'fetch')
     const wrapper = await world.host(() => h(AssistantPage))
     opened = wrapper
     await waitFor(() => state.open && !onboardingConsent.loading && !state.loading, 'the drawer open and read')
     await world.settle()
     expect(statementReads()).toBe(1)
+    expect(String(fetches.mock.calls[0]?.[0])).toMatch(/\/api\/assistant\/onboarding$/)
     expect(wrapper.find(`[data-testid="${shown}"]`).exists()).toBe(true)
     expect(wrapper.find('[data-testid="assistant-notice"]').exists()).toBe(!agreed)
   })
