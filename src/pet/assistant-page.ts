@@ -1,8 +1,8 @@
-// The assistant page's controller: binds the conversation to the signed-in owner on load,
-// lays out its own title row, opens the drawer once the page is shown with an owner, routes
-// the back key to the drawer's layers, refreshes the profile when shown again (the drawer
-// waits for it) and Pobi's growth every 30 s while shown, and closes the drawer in the
-// shared state when it unloads.
+// The assistant page's controller: sends the usage statement's read with its setup, binds
+// the conversation to the signed-in owner on load, lays out its own title row, opens the
+// drawer once the page is shown with an owner, routes the back key to the drawer's layers,
+// refreshes the profile when shown again (the drawer waits for it) and Pobi's growth every
+// 30 s while shown, and closes the drawer in the shared state when it unloads.
 import { computed, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onLoad, onReady, onResize, onShow, onUnload } from '@/platform/router'
@@ -11,7 +11,8 @@ import { measureAssistantLayout } from '@/pet/assistant-layout'
 import { appearanceLibraryState, selectedCharacter } from '@/pet/appearance-library'
 import { refreshGrowth, refreshGrowthIfLoaded } from '@/pet/growth-state'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
-import { assistantState, closeAssistantLayer } from '@/stores/assistant-state'
+import { loadOnboardingAcceptance } from '@/pet/onboarding-acceptance'
+import { assistantState, closeAssistantLayer, onboardingConsent } from '@/stores/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
 import { interceptBackPress } from '@/utils/back-press'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
@@ -30,6 +31,13 @@ export function useAssistantPage(auth: ReturnType<typeof useAuthStore>) {
   let showGeneration = 0
   const growthTimer = useIntervalFn(() => void refreshGrowthIfLoaded().catch(() => undefined), GROWTH_REFRESH_MS)
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
+  // The drawer opens on the statement's read: it is sent with the page's setup, ahead of the
+  // page's other reads, rather than once the page is shown. The drawer takes a read of its
+  // owner still on its way as its own.
+  if (signedIn.value) {
+    const owner = sessionFingerprint(auth)
+    if (!(onboardingConsent.loading && onboardingConsent.owner === owner)) void loadOnboardingAcceptance(owner, auth.token)
+  }
 
   function measure() {
     try {
@@ -133,7 +141,9 @@ export function useAssistantPage(auth: ReturnType<typeof useAuthStore>) {
       if (assistantState.owner) {
         if (!openedOnce.value && appearanceRequested.value) assistantState.mode = 'appearance'
         openedOnce.value = true
-        if (!assistantState.open) void openAssistant()
+        // Opened once the reads already asked for have gone out: the open drawer's first
+        // render does not hold them back.
+        if (!assistantState.open) void Promise.resolve().then(() => (assistantState.open ? undefined : openAssistant()))
       } else if (openedOnce.value || !signedIn.value) {
         leaveAssistantPage()
       }

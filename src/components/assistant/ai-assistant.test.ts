@@ -153,6 +153,35 @@ describe('the drawer and its owner', () => {
   })
 })
 
+describe('what follows the drawer\'s own content', () => {
+  const onboardingPath = '/api/assistant/onboarding'
+  const present = (wrapper: VueWrapper) => [
+    wrapper.findComponent({ name: 'AssistantDock' }).exists(),
+    wrapper.findComponent({ name: 'AssistantTaskQuotes' }).exists(),
+  ]
+  // Each row: how the statement's first read answers, and what the drawer holds once it
+  // waited: the dock comes after the answer, or after a second all the same; the task quotes
+  // sit in the conversation, which the statement covers until it is read.
+  it.each([
+    ['answers late', { mode: 'delay' as const, ms: 400 }, [true, true], false],
+    ['never answers', { mode: 'hang' as const }, [true, false], true],
+  ])('while the statement\'s read %s, the dock and the task quotes wait for it', async (_how, answer, settled, stillReading) => {
+    const seeded = couple()
+    await signIn(seeded.wife)
+    standIn.server.switches.set({ method: 'GET', path: onboardingPath, times: 1, ...answer })
+    const wrapper = await drawer()
+    await openAssistant()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    await world.settle()
+    expect(onboardingConsent.loading).toBe(true)
+    expect(wrapper.find('[data-testid="assistant-notice"]').exists()).toBe(true)
+    expect(present(wrapper)).toEqual([false, false])
+    await until(() => String(present(wrapper)) === String(settled), `dock and task quotes: ${settled}`, 300)
+    expect(onboardingConsent.loading).toBe(stillReading)
+    standIn.server.switches.clear()
+  })
+})
+
 describe('the photo tab in the drawer', () => {
   // The tab is reached through its element (and its instance).
   const tabOf = (wrapper: VueWrapper) => wrapper.find('[data-testid="assistant-photo-tasks"]')
