@@ -130,6 +130,8 @@ describe('the boot', () => {
     storage.set('token', 'tok-1')
     storage.set('cookWho', 'wife')
     const { lifecycle, auth, updater } = start(fakeAuth('tok-1'))
+    // Asked for once the first page has painted, not in the turn that renders it.
+    expect(configRequests()).toHaveLength(0)
     await firstPaint()
     lifecycle.show()
     await settle()
@@ -158,6 +160,7 @@ describe('the boot', () => {
     setConsent(true)
     lifecycle.show()
     lifecycle.show()
+    await firstPaint()
     await settle()
     expect(configRequests()).toHaveLength(2)
     expect(configRequests()[1].header.Authorization).toBeUndefined()
@@ -275,6 +278,7 @@ describe('the release notice', () => {
     http.setHandler(() => new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: { releaseNotice: release } }))))
     release = { status: 'PUBLISHED', version: '2.1.1', ...notes }
     const { auth } = start(fakeAuth('tok-1'))
+    await firstPaint()
     await waitFor(() => answer !== null, 'the configuration request')
     auth.token = 'tok-2'
     answer!(undefined)

@@ -281,18 +281,23 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
     const token = signedInToken()
     const guard = tryCaptureFlowGuard({ token: signedInToken })
     if (!guard) return true
-    let request: Promise<AppConfig>
-    try {
-      request = fetchAppConfig({ platform: 'app', channel: releaseChannel, version: appVersion, clientId: getClientId() }, token)
-    } catch {
-      return true
-    }
-    request.then(
-      (config) => {
-        if (guard.isCurrent()) showReleaseNotice(config, guard)
-      },
-      () => undefined,
-    )
+    // The configuration only feeds the release notice: it is asked for once the page in front
+    // has painted, not in the same turn as its first render.
+    void afterPaint().then(() => {
+      if (!guard.isCurrent()) return
+      let request: Promise<AppConfig>
+      try {
+        request = fetchAppConfig({ platform: 'app', channel: releaseChannel, version: appVersion, clientId: getClientId() }, token)
+      } catch {
+        return
+      }
+      request.then(
+        (config) => {
+          if (guard.isCurrent()) showReleaseNotice(config, guard)
+        },
+        () => undefined,
+      )
+    })
     return true
   }
 
