@@ -15,6 +15,7 @@ import type { AppUpdater } from '@/updates/update-hook'
 import type { ReleaseNotice } from '@/utils/app-config'
 import { resetNetworkStatusForTests } from '@/utils/network-status'
 import { privacyConsent } from '@/utils/privacy-consent'
+import { holdStartWork } from '@/utils/start-work'
 import { waitFor, waitForAnswers } from '../test/helpers/wait'
 import { createAppLifecycle, landingUrlFor, type AppEntryOptions, type AppLifecycle } from './app-lifecycle'
 import { pushCode } from './app-push'
@@ -129,6 +130,8 @@ describe('the boot', () => {
     storage.set('token', 'tok-1')
     storage.set('cookWho', 'wife')
     const { lifecycle, auth, updater } = start(fakeAuth('tok-1'))
+    // Asked for once the first page has painted, not in the turn that renders it.
+    expect(configRequests()).toHaveLength(0)
     await firstPaint()
     lifecycle.show()
     await settle()
@@ -157,6 +160,7 @@ describe('the boot', () => {
     setConsent(true)
     lifecycle.show()
     lifecycle.show()
+    await firstPaint()
     await settle()
     expect(configRequests()).toHaveLength(2)
     expect(configRequests()[1].header.Authorization).toBeUndefined()
@@ -274,6 +278,7 @@ describe('the release notice', () => {
     http.setHandler(() => new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: { releaseNotice: release } }))))
     release = { status: 'PUBLISHED', version: '2.1.1', ...notes }
     const { auth } = start(fakeAuth('tok-1'))
+    await firstPaint()
     await waitFor(() => answer !== null, 'the configuration request')
     auth.token = 'tok-2'
     answer!(undefined)
@@ -421,6 +426,21 @@ describe('shows and hides', () => {
     const ios = start()
     await firstPaint()
     expect(ios.updater.check).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, (ends: { resolve: () => void; reject: (error: Error) => void }) => void]>([
+    ['shows its content', (ends) => ends.resolve()],
+    ['fails to', (ends) => ends.reject(new Error('gone'))],
+  ])('wait after the first paint for the page that holds them, until it %s', async (_name, end) => {
+    let hold = { resolve: () => undefined as void, reject: (_error: Error) => undefined as void }
+    holdStartWork(new Promise<void>((resolve, reject) => (hold = { resolve, reject })))
+    const { auth, updater } = start(fakeAuth('tok-1'))
+    await firstPaint()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([updater.check, auth.refreshMe].map((f) => f.mock.calls.length)).toEqual([0, 0])
+    end(hold)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([updater.check, auth.refreshMe].map((f) => f.mock.calls.length)).toEqual([1, 1])
   })
 
   it('leave the update engine in the background when the app was hidden before its first paint', async () => {

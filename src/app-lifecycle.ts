@@ -21,6 +21,7 @@ import {
 import { appVersion, appVersionCode, releaseChannel } from '@/utils/app-constants'
 import { afterPaint } from '@/utils/later-component'
 import { logAt } from '@/utils/log'
+import { startWorkReleased } from '@/utils/start-work'
 import { initNetworkStatus } from '@/utils/network-status'
 import {
   callWithConsent,
@@ -280,18 +281,23 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
     const token = signedInToken()
     const guard = tryCaptureFlowGuard({ token: signedInToken })
     if (!guard) return true
-    let request: Promise<AppConfig>
-    try {
-      request = fetchAppConfig({ platform: 'app', channel: releaseChannel, version: appVersion, clientId: getClientId() }, token)
-    } catch {
-      return true
-    }
-    request.then(
-      (config) => {
-        if (guard.isCurrent()) showReleaseNotice(config, guard)
-      },
-      () => undefined,
-    )
+    // The configuration only feeds the release notice: it is asked for once the page in front
+    // has painted, not in the same turn as its first render.
+    void afterPaint().then(() => {
+      if (!guard.isCurrent()) return
+      let request: Promise<AppConfig>
+      try {
+        request = fetchAppConfig({ platform: 'app', channel: releaseChannel, version: appVersion, clientId: getClientId() }, token)
+      } catch {
+        return
+      }
+      request.then(
+        (config) => {
+          if (guard.isCurrent()) showReleaseNotice(config, guard)
+        },
+        () => undefined,
+      )
+    })
     return true
   }
 
@@ -352,12 +358,15 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
       foreground = true
       if (firstShow) {
         // A bind code of the cold start is left to the pages that receive it. The update
-        // engine, the push router and the profile wait for the first page's first paint:
-        // none of them is needed for it, and their code and reads held it back.
+        // engine, the push router and the profile wait for the first page's first paint, and
+        // for its own content where the page holds them (the home's meals): none of them is
+        // needed for it, and their code and reads held it back.
         firstShow = false
-        void afterPaint().then(() => {
-          if (foreground && bootWithConsent()) comeForward()
-        })
+        void afterPaint()
+          .then(startWorkReleased)
+          .then(() => {
+            if (foreground && bootWithConsent()) comeForward()
+          })
         return
       }
       comeForward()

@@ -94,6 +94,23 @@ describe('the home loop of a signed-in partner', () => {
     stop()
   })
 
+  it('reads the profile once for a show and its first tick, the session restore\'s read', async () => {
+    await world.signIn(world.couple.husband)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const { page, stop } = home()
+    const before = count('/api/auth/me')
+    page.show()
+    // The restore's read has its answer before the first tick.
+    await vi.waitFor(() => expect(count('/api/auth/me')).toBe(before + 1))
+    await settle()
+    vi.advanceTimersByTime(HOME_FIRST_TICK_MS)
+    await vi.waitFor(() => expect(count('/api/cook/current')).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(page.voteReading.value).toBe(false))
+    await settle()
+    expect(count('/api/auth/me')).toBe(before + 1)
+    stop()
+  })
+
   it('clears the previous day\'s vote at the first tick after midnight UTC+8, while the loop runs on', async () => {
     const { groupId, husband } = world.couple
     await world.signIn(husband)

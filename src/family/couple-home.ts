@@ -134,6 +134,8 @@ export function useCoupleHomePage() {
   let loopIdentity = ''
   let firstTick: ReturnType<typeof setTimeout> | null = null
   let profileAt = 0
+  /** The show that started the loop read the profile through its session restore. */
+  let profileReadAtShow = false
   let soloStarted = false
   // A ref, so that a consent change alone restarts the loop through the identity watch below.
   const consentEpoch = ref(privacyConsent.snapshot().epoch)
@@ -337,7 +339,10 @@ export function useCoupleHomePage() {
     }
     void loadCookVote(first)
     void board.loadMessages()
-    refreshProfileThrottled(first)
+    // The first tick reads the profile afresh, unless the show before it has just done so.
+    const readAtShow = first && profileReadAtShow
+    profileReadAtShow = false
+    refreshProfileThrottled(first && !readAtShow)
   }
 
   function startPolling(): void {
@@ -649,6 +654,9 @@ export function useCoupleHomePage() {
         void tasks.loadPartnerBoards()
       })
     void nextTick(() => board.loadMessages(true))
+    // The session restore reads the profile (at start, beside the boot's read of it).
+    profileReadAtShow = restoring !== null
+    if (profileReadAtShow) profileAt = Date.now()
     startPolling()
   }
 

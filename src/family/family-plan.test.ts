@@ -10,6 +10,7 @@ import { requestTimingOverrides } from '@/utils/request'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { readWeekAhead, SELECTED_KEY_PREFIX } from '@/family/week-ahead'
 import { expectLogged } from '../../test/helpers/logs'
+import { waitForAnswers } from '../../test/helpers/wait'
 
 const world = useKitchenWorld()
 
@@ -102,6 +103,18 @@ describe('the week the home reads ahead', () => {
     await vi.waitFor(() => expect(plan.week.value.ready).toBe(true))
     expect(plan.error.value).toBe('')
     expect(weekReads()).toHaveLength(reads)
+    scope.stop()
+  })
+
+  it('shows an answer that is in already from its setup on', async () => {
+    const auth = await world.signIn(world.couple.husband)
+    readWeekAhead(familyOwnerKey(auth))
+    await vi.waitFor(() => expect(weekReads()).toHaveLength(1))
+    await waitForAnswers()
+    const scope = effectScope()
+    const plan = scope.run(() => useFamilyPlan(auth, ref(true)))!
+    expect([plan.week.value.ready, plan.loading.value, plan.error.value]).toEqual([true, false, ''])
+    expect(weekReads()).toHaveLength(1)
     scope.stop()
   })
 })

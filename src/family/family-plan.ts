@@ -223,9 +223,11 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>) {
       error.value = ''
     }
     try {
-      // The home may have asked for this week already, while this code was on its way.
+      // The home may have asked for this week already, while this code was on its way; an
+      // answer that is in is taken at once, so the first render shows the week.
       const ahead = takeWeekAhead(start, context.token)
-      const reply = await (ahead ? ahead.catch(() => getFamilyWeek(start, 7, context.token)) : getFamilyWeek(start, 7, context.token))
+      const reply = ahead?.answer
+        ?? (await (ahead ? ahead.reply.catch(() => getFamilyWeek(start, 7, context.token)) : getFamilyWeek(start, 7, context.token)))
       if (!current()) return
       if (!isRecord(reply) || !isFamilyScope(reply.scope)) throw appError('MEAL_SCOPE_CHANGED', '厨房身份正在更新，请重新读取')
       days.value = Array.isArray(reply.days) ? reply.days : []

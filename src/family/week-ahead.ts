@@ -14,7 +14,16 @@ export const SELECTED_KEY_PREFIX = 'family-selected-v11:'
 /** An answer older than this is read again: the plan may have moved meanwhile. */
 const FRESH_MS = 10_000
 
-let ahead: { start: string; token: string; at: number; reply: Promise<FamilyWeek> } | null = null
+/** A read ahead; `answer` once it came, so that the meal area can take it up in its setup. */
+interface WeekAhead {
+  start: string
+  token: string
+  at: number
+  reply: Promise<FamilyWeek>
+  answer?: FamilyWeek
+}
+
+let ahead: WeekAhead | null = null
 
 /** The week the meal area opens on: the one of the day chosen last, else this week. */
 export function openingWeek(owner: string): string {
@@ -38,15 +47,19 @@ export function readWeekAhead(owner: string): void {
   }
   const start = openingWeek(owner)
   const reply = kitchenApiRequest<FamilyWeek>('/meals', 'GET', { start, days: 7 }, token)
+  const entry: WeekAhead = { start, token, at: Date.now(), reply }
   // Taken up or not, a failed read ahead is no one's error: the meal area reads again.
-  reply.catch(() => undefined)
-  ahead = { start, token, at: Date.now(), reply }
+  reply.then((week) => (entry.answer = week), () => undefined)
+  ahead = entry
 }
 
-/** The answer read ahead for this week and token, once and while fresh; otherwise null. */
-export function takeWeekAhead(start: string, token: string): Promise<FamilyWeek> | null {
+/**
+ * The read ahead for this week and token, once and while fresh, with its answer if it came
+ * already (the meal area then shows the week in its first render); otherwise null.
+ */
+export function takeWeekAhead(start: string, token: string): { reply: Promise<FamilyWeek>; answer?: FamilyWeek } | null {
   const taken = ahead
   ahead = null
   if (!taken || taken.start !== start || taken.token !== token || Date.now() - taken.at > FRESH_MS) return null
-  return taken.reply
+  return { reply: taken.reply, answer: taken.answer }
 }
