@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
+import { PROFILE_FRESH_MS } from '@/stores/auth'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { todayDate } from './business-date'
@@ -58,9 +59,11 @@ describe('the home loop of a signed-in partner', () => {
     world.server.seed('cookVote', { groupId, cookWho: 'wife' })
     await world.signIn(husband)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    // Long enough after the sign-in that its profile read no longer stands for the show.
+    vi.setSystemTime(Date.now() + PROFILE_FRESH_MS)
+    const before = { cook: count('/api/cook/current'), me: count('/api/auth/me') }
     const { page, stop } = home()
     page.show()
-    const before = { cook: count('/api/cook/current'), me: count('/api/auth/me') }
     vi.advanceTimersByTime(HOME_FIRST_TICK_MS - 1)
     expect(count('/api/cook/current')).toBe(before.cook)
 
@@ -97,6 +100,7 @@ describe('the home loop of a signed-in partner', () => {
   it('reads the profile once for a show and its first tick, the session restore\'s read', async () => {
     await world.signIn(world.couple.husband)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    vi.setSystemTime(Date.now() + PROFILE_FRESH_MS)
     const { page, stop } = home()
     const before = count('/api/auth/me')
     page.show()
