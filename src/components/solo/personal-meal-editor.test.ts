@@ -113,9 +113,11 @@ describe('the personal meal editor sheet', () => {
     await sheet.open(other, 'lunch', { copy })
     await settle()
     expect(world.server.requests.some((r) => r.path === `/api/kitchen/personal-meals/${other}/lunch`)).toBe(true)
-    const [, month, day] = other.split('-').map(Number)
+    const [year, month, day] = other.split('-').map(Number)
     expect(datePicker(wrapper).attributes('aria-label')).toBe(`个人餐次日期 ${other}`)
-    expect(datePicker(wrapper).text()).toMatch(new RegExp(`^${month}月${day}日 · `))
+    // A day of another year (yesterday on New Year's Day) names its year.
+    const yearText = other.slice(0, 4) === todayDate().slice(0, 4) ? '' : `${year}年`
+    expect(datePicker(wrapper).text()).toMatch(new RegExp(`^${yearText}${month}月${day}日 · `))
     expect(wrapper.emitted('copy-handled')).toHaveLength(1)
     expect(wrapper.text()).toContain('已引用 1 套搭配，保存时会再核对来源版本。')
   })
