@@ -28,6 +28,9 @@ function startApp(): void {
   setBootApp(app)
   // The first consent status is fixed here, before any page may be admitted.
   nativePrivacy.initialize()
+  // Without consent the entry page stays: its first reads go out now rather than from its
+  // show, after the mount.
+  if (!privacyConsent.snapshot().allowed) sendEntryReads()
   platform.router.registerRoutes([...routes])
   installNavigationAdmission()
   void platform.router.start('/' + appConfig.entryPage)
@@ -39,11 +42,6 @@ function startApp(): void {
   // so it waits for the entry page's first answered tap (a guarded page opened before then
   // loads it itself).
   const entryPage = routes.find((route) => route.path === appConfig.entryPage)
-  // Without consent the entry page stays: its first reads go out beside its code rather than
-  // from its show, after the mount.
-  if (!privacyConsent.snapshot().allowed) {
-    sendEntryReads()
-  }
   void (entryPage ? entryPage.load() : Promise.resolve())
     .catch(() => undefined)
     .then(() => {
