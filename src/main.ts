@@ -10,9 +10,12 @@ import { logAt } from '@/utils/log'
 import { afterFirstTap, loadAppBoot, preloadSignedInStart, setBootApp } from './app-start'
 import { afterPaint } from '@/utils/later-component'
 import { privacyConsent } from '@/utils/privacy-consent'
+import { entryReadsAnswered, sendEntryReads } from '@/utils/basic-browsing'
 
 /** Where the entry page sends a start with consent (privacy-entry.ts relaunches it). */
 const HOME_PAGE = 'pages/portal/home'
+/** How long the mount waits for the entry page's first reads at most. */
+const ENTRY_READS_WAIT_MS = 150
 
 // The start runs once this file's module has been evaluated, not inside it: a browser with
 // an inspector attached (the bench, the browser scenarios) records where a history entry or a
@@ -25,6 +28,9 @@ function startApp(): void {
   setBootApp(app)
   // The first consent status is fixed here, before any page may be admitted.
   nativePrivacy.initialize()
+  // Without consent the entry page stays: its first reads go out now rather than from its
+  // show, after the mount.
+  if (!privacyConsent.snapshot().allowed) sendEntryReads()
   platform.router.registerRoutes([...routes])
   installNavigationAdmission()
   void platform.router.start('/' + appConfig.entryPage)
@@ -46,6 +52,9 @@ function startApp(): void {
       preloadSignedInStart()
       return routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
     })
+    // The entry page's first reads, sent above, draw with its first live frame when they are
+    // in soon; a slow answer draws later, as the page's own read would.
+    .then(() => (privacyConsent.snapshot().allowed ? undefined : entryReadsAnswered(ENTRY_READS_WAIT_MS)))
     .then(() => app.mount('#app'))
     .then(afterPaint)
     .then(() => (privacyConsent.snapshot().allowed ? undefined : afterFirstTap()))

@@ -59,9 +59,10 @@ async function setup(options: Setup = {}) {
             if (options.cookies === 'throws') throw new Error('cookie store locked')
           },
         }
+  const privacy = createMemoryPrivacy({ agreed: options.agreement })
   installPlatform({
     http,
-    privacy: createMemoryPrivacy({ agreed: options.agreement }),
+    privacy,
     storage: createMemoryStorage({ token: 'stored-session-token' }),
     // A runtime without the cookie call is a web view that lacks removeAllCookies.
     webView: webView ?? {},
@@ -69,7 +70,7 @@ async function setup(options: Setup = {}) {
   const consent = await import('./privacy-consent')
   if (options.hold) consent.privacyConsent.hold(options.hold)
   const basic = await import('./basic-browsing')
-  return { basic, consent, sent, wire: memory.requests as OutgoingRequest[], cookieClears }
+  return { basic, consent, privacy, sent, wire: memory.requests as OutgoingRequest[], cookieClears }
 }
 
 afterEach(() => {
@@ -316,5 +317,74 @@ describe('consent and cookies', () => {
     await vi.waitFor(() => expect(wire).toHaveLength(1))
     consent.privacyConsent.hold('WITHDRAWING')
     await expect(pending).rejects.toMatchObject({ code: 'PRIVACY_CHANGED', message: '隐私状态已变化，请重新打开页面' })
+  })
+})
+
+describe("the entry page's first reads", () => {
+  const categories = [{ catKey: 'home', label: '家常', subs: [] }]
+  const firstPage = { total: 1, page: 1, size: 10, list: [{ id: 3, title: '汤' }] }
+  const answering = (fail = false): MemoryHttpHandler => (request) => {
+    if (fail) return { statusCode: 503, data: '' }
+    if (request.url.includes('categories')) return { data: categories }
+    const page = Number(/page=(\d+)/.exec(request.url)?.[1])
+    return { data: { ...firstPage, page } }
+  }
+  const paths = (wire: OutgoingRequest[]) => wire.map((request) => request.fullUrl.split('?')[0])
+
+  it.each([
+    ['the first page', { page: 1, size: 10, sort: 'latest' }, 2],
+    ['the same page by default', undefined, 2],
+    ['a later page', { page: 2 }, 3],
+    ['a category', { category: 'home' }, 3],
+  ])('hands its early answers out once each, the list only for %s', async (_case, options, requests) => {
+    const { basic, wire } = await setup({ agreement: false, cookies: 'ok', handler: answering() })
+    basic.sendEntryReads()
+    expect(paths(wire)).toEqual(['/api/market/categories', '/api/market/recipes'])
+    await expect(basic.fetchPublicCategories()).resolves.toEqual([{ ...categories[0] }])
+    const page = await basic.fetchPublicRecipePage(options)
+    expect(page.items.map((item) => item.title)).toEqual(['汤'])
+    expect(wire).toHaveLength(requests)
+    await basic.fetchPublicCategories()
+    await basic.fetchPublicRecipePage()
+    expect(wire).toHaveLength(requests + (requests === 2 ? 2 : 1))
+  })
+
+  it('sends nothing while consent is pending', async () => {
+    const { basic, wire } = await setup({ agreement: undefined, cookies: 'ok' })
+    basic.sendEntryReads()
+    await basic.entryReadsAnswered(50)
+    expect(wire).toHaveLength(0)
+  })
+
+  it('reads again once consent has changed since the early reads', async () => {
+    const { basic, consent, privacy, wire } = await setup({ agreement: false, cookies: 'ok', handler: answering() })
+    basic.sendEntryReads()
+    await basic.entryReadsAnswered(1000)
+    privacy.setAgreement(true)
+    expect(consent.privacyConsent.refresh().allowed).toBe(true)
+    await basic.fetchPublicCategories()
+    await basic.fetchPublicRecipePage()
+    expect(wire).toHaveLength(4)
+  })
+
+  it('fails the page that takes a failed early read as its own read would fail', async () => {
+    const { basic } = await setup({ agreement: false, cookies: 'ok', handler: answering(true) })
+    basic.sendEntryReads()
+    await basic.entryReadsAnswered(1000)
+    await expect(basic.fetchPublicCategories()).rejects.toMatchObject({ code: 'BASIC_HTTP_503' })
+    await expect(basic.fetchPublicRecipePage()).rejects.toMatchObject({ code: 'BASIC_HTTP_503' })
+  })
+
+  it('waits for the early answers no longer than told', async () => {
+    const { basic, wire } = await setup({ agreement: false, cookies: 'ok', handler: () => new Promise(() => {}) })
+    basic.sendEntryReads()
+    await vi.waitFor(() => expect(wire).toHaveLength(2))
+    vi.useFakeTimers()
+    let settled = false
+    void basic.entryReadsAnswered(150).then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(149)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toBe(true)
   })
 })

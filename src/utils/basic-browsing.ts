@@ -9,11 +9,13 @@ import { serverBaseUrl } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import {
   callWithBasicConsent,
+  captureBasicTicket,
   isBasicTicketCurrent,
   makeCodedError,
   privacyConsent,
   requireBasicTicket,
   type CodedError,
+  type ConsentTicket,
 } from '@/utils/privacy-consent'
 
 const SOURCE = 'utils/basic-browsing.ts'
@@ -416,14 +418,29 @@ function parseCategories(body: unknown): PublicCategory[] {
   })
 }
 
+function readCategories(): Promise<PublicCategory[]> {
+  return fetchPublicContent('/api/market/categories', { platform: 'app' }, parseCategories)
+}
+
 export async function fetchPublicCategories(...args: unknown[]): Promise<PublicCategory[]> {
   if (args.length > 0) failBasicInput()
-  return fetchPublicContent('/api/market/categories', { platform: 'app' }, parseCategories)
+  const early = takeEarly(earlyCategories)
+  earlyCategories = null
+  return early ?? readCategories()
 }
 
 export async function fetchPublicRecipePage(options?: PublicRecipeListOptions, ...rest: unknown[]): Promise<PublicRecipePage> {
   if (rest.length > 0) failBasicInput()
   const query = buildPublicRecipeQuery(options)
+  if (earlyFirstPage && sameQuery(query, buildPublicRecipeQuery(entryFirstPage))) {
+    const early = takeEarly(earlyFirstPage)
+    earlyFirstPage = null
+    if (early) return early
+  }
+  return readRecipePage(query)
+}
+
+function readRecipePage(query: PublicRecipeQuery): Promise<PublicRecipePage> {
   return fetchPublicContent('/api/market/recipes', { ...query }, (body) => {
     const record = readObject(body)
     const total = record.total
@@ -432,6 +449,62 @@ export async function fetchPublicRecipePage(options?: PublicRecipeListOptions, .
     const list = readArray(record.list)
     if (list.length > query.size) failBasicResponse()
     return { items: list.map(readPublicRecipeSummary), total: total as number, page: query.page, size: query.size }
+  })
+}
+
+// ---------------------------------------------------------------- the entry page's first reads
+
+/** The list page the entry page asks for first: page 1 of all recipes, newest first. */
+export const entryFirstPage: Readonly<PublicRecipeListOptions> = Object.freeze({ page: 1, size: 10, sort: 'latest' })
+
+interface EarlyRead<T> {
+  ticket: ConsentTicket
+  answer: Promise<T>
+}
+
+let earlyCategories: EarlyRead<PublicCategory[]> | null = null
+let earlyFirstPage: EarlyRead<PublicRecipePage> | null = null
+
+function sameQuery(a: PublicRecipeQuery, b: PublicRecipeQuery): boolean {
+  const keys = Object.keys(a) as Array<keyof PublicRecipeQuery>
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key])
+}
+
+/** An early answer is handed out only under the consent it was sent with. */
+function takeEarly<T>(read: EarlyRead<T> | null): Promise<T> | null {
+  return read && isBasicTicketCurrent(read.ticket) ? read.answer : null
+}
+
+function keepEarly<T>(read: () => Promise<T>): Promise<T> {
+  const answer = read()
+  // Whoever takes the answer sees its failure; an answer nobody takes fails quietly.
+  answer.catch(() => undefined)
+  return answer
+}
+
+/**
+ * Sends the entry page's two first reads (its categories and first list page) while the app
+ * is still starting, so their answers are in when the page mounts and draw with its first
+ * frame instead of after it, in the way of the first tap. The page's own first asks take
+ * them, once each; with no basic consent nothing is sent.
+ */
+export function sendEntryReads(): void {
+  const ticket = captureBasicTicket()
+  if (!ticket) return
+  earlyCategories = { ticket, answer: keepEarly(readCategories) }
+  earlyFirstPage = { ticket, answer: keepEarly(() => readRecipePage(buildPublicRecipeQuery(entryFirstPage))) }
+}
+
+/** Settles once both early reads have answered (or failed), or after `capMs` at most. */
+export function entryReadsAnswered(capMs: number): Promise<void> {
+  const answers = [earlyCategories?.answer, earlyFirstPage?.answer].filter((answer) => answer !== undefined)
+  if (answers.length === 0) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, capMs)
+    void Promise.allSettled(answers).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
   })
 }
 
