@@ -199,7 +199,8 @@ function startAfterFirstPaint(): Plugin {
  * fetched at once (main.ts starts it beside the start files on such a start, below). The entry
  * page's own modules stay in its files, and nothing the home loads later joins. The start
  * files' modules get a group too: beside a group of its own, the start chunk would otherwise
- * give up what it shares with it to a dozen small shared chunks.
+ * give up what it shares with it to a dozen small shared chunks. The home's meal area, which
+ * loads after the first text, gets two groups for what it shares (see buildEnd below).
  */
 function groupSignedInStart(entryPage: string) {
   const plugin: Plugin = {
@@ -222,17 +223,50 @@ function groupSignedInStart(entryPage: string) {
       for (const id of roots) if (!ids.includes(id)) this.error(`[tavimo-signed-in-start] the build has no module ${id}`)
       grouped.clear()
       for (const id of reach(roots)) if (!start.has(id)) grouped.add(id)
+      // What the meal area shares with other parts would otherwise come in a dozen small
+      // files, each announced and fetched on its own when the meals load: what it shares
+      // only with the kitchens' own code (family, solo) is one file, what it shares with
+      // the other pages another, so that those pages do not load the kitchens' code.
+      const meals = path.join(root, MEAL_AREA)
+      const kitchens = (id: string): boolean => /^src\/(components\/|pages\/)?(family|solo)\//.test(path.relative(root, id).split(path.sep).join('/'))
+      const reachBesideMeals = (roots: string[]): Set<string> => {
+        const seen = new Set<string>()
+        const visit = (id: string): void => {
+          if (id === meals || seen.has(id)) return
+          seen.add(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) visit(next)
+        }
+        roots.forEach(visit)
+        return seen
+      }
+      const others = ids.filter((id) => {
+        const info = this.getModuleInfo(id)
+        return id !== meals && Boolean(info?.isEntry || info?.dynamicImporters.length)
+      })
+      const elsewhere = reachBesideMeals(others)
+      const general = reachBesideMeals(others.filter((id) => !kitchens(id)))
+      mealShared.clear()
+      mealCommon.clear()
+      for (const id of reach([meals])) {
+        if (start.has(id) || grouped.has(id) || !elsewhere.has(id)) continue
+        ;(general.has(id) ? mealCommon : mealShared).add(id)
+      }
     },
   }
   const grouped = new Set<string>()
+  const mealShared = new Set<string>()
+  const mealCommon = new Set<string>()
   // Only what is listed: a dependency of a grouped module that the start files hold stays there.
   // '$initial' is what the start chunk loads before it runs, as the bundler planned it.
   const groups = [
     { name: 'index', tags: ['$initial' as const], includeDependenciesRecursively: false, priority: 2 },
     { name: 'signed-in-start', test: (id: string) => grouped.has(id), includeDependenciesRecursively: false, priority: 1 },
+    { name: 'meal-shared', test: (id: string) => mealShared.has(id), includeDependenciesRecursively: false, priority: 0 },
+    { name: 'meal-common', test: (id: string) => mealCommon.has(id), includeDependenciesRecursively: false, priority: 0 },
   ]
   return { plugin, groups }
 }
+const MEAL_AREA = 'src/components/family/family-meals-workbench.vue'
 /** The entry route's page, the one every start opens first (routes.ts). */
 const ENTRY_PAGE = 'src/pages/native/privacy.vue'
 const signedInStart = groupSignedInStart(ENTRY_PAGE)
