@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { useWidgetWorld } from '@/components/__fixtures__/widget-world'
 import { DOCK_PROTECTION_DELAY_MS } from '@/components/dock-protection'
 import { companionEventQueue, companionPose, raiseCompanionEvent } from '@/pet/companion-events'
-import { dockPositionMemory, dockViewport, STANDING_DOCK_SIZE } from '@/pet/pet-dock'
+import { dockPositionMemory, dockViewport, STANDING_DOCK_SIZE, type DockProtection } from '@/pet/pet-dock'
 import { petHideLease } from '@/pet/hide-lease'
 import { sessionOwnerId } from '@/pet/session-fingerprint'
 import { assistantState } from '@/stores/assistant-state'
@@ -403,7 +403,7 @@ describe('pet-assistant-entry placement', () => {
   ])('steps aside to its plain entry when the controls of the page come to cover every free place %s', async (_name, hidden) => {
     signIn()
     const active = ref(true)
-    const protection = ref<{ ready: boolean; rects: Array<Record<string, number>> }>({ ready: true, rects: [] })
+    const protection = ref<DockProtection>({ ready: true, rects: [] })
     const wrapper = await world.host(() => h(PetAssistantEntry, {
       pageActive: active.value,
       dockPlacement: 'solo-dishes',
