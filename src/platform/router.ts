@@ -259,9 +259,20 @@ export function createRouter(options: RouterOptions = {}): Router {
     return entry
   }
 
+  // The address bar and the document's title follow in a task of their own: writing the
+  // history costs the main thread a few ms, which would otherwise delay the new page's set-up.
+  let syncTimer: ReturnType<typeof setTimeout> | null = null
+  function syncHashSoon(): void {
+    if (!useHistory || syncTimer !== null) return
+    syncTimer = setTimeout(() => {
+      syncTimer = null
+      syncHash()
+    }, 0)
+  }
+
   function showTop(): void {
     stack.forEach((e, i) => { e.visible = i === stack.length - 1 })
-    syncHash()
+    syncHashSoon()
   }
 
   function hide(entry: OpenPage | undefined): void {

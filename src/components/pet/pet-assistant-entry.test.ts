@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, watch, type ComponentInternalInstance } from 'vue'
+import { defineComponent, h, nextTick, ref, watch, type ComponentInternalInstance } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { useWidgetWorld } from '@/components/__fixtures__/widget-world'
 import { DOCK_PROTECTION_DELAY_MS } from '@/components/dock-protection'
 import { companionEventQueue, companionPose, raiseCompanionEvent } from '@/pet/companion-events'
-import { dockPositionMemory, dockViewport, STANDING_DOCK_SIZE } from '@/pet/pet-dock'
+import { dockPositionMemory, dockViewport, STANDING_DOCK_SIZE, type DockProtection } from '@/pet/pet-dock'
 import { petHideLease } from '@/pet/hide-lease'
 import { sessionOwnerId } from '@/pet/session-fingerprint'
 import { assistantState } from '@/stores/assistant-state'
@@ -395,6 +395,33 @@ describe('pet-assistant-entry placement', () => {
     await world.settle()
     expect(dock().style.visibility).toBe('')
     expect(handleAt(wrapper)).toEqual({ x: 390 - 115, y: 844 - 209 - 44 })
+  })
+
+  it.each([
+    ['while its page is shown', false],
+    ['while its page is hidden, once it is shown again', true],
+  ])('steps aside to its plain entry when the controls of the page come to cover every free place %s', async (_name, hidden) => {
+    signIn()
+    const active = ref(true)
+    const protection = ref<DockProtection>({ ready: true, rects: [] })
+    const wrapper = await world.host(() => h(PetAssistantEntry, {
+      pageActive: active.value,
+      dockPlacement: 'solo-dishes',
+      dockAnchor: { left: 16, top: 60, width: 124, height: 52 },
+      dockProtection: protection.value,
+    }))
+    await world.settle()
+    await measured()
+    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(true)
+    if (hidden) active.value = false
+    await world.settle()
+    protection.value = { ready: true, rects: [{ left: 0, right: 390, top: 0, bottom: 844 }] }
+    await world.settle()
+    active.value = true
+    await world.settle()
+    await measured()
+    expect(wrapper.find('[data-testid="pet-assistant-entry"]').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="pet-entry-fallback"]').text()).toBe('Pobi助手')
   })
 
   it('forgets the remembered place when the account changes, even on coming back to the first one', async () => {
