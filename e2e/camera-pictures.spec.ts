@@ -27,7 +27,7 @@ function cameraPhoto(): Buffer {
     x ^= x << 13
     x ^= x >>> 17
     x ^= x << 5
-    const grain = (x & 0xff) * 0.12
+    const grain = (x & 0xff) * 0.13
     const px = p % width
     const py = (p / width) | 0
     d[i] = (px / 16 + grain) & 0xff
@@ -48,8 +48,9 @@ const toast = (page: Page) => page.getByTestId('tvm-toast-title')
 const uploads = (standIn: { requests: unknown[] }, path: string | RegExp) =>
   (standIn.requests as Upload[]).filter((r) => r.method === 'POST' && (typeof path === 'string' ? r.path === path : path.test(r.path)) && r.files?.length)
 
-test('the photo is a camera photo of about 5 MB', () => {
-  expect(cameraPhoto().length).toBeGreaterThan(4_500_000)
+test('the photo is a camera photo of about 5 MB, more than the dish and market uploads take', () => {
+  expect(cameraPhoto().length).toBeGreaterThan(MARKET_LIMIT)
+  expect(cameraPhoto().length).toBeLessThan(6_000_000)
   expect(cameraPhoto().subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
 })
 
