@@ -247,6 +247,7 @@ describe('profile editing', () => {
       ['a picker that took nothing says so', 'chooseImage:fail no usable image', '选图未成功，请稍后重试'],
       ['a cancel says nothing', 'chooseImage:fail cancel', undefined],
     ])('%s', async (_name, errMsg, said) => {
+      if (said) expectLogged('[profile-page] avatar pick failed')
       const { page } = await open(world.couple.husband)
       page.startEdit()
       const before = world.toasts().length
