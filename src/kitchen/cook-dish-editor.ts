@@ -364,13 +364,14 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     const identity = options.identityKey()
     state.picking = true
     try {
-      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1' })
+      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1', reportPickerError: true })
       if (!path || !state.open || formRef.value !== form || options.identityKey() !== identity) return
       form.imagePreview = path
       form.imageFile = path
       panels.reveal('photo')
-    } catch (error) {
-      platform.ui.showToast({ title: failureText(error) || EDITOR_TEXTS.photoFailed, icon: 'none' })
+    } catch {
+      // A picker's failure carries the runtime's own words; the editor says it in its own.
+      platform.ui.showToast({ title: EDITOR_TEXTS.photoFailed, icon: 'none' })
     } finally {
       state.picking = false
     }

@@ -330,13 +330,14 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
     const form = formRef.value
     state.picking = true
     try {
-      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1' })
+      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1', reportPickerError: true })
       if (!path || !state.open || formRef.value !== form) return
       form.imagePreview = path
       form.imageFile = path
       panels.reveal('photo')
-    } catch (error) {
-      platform.ui.showToast({ title: failureText(error) || SOLO_EDITOR_TEXTS.photoFailed, icon: 'none' })
+    } catch {
+      // A picker's failure carries the runtime's own words; the editor says it in its own.
+      platform.ui.showToast({ title: SOLO_EDITOR_TEXTS.photoFailed, icon: 'none' })
     } finally {
       state.picking = false
     }
