@@ -184,3 +184,96 @@ for (const after of AFTER) {
     expect((standIn.state.fridge.keywords as Array<{ kitchenKey: string; name: string }>).filter((k) => k.kitchenKey === `C:${couple.groupId}`).map((k) => k.name)).not.toContain('豆腐')
   })
 }
+
+// ---------------------------------------------------------------- dish wishes
+
+const DISHES = '/pages/wife/dishes'
+const MENU = '/pages/husband/menu'
+
+interface Wish { id: number; groupId: number; name: string; status: string }
+
+function wishesOf(standIn: StandInServer, couple: Couple): Wish[] {
+  return [...(standIn.state.dishPool.wishes as Map<number, Wish>).values()].filter((wish) => wish.groupId === couple.groupId)
+}
+
+const WISH_ACTIONS = [
+  {
+    action: 'create',
+    run: (page: Page) => tap(pageAt(page, DISHES).getByTestId('kitchen-wishes').getByRole('button', { name: '自己创建' })),
+    done: '已创建「糖醋里脊」',
+    status: 'created',
+  },
+  {
+    action: 'dismiss',
+    run: async (page: Page) => {
+      await tap(pageAt(page, DISHES).getByRole('button', { name: '糖醋里脊的更多操作' }))
+      await tap(sheetButton(page, '忽略这条心愿'))
+    },
+    done: null,
+    status: 'dismissed',
+  },
+]
+
+for (const wishAction of WISH_ACTIONS) {
+  for (const after of AFTER) {
+    test(`dish wish: a ${wishAction.action} whose answer is lost acts once (${after})`, async ({ browser, standIn }) => {
+      const couple = seedCouple(standIn, 'wife')
+      standIn.seed((state) => {
+        state.preset.skipped.add(`C:${couple.groupId}`)
+        state.dishPool.wishes.set(1, { id: 1, groupId: couple.groupId, name: '糖醋里脊', subcategory: 'meat', status: 'pending', createdAt: new Date().toISOString(), byAccountId: couple.husband.accountId })
+        state.dishPool.nextWishId = 2
+      })
+      const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+      const page = cook.page
+      await openRoute(page, DISHES, DISHES)
+      const wishes = pageAt(page, DISHES).getByTestId('kitchen-wishes')
+      await expect(wishes).toContainText('糖醋里脊')
+      loseNext(standIn, 'POST', `/api/family/dish-wishes/1/${wishAction.action}`)
+      await wishAction.run(page)
+      await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
+      await checkScreen(page, `dish wish ${wishAction.action}, answer lost`, lost(/dish-wishes\/1\//))
+      if (after === 'tap again') {
+        await expect(wishes).toContainText('糖醋里脊')
+        await wishAction.run(page)
+        if (wishAction.done) await expect(toast(page)).toHaveText(wishAction.done)
+      } else {
+        await openRoute(page, DISHES, DISHES)
+      }
+      await expect(wishes).toHaveCount(0)
+      if (wishAction.action === 'create') await expect(pageAt(page, DISHES).locator('.tvm-kdl__card .tvm-kdl__name').filter({ hasText: '糖醋里脊' })).toHaveCount(1)
+      await checkScreen(page, `dish wish ${wishAction.action}, ${after}`)
+      expect(wishesOf(standIn, couple).map((wish) => wish.status)).toEqual([wishAction.status])
+      const dishes = [...(standIn.state.kitchen.dishes as Map<number, { name: string; kitchenKey: string }>).values()].filter((dish) => dish.name === '糖醋里脊')
+      expect(dishes).toHaveLength(wishAction.action === 'create' ? 1 : 0)
+    })
+  }
+}
+
+for (const after of AFTER) {
+  test(`dish wish: the partner's wish whose answer is lost is one wish (${after})`, async ({ browser, standIn }) => {
+    const couple = seedCouple(standIn, 'wife')
+    // The pool always offers its first name, so the name comes back the same after a reopen.
+    standIn.seed((state) => {
+      state.dishPool.random = () => 0
+    })
+    const partner = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+    const page = partner.page
+    const menu = pageAt(page, MENU)
+    const openIdeas = async () => {
+      await openRoute(page, MENU, MENU)
+      await tap(menu.getByRole('tab', { name: '今天吃什么' }))
+      await tap(menu.getByTestId('today-view').getByRole('tab', { name: '菜名灵感' }))
+      await expect(menu.locator('.tvm-today__idea h3')).toHaveText('红烧肉')
+    }
+    await openIdeas()
+    loseNext(standIn, 'POST', '/api/family/dish-wishes')
+    await tap(menu.getByRole('button', { name: '加入想吃清单' }))
+    await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
+    await checkScreen(page, 'partner wish, answer lost', lost(/dish-wishes$/))
+    if (after === 'reopen') await openIdeas()
+    await tap(menu.getByRole('button', { name: '加入想吃清单' }))
+    await expect(toast(page)).toHaveText('已加入想吃清单，等做饭人确认')
+    await checkScreen(page, `partner wish, ${after}`)
+    expect(wishesOf(standIn, couple).map((wish) => [wish.name, wish.status])).toEqual([['红烧肉', 'pending']])
+  })
+}
