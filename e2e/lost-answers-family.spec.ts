@@ -277,3 +277,158 @@ for (const after of AFTER) {
     expect(wishesOf(standIn, couple).map((wish) => [wish.name, wish.status])).toEqual([['红烧肉', 'pending']])
   })
 }
+
+// ---------------------------------------------------------------- the meals workbench
+
+const HOME = '/pages/portal/home'
+const bench = (page: Page) => pageAt(page, HOME).locator('.tvm-workbench')
+
+/** The calendar date in UTC+8, `days` from today. */
+function chinaDay(days = 0): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+}
+const dayLabel = (date: string) => `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`
+
+async function partnerAtHome(browser: Browser, standIn: StandInServer) {
+  const couple = seedCouple(standIn, 'wife')
+  const partner = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+  return { couple, page: partner.page }
+}
+
+async function openHome(page: Page): Promise<void> {
+  await openRoute(page, HOME, HOME)
+}
+
+for (const after of AFTER) {
+  test(`meal feedback saved while the answer is lost is one record, shown saved (${after})`, async ({ browser, standIn }) => {
+    const { couple, page } = await partnerAtHome(browser, standIn)
+    const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
+    standIn.seed('familyMeal', { groupId: couple.groupId, date: chinaDay(), meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }] })
+    const sheet = page.getByRole('dialog', { name: '餐后反馈' })
+    const openSheet = async () => {
+      await openHome(page)
+      await tap(bench(page).getByRole('button', { name: '晚餐，看安排' }))
+      await tap(bench(page).getByRole('button', { name: '餐后反馈 · 可跳过' }))
+      await tap(sheet.getByRole('button', { name: '读取本餐菜品' }))
+      await expect(sheet).toContainText('本次实际制作')
+    }
+    await openSheet()
+    await tap(sheet.getByRole('button', { name: '刚好够吃' }))
+    await tap(sheet.getByRole('button', { name: '只是反馈' }))
+    await tap(sheet.getByRole('checkbox', { name: /确认以上为本次实际反馈/ }))
+    loseNext(standIn, 'POST', '/api/kitchen/meal-feedback')
+    await tap(sheet.getByRole('button', { name: '保存本餐反馈' }))
+    await expect(sheet).toContainText('本次反馈结果待确认，已保留原请求。')
+    await checkScreen(page, 'meal feedback, answer lost', lost(/\/api\/kitchen\/meal-feedback$/))
+    if (after === 'tap again') {
+      await tap(sheet.getByRole('button', { name: '用原请求继续核对' }))
+      await expect(sheet).toContainText('已保存本次明确反馈。')
+    } else {
+      await openSheet()
+    }
+    // The saved feedback is what the meal shows now: an update of it, not a new one.
+    await expect(sheet.getByRole('button', { name: '刚好够吃' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(sheet.getByRole('button', { name: '更新本餐反馈' })).toBeVisible()
+    await checkScreen(page, `meal feedback, ${after}`)
+    const kitchens = [...(standIn.state.mealFeedback.kitchens as Map<string, { records: Map<string, { version: number }> }>).values()]
+    expect(kitchens.flatMap((held) => [...held.records.values()].map((rec) => rec.version))).toEqual([1])
+  })
+
+  test(`a past order filed while the answer is lost is filed once (${after})`, async ({ browser, standIn }) => {
+    const { couple, page } = await partnerAtHome(browser, standIn)
+    const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
+    const order = standIn.seed('kitchenOrder', {
+      groupId: couple.groupId, ordererId: couple.husband.accountId, status: 'done', items: [{ dishId: dish.id, dishName: '红烧肉', quantity: 2 }],
+    }) as { id: number; orderNumber: number }
+    const yesterday = chinaDay(-1)
+    standIn.seed('familyMeal', { groupId: couple.groupId, date: yesterday, meal: 'dinner' })
+    const sheet = page.getByRole('dialog', { name: '历史订单归类' })
+    const openSheet = async () => {
+      await openHome(page)
+      await tap(bench(page).getByRole('button', { name: '自己排' }))
+      await tap(bench(page).getByRole('button', { name: '归类历史订单' }))
+      await expect(sheet).toBeVisible()
+    }
+    await openSheet()
+    await tap(sheet.getByRole('button', { name: new RegExp(`订单 ${order.orderNumber}`) }))
+    await tap(sheet.getByRole('button', { name: /^实际用餐日期/ }))
+    const calendar = page.getByRole('dialog', { name: /^实际用餐日期/ })
+    if (!(await calendar.getByRole('button', { name: dayLabel(yesterday), exact: true }).isVisible())) await tap(calendar.getByRole('button', { name: '上个月' }))
+    await tap(calendar.getByRole('button', { name: dayLabel(yesterday), exact: true }))
+    await tap(sheet.getByRole('button', { name: /^归入哪一餐/ }))
+    await tap(page.getByRole('option', { name: '晚餐' }))
+    await tap(sheet.getByRole('button', { name: '核对目标餐次' }))
+    await expect(sheet).toContainText('确认后追加这张原订单，保留已有内容。')
+    loseNext(standIn, 'POST', '/api/kitchen/meals/:date/:meal/classify/:orderId')
+    await tap(sheet.getByRole('button', { name: '确认归入这餐' }))
+    await expect(sheet).toContainText('结果尚未确认，已保留原请求。请用原请求重试，避免重复归类。')
+    await checkScreen(page, 'classification, answer lost', lost(/\/classify\//))
+    if (after === 'reopen') {
+      await openSheet()
+      await expect(sheet).toContainText('提交结果尚未确认，请继续原请求')
+      await tap(sheet.getByRole('button', { name: '继续草稿' }))
+    }
+    await tap(sheet.getByRole('button', { name: '用原请求重试' }))
+    await expect(sheet.getByRole('status')).toContainText('已归入所选餐次')
+    await expect(sheet.getByRole('button', { name: new RegExp(`订单 ${order.orderNumber}`) })).toHaveCount(0)
+    await checkScreen(page, `classification, ${after}`)
+    const meal = (standIn.state.meals.records as Map<string, { orderIds: number[] }>).get(`${couple.groupId}:${yesterday}:dinner`)
+    expect(meal?.orderIds).toEqual([order.id])
+  })
+
+  test(`a recipe set saved while the answer is lost is one set (${after})`, async ({ browser, standIn }) => {
+    const { couple, page } = await partnerAtHome(browser, standIn)
+    standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' })
+    const openSets = async () => {
+      await openHome(page)
+      await tap(bench(page).getByRole('button', { name: '常用搭配' }))
+    }
+    const editor = page.getByRole('dialog', { name: /搭配/ }).last()
+    const newSet = () => tap(page.getByRole('button', { name: '＋ 新建搭配' }).or(page.getByRole('button', { name: '新建搭配', exact: true })).first())
+    await openSets()
+    await newSet()
+    await editor.getByLabel('搭配名称').fill('快手晚餐')
+    await tap(editor.getByRole('button', { name: '添加搭配菜品红烧肉' }))
+    loseNext(standIn, 'POST', '/api/kitchen/recipe-sets')
+    await tap(editor.getByRole('button', { name: '保存搭配' }))
+    await expect(editor).toContainText('结果尚未确认，请用原请求重试。')
+    await checkScreen(page, 'recipe set, answer lost', lost(/\/api\/kitchen\/recipe-sets$/))
+    if (after === 'reopen') {
+      await openSets()
+      await newSet()
+      await tap(editor.getByRole('button', { name: /继续/ }).first())
+    }
+    await tap(editor.getByRole('button', { name: /用原请求重试|保存搭配/ }).first())
+    await expect(page.getByRole('button', { name: /查看与复制/ })).toHaveCount(1)
+    await expect(page.getByText('快手晚餐')).toHaveCount(1)
+    await checkScreen(page, `recipe set, ${after}`)
+    expect([...(standIn.state.recipeSets.sets as Map<string, { name: string }>).values()].map((set) => set.name)).toEqual(['快手晚餐'])
+  })
+
+  test(`a calorie goal saved while the answer is lost is set once (${after})`, async ({ browser, standIn }) => {
+    const { couple, page } = await partnerAtHome(browser, standIn)
+    const sheet = page.getByRole('dialog', { name: '共同目标' })
+    const openGoal = async () => {
+      await openHome(page)
+      await tap(bench(page).getByRole('button', { name: /设置目标|调整目标/ }))
+      await expect(sheet).toBeVisible()
+    }
+    await openGoal()
+    await sheet.getByLabel('共同目标千卡').fill('1800')
+    loseNext(standIn, 'PUT', '/api/kitchen/calories/goals/:date')
+    await tap(sheet.getByRole('button', { name: /^保存 .* 的设置$/ }))
+    await expect(sheet.getByRole('alert')).not.toHaveText('')
+    await checkScreen(page, 'calorie goal, answer lost', lost(/\/calories\/goals\//))
+    if (after === 'reopen') {
+      await openGoal()
+      await expect(sheet).toContainText('上次提交结果待核对。')
+      await tap(sheet.getByRole('button', { name: '继续核对原提交' }))
+    }
+    await tap(sheet.getByRole('button', { name: '用原请求重试' }))
+    await expect(sheet).toHaveCount(0)
+    await expect(bench(page).locator('.tvm-calories__target')).toContainText('1800')
+    await checkScreen(page, `calorie goal, ${after}`)
+    const account = (standIn.state.calories.kitchens as Map<string, { goalVersion: number }>).get(`C:${couple.groupId}`)
+    expect(account?.goalVersion).toBe(1)
+  })
+}
