@@ -5,7 +5,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
-import { checkScreen, openRoute, pageAt, phone, seedCouple, tap, type Couple } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, tap, type Couple, type Session } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
@@ -430,5 +430,63 @@ for (const after of AFTER) {
     await checkScreen(page, `calorie goal, ${after}`)
     const account = (standIn.state.calories.kitchens as Map<string, { goalVersion: number }>).get(`C:${couple.groupId}`)
     expect(account?.goalVersion).toBe(1)
+  })
+}
+
+for (const after of AFTER) {
+  test(`shopping list: what today lacks, added while the answer is lost, is added once (${after})`, async ({ browser, standIn }) => {
+    const me = standIn.seed('authAccount', { nickname: '小独' }) as Session & { user: { id: number; personalSpaceId: number } }
+    const { page } = await phone(browser, standIn.url, { session: me })
+    const kitchen = `personal:${me.user.id}:${me.user.personalSpaceId}`
+    const headers = { Authorization: `Bearer ${me.token}` }
+    const review = await (await page.request.post(`${standIn.url}/api/family/preset/check`, { headers, data: { kitchen, dishIds: [1] } })).json()
+    await page.request.post(`${standIn.url}/api/family/preset/confirm`, { headers, data: { kitchen, dishIds: [1], version: review.version, onlyClear: false, choices: [] } })
+    const dish = [...(standIn.state.kitchen.dishes as Map<number, { id: number; name: string; kitchenKey: string }>).values()]
+      .find((d) => d.kitchenKey === `P:${me.user.personalSpaceId}` && d.name === '番茄炒蛋')!
+    standIn.seed('personalMeal', { spaceId: me.user.personalSpaceId, meal: 'dinner', items: [{ dishId: dish.id, quantity: 1 }] })
+    const openList = () => openRoute(page, `${FRIDGE}?scope=solo&tab=shop`, FRIDGE)
+
+    await openList()
+    await tap(fridge(page).getByRole('button', { name: '查看缺少的食材' }))
+    const sheet = page.getByRole('dialog', { name: /还缺什么|核对清单变动/ })
+    await tap(sheet.getByRole('button', { name: '核对清单变动' }))
+    await expect(sheet).toContainText('新增 4 项 · 更新 0 项 · 保留 0 项')
+    loseNext(standIn, 'POST', '/api/family/shopping-list/from-plan')
+    const toasts = await watchToasts(page)
+    await tap(sheet.getByRole('button', { name: '确认变动 4 项' }))
+    if (after === 'reopen') await openList()
+    // The list read again holds the four rows: the write took, and nothing says otherwise.
+    await expect(sheet).toHaveCount(0)
+    await expect(fridge(page)).toContainText('待买 · 4 样')
+    for (const name of ['番茄', '鸡蛋', '白糖', '盐']) await expect(fridge(page).locator('[id^="shopping-"]').filter({ hasText: name })).toHaveCount(1)
+    if (after === 'tap again') {
+      await expect(fridge(page)).toContainText('新增 4 项，更新 0 项，保留 0 项。')
+      expect(await toasts()).toEqual([])
+    }
+    await checkScreen(page, `shortage added, ${after}`, after === 'reopen' ? {} : lost(/from-plan$/))
+    // Asked again, today lacks nothing the list does not already hold.
+    await tap(fridge(page).getByRole('button', { name: '查看缺少的食材' }))
+    await expect(sheet).toContainText('新增 0 项 · 更新 0 项 · 保留 4 项')
+    const rows = (standIn.state.fridge.shopping as ShoppingRow[]).filter((row) => row.kitchenKey === `P:${me.user.personalSpaceId}`)
+    expect(rows.map((row) => row.name).sort()).toEqual(['番茄', '鸡蛋', '白糖', '盐'].sort())
+    expect(standIn.requests.filter((r) => r.path === '/api/family/shopping-list/from-plan')).toHaveLength(1)
+  })
+
+  test(`shopping list: a frequent chip added while the answer is lost is one item (${after})`, async ({ browser, standIn }) => {
+    const { couple, page } = await openShopping(browser, standIn, [{ name: '牛奶' }], ['豆腐'])
+    await tap(fridge(page).getByRole('button', { name: /^常买/ }))
+    loseNext(standIn, 'POST', '/api/family/shopping-list')
+    await tap(fridge(page).getByRole('button', { name: '豆腐', exact: true }))
+    await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
+    await checkScreen(page, 'shopping chip add, answer lost', lost(/\/api\/family\/shopping-list$/))
+    if (after === 'tap again') {
+      await tap(fridge(page).getByRole('button', { name: '豆腐', exact: true }))
+      await expect(toast(page)).toHaveText('已加进清单：豆腐（自己填个数）')
+    } else {
+      await reopen(page)
+    }
+    await expect(fridge(page).locator('[id^="shopping-"]').filter({ hasText: '豆腐' })).toHaveCount(1)
+    await checkScreen(page, `shopping chip add, ${after}`)
+    expect(shoppingOf(standIn, couple).filter((row) => row.name === '豆腐')).toHaveLength(1)
   })
 }
