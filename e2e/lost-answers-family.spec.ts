@@ -490,3 +490,36 @@ for (const after of AFTER) {
     expect(shoppingOf(standIn, couple).filter((row) => row.name === '豆腐')).toHaveLength(1)
   })
 }
+
+for (const after of AFTER) {
+  test(`meal feedback: the usage trends switched on while the answer is lost are switched once (${after})`, async ({ browser, standIn }) => {
+    const { couple, page } = await partnerAtHome(browser, standIn)
+    const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
+    standIn.seed('familyMeal', { groupId: couple.groupId, date: chinaDay(), meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }] })
+    const sheet = page.getByRole('dialog', { name: '餐后反馈' })
+    const openRecords = async () => {
+      await openHome(page)
+      await tap(bench(page).getByRole('button', { name: '晚餐，看安排' }))
+      await tap(bench(page).getByRole('button', { name: '餐后反馈 · 可跳过' }))
+      await tap(sheet.getByRole('button', { name: '记录与趋势' }))
+      await expect(sheet.locator('.tvm-feedback__trend-card')).toBeVisible()
+    }
+    await openRecords()
+    await tap(sheet.getByRole('button', { name: '开启用量趋势' }))
+    loseNext(standIn, 'POST', '/api/kitchen/meal-feedback/settings')
+    await tap(sheet.getByRole('alertdialog').getByRole('button', { name: '确认开启' }))
+    await expect(sheet).toContainText('本次操作结果待确认，已保留原请求。')
+    await checkScreen(page, 'usage trends, answer lost', lost(/meal-feedback\/settings$/))
+    if (after === 'tap again') {
+      await tap(sheet.getByRole('button', { name: '用原请求继续核对' }))
+      await expect(sheet).toContainText('已开启用量趋势，可随时关闭。')
+    } else {
+      await openRecords()
+    }
+    await expect(sheet.locator('.tvm-feedback__trend-card')).toContainText('已开启')
+    await expect(sheet.getByRole('button', { name: '关闭用量趋势' })).toBeVisible()
+    await checkScreen(page, `usage trends, ${after}`)
+    const held = [...(standIn.state.mealFeedback.kitchens as Map<string, { settings: { enabled: boolean; version: number } }>).values()]
+    expect(held.map((k) => k.settings)).toEqual([{ enabled: true, version: 1 }])
+  })
+}
