@@ -523,3 +523,29 @@ for (const after of AFTER) {
     expect(held.map((k) => k.settings)).toEqual([{ enabled: true, version: 1 }])
   })
 }
+
+for (const after of AFTER) {
+  test(`shopping list: bought items stocked while the answer is lost are stocked once (${after})`, async ({ browser, standIn }) => {
+    const { couple, page } = await openShopping(browser, standIn, [{ name: '牛奶', status: 'bought' }])
+    await tap(fridge(page).getByRole('button', { name: '确认入库（全部已买 1 样）' }))
+    const sheet = page.getByRole('dialog', { name: '确认实际入库 · 1 样' })
+    loseNext(standIn, 'POST', '/api/family/shopping-list/confirm-stock')
+    await tap(sheet.getByRole('button', { name: '确认入库 1 样' }))
+    await expect(toast(page)).toHaveText('入库结果待核对')
+    await expect(sheet.getByRole('button', { name: '请先核对记录' })).toBeDisabled()
+    await checkScreen(page, 'confirm stock, answer lost', lost(/confirm-stock$/))
+    if (after === 'tap again') {
+      // The lookup finds the item stocked: nothing is sent again.
+      await tap(sheet.getByRole('button', { name: '结果未确认 · 核对入库记录' }))
+      await expect(toast(page)).toHaveText('1 样已入库')
+      await expect(sheet).toHaveCount(0)
+    } else {
+      await reopen(page)
+    }
+    await expect(fridge(page).locator('[id^="shopping-"]')).toHaveCount(0)
+    await checkScreen(page, `confirm stock, ${after}`)
+    const milk = (standIn.state.fridge.batches as Array<{ kitchenKey: string; name: string; status: string }>).filter((b) => b.kitchenKey === `C:${couple.groupId}` && b.name === '牛奶' && b.status !== 'removed')
+    expect(milk).toHaveLength(1)
+    expect(standIn.requests.filter((r) => r.path === '/api/family/shopping-list/confirm-stock')).toHaveLength(1)
+  })
+}
