@@ -78,7 +78,7 @@ for (const after of AFTER) {
     await tap(page.getByRole('dialog', { name: '选择单位' }).getByRole('button', { name: '盒', exact: true }))
     loseNext(standIn, 'POST', '/api/family/shopping-list')
     await tap(editor.getByRole('button', { name: '添加到购物清单' }))
-    await expect(toast(page)).not.toHaveText('')
+    await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
     await checkScreen(page, 'shopping add, answer lost', lost(/\/api\/family\/shopping-list$/))
     if (after === 'tap again') {
       await tap(editor.getByRole('button', { name: '添加到购物清单' }))
@@ -96,7 +96,7 @@ for (const after of AFTER) {
     const box = fridge(page).getByRole('checkbox', { name: '牛奶已买' })
     loseNext(standIn, 'POST', '/api/family/shopping-list/:id/bought')
     await tap(box)
-    await expect(toast(page)).not.toHaveText('')
+    await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
     if (after === 'tap again') {
       await expect(box).toHaveAttribute('aria-checked', 'false')
       await tap(box)
@@ -116,7 +116,7 @@ for (const after of AFTER) {
     await editor.getByPlaceholder('填写数量，入库时可带入').fill('3')
     loseNext(standIn, 'POST', '/api/family/shopping-list/:id/update')
     await tap(editor.getByRole('button', { name: '保存修改' }))
-    await expect(toast(page)).not.toHaveText('')
+    await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
     if (after === 'tap again') {
       await tap(editor.getByRole('button', { name: '保存修改' }))
       await expect(toast(page)).toHaveText('已改好')
@@ -299,16 +299,27 @@ async function openHome(page: Page): Promise<void> {
   await openRoute(page, HOME, HOME)
 }
 
+/** A couple whose dinner today holds 红烧肉, and the partner's feedback sheet on it. */
+async function feedbackOnDinner(browser: Browser, standIn: StandInServer) {
+  const { couple, page } = await partnerAtHome(browser, standIn)
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
+  standIn.seed('familyMeal', { groupId: couple.groupId, date: chinaDay(), meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }] })
+  const sheet = page.getByRole('dialog', { name: '餐后反馈' })
+  /** Opens the sheet from the home's dinner, as after a start of the app. */
+  const openSheet = async () => {
+    await openHome(page)
+    await tap(bench(page).getByRole('button', { name: '晚餐，看安排' }))
+    await tap(bench(page).getByRole('button', { name: '餐后反馈 · 可跳过' }))
+  }
+  return { page, sheet, openSheet }
+}
+
 for (const after of AFTER) {
   test(`meal feedback saved while the answer is lost is one record, shown saved (${after})`, async ({ browser, standIn }) => {
-    const { couple, page } = await partnerAtHome(browser, standIn)
-    const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
-    standIn.seed('familyMeal', { groupId: couple.groupId, date: chinaDay(), meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }] })
-    const sheet = page.getByRole('dialog', { name: '餐后反馈' })
+    const feedback = await feedbackOnDinner(browser, standIn)
+    const { page, sheet } = feedback
     const openSheet = async () => {
-      await openHome(page)
-      await tap(bench(page).getByRole('button', { name: '晚餐，看安排' }))
-      await tap(bench(page).getByRole('button', { name: '餐后反馈 · 可跳过' }))
+      await feedback.openSheet()
       await tap(sheet.getByRole('button', { name: '读取本餐菜品' }))
       await expect(sheet).toContainText('本次实际制作')
     }
@@ -493,14 +504,10 @@ for (const after of AFTER) {
 
 for (const after of AFTER) {
   test(`meal feedback: the usage trends switched on while the answer is lost are switched once (${after})`, async ({ browser, standIn }) => {
-    const { couple, page } = await partnerAtHome(browser, standIn)
-    const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉' }) as { id: number }
-    standIn.seed('familyMeal', { groupId: couple.groupId, date: chinaDay(), meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }] })
-    const sheet = page.getByRole('dialog', { name: '餐后反馈' })
+    const feedback = await feedbackOnDinner(browser, standIn)
+    const { page, sheet } = feedback
     const openRecords = async () => {
-      await openHome(page)
-      await tap(bench(page).getByRole('button', { name: '晚餐，看安排' }))
-      await tap(bench(page).getByRole('button', { name: '餐后反馈 · 可跳过' }))
+      await feedback.openSheet()
       await tap(sheet.getByRole('button', { name: '记录与趋势' }))
       await expect(sheet.locator('.tvm-feedback__trend-card')).toBeVisible()
     }

@@ -146,7 +146,7 @@ describe('the shopping list of the fridge page', () => {
     const { page, stop } = await shown()
     await page.loadShoppingKeywords()
     const [chip] = page.shoppingKeywords.value as Array<{ id: number; name: string }>
-    world.server.seed((state: { fridge: { keywords: unknown[] } }) => {
+    world.server.seed((state) => {
       state.fridge.keywords = []
     })
     const before = world.toasts().length
