@@ -6,6 +6,7 @@
 
 import { reactive } from 'vue'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
+import { newRequestKey } from '@/utils/request-key'
 import { isRecord, stringOf } from '@/utils/values'
 
 export type AssistantMode = 'chat' | 'photo' | 'appearance' | 'memory'
@@ -308,13 +309,9 @@ export function isAssistantEpochCurrent(epoch: number): boolean {
   return epoch === assistantState.epoch && assistantState.owner !== ''
 }
 
-function randomRun(length: number): string {
-  return Math.random().toString(36).slice(2, 2 + length)
-}
-
 /** "chat_" + base-36 time + "_" + two random base-36 runs. */
 export function newTurnKey(now: number = Date.now()): string {
-  return `chat_${now.toString(36)}_${randomRun(12)}${randomRun(6)}`
+  return newRequestKey('chat', now)
 }
 
 export function isJobFinished(job: AssistantJob | null | undefined): boolean {
