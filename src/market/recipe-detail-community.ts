@@ -21,6 +21,7 @@ import {
   type RecipeWork,
 } from '@/api/market'
 import { appendEmoji, COMMENT_LIMIT, COMMENT_TOO_LONG, threadComments } from '@/market/recipe-community'
+import { likeCountAfter } from '@/market/market-links'
 import { pickImage, pickerErrorText } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
@@ -304,13 +305,13 @@ export function useDetailCommunity(host: CommunityHost) {
     state.commentLikeBusy = [...state.commentLikeBusy, key]
     try {
       if (found.likedByMe) {
-        await unlikeTarget('comment', found.id)
+        const answer = await unlikeTarget('comment', found.id)
         found.likedByMe = false
-        found.likeCount = Math.max((Number(found.likeCount) || 1) - 1, 0)
+        found.likeCount = likeCountAfter(answer, Math.max((Number(found.likeCount) || 1) - 1, 0))
       } else {
         const answer = await likeTarget('comment', found.id)
         found.likedByMe = true
-        if (answer?.added !== false) found.likeCount = (Number(found.likeCount) || 0) + 1
+        found.likeCount = likeCountAfter(answer, (Number(found.likeCount) || 0) + (answer?.added !== false ? 1 : 0))
       }
     } catch (error) {
       toast(failureText(error, '操作失败'))
