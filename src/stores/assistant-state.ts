@@ -233,6 +233,14 @@ export const assistantEngine = {
 
 export const PENDING_TURN_KEY = 'assistant_pending_v1'
 export const PENDING_ACTION_KEY = 'assistant_daily_pending_v1'
+export const PENDING_SESSION_KEY = 'assistant_session_pending_v1'
+
+/** A new session asked for with a key and not yet answered: sent again, the key names the same session. */
+export interface PendingSessionCreation {
+  owner: string
+  title: string
+  key: string
+}
 
 function isPendingTurn(value: unknown): value is PendingTurn {
   return (
@@ -268,6 +276,15 @@ export const pendingActionStore = createPendingWriteStore<PendingSelectionAction
   prefix: PENDING_ACTION_KEY,
   isEntry: isPendingAction,
   idOf: (action) => action.key,
+  tag: '[assistant]',
+})
+
+export const pendingSessionStore = createPendingWriteStore<PendingSessionCreation>({
+  storage: deviceStorage,
+  prefix: PENDING_SESSION_KEY,
+  isEntry: (value): value is PendingSessionCreation =>
+    isRecord(value) && typeof value.owner === 'string' && typeof value.title === 'string' && typeof value.key === 'string' && value.key !== '',
+  idOf: (creation) => creation.key,
   tag: '[assistant]',
 })
 
