@@ -126,6 +126,7 @@ export function setAssistantOwner(key: string): void {
     historyOpen: false,
     conditionsOpen: false,
     selectionOpen: false,
+    pickedOpen: false,
     actionBusy: false,
     newSession: false,
     loading: false,
@@ -252,7 +253,8 @@ export async function sendAssistantMessage(text: string = state.input, options: 
   }
   try {
     if (!state.session) {
-      const created = await createSessionOnce(cut(trimmed, SESSION_TITLE_LIMIT))
+      const title = cut(trimmed, SESSION_TITLE_LIMIT)
+      const created = await createSessionOnce(title)
       if (!guard.current()) return
       state.session = created
       state.newSession = false

@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { useStandInServer } from '../../test/helpers/stand-in'
+import type { Couple } from '../../test/server/server.d.mts'
 import { useWidgetWorld } from '../components/__fixtures__/widget-world'
 import { useRecipePublishPage } from './recipe-publish-page'
 
@@ -19,7 +20,7 @@ const DRAFT_KEY_PREFIX = 'recipe_publish_draft:'
 
 type Page = ReturnType<typeof useRecipePublishPage>
 
-async function openEditor(query: string | ((couple: { husband: { accountId: string } }) => string) = '', seeded?: ReturnType<typeof standIn.server.seed<'couple'>>) {
+async function openEditor(query: string | ((couple: { husband: { accountId: string } }) => string) = '', seeded?: Couple) {
   const couple = seeded ?? standIn.server.seed('couple')
   platform.secureStorage.set('token', couple.husband.token)
   platform.secureStorage.set('user', JSON.stringify(couple.husband.user))

@@ -133,6 +133,10 @@ export interface AssistantState {
   historyOpen: boolean
   conditionsOpen: boolean
   selectionOpen: boolean
+  /** The drawer's "查看已选菜品" dialog. */
+  pickedOpen: boolean
+  /** A quoted result's adoption sheet. */
+  quotedOpen: boolean
   pendingAction: PendingSelectionAction | null
   actionBusy: boolean
   session: AssistantSession | null
@@ -173,6 +177,8 @@ export const assistantState: AssistantState = reactive({
   historyOpen: false,
   conditionsOpen: false,
   selectionOpen: false,
+  pickedOpen: false,
+  quotedOpen: false,
   pendingAction: null,
   actionBusy: false,
   session: null,
@@ -377,9 +383,24 @@ export function stopJobPolling(): void {
   assistantEngine.jobPollTimer = null
 }
 
-/** Closes the top-most assistant layer: a sheet, the method sheet, the sessions list, else the drawer. */
+/** Whether the drawer shows a layer above its thread, which a back press closes first. */
+export function assistantLayerOpen(): boolean {
+  const s = assistantState
+  return s.quotedOpen || s.pickedOpen || s.selectionOpen || s.conditionsOpen || Boolean(s.detail) || s.historyOpen
+}
+
+/** Closes the top-most assistant layer: a sheet or dialog, the method sheet, the sessions list, else the drawer. */
 export function closeAssistantLayer(): void {
   const s = assistantState
+  if (s.quotedOpen) {
+    // The sheet closes itself unless it is sending.
+    s.quotedOpen = false
+    return
+  }
+  if (s.pickedOpen) {
+    s.pickedOpen = false
+    return
+  }
   if (s.selectionOpen) {
     if (!s.actionBusy) s.selectionOpen = false
     return
