@@ -211,6 +211,7 @@ function replyFor(state, session, question, selection) {
   if (kind === 'recipe') {
     const name = dish || '家常小炒'
     return {
+      stage: 'recipe',
       text: `${name}的做法整理好了，可以先看看：`,
       groups: [{
         id: 'dinner',
@@ -282,7 +283,8 @@ function finishJob(state, job) {
     answer = { stage: 'discuss' }
     text ||= '可以的。'
   } else if (Array.isArray(reply.groups)) {
-    answer = { stage: 'recommend', groups: reply.groups }
+    // A recipe written on request is an answer of its own kind, not a recommendation.
+    answer = { stage: reply.stage === 'recipe' ? 'recipe' : 'recommend', groups: reply.groups }
     if (typeof reply.warning === 'string') answer.warning = reply.warning
     text ||= '按你的条件排了这些菜：'
   } else {
