@@ -64,8 +64,10 @@ import {
 } from '@/assistant/conversation-sessions'
 
 export {
+  ASSISTANT_COUNT,
   ASSISTANT_TEXT_LIMIT,
   captureEpoch,
+  cut as cutAssistantText,
   FALLBACK_ERROR,
   followAssistantTail,
   isAssistantBusy,
@@ -283,11 +285,11 @@ export async function sendAssistantMessage(text: string = state.input, options: 
 }
 
 /**
- * A new session for a first question, asked with a key kept until an answer settles it, so
- * the same question sent again after a lost answer (also after a restart) gets the session
- * that answer made instead of a second, empty one.
+ * A new session for a first question (or the first conditions), asked with a key kept until
+ * an answer settles it, so the same request sent again after a lost answer (also after a
+ * restart) gets the session that answer made instead of a second, empty one.
  */
-async function createSessionOnce(title: string): Promise<AssistantSession> {
+export async function createSessionOnce(title: string): Promise<AssistantSession> {
   const kept = pendingSessionStore.load('')
   const creation = kept && kept.owner === state.owner && kept.title === title ? kept : { owner: state.owner, title, key: newTurnKey() }
   pendingSessionStore.save('', creation)
