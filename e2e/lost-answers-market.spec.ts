@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { checkScreen, openRoute, pageAt, phone, reLaunch, seedCouple, tap } from './helpers'
+import type { StandInServer } from '../test/server/server.mjs'
 
 const DETAIL = '/pages/portal/recipe-detail'
 const PUBLISH = '/pages/portal/recipe-publish'
@@ -86,7 +87,7 @@ test('a like whose answer is lost shows the server\'s count when tapped again, a
 })
 
 /** Writes a small recipe and confirms its publication; the answer of the publish is lost. */
-async function publishWithLostAnswer(page: Page, standIn: Parameters<Parameters<typeof test>[1]>[0]['standIn']) {
+async function publishWithLostAnswer(page: Page, standIn: StandInServer) {
   const e = pageAt(page, PUBLISH)
   const chooser = page.waitForEvent('filechooser')
   await tap(e.getByRole('button', { name: '选择成品图' }))
@@ -109,8 +110,7 @@ async function publishWithLostAnswer(page: Page, standIn: Parameters<Parameters<
   await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('recipe_publish_draft:')))).toBe(true)
 }
 
-const published = (standIn: { state: { publicMarket: { recipes: Array<{ title: string }> } } }) =>
-  standIn.state.publicMarket.recipes.filter((r) => r.title === '阿强的葱油面')
+const published = (standIn: StandInServer) => (standIn.state.publicMarket.recipes as Array<{ title: string }>).filter((r) => r.title === '阿强的葱油面')
 
 test('a publish whose answer is lost, tapped again, makes one recipe and opens the publish centre', async ({ browser, standIn }) => {
   test.setTimeout(60_000)
