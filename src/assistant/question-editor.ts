@@ -5,7 +5,7 @@
 
 import { computed, nextTick, ref, watch } from 'vue'
 import { assistantQuickPrompts, assistantState as state, parseRecipeAmount } from '@/stores/assistant-state'
-import { ASSISTANT_TEXT_LIMIT, sendAssistantMessage } from '@/assistant/conversation-engine'
+import { cutAssistantText, sendAssistantMessage } from '@/assistant/conversation-engine'
 import { composerLayout } from '@/assistant/thread-view'
 
 export interface QuestionEditorProps {
@@ -69,7 +69,7 @@ export function useQuestionEditor(props: Readonly<QuestionEditorProps>, field: E
 
   function onInput(text: string, cursor: number | null, reportedLines: number): void {
     if (locked.value) return
-    const value = [...text].slice(0, ASSISTANT_TEXT_LIMIT).join('')
+    const value = cutAssistantText(text)
     state.input = value
     state.cursor = typeof cursor === 'number' && cursor >= 0 ? cursor : -1
     const entry = state.entry

@@ -26,7 +26,7 @@ import {
   type RecipeWork,
 } from '@/api/market'
 import { listFamilyRecipes } from '@/market/family-recipes'
-import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl, showsMarketNutrition } from '@/market/market-links'
+import { likeCountAfter, marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl, showsMarketNutrition } from '@/market/market-links'
 import { trackEngagement } from '@/market/engagement'
 import { stepOriginalText } from '@/market/servings-scaling'
 import { useDetailCommunity } from '@/market/recipe-detail-community'
@@ -564,16 +564,16 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     const recipe = state.recipe
     try {
       if (state.liked) {
-        await unlikeTarget('recipe', state.recipeId)
+        const answer = await unlikeTarget('recipe', state.recipeId)
         if (!ticketValid(ticket)) return
         state.liked = false
-        recipe.likeCount = Math.max((Number(recipe.likeCount) || 0) - 1, 0)
+        recipe.likeCount = likeCountAfter(answer, Math.max((Number(recipe.likeCount) || 0) - 1, 0))
         toast('已取消点赞')
       } else {
         const answer = await likeTarget('recipe', state.recipeId)
         if (!ticketValid(ticket)) return
         state.liked = true
-        if (answer?.added !== false) recipe.likeCount = (Number(recipe.likeCount) || 0) + 1
+        recipe.likeCount = likeCountAfter(answer, (Number(recipe.likeCount) || 0) + (answer?.added !== false ? 1 : 0))
         if (answer?.added === false) toast('已点赞过')
         else toast('已点赞', 'success')
       }
