@@ -905,7 +905,8 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         }
         const seen = new Set<Element>()
         for (const { parent, rects, fontSize } of texts) {
-          if (seen.has(parent)) continue
+          // A passive layer (a toast) is invisible to hit-testing, so what lies over it cannot be read that way.
+          if (seen.has(parent) || getComputedStyle(parent).pointerEvents === 'none') continue
           for (const rect of rects) {
             const y = rect.top + rect.height / 2
             const count = Math.min(5, Math.max(1, Math.ceil(rect.width / (2 * fontSize))))
@@ -970,7 +971,8 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         // standing as a chip or after a label's colon ("pending", "状态：cooking").
         const code = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b|\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b|\b[a-z]{2,}[A-Z][A-Za-z]*\b|\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/
         const bare = /(?:^|[：:]\s*)([a-z]{3,}(?:-[a-z]+)*)$/
-        const words = new Set(['kcal', 'min', 'max', 'app', 'wifi'])
+        // Units, and the assistant's own name.
+        const words = new Set(['kcal', 'min', 'max', 'app', 'wifi', 'vore'])
         const seen = new Set<Element>()
         for (const { parent, text } of texts) {
           if (seen.has(parent) || parent.closest('a[href], code, pre, kbd') || allowed(text)) continue

@@ -12,7 +12,7 @@ import { useAuthStore } from '@/stores/auth'
 import { isAppRuntime } from '@/utils/app-native'
 import { activateButtonOnKey } from '@/utils/back-press'
 import { logAt } from '@/utils/log'
-import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, returnAfterLogin } from '@/utils/login-gate'
+import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, noteQuickLogin, returnAfterLogin } from '@/utils/login-gate'
 import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { errorCode, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
@@ -127,6 +127,7 @@ export function useLoginCard(options: LoginCardOptions) {
       } else {
         state.quickLoginAvailable = false
       }
+      noteQuickLogin(state.quickLoginAvailable)
     } catch (error) {
       if (state.disposed || mine !== loadSequence) return
       logAt('warn', SOURCE, '[login-card] capabilities not read', errorCode(error))
