@@ -4,7 +4,7 @@
 // groups are open.
 import type { GrowthSnapshot } from '@/pet/growth-levels'
 import { isRecord } from '@/utils/values'
-import { activityProgress, BEIJING_TIME, cappedProgressText, type ActivityKey, type ActivityDisplay } from './activity-progress'
+import { activityProgress, BEIJING_TIME, cappedProgressText, saysSame, type ActivityKey, type ActivityDisplay } from './activity-progress'
 
 export interface AchievementTier {
   id?: string
@@ -89,6 +89,13 @@ export interface ShownGroup {
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
+
+/** A grid card's target with its unit ("30餐"), or nothing where the card's name already says it. */
+export function cardTargetText(card: AchievementCard): string {
+  if (card.target === undefined || card.target === null || card.target === '') return ''
+  const target = `${String(card.target)}${card.unit ?? ''}`
+  return saysSame(card.name, target) ? '' : target
+}
 
 function tierCards(series: AchievementSeries, seriesIndex: number): AchievementCard[] {
   const id = text(series.id)

@@ -67,6 +67,11 @@ export function progressText(value: unknown, goal: unknown, unit: string): strin
   return `${value} / ${goal} ${unit}`
 }
 
+/** Whether two texts say the same words (blanks aside): a title such as "10餐" and its target "10 餐". */
+export function saysSame(a: string, b: string): boolean {
+  return a.replace(/\s+/g, '') === b.replace(/\s+/g, '')
+}
+
 export function cappedProgressText(value: number, goal: number, unit: string): string {
   return `${Math.min(value, goal)}/${goal} ${unit}`
 }
