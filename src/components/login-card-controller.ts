@@ -277,7 +277,8 @@ export function useLoginCard(options: LoginCardOptions) {
     else if (password.length < 8 || password.length > 64) refusal = '密码长度需为 8-64 位'
     else if (password !== state.registerPasswordAgain) refusal = '两次密码输入不一致'
     if (refusal) {
-      clear()
+      // A nickname to fix leaves the passwords as typed; a password refused is typed again.
+      if (nickname && textLength(nickname, 'codePoint') <= NICKNAME_MAX_CODE_POINTS) clear()
       toast(refusal)
       return
     }
