@@ -4,7 +4,7 @@
 // groups are open.
 import type { GrowthSnapshot } from '@/pet/growth-levels'
 import { isRecord } from '@/utils/values'
-import { activityProgress, BEIJING_TIME, cappedProgressText, saysSame, type ActivityKey, type ActivityDisplay } from './activity-progress'
+import { activityProgress, ACTIVITY_NAMES, BEIJING_TIME, cappedProgressText, saysSame, type ActivityKey, type ActivityDisplay } from './activity-progress'
 
 export interface AchievementTier {
   id?: string
@@ -138,7 +138,7 @@ function activityCard(snapshot: GrowthSnapshot, key: ActivityKey): AchievementCa
   return {
     key: `activity:${key}`,
     kind: 'activity',
-    name: text(record.title) || (key === 'cohort' ? '0 周年活动' : '迎新活动'),
+    name: text(record.title) || ACTIVITY_NAMES[key],
     category: '限时活动',
     seriesId: 'campaigns',
     badge: key === 'cohort' ? 'party' : 'gift',
