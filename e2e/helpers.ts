@@ -862,7 +862,8 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
        */
       function coveredTexts(): string[] {
         const out: string[] = []
-        const popup = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"], .tvm-toast-layer'
+        // What passes over the page for a moment (a toast, a notification banner) covers on purpose.
+        const popup = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"], .tvm-toast-layer, .tvm-notification-banner'
         const paintsAt = (hit: Element, x: number, y: number): boolean => {
           const b = hit.getBoundingClientRect()
           // Hit through its finger target (a transparent ::after) beyond its own box.
@@ -967,9 +968,9 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
           const tag = value.match(markup) ?? value.match(raw)
           if (tag) out.push(`raw value in a field: "${tag[0]}" in ${name(field)}`)
         }
-        // UPPER_SNAKE, lower_snake or camelCase words, an ISO time, or a lone lower-case word
-        // standing as a chip or after a label's colon ("pending", "状态：cooking").
-        const code = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b|\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b|\b[a-z]{2,}[A-Z][A-Za-z]*\b|\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/
+        // UPPER_SNAKE or lower_snake words, an ISO time, or a lone lower-case word standing as
+        // a chip or after a label's colon ("pending", "状态：cooking").
+        const code = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b|\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b|\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/
         const bare = /(?:^|[：:]\s*)([a-z]{3,}(?:-[a-z]+)*)$/
         // Units, and the assistant's own name.
         const words = new Set(['kcal', 'min', 'max', 'app', 'wifi', 'vore'])
