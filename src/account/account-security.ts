@@ -94,7 +94,8 @@ export interface PasswordChangeOptions<C> {
   refresh(): Promise<unknown>
 }
 
-const UID_PATTERN = /^[A-Za-z0-9]{1,64}$/
+/** A UID as the server issues it: letters and digits, at most 64. */
+export const UID_PATTERN = /^[A-Za-z0-9]{1,64}$/
 
 export function createPasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
   return async function changePassword(input: PasswordChangeInput): Promise<{ changed: true; profileSynced: boolean }> {

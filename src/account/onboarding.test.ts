@@ -141,6 +141,14 @@ describe('inviting the partner', () => {
     expect(page.uidError.value).toBe('')
   })
 
+  it.each(['🐱🐱🐱', '12 34', 'a'.repeat(65)])('refuses %s, which cannot be a UID, without a request', async (typed) => {
+    const { page } = await atInviteStep()
+    page.setUidInput(typed)
+    await page.sendUidInvite()
+    expect(page.uidError.value).toBe('请填写完整 UID')
+    expect(world.calls().filter((c) => c.startsWith('POST'))).toEqual([])
+  })
+
   it('sends a UID invitation and sees the binding on its 4 s poll', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const partner = world.account({ nickname: '小美', scopeType: 'PERSONAL', personalSpaceId: 3 })

@@ -14,6 +14,7 @@ import { logAt } from '@/utils/log'
 import { afterLoginUrlKey, isReturnableUrl, returnAfterLogin } from '@/utils/login-gate'
 import { callWithConsent, privacyConsent, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { securityTexts, UID_PATTERN } from './account-security'
 import { coupleRoleLabel, normalizeCoupleRole, type CoupleRole } from './invitations'
 import { useFamilyInvitationResponder, type ResponderAuth } from './partner-binding'
 import {
@@ -615,6 +616,11 @@ export function useOnboardingPage(options: OnboardingOptions) {
     if (!c) return
     if (toUid === c.uid || toUid === shownNumber.value) {
       state.uidError = onboardingTexts.inviteSelf
+      return
+    }
+    // A UID's form is checked here: what cannot be a UID is not sent.
+    if (!UID_PATTERN.test(toUid)) {
+      state.uidError = securityTexts.uidInvalid
       return
     }
     state.sendingUid = true

@@ -35,7 +35,7 @@ import { readDemoSettings } from '@/recipe/demo-settings'
 import { raiseCompanionEvent } from '@/pet/companion-events'
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
-import { shareViaSystem } from '@/utils/app-native'
+import { shareOrCopyLink } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { callWithConsent } from '@/utils/privacy-consent'
@@ -652,8 +652,9 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
 
   async function shareRecipe(): Promise<void> {
     const title = state.recipe?.title || '菜谱详情'
-    const shared = await shareViaSystem({ title, summary: '来自 Tavimo的菜谱', text: `${title}\n打开 Tavimo查看详情` })
-    if (!shared) toast('暂时无法打开分享面板，请稍后重试')
+    const outcome = await shareOrCopyLink({ title, summary: '来自 Tavimo的菜谱', text: `${title}\n打开 Tavimo查看详情`, page: recipeDetailUrl(state.recipeId) })
+    if (outcome === 'copied') toast('链接已复制，可粘贴发给好友')
+    else if (outcome === 'failed') toast('暂时无法打开分享面板，请稍后重试')
   }
 
   function copyAuthorLink(): void {

@@ -88,6 +88,13 @@ describe('achievement album', () => {
     expect(useDays.get('.tvm-album__bar-fill').attributes('style')).toContain('width: 50%')
   })
 
+  // On a grid such a card shows its progress instead.
+  it('does not follow a card whose name is its target ("10餐") with the target again', () => {
+    const w = album({ snapshot: { series: [{ id: 'meals', name: '完餐', value: 12, unit: '餐', tiers: [tier('10餐', 10, true), tier('30 餐', 30), tier('小有成就', 60), tier('灶台达人', 120)] }] } })
+    expect(names(w, 'meals')).toEqual(['10餐', '30 餐', '小有成就', '灶台达人'])
+    expect(w.findAll('[data-group="meals"] .tvm-album__card-progress').map((p) => p.text())).toEqual(['10/10 餐', '12/30 餐', '60餐', '120餐'])
+  })
+
   it('caps a value above the target at the target and 100 %', () => {
     const w = album({ snapshot: { series: [{ id: 'use_days', name: '使用天数', value: 45, unit: '天', tiers: [tier('相处三十天', 30)] }] } })
     expect(w.get('.tvm-album__card-progress').text()).toBe('30/30 天')

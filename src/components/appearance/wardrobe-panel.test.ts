@@ -141,7 +141,7 @@ describe('the anniversary outfit', () => {
     growthState.loading = true
     const w = panel()
     await w.get('[data-set="event"]').trigger('click')
-    expect(world.ui.modals).toEqual([{ title: '华丽Pobi · 0 周年限定', content: '正在读取活动进度…', showCancel: false, confirmText: '知道了' }])
+    expect(world.ui.modals).toEqual([{ title: '华丽Pobi · 周年活动限定', content: '正在读取活动进度…', showCancel: false, confirmText: '知道了' }])
   })
 
   it('puts it on with the reward, once at a time, then resets; a failure toasts its message or "暂时无法换装"', async () => {
