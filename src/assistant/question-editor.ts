@@ -7,6 +7,7 @@ import { computed, nextTick, ref, watch } from 'vue'
 import { assistantQuickPrompts, assistantState as state, parseRecipeAmount } from '@/stores/assistant-state'
 import { cutAssistantText, sendAssistantMessage } from '@/assistant/conversation-engine'
 import { composerLayout } from '@/assistant/thread-view'
+import { isBlankText } from '@/utils/values'
 
 export interface QuestionEditorProps {
   busy: boolean
@@ -59,7 +60,7 @@ export function useQuestionEditor(props: Readonly<QuestionEditorProps>, field: E
     const parsed = parseRecipeAmount(state)
     return Boolean(parsed && 'incomplete' in parsed)
   })
-  const sendDisabled = computed(() => props.busy || !state.input.trim() || amountIncomplete.value)
+  const sendDisabled = computed(() => props.busy || isBlankText(state.input) || amountIncomplete.value)
   const photoDisabled = computed(() => props.running || Boolean(state.incoming))
 
   function onFocus(): void {
@@ -98,7 +99,7 @@ export function useQuestionEditor(props: Readonly<QuestionEditorProps>, field: E
   }
 
   function send(): void {
-    if (props.busy || locked.value || !state.input.trim() || amountIncomplete.value) return
+    if (props.busy || locked.value || isBlankText(state.input) || amountIncomplete.value) return
     field.blur()
     void sendAssistantMessage(state.input)
   }

@@ -146,6 +146,20 @@ describe('the detail page community and cooking', () => {
       expect(page.composerOpen.value).toBe(true)
     })
 
+    it.each([['spaces', ' \u3000\n'], ['zero-width marks', '\u200B\u2060\uFEFF '], ['both', '\u200D\t']])(
+      'a draft of only %s leaves "发送" off and sends nothing',
+      async (_name, draft) => {
+        await world.signIn(world.couple.wife)
+        const page = openPage()
+        await page.open({ id: '1001', mode: 'post' })
+        page.openCommentComposer()
+        page.setDraft(draft)
+        expect(page.canSend.value).toBe(false)
+        await page.sendComment()
+        expect(world.server.requests.some((r) => r.method === 'POST' && r.path === '/api/market/comments')).toBe(false)
+      },
+    )
+
     it('sends a photo alone with an empty text and threads the answer under its root', async () => {
       await world.signIn(world.couple.wife)
       const page = openPage()

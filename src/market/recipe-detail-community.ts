@@ -29,7 +29,7 @@ import { pickImage, pickerErrorText } from '@/utils/app-native'
 import { errorStatus, failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { isSubmissionAccepted, moderationStatus, submissionMessage } from '@/utils/moderation'
-import { toast } from '@/utils/values'
+import { isBlankText, toast } from '@/utils/values'
 
 export interface InteractionTicket {
   token: string
@@ -150,7 +150,7 @@ export function useDetailCommunity(host: CommunityHost) {
 
   const threads = computed(() => threadComments(state.comments))
   const drafting = computed(() => state.draft !== '' || state.image !== '' || state.replyTarget !== null)
-  const canSend = computed(() => !state.sending && !state.picking && (state.draft.trim() !== '' || state.image !== ''))
+  const canSend = computed(() => !state.sending && !state.picking && (!isBlankText(state.draft) || state.image !== ''))
 
   // ------------------------------------------------------------ comments
 
@@ -285,7 +285,7 @@ export function useDetailCommunity(host: CommunityHost) {
       state.composerError = '作者暂未开放评论'
       return
     }
-    const content = state.draft.trim()
+    const content = isBlankText(state.draft) ? '' : state.draft.trim()
     if (!content && !state.image) return
     if (state.draft.length > COMMENT_LIMIT) {
       state.composerError = '评论最多 200 字，请缩短后再发送'

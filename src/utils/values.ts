@@ -16,6 +16,14 @@ export function displayText(value: unknown): string {
 }
 
 /**
+ * True for a text a person would see as empty: only spaces, line breaks and the invisible
+ * joiners and marks (zero-width space, word joiner, byte-order mark) that trim() keeps.
+ */
+export function isBlankText(value: unknown): boolean {
+  return stringOf(value).replace(/[\u200B-\u200D\u2060\uFEFF]/g, '').trim() === ''
+}
+
+/**
  * A plain-text field from the server as a person should read it: tags removed (line breaks
  * and closing paragraphs kept as new lines), the common entities decoded, trimmed. The entry
  * page applies it after the service's plain-text pass; the market pages to the recipe texts
