@@ -119,17 +119,22 @@ export async function fingerProblems(page: Page): Promise<FingerReport> {
         return false
       }
       if (!answers(cx, cy)) continue
-      /** How far the tap area reaches from the centre in one direction, up to half a finger. */
+      /**
+       * How far the tap area reaches from the centre in one direction, up to half a finger, a
+       * pixel at a time (probed a quarter into each, so the half pixel a bordered neighbour's
+       * target spills over is not counted against the control).
+       */
       const reach = (dx: number, dy: number): number => {
         let d = 0
-        while (d < half && answers(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 1
+        while (d < half && answers(cx + dx * (d + 0.25), cy + dy * (d + 0.25))) d += 1
         return d
       }
       const [left, right, up, down] = [reach(-1, 0), reach(1, 0), reach(0, -1), reach(0, 1)]
       if (aside) continue
       measured++
       const [width, height] = [left + right, up + down]
-      if (width >= side && height >= side) continue
+      // To the pixel: the layout rounds borders and positions, so a target of 44 px may span 43 whole pixels.
+      if (width >= side - 1 && height >= side - 1) continue
       // What takes the tap just past the shortest reach: a neighbour, or the box that clips the control.
       const [d, dx, dy] = [
         [left, -1, 0],
@@ -137,7 +142,7 @@ export async function fingerProblems(page: Page): Promise<FingerReport> {
         [up, 0, -1],
         [down, 0, 1],
       ].sort((a, b) => a[0] - b[0])[0]
-      const beyond = document.elementFromPoint(cx + dx * (d + 0.5), cy + dy * (d + 0.5))
+      const beyond = document.elementFromPoint(cx + dx * (d + 0.25), cy + dy * (d + 0.25))
       small.push(`small target: ${name(control)} answers ${width} × ${height} px, then ${beyond ? name(beyond).slice(0, 60) : 'the screen edge'} at (${Math.round(cx)}, ${Math.round(cy)})`)
     }
     return { measured, small }

@@ -388,8 +388,12 @@ export async function cookPhone(browser: Browser, standIn: StandInServer): Promi
 /** Every route of the app, read from the route table's text (the app's modules do not load outside the app). */
 export const ROUTES: string[] = [...fs.readFileSync('src/routes.ts', 'utf8').matchAll(/path: '(pages\/[^']+)'/g)].map((m) => `/${m[1]}`)
 
-/** A control by its accessible name: the whole name for text, a pattern as given. */
-export const button = (name: string | RegExp) => (scope: Locator) => scope.getByRole('button', { name, exact: typeof name === 'string' })
+/**
+ * A control by its accessible name: the whole name for text (with or without the shown words a
+ * name adds in brackets when it leaves them out), a pattern as given.
+ */
+export const button = (name: string | RegExp) => (scope: Locator) =>
+  scope.getByRole('button', { name: typeof name === 'string' ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(（.*）)?$`) : name })
 
 /** An opener of a button, by name. */
 export const sheet = (name: string | RegExp, extra: Partial<Opener> = {}): Opener => ({ control: button(name), label: String(name), ...extra })
