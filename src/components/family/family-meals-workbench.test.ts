@@ -446,7 +446,7 @@ describe('family-meals-workbench hosted sheets', () => {
     },
     {
       sheet: 'the recipe-set library with the editor\'s selection',
-      steps: ['午餐，选菜', '添加红烧肉', /^已选 1 道/, '保存所选为搭配'],
+      steps: ['午餐，选菜', /^添加红烧肉/, /^已选 1 道/, '保存所选为搭配'],
       dialog: '编辑常用搭配',
       shows: '新建常用搭配',
       afterBack: '.tvm-meal-editor',
