@@ -281,6 +281,7 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
       layer.className = 'tvm-image-preview'
       layer.style.cssText = 'position:fixed;inset:0;z-index:10001;background:#000;display:flex;align-items:center;justify-content:center'
       const img = document.createElement('img')
+      img.alt = '图片预览'
       // Fitted to the screen, as a phone's viewer shows it: a small picture is enlarged too.
       img.style.cssText = 'width:100%;height:100%;object-fit:contain'
       const show = () => {
