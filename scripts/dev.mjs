@@ -83,6 +83,10 @@ export async function startDevServer({ port = 5173, logRequests = false, logLeve
   const boundPort = typeof address === 'object' && address ? address.port : port
   return {
     url: `http://127.0.0.1:${boundPort}`,
+    /** Whether the dev server's watcher sees `file` (a new file is watched a moment after it is made). */
+    watches(/** @type {string} */ file) {
+      return (vite.watcher.getWatched()[path.dirname(file)] ?? []).includes(path.basename(file))
+    },
     async stop() {
       await vite.close()
       await standIn.stop()
