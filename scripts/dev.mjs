@@ -73,7 +73,14 @@ export async function startDevServer({ port = 5173, logRequests = false, logLeve
       logLevel,
       server: { host: '127.0.0.1', port, strictPort: true, proxy },
     })
+    const watcher = vite.watcher
+    // It starts once the watcher has walked the tree: an edit made before would be missed.
+    const watching = new Promise((resolve) => (watcher._readyEmitted ? resolve(undefined) : watcher.once('ready', resolve)))
     await vite.listen()
+    // The first pages are served with the dependencies as the scan found them, rather than
+    // reloaded when it ends (a page opened at once would otherwise lose what it held).
+    await vite.environments.client.depsOptimizer?.scanProcessing
+    await watching
   } catch (err) {
     await vite?.close()
     await standIn.stop()
@@ -83,10 +90,6 @@ export async function startDevServer({ port = 5173, logRequests = false, logLeve
   const boundPort = typeof address === 'object' && address ? address.port : port
   return {
     url: `http://127.0.0.1:${boundPort}`,
-    /** Whether the dev server's watcher sees `file` (a new file is watched a moment after it is made). */
-    watches(/** @type {string} */ file) {
-      return (vite.watcher.getWatched()[path.dirname(file)] ?? []).includes(path.basename(file))
-    },
     async stop() {
       await vite.close()
       await standIn.stop()

@@ -11,16 +11,21 @@ import { findChromium } from '../../scripts/find-chromium.mjs'
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 let server: Awaited<ReturnType<typeof startDevServer>>
+// A page and a module of its own beside this file, so that no source of the app is edited. It
+// is there before the server starts: a page added later is announced with a reload of its own.
+const probe = fs.mkdtempSync(path.join(here, '.hot-probe-'))
+const probeModule = path.join(probe, 'probe.ts')
+const writeProbe = (text: string) => fs.writeFileSync(probeModule, `document.body.dataset.text = ${JSON.stringify(text)}\nimport.meta.hot?.accept()\n`)
 
 beforeAll(async () => {
+  fs.writeFileSync(path.join(probe, 'index.html'), '<!doctype html><html><body><script type="module" src="./probe.ts"></script></body></html>\n')
+  writeProbe('first')
   server = await startDevServer({ port: 0, logLevel: 'warn' })
 }, 60_000)
-afterAll(() => server?.stop())
-
-/** Turns the event loop until `condition` holds (what the dev server does happens in between). */
-async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10))
-}
+afterAll(async () => {
+  await server?.stop()
+  fs.rmSync(probe, { recursive: true, force: true })
+})
 
 async function call(method: string, path: string, token = '', body?: unknown) {
   const response = await fetch(`${server.url}${path}`, {
@@ -39,32 +44,23 @@ describe('npm run dev', () => {
   })
 
   it('brings an edited module into the open page without reloading it', async () => {
-    // A page and a module of its own beside this file, so that no source of the app is edited.
-    const dir = fs.mkdtempSync(path.join(here, '.hot-probe-'))
-    const module = path.join(dir, 'probe.ts')
-    const write = (text: string) => fs.writeFileSync(module, `document.body.dataset.text = ${JSON.stringify(text)}\nimport.meta.hot?.accept()\n`)
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="./probe.ts"></script></body></html>\n')
-    write('first')
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
     try {
       const page = await browser.newPage()
       let loads = 0
       page.on('load', () => loads++)
       const connected = new Promise<void>((resolve) => page.on('console', (message) => message.text().includes('[vite] connected') && resolve()))
-      await page.goto(`${server.url}/test/scripts/${path.basename(dir)}/index.html`)
+      await page.goto(`${server.url}/test/scripts/${path.basename(probe)}/index.html`)
       await page.waitForFunction(() => document.body.dataset.text === 'first')
-      // An edit reaches the page once the client is connected and the watcher sees the new file.
+      // An edit reaches the page once its hot-reload client is connected.
       await connected
-      await waitUntil(() => server.watches(module))
       await page.evaluate(() => Object.assign(window, { keptState: 'still here' }))
-      const loadsBefore = loads
-      write('second')
-      await page.waitForFunction(() => document.body.dataset.text === 'second', undefined, { timeout: 20_000 })
+      writeProbe('second')
+      await page.waitForFunction(() => document.body.dataset.text === 'second')
       expect(await page.evaluate(() => (window as unknown as { keptState?: string }).keptState)).toBe('still here')
-      expect(loads).toBe(loadsBefore)
+      expect(loads).toBe(1)
     } finally {
       await browser.close()
-      fs.rmSync(dir, { recursive: true, force: true })
     }
   }, 60_000)
 
