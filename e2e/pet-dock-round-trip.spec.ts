@@ -20,12 +20,13 @@ test.beforeEach(async ({ page }) => {
 async function dockBox(page: Page, route: string) {
   const button = pageAt(page, route).getByTestId('pet-entry-button')
   await expect(button).toBeVisible()
-  let box: Awaited<ReturnType<typeof button.boundingBox>> = null
+  let seen = ''
   await expect.poll(async () => {
-    const before = box
-    box = await button.boundingBox()
-    return before !== null && box !== null && JSON.stringify(before) === JSON.stringify(box)
+    const before = seen
+    seen = JSON.stringify(await button.boundingBox())
+    return seen !== 'null' && seen === before
   }, { message: 'Pobi stands still' }).toBe(true)
+  const box = await button.boundingBox()
   if (!box) throw new Error('Pobi is not on screen')
   return box
 }
