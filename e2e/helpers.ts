@@ -270,7 +270,7 @@ export async function tap(target: Locator, options: { at?: TouchPoint; timeout?:
   await target.scrollIntoViewIfNeeded({ timeout })
   const deadline = Date.now() + timeout
   let previous = ''
-  let report: HitReport | null = null
+  let report: HitReport | null
   for (;;) {
     report = await target.evaluate((element, at): HitReport => {
       const describe = (node: Element | null): string => {

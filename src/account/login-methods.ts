@@ -41,7 +41,7 @@ export type CardAction = 'phone-code' | 'password-code' | 'password' | 'wechat-b
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/
 const CODE_PATTERN = /^\d{6}$/
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/
 
 export const CONFLICT_ADVICE = '。请使用原账号登录或联系客服核验，本页不会合并账号。'

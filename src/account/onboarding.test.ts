@@ -16,7 +16,9 @@ afterEach(() => {
 
 /** Lets the stand-in answer and the page apply what it read. */
 async function settle(page: OnboardingController): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  // Until a deadline on the real clock, not a count of rounds, which a loaded machine outlasts.
+  const end = performance.now() + 5000
+  while (performance.now() < end) {
     await new Promise((resolve) => setTimeout(resolve, 2))
     if (!page.checking.value && !page.busy.value) return
   }

@@ -416,7 +416,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
     const c = capture()
     if (!c) return
     const before = myRole.value
-    let confirmed = false
+    let confirmed: boolean
     try {
       confirmed = (
         await platform.ui.showModal({
@@ -451,7 +451,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
     if (locked.value || !choiceShown.value) return
     const c = capture()
     if (!c) return
-    let confirmed = false
+    let confirmed: boolean
     try {
       confirmed = (await platform.ui.showModal({ ...soloSwitchConfirm })).confirm
     } catch {

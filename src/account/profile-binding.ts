@@ -99,7 +99,7 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
       generation: deps.showSequence,
       owner: () => identityKey(auth, ['token', 'userId']),
     })
-    let confirmed = false
+    let confirmed: boolean
     try {
       confirmed = (
         await platform.ui.showModal({

@@ -307,7 +307,7 @@ export function useProfilePage(options: ProfilePageOptions) {
     const now = Date.now()
     if (!force && state.lastProfileRead !== null && now - state.lastProfileRead < PROFILE_THROTTLE_MS) return null
     state.lastProfileRead = now
-    let profile = null
+    let profile
     try {
       profile = (await auth.refreshMe({ force: newRevision })) ?? null
     } catch {
@@ -321,7 +321,7 @@ export function useProfilePage(options: ProfilePageOptions) {
   }
 
   async function readIncoming(context: RoleContext): Promise<void> {
-    let list: BindRequest[] = []
+    let list: BindRequest[]
     try {
       const answer = await fetchIncomingBinds()
       list = Array.isArray(answer) ? answer : []

@@ -279,7 +279,7 @@ export function retiredHosts(): string[] {
     .filter(Boolean)
 }
 
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters and spaces are what makes an address unsafe
 const UNSAFE_URL_CHARACTER = /[\u0000-\u0020\u007F\\]|\s/
 
 export function sanitizeImageUrl(text: unknown): string {

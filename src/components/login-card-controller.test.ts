@@ -21,7 +21,9 @@ function makeCard(redirect = true): LoginCardController {
 
 /** Lets the stand-in answer and the card apply it. */
 async function until(check: () => boolean, what = 'condition') {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5))
+  // Until a deadline on the real clock (the cases fake Date), not a count of rounds.
+  const end = performance.now() + 5000
+  while (!check() && performance.now() < end) await new Promise((resolve) => setTimeout(resolve, 5))
   if (!check()) throw new Error(`timed out waiting for ${what}`)
 }
 

@@ -85,7 +85,7 @@ export interface SignedImage {
   expiresAt: number
 }
 
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters and spaces are what makes an address unsafe
 const UNSAFE = /[\u0000-\u0020\u007F\\]|\s/
 const SIGNED_PATH = /^\/api\/private-images\/([A-Za-z0-9_.-]+)\?(.*)$/
 const SIGNED_FILE = /\.(?:jpe?g|png)$/i

@@ -56,7 +56,7 @@ export function thumbnailUrl(path: unknown, width?: number): string {
 /** A return path from a query or a message, kept only when it is a page of this app. */
 export function safeReturnPath(value: unknown, fallback: string = marketRoute): string {
   const raw = value === undefined || value === null ? '' : String(value)
-  let decoded = raw
+  let decoded: string
   try {
     decoded = decodeURIComponent(raw)
   } catch {

@@ -91,7 +91,7 @@ export function useDrawerThreadTools(options: ThreadToolOptions) {
     const epoch = state.epoch
     const draft = state.input
     if (draft.trim() && draft !== FAMILY_MENU_QUESTION) {
-      let replace = false
+      let replace: boolean
       try {
         const answer = await platform.ui.showModal({
           title: '已有未发送的问题',

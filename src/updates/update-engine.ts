@@ -167,7 +167,7 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
     }
     const epoch0 = epoch
     busy = true
-    let found = false
+    let found: boolean
     publish({ phase: 'checking', error: '', message: '正在检查最新版本' })
     try {
       const local = await config.localVersion()

@@ -414,7 +414,7 @@ export async function pickImage(options: ImagePickOptions = {}): Promise<string 
   const runtime = isAppRuntime()
 
   if (runtime && sources.includes('album') && sources.includes('camera')) {
-    let tapIndex = -1
+    let tapIndex: number
     try {
       tapIndex = (await platform.ui.showActionSheet({ itemList: ['从相册选择', '拍照'] })).tapIndex
     } catch {

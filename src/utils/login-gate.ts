@@ -144,7 +144,7 @@ export function goToLogin(): void {
 
 /** Reads the remembered page and forgets it at once; '' when there is none worth opening. */
 export function takeAfterLoginUrl(): string {
-  let stored: unknown = ''
+  let stored: unknown
   try {
     stored = platform.storage.get(afterLoginUrlKey)
   } catch {
