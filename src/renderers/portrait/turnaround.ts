@@ -7,7 +7,7 @@
 // not depend on the angle is computed once when the turnaround is built.
 import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
-import { alphaOf, clamp, naturalSize, packed, smoothStep } from './pixels'
+import { alphaOf, clamp, colourDistance, naturalSize, packed, smoothStep } from './pixels'
 
 export const TURNAROUND_SIZE = Object.freeze({ width: 320, height: 344 })
 const GRID_COLUMNS = 96
@@ -95,10 +95,6 @@ export function blendArgb(a: number, b: number, t: number, alphaScale = 1): numb
 
 function withAlpha(pixel: number, alpha: number): number {
   return ((pixel & 0xffffff) | (alpha << 24)) >>> 0
-}
-
-function colourDistance(a: number, b: number): number {
-  return Math.abs((a & 255) - (b & 255)) + Math.abs(((a >>> 8) & 255) - ((b >>> 8) & 255)) + Math.abs(((a >>> 16) & 255) - ((b >>> 16) & 255))
 }
 
 /** Similar pixels cross-fade over a wide band; different ones switch sharply near the middle. */
