@@ -102,8 +102,10 @@ function style(name) {
   const half = Math.min(-front[0], front[0] + front[2], -back[0], back[0] + back[2]) - 8
   const base = { top, width: half, depth: 262, back: 58, opening: 0.86, fringe: 170, flare: 0, wave: 0, points: 14, pieces: [], longest }
   const S = {
-    'pobi-clean': { fringe: 150, lengths: [[0.9, 300], [1.6, 335], [2.5, 405], [Math.PI, 425]], flare: 18 },
-    pobi: { fringe: 188, lengths: [[0.9, 310], [1.6, 340], [2.5, 410], [Math.PI, 428]], pin: true },
+    // The classic styles' back hair behind the body is a band from y 314 down: their side
+    // locks reach below its top, so that no step shows between them.
+    'pobi-clean': { fringe: 150, lengths: [[0.9, 345], [1.6, 358], [2.5, 410], [Math.PI, 425]], flare: 18 },
+    pobi: { fringe: 188, lengths: [[0.9, 345], [1.6, 360], [2.5, 412], [Math.PI, 428]], pin: true },
     oat: { fringe: 172, lengths: [[0.9, 300], [1.6, 318], [2.6, 390], [Math.PI, 405]], wave: 11 },
     sea: { fringe: 186, lengths: [[0.9, longest - 14], [1.6, longest - 6], [Math.PI, longest]], points: 6 },
     rose: { width: 292, fringe: 178, lengths: [[0.9, 318], [1.6, 335], [2.6, 400], [Math.PI, 410]], pieces: [[[-252, 12, -70, 62]], [[252, 12, -70, 62]]] },
@@ -168,10 +170,12 @@ function lengthAt(st, psi, phi) {
 function covered(st, phi, y) {
   const psi = Math.abs(phi)
   if (y < st.top) return false
+  // The face opening narrows down the cheeks, so that the side hair meets a narrow face too.
+  const opening = st.opening * (1 - 0.28 * smooth((y - 170) / 150))
   // The fringe over the face opening ends in points; the sides hang from the opening's edge on.
   const fringe = st.fringe - st.points * (1 - Math.abs(Math.sin(phi * 7)))
-  const edge = smooth((psi - st.opening + 0.1) / 0.1)
-  return y <= mix(fringe, lengthAt(st, Math.max(psi, st.opening), phi), edge)
+  const edge = smooth((psi - opening + 0.1) / 0.1)
+  return y <= mix(fringe, lengthAt(st, Math.max(psi, opening), phi), edge)
 }
 
 /** The hair shell's section at y: [half-width, half-depth, depth centre], or null. */

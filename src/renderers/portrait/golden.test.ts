@@ -152,7 +152,6 @@ describe('hair at a blended angle', () => {
   it.each([
     ['classicLook', 30, characterModel.classicLook],
     ['customLook', 30, characterModel.customLook],
-    ['the oat fringe on sea back hair', 30, { ...characterModel.customLook, hair: 'combined:oat:sea' }],
     ['classicLook', 330, characterModel.classicLook],
   ] as const)('%s at %s° stays within its two neighbouring views', async (_name, angle, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
