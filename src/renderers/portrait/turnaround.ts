@@ -7,7 +7,15 @@
 // not depend on the angle is computed once when the turnaround is built.
 import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
-import { alphaOf, clamp, colourDistance, naturalSize, packed, smoothStep } from './pixels'
+import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
+
+// The render and the block matching call these for every pixel; bindings of this module's own
+// keep those calls as cheap as local functions under the test runner too, which reads imports
+// through the module record at every call.
+const alphaOf = packedAlpha
+const clamp = clampTo
+const colourDistance = rgbDistance
+const smoothStep = smooth
 
 export const TURNAROUND_SIZE = Object.freeze({ width: 320, height: 344 })
 const GRID_COLUMNS = 96
