@@ -2,6 +2,9 @@
 // Each page's code loads only when the page is first opened.
 import type { Component } from 'vue'
 import type { RouteMeta } from '@/platform/router'
+import { sendEntryReads } from '@/utils/basic-browsing'
+import { startPageReads, type PageFirstReads } from '@/utils/first-reads'
+import { privacyConsent } from '@/utils/privacy-consent'
 import { loadAppBoot } from './app-start'
 
 type Bar = 'own' | 'system'
@@ -74,7 +77,40 @@ type Loader = () => Promise<{ default: Component }>
 /** The entry page is the only page that is not guarded. */
 const entryLoader: Loader = () => import('./pages/native/privacy.vue')
 
-function loaderFor(row: RouteRow): () => Promise<Component> {
+/**
+ * Each page's first reads, beside its route: what it needs to show its content, from the
+ * route's query and the session. The router sends them when the navigation to the page
+ * starts, beside the page's code; their code loads with the page's.
+ */
+const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: PageFirstReads }>>> = {
+  'pages/portal/home': () => import('./family/week-ahead'),
+  'pages/portal/recipe-market': () => import('./market/market-first-reads'),
+  'pages/portal/recipe-detail': () => import('./market/recipe-detail-first-reads'),
+  'pages/wife/fridge': () => import('./fridge/fridge-first-reads'),
+}
+
+/** Without consent the entry page stays: its first reads go out while the app starts. */
+const entryReads: PageFirstReads = () => {
+  if (!privacyConsent.snapshot().allowed) sendEntryReads()
+}
+
+function firstReadsFor(row: RouteRow): { load: () => Promise<PageFirstReads | null>; reads: RouteMeta['firstReads'] } {
+  const loadModule = firstReadModules[row.path]
+  if (row.path === appConfig.entryPage) return { load: () => Promise.resolve(entryReads), reads: (page) => startPageReads(page, entryReads) }
+  if (!loadModule) return { load: () => Promise.resolve(null), reads: undefined }
+  let loaded: PageFirstReads | null = null
+  let loading: Promise<PageFirstReads> | null = null
+  const load = (): Promise<PageFirstReads> => {
+    loading ??= loadModule().then((m) => (loaded = m.firstReads))
+    loading.catch(() => { loading = null })
+    return loading
+  }
+  // Once their code is in (it came with the page's, or an earlier open), the reads leave in
+  // the navigation's own task.
+  return { load, reads: (page) => startPageReads(page, loaded ?? load()) }
+}
+
+function loaderFor(row: RouteRow, firstReads: () => Promise<unknown>): () => Promise<Component> {
   let loaded: Promise<Component> | null = null
   return () => {
     if (!loaded) {
@@ -83,8 +119,9 @@ function loaderFor(row: RouteRow): () => Promise<Component> {
       } else {
         // A guarded page renders only once the boot ran; the guard and the table of page
         // modules load with the first such page, and each shared component marks itself for
-        // the guard where it is defined.
+        // the guard where it is defined. The page's first reads' code comes with its own.
         const page = import('./page-modules').then((m) => m.loadPage(row.path, row.title))
+        void firstReads().catch(() => undefined)
         loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), page])
           .then(([guard, , m]) => guard.guardPage(m, row.path) as Component)
       }
@@ -94,4 +131,7 @@ function loaderFor(row: RouteRow): () => Promise<Component> {
   }
 }
 
-export const routes: readonly RouteMeta[] = Object.freeze(routeTable.map((row) => ({ ...row, load: loaderFor(row) })))
+export const routes: readonly RouteMeta[] = Object.freeze(routeTable.map((row) => {
+  const first = firstReadsFor(row)
+  return { ...row, load: loaderFor(row, first.load), firstReads: first.reads }
+}))

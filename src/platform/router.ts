@@ -17,6 +17,18 @@ export interface RouteMeta {
   keyboardResize?: boolean
   /** Loads the page definition (already guarded where it must be). */
   load: () => Promise<Component>
+  /**
+   * Sends the page's first reads (what it needs to show its content) when a navigation to it
+   * starts, beside its code, rather than from its mount; returns what drops them once the
+   * page closes.
+   */
+  firstReads?: (page: PageReadsTarget) => (() => void) | void
+}
+
+/** The page a route's first reads are sent for: its id and its query. */
+export interface PageReadsTarget {
+  readonly id: number
+  readonly options: Readonly<Record<string, string>>
 }
 
 export interface OpenPage extends PageEntry {
@@ -85,6 +97,11 @@ function findEntry(instance: ComponentInternalInstance | null): OpenPage | null 
     cur = cur.parent
   }
   return null
+}
+
+/** The id of the page whose component tree is being set up (null outside a page). */
+export function usePageId(): number | null {
+  return findEntry(getCurrentInstance())?.id ?? null
 }
 
 /** The query of the page whose component tree is being set up ({} outside a page). */
@@ -250,6 +267,7 @@ export function createRouter(options: RouterOptions = {}): Router {
       id: nextId++, route, options: query, fullPath: url.startsWith('/') ? url : '/' + url,
       meta, component: null, hookOwners: [], loaded: false, visible: true,
     }) as OpenPage
+    startFirstReads(entry)
     meta.load().then((component) => {
       entry.component = component
     }, (error) => {
@@ -279,7 +297,24 @@ export function createRouter(options: RouterOptions = {}): Router {
     if (entry && entry.loaded) dispatch(entry, 'onHide')
   }
 
+  // What drops a page's first reads, by page: an answer the closed page never took up is let go.
+  const readDroppers = new Map<number, () => void>()
+  function startFirstReads(entry: OpenPage): void {
+    if (!entry.meta.firstReads) return
+    try {
+      const drop = entry.meta.firstReads({ id: entry.id, options: { ...entry.options } })
+      if (typeof drop === 'function') readDroppers.set(entry.id, drop)
+    } catch (error) {
+      // The page reads for itself then, as without first reads.
+      // eslint-disable-next-line no-console -- the platform layer has no logger of the app
+      console.error('[router] first reads failed', entry.route, error)
+    }
+  }
+
   function unload(entry: OpenPage): void {
+    const drop = readDroppers.get(entry.id)
+    readDroppers.delete(entry.id)
+    drop?.()
     if (entry.loaded) {
       dispatch(entry, 'onHide')
       dispatch(entry, 'onUnload')
