@@ -19,6 +19,8 @@ interface RouteRow {
 }
 
 const WARM = '#FAF7F2'
+/** How long a page waits for its first reads before it mounts without them at most. */
+const FIRST_READS_HOLD_MS = 100
 
 /** The app configuration handed to the router. */
 export const appConfig = Object.freeze({
@@ -80,13 +82,14 @@ const entryLoader: Loader = () => import('./pages/native/privacy.vue')
 /**
  * Each page's first reads, beside its route: what it needs to show its content, from the
  * route's query and the session. The router sends them when the navigation to the page
- * starts, beside the page's code; their code loads with the page's.
+ * starts, beside the page's code; their code loads with the page's. With `holdMs`, the page
+ * mounts once they answered (that long at most), so that its first render shows them.
  */
-const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: PageFirstReads }>>> = {
-  'pages/portal/home': () => import('./family/week-ahead'),
-  'pages/portal/recipe-market': () => import('./market/market-first-reads'),
-  'pages/portal/recipe-detail': () => import('./market/recipe-detail-first-reads'),
-  'pages/wife/fridge': () => import('./fridge/fridge-first-reads'),
+const firstReadModules: Readonly<Record<string, { load: () => Promise<{ firstReads: PageFirstReads }>; holdMs?: number }>> = {
+  'pages/portal/home': { load: () => import('./family/week-ahead') },
+  'pages/portal/recipe-market': { load: () => import('./market/market-first-reads'), holdMs: FIRST_READS_HOLD_MS },
+  'pages/portal/recipe-detail': { load: () => import('./market/recipe-detail-first-reads'), holdMs: FIRST_READS_HOLD_MS },
+  'pages/wife/fridge': { load: () => import('./fridge/fridge-first-reads'), holdMs: FIRST_READS_HOLD_MS },
 }
 
 /** Without consent the entry page stays: its first reads go out while the app starts. */
@@ -95,19 +98,19 @@ const entryReads: PageFirstReads = () => {
 }
 
 function firstReadsFor(row: RouteRow): { load: () => Promise<PageFirstReads | null>; reads: RouteMeta['firstReads'] } {
-  const loadModule = firstReadModules[row.path]
+  const declared = firstReadModules[row.path]
   if (row.path === appConfig.entryPage) return { load: () => Promise.resolve(entryReads), reads: (page) => startPageReads(page, entryReads) }
-  if (!loadModule) return { load: () => Promise.resolve(null), reads: undefined }
+  if (!declared) return { load: () => Promise.resolve(null), reads: undefined }
   let loaded: PageFirstReads | null = null
   let loading: Promise<PageFirstReads> | null = null
   const load = (): Promise<PageFirstReads> => {
-    loading ??= loadModule().then((m) => (loaded = m.firstReads))
+    loading ??= declared.load().then((m) => (loaded = m.firstReads))
     loading.catch(() => { loading = null })
     return loading
   }
   // Once their code is in (it came with the page's, or an earlier open), the reads leave in
   // the navigation's own task.
-  return { load, reads: (page) => startPageReads(page, loaded ?? load()) }
+  return { load, reads: (page) => startPageReads(page, loaded ?? load(), declared.holdMs) }
 }
 
 function loaderFor(row: RouteRow, firstReads: () => Promise<unknown>): () => Promise<Component> {

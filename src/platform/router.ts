@@ -19,10 +19,19 @@ export interface RouteMeta {
   load: () => Promise<Component>
   /**
    * Sends the page's first reads (what it needs to show its content) when a navigation to it
-   * starts, beside its code, rather than from its mount; returns what drops them once the
-   * page closes.
+   * starts, beside its code, rather than from its mount.
    */
-  firstReads?: (page: PageReadsTarget) => (() => void) | void
+  firstReads?: (page: PageReadsTarget) => PageReadsHandle | void
+}
+
+/** A page's first reads once sent: what drops them when the page closes, and when to mount. */
+export interface PageReadsHandle {
+  drop(): void
+  /**
+   * Settles once the reads answered or waited long enough: the page mounts after it, so that
+   * its first render holds their answers rather than a render of its frame and then another.
+   */
+  ready?: Promise<void>
 }
 
 /** The page a route's first reads are sent for: its id and its query. */
@@ -267,8 +276,8 @@ export function createRouter(options: RouterOptions = {}): Router {
       id: nextId++, route, options: query, fullPath: url.startsWith('/') ? url : '/' + url,
       meta, component: null, hookOwners: [], loaded: false, visible: true,
     }) as OpenPage
-    startFirstReads(entry)
-    meta.load().then((component) => {
+    const reads = startFirstReads(entry)
+    Promise.all([meta.load(), reads?.ready]).then(([component]) => {
       entry.component = component
     }, (error) => {
       // eslint-disable-next-line no-console -- the platform layer has no logger of the app
@@ -299,15 +308,18 @@ export function createRouter(options: RouterOptions = {}): Router {
 
   // What drops a page's first reads, by page: an answer the closed page never took up is let go.
   const readDroppers = new Map<number, () => void>()
-  function startFirstReads(entry: OpenPage): void {
-    if (!entry.meta.firstReads) return
+  function startFirstReads(entry: OpenPage): PageReadsHandle | null {
+    if (!entry.meta.firstReads) return null
     try {
-      const drop = entry.meta.firstReads({ id: entry.id, options: { ...entry.options } })
-      if (typeof drop === 'function') readDroppers.set(entry.id, drop)
+      const reads = entry.meta.firstReads({ id: entry.id, options: { ...entry.options } })
+      if (!reads) return null
+      readDroppers.set(entry.id, () => reads.drop())
+      return reads
     } catch (error) {
       // The page reads for itself then, as without first reads.
       // eslint-disable-next-line no-console -- the platform layer has no logger of the app
       console.error('[router] first reads failed', entry.route, error)
+      return null
     }
   }
 

@@ -5,7 +5,7 @@
 // once, with its answer or its failure; a read is handed out only for what it asked for (its
 // key: the query and who asked) and while the guard it was sent under holds (the same
 // session, kitchen and consent), and a page's reads go with the page when it closes.
-import { usePageId, type PageReadsTarget } from '@/platform/router'
+import { usePageId, type PageReadsHandle, type PageReadsTarget } from '@/platform/router'
 
 export interface EarlyRead<T> {
   /** What was asked for, and for whom: a taker gets the read only when it asks for the same. */
@@ -33,7 +33,7 @@ export function takeEarly<T>(read: EarlyRead<T> | null | undefined, key: string)
 
 // ---------------------------------------------------------------- a page's first reads
 
-export type { PageReadsTarget }
+export type { PageReadsHandle, PageReadsTarget }
 
 /** A page's first reads: sends them for the page about to open, through `sendFirstRead`. */
 export type PageFirstReads = (page: PageReadsTarget) => void
@@ -53,24 +53,42 @@ export function sendFirstRead<T>(page: PageReadsTarget, name: string, key: strin
 }
 
 /**
- * Starts a page's first reads (their code may still be on its way) and returns what drops
- * them: the route table's `firstReads` of a route. A read that fails to start leaves the page
- * to read for itself.
+ * Starts a page's first reads (their code may still be on its way): the route table's
+ * `firstReads` of a route. With `holdMs`, the page mounts once they answered, or `holdMs` after
+ * the navigation began at most, so that its first render shows their answers. A read that
+ * fails to start leaves the page to read for itself.
  */
-export function startPageReads(page: PageReadsTarget, reads: PageFirstReads | Promise<PageFirstReads>): () => void {
-  sentByPage.set(page.id, new Map())
+export function startPageReads(page: PageReadsTarget, reads: PageFirstReads | Promise<PageFirstReads>, holdMs = 0): PageReadsHandle {
+  const sent = new Map<string, EarlyRead<unknown>>()
+  sentByPage.set(page.id, sent)
   const send = (first: PageFirstReads): void => {
-    if (!sentByPage.has(page.id)) return
+    if (sentByPage.get(page.id) !== sent) return
     try {
       first(page)
     } catch {
       // Nothing went out: the page's controller asks for itself.
     }
   }
+  let ready: Promise<void> | undefined
   if (typeof reads === 'function') send(reads)
-  else reads.then(send, () => undefined)
-  return () => {
-    sentByPage.delete(page.id)
+  const answered = (): Promise<unknown> => Promise.allSettled([...sent.values()].map((read) => read.reply))
+  if (holdMs > 0) {
+    ready = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, holdMs)
+      const sentNow = typeof reads === 'function' ? Promise.resolve() : reads.then(send, () => undefined)
+      void sentNow.then(answered).then(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  } else if (typeof reads !== 'function') {
+    reads.then(send, () => undefined)
+  }
+  return {
+    drop: () => {
+      if (sentByPage.get(page.id) === sent) sentByPage.delete(page.id)
+    },
+    ready,
   }
 }
 
