@@ -90,6 +90,7 @@ const firstReadModules: Readonly<Record<string, { load: () => Promise<{ firstRea
   'pages/portal/recipe-market': { load: () => import('./market/market-first-reads'), holdMs: FIRST_READS_HOLD_MS },
   'pages/portal/recipe-detail': { load: () => import('./market/recipe-detail-first-reads'), holdMs: FIRST_READS_HOLD_MS },
   'pages/wife/fridge': { load: () => import('./fridge/fridge-first-reads'), holdMs: FIRST_READS_HOLD_MS },
+  'pages/assistant/index': { load: () => import('./pet/assistant-first-reads'), holdMs: FIRST_READS_HOLD_MS },
 }
 
 /** Without consent the entry page stays: its first reads go out while the app starts. */
