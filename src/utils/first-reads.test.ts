@@ -75,6 +75,16 @@ async function settle(router: ReturnType<typeof createRouter>) {
   }
 }
 
+/** The list app on its home, with a navigation to the list just started. */
+async function listOpening() {
+  const app = listApp()
+  wrapper = app.wrapper
+  await app.router.start('/pages/t/home')
+  app.router.navigateTo({ url: '/pages/t/list?q=汤' })
+  await app.router.settled()
+  return app
+}
+
 let wrapper: VueWrapper | null = null
 afterEach(() => {
   wrapper?.unmount()
@@ -83,11 +93,7 @@ afterEach(() => {
 
 describe("a page's first reads", () => {
   it('leave when the navigation starts, before the page has its code, and are taken up once', async () => {
-    const app = listApp()
-    wrapper = app.wrapper
-    await app.router.start('/pages/t/home')
-    app.router.navigateTo({ url: '/pages/t/list?q=汤' })
-    await app.router.settled()
+    const app = await listOpening()
     expect(app.sent).toEqual(['first 汤'])
     app.answers[0].resolve(['番茄蛋汤'])
     app.code.resolve(app.ListPage)
@@ -102,11 +108,7 @@ describe("a page's first reads", () => {
   })
 
   it("hand the page a failure as its own read's", async () => {
-    const app = listApp()
-    wrapper = app.wrapper
-    await app.router.start('/pages/t/home')
-    app.router.navigateTo({ url: '/pages/t/list?q=汤' })
-    await app.router.settled()
+    const app = await listOpening()
     app.answers[0].reject(new Error('503'))
     app.code.resolve(app.ListPage)
     await settle(app.router)
@@ -114,11 +116,7 @@ describe("a page's first reads", () => {
   })
 
   it('are dropped when the page closes before it opened, and the answer that comes then is no one’s', async () => {
-    const app = listApp()
-    wrapper = app.wrapper
-    await app.router.start('/pages/t/home')
-    app.router.navigateTo({ url: '/pages/t/list?q=汤' })
-    await app.router.settled()
+    const app = await listOpening()
     const [page] = app.router.getCurrentPages().slice(-1)
     app.router.navigateBack()
     await settle(app.router)
@@ -140,11 +138,7 @@ describe("a page's first reads", () => {
     ['another session', (app) => (app.session.token = 'his-token')],
     ['a guard that no longer holds (the consent moved)', (app) => (app.consent.current = false)],
   ])('are not applied for %s: the page reads for itself', async (_case, change) => {
-    const app = listApp()
-    wrapper = app.wrapper
-    await app.router.start('/pages/t/home')
-    app.router.navigateTo({ url: '/pages/t/list?q=汤' })
-    await app.router.settled()
+    const app = await listOpening()
     change(app)
     app.answers[0].resolve(['她的汤'])
     app.code.resolve(app.ListPage)
