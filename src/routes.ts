@@ -123,10 +123,11 @@ function loaderFor(row: RouteRow, firstReads: () => Promise<unknown>): () => Pro
       } else {
         // A guarded page renders only once the boot ran; the guard and the table of page
         // modules load with the first such page, and each shared component marks itself for
-        // the guard where it is defined. The page's first reads' code comes with its own.
+        // the guard where it is defined. The page's first reads' code comes with its own, so
+        // that once the page's code is in they leave in the navigation's own task.
         const page = import('./page-modules').then((m) => m.loadPage(row.path, row.title))
-        void firstReads().catch(() => undefined)
-        loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), page])
+        const reads = firstReads().catch(() => null)
+        loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), page, reads])
           .then(([guard, , m]) => guard.guardPage(m, row.path) as Component)
       }
       loaded.catch(() => { loaded = null })
