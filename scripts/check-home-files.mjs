@@ -20,10 +20,7 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HOME_PAGE = 'src/pages/portal/home.vue'
 const ENTRY_PAGE = 'src/pages/native/privacy.vue'
-/**
- * What a guarded page waits for before it renders (routes.ts, app-start.ts), and the home with
- * its first reads (the relaunch to the home sends them).
- */
+/** What a guarded page waits for before it renders (routes.ts, app-start.ts), and the home. */
 export const firstTextChunks = Object.freeze([
   ENTRY_PAGE,
   'src/utils/page-guard.ts',
@@ -31,7 +28,6 @@ export const firstTextChunks = Object.freeze([
   'src/platform/later-facilities.ts',
   'src/page-modules.ts',
   HOME_PAGE,
-  'src/family/week-ahead.ts',
 ])
 
 /** Modules, or folders ending in '/', the home's first text must not wait for. */
