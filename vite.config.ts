@@ -219,7 +219,8 @@ function groupSignedInStart(entryPage: string) {
       }
       const ids = [...this.getModuleIds()]
       const start = reach([path.join(root, entryPage)])
-      const roots = firstTextChunks.filter((m) => m !== entryPage).map((m) => path.join(root, m))
+      // The home's first reads leave with the relaunch to the home: their module comes with it.
+      const roots = [...firstTextChunks, HOME_FIRST_READS].filter((m) => m !== entryPage).map((m) => path.join(root, m))
       for (const id of roots) if (!ids.includes(id)) this.error(`[tavimo-signed-in-start] the build has no module ${id}`)
       grouped.clear()
       for (const id of reach(roots)) if (!start.has(id)) grouped.add(id)
@@ -267,6 +268,8 @@ function groupSignedInStart(entryPage: string) {
   return { plugin, groups }
 }
 const MEAL_AREA = 'src/components/family/family-meals-workbench.vue'
+/** The couple home's first reads (routes.ts), sent when the start goes on to the home. */
+const HOME_FIRST_READS = 'src/family/week-ahead.ts'
 /** The entry route's page, the one every start opens first (routes.ts). */
 const ENTRY_PAGE = 'src/pages/native/privacy.vue'
 const signedInStart = groupSignedInStart(ENTRY_PAGE)

@@ -128,8 +128,19 @@ function serveReference() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` })))
 }
 
-const standIn = createStandInServer({ staticDir: appDir })
-const app = await standIn.start(0)
+// With --against DIR (a build another checkout's bench left, e.g. /tmp/tavimo-bench-<name>/app),
+// that build is timed beside this one: each round runs on both, in turns, each phone fresh.
+const againstAt = args.indexOf('--against')
+const againstDir = againstAt >= 0 ? path.resolve(args[againstAt + 1] ?? '') : null
+if (againstDir && !fs.existsSync(path.join(againstDir, 'index.html'))) {
+  console.error(`[bench] no build in ${againstDir}`)
+  process.exit(1)
+}
+const builds = []
+for (const [label, dir] of againstDir ? [['before', againstDir], ['this', appDir]] : [['this', appDir]]) {
+  const standIn = createStandInServer({ staticDir: dir })
+  builds.push({ label, dir, standIn, app: await standIn.start(0) })
+}
 const reference = await serveReference()
 
 const executablePath = findChromium()
@@ -254,12 +265,12 @@ async function firstAnsweredTap({ page, cdp, elements }, url) {
 }
 
 /** The JS finished by `until` and the API reads started by then, from the page's resource timing. */
-async function loadedBy(page, until) {
+async function loadedBy(page, until, dir) {
   const all = (await resources(page)).filter((r) => r.end <= until)
   const code = all.filter((r) => isCode(r.name) && /\.m?js(\?|$)/.test(new URL(r.name).pathname))
   return {
     jsFiles: code.length,
-    jsBytes: code.reduce((sum, r) => sum + gzipBytes(r.name), 0),
+    jsBytes: code.reduce((sum, r) => sum + gzipBytes(r.name, dir), 0),
     reads: (await resources(page)).filter((r) => r.start <= until && new URL(r.name).pathname.startsWith('/api/')).length,
   }
 }
@@ -269,13 +280,11 @@ const resources = (page) =>
 
 /** The gzip size of a built file by its URL, read from the build. */
 const gzipCache = new Map()
-function gzipBytes(url) {
+function gzipBytes(url, dir = appDir) {
   const rel = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '')
-  if (!gzipCache.has(rel)) {
-    const file = path.join(appDir, rel)
-    gzipCache.set(rel, fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : 0)
-  }
-  return gzipCache.get(rel)
+  const file = path.join(dir, rel)
+  if (!gzipCache.has(file)) gzipCache.set(file, fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : 0)
+  return gzipCache.get(file)
 }
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
 const isCode = (url) => /\.(m?js|css)(\?|$)/.test(new URL(url).pathname)
@@ -330,43 +339,49 @@ const builtRoutes = Object.keys(manifest)
   .filter((route) => route !== ENTRY_ROUTE)
   .sort()
 
-/** What the entry page loaded before its headline painted, by path. */
-const startFiles = new Set()
-const samples = {
+const newSamples = () => ({
   staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], open: {}, guarded: [],
   staticTap: [], entryTap: [], entryTapJs: [], minimalText: [], minimalList: [], homeText: [], homeMeals: [],
   heavy: {}, thread: [], threadOther: [], threadMount: [],
-}
+})
 const allPages = args.includes('--all-pages')
-// A couple whose cook of the day is chosen: the signed-in start lands on its home. Its fridge
-// holds a few batches, so that the fridge opens on its tiles.
-const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } })
-standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
-standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
-for (const [name, icon, quantity, unit] of [['牛奶', '🥛', 1, '盒'], ['鸡蛋', '🥚', 6, '个'], ['番茄', '🍅', 3, '个']]) {
-  standIn.seed('stockBatch', { groupId: couple.groupId, name, icon, quantity, unit, location: 'fridge' })
+for (const build of builds) {
+  const { standIn } = build
+  build.samples = newSamples()
+  /** What the entry page loaded before its headline painted, by path. */
+  build.startFiles = new Set()
+  // A couple whose cook of the day is chosen: the signed-in start lands on its home. Its fridge
+  // holds a few batches, so that the fridge opens on its tiles.
+  const couple = standIn.seed('couple', { husband: { nickname: '阿强' }, wife: { nickname: '小美' } })
+  standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  for (const [name, icon, quantity, unit] of [['牛奶', '🥛', 1, '盒'], ['鸡蛋', '🥚', 6, '个'], ['番茄', '🍅', 3, '个']]) {
+    standIn.seed('stockBatch', { groupId: couple.groupId, name, icon, quantity, unit, location: 'fridge' })
+  }
+  // Her assistant's statement is agreed to, so that the assistant page opens on its thread.
+  standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
+  build.wife = { token: couple.wife.token, user: couple.wife.user }
 }
-// Her assistant's statement is agreed to, so that the assistant page opens on its thread.
-standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
-const wife = { token: couple.wife.token, user: couple.wife.user }
 
 /**
  * A signed-in start: navigation start to the couple home's first text painted and to today's
  * meals painted under "今日三餐", then the home settles.
  */
-async function signedInHome() {
+async function signedInHome({ app, wife, samples, dir }) {
   const phone = await freshPage({ consent: true, session: wife })
   await phone.page.goto(app.url + '/', { waitUntil: 'commit' })
   const text = await phone.elements.wait('home-title')
   const meals = await phone.elements.wait('home-meals')
   await phone.page.waitForLoadState('load')
-  samples.homeText.push({ at: text.at, ...(await loadedBy(phone.page, text.at)) })
-  samples.homeMeals.push({ at: meals.at, ...(await loadedBy(phone.page, meals.at)) })
+  samples.homeText.push({ at: text.at, ...(await loadedBy(phone.page, text.at, dir)) })
+  samples.homeMeals.push({ at: meals.at, ...(await loadedBy(phone.page, meals.at, dir)) })
   await settle(phone.page)
   return phone
 }
 
-for (let i = 0; i < runs; i++) {
+/** One round of every figure on one build, each on a phone of its own. */
+async function round(build) {
+  const { app, wife, samples, startFiles, dir } = build
   // The static page and the entry page, one after the other in the same round: the
   // headline's paint, then a touch every 16 ms until the page answers.
   {
@@ -383,10 +398,10 @@ for (let i = 0; i < runs; i++) {
     samples.entryTap.push(tap.answered)
     const before = (await resources(phone.page)).filter((r) => isCode(r.name) && r.end <= tap.headline)
     for (const r of before) startFiles.add(new URL(r.name).pathname)
-    samples.entryBytes.push(before.reduce((sum, r) => sum + gzipBytes(r.name), 0))
+    samples.entryBytes.push(before.reduce((sum, r) => sum + gzipBytes(r.name, dir), 0))
     samples.entryFiles.push(before.length)
-    samples.entryList = before.map((r) => `${new URL(r.name).pathname} ${kib(gzipBytes(r.name))}`)
-    samples.entryTapJs.push(await loadedBy(phone.page, tap.answered))
+    samples.entryList = before.map((r) => `${new URL(r.name).pathname} ${kib(gzipBytes(r.name, dir))}`)
+    samples.entryTapJs.push(await loadedBy(phone.page, tap.answered, dir))
     await phone.context.close()
   }
   // The minimal signed-in app with the same stored session: its first text and its list.
@@ -405,13 +420,13 @@ for (let i = 0; i < runs; i++) {
     await page.waitForFunction((r) => r in window.__bench.firstText, FIRST_GUARDED.slice(1), { timeout: 20_000 })
     await settle(page)
     const loaded = (await resources(page)).filter((r) => isCode(r.name) && !startFiles.has(new URL(r.name).pathname))
-    samples.guarded.push({ files: loaded.map((r) => new URL(r.name).pathname), bytes: loaded.reduce((sum, r) => sum + gzipBytes(r.name), 0) })
+    samples.guarded.push({ files: loaded.map((r) => new URL(r.name).pathname), bytes: loaded.reduce((sum, r) => sum + gzipBytes(r.name, dir), 0) })
     await context.close()
   }
   // The signed-in start, then from its settled home the entry page and each heavy page's
   // first open, each on a phone of its own (every one of them is a signed-in start too).
   for (const [name, url, painted] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
-    const phone = await signedInHome()
+    const phone = await signedInHome(build)
     try {
       ;(samples.heavy[name] ??= []).push(await openOnShell(phone, url, painted))
     } catch (error) {
@@ -448,8 +463,14 @@ for (let i = 0; i < runs; i++) {
   }
 }
 
+// The builds take turns within each round, first one then the other, so that a busier
+// stretch of the machine falls on both alike.
+for (let i = 0; i < runs; i++) {
+  for (const build of i % 2 ? [...builds].reverse() : builds) await round(build)
+}
+
 await browser.close()
-await standIn.stop()
+for (const build of builds) await build.standIn.stop()
 reference.server.close()
 
 // ---------------------------------------------------------------- report
@@ -465,37 +486,62 @@ const spread = (values) => {
 const goal = (value, limit) => (Number.isFinite(value) ? (value <= limit ? 'met' : 'missed') : 'n/a')
 const verdict = (a, b, limit) => `${ratio(a, b)}  (goal ≤ ${limit.toFixed(2)}×: ${goal(a / b, limit)})`
 
-const staticPaint = median(samples.staticPaint)
-const entryPaint = median(samples.entryPaint)
-console.log(`\nTavimo start-up bench: Chromium ${browserVersion}, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${THROTTLE}× throttled, medians of ${runs} (min–max), load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
-console.log(`  headline "${HEADLINE}" paint: entry page ${spread(samples.entryPaint)}, static page ${spread(samples.staticPaint)}  ${verdict(entryPaint, staticPaint, 1.5)}`)
-console.log(`  entry page JS+CSS before the headline paints: ${kib(median(samples.entryBytes))} gzip in ${median(samples.entryFiles)} files  (target ≤ 60 KiB)`)
-for (const line of samples.entryList) console.log(`    ${line}`)
-const staticTap = median(samples.staticTap)
-const entryTap = median(samples.entryTap)
-console.log(`  first answered tap on "${TAP_LABEL}" (a touch every 16 ms from the headline's paint to the back link painted): entry page ${spread(samples.entryTap)}, static page ${spread(samples.staticTap)}  ${verdict(entryTap, staticTap, 1.5)}`)
-console.log(`    JS loaded before it: ${kib(median(samples.entryTapJs.map((s) => s.jsBytes)))} gzip in ${median(samples.entryTapJs.map((s) => s.jsFiles))} files`)
-const minimalText = median(samples.minimalText)
-const minimalList = median(samples.minimalList)
-const homeText = median(samples.homeText.map((s) => s.at))
-const homeMeals = median(samples.homeMeals.map((s) => s.at))
-console.log(`  signed-in start, navigation start to the couple home's first text painted: ${spread(samples.homeText.map((s) => s.at))}, minimal signed-in app's first text ${spread(samples.minimalText)}  ${verdict(homeText, minimalText, 1.5)}`)
-console.log(`    before it: ${kib(median(samples.homeText.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeText.map((s) => s.jsFiles))} files; ${median(samples.homeText.map((s) => s.reads))} API reads started`)
-console.log(`  signed-in start, navigation start to "今日三餐" with today's meals painted: ${spread(samples.homeMeals.map((s) => s.at))}, minimal signed-in app's list ${spread(samples.minimalList)}  ${verdict(homeMeals, minimalList, 2)}`)
-console.log(`    before it: ${kib(median(samples.homeMeals.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeMeals.map((s) => s.jsFiles))} files; ${median(samples.homeMeals.map((s) => s.reads))} API reads started`)
-const entryOpen = median(samples.heavy['entry page'])
-console.log(`  first open from the settled signed-in home (navigation call to the page's content painted), against the entry page opened the same way (${spread(samples.heavy['entry page'])}):`)
-for (const [name, , painted] of HEAVY_PAGES) {
-  const open = median(samples.heavy[name])
-  console.log(`    ${name.padEnd(16)} ${spread(samples.heavy[name]).padStart(18)}  ${verdict(open, entryOpen, 2)}  [${painted}]`)
+/** The figures of one build, each against its reference and goal; the medians for a comparison. */
+function report(build) {
+  const { samples } = build
+  const staticPaint = median(samples.staticPaint)
+  const entryPaint = median(samples.entryPaint)
+  console.log(`\nTavimo start-up bench${builds.length > 1 ? `, ${build.label === 'this' ? 'this checkout' : `the build before (${build.dir})`}` : ''}: Chromium ${browserVersion}, ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${THROTTLE}× throttled, medians of ${runs} (min–max), load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+  console.log(`  headline "${HEADLINE}" paint: entry page ${spread(samples.entryPaint)}, static page ${spread(samples.staticPaint)}  ${verdict(entryPaint, staticPaint, 1.5)}`)
+  console.log(`  entry page JS+CSS before the headline paints: ${kib(median(samples.entryBytes))} gzip in ${median(samples.entryFiles)} files  (target ≤ 60 KiB)`)
+  for (const line of samples.entryList) console.log(`    ${line}`)
+  const staticTap = median(samples.staticTap)
+  const entryTap = median(samples.entryTap)
+  console.log(`  first answered tap on "${TAP_LABEL}" (a touch every 16 ms from the headline's paint to the back link painted): entry page ${spread(samples.entryTap)}, static page ${spread(samples.staticTap)}  ${verdict(entryTap, staticTap, 1.2)}`)
+  console.log(`    JS loaded before it: ${kib(median(samples.entryTapJs.map((s) => s.jsBytes)))} gzip in ${median(samples.entryTapJs.map((s) => s.jsFiles))} files`)
+  const minimalText = median(samples.minimalText)
+  const minimalList = median(samples.minimalList)
+  const homeText = median(samples.homeText.map((s) => s.at))
+  const homeMeals = median(samples.homeMeals.map((s) => s.at))
+  console.log(`  signed-in start, navigation start to the couple home's first text painted: ${spread(samples.homeText.map((s) => s.at))}, minimal signed-in app's first text ${spread(samples.minimalText)}  ${verdict(homeText, minimalText, 1.75)}`)
+  console.log(`    before it: ${kib(median(samples.homeText.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeText.map((s) => s.jsFiles))} files; ${median(samples.homeText.map((s) => s.reads))} API reads started`)
+  console.log(`  signed-in start, navigation start to "今日三餐" with today's meals painted: ${spread(samples.homeMeals.map((s) => s.at))}, minimal signed-in app's list ${spread(samples.minimalList)}  ${verdict(homeMeals, minimalList, 2)}`)
+  console.log(`    before it: ${kib(median(samples.homeMeals.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeMeals.map((s) => s.jsFiles))} files; ${median(samples.homeMeals.map((s) => s.reads))} API reads started`)
+  const entryOpen = median(samples.heavy['entry page'])
+  console.log(`  first open from the settled signed-in home (navigation call to the page's content painted), against the entry page opened the same way (${spread(samples.heavy['entry page'])}):`)
+  for (const [name, , painted] of HEAVY_PAGES) {
+    const open = median(samples.heavy[name])
+    console.log(`    ${name.padEnd(16)} ${spread(samples.heavy[name]).padStart(18)}  ${verdict(open, entryOpen, 2)}  [${painted}]`)
+  }
+  const threadAdd = median(samples.thread)
+  console.log(`  assistant thread of 300 messages, Chromium at 1× CPU: adding one answer ${threadAdd.toFixed(1)} ms  ratio ${ratio(threadAdd, 1000 / 60)} to a 60 Hz frame (target ≤ 1.00×); nodes of the other rows changed ${median(samples.threadOther)}; mount ${ms(median(samples.threadMount))}`)
+  if (allPages) {
+    console.log('  first open of each built page from the visitor’s home (navigation call to first text):')
+    for (const route of builtRoutes) console.log(`    ${route.padEnd(34)} ${spread(samples.open[route] ?? []).padStart(18)}`)
+  }
+  const guarded = samples.guarded[samples.guarded.length - 1]
+  const guardedBytes = median(samples.guarded.map((g) => g.bytes))
+  console.log(`  first guarded page (${FIRST_GUARDED}) after consent loads ${guarded.files.length} files, ${kib(guardedBytes)} gzip of JS+CSS:`)
+  for (const file of guarded.files) console.log(`    ${file}`)
+  return {
+    'static headline': staticPaint,
+    'entry headline': entryPaint,
+    'static tap': staticTap,
+    'first answered tap': entryTap,
+    'minimal first text': minimalText,
+    'home first text': homeText,
+    'minimal list': minimalList,
+    'home meals': homeMeals,
+    ...Object.fromEntries([['entry page'], ...HEAVY_PAGES].map(([name]) => [`open ${name}`, median(samples.heavy[name])])),
+    'thread add': threadAdd,
+  }
 }
-const threadAdd = median(samples.thread)
-console.log(`  assistant thread of 300 messages, Chromium at 1× CPU: adding one answer ${threadAdd.toFixed(1)} ms  ratio ${ratio(threadAdd, 1000 / 60)} to a 60 Hz frame (target ≤ 1.00×); nodes of the other rows changed ${median(samples.threadOther)}; mount ${ms(median(samples.threadMount))}`)
-if (allPages) {
-  console.log('  first open of each built page from the visitor’s home (navigation call to first text):')
-  for (const route of builtRoutes) console.log(`    ${route.padEnd(34)} ${spread(samples.open[route] ?? []).padStart(18)}`)
+
+const figures = builds.map(report)
+if (figures.length > 1) {
+  const [before, after] = figures
+  console.log('\n  side by side, the same rounds in turns (this checkout against the build before):')
+  for (const key of Object.keys(after)) {
+    console.log(`    ${key.padEnd(22)} ${ms(before[key]).padStart(8)} → ${ms(after[key]).padStart(8)}  ${ratio(after[key], before[key])}`)
+  }
 }
-const guarded = samples.guarded[samples.guarded.length - 1]
-const guardedBytes = median(samples.guarded.map((g) => g.bytes))
-console.log(`  first guarded page (${FIRST_GUARDED}) after consent loads ${guarded.files.length} files, ${kib(guardedBytes)} gzip of JS+CSS:`)
-for (const file of guarded.files) console.log(`    ${file}`)

@@ -10,7 +10,7 @@ import { logAt } from '@/utils/log'
 import { afterFirstTap, loadAppBoot, preloadSignedInStart, setBootApp } from './app-start'
 import { afterPaint } from '@/utils/later-component'
 import { privacyConsent } from '@/utils/privacy-consent'
-import { entryReadsAnswered, sendEntryReads } from '@/utils/basic-browsing'
+import { entryReadsAnswered } from '@/utils/basic-browsing'
 
 /** Where the entry page sends a start with consent (privacy-entry.ts relaunches it). */
 const HOME_PAGE = 'pages/portal/home'
@@ -28,9 +28,8 @@ function startApp(): void {
   setBootApp(app)
   // The first consent status is fixed here, before any page may be admitted.
   nativePrivacy.initialize()
-  // Without consent the entry page stays: its first reads go out now rather than from its
-  // show, after the mount.
-  if (!privacyConsent.snapshot().allowed) sendEntryReads()
+  // The router sends the entry page's first reads as it opens it, before the mount (without
+  // consent the entry page stays).
   platform.router.registerRoutes([...routes])
   installNavigationAdmission()
   void platform.router.start('/' + appConfig.entryPage)

@@ -2,6 +2,9 @@
 // Each page's code loads only when the page is first opened.
 import type { Component } from 'vue'
 import type { RouteMeta } from '@/platform/router'
+import { sendEntryReads } from '@/utils/basic-browsing'
+import { startPageReads, type PageFirstReads } from '@/utils/first-reads'
+import { privacyConsent } from '@/utils/privacy-consent'
 import { loadAppBoot } from './app-start'
 
 type Bar = 'own' | 'system'
@@ -16,6 +19,8 @@ interface RouteRow {
 }
 
 const WARM = '#FAF7F2'
+/** How long a page waits for its first reads before it mounts without them at most. */
+const FIRST_READS_HOLD_MS = 100
 
 /** The app configuration handed to the router. */
 export const appConfig = Object.freeze({
@@ -74,7 +79,42 @@ type Loader = () => Promise<{ default: Component }>
 /** The entry page is the only page that is not guarded. */
 const entryLoader: Loader = () => import('./pages/native/privacy.vue')
 
-function loaderFor(row: RouteRow): () => Promise<Component> {
+/**
+ * Each page's first reads, beside its route: what it needs to show its content, from the
+ * route's query and the session. The router sends them when the navigation to the page
+ * starts, beside the page's code; their code loads with the page's. With `holdMs`, the page
+ * mounts once they answered (that long at most), so that its first render shows them.
+ */
+const firstReadModules: Readonly<Record<string, { load: () => Promise<{ firstReads: PageFirstReads }>; holdMs?: number }>> = {
+  'pages/portal/home': { load: () => import('./family/week-ahead') },
+  'pages/portal/recipe-market': { load: () => import('./market/market-first-reads'), holdMs: FIRST_READS_HOLD_MS },
+  'pages/portal/recipe-detail': { load: () => import('./market/recipe-detail-first-reads'), holdMs: FIRST_READS_HOLD_MS },
+  'pages/wife/fridge': { load: () => import('./fridge/fridge-first-reads'), holdMs: FIRST_READS_HOLD_MS },
+  'pages/assistant/index': { load: () => import('./pet/assistant-first-reads'), holdMs: FIRST_READS_HOLD_MS },
+}
+
+/** Without consent the entry page stays: its first reads go out while the app starts. */
+const entryReads: PageFirstReads = () => {
+  if (!privacyConsent.snapshot().allowed) sendEntryReads()
+}
+
+function firstReadsFor(row: RouteRow): { load: () => Promise<PageFirstReads | null>; reads: RouteMeta['firstReads'] } {
+  const declared = firstReadModules[row.path]
+  if (row.path === appConfig.entryPage) return { load: () => Promise.resolve(entryReads), reads: (page) => startPageReads(page, entryReads) }
+  if (!declared) return { load: () => Promise.resolve(null), reads: undefined }
+  let loaded: PageFirstReads | null = null
+  let loading: Promise<PageFirstReads> | null = null
+  const load = (): Promise<PageFirstReads> => {
+    loading ??= declared.load().then((m) => (loaded = m.firstReads))
+    loading.catch(() => { loading = null })
+    return loading
+  }
+  // Once their code is in (it came with the page's, or an earlier open), the reads leave in
+  // the navigation's own task.
+  return { load, reads: (page) => startPageReads(page, loaded ?? load(), declared.holdMs) }
+}
+
+function loaderFor(row: RouteRow, firstReads: () => Promise<unknown>): () => Promise<Component> {
   let loaded: Promise<Component> | null = null
   return () => {
     if (!loaded) {
@@ -83,9 +123,11 @@ function loaderFor(row: RouteRow): () => Promise<Component> {
       } else {
         // A guarded page renders only once the boot ran; the guard and the table of page
         // modules load with the first such page, and each shared component marks itself for
-        // the guard where it is defined.
+        // the guard where it is defined. The page's first reads' code comes with its own, so
+        // that once the page's code is in they leave in the navigation's own task.
         const page = import('./page-modules').then((m) => m.loadPage(row.path, row.title))
-        loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), page])
+        const reads = firstReads().catch(() => null)
+        loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), page, reads])
           .then(([guard, , m]) => guard.guardPage(m, row.path) as Component)
       }
       loaded.catch(() => { loaded = null })
@@ -94,4 +136,7 @@ function loaderFor(row: RouteRow): () => Promise<Component> {
   }
 }
 
-export const routes: readonly RouteMeta[] = Object.freeze(routeTable.map((row) => ({ ...row, load: loaderFor(row) })))
+export const routes: readonly RouteMeta[] = Object.freeze(routeTable.map((row) => {
+  const first = firstReadsFor(row)
+  return { ...row, load: loaderFor(row, first.load), firstReads: first.reads }
+}))

@@ -18,8 +18,6 @@ import { readStoredToken } from '@/utils/session'
 import { identityKey } from '@/stores/identity-key'
 import { isRecord, stringOf, toast } from '@/utils/values'
 import { todayDate } from './business-date'
-import { familyOwnerKey } from './kitchen-model'
-import { readWeekAhead } from './week-ahead'
 import { useMessageBoard } from './message-board'
 import { useHomeTasks, type TodayRole } from './home-tasks'
 import { useStockCheck } from '@/fridge/stock-check'
@@ -642,8 +640,6 @@ export function useCoupleHomePage() {
       stopPolling()
       return
     }
-    // The meal area's week, asked for before its code is in.
-    if (familyView.value) readWeekAhead(familyOwnerKey(auth))
     const token = auth.token
     void Promise.resolve(restoring)
       .catch(() => undefined)

@@ -8,7 +8,8 @@ import { kitchenRequest, saveRivizaDivi } from '@/family/kitchen-requests'
 import { setGrowthRefresh } from '@/pet/growth-scope'
 import { requestTimingOverrides } from '@/utils/request'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import { readWeekAhead, SELECTED_KEY_PREFIX } from '@/family/week-ahead'
+import { firstReads, SELECTED_KEY_PREFIX } from '@/family/week-ahead'
+import { firstReadsOf, startPageReads } from '@/utils/first-reads'
 import { expectLogged } from '../../test/helpers/logs'
 import { waitForAnswers } from '../../test/helpers/wait'
 
@@ -82,6 +83,13 @@ describe('kitchenRequest', () => {
 })
 
 describe('the week the home reads ahead', () => {
+  // The home's first reads, sent as the router sends them for a page opening.
+  let pages = 0
+  const openHome = () => {
+    const page = { id: 9000 + ++pages, options: {} }
+    startPageReads(page, firstReads)
+    return firstReadsOf(page.id)
+  }
   const weekReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/kitchen/meals')
 
   const failOnce = () =>
@@ -96,10 +104,10 @@ describe('the week the home reads ahead', () => {
     const auth = await world.signIn(world.couple.husband)
     const owner = familyOwnerKey(auth)
     before?.()
-    readWeekAhead(owner)
+    const home = openHome()
     await after?.(owner)
     const scope = effectScope()
-    const plan = scope.run(() => useFamilyPlan(auth, ref(true)))!
+    const plan = scope.run(() => useFamilyPlan(auth, ref(true), home))!
     await vi.waitFor(() => expect(plan.week.value.ready).toBe(true))
     expect(plan.error.value).toBe('')
     expect(weekReads()).toHaveLength(reads)
@@ -108,11 +116,11 @@ describe('the week the home reads ahead', () => {
 
   it('shows an answer that is in already from its setup on', async () => {
     const auth = await world.signIn(world.couple.husband)
-    readWeekAhead(familyOwnerKey(auth))
+    const home = openHome()
     await vi.waitFor(() => expect(weekReads()).toHaveLength(1))
     await waitForAnswers()
     const scope = effectScope()
-    const plan = scope.run(() => useFamilyPlan(auth, ref(true)))!
+    const plan = scope.run(() => useFamilyPlan(auth, ref(true), home))!
     expect([plan.week.value.ready, plan.loading.value, plan.error.value]).toEqual([true, false, ''])
     expect(weekReads()).toHaveLength(1)
     scope.stop()

@@ -18,6 +18,7 @@ import {
   type CookCandidate,
   type DishRow,
   type FamilyOwnerSource,
+  type FamilyWeek,
   type FamilyWeekDay,
   type KitchenScope,
   type MealCommand,
@@ -36,7 +37,8 @@ import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { onAppEvent } from '@/utils/app-events'
-import { SELECTED_KEY_PREFIX, takeWeekAhead } from '@/family/week-ahead'
+import { SELECTED_KEY_PREFIX, WEEK_FIRST_READ, weekReadKey } from '@/family/week-ahead'
+import { useFirstReads, type FirstReads } from '@/utils/first-reads'
 
 export const PLAN_POLL_MS = 20000
 export { SELECTED_KEY_PREFIX }
@@ -129,7 +131,7 @@ interface PlanContext {
   guard: FlowGuard
 }
 
-export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>) {
+export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstReads: FirstReads = useFirstReads()) {
   const owner = computed(() => familyOwnerKey(auth))
   const today = ref(todayDate())
   const selectedDate = ref(today.value)
@@ -225,8 +227,8 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>) {
     try {
       // The home may have asked for this week already, while this code was on its way; an
       // answer that is in is taken at once, so the first render shows the week.
-      const ahead = takeWeekAhead(start, context.token)
-      const reply = ahead?.answer
+      const ahead = firstReads.take<FamilyWeek>(WEEK_FIRST_READ, weekReadKey(owner.value, start, context.token))
+      const reply = ahead?.answer?.value
         ?? (await (ahead ? ahead.reply.catch(() => getFamilyWeek(start, 7, context.token)) : getFamilyWeek(start, 7, context.token)))
       if (!current()) return
       if (!isRecord(reply) || !isFamilyScope(reply.scope)) throw appError('MEAL_SCOPE_CHANGED', '厨房身份正在更新，请重新读取')

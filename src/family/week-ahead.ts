@@ -1,12 +1,15 @@
-// The couple home asks for the week its meal area opens on as soon as it shows: the meal
-// area's code comes later, and its first read of that week takes up this answer instead of
-// asking again, so "今日三餐" waits for one read, not for the code and then the read.
+// The couple home's first read, sent by the router when a navigation to the home starts: the
+// week its meal area opens on. The meal area's code comes later, and its first read of that
+// week takes up this answer instead of asking again, so "今日三餐" waits for one read, not for
+// the code and then the read.
 
 import { kitchenApiRequest } from '@/api/kitchen'
 import { platform } from '@/platform'
 import { todayDate, weekStartOf } from '@/family/business-date'
-import type { FamilyWeek } from '@/family/kitchen-model'
-import { requirePrivacy } from '@/utils/privacy-consent'
+import { familyOwnerKey, type FamilyWeek } from '@/family/kitchen-model'
+import { useAuthStore } from '@/stores/auth'
+import { sendFirstRead, type PageReadsTarget } from '@/utils/first-reads'
+import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
 /** Where the meal area keeps the day chosen last, by owner. */
@@ -14,16 +17,12 @@ export const SELECTED_KEY_PREFIX = 'family-selected-v11:'
 /** An answer older than this is read again: the plan may have moved meanwhile. */
 const FRESH_MS = 10_000
 
-/** A read ahead; `answer` once it came, so that the meal area can take it up in its setup. */
-interface WeekAhead {
-  start: string
-  token: string
-  at: number
-  reply: Promise<FamilyWeek>
-  answer?: FamilyWeek
-}
+export const WEEK_FIRST_READ = 'week'
 
-let ahead: WeekAhead | null = null
+/** What a week read asked for and for whom: one owner's week from `start`, with one token. */
+export function weekReadKey(owner: string, start: string, token: string): string {
+  return JSON.stringify([owner, start, token])
+}
 
 /** The week the meal area opens on: the one of the day chosen last, else this week. */
 export function openingWeek(owner: string): string {
@@ -36,30 +35,20 @@ export function openingWeek(owner: string): string {
   return weekStartOf(todayDate())
 }
 
-/** Starts the read of the opening week for a signed-in couple kitchen. */
-export function readWeekAhead(owner: string): void {
+/** Sends the read of the opening week for a signed-in couple kitchen, as the page's first read. */
+export function readWeekAhead(page: PageReadsTarget, owner: string): void {
   const token = readStoredToken()
   if (!owner || owner === 'demo' || !token) return
-  try {
-    requirePrivacy()
-  } catch {
-    return
-  }
+  const guard = tryCaptureFlowGuard({ token: readStoredToken })
+  if (!guard) return
   const start = openingWeek(owner)
-  const reply = kitchenApiRequest<FamilyWeek>('/meals', 'GET', { start, days: 7 }, token)
-  const entry: WeekAhead = { start, token, at: Date.now(), reply }
-  // Taken up or not, a failed read ahead is no one's error: the meal area reads again.
-  reply.then((week) => (entry.answer = week), () => undefined)
-  ahead = entry
+  const at = Date.now()
+  sendFirstRead(page, WEEK_FIRST_READ, weekReadKey(owner, start, token), () => kitchenApiRequest<FamilyWeek>('/meals', 'GET', { start, days: 7 }, token),
+    () => guard.isCurrent() && Date.now() - at <= FRESH_MS)
 }
 
-/**
- * The read ahead for this week and token, once and while fresh, with its answer if it came
- * already (the meal area then shows the week in its first render); otherwise null.
- */
-export function takeWeekAhead(start: string, token: string): { reply: Promise<FamilyWeek>; answer?: FamilyWeek } | null {
-  const taken = ahead
-  ahead = null
-  if (!taken || taken.start !== start || taken.token !== token || Date.now() - taken.at > FRESH_MS) return null
-  return { reply: taken.reply, answer: taken.answer }
+/** The couple home's first reads: its meal area's opening week (none while a bind code waits). */
+export function firstReads(page: PageReadsTarget): void {
+  if (typeof page.options.bind === 'string' && page.options.bind.trim()) return
+  readWeekAhead(page, familyOwnerKey(useAuthStore()))
 }

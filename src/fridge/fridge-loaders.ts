@@ -6,10 +6,12 @@
 
 import { fetchDuplicateIngredients } from '@/api/ingredients'
 import { failureText } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { idText, isRecord } from '@/utils/values'
 import { todayDate } from '@/family/business-date'
 import { callFridgeOp, isSignedOut } from './inventory'
-import { boughtRowsFromKeys, type ShoppingItem, type StockBatch } from './inventory-records'
+import { STOCK_FIRST_READ } from './fridge-first-reads'
+import { boughtRowsFromKeys, type FridgeSnapshot, type ShoppingItem, type StockBatch } from './inventory-records'
 import { applySnapshotCounts, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
 
 export const NO_STOCK_PAGE_SIZE = 36
@@ -26,14 +28,17 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
   let searchTimer: ReturnType<typeof setTimeout> | null = null
   let noStockTimer: ReturnType<typeof setTimeout> | null = null
   let sharedReload: { key: string; promise: Promise<void> } | null = null
+  const firstReads = useFirstReads()
 
   /** `stockRead` is called once the stock's own answer is settled, before the check may end. */
   async function loadFridge(stockRead?: () => void): Promise<void> {
     const flow = track('fridge')
     state.fridgeLoading = true
     state.fridgeError = ''
-    // The stock is asked for before the check, whose alerts only mark tiles already drawn.
-    const read = callFridgeOp('getFridge')
+    // The stock is asked for before the check, whose alerts only mark tiles already drawn; the
+    // first one may be on its way since the navigation to the page began.
+    const early = firstReads.take<FridgeSnapshot>(STOCK_FIRST_READ, flow.key)
+    const read = early ? earlyAnswer(early) : callFridgeOp('getFridge')
     const checked = stock.load(true)
     try {
       const answer = await read

@@ -12,6 +12,7 @@ import {
   unfollowAuthor,
   type MarketCategory,
   type MarketFeedItem,
+  type MarketFeedPage,
   type MarketFeedQuery,
 } from '@/api/market'
 import { getMarketCategories } from '@/market/market-categories'
@@ -19,6 +20,7 @@ import { useFeedLikes } from '@/market/feed-likes'
 import { feedItemImageUrl, feedItemKey, recipeDetailUrl, thumbnailUrl } from '@/market/market-links'
 import { MARKET_LOGIN_REASON, type MarketLoadTicket, type MarketShell } from '@/market/market-shell'
 import { failureText } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { requireLogin } from '@/utils/login-gate'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, toast } from '@/utils/values'
@@ -90,6 +92,19 @@ export function railLabel(items: readonly RailItem[], key: string): string {
 }
 
 /** The feed request's query, in the server's order; filters only when set. */
+/** The feed's filters when none is set: what the market opens on. */
+export function noFeedFilters(): FeedFilters {
+  return { type: 'all', scope: 'all', sort: 'latest', category: '', difficulty: '', maxDuration: 0, spiciness: '' }
+}
+
+/** What a feed read asked for and for whom: a first read is taken up only for the same. */
+export function feedReadKey(identity: string, query: MarketFeedQuery): string {
+  return JSON.stringify([identity, query])
+}
+
+/** The feed's first page as the market opens on it, the page's first read. */
+export const FEED_FIRST_READ = 'feed'
+
 export function feedQuery(filters: FeedFilters, search: string, page: number): MarketFeedQuery & Record<string, unknown> {
   const query: MarketFeedQuery & Record<string, unknown> = { scope: filters.scope, sort: filters.sort, page, size: FEED_PAGE_SIZE }
   if (filters.type !== 'all') query.type = filters.type
@@ -167,6 +182,7 @@ const isWork = (item: MarketFeedItem) => item.type === 'work'
 export function useMarketFeed(shell: MarketShell, searchText: () => string) {
   const auth = shell.auth
   const likes = useFeedLikes()
+  const firstReads = useFirstReads()
 
   const feedItems = shallowRef<MarketFeedItem[]>([])
   const feedPage = ref(0)
@@ -178,7 +194,7 @@ export function useMarketFeed(shell: MarketShell, searchText: () => string) {
   const feedQueryKey = ref('')
   let feedRequestCounter = 0
   const feedFilterOpen = ref(false)
-  const filters = ref<FeedFilters>({ type: 'all', scope: 'all', sort: 'latest', category: '', difficulty: '', maxDuration: 0, spiciness: '' })
+  const filters = ref<FeedFilters>(noFeedFilters())
   const categories = shallowRef<MarketCategory[]>([])
   const followedAuthors = shallowRef<ReadonlySet<string>>(new Set())
   const followPending = shallowRef<ReadonlySet<string>>(new Set())
@@ -217,7 +233,10 @@ export function useMarketFeed(shell: MarketShell, searchText: () => string) {
     feedFailed.value = false
     const current = () => counter === feedRequestCounter && shell.isLoadTicketCurrent(ticket)
     try {
-      const answer = await getMarketFeed(feedQuery(filters.value, searchText(), page))
+      const query = feedQuery(filters.value, searchText(), page)
+      // The first page as the market opens on it may be on its way since the navigation began.
+      const early = page === 1 ? firstReads.take<MarketFeedPage>(FEED_FIRST_READ, feedReadKey(shell.identity(), query)) : null
+      const answer = await (early ? earlyAnswer(early) : getMarketFeed(query))
       if (!current() || currentQueryKey() !== key) return
       likes.reconcileFeedCounts(answer.items, snapshot)
       feedRefreshFailed.value = false
@@ -387,7 +406,7 @@ export function useMarketFeed(shell: MarketShell, searchText: () => string) {
   const setFeedSpiciness = (value: unknown) => setFilter('spiciness', normalSpiciness(value))
 
   function clearFeedFilters(): void {
-    filters.value = { type: 'all', scope: 'all', sort: 'latest', category: '', difficulty: '', maxDuration: 0, spiciness: '' }
+    filters.value = noFeedFilters()
     void loadFeedPage({ reset: true })
   }
 

@@ -37,7 +37,9 @@ import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { shareOrCopyLink } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { requireLogin } from '@/utils/login-gate'
+import { RECIPE_FIRST_READ, recipeReadKey } from '@/market/recipe-detail-first-reads'
 import { callWithConsent } from '@/utils/privacy-consent'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { cleanDisplayText, isRecord, toast } from '@/utils/values'
@@ -272,6 +274,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
 
   const signedIn = (): boolean => auth.isLoggedIn && Boolean(auth.token)
   const loginToken = computed(() => (auth.isLoggedIn ? auth.token : ''))
+  const firstReads = useFirstReads()
 
   const discussionOpen = computed(() => isDiscussionOpen(state.recipe))
   const partialFailure = computed(() => Boolean(state.recipe) && !state.loading && (state.myStateFailed || state.familyFailed || state.worksFailed))
@@ -374,7 +377,9 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     let reads: ReturnType<typeof startReads> | null = null
     let commentsRead: Promise<boolean> | null = null
     try {
-      const answer = await getMarketRecipe(id)
+      // The recipe may be on its way since the navigation to it began.
+      const early = firstReads.take<MarketRecipe>(RECIPE_FIRST_READ, recipeReadKey(loginToken.value, id))
+      const answer = await (early ? earlyAnswer(early) : getMarketRecipe(id))
       if (!current()) return
       reads = startReads()
       const recipe = isRecord(answer) ? (answer as MarketRecipe) : null

@@ -31,9 +31,9 @@ export function useAssistantPage(auth: ReturnType<typeof useAuthStore>) {
   let showGeneration = 0
   const growthTimer = useIntervalFn(() => void refreshGrowthIfLoaded().catch(() => undefined), GROWTH_REFRESH_MS)
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
-  // The drawer opens on the statement's read: it is sent with the page's setup, ahead of the
-  // page's other reads, rather than once the page is shown. The drawer takes a read of its
-  // owner still on its way as its own.
+  // The drawer opens on the statement's read: the router sends it as the page's first read when
+  // the navigation begins, else it is sent here with the page's setup, ahead of the page's
+  // other reads. The drawer takes a read of its owner still on its way as its own.
   if (signedIn.value) {
     const owner = sessionFingerprint(auth)
     if (!(onboardingConsent.loading && onboardingConsent.owner === owner)) void loadOnboardingAcceptance(owner, auth.token)

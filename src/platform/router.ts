@@ -17,6 +17,27 @@ export interface RouteMeta {
   keyboardResize?: boolean
   /** Loads the page definition (already guarded where it must be). */
   load: () => Promise<Component>
+  /**
+   * Sends the page's first reads (what it needs to show its content) when a navigation to it
+   * starts, beside its code, rather than from its mount.
+   */
+  firstReads?: (page: PageReadsTarget) => PageReadsHandle | void
+}
+
+/** A page's first reads once sent: what drops them when the page closes, and when to mount. */
+export interface PageReadsHandle {
+  drop(): void
+  /**
+   * Settles once the reads answered or waited long enough: the page mounts after it, so that
+   * its first render holds their answers rather than a render of its frame and then another.
+   */
+  ready?: Promise<void>
+}
+
+/** The page a route's first reads are sent for: its id and its query. */
+export interface PageReadsTarget {
+  readonly id: number
+  readonly options: Readonly<Record<string, string>>
 }
 
 export interface OpenPage extends PageEntry {
@@ -85,6 +106,11 @@ function findEntry(instance: ComponentInternalInstance | null): OpenPage | null 
     cur = cur.parent
   }
   return null
+}
+
+/** The id of the page whose component tree is being set up (null outside a page). */
+export function usePageId(): number | null {
+  return findEntry(getCurrentInstance())?.id ?? null
 }
 
 /** The query of the page whose component tree is being set up ({} outside a page). */
@@ -250,7 +276,8 @@ export function createRouter(options: RouterOptions = {}): Router {
       id: nextId++, route, options: query, fullPath: url.startsWith('/') ? url : '/' + url,
       meta, component: null, hookOwners: [], loaded: false, visible: true,
     }) as OpenPage
-    meta.load().then((component) => {
+    const reads = startFirstReads(entry)
+    Promise.all([meta.load(), reads?.ready]).then(([component]) => {
       entry.component = component
     }, (error) => {
       // eslint-disable-next-line no-console -- the platform layer has no logger of the app
@@ -279,7 +306,27 @@ export function createRouter(options: RouterOptions = {}): Router {
     if (entry && entry.loaded) dispatch(entry, 'onHide')
   }
 
+  // What drops a page's first reads, by page: an answer the closed page never took up is let go.
+  const readDroppers = new Map<number, () => void>()
+  function startFirstReads(entry: OpenPage): PageReadsHandle | null {
+    if (!entry.meta.firstReads) return null
+    try {
+      const reads = entry.meta.firstReads({ id: entry.id, options: { ...entry.options } })
+      if (!reads) return null
+      readDroppers.set(entry.id, () => reads.drop())
+      return reads
+    } catch (error) {
+      // The page reads for itself then, as without first reads.
+      // eslint-disable-next-line no-console -- the platform layer has no logger of the app
+      console.error('[router] first reads failed', entry.route, error)
+      return null
+    }
+  }
+
   function unload(entry: OpenPage): void {
+    const drop = readDroppers.get(entry.id)
+    readDroppers.delete(entry.id)
+    drop?.()
     if (entry.loaded) {
       dispatch(entry, 'onHide')
       dispatch(entry, 'onUnload')

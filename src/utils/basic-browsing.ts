@@ -6,6 +6,7 @@
 import { platform } from '@/platform'
 import type { HttpRequestOptions, HttpResponse, PlatformFailure, RequestTask } from '@/platform/types'
 import { serverBaseUrl } from '@/utils/app-constants'
+import { sendEarly, takeEarly, type EarlyRead } from '@/utils/first-reads'
 import { logAt } from '@/utils/log'
 import {
   callWithBasicConsent,
@@ -15,7 +16,6 @@ import {
   privacyConsent,
   requireBasicTicket,
   type CodedError,
-  type ConsentTicket,
 } from '@/utils/privacy-consent'
 
 const SOURCE = 'utils/basic-browsing.ts'
@@ -424,18 +424,19 @@ function readCategories(): Promise<PublicCategory[]> {
 
 export async function fetchPublicCategories(...args: unknown[]): Promise<PublicCategory[]> {
   if (args.length > 0) failBasicInput()
-  const early = takeEarly(earlyCategories)
+  const early = takeEarly(earlyCategories, CATEGORIES_KEY)
   earlyCategories = null
-  return early ?? readCategories()
+  return early ? early.reply : readCategories()
 }
 
 export async function fetchPublicRecipePage(options?: PublicRecipeListOptions, ...rest: unknown[]): Promise<PublicRecipePage> {
   if (rest.length > 0) failBasicInput()
   const query = buildPublicRecipeQuery(options)
-  if (earlyFirstPage && sameQuery(query, buildPublicRecipeQuery(entryFirstPage))) {
-    const early = takeEarly(earlyFirstPage)
+  // The early page waits for the ask for its own query (a later page may be asked for first).
+  if (earlyFirstPage && earlyFirstPage.key === queryKey(query)) {
+    const early = takeEarly(earlyFirstPage, queryKey(query))
     earlyFirstPage = null
-    if (early) return early
+    if (early) return early.reply
   }
   return readRecipePage(query)
 }
@@ -457,29 +458,14 @@ function readRecipePage(query: PublicRecipeQuery): Promise<PublicRecipePage> {
 /** The list page the entry page asks for first: page 1 of all recipes, newest first. */
 export const entryFirstPage: Readonly<PublicRecipeListOptions> = Object.freeze({ page: 1, size: 10, sort: 'latest' })
 
-interface EarlyRead<T> {
-  ticket: ConsentTicket
-  answer: Promise<T>
-}
+const CATEGORIES_KEY = 'categories'
 
 let earlyCategories: EarlyRead<PublicCategory[]> | null = null
 let earlyFirstPage: EarlyRead<PublicRecipePage> | null = null
 
-function sameQuery(a: PublicRecipeQuery, b: PublicRecipeQuery): boolean {
-  const keys = Object.keys(a) as Array<keyof PublicRecipeQuery>
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key])
-}
-
-/** An early answer is handed out only under the consent it was sent with. */
-function takeEarly<T>(read: EarlyRead<T> | null): Promise<T> | null {
-  return read && isBasicTicketCurrent(read.ticket) ? read.answer : null
-}
-
-function keepEarly<T>(read: () => Promise<T>): Promise<T> {
-  const answer = read()
-  // Whoever takes the answer sees its failure; an answer nobody takes fails quietly.
-  answer.catch(() => undefined)
-  return answer
+/** A list query as a text: the same keys with the same values give the same text. */
+function queryKey(query: PublicRecipeQuery): string {
+  return JSON.stringify(Object.keys(query).sort().map((key) => [key, query[key as keyof PublicRecipeQuery]]))
 }
 
 /**
@@ -491,13 +477,16 @@ function keepEarly<T>(read: () => Promise<T>): Promise<T> {
 export function sendEntryReads(): void {
   const ticket = captureBasicTicket()
   if (!ticket) return
-  earlyCategories = { ticket, answer: keepEarly(readCategories) }
-  earlyFirstPage = { ticket, answer: keepEarly(() => readRecipePage(buildPublicRecipeQuery(entryFirstPage))) }
+  // An early answer is handed out only under the consent it was sent with.
+  const isCurrent = () => isBasicTicketCurrent(ticket)
+  const firstPage = buildPublicRecipeQuery(entryFirstPage)
+  earlyCategories = sendEarly(CATEGORIES_KEY, readCategories, isCurrent)
+  earlyFirstPage = sendEarly(queryKey(firstPage), () => readRecipePage(firstPage), isCurrent)
 }
 
 /** Settles once both early reads have answered (or failed), or after `capMs` at most. */
 export function entryReadsAnswered(capMs: number): Promise<void> {
-  const answers = [earlyCategories?.answer, earlyFirstPage?.answer].filter((answer) => answer !== undefined)
+  const answers = [earlyCategories?.reply, earlyFirstPage?.reply].filter((reply) => reply !== undefined)
   if (answers.length === 0) return Promise.resolve()
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, capMs)

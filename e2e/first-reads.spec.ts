@@ -1,0 +1,64 @@
+// A page's first read leaves when the navigation to it starts, and the page takes it up once:
+// a recipe opened from the market is read once; opened and left again before its answer came,
+// the answer is no one's and the next open reads anew; and a home opened with the session a
+// phone held from before does not take the week read for the kitchen it no longer is in.
+import { expect, test } from './fixtures'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
+
+const MARKET = '/pages/portal/recipe-market'
+const DETAIL = '/pages/portal/recipe-detail'
+const HOME = '/pages/portal/home'
+
+test('a recipe opened from the market is read once, and an open left before its answer reads anew the next time', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const { page } = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(page, `${MARKET}?view=learn`, MARKET)
+  const market = pageAt(page, MARKET)
+  const row = market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' })
+  const recipeReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/market/recipes/1001')
+  const detail = pageAt(page, DETAIL)
+
+  await tap(row)
+  await expect(detail.locator('.tvm-detail__steps')).toContainText('番茄切块，鸡蛋打散加少许盐。')
+  await serverCaughtUp(page, standIn)
+  expect(recipeReads()).toHaveLength(1)
+  await checkScreen(page, 'recipe detail, its first read taken up')
+  await tap(detail.getByRole('button', { name: '‹ 返回' }))
+  await expect(market).toBeVisible()
+
+  // Its answer held back: the detail opens and is left before the recipe came.
+  standIn.switches.set({ method: 'GET', path: '/api/market/recipes/1001', mode: 'delay', ms: 1500, times: 1 })
+  await tap(row)
+  await expect(detail).toBeVisible()
+  await expect.poll(() => recipeReads().length).toBe(2)
+  await tap(detail.getByRole('button', { name: '‹ 返回' }))
+  await expect(market).toBeVisible()
+  await expect.poll(() => recipeReads()[1].outcome, { timeout: 5000 }).toBe('answered')
+  await checkScreen(page, 'market, back before the recipe answered')
+
+  await tap(row)
+  await expect(detail.locator('.tvm-detail__steps')).toContainText('番茄切块，鸡蛋打散加少许盐。')
+  await serverCaughtUp(page, standIn)
+  expect(recipeReads()).toHaveLength(3)
+  await checkScreen(page, 'recipe detail, read anew')
+})
+
+test('a home opened with a session stored for another kitchen does not take up the week read for it', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const other = standIn.seed('couple', { husband: { nickname: '阿明' }, wife: { nickname: '小丽' } })
+  standIn.seed('cookVote', { groupId: couple.groupId, cookWho: 'wife' })
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  // The phone still holds her record from before: it names the other couple's kitchen. The
+  // server knows her in her own, and the start's profile read says so.
+  const stale = { ...couple.wife, user: { ...couple.wife.user, coupleGroupId: other.groupId } }
+  const { page } = await phone(browser, standIn.url, { session: stale })
+  const weekReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/kitchen/meals')
+  await page.goto('/')
+  const home = pageAt(page, HOME)
+  await expect(home.locator('.tvm-workbench__meal-head').first()).toBeVisible()
+  await serverCaughtUp(page, standIn)
+  // The read that left with the navigation asked for the kitchen the record named; the meal
+  // area asked again for hers.
+  expect(weekReads()).toHaveLength(2)
+  await checkScreen(page, 'couple home, her own kitchen')
+})
