@@ -14,7 +14,7 @@
 // are coloured in one hue with dark roots, mid tones and a highlight band, so the dye mapping
 // has a full range of lumas to work with.
 //
-//   node scripts/make-hair-pictures.mjs
+//   node scripts/make-hair-pictures.mjs [style | locks]
 
 import fs from 'node:fs'
 import path from 'node:path'
@@ -309,19 +309,26 @@ function sideView(st, name, key, index) {
 
 // Ear locks: a curl hanging from each anchor, on the grid of the lock slices. Its root starts
 // higher, under the fringe, narrows to a point and fades in, so that no flat top shows over
-// the side hair.
+// the side hair. Between two views the painter draws both pictures at one shared anchor, so
+// a lock keeps nearly the same shape about its anchor in every view; the quarter view's far
+// lock sits low in its picture, so its tip is drawn shorter to end inside the picture rather
+// than being cut flat by the picture's edge.
 const LOCKS = {
   front: { width: 285, anchors: [[55, 174, 1], [230, 174, -1]] },
-  frontquarter: { width: 270, anchors: [[104, 172, 1], [244, 202, -0.5]] },
+  frontquarter: { width: 270, anchors: [[104, 172, 1], [244, 202, -0.8]] },
   side: { width: 250, anchors: [[152, 174, 1]] },
 }
 function lock(key) {
   const { width, anchors } = LOCKS[key]
   const canvas = createCanvas(width, 238)
   const context = canvas.getContext('2d')
-  for (const [x, y, s] of anchors) {
+  for (const [x, anchorY, s] of anchors) {
     const w = 26 * Math.abs(s)
-    const root = y - 92
+    const root = anchorY - 92
+    // Heights below the anchor, squeezed where the picture ends less than 62 rows below it.
+    const reach = Math.min(1, (canvas.height - 2 - anchorY) / 62)
+    const y = anchorY
+    const down = (dy) => y + dy * reach
     const [dark, mid, light] = COLOURS['pobi-clean']
     const fill = context.createLinearGradient(x - w, 0, x + w, 0)
     fill.addColorStop(0, dark)
@@ -331,9 +338,9 @@ function lock(key) {
     context.fillStyle = fill
     context.beginPath()
     context.moveTo(x + 2 * Math.sign(s), root)
-    context.bezierCurveTo(x - w * 0.5, root + 40, x - w * 1.4, y, x - w * 1.2, y + 30)
-    context.bezierCurveTo(x - w * 1.0, y + 50, x, y + 62, x + 6 * s, y + 60)
-    context.bezierCurveTo(x + w * 0.9 * Math.sign(s), y + 40, x + w * 0.5, y - 10, x + 2 * Math.sign(s), root)
+    context.bezierCurveTo(x - w * 0.5, root + 40, x - w * 1.4, y, x - w * 1.2, down(30))
+    context.bezierCurveTo(x - w * 1.0, down(50), x, down(62), x + 6 * s, down(60))
+    context.bezierCurveTo(x + w * 0.9 * Math.sign(s), down(40), x + w * 0.5, y - 10, x + 2 * Math.sign(s), root)
     context.closePath()
     context.fill()
     // The root fades in from nothing over its first 60 pixels.
@@ -361,7 +368,7 @@ for (const name of Object.keys(BOUNDS)) {
   Object.keys(VIEWS).forEach((key, index) => write(`${name}-${key}`, sideView(st, name, key, index)))
   count += 5
 }
-if (!only) {
+if (!only || only === 'locks') {
   for (const key of Object.keys(LOCKS)) {
     write(`pobi-lock-${key}`, lock(key))
     count += 1

@@ -22,6 +22,8 @@ import { applyDesignFrame } from './body-geometry'
 import { buildDesign, requiredPartNames } from './design'
 import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
 
+const combinedLook = { ...characterModel.customLook, hair: 'combined:oat:sea' }
+
 const WIDTH = 240
 const HEIGHT = 258
 const TOLERANCE = 3
@@ -153,6 +155,8 @@ describe('hair at a blended angle', () => {
     ['classicLook', 30, characterModel.classicLook],
     ['customLook', 30, characterModel.customLook],
     ['classicLook', 330, characterModel.classicLook],
+    ['combinedLook', 30, combinedLook],
+    ['combinedLook', 330, combinedLook],
   ] as const)('%s at %s° stays within its two neighbouring views', async (_name, angle, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const hair = design.hairTurnaround!

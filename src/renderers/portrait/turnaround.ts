@@ -39,6 +39,8 @@ export interface TurnaroundView {
   silhouette: Int16Array | null
   projection: (ProjectionRow | null)[] | null
   direction: { x: number; z: number }
+  /** Hair turnarounds: the opaque pixels of each canvas row. */
+  coverage?: Uint16Array
 }
 
 export interface IslandBuffers { visited: Uint8Array; queue: Int32Array }
@@ -248,6 +250,18 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
   return result
 }
 
+/** The pixels with alpha ≥ 128 in each canvas row of a view. */
+function rowCoverage(view: TurnaroundView, width: number, height: number): Uint16Array {
+  const out = new Uint16Array(height)
+  for (let y = Math.max(0, view.top); y <= view.bottom; y += 1) {
+    const base = (y - view.top) * width + (view.top * width - view.pixelOffset)
+    let count = 0
+    for (let x = 0; x < width; x += 1) if (alphaOf(view.pixels[base + x]) >= 128) count += 1
+    out[y] = count
+  }
+  return out
+}
+
 function fittedRect(image: unknown, width: number, height: number): Rect {
   const natural = naturalSize(image)
   const scale = 0.96 * Math.min(width / natural.width, height / natural.height)
@@ -409,6 +423,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     if (view) views.push(view)
   }
   views.sort((a, b) => a.angle - b.angle)
+  if (input.hair) for (const view of views) view.coverage = rowCoverage(view, W, H)
   const top = Math.min(...views.map((v) => v.top))
   const bottom = Math.max(...views.map((v) => v.bottom))
   if (bottom < top) return null
@@ -468,11 +483,10 @@ function storedSample(view: TurnaroundView, r: number, x: number, width: number)
 function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
   const field = view.silhouette
   if (!field || !(x >= 0 && x < width - 1)) return -24
-  if (r < view.top) return Math.max(-24, -3 * (view.top - r))
-  if (r > view.bottom) return Math.max(-24, -3 * (r - view.bottom))
+  const row = clamp(r, view.top, view.bottom)
   const x0 = Math.floor(x)
-  const i = (r - view.top) * width + x0
-  return field[i] + (field[i + 1] - field[i]) * (x - x0)
+  const i = (row - view.top) * width + x0
+  return field[i] + (field[i + 1] - field[i]) * (x - x0) - 3 * Math.abs(r - row)
 }
 
 function rowSample(view: TurnaroundView, r: number, u: number, width: number): number {
@@ -482,6 +496,12 @@ function rowSample(view: TurnaroundView, r: number, u: number, width: number): n
   const x0 = Math.floor(x)
   const i = r * width + x0
   return x0 + 1 < width ? blendArgb(view.pixels[i], view.pixels[i + 1], x - x0) : view.pixels[i]
+}
+
+/** The projection of a view's row r, or of its nearest stored row when r lies past its ends. */
+function edgeProjection(view: TurnaroundView, r: number): ProjectionRow | null {
+  if (!view.projection || view.bottom < view.top) return null
+  return view.projection[clamp(r, view.top, view.bottom)]
 }
 
 function viewSpread(view: TurnaroundView, r: number): number {
@@ -507,22 +527,34 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const R = Math.sqrt(e.x * d.x * e.x * d.x + e.z * d.z * e.z * d.z)
     const pp = P.projection?.[r] ?? null
     const np = N.projection?.[r] ?? null
+    // A hair view's outline is read at its own nearest row past its ends, so the silhouette
+    // morph runs on without a step where that view's smoothed outline stops.
+    const pm = T.islands ? edgeProjection(P, r) ?? pp : pp
+    const nm = T.islands ? edgeProjection(N, r) ?? np : np
     const ps = pp ?? pr
     const ns = np ?? nr
-    let centre = (ps?.center ?? ns!.center) * (1 - b) + (ns?.center ?? ps!.center) * b
+    // Hair: a row follows the view that holds the hair of it. Where one view has a whole mass
+    // (back hair below the fringe) and the other a speck or nothing, the mass keeps its own
+    // place and width instead of being stretched over the other view's outline.
+    let g = b
+    if (P.coverage && N.coverage) {
+      const held = (1 - b) * P.coverage[r] + b * N.coverage[r]
+      if (held > 0) g = (b * N.coverage[r]) / held
+    }
+    let centre = (ps?.center ?? ns!.center) * (1 - g) + (ns?.center ?? ps!.center) * g
     let radius = T.registered
-      ? (ps?.radius ?? ns!.radius) * (1 - b) + (ns?.radius ?? ps!.radius) * b
-      : (ps?.radius ?? 0) * (1 - b) + (ns?.radius ?? 0) * b
+      ? (ps?.radius ?? ns!.radius) * (1 - g) + (ns?.radius ?? ps!.radius) * g
+      : (ps?.radius ?? 0) * (1 - g) + (ns?.radius ?? 0) * g
     if (pp && np) {
-      centre = hermite(pp.center, np.center, pp.centerRate ?? 0, np.centerRate ?? 0, b, span)
-      radius = hermite(pp.radius, np.radius, pp.radiusRate ?? 0, np.radiusRate ?? 0, b, span)
+      centre = hermite(pp.center, np.center, pp.centerRate ?? 0, np.centerRate ?? 0, g, span)
+      radius = hermite(pp.radius, np.radius, pp.radiusRate ?? 0, np.radiusRate ?? 0, g, span)
     }
     if (radius < 0.01) continue
     const jx = (e.x * d.x) / R
     const jz = (e.z * d.z) / R
     const spread = T.registered ? Math.max(1, viewSpread(P, r), viewSpread(N, r)) + 0.06 : 1
-    const left = (pr ?? nr)!.left * (1 - b) + (nr ?? pr)!.left * b
-    const right = (pr ?? nr)!.right * (1 - b) + (nr ?? pr)!.right * b
+    const left = (pr ?? nr)!.left * (1 - g) + (nr ?? pr)!.left * g
+    const right = (pr ?? nr)!.right * (1 - g) + (nr ?? pr)!.right * g
     const from = Math.max(0, Math.ceil(centre - radius * spread - 0.5), T.registered ? Math.floor(left) - margin : 0)
     const to = Math.min(W - 1, Math.floor(centre + radius * spread + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
     const base = r * W
@@ -547,8 +579,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
       }
       const v = T.registered ? q : u
       if (T.registered) {
-        const xp = pp ? pp.center + pp.radius * (v - b * delta) : NaN
-        const xn = np ? np.center + np.radius * (v + (1 - b) * delta) : NaN
+        const xp = pm ? pm.center + pm.radius * (v - b * delta) : NaN
+        const xn = nm ? nm.center + nm.radius * (v + (1 - b) * delta) : NaN
         const cp = storedSample(P, r, xp, W)
         if (b === 0) {
           pixels[base + x] = cp
