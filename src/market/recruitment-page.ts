@@ -10,6 +10,7 @@ import { useAuthStore } from '@/stores/auth'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { clientPlatform } from '@/utils/request'
+import { escapeLines } from '@/utils/html-escape'
 import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
 
@@ -44,23 +45,13 @@ export function isRecruitingNotice(notice: Partial<PlatformNotice>, now: number 
   return true
 }
 
-function escapeParagraph(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r?\n/g, '<br/>')
-}
-
 /** The article: markup through the sanitiser; plain text as paragraphs cut at blank lines. */
 export function recruitmentArticleHtml(content: unknown): string {
   const text = typeof content === 'string' ? content : ''
   if (hasRichTag(text)) return sanitizeServerMarkup(text)
   return text
     .split(/\r?\n\s*\r?\n/)
-    .map((paragraph) => `<p>${escapeParagraph(paragraph)}</p>`)
+    .map((paragraph) => `<p>${escapeLines(paragraph)}</p>`)
     .join('')
 }
 
