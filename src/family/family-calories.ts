@@ -13,7 +13,7 @@ import { kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
-import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
+import { copyJson, createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { isRecord } from '@/utils/values'
 
 export const CALORIE_POLL_MS = 20000
@@ -179,7 +179,6 @@ function draftId(form: Pick<CalorieForm, 'owner' | 'date' | 'kind' | 'meal'>): s
 const isForm = (value: unknown): value is CalorieForm =>
   isRecord(value) && typeof value.owner === 'string' && typeof value.date === 'string' && (value.kind === 'goal' || value.kind === 'intake')
 
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 // ---------------------------------------------------------------- requests
 
@@ -295,7 +294,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
 
   function persistForm(f: CalorieForm | null = form.value): boolean {
     if (!f || (!f.dirty && !f.attempt)) return true
-    const stored = drafts.save(draftId(f), copy(f))
+    const stored = drafts.save(draftId(f), copyJson(f))
     if (!stored && f === form.value) formError.value = DRAFT_FAILED
     return stored
   }
@@ -368,7 +367,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
       f.kind === 'goal'
         ? draft.baseGoalVersion !== f.baseGoalVersion
         : draft.baseRecordVersion !== f.baseRecordVersion || draft.baseSourceVersion !== f.baseSourceVersion
-    const next = copy(draft)
+    const next = copyJson(draft)
     if (!draft.attempt && (changed || draft.requiresReview)) {
       next.requiresReview = true
       formError.value = '资料有变化，提交前请重新核对。'

@@ -38,6 +38,7 @@ import {
   type PhotoTaskScope,
   type PhotoTaskTarget,
 } from '@/photo/photo-tasks-api'
+import { copyJson } from '@/utils/pending-write'
 
 export const PHOTO_TASK_POLL_MS = 1200
 
@@ -104,7 +105,6 @@ export const photoTasksMemory: { value: PhotoTasksMemory | null } = { value: nul
 
 export type PhotoTasksAuth = SpaceOwnerSource
 
-const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
 
 function randomPart(length: number): string {
   return Math.random().toString(36).slice(2, 2 + length)
@@ -228,7 +228,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
 
   function persist() {
     if (!owner.value) return
-    photoTasksMemory.value = copy({
+    photoTasksMemory.value = copyJson({
       owner: owner.value,
       mode: state.mode,
       menuDraft: state.menuDraft ?? null,
@@ -261,13 +261,13 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     if (!memory || !owner.value || memory.owner !== owner.value) return
     rememberedId = memory.jobId || ''
     state.mode = memory.mode
-    state.menuDraft = copy(memory.menuDraft)
-    state.context = copy(memory.context)
-    state.images = copy(memory.images)
+    state.menuDraft = copyJson(memory.menuDraft)
+    state.context = copyJson(memory.context)
+    state.images = copyJson(memory.images)
     // The answer of a send that was under way belongs to the unmounted view and is dropped,
     // so its outcome is no longer being waited for: it has to be looked up.
-    state.pending = memory.pending ? { ...copy(memory.pending), phase: memory.pending.phase === 'sending' ? 'unknown' : memory.pending.phase } : null
-    state.adoptionAttempt = copy(memory.adoptionAttempt)
+    state.pending = memory.pending ? { ...copyJson(memory.pending), phase: memory.pending.phase === 'sending' ? 'unknown' : memory.pending.phase } : null
+    state.adoptionAttempt = copyJson(memory.adoptionAttempt)
   }
 
   // ------------------------------------------------------------ reading
