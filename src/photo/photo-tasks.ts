@@ -221,6 +221,26 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     return isRecord(scope) && scope.scopeType === own.scopeType && Number(scope.scopeId) === own.scopeId
   }
 
+  /**
+   * One guarded action: its flag is up while it runs; its failure is shown and the flag comes
+   * down only while `still()` holds, since otherwise a later call or another identity owns them.
+   */
+  async function guarded(
+    flag: 'busy' | 'loading' | 'targetLoading',
+    still: () => boolean,
+    run: () => Promise<void>,
+    failed: (error: unknown) => void | Promise<void>,
+  ): Promise<void> {
+    state[flag] = true
+    try {
+      await run()
+    } catch (error) {
+      if (still()) await failed(error)
+    } finally {
+      if (still()) state[flag] = false
+    }
+  }
+
   function clearPoll() {
     if (pollTimer !== null) clearTimeout(pollTimer)
     pollTimer = null
@@ -278,53 +298,55 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     const selection = selectionGeneration
     if (!snap.owner || !isActive()) return
     const newest = () => current(snap) && generation === refreshGeneration
-    state.loading = true
     fresh.value = false
-    try {
-      const capabilities = await photoTasksApi.photoTaskCapabilities(snap.token)
-      if (!newest()) return
-      if (!isRecord(capabilities) || !scopeMatches(capabilities.scope)) throw appError('PHOTO_TASK_SCOPE', KITCHEN_CHANGED_TEXT)
-      const jobs = (Array.isArray(capabilities.jobs) ? capabilities.jobs : []).map((job) => checkPhotoTaskReceipt(job))
-      const reopenId = selection === selectionGeneration ? state.adoptionAttempt?.jobId || (!state.job ? rememberedId : '') : ''
-      let separate: PhotoTask | null = null
-      let deleted = false
-      if (reopenId && !jobs.some((job) => job.id === reopenId)) {
-        try {
-          separate = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(reopenId, snap.token))
-        } catch (error) {
-          if (errorStatus(error) !== 404) throw error
-          deleted = true
-        }
+    await guarded(
+      'loading',
+      newest,
+      async () => {
+        const capabilities = await photoTasksApi.photoTaskCapabilities(snap.token)
         if (!newest()) return
-      }
-      state.capabilities = capabilities
-      state.jobs = jobs
-      fresh.value = true
-      if (selection === selectionGeneration) {
-        if (deleted) {
-          const hadAttempt = !!state.adoptionAttempt
-          state.job = null
-          rememberedId = ''
-          state.adoptionAttempt = null
-          if (hadAttempt) state.adoptionError = SOURCE_DELETED_TEXT
-        } else if (separate) {
-          openJob(separate)
-        } else if (state.job) {
-          const listed = jobs.find((job) => job.id === state.job!.id)
-          if (listed) state.job = listed
-        } else if (!state.pending) {
-          const next = (reopenId ? jobs.find((job) => job.id === reopenId) : undefined) ?? jobs.find((job) => !job.finished_at)
-          if (next) openJob(next)
+        if (!isRecord(capabilities) || !scopeMatches(capabilities.scope)) throw appError('PHOTO_TASK_SCOPE', KITCHEN_CHANGED_TEXT)
+        const jobs = (Array.isArray(capabilities.jobs) ? capabilities.jobs : []).map((job) => checkPhotoTaskReceipt(job))
+        const reopenId = selection === selectionGeneration ? state.adoptionAttempt?.jobId || (!state.job ? rememberedId : '') : ''
+        let separate: PhotoTask | null = null
+        let deleted = false
+        if (reopenId && !jobs.some((job) => job.id === reopenId)) {
+          try {
+            separate = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(reopenId, snap.token))
+          } catch (error) {
+            if (errorStatus(error) !== 404) throw error
+            deleted = true
+          }
+          if (!newest()) return
         }
-      }
-      if (!state.pending) state.error = ''
-      persist()
-      schedulePoll()
-    } catch (error) {
-      if (newest()) state.error = failureText(error, READ_FAILED_TEXT)
-    } finally {
-      if (newest()) state.loading = false
-    }
+        state.capabilities = capabilities
+        state.jobs = jobs
+        fresh.value = true
+        if (selection === selectionGeneration) {
+          if (deleted) {
+            const hadAttempt = !!state.adoptionAttempt
+            state.job = null
+            rememberedId = ''
+            state.adoptionAttempt = null
+            if (hadAttempt) state.adoptionError = SOURCE_DELETED_TEXT
+          } else if (separate) {
+            openJob(separate)
+          } else if (state.job) {
+            const listed = jobs.find((job) => job.id === state.job!.id)
+            if (listed) state.job = listed
+          } else if (!state.pending) {
+            const next = (reopenId ? jobs.find((job) => job.id === reopenId) : undefined) ?? jobs.find((job) => !job.finished_at)
+            if (next) openJob(next)
+          }
+        }
+        if (!state.pending) state.error = ''
+        persist()
+        schedulePoll()
+      },
+      (error) => {
+        state.error = failureText(error, READ_FAILED_TEXT)
+      },
+    )
   }
 
   function schedulePoll() {
@@ -412,30 +434,32 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     const pending = state.pending
     const snap = snapshot()
     if (!pending || pending.owner !== owner.value || state.busy || !current(snap)) return
-    state.busy = true
     state.error = ''
     const samePending = () => current(snap) && state.pending?.key === pending.key
-    try {
-      const job = await photoTasksApi.photoTaskRequest(pending.key, snap.token)
-      if (samePending()) {
-        const accepted = acceptReceipt(job, pending)
-        if (accepted.finished_at) void refresh()
-      }
-    } catch (error) {
-      if (samePending()) {
-        if (errorStatus(error) === 404) {
-          state.pending = { ...state.pending!, phase: 'not_found' }
-          state.error = NOT_FOUND_TEXT
-          persist()
-          if (resend) await send(snap, state.pending)
-        } else {
-          state.error = failureText(error, LOOKUP_FAILED_TEXT)
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        const job = await photoTasksApi.photoTaskRequest(pending.key, snap.token)
+        if (samePending()) {
+          const accepted = acceptReceipt(job, pending)
+          if (accepted.finished_at) void refresh()
         }
-        persist()
-      }
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+      },
+      async (error) => {
+        if (samePending()) {
+          if (errorStatus(error) === 404) {
+            state.pending = { ...state.pending!, phase: 'not_found' }
+            state.error = NOT_FOUND_TEXT
+            persist()
+            if (resend) await send(snap, state.pending)
+          } else {
+            state.error = failureText(error, LOOKUP_FAILED_TEXT)
+          }
+          persist()
+        }
+      },
+    )
   }
 
   function editRejected(): void {
@@ -534,76 +558,84 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     const snap = snapshot()
     if (!current(snap)) return
     selectionChanged()
-    state.busy = true
-    try {
-      const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
-      if (!current(snap)) return
-      openJob(job)
-      state.mode = job.task.mode
-      state.error = typeof job.error === 'string' ? job.error : ''
-      persist()
-      schedulePoll()
-    } catch (error) {
-      if (current(snap)) state.error = failureText(error, READ_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
+        if (!current(snap)) return
+        openJob(job)
+        state.mode = job.task.mode
+        state.error = typeof job.error === 'string' ? job.error : ''
+        persist()
+        schedulePoll()
+      },
+      (error) => {
+        state.error = failureText(error, READ_FAILED_TEXT)
+      },
+    )
   }
 
   async function stop(): Promise<void> {
     const snap = snapshot()
     const id = state.job?.id
     if (!id || !running.value || state.busy || !current(snap)) return
-    state.busy = true
-    try {
-      const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskCancel(id, snap.token))
-      if (!current(snap) || state.job?.id !== id) return
-      state.job = job
-      replaceListed(job)
-      persist()
-      if (job.finished_at) void refresh()
-      else schedulePoll()
-    } catch (error) {
-      if (current(snap)) state.error = failureText(error, STOP_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskCancel(id, snap.token))
+        if (!current(snap) || state.job?.id !== id) return
+        state.job = job
+        replaceListed(job)
+        persist()
+        if (job.finished_at) void refresh()
+        else schedulePoll()
+      },
+      (error) => {
+        state.error = failureText(error, STOP_FAILED_TEXT)
+      },
+    )
   }
 
   async function deleteJob(): Promise<void> {
     const snap = snapshot()
     const id = state.job?.id
     if (!id || running.value || state.busy || state.pending || state.adoptionAttempt || state.reviewLocked || !current(snap)) return
-    state.busy = true
-    try {
-      await photoTasksApi.photoTaskDelete(id, snap.token)
-      // The task is gone on the server, so its local calorie drafts can never be used again.
-      removeCalorieDrafts(snap.owner, id)
-      if (!current(snap) || state.job?.id !== id) return
-      state.job = null
-      state.jobs = state.jobs.filter((job) => job.id !== id)
-      persist()
-    } catch (error) {
-      if (current(snap)) state.error = failureText(error, DELETE_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        await photoTasksApi.photoTaskDelete(id, snap.token)
+        // The task is gone on the server, so its local calorie drafts can never be used again.
+        removeCalorieDrafts(snap.owner, id)
+        if (!current(snap) || state.job?.id !== id) return
+        state.job = null
+        state.jobs = state.jobs.filter((job) => job.id !== id)
+        persist()
+      },
+      (error) => {
+        state.error = failureText(error, DELETE_FAILED_TEXT)
+      },
+    )
   }
 
   async function consent(accepted: boolean): Promise<void> {
     const snap = snapshot()
     const version = state.capabilities?.consent?.version
     if (state.busy || typeof version !== 'string' || !version || !current(snap)) return
-    state.busy = true
-    try {
-      await photoTasksApi.photoTaskConsent(version, accepted === true, snap.token)
-      if (!current(snap)) return
-      await refresh()
-    } catch (error) {
-      if (current(snap)) state.error = failureText(error, CONSENT_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        await photoTasksApi.photoTaskConsent(version, accepted === true, snap.token)
+        if (!current(snap)) return
+        await refresh()
+      },
+      (error) => {
+        state.error = failureText(error, CONSENT_FAILED_TEXT)
+      },
+    )
   }
 
   // ------------------------------------------------------------ saving an estimate
@@ -611,18 +643,20 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
   async function loadTargets(): Promise<void> {
     const snap = snapshot()
     if (!current(snap) || state.targetLoading || state.adoptionAttempt) return
-    state.targetLoading = true
     state.adoptionError = ''
-    try {
-      const answer = await photoTasksApi.photoTaskTargets(snap.token)
-      if (!current(snap)) return
-      if (!isRecord(answer) || !scopeMatches(answer.scope)) throw appError('PHOTO_TASK_SCOPE', TARGET_KITCHEN_TEXT)
-      state.targets = Array.isArray(answer.items) ? answer.items : []
-    } catch (error) {
-      if (current(snap)) state.adoptionError = failureText(error, TARGETS_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.targetLoading = false
-    }
+    await guarded(
+      'targetLoading',
+      () => current(snap),
+      async () => {
+        const answer = await photoTasksApi.photoTaskTargets(snap.token)
+        if (!current(snap)) return
+        if (!isRecord(answer) || !scopeMatches(answer.scope)) throw appError('PHOTO_TASK_SCOPE', TARGET_KITCHEN_TEXT)
+        state.targets = Array.isArray(answer.items) ? answer.items : []
+      },
+      (error) => {
+        state.adoptionError = failureText(error, TARGETS_FAILED_TEXT)
+      },
+    )
   }
 
   function newAttempt(snap: Snapshot, job: PhotoTask, target: unknown, factors: unknown): EstimateSaveAttempt {
@@ -682,34 +716,35 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     }
     const attempt = state.adoptionAttempt
     if (attempt.owner !== owner.value || attempt.jobId !== job.id) return
-    state.busy = true
     state.adoptionError = ''
     state.adoptionConflict = false
-    try {
-      const receipt: unknown = await photoTasksApi.photoTaskSaveEstimate(job.id, attempt.command, snap.token)
-      if (!current(snap) || state.adoptionAttempt?.jobId !== job.id) return
-      if (!isRecord(receipt) || receipt.jobId !== job.id || !isRecord(receipt.nutrition) || receipt.nutrition.source !== 'AI_ESTIMATE') {
-        throw appError('ESTIMATE_SAVE_UNCONFIRMED', SAVE_UNCONFIRMED_TEXT)
-      }
-      const saved = receipt as unknown as EstimateSaveReceipt
-      if (state.job?.id === job.id) {
-        state.job = { ...state.job, saved, saved_at: saved.savedAt }
-        replaceListed(state.job)
-      }
-      state.adoptionAttempt = null
-      persist()
-    } catch (error) {
-      if (!current(snap)) return
-      const status = errorStatus(error)
-      if (status !== undefined && status >= 400 && status <= 499) {
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        const receipt: unknown = await photoTasksApi.photoTaskSaveEstimate(job.id, attempt.command, snap.token)
+        if (!current(snap) || state.adoptionAttempt?.jobId !== job.id) return
+        if (!isRecord(receipt) || receipt.jobId !== job.id || !isRecord(receipt.nutrition) || receipt.nutrition.source !== 'AI_ESTIMATE') {
+          throw appError('ESTIMATE_SAVE_UNCONFIRMED', SAVE_UNCONFIRMED_TEXT)
+        }
+        const saved = receipt as unknown as EstimateSaveReceipt
+        if (state.job?.id === job.id) {
+          state.job = { ...state.job, saved, saved_at: saved.savedAt }
+          replaceListed(state.job)
+        }
         state.adoptionAttempt = null
-        if (status === 409) state.adoptionConflict = true
-      }
-      state.adoptionError = state.adoptionAttempt ? SAVE_UNCONFIRMED_TEXT : failureText(error, SAVE_FAILED_TEXT)
-      persist()
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+        persist()
+      },
+      (error) => {
+        const status = errorStatus(error)
+        if (status !== undefined && status >= 400 && status <= 499) {
+          state.adoptionAttempt = null
+          if (status === 409) state.adoptionConflict = true
+        }
+        state.adoptionError = state.adoptionAttempt ? SAVE_UNCONFIRMED_TEXT : failureText(error, SAVE_FAILED_TEXT)
+        persist()
+      },
+    )
   }
 
   // ------------------------------------------------------------ lifecycle
