@@ -8,6 +8,7 @@ import { fridgeSourceItems, markRowsForRefusal, unitConflictKeys, type SoloIngre
 import { recipeAmountText, recipeDishForm, recipeServingsNote, recipeSnapshot, recipeStepList } from '@/solo/recipe-area'
 import type { FamilyRecipe } from '@/api/family-recipes'
 import { expectLogged } from '../../test/helpers/logs'
+import { waitForAnswers } from '../../test/helpers/wait'
 
 const world = useSoloWorld()
 let stop: (() => void) | null = null
@@ -91,7 +92,10 @@ describe('the dish library', () => {
     const { library } = await openLibrary()
     world.server.switches.set({ method: 'GET', path: `/api/dishes/${dish.id}/ingredients`, mode: 'status', status: 500, times: 1 })
     library.editor.openDishEdit(library.state.dishes[0])
-    await vi.waitFor(() => expect(library.editor.state.readError).toBe('用料读取失败，请重试后再编辑。先保存其他信息会保留原用料。'))
+    // Both reads of the opened dish answered: its rows failed, its calories are in (a save waits for them).
+    await waitForAnswers()
+    expect(library.editor.state.readError).toBe('用料读取失败，请重试后再编辑。先保存其他信息会保留原用料。')
+    expect(library.editor.nutrition.loading).toBe(false)
     library.editor.form.description = '酸甜'
     await library.editor.saveDish()
     const save = world.server.requests.find((r) => r.method === 'PUT' && r.path === `/api/dishes/${dish.id}`)
