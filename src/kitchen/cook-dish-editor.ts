@@ -299,6 +299,25 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     panels.reveal('ingredients', `ingredient-${next.key}`)
   }
 
+  function setOwner(owner: 'own' | 'both'): void {
+    formRef.value.owner = owner
+  }
+
+  /** Another category: the subcategory is chosen again. */
+  function chooseCategory(category: string): void {
+    formRef.value.category = category
+    formRef.value.subcategory = ''
+  }
+
+  function chooseSubcategory(subcategory: string): void {
+    formRef.value.subcategory = subcategory
+    state.basicsError = ''
+  }
+
+  function setSearchText(text: string): void {
+    picker.text = text
+  }
+
   function toggleSpice(): void {
     state.spiceToggled = true
     panels.toggleField('spice')
@@ -370,6 +389,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     state,
     picker,
     nutrition,
+    heat: core.heat,
     panels,
     scrollTarget,
     editingDish,
@@ -382,6 +402,11 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
       return formRef.value
     },
     formRef,
+    setField: core.setField,
+    setOwner,
+    chooseCategory,
+    chooseSubcategory,
+    setSearchText,
     openNew,
     openEdit,
     readIngredients,

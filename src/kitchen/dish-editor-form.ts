@@ -9,7 +9,8 @@ import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { createDish, updateDish } from '@/api/dishes'
 import type { Dish, DishCategory, PreparedDishSave } from '@/api/dish-model'
-import { useDishFieldPanels, useDishNutritionEditor, type DishEditorForm, type EditorAuth } from '@/kitchen/dish-editor'
+import type { DishNutrition } from '@/family/nutrition'
+import { useDishFieldPanels, useDishNutritionEditor, type DishEditDraft, type DishEditorForm, type DishNutritionInput, type EditorAuth } from '@/kitchen/dish-editor'
 import { ingredientReviewLabel } from '@/kitchen/dish-widgets'
 import { pickImage } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
@@ -28,6 +29,18 @@ export interface DishEditorFormOptions<F extends DishEditorForm> {
   /** A photo picked for another identity than the one that asked is dropped. */
   identityKey?: () => string
 }
+
+/** What an editor's sheet shows of the nutrition controller: the calorie field and the save's status line. */
+export interface DishHeatView {
+  input: DishNutritionInput
+  details: DishNutrition | null
+  loading: boolean
+  error: string
+  offeredDraft: DishEditDraft | null
+  restored: boolean
+}
+
+export type DishSaveState = Pick<DishHeatView, 'loading' | 'error' | 'offeredDraft' | 'restored'>
 
 /** The fields of an ingredient row as the server gives them. */
 export function ingredientRowFields(row: Record<string, unknown> | null | undefined) {
@@ -77,6 +90,20 @@ export function useDishEditorForm<F extends DishEditorForm, X extends object>(op
     if (!options.categories().some((entry) => entry.catKey === form.category)) return false
     return form.category !== 'cooking' || validSubcategory.value
   })
+
+  const heat = computed<DishHeatView>(() => ({
+    input: nutrition.input,
+    details: nutrition.details,
+    loading: nutrition.loading,
+    error: nutrition.error,
+    offeredDraft: nutrition.offeredDraft,
+    restored: nutrition.restored,
+  }))
+
+  /** A text field of the form, as its sheet gives it back. */
+  function setField(field: 'name' | 'description' | 'spiciness', value: string): void {
+    formRef.value[field] = value
+  }
 
   /** A read of the rows starts: the function says whether it is still the latest. */
   function newRead(): () => boolean {
@@ -176,6 +203,7 @@ export function useDishEditorForm<F extends DishEditorForm, X extends object>(op
     scrollTarget,
     state,
     nutrition,
+    heat,
     panels,
     editing,
     subcategories,
@@ -185,6 +213,7 @@ export function useDishEditorForm<F extends DishEditorForm, X extends object>(op
     newRead,
     dropRead,
     clearErrors,
+    setField,
     rowsEdited,
     findRow,
     dropRow,

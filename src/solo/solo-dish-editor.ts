@@ -10,7 +10,7 @@
 import { computed, nextTick } from 'vue'
 import { platform } from '@/platform'
 import { fetchDishIngredients } from '@/api/dishes'
-import { dishFullImageUrl, normalizeCategoryKey, normalizeSpiciness, type Dish, type DishCategory } from '@/api/dish-model'
+import { dishFullImageUrl, findCategoryValue, normalizeCategoryKey, normalizeSpiciness, type Dish, type DishCategory } from '@/api/dish-model'
 import { checkIngredientRows } from '@/kitchen/cook-dish-editor'
 import type { EditorAuth } from '@/kitchen/dish-editor'
 import { ingredientRowFields, useDishEditorForm } from '@/kitchen/dish-editor-form'
@@ -275,6 +275,23 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
     focusIngredient(next.key, true)
   }
 
+  /** Another category: the subcategory is chosen again. */
+  function chooseCategory(category: string): void {
+    if (category !== formRef.value.category) formRef.value.subcategory = ''
+    formRef.value.category = category
+    state.basicsError = ''
+  }
+
+  function chooseSubcategory(subcategory: string): void {
+    formRef.value.subcategory = findCategoryValue(subcategory, subcategories.value)
+    state.basicsError = ''
+  }
+
+  /** The amount asked for lost its focus: it is no longer asked for. */
+  function quantityBlurred(key: number): void {
+    if (state.focusRow === key) state.focusRow = null
+  }
+
   /** "留空待确认": the amount waits, the note says so. */
   function leaveQuantityEmpty(key: number): void {
     const row = findRow(key)
@@ -346,6 +363,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
   return {
     state,
     nutrition,
+    heat: core.heat,
     panels,
     scrollTarget,
     editingDish,
@@ -361,6 +379,10 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
       return formRef.value
     },
     newIngredientRow,
+    setField: core.setField,
+    chooseCategory,
+    chooseSubcategory,
+    quantityBlurred,
     openNewDish,
     openDishEdit,
     openPrefilled,
