@@ -13,7 +13,7 @@ import { computed } from 'vue'
 import { platform } from '@/platform'
 import { fetchDishIngredients } from '@/api/dishes'
 import type { DishEditorForm, DishEditorIngredient, EditorAuth } from '@/kitchen/dish-editor'
-import { ingredientRowFields, useDishEditorForm } from '@/kitchen/dish-editor-form'
+import { blankDishForm, ingredientRowFields, useDishEditorForm } from '@/kitchen/dish-editor-form'
 import { EDITOR_TEXTS, checkIngredientRows, duplicateWarning, type RowDraft } from '@/kitchen/cook-dish-rows'
 import { useCookRecipePicker } from '@/kitchen/cook-recipe-picker'
 import { nextPendingIngredient } from '@/kitchen/dish-widgets'
@@ -71,18 +71,7 @@ export interface CookDishEditorOptions {
 }
 
 function emptyForm(category: string): DishEditorForm {
-  return {
-    name: '',
-    description: '',
-    spiciness: 'none',
-    category,
-    subcategory: '',
-    owner: 'own',
-    imagePreview: '',
-    imageFile: null,
-    ingredients: [],
-    ingredientsLoaded: true,
-  }
+  return { ...blankDishForm(category), owner: 'own' }
 }
 
 export function createCookDishEditor(options: CookDishEditorOptions) {

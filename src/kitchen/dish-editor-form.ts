@@ -40,7 +40,32 @@ export interface DishHeatView {
   restored: boolean
 }
 
+/** The state both editors keep, as their sheets read it. */
+export interface DishEditorStateView {
+  open: boolean
+  saving: boolean
+  picking: boolean
+  basicsError: string
+  ingredientError: string
+  readError: string
+}
+
 export type DishSaveState = Pick<DishHeatView, 'loading' | 'error' | 'offeredDraft' | 'restored'>
+
+/** An empty form in the category: each editor adds the fields of its own. */
+export function blankDishForm(category: string): DishEditorForm {
+  return {
+    name: '',
+    description: '',
+    spiciness: 'none',
+    category,
+    subcategory: '',
+    imagePreview: '',
+    imageFile: null,
+    ingredients: [],
+    ingredientsLoaded: true,
+  }
+}
 
 /** The fields of an ingredient row as the server gives them. */
 export function ingredientRowFields(row: Record<string, unknown> | null | undefined) {

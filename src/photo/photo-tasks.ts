@@ -480,9 +480,15 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
       state.error = failureText(error)
       return false
     }
+    return nextTask(command)
+  }
+
+  /** The next task's command (and pictures) replace the open job's. */
+  function nextTask(command: ImageTaskCommand, images?: PhotoTaskImage[]): boolean {
     selectionChanged()
     state.mode = command.mode
     state.context = command.context
+    if (images) state.images = images
     state.job = null
     state.error = ''
     persist()
@@ -508,14 +514,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
       state.error = failureText(error)
       return false
     }
-    selectionChanged()
-    state.mode = command.mode
-    state.context = command.context
-    state.images = picked
-    state.job = null
-    state.error = ''
-    persist()
-    return true
+    return nextTask(command, picked)
   }
 
   function addImages(files: unknown): void {

@@ -13,7 +13,7 @@ import { fetchDishIngredients } from '@/api/dishes'
 import { dishFullImageUrl, findCategoryValue, normalizeCategoryKey, normalizeSpiciness, type Dish, type DishCategory } from '@/api/dish-model'
 import { checkIngredientRows } from '@/kitchen/cook-dish-editor'
 import type { EditorAuth } from '@/kitchen/dish-editor'
-import { ingredientRowFields, useDishEditorForm } from '@/kitchen/dish-editor-form'
+import { blankDishForm, ingredientRowFields, useDishEditorForm } from '@/kitchen/dish-editor-form'
 import { nextPendingIngredient } from '@/kitchen/dish-widgets'
 import { getFridge } from '@/fridge/inventory'
 import { fridgeSourceItems, isUnitRefusal, markRowsForRefusal, unitConflictKeys, type FridgeSourceItem, type SoloDishForm, type SoloIngredientRow } from '@/solo/solo-dish-rows'
@@ -64,19 +64,7 @@ export interface SoloDishEditorOptions {
 const ALL_VALUES = (subs: DishCategory['subcategories'] | undefined) => (subs ?? []).filter((sub) => sub.value !== '')
 
 function emptyForm(category: string): SoloDishForm {
-  return {
-    name: '',
-    description: '',
-    spiciness: 'none',
-    category,
-    subcategory: '',
-    imagePreview: '',
-    imageFile: null,
-    ingredients: [],
-    ingredientsLoaded: true,
-    sourceRecipeId: null,
-    importNote: '',
-  }
+  return { ...blankDishForm(category), ingredients: [], sourceRecipeId: null, importNote: '' }
 }
 
 export function useSoloDishEditor(options: SoloDishEditorOptions) {
