@@ -57,7 +57,7 @@ import {
   type FittingBase,
   type FittingOutfit,
 } from '@/pet/shared-body-catalog'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { signedInGate, type SessionSource } from './signed-in-page'
 import { DECOR_LEVEL_NEEDED, SAVED_OUTFIT, SAVED_TO_ARCHIVE, saveCustomLook, saveOfficialOutfit, storeLegacyLook } from './shared-body-saving'
@@ -616,7 +616,7 @@ export function useSharedBodyEditor(auth: SessionSource) {
     state.saving = false
     if (!canSave.value) return
     try {
-      if (typeof snapshot.error === 'string' && snapshot.error) throw new Error(snapshot.error)
+      if (typeof snapshot.error === 'string' && snapshot.error) throw appError('SHARED_BODY_FAILED', snapshot.error)
       const stored = storeLegacyLook(
         { id: pending.id, name: pending.name, look: pending.look, image: typeof snapshot.image === 'string' ? snapshot.image : '', background: pending.background },
         pending.owner,

@@ -3,6 +3,7 @@
 // partners. Everything here reads UTC fields of a shifted time, never local ones.
 
 import { stampText } from '@/utils/server-time'
+import { appError } from '@/utils/app-error'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -67,7 +68,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const WEEKDAY_CHARS = '一二三四五六日'
 
 function dateError(): Error {
-  return new Error('日期无效')
+  return appError('DATE_INVALID', '日期无效')
 }
 
 /** The instant at 00:00 UTC of a "YYYY-MM-DD" day; throws "日期无效" for any other text. */

@@ -220,7 +220,7 @@ function order(slot: DemoRecord, date: string, meal: MealSlot, data: DemoRecord,
   const orders: DemoRecord[] = Array.isArray(list) ? list : []
   const kept = orders.find((entry) => isRecord(entry) && String(entry.id) === String(placed.id))
   try {
-    if (!kept) throw new Error('order not kept')
+    if (!kept) throw appError('DEMO_ORDER_NOT_KEPT', '订单未保存')
     Object.assign(kept, { mealDate: date, meal, assignedCookUserId, assignedCookName: assignedCookUserId === 1 ? '示范成员一' : '示范成员二' })
     platform.storage.set(demoOrdersKey, JSON.stringify(orders))
   } catch {

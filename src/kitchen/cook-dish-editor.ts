@@ -21,7 +21,7 @@ import { dishFullImageUrl, findCategoryValue, normalizeSpiciness, spicinessLabel
 import { getFridge } from '@/fridge/inventory'
 import { baseRole } from '@/stores/auth'
 import { logAt } from '@/utils/log'
-import { errorCode } from '@/utils/app-error'
+import { appError, errorCode } from '@/utils/app-error'
 import { displayText } from '@/utils/values'
 
 // The editor's rules and texts, where the editor's callers have always found them.
@@ -132,7 +132,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     try {
       const fridge = await getFridge()
       if (mine !== chipGeneration) return
-      if (!fridge || !fridge.zones || typeof fridge.zones !== 'object') throw new Error('fridge snapshot without zones')
+      if (!fridge || !fridge.zones || typeof fridge.zones !== 'object') throw appError('FRIDGE_INCOMPLETE', '冰箱数据不完整')
       const stagingOnly = new Set((Array.isArray(fridge.stagingOnlyIds) ? fridge.stagingOnlyIds : []).map(String))
       const seen = new Set<string>()
       const chips: FridgeChip[] = []
@@ -220,7 +220,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     try {
       const answer = await fetchDishIngredients(dish.id)
       if (!current()) return
-      if (!Array.isArray(answer)) throw new Error('ingredients answer is not a list')
+      if (!Array.isArray(answer)) throw appError('DISH_INGREDIENTS_INCOMPLETE', EDITOR_TEXTS.readFailed)
       const form = formRef.value
       form.ingredients = answer.map((row) => withKey(ingredientRowFields(row)))
       form.ingredientsLoaded = true

@@ -29,7 +29,7 @@ import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { stampText } from '@/utils/server-time'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { onHide, onShow } from '@/platform/router'
 import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 
@@ -175,7 +175,7 @@ export function useOrdersView(options: OrdersViewOptions) {
     try {
       const list = await fetchOrdersWithChanges()
       if (!current()) return
-      if (!list || !Array.isArray(list.items)) throw new Error('订单返回不完整，请重新读取')
+      if (!list || !Array.isArray(list.items)) throw appError('ORDERS_INCOMPLETE', '订单返回不完整，请重新读取')
       state.orders = list.items
       state.readOnce = true
       state.listError = ''

@@ -13,6 +13,7 @@ import { clientPlatform } from '@/utils/request'
 import { escapeLines } from '@/utils/html-escape'
 import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
+import { appError } from '@/utils/app-error'
 
 export const RECIPE_PUBLISH_ROUTE = 'pages/portal/recipe-publish'
 export const ROLE_URL = '/pages/portal/role'
@@ -108,7 +109,7 @@ export function useRecruitmentPage() {
       const answer: unknown = await fetchNotices({ platform: client === 'h5' ? 'wechat' : client, limit: NOTICE_LIMIT })
       if (!counts()) return
       const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.items) ? answer.items : null
-      if (!list) throw new Error('notices answer is not a list')
+      if (!list) throw appError('NOTICES_INCOMPLETE', LOAD_FAILED_TEXT)
       const now = Date.now()
       state.recruitingNotice = (list.find((notice) => isRecord(notice) && isRecruitingNotice(notice, now)) as PlatformNotice | undefined) ?? null
     } catch {

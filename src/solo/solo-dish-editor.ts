@@ -17,7 +17,7 @@ import { blankDishForm, ingredientRowFields, useDishEditorForm } from '@/kitchen
 import { nextPendingIngredient } from '@/kitchen/dish-widgets'
 import { getFridge } from '@/fridge/inventory'
 import { fridgeSourceItems, isUnitRefusal, markRowsForRefusal, unitConflictKeys, type FridgeSourceItem, type SoloDishForm, type SoloIngredientRow } from '@/solo/solo-dish-rows'
-import { errorCode } from '@/utils/app-error'
+import { appError, errorCode } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
 import { displayText, isRecord } from '@/utils/values'
 
@@ -164,7 +164,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
       const answer: unknown = await fetchDishIngredients(dish.id, 'editor')
       if (!current()) return
       const rows = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.ingredients) ? answer.ingredients : null
-      if (!rows) throw new Error(SOLO_EDITOR_TEXTS.incomplete)
+      if (!rows) throw appError('DISH_INGREDIENTS_INCOMPLETE', SOLO_EDITOR_TEXTS.incomplete)
       state.assistantSteps = isRecord(answer) && Array.isArray(answer.assistantSteps) ? answer.assistantSteps.map((step) => displayText(step)) : []
       form.ingredients = rows.map((row: Record<string, unknown>) => {
         const { name, qty, unit, role } = ingredientRowFields(row)
@@ -298,7 +298,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
     if ('failure' in checked) {
       state.ingredientError = checked.failure.message
       focusIngredient(Number(checked.failure.key), false)
-      throw new Error(checked.failure.message)
+      throw appError('DISH_INGREDIENTS_INVALID', checked.failure.message)
     }
     return JSON.stringify(checked.rows.map(({ qty, ...row }) => ({ name: row.name, quantity: qty, unit: row.unit, role: row.role })))
   }
