@@ -244,6 +244,15 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     )
   }
 
+  /** A fresher copy of the open job: shown and listed, then read again while it runs. */
+  function jobRead(job: PhotoTask): void {
+    state.job = job
+    replaceListed(job)
+    persist()
+    if (job.finished_at) void refresh()
+    else schedulePoll()
+  }
+
   function schedulePoll() {
     clearPoll()
     if (!isActive() || !owner.value || !state.job || state.job.finished_at) return
@@ -254,11 +263,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
       try {
         const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
         if (!current(snap) || state.job?.id !== id) return
-        state.job = job
-        replaceListed(job)
-        persist()
-        if (job.finished_at) void refresh()
-        else schedulePoll()
+        jobRead(job)
       } catch (error) {
         if (!current(snap) || state.job?.id !== id) return
         // A refusal names its reason; a connection that failed only means the read is still owed.
@@ -480,11 +485,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
       async () => {
         const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskCancel(id, snap.token))
         if (!current(snap) || state.job?.id !== id) return
-        state.job = job
-        replaceListed(job)
-        persist()
-        if (job.finished_at) void refresh()
-        else schedulePoll()
+        jobRead(job)
       },
       (error) => {
         state.error = failureText(error, STOP_FAILED_TEXT)
