@@ -1,6 +1,7 @@
 // `npm run lint` (also a stage of `npm test`). The rules switched off, and why, are listed
 // in CONTRIBUTING.md under "Lint"; the house rules of CONTRIBUTING.md that a rule can say
 // are at the end of this file.
+import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import pluginVueA11y from 'eslint-plugin-vuejs-accessibility'
@@ -13,11 +14,34 @@ const ABOVE_CORE_SPECIFIER = `^(?:@/|(?:\\.\\./)+)(?:${ABOVE_CORE.join('|')})(?:
 const CORE_MESSAGE = 'The core (utils/, api/, stores/, platform/) imports no subsystem folder, page or component; register it into the core at start-up instead (CONTRIBUTING.md, Layers).'
 
 const AS_NEVER = { selector: 'TSAsExpression > TSNeverKeyword.typeAnnotation', message: 'No "as never": give the value its type.' }
+// A lazy import of a subsystem written as a template string: its fixed start names a subsystem
+// (`@/kitchen/${name}`), or it is only the way up (`@/${area}/…`), which may lead to any of them.
+const ABOVE_CORE_TEMPLATE = `^(?:(?:@/|(?:\\.\\./)+)$|${ABOVE_CORE_SPECIFIER.slice(1)})`
+
+const INTERVAL_MESSAGE = 'A repeating timer is useIntervalFn of utils/interval.ts.'
+
+// `eslint-disable…` says why, after " -- " (CONTRIBUTING.md, Lint).
+const disableHasReason = {
+  meta: { type: 'suggestion', schema: [], messages: { reason: 'Say why the rule does not hold here: "eslint-disable-next-line <rule> -- <why>".' } },
+  create(context) {
+    const check = (comment) => {
+      const text = comment.value.trim()
+      if (/^eslint-disable(?:-next-line|-line)?(?:\s|$)/.test(text) && !/\s--\s*\S/.test(text)) context.report({ loc: comment.loc, messageId: 'reason' })
+    }
+    return {
+      Program(node) {
+        for (const comment of context.sourceCode.getAllComments()) check(comment)
+        for (const comment of node.templateBody?.comments ?? []) check(comment)
+      },
+    }
+  },
+}
 
 const TESTS = ['**/*.test.ts', '**/__fixtures__/**', 'test/**', 'e2e/**', 'bench/**']
 
 export default tseslint.config(
   { ignores: ['dist/**', '.test-output/**', 'test-results/**', 'playwright-report/**', 'node_modules/**', 'static/**'] },
+  js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   ...pluginVueA11y.configs['flat/recommended'],
@@ -31,6 +55,12 @@ export default tseslint.config(
   },
   {
     files: ['**/*.vue'],
+    // The shown texts set their columns with the ideographic space (U+3000) (in the template's text,
+    // its strings and template literals); anywhere else an odd space is still an error.
+    rules: {
+      'no-irregular-whitespace': 'off',
+      'vue/no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipHTMLTextContents: true }],
+    },
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
@@ -39,11 +69,9 @@ export default tseslint.config(
       ...pluginVue.configs['no-layout-rules'].rules,
       'vue/attributes-order': 'off',
       'vue/multi-word-component-names': 'off',
-      'vue/one-component-per-file': 'off',
       'vue/component-definition-name-casing': 'off',
       'no-control-regex': 'error',
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      'vuejs-accessibility/click-events-have-key-events': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       // A label that wraps its control (RangeInput is a range field), or names it by id, is enough.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] }, controlComponents: ['RangeInput'] }],
@@ -51,21 +79,29 @@ export default tseslint.config(
     },
   },
 
+  {
+    // Tests, fixtures and benches build small stand-in components side by side.
+    files: TESTS,
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+
   // The house rules.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/utils/interval.ts'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'setInterval', message: 'A repeating timer is useIntervalFn of utils/interval.ts.' }],
-      'no-restricted-properties': [
-        'error',
-        { object: 'window', property: 'setInterval', message: 'A repeating timer is useIntervalFn of utils/interval.ts.' },
-        { object: 'globalThis', property: 'setInterval', message: 'A repeating timer is useIntervalFn of utils/interval.ts.' },
-      ],
+      'no-restricted-globals': ['error', { name: 'setInterval', message: INTERVAL_MESSAGE }],
+      'no-restricted-properties': ['error', ...['window', 'globalThis', 'self'].map((object) => ({ object, property: 'setInterval', message: INTERVAL_MESSAGE }))],
     },
   },
   {
-    rules: { 'no-restricted-syntax': ['error', AS_NEVER] },
+    plugins: { tavimo: { rules: { 'disable-has-reason': disableHasReason } } },
+    rules: {
+      'tavimo/disable-has-reason': 'error',
+      'no-restricted-syntax': ['error', AS_NEVER],
+      // The same in a template's expressions.
+      'vue/no-restricted-syntax': ['error', AS_NEVER],
+    },
   },
   {
     files: ['src/utils/**', 'src/api/**', 'src/stores/**', 'src/platform/**'],
@@ -75,6 +111,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: `ImportExpression > Literal.source[value=/${ABOVE_CORE_SPECIFIER.replaceAll('/', '\\/')}/]`, message: CORE_MESSAGE },
+        { selector: `ImportExpression > TemplateLiteral.source > TemplateElement:first-child[value.raw=/${ABOVE_CORE_TEMPLATE.replaceAll('/', '\\/')}/]`, message: CORE_MESSAGE },
         AS_NEVER,
       ],
     },

@@ -98,7 +98,9 @@ try {
       for (const entry of list.getEntries()) w.__tasks.push(entry.duration)
     }).observe({ type: 'longtask' })
   })
-  await page.getByLabel('形象').selectOption('classicLook')
+  // The harness's look picker is a list sheet: open it and take the classic look.
+  await page.getByRole('button', { name: '形象' }).click()
+  await page.getByRole('option', { name: 'classicLook' }).click()
   await status.filter({ hasText: 'ready 0°' }).waitFor({ timeout: 60_000 })
   const build = await page.evaluate(() => Math.max(0, .../** @type {any} */ (window).__tasks))
   const fresh = await turn()
@@ -116,6 +118,9 @@ try {
   console.log(`[bench] paint per frame, close-up: ${summary(closeup)}`)
   console.log(`[bench] classicLook: build task (buildDesign and the 0° paint) ${build.toFixed(0)} ms`)
   console.log(`[bench] classicLook paint per angle, new angles: ${summary(fresh)}`)
+  // Angle by angle in eighths of the turn (3° to 45°, 48° to 90°, …): a slower stretch of the turn shows here.
+  const eighths = Array.from({ length: 8 }, (_, k) => fresh.slice(k * 15, k * 15 + 15))
+  console.log(`[bench] classicLook new angles by eighth of the turn (median ms): ${eighths.map((t, k) => `${k * 45 + 3}-${k * 45 + 45}° ${[...t].sort((x, y) => x - y)[7].toFixed(0)}`).join(', ')}`)
   console.log(`[bench] classicLook paint per angle, repeated angles (back over the last 30°): ${summary(repeated)}`)
   console.log(`[bench] animation frames requested while idle: ${idle} (expected 0)`)
   const findings = [...(idle ? [`${idle} animation frame(s) requested while idle`] : []), ...errors]

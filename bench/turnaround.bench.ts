@@ -84,6 +84,9 @@ describe('turnaround', () => {
     for (let angle = 330; angle <= 360; angle += 3) repeated.push(paintAt(angle % 360))
     console.log(`[bench] classicLook build: ${built.toFixed(0)} ms`)
     console.log(`[bench] classicLook paint per angle at ${WIDTH} × ${HEIGHT}, new angles: ${spread(fresh)}`)
+    // Eighths of the turn (3° to 45°, 48° to 90°, …): a slower stretch of the turn shows here.
+    const eighths = Array.from({ length: 8 }, (_, k) => [...fresh.slice(k * 15, k * 15 + 15)].sort((x, y) => x - y)[7])
+    console.log(`[bench] classicLook new angles by eighth of the turn (median ms): ${eighths.map((m, k) => `${k * 45 + 3}-${k * 45 + 45}° ${m.toFixed(0)}`).join(', ')}`)
     console.log(`[bench] classicLook paint per angle, repeated angles (back over the last 30°): ${spread(repeated)}`)
   }, ONCE)
 })

@@ -292,7 +292,7 @@ test('the personal archive shows its sections and "数据不全" for calories th
   // Another day from the app's date picker reads that day's archive.
   await tap(archive.getByRole('button', { name: `选择日期：${today}` }))
   const month = page.getByRole('dialog', { name: `选择日期：${today}` })
-  await expect(month.getByRole('grid')).toBeVisible()
+  await expect(month.getByRole('group', { name: '日期' })).toBeVisible()
   await checkScreen(page, 'personal archive, date picker')
   const other = `${today.slice(0, 8)}${today.endsWith('-01') ? '02' : '01'}`
   await tap(month.getByRole('button', { name: `${Number(other.slice(5, 7))}月${Number(other.slice(8))}日` }))

@@ -57,7 +57,7 @@ test('a couple enables the planner, generates a week, checks the purchase list, 
   // The start opens the app's month sheet; closing it keeps the start.
   await tap(form.getByRole('button', { name: '选择七天菜单开始日期' }))
   const month = page.getByRole('dialog', { name: '选择七天菜单开始日期' })
-  await expect(month.getByRole('grid')).toBeVisible()
+  await expect(month.getByRole('group', { name: '日期' })).toBeVisible()
   await checkScreen(page, 'planner start picker')
   await tap(month.getByRole('button', { name: '取消' }))
   await expect(month).toHaveCount(0)

@@ -135,8 +135,9 @@ test('while a turn runs Pobi stands in its card and thinks about the menu, and t
   const pobi = card.getByTestId('turn-portrait')
   await expect(pobi).toBeVisible()
   expect(await pobi.boundingBox()).toMatchObject({ height: 142 })
-  // The question asks for food: Pobi thinks about the menu while the answer is prepared.
+  // The question asks for food: Pobi thinks about the menu ("think") while the answer is prepared.
   await expect(pobi.locator('.tvm-dock-motion')).toBeVisible()
+  await expect(pobi.locator('.tvm-dock-motion__sheet:not(.is-loading)')).toHaveAttribute('src', /\/think\.webp$/)
   await expect(drawer.getByTestId('assistant-dock')).toHaveCount(0)
   await checkScreen(page, 'assistant turn running with Pobi thinking in its card')
 

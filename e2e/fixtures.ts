@@ -25,7 +25,7 @@ export function watchAnswers(context: BrowserContext): void {
   watchedContexts.add(context)
   context.on('response', (response) => {
     if (response.status() < 400) return
-    let page: Page | null = null
+    let page: Page | null
     try {
       page = response.frame().page()
     } catch {
@@ -50,6 +50,7 @@ export const test = base.extend<{ resetStandIn: void }, { standIn: StandInServer
     await use(context)
   },
   standIn: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from its first parameter, which must be a destructuring pattern
     async ({}, use) => {
       if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run `npm run build:e2e` first')
       const assets = path.join(dist, 'assets')

@@ -270,7 +270,7 @@ export async function tap(target: Locator, options: { at?: TouchPoint; timeout?:
   await target.scrollIntoViewIfNeeded({ timeout })
   const deadline = Date.now() + timeout
   let previous = ''
-  let report: HitReport | null = null
+  let report: HitReport | null
   for (;;) {
     report = await target.evaluate((element, at): HitReport => {
       const describe = (node: Element | null): string => {
@@ -326,7 +326,13 @@ export interface ScreenCheckOptions {
  * frame; an opaque layer that hides the page around a sheet or dialog; a picture that did
  * not load; a control or field in the browser's default look (grey button, inset field,
  * its search clear button, native check marks, selects and date fields); text below 4.5:1
- * (3:1 when large); and any failed answer the scenario did not ask for.
+ * (3:1 when large); and any failed answer the scenario did not ask for. Beyond single boxes:
+ * text running past the screen's edge (or its card's) while its box fits; text covered by a
+ * sibling or a sheet's own footer; a layer whose opaque paint comes from a child, a gradient
+ * or a dark shade; file and progress fields, a disclosure triangle, a link in the browser's
+ * blue, a resize grip; markup in a field's value and bare codes (enum values, error codes,
+ * ISO times) shown as text; and text made faint by an ancestor's opacity, a translucent
+ * background, a pale placeholder or a pseudo-element's words.
  */
 export async function checkScreen(page: Page, label: string, options: ScreenCheckOptions = {}): Promise<void> {
   const problems = await screenProblems(page, options)
@@ -481,8 +487,9 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         } else if (control.matches('input[type="checkbox"], input[type="radio"]')) {
           const r = control.getBoundingClientRect()
           const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-          // Only a box the eye sees: a hidden input under its own drawn face is not one.
-          if (style.appearance !== 'none' && r.width >= 4 && r.height >= 4 && hit === control) {
+          // Only a box the eye sees: a hidden input under its own drawn face is not one. A box
+          // that lets taps through to its label (or the box around it) still shows.
+          if (style.appearance !== 'none' && r.width >= 4 && r.height >= 4 && hit && (hit === control || hit.contains(control))) {
             found.push(`default look: native ${(control as HTMLInputElement).type} ${name(control.closest('label') ?? control)}`)
           }
         } else if (control.matches('input, textarea')) {
@@ -693,9 +700,66 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         if (shown(scroller) && scroller.scrollLeft > 0) found.push(`page scrolled sideways by ${scroller.scrollLeft} px: ${name(scroller)}`)
       }
 
+      // Colours as the eye sees them, for the layer check and the faint-text checks below:
+      // a colour laid over another by its alpha, and each box faded by its opacity.
+      type Rgba = [number, number, number, number]
+      const rgbaOf = (colour: string): Rgba | null => {
+        const v = (colour.match(/[\d.]+/g) ?? []).map(Number)
+        return v.length >= 3 ? [v[0], v[1], v[2], v.length >= 4 ? v[3] : 1] : null
+      }
+      const laidOver = (top: Rgba, under: number[]): number[] => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]))
+      const relativeLuminance = (c: number[]) => {
+        const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const contrastOf = (a: number[], b: number[]) => {
+        const [l1, l2] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x)
+        return (l1 + 0.05) / (l2 + 0.05)
+      }
+      /** The opacity a node is drawn with: its own times each of its ancestors'. */
+      const opacityOf = (node: Element): number => {
+        let opacity = 1
+        for (let n: Element | null = node; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity)
+        return opacity
+      }
+      const faded = (c: Rgba, opacity: number): Rgba => [c[0], c[1], c[2], c[3] * opacity]
+      /**
+       * What a layer over most of the screen paints: its own colour, its gradient (the most
+       * see-through stop counts) and every box inside it that fills it (a backdrop, a panel),
+       * each faded by its opacity. Null while the page still reads through it: white and black
+       * under it keep 3:1 between them (a 45% black shade keeps 6:1, a 75% one 2:1).
+       */
+      const layerPaint = (layer: Element): { colour: string; fills: Element[] } | null => {
+        const box = layer.getBoundingClientRect()
+        const fills = [...layer.querySelectorAll('*')].filter((part) => {
+          if (!shown(part)) return false
+          const p = part.getBoundingClientRect()
+          return p.width >= box.width * 0.9 && p.height >= Math.min(box.height, vh) * 0.9
+        })
+        const coats: Array<{ colour: Rgba; text: string }> = []
+        for (const node of [layer, ...fills]) {
+          const style = getComputedStyle(node)
+          const opacity = opacityOf(node)
+          const own = rgbaOf(style.backgroundColor)
+          const by = node === layer ? '' : `${name(node).slice(0, 40)} `
+          if (own && own[3] > 0) coats.push({ colour: faded(own, opacity), text: `${by}${style.backgroundColor}` })
+          if (style.backgroundImage.includes('gradient')) {
+            const stops = (style.backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(rgbaOf).filter((c): c is Rgba => c !== null)
+            if (stops.length) coats.push({ colour: faded(stops.reduce((a, b) => (a[3] <= b[3] ? a : b)), opacity), text: `${by}gradient` })
+          }
+        }
+        if (!coats.length) return null
+        const through = (under: number[]) => coats.reduce((colour, coat) => laidOver(coat.colour, colour), under)
+        if (contrastOf(through([255, 255, 255]), through([0, 0, 0])) >= 3) return null
+        const thickest = coats.reduce((a, b) => (a.colour[3] >= b.colour[3] ? a : b))
+        return { colour: thickest.text, fills }
+      }
+
       // A layer that hides the page: an opaque panel over most of the screen whose own content
       // fills only part of it (a sheet's items at its foot, a dialog in its middle). A sheet's
-      // shade lets the page show through; a screen of its own fills itself.
+      // shade lets the page show through; a screen of its own fills itself. What the layer
+      // paints counts however it paints it: its own colour, a gradient, or a bare child that
+      // fills it (a backdrop), faded by the opacity of the boxes around it.
       for (const layer of elements) {
         // A page's own root is the page, however short its content.
         if (frame(layer) || layer.parentElement?.matches('.tvm-page__body') || layer.closest(pobiParts)) continue
@@ -705,14 +769,12 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         const top = Math.max(0, r.top)
         const bottom = Math.min(vh, r.bottom)
         if (Math.min(vw, r.right) - Math.max(0, r.left) < vw * 0.9 || bottom - top < vh * 0.8) continue
-        const c = parse(style.backgroundColor)
-        let alpha = c.length >= 4 ? c[3] : c.length === 3 ? 1 : 0
-        for (let n: Element | null = layer; n; n = n.parentElement) alpha *= Number(getComputedStyle(n).opacity)
-        if (alpha < 0.85) continue
+        const paint = layerPaint(layer)
+        if (!paint) continue
         let from = Infinity
         let to = -Infinity
         for (const part of layer.querySelectorAll('*')) {
-          if (!shown(part)) continue
+          if (!shown(part) || paint.fills.includes(part)) continue
           const p = part.getBoundingClientRect()
           if (p.bottom <= top || p.top >= bottom) continue
           from = Math.min(from, Math.max(top, p.top))
@@ -726,7 +788,7 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         const y = from - top > bottom - to ? (top + from) / 2 : (to + bottom) / 2
         const hit = document.elementFromPoint(vw / 2, y)
         if (!hit || (hit !== layer && !layer.contains(hit))) continue
-        found.push(`layer hides the page: ${name(layer).slice(0, 80)} (${style.backgroundColor}) covers ${Math.round(((bottom - top) * 100) / vh)}% of the screen, its content only ${Math.round(from)}..${Math.round(to)} px`)
+        found.push(`layer hides the page: ${name(layer).slice(0, 80)} (${paint.colour}) covers ${Math.round(((bottom - top) * 100) / vh)}% of the screen, its content only ${Math.round(from)}..${Math.round(to)} px`)
       }
 
       // Pictures that did not load.
@@ -735,7 +797,283 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         if (!image.complete) found.push(`picture loading: ${image.getAttribute('src') ?? ''} in ${name(image.parentElement ?? image)}`)
         else if (image.naturalWidth === 0) found.push(`picture not loaded: ${image.getAttribute('src') ?? ''} in ${name(image.parentElement ?? image)}`)
       }
+
+      // ---- What the checks above, which read one box or one colour at a time, miss.
+      const texts: Array<{ parent: Element; text: string; rects: DOMRect[]; fontSize: number }> = []
+      const textWalker = document.createTreeWalker(base, NodeFilter.SHOW_TEXT)
+      for (let node = textWalker.nextNode(); node; node = textWalker.nextNode()) {
+        const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim()
+        const parent = node.parentElement
+        if (!text || !parent || parent.closest('script, style, noscript') || parent.closest(pobiParts) || !shown(parent)) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.top < vh)
+        if (!rects.length || !onScreen(range.getBoundingClientRect())) continue
+        texts.push({ parent, text, rects, fontSize: parseFloat(getComputedStyle(parent).fontSize) })
+      }
+      found.push(...textPastEdges(), ...coveredTexts(), ...browserLooks(), ...rawValues(), ...faintThroughOpacity(), ...faintPlaceholders(), ...faintPseudoContent())
       return found
+
+      /**
+       * Text past an edge while its box fits: a line that does not wrap or a long unbroken code
+       * runs out of its box past the screen's edge, or past the edge of a box that clips it
+       * sideways (a card). An ellipsis shortens on purpose; a strip that scrolls sideways or a
+       * carousel moved by a transform is the user's to move.
+       */
+      function textPastEdges(): string[] {
+        const out: string[] = []
+        const seen = new Set<Element>()
+        for (const { parent, rects } of texts) {
+          if (seen.has(parent)) continue
+          const own = parent.getBoundingClientRect()
+          // A box that is itself too wide is named as such; a box that clips its own text is "clipped text".
+          if (own.right > vw + 1 || own.left < -1) continue
+          let edge = { left: 0, right: vw, what: 'the screen' }
+          let excused = false
+          let moved = false
+          for (let n: Element | null = parent; n && !frame(n); n = n.parentElement) {
+            const style = getComputedStyle(n)
+            if (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible') excused = true
+            if (/auto|scroll/.test(style.overflowX) && n.scrollWidth > n.clientWidth + 1) excused = true
+            if (n.matches('[data-testid="page-swiper"]')) excused = true
+            if (excused) break
+            if (/hidden|clip/.test(style.overflowX)) {
+              if (n === parent) excused = true
+              const b = n.getBoundingClientRect()
+              edge = { left: b.left, right: b.right, what: name(n).slice(0, 60) }
+              break
+            }
+            if (style.transform !== 'none') moved = true
+          }
+          if (excused || (moved && edge.what !== 'the screen')) continue
+          const right = Math.max(...rects.map((rect) => rect.right))
+          const left = Math.min(...rects.map((rect) => rect.left))
+          if (right <= edge.right + 1 && left >= edge.left - 1) continue
+          seen.add(parent)
+          out.push(`text past the edge of ${edge.what}: ${name(parent)} runs ${Math.round(left)}..${Math.round(right)} px, its box ${Math.round(own.left)}..${Math.round(own.right)} px`)
+        }
+        return out
+      }
+
+      /**
+       * Text covered by something that paints over it: a sibling, a badge, a sheet's own footer.
+       * A popup over the page (a sheet, a menu) and Pobi are judged on their own; a bar the text
+       * scrolls under is fine while scrolling can still bring the text out.
+       */
+      function coveredTexts(): string[] {
+        const out: string[] = []
+        // What passes over the page for a moment (a toast, a notification banner) covers on purpose.
+        const popup = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"], .tvm-toast-layer, .tvm-notification-banner'
+        const paintsAt = (hit: Element, x: number, y: number): boolean => {
+          const b = hit.getBoundingClientRect()
+          // Hit through its finger target (a transparent ::after) beyond its own box.
+          if (x < b.left || x > b.right || y < b.top || y > b.bottom) return false
+          const style = getComputedStyle(hit)
+          const back = rgbaOf(style.backgroundColor)
+          if ((back && back[3] * opacityOf(hit) >= 0.3) || style.backgroundImage !== 'none' || hit.matches('img, svg, canvas, video, input, textarea')) return true
+          for (const child of hit.childNodes) {
+            if (child.nodeType !== Node.TEXT_NODE || !(child.textContent ?? '').trim()) continue
+            const range = document.createRange()
+            range.selectNodeContents(child)
+            if ([...range.getClientRects()].some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom)) return true
+          }
+          return false
+        }
+        // A line its own box clips away (a clamp, a paragraph cut after its first lines).
+        const outsideOwnBox = (node: Element, x: number, y: number) => {
+          if (!/hidden|clip|auto|scroll/.test(`${getComputedStyle(node).overflowX} ${getComputedStyle(node).overflowY}`)) return false
+          const b = node.getBoundingClientRect()
+          return x < b.left || x >= b.right || y < b.top || y >= b.bottom
+        }
+        // A cover that stays while its box scrolls: outside the box, or stuck inside it.
+        const staysIn = (cover: Element, box: Element) => {
+          if (!box.contains(cover)) return true
+          for (let n: Element | null = cover; n && n !== box; n = n.parentElement) if (/sticky|fixed/.test(getComputedStyle(n).position)) return true
+          return false
+        }
+        const scrollsClear = (text: Element, cover: Element, x: number, y: number): boolean => {
+          for (let n = text.parentElement; n; n = n.parentElement) {
+            const style = getComputedStyle(n)
+            const down = /auto|scroll/.test(style.overflowY) && n.scrollHeight > n.clientHeight + 1
+            const across = /auto|scroll/.test(style.overflowX) && n.scrollWidth > n.clientWidth + 1
+            if (!down && !across) continue
+            if (!staysIn(cover, n)) return false
+            const b = n.getBoundingClientRect()
+            if (down && (y > b.top + b.height / 2 ? n.scrollTop + n.clientHeight < n.scrollHeight - 1 : n.scrollTop > 0)) return true
+            if (across && (x > b.left + b.width / 2 ? n.scrollLeft + n.clientWidth < n.scrollWidth - 1 : n.scrollLeft > 0)) return true
+          }
+          return false
+        }
+        const seen = new Set<Element>()
+        for (const { parent, rects, fontSize } of texts) {
+          // A passive layer (a toast) is invisible to hit-testing, so what lies over it cannot be read that way.
+          if (seen.has(parent) || getComputedStyle(parent).pointerEvents === 'none') continue
+          for (const rect of rects) {
+            const y = rect.top + rect.height / 2
+            const count = Math.min(5, Math.max(1, Math.ceil(rect.width / (2 * fontSize))))
+            let cover: Element | null = null
+            for (let i = 0; i < count && !cover; i++) {
+              const x = rect.left + ((i + 0.5) * rect.width) / count
+              if (x < 0 || x >= vw || y < 0 || y >= vh || clippedAt(parent, x, y) || outsideOwnBox(parent, x, y)) continue
+              const hit = document.elementFromPoint(x, y)
+              if (!hit || hit === parent || parent.contains(hit) || hit.contains(parent) || hit.closest(pobiParts)) continue
+              const pop = hit.closest(popup)
+              if (pop && !pop.contains(parent)) continue
+              // A sheet or a screen of its own over the page: the layer check judges it.
+              const layer = layerOf(hit)
+              const lb = layer?.getBoundingClientRect()
+              if (layer && lb && layer !== layerOf(parent) && !layer.contains(parent) && lb.width >= vw * 0.9 && lb.height >= vh * 0.4) continue
+              if (!paintsAt(hit, x, y) || scrollsClear(parent, hit, x, y)) continue
+              cover = hit
+            }
+            if (cover) {
+              seen.add(parent)
+              out.push(`covered text: ${name(parent)} lies under ${name(cover).slice(0, 60)}`)
+              break
+            }
+          }
+        }
+        return out
+      }
+
+      /**
+       * The browser's own look beyond buttons and fields: a file or progress field, a disclosure
+       * triangle, a link in the browser's blue, the resize grip of a box.
+       */
+      function browserLooks(): string[] {
+        const out: string[] = []
+        const linkBlue = new Set(['rgb(0, 0, 238)', 'rgb(85, 26, 139)', 'rgb(0, 0, 255)', 'rgb(0, 102, 204)'])
+        for (const node of elements) {
+          const style = getComputedStyle(node)
+          if (node.matches('input[type="file"]')) out.push(`native widget: file field ${name(node)}`)
+          else if (node.matches('progress, meter')) out.push(`native widget: ${node.tagName.toLowerCase()} bar ${name(node)}`)
+          else if (node.matches('details > summary') && style.display === 'list-item' && style.listStyleType !== 'none') out.push(`native widget: disclosure triangle of <details> ${name(node)}`)
+          else if (node.matches('a') && linkBlue.has(style.color) && (node.textContent ?? '').trim()) out.push(`default look: link in the browser's blue ${name(node)}`)
+          if (style.resize !== 'none' && style.overflow !== 'visible' && !(node as HTMLTextAreaElement).disabled) out.push(`default look: resize grip on ${name(node)}`)
+        }
+        return out
+      }
+
+      /**
+       * What a user should never read: markup or a raw value in a field's value, and a bare code
+       * shown as text (an enum's value, an error code, an ISO time).
+       */
+      function rawValues(): string[] {
+        const out: string[] = []
+        const allowed = (text: string) => allowText.some((re) => re.test(text))
+        for (const field of controls) {
+          if (!field.matches('textarea, input:not([type="checkbox"], [type="radio"], [type="file"], [type="range"], [type="color"])')) continue
+          const value = (field as HTMLInputElement).value
+          if (!value || allowed(value)) continue
+          const tag = value.match(markup) ?? value.match(raw)
+          if (tag) out.push(`raw value in a field: "${tag[0]}" in ${name(field)}`)
+        }
+        // UPPER_SNAKE or lower_snake words, an ISO time, or a lone lower-case word standing as
+        // a chip or after a label's colon ("pending", "状态：cooking").
+        const code = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b|\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b|\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/
+        const bare = /(?:^|[：:]\s*)([a-z]{3,}(?:-[a-z]+)*)$/
+        // Units, and the assistant's own name.
+        const words = new Set(['kcal', 'min', 'max', 'app', 'wifi', 'vore'])
+        const seen = new Set<Element>()
+        for (const { parent, text } of texts) {
+          if (seen.has(parent) || parent.closest('a[href], code, pre, kbd') || allowed(text)) continue
+          const word = text.match(bare)
+          const match = text.match(code)?.[0] ?? (word && !words.has(word[1]) ? word[1] : null)
+          if (!match) continue
+          seen.add(parent)
+          out.push(`bare code: "${match}" in ${name(parent)}`)
+        }
+        return out
+      }
+
+      // Faint text the colours alone do not show: what lies under the text, laid coat over coat
+      // down to the first opaque background, each faded by its box's opacity.
+      function seenBehind(node: Element): { colour: number[]; through: boolean } | null {
+        const coats: Rgba[] = []
+        let through = false
+        for (let n: Element | null = node; n; n = n.parentElement) {
+          const style = getComputedStyle(n)
+          if (style.backgroundImage !== 'none') return null
+          const c = rgbaOf(style.backgroundColor)
+          if (!c || c[3] === 0) continue
+          const coat = faded(c, opacityOf(n))
+          coats.push(coat)
+          if (coat[3] < 0.99) through = true
+          else break
+        }
+        return { colour: coats.reverse().reduce((under, coat) => laidOver(coat, under), [255, 255, 255]), through }
+      }
+      function needs(fontSize: number, weight: number, text: string): number {
+        // A lone sign (an arrow, a tick) is a graphic: 3:1.
+        if (!/[\p{L}\p{N}]/u.test(text)) return 3
+        return fontSize >= 18 || (fontSize >= 14 && weight >= 600) ? 3 : 4.5
+      }
+      function faintLine(what: string, node: Element, colour: number[], back: number[], needed: number): string {
+        return `faint text ${what}: ${name(node)} seen as rgb(${colour.map(Math.round).join(', ')}) on rgb(${back.map(Math.round).join(', ')}) is ${contrastOf(colour, back).toFixed(2)}:1 (needs ${needed}:1)`
+      }
+      // A disabled control is drawn faint on purpose.
+      function drawnFaint(node: Element): boolean {
+        return node.closest(':disabled, [aria-disabled="true"]') !== null
+      }
+
+      /** Text faded by an ancestor's opacity or laid on a translucent chip, which a flat colour reading misses. */
+      function faintThroughOpacity(): string[] {
+        const out: string[] = []
+        const seen = new Set<Element>()
+        for (const { parent, text, fontSize } of texts) {
+          if (seen.has(parent) || drawnFaint(parent)) continue
+          const style = getComputedStyle(parent)
+          const own = rgbaOf(style.color)
+          const behind = seenBehind(parent)
+          if (!own || !behind) continue
+          const opacity = opacityOf(parent)
+          if (!behind.through && opacity >= 0.99) continue
+          const needed = needs(fontSize, Number(style.fontWeight), text)
+          const colour = laidOver(faded(own, opacity), behind.colour)
+          if (contrastOf(colour, behind.colour) >= needed - 0.005) continue
+          seen.add(parent)
+          out.push(faintLine(opacity < 0.99 ? `through opacity ${Number(opacity.toFixed(2))}` : 'on a translucent background', parent, colour, behind.colour, needed))
+        }
+        return out
+      }
+
+      /** A field's placeholder in a colour too pale to read on the field. */
+      function faintPlaceholders(): string[] {
+        const out: string[] = []
+        for (const field of controls) {
+          const input = field as HTMLInputElement
+          if (!field.matches('input, textarea') || !input.placeholder || input.value || drawnFaint(field)) continue
+          const style = getComputedStyle(field, '::placeholder')
+          const own = rgbaOf(style.color)
+          const behind = seenBehind(field)
+          if (!own || !behind) continue
+          const colour = laidOver(faded(own, opacityOf(field)), behind.colour)
+          const needed = needs(parseFloat(style.fontSize), Number(style.fontWeight), input.placeholder)
+          if (contrastOf(colour, behind.colour) < needed - 0.005) out.push(faintLine(`in a placeholder "${input.placeholder.slice(0, 20)}"`, field, colour, behind.colour, needed))
+        }
+        return out
+      }
+
+      /** Words a stylesheet puts before or after a box (its ::before or ::after content). */
+      function faintPseudoContent(): string[] {
+        const out: string[] = []
+        for (const node of elements) {
+          if (node.closest(pobiParts) || drawnFaint(node) || !onScreen(node.getBoundingClientRect())) continue
+          for (const pseudo of ['::before', '::after']) {
+            const style = getComputedStyle(node, pseudo)
+            const words = style.content.match(/^"(.*)"$/s)?.[1]
+            if (!words?.trim() || style.display === 'none' || style.visibility === 'hidden') continue
+            const own = rgbaOf(style.color)
+            const back = rgbaOf(style.backgroundColor)
+            const behind = back && back[3] >= 0.99 ? { colour: back.slice(0, 3), through: false } : seenBehind(node)
+            if (!own || !behind) continue
+            const colour = laidOver(faded(own, opacityOf(node) * Number(style.opacity)), behind.colour)
+            const needed = needs(parseFloat(style.fontSize), Number(style.fontWeight), words)
+            if (contrastOf(colour, behind.colour) < needed - 0.005) out.push(faintLine(`in ${pseudo} "${words.slice(0, 20)}"`, node, colour, behind.colour, needed))
+          }
+        }
+        return out
+      }
     },
     { root: scope, allow: (options.allowText ?? []).map((re) => re.source) },
   )

@@ -19,7 +19,7 @@ test('a visitor sees what works without an account, and no learn banners are ask
   await expect(mine).toContainText('菜谱、搜索、别人的发布、评论都能看 —— 不用登录')
   await expect(mine.getByRole('heading', { name: '不用登录也能用' })).toBeVisible()
   await expect(mine).toContainText('发布菜谱 · 收藏与关注 · 我的粉丝 · 我的评论 · 消息通知 · 我家的菜单与冰箱')
-  await expect(mine.getByRole('button', { name: '微信登录 ›' })).toBeVisible()
+  await expect(mine.getByRole('button', { name: '去登录 ›' })).toBeVisible()
   await checkScreen(page, 'market mine, visitor')
 
   await tap(market(page).getByRole('tab', { name: '学新菜' }))

@@ -16,9 +16,16 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
 })
 
+/** Where Pobi stands, read once it stands still (a drop settles into its place first). */
 async function dockBox(page: Page, route: string) {
   const button = pageAt(page, route).getByTestId('pet-entry-button')
   await expect(button).toBeVisible()
+  let seen = ''
+  await expect.poll(async () => {
+    const before = seen
+    seen = JSON.stringify(await button.boundingBox())
+    return seen !== 'null' && seen === before
+  }, { message: 'Pobi stands still' }).toBe(true)
   const box = await button.boundingBox()
   if (!box) throw new Error('Pobi is not on screen')
   return box
@@ -45,7 +52,6 @@ test('after the assistant page, Pobi stands where it stood, in its corner and wh
   expect(await dockBox(page, SECURITY)).toEqual(corner)
 
   await dragPobi(page, { x: 60, y: 300 })
-  await page.waitForTimeout(400)
   const dropped = await dockBox(page, SECURITY)
   await checkScreen(page, 'account security with Pobi dropped')
   await visitAssistant(page, SECURITY)

@@ -67,7 +67,7 @@ test('two pictures become a quoted task, survive a restart, are reviewed, and a 
   await tap(sheet.getByRole('radio', { name: /照片食材多日联合安排/ }))
   await tap(sheet.getByRole('button', { name: /^开始日期：/ }))
   const month = page.getByRole('dialog', { name: /^开始日期：/ })
-  await expect(month.getByRole('grid')).toBeVisible()
+  await expect(month.getByRole('group', { name: '日期' })).toBeVisible()
   await checkScreen(page, 'photo-to-recipe planning start picker')
   await tap(month.getByRole('button', { name: '取消' }))
   await expect(month).toHaveCount(0)

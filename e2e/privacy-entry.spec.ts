@@ -26,8 +26,13 @@ function expectAnonymousPublicReads(requests: RecordedRequest[]) {
 }
 
 async function tickAndAgree(page: Page) {
+  // Grey until the box is ticked, and it says so.
+  const agree = entry(page).getByRole('button', { name: '同意并重新打开 App' })
+  await expect(agree).toBeDisabled()
+  await expect(agree).toHaveAccessibleDescription('请先阅读并勾选同意协议')
   await tap(entry(page).getByLabel('我已阅读并同意隐私政策与用户协议'))
-  await tap(entry(page).getByRole('button', { name: '同意并重新打开 App' }))
+  await expect(agree).toHaveAccessibleDescription('')
+  await tap(agree)
   await expect(page.getByTestId('tvm-runtime-privacy-dialog')).toBeVisible()
   await checkScreen(page, 'runtime consent dialog')
 }

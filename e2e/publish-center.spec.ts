@@ -131,9 +131,9 @@ test('the publish centre signed out, with a failed works read, sharing and delet
   await checkScreen(page, 'publish centre, no works')
   await tap(centre.getByRole('tab', { name: '菜谱' }))
 
-  // The browser has no system share sheet.
+  // The browser has no system share sheet: the recipe's link is copied for pasting.
   await tap(row.getByRole('button', { name: '分享', exact: true }))
-  await toast(page, '暂时无法打开分享面板，请稍后重试')
+  await toast(page, '链接已复制，可粘贴发给好友')
 
   await tap(row.getByRole('button', { name: '删除' }))
   const modal = page.locator('.tvm-modal')

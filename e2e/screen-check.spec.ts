@@ -9,21 +9,34 @@ import { checkScreen, openRoute, pageAt, prepareStorage, screenProblems, seedCou
 
 const ROUTE = '/pages/static/contact'
 const LONG = '这是一段很长的说明文字，讲清楚这道菜为什么要先焯水再下锅，以及火候怎样掌握。'.repeat(2)
+const CODE = 'TVM7F3K9Q2X8LZ4M1N6B5V0C2X7Z9K3J8H4G6F1D5S2A'
+
+/** A sheet of `lines` lines of 20 px over the page's foot, its footer laid over the end of its body unless the body makes room. */
+const sheet = (lines: number, bodyStyle = '') =>
+  '<div role="dialog" style="position:fixed;left:0;right:0;bottom:0;height:240px;z-index:5000;background:#fff">' +
+  `<div style="height:100%;overflow-y:auto;padding:12px;${bodyStyle}">` +
+  Array.from({ length: lines }, (_, i) => `<p style="margin:0;font-size:15px;line-height:20px">第${i + 1}行说明</p>`).join('') +
+  '</div><div style="position:absolute;left:0;right:0;bottom:0;height:64px;background:#fff;border-top:1px solid #eee">确定</div></div>'
 
 /** Puts `html` at the top of the shown page's body, runs the check, and takes it away again. */
 async function problemsWith(page: Page, html: string): Promise<string[]> {
   await page.evaluate((markup) => {
     const host = document.createElement('div')
     host.id = 'screen-check-case'
-    // Above the page's own root, which fills the body, and below Pobi.
+    // Above the page's own root and below Pobi; the root, which fills the body, follows the
+    // case in the body's flow, so the case covers none of its words.
     host.style.cssText = 'position: relative; z-index: 1'
     host.innerHTML = markup
     document.querySelector(`section[data-route="/pages/static/contact"] .tvm-page__body`)?.prepend(host)
+    document.querySelector<HTMLElement>('[data-testid="contact-page"]')?.style.setProperty('position', 'relative')
   }, html)
   try {
     return await screenProblems(page)
   } finally {
-    await page.evaluate(() => document.getElementById('screen-check-case')?.remove())
+    await page.evaluate(() => {
+      document.getElementById('screen-check-case')?.remove()
+      document.querySelector<HTMLElement>('[data-testid="contact-page"]')?.style.removeProperty('position')
+    })
   }
 }
 
@@ -65,6 +78,36 @@ const faults: Array<[string, string, RegExp]> = [
   ['white on orange in a bold 16 px button', '<button class="tvm-btn" style="background:#e07a4f;color:#fff;border:0;font-size:16px;font-weight:600">同意并启用图片任务</button>', /faint text: <button.tvm-btn> "同意并启用图片任务" rgb\(255, 255, 255\) on rgb\(224, 122, 79\) is 2\.97:1 \(large text needs 3:1\)/],
   ['white on a 4.46:1 chip in 13 px', '<span style="display:inline-block;font-size:13px;color:#fff;background:#c4562b">今天</span>', /faint text: <span> "今天" .* is 4\.46:1 \(13 px text needs 4\.5:1\)/],
   ['grey half-transparent text on white', '<p style="color:rgba(0,0,0,.3);font-size:15px">已过期</p>', /faint text: <p> "已过期" rgba\(0, 0, 0, 0\.3\)/],
+  // Text past the screen's edge while its box fits, and past a card's edge.
+  ['a line that does not wrap', `<p style="white-space:nowrap;margin:0;font-size:15px">${LONG}</p>`, /text past the edge of the screen: <p> "这是一段很长的说明文字.*" runs 0\.\.\d{4} px, its box 0\.\.390 px/],
+  ['a long unbroken code', `<p style="margin:0;font-size:15px">邀请码 ${CODE}</p>`, /text past the edge of the screen: <p> "邀请码 TVM/],
+  ['a line that runs past its card', `<div style="overflow:hidden;width:200px;border:1px solid #ddd"><p style="white-space:nowrap;margin:0">${LONG}</p></div>`, /text past the edge of <div> "这是一段.*: <p> "这是一段.*" runs 1\.\.\d+ px, its box 1\.\.199 px/],
+  // Text covered by a sibling or by a sheet's own footer.
+  ['text under a sibling', '<div style="position:relative;height:40px"><p style="margin:0;font-size:15px">这道菜的做法说明</p><div style="position:absolute;left:0;top:0;width:80px;height:30px;background:#fff">角标</div></div>', /covered text: <p> "这道菜的做法说明" lies under <div> "角标"/],
+  ['a sheet\'s last lines under its own footer', sheet(10), /covered text: <p> "第9行说明" lies under <div> "确定"/],
+  // A layer that hides the page although its own colour does not.
+  ['a shade painted by a child', '<div style="position:fixed;inset:0;z-index:5000"><div style="position:absolute;inset:0;background:#f5f5f5"></div><div style="position:absolute;left:0;right:0;bottom:0;background:#fff;padding:12px"><button class="tvm-btn">删除菜品</button></div></div>', /layer hides the page: <div> "删除菜品" \(<div> rgb\(245, 245, 245\)\) covers/],
+  ['a shade painted by a gradient', '<div style="position:fixed;inset:0;z-index:5000;background:linear-gradient(#f5f5f5,#fff)"><div style="position:absolute;left:0;right:0;bottom:0;background:#fff;padding:12px"><button class="tvm-btn">删除菜品</button></div></div>', /layer hides the page: <div> "删除菜品" \(gradient\) covers/],
+  ['a near-black shade', '<div style="position:fixed;inset:0;z-index:5000;background:rgba(10,10,10,.75)"><div style="position:absolute;left:0;right:0;bottom:0;background:#fff;padding:12px"><button class="tvm-btn">删除菜品</button></div></div>', /layer hides the page: <div> "删除菜品" \(rgba\(10, 10, 10, 0\.75\)\) covers/],
+  // The browser's own look on any control.
+  ['a native checkbox that lets taps through to its label', '<label><input type="checkbox" style="pointer-events:none">记住我</label>', /default look: native checkbox <label> "记住我"/],
+  ['a file field', '<input type="file">', /native widget: file field <input>/],
+  ['a progress field', '<progress value="3" max="10"></progress>', /native widget: progress bar <progress>/],
+  ['a disclosure box', '<details><summary>更多说明</summary>收起的内容</details>', /native widget: disclosure triangle of <details> <summary> "更多说明"/],
+  ['a link in the browser\'s blue', '<p><a href="#case" style="color:-webkit-link">查看协议</a></p>', /default look: link in the browser's blue <a> "查看协议"/],
+  ['a multi-line field with its resize grip', '<textarea class="tvm-field" style="resize:vertical">备注</textarea>', /default look: resize grip on <textarea.tvm-field> "备注"/],
+  // Markup in a field's value; a bare code shown to the user.
+  ['a tag in a field\'s value', '<textarea class="tvm-field" style="resize:none">&lt;p&gt;先焯水&lt;/p&gt;</textarea>', /raw value in a field: "<p>" in <textarea.tvm-field>/],
+  ['an entity in a field\'s value', '<input class="tvm-field" value="盐&amp;amp;糖">', /raw value in a field: "&amp;" in <input.tvm-field>/],
+  ['an enum value as a chip', '<p>订单 <span class="chip">pending</span></p>', /bare code: "pending" in <span.chip> "pending"/],
+  ['an enum value after a label', '<p>状态：cooking</p>', /bare code: "cooking" in <p> "状态：cooking"/],
+  ['an error code', '<p>出错了：AI_NO_DISHES</p>', /bare code: "AI_NO_DISHES" in <p>/],
+  ['an ISO time', '<p>下单时间 2027-01-01T08:30:00.000Z</p>', /bare code: "2027-01-01T08:30" in <p>/],
+  // Faint text the colours alone do not show.
+  ['dark text through an ancestor\'s opacity', '<div style="opacity:.4"><p style="color:#333;font-size:15px">已过期的订单</p></div>', /faint text through opacity 0\.4: <p> "已过期的订单" seen as rgb\(\d+, \d+, \d+\) on rgb\(245, 245, 245\) is 2\.\d\d:1 \(needs 4\.5:1\)/],
+  ['white on a translucent chip', '<span style="display:inline-block;font-size:13px;color:#fff;background:rgba(224,122,79,.6)">推荐</span>', /faint text on a translucent background: <span> "推荐" .* \(needs 4\.5:1\)/],
+  ['a pale placeholder', '<style>#screen-check-case .pale::placeholder { color: #bbb }</style><input class="tvm-field pale" placeholder="输入菜名">', /faint text in a placeholder "输入菜名": <input.tvm-field> seen as rgb\(187, 187, 187\)/],
+  ['pale words before a box', '<style>#screen-check-case .hint::after { content: "（选填）"; color: #ccc }</style><p class="hint">备注</p>', /faint text in ::after "（选填）": <p.hint> "备注"/],
 ]
 
 test.describe('a fault on the page is named', () => {
@@ -97,10 +140,18 @@ const fine: Array<[string, string]> = [
   ['a paragraph that stops cleanly after its first line', `<p style="height:20px;overflow:hidden;font-size:14px;line-height:20px;margin:0">${LONG}</p>`],
   ['a see-through shade behind a sheet', '<div style="position:fixed;inset:0;z-index:5000;background:rgba(0,0,0,.45)"><div style="position:absolute;left:0;right:0;bottom:0;background:#fff;padding:12px"><button class="tvm-btn">删除菜品</button></div></div>'],
   ['a screen of its own over the page', '<div style="position:fixed;inset:0;z-index:5000;background:#fff;display:flex;flex-direction:column;justify-content:space-between"><h2 style="margin:12px">我的助手</h2><button class="tvm-btn">发送</button></div>'],
-  ['fields of the app\'s own look', '<input type="search" placeholder="搜索菜品" style="appearance:none;border:1px solid #ddd;border-radius:8px"><input type="number" style="border:1px solid #ddd;border-radius:8px"><textarea style="border:1px solid #ddd;border-radius:8px">备注</textarea><label><input type="checkbox" style="appearance:none;width:18px;height:18px;border:1px solid #999;border-radius:4px">记住我</label>'],
+  ['fields of the app\'s own look', '<input type="search" placeholder="搜索菜品" style="appearance:none;border:1px solid #ddd;border-radius:8px"><input type="number" style="border:1px solid #ddd;border-radius:8px"><textarea style="border:1px solid #ddd;border-radius:8px;resize:none">备注</textarea><label><input type="checkbox" style="appearance:none;width:18px;height:18px;border:1px solid #999;border-radius:4px">记住我</label>'],
   ['a hidden checkbox under its own face', '<label style="position:relative;display:inline-block"><input type="checkbox" style="position:absolute;opacity:0;inset:0"><span style="display:inline-block;width:20px;height:20px;border:1px solid #999;border-radius:4px"></span>选中</label>'],
   ['large text at 3:1 and small text at 4.5:1', '<p style="font-size:18px;color:#fff;background:#e8734a">安排好了</p><p style="font-size:14px;font-weight:700;color:#fff;background:#e8734a">加粗的说明</p><p style="font-size:13px;color:#fff;background:#b94f25">今天</p>'],
   ['comparison signs and an ampersand in words', '<p>份量 < 3 人 & 时长 > 20 分钟</p>'],
+  ['a line shortened with an ellipsis, a code that breaks, a strip that scrolls', `<p style="white-space:nowrap;overflow:hidden;text-overflow:ellipsis;margin:0">${LONG}</p><div style="overflow:hidden"><p style="white-space:nowrap;overflow:hidden;text-overflow:ellipsis;margin:0">${LONG}</p></div><p style="word-break:break-all;margin:0">邀请码 ${CODE}</p><div style="overflow-x:auto"><p style="white-space:nowrap;margin:0">${LONG}</p></div>`],
+  ['a sheet\'s body that scrolls on under its footer, or makes room for it', sheet(20) + sheet(10, 'padding-bottom:76px')],
+  ['words beside a small control whose finger target reaches over them', '<p style="margin:0;font-size:15px">份数<button class="tvm-btn tvm-btn--small tvm-btn--icon" aria-label="加一份">＋</button>两人份</p>'],
+  ['a see-through shade fading in from a gradient, and a screen painted by a panel that fills it', '<div style="position:fixed;inset:0;z-index:5000;background:linear-gradient(rgba(0,0,0,.2),rgba(0,0,0,.5))"><div style="position:absolute;left:0;right:0;bottom:0;background:#fff;padding:12px"><button class="tvm-btn">删除菜品</button></div></div><div style="position:fixed;inset:0;z-index:5001"><div style="position:absolute;inset:0;background:#fff;display:flex;flex-direction:column;justify-content:space-between"><h2 style="margin:12px">我的助手</h2><button class="tvm-btn">发送</button></div></div>'],
+  ['the app\'s own disclosure, link and multi-line field', '<details><summary style="list-style:none">更多说明 ›</summary>收起的内容</details><p><a href="#case">查看协议</a></p><textarea class="tvm-field" style="resize:none">备注</textarea>'],
+  ['words, units and dates a user reads', '<p>用 App 扫码，UID 10086，热量 320 kcal，Wi-Fi 下更新，2027-01-01 08:30 下单</p><p>状态：已完成</p>'],
+  ['a soft fade and soft chips that still read', '<div style="opacity:.9"><p style="color:#222">备注</p></div><span style="display:inline-block;font-size:13px;color:#a8461f;background:rgba(195,78,39,.12)">推荐</span><button class="tvm-btn" disabled style="opacity:.5">已售罄</button>'],
+  ['a placeholder and words before a box in the app\'s muted colour', '<style>#screen-check-case .hint::after { content: "（选填）"; color: #6e5d52 }</style><input class="tvm-field" placeholder="输入菜名"><p class="hint">备注</p>'],
 ]
 
 test.describe('a layout used on purpose passes', () => {

@@ -45,6 +45,8 @@ test('a user shapes a face on the shared body, saves it and opens it again', asy
   await tap(sheet.getByRole('button', { name: '星光圆眼' }))
   await expect(sheet).toHaveCount(0)
   await expect(editor.locator('[data-field="eyes"]')).toContainText('星光圆眼 ›')
+  // Scrolled clear of the dock at the foot of the screen first, as a finger would find it.
+  await editor.locator('#portrait-color-hue').evaluate((strip) => strip.scrollIntoView({ block: 'center' }))
   const hue = await editor.locator('#portrait-color-hue').boundingBox()
   if (!hue) throw new Error('no hue strip')
   await touchPath(page, [{ x: hue.x + hue.width * 0.6, y: hue.y + hue.height / 2 }, { x: hue.x + hue.width * 0.62, y: hue.y + hue.height / 2 }])

@@ -7,7 +7,8 @@ import fs from 'node:fs'
 import type { Browser, Locator, Page } from '@playwright/test'
 import type { StandInServer } from '../test/server/server.mjs'
 import { expect } from './fixtures'
-import { checkScreen, openPages, pageAt, phone, pressBack, reLaunch, scrollThrough, serverCaughtUp, tap, tapAt } from './helpers'
+import { axeFindings, fingerProblems } from './finger-and-axe'
+import { checkScreen, openPages, pageAt, phone, pressBack, reLaunch, scrollThrough, serverCaughtUp, shownRoute, tap, tapAt } from './helpers'
 
 export type Role = 'visitor' | 'couple' | 'solo'
 
@@ -57,7 +58,12 @@ const LAYERS = '[role="dialog"], [role="alertdialog"], [aria-modal="true"], .tvm
 
 export class Tour {
   checked = 0
+  /** Controls whose tap area was measured, counted on each screen they show on. */
+  measured = 0
   problems: string[] = []
+  /** Each small target and each axe-core finding is named once, on the first screen it shows on. */
+  private named = new Set<string>()
+  axeFound = 0
 
   constructor(
     readonly page: Page,
@@ -73,6 +79,21 @@ export class Tour {
     } catch (error) {
       this.problems.push(String((error as Error).message ?? error))
     }
+    const where = `${this.role}: ${label} (${await shownRoute(this.page)})`
+    const finger = await fingerProblems(this.page)
+    this.measured += finger.measured
+    for (const line of finger.small) this.note(line.replace(/ at \(.*\)$/, ''), `${where}: ${line}`)
+    for (const finding of await axeFindings(this.page)) {
+      if (this.note(`axe ${finding.key}`, `${where}: axe ${finding.line}`)) this.axeFound++
+    }
+  }
+
+  /** Notes a fault once for the whole walk; says whether it was new. */
+  private note(key: string, line: string): boolean {
+    if (this.named.has(key)) return false
+    this.named.add(key)
+    this.problems.push(line)
+    return true
   }
 
   private async topRoute(): Promise<string> {
@@ -328,8 +349,11 @@ export class Tour {
 
   /** Fails the test with every fault the walk noted, and says how much it looked at. */
   finish(name: string): void {
-    console.log(`${name}: ${this.checked} screens and sheets checked`)
-    expect(this.problems, `${name}: ${this.checked} screens and sheets checked`).toEqual([])
+    const counts = `${this.checked} screens and sheets checked, ${this.measured} control taps measured, ${this.axeFound} distinct axe-core findings`
+    console.log(`${name}: ${counts}`)
+    // The whole list, one fault a line, for reading beside the test's own report.
+    if (process.env.TOUR_REPORT) fs.appendFileSync(process.env.TOUR_REPORT, [`# ${name}: ${counts}`, ...this.problems, ''].join('\n'))
+    expect(this.problems, `${name}: ${counts}`).toEqual([])
   }
 }
 
@@ -364,8 +388,12 @@ export async function cookPhone(browser: Browser, standIn: StandInServer): Promi
 /** Every route of the app, read from the route table's text (the app's modules do not load outside the app). */
 export const ROUTES: string[] = [...fs.readFileSync('src/routes.ts', 'utf8').matchAll(/path: '(pages\/[^']+)'/g)].map((m) => `/${m[1]}`)
 
-/** A control by its accessible name: the whole name for text, a pattern as given. */
-export const button = (name: string | RegExp) => (scope: Locator) => scope.getByRole('button', { name, exact: typeof name === 'string' })
+/**
+ * A control by its accessible name: the whole name for text (with or without the shown words a
+ * name adds in brackets when it leaves them out), a pattern as given.
+ */
+export const button = (name: string | RegExp) => (scope: Locator) =>
+  scope.getByRole('button', { name: typeof name === 'string' ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(（.*）)?$`) : name })
 
 /** An opener of a button, by name. */
 export const sheet = (name: string | RegExp, extra: Partial<Opener> = {}): Opener => ({ control: button(name), label: String(name), ...extra })

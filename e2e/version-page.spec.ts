@@ -95,8 +95,8 @@ test('the update road: check, download, ready prompt, restart into the new versi
 })
 
 // A package file that names an older build than the manifest offers must not lower the
-// app: installing it is refused, the build stays, and the next start finds the verified file
-// again instead of downloading it once more.
+// app: it is refused before it is offered and its file deleted, the card says so once, and
+// the next start neither downloads that entry again nor repeats the refusal.
 test('a package naming an older build is refused before it is offered; the next start neither offers nor fetches it', async ({ browser, baseURL, standIn }) => {
   standIn.seed('updateManifest', { versionCode: 345, version: '2.1.4', wgt: { fileVersionCode: 300 } })
   const { page } = await phone(browser, baseURL!)
@@ -105,22 +105,54 @@ test('a package naming an older build is refused before it is offered; the next 
   const packageRequests = () => standIn.requests.filter((r) => r.path.startsWith('/downloads/tavimo-'))
   await openRoute(page, ROUTE, ROUTE)
   const card = pageAt(page, ROUTE).getByRole('region', { name: 'App 更新' })
-  await expect(card.getByText('更新包版本不一致，请稍后重试')).toBeVisible()
+  await expect(card.getByText('更新包版本不一致，这次更新不会安装')).toBeVisible()
   await expect(card.getByRole('button', { name: '重启更新' })).toHaveCount(0)
+  await expect(card.getByRole('button', { name: '重新下载' })).toHaveCount(0)
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await checkScreen(page, '版本及场景说明 更新包版本不一致')
   await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.1')).toBeVisible()
   expect(packageRequests()).toHaveLength(1)
 
-  // The next start: the refused entry is remembered, so nothing is downloaded or offered.
+  // The next start: the refused entry is remembered, so nothing is downloaded, offered or said again.
   await openRoute(page, ROUTE, ROUTE)
   await expect(pageAt(page, ROUTE).getByText('当前版本：Tavimo 2.1.1')).toBeVisible()
-  await expect(card.getByText('更新包版本不一致，请稍后重试')).toBeVisible()
+  await expect(card.getByText('现有版本可以继续使用')).toBeVisible()
+  await expect(card.getByText(/更新包版本不一致/)).toHaveCount(0)
   await expect(card.getByRole('button', { name: '重启更新' })).toHaveCount(0)
   await page.waitForTimeout(1000)
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await checkScreen(page, '版本及场景说明 再次启动不再提示')
   expect(packageRequests()).toHaveLength(1)
+})
+
+// A shell that could not read the downloaded package's build gives no verdict on the file:
+// it is deleted, nothing is remembered against the release, and the next start downloads
+// it again and offers it once the read succeeds.
+test('a build read that failed is tried again at the next start, which offers the release', async ({ browser, baseURL, standIn }) => {
+  standIn.seed('updateManifest', {})
+  const { page } = await phone(browser, baseURL!)
+  await network(page, 'wifi')
+  await tlsFront(page, baseURL!)
+  const settingsKey = 'tvm-runtime:android-shell-settings'
+  await page.addInitScript((key) => {
+    if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ readsResourceBuild: false }))
+  }, settingsKey)
+  const packageRequests = () => standIn.requests.filter((r) => r.path.startsWith('/downloads/tavimo-'))
+  await openRoute(page, ROUTE, ROUTE)
+  const card = pageAt(page, ROUTE).getByRole('region', { name: 'App 更新' })
+  await expect(card.getByText('更新包无法校验，请重新下载')).toBeVisible()
+  await expect(card.getByRole('button', { name: '重新下载' })).toBeVisible()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await checkScreen(page, '版本及场景说明 版本读取失败')
+  expect(packageRequests()).toHaveLength(1)
+
+  // The next start reads the build of a fresh download, and the release is offered.
+  await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ readsResourceBuild: true })), settingsKey)
+  await openRoute(page, ROUTE, ROUTE)
+  await expect(card.getByText('更新已就绪，重启后生效')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '2.1.2 已下载' })).toBeVisible()
+  await checkScreen(page, '版本及场景说明 再次读取后可更新')
+  expect(packageRequests()).toHaveLength(2)
 })
 
 test('a tampered package ends in a verification failure with a button to download again', async ({ browser, baseURL, standIn }) => {

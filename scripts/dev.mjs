@@ -73,7 +73,14 @@ export async function startDevServer({ port = 5173, logRequests = false, logLeve
       logLevel,
       server: { host: '127.0.0.1', port, strictPort: true, proxy },
     })
+    const watcher = vite.watcher
+    // It starts once the watcher has walked the tree: an edit made before would be missed.
+    const watching = new Promise((resolve) => (watcher._readyEmitted ? resolve(undefined) : watcher.once('ready', resolve)))
     await vite.listen()
+    // The first pages are served with the dependencies as the scan found them, rather than
+    // reloaded when it ends (a page opened at once would otherwise lose what it held).
+    await vite.environments.client.depsOptimizer?.scanProcessing
+    await watching
   } catch (err) {
     await vite?.close()
     await standIn.stop()

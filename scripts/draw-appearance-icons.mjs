@@ -7,7 +7,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodeRgbaPng } from './png.mjs'
+import { writePicture } from './picture-file.mjs'
 import { and, below, circle, hex, line, minus, or, paintPixel, polygon, polyline, rect, ring } from './shapes.mjs'
 
 const CELL = 96
@@ -111,9 +111,10 @@ function paint() {
       }
     }
   }
-  return encodeRgbaPng(width, height, rgba)
+  return { width, height, rgba }
 }
 
 fs.mkdirSync(path.dirname(out), { recursive: true })
-fs.writeFileSync(out, paint())
+const { width, height, rgba } = paint()
+await writePicture(out, width, height, rgba)
 console.log(`[draw-appearance-icons] ${path.relative(root, out)} (${CELL * COLUMNS} × ${CELL * ROWS})`)

@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodePng } from './png.mjs'
+import { writePicture } from './picture-file.mjs'
 
 const W = 600
 const H = 944
@@ -40,10 +40,9 @@ for (const [top, bottom, left, right] of trays) {
 }
 const painted = layers.map(([colour, inside]) => [hex(colour), inside])
 
-const rows = Buffer.alloc((W * 3 + 1) * H)
+const rgba = Buffer.alloc(W * H * 4)
 const SAMPLES = [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]
 for (let y = 0; y < H; y++) {
-  rows[y * (W * 3 + 1)] = 0
   for (let x = 0; x < W; x++) {
     const sum = [0, 0, 0]
     for (const [dx, dy] of SAMPLES) {
@@ -51,11 +50,11 @@ for (let y = 0; y < H; y++) {
       for (const [c, inside] of painted) if (inside(x + dx, y + dy)) colour = c
       for (let i = 0; i < 3; i++) sum[i] += colour[i]
     }
-    const at = y * (W * 3 + 1) + 1 + x * 3
-    for (let i = 0; i < 3; i++) rows[at + i] = Math.round(sum[i] / SAMPLES.length)
+    const at = (y * W + x) * 4
+    for (let i = 0; i < 3; i++) rgba[at + i] = Math.round(sum[i] / SAMPLES.length)
+    rgba[at + 3] = 255
   }
 }
-const file = encodePng(W, H, rows, 2)
 fs.mkdirSync(path.join(root, 'static/fridge'), { recursive: true })
-fs.writeFileSync(path.join(root, 'static/fridge/fridge-body.png'), file)
-console.log(`static/fridge/fridge-body.png ${file.length} bytes`)
+const written = await writePicture(path.join(root, 'static/fridge/fridge-body.png'), W, H, rgba)
+console.log(`static/fridge/fridge-body.png ${written ? 'written' : 'unchanged'}`)

@@ -4,8 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodeRgbaPng } from './png.mjs'
-import { encodeRgbaWebp } from './webp.mjs'
+import { writePicture } from './picture-file.mjs'
 import { above, and, below, circle, ellipse, hex, line, minus, or, paintPixel, polygon, rect } from './shapes.mjs'
 
 const SIZE = 64
@@ -19,7 +18,7 @@ function paint(layers) {
   }
   return out
 }
-const draw = (layers) => encodeRgbaPng(SIZE, SIZE, paint(layers))
+const draw = (file, layers) => writePicture(file, SIZE, SIZE, paint(layers))
 
 // ---------------------------------------------------------------- the icons
 
@@ -479,13 +478,13 @@ const serverMedia = {
 for (const [name, layers] of Object.entries(serverMedia)) {
   const file = path.join(root, 'test', 'server', 'media', `${name}.png`)
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, draw(layers))
+  await draw(file, layers)
 }
 
 for (const [name, layers] of Object.entries(icons)) {
   const file = path.join(root, 'static', `${name}.png`)
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, draw(layers))
+  await draw(file, layers)
 }
 // The pictures whose names end in .webp.
 const webpIcons = {
@@ -500,6 +499,6 @@ const webpIcons = {
   ],
 }
 for (const [name, layers] of Object.entries(webpIcons)) {
-  fs.writeFileSync(path.join(root, 'static', `${name}.webp`), encodeRgbaWebp(SIZE, SIZE, paint(layers)))
+  await draw(path.join(root, 'static', `${name}.webp`), layers)
 }
 console.log(`drew ${Object.keys(icons).length + Object.keys(webpIcons).length} icons`)

@@ -6,9 +6,13 @@
 //   the viewer's right, the face towards +x, aligned on the right edge);
 // - "pobi-lock-front" (near lock in columns 0–142, far lock in 142–285), "-frontquarter" and
 //   "-side", on the pixel grid of the lock slices.
-// Shapes are drawn in hair units (x 0 on the face's centre line, y 0 on the crown line) at half
-// a pixel per unit, in one hue with dark roots, mid tones and a highlight band, so the dye
-// mapping has a full range of lumas to work with.
+// Every view of a style is one head of hair seen from that view's angle: a shell around the
+// head, cut by the style's lengths around the head (fringe, sides, back), with its buns and
+// tails as round pieces, so that the silhouettes of neighbouring views match where the
+// turnaround blends them. Coordinates are hair units (x 0 on the face's centre line, y 0 on
+// the crown line, z towards the face); a view at yaw θ sees x' = x cos θ + z sin θ. Pixels
+// are coloured in one hue with dark roots, mid tones and a highlight band, so the dye mapping
+// has a full range of lumas to work with.
 //
 //   node scripts/make-hair-pictures.mjs
 
@@ -43,158 +47,324 @@ const COLOURS = {
   peach: ['#5a3226', '#c27a5e', '#f4c0a2'], ebony: ['#141018', '#3a3040', '#7a6a80'], linen: ['#5a4a34', '#b09a74', '#eadcbc'],
   plum: ['#2e1a34', '#6a4478', '#b08cc0'], silver: ['#4a4c54', '#9a9ca6', '#e4e6ee'], amber: ['#4a2a10', '#a8642a', '#eab07a'],
 }
-const LONG = new Set(['mist', 'ebony', 'linen', 'plum', 'amber'])
-// Side views: [right edge, max width].
-const VIEWS = { frontquarter: [244, 610], side: [214, 548], backquarter: [216, 580] }
+// Side views: [yaw, right edge, max width].
+const VIEWS = { frontquarter: [45, 244, 610], side: [90, 214, 548], backquarter: [135, 216, 580] }
 
-function shade(ctx, style, x0, y0, x1, y1) {
-  const [dark, mid, light] = COLOURS[style]
-  const g = ctx.createLinearGradient(x0, y0, x1, y1)
-  g.addColorStop(0, dark)
-  g.addColorStop(0.18, mid)
-  g.addColorStop(0.34, light)
-  g.addColorStop(0.5, mid)
-  g.addColorStop(0.85, mid)
-  g.addColorStop(1, dark)
-  return g
+// The head the hair sits on (a default look's head rows): [y, half-width, half-depth, depth centre].
+const HEAD = [
+  [0, 0, 0, -18], [8, 89, 44, -18], [28, 144, 126, -19], [60, 187, 168, -19], [104, 218, 200, -18], [158, 234, 219, -19],
+  [185, 240, 224, -19], [213, 245, 226, -20], [240, 248, 225, -21], [266, 249, 222, -21], [287, 249, 219, -19], [307, 245, 217, -13],
+  [327, 236, 215, -2], [345, 224, 206, 4], [362, 210, 195, 10], [376, 195, 182, 14], [394, 175, 163, 21], [415, 146, 131, 28],
+  [429, 115, 96, 20], [436, 83, 68, 13], [440, 0, 0, 10],
+]
+
+const smooth = (x) => {
+  const t = Math.max(0, Math.min(1, x))
+  return t * t * (3 - 2 * t)
+}
+const mix = (a, b, t) => a + (b - a) * t
+
+/** The head's section at y, or null above the crown and below the chin. */
+function headAt(y) {
+  if (y < 0 || y > 440) return null
+  let k = 1
+  while (HEAD[k][0] < y) k += 1
+  const [y0, ...a] = HEAD[k - 1]
+  const [y1, ...b] = HEAD[k]
+  const t = (y - y0) / (y1 - y0)
+  return a.map((v, i) => mix(v, b[i], t))
 }
 
-function strands(ctx, style, from, to, count, top, bottom) {
-  ctx.strokeStyle = COLOURS[style][0]
-  ctx.globalAlpha = 0.35
-  ctx.lineWidth = 4
-  for (let k = 0; k < count; k += 1) {
-    const x = from + ((to - from) * (k + 0.5)) / count
-    ctx.beginPath()
-    ctx.moveTo(x * 0.6, top)
-    ctx.quadraticCurveTo(x * 1.05, (top + bottom) / 2, x, bottom)
-    ctx.stroke()
+/**
+ * What hides the inner side of the hair at y: the head down to its widest row, and that row's
+ * section below it (the jaw, neck and shoulders lie within it), so that the inner side only
+ * ever shows as the outer silhouette's continuation, never as a pocket beside the jaw.
+ */
+function occluderAt(y) {
+  return y < 266 ? headAt(y) : HEAD[9].slice(1)
+}
+
+/**
+ * A style: `top` of the cap, `width` and `depth` of the shell at its widest (y 250),
+ * `back` how much deeper the shell is behind than in front, `opening` the half-angle of the
+ * face opening, `lengths` the hair's lowest y around the head ([angle from the face, y] pairs,
+ * smoothly joined), `fringe` the fringe's lowest y, `flare` how far the ends stand out,
+ * `wave` ripples of the outline, `points` the depth of the fringe's points, `pieces` buns,
+ * tails and a braid, each a chain of [x, y, z, radius] points.
+ */
+function style(name) {
+  const [front, back, heights] = BOUNDS[name]
+  const sideTop = Math.min(front[1], back[1])
+  const top = Math.max(front[1], back[1]) + 5
+  // The longest hair ends above the bottom of every box but the front one (the front view
+  // takes its long hair from the back picture beside the neck).
+  const longest = Math.min(back[1] + back[3], ...heights.map((h) => sideTop + h)) - 8
+  const half = Math.min(-front[0], front[0] + front[2], -back[0], back[0] + back[2]) - 8
+  const base = { top, width: half, depth: 262, back: 58, opening: 0.86, fringe: 170, flare: 0, wave: 0, points: 14, pieces: [], longest }
+  const S = {
+    // The classic styles' back hair behind the body is a band from y 314 down: their side
+    // locks reach below its top, so that no step shows between them.
+    'pobi-clean': { fringe: 150, lengths: [[0.9, 345], [1.6, 358], [2.5, 410], [Math.PI, 425]], flare: 18 },
+    pobi: { fringe: 188, lengths: [[0.9, 345], [1.6, 360], [2.5, 412], [Math.PI, 428]], pin: true },
+    oat: { fringe: 172, lengths: [[0.9, 300], [1.6, 318], [2.6, 390], [Math.PI, 405]], wave: 11 },
+    sea: { fringe: 186, lengths: [[0.9, longest - 14], [1.6, longest - 6], [Math.PI, longest]], points: 6 },
+    rose: { width: 292, fringe: 178, lengths: [[0.9, 318], [1.6, 335], [2.6, 400], [Math.PI, 410]], pieces: [[[-252, 12, -70, 62]], [[252, 12, -70, 62]]] },
+    mist: { fringe: 168, lengths: [[0.9, longest - 30], [1.6, longest - 10], [Math.PI, longest]], wave: 13, flare: 22 },
+    peach: {
+      width: 282, depth: 252, back: 40, fringe: 165, lengths: [[0.9, 305], [1.6, 320], [2.6, 372], [Math.PI, 380]],
+      pieces: [[[0, -38, -150, 46], [0, 10, -232, 44], [0, 90, -262, 42], [0, 170, -270, 40], [0, 250, -266, 37], [0, 330, -256, 33], [0, longest - 30, -246, 28]]],
+    },
+    ebony: { fringe: 198, points: 3, lengths: [[0.9, 372], [1.22, 378], [1.45, longest - 30], [Math.PI, longest]] },
+    linen: {
+      fringe: 180, lengths: [[0.9, 405], [1.6, 420], [Math.PI, 440]],
+      braid: true,
+      pieces: [[[-226, 300, -10, 40], [-238, 370, 10, 38], [-244, 440, 22, 35], [-246, 505, 26, 31], [-244, 565, 26, 27], [-240, longest - 22, 24, 22]]],
+    },
+    plum: { fringe: 176, lengths: [[0.9, longest - 60], [1.6, longest - 20], [Math.PI, longest]], pieces: [[[0, 70, -262, 46]]], wave: 5 },
+    silver: { fringe: 174, points: 22, lengths: [[0.9, 280], [1.6, 292], [2.4, longest - 20], [Math.PI, longest]], jag: 16 },
+    amber: {
+      width: 292, fringe: 176, lengths: [[0.9, 318], [1.6, 335], [2.6, 392], [Math.PI, 400]],
+      pieces: [-1, 1].map((s) => [[s * 232, 60, -96, 44], [s * 282, 150, -104, 40], [s * 300, 250, -104, 37], [s * 302, 350, -100, 34], [s * 296, 440, -96, 30], [s * 288, longest - 24, -92, 24]]),
+    },
   }
-  ctx.globalAlpha = 1
+  const made = { ...base, ...S[name] }
+  return { ...made, spheres: made.pieces.flatMap((chain) => beads(chain, made.braid)) }
 }
 
-function picture(box, draw) {
-  const [bx, by, bw, bh] = box
+/**
+ * A piece as overlapping spheres: a bun is one point, a tail or a braid a chain of points
+ * [x, y, z, radius] followed every few units, so that it reads as one rounded mass.
+ */
+function beads(chain, braid) {
+  if (chain.length === 1) return chain
+  const out = []
+  for (let k = 1; k < chain.length; k += 1) {
+    const a = chain[k - 1]
+    const b = chain[k]
+    const length = Math.hypot(b[0] - a[0], b[1] - a[1], b[2] - a[2])
+    const steps = Math.max(1, Math.ceil(length / 5))
+    for (let i = 0; i < steps; i += 1) {
+      const t = i / steps
+      const p = a.map((v, j) => mix(v, b[j], t))
+      if (braid) p[3] *= 0.84 + 0.16 * Math.abs(Math.sin((out.length * 5) / 13))
+      out.push(p)
+    }
+  }
+  out.push(chain.at(-1))
+  return out
+}
+
+/** The hair's lowest y at an angle around the head (0 the face's middle, π the back of the head). */
+function lengthAt(st, psi, phi) {
+  let y = st.lengths[0][1]
+  for (let k = 1; k < st.lengths.length; k += 1) {
+    const [a, ya] = st.lengths[k - 1]
+    const [b, yb] = st.lengths[k]
+    if (psi > a) y = mix(ya, yb, smooth((psi - a) / (b - a)))
+  }
+  if (st.wave) y += st.wave * Math.sin(phi * 9)
+  if (st.jag) y -= st.jag * Math.abs(Math.sin(phi * 8))
+  return Math.min(y, st.longest)
+}
+
+function covered(st, phi, y) {
+  const psi = Math.abs(phi)
+  if (y < st.top) return false
+  // The face opening narrows down the cheeks, so that the side hair meets a narrow face too.
+  const opening = st.opening * (1 - 0.28 * smooth((y - 170) / 150))
+  // The fringe over the face opening ends in points; the sides hang from the opening's edge on.
+  const fringe = st.fringe - st.points * (1 - Math.abs(Math.sin(phi * 7)))
+  const edge = smooth((psi - opening + 0.1) / 0.1)
+  return y <= mix(fringe, lengthAt(st, Math.max(psi, opening), phi), edge)
+}
+
+/** The hair shell's section at y: [half-width, half-depth, depth centre], or null. */
+function shellAt(st, y) {
+  if (y < st.top || y > st.longest + 30) return null
+  const round = y < 250 ? Math.sqrt(Math.max(0, 1 - ((250 - y) / (250 - st.top)) ** 2)) : 1
+  const flare = 1 + (st.flare / st.width) * smooth((y - 300) / 140)
+  const ripple = st.wave ? 1 + (0.6 * st.wave * Math.sin(y / 23)) / st.width : 1
+  return [st.width * round * flare * ripple, st.depth * round * flare, -19 - st.back / 2]
+}
+
+/** A colour of the style: l from 0 (roots) over 0.5 (mid tones) to 1 (highlight). */
+function tone(st, name, l) {
+  const [dark, mid, light] = COLOURS[name].map((h) => [1, 3, 5].map((i) => Number.parseInt(h.slice(i, i + 2), 16)))
+  const t = Math.max(0, Math.min(1, l))
+  return t < 0.5 ? dark.map((v, i) => mix(v, mid[i], t * 2)) : mid.map((v, i) => mix(v, light[i], (t - 0.5) * 2))
+}
+
+/** The hair at a point of a view at yaw θ: [r, g, b] or null. */
+function hairAt(st, name, theta, x, y) {
+  const c = Math.cos(theta)
+  const s = Math.sin(theta)
+  let best = null
+  let bestDepth = -Infinity
+  const occluder = occluderAt(y)
+  const occluded = (depth) => {
+    if (!occluder) return false
+    const [w, d, cz] = occluder
+    const r = Math.hypot(w * c, d * s)
+    const u = (x - cz * s) / r
+    if (Math.abs(u) >= 1) return false
+    // The occluder's near surface at this column, in the viewer's depth.
+    const a = Math.atan2(d * s, w * c)
+    const phi = Math.asin(u) - a
+    const front = -w * Math.sin(phi) * s + (cz + d * Math.cos(phi)) * c
+    return depth < front
+  }
+  const shell = shellAt(st, y)
+  if (shell) {
+    const [w, d, cz] = shell
+    const r = Math.hypot(w * c, d * s)
+    const u = (x - cz * s) / r
+    if (Math.abs(u) <= 1) {
+      const a = Math.atan2(d * s, w * c)
+      const angles = [Math.asin(u) - a, Math.PI - Math.asin(u) - a].map((p) => Math.atan2(Math.sin(p), Math.cos(p)))
+      const depths = angles.map((p) => -w * Math.sin(p) * s + (cz + d * Math.cos(p)) * c)
+      const order = depths[0] >= depths[1] ? [0, 1] : [1, 0]
+      for (const [k, j] of order.entries()) {
+        const phi = angles[j]
+        if (!covered(st, phi, y)) continue
+        if (k === 1 && occluded(depths[j])) break
+        // Facing: the section's normal against the view; strands run down at fixed angles.
+        const nx = Math.sin(phi) / w
+        const nz = Math.cos(phi) / d
+        const facing = Math.max(0, (-nx * s + nz * c) / Math.hypot(nx, nz))
+        const sheen = 0.26 * Math.exp(-(((y - 95) / 32) ** 2)) * facing
+        const strand = 0.07 * Math.cos(phi * 30) + 0.04 * Math.cos(phi * 67 + y / 40)
+        const root = -0.18 * (1 - smooth((y - st.top) / 60))
+        const l = (0.3 + 0.42 * facing + sheen + strand + root) * (k === 1 ? 0.62 : 1)
+        best = tone(st, name, l)
+        bestDepth = depths[j]
+        break
+      }
+    }
+  }
+  for (const [px, py, pz, pr] of st.spheres) {
+    if (Math.abs(y - py) >= pr) continue
+    const sx = px * c + pz * s
+    const sd = -px * s + pz * c
+    const dd = (x - sx) ** 2 + (y - py) ** 2
+    if (dd >= pr * pr) continue
+    const h = Math.sqrt(pr * pr - dd)
+    const depth = sd + h
+    if (depth <= bestDepth || occluded(depth)) continue
+    const facing = h / pr
+    const l = 0.3 + 0.4 * facing + 0.2 * Math.exp(-(((y - py + pr * 0.45) / (pr * 0.3)) ** 2)) + 0.06 * Math.cos((x - sx) / 6)
+    best = tone(st, name, l)
+    bestDepth = depth
+  }
+  if (st.pin && best && theta < 1 && x > 140 - 200 * s && x < 205 - 200 * s && y > 146 && y < 170) best = [232, 196, 106]
+  return best
+}
+
+/** A picture of the box [x, y, width, height] in hair units, each pixel sampled 3 × 3 times, narrowed about middle by squeeze. */
+function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1) {
   const canvas = createCanvas(Math.round(bw * SCALE), Math.round(bh * SCALE))
-  const ctx = canvas.getContext('2d')
-  ctx.scale(canvas.width / bw, canvas.height / bh)
-  ctx.translate(-bx, -by)
-  draw(ctx)
+  const context = canvas.getContext('2d')
+  const image = context.createImageData(canvas.width, canvas.height)
+  const sx = bw / canvas.width
+  const sy = bh / canvas.height
+  for (let py = 0; py < canvas.height; py += 1) {
+    for (let px = 0; px < canvas.width; px += 1) {
+      let r = 0
+      let g = 0
+      let b = 0
+      let n = 0
+      for (let j = 0; j < 3; j += 1) {
+        for (let i = 0; i < 3; i += 1) {
+          const x = bx + (px + (i + 0.5) / 3) * sx
+          const hit = hairAt(st, name, theta, middle + (x - middle) / squeeze, by + (py + (j + 0.5) / 3) * sy)
+          if (!hit) continue
+          r += hit[0]
+          g += hit[1]
+          b += hit[2]
+          n += 1
+        }
+      }
+      if (!n) continue
+      const o = (py * canvas.width + px) * 4
+      image.data.set([r / n, g / n, b / n, (255 * n) / 9], o)
+    }
+  }
+  context.putImageData(image, 0, 0)
   return canvas
 }
 
-// Front: a cap over the crown, a fringe across the forehead, the sides down past the temples.
-function front(style, [bx, by, bw, bh]) {
-  return picture([bx, by, bw, bh], (ctx) => {
-    const half = bw / 2 - 8
-    const side = LONG.has(style) ? by + bh - 6 : 330
-    const fringe = style === 'pobi-clean' ? 150 : 190
-    ctx.fillStyle = shade(ctx, style, 0, by, 0, side)
-    ctx.beginPath()
-    ctx.moveTo(-half, side)
-    ctx.bezierCurveTo(-half - 10, 120, -half * 0.7, by + 4, 0, by + 4)
-    ctx.bezierCurveTo(half * 0.7, by + 4, half + 10, 120, half, side)
-    ctx.lineTo(half - 46, side)
-    ctx.bezierCurveTo(232, 300, 226, 240, 206, 200)
-    for (let k = 4; k >= -4; k -= 1) ctx.quadraticCurveTo(k * 46 + 23, fringe - 40, k * 46, fringe + (k % 2 ? 8 : 0))
-    ctx.bezierCurveTo(-226, 240, -232, 300, -half + 46, side)
-    ctx.closePath()
-    ctx.fill()
-    ctx.save()
-    ctx.clip()
-    strands(ctx, style, -200, 200, 9, by + 30, fringe)
-    ctx.restore()
-    if (style === 'rose') for (const s of [-1, 1]) { ctx.beginPath(); ctx.arc(s * 250, by + 70, 62, 0, Math.PI * 2); ctx.fill() }
-    if (style === 'amber') for (const s of [-1, 1]) { ctx.beginPath(); ctx.ellipse(s * (half - 30), 330, 34, 150, 0, 0, Math.PI * 2); ctx.fill() }
-    if (style === 'pobi') { ctx.fillStyle = '#e8c46a'; ctx.fillRect(150, 150, 60, 18) }
-  })
+function sideView(st, name, key, index) {
+  const [yaw, edge, maxWidth] = VIEWS[key]
+  const [front, back, heights] = BOUNDS[name]
+  const top = Math.min(front[1], back[1])
+  const width = maxWidth - 4
+  // Where the shell reaches past the box's right edge (the face side of the back quarter),
+  // the view is narrowed about the shell's middle to end just inside it rather than cut there.
+  const theta = (yaw * Math.PI) / 180
+  const [w, d, cz] = shellAt(st, 250)
+  const middle = cz * Math.sin(theta)
+  const reach = middle + Math.hypot(w * Math.cos(theta), d * Math.sin(theta))
+  const squeeze = Math.min(1, (edge - 6 - middle) / (reach - middle))
+  return view(st, name, theta, [edge - width, top, width, heights[index]], middle, squeeze)
 }
 
-// Back: the whole mass of the back of the head, down to the nape or the box bottom.
-function back(style, [bx, by, bw, bh]) {
-  return picture([bx, by, bw, bh], (ctx) => {
-    const half = bw / 2 - 8
-    const bottom = LONG.has(style) ? by + bh - 6 : Math.min(by + bh - 6, 440)
-    ctx.fillStyle = shade(ctx, style, 0, by, 0, bottom)
-    ctx.beginPath()
-    ctx.moveTo(-half * 0.8, bottom)
-    ctx.bezierCurveTo(-half - 14, bottom - 120, -half - 4, by + 110, 0, by + 4)
-    ctx.bezierCurveTo(half + 4, by + 110, half + 14, bottom - 120, half * 0.8, bottom)
-    ctx.quadraticCurveTo(0, bottom - 30, -half * 0.8, bottom)
-    ctx.closePath()
-    ctx.fill()
-    ctx.save()
-    ctx.clip()
-    strands(ctx, style, -half * 0.8, half * 0.8, 11, by + 40, bottom - 20)
-    ctx.restore()
-    if (style === 'peach') { ctx.beginPath(); ctx.ellipse(0, by + 60, 70, 50, 0, 0, Math.PI * 2); ctx.fill() }
-    if (style === 'linen') { ctx.beginPath(); ctx.ellipse(-half * 0.55, bottom - 140, 40, 140, 0.1, 0, Math.PI * 2); ctx.fill() }
-  })
-}
-
-// A side view (face towards +x): the hair over the crown and the back, open over the face.
-function sideView(style, view, index) {
-  const [edge, maxWidth] = VIEWS[view]
-  const height = BOUNDS[style][2][index]
-  const width = Math.min(maxWidth, 0.9 * maxWidth)
-  const top = Math.min(BOUNDS[style][0][1], BOUNDS[style][1][1])
-  const box = [edge - width, top, width, height]
-  return picture(box, (ctx) => {
-    const backX = edge - width + 8
-    const frontX = edge - 8
-    const bottom = LONG.has(style) ? top + height - 6 : Math.min(top + height - 6, 440)
-    const face = view === 'backquarter' ? frontX - 40 : frontX - 70
-    ctx.fillStyle = shade(ctx, style, backX, top, frontX, bottom)
-    ctx.beginPath()
-    ctx.moveTo(backX + 30, bottom)
-    ctx.bezierCurveTo(backX - 4, bottom - 160, backX, top + 120, (backX + frontX) / 2 - 30, top + 4)
-    ctx.bezierCurveTo(frontX - 60, top + 8, frontX + 4, 80, frontX, 190)
-    ctx.quadraticCurveTo(face, 150, face - 60, 200)
-    ctx.bezierCurveTo(face - 120, 240, -40, 300, -30, view === 'backquarter' ? bottom : 380)
-    ctx.quadraticCurveTo((backX - 30) / 2, bottom + 10, backX + 30, bottom)
-    ctx.closePath()
-    ctx.fill()
-    ctx.save()
-    ctx.clip()
-    strands(ctx, style, backX + 30, frontX - 60, 8, top + 30, Math.min(bottom, 360))
-    ctx.restore()
-  })
-}
-
-// Ear locks: a curl hanging from each anchor, on the grid of the lock slices.
+// Ear locks: a curl hanging from each anchor, on the grid of the lock slices. Its root starts
+// higher, under the fringe, narrows to a point and fades in, so that no flat top shows over
+// the side hair.
 const LOCKS = {
   front: { width: 285, anchors: [[55, 174, 1], [230, 174, -1]] },
   frontquarter: { width: 270, anchors: [[104, 172, 1], [244, 202, -0.5]] },
   side: { width: 250, anchors: [[152, 174, 1]] },
 }
-function lock(view) {
-  const { width, anchors } = LOCKS[view]
+function lock(key) {
+  const { width, anchors } = LOCKS[key]
   const canvas = createCanvas(width, 238)
-  const ctx = canvas.getContext('2d')
+  const context = canvas.getContext('2d')
   for (const [x, y, s] of anchors) {
     const w = 26 * Math.abs(s)
-    ctx.fillStyle = shade(ctx, 'pobi-clean', x - w, y - 40, x + w, y + 60)
-    ctx.beginPath()
-    ctx.moveTo(x - w * 0.6, y - 40)
-    ctx.bezierCurveTo(x - w * 1.4, y, x - w * 1.2, y + 44, x + 6 * s, y + 60)
-    ctx.bezierCurveTo(x + w * 0.9 * Math.sign(s), y + 40, x + w * 0.4, y + 10, x + w * 0.6, y - 40)
-    ctx.closePath()
-    ctx.fill()
+    const root = y - 92
+    const [dark, mid, light] = COLOURS['pobi-clean']
+    const fill = context.createLinearGradient(x - w, 0, x + w, 0)
+    fill.addColorStop(0, dark)
+    fill.addColorStop(0.35, mid)
+    fill.addColorStop(0.55, light)
+    fill.addColorStop(1, mid)
+    context.fillStyle = fill
+    context.beginPath()
+    context.moveTo(x + 2 * Math.sign(s), root)
+    context.bezierCurveTo(x - w * 0.5, root + 40, x - w * 1.4, y, x - w * 1.2, y + 30)
+    context.bezierCurveTo(x - w * 1.0, y + 50, x, y + 62, x + 6 * s, y + 60)
+    context.bezierCurveTo(x + w * 0.9 * Math.sign(s), y + 40, x + w * 0.5, y - 10, x + 2 * Math.sign(s), root)
+    context.closePath()
+    context.fill()
+    // The root fades in from nothing over its first 60 pixels.
+    context.save()
+    context.globalCompositeOperation = 'destination-out'
+    const fade = context.createLinearGradient(0, root, 0, root + 60)
+    fade.addColorStop(0, 'rgba(0,0,0,1)')
+    fade.addColorStop(1, 'rgba(0,0,0,0)')
+    context.fillStyle = fade
+    context.fillRect(x - 2 * w, root - 2, 4 * w, 62)
+    context.restore()
   }
   return canvas
 }
 
 fs.mkdirSync(OUT, { recursive: true })
 const write = (name, canvas) => fs.writeFileSync(path.join(OUT, `${name}.webp`), canvas.toBuffer('image/webp', 92))
+const only = process.argv[2]
 let count = 0
-for (const style of Object.keys(BOUNDS)) {
-  write(`${style}-front`, front(style, BOUNDS[style][0]))
-  write(`${style}-back`, back(style, BOUNDS[style][1]))
-  Object.keys(VIEWS).forEach((view, index) => write(`${style}-${view}`, sideView(style, view, index)))
+for (const name of Object.keys(BOUNDS)) {
+  if (only && only !== name) continue
+  const st = style(name)
+  write(`${name}-front`, view(st, name, 0, BOUNDS[name][0]))
+  write(`${name}-back`, view(st, name, Math.PI, BOUNDS[name][1]))
+  Object.keys(VIEWS).forEach((key, index) => write(`${name}-${key}`, sideView(st, name, key, index)))
   count += 5
 }
-for (const view of Object.keys(LOCKS)) {
-  write(`pobi-lock-${view}`, lock(view))
-  count += 1
+if (!only) {
+  for (const key of Object.keys(LOCKS)) {
+    write(`pobi-lock-${key}`, lock(key))
+    count += 1
+  }
 }
 console.log(`wrote ${count} pictures to ${path.relative(root, OUT)}`)

@@ -16,6 +16,9 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 // The whole run stays within this budget; each stage also has its own cap.
 const deadline = Date.now() + 25 * 60_000
 const totals = { passed: 0, failed: 0, skipped: 0 }
+const startedAt = Date.now()
+/** Each stage's wall time, printed at the end. @type {string[]} */
+const times = []
 /** @type {string[]} */
 const notes = []
 /** @type {import('node:child_process').ChildProcess | null} */
@@ -43,14 +46,15 @@ for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
  * @param {string} cmd
  * @param {string[]} args
  * @param {{ capMs: number, env?: Record<string, string> }} opts
- * @returns {Promise<{ code: number | null, timedOut: boolean }>}
+ * @returns {Promise<{ code: number | null, timedOut: boolean, ms: number }>}
  */
 function stage(label, cmd, args, { capMs, env = {} }) {
   const limit = Math.min(capMs, deadline - Date.now())
+  const begun = Date.now()
   console.log(`\n[test] ${label}: ${path.relative(root, cmd) || cmd} ${args.join(' ')}`)
   if (limit <= 0) {
     notes.push(`${label}: not run, time budget used up`)
-    return Promise.resolve({ code: null, timedOut: true })
+    return Promise.resolve({ code: null, timedOut: true, ms: 0 })
   }
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', detached: true, env: { ...process.env, ...env } })
@@ -68,7 +72,7 @@ function stage(label, cmd, args, { capMs, env = {} }) {
     child.on('close', (code) => {
       clearTimeout(timer)
       current = null
-      resolve({ code, timedOut })
+      resolve({ code, timedOut, ms: Date.now() - begun })
     })
   })
 }
@@ -86,9 +90,10 @@ function readJson(file) {
  * Adds one stage's counts; a broken stage that reported no failing test counts as one.
  * @param {string} label
  * @param {{ passed: number, failed: number, skipped: number } | null} counts
- * @param {{ code: number | null, timedOut: boolean }} result
+ * @param {{ code: number | null, timedOut: boolean, ms: number }} result
  */
 function add(label, counts, result) {
+  times.push(`${label} ${seconds(result.ms)}`)
   const c = counts ?? { passed: 0, failed: 0, skipped: 0 }
   if ((result.code !== 0 || result.timedOut) && c.failed === 0) {
     c.failed = 1
@@ -97,7 +102,12 @@ function add(label, counts, result) {
   totals.passed += c.passed
   totals.failed += c.failed
   totals.skipped += c.skipped
-  console.log(`[test] ${label}: ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped`)
+  console.log(`[test] ${label}: ${c.passed} passed, ${c.failed} failed, ${c.skipped} skipped (${seconds(result.ms)})`)
+}
+
+/** @param {number} ms */
+function seconds(ms) {
+  return `${(ms / 1000).toFixed(1)} s`
 }
 
 /** Vitest's JSON report; a file that failed to load (or whose hooks failed) with no failing test counts once. */
@@ -206,5 +216,6 @@ async function main() {
 
 await main()
 if (notes.length) console.log('\n' + notes.map((n) => `[test] ${n}`).join('\n'))
+console.log(`[test] time by stage: ${times.join(', ')}; the whole run ${seconds(Date.now() - startedAt)}`)
 console.log(`total: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`)
 process.exitCode = totals.failed > 0 ? 1 : 0

@@ -135,10 +135,10 @@ describe('account closure', () => {
   })
 
   it.each([
-    ['whose answer was lost', (_who: SeededAccount) => {
+    ['whose answer was lost', '申请已进入客服工单，尚未注销账号；核验处理前可以撤回。', '', (_who: SeededAccount) => {
       world.server.switches.set({ method: 'POST', path: '/api/auth/account-closure', mode: 'lose', times: 1 })
     }],
-    ['refused with 409 as one is open already', async (who: SeededAccount) => {
+    ['refused with 409 as one is open already', '', expect.stringMatching(/./), async (who: SeededAccount) => {
       const sent = await fetch('/api/auth/account-closure', {
         method: 'POST',
         headers: { Authorization: `Bearer ${who.token}`, 'Content-Type': 'application/json' },
@@ -146,7 +146,7 @@ describe('account closure', () => {
       })
       expect(sent.status).toBe(200)
     }],
-  ])('reads the state back after a submit %s, so the open request and its withdrawal show', async (_case, arrange) => {
+  ])('reads the state back after a submit %s, so the open request and its withdrawal show', async (_case, success, error, arrange) => {
     const who = world.account()
     const { page } = await openSignedIn(who, { mode: 'closure' })
     await world.until(() => !page.closureLoading.value, 'the closure state')
@@ -154,7 +154,7 @@ describe('account closure', () => {
     page.closurePassword.value = PASSWORD
     page.confirmed.value = true
     await page.submitClosure()
-    expect(page.errorText.value).not.toBe('')
+    expect([page.successText.value, page.errorText.value]).toEqual([success, error])
     expect(world.calls('/api/auth/account-closure').at(-1)).toBe('GET /api/auth/account-closure')
     expect(page.openClosure.value).toMatchObject({ status: 'submitted' })
     await page.withdrawClosure()

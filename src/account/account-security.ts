@@ -94,7 +94,8 @@ export interface PasswordChangeOptions<C> {
   refresh(): Promise<unknown>
 }
 
-const UID_PATTERN = /^[A-Za-z0-9]{1,64}$/
+/** A UID as the server issues it: letters and digits, at most 64. */
+export const UID_PATTERN = /^[A-Za-z0-9]{1,64}$/
 
 export function createPasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
   return async function changePassword(input: PasswordChangeInput): Promise<{ changed: true; profileSynced: boolean }> {
@@ -243,7 +244,8 @@ export function useAccountSecurityPage() {
 
   // ---------------------------------------------------------------- closure
 
-  async function loadClosure(): Promise<void> {
+  /** `sentUnanswered`: a submit's answer was lost, so an open request read back is the one it sent. */
+  async function loadClosure(sentUnanswered = false): Promise<void> {
     if (!signedIn.value || !state.active || state.busy) return
     let context: PageContext
     try {
@@ -259,6 +261,12 @@ export function useAccountSecurityPage() {
       if (!isCurrent(context)) return
       state.closureRequest = answer?.request ?? null
       state.passwordRequired = Boolean(answer?.passwordRequired)
+      if (sentUnanswered && state.closureRequest && state.closureRequest.status !== 'cancelled') {
+        state.errorText = ''
+        state.confirmed = false
+        state.reason = ''
+        state.successText = securityTexts.closureSubmitted
+      }
     } catch (error) {
       if (!isCurrent(context)) return
       logAt('warn', SOURCE, '[account-security] closure state not read', errorCode(error))
@@ -285,6 +293,7 @@ export function useAccountSecurityPage() {
     state.busy = true
     state.closureLoading = false
     let readBack = false
+    let lost = false
     try {
       const request = await submitClosureRequest(state.closurePassword, state.reason)
       if (!isCurrent(context)) return
@@ -298,12 +307,13 @@ export function useAccountSecurityPage() {
       // A lost answer may hide a request the server took, and a 409 says one is open
       // already: the state read back shows it, and its withdrawal, instead of the form.
       const status = errorStatus(error)
-      readBack = status === undefined || status === 409
+      lost = status === undefined
+      readBack = lost || status === 409
     } finally {
       state.closurePassword = ''
       state.busy = false
     }
-    if (readBack && isCurrent(context)) await loadClosure()
+    if (readBack && isCurrent(context)) await loadClosure(lost)
   }
 
   async function withdrawClosure(): Promise<void> {

@@ -23,7 +23,9 @@ function shareOf(inviter: SeededAccount): string {
 }
 
 async function settle(page: ReturnType<typeof useBindInvitePage>): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  // Until a deadline on the real clock, not a count of rounds, which a loaded machine outlasts.
+  const end = performance.now() + 5000
+  while (performance.now() < end) {
     await new Promise((resolve) => setTimeout(resolve, 2))
     if (!page.loading.value && !page.responding.value) return
   }

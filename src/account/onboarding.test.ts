@@ -16,7 +16,9 @@ afterEach(() => {
 
 /** Lets the stand-in answer and the page apply what it read. */
 async function settle(page: OnboardingController): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  // Until a deadline on the real clock, not a count of rounds, which a loaded machine outlasts.
+  const end = performance.now() + 5000
+  while (performance.now() < end) {
     await new Promise((resolve) => setTimeout(resolve, 2))
     if (!page.checking.value && !page.busy.value) return
   }
@@ -139,6 +141,14 @@ describe('inviting the partner', () => {
     expect(world.calls().filter((c) => c.startsWith('POST'))).toEqual([])
     page.setUidInput('1')
     expect(page.uidError.value).toBe('')
+  })
+
+  it.each(['🐱🐱🐱', '12 34', 'a'.repeat(65)])('refuses %s, which cannot be a UID, without a request', async (typed) => {
+    const { page } = await atInviteStep()
+    page.setUidInput(typed)
+    await page.sendUidInvite()
+    expect(page.uidError.value).toBe('请填写完整 UID')
+    expect(world.calls().filter((c) => c.startsWith('POST'))).toEqual([])
   })
 
   it('sends a UID invitation and sees the binding on its 4 s poll', async () => {

@@ -14,6 +14,7 @@ import { logAt } from '@/utils/log'
 import { afterLoginUrlKey, isReturnableUrl, returnAfterLogin } from '@/utils/login-gate'
 import { callWithConsent, privacyConsent, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { securityTexts, UID_PATTERN } from './account-security'
 import { coupleRoleLabel, normalizeCoupleRole, type CoupleRole } from './invitations'
 import { useFamilyInvitationResponder, type ResponderAuth } from './partner-binding'
 import {
@@ -415,7 +416,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
     const c = capture()
     if (!c) return
     const before = myRole.value
-    let confirmed = false
+    let confirmed: boolean
     try {
       confirmed = (
         await platform.ui.showModal({
@@ -450,7 +451,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
     if (locked.value || !choiceShown.value) return
     const c = capture()
     if (!c) return
-    let confirmed = false
+    let confirmed: boolean
     try {
       confirmed = (await platform.ui.showModal({ ...soloSwitchConfirm })).confirm
     } catch {
@@ -615,6 +616,11 @@ export function useOnboardingPage(options: OnboardingOptions) {
     if (!c) return
     if (toUid === c.uid || toUid === shownNumber.value) {
       state.uidError = onboardingTexts.inviteSelf
+      return
+    }
+    // A UID's form is checked here: what cannot be a UID is not sent.
+    if (!UID_PATTERN.test(toUid)) {
+      state.uidError = securityTexts.uidInvalid
       return
     }
     state.sendingUid = true

@@ -69,6 +69,8 @@ function initialState() {
 }
 
 export type BindingState = ReturnType<typeof initialState>
+/** The sections whose head opens and closes them. */
+export type BindingSection = 'roleOpen' | 'bindOpen' | 'shareCodeOpen'
 
 export function useProfileBinding<C>(deps: BindingDeps<C>) {
   const { auth } = deps
@@ -97,7 +99,7 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
       generation: deps.showSequence,
       owner: () => identityKey(auth, ['token', 'userId']),
     })
-    let confirmed = false
+    let confirmed: boolean
     try {
       confirmed = (
         await platform.ui.showModal({
@@ -114,6 +116,10 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
     if (!saved || !session?.isCurrent() || !deps.isVisible()) return
     toast('已选择角色', 'success')
     await deps.refreshRolePage(true)
+  }
+
+  function toggleSection(section: BindingSection): void {
+    state[section] = !state[section]
   }
 
   // ---------------------------------------------------------------- "绑定另一半"
@@ -260,6 +266,7 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
   return {
     state,
     myRole,
+    toggleSection,
     chooseRole,
     setUidInput,
     sendBindRequest,

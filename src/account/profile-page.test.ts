@@ -242,6 +242,22 @@ describe('profile editing', () => {
       const page = await pickWith(between)
       expect(page.avatarDraft.value).toBe(draft)
     })
+
+    it.each([
+      ['a picker that took nothing says so', 'chooseImage:fail no usable image', '选图未成功，请稍后重试'],
+      ['a cancel says nothing', 'chooseImage:fail cancel', undefined],
+    ])('%s', async (_name, errMsg, said) => {
+      if (said) expectLogged('[profile-page] avatar pick failed')
+      const { page } = await open(world.couple.husband)
+      page.startEdit()
+      const before = world.toasts().length
+      const picking = page.pickAvatar()
+      await waitFor(() => media.chooseCalls.length === 1, 'the system picker')
+      media.chooseCalls[0].fail(errMsg)
+      await picking
+      expect(world.toasts().slice(before)).toEqual(said ? [said] : [])
+      expect(page.avatarDraft.value).toBe('')
+    })
   })
 })
 

@@ -14,7 +14,7 @@ import { fetchIncomingBinds, respondCoupleBind, type BindRequest } from '@/api/c
 import { equipTitle, getMyTitle, listOwnedTitles, type AccountTitle } from '@/api/titles'
 import type { useAuthStore } from '@/stores/auth'
 import { featureFlags, isNativeApp, marketTabEnabled } from '@/utils/app-constants'
-import { pickImage } from '@/utils/app-native'
+import { pickImage, pickerErrorText } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
 import { clampNickname } from '@/utils/moderation'
 import {
@@ -307,7 +307,7 @@ export function useProfilePage(options: ProfilePageOptions) {
     const now = Date.now()
     if (!force && state.lastProfileRead !== null && now - state.lastProfileRead < PROFILE_THROTTLE_MS) return null
     state.lastProfileRead = now
-    let profile = null
+    let profile
     try {
       profile = (await auth.refreshMe({ force: newRevision })) ?? null
     } catch {
@@ -321,7 +321,7 @@ export function useProfilePage(options: ProfilePageOptions) {
   }
 
   async function readIncoming(context: RoleContext): Promise<void> {
-    let list: BindRequest[] = []
+    let list: BindRequest[]
     try {
       const answer = await fetchIncomingBinds()
       list = Array.isArray(answer) ? answer : []
@@ -563,7 +563,7 @@ export function useProfilePage(options: ProfilePageOptions) {
     const pick = { context, editEpoch: state.editEpoch }
     avatarPick = pick
     try {
-      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1' })
+      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1', reportPickerError: true })
       const applies =
         avatarPick === pick &&
         pick.editEpoch === state.editEpoch &&
@@ -575,6 +575,8 @@ export function useProfilePage(options: ProfilePageOptions) {
       if (path && applies) state.avatarDraft = path
     } catch (error) {
       logAt('warn', SOURCE, '[profile-page] avatar pick failed', errorCode(error))
+      // Said only while this pick still counts; a discarded one ends quietly.
+      if (avatarPick === pick && pick.editEpoch === state.editEpoch && state.editing) toast(pickerErrorText(error))
     } finally {
       if (avatarPick === pick) avatarPick = null
     }

@@ -366,7 +366,7 @@ export function useScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
     const modal = direct
       ? soloSwitchConfirm
       : { title: `申请切换为「${option.name}」`, content: '申请通过前，你可以继续使用当前场景。', confirmText: '提交申请' }
-    let confirmed = false
+    let confirmed: boolean
     try {
       confirmed = (await platform.ui.showModal({ ...modal })).confirm
     } catch {

@@ -280,7 +280,7 @@ export function retiredHosts(): string[] {
 }
 
 // A control character, a space or a backslash: never part of a picture address the app loads.
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters and spaces are what makes an address unsafe
 export const UNSAFE_URL_CHARACTER = /[\u0000-\u0020\u007F\\]|\s/
 
 export function sanitizeImageUrl(text: unknown): string {

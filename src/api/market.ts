@@ -454,14 +454,20 @@ export async function listAllFavorites(
 
 // ---------------------------------------------------------------- likes, follows, authors
 
-export function likeTarget(targetType: MarketTargetType, targetId: unknown): Promise<{ added?: boolean }> {
+/** A like's answer: `added` false when it was already liked; `likeCount` the target's count after it. */
+export interface LikeAnswer {
+  added?: boolean
+  likeCount?: number
+}
+
+export function likeTarget(targetType: MarketTargetType, targetId: unknown): Promise<LikeAnswer> {
   return attempt(() => {
     const like: MarketLike = { targetType, targetId: Number(pathId(targetId)) }
     return apiPost('/api/market/likes', like)
   })
 }
 
-export function unlikeTarget(targetType: MarketTargetType, targetId: unknown): Promise<unknown> {
+export function unlikeTarget(targetType: MarketTargetType, targetId: unknown): Promise<Omit<LikeAnswer, 'added'> | null> {
   return attempt(() => apiDelete(`/api/market/likes/${pathSegment(targetType)}/${pathId(targetId)}`))
 }
 

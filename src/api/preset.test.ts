@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { waitFor } from '../../test/helpers/wait'
 import { checkPresetImport, confirmPresetImport, getPresetCatalog, skipPreset } from './preset'
@@ -6,6 +6,9 @@ import { checkPresetImport, confirmPresetImport, getPresetCatalog, skipPreset } 
 const world = useKitchenWorld()
 
 describe('the 15 s race of check, confirm and skip', () => {
+  // A lost race leaves its request open, as the hung catalogue read is: the server drops them,
+  // so that the end of the case does not wait out its deadline for their answers.
+  afterEach(() => world.server.reset())
   const kitchen = () => `couple:${world.couple.wife.user.id}:${world.couple.groupId}`
   it.each([
     ['check', '/api/family/preset/check', () => checkPresetImport({ kitchen: kitchen(), dishIds: [1] })],

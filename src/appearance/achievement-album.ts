@@ -4,7 +4,7 @@
 // groups are open.
 import type { GrowthSnapshot } from '@/pet/growth-levels'
 import { isRecord } from '@/utils/values'
-import { activityProgress, BEIJING_TIME, cappedProgressText, type ActivityKey, type ActivityDisplay } from './activity-progress'
+import { activityProgress, ACTIVITY_NAMES, BEIJING_TIME, cappedProgressText, saysSame, type ActivityKey, type ActivityDisplay } from './activity-progress'
 
 export interface AchievementTier {
   id?: string
@@ -90,6 +90,13 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
 
+/** A grid card's target with its unit ("30餐"), or nothing where the card's name already says it. */
+export function cardTargetText(card: AchievementCard): string {
+  if (card.target === undefined || card.target === null || card.target === '') return ''
+  const target = `${String(card.target)}${card.unit ?? ''}`
+  return saysSame(card.name, target) ? '' : target
+}
+
 function tierCards(series: AchievementSeries, seriesIndex: number): AchievementCard[] {
   const id = text(series.id)
   const icons = achievementIcons[id] ?? []
@@ -131,7 +138,7 @@ function activityCard(snapshot: GrowthSnapshot, key: ActivityKey): AchievementCa
   return {
     key: `activity:${key}`,
     kind: 'activity',
-    name: text(record.title) || (key === 'cohort' ? '0 周年活动' : '迎新活动'),
+    name: text(record.title) || ACTIVITY_NAMES[key],
     category: '限时活动',
     seriesId: 'campaigns',
     badge: key === 'cohort' ? 'party' : 'gift',

@@ -20,7 +20,7 @@ const welcome = (fields: Record<string, unknown> = {}) => ({
 
 describe('activityProgress', () => {
   it.each<[string, Record<string, unknown>, ActivityKey, Record<string, unknown> | null]>([
-    ['a date that is no day', cohort({ lastDay: '2025-02-30' }), 'cohort', { key: 'cohort', name: '0 周年活动', phase: '活动时间待公布', schedule: 'unscheduled' }],
+    ['a date that is no day', cohort({ lastDay: '2025-02-30' }), 'cohort', { key: 'cohort', name: '周年活动', phase: '活动时间待公布', schedule: 'unscheduled' }],
     ['a start after the last day', welcome({ startsOn: '2025-07-01' }), 'welcome', { key: 'welcome', name: '迎新活动', phase: '活动时间待公布', schedule: 'unscheduled' }],
     ['another id', cohort({ id: 'ag_other' }), 'cohort', null],
     ['an unknown schedule', cohort({ schedule: 'paused' }), 'cohort', null],

@@ -1,4 +1,4 @@
-// The two time-limited activities of a growth snapshot (the cohort "0 周年活动" and the
+// The two time-limited activities of a growth snapshot (the cohort "周年活动" and the
 // welcome "迎新活动") read into what the screens show: phase, Beijing-time range, hint,
 // counts and the reward's state. A record that cannot be read gives nothing, so a screen
 // can say its progress is not available instead of showing wrong counts.
@@ -9,7 +9,8 @@ import { isRecord } from '@/utils/values'
 export type ActivityKey = 'cohort' | 'welcome'
 
 export const ACTIVITY_IDS: Readonly<Record<ActivityKey, string>> = Object.freeze({ cohort: 'ag_zero', welcome: 'ag_welcome' })
-export const ACTIVITY_NAMES: Readonly<Record<ActivityKey, string>> = Object.freeze({ cohort: '0 周年活动', welcome: '迎新活动' })
+// The cohort's own name; never "0 周年", which a user reads as an anniversary of nothing.
+export const ACTIVITY_NAMES: Readonly<Record<ActivityKey, string>> = Object.freeze({ cohort: '周年活动', welcome: '迎新活动' })
 export const activityPhaseLabels: Readonly<Record<string, string>> = Object.freeze({
   upcoming: '预开放',
   active: '进行中',
@@ -65,6 +66,11 @@ export function isGoal(value: unknown): value is number {
 
 export function progressText(value: unknown, goal: unknown, unit: string): string {
   return `${value} / ${goal} ${unit}`
+}
+
+/** Whether two texts say the same words (blanks aside): a title such as "10餐" and its target "10 餐". */
+export function saysSame(a: string, b: string): boolean {
+  return a.replace(/\s+/g, '') === b.replace(/\s+/g, '')
 }
 
 export function cappedProgressText(value: number, goal: number, unit: string): string {

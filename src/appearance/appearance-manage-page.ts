@@ -382,7 +382,7 @@ export function useAppearanceManagePage(auth: ManageAuth) {
     uploadSeq += 1
     const seq = uploadSeq
     uploadCount.value = { owner: forOwner, count: null, loading: true }
-    let count: number | null = null
+    let count: number | null
     try {
       count = countUploads(await apiGet('/api/market/recipes/mine', undefined, { silent: true }))
     } catch {

@@ -147,6 +147,25 @@ describe('series, activities, anniversary and rewards', () => {
     expect(page.seriesRows.value.map((row) => row.open)).toEqual([false, false])
   })
 
+  it('says a value once where the title or condition already names it', async () => {
+    const { wife } = world.couple
+    world.server.seed('growthSeries', {
+      accountId: wife.accountId,
+      series: [{ id: 'meals', name: '完餐', value: 12, unit: '餐', rule: '完成一餐记一次', tiers: [tier('10餐', 10, true, { experience: 20 }), tier('30 餐', 30, false), tier('小有成就', 60, false)] }],
+    })
+    world.server.seed('growthBackgroundRewards', {
+      accountId: wife.accountId,
+      rewards: [
+        { id: 'window', condition: '达到 500 经验', reward: 'vore背景', experience: 500, earned: false, status: 'locked' },
+        { id: 'door', condition: '完成 30 餐', reward: '木门背景', experience: 40, earned: false, status: 'locked' },
+      ],
+    })
+    const { page } = await open()
+    page.toggleSeries('meals')
+    expect(page.seriesRows.value[0].tiers.map((line) => line.target)).toEqual(['20 经验', '', '60 餐'])
+    expect(page.backgroundRows.value.map((row) => row.detail)).toEqual(['vore背景', '40 经验'])
+  })
+
   it('shows the activities with their reward lines, a malformed one as a placeholder, and the anniversary uncapped', async () => {
     const { wife } = world.couple
     world.server.seed('growthActivity', {

@@ -22,7 +22,7 @@ import { failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord, toast } from '@/utils/values'
-import { activityProgress, ACTIVITY_NAMES, type ActivityDisplay, type ActivityKey, type UnscheduledActivity } from './activity-progress'
+import { activityProgress, ACTIVITY_NAMES, saysSame, type ActivityDisplay, type ActivityKey, type UnscheduledActivity } from './activity-progress'
 import type { AchievementSeries, AchievementTier } from './achievement-album'
 import { signedInGate, type SessionSource } from './signed-in-page'
 
@@ -228,7 +228,8 @@ export function useGrowthRewardsPage(auth: SessionSource) {
         rule: text(series.rule),
         tiers: tiers.map((tier) => ({
           title: text(tier.title),
-          target: `${text(tier.target)} ${unit}${tierBonus(tier)}`,
+          // A title that already names the target ("10餐") is not followed by it again.
+          target: saysSame(text(tier.title), `${text(tier.target)}${unit}`) ? tierBonus(tier).replace(/^ · /, '') : `${text(tier.target)} ${unit}${tierBonus(tier)}`,
           state: rewardStateLabel(tier),
           earned: tier.earned === true,
         })),
@@ -250,11 +251,18 @@ export function useGrowthRewardsPage(auth: SessionSource) {
     }
   })
 
+  // Beneath a background's condition its experience, unless the condition already names that
+  // threshold ("达到 500 经验"): then what it brings.
+  function backgroundDetail(row: Record<string, unknown>): string {
+    const experience = typeof row.experience === 'number' && row.experience !== 0 ? `${row.experience} 经验` : ''
+    return experience && !text(row.condition).replace(/\s+/g, '').includes(experience.replace(/\s+/g, '')) ? experience : text(row.reward)
+  }
+
   const backgroundRows = computed<RewardRow[]>(() =>
     listOf<Record<string, unknown>>(snapshot.value?.backgroundRewards).map((row, index) => ({
       key: text(row.id) || `reward-${index}`,
       condition: text(row.condition),
-      detail: typeof row.experience === 'number' && row.experience !== 0 ? `${row.experience} 经验` : text(row.reward),
+      detail: backgroundDetail(row),
       state: rewardStateLabel(row),
       earned: row.earned === true,
     })),

@@ -133,8 +133,9 @@ export function useSharedBodyEditor(auth: SessionSource) {
     ...outfitOf(state.outfit),
   }))
   const legacy = computed(() => state.look !== null)
-  const legacyPreview = computed(() =>
-    state.look ? { id: state.lookId || 'editing', name: state.lookName || '捏脸预览', look: state.look } : null)
+  // A stored 2D look is drawn from the look itself: the character has no picture.
+  const legacyPreview = computed<Character | null>(() =>
+    state.look ? { id: state.lookId || 'editing', name: state.lookName || '捏脸预览', image: '', look: state.look } : null)
   const signature = computed(() => (legacyPreview.value ? characterSignature(legacyPreview.value) : ''))
   const sliderValue = computed(() => sliderDegrees(legacy.value && state.portrait.ready ? state.portrait.angle : state.bearing))
   // A Look names its eyes from the viewer's side, the editor from the character's own.

@@ -8,14 +8,14 @@ import type { Character } from '@/pet/character-presets'
 import { DECOR_ITEMS, eventOutfitImage, GROWTH_LEVELS, type Decor } from '@/pet/growth-levels'
 import { cohortRewardOutfit, equippedItem, growthState, isGrowthUnlocked, wardrobeState } from '@/pet/growth-state'
 import { fittingBackgrounds } from '@/pet/shared-body-catalog'
-import { activityProgress, type ActivityDisplay, type ActivityProgress } from './activity-progress'
+import { activityProgress, ACTIVITY_NAMES, type ActivityDisplay, type ActivityProgress } from './activity-progress'
 import { studioFittingLayers, type FittingLayer } from './fitting-layers'
 import { outfitCatalogue, outfitPartImage, outfitSetParts, wardrobePartPath, type OutfitEntry, type OutfitParts, type PartSlot } from './outfit-catalogue'
 
 export const CLASSIC_ID = 'pobi-classic'
 export const EVENT_OUTFIT_NAME = '华丽Pobi'
 export const OWN_OUTFIT_NAME = 'Pobi原装'
-export const EXPLANATION_TITLE = '华丽Pobi · 0 周年限定'
+export const EXPLANATION_TITLE = `华丽Pobi · ${ACTIVITY_NAMES.cohort}限定`
 export const EQUIP_FAILED = '暂时无法换装'
 
 export type TabId = 'sets' | 'singles' | 'decor' | 'backdrop' | 'fitting' | 'account' | 'motion'

@@ -114,7 +114,7 @@ function wholeIn(text: unknown, min: number, max: number): number | null {
   return value >= min && value <= max ? value : null
 }
 
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 const BAD_INGREDIENT = /[<>\u0000-\u001f]/
 
 /** The first failing check's message, or the changed fields (empty when nothing changed). */

@@ -9,6 +9,7 @@ import {
   ONBOARDING_VERSION,
   PENDING_ACTION_KEY,
   onboardingConsent,
+  PENDING_SESSION_KEY,
   PENDING_TURN_KEY,
   assistantEngine,
   assistantState as state,
@@ -44,7 +45,9 @@ async function settle(rounds = 40): Promise<void> {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !check(); i++) await settle(10)
+  // Until a deadline on the real clock, not a count of rounds, which a loaded machine outlasts.
+  const end = performance.now() + 5000
+  while (!check() && performance.now() < end) await settle(10)
   expect(check()).toBe(true)
 }
 
@@ -91,6 +94,21 @@ describe('sending a question', () => {
     world.server.reset()
     await sending
     expect(platform.storage.get(PENDING_TURN_KEY)).toMatchObject({ key: stored.key })
+  })
+
+  it('sends the first question again after its session\'s answer was lost into the session that answer made', async () => {
+    world.server.switches.set({ method: 'POST', path: '/api/assistant/sessions', mode: 'lose', times: 1 })
+    await sendAssistantMessage('番茄炒蛋的做法')
+    expect(state.session).toBeNull()
+    expect(platform.storage.get(PENDING_SESSION_KEY)).toMatchObject({ owner, title: '番茄炒蛋的做法' })
+    await sendAssistantMessage('番茄炒蛋的做法')
+    const creations = calls('POST', /^\/api\/assistant\/sessions$/)
+    expect(creations).toHaveLength(2)
+    expect(creations[1].headers['x-idempotency-key']).toBe(creations[0].headers['x-idempotency-key'])
+    const sessions = [...world.server.state.assistant.sessions.values()].filter((s: { ownerId: string }) => s.ownerId === world.couple.wife.accountId)
+    expect(sessions.map((s: { title: string; jobIds: string[] }) => [s.title, s.jobIds.length])).toEqual([['番茄炒蛋的做法', 1]])
+    expect(state.session?.id).toBe(sessions[0].id)
+    expect(platform.storage.get(PENDING_SESSION_KEY)).toBeFalsy()
   })
 
   it('follows the job every 1200 ms after the previous answer, never two at once', async () => {

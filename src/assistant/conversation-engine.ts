@@ -14,6 +14,7 @@ import {
   newTurnKey,
   parseRecipeAmount,
   pendingActionStore,
+  pendingSessionStore,
   pendingTurnStore,
   stopJobPolling,
   type AssistantEntry,
@@ -63,8 +64,10 @@ import {
 } from '@/assistant/conversation-sessions'
 
 export {
+  ASSISTANT_COUNT,
   ASSISTANT_TEXT_LIMIT,
   captureEpoch,
+  cut as cutAssistantText,
   FALLBACK_ERROR,
   followAssistantTail,
   isAssistantBusy,
@@ -125,6 +128,7 @@ export function setAssistantOwner(key: string): void {
     historyOpen: false,
     conditionsOpen: false,
     selectionOpen: false,
+    pickedOpen: false,
     actionBusy: false,
     newSession: false,
     loading: false,
@@ -252,7 +256,7 @@ export async function sendAssistantMessage(text: string = state.input, options: 
   try {
     if (!state.session) {
       const title = cut(trimmed, SESSION_TITLE_LIMIT)
-      const created = await createAssistantSession(title)
+      const created = await createSessionOnce(title)
       if (!guard.current()) return
       state.session = created
       state.newSession = false
@@ -277,6 +281,26 @@ export async function sendAssistantMessage(text: string = state.input, options: 
       state.sending = false
       if (!engine.questionUnread) state.sendingText = ''
     }
+  }
+}
+
+/**
+ * A new session for a first question (or the first conditions), asked with a key kept until
+ * an answer settles it, so the same request sent again after a lost answer (also after a
+ * restart) gets the session that answer made instead of a second, empty one.
+ */
+export async function createSessionOnce(title: string): Promise<AssistantSession> {
+  const kept = pendingSessionStore.load('')
+  const creation = kept && kept.owner === state.owner && kept.title === title ? kept : { owner: state.owner, title, key: newTurnKey() }
+  pendingSessionStore.save('', creation)
+  try {
+    const created = await createAssistantSession(title, creation.key)
+    pendingSessionStore.complete('', creation.key)
+    return created
+  } catch (error) {
+    const status = errorStatus(error)
+    if (status !== undefined && status < 500) pendingSessionStore.complete('', creation.key)
+    throw error
   }
 }
 

@@ -144,6 +144,7 @@ export function resetConversation(): void {
   engine.appliedReplacementJobs.clear()
   Object.assign(state, {
     selectionOpen: false,
+    pickedOpen: false,
     conditionsOpen: false,
     actionBusy: false,
     loading: false,

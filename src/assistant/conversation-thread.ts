@@ -11,6 +11,7 @@ import {
 import { failureText } from '@/utils/app-error'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { isRecord, stringOf } from '@/utils/values'
+import { fitText } from '@/utils/text-limit'
 
 export const ASSISTANT_TEXT_LIMIT = 1000
 export const FALLBACK_ERROR = '请求未完成，请刷新任务状态'
@@ -32,8 +33,12 @@ export function captureEpoch(): EpochGuard | null {
 
 // ---------------------------------------------------------------- small helpers
 
+/** What the assistant's limits count: code points, as its server does (a text is still cut between two characters as seen). */
+export const ASSISTANT_COUNT = 'codePoint' as const
+
+/** The text within a limit of the assistant's fields, counted as their fields count it. */
 export function cut(text: unknown, limit = ASSISTANT_TEXT_LIMIT): string {
-  return [...stringOf(text)].slice(0, limit).join('')
+  return fitText(stringOf(text), limit, ASSISTANT_COUNT)
 }
 
 export function emptyIntake(): void {

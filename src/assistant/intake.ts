@@ -10,7 +10,7 @@ import {
   type ClarifyQuestion,
 } from '@/stores/assistant-state'
 import { intakeAnswerText, isIntakeComplete, lastClarifyMessage, setIntakeAnswer } from '@/assistant/thread-actions'
-import { sendAssistantMessage } from '@/assistant/conversation-engine'
+import { cutAssistantText, sendAssistantMessage } from '@/assistant/conversation-engine'
 import { parseDayMealRequest } from '@/assistant/day-retry'
 import { intakeAnswersPrefix } from '@/assistant/thread-view'
 import { stringOf } from '@/utils/values'
@@ -138,7 +138,7 @@ export function intakeTurnText(message: AssistantMessage): string {
   const parts = (message.answer?.questions ?? []).map(
     (question) => `${own(TURN_LABELS, question.key) ?? question.text}：${intakeAnswerText(message, question)}`,
   )
-  const supplement = [...state.supplement.trim()].slice(0, SUPPLEMENT_LIMIT).join('')
+  const supplement = cutAssistantText(state.supplement.trim(), SUPPLEMENT_LIMIT)
   return intakeAnswersPrefix + parts.join('；') + (supplement ? `；补充要求：${supplement}` : '')
 }
 
@@ -185,7 +185,7 @@ export function useAssistantIntake(props: Readonly<IntakeProps>) {
 
   function setSupplement(text: string): void {
     if (props.busy) return
-    state.supplement = [...text].slice(0, SUPPLEMENT_LIMIT).join('')
+    state.supplement = cutAssistantText(text, SUPPLEMENT_LIMIT)
   }
 
   function toggleRow(key: string): void {

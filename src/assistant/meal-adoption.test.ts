@@ -38,7 +38,9 @@ async function settle(rounds = 20): Promise<void> {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await settle(5)
+  // Until a deadline on the real clock, not a count of rounds, which a loaded machine outlasts.
+  const end = performance.now() + 5000
+  while (!check() && performance.now() < end) await settle(5)
   expect(check()).toBe(true)
 }
 

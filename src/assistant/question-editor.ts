@@ -5,8 +5,9 @@
 
 import { computed, nextTick, ref, watch } from 'vue'
 import { assistantQuickPrompts, assistantState as state, parseRecipeAmount } from '@/stores/assistant-state'
-import { ASSISTANT_TEXT_LIMIT, sendAssistantMessage } from '@/assistant/conversation-engine'
+import { cutAssistantText, sendAssistantMessage } from '@/assistant/conversation-engine'
 import { composerLayout } from '@/assistant/thread-view'
+import { isBlankText } from '@/utils/values'
 
 export interface QuestionEditorProps {
   busy: boolean
@@ -59,7 +60,7 @@ export function useQuestionEditor(props: Readonly<QuestionEditorProps>, field: E
     const parsed = parseRecipeAmount(state)
     return Boolean(parsed && 'incomplete' in parsed)
   })
-  const sendDisabled = computed(() => props.busy || !state.input.trim() || amountIncomplete.value)
+  const sendDisabled = computed(() => props.busy || isBlankText(state.input) || amountIncomplete.value)
   const photoDisabled = computed(() => props.running || Boolean(state.incoming))
 
   function onFocus(): void {
@@ -69,7 +70,7 @@ export function useQuestionEditor(props: Readonly<QuestionEditorProps>, field: E
 
   function onInput(text: string, cursor: number | null, reportedLines: number): void {
     if (locked.value) return
-    const value = [...text].slice(0, ASSISTANT_TEXT_LIMIT).join('')
+    const value = cutAssistantText(text)
     state.input = value
     state.cursor = typeof cursor === 'number' && cursor >= 0 ? cursor : -1
     const entry = state.entry
@@ -98,7 +99,7 @@ export function useQuestionEditor(props: Readonly<QuestionEditorProps>, field: E
   }
 
   function send(): void {
-    if (props.busy || locked.value || !state.input.trim() || amountIncomplete.value) return
+    if (props.busy || locked.value || isBlankText(state.input) || amountIncomplete.value) return
     field.blur()
     void sendAssistantMessage(state.input)
   }

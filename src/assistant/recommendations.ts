@@ -86,7 +86,12 @@ function groupMeal(group: RecommendationGroup, slots: readonly string[]): string
   return 'other'
 }
 
-export function buildRecommendationTabs(groups: unknown, slots: unknown): RecommendationTab[] {
+/**
+ * The tabs of an answer's groups. Only a recommendation is headed as one; the groups of
+ * another answer kind (a recipe written on request) go under the reply's own words.
+ */
+export function buildRecommendationTabs(groups: unknown, slots: unknown, stage: unknown = 'recommend'): RecommendationTab[] {
+  const recommends = stage === 'recommend'
   const slotList = Array.isArray(slots) ? slots.map(stringOf) : []
   const tabs = new Map<string, RecommendationTab>()
   for (const group of Array.isArray(groups) ? (groups as unknown[]) : []) {
@@ -95,7 +100,8 @@ export function buildRecommendationTabs(groups: unknown, slots: unknown): Recomm
     const meal = groupMeal(g, slotList)
     let tab = tabs.get(meal)
     if (!tab) {
-      tab = { id: meal, label: own(MEAL_NAMES, meal) ?? '其他', title: own(RECOMMEND_HEADINGS, meal) ?? '以下是菜色推荐', rows: [], missing: [] }
+      const title = recommends ? own(RECOMMEND_HEADINGS, meal) ?? '以下是菜色推荐' : ''
+      tab = { id: meal, label: own(MEAL_NAMES, meal) ?? '其他', title, rows: [], missing: [] }
       tabs.set(meal, tab)
     }
     const items = Array.isArray(g.items) ? g.items : []
@@ -197,6 +203,8 @@ export async function findMarketTitles(
 
 export interface RecommendationsProps {
   groups: RecommendationGroup[]
+  /** The answer's stage: only "recommend" heads the card as a recommendation. */
+  stage: string
   selected: string[]
   slots: string[]
   active: boolean
@@ -262,7 +270,7 @@ export function useRecommendations(props: Readonly<RecommendationsProps>, emit: 
   const failed = ref<Record<string, string>>({})
   let swaps = 0
 
-  const tabs = computed(() => buildRecommendationTabs(props.groups, props.slots))
+  const tabs = computed(() => buildRecommendationTabs(props.groups, props.slots, props.stage))
   const currentTab = computed(() => tabs.value.find((tab) => tab.id === chosen.value) ?? tabs.value[0] ?? null)
   const rows = computed(() => orderedRows(currentTab.value, orders.value))
   const pageCount = computed(() => Math.ceil(rows.value.length / PAGE_SIZE))

@@ -8,6 +8,7 @@ import { canonicalJson } from '@/utils/canonical-json'
 import { fnv1a32 } from '@/utils/fnv1a'
 import { isSameScope, scopeIdNumber } from '@/utils/growth-hints'
 import { copyJson } from '@/utils/pending-write'
+import { newRequestKey as newKey } from '@/utils/request-key'
 import { isRecord, stringOf } from '@/utils/values'
 
 export { canonicalJson, isSameScope }
@@ -101,13 +102,8 @@ export function isJobSettled(job: BoundJob | null | undefined): boolean {
   return Boolean(job?.finished_at) && (state === 'charged' || state === 'released')
 }
 
-function randomPart(length: number): string {
-  return Math.random().toString(36).slice(2, 2 + length)
-}
-
-/** prefix_time_random: the time in base 36 and two random draws of base-36 characters. */
 export function newRequestKey(prefix = 'task_quote'): string {
-  return `${prefix}_${Date.now().toString(36)}_${randomPart(12)}${randomPart(8)}`
+  return newKey(prefix)
 }
 
 // ---------------------------------------------------------------- checks

@@ -384,6 +384,11 @@ describe('reading the capabilities', () => {
     await step({ active: true }, 1) // back to the chat
     await step({ shown: false, active: false }, 1) // the page is hidden
     await step({ shown: true, active: true }, 2) // and shown again
+    await step({ active: false }, 2) // to the photo tab
+    await world.signIn(world.couple.husband) // another owner meanwhile
+    await step({}, 2)
+    await step({ active: true }, 3) // back to the chat: the new owner's are read
+    expect(requests('GET', `${QUOTES}/capabilities`).at(-1)?.headers.authorization).toBe(`Bearer ${world.couple.husband.token}`)
   })
 })
 

@@ -60,6 +60,8 @@ export function useTaskQuote(auth: QuoteAuth, active: Ref<boolean>, hooks: TaskQ
     () => {
       controller.bind()
       clearTimer()
+      // What was read belonged to the owner before: the next activation reads again.
+      readWhileShown = false
       if (active.value && state.owner) {
         readWhileShown = true
         void controller.refresh()

@@ -25,7 +25,6 @@ import {
 import {
   cancelAssistantProposal,
   confirmAssistantProposal,
-  createAssistantSession,
   fetchAssistantSession,
   patchAssistantConditions,
   postAssistantSelection,
@@ -33,6 +32,8 @@ import {
 } from '@/api/assistant'
 import {
   captureEpoch,
+  createSessionOnce,
+  cutAssistantText,
   followAssistantTail,
   forgetAssistantSession,
   loadAssistant,
@@ -58,9 +59,6 @@ export const INTAKE_ANSWER_LIMIT = 80
 /** The server surely refused the action: its record goes. */
 const REFUSED_STATUSES = new Set([400, 401, 403, 409, 413, 428, 429, 503])
 
-function cut(text: unknown, limit: number): string {
-  return [...stringOf(text)].slice(0, limit).join('')
-}
 
 function jobUnfinished(): boolean {
   return Boolean(state.job && !isJobFinished(state.job))
@@ -199,7 +197,7 @@ export async function updateMealConditions(changes: Record<string, unknown>, exp
     try {
       let version = expectedVersion
       if (!state.session) {
-        const created = await createAssistantSession(CONDITIONS_SESSION_TITLE)
+        const created = await createSessionOnce(CONDITIONS_SESSION_TITLE)
         if (!guard.current()) return false
         state.session = created
         state.newSession = false
@@ -349,7 +347,7 @@ export function setIntakeAnswer(message: AssistantMessage, question: ClarifyQues
     state.customAnswers = {}
     state.customText = {}
   }
-  const text = cut(value, INTAKE_ANSWER_LIMIT)
+  const text = cutAssistantText(value, INTAKE_ANSWER_LIMIT)
   if (custom) state.customText = { ...state.customText, [question.key]: text }
   state.customAnswers = { ...state.customAnswers, [question.key]: custom }
   state.answers = { ...state.answers, [question.key]: text }

@@ -568,7 +568,7 @@ export function useWeekPlanner(options: WeekPlannerOptions) {
       const status = errorStatus(error)
       state.message = status !== undefined ? failureText(error, ADOPT_UNKNOWN_TEXT) : ADOPT_UNKNOWN_TEXT
       if (status !== undefined && status < 500) return
-      let reread: AiMealTask | null = null
+      let reread: AiMealTask | null
       try {
         reread = await getAiMealTask(id, token)
       } catch {

@@ -219,7 +219,7 @@ function watchedRects(collect: (holder: Element) => ProtectedRect[], options: Wa
     return Boolean(element?.closest?.(POBI_PARTS))
   }
   function listen(): void {
-    let holder: Element | null = null
+    let holder: Element | null
     try {
       holder = holderElement()
     } catch {

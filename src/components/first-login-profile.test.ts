@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, ref } from 'vue'
 import { platform } from '@/platform'
@@ -40,10 +40,10 @@ const button = (wrapper: Awaited<ReturnType<typeof prompt>>, text: string) =>
   wrapper.findAll('button').find((b) => b.text() === text)!
 
 async function waitFor(check: () => boolean) {
-  for (let i = 0; i < 50 && !check(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10))
+  await vi.waitFor(async () => {
     await world.settle()
-  }
+    expect(check()).toBe(true)
+  }, { interval: 10 })
 }
 
 describe('placeholder nicknames', () => {

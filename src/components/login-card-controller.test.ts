@@ -21,7 +21,9 @@ function makeCard(redirect = true): LoginCardController {
 
 /** Lets the stand-in answer and the card apply it. */
 async function until(check: () => boolean, what = 'condition') {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5))
+  // Until a deadline on the real clock (the cases fake Date), not a count of rounds.
+  const end = performance.now() + 5000
+  while (!check() && performance.now() < end) await new Promise((resolve) => setTimeout(resolve, 5))
   if (!check()) throw new Error(`timed out waiting for ${what}`)
 }
 
@@ -191,12 +193,13 @@ describe('UID login', () => {
 
 describe('registration', () => {
   it.each([
-    ['a 9-character nickname, before the password checks', '一二三四五六七八九', 'short', 'other', '昵称最多8个字符'],
-    ['an empty nickname', '   ', 'secret-123', 'secret-123', '请输入昵称'],
-    ['a short password', '小李', '1234567', '1234567', '密码长度需为 8-64 位'],
-    ['a long password', '小李', 'x'.repeat(65), 'x'.repeat(65), '密码长度需为 8-64 位'],
-    ['a different repetition', '小李', 'secret-123', 'secret-124', '两次密码输入不一致'],
-  ])('refuses %s', async (_case, nickname, password, again, message) => {
+    // A nickname to fix keeps the passwords as typed; a refused password is cleared.
+    ['a 9-character nickname, before the password checks', '一二三四五六七八九', 'short', 'other', '昵称最多8个字符', true],
+    ['an empty nickname', '   ', 'secret-123', 'secret-123', '请输入昵称', true],
+    ['a short password', '小李', '1234567', '1234567', '密码长度需为 8-64 位', false],
+    ['a long password', '小李', 'x'.repeat(65), 'x'.repeat(65), '密码长度需为 8-64 位', false],
+    ['a different repetition', '小李', 'secret-123', 'secret-124', '两次密码输入不一致', false],
+  ])('refuses %s', async (_case, nickname, password, again, message, kept) => {
     const card = makeCard()
     await loaded(card)
     card.openPanel('account-register')
@@ -204,7 +207,7 @@ describe('registration', () => {
     await card.submitRegister()
     expect(toasts()).toEqual([message])
     expect(loginRequests()).toEqual([])
-    expect(valuesOf(card)).toMatchObject({ registerPassword: '', registerPasswordAgain: '' })
+    expect(valuesOf(card)).toMatchObject(kept ? { registerPassword: password, registerPasswordAgain: again } : { registerPassword: '', registerPasswordAgain: '' })
   })
 
   it('registers, shows and copies the short UID, and reports the sign-in', async () => {

@@ -12,7 +12,7 @@ import { useAuthStore } from '@/stores/auth'
 import { isAppRuntime } from '@/utils/app-native'
 import { activateButtonOnKey } from '@/utils/back-press'
 import { logAt } from '@/utils/log'
-import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, returnAfterLogin } from '@/utils/login-gate'
+import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, noteQuickLogin, returnAfterLogin } from '@/utils/login-gate'
 import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { appError, errorCode, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
@@ -127,6 +127,7 @@ export function useLoginCard(options: LoginCardOptions) {
       } else {
         state.quickLoginAvailable = false
       }
+      noteQuickLogin(state.quickLoginAvailable)
     } catch (error) {
       if (state.disposed || mine !== loadSequence) return
       logAt('warn', SOURCE, '[login-card] capabilities not read', errorCode(error))
@@ -276,7 +277,8 @@ export function useLoginCard(options: LoginCardOptions) {
     else if (password.length < 8 || password.length > 64) refusal = '密码长度需为 8-64 位'
     else if (password !== state.registerPasswordAgain) refusal = '两次密码输入不一致'
     if (refusal) {
-      clear()
+      // A nickname to fix leaves the passwords as typed; a password refused is typed again.
+      if (nickname && textLength(nickname, 'codePoint') <= NICKNAME_MAX_CODE_POINTS) clear()
       toast(refusal)
       return
     }

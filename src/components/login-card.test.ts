@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
@@ -17,10 +17,10 @@ const card = ref<{ closeTop(): boolean } | null>(null)
 
 async function mountCard(props: Record<string, unknown> = {}) {
   const wrapper = await world.host(() => h(LoginCard, { ...props, ref: card }))
-  for (let i = 0; i < 100 && (wrapper.text().includes('正在读取登录方式') || !standIn.server.requests.length); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5))
+  await vi.waitFor(async () => {
     await world.settle()
-  }
+    expect(!wrapper.text().includes('正在读取登录方式') && standIn.server.requests.length > 0).toBe(true)
+  }, { interval: 5 })
   await new Promise((resolve) => setTimeout(resolve, 10))
   await world.settle()
   return wrapper
@@ -73,11 +73,10 @@ describe('login-card in the app', () => {
     expect(wrapper.get('.tvm-login-card__error').text()).toContain('登录方式暂未读到，请联网后重试。')
     expect(buttons(wrapper)).not.toContain('UID 账号登录 / 注册')
     await button(wrapper, '重新读取登录方式').trigger('click')
-    for (let i = 0; i < 50 && !buttons(wrapper).includes('UID 账号登录 / 注册'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5))
+    await vi.waitFor(async () => {
       await world.settle()
-    }
-    expect(buttons(wrapper)).toContain('UID 账号登录 / 注册')
+      expect(buttons(wrapper)).toContain('UID 账号登录 / 注册')
+    }, { interval: 5 })
     expect(wrapper.find('.tvm-login-card__error').exists()).toBe(false)
   })
 

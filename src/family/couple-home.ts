@@ -462,7 +462,7 @@ export function useCoupleHomePage() {
     const generation = ++anchorGeneration
     void nextTick(async () => {
       if (!state.pageActive || !familyView.value || !view) return
-      let rect: { width: number; height: number; left: number; top: number } | null = null
+      let rect: { width: number; height: number; left: number; top: number } | null
       try {
         rect = await view.measureAnchor()
       } catch {

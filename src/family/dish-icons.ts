@@ -30,8 +30,9 @@ export const INGREDIENT_ICON_RULES: ReadonlyArray<IngredientIconRule> = Object.f
   { icon: 'bean', test: contains('豆腐', '豆干', '豆皮', '豆类', '黄豆', '红豆', '绿豆', '豌豆') },
   { icon: 'milk', test: contains('牛奶', '酸奶', '鲜奶', '奶酪') },
   { icon: 'bottle-wine', test: (name: string) => name.endsWith('油') || name.endsWith('醋') || contains('酱油', '料酒')(name) },
-  { icon: 'beef', test: contains('肉', '牛腩', '排骨', '里脊', '五花', '火腿', '腊肠') },
+  // Poultry before meat: 鸡胸肉 is a chicken's, not a cow's.
   { icon: 'drumstick', test: contains('鸡', '鸭', '鹅') },
+  { icon: 'beef', test: contains('肉', '牛腩', '排骨', '里脊', '五花', '火腿', '腊肠') },
   { icon: 'carrot', test: contains('萝卜', '薯', '土豆', '姜', '笋') },
   {
     icon: 'leafy-green',

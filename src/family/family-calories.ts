@@ -8,13 +8,13 @@
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { formatDayLabel } from '@/family/business-date'
 import { familyOwnerKey, newMealRequestKey, type FamilyOwnerSource, type KitchenScope, type MealCalories } from '@/family/kitchen-model'
-import { acceptReviewed, keepAttempt, kitchenFlow, reviewForm, settleFailedAttempt } from '@/family/kitchen-flow'
+import { acceptReviewed, draftedForm, keepAttempt, kitchenFlow, reviewForm } from '@/family/kitchen-flow'
 import { kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
-import { copyJson, createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { isRecord } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 export const CALORIE_POLL_MS = 20000
 export const CALORIE_DRAFT_PREFIX = 'family-calorie-draft-v11:'
@@ -223,13 +223,19 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
   const history = ref<HistoryEntry[]>([])
   const historyError = ref('')
 
-  const drafts = createPendingWriteStore<CalorieForm>({
-    storage: deviceStorage,
+  const draft = draftedForm<CalorieForm, CalorieForm>({
     prefix: CALORIE_DRAFT_PREFIX,
-    isEntry: isForm,
-    idOf: (entry) => entry.attempt?.command.requestKey ?? '',
     tag: '[family-calories]',
+    isEntry: isForm,
+    draftId,
+    stored: copyJson,
+    form,
+    savedDraft,
+    busy,
+    formError,
+    draftFailed: DRAFT_FAILED,
   })
+  const persistForm = draft.persist
 
   let epoch = 0
   let loadGen = 0
@@ -292,13 +298,6 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
 
   // ------------------------------------------------------------ forms
 
-  function persistForm(f: CalorieForm | null = form.value): boolean {
-    if (!f || (!f.dirty && !f.attempt)) return true
-    const stored = drafts.save(draftId(f), copyJson(f))
-    if (!stored && f === form.value) formError.value = DRAFT_FAILED
-    return stored
-  }
-
   function open(kind: CalorieFormKind, meal: MealSlot | '' = ''): void {
     const day = data.value
     if (busy.value || !day || day.date !== dateOf() || error.value) return
@@ -336,16 +335,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
       requiresReview: false,
     }
     form.value = next
-    const stored = drafts.load(draftId(next))
-    if (stored && stored.owner === next.owner) savedDraft.value = stored
-  }
-
-  function edit(change: (f: CalorieForm) => void): void {
-    const f = form.value
-    if (!f || busy.value || f.attempt || savedDraft.value) return
-    change(f)
-    f.dirty = true
-    persistForm(f)
+    draft.offer(next)
   }
 
   function close(): boolean {
@@ -375,12 +365,6 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
     form.value = next
     savedDraft.value = null
     persistForm()
-  }
-
-  function discard(): void {
-    const f = form.value
-    if (f) drafts.remove(draftId(f))
-    savedDraft.value = null
   }
 
   const reviewRefs = { form, latest, busy, formError }
@@ -458,39 +442,27 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
       // Nothing is sent that the device could not keep for a retry.
       if (!keepAttempt(f, { command }, persistForm)) return
     }
-    const attempt = f.attempt as { command: FamilyCalorieCommand }
-    busy.value = true
-    formError.value = ''
-    try {
-      const reply = await kitchenRequest<{ day?: FamilyCalorieDay }>(writePath(f), 'PUT', attempt.command, c.token)
-      drafts.complete(draftId(f), attempt.command.requestKey)
-      if (!isCurrent(c)) return
-      f.attempt = null
-      f.dirty = false
-      if (form.value === f) {
-        form.value = null
+    await draft.send(f, () => isCurrent(c), (attempt) => kitchenRequest<{ day?: FamilyCalorieDay }>(writePath(f), 'PUT', attempt.command, c.token), {
+      closed: () => {
         formGen += 1
-      }
-      const replyDay = isRecord(reply) ? reply.day : null
-      if (dateOf() === f.date && isRecord(replyDay) && replyDay.date === f.date && ownScope(replyDay.scope)) {
-        data.value = replyDay
-        if (f.kind === 'goal') {
-          try {
-            goalReceipt.value = describeGoalChange(f, replyDay, true)
-          } catch {
-            goalReceipt.value = ''
+      },
+      saved: (reply) => {
+        const replyDay = isRecord(reply) ? reply.day : null
+        if (dateOf() === f.date && isRecord(replyDay) && replyDay.date === f.date && ownScope(replyDay.scope)) {
+          data.value = replyDay
+          if (f.kind === 'goal') {
+            try {
+              goalReceipt.value = describeGoalChange(f, replyDay, true)
+            } catch {
+              goalReceipt.value = ''
+            }
           }
         }
-      }
-      void load(true)
-    } catch (e) {
-      if (!isCurrent(c) || form.value !== f) return
-      settleFailedAttempt(f, e)
-      formError.value = f.attempt ? UNCONFIRMED : failureText(e, '没有保存成功')
-      persistForm(f)
-    } finally {
-      if (isCurrent(c)) busy.value = false
-    }
+        void load(true)
+      },
+      unconfirmed: UNCONFIRMED,
+      failed: '没有保存成功',
+    })
   }
 
   async function loadHistory(): Promise<void> {
@@ -560,7 +532,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
 
   return {
     owner, data, goalReceipt, loading, error, form, busy, formError, savedDraft, latest, history, historyError,
-    load, open, edit, close, restore, discard, review, acceptReview, save, loadHistory, dispose,
+    load, open, edit: draft.edit, close, restore, discard: draft.discard, review, acceptReview, save, loadHistory, dispose,
   }
 }
 

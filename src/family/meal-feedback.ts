@@ -7,12 +7,13 @@
 
 import { computed, reactive, toRefs, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { kitchenApiRequest } from '@/api/kitchen'
+import { kitchenFlow } from '@/family/kitchen-flow'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { isMealSlot } from '@/family/meal-slots'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { copyJson } from '@/utils/pending-write'
-import { captureFlowGuard, requirePrivacy, type FlowGuard } from '@/utils/privacy-consent'
+import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
@@ -276,14 +277,6 @@ export function clearFeedbackStateCache(): void {
 
 // ---------------------------------------------------------------- controller
 
-interface Capture {
-  owner: string
-  token: string
-  targetKey: string
-  epoch: number
-  guard: FlowGuard
-}
-
 const initialState = () => ({
   context: null as FeedbackContext | null,
   draft: null as FeedbackDraft | null,
@@ -331,28 +324,13 @@ export function useMealFeedback(identity: FeedbackIdentity, target: MaybeRefOrGe
   let readSeq = 0
   let disposed = false
 
-  function capture(): Capture | null {
-    try {
-      const guard = captureFlowGuard()
-      return { owner: owner.value, token: tokenOf(), targetKey: targetKey.value, epoch, guard }
-    } catch {
-      return null
-    }
-  }
-
-  function isCurrent(c: Capture | null): c is Capture {
-    return (
-      c !== null &&
-      !disposed &&
-      c.owner !== '' &&
-      c.owner === owner.value &&
-      c.token === tokenOf() &&
-      c.token === readStoredToken() &&
-      c.targetKey === targetKey.value &&
-      c.epoch === epoch &&
-      c.guard.isCurrent()
-    )
-  }
+  const { captureConsented: capture, isCurrent } = kitchenFlow({
+    owner: () => owner.value,
+    token: tokenOf,
+    epoch: () => epoch,
+    disposed: () => disposed,
+    target: () => targetKey.value,
+  })
 
   function writeCache(): void {
     // A session that is no longer stored (signed out, switched) leaves nothing behind.

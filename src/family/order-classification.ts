@@ -6,14 +6,13 @@
 
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { isAfterDay, isCalendarDate, todayDate } from '@/family/business-date'
+import { kitchenFlow } from '@/family/kitchen-flow'
 import { familyOwnerKey, mealPath, newMealRequestKey, type FamilyOwnerSource, type RivizaDivi } from '@/family/kitchen-model'
 import { getRivizaDivi, kitchenRequest } from '@/family/kitchen-requests'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { copyJson, createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
-import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
-import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
 export const CLASSIFICATION_DRAFT_PREFIX = 'family-order-classification-v11:'
@@ -113,13 +112,6 @@ export interface OrderClassificationAuth extends FamilyOwnerSource {
   coupleGroupId?: unknown
 }
 
-interface Capture {
-  owner: string
-  token: string
-  epoch: number
-  guard: FlowGuard
-}
-
 export function useOrderClassification(
   auth: OrderClassificationAuth,
   active: Ref<boolean>,
@@ -158,27 +150,12 @@ export function useOrderClassification(
   let reviewSeq = 0
   let disposed = false
 
-  function capture(): Capture | null {
-    try {
-      const guard = captureFlowGuard({ token: readStoredToken, owner: () => owner.value })
-      return { owner: owner.value, token: auth.token || '', epoch, guard }
-    } catch {
-      return null
-    }
-  }
-
-  function isCurrent(c: Capture | null): c is Capture {
-    return (
-      c !== null &&
-      !disposed &&
-      c.owner !== '' &&
-      c.owner === owner.value &&
-      c.token === (auth.token || '') &&
-      c.token === (readStoredToken() || '') &&
-      c.epoch === epoch &&
-      c.guard.isCurrent()
-    )
-  }
+  const { captureConsented: capture, isCurrent } = kitchenFlow({
+    owner: () => owner.value,
+    token: () => auth.token || '',
+    epoch: () => epoch,
+    disposed: () => disposed,
+  })
 
   /** Writes the draft under its own owner; a refused write is reported while it is the form. */
   function storeDraft(draft: ClassificationDraft | null): void {

@@ -8,16 +8,16 @@
 
 import { computed, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { kitchenApiRequest } from '@/api/kitchen'
-import { acceptReviewed, keepAttempt, kitchenFlow, reviewForm, settleFailedAttempt, type KitchenCapture } from '@/family/kitchen-flow'
+import { acceptReviewed, draftedForm, keepAttempt, kitchenFlow, reviewForm, type KitchenCapture } from '@/family/kitchen-flow'
 import { dishTasteKey, newMealRequestKey, toPlanRow, type KitchenScope, type PlanRow } from '@/family/kitchen-model'
 import { identityKey, type IdentitySource } from '@/stores/identity-key'
 import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { copyJson, createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
 import { textLength } from '@/utils/text-limit'
+import { copyJson } from '@/utils/pending-write'
 
 export const RECIPE_SET_DRAFT_PREFIX = 'recipe-set-draft-v11:'
 export const SET_SESSION_CHANGED = 'SET_SESSION_CHANGED'
@@ -298,13 +298,19 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
     return status.value?.reason ?? ''
   })
 
-  const drafts = createPendingWriteStore<StoredSetDraft>({
-    storage: deviceStorage,
+  const draft = draftedForm<RecipeSetForm, StoredSetDraft>({
     prefix: RECIPE_SET_DRAFT_PREFIX,
-    isEntry: isStoredDraft,
-    idOf: (entry) => entry.attempt?.command.requestKey ?? '',
     tag: '[recipe-sets]',
+    isEntry: isStoredDraft,
+    draftId,
+    stored: reduced,
+    form,
+    savedDraft,
+    busy,
+    formError,
+    draftFailed: DRAFT_FAILED,
   })
+  const { persist, edit } = draft
 
   let epoch = 0
   let listGen = 0
@@ -324,13 +330,6 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
   function ownScope(scope: unknown): boolean {
     const expected = kitchenScopeOf(auth)
     return isRecord(scope) && scope.scopeType === expected.scopeType && Number(scope.scopeId) === Number(expected.scopeId)
-  }
-
-  function persist(f: RecipeSetForm | null = form.value): boolean {
-    if (!f || (!f.dirty && !f.attempt)) return true
-    const stored = drafts.save(draftId(f), reduced(f))
-    if (!stored && f === form.value) formError.value = DRAFT_FAILED
-    return stored
   }
 
   // ------------------------------------------------------------ reads
@@ -452,17 +451,8 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
       requiresReview: false,
     }
     form.value = next
-    const stored = next.owner ? drafts.load(draftId(next)) : null
-    if (stored && stored.owner === next.owner) savedDraft.value = stored
+    draft.offer(next)
     void loadCandidates(true)
-  }
-
-  function edit(change: (f: RecipeSetForm) => void): void {
-    const f = form.value
-    if (!f || f.attempt || busy.value || savedDraft.value) return
-    change(f)
-    f.dirty = true
-    persist(f)
   }
 
   function add(dish: Record<string, any>): void {
@@ -513,12 +503,6 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
     }
     savedDraft.value = null
     persist()
-  }
-
-  function discard(): void {
-    const f = form.value
-    if (f) drafts.remove(draftId(f))
-    savedDraft.value = null
   }
 
   function closeTop(): boolean {
@@ -597,31 +581,18 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
       // Nothing is sent that the device could not keep for a retry.
       if (!keepAttempt(f, { kind, command }, persist)) return
     }
-    const attempt = f.attempt as SetAttempt
-    busy.value = true
-    formError.value = ''
-    try {
-      const path = f.id ? `/${encodeURIComponent(f.id)}` : ''
-      const method = attempt.kind === 'delete' ? 'DELETE' : f.id ? 'PUT' : 'POST'
-      await recipeSetRequest(path, method, attempt.command, c.token)
-      drafts.complete(draftId(f), attempt.command.requestKey)
-      if (!isCurrent(c)) return
-      f.attempt = null
-      f.dirty = false
-      if (form.value === f) {
-        form.value = null
+    const path = f.id ? `/${encodeURIComponent(f.id)}` : ''
+    await draft.send(f, () => isCurrent(c), (attempt) => recipeSetRequest(path, attempt.kind === 'delete' ? 'DELETE' : f.id ? 'PUT' : 'POST', attempt.command, c.token), {
+      closed: () => {
         detail.value = null
         editGen += 1
-      }
-      void load(true)
-    } catch (e) {
-      if (!isCurrent(c) || form.value !== f) return
-      settleFailedAttempt(f, e)
-      formError.value = f.attempt ? '结果尚未确认，请用原请求重试。' : failureText(e, '搭配没有保存成功')
-      persist(f)
-    } finally {
-      if (isCurrent(c)) busy.value = false
-    }
+      },
+      saved: () => {
+        void load(true)
+      },
+      unconfirmed: '结果尚未确认，请用原请求重试。',
+      failed: '搭配没有保存成功',
+    })
   }
 
   // ------------------------------------------------------------ lifecycle
@@ -661,7 +632,7 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
   return {
     owner, opened, sets, total, page, loading, error, detail, form, formError, savedDraft, latest, busy, status, saveBlock,
     candidates, candidateTotal, candidatePage, candidateLoading, candidateError, allLoaded,
-    load, open, inspect, begin, loadCandidates, edit, restore, discard, closeTop, review, acceptReview, add, refreshDish,
+    load, open, inspect, begin, loadCandidates, edit, restore, discard: draft.discard, closeTop, review, acceptReview, add, refreshDish,
     submit, dispose,
   }
 }

@@ -80,7 +80,7 @@ export function write(key: string, value: unknown): void {
 }
 
 export function nextId(key: string): number {
-  let last = 0
+  let last: number
   try {
     const value = Number(String(platform.storage.get(key) ?? '0'))
     last = Number.isFinite(value) ? value : 0

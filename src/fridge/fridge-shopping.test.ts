@@ -121,6 +121,44 @@ describe('the shopping list of the fridge page', () => {
     stop()
   })
 
+  // The server acted and the answer was lost, or it failed without acting: the list read again tells which.
+  it.each([
+    { mode: 'lose' as const, left: ['蒜'], toast: undefined },
+    { mode: 'status' as const, left: ['葱', '姜', '蒜'], toast: '服务繁忙' },
+  ])('shows a removal done only when the list read after its failure ($mode) lacks its rows', async ({ mode, left, toast }) => {
+    item({ name: '葱' })
+    item({ name: '姜' })
+    item({ name: '蒜', status: 'bought' })
+    const { page, stop } = await shown()
+    world.server.switches.set({ method: 'POST', path: '/api/family/shopping-list/remove-reviewed', mode, status: 503, body: { error: '服务繁忙', code: 'BUSY' }, times: 1 })
+    const removing = page.clearPendingList()
+    await vi.waitFor(() => expect(world.ui.openModals.length).toBe(1))
+    const before = world.toasts().length
+    world.ui.answerModal({ confirm: true })
+    await removing
+    expect(page.shoppingItems.value.map((row) => row.name)).toEqual(left)
+    expect(world.toasts().slice(before).at(-1)).toBe(toast)
+    stop()
+  })
+
+  it('takes a chip the server no longer has as deleted, and reads the chips again', async () => {
+    item({ name: '豆腐' })
+    const { page, stop } = await shown()
+    await page.loadShoppingKeywords()
+    const [chip] = page.shoppingKeywords.value as Array<{ id: number; name: string }>
+    world.server.seed((state) => {
+      state.fridge.keywords = []
+    })
+    const before = world.toasts().length
+    const deleting = page.deleteShoppingKeyword(chip)
+    await vi.waitFor(() => expect(world.ui.openModals.length).toBe(1))
+    world.ui.answerModal({ confirm: true })
+    await deleting
+    expect(world.server.requests.filter((r) => r.method === 'DELETE').map((r) => r.status)).toEqual([404])
+    expect([page.shoppingKeywords.value, world.toasts().slice(before)]).toEqual([[], []])
+    stop()
+  })
+
   it('opens the confirm-stock sheet only after the stock check, and sends at most 100 bought rows', async () => {
     for (let i = 0; i < 101; i += 1) item({ name: `食材${i}`, unit: '个', qtyValue: 1, status: 'bought' })
     world.server.switches.set({ path: '/api/family/inventory/alerts', method: 'GET', mode: 'hang', times: 1 })

@@ -318,8 +318,15 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
       if (ctx.fridgeScopeKey() === key && !state.shoppingItems.length) state.shoppingQuery = ''
     } catch (error) {
       if (ctx.fridgeScopeKey() !== key) return
-      toast(failureText(error, '请重新核对清单'))
       await loaders.loadShoppingList()
+      if (ctx.fridgeScopeKey() !== key) return
+      // An answer lost after the server acted: the list just read says whether the rows went.
+      if (!isRefusal(error) && state.shoppingLoaded && !state.shoppingError && !list.rows.some((row) => state.shoppingItems.some((item) => idText(item.id) === idText(row.id)))) {
+        ctx.advance('shopping')
+        if (!state.shoppingItems.length) state.shoppingQuery = ''
+        return
+      }
+      toast(failureText(error, '请重新核对清单'))
     } finally {
       state.busy = false
     }
@@ -354,6 +361,11 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
       await callFridgeOp('removeShoppingKeyword', chip.id)
       await loaders.loadShoppingKeywords()
     } catch (error) {
+      // Not found: an earlier delete whose answer was lost already took it.
+      if (errorStatus(error) === 404) {
+        await loaders.loadShoppingKeywords()
+        return
+      }
       toast(failureText(error, '删不掉'))
     }
   }

@@ -6,10 +6,10 @@
 import { computed, reactive, toRefs } from 'vue'
 import { todayDate } from '@/family/business-date'
 import { appError, failureText } from '@/utils/app-error'
-import { isRecord } from '@/utils/values'
+import { idText, isRecord } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { canAddShortageToShopping, normalizeShortage, trimText, type ShortageResult, type ShortageRow } from './inventory-records'
-import type { FridgePageContext } from './fridge-page-context'
+import { isRefusal, type FridgePageContext } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 export type ShortageRange = 'today' | 'remaining'
@@ -134,6 +134,15 @@ export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders
     sheet.shortageReview = false
   }
 
+  /** Reads the list again; true when it holds every row the plan adds or updates, at the planned amount. */
+  async function planInList(plan: ShortageChangePlan): Promise<boolean> {
+    await loaders.loadShoppingList()
+    if (!state.shoppingLoaded || state.shoppingError) return false
+    return [...plan.add, ...plan.update].every((change) =>
+      state.shoppingItems.some((item) => item.status === 'pending' && idText(item.ingredientId) === idText(change.ingredientId) && item.qtyValue === change.systemQuantity && item.unit === change.systemUnit),
+    )
+  }
+
   async function addShortageToShopping(): Promise<void> {
     const plan = shortagePlan.value
     if (shopping.shoppingBusy.value || !shopping.shoppingReady.value || !plan || !sheet.shortageReview || plan.add.length + plan.update.length === 0) return
@@ -160,11 +169,23 @@ export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders
       ctx.scrollBody(0)
     } catch (error) {
       if (!current()) return
+      const unknown = !isRefusal(error)
+      if (unknown && (await planInList(plan))) {
+        if (!current()) return
+        // An answer lost after the server wrote: the list just read holds every planned change.
+        ctx.advance('shopping')
+        returnToShoppingList()
+        state.shoppingQuery = ''
+        state.shoppingNotice = `新增 ${plan.add.length} 项，更新 ${plan.update.length} 项，保留 ${plan.keep.length} 项。`
+        ctx.scrollBody(0)
+        return
+      }
+      if (!current()) return
       sheet.shortageReview = false
       sheet.shortageResult = null
       const message = failureText(error, '')
       sheet.shortageError = message.includes('重新核对') ? message : `${message || '提交结果未确认'}。请重新核对清单变动。`
-      await loaders.loadShoppingList()
+      if (!unknown) await loaders.loadShoppingList()
     } finally {
       if (round === gens.shortage && ctx.fridgeScopeKey() !== key) closeShortageSheet()
       state.busy = false

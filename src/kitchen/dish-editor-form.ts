@@ -172,13 +172,14 @@ export function useDishEditorForm<F extends DishEditorForm, X extends object>(op
     const identity = options.identityKey?.()
     state.picking = true
     try {
-      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1' })
+      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1', reportPickerError: true })
       if (!path || !state.open || formRef.value !== form || options.identityKey?.() !== identity) return
       form.imagePreview = path
       form.imageFile = path
       panels.reveal('photo')
-    } catch (error) {
-      platform.ui.showToast({ title: failureText(error) || texts.photoFailed, icon: 'none' })
+    } catch {
+      // A picker's failure carries the runtime's own words; the editor says it in its own.
+      platform.ui.showToast({ title: texts.photoFailed, icon: 'none' })
     } finally {
       state.picking = false
     }

@@ -8,6 +8,7 @@ import { useKitchenWorld, type PartnerSession } from './__fixtures__/couple-sess
 import { COOK_POLL_MS } from './cook-of-day'
 import { mealOfNow, nextSpiciness } from './menu-cart-panel'
 import { useMenuView, type MenuEvent } from './menu-view'
+import { waitForAnswers } from '../../test/helpers/wait'
 import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
@@ -137,7 +138,8 @@ describe('the cart panel', () => {
     world.server.switches.set({ path: '/api/orders/notes', mode: 'status', status: 500, times: 1 })
     view.openCartPanel()
     await vi.waitFor(() => expect(reads()).toBe(2))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // The failed read is over once its answer was handed on: only then may a tap read again.
+    await waitForAnswers('the failed notes read')
     view.openCartPanel()
     await vi.waitFor(() => expect(reads()).toBe(3))
 

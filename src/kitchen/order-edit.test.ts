@@ -115,7 +115,12 @@ describe('the order edit dialog', () => {
     expect(editor.state.note).toBe('多放葱')
     expect(editor.canSave.value).toBe(true)
 
+    // Sent again, the edit meets the version it made (409); the order read back holds what was sent.
     expect(await editor.save()).toBe(true)
+    expect(world.server.requests.filter((r) => r.method === 'PUT').map((r) => r.outcome === 'lost' ? 'lost' : r.status)).toEqual(['lost', 409])
+    expect(editor.state.open).toBe(false)
+    expect(saved).toBe(1)
+    expect(world.toasts()).toContain(SAVED_TOAST)
     const previews = await fetch(`/api/kitchen/orders/${id}/edit-preview`, { headers: { Authorization: `Bearer ${world.couple.husband.token}` } })
     expect(await previews.json()).toMatchObject({ version: 2, note: '多放葱' })
   })

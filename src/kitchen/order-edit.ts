@@ -83,6 +83,12 @@ function wireDishId(id: number | string): number {
   return typeof id === 'number' ? id : Number(id)
 }
 
+/** Same dishes, portions, tastes and note, whatever the order of the lines. */
+function sameContent(a: OrderEditBody, b: OrderEditBody): boolean {
+  const lines = (body: OrderEditBody) => body.dishes.map((d) => `${d.dishId}|${d.quantity}|${d.spiciness}`).sort().join('\n')
+  return a.note === b.note && lines(a) === lines(b)
+}
+
 function pageDishes(answer: unknown): EditCandidate[] {
   if (Array.isArray(answer)) return answer as EditCandidate[]
   const record = answer as { items?: unknown; records?: unknown } | null | undefined
@@ -304,15 +310,20 @@ export function createOrderEditor(options: OrderEditorOptions) {
     }
   }
 
-  /** After a 409 the dialog shows the order as it now stands, read-only. */
-  async function showCurrentOrder(flow: FlowGuard, orderId: number): Promise<void> {
+  /**
+   * After a 409 the dialog shows the order as it now stands, read-only; true when it now
+   * holds exactly what was sent (an earlier send whose answer was lost took effect).
+   */
+  async function showCurrentOrder(flow: FlowGuard, orderId: number, sent: OrderEditBody): Promise<boolean> {
     try {
       const preview = await fetchOrderEditPreview(orderId)
-      if (!flow.isCurrent() || options.orderId() !== orderId) return
+      if (!flow.isCurrent() || options.orderId() !== orderId) return false
       applyPreview(preview)
       state.editable = false
+      return sameContent(body(), sent)
     } catch (error) {
       logAt('warn', SOURCE, '[order-edit] current order not read after a conflict', errorCode(error))
+      return false
     }
   }
 
@@ -324,14 +335,18 @@ export function createOrderEditor(options: OrderEditorOptions) {
     const orderId = options.orderId()
     state.saving = true
     state.error = ''
-    try {
-      await saveOrderEdit(orderId, body())
-      if (!flow.isCurrent()) return false
+    const sent = body()
+    const saved = () => {
       state.saving = false
       close()
       platform.ui.showToast({ title: SAVED_TOAST, icon: 'none' })
       options.onSaved()
       return true
+    }
+    try {
+      await saveOrderEdit(orderId, sent)
+      if (!flow.isCurrent()) return false
+      return saved()
     } catch (error) {
       if (!flow.isCurrent()) return false
       state.error = editFailureText(error, SAVE_UNCONFIRMED_TEXT)
@@ -339,8 +354,9 @@ export function createOrderEditor(options: OrderEditorOptions) {
         state.editable = false
         state.saving = false
         state.reading = true
-        await showCurrentOrder(flow, orderId)
+        const holdsSent = await showCurrentOrder(flow, orderId, sent)
         if (mine === generation) state.reading = false
+        if (holdsSent && mine === generation) return saved()
       }
       return false
     } finally {

@@ -81,7 +81,7 @@ describe('the feedback sheet', () => {
     const posts = world.server.requests.filter((r) => r.path === '/api/family/feedback').map((r) => r.body)
     expect(posts).toEqual(order.dishIds.map((dishId, i) => ({ orderId: order.id, dishId, rating: [3, 1, 2][i] })))
     expect(view.current.value).toBeNull()
-    expect(feedbackEndView(view.state.failed, view.state.loaded).title).toBe('都记下了，谢谢')
+    expect(feedbackEndView(view.state.failed, view.state.loaded)).toMatchObject({ title: '都记下了，谢谢', text: '你选的那些，做饭的人在自己的页面上看得到' })
     view.close()
     expect(events).toEqual(['done', 'close'])
   })

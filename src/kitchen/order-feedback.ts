@@ -155,7 +155,8 @@ export type FeedbackSheet = ReturnType<typeof createFeedbackSheet>
 /** The end view: a failed read, everything answered, or nothing to rate. */
 export function feedbackEndView(failed: boolean, loaded: number): { icon: string; title: string; text: string } {
   if (failed) return { icon: '😕', title: '没加载出来', text: '网络不太好，稍后再试（这次不算你跳过）' }
-  if (loaded > 0) return { icon: '🙏', title: '都记下了，谢谢', text: '你选的那些，做饭的人在他的页面上看得到' }
+  // The cook may be either of the two: no "他" or "她" that is wrong half the time.
+  if (loaded > 0) return { icon: '🙏', title: '都记下了，谢谢', text: '你选的那些，做饭的人在自己的页面上看得到' }
   return { icon: '🍚', title: '这会儿没有要评的菜', text: '等做完一顿饭，这里会问你一句' }
 }
 

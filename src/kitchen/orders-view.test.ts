@@ -183,6 +183,13 @@ describe('display rules', () => {
     expect(orderMealContext({ id: 1, status: 'received', items: [], ...fields }, true)).toEqual(lines)
   })
 
+  it.each(['done', 'completed_late', 'expired'])('leaves out the cook to come on an order %s without a known cook', (status) => {
+    const order = { id: 1, status, items: [], mealDate: '2026-03-07', meal: 'lunch' }
+    expect(orderMealContext(order, true)).toEqual(['用餐\u30003月7日 · 午餐'])
+    expect(orderMealContext(order, false, '2026-03-08')).toEqual(['3月7日 · 午餐'])
+    expect(orderMealContext({ ...order, assignedCookName: '小美' }, true)).toEqual(['用餐\u30003月7日 · 午餐', '接单人\u3000小美'])
+  })
+
   it('gives the full meal context with the hint from when it can be completed', () => {
     expect(orderMealContext({ id: 1, status: 'received', items: [], mealDate: '2026-03-09', meal: 'dinner' }, false, '2026-03-08')).toEqual([
       '3月9日 · 晚餐',

@@ -72,8 +72,12 @@ function slotLabel(meal: unknown): string {
 
 /** The lines of `order-meal-context`: meal, cook and, in full form, the hint from when it can be completed. */
 export function orderMealContext(order: Partial<Order>, compact = false, today?: string): string[] {
+  // "沿用今日做饭分工" says who will take the order; a finished or lapsed one has no cook to come.
+  const settled = order.status === 'done' || order.status === 'completed_late' || order.status === 'expired'
+  const assigned = Number(order.assignedCookUserId) > 0
+  const cook = order.assignedCookName || (compact && assigned ? '已指定' : settled ? '' : '沿用今日做饭分工')
   if (!compact) {
-    const lines = [formatOrderMealSlot(order), `接单人：${order.assignedCookName || '沿用今日做饭分工'}`]
+    const lines = [formatOrderMealSlot(order), ...(cook ? [`接单人：${cook}`] : [])]
     const hint = orderCompleteFromHint(order, today)
     if (hint) lines.push(hint)
     return lines
@@ -86,9 +90,7 @@ export function orderMealContext(order: Partial<Order>, compact = false, today?:
   else if (day) meal = `用餐\u3000${day} · 餐次未标记`
   else if (slot) meal = `用餐日期未标记 · ${slot}`
   else meal = '用餐日期与餐次未标记'
-  const assigned = Number(order.assignedCookUserId) > 0
-  const cook = order.assignedCookName || (assigned ? '已指定' : '沿用今日做饭分工')
-  return [meal, `接单人\u3000${cook}`]
+  return cook ? [meal, `接单人\u3000${cook}`] : [meal]
 }
 
 // ---------------------------------------------------------------- small display rules

@@ -5,19 +5,28 @@ import { useFeedLikes } from './feed-likes'
 
 const world = useKitchenWorld()
 const likePosts = () => world.server.requests.filter((r) => r.path.startsWith('/api/market/likes'))
-/** 麻婆豆腐 of the seeded market, with the count a feed page showed. */
-const post = (likeCount = 4): MarketFeedItem => ({ type: 'recipe', id: 1005, likeCount })
+/** 麻婆豆腐 of the seeded market, with the count a feed page showed (the server's, unless given). */
+const post = (likeCount = 143): MarketFeedItem => ({ type: 'recipe', id: 1005, likeCount })
 
 describe('useFeedLikes', () => {
   it('liking shows one more and unliking one less, each with its toast', async () => {
     await world.signIn(world.couple.wife)
     const likes = useFeedLikes()
     await likes.toggleFeedLike(post())
-    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([true, 5])
+    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([true, 144])
     await likes.toggleFeedLike(post())
-    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([false, 4])
+    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([false, 143])
     expect(likePosts().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/market/likes', 'DELETE /api/market/likes/recipe/1005'])
     expect(world.toasts()).toEqual(['已点赞', '已取消点赞'])
+  })
+
+  it('takes the count the answer names, also over a stale one the page showed', async () => {
+    await world.signIn(world.couple.wife)
+    const likes = useFeedLikes()
+    await likes.toggleFeedLike(post(4))
+    expect(likes.feedLikeCount(post(4))).toBe(144)
+    await likes.toggleFeedLike(post(4))
+    expect(likes.feedLikeCount(post(4))).toBe(143)
   })
 
   it('a post liked before keeps its count and reads "已点赞过"', async () => {
@@ -25,7 +34,7 @@ describe('useFeedLikes', () => {
     world.server.seed((state) => state.market.likes.set(world.couple.wife.accountId, new Set(['recipe:1005'])))
     const likes = useFeedLikes()
     await likes.toggleFeedLike(post())
-    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([true, 4])
+    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([true, 143])
     expect(world.toasts()).toEqual(['已点赞过'])
   })
 
@@ -41,7 +50,7 @@ describe('useFeedLikes', () => {
     const likes = useFeedLikes()
     await Promise.all([likes.toggleFeedLike(post()), likes.toggleFeedLike(post())])
     expect(likePosts()).toHaveLength(1)
-    expect(likes.feedLikeCount(post())).toBe(5)
+    expect(likes.feedLikeCount(post())).toBe(144)
   })
 
   it('a failing like shows the server\'s message and leaves the post unliked', async () => {
@@ -49,7 +58,7 @@ describe('useFeedLikes', () => {
     world.server.switches.set({ path: '/api/market/likes', mode: 'status', status: 500, body: { error: '点赞太频繁' }, times: 1 })
     const likes = useFeedLikes()
     await likes.toggleFeedLike(post())
-    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([false, 4])
+    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([false, 143])
     expect(world.toasts()).toEqual(['点赞太频繁'])
   })
 
@@ -58,8 +67,8 @@ describe('useFeedLikes', () => {
     const likes = useFeedLikes()
     const before = likes.captureFeedLikeState()
     await likes.toggleFeedLike(post())
-    likes.reconcileFeedCounts([post(4)], before)
-    expect(likes.feedLikeCount(post())).toBe(5)
+    likes.reconcileFeedCounts([post()], before)
+    expect(likes.feedLikeCount(post())).toBe(144)
     likes.reconcileFeedCounts([post(9)], likes.captureFeedLikeState())
     expect(likes.feedLikeCount(post())).toBe(9)
   })
@@ -71,8 +80,8 @@ describe('useFeedLikes', () => {
     const liking = likes.toggleFeedLike(post())
     const during = likes.captureFeedLikeState()
     await liking
-    likes.reconcileFeedCounts([post(4)], during)
-    expect(likes.feedLikeCount(post())).toBe(5)
+    likes.reconcileFeedCounts([post()], during)
+    expect(likes.feedLikeCount(post())).toBe(144)
   })
 
   it('signing out while a like is on its way leaves the state empty and silent', async () => {
@@ -87,7 +96,7 @@ describe('useFeedLikes', () => {
     auth.resetSessionState()
     likes.resetFeedLikeState()
     await liking
-    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([false, 4])
+    expect([likes.isFeedLiked(post()), likes.feedLikeCount(post())]).toEqual([false, 143])
     expect(world.toasts()).toEqual([])
   })
 })

@@ -2,11 +2,12 @@
 // remembers what the viewer liked in its own life, shows counts that include those likes,
 // sends one like request per post at a time, and takes later counts from the feed without
 // undoing a like the answer could not know about. A reset (another viewer) starts a new
-// epoch: requests still on their way then change nothing.
+// epoch: requests still on their way then change nothing. A like's answer that names the
+// count is taken as it stands, so a like sent again after a lost answer shows the server's.
 
 import { shallowRef } from 'vue'
 import { likeTarget, unlikeTarget, type MarketFeedItem } from '@/api/market'
-import { feedItemKey, toCount } from '@/market/market-links'
+import { feedItemKey, likeCountAfter, toCount } from '@/market/market-links'
 import { useAuthStore } from '@/stores/auth'
 import { identityKey } from '@/stores/identity-key'
 import { failureText } from '@/utils/app-error'
@@ -70,15 +71,15 @@ export function useFeedLikes() {
     const before = feedLikeCount(post)
     try {
       if (likedKeys.value.has(key)) {
-        await unlikeTarget(targetType, post.id)
+        const answer = await unlikeTarget(targetType, post.id)
         if (!guard.isCurrent()) return
-        setLiked(key, false, Math.max(before - 1, 0))
+        setLiked(key, false, likeCountAfter(answer, Math.max(before - 1, 0)))
         toast('已取消点赞')
       } else {
         const answer = await likeTarget(targetType, post.id)
         if (!guard.isCurrent()) return
         const added = !(isRecord(answer) && answer.added === false)
-        setLiked(key, true, added ? before + 1 : before)
+        setLiked(key, true, likeCountAfter(answer, added ? before + 1 : before))
         toast(added ? '已点赞' : '已点赞过')
       }
     } catch (error) {

@@ -5,6 +5,7 @@
 
 import type { MarketFeedItem, MarketRecipe } from '@/api/market'
 import { serverBaseUrl } from '@/utils/app-constants'
+import { isRecord } from '@/utils/values'
 
 export { recipeDetailUrl, type RecipeDetailOptions } from '@/market/market-list'
 export { isAppRuntime } from '@/utils/app-native'
@@ -55,7 +56,7 @@ export function thumbnailUrl(path: unknown, width?: number): string {
 /** A return path from a query or a message, kept only when it is a page of this app. */
 export function safeReturnPath(value: unknown, fallback: string = marketRoute): string {
   const raw = value === undefined || value === null ? '' : String(value)
-  let decoded = raw
+  let decoded: string
   try {
     decoded = decodeURIComponent(raw)
   } catch {
@@ -82,6 +83,15 @@ export function recipeStatusLabel(key: unknown): string {
 export function toCount(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0
+}
+
+/**
+ * The like count after a like or unlike: the one the server answers when it names one
+ * (a like sent again after a lost answer changes nothing there), else `counted`.
+ */
+export function likeCountAfter(answer: unknown, counted: number): number {
+  const named = isRecord(answer) ? Number(answer.likeCount) : NaN
+  return Number.isSafeInteger(named) && named >= 0 ? named : counted
 }
 
 export function toPositiveNumber(value: unknown): number {

@@ -146,6 +146,20 @@ describe('the detail page community and cooking', () => {
       expect(page.composerOpen.value).toBe(true)
     })
 
+    it.each([['spaces', ' \u3000\n'], ['zero-width marks', '\u200B\u2060\uFEFF '], ['both', '\u200D\t']])(
+      'a draft of only %s leaves "发送" off and sends nothing',
+      async (_name, draft) => {
+        await world.signIn(world.couple.wife)
+        const page = openPage()
+        await page.open({ id: '1001', mode: 'post' })
+        page.openCommentComposer()
+        page.setDraft(draft)
+        expect(page.canSend.value).toBe(false)
+        await page.sendComment()
+        expect(world.server.requests.some((r) => r.method === 'POST' && r.path === '/api/market/comments')).toBe(false)
+      },
+    )
+
     it('sends a photo alone with an empty text and threads the answer under its root', async () => {
       await world.signIn(world.couple.wife)
       const page = openPage()
@@ -158,6 +172,48 @@ describe('the detail page community and cooking', () => {
       expect(posted?.body).toEqual({ recipeId: 1001, content: '', imageUrl: 'https://cdn.example/uploads/p.png', parentId: root.id })
       expect(page.threads.value[0].replies.map((r) => r.imageUrl)).toEqual(['https://cdn.example/uploads/p.png'])
       expect(page.expandedThreads.value).toEqual([String(root.id)])
+      expect(page.composerOpen.value).toBe(false)
+    })
+
+    const storedComments = (content: string) =>
+      (world.server.state.market.comments as Array<{ content: string; authorOpenid: string }>).filter((c) => c.content === content)
+
+    it.each([
+      ['a comment', false],
+      ['a reply', true],
+    ])('sends %s whose answer was lost once: the second tap finds it stored and shows it sent', async (_name, reply) => {
+      await world.signIn(world.couple.wife)
+      const page = openPage()
+      await page.open({ id: '1001', mode: 'post' })
+      if (reply) page.replyToComment(page.threads.value[0], true)
+      else page.openCommentComposer()
+      page.setDraft('照着做成功了')
+      world.server.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+      await page.sendComment()
+      expect(page.composerError.value).not.toBe('')
+      expect([page.draft.value, page.composerOpen.value]).toEqual(['照着做成功了', true])
+      await page.sendComment()
+      expect(world.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/comments')).toHaveLength(1)
+      expect(storedComments('照着做成功了')).toHaveLength(1)
+      expect([page.draft.value, page.composerOpen.value, page.composerError.value]).toEqual(['', false, ''])
+      expect(page.comments.value.filter((c) => c.content === '照着做成功了')).toHaveLength(1)
+    })
+
+    it('sends a lost comment again when it is not stored, and the same text said before is a comment of its own', async () => {
+      await world.signIn(world.couple.wife)
+      const page = openPage()
+      await page.open({ id: '1001', mode: 'post' })
+      page.openCommentComposer()
+      page.setDraft('好吃')
+      await page.sendComment()
+      page.openCommentComposer()
+      page.setDraft('好吃')
+      // Dropped before the server acted: nothing is stored, the second tap sends it.
+      world.server.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'drop', times: 1 })
+      await page.sendComment()
+      expect(page.composerOpen.value).toBe(true)
+      await page.sendComment()
+      expect(storedComments('好吃')).toHaveLength(2)
       expect(page.composerOpen.value).toBe(false)
     })
 

@@ -1,13 +1,15 @@
 // The recipe detail page's community: the comment list and its threads, the composer with
 // its photo, comment likes and actions, and works (出师反馈) with their sheet. Every answer
 // is applied only under the interaction ticket it started with; the detail page moves the
-// tickets on when the token or recipe changes and resets this state then.
+// tickets on when the token or recipe changes and resets this state then. A comment whose
+// answer was lost is looked for among the user's own comments before it is sent again.
 
 import { computed, nextTick, reactive, toRefs, type ComputedRef } from 'vue'
 import { platform } from '@/platform'
 import {
   deleteComment,
   likeTarget,
+  listMyComments,
   listRecipeComments,
   listRecipeWorks,
   postComment,
@@ -18,14 +20,16 @@ import {
   type MarketComment,
   type MarketRecipe,
   type MarketUpload,
+  type ModerationResult,
   type RecipeWork,
 } from '@/api/market'
 import { appendEmoji, COMMENT_LIMIT, COMMENT_TOO_LONG, threadComments } from '@/market/recipe-community'
+import { likeCountAfter } from '@/market/market-links'
 import { pickImage, pickerErrorText } from '@/utils/app-native'
-import { appError, failureText } from '@/utils/app-error'
+import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { isSubmissionAccepted, moderationStatus, submissionMessage } from '@/utils/moderation'
-import { toast } from '@/utils/values'
+import { isBlankText, toast } from '@/utils/values'
 
 export interface InteractionTicket {
   token: string
@@ -73,6 +77,45 @@ interface CommunityState {
 
 const COMMENTS_FAILED = '评论暂时没加载到'
 const NO_URL = '图片没有上传成功，请重试'
+/** How far the server's clock may lag the phone's when a lost send is looked for. */
+const CLOCK_SLACK_MS = 10 * 60_000
+
+/** What a comment carried, as sent and as the server keeps it. */
+interface CommentSend {
+  recipeId: string
+  content: string
+  imageUrl: string
+  parentId: string
+}
+
+/** A send whose answer was lost: when it left and the comments already listed then. */
+interface UnansweredSend extends CommentSend {
+  sentAt: number
+  known: Set<string>
+}
+
+function sameSend(a: CommentSend, b: CommentSend): boolean {
+  return a.recipeId === b.recipeId && a.content === b.content && a.imageUrl === b.imageUrl && a.parentId === b.parentId
+}
+
+function idOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The comment a lost send stored, among the user's own: same recipe, text, picture and parent, made since. */
+async function findStoredComment(send: UnansweredSend): Promise<MarketComment | null> {
+  const mine = await listMyComments()
+  const found = mine.filter((c) => {
+    const made = Date.parse(String(c.createdAt ?? ''))
+    return (
+      !send.known.has(String(c.id)) &&
+      Number.isFinite(made) &&
+      made >= send.sentAt - CLOCK_SLACK_MS &&
+      sameSend({ recipeId: idOrEmpty(c.recipeId), content: String(c.content ?? '').trim(), imageUrl: String(c.imageUrl ?? ''), parentId: idOrEmpty(c.parentId) }, send)
+    )
+  })
+  return found.at(-1) ?? null
+}
 
 export function useDetailCommunity(host: CommunityHost) {
   const state = reactive<CommunityState>({
@@ -100,13 +143,14 @@ export function useDetailCommunity(host: CommunityHost) {
   })
 
   let commentCounter = 0
+  let unanswered: UnansweredSend | null = null
   let pickHandle: object | null = null
   let uploadHandle: MarketUpload | null = null
   let workPick: { upload: MarketUpload | null } | null = null
 
   const threads = computed(() => threadComments(state.comments))
   const drafting = computed(() => state.draft !== '' || state.image !== '' || state.replyTarget !== null)
-  const canSend = computed(() => !state.sending && !state.picking && (state.draft.trim() !== '' || state.image !== ''))
+  const canSend = computed(() => !state.sending && !state.picking && (!isBlankText(state.draft) || state.image !== ''))
 
   // ------------------------------------------------------------ comments
 
@@ -241,7 +285,7 @@ export function useDetailCommunity(host: CommunityHost) {
       state.composerError = '作者暂未开放评论'
       return
     }
-    const content = state.draft.trim()
+    const content = isBlankText(state.draft) ? '' : state.draft.trim()
     if (!content && !state.image) return
     if (state.draft.length > COMMENT_LIMIT) {
       state.composerError = '评论最多 200 字，请缩短后再发送'
@@ -262,7 +306,26 @@ export function useDetailCommunity(host: CommunityHost) {
         imageUrl = host.mediaUrl(uploaded.url)
         state.image = imageUrl
       }
-      const answer = await postComment({ recipeId: ticket.recipeId, content, imageUrl, parentId: parentId ?? null })
+      const send: CommentSend = { recipeId: ticket.recipeId, content, imageUrl, parentId: idOrEmpty(parentId) }
+      const lost = unanswered && sameSend(unanswered, send) ? unanswered : null
+      const stored = lost ? await findStoredComment(lost) : null
+      if (!host.ticketValid(ticket)) return
+      let answer: ModerationResult
+      if (stored) {
+        const status = String(stored.status ?? 'visible')
+        answer = { success: status !== 'blocked', status, blocked: status === 'blocked' }
+      } else {
+        const sentAt = Date.now()
+        const known = new Set(state.comments.map((c) => String(c.id)))
+        try {
+          answer = await postComment({ recipeId: ticket.recipeId, content, imageUrl, parentId: parentId ?? null })
+        } catch (error) {
+          // Without a status the server may hold the comment: the next send looks for it first.
+          if (errorStatus(error) === undefined) unanswered = { ...send, sentAt: lost?.sentAt ?? sentAt, known: lost?.known ?? known }
+          throw error
+        }
+      }
+      unanswered = null
       if (!host.ticketValid(ticket)) return
       const message = submissionMessage(answer, '评论')
       state.submissionNote = message
@@ -304,13 +367,13 @@ export function useDetailCommunity(host: CommunityHost) {
     state.commentLikeBusy = [...state.commentLikeBusy, key]
     try {
       if (found.likedByMe) {
-        await unlikeTarget('comment', found.id)
+        const answer = await unlikeTarget('comment', found.id)
         found.likedByMe = false
-        found.likeCount = Math.max((Number(found.likeCount) || 1) - 1, 0)
+        found.likeCount = likeCountAfter(answer, Math.max((Number(found.likeCount) || 1) - 1, 0))
       } else {
         const answer = await likeTarget('comment', found.id)
         found.likedByMe = true
-        if (answer?.added !== false) found.likeCount = (Number(found.likeCount) || 0) + 1
+        found.likeCount = likeCountAfter(answer, (Number(found.likeCount) || 0) + (answer?.added !== false ? 1 : 0))
       }
     } catch (error) {
       toast(failureText(error, '操作失败'))

@@ -169,6 +169,28 @@ describe('useRecipeDetailPage', () => {
     expect(page.liked.value).toBe(true)
   })
 
+  it.each([
+    ['a like', 'POST', '/api/market/likes', 1, true],
+    ['an unlike', 'DELETE', '/api/market/likes/:type/:id', 0, false],
+  ])('shows the server\'s count after %s whose answer was lost and a second tap', async (_name, method, path, change, liked) => {
+    await world.signIn(world.couple.wife)
+    const { page } = openPage()
+    await page.open({ id: '1001' })
+    if (!liked) {
+      await page.toggleRecipeLike()
+      expect(page.liked.value).toBe(true)
+    }
+    const start = Number(page.recipe.value?.likeCount) - (liked ? 0 : 1)
+    world.server.switches.set({ method, path, mode: 'lose', times: 1 })
+    await page.toggleRecipeLike()
+    expect(page.liked.value).toBe(!liked)
+    await page.toggleRecipeLike()
+    expect(page.liked.value).toBe(liked)
+    expect(page.recipe.value?.likeCount).toBe(start + change)
+    const stored = world.server.state.publicMarket.recipes.find((r: { id: number }) => r.id === 1001)
+    expect(stored.likes).toBe(start + change)
+  })
+
   it('queues kitchen.openRecipe for its own page once per recipe, only for a visible signed-in load', async () => {
     platform.router.registerRoutes([{ path: 'pages/portal/recipe-detail', title: '', bar: 'own', load: async () => ({}) }])
     await platform.router.start('/pages/portal/recipe-detail?id=1001')

@@ -26,7 +26,7 @@ import {
   type RecipeWork,
 } from '@/api/market'
 import { listFamilyRecipes } from '@/market/family-recipes'
-import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl, showsMarketNutrition } from '@/market/market-links'
+import { likeCountAfter, marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl, showsMarketNutrition } from '@/market/market-links'
 import { trackEngagement } from '@/market/engagement'
 import { stepOriginalText } from '@/market/servings-scaling'
 import { useDetailCommunity } from '@/market/recipe-detail-community'
@@ -35,7 +35,7 @@ import { readDemoSettings } from '@/recipe/demo-settings'
 import { raiseCompanionEvent } from '@/pet/companion-events'
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
-import { shareViaSystem } from '@/utils/app-native'
+import { shareOrCopyLink } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { callWithConsent } from '@/utils/privacy-consent'
@@ -564,16 +564,16 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     const recipe = state.recipe
     try {
       if (state.liked) {
-        await unlikeTarget('recipe', state.recipeId)
+        const answer = await unlikeTarget('recipe', state.recipeId)
         if (!ticketValid(ticket)) return
         state.liked = false
-        recipe.likeCount = Math.max((Number(recipe.likeCount) || 0) - 1, 0)
+        recipe.likeCount = likeCountAfter(answer, Math.max((Number(recipe.likeCount) || 0) - 1, 0))
         toast('已取消点赞')
       } else {
         const answer = await likeTarget('recipe', state.recipeId)
         if (!ticketValid(ticket)) return
         state.liked = true
-        if (answer?.added !== false) recipe.likeCount = (Number(recipe.likeCount) || 0) + 1
+        recipe.likeCount = likeCountAfter(answer, (Number(recipe.likeCount) || 0) + (answer?.added !== false ? 1 : 0))
         if (answer?.added === false) toast('已点赞过')
         else toast('已点赞', 'success')
       }
@@ -652,8 +652,9 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
 
   async function shareRecipe(): Promise<void> {
     const title = state.recipe?.title || '菜谱详情'
-    const shared = await shareViaSystem({ title, summary: '来自 Tavimo的菜谱', text: `${title}\n打开 Tavimo查看详情` })
-    if (!shared) toast('暂时无法打开分享面板，请稍后重试')
+    const outcome = await shareOrCopyLink({ title, summary: '来自 Tavimo的菜谱', text: `${title}\n打开 Tavimo查看详情`, page: recipeDetailUrl(state.recipeId) })
+    if (outcome === 'copied') toast('链接已复制，可粘贴发给好友')
+    else if (outcome === 'failed') toast('暂时无法打开分享面板，请稍后重试')
   }
 
   function copyAuthorLink(): void {

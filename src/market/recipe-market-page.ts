@@ -224,7 +224,7 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     resetMarketLoads()
     confirmedIdentity.value = ''
     const token = auth.token
-    let check: ReturnType<Auth['checkLogin']> = null
+    let check: ReturnType<Auth['checkLogin']>
     try {
       check = auth.checkLogin()
     } catch {
@@ -240,7 +240,7 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
       started = startShowLoads(first)
     }
     if (activeTab.value === 'feed' || activeTab.value === 'learn') getMarketCategories().catch(() => undefined)
-    let user: unknown = null
+    let user: unknown
     try {
       user = await check
     } catch {

@@ -152,7 +152,7 @@ export function useRecruitmentPage() {
   function show(): Promise<void> {
     state.pageShown = true
     state.pageActive = true
-    let pages: unknown[] = []
+    let pages: unknown[]
     try {
       pages = platform.router.getCurrentPages()
     } catch {

@@ -129,6 +129,29 @@ describe('operations', () => {
     expect(world.growthCalls().filter((c) => c.startsWith('PUT'))).toEqual(['PUT /api/assistant-growth/looks/custom_l1'])
   })
 
+  // The server renamed the look meanwhile: to the name sent (a rename whose answer was lost) or to another one.
+  it.each([
+    { serverName: '团团', outcome: 'saved' },
+    { serverName: '别处改的', outcome: '这个形象已在别处修改，请刷新后再试' },
+  ])('a rename the server refuses as changed, its look now named $serverName: $outcome', async ({ serverName, outcome }) => {
+    const { wife } = world.couple
+    world.server.seed('growthExperience', { accountId: wife.accountId, experience: 1600 })
+    await putAccountLook(wife.token, 'custom_l1', { name: '造型1', fittingBase: base() })
+    loadAppearanceLibrary(await signedIn(wife, { version: 2, custom: [], selectedId: 'pobi-classic' }))
+    await waitFor(() => Boolean(appearanceLibraryState.custom[0]?.revision))
+    await putAccountLook(wife.token, 'custom_l1', { name: serverName, renameOnly: true, expectedName: '造型1' })
+    const renaming = renameLook('custom_l1', '团团', owner, '爱吃面')
+    if (outcome !== 'saved') {
+      await expect(renaming).rejects.toMatchObject({ code: 'APPEARANCE_LOOK_CHANGED', message: outcome })
+      expect(stored(owner).management?.custom_l1?.bio ?? '').toBe('')
+      return
+    }
+    await renaming
+    expect(allCharacters.value.find((c) => c.id === 'custom_l1')!.name).toBe('团团')
+    expect(stored(owner).custom[0]).toMatchObject({ name: '团团', revision: wardrobeState.looks[0].revision })
+    expect(stored(owner).management.custom_l1.bio).toBe('爱吃面')
+  })
+
   it('keeps the name given to an owned official character', async () => {
     const { wife } = world.couple
     world.server.seed('growthWardrobe', { accountId: wife.accountId, items: [{ sku: 'off1', kind: 'OFFICIAL', name: '官方Pobi', renderKey: 'pobi-classic', owned: true }] })

@@ -4,7 +4,7 @@
 // reactive record per owner, written through to the device at every change.
 import { computed, reactive, watch } from 'vue'
 import { platform } from '@/platform'
-import { appError } from '@/utils/app-error'
+import { appError, errorCode } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
 import { CHARACTER_PRESETS, eventOutfitTurntable, type Character } from './character-presets'
 import { WARDROBE_FIELDS, appearanceCatalog } from './appearance-catalog'
@@ -480,9 +480,18 @@ export async function renameLook(id: string, nameArg: string, owner: string, bio
     if (owner !== appearanceLibraryState.owner || source.name !== look.name) {
       throw appError('APPEARANCE_NAME_CHANGED', '形象名称已变化，请重新打开后再修改')
     }
-    const list = look.revision
-      ? await saveLook({ id, name, fittingBase: look.fittingBase }, { renameFrom: look.name })
-      : await saveLook({ id, name, fittingBase: source.fittingBase }, { expectedExisting: true })
+    let list: CloudLook[]
+    try {
+      list = look.revision
+        ? await saveLook({ id, name, fittingBase: look.fittingBase }, { renameFrom: look.name })
+        : await saveLook({ id, name, fittingBase: source.fittingBase }, { expectedExisting: true })
+    } catch (error) {
+      // A rename whose answer was lost took on the server: the wardrobe the refusal read
+      // again holds the look under the very name sent, and that is this rename done.
+      const renamed = errorCode(error) === 'APPEARANCE_LOOK_CHANGED' && owner === appearanceLibraryState.owner && wardrobeState.looks.some((row) => row.id === id && row.name === name)
+      if (!renamed) throw error
+      list = wardrobeState.looks
+    }
     if (owner !== appearanceLibraryState.owner) throw switched()
     const entry = list.find((row) => row.id === id)
     updated = { ...updated, fittingBase: normalizeFittingBase(entry?.fittingBase) ?? look.fittingBase }

@@ -253,7 +253,12 @@ export function useAssistantDrawer(options: DrawerOptions) {
   )
   // The quote sheet of the status row and a quoted-results sheet each cover the thread and the dock's corner.
   const quoteSheetOpen = ref(false)
-  const quotedResultsOpen = ref(false)
+  const quotedResultsOpen = computed({
+    get: () => state.quotedOpen,
+    set: (open: boolean) => {
+      state.quotedOpen = open
+    },
+  })
   const quoteOverlay = computed(() => quoteSheetOpen.value || quotedResultsOpen.value)
   const recommendations = useDrawerRecommendations(options.pageActive, busy, jobRunning, computed(() => quoteOverlay.value || tools.selectedOpen.value))
   const quotes = useDrawerTaskQuotes(options.pageActive, quoteLock, quoteSheetOpen, quotedResultsOpen)

@@ -66,6 +66,18 @@ describe('the assistant page', () => {
     expect(page.backPress()).toBe(false)
   })
 
+  it('back presses close the layers top first — a quoted sheet, the picked dishes, the method sheet, the history — then leave', async () => {
+    stack(2)
+    const { page } = await openPage()
+    Object.assign(state, { open: true, historyOpen: true, detail: { key: 'a' }, pickedOpen: true, quotedOpen: true })
+    const seen: string[] = []
+    while (page.backPress()) {
+      seen.push([state.quotedOpen && 'quoted', state.pickedOpen && 'picked', state.detail && 'detail', state.historyOpen && 'history'].filter(Boolean).join(','))
+    }
+    expect(seen).toEqual(['picked,detail,history', 'detail,history', 'history', ''])
+    expect(state.open).toBe(true)
+  })
+
   it('with the selection sheet open while an action runs, the press is consumed and the sheet stays', async () => {
     stack(2)
     const { page } = await openPage()

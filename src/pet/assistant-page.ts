@@ -12,7 +12,7 @@ import { appearanceLibraryState, selectedCharacter } from '@/pet/appearance-libr
 import { refreshGrowth, refreshGrowthIfLoaded } from '@/pet/growth-state'
 import { sessionFingerprint } from '@/pet/session-fingerprint'
 import { loadOnboardingAcceptance } from '@/pet/onboarding-acceptance'
-import { assistantState, closeAssistantLayer, onboardingConsent } from '@/stores/assistant-state'
+import { assistantLayerOpen, assistantState, closeAssistantLayer, onboardingConsent } from '@/stores/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
 import { interceptBackPress } from '@/utils/back-press'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
@@ -108,15 +108,14 @@ export function useAssistantPage(auth: ReturnType<typeof useAuthStore>) {
   }
   function unload(): void {
     hide()
-    Object.assign(assistantState, { open: false, detail: null, historyOpen: false, conditionsOpen: false, selectionOpen: false })
+    Object.assign(assistantState, { open: false, detail: null, historyOpen: false, conditionsOpen: false, selectionOpen: false, pickedOpen: false })
   }
   function resize(): void {
     layout.value = measure()
   }
   /** True when the press closed a layer of the drawer; otherwise the page goes back as usual. */
   function backPress(): boolean {
-    const s = assistantState
-    if (leaving.value || !(s.detail || s.historyOpen || s.conditionsOpen || s.selectionOpen)) return false
+    if (leaving.value || !assistantLayerOpen()) return false
     closeAssistantLayer()
     return true
   }

@@ -1,7 +1,7 @@
 // The conversation view's own tools: the per-turn usage line, copying a reply, the reply
 // feedback, the family-menu question from the photo tab, the selected dishes' dialog and the
 // scroll follower that tells a user's scroll-up from the thread growing.
-import { ref, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { followAssistantTail } from '@/assistant/conversation-engine'
 import { RECOMMEND_HEADINGS } from '@/assistant/recommendations'
 import { raiseCompanionEvent } from '@/pet/companion-events'
@@ -91,7 +91,7 @@ export function useDrawerThreadTools(options: ThreadToolOptions) {
     const epoch = state.epoch
     const draft = state.input
     if (draft.trim() && draft !== FAMILY_MENU_QUESTION) {
-      let replace = false
+      let replace: boolean
       try {
         const answer = await platform.ui.showModal({
           title: '已有未发送的问题',
@@ -116,7 +116,13 @@ export function useDrawerThreadTools(options: ThreadToolOptions) {
 
   // ---- selected dishes' dialog: the drawer's own, apart from the selection's sheets, so
   // opening an adoption sheet never brings the dialog up under it
-  const selectedOpen = ref(false)
+  // Kept in the assistant state, so the back press closes it as the top layer.
+  const selectedOpen = computed({
+    get: () => state.pickedOpen,
+    set: (open: boolean) => {
+      state.pickedOpen = open
+    },
+  })
   watch([() => state.owner, () => state.session?.id ?? '', () => state.open], () => {
     selectedOpen.value = false
     state.selectionOpen = false

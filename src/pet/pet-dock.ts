@@ -334,7 +334,7 @@ export function placePetDock(input: PlacementInput): Placement | null {
   }
   if (!input.pageActive || placement === 'page') return hidden
 
-  let slot: DockPoint | null = null
+  let slot: DockPoint | null
   if (protectedCompact && anchor && !anchor.unavailable && finite(anchor.left) && finite(anchor.top)
     && Number(anchor.width) >= box.width && Number(anchor.height) >= box.height) {
     slot = { x: anchor.left, y: anchor.top }

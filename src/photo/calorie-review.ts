@@ -147,7 +147,7 @@ export function calorieLatestKey(owner: string, jobId: string): string {
 export function removeCalorieDrafts(owner: string, jobId: string): void {
   if (!owner || !jobId) return
   const prefix = `${calorieDraftPrefix(owner, jobId)}:`
-  let keys: string[] = []
+  let keys: string[]
   try {
     keys = platform.storage.keys().filter((key) => key.startsWith(prefix))
   } catch {

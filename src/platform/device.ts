@@ -336,7 +336,7 @@ function copyWithSelection(text: string): boolean {
   area.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0;'
   document.body.appendChild(area)
   area.select()
-  let ok = false
+  let ok: boolean
   try {
     ok = doc.execCommand('copy')
   } catch {

@@ -381,7 +381,7 @@ export function createBrowserFiles(options: BrowserFilesOptions): FilesFacility 
     try {
       return await (await dir.getFileHandle(name)).getFile()
     } catch (error) {
-      if (isNotFound(error)) throw new Error('file not found')
+      if (isNotFound(error)) throw new Error('file not found', { cause: error })
       throw error
     }
   }

@@ -401,7 +401,7 @@ function answerToResponse(answer: MemoryHttpAnswer | Response | undefined): Resp
   const header = cleanHeader(answer?.header)
   const data = answer?.data
   let body: BodyInit | null = null
-  let size = 0
+  let size: number
   if (!NULL_BODY_STATUS.has(status) && data !== undefined) {
     if (typeof data === 'string') {
       body = data

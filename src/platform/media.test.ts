@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readTempFile, registerTempFile } from './http'
-import { createBrowserMedia, type ChooseImageResult } from './media'
+import { boundedSize, createBrowserMedia, encodeWithin, PICTURE_MAX_BYTES, type ChooseImageResult } from './media'
 import { createBrowserNotifications } from './notifications'
 import type { PlatformFailure } from './types'
 
@@ -33,7 +33,7 @@ describe('browser image choice', () => {
   // The browser's decoder, as far as these files go: a file whose body says "broken" fails.
   const decode = vi.fn(async (file: Blob) => {
     if ((await file.text()).includes('broken')) throw new Error('undecodable')
-    return { close() {} }
+    return { width: 640, height: 480, close() {} }
   })
   beforeEach(() => {
     decode.mockClear()
@@ -83,12 +83,17 @@ describe('browser image choice', () => {
     expect(said).toEqual(['只能选择 PNG 或 JPEG 图片，其他文件未添加'])
   })
 
-  it('answers a choice of only unreadable files as a cancel, after saying why', async () => {
+  it.each([
+    ['a text file', new File(['hi'], 'notes.txt', { type: 'text/plain' })],
+    ['a text file named and typed as a PNG', new File(['hello'], 'fake.png', { type: 'image/png' })],
+  ])('fails a choice of only %s, not as a cancel, and leaves the words to the picker', async (_case, file) => {
     const said: string[] = []
     const result = choose({ count: 3 }, said)
-    pick([new File(['hi'], 'notes.txt', { type: 'text/plain' })])
-    expect(await result).toEqual({ errMsg: 'chooseImage:fail cancel' })
-    expect(said).toEqual(['只能选择 PNG 或 JPEG 图片，其他文件未添加'])
+    pick([file])
+    const failure = (await result) as PlatformFailure
+    expect(failure.errMsg).toMatch(/^chooseImage:fail /)
+    expect(failure.errMsg).not.toMatch(/cancel/)
+    expect(said).toEqual([])
   })
 
   it('frees a released picture: its path no longer reads and its blob URL is revoked', async () => {
@@ -110,6 +115,46 @@ describe('browser image choice', () => {
     expect(input.hasAttribute('capture')).toBe(false)
     input.dispatchEvent(new Event('cancel'))
     expect(await result).toEqual({ errMsg: 'chooseImage:fail cancel' })
+  })
+})
+
+describe('a compressed picture', () => {
+  it.each([
+    ['a camera photo', 4000, 3000, { width: 1920, height: 1440 }],
+    ['an upright photo', 3000, 4000, { width: 1440, height: 1920 }],
+    ['a picture within the bound', 1200, 900, { width: 1200, height: 900 }],
+    ['a long strip', 10000, 10, { width: 1920, height: 2 }],
+  ])('keeps the proportions of %s with its longer side bounded', (_case, width, height, size) => {
+    expect(boundedSize(width, height)).toEqual(size)
+  })
+
+  // A stand-in for the browser's JPEG encoder: bytes grow with the pixels and the quality.
+  const encoderOf = (bytesPerPixelAtFull: number) => {
+    const calls: Array<[number, number, number]> = []
+    const encode = async (width: number, height: number, quality: number) => {
+      calls.push([width, height, quality])
+      return new Blob([new Uint8Array(Math.round(width * height * bytesPerPixelAtFull * quality))], { type: 'image/jpeg' })
+    }
+    return { calls, encode }
+  }
+
+  it('a photo of ordinary detail fits at the bounded size and the first quality', async () => {
+    const { calls, encode } = encoderOf(0.4)
+    const blob = await encodeWithin(encode, 4000, 3000)
+    expect(calls).toEqual([[1920, 1440, 0.85]])
+    expect(blob!.size).toBeLessThanOrEqual(PICTURE_MAX_BYTES)
+  })
+
+  it('a photo of fine detail tries the lower qualities, then a smaller size, until it fits', async () => {
+    const { calls, encode } = encoderOf(1.5)
+    const blob = await encodeWithin(encode, 4000, 3000)
+    expect(calls.slice(0, 4)).toEqual([[1920, 1440, 0.85], [1920, 1440, 0.72], [1920, 1440, 0.6], [1440, 1080, 0.85]])
+    expect(blob!.size).toBeLessThanOrEqual(PICTURE_MAX_BYTES)
+    expect(calls.at(-1)![0]).toBeGreaterThanOrEqual(320)
+  })
+
+  it('gives up with the encoder: a runtime that cannot draw answers null', async () => {
+    expect(await encodeWithin(async () => null, 4000, 3000)).toBeNull()
   })
 })
 

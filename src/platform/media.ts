@@ -71,25 +71,88 @@ export const CHOOSABLE_IMAGE_TYPES = ['image/png', 'image/jpeg'] as const
 export const REFUSED_TYPE_TEXT = '只能选择 PNG 或 JPEG 图片，其他文件未添加'
 export const tooManyImagesText = (count: number) => `最多选择${count}张图片，已保留前${count}张`
 
+/**
+ * A compressed picture, as a phone's chooser hands one over: at most this long on its longer
+ * side and this large. A camera photo (4000 × 3000, about 5 MB) would pass no upload the app
+ * makes; a picture within both bounds is handed over as it is.
+ */
+export const PICTURE_MAX_SIDE = 1920
+export const PICTURE_MAX_BYTES = 1_500_000
+/** The JPEG qualities tried in turn before the picture is made smaller still. */
+const PICTURE_QUALITIES = [0.85, 0.72, 0.6]
+const PICTURE_SHRINK = 0.75
+const PICTURE_MIN_SIDE = 320
+
+/** The size a picture of width × height is drawn at: its longer side at most `maxSide`, proportions kept. */
+export function boundedSize(width: number, height: number, maxSide: number = PICTURE_MAX_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height, 1))
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/** Draws the picture at a size and quality; null when the runtime cannot. */
+export type PictureEncoder = (width: number, height: number, quality: number) => Promise<Blob | null>
+
+/**
+ * The picture encoded within `maxBytes`: each size at falling qualities, then three quarters
+ * the size, down to a floor below which no photo is that large. Null when the encoder fails.
+ */
+export async function encodeWithin(encode: PictureEncoder, width: number, height: number, maxBytes: number = PICTURE_MAX_BYTES): Promise<Blob | null> {
+  let size = boundedSize(width, height)
+  for (;;) {
+    let last: Blob | null = null
+    for (const quality of PICTURE_QUALITIES) {
+      last = await encode(size.width, size.height, quality)
+      if (!last || last.size <= maxBytes) return last
+    }
+    const longer = Math.max(size.width, size.height)
+    if (longer <= PICTURE_MIN_SIDE) return last
+    size = boundedSize(size.width, size.height, Math.max(PICTURE_MIN_SIDE, Math.floor(longer * PICTURE_SHRINK)))
+  }
+}
+
+/** An encoder that draws an area of `source` as a JPEG; a picture's clear parts come out white, not black. */
+function canvasEncoder(source: CanvasImageSource, area: { x: number; y: number; width: number; height: number }): PictureEncoder {
+  return (width, height, quality) =>
+    new Promise((resolve) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return resolve(null)
+      ctx.fillStyle = '#FFFFFF'
+      ctx.fillRect(0, 0, width, height)
+      ctx.imageSmoothingQuality = 'high'
+      ctx.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height)
+      canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality)
+    })
+}
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 const JPEG_SIGNATURE = [0xff, 0xd8, 0xff]
 
 /**
- * Whether a picked file is a picture that draws: a PNG or JPEG by its first bytes, and,
- * where the browser can decode images, one that decodes. A file only named or typed as a
- * picture would show as a broken image and be uploaded as one.
+ * A picked file as the chooser hands it over, or null when it is no picture that draws: a
+ * PNG or JPEG by its first bytes and, where the browser can decode images, one that decodes
+ * (a file only named or typed as a picture would show as a broken image and be uploaded as
+ * one). With `compress`, a picture beyond the bounds of a compressed picture comes back as a
+ * JPEG within them, named as the file with ".jpg"; one within them comes back as it is.
  */
-export async function decodesAsImage(file: Blob): Promise<boolean> {
+export async function readPicture(file: File, compress: boolean): Promise<File | null> {
+  let bitmap: ImageBitmap | null = null
   try {
     const head = new Uint8Array(await file.slice(0, PNG_SIGNATURE.length).arrayBuffer())
     const starts = (signature: number[]) => signature.every((byte, index) => head[index] === byte)
-    if (!starts(PNG_SIGNATURE) && !starts(JPEG_SIGNATURE)) return false
-    if (typeof createImageBitmap !== 'function') return true
-    const bitmap = await createImageBitmap(file)
-    bitmap.close()
-    return true
+    if (!starts(PNG_SIGNATURE) && !starts(JPEG_SIGNATURE)) return null
+    if (typeof createImageBitmap !== 'function') return file
+    bitmap = await createImageBitmap(file)
+    const { width, height } = bitmap
+    if (!compress || (Math.max(width, height) <= PICTURE_MAX_SIDE && file.size <= PICTURE_MAX_BYTES)) return file
+    const blob = await encodeWithin(canvasEncoder(bitmap, { x: 0, y: 0, width, height }), width, height)
+    return blob ? new File([blob], `${file.name.replace(/\.[^.]*$/, '') || 'picture'}.jpg`, { type: 'image/jpeg' }) : null
   } catch {
-    return false
+    return null
+  } finally {
+    bitmap?.close()
   }
 }
 
@@ -134,19 +197,25 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
         const picked = Array.from(input.files ?? [])
         cleanup()
         const typed = picked.filter((file) => (CHOOSABLE_IMAGE_TYPES as readonly string[]).includes(file.type))
-        const decoded = await Promise.all(typed.map((file) => decodesAsImage(file)))
+        // Only what is handed over is drawn again: a compressed choice bounds each picture.
+        const compress = !options.sizeType || options.sizeType.includes('compressed')
+        const read: Array<File | null> = []
+        // One at a time: a camera photo decoded is some 50 MB of pixels.
+        for (const file of typed) {
+          if (done || read.filter((one) => one !== null).length >= count) break
+          read.push(await readPicture(file, compress))
+        }
         // Aborted while the files were read.
         if (done) return
         done = true
-        const images = typed.filter((_file, index) => decoded[index])
-        const files = images.slice(0, count)
+        const files = read.filter((file): file is File => file !== null)
+        // Nothing usable fails (not as a cancel), so that the picker says in its own words that it took nothing.
+        if (!files.length) return failed(options, 'chooseImage:fail no usable image')
         const notes = [
-          ...(images.length < picked.length ? [REFUSED_TYPE_TEXT] : []),
-          ...(images.length > count ? [tooManyImagesText(count)] : []),
+          ...(typed.length < picked.length || files.length < read.length ? [REFUSED_TYPE_TEXT] : []),
+          ...(read.length < typed.length ? [tooManyImagesText(count)] : []),
         ]
         if (notes.length) notify?.(notes.join('；'))
-        // Nothing usable is a cancel: the note above has said why.
-        if (!files.length) return failed(options, 'chooseImage:fail cancel')
         const tempFiles = files.map((file) => {
           const path = URL.createObjectURL(file)
           registerTempFile(path, file)
@@ -179,22 +248,16 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
         const ratio = scaleOf(options.cropScale)
         const w = image.naturalWidth
         const h = image.naturalHeight
-        // The largest centred area with the asked proportions.
+        // The largest centred area with the asked proportions, within the bounds of a compressed picture.
         const cw = Math.min(w, h * ratio)
         const ch = cw / ratio
-        const canvas = document.createElement('canvas')
-        canvas.width = Math.round(cw)
-        canvas.height = Math.round(ch)
-        const ctx = canvas.getContext('2d')
-        if (!ctx) return failed(options, 'cropImage:fail not support')
-        ctx.drawImage(image, (w - cw) / 2, (h - ch) / 2, cw, ch, 0, 0, canvas.width, canvas.height)
-        canvas.toBlob((blob) => {
+        void encodeWithin(canvasEncoder(image, { x: (w - cw) / 2, y: (h - ch) / 2, width: cw, height: ch }), cw, ch).then((blob) => {
           if (aborted) return
           if (!blob) return failed(options, 'cropImage:fail not support')
           const path = URL.createObjectURL(blob)
           registerTempFile(path, blob)
           succeed(options, { tempFilePath: path })
-        }, 'image/jpeg', 0.9)
+        })
       }
       image.onerror = () => {
         if (!aborted) failed(options, 'cropImage:fail file not found')
@@ -218,6 +281,7 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
       layer.className = 'tvm-image-preview'
       layer.style.cssText = 'position:fixed;inset:0;z-index:10001;background:#000;display:flex;align-items:center;justify-content:center'
       const img = document.createElement('img')
+      img.alt = '图片预览'
       // Fitted to the screen, as a phone's viewer shows it: a small picture is enlarged too.
       img.style.cssText = 'width:100%;height:100%;object-fit:contain'
       const show = () => {

@@ -99,6 +99,8 @@ export interface ShellSettings {
   installPermission: boolean
   /** false: the version query never answers. */
   answersVersionQuery: boolean
+  /** false: a resource package's build cannot be read (its reading answers none). */
+  readsResourceBuild: boolean
 }
 
 interface ShellState {
@@ -135,6 +137,7 @@ export function readShellSettings(): ShellSettings {
     sdkLevel: Number.isSafeInteger(stored.sdkLevel) ? (stored.sdkLevel as number) : 34,
     installPermission: stored.installPermission === true,
     answersVersionQuery: stored.answersVersionQuery !== false,
+    readsResourceBuild: stored.readsResourceBuild !== false,
   }
 }
 
@@ -167,6 +170,7 @@ export function createSimulatedAndroidShell(options: SimulatedShellOptions): Nat
       queueMicrotask(() => callback({ version, versionCode }))
     },
     async resourceInfo(path) {
+      if (!readShellSettings().readsResourceBuild) return null
       const header = await readStandInPackageHeader(options.files(), path)
       return header ? { versionCode: header.versionCode } : null
     },

@@ -6,6 +6,7 @@ import { bindInstanceToPage, onStopPullDownRefresh, pageTitle, type OpenPage, ty
 const PULL_TRIGGER = 64
 const REACH_BOTTOM_DISTANCE = 50
 
+// eslint-disable-next-line vue/one-component-per-file -- one open page of the stack below, rendered by it alone
 export const PageFrame = defineComponent({
   name: 'PageFrame',
   props: {
@@ -99,6 +100,7 @@ export const PageFrame = defineComponent({
   },
 })
 
+// eslint-disable-next-line vue/one-component-per-file -- the stack and its frame are one renderer
 export const PageStack = defineComponent({
   name: 'PageStack',
   props: { router: { type: Object as PropType<Router>, required: true } },

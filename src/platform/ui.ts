@@ -46,7 +46,7 @@ const STYLE = `
 .tvm-modal__actions { display: flex; border-top: 1px solid #eee; }
 .tvm-modal__button { flex: 1; min-height: 50px; border: 0; background: none; font-size: 16px; cursor: pointer; color: #1f1f1f; }
 .tvm-modal__button + .tvm-modal__button { border-left: 1px solid #eee; }
-.tvm-modal__button--confirm { color: #e8692a; font-weight: 600; }
+.tvm-modal__button--confirm { color: #c34e27; font-weight: 600; }
 .tvm-action-sheet { box-sizing: border-box; width: 100%; max-width: 750px; border-radius: 14px 14px 0 0; background: #f4f4f4; overflow: hidden;
   padding-bottom: env(safe-area-inset-bottom, 0px); }
 .tvm-action-sheet__title { margin: 0; padding: 14px 20px; font-size: 13px; color: #8a8a8a; text-align: center; background: #fff;

@@ -143,14 +143,14 @@ describe('the publish centre', () => {
     expect(reads('/api/market/recipes/mine')).toHaveLength(0)
   })
 
-  it('toasts when the system share sheet cannot open', async () => {
+  it('copies the recipe for pasting when no share sheet opens', async () => {
     installPlatform({ share: createMemoryShare([]) })
     const couple = await signIn()
     standIn.server.seed('ownRecipe', { accountId: couple.husband.accountId, title: '糖醋排骨', categoryKey: 'home' })
     const { rows, button } = await open()
     await vi.waitFor(() => expect(rows()).toHaveLength(1))
     await button('分享', rows()[0])!.trigger('click')
-    await vi.waitFor(() => expect(world.toasts().at(-1)).toBe('暂时无法打开分享面板，请稍后重试'))
+    await vi.waitFor(() => expect(world.toasts().at(-1)).toBe('链接已复制，可粘贴发给好友'))
   })
 
   it('clears both lists when another user is signed in between two loads', async () => {

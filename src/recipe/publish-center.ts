@@ -10,7 +10,7 @@ import { assistantState, closeAssistantOnBack } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { failureText } from '@/utils/app-error'
-import { shareViaSystem } from '@/utils/app-native'
+import { shareOrCopyLink } from '@/utils/app-native'
 import { interceptBackPress } from '@/utils/back-press'
 import { goToLogin } from '@/utils/login-gate'
 import { isPublished, moderationLabel, moderationNotice } from '@/utils/moderation'
@@ -161,8 +161,9 @@ export function usePublishCenterPage() {
 
   async function shareRecipe(recipe: MarketRecipe): Promise<void> {
     const title = recipe.title || '分享一道家常菜'
-    const opened = await shareViaSystem({ title, summary: '来自 Tavimo的菜谱', text: `${title}\n打开 Tavimo查看详情` })
-    if (!opened) toast('暂时无法打开分享面板，请稍后重试')
+    const outcome = await shareOrCopyLink({ title, summary: '来自 Tavimo的菜谱', text: `${title}\n打开 Tavimo查看详情`, page: recipeDetailUrl(recipe.id) })
+    if (outcome === 'copied') toast('链接已复制，可粘贴发给好友')
+    else if (outcome === 'failed') toast('暂时无法打开分享面板，请稍后重试')
   }
 
   async function deleteRecipe(recipe: MarketRecipe): Promise<void> {

@@ -225,7 +225,7 @@ export function useRecipeEditors(
     const step = steps.value[index]
     if (!step || steps.value.length < 2) return
     focus(null)
-    let tapIndex = -1
+    let tapIndex: number
     try {
       tapIndex = (await platform.ui.showActionSheet({ itemList: ['删除这一步'] })).tapIndex
     } catch {
@@ -296,7 +296,7 @@ export function useRecipeEditors(
       toast('只有一步，不需要排序')
       return
     }
-    let width = 0
+    let width: number
     try {
       width = platform.device.getSystemInfo().windowWidth
     } catch {

@@ -15,11 +15,12 @@ import { resolveProfileImageUrl } from '@/stores/auth-helpers'
 import { assistantState, closeAssistantOnBack } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import { interceptBackPress } from '@/utils/back-press'
-import { appError, failureText } from '@/utils/app-error'
+import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { isSubmissionAccepted, moderationStatus, submissionMessage, type ModerationResult } from '@/utils/moderation'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord, toast } from '@/utils/values'
-import { draftOwnerKey, useRecipeDraft, type IngredientRow, type RecipeForm, type RecipeStepRow } from './recipe-draft'
+import { findUnansweredPublish, publishNoted } from './unanswered-publish'
+import { clearDraft, draftOwnerKey, useRecipeDraft, type IngredientRow, type RecipeForm, type RecipeStepRow } from './recipe-draft'
 import { useRecipeEditors, emptyIngredientRow, type FocusTarget } from './recipe-editors'
 import { emptyStep, isStepFilled, useRecipeImagePicker } from './recipe-image-picker'
 
@@ -64,6 +65,7 @@ export const PUBLISH_CENTER_URL = '/pages/portal/publish-center'
 const REFUSED_TOAST_MS = 3000
 const DONE_TOAST_MS = 2500
 const UNCONFIRMED_TEXT = '提交结果暂未确认，内容已保留，请稍后检查'
+export const SENT_BEFORE_TEXT = '上次发布的菜谱已提交，可在发布中心查看'
 const ACCEPTED_STATUSES: readonly string[] = ['approved', 'visible', 'pending', 'checking']
 
 export function emptyRecipeForm(): RecipeForm {
@@ -336,6 +338,13 @@ export function useRecipePublishPage() {
     state.confirmOpen = true
   }
 
+  /** A new recipe, sent unless the send whose answer was lost already made it. */
+  async function publishNew(owner: string, body: MarketRecipeInput): Promise<ModerationResult & { id?: number; published?: boolean }> {
+    const made = await findUnansweredPublish(owner, body)
+    if (made) return { success: true, status: made.status, id: Number(made.id), published: made.published !== false }
+    return publishNoted(owner, body, () => submitMarketRecipe(body))
+  }
+
   async function submitRecipe(): Promise<void> {
     if (state.submitting || imageBusy.value) return
     const owner = draftOwnerKey()
@@ -344,10 +353,12 @@ export function useRecipePublishPage() {
     state.confirmOpen = false
     state.submitting = true
     state.publishNotice = ''
+    let sending = false
     try {
       const body = buildRecipeSubmission({ form: form.value, ingredients: ingredients.value, steps: steps.value, shareToCommunity: shareToCommunity.value })
       const editing = isEdit.value
-      const result = await submitMarketRecipe(body, editing ? editId.value : undefined)
+      sending = true
+      const result = editing ? await submitMarketRecipe(body, editId.value) : await publishNew(owner, body)
       if (!current()) return
       const outcome = submissionOutcomeText(result)
       state.publishNotice = outcome
@@ -378,7 +389,8 @@ export function useRecipePublishPage() {
       toast(finalMessage, 'none', DONE_TOAST_MS)
       platform.router.redirectTo({ url: PUBLISH_CENTER_URL })
     } catch (error) {
-      if (current()) toast(failureText(error, '发布失败') || '发布失败')
+      // Without a status the recipe may be stored: the next publish looks for it first.
+      if (current()) toast(sending && errorStatus(error) === undefined ? UNCONFIRMED_TEXT : failureText(error, '发布失败') || '发布失败')
     } finally {
       state.submitting = false
     }
@@ -444,6 +456,17 @@ export function useRecipePublishPage() {
     return true
   }
 
+  /** A draft whose publish answer was lost and that the server stored is not offered again. */
+  async function dropDraftAlreadySent(owner: string): Promise<void> {
+    try {
+      if (!(await findUnansweredPublish(owner)) || draftOwnerKey() !== owner) return
+      clearDraft(owner)
+      toast(SENT_BEFORE_TEXT, 'none', DONE_TOAST_MS)
+    } catch {
+      // Unread, the note stays: the next publish looks again before sending.
+    }
+  }
+
   async function preparePublishPage(): Promise<void> {
     initializing.value = true
     state.prepareError = ''
@@ -463,6 +486,7 @@ export function useRecipePublishPage() {
       if (Number.isInteger(step) && step >= 1 && step <= 4) goToPublishStep(step)
       await loadCategories()
       if (draftOwnerKey() !== owner) throw appError('ACCOUNT_CHANGED', '账号已变化，请返回后重新进入')
+      if (!isEdit.value && owner) await dropDraftAlreadySent(owner)
       if (!(await draft.restoreDraft(owner))) throw appError('DRAFT_NOT_RESTORED', '草稿尚未恢复，请重试；原草稿仍保留')
     } catch (error) {
       state.prepareError = failureText(error, '暂时无法准备发布页面，请重试') || '暂时无法准备发布页面，请重试'

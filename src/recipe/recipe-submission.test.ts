@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { useStandInServer } from '../../test/helpers/stand-in'
+import type { Couple } from '../../test/server/server.d.mts'
 import { useWidgetWorld } from '../components/__fixtures__/widget-world'
 import { useRecipePublishPage } from './recipe-publish-page'
 
@@ -19,8 +20,8 @@ const DRAFT_KEY_PREFIX = 'recipe_publish_draft:'
 
 type Page = ReturnType<typeof useRecipePublishPage>
 
-async function openEditor(query: string | ((couple: { husband: { accountId: string } }) => string) = '') {
-  const couple = standIn.server.seed('couple')
+async function openEditor(query: string | ((couple: { husband: { accountId: string } }) => string) = '', seeded?: Couple) {
+  const couple = seeded ?? standIn.server.seed('couple')
   platform.secureStorage.set('token', couple.husband.token)
   platform.secureStorage.set('user', JSON.stringify(couple.husband.user))
   await useAuthStore(world.pinia).checkLogin()
@@ -129,6 +130,49 @@ describe('submitting a recipe', () => {
     expect(lastToast()?.title).toBe('服务器开小差了')
     expect(draftKeys()).toHaveLength(1)
     expect(world.stack().at(-1)).toBe('/pages/test/host')
+  })
+
+  const pendingRecipes = (title: string) => (standIn.server.state.publicMarket.recipes as Array<{ title: string }>).filter((r) => r.title === title)
+
+  it('a publish whose answer was lost, sent again, finds the recipe it made and sends nothing', async () => {
+    const { page } = await openEditor()
+    fill(page)
+    await vi.waitFor(() => expect(draftKeys()).toHaveLength(1))
+    standIn.server.switches.set({ path: '/api/market/recipes', method: 'POST', mode: 'lose', times: 1 })
+    await submit(page)
+    expect(lastToast()?.title).toBe('提交结果暂未确认，内容已保留，请稍后检查')
+    expect(draftKeys()).toHaveLength(1)
+    await submit(page)
+    expect(sent('POST', '/api/market/recipes')).toHaveLength(1)
+    expect(pendingRecipes('糖醋排骨')).toHaveLength(1)
+    expect(lastToast()).toMatchObject({ title: '菜谱已提交，等待人工审核' })
+    expect(draftKeys()).toEqual([])
+    expect(world.stack().at(-1)).toBe('/pages/portal/publish-center')
+  })
+
+  it('after a lost publish and a reopen, the draft already sent is not offered again', async () => {
+    const { page, couple } = await openEditor()
+    fill(page)
+    await vi.waitFor(() => expect(draftKeys()).toHaveLength(1))
+    standIn.server.switches.set({ path: '/api/market/recipes', method: 'POST', mode: 'lose', times: 1 })
+    await submit(page)
+    world.router.reLaunch({ url: '/pages/portal/recipe-market' })
+    await world.settle()
+    const again = (await openEditor('', couple)).page
+    expect(draftKeys()).toEqual([])
+    expect(again.form.value.title).toBe('')
+    expect(lastToast()?.title).toBe('上次发布的菜谱已提交，可在发布中心查看')
+    expect(pendingRecipes('糖醋排骨')).toHaveLength(1)
+  })
+
+  it('a lost publish the server never stored is sent again', async () => {
+    const { page } = await openEditor()
+    fill(page)
+    standIn.server.switches.set({ path: '/api/market/recipes', method: 'POST', mode: 'drop', times: 1 })
+    await submit(page)
+    await submit(page)
+    expect(sent('POST', '/api/market/recipes')).toHaveLength(2)
+    expect(pendingRecipes('糖醋排骨')).toHaveLength(1)
   })
 
   it('drops an answer that arrives after a switch of user', async () => {

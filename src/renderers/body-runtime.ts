@@ -83,7 +83,7 @@ export async function openLiveBody(canvas: HTMLCanvasElement, model: Uint8Array,
     gltf = await new GLTFLoader().parseAsync(buffer, '')
   } catch (e) {
     release(renderer)
-    throw new Error(e instanceof Error && e.message ? `形象模型无法读取：${e.message}` : '形象模型无法读取')
+    throw new Error(e instanceof Error && e.message ? `形象模型无法读取：${e.message}` : '形象模型无法读取', { cause: e })
   }
 
   const scene = new Scene()

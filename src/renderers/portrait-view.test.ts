@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CHARACTER_PRESETS, characterSignature, eventOutfitTurntable, type Character } from '@/pet/character-presets'
 import { createMemoryViewEnvironment, type MemoryCanvas, type MemoryViewEnvironment } from './portrait/environment'
 import { setLookPainter } from './portrait/stage'
@@ -111,7 +111,10 @@ describe('turntable player', () => {
     for (const character of [{ id: 'custom_1', name: '画的', look: { hair: 'oat' } }, { id: 'custom_2', name: '空' }]) {
       send({ character })
       // The first look waits for the look painter's chunk.
-      for (let i = 0; i < 200 && !last().error; i++) await settle()
+      await vi.waitFor(async () => {
+        await settle()
+        expect(last().error).not.toBe('')
+      }, { interval: 0 })
       expect(last()).toMatchObject({ ready: false, error: CHARACTER_FAILED_TEXT })
     }
     send({ character: null })

@@ -8,7 +8,6 @@ import { fridgeSourceItems, markRowsForRefusal, unitConflictKeys, type SoloIngre
 import { recipeAmountText, recipeDishForm, recipeServingsNote, recipeSnapshot, recipeStepList } from '@/solo/recipe-area'
 import type { FamilyRecipe } from '@/api/family-recipes'
 import { expectLogged } from '../../test/helpers/logs'
-import { waitForAnswers } from '../../test/helpers/wait'
 
 const world = useSoloWorld()
 let stop: (() => void) | null = null
@@ -28,6 +27,10 @@ async function openLibrary() {
   await vi.waitFor(() => expect(library.state.loading).toBe(false))
   return { auth, library }
 }
+
+/** An edited dish is saved with its calories, read beside its ingredients: the save waits for both. */
+const caloriesRead = (library: Awaited<ReturnType<typeof openLibrary>>['library']) =>
+  vi.waitFor(() => expect([library.editor.nutrition.loading, Boolean(library.editor.nutrition.details)]).toEqual([false, true]))
 
 const dishReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/dishes').map((r) => r.query.page)
 const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `菜${from + i}`, category: 'cooking' }))
@@ -81,6 +84,7 @@ describe('the dish library', () => {
     library.chooseCategory('cooking')
     library.editor.openDishEdit(library.state.dishes[0])
     await vi.waitFor(() => expect(library.editor.form.ingredientsLoaded).toBe(true))
+    await caloriesRead(library)
     library.editor.form.name = '麻辣香锅'
     await library.editor.saveDish()
     expect(library.state.categoryFilter).toBe('cooking')
@@ -92,10 +96,8 @@ describe('the dish library', () => {
     const { library } = await openLibrary()
     world.server.switches.set({ method: 'GET', path: `/api/dishes/${dish.id}/ingredients`, mode: 'status', status: 500, times: 1 })
     library.editor.openDishEdit(library.state.dishes[0])
-    // Both reads of the opened dish answered: its rows failed, its calories are in (a save waits for them).
-    await waitForAnswers()
-    expect(library.editor.state.readError).toBe('用料读取失败，请重试后再编辑。先保存其他信息会保留原用料。')
-    expect(library.editor.nutrition.loading).toBe(false)
+    await vi.waitFor(() => expect(library.editor.state.readError).toBe('用料读取失败，请重试后再编辑。先保存其他信息会保留原用料。'))
+    await caloriesRead(library)
     library.editor.form.description = '酸甜'
     await library.editor.saveDish()
     const save = world.server.requests.find((r) => r.method === 'PUT' && r.path === `/api/dishes/${dish.id}`)

@@ -26,7 +26,7 @@ export function backOrFallback(pages: unknown, goBack: GoBack, fallback: () => v
 
 /** The back of a page without its own history: one page back through the router, else a relaunch of `fallbackUrl`. */
 export function goBackOr(fallbackUrl: string): void {
-  let pages: unknown[] = []
+  let pages: unknown[]
   try {
     pages = platform.router.getCurrentPages()
   } catch {

@@ -199,7 +199,7 @@ export function usePersonalMealEditor(
 
   function persist(target: PersonalMealEditorState | null = editor.value): boolean {
     if (!target || !target.owner || (!target.dirty && !target.attempt)) return true
-    let ok = false
+    let ok: boolean
     try {
       ok = drafts.save(personalMealDraftKey(target.owner, target.date, target.meal), draftOf(target))
     } catch {

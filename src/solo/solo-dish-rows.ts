@@ -70,7 +70,7 @@ export function markRowsForRefusal(rows: SoloIngredientRow[], message: string, f
     const name = displayText(row.name).trim()
     if (!name || !positive(row)) continue
     const unit = rowUnit(row)
-    let target = ''
+    let target: string
     if (named && named.name === name) target = named.from === unit ? named.stock : ''
     else {
       const units = new Set(fridge.filter((item) => item.name === name && item.unit).map((item) => item.unit))

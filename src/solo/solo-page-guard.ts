@@ -38,7 +38,7 @@ export function createSoloPageGuard({ auth, readToken, load, reLaunch }: SoloPag
     const current = () => shown && generation === mine && token !== '' && auth.isLoggedIn === true && auth.token === token && readToken() === token
     let started: Promise<boolean> | null = null
     if (current() && String(auth.scopeType ?? '').toUpperCase() === 'PERSONAL') started = runLoad()
-    let result: unknown = null
+    let result: unknown
     try {
       result = await pending
     } catch {

@@ -6,6 +6,7 @@
 
 import { reactive } from 'vue'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
+import { newRequestKey } from '@/utils/request-key'
 import { isRecord, stringOf } from '@/utils/values'
 
 export type AssistantMode = 'chat' | 'photo' | 'appearance' | 'memory'
@@ -132,6 +133,10 @@ export interface AssistantState {
   historyOpen: boolean
   conditionsOpen: boolean
   selectionOpen: boolean
+  /** The drawer's "查看已选菜品" dialog. */
+  pickedOpen: boolean
+  /** A quoted result's adoption sheet. */
+  quotedOpen: boolean
   pendingAction: PendingSelectionAction | null
   actionBusy: boolean
   session: AssistantSession | null
@@ -172,6 +177,8 @@ export const assistantState: AssistantState = reactive({
   historyOpen: false,
   conditionsOpen: false,
   selectionOpen: false,
+  pickedOpen: false,
+  quotedOpen: false,
   pendingAction: null,
   actionBusy: false,
   session: null,
@@ -232,6 +239,14 @@ export const assistantEngine = {
 
 export const PENDING_TURN_KEY = 'assistant_pending_v1'
 export const PENDING_ACTION_KEY = 'assistant_daily_pending_v1'
+export const PENDING_SESSION_KEY = 'assistant_session_pending_v1'
+
+/** A new session asked for with a key and not yet answered: sent again, the key names the same session. */
+export interface PendingSessionCreation {
+  owner: string
+  title: string
+  key: string
+}
 
 function isPendingTurn(value: unknown): value is PendingTurn {
   return (
@@ -267,6 +282,15 @@ export const pendingActionStore = createPendingWriteStore<PendingSelectionAction
   prefix: PENDING_ACTION_KEY,
   isEntry: isPendingAction,
   idOf: (action) => action.key,
+  tag: '[assistant]',
+})
+
+export const pendingSessionStore = createPendingWriteStore<PendingSessionCreation>({
+  storage: deviceStorage,
+  prefix: PENDING_SESSION_KEY,
+  isEntry: (value): value is PendingSessionCreation =>
+    isRecord(value) && typeof value.owner === 'string' && typeof value.title === 'string' && typeof value.key === 'string' && value.key !== '',
+  idOf: (creation) => creation.key,
   tag: '[assistant]',
 })
 
@@ -308,13 +332,9 @@ export function isAssistantEpochCurrent(epoch: number): boolean {
   return epoch === assistantState.epoch && assistantState.owner !== ''
 }
 
-function randomRun(length: number): string {
-  return Math.random().toString(36).slice(2, 2 + length)
-}
-
 /** "chat_" + base-36 time + "_" + two random base-36 runs. */
 export function newTurnKey(now: number = Date.now()): string {
-  return `chat_${now.toString(36)}_${randomRun(12)}${randomRun(6)}`
+  return newRequestKey('chat', now)
 }
 
 export function isJobFinished(job: AssistantJob | null | undefined): boolean {
@@ -363,9 +383,24 @@ export function stopJobPolling(): void {
   assistantEngine.jobPollTimer = null
 }
 
-/** Closes the top-most assistant layer: a sheet, the method sheet, the sessions list, else the drawer. */
+/** Whether the drawer shows a layer above its thread, which a back press closes first. */
+export function assistantLayerOpen(): boolean {
+  const s = assistantState
+  return s.quotedOpen || s.pickedOpen || s.selectionOpen || s.conditionsOpen || Boolean(s.detail) || s.historyOpen
+}
+
+/** Closes the top-most assistant layer: a sheet or dialog, the method sheet, the sessions list, else the drawer. */
 export function closeAssistantLayer(): void {
   const s = assistantState
+  if (s.quotedOpen) {
+    // The sheet closes itself unless it is sending.
+    s.quotedOpen = false
+    return
+  }
+  if (s.pickedOpen) {
+    s.pickedOpen = false
+    return
+  }
   if (s.selectionOpen) {
     if (!s.actionBusy) s.selectionOpen = false
     return

@@ -284,14 +284,15 @@ describe('install', () => {
     expect(await failure(mod.install(at, wgtPackage))).toBe('更新未能应用，请重新检查；当前版本仍可使用')
   })
 
-  // A package naming an older build would lower the app and be offered again on every start.
-  it.each<[string, Parameters<typeof runtimeMod.createMemoryNativeRuntime>[0]]>([
-    ['names a build other than the offered one', { resource: { versionCode: 300 } }],
-    ['is no resource package', { resource: null }],
-    ['is not newer than the installed build', { resource: { versionCode: 343 }, properties: { version: '2.1.2', versionCode: 343 } }],
-  ])('refuses a resource package that %s, before the runtime installs anything', async (_case, settings) => {
+  // A package naming an older build would lower the app; a read naming no build is no verdict on the file.
+  it.each<[string, Parameters<typeof runtimeMod.createMemoryNativeRuntime>[0], string, string]>([
+    ['names a build other than the offered one', { resource: { versionCode: 300 } }, 'UPDATE_BUILD_REFUSED', '更新包版本不一致，这次更新不会安装'],
+    ['is not newer than the installed build', { resource: { versionCode: 343 }, properties: { version: '2.1.2', versionCode: 343 } }, 'UPDATE_BUILD_REFUSED', '更新包版本不一致，这次更新不会安装'],
+    ['names no build the runtime could read', { resource: null }, 'UPDATE_BUILD_UNREADABLE', '更新包无法校验，请重新下载'],
+  ])('stops at a resource package that %s, before the runtime installs anything', async (_case, settings, code, text) => {
     const runtime = shell(settings)
-    expect(await failure(mod.install('_doc/app-updates/343-aaaaaaaaaaaaaaaa.wgt', wgtPackage))).toBe('更新包版本不一致，请稍后重试')
+    const error = await mod.install('_doc/app-updates/343-aaaaaaaaaaaaaaaa.wgt', wgtPackage).catch((e: Error & { code?: string }) => e)
+    expect(error).toMatchObject({ code, message: text })
     expect(runtime.calls.map((c) => c.op)).not.toContain('installResource')
   })
 

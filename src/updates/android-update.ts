@@ -11,7 +11,7 @@ import { pageOrigin } from '@/platform/page-origin'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { toast } from '@/utils/values'
-import { appPackageName, nativeRuntime, readLocalVersion, UPDATE_VERSION_MISMATCH, type UpdatePackage } from './update-package'
+import { appPackageName, nativeRuntime, readLocalVersion, type UpdatePackage } from './update-package'
 
 export const UPDATE_FOLDER = '_doc/app-updates/'
 export const MANIFEST_TIMEOUT_MS = 15000
@@ -29,6 +29,8 @@ export const DOWNLOAD_FAILED = '更新下载失败，请稍后重试'
 export const DOWNLOAD_NOT_STARTED = '无法开始下载，请稍后重试'
 export const UPDATE_PATH_INVALID = '更新包路径无效，请重新下载'
 export const UPDATE_FILE_UNVERIFIABLE = '更新包无法校验，请重新下载'
+/** Said once, when a file names another or an older build: that entry is never fetched again. */
+export const UPDATE_BUILD_REFUSED = '更新包版本不一致，这次更新不会安装'
 export const UPDATE_NOT_APPLIED = '更新未能应用，请重新检查；当前版本仍可使用'
 export const INSTALLER_MISMATCH = '安装包不匹配，请重新下载'
 export const INSTALL_UNFINISHED = '安装未完成，可在版本页重试'
@@ -223,17 +225,19 @@ export async function fileInfo(path: string, isCurrent: () => boolean = () => tr
 /**
  * A resource package must be the build the manifest offered and newer than the installed
  * one: a package naming an older build would lower the app. The engine asks this as soon as
- * a file is verified, before it is offered, and the install asks it again.
+ * a file is verified, before it is offered, and the install asks it again. Only a file that
+ * names another or an older build is refused (and remembered so by the engine); a read that
+ * names no build at all says nothing of the file, so it fails like an unreadable file and
+ * the next check reads a fresh download again.
  */
 export async function checkBuild(path: string, pkg: UpdatePackage): Promise<void> {
   if (pkg.type !== 'wgt') return
   const runtime = nativeRuntime()
   const info = runtime ? await runtime.resourceInfo(path).catch(() => null) : null
-  const installed = await readLocalVersion()
   const build = Number(info?.versionCode)
-  if (!info || build !== pkg.versionCode || !(build > installed.versionCode)) {
-    throw appError('UPDATE_VERSION_MISMATCH', UPDATE_VERSION_MISMATCH)
-  }
+  if (!Number.isSafeInteger(build) || build <= 0) throw appError('UPDATE_BUILD_UNREADABLE', UPDATE_FILE_UNVERIFIABLE)
+  const installed = await readLocalVersion()
+  if (build !== pkg.versionCode || !(build > installed.versionCode)) throw appError('UPDATE_BUILD_REFUSED', UPDATE_BUILD_REFUSED)
 }
 
 async function installResource(path: string, pkg: UpdatePackage): Promise<void> {

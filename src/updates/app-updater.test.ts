@@ -90,11 +90,11 @@ describe('the app updater against the update folder', () => {
     expect(ui.modals).toHaveLength(1)
   })
 
-  it('a package naming an older build than offered is refused as soon as it is verified: never offered, its file gone, and not fetched at the next start', async () => {
+  it('a package naming an older build than offered is refused as soon as it is verified: never offered, its file gone, and neither fetched nor told again at the next start', async () => {
     stand.server.seed('updateManifest', { versionCode: 345, version: '2.1.4', wgt: { fileVersionCode: 300 } })
     runtime.tell({ resource: { versionCode: 300 } })
     expect(await hook.appUpdater.check()).toBe(true)
-    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'error', cached: false, package: null, error: '更新包版本不一致，请稍后重试' })
+    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'error', cached: false, package: null, error: '更新包版本不一致，这次更新不会安装' })
     expect(ui.modals).toEqual([])
     expect(runtime.calls.map((c) => c.op)).not.toContain('installResource')
     expect(files.paths().filter((p) => p.startsWith('_doc/app-updates/') && !p.endsWith('/'))).toEqual([])
@@ -103,9 +103,24 @@ describe('the app updater against the update folder', () => {
 
     await load({ [hook.updateRefusedKey]: storage.get(hook.updateRefusedKey) })
     expect(await hook.appUpdater.check()).toBe(true)
-    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'error', package: null, error: '更新包版本不一致，请稍后重试' })
+    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'current', package: null, error: '', message: '现有版本可以继续使用' })
     expect(ui.modals).toEqual([])
     expect(packageRequests()).toHaveLength(1)
+  })
+
+  it('a build read that fails is tried again at the next start, which offers the release once the read succeeds', async () => {
+    stand.server.seed('updateManifest', {})
+    runtime.tell({ resource: null })
+    expect(await hook.appUpdater.check()).toBe(true)
+    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'error', cached: false, error: '更新包无法校验，请重新下载' })
+    expect(storage.get(hook.updateRefusedKey)).toBeFalsy()
+    expect(files.paths().filter((p) => p.startsWith('_doc/app-updates/') && !p.endsWith('/'))).toEqual([])
+
+    await load({ [hook.updateRefusedKey]: storage.get(hook.updateRefusedKey) })
+    hook.appUpdater.setForeground(false)
+    expect(await hook.appUpdater.check()).toBe(true)
+    expect(hook.appUpdater.snapshot()).toMatchObject({ phase: 'ready', cached: true, error: '', package: expect.objectContaining({ version: '2.1.2' }) })
+    expect(packageRequests()).toHaveLength(2)
   })
 
   it('altered bytes end in a verification failure with the file and the record gone', async () => {

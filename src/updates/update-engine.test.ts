@@ -122,31 +122,40 @@ function harness(overrides: Partial<Config> = {}) {
 
 const phase = (engine: Engine) => engine.snapshot().phase
 
-describe('a package whose file names another build', () => {
-  it('is refused before it is offered, its file deleted, and the same entry is neither offered nor fetched at the next start', async () => {
+describe('the build a verified file names', () => {
+  const refusal = () => Object.assign(new Error('更新包版本不一致，这次更新不会安装'), { code: 'UPDATE_BUILD_REFUSED' })
+  const unreadable = () => Object.assign(new Error('更新包无法校验，请重新下载'), { code: 'UPDATE_BUILD_UNREADABLE' })
+  // The refused entries a phone keeps between starts, and a build check answering in turn.
+  function phone(answers: Array<() => Error>) {
     const refused = new Set<string>()
-    const mismatch = Object.assign(new Error('更新包版本不一致，请稍后重试'), { code: 'UPDATE_VERSION_MISMATCH' })
+    const reads = { count: 0 }
     const overrides: Partial<Config> = {
       checkBuild: async () => {
-        throw mismatch
+        const answer = answers[reads.count++]
+        if (answer) throw answer()
       },
       rememberRefused: (pkg) => void refused.add(`${pkg.versionCode}:${pkg.sha256}`),
       isRefused: (pkg) => refused.has(`${pkg.versionCode}:${pkg.sha256}`),
     }
-    const first = harness(overrides)
+    return { refused, reads, start: () => harness(overrides) }
+  }
+
+  it('another or older build: refused before it is offered, said once, and the entry neither offered nor fetched at the next start', async () => {
+    const { refused, start } = phone([refusal, refusal])
+    const first = start()
     await first.engine.check()
     expect(first.log.prompts).toEqual([])
     expect(first.log.saved).toEqual([])
     expect(first.log.removed).toContain('_doc/app-updates/343-abababababababab.wgt')
-    expect(first.engine.snapshot()).toMatchObject({ phase: 'error', cached: false, package: null, error: '更新包版本不一致，请稍后重试' })
+    expect(first.engine.snapshot()).toMatchObject({ phase: 'error', cached: false, package: null, error: '更新包版本不一致，这次更新不会安装' })
     expect([...refused]).toEqual([`343:${DIGEST}`])
 
-    // The next start: the same manifest entry is remembered as refused.
-    const next = harness(overrides)
+    // The next start: the entry is remembered as refused and nothing is said again.
+    const next = start()
     await next.engine.check()
     expect(next.log.downloads).toHaveLength(0)
     expect(next.log.prompts).toEqual([])
-    expect(next.engine.snapshot()).toMatchObject({ phase: 'error', package: null, cached: false, error: '更新包版本不一致，请稍后重试' })
+    expect(next.engine.snapshot()).toMatchObject({ phase: 'current', package: null, cached: false, error: '', message: '现有版本可以继续使用' })
     expect(await next.engine.download({ manual: true })).toBe(false)
 
     // A new entry (another digest) is a new offer.
@@ -155,6 +164,41 @@ describe('a package whose file names another build', () => {
     next.world.now += 16 * 60 * 1000
     await next.engine.check()
     expect(next.log.downloads).toHaveLength(1)
+  })
+
+  it('a failed read is no refusal: the file goes, the next start downloads and reads again, and offers the release when the read succeeds', async () => {
+    const { refused, reads, start } = phone([unreadable])
+    const first = start()
+    await first.engine.check()
+    expect(first.engine.snapshot()).toMatchObject({ phase: 'error', cached: false, error: '更新包无法校验，请重新下载', package: { versionCode: 343 } })
+    expect(first.log.removed).toContain('_doc/app-updates/343-abababababababab.wgt')
+    expect(first.log.saved).toEqual([])
+    expect(refused.size).toBe(0)
+
+    const next = start()
+    await next.engine.check()
+    expect(next.log.downloads).toHaveLength(1)
+    expect(reads.count).toBe(2)
+    expect(next.engine.snapshot()).toMatchObject({ phase: 'ready', cached: true, error: '', package: { versionCode: 343 } })
+    expect(next.log.prompts).toEqual(['2.1.2'])
+  })
+
+  it.each([
+    ['another build: refused, the package dropped', refusal, '更新包版本不一致，这次更新不会安装', null, 1],
+    ['no build read: the file dropped, the package kept for a fresh download', unreadable, '更新包无法校验，请重新下载', { versionCode: 343 }, 0],
+  ])('read again at the install, %s', async (_case, answer, text, pkg, refusedCount) => {
+    const { refused, start } = phone([])
+    const { engine, log, config } = start()
+    await engine.check()
+    expect(phase(engine)).toBe('ready')
+    // The install reads the build again before the runtime installs anything.
+    config.install = async () => {
+      throw answer()
+    }
+    expect(await engine.apply()).toBe(false)
+    expect(engine.snapshot()).toMatchObject({ phase: 'error', cached: false, error: text, package: pkg === null ? null : expect.objectContaining(pkg) })
+    expect(log.removed).toContain('_doc/app-updates/343-abababababababab.wgt')
+    expect(refused.size).toBe(refusedCount)
   })
 })
 

@@ -3,7 +3,7 @@
 // comes through the configuration, so tests drive it with doubles.
 
 import { appError, errorCode, failureText } from '@/utils/app-error'
-import { UPDATE_VERSION_MISMATCH, selectUpdatePackage, updatePackageIdentity, type LocalVersion, type UpdatePackage } from './update-package'
+import { selectUpdatePackage, updatePackageIdentity, type LocalVersion, type UpdatePackage } from './update-package'
 import type { Cancellable, DownloadProgress, FileInfo, InstallResult } from './android-update'
 
 export type UpdatePhase =
@@ -29,6 +29,10 @@ export const NO_NETWORK = '当前无网络，联网后可继续更新'
 export const UNFINISHED = '更新未完成，请重试'
 export const KEEP_USING = '现有版本可以继续使用'
 export const CHECK_THROTTLE_MS = 900000
+/** The file named another or an older build: its entry is refused for good. */
+const BUILD_REFUSED = 'UPDATE_BUILD_REFUSED'
+/** No build could be read from the file: no verdict, so a later check downloads and reads it again. */
+const BUILD_UNREADABLE = 'UPDATE_BUILD_UNREADABLE'
 
 export function initialUpdateState(): UpdateState {
   return {
@@ -55,7 +59,11 @@ export interface UpdaterConfig {
   cachedPath(pkg: UpdatePackage): string
   saveCache(pkg: UpdatePackage, path: string): void
   clearCache(): void
-  /** Reads the build a verified file names itself with; rejects with UPDATE_VERSION_MISMATCH when it is not the offered one or not newer. */
+  /**
+   * Reads the build a verified file names itself with; rejects with the code
+   * UPDATE_BUILD_REFUSED when it is not the offered one or not newer, and with
+   * UPDATE_BUILD_UNREADABLE when no build could be read.
+   */
   checkBuild?(path: string, pkg: UpdatePackage): Promise<void>
   /** A package whose file named another build: its manifest entry is neither offered nor fetched again. */
   rememberRefused?(pkg: UpdatePackage): void
@@ -159,7 +167,7 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
     }
     const epoch0 = epoch
     busy = true
-    let found = false
+    let found: boolean
     publish({ phase: 'checking', error: '', message: '正在检查最新版本' })
     try {
       const local = await config.localVersion()
@@ -181,13 +189,14 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
       }
       if (config.isRefused?.(pkg)) {
         // The entry's file named another build: it stays refused until the manifest changes.
+        // The refusal was said when it happened; a later start only says the app goes on.
         await removeQuietly(cachedFile)
         ensureCurrent(epoch0, ticket)
         config.clearCache()
         selected = null
         cachedFile = ''
         promptedIdentity = ''
-        publish({ phase: 'error', package: null, cached: false, error: UPDATE_VERSION_MISMATCH, message: KEEP_USING })
+        publish({ phase: 'current', package: null, cached: false, error: '', message: KEEP_USING })
         return true
       }
       if (updatePackageIdentity(pkg) !== updatePackageIdentity(selected)) {
@@ -274,7 +283,7 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
       if (stillCurrent(epoch0, ticket)) {
         config.clearCache()
         cachedFile = ''
-        if (errorCode(error) === 'UPDATE_VERSION_MISMATCH') {
+        if (errorCode(error) === BUILD_REFUSED) {
           refuse(pkg)
           publish({ cached: false, package: null })
         } else {
@@ -331,12 +340,18 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
       }
       return true
     } catch (error) {
-      if (errorCode(error) === 'UPDATE_VERSION_MISMATCH' && stillCurrent(epoch0, ticket)) {
+      const code = errorCode(error)
+      if ((code === BUILD_REFUSED || code === BUILD_UNREADABLE) && stillCurrent(epoch0, ticket)) {
+        // A file whose build cannot be read is downloaded and read afresh, as after a failed verification.
         config.clearCache()
         cachedFile = ''
         await removeQuietly(path)
-        refuse(pkg)
-        publish({ cached: false, package: null })
+        if (code === BUILD_REFUSED) {
+          refuse(pkg)
+          publish({ cached: false, package: null })
+        } else {
+          publish({ cached: false })
+        }
       }
       reportFailure(error, epoch0, ticket)
       return false

@@ -58,7 +58,7 @@ const appName = 'Tavimo'
 export function sanitizeLegalText(value: unknown): string {
   // Not utils/values' displayText: the build reads this module in Node, without the platform.
   const text = value === undefined || value === null ? '' : String(value)
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it strips
   return text.replace(/[<>\u0000-\u001F]/g, '').trim().slice(0, 160)
 }
 

@@ -23,6 +23,7 @@ import {
   promptOpenSettings,
   readAuthorizeSettings,
   shareInvite,
+  shareOrCopyLink,
   shareViaSystem,
   shareWithRuntime,
   showLocalNotification,
@@ -271,6 +272,37 @@ describe('showLocalNotification', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(showLocalNotification('t', 'c')).toBe(false)
     expect(warn.mock.calls[0][0]).toBe('[app-native] local notification unavailable')
+  })
+})
+
+describe('sharing a page', () => {
+  const PAGE = '/pages/portal/recipe-detail?id=7'
+  const link = `https://tavimo.example/#${PAGE}`
+  // The browser: its own share sheet where it has one, else the text and link copied; a closed sheet is no failure.
+  it.each([
+    ['a share sheet', ['shareWithSystem'] as const, null, 'shared', ''],
+    ['a share sheet the user closes', ['shareWithSystem'] as const, 'shareWithSystem:fail cancel', 'cancelled', ''],
+    ['a share sheet that fails', ['shareWithSystem'] as const, 'shareWithSystem:fail not allowed', 'copied', `番茄炒蛋\n${link}`],
+    ['no share sheet', [] as const, null, 'copied', `番茄炒蛋\n${link}`],
+  ])('in the browser with %s: %s', async (_, methods, failure, outcome, copied) => {
+    vi.stubGlobal('location', { origin: 'https://tavimo.example', pathname: '/' })
+    device = createMemoryDevice({ platform: 'h5' })
+    share = createMemoryShare([...methods])
+    if (failure) share.failWith('shareWithSystem', failure)
+    install()
+    expect(await shareOrCopyLink({ title: '番茄炒蛋', text: '番茄炒蛋', page: PAGE })).toBe(outcome)
+    expect(device.clipboard).toBe(copied)
+    if (methods.length) expect(share.shared[0].options).toEqual({ type: 'text', summary: '番茄炒蛋', href: link })
+    vi.unstubAllGlobals()
+  })
+
+  it('in the app, copies the text when no sheet opens, and fails without a clipboard', async () => {
+    share.failWith('shareWithSystem', 'x')
+    share.failWith('sendWithSystem', 'y')
+    expect(await shareOrCopyLink({ text: '番茄炒蛋', page: PAGE })).toBe('copied')
+    expect(device.clipboard).toBe('番茄炒蛋')
+    device.failClipboard(true)
+    expect(await shareOrCopyLink({ text: '番茄炒蛋', page: PAGE })).toBe('failed')
   })
 })
 

@@ -353,6 +353,38 @@ export async function shareViaSystem(request: ShareRequest = {}): Promise<boolea
   return sent && isPrivacyTicketCurrent(ticket)
 }
 
+export type LinkShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+
+/**
+ * A page shared as a user expects on any phone: the runtime's share sheet in the app, the
+ * browser's own where the browser has one, and where neither opens, the text and link copied
+ * for pasting. A share sheet the user closed is no failure.
+ */
+export async function shareOrCopyLink(request: ShareRequest & { page: string }): Promise<LinkShareOutcome> {
+  const ticket = tryRequirePrivacy()
+  if (!ticket) return 'failed'
+  const base = request.text || request.summary || request.title || ''
+  // In the browser the app's page (its route after the "#") is the link to send.
+  const url = isAppRuntime() || typeof location === 'undefined' ? '' : `${location.origin}${location.pathname}#${request.page}`
+  const whole = url ? `${base}\n${url}` : base
+  if (isAppRuntime()) {
+    if (await shareViaSystem(request)) return 'shared'
+  } else {
+    const share = phone().share
+    if (typeof share?.shareWithSystem === 'function') {
+      const outcome = await guarded<{ errMsg: string }, Parameters<NonNullable<ShareFacility['shareWithSystem']>>[0]>(
+        (opts) => share.shareWithSystem!(opts),
+        { type: 'text', summary: base, href: url },
+      )
+      if (outcome.ok) return isPrivacyTicketCurrent(ticket) ? 'shared' : 'failed'
+      if (isCancel(outcome.failure)) return 'cancelled'
+    }
+  }
+  if (!isPrivacyTicketCurrent(ticket)) return 'failed'
+  const copied = await guarded<void, Parameters<typeof platform.device.setClipboardData>[0]>((opts) => platform.device.setClipboardData(opts), { data: whole })
+  return copied.ok && isPrivacyTicketCurrent(ticket) ? 'copied' : 'failed'
+}
+
 /** The runtime's own failure text (its errMsg before a message), unlike failureText. */
 function runtimeFailureText(failure: unknown): string {
   const f = failure as PickerFailure | null | undefined
@@ -382,7 +414,7 @@ export async function pickImage(options: ImagePickOptions = {}): Promise<string 
   const runtime = isAppRuntime()
 
   if (runtime && sources.includes('album') && sources.includes('camera')) {
-    let tapIndex = -1
+    let tapIndex: number
     try {
       tapIndex = (await platform.ui.showActionSheet({ itemList: ['从相册选择', '拍照'] })).tapIndex
     } catch {

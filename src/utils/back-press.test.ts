@@ -41,6 +41,23 @@ describe('activateButtonOnKey', () => {
     expect(parentKeydown).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a picture with the role of a button', 'img', 'button', 'Enter'],
+    ['a row with the role of a button', 'div', 'button', ' '],
+    ['a box with the role of a checkbox', 'span', 'checkbox', ' '],
+  ])('%s is clicked by its key as a button is', (_name, tag, role, key) => {
+    const el = document.createElement(tag)
+    el.setAttribute('role', role)
+    el.tabIndex = 0
+    const onClick = vi.fn()
+    el.addEventListener('click', onClick)
+    el.addEventListener('keydown', (e) => activateButtonOnKey(e as KeyboardEvent))
+    document.body.appendChild(el)
+    const event = keydown(el, { key })
+    expect(onClick).toHaveBeenCalledTimes(1)
+    expect(event.defaultPrevented).toBe(true)
+  })
+
   it('a held-down Enter clicks once', () => {
     const { el, onClick } = button()
     keydown(el, { key: 'Enter' })
@@ -63,6 +80,7 @@ describe('activateButtonOnKey', () => {
     ['another key on a button', 'button', 'a'],
     ['Enter on a link', 'a', 'Enter'],
     ['space in an input', 'input', ' '],
+    ['Enter on a plain row', 'div', 'Enter'],
   ])('leaves %s alone', (_name, tag, key) => {
     const el = document.createElement(tag)
     const onClick = vi.fn()

@@ -18,14 +18,24 @@ function isKeyActivation(key: string): boolean {
   return key === 'Enter' || key === ' '
 }
 
+// A picture or a row that answers a tap says so with one of these roles; a real <button> needs none.
+const ACTIVATED_ROLES = new Set(['button', 'checkbox'])
+
+function isActivatedByKey(target: HTMLElement): boolean {
+  if (typeof target.tagName !== 'string') return false
+  if (target.tagName.toUpperCase() === 'BUTTON') return true
+  return ACTIVATED_ROLES.has(target.getAttribute?.('role') ?? '')
+}
+
 /**
- * Enter or space on a button clicks it once: repeats of a held key and disabled buttons
- * swallow the key without a click. Other keys and targets are left alone.
+ * Enter or space on a button (a `<button>`, or an element with the role of a button or a
+ * checkbox) clicks it once: repeats of a held key and disabled buttons swallow the key without
+ * a click. Other keys and targets are left alone.
  */
 export function activateButtonOnKey(event: KeyboardEvent): void {
   if (!event || !isKeyActivation(event.key)) return
   const target = event.target as HTMLElement | null
-  if (!target || typeof target.tagName !== 'string' || target.tagName.toUpperCase() !== 'BUTTON') return
+  if (!target || !isActivatedByKey(target)) return
   event.preventDefault()
   event.stopPropagation()
   if (event.repeat) return

@@ -213,7 +213,7 @@ export function htmlToPlainText(value: unknown): string {
   if (value.length > MAX_TEXT_CODE_POINTS * 2 || codePointLength(value) > MAX_TEXT_CODE_POINTS) return failBasicResponse()
   // Most names and labels hold no markup at all: one scan instead of the eight passes below,
   // whose expressions a fresh start would otherwise compile first (the entry page's first lists).
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (!/[<&\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(value)) return value.trim()
   return value
     .replace(/<!--[\s\S]*?-->/g, '')
@@ -223,7 +223,7 @@ export function htmlToPlainText(value: unknown): string {
     .replace(/<\/?[A-Za-z][A-Za-z0-9:-]*(?:\s[^>]*)?\/?>/g, '')
     // One pass, so "&amp;lt;" becomes the text "&lt;" and not "<".
     .replace(/&(#[0-9]+|#x[0-9a-f]+|amp|lt|gt|quot|apos|nbsp);/gi, decodeEntity)
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- control characters are what it strips
     .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
     .trim()
 }

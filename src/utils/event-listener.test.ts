@@ -25,6 +25,9 @@ describe('useEventListener', () => {
 
   it('outside a component listens at once and stops with its scope or its stop, a capture listener too', () => {
     const handler = vi.fn()
+    // The test DOM removes a capture listener even when the removal forgets the flag, and a
+    // browser does not: the removal must name it.
+    const removed = vi.spyOn(document, 'removeEventListener')
     const scope = effectScope()
     const stop = scope.run(() => {
       useEventListener('document', 'scroll', handler, { capture: true, passive: true })
@@ -39,5 +42,6 @@ describe('useEventListener', () => {
     scope.stop()
     document.body.dispatchEvent(new Event('scroll'))
     expect(handler).toHaveBeenCalledTimes(2)
+    expect(removed.mock.calls).toEqual([['scroll', handler, expect.objectContaining({ capture: true })]])
   })
 })

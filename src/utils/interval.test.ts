@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useIntervalFn, useSecondsClock } from './interval'
+import { rearmedTimeout, useIntervalFn, useSecondsClock } from './interval'
 
 describe('useIntervalFn', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -71,5 +71,70 @@ describe('useSecondsClock', () => {
     clock.stop()
     vi.advanceTimersByTime(5000)
     expect(ticks).toHaveLength(4)
+  })
+})
+
+describe('rearmedTimeout', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** A timer whose run waits until the test lets it end, so a stop can land inside a pass. */
+  function heldTimer(scope = effectScope()) {
+    let runs = 0
+    let finish: () => void = () => {}
+    const timer = scope.run(() => rearmedTimeout(() => {
+      runs++
+      return new Promise<void>((resolve) => (finish = resolve))
+    }, () => 1000))!
+    return { timer, scope, runs: () => runs, finish: () => finish() }
+  }
+
+  it('runs once a delay, arming again only after each run has ended', async () => {
+    const { timer, runs, finish } = heldTimer()
+    timer.schedule()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(runs()).toBe(1)
+    finish()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(runs()).toBe(2)
+  })
+
+  it.each([
+    ['clear() before it fires', 'clear', 'waiting'],
+    ['clear() during its run', 'clear', 'running'],
+    ['the end of its scope before it fires', 'dispose', 'waiting'],
+    ['the end of its scope during its run', 'dispose', 'running'],
+  ] as const)('is stopped for good by %s', async (_name, stop, when) => {
+    const { timer, scope, runs, finish } = heldTimer()
+    timer.schedule()
+    if (when === 'running') await vi.advanceTimersByTimeAsync(1000)
+    if (stop === 'clear') timer.clear()
+    else scope.stop()
+    finish()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(runs()).toBe(when === 'running' ? 1 : 0)
+  })
+
+  it('after the end of its scope, schedule() arms nothing', async () => {
+    const { timer, scope, runs } = heldTimer()
+    scope.stop()
+    timer.schedule()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(runs()).toBe(0)
+  })
+
+  it('a schedule() during a run leaves one timer, not two', async () => {
+    const { timer, runs, finish } = heldTimer()
+    timer.schedule()
+    await vi.advanceTimersByTimeAsync(1000)
+    timer.schedule()
+    finish()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(runs()).toBe(2)
+    finish()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(runs()).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(runs()).toBe(3)
   })
 })

@@ -80,26 +80,38 @@ export interface RearmedTimeout {
 
 /**
  * A one-shot timer re-armed after each run, so that two runs (reads of a job) never overlap:
- * when it fires it awaits `run`, then schedules again. The owner clears it on dispose.
+ * when it fires it awaits `run`, then schedules again. `clear()` stops it for good, also while
+ * a run is under way (that run does not re-arm it), until the owner schedules it again; the
+ * effect scope that made it clears it when it ends, and then it stays stopped.
  */
 export function rearmedTimeout(run: () => unknown, delay: () => number | null): RearmedTimeout {
   let timer: ReturnType<typeof setTimeout> | null = null
+  // Bumped by every clear (and so by every schedule): a pass re-arms only if nothing came since.
+  let generation = 0
+  let disposed = false
 
   function clear(): void {
+    generation++
     if (timer !== null) clearTimeout(timer)
     timer = null
   }
 
   function schedule(): void {
     clear()
+    if (disposed) return
     const ms = delay()
     if (ms === null) return
+    const armed = generation
     timer = setTimeout(async () => {
       timer = null
       await run()
-      schedule()
+      if (armed === generation) schedule()
     }, ms)
   }
 
+  tryOnScopeDispose(() => {
+    disposed = true
+    clear()
+  })
   return { schedule, clear }
 }

@@ -24,6 +24,6 @@ export function logAt(level: LogLevel, source: string, ...values: unknown[]): vo
       // A broken bridge must not swallow the entry: fall through to the console.
     }
   }
-  // eslint-disable-next-line no-console
+  // eslint-disable-next-line no-console -- the console is where an entry ends when no bridge takes it
   console[safeLevel](...values, source)
 }

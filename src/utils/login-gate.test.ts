@@ -9,8 +9,10 @@ import {
   hasSessionToken,
   isReturnableUrl,
   loginReasonText,
+  noteQuickLogin,
   requireLogin,
   returnAfterLogin,
+  signInWord,
 } from './login-gate'
 import { expectLogged } from '../../test/helpers/logs'
 
@@ -48,7 +50,7 @@ describe('requireLogin', () => {
   it('shows the sheet and returns false without waiting; "继续浏览" remembers the dismissal', async () => {
     expect(requireLogin()).toBe(false)
     expect(ui.openModals).toEqual([
-      expect.objectContaining({ title: '登录后就能用这些', content: loginReasonText, confirmText: '微信登录', cancelText: '继续浏览' }),
+      expect.objectContaining({ title: '登录后就能用这些', content: loginReasonText, confirmText: '去登录', cancelText: '继续浏览' }),
     ])
     ui.answerModal({ confirm: false })
     await flush()
@@ -58,6 +60,21 @@ describe('requireLogin', () => {
     expect(requireLogin({ reason: '别的理由' })).toBe(false)
     expect(ui.openModals).toEqual([])
     expect(ui.toast).toMatchObject({ title: '此操作需要账号，可在“我的”登录', duration: 2200 })
+  })
+
+  // The gate offers WeChat only once the login card found this build can sign in with it.
+  it.each([
+    [false, undefined, '去登录'],
+    [false, '微信登录', '去登录'],
+    [true, undefined, '微信登录'],
+    [true, '微信登录', '微信登录'],
+    [false, '登录后评论', '登录后评论'],
+  ])('with WeChat sign-in %s, asked %s, offers %s', (open, asked, word) => {
+    noteQuickLogin(open)
+    requireLogin({ confirmText: asked })
+    expect(ui.openModals).toEqual([expect.objectContaining({ confirmText: word })])
+    expect(signInWord()).toBe(open ? '微信登录' : '去登录')
+    noteQuickLogin(false)
   })
 
   it('migrates a legacy dismissal and removes the legacy key whatever its value', () => {

@@ -30,6 +30,23 @@ export interface RequireLoginOptions {
   confirmText?: string
 }
 
+/** Whether this build can sign in with WeChat, as the login card last found it (not known before). */
+let quickLoginOpen = false
+
+export function noteQuickLogin(available: boolean): void {
+  quickLoginOpen = available
+}
+
+/** The word of a button that leads to sign-in: WeChat only where this build can sign in with it. */
+export function signInWord(): string {
+  return quickLoginOpen ? '微信登录' : '去登录'
+}
+
+/** A caller's own word, except a WeChat one where this build cannot sign in with WeChat. */
+function confirmWord(asked: string | undefined): string {
+  return !asked || (asked === '微信登录' && !quickLoginOpen) ? signInWord() : asked
+}
+
 export function hasSessionToken(): boolean {
   return readStoredToken() !== ''
 }
@@ -59,7 +76,7 @@ export function requireLogin(options: RequireLoginOptions = {}): boolean {
     .showModal({
       title: '登录后就能用这些',
       content: options?.reason || loginReasonText,
-      confirmText: options?.confirmText || '微信登录',
+      confirmText: confirmWord(options?.confirmText),
       cancelText: '继续浏览',
       showCancel: true,
     })
@@ -127,7 +144,7 @@ export function goToLogin(): void {
 
 /** Reads the remembered page and forgets it at once; '' when there is none worth opening. */
 export function takeAfterLoginUrl(): string {
-  let stored: unknown = ''
+  let stored: unknown
   try {
     stored = platform.storage.get(afterLoginUrlKey)
   } catch {

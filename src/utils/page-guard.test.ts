@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-/* eslint-disable vue/no-reserved-component-names, vue/require-default-prop -- stand-in pages and rows, only ever mounted by this file */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, onUpdated, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -48,7 +47,7 @@ describe('guarded page admission', () => {
   ])('renders nothing and never runs setup while consent is %s', (_label, flag) => {
     const { guard } = makeWorld(flag)
     const setup = vi.fn(() => () => h('p', 'private'))
-    const page = guard.guardPage(defineComponent({ name: 'P', setup }), 'pages/portal/home')
+    const page = guard.guardPage(defineComponent({ name: 'StandInPage', setup }), 'pages/portal/home')
     const w = mountPage(page)
     expect(setup).not.toHaveBeenCalled()
     expect(w.html()).not.toContain('private')
@@ -56,7 +55,7 @@ describe('guarded page admission', () => {
 
   it('runs the page while consent is agreed', () => {
     const { guard } = makeWorld(true)
-    const page = guard.guardPage(defineComponent({ name: 'P', setup: () => () => h('p', 'private') }), 'pages/portal/home')
+    const page = guard.guardPage(defineComponent({ name: 'StandInPage', setup: () => () => h('p', 'private') }), 'pages/portal/home')
     expect(mountPage(page).html()).toContain('private')
   })
 })
@@ -117,7 +116,7 @@ describe('withdrawal while a page is shown', () => {
     let rejectIt!: (e: Error) => void
     const results: unknown[] = []
     const page = world.guard.guardPage(defineComponent({
-      name: 'P',
+      name: 'StandInPage',
       setup() {
         const ok = () => new Promise<string>((r) => { resolveIt = r })
         const bad = () => new Promise<string>((_r, j) => { rejectIt = j })
@@ -147,7 +146,7 @@ describe('withdrawal while a page is shown', () => {
   ])('hands a method\'s result to its caller only %s', (_label, withdraw, expected) => {
     const world = makeWorld(true)
     const page = world.guard.guardPage(defineComponent({
-      name: 'P',
+      name: 'StandInPage',
       setup(_props, { expose }) {
         const read = () => {
           if (withdraw) world.consent.hold('WITHDRAWING')
@@ -164,7 +163,7 @@ describe('withdrawal while a page is shown', () => {
     const world = makeWorld(true)
     const clicks = vi.fn()
     const page = world.guard.guardPage(defineComponent({
-      name: 'P',
+      name: 'StandInPage',
       setup: () => () => h('button', { class: 'b', onClick: clicks }),
     }), 'pages/portal/home')
     const w = mountPage(page)
@@ -191,13 +190,13 @@ describe('render passes', () => {
     const clicks = vi.fn()
     const Row = registerGuardedComponent(defineComponent({
       name: 'Row',
-      props: { text: String },
+      props: { text: { type: String, required: true } },
       setup: (props, { slots }) => () => h('li', [props.text, slots.default?.()]),
     }))
     // The button is the same vnode in every render, as a cached node is.
     const button = h('button', { class: 'b', onClick: clicks })
     const page = guard.guardPage(defineComponent({
-      name: 'P',
+      name: 'StandInPage',
       setup: () => () => h('ul', [button, ...Array.from({ length: 20 }, (_, i) => h(Row, { text: `${label.value}${i}` }, () => h('b', 'x')))]),
     }), 'pages/portal/home')
     const w = mountPage(page)
@@ -243,13 +242,13 @@ describe('children set up in a render pass', () => {
     const Leaf = registerGuardedComponent(defineComponent({ name: 'Leaf', setup: () => () => h('b', 'x') }))
     const Row = registerGuardedComponent(defineComponent({
       name: 'Row',
-      props: { text: String },
+      props: { text: { type: String, required: true } },
       setup: (props, { slots }) => () => h('li', [props.text, h(Leaf), slots.default?.()]),
     }))
     const asked = [2, 20].map((rows) => {
       const world = countingWorld()
       const page = world.guard.guardPage(defineComponent({
-        name: 'P',
+        name: 'StandInPage',
         setup: () => () => h('ul', Array.from({ length: rows }, (_, i) => h(Row, { text: `r${i}` }, () => h('i', 'y')))),
       }), 'pages/portal/home')
       const w = mountPage(page)
@@ -268,7 +267,7 @@ describe('children set up in a render pass', () => {
     const Withdraw = defineComponent({ setup: () => { world.consent.hold('WITHDRAWING'); return () => null } })
     const open = ref(false)
     const page = world.guard.guardPage(defineComponent({
-      name: 'P',
+      name: 'StandInPage',
       // a new element, so that its children are set up in order
       setup: () => () => (open.value ? h('div', [h(Withdraw), h(Child)]) : h('p', 'page')),
     }), 'pages/portal/home')
@@ -295,7 +294,7 @@ describe('children set up in a render pass', () => {
     const pageStopped = vi.fn()
     const open = ref(false)
     const page = world.guard.guardPage(defineComponent({
-      name: 'P',
+      name: 'StandInPage',
       setup() {
         onScopeDispose(pageStopped)
         return () => (open.value ? h('div', [h(Flip), h(Child)]) : h('p', 'page'))
@@ -319,7 +318,7 @@ describe('hooks added after set-up', () => {
     const tick = ref(0)
     let instance: any
     const page = world.guard.guardPage(defineComponent({
-      name: 'P',
+      name: 'StandInPage',
       setup() {
         instance = getCurrentInstance()
         onMounted(() => {

@@ -28,7 +28,7 @@ export function hasRichTag(text: string): boolean {
  * http(s), or a path of the server beginning with one "/": never "//host", nor "/\host",
  * which a browser reads as "//host".
  */
-export const ALLOWED_URI = /^(?:https?:\/\/|\/(?![\/\\]))/i
+export const ALLOWED_URI = /^(?:https?:\/\/|\/(?![/\\]))/i
 
 const RICH_TEXT_CONFIG = {
   ALLOWED_TAGS: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'blockquote', 'a', 'img'],

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
+import { createMemorySecureStorage } from '@/platform/secure-storage'
 import { createMemoryStorage, type MemoryStorage } from '@/platform/storage'
-import { clearSessionStorage, preservedStorageKeys, reportSharedStorageKeys, sessionStorageKeys } from './session'
+import { clearSessionStorage, preservedStorageKeys, readStoredToken, readStoredTokenOrNull, reportSharedStorageKeys, sessionStorageKeys } from './session'
 
 describe('clearSessionStorage', () => {
   let storage: MemoryStorage
@@ -38,6 +39,27 @@ describe('clearSessionStorage', () => {
       'user',
     ])
     expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[session\]/)
+  })
+})
+
+describe('the stored token', () => {
+  // The login check tells "no token" (signed out) from "the store cannot be read" (keep the
+  // session as it is): only the second is null.
+  it.each([
+    ['a stored token', { token: 'tk-1' }, false, 'tk-1', 'tk-1'],
+    ['no token', {}, false, '', ''],
+    ['a token that is not text', { token: 42 }, false, '', ''],
+    ['a store that cannot be read', { token: 'tk-1' }, true, null, ''],
+  ])('%s', (_name, seed, unreadable, orNull, plain) => {
+    const secureStorage = createMemorySecureStorage(createMemoryStorage(seed))
+    if (unreadable) {
+      secureStorage.get = () => {
+        throw new Error('the keystore is locked')
+      }
+    }
+    installPlatform({ secureStorage })
+    expect(readStoredTokenOrNull()).toBe(orNull)
+    expect(readStoredToken()).toBe(plain)
   })
 })
 

@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 
 // A control character (C0 or DEL): refused in passwords and in the public browsing answers.
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 export const CONTROL_CHARACTER = /[\u0000-\u001F\u007F]/
 
 export function isRecord(value: unknown): value is Record<string, any> {
@@ -17,6 +17,14 @@ export function stringOf(value: unknown): string {
 /** Any value as display text; null and undefined as ''. */
 export function displayText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
+}
+
+/**
+ * True for a text a person would see as empty: only spaces, line breaks and the invisible
+ * joiners and marks (zero-width space, word joiner, byte-order mark) that trim() keeps.
+ */
+export function isBlankText(value: unknown): boolean {
+  return stringOf(value).replace(/[\u200B-\u200D\u2060\uFEFF]/g, '').trim() === ''
 }
 
 /**

@@ -188,7 +188,31 @@ describe('the stand-in assistant without a script', () => {
     const session = (await standIn.call(first.token, 'GET', `/api/assistant/sessions/${id}`)).body
     expect(session.messages.at(-2).selection).toEqual(['番茄炒蛋', '清炒时蔬'])
     expect(session.messages.at(-1)).toMatchObject({ answer: { stage: 'discuss' } })
-    expect(session.messages.at(-1).text.split('\n').slice(0, 2)).toEqual(['搭配分析：番茄炒蛋和清炒时蔬荤素搭配，口味一浓一淡。', '建议顺序'])
+    expect(session.messages.at(-1).text.split('\n')).toEqual([
+      '搭配分析：番茄炒蛋和清炒时蔬口味都不辣，可以换一道口味不同的。',
+      '建议顺序',
+      '1. 先做番茄炒蛋（约 15 分钟），耗时长的先下锅。',
+      '2. 再做清炒时蔬（约 15 分钟）。',
+      '时间提示：2 道菜合计约 30 分钟。',
+    ])
+  })
+
+  it('discusses exactly what was picked: one dish, or dishes of different tastes', async () => {
+    const first = await ask('晚饭吃什么')
+    const items = first.reply.answer.groups[0].items as Array<{ key: string }>
+    const id = first.session.id
+    const dish = [...standIn.server.state.kitchen.dishes.values()].find((d: { name: string }) => d.name === '清炒时蔬')
+    dish.spiciness = 'hot'
+    const discuss = async (key: string, keys: string[]) => {
+      const job = (await turn(first.token, id, key, { message: '分析我已选的菜', selectedKeys: keys })).body
+      await standIn.call(first.token, 'GET', `/api/assistant/jobs/${job.id}`)
+      return (await standIn.call(first.token, 'GET', `/api/assistant/sessions/${id}`)).body.messages.at(-1).text.split('\n')
+    }
+    const one = await discuss('chat_abc123_0123456789ad', [items[0].key])
+    expect([one[0], one.at(-1)]).toEqual(['搭配分析：番茄炒蛋口味不辣，可以再配一道口味不同的。', '时间提示：约 15 分钟。'])
+    const two = await discuss('chat_abc123_0123456789ae', items.map((item) => item.key))
+    expect(two[0]).toBe('搭配分析：番茄炒蛋和清炒时蔬口味有别：番茄炒蛋不辣，清炒时蔬特辣。')
+    expect(two.join('\n')).not.toMatch(/荤素|一浓一淡|两道菜/)
   })
 
   it('a change to a dish the kitchen does not have proposes adding it', async () => {

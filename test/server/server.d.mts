@@ -373,6 +373,8 @@ export interface Seeds {
   dishPagesRepeat: { args: { groupId?: number; spaceId?: number }; result: { key: string } }
   /** The experience an account's growth stands at before anything the kitchens credit. */
   growthExperience: { args: { accountId: string; experience: number }; result: Record<string, unknown> }
+  /** A custom look kept on an account (its fitting base on the shared body); gives the stored look with its revision. */
+  growthLook: { args: { accountId: string; id: string; name: string; fittingBase: unknown }; result: { id: string; name: string; fittingBase: unknown; revision: string } }
   /** Wardrobe items (by sku, over the catalogue) and optionally the equipment of an account. */
   growthWardrobe: {
     args: { accountId: string; items?: GrowthItemSeed[]; equipped?: Array<{ kind: string; sku: string; characterId?: string }> }

@@ -449,7 +449,7 @@ export function createStandInServer(options = {}) {
     }
 
     /** @type {{ status: number, headers: Record<string, string>, body: Buffer | string } | null} */
-    let answer = null
+    let answer
     if (parseError) {
       answer = jsonAnswer(parseError.status, parseError.body)
     } else {

@@ -2,7 +2,15 @@
 // the demo backend already loaded, so a demo request answers at once. It runs before the
 // tests but after each file's own top level, which may set the environment its modules read.
 import nodeConsole from 'node:console'
-import { beforeAll } from 'vitest'
+import { beforeAll, vi } from 'vitest'
+
+// vi.waitFor gives up after 1 s by default: a wait for time, which a loaded machine outlasts
+// (a read through the stand-in can take longer there). Its deadline is the one of waitFor in
+// test/helpers/wait.ts: it only ends a wait that would never succeed.
+const WAIT_DEADLINE_MS = 5_000
+const waitForSignal = vi.waitFor.bind(vi)
+vi.waitFor = ((callback, options) =>
+  waitForSignal(callback, typeof options === 'number' ? { timeout: Math.max(options, WAIT_DEADLINE_MS) } : { ...options, timeout: Math.max(options?.timeout ?? 0, WAIT_DEADLINE_MS) })) as typeof vi.waitFor
 
 // happy-dom reports each failed answer and each dropped connection on the console the way a
 // browser's developer tools do ("GET http://… 401 (Unauthorized)", the socket's error), on the

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
@@ -18,10 +18,10 @@ async function mountSignedIn(fields: Record<string, unknown>): Promise<VueWrappe
   platform.secureStorage.set('user', JSON.stringify(who.user))
   await useAuthStore(world.pinia).checkLogin()
   const wrapper = await world.host(() => h(AccountLoginMethods))
-  for (let i = 0; i < 200 && !wrapper.text().includes('UID 与密码'); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5))
+  await vi.waitFor(async () => {
     await world.settle()
-  }
+    expect(wrapper.text()).toContain('UID 与密码')
+  }, { interval: 5 })
   return wrapper
 }
 

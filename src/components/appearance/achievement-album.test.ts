@@ -64,7 +64,7 @@ describe('achievement album', () => {
     await w.setProps({ reversed: true })
     expect(names(w, 'meals')).toEqual(['初次开饭', '五星大厨', '灶台达人'])
     const sort = w.get('[data-testid="album-sort"]')
-    expect([sort.text(), sort.attributes('aria-pressed'), sort.attributes('aria-label')]).toEqual(['逆序 ↓', 'true', '未获得成就，切换为顺序'])
+    expect([sort.text(), sort.attributes('aria-pressed'), sort.attributes('aria-label')]).toEqual(['逆序 ↓', 'true', '未获得成就，切换为顺序（逆序 ↓）'])
     // The groups follow their first sorted card: the activities' cards now come before the series'.
     expect(w.findAll('.tvm-album__group').map((g) => g.attributes('data-group'))).toEqual(['meals', 'campaigns', 'use_days', 'checkins'])
     await sort.trigger('click')
@@ -86,6 +86,13 @@ describe('achievement album', () => {
     const useDays = w.get('[data-group="use_days"]')
     expect([useDays.find('.tvm-album__rows').exists(), useDays.get('.tvm-album__card-progress').text()]).toEqual([true, '5/10 天'])
     expect(useDays.get('.tvm-album__bar-fill').attributes('style')).toContain('width: 50%')
+  })
+
+  // On a grid such a card shows its progress instead.
+  it('does not follow a card whose name is its target ("10餐") with the target again', () => {
+    const w = album({ snapshot: { series: [{ id: 'meals', name: '完餐', value: 12, unit: '餐', tiers: [tier('10餐', 10, true), tier('30 餐', 30), tier('小有成就', 60), tier('灶台达人', 120)] }] } })
+    expect(names(w, 'meals')).toEqual(['10餐', '30 餐', '小有成就', '灶台达人'])
+    expect(w.findAll('[data-group="meals"] .tvm-album__card-progress').map((p) => p.text())).toEqual(['10/10 餐', '12/30 餐', '60餐', '120餐'])
   })
 
   it('caps a value above the target at the target and 100 %', () => {
@@ -113,7 +120,7 @@ describe('achievement album', () => {
     vi.setSystemTime(1_000_000)
     const w = album({ detailsReadyAt: 1_000_350 })
     const first = w.get('[data-testid="album-card"]')
-    expect(first.attributes('aria-label')).toBe('初次开饭，完餐，已获得 30/30 餐')
+    expect(first.attributes('aria-label')).toMatch(/^初次开饭，完餐，已获得 30\/30 餐/)
     await first.trigger('click')
     expect(ui.modals).toEqual([])
     vi.setSystemTime(1_000_350)

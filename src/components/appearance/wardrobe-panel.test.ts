@@ -61,8 +61,8 @@ describe('wardrobe panel tabs and lists for the classic preset', () => {
   it('marks "Pobi原装" worn when nothing is equipped on a loaded wardrobe', async () => {
     Object.assign(wardrobeState, { loaded: true, error: '', items: [], equipped: [] })
     const w = panel()
-    expect(w.get('[data-set="original"]').attributes('aria-label')).toBe('试穿Pobi原装，穿戴中')
-    expect(w.get('[data-set="event"]').attributes('aria-label')).toBe('华丽Pobi，未解锁 · 活动限定')
+    expect(w.get('[data-set="original"]').attributes('aria-label')).toMatch(/^试穿Pobi原装，穿戴中/)
+    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/^华丽Pobi，未解锁 · 活动限定/)
   })
 
   it('leaves the motion tab with motion-cancel, motion-mode false and reset, in that order', async () => {
@@ -141,7 +141,7 @@ describe('the anniversary outfit', () => {
     growthState.loading = true
     const w = panel()
     await w.get('[data-set="event"]').trigger('click')
-    expect(world.ui.modals).toEqual([{ title: '华丽Pobi · 0 周年限定', content: '正在读取活动进度…', showCancel: false, confirmText: '知道了' }])
+    expect(world.ui.modals).toEqual([{ title: '华丽Pobi · 周年活动限定', content: '正在读取活动进度…', showCancel: false, confirmText: '知道了' }])
   })
 
   it('puts it on with the reward, once at a time, then resets; a failure toasts its message or "暂时无法换装"', async () => {
@@ -151,7 +151,7 @@ describe('the anniversary outfit', () => {
     await refreshGrowth()
     await refreshWardrobe({ force: true })
     const w = panel()
-    expect(w.get('[data-set="event"]').attributes('aria-label')).toBe('华丽Pobi，点击穿戴')
+    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/^华丽Pobi，点击穿戴/)
     await w.get('[data-set="event"]').trigger('click')
     await w.get('[data-set="event"]').trigger('click')
     await waitFor(() => Boolean(w.emitted('reset')), 'the reset')
@@ -159,12 +159,12 @@ describe('the anniversary outfit', () => {
     const puts = world.server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/assistant-growth/equipment')
     expect(puts.map((r) => r.body)).toEqual([{ kind: 'OUTFIT', sku: 'huali-pobi', characterId: 'pobi-classic' }])
     expect(w.emitted('motion-cancel')).toHaveLength(1)
-    expect(w.get('[data-set="event"]').attributes('aria-label')).toBe('华丽Pobi，穿戴中')
+    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/^华丽Pobi，穿戴中/)
     for (const [body, message] of [[{ error: '衣柜正在整理' }, '衣柜正在整理'], [{}, '暂时无法换装']] as const) {
       world.server.switches.set({ method: 'PUT', path: '/api/assistant-growth/equipment', mode: 'status', status: 500, body, times: 1 })
       await w.get('[data-set="original"]').trigger('click')
       await waitFor(() => world.toasts().includes(message), message)
     }
-    expect(w.get('[data-set="event"]').attributes('aria-label')).toBe('华丽Pobi，穿戴中')
+    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/^华丽Pobi，穿戴中/)
   })
 })

@@ -3,7 +3,7 @@
 // The drawer on its host page with the memory platform, against the stand-in server: the
 // owner's records after a space switch, the one job poll between two pages, the soft-input
 // mode, the photo tab it hosts and the dish editor's hand-over, and the thread's own tools.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, ref, type Ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
@@ -34,7 +34,7 @@ afterEach(async () => {
   closeAssistantLayer()
   quoteImages.clear()
   photoEstimateHandoff.pending = null
-  for (let i = 0; i < 30 && (state.loading || onboardingConsent.loading); i++) await new Promise((resolve) => setTimeout(resolve, 10))
+  await vi.waitFor(() => expect(state.loading || onboardingConsent.loading).toBe(false), { interval: 10 })
 })
 
 async function signIn(who: CoupleSession): Promise<ReturnType<typeof useAuthStore>> {
@@ -49,12 +49,12 @@ function couple() {
   standIn.server.seed('assistantAgreements', { accountId: seeded.wife.accountId })
   return seeded
 }
-async function until(check: () => boolean, what = 'the condition', tries = 100): Promise<void> {
-  for (let i = 0; i < tries && !check(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10))
+/** Waits for `check`; `ms` only ends a wait that would never succeed (at least the shared 5 s). */
+async function until(check: () => boolean, what = 'the condition', ms = 1000): Promise<void> {
+  await vi.waitFor(async () => {
     await world.settle()
-  }
-  expect(check(), what).toBe(true)
+    expect(check(), what).toBe(true)
+  }, { interval: 10, timeout: ms })
 }
 async function drawer(active: Ref<boolean> = ref(true)): Promise<VueWrapper> {
   return world.host(() => h(AiAssistant, { pageActive: active.value }))
@@ -103,7 +103,7 @@ describe('the drawer and its owner', () => {
     const polls = () => standIn.server.requests.filter((r) => r.method === 'GET' && r.path === `/api/assistant/jobs/${state.job?.id}`).length
     const waitPoll = async () => {
       const before = polls()
-      await until(() => polls() > before, 'a poll', 400)
+      await until(() => polls() > before, 'a poll', 4000)
     }
     await waitPoll()
 
@@ -171,14 +171,15 @@ describe('what follows the drawer\'s own content', () => {
     standIn.server.switches.set({ method: 'GET', path: onboardingPath, times: 1, ...answer })
     const wrapper = await drawer()
     await openAssistant()
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    await world.settle()
+    // Checked once the read has reached the server: it is then still open, whichever way it ends.
+    await until(() => standIn.server.requests.some((r) => r.path === onboardingPath), 'the statement\'s read')
     expect(onboardingConsent.loading).toBe(true)
     expect(wrapper.find('[data-testid="assistant-notice"]').exists()).toBe(true)
     expect(present(wrapper)).toEqual([false, false])
-    await until(() => String(present(wrapper)) === String(settled), `dock and task quotes: ${settled}`, 300)
+    await until(() => String(present(wrapper)) === String(settled), `dock and task quotes: ${settled}`, 3000)
     expect(onboardingConsent.loading).toBe(stillReading)
-    standIn.server.switches.clear()
+    // The server drops a read it held, which ends it, as the case's end waits for the reads.
+    standIn.server.reset()
   })
 })
 
@@ -204,7 +205,7 @@ describe('the photo tab in the drawer', () => {
   /** The tab comes in with its first use, and back in the chat it stays. */
   async function bringTab(wrapper: VueWrapper) {
     state.mode = 'photo'
-    await until(() => tabOf(wrapper).exists(), 'the photo tab in', 400)
+    await until(() => tabOf(wrapper).exists(), 'the photo tab in', 4000)
     state.mode = 'chat'
     await world.settle()
   }
@@ -214,7 +215,7 @@ describe('the photo tab in the drawer', () => {
     expect(state.mode).toBe('chat')
     expect(tabOf(wrapper).exists()).toBe(false)
     state.mode = 'photo'
-    await until(() => tabOf(wrapper).exists(), 'the photo tab in', 400)
+    await until(() => tabOf(wrapper).exists(), 'the photo tab in', 4000)
     expect(instanceOf(wrapper).props.active).toBe(true)
     expect((tabOf(wrapper).element as HTMLElement).style.display).toBe('')
     expect(wrapper.find('[data-testid="assistant-thread"]').isVisible()).toBe(false)

@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // The drawer before it lets a user work: the usage statement's notice (with the planner's
 // variant) and the AI consent card, against the stand-in server.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mount } from '@vue/test-utils'
@@ -28,7 +28,7 @@ beforeEach(() => {
 })
 afterEach(async () => {
   // The drawer's last reads finish before the server goes.
-  for (let i = 0; i < 30 && (state.loading || onboardingConsent.loading || onboardingConsent.saving); i++) await new Promise((resolve) => setTimeout(resolve, 10))
+  await vi.waitFor(() => expect(state.loading || onboardingConsent.loading || onboardingConsent.saving).toBe(false), { interval: 10 })
 })
 
 async function signIn(who: CoupleSession): Promise<void> {
@@ -59,11 +59,10 @@ const box = (wrapper: VueWrapper) => wrapper.get('[role="checkbox"]')
 const confirm = (wrapper: VueWrapper) => notice(wrapper).findAll('button')[0]
 const posts = (path: string) => standIn.server.requests.filter((r) => r.method === 'POST' && r.path === path)
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 60 && !check(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10))
+  await vi.waitFor(async () => {
     await world.settle()
-  }
-  expect(check()).toBe(true)
+    expect(check()).toBe(true)
+  }, { interval: 10 })
 }
 
 describe('the onboarding answers', () => {

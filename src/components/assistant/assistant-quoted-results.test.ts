@@ -58,14 +58,16 @@ describe('assistant-quoted-results', () => {
     expect(input.source).toEqual({ type: 'chat', sessionId: 's1', messageId: 'm1' })
   })
 
-  it('links each dish of the option to its recipe once, also when two meals serve it', async () => {
+  it('links each dish of the option to its recipe once, also when two meals serve it; items without a key each get their link', async () => {
     await world.signIn(world.couple.wife)
     const served = { ...option(0), groups: [
-      { id: 'lunch', items: [{ key: 'k0', recipe: { name: '番茄炒蛋' } }, { key: 'k2', recipe: { name: '青菜' } }] },
-      { id: 'dinner', items: [{ key: 'k0', recipe: { name: '番茄炒蛋' } }] },
+      { id: 'lunch', items: [{ key: 'k0', recipe: { name: '番茄炒蛋' } }, { key: 'k2', recipe: { name: '青菜' } }, { recipe: { name: '米饭' } }] },
+      { id: 'dinner', items: [{ key: 'k0', recipe: { name: '番茄炒蛋' } }, { recipe: { name: '紫菜汤' } }, { key: '', recipe: { name: '馒头' } }] },
     ] }
     const wrapper = view({ message: message('m1', [served], 0), sessionId: 's1', scope: { scopeType: 'COUPLE', scopeId: 1 } })
-    expect(wrapper.findAll('.tvm-quoted__link').map((b) => b.text())).toEqual(['番茄炒蛋 · 查看原方 ›', '青菜 · 查看原方 ›'])
+    expect(wrapper.findAll('.tvm-quoted__link').map((b) => b.text())).toEqual(
+      ['番茄炒蛋', '青菜', '米饭', '紫菜汤', '馒头'].map((name) => `${name} · 查看原方 ›`),
+    )
   })
 
   it('one option shows no tabs; another message returns to the server\'s choice', async () => {

@@ -80,6 +80,14 @@ describe('trimReplyWarning', () => {
 
 describe('assistant-recommendations', () => {
   const world = useWidgetWorld()
+
+  it('heads only a recommendation as one: a recipe written on request keeps its tab and no heading', async () => {
+    const groups = [group('dinner', '晚餐', [dish('gen_1', '番茄炒蛋')])]
+    expect(buildRecommendationTabs(groups, [], 'recipe').map((tab) => [tab.id, tab.title, tab.rows.length])).toEqual([['dinner', '', 1]])
+    const wrapper = await world.host(() => h(AssistantRecommendations, { groups, stage: 'recipe', messageId: 'm1', active: true, latest: true }))
+    expect(wrapper.find('.tvm-recs__title').exists()).toBe(false)
+    expect(wrapper.text()).toContain('番茄炒蛋')
+  })
   afterEach(() => setAssistantOwner(''))
 
   async function mountView(groups: RecommendationGroup[], props: Record<string, unknown> = {}) {

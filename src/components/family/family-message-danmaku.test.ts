@@ -27,7 +27,7 @@ describe('the danmaku scheduler', () => {
     const s = createDanmakuScheduler()
     s.sync([message(1, text)], DAY, 'c', 0)
     const flown: string[] = []
-    let now = 0
+    let now: number
     for (let i = 0; i < 4; i += 1) {
       const flights = s.snapshot()
       expect(flights).toHaveLength(1)

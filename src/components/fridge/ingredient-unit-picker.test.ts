@@ -36,6 +36,11 @@ describe('ingredient-unit-picker', () => {
     expect([wrapper.emitted('close'), wrapper.emitted('select')]).toEqual([[[]], undefined])
   })
 
+  it('cuts a unit between two characters as seen: a family emoji past the six is left out whole', async () => {
+    const wrapper = mount(IngredientUnitPicker, { props: { visible: true, unit: '一把\u{1F468}\u200D\u{1F469}\u200D\u{1F467}' } })
+    expect(field(wrapper).value).toBe('一把')
+  })
+
   it('fills the field with the first six characters of a unit outside the list each time it opens', async () => {
     const wrapper = mount(IngredientUnitPicker, { props: { visible: true, unit: '一大把小葱段儿' } })
     expect(field(wrapper).value).toBe('一大把小葱段')

@@ -37,6 +37,19 @@ describe('stock-in-sheet', () => {
     ])
   })
 
+  // A grey "确认放入" says what the form lacks, and names it for screen readers.
+  it.each([
+    [{ name: '番茄', qty: '-5', unit: '' }, '数量要大于 0；请选择单位'],
+    [{ name: ' ', qty: '2', unit: '个' }, '请填写食材名字'],
+    [{ chosen: ingredient(1, '番茄'), qty: '2', unit: '个', needsCount: true }, '请确认原来实际剩余数量'],
+    [{ name: '番茄', qty: '2', unit: '个', canSave: true }, ''],
+  ])('with %o says %o under the buttons', (fields, said) => {
+    const w = mount(StockInSheet, { props: base(fields as Partial<Props>) })
+    const confirm = w.findAll('.stock-in__buttons button')[1]
+    expect(w.find('#stock-in-missing').exists() ? w.get('#stock-in-missing').text() : '').toBe(said)
+    expect(confirm.attributes('aria-describedby')).toBe(said ? 'stock-in-missing' : undefined)
+  })
+
   it('lists suggestions with their "⋯", and says when only the first 60 are shown', async () => {
     const rows = Array.from({ length: 60 }, (_, i) => ingredient(i + 1, `菜${i + 1}`))
     const w = mount(StockInSheet, { props: base({ name: '菜', suggestions: rows, more: true }) })

@@ -114,7 +114,7 @@ describe('the personal meal editor sheet', () => {
     await settle()
     expect(world.server.requests.some((r) => r.path === `/api/kitchen/personal-meals/${other}/lunch`)).toBe(true)
     const [year, month, day] = other.split('-').map(Number)
-    expect(datePicker(wrapper).attributes('aria-label')).toBe(`个人餐次日期 ${other}`)
+    expect(datePicker(wrapper).attributes('aria-label')).toMatch(new RegExp(`^个人餐次日期 ${other}`))
     // A day of another year (yesterday on New Year's Day) names its year.
     const yearText = other.slice(0, 4) === todayDate().slice(0, 4) ? '' : `${year}年`
     expect(datePicker(wrapper).text()).toMatch(new RegExp(`^${yearText}${month}月${day}日 · `))

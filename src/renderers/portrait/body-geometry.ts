@@ -68,6 +68,16 @@ export function beginDesignLayer(canvas: WrappedCanvas): WrappedContext {
   return context
 }
 
+/** The angle folded onto 0..180: views either side of the front are painted alike. */
+export const foldedAngle = (angle: number): number => Math.min(angle, 360 - angle)
+
+/** Angles above 180 are painted as the mirror image about the design frame's centre line. */
+export function mirrorAboveHalfTurn(context: WrappedContext, angle: number): void {
+  if (angle <= 180) return
+  context.translate(DESIGN_FRAME.width, 0)
+  context.scale(-1, 1)
+}
+
 export interface YawBasis { sine: number; cosine: number; near: Side; breadth: number }
 
 export function yawBasis(yaw: number): YawBasis {

@@ -11,7 +11,7 @@ import { paintPaintedCostumeLayer } from './costumes'
 import {
   ARM_OUTLINE, BASE_HEM, BASE_LEG_PALETTE, BASE_SHOE_PALETTE, BASE_SHORTS_PALETTE, BODY_LAYOUT, BODY_SPAN, CUFF_PALETTE, DESIGN_FRAME, NECK_LINE_Y,
   PLAIN_SHOE_BOX, PLAIN_TOP_TORSO, RASTER_VIEW_WIDTH, SHOE_PALETTE, SHORTS_PALETTE, SKIN_LINE, SKIN_PALETTE, SOCK_PALETTE, TOP_PALETTE,
-  acrossGradient, armOffsetX, beginDesignLayer, bodySection, bodyY, farThenNear, legOffsetX, liftedBodyY, sectionGradient, sleeveLine,
+  acrossGradient, armOffsetX, beginDesignLayer, bodySection, bodyY, farThenNear, foldedAngle, legOffsetX, liftedBodyY, mirrorAboveHalfTurn, sectionGradient, sleeveLine,
   torsoShape, yawBasis, type HeightMap, type YawBasis,
 } from './body-geometry'
 
@@ -114,8 +114,7 @@ export function paintArms(context: WrappedContext, y: HeightMap, yaw = 0, hideFa
 
 /** The neck's top: −23 up to 90°, rising to −81 from 137° on, where the nape shows. */
 export function neckTop(yaw: number): number {
-  const folded = Math.min(yaw, 360 - yaw)
-  return -23 - 58 * smoothStep((folded - 90) / 47)
+  return -23 - 58 * smoothStep((foldedAngle(yaw) - 90) / 47)
 }
 
 export function paintNeck(context: WrappedContext, y: HeightMap, yaw = 0): void {
@@ -420,10 +419,7 @@ export function paintOutfitLayerAtAngle(canvas: WrappedCanvas, parts: ReadonlyMa
     return
   }
   context.save()
-  if (angle > 180) {
-    context.translate(DESIGN_FRAME.width, 0)
-    context.scale(-1, 1)
-  }
+  mirrorAboveHalfTurn(context, angle)
   context.translate(BODY_LAYOUT.center - RASTER_VIEW_WIDTH / 2, NECK_LINE_Y - 4)
   context.scale(RASTER_VIEW_WIDTH / 520, (BODY_SPAN + 4) / 700)
   paintRasterViewLayer(context, parts, rasterViewOf(angle), layer, style)

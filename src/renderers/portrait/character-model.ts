@@ -6,6 +6,9 @@
 
 export type Look = Record<string, string | number>
 
+/** A numeric look value, or the fallback when the look holds none. */
+export const num = (look: Look, key: string, fallback: number): number => (typeof look[key] === 'number' ? (look[key] as number) : fallback)
+
 export interface LookField {
   key: string
   label: string

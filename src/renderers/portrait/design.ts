@@ -5,7 +5,7 @@
 import { characterModel, hairstyleParts, readHairstyle, readLook, resolvePaintLook, type Look } from './character-model'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { clearCanvas, createCanvas, normaliseAngle, paintTurntableFrame, setLookPainter, type LookPainter, type StageTurntable } from './stage'
-import { applyDesignFrame } from './body-geometry'
+import { applyDesignFrame, foldedAngle } from './body-geometry'
 import { paintBaseLayer, paintBasePart, paintOutfitLayerAtAngle, paintSkinLayer, paintTorsoBase, type BasePart, type OutfitLayer as LayerName } from './body'
 import { costumePainting } from './costumes'
 import { applyHeadFrame, BASE_FACE_SCALE, clipFaceForBackHair, clipOutEarsAtAngle, paintFaceLayerAtAngle } from './face'
@@ -16,7 +16,7 @@ import { clipClassicBackHair, clipLongHairBehindShoulders, paintBackHairLayer, p
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
-import { naturalSize, smoothStep } from './pixels'
+import { colourDistance, naturalSize, smoothStep } from './pixels'
 
 export { paintCounters }
 
@@ -300,9 +300,6 @@ function paintHeadVolumeRig(canvas: WrappedCanvas, rig: HeadVolumeRig, angle: nu
   copyOver(canvas, rig.canvas)
 }
 
-const colourDistance = (a: number, b: number) =>
-  Math.abs((a & 255) - (b & 255)) + Math.abs(((a >>> 8) & 255) - ((b >>> 8) & 255)) + Math.abs(((a >>> 16) & 255) - ((b >>> 16) & 255))
-
 /** Pulls lone specks of the 240 × 258 volume frame towards their neighbours; fills holes when t > 0.62. */
 export function sharpenVolumeFrame(rig: Pick<HeadVolumeRig, 'pixels' | 'profile' | 'rows'>, t: number): void {
   const W = 240
@@ -393,7 +390,6 @@ export function paintPortraitAtAngle(canvas: WrappedCanvas, design: PortraitDesi
   paintHeadComposite(canvas, design, angle)
 }
 
-const foldedAngle = (angle: number) => Math.min(angle, 360 - angle)
 
 export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, angle: number): void {
   const a = foldedAngle(angle)
@@ -486,20 +482,24 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
 export function paintProfileMaskLayer(canvas: WrappedCanvas, design: PortraitDesign, angle: number, motion: FaceMotion | null | undefined, v: HeadVolume): void {
   design.profileMask ??= newPortraitCanvas(design.rasterScale)
   const mask = design.profileMask
+  const hair = fitHairTurnaround(design, angle, v)
   if (design.headAngle !== angle) {
     paintProfileMask(mask, design.look, design.headVolume ?? [], v, angle)
+    // The hair's shadow darkens the head layer alone: drawn over the whole portrait it would
+    // also darken the body and the long hair already painted behind the shoulder.
+    if (hair) {
+      const head = mask.getContext('2d')
+      head.save()
+      head.resetTransform()
+      head.globalCompositeOperation = 'source-atop'
+      head.drawImage(hairContactShading(design, hair, angle), 0, 0, mask.width, mask.height)
+      head.restore()
+    }
     design.headAngle = angle
   }
   const context = canvas.getContext('2d')
   context.resetTransform()
   context.drawImage(mask, 0, 0, canvas.width, canvas.height)
-  const hair = fitHairTurnaround(design, angle, v)
-  if (hair) {
-    context.save()
-    context.globalCompositeOperation = 'source-atop'
-    context.drawImage(hairContactShading(design, hair, angle), 0, 0, canvas.width, canvas.height)
-    context.restore()
-  }
   paintProjectedFeatures(canvas, design.overlay, mask, design.look, angle, motion, v)
   if (hair) drawHairInFront(canvas, context, design, hair, angle)
 }

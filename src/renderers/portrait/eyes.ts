@@ -2,7 +2,7 @@
 // and the classic eye, with each eye's colours from the named tones, a per-eye tone or a
 // custom colour. Every eye is drawn as the right one (x towards the outer corner) and
 // mirrored by its side.
-import { colourChannels, readColour, type Look } from './character-model'
+import { colourChannels, num, readColour, type Look } from './character-model'
 import { PortraitPath, paintEllipse, strokePath, type WrappedContext } from './path'
 import { INK } from './face'
 
@@ -37,7 +37,6 @@ export const EYE_TONE_PALETTES: Readonly<Record<string, EyePalette>> = Object.fr
 
 export const CLASSIC_HONEY_PALETTE: EyePalette = palette('#a5602a', '#4b2b1e', '#ffb958')
 
-const num = (look: Look, key: string, fallback: number): number => (typeof look[key] === 'number' ? (look[key] as number) : fallback)
 const isTone = (value: unknown): value is string => typeof value === 'string' && value in EYE_TONE_PALETTES
 
 function derived(colour: string): EyePalette {

@@ -3,10 +3,10 @@
 // painted for angles 0..180; larger angles are the mirror image. The ears, the neck piece
 // under a small chin, the skin fills and the two clips (face behind back hair, ears cut out)
 // serve the head composition; the feature layout places eyes, brows, nose and mouth.
-import { characterModel, resolvePaintLook, type Look } from './character-model'
+import { characterModel, num, resolvePaintLook, type Look } from './character-model'
 import { PortraitPath, paintEllipse, paintPath, strokePath, type WrappedCanvas, type WrappedContext } from './path'
 import { smoothStep } from './pixels'
-import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, SKIN_LINE } from './body-geometry'
+import { applyDesignFrame, beginDesignLayer, foldedAngle, mirrorAboveHalfTurn, SKIN_LINE } from './body-geometry'
 import { hairScale, hasSeparateBackHair } from './hair-spec'
 
 export const INK = '#463541'
@@ -42,11 +42,10 @@ export const FACE_SHAPE_ROWS: Readonly<Record<string, Row>> = Object.freeze({
 
 /** A face shape's row with its missing values filled in; the base head has only its cheek. */
 export function faceShapeRow(shape: unknown): FaceShapeRow {
-  if (shape === characterModel.BASE_HEAD_SHAPE) return { ...SHAPE_DEFAULTS, ...FACE_SHAPE_ROWS.round, cheek: 239 } as FaceShapeRow
+  if (shape === characterModel.BASE_HEAD_SHAPE) return { ...SHAPE_DEFAULTS, ...FACE_SHAPE_ROWS.round, cheek: 239, chinOffset: 0 } as FaceShapeRow
   return { ...SHAPE_DEFAULTS, ...(FACE_SHAPE_ROWS[String(shape)] ?? FACE_SHAPE_ROWS.round) } as FaceShapeRow
 }
 
-const num = (look: Look, key: string, fallback: number): number => (typeof look[key] === 'number' ? (look[key] as number) : fallback)
 const isRound = (look: Look) => look.faceShape === 'pobi-round'
 
 /**
@@ -230,7 +229,6 @@ export function earOnVolume(value: Look, volume: VolumeAtYaw): Required<EarPlace
   return { x, y, mirror: -side, opacity: smoothStep(facing / 0.68) * smoothStep(Math.abs(volume.sine) / 0.55) }
 }
 
-const folded = (angle: number) => Math.min(angle, 360 - angle)
 const trig = (angle: number) => [Math.cos((angle * Math.PI) / 180), Math.sin((angle * Math.PI) / 180)] as const
 
 /** Cuts the visible ears (grown by 7 %) out of the clip, by the even-odd rule. */
@@ -238,10 +236,10 @@ export function clipOutEarsAtAngle(canvas: WrappedCanvas, context: WrappedContex
   const look = resolvePaintLook(value)
   if (look.ears === 'none') return
   const [cos, sin] = trig(angle)
-  const placement = volume ? earOnVolume(look, volume) : earAtYaw(look, folded(angle), cos, sin)
+  const placement = volume ? earOnVolume(look, volume) : earAtYaw(look, foldedAngle(angle), cos, sin)
   let ears: EarPlacement[]
   if (placement.opacity > 0.45) ears = [placement]
-  else if (look.ears === 'pobi' && folded(angle) < 36) ears = classicEarPair(look, cos, sin)
+  else if (look.ears === 'pobi' && foldedAngle(angle) < 36) ears = classicEarPair(look, cos, sin)
   else return
   const size = num(look, 'earSize', 100) / 100
   const path = new PortraitPath()
@@ -423,14 +421,11 @@ export function paintFaceLayerAtAngle(canvas: WrappedCanvas, value: Look, angle:
     return
   }
   context.save()
-  if (angle > 180) {
-    context.translate(DESIGN_FRAME.width, 0)
-    context.scale(-1, 1)
-  }
+  mirrorAboveHalfTurn(context, angle)
   applyHeadFrame(context, geometry.faceScale, look)
   collaborators.clipFringeArea?.(context, look, angle)
   const view = faceViewOf(angle)
-  const yaw = folded(angle)
+  const yaw = foldedAngle(angle)
   if (view === 'front') paintFaceShape(context, look, geometry.chinY)
   else if (view === 'frontquarter') paintQuarterFaceOutline(context, look, geometry)
   else if (view === 'back') paintBackHeadOutline(context, look, geometry)
@@ -451,15 +446,12 @@ export function backHairClipEdges(foldedYaw: number): { back: number; front: num
 }
 
 export function clipFaceForBackHair(context: WrappedContext, canvas: WrappedCanvas, angle: number, value: Look): void {
-  const edges = backHairClipEdges(folded(angle))
+  const edges = backHairClipEdges(foldedAngle(angle))
   if (!edges) return
   const look = resolvePaintLook(value)
   context.save()
   applyDesignFrame(context, canvas)
-  if (angle > 180) {
-    context.translate(DESIGN_FRAME.width, 0)
-    context.scale(-1, 1)
-  }
+  mirrorAboveHalfTurn(context, angle)
   applyHeadFrame(context, BASE_FACE_SCALE, look)
   hairScale(context, look)
   const i = edges.front

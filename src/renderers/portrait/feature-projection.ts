@@ -4,6 +4,7 @@
 // yaw ramps with its own eye path for the classic layout.
 import { resolvePaintLook, type Look } from './character-model'
 import { clamp, smoothStep } from './pixels'
+import { foldedAngle } from './body-geometry'
 import { browRise, eyeLayout } from './face'
 import type { HeadVolume } from './head-volume'
 
@@ -34,12 +35,11 @@ export interface FeatureProjection {
 
 const clamp01 = (x: number) => clamp(x, 0, 1)
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t
-const folded = (angle: number) => Math.min(angle, 360 - angle)
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 const classicLayout = (look: Look) => look.faceShape === 'pobi-round' || look.eyes === 'pobi'
 
 export function projectEyeAtYaw(angle: number, side: number, spacing: number, eyeY: number): Omit<EyePlacement, 'side'> {
-  const y = folded(angle)
+  const y = foldedAngle(angle)
   const dir = angle > 180 ? -1 : 1
   const far = side === dir
   const i = clamp01(y / 45)
@@ -62,7 +62,7 @@ export function projectEyeAtYaw(angle: number, side: number, spacing: number, ey
 
 export function frontFaceProjection(value: Look, angle: number): FeatureProjection {
   const look = resolvePaintLook(value)
-  const y = folded(angle)
+  const y = foldedAngle(angle)
   const sin = Math.sin(radians(angle))
   const cos = Math.cos(radians(angle))
   const nearVisibility = 1 - smoothStep((y - 90) / 19)
@@ -126,5 +126,5 @@ export function volumeFaceProjection(value: Look, volume: HeadVolume, angle: num
     const point = volume.attachment(x, y)
     return { x: point.x, scale: point.scale * point.opacity }
   }
-  return { eyes: [eye(-1), eye(1)], project, yaw: folded(angle), fromFront: Math.max(0, cos), sideAmount: Math.abs(sin), profile, sine: sin }
+  return { eyes: [eye(-1), eye(1)], project, yaw: foldedAngle(angle), fromFront: Math.max(0, cos), sideAmount: Math.abs(sin), profile, sine: sin }
 }

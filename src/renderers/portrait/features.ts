@@ -1,7 +1,7 @@
 // Brows, nose, mouth, blush and marks, and the two feature compositions: the front head
 // (face outline with every feature clipped to it, then the hair, ear locks and pin) and the
 // projected features for any angle, kept only where the face layer is opaque.
-import { resolvePaintLook, type Look } from './character-model'
+import { num, resolvePaintLook, type Look } from './character-model'
 import { PortraitPath, paintEllipse, paintPath, strokePath, type WrappedCanvas, type WrappedContext } from './path'
 import { smoothStep } from './pixels'
 import { beginDesignLayer } from './body-geometry'
@@ -46,7 +46,6 @@ export const BLUSH_STYLES: Readonly<Record<string, BlushStyle>> = Object.freeze(
 })
 export const FRECKLES: readonly number[] = [-151, -131, -111, 109, 128, 149]
 
-const num = (look: Look, key: string, fallback: number): number => (typeof look[key] === 'number' ? (look[key] as number) : fallback)
 const rotateDegrees = (context: WrappedContext, degrees: number) => context.rotate((-degrees * Math.PI) / 180)
 const unprojected = (x: number): ProjectedPoint => ({ x, scale: 1, farSide: 0 })
 

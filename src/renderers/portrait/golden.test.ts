@@ -19,6 +19,8 @@ import { headRowsForLook, headVolumeAtYaw, paintProfileMask } from './head-volum
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { paintFrontHead, paintProjectedFeatures } from './features'
 import { applyDesignFrame } from './body-geometry'
+import { buildDesign, requiredPartNames } from './design'
+import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
 
 const WIDTH = 240
 const HEIGHT = 258
@@ -127,4 +129,50 @@ describe('golden pictures', () => {
     // The picture is not empty: a broken painter must not match a blank golden.
     expect(actual.some((v, i) => i % 4 === 3 && v > 0)).toBe(true)
   })
+})
+
+describe('hair at a blended angle', () => {
+  /** The first and last column of a row whose alpha reaches the threshold, or null. */
+  const span = (pixels: ArrayLike<number>, offset: number, width: number, threshold: number): [number, number] | null => {
+    let first = -1
+    let last = -1
+    for (let x = 0; x < width; x += 1) {
+      if (pixels[offset + x] >>> 24 < threshold) continue
+      if (first < 0) first = x
+      last = x
+    }
+    return first < 0 ? null : [first, last]
+  }
+  const viewSpan = (view: TurnaroundView, y: number, width: number) =>
+    y < view.top || y > view.bottom ? null : span(view.pixels, (y - view.top) * width, width, 128)
+
+  // Between two views the turnaround morphs one silhouette into the other: no opaque hair of
+  // the blend may lie past both views' opaque hair in its row (a row stretched across the
+  // other view's faint edge, ghost scallops, strands zigzagging out).
+  it.each([
+    ['classicLook', 30, characterModel.classicLook],
+    ['customLook', 30, characterModel.customLook],
+    ['classicLook', 330, characterModel.classicLook],
+  ] as const)('%s at %s° stays within its two neighbouring views', async (_name, angle, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const { previous, next } = turnaroundPair(hair, angle)
+    // The painter's own slack beside a row, and the 2 pixels of a picture's soft edge that can
+    // turn opaque in the blend.
+    const margin = Math.round((3 * width) / 320) + 2
+    const frame = new Uint32Array(hair.pixels)
+    renderTurnaround(hair, angle)
+    frame.set(hair.pixels)
+    const outside: string[] = []
+    for (let y = hair.top; y <= hair.bottom; y += 1) {
+      const row = span(frame, y * width, width, 128)
+      if (!row) continue
+      const spans = [viewSpan(previous, y, width), viewSpan(next, y, width)].filter((s): s is [number, number] => s !== null)
+      const left = Math.min(...spans.map((s) => s[0])) - margin
+      const right = Math.max(...spans.map((s) => s[1])) + margin
+      if (!spans.length || row[0] < left || row[1] > right) outside.push(`row ${y}: ${row} outside ${spans.length ? [left, right] : 'no view'}`)
+    }
+    expect(outside).toEqual([])
+  }, 60_000)
 })

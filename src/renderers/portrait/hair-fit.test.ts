@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { fitHairRows, fitHairTurnaround, liftHairCrown, longestOpaqueRun, paintContactShadow, sampleRowPixel, warpHairAroundHead, type HairFitOptions } from './hair-fit'
-import { buildDesign, paintCharacterAtAngle, paintCounters, requiredPartNames } from './design'
+import { fitHairRows, fitHairTurnaround, hairContactShading, liftHairCrown, longestOpaqueRun, paintContactShadow, sampleRowPixel, warpHairAroundHead, type HairFitOptions } from './hair-fit'
+import { buildDesign, paintCharacterAtAngle, paintCounters, paintPortraitAtAngle, paintProfileMaskLayer, requiredPartNames } from './design'
 import { characterModel } from './character-model'
 import { headPlacement } from './face'
 import { headRowsForLook, headVolumeAtYaw, type HeadVolume } from './head-volume'
-import { blendArgb } from './turnaround'
-import { installTestPaintPlatform, rgba } from './__fixtures__/paint-platform'
+import { blendArgb, type TurnaroundView } from './turnaround'
+import { channels, installTestPaintPlatform, pixelsOf, rgba } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
@@ -67,6 +67,42 @@ describe('row fit', () => {
     expect([-0.01, 2.01, Number.NaN].map((x) => sampleRowPixel(row, 0, x, 3))).toEqual([0, 0, 0])
     expect(sampleRowPixel(row, 0, 2, 3)).toBe(row[2])
     expect(sampleRowPixel(row, 0, 0.5, 3)).toBe(blendArgb(row[0], row[1], 0.5))
+  })
+})
+
+describe('warp on a small frame', () => {
+  // A cylinder of a head, 100 units tall, 50 wide and 40 deep, turned to the yaw of a sine;
+  // the back view one plain colour over the whole width of every row.
+  const cylinder = (sine: number) => headVolumeAtYaw(Array.from({ length: 11 }, (_, i) => ({ y: i * 10, width: 50, depth: 40, center: 0 })), (Math.asin(sine) * 180) / Math.PI)
+  const REAR = rgba('#70a050')
+  const rear = {
+    angle: 180, rows: Array.from({ length: H }, () => ({ left: 50, right: 150, center: 100, radius: 50 })), pixels: new Uint32Array(W * H).fill(REAR), pixelOffset: 0,
+  } as unknown as TurnaroundView
+  const darker = (p: number, alpha: number) => (channels(p).slice(0, 3).map((v) => Math.round(v * 0.94)) as number[]).concat(alpha)
+  const run = (frame: Uint32Array, y: number) => longestOpaqueRun(frame, y * W, W)
+  it.each([
+    // Rows 30-80 hold hair from 70 to 130, 60 % of the way to the rim at 48 and 152.
+    ['a short run is pulled out towards the rim', 0, { fringe: true, back: true, long: false }, true, (frame: Uint32Array) => {
+      const [from, to] = run(frame, 55)!
+      expect(from).toBeLessThan(64)
+      expect(to).toBeGreaterThan(136)
+    }],
+    // Seen from the front-right, the head's right edge faces away: the back view fills it, 6 % darker.
+    ['a pixel facing away takes the back view\'s colour × 0.94', -0.7, { fringe: false, back: true, long: false }, false, (frame: Uint32Array) => {
+      expect(channels(frame[55 * W + 140])).toEqual(darker(REAR, 255))
+    }],
+    // The curtain of long hair beside the head covers it where it hangs in front, even where the
+    // head faces the viewer; short hair leaves that pixel bare.
+    ['a long-hair row at sine 0.7 is covered by its curtain', 0.7, { fringe: false, back: true, long: true }, false, (frame: Uint32Array) => {
+      const [r, g, b, a] = channels(frame[70 * W + 78])
+      expect(a).toBeGreaterThan(150)
+      expect([r, g, b]).toEqual(darker(REAR, a).slice(0, 3))
+    }],
+  ] as const)('%s', (_, sine, fit, hair, check) => {
+    const pixels = hair ? hairRows(Object.fromEntries(Array.from({ length: 51 }, (_, i) => [30 + i, [70, 130]]))) : new Uint32Array(W * H)
+    const frame = new Uint32Array(W * H)
+    warpHairAroundHead(pixels, rear, frame, new Uint32Array(W * H), W, H, placement, cylinder(sine), fit)
+    check(frame)
   })
 })
 
@@ -134,16 +170,50 @@ describe('fitted hair on a design', () => {
     expect(design.hairContact).toBeUndefined()
   })
 
+  it('darkens the head alone: what lies under the shadow beside the head and its hair keeps its colour', async () => {
+    const look = characterModel.customLook
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { useBase: true })
+    const { width, height } = design.portrait
+    const layer = (source?: unknown) => {
+      const canvas = wrapCanvas(createCanvas(width, height))
+      const context = canvas.getContext('2d')
+      if (source) context.drawImage(source, 0, 0, width, height)
+      else {
+        context.fillStyle = '#ffffff'
+        context.fillRect(0, 0, width, height)
+      }
+      return canvas
+    }
+    const canvas = layer()
+    paintProfileMaskLayer(canvas, design, 60, null, headVolumeAtYaw(design.headVolume!, 60))
+    const [painted, head, hair, shadow] = [canvas, design.profileMask, fitHairTurnaround(design, 60), design.hairContact!.canvas].map((c) => pixelsOf(c === canvas ? c : layer(c)))
+    let shaded = 0
+    const changed: number[] = []
+    for (let i = 0; i < painted.length; i += 1) {
+      if (shadow[i] >>> 24 < 40 || head[i] >>> 24 || hair[i] >>> 24) continue
+      shaded += 1
+      if (painted[i] !== 0xffffffff) changed.push(i)
+    }
+    expect(shaded).toBeGreaterThan(50)
+    expect(changed).toEqual([])
+  }, 30_000)
+
   it('reuses the fitted hair and the shadow at one angle and recomputes both at a new one', async () => {
     const look = characterModel.customLook
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { useBase: true })
-    const target = wrapCanvas(createCanvas(120, 129))
+    // Painted straight into the design's portrait: the stage's composed-frame copy would hide both caches.
+    const paint = (angle: number) => paintPortraitAtAngle(design.portrait, design, angle)
     const counts = () => [paintCounters.warps, paintCounters.shadows]
     const start = counts()
-    paintCharacterAtAngle(target, { design }, 60)
-    paintCharacterAtAngle(target, { design }, 60)
+    paint(60)
+    paint(60)
     expect(counts()).toEqual([start[0] + 1, start[1] + 1])
-    paintCharacterAtAngle(target, { design }, 61)
+    // The head repainted at the same angle takes the shadow kept for it.
+    design.headAngle = undefined
+    paint(60)
+    expect(hairContactShading(design, fitHairTurnaround(design, 60)!, 60)).toBe(design.hairContact!.canvas)
+    expect(counts()).toEqual([start[0] + 1, start[1] + 1])
+    paint(61)
     expect(counts()).toEqual([start[0] + 2, start[1] + 2])
   }, 30_000)
 })

@@ -8,9 +8,15 @@ import type { HairSpec } from './hair-spec'
 import { isLongHair } from './hair-spec'
 import { headPlacement, type HeadPlacement } from './face'
 import { headVolumeAtYaw, type HeadRow, type HeadVolume } from './head-volume'
-import { blendArgb, renderTurnaround, type Turnaround, type TurnaroundView } from './turnaround'
-import { clamp, packed, smoothStep } from './pixels'
+import { blendArgb as blendPixels, renderTurnaround, type Turnaround, type TurnaroundView } from './turnaround'
+import { clamp as clampTo, packed, smoothStep as smooth } from './pixels'
 import { createCanvas } from './stage'
+
+// The warp calls these for every pixel; bindings of this module's own keep those calls as cheap
+// as local functions under the test runner too, which reads imports through the module record.
+const blendArgb = blendPixels
+const clamp = clampTo
+const smoothStep = smooth
 
 /** Test-only counters of the expensive steps, to show what is reused. */
 export const paintCounters = { turnarounds: 0, warps: 0, shadows: 0, composes: 0 }

@@ -4,27 +4,22 @@
 // locks and the hair pin. Clips are built in hair units and carried into canvas pixels, so
 // they can be set on a context with an identity transform. Installs the fringe-area clip
 // into the face painters.
-import { resolvePaintLook, type Look } from './character-model'
+import { num, resolvePaintLook, type Look } from './character-model'
 import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
 import { clamp, naturalSize, smoothStep } from './pixels'
-import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME } from './body-geometry'
+import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, isClassicHair, viewRasterBox } from './hair-spec'
 import { drawHairPart, hairPicture, narrowBackHairTop, recolourHair, type HairParts } from './hair'
 import { paintCostumeHeadpiece } from './costumes'
 
-const folded = (angle: number) => Math.min(angle, 360 - angle)
 const radians = (degrees: number) => (degrees * Math.PI) / 180
-const num = (look: Look, key: string, fallback: number): number => (typeof look[key] === 'number' ? (look[key] as number) : fallback)
 
 /** Design frame, mirror above 180 (when asked), head frame and hair scale on a saved context. */
 function hairFrame(context: WrappedContext, canvas: { width: number; height: number }, look: Look, angle: number, mirror: boolean): void {
   context.resetTransform()
   applyDesignFrame(context, canvas)
-  if (mirror && angle > 180) {
-    context.translate(DESIGN_FRAME.width, 0)
-    context.scale(-1, 1)
-  }
+  if (mirror) mirrorAboveHalfTurn(context, angle)
   applyHeadFrame(context, BASE_FACE_SCALE, look)
   hairScale(context, look)
 }
@@ -54,7 +49,7 @@ function clipInPixels(context: WrappedContext, path: PortraitPath): void {
 
 /** How much of the back hair is drawn behind the body at an angle; 0 from folded 42. */
 export function backHairBehindFraction(angle: number): number {
-  const r = folded(angle)
+  const r = foldedAngle(angle)
   return r >= 42 ? 0 : 1 - smoothStep((r - 16) / 26)
 }
 
@@ -89,7 +84,7 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, valu
 const TUFT = 'M-169 338 Q-69 392 32 387 Q107 388 186 348 C191 380 174 412 144 425 C105 445 66 436 35 426 C-5 409 -76 439 -127 419 Q-164 394 -169 338 Z'
 
 export function napeTuftStrength(angle: number): number {
-  const r = folded(angle)
+  const r = foldedAngle(angle)
   return smoothStep((r - 19) / 22) * (1 - smoothStep((r - 64) / 25))
 }
 
@@ -113,7 +108,7 @@ export function paintClassicBackHair(canvas: WrappedCanvas, parts: HairParts, va
 /** The cut line of the long hair behind the far shoulder, or null outside its angles. */
 export function shoulderCutLine(value: Look, angle: number, useNeck = false): number | null {
   const look = resolvePaintLook(value)
-  const r = folded(angle)
+  const r = foldedAngle(angle)
   const i = smoothStep((r - 18) / 24) * (1 - smoothStep((r - 94) / 35))
   if (!i) return null
   let base = 396
@@ -150,7 +145,7 @@ export function clipLongHairBehindShoulders(canvas: WrappedCanvas, context: Wrap
 
 export function shoulderClipPaths(canvas: WrappedCanvas, context: WrappedContext, value: Look, angle: number, long = false): { far: PortraitPath; near: PortraitPath } | null {
   const look = resolvePaintLook(value)
-  const r = folded(angle)
+  const r = foldedAngle(angle)
   const fade = long && !isClassicHair(look) ? smoothStep((r - 86) / 25) : smoothStep((r - 106) / 29)
   const i = smoothStep((r - 24) / 29) * (1 - fade)
   if (!i) return null
@@ -192,7 +187,7 @@ const FRINGE_AREAS = {
 export function fringeAreaPath(value: Look, angle: number): string | null {
   const look = resolvePaintLook(value)
   if (!isClassicHair(look)) return null
-  const r = folded(angle)
+  const r = foldedAngle(angle)
   if (r < 28) return look.fringe === 'pobi-clean-front' ? FRINGE_AREAS.cleanFront : FRINGE_AREAS.front
   return r < 120 ? FRINGE_AREAS.side : FRINGE_AREAS.back
 }
@@ -236,7 +231,7 @@ const LOCK_VIEWS: readonly LockView[] = ['front', 'frontquarter', 'side']
 export function paintEarLock(context: WrappedContext, parts: HairParts, value: Look, angle: number): void {
   const look = resolvePaintLook(value)
   if (look.earLock !== 'pobi') return
-  const o = folded(angle)
+  const o = foldedAngle(angle)
   if (o >= 109) return
   const g = o < 45 ? 0 : 1
   const s = smoothStep((o - 45 * g) / 45)
@@ -275,10 +270,7 @@ export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, value
   const context = beginDesignLayer(canvas)
   const look = resolvePaintLook(value)
   context.save()
-  if (angle > 180) {
-    context.translate(DESIGN_FRAME.width, 0)
-    context.scale(-1, 1)
-  }
+  mirrorAboveHalfTurn(context, angle)
   applyHeadFrame(context, BASE_FACE_SCALE, look)
   hairScale(context, look)
   context.globalCompositeOperation = 'lighter'

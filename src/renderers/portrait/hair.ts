@@ -6,7 +6,7 @@ import type { WrappedCanvas, WrappedContext } from './path'
 import { PortraitPath } from './path'
 import { createCanvas } from './stage'
 import { naturalSize, smoothStep } from './pixels'
-import { beginDesignLayer, DESIGN_FRAME } from './body-geometry'
+import { beginDesignLayer, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE } from './face'
 import {
   HAIR_COMPOSITE_BOX, HAIR_DYES, HAIR_PART_BOUNDS, MIRRORED_BACK_HAIR, VIEW_RASTER_LAYOUT, hairScale, hairStyleOf, hairTop,
@@ -15,7 +15,6 @@ import {
 
 export type HairParts = ReadonlyMap<string, unknown>
 
-const folded = (angle: number) => Math.min(angle, 360 - angle)
 const sine = (angle: number) => Math.sin((angle * Math.PI) / 180)
 
 export function hairPicture(parts: HairParts, name: string): object {
@@ -151,7 +150,7 @@ export function fadeHairBottom(picture: object, width: number, y: number, height
 
 export function narrowBackHairTop(context: WrappedContext, angle: number): void {
   const s = sine(angle)
-  const r = smoothStep((folded(angle) - 13) / 28)
+  const r = smoothStep((foldedAngle(angle) - 13) / 28)
   context.translate((-61 + 238 * r) * s, 0)
   context.scale((1 - 0.175 * Math.abs(s)) * (1 - 0.55 * r), 1)
 }
@@ -249,7 +248,7 @@ export function paintFringeCap(context: WrappedContext, parts: HairParts, fringe
 }
 
 export function hairViewOf(angle: number): HairView | 'back' {
-  if (folded(angle) === 114) return 'backquarter'
+  if (foldedAngle(angle) === 114) return 'backquarter'
   if (angle === 180) return 'back'
   if (angle === 45 || angle === 315) return 'frontquarter'
   if (angle === 135 || angle === 225) return 'backquarter'
@@ -258,14 +257,11 @@ export function hairViewOf(angle: number): HairView | 'back' {
 
 export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, spec: HairSpec, angle: number): void {
   const context = beginDesignLayer(canvas)
-  const r = folded(angle)
+  const r = foldedAngle(angle)
   const view = hairViewOf(angle)
   const frontLike = angle === 0 || angle === 18 || angle === 342
   context.save()
-  if (!frontLike && angle > 180) {
-    context.translate(DESIGN_FRAME.width, 0)
-    context.scale(-1, 1)
-  }
+  if (!frontLike) mirrorAboveHalfTurn(context, angle)
   applyHeadFrame(context, BASE_FACE_SCALE, spec)
   hairScale(context, spec)
   if (r === 66) context.translate(13, 0)

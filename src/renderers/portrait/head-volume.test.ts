@@ -41,7 +41,8 @@ describe('head rows', () => {
     expect(base).toHaveLength(65)
     const chin = (HEAD_OUTLINES[0][64][1] - HEAD_OUTLINES[0][64][0] + HEAD_OUTLINES[4][64][1] - HEAD_OUTLINES[4][64][0]) / 4
     expect(base[64].width).toBeCloseTo(chin, 9)
-    expect(base[64].y).toBeCloseTo(faceGeometry({ faceShape: 'original-4k' }).chinY, 9)
+    // The base head keeps the chin-100 line: no face shape's chin offset applies to it.
+    expect([base[64].y, faceGeometry({ faceShape: 'original-4k' }).chinY]).toEqual([440, 440])
     for (const faceShape of ['pobi-round', 'pobi', 'oval', 'pointed']) {
       const rows = headRowsForLook({ faceShape })
       expect(rows.length).toBeLessThanOrEqual(129)

@@ -3,10 +3,10 @@
 // line, y 0 at the crown, z towards the face). Also the base head painted straight from the
 // outlines, the classic hairline clip, the head silhouette (profile mask) and the strips of a
 // head-volume rig. Installs the base head and its hairline into the face painters.
-import { characterModel, resolvePaintLook, type Look } from './character-model'
+import { characterModel, num, resolvePaintLook, type Look } from './character-model'
 import { PortraitPath, paintEllipse, strokePath, type WrappedCanvas, type WrappedContext } from './path'
 import { smoothStep, clamp } from './pixels'
-import { beginDesignLayer, SKIN_LINE } from './body-geometry'
+import { beginDesignLayer, foldedAngle, SKIN_LINE } from './body-geometry'
 import {
   applyHeadFrame, earOnVolume, faceGeometry, faceOutlineCurves, faceSkinGradient, paintClassicEar, paintClassicEarPair,
   paintNeckShadow, setFaceCollaborators, viewSkinGradient,
@@ -29,8 +29,6 @@ export interface HeadVolume {
   sample(y: number): HeadRow
 }
 
-const num = (look: Look, key: string, fallback: number): number => (typeof look[key] === 'number' ? (look[key] as number) : fallback)
-const folded = (angle: number) => Math.min(angle, 360 - angle)
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 
 export function sampleHeadRows(rows: readonly HeadRow[], y: number): HeadRow {
@@ -176,7 +174,7 @@ export function baseHeadEdges(yaw: number): [number, number][] {
 /** The 130 outline points of the base head: right edges down, then left edges up. */
 export function baseHeadPoints(value: Look, chinY: number, yaw: number): [number, number][] {
   const look = resolvePaintLook(value)
-  const h = folded(yaw)
+  const h = foldedAngle(yaw)
   const s = Math.sin(radians(yaw))
   const u = 1 - 0.62 * Math.abs(s)
   const edges = baseHeadEdges(yaw)
@@ -217,7 +215,7 @@ export function paintBaseHeadAtYaw(context: WrappedContext, value: Look, chinY: 
   path.quadraticCurveTo(x129 + 0.72 * (points[128][0] - x129), 23, x129, 23)
   path.closePath()
 
-  const h = folded(yaw)
+  const h = foldedAngle(yaw)
   const c = Math.cos(radians(yaw))
   const s = Math.sin(radians(yaw))
   context.save()
@@ -258,7 +256,7 @@ const LOWERED = new Set([3, 5, 7, 9, 11, 13])
 export function classicHairline(value: Look, yaw: number): number[] | null {
   const look = resolvePaintLook(value)
   if (!isClassicHair(look)) return null
-  const r = folded(yaw)
+  const r = foldedAngle(yaw)
   const o = smoothStep((r - 14) / 39)
   const b = smoothStep((r - 100) / 58)
   const side = yaw > 180 ? -1 : 1
@@ -301,7 +299,7 @@ export function paintProfileMask(canvas: WrappedCanvas, value: Look, rows: reado
   const look = resolvePaintLook(value)
   const geometry = faceGeometry(look)
   const { chinY } = geometry
-  const a = folded(yaw)
+  const a = foldedAngle(yaw)
   const round = look.faceShape === 'pobi-round'
   const context = beginDesignLayer(canvas)
   const points: [number, number][] = []

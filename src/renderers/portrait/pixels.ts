@@ -41,6 +41,11 @@ export function smoothStep(x: number): number {
   return c * c * (3 - 2 * c)
 }
 
+/** Sum of the absolute red, green and blue differences of two packed pixels. */
+export function colourDistance(a: number, b: number): number {
+  return Math.abs((a & 255) - (b & 255)) + Math.abs(((a >>> 8) & 255) - ((b >>> 8) & 255)) + Math.abs(((a >>> 16) & 255) - ((b >>> 16) & 255))
+}
+
 export const clamp = (x: number, low: number, high: number): number => (x < low ? low : x > high ? high : x)
 
 /** A new platform canvas of that size with a context set for frequent pixel reads. */

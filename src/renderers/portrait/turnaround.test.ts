@@ -88,6 +88,32 @@ describe('turnarounds', () => {
   })
 })
 
+describe('displacement', () => {
+  // A band with a yellow stripe 16 columns wide, from 72 in the front view and 6 columns further
+  // right at 20°; the other views hold the band alone.
+  const WIDE = { width: 192, height: 60 }
+  const STRIPE = rgba('#f0d040')
+  const band = (stripe?: number) => picture(WIDE.width, WIDE.height, (x, y) => {
+    if (y < 5 || y > 54 || x < 20 || x > 171) return 0
+    return stripe !== undefined && x >= stripe && x < stripe + 16 ? STRIPE : rgba('#4060a0')
+  })
+  /** The columns of a row painted in the stripe's own colour. */
+  const stripeColumns = (frame: Uint32Array, y: number) => Array.from({ length: WIDE.width }, (_, x) => x)
+    .filter((x) => channels(frame[y * WIDE.width + x]).slice(0, 3).every((v, i) => Math.abs(v - channels(STRIPE)[i]) <= 12))
+
+  it('finds the stripe moving right and paints it whole, half-way, at the middle angle', () => {
+    const plain = band()
+    const turnaround = buildTurnaround(band(72), {
+      oppositeSide: plain, back: plain, side: plain, auxiliary: [[20, band(78)]], registered: true, resolution: WIDE,
+    })!
+    const { field } = turnaroundPair(turnaround, 10)
+    // The field's columns over the stripe (6 to 8 of 17), along its rows: shifts to the right.
+    for (const y of [15, 30, 45]) for (const k of [6, 7, 8]) expect(field![y * 17 + k], `row ${y}, column ${k}`).toBeGreaterThan(0.03)
+    const frame = pixelsOf(renderTurnaround(turnaround, 10))
+    for (const y of [15, 30, 45]) expect(stripeColumns(frame, y), `row ${y}`).toEqual(Array.from({ length: 16 }, (_, i) => 75 + i))
+  })
+})
+
 describe('free images', () => {
   it('fits each view to the front\'s opaque height, axis and lowest row before blending', () => {
     const block = (width: number, height: number, colour: string, margin: number) =>

@@ -7,7 +7,15 @@
 // not depend on the angle is computed once when the turnaround is built.
 import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
-import { alphaOf, clamp, naturalSize, packed, smoothStep } from './pixels'
+import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
+
+// The render and the block matching call these for every pixel; bindings of this module's own
+// keep those calls as cheap as local functions under the test runner too, which reads imports
+// through the module record at every call.
+const alphaOf = packedAlpha
+const clamp = clampTo
+const colourDistance = rgbDistance
+const smoothStep = smooth
 
 export const TURNAROUND_SIZE = Object.freeze({ width: 320, height: 344 })
 const GRID_COLUMNS = 96
@@ -95,10 +103,6 @@ export function blendArgb(a: number, b: number, t: number, alphaScale = 1): numb
 
 function withAlpha(pixel: number, alpha: number): number {
   return ((pixel & 0xffffff) | (alpha << 24)) >>> 0
-}
-
-function colourDistance(a: number, b: number): number {
-  return Math.abs((a & 255) - (b & 255)) + Math.abs(((a >>> 8) & 255) - ((b >>> 8) & 255)) + Math.abs(((a >>> 16) & 255) - ((b >>> 16) & 255))
 }
 
 /** Similar pixels cross-fade over a wide band; different ones switch sharply near the middle. */
@@ -591,38 +595,53 @@ export function floodRowSegments(pixels: Uint32Array, top: number, bottom: numbe
   const c = W / 320
   const { visited, queue } = buffers
   visited.fill(0, top * W, (bottom + 1) * W)
+  // The search walks whole runs of a row rather than single pixels: a run is queued as its
+  // first pixel's index and its last column (two slots; the runs of a row lie at least a
+  // column apart, so a row never takes more slots than it has pixels).
+  let tail = 0
+  /** Marks the run through (x, y) and queues it; returns its last column. */
+  const take = (x: number, y: number): number => {
+    const row = y * W
+    let x0 = x
+    let x1 = x
+    while (x0 > 0 && !visited[row + x0 - 1] && alphaOf(pixels[row + x0 - 1])) x0 -= 1
+    while (x1 < W - 1 && !visited[row + x1 + 1] && alphaOf(pixels[row + x1 + 1])) x1 += 1
+    visited.fill(1, row + x0, row + x1 + 1)
+    queue[tail++] = row + x0
+    queue[tail++] = x1
+    return x1
+  }
   for (let seed = top * W; seed < (bottom + 1) * W; seed += 1) {
     if (visited[seed] || !alphaOf(pixels[seed])) continue
     const seedRow = Math.floor(seed / W)
+    tail = 0
     let head = 0
-    let tail = 0
-    queue[tail++] = seed
-    visited[seed] = 1
-    let minX = seed % W
-    let maxX = minX
+    let count = 0
+    let minX = W
+    let maxX = 0
     let lowest = seedRow
+    take(seed % W, seedRow)
     while (head < tail) {
-      const i = queue[head++]
-      const x = i % W
-      const y = (i - x) / W
-      if (x < minX) minX = x
-      if (x > maxX) maxX = x
+      const start = queue[head++]
+      const x1 = queue[head++]
+      const x0 = start % W
+      const y = (start - x0) / W
+      count += x1 - x0 + 1
+      if (x0 < minX) minX = x0
+      if (x1 > maxX) maxX = x1
       if (y > lowest) lowest = y
-      for (let dy = -1; dy <= 1; dy += 1) {
-        const ny = y + dy
+      // 8-connected: the runs of the rows above and below that touch [x0 − 1, x1 + 1].
+      for (let ny = y - 1; ny <= y + 1; ny += 2) {
         if (ny < top || ny > bottom) continue
-        for (let dx = -1; dx <= 1; dx += 1) {
-          const nx = x + dx
-          if ((!dx && !dy) || nx < 0 || nx >= W) continue
-          const j = ny * W + nx
-          if (visited[j] || !alphaOf(pixels[j])) continue
-          visited[j] = 1
-          queue[tail++] = j
+        const row = ny * W
+        const to = Math.min(W - 1, x1 + 1)
+        for (let nx = Math.max(0, x0 - 1); nx <= to; nx += 1) {
+          if (!visited[row + nx] && alphaOf(pixels[row + nx])) nx = take(nx, ny)
         }
       }
     }
-    if (tail < 54 * c * c && maxX - minX < 18 * c && lowest - seedRow < 18 * c) {
-      for (let k = 0; k < tail; k += 1) pixels[queue[k]] = 0
+    if (count < 54 * c * c && maxX - minX < 18 * c && lowest - seedRow < 18 * c) {
+      for (let k = 0; k < tail; k += 2) pixels.fill(0, queue[k], queue[k] + queue[k + 1] - (queue[k] % W) + 1)
     }
   }
 }

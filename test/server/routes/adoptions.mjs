@@ -247,7 +247,7 @@ function resolveItem(ctx, kitchen, recipe, item, options) {
     originalRecipe: originalRecipe(recipe),
     libraryRecipe: null,
   }
-  let dish = null
+  let dish
   if (choice) {
     dish = findDish(state, kitchen.key, choice.id)
     if (!dish || contentVersionOf(dish) !== choice.version) bad(ctx, '所选菜品已更新，请重新选择', 'LIBRARY_VERSION_CHANGED', 409)

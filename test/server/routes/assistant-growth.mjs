@@ -311,6 +311,15 @@ export function assistantGrowthRoutes(server) {
     return snapshotOf(growth)
   })
 
+  /** A custom look kept on an account, as a save would leave it. Args: {accountId, id, name, fittingBase}. */
+  server.seeder('growthLook', (state, { accountId, id, name, fittingBase } = {}) => {
+    if (!LOOK_ID.test(String(id)) || !fittingBase || !onCurrentBody(fittingBase)) throw new Error('a look needs a custom id and a fitting base on the shared body')
+    const growth = growthOf(state, accountId)
+    const look = { id, name: String(name), fittingBase: structuredClone(fittingBase), revision: `r${state.growth.nextRevision++}` }
+    growth.looks.push(look)
+    return { ...look }
+  })
+
   /**
    * Wardrobe items of an account (merged by sku over the catalogue) and, when given, its
    * equipment. Args: {accountId, items: [{sku, kind, name, renderKey, previewUrl, owned, compatibleIds}], equipped}.

@@ -35,6 +35,8 @@ function initialState() {
     jobs: new Map(),
     /** @type {Map<string, {fingerprint: string, jobId: string}>} account|key -> the turn it made */
     turnKeys: new Map(),
+    /** @type {Map<string, string>} account id + key -> the session a keyed creation made */
+    sessionKeys: new Map(),
     /** @type {Map<string, boolean>} account -> AI consent */
     consent: new Map(),
     /** @type {Map<string, boolean>} account -> usage statement accepted */
@@ -152,6 +154,44 @@ function namedDish(question) {
   return asked ? asked[1].replace(/^(请问|想学|教我做|教我|告诉我)/, '') : ''
 }
 
+const TASTES = { none: '不辣', mild: '微辣', medium: '中辣', hot: '特辣' }
+const DEFAULT_MINUTES = 15
+
+/** What the service knows of a picked dish: its taste and time, from the library or the recipe it recommended. */
+function pickedDish(state, session, name) {
+  const library = libraryDishes(state, session).find((dish) => dish.name === name)
+  let recipe = null
+  for (const message of session?.messages ?? []) {
+    for (const group of message.answer?.groups ?? []) {
+      const item = (group.items ?? []).find((entry) => (entry?.recipe?.name || entry?.name) === name)
+      if (item?.recipe) recipe = item.recipe
+    }
+  }
+  const spiciness = library?.spiciness ?? recipe?.spiciness ?? 'none'
+  const minutes = Number(recipe?.durationMin) > 0 ? Number(recipe.durationMin) : DEFAULT_MINUTES
+  return { name, taste: TASTES[spiciness] ?? '不辣', minutes }
+}
+
+/** A discussion of exactly the dishes picked: their tastes, an order by time, and the time they take. */
+function discussionOf(dishes) {
+  const names = dishes.map((dish) => dish.name).join('和')
+  const tastes = [...new Set(dishes.map((dish) => dish.taste))]
+  const taste =
+    dishes.length === 1
+      ? `${names}口味${tastes[0]}，可以再配一道口味不同的。`
+      : tastes.length === 1
+        ? `${names}口味都${tastes[0]}，可以换一道口味不同的。`
+        : `${names}口味有别：${dishes.map((dish) => `${dish.name}${dish.taste}`).join('，')}。`
+  const ordered = [...dishes].sort((a, b) => b.minutes - a.minutes)
+  const total = dishes.reduce((sum, dish) => sum + dish.minutes, 0)
+  return [
+    `搭配分析：${taste}`,
+    '建议顺序',
+    ...ordered.map((dish, index) => `${index + 1}. ${index === 0 ? '先做' : '再做'}${dish.name}（约 ${dish.minutes} 分钟）${index === 0 && ordered.length > 1 ? '，耗时长的先下锅' : ''}。`),
+    dishes.length === 1 ? `时间提示：约 ${total} 分钟。` : `时间提示：${dishes.length} 道菜合计约 ${total} 分钟。`,
+  ].join('\n')
+}
+
 function libraryDishes(state, session) {
   return [...state.kitchen.dishes.values()].filter((dish) => dish.kitchenKey === session?.kitchenKey && dish.status !== 'deleted')
 }
@@ -172,15 +212,7 @@ function replyFor(state, session, question, selection) {
   if (kind === 'discuss') {
     const names = selection.length ? selection : libraryDishes(state, session).slice(0, 2).map((dish) => dish.name)
     if (!names.length) return { stage: 'discuss', text: '还没有可以比较的菜。先选几道菜，或者先在菜库里添加常做的菜。' }
-    return {
-      stage: 'discuss',
-      text: [
-        `搭配分析：${names.join('和')}荤素搭配，口味一浓一淡。`,
-        '建议顺序',
-        ...names.map((name, index) => `${index + 1}. ${index === 0 ? '先做' : '再做'}${name}，${index === 0 ? '耗时长的先下锅' : '出锅前再炒，保持口感'}。`),
-        `时间提示：两道菜合计约 ${20 + 10 * names.length} 分钟。`,
-      ].join('\n'),
-    }
+    return { stage: 'discuss', text: discussionOf(names.map((name) => pickedDish(state, session, name))) }
   }
   const dish = namedDish(question)
   if (kind === 'propose') {
@@ -209,6 +241,7 @@ function replyFor(state, session, question, selection) {
   if (kind === 'recipe') {
     const name = dish || '家常小炒'
     return {
+      stage: 'recipe',
       text: `${name}的做法整理好了，可以先看看：`,
       groups: [{
         id: 'dinner',
@@ -280,7 +313,8 @@ function finishJob(state, job) {
     answer = { stage: 'discuss' }
     text ||= '可以的。'
   } else if (Array.isArray(reply.groups)) {
-    answer = { stage: 'recommend', groups: reply.groups }
+    // A recipe written on request is an answer of its own kind, not a recommendation.
+    answer = { stage: reply.stage === 'recipe' ? 'recipe' : 'recommend', groups: reply.groups }
     if (typeof reply.warning === 'string') answer.warning = reply.warning
     text ||= '按你的条件排了这些菜：'
   } else {
@@ -418,12 +452,21 @@ export function assistantRoutes(server) {
       .map((session) => ({ id: session.id, title: session.title }))
   })
 
+  // A key (optional) names the session: asked again with it, the same session is answered.
   server.route('POST', '/api/assistant/sessions', (req, ctx) => {
     const account = ctx.auth()
     const title = typeof bodyOf(req, ctx).title === 'string' ? req.body.title.trim() : ''
     if (!title || textLength(title) > TITLE_LIMIT) bad(ctx, '会话标题需要1到80个字')
     const { kitchen } = scopeOf(ctx)
     if (!kitchen) bad(ctx, '当前作用域不支持该操作', 'SCOPE_NOT_SUPPORTED', 409)
+    const key = req.headers['x-idempotency-key']
+    if (key !== undefined && !KEY_PATTERN.test(String(key))) bad(ctx, '缺少有效的请求标识，请重新发送', 'IDEMPOTENCY_KEY_REQUIRED', 428)
+    const keyed = key === undefined ? '' : `${account.id}|${key}`
+    const made = keyed ? ctx.state.assistant.sessions.get(ctx.state.assistant.sessionKeys.get(keyed) ?? '') : undefined
+    if (made) {
+      if (made.title !== title || made.kitchenKey !== kitchen.key) bad(ctx, '这个请求标识已用于另一个会话', 'IDEMPOTENCY_KEY_REUSED', 409)
+      return sessionView(ctx.state, made)
+    }
     const session = {
       id: randomUUID(),
       ownerId: account.id,
@@ -437,6 +480,7 @@ export function assistantRoutes(server) {
       updatedAt: Date.now(),
     }
     ctx.state.assistant.sessions.set(session.id, session)
+    if (keyed) ctx.state.assistant.sessionKeys.set(keyed, session.id)
     return sessionView(ctx.state, session)
   })
 

@@ -25,8 +25,6 @@ function initialState() {
   return {
     /** @type {Map<number, number>} version per order; an order never edited is at 1 */
     versions: new Map(),
-    /** @type {Map<number, {accountId: string, fromVersion: number, fingerprint: string}>} the last edit per order */
-    lastEdits: new Map(),
   }
 }
 
@@ -111,13 +109,9 @@ export function kitchenOrderRoutes(server) {
     const order = orderOfGroup(ctx, group, req.params.id)
     if (order.ordererId !== account.id) bad(ctx, '只能修改自己下的订单', 'NOT_ORDERER', 403)
     const { expectedVersion, lines, note } = editBody(req, ctx, order, `C:${group.id}`)
-    const fingerprint = JSON.stringify([lines.map(({ dishId, spiciness, quantity }) => [dishId, spiciness, quantity]), note])
+    // Only the version tells edits apart: the same edit sent again after a lost answer
+    // meets the version it made and is refused like any other.
     const version = versionOf(state, order)
-    const last = state.orderEdits.lastEdits.get(order.id)
-    // The same edit sent again after a lost answer: it is already in.
-    if (last && last.accountId === account.id && last.fromVersion === expectedVersion && last.fingerprint === fingerprint && version === expectedVersion + 1) {
-      return { success: true, version }
-    }
     if (order.status !== 'pending') bad(ctx, '对方已接单，这份订单不能再改了', 'ORDER_STATUS_CONFLICT', 409)
     if (expectedVersion !== version) bad(ctx, '订单刚被修改过，请关闭后重新打开查看最新内容', 'VERSION_CONFLICT', 409)
     const noteChanged = note !== order.note
@@ -125,7 +119,6 @@ export function kitchenOrderRoutes(server) {
     order.dishIds = lines.map((line) => line.dishId)
     order.note = note
     state.orderEdits.versions.set(order.id, version + 1)
-    state.orderEdits.lastEdits.set(order.id, { accountId: account.id, fromVersion: expectedVersion, fingerprint })
     state.kitchen.orderChanges.set(order.id, {
       id: state.kitchen.nextChangeId++,
       byAccountId: account.id,

@@ -60,11 +60,11 @@ describe('order edit', () => {
     expect(changes[id]).toMatchObject({ changedByMe: false, summary: expect.stringContaining('清蒸鱼（微辣）×2') })
   })
 
-  it('refuses an edit made on an older version, but takes the same edit sent again after a lost answer', async () => {
+  it('refuses an edit made on an older version, also the same edit sent again', async () => {
     const id = orderOf('pending')
     const path = `/api/kitchen/orders/${id}`
     expect((await call(couple.husband, 'PUT', path, edit(1))).status).toBe(200)
-    expect((await call(couple.husband, 'PUT', path, edit(1))).body).toEqual({ success: true, version: 2 })
+    expect(await call(couple.husband, 'PUT', path, edit(1))).toMatchObject({ status: 409, body: { code: 'VERSION_CONFLICT' } })
     const stale = await call(couple.husband, 'PUT', path, edit(1, [{ dishId: egg, quantity: 1, spiciness: 'none' }]))
     expect(stale).toMatchObject({ status: 409, body: { code: 'VERSION_CONFLICT' } })
     expect((await call(couple.husband, 'GET', `${path}/edit-preview`)).body.version).toBe(2)

@@ -651,11 +651,11 @@ export function marketRoutes(server) {
     const { id, found } = likeTargetOf(ctx, body.targetType, body.targetId)
     const liked = likedSet(ctx.state, account)
     const key = `${body.targetType}:${id}`
-    if (liked.has(key)) return { added: false }
+    if (liked.has(key)) return { added: false, likeCount: found.likes }
     liked.add(key)
     found.likes += 1
     if (body.targetType === 'recipe') notify(ctx.state, found, account, 'like')
-    return { added: true }
+    return { added: true, likeCount: found.likes }
   })
 
   server.route('DELETE', '/api/market/likes/:type/:id', (req, ctx) => {
@@ -663,7 +663,7 @@ export function marketRoutes(server) {
     const { id, found } = likeTargetOf(ctx, req.params.type, req.params.id)
     const liked = likedSet(ctx.state, account)
     if (liked.delete(`${req.params.type}:${id}`)) found.likes = Math.max(0, found.likes - 1)
-    return { success: true }
+    return { success: true, likeCount: found.likes }
   })
 
   // ------------------------------------------------------------ follows and authors

@@ -35,8 +35,8 @@ describe('the signed-in market', () => {
     standIn.server.seed('marketRecipeModeration', { status: 'approved' })
     const published = await standIn.call(husband.token, 'POST', '/api/market/recipes', recipeBody({ servings: 3 }))
     const id = published.body.id
-    expect((await standIn.call(wife.token, 'POST', '/api/market/likes', { targetType: 'recipe', targetId: id })).body).toEqual({ added: true })
-    expect((await standIn.call(wife.token, 'POST', '/api/market/likes', { targetType: 'recipe', targetId: id })).body).toEqual({ added: false })
+    expect((await standIn.call(wife.token, 'POST', '/api/market/likes', { targetType: 'recipe', targetId: id })).body).toEqual({ added: true, likeCount: 1 })
+    expect((await standIn.call(wife.token, 'POST', '/api/market/likes', { targetType: 'recipe', targetId: id })).body).toEqual({ added: false, likeCount: 1 })
     expect((await standIn.call(null, 'GET', `/api/market/recipes/${id}`)).body).toMatchObject({ likeCount: 1, servings: 3, steps: [{ text: '焯水' }] })
     expect((await standIn.call(husband.token, 'GET', '/api/market/notifications/unread-count')).body).toEqual({ count: 1 })
 

@@ -8,10 +8,10 @@ beforeEach(() => {
   ;({ token } = standIn.server.seed('authAccount', { nickname: '甲' }) as { token: string })
 })
 
-async function post(body: unknown, bearer: string | null = token) {
+async function post(body: unknown, bearer: string | null = token, key?: string) {
   const response = await fetch(`${standIn.base}/api/problem-feedback`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+    headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}), ...(key ? { 'X-Idempotency-Key': key } : {}) },
     body: JSON.stringify(body),
   })
   return { status: response.status, body: await response.json() }
@@ -35,6 +35,18 @@ describe('POST /api/problem-feedback', () => {
 
   it('needs a session', async () => {
     expect((await post({ category: 'other', content: '卡住' }, null)).status).toBe(401)
+  })
+
+  it('answers a report sent again with its key as the same case, and refuses the key for another report', async () => {
+    const key = 'feedback_key_0123456789'
+    expect(await post({ category: 'other', content: '卡住' }, token, key)).toEqual({ status: 200, body: { caseId: 1 } })
+    expect(await post({ category: 'other', content: ' 卡住 ' }, token, key)).toEqual({ status: 200, body: { caseId: 1 } })
+    expect(await post({ category: 'other', content: '白屏' }, token, key)).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_KEY_REUSED' } })
+    expect(await post({ category: 'other', content: '卡住' }, token, 'short')).toMatchObject({ status: 400, body: { code: 'BAD_IDEMPOTENCY_KEY' } })
+    // Another account's key is its own.
+    const other = standIn.server.seed('authAccount', { nickname: '乙' }) as { token: string }
+    expect(await post({ category: 'other', content: '卡住' }, other.token, key)).toEqual({ status: 200, body: { caseId: 2 } })
+    expect(standIn.server.state.problemFeedback.reports).toHaveLength(2)
   })
 })
 

@@ -143,7 +143,6 @@ export function calorieDaysOf(state, kitchenKey, start, end, today = chinaDate()
     })
     const limitKcal = limitOn(state, kitchen.key, day)
     const stats = { date: day, meals, limitKcal, achievementStatus: day > today ? 'future' : '' }
-    let allDone = true
     for (const kind of ['planned', 'completed']) {
       const counted = meals.filter((m) => m.dishes.length > 0 && (kind === 'planned' || m.status === 'done'))
       const entries = counted.flatMap((m) => m.dishes)
@@ -153,7 +152,7 @@ export function calorieDaysOf(state, kitchenKey, start, end, today = chinaDate()
       stats[`${kind}MissingCount`] = entries.length - known.length
       stats[`${kind}Kcal`] = counted.length ? known.reduce((sum, d) => sum + d.totalCalorieKcal, 0) : null
     }
-    allDone = meals.every((m) => m.dishes.length === 0 || m.status === 'done')
+    const allDone = meals.every((m) => m.dishes.length === 0 || m.status === 'done')
     stats.allMealsCompleted = allDone
     stats.eligibleForAchievement = day <= today && stats.plannedMealCount > 0 && allDone
     days.push(stats)

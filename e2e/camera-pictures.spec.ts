@@ -1,0 +1,157 @@
+// Pictures as a phone camera takes them (4000 × 3000 JPEG, about 5 MB) through the pickers
+// that upload them: the dish picture, the recipe cover and a photo task. Each upload stays
+// within what its server takes; a file that is no picture is refused with the picker's words.
+import type { Page } from '@playwright/test'
+import { createCanvas } from '@napi-rs/canvas'
+import { expect, test } from './fixtures'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, signInWithPassword, signUpSolo, tap } from './helpers'
+
+type Upload = { method: string; path: string; files: Array<{ field: string; contentType: string; size: number }> }
+
+const DISH_LIMIT = 5 * 1024 * 1024
+const MARKET_LIMIT = 5 * 1024 * 1024
+const TASK_LIMIT = 6_000_000
+
+let photo: Buffer | null = null
+/** A camera photo: 4000 × 3000, fine detail over soft gradients, encoded at the quality a phone keeps. */
+function cameraPhoto(): Buffer {
+  if (photo) return photo
+  const width = 4000
+  const height = 3000
+  const canvas = createCanvas(width, height)
+  const ctx = canvas.getContext('2d')
+  const image = ctx.createImageData(width, height)
+  const d = image.data
+  let x = 12345
+  for (let p = 0, i = 0; p < width * height; p++, i += 4) {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    const grain = (x & 0xff) * 0.13
+    const px = p % width
+    const py = (p / width) | 0
+    d[i] = (px / 16 + grain) & 0xff
+    d[i + 1] = (py / 12 + grain * 0.8) & 0xff
+    d[i + 2] = (128 + Math.sin(px / 40) * 60 + grain * 0.5) & 0xff
+    d[i + 3] = 255
+  }
+  ctx.putImageData(image, 0, 0)
+  photo = canvas.toBuffer('image/jpeg', 92)
+  return photo
+}
+const camera = (name: string): Picked => ({ name, mimeType: 'image/jpeg', buffer: cameraPhoto() })
+// A text file renamed as a picture: typed image/png, but no PNG inside.
+type Picked = { name: string; mimeType: string; buffer: Buffer }
+const notAPicture: Picked = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('shopping: eggs, rice, tomatoes\n') }
+const toast = (page: Page) => page.getByTestId('tvm-toast-title')
+
+const uploads = (standIn: { requests: unknown[] }, path: string | RegExp) =>
+  (standIn.requests as Upload[]).filter((r) => r.method === 'POST' && (typeof path === 'string' ? r.path === path : path.test(r.path)) && r.files?.length)
+
+test('the photo is a camera photo of about 5 MB, more than the dish and market uploads take', () => {
+  expect(cameraPhoto().length).toBeGreaterThan(MARKET_LIMIT)
+  expect(cameraPhoto().length).toBeLessThan(6_000_000)
+  expect(cameraPhoto().subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+})
+
+test('a dish picture: a camera photo is taken, cropped and uploaded within the limit; a text file is refused with the editor\'s words', async ({ browser, baseURL, standIn }) => {
+  test.setTimeout(60_000)
+  const couple = seedCouple(standIn)
+  // The kitchen has dealt with the home-style presets, so no import sheet covers the list.
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  const { page } = await phone(browser, baseURL!, { session: couple.wife })
+  const DISHES = '/pages/wife/dishes'
+  await openRoute(page, DISHES, DISHES)
+  await tap(pageAt(page, DISHES).getByRole('button', { name: '添加菜品' }))
+  const editor = page.getByRole('dialog', { name: '新菜品' })
+  await editor.getByRole('textbox', { name: '菜名' }).fill('糖醋里脊')
+  await tap(editor.getByRole('button', { name: '肉类' }))
+  await tap(editor.getByRole('button', { name: /^描述与用料/ }))
+
+  const pickWith = async (file: Picked) => {
+    const chooser = page.waitForEvent('filechooser')
+    await tap(editor.getByRole('button', { name: /拍照或选图|更换图片/ }))
+    const album = page.getByTestId('tvm-action-item').filter({ hasText: '从相册选择' })
+    if (await album.isVisible().catch(() => false)) await tap(album)
+    await (await chooser).setFiles(file)
+  }
+  await pickWith(notAPicture)
+  await expect(toast(page)).toHaveText('图片没选好，请重试')
+  await expect(editor.getByRole('button', { name: '拍照或选图' })).toBeVisible()
+  await checkScreen(page, 'dish editor, a text file refused')
+
+  await pickWith(camera('IMG_0001.jpg'))
+  await expect(editor.getByAltText('菜品图片')).toBeVisible({ timeout: 15_000 })
+  await checkScreen(page, 'dish editor, a camera photo taken')
+  await tap(editor.getByRole('button', { name: '确认添加' }))
+  await expect(toast(page)).toHaveText(/已添加|已保存/)
+  const [save] = uploads(standIn, '/api/dishes')
+  expect(save.files).toHaveLength(1)
+  expect(save.files[0]).toMatchObject({ field: 'image', contentType: 'image/jpeg' })
+  expect(save.files[0].size).toBeLessThanOrEqual(DISH_LIMIT)
+  expect(save.files[0].size).toBeLessThan(cameraPhoto().length / 2)
+})
+
+test('a recipe cover: a camera photo is uploaded within the market\'s limit; a text file is refused with the picker\'s words', async ({ browser, baseURL, standIn }) => {
+  test.setTimeout(60_000)
+  const PASSWORD = 'kitchen-2046'
+  const couple = standIn.seed('couple', { husband: { nickname: '阿强', password: PASSWORD } })
+  const { page } = await phone(browser, baseURL!)
+  await signInWithPassword(page, couple.husband.user.publicUid, PASSWORD)
+  await tap(pageAt(page, '/pages/portal/role').locator('nav.tvm-tabbar__bar').getByRole('button', { name: '菜谱市场' }))
+  await tap(pageAt(page, '/pages/portal/recipe-market').getByRole('button', { name: '发布菜谱' }).first())
+  const recipe = pageAt(page, '/pages/portal/recipe-publish')
+  const chooseCover = async (file: Picked) => {
+    const chooser = page.waitForEvent('filechooser')
+    await tap(recipe.getByRole('button', { name: /选择成品图|更换成品图/ }))
+    await tap(page.getByTestId('tvm-action-sheet').getByRole('button', { name: '从相册选择' }))
+    await (await chooser).setFiles(file)
+  }
+  await chooseCover(notAPicture)
+  await expect(recipe.getByText('选图未成功，请稍后重试').first()).toBeVisible()
+  await checkScreen(page, 'recipe editor, a text file refused')
+  expect(uploads(standIn, '/api/market/upload')).toHaveLength(0)
+
+  await chooseCover(camera('IMG_0002.jpg'))
+  await expect(page.getByText('成品图已上传', { exact: true }).last()).toBeVisible({ timeout: 15_000 })
+  await expect(recipe.getByRole('button', { name: '更换成品图' })).toBeVisible()
+  await checkScreen(page, 'recipe editor, a camera cover uploaded')
+  const [cover] = uploads(standIn, '/api/market/upload')
+  expect(cover.files[0]).toMatchObject({ field: 'image', contentType: 'image/jpeg' })
+  expect(cover.files[0].size).toBeLessThanOrEqual(MARKET_LIMIT)
+})
+
+test('a photo task: two camera photos are both taken and sent within the task\'s 6 MB; a text file is refused with the tab\'s words', async ({ page, standIn }) => {
+  test.setTimeout(90_000)
+  await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
+  await signUpSolo(page, '小厨', 'secret-123')
+  const ASSISTANT = '/pages/assistant/index'
+  await openRoute(page, ASSISTANT, ASSISTANT)
+  const drawer = pageAt(page, ASSISTANT)
+  await tap(drawer.getByRole('checkbox'))
+  await tap(drawer.getByRole('button', { name: '同意并进入vore' }))
+  await tap(drawer.getByRole('button', { name: '识图', exact: true }))
+  const tab = drawer.getByTestId('assistant-photo-tasks')
+  await tap(tab.getByRole('radio', { name: /^估算菜品热量/ }))
+  await tap(tab.getByRole('button', { name: '同意并启用图片任务' }))
+  const choose = async (files: Array<Picked>) => {
+    const chooser = page.waitForEvent('filechooser')
+    await tap(tab.getByRole('button', { name: '从相册选图' }))
+    await (await chooser).setFiles(files)
+  }
+  await choose([notAPicture])
+  await expect(tab.getByRole('alert').filter({ hasText: '没有选到图片，请检查相机或相册权限后再试。' })).toBeVisible()
+  await expect(tab.locator('img[alt^="待分析的第"]')).toHaveCount(0)
+  await checkScreen(page, 'photo tab, a text file refused')
+
+  await choose([camera('IMG_0003.jpg'), camera('IMG_0004.jpg')])
+  await expect(tab.locator('img[alt^="待分析的第"]')).toHaveCount(2, { timeout: 20_000 })
+  await expect(tab.getByText('最多选择3张图片，总大小不超过6MB')).toHaveCount(0)
+  await checkScreen(page, 'photo tab, two camera photos taken')
+  await tap(tab.getByRole('button', { name: '开始本次分析 · 1次识图' }))
+  await expect(tab.getByTestId('photo-task-start')).toHaveCount(0)
+  const [task] = uploads(standIn, '/api/assistant/photos/tasks')
+  expect(task.files.map((f) => f.field)).toEqual(['image0', 'image1'])
+  expect(task.files.every((f) => f.contentType === 'image/jpeg')).toBe(true)
+  expect(task.files.reduce((sum, f) => sum + f.size, 0)).toBeLessThanOrEqual(TASK_LIMIT)
+})

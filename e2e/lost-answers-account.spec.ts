@@ -1,0 +1,193 @@
+// Writes whose answer is lost after the server acted, off the market: a problem report, an
+// account closure request, an order edit and the first question of a new assistant session.
+// The user taps again, or reopens the app; the server holds the write once and the screen
+// shows it as done. Also the back key with the assistant's picked dishes open.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { checkScreen, navigateTo, openRoute, pageAt, phone, reLaunch, seedCouple, type Shell, tap } from './helpers'
+
+const ROLE = '/pages/portal/role'
+const MENU = '/pages/husband/menu'
+const ASSISTANT = '/pages/assistant/index'
+const toast = (page: Page) => page.getByTestId('tvm-toast-title')
+const pressBack = (page: Page) => page.evaluate(() => (window as unknown as { tvmShell: Shell }).tvmShell.pressBack())
+const LOST = '反馈结果暂未确认，联网后再点提交即可，不会重复提交'
+
+async function writeReport(page: Page, text: string) {
+  await tap(pageAt(page, ROLE).getByRole('button', { name: '问题反馈' }))
+  const dialog = page.getByRole('dialog', { name: '问题反馈' })
+  await tap(dialog.getByRole('button', { name: '冰箱与食材' }))
+  await dialog.getByLabel('问题描述').fill(text)
+  return dialog
+}
+
+test('a problem report whose answer is lost is one case: sent again, and sent again after a reopen', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const { page } = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(page, ROLE, ROLE)
+  const reports = () => standIn.state.problemFeedback.reports as unknown[]
+
+  let dialog = await writeReport(page, '添加食材后列表没有更新')
+  standIn.switches.set({ method: 'POST', path: '/api/problem-feedback', mode: 'lose', times: 1 })
+  await tap(dialog.getByRole('button', { name: '提交反馈' }))
+  await expect(dialog).toContainText(LOST)
+  await checkScreen(page, 'problem feedback, answer lost', { expectFailures: [{ path: /\/api\/problem-feedback$/ }] })
+  await tap(dialog.getByRole('button', { name: '提交反馈' }))
+  await expect(toast(page)).toHaveText('反馈已提交，编号 1')
+  await expect(dialog).toHaveCount(0)
+  expect(reports()).toHaveLength(1)
+
+  // Another report, lost, and the app reopened: written again, it is the same case.
+  dialog = await writeReport(page, '冰箱页面打不开')
+  standIn.switches.set({ method: 'POST', path: '/api/problem-feedback', mode: 'lose', times: 1 })
+  await tap(dialog.getByRole('button', { name: '提交反馈' }))
+  await expect(dialog).toContainText(LOST)
+  await page.reload()
+  await reLaunch(page, ROLE)
+  dialog = await writeReport(page, '冰箱页面打不开')
+  await tap(dialog.getByRole('button', { name: '提交反馈' }))
+  await expect(toast(page)).toHaveText('反馈已提交，编号 2')
+  expect(reports()).toHaveLength(2)
+  await checkScreen(page, 'profile after the report sent again')
+})
+
+test('an account closure whose answer is lost shows the request as submitted, also after a reopen', async ({ browser, standIn }) => {
+  const who = standIn.seed('authAccount', { nickname: '小李', password: 'kitchen-2046' }) as { token: string; user: unknown }
+  const { page } = await phone(browser, standIn.url, { session: who } as Parameters<typeof phone>[2])
+  await openRoute(page, '/pages/solo/home')
+  await navigateTo(page, '/pages/native/account-security?mode=closure')
+  const closure = pageAt(page, '/pages/native/account-security').filter({ hasText: '申请注销账号' })
+  await tap(closure.getByRole('button', { name: '继续核验身份' }))
+  await closure.getByLabel('当前密码，用于确认是你本人').fill('kitchen-2046')
+  await tap(closure.getByRole('checkbox', { name: /我了解这是待核验的注销申请/ }))
+  standIn.switches.set({ method: 'POST', path: '/api/auth/account-closure', mode: 'lose', times: 1 })
+  await tap(closure.getByRole('button', { name: '提交注销申请' }))
+  await expect(closure.getByTestId('closure-request')).toContainText('申请已提交 · 待核验')
+  await expect(closure.locator('.tvm-security__success')).toHaveText('申请已进入客服工单，尚未注销账号；核验处理前可以撤回。')
+  await expect(closure.getByText('连接没有成功，请检查网络后重试')).toHaveCount(0)
+  await expect(closure.getByRole('button', { name: '撤回注销申请' })).toBeVisible()
+  await checkScreen(page, 'account closure after a lost answer', { expectFailures: [{ path: /\/api\/auth\/account-closure$/ }] })
+
+  await page.reload()
+  await reLaunch(page, '/pages/native/account-security?mode=closure')
+  const again = pageAt(page, '/pages/native/account-security').filter({ hasText: '申请注销账号' })
+  await expect(again.getByTestId('closure-request')).toContainText('申请已提交 · 待核验')
+  await expect(again.getByRole('alert')).toHaveCount(0)
+  expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/auth/account-closure')).toHaveLength(1)
+  await checkScreen(page, 'account closure after a reopen')
+})
+
+test('an order edit whose answer is lost closes as saved when sent again, and shows saved after a reopen', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
+  const couple = seedCouple(standIn, 'wife')
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
+  const seedOrder = () => standIn.seed('kitchenOrder', {
+    groupId: couple.groupId,
+    ordererId: couple.husband.accountId,
+    items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
+    status: 'pending',
+  }) as { id: number }
+  const first = seedOrder()
+  const second = seedOrder()
+  const stored = (id: number) => standIn.state.kitchen.orders.get(id) as { items: Array<{ quantity: number }> }
+  const { page } = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+  await openRoute(page, MENU, MENU)
+  const menu = pageAt(page, MENU)
+  await tap(menu.getByRole('tab', { name: '我的订单' }))
+  const card = (id: number) => pageAt(page, MENU).locator(`article[data-order-id="${id}"]`)
+  const editOrder = async (id: number) => {
+    await tap(card(id).getByRole('button', { name: '改菜或份数' }))
+    const dialog = page.getByRole('dialog', { name: '修改待接单的订单' })
+    await tap(dialog.getByRole('button', { name: '番茄炒蛋增加一份' }))
+    standIn.switches.set({ method: 'PUT', path: '/api/kitchen/orders/:id', mode: 'lose', times: 1 })
+    await tap(dialog.getByRole('button', { name: '确认修改并告诉对方' }))
+    await expect(dialog).toContainText('修改结果暂未确认，请联网后重试；填写内容已保留。')
+    return dialog
+  }
+
+  const dialog = await editOrder(first.id)
+  await checkScreen(page, 'order edit, answer lost', { expectFailures: [{ path: /\/api\/kitchen\/orders\/\d+$/ }] })
+  await tap(dialog.getByRole('button', { name: '确认修改并告诉对方' }))
+  await expect(toast(page)).toHaveText('已修改，对方可查看最新内容')
+  await expect(dialog).toHaveCount(0)
+  expect(stored(first.id).items.map((line) => line.quantity)).toEqual([2])
+  // Sent again, the edit meets the version it made (409); the order read back holds it.
+  await checkScreen(page, 'orders after the edit sent again', { expectFailures: [{ path: /\/api\/kitchen\/orders\/\d+$/ }] })
+
+  await editOrder(second.id)
+  await page.reload()
+  await reLaunch(page, MENU)
+  await tap(pageAt(page, MENU).getByRole('tab', { name: '我的订单' }))
+  await expect(card(second.id)).toContainText('番茄炒蛋（不辣） ×2')
+  expect(stored(second.id).items.map((line) => line.quantity)).toEqual([2])
+  expect(standIn.requests.filter((r) => r.method === 'PUT' && r.path === `/api/kitchen/orders/${second.id}`)).toHaveLength(1)
+  await checkScreen(page, 'orders after a reopen, the edit in')
+})
+
+test('the first question of a new session whose session answer is lost: sent again, and after a reopen, one session', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
+  const couple = seedCouple(standIn)
+  standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
+  const { page } = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(page, ASSISTANT, ASSISTANT)
+  const drawer = pageAt(page, ASSISTANT)
+  const sessions = () => [...standIn.state.assistant.sessions.values()] as Array<{ title: string; jobIds: string[]; ownerId: string }>
+
+  const field = drawer.getByLabel('编辑要发送的问题')
+  await field.fill('番茄炒蛋的做法')
+  standIn.switches.set({ method: 'POST', path: '/api/assistant/sessions', mode: 'lose', times: 1 })
+  await tap(drawer.getByRole('button', { name: '发送' }))
+  await expect(drawer.getByTestId('assistant-error')).toBeVisible()
+  await checkScreen(page, 'assistant, the new session\'s answer lost', { expectFailures: [{ path: /\/api\/assistant\/sessions$/ }] })
+  if (!(await field.inputValue())) await field.fill('番茄炒蛋的做法')
+  await tap(drawer.getByRole('button', { name: '发送' }))
+  await expect(drawer.getByText('番茄炒蛋的做法整理好了，可以先看看：')).toBeVisible()
+  // A recipe written on request is no recommendation: the card takes no recommendation heading.
+  await expect(drawer.getByText('以下是今晚菜色推荐')).toHaveCount(0)
+  expect(sessions().map((s) => [s.title, s.jobIds.length])).toEqual([['番茄炒蛋的做法', 1]])
+  await checkScreen(page, 'assistant, the recipe in the one session')
+
+  // A new session's answer lost again, then the app reopened: asked again, still one new session.
+  await tap(drawer.getByRole('button', { name: '＋ 新会话', exact: true }))
+  await field.fill('红烧肉的做法')
+  standIn.switches.set({ method: 'POST', path: '/api/assistant/sessions', mode: 'lose', times: 1 })
+  await tap(drawer.getByRole('button', { name: '发送' }))
+  await expect(drawer.getByTestId('assistant-error')).toBeVisible()
+  await page.reload()
+  await reLaunch(page, ASSISTANT)
+  const again = pageAt(page, ASSISTANT)
+  await again.getByLabel('编辑要发送的问题').fill('红烧肉的做法')
+  await tap(again.getByRole('button', { name: '发送' }))
+  await expect(again.getByText('红烧肉的做法整理好了，可以先看看：')).toBeVisible()
+  expect(sessions().filter((s) => s.title === '红烧肉的做法').map((s) => s.jobIds.length)).toEqual([1])
+  await checkScreen(page, 'assistant after a reopen, the question in one session')
+})
+
+test('the back key with the picked dishes open closes the dialog and stays on the assistant page', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
+  const generated = (key: string, name: string) => ({ key, recipe: { name, source: 'generated', servings: 2, durationMin: 20, ingredients: [], steps: ['备料', '下锅'] } })
+  standIn.seed('assistantScript', {
+    replies: [{ stage: 'recommend', text: '今晚这样搭配。', groups: [{ id: 'dinner', label: '晚餐', items: [generated('g1', '椒盐土豆'), generated('g2', '蒜蓉青菜')] }] }],
+  })
+  const { page } = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(page, ROLE, ROLE)
+  await navigateTo(page, ASSISTANT)
+  const drawer = pageAt(page, ASSISTANT)
+  await drawer.getByLabel('编辑要发送的问题').fill('帮我安排晚餐')
+  await tap(drawer.getByRole('button', { name: '发送' }))
+  const view = drawer.getByTestId('assistant-recommendations')
+  await tap(view.getByRole('button', { name: '选择椒盐土豆' }))
+  await tap(view.getByRole('button', { name: '选择蒜蓉青菜' }))
+  await tap(drawer.getByTestId('selection-toolbar').getByRole('button', { name: '现在已选 2 道 ›' }))
+  const picked = drawer.getByRole('dialog', { name: '查看已选菜品' })
+  await expect(picked).toContainText('已选 2 道菜')
+  await pressBack(page)
+  await expect(picked).toHaveCount(0)
+  await expect(drawer).toBeVisible()
+  await expect(view).toBeVisible()
+  await checkScreen(page, 'assistant after the back key closed the picked dishes')
+  // The next press leaves the page.
+  await pressBack(page)
+  await expect(pageAt(page, ROLE)).toBeVisible()
+})
