@@ -225,7 +225,7 @@ test('the household page is not open and sends nothing', async ({ browser, stand
 })
 
 test('an account that joined a couple finds in its archive what its personal kitchen recorded', async ({ browser, standIn }) => {
-  const who = standIn.seed('authAccount', { nickname: '小周', password: PASSWORD, role: 'husband' }) as Seeded & { account: { personalSpaceId: number } }
+  const who = standIn.seed('authAccount', { nickname: '小周', password: PASSWORD, role: 'husband' })
   const partner = standIn.seed('authAccount', { nickname: '小吴', role: 'wife', scopeType: 'COUPLE', personalSpaceId: null }) as Seeded
   const today = businessToday()
   const space = who.account.personalSpaceId

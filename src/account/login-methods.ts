@@ -30,6 +30,7 @@ import {
   type FlowGuard,
 } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { CONTROL_CHARACTER } from '@/utils/values'
 import { appError, errorCode, failureText } from '@/utils/app-error'
 import { useSecondsClock } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -41,8 +42,6 @@ export type CardAction = 'phone-code' | 'password-code' | 'password' | 'wechat-b
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/
 const CODE_PATTERN = /^\d{6}$/
-// eslint-disable-next-line no-control-regex -- control characters are what it refuses
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/
 
 export const CONFLICT_ADVICE = '。请使用原账号登录或联系客服核验，本页不会合并账号。'
 
@@ -442,7 +441,7 @@ export function useLoginMethodsCard() {
   async function savePassword(): Promise<void> {
     if (actionRunning.value || state.loading) return
     const newPassword = state.newPassword
-    if (newPassword.length < 8 || newPassword.length > 64 || CONTROL_CHARACTERS.test(newPassword)) {
+    if (newPassword.length < 8 || newPassword.length > 64 || CONTROL_CHARACTER.test(newPassword)) {
       state.errorText = loginMethodsTexts.passwordRule
       return
     }

@@ -28,7 +28,7 @@ import {
   scenarioRowsOf,
   soloSwitchConfirm,
 } from './scenarios'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { useIntervalFn } from '@/utils/interval'
 import { identityKey } from '@/stores/identity-key'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -468,7 +468,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
         await requestScenarioChange({ targetScenario: 'solo', requestId: sceneRequestId(), reason: '首次使用时选择个人厨房' }),
       )
       if (!isCurrent(c)) return
-      if (!answer || answer.targetScenario !== 'solo' || answer.status !== 'APPROVED') throw new Error(onboardingTexts.soloUnconfirmed)
+      if (!answer || answer.targetScenario !== 'solo' || answer.status !== 'APPROVED') throw appError('SOLO_SWITCH_UNCONFIRMED', onboardingTexts.soloUnconfirmed)
       const profile = await auth.refreshMe({ force: true })
       if (!isCurrent(c)) return
       const personal =
@@ -478,7 +478,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
         auth.scopeType === 'PERSONAL' &&
         hasValue(auth.personalSpaceId) &&
         !hasValue(auth.coupleGroupId)
-      if (!personal) throw new Error(onboardingTexts.kitchenUnconfirmed)
+      if (!personal) throw appError('PERSONAL_KITCHEN_UNCONFIRMED', onboardingTexts.kitchenUnconfirmed)
       markScenarioNoticeSeen(c.uid)
       if (!returnAfterLogin()) platform.router.reLaunch({ url: SOLO_HOME_URL })
     } catch (error) {

@@ -24,7 +24,7 @@ import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { appError, errorCode, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
-import { chinaClock } from '@/utils/server-time'
+import { stampText } from '@/utils/server-time'
 
 const SOURCE = 'account/personal-archive.ts'
 const PAGE_SIZE = 20
@@ -81,9 +81,7 @@ export const changeTypeLabel = (type: unknown): string => own(changeLabels, type
  * orders show theirs: a time with a zone is that instant in UTC+8; one without is as written.
  */
 export function archiveTime(value: unknown): string {
-  const clock = chinaClock(value)
-  if (clock) return `${clock.date} ${clock.time}`
-  return typeof value === 'string' ? value.slice(0, 16).replace('T', ' ') : ''
+  return stampText(value)
 }
 
 /** The count line of a paged card: "暂无记录 · 0 条", "本页暂无记录 · 25 条" or "25 条". */

@@ -31,7 +31,7 @@ import { useProblemFeedback } from './problem-feedback'
 import { useProfileBinding } from './profile-binding'
 import { useScenarioPanel } from './scenarios'
 import { titleBadgeView, useTitlePicker } from './titles'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { stringOf, toast } from '@/utils/values'
 import { useIntervalFn } from '@/utils/interval'
 import { identityKey } from '@/stores/identity-key'
@@ -221,7 +221,7 @@ export function useProfilePage(options: ProfilePageOptions) {
     isCurrent: isRoleContextCurrent,
     refreshProfile: async () => {
       const profile = await throttledRefreshMe(true, true)
-      if (!profile) throw new Error('profile not read')
+      if (!profile) throw appError('PROFILE_NOT_READ', '资料暂未读取到')
       return profile
     },
     showSequence: () => state.showSequence,

@@ -26,6 +26,13 @@ export interface Scenario {
   [key: string]: unknown
 }
 
+/** An option of the scenario panel as it is shown. */
+export interface ScenarioChoice {
+  option: Scenario
+  allowed: boolean
+  label: string
+}
+
 export interface ScenarioChangeRequest {
   id: number
   targetScenario: ScenarioKey
@@ -415,6 +422,9 @@ export function useScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
     }
   }
 
+  /** The options offered: every scenario but the current one, and no solo in a bound family. */
+  const options = () => state.scenarios.filter((row) => row.key !== state.current && !(row.key === 'solo' && hasValue(auth.coupleGroupId)))
+
   return {
     state,
     derive,
@@ -433,9 +443,14 @@ export function useScenarioPanel<C>(deps: ScenarioPanelDeps<C>) {
     buttonLabel: (option: Scenario) => scenarioButtonLabel(option, state, auth.coupleGroupId),
     hint: () => scenarioPanelHint(state, auth.coupleGroupId),
     statusLine: () => scenarioStatusLine(state),
-    /** The options offered: every scenario but the current one, and no solo in a bound family. */
-    options: () =>
-      state.scenarios.filter((row) => row.key !== state.current && !(row.key === 'solo' && hasValue(auth.coupleGroupId))),
+    options,
+    /** What the panel shows of each option: whether it may be asked for now and its button's text. */
+    choices: (): ScenarioChoice[] =>
+      options().map((option) => ({
+        option,
+        allowed: canRequestScenario(option, state, auth.coupleGroupId),
+        label: scenarioButtonLabel(option, state, auth.coupleGroupId),
+      })),
   }
 }
 

@@ -279,8 +279,9 @@ export function retiredHosts(): string[] {
     .filter(Boolean)
 }
 
+// A control character, a space or a backslash: never part of a picture address the app loads.
 // eslint-disable-next-line no-control-regex -- control characters and spaces are what makes an address unsafe
-const UNSAFE_URL_CHARACTER = /[\u0000-\u0020\u007F\\]|\s/
+export const UNSAFE_URL_CHARACTER = /[\u0000-\u0020\u007F\\]|\s/
 
 export function sanitizeImageUrl(text: unknown): string {
   if (typeof text !== 'string') return ''

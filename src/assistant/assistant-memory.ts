@@ -5,7 +5,7 @@
 // key, token}; an answer for another owner, token, generation or visibility is dropped.
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { readAssistantMemory, searchMemoryTargets, writeAssistantMemory, type MemoryOperation, type MemoryVisibility } from '@/api/assistant-memory'
-import { errorStatus, failureText } from '@/utils/app-error'
+import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { isRecord } from '@/utils/values'
 import { readStoredToken } from '@/utils/session'
@@ -155,7 +155,7 @@ export function useAssistantMemory(auth: MemoryAuth, active: Ref<boolean>) {
       const answer = await readAssistantMemory<unknown>(visibility, t.token)
       if (!live()) return
       if (!isRecord(answer) || !namesKitchen(auth, answer.scope) || answer.visibility !== visibility || !Number.isSafeInteger(answer.version) || !Array.isArray(answer.items)) {
-        throw new Error(MISMATCH_TEXT)
+        throw appError('MEMORY_SCOPE_MISMATCH', MISMATCH_TEXT)
       }
       state.data = answer as unknown as MemoryState
       state.conflict = false
@@ -263,7 +263,7 @@ export function useAssistantMemory(auth: MemoryAuth, active: Ref<boolean>) {
     try {
       const answer = await searchMemoryTargets<unknown>(kind, state.targetQuery, t.token)
       if (!live()) return
-      if (!isRecord(answer) || !namesKitchen(auth, answer.scope) || answer.kind !== kind || !Array.isArray(answer.items)) throw new Error(TARGET_MISMATCH_TEXT)
+      if (!isRecord(answer) || !namesKitchen(auth, answer.scope) || answer.kind !== kind || !Array.isArray(answer.items)) throw appError('MEMORY_TARGET_MISMATCH', TARGET_MISMATCH_TEXT)
       state.targets = answer.items as MemoryTarget[]
     } catch (error) {
       if (live()) state.error = failureText(error, '来源读取失败，请重试') || '来源读取失败，请重试'

@@ -14,7 +14,7 @@ import { activateButtonOnKey } from '@/utils/back-press'
 import { logAt } from '@/utils/log'
 import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, noteQuickLogin, returnAfterLogin } from '@/utils/login-gate'
 import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, tryRequirePrivacy } from '@/utils/privacy-consent'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
 import { useSecondsClock } from '@/utils/interval'
 
@@ -328,7 +328,7 @@ export function useLoginCard(options: LoginCardOptions) {
       const answer = await auth.requestPhoneLoginCode(phone)
       if (state.disposed || state.phone.trim() !== phone) return
       if (!answer?.challengeId || !(typeof answer.expiresIn === 'number' && answer.expiresIn > 0)) {
-        throw new Error('验证码响应异常，请重新获取')
+        throw appError('LOGIN_CODE_ANSWER_INVALID', '验证码响应异常，请重新获取')
       }
       const now = Date.now()
       state.challengeId = answer.challengeId

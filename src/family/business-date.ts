@@ -2,6 +2,9 @@
 // device is set to: a meal, an order and a cook vote belong to the same day for both
 // partners. Everything here reads UTC fields of a shifted time, never local ones.
 
+import { stampText } from '@/utils/server-time'
+import { appError } from '@/utils/app-error'
+
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -65,7 +68,7 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const WEEKDAY_CHARS = '一二三四五六日'
 
 function dateError(): Error {
-  return new Error('日期无效')
+  return appError('DATE_INVALID', '日期无效')
 }
 
 /** The instant at 00:00 UTC of a "YYYY-MM-DD" day; throws "日期无效" for any other text. */
@@ -126,14 +129,7 @@ export function formatDayLabel(date: unknown, today: unknown): string {
   return `${prefix}${monthDayLabel(text)}`
 }
 
-const ZONED_STAMP = /(Z|[+-]\d{2}:\d{2})$/
-
 /** A server time as "YYYY-MM-DD HH:mm" in UTC+8; a time without a zone is shown as written. */
 export function formatStamp(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  if (ZONED_STAMP.test(text)) {
-    const ms = Date.parse(text)
-    if (Number.isFinite(ms)) return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-  }
-  return text.replace('T', ' ').slice(0, 16)
+  return stampText(value)
 }

@@ -4,7 +4,6 @@
 
 import { addDays, todayDate } from '@/family/business-date'
 import {
-  deepCopy,
   DEMO_CALORIES_KEY,
   demoRequestOf,
   isDemoScope,
@@ -19,6 +18,7 @@ import {
 import { demoSourceVersion, jsonText } from '@/family/demo-versions'
 import { MEAL_SLOTS, isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { isRecord } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 const CODE = 'DEMO_CALORIE_CONFLICT'
 
@@ -191,7 +191,7 @@ function writeIntake(state: DemoRecord, date: string, meal: MealSlot, data: Demo
     active,
     at,
     snapshot,
-    history: [...history, { revision, active, snapshot: deepCopy(snapshot), confirmedBy: 'demo', createdAt: at }],
+    history: [...history, { revision, active, snapshot: copyJson(snapshot), confirmedBy: 'demo', createdAt: at }],
   }
 }
 
@@ -219,7 +219,7 @@ export function demoCalorieApi(path: string, method: string, data: unknown, meal
     if (history && isMealSlot(history[2])) {
       addDays(history[1], 0)
       const stored = readCalories().records[`${history[1]}:${history[2]}`]
-      return isRecord(stored) && Array.isArray(stored.history) ? deepCopy(stored.history).reverse() : []
+      return isRecord(stored) && Array.isArray(stored.history) ? copyJson(stored.history).reverse() : []
     }
     return refuse(CODE, '这项示范操作暂不可用', 400)
   }
@@ -244,5 +244,5 @@ export function demoCalorieApi(path: string, method: string, data: unknown, meal
   }
   state.commands[requestKey] = { hash: jsonText({ url: path, data: body }), response }
   saveState(DEMO_CALORIES_KEY, state)
-  return deepCopy(response)
+  return copyJson(response)
 }

@@ -8,7 +8,6 @@ import { addDays, parseDay, todayDate } from '@/family/business-date'
 import { demoCalorieApi } from '@/family/demo-calories'
 import { demoRecipeSetApi } from '@/family/demo-recipe-sets'
 import {
-  deepCopy,
   DEMO_COOKS,
   DEMO_MEALS_KEY,
   demoDishCandidates,
@@ -33,6 +32,7 @@ import { readDemoJson } from '@/kitchen/demo-backend'
 import { demoOrdersKey } from '@/kitchen/demo-keys'
 import { appError, errorCode, errorStatus } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 export { DEMO_CALORIES_KEY, DEMO_COOKS, DEMO_COUPLE_SCOPE, DEMO_MEALS_KEY, DEMO_RECIPE_SETS_KEY } from '@/family/demo-store'
 export { demoCalorieApi } from '@/family/demo-calories'
@@ -64,11 +64,11 @@ function tally(rows: DemoRecord[]): DemoRecord {
 /** The meal of a date and slot as the server would answer it. */
 export function buildDemoMeal(state: DemoRecord, date: string, meal: MealSlot, ctx: MealContext = context()): DemoRecord {
   const slot: DemoRecord | undefined = isRecord(state.slots[`${date}:${meal}`]) ? state.slots[`${date}:${meal}`] : undefined
-  const planned = deepCopy(rowsOf(slot?.items))
+  const planned = copyJson(rowsOf(slot?.items))
   const orders: DemoRecord[] = []
   for (const entry of rowsOf(slot?.orders)) {
     const order = ctx.orders.find((candidate) => String(candidate.id) === String(entry.orderId))
-    if (order) orders.push({ ...deepCopy(order), items: deepCopy(rowsOf(entry.items)) })
+    if (order) orders.push({ ...copyJson(order), items: copyJson(rowsOf(entry.items)) })
   }
 
   // Counted per dish, whatever the taste.
@@ -149,7 +149,7 @@ export function demoCheckDishes(list: unknown, dishes: DemoDishCandidate[] = dem
       contentVersion: dish.contentVersion,
       quantity,
       spiciness: typeof row.spiciness === 'string' && row.spiciness ? row.spiciness : 'none',
-      nutrition: deepCopy(dish.nutrition),
+      nutrition: copyJson(dish.nutrition),
     }
   })
 }
@@ -199,7 +199,7 @@ function save(slot: DemoRecord, current: DemoRecord, data: DemoRecord): void {
   } else {
     const rows = demoCheckDishes(value.items)
     if (action === 'replace' && current.orders.length) refuse(CODE, '已有订单，请只修改未下单安排')
-    slot.items = action === 'replace_unordered' ? [...current.orders.flatMap((order: DemoRecord) => deepCopy(order.items)), ...rows] : rows
+    slot.items = action === 'replace_unordered' ? [...current.orders.flatMap((order: DemoRecord) => copyJson(order.items)), ...rows] : rows
     slot.note = typeof value.note === 'string' ? value.note : ''
     slot.mode = 'planned'
     slot.locked = value.lockAfterSave === true
@@ -220,7 +220,7 @@ function order(slot: DemoRecord, date: string, meal: MealSlot, data: DemoRecord,
   const orders: DemoRecord[] = Array.isArray(list) ? list : []
   const kept = orders.find((entry) => isRecord(entry) && String(entry.id) === String(placed.id))
   try {
-    if (!kept) throw new Error('order not kept')
+    if (!kept) throw appError('DEMO_ORDER_NOT_KEPT', '订单未保存')
     Object.assign(kept, { mealDate: date, meal, assignedCookUserId, assignedCookName: assignedCookUserId === 1 ? '示范成员一' : '示范成员二' })
     platform.storage.set(demoOrdersKey, JSON.stringify(orders))
   } catch {
@@ -295,7 +295,7 @@ function mealWrite(path: string, verb: string, data: DemoRecord, match: RegExpEx
     if (placed !== null) withdrawDemoOrder(placed)
     throw error
   }
-  return deepCopy(response)
+  return copyJson(response)
 }
 
 function positive(value: unknown, fallback: number): number {
@@ -339,7 +339,7 @@ export function demoKitchenApi(path: string, method: string, data: unknown = {})
         }),
       }
     }
-    if (route === '/meal-cooks') return { scope: scopeCopy(), items: deepCopy(DEMO_COOKS) }
+    if (route === '/meal-cooks') return { scope: scopeCopy(), items: copyJson(DEMO_COOKS) }
     if (route === '/meal-dishes') {
       const items = demoDishCandidates()
       return { scope: scopeCopy(), items, total: items.length, page: 1, size: items.length }
@@ -348,7 +348,7 @@ export function demoKitchenApi(path: string, method: string, data: unknown = {})
     const single = MEAL_PATH.exec(route)
     if (single && !single[3] && !single[4]) {
       const meal = buildDemoMeal(readState(DEMO_MEALS_KEY, emptyMeals, 'slots'), single[1], single[2] as MealSlot)
-      return { ...meal, cookCandidates: deepCopy(DEMO_COOKS) }
+      return { ...meal, cookCandidates: copyJson(DEMO_COOKS) }
     }
     return refuse(CODE, '这项示范操作暂不可用', 400)
   }

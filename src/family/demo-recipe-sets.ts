@@ -2,7 +2,6 @@
 // against the demo dishes the way the server checks them against the kitchen's library.
 
 import {
-  deepCopy,
   DEMO_RECIPE_SETS_KEY,
   demoDishCandidates,
   demoRequestOf,
@@ -18,6 +17,7 @@ import {
 } from '@/family/demo-store'
 import { demoUuid, demoVersionHash } from '@/family/demo-versions'
 import { isRecord } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 const CODE = 'DEMO_SET_CONFLICT'
 const GONE = '这套示范搭配已删除'
@@ -47,12 +47,12 @@ function setVersion(set: DemoRecord | undefined, dishes: DemoDishCandidate[]): s
 export function decorateDemoSet(set: DemoRecord, dishes: DemoDishCandidate[] = setCandidates()): DemoRecord {
   const references = referencesOf(set, dishes)
   const items = (Array.isArray(set.items) ? set.items : []).map((item: DemoRecord, i: number) => ({
-    ...deepCopy(item),
-    current: deepCopy(references[i].current),
+    ...copyJson(item),
+    current: copyJson(references[i].current),
     state: references[i].state,
   }))
   return {
-    ...deepCopy(set),
+    ...copyJson(set),
     items,
     scope: scopeCopy(),
     version: setVersion(set, dishes),
@@ -97,7 +97,7 @@ function checkedItems(data: DemoRecord, old: DemoRecord | undefined, dishes: Dem
       spiciness,
       contentVersion: dish.contentVersion,
       nutritionVersion: 0,
-      nutrition: deepCopy(dish.nutrition),
+      nutrition: copyJson(dish.nutrition),
     }
   })
 }
@@ -141,7 +141,7 @@ function write(path: string, verb: string, data: DemoRecord, id: string): unknow
   }
   state.commands[requestKey] = { hash, id: setId, deleted: verb === 'DELETE', response }
   saveState(DEMO_RECIPE_SETS_KEY, state)
-  return deepCopy(response)
+  return copyJson(response)
 }
 
 /** The recipe-set endpoints; `path` is what follows "/api/kitchen/recipe-sets". */

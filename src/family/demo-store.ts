@@ -10,6 +10,7 @@ import { appError } from '@/utils/app-error'
 import { demoBackendReady, routeDemoRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 export const DEMO_MEALS_KEY = 'demo_family_meals_v11'
 export const DEMO_CALORIES_KEY = 'demo_family_calories_v11'
@@ -35,9 +36,6 @@ export function scopeCopy(): DemoRecord {
   return { ...DEMO_COUPLE_SCOPE }
 }
 
-export function deepCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
-}
 
 /** A refusal shaped like the server's: a code and a status (409 unless given). */
 export function refuse(code: string, message: string, status = 409): never {
@@ -88,7 +86,7 @@ export function replayed(state: DemoRecord, requestKey: string, hash: string, co
   const record = state.commands[requestKey] as DemoCommandRecord | undefined
   if (!isRecord(record)) return undefined
   if (record.hash !== hash) refuse(code, changed)
-  return deepCopy(record.response)
+  return copyJson(record.response)
 }
 
 export function requestKeyOf(data: DemoRecord): string {

@@ -14,6 +14,7 @@ import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { isRecord } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 export const CALORIE_POLL_MS = 20000
 export const CALORIE_DRAFT_PREFIX = 'family-calorie-draft-v11:'
@@ -178,7 +179,6 @@ function draftId(form: Pick<CalorieForm, 'owner' | 'date' | 'kind' | 'meal'>): s
 const isForm = (value: unknown): value is CalorieForm =>
   isRecord(value) && typeof value.owner === 'string' && typeof value.date === 'string' && (value.kind === 'goal' || value.kind === 'intake')
 
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 // ---------------------------------------------------------------- requests
 
@@ -228,7 +228,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
     tag: '[family-calories]',
     isEntry: isForm,
     draftId,
-    stored: copy,
+    stored: copyJson,
     form,
     savedDraft,
     busy,
@@ -357,7 +357,7 @@ export function useFamilyCalories(auth: FamilyCaloriesAuth, props: FamilyCalorie
       f.kind === 'goal'
         ? draft.baseGoalVersion !== f.baseGoalVersion
         : draft.baseRecordVersion !== f.baseRecordVersion || draft.baseSourceVersion !== f.baseSourceVersion
-    const next = copy(draft)
+    const next = copyJson(draft)
     if (!draft.attempt && (changed || draft.requiresReview)) {
       next.requiresReview = true
       formError.value = '资料有变化，提交前请重新核对。'

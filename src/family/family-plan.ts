@@ -32,7 +32,7 @@ import { getFamilyWeek, getMealCooks, getMealDishes, getRivizaDivi, orderRivizaD
 import type { MealSlot } from '@/family/meal-slots'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
-import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
+import { copyJson, createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
@@ -122,7 +122,6 @@ function readSelected(owner: string): string | null {
 }
 
 const portions = (rows: ReadonlyArray<{ quantity?: unknown }>) => rows.reduce((sum, row) => sum + (Number(row.quantity) || 0), 0)
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 interface PlanContext {
   owner: string
@@ -303,7 +302,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
   // ------------------------------------------------------------ drafts
 
   function draftOf(e: MealEditor): MealPlanDraft {
-    return copy({
+    return copyJson({
       date: e.date,
       meal: e.meal,
       assignedCookUserId: e.assignedCookUserId,
@@ -327,12 +326,12 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
     const draft = draftAvailable.value
     const e = editor.value
     if (!draft || !e) return
-    e.rows = copy(draft.rows) as DishRow[]
-    e.sourceSets = copy(draft.sourceSets ?? [])
+    e.rows = copyJson(draft.rows) as DishRow[]
+    e.sourceSets = copyJson(draft.sourceSets ?? [])
     e.note = draft.note ?? ''
     e.lockAfterSave = draft.lockAfterSave === true
     e.dirty = true
-    e.attempt = draft.attempt ? copy(draft.attempt) : null
+    e.attempt = draft.attempt ? copyJson(draft.attempt) : null
     if (draft.assignedCookUserId !== null && draft.assignedCookUserId !== undefined) e.assignedCookUserId = draft.assignedCookUserId
     if (draft.baseVersion !== e.base.version && !draft.attempt) {
       conflict.value = e.base
@@ -539,7 +538,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
     const rows = e.rows.map((row) => toPlanRow(row))
     if (portions(rows) > 30) throw appError('MEAL_LIMIT', '未下单安排一餐最多30份')
     const hasOrders = Array.isArray(e.base.orders) && e.base.orders.length > 0
-    const sets = e.sourceSets.length ? copy(e.sourceSets) : null
+    const sets = e.sourceSets.length ? copyJson(e.sourceSets) : null
     let command: MealCommand | MealOrderCommand
     if (kind === 'order') {
       command = {

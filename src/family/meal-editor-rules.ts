@@ -7,6 +7,7 @@ import { formatDayLabel } from '@/family/business-date'
 import type { CookCandidate, DishRow, RivizaDivi } from '@/family/kitchen-model'
 import type { MealEditor } from '@/family/family-plan'
 import { MEAL_NAMES } from '@/family/meal-slots'
+import { copyJson } from '@/utils/pending-write'
 
 export const ROW_PORTION_LIMIT = 12
 export const MEAL_PORTION_LIMIT = 30
@@ -158,7 +159,6 @@ export interface ModeReview {
 
 export type Review = OrderReview | ModeReview
 
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 export function orderReview(editor: MealEditor, owner: string, today: string, option: CookOption): OrderReview {
   return {
@@ -175,7 +175,7 @@ export function orderReview(editor: MealEditor, owner: string, today: string, op
     baseVersion: editor.base.version,
     date: editor.date,
     meal: editor.meal,
-    rows: copy(editor.rows),
+    rows: copyJson(editor.rows),
     note: editor.note,
   }
 }

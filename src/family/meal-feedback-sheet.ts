@@ -11,6 +11,7 @@ import { isMealSlot } from '@/family/meal-slots'
 import { spaceOwnerKey } from '@/family/space-owner'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { readStoredToken } from '@/utils/session'
+import { copyJson } from '@/utils/pending-write'
 
 export const PENDING_OTHER_MEAL = '本餐提交结果待核对，请先用原请求继续；其他日期与餐次尚未打开。'
 export const PENDING_CLOSE = '本餐提交结果待核对，请先用原请求继续，避免丢失核对编号。'
@@ -52,7 +53,7 @@ interface SheetPending extends SheetIdentity {
 let feedbackSheetPending: SheetPending | null = null
 
 export function peekFeedbackSheetPending(): SheetPending | null {
-  return feedbackSheetPending ? JSON.parse(JSON.stringify(feedbackSheetPending)) : null
+  return feedbackSheetPending ? copyJson(feedbackSheetPending) : null
 }
 
 const idle: PanelCloseState = Object.freeze({ pending: false, busy: false, disposed: false })

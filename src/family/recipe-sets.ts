@@ -17,6 +17,7 @@ import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
 import { textLength } from '@/utils/text-limit'
+import { copyJson } from '@/utils/pending-write'
 
 export const RECIPE_SET_DRAFT_PREFIX = 'recipe-set-draft-v11:'
 export const SET_SESSION_CHANGED = 'SET_SESSION_CHANGED'
@@ -232,10 +233,9 @@ export function recipeSetDraftKey(form: Pick<RecipeSetForm, 'owner' | 'id'>): st
 const isStoredDraft = (value: unknown): value is StoredSetDraft =>
   isRecord(value) && typeof value.owner === 'string' && typeof value.id === 'string' && Array.isArray(value.rows)
 
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 function reduced(form: RecipeSetForm): StoredSetDraft {
-  return copy({
+  return copyJson({
     owner: form.owner,
     id: form.id,
     name: form.name,
@@ -496,9 +496,9 @@ export function useRecipeSets(auth: RecipeSetAuth, active: MaybeRefOrGetter<bool
       version: String(draft.version ?? '0'),
       name: draft.name ?? '',
       note: draft.note ?? '',
-      rows: copy(draft.rows),
+      rows: copyJson(draft.rows),
       dirty: true,
-      attempt: draft.attempt ? copy(draft.attempt) : null,
+      attempt: draft.attempt ? copyJson(draft.attempt) : null,
       requiresReview: draft.requiresReview === true || (!draft.attempt && String(draft.version ?? '0') !== f.version),
     }
     savedDraft.value = null

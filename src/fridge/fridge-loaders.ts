@@ -5,7 +5,7 @@
 // generation or the kitchen-and-day key no longer allows.
 
 import { fetchDuplicateIngredients } from '@/api/ingredients'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { idText, isRecord } from '@/utils/values'
 import { todayDate } from '@/family/business-date'
@@ -43,7 +43,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     try {
       const answer = await read
       if (!flow.isCurrent()) return
-      if (!isRecord(answer) || !isRecord(answer.zones)) throw new Error('库存数据不完整，请重试')
+      if (!isRecord(answer) || !isRecord(answer.zones)) throw appError('FRIDGE_INCOMPLETE', '库存数据不完整，请重试')
       const zones = answer.zones as Record<string, unknown>
       const listOf = (key: string) => (Array.isArray(zones[key]) ? (zones[key] as StockBatch[]) : [])
       state.zones = { staging: listOf('staging'), freezer: listOf('freezer'), fridge: listOf('fridge'), pantry: listOf('pantry') }
@@ -66,7 +66,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
       const answer = await callFridgeOp('getFamilyIngredients')
       if (!flow.isCurrent()) return
       const items = isRecord(answer) && Array.isArray(answer.items) ? answer.items : null
-      if (!items) throw new Error('incomplete')
+      if (!items) throw appError('INGREDIENTS_INCOMPLETE', '食材暂时没读到，请重试')
       state.ingredients = items.map((item: Record<string, unknown>) => ({
         ...item,
         defaultUnit: typeof item.defaultUnit === 'string' ? item.defaultUnit : typeof item.default_unit === 'string' ? item.default_unit : '',
@@ -124,7 +124,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
         items !== null &&
         items.every((item) => isRecord(item) && SHOPPING_STATUSES.has(String(item.status))) &&
         (answer.total === undefined || answer.total === items.length)
-      if (!whole) throw new Error('购物清单数据不完整，请重试')
+      if (!whole) throw appError('SHOPPING_LIST_INCOMPLETE', '购物清单数据不完整，请重试')
       state.shoppingItems = items.filter((item) => item.status !== 'stocked')
       state.shoppingLoaded = true
       applyBoughtFocus()
@@ -163,8 +163,8 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
         const readPage = (page: number) => callFridgeOp('getNoStock', { page, size: NO_STOCK_PAGE_SIZE, q })
         const [first, bought] = await Promise.all([readPage(firstPage), callFridgeOp('getShoppingList', 'bought')])
         if (!isCurrent()) return false
-        if (!isRecord(first) || !Array.isArray(first.waiting) || !Array.isArray(first.neverStocked)) throw new Error('无库存清单数据不完整，请重试')
-        if (!isRecord(bought) || !Array.isArray(bought.items)) throw new Error('已买未入库清单未读取到，请重试')
+        if (!isRecord(first) || !Array.isArray(first.waiting) || !Array.isArray(first.neverStocked)) throw appError('NEVER_STOCKED_INCOMPLETE', '无库存清单数据不完整，请重试')
+        if (!isRecord(bought) || !Array.isArray(bought.items)) throw appError('BOUGHT_LIST_INCOMPLETE', '已买未入库清单未读取到，请重试')
         const serverTotal = Math.max(first.neverStocked.length, asCount(first.neverStockedTotal))
         // Bought items wait in front of the staged batches; a row listed twice keeps its first place and last content.
         const boughtRows: WaitingRow[] = (bought.items as ShoppingItem[])
@@ -180,7 +180,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
         collected.push(...(first.neverStocked as Array<Record<string, unknown>>))
         let page = firstPage
         let last: Record<string, unknown> = first
-        const changed = () => new Error('清单已变化，请重新读取')
+        const changed = () => appError('SHOPPING_LIST_CHANGED', '清单已变化，请重新读取')
         if (paged && (first.page !== firstPage || String(first.query ?? '') !== q)) throw changed()
         while (paged && page < lastPage && last.hasMore) {
           page += 1
@@ -238,7 +238,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     try {
       const answer = await callFridgeOp('getConsumeFailures')
       if (!flow.isCurrent()) return
-      if (!isRecord(answer) || !Array.isArray(answer.items)) throw new Error('incomplete')
+      if (!isRecord(answer) || !Array.isArray(answer.items)) throw appError('CONSUME_FAILURES_INCOMPLETE', '库存扣减记录暂时未读取到')
       state.consumeFailures = answer.items
     } catch {
       if (flow.isCurrent()) state.consumeFailuresError = '库存扣减记录暂时未读取到'

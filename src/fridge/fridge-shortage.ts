@@ -5,7 +5,7 @@
 
 import { computed, reactive, toRefs } from 'vue'
 import { todayDate } from '@/family/business-date'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { idText, isRecord } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { canAddShortageToShopping, normalizeShortage, trimText, type ShortageResult, type ShortageRow } from './inventory-records'
@@ -158,7 +158,7 @@ export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders
     try {
       const answer = await callFridgeOp('addShoppingFromPlan', sheet.shortageRange, plan.key)
       if (!current()) return
-      if (!isRecord(answer) || !Array.isArray(answer.kept) || !Number.isSafeInteger(answer.added) || !Number.isSafeInteger(answer.updated)) throw new Error('采购结果未确认')
+      if (!isRecord(answer) || !Array.isArray(answer.kept) || !Number.isSafeInteger(answer.added) || !Number.isSafeInteger(answer.updated)) throw appError('SHOPPING_RESULT_UNCONFIRMED', '采购结果未确认')
       ctx.advance('shopping')
       await loaders.loadShoppingList()
       if (!current()) return

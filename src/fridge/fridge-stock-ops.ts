@@ -7,7 +7,7 @@
 import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { putIngredientUnit, type IngredientDeleteResult, type IngredientMergeResult, type IngredientUnitChange } from '@/api/ingredients'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { idText, isRecord, toast } from '@/utils/values'
 import { callFridgeOp, createFamilyIngredient, deleteIngredient, isSignedOut, mergeIngredient } from './inventory'
 import { stockBatchKey, stockBatchSnapshot, type InventoryAlert, type StockBatch, type StockRow } from './inventory-records'
@@ -258,9 +258,9 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
       let counted: number | null = null
       if (stockInNeedsCount.value) {
         const existing = numberOf(form.stockInExisting)
-        if (form.stockInExisting.trim() === '' || !Number.isFinite(existing) || existing < 0) throw new Error('请确认原来实际剩余数量')
+        if (form.stockInExisting.trim() === '' || !Number.isFinite(existing) || existing < 0) throw appError('STOCK_EXISTING_INVALID', '请确认原来实际剩余数量')
         counted = convertSignedQuantity(existing, unitInUse.value, base)
-        if (counted === null) throw new Error('实际剩余量单位无法换算，请核对')
+        if (counted === null) throw appError('STOCK_UNIT_UNCONVERTIBLE', '实际剩余量单位无法换算，请核对')
         const ok = await ctx.askConfirm('确认购买前的总余量？', `这项食材的原余量将重新登记在${zoneLabel(form.stockInZone)}，原到期日需重新确认。`, '确认放入')
         if (!ok || ctx.fridgeScopeKey() !== key) return
       }
@@ -346,7 +346,7 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
     try {
       let counted: string | null = null
       if (putAwayNeedsCount.value) {
-        if (!isValidQuantityText(form.putAwayExisting, true)) throw new Error('请核对原来实际剩余数量')
+        if (!isValidQuantityText(form.putAwayExisting, true)) throw appError('STOCK_EXISTING_INVALID', '请核对原来实际剩余数量')
         counted = form.putAwayExisting
         const ok = await ctx.askConfirm('确认原余量与入库位置？', `原余量将重新登记到${label}，到期日需重新确认，再加上买回量。`, '确认入库')
         if (!ok || ctx.fridgeScopeKey() !== key) return

@@ -8,7 +8,7 @@ import type { Platform } from '@/platform'
 import { platform } from '@/platform'
 import { brand } from '@/utils/app-constants'
 import { isAppRuntime, shareViaSystem } from '@/utils/app-native'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { logAt } from '@/utils/log'
 import { toast } from '@/utils/values'
@@ -177,7 +177,7 @@ export function layoutShoppingImage(
 
 export function requireImagePath(path: unknown): string {
   const text = typeof path === 'string' ? path.trim() : ''
-  if (!text || text === 'undefined' || text === 'null' || text === 'data:,') throw new Error('生成图片未返回有效图片，请重试')
+  if (!text || text === 'undefined' || text === 'null' || text === 'data:,') throw appError('SHOP_IMAGE_EMPTY', '生成图片未返回有效图片，请重试')
   return text
 }
 
@@ -236,7 +236,7 @@ export async function renderShoppingListImage(phone: Platform, rows: ReadonlyArr
   const ctx = phone.canvas.createContext(SHOP_CANVAS_ID, component)
   paint(ctx, layout)
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('图片绘制超时，请重试')), SHOP_IMAGE_DRAW_MS)
+    const timer = setTimeout(() => reject(appError('SHOP_IMAGE_TIMEOUT', '图片绘制超时，请重试')), SHOP_IMAGE_DRAW_MS)
     try {
       ctx.draw(false, () => {
         clearTimeout(timer)
@@ -259,7 +259,7 @@ export async function renderShoppingListImage(phone: Platform, rows: ReadonlyArr
         destHeight: Math.round(layout.height * pixelRatio),
         fileType: 'png',
         success: (result) => resolve(result.tempFilePath),
-        fail: () => reject(new Error('生成图片失败，请重试')),
+        fail: () => reject(appError('SHOP_IMAGE_FAILED', '生成图片失败，请重试')),
       },
       component,
     )

@@ -9,19 +9,19 @@
 //
 // Create it inside a component's setup: the shared controller watches the form.
 
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed } from 'vue'
 import { platform } from '@/platform'
-import { createDish, fetchDishIngredients, updateDish } from '@/api/dishes'
-import { useDishFieldPanels, useDishNutritionEditor, type DishEditorForm, type DishEditorIngredient, type EditorAuth } from '@/kitchen/dish-editor'
+import { fetchDishIngredients } from '@/api/dishes'
+import type { DishEditorForm, DishEditorIngredient, EditorAuth } from '@/kitchen/dish-editor'
+import { blankDishForm, ingredientRowFields, useDishEditorForm } from '@/kitchen/dish-editor-form'
 import { EDITOR_TEXTS, checkIngredientRows, duplicateWarning, type RowDraft } from '@/kitchen/cook-dish-rows'
 import { useCookRecipePicker } from '@/kitchen/cook-recipe-picker'
-import { ingredientReviewLabel, nextPendingIngredient } from '@/kitchen/dish-widgets'
+import { nextPendingIngredient } from '@/kitchen/dish-widgets'
 import { dishFullImageUrl, findCategoryValue, normalizeSpiciness, spicinessLabel, type Dish, type DishCategory } from '@/api/dish-model'
 import { getFridge } from '@/fridge/inventory'
 import { baseRole } from '@/stores/auth'
-import { pickImage } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode } from '@/utils/app-error'
 import { displayText } from '@/utils/values'
 
 // The editor's rules and texts, where the editor's callers have always found them.
@@ -71,54 +71,33 @@ export interface CookDishEditorOptions {
 }
 
 function emptyForm(category: string): DishEditorForm {
-  return {
-    name: '',
-    description: '',
-    spiciness: 'none',
-    category,
-    subcategory: '',
-    owner: 'own',
-    imagePreview: '',
-    imageFile: null,
-    ingredients: [],
-    ingredientsLoaded: true,
-  }
+  return { ...blankDishForm(category), owner: 'own' }
 }
 
 export function createCookDishEditor(options: CookDishEditorOptions) {
   const { auth } = options
 
-  const formRef = ref<DishEditorForm>(emptyForm('cooking'))
-  const editingDish = shallowRef<Dish | null>(null)
-  const scrollTarget = ref('')
-
-  const state = reactive({
-    open: false,
-    saving: false,
-    picking: false,
-    readError: '',
-    ingredientError: '',
-    basicsError: '',
-    chips: [] as FridgeChip[],
-    waiting: [] as string[],
-    spiceToggled: false,
-    focusRow: null as DishEditorIngredient['key'] | null,
-  })
+  const core = useDishEditorForm(
+    {
+      auth,
+      form: emptyForm('cooking'),
+      categories: options.categories,
+      subcategories: (key) => (options.categories().find((entry) => entry.catKey === key)?.subcategories ?? []).filter((sub) => !WAIT_ALL_SUBCATEGORIES.has(sub.value)),
+      couple: true,
+      texts: EDITOR_TEXTS,
+      identityKey: options.identityKey,
+    },
+    {
+      chips: [] as FridgeChip[],
+      waiting: [] as string[],
+      spiceToggled: false,
+      focusRow: null as DishEditorIngredient['key'] | null,
+    },
+  )
+  const { formRef, editingDish, scrollTarget, state, nutrition, panels, editing, subcategories, canSave, pendingReviews, clearErrors, rowsEdited, findRow, pickPhoto } = core
 
   let rowKey = 0
-  let readGeneration = 0
   let chipGeneration = 0
-
-  const nutrition = useDishNutritionEditor({
-    auth,
-    form: () => formRef.value,
-    editingDish: () => editingDish.value,
-    showForm: () => state.open,
-    invalidateIngredients: () => {
-      readGeneration += 1
-    },
-  })
-  const panels = useDishFieldPanels(() => formRef.value, () => state.open, nutrition, scrollTarget, true)
 
   const { picker, openPicker, closePicker, search, chooseServings, chooseRecipe } = useCookRecipePicker({
     form: () => formRef.value,
@@ -130,24 +109,6 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
       rowsEdited()
     },
   })
-
-  const editing = computed(() => editingDish.value !== null)
-
-  const subcategories = computed(() => {
-    const category = options.categories().find((entry) => entry.catKey === formRef.value.category)
-    return (category?.subcategories ?? []).filter((sub) => !WAIT_ALL_SUBCATEGORIES.has(sub.value))
-  })
-
-  const validSubcategory = computed(() => subcategories.value.some((sub) => sub.value === formRef.value.subcategory))
-
-  const canSave = computed(() => {
-    const form = formRef.value
-    if (!form.name.trim()) return false
-    if (!options.categories().some((entry) => entry.catKey === form.category)) return false
-    return form.category !== 'cooking' || validSubcategory.value
-  })
-
-  const pendingReviews = computed(() => formRef.value.ingredients.filter((row) => ingredientReviewLabel(row)?.pending === true).length)
 
   const spiceSummary = computed(() => {
     const form = formRef.value
@@ -164,12 +125,6 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     return { key: nextRowKey(), ...row }
   }
 
-  function clearErrors(): void {
-    state.readError = ''
-    state.ingredientError = ''
-    state.basicsError = ''
-  }
-
   // ---------------------------------------------------------------- fridge chips
 
   async function readFridgeChips(): Promise<void> {
@@ -177,7 +132,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     try {
       const fridge = await getFridge()
       if (mine !== chipGeneration) return
-      if (!fridge || !fridge.zones || typeof fridge.zones !== 'object') throw new Error('fridge snapshot without zones')
+      if (!fridge || !fridge.zones || typeof fridge.zones !== 'object') throw appError('FRIDGE_INCOMPLETE', '冰箱数据不完整')
       const stagingOnly = new Set((Array.isArray(fridge.stagingOnlyIds) ? fridge.stagingOnlyIds : []).map(String))
       const seen = new Set<string>()
       const chips: FridgeChip[] = []
@@ -223,7 +178,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     if (blocked()) return
     clearErrors()
     editingDish.value = null
-    readGeneration += 1
+    core.dropRead()
     state.spiceToggled = false
     state.focusRow = null
     formRef.value = emptyForm(options.listCategory())
@@ -259,22 +214,15 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
   async function readIngredients(): Promise<void> {
     const dish = editingDish.value
     if (state.saving || !dish) return
-    const mine = ++readGeneration
+    const latest = core.newRead()
     state.readError = ''
-    const current = () => mine === readGeneration && editingDish.value === dish
+    const current = () => latest() && editingDish.value === dish
     try {
       const answer = await fetchDishIngredients(dish.id)
       if (!current()) return
-      if (!Array.isArray(answer)) throw new Error('ingredients answer is not a list')
+      if (!Array.isArray(answer)) throw appError('DISH_INGREDIENTS_INCOMPLETE', EDITOR_TEXTS.readFailed)
       const form = formRef.value
-      form.ingredients = answer.map((row) =>
-        withKey({
-          name: displayText(row?.name),
-          qty: displayText(row?.quantity ?? row?.qty),
-          unit: displayText(row?.unit) || '克',
-          role: displayText(row?.role) || 'zhu',
-        }),
-      )
+      form.ingredients = answer.map((row) => withKey(ingredientRowFields(row)))
       form.ingredientsLoaded = true
     } catch (error) {
       if (!current()) return
@@ -289,7 +237,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
   function close(): boolean {
     if (state.saving) return false
     closePicker()
-    readGeneration += 1
+    core.dropRead()
     state.open = false
     return true
   }
@@ -297,7 +245,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
   /** An identity change closes the editor whatever it was doing. */
   function forceClose(): void {
     closePicker()
-    readGeneration += 1
+    core.dropRead()
     chipGeneration += 1
     state.open = false
     state.saving = false
@@ -307,24 +255,13 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
 
   // ---------------------------------------------------------------- rows
 
-  /** Editing the rows clears their error, and the controller's when it is the same text. */
-  function rowsEdited(): void {
-    if (state.ingredientError && nutrition.error === state.ingredientError) nutrition.error = ''
-    state.ingredientError = ''
-  }
-
   function addRow(): void {
     formRef.value.ingredients.push(withKey({ name: '', qty: '', unit: '克', role: 'zhu' }))
     rowsEdited()
   }
 
   function removeRow(key: DishEditorIngredient['key']): void {
-    formRef.value.ingredients = formRef.value.ingredients.filter((row) => row.key !== key)
-    rowsEdited()
-  }
-
-  function findRow(key: DishEditorIngredient['key']): DishEditorIngredient | undefined {
-    return formRef.value.ingredients.find((row) => row.key === key)
+    core.dropRow(key)
   }
 
   /** Typing a name makes the row the user's own: its review mark goes. */
@@ -351,30 +288,28 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     panels.reveal('ingredients', `ingredient-${next.key}`)
   }
 
+  function setOwner(owner: 'own' | 'both'): void {
+    formRef.value.owner = owner
+  }
+
+  /** Another category: the subcategory is chosen again. */
+  function chooseCategory(category: string): void {
+    formRef.value.category = category
+    formRef.value.subcategory = ''
+  }
+
+  function chooseSubcategory(subcategory: string): void {
+    formRef.value.subcategory = subcategory
+    state.basicsError = ''
+  }
+
+  function setSearchText(text: string): void {
+    picker.text = text
+  }
+
   function toggleSpice(): void {
     state.spiceToggled = true
     panels.toggleField('spice')
-  }
-
-  // ---------------------------------------------------------------- photo
-
-  async function pickPhoto(): Promise<void> {
-    if (state.picking || state.saving) return
-    const form = formRef.value
-    const identity = options.identityKey()
-    state.picking = true
-    try {
-      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1', reportPickerError: true })
-      if (!path || !state.open || formRef.value !== form || options.identityKey() !== identity) return
-      form.imagePreview = path
-      form.imageFile = path
-      panels.reveal('photo')
-    } catch {
-      // A picker's failure carries the runtime's own words; the editor says it in its own.
-      platform.ui.showToast({ title: EDITOR_TEXTS.photoFailed, icon: 'none' })
-    } finally {
-      state.picking = false
-    }
   }
 
   // ---------------------------------------------------------------- save
@@ -389,13 +324,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     const form = formRef.value
     const name = form.name.trim()
     if (!name || state.saving || state.picking) return
-    if (form.category === 'cooking' && !validSubcategory.value) {
-      state.basicsError = EDITOR_TEXTS.needSubcategory
-      panels.reveal('basics')
-      platform.ui.showToast({ title: EDITOR_TEXTS.needSubcategory, icon: 'none' })
-      return
-    }
-    state.basicsError = ''
+    if (!core.basicsReady()) return
     const owner = ownerToSend(form)
 
     let ingredients: string | null = null
@@ -429,9 +358,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     try {
       const prepared = nutrition.prepare(payload)
       sent = true
-      const answer = dish
-        ? await updateDish(dish.id, name, description, form.spiciness, form.category, form.subcategory, owner, imageFile, ingredients, prepared)
-        : await createDish(name, description, form.spiciness, form.category, form.subcategory, imageFile, owner, ingredients, undefined, undefined, prepared)
+      const answer = await core.sendDish(dish, { name, description, owner, ingredients }, prepared)
       if (!nutrition.current()) return
       nutrition.succeeded()
       state.saving = false
@@ -441,10 +368,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
       const warning = duplicateWarning(answer?.ingredientSuspects)
       if (warning) await platform.ui.showModal({ ...warning, showCancel: false, confirmText: '知道了' }).catch(() => undefined)
     } catch (error) {
-      nutrition.failed(error, sent)
-      const message = failureText(error)
-      if (!state.ingredientError) panels.locateError(message)
-      platform.ui.showToast({ title: message || EDITOR_TEXTS.saveFailed, icon: 'none' })
+      core.saveFailed(error, sent, EDITOR_TEXTS.saveFailed)
     } finally {
       state.saving = false
     }
@@ -454,6 +378,7 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
     state,
     picker,
     nutrition,
+    heat: core.heat,
     panels,
     scrollTarget,
     editingDish,
@@ -466,6 +391,11 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
       return formRef.value
     },
     formRef,
+    setField: core.setField,
+    setOwner,
+    chooseCategory,
+    chooseSubcategory,
+    setSearchText,
     openNew,
     openEdit,
     readIngredients,

@@ -32,7 +32,7 @@ import { createKitchenKindResolver, readStoredToken, type KindAuth, type Kitchen
 import { watchOrderDishPictures, type DishPictures, type PictureAuth } from '@/kitchen/order-pictures'
 import { enableNotifications as switchOnNotifications, noticeNewOrder, notificationsAuthorized, readNotificationState } from '@/kitchen/order-notices'
 import { stopPullDownIndicator } from '@/kitchen/page-frame'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { showLocalNotification } from '@/utils/app-native'
 import { emitAppEvent, onAppEvent, BUSINESS_UPDATED_EVENT } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
@@ -262,7 +262,7 @@ export function useCookOrdersPage(options: CookOrdersOptions) {
       try {
         const answer = await fetchPage(1)
         if (!current()) return
-        if (!answer || !Array.isArray(answer.items)) throw new Error('order list without items')
+        if (!answer || !Array.isArray(answer.items)) throw appError('ORDERS_INCOMPLETE', '订单返回不完整，请重新读取')
         state.orders = answer.items
         checkNotifications(answer.items)
         state.page = 1
@@ -293,7 +293,7 @@ export function useCookOrdersPage(options: CookOrdersOptions) {
     try {
       const answer = await fetchPage(next)
       if (!current()) return
-      if (!answer || !Array.isArray(answer.items)) throw new Error('order list without items')
+      if (!answer || !Array.isArray(answer.items)) throw appError('ORDERS_INCOMPLETE', '订单返回不完整，请重新读取')
       // New orders shift the paging: an order of this page may be listed already.
       const listed = new Set(state.orders.map((order) => idText(order?.id)))
       const fresh = answer.items.filter((order) => {

@@ -6,7 +6,7 @@
 // need no renewal. Demo dishes carry local picture paths and are shown as they stand.
 
 import { serverBaseUrl } from '@/utils/app-constants'
-import { retiredHosts, sanitizeImageUrl } from '@/api/dish-model'
+import { UNSAFE_URL_CHARACTER, retiredHosts, sanitizeImageUrl } from '@/api/dish-model'
 
 // ---------------------------------------------------------------- image scope
 
@@ -85,8 +85,6 @@ export interface SignedImage {
   expiresAt: number
 }
 
-// eslint-disable-next-line no-control-regex -- control characters and spaces are what makes an address unsafe
-const UNSAFE = /[\u0000-\u0020\u007F\\]|\s/
 const SIGNED_PATH = /^\/api\/private-images\/([A-Za-z0-9_.-]+)\?(.*)$/
 const SIGNED_FILE = /\.(?:jpe?g|png)$/i
 const SIGNATURE = /^[A-Za-z0-9_-]{22}$/
@@ -133,7 +131,7 @@ function looksSigned(url: unknown): boolean {
 
 export function parseSignedImageUrl(text: unknown, owner: unknown): SignedImage | null {
   if (typeof text !== 'string' || !text || typeof owner !== 'string' || !owner) return null
-  if (UNSAFE.test(text) || text.includes('#')) return null
+  if (UNSAFE_URL_CHARACTER.test(text) || text.includes('#')) return null
   const place = onOurServer(text)
   if (!place) return null
   const match = SIGNED_PATH.exec(place.path)
@@ -153,7 +151,7 @@ export function parseSignedImageUrl(text: unknown, owner: unknown): SignedImage 
 
 /** The absolute address of a public dish picture, or ''. */
 function publicPicture(url: unknown): string {
-  if (typeof url !== 'string' || !url || UNSAFE.test(url) || looksSigned(url)) return ''
+  if (typeof url !== 'string' || !url || UNSAFE_URL_CHARACTER.test(url) || looksSigned(url)) return ''
   const place = onOurServer(url)
   if (!place) return ''
   return PUBLIC_PATH.test(place.path.split(/[?#]/)[0]) ? place.absolute : ''
@@ -185,7 +183,7 @@ export function cartItemSignedImage(entry: ImageFields | null | undefined, scope
 export function demoDishImageUrl(dish: ImageFields | null | undefined): string {
   if (!dish) return ''
   const path = typeof dish.imagePath === 'string' ? dish.imagePath.trim() : ''
-  if (path && !UNSAFE.test(path)) return path
+  if (path && !UNSAFE_URL_CHARACTER.test(path)) return path
   return sanitizeImageUrl(dish.thumbUrl) || sanitizeImageUrl(dish.imageUrl)
 }
 

@@ -20,7 +20,7 @@ import {
 import { askAssistant } from '@/assistant/assistant-entry'
 import { emitAppEvent, BUSINESS_UPDATED_EVENT as BUSINESS_UPDATED } from '@/utils/app-events'
 import { noticeNewOrder, notificationsAuthorized } from '@/kitchen/order-notices'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
 import type { KitchenPageScope } from '@/kitchen/page-frame'
 import { displayText, toast } from '@/utils/values'
@@ -105,7 +105,7 @@ export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
     try {
       const answer = await fetchOrdersWithChanges()
       if (!guard.isCurrent()) return
-      if (!answer || !Array.isArray(answer.items)) throw new Error('order list without items')
+      if (!answer || !Array.isArray(answer.items)) throw appError('ORDERS_INCOMPLETE', '订单返回不完整，请重新读取')
       state.orders = answer.items
       state.loadedOnce = true
       notify(answer.items)

@@ -28,8 +28,8 @@ import { onAppEvent, BUSINESS_UPDATED_EVENT as BUSINESS_UPDATED } from '@/utils/
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { chinaClock } from '@/utils/server-time'
-import { failureText } from '@/utils/app-error'
+import { stampText } from '@/utils/server-time'
+import { appError, failureText } from '@/utils/app-error'
 import { onHide, onShow } from '@/platform/router'
 import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 
@@ -97,10 +97,7 @@ export function orderMealContext(order: Partial<Order>, compact = false, today?:
 
 /** "下单于 YYYY-MM-DD HH:MM" in UTC+8; a text that names no time as written, cut to 16 characters. */
 export function orderedAtText(createdAt: unknown): string {
-  const clock = chinaClock(createdAt)
-  if (clock) return `下单于 ${clock.date} ${clock.time}`
-  const text = typeof createdAt === 'string' ? createdAt.replace('T', ' ').slice(0, 16) : ''
-  return `下单于 ${text}`
+  return `下单于 ${stampText(createdAt)}`
 }
 
 /** "No." and the running number; older records carry `orderNo`, the id stands in last. */
@@ -180,7 +177,7 @@ export function useOrdersView(options: OrdersViewOptions) {
     try {
       const list = await fetchOrdersWithChanges()
       if (!current()) return
-      if (!list || !Array.isArray(list.items)) throw new Error('订单返回不完整，请重新读取')
+      if (!list || !Array.isArray(list.items)) throw appError('ORDERS_INCOMPLETE', '订单返回不完整，请重新读取')
       state.orders = list.items
       state.readOnce = true
       state.listError = ''

@@ -13,7 +13,7 @@ import { logAt } from '@/utils/log'
 import { createPendingWriteStore, copyJson, type PendingStorage, deviceStorage } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 
 export { receiveOrder, deleteOrder, getPendingFeedback, getReceivedFeedback } from '@/api/orders'
 
@@ -476,7 +476,7 @@ export async function fetchOrdersWithChanges(scope = '', page?: number, size?: n
   let changes: unknown
   try {
     changes = await listOrderChanges(items.map((order) => order.id))
-    if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw new Error('order changes answer is not a record')
+    if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw appError('ORDER_CHANGES_INCOMPLETE', '订单变更记录不完整')
   } catch (error) {
     if (!guard.isCurrent()) return list
     logAt('warn', SOURCE, '[orders] order changes unavailable', errorCode(error))

@@ -10,7 +10,7 @@ import { categoryLabel, isSameCategory, normalizeCategoryKey, type Dish } from '
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
 
 const SOURCE = 'kitchen/today-view.ts'
@@ -80,10 +80,10 @@ export function createTodayView(options: TodayViewOptions) {
     state.dishesReading = true
     state.dishesFailed = false
     try {
-      if (!flow) throw new Error('no consent')
+      if (!flow) throw appError('PRIVACY_REQUIRED', '请先同意隐私政策')
       const answer = await fetchDishes(1, DRAW_LIBRARY_SIZE, '')
       if (!flow.isCurrent()) return
-      if (!answer || !Array.isArray(answer.items)) throw new Error('dish list incomplete')
+      if (!answer || !Array.isArray(answer.items)) throw appError('DISHES_INCOMPLETE', '菜品列表不完整，请重试')
       state.dishes = answer.items.filter((dish) => dish && dish.status !== 'deleted')
       drawRandomDish()
     } catch (error) {
@@ -100,7 +100,7 @@ export function createTodayView(options: TodayViewOptions) {
     const flow = guard('categories')
     state.categoriesReading = true
     try {
-      if (!flow) throw new Error('no consent')
+      if (!flow) throw appError('PRIVACY_REQUIRED', '请先同意隐私政策')
       const list = await fetchCategories()
       if (!flow.isCurrent()) return
       state.categories = list.map((category) => ({
@@ -121,7 +121,7 @@ export function createTodayView(options: TodayViewOptions) {
   async function readPool(): Promise<void> {
     const flow = guard('pool')
     try {
-      if (!flow) throw new Error('no consent')
+      if (!flow) throw appError('PRIVACY_REQUIRED', '请先同意隐私政策')
       const answer = await fetchDishPoolSubcategories()
       if (!flow.isCurrent()) return
       const items = Array.isArray(answer?.items) ? answer.items : []
@@ -202,7 +202,7 @@ export function createTodayView(options: TodayViewOptions) {
   async function fetchInspiration(): Promise<void> {
     const flow = guard('inspiration')
     try {
-      if (!flow) throw new Error('no consent')
+      if (!flow) throw appError('PRIVACY_REQUIRED', '请先同意隐私政策')
       const answer = await fetchDishPoolName(state.inspirationSub)
       if (!flow.isCurrent()) return
       state.inspirationName = typeof answer?.name === 'string' ? answer.name : ''

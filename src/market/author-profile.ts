@@ -11,7 +11,7 @@ import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl } from '@/m
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord, toast } from '@/utils/values'
@@ -85,7 +85,7 @@ export function useAuthorProfile() {
     try {
       const answer: unknown = tab === 'works' ? await listAuthorWorks(openid) : await listAuthorRecipes(openid)
       if (ticket !== state.loadSequence) return
-      if (!Array.isArray(answer)) throw new Error('列表信息不完整')
+      if (!Array.isArray(answer)) throw appError('AUTHOR_RECIPES_INCOMPLETE', '列表信息不完整')
       if (tab === 'works') {
         state.works = answer as RecipeWork[]
         state.worksLoaded = true
@@ -124,7 +124,7 @@ export function useAuthorProfile() {
     try {
       const answer: unknown = await getAuthor(openid)
       if (ticket !== state.loadSequence) return
-      if (!isRecord(answer) || (answer.openid !== undefined && answer.openid !== openid)) throw new Error('作者资料不完整')
+      if (!isRecord(answer) || (answer.openid !== undefined && answer.openid !== openid)) throw appError('AUTHOR_PROFILE_INCOMPLETE', '作者资料不完整')
       state.author = answer as MarketAuthor
       state.profileLoaded = true
     } catch {

@@ -14,6 +14,7 @@ import { pushTargetRoute } from '@/market/push-click-router'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
 import { escapeServerText, hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
+import { appError } from '@/utils/app-error'
 
 export const PARTNER_BANNER_ID = 'ops-creator-banner'
 export const LEARN_BANNER_ID = 'ops-learn-banner'
@@ -134,7 +135,7 @@ function noticeItems(answer: unknown): PlatformNotice[] {
     if (Array.isArray(answer.items)) return answer.items.filter(isRecord) as PlatformNotice[]
     if (Array.isArray(answer.list)) return answer.list.filter(isRecord) as PlatformNotice[]
   }
-  throw new Error('notices answer is not a list')
+  throw appError('NOTICES_INCOMPLETE', '通知列表不完整')
 }
 
 export interface MarketBannersOptions {

@@ -6,6 +6,7 @@ import { fetchMarketCategories, type MarketCategory } from '@/api/market'
 import { normalizeCategories } from '@/api/dish-model'
 import { appError } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
+import { copyJson } from '@/utils/pending-write'
 
 export const MARKET_CATEGORY_TTL_MS = 300000
 
@@ -17,7 +18,7 @@ const marketCategoryCache: { tree: MarketCategory[] | null; storedAt: number; in
 }
 
 function copyOf(tree: MarketCategory[]): MarketCategory[] {
-  return JSON.parse(JSON.stringify(tree)) as MarketCategory[]
+  return copyJson(tree as MarketCategory[])
 }
 
 async function readTree(): Promise<MarketCategory[]> {

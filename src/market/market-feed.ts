@@ -19,7 +19,7 @@ import { getMarketCategories } from '@/market/market-categories'
 import { useFeedLikes } from '@/market/feed-likes'
 import { feedItemImageUrl, feedItemKey, recipeDetailUrl, thumbnailUrl } from '@/market/market-links'
 import { MARKET_LOGIN_REASON, type MarketLoadTicket, type MarketShell } from '@/market/market-shell'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { requireLogin } from '@/utils/login-gate'
 import { readStoredToken } from '@/utils/session'
@@ -303,7 +303,7 @@ export function useMarketFeed(shell: MarketShell, searchText: () => string) {
     try {
       const tree = await getMarketCategories({ force })
       if (!shell.isLoadTicketCurrent(ticket)) return
-      if (!Array.isArray(tree)) throw new Error('categories')
+      if (!Array.isArray(tree)) throw appError('CATEGORIES_INCOMPLETE', '分类暂未读取到')
       categories.value = tree
       shell.settleLoad(ticket, true)
     } catch {

@@ -18,7 +18,7 @@ import { addFamilyRecipe, importFamilyRecipe, listFamilyRecipes, type FamilyReci
 import { difficultyLabel, normalSpiciness, OFFICIAL_RAIL_KEY, railLabel, spicinessLabel, type RailItem } from '@/market/market-feed'
 import { thumbnailUrl, toPositiveNumber } from '@/market/market-links'
 import { MARKET_LOGIN_REASON, type MarketLoadTicket, type MarketShell } from '@/market/market-shell'
-import { failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { isRecord, toast } from '@/utils/values'
 
@@ -287,7 +287,7 @@ export function useMarketLearn(shell: MarketShell, searchText: () => string, rai
     try {
       const answer: unknown = await listFamilyRecipes()
       if (!shell.isLoadTicketCurrent(ticket)) return
-      if (!Array.isArray(answer)) throw new Error('links')
+      if (!Array.isArray(answer)) throw appError('LEARN_LINKS_INCOMPLETE', '学习列表不完整')
       familyLinks.value = answer
         .filter(isRecord)
         .map((entry) => ({ ...entry, recipeId: entry.recipeId ?? entry.id, imported: Number(entry.imported) === 1 ? 1 : 0 }))

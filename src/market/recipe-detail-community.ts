@@ -26,7 +26,7 @@ import {
 import { appendEmoji, COMMENT_LIMIT, COMMENT_TOO_LONG, threadComments } from '@/market/recipe-community'
 import { likeCountAfter } from '@/market/market-links'
 import { pickImage, pickerErrorText } from '@/utils/app-native'
-import { errorStatus, failureText } from '@/utils/app-error'
+import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { isSubmissionAccepted, moderationStatus, submissionMessage } from '@/utils/moderation'
 import { isBlankText, toast } from '@/utils/values'
@@ -163,7 +163,7 @@ export function useDetailCommunity(host: CommunityHost) {
     try {
       const list = await listRecipeComments(ticket.recipeId)
       if (!counts()) return false
-      if (!Array.isArray(list)) throw new Error('not a list')
+      if (!Array.isArray(list)) throw appError('COMMENTS_INCOMPLETE', COMMENTS_FAILED)
       state.comments = list
       state.commentsLoading = false
       return true
@@ -302,7 +302,7 @@ export function useDetailCommunity(host: CommunityHost) {
         uploadHandle = uploadMarketImage(imageUrl)
         const uploaded = await uploadHandle
         if (!host.ticketValid(ticket)) return
-        if (!uploaded?.url) throw new Error(NO_URL)
+        if (!uploaded?.url) throw appError('IMAGE_UPLOAD_ANSWER_INVALID', NO_URL)
         imageUrl = host.mediaUrl(uploaded.url)
         state.image = imageUrl
       }
@@ -451,7 +451,7 @@ export function useDetailCommunity(host: CommunityHost) {
       handle.upload = uploadMarketImage(path)
       const answer = await handle.upload
       if (!current()) return
-      if (!answer?.url) throw Object.assign(new Error(NO_URL), { message: NO_URL })
+      if (!answer?.url) throw appError('IMAGE_UPLOAD_ANSWER_INVALID', NO_URL)
       state.workPhotos = [...state.workPhotos, answer.url].slice(0, 3)
     } catch (error) {
       if (current()) state.workStatus = pickerErrorText(error, state.workStage === 'upload' ? 'upload' : undefined)

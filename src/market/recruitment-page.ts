@@ -10,8 +10,10 @@ import { useAuthStore } from '@/stores/auth'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { clientPlatform } from '@/utils/request'
+import { escapeLines } from '@/utils/html-escape'
 import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
+import { appError } from '@/utils/app-error'
 
 export const RECIPE_PUBLISH_ROUTE = 'pages/portal/recipe-publish'
 export const ROLE_URL = '/pages/portal/role'
@@ -44,23 +46,13 @@ export function isRecruitingNotice(notice: Partial<PlatformNotice>, now: number 
   return true
 }
 
-function escapeParagraph(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r?\n/g, '<br/>')
-}
-
 /** The article: markup through the sanitiser; plain text as paragraphs cut at blank lines. */
 export function recruitmentArticleHtml(content: unknown): string {
   const text = typeof content === 'string' ? content : ''
   if (hasRichTag(text)) return sanitizeServerMarkup(text)
   return text
     .split(/\r?\n\s*\r?\n/)
-    .map((paragraph) => `<p>${escapeParagraph(paragraph)}</p>`)
+    .map((paragraph) => `<p>${escapeLines(paragraph)}</p>`)
     .join('')
 }
 
@@ -117,7 +109,7 @@ export function useRecruitmentPage() {
       const answer: unknown = await fetchNotices({ platform: client === 'h5' ? 'wechat' : client, limit: NOTICE_LIMIT })
       if (!counts()) return
       const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.items) ? answer.items : null
-      if (!list) throw new Error('notices answer is not a list')
+      if (!list) throw appError('NOTICES_INCOMPLETE', LOAD_FAILED_TEXT)
       const now = Date.now()
       state.recruitingNotice = (list.find((notice) => isRecord(notice) && isRecruitingNotice(notice, now)) as PlatformNotice | undefined) ?? null
     } catch {

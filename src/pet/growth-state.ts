@@ -27,6 +27,7 @@ import {
   type WardrobeAnswer,
   type WardrobeItem,
 } from './growth-levels'
+import { copyJson } from '@/utils/pending-write'
 
 export * from './growth-levels'
 export { dayNumberOf, mealOfHour } from './growth-scope'
@@ -400,7 +401,7 @@ export async function saveLook(look: Pick<CloudLook, 'id' | 'name' | 'fittingBas
 export function saveDecorRecord(change: (record: DecorRecord) => void): DecorRecord {
   const owner = growthState.owner
   if (!owner) throw appError('DECOR_NEED_LOGIN', '请先登录后保存装扮')
-  const copy = JSON.parse(JSON.stringify(growthState.record)) as DecorRecord
+  const copy = copyJson(growthState.record as DecorRecord)
   change(copy)
   writeDecorRecord(owner, copy)
   growthState.record = copy

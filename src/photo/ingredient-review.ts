@@ -18,6 +18,7 @@ import { tryOnScopeDispose } from '@/utils/interval'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { photoTasksApi, type PhotoTask, type PhotoTaskScope } from '@/photo/photo-tasks-api'
+import { copyJson } from '@/utils/pending-write'
 
 export const MAX_REVIEW_ITEMS = 30
 export const REVIEW_CHANGED_TEXT = '厨房或核对记录已变化，请重新读取'
@@ -122,7 +123,6 @@ export interface IngredientReviewMemory {
 /** The one review kept across unmounts, of one owner and task; never stored on the device. */
 export const ingredientReviewMemory: { value: IngredientReviewMemory | null } = { value: null }
 
-const copy = <T>(value: T): T => (value === undefined || value === null ? value : (JSON.parse(JSON.stringify(value)) as T))
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** "photo_review_", the time in base 36, "_" and up to 12 random base-36 characters. */
@@ -137,8 +137,8 @@ export function draftFromInput(input: Record<string, any>): ReviewDraft {
       const row = isRecord(item) ? item : {}
       return { sourceItemId: typeof row.sourceItemId === 'string' ? row.sourceItemId : null, name: text(row.name), amountText: text(row.amountText) }
     }),
-    constraints: copy(input.constraints),
-    preferences: copy(input.preferences),
+    constraints: copyJson(input.constraints),
+    preferences: copyJson(input.preferences),
     includeMarket: input.includeMarket === true,
   }
 }
@@ -150,7 +150,7 @@ export function splitExclusions(typed: string): string[] {
 
 /** The match command of a draft (a deep copy), or a 400 failure naming the first rule broken. */
 export function buildIngredientCommand(draft: ReviewDraft, expectedVersion: number, requestKey = newReviewKey()): IngredientReviewCommand {
-  const source = copy(draft)
+  const source = copyJson(draft)
   const items = source.items.map((item) => ({ sourceItemId: item.sourceItemId ?? null, name: text(item.name).trim(), amountText: text(item.amountText).trim() }))
   if (items.length < 1 || items.length > MAX_REVIEW_ITEMS || items.some((item) => item.name.length < 1 || item.name.length > 60 || item.amountText.length > 80)) {
     throw appError('REVIEW_ITEMS_INVALID', ITEMS_TEXT, 400)
@@ -230,7 +230,7 @@ export function photoAdoptionInput(result: IngredientMatchReceipt, recipe: Match
   return {
     scope: { scopeType: String(result.scope.scopeType), scopeId: result.scope.scopeId },
     source: { type: 'photo', jobId: result.jobId, reviewVersion: result.version },
-    recipes: { [recipe.key]: copy(recipe) as AdoptionInput['recipes'][string] },
+    recipes: { [recipe.key]: copyJson(recipe) as AdoptionInput['recipes'][string] },
     slots: [{ date: today, meal: 'dinner', action: 'merge', items: [{ sourceKey: recipe.key, quantity: 1, spiciness }] }],
   }
 }
@@ -301,7 +301,7 @@ export function usePhotoIngredientReview(auth: SpaceOwnerSource, task: MaybeRefO
 
   function remember() {
     if (!owner.value || !eligible.value || !state.draft) return
-    ingredientReviewMemory.value = copy({
+    ingredientReviewMemory.value = copyJson({
       owner: owner.value,
       id: taskId.value,
       draft: state.draft,
@@ -320,10 +320,10 @@ export function usePhotoIngredientReview(auth: SpaceOwnerSource, task: MaybeRefO
     if (sessionChanged) ingredientReviewMemory.value = null
     const memory = ingredientReviewMemory.value
     if (!eligible.value || !memory || memory.owner !== owner.value || memory.id !== taskId.value) return
-    state.draft = copy(memory.draft)
-    state.result = copy(memory.result)
+    state.draft = copyJson(memory.draft)
+    state.result = copyJson(memory.result)
     state.version = memory.version
-    state.attempt = copy(memory.attempt)
+    state.attempt = copyJson(memory.attempt)
     state.dirty = memory.dirty
     state.conflict = memory.conflict
     if (state.attempt) state.error = RESTORED_PENDING_TEXT
@@ -356,7 +356,7 @@ export function usePhotoIngredientReview(auth: SpaceOwnerSource, task: MaybeRefO
       const draft = draftFromInput(input)
       const result = answer.result ? checkMatchReceipt(answer.result, c.id, sessionScope(auth)) : null
       state.draft = draft
-      state.result = copy(result)
+      state.result = copyJson(result)
       state.version = answer.version as number
       state.confirmed = false
       state.dirty = false
@@ -420,10 +420,10 @@ export function usePhotoIngredientReview(auth: SpaceOwnerSource, task: MaybeRefO
     state.error = ''
     const same = () => current(c) && state.attempt === attempt
     try {
-      const answer = await photoTasksApi.photoTaskIngredientMatch(c.id, copy(attempt.command), c.token)
+      const answer = await photoTasksApi.photoTaskIngredientMatch(c.id, copyJson(attempt.command), c.token)
       if (!same()) return
       const receipt = checkMatchReceipt(answer, c.id, sessionScope(auth), attempt.command)
-      state.result = copy(receipt)
+      state.result = copyJson(receipt)
       state.version = receipt.version
       state.draft = draftFromInput(receipt.input as unknown as Record<string, any>)
       state.attempt = null

@@ -10,7 +10,7 @@
 
 import { computed, reactive, ref, toRefs, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { scopeOfAuth } from '@/assistant/task-quote-checks'
-import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
+import { spaceOwnerKey } from '@/family/space-owner'
 import { removeCalorieDrafts } from '@/photo/calorie-review'
 import { holdPickedImages } from '@/photo/picked-images'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
@@ -19,132 +19,27 @@ import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import {
   buildImageTaskCommand,
-  canonicalJson,
   defaultImageTaskContext,
   isLocalImagePath,
   MAX_TASK_IMAGE_BYTES,
   MAX_TASK_IMAGES,
   totalImageBytes,
   type ImageTaskCommand,
-  type ImageTaskContext,
   type ImageTaskMode,
 } from '@/photo/image-task'
 import {
   photoTasksApi,
-  type EstimateSaveCommand,
   type EstimateSaveReceipt,
   type PhotoTask,
   type PhotoTaskCapabilities,
   type PhotoTaskScope,
   type PhotoTaskTarget,
 } from '@/photo/photo-tasks-api'
+import { copyJson } from '@/utils/pending-write'
+import { BLOCKED_TEXT, CONSENT_FAILED_TEXT, DELETE_FAILED_TEXT, IMAGE_LIMIT_TEXT, KITCHEN_CHANGED_TEXT, LOOKUP_FAILED_TEXT, NOT_FOUND_TEXT, PHOTO_TASK_POLL_MS, POLL_FAILED_TEXT, PREFILL_IMAGES_TEXT, READ_FAILED_TEXT, RESELECT_TEXT, SAVE_FAILED_TEXT, SAVE_UNCONFIRMED_TEXT, SEND_UNCONFIRMED_TEXT, SOURCE_DELETED_TEXT, STOP_FAILED_TEXT, TARGETS_FAILED_TEXT, TARGET_KITCHEN_TEXT, checkPhotoTaskReceipt, newEstimateAttempt, newPhotoTaskKey, photoTasksMemory, sizeOf, type EstimateSaveAttempt, type PendingPhotoUpload, type PhotoTaskImage, type PhotoTasksAuth } from '@/photo/photo-task-records'
 
-export const PHOTO_TASK_POLL_MS = 1200
-
-const KITCHEN_CHANGED_TEXT = '厨房已变化，请重新进入图片任务'
-const READ_FAILED_TEXT = '图片任务暂未读取到'
-export const SOURCE_DELETED_TEXT = '原私人分析已删除，无法继续核对保存。请先查看菜品现有记录。'
-export const POLL_FAILED_TEXT = '任务进度未读取到，请刷新原记录'
-export const RECEIPT_INCOMPLETE_TEXT = '图片任务回执未完整，请继续查询原任务'
-export const RECEIPT_OTHER_TEXT = '原任务资料与本机待发送内容不同，请保留原请求并核对记录'
-export const SEND_UNCONFIRMED_TEXT = '发送结果待确认，请查询原任务'
-export const NOT_FOUND_TEXT = '尚未查到原任务；可以继续查询，或用原图片、原资料和原请求重试。'
-const LOOKUP_FAILED_TEXT = '原任务未查询到，请稍后继续查询'
-export const BLOCKED_TEXT = '请先核对当前待发送、保存或食材匹配请求'
-export const RESELECT_TEXT = '请重新选择本机图片'
-export const IMAGE_LIMIT_TEXT = '最多选择3张图片，总大小不超过6MB'
-export const PREFILL_IMAGES_TEXT = '请重新选择本机图片，已有用料仍可带入'
-const TARGET_KITCHEN_TEXT = '厨房已变化，请重新核对菜品'
-const TARGETS_FAILED_TEXT = '菜品目标未读取到'
-export const TARGET_VERSION_TEXT = '请重新选择当前菜品版本'
-export const SAVE_UNCONFIRMED_TEXT = '保存结果待确认，请用原保存请求核对。'
-const SAVE_FAILED_TEXT = '估算没有保存成功'
-const STOP_FAILED_TEXT = '暂未停止，请刷新原记录'
-const DELETE_FAILED_TEXT = '暂未删除，请刷新原记录'
-const CONSENT_FAILED_TEXT = '授权暂未保存，请重试'
-
-const MODES: ReadonlySet<string> = new Set(['ingredients', 'menu_choices', 'dish_calories', 'leftovers'])
-
-// ---------------------------------------------------------------- records
-
-export interface PhotoTaskImage {
-  path: string
-  size: number
-}
-
-export type PendingPhase = 'sending' | 'unknown' | 'rejected' | 'not_found'
-
-export interface PendingPhotoUpload {
-  owner: string
-  key: string
-  command: ImageTaskCommand
-  paths: string[]
-  phase: PendingPhase
-}
-
-export interface EstimateSaveAttempt {
-  owner: string
-  jobId: string
-  command: EstimateSaveCommand
-}
-
-export interface PhotoTasksMemory {
-  owner: string
-  mode: ImageTaskMode
-  menuDraft: unknown
-  context: ImageTaskContext
-  images: PhotoTaskImage[]
-  pending: PendingPhotoUpload | null
-  adoptionAttempt: EstimateSaveAttempt | null
-  jobId: string
-}
-
-/** The last owner's unfinished work, kept while the tab is unmounted; never stored on the device. */
-export const photoTasksMemory: { value: PhotoTasksMemory | null } = { value: null }
-
-export type PhotoTasksAuth = SpaceOwnerSource
-
-const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T))
-
-function randomPart(length: number): string {
-  return Math.random().toString(36).slice(2, 2 + length)
-}
-
-/** "photo_task_", the time in base 36, "_" and up to 12 random base-36 characters. */
-export function newPhotoTaskKey(): string {
-  return `photo_task_${Date.now().toString(36)}_${randomPart(12)}`
-}
-
-function sizeOf(value: unknown): number {
-  const size = Number(value)
-  return Number.isFinite(size) && size > 0 ? size : 0
-}
-
-/**
- * A job as the server answered it, checked before it is shown; with a pending upload it must
- * be the task of that upload: the same command (whatever its key order) and picture count.
- */
-export function checkPhotoTaskReceipt(job: unknown, pending?: Pick<PendingPhotoUpload, 'command' | 'paths'> | null): PhotoTask {
-  const task = isRecord(job) && isRecord(job.task) ? job.task : null
-  if (
-    !isRecord(job) ||
-    typeof job.id !== 'string' ||
-    job.id === '' ||
-    !task ||
-    !isRecord(task.request) ||
-    task.request.version !== 1 ||
-    !MODES.has(task.mode) ||
-    !Number.isInteger(task.imageCount) ||
-    task.imageCount < 1 ||
-    task.imageCount > 3
-  ) {
-    throw appError('PHOTO_TASK_INCOMPLETE', RECEIPT_INCOMPLETE_TEXT)
-  }
-  if (pending && (canonicalJson(task.request) !== canonicalJson(pending.command) || task.imageCount !== pending.paths.length)) {
-    throw appError('PHOTO_TASK_OTHER', RECEIPT_OTHER_TEXT)
-  }
-  return job as PhotoTask
-}
+// The records the tab's callers have always found here.
+export { IMAGE_LIMIT_TEXT, NOT_FOUND_TEXT, POLL_FAILED_TEXT, RECEIPT_OTHER_TEXT, SAVE_UNCONFIRMED_TEXT, photoTasksMemory, type EstimateSaveAttempt } from '@/photo/photo-task-records'
 
 // ---------------------------------------------------------------- the controller
 
@@ -221,6 +116,26 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     return isRecord(scope) && scope.scopeType === own.scopeType && Number(scope.scopeId) === own.scopeId
   }
 
+  /**
+   * One guarded action: its flag is up while it runs; its failure is shown and the flag comes
+   * down only while `still()` holds, since otherwise a later call or another identity owns them.
+   */
+  async function guarded(
+    flag: 'busy' | 'loading' | 'targetLoading',
+    still: () => boolean,
+    run: () => Promise<void>,
+    failed: (error: unknown) => void | Promise<void>,
+  ): Promise<void> {
+    state[flag] = true
+    try {
+      await run()
+    } catch (error) {
+      if (still()) await failed(error)
+    } finally {
+      if (still()) state[flag] = false
+    }
+  }
+
   function clearPoll() {
     if (pollTimer !== null) clearTimeout(pollTimer)
     pollTimer = null
@@ -228,7 +143,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
 
   function persist() {
     if (!owner.value) return
-    photoTasksMemory.value = copy({
+    photoTasksMemory.value = copyJson({
       owner: owner.value,
       mode: state.mode,
       menuDraft: state.menuDraft ?? null,
@@ -261,13 +176,13 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     if (!memory || !owner.value || memory.owner !== owner.value) return
     rememberedId = memory.jobId || ''
     state.mode = memory.mode
-    state.menuDraft = copy(memory.menuDraft)
-    state.context = copy(memory.context)
-    state.images = copy(memory.images)
+    state.menuDraft = copyJson(memory.menuDraft)
+    state.context = copyJson(memory.context)
+    state.images = copyJson(memory.images)
     // The answer of a send that was under way belongs to the unmounted view and is dropped,
     // so its outcome is no longer being waited for: it has to be looked up.
-    state.pending = memory.pending ? { ...copy(memory.pending), phase: memory.pending.phase === 'sending' ? 'unknown' : memory.pending.phase } : null
-    state.adoptionAttempt = copy(memory.adoptionAttempt)
+    state.pending = memory.pending ? { ...copyJson(memory.pending), phase: memory.pending.phase === 'sending' ? 'unknown' : memory.pending.phase } : null
+    state.adoptionAttempt = copyJson(memory.adoptionAttempt)
   }
 
   // ------------------------------------------------------------ reading
@@ -278,53 +193,64 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     const selection = selectionGeneration
     if (!snap.owner || !isActive()) return
     const newest = () => current(snap) && generation === refreshGeneration
-    state.loading = true
     fresh.value = false
-    try {
-      const capabilities = await photoTasksApi.photoTaskCapabilities(snap.token)
-      if (!newest()) return
-      if (!isRecord(capabilities) || !scopeMatches(capabilities.scope)) throw appError('PHOTO_TASK_SCOPE', KITCHEN_CHANGED_TEXT)
-      const jobs = (Array.isArray(capabilities.jobs) ? capabilities.jobs : []).map((job) => checkPhotoTaskReceipt(job))
-      const reopenId = selection === selectionGeneration ? state.adoptionAttempt?.jobId || (!state.job ? rememberedId : '') : ''
-      let separate: PhotoTask | null = null
-      let deleted = false
-      if (reopenId && !jobs.some((job) => job.id === reopenId)) {
-        try {
-          separate = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(reopenId, snap.token))
-        } catch (error) {
-          if (errorStatus(error) !== 404) throw error
-          deleted = true
-        }
+    await guarded(
+      'loading',
+      newest,
+      async () => {
+        const capabilities = await photoTasksApi.photoTaskCapabilities(snap.token)
         if (!newest()) return
-      }
-      state.capabilities = capabilities
-      state.jobs = jobs
-      fresh.value = true
-      if (selection === selectionGeneration) {
-        if (deleted) {
-          const hadAttempt = !!state.adoptionAttempt
-          state.job = null
-          rememberedId = ''
-          state.adoptionAttempt = null
-          if (hadAttempt) state.adoptionError = SOURCE_DELETED_TEXT
-        } else if (separate) {
-          openJob(separate)
-        } else if (state.job) {
-          const listed = jobs.find((job) => job.id === state.job!.id)
-          if (listed) state.job = listed
-        } else if (!state.pending) {
-          const next = (reopenId ? jobs.find((job) => job.id === reopenId) : undefined) ?? jobs.find((job) => !job.finished_at)
-          if (next) openJob(next)
+        if (!isRecord(capabilities) || !scopeMatches(capabilities.scope)) throw appError('PHOTO_TASK_SCOPE', KITCHEN_CHANGED_TEXT)
+        const jobs = (Array.isArray(capabilities.jobs) ? capabilities.jobs : []).map((job) => checkPhotoTaskReceipt(job))
+        const reopenId = selection === selectionGeneration ? state.adoptionAttempt?.jobId || (!state.job ? rememberedId : '') : ''
+        let separate: PhotoTask | null = null
+        let deleted = false
+        if (reopenId && !jobs.some((job) => job.id === reopenId)) {
+          try {
+            separate = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(reopenId, snap.token))
+          } catch (error) {
+            if (errorStatus(error) !== 404) throw error
+            deleted = true
+          }
+          if (!newest()) return
         }
-      }
-      if (!state.pending) state.error = ''
-      persist()
-      schedulePoll()
-    } catch (error) {
-      if (newest()) state.error = failureText(error, READ_FAILED_TEXT)
-    } finally {
-      if (newest()) state.loading = false
-    }
+        state.capabilities = capabilities
+        state.jobs = jobs
+        fresh.value = true
+        if (selection === selectionGeneration) {
+          if (deleted) {
+            const hadAttempt = !!state.adoptionAttempt
+            state.job = null
+            rememberedId = ''
+            state.adoptionAttempt = null
+            if (hadAttempt) state.adoptionError = SOURCE_DELETED_TEXT
+          } else if (separate) {
+            openJob(separate)
+          } else if (state.job) {
+            const listed = jobs.find((job) => job.id === state.job!.id)
+            if (listed) state.job = listed
+          } else if (!state.pending) {
+            const next = (reopenId ? jobs.find((job) => job.id === reopenId) : undefined) ?? jobs.find((job) => !job.finished_at)
+            if (next) openJob(next)
+          }
+        }
+        if (!state.pending) state.error = ''
+        persist()
+        schedulePoll()
+      },
+      (error) => {
+        state.error = failureText(error, READ_FAILED_TEXT)
+      },
+    )
+  }
+
+  /** A fresher copy of the open job: shown and listed, then read again while it runs. */
+  function jobRead(job: PhotoTask): void {
+    state.job = job
+    replaceListed(job)
+    persist()
+    if (job.finished_at) void refresh()
+    else schedulePoll()
   }
 
   function schedulePoll() {
@@ -337,11 +263,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
       try {
         const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
         if (!current(snap) || state.job?.id !== id) return
-        state.job = job
-        replaceListed(job)
-        persist()
-        if (job.finished_at) void refresh()
-        else schedulePoll()
+        jobRead(job)
       } catch (error) {
         if (!current(snap) || state.job?.id !== id) return
         // A refusal names its reason; a connection that failed only means the read is still owed.
@@ -412,30 +334,32 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     const pending = state.pending
     const snap = snapshot()
     if (!pending || pending.owner !== owner.value || state.busy || !current(snap)) return
-    state.busy = true
     state.error = ''
     const samePending = () => current(snap) && state.pending?.key === pending.key
-    try {
-      const job = await photoTasksApi.photoTaskRequest(pending.key, snap.token)
-      if (samePending()) {
-        const accepted = acceptReceipt(job, pending)
-        if (accepted.finished_at) void refresh()
-      }
-    } catch (error) {
-      if (samePending()) {
-        if (errorStatus(error) === 404) {
-          state.pending = { ...state.pending!, phase: 'not_found' }
-          state.error = NOT_FOUND_TEXT
-          persist()
-          if (resend) await send(snap, state.pending)
-        } else {
-          state.error = failureText(error, LOOKUP_FAILED_TEXT)
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        const job = await photoTasksApi.photoTaskRequest(pending.key, snap.token)
+        if (samePending()) {
+          const accepted = acceptReceipt(job, pending)
+          if (accepted.finished_at) void refresh()
         }
-        persist()
-      }
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+      },
+      async (error) => {
+        if (samePending()) {
+          if (errorStatus(error) === 404) {
+            state.pending = { ...state.pending!, phase: 'not_found' }
+            state.error = NOT_FOUND_TEXT
+            persist()
+            if (resend) await send(snap, state.pending)
+          } else {
+            state.error = failureText(error, LOOKUP_FAILED_TEXT)
+          }
+          persist()
+        }
+      },
+    )
   }
 
   function editRejected(): void {
@@ -456,9 +380,15 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
       state.error = failureText(error)
       return false
     }
+    return nextTask(command)
+  }
+
+  /** The next task's command (and pictures) replace the open job's. */
+  function nextTask(command: ImageTaskCommand, images?: PhotoTaskImage[]): boolean {
     selectionChanged()
     state.mode = command.mode
     state.context = command.context
+    if (images) state.images = images
     state.job = null
     state.error = ''
     persist()
@@ -484,14 +414,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
       state.error = failureText(error)
       return false
     }
-    selectionChanged()
-    state.mode = command.mode
-    state.context = command.context
-    state.images = picked
-    state.job = null
-    state.error = ''
-    persist()
-    return true
+    return nextTask(command, picked)
   }
 
   function addImages(files: unknown): void {
@@ -534,76 +457,80 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     const snap = snapshot()
     if (!current(snap)) return
     selectionChanged()
-    state.busy = true
-    try {
-      const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
-      if (!current(snap)) return
-      openJob(job)
-      state.mode = job.task.mode
-      state.error = typeof job.error === 'string' ? job.error : ''
-      persist()
-      schedulePoll()
-    } catch (error) {
-      if (current(snap)) state.error = failureText(error, READ_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
+        if (!current(snap)) return
+        openJob(job)
+        state.mode = job.task.mode
+        state.error = typeof job.error === 'string' ? job.error : ''
+        persist()
+        schedulePoll()
+      },
+      (error) => {
+        state.error = failureText(error, READ_FAILED_TEXT)
+      },
+    )
   }
 
   async function stop(): Promise<void> {
     const snap = snapshot()
     const id = state.job?.id
     if (!id || !running.value || state.busy || !current(snap)) return
-    state.busy = true
-    try {
-      const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskCancel(id, snap.token))
-      if (!current(snap) || state.job?.id !== id) return
-      state.job = job
-      replaceListed(job)
-      persist()
-      if (job.finished_at) void refresh()
-      else schedulePoll()
-    } catch (error) {
-      if (current(snap)) state.error = failureText(error, STOP_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskCancel(id, snap.token))
+        if (!current(snap) || state.job?.id !== id) return
+        jobRead(job)
+      },
+      (error) => {
+        state.error = failureText(error, STOP_FAILED_TEXT)
+      },
+    )
   }
 
   async function deleteJob(): Promise<void> {
     const snap = snapshot()
     const id = state.job?.id
     if (!id || running.value || state.busy || state.pending || state.adoptionAttempt || state.reviewLocked || !current(snap)) return
-    state.busy = true
-    try {
-      await photoTasksApi.photoTaskDelete(id, snap.token)
-      // The task is gone on the server, so its local calorie drafts can never be used again.
-      removeCalorieDrafts(snap.owner, id)
-      if (!current(snap) || state.job?.id !== id) return
-      state.job = null
-      state.jobs = state.jobs.filter((job) => job.id !== id)
-      persist()
-    } catch (error) {
-      if (current(snap)) state.error = failureText(error, DELETE_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        await photoTasksApi.photoTaskDelete(id, snap.token)
+        // The task is gone on the server, so its local calorie drafts can never be used again.
+        removeCalorieDrafts(snap.owner, id)
+        if (!current(snap) || state.job?.id !== id) return
+        state.job = null
+        state.jobs = state.jobs.filter((job) => job.id !== id)
+        persist()
+      },
+      (error) => {
+        state.error = failureText(error, DELETE_FAILED_TEXT)
+      },
+    )
   }
 
   async function consent(accepted: boolean): Promise<void> {
     const snap = snapshot()
     const version = state.capabilities?.consent?.version
     if (state.busy || typeof version !== 'string' || !version || !current(snap)) return
-    state.busy = true
-    try {
-      await photoTasksApi.photoTaskConsent(version, accepted === true, snap.token)
-      if (!current(snap)) return
-      await refresh()
-    } catch (error) {
-      if (current(snap)) state.error = failureText(error, CONSENT_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        await photoTasksApi.photoTaskConsent(version, accepted === true, snap.token)
+        if (!current(snap)) return
+        await refresh()
+      },
+      (error) => {
+        state.error = failureText(error, CONSENT_FAILED_TEXT)
+      },
+    )
   }
 
   // ------------------------------------------------------------ saving an estimate
@@ -611,49 +538,20 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
   async function loadTargets(): Promise<void> {
     const snap = snapshot()
     if (!current(snap) || state.targetLoading || state.adoptionAttempt) return
-    state.targetLoading = true
     state.adoptionError = ''
-    try {
-      const answer = await photoTasksApi.photoTaskTargets(snap.token)
-      if (!current(snap)) return
-      if (!isRecord(answer) || !scopeMatches(answer.scope)) throw appError('PHOTO_TASK_SCOPE', TARGET_KITCHEN_TEXT)
-      state.targets = Array.isArray(answer.items) ? answer.items : []
-    } catch (error) {
-      if (current(snap)) state.adoptionError = failureText(error, TARGETS_FAILED_TEXT)
-    } finally {
-      if (current(snap)) state.targetLoading = false
-    }
-  }
-
-  function newAttempt(snap: Snapshot, job: PhotoTask, target: unknown, factors: unknown): EstimateSaveAttempt {
-    const given = isRecord(factors) ? factors : {}
-    const { context } = buildImageTaskCommand('dish_calories', { servings: given.servings, netGrams: given.netGrams })
-    const chosen = target === undefined || target === null ? null : isRecord(target) ? target : {}
-    if (
-      chosen &&
-      (!Number.isSafeInteger(chosen.dishId) ||
-        chosen.dishId <= 0 ||
-        !Number.isSafeInteger(chosen.version) ||
-        chosen.version < 0 ||
-        typeof chosen.contentVersion !== 'string')
-    ) {
-      throw appError('PHOTO_TASK_TARGET', TARGET_VERSION_TEXT)
-    }
-    const scope = currentScope()
-    return {
-      owner: snap.owner,
-      jobId: job.id,
-      command: {
-        scopeType: scope.scopeType,
-        scopeId: scope.scopeId,
-        targetDishId: chosen ? (chosen.dishId as number) : null,
-        expectedVersion: chosen ? (chosen.version as number) : null,
-        expectedContentVersion: chosen ? (chosen.contentVersion as string) : null,
-        confirmed: true,
-        servings: context.servings,
-        netGrams: context.netGrams,
+    await guarded(
+      'targetLoading',
+      () => current(snap),
+      async () => {
+        const answer = await photoTasksApi.photoTaskTargets(snap.token)
+        if (!current(snap)) return
+        if (!isRecord(answer) || !scopeMatches(answer.scope)) throw appError('PHOTO_TASK_SCOPE', TARGET_KITCHEN_TEXT)
+        state.targets = Array.isArray(answer.items) ? answer.items : []
       },
-    }
+      (error) => {
+        state.adoptionError = failureText(error, TARGETS_FAILED_TEXT)
+      },
+    )
   }
 
   async function saveEstimate(target?: PhotoTaskTarget | null, factors?: { servings?: unknown; netGrams?: unknown }): Promise<void> {
@@ -673,7 +571,7 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     }
     if (!state.adoptionAttempt) {
       try {
-        state.adoptionAttempt = newAttempt(snap, job, target, factors)
+        state.adoptionAttempt = newEstimateAttempt(snap.owner, job, target, factors, currentScope())
       } catch (error) {
         state.adoptionError = failureText(error)
         return
@@ -682,34 +580,35 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     }
     const attempt = state.adoptionAttempt
     if (attempt.owner !== owner.value || attempt.jobId !== job.id) return
-    state.busy = true
     state.adoptionError = ''
     state.adoptionConflict = false
-    try {
-      const receipt: unknown = await photoTasksApi.photoTaskSaveEstimate(job.id, attempt.command, snap.token)
-      if (!current(snap) || state.adoptionAttempt?.jobId !== job.id) return
-      if (!isRecord(receipt) || receipt.jobId !== job.id || !isRecord(receipt.nutrition) || receipt.nutrition.source !== 'AI_ESTIMATE') {
-        throw appError('ESTIMATE_SAVE_UNCONFIRMED', SAVE_UNCONFIRMED_TEXT)
-      }
-      const saved = receipt as unknown as EstimateSaveReceipt
-      if (state.job?.id === job.id) {
-        state.job = { ...state.job, saved, saved_at: saved.savedAt }
-        replaceListed(state.job)
-      }
-      state.adoptionAttempt = null
-      persist()
-    } catch (error) {
-      if (!current(snap)) return
-      const status = errorStatus(error)
-      if (status !== undefined && status >= 400 && status <= 499) {
+    await guarded(
+      'busy',
+      () => current(snap),
+      async () => {
+        const receipt: unknown = await photoTasksApi.photoTaskSaveEstimate(job.id, attempt.command, snap.token)
+        if (!current(snap) || state.adoptionAttempt?.jobId !== job.id) return
+        if (!isRecord(receipt) || receipt.jobId !== job.id || !isRecord(receipt.nutrition) || receipt.nutrition.source !== 'AI_ESTIMATE') {
+          throw appError('ESTIMATE_SAVE_UNCONFIRMED', SAVE_UNCONFIRMED_TEXT)
+        }
+        const saved = receipt as unknown as EstimateSaveReceipt
+        if (state.job?.id === job.id) {
+          state.job = { ...state.job, saved, saved_at: saved.savedAt }
+          replaceListed(state.job)
+        }
         state.adoptionAttempt = null
-        if (status === 409) state.adoptionConflict = true
-      }
-      state.adoptionError = state.adoptionAttempt ? SAVE_UNCONFIRMED_TEXT : failureText(error, SAVE_FAILED_TEXT)
-      persist()
-    } finally {
-      if (current(snap)) state.busy = false
-    }
+        persist()
+      },
+      (error) => {
+        const status = errorStatus(error)
+        if (status !== undefined && status >= 400 && status <= 499) {
+          state.adoptionAttempt = null
+          if (status === 409) state.adoptionConflict = true
+        }
+        state.adoptionError = state.adoptionAttempt ? SAVE_UNCONFIRMED_TEXT : failureText(error, SAVE_FAILED_TEXT)
+        persist()
+      },
+    )
   }
 
   // ------------------------------------------------------------ lifecycle

@@ -25,6 +25,7 @@ import {
   type PendingPhotoV2Request,
   type PhotoV2Storage,
 } from '@/photo/photo-v2-record'
+import { copyJson } from '@/utils/pending-write'
 
 export { photoV2InFlight, photoV2Listeners, samePendingPhotoV2, type PendingPhotoV2Request, type PhotoV2Stage, type PhotoV2Storage } from '@/photo/photo-v2-record'
 
@@ -135,7 +136,6 @@ function initialState(): PhotoV2State {
   }
 }
 
-const copy = <T>(value: T): T => (value === undefined || value === null ? value : (JSON.parse(JSON.stringify(value)) as T))
 const generationOf = (job: unknown): unknown => (isRecord(job) && isRecord(job.result) && isRecord(job.result.source) ? job.result.source.generationVersion : undefined)
 const failure = (message: string) => appError('PHOTO_V2_CHECK_FAILED', message)
 
@@ -255,16 +255,16 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     const sameGeneration = !!shown && shown.id === job.id && generationOf(shown) === generationOf(job)
     if (!sameGeneration) state.saved = null
 
-    const next = copy(job)
+    const next = copyJson(job)
     if (Array.isArray(next.savedCandidates)) {
       savedMemory.delete(next.id)
     } else {
       const memory = savedMemory.get(next.id)
       if (memory && memory.generation === generationOf(next)) {
-        next.savedCandidates = copy(memory.entries)
+        next.savedCandidates = copyJson(memory.entries)
         next.partialReceipts = true
       } else if (sameGeneration && Array.isArray(shown!.savedCandidates) && shown!.savedCandidates.length) {
-        next.savedCandidates = copy(shown!.savedCandidates)
+        next.savedCandidates = copyJson(shown!.savedCandidates)
         next.partialReceipts = true
       }
     }
@@ -274,7 +274,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
       state.capabilities = { ...state.capabilities, jobs: [next, ...listed.filter((entry: PhotoV2Job) => entry?.id !== next.id)] }
     }
     if (next.finished_at) state.matches = null
-    options.onJob?.(copy(next))
+    options.onJob?.(copyJson(next))
 
     const stored = storedRecord()
     if (stored && stored.stage === 'recommend' && stored.jobId === next.id) {
@@ -315,11 +315,11 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     }
     const held = state.review
     if (held && held.jobId === job.id && held.version === review.version && state.draft) {
-      state.review = copy(review)
+      state.review = copyJson(review)
       return
     }
-    state.review = copy(review)
-    state.draft = copy(review.input) as PhotoV2Draft
+    state.review = copyJson(review)
+    state.draft = copyJson(review.input) as PhotoV2Draft
     state.acknowledged = false
     state.matches = null
   }
@@ -351,7 +351,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
       if (!isRecord(capabilities) || !sameKitchen(capabilities.scope, t.scope) || capabilities.maxCalls !== MAX_PHOTO_V2_CALLS || !Array.isArray(capabilities.jobs)) {
         throw failure(CAPABILITIES_TEXT)
       }
-      state.capabilities = copy(capabilities)
+      state.capabilities = copyJson(capabilities)
       if (!state.job) {
         const stored = storedRecord()
         const jobs = capabilities.jobs as PhotoV2Job[]
@@ -423,7 +423,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     try {
       const record = await api.photoV2Consent(accepted === true, t.token)
       if (!isCurrent(t)) return
-      if (state.capabilities) state.capabilities = { ...state.capabilities, consent: copy(record) }
+      if (state.capabilities) state.capabilities = { ...state.capabilities, consent: copyJson(record) }
       state.acknowledged = false
       if (accepted !== true && state.job) {
         const job = await api.photoV2Read(state.job.id, t.token)
@@ -459,7 +459,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
       if (!isRecord(answer) || answer.jobId !== jobId || answer.version !== command.expectedVersion || answer.modelCalled !== false || answer.quotaUsed !== 0) {
         throw failure(MATCH_RECEIPT_TEXT)
       }
-      state.matches = copy(answer)
+      state.matches = copyJson(answer)
     } catch (error) {
       fail(t, error)
     } finally {
@@ -514,18 +514,18 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
         .filter((entry) => entry?.candidateKey !== receipt.candidateKey)
         .concat({ candidateKey: receipt.candidateKey as string, sourceVersion: receipt.sourceVersion as string, generationVersion: source.generationVersion as string, dishId: receipt.dishId })
       state.job = { ...job, savedCandidates: entries }
-      savedMemory.set(job.id, { generation: source.generationVersion, entries: copy(entries) })
+      savedMemory.set(job.id, { generation: source.generationVersion, entries: copyJson(entries) })
     }
-    state.saved = copy(receipt)
+    state.saved = copyJson(receipt)
     clear(record)
-    options.onSaved?.(copy(receipt))
+    options.onSaved?.(copyJson(receipt))
   }
 
   async function retry(fresh?: boolean): Promise<void> {
     bind()
     if (!state.owner || state.busy) return
     sync()
-    const record = state.pending ? copy(state.pending) : null
+    const record = state.pending ? copyJson(state.pending) : null
     if (!record) return
     if (record.stage === 'recommend') {
       if (fresh !== true && !state.statusKnown) {
@@ -539,7 +539,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     state.error = ''
     try {
       const answer = await merged(t, record.stage, record.key, () =>
-        record.stage === 'recommend' ? api.photoV2Recommend(record.jobId, copy(record.body), t.token) : api.photoV2Save(copy(record.body), t.token),
+        record.stage === 'recommend' ? api.photoV2Recommend(record.jobId, copyJson(record.body), t.token) : api.photoV2Save(copyJson(record.body), t.token),
       )
       if (!isCurrent(t)) return
       const stored = storedRecord()
@@ -596,7 +596,7 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
       scopeType: scope.scopeType,
       scopeId: scope.scopeId,
       requestKey: newRequestKey('photo_save'),
-      source: copy((job.result as Record<string, any>).source),
+      source: copyJson((job.result as Record<string, any>).source),
       candidateKey,
       sourceVersion: candidate.sourceVersion,
       confirmed: true,
@@ -665,9 +665,9 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
     }
     clear(record)
     state.draft = {
-      items: copy(record.body.items),
-      constraints: copy(isRecord(review.input) ? review.input.constraints : null) ?? {},
-      preferences: copy(record.body.preferences),
+      items: copyJson(record.body.items),
+      constraints: copyJson(isRecord(review.input) ? review.input.constraints : null) ?? {},
+      preferences: copyJson(record.body.preferences),
       includeMarket: record.body.includeMarket,
     }
     state.acknowledged = false

@@ -16,6 +16,7 @@ import { MAX_TASK_IMAGE_BYTES, buildImageTaskCommand, isLocalImagePath } from '.
 import { createPhotoV2Controller, type PhotoV2Controller, type PhotoV2State } from './photo-v2-controller'
 import { expandDates } from './photo-v2'
 import { alternativesOf, candidatesOf, menuOf, saveLabelKey } from './photo-v2-results'
+import { copyJson } from '@/utils/pending-write'
 
 export const REVIEW_POLL_MS = 10_000
 export const PROGRESS_POLL_MS = 1_500
@@ -57,7 +58,6 @@ export function newPhotoV2Form(now = Date.now()): PhotoV2Form {
   }
 }
 
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 /** One change the form section asks for; the panel applies it to the form it owns. */
 export type PhotoV2FormEdit =
@@ -131,15 +131,15 @@ export function applyPhotoV2FormEdit(form: PhotoV2Form, edit: PhotoV2FormEdit): 
 
 /** The quote input of the form; the builder's and the range's failures are thrown. */
 export function buildPhotoV2QuoteInput(form: PhotoV2Form): Record<string, any> {
-  const context = copy(buildImageTaskCommand('ingredients', form.context).context) as Record<string, any>
+  const context = copyJson(buildImageTaskCommand('ingredients', form.context).context) as Record<string, any>
   const input: Record<string, any> = { version: 2, mode: 'ingredients', context }
   if (form.workProduct !== 'photo_ingredients_recipe_v2' && form.rangeConfirmed !== true) throw appError('RANGE_UNCONFIRMED', RANGE_UNCONFIRMED_TEXT)
-  if (form.workProduct === 'photo_ingredients_compare_v2') context.target = copy(form.target)
+  if (form.workProduct === 'photo_ingredients_compare_v2') context.target = copyJson(form.target)
   if (form.workProduct === 'photo_ingredients_joint_v2') {
     const dates = expandDates(form.planning.start, form.planning.days)
     if (dates.length < 2 || !form.planning.meals.length) throw appError('JOINT_RANGE', JOINT_RANGE_TEXT)
     context.target = null
-    input.planning = { ...copy(form.planning), days: Number(form.planning.days) }
+    input.planning = { ...copyJson(form.planning), days: Number(form.planning.days) }
   }
   return input
 }

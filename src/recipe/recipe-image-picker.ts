@@ -12,6 +12,7 @@ import { callWithConsent } from '@/utils/privacy-consent'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { toast } from '@/utils/values'
 import { draftOwnerKey, type RecipeForm, type RecipeStepRow } from './recipe-draft'
+import { appError } from '@/utils/app-error'
 
 export const maxRecipeSteps = 10
 const BATCH_MAX = 9
@@ -122,7 +123,7 @@ export function useRecipeImagePicker(form: Ref<RecipeForm>, steps: Ref<RecipeSte
         )
         upload = null
         if (answer === CANCELLED || !current()) return
-        if (!answer?.url) throw new StageFailure('upload', new Error('图片上传响应异常，请重试'), source)
+        if (!answer?.url) throw new StageFailure('upload', appError('IMAGE_UPLOAD_ANSWER_INVALID', '图片上传响应异常，请重试'), source)
         if (!place(answer.url)) break
         placed++
       }

@@ -15,7 +15,7 @@ import { resolveProfileImageUrl } from '@/stores/auth-helpers'
 import { assistantState, closeAssistantOnBack } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import { interceptBackPress } from '@/utils/back-press'
-import { errorStatus, failureText } from '@/utils/app-error'
+import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { isSubmissionAccepted, moderationStatus, submissionMessage, type ModerationResult } from '@/utils/moderation'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord, toast } from '@/utils/values'
@@ -476,18 +476,18 @@ export function useRecipePublishPage() {
         state.agreedToPublish = true
       }
       await auth.checkLogin()
-      if (isEdit.value && (!auth.isLoggedIn || !auth.token)) throw new Error('请登录后编辑自己的菜谱')
+      if (isEdit.value && (!auth.isLoggedIn || !auth.token)) throw appError('LOGIN_REQUIRED', '请登录后编辑自己的菜谱')
       const owner = draftOwnerKey()
       if (isEdit.value) {
-        if (!(await loadOwnRecipe())) throw new Error('暂时无法读取这道菜谱，请重试或返回')
+        if (!(await loadOwnRecipe())) throw appError('OWN_RECIPE_NOT_READ', '暂时无法读取这道菜谱，请重试或返回')
         draft.captureEditBaseline()
       }
       const step = Number(query.step)
       if (Number.isInteger(step) && step >= 1 && step <= 4) goToPublishStep(step)
       await loadCategories()
-      if (draftOwnerKey() !== owner) throw new Error('账号已变化，请返回后重新进入')
+      if (draftOwnerKey() !== owner) throw appError('ACCOUNT_CHANGED', '账号已变化，请返回后重新进入')
       if (!isEdit.value && owner) await dropDraftAlreadySent(owner)
-      if (!(await draft.restoreDraft(owner))) throw new Error('草稿尚未恢复，请重试；原草稿仍保留')
+      if (!(await draft.restoreDraft(owner))) throw appError('DRAFT_NOT_RESTORED', '草稿尚未恢复，请重试；原草稿仍保留')
     } catch (error) {
       state.prepareError = failureText(error, '暂时无法准备发布页面，请重试') || '暂时无法准备发布页面，请重试'
     } finally {

@@ -13,7 +13,7 @@ import { presetKitchenKey, readPresetPending, type PresetAuth, type PresetCatalo
 import { ingredientNamesSummary, recipeDishForm, resolvePageMediaUrl, useSoloRecipeArea } from '@/solo/recipe-area'
 import { useSoloDishEditor, type SoloEditorAuth } from '@/solo/solo-dish-editor'
 import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { displayText, isRecord } from '@/utils/values'
@@ -175,7 +175,7 @@ export function useSoloDishLibrary(options: SoloDishLibraryOptions) {
       if (!latest()) return false
       const items = Array.isArray(answer?.items) ? answer.items : []
       const record = answer as unknown as Record<string, unknown>
-      if (page === 1 && items.length === 0 && record?.total === undefined && record?.hasMore === undefined) throw new Error('first page without items, total or hasMore')
+      if (page === 1 && items.length === 0 && record?.total === undefined && record?.hasMore === undefined) throw appError('DISH_PAGE_INCOMPLETE', LIBRARY_TEXTS.loadFailed)
       state.knownTotal = nextDishTotal(answer, kept.length, LIBRARY_PAGE_SIZE)
       state.dishes = [...kept, ...items]
       state.page = page
@@ -288,7 +288,7 @@ export function useSoloDishLibrary(options: SoloDishLibraryOptions) {
     try {
       const list: unknown = await getPresetCatalog()
       if (!currentFor(captured) || layerOpen.value) return
-      if (!Array.isArray(list)) throw new Error(LIBRARY_TEXTS.presetFailed)
+      if (!Array.isArray(list)) throw appError('PRESETS_INCOMPLETE', LIBRARY_TEXTS.presetFailed)
       state.presetCatalog = catalogItems(list)
       state.presetOpen = true
     } catch (error) {

@@ -16,6 +16,7 @@ import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { idText, isRecord } from '@/utils/values'
 import { textLength } from '@/utils/text-limit'
+import { copyJson } from '@/utils/pending-write'
 
 export interface PersonalMealItem {
   dishId: number
@@ -232,7 +233,6 @@ export function checkMealItems(rows: unknown): CheckedMealItem[] {
   return checked
 }
 
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 /** Editor rows of a meal: current dishes as they are now, changed or missing ones marked for review. */
 export function rowsFromMeal(meal: Pick<PersonalMeal, 'items'> | null | undefined): PersonalMealRow[] {
@@ -240,7 +240,7 @@ export function rowsFromMeal(meal: Pick<PersonalMeal, 'items'> | null | undefine
   return items.map((item) => {
     const nutritionVersion = item.nutritionVersion ?? (isRecord(item.nutrition) ? item.nutrition.version : undefined)
     if (item.state === 'current' && isRecord(item.current)) {
-      const current = copy(item.current)
+      const current = copyJson(item.current)
       return {
         ...current,
         dishId: item.dishId,
@@ -251,7 +251,7 @@ export function rowsFromMeal(meal: Pick<PersonalMeal, 'items'> | null | undefine
         needsReview: false,
       } as PersonalMealRow
     }
-    return { ...copy(item), nutritionVersion, needsReview: true } as PersonalMealRow
+    return { ...copyJson(item), nutritionVersion, needsReview: true } as PersonalMealRow
   })
 }
 
@@ -261,7 +261,7 @@ export function refreshRowsFromCandidates(rows: PersonalMealRow[], candidates: R
     const candidate = candidates.find((c) => Number(c?.dishId) === Number(row.dishId))
     const matches =
       Boolean(candidate) && candidate!.contentVersion === row.contentVersion && nutritionVersionOf(candidate) === nutritionVersionOf(row)
-    const base = matches ? copy(candidate!) : row
+    const base = matches ? copyJson(candidate!) : row
     return { ...base, quantity: row.quantity, spiciness: row.spiciness, needsReview: !matches || row.needsReview === true } as PersonalMealRow
   })
 }

@@ -7,17 +7,17 @@
 //
 // Create it inside a component's setup: the shared controller watches the form.
 
-import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import { computed, nextTick } from 'vue'
 import { platform } from '@/platform'
-import { createDish, fetchDishIngredients, updateDish } from '@/api/dishes'
-import { dishFullImageUrl, normalizeCategoryKey, normalizeSpiciness, type Dish, type DishCategory } from '@/api/dish-model'
+import { fetchDishIngredients } from '@/api/dishes'
+import { dishFullImageUrl, findCategoryValue, normalizeCategoryKey, normalizeSpiciness, type Dish, type DishCategory } from '@/api/dish-model'
 import { checkIngredientRows } from '@/kitchen/cook-dish-editor'
-import { useDishFieldPanels, useDishNutritionEditor, type EditorAuth } from '@/kitchen/dish-editor'
-import { ingredientReviewLabel, nextPendingIngredient } from '@/kitchen/dish-widgets'
+import type { EditorAuth } from '@/kitchen/dish-editor'
+import { blankDishForm, ingredientRowFields, useDishEditorForm } from '@/kitchen/dish-editor-form'
+import { nextPendingIngredient } from '@/kitchen/dish-widgets'
 import { getFridge } from '@/fridge/inventory'
 import { fridgeSourceItems, isUnitRefusal, markRowsForRefusal, unitConflictKeys, type FridgeSourceItem, type SoloDishForm, type SoloIngredientRow } from '@/solo/solo-dish-rows'
-import { pickImage } from '@/utils/app-native'
-import { errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
 import { displayText, isRecord } from '@/utils/values'
 
@@ -64,77 +64,36 @@ export interface SoloDishEditorOptions {
 const ALL_VALUES = (subs: DishCategory['subcategories'] | undefined) => (subs ?? []).filter((sub) => sub.value !== '')
 
 function emptyForm(category: string): SoloDishForm {
-  return {
-    name: '',
-    description: '',
-    spiciness: 'none',
-    category,
-    subcategory: '',
-    imagePreview: '',
-    imageFile: null,
-    ingredients: [],
-    ingredientsLoaded: true,
-    sourceRecipeId: null,
-    importNote: '',
-  }
+  return { ...blankDishForm(category), ingredients: [], sourceRecipeId: null, importNote: '' }
 }
 
 export function useSoloDishEditor(options: SoloDishEditorOptions) {
-  const { auth } = options
-  const formRef = ref<SoloDishForm>(emptyForm('cooking'))
-  const editingDish = shallowRef<Dish | null>(null)
-  const scrollTarget = ref('')
-
-  const state = reactive({
-    open: false,
-    saving: false,
-    picking: false,
-    basicsError: '',
-    ingredientError: '',
-    readError: '',
-    fridge: [] as FridgeSourceItem[],
-    assistantSteps: [] as string[],
-    focusRow: null as number | null,
-    lastJumped: null as number | null,
-  })
+  const core = useDishEditorForm(
+    {
+      auth: options.auth,
+      form: emptyForm('cooking'),
+      categories: options.categories,
+      subcategories: (key) => ALL_VALUES(options.categories().find((entry) => entry.catKey === key)?.subcategories),
+      texts: SOLO_EDITOR_TEXTS,
+    },
+    {
+      fridge: [] as FridgeSourceItem[],
+      assistantSteps: [] as string[],
+      focusRow: null as number | null,
+      lastJumped: null as number | null,
+    },
+  )
+  const { formRef, editingDish, scrollTarget, state, nutrition, panels, editing, subcategories, canSave, pendingReviews, clearErrors, rowsEdited, findRow } = core
 
   let rowKey = 0
-  let readTicket = 0
 
-  const nutrition = useDishNutritionEditor({
-    auth,
-    form: () => formRef.value,
-    editingDish: () => editingDish.value,
-    showForm: () => state.open,
-    invalidateIngredients: () => {
-      readTicket += 1
-    },
-  })
-  const panels = useDishFieldPanels(() => formRef.value, () => state.open, nutrition, scrollTarget)
-
-  const editing = computed(() => editingDish.value !== null)
-  const subcategories = computed(() => ALL_VALUES(options.categories().find((entry) => entry.catKey === formRef.value.category)?.subcategories))
   const conflicts = computed(() => unitConflictKeys(formRef.value.ingredients))
-  const pendingReviews = computed(() => formRef.value.ingredients.filter((row) => ingredientReviewLabel(row)?.pending === true).length)
   const ingredientsInvalid = computed(() => Boolean(state.readError || state.ingredientError || conflicts.value.length))
   const hasIssues = computed(() => formRef.value.ingredients.some((row) => row.issue && row.issue.name === displayText(row.name).trim()))
-
-  const canSave = computed(() => {
-    const form = formRef.value
-    if (!form.name.trim()) return false
-    if (!options.categories().some((entry) => entry.catKey === form.category)) return false
-    return form.category !== 'cooking' || subcategories.value.some((sub) => sub.value === form.subcategory)
-  })
 
   function newIngredientRow(name = '', qty = '', unit = '克', role = 'zhu'): SoloIngredientRow {
     rowKey += 1
     return { key: rowKey, name, qty, unit, role, review: null }
-  }
-
-  function clearErrors(): void {
-    state.basicsError = ''
-    state.ingredientError = ''
-    state.readError = ''
   }
 
   function opened(form: SoloDishForm): void {
@@ -152,7 +111,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
   function openNewDish(): boolean {
     if (state.open || state.saving || options.layerOpen()) return false
     editingDish.value = null
-    readTicket += 1
+    core.dropRead()
     clearErrors()
     opened(emptyForm(options.listCategory()))
     return true
@@ -184,7 +143,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
   function openPrefilled(form: Omit<SoloDishForm, 'ingredients' | 'ingredientsLoaded'>, rows: Array<Omit<SoloIngredientRow, 'key'>>): boolean {
     if (state.open || state.saving) return false
     editingDish.value = null
-    readTicket += 1
+    core.dropRead()
     clearErrors()
     opened({ ...form, ingredients: rows.map((row) => ({ ...newIngredientRow(), ...row, key: ++rowKey })), ingredientsLoaded: true })
     void nextTick(() => {
@@ -196,24 +155,24 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
   async function loadEditorIngredients(): Promise<void> {
     const dish = editingDish.value
     if (!dish) return
-    const ticket = ++readTicket
+    const latest = core.newRead()
     const form = formRef.value
     state.readError = ''
     form.ingredientsLoaded = false
-    const current = () => ticket === readTicket && state.open && editingDish.value === dish
+    const current = () => latest() && state.open && editingDish.value === dish
     try {
       const answer: unknown = await fetchDishIngredients(dish.id, 'editor')
       if (!current()) return
       const rows = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.ingredients) ? answer.ingredients : null
-      if (!rows) throw new Error(SOLO_EDITOR_TEXTS.incomplete)
+      if (!rows) throw appError('DISH_INGREDIENTS_INCOMPLETE', SOLO_EDITOR_TEXTS.incomplete)
       state.assistantSteps = isRecord(answer) && Array.isArray(answer.assistantSteps) ? answer.assistantSteps.map((step) => displayText(step)) : []
       form.ingredients = rows.map((row: Record<string, unknown>) => {
-        const quantity = row?.quantity ?? row?.qty
-        return newIngredientRow(displayText(row?.name), quantity === undefined || quantity === null ? '' : String(quantity), displayText(row?.unit) || '克', displayText(row?.role) || 'zhu')
+        const { name, qty, unit, role } = ingredientRowFields(row)
+        return newIngredientRow(name, qty, unit, role)
       })
       form.ingredientsLoaded = true
     } catch (error) {
-      if (ticket !== readTicket || !state.open) return
+      if (!latest() || !state.open) return
       logAt('warn', SOURCE, '[solo-editor] ingredients not read', errorCode(error))
       form.ingredientsLoaded = false
       panels.reveal('ingredients')
@@ -242,7 +201,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
 
   function closeDishEditor(): boolean {
     if (state.saving) return false
-    readTicket += 1
+    core.dropRead()
     state.open = false
     editingDish.value = null
     state.focusRow = null
@@ -252,7 +211,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
 
   /** An identity change of the page: closed at once, a save in flight ends silently. */
   function forceClose(): void {
-    readTicket += 1
+    core.dropRead()
     state.open = false
     state.picking = false
     editingDish.value = null
@@ -260,15 +219,6 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
   }
 
   // ---------------------------------------------------------------- rows
-
-  function rowsEdited(): void {
-    if (state.ingredientError && nutrition.error === state.ingredientError) nutrition.error = ''
-    state.ingredientError = ''
-  }
-
-  function findRow(key: number): SoloIngredientRow | undefined {
-    return formRef.value.ingredients.find((row) => row.key === key)
-  }
 
   function addRow(): void {
     if (!formRef.value.ingredientsLoaded) return
@@ -289,8 +239,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
 
   function removeRow(key: number): void {
     if (state.saving || !formRef.value.ingredientsLoaded) return
-    formRef.value.ingredients = formRef.value.ingredients.filter((row) => row.key !== key)
-    rowsEdited()
+    core.dropRow(key)
   }
 
   function setRowField(key: number, field: 'name' | 'qty' | 'unit', value: string): void {
@@ -314,6 +263,23 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
     focusIngredient(next.key, true)
   }
 
+  /** Another category: the subcategory is chosen again. */
+  function chooseCategory(category: string): void {
+    if (category !== formRef.value.category) formRef.value.subcategory = ''
+    formRef.value.category = category
+    state.basicsError = ''
+  }
+
+  function chooseSubcategory(subcategory: string): void {
+    formRef.value.subcategory = findCategoryValue(subcategory, subcategories.value)
+    state.basicsError = ''
+  }
+
+  /** The amount asked for lost its focus: it is no longer asked for. */
+  function quantityBlurred(key: number): void {
+    if (state.focusRow === key) state.focusRow = null
+  }
+
   /** "留空待确认": the amount waits, the note says so. */
   function leaveQuantityEmpty(key: number): void {
     const row = findRow(key)
@@ -321,26 +287,6 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
     row.qty = ''
     state.focusRow = null
     rowsEdited()
-  }
-
-  // ---------------------------------------------------------------- photo
-
-  async function pickEditorPhoto(): Promise<void> {
-    if (state.picking || state.saving) return
-    const form = formRef.value
-    state.picking = true
-    try {
-      const path = await pickImage({ count: 1, sourceType: ['album', 'camera'], cropScale: '1:1', reportPickerError: true })
-      if (!path || !state.open || formRef.value !== form) return
-      form.imagePreview = path
-      form.imageFile = path
-      panels.reveal('photo')
-    } catch {
-      // A picker's failure carries the runtime's own words; the editor says it in its own.
-      platform.ui.showToast({ title: SOLO_EDITOR_TEXTS.photoFailed, icon: 'none' })
-    } finally {
-      state.picking = false
-    }
   }
 
   // ---------------------------------------------------------------- save
@@ -352,7 +298,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
     if ('failure' in checked) {
       state.ingredientError = checked.failure.message
       focusIngredient(Number(checked.failure.key), false)
-      throw new Error(checked.failure.message)
+      throw appError('DISH_INGREDIENTS_INVALID', checked.failure.message)
     }
     return JSON.stringify(checked.rows.map(({ qty, ...row }) => ({ name: row.name, quantity: qty, unit: row.unit, role: row.role })))
   }
@@ -361,19 +307,13 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
     const form = formRef.value
     const name = form.name.trim()
     if (!name || state.saving || state.picking) return
-    if (form.category === 'cooking' && !subcategories.value.some((sub) => sub.value === form.subcategory)) {
-      state.basicsError = SOLO_EDITOR_TEXTS.needSubcategory
-      panels.reveal('basics')
-      platform.ui.showToast({ title: SOLO_EDITOR_TEXTS.needSubcategory, icon: 'none' })
-      return
-    }
+    if (!core.basicsReady()) return
     state.saving = true
     let sent = false
     const dish = editingDish.value
     try {
       const ingredients = form.ingredientsLoaded ? collectIngredientRows() : null
       const description = form.description.trim()
-      const imageFile = form.imageFile || ''
       const prepared = nutrition.prepare({
         id: dish ? dish.id : null,
         name,
@@ -387,8 +327,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
         sourceRecipeId: form.sourceRecipeId,
       })
       sent = true
-      if (dish) await updateDish(dish.id, name, description, form.spiciness, form.category, form.subcategory, 'personal', imageFile, ingredients, prepared)
-      else await createDish(name, description, form.spiciness, form.category, form.subcategory, imageFile, 'personal', ingredients, undefined, form.sourceRecipeId, prepared)
+      await core.sendDish(dish, { name, description, owner: 'personal', ingredients, sourceRecipeId: form.sourceRecipeId }, prepared)
       if (!nutrition.current()) return
       nutrition.succeeded()
       state.saving = false
@@ -396,17 +335,14 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
       await options.saved({ created: !dish, category: form.category, sourceRecipeId: form.sourceRecipeId })
       platform.ui.showToast({ title: SOLO_EDITOR_TEXTS.saved, icon: 'success' })
     } catch (error) {
-      nutrition.failed(error, sent)
-      const message = failureText(error) || SOLO_EDITOR_TEXTS.saveFailed
-      if (sent && isUnitRefusal(message)) {
+      core.saveFailed(error, sent, SOLO_EDITOR_TEXTS.saveFailed, (message) => {
+        if (!sent || !isUnitRefusal(message)) return false
         const conflicting = markRowsForRefusal(form.ingredients, message, state.fridge)
         state.ingredientError = conflicting ? '' : message
         const first = unitConflictKeys(form.ingredients)[0]
         focusIngredient(first ?? null, false)
-        return
-      }
-      if (!state.ingredientError) panels.locateError(message)
-      platform.ui.showToast({ title: message, icon: 'none' })
+        return true
+      })
     } finally {
       state.saving = false
     }
@@ -415,6 +351,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
   return {
     state,
     nutrition,
+    heat: core.heat,
     panels,
     scrollTarget,
     editingDish,
@@ -430,6 +367,10 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
       return formRef.value
     },
     newIngredientRow,
+    setField: core.setField,
+    chooseCategory,
+    chooseSubcategory,
+    quantityBlurred,
     openNewDish,
     openDishEdit,
     openPrefilled,
@@ -445,7 +386,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
     focusIngredient,
     nextPending,
     leaveQuantityEmpty,
-    pickEditorPhoto,
+    pickEditorPhoto: core.pickPhoto,
     saveDish,
   }
 }

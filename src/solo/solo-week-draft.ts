@@ -1,22 +1,30 @@
 // The week controller's draft part: the changed meals kept on the device as they change, the
 // review of a draft that no longer fits, and the week editor's own changes.
 
-import { computed, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { MealSlot } from '@/family/meal-slots'
 import { platform } from '@/platform'
 import { DRAFT_STORE_ERROR, applyWeekDraft, draftBetween, draftKeySuffix, draftStore, isClosed, isLocked, mealIn, reviewContent, soloDraftOwner, type SoloAuth, type SoloPlanDraft } from '@/solo/solo-week-record'
-import type { SoloWeekHooks, SoloWeekState } from '@/solo/solo-week-state'
+import { selectedDateOf, writingIn, type SoloWeekHooks, type SoloWeekRefs } from '@/solo/solo-week-state'
 import { copyJson } from '@/utils/pending-write'
+
+/** The week's refs the draft part reads and writes. */
+export type SoloWeekDraftRefs = Pick<SoloWeekRefs, 'savedWeek' | 'workingWeek' | 'library' | 'selectedDay' | 'review' | 'loadedOwner' | 'saving' | 'quickAdding' | 'completing' | 'saveError'>
 
 /**
  * The draft: what differs from the saved week, stored on the device as it changes; the
- * review of a draft that no longer fits; the week editor's own changes.
+ * review of a draft that no longer fits; the week editor's own changes. It gives out the
+ * draft's storage error with its functions.
  */
-export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWeekHooks) {
-  const { savedWeek, workingWeek, library, selectedDay, review, saving, quickAdding, completing, draftError, saveError, marks: m, selectedDate } = s
+export function useSoloWeekDraft(refs: SoloWeekDraftRefs, auth: SoloAuth, hooks: SoloWeekHooks) {
+  const { savedWeek, workingWeek, library, selectedDay, review, loadedOwner, saving, saveError } = refs
+  const draftError = ref('')
+  /** While the week is replaced as a whole, its watch stores no draft in between. */
+  let takingOver = false
+  const selectedDate = () => selectedDateOf(refs)
 
   function deriveSoloDraft(): SoloPlanDraft | null {
-    if (m.loadedOwner !== soloDraftOwner(auth)) return null
+    if (loadedOwner.value !== soloDraftOwner(auth)) return null
     if (review.value) return review.value.draft
     return draftBetween(savedWeek.value, workingWeek.value, soloDraftOwner(auth), selectedDate())
   }
@@ -32,8 +40,8 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
 
   /** Writes the current draft (or removes it); false when the device could not keep it. */
   function storeSoloDraft(): boolean {
-    if (m.takingOver || !savedWeek.value || m.loadedOwner !== soloDraftOwner(auth)) return true
-    const suffix = draftKeySuffix(m.loadedOwner, savedWeek.value.days[0]?.date ?? '')
+    if (takingOver || !savedWeek.value || loadedOwner.value !== soloDraftOwner(auth)) return true
+    const suffix = draftKeySuffix(loadedOwner.value, savedWeek.value.days[0]?.date ?? '')
     const current = deriveSoloDraft()
     const ok = suffix ? (current ? draftStore.save(suffix, current) : draftStore.remove(suffix)) : false
     draftError.value = ok ? '' : DRAFT_STORE_ERROR
@@ -43,11 +51,11 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
   watch([workingWeek, selectedDay], () => storeSoloDraft(), { deep: true, flush: 'sync' })
 
   function takeOver(run: () => void): void {
-    m.takingOver = true
+    takingOver = true
     try {
       run()
     } finally {
-      m.takingOver = false
+      takingOver = false
     }
     hooks.updateViewMode?.()
     storeSoloDraft()
@@ -55,7 +63,7 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
 
   /** The whole-week editor's change of one meal: its dishes become these library dishes, in order. */
   function setMealDishes(date: string, slot: MealSlot, ids: number[]): boolean {
-    if (saving.value || quickAdding.value || completing.value) return false
+    if (writingIn(refs)) return false
     const meal = mealIn(workingWeek.value, date, slot)
     if (!meal || isClosed(meal) || isLocked(meal)) return false
     meal.dishes = ids.flatMap((id) => {
@@ -66,7 +74,7 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
   }
 
   function selectDay(index: number): void {
-    if (saving.value || quickAdding.value || completing.value) return
+    if (writingIn(refs)) return
     if (index >= 0 && index < workingWeek.value.length) selectedDay.value = index
   }
 
@@ -78,7 +86,7 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
     const kept = keepDraft ? pending.draft : { ...pending.draft, changes: pending.draft.changes.filter((change) => !conflicting.has(change)) }
     takeOver(() => {
       review.value = null
-      workingWeek.value = applyWeekDraft(saved.days, kept, library.value, m.loadedOwner)
+      workingWeek.value = applyWeekDraft(saved.days, kept, library.value, loadedOwner.value)
     })
   }
 
@@ -104,7 +112,7 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
 
   async function discardSoloDraft(): Promise<void> {
     if (saving.value || !deriveSoloDraft()) return
-    const owner = m.loadedOwner
+    const owner = loadedOwner.value
     const saved = savedWeek.value
     let answer
     try {
@@ -112,14 +120,14 @@ export function useSoloWeekDraft(s: SoloWeekState, auth: SoloAuth, hooks: SoloWe
     } catch {
       return
     }
-    if (!answer.confirm || m.loadedOwner !== owner || savedWeek.value !== saved || !saved) return
+    if (!answer.confirm || loadedOwner.value !== owner || savedWeek.value !== saved || !saved) return
     saveError.value = ''
     workingWeek.value = copyJson(saved.days)
     hooks.updateViewMode?.()
     storeSoloDraft()
   }
 
-  return { deriveSoloDraft, draft, storeSoloDraft, takeOver, setMealDishes, selectDay, settleReview, reviewSoloDraft, discardSoloDraft }
+  return { draftError, deriveSoloDraft, draft, storeSoloDraft, takeOver, setMealDishes, selectDay, settleReview, reviewSoloDraft, discardSoloDraft }
 }
 
 export type SoloWeekDraftPart = ReturnType<typeof useSoloWeekDraft>

@@ -1,7 +1,7 @@
 // The week controller's loading part: the week, today and the dish library read together,
 // reloads, week switches, the 20 s poll, the account watch and the show guard.
 
-import { nextTick, watch } from 'vue'
+import { computed, nextTick, ref, watch } from 'vue'
 import { fetchDishes } from '@/api/dishes'
 import { getSoloToday, getSoloWeek } from '@/api/solo'
 import { addDays, todayDate } from '@/family/business-date'
@@ -12,7 +12,7 @@ import { personalMealOwner } from '@/solo/personal-meals'
 import { createSoloPageGuard } from '@/solo/solo-page-guard'
 import type { SoloWeekDraftPart } from '@/solo/solo-week-draft'
 import { applyWeekDraft, findDraftConflicts, isCompleteSoloWeek, listOf, normalizeSoloDish, normalizeSoloWeek, readSoloDraft, soloDraftOwner, type SoloAuth, type SoloDish, type SoloWeek } from '@/solo/solo-week-record'
-import { SOLO_POLL_MS, type SoloLoadMode, type SoloWeekHooks, type SoloWeekState } from '@/solo/solo-week-state'
+import { SOLO_POLL_MS, selectedDateOf, shownDatesOf, writingIn, type SoloLoadMode, type SoloWeekHooks, type SoloWeekRefs } from '@/solo/solo-week-state'
 import { appError } from '@/utils/app-error'
 import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
@@ -20,9 +20,22 @@ import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
 /** Loading: the week, today and the dish library together, reloads, week switches, the poll, the account watch and the show guard. */
-export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart) {
-  const { savedWeek, workingWeek, library, selectedDay, review, failedLoad, loadError, loading, loadingPoll, switching, saving, quickAdding, completing, draftError, saveError, active, marks: m, busy, shownDates, selectedDate } = s
-  const { deriveSoloDraft, storeSoloDraft, takeOver } = d
+export function useSoloWeekLoading(refs: SoloWeekRefs, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart) {
+  const { savedWeek, workingWeek, library, selectedDay, review, loadedOwner, saveError } = refs
+  const { draftError, deriveSoloDraft, storeSoloDraft, takeOver } = d
+  const failedLoad = ref<{ start: string; day: string } | null>(null)
+  const loadError = ref('')
+  const loading = ref(false)
+  const loadingPoll = ref(false)
+  const switching = ref(false)
+  const active = ref(true)
+  const busy = computed(() => loading.value || switching.value || writingIn(refs))
+  /** The latest load; a load that is no longer the latest applies nothing. */
+  let loadGeneration = 0
+  /** The day the last load was for: a light reload is only for the same day. */
+  let rememberedToday = ''
+  const shownDates = () => shownDatesOf(refs)
+  const selectedDate = () => selectedDateOf(refs)
 
   function canLoadSoloWeek(): boolean {
     return active.value && auth.isLoggedIn === true && auth.scopeType === 'PERSONAL' && Boolean(auth.token) && auth.token === readStoredToken()
@@ -30,14 +43,14 @@ export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: Solo
 
   async function loadSoloWeek(start = '', day = '', mode: SoloLoadMode = 'full'): Promise<boolean> {
     const shown = workingWeek.value.length > 0
-    const light = mode !== 'full' && shown && m.rememberedToday === todayDate() && !deriveSoloDraft()
+    const light = mode !== 'full' && shown && rememberedToday === todayDate() && !deriveSoloDraft()
     if (!canLoadSoloWeek()) return false
     if (!storeSoloDraft() && deriveSoloDraft()) return false
-    const generation = ++m.loadGeneration
+    const generation = ++loadGeneration
     const today = todayDate()
-    m.rememberedToday = today
+    rememberedToday = today
     const owners = () => JSON.stringify([personalMealOwner(auth), soloDraftOwner(auth), inventoryScopeKey(auth, todayDate())])
-    const guard = tryCaptureFlowGuard({ generation: () => m.loadGeneration, owner: owners })
+    const guard = tryCaptureFlowGuard({ generation: () => loadGeneration, owner: owners })
     if (!guard) return false
     const draftOwner = soloDraftOwner(auth)
     const selectedAtStart = selectedDate()
@@ -54,7 +67,7 @@ export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: Solo
         light ? null : getSoloToday(today),
         light ? null : fetchDishes(1, 500, ''),
       ])
-      if (stale() || (mode === 'poll' && (saving.value || quickAdding.value || Boolean(completing.value)))) return false
+      if (stale() || (mode === 'poll' && writingIn(refs))) return false
       const complete =
         isCompleteSoloWeek(weekAnswer, target) &&
         (light || (isRecord(todayAnswer) && Array.isArray(todayAnswer.meals) && isRecord(libraryAnswer) && Array.isArray(libraryAnswer.items)))
@@ -86,7 +99,7 @@ export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: Solo
       takeOver(() => {
         library.value = dishes
         savedWeek.value = week
-        m.loadedOwner = draftOwner
+        loadedOwner.value = draftOwner
         review.value = conflicts.length && draftToApply ? { entries: conflicts, draft: draftToApply } : null
         workingWeek.value = working
         selectedDay.value = index
@@ -109,10 +122,9 @@ export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: Solo
       }
       return false
     } finally {
-      if (generation === m.loadGeneration) {
+      if (generation === loadGeneration) {
         loading.value = false
         loadingPoll.value = false
-        m.takingOver = false
       }
     }
   }
@@ -125,7 +137,7 @@ export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: Solo
   }
 
   async function switchSoloWeek(delta: -1 | 1): Promise<boolean> {
-    if (switching.value || saving.value || quickAdding.value || completing.value || !workingWeek.value.length) return false
+    if (switching.value || writingIn(refs) || !workingWeek.value.length) return false
     const [first] = shownDates()
     const target = addDays(first, 7 * delta)
     switching.value = true
@@ -163,8 +175,8 @@ export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: Solo
   watch(
     () => JSON.stringify([inventoryScopeKey(auth), personalMealOwner(auth)]),
     () => {
-      m.loadGeneration += 1
-      m.loadedOwner = ''
+      loadGeneration += 1
+      loadedOwner.value = ''
       failedLoad.value = null
       review.value = null
       loading.value = false
@@ -204,7 +216,7 @@ export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: Solo
   function hide(): void {
     active.value = false
     guard.hide()
-    m.loadGeneration += 1
+    loadGeneration += 1
     storeSoloDraft()
   }
 
@@ -216,7 +228,7 @@ export function useSoloWeekLoading(s: SoloWeekState, auth: SoloAuth, hooks: Solo
     hide()
   })
 
-  return { canLoadSoloWeek, loadSoloWeek, reloadSoloWeek, switchSoloWeek, retrySoloWeek, show, hide }
+  return { failedLoad, loadError, loading, loadingPoll, switching, busy, canLoadSoloWeek, loadSoloWeek, reloadSoloWeek, switchSoloWeek, retrySoloWeek, show, hide }
 }
 
 export type SoloWeekLoadingPart = ReturnType<typeof useSoloWeekLoading>

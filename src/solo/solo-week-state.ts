@@ -1,7 +1,7 @@
-// What the parts of the week controller share: the hooks of the workbench around it, the load
-// modes, the poll period and the week's refs with the load marks.
+// What the parts of the week controller have in common: the hooks of the workbench around it,
+// the load modes, the poll period, and the type of the week's refs each part is handed.
 
-import { computed, ref, shallowRef } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
 import type { MealSlot } from '@/family/meal-slots'
 import type { SoloDay, SoloDish, SoloDraftReview, SoloWeek } from '@/solo/solo-week-record'
 
@@ -25,30 +25,32 @@ export interface SoloWeekHooks {
 
 export const SOLO_POLL_MS = 20_000
 
-/** What the three parts of the week controller share: the week's refs and the load marks. */
-export function soloWeekState() {
-  const savedWeek = shallowRef<SoloWeek | null>(null)
-  const workingWeek = ref<SoloDay[]>([])
-  const library = shallowRef<SoloDish[]>([])
-  const selectedDay = ref(0)
-  const currentMeal = ref<MealSlot>('breakfast')
-  const review = shallowRef<SoloDraftReview | null>(null)
-  const failedLoad = ref<{ start: string; day: string } | null>(null)
-  const loadError = ref('')
-  const loading = ref(false)
-  const loadingPoll = ref(false)
-  const switching = ref(false)
-  const saving = ref(false)
-  const quickAdding = ref(false)
-  const completing = ref<MealSlot | ''>('')
-  const draftError = ref('')
-  const saveError = ref('')
-  const active = ref(true)
-  const marks = { loadedOwner: '', loadGeneration: 0, rememberedToday: '', takingOver: false }
-  const busy = computed(() => loading.value || switching.value || saving.value || quickAdding.value || Boolean(completing.value))
-  const shownDates = () => workingWeek.value.map((day) => day.date)
-  const selectedDate = () => workingWeek.value[selectedDay.value]?.date ?? ''
-  return { savedWeek, workingWeek, library, selectedDay, currentMeal, review, failedLoad, loadError, loading, loadingPoll, switching, saving, quickAdding, completing, draftError, saveError, active, marks, busy, shownDates, selectedDate }
+/** The week and the flags that more than one part of the week controller reads or writes. */
+export interface SoloWeekRefs {
+  savedWeek: ShallowRef<SoloWeek | null>
+  workingWeek: Ref<SoloDay[]>
+  library: ShallowRef<SoloDish[]>
+  selectedDay: Ref<number>
+  review: ShallowRef<SoloDraftReview | null>
+  /** Whose week the shown one is (the draft's owner); '' until one is read. */
+  loadedOwner: Ref<string>
+  saving: Ref<boolean>
+  quickAdding: Ref<boolean>
+  completing: Ref<MealSlot | ''>
+  saveError: Ref<string>
 }
 
-export type SoloWeekState = ReturnType<typeof soloWeekState>
+/** The dates of the shown week. */
+export function shownDatesOf(refs: Pick<SoloWeekRefs, 'workingWeek'>): string[] {
+  return refs.workingWeek.value.map((day) => day.date)
+}
+
+/** The date of the selected day, '' with no week shown. */
+export function selectedDateOf(refs: Pick<SoloWeekRefs, 'workingWeek' | 'selectedDay'>): string {
+  return refs.workingWeek.value[refs.selectedDay.value]?.date ?? ''
+}
+
+/** A save, a quick add or a completion is under way: the week is not to be changed meanwhile. */
+export function writingIn(refs: Pick<SoloWeekRefs, 'saving' | 'quickAdding' | 'completing'>): boolean {
+  return refs.saving.value || refs.quickAdding.value || Boolean(refs.completing.value)
+}

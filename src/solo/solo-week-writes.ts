@@ -10,7 +10,7 @@ import { platform } from '@/platform'
 import type { SoloWeekDraftPart } from '@/solo/solo-week-draft'
 import type { SoloWeekLoadingPart } from '@/solo/solo-week-loading'
 import { idsOf, listOf, mealIn, type SoloAuth } from '@/solo/solo-week-record'
-import type { SoloWeekHooks, SoloWeekState } from '@/solo/solo-week-state'
+import { selectedDateOf, type SoloWeekHooks, type SoloWeekRefs } from '@/solo/solo-week-state'
 import { failureText } from '@/utils/app-error'
 import { growthHint, type GrowthHint } from '@/utils/growth-hints'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
@@ -18,8 +18,12 @@ import { toast } from '@/utils/values'
 import { copyJson } from '@/utils/pending-write'
 
 /** The writes: saving the week's changes and completing a meal, each reading the week again after. */
-export function useSoloWeekWrites(s: SoloWeekState, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart, reads: SoloWeekLoadingPart) {
-  const { savedWeek, workingWeek, review, saving, completing, saveError, selectedDate } = s
+/** The week's refs the writes read and write. */
+export type SoloWeekWritesRefs = Pick<SoloWeekRefs, 'savedWeek' | 'workingWeek' | 'selectedDay' | 'review' | 'saving' | 'completing' | 'saveError'>
+
+export function useSoloWeekWrites(refs: SoloWeekWritesRefs, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart, reads: SoloWeekLoadingPart) {
+  const { savedWeek, workingWeek, review, saving, completing, saveError } = refs
+  const selectedDate = () => selectedDateOf(refs)
   const { deriveSoloDraft, storeSoloDraft, reviewSoloDraft } = d
   const { loadSoloWeek } = reads
 

@@ -6,8 +6,10 @@
 
 import { useSoloWeekDraft } from '@/solo/solo-week-draft'
 import { useSoloWeekLoading } from '@/solo/solo-week-loading'
-import { soloWeekState, type SoloWeekHooks } from '@/solo/solo-week-state'
-import type { SoloAuth } from '@/solo/solo-week-record'
+import { ref, shallowRef } from 'vue'
+import type { MealSlot } from '@/family/meal-slots'
+import type { SoloWeekHooks, SoloWeekRefs } from '@/solo/solo-week-state'
+import type { SoloAuth, SoloDay, SoloDish, SoloDraftReview, SoloWeek } from '@/solo/solo-week-record'
 import { useSoloWeekWrites } from '@/solo/solo-week-writes'
 
 // The week's record, the show guard and the shared state, where their callers have always found them.
@@ -39,13 +41,29 @@ export { createSoloPageGuard, type SoloPageGuardOptions } from '@/solo/solo-page
 export { SOLO_POLL_MS, type SoloLoadMode, type SoloWeekHooks } from '@/solo/solo-week-state'
 
 export function useSoloWeek(auth: SoloAuth, hooks: SoloWeekHooks = {}) {
-  const s = soloWeekState()
-  const draftPart = useSoloWeekDraft(s, auth, hooks)
-  const loadingPart = useSoloWeekLoading(s, auth, hooks, draftPart)
-  const writes = useSoloWeekWrites(s, auth, hooks, draftPart, loadingPart)
-  const { savedWeek, workingWeek, library, selectedDay, currentMeal, review, failedLoad, loadError, loading, loadingPoll, switching, saving, quickAdding, completing, draftError, saveError, busy } = s
-  const { draft, storeSoloDraft, reviewSoloDraft, discardSoloDraft, setMealDishes, selectDay } = draftPart
-  const { canLoadSoloWeek, loadSoloWeek, reloadSoloWeek, switchSoloWeek, retrySoloWeek, show, hide } = loadingPart
+  // The week and the flags more than one part reads; each part makes and gives out its own.
+  const savedWeek = shallowRef<SoloWeek | null>(null)
+  const workingWeek = ref<SoloDay[]>([])
+  const library = shallowRef<SoloDish[]>([])
+  const selectedDay = ref(0)
+  const review = shallowRef<SoloDraftReview | null>(null)
+  const loadedOwner = ref('')
+  const saving = ref(false)
+  const quickAdding = ref(false)
+  const completing = ref<MealSlot | ''>('')
+  const saveError = ref('')
+  const currentMeal = ref<MealSlot>('breakfast')
+  const refs: SoloWeekRefs = { savedWeek, workingWeek, library, selectedDay, review, loadedOwner, saving, quickAdding, completing, saveError }
+
+  const draftPart = useSoloWeekDraft(
+    { savedWeek, workingWeek, library, selectedDay, review, loadedOwner, saving, quickAdding, completing, saveError },
+    auth,
+    hooks,
+  )
+  const loadingPart = useSoloWeekLoading(refs, auth, hooks, draftPart)
+  const writes = useSoloWeekWrites({ savedWeek, workingWeek, selectedDay, review, saving, completing, saveError }, auth, hooks, draftPart, loadingPart)
+  const { draftError, draft, storeSoloDraft, reviewSoloDraft, discardSoloDraft, setMealDishes, selectDay } = draftPart
+  const { failedLoad, loadError, loading, loadingPoll, switching, busy, canLoadSoloWeek, loadSoloWeek, reloadSoloWeek, switchSoloWeek, retrySoloWeek, show, hide } = loadingPart
   const { saveSoloWeek, completeSoloMeal } = writes
 
   return {

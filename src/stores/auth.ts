@@ -251,7 +251,7 @@ export const useAuthStore = defineStore('auth', () => {
     let record: User
     try {
       const parsed: unknown = typeof rawUser === 'string' ? JSON.parse(rawUser) : rawUser
-      if (!isRecord(parsed)) throw new Error('stored user is not a record')
+      if (!isRecord(parsed)) throw appError('STORED_USER_INVALID', '本机登录资料不完整')
       record = { ...(parsed as User) }
     } catch {
       resetSessionState()

@@ -8,6 +8,7 @@ import type { HttpRequestOptions, HttpResponse, PlatformFailure, RequestTask } f
 import { serverBaseUrl } from '@/utils/app-constants'
 import { sendEarly, takeEarly, type EarlyRead } from '@/utils/first-reads'
 import { logAt } from '@/utils/log'
+import { CONTROL_CHARACTER } from '@/utils/values'
 import {
   callWithBasicConsent,
   captureBasicTicket,
@@ -125,8 +126,6 @@ const MAX_PAGE = 10000
 const MAX_SIZE = 20
 const MAX_DURATION = 1440
 const CATEGORY_PATTERN = /^[\p{L}\p{N}_-]+$/u
-// eslint-disable-next-line no-control-regex -- control characters are what it refuses
-const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F]/
 
 const acceptedQueryKeys: readonly string[] = Object.freeze([
   'category', 'q', 'page', 'size', 'sort', 'featured', 'difficulty', 'maxDuration', 'spiciness',
@@ -166,7 +165,7 @@ export function readPositiveId(value: unknown): number {
 }
 
 export function readTextParam(value: unknown, maximum: number, pattern?: RegExp): string {
-  if (typeof value !== 'string' || CONTROL_CHARACTERS.test(value) || codePointLength(value) > maximum) {
+  if (typeof value !== 'string' || CONTROL_CHARACTER.test(value) || codePointLength(value) > maximum) {
     return failBasicInput()
   }
   const trimmed = value.trim()

@@ -1,13 +1,10 @@
 // The standalone pages of the legal texts shipped with the package: the same sections
 // with the values filled in, no scripts, connections, images or frames.
 import { brand, privacyPolicyVersion, type LegalSection } from '@/utils/app-constants'
+import { escapeHtml } from '@/utils/html-escape'
 import { privacyPolicyHeading, privacyPolicySections, userAgreementHeading, userAgreementSections } from '@/utils/legal-texts'
 
 const POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
 
 /** Escapes the text and turns outside addresses into links that pass no opener and no referrer. */
 function paragraphHtml(text: string): string {

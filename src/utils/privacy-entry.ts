@@ -21,7 +21,7 @@ import {
   type ConsentSnapshot,
   type ConsentTicket,
 } from '@/utils/privacy-consent'
-import { errorCode, errorStatus } from '@/utils/app-error'
+import { appError, errorCode, errorStatus } from '@/utils/app-error'
 import { cleanDisplayText } from '@/utils/values'
 
 export { cleanDisplayText }
@@ -309,7 +309,7 @@ export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
     try {
       const recipe = await fetchRecipe(id)
       if (!isContextCurrent(context) || mine !== detailSeq) return
-      if (recipe.id !== id) throw new Error('recipe id mismatch')
+      if (recipe.id !== id) throw appError('RECIPE_MISMATCH', entryTexts.listError)
       state.detail = {
         title: cleanDisplayText(recipe.title),
         description: cleanDisplayText(recipe.description),

@@ -7,6 +7,7 @@ import DOMPurify from 'dompurify'
 import { platform } from '@/platform'
 import { pageOrigin } from '@/platform/page-origin'
 import { serverBaseUrl } from '@/utils/app-constants'
+import { escapeLines } from '@/utils/html-escape'
 
 /** An element start tag: "<", a letter, letters, digits, "_" or "-", then ">" or a blank and anything up to ">". */
 const START_TAG = /<[a-z][a-z0-9_-]*(?:>|\s[^>]*>)/i
@@ -105,11 +106,7 @@ export function sanitizeServerMarkup(markup: string): string {
 
 /** Plain server text as rich text: escaped, each line break a "<br/>". */
 export function escapeServerText(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\r?\n/g, '<br/>')
+  return escapeLines(text)
 }
 
 /** Rich-text markup for a release text: markup sanitised, plain text escaped line by line. */

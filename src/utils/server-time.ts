@@ -56,3 +56,13 @@ export function chinaClock(text: unknown): ChinaClock | null {
   const [hour, minute, second] = [shifted.getUTCHours(), shifted.getUTCMinutes(), shifted.getUTCSeconds()]
   return { year, month, day, hour, minute, second, date: `${pad(year, 4)}-${pad(month)}-${pad(day)}`, time: `${pad(hour)}:${pad(minute)}` }
 }
+
+/**
+ * "YYYY-MM-DD HH:MM" of a server time in UTC+8; a text that names no time is shown as
+ * written, "T" as a space, cut to 16 characters; '' for anything but text.
+ */
+export function stampText(value: unknown): string {
+  const clock = chinaClock(value)
+  if (clock) return `${clock.date} ${clock.time}`
+  return typeof value === 'string' ? value.replace('T', ' ').slice(0, 16) : ''
+}

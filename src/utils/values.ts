@@ -1,6 +1,10 @@
 // Small readers for loosely typed server and storage values, written once for the whole app.
 import { platform } from '@/platform'
 
+// A control character (C0 or DEL): refused in passwords and in the public browsing answers.
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
+export const CONTROL_CHARACTER = /[\u0000-\u001F\u007F]/
+
 export function isRecord(value: unknown): value is Record<string, any> {
   return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 }

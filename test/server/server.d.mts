@@ -119,6 +119,8 @@ export interface SeededUser {
   nickname: string
   role: string
   coupleGroupId: number | null
+  scopeType: string
+  personalSpaceId: number | null
   [key: string]: unknown
 }
 
@@ -143,6 +145,70 @@ export interface SeededAccount {
   user: SeededUser
 }
 
+/** A kitchen's dish as the dish list shows it (couple dishes carry signed picture addresses). */
+export interface SeededDish {
+  id: number
+  name: string
+  category: string
+  status: string
+  imagePath: string
+  coupleGroupId: number | null
+  [key: string]: unknown
+}
+
+/** The dish fields a test sets; a couple dish names its `groupId`, a solo one its `spaceId`. */
+export interface DishSeedArgs {
+  groupId?: number
+  spaceId?: number
+  name?: string
+  ingredients?: unknown[]
+  [field: string]: unknown
+}
+
+/** An order line as a test writes it. */
+export interface OrderLineArgs {
+  dishId: number
+  name?: string
+  quantity?: number
+  spiciness?: string
+  [field: string]: unknown
+}
+
+/** An order as the order list shows it to no viewer in particular. */
+export interface SeededOrder {
+  id: number
+  orderNumber: number
+  status: string
+  items: Array<Record<string, any>>
+  dishIds: number[]
+  createdAt: string
+  [key: string]: unknown
+}
+
+/** A solo meal as the week's read shows it. */
+export interface SeededPersonalMeal {
+  date: string
+  meal: string
+  version: string
+  status: string
+  locked: boolean
+  note: string
+  items: Array<Record<string, any>>
+  [key: string]: unknown
+}
+
+/** A stock batch as the fridge's read shows it. */
+export interface SeededStockBatch {
+  id: number
+  ingredientId: number
+  name: string
+  location: string
+  quantity: number
+  unit: string
+  daysLeft: number | null
+  [key: string]: unknown
+}
+
 export interface CookVote {
   day: string
   cookWho: string
@@ -156,6 +222,22 @@ export interface CookVote {
  * the others take and give back anything until they are listed.
  */
 export interface Seeds {
+  /** An account with a session ("测试用户" unless named); `password` is stored hashed, `token` is the session's if given. */
+  authAccount: { args?: { nickname?: string; password?: string; token?: string; [field: string]: unknown }; result: SeededAccount & { accountId: string } }
+  /** A dish of a couple (`groupId`) or solo (`spaceId`) kitchen. */
+  kitchenDish: { args: DishSeedArgs; result: SeededDish }
+  /** An order of a couple kitchen, by its first member unless `ordererId` says. */
+  kitchenOrder: { args: { groupId: number; ordererId?: string; items?: OrderLineArgs[]; [field: string]: unknown }; result: SeededOrder }
+  /** A solo meal of a day (today's dinner unless said), its rows from the kitchen's dishes. */
+  personalMeal: {
+    args: { spaceId: number; date?: string; meal?: string; items?: Array<{ dishId: number; quantity?: number; spiciness?: string }>; status?: string; locked?: boolean; note?: string }
+    result: SeededPersonalMeal
+  }
+  /** A stock batch of a kitchen (`groupId` or `kitchenKey`), in the fridge unless `location` says. */
+  stockBatch: {
+    args: { groupId?: number; kitchenKey?: string; name?: string; location?: string; quantity?: number; unit?: string; icon?: string; status?: string; [field: string]: unknown }
+    result: SeededStockBatch
+  }
   /** The AI consent and usage statement of an account as a past acceptance left them (both accepted by default). */
   assistantAgreements: { args: { accountId: string; consent?: boolean; onboarding?: boolean }; result: { consent: boolean; onboarding: boolean } }
   /** The next answers of the usage statement (GET by default): an older version, the flag as a text, an echo of false, lost or late. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { reactive } from 'vue'
-import { useScenarioPanel } from '@/account/scenarios'
+import { defineComponent, h, reactive } from 'vue'
+import { useScenarioPanel, type ScenarioPanel } from '@/account/scenarios'
 import UsageScenarioPanel from './usage-scenario-panel.vue'
 
 const answers = vi.hoisted(() => ({ me: {} as Record<string, unknown>, list: {} as unknown }))
@@ -29,6 +29,27 @@ function panelFor(auth: { scopeType: string; coupleGroupId: unknown; personalSpa
   return panel
 }
 
+// The panel as the profile page wires it: the controller's data in, its events back to it.
+function mountPanel(panel: ScenarioPanel) {
+  const Host = defineComponent({
+    setup: () => () =>
+      h(UsageScenarioPanel, {
+        current: panel.state.current,
+        expanded: panel.state.expanded,
+        confirmed: panel.state.confirmed,
+        submitting: panel.state.submitting,
+        pending: panel.pending(),
+        hint: panel.hint(),
+        statusLine: panel.statusLine(),
+        choices: panel.choices(),
+        onToggle: () => panel.toggle(),
+        onRefresh: () => void panel.loadScenarioList(),
+        onRequest: (option: Parameters<ScenarioPanel['requestScenarioSwitch']>[0]) => void panel.requestScenarioSwitch(option),
+      }),
+  })
+  return mount(Host)
+}
+
 const texts = (wrapper: ReturnType<typeof mount>, selector: string) => wrapper.findAll(selector).map((node) => node.text())
 
 beforeEach(() => {
@@ -40,7 +61,7 @@ describe('usage-scenario-panel', () => {
     answers.me = { currentScenario: 'couple', scopeType: 'COUPLE', isBoundFamily: false, latestChangeRequest: null }
     const panel = panelFor({ scopeType: 'COUPLE', coupleGroupId: '', personalSpaceId: null })
     await panel.loadScenarioList()
-    const wrapper = mount(UsageScenarioPanel, { props: { panel } })
+    const wrapper = mountPanel(panel)
     expect(wrapper.find('.tvm-scenario__value').text()).toBe('两人家庭协作')
     expect(wrapper.find('.tvm-scenario__panel').exists()).toBe(false)
 
@@ -62,7 +83,7 @@ describe('usage-scenario-panel', () => {
     const panel = panelFor({ scopeType: 'PERSONAL', coupleGroupId: '', personalSpaceId: 4 })
     await panel.loadScenarioList()
     panel.toggle()
-    const wrapper = mount(UsageScenarioPanel, { props: { panel } })
+    const wrapper = mountPanel(panel)
     expect(wrapper.find('.tvm-scenario__pending').text()).toBe('申请切换为两人家庭协作 · 等待平台处理')
     const button = wrapper.find('.tvm-scenario__button')
     expect(button.text()).toBe('申请处理中')

@@ -136,7 +136,7 @@ describe('nutrition-input', () => {
 })
 
 describe('dish-save-status', () => {
-  const editor = (fields: Record<string, unknown>) => ({ loading: false, error: '', offeredDraft: null, restored: false, restoreDraft() {}, discardDraft() {}, reviewLatest() {}, ...fields })
+  const status = (fields: Record<string, unknown>) => ({ loading: false, error: '', offeredDraft: null, restored: false, ...fields })
   const draft = (uncertain: boolean, currentAttempt: boolean) => ({ form: form(), input: { mode: 'preserve', kcal: '', basis: 'TOTAL', servings: '', netGrams: '' }, details: null, attempt: { key: 'k', fingerprint: 'f', uncertain }, at: 1, currentAttempt })
 
   it.each([
@@ -144,13 +144,13 @@ describe('dish-save-status', () => {
     [draft(true, false), '有一份上次未完成保存的草稿。', ['继续上次草稿']],
     [draft(false, false), '有一份上次未完成保存的草稿。', ['继续上次草稿', '放弃旧草稿']],
   ])('offers a draft %#: "%s" with %j', (offered, line, buttons) => {
-    const wrapper = mount(DishSaveStatus, { props: { editor: editor({ offeredDraft: offered }) } })
+    const wrapper = mount(DishSaveStatus, { props: { status: status({ offeredDraft: offered }) } })
     expect(wrapper.text()).toContain(line)
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(buttons)
   })
 
   it('shows the error with "核对最新资料" only for an edited dish', () => {
-    const shown = (editing: boolean) => mount(DishSaveStatus, { props: { editor: editor({ error: '更新失败' }), editing } })
+    const shown = (editing: boolean) => mount(DishSaveStatus, { props: { status: status({ error: '更新失败' }), editing } })
     expect(shown(true).findAll('button').map((b) => b.text())).toEqual(['核对最新资料'])
     expect(shown(false).find('button').exists()).toBe(false)
     expect(shown(false).get('[role="alert"]').text()).toBe('更新失败')

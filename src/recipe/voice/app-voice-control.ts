@@ -16,6 +16,7 @@ import { convertRecording, encodeBase64, readRecordingFile, RecordingError, type
 import { assessTranscript, type TranscriptProbes } from './transcript-assessment'
 import { createVoiceEvents, type VoiceCallbacks, type VoiceTimers } from './voice-events'
 import { createWakeWindow, type WakeCallbacks, type WakeWindow } from './wake-window'
+import { appError } from '@/utils/app-error'
 
 export const CLIP_MS = 2500
 export const NEXT_CLIP_MS = 120
@@ -424,7 +425,7 @@ export function createAppVoiceControl(callbacks: AppVoiceCallbacks, services: Ap
       if (!destroyed) events.state('idle', '语音控制已关闭')
     },
     whenIdle() {
-      return !current && reads.size === 0 ? Promise.resolve() : Promise.reject(new Error('录音停止或临时文件清理尚未确认，请稍后重试'))
+      return !current && reads.size === 0 ? Promise.resolve() : Promise.reject(appError('VOICE_STOP_UNCONFIRMED', '录音停止或临时文件清理尚未确认，请稍后重试'))
     },
     destroy() {
       if (destroyed) return

@@ -330,7 +330,7 @@ export function authRoutes(server) {
     let token = wanted
     if (token === undefined) token = server.issueToken(account.id)
     else state.tokens.set(token, account.id)
-    return { account, token, user: userView(account) }
+    return { account, accountId: account.id, token, user: userView(account) }
   })
   server.seeder('wechatCode', (state, { code, openId, platform = 'app' }) => {
     state.auth.wechatCodes.set(code, { openId, platform })

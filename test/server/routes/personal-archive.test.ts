@@ -44,8 +44,8 @@ describe('GET /api/personal/archive', () => {
 
   it('keeps what an account recorded in its personal kitchen once it joins a couple', async () => {
     const server = standIn.server
-    const who = server.seed('authAccount', { role: 'husband' }) as Seeded & { account: { personalSpaceId: number; publicUid: string } }
-    const partner = server.seed('authAccount', { role: 'wife', scopeType: 'COUPLE', personalSpaceId: null }) as Seeded & { account: { publicUid: string } }
+    const who = server.seed('authAccount', { role: 'husband' })
+    const partner = server.seed('authAccount', { role: 'wife', scopeType: 'COUPLE', personalSpaceId: null })
     const space = who.account.personalSpaceId
     const dish = server.seed('kitchenDish', { spaceId: space, name: '番茄炒蛋', calorieKcal: 300 }) as { id: number }
     server.seed('personalMeal', { spaceId: space, date: '2026-03-04', meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }], status: 'done' })
