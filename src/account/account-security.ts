@@ -97,7 +97,7 @@ export interface PasswordChangeOptions<C> {
 /** A UID as the server issues it: letters and digits, at most 64. */
 export const UID_PATTERN = /^[A-Za-z0-9]{1,64}$/
 
-export function createPasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
+export function usePasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
   return async function changePassword(input: PasswordChangeInput): Promise<{ changed: true; profileSynced: boolean }> {
     const uid = input.uid.trim()
     if (!UID_PATTERN.test(uid)) throw appError('UID_INVALID', securityTexts.uidInvalid)
@@ -179,7 +179,7 @@ export function useAccountSecurityPage() {
 
   const isCurrent = (context: PageContext) => state.active && context.guard.isCurrent()
 
-  const changePassword = createPasswordChangeFlow<PageContext>({
+  const changePassword = usePasswordChangeFlow<PageContext>({
     capture: capturePage,
     current: isCurrent,
     start: startRecovery,

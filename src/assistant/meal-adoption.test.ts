@@ -12,7 +12,7 @@ import {
   ADOPTION_PENDING_KEY,
   adoptionInFlight,
   adoptionOptionsFor,
-  createAdoptionController,
+  useAdoptionController,
   type AdoptionController,
 } from './meal-adoption'
 
@@ -62,7 +62,7 @@ function input(fields: Partial<AdoptionInput> = {}, from = source): AdoptionInpu
 }
 
 function controller(auth = useAuthStore(world.pinia)): AdoptionController {
-  return createAdoptionController(adoptionOptionsFor(auth))
+  return useAdoptionController(adoptionOptionsFor(auth))
 }
 
 /** A new app on the same device storage, signed in from what storage holds. */

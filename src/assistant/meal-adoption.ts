@@ -170,7 +170,7 @@ interface CallContext {
   consentError: unknown
 }
 
-export function createAdoptionController(options: AdoptionControllerOptions): AdoptionController {
+export function useAdoptionController(options: AdoptionControllerOptions): AdoptionController {
   const { api, storage } = options
   const store = attemptStore(storage)
   const plain: AdoptionState = {

@@ -83,7 +83,7 @@ function emptyState(): TaskQuoteState {
   }
 }
 
-export function createTaskQuoteController(options: TaskQuoteControllerOptions) {
+export function useTaskQuoteController(options: TaskQuoteControllerOptions) {
   const api = options.api ?? taskQuotesApi
   const state = options.observable ? options.observable(emptyState()) : emptyState()
   let disposed = false
@@ -641,4 +641,4 @@ export function createTaskQuoteController(options: TaskQuoteControllerOptions) {
   }
 }
 
-export type TaskQuoteController = ReturnType<typeof createTaskQuoteController>
+export type TaskQuoteController = ReturnType<typeof useTaskQuoteController>

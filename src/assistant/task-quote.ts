@@ -5,7 +5,7 @@
 
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { quoteOwnerKey, quoteSessionOf, type QuoteAuth } from '@/assistant/task-quote-checks'
-import { createTaskQuoteController, type TaskQuoteHooks } from '@/assistant/task-quote-machine'
+import { useTaskQuoteController, type TaskQuoteHooks } from '@/assistant/task-quote-machine'
 import { imagesRevision } from '@/assistant/task-quote-record'
 import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 import { stringOf } from '@/utils/values'
@@ -34,7 +34,7 @@ export const RECOVERY_DELAY_MS = 1500
  * stays shown (the drawer's tabs) does not read them again.
  */
 export function useTaskQuote(auth: QuoteAuth, active: Ref<boolean>, hooks: TaskQuoteHooks = {}, shown: Readonly<Ref<boolean>> = active) {
-  const controller = createTaskQuoteController({
+  const controller = useTaskQuoteController({
     session: () => quoteSessionOf(auth),
     observable: <T extends object>(plain: T) => reactive(plain) as T,
     onBound: (event) => hooks.onBound?.(event),

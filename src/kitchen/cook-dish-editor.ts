@@ -74,7 +74,7 @@ function emptyForm(category: string): DishEditorForm {
   return { ...blankDishForm(category), owner: 'own' }
 }
 
-export function createCookDishEditor(options: CookDishEditorOptions) {
+export function useCookDishEditor(options: CookDishEditorOptions) {
   const { auth } = options
 
   const core = useDishEditorForm(
@@ -420,4 +420,4 @@ export function createCookDishEditor(options: CookDishEditorOptions) {
   }
 }
 
-export type CookDishEditor = ReturnType<typeof createCookDishEditor>
+export type CookDishEditor = ReturnType<typeof useCookDishEditor>

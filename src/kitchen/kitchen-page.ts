@@ -17,7 +17,7 @@ import { platform } from '@/platform'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/router'
 import { fetchCategories } from '@/api/categories'
 import { applyCookVote, createKitchenKindResolver, fetchCurrentCook, voteAgain, COOK_POLL_MS, type KitchenKind } from '@/kitchen/cook-of-day'
-import { createCookDishEditor } from '@/kitchen/cook-dish-editor'
+import { useCookDishEditor } from '@/kitchen/cook-dish-editor'
 import type { DishCategory } from '@/api/dish-model'
 import { createKitchenDishList } from '@/kitchen/kitchen-dish-list'
 import { BUSINESS_UPDATED, createKitchenOrdersTab } from '@/kitchen/kitchen-orders-tab'
@@ -158,7 +158,7 @@ export function useKitchenPage(options: KitchenPageOptions) {
     editorOpen: () => editor.state.open,
   })
 
-  const editor = createCookDishEditor({
+  const editor = useCookDishEditor({
     auth,
     categories: () => state.categories,
     listCategory: () => dishList.state.category,

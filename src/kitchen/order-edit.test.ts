@@ -6,7 +6,7 @@ import {
   NOT_EDITABLE_TEXT,
   SAVED_TOAST,
   SAVE_UNCONFIRMED_TEXT,
-  createOrderEditor,
+  useOrderEditor,
   editFailureText,
   editIdentity,
   tasteButtonText,
@@ -38,7 +38,7 @@ function seedOrder(status = 'pending', items = [{ dishId: fish, dishName: 'æ¸…è’
 
 async function openEditor(orderId: number): Promise<OrderEditor> {
   const auth = await world.signIn(world.couple.husband)
-  const editor = createOrderEditor({ orderId: () => orderId, identity: () => editIdentity(auth), onSaved: () => (saved += 1) })
+  const editor = useOrderEditor({ orderId: () => orderId, identity: () => editIdentity(auth), onSaved: () => (saved += 1) })
   await editor.open()
   return editor
 }
@@ -136,7 +136,7 @@ describe('the order edit dialog', () => {
   it('drops a preview that arrives for an identity that is gone', async () => {
     const id = seedOrder()
     const auth = await world.signIn(world.couple.husband)
-    const editor = createOrderEditor({ orderId: () => id, identity: () => editIdentity(auth), onSaved: () => undefined })
+    const editor = useOrderEditor({ orderId: () => id, identity: () => editIdentity(auth), onSaved: () => undefined })
     world.server.switches.set({ path: '/api/kitchen/orders/:id/edit-preview', mode: 'delay', ms: 60, times: 1 })
     const opening = editor.open()
     useAuthStore(world.pinia).$patch({ coupleGroupId: 999 })

@@ -106,7 +106,7 @@ export interface OrderEditorOptions {
   onSaved(): void
 }
 
-export function createOrderEditor(options: OrderEditorOptions) {
+export function useOrderEditor(options: OrderEditorOptions) {
   const state = reactive({
     open: false,
     reading: false,
@@ -385,4 +385,4 @@ export function createOrderEditor(options: OrderEditorOptions) {
   }
 }
 
-export type OrderEditor = ReturnType<typeof createOrderEditor>
+export type OrderEditor = ReturnType<typeof useOrderEditor>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useKitchenWorld } from './__fixtures__/couple-session'
-import { createFeedbackSheet, createReceivedFeedback, feedbackEndView, parseServerTime, receivedRow, relativeFeedbackTime } from './order-feedback'
+import { useFeedbackSheet, createReceivedFeedback, feedbackEndView, parseServerTime, receivedRow, relativeFeedbackTime } from './order-feedback'
 import { expectLogged } from '../../test/helpers/logs'
 
 describe('relativeFeedbackTime', () => {
@@ -65,7 +65,7 @@ describe('the feedback sheet', () => {
     await world.signIn(world.couple.husband)
   })
 
-  const sheet = () => createFeedbackSheet({ onDone: () => events.push('done'), onClose: () => events.push('close') })
+  const sheet = () => useFeedbackSheet({ onDone: () => events.push('done'), onClose: () => events.push('close') })
 
   it('asks one dish at a time, posts each rating and ends with "done" then "close"', async () => {
     const view = sheet()

@@ -48,7 +48,7 @@ export function feedbackConfirmText(busy: boolean, selected: number | null, rema
   return remaining > 1 ? '提交，下一道' : '提交'
 }
 
-export function createFeedbackSheet(options: FeedbackSheetOptions) {
+export function useFeedbackSheet(options: FeedbackSheetOptions) {
   const state = reactive({
     items: [] as FeedbackItem[],
     index: 0,
@@ -150,7 +150,7 @@ export function createFeedbackSheet(options: FeedbackSheetOptions) {
   return { state, current, remaining, confirmText, open, select, confirm, skip, close }
 }
 
-export type FeedbackSheet = ReturnType<typeof createFeedbackSheet>
+export type FeedbackSheet = ReturnType<typeof useFeedbackSheet>
 
 /** The end view: a failed read, everything answered, or nothing to rate. */
 export function feedbackEndView(failed: boolean, loaded: number): { icon: string; title: string; text: string } {

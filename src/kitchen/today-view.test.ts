@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useCartStore } from '@/stores/cart'
 import { useKitchenWorld } from './__fixtures__/couple-session'
 import type { Dish } from '@/api/dish-model'
-import { createTodayView, type TodayView } from './today-view'
+import { useTodayView, type TodayView } from './today-view'
 import { expectLogged } from '../../test/helpers/logs'
 
 const world = useKitchenWorld()
@@ -14,7 +14,7 @@ function dish(name: string, fields: Record<string, unknown> = {}): number {
 async function started(random: () => number = Math.random): Promise<TodayView> {
   await world.signIn(world.couple.husband)
   const cart = useCartStore(world.pinia)
-  const view = createTodayView({ addToCart: (entry: Dish) => cart.addItem(entry, '', false), random })
+  const view = useTodayView({ addToCart: (entry: Dish) => cart.addItem(entry, '', false), random })
   view.start()
   await Promise.all([view.readDishes(), view.readCategories(), view.readPool()])
   return view
@@ -66,7 +66,7 @@ describe('drawing by counts', () => {
   it('waits for the dishes, and after a failed read reads them again instead of drawing', async () => {
     expectLogged('[today-view] dishes not read')
     await world.signIn(world.couple.husband)
-    const view = createTodayView({ addToCart: () => undefined })
+    const view = useTodayView({ addToCart: () => undefined })
     view.state.categories = [{ catKey: 'cooking', label: '买菜做饭', subs: [{ value: '', label: '全部', qty: 1 }] }]
     view.drawByCounts()
     expect(world.toasts().at(-1)).toBe('正在读取菜品，请稍候')

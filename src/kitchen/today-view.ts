@@ -46,7 +46,7 @@ function shuffled<T>(list: readonly T[], random: () => number): T[] {
   return out
 }
 
-export function createTodayView(options: TodayViewOptions) {
+export function useTodayView(options: TodayViewOptions) {
   const random = options.random ?? Math.random
   const state = reactive({
     mode: 'byCat' as TodayMode,
@@ -264,4 +264,4 @@ export function createTodayView(options: TodayViewOptions) {
   }
 }
 
-export type TodayView = ReturnType<typeof createTodayView>
+export type TodayView = ReturnType<typeof useTodayView>

@@ -15,7 +15,7 @@ import {
   RETRY_NEEDS_READ_TEXT,
   REVIEW_UNUSABLE_TEXT,
   SAVE_PENDING_TEXT,
-  createPhotoV2Controller,
+  usePhotoV2Controller,
   photoV2InFlight,
   type PhotoV2Controller,
   type PhotoV2ControllerOptions,
@@ -35,7 +35,7 @@ const serverJob = () => world.server.state.taskQuotes.photoJobs.get(jobId) as Re
 
 function controller(options: Partial<PhotoV2ControllerOptions> = {}) {
   const auth = useAuthStore(world.pinia)
-  const c = createPhotoV2Controller({
+  const c = usePhotoV2Controller({
     session: () => ({ owner: quoteOwnerKey(auth), token: auth.token, scope: scopeOfAuth(auth) }),
     storage: platform.storage,
     reactive: (state) => reactive(state) as typeof state,

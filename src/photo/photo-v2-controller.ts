@@ -139,7 +139,7 @@ function initialState(): PhotoV2State {
 const generationOf = (job: unknown): unknown => (isRecord(job) && isRecord(job.result) && isRecord(job.result.source) ? job.result.source.generationVersion : undefined)
 const failure = (message: string) => appError('PHOTO_V2_CHECK_FAILED', message)
 
-export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
+export function usePhotoV2Controller(options: PhotoV2ControllerOptions) {
   const api = options.api ?? photoV2Api
   const now = options.now ?? (() => Date.now())
   const state = (options.reactive ?? (<T>(value: T) => value))(initialState())
@@ -772,4 +772,4 @@ export function createPhotoV2Controller(options: PhotoV2ControllerOptions) {
   }
 }
 
-export type PhotoV2Controller = ReturnType<typeof createPhotoV2Controller>
+export type PhotoV2Controller = ReturnType<typeof usePhotoV2Controller>

@@ -13,7 +13,7 @@ import { appError } from '@/utils/app-error'
 import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 import { isRecord, stringOf } from '@/utils/values'
 import { MAX_TASK_IMAGE_BYTES, buildImageTaskCommand, isLocalImagePath } from './image-task'
-import { createPhotoV2Controller, type PhotoV2Controller, type PhotoV2State } from './photo-v2-controller'
+import { usePhotoV2Controller, type PhotoV2Controller, type PhotoV2State } from './photo-v2-controller'
 import { expandDates } from './photo-v2'
 import { alternativesOf, candidatesOf, menuOf, saveLabelKey } from './photo-v2-results'
 import { copyJson } from '@/utils/pending-write'
@@ -200,7 +200,7 @@ export interface PhotoV2Hooks {
  * 1.5 s apart otherwise; a tick is skipped while the controller is busy.
  */
 export function usePhotoV2(auth: QuoteAuth, live: Ref<boolean>, hooks: PhotoV2Hooks = {}) {
-  const controller = createPhotoV2Controller({
+  const controller = usePhotoV2Controller({
     session: () => quoteSessionOf(auth),
     storage: {
       get: (key) => platform.storage.get(key),
