@@ -150,6 +150,8 @@ test('a photo task: two camera photos are both taken and sent within the task\'s
   await checkScreen(page, 'photo tab, two camera photos taken')
   await tap(tab.getByRole('button', { name: '开始本次分析 · 1次识图' }))
   await expect(tab.getByTestId('photo-task-start')).toHaveCount(0)
+  // The start button goes as the upload sets out; the server has it a moment later.
+  await expect.poll(() => uploads(standIn, '/api/assistant/photos/tasks').length).toBe(1)
   const [task] = uploads(standIn, '/api/assistant/photos/tasks')
   expect(task.files.map((f) => f.field)).toEqual(['image0', 'image1'])
   expect(task.files.every((f) => f.contentType === 'image/jpeg')).toBe(true)

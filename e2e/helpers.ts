@@ -378,10 +378,10 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
   const scope = options.within ? await options.within.elementHandle() : null
   // A picture put on the screen after the wait above is still on its way: look again once it is in.
   let problems: string[] = []
-  // Pobi steps aside once the page's new controls are measured (a moment after they appear),
-  // so Pobi over a control is looked at again after that moment, as an eye would.
-  const pobiOver = (problem: string) => problem.startsWith('covered:') && problem.includes('[pet-entry')
-  for (let look = 0; look < 3; look++) {
+  // Pobi steps aside once the page's new controls and words are measured (a moment after they
+  // appear), so Pobi over a control or words is looked at again after that moment, as an eye would.
+  const pobiOver = (problem: string) => (problem.startsWith('covered:') && problem.includes('[pet-entry')) || problem.startsWith('text under Pobi:')
+  for (let look = 0; look < 5; look++) {
     problems = await lookAtScreen(page, scope, options)
     const loading = problems.some((problem) => problem.startsWith('picture loading:'))
     const moving = problems.some(pobiOver)
@@ -391,7 +391,8 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
         .waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 3_000 })
         .catch(() => undefined)
     }
-    if (moving) await page.waitForTimeout(4 * DOCK_MEASURE_DELAY_MS)
+    // On a busy machine the measure comes later: each look waits a little longer.
+    if (moving) await page.waitForTimeout(4 * DOCK_MEASURE_DELAY_MS * (look + 1))
   }
   problems = problems.map((problem) => problem.replace(/^picture loading:/, 'picture not loaded:'))
   for (const answer of takeFailedAnswers(page)) {
