@@ -4,18 +4,19 @@
 // shared card or by UID, and waits while the binding is checked every 4 s (45 rounds at
 // most). Incoming UID invitations come first. Every action holds a capture of the
 // page, the account and the consent, and applies its result only while that holds.
+// The invitation of the partner is onboarding-invite.ts, the texts onboarding-texts.ts.
 
 import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
-import { createShareInvite, fetchIncomingBinds, requestCoupleBind, respondCoupleBind, type BindRequest } from '@/api/couple'
+import { fetchIncomingBinds, respondCoupleBind, type BindRequest } from '@/api/couple'
 import { getMyScenario, listScenarios, requestScenarioChange } from '@/api/scenarios'
-import { shareInvite } from '@/utils/app-native'
 import { logAt } from '@/utils/log'
 import { afterLoginUrlKey, isReturnableUrl, returnAfterLogin } from '@/utils/login-gate'
-import { callWithConsent, privacyConsent, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { privacyConsent, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { securityTexts, UID_PATTERN } from './account-security'
 import { coupleRoleLabel, normalizeCoupleRole, type CoupleRole } from './invitations'
+import { useOnboardingInvite } from './onboarding-invite'
+import { onboardingTexts } from './onboarding-texts'
 import { useFamilyInvitationResponder, type ResponderAuth } from './partner-binding'
 import {
   hasSeenScenarioNotice,
@@ -40,29 +41,6 @@ export const ONBOARDING_POLL_ROUNDS = 45
 const HOME_URL = '/pages/portal/home'
 const SOLO_HOME_URL = '/pages/solo/home'
 const ROLE_URL = '/pages/portal/role'
-
-export const onboardingTexts = Object.freeze({
-  signInFirst: '请先登录并核对当前账号',
-  noCapture: '请先登录并确认隐私授权',
-  accountUnconfirmed: '无法确认当前账号与厨房，请刷新后重试',
-  checkFailed: '暂时无法核对厨房和邀请，请刷新重试',
-  notBound: '目前尚未绑定',
-  checkingFamily: '正在核对家庭状态…',
-  pollPaused: '自动刷新已暂停，可手动核对绑定状态。',
-  scenarioPending: '已有切换申请，等待平台处理。可在「我的」查看进度。',
-  scenarioUnchecked: '暂时无法核对当前场景，请刷新后重试。',
-  inviteSelf: '不能邀请自己，请填对方的 UID。',
-  sendUnconfirmed: '发送结果未确认，请核对号码和绑定状态。',
-  sendFailed: '发送失败，请检查对方的 UID。',
-  cardMissing: '卡片未生成，请重试或使用 UID。',
-  cardFailed: '卡片生成失败，请重试',
-  shareUnfinished: '分享未完成，请重试或使用 UID。',
-  roleNotSaved: '身份未保存，请重试。',
-  roleFailed: '保存失败，请重试。',
-  soloUnconfirmed: '单人厨房尚未确认，请刷新查看申请状态',
-  kitchenUnconfirmed: '请刷新确认当前厨房',
-  copyFailed: '复制失败，请长按号码复制',
-})
 
 /** What the page uses of the auth store. */
 export interface OnboardingAuth extends ResponderAuth {
@@ -546,104 +524,16 @@ export function useOnboardingPage(options: OnboardingOptions) {
     state.step = 2
   }
 
-  async function copyNumber(): Promise<void> {
-    const c = capture()
-    const number = shownNumber.value
-    if (!c || !number) return
-    const copied = await new Promise<boolean>((resolve) => {
-      try {
-        const task = callWithConsent((opts: Parameters<typeof platform.device.setClipboardData>[0]) => platform.device.setClipboardData(opts), {
-          data: number,
-          success: () => resolve(true),
-          fail: () => resolve(false),
-        })
-        if (task === null) resolve(false)
-      } catch {
-        resolve(false)
-      }
-    })
-    if (!isCurrent(c)) return
-    if (copied) state.copied = true
-    else platform.ui.showToast({ title: onboardingTexts.copyFailed, icon: 'none' })
-  }
-
-  function inviteTitle(): string {
-    const nickname = auth.savedNickname || (typeof auth.user?.nickname === 'string' ? auth.user.nickname : '') || '我'
-    return `${nickname} 邀请你一起点餐`
-  }
-
-  async function shareCard(): Promise<void> {
-    if (locked.value || !canInvite.value || state.step !== 3) return
-    const c = capture()
-    if (!c) return
-    state.cardError = ''
-    if (!state.shareToken) {
-      state.creatingCard = true
-      try {
-        const answer = await createShareInvite()
-        if (!isCurrent(c)) return
-        const token = typeof answer?.token === 'string' ? answer.token : ''
-        if (!token) {
-          state.cardError = onboardingTexts.cardMissing
-          return
-        }
-        state.shareToken = token
-      } catch (error) {
-        if (isCurrent(c)) state.cardError = failureText(error, onboardingTexts.cardFailed)
-        return
-      } finally {
-        if (isCurrent(c)) state.creatingCard = false
-      }
-    }
-    state.sharingCard = true
-    try {
-      const shared = await shareInvite({ title: inviteTitle(), code: state.shareToken })
-      if (isCurrent(c) && !shared) state.cardError = onboardingTexts.shareUnfinished
-    } finally {
-      if (isCurrent(c)) state.sharingCard = false
-    }
-  }
-
-  function setUidInput(value: string): void {
-    state.uidInput = value
-    state.uidError = ''
-  }
-
-  async function sendUidInvite(): Promise<void> {
-    const toUid = state.uidInput.trim()
-    if (!toUid || locked.value || !canInvite.value) return
-    const c = capture()
-    if (!c) return
-    if (toUid === c.uid || toUid === shownNumber.value) {
-      state.uidError = onboardingTexts.inviteSelf
-      return
-    }
-    // A UID's form is checked here: what cannot be a UID is not sent.
-    if (!UID_PATTERN.test(toUid)) {
-      state.uidError = securityTexts.uidInvalid
-      return
-    }
-    state.sendingUid = true
-    state.uidError = ''
-    try {
-      const answer = await requestCoupleBind(toUid)
-      if (!isCurrent(c) || !canInvite.value) return
-      const requestId = answer?.requestId
-      if (answer?.success !== true || typeof requestId !== 'number' || !Number.isSafeInteger(requestId) || requestId <= 0) {
-        state.uidError = onboardingTexts.sendUnconfirmed
-        return
-      }
-      state.invitedUid = typeof answer.toPublicUid === 'string' && answer.toPublicUid ? answer.toPublicUid : toUid
-      state.uidInput = ''
-      state.step = 4
-      state.bindingText = onboardingTexts.notBound
-      startPoll()
-    } catch (error) {
-      if (isCurrent(c)) state.uidError = failureText(error, onboardingTexts.sendFailed)
-    } finally {
-      if (isCurrent(c)) state.sendingUid = false
-    }
-  }
+  const { copyNumber, shareCard, setUidInput, sendUidInvite, shareMessage } = useOnboardingInvite({
+    auth,
+    capture,
+    isCurrent,
+    locked,
+    canInvite,
+    shownNumber,
+    startPoll,
+    ...toRefs(state),
+  })
 
   async function respond(event: { invitation: unknown; accept: boolean; role?: string }): Promise<void> {
     const c = capture()
@@ -670,13 +560,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
     }
   }
 
-  /** What the page's share menu sends: the invitation card once there is one. */
-  function shareMessage(): { title: string; path: string } {
-    if (capture() && canInvite.value && state.shareToken && !locked.value) {
-      return { title: inviteTitle(), path: `/pages/portal/bind-invite?bind=${encodeURIComponent(state.shareToken)}` }
-    }
-    return { title: '一起安排三餐', path: HOME_URL }
-  }
+
 
   // ---------------------------------------------------------------- lifecycle
 

@@ -1,7 +1,8 @@
 // The profile page's controller ("我的", pages/portal/role): which identity the page
 // works for, when it refreshes (once 200 ms after a show with a known identity, then
 // every 10 s, the profile at most once per 30 s from the timer), the first redirect of
-// a fresh couple account to onboarding, profile editing, and the session actions.
+// a fresh couple account to onboarding and profile editing (the member rows and links are
+// in profile-rows.ts, signing out in profile-session.ts).
 //
 // Everything asynchronous holds a RoleContext: the identity key, the page epoch and a
 // consent ticket. A hide, an identity change or a consent change ends every context,
@@ -9,7 +10,6 @@
 
 import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
-import { revokeAllSessions } from '@/api/auth'
 import { fetchIncomingBinds, respondCoupleBind, type BindRequest } from '@/api/couple'
 import { equipTitle, getMyTitle, listOwnedTitles, type AccountTitle } from '@/api/titles'
 import type { useAuthStore } from '@/stores/auth'
@@ -25,13 +25,15 @@ import {
   type ConsentTicket,
   type FlowGuard,
 } from '@/utils/privacy-consent'
-import { clearSessionStorage, readStoredToken } from '@/utils/session'
+import { readStoredToken } from '@/utils/session'
 import { useFamilyInvitationResponder } from './partner-binding'
 import { useProblemFeedback } from './problem-feedback'
 import { useProfileBinding } from './profile-binding'
+import { familyMemberRows, hasValue, profilePageLinks } from './profile-rows'
+import { useProfileSessionActions } from './profile-session'
 import { useScenarioPanel } from './scenarios'
 import { titleBadgeView, useTitlePicker } from './titles'
-import { appError, errorCode, failureText } from '@/utils/app-error'
+import { appError, errorCode } from '@/utils/app-error'
 import { stringOf, toast } from '@/utils/values'
 import { useIntervalFn } from '@/utils/interval'
 import { identityKey } from '@/stores/identity-key'
@@ -44,7 +46,6 @@ export const FIRST_REFRESH_MS = 200
 export const REFRESH_INTERVAL_MS = 10_000
 export const PROFILE_THROTTLE_MS = 30_000
 
-const HOME_URL = '/pages/portal/home'
 const ONBOARDING_URL = '/pages/portal/onboarding'
 
 type AuthStore = ReturnType<typeof useAuthStore>
@@ -54,77 +55,6 @@ export interface RoleContext {
   epoch: number
   ticket: ConsentTicket
   guard: FlowGuard
-}
-
-export interface MemberRow {
-  key: string
-  self: boolean
-  nickname: string
-  avatarUrl: string
-  roleLabel: string
-  uid: string
-}
-
-export const profilePageLinks = Object.freeze({
-  household: '/pages/household/members',
-  personalArchive: '/pages/portal/personal-archive',
-  accountSecurity: '/pages/native/account-security',
-  privacy: '/pages/native/privacy?mode=manage',
-  version: '/pages/static/version',
-  contact: '/pages/static/contact',
-  rules: '/pages/static/rules',
-  home: HOME_URL,
-  market: '/pages/portal/recipe-market',
-})
-
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
-function memberRoleLabel(role: unknown): string {
-  return role === 'husband' ? '老公' : role === 'wife' ? '老婆' : '家庭成员'
-}
-
-function identityOf(member: Record<string, unknown>, position: number): string {
-  for (const field of ['id', 'uid', 'role'] as const) if (hasValue(member[field])) return String(member[field])
-  return `member-${position}`
-}
-
-/** The member list of the couple layout: the user first, then each other member once. */
-export function familyMemberRows(
-  auth: Pick<AuthStore, 'user' | 'savedNickname' | 'partner'>,
-  displayedAvatar: string,
-): MemberRow[] {
-  const user = (auth.user ?? {}) as Record<string, unknown>
-  const rows: MemberRow[] = [
-    {
-      key: 'self',
-      self: true,
-      nickname: auth.savedNickname || stringOf(user.nickname) || '我',
-      avatarUrl: displayedAvatar,
-      roleLabel: memberRoleLabel(user.role),
-      uid: stringOf(user.publicUid) || stringOf(user.uid),
-    },
-  ]
-  const others: unknown[] = Array.isArray(user.familyMembers) ? user.familyMembers : auth.partner ? [auth.partner] : []
-  const seen = new Set<string>(hasValue(user.id) ? [String(user.id)] : [])
-  others.forEach((entry, position) => {
-    if (!entry || typeof entry !== 'object') return
-    const member = entry as Record<string, unknown>
-    const identity = identityOf(member, position)
-    if (seen.has(identity)) return
-    seen.add(identity)
-    const keyPart = hasValue(member.id) ? member.id : hasValue(member.uid) ? member.uid : position
-    rows.push({
-      key: `member-${keyPart}`,
-      self: false,
-      nickname: stringOf(member.nickname) || '家庭成员',
-      avatarUrl: stringOf(member.avatarUrl),
-      roleLabel: memberRoleLabel(member.role),
-      uid: stringOf(member.publicUid) || stringOf(member.uid),
-    })
-  })
-  return rows
 }
 
 export interface ProfilePageOptions {
@@ -642,37 +572,11 @@ export function useProfilePage(options: ProfilePageOptions) {
 
   // ---------------------------------------------------------------- session actions
 
-  async function confirm(title: string, content: string, confirmText: string): Promise<boolean> {
-    try {
-      return (await platform.ui.showModal({ title, content, confirmText, cancelText: '取消' })).confirm
-    } catch {
-      return false
-    }
-  }
-
-  async function logout(): Promise<void> {
-    const context = captureRoleContext()
-    if (!context) return
-    if (!(await confirm('退出登录', '确定要退出当前账号吗？', '退出')) || !isRoleContextCurrent(context)) return
-    await auth.logout()
-  }
-
-  async function revokeAllDevices(): Promise<void> {
-    const context = captureRoleContext()
-    if (!context) return
-    const confirmed = await confirm('退出所有设备', '这会让当前账号在所有手机和小程序上的登录失效，确定继续吗？', '全部退出')
-    if (!confirmed || !isRoleContextCurrent(context)) return
-    try {
-      await revokeAllSessions()
-      if (!isRoleContextCurrent(context)) return
-      auth.resetSessionState()
-      clearSessionStorage()
-      platform.router.reLaunch({ url: HOME_URL })
-      toast('已退出所有设备', 'success')
-    } catch (error) {
-      if (isRoleContextCurrent(context)) toast(failureText(error, '全部退出失败，请稍后重试'))
-    }
-  }
+  const { logout, revokeAllDevices } = useProfileSessionActions<RoleContext>({
+    auth,
+    capture: captureRoleContext,
+    isCurrent: isRoleContextCurrent,
+  })
 
   // ---------------------------------------------------------------- help and navigation
 

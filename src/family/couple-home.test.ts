@@ -5,7 +5,8 @@ import { PROFILE_FRESH_MS } from '@/stores/auth'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { todayDate } from './business-date'
-import { HOME_FIRST_TICK_MS, HOME_POLL_MS, readGuestDemoCook, useCoupleHomePage } from './couple-home'
+import { HOME_FIRST_TICK_MS, HOME_POLL_MS, useCoupleHomePage } from './couple-home'
+import { readGuestDemoCook } from './couple-home-rules'
 
 const world = useKitchenWorld()
 

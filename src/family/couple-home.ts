@@ -1,23 +1,32 @@
 // The couple home page: today's cook vote with its picker and enter action, the redirects of
 // a personal-scope user and of a bind link, and the polling loop that keeps the vote and the
 // profile fresh while the page is shown. Signed out, the same layout runs over the demo cook
-// choice on the device.
+// choice on the device. Its rules and storage are in couple-home-rules.ts, the cook card's
+// texts in couple-home-texts.ts.
 import { computed, nextTick, reactive, ref, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { onPageScroll, onResize, onShareAppMessage } from '@/platform/router'
 import { homeShareTitle } from '@/utils/app-constants'
 import { fetchCurrentCook, resetCook, switchCook, type CookVote } from '@/api/cook'
 import { baseRole, useAuthStore } from '@/stores/auth'
-import { demoCookKey } from '@/kitchen/demo-keys'
 import { failureText } from '@/utils/app-error'
-import { fitText } from '@/utils/text-limit'
 import { useIntervalFn } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { identityKey } from '@/stores/identity-key'
-import { isRecord, stringOf, toast } from '@/utils/values'
+import { stringOf, toast } from '@/utils/values'
 import { todayDate } from './business-date'
+import {
+  readGuestDemoCook,
+  readStorage,
+  removeStorage,
+  writeStorage,
+  type Cook,
+  type DockAnchor,
+  type HomeView,
+} from './couple-home-rules'
+import { useCookCardTexts } from './couple-home-texts'
 import { useMessageBoard } from './message-board'
 import { useHomeTasks, type TodayRole } from './home-tasks'
 import { useStockCheck } from '@/fridge/stock-check'
@@ -27,71 +36,6 @@ export const HOME_FIRST_TICK_MS = 200
 export const HOME_POLL_MS = 5000
 export const PROFILE_THROTTLE_MS = 30_000
 export const PANEL_SCROLL_MS = 180
-
-/** What the page's view measures and scrolls for the focus view and the companion's dock. */
-export interface HomeView {
-  /** The panel's top in the viewport and the page's scroll offset; null where layout cannot be measured. */
-  measurePanel(target: 'todo' | 'message'): Promise<{ top: number; scrollTop: number } | null>
-  /** Scrolls the page to an offset over the given time. */
-  scrollTo(top: number, durationMs: number): void
-  /** Scrolls the panel itself into view, the offset below the page top. */
-  scrollPanelIntoView(target: 'todo' | 'message', offset: number): void
-  /** The invisible area beside the workbench where the companion's dock sits. */
-  measureAnchor(): Promise<{ left: number; top: number; width: number; height: number } | null>
-  topInset(): number
-  hideKeyboard(): void
-}
-
-export type DockAnchor = { left: number; top: number; width: number; height: number } | { unavailable: true } | null
-
-type Cook = 'husband' | 'wife' | ''
-
-/** A nickname cut to its first 8 characters, as the cook lines show it. */
-export function clampNickname(text: unknown): string {
-  return fitText(stringOf(text).trim(), 8, 'codePoint')
-}
-
-function cookName(who: string): string {
-  return who === 'husband' ? '老公' : '老婆'
-}
-
-function readStorage(key: string): unknown {
-  try {
-    return platform.storage.get(key)
-  } catch {
-    return undefined
-  }
-}
-
-function writeStorage(key: string, value: unknown): void {
-  try {
-    platform.storage.set(key, value)
-  } catch {
-    // A lost mirror is read again on the next vote.
-  }
-}
-
-function removeStorage(key: string): void {
-  try {
-    platform.storage.remove(key)
-  } catch {
-    // Nothing to keep.
-  }
-}
-
-/** The visitor's demo cook of today, or ''. */
-export function readGuestDemoCook(today: string = todayDate()): Cook {
-  let value = readStorage(demoCookKey)
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return ''
-    }
-  }
-  if (!isRecord(value) || value.day !== today) return ''
-  return value.who === 'husband' || value.who === 'wife' ? value.who : ''
-}
 
 export function useCoupleHomePage() {
   const auth = useAuthStore()
@@ -200,62 +144,16 @@ export function useCoupleHomePage() {
     if (!signedIn.value || !state.hasVote || !state.votedCook || !myRole.value) return 'none'
     return state.votedCook === myRole.value ? 'self' : 'partner'
   })
-  const cookHeadline = computed(() => {
-    const who = signedIn.value ? (state.locked ? state.pickedCook : '') : guestDemoCook.value
-    if (!who) return '今天谁做饭'
-    const nick = signedIn.value ? clampNickname(state.cookNickname) : ''
-    return `今天${nick || cookName(who)}做饭`
-  })
-  const lockedLine = computed(() => `今天由 ${clampNickname(state.cookNickname) || cookName(state.pickedCook)} 做饭`)
-  const enterLabel = computed(() => {
-    if (state.votedCook && myRole.value) return state.votedCook === myRole.value ? '进入做饭 · 菜品与订单' : '去点菜 · 查看菜单'
-    return '进入家庭厨房'
-  })
-  const enterButtonLabel = computed(() => {
-    if (state.entering) return '进入中...'
-    if (!familyView.value || state.locked || state.pickerOpen) {
-      if (signedIn.value && state.locked) {
-        if (!familyView.value) return enterLabel.value
-        return todayRole.value === 'self' ? '进入做饭' : '进入点菜'
-      }
-      if (signedIn.value) {
-        if (highlightedCook.value === 'wife') return '今天老婆做饭'
-        if (highlightedCook.value === 'husband') return '今天老公做饭'
-        return '请先选择做饭人'
-      }
-      return '确认并进入示范菜单'
-    }
-    return !signedIn.value && guestDemoCook.value ? '更换分工' : '选择分工'
-  })
-  const enterDisabled = computed(
-    () => state.entering || (familyView.value && state.pickerOpen && !highlightedCook.value),
-  )
-
-  /** The caption of a role card in the view without a couple group. */
-  function roleCaption(role: 'husband' | 'wife'): { label: string; subtitle: string } {
-    const name = cookName(role)
-    if (state.hasVote && (state.votedCook === 'husband' || state.votedCook === 'wife')) {
-      return state.votedCook === role
-        ? { label: `${name} · 今天做饭`, subtitle: '管理菜品与订单，准备今天的饭' }
-        : { label: `${name} · 今天点菜`, subtitle: '看看拿手菜，商量今天吃什么' }
-    }
-    return { label: `${name} · 今日分工待确认`, subtitle: '一起商量今天谁做饭' }
-  }
-
-  const taskTitle = computed(() => {
-    if (todayRole.value === 'self') return '今天我做饭'
-    if (todayRole.value === 'partner') return `今天${state.cookNickname || '对方'}做饭`
-    return '今天还没选谁做饭'
-  })
-
-  function cookCardCaption(role: Cook): string {
-    const mine = highlightedCook.value === role
-    if (state.hasVote || state.userPicked) {
-      if (state.locked) return mine ? '✓ 今日做饭人' : '点菜'
-      return mine ? '已选 · 确认进入' : '点选换人'
-    }
-    return mine ? '默认人选 · 可更换' : '点选掌勺'
-  }
+  const { cookHeadline, lockedLine, enterButtonLabel, enterDisabled, roleCaption, taskTitle, cookCardCaption } =
+    useCookCardTexts({
+      ...toRefs(state),
+      signedIn,
+      familyView,
+      myRole,
+      guestDemoCook,
+      highlightedCook,
+      todayRole,
+    })
 
   function tokenHolds(token: string): boolean {
     return Boolean(token) && auth.token === token && readStoredToken() === token

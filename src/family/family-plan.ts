@@ -3,7 +3,8 @@
 // and its editor with a local draft on every change; the per-meal limits; and the writes
 // (save, lock, unlock, eat out or skip, order from the plan). A write is built once, stored
 // with the draft before it is sent, re-sent unchanged after an unknown outcome, and its
-// draft is removed only by the confirmed write with the same request key.
+// draft is removed only by the confirmed write with the same request key. The drafts, their
+// store and the texts are in family-plan-drafts.ts.
 
 import { computed, ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
@@ -26,102 +27,42 @@ import {
   type PendingKind,
   type PendingWrite,
   type RivizaDivi,
-  type SourceSet,
 } from '@/family/kitchen-model'
 import { getFamilyWeek, getMealCooks, getMealDishes, getRivizaDivi, orderRivizaDivi, saveRivizaDivi } from '@/family/kitchen-requests'
 import type { MealSlot } from '@/family/meal-slots'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
-import { copyJson, createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
+import { copyJson } from '@/utils/pending-write'
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { onAppEvent } from '@/utils/app-events'
 import { SELECTED_KEY_PREFIX, WEEK_FIRST_READ, weekReadKey } from '@/family/week-ahead'
 import { useFirstReads, type FirstReads } from '@/utils/first-reads'
+import {
+  ADD_LIMIT,
+  DRAFT_FAILED,
+  ORDER_UNCONFIRMED,
+  WRITE_UNCONFIRMED,
+  createDraftStore,
+  draftId,
+  planDraftKey,
+  portions,
+  readSelected,
+  type MealEditor,
+  type MealPlanDraft,
+  type PlanDetail,
+  type RecipeSetCopy,
+} from '@/family/family-plan-drafts'
 
 export const PLAN_POLL_MS = 20000
 export { SELECTED_KEY_PREFIX }
-export const PLAN_DRAFT_PREFIX = 'family-plan-v11:'
-
-const DRAFT_FAILED = '本机草稿未能保存，请暂时留在本页。'
-const ORDER_UNCONFIRMED = '下单结果待核对，请勿重复下单。'
-const WRITE_UNCONFIRMED = '结果尚未确认，草稿已保留。请用原请求重试。'
-const ADD_LIMIT = '一餐最多20道或口味、30份，请先调整份数'
-
+export { PLAN_DRAFT_PREFIX, planDraftKey, type MealEditor, type MealPlanDraft, type PlanDetail, type RecipeSetCopy } from '@/family/family-plan-drafts'
 export interface FamilyPlanAuth extends FamilyOwnerSource {
   token: string
   coupleGroupId?: unknown
   user?: { id?: unknown; role?: unknown } | null
 }
-
-export interface MealEditor {
-  date: string
-  meal: MealSlot
-  base: RivizaDivi
-  cookCandidates: CookCandidate[]
-  assignedCookUserId: number | null
-  rows: DishRow[]
-  note: string
-  lockAfterSave: boolean
-  sourceSets: SourceSet[]
-  dirty: boolean
-  attempt: PendingWrite | null
-}
-
-export interface MealPlanDraft {
-  date: string
-  meal: MealSlot
-  assignedCookUserId: number | null
-  baseVersion: string
-  rows: Array<Pick<DishRow, 'dishId' | 'name' | 'quantity' | 'spiciness' | 'contentVersion'>>
-  note: string
-  lockAfterSave: boolean
-  sourceSets: SourceSet[]
-  attempt: PendingWrite | null
-}
-
-export type PlanDetail = RivizaDivi | { date: string; meal: MealSlot; loading: true } | { date: string; meal: MealSlot; error: string }
-
-export interface RecipeSetCopy {
-  owner?: string
-  date?: string
-  meal?: string
-  set: { id: number | string; version: number | string; name?: string }
-  rows: Array<Record<string, any>>
-}
-
-export function planDraftKey(editor: { date: string; meal: string }, owner: string): string {
-  return `${PLAN_DRAFT_PREFIX}${owner}:${editor.date}:${editor.meal}`
-}
-
-const isDraft = (value: unknown): value is MealPlanDraft =>
-  isRecord(value) && typeof value.date === 'string' && typeof value.meal === 'string' && Array.isArray(value.rows)
-
-function createDraftStore() {
-  return createPendingWriteStore<MealPlanDraft>({
-    storage: deviceStorage,
-    prefix: PLAN_DRAFT_PREFIX,
-    isEntry: isDraft,
-    idOf: (draft) => draft.attempt?.command.requestKey ?? '',
-    tag: '[family-plan]',
-  })
-}
-
-const draftId = (editor: { date: string; meal: string }, owner: string) => planDraftKey(editor, owner).slice(PLAN_DRAFT_PREFIX.length)
-
-function readSelected(owner: string): string | null {
-  try {
-    const value = platform.storage.get(SELECTED_KEY_PREFIX + owner)
-    if (typeof value !== 'string') return null
-    weekStartOf(value)
-    return value
-  } catch {
-    return null
-  }
-}
-
-const portions = (rows: ReadonlyArray<{ quantity?: unknown }>) => rows.reduce((sum, row) => sum + (Number(row.quantity) || 0), 0)
 
 interface PlanContext {
   owner: string

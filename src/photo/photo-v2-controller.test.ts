@@ -8,18 +8,20 @@ import { useAuthStore } from '@/stores/auth'
 import { waitForArrivals } from '../../test/helpers/wait'
 import { buildImageTaskCommand } from './image-task'
 import {
-  CAPABILITIES_TEXT,
-  JOB_SCOPE_TEXT,
   PHOTO_V2_PENDING_KEY,
-  RECOMMEND_BLOCKED_TEXT,
-  RETRY_NEEDS_READ_TEXT,
-  REVIEW_UNUSABLE_TEXT,
-  SAVE_PENDING_TEXT,
   usePhotoV2Controller,
   photoV2InFlight,
   type PhotoV2Controller,
   type PhotoV2ControllerOptions,
 } from './photo-v2-controller'
+import {
+  CAPABILITIES_TEXT,
+  JOB_SCOPE_TEXT,
+  RECOMMEND_BLOCKED_TEXT,
+  RETRY_NEEDS_READ_TEXT,
+  REVIEW_UNUSABLE_TEXT,
+  SAVE_PENDING_TEXT,
+} from './photo-v2-texts'
 
 const world = useKitchenWorld()
 const V2 = '/api/assistant/photos/v2'

@@ -11,11 +11,11 @@
 // created and bound by the task quotes, which hand them over through `acceptJob`.
 
 import { photoV2Api, type PhotoV2Api, type PhotoV2Job } from '@/api/photos'
-import { checkQuotedJob, isSameScope, newRequestKey, parseServerTime } from '@/assistant/task-quote-checks'
+import { newRequestKey, parseServerTime } from '@/assistant/task-quote-checks'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
-import { PHOTO_V2_PENDING_KEY, PHOTO_V2_PRODUCTS, buildReviewCommand, photoV2Units, type PhotoV2Draft } from '@/photo/photo-v2'
+import { PHOTO_V2_PENDING_KEY, buildReviewCommand, type PhotoV2Draft } from '@/photo/photo-v2'
 import { choiceReasonOf, saveLabelOf } from '@/photo/photo-v2-results'
 import {
   createPhotoV2Record,
@@ -26,62 +26,50 @@ import {
   type PhotoV2Storage,
 } from '@/photo/photo-v2-record'
 import { copyJson } from '@/utils/pending-write'
+import {
+  candidateReceipt,
+  candidateSavable,
+  checkedPhotoV2Job,
+  generationOf,
+  recommendationTaken,
+  resultJobOf,
+  sameKitchen,
+  initialState,
+  type PhotoV2Candidate,
+  type PhotoV2SavedEntry,
+  type PhotoV2Session,
+} from '@/photo/photo-v2-checks'
+import {
+  SESSION_MOVED_TEXT,
+  UNKNOWN_TEXT,
+  CAPABILITIES_TEXT,
+  REVIEW_INCOMPLETE_TEXT,
+  OTHER_JOB_ACCEPT_TEXT,
+  OTHER_JOB_READ_TEXT,
+  MATCH_PENDING_TEXT,
+  REVIEW_UNUSABLE_TEXT,
+  MATCH_RECEIPT_TEXT,
+  CONSENT_NEEDED_TEXT,
+  RECOMMEND_BLOCKED_TEXT,
+  RETRY_NEEDS_READ_TEXT,
+  SAVE_RECEIPT_TEXT,
+  SAVE_PENDING_TEXT,
+  CANDIDATE_TEXT,
+  SAVE_UNSYNCED_TEXT,
+} from '@/photo/photo-v2-texts'
 
 export { photoV2InFlight, photoV2Listeners, samePendingPhotoV2, type PendingPhotoV2Request, type PhotoV2Stage, type PhotoV2Storage } from '@/photo/photo-v2-record'
 
-/** Both name the same kitchen; anything that is not a scope names none. */
-function sameKitchen(scope: unknown, own: unknown): boolean {
-  return isRecord(scope) && isRecord(own) && isSameScope(scope, own)
-}
-
 export { PHOTO_V2_PENDING_KEY }
+export type { PhotoV2Candidate, PhotoV2SavedEntry, PhotoV2Session, PhotoV2State } from '@/photo/photo-v2-checks'
 
 export const MAX_PHOTO_V2_CALLS = 3
-
-const SESSION_MOVED_TEXT = '身份已变化，请重新核对原任务'
-const UNKNOWN_TEXT = '结果未知，请继续查询原任务'
-export const CAPABILITIES_TEXT = '照片能力范围未能核对'
-export const JOB_SCOPE_TEXT = '照片任务范围或成果版本未能核对'
-const REVIEW_INCOMPLETE_TEXT = '食材核对版本尚未完整，请查询原任务'
-const OTHER_JOB_ACCEPT_TEXT = '请先核对原照片请求，不能切换到另一任务'
-const OTHER_JOB_READ_TEXT = '尚有原请求待核对，请先查询原任务'
-const MATCH_PENDING_TEXT = '请先查询原请求结果，核对内容保持原样'
-export const REVIEW_UNUSABLE_TEXT = '请先核对食材、忌口和有效期'
-const MATCH_RECEIPT_TEXT = '免费匹配回执未能核对'
-export const CONSENT_NEEDED_TEXT = '请先本人同意新版照片与核对事实处理说明；已有成果仍可免费采用'
-export const RECOMMEND_BLOCKED_TEXT = '请先本人确认食材与硬要求；过期或调用已用尽时请查询原任务'
-export const RETRY_NEEDS_READ_TEXT = '请先查询原识图任务，再决定是否以原编号继续'
-const SAVE_RECEIPT_TEXT = '保存回执未完整，请用原保存请求核对'
-export const SAVE_PENDING_TEXT = '请先核对原保存或推荐请求'
-const CANDIDATE_TEXT = '请使用本人的完整AI候选，已有菜与市场菜沿原导入方式处理'
-const SAVE_UNSYNCED_TEXT = '保存状态暂未同步，请先核对原任务'
 
 const RECOMMEND_REJECTIONS = [400, 409, 422]
 const SAVE_REJECTIONS = [400, 403, 404, 409, 422]
 const HEX64 = /^[0-9a-f]{64}$/i
 
 // ---------------------------------------------------------------- the controller
-
-export interface PhotoV2Session {
-  owner: string
-  token: string
-  scope: { scopeType: unknown; scopeId: unknown } | null
-}
-
-export interface PhotoV2SavedEntry {
-  candidateKey: string
-  sourceVersion: string
-  generationVersion: string
-  dishId?: unknown
-}
-
-export interface PhotoV2Candidate {
-  key?: unknown
-  name?: unknown
-  source?: unknown
-  sourceVersion?: unknown
-  [field: string]: unknown
-}
 
 export interface PhotoV2ControllerOptions {
   session: () => PhotoV2Session | null | undefined
@@ -93,23 +81,6 @@ export interface PhotoV2ControllerOptions {
   now?: () => number
 }
 
-export interface PhotoV2State {
-  owner: string
-  epoch: number
-  busy: boolean
-  loading: boolean
-  error: string
-  capabilities: Record<string, any> | null
-  job: PhotoV2Job | null
-  review: Record<string, any> | null
-  draft: PhotoV2Draft | null
-  acknowledged: boolean
-  matches: Record<string, any> | null
-  pending: PendingPhotoV2Request | null
-  statusKnown: boolean
-  saved: Record<string, any> | null
-}
-
 interface Ticket {
   owner: string
   token: string
@@ -117,26 +88,6 @@ interface Ticket {
   epoch: number
 }
 
-function initialState(): PhotoV2State {
-  return {
-    owner: '',
-    epoch: 0,
-    busy: false,
-    loading: false,
-    error: '',
-    capabilities: null,
-    job: null,
-    review: null,
-    draft: null,
-    acknowledged: false,
-    matches: null,
-    pending: null,
-    statusKnown: false,
-    saved: null,
-  }
-}
-
-const generationOf = (job: unknown): unknown => (isRecord(job) && isRecord(job.result) && isRecord(job.result.source) ? job.result.source.generationVersion : undefined)
 const failure = (message: string) => appError('PHOTO_V2_CHECK_FAILED', message)
 
 export function usePhotoV2Controller(options: PhotoV2ControllerOptions) {
@@ -220,36 +171,10 @@ export function usePhotoV2Controller(options: PhotoV2ControllerOptions) {
 
   // ------------------------------------------------------------ jobs and reviews
 
-  function recommendationTaken(job: PhotoV2Job | null, record: PendingPhotoV2Request): boolean {
-    return !!job && job.id === record.jobId && (!!job.finished_at || job.phase !== 'awaiting_review' || Number(job.revision) > Number(record.body.expectedVersion))
-  }
-
   /** Checks and shows a job; false when the ticket moved or a newer copy is shown. */
   function applyJob(received: unknown, t: Ticket): boolean {
     if (!isCurrent(t)) return false
-    const job = isRecord(received) ? (received as PhotoV2Job) : null
-    const task = job && isRecord(job.task) ? job.task : null
-    const quota = job && isRecord(job.quota) ? job.quota : null
-    if (
-      !job ||
-      typeof job.id !== 'string' ||
-      !job.id ||
-      !task ||
-      task.version !== 2 ||
-      !(PHOTO_V2_PRODUCTS as readonly unknown[]).includes(task.workProduct) ||
-      !sameKitchen(job.scope, t.scope) ||
-      !quota ||
-      quota.pool !== 'PHOTO'
-    ) {
-      throw failure(JOB_SCOPE_TEXT)
-    }
-    const units = photoV2Units(task.workProduct)
-    checkQuotedJob(
-      { ...job, scope: job.scope ?? undefined, quota },
-      { id: String(quota.quoteId ?? ''), taskId: job.id, pool: 'PHOTO', units, workProduct: task.workProduct as string, policyVersion: quota.policyVersion as string },
-      { kind: 'PHOTO' },
-      t.scope ?? {},
-    )
+    const job = checkedPhotoV2Job(received, t.scope)
     const shown = state.job
     if (shown && shown.id === job.id && Number(shown.revision) > Number(job.revision)) return false
     const sameGeneration = !!shown && shown.id === job.id && generationOf(shown) === generationOf(job)
@@ -712,32 +637,10 @@ export function usePhotoV2Controller(options: PhotoV2ControllerOptions) {
     return !disposed && !!state.owner && login().owner === state.owner
   }
 
-  function resultJob(): PhotoV2Job | null {
-    const job = state.job
-    if (!job || job.status !== 'succeeded' || !isRecord(job.result) || !isRecord(job.result.source) || job.result.source.jobId !== job.id) return null
-    return sameKitchen(job.scope, login().scope) ? job : null
-  }
-
-  function receipt(candidate: PhotoV2Candidate | null | undefined): PhotoV2SavedEntry | null {
-    const job = resultJob()
-    if (!live() || !job || !isRecord(candidate) || candidate.source !== 'generated' || typeof candidate.sourceVersion !== 'string' || !candidate.sourceVersion) return null
-    const generation = generationOf(job)
-    const entries = Array.isArray(job.savedCandidates) ? (job.savedCandidates as PhotoV2SavedEntry[]) : []
-    return entries.find((entry) => isRecord(entry) && entry.generationVersion === generation && entry.candidateKey === candidate.key && entry.sourceVersion === candidate.sourceVersion) ?? null
-  }
-
-  function hasSaved(candidate: PhotoV2Candidate | null | undefined): boolean {
-    return receipt(candidate) !== null
-  }
-
-  function canSave(candidate: PhotoV2Candidate | null | undefined): boolean {
-    const job = resultJob()
-    if (!isRecord(candidate) || candidate.source !== 'generated' || !live() || !job || job.partialReceipts === true || !Array.isArray(job.savedCandidates)) return false
-    const entries = job.savedCandidates as PhotoV2SavedEntry[]
-    if (entries.some((entry) => !isRecord(entry) || !entry.candidateKey) || entries.some((entry) => entry.candidateKey === candidate.key)) return false
-    const candidates = Array.isArray((job.result as Record<string, any>).candidates) ? ((job.result as Record<string, any>).candidates as PhotoV2Candidate[]) : []
-    return candidates.some((entry) => isRecord(entry) && entry.key === candidate.key && entry.sourceVersion === candidate.sourceVersion)
-  }
+  const resultJob = (): PhotoV2Job | null => (live() ? resultJobOf(state.job, login().scope) : null)
+  const receipt = (candidate: PhotoV2Candidate | null | undefined): PhotoV2SavedEntry | null => candidateReceipt(resultJob(), candidate)
+  const hasSaved = (candidate: PhotoV2Candidate | null | undefined): boolean => receipt(candidate) !== null
+  const canSave = (candidate: PhotoV2Candidate | null | undefined): boolean => candidateSavable(resultJob(), candidate)
 
   // The texts themselves belong to the results view model.
   const saveLabel = (candidate: PhotoV2Candidate | null | undefined): string => saveLabelOf(candidate, { hasSaved, canSave })
