@@ -128,7 +128,7 @@ function serveReference() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` })))
 }
 
-// With --against DIR (a build another checkout's bench left, e.g. /tmp/tavimo-bench-<name>/app),
+// With --against DIR (a build another checkout's bench left, e.g. tavimo-bench-<name>/app in the temporary folder),
 // that build is timed beside this one: each round runs on both, in turns, each phone fresh.
 const againstAt = args.indexOf('--against')
 const againstDir = againstAt >= 0 ? path.resolve(args[againstAt + 1] ?? '') : null
