@@ -33,6 +33,7 @@ import { appError, errorCode, failureText } from '@/utils/app-error'
 import { useIntervalFn } from '@/utils/interval'
 import { identityKey } from '@/stores/identity-key'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { hasValue } from '@/utils/values'
 
 const SOURCE = 'account/onboarding.ts'
 
@@ -67,9 +68,6 @@ interface Capture {
   uid: string
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
 
 function otherRole(role: CoupleRole): CoupleRole {
   return role === 'husband' ? 'wife' : 'husband'

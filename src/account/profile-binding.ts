@@ -13,7 +13,7 @@ import { readStoredToken } from '@/utils/session'
 import { coupleRoleLabel, isShareCode, normalizeCoupleRole, readShareCode, type CoupleRole } from './invitations'
 import type { FamilyInvitationResponder } from './partner-binding'
 import { appError, failureText } from '@/utils/app-error'
-import { toast } from '@/utils/values'
+import { hasValue, toast } from '@/utils/values'
 import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/profile-binding.ts'
@@ -48,9 +48,6 @@ export interface RespondEvent {
   role?: string
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
 
 function initialState() {
   return {

@@ -2,7 +2,7 @@
 // the member rows of the couple layout.
 
 import type { useAuthStore } from '@/stores/auth'
-import { stringOf } from '@/utils/values'
+import { hasValue, stringOf } from '@/utils/values'
 
 type AuthStore = ReturnType<typeof useAuthStore>
 
@@ -29,9 +29,6 @@ export const profilePageLinks = Object.freeze({
   market: '/pages/portal/recipe-market',
 })
 
-export function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
 
 function memberRoleLabel(role: unknown): string {
   return role === 'husband' ? '老公' : role === 'wife' ? '老婆' : '家庭成员'

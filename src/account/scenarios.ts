@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { getMyScenario, listScenarios, requestScenarioChange, type ScenarioRow } from '@/api/scenarios'
 import { logAt } from '@/utils/log'
 import { appError, errorCode, failureText } from '@/utils/app-error'
-import { stringOf } from '@/utils/values'
+import { hasValue, stringOf } from '@/utils/values'
 import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/scenarios.ts'
@@ -185,9 +185,6 @@ export function markScenarioNoticeSeen(uid: string): void {
   }
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
 
 // ---------------------------------------------------------------- the profile page's panel
 

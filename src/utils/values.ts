@@ -14,6 +14,11 @@ export function stringOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
+/** True unless the value is undefined, null or the empty text. */
+export function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
 /** Any value as display text; null and undefined as ''. */
 export function displayText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
