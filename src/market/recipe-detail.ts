@@ -7,24 +7,12 @@
 import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { getTitleOf, type AccountTitle } from '@/api/titles'
-import {
-  addFavorite,
-  followAuthor,
-  getAuthor,
-  getMarketRecipe,
-  getRecipeMyState,
-  likeTarget,
-  listRecipeWorks,
-  removeFavorite,
-  reportContent,
-  unfollowAuthor,
-  unlikeTarget,
-  type MarketAuthor,
-  type MarketRecipe,
-  type RecipeIngredient,
-  type RecipeStep,
-  type RecipeWork,
-} from '@/api/market'
+import { followAuthor, getAuthor, unfollowAuthor, type MarketAuthor } from '@/api/market-authors'
+import { addFavorite, removeFavorite } from '@/api/market-favorites'
+import type { MarketRecipe, RecipeIngredient, RecipeStep } from '@/api/market-model'
+import { likeTarget, reportContent, unlikeTarget } from '@/api/market-reactions'
+import { getMarketRecipe, getRecipeMyState } from '@/api/market-recipes'
+import { listRecipeWorks, type RecipeWork } from '@/api/market-works'
 import { listFamilyRecipes } from '@/market/family-recipes'
 import { likeCountAfter, marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl, showsMarketNutrition } from '@/market/market-links'
 import { trackEngagement } from '@/market/engagement'
