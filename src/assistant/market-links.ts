@@ -8,7 +8,7 @@ import { watch, type Ref } from 'vue'
 import { assistantState as state } from '@/stores/assistant-state'
 import { platform } from '@/platform'
 import { marketRoute } from '@/market/market-links'
-import type { MarketRecipePage } from '@/api/market'
+import type { MarketRecipePage } from '@/api/market-recipes'
 import { isRecord, stringOf, toast } from '@/utils/values'
 
 export const NO_SOURCE_RECIPE_TEXT = '未找到原菜谱，请重新核对来源'

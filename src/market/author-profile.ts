@@ -5,7 +5,9 @@
 
 import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
-import { followAuthor, getAuthor, listAuthorRecipes, listAuthorWorks, unfollowAuthor, type MarketAuthor, type MarketRecipe, type RecipeWork } from '@/api/market'
+import { followAuthor, getAuthor, listAuthorRecipes, listAuthorWorks, unfollowAuthor, type MarketAuthor } from '@/api/market-authors'
+import type { MarketRecipe } from '@/api/market-model'
+import type { RecipeWork } from '@/api/market-works'
 import { getTitleOf, type AccountTitle } from '@/api/titles'
 import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl } from '@/market/market-links'
 import { closeAssistantOnBack } from '@/pet/assistant-state'

@@ -4,7 +4,7 @@
 
 import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
-import { deleteComment, listMyComments, listReceivedComments, type MarketComment } from '@/api/market'
+import { deleteComment, listMyComments, listReceivedComments, type MarketComment } from '@/api/market-comments'
 import { marketRoute, recipeDetailUrl, serverBaseUrl } from '@/market/market-links'
 import { formatNoticeTime } from '@/market/notifications-page'
 import { closeAssistantOnBack } from '@/pet/assistant-state'

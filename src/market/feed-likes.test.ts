@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import type { MarketFeedItem } from '@/api/market'
+import type { MarketFeedItem } from '@/api/market-feed'
 import { useFeedLikes } from './feed-likes'
 
 const world = useKitchenWorld()

@@ -6,7 +6,8 @@
 // count is taken as it stands, so a like sent again after a lost answer shows the server's.
 
 import { shallowRef } from 'vue'
-import { likeTarget, unlikeTarget, type MarketFeedItem } from '@/api/market'
+import type { MarketFeedItem } from '@/api/market-feed'
+import { likeTarget, unlikeTarget } from '@/api/market-reactions'
 import { feedItemKey, likeCountAfter, toCount } from '@/market/market-links'
 import { useAuthStore } from '@/stores/auth'
 import { identityKey } from '@/stores/identity-key'

@@ -5,7 +5,7 @@
 
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { getMarketBanners, type MarketBanner } from '@/api/market'
+import { getMarketBanners, type MarketBanner } from '@/api/market-feed'
 import { trackEngagement } from '@/market/engagement'
 import { resolveMediaUrl } from '@/market/market-links'
 import type { MarketLoadTicket, MarketShell } from '@/market/market-shell'

@@ -2,7 +2,7 @@
 // tree is being read wait for the same request, and each gets a copy of its own so that no
 // page can change what the others see.
 
-import { fetchMarketCategories, type MarketCategory } from '@/api/market'
+import { fetchMarketCategories, type MarketCategory } from '@/api/market-recipes'
 import { normalizeCategories } from '@/api/dish-model'
 import { appError } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'

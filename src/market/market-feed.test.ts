@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { MarketCategory, MarketFeedItem } from '@/api/market'
+import type { MarketFeedItem } from '@/api/market-feed'
+import type { MarketCategory } from '@/api/market-recipes'
 import { feedFilterSummary, feedQuery, feedRecipeId, filterFeedItems, marketRailItems, type FeedFilters } from './market-feed'
 
 const none: FeedFilters = { type: 'all', scope: 'all', sort: 'latest', category: '', difficulty: '', maxDuration: 0, spiciness: '' }

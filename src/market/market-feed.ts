@@ -5,16 +5,9 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import {
-  followAuthor,
-  getMarketFeed,
-  listMyFollows,
-  unfollowAuthor,
-  type MarketCategory,
-  type MarketFeedItem,
-  type MarketFeedPage,
-  type MarketFeedQuery,
-} from '@/api/market'
+import { followAuthor, listMyFollows, unfollowAuthor } from '@/api/market-authors'
+import { getMarketFeed, type MarketFeedItem, type MarketFeedPage, type MarketFeedQuery } from '@/api/market-feed'
+import type { MarketCategory } from '@/api/market-recipes'
 import { getMarketCategories } from '@/market/market-categories'
 import { useFeedLikes } from '@/market/feed-likes'
 import { feedItemImageUrl, feedItemKey, recipeDetailUrl, thumbnailUrl } from '@/market/market-links'

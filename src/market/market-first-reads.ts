@@ -1,7 +1,7 @@
 // The recipe market's first read, sent by the router when a navigation to the market starts:
 // the feed's first page as the market opens on it (the feed tab, no search, no filter), for
 // the session the store holds. The feed takes it up in its first load (market-feed.ts).
-import { getMarketFeed } from '@/api/market'
+import { getMarketFeed } from '@/api/market-feed'
 import { FEED_FIRST_READ, feedQuery, feedReadKey, noFeedFilters } from '@/market/market-feed'
 import { marketIdentityKey } from '@/market/market-shell'
 import { useAuthStore } from '@/stores/auth'

@@ -5,15 +5,9 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import {
-  addFavorite,
-  listAllFavorites,
-  listMarketRecipes,
-  removeFavorite,
-  type MarketFavorite,
-  type MarketListQuery,
-  type MarketRecipe,
-} from '@/api/market'
+import { addFavorite, listAllFavorites, removeFavorite, type MarketFavorite } from '@/api/market-favorites'
+import type { MarketRecipe } from '@/api/market-model'
+import { listMarketRecipes, type MarketListQuery } from '@/api/market-recipes'
 import { addFamilyRecipe, importFamilyRecipe, listFamilyRecipes, type FamilyRecipe, type RecipeImportResult } from '@/market/family-recipes'
 import { difficultyLabel, normalSpiciness, OFFICIAL_RAIL_KEY, railLabel, spicinessLabel, type RailItem } from '@/market/market-feed'
 import { thumbnailUrl, toPositiveNumber } from '@/market/market-links'

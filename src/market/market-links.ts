@@ -3,7 +3,8 @@
 // accepted only when safe, moderation labels, count guards, the key of a feed post, the
 // UTC+8 date, whether a recipe's nutrition is shown, and the market's icons.
 
-import type { MarketFeedItem, MarketRecipe } from '@/api/market'
+import type { MarketFeedItem } from '@/api/market-feed'
+import type { MarketRecipe } from '@/api/market-model'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { isRecord } from '@/utils/values'
 

@@ -3,7 +3,7 @@
 
 import { displayText } from '@/utils/values'
 
-export { listMarketRecipes, type MarketListQuery } from '@/api/market'
+export { listMarketRecipes, type MarketListQuery } from '@/api/market-recipes'
 
 export interface MarketRecipeSummary {
   id: number | string

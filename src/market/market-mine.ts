@@ -4,7 +4,11 @@
 
 import { computed, shallowRef, ref } from 'vue'
 import { platform } from '@/platform'
-import { deleteMyRecipe, getFollowCounts, getMarketUnreadCount, listMyComments, listMyRecipes, type MarketRecipe } from '@/api/market'
+import { getFollowCounts } from '@/api/market-authors'
+import { listMyComments } from '@/api/market-comments'
+import type { MarketRecipe } from '@/api/market-model'
+import { getMarketUnreadCount } from '@/api/market-notifications'
+import { deleteMyRecipe, listMyRecipes } from '@/api/market-publishing'
 import { getMyTitle, type AccountTitle } from '@/api/titles'
 import { formatBeijingDate } from '@/market/market-links'
 import type { MarketLearn } from '@/market/market-learn'

@@ -4,7 +4,8 @@
 
 import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
-import { listAllFavorites, listMyFans, listMyFollows, pinFavorite, unfollowAuthor, type MarketAuthor, type MarketFavorite } from '@/api/market'
+import { listMyFans, listMyFollows, unfollowAuthor, type MarketAuthor } from '@/api/market-authors'
+import { listAllFavorites, pinFavorite, type MarketFavorite } from '@/api/market-favorites'
 import { marketRoute, recipeDetailUrl, serverBaseUrl } from '@/market/market-links'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { goBackOr } from '@/solo/navigation'

@@ -7,7 +7,8 @@
 
 import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
-import { listMarketNotifications, listReceivedComments, markMarketNotificationsRead, type MarketComment, type MarketNotification } from '@/api/market'
+import { listReceivedComments, type MarketComment } from '@/api/market-comments'
+import { listMarketNotifications, markMarketNotificationsRead, type MarketNotification } from '@/api/market-notifications'
 import { trackEngagement } from '@/market/engagement'
 import { isAppRuntime, marketRoute, parseSafeId, recipeDetailUrl, resolveMediaUrl, serverBaseUrl } from '@/market/market-links'
 import { closeAssistantOnBack } from '@/pet/assistant-state'

@@ -2,7 +2,7 @@
 // descendant flat under its root), their times and media, who counts as the recipe's author,
 // and the composer's text rules.
 
-import type { MarketComment } from '@/api/market'
+import type { MarketComment } from '@/api/market-comments'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { isRecord } from '@/utils/values'
 

@@ -3,7 +3,7 @@
 // the question handed to the assistant.
 
 import type { RecipeImportResult } from '@/api/family-recipes'
-import type { RecipeIngredient, RecipeStep } from '@/api/market'
+import type { RecipeIngredient, RecipeStep } from '@/api/market-model'
 import { recipeDetailUrl } from '@/market/market-list'
 import { recipeContentHash, type ScaledList } from '@/market/servings-scaling'
 import { isRecord } from '@/utils/values'

@@ -6,23 +6,11 @@
 
 import { computed, nextTick, reactive, toRefs, type ComputedRef } from 'vue'
 import { platform } from '@/platform'
-import {
-  deleteComment,
-  likeTarget,
-  listMyComments,
-  listRecipeComments,
-  listRecipeWorks,
-  postComment,
-  reportContent,
-  submitWork as postWork,
-  unlikeTarget,
-  uploadMarketImage,
-  type MarketComment,
-  type MarketRecipe,
-  type MarketUpload,
-  type ModerationResult,
-  type RecipeWork,
-} from '@/api/market'
+import { deleteComment, listMyComments, listRecipeComments, postComment, type MarketComment } from '@/api/market-comments'
+import type { MarketRecipe, ModerationResult } from '@/api/market-model'
+import { likeTarget, reportContent, unlikeTarget } from '@/api/market-reactions'
+import { uploadMarketImage, type MarketUpload } from '@/api/market-upload'
+import { listRecipeWorks, submitWork as postWork, type RecipeWork } from '@/api/market-works'
 import { appendEmoji, COMMENT_LIMIT, COMMENT_TOO_LONG, threadComments } from '@/market/recipe-community'
 import { likeCountAfter } from '@/market/market-links'
 import { pickImage, pickerErrorText } from '@/utils/app-native'

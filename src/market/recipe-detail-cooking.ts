@@ -6,7 +6,7 @@
 import { computed, reactive, toRefs, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { fetchIngredientDraft } from '@/api/ingredients'
-import type { MarketRecipe, RecipeIngredient, RecipeStep } from '@/api/market'
+import type { MarketRecipe, RecipeIngredient, RecipeStep } from '@/api/market-model'
 import { askAssistant, openAssistant } from '@/assistant/assistant-entry'
 import { addFamilyRecipe, importFamilyRecipe } from '@/market/family-recipes'
 import {

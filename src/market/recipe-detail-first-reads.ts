@@ -1,7 +1,7 @@
 // The recipe detail's first read, sent by the router when a navigation to a recipe starts:
 // the recipe of the route's id, for the session the store holds. The detail takes it up in
 // its first load (recipe-detail.ts); its other reads wait for the recipe's answer anyway.
-import { getMarketRecipe } from '@/api/market'
+import { getMarketRecipe } from '@/api/market-recipes'
 import { useAuthStore } from '@/stores/auth'
 import { sendFirstRead, type PageReadsTarget } from '@/utils/first-reads'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'

@@ -5,7 +5,8 @@ import { computed } from 'vue'
 import { cleanDisplayText } from '@/utils/values'
 import { composerPrompt, relativeCommentTime } from './recipe-community'
 import { showsScalingStatus } from './recipe-cooking'
-import { difficultyLabel, spicinessLabel, type useRecipeDetailPage } from './recipe-detail'
+import type { useRecipeDetailPage } from './recipe-detail'
+import { difficultyLabel, spicinessLabel } from './recipe-detail-rules'
 
 /** A work's photos: its list, or its one picture of older answers. */
 export const workPhotosOf = (work: { imageUrls?: string[]; imageUrl?: string }) => (work.imageUrls?.length ? work.imageUrls : work.imageUrl ? [work.imageUrl] : [])

@@ -1,191 +1,41 @@
 // The recipe detail page: one market recipe in recipe mode (a reading view for cooking) or
 // post mode (the community view with its slides). This holds the query and return route,
-// the load with its ticket, identity and visibility changes, and like, favourite, follow,
-// report and share. Every answer is applied only while its ticket is current; an identity
-// change moves the tickets on at once.
+// the load with its ticket, identity and visibility changes, the slides and the section
+// scrolling; its community, cooking and reactions are parts of their own. Every answer is
+// applied only while its ticket is current; an identity change moves the tickets on at once.
 
 import { computed, nextTick, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { getTitleOf, type AccountTitle } from '@/api/titles'
-import {
-  addFavorite,
-  followAuthor,
-  getAuthor,
-  getMarketRecipe,
-  getRecipeMyState,
-  likeTarget,
-  listRecipeWorks,
-  removeFavorite,
-  reportContent,
-  unfollowAuthor,
-  unlikeTarget,
-  type MarketAuthor,
-  type MarketRecipe,
-  type RecipeIngredient,
-  type RecipeStep,
-  type RecipeWork,
-} from '@/api/market'
+import { getAuthor, type MarketAuthor } from '@/api/market-authors'
+import type { MarketRecipe, RecipeIngredient, RecipeStep } from '@/api/market-model'
+import { getMarketRecipe, getRecipeMyState } from '@/api/market-recipes'
+import { listRecipeWorks, type RecipeWork } from '@/api/market-works'
 import { listFamilyRecipes } from '@/market/family-recipes'
-import { likeCountAfter, marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl, showsMarketNutrition } from '@/market/market-links'
+import { marketRoute, recipeDetailUrl, showsMarketNutrition } from '@/market/market-links'
 import { trackEngagement } from '@/market/engagement'
-import { stepOriginalText } from '@/market/servings-scaling'
-import { useDetailCommunity } from '@/market/recipe-detail-community'
+import { useDetailCommunity, type InteractionTicket } from '@/market/recipe-detail-community'
 import { useDetailCooking } from '@/market/recipe-detail-cooking'
+import { useDetailReactions } from '@/market/recipe-detail-reactions'
+import {
+  baseServingsOf,
+  buildPostSlides,
+  detailMediaUrl,
+  detailPageRoute,
+  isDiscussionOpen,
+  recipeChatShare,
+  resolveDetailReturnRoute,
+  slideIndexOf,
+  type DetailMode,
+} from '@/market/recipe-detail-rules'
 import { readDemoSettings } from '@/recipe/demo-settings'
 import { raiseCompanionEvent } from '@/pet/companion-events'
 import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
-import { shareOrCopyLink } from '@/utils/app-native'
-import { failureText } from '@/utils/app-error'
 import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
-import { requireLogin } from '@/utils/login-gate'
 import { RECIPE_FIRST_READ, recipeReadKey } from '@/market/recipe-detail-first-reads'
-import { callWithConsent } from '@/utils/privacy-consent'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
-import { cleanDisplayText, isRecord, toast } from '@/utils/values'
-
-export type DetailMode = 'recipe' | 'post'
-
-export const detailReturnRoutes: Readonly<Record<string, string>> = Object.freeze({
-  feed: '/pages/portal/recipe-market?view=feed',
-  learn: '/pages/portal/recipe-market?view=learn',
-  mine: '/pages/portal/recipe-market?view=mine',
-  favorites: '/pages/portal/my-favorites?tab=favorites',
-  following: '/pages/portal/my-favorites?tab=following',
-  author: '/pages/portal/recipe-market?view=feed',
-  comments: '/pages/portal/comments-center',
-  notifications: '/pages/portal/notifications',
-})
-
-const spicinessLabels: Readonly<Record<string, string>> = Object.freeze({ none: '不辣', mild: '微辣', medium: '特辣', hot: '特辣' })
-const difficultyLabels: Readonly<Record<string, string>> = Object.freeze({ easy: '简单', normal: '适中', hard: '有难度' })
-
-const own = (table: Readonly<Record<string, string>>, key: unknown): string =>
-  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : ''
-
-export const spicinessLabel = (value: unknown): string => own(spicinessLabels, value)
-export const difficultyLabel = (value: unknown): string => own(difficultyLabels, value)
-
-/** The return route: a safe `returnTo` (the market when unsafe), else the route of `from`. */
-export function resolveDetailReturnRoute(query: { returnTo?: unknown; from?: unknown }): string {
-  const returnTo = query.returnTo === undefined || query.returnTo === null ? '' : String(query.returnTo)
-  if (returnTo !== '') return safeReturnPath(returnTo, marketRoute)
-  return own(detailReturnRoutes, query.from) || marketRoute
-}
-
-const PASS_THROUGH = /^(?:https?:|blob:|data:|wxfile:|file:)/i
-
-/** A cover, avatar or photo as an address: own schemes and temporary paths as they are, else on the server. */
-export function detailMediaUrl(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  if (text === '') return ''
-  if (PASS_THROUGH.test(text) || text.startsWith('/tmp/') || text.startsWith('/temp/')) return text
-  return serverBaseUrl + text
-}
-
-/** A step photo through the server's thumbnails, 750 wide. */
-export function detailThumbnailUrl(value: unknown): string {
-  const resolved = detailMediaUrl(value)
-  if (!resolved) return ''
-  const at = resolved.indexOf('/uploads/')
-  return `${serverBaseUrl}/api/thumb?src=${encodeURIComponent(at >= 0 ? resolved.slice(at) : resolved)}&w=750`
-}
-
-/** The discussion is open unless `communityPublished` reads as 0 or as no number. */
-export function isDiscussionOpen(recipe: Pick<MarketRecipe, 'communityPublished'> | null | undefined): boolean {
-  if (!recipe) return false
-  const value = recipe.communityPublished
-  if (value === undefined || value === null) return true
-  if (value === '' || value === false) return false
-  const n = Number(value)
-  return !Number.isNaN(n) && n !== 0
-}
-
-/** The servings the recipe is written for, or null when unknown. */
-export function baseServingsOf(recipe: Pick<MarketRecipe, 'servings'> | null | undefined): number | null {
-  const n = Number(recipe?.servings)
-  return recipe?.servings !== undefined && recipe?.servings !== null && Number.isFinite(n) && n > 0 ? n : null
-}
-
-/** This page's own route: the id, the mode and, in post mode, the slide shown. */
-export function detailPageRoute(id: string, mode: DetailMode, slideIndex: number): string {
-  return recipeDetailUrl(id, mode === 'post' ? { mode, page: slideIndex } : { mode })
-}
-
-/** What a share to a chat carries: the recipe's title and this page's route. */
-export function recipeChatShare(recipe: Pick<MarketRecipe, 'title'> | null | undefined, id: string, mode: DetailMode, slideIndex: number): { title: string; path: string } {
-  return { title: recipe?.title || '菜谱详情', path: detailPageRoute(id, mode, slideIndex) }
-}
-
-export interface PostSlide {
-  kind: 'intro' | 'step'
-  key: string
-  stepNo: number
-  image: string
-  title: string
-  body: string
-  materials: string[]
-}
-
-export function buildPostSlides(recipe: MarketRecipe | null, steps: readonly RecipeStep[], stepMaterials: readonly string[][] = []): PostSlide[] {
-  if (!recipe) return []
-  const intro: PostSlide = { kind: 'intro', key: 'intro', stepNo: 0, image: recipe.coverUrl || '', title: cleanDisplayText(recipe.title), body: cleanDisplayText(recipe.description), materials: [] }
-  return [
-    intro,
-    ...steps.map((step, i): PostSlide => ({
-      kind: 'step',
-      key: `step-${i}`,
-      stepNo: i + 1,
-      image: isRecord(step) && typeof step.image_url === 'string' ? step.image_url : '',
-      title: `步骤 ${i + 1}`,
-      body: stepOriginalText(step) || '按图完成这一步',
-      materials: stepMaterials[i] ?? [],
-    })),
-  ]
-}
-
-export function slideLabel(slide: PostSlide | undefined, hasCover: boolean): string {
-  if (!slide) return ''
-  return slide.kind === 'intro' ? (hasCover ? '主图 · 用料' : '简介 · 用料') : `步骤 ${slide.stepNo}`
-}
-
-/** The query's `page` as a slide index: an integer ≥ 0, else null. */
-export function slideIndexOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 0 ? n : null
-}
-
-/**
- * Taps on the recipe view's like button: a touch that moved more than 6 px, used more than
- * one finger or was cancelled is a scroll, and its click does nothing.
- */
-export function createTapGuard(run: () => void) {
-  let start: { x: number; y: number } | null = null
-  let moved = false
-  return {
-    touchStart(touches: ArrayLike<{ clientX: number; clientY: number }>) {
-      moved = touches.length !== 1
-      start = touches.length ? { x: touches[0].clientX, y: touches[0].clientY } : null
-    },
-    touchMove(touches: ArrayLike<{ clientX: number; clientY: number }>) {
-      const point = touches[0]
-      if (!start || !point || Math.abs(point.clientX - start.x) > 6 || Math.abs(point.clientY - start.y) > 6) moved = true
-    },
-    touchCancel() {
-      moved = true
-    },
-    click() {
-      if (moved) {
-        moved = false
-        start = null
-        return
-      }
-      start = null
-      run()
-    },
-  }
-}
+import { isRecord, toast } from '@/utils/values'
 
 type Settled<T> = { ok: true; value: T } | { ok: false }
 
@@ -282,11 +132,6 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
 
   // ------------------------------------------------------------ interaction tickets
 
-  interface InteractionTicket {
-    token: string
-    recipeId: string
-    epoch: number
-  }
   const takeTicket = (): InteractionTicket => ({ token: auth.token, recipeId: state.recipeId, epoch: interactionEpoch })
   const ticketValid = (t: InteractionTicket): boolean => !disposed && t.epoch === interactionEpoch && t.token === auth.token && t.recipeId === state.recipeId
 
@@ -319,6 +164,21 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     personal: () => auth.scopeType === 'PERSONAL',
     mediaUrl: detailMediaUrl,
     readDemoSettings,
+  })
+  const reactions = useDetailReactions({
+    recipeId: () => state.recipeId,
+    recipe: () => state.recipe,
+    loading: () => state.loading,
+    myStateFailed: () => state.myStateFailed,
+    disposed: () => disposed,
+    liked: refs.liked,
+    favorited: refs.favorited,
+    likeBusy: refs.likeBusy,
+    favoriteBusy: refs.favoriteBusy,
+    following: refs.following,
+    followBusy: refs.followBusy,
+    takeTicket,
+    ticketValid,
   })
   const slides = computed(() => buildPostSlides(state.recipe, state.steps, cooking.stepPlan.value.rows.map((row) => row.ings.map((ing) => ing.text))))
 
@@ -561,121 +421,6 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
 
   // ------------------------------------------------------------ actions
 
-  async function toggleRecipeLike(): Promise<void> {
-    if (!requireLogin({ reason: '点赞要记在账号上，登录一下就好 🧡', confirmText: '微信登录' })) return
-    if (state.likeBusy || !state.recipe) return
-    const ticket = takeTicket()
-    state.likeBusy = true
-    const recipe = state.recipe
-    try {
-      if (state.liked) {
-        const answer = await unlikeTarget('recipe', state.recipeId)
-        if (!ticketValid(ticket)) return
-        state.liked = false
-        recipe.likeCount = likeCountAfter(answer, Math.max((Number(recipe.likeCount) || 0) - 1, 0))
-        toast('已取消点赞')
-      } else {
-        const answer = await likeTarget('recipe', state.recipeId)
-        if (!ticketValid(ticket)) return
-        state.liked = true
-        recipe.likeCount = likeCountAfter(answer, (Number(recipe.likeCount) || 0) + (answer?.added !== false ? 1 : 0))
-        if (answer?.added === false) toast('已点赞过')
-        else toast('已点赞', 'success')
-      }
-    } catch (error) {
-      if (ticketValid(ticket)) toast(failureText(error, '操作失败'))
-    } finally {
-      if (ticketValid(ticket)) state.likeBusy = false
-    }
-  }
-
-  const likeTap = createTapGuard(() => {
-    if (!state.loading && !state.myStateFailed) void toggleRecipeLike()
-  })
-
-  async function toggleFavorite(): Promise<void> {
-    if (!requireLogin({ reason: '登录后就能把这道菜收进你的收藏夹 🧡' })) return
-    if (state.favoriteBusy) return
-    const token = auth.token
-    state.favoriteBusy = true
-    try {
-      if (state.favorited) {
-        await removeFavorite(state.recipeId)
-        if (token !== auth.token) return
-        state.favorited = false
-        toast('已取消收藏')
-      } else {
-        const answer = await addFavorite(state.recipeId)
-        if (token !== auth.token) return
-        state.favorited = true
-        if (answer?.added === false) toast('已收藏过')
-        else toast('已收藏', 'success')
-      }
-    } catch (error) {
-      if (token === auth.token) toast(failureText(error, '操作失败'))
-    } finally {
-      state.favoriteBusy = false
-    }
-  }
-
-  async function toggleFollowRecipeAuthor(): Promise<void> {
-    const openid = state.recipe?.authorOpenid
-    if (!openid || state.followBusy) return
-    if (!requireLogin({ reason: '关注作者需要一个账号来记住你的选择 🧡' })) return
-    // An answer that arrives for another account than the one that asked is dropped.
-    const token = auth.token
-    state.followBusy = true
-    try {
-      if (state.following) {
-        await unfollowAuthor(openid)
-        if (token !== auth.token || disposed) return
-        state.following = false
-        toast('已取消关注')
-      } else {
-        await followAuthor(openid)
-        if (token !== auth.token || disposed) return
-        state.following = true
-        toast('已关注', 'success')
-      }
-    } catch (error) {
-      if (token === auth.token && !disposed) toast(failureText(error, '操作失败'))
-    } finally {
-      state.followBusy = false
-    }
-  }
-
-  async function reportRecipe(): Promise<void> {
-    const answer = await platform.ui.showModal({ title: '举报', content: '确定举报该菜谱吗？' }).catch(() => null)
-    if (!answer?.confirm) return
-    try {
-      await reportContent('recipe', state.recipeId, '用户举报')
-      toast('已提交举报')
-    } catch (error) {
-      toast(failureText(error, '举报失败'))
-    }
-  }
-
-  async function shareRecipe(): Promise<void> {
-    const title = state.recipe?.title || '菜谱详情'
-    const outcome = await shareOrCopyLink({ title, summary: '来自 Tavimo的菜谱', text: `${title}\n打开 Tavimo查看详情`, page: recipeDetailUrl(state.recipeId) })
-    if (outcome === 'copied') toast('链接已复制，可粘贴发给好友')
-    else if (outcome === 'failed') toast('暂时无法打开分享面板，请稍后重试')
-  }
-
-  function copyAuthorLink(): void {
-    const link = state.recipe?.link
-    if (!link) return
-    try {
-      callWithConsent((opts: Parameters<typeof platform.device.setClipboardData>[0]) => platform.device.setClipboardData(opts), {
-        data: link,
-        success: () => toast('已复制，去浏览器/对应 APP 打开'),
-        fail: () => toast('复制失败'),
-      })
-    } catch {
-      toast('复制失败')
-    }
-  }
-
   function showCommentCount(): void {
     if (discussionOpen.value) scrollToSection('post-comments', 120)
     else toast('作者暂未开放评论')
@@ -689,6 +434,7 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     ...refs,
     ...community,
     ...cooking,
+    ...reactions,
     shown,
     discussionOpen,
     slides,
@@ -701,13 +447,6 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
     switchDetailMode,
     openRecipeAuthor,
     setSlide,
-    toggleRecipeLike,
-    likeTap,
-    toggleFavorite,
-    toggleFollowRecipeAuthor,
-    reportRecipe,
-    shareRecipe,
-    copyAuthorLink,
     showCommentCount,
     toggleNutrition,
     scrollToSection,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RecipeIngredient } from '@/api/market'
+import type { RecipeIngredient } from '@/api/market-model'
 import { checkScaledIngredients, describeIngredientAmount, formatScaledAmount, recipeContentHash, textHash, type ScaledIngredient } from './servings-scaling'
 
 const row = (fields: Partial<ScaledIngredient>): ScaledIngredient => ({ scaled: true, usable: true, ...fields })

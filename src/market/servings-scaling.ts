@@ -3,7 +3,7 @@
 // check it. The fingerprint lets a second screen confirm it shows the same recipe at the same
 // scaling as the first.
 
-import type { RecipeIngredient, RecipeStep } from '@/api/market'
+import type { RecipeIngredient, RecipeStep } from '@/api/market-model'
 import type { IngredientDraft, ScaledIngredient } from '@/api/ingredients'
 import { appError } from '@/utils/app-error'
 import { cleanDisplayText } from '@/utils/values'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RecipeIngredient, RecipeStep } from '@/api/market'
+import type { RecipeIngredient, RecipeStep } from '@/api/market-model'
 import type { ScaledIngredient } from '@/api/ingredients'
 import { allocateStepAmounts, normalizeStepIngredient, stepSpeechText } from './step-amounts'
 

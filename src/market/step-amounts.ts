@@ -3,7 +3,7 @@
 // text is rewritten only where every amount in it provably belongs to one of its ingredients;
 // otherwise the whole plan falls back to the recipe's own amounts and says why.
 
-import type { RecipeIngredient, RecipeStep, StepIngredient } from '@/api/market'
+import type { RecipeIngredient, RecipeStep, StepIngredient } from '@/api/market-model'
 import { canonicalUnit, compactText, formatNumber, rawQuantityOf, stepOriginalText, type ScaledList } from '@/market/servings-scaling'
 import { cleanDisplayText, isRecord } from '@/utils/values'
 

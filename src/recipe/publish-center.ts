@@ -2,7 +2,9 @@
 // are read together on every show; a list whose read fails keeps what it showed and says
 // so. Answers for a hidden page, a newer load, another token or another user are dropped.
 import { computed, reactive, toRefs } from 'vue'
-import { deleteMyRecipe, listMyRecipes, listMyWorks, type MarketRecipe, type RecipeWork } from '@/api/market'
+import type { MarketRecipe } from '@/api/market-model'
+import { deleteMyRecipe, listMyRecipes } from '@/api/market-publishing'
+import { listMyWorks, type RecipeWork } from '@/api/market-works'
 import { recipeDetailUrl } from '@/market/market-list'
 import { platform } from '@/platform'
 import { backOrFallback } from '@/solo/navigation'

@@ -3,7 +3,7 @@
 // Voice control and narration are built elsewhere and switched off here: the query's
 // `voice` and the stored narration switch are not read while `demoVoiceEnabled` is false.
 
-import type { RecipeStep } from '@/api/market'
+import type { RecipeStep } from '@/api/market-model'
 import { parseSafeId, safeReturnPath, serverBaseUrl, thumbnailUrl } from '@/market/market-links'
 import type { StepAmountRow } from '@/market/step-amounts'
 import { demoSpeeds } from '@/recipe/demo-settings'

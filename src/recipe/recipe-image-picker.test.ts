@@ -11,8 +11,8 @@ import type { RecipeStepRow } from './recipe-draft'
 
 // Uploads held by the test: each answers when the test says so, or fails as aborted.
 const uploads: Array<{ path: string; resolve: (url: string) => void; aborted: boolean }> = []
-vi.mock('@/api/market', async (original) => ({
-  ...(await original<typeof import('@/api/market')>()),
+vi.mock('@/api/market-upload', async (original) => ({
+  ...(await original<typeof import('@/api/market-upload')>()),
   uploadMarketImage(path: string) {
     let reject!: (e: unknown) => void
     const entry = { path, resolve: (_url: string) => {}, aborted: false }

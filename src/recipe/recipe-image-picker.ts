@@ -3,7 +3,7 @@
 // the cancel signal, and a result is used only while the action and the signed-in user are
 // the ones that started it.
 import { reactive, type Ref } from 'vue'
-import { uploadMarketImage, type MarketUpload } from '@/api/market'
+import { uploadMarketImage, type MarketUpload } from '@/api/market-upload'
 import { platform } from '@/platform'
 import type { ChooseImageResult, ImageSource } from '@/platform/media'
 import type { PlatformFailure } from '@/platform/types'

@@ -4,7 +4,8 @@
 // looks among the own recipes for one that was not there and carries the same title and
 // category: found, it is the recipe the lost answer made.
 
-import { listMyRecipes, type MarketRecipe, type MarketRecipeInput } from '@/api/market'
+import type { MarketRecipe } from '@/api/market-model'
+import { listMyRecipes, type MarketRecipeInput } from '@/api/market-publishing'
 import { errorStatus } from '@/utils/app-error'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { isRecord } from '@/utils/values'

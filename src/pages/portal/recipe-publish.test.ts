@@ -2,7 +2,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
-import { applyNutritionEditor, nutritionEditorFromRecipe } from '@/api/market'
+import { applyNutritionEditor, nutritionEditorFromRecipe } from '@/api/market-publishing'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { assistantState } from '@/stores/assistant-state'
