@@ -10,12 +10,11 @@ import { toast } from '@/utils/values'
 import { deleteIngredient, isSignedOut, mergeIngredient } from './inventory'
 import { sameId } from './inventory-records'
 import { ingredientStockClearText } from './units'
-import type { FridgeIngredient, FridgePageContext } from './fridge-page-context'
+import { DELETE_COLOR, type FridgeIngredient, type FridgePageContext } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 const MASS = ['克', 'g', 'G', '千克', '公斤', 'kg', 'KG', '斤', '市斤', '两']
 const VOLUME = ['毫升', 'ml', 'mL', '升', 'L', 'l']
-const DELETE_COLOR = '#D4756B'
 
 /** True when the unit change can convert the numbers: both units in one of the two lists. */
 export function unitsConvert(from: string, to: string): boolean {
