@@ -25,6 +25,9 @@ export const ZONE_DISPLAY: readonly ZoneDisplay[] = Object.freeze([
   { key: 'pantry', icon: '🧺', label: '常温', title: '常温区' },
 ])
 
+/** The confirm button's colour of a dialog that deletes something. */
+export const DELETE_COLOR = '#D4756B'
+
 function randomBase36(count: number): string {
   let out = ''
   for (let i = 0; i < count; i += 1) out += Math.floor(platform.random.float() * 36).toString(36)

@@ -8,7 +8,7 @@ import { appError, failureText } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
 import { chinaClock, hasTimeZone } from '@/utils/server-time'
 import { callFridgeOp } from './inventory'
-import type { InventoryLogEntry } from './inventory-records'
+import { numberOf, type InventoryLogEntry } from './inventory-records'
 
 export const LOG_CHANGE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   in: '入库',
@@ -104,7 +104,6 @@ export function countLogIngredients(rows: readonly LogRow[]): string {
   return `${rows.length} 条`
 }
 
-const numberOf = (value: unknown) => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN)
 const hasValue = (value: unknown) => value !== undefined && value !== null && text(value).trim() !== ''
 
 /** One entry as a display row. */

@@ -39,7 +39,8 @@ function daysUntil(expiryDate: unknown, today: string): number | null {
   return isCalendarDate(day) ? dayNumber(day) - dayNumber(today) : null
 }
 
-function numberOf(value: unknown): number {
+/** A number or a non-blank numeric text as a number; anything else NaN. */
+export function numberOf(value: unknown): number {
   return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
 }
 
@@ -144,7 +145,8 @@ function hasUnitMismatch(row: { unitMismatch?: unknown }): boolean {
   return row.unitMismatch === true || (Array.isArray(row.unitMismatch) && row.unitMismatch.length > 0)
 }
 
-const needsReconcile = (row: InventoryAlert | ShortageRow) => row.needsReconciliation === true || numberOf(row.quantity) < 0
+/** The ingredient's stock must be counted again before anything is added to it. */
+export const needsReconcile = (row: InventoryAlert | ShortageRow) => row.needsReconciliation === true || numberOf(row.quantity) < 0
 const positive = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0
 
 export function canAddShortageToShopping(row: ShortageRow): boolean {
@@ -256,7 +258,8 @@ export interface StockInRow {
   uncertain?: boolean
 }
 
-function sameId(a: unknown, b: unknown): boolean {
+/** Two ids that are both set and read the same. */
+export function sameId(a: unknown, b: unknown): boolean {
   const left = idText(a)
   return left !== '' && left === idText(b)
 }
