@@ -35,6 +35,7 @@ import {
 import { setSessionResetHook } from '@/utils/request'
 import { clearSessionStorage } from '@/utils/session'
 import { stringOf } from '@/utils/values'
+import { topRoute } from '@/utils/page-stack'
 
 const SOURCE = 'app-lifecycle.ts'
 
@@ -192,11 +193,6 @@ function quietly(what: string, work: () => unknown): void {
   } catch (error) {
     logAt('warn', SOURCE, `[app] ${what} failed`, error)
   }
-}
-
-function topRoute(): string {
-  const pages = platform.router.getCurrentPages()
-  return String(pages[pages.length - 1]?.route ?? '').replace(/^\/+/, '')
 }
 
 export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {

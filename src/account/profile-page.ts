@@ -38,6 +38,7 @@ import { hasValue, stringOf, toast } from '@/utils/values'
 import { useIntervalFn } from '@/utils/interval'
 import { identityKey } from '@/stores/identity-key'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { openPages, topRoute } from '@/utils/page-stack'
 
 const SOURCE = 'account/profile-page.ts'
 
@@ -382,13 +383,8 @@ export function useProfilePage(options: ProfilePageOptions) {
   // ---------------------------------------------------------------- lifecycle
 
   function readScopeQuery(): string {
-    try {
-      const pages = platform.router.getCurrentPages()
-      const scope = pages[pages.length - 1]?.options?.scope
-      return typeof scope === 'string' ? scope : ''
-    } catch {
-      return ''
-    }
+    const scope = openPages().at(-1)?.options?.scope
+    return typeof scope === 'string' ? scope : ''
   }
 
   async function show(): Promise<void> {
@@ -476,15 +472,6 @@ export function useProfilePage(options: ProfilePageOptions) {
 
   function setNicknameDraft(value: string): void {
     state.nicknameDraft = value
-  }
-
-  function topRoute(): string {
-    try {
-      const pages = platform.router.getCurrentPages()
-      return String(pages[pages.length - 1]?.route ?? '').replace(/^\/+/, '')
-    } catch {
-      return ''
-    }
   }
 
   async function pickAvatar(): Promise<void> {

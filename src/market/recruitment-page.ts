@@ -14,6 +14,7 @@ import { escapeLines } from '@/utils/html-escape'
 import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
 import { appError } from '@/utils/app-error'
+import { openPages } from '@/utils/page-stack'
 
 export const RECIPE_PUBLISH_ROUTE = 'pages/portal/recipe-publish'
 export const ROLE_URL = '/pages/portal/role'
@@ -152,12 +153,7 @@ export function useRecruitmentPage() {
   function show(): Promise<void> {
     state.pageShown = true
     state.pageActive = true
-    let pages: unknown[]
-    try {
-      pages = platform.router.getCurrentPages()
-    } catch {
-      pages = []
-    }
+    const pages = openPages()
     state.fromEditor = pages.length > 1 && routeOf(pages[pages.length - 2]) === RECIPE_PUBLISH_ROUTE
     return loadRecruitmentNotice()
   }

@@ -3,9 +3,9 @@
 // Pages never drive Pobi themselves. Events nobody takes live 20 s; raising never fails.
 
 import { reactive, shallowRef, type ShallowRef } from 'vue'
-import { platform } from '@/platform'
 import { logAt } from '@/utils/log'
 import { CLASSIC_CHARACTER_REF, motionForEvent } from './companion-motions'
+import { openPages } from '@/utils/page-stack'
 
 export interface CompanionEvent {
   id: number
@@ -32,14 +32,7 @@ let sceneCounter = 0
 const sceneIds = new WeakMap<object, number>()
 
 function topPage(): object | null {
-  let pages: unknown[]
-  try {
-    pages = platform.router.getCurrentPages()
-  } catch {
-    return null
-  }
-  if (!Array.isArray(pages) || pages.length === 0) return null
-  const top = pages[pages.length - 1]
+  const top: unknown = openPages().at(-1)
   return top && typeof top === 'object' ? top : null
 }
 

@@ -2,7 +2,7 @@
 // (through `assistant-dock-suspender`); the pet of that page stays hidden while anyone holds it.
 
 import { shallowReactive } from 'vue'
-import { platform } from '@/platform'
+import { openPages } from '@/utils/page-stack'
 
 export interface PetHideLease {
   /** True from the first acquisition to the last release. */
@@ -37,13 +37,7 @@ function isPageRecord(value: unknown): value is object {
 
 /** The lease of the page on top of the stack; null when the stack cannot be read. */
 export function petHideLease(): PetHideLease | null {
-  let top: unknown
-  try {
-    const pages = platform.router.getCurrentPages()
-    top = Array.isArray(pages) ? pages[pages.length - 1] : undefined
-  } catch {
-    return null
-  }
+  const top: unknown = openPages().at(-1)
   if (!isPageRecord(top)) return null
   let lease = petHideLeases.get(top)
   if (!lease) {

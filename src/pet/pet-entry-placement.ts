@@ -8,6 +8,7 @@ import {
   clearDockSpot, compactDockSize, compactTopKind, dockPositionMemory, enlargedDockRect, petDockDrag, placePetDock, STANDING_DOCK_SIZE,
   type DockAnchor, type DockBox, type DockPoint, type DockProtection, type DockViewport,
 } from './pet-dock'
+import { topRoute } from '@/utils/page-stack'
 
 export interface PetEntryLayout {
   placement: ComputedRef<string>
@@ -17,18 +18,9 @@ export interface PetEntryLayout {
   inline: ComputedRef<boolean>
 }
 
-function currentRoute(): string {
-  try {
-    const pages = platform.router.getCurrentPages()
-    return String(pages[pages.length - 1]?.route ?? '').replace(/^\/+/, '')
-  } catch {
-    return ''
-  }
-}
-
 /** The entry's kind of placement; the page it is created on decides the compact box for good. */
 export function petEntryLayout(dockPlacement: () => string): PetEntryLayout {
-  const createdRoute = currentRoute()
+  const createdRoute = topRoute()
   const placement = computed(() => (createdRoute === 'pages/portal/recipe-market' && !dockPlacement() ? 'market' : dockPlacement()))
   const compactTop = compactTopKind(createdRoute, dockPlacement())
   const compactSize = compactDockSize(placement.value, compactTop)

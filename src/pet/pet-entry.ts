@@ -22,6 +22,7 @@ import { dockPositionMemory, type DockAnchor, type DockProtection } from './pet-
 import { usePetEntryGestures } from './pet-entry-gestures'
 import { usePetEntryPlacement, type PetEntryLayout } from './pet-entry-placement'
 import { sessionFingerprint, sessionOwnerId } from './session-fingerprint'
+import { openPages, routeOfPage } from '@/utils/page-stack'
 
 const ASSISTANT_PAGE_URL = '/pages/assistant/index'
 const APPEARANCE_PAGE_URL = '/pages/assistant/appearance-manage'
@@ -50,13 +51,8 @@ export interface PetEntryEnv {
 
 /** How many pages lie above the assistant page in the stack; 0 when it is not open. */
 function assistantPageDepth(): number {
-  let pages: Array<{ route?: string }>
-  try {
-    pages = platform.router.getCurrentPages()
-  } catch {
-    return 0
-  }
-  const at = pages.map((page) => String(page.route ?? '').replace(/^\/+/, '')).lastIndexOf(ASSISTANT_PAGE_URL.slice(1))
+  const pages = openPages()
+  const at = pages.map(routeOfPage).lastIndexOf(ASSISTANT_PAGE_URL.slice(1))
   return at < 0 ? 0 : pages.length - 1 - at
 }
 

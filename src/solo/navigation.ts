@@ -2,6 +2,7 @@
 // (a page opened directly, or a back that the runtime refused).
 
 import { platform } from '@/platform'
+import { openPages } from '@/utils/page-stack'
 
 export type GoBack = (options: { fail: () => void }) => void
 
@@ -26,14 +27,8 @@ export function backOrFallback(pages: unknown, goBack: GoBack, fallback: () => v
 
 /** The back of a page without its own history: one page back through the router, else a relaunch of `fallbackUrl`. */
 export function goBackOr(fallbackUrl: string): void {
-  let pages: unknown[]
-  try {
-    pages = platform.router.getCurrentPages()
-  } catch {
-    pages = []
-  }
   backOrFallback(
-    pages,
+    openPages(),
     ({ fail }) => platform.router.navigateBack({ delta: 1, fail }),
     () => platform.router.reLaunch({ url: fallbackUrl }),
   )
