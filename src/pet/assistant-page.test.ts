@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { pageEntry } from '@/platform/__fixtures__/page-stack'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { setAssistantOwner } from '@/assistant/conversation-engine'
-import { switchGrowthOwner } from '@/pet/growth-state'
+import { growthState, switchGrowthOwner } from '@/pet/growth-state'
 import { sessionOwnerId } from '@/pet/session-fingerprint'
 import { assistantState as state, closeAssistantLayer } from '@/stores/assistant-state'
 import { measureAssistantLayout } from './assistant-layout'
@@ -92,7 +92,9 @@ describe('the assistant page', () => {
     const { auth, page } = await openPage()
     switchGrowthOwner(sessionOwnerId(auth))
     page.show()
-    await vi.waitFor(() => expect(growthReads()).toBe(1))
+    // The tick refreshes only a growth already loaded: wait for the first answer, not its request.
+    await vi.waitFor(() => expect(growthState.snapshot).not.toBeNull())
+    expect(growthReads()).toBe(1)
     vi.advanceTimersByTime(GROWTH_REFRESH_MS)
     await vi.waitFor(() => expect(growthReads()).toBe(2))
     page.hide()
