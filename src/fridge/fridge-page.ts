@@ -1,5 +1,5 @@
 // The fridge page's controller: one page context with its loaders, inventory list, keyboard
-// handling and stock operations, wired to the page's show, hide and kitchen changes, the app
+// handling, stock operations, the fridge tab's counts and the sheets' field edits, wired to the page's show, hide and kitchen changes, the app
 // event that other subsystems raise after a write, the pull-down, and the back press, which
 // closes the page's layers in one fixed order.
 
@@ -25,6 +25,8 @@ import { useFridgeStockOps } from './fridge-stock-ops'
 import { useFridgeShopping } from './fridge-shopping'
 import { useFridgeShortage } from './fridge-shortage'
 import { useShoppingImage } from './shopping-image'
+import { useFridgeTabView } from './fridge-tab-view'
+import { useFridgeSheetFields } from './fridge-sheet-fields'
 
 const OPTION_KEYS: readonly (keyof FridgeOptions)[] = ['tab', 'scope', 'focus', 'scopeType', 'scopeId', 'ingredientId', 'action', 'owner', 'date', 'items']
 
@@ -48,6 +50,8 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   closers.confirmStock = () => void shopping.cancelStockConfirm()
   closers.shortage = shortage.closeShortageSheet
   closers.shoppingFocus = shopping.clearShoppingFocus
+  const tabView = useFridgeTabView(ctx, inventoryList)
+  const sheetFields = useFridgeSheetFields(ctx, ops, shopping)
 
   function load(query: Record<string, string> = {}): void {
     for (const key of OPTION_KEYS) {
@@ -330,6 +334,8 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     ...shopping,
     ...shortage,
     ...image,
+    ...tabView,
+    ...sheetFields,
     load,
     enterFridgePage,
     leaveFridgePage,
