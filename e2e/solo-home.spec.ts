@@ -102,6 +102,10 @@ test("today's to-do: a failed week read is retried, a limit of 0 is refused and 
   await expect(drawer.getByText('1800 千卡')).toBeVisible()
   await expect(drawer.getByText('每日限额未设置')).toBeVisible()
   await checkScreen(page, 'solo home, to-do drawer', { expectFailures: [{ status: 500, path: /^\/api\/solo\/week$/ }] })
+  // The pictures beside the drawer's words are icons at the words' size, not pictures at their own.
+  const icons = await drawer.locator('.tvm-todo__card img, .tvm-todo__calories img').all()
+  expect(icons.length).toBeGreaterThanOrEqual(4)
+  for (const icon of icons) expect((await icon.boundingBox())?.height).toBeLessThanOrEqual(24)
   await tap(drawer.getByRole('button', { name: '改限额' }))
   const sheet = page.getByRole('dialog', { name: '每日卡路里限额' })
   await checkScreen(page, 'solo home, limit sheet')
