@@ -3,7 +3,7 @@
 // shopping editor and its close; with the unit the count sheet counts in.
 
 import { computed, type Ref } from 'vue'
-import type { ConfirmRow } from './fridge-shopping'
+import type { ConfirmRow } from './fridge-bought-stock-in'
 import type { FridgePageContext } from './fridge-page-context'
 
 type Field = Ref<string>
