@@ -65,6 +65,12 @@ function startApp(): void {
 function passOnToHome(): Promise<unknown> {
   preloadSignedInStart()
   const url = '/' + HOME_PAGE
-  const relaunched = loadAppBoot().then(() => new Promise((resolve) => platform.router.reLaunch({ url, complete: resolve })))
+  // A page opened meanwhile (a link the boot followed) stays, as the entry page, no longer
+  // shown, would not pass the start on either.
+  const entryOnTop = (): boolean => {
+    const pages = platform.router.getCurrentPages()
+    return pages[pages.length - 1]?.route === '/' + appConfig.entryPage
+  }
+  const relaunched = loadAppBoot().then(() => entryOnTop() && new Promise((resolve) => platform.router.reLaunch({ url, complete: resolve })))
   return Promise.all([relaunched, routes.find((route) => route.path === HOME_PAGE)?.load()]).catch(() => undefined)
 }
