@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { firstTextChunks } from './scripts/check-home-files.mjs'
+import { PRIVACY_FLAG_KEY } from './src/platform/storage.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 
@@ -140,6 +141,14 @@ function withStaticImports(bundle: Bundle, from: string[], into = new Set<string
   return into
 }
 
+/** The styles the chunks `files` ask for, each once. */
+function stylesOf(bundle: Bundle, files: string[]): string[] {
+  return [...new Set(files.flatMap((f) => {
+    const chunk = bundle[f]
+    return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+  }))]
+}
+
 /**
  * The entry route's page chunk, its imports and its CSS are named in index.html, so the
  * browser fetches them beside the start chunk instead of after it has run.
@@ -152,10 +161,7 @@ function preloadEntryPage(entryPage: string): Plugin {
     // The start chunk is named already, and what it imports comes with it.
     const start = chunks.filter((c) => c.isEntry).map((c) => c.fileName)
     const scripts = [...withStaticImports(bundle, [page.fileName], new Set(start))].filter((f) => !start.includes(f))
-    const styles = [...new Set(scripts.flatMap((f) => {
-      const chunk = bundle[f]
-      return chunk.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
-    }))]
+    const styles = stylesOf(bundle, scripts)
     return [
       ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
       ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
@@ -184,7 +190,10 @@ function startAfterFirstPaint(): Plugin {
         const found = html.match(tag)
         if (!found) throw new Error('[tavimo-start-after-first-paint] index.html names no start chunk')
         const src = JSON.stringify(found[1])
-        const start = `<script>(function(){var started=false;function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};document.head.appendChild(s)}requestAnimationFrame(start);setTimeout(start,500)})()</script>`
+        // On a start with consent given the same script fetches the signed-in start's files at
+        // once (the list of listSignedInStart), beside the start files instead of after them.
+        const early = `try{if(localStorage.getItem(${JSON.stringify(PRIVACY_FLAG_KEY)})==='true'){var l=document.getElementById('tvm-signed-in-start');l&&document.head.append(l.content)}}catch(e){}`
+        const start = `<script>(function(){${early}var started=false;function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${src};document.head.appendChild(s)}requestAnimationFrame(start);setTimeout(start,500)})()</script>`
         return html.replace(tag, `<link rel="modulepreload" crossorigin href="${found[1]}">`).replace('</body>', `${start}\n  </body>`)
       },
     },
@@ -275,9 +284,11 @@ const ENTRY_PAGE = 'src/pages/native/privacy.vue'
 const signedInStart = groupSignedInStart(ENTRY_PAGE)
 
 /**
- * index.html lists that chunk and the few it imports as inert preload links in a template,
- * which main.ts puts in the document on a start with consent only (app-start.ts): fetched from
- * there, the chunk is not held back behind its styles, and its own imports come beside it.
+ * index.html lists that chunk, the few it imports and their styles as inert preload links in a
+ * template, which the start puts in the document on a start with consent only (its first
+ * inline script, startAfterFirstPaint, or app-start.ts where that did not run): fetched from
+ * there, beside the start files, the chunk is not held back behind its styles, and its own
+ * imports come beside it.
  */
 function listSignedInStart(entryPage: string): Plugin {
   return indexHtmlTags('tavimo-signed-in-start-list', (bundle, chunks) => {
@@ -290,8 +301,13 @@ function listSignedInStart(entryPage: string): Plugin {
     // What index.html loads already: the start chunk and the entry page with their imports.
     const start = withStaticImports(bundle, [...chunks.filter((c) => c.isEntry).map((c) => c.fileName), holding(entryPage)])
     const files = withStaticImports(bundle, firstTextChunks.filter((m) => m !== entryPage).map(holding))
-    const links = [...files].filter((f) => !start.has(f))
-      .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f } }))
+    const scripts = [...files].filter((f) => !start.has(f))
+    // The page applies their styles when its code asks for them; fetched here, they are in by then.
+    const styles = stylesOf(bundle, scripts)
+    const links = [
+      ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f } })),
+      ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f } })),
+    ]
     return [{ tag: 'template', attrs: { id: 'tvm-signed-in-start' }, children: links, injectTo: 'body' as const }]
   })
 }

@@ -438,9 +438,11 @@ describe('shows and hides', () => {
     await firstPaint()
     await vi.advanceTimersByTimeAsync(1000)
     expect([updater.check, auth.refreshMe].map((f) => f.mock.calls.length)).toEqual([0, 0])
+    expect(configRequests()).toHaveLength(0)
     end(hold)
     await vi.advanceTimersByTimeAsync(0)
     expect([updater.check, auth.refreshMe].map((f) => f.mock.calls.length)).toEqual([1, 1])
+    expect(configRequests()).toHaveLength(1)
   })
 
   it('leave the update engine in the background when the app was hidden before its first paint', async () => {

@@ -278,8 +278,8 @@ export function createAppLifecycle(options: AppLifecycleOptions): AppLifecycle {
     const guard = tryCaptureFlowGuard({ token: signedInToken })
     if (!guard) return true
     // The configuration only feeds the release notice: it is asked for once the page in front
-    // has painted, not in the same turn as its first render.
-    void afterPaint().then(() => {
+    // has painted its own content (the start's later work), not beside its first render.
+    void afterPaint().then(startWorkReleased).then(() => {
       if (!guard.isCurrent()) return
       let request: Promise<AppConfig>
       try {

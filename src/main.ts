@@ -36,21 +36,15 @@ function startApp(): void {
   // Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
   if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router, () => platform.push)
   // index.html shows the launch screen (entry-shell.ts) until the app mounts, and runs this file
-  // once the screen has painted; the app mounts once the entry page's code is in, so the live
-  // page replaces the screen in one frame. Without consent the boot has nothing to do but load,
-  // so it waits for the entry page's first answered tap (a guarded page opened before then
-  // loads it itself).
+  // once the screen has painted; the app mounts once the first page's code is in, so the live
+  // page replaces the screen in one frame. Without consent the entry page stays, and the boot
+  // has nothing to do but load, so it waits for the entry page's first answered tap (a guarded
+  // page opened before then loads it itself).
   const entryPage = routes.find((route) => route.path === appConfig.entryPage)
-  void (entryPage ? entryPage.load() : Promise.resolve())
-    .catch(() => undefined)
-    .then(() => {
-      // With consent given, the entry page only passes the start on to the home when it shows:
-      // the app mounts once the home's code and the boot it waits for are in too, so the launch
-      // screen goes straight to the home, never to an empty page.
-      if (!privacyConsent.snapshot().allowed) return
-      preloadSignedInStart()
-      return routes.find((route) => route.path === HOME_PAGE)?.load().catch(() => undefined)
-    })
+  const firstPage = privacyConsent.snapshot().allowed
+    ? passOnToHome()
+    : (entryPage ? entryPage.load() : Promise.resolve()).catch(() => undefined)
+  void firstPage
     // The entry page's first reads, sent above, draw with its first live frame when they are
     // in soon; a slow answer draws later, as the page's own read would.
     .then(() => (privacyConsent.snapshot().allowed ? undefined : entryReadsAnswered(ENTRY_READS_WAIT_MS)))
@@ -59,4 +53,24 @@ function startApp(): void {
     .then(() => (privacyConsent.snapshot().allowed ? undefined : afterFirstTap()))
     .then(() => loadAppBoot())
     .catch((error) => logAt('error', 'main.ts', '[main] the boot did not load', error))
+}
+
+/**
+ * A start with consent given: the entry page would only pass it on to the home as it shows, so
+ * the start goes there at once, as soon as the boot the home waits for ran (its first reads
+ * ask for the session's kitchen): the app's first render is the home's, never the entry page's,
+ * and the home's first reads leave beside its code. The app mounts once the home's code and the
+ * boot are in, so the launch screen goes straight to the home, never to an empty page.
+ */
+function passOnToHome(): Promise<unknown> {
+  preloadSignedInStart()
+  const url = '/' + HOME_PAGE
+  // A page opened meanwhile (a link the boot followed) stays, as the entry page, no longer
+  // shown, would not pass the start on either.
+  const entryOnTop = (): boolean => {
+    const pages = platform.router.getCurrentPages()
+    return pages[pages.length - 1]?.route === '/' + appConfig.entryPage
+  }
+  const relaunched = loadAppBoot().then(() => entryOnTop() && new Promise((resolve) => platform.router.reLaunch({ url, complete: resolve })))
+  return Promise.all([relaunched, routes.find((route) => route.path === HOME_PAGE)?.load()]).catch(() => undefined)
 }

@@ -3,6 +3,7 @@ import { effectScope } from 'vue'
 import { platform } from '@/platform'
 import { PROFILE_FRESH_MS } from '@/stores/auth'
 import { privacyConsent } from '@/utils/privacy-consent'
+import { holdStartWork } from '@/utils/start-work'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { todayDate } from './business-date'
 import { HOME_FIRST_TICK_MS, HOME_POLL_MS, useCoupleHomePage } from './couple-home'
@@ -136,6 +137,36 @@ describe('the home loop of a signed-in partner', () => {
     expect([page.hasVote.value, page.locked.value, page.cookNickname.value]).toEqual([false, false, ''])
     expect(todayDate()).toBe('2026-03-02')
     expect(page.cookHeadline.value).toBe('今天谁做饭')
+    stop()
+  })
+})
+
+describe('the reads of what lies below the meals', () => {
+  it.each([
+    ['go out once the home\'s meals are in', false],
+    ['are never sent for a home left before its meals', true],
+  ])('%s', async (_, leaves) => {
+    const { groupId, husband } = world.couple
+    world.server.seed('cookVote', { groupId, cookWho: 'wife' })
+    await world.signIn(husband)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    let mealsIn = (): void => undefined
+    holdStartWork(new Promise<void>((resolve) => (mealsIn = resolve)))
+    const below = () => [count('/api/family/messages'), count('/api/family/inventory/alerts')]
+    const before = below()
+    const { page, stop } = home()
+    page.show()
+    vi.advanceTimersByTime(HOME_FIRST_TICK_MS)
+    // The cook of the day is read meanwhile: the card above the meals shows it.
+    await vi.waitFor(() => expect(page.cookHeadline.value).toBe('今天小美做饭'))
+    await settle()
+    expect(below()).toEqual(before)
+
+    if (leaves) page.hide()
+    mealsIn()
+    await settle()
+    if (leaves) expect(below()).toEqual(before)
+    else await vi.waitFor(() => expect(below().map((n, i) => n > before[i])).toEqual([true, true]))
     stop()
   })
 })

@@ -14,6 +14,7 @@ import { useIntervalFn } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { startWorkReleased } from '@/utils/start-work'
 import { identityKey } from '@/stores/identity-key'
 import { stringOf, toast } from '@/utils/values'
 import { todayDate } from './business-date'
@@ -113,10 +114,22 @@ export function useCoupleHomePage() {
     return stock.stockReady.value && stock.shortagePlan.value?.complete ? '' : '库存或缺料数据不全'
   })
 
+  /**
+   * The focus view's reads (the stock check, the messages, the partner's boards) wait for the
+   * start's later work, which the home holds until its meals have painted: they would share the
+   * meals' frames, and what shows them loads only then. A page left meanwhile sends none.
+   */
+  function afterMeals(read: () => void): void {
+    const epoch = pollEpoch
+    void startWorkReleased().then(() => {
+      if (state.pageActive && epoch === pollEpoch) read()
+    })
+  }
+
   /** The kitchen's stock check, forced or within its own 15 s limit. */
   function loadStock(force = true): void {
     if (!state.pageActive || !signedIn.value || auth.coupleGroupId === '' || scope.value === 'PERSONAL') return
-    void stock.load(force)
+    afterMeals(() => void stock.load(force))
   }
 
   function openFridgeAlert(action: { kind?: string; item?: { ingredientId?: unknown } | null }): void {
@@ -234,7 +247,7 @@ export function useCoupleHomePage() {
       return
     }
     void loadCookVote(first)
-    void board.loadMessages()
+    afterMeals(() => void board.loadMessages())
     // The first tick reads the profile afresh, unless the show before it has just done so.
     const readAtShow = first && profileReadAtShow
     profileReadAtShow = false
@@ -545,9 +558,9 @@ export function useCoupleHomePage() {
         if (!state.pageActive || !tokenHolds(token) || !signedIn.value) return
         if (redirectSoloIfPersonal()) return
         tasks.loadTaskChecks()
-        void tasks.loadPartnerBoards()
+        afterMeals(() => void tasks.loadPartnerBoards())
       })
-    void nextTick(() => board.loadMessages(true))
+    afterMeals(() => void nextTick(() => board.loadMessages(true)))
     // The session restore reads the profile (at start, beside the boot's read of it).
     profileReadAtShow = restoring !== null
     if (profileReadAtShow) profileAt = Date.now()

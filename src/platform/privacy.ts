@@ -4,10 +4,10 @@
 // which the app's storage facility neither lists, reads nor clears.
 
 import { deliver, reasonOf } from './callbacks'
-import { RUNTIME_KEY_PREFIX } from './storage'
+import { PRIVACY_FLAG_KEY } from './storage'
 import type { CallbackOptions, PrivacyDialogResult, PrivacyFacility } from './types'
 
-export const PRIVACY_FLAG_KEY = `${RUNTIME_KEY_PREFIX}privacy-agreed`
+export { PRIVACY_FLAG_KEY }
 
 export const PRIVACY_DIALOG_TITLE = '隐私政策提示'
 export const PRIVACY_DIALOG_TEXT =

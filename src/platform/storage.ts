@@ -7,6 +7,8 @@ import type { StorageFacility } from './types'
 
 /** Keys of the runtime shell itself (its privacy flag); the app's storage never sees them. */
 export const RUNTIME_KEY_PREFIX = 'tvm-runtime:'
+/** The browser shell's agreement flag ('true' once agreed), which index.html's first script reads too (vite.config.ts). */
+export const PRIVACY_FLAG_KEY = `${RUNTIME_KEY_PREFIX}privacy-agreed`
 
 export interface StorageError extends Error {
   code: 'STORAGE_WRITE_FAILED' | 'STORAGE_REMOVE_FAILED' | 'STORAGE_KEY_RESERVED'

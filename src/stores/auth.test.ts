@@ -14,6 +14,7 @@ import { createMemoryUi, type MemoryUi } from '@/platform/ui'
 import { demoFamilyKeys, demoPlannerKeys } from '@/kitchen/demo-keys'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { readStoredInstallationId } from '@/utils/push-device'
+import { holdStartWork } from '@/utils/start-work'
 import { type StandInServer } from '../../test/server/server.mjs'
 import { useStandInServer } from '../../test/helpers/stand-in'
 import { PROFILE_FRESH_MS, useAuthStore } from './auth'
@@ -341,6 +342,19 @@ describe('checkLogin', () => {
     expect(store.cartIdentityToken).toBe('')
     await refreshed
     expect(store.cartIdentityToken).toBe(seeded.token)
+  })
+  it('registers the restored session\'s device for push once the start\'s later work is released', async () => {
+    const seeded = seedAccount()
+    storage.set('token', seeded.token)
+    storage.set('user', JSON.stringify({ id: Number(seeded.account.id) }))
+    let release = (): void => undefined
+    holdStartWork(new Promise<void>((resolve) => (release = resolve)))
+    const registers = () => apiCalls().filter((c) => c === 'POST /api/app/devices/register').length
+    expect(await store.checkLogin()).toBeTruthy()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const held = registers()
+    release()
+    await vi.waitFor(() => expect(registers()).toBe(held + 1))
   })
 })
 

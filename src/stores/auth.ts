@@ -26,6 +26,7 @@ import {
 } from '@/utils/privacy-consent'
 import { pushDevices, readStoredInstallationId, setPushSessionSource, type PushSyncResult } from '@/utils/push-device'
 import { clearSessionStorage, readStoredToken, readStoredTokenOrNull } from '@/utils/session'
+import { startWorkReleased } from '@/utils/start-work'
 import { createAuthActions, type AuthCore } from './auth-actions'
 import {
   baseRole,
@@ -273,7 +274,9 @@ export const useAuthStore = defineStore('auth', () => {
     else scopeType.value = ''
 
     return refreshMe({ recent: true }).then((profile) => {
-      if (profile) syncPushDevice().catch(() => undefined)
+      // The device's push registration is the start's later work: it waits for the first
+      // page's own content (the home's meals), and reads the session it then finds.
+      if (profile) void startWorkReleased().then(() => syncPushDevice()).catch(() => undefined)
       return profile
     })
   }

@@ -1,7 +1,9 @@
-// The app's own work after a start (the update check, the push router, the profile refresh)
-// follows the first page's first paint; a page whose own content comes after that paint (the
-// couple home's meals) holds it until that content is in, so that the two do not share the
-// same frames. Each hold ends by itself: a page releases it at the latest when it goes.
+// The app's own work after a start (the update check, the push router, the profile refresh,
+// the device's push registration, the release notice's configuration) follows the first page's
+// first paint; a page whose own content comes after that paint (the couple home's meals) holds
+// it until that content is in, so that the two do not share the same frames, and may hold its
+// own later reads on it too. Each hold ends by itself: a page releases it at the latest when
+// it goes.
 
 const holds = new Set<Promise<void>>()
 
