@@ -11,6 +11,7 @@ import { afterFirstTap, loadAppBoot, preloadSignedInStart, setBootApp } from './
 import { afterPaint } from '@/utils/later-component'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { entryReadsAnswered } from '@/utils/basic-browsing'
+import { topRoute } from '@/utils/page-stack'
 
 /** Where the entry page sends a start with consent (privacy-entry.ts relaunches it). */
 const HOME_PAGE = 'pages/portal/home'
@@ -67,10 +68,7 @@ function passOnToHome(): Promise<unknown> {
   const url = '/' + HOME_PAGE
   // A page opened meanwhile (a link the boot followed) stays, as the entry page, no longer
   // shown, would not pass the start on either.
-  const entryOnTop = (): boolean => {
-    const pages = platform.router.getCurrentPages()
-    return pages[pages.length - 1]?.route === '/' + appConfig.entryPage
-  }
+  const entryOnTop = (): boolean => topRoute() === appConfig.entryPage
   const relaunched = loadAppBoot().then(() => entryOnTop() && new Promise((resolve) => platform.router.reLaunch({ url, complete: resolve })))
   return Promise.all([relaunched, routes.find((route) => route.path === HOME_PAGE)?.load()]).catch(() => undefined)
 }
