@@ -1,13 +1,17 @@
 // A page's first read leaves when the navigation to it starts, and the page takes it up once:
 // a recipe opened from the market is read once; opened and left again before its answer came,
 // the answer is no one's and the next open reads anew; and a home opened with the session a
-// phone held from before does not take the week read for the kitchen it no longer is in.
+// phone held from before does not take the week read for the kitchen it no longer is in. The
+// cook's orders take their first page the same way: read once, and left before it answered,
+// read anew on the next open.
 import { expect, test } from './fixtures'
-import { checkScreen, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
+import { checkScreen, navigateTo, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
 
 const MARKET = '/pages/portal/recipe-market'
 const DETAIL = '/pages/portal/recipe-detail'
 const HOME = '/pages/portal/home'
+const ORDERS = '/pages/wife/orders'
+const PROFILE = '/pages/portal/role'
 
 test('a recipe opened from the market is read once, and an open left before its answer reads anew the next time', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn)
@@ -61,4 +65,42 @@ test('a home opened with a session stored for another kitchen does not take up t
   // area asked again for hers.
   expect(weekReads()).toHaveLength(2)
   await checkScreen(page, 'couple home, her own kitchen')
+})
+
+test("the cook's orders are read once, and an open left before their answer reads anew the next time", async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' }) as { id: number }
+  standIn.seed('kitchenOrder', {
+    groupId: couple.groupId, ordererId: couple.husband.accountId, status: 'pending', items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
+  })
+  const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  await openRoute(page, PROFILE, PROFILE)
+  // The page's own list: the partner's orders from the first page, without the home's page size.
+  const orderReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/orders' && r.query.scope === 'partner' && r.query.size === undefined)
+  const orders = pageAt(page, ORDERS)
+  const card = orders.getByRole('group').filter({ hasText: '待接单' })
+
+  await navigateTo(page, ORDERS)
+  await expect(card).toContainText('番茄炒蛋')
+  await serverCaughtUp(page, standIn)
+  expect(orderReads()).toHaveLength(1)
+  await checkScreen(page, 'cook orders, their first read taken up')
+  await tap(orders.getByRole('button', { name: '返回' }))
+  await expect(pageAt(page, PROFILE)).toBeVisible()
+
+  // Its answer held back: the orders open and are left before the list came.
+  standIn.switches.set({ method: 'GET', path: '/api/orders', mode: 'delay', ms: 1500, times: 1 })
+  await navigateTo(page, ORDERS)
+  await expect(orders).toBeVisible()
+  await expect.poll(() => orderReads().length).toBe(2)
+  await tap(orders.getByRole('button', { name: '返回' }))
+  await expect(pageAt(page, PROFILE)).toBeVisible()
+  await expect.poll(() => orderReads()[1].outcome, { timeout: 5000 }).toBe('answered')
+
+  await navigateTo(page, ORDERS)
+  await expect(card).toContainText('番茄炒蛋')
+  await serverCaughtUp(page, standIn)
+  expect(orderReads()).toHaveLength(3)
+  await checkScreen(page, 'cook orders, read anew')
 })

@@ -58,11 +58,12 @@ export function sendFirstRead<T>(page: PageReadsTarget, name: string, key: strin
  * the navigation began at most, so that its first render shows their answers. A read that
  * fails to start leaves the page to read for itself.
  */
-export function startPageReads(page: PageReadsTarget, reads: PageFirstReads | Promise<PageFirstReads>, holdMs = 0): PageReadsHandle {
+export function startPageReads(page: PageReadsTarget, reads: PageFirstReads | Promise<PageFirstReads | null>, holdMs = 0): PageReadsHandle {
   const sent = new Map<string, EarlyRead<unknown>>()
   sentByPage.set(page.id, sent)
-  const send = (first: PageFirstReads): void => {
-    if (sentByPage.get(page.id) !== sent) return
+  // Null: the route turned out to have none, once its code was in.
+  const send = (first: PageFirstReads | null): void => {
+    if (!first || sentByPage.get(page.id) !== sent) return
     try {
       first(page)
     } catch {
