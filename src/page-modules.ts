@@ -63,6 +63,7 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/assistant/index': () => import('./pet/assistant-first-reads'),
   'pages/wife/orders': () => import('./kitchen/cook-orders-first-reads'),
   'pages/wife/dishes': () => import('./kitchen/kitchen-first-reads'),
+  'pages/wife/recipes': () => import('./kitchen/learning-recipes-first-reads'),
   'pages/portal/notifications': () => import('./market/notifications-first-reads'),
 }
 
