@@ -65,6 +65,8 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/wife/dishes': () => import('./kitchen/kitchen-first-reads'),
   'pages/wife/recipes': () => import('./kitchen/learning-recipes-first-reads'),
   'pages/portal/notifications': () => import('./market/notifications-first-reads'),
+  'pages/portal/my-favorites': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.favoritesFirstReads })),
+  'pages/portal/my-fans': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.fansFirstReads })),
 }
 
 const firstReadsLoaded = new Map<string, PageFirstReads>()
