@@ -2,7 +2,9 @@
 // start files: the table itself loads with the first guarded page (routes.ts), each page's
 // code when it is first opened.
 import type { Component } from 'vue'
-import type { PageFirstReads } from '@/utils/first-reads'
+import { startPageReads, type PageFirstReads, type PageReadsHandle, type PageReadsTarget } from '@/utils/first-reads'
+// The home's first reads come with this table: both are in the signed-in start's chunk.
+import * as homeFirstReads from './family/week-ahead'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -56,7 +58,7 @@ const pageModules: Record<string, Loader> = {
  * with the page's.
  */
 const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: PageFirstReads }>>> = {
-  'pages/portal/home': () => import('./family/week-ahead'),
+  'pages/portal/home': () => Promise.resolve(homeFirstReads),
   'pages/portal/recipe-market': () => import('./market/market-first-reads'),
   'pages/portal/recipe-detail': () => import('./market/recipe-detail-first-reads'),
   'pages/wife/fridge': () => import('./fridge/fridge-first-reads'),
@@ -64,6 +66,7 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/wife/orders': () => import('./kitchen/cook-orders-first-reads'),
   'pages/wife/dishes': () => import('./kitchen/kitchen-first-reads'),
   'pages/wife/recipes': () => import('./kitchen/learning-recipes-first-reads'),
+  'pages/solo/dishes': () => import('./solo/dish-library-first-reads'),
   'pages/portal/notifications': () => import('./market/notifications-first-reads'),
   'pages/portal/my-favorites': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.favoritesFirstReads })),
   'pages/portal/my-fans': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.fansFirstReads })),
@@ -96,6 +99,14 @@ export function loadFirstReads(path: string): Promise<PageFirstReads | null> {
     loading.catch(() => firstReadsLoading.delete(path))
   }
   return loading
+}
+
+/** Starts the first reads of the page `page` of the route `path` opens; none for a route without. */
+export function startFirstReads(page: PageReadsTarget, path: string, holdMs?: number): PageReadsHandle | undefined {
+  const now = firstReadsNow(path)
+  if (now === null) return undefined
+  // Their code not in yet: they leave once it is, which the page's own code waits for too.
+  return startPageReads(page, now ?? loadFirstReads(path), holdMs)
 }
 
 /**

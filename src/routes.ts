@@ -3,7 +3,6 @@
 import type { Component } from 'vue'
 import type { RouteMeta } from '@/platform/router'
 import { sendEntryReads } from '@/utils/basic-browsing'
-import { startPageReads, type PageFirstReads } from '@/utils/first-reads'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { loadAppBoot } from './app-start'
 
@@ -61,7 +60,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   { path: 'pages/portal/recipe-recruitment', title: '招募菜谱发布者', bar: 'own' },
   { path: 'pages/husband/menu', title: '菜单', bar: 'system', pullDownRefresh: false },
   { path: 'pages/wife/dishes', title: '菜品管理', bar: 'system', pullDownRefresh: true, firstReadsHoldMs: HOLD },
-  { path: 'pages/wife/orders', title: '家庭订单', bar: 'system', pullDownRefresh: true, firstReadsHoldMs: HOLD },
+  { path: 'pages/wife/orders', title: '家庭订单', bar: 'system', pullDownRefresh: true },
   { path: 'pages/wife/recipes', title: '菜谱', bar: 'system', pullDownRefresh: true },
   { path: 'pages/wife/fridge', title: '冰箱', bar: 'system', pullDownRefresh: true, keyboardResize: true, firstReadsHoldMs: HOLD },
   { path: 'pages/about/about', title: '关于', bar: 'system' },
@@ -82,7 +81,7 @@ type Loader = () => Promise<{ default: Component }>
 const entryLoader: Loader = () => import('./pages/native/privacy.vue')
 
 /** Without consent the entry page stays: its first reads go out while the app starts. */
-const entryReads: PageFirstReads = () => {
+const entryReads = (): void => {
   if (!privacyConsent.snapshot().allowed) sendEntryReads()
 }
 
@@ -96,12 +95,14 @@ const loadPageTable = () => import('./page-modules').then((m) => (pageTable = m)
  * page mounts once they answered (that long at most), so that its first render shows them.
  */
 function firstReadsFor(row: RouteRow): RouteMeta['firstReads'] {
-  if (row.path === appConfig.entryPage) return (page) => startPageReads(page, entryReads)
+  if (row.path === appConfig.entryPage) return entryReads
+  const hold = row.firstReadsHoldMs
   return (page) => {
-    const now = pageTable?.firstReadsNow(row.path)
-    if (now === null) return
-    // Their code not in yet: they leave once it is, which the page's own code waits for too.
-    return startPageReads(page, now ?? loadPageTable().then((m) => m.loadFirstReads(row.path)), row.firstReadsHoldMs)
+    if (pageTable) return pageTable.startFirstReads(page, row.path, hold)
+    // The first guarded page: its reads start once the table is in, which its code waits for
+    // too (without the table the page fails to load by itself).
+    const started = loadPageTable().then((m) => m.startFirstReads(page, row.path, hold), () => undefined)
+    return { drop: () => void started.then((reads) => reads?.drop()), ready: hold ? started.then((reads) => reads?.ready) : undefined }
   }
 }
 
