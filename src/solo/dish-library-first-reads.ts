@@ -2,13 +2,10 @@
 // starts: the categories and the library's first page, for the signed-in space. The page takes
 // them up in its mount's reads (dish-library.ts); before, the dishes waited for the categories.
 import { fetchCategories, fetchDishes } from '@/api/dishes'
-import { LIBRARY_PAGE_SIZE, libraryIdentityKey } from '@/solo/dish-library'
+import { LIBRARY_CATEGORIES_READ, LIBRARY_DISHES_READ, LIBRARY_PAGE_SIZE, libraryIdentityKey } from '@/solo/dish-library'
 import { useAuthStore } from '@/stores/auth'
 import { sendFirstRead, type PageReadsTarget } from '@/utils/first-reads'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
-
-export const LIBRARY_CATEGORIES_READ = 'categories'
-export const LIBRARY_DISHES_READ = 'dishes'
 
 export function firstReads(page: PageReadsTarget): void {
   const auth = useAuthStore()

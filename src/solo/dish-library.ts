@@ -10,7 +10,6 @@ import { getPresetCatalog } from '@/api/preset'
 import { normalizeCategories, normalizeCategoryKey, nextDishTotal, type Dish, type DishCategory } from '@/api/dish-model'
 import { dishListState } from '@/kitchen/dish-widgets'
 import { presetKitchenKey, readPresetPending, type PresetAuth, type PresetCatalogEntry } from '@/kitchen/preset-import'
-import { LIBRARY_CATEGORIES_READ, LIBRARY_DISHES_READ } from '@/solo/dish-library-first-reads'
 import { ingredientNamesSummary, recipeDishForm, resolvePageMediaUrl, useSoloRecipeArea } from '@/solo/recipe-area'
 import { useSoloDishEditor, type SoloEditorAuth } from '@/solo/solo-dish-editor'
 import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
@@ -24,6 +23,9 @@ import { fitText } from '@/utils/text-limit'
 
 const SOURCE = 'solo/dish-library.ts'
 export const LIBRARY_PAGE_SIZE = 100
+/** The names of the library's first reads (dish-library-first-reads.ts). */
+export const LIBRARY_CATEGORIES_READ = 'categories'
+export const LIBRARY_DISHES_READ = 'dishes'
 export const WORKBENCH = '/pages/solo/home'
 
 export const LIBRARY_TEXTS = Object.freeze({
