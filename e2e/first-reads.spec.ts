@@ -2,15 +2,15 @@
 // a recipe opened from the market is read once; opened and left again before its answer came,
 // the answer is no one's and the next open reads anew; and a home opened with the session a
 // phone held from before does not take the week read for the kitchen it no longer is in. The
-// cook's orders take their first page the same way: read once, and left before it answered,
-// read anew on the next open.
+// cook's dish library takes its first page the same way: read once, and left before it
+// answered, read anew on the next open.
 import { expect, test } from './fixtures'
 import { checkScreen, navigateTo, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
 
 const MARKET = '/pages/portal/recipe-market'
 const DETAIL = '/pages/portal/recipe-detail'
 const HOME = '/pages/portal/home'
-const ORDERS = '/pages/wife/orders'
+const DISHES = '/pages/wife/dishes'
 const PROFILE = '/pages/portal/role'
 
 test('a recipe opened from the market is read once, and an open left before its answer reads anew the next time', async ({ browser, standIn }) => {
@@ -67,40 +67,37 @@ test('a home opened with a session stored for another kitchen does not take up t
   await checkScreen(page, 'couple home, her own kitchen')
 })
 
-test("the cook's orders are read once, and an open left before their answer reads anew the next time", async ({ browser, standIn }) => {
+test("the cook's dish library is read once, and an open left before its answer reads anew the next time", async ({ browser, standIn }) => {
   const couple = seedCouple(standIn, 'wife')
   standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
-  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' }) as { id: number }
-  standIn.seed('kitchenOrder', {
-    groupId: couple.groupId, ordererId: couple.husband.accountId, status: 'pending', items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
-  })
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' })
   const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
   await openRoute(page, PROFILE, PROFILE)
-  // The page's own list: the partner's orders from the first page, without the home's page size.
-  const orderReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/orders' && r.query.scope === 'partner' && r.query.size === undefined)
-  const orders = pageAt(page, ORDERS)
-  const card = orders.getByRole('group').filter({ hasText: '待接单' })
+  // The library's own pages, of 20 dishes each.
+  const dishReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/dishes' && r.query.size === '20')
+  const library = pageAt(page, DISHES)
+  const dish = library.locator('.tvm-kdl__name').filter({ hasText: '番茄炒蛋' })
 
-  await navigateTo(page, ORDERS)
-  await expect(card).toContainText('番茄炒蛋')
+  await navigateTo(page, DISHES)
+  await expect(dish).toBeVisible()
   await serverCaughtUp(page, standIn)
-  expect(orderReads()).toHaveLength(1)
-  await checkScreen(page, 'cook orders, their first read taken up')
-  await tap(orders.getByRole('button', { name: '返回' }))
+  expect(dishReads()).toHaveLength(1)
+  await checkScreen(page, 'dish library, its first read taken up')
+  await tap(library.getByRole('button', { name: '返回' }))
   await expect(pageAt(page, PROFILE)).toBeVisible()
 
-  // Its answer held back: the orders open and are left before the list came.
-  standIn.switches.set({ method: 'GET', path: '/api/orders', mode: 'delay', ms: 1500, times: 1 })
-  await navigateTo(page, ORDERS)
-  await expect(orders).toBeVisible()
-  await expect.poll(() => orderReads().length).toBe(2)
-  await tap(orders.getByRole('button', { name: '返回' }))
+  // Its answer held back: the library opens and is left before the dishes came.
+  standIn.switches.set({ method: 'GET', path: '/api/dishes', mode: 'delay', ms: 1500, times: 1 })
+  await navigateTo(page, DISHES)
+  await expect(library).toBeVisible()
+  await expect.poll(() => dishReads().length).toBe(2)
+  await tap(library.getByRole('button', { name: '返回' }))
   await expect(pageAt(page, PROFILE)).toBeVisible()
-  await expect.poll(() => orderReads()[1].outcome, { timeout: 5000 }).toBe('answered')
+  await expect.poll(() => dishReads()[1].outcome, { timeout: 5000 }).toBe('answered')
 
-  await navigateTo(page, ORDERS)
-  await expect(card).toContainText('番茄炒蛋')
+  await navigateTo(page, DISHES)
+  await expect(dish).toBeVisible()
   await serverCaughtUp(page, standIn)
-  expect(orderReads()).toHaveLength(3)
-  await checkScreen(page, 'cook orders, read anew')
+  expect(dishReads()).toHaveLength(3)
+  await checkScreen(page, 'dish library, read anew')
 })

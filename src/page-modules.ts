@@ -63,7 +63,6 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/portal/recipe-detail': () => import('./market/recipe-detail-first-reads'),
   'pages/wife/fridge': () => import('./fridge/fridge-first-reads'),
   'pages/assistant/index': () => import('./pet/assistant-first-reads'),
-  'pages/wife/orders': () => import('./kitchen/cook-orders-first-reads'),
   'pages/wife/dishes': () => import('./kitchen/kitchen-first-reads'),
   'pages/wife/recipes': () => import('./kitchen/learning-recipes-first-reads'),
   'pages/solo/dishes': () => import('./solo/dish-library-first-reads'),

@@ -13,6 +13,7 @@ import { onHide, onPullDownRefresh, onShow, onUnload } from '@/platform/router'
 import { todayDate } from '@/family/business-date'
 import { dishIcon } from '@/family/dish-icons'
 import { dishThumbUrl } from '@/api/dish-model'
+import { identityKey as identityOf } from '@/stores/identity-key'
 import {
   canCompleteOrderToday,
   canDeleteOrder,
@@ -27,13 +28,11 @@ import {
   type OrderAuth,
   type OrderList,
 } from '@/kitchen/orders'
-import { cookOrdersIdentity, ORDERS_FIRST_READ } from '@/kitchen/cook-orders-first-reads'
 import { createKitchenKindResolver, readStoredToken, type KindAuth, type KitchenKind } from '@/kitchen/cook-of-day'
 import { watchOrderDishPictures, type DishPictures, type PictureAuth } from '@/kitchen/order-pictures'
 import { enableNotifications as switchOnNotifications, noticeNewOrder, notificationsAuthorized, readNotificationState } from '@/kitchen/order-notices'
 import { stopPullDownIndicator } from '@/kitchen/page-frame'
 import { appError, errorCode, failureText } from '@/utils/app-error'
-import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { showLocalNotification } from '@/utils/app-native'
 import { emitAppEvent, onAppEvent, BUSINESS_UPDATED_EVENT } from '@/utils/app-events'
 import { logAt } from '@/utils/log'
@@ -188,7 +187,6 @@ export function useCookOrdersPage(options: CookOrdersOptions) {
   const resolveKind = options.resolveKind ?? createKitchenKindResolver(auth, readStoredToken)
   const fetchPage = options.fetchPage ?? ((page: number) => fetchOrdersWithChanges('partner', page))
   const removeOrder = options.removeOrder ?? ((id: number) => deleteOrder(id))
-  const firstReads = useFirstReads()
 
   const state = reactive<CookOrdersState>({
     ready: false,
@@ -213,7 +211,7 @@ export function useCookOrdersPage(options: CookOrdersOptions) {
   const seenStatuses = new Map<string, string>()
   const seenChanges = new Map<string, string>()
 
-  const identityKey = () => cookOrdersIdentity(auth)
+  const identityKey = () => identityOf(auth, ['token', 'uid', 'userId', 'scopeType', 'coupleGroupId'])
   const pendingCount = computed(() => state.orders.filter((order) => order.status === 'pending').length)
   const changesUnavailable = computed(() => state.orders.some((order) => order.changesUnavailable === true))
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
@@ -262,9 +260,7 @@ export function useCookOrdersPage(options: CookOrdersOptions) {
     const current = () => readCounter === counter && flow.isCurrent() && applies(gen, identity)
     record.promise = (async () => {
       try {
-        // The first page may be on its way since the navigation to the page began.
-        const early = firstReads.take<OrderList>(ORDERS_FIRST_READ, identity)
-        const answer = await (early ? earlyAnswer(early) : fetchPage(1))
+        const answer = await fetchPage(1)
         if (!current()) return
         if (!answer || !Array.isArray(answer.items)) throw appError('ORDERS_INCOMPLETE', '订单返回不完整，请重新读取')
         state.orders = answer.items
