@@ -277,7 +277,7 @@ function groupSignedInStart(entryPage: string) {
   return { plugin, groups }
 }
 const MEAL_AREA = 'src/components/family/family-meals-workbench.vue'
-/** The couple home's first reads (routes.ts), sent when the start goes on to the home. */
+/** The couple home's first reads (page-modules.ts), sent when the start goes on to the home. */
 const HOME_FIRST_READS = 'src/family/week-ahead.ts'
 /** The entry route's page, the one every start opens first (routes.ts). */
 const ENTRY_PAGE = 'src/pages/native/privacy.vue'

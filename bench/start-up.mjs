@@ -49,6 +49,8 @@ const HEAVY_PAGES = [
   ['assistant page', '/pages/assistant/index', 'assistant-thread'],
   ['fridge', '/pages/wife/fridge', 'fridge-tile'],
   ['recipe detail', '/pages/portal/recipe-detail?id=1001', 'recipe-step'],
+  ['orders', '/pages/wife/orders', 'cook-order'],
+  ['dish library', '/pages/wife/dishes', 'kitchen-dish'],
 ]
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
@@ -358,6 +360,11 @@ for (const build of builds) {
   for (const [name, icon, quantity, unit] of [['牛奶', '🥛', 1, '盒'], ['鸡蛋', '🥚', 6, '个'], ['番茄', '🍅', 3, '个']]) {
     standIn.seed('stockBatch', { groupId: couple.groupId, name, icon, quantity, unit, location: 'fridge' })
   }
+  // A dish of the kitchen and his order of it, so that the dish library and the orders open on them.
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' })
+  standIn.seed('kitchenOrder', {
+    groupId: couple.groupId, ordererId: couple.husband.accountId, status: 'pending', items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
+  })
   // Her assistant's statement is agreed to, so that the assistant page opens on its thread.
   standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
   build.wife = { token: couple.wife.token, user: couple.wife.user }

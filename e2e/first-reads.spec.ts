@@ -1,13 +1,17 @@
 // A page's first read leaves when the navigation to it starts, and the page takes it up once:
 // a recipe opened from the market is read once; opened and left again before its answer came,
 // the answer is no one's and the next open reads anew; and a home opened with the session a
-// phone held from before does not take the week read for the kitchen it no longer is in.
+// phone held from before does not take the week read for the kitchen it no longer is in. The
+// cook's dish library takes its first page the same way: read once, and left before it
+// answered, read anew on the next open.
 import { expect, test } from './fixtures'
-import { checkScreen, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
+import { checkScreen, navigateTo, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
 
 const MARKET = '/pages/portal/recipe-market'
 const DETAIL = '/pages/portal/recipe-detail'
 const HOME = '/pages/portal/home'
+const DISHES = '/pages/wife/dishes'
+const PROFILE = '/pages/portal/role'
 
 test('a recipe opened from the market is read once, and an open left before its answer reads anew the next time', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn)
@@ -61,4 +65,39 @@ test('a home opened with a session stored for another kitchen does not take up t
   // area asked again for hers.
   expect(weekReads()).toHaveLength(2)
   await checkScreen(page, 'couple home, her own kitchen')
+})
+
+test("the cook's dish library is read once, and an open left before its answer reads anew the next time", async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' })
+  const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  await openRoute(page, PROFILE, PROFILE)
+  // The library's own pages, of 20 dishes each.
+  const dishReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/dishes' && r.query.size === '20')
+  const library = pageAt(page, DISHES)
+  const dish = library.locator('.tvm-kdl__name').filter({ hasText: '番茄炒蛋' })
+
+  await navigateTo(page, DISHES)
+  await expect(dish).toBeVisible()
+  await serverCaughtUp(page, standIn)
+  expect(dishReads()).toHaveLength(1)
+  await checkScreen(page, 'dish library, its first read taken up')
+  await tap(library.getByRole('button', { name: '返回' }))
+  await expect(pageAt(page, PROFILE)).toBeVisible()
+
+  // Its answer held back: the library opens and is left before the dishes came.
+  standIn.switches.set({ method: 'GET', path: '/api/dishes', mode: 'delay', ms: 1500, times: 1 })
+  await navigateTo(page, DISHES)
+  await expect(library).toBeVisible()
+  await expect.poll(() => dishReads().length).toBe(2)
+  await tap(library.getByRole('button', { name: '返回' }))
+  await expect(pageAt(page, PROFILE)).toBeVisible()
+  await expect.poll(() => dishReads()[1].outcome, { timeout: 5000 }).toBe('answered')
+
+  await navigateTo(page, DISHES)
+  await expect(dish).toBeVisible()
+  await serverCaughtUp(page, standIn)
+  expect(dishReads()).toHaveLength(3)
+  await checkScreen(page, 'dish library, read anew')
 })

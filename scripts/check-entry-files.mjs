@@ -26,6 +26,7 @@ export const laterOnly = Object.freeze([
   'src/components/kitchen/',
   'src/components/account/',
   'src/utils/page-guard.ts',
+  'src/utils/first-reads.ts',
   'src/utils/push-device.ts',
   'src/utils/request.ts',
   'src/utils/app-config.ts',

@@ -1,6 +1,10 @@
-// The guarded pages' modules by route, kept out of the start files: the table itself loads
-// with the first guarded page (routes.ts), each page's code when it is first opened.
+// The guarded pages' modules by route, and the modules of their first reads, kept out of the
+// start files: the table itself loads with the first guarded page (routes.ts), each page's
+// code when it is first opened.
 import type { Component } from 'vue'
+import { startPageReads, type PageFirstReads, type PageReadsHandle, type PageReadsTarget } from '@/utils/first-reads'
+// The home's first reads come with this table: both are in the signed-in start's chunk.
+import * as homeFirstReads from './family/week-ahead'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -47,9 +51,69 @@ const pageModules: Record<string, Loader> = {
   'pages/solo/dishes': () => import('./pages/solo/dishes.vue'),
 }
 
-/** The page of a route; a route without a module is a fault of the route table. */
+/**
+ * Each page's first reads, by route: what it needs to show its content, from the route's query
+ * and the session (how long a page holds its mount for them is the route table's). The router
+ * sends them when the navigation to the page starts, beside the page's code; their code loads
+ * with the page's.
+ */
+const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: PageFirstReads }>>> = {
+  'pages/portal/home': () => Promise.resolve(homeFirstReads),
+  'pages/portal/recipe-market': () => import('./market/market-first-reads'),
+  'pages/portal/recipe-detail': () => import('./market/recipe-detail-first-reads'),
+  'pages/wife/fridge': () => import('./fridge/fridge-first-reads'),
+  'pages/assistant/index': () => import('./pet/assistant-first-reads'),
+  'pages/wife/dishes': () => import('./kitchen/kitchen-first-reads'),
+  'pages/wife/recipes': () => import('./kitchen/learning-recipes-first-reads'),
+  'pages/solo/dishes': () => import('./solo/dish-library-first-reads'),
+  'pages/portal/notifications': () => import('./market/notifications-first-reads'),
+  'pages/portal/my-favorites': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.favoritesFirstReads })),
+  'pages/portal/my-fans': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.fansFirstReads })),
+}
+
+const firstReadsLoaded = new Map<string, PageFirstReads>()
+const firstReadsLoading = new Map<string, Promise<PageFirstReads | null>>()
+
+/**
+ * A route's first reads once their code is in (it came with the page's, or an earlier open),
+ * so that they leave in the navigation's own task: undefined while it is not, null for a route
+ * without first reads.
+ */
+export function firstReadsNow(path: string): PageFirstReads | null | undefined {
+  if (!firstReadModules[path]) return null
+  return firstReadsLoaded.get(path)
+}
+
+/** A route's first reads, their code loaded (null for a route without first reads). */
+export function loadFirstReads(path: string): Promise<PageFirstReads | null> {
+  const load = firstReadModules[path]
+  if (!load) return Promise.resolve(null)
+  let loading = firstReadsLoading.get(path)
+  if (!loading) {
+    loading = load().then((m) => {
+      firstReadsLoaded.set(path, m.firstReads)
+      return m.firstReads
+    })
+    firstReadsLoading.set(path, loading)
+    loading.catch(() => firstReadsLoading.delete(path))
+  }
+  return loading
+}
+
+/** Starts the first reads of the page `page` of the route `path` opens; none for a route without. */
+export function startFirstReads(page: PageReadsTarget, path: string, holdMs?: number): PageReadsHandle | undefined {
+  const now = firstReadsNow(path)
+  if (now === null) return undefined
+  // Their code not in yet: they leave once it is, which the page's own code waits for too.
+  return startPageReads(page, now ?? loadFirstReads(path), holdMs)
+}
+
+/**
+ * The page of a route, once the code of its first reads is in too; a route without a module
+ * is a fault of the route table. Without the first reads' code the page reads for itself.
+ */
 export function loadPage(path: string, _title: string): Promise<Component> {
   const load = pageModules[path]
   if (!load) return Promise.reject(new Error(`no page module for ${path}`))
-  return load().then((m) => m.default)
+  return Promise.all([load(), loadFirstReads(path).catch(() => null)]).then(([m]) => m.default)
 }

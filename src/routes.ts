@@ -3,7 +3,6 @@
 import type { Component } from 'vue'
 import type { RouteMeta } from '@/platform/router'
 import { sendEntryReads } from '@/utils/basic-browsing'
-import { startPageReads, type PageFirstReads } from '@/utils/first-reads'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { loadAppBoot } from './app-start'
 
@@ -16,11 +15,13 @@ interface RouteRow {
   titleColor?: string
   pullDownRefresh?: boolean
   keyboardResize?: boolean
+  /** How long the page waits for its first reads before it mounts without them at most. */
+  firstReadsHoldMs?: number
 }
 
 const WARM = '#FAF7F2'
-/** How long a page waits for its first reads before it mounts without them at most. */
-const FIRST_READS_HOLD_MS = 100
+/** The hold of a page whose mount task is long: its first render would otherwise be without its reads. */
+const HOLD = 100
 
 /** The app configuration handed to the router. */
 export const appConfig = Object.freeze({
@@ -45,8 +46,8 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   { path: 'pages/portal/personal-archive', title: '个人历史记录', bar: 'own' },
   { path: 'pages/portal/onboarding', title: '开始使用', bar: 'own' },
   { path: 'pages/portal/bind-invite', title: '绑定邀请', bar: 'own' },
-  { path: 'pages/portal/recipe-market', title: '菜谱市场', bar: 'own', pullDownRefresh: true },
-  { path: 'pages/portal/recipe-detail', title: '菜谱详情', bar: 'own' },
+  { path: 'pages/portal/recipe-market', title: '菜谱市场', bar: 'own', pullDownRefresh: true, firstReadsHoldMs: HOLD },
+  { path: 'pages/portal/recipe-detail', title: '菜谱详情', bar: 'own', firstReadsHoldMs: HOLD },
   { path: 'pages/portal/recipe-demo', title: '演示模式', bar: 'own', background: '#241C18', titleColor: '#ffffff' },
   { path: 'pages/portal/author-profile', title: '作者主页', bar: 'own' },
   { path: 'pages/portal/publish-center', title: '发布管理', bar: 'own' },
@@ -58,16 +59,16 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   { path: 'pages/portal/notifications', title: '消息管理', bar: 'own' },
   { path: 'pages/portal/recipe-recruitment', title: '招募菜谱发布者', bar: 'own' },
   { path: 'pages/husband/menu', title: '菜单', bar: 'system', pullDownRefresh: false },
-  { path: 'pages/wife/dishes', title: '菜品管理', bar: 'system', pullDownRefresh: true },
+  { path: 'pages/wife/dishes', title: '菜品管理', bar: 'system', pullDownRefresh: true, firstReadsHoldMs: HOLD },
   { path: 'pages/wife/orders', title: '家庭订单', bar: 'system', pullDownRefresh: true },
   { path: 'pages/wife/recipes', title: '菜谱', bar: 'system', pullDownRefresh: true },
-  { path: 'pages/wife/fridge', title: '冰箱', bar: 'system', pullDownRefresh: true, keyboardResize: true },
+  { path: 'pages/wife/fridge', title: '冰箱', bar: 'system', pullDownRefresh: true, keyboardResize: true, firstReadsHoldMs: HOLD },
   { path: 'pages/about/about', title: '关于', bar: 'system' },
   { path: 'pages/static/version', title: '版本及场景说明', bar: 'system' },
   { path: 'pages/static/contact', title: '联系我们', bar: 'system' },
   { path: 'pages/static/guide', title: '使用说明', bar: 'own' },
   { path: 'pages/static/rules', title: '条款与规则', bar: 'system' },
-  { path: 'pages/assistant/index', title: 'Tavimo', bar: 'own' },
+  { path: 'pages/assistant/index', title: 'Tavimo', bar: 'own', firstReadsHoldMs: HOLD },
   { path: 'pages/assistant/appearance-manage', title: 'Tavimo', bar: 'system', background: WARM },
   { path: 'pages/assistant/appearance-preview', title: 'Tavimo', bar: 'system', background: WARM },
   { path: 'pages/assistant/growth-rewards', title: 'Tavimo', bar: 'system', background: WARM },
@@ -79,42 +80,33 @@ type Loader = () => Promise<{ default: Component }>
 /** The entry page is the only page that is not guarded. */
 const entryLoader: Loader = () => import('./pages/native/privacy.vue')
 
-/**
- * Each page's first reads, beside its route: what it needs to show its content, from the
- * route's query and the session. The router sends them when the navigation to the page
- * starts, beside the page's code; their code loads with the page's. With `holdMs`, the page
- * mounts once they answered (that long at most), so that its first render shows them.
- */
-const firstReadModules: Readonly<Record<string, { load: () => Promise<{ firstReads: PageFirstReads }>; holdMs?: number }>> = {
-  'pages/portal/home': { load: () => import('./family/week-ahead') },
-  'pages/portal/recipe-market': { load: () => import('./market/market-first-reads'), holdMs: FIRST_READS_HOLD_MS },
-  'pages/portal/recipe-detail': { load: () => import('./market/recipe-detail-first-reads'), holdMs: FIRST_READS_HOLD_MS },
-  'pages/wife/fridge': { load: () => import('./fridge/fridge-first-reads'), holdMs: FIRST_READS_HOLD_MS },
-  'pages/assistant/index': { load: () => import('./pet/assistant-first-reads'), holdMs: FIRST_READS_HOLD_MS },
-}
-
 /** Without consent the entry page stays: its first reads go out while the app starts. */
-const entryReads: PageFirstReads = () => {
+const entryReads = (): void => {
   if (!privacyConsent.snapshot().allowed) sendEntryReads()
 }
 
-function firstReadsFor(row: RouteRow): { load: () => Promise<PageFirstReads | null>; reads: RouteMeta['firstReads'] } {
-  const declared = firstReadModules[row.path]
-  if (row.path === appConfig.entryPage) return { load: () => Promise.resolve(entryReads), reads: (page) => startPageReads(page, entryReads) }
-  if (!declared) return { load: () => Promise.resolve(null), reads: undefined }
-  let loaded: PageFirstReads | null = null
-  let loading: Promise<PageFirstReads> | null = null
-  const load = (): Promise<PageFirstReads> => {
-    loading ??= declared.load().then((m) => (loaded = m.firstReads))
-    loading.catch(() => { loading = null })
-    return loading
+/** The table of page modules once it is in (it loads with the first guarded page). */
+let pageTable: typeof import('./page-modules') | null = null
+const loadPageTable = () => import('./page-modules').then((m) => (pageTable = m))
+
+/**
+ * A page's first reads (what it needs to show its content, named beside its page's module in
+ * page-modules.ts), sent when the navigation to the page starts. With `firstReadsHoldMs`, the
+ * page mounts once they answered (that long at most), so that its first render shows them.
+ */
+function firstReadsFor(row: RouteRow): RouteMeta['firstReads'] {
+  if (row.path === appConfig.entryPage) return entryReads
+  const hold = row.firstReadsHoldMs
+  return (page) => {
+    if (pageTable) return pageTable.startFirstReads(page, row.path, hold)
+    // The first guarded page: its reads start once the table is in, which its code waits for
+    // too (without the table the page fails to load by itself).
+    const started = loadPageTable().then((m) => m.startFirstReads(page, row.path, hold), () => undefined)
+    return { drop: () => void started.then((reads) => reads?.drop()), ready: hold ? started.then((reads) => reads?.ready) : undefined }
   }
-  // Once their code is in (it came with the page's, or an earlier open), the reads leave in
-  // the navigation's own task.
-  return { load, reads: (page) => startPageReads(page, loaded ?? load(), declared.holdMs) }
 }
 
-function loaderFor(row: RouteRow, firstReads: () => Promise<unknown>): () => Promise<Component> {
+function loaderFor(row: RouteRow): () => Promise<Component> {
   let loaded: Promise<Component> | null = null
   return () => {
     if (!loaded) {
@@ -123,11 +115,11 @@ function loaderFor(row: RouteRow, firstReads: () => Promise<unknown>): () => Pro
       } else {
         // A guarded page renders only once the boot ran; the guard and the table of page
         // modules load with the first such page, and each shared component marks itself for
-        // the guard where it is defined. The page's first reads' code comes with its own, so
-        // that once the page's code is in they leave in the navigation's own task.
-        const page = import('./page-modules').then((m) => m.loadPage(row.path, row.title))
-        const reads = firstReads().catch(() => null)
-        loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), page, reads])
+        // the guard where it is defined. The page's first reads' code comes with its own
+        // (page-modules.ts), so that once the page's code is in they leave in the
+        // navigation's own task.
+        const page = loadPageTable().then((m) => m.loadPage(row.path, row.title))
+        loaded = Promise.all([import('@/utils/page-guard'), loadAppBoot(), page])
           .then(([guard, , m]) => guard.guardPage(m, row.path) as Component)
       }
       loaded.catch(() => { loaded = null })
@@ -137,6 +129,6 @@ function loaderFor(row: RouteRow, firstReads: () => Promise<unknown>): () => Pro
 }
 
 export const routes: readonly RouteMeta[] = Object.freeze(routeTable.map((row) => {
-  const first = firstReadsFor(row)
-  return { ...row, load: loaderFor(row, first.load), firstReads: first.reads }
+  const { firstReadsHoldMs: _hold, ...meta } = row
+  return { ...meta, load: loaderFor(row), firstReads: firstReadsFor(row) }
 }))

@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { deleteDish as requestDelete, fetchDishes } from '@/api/dishes'
 import { fetchRecipeUpdates, syncFamilyRecipe, type RecipeSyncResult, type RecipeUpdate } from '@/api/family-recipes'
 import { dishListState } from '@/kitchen/dish-widgets'
-import { dishThumbUrl, isSameCategory, nextDishTotal, spicinessLabel, type Dish, type DishCategory } from '@/api/dish-model'
+import { dishThumbUrl, isSameCategory, nextDishTotal, spicinessLabel, type Dish, type DishCategory, type DishPage } from '@/api/dish-model'
 import { baseRole } from '@/stores/auth'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
@@ -90,6 +90,13 @@ export interface KitchenDishListOptions {
   categories: () => DishCategory[]
   /** The list scrolls back to the top when a filter changes. */
   scrollToTop?: () => void
+  /** The first page when one is on its way since the navigation to the page began (once); null otherwise. */
+  firstRead?: () => Promise<DishPage> | null
+}
+
+/** The owner filter of the library's reads: the signed-in partner's role. */
+export function dishOwnerFilter(auth: DishListAuth): string {
+  return auth.token && auth.isLoggedIn ? baseRole(auth.user?.role) : ''
 }
 
 export function createKitchenDishList(options: KitchenDishListOptions) {
@@ -143,9 +150,7 @@ export function createKitchenDishList(options: KitchenDishListOptions) {
   })
 
   /** The user's couple role without "_test": the dish list's owner filter, empty when signed out. */
-  function ownerFilter(): string {
-    return auth.token && auth.isLoggedIn ? baseRole(auth.user?.role) : ''
-  }
+  const ownerFilter = () => dishOwnerFilter(auth)
 
   const listGuard = () => scope.capture({ identity: true, counter: () => state.listCounter })
 
@@ -182,7 +187,7 @@ export function createKitchenDishList(options: KitchenDishListOptions) {
     state.listError = ''
     let read = false
     try {
-      const answer = await fetchDishes(1, DISH_PAGE_SIZE, ownerFilter())
+      const answer = await (options.firstRead?.() ?? fetchDishes(1, DISH_PAGE_SIZE, ownerFilter()))
       if (!guard.isCurrent()) return
       state.knownTotal = nextDishTotal(answer, 0, DISH_PAGE_SIZE)
       state.dishes = [...answer.items]

@@ -1,18 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, platform } from '@/platform'
+import { startPageReads } from '@/utils/first-reads'
 import { createMemoryNotifications, type MemoryNotifications } from '@/platform/notifications'
 import { createMemoryPermissions } from '@/platform/permissions'
 import { emitAppEvent } from '@/utils/app-events'
 import { settle, until, useKitchenPageWorld } from './__fixtures__/kitchen-page'
 import type { PartnerSession } from './__fixtures__/couple-session'
 import { COOK_POLL_MS } from './cook-of-day'
+import { firstReads } from './kitchen-first-reads'
 import { BUSINESS_UPDATED } from './kitchen-orders-tab'
 import { expectLogged } from '../../test/helpers/logs'
+
+// The page the controller is set up in: none, unless a case opens it as a router page would.
+const pageId = vi.hoisted(() => ({ current: null as number | null }))
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 const { world, open } = useKitchenPageWorld()
 let notifications: MemoryNotifications
 
 beforeEach(() => {
+  pageId.current = null
   notifications = createMemoryNotifications()
   installPlatform({ notifications, permissions: createMemoryPermissions({ notificationAuthorized: 'authorized' }) })
 })
@@ -77,6 +84,22 @@ describe('opening the page', () => {
     page.chooseTab('orders')
     await settle()
     expect(titles.mock.calls.map(([options]) => options.title)).toEqual(['菜品管理', '学习中的菜谱'])
+  })
+})
+
+describe('its first reads, sent as the navigation to the page starts', () => {
+  it.each([
+    ['the dishes tab: the categories and the first page of dishes', undefined, [1, 1]],
+    ['the recipes tab: the categories, and no dishes', 'recipes', [1, 0]],
+  ])('%s are each read once, taken up by the load', async (_case, tab, counts) => {
+    world.server.seed('kitchenDish', { groupId: world.couple.groupId, name: '番茄炒蛋' })
+    const { page } = await open(world.couple.wife, tab, true, () => {
+      pageId.current = 901
+      startPageReads({ id: 901, options: tab ? { tab } : {} }, firstReads)
+    })
+    await settle()
+    expect([reads('/api/categories').length, reads('/api/dishes').length]).toEqual(counts)
+    expect(page.dishList.state.dishes.map((d) => d.name)).toEqual(tab ? [] : ['番茄炒蛋'])
   })
 })
 

@@ -18,8 +18,9 @@ import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } fr
 import { fetchCategories } from '@/api/categories'
 import { applyCookVote, createKitchenKindResolver, fetchCurrentCook, voteAgain, COOK_POLL_MS, type KitchenKind } from '@/kitchen/cook-of-day'
 import { useCookDishEditor } from '@/kitchen/cook-dish-editor'
-import type { DishCategory } from '@/api/dish-model'
+import type { DishCategory, DishPage } from '@/api/dish-model'
 import { createKitchenDishList } from '@/kitchen/kitchen-dish-list'
+import { CATEGORIES_FIRST_READ, DISHES_FIRST_READ, dishesReadKey } from '@/kitchen/kitchen-first-reads'
 import { BUSINESS_UPDATED, createKitchenOrdersTab } from '@/kitchen/kitchen-orders-tab'
 import { watchOrderDishPictures } from '@/kitchen/order-pictures'
 import { createKitchenWishes } from '@/kitchen/kitchen-wishes'
@@ -36,6 +37,7 @@ import { listFamilyRecipes } from '@/market/family-recipes'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { baseRole, type useAuthStore } from '@/stores/auth'
 import { errorCode } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { onAppEvent } from '@/utils/app-events'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { logAt } from '@/utils/log'
@@ -144,11 +146,18 @@ export function useKitchenPage(options: KitchenPageOptions) {
     tab: () => state.tab,
   }
 
+  // The categories and the first page of dishes may be on their way since the navigation to
+  // the page began; each is taken once, by the first read that needs it.
+  const firstReads = useFirstReads()
   const dishList = createKitchenDishList({
     auth,
     scope,
     categories: () => state.categories,
     scrollToTop: options.scrollToTop,
+    firstRead: () => {
+      const early = firstReads.take<DishPage>(DISHES_FIRST_READ, dishesReadKey(auth))
+      return early ? earlyAnswer(early) : null
+    },
   })
 
   const wishes = createKitchenWishes({
@@ -270,7 +279,8 @@ export function useKitchenPage(options: KitchenPageOptions) {
     const token = auth.token
     const applies = () => state.active && state.ready && generation === gen && auth.token === token
     try {
-      const categories = await fetchCategories()
+      const early = firstReads.take<DishCategory[]>(CATEGORIES_FIRST_READ, identityKey())
+      const categories = await (early ? earlyAnswer(early) : fetchCategories())
       if (applies() && Array.isArray(categories) && categories.length) state.categories = categories
     } catch (error) {
       logAt('info', SOURCE, '[kitchen-page] categories not read', errorCode(error))

@@ -10,11 +10,13 @@ import { getPresetCatalog } from '@/api/preset'
 import { createKitchenKindResolver, type KitchenKind } from '@/kitchen/cook-of-day'
 import { dishThumbUrl, type DishCategory } from '@/api/dish-model'
 import { createRefreshRunner, kitchenIdentityKey, refreshForPullDown, stopPullDownIndicator } from '@/kitchen/page-frame'
+import { LEARNING_FIRST_READ } from '@/kitchen/learning-recipes-first-reads'
 import { kitchenSheetEntries, type PresetCatalogEntry } from '@/kitchen/preset-import'
 import { familyRecipeId, importFamilyRecipe, listFamilyRecipes, removeFamilyRecipe, type FamilyRecipe } from '@/market/family-recipes'
 import { recipeDetailUrl } from '@/market/market-list'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
@@ -210,6 +212,7 @@ export function useLearningRecipesPage(options: LearningPageOptions) {
   let requestCounter = 0
   let lastFingerprint = ''
 
+  const firstReads = useFirstReads()
   const fingerprint = () => kitchenIdentityKey(auth)
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
 
@@ -228,7 +231,9 @@ export function useLearningRecipesPage(options: LearningPageOptions) {
     const current = () =>
       state.active && state.ready && flow.isCurrent() && generation === gen && auth.token === token && fingerprint() === print && requestCounter === mine
     try {
-      const answer = await listFamilyRecipes()
+      // The list may be on its way since the navigation to the page began.
+      const early = firstReads.take<FamilyRecipe[]>(LEARNING_FIRST_READ, print)
+      const answer = await (early ? earlyAnswer(early) : listFamilyRecipes())
       if (!current()) return
       state.list = Array.isArray(answer) ? answer : []
       state.listError = ''

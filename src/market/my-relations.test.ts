@@ -1,13 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
+import { startPageReads, type PageFirstReads } from '@/utils/first-reads'
 import { waitForAnswers } from '../../test/helpers/wait'
-import { useMyFavorites } from './my-relations'
+import { useMyFans, useMyFavorites } from './my-relations'
+import { fansFirstReads, favoritesFirstReads } from './my-relations-first-reads'
+
+// The page the controller is set up in: none, unless a case opens it as a router page would.
+const pageId = vi.hoisted(() => ({ current: null as number | null }))
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 const world = useKitchenWorld()
 const scopes: EffectScope[] = []
 
 afterEach(() => {
+  pageId.current = null
   for (const scope of scopes.splice(0)) scope.stop()
 })
 
@@ -25,6 +32,30 @@ async function openFavorites(pinned: number[], ids: number[]) {
 }
 
 const pinPosts = () => world.server.requests.filter((r) => r.method === 'POST' && /\/(pin|unpin)$/.test(r.path))
+
+describe('the list a page opens on, sent with the navigation', () => {
+  const gets = (path: string) => world.server.requests.filter((r) => r.method === 'GET' && r.path === path).length
+  const favorites = (query: Record<string, string>) => {
+    const page = useMyFavorites()
+    page.load(query)
+    return page.show()
+  }
+  const fans = () => useMyFans().loadFans()
+  it.each<[string, Record<string, string>, PageFirstReads, (query: Record<string, string>) => Promise<void>, number[]]>([
+    ['the favourite recipes', {}, favoritesFirstReads, favorites, [1, 0, 0]],
+    ['the followed authors', { tab: 'following' }, favoritesFirstReads, favorites, [0, 1, 0]],
+    ['the fans', {}, fansFirstReads, fans, [0, 0, 1]],
+  ])('%s: read once, taken up by the first load', async (_case, query, firstReads, open, counts) => {
+    await world.signIn(world.couple.wife)
+    pageId.current = 903
+    startPageReads({ id: 903, options: query }, firstReads)
+    const scope = effectScope()
+    scopes.push(scope)
+    await scope.run(() => open(query))
+    await waitForAnswers()
+    expect(['/api/market/favorites', '/api/market/follows/mine', '/api/market/follows/fans'].map(gets)).toEqual(counts)
+  })
+})
 
 describe('pinning favourites', () => {
   it('refuses a sixth pin on the device, while unpinning still works', async () => {

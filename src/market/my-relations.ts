@@ -7,10 +7,12 @@ import { platform } from '@/platform'
 import { listMyFans, listMyFollows, unfollowAuthor, type MarketAuthor } from '@/api/market-authors'
 import { listAllFavorites, pinFavorite, type MarketFavorite } from '@/api/market-favorites'
 import { marketRoute, recipeDetailUrl, serverBaseUrl } from '@/market/market-links'
+import { RELATIONS_FIRST_READ, relationsReadKey } from '@/market/my-relations-first-reads'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { failureText } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { goToLogin } from '@/utils/login-gate'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { readStoredToken } from '@/utils/session'
@@ -43,6 +45,8 @@ const go = (url: string) => {
 
 export function useMyFavorites() {
   const auth = useAuthStore()
+  // The open tab's list may be on its way since the navigation to the page began.
+  const firstReads = useFirstReads()
   const state = reactive({
     tab: 'favorites' as FavoritesTab,
     favorites: [] as MarketFavorite[],
@@ -77,7 +81,8 @@ export function useMyFavorites() {
     const counts = () => state.pageShown && ticket === state.favoritesSequence && readStoredToken() === token
     setStatus('favorites', true, '')
     try {
-      const answer = await listAllFavorites({ size: 50 }, counts)
+      const early = firstReads.take<Awaited<ReturnType<typeof listAllFavorites>>>(RELATIONS_FIRST_READ, relationsReadKey(token, 'favorites'))
+      const answer = await (early ? earlyAnswer(early) : listAllFavorites({ size: 50 }, counts))
       if (!answer || !counts()) return
       state.favorites = answer.list
     } catch {
@@ -98,7 +103,8 @@ export function useMyFavorites() {
     const counts = () => state.pageShown && ticket === state.followingSequence && readStoredToken() === token
     setStatus('following', true, '')
     try {
-      const list = await listMyFollows()
+      const early = firstReads.take<MarketAuthor[]>(RELATIONS_FIRST_READ, relationsReadKey(token, 'following'))
+      const list = await (early ? earlyAnswer(early) : listMyFollows())
       if (!counts()) return
       state.following = list
     } catch {
@@ -224,6 +230,8 @@ export function useMyFavorites() {
 
 export function useMyFans() {
   const auth = useAuthStore()
+  // The fans may be on their way since the navigation to the page began.
+  const firstReads = useFirstReads()
   const state = reactive({
     fans: [] as MarketAuthor[],
     loading: false,
@@ -250,7 +258,8 @@ export function useMyFans() {
     state.loading = true
     state.loadError = ''
     try {
-      const list = await listMyFans()
+      const early = firstReads.take<MarketAuthor[]>(RELATIONS_FIRST_READ, relationsReadKey(token, 'fans'))
+      const list = await (early ? earlyAnswer(early) : listMyFans())
       if (counts()) state.fans = list
     } catch {
       if (counts()) state.loadError = '粉丝记录读取失败，请重试'

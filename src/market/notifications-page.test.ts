@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import type { MemoryDevice } from '@/platform/device'
 import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/couple-session'
 import { onAppEvent } from '@/utils/app-events'
+import { startPageReads } from '@/utils/first-reads'
 import { waitFor, waitForAnswers } from '../../test/helpers/wait'
 import {
   formatNoticeTime,
@@ -13,6 +14,11 @@ import {
   NOTICE_GONE_TEXT,
   useNotificationsPage,
 } from './notifications-page'
+import { firstReads } from './notifications-first-reads'
+
+// The page the controller is set up in: none, unless a case opens it as a router page would.
+const pageId = vi.hoisted(() => ({ current: null as number | null }))
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 const world = useKitchenWorld()
 const scopes: EffectScope[] = []
@@ -25,14 +31,20 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  pageId.current = null
   stopListening()
   for (const scope of scopes.splice(0)) scope.stop()
 })
 
 type Page = ReturnType<typeof useNotificationsPage>
 
-async function openPage(query: Record<string, string> = {}, who: PartnerSession = world.couple.husband): Promise<Page> {
+/** With `sent`, the page opens as the router opens it: its first reads already on their way. */
+async function openPage(query: Record<string, string> = {}, who: PartnerSession = world.couple.husband, sent = false): Promise<Page> {
   await world.signIn(who)
+  if (sent) {
+    pageId.current = 902
+    startPageReads({ id: 902, options: query }, firstReads)
+  }
   const scope = effectScope()
   scopes.push(scope)
   const page = scope.run(() => useNotificationsPage())!
@@ -42,8 +54,21 @@ async function openPage(query: Record<string, string> = {}, who: PartnerSession 
   return page
 }
 
+const gets = (path: string) => world.server.requests.filter((r) => r.method === 'GET' && r.path === path)
 const posts = (path: string) => world.server.requests.filter((r) => r.method === 'POST' && r.path.startsWith(path))
 const seedNotice = (fields: Record<string, unknown> = {}) => world.server.seed('appNotice', { title: '公告', content: '内容', ...fields })
+
+describe('the list of the tab the page opens on, sent with the navigation', () => {
+  it.each([
+    ['the interaction messages', {}, [1, 0, 0]],
+    ['the received comments', { tab: 'comments' }, [0, 1, 0]],
+    ['none for the platform notices, read by the page', { tab: 'platform' }, [0, 0, 1]],
+  ])('%s: each list is read once', async (_case, query, counts) => {
+    await openPage(query, world.couple.husband, true)
+    const lists = ['/api/market/notifications', '/api/market/comments/received', '/api/app/notices']
+    expect(lists.map((path) => gets(path).length)).toEqual(counts)
+  })
+})
 
 describe('a notice named by a push', () => {
   it('opens the platform tab, verifies the notice, lists it first, marks it read quietly and tells the app', async () => {

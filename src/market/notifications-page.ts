@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import { listReceivedComments, type MarketComment } from '@/api/market-comments'
 import { listMarketNotifications, markMarketNotificationsRead, type MarketNotification } from '@/api/market-notifications'
 import { trackEngagement } from '@/market/engagement'
+import { MESSAGES_FIRST_READ, messagesReadKey } from '@/market/notifications-first-reads'
 import { isAppRuntime, marketRoute, parseSafeId, recipeDetailUrl, resolveMediaUrl, serverBaseUrl } from '@/market/market-links'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { goBackOr } from '@/solo/navigation'
@@ -24,6 +25,7 @@ import {
 } from '@/utils/app-config'
 import { emitAppEvent } from '@/utils/app-events'
 import { errorCode } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { goToLogin } from '@/utils/login-gate'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { escapeServerText, hasStartTag, sanitizeServerMarkup } from '@/utils/rich-text'
@@ -149,6 +151,7 @@ export interface NotificationsPageOptions {
 
 export function useNotificationsPage(options: NotificationsPageOptions = {}) {
   const auth = useAuthStore()
+  const firstReads = useFirstReads()
   const state = reactive({
     tab: 'interaction' as NotificationsTab,
     interactionItems: [] as MarketNotification[],
@@ -234,12 +237,16 @@ export function useNotificationsPage(options: NotificationsPageOptions = {}) {
     state.loadError = ''
     state.needsLogin = false
     let verified: PlatformNotice | null = null
+    // The tab's list may be on its way since the navigation to the page began.
+    const firstRead = <T>() => firstReads.take<T>(MESSAGES_FIRST_READ, messagesReadKey(token, tab))
     try {
       if (tab === 'interaction') {
-        const items = await listMarketNotifications('lenient')
+        const early = firstRead<MarketNotification[]>()
+        const items = await (early ? earlyAnswer(early) : listMarketNotifications('lenient'))
         if (current()) state.interactionItems = items
       } else if (tab === 'comments') {
-        const items = await listReceivedComments('lenient')
+        const early = firstRead<MarketComment[]>()
+        const items = await (early ? earlyAnswer(early) : listReceivedComments('lenient'))
         if (current()) state.receivedComments = items
       } else {
         const platformValue = noticePlatform()

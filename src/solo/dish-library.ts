@@ -14,6 +14,7 @@ import { ingredientNamesSummary, recipeDishForm, resolvePageMediaUrl, useSoloRec
 import { useSoloDishEditor, type SoloEditorAuth } from '@/solo/solo-dish-editor'
 import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
 import { appError, errorCode, failureText } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { logAt } from '@/utils/log'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { displayText, isRecord } from '@/utils/values'
@@ -22,6 +23,9 @@ import { fitText } from '@/utils/text-limit'
 
 const SOURCE = 'solo/dish-library.ts'
 export const LIBRARY_PAGE_SIZE = 100
+/** The names of the library's first reads (dish-library-first-reads.ts). */
+export const LIBRARY_CATEGORIES_READ = 'categories'
+export const LIBRARY_DISHES_READ = 'dishes'
 export const WORKBENCH = '/pages/solo/home'
 
 export const LIBRARY_TEXTS = Object.freeze({
@@ -99,6 +103,8 @@ export function useSoloDishLibrary(options: SoloDishLibraryOptions) {
 
   const signedIn = computed(() => Boolean(auth.isLoggedIn && auth.token))
   const identity = computed(() => libraryIdentityKey(auth))
+  // The categories and the first page may be on their way since the navigation to the page began.
+  const firstReads = useFirstReads()
   const categories = computed(() => shownCategories(state.serverCategories))
   const stamp = () => `${generation}|${identity.value}`
   const currentFor = (captured: string) => state.active && stamp() === captured
@@ -171,7 +177,8 @@ export function useSoloDishLibrary(options: SoloDishLibraryOptions) {
     const page = more ? state.page + 1 : 1
     const kept = more ? state.dishes : []
     try {
-      const answer = await fetchDishes(page, LIBRARY_PAGE_SIZE, '')
+      const early = more ? null : firstReads.take<Awaited<ReturnType<typeof fetchDishes>>>(LIBRARY_DISHES_READ, identity.value)
+      const answer = await (early ? earlyAnswer(early) : fetchDishes(page, LIBRARY_PAGE_SIZE, ''))
       if (!latest()) return false
       const items = Array.isArray(answer?.items) ? answer.items : []
       const record = answer as unknown as Record<string, unknown>
@@ -204,7 +211,8 @@ export function useSoloDishLibrary(options: SoloDishLibraryOptions) {
 
   async function loadDishCategories(): Promise<void> {
     try {
-      const list = await fetchCategories()
+      const early = firstReads.take<Awaited<ReturnType<typeof fetchCategories>>>(LIBRARY_CATEGORIES_READ, identity.value)
+      const list = await (early ? earlyAnswer(early) : fetchCategories())
       if (Array.isArray(list) && list.length) state.serverCategories = list as DishCategory[]
     } catch (error) {
       logAt('info', SOURCE, '[solo-dishes] categories not read', errorCode(error))

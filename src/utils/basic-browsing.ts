@@ -6,7 +6,7 @@
 import { platform } from '@/platform'
 import type { HttpRequestOptions, HttpResponse, PlatformFailure, RequestTask } from '@/platform/types'
 import { serverBaseUrl } from '@/utils/app-constants'
-import { sendEarly, takeEarly, type EarlyRead } from '@/utils/first-reads'
+import { sendEarly, takeEarly, type EarlyRead } from '@/utils/early-reads'
 import { logAt } from '@/utils/log'
 import { CONTROL_CHARACTER } from '@/utils/values'
 import {

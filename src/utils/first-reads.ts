@@ -1,35 +1,15 @@
-// Reads sent before the code that shows their answers is running: the entry page's at start,
-// and each page's first reads (what it needs to show its content, named beside its route in
-// the route table), which the router sends when the navigation to the page starts, beside the
-// page's code, instead of from the page's mount. Whoever shows the answer takes the read up
-// once, with its answer or its failure; a read is handed out only for what it asked for (its
-// key: the query and who asked) and while the guard it was sent under holds (the same
-// session, kitchen and consent), and a page's reads go with the page when it closes.
+// Each page's first reads (what it needs to show its content, named beside its page's module
+// in page-modules.ts), which the router sends when the navigation to the page starts, beside
+// the page's code, instead of from the page's mount: early reads (early-reads.ts) kept by page.
+// Whoever shows the answer takes the read up once, with its answer or its failure; a read is
+// handed out only for what it asked for (its key: the query and who asked) and while the guard
+// it was sent under holds (the same session, kitchen and consent), and a page's reads go with
+// the page when it closes. The entry page's early reads, sent at start, are not a page's: they
+// use early-reads.ts alone, so that the start files do not carry this one.
 import { usePageId, type PageReadsHandle, type PageReadsTarget } from '@/platform/router'
+import { sendEarly, takeEarly, type EarlyRead } from './early-reads'
 
-export interface EarlyRead<T> {
-  /** What was asked for, and for whom: a taker gets the read only when it asks for the same. */
-  readonly key: string
-  readonly reply: Promise<T>
-  /** The answer once it came, so that a taker can show it in its first render. */
-  answer?: { value: T }
-  /** False once the session, the kitchen or the consent it was sent under moved. */
-  readonly isCurrent: () => boolean
-}
-
-/** Sends `read` now, for `key`, under `isCurrent`. */
-export function sendEarly<T>(key: string, read: () => Promise<T>, isCurrent: () => boolean): EarlyRead<T> {
-  const reply = read()
-  const early: EarlyRead<T> = { key, reply, isCurrent }
-  // Whoever takes the read sees its failure; a read nobody takes fails quietly.
-  reply.then((value) => (early.answer = { value }), () => undefined)
-  return early
-}
-
-/** The read when it asked for `key` and its guard still holds; null otherwise. */
-export function takeEarly<T>(read: EarlyRead<T> | null | undefined, key: string): EarlyRead<T> | null {
-  return read && read.key === key && read.isCurrent() ? read : null
-}
+export { earlyAnswer, sendEarly, takeEarly, type EarlyRead } from './early-reads'
 
 // ---------------------------------------------------------------- a page's first reads
 
@@ -58,11 +38,12 @@ export function sendFirstRead<T>(page: PageReadsTarget, name: string, key: strin
  * the navigation began at most, so that its first render shows their answers. A read that
  * fails to start leaves the page to read for itself.
  */
-export function startPageReads(page: PageReadsTarget, reads: PageFirstReads | Promise<PageFirstReads>, holdMs = 0): PageReadsHandle {
+export function startPageReads(page: PageReadsTarget, reads: PageFirstReads | Promise<PageFirstReads | null>, holdMs = 0): PageReadsHandle {
   const sent = new Map<string, EarlyRead<unknown>>()
   sentByPage.set(page.id, sent)
-  const send = (first: PageFirstReads): void => {
-    if (sentByPage.get(page.id) !== sent) return
+  // Null: the route turned out to have none, once its code was in.
+  const send = (first: PageFirstReads | null): void => {
+    if (!first || sentByPage.get(page.id) !== sent) return
     try {
       first(page)
     } catch {
@@ -115,9 +96,4 @@ export function firstReadsOf(id: number | null): FirstReads {
       return takeEarly(read, key)
     },
   }
-}
-
-/** The answer of a taken read: at once when it is in, else when it comes. */
-export function earlyAnswer<T>(read: EarlyRead<T>): Promise<T> {
-  return read.answer ? Promise.resolve(read.answer.value) : read.reply
 }

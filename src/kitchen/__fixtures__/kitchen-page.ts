@@ -49,7 +49,7 @@ export interface KitchenPageWorld {
    * Opens the page signed in as the partner (a visitor with null) on the tab of the query.
    * Every couple kitchen has skipped the home-style presets unless `presetDone` is false.
    */
-  open(who: PartnerSession | null, tab?: string, presetDone?: boolean): Promise<{ auth: ReturnType<typeof useAuthStore>; page: KitchenPage }>
+  open(who: PartnerSession | null, tab?: string, presetDone?: boolean, beforeSetup?: () => void): Promise<{ auth: ReturnType<typeof useAuthStore>; page: KitchenPage }>
 }
 
 export function useKitchenPageWorld(): KitchenPageWorld {
@@ -58,13 +58,14 @@ export function useKitchenPageWorld(): KitchenPageWorld {
 
   return {
     world,
-    async open(who, tab, presetDone = true) {
+    async open(who, tab, presetDone = true, beforeSetup) {
       if (presetDone) {
         world.server.seed((state) => {
           for (const id of state.kitchen.groups.keys()) state.preset.skipped.add(`C:${id}`)
         })
       }
       const auth = who ? await world.signIn(who) : useAuthStore(world.pinia)
+      beforeSetup?.()
       const page = make(() => useKitchenPage({ auth }))
       page.load({ tab })
       page.show()
