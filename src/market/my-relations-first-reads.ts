@@ -2,7 +2,8 @@
 // navigation to the page starts: the list of the tab the favourites open on (the favourite
 // recipes or the followed authors), and the fans, for the signed-in token. Each page takes its
 // list up in its first load of it (my-relations.ts).
-import { listAllFavorites, listMyFans, listMyFollows } from '@/api/market'
+import { listMyFans, listMyFollows } from '@/api/market-authors'
+import { listAllFavorites } from '@/api/market-favorites'
 import { useAuthStore } from '@/stores/auth'
 import { sendFirstRead, type PageReadsTarget } from '@/utils/first-reads'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'

@@ -2,7 +2,8 @@
 // list of the tab it opens on (the interaction messages or the received comments), for the
 // signed-in token. The page takes it up in its first load of that tab (notifications-page.ts);
 // the platform notices, with their count and a pushed notice to verify, read for themselves.
-import { listMarketNotifications, listReceivedComments } from '@/api/market'
+import { listReceivedComments } from '@/api/market-comments'
+import { listMarketNotifications } from '@/api/market-notifications'
 import { useAuthStore } from '@/stores/auth'
 import { sendFirstRead, type PageReadsTarget } from '@/utils/first-reads'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
