@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createRouter } from '@/platform/router'
-import { createRefreshRunner, refreshForPullDown } from './page-frame'
+import { createRefreshRunner, refreshForPullDown, useKitchenPageLayout } from './page-frame'
 
 /** A refresh that ends when the test says so. */
 function deferred() {
@@ -59,5 +60,28 @@ describe('the pull-down', () => {
       () => ['token', world],
     )
     expect(stop).toHaveBeenCalledTimes(folds)
+  })
+})
+
+describe('the page layout under a tab bar', () => {
+  it('starts the next page from the inset the last bar reported, and keeps its style while the bar reports the same', () => {
+    // Outside a page its mount hook has nothing to attach to: only the inset is looked at here.
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const scope = effectScope()
+    const layouts = scope.run(() => {
+      const first = useKitchenPageLayout(platform)
+      first.setBottomInset(60.4)
+      const second = useKitchenPageLayout(platform)
+      const before = second.style.value
+      second.setBottomInset(60.4)
+      return { first, second, before }
+    })!
+    expect(layouts.first.style.value.paddingBottom).toBe('61px')
+    expect(layouts.second.style.value.paddingBottom).toBe('61px')
+    // A new style object draws the whole page again.
+    expect(layouts.second.style.value).toBe(layouts.before)
+    layouts.second.setBottomInset(64)
+    expect(layouts.second.style.value['--kitchen-bottom-offset']).toBe('64px')
+    scope.stop()
   })
 })

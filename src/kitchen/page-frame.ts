@@ -105,10 +105,15 @@ export function kitchenBottomPadding(windowWidth: unknown, bottomInset: unknown)
   return Math.ceil(Math.max(44, (76 * w) / 750) + (25 * w) / 750 + b + 1)
 }
 
+/** The inset the last kitchen page's tab bar reported, by device: the next page starts from it. */
+const reportedInsets = new WeakMap<object, number>()
+
 export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options: { bottomNavigation?: boolean } = {}) {
   const bottomNavigation = options.bottomNavigation !== false
   let padding = 0
-  if (bottomNavigation) {
+  const reported = bottomNavigation ? reportedInsets.get(runtime.device) : undefined
+  if (reported !== undefined) padding = reported
+  else if (bottomNavigation) {
     let info: { windowWidth?: number; safeAreaInsets?: { bottom?: number } } = {}
     try {
       info = runtime.device.getSystemInfo()
@@ -118,8 +123,12 @@ export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options:
     padding = kitchenBottomPadding(info.windowWidth, info.safeAreaInsets?.bottom)
   }
   const style = ref<Record<string, string>>({})
+  let applied: number | null = null
 
+  // A new style object draws the whole page again: it is set only when the padding moved.
   function apply(): void {
+    if (applied === padding) return
+    applied = padding
     const next: Record<string, string> = {
       position: 'fixed', top: '0px', right: '0px', bottom: '0px', left: '0px', height: 'auto', minHeight: '0px',
     }
@@ -132,7 +141,9 @@ export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options:
 
   function setBottomInset(pixels: unknown): void {
     if (typeof pixels !== 'number' || !Number.isFinite(pixels) || pixels <= 0) return
-    padding = Math.ceil(pixels)
+    const next = Math.ceil(pixels)
+    reportedInsets.set(runtime.device, next)
+    padding = next
     apply()
   }
 
