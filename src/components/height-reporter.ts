@@ -10,6 +10,7 @@
 import { getCurrentInstance, nextTick, onBeforeUnmount, onMounted } from 'vue'
 import { platform } from '@/platform'
 import { onReady, onResize, onShow } from '@/platform/router'
+import { knownBarHeight, rememberBarHeight } from '@/utils/bar-heights'
 import { afterPaint } from '@/utils/later-component'
 
 const RETRY_MS = 100
@@ -18,18 +19,6 @@ const MAX_RETRIES = 3
 interface Queryable {
   matches?(selector: string): boolean
   querySelector?(selector: string): unknown
-}
-
-/** The last height each kind of bar measured, by the device it was measured on. */
-const measuredHeights = new WeakMap<object, Map<string, number>>()
-
-function knownHeights(): Map<string, number> {
-  let heights = measuredHeights.get(platform.device)
-  if (!heights) {
-    heights = new Map()
-    measuredHeights.set(platform.device, heights)
-  }
-  return heights
 }
 
 export function useHeightReporter(emit: (event: 'height-change', height: number) => void, selector: string): { measure: () => void } {
@@ -59,7 +48,7 @@ export function useHeightReporter(emit: (event: 'height-change', height: number)
     const height = platform.device.measure(target())?.height ?? 0
     if (height > 0) {
       retries = 0
-      knownHeights().set(selector, height)
+      rememberBarHeight(selector, height)
       emit('height-change', height)
     } else if (retries < MAX_RETRIES) {
       retries += 1
@@ -69,7 +58,7 @@ export function useHeightReporter(emit: (event: 'height-change', height: number)
 
   function measure(): void {
     if (stopped) return
-    const known = knownHeights().get(selector)
+    const known = knownBarHeight(selector)
     if (known === undefined) {
       void nextTick(read)
       return

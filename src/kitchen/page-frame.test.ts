@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createRouter } from '@/platform/router'
+import { rememberBarHeight } from '@/utils/bar-heights'
 import { createRefreshRunner, refreshForPullDown, useKitchenPageLayout } from './page-frame'
 
 /** A refresh that ends when the test says so. */
@@ -64,24 +65,19 @@ describe('the pull-down', () => {
 })
 
 describe('the page layout under a tab bar', () => {
-  it('starts the next page from the inset the last bar reported, and keeps its style while the bar reports the same', () => {
+  it('starts from the height the last bar measured, and keeps its style while the bar reports the same', () => {
     // Outside a page its mount hook has nothing to attach to: only the inset is looked at here.
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const scope = effectScope()
-    const layouts = scope.run(() => {
-      const first = useKitchenPageLayout(platform)
-      first.setBottomInset(60.4)
-      const second = useKitchenPageLayout(platform)
-      const before = second.style.value
-      second.setBottomInset(60.4)
-      return { first, second, before }
-    })!
-    expect(layouts.first.style.value.paddingBottom).toBe('61px')
-    expect(layouts.second.style.value.paddingBottom).toBe('61px')
+    const fresh = scope.run(() => useKitchenPageLayout(platform))!
+    rememberBarHeight('.tvm-tabbar__bar', 60.4)
+    const layout = scope.run(() => useKitchenPageLayout(platform))!
+    const before = layout.style.value
+    layout.setBottomInset(60.4)
     // A new style object draws the whole page again.
-    expect(layouts.second.style.value).toBe(layouts.before)
-    layouts.second.setBottomInset(64)
-    expect(layouts.second.style.value['--kitchen-bottom-offset']).toBe('64px')
+    expect([fresh.style.value.paddingBottom, layout.style.value.paddingBottom, layout.style.value === before]).toEqual(['58px', '61px', true])
+    layout.setBottomInset(64)
+    expect(layout.style.value['--kitchen-bottom-offset']).toBe('64px')
     scope.stop()
   })
 })

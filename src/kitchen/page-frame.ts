@@ -7,6 +7,7 @@ import { onMounted, ref } from 'vue'
 import { platform, type Platform } from '@/platform'
 import { onResize, onShow } from '@/platform/router'
 import type { useAuthStore } from '@/stores/auth'
+import { knownBarHeight } from '@/utils/bar-heights'
 
 export type KitchenTab = 'dishes' | 'orders' | 'recipes'
 
@@ -105,14 +106,13 @@ export function kitchenBottomPadding(windowWidth: unknown, bottomInset: unknown)
   return Math.ceil(Math.max(44, (76 * w) / 750) + (25 * w) / 750 + b + 1)
 }
 
-/** The inset the last kitchen page's tab bar reported, by device: the next page starts from it. */
-const reportedInsets = new WeakMap<object, number>()
-
 export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options: { bottomNavigation?: boolean } = {}) {
   const bottomNavigation = options.bottomNavigation !== false
   let padding = 0
-  const reported = bottomNavigation ? reportedInsets.get(runtime.device) : undefined
-  if (reported !== undefined) padding = reported
+  // The tab bar reports its height as the page mounts; starting from the height the last bar
+  // measured, the page is laid out once, with the inset it keeps.
+  const known = bottomNavigation ? knownBarHeight() : undefined
+  if (known !== undefined) padding = Math.ceil(known)
   else if (bottomNavigation) {
     let info: { windowWidth?: number; safeAreaInsets?: { bottom?: number } } = {}
     try {
@@ -141,9 +141,7 @@ export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options:
 
   function setBottomInset(pixels: unknown): void {
     if (typeof pixels !== 'number' || !Number.isFinite(pixels) || pixels <= 0) return
-    const next = Math.ceil(pixels)
-    reportedInsets.set(runtime.device, next)
-    padding = next
+    padding = Math.ceil(pixels)
     apply()
   }
 
