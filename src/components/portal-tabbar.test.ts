@@ -121,4 +121,28 @@ describe('height reporter', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(heights).toEqual([64])
   })
+
+  it('hands the next page the height a bar measured, and reads its own bar only after the paint', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const first = hostBar()
+    await vi.advanceTimersByTimeAsync(0)
+    world.device.setRect((await first).get('.tvm-tabbar__bar').element, { width: 390, height: 58 })
+    world.router.dispatch(world.router.getCurrentPages().at(-1)!, 'onResize', { windowWidth: 390, windowHeight: 844 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(heights).toEqual([58])
+
+    const measure = vi.spyOn(world.device, 'measure')
+    const next = hostBar()
+    await vi.advanceTimersByTimeAsync(0)
+    const wrapper = await next
+    // Its page starts clear of the bar without laying the new page out in its mount.
+    expect(heights.length).toBeGreaterThan(0)
+    expect(new Set(heights)).toEqual(new Set([58]))
+    expect(measure).not.toHaveBeenCalled()
+
+    world.device.setRect(wrapper.get('.tvm-tabbar__bar').element, { width: 390, height: 61 })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(measure).toHaveBeenCalled()
+    expect(heights.at(-1)).toBe(61)
+  })
 })

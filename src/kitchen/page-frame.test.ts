@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createRouter } from '@/platform/router'
-import { createRefreshRunner, refreshForPullDown } from './page-frame'
+import { rememberBarHeight } from '@/utils/bar-heights'
+import { createRefreshRunner, refreshForPullDown, useKitchenPageLayout } from './page-frame'
 
 /** A refresh that ends when the test says so. */
 function deferred() {
@@ -59,5 +61,23 @@ describe('the pull-down', () => {
       () => ['token', world],
     )
     expect(stop).toHaveBeenCalledTimes(folds)
+  })
+})
+
+describe('the page layout under a tab bar', () => {
+  it('starts from the height the last bar measured, and keeps its style while the bar reports the same', () => {
+    // Outside a page its mount hook has nothing to attach to: only the inset is looked at here.
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const scope = effectScope()
+    const fresh = scope.run(() => useKitchenPageLayout(platform))!
+    rememberBarHeight('.tvm-tabbar__bar', 60.4)
+    const layout = scope.run(() => useKitchenPageLayout(platform))!
+    const before = layout.style.value
+    layout.setBottomInset(60.4)
+    // A new style object draws the whole page again.
+    expect([fresh.style.value.paddingBottom, layout.style.value.paddingBottom, layout.style.value === before]).toEqual(['58px', '61px', true])
+    layout.setBottomInset(64)
+    expect(layout.style.value['--kitchen-bottom-offset']).toBe('64px')
+    scope.stop()
   })
 })

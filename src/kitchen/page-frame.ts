@@ -7,6 +7,7 @@ import { onMounted, ref } from 'vue'
 import { platform, type Platform } from '@/platform'
 import { onResize, onShow } from '@/platform/router'
 import type { useAuthStore } from '@/stores/auth'
+import { knownBarHeight } from '@/utils/bar-heights'
 
 export type KitchenTab = 'dishes' | 'orders' | 'recipes'
 
@@ -108,7 +109,11 @@ export function kitchenBottomPadding(windowWidth: unknown, bottomInset: unknown)
 export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options: { bottomNavigation?: boolean } = {}) {
   const bottomNavigation = options.bottomNavigation !== false
   let padding = 0
-  if (bottomNavigation) {
+  // The tab bar reports its height as the page mounts; starting from the height the last bar
+  // measured, the page is laid out once, with the inset it keeps.
+  const known = bottomNavigation ? knownBarHeight() : undefined
+  if (known !== undefined) padding = Math.ceil(known)
+  else if (bottomNavigation) {
     let info: { windowWidth?: number; safeAreaInsets?: { bottom?: number } } = {}
     try {
       info = runtime.device.getSystemInfo()
@@ -118,8 +123,12 @@ export function useKitchenPageLayout(runtime: Pick<Platform, 'device'>, options:
     padding = kitchenBottomPadding(info.windowWidth, info.safeAreaInsets?.bottom)
   }
   const style = ref<Record<string, string>>({})
+  let applied: number | null = null
 
+  // A new style object draws the whole page again: it is set only when the padding moved.
   function apply(): void {
+    if (applied === padding) return
+    applied = padding
     const next: Record<string, string> = {
       position: 'fixed', top: '0px', right: '0px', bottom: '0px', left: '0px', height: 'auto', minHeight: '0px',
     }

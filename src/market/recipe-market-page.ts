@@ -16,6 +16,7 @@ import { marketRoute } from '@/market/market-links'
 import { createMarketShell, type Auth, type MarketList, type MarketLoadTicket, type MarketTab } from '@/market/market-shell'
 import { closeAssistantOnBack } from '@/stores/assistant-state'
 import { featureFlags } from '@/utils/app-constants'
+import { afterPaint } from '@/utils/later-component'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 export const SOLO_HOME_URL = '/pages/solo/home'
@@ -110,20 +111,31 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     })
   }
 
-  function switchMarketTab(key: string): void {
+  function switchMarketTab(key: string, options: { restAfterPaint?: boolean } = {}): void {
     const tab = tabs.find((entry) => entry.key === key)?.key
     if (!tab) return
     const cutBanners = !bannersSettled
     activeTab.value = tab
     // The feed's page is asked for first: its answer, which the first screen waits for, is
     // then not queued behind the banners' and the rail's.
-    if (tab === 'feed') void feed.loadFeedPage({ reset: true })
-    if (cutBanners && pageShown.value && (tab === 'feed' || tab === 'learn')) loadBanners()
     if (tab === 'feed') {
-      void feed.loadCategories()
-      void feed.loadFollowedAuthors()
-      void learn.loadFavoriteRecipes()
-    } else if (tab === 'learn') {
+      void feed.loadFeedPage({ reset: true })
+      const sequence = showSequence
+      const rest = () => {
+        if (sequence !== showSequence || activeTab.value !== 'feed') return
+        if (cutBanners && pageShown.value) loadBanners()
+        void feed.loadCategories()
+        void feed.loadFollowedAuthors()
+        void learn.loadFavoriteRecipes()
+      }
+      // On the market's first show the feed's first rows are drawn before the other reads
+      // are sent: sending six requests took a good part of the task that draws them.
+      if (options.restAfterPaint) void afterPaint().then(rest)
+      else rest()
+      return
+    }
+    if (cutBanners && pageShown.value && tab === 'learn') loadBanners()
+    if (tab === 'learn') {
       const ticket = shell.issueLoadTicket('switchLearn')
       if (!ticket) return
       void feed.loadCategories(ticket)
@@ -239,7 +251,7 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
       sessionReady.value = true
       started = startShowLoads(first)
     }
-    if (activeTab.value === 'feed' || activeTab.value === 'learn') getMarketCategories().catch(() => undefined)
+    if (activeTab.value === 'learn') getMarketCategories().catch(() => undefined)
     let user: unknown
     try {
       user = await check
@@ -268,7 +280,7 @@ export function useRecipeMarketPage({ auth, bannerElement }: { auth: Auth } & Ma
     if (first) {
       // The feed and learn tabs load the banners with the tab, once.
       if (activeTab.value !== 'feed' && activeTab.value !== 'learn') loadBanners()
-      switchMarketTab(activeTab.value)
+      switchMarketTab(activeTab.value, { restAfterPaint: true })
       return true
     }
     loadBanners()
