@@ -35,7 +35,7 @@ export const appConfig = Object.freeze({
 export const routeTable: readonly RouteRow[] = Object.freeze([
   { path: 'pages/native/privacy', title: '隐私与基础浏览', bar: 'system', background: WARM },
   { path: 'pages/portal/home', title: 'Tavimo', bar: 'own' },
-  { path: 'pages/native/account-security', title: '账号与安全', bar: 'system', background: WARM, firstReadsHoldMs: HOLD },
+  { path: 'pages/native/account-security', title: '账号与安全', bar: 'system', background: WARM },
   { path: 'pages/login/login', title: 'Tavimo', bar: 'own' },
   { path: 'pages/ai/meals', title: '三餐安排', bar: 'own', keyboardResize: true },
   { path: 'pages/solo/home', title: '我的一周', bar: 'own' },

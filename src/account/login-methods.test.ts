@@ -1,22 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { readStoredToken } from '@/utils/session'
 import { PASSWORD, useSecurityWorld, type SeededAccount } from './__fixtures__/security-world'
 import { useLoginMethodsCard, type LoginMethodsCard } from './login-methods'
-import { firstReads } from './account-security-first-reads'
-import { startPageReads } from '@/utils/first-reads'
 import { expectLogged } from '../../test/helpers/logs'
-import { waitForAnswers } from '../../test/helpers/wait'
-
-// The page the card is set up in: none, unless a case opens it as a router page would.
-const pageId = vi.hoisted(() => ({ current: null as number | null }))
-vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 const world = useSecurityWorld()
-
-afterEach(() => {
-  pageId.current = null
-})
 const PHONE = '13800138000'
 
 async function open(who: SeededAccount) {
@@ -50,31 +39,6 @@ describe('reading the login methods', () => {
     expect(card.proofChoices.value).toEqual([])
     expect(card.proof.value).toBe('')
     expect(card.canSavePassword.value).toBe(false)
-  })
-})
-
-describe('what the card opens on, sent with the navigation to the page', () => {
-  const reads = () => world.calls('/api/auth/').filter((call) => call === 'GET /api/auth/capabilities' || call === 'GET /api/auth/account/login-methods')
-
-  it.each([
-    ['is taken by the card: each read once', false, 2],
-    ['for an account signed out since is not applied: the card reads its own', true, 4],
-  ])('%s', async (_case, switched, count) => {
-    const sender = world.account({ phone: PHONE })
-    const reader = switched ? world.account() : sender
-    await world.signIn(sender)
-    pageId.current = 905
-    startPageReads({ id: 905, options: {} }, firstReads)
-    const { card } = await open(reader)
-    expect(reads()).toHaveLength(count)
-    expect(card.methods.value).toMatchObject({ uid: reader.user.uid, phoneBound: !switched })
-  })
-
-  it('is not sent for the closure view, which shows no card', async () => {
-    await world.signIn(world.account())
-    startPageReads({ id: 906, options: { mode: 'closure' } }, firstReads)
-    await waitForAnswers()
-    expect(reads()).toEqual([])
   })
 })
 

@@ -15,7 +15,6 @@ import {
   fetchAuthCapabilities,
   isWechatLoginAvailable,
   type AccountPhoneCodeBody,
-  type AuthCapabilities,
   type LoginMethods,
   type PasswordProof,
   type PhoneChallenge,
@@ -33,7 +32,6 @@ import {
 import { readStoredToken } from '@/utils/session'
 import { CONTROL_CHARACTER } from '@/utils/values'
 import { appError, errorCode, failureText } from '@/utils/app-error'
-import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { useSecondsClock } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 
@@ -101,20 +99,8 @@ interface ChatLoginFacility {
 
 const emptyChallenge = (): Challenge => ({ id: '', expiresAt: 0, nextAt: 0 })
 
-/** The name of the account security page's first read, the card's capabilities and methods (account-security-first-reads.ts). */
-export const LOGIN_METHODS_FIRST_READ = 'login-methods'
-
-/** The card's first read: the capabilities and the signed-in account's methods together. */
-export type LoginMethodsRead = [AuthCapabilities, LoginMethods]
-
-/** Whose methods a read is for: one token and one account. */
-export function loginMethodsReadKey(token: string, userId: unknown): string {
-  return JSON.stringify([token, String(userId ?? '')])
-}
-
 export function useLoginMethodsCard() {
   const auth = useAuthStore()
-  const firstReads = useFirstReads()
 
   const state = reactive({
     capabilities: { phoneBinding: false, miniPhoneBinding: false, miniWechat: false, appWechat: false },
@@ -229,9 +215,7 @@ export function useLoginMethodsCard() {
     state.loadingToken = context.token
     state.errorText = ''
     try {
-      // Both may be on their way since the navigation to the page began.
-      const early = firstReads.take<LoginMethodsRead>(LOGIN_METHODS_FIRST_READ, loginMethodsReadKey(context.token, context.userId))
-      const [capabilities, methods] = await (early ? earlyAnswer(early) : Promise.all([fetchAuthCapabilities(), auth.loginMethodsAction()]))
+      const [capabilities, methods] = await Promise.all([fetchAuthCapabilities(), auth.loginMethodsAction()])
       if (!latest()) return
       state.capabilities = {
         phoneBinding: capabilities.phoneBinding,
