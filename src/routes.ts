@@ -43,7 +43,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   { path: 'pages/solo/calories', title: '卡路里统计', bar: 'own' },
   { path: 'pages/portal/role', title: '我的', bar: 'own' },
   { path: 'pages/household/members', title: '多人家庭', bar: 'system', background: WARM },
-  { path: 'pages/portal/personal-archive', title: '个人历史记录', bar: 'own' },
+  { path: 'pages/portal/personal-archive', title: '个人历史记录', bar: 'own', firstReadsHoldMs: HOLD },
   { path: 'pages/portal/onboarding', title: '开始使用', bar: 'own' },
   { path: 'pages/portal/bind-invite', title: '绑定邀请', bar: 'own' },
   { path: 'pages/portal/recipe-market', title: '菜谱市场', bar: 'own', pullDownRefresh: true, firstReadsHoldMs: HOLD },

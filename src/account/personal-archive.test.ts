@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ArchiveCalorieDay } from '@/api/personal-archive'
 import { todayDate } from '@/family/business-date'
 import { useSecurityWorld, type SeededAccount } from './__fixtures__/security-world'
@@ -11,9 +11,19 @@ import {
   shiftPeriodDate,
   type PersonalArchivePage,
 } from './personal-archive'
+import { firstReads } from './personal-archive-first-reads'
+import { startPageReads } from '@/utils/first-reads'
 import { expectLogged } from '../../test/helpers/logs'
 
+// The page the controller is set up in: none, unless a case opens it as a router page would.
+const pageId = vi.hoisted(() => ({ current: null as number | null }))
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
+
 const world = useSecurityWorld()
+
+afterEach(() => {
+  pageId.current = null
+})
 
 function day(date: string, planned: [number, number, number, unknown], completed: [number, number, number, unknown] = [0, 0, 0, 0], meals: ArchiveCalorieDay['meals'] = []): ArchiveCalorieDay {
   return {
@@ -195,5 +205,25 @@ describe('the archive page', () => {
     page.show()
     expect(page.signedIn()).toBe(false)
     expect(queries()).toEqual([])
+  })
+
+  describe('the archive sent with the navigation', () => {
+    it.each([
+      ['is taken by the first load, read once', false, 1, 25],
+      ['for an account signed out since is not applied: the page reads its own', true, 2, 0],
+    ])('%s', async (_case, switched, reads, shown) => {
+      const sender = world.account()
+      const reader = switched ? world.account() : sender
+      world.server.seed('personalArchive', { accountId: sender.account.id, shopping })
+      await world.signIn(sender)
+      pageId.current = 903
+      startPageReads({ id: 903, options: {} }, firstReads)
+      if (switched) await world.signIn(reader)
+      const page = world.run(() => usePersonalArchivePage())
+      page.show()
+      await settled(page)
+      expect(queries()).toHaveLength(reads)
+      expect(page.answer.value?.shopping?.total ?? 0).toBe(shown)
+    })
   })
 })

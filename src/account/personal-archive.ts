@@ -23,12 +23,26 @@ import { goToLogin } from '@/utils/login-gate'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { appError, errorCode, failureText } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { stampText } from '@/utils/server-time'
 
 const SOURCE = 'account/personal-archive.ts'
 const PAGE_SIZE = 20
 const ROLE_URL = '/pages/portal/role'
+
+/** The name of the page's first read, the whole archive it opens on (personal-archive-first-reads.ts). */
+export const ARCHIVE_FIRST_READ = 'archive'
+
+/** What the page opens on: every section's first page, today's calories. */
+export function openingArchiveQuery(): ArchiveQuery {
+  return { period: 'day', date: todayDate(), shoppingPage: 1, plansPage: 1, logsPage: 1, pageSize: PAGE_SIZE }
+}
+
+/** What a read asked for: the query, with one token. */
+export function archiveReadKey(token: string, query: ArchiveQuery): string {
+  return JSON.stringify([token, query])
+}
 
 export type PagedSection = 'shopping' | 'plans' | 'logs'
 export type ArchiveSectionKey = PagedSection | 'calories'
@@ -260,6 +274,7 @@ export interface PersonalArchiveOptions {
 
 export function usePersonalArchivePage(options: PersonalArchiveOptions = {}) {
   const auth = useAuthStore()
+  const firstReads = useFirstReads()
 
   const state = reactive({
     answer: null as PersonalArchive | null,
@@ -303,7 +318,9 @@ export function usePersonalArchivePage(options: PersonalArchiveOptions = {}) {
         logsPage: pages.logs,
         pageSize: PAGE_SIZE,
       }
-      const raw = await fetchPersonalArchive(query)
+      // The whole archive may be on its way since the navigation to the page began.
+      const early = section ? null : firstReads.take<PersonalArchive>(ARCHIVE_FIRST_READ, archiveReadKey(token, query))
+      const raw = await (early ? earlyAnswer(early) : fetchPersonalArchive(query))
       if (!guard.isCurrent()) return
       const answer = checkedAnswer(raw, section)
       const kept = state.answer
