@@ -51,6 +51,8 @@ const HEAVY_PAGES = [
   ['recipe detail', '/pages/portal/recipe-detail?id=1001', 'recipe-step'],
   ['orders', '/pages/wife/orders', 'cook-order'],
   ['dish library', '/pages/wife/dishes', 'kitchen-dish'],
+  ['comments', '/pages/portal/comments-center', 'comments-row'],
+  ['publish centre', '/pages/portal/publish-center', 'publish-recipe'],
 ]
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
@@ -364,6 +366,12 @@ for (const build of builds) {
   const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' })
   standIn.seed('kitchenOrder', {
     groupId: couple.groupId, ordererId: couple.husband.accountId, status: 'pending', items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
+  })
+  // Her own recipe with his comment on it, so that the comments and the publish centre open on them.
+  const ownRecipe = standIn.seed('marketOwnRecipe', { accountId: couple.wife.accountId, title: '葱油饼' })
+  standIn.seed((state) => {
+    const husband = state.accounts.get(couple.husband.accountId)
+    state.market.comments.push({ id: 9200, recipeId: ownRecipe.id, parentId: null, content: '外酥里嫩！', imageUrl: '', authorOpenid: husband.uid || `u${husband.id}`, likes: 0, status: 'visible', createdAt: new Date().toISOString() })
   })
   // Her assistant's statement is agreed to, so that the assistant page opens on its thread.
   standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
