@@ -53,6 +53,7 @@ const HEAVY_PAGES = [
   ['dish library', '/pages/wife/dishes', 'kitchen-dish'],
   ['comments', '/pages/portal/comments-center', 'comments-row'],
   ['publish centre', '/pages/portal/publish-center', 'publish-recipe'],
+  ['author page', '/pages/portal/author-profile?openid=chef_lin', 'author-name'],
 ]
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
