@@ -67,10 +67,7 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/wife/recipes': () => import('./kitchen/learning-recipes-first-reads'),
   'pages/solo/dishes': () => import('./solo/dish-library-first-reads'),
   'pages/portal/notifications': () => import('./market/notifications-first-reads'),
-  'pages/portal/comments-center': () => import('./market/comments-center-first-reads'),
-  'pages/portal/publish-center': () => import('./recipe/publish-center-first-reads'),
   'pages/portal/author-profile': () => import('./market/author-profile-first-reads'),
-  'pages/portal/recipe-recruitment': () => import('./market/recruitment-first-reads'),
   'pages/portal/my-favorites': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.favoritesFirstReads })),
   'pages/portal/my-fans': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.fansFirstReads })),
 }

@@ -3,14 +3,8 @@ import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import type { MemoryUi } from '@/platform/ui'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import { startPageReads } from '@/utils/first-reads'
 import { waitForAnswers } from '../../test/helpers/wait'
 import { commentStatusLine, relativeTimeText, useCommentsCenter } from './comments-center'
-import { firstReads } from './comments-center-first-reads'
-
-// The page the controller is set up in: none, unless a case opens it as a router page would.
-const pageId = vi.hoisted(() => ({ current: null as number | null }))
-vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 const world = useKitchenWorld()
 const scopes: EffectScope[] = []
@@ -20,7 +14,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  pageId.current = null
   for (const scope of scopes.splice(0)) scope.stop()
 })
 
@@ -85,41 +78,6 @@ describe('the comments centre', () => {
     await page.show()
     expect(page.loadError.value).toBe('评论状态读取失败，请重试')
     expect(page.showEmpty.value).toBe(false)
-  })
-})
-
-describe('the list of the tab the page opens on, sent with the navigation', () => {
-  const gets = (path: string) => world.server.requests.filter((r) => r.method === 'GET' && r.path === path).length
-  const lists = () => [gets('/api/market/comments/received'), gets('/api/market/comments/mine')]
-
-  it.each([
-    ['the received comments', {}, 'received', [1, 0]],
-    ['the own comments', { tab: 'mine' }, 'mine', [0, 1]],
-  ])('%s: read once, shown by the first load', async (_case, query, tab, counts) => {
-    await world.signIn(world.couple.wife)
-    seedComment(wifeOpenid(), '下次多放糖')
-    pageId.current = 904
-    startPageReads({ id: 904, options: query }, firstReads)
-    const page = open()
-    page.load(query)
-    await page.show()
-    expect(lists()).toEqual(counts)
-    expect([page.loadedTab.value, page.loadError.value]).toEqual([tab, ''])
-    if (tab === 'mine') expect(page.myComments.value.map((c) => c.content)).toEqual(['下次多放糖'])
-  })
-
-  it('a list sent for another account is not shown: the page reads its own', async () => {
-    await world.signIn(world.couple.wife)
-    seedComment(wifeOpenid(), '下次多放糖')
-    pageId.current = 904
-    startPageReads({ id: 904, options: { tab: 'mine' } }, firstReads)
-    await world.signIn(world.couple.husband)
-    const page = open()
-    page.load({ tab: 'mine' })
-    await page.show()
-    await waitForAnswers()
-    expect(lists()).toEqual([0, 2])
-    expect([page.loadedTab.value, page.myComments.value]).toEqual(['mine', []])
   })
 })
 

@@ -5,14 +5,12 @@
 import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { deleteComment, listMyComments, listReceivedComments, type MarketComment } from '@/api/market-comments'
-import { COMMENTS_FIRST_READ, commentsReadKey } from '@/market/comments-center-first-reads'
 import { marketRoute, recipeDetailUrl, serverBaseUrl } from '@/market/market-links'
 import { formatNoticeTime } from '@/market/notifications-page'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { failureText } from '@/utils/app-error'
-import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { goToLogin } from '@/utils/login-gate'
 import { moderationLabel } from '@/utils/moderation'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
@@ -46,7 +44,6 @@ export function commentStatusLine(comment: MarketComment): string {
 
 export function useCommentsCenter() {
   const auth = useAuthStore()
-  const firstReads = useFirstReads()
   const state = reactive({
     tab: 'received' as CommentsTab,
     receivedComments: [] as MarketComment[],
@@ -89,9 +86,7 @@ export function useCommentsCenter() {
     state.loadError = ''
     const counts = () => state.pageShown && state.tab === tab && ticket === state.loadSequence && auth.token === token && identity() === who
     try {
-      // The tab's list may be on its way since the navigation to the page began.
-      const early = firstReads.take<MarketComment[]>(COMMENTS_FIRST_READ, commentsReadKey(auth, tab))
-      const list = await (early ? earlyAnswer(early) : tab === 'mine' ? listMyComments() : listReceivedComments())
+      const list = tab === 'mine' ? await listMyComments() : await listReceivedComments()
       if (!counts()) return
       if (tab === 'mine') state.myComments = list
       else state.receivedComments = list

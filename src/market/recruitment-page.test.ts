@@ -3,15 +3,9 @@ import { effectScope, type EffectScope } from 'vue'
 import { platform } from '@/platform'
 import { useAuthStore } from '@/stores/auth'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import { startPageReads } from '@/utils/first-reads'
-import { firstReads } from './recruitment-first-reads'
 import { isRecruitingNotice, recruitmentArticleHtml, recruitmentSignUpAddress, useRecruitmentPage } from './recruitment-page'
 
 const NOW = Date.UTC(2026, 11, 30, 4)
-
-// The page the controller is set up in: none, unless a case opens it as a router page would.
-const pageId = vi.hoisted(() => ({ current: null as number | null }))
-vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 describe('the running call for publishers', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -59,7 +53,6 @@ describe('the recruitment page', () => {
   })
 
   afterEach(() => {
-    pageId.current = null
     for (const scope of scopes.splice(0)) scope.stop()
   })
 
@@ -95,20 +88,6 @@ describe('the recruitment page', () => {
     page.copySignUpAddress()
     expect(copied).toEqual(['first@example.com'])
     expect(world.toasts()).toEqual(['邮箱已复制'])
-  })
-
-  it('takes up the notices sent with the navigation once: a later show reads them again', async () => {
-    world.server.seed('appNotice', { title: '招募菜谱发布者', content: '第一期' })
-    await world.signIn(world.couple.wife)
-    pageId.current = 907
-    startPageReads({ id: 907, options: {} }, firstReads)
-    const page = open()
-    await page.show()
-    const reads = () => world.server.requests.filter((r) => r.path === '/api/app/notices').map((r) => r.query)
-    expect([reads(), page.recruitingNotice.value?.content]).toEqual([[{ platform: 'android', limit: '50' }], '第一期'])
-    page.hide()
-    await page.show()
-    expect(reads()).toHaveLength(2)
   })
 
   it('says the notices could not be read', async () => {

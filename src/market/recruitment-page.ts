@@ -6,11 +6,10 @@ import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { goBackOr } from '@/solo/navigation'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
-import { RECRUITMENT_FIRST_READ, recruitmentNoticeQuery, recruitmentReadKey } from '@/market/recruitment-first-reads'
 import { useAuthStore } from '@/stores/auth'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
-import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { clientPlatform } from '@/utils/request'
 import { escapeLines } from '@/utils/html-escape'
 import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
@@ -21,6 +20,7 @@ export const RECIPE_PUBLISH_ROUTE = 'pages/portal/recipe-publish'
 export const ROLE_URL = '/pages/portal/role'
 export const CONTACT_URL = '/pages/static/contact'
 export const RECRUITMENT_FALLBACK_URL = '/pages/portal/recipe-market?view=feed'
+const NOTICE_LIMIT = 50
 const LOAD_FAILED_TEXT = '招募说明暂时无法读取，请稍后重试'
 
 function momentOf(value: unknown): number | null {
@@ -79,7 +79,6 @@ function routeOf(page: unknown): string {
 
 export function useRecruitmentPage() {
   const auth = useAuthStore()
-  const firstReads = useFirstReads()
   const state = reactive({
     loading: true,
     loadError: '',
@@ -107,9 +106,8 @@ export function useRecruitmentPage() {
       return
     }
     try {
-      // The notices may be on their way since the navigation to the page began.
-      const early = firstReads.take<Awaited<ReturnType<typeof fetchNotices>>>(RECRUITMENT_FIRST_READ, recruitmentReadKey(token))
-      const answer: unknown = await (early ? earlyAnswer(early) : fetchNotices(recruitmentNoticeQuery()))
+      const client = clientPlatform()
+      const answer: unknown = await fetchNotices({ platform: client === 'h5' ? 'wechat' : client, limit: NOTICE_LIMIT })
       if (!counts()) return
       const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.items) ? answer.items : null
       if (!list) throw appError('NOTICES_INCOMPLETE', LOAD_FAILED_TEXT)

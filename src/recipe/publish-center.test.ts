@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createMemoryShare } from '@/platform/share'
 import { useAuthStore } from '@/stores/auth'
-import { startPageReads } from '@/utils/first-reads'
 import { useStandInServer } from '../../test/helpers/stand-in'
 import { useWidgetWorld } from '../components/__fixtures__/widget-world'
 import MyRecipes from '../pages/portal/my-recipes.vue'
 import PublishCenter from '../pages/portal/publish-center.vue'
-import { firstReads } from './publish-center-first-reads'
-
-// The page the centre is set up in: none, unless a case opens it as a router page would.
-const pageId = vi.hoisted(() => ({ current: null as number | null }))
-vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
-afterEach(() => {
-  pageId.current = null
-})
 
 const standIn = useStandInServer()
 const world = useWidgetWorld()
@@ -175,22 +166,6 @@ describe('the publish centre', () => {
     await world.settle()
     expect(rows()).toHaveLength(0)
     await vi.waitFor(() => expect(wrapper.text()).toContain('发布你的第一道菜谱'))
-  })
-})
-
-describe('the own records, sent with the navigation', () => {
-  it.each([
-    ['for the signed-in account: each list is read once and shown', false, 1, 1],
-    ['for another account: not shown, the centre reads its own', true, 2, 0],
-  ])('%s', async (_case, switched, count, shown) => {
-    const couple = await signIn('husband')
-    standIn.server.seed('ownRecipe', { accountId: couple.husband.accountId, title: '糖醋排骨', categoryKey: 'home', likeCount: 0 })
-    pageId.current = 905
-    startPageReads({ id: 905, options: {} }, firstReads)
-    if (switched) await signIn('wife', couple)
-    const { rows } = await open()
-    expect([reads('/api/market/recipes/mine').length, reads('/api/market/works/mine').length]).toEqual([count, count])
-    expect(rows()).toHaveLength(shown)
   })
 })
 

@@ -7,13 +7,11 @@ import { deleteMyRecipe, listMyRecipes } from '@/api/market-publishing'
 import { listMyWorks, type RecipeWork } from '@/api/market-works'
 import { recipeDetailUrl } from '@/market/market-list'
 import { platform } from '@/platform'
-import { OWN_RECIPES_FIRST_READ, OWN_WORKS_FIRST_READ, publishRecordsReadKey } from '@/recipe/publish-center-first-reads'
 import { backOrFallback } from '@/solo/navigation'
 import { assistantState, closeAssistantOnBack } from '@/stores/assistant-state'
 import { useAuthStore } from '@/stores/auth'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { failureText } from '@/utils/app-error'
-import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { shareOrCopyLink } from '@/utils/app-native'
 import { interceptBackPress } from '@/utils/back-press'
 import { goToLogin } from '@/utils/login-gate'
@@ -90,7 +88,6 @@ export function workRowView(work: RecipeWork): WorkRowView {
 
 export function usePublishCenterPage() {
   const auth = useAuthStore()
-  const firstReads = useFirstReads()
   const state = reactive({
     tab: 'recipes' as PublishTab,
     recipes: [] as MarketRecipe[],
@@ -126,14 +123,7 @@ export function usePublishCenterPage() {
     }
     state.loading = true
     state.error = ''
-    // Both lists may be on their way since the navigation to the page began.
-    const key = publishRecordsReadKey(auth)
-    const earlyRecipes = firstReads.take<MarketRecipe[]>(OWN_RECIPES_FIRST_READ, key)
-    const earlyWorks = firstReads.take<RecipeWork[]>(OWN_WORKS_FIRST_READ, key)
-    const [recipes, works] = await Promise.allSettled([
-      earlyRecipes ? earlyAnswer(earlyRecipes) : listMyRecipes(),
-      earlyWorks ? earlyAnswer(earlyWorks) : listMyWorks(),
-    ])
+    const [recipes, works] = await Promise.allSettled([listMyRecipes(), listMyWorks()])
     if (!shown.value || mine !== generation || auth.token !== token || currentOwner() !== owner) return
     const errors: string[] = []
     if (recipes.status === 'fulfilled') state.recipes = recipes.value
