@@ -118,9 +118,12 @@ test("an author page takes up its card once, and a card whose read failed says s
   await checkScreen(page, 'author page, its first reads taken up')
   await tap(author.getByRole('button', { name: '返回' }))
   await expect(pageAt(page, PROFILE)).toBeVisible()
+  // The profile page's refresh of the same account, as the author page closes, reads nothing.
+  await expect.poll(() => standIn.requests.some((r) => r.path === '/api/auth/me')).toBe(true)
+  await serverCaughtUp(page, standIn)
+  expect(cardReads()).toHaveLength(1)
 
   // Its card's read fails: the page shows the failure of the read that left with the navigation.
-  await serverCaughtUp(page, standIn)
   const before = cardReads().length
   standIn.switches.set({ method: 'GET', path: '/api/market/authors/chef_lin', mode: 'status', status: 503, body: { error: '服务繁忙' }, times: 1 })
   await navigateTo(page, `${AUTHOR}?openid=chef_lin`)

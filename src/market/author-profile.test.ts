@@ -79,6 +79,20 @@ describe('the author page', () => {
     expect(page.canFollow.value).toBe(follows)
   })
 
+  it("a fresh record of the same account keeps the card and reads nothing; another account's reads anew", async () => {
+    const auth = await world.signIn(world.couple.wife)
+    const page = await open({ openid: 'chef_lin' })
+    const cardReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/market/authors/chef_lin').length
+    auth.user = { ...(auth.user as Record<string, unknown>) }
+    await waitForAnswers()
+    expect([cardReads(), page.profileLoaded.value]).toEqual([1, true])
+    await world.signIn(world.couple.husband)
+    await waitForAnswers()
+    await waitForAnswers()
+    expect(cardReads()).toBeGreaterThan(1)
+    expect(page.profileLoaded.value).toBe(true)
+  })
+
   it('drops a follow answer that arrives after the account changed', async () => {
     await world.signIn(world.couple.wife)
     const page = await open({ openid: 'chef_lin' })

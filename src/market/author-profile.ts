@@ -20,6 +20,7 @@ import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl } from '@/m
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
+import { identityKey } from '@/stores/identity-key'
 import { appError, failureText } from '@/utils/app-error'
 import { earlyAnswer, useFirstReads, type EarlyRead } from '@/utils/first-reads'
 import { requireLogin } from '@/utils/login-gate'
@@ -213,8 +214,10 @@ export function useAuthorProfile() {
     void loadAuthorProfile()
   }
 
+  // Compared as one text: a fresh record of the same account (the profile page's refresh, also
+  // while this page closes) is no change, and must neither blank the card nor read it again.
   watch(
-    () => [auth.isLoggedIn, auth.token, (auth.user as { id?: unknown } | null)?.id, auth.uid] as const,
+    () => identityKey(auth, ['isLoggedIn', 'token', 'userId', 'uid']),
     () => {
       resetView()
       if (state.openid) void loadAuthorProfile()
