@@ -83,7 +83,7 @@ describe('the author page', () => {
     const auth = await world.signIn(world.couple.wife)
     const page = await open({ openid: 'chef_lin' })
     const cardReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/market/authors/chef_lin').length
-    auth.user = { ...(auth.user as Record<string, unknown>) }
+    auth.user = { ...auth.user! }
     await waitForAnswers()
     expect([cardReads(), page.profileLoaded.value]).toEqual([1, true])
     await world.signIn(world.couple.husband)
