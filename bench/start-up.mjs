@@ -53,6 +53,10 @@ const HEAVY_PAGES = [
   ['dish library', '/pages/wife/dishes', 'kitchen-dish'],
   ['personal archive', '/pages/portal/personal-archive', 'archive-section'],
   ['account security', '/pages/native/account-security', 'login-methods'],
+  ['comments', '/pages/portal/comments-center', 'comments-row'],
+  ['publish centre', '/pages/portal/publish-center', 'publish-recipe'],
+  ['author page', '/pages/portal/author-profile?openid=chef_lin', 'author-name'],
+  ['recruitment', '/pages/portal/recipe-recruitment', 'recruitment-title'],
 ]
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
@@ -367,6 +371,14 @@ for (const build of builds) {
   standIn.seed('kitchenOrder', {
     groupId: couple.groupId, ordererId: couple.husband.accountId, status: 'pending', items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
   })
+  // Her own recipe with his comment on it, so that the comments and the publish centre open on them.
+  const ownRecipe = standIn.seed('marketOwnRecipe', { accountId: couple.wife.accountId, title: '葱油饼' })
+  standIn.seed((state) => {
+    const husband = state.accounts.get(couple.husband.accountId)
+    state.market.comments.push({ id: 9200, recipeId: ownRecipe.id, parentId: null, content: '外酥里嫩！', imageUrl: '', authorOpenid: husband.uid || `u${husband.id}`, likes: 0, status: 'visible', createdAt: new Date().toISOString() })
+  })
+  // A running call for publishers under a title of its own, which the recruitment page heads its article with.
+  standIn.seed('appNotice', { title: '菜谱发布者招募（第二期）', content: '欢迎投稿\n\n报名邮箱：join@example.com' })
   // Her assistant's statement is agreed to, so that the assistant page opens on its thread.
   standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
   build.wife = { token: couple.wife.token, user: couple.wife.user }

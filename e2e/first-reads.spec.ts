@@ -3,7 +3,8 @@
 // the answer is no one's and the next open reads anew; and a home opened with the session a
 // phone held from before does not take the week read for the kitchen it no longer is in. The
 // cook's dish library takes its first page the same way: read once, and left before it
-// answered, read anew on the next open.
+// answered, read anew on the next open. An author page takes its card the same way, and a
+// card whose read failed says so, with its retry reading anew.
 import { expect, test } from './fixtures'
 import { checkScreen, navigateTo, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
 
@@ -12,6 +13,7 @@ const DETAIL = '/pages/portal/recipe-detail'
 const HOME = '/pages/portal/home'
 const DISHES = '/pages/wife/dishes'
 const PROFILE = '/pages/portal/role'
+const AUTHOR = '/pages/portal/author-profile'
 
 test('a recipe opened from the market is read once, and an open left before its answer reads anew the next time', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn)
@@ -100,4 +102,36 @@ test("the cook's dish library is read once, and an open left before its answer r
   await serverCaughtUp(page, standIn)
   expect(dishReads()).toHaveLength(3)
   await checkScreen(page, 'dish library, read anew')
+})
+
+test("an author page takes up its card once, and a card whose read failed says so", async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const { page } = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(page, PROFILE, PROFILE)
+  const cardReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/market/authors/chef_lin')
+  const author = pageAt(page, AUTHOR)
+
+  await navigateTo(page, `${AUTHOR}?openid=chef_lin`)
+  await expect(author.getByTestId('author-card')).toContainText('林师傅')
+  await serverCaughtUp(page, standIn)
+  expect(cardReads()).toHaveLength(1)
+  await checkScreen(page, 'author page, its first reads taken up')
+  await tap(author.getByRole('button', { name: '返回' }))
+  await expect(pageAt(page, PROFILE)).toBeVisible()
+  // The profile page's refresh of the same account, as the author page closes, reads nothing.
+  await expect.poll(() => standIn.requests.some((r) => r.path === '/api/auth/me')).toBe(true)
+  await serverCaughtUp(page, standIn)
+  expect(cardReads()).toHaveLength(1)
+
+  // Its card's read fails: the page shows the failure of the read that left with the navigation.
+  const before = cardReads().length
+  standIn.switches.set({ method: 'GET', path: '/api/market/authors/chef_lin', mode: 'status', status: 503, body: { error: '服务繁忙' }, times: 1 })
+  await navigateTo(page, `${AUTHOR}?openid=chef_lin`)
+  await expect(author.getByRole('alert')).toContainText('作者资料暂时无法读取')
+  await serverCaughtUp(page, standIn)
+  expect(cardReads().slice(before).map((r) => r.status)).toEqual([503])
+  await checkScreen(page, 'author page, its card not read', { expectFailures: [{ path: /^\/api\/market\/authors\/chef_lin$/, status: 503 }] })
+  await tap(author.getByRole('button', { name: '重新加载' }))
+  await expect(author.getByTestId('author-card')).toContainText('林师傅')
+  expect(cardReads().slice(before).map((r) => r.status)).toEqual([503, 200])
 })

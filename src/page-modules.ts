@@ -68,6 +68,7 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/solo/dishes': () => import('./solo/dish-library-first-reads'),
   'pages/portal/notifications': () => import('./market/notifications-first-reads'),
   'pages/portal/personal-archive': () => import('./account/personal-archive-first-reads'),
+  'pages/portal/author-profile': () => import('./market/author-profile-first-reads'),
   'pages/portal/my-favorites': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.favoritesFirstReads })),
   'pages/portal/my-fans': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.fansFirstReads })),
 }

@@ -49,7 +49,7 @@ export const routeTable: readonly RouteRow[] = Object.freeze([
   { path: 'pages/portal/recipe-market', title: '菜谱市场', bar: 'own', pullDownRefresh: true, firstReadsHoldMs: HOLD },
   { path: 'pages/portal/recipe-detail', title: '菜谱详情', bar: 'own', firstReadsHoldMs: HOLD },
   { path: 'pages/portal/recipe-demo', title: '演示模式', bar: 'own', background: '#241C18', titleColor: '#ffffff' },
-  { path: 'pages/portal/author-profile', title: '作者主页', bar: 'own' },
+  { path: 'pages/portal/author-profile', title: '作者主页', bar: 'own', firstReadsHoldMs: HOLD },
   { path: 'pages/portal/publish-center', title: '发布管理', bar: 'own' },
   { path: 'pages/portal/comments-center', title: '评论', bar: 'own' },
   { path: 'pages/portal/recipe-publish', title: '发布菜谱', bar: 'own' },

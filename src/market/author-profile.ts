@@ -9,11 +9,20 @@ import { followAuthor, getAuthor, listAuthorRecipes, listAuthorWorks, unfollowAu
 import type { MarketRecipe } from '@/api/market-model'
 import type { RecipeWork } from '@/api/market-works'
 import { getTitleOf, type AccountTitle } from '@/api/titles'
+import {
+  AUTHOR_FIRST_READ,
+  AUTHOR_RECIPES_FIRST_READ,
+  AUTHOR_TITLE_FIRST_READ,
+  AUTHOR_WORKS_FIRST_READ,
+  authorReadKey,
+} from '@/market/author-profile-first-reads'
 import { marketRoute, recipeDetailUrl, safeReturnPath, serverBaseUrl } from '@/market/market-links'
 import { closeAssistantOnBack } from '@/pet/assistant-state'
 import { goBackOr } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
+import { identityKey } from '@/stores/identity-key'
 import { appError, failureText } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads, type EarlyRead } from '@/utils/first-reads'
 import { requireLogin } from '@/utils/login-gate'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord, toast } from '@/utils/values'
@@ -40,6 +49,12 @@ export function workPicture(work: RecipeWork): string {
 
 export function useAuthorProfile() {
   const auth = useAuthStore()
+  const firstReads = useFirstReads()
+  // A read that may be on its way since the navigation to the page began, else sent now.
+  const readOf = <T>(name: string, openid: string, read: () => Promise<T>): Promise<T> => {
+    const early: EarlyRead<T> | null = firstReads.take<T>(name, authorReadKey(auth, openid))
+    return early ? earlyAnswer(early) : read()
+  }
   const state = reactive({
     openid: '',
     author: {} as Partial<MarketAuthor>,
@@ -85,7 +100,8 @@ export function useAuthorProfile() {
     state.listLoading = { ...state.listLoading, [tab]: true }
     state.listError = { ...state.listError, [tab]: '' }
     try {
-      const answer: unknown = tab === 'works' ? await listAuthorWorks(openid) : await listAuthorRecipes(openid)
+      const answer: unknown =
+        tab === 'works' ? await readOf(AUTHOR_WORKS_FIRST_READ, openid, () => listAuthorWorks(openid)) : await readOf(AUTHOR_RECIPES_FIRST_READ, openid, () => listAuthorRecipes(openid))
       if (ticket !== state.loadSequence) return
       if (!Array.isArray(answer)) throw appError('AUTHOR_RECIPES_INCOMPLETE', '列表信息不完整')
       if (tab === 'works') {
@@ -117,14 +133,14 @@ export function useAuthorProfile() {
     const lists = Promise.allSettled([loadAuthorList('recipes'), loadAuthorList('works')])
     if (auth.isLoggedIn && auth.token) {
       const token = auth.token
-      getTitleOf(openid)
+      readOf(AUTHOR_TITLE_FIRST_READ, openid, () => getTitleOf(openid))
         .then((title) => {
           if (ticket === state.loadSequence && auth.token === token) state.authorTitle = title
         })
         .catch(() => undefined)
     }
     try {
-      const answer: unknown = await getAuthor(openid)
+      const answer: unknown = await readOf(AUTHOR_FIRST_READ, openid, () => getAuthor(openid))
       if (ticket !== state.loadSequence) return
       if (!isRecord(answer) || (answer.openid !== undefined && answer.openid !== openid)) throw appError('AUTHOR_PROFILE_INCOMPLETE', '作者资料不完整')
       state.author = answer as MarketAuthor
@@ -198,8 +214,10 @@ export function useAuthorProfile() {
     void loadAuthorProfile()
   }
 
+  // Compared as one text: a fresh record of the same account (the profile page's refresh, also
+  // while this page closes) is no change, and must neither blank the card nor read it again.
   watch(
-    () => [auth.isLoggedIn, auth.token, (auth.user as { id?: unknown } | null)?.id, auth.uid] as const,
+    () => identityKey(auth, ['isLoggedIn', 'token', 'userId', 'uid']),
     () => {
       resetView()
       if (state.openid) void loadAuthorProfile()
