@@ -51,6 +51,7 @@ const HEAVY_PAGES = [
   ['recipe detail', '/pages/portal/recipe-detail?id=1001', 'recipe-step'],
   ['orders', '/pages/wife/orders', 'cook-order'],
   ['dish library', '/pages/wife/dishes', 'kitchen-dish'],
+  ['week planner', '/pages/ai/meals', 'planner-form'],
 ]
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
