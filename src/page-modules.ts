@@ -69,6 +69,7 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/portal/notifications': () => import('./market/notifications-first-reads'),
   'pages/portal/my-favorites': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.favoritesFirstReads })),
   'pages/portal/my-fans': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.fansFirstReads })),
+  'pages/ai/meals': () => import('./assistant/week-planner-first-reads'),
 }
 
 const firstReadsLoaded = new Map<string, PageFirstReads>()
