@@ -43,7 +43,10 @@ const ENTRY_ROUTE = 'pages/native/privacy'
 const FIRST_GUARDED = '/pages/portal/home'
 /** The heavy pages, opened from the settled signed-in home; the entry page is their reference. */
 const ENTRY_OPEN = '/pages/native/privacy?mode=manage'
-/** Each page with the Element Timing name of its own content: what a user waits for. */
+/**
+ * Each page with the Element Timing name of its own content: what a user waits for; a page of
+ * the personal kitchen is opened by its owner from the personal home.
+ */
 const HEAVY_PAGES = [
   ['recipe market', '/pages/portal/recipe-market', 'market-feed'],
   ['assistant page', '/pages/assistant/index', 'assistant-thread'],
@@ -52,6 +55,7 @@ const HEAVY_PAGES = [
   ['orders', '/pages/wife/orders', 'cook-order'],
   ['dish library', '/pages/wife/dishes', 'kitchen-dish'],
   ['week planner', '/pages/ai/meals', 'planner-form'],
+  ['solo calories', '/pages/solo/calories', 'calorie-summary', 'solo'],
 ]
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
@@ -369,6 +373,11 @@ for (const build of builds) {
   // Her assistant's statement is agreed to, so that the assistant page opens on its thread.
   standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
   build.wife = { token: couple.wife.token, user: couple.wife.user }
+  // A personal account with today's lunch planned, so that its calories open on a figure.
+  const solo = standIn.seed('authAccount', { nickname: '小独' })
+  const noodles = standIn.seed('kitchenDish', { spaceId: solo.user.personalSpaceId, name: '番茄面', calorieKcal: 520 })
+  standIn.seed('personalMeal', { spaceId: solo.user.personalSpaceId, meal: 'lunch', items: [{ dishId: noodles.id }] })
+  build.solo = { token: solo.token, user: solo.user }
 }
 
 /**
@@ -383,6 +392,15 @@ async function signedInHome({ app, wife, samples, dir }) {
   await phone.page.waitForLoadState('load')
   samples.homeText.push({ at: text.at, ...(await loadedBy(phone.page, text.at, dir)) })
   samples.homeMeals.push({ at: meals.at, ...(await loadedBy(phone.page, meals.at, dir)) })
+  await settle(phone.page)
+  return phone
+}
+
+/** A signed-in start of the personal account, until its home settled. */
+async function signedInSolo({ app, solo }) {
+  const phone = await freshPage({ consent: true, session: solo })
+  await phone.page.goto(app.url + '/')
+  await phone.page.waitForFunction(() => 'tvmShell' in window && document.querySelector('section[data-route$="pages/solo/home"]'), null, { timeout: 20_000 })
   await settle(phone.page)
   return phone
 }
@@ -433,8 +451,8 @@ async function round(build) {
   }
   // The signed-in start, then from its settled home the entry page and each heavy page's
   // first open, each on a phone of its own (every one of them is a signed-in start too).
-  for (const [name, url, painted] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
-    const phone = await signedInHome(build)
+  for (const [name, url, painted, who] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
+    const phone = who === 'solo' ? await signedInSolo(build) : await signedInHome(build)
     try {
       ;(samples.heavy[name] ??= []).push(await openOnShell(phone, url, painted))
     } catch (error) {
