@@ -12,6 +12,8 @@
 //   - the signed-in start of a couple member (navigation start to the couple home's first text
 //     painted, and to "今日三餐" with today's meals painted), with the JS and API reads before
 //     each, against the minimal signed-in app's first text and list painted;
+//   - the signed-in start of a personal account (navigation start to its workbench's week
+//     painted) against the minimal signed-in app's list;
 //   - the first open of each heavy page from the settled signed-in home (the navigation call to
 //     the page's own content painted) against the entry page opened the same way;
 //   - the assistant thread of 300 messages adding one answer (the thread harness, 1× CPU):
@@ -349,7 +351,7 @@ const builtRoutes = Object.keys(manifest)
 const newSamples = () => ({
   staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], open: {}, guarded: [],
   staticTap: [], entryTap: [], entryTapJs: [], minimalText: [], minimalList: [], homeText: [], homeMeals: [],
-  heavy: {}, thread: [], threadOther: [], threadMount: [],
+  heavy: {}, thread: [], threadOther: [], threadMount: [], soloWeek: [],
 })
 const allPages = args.includes('--all-pages')
 for (const build of builds) {
@@ -396,11 +398,15 @@ async function signedInHome({ app, wife, samples, dir }) {
   return phone
 }
 
-/** A signed-in start of the personal account, until its home settled. */
-async function signedInSolo({ app, solo }) {
+/**
+ * A signed-in start of the personal account: navigation start to its workbench's week painted
+ * (the start passes on to the workbench), then the workbench settles.
+ */
+async function signedInSolo({ app, solo, samples }) {
   const phone = await freshPage({ consent: true, session: solo })
-  await phone.page.goto(app.url + '/')
-  await phone.page.waitForFunction(() => 'tvmShell' in window && document.querySelector('section[data-route$="pages/solo/home"]'), null, { timeout: 20_000 })
+  await phone.page.goto(app.url + '/', { waitUntil: 'commit' })
+  samples.soloWeek.push((await phone.elements.wait('solo-week')).at)
+  await phone.page.waitForFunction(() => 'tvmShell' in window, null, { timeout: 20_000 })
   await settle(phone.page)
   return phone
 }
@@ -533,6 +539,8 @@ function report(build) {
   console.log(`    before it: ${kib(median(samples.homeText.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeText.map((s) => s.jsFiles))} files; ${median(samples.homeText.map((s) => s.reads))} API reads started`)
   console.log(`  signed-in start, navigation start to "今日三餐" with today's meals painted: ${spread(samples.homeMeals.map((s) => s.at))}, minimal signed-in app's list ${spread(samples.minimalList)}  ${verdict(homeMeals, minimalList, 2)}`)
   console.log(`    before it: ${kib(median(samples.homeMeals.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeMeals.map((s) => s.jsFiles))} files; ${median(samples.homeMeals.map((s) => s.reads))} API reads started`)
+  const soloWeek = median(samples.soloWeek)
+  console.log(`  signed-in start of a personal account, navigation start to its workbench's week painted: ${spread(samples.soloWeek)}, minimal signed-in app's list ${spread(samples.minimalList)}  ${verdict(soloWeek, minimalList, 2)}`)
   const entryOpen = median(samples.heavy['entry page'])
   console.log(`  first open from the settled signed-in home (navigation call to the page's content painted), against the entry page opened the same way (${spread(samples.heavy['entry page'])}):`)
   for (const [name, , painted] of HEAVY_PAGES) {
@@ -558,6 +566,7 @@ function report(build) {
     'home first text': homeText,
     'minimal list': minimalList,
     'home meals': homeMeals,
+    'solo week': soloWeek,
     ...Object.fromEntries([['entry page'], ...HEAVY_PAGES].map(([name]) => [`open ${name}`, median(samples.heavy[name])])),
     'thread add': threadAdd,
   }
