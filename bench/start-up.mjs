@@ -57,6 +57,7 @@ const HEAVY_PAGES = [
   ['orders', '/pages/wife/orders', 'cook-order'],
   ['dish library', '/pages/wife/dishes', 'kitchen-dish'],
   ['week planner', '/pages/ai/meals', 'planner-form'],
+  ['his menu', '/pages/husband/menu', 'menu-dish', 'husband'],
   ['solo calories', '/pages/solo/calories', 'calorie-summary', 'solo'],
 ]
 const TAP_LABEL = '隐私政策'
@@ -375,6 +376,7 @@ for (const build of builds) {
   // Her assistant's statement is agreed to, so that the assistant page opens on its thread.
   standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
   build.wife = { token: couple.wife.token, user: couple.wife.user }
+  build.husband = { token: couple.husband.token, user: couple.husband.user }
   // A personal account with today's lunch planned, so that its calories open on a figure.
   const solo = standIn.seed('authAccount', { nickname: '小独' })
   const noodles = standIn.seed('kitchenDish', { spaceId: solo.user.personalSpaceId, name: '番茄面', calorieKcal: 520 })
@@ -386,14 +388,17 @@ for (const build of builds) {
  * A signed-in start: navigation start to the couple home's first text painted and to today's
  * meals painted under "今日三餐", then the home settles.
  */
-async function signedInHome({ app, wife, samples, dir }) {
-  const phone = await freshPage({ consent: true, session: wife })
+async function signedInHome({ app, wife, samples, dir }, session = wife) {
+  const phone = await freshPage({ consent: true, session })
   await phone.page.goto(app.url + '/', { waitUntil: 'commit' })
   const text = await phone.elements.wait('home-title')
   const meals = await phone.elements.wait('home-meals')
   await phone.page.waitForLoadState('load')
-  samples.homeText.push({ at: text.at, ...(await loadedBy(phone.page, text.at, dir)) })
-  samples.homeMeals.push({ at: meals.at, ...(await loadedBy(phone.page, meals.at, dir)) })
+  // The start's figures are hers; his start only leads to his menu.
+  if (session === wife) {
+    samples.homeText.push({ at: text.at, ...(await loadedBy(phone.page, text.at, dir)) })
+    samples.homeMeals.push({ at: meals.at, ...(await loadedBy(phone.page, meals.at, dir)) })
+  }
   await settle(phone.page)
   return phone
 }
@@ -458,7 +463,7 @@ async function round(build) {
   // The signed-in start, then from its settled home the entry page and each heavy page's
   // first open, each on a phone of its own (every one of them is a signed-in start too).
   for (const [name, url, painted, who] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
-    const phone = who === 'solo' ? await signedInSolo(build) : await signedInHome(build)
+    const phone = who === 'solo' ? await signedInSolo(build) : await signedInHome(build, build[who ?? 'wife'])
     try {
       ;(samples.heavy[name] ??= []).push(await openOnShell(phone, url, painted))
     } catch (error) {
