@@ -72,6 +72,7 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/ai/meals': () => import('./assistant/week-planner-first-reads'),
   'pages/solo/calories': () => import('./solo/calories-first-reads'),
   'pages/solo/home': () => import('./solo/solo-week-first-reads'),
+  'pages/husband/menu': () => import('./kitchen/menu-first-reads'),
 }
 
 const firstReadsLoaded = new Map<string, PageFirstReads>()
