@@ -70,7 +70,6 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/portal/my-favorites': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.favoritesFirstReads })),
   'pages/portal/my-fans': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.fansFirstReads })),
   'pages/ai/meals': () => import('./assistant/week-planner-first-reads'),
-  'pages/solo/calories': () => import('./solo/calories-first-reads'),
   'pages/solo/home': () => import('./solo/solo-week-first-reads'),
   'pages/husband/menu': () => import('./kitchen/menu-first-reads'),
 }

@@ -5,17 +5,10 @@ import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { chinaDate } from '@/family/business-date'
 import { INCOMPLETE, useSoloCaloriesPage } from '@/solo/calories-page'
 import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
-import { firstReads } from '@/solo/calories-first-reads'
-import { startPageReads } from '@/utils/first-reads'
-
-// The page the controller is set up in: none, unless a case opens it as a router page would.
-const pageId = vi.hoisted(() => ({ current: null as number | null }))
-vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 const world = useSoloWorld()
 let stop: (() => void) | null = null
 afterEach(() => {
-  pageId.current = null
   stop?.()
   stop = null
   vi.useRealTimers()
@@ -30,23 +23,6 @@ async function openPage() {
 }
 
 const calorieReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/solo/calories')
-
-describe('today\'s figures, sent with the navigation', () => {
-  it.each([
-    ['for her space: taken up, read once', 'hers', 1],
-    ['for another personal account on the phone before her: dropped, she reads her own', 'other', 2],
-  ] as const)('%s', async (_case, sender, reads) => {
-    const dish = world.dish('牛排', { calorieKcal: 600 })
-    world.server.seed('personalMeal', { spaceId: world.space, date: chinaDate(), meal: 'lunch', items: [{ dishId: dish.id, quantity: 2 }] })
-    await world.signIn(sender === 'hers' ? world.solo : world.server.seed('authAccount', { nickname: '小别' }))
-    pageId.current = 904
-    startPageReads({ id: 904, options: {} }, firstReads)
-    const { page } = await openPage()
-    await page.show()
-    expect(calorieReads()).toHaveLength(reads)
-    expect([page.summaryLabel.value, page.totalText.value]).toEqual(['当日计划热量', '1200'])
-  })
-})
 
 describe('the calories page', () => {
   it('first reads today as a day and selects the first meal with a record', async () => {

@@ -31,8 +31,6 @@ import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord } from '@/utils/values'
 import { readStoredToken } from '@/utils/session'
 import { createSoloPageGuard, type SoloAuth } from '@/solo/solo-week'
-import { CALORIES_FIRST_READ, OPENING_PERIOD, calorieReadKey } from '@/solo/calories-first-reads'
-import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 
 export type CaloriesAuth = ScopeSource & SoloAuth & { isLoggedIn?: boolean }
 
@@ -86,11 +84,9 @@ export function periodLabel(period: CaloriePeriod, anchor: string, stats: Pick<S
 }
 
 export function useSoloCaloriesPage(auth: CaloriesAuth) {
-  // The opening figures may be on their way since the navigation to the page began.
-  const firstReads = useFirstReads()
   const state = reactive({
     active: false,
-    period: OPENING_PERIOD as CaloriePeriod,
+    period: 'day' as CaloriePeriod,
     anchor: chinaDate(),
     kind: 'planned' as CalorieKind,
     loading: false,
@@ -214,7 +210,7 @@ export function useSoloCaloriesPage(auth: CaloriesAuth) {
       return
     }
     const key = identity()
-    const requestKey = calorieReadKey(key, state.period, state.anchor)
+    const requestKey = JSON.stringify([key, state.period, state.anchor])
     const current = () => seq === state.loadSeq && identity() === key
     // Only the day moved on (midnight UTC+8): this load ends and the new day is read.
     const dayMoved = () => seq === state.loadSeq && identity() !== key && inventoryScopeKey(auth) === key.slice(0, key.lastIndexOf(':') + 1)
@@ -225,8 +221,7 @@ export function useSoloCaloriesPage(auth: CaloriesAuth) {
     const anchor = state.anchor
     const startDay = key.slice(key.lastIndexOf(':') + 1)
     try {
-      const early = firstReads.take<unknown>(CALORIES_FIRST_READ, requestKey)
-      const answer = await (early ? earlyAnswer(early) : getSoloCalories(period, anchor))
+      const answer = await getSoloCalories(period, anchor)
       if (dayMoved()) return restartForNewDay(startDay)
       if (!current()) return
       const list = isRecord(answer) ? answer.days : undefined
