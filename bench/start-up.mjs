@@ -12,6 +12,8 @@
 //   - the signed-in start of a couple member (navigation start to the couple home's first text
 //     painted, and to "今日三餐" with today's meals painted), with the JS and API reads before
 //     each, against the minimal signed-in app's first text and list painted;
+//   - the signed-in start of a personal account (navigation start to its workbench's week
+//     painted) against the minimal signed-in app's list;
 //   - the first open of each heavy page from the settled signed-in home (the navigation call to
 //     the page's own content painted) against the entry page opened the same way;
 //   - the assistant thread of 300 messages adding one answer (the thread harness, 1× CPU):
@@ -43,7 +45,10 @@ const ENTRY_ROUTE = 'pages/native/privacy'
 const FIRST_GUARDED = '/pages/portal/home'
 /** The heavy pages, opened from the settled signed-in home; the entry page is their reference. */
 const ENTRY_OPEN = '/pages/native/privacy?mode=manage'
-/** Each page with the Element Timing name of its own content: what a user waits for. */
+/**
+ * Each page with the Element Timing name of its own content: what a user waits for; a page of
+ * the personal kitchen is opened by its owner from the personal home.
+ */
 const HEAVY_PAGES = [
   ['recipe market', '/pages/portal/recipe-market', 'market-feed'],
   ['assistant page', '/pages/assistant/index', 'assistant-thread'],
@@ -57,6 +62,9 @@ const HEAVY_PAGES = [
   ['publish centre', '/pages/portal/publish-center', 'publish-recipe'],
   ['author page', '/pages/portal/author-profile?openid=chef_lin', 'author-name'],
   ['recruitment', '/pages/portal/recipe-recruitment', 'recruitment-title'],
+  ['week planner', '/pages/ai/meals', 'planner-form'],
+  ['his menu', '/pages/husband/menu', 'menu-dish', 'husband'],
+  ['solo calories', '/pages/solo/calories', 'calorie-summary', 'solo'],
 ]
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
@@ -350,7 +358,7 @@ const builtRoutes = Object.keys(manifest)
 const newSamples = () => ({
   staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], open: {}, guarded: [],
   staticTap: [], entryTap: [], entryTapJs: [], minimalText: [], minimalList: [], homeText: [], homeMeals: [],
-  heavy: {}, thread: [], threadOther: [], threadMount: [],
+  heavy: {}, thread: [], threadOther: [], threadMount: [], soloWeek: [],
 })
 const allPages = args.includes('--all-pages')
 for (const build of builds) {
@@ -382,20 +390,42 @@ for (const build of builds) {
   // Her assistant's statement is agreed to, so that the assistant page opens on its thread.
   standIn.seed('assistantAgreements', { accountId: couple.wife.accountId, consent: true, onboarding: true })
   build.wife = { token: couple.wife.token, user: couple.wife.user }
+  build.husband = { token: couple.husband.token, user: couple.husband.user }
+  // A personal account with today's lunch planned, so that its calories open on a figure.
+  const solo = standIn.seed('authAccount', { nickname: '小独' })
+  const noodles = standIn.seed('kitchenDish', { spaceId: solo.user.personalSpaceId, name: '番茄面', calorieKcal: 520 })
+  standIn.seed('personalMeal', { spaceId: solo.user.personalSpaceId, meal: 'lunch', items: [{ dishId: noodles.id }] })
+  build.solo = { token: solo.token, user: solo.user }
 }
 
 /**
  * A signed-in start: navigation start to the couple home's first text painted and to today's
  * meals painted under "今日三餐", then the home settles.
  */
-async function signedInHome({ app, wife, samples, dir }) {
-  const phone = await freshPage({ consent: true, session: wife })
+async function signedInHome({ app, wife, samples, dir }, session = wife) {
+  const phone = await freshPage({ consent: true, session })
   await phone.page.goto(app.url + '/', { waitUntil: 'commit' })
   const text = await phone.elements.wait('home-title')
   const meals = await phone.elements.wait('home-meals')
   await phone.page.waitForLoadState('load')
-  samples.homeText.push({ at: text.at, ...(await loadedBy(phone.page, text.at, dir)) })
-  samples.homeMeals.push({ at: meals.at, ...(await loadedBy(phone.page, meals.at, dir)) })
+  // The start's figures are hers; his start only leads to his menu.
+  if (session === wife) {
+    samples.homeText.push({ at: text.at, ...(await loadedBy(phone.page, text.at, dir)) })
+    samples.homeMeals.push({ at: meals.at, ...(await loadedBy(phone.page, meals.at, dir)) })
+  }
+  await settle(phone.page)
+  return phone
+}
+
+/**
+ * A signed-in start of the personal account: navigation start to its workbench's week painted
+ * (the start passes on to the workbench), then the workbench settles.
+ */
+async function signedInSolo({ app, solo, samples }) {
+  const phone = await freshPage({ consent: true, session: solo })
+  await phone.page.goto(app.url + '/', { waitUntil: 'commit' })
+  samples.soloWeek.push((await phone.elements.wait('solo-week')).at)
+  await phone.page.waitForFunction(() => 'tvmShell' in window, null, { timeout: 20_000 })
   await settle(phone.page)
   return phone
 }
@@ -446,8 +476,8 @@ async function round(build) {
   }
   // The signed-in start, then from its settled home the entry page and each heavy page's
   // first open, each on a phone of its own (every one of them is a signed-in start too).
-  for (const [name, url, painted] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
-    const phone = await signedInHome(build)
+  for (const [name, url, painted, who] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
+    const phone = who === 'solo' ? await signedInSolo(build) : await signedInHome(build, build[who ?? 'wife'])
     try {
       ;(samples.heavy[name] ??= []).push(await openOnShell(phone, url, painted))
     } catch (error) {
@@ -528,6 +558,8 @@ function report(build) {
   console.log(`    before it: ${kib(median(samples.homeText.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeText.map((s) => s.jsFiles))} files; ${median(samples.homeText.map((s) => s.reads))} API reads started`)
   console.log(`  signed-in start, navigation start to "今日三餐" with today's meals painted: ${spread(samples.homeMeals.map((s) => s.at))}, minimal signed-in app's list ${spread(samples.minimalList)}  ${verdict(homeMeals, minimalList, 2)}`)
   console.log(`    before it: ${kib(median(samples.homeMeals.map((s) => s.jsBytes)))} gzip JS in ${median(samples.homeMeals.map((s) => s.jsFiles))} files; ${median(samples.homeMeals.map((s) => s.reads))} API reads started`)
+  const soloWeek = median(samples.soloWeek)
+  console.log(`  signed-in start of a personal account, navigation start to its workbench's week painted: ${spread(samples.soloWeek)}, minimal signed-in app's list ${spread(samples.minimalList)}  ${verdict(soloWeek, minimalList, 2)}`)
   const entryOpen = median(samples.heavy['entry page'])
   console.log(`  first open from the settled signed-in home (navigation call to the page's content painted), against the entry page opened the same way (${spread(samples.heavy['entry page'])}):`)
   for (const [name, , painted] of HEAVY_PAGES) {
@@ -553,6 +585,7 @@ function report(build) {
     'home first text': homeText,
     'minimal list': minimalList,
     'home meals': homeMeals,
+    'solo week': soloWeek,
     ...Object.fromEntries([['entry page'], ...HEAVY_PAGES].map(([name]) => [`open ${name}`, median(samples.heavy[name])])),
     'thread add': threadAdd,
   }

@@ -4,7 +4,8 @@
 // phone held from before does not take the week read for the kitchen it no longer is in. The
 // cook's dish library takes its first page the same way: read once, and left before it
 // answered, read anew on the next open. An author page takes its card the same way, and a
-// card whose read failed says so, with its retry reading anew.
+// card whose read failed says so, with its retry reading anew. His menu's first page leaves
+// before the kitchen check, for the cook his phone knew, and is read once.
 import { expect, test } from './fixtures'
 import { checkScreen, navigateTo, openRoute, pageAt, phone, seedCouple, serverCaughtUp, tap } from './helpers'
 
@@ -14,6 +15,7 @@ const HOME = '/pages/portal/home'
 const DISHES = '/pages/wife/dishes'
 const PROFILE = '/pages/portal/role'
 const AUTHOR = '/pages/portal/author-profile'
+const MENU = '/pages/husband/menu'
 
 test('a recipe opened from the market is read once, and an open left before its answer reads anew the next time', async ({ browser, standIn }) => {
   const couple = seedCouple(standIn)
@@ -134,4 +136,21 @@ test("an author page takes up its card once, and a card whose read failed says s
   await tap(author.getByRole('button', { name: '重新加载' }))
   await expect(author.getByTestId('author-card')).toContainText('林师傅')
   expect(cardReads().slice(before).map((r) => r.status)).toEqual([503, 200])
+})
+
+test('his menu reads its first page once, sent before the kitchen check for the cook his phone knew', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉', owner: 'wife' })
+  standIn.seed('kitchenDish', { groupId: couple.groupId, name: '他的拿手菜', owner: 'husband' })
+  const menuReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/dishes' && r.query.size === '20')
+  const { page } = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+  await openRoute(page, PROFILE, PROFILE)
+  await navigateTo(page, MENU)
+  const menu = pageAt(page, MENU)
+  await expect(menu.locator('.tvm-menu__dish-name').filter({ hasText: '红烧肉' })).toBeVisible()
+  await expect(menu.getByText('他的拿手菜')).toHaveCount(0)
+  await serverCaughtUp(page, standIn)
+  expect(menuReads()).toHaveLength(1)
+  await checkScreen(page, 'his menu, its first read taken up')
 })

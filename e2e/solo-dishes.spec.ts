@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { checkScreen, openPages, openRoute, pageAt, phone, type Session, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, reLaunch, serverCaughtUp, type Session, tap } from './helpers'
 
 const DISHES = '/pages/solo/dishes'
 const MARKET = '/pages/portal/recipe-market'
@@ -98,7 +98,8 @@ test('the library: a first dish with a refused unit, a bad quantity, then delete
   standIn.seed('stockBatch', { kitchenKey: `P:${me.user.personalSpaceId}`, name: '鸡蛋', unit: '个', quantity: 6 })
   const { page } = await phone(browser, standIn.url, { session: me })
   await openRoute(page, DISHES, DISHES)
-  await expect.poll(() => (standIn.requests as Req[]).find((r) => r.path === '/api/dishes')?.query).toEqual({ page: '1', size: '100', ownerFilter: '' })
+  // The library's own first page, not the workbench's dishes the start sent on its way to it.
+  await expect.poll(() => (standIn.requests as Req[]).find((r) => r.path === '/api/dishes' && r.query.size !== '500')?.query).toEqual({ page: '1', size: '100', ownerFilter: '' })
   await expect(library(page).getByText('加上你常做的第一道菜')).toBeVisible()
   await checkScreen(page, 'solo dishes, empty')
   await tap(library(page).getByRole('button', { name: '＋ 自己新增一道菜' }))
@@ -150,9 +151,15 @@ test('the library: a first dish with a refused unit, a bad quantity, then delete
 
 test('a first page without total or hasMore is an error, and retry reads it again', async ({ browser, standIn }) => {
   const me = standIn.seed('authAccount', { nickname: '小独' }) as Me
-  standIn.switches.set({ method: 'GET', path: '/api/dishes', mode: 'status', status: 200, body: { items: [] }, times: 1 })
   const { page } = await phone(browser, standIn.url, { session: me })
-  await openRoute(page, DISHES, DISHES)
+  // The start passes on to the workbench, which reads the dishes too: the library's first page
+  // is broken only once it stands.
+  await page.goto('/')
+  await expect(pageAt(page, '/pages/solo/home').locator('article[data-meal="lunch"]')).toBeVisible()
+  await serverCaughtUp(page, standIn)
+  standIn.switches.set({ method: 'GET', path: '/api/dishes', mode: 'status', status: 200, body: { items: [] }, times: 1 })
+  await reLaunch(page, DISHES)
+  await expect(library(page)).toBeVisible()
   await expect(library(page).getByText('菜品暂时加载失败，请重试')).toBeVisible()
   await expect(toast(page)).toHaveText('菜品加载失败')
   await checkScreen(page, 'solo dishes, a broken first page')

@@ -90,7 +90,9 @@ test("today's to-do: a failed week read is retried, a limit of 0 is refused and 
   standIn.seed('personalMeal', { spaceId: me.user.personalSpaceId, date: chinaToday(), meal: 'dinner', items: [{ dishId: dish.id, quantity: 2 }] })
   standIn.switches.set({ method: 'GET', path: '/api/solo/week', mode: 'status', status: 500, body: { error: '服务繁忙' }, times: 1 })
   const { page } = await phone(browser, standIn.url, { session: me })
-  await openRoute(page, HOME, HOME)
+  // The start passes on to the workbench, whose week read leaves with that navigation and fails.
+  await page.goto('/')
+  await expect(home(page)).toBeVisible()
 
   await tap(home(page).getByRole('button', { name: '暂时无法读取本周安排 · 点此重试' }))
   await expect(home(page).locator('article[data-meal="dinner"]').getByText('牛排 ×2份')).toHaveCount(0)

@@ -71,6 +71,9 @@ const firstReadModules: Readonly<Record<string, () => Promise<{ firstReads: Page
   'pages/portal/author-profile': () => import('./market/author-profile-first-reads'),
   'pages/portal/my-favorites': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.favoritesFirstReads })),
   'pages/portal/my-fans': () => import('./market/my-relations-first-reads').then((m) => ({ firstReads: m.fansFirstReads })),
+  'pages/ai/meals': () => import('./assistant/week-planner-first-reads'),
+  'pages/solo/home': () => import('./solo/solo-week-first-reads'),
+  'pages/husband/menu': () => import('./kitchen/menu-first-reads'),
 }
 
 const firstReadsLoaded = new Map<string, PageFirstReads>()

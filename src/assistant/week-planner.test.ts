@@ -7,10 +7,16 @@ import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { platform } from '@/platform'
 import { setGrowthRefresh } from '@/pet/growth-scope'
 import { useAuthStore } from '@/stores/auth'
+import { startPageReads } from '@/utils/first-reads'
 import { requestTimingOverrides } from '@/utils/request'
 import { waitFor, waitForAnswers, waitForArrivals } from '../../test/helpers/wait'
 import { useWeekPlanner, type WeekPlanner } from './week-planner'
+import { firstReads } from './week-planner-first-reads'
 import { WEEK_REQUEST_PREFIX } from './week-planner-rules'
+
+// The page the planner is set up in: none, unless a case opens it as a router page would.
+const pageId = vi.hoisted(() => ({ current: null as number | null }))
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 const world = useKitchenWorld()
 const TASKS = '/api/ai/meals/tasks'
@@ -77,6 +83,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  pageId.current = null
   for (const scope of scopes) scope.stop()
   scopes = []
   setGrowthRefresh(null)
@@ -255,6 +262,23 @@ describe('stop and refresh', () => {
     expect(requests('GET', `${TASKS}/${seeded.id}`)).toHaveLength(2)
     expect(c.tasks.value[0].status).toBe('cancelled')
     expect(c.querying.value).toBe(false)
+  })
+})
+
+describe('the service state and the tasks, sent with the navigation', () => {
+  it.each([
+    ['for her session: taken up, each read once', 'wife', 1],
+    ['for his, before she signed in on the phone: dropped, she reads her own', 'husband', 2],
+  ] as const)('%s', async (_case, sender, reads) => {
+    const hers = world.server.seed('aiMealTask', { accountId: world.couple.wife.accountId, status: 'cancelled' }) as any
+    await world.signIn(world.couple[sender])
+    pageId.current = 903
+    startPageReads({ id: 903, options: {} }, firstReads)
+    await world.signIn(world.couple.wife)
+    const c = await ready()
+    await waitForAnswers()
+    expect(c.tasks.value.map((task) => task.id)).toEqual([hers.id])
+    expect([requests('GET', '/api/ai/meals/capabilities').length, requests('GET', TASKS).length]).toEqual([reads, reads])
   })
 })
 

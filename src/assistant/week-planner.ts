@@ -28,12 +28,14 @@ import {
   weekRequestSlot,
   weekRequestStore,
 } from '@/assistant/week-planner-rules'
+import { CAPABILITIES_FIRST_READ, TASKS_FIRST_READ, plannerReadKey } from '@/assistant/week-planner-first-reads'
 import { addDays, todayDate } from '@/family/business-date'
 import { MEAL_SLOTS, type MealSlot } from '@/family/meal-slots'
 import { raiseCompanionEvent } from '@/pet/companion-events'
 import { captureGrowthScope, refreshGrowthAfter } from '@/pet/growth-scope'
 import { sessionFingerprint, type FingerprintSource } from '@/pet/session-fingerprint'
 import { appError, errorCode, errorStatus, failureText } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { growthHint, type GrowthHint } from '@/utils/growth-hints'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import type { PendingStorage } from '@/utils/pending-write'
@@ -126,6 +128,9 @@ export function useWeekPlanner(options: WeekPlannerOptions) {
   const view = options.view ?? {}
   const records = weekRequestStore(options.storage)
 
+  // The service state and the tasks may be on their way since the navigation to the page
+  // began; each is taken once, by the first read of the page's state.
+  const firstReads = useFirstReads()
   const state = reactive<PlannerState>({
     pageToday: todayDate(now()),
     alive: true,
@@ -330,8 +335,13 @@ export function useWeekPlanner(options: WeekPlannerOptions) {
     let sequence = ++state.loadSequence
     const current = () => isPlannerCallCurrent(token, generation) && state.loadSequence === sequence
     state.loading = true
+    const firstRead = <T>(name: string) => {
+      const early = firstReads.take<T>(name, plannerReadKey(token, fingerprint))
+      return early ? earlyAnswer(early) : null
+    }
+    const earlyTasks = firstRead<AiMealTask[]>(TASKS_FIRST_READ)
     try {
-      const capabilities = await getAiMealCapabilities(token)
+      const capabilities = await (firstRead<AiMealCapabilities>(CAPABILITIES_FIRST_READ) ?? getAiMealCapabilities(token))
       if (!current()) return
       const scopeKey = isRecord(capabilities) ? capabilities.scopeKey : undefined
       if (state.seenScopeKey && state.seenScopeKey !== scopeKey) {
@@ -343,7 +353,7 @@ export function useWeekPlanner(options: WeekPlannerOptions) {
       }
       state.seenScopeKey = typeof scopeKey === 'string' ? scopeKey : ''
 
-      const answer = await listAiMealTasks(token)
+      const answer = await (earlyTasks ?? listAiMealTasks(token))
       if (!current()) return
       const tasks = (Array.isArray(answer) ? answer : []).filter(isRecord) as AiMealTask[]
       if (tasks.some((task) => task.scopeKey !== undefined && task.scopeKey !== null && task.scopeKey !== scopeKey)) {

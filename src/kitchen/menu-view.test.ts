@@ -7,14 +7,21 @@ import { useCartStore } from '@/stores/cart'
 import { useKitchenWorld, type PartnerSession } from './__fixtures__/couple-session'
 import { COOK_POLL_MS } from './cook-of-day'
 import { mealOfNow, nextSpiciness } from './menu-cart-panel'
+import { firstReads } from './menu-first-reads'
 import { useMenuView, type MenuEvent } from './menu-view'
+import { startPageReads } from '@/utils/first-reads'
 import { waitForAnswers } from '../../test/helpers/wait'
 import { expectLogged } from '../../test/helpers/logs'
+
+// The page the menu is set up in: none, unless a case opens it as a router page would.
+const pageId = vi.hoisted(() => ({ current: null as number | null }))
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
 
 const world = useKitchenWorld()
 const scopes: EffectScope[] = []
 
 afterEach(() => {
+  pageId.current = null
   for (const scope of scopes.splice(0)) scope.stop()
 })
 
@@ -39,6 +46,27 @@ const requests = (path: string) =>
   world.server.requests.filter(
     (r) => r.path === path && [world.couple.husband.token, world.couple.wife.token].some((token) => r.authorization === `Bearer ${token}`),
   )
+
+describe('the categories, the first page and the most eaten, sent with the navigation', () => {
+  it.each([
+    ['for the cook the store knows: taken up, each read once', 'wife', 1],
+    ['for a cook the kitchen check then replaced: dropped, the menu reads for the new one', 'husband', 2],
+  ] as const)('%s', async (_case, known, reads) => {
+    world.server.seed('cookVote', { groupId: world.couple.groupId, cookWho: 'wife' })
+    seedDish({ name: '红烧肉', owner: 'wife', eatenCount: 2 })
+    seedDish({ name: '他的拿手菜', owner: 'husband', eatenCount: 1 })
+    const auth = await world.signIn(world.couple.husband)
+    auth.cookWho = known
+    pageId.current = 906
+    startPageReads({ id: 906, options: {} }, firstReads)
+    // What the kitchen check answered before the menu mounts.
+    auth.cookWho = 'wife'
+    const { view } = await openMenu(null)
+    await vi.waitFor(() => expect(view.dishes.value.map((d) => d.name)).toEqual(['红烧肉']))
+    await waitForAnswers()
+    expect(['/api/dishes', '/api/categories', '/api/dishes/most-eaten'].map((path) => requests(path).length)).toEqual([reads, reads, reads])
+  })
+})
 
 describe('the menu list', () => {
   it('lists the dishes of today\'s cook and the shared ones, by category, subcategory, search and most eaten', async () => {

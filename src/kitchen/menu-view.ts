@@ -21,7 +21,7 @@ import {
 } from '@/kitchen/dish-images'
 import {
   dishFullImageUrl, dishThumbUrl, isSameCategory, normalizeSpiciness,
-  type Dish, type DishCategory, type Spiciness,
+  type Dish, type DishCategory, type DishPage, type Spiciness,
 } from '@/api/dish-model'
 import {
   DEMO_KITCHEN_KEY, pendingOrderKey,
@@ -30,13 +30,20 @@ import {
 import { useMenuCartPanel, type MenuCart, type MenuImages } from '@/kitchen/menu-cart-panel'
 import type { CartItem } from '@/stores/cart'
 import { errorCode } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { logAt } from '@/utils/log'
 import { callWithConsent, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
 const SOURCE = 'kitchen/menu-view.ts'
-const PAGE_SIZE = 20
+export const MENU_PAGE_SIZE = 20
+/** How many of the most eaten dishes the menu shows. */
+export const MENU_FAVOURITES = 10
+// The names of the menu's first reads (menu-first-reads.ts), which import them from here.
+export const MENU_CATEGORIES_READ = 'categories'
+export const MENU_DISHES_READ = 'dishes'
+export const MENU_FAVOURITES_READ = 'favourites'
 const COOK_HOME_URL = '/pages/wife/dishes'
 export const FAVORITE_KEY = 'favorite'
 
@@ -159,6 +166,16 @@ function favouriteOf(entry: Record<string, any>): Favourite {
   }
 }
 
+/** Whom the menu's list is read for: the member and the cook of the day. */
+export function menuListIdentity(auth: MenuAuth): string {
+  return `${menuIdentity(auth)}:${auth.cookWho || ''}`
+}
+
+/** The list's owner filter: the cook of the day's dishes, all while none is known. */
+export function menuOwnerFilter(auth: MenuAuth): string {
+  return auth.cookWho === 'husband' || auth.cookWho === 'wife' ? auth.cookWho : ''
+}
+
 // ---------------------------------------------------------------- the view
 
 /**
@@ -208,11 +225,18 @@ export function useMenuView(options: MenuViewOptions) {
   let refreshInFlight: Promise<void> | null = null
   let disposed = false
 
+  // The categories, the first page and the most eaten dishes may be on their way since the
+  // navigation to the page began; each is taken once, by its first read.
+  const firstReads = useFirstReads()
+  const early = <T>(name: string, key: string): Promise<T> | null => {
+    const read = firstReads.take<T>(name, key)
+    return read ? earlyAnswer(read) : null
+  }
   const identity = () => menuIdentity(auth)
-  const listIdentity = () => `${identity()}:${auth.cookWho || ''}`
+  const listIdentity = () => menuListIdentity(auth)
   const kitchenKey = () => pendingOrderKey(auth)
   const isDemo = computed(() => kitchenKey() === DEMO_KITCHEN_KEY)
-  const ownerFilter = () => (auth.cookWho === 'husband' || auth.cookWho === 'wife' ? auth.cookWho : '')
+  const ownerFilter = () => menuOwnerFilter(auth)
   const cookLabel = computed(() => auth.cookLabel || '做饭人')
 
   const cartPanel = useMenuCartPanel({
@@ -251,7 +275,8 @@ export function useMenuView(options: MenuViewOptions) {
     state.listError = ''
     const filter = ownerFilter()
     try {
-      const answers = await Promise.all(Array.from({ length: pages }, (_, i) => fetchDishes(i + 1, PAGE_SIZE, filter)))
+      const firstPage = pages === 1 ? early<DishPage>(MENU_DISHES_READ, listIdentity()) : null
+      const answers = await Promise.all(Array.from({ length: pages }, (_, i) => (i === 0 && firstPage) || fetchDishes(i + 1, MENU_PAGE_SIZE, filter)))
       if (!guard.isCurrent()) return false
       const items = answers.flatMap((answer) => (Array.isArray(answer?.items) ? answer.items : []))
       state.dishes = items.filter((dish) => dish?.status !== 'deleted')
@@ -283,7 +308,7 @@ export function useMenuView(options: MenuViewOptions) {
     const mine = ++moreSeq
     state.loadingMore = true
     try {
-      const answer = await fetchDishes(page, PAGE_SIZE, ownerFilter())
+      const answer = await fetchDishes(page, MENU_PAGE_SIZE, ownerFilter())
       if (!guard.isCurrent()) return
       const held = new Set(state.dishes.map((dish) => String(dish.id)))
       const fresh = (Array.isArray(answer?.items) ? answer.items : []).filter(
@@ -323,7 +348,7 @@ export function useMenuView(options: MenuViewOptions) {
     const guard = readGuard(() => favouriteSeq)
     if (!guard) return
     try {
-      const answer = await fetchMostEatenDishes(10)
+      const answer = await (early<Dish[]>(MENU_FAVOURITES_READ, listIdentity()) ?? fetchMostEatenDishes(MENU_FAVOURITES))
       if (!guard.isCurrent()) return
       state.favourites = (Array.isArray(answer) ? answer : []).slice(0, 10).map((entry) => favouriteOf(entry as Record<string, any>))
     } catch {
@@ -335,7 +360,7 @@ export function useMenuView(options: MenuViewOptions) {
     const guard = tryCaptureFlowGuard({ owner: identity })
     if (!guard) return
     try {
-      const list = await fetchCategories()
+      const list = await (early<DishCategory[]>(MENU_CATEGORIES_READ, identity()) ?? fetchCategories())
       if (disposed || !guard.isCurrent()) return
       state.categories = list
       if (list.length && list[0].catKey) state.categoryKey = list[0].catKey

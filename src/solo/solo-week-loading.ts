@@ -10,10 +10,12 @@ import { onHide, onShow, onUnload } from '@/platform/router'
 import { platform } from '@/platform'
 import { personalMealOwner } from '@/solo/personal-meals'
 import { createSoloPageGuard } from '@/solo/solo-page-guard'
+import { LIBRARY_FIRST_READ, TODAY_FIRST_READ, WEEK_FIRST_READ, WEEK_LIBRARY_SIZE, soloWeekOwners, soloWeekReadKey } from '@/solo/solo-week-first-reads'
 import type { SoloWeekDraftPart } from '@/solo/solo-week-draft'
 import { applyWeekDraft, findDraftConflicts, isCompleteSoloWeek, listOf, normalizeSoloDish, normalizeSoloWeek, readSoloDraft, soloDraftOwner, type SoloAuth, type SoloDish, type SoloWeek } from '@/solo/solo-week-record'
 import { SOLO_POLL_MS, selectedDateOf, shownDatesOf, writingIn, type SoloLoadMode, type SoloWeekHooks, type SoloWeekRefs } from '@/solo/solo-week-state'
 import { appError } from '@/utils/app-error'
+import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
@@ -23,6 +25,9 @@ import { isRecord } from '@/utils/values'
 export function useSoloWeekLoading(refs: SoloWeekRefs, auth: SoloAuth, hooks: SoloWeekHooks, d: SoloWeekDraftPart) {
   const { savedWeek, workingWeek, library, selectedDay, review, loadedOwner, saveError } = refs
   const { draftError, deriveSoloDraft, storeSoloDraft, takeOver } = d
+  // This week, today and the library may be on their way since the navigation to the page
+  // began; each is taken once, by the first full load of this week.
+  const firstReads = useFirstReads()
   const failedLoad = ref<{ start: string; day: string } | null>(null)
   const loadError = ref('')
   const loading = ref(false)
@@ -49,8 +54,7 @@ export function useSoloWeekLoading(refs: SoloWeekRefs, auth: SoloAuth, hooks: So
     const generation = ++loadGeneration
     const today = todayDate()
     rememberedToday = today
-    const owners = () => JSON.stringify([personalMealOwner(auth), soloDraftOwner(auth), inventoryScopeKey(auth, todayDate())])
-    const guard = tryCaptureFlowGuard({ generation: () => loadGeneration, owner: owners })
+    const guard = tryCaptureFlowGuard({ generation: () => loadGeneration, owner: () => soloWeekOwners(auth) })
     if (!guard) return false
     const draftOwner = soloDraftOwner(auth)
     const selectedAtStart = selectedDate()
@@ -61,11 +65,16 @@ export function useSoloWeekLoading(refs: SoloWeekRefs, auth: SoloAuth, hooks: So
     loading.value = true
     loadingPoll.value = mode === 'poll'
     hooks.refreshEditor?.()
+    const readKey = light ? '' : soloWeekReadKey(auth, target)
+    const early = (name: string) => {
+      const read = readKey ? firstReads.take<unknown>(name, readKey) : null
+      return read ? earlyAnswer(read) : null
+    }
     try {
       const [weekAnswer, todayAnswer, libraryAnswer] = await Promise.all([
-        getSoloWeek(target),
-        light ? null : getSoloToday(today),
-        light ? null : fetchDishes(1, 500, ''),
+        early(WEEK_FIRST_READ) ?? getSoloWeek(target),
+        light ? null : (early(TODAY_FIRST_READ) ?? getSoloToday(today)),
+        light ? null : (early(LIBRARY_FIRST_READ) ?? fetchDishes(1, WEEK_LIBRARY_SIZE, '')),
       ])
       if (stale() || (mode === 'poll' && writingIn(refs))) return false
       const complete =

@@ -1,9 +1,18 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
 import { addDays, todayDate, weekDates, weekStartOf } from '@/family/business-date'
 import { isCompleteSoloWeek, soloDraftKey, soloDraftOwner, useSoloWeek } from '@/solo/solo-week'
 import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
+import { firstReads } from '@/solo/solo-week-first-reads'
+import { startPageReads } from '@/utils/first-reads'
+
+// The page the week is set up in: none, unless a case opens it as a router page would.
+const pageId = vi.hoisted(() => ({ current: null as number | null }))
+vi.mock('@/platform/router', async (actual) => ({ ...(await actual<typeof import('@/platform/router')>()), usePageId: () => pageId.current }))
+afterEach(() => {
+  pageId.current = null
+})
 
 const world = useSoloWorld()
 
@@ -41,6 +50,25 @@ const soloCalls = () => world.calls().filter((c) => c.startsWith('GET /api/solo/
 const today = () => todayDate()
 const dayIndex = (date: string) => weekDates(weekStartOf(date)).indexOf(date)
 const draftKeyOf = (start = weekStartOf(today())) => soloDraftKey(`${world.solo.user.uid}:${world.space}`, start)
+
+describe('this week, today and the library, sent with the navigation', () => {
+  it.each([
+    ['for her space: taken up, each read once', 'hers', 1],
+    ['for another personal account on the phone before her: dropped, she reads her own', 'other', 2],
+  ] as const)('%s', async (_case, sender, reads) => {
+    const dish = world.dish('粥')
+    world.server.seed('personalMeal', { spaceId: world.space, date: today(), meal: 'lunch', items: [{ dishId: dish.id }] })
+    await world.signIn(sender === 'hers' ? world.solo : world.server.seed('authAccount', { nickname: '小别' }))
+    pageId.current = 905
+    startPageReads({ id: 905, options: {} }, firstReads)
+    const { page } = await openWeek()
+    const gets = (path: string) => world.calls().filter((c) => c.startsWith(`GET ${path}`)).length
+    expect(['/api/solo/week', '/api/solo/today', '/api/dishes'].map(gets)).toEqual([reads, reads, reads])
+    expect(page.library.value.map((d) => d.name)).toEqual(['粥'])
+    const shown = page.workingWeek.value.find((day) => day.date === today())
+    expect(shown?.meals.find((meal) => meal.meal === 'lunch')?.dishes.map((d) => d.name)).toEqual(['粥'])
+  })
+})
 
 describe('loading the week', () => {
   it('shows the load error that fits, and keeps a shown week when a reload fails', async () => {
