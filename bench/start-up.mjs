@@ -49,7 +49,7 @@ const ENTRY_OPEN = '/pages/native/privacy?mode=manage'
  * Each page with the Element Timing name of its own content: what a user waits for; a page of
  * the personal kitchen is opened by its owner from the personal home.
  */
-const HEAVY_PAGES = [
+const ALL_HEAVY_PAGES = [
   ['recipe market', '/pages/portal/recipe-market', 'market-feed'],
   ['assistant page', '/pages/assistant/index', 'assistant-thread'],
   ['fridge', '/pages/wife/fridge', 'fridge-tile'],
@@ -66,6 +66,11 @@ const HEAVY_PAGES = [
   ['his menu', '/pages/husband/menu', 'menu-dish', 'husband'],
   ['solo calories', '/pages/solo/calories', 'calorie-summary', 'solo'],
 ]
+// `--pages market,detail` times only the pages whose names hold one of the words (for a
+// change that concerns a few of them; the start and tap rows always run).
+const pagesAt = args.indexOf('--pages')
+const pageWords = pagesAt >= 0 ? String(args[pagesAt + 1] ?? '').split(',').map((w) => w.trim()).filter(Boolean) : []
+const HEAVY_PAGES = pageWords.length ? ALL_HEAVY_PAGES.filter(([name]) => pageWords.some((w) => name.includes(w))) : ALL_HEAVY_PAGES
 const TAP_LABEL = '隐私政策'
 /** What the entry page shows once a tap on the privacy link was taken. */
 const TAP_ANSWER = '返回基础浏览'
