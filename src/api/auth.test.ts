@@ -197,6 +197,22 @@ describe('capabilities', () => {
     })
   })
 
+  it('share one read while it is out, read anew once it answered, and fail together', async () => {
+    const reads = () => server.requests.filter((r) => r.path === '/api/auth/capabilities').length
+    const [first, second] = await Promise.all([fetchAuthCapabilities(), fetchAuthCapabilities()])
+    expect(reads()).toBe(1)
+    expect(second).toEqual(first)
+    expect(second).not.toBe(first)
+    await fetchAuthCapabilities()
+    expect(reads()).toBe(2)
+    server.switches.set({ path: '/api/auth/capabilities', mode: 'status', status: 502, times: 1 })
+    const failed = await Promise.allSettled([fetchAuthCapabilities(), fetchAuthCapabilities()])
+    expect(failed.map((f) => f.status)).toEqual(['rejected', 'rejected'])
+    expect(reads()).toBe(3)
+    await expect(fetchAuthCapabilities()).resolves.toMatchObject({ uidPassword: true })
+    expect(reads()).toBe(4)
+  })
+
   it.each([
     ['UID login', { uidPassword: false }, () => loginWithPassword('00000000', 'secret-1'), 'UID_LOGIN_DISABLED'],
     ['registration', { uidPassword: false }, () => registerAccount('小美', 'secret-1'), 'UID_LOGIN_DISABLED'],

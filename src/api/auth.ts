@@ -120,8 +120,21 @@ function deviceInfo(): Partial<SystemInfo> | null {
   }
 }
 
+let capabilitiesRead: Promise<AuthCapabilities> | null = null
+
+/**
+ * The sign-in methods the server has open. The read carries no session, so callers asking
+ * while one is out (the account security page's two cards) share it; a later call reads anew.
+ */
 export function fetchAuthCapabilities(): Promise<AuthCapabilities> {
-  return apiRequest({ url: '/api/auth/capabilities', method: 'GET', authToken: '' }).then(normalizeCapabilities)
+  if (capabilitiesRead) return capabilitiesRead.then((answer) => ({ ...answer }))
+  const read = apiRequest({ url: '/api/auth/capabilities', method: 'GET', authToken: '' }).then(normalizeCapabilities)
+  capabilitiesRead = read
+  const settled = () => {
+    if (capabilitiesRead === read) capabilitiesRead = null
+  }
+  read.then(settled, settled)
+  return read
 }
 
 /** The anonymous POST of sign-in and registration, carrying the device label. */
