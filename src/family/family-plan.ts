@@ -6,7 +6,7 @@
 // draft is removed only by the confirmed write with the same request key. The drafts, their
 // store and the texts are in family-plan-drafts.ts.
 
-import { computed, ref, watch, type Ref } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { addDays, todayDate, weekStartOf } from '@/family/business-date'
 import {
@@ -76,7 +76,9 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
   const today = ref(todayDate())
   const selectedDate = ref(today.value)
   const weekStart = ref(weekStartOf(today.value))
-  const days = ref<FamilyWeekDay[]>([])
+  // The week's days are replaced whole, never changed in place: read as they came, the week's
+  // view and today's meals skip a reactive wrapper on every field of every meal.
+  const days = shallowRef<FamilyWeekDay[]>([])
   const scope = ref<KitchenScope | null>(null)
   const loading = ref(false)
   const error = ref('')
@@ -575,8 +577,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
       const key = planDraftKey(e, context.owner)
       if (attempt.kind === 'save' && e.assignedCookUserId !== null) cookChoices.set(key, e.assignedCookUserId)
       if (attempt.kind === 'mode' || attempt.kind === 'order') cookChoices.delete(key)
-      const loaded = days.value.find((d) => d.date === e.date)
-      if (loaded) loaded.meals = { ...loaded.meals, [e.meal]: meal }
+      days.value = days.value.map((d) => (d.date === e.date ? { ...d, meals: { ...d.meals, [e.meal]: meal } } : d))
       if (editor.value === e) {
         if (attempt.kind === 'unlock') {
           e.base = meal

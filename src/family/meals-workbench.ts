@@ -1,7 +1,8 @@
 // The meals workbench around the family plan: the pause of every carousel, the dish
 // detail, the layers of the hosted sheets and the close order of a back press, the
 // refresh, feedback, plan and classify rules, the order and mode confirmations and the
-// import of a recipe set. Sheets are reached through the handles the host passes in.
+// import of a recipe set. Sheets are reached through the handles the host passes in; asking
+// for them builds them when the host has not yet.
 
 import { computed, nextTick, reactive, toRefs, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
@@ -144,8 +145,26 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
     })
   }
 
+  /**
+   * Reaches a hosted sheet: at once when it is built, else one render tick after asking for it
+   * (the host builds its closed sheets after the meals paint, or as soon as one is asked for).
+   */
+  function withSheet<K extends keyof HostedSheets>(name: K, use: (sheet: NonNullable<HostedSheets[K]>) => void): void {
+    const now = sheets()[name]
+    if (now) {
+      use(now)
+      return
+    }
+    afterTick(() => {
+      const built = sheets()[name]
+      if (built) use(built)
+    })
+  }
+
   function openFeedback(date: string, meal: MealSlot): void {
     if (!active.value || plan.saving.value || plan.editor.value?.attempt) return
+    // Asking builds a sheet not built yet, in time for the tick below.
+    sheets()
     afterTick(() => {
       const sheet = sheets().feedback
       if (!sheet || sheet.open(date, meal)) return
@@ -169,6 +188,7 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
 
   function classify(): void {
     plan.weekOpen.value = false
+    sheets()
     afterTick(() => {
       sheets().classification?.open()
     })
@@ -182,12 +202,13 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
   function openSets(withRows: boolean): void {
     const e = plan.editor.value
     if (!e || e.attempt || plan.saving.value) return
-    sheets().recipeSets?.open({ date: e.date, meal: e.meal, rows: withRows ? e.rows.map((row) => ({ ...row })) : undefined })
+    const options = { date: e.date, meal: e.meal, rows: withRows ? e.rows.map((row) => ({ ...row })) : undefined }
+    withSheet('recipeSets', (sheet) => sheet.open(options))
   }
 
   /** The heading's "常用搭配": the library chooses its default meal. */
   function openSetsFor(date: string): void {
-    sheets().recipeSets?.open({ date })
+    withSheet('recipeSets', (sheet) => sheet.open({ date }))
   }
 
   /** The close order of a back press, the dim area, the sheet's "×" and the week panel's close. */

@@ -469,6 +469,27 @@ describe('family-meals-workbench hosted sheets', () => {
     expect(mounted.overlays.at(-1)).toBe(Boolean(afterBack))
   })
 
+  // The closed sheets are built after the meals' first frame; one asked for before then is
+  // built on the ask and opens all the same.
+  it.each([
+    { sheet: 'the recipe-set library', steps: ['常用搭配'], dialog: '常用搭配' },
+    { sheet: 'the classification sheet', steps: ['自己排', /归类历史订单/], dialog: '历史订单归类' },
+    { sheet: 'the feedback sheet', steps: ['午餐，选菜', /^备注与锁定/, '餐后反馈 · 可跳过'], dialog: '餐后反馈' },
+  ])('opens $sheet asked for before the first frame was painted', async ({ steps, dialog }) => {
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0)
+    try {
+      const couple = seedCouple()
+      await signIn(couple.husband)
+      const { wrapper } = await mountWorkbench()
+      await vi.waitFor(() => expect(mealsOf(wrapper)).toHaveLength(3))
+      expect(wrapper.findComponent({ name: 'recipe-set-library' }).exists()).toBe(false)
+      for (const step of steps) await press(wrapper, step)
+      await vi.waitFor(() => expect(shownDialog(wrapper, dialog)).toBe(true))
+    } finally {
+      frames.mockRestore()
+    }
+  })
+
   it('copies a set into another day\'s dinner: that day is selected and its editor opens with the rows merged', async () => {
     const { first, second, tomorrow } = seedDemoSetAndDinner()
     const { wrapper } = await mountWorkbench()
