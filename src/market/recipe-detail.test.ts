@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { platform } from '@/platform'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { companionEventQueue, currentSceneId, nextCompanionEvent } from '@/pet/companion-events'
 import { useAuthStore } from '@/stores/auth'
 import { valuesOf } from '../../test/helpers/refs'
-import { waitFor } from '../../test/helpers/wait'
+import { waitFor, waitForAnswers } from '../../test/helpers/wait'
 import { useRecipeDetailPage } from './recipe-detail'
 
 describe('useRecipeDetailPage', () => {
@@ -60,6 +60,44 @@ describe('useRecipeDetailPage', () => {
     await page.open({ id: '1001' })
     expect(valuesOf(page)).toMatchObject({ myStateFailed: true, liked: false, partialFailure: true })
     expect(page.recipe.value?.title).toBe('番茄炒蛋')
+  })
+
+  describe('the reads beside the recipe, against its first frame', () => {
+    const frames: FrameRequestCallback[] = []
+    const paint = () => frames.splice(0).forEach((frame) => frame(0))
+    const beside = ['GET /api/market/recipes/1001/works', 'GET /api/market/recipes/1001/my-state', 'GET /api/family/recipes', 'GET /api/family/title/of']
+    const besideSent = () => detailCalls().filter((call) => beside.includes(call)).sort()
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      frames.length = 0
+    })
+
+    it.each([
+      ['go out once the frame that shows the recipe has painted', false, [...beside].sort()],
+      ['are never sent for a page closed before that frame', true, []],
+    ])('in the recipe view they %s', async (_name, closed, sent) => {
+      vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame))
+      await world.signIn(world.couple.wife)
+      const { page, stop } = openPage()
+      const opening = page.open({ id: '1001' })
+      await waitFor(() => page.steps.value.length > 0 && frames.length > 0, 'the recipe shown')
+      await waitForAnswers()
+      expect(besideSent()).toEqual([])
+      if (closed) stop()
+      paint()
+      await opening
+      await waitForAnswers()
+      expect(besideSent()).toEqual(sent)
+    })
+
+    it('the post view, which shows nothing before they answered, sends them without waiting for a frame', async () => {
+      vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame))
+      await world.signIn(world.couple.wife)
+      const { page } = openPage()
+      await page.open({ id: '1001', mode: 'post' })
+      expect(besideSent()).toEqual([...beside].sort())
+      expect(page.loading.value).toBe(false)
+    })
   })
 
   it('clamps the requested slide to the post and ignores a slide that is no index', async () => {

@@ -34,6 +34,7 @@ import { backOrFallback } from '@/solo/navigation'
 import { useAuthStore } from '@/stores/auth'
 import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { RECIPE_FIRST_READ, recipeReadKey } from '@/market/recipe-detail-first-reads'
+import { afterPaint } from '@/utils/later-component'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord, toast } from '@/utils/values'
 
@@ -241,16 +242,34 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
       const early = firstReads.take<MarketRecipe>(RECIPE_FIRST_READ, recipeReadKey(loginToken.value, id))
       const answer = await (early ? earlyAnswer(early) : getMarketRecipe(id))
       if (!current()) return
-      reads = startReads()
       const recipe = isRecord(answer) ? (answer as MarketRecipe) : null
       state.recipe = recipe
+      state.authorCard = null
+      state.following = false
+      state.ingredients = Array.isArray(recipe?.ingredients) ? (recipe.ingredients as RecipeIngredient[]) : []
+      state.steps = Array.isArray(recipe?.steps) ? (recipe.steps as RecipeStep[]) : []
+      const slideCount = 1 + state.steps.length
+      state.slideIndex = Math.min(Math.max(requestedSlide ?? state.slideIndex, 0), slideCount - 1)
+      requestedSlide = null
+      state.baseServings = baseServingsOf(recipe)
+      if (state.baseServings !== null) {
+        state.selectedServings = state.baseServings
+        void cooking.loadScaledQuantities()
+      }
+      // The recipe view shows the recipe at once: the reads its other parts wait for (the
+      // heart, the author's title, the works) and Pobi's recipe motion come after the frame that
+      // shows it has painted, so that sending them does not hold that frame up. The post view
+      // shows nothing before they answered, so it sends them at once.
+      if (recipe && state.mode === 'recipe') {
+        await afterPaint()
+        if (!current()) return
+      }
+      reads = startReads()
       if (recipe && state.pageVisible && signedIn() && id !== lastRaisedId) {
         lastRaisedId = id
         raiseCompanionEvent('kitchen.openRecipe')
       }
       loadAuthorTitle(recipe)
-      state.authorCard = null
-      state.following = false
       if (state.mode === 'post' && discussionOpen.value) commentsRead = community.loadComments()
       if (state.mode === 'post' && recipe?.authorOpenid) {
         try {
@@ -261,16 +280,6 @@ export function useRecipeDetailPage(hooks: RecipeDetailHooks = {}) {
         } catch {
           if (!current()) return
         }
-      }
-      state.ingredients = Array.isArray(recipe?.ingredients) ? (recipe.ingredients as RecipeIngredient[]) : []
-      state.steps = Array.isArray(recipe?.steps) ? (recipe.steps as RecipeStep[]) : []
-      const slideCount = 1 + state.steps.length
-      state.slideIndex = Math.min(Math.max(requestedSlide ?? state.slideIndex, 0), slideCount - 1)
-      requestedSlide = null
-      state.baseServings = baseServingsOf(recipe)
-      if (state.baseServings !== null) {
-        state.selectedServings = state.baseServings
-        void cooking.loadScaledQuantities()
       }
     } catch {
       if (!current()) return
