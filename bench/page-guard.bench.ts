@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-// What the page guard adds to a page's mount: the same page of 200 rows (each a shared
-// component with a handler, a slot and a mounted hook) mounted plain and guarded, with consent
-// read from storage as the app reads it. Vitest's bench runner prints the time per mount:
+// What the page guard adds to a page's mount and to its next render: the same page of 200 rows
+// (each a shared component with a handler, a slot and a mounted hook) plain and guarded, with
+// consent read from storage as the app reads it. Vitest's bench runner prints the time per
+// mount and per render:
 //   npx vitest bench --run bench/page-guard.bench.ts
 // It never fails on a figure.
 
 import { bench, describe } from 'vitest'
-import { defineComponent, h, onMounted, type Component } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref, type Component, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPageGuard, registerGuardedComponent } from '../src/utils/page-guard'
 import { createPrivacyConsent, makeCodedError, type ConsentTicket } from '../src/utils/privacy-consent'
@@ -39,11 +40,13 @@ const Row = registerGuardedComponent(defineComponent({
     return () => h('li', { class: 'row', onClick: () => emit('pick') }, [h(Icon), h('span', props.text), slots.default?.()])
   },
 }))
-const page = {
+// Each render makes fresh row handlers and slots, as a list's template does.
+const listPage = (round: Ref<number>) => ({
   name: 'BenchPage',
   setup: () => () => h('ul', Array.from({ length: 200 }, (_, i) =>
-    h(Row, { text: `row ${i}`, onPick: () => { seen.clicks++ } }, () => h('b', String(i))))),
-}
+    h(Row, { text: `row ${i} ${round.value}`, onPick: () => { seen.clicks++ } }, () => h('b', String(i))))),
+})
+const page = listPage(ref(0))
 const guarded = guardPage({ ...page }, 'pages/portal/home') as Component
 
 describe('page of 200 rows, mount', () => {
@@ -53,4 +56,16 @@ describe('page of 200 rows, mount', () => {
   bench('guarded', () => {
     mount(guarded).unmount()
   }, { time: 3000 })
+})
+
+describe('page of 200 rows, the next render', () => {
+  const rounds = { plain: ref(0), guarded: ref(0) }
+  mount(listPage(rounds.plain) as Component)
+  mount(guardPage(listPage(rounds.guarded), 'pages/portal/home') as Component)
+  for (const name of ['plain', 'guarded'] as const) {
+    bench(name, async () => {
+      rounds[name].value++
+      await nextTick()
+    }, { time: 3000 })
+  }
 })
