@@ -30,8 +30,11 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
   let sharedReload: { key: string; promise: Promise<void> } | null = null
   const firstReads = useFirstReads()
 
-  /** `stockRead` is called once the stock's own answer is settled, before the check may end. */
-  async function loadFridge(stockRead?: () => void): Promise<void> {
+  /**
+   * `stockRead` is called once the stock's own answer is settled, before the check may end;
+   * with `checkAfter` the check starts once that resolves (the tiles were painted).
+   */
+  async function loadFridge(stockRead?: () => void, checkAfter?: Promise<unknown>): Promise<void> {
     const flow = track('fridge')
     state.fridgeLoading = true
     state.fridgeError = ''
@@ -39,7 +42,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     // first one may be on its way since the navigation to the page began.
     const early = firstReads.take<FridgeSnapshot>(STOCK_FIRST_READ, flow.key)
     const read = early ? earlyAnswer(early) : callFridgeOp('getFridge')
-    const checked = stock.load(true)
+    const checked = checkAfter ? checkAfter.then(() => (flow.isCurrent() ? stock.load(true) : undefined)) : stock.load(true)
     try {
       const answer = await read
       if (!flow.isCurrent()) return

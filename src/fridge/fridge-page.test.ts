@@ -67,7 +67,17 @@ describe('the fridge page of a couple', () => {
     stop()
   })
 
-  const hiddenReads = ['/api/family/ingredients', '/api/family/inventory/no-stock?page=1&size=36&q=', '/api/family/shopping-list', '/api/family/shopping-list?status=bought', '/api/family/shopping-list/keywords']
+  // On the fridge tab the stock check and the deductions' read wait for the tiles too.
+  const hiddenReads = [
+    '/api/family/ingredients',
+    '/api/family/inventory/no-stock?page=1&size=36&q=',
+    '/api/family/shopping-list',
+    '/api/family/shopping-list?status=bought',
+    '/api/family/shopping-list/keywords',
+    '/api/family/inventory/alerts?includeBought=1',
+    '/api/family/inventory/shortage-plan?range=today',
+    '/api/family/inventory/consume-failures',
+  ]
   it.each([
     { tab: 'fridge', stock: { mode: 'delay', ms: 80 }, before: [] },
     { tab: 'fridge', stock: { mode: 'status', status: 500 }, before: [] },

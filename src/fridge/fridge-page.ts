@@ -100,15 +100,17 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     keyboard.resume()
     let reads: Promise<unknown>
     if (state.activeTab === 'fridge') {
-      // The fridge tab's own reads go first and alone: the shopping list, the no-stock list and
-      // the ingredients only show on the other tab and in the sheets, so they are read once the
-      // stock's answer has been drawn, and count as loading until then.
+      // The fridge tab's stock goes first and alone: the stock check only marks tiles already
+      // drawn, the deductions' banner sits below the picture, and the shopping list, the
+      // no-stock list and the ingredients only show on the other tab and in the sheets, so
+      // they are read once the stock's answer has been painted, and count as loading until then.
       let stockRead = () => {}
       const drawn = new Promise<void>((resolve) => (stockRead = resolve))
-      const fridge = loaders.loadFridge(stockRead)
-      void loaders.loadConsumeFailures()
+      const painted = drawn.then(afterPaint)
+      const fridge = loaders.loadFridge(stockRead, painted)
       Object.assign(state, { ingredientsLoading: true, noStockLoading: true, shoppingLoading: true })
-      reads = Promise.all([fridge, drawn.then(afterPaint).then(() => (stillHere() ? readHiddenParts() : undefined))])
+      const rest = () => Promise.all([loaders.loadConsumeFailures(), readHiddenParts()])
+      reads = Promise.all([fridge, painted.then(() => (stillHere() ? rest() : undefined))])
     } else {
       void loaders.loadConsumeFailures()
       reads = Promise.all([readHiddenParts(), loaders.loadFridge()])

@@ -87,6 +87,25 @@ describe('opening the page', () => {
   })
 })
 
+describe('the reads below the first rows', () => {
+  const later = ['/api/family/dish-wishes', '/api/family/feedback/received', '/api/cook/current', '/api/family/preset/status']
+  it.each([
+    ['go out once the rows were painted', false, [1, 1, 1, 1]],
+    ['are not sent by a page left before that paint', true, [0, 0, 0, 0]],
+  ])('%s', async (_case, leaves, counts) => {
+    world.server.seed('kitchenDish', { groupId: world.couple.groupId, name: '番茄炒蛋' })
+    let painted = () => {}
+    const rowsPainted = new Promise<void>((resolve) => (painted = resolve))
+    const { page } = await open(world.couple.wife, undefined, true, undefined, { afterRows: () => rowsPainted })
+    expect([page.dishList.state.dishes.map((d) => d.name), later.map((path) => reads(path).length)]).toEqual([['番茄炒蛋'], [0, 0, 0, 0]])
+    if (leaves) page.hide()
+    painted()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settle()
+    expect(later.map((path) => reads(path).length)).toEqual(counts)
+  })
+})
+
 describe('its first reads, sent as the navigation to the page starts', () => {
   it.each([
     ['the dishes tab: the categories and the first page of dishes', undefined, [1, 1]],

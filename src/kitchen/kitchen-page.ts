@@ -40,6 +40,7 @@ import { errorCode } from '@/utils/app-error'
 import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { onAppEvent } from '@/utils/app-events'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
+import { afterPaint } from '@/utils/later-component'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
@@ -86,6 +87,8 @@ export interface KitchenPageOptions {
   resolveKind?: () => Promise<KitchenKind>
   /** Scrolls the dish list back to the top. */
   scrollToTop?: () => void
+  /** Resolves once the tab's first rows were painted: the next frame unless told. */
+  afterRows?: () => Promise<void>
 }
 
 export function useKitchenPage(options: KitchenPageOptions) {
@@ -287,14 +290,18 @@ export function useKitchenPage(options: KitchenPageOptions) {
     }
     if (!applies()) return
     dishList.ensureCategory(state.categories)
-    const reads: Promise<void>[] = []
-    // The orders tab's list is read by the poll's first tick.
-    if (state.tab === 'dishes') reads.push(dishList.firstPage())
-    else if (state.tab === 'recipes') reads.push(readRecipes())
-    reads.push(wishes.read(), ordersTab.readFeedback())
-    poll.resume()
-    reads.push(wishes.checkPreset())
-    await Promise.all(reads)
+    // The orders tab's list is read by the poll's first tick. On the other tabs the wishes,
+    // the feedback count, today's cook and the home-style import's check are not among the
+    // first rows: they go out once those were painted, so that sending them does not hold
+    // the task that draws the rows.
+    const tabRead = state.tab === 'dishes' ? dishList.firstPage() : state.tab === 'recipes' ? readRecipes() : Promise.resolve()
+    const restAt = state.tab === 'orders' ? Promise.resolve() : tabRead.then(options.afterRows ?? afterPaint)
+    const rest = restAt.then(() => {
+      if (!applies()) return
+      poll.resume()
+      return Promise.all([wishes.read(), ordersTab.readFeedback(), wishes.checkPreset()])
+    })
+    await Promise.all([tabRead, rest])
   }
 
   /** On show, from "重试" and after an identity change; one at a time. */

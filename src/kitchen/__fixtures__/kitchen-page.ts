@@ -47,9 +47,16 @@ export interface KitchenPageWorld {
   world: KitchenWorld
   /**
    * Opens the page signed in as the partner (a visitor with null) on the tab of the query.
-   * Every couple kitchen has skipped the home-style presets unless `presetDone` is false.
+   * Every couple kitchen has skipped the home-style presets unless `presetDone` is false. The
+   * reads after the first rows go out at once unless `afterRows` says when.
    */
-  open(who: PartnerSession | null, tab?: string, presetDone?: boolean, beforeSetup?: () => void): Promise<{ auth: ReturnType<typeof useAuthStore>; page: KitchenPage }>
+  open(
+    who: PartnerSession | null,
+    tab?: string,
+    presetDone?: boolean,
+    beforeSetup?: () => void,
+    options?: { afterRows?: () => Promise<void> },
+  ): Promise<{ auth: ReturnType<typeof useAuthStore>; page: KitchenPage }>
 }
 
 export function useKitchenPageWorld(): KitchenPageWorld {
@@ -58,7 +65,7 @@ export function useKitchenPageWorld(): KitchenPageWorld {
 
   return {
     world,
-    async open(who, tab, presetDone = true, beforeSetup) {
+    async open(who, tab, presetDone = true, beforeSetup, options = {}) {
       if (presetDone) {
         world.server.seed((state) => {
           for (const id of state.kitchen.groups.keys()) state.preset.skipped.add(`C:${id}`)
@@ -66,7 +73,7 @@ export function useKitchenPageWorld(): KitchenPageWorld {
       }
       const auth = who ? await world.signIn(who) : useAuthStore(world.pinia)
       beforeSetup?.()
-      const page = make(() => useKitchenPage({ auth }))
+      const page = make(() => useKitchenPage({ auth, afterRows: options.afterRows ?? (() => Promise.resolve()) }))
       page.load({ tab })
       page.show()
       await until(() => page.ready.value || Boolean(page.scopeMessage.value) || page.redirected.value)
