@@ -95,7 +95,6 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
   const anySheet = computed(() => Object.values(state.sheetOverlays).some(Boolean))
   const layerOpen = computed(() => plan.overlay.value || state.dishDetail !== null || anySheet.value)
   const overlay = computed(() => active.value && layerOpen.value)
-  const carouselsActive = computed(() => active.value && !layerOpen.value)
   const selfId = computed(() => auth.user?.id)
   const options = computed(() => cookOptions(plan.editor.value?.cookCandidates, selfId.value))
   const blockReason = computed(() => (plan.editor.value ? orderBlockReason(plan.editor.value, plan.today.value, options.value) : ''))
@@ -392,7 +391,7 @@ export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sh
     ...toRefs(state),
     overlay,
     planOverlay: plan.overlay,
-    carouselsActive,
+    layerOpen,
     cookOptions: options,
     blockReason,
     canOrder,

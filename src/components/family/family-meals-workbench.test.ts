@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { describe, expect, it, vi } from 'vitest'
-import { h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { addDays, formatMonthDay, todayDate, weekStartOf } from '@/family/business-date'
@@ -12,6 +12,7 @@ import { useAuthStore } from '@/stores/auth'
 import { useStandInServer } from '../../../test/helpers/stand-in'
 import { useWidgetWorld } from '../__fixtures__/widget-world'
 import FamilyMealsWorkbench from './family-meals-workbench.vue'
+import { provideMealAreaActive } from './meal-area-active'
 
 const standIn = useStandInServer()
 /** The carousel as the guarded host renders it (wrapped, so found by name). */
@@ -411,6 +412,47 @@ describe('family-meals-workbench layers', () => {
     expect(switches.length).toBeGreaterThan(0)
     expect(new Set(switches)).toEqual(new Set(['继续轮播']))
     expect(again.wrapper.findAllComponents(CAROUSEL).map((c) => c.props('autoplay'))).not.toContain(true)
+  })
+})
+
+describe('family-meals-workbench on a hidden page', () => {
+  it('ignores taps on its carousels while the page is hidden, renders none of its parts again for it, and answers once shown', async () => {
+    const pageOn = ref(true)
+    // The home provides its state and renders the workbench without reading it.
+    const Page = defineComponent({
+      setup() {
+        provideMealAreaActive(pageOn)
+        return () => h(FamilyMealsWorkbench)
+      },
+    })
+    const wrapper = await world.host(() => h(Page))
+    await openTodayLunch(wrapper)
+    await wrapper.findAll('.tvm-dish-library__add')[0].trigger('click')
+    await wrapper.findAll('.tvm-dish-library__add')[1].trigger('click')
+    await button(wrapper, '保存安排').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAllComponents(CAROUSEL)).toHaveLength(1))
+    await vi.waitFor(() => expect(wrapper.find('.tvm-workbench__layer').exists()).toBe(false))
+    const parts = ['family-meals-workbench', 'family-calories-panel', 'recipe-set-library', 'family-order-classification', 'meal-feedback-sheet']
+    const trees = () => parts.map((name) => wrapper.getComponent({ name }).vm.$.subTree)
+    const before = trees()
+    const media = () => wrapper.get('.tvm-meal-carousel__media')
+    const counter = () => wrapper.get('.tvm-meal-carousel__counter').text()
+
+    pageOn.value = false
+    await nextTick()
+    expect(trees().map((tree, i) => tree === before[i])).toEqual(parts.map(() => true))
+    await media().trigger('click')
+    await wrapper.get('[aria-label="午餐下一道菜"]').trigger('click')
+    await nextTick()
+    expect(wrapper.find('[role="dialog"][aria-label="菜品资料"]').exists()).toBe(false)
+    expect(counter()).toBe('1/2')
+
+    pageOn.value = true
+    await nextTick()
+    await wrapper.get('[aria-label="午餐下一道菜"]').trigger('click')
+    expect(counter()).toBe('2/2')
+    await media().trigger('click')
+    await vi.waitFor(() => expect(shownDialog(wrapper, '菜品资料')).toBe(true))
   })
 })
 
