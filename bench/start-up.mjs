@@ -67,7 +67,8 @@ const ALL_HEAVY_PAGES = [
   ['solo calories', '/pages/solo/calories', 'calorie-summary', 'solo'],
 ]
 // `--pages market,detail` times only the pages whose names hold one of the words (for a
-// change that concerns a few of them; the start and tap rows always run).
+// change that concerns a few of them; the couple start and the tap rows always run, the
+// personal start only with a page of the personal account).
 const pagesAt = args.indexOf('--pages')
 const pageWords = pagesAt >= 0 ? String(args[pagesAt + 1] ?? '').split(',').map((w) => w.trim()).filter(Boolean) : []
 const HEAVY_PAGES = pageWords.length ? ALL_HEAVY_PAGES.filter(([name]) => pageWords.some((w) => name.includes(w))) : ALL_HEAVY_PAGES
