@@ -133,3 +133,25 @@ test('a partner work seen for a second is reported once; a tap opens it outside 
   await tap(notices.getByRole('button', { name: /招募合作博主/ }))
   await expect.poll(() => openPages(wife.page)).toEqual([`${MARKET}`, `/pages/portal/notifications?tab=platform&noticeId=${notice.id}`])
 })
+
+test('an account not yet in a kitchen sees 学新菜 and a recipe without a standing partial failure', async ({ browser, standIn }) => {
+  // Registered but not paired: the learning list is refused with 409, which means "no list".
+  const loner = standIn.seed('authAccount', { nickname: '新来的', scopeType: 'COUPLE', personalSpaceId: null })
+  const { page } = await phone(browser, standIn.url, { session: loner })
+  await openRoute(page, MARKET, MARKET)
+  await tap(market(page).getByRole('tab', { name: '学新菜' }))
+  const learn = market(page).getByTestId('market-learn')
+  await expect(learn.getByText('番茄炒蛋').first()).toBeVisible()
+  await expect.poll(() => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/family/recipes').length).toBeGreaterThan(0)
+  await expect(market(page).getByText('部分信息未更新，点此重试')).toHaveCount(0)
+  await checkScreen(page, 'market learn, account outside a kitchen', { expectFailures: [{ status: 409, path: /^\/api\/family\/recipes$/ }] })
+
+  await tap(learn.getByText('番茄炒蛋').first())
+  const detail = pageAt(page, '/pages/portal/recipe-detail')
+  await expect(detail.getByRole('heading', { name: '番茄炒蛋' })).toBeVisible()
+  await expect.poll(() => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/family/recipes').length).toBeGreaterThan(1)
+  await expect(detail.getByText('部分信息未更新，点此重试')).toHaveCount(0)
+  // The servings draft is a kitchen's read too: its refusal shows as the conversion not to be had.
+  await expect(detail.getByText('换算暂时取不到，下面显示的是原方用量')).toBeVisible()
+  await checkScreen(page, 'recipe detail, account outside a kitchen', { expectFailures: [{ status: 409, path: /^\/api\/family\/(recipes|ingredients\/draft)$/ }] })
+})

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
-import { addFamilyRecipe, importFamilyRecipe } from './family-recipes'
+import { addFamilyRecipe, importFamilyRecipe, listFamilyRecipes } from './family-recipes'
 
 const world = useKitchenWorld()
 
@@ -26,5 +26,13 @@ describe('family recipe requests', () => {
     await addFamilyRecipe(1005)
     const { body: list } = await fetchAs(world.couple.husband.token, '/api/family/recipes')
     expect(list.map((entry: { recipeId: number; snapshotTitle: string }) => [entry.recipeId, entry.snapshotTitle])).toEqual([[1005, '麻婆豆腐']])
+  })
+
+  it('reads an account outside any kitchen (registered, not yet paired) as an empty list, and other refusals as failures', async () => {
+    const loner = world.server.seed('authAccount', { nickname: '新用户', scopeType: 'COUPLE', personalSpaceId: null })
+    await world.signIn({ token: loner.token, accountId: loner.accountId, user: loner.user })
+    expect(await listFamilyRecipes()).toEqual([])
+    world.server.switches.set({ path: '/api/family/recipes', mode: 'status', status: 500, times: 1 })
+    await expect(listFamilyRecipes()).rejects.toMatchObject({ statusCode: 500 })
   })
 })

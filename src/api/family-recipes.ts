@@ -5,6 +5,7 @@
 
 import { pathId } from '@/api/path'
 import { apiDelete, apiGet, apiPost } from '@/utils/request'
+import { errorStatus } from '@/utils/app-error'
 
 /** One recipe the kitchen is learning. */
 export interface FamilyRecipe {
@@ -70,8 +71,17 @@ function attempt<T>(build: () => Promise<T>): Promise<T> {
   }
 }
 
-export function listFamilyRecipes(): Promise<FamilyRecipe[]> {
-  return apiGet<FamilyRecipe[]>('/api/family/recipes')
+/**
+ * The kitchen's learning list. An account in no kitchen yet (neither a couple nor a personal
+ * space) is refused with 409: it has no list, which is an empty one, not a failed read.
+ */
+export async function listFamilyRecipes(): Promise<FamilyRecipe[]> {
+  try {
+    return await apiGet<FamilyRecipe[]>('/api/family/recipes')
+  } catch (error) {
+    if (errorStatus(error) === 409) return []
+    throw error
+  }
 }
 
 /** Takes a market recipe into the kitchen's learning list. */
