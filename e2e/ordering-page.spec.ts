@@ -124,3 +124,18 @@ test('an edit made on an order the partner changed meanwhile is refused and the 
   await expect(screen.getByRole('tab', { name: '我的订单' })).toHaveAttribute('aria-selected', 'true')
   await checkScreen(page, 'my orders after the refused edit')
 })
+
+test('my orders show an ordered dish by its own picture, the signed one its kitchen hands out', async ({ page, standIn }) => {
+  const couple = standIn.seed('couple', {}) as Couple
+  const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '可乐鸡翅', imagePath: 'wings.png' }) as { id: number }
+  standIn.seed('kitchenOrder', { groupId: couple.groupId, ordererId: couple.husband.accountId, items: [{ dishId: dish.id, dishName: '可乐鸡翅', imagePath: 'wings.png' }] })
+  await prepare(page, couple.husband)
+  await openRoute(page, `${MENU_ROUTE}?tab=orders`)
+
+  const line = menuPage(page).getByTestId('orders-view').locator('.tvm-order-card__line').filter({ hasText: '可乐鸡翅（不辣） ×1' })
+  const picture = line.getByRole('img', { name: '可乐鸡翅' })
+  await expect(picture).toBeVisible()
+  await expect(picture.locator('img')).toHaveAttribute('src', /\/api\/private-images\/wings\.png\?/)
+  await expect.poll(() => picture.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await checkScreen(page, 'my orders with a pictured dish')
+})

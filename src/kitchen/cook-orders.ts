@@ -12,7 +12,6 @@ import { platform } from '@/platform'
 import { onHide, onPullDownRefresh, onShow, onUnload } from '@/platform/router'
 import { todayDate } from '@/family/business-date'
 import { dishIcon } from '@/family/dish-icons'
-import { dishThumbUrl } from '@/api/dish-model'
 import { identityKey as identityOf } from '@/stores/identity-key'
 import {
   canCompleteOrderToday,
@@ -29,7 +28,7 @@ import {
   type OrderList,
 } from '@/kitchen/orders'
 import { createKitchenKindResolver, readStoredToken, type KindAuth, type KitchenKind } from '@/kitchen/cook-of-day'
-import { watchOrderDishPictures, type DishPictures, type PictureAuth } from '@/kitchen/order-pictures'
+import { orderLinePicture, watchOrderDishPictures, type DishPictures, type PictureAuth } from '@/kitchen/order-pictures'
 import { enableNotifications as switchOnNotifications, noticeNewOrder, notificationsAuthorized, readNotificationState } from '@/kitchen/order-notices'
 import { stopPullDownIndicator } from '@/kitchen/page-frame'
 import { appError, errorCode, failureText } from '@/utils/app-error'
@@ -94,10 +93,7 @@ export function cookDishRows(order: Partial<Order> | null | undefined, pictures:
   return mergeOrderLines(order?.items).map((line, index) => {
     const { name, taste, portion } = describeOrderLine(line)
     const dishId = Number(line.dishId)
-    const own = dishThumbUrl({ thumbUrl: line.thumbUrl, imageUrl: line.imageUrl })
-    const mapped = Number.isSafeInteger(dishId) && dishId > 0 ? pictures[dishId] ?? '' : ''
-    const picture = own || mapped || dishThumbUrl(line)
-    return { key: `${index}:${String(line.dishId)}`, dishId, name, taste, portion, picture, icon: dishIcon(name) }
+    return { key: `${index}:${String(line.dishId)}`, dishId, name, taste, portion, picture: orderLinePicture(line, pictures), icon: dishIcon(name) }
   })
 }
 

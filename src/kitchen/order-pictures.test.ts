@@ -3,7 +3,7 @@ import { nextTick, ref } from 'vue'
 import { fetchDishes } from '@/api/dishes'
 import { waitFor } from '../../test/helpers/wait'
 import { useKitchenWorld } from './__fixtures__/couple-session'
-import { watchOrderDishPictures, type DishPictures } from './order-pictures'
+import { orderLinePicture, watchOrderDishPictures, type DishPictures } from './order-pictures'
 import { dishThumbUrl, type Dish } from '@/api/dish-model'
 import type { Order } from './orders'
 
@@ -100,5 +100,19 @@ describe('pictures of ordered dishes', () => {
     await waitFor(() => hasPictures(output, first, newest), 'both pictures')
     expect(output.value).toEqual(expected)
     expect(watcherReads().length).toBeGreaterThan(1)
+  })
+})
+
+describe('the picture of an order line', () => {
+  const line = (fields: Record<string, unknown>) => ({ dishId: 7, dishName: '鱼', ...fields })
+  it.each([
+    ['its own address first', true, line({ thumbUrl: 'https://cdn.example/own.jpg', imagePath: 'p.jpg' }), { 7: 'https://cdn.example/found.jpg' }, 'https://cdn.example/own.jpg'],
+    ['else the signed one found for its dish', true, line({ imagePath: 'p.jpg' }), { 7: 'https://cdn.example/found.jpg' }, 'https://cdn.example/found.jpg'],
+    // A path-built server address is refused where the kitchen signs its pictures.
+    ['signed in, never an address built from its path', true, line({ imagePath: 'p.jpg' }), {}, ''],
+    ['signed out, the demo dish\'s local picture', false, line({ imagePath: '/static/demo/fish.png' }), {}, '/static/demo/fish.png'],
+  ])('%s', async (_case, signedIn, orderLine, pictures, expected) => {
+    if (signedIn) await world.signIn(world.couple.husband)
+    expect(orderLinePicture(orderLine, pictures)).toBe(expected)
   })
 })

@@ -7,6 +7,7 @@ import { computed, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from '
 import { fetchDishes, fetchDishesWithToken } from '@/api/dishes'
 import { dishThumbUrl, type Dish, type DishPage } from '@/api/dish-model'
 import type { Order } from '@/kitchen/orders'
+import type { OrderLine } from '@/api/order-model'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 
@@ -28,6 +29,18 @@ export interface PictureAuth {
 function positiveDishId(value: unknown): number {
   const n = Number(value)
   return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+/**
+ * A line's picture: its own address, else the signed one found for its dish, else '' (its
+ * kitchen icon). Signed in, an address built from the line's path is not asked for: the
+ * kitchen hands its pictures out signed only, so it would fail. Signed out, the demo
+ * dish's picture is a local path.
+ */
+export function orderLinePicture(line: Partial<OrderLine>, pictures: DishPictures = {}): string {
+  const own = dishThumbUrl({ thumbUrl: line.thumbUrl, imageUrl: line.imageUrl })
+  const id = positiveDishId(line.dishId)
+  return own || (id ? pictures[id] ?? '' : '') || (readStoredToken() ? '' : dishThumbUrl(line))
 }
 
 /** The ids no line and no known dish can picture, distinct and ascending. */
