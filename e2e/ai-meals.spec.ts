@@ -62,6 +62,13 @@ test('a couple enables the planner, generates a week, checks the purchase list, 
   await tap(month.getByRole('button', { name: '取消' }))
   await expect(month).toHaveCount(0)
 
+  // The preference counts as its server does, in code points: a family emoji is seven, so
+  // of 290 letters and ten of them only one fits, and nothing is refused on the way.
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'
+  const preference = form.getByPlaceholder('例如少重复，清淡一点')
+  await preference.fill('a'.repeat(290) + family.repeat(10))
+  await expect(preference).toHaveValue('a'.repeat(290) + family)
+
   // Generating: busy while the create is under way, then a running task to look up.
   standIn.switches.set({ method: 'POST', path: TASKS, mode: 'delay', ms: 800, times: 1 })
   await tap(form.getByRole('button', { name: '生成七天草案' }))
@@ -73,6 +80,7 @@ test('a couple enables the planner, generates a week, checks the purchase list, 
   await checkScreen(page, 'planner generating')
   await tap(form.getByRole('button', { name: '查询结果' }))
   await expect(form).toContainText('本次草案已生成')
+  expect(standIn.requests.find((r) => r.method === 'POST' && r.path === TASKS)?.body.preference).toBe('a'.repeat(290) + family)
   await expect(form).toContainText('创建于 ')
   await checkScreen(page, 'planner draft made')
 
