@@ -204,6 +204,8 @@ describe('notice texts', () => {
     ['<p>第一段</p><br/>第二段&nbsp;&amp;&LT;', '第一段 第二段 &<'],
     ['一'.repeat(120), '一'.repeat(120)],
     ['一'.repeat(121), `${'一'.repeat(120)}…`],
+    // An emoji across the cut is left out whole, never halved into a broken glyph.
+    [`${'一'.repeat(119)}🍅番茄`, `${'一'.repeat(119)}…`],
   ])('summarises %s', (content, summary) => {
     expect(noticeSummary({ content })).toBe(summary)
   })

@@ -31,6 +31,7 @@ import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { escapeServerText, hasStartTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, toast } from '@/utils/values'
+import { fitText } from '@/utils/text-limit'
 
 export const notificationsRoute = '/pages/portal/notifications'
 export const contactRoute = '/pages/static/contact'
@@ -100,7 +101,7 @@ export function markupText(body: string): string {
 
 export function noticeSummary(notice: { contentHtml?: unknown; content?: unknown }): string {
   const text = markupText(bodyOf(notice))
-  return text.length > SUMMARY_LIMIT ? `${text.slice(0, SUMMARY_LIMIT)}…` : text
+  return text.length > SUMMARY_LIMIT ? `${fitText(text, SUMMARY_LIMIT, 'utf16')}…` : text
 }
 
 /** The body as rich text: markup through the sanitiser, plain text escaped with its line breaks. */

@@ -115,7 +115,7 @@ export function moderationNotice(result: ModerationInput, noun: string = '内容
     nonBlankText(fields.message) || nonBlankText(fields.moderationReason) || nonBlankText(fields.rejectReason)
   if (text === 'CONTENT_CHECK_INCOMPLETE') return '检查暂未完成，内容不会公开，将自动重试'
   if (text && CJK.test(text) && !TECHNICAL_MARKS.some((mark) => mark.test(text))) {
-    return text.slice(0, NOTICE_LIMIT)
+    return fitText(text, NOTICE_LIMIT, 'utf16')
   }
   const status = moderationStatus(result)
   if (status === 'approved' || status === 'visible') return ''

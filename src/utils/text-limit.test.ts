@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives, vModelText } from 'vue'
 import { mount } from '@vue/test-utils'
-import { fitText, limitChange, limitInsertion, textLength, vTextLimit, type TextCount } from './text-limit'
+import { fitText, initialOf, limitChange, limitInsertion, textLength, vTextLimit, type TextCount } from './text-limit'
 
 const FAMILY = '👨‍👩‍👧‍👦' // four people joined: one character, 7 code points, 11 units
 const THUMB = '👍🏽' // a thumb with a skin tone: one character, 2 code points, 4 units
@@ -21,6 +21,18 @@ describe('counting a text', () => {
     ['a line break of a pasted Windows text', 'a\r\nb', 'grapheme', 3],
   ])('%s', (_label, text, count, length) => {
     expect(textLength(text, count)).toBe(length)
+  })
+})
+
+describe('the initial of a name', () => {
+  it.each([
+    ['a name', '小美', '小'],
+    ['a joined emoji stays whole', `${FAMILY}ab`, FAMILY],
+    ['a flag stays whole', `${FLAG}阿强`, FLAG],
+    ['leading spaces are not an initial', '  阿强', '阿'],
+    ['a blank name has none', '   ', ''],
+  ])('%s', (_label, name, initial) => {
+    expect(initialOf(name)).toBe(initial)
   })
 })
 

@@ -23,6 +23,11 @@ export function graphemes(text: string): string[] {
   return Array.from(segmenter.segment(text), (s) => s.segment)
 }
 
+/** The first character of a text as a person sees it (an avatar's initial): '' for a blank text. */
+export function initialOf(text: string): string {
+  return graphemes(text.trim())[0] ?? ''
+}
+
 /** The length of a text as `count` counts it. */
 export function textLength(text: string, count: TextCount = 'grapheme'): number {
   if (count === 'utf16') return text.length
