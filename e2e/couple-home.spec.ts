@@ -172,10 +172,16 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   // Opened from its entry, the board shows its quick phrases.
   await expect(board.getByRole('button', { name: '收起常用语 ▴' })).toBeVisible()
   await checkScreen(husband.page, 'family messages, empty, with the quick phrases')
+  // A zero-width space is nothing a person sees: "留言" stays grey and Enter sends nothing.
+  await board.getByLabel('留言内容').fill('\u200B')
+  await expect(board.getByRole('button', { name: '留言', exact: true })).toBeDisabled()
+  await board.getByLabel('留言内容').press('Enter')
   await board.getByLabel('留言内容').fill('今晚早点回来')
+  await expect(board.getByRole('button', { name: '留言', exact: true })).toBeEnabled()
   // The keyboard's send key.
   await board.getByLabel('留言内容').press('Enter')
   await expect(toast(husband.page)).toHaveText('留言已留下')
+  expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/family/messages')).toHaveLength(1)
   const sent = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/family/messages')
   expect(sent?.body).toMatchObject({ text: '今晚早点回来', requestId: expect.stringMatching(/^m_/) })
   const herBoard = home(wife.page).getByRole('region', { name: '家庭留言' })

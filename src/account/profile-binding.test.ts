@@ -101,6 +101,17 @@ describe('inviting by UID', () => {
     expect(binding.state).toMatchObject({ uidInput: '12345678', bindError: error, sending: false })
   })
 
+  it.each([
+    ['an emoji text', '🐱🐱🐱', '请填写完整 UID'],
+    ['a zero-width space', '\u200B', ''],
+  ])('sends nothing for %s', async (_name, typed, error) => {
+    const { binding } = await sections(account())
+    binding.setUidInput(typed)
+    await binding.sendBindRequest()
+    expect(posts('/api/couple/bind/request')).toHaveLength(0)
+    expect(binding.state.bindError).toBe(error)
+  })
+
   it('asks for a role first', async () => {
     const { binding } = await sections(account({ role: '' }))
     binding.setUidInput('12345678')

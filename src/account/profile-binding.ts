@@ -12,8 +12,9 @@ import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { coupleRoleLabel, isShareCode, normalizeCoupleRole, readShareCode, type CoupleRole } from './invitations'
 import type { FamilyInvitationResponder } from './partner-binding'
+import { securityTexts, UID_PATTERN } from './account-security'
 import { appError, failureText } from '@/utils/app-error'
-import { hasValue, toast } from '@/utils/values'
+import { hasValue, isBlankText, toast } from '@/utils/values'
 import { identityKey } from '@/stores/identity-key'
 
 const SOURCE = 'account/profile-binding.ts'
@@ -134,8 +135,13 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
       return
     }
     const toUid = state.uidInput.trim()
-    if (!toUid) {
+    if (isBlankText(toUid)) {
       toast('请输入对方的 UID')
+      return
+    }
+    // What cannot be a UID is not sent, as on the onboarding's invitation.
+    if (!UID_PATTERN.test(toUid)) {
+      state.bindError = securityTexts.uidInvalid
       return
     }
     state.sending = true

@@ -13,7 +13,7 @@ import { intakeAnswerText, isIntakeComplete, lastClarifyMessage, setIntakeAnswer
 import { cutAssistantText, sendAssistantMessage } from '@/assistant/conversation-engine'
 import { parseDayMealRequest } from '@/assistant/day-retry'
 import { intakeAnswersPrefix } from '@/assistant/thread-view'
-import { stringOf } from '@/utils/values'
+import { isBlankText, stringOf } from '@/utils/values'
 
 export const SUPPLEMENT_LIMIT = 300
 export const CUSTOM_LABEL = '自填'
@@ -128,7 +128,7 @@ function needsSupplement(views: readonly IntakeQuestion[]): boolean {
 
 export function intakeStatusText(views: readonly IntakeQuestion[]): string {
   if (needsSupplement(views)) return '请补充忌口或过敏食材'
-  const index = views.findIndex((view) => !view.value.trim())
+  const index = views.findIndex((view) => isBlankText(view.value))
   if (index < 0) return ''
   if (views.length > 1) return `请回答第 ${index + 1} 个问题`
   return views[index].options.length ? '还没有选择' : '请填写答案'

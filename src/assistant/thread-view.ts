@@ -17,7 +17,7 @@ import { platform } from '@/platform'
 import { onResize } from '@/platform/router'
 import { aiProviderName } from '@/utils/app-constants'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { isRecord, stringOf } from '@/utils/values'
+import { isBlankText, isRecord, stringOf } from '@/utils/values'
 
 export const intakeAnswersPrefix = '用餐前提已确认：'
 export const ANALYSIS_REQUEST = '分析我已选的菜，给出搭配和做菜顺序'
@@ -208,7 +208,7 @@ export function noReplyReceipt(item: Pick<AssistantMessage, 'role' | 'jobId'>, s
 export function workbenchCard(s: Pick<AssistantState, 'entry' | 'input' | 'incoming'>, running: boolean): WorkbenchCard | null {
   if (s.incoming || running) return null
   const entry = s.entry
-  if (!entry || entry.retry || !workbenchQuestionPattern.test(entry.text) || !s.input.trim()) return null
+  if (!entry || entry.retry || !workbenchQuestionPattern.test(entry.text) || isBlankText(s.input)) return null
   const match = workbenchQuestionPattern.exec(s.input.trim()) ?? workbenchQuestionPattern.exec(entry.text)
   if (!match) return null
   const [, , month, day, meal] = match

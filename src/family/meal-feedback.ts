@@ -15,7 +15,7 @@ import { tryOnScopeDispose } from '@/utils/interval'
 import { copyJson } from '@/utils/pending-write'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { isRecord } from '@/utils/values'
+import { isBlankText, isRecord } from '@/utils/values'
 
 export const AMOUNT_RESULTS = ['surplus_little', 'surplus_much', 'just_right', 'not_enough'] as const
 export const CONTINUATIONS = ['next_meal', 'not_continue', 'feedback_only'] as const
@@ -594,7 +594,7 @@ export function useMealFeedback(identity: FeedbackIdentity, target: MaybeRefOrGe
       return
     }
     const carry = d.continuation === 'next_meal'
-    if (carry && (!isSurplus(d.amountResult) || !d.storageText.trim() || d.storageConfirmed !== true || !DATE_FORM.test(d.nextDate) || !isMealSlot(d.nextMeal))) {
+    if (carry && (!isSurplus(d.amountResult) || isBlankText(d.storageText) || d.storageConfirmed !== true || !DATE_FORM.test(d.nextDate) || !isMealSlot(d.nextMeal))) {
       state.error = '留到下餐前，请核对实际存放情况和计划餐次；照片不能判断可食用性。'
       return
     }

@@ -63,6 +63,15 @@ describe('the message board', () => {
     stop()
   })
 
+  it('sends nothing for a draft a person sees as empty', async () => {
+    await world.signIn(world.couple.wife)
+    const { b, stop } = board()
+    b.setDraft(' \u200B ')
+    await b.sendMessage()
+    expect([posts().length, b.hasPending.value, b.messageFeedback.value]).toEqual([0, false, ''])
+    stop()
+  })
+
   it('refuses more than 200 characters before sending and sends on another day only after the rollover', async () => {
     await world.signIn(world.couple.wife)
     const { b, host, stop } = board()

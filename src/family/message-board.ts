@@ -6,7 +6,7 @@ import { fetchFamilyMessages, postFamilyMessage, type FamilyMessage } from '@/ap
 import { useAuthStore } from '@/stores/auth'
 import { appError } from '@/utils/app-error'
 import { readStoredToken } from '@/utils/session'
-import { isRecord, idText, stringOf, toast } from '@/utils/values'
+import { isBlankText, isRecord, idText, stringOf, toast } from '@/utils/values'
 import { isCalendarDate, todayDate } from './business-date'
 import { textLength } from '@/utils/text-limit'
 
@@ -154,7 +154,7 @@ export function useMessageBoard(host: MessageBoardHost) {
     } else {
       if (state.pending) return
       const text = (source === 'phrase' ? phrase : state.draft).trim()
-      if (!text) return
+      if (isBlankText(text)) return
       if (textLength(text, 'codePoint') > MESSAGE_MAX_CHARS) {
         state.messageFeedback = '留言最多 200 个字。'
         return

@@ -14,7 +14,7 @@ import { useDishFieldPanels, useDishNutritionEditor, type DishEditDraft, type Di
 import { ingredientReviewLabel } from '@/kitchen/dish-widgets'
 import { pickImage } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
-import { displayText } from '@/utils/values'
+import { displayText, isBlankText } from '@/utils/values'
 
 export interface DishEditorFormOptions<F extends DishEditorForm> {
   auth: EditorAuth
@@ -111,7 +111,7 @@ export function useDishEditorForm<F extends DishEditorForm, X extends object>(op
 
   const canSave = computed(() => {
     const form = formRef.value
-    if (!form.name.trim()) return false
+    if (isBlankText(form.name)) return false
     if (!options.categories().some((entry) => entry.catKey === form.category)) return false
     return form.category !== 'cooking' || validSubcategory.value
   })

@@ -8,7 +8,7 @@ import { raiseCompanionEvent } from '@/pet/companion-events'
 import { platform } from '@/platform'
 import { assistantState as state, isJobFinished, type AssistantJob, type AssistantMessage } from '@/stores/assistant-state'
 import type { useAuthStore } from '@/stores/auth'
-import { isRecord, stringOf } from '@/utils/values'
+import { isBlankText, isRecord, stringOf } from '@/utils/values'
 import type { RecommendationItem } from '@/stores/assistant-state'
 
 export const FAMILY_MENU_QUESTION = '请看当前厨房已保存的菜单和菜品，推荐这餐吃什么。优先使用已有菜，结合当前人数、忌口和安排说明选择理由；不自动下单或保存。'
@@ -62,7 +62,7 @@ export function useDrawerThreadTools(options: ThreadToolOptions) {
   function chooseFeedback(messageId: string, choice: 'helpful' | 'unclear'): void {
     if (!options.motionsAllowed.value || messageId !== options.latestAssistantId.value || choice === feedback.value) return
     feedback.value = choice
-    if (choice === 'unclear' && !state.input.trim()) {
+    if (choice === 'unclear' && isBlankText(state.input)) {
       state.input = UNCLEAR_FOLLOW_UP
       state.cursor = UNCLEAR_FOLLOW_UP.length
       followAssistantTail()

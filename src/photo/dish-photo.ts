@@ -11,7 +11,7 @@ import { appError, errorStatus } from '@/utils/app-error'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { apiRequest, handleUnauthorized } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
-import { isRecord } from '@/utils/values'
+import { isBlankText, isRecord } from '@/utils/values'
 
 export const PHOTO_PATH = '/api/assistant/photos'
 
@@ -201,7 +201,7 @@ const within = (value: unknown, min: number, max: number) => typeof value === 'n
 
 /** The first problem of the input as the text to show, or '' when it may be calculated. */
 export function validatePhotoCalculation(input: DishCalculation): string {
-  if (typeof input.dishName !== 'string' || !input.dishName.trim()) return DISH_NAME_TEXT
+  if (typeof input.dishName !== 'string' || isBlankText(input.dishName)) return DISH_NAME_TEXT
   if (!Array.isArray(input.ingredients) || input.ingredients.length === 0) return NO_INGREDIENT_TEXT
   const seen = new Set<string>()
   for (const [index, row] of input.ingredients.entries()) {

@@ -19,7 +19,7 @@ import { interceptBackPress } from '@/utils/back-press'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { isSubmissionAccepted, moderationStatus, submissionMessage, type ModerationResult } from '@/utils/moderation'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
-import { isRecord, toast } from '@/utils/values'
+import { isBlankText, isRecord, toast } from '@/utils/values'
 import { findUnansweredPublish, publishNoted } from './unanswered-publish'
 import { clearDraft, draftOwnerKey, useRecipeDraft, type IngredientRow, type RecipeForm, type RecipeStepRow } from './recipe-draft'
 import { useRecipeEditors, emptyIngredientRow, type FocusTarget } from './recipe-editors'
@@ -283,9 +283,9 @@ export function useRecipePublishPage() {
   function goToPublishStep(step: number): void {
     if (!Number.isInteger(step) || step < 1 || step > 4) return
     stepIndex.value = step
-    if (step === 1 && !form.value.title.trim()) scheduleFieldFocus({ kind: 'title' })
+    if (step === 1 && isBlankText(form.value.title)) scheduleFieldFocus({ kind: 'title' })
     else if (step === 2) {
-      const row = ingredients.value.findIndex((r) => !r.name.trim())
+      const row = ingredients.value.findIndex((r) => isBlankText(r.name))
       if (row >= 0) scheduleFieldFocus({ kind: 'name', row })
     } else if (step === 3) {
       const index = steps.value.findIndex((s) => !isStepFilled(s))
