@@ -47,8 +47,12 @@ test('a couple enables the planner, generates a week, checks the purchase list, 
   await tap(form.getByRole('button', { name: '查看启用与数据说明' }))
   const assistant = pageAt(page, '/pages/assistant/index')
   await expect(assistant).toContainText('vore是可选功能，可在会话列表中撤回同意。启用后将返回排餐页，只有你点生成才会开始规划。')
+  // The grey button says why it is grey until the statement is ticked.
+  await expect(assistant.getByRole('button', { name: '同意并启用，返回排餐' })).toBeDisabled()
+  await expect(assistant.getByText('请先阅读并勾选上方说明')).toBeVisible()
   await checkScreen(page, 'assistant consent for the planner')
   await tap(assistant.getByLabel('阅读并理解AI局限、免责与数据说明'))
+  await expect(assistant.getByText('请先阅读并勾选上方说明')).toHaveCount(0)
   await tap(assistant.getByRole('button', { name: '同意并启用，返回排餐' }))
   await expect(planner(page)).toBeVisible()
   await expect(form.getByRole('button', { name: '生成七天草案' })).toBeEnabled()

@@ -41,7 +41,11 @@ test('partners share their kitchen memory, and she manages and leaves her conver
 
   // She agrees and enables it.
   const enable = hers.getByRole('button', { name: '同意并启用记忆' })
-  await expect(enable).toBeDisabled()
+  // Tapped before the box is ticked, it says what is missing and sends nothing.
+  await tap(enable)
+  await expect(hers.locator('#memory-notice')).toContainText('请先勾选记忆说明')
+  expect(requests('POST', '/api/assistant/memory/settings')).toHaveLength(0)
+  await checkScreen(wife.page, 'assistant memory enabled without its consent ticked')
   await tap(hers.getByLabel('同意记忆说明'))
   await tap(enable)
   await expect(hers).toContainText('使用中')

@@ -126,6 +126,16 @@ test('an order goes from the ordering partner to the cook, who receives and comp
   }
   const changeNotices = async () => (await banners(cook.page)).filter((b) => b.title === '点餐有修改')
 
+  // With every dish removed the save stays grey and says why.
+  await tap(secondOrder.getByRole('button', { name: '改菜或份数' }))
+  await expect(edit.locator('.tvm-order-edit__line').first()).toContainText('红烧肉')
+  while (await edit.locator('.tvm-order-edit__line').count()) await tap(edit.locator('.tvm-order-edit__line').first().getByRole('button', { name: /^移除/ }))
+  await expect(edit.getByRole('button', { name: '确认修改并告诉对方' })).toBeDisabled()
+  await expect(edit.getByText('至少留一道菜才能保存')).toBeVisible()
+  await checkScreen(orderer.page, 'order edit sheet, every dish removed')
+  await tap(edit.getByRole('button', { name: '关闭' }))
+  await expect(edit).toHaveCount(0)
+
   await editOnce(() => tap(edit.getByRole('button', { name: '红烧肉增加一份' })))
   await expect(secondCard).toContainText('最近修改 · 对方修改了菜品：红烧肉（特辣）×2', ONE_POLL)
   await expect.poll(changeNotices).toEqual([{ title: '点餐有修改', content: '修改了菜品：红烧肉（特辣）×2' }])

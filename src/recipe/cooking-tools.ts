@@ -99,6 +99,12 @@ export function useCookingTools(props: CookingToolsProps) {
     state.open = !state.open
   }
 
+  /** The steps' own way on from the last step: the dish is ready, and the tools show what comes next. */
+  function finishFromSteps(): void {
+    state.open = true
+    dishReady()
+  }
+
   function taste(): void {
     if (!props.companionEnabled || state.phase !== 'cooking' || state.tasted) return
     state.tasted = true
@@ -140,6 +146,7 @@ export function useCookingTools(props: CookingToolsProps) {
 
   return {
     ...toRefs(state),
+    finishFromSteps,
     running,
     inputValid,
     readout,
