@@ -38,6 +38,17 @@ export default tseslint.config(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
   },
   {
+    // Block-wide disables and rule-setting comments take no effect (scripts/lint-rules.mjs).
+    files: ['**/*.{js,mjs,cjs,ts,mts,cts}'],
+    plugins: { tavimo },
+    processor: 'tavimo/directives',
+  },
+  {
+    files: ['**/*.vue'],
+    plugins: { tavimo },
+    processor: 'tavimo/vue-directives',
+  },
+  {
     files: ['**/*.vue'],
     // The shown texts set their columns with the ideographic space (U+3000) (in the template's text,
     // its strings and template literals); anywhere else an odd space is still an error.

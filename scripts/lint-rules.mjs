@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pluginVue from 'eslint-plugin-vue'
 import { FORBIDDEN_FOR_CORE, globPaths, globReaches, specifierPath } from './check-layers.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -19,14 +20,16 @@ function allComments(context, program) {
 // `eslint-disable-next-line <rule> -- <why>` (or `-line`) is the one way to except a line: it
 // says why, and it excepts one line. A disable that runs to the end of the file or of an
 // `eslint-enable`, and a comment that sets a rule for the file (`/* eslint rule: off */`), are
-// refused.
+// refused. They cannot be left to a rule alone, since `/* eslint-disable */` would hide that
+// rule's own report: the `directives` processor below first takes their effect away.
+const BLOCK_DIRECTIVE = /^[eE]slint(?:-disable|-enable)?(?:\s|$)/
 const disableHasReason = {
   meta: {
     type: 'suggestion',
     schema: [],
     messages: {
       reason: 'Say why the rule does not hold here: "eslint-disable-next-line <rule> -- <why>".',
-      wholeFile: 'A rule is excepted on one line ("eslint-disable-next-line <rule> -- <why>"), never for the rest of a file or a block.',
+      wholeFile: 'A rule is excepted on one line ("eslint-disable-next-line <rule> -- <why>"), never for the rest of a file or a block, and not set by a comment.',
     },
   },
   create(context) {
@@ -37,12 +40,31 @@ const disableHasReason = {
           if (seen.has(comment.range[0])) continue
           seen.add(comment.range[0])
           const text = comment.value.trim()
-          if (/^eslint-(?:disable|enable)(?:\s|$)/.test(text) || /^eslint\s/.test(text)) context.report({ loc: comment.loc, messageId: 'wholeFile' })
+          if (BLOCK_DIRECTIVE.test(text)) context.report({ loc: comment.loc, messageId: 'wholeFile' })
           else if (/^eslint-disable(?:-next-line|-line)(?:\s|$)/.test(text) && !/\s--\s*\S/.test(text)) context.report({ loc: comment.loc, messageId: 'reason' })
         }
       },
     }
   },
+}
+
+// The text ESLint lints, with each block-wide directive made a plain comment ("eslint" ->
+// "Eslint", the same length, so every place stays where it was): in a script's block comment,
+// and in a template's comment.
+export function withoutBlockDirectives(text) {
+  return text
+    .replace(/(\/\*\s*)eslint(?=(?:-disable|-enable)?(?:\s|\*\/))/g, '$1Eslint')
+    .replace(/(<!--\s*)eslint(?=-(?:disable|enable)(?:\s|-->))/g, '$1Eslint')
+}
+
+/** A processor that lints the text without its block-wide directives, around `inner` (a .vue file's own). */
+function directivesProcessor(inner) {
+  return {
+    meta: { name: inner ? 'tavimo-vue-directives' : 'tavimo-directives' },
+    supportsAutofix: true,
+    preprocess: (text, filename) => (inner ? inner.preprocess(withoutBlockDirectives(text), filename) : [withoutBlockDirectives(text)]),
+    postprocess: (lists, filename) => (inner ? inner.postprocess(lists, filename) : lists.flat()),
+  }
 }
 
 const CORE_MESSAGE = 'The core (utils/, api/, stores/, platform/) imports no subsystem folder, page or component; register it into the core at start-up instead (CONTRIBUTING.md, Layers).'
@@ -259,6 +281,7 @@ const version = createHash('sha256').update(fs.readFileSync(fileURLToPath(import
 
 export default {
   meta: { name: 'tavimo', version },
+  processors: { directives: directivesProcessor(null), 'vue-directives': directivesProcessor(pluginVue.processors.vue) },
   rules: {
     'disable-has-reason': disableHasReason,
     'core-imports': coreImports,
