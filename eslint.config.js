@@ -99,6 +99,10 @@ export default tseslint.config(
     plugins: { tavimo },
     rules: {
       'tavimo/disable-has-reason': 'error',
+      // Code in a string runs past every rule here (`eval('setInterval(…)')`).
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
+      'no-new-func': 'error',
       // A disable comment in a template that hides nothing is an error too.
       'vue/comment-directive': ['error', { reportUnusedDisableDirectives: true }],
       'tavimo/tap-answers-keys': 'error',

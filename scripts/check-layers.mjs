@@ -3,7 +3,7 @@
 // import counts, type-only and lazy ones too, in every form the bundler takes: `@/…`, relative,
 // `/src/…`, a lazy import written as a template string (each `${…}` one path segment, as the
 // bundler reads it) and `import.meta.glob` patterns. A lazy import whose path is computed at
-// run time (a variable, a concatenation) cannot be followed: the core may not write one.
+// run time (a variable, a concatenation) cannot be followed, so app code writes none.
 // Tests and their fixtures (`*.test.ts`, `__fixtures__/`) stand above every layer, like pages:
 // they may set up any world, so the core rule does not apply to them (they still count for
 // cycles). Exits 1 and lists what it found otherwise. The lint (`eslint.config.js`) reads
@@ -161,6 +161,7 @@ export function layerProblems(modules) {
       const where = `${file}:${found.line}`
       if (found.kind === 'computed') {
         if (core) problems.push(`core imports a path computed at run time: ${where}`)
+        else if (!isTest(file)) problems.push(`import of a path computed at run time, which no check can follow for cycles: ${where}`)
         continue
       }
       if (found.spec !== undefined) {

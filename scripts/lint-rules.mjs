@@ -197,6 +197,7 @@ const tapAnswersKeys = {
     messages: {
       keys: 'An element that answers a tap and is not a <button> answers Enter and space: @keydown="activateButtonOnKey" with role="button" (or "checkbox") (CONTRIBUTING.md, Lint).',
       role: 'activateButtonOnKey clicks only a target whose role is {{roles}}: this element (role {{role}}) would answer no key. Give it one of those roles, or make it a <button> (or a link with href).',
+      componentClick: 'A component takes no @click: one it does not declare falls through to its root, where no rule sees its keys. Name its event for what it does (@open).',
       hidden: 'A tap handler this rule cannot read ({{form}}): write @click on the element, so that its keys can be checked.',
     },
   },
@@ -241,14 +242,17 @@ const tapAnswersKeys = {
       const text = is.value?.expression ? context.sourceCode.getText(is.value.expression) : ''
       return /^[A-Z][\w.]*$/.test(text) ? null : undefined
     }
-    // A component's @click is its own event, and its keys are its own to answer.
     const isComponent = (element) => /^[A-Z]/.test(element.rawName) || element.rawName.includes('-')
     return services.defineTemplateBodyVisitor({
       VElement(element) {
-        if (isComponent(element)) return
-        const tag = tagOf(element)
-        if (tag === null) return
+        const tag = isComponent(element) ? null : tagOf(element)
         const { found, hidden } = handlers(element)
+        // A component answers keys in its own file; but a click it does not declare falls
+        // through to its root, where no rule sees it: its events are named for what they do.
+        if (tag === null) {
+          if ((found.get('click') ?? []).some(Boolean)) context.report({ node: element.startTag, messageId: 'componentClick' })
+          return
+        }
         if (hidden.length) {
           context.report({ node: element.startTag, messageId: 'hidden', data: { form: hidden[0] } })
           return

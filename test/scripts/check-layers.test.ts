@@ -53,10 +53,16 @@ describe('the core imports nothing above it, in any form', () => {
   })
 
   it.each([
-    ['a page', 'src/pages/wife/list.vue', '<script setup lang="ts">\nconst load = (name: string) => import(name)\nimport { orders } from \'@/kitchen/orders\'\n</script>'],
-    ['a test of the core', 'src/utils/loader.test.ts', "const all = import.meta.glob('../**/*.vue')\nimport { orders } from '@/kitchen/orders'"],
+    ['a page', 'src/pages/wife/list.vue', '<script setup lang="ts">\nconst all = import.meta.glob(\'../../*/index.ts\')\nimport { orders } from \'@/kitchen/orders\'\n</script>'],
+    ['a test of the core', 'src/utils/loader.test.ts', "const all = import.meta.glob('../**/*.vue')\nimport { orders } from '@/kitchen/orders'\nconst load = (name: string) => import(name)"],
   ])('leaves %s free to import anything', (_name, file, text) => {
     expect(problemsOf(file, text)).toEqual([])
+  })
+
+  it('refuses a path computed at run time anywhere in app code, which no check could follow for cycles', () => {
+    expect(problemsOf('src/pages/wife/list.vue', '<script setup lang="ts">\nconst load = (name: string) => import(name)\n</script>')).toEqual([
+      'import of a path computed at run time, which no check can follow for cycles: src/pages/wife/list.vue:2',
+    ])
   })
 
   it('reads a .vue file of the core by its script', () => {

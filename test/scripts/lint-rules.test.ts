@@ -47,20 +47,24 @@ describe('the core imports nothing above it', () => {
 })
 
 describe('a repeating timer is useIntervalFn', () => {
-  const rules = ['no-restricted-globals', 'tavimo/no-interval']
+  const rules = ['no-restricted-globals', 'tavimo/no-interval', 'no-eval', 'no-implied-eval', 'no-new-func']
   it.each([
     ['the global', 'setInterval(tick, 1000)'],
     ['through window', 'window.setInterval(tick, 1000)'],
-    ['through a name for window', 'const w = window\nw.setInterval(tick, 1000)'],
+    ['through a name for window', 'const w = window; w.setInterval(tick, 1000)'],
     ['through window.window', 'window.window.setInterval(tick, 1000)'],
     ['through the document', 'document.defaultView?.setInterval(tick, 1000)'],
     ['by a computed name', "globalThis['setInterval'](tick, 1000)"],
-    ['destructured', 'const { setInterval: every } = self\nevery(tick, 1000)'],
+    ['destructured', 'const { setInterval: every } = self; every(tick, 1000)'],
     ['by Reflect', "Reflect.get(window, 'setInterval')(tick, 1000)"],
     ['by a template string', 'Reflect.get(window, `setInterval`)(tick, 1000)'],
+    ['as code in eval', "eval('setInterval(tick, 1000)')"],
+    ['as code in a Function', "new Function('setInterval(() => {}, 1000)')()"],
+    ['as code in a delay', "setTimeout('setInterval(tick, 1000)', 0)"],
   ])('refuses %s', async (_name, line) => {
     const found = await findings('src/kitchen/poll.ts', `const tick = () => {}\n${line}\n`, rules)
     expect(found.length).toBeGreaterThan(0)
+    expect(found.every((f) => f.endsWith(':2'))).toBe(true)
   })
 
   it.each([
@@ -115,9 +119,11 @@ describe('an element that answers a tap answers Enter and space through activate
     ['activateButtonOnKey on a role="link"', '<div role="link" tabindex="0" @click="open" @keydown="activateButtonOnKey" />'],
     ['activateButtonOnKey with no role', '<img src="/a.png" alt="a" @click="open" @keydown="activateButtonOnKey">'],
     ['a role bound at run time', '<div :role="kind" tabindex="0" @click="open" @keydown="activateButtonOnKey" />'],
+    ['a click on a component, which falls through to its root', '<ContentImage @click="open" />'],
+    ['a click on a <component :is> of a component', '<component :is="LoginCard" @click="open" />'],
     ['a bound role that may be none of them', '<div :role="kind ? \'button\' : \'group\'" tabindex="0" @click="open" @keydown="activateButtonOnKey" />'],
   ])('refuses %s', async (_name, template) => {
-    expect(await findings('src/components/c.vue', vue(template, script), rules)).toHaveLength(1)
+    expect(await findings('src/components/c.vue', vue(template, `${script}\nconst LoginCard = {}\nconst ContentImage = {}`), rules)).toHaveLength(1)
   })
 
   it.each([
@@ -126,8 +132,7 @@ describe('an element that answers a tap answers Enter and space through activate
     ['a box with role="checkbox" in a v-on object', '<div role="checkbox" aria-checked="false" tabindex="0" v-on="{ click: open, keydown: activateButtonOnKey }" />'],
     ['a role bound to a button or none', '<div :role="kind ? \'button\' : undefined" tabindex="0" @click="open" @keydown="activateButtonOnKey" />'],
     ['a <component :is> of a button', '<component :is="\'button\'" type="button" @click="open">a</component>'],
-    ['a <component :is> of a component', '<component :is="LoginCard" @click="open" />'],
-    ['a component', '<ContentImage @click="open" /><list-picker @click="open" />'],
+    ['a component with an event of its own', '<component :is="LoginCard" v-on="handlers" @open="open" /><list-picker @pick="open" />'],
     ['a link and a field', '<a href="/x" @click="open">x</a><input aria-label="x" @click="open">'],
     ['a backdrop', '<div role="presentation" @click.self="open" />'],
     ['a tap kept from what is underneath', '<video src="/a.mp4" @click.stop><track kind="captions"></video>'],
