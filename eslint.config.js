@@ -1,6 +1,7 @@
 // `npm run lint` (also a stage of `npm test`). The rules switched off, and why, are listed
 // in CONTRIBUTING.md under "Lint"; the house rules of CONTRIBUTING.md that a rule can say
-// are at the end of this file.
+// are at the end of this file, those that need more than a selector in scripts/lint-rules.mjs
+// (`tavimo/…`), and their cases in test/scripts/lint-rules.test.ts.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'

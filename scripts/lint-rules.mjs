@@ -11,6 +11,10 @@ import { FORBIDDEN_FOR_CORE, globPaths, globReaches, specifierPath } from './che
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const rootRelative = (filename) => path.relative(root, filename).split(path.sep).join('/')
 
+// The lint's cache knows a plugin by its name and version: the version is this file's text,
+// so that a changed rule lints every file again.
+const version = createHash('sha256').update(fs.readFileSync(fileURLToPath(import.meta.url))).update(fs.readFileSync(path.join(root, 'scripts/check-layers.mjs'))).digest('hex').slice(0, 12)
+
 /** The comments of a file: its script's, its template's and those around a .vue file's blocks. */
 function allComments(context, program) {
   const fragment = context.sourceCode.parserServices?.getDocumentFragment?.()
@@ -60,7 +64,7 @@ export function withoutBlockDirectives(text) {
 /** A processor that lints the text without its block-wide directives, around `inner` (a .vue file's own). */
 function directivesProcessor(inner) {
   return {
-    meta: { name: inner ? 'tavimo-vue-directives' : 'tavimo-directives' },
+    meta: { name: inner ? 'tavimo-vue-directives' : 'tavimo-directives', version },
     supportsAutofix: true,
     preprocess: (text, filename) => (inner ? inner.preprocess(withoutBlockDirectives(text), filename) : [withoutBlockDirectives(text)]),
     postprocess: (lists, filename) => (inner ? inner.postprocess(lists, filename) : lists.flat()),
@@ -278,10 +282,6 @@ const tapAnswersKeys = {
     })
   },
 }
-
-// The lint's cache knows a plugin by its name and version: the version is this file's text,
-// so that a changed rule lints every file again.
-const version = createHash('sha256').update(fs.readFileSync(fileURLToPath(import.meta.url))).update(fs.readFileSync(path.join(root, 'scripts/check-layers.mjs'))).digest('hex').slice(0, 12)
 
 export default {
   meta: { name: 'tavimo', version },
