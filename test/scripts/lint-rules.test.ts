@@ -151,6 +151,7 @@ describe('a rule is excepted on one line, with its reason', () => {
   it.each([
     ['a whole-file disable, which hides nothing', 'src/kitchen/a.ts', '/* eslint-disable */\nconsole.log(1)', ['tavimo/disable-has-reason:1', 'no-console:2']],
     ['a file disable of the rule that reports it', 'src/kitchen/a.ts', '/* eslint-disable tavimo/disable-has-reason, no-console -- why */\nconsole.log(1)', ['tavimo/disable-has-reason:1', 'no-console:2']],
+    ['a disable in a line comment, to the end of the file', 'src/kitchen/a.ts', 'export const a = 1\n// eslint-disable\nconsole.log(a)', ['tavimo/disable-has-reason:2', 'no-console:3']],
     ['a comment that sets a rule', 'src/kitchen/a.ts', '/* eslint no-console: off */\nconsole.log(1)', ['tavimo/disable-has-reason:1', 'no-console:2']],
     ['a disable without its reason', 'src/kitchen/a.ts', '// eslint-disable-next-line no-console\nconsole.log(1)', ['tavimo/disable-has-reason:1']],
     ['a stale disable', 'src/kitchen/a.ts', '// eslint-disable-next-line no-console -- why\nexport const a = 1', ['unused:1']],
