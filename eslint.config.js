@@ -1,41 +1,26 @@
 // `npm run lint` (also a stage of `npm test`). The rules switched off, and why, are listed
 // in CONTRIBUTING.md under "Lint"; the house rules of CONTRIBUTING.md that a rule can say
-// are at the end of this file.
+// are at the end of this file, those that need more than a selector in scripts/lint-rules.mjs
+// (`tavimo/…`), and their cases in test/scripts/lint-rules.test.ts.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import pluginVueA11y from 'eslint-plugin-vuejs-accessibility'
 import globals from 'globals'
 
-const SUBSYSTEMS = ['account', 'kitchen', 'family', 'fridge', 'solo', 'market', 'recipe', 'assistant', 'photo', 'pet', 'portrait', 'appearance', 'updates']
-const ABOVE_CORE = [...SUBSYSTEMS, 'pages', 'components']
-// "@/kitchen/…" or "../kitchen/…" from a file of a core folder.
-const ABOVE_CORE_SPECIFIER = `^(?:@/|(?:\\.\\./)+)(?:${ABOVE_CORE.join('|')})(?:/|$)`
-const CORE_MESSAGE = 'The core (utils/, api/, stores/, platform/) imports no subsystem folder, page or component; register it into the core at start-up instead (CONTRIBUTING.md, Layers).'
+import tavimo from './scripts/lint-rules.mjs'
 
-const AS_NEVER = { selector: 'TSAsExpression > TSNeverKeyword.typeAnnotation', message: 'No "as never": give the value its type.' }
-// A lazy import of a subsystem written as a template string: its fixed start names a subsystem
-// (`@/kitchen/${name}`), or it is only the way up (`@/${area}/…`), which may lead to any of them.
-const ABOVE_CORE_TEMPLATE = `^(?:(?:@/|(?:\\.\\./)+)$|${ABOVE_CORE_SPECIFIER.slice(1)})`
+// No cast to never, which fits any type: not `as never` nor `<never>x`, not a never inside the
+// type cast to (`as Ref<never>`), not an alias of it (`type Nothing = never`), nor a never handed
+// to a generic call (`cast<never>(x)`). `new Promise<never>` is a promise that only rejects.
+const NEVER_CASTS = [
+  ':matches(TSAsExpression, TSTypeAssertion) > TSNeverKeyword.typeAnnotation',
+  ':matches(TSAsExpression, TSTypeAssertion) > .typeAnnotation TSNeverKeyword',
+  'TSTypeAliasDeclaration > TSNeverKeyword.typeAnnotation',
+  ':matches(CallExpression, TSInstantiationExpression) > TSTypeParameterInstantiation.typeArguments > TSNeverKeyword',
+].map((selector) => ({ selector, message: 'No cast to never: give the value its type.' }))
 
 const INTERVAL_MESSAGE = 'A repeating timer is useIntervalFn of utils/interval.ts.'
-
-// `eslint-disable…` says why, after " -- " (CONTRIBUTING.md, Lint).
-const disableHasReason = {
-  meta: { type: 'suggestion', schema: [], messages: { reason: 'Say why the rule does not hold here: "eslint-disable-next-line <rule> -- <why>".' } },
-  create(context) {
-    const check = (comment) => {
-      const text = comment.value.trim()
-      if (/^eslint-disable(?:-next-line|-line)?(?:\s|$)/.test(text) && !/\s--\s*\S/.test(text)) context.report({ loc: comment.loc, messageId: 'reason' })
-    }
-    return {
-      Program(node) {
-        for (const comment of context.sourceCode.getAllComments()) check(comment)
-        for (const comment of node.templateBody?.comments ?? []) check(comment)
-      },
-    }
-  },
-}
 
 const TESTS = ['**/*.test.ts', '**/__fixtures__/**', 'test/**', 'e2e/**', 'bench/**']
 
@@ -52,6 +37,17 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+  {
+    // Block-wide disables and rule-setting comments take no effect (scripts/lint-rules.mjs).
+    files: ['**/*.{js,mjs,cjs,ts,mts,cts}'],
+    plugins: { tavimo },
+    processor: 'tavimo/directives',
+  },
+  {
+    files: ['**/*.vue'],
+    plugins: { tavimo },
+    processor: 'tavimo/vue-directives',
   },
   {
     files: ['**/*.vue'],
@@ -89,32 +85,38 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/utils/interval.ts'],
+    plugins: { tavimo },
     rules: {
       'no-restricted-globals': ['error', { name: 'setInterval', message: INTERVAL_MESSAGE }],
-      'no-restricted-properties': ['error', ...['window', 'globalThis', 'self'].map((object) => ({ object, property: 'setInterval', message: INTERVAL_MESSAGE }))],
+      'tavimo/no-interval': 'error',
     },
   },
   {
-    plugins: { tavimo: { rules: { 'disable-has-reason': disableHasReason } } },
+    // Tests name the timer to fake it (`toFake: ['setInterval']`).
+    files: ['src/**/*.test.ts', 'src/**/__fixtures__/**'],
+    rules: { 'tavimo/no-interval': ['error', { strings: false }] },
+  },
+  {
+    plugins: { tavimo },
     rules: {
       'tavimo/disable-has-reason': 'error',
-      'no-restricted-syntax': ['error', AS_NEVER],
+      // Code in a string runs past every rule here (`eval('setInterval(…)')`).
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
+      'no-new-func': 'error',
+      // A disable comment in a template that hides nothing is an error too.
+      'vue/comment-directive': ['error', { reportUnusedDisableDirectives: true }],
+      'tavimo/tap-answers-keys': 'error',
+      'no-restricted-syntax': ['error', ...NEVER_CASTS],
       // The same in a template's expressions.
-      'vue/no-restricted-syntax': ['error', AS_NEVER],
+      'vue/no-restricted-syntax': ['error', ...NEVER_CASTS],
     },
   },
   {
     files: ['src/utils/**', 'src/api/**', 'src/stores/**', 'src/platform/**'],
     ignores: ['**/*.test.ts', '**/__fixtures__/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: ABOVE_CORE_SPECIFIER, message: CORE_MESSAGE }] }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: `ImportExpression > Literal.source[value=/${ABOVE_CORE_SPECIFIER.replaceAll('/', '\\/')}/]`, message: CORE_MESSAGE },
-        { selector: `ImportExpression > TemplateLiteral.source > TemplateElement:first-child[value.raw=/${ABOVE_CORE_TEMPLATE.replaceAll('/', '\\/')}/]`, message: CORE_MESSAGE },
-        AS_NEVER,
-      ],
-    },
+    // Every form of import, read as scripts/check-layers.mjs reads it.
+    rules: { 'tavimo/core-imports': 'error' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
