@@ -4,6 +4,7 @@ import { h, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { DishRow } from '@/family/kitchen-model'
 import { summarizeSelection } from '@/family/meal-editor-rules'
+import { dishIcon } from '@/family/dish-icons'
 import { useWidgetWorld } from '../__fixtures__/widget-world'
 import MealDishLibrary from './meal-dish-library.vue'
 import MealExtraTaste from './meal-extra-taste.vue'
@@ -66,6 +67,12 @@ describe('meal-dish-library', () => {
     expect(names(wrapper)).toHaveLength(10)
     expect(wrapper.get('.tvm-dish-library__title').text()).toBe('从我的菜品添加')
     expect(wrapper.get('.tvm-dish-library__load').text()).toBe('继续加载菜品（10/12）')
+  })
+
+  it('shows a dish by the icon the dish list gives it, whatever its category', async () => {
+    const candidates = [{ ...dish(1, '燕麦粥'), category: 'staple' }, { ...dish(2, '可乐鸡翅'), category: 'meat' }]
+    const { wrapper } = await mountLibrary({ candidates })
+    expect(wrapper.findAll('.tvm-dish-library__icon').map((img) => img.attributes('src'))).toEqual([dishIcon('燕麦粥'), dishIcon('可乐鸡翅')])
   })
 
   it.each<[string, LibraryProps, string]>([
