@@ -57,7 +57,7 @@ test('a user dresses, renames and follows Pobi on the management page', async ({
 
   // Check in.
   await tap(manage.getByRole('button', { name: '签到', exact: true }))
-  await expect(manage.getByText('✓ 已签到')).toBeVisible()
+  await expect(manage.getByRole('status', { name: '今日已签到' })).toHaveText('已签到')
   expect(standIn.requests.filter((r) => r.path === '/api/assistant-growth/check-in').map((r) => r.method)).toEqual(['POST'])
 
   // A scene background the account does not own yet is refused.

@@ -148,7 +148,7 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await expect(prep).toContainText('1. 番茄炒蛋 3份')
   await expect(prep).toContainText('盐 0.3g')
   await tap(tasks.getByRole('checkbox', { name: '我已核对菜单' }))
-  await expect(tasks.getByRole('checkbox', { name: '我已核对菜单' })).toHaveText('✓')
+  await expect(tasks.getByRole('checkbox', { name: '我已核对菜单' }).locator('.tvm-checkmark')).toBeVisible()
   await checkScreen(wife.page, 'couple home, to-dos opened')
   const key = `tvm_home_todos_${couple.groupId}_${chinaDay()}`
   // Kept as JSON text, which the device storage encodes once more.

@@ -53,7 +53,7 @@ test('a new recipe in four steps, and the draft offered again after leaving', as
   await tap(first)
   await expect(picker).toHaveCount(0)
   await tap(e.getByRole('button', { name: label }))
-  await expect(e.getByRole('dialog', { name: '选择分类' }).locator('.tvm-publish__option').first()).toContainText('✓')
+  await expect(e.getByRole('dialog', { name: '选择分类' }).locator('.tvm-publish__option').first().locator('.tvm-checkmark')).toBeVisible()
   await checkScreen(page, 'recipe editor, category picker')
   await tap(e.getByRole('button', { name: '取消选择分类' }))
 

@@ -32,10 +32,10 @@ describe('assistant-conditions', () => {
     await world.settle()
     const value = (label: string) => (wrapper.find(`input[aria-label="${label}"]`).element as HTMLInputElement).value
     expect([value('用餐人数'), value('下厨时间分钟'), value('本次忌口食材'), value('本餐预算元')]).toEqual(['1', '30', '', ''])
-    expect(wrapper.findAll('[aria-pressed="true"]').map((b) => b.text().replace('✓', ''))).toEqual(['晚餐', '常用锅具都能用', '不辣'])
+    expect(wrapper.findAll('[aria-pressed="true"]').map((b) => b.text())).toEqual(['晚餐', '常用锅具都能用', '不辣'])
 
     // The last meal stays chosen.
-    await button(wrapper, '✓晚餐').trigger('click')
+    await button(wrapper, '晚餐').trigger('click')
     expect(wrapper.find('[role="alert"]').text()).toBe('请至少选择一餐')
   })
 
@@ -44,7 +44,7 @@ describe('assistant-conditions', () => {
     expect(prefilled.text()).toContain('来自厨房工作台')
     await button(prefilled, '用餐设置').trigger('click')
     await world.settle()
-    expect(prefilled.findAll('[aria-pressed="true"]').map((b) => b.text().replace('✓', '')).slice(0, 3)).toEqual(['早餐', '午餐', '晚餐'])
+    expect(prefilled.findAll('[aria-pressed="true"]').map((b) => b.text()).slice(0, 3)).toEqual(['早餐', '午餐', '晚餐'])
   })
 
   it('saving without a change closes the dialog; the bar reads the profile', async () => {

@@ -75,9 +75,10 @@ describe('the memory view', () => {
     expect(badges(wrapper)).toEqual(['已保留 · 暂不使用', '已保留 · 暂不使用'])
     expect(wrapper.text()).toContain('30分钟')
     expect(wrapper.find('input[aria-label="同意记忆说明"]').exists()).toBe(true)
-    expect(disabled(wrapper, '恢复使用记忆')).toBe(true)
-    await wrapper.find('input[aria-label="同意记忆说明"]').setValue(true)
+    // Tapped before the consent is ticked, it says what is missing instead of standing grey.
     expect(disabled(wrapper, '恢复使用记忆')).toBe(false)
+    await button(wrapper, '恢复使用记忆').trigger('click')
+    expect(wrapper.find('#memory-notice').text()).toContain('请先勾选记忆说明')
   })
 
   it('a stopped item stays stopped when corrected, and an expired stopped one cannot be restarted', async () => {

@@ -73,8 +73,8 @@ describe('assistant-photo-ingredients', () => {
   it('strictly vegan turns vegetarian on; vegetarian off turns both off; the command carries exclusions cleaned', async () => {
     const wrapper = await readView()
     await button(wrapper, '纯素')!.trigger('click')
-    expect([button(wrapper, '✓ 素食（可含蛋奶）'), button(wrapper, '✓ 纯素')].every(Boolean)).toBe(true)
-    await button(wrapper, '✓ 素食（可含蛋奶）')!.trigger('click')
+    expect([button(wrapper, '素食（可含蛋奶）'), button(wrapper, '纯素')].map((b) => [b?.attributes('aria-pressed'), b?.find('.tvm-checkmark').exists()])).toEqual([['true', true], ['true', true]])
+    await button(wrapper, '素食（可含蛋奶）')!.trigger('click')
     expect([button(wrapper, '素食（可含蛋奶）'), button(wrapper, '纯素')].every(Boolean)).toBe(true)
 
     await wrapper.find('input[placeholder="例如：花生、虾"]').setValue('花生、花生 ,虾')

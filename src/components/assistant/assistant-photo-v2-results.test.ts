@@ -23,7 +23,7 @@ function results(job: Record<string, any> = view.job!) {
   return track(wrapper)
 }
 const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text().trim().startsWith(text))
-const checked = (wrapper: VueWrapper) => wrapper.findAll('[role="checkbox"]').filter((b) => b.attributes('aria-checked') === 'true').map((b) => b.text().split(' ')[1])
+const checked = (wrapper: VueWrapper) => wrapper.findAll('[role="checkbox"]').filter((b) => b.attributes('aria-checked') === 'true').map((b) => b.find('span').text().split(' · ')[0])
 const adoptionInput = (wrapper: VueWrapper) => (wrapper.findComponent(AssistantMealAdoption).vm as unknown as { state: { input: AdoptionInput | null } }).state.input
 const alert = (wrapper: VueWrapper) => wrapper.find('.tvm-pvr__error').text()
 
@@ -46,7 +46,7 @@ describe('assistant-photo-v2-results: choosing without options', () => {
     await button(wrapper, '○ 番茄炒鸡蛋')!.trigger('click')
     expect(checked(wrapper)).toEqual(['番茄炒鸡蛋'])
 
-    await button(wrapper, '✓ 番茄炒鸡蛋')!.trigger('click')
+    await button(wrapper, '番茄炒鸡蛋')!.trigger('click')
     await button(wrapper, '核对并采用所选搭配 · 免费')!.trigger('click')
     await waitFor(() => wrapper.find('.tvm-pvr__error').exists(), 'the refusal')
     expect(alert(wrapper)).toBe('没有可新采用的完整菜品；原有保留餐次无需再次保存')

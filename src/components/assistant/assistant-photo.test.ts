@@ -340,7 +340,7 @@ describe('the single-dish view', () => {
     expect(w.get(TARGET).text()).toBe('仅保存本次分析 ⌄')
     expect(w.text()).toContain('保存为私人分析记录，稍后可从识图记录查看。')
     await w.get(TARGET).trigger('click')
-    expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['仅保存本次分析 ✓', '家常豆腐'])
+    expect(w.findAll('[role="option"]').map((o) => [o.text(), o.find('.tvm-checkmark').exists()])).toEqual([['仅保存本次分析', true], ['家常豆腐', false]])
   })
 
   it('a visitor is asked to sign in and sees nothing else', async () => {

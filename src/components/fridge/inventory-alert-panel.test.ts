@@ -15,7 +15,7 @@ const toggle = (wrapper: ReturnType<typeof mount>) => wrapper.find('.tvm-alert-p
 describe('inventory-alert-panel', () => {
   it('shows a done mark and no toggle in task style when there is nothing to do', () => {
     const wrapper = mount(InventoryAlertPanel, { props: { taskStyle: true } })
-    expect(wrapper.find('.tvm-alert-panel__mark').text()).toBe('✓')
+    expect(wrapper.find('.tvm-alert-panel__mark .tvm-checkmark').exists()).toBe(true)
     expect(head(wrapper).text()).toContain('冰箱暂无待办')
     expect(toggle(wrapper).exists()).toBe(false)
     expect(wrapper.find('.tvm-alert-panel__body').exists()).toBe(false)

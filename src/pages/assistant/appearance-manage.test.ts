@@ -64,7 +64,7 @@ describe('the management page hero', () => {
     expect(world.router.titleLog().map((e) => e.title)).toEqual(['形象管理'])
     standIn.server.seed('growthExperience', { accountId, experience: 3000 })
     await button(w, '签到')!.trigger('click')
-    await waitFor(() => w.text().includes('✓ 已签到'), 'the check-in')
+    await waitFor(() => w.find('[aria-label="今日已签到"]').exists(), 'the check-in')
     expect(w.get('[data-testid="manage-experience"]').text()).toBe('3002')
     await tab(w, '排行榜').trigger('click')
     // On another board the name carries its level, a space between them.
@@ -105,7 +105,7 @@ describe('the management page hero', () => {
     }
     if (onTab === 'achievements') await tab(w, '成就').trigger('click')
     await button(w, '签到')!.trigger('click')
-    await waitFor(() => w.text().includes('✓ 已签到'), 'the check-in')
+    await waitFor(() => w.find('[aria-label="今日已签到"]').exists(), 'the check-in')
     expect(requests('/api/assistant-growth/check-in').map((r) => [r.method, r.body])).toEqual([['POST', {}]])
     expect(portraitRequest(w)?.action.event ?? null).toBe(expected)
   })

@@ -51,8 +51,12 @@ describe('the cooking demo page', () => {
     track.swipe(2)
     await world.settle()
     expect(wrapper.find('.tvm-demo__slide:not([aria-hidden="true"])').text()).toContain('第 3 步 / 共 3 步')
-    await button('下一步 ›')!.trigger('click')
+    // The last step has no next one: its button ends the cooking, and the tools show what follows.
+    expect(button('下一步 ›')).toBeUndefined()
+    await button('出锅了 ›')!.trigger('click')
     expect(track.shown.at(-1)).toEqual({ index: 1, animate: true })
+    expect(button('开饭')).toBeDefined()
+    expect(wrapper.text()).toContain('已是最后一步，接下来在烹饪工具里开饭、收拾')
   })
 
   it('is switched off for voice: no narration, no voice control, the manual hint with the footer', async () => {

@@ -81,7 +81,7 @@ describe('the recipe editor page', () => {
     expect(wrapper.get('.tvm-publish__title').text()).toBe('编辑菜谱')
     expect((wrapper.get('#publish-title').element as HTMLInputElement).value).toBe('糖醋排骨')
     expect(wrapper.text()).toContain('菜谱已提交，等待人工审核')
-    expect(dot(4).text()).toBe('✓补充与提交')
+    expect([dot(4).find('.tvm-checkmark').exists(), dot(4).text()]).toEqual([true, '补充与提交'])
     await dot(4).trigger('click')
     expect(wrapper.text()).not.toContain('公开发布与署名（必选）')
     expect(wrapper.text()).not.toContain('同时加入我的菜品')
