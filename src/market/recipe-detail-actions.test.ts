@@ -217,6 +217,72 @@ describe('the detail page community and cooking', () => {
       expect(page.composerOpen.value).toBe(false)
     })
 
+    it('takes a second delete of one\'s comment answered "评论不存在" as done once the first answer was lost', async () => {
+      await world.signIn(world.couple.wife)
+      const page = openPage()
+      await page.open({ id: '1001', mode: 'post' })
+      page.openCommentComposer()
+      page.setDraft('我的评论')
+      await page.sendComment()
+      const mine = page.comments.value.find((c) => c.content === '我的评论')!
+      world.ui.setAutoAnswer({ modal: { confirm: true }, actionSheet: 0 })
+      world.server.switches.set({ method: 'DELETE', path: '/api/market/recipes/:recipeId/comments/:commentId', mode: 'lose', times: 1 })
+      await page.showCommentActions(mine)
+      expect(world.toasts().at(-1)).toBe('连接没有成功，请检查网络后重试')
+      expect(page.comments.value.map((c) => c.content)).toContain('我的评论')
+      await page.showCommentActions(mine)
+      const deletes = world.server.requests.filter((r) => r.method === 'DELETE')
+      expect(deletes.map((r) => (r.outcome === 'lost' ? 'lost' : r.status))).toEqual(['lost', 404])
+      expect(world.toasts().at(-1)).toBe('已删除')
+      expect(page.comments.value.map((c) => c.content)).not.toContain('我的评论')
+    })
+
+    const worksSent = () => world.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/works')
+    const storedWorks = () => (world.server.state.market.works as Array<{ recipeId: number; imageUrls: string[] }>).filter((w) => w.imageUrls.includes('/uploads/dish-a.png'))
+
+    it.each([
+      ['the second tap', true],
+      ['the lost answer itself, read back at once', false],
+    ])('hands in a work whose answer was lost once: %s finds it stored and shows it done', async (_name, readBackFails) => {
+      await world.signIn(world.couple.wife)
+      const page = openPage()
+      await page.open({ id: '1001' })
+      page.openWorkSheet()
+      page.workPhotos.value = ['/uploads/dish-a.png', '/uploads/dish-b.png']
+      world.ui.setAutoAnswer({ modal: { confirm: true } })
+      world.server.switches.set({ method: 'POST', path: '/api/market/works', mode: 'lose', times: 1 })
+      // The read right after the lost answer fails too: only the second tap can find the work.
+      if (readBackFails) world.server.switches.set({ method: 'GET', path: '/api/market/works/mine', mode: 'drop', times: 1 })
+      await page.submitWork()
+      if (readBackFails) {
+        expect(world.toasts().at(-1)).toBe('连接没有成功，请检查网络后重试')
+        expect([page.workSheetOpen.value, page.workPhotos.value.length]).toEqual([true, 2])
+        await page.submitWork()
+      }
+      expect(worksSent()).toHaveLength(1)
+      expect(storedWorks()).toHaveLength(1)
+      expect([page.workSheetOpen.value, page.workPhotos.value]).toEqual([false, []])
+      expect(world.toasts().at(-1)).toBe(page.workStatus.value)
+      expect(world.toasts()).not.toContain('提交失败')
+      expect(page.works.value.filter((w) => (w.imageUrls ?? []).includes('/uploads/dish-a.png'))).toHaveLength(1)
+    })
+
+    it('hands in the same photos again as a work of their own once the lost send is not stored', async () => {
+      await world.signIn(world.couple.wife)
+      const page = openPage()
+      await page.open({ id: '1001' })
+      page.openWorkSheet()
+      page.workPhotos.value = ['/uploads/dish-a.png']
+      world.ui.setAutoAnswer({ modal: { confirm: true } })
+      world.server.switches.set({ method: 'POST', path: '/api/market/works', mode: 'drop', times: 1 })
+      await page.submitWork()
+      expect(page.workSheetOpen.value).toBe(true)
+      await page.submitWork()
+      expect(worksSent()).toHaveLength(2)
+      expect(storedWorks()).toHaveLength(1)
+      expect(page.workSheetOpen.value).toBe(false)
+    })
+
     it('refuses an emoji past 200 code units', async () => {
       const page = openPage()
       page.setDraft('a'.repeat(199))

@@ -10,13 +10,14 @@ import { deleteComment, listMyComments, listRecipeComments, postComment, type Ma
 import type { MarketRecipe, ModerationResult } from '@/api/market-model'
 import { likeTarget, reportContent, unlikeTarget } from '@/api/market-reactions'
 import { uploadMarketImage, type MarketUpload } from '@/api/market-upload'
-import { listRecipeWorks, submitWork as postWork, type RecipeWork } from '@/api/market-works'
+import { listMyWorks, listRecipeWorks, submitWork as postWork, type RecipeWork } from '@/api/market-works'
 import { appendEmoji, COMMENT_LIMIT, COMMENT_TOO_LONG, threadComments } from '@/market/recipe-community'
 import { likeCountAfter } from '@/market/market-links'
 import { pickImage, pickerErrorText } from '@/utils/app-native'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { isSubmissionAccepted, moderationStatus, submissionMessage } from '@/utils/moderation'
+import { createReadBackWrite } from '@/utils/lost-answer'
 import { isBlankText, toast } from '@/utils/values'
 
 export interface InteractionTicket {
@@ -105,7 +106,27 @@ async function findStoredComment(send: UnansweredSend): Promise<MarketComment | 
   return found.at(-1) ?? null
 }
 
+/** What a work carried: its recipe and its photos, each an upload of its own address. */
+interface WorkSend {
+  recipeId: string
+  photos: string[]
+}
+
+function workPhotosOf(work: RecipeWork): string[] {
+  if (Array.isArray(work.imageUrls) && work.imageUrls.length) return work.imageUrls.map(String)
+  return String(work.imageUrl ?? '').split(',').map((url) => url.trim()).filter(Boolean)
+}
+
 export function useDetailCommunity(host: CommunityHost) {
+  const sameWork = (a: WorkSend, b: WorkSend) => a.recipeId === b.recipeId && a.photos.join(',') === b.photos.join(',')
+  const workSends = createReadBackWrite<WorkSend>({ same: sameWork })
+  /** The work a lost send made, among the user's own: the same recipe with the same photos (fresh uploads). */
+  async function findStoredWork(lost: { content: WorkSend }): Promise<ModerationResult | null> {
+    const mine = await listMyWorks()
+    const found = mine.find((work) => sameWork({ recipeId: idOrEmpty(work.recipeId), photos: workPhotosOf(work).map(host.mediaUrl) }, lost.content))
+    return found ? { ...found, success: true, message: '' } : null
+  }
+
   const state = reactive<CommunityState>({
     comments: [],
     commentsLoading: false,
@@ -467,7 +488,9 @@ export function useDetailCommunity(host: CommunityHost) {
     const ticket = host.takeTicket()
     state.submittingWork = true
     try {
-      const result = await postWork(ticket.recipeId, state.workPhotos)
+      const photos = [...state.workPhotos]
+      const content: WorkSend = { recipeId: ticket.recipeId, photos: photos.map(host.mediaUrl) }
+      const { answer: result } = await workSends.send(content, () => postWork(ticket.recipeId, photos), findStoredWork)
       if (!host.ticketValid(ticket)) return
       state.workStatus = submissionMessage(result, '作品')
       if (!isSubmissionAccepted(result)) {
