@@ -79,7 +79,7 @@ describe('the dish library', () => {
     world.dish('清炒时蔬')
     const { library } = await openLibrary()
     const dish = library.state.dishes.find((d) => d.name === '红烧肉')!
-    vi.spyOn(platform.ui, 'showActionSheet').mockResolvedValue({ tapIndex: 0, cancel: false })
+    vi.spyOn(platform.ui, 'showActionSheet').mockResolvedValue({ tapIndex: 0 })
     vi.spyOn(platform.ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const toast = vi.spyOn(platform.ui, 'showToast')
     world.server.switches.set({ method: 'DELETE', path: '/api/dishes/:id', mode: 'lose', times: 1 })
