@@ -1,7 +1,8 @@
 // Orders of the couple kitchen: the record and its status labels, who may receive,
 // complete and delete, the pending-order draft that makes a submit safe against lost
-// answers, the list read with the last changes, finishing with its growth refresh, and
-// the merging and labelling of order lines for display.
+// answers, the cook's steps read back after a lost answer, the list read with the last
+// changes, finishing with its growth refresh, and the merging and labelling of order lines
+// for display.
 
 import { platform } from '@/platform'
 import type { OrderLine } from '@/api/order-model'
