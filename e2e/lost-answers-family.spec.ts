@@ -582,8 +582,14 @@ for (const after of AFTER) {
     await expect(toast(page)).toHaveText(LOST)
     await expect(dish).toBeVisible()
     await checkScreen(page, 'kitchen dishes, delete answer lost', lost(/\/api\/dishes\/\d+$/))
-    if (after === 'tap again') await deleteIt()
-    else await openRoute(page, '/pages/wife/dishes', '/pages/wife/dishes')
+    if (after === 'tap again') {
+      const seen = await watchToasts(page)
+      await deleteIt()
+      await expect(dish).toHaveCount(0)
+      expect(await seen()).toEqual([])
+    } else {
+      await openRoute(page, '/pages/wife/dishes', '/pages/wife/dishes')
+    }
     await expect(dish).toHaveCount(0)
     await expect(page.locator('.tvm-kdl__card').filter({ hasText: '红烧肉' })).toBeVisible()
     await expect(page.getByText('菜品不存在')).toHaveCount(0)
@@ -614,8 +620,10 @@ for (const after of AFTER) {
     await expect(dish).toBeVisible()
     await checkScreen(page, 'solo dishes, delete answer lost', lost(/\/api\/dishes\/\d+$/))
     if (after === 'tap again') {
+      const seen = await watchToasts(page)
       await deleteIt()
       await expect(toast(page)).toHaveText('已删除')
+      expect(await seen()).toEqual(['已删除'])
     } else {
       await openRoute(page, DISHES, DISHES)
     }
@@ -639,10 +647,11 @@ for (const after of AFTER) {
     await expect(card('订单1，等待接单')).toBeVisible()
 
     loseNext(standIn, 'PUT', '/api/orders/:id/received')
+    const seen = await watchToasts(page)
     await tap(card('订单1，等待接单').getByRole('button', { name: '收到订单' }))
     await expect(toast(page)).toHaveText('已收到订单，开始准备')
     await expect(card('订单1，做饭中').getByLabel('当前进度，做饭中')).toBeVisible()
-    await expect(page.getByText(LOST)).toHaveCount(0)
+    expect(await seen()).not.toContain(LOST)
     expect(stored().status).toBe('received')
     await checkScreen(page, 'cook orders, received while the answer was lost', lost(/\/received$/))
 
@@ -657,7 +666,7 @@ for (const after of AFTER) {
       await openRoute(page, ORDERS, ORDERS)
       await expect(card('订单1，做饭中')).toBeVisible()
     }
-    await expect(page.getByText(LOST)).toHaveCount(0)
+    if (after === 'tap again') expect(await seen()).not.toContain(LOST)
     expect(standIn.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/received'))).toHaveLength(1)
     await checkScreen(page, `cook orders, each step once (${after})`, after === 'tap again' ? lost(/\/done$/) : {})
   })
@@ -676,6 +685,7 @@ for (const after of AFTER) {
       const layer = page.getByRole('dialog', { name: '冷藏层' })
       await settled(layer)
       loseNext(standIn, 'POST', `/api/family/inventory/:id/${write}`)
+      const seen = await watchToasts(page)
       if (write === 'discard') {
         await tap(layer.getByRole('button', { name: '扔掉了 / 过期了' }))
         await expect(page.getByTestId('tvm-modal')).toContainText('扔掉这一批？')
@@ -689,7 +699,7 @@ for (const after of AFTER) {
         await expect(count).toHaveCount(0)
         await expect(layer).toBeVisible()
       }
-      await expect(page.getByText(LOST)).toHaveCount(0)
+      expect(await seen()).not.toContain(LOST)
       await checkScreen(page, `fridge layer, ${write} while the answer was lost`, lost(new RegExp(`/${write}$`)))
       if (after === 'reopen') await openRoute(page, FRIDGE, FRIDGE)
       else await tap(layer.getByRole('button', { name: '收起' }))
