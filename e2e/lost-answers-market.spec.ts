@@ -25,14 +25,16 @@ test('a comment and a reply whose answers are lost are posted once: tapped again
   const stored = (content: string) => (standIn.state.market.comments as Comment[]).filter((c) => c.content === content)
   const editor = page.getByRole('dialog', { name: '评论编辑器' })
 
-  // A comment: the answer is lost, the draft stays, the second tap finds it stored.
+  // A comment: the answer is lost and so is the look right after it; the draft stays, the
+  // second tap finds it stored.
   await tap(post.getByRole('button', { name: '写评论' }).first())
   await page.getByLabel('评论内容').fill('第一次就做成了')
   standIn.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+  standIn.switches.set({ method: 'GET', path: '/api/market/comments/mine', mode: 'drop', times: 1 })
   await tap(page.getByRole('button', { name: '发送', exact: true }))
   await expect(editor).toContainText('连接没有成功')
   await expect(page.getByLabel('评论内容')).toHaveValue('第一次就做成了')
-  await checkScreen(page, 'comment editor, answer lost', { expectFailures: [{ path: /\/api\/market\/comments$/ }] })
+  await checkScreen(page, 'comment editor, answer lost', { expectFailures: [{ path: /\/api\/market\/comments(\/mine)?$/ }] })
   await tap(page.getByRole('button', { name: '发送', exact: true }))
   await expect(editor).toHaveCount(0)
   await expect(post.getByTestId('post-comment').filter({ hasText: '第一次就做成了' })).toHaveCount(1)
@@ -40,11 +42,13 @@ test('a comment and a reply whose answers are lost are posted once: tapped again
   expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/comments')).toHaveLength(1)
   await checkScreen(page, 'recipe post, the comment sent once')
 
-  // A reply: the answer is lost and the app is reopened; the reply is there, once.
+  // A reply: the answer is lost, and the look after it; the app is reopened and the reply is
+  // there, once.
   const thread = post.getByTestId('comment-thread').filter({ hasText: '照着做成功了' })
   await tap(thread.getByRole('button', { name: '回复评论' }).first())
   await page.getByLabel('评论内容').fill('谢谢分享')
   standIn.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+  standIn.switches.set({ method: 'GET', path: '/api/market/comments/mine', mode: 'drop', times: 1 })
   await tap(page.getByRole('button', { name: '发送', exact: true }))
   await expect(editor).toContainText('连接没有成功')
   await page.reload()
@@ -53,6 +57,22 @@ test('a comment and a reply whose answers are lost are posted once: tapped again
   await expect(again.getByTestId('post-comment').filter({ hasText: '谢谢分享' })).toHaveCount(1)
   expect(stored('谢谢分享')).toMatchObject([{ parentId: 9001 }])
   await checkScreen(page, 'recipe post after a reopen, the reply there once')
+})
+
+test('a comment whose answer is lost is found at once among the user\'s own and shown sent', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const { page } = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(page, `${DETAIL}?id=1001&mode=post`, DETAIL)
+  const post = pageAt(page, DETAIL)
+  await tap(post.getByRole('button', { name: '写评论' }).first())
+  await page.getByLabel('评论内容').fill('酸甜正好')
+  standIn.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+  await tap(page.getByRole('button', { name: '发送', exact: true }))
+  await expect(page.getByRole('dialog', { name: '评论编辑器' })).toHaveCount(0)
+  await expect(toast(page)).toHaveText('评论已发布')
+  await expect(post.getByTestId('post-comment').filter({ hasText: '酸甜正好' })).toHaveCount(1)
+  expect((standIn.state.market.comments as Comment[]).filter((c) => c.content === '酸甜正好')).toHaveLength(1)
+  await checkScreen(page, 'recipe post, the comment found at once', { expectFailures: [{ path: /\/api\/market\/comments$/ }] })
 })
 
 test('a like whose answer is lost shows the server\'s count when tapped again, and after a reopen', async ({ browser, standIn }) => {

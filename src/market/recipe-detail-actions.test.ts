@@ -179,9 +179,10 @@ describe('the detail page community and cooking', () => {
       (world.server.state.market.comments as Array<{ content: string; authorOpenid: string }>).filter((c) => c.content === content)
 
     it.each([
-      ['a comment', false],
-      ['a reply', true],
-    ])('sends %s whose answer was lost once: the second tap finds it stored and shows it sent', async (_name, reply) => {
+      ['a comment', false, 'the second tap'],
+      ['a reply', true, 'the second tap'],
+      ['a comment', false, 'the look right after the lost answer'],
+    ])('sends %s whose answer was lost once: %s finds it stored and shows it sent', async (_name, reply, when) => {
       await world.signIn(world.couple.wife)
       const page = openPage()
       await page.open({ id: '1001', mode: 'post' })
@@ -189,10 +190,15 @@ describe('the detail page community and cooking', () => {
       else page.openCommentComposer()
       page.setDraft('照着做成功了')
       world.server.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+      const secondTap = when === 'the second tap'
+      // The look right after the lost answer fails too: only the second tap can find the comment.
+      if (secondTap) world.server.switches.set({ method: 'GET', path: '/api/market/comments/mine', mode: 'drop', times: 1 })
       await page.sendComment()
-      expect(page.composerError.value).not.toBe('')
-      expect([page.draft.value, page.composerOpen.value]).toEqual(['照着做成功了', true])
-      await page.sendComment()
+      if (secondTap) {
+        expect(page.composerError.value).toBe('连接没有成功，请检查网络后重试')
+        expect([page.draft.value, page.composerOpen.value]).toEqual(['照着做成功了', true])
+        await page.sendComment()
+      }
       expect(world.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/comments')).toHaveLength(1)
       expect(storedComments('照着做成功了')).toHaveLength(1)
       expect([page.draft.value, page.composerOpen.value, page.composerError.value]).toEqual(['', false, ''])
