@@ -179,10 +179,10 @@ describe('the detail page community and cooking', () => {
       (world.server.state.market.comments as Array<{ content: string; authorOpenid: string }>).filter((c) => c.content === content)
 
     it.each([
-      ['a comment', false, 'the second tap'],
-      ['a reply', true, 'the second tap'],
-      ['a comment', false, 'the look right after the lost answer'],
-    ])('sends %s whose answer was lost once: %s finds it stored and shows it sent', async (_name, reply, when) => {
+      ['a comment', 'the second tap', false],
+      ['a reply', 'the second tap', true],
+      ['a comment', 'the look right after the lost answer', false],
+    ])('sends %s whose answer was lost once: %s finds it stored and shows it sent', async (_name, when, reply) => {
       await world.signIn(world.couple.wife)
       const page = openPage()
       await page.open({ id: '1001', mode: 'post' })
