@@ -14,9 +14,9 @@ const sourceRoot = fileURLToPath(new URL('..', import.meta.url))
 const OWN_RULE: Record<string, string> = {
   // The request layer's own helper, which every wrapper above calls.
   'utils/request.ts': 'defines apiDelete',
-  // A 404 here says the household is gone or closed for this user, not only the member or
-  // invitation: the page reads the present state again and shows the server's message.
-  'account/household.ts': 'household: 403/404/409 read the state again and show the message',
+  // A 404 from the household family says the feature is not open, not that the member or
+  // invitation is gone: the page reads the present state again and shows the server's message.
+  'account/household.ts': 'household: a 404 means the feature is closed',
   // A set is deleted with its request key and expected version through the pending write.
   'family/recipe-sets.ts': 'request key: the kept command is sent again as it was',
   // A look already gone is answered 409 "APPEARANCE_LOOK_DELETED", never 404.
