@@ -5,7 +5,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { StandInServer } from '../test/server/server.mjs'
-import { checkScreen, openRoute, pageAt, phone, seedCouple, tap, type Couple, type Session } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, seedCouple, settled, tap, type Couple, type Session } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
@@ -555,4 +555,159 @@ for (const after of AFTER) {
     expect(milk).toHaveLength(1)
     expect(standIn.requests.filter((r) => r.path === '/api/family/shopping-list/confirm-stock')).toHaveLength(1)
   })
+}
+
+// ---------------------------------------------------------------- deletes, the cook's steps, the fridge's batches
+
+const LOST = '连接没有成功，请检查网络后重试'
+const deletes = (standIn: StandInServer, path: RegExp) => standIn.requests.filter((r) => r.method === 'DELETE' && path.test(r.path))
+
+for (const after of AFTER) {
+  test(`a dish of the couple kitchen deleted while the answer is lost is gone, with no failure (${after})`, async ({ browser, standIn }) => {
+    const couple = seedCouple(standIn, 'wife')
+    standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+    standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋', subcategory: 'egg' })
+    standIn.seed('kitchenDish', { groupId: couple.groupId, name: '红烧肉', subcategory: 'meat' })
+    const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+    await openRoute(page, '/pages/wife/dishes', '/pages/wife/dishes')
+    const dish = page.locator('.tvm-kdl__card').filter({ hasText: '番茄炒蛋' })
+    await expect(dish).toBeVisible()
+    const deleteIt = async () => {
+      await tap(page.getByRole('button', { name: '番茄炒蛋的更多操作' }))
+      await tap(page.getByTestId('tvm-action-item').filter({ hasText: '删除菜品' }))
+      await tap(page.getByTestId('tvm-modal-confirm'))
+    }
+    loseNext(standIn, 'DELETE', '/api/dishes/:id')
+    await deleteIt()
+    await expect(toast(page)).toHaveText(LOST)
+    await expect(dish).toBeVisible()
+    await checkScreen(page, 'kitchen dishes, delete answer lost', lost(/\/api\/dishes\/\d+$/))
+    if (after === 'tap again') {
+      const seen = await watchToasts(page)
+      await deleteIt()
+      await expect(dish).toHaveCount(0)
+      expect(await seen()).toEqual([])
+    } else {
+      await openRoute(page, '/pages/wife/dishes', '/pages/wife/dishes')
+    }
+    await expect(dish).toHaveCount(0)
+    await expect(page.locator('.tvm-kdl__card').filter({ hasText: '红烧肉' })).toBeVisible()
+    await expect(page.getByText('菜品不存在')).toHaveCount(0)
+    await expect(page.getByText(LOST)).toHaveCount(0)
+    expect(deletes(standIn, /^\/api\/dishes\/\d+$/)).toHaveLength(after === 'tap again' ? 2 : 1)
+    // The second delete is answered 404: the dish had gone with the first.
+    await checkScreen(page, `kitchen dishes, the dish gone (${after})`, after === 'tap again' ? lost(/\/api\/dishes\/\d+$/) : {})
+  })
+
+  test(`a dish of the solo kitchen deleted while the answer is lost is gone, with no failure (${after})`, async ({ browser, standIn }) => {
+    const me = standIn.seed('authAccount', { nickname: '小独' }) as Session & { user: { personalSpaceId: number } }
+    standIn.seed('kitchenDish', { spaceId: me.user.personalSpaceId, name: '水煮蛋', category: 'cooking', subcategory: 'egg' })
+    standIn.seed('kitchenDish', { spaceId: me.user.personalSpaceId, name: '蒸南瓜', category: 'cooking', subcategory: 'veg' })
+    const { page } = await phone(browser, standIn.url, { session: me })
+    const DISHES = '/pages/solo/dishes'
+    await openRoute(page, DISHES, DISHES)
+    const library = pageAt(page, DISHES)
+    const dish = library.getByText('水煮蛋', { exact: true })
+    await expect(dish).toBeVisible()
+    const deleteIt = async () => {
+      await tap(library.getByRole('button', { name: '水煮蛋的更多操作' }))
+      await tap(page.getByTestId('tvm-action-item').filter({ hasText: '删除' }))
+      await tap(page.getByTestId('tvm-modal-confirm'))
+    }
+    loseNext(standIn, 'DELETE', '/api/dishes/:id')
+    await deleteIt()
+    await expect(toast(page)).toHaveText(LOST)
+    await expect(dish).toBeVisible()
+    await checkScreen(page, 'solo dishes, delete answer lost', lost(/\/api\/dishes\/\d+$/))
+    if (after === 'tap again') {
+      const seen = await watchToasts(page)
+      await deleteIt()
+      await expect(toast(page)).toHaveText('已删除')
+      expect(await seen()).toEqual(['已删除'])
+    } else {
+      await openRoute(page, DISHES, DISHES)
+    }
+    await expect(library.getByText('蒸南瓜', { exact: true })).toBeVisible()
+    await expect(dish).toHaveCount(0)
+    await expect(page.getByText('菜品不存在')).toHaveCount(0)
+    await expect(page.getByText(LOST)).toHaveCount(0)
+    await checkScreen(page, `solo dishes, the dish gone (${after})`, after === 'tap again' ? lost(/\/api\/dishes\/\d+$/) : {})
+  })
+
+  test(`the cook's "收到订单" and "饭好啦" while the answers are lost act once, shown done (${after})`, async ({ browser, standIn }) => {
+    const ORDERS = '/pages/wife/orders'
+    const couple = seedCouple(standIn, 'wife')
+    const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
+    const order = standIn.seed('kitchenOrder', { groupId: couple.groupId, ordererId: couple.husband.accountId, items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }] }) as { id: number }
+    const stored = () => standIn.state.kitchen.orders.get(order.id) as { status: string }
+    const eaten = () => (standIn.state.kitchen.dishes.get(dish.id) as { eatenCount: number }).eatenCount
+    const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+    await openRoute(page, ORDERS, ORDERS)
+    const card = (label: string) => page.getByRole('group', { name: label })
+    await expect(card('订单1，等待接单')).toBeVisible()
+
+    loseNext(standIn, 'PUT', '/api/orders/:id/received')
+    const seen = await watchToasts(page)
+    await tap(card('订单1，等待接单').getByRole('button', { name: '收到订单' }))
+    await expect(toast(page)).toHaveText('已收到订单，开始准备')
+    await expect(card('订单1，做饭中').getByLabel('当前进度，做饭中')).toBeVisible()
+    expect(await seen()).not.toContain(LOST)
+    expect(stored().status).toBe('received')
+    await checkScreen(page, 'cook orders, received while the answer was lost', lost(/\/received$/))
+
+    if (after === 'tap again') {
+      loseNext(standIn, 'PUT', '/api/orders/:id/done')
+      await tap(card('订单1，做饭中').getByRole('button', { name: '饭好啦' }))
+      await expect(toast(page)).toHaveText('饭好啦')
+      await expect(card('订单1，饭好啦')).toBeVisible()
+      expect([stored().status, eaten()]).toEqual(['done', 1])
+      expect(standIn.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/done'))).toHaveLength(1)
+    } else {
+      await openRoute(page, ORDERS, ORDERS)
+      await expect(card('订单1，做饭中')).toBeVisible()
+    }
+    if (after === 'tap again') expect(await seen()).not.toContain(LOST)
+    expect(standIn.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/received'))).toHaveLength(1)
+    await checkScreen(page, `cook orders, each step once (${after})`, after === 'tap again' ? lost(/\/done$/) : {})
+  })
+
+  for (const write of ['discard', 'adjust'] as const) {
+    test(`a batch ${write === 'discard' ? 'thrown away' : 'counted'} while the answer is lost changes once, shown done (${after})`, async ({ browser, standIn }) => {
+      const couple = seedCouple(standIn, 'wife')
+      standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+      const egg = standIn.seed('stockBatch', { groupId: couple.groupId, name: '鸡蛋', location: 'fridge', quantity: 6, unit: '个' }) as { id: number }
+      standIn.seed('stockBatch', { groupId: couple.groupId, name: '米', location: 'fridge', quantity: 2, unit: '袋' })
+      const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+      await openRoute(page, FRIDGE, FRIDGE)
+      const tiles = fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile')
+      await expect(tiles).toHaveCount(2)
+      await tap(tiles.filter({ hasText: '鸡蛋' }))
+      const layer = page.getByRole('dialog', { name: '冷藏层' })
+      await settled(layer)
+      loseNext(standIn, 'POST', `/api/family/inventory/:id/${write}`)
+      const seen = await watchToasts(page)
+      if (write === 'discard') {
+        await tap(layer.getByRole('button', { name: '扔掉了 / 过期了' }))
+        await expect(page.getByTestId('tvm-modal')).toContainText('扔掉这一批？')
+        await tap(page.getByTestId('tvm-modal-confirm'))
+        await expect(layer).not.toContainText('鸡蛋')
+      } else {
+        await tap(layer.getByRole('button', { name: '盘点本批' }))
+        const count = page.getByRole('dialog', { name: '盘点本批 · 鸡蛋' })
+        await count.getByPlaceholder('填写剩余数量').fill('4')
+        await tap(count.getByRole('button', { name: '保存盘点数量' }))
+        await expect(count).toHaveCount(0)
+        await expect(layer).toBeVisible()
+      }
+      expect(await seen()).not.toContain(LOST)
+      await checkScreen(page, `fridge layer, ${write} while the answer was lost`, lost(new RegExp(`/${write}$`)))
+      if (after === 'reopen') await openRoute(page, FRIDGE, FRIDGE)
+      else await tap(layer.getByRole('button', { name: '收起' }))
+      await expect(tiles).toContainText(write === 'discard' ? ['米2袋'] : ['鸡蛋4个', '米2袋'])
+      await expect(page.getByText(LOST)).toHaveCount(0)
+      const logs = (standIn.state.fridge.logs as Array<{ itemId: number; changeType: string }>).filter((l) => l.itemId === egg.id && l.changeType !== 'in')
+      expect(logs.map((l) => l.changeType)).toEqual([write === 'discard' ? 'out' : 'adjust'])
+      await checkScreen(page, `fridge, ${write} once (${after})`)
+    })
+  }
 }

@@ -25,14 +25,16 @@ test('a comment and a reply whose answers are lost are posted once: tapped again
   const stored = (content: string) => (standIn.state.market.comments as Comment[]).filter((c) => c.content === content)
   const editor = page.getByRole('dialog', { name: '评论编辑器' })
 
-  // A comment: the answer is lost, the draft stays, the second tap finds it stored.
+  // A comment: the answer is lost and so is the look right after it; the draft stays, the
+  // second tap finds it stored.
   await tap(post.getByRole('button', { name: '写评论' }).first())
   await page.getByLabel('评论内容').fill('第一次就做成了')
   standIn.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+  standIn.switches.set({ method: 'GET', path: '/api/market/comments/mine', mode: 'drop', times: 1 })
   await tap(page.getByRole('button', { name: '发送', exact: true }))
   await expect(editor).toContainText('连接没有成功')
   await expect(page.getByLabel('评论内容')).toHaveValue('第一次就做成了')
-  await checkScreen(page, 'comment editor, answer lost', { expectFailures: [{ path: /\/api\/market\/comments$/ }] })
+  await checkScreen(page, 'comment editor, answer lost', { expectFailures: [{ path: /\/api\/market\/comments(\/mine)?$/ }] })
   await tap(page.getByRole('button', { name: '发送', exact: true }))
   await expect(editor).toHaveCount(0)
   await expect(post.getByTestId('post-comment').filter({ hasText: '第一次就做成了' })).toHaveCount(1)
@@ -40,11 +42,13 @@ test('a comment and a reply whose answers are lost are posted once: tapped again
   expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/comments')).toHaveLength(1)
   await checkScreen(page, 'recipe post, the comment sent once')
 
-  // A reply: the answer is lost and the app is reopened; the reply is there, once.
+  // A reply: the answer is lost, and the look after it; the app is reopened and the reply is
+  // there, once.
   const thread = post.getByTestId('comment-thread').filter({ hasText: '照着做成功了' })
   await tap(thread.getByRole('button', { name: '回复评论' }).first())
   await page.getByLabel('评论内容').fill('谢谢分享')
   standIn.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+  standIn.switches.set({ method: 'GET', path: '/api/market/comments/mine', mode: 'drop', times: 1 })
   await tap(page.getByRole('button', { name: '发送', exact: true }))
   await expect(editor).toContainText('连接没有成功')
   await page.reload()
@@ -53,6 +57,22 @@ test('a comment and a reply whose answers are lost are posted once: tapped again
   await expect(again.getByTestId('post-comment').filter({ hasText: '谢谢分享' })).toHaveCount(1)
   expect(stored('谢谢分享')).toMatchObject([{ parentId: 9001 }])
   await checkScreen(page, 'recipe post after a reopen, the reply there once')
+})
+
+test('a comment whose answer is lost is found at once among the user\'s own and shown sent', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn)
+  const { page } = await phone(browser, standIn.url, { session: couple.wife })
+  await openRoute(page, `${DETAIL}?id=1001&mode=post`, DETAIL)
+  const post = pageAt(page, DETAIL)
+  await tap(post.getByRole('button', { name: '写评论' }).first())
+  await page.getByLabel('评论内容').fill('酸甜正好')
+  standIn.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+  await tap(page.getByRole('button', { name: '发送', exact: true }))
+  await expect(page.getByRole('dialog', { name: '评论编辑器' })).toHaveCount(0)
+  await expect(toast(page)).toHaveText('评论已发布')
+  await expect(post.getByTestId('post-comment').filter({ hasText: '酸甜正好' })).toHaveCount(1)
+  expect((standIn.state.market.comments as Comment[]).filter((c) => c.content === '酸甜正好')).toHaveLength(1)
+  await checkScreen(page, 'recipe post, the comment found at once', { expectFailures: [{ path: /\/api\/market\/comments$/ }] })
 })
 
 test('a like whose answer is lost shows the server\'s count when tapped again, and after a reopen', async ({ browser, standIn }) => {
@@ -142,3 +162,92 @@ test('a publish whose answer is lost, then a reopen: the draft already sent is n
   expect(published(standIn)).toHaveLength(1)
   await checkScreen(page, 'recipe editor after a reopen, nothing offered again')
 })
+
+type Work = { recipeId: number; authorOpenid: string }
+const AFTER = ['tap again', 'reopen'] as const
+const LOST = '连接没有成功，请检查网络后重试'
+
+for (const after of AFTER) {
+  test(`a work handed in while the answer is lost is one work, shown handed in (${after})`, async ({ browser, standIn }) => {
+    test.setTimeout(60_000)
+    const couple = seedCouple(standIn)
+    const { page } = await phone(browser, standIn.url, { session: couple.wife })
+    await openRoute(page, `${DETAIL}?id=1001`, DETAIL)
+    const works = pageAt(page, DETAIL).getByTestId('works')
+    await expect(works).toContainText('出师反馈 1')
+    const before = (standIn.state.market.works as Work[]).length
+
+    await tap(works.getByRole('button', { name: '交作业' }))
+    const sheet = page.getByRole('dialog', { name: '交作业' })
+    const chooser = page.waitForEvent('filechooser')
+    await tap(sheet.getByRole('button', { name: '＋ 添加' }))
+    const album = page.getByTestId('tvm-action-item').filter({ hasText: '从相册选择' })
+    if (await album.isVisible().catch(() => false)) await tap(album)
+    await (await chooser).setFiles({ name: 'dish.png', mimeType: 'image/png', buffer: picture })
+    await expect(sheet.getByRole('button', { name: '删除第 1 张图片' })).toBeVisible()
+    // The server keeps the work and the answer is lost; so is the look that follows at once.
+    standIn.switches.set({ method: 'POST', path: '/api/market/works', mode: 'lose', times: 1 })
+    standIn.switches.set({ method: 'GET', path: '/api/market/works/mine', mode: 'drop', times: 1 })
+    await tap(sheet.getByRole('button', { name: '提交成品图' }))
+    await tap(page.getByTestId('tvm-modal-confirm'))
+    await expect(toast(page)).toHaveText(LOST)
+    await expect(sheet.getByRole('button', { name: '删除第 1 张图片' })).toBeVisible()
+    await checkScreen(page, 'work sheet, answer lost', { expectFailures: [{ path: /\/api\/market\/works(\/mine)?$/ }] })
+
+    if (after === 'tap again') {
+      await tap(sheet.getByRole('button', { name: '提交成品图' }))
+      await tap(page.getByTestId('tvm-modal-confirm'))
+      await expect(toast(page)).toHaveText('作品已发布')
+      await expect(sheet).toHaveCount(0)
+    } else {
+      await page.reload()
+      await reLaunch(page, `${DETAIL}?id=1001`)
+    }
+    const shown = pageAt(page, DETAIL).getByTestId('works')
+    await expect(shown).toContainText('出师反馈 2')
+    await expect(page.getByText(LOST)).toHaveCount(0)
+    expect((standIn.state.market.works as Work[]).length).toBe(before + 1)
+    expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/works')).toHaveLength(1)
+    await checkScreen(page, `recipe detail, the work there once (${after})`)
+  })
+
+  test(`one's comment deleted while the answer is lost is gone, with no failure (${after})`, async ({ browser, standIn }) => {
+    test.setTimeout(60_000)
+    const couple = seedCouple(standIn)
+    const { page } = await phone(browser, standIn.url, { session: couple.wife })
+    await openRoute(page, `${DETAIL}?id=1001&mode=post`, DETAIL)
+    const post = pageAt(page, DETAIL)
+    await tap(post.getByRole('button', { name: '写评论' }).first())
+    await page.getByLabel('评论内容').fill('下次少放盐')
+    await tap(page.getByRole('button', { name: '发送', exact: true }))
+    const mine = post.getByTestId('post-comment').filter({ hasText: '下次少放盐' })
+    await expect(mine).toHaveCount(1)
+
+    const deleteIt = async () => {
+      await tap(mine.getByRole('button', { name: '评论更多操作' }))
+      await tap(page.getByTestId('tvm-action-item').filter({ hasText: '删除评论' }))
+      await expect(page.getByTestId('tvm-modal')).toContainText('确定删除这条评论吗？')
+      await tap(page.getByTestId('tvm-modal-confirm'))
+    }
+    standIn.switches.set({ method: 'DELETE', path: '/api/market/recipes/:recipeId/comments/:commentId', mode: 'lose', times: 1 })
+    await deleteIt()
+    await expect(toast(page)).toHaveText(LOST)
+    await expect(mine).toHaveCount(1)
+    await checkScreen(page, 'recipe post, comment delete answer lost', { expectFailures: [{ path: /\/comments\/\d+$/ }] })
+
+    if (after === 'tap again') {
+      await deleteIt()
+      await expect(toast(page)).toHaveText('已删除')
+    } else {
+      await page.reload()
+      await reLaunch(page, `${DETAIL}?id=1001&mode=post`)
+    }
+    await expect(pageAt(page, DETAIL).getByTestId('post-comment').filter({ hasText: '下次少放盐' })).toHaveCount(0)
+    await expect(pageAt(page, DETAIL).getByTestId('post-comment').filter({ hasText: '照着做成功了' })).toHaveCount(1)
+    await expect(page.getByText('评论不存在')).toHaveCount(0)
+    await expect(page.getByText(LOST)).toHaveCount(0)
+    expect((standIn.state.market.comments as Array<{ content: string; status: string }>).filter((c) => c.content === '下次少放盐').map((c) => c.status)).toEqual(['withdrawn'])
+    // The second delete is answered 404: the comment had gone with the first.
+    await checkScreen(page, `recipe post, the comment gone (${after})`, after === 'tap again' ? { expectFailures: [{ path: /\/comments\/\d+$/ }] } : {})
+  })
+}

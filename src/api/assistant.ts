@@ -4,6 +4,7 @@
 
 import { pathSegment } from '@/api/path'
 import { apiRequest } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 import type {
   AiConsent,
   AssistantCapabilities,
@@ -43,7 +44,7 @@ export const createAssistantSession = (title: string, key?: string) =>
 export const fetchAssistantSession = (id: string) => assistantRequest<AssistantSession>(`/sessions/${pathSegment(id)}`)
 export const renameAssistantSessionRequest = (id: string, title: string) =>
   assistantRequest<{ id: string; title: string }>(`/sessions/${pathSegment(id)}`, 'PATCH', { title })
-export const deleteAssistantSessionRequest = (id: string) => assistantRequest<unknown>(`/sessions/${pathSegment(id)}`, 'DELETE')
+export const deleteAssistantSessionRequest = (id: string) => deleteUntilGone(() => assistantRequest<unknown>(`/sessions/${pathSegment(id)}`, 'DELETE'))
 export const sendAssistantTurn = (sessionId: string, body: AssistantTurn, key: string) =>
   assistantRequest<AssistantJob>(`/sessions/${pathSegment(sessionId)}/turns`, 'POST', body, { 'X-Idempotency-Key': key })
 export const fetchAssistantJob = (id: string) => assistantRequest<AssistantJob>(`/jobs/${pathSegment(id)}`)

@@ -21,6 +21,7 @@ import { serverBaseUrl } from '@/utils/app-constants'
 import { uploadError } from '@/utils/app-native'
 import { callWithConsent, requirePrivacy } from '@/utils/privacy-consent'
 import { apiDelete, apiGet, apiRequest, demoRequest, handleUnauthorized } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 import { readStoredToken } from '@/utils/session'
 import { displayText } from '@/utils/values'
 
@@ -257,7 +258,8 @@ export function updateDish(
   })
 }
 
-export function deleteDish(id: unknown): Promise<{ success: boolean }> {
+/** Null when the dish is gone already (an earlier delete whose answer was lost). */
+export function deleteDish(id: unknown): Promise<{ success: boolean } | null> {
   return attempt(() => {
     const path = `/api/dishes/${pathId(id)}`
     if (!storedToken()) {
@@ -267,6 +269,6 @@ export function deleteDish(id: unknown): Promise<{ success: boolean }> {
         return demo.data as { success: boolean }
       })
     }
-    return apiDelete<{ success: boolean }>(path)
+    return deleteUntilGone(() => apiDelete<{ success: boolean }>(path))
   })
 }

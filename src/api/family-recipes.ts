@@ -6,6 +6,7 @@
 import { pathId } from '@/api/path'
 import { apiDelete, apiGet, apiPost } from '@/utils/request'
 import { errorStatus } from '@/utils/app-error'
+import { deleteUntilGone } from '@/utils/lost-answer'
 
 /** One recipe the kitchen is learning. */
 export interface FamilyRecipe {
@@ -97,7 +98,7 @@ export function importFamilyRecipe(recipeId: unknown, servings?: number | null):
 }
 
 export function removeFamilyRecipe(recipeId: unknown): Promise<unknown> {
-  return attempt(() => apiDelete(`/api/family/recipes/${pathId(recipeId)}`))
+  return attempt(() => deleteUntilGone(() => apiDelete(`/api/family/recipes/${pathId(recipeId)}`)))
 }
 
 export function syncFamilyRecipe(recipeId: unknown, force = false): Promise<RecipeSyncResult> {

@@ -5,6 +5,7 @@
 
 import { pathId } from '@/api/path'
 import { apiDelete, apiGet, apiPost } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 
 export type StockZone = 'staging' | 'freezer' | 'fridge' | 'pantry'
 
@@ -282,8 +283,8 @@ export const inventoryApi = Object.freeze({
     }),
   reconcileInventory: (body: ReconcileBody) => apiPost('/api/family/inventory/reconcile', body),
   removeShoppingItem: (id: unknown, reviewed?: ReviewedShoppingList) =>
-    isReviewed(reviewed) ? removeReviewedShopping(reviewed) : attempt(() => apiDelete(`/api/family/shopping-list/${pathId(id)}`)),
-  removeShoppingKeyword: (id: unknown) => attempt(() => apiDelete(`/api/family/shopping-list/keywords/${pathId(id)}`)),
+    isReviewed(reviewed) ? removeReviewedShopping(reviewed) : attempt(() => deleteUntilGone(() => apiDelete(`/api/family/shopping-list/${pathId(id)}`))),
+  removeShoppingKeyword: (id: unknown) => attempt(() => deleteUntilGone(() => apiDelete(`/api/family/shopping-list/keywords/${pathId(id)}`))),
   retryConsume: (orderId: unknown) => apiPost('/api/family/inventory/retry-consume', { orderId }),
   saveStockSubscription: (body: unknown) => apiPost('/api/notifications/stock/subscription', body),
   searchIngredients: (q: string, limit?: number) => apiGet('/api/family/inventory/search', given(limit) ? { q, limit } : { q }),

@@ -5,6 +5,7 @@
 import { fetchIngredientDraft as requestDraft } from '@/api/dishes'
 import { pathId } from '@/api/path'
 import { apiDelete, apiGet, apiPost, apiPut } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 
 /** One row of a recipe's ingredients as the server read and scaled it. */
 export interface ScaledIngredient {
@@ -105,8 +106,9 @@ export function postIngredientMerge(fromId: unknown, toId: unknown): Promise<Ing
   return apiPost('/api/family/ingredients/merge', { fromId, toId })
 }
 
-export function deleteFamilyIngredient(id: unknown, force?: boolean): Promise<IngredientDeleteResult> {
-  return attempt(() => apiDelete(`/api/family/ingredients/${pathId(id)}${force ? '?force=true' : ''}`))
+/** Null when the ingredient is gone already (an earlier delete whose answer was lost). */
+export function deleteFamilyIngredient(id: unknown, force?: boolean): Promise<IngredientDeleteResult | null> {
+  return attempt(() => deleteUntilGone(() => apiDelete<IngredientDeleteResult>(`/api/family/ingredients/${pathId(id)}${force ? '?force=true' : ''}`)))
 }
 
 /** PUT {unit, convert}: convert the amounts, or only change the label. */

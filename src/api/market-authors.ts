@@ -5,6 +5,7 @@ import { pathSegment } from '@/api/path'
 import { arrayOf, attempt, incomplete, type MarketRecipe } from '@/api/market-model'
 import type { RecipeWork } from '@/api/market-works'
 import { apiDelete, apiGet, apiPost } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 import { isRecord } from '@/utils/values'
 
 export interface MarketAuthor {
@@ -27,7 +28,7 @@ export function followAuthor(openid: unknown): Promise<unknown> {
 }
 
 export function unfollowAuthor(openid: unknown): Promise<unknown> {
-  return attempt(() => apiDelete(`/api/market/follows/${pathSegment(openid)}`))
+  return attempt(() => deleteUntilGone(() => apiDelete(`/api/market/follows/${pathSegment(openid)}`)))
 }
 
 /** The authors the viewer follows; `message` is the page's own text for a broken answer. */

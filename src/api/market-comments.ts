@@ -5,6 +5,7 @@
 import { pathId } from '@/api/path'
 import { arrayOf, attempt, lenientList, wrappedList, type ModerationResult } from '@/api/market-model'
 import { apiDelete, apiGet, apiPost } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 
 export interface MarketComment {
   id: number
@@ -50,8 +51,9 @@ export function postComment(input: CommentInput): Promise<ModerationResult> {
   })
 }
 
+/** Null when the comment is gone already (an earlier delete whose answer was lost). */
 export function deleteComment(recipeId: unknown, commentId: unknown): Promise<unknown> {
-  return attempt(() => apiDelete(`/api/market/recipes/${pathId(recipeId)}/comments/${pathId(commentId)}`))
+  return attempt(() => deleteUntilGone(() => apiDelete(`/api/market/recipes/${pathId(recipeId)}/comments/${pathId(commentId)}`)))
 }
 
 export async function listMyComments(): Promise<MarketComment[]> {

@@ -4,6 +4,7 @@
 import { pathId } from '@/api/path'
 import { attempt, incomplete, positiveId, type MarketRecipe } from '@/api/market-model'
 import { apiDelete, apiGet, apiPost } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 import { isRecord } from '@/utils/values'
 
 export interface MarketFavorite extends MarketRecipe {
@@ -15,7 +16,7 @@ export function addFavorite(recipeId: unknown): Promise<{ added?: boolean }> {
 }
 
 export function removeFavorite(recipeId: unknown): Promise<unknown> {
-  return attempt(() => apiDelete(`/api/market/favorites/${pathId(recipeId)}`))
+  return attempt(() => deleteUntilGone(() => apiDelete(`/api/market/favorites/${pathId(recipeId)}`)))
 }
 
 /** Pins or unpins a favourite; the answer must confirm the state asked. */

@@ -6,6 +6,7 @@ import { pathId } from '@/api/path'
 import { arrayOf, attempt, type MarketRecipe, type ModerationResult } from '@/api/market-model'
 import { appError } from '@/utils/app-error'
 import { apiDelete, apiGet, apiPost, apiPut } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 import { isRecord } from '@/utils/values'
 
 /** The viewer's own recipes, drafts included. */
@@ -14,7 +15,7 @@ export async function listMyRecipes(): Promise<MarketRecipe[]> {
 }
 
 export function deleteMyRecipe(id: unknown): Promise<unknown> {
-  return attempt(() => apiDelete(`/api/market/recipes/${pathId(id)}`))
+  return attempt(() => deleteUntilGone(() => apiDelete(`/api/market/recipes/${pathId(id)}`)))
 }
 
 export interface MarketRecipeInput {

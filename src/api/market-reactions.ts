@@ -4,6 +4,7 @@
 import { pathId, pathSegment } from '@/api/path'
 import { attempt } from '@/api/market-model'
 import { apiDelete, apiPost } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 
 export type MarketTargetType = 'recipe' | 'work' | 'comment'
 
@@ -26,7 +27,7 @@ export function likeTarget(targetType: MarketTargetType, targetId: unknown): Pro
 }
 
 export function unlikeTarget(targetType: MarketTargetType, targetId: unknown): Promise<Omit<LikeAnswer, 'added'> | null> {
-  return attempt(() => apiDelete(`/api/market/likes/${pathSegment(targetType)}/${pathId(targetId)}`))
+  return attempt(() => deleteUntilGone(() => apiDelete(`/api/market/likes/${pathSegment(targetType)}/${pathId(targetId)}`)))
 }
 
 export function reportContent(targetType: MarketTargetType, targetId: unknown, reason = '用户举报'): Promise<unknown> {

@@ -4,6 +4,7 @@
 
 import { pathId } from '@/api/path'
 import { apiDelete, apiGet, apiPost, apiPut } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 
 export interface OrderBody {
   dishes: Array<{ dishId: number | string; spiciness: string }>
@@ -47,8 +48,9 @@ export function putOrderDone<T = unknown>(id: unknown): Promise<T> {
   return attempt(() => apiPut<T>(`/api/orders/${pathId(id)}/done`))
 }
 
-export function deleteOrder<T = unknown>(id: unknown): Promise<T> {
-  return attempt(() => apiDelete<T>(`/api/orders/${pathId(id)}`))
+/** Null when the order is gone already (an earlier delete whose answer was lost). */
+export function deleteOrder<T = unknown>(id: unknown): Promise<T | null> {
+  return attempt(() => deleteUntilGone(() => apiDelete<T>(`/api/orders/${pathId(id)}`)))
 }
 
 export function getPendingFeedback<T = unknown>(): Promise<T> {

@@ -6,6 +6,7 @@ import { pathSegment } from '@/api/path'
 import { appError } from '@/utils/app-error'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { apiRequest } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 import { readStoredToken } from '@/utils/session'
 
 export const PHOTO_V2_PATH = '/api/assistant/photos/v2'
@@ -65,7 +66,7 @@ export const photoV2Api = Object.freeze({
   photoV2Recommend: (id: string, command: unknown, token: string) => onJob<PhotoV2Job>(id, '/recommend', 'POST', command, token),
   photoV2Save: <T = unknown>(body: unknown, token: string) => callPhotoV2<T>('/recipes/save', 'POST', body, token),
   photoV2Cancel: (id: string, token: string) => onJob<PhotoV2Job>(id, '/cancel', 'POST', {}, token),
-  photoV2Delete: (id: string, token: string) => onJob<unknown>(id, '', 'DELETE', undefined, token),
+  photoV2Delete: (id: string, token: string) => deleteUntilGone(() => onJob<unknown>(id, '', 'DELETE', undefined, token)),
 })
 
 export type PhotoV2Api = typeof photoV2Api

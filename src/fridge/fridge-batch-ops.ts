@@ -5,7 +5,8 @@
 import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { appError, failureText } from '@/utils/app-error'
-import { toast } from '@/utils/values'
+import { createReadBackWrite } from '@/utils/lost-answer'
+import { idText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { needsReconcile, numberOf, sameId, stockBatchKey, stockBatchSnapshot, type InventoryAlert, type StockBatch, type StockRow } from './inventory-records'
 import { isValidQuantityText } from './units'
@@ -18,8 +19,24 @@ export function batchSummaryText(batch: StockBatch): string {
   return batch.expiryDate ? `${base} · ${batch.expiryDate} 到期` : base
 }
 
+/** A write on one batch whose answer may be lost: thrown away, or counted to an amount. */
+interface BatchWrite {
+  op: 'discard' | 'adjust'
+  id: string
+  counted?: number
+}
+
 export function useFridgeBatchOps(ctx: FridgePageContext, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
   const { state, sheets, list } = ctx
+  // A lost answer is read back from the fridge just read again: the batch gone, or at the
+  // amount counted, is the write done, and a second tap reads it back before sending.
+  const batchWrites = createReadBackWrite<BatchWrite>({ same: (a, b) => a.op === b.op && a.id === b.id && a.counted === b.counted })
+  /** The batch of that id as the fridge was last read, or null when it is not listed. */
+  function listedBatch(id: string): StockBatch | null {
+    if (!state.fridgeLoaded || state.fridgeError) return null
+    return Object.values(state.zones).flat().find((batch) => idText(batch.id ?? (batch as WaitingRow).itemId) === id) ?? null
+  }
+  const fridgeRead = () => state.fridgeLoaded && !state.fridgeError
   const form = reactive({
     putAwayItem: null as WaitingRow | null,
     putAwayZone: 'fridge',
@@ -110,14 +127,24 @@ export function useFridgeBatchOps(ctx: FridgePageContext, loaders: FridgeLoaders
     const ok = await ctx.askConfirm('扔掉这一批？', `${batch.name} · ${description}。只移除这批并记录流水。`, '确认扔掉', '取消')
     if (!ok || ctx.fridgeScopeKey() !== key || !ctx.stockWritable.value || !(staged || batchUnchanged(batch))) return
     state.busy = true
+    let reread = false
+    const reload = () => Promise.all([loaders.loadFridge(), loaders.loadNoStockList()])
     try {
       const expired = batch.expired === true || (typeof batch.daysLeft === 'number' && batch.daysLeft < 0)
-      await callFridgeOp('discardStock', id, expired ? 'expired' : 'out', '', staged ? undefined : stockBatchSnapshot(batch))
+      await batchWrites.send(
+        { op: 'discard', id: idText(id) },
+        () => callFridgeOp('discardStock', id, expired ? 'expired' : 'out', '', staged ? undefined : stockBatchSnapshot(batch)),
+        async () => {
+          reread = true
+          await reload()
+          return ctx.fridgeScopeKey() === key && fridgeRead() && !listedBatch(idText(id)) ? true : null
+        },
+      )
     } catch (error) {
       if (ctx.fridgeScopeKey() === key) toast(failureText(error, '请先核对库存记录'))
     }
     try {
-      if (ctx.fridgeScopeKey() === key) await Promise.all([loaders.loadFridge(), loaders.loadNoStockList()])
+      if (ctx.fridgeScopeKey() === key && !reread) await reload()
     } finally {
       state.busy = false
     }
@@ -181,7 +208,17 @@ export function useFridgeBatchOps(ctx: FridgePageContext, loaders: FridgeLoaders
         const expectedBatches = reconcileBatches(target.ingredientId).map((row) => ({ id: row.id as number, ...stockBatchSnapshot(row) }))
         await callFridgeOp('reconcileInventory', { ingredientId: target.ingredientId as number, quantity: counted, unit: String(target.unit), location: form.countZone, expectedBatches })
       } else {
-        await callFridgeOp('adjustStock', target.id, counted, form.countNote.trim(), stockBatchSnapshot(target))
+        const id = idText(target.id)
+        await batchWrites.send(
+          { op: 'adjust', id, counted },
+          () => callFridgeOp('adjustStock', target.id, counted, form.countNote.trim(), stockBatchSnapshot(target)),
+          async () => {
+            await loaders.loadFridge()
+            if (ctx.fridgeScopeKey() !== key || !fridgeRead()) return null
+            const now = listedBatch(id)
+            return (now ? numberOf(now.quantity) === counted : counted === 0) ? true : null
+          },
+        )
       }
       if (ctx.fridgeScopeKey() !== key) return
       if (counted === 0) list.showZero = true

@@ -442,6 +442,35 @@ describe('the fridge page of a couple', () => {
       stop()
     })
 
+    const batchWrites = (id: number, op: string) => writes(world).filter((r) => r.path === `/api/family/inventory/${id}/${op}`)
+    const LOST = '连接没有成功，请检查网络后重试'
+
+    it('a discard whose answer was lost reads the fridge back: the batch is gone, and no failure shows', async () => {
+      const egg = batch({ name: '鸡蛋', quantity: 6, unit: '个' })
+      const { page, stop } = await shown()
+      world.server.switches.set({ method: 'POST', path: '/api/family/inventory/:id/discard', mode: 'lose', times: 1 })
+      const discarding = page.discardBatch(rowOf(page, '鸡蛋'))
+      world.ui.answerModal({ confirm: true, ...(await modalOpen(world, '扔掉这一批？')) })
+      await discarding
+      expect(batchWrites(egg.id, 'discard').map((r) => r.outcome)).toEqual(['lost'])
+      expect(page.stockRows.value.map((row) => row.name)).toEqual([])
+      expect(toasts(world)).not.toContain(LOST)
+      stop()
+    })
+
+    it('a count whose answer was lost reads the fridge back: the count is there, the sheet closes, no failure shows', async () => {
+      const milk = batch({ name: '牛奶', quantity: 2, unit: '盒' })
+      const { page, stop } = await shown()
+      page.openAdjust(rowOf(page, '牛奶'))
+      page.countQty.value = '5'
+      world.server.switches.set({ method: 'POST', path: '/api/family/inventory/:id/adjust', mode: 'lose', times: 1 })
+      await page.submitAdjust()
+      expect(batchWrites(milk.id, 'adjust').map((r) => r.outcome)).toEqual(['lost'])
+      expect([page.sheets.count, rowOf(page, '牛奶').quantity]).toEqual([false, 5])
+      expect(toasts(world)).not.toContain(LOST)
+      stop()
+    })
+
     it.each([
       ['克', '克', 'relabel', '单位没变'],
       ['克', '个', 'convert', '这两个单位没有换算关系'],

@@ -5,7 +5,7 @@
 
 import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
-import { errorStatus, failureText } from '@/utils/app-error'
+import { failureText } from '@/utils/app-error'
 import { idText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { trimText, wholeUnitFor, type ShoppingItem } from './inventory-records'
@@ -152,11 +152,6 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
       await callFridgeOp('removeShoppingKeyword', chip.id)
       await loaders.loadShoppingKeywords()
     } catch (error) {
-      // Not found: an earlier delete whose answer was lost already took it.
-      if (errorStatus(error) === 404) {
-        await loaders.loadShoppingKeywords()
-        return
-      }
       toast(failureText(error, '删不掉'))
     }
   }

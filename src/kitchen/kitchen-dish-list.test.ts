@@ -147,6 +147,22 @@ describe('deleting a dish', () => {
     await late
     expect(world.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1)
   })
+  it('takes a second delete answered "菜品不存在" as done once the first answer was lost', async () => {
+    seedDishes(2)
+    const { page } = await open(world.couple.wife)
+    const dish = page.dishList.state.dishes.find((d) => d.name === '菜1')!
+    world.ui.setAutoAnswer({ modal: { confirm: true } })
+    world.server.switches.set({ method: 'DELETE', path: '/api/dishes/:id', mode: 'lose', times: 1 })
+    await page.dishList.deleteDish(dish)
+    // The first tap cannot know: it says so and the dish stays listed.
+    expect(world.toasts().at(-1)).toBe('连接没有成功，请检查网络后重试')
+    expect(page.dishList.state.dishes.map((d) => d.name)).toContain('菜1')
+    const before = world.toasts().length
+    await page.dishList.deleteDish(dish)
+    expect(world.server.requests.filter((r) => r.method === 'DELETE').map((r) => (r.outcome === 'lost' ? 'lost' : r.status))).toEqual(['lost', 404])
+    expect(world.toasts().slice(before)).toEqual([])
+    expect(page.dishList.state.dishes.map((d) => d.name)).toEqual(['菜2'])
+  })
 })
 
 describe('bringing a dish up to the author\'s latest recipe', () => {

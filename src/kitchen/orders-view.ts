@@ -15,12 +15,11 @@ import {
   canCompleteOrder,
   canReceiveOrder,
   fetchOrdersWithChanges,
-  finishOrder,
   formatOrderMealSlot,
   getPendingFeedback,
   orderCompleteFromHint,
   orderNumberOf,
-  receiveOrder,
+  takeOrderStep,
   type Order,
 } from '@/kitchen/orders'
 import { GROWTH_MEAL_SLOTS } from '@/pet/growth-scope'
@@ -310,8 +309,7 @@ export function useOrdersView(options: OrdersViewOptions) {
     if (!flow) return
     state.actionRunning = true
     try {
-      if (action === 'receive') await receiveOrder(order.id)
-      else await finishOrder(order.id)
+      await takeOrderStep(order.id, action === 'receive' ? 'received' : 'done')
       if (!flow.isCurrent()) return
       platform.ui.showToast({ title: action === 'receive' ? '已收到订单，可提前备料' : '饭好啦', icon: 'success' })
       await refreshOrders(true)

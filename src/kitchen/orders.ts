@@ -1,11 +1,12 @@
 // Orders of the couple kitchen: the record and its status labels, who may receive,
 // complete and delete, the pending-order draft that makes a submit safe against lost
-// answers, the list read with the last changes, finishing with its growth refresh, and
-// the merging and labelling of order lines for display.
+// answers, the cook's steps read back after a lost answer, the list read with the last
+// changes, finishing with its growth refresh, and the merging and labelling of order lines
+// for display.
 
 import { platform } from '@/platform'
 import type { OrderLine } from '@/api/order-model'
-import { listOrderChanges, listOrders, postOrder, putOrderDone, type OrderBody, type OrderListQuery } from '@/api/orders'
+import { listOrderChanges, listOrders, postOrder, putOrderDone, receiveOrder, type OrderBody, type OrderListQuery } from '@/api/orders'
 import { isAfterDay, isOnOrBeforeDay, monthDayLabel, todayDate } from '@/family/business-date'
 import { withGrowthRefresh, GROWTH_MEAL_SLOTS } from '@/pet/growth-scope'
 import { orderGrowthHint } from '@/utils/growth-hints'
@@ -14,6 +15,8 @@ import { createPendingWriteStore, copyJson, type PendingStorage, deviceStorage }
 import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { appError, errorCode, failureText } from '@/utils/app-error'
+import { createReadBackWrite } from '@/utils/lost-answer'
+import { idText } from '@/utils/values'
 
 export { receiveOrder, deleteOrder, getPendingFeedback, getReceivedFeedback } from '@/api/orders'
 
@@ -491,6 +494,46 @@ export async function fetchOrdersWithChanges(scope = '', page?: number, size?: n
       return { ...order, lastChange: change ?? null }
     }),
   }
+}
+
+// ---------------------------------------------------------------- the cook's steps
+
+/** "收到订单" (received) and "饭好啦" (done). */
+export type OrderStep = 'received' | 'done'
+
+const STEP_REACHED: Readonly<Record<OrderStep, readonly string[]>> = Object.freeze({ received: ['received', 'done'], done: ['done'] })
+/** How many pages of the list a lost step is looked for in; the order acted on is a recent one. */
+const STEP_READ_PAGES = 5
+const orderSteps = createReadBackWrite<{ id: string; step: OrderStep }>({ same: (a, b) => a.id === b.id && a.step === b.step })
+
+/** The order as the server lists it now, or null when it is not in the first pages. */
+async function listedOrder(id: string): Promise<Order | null> {
+  for (let page = 1; page <= STEP_READ_PAGES; page++) {
+    const list = await listOrders<OrderList>({ page, size: 20 })
+    const items = list && Array.isArray(list.items) ? list.items : []
+    const found = items.find((order) => idText(order?.id) === id)
+    if (found) return found
+    if (list?.hasMore !== true) return null
+  }
+  return null
+}
+
+/**
+ * Takes a step on an order. After a lost answer the order is read back: one already at that
+ * step was moved on by the lost send (`found`), which is the step done; a second tap reads
+ * it back before it sends again.
+ */
+export async function takeOrderStep(id: unknown, step: OrderStep): Promise<{ found: boolean }> {
+  const key = idText(id)
+  const { found } = await orderSteps.send(
+    { id: key, step },
+    () => (step === 'received' ? receiveOrder(id) : finishOrder(id)),
+    async () => {
+      const order = await listedOrder(key)
+      return order && STEP_REACHED[step].includes(String(order.status)) ? order : null
+    },
+  )
+  return { found }
 }
 
 /** PUT done; a couple kitchen's finish then refreshes the companion's growth. */

@@ -179,9 +179,10 @@ describe('the detail page community and cooking', () => {
       (world.server.state.market.comments as Array<{ content: string; authorOpenid: string }>).filter((c) => c.content === content)
 
     it.each([
-      ['a comment', false],
-      ['a reply', true],
-    ])('sends %s whose answer was lost once: the second tap finds it stored and shows it sent', async (_name, reply) => {
+      ['a comment', 'the second tap', false],
+      ['a reply', 'the second tap', true],
+      ['a comment', 'the look right after the lost answer', false],
+    ])('sends %s whose answer was lost once: %s finds it stored and shows it sent', async (_name, when, reply) => {
       await world.signIn(world.couple.wife)
       const page = openPage()
       await page.open({ id: '1001', mode: 'post' })
@@ -189,10 +190,15 @@ describe('the detail page community and cooking', () => {
       else page.openCommentComposer()
       page.setDraft('照着做成功了')
       world.server.switches.set({ method: 'POST', path: '/api/market/comments', mode: 'lose', times: 1 })
+      const secondTap = when === 'the second tap'
+      // The look right after the lost answer fails too: only the second tap can find the comment.
+      if (secondTap) world.server.switches.set({ method: 'GET', path: '/api/market/comments/mine', mode: 'drop', times: 1 })
       await page.sendComment()
-      expect(page.composerError.value).not.toBe('')
-      expect([page.draft.value, page.composerOpen.value]).toEqual(['照着做成功了', true])
-      await page.sendComment()
+      if (secondTap) {
+        expect(page.composerError.value).toBe('连接没有成功，请检查网络后重试')
+        expect([page.draft.value, page.composerOpen.value]).toEqual(['照着做成功了', true])
+        await page.sendComment()
+      }
       expect(world.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/comments')).toHaveLength(1)
       expect(storedComments('照着做成功了')).toHaveLength(1)
       expect([page.draft.value, page.composerOpen.value, page.composerError.value]).toEqual(['', false, ''])
@@ -215,6 +221,72 @@ describe('the detail page community and cooking', () => {
       await page.sendComment()
       expect(storedComments('好吃')).toHaveLength(2)
       expect(page.composerOpen.value).toBe(false)
+    })
+
+    it('takes a second delete of one\'s comment answered "评论不存在" as done once the first answer was lost', async () => {
+      await world.signIn(world.couple.wife)
+      const page = openPage()
+      await page.open({ id: '1001', mode: 'post' })
+      page.openCommentComposer()
+      page.setDraft('我的评论')
+      await page.sendComment()
+      const mine = page.comments.value.find((c) => c.content === '我的评论')!
+      world.ui.setAutoAnswer({ modal: { confirm: true }, actionSheet: 0 })
+      world.server.switches.set({ method: 'DELETE', path: '/api/market/recipes/:recipeId/comments/:commentId', mode: 'lose', times: 1 })
+      await page.showCommentActions(mine)
+      expect(world.toasts().at(-1)).toBe('连接没有成功，请检查网络后重试')
+      expect(page.comments.value.map((c) => c.content)).toContain('我的评论')
+      await page.showCommentActions(mine)
+      const deletes = world.server.requests.filter((r) => r.method === 'DELETE')
+      expect(deletes.map((r) => (r.outcome === 'lost' ? 'lost' : r.status))).toEqual(['lost', 404])
+      expect(world.toasts().at(-1)).toBe('已删除')
+      expect(page.comments.value.map((c) => c.content)).not.toContain('我的评论')
+    })
+
+    const worksSent = () => world.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/works')
+    const storedWorks = () => (world.server.state.market.works as Array<{ recipeId: number; imageUrls: string[] }>).filter((w) => w.imageUrls.includes('/uploads/dish-a.png'))
+
+    it.each([
+      ['the second tap', true],
+      ['the lost answer itself, read back at once', false],
+    ])('hands in a work whose answer was lost once: %s finds it stored and shows it done', async (_name, readBackFails) => {
+      await world.signIn(world.couple.wife)
+      const page = openPage()
+      await page.open({ id: '1001' })
+      page.openWorkSheet()
+      page.workPhotos.value = ['/uploads/dish-a.png', '/uploads/dish-b.png']
+      world.ui.setAutoAnswer({ modal: { confirm: true } })
+      world.server.switches.set({ method: 'POST', path: '/api/market/works', mode: 'lose', times: 1 })
+      // The read right after the lost answer fails too: only the second tap can find the work.
+      if (readBackFails) world.server.switches.set({ method: 'GET', path: '/api/market/works/mine', mode: 'drop', times: 1 })
+      await page.submitWork()
+      if (readBackFails) {
+        expect(world.toasts().at(-1)).toBe('连接没有成功，请检查网络后重试')
+        expect([page.workSheetOpen.value, page.workPhotos.value.length]).toEqual([true, 2])
+        await page.submitWork()
+      }
+      expect(worksSent()).toHaveLength(1)
+      expect(storedWorks()).toHaveLength(1)
+      expect([page.workSheetOpen.value, page.workPhotos.value]).toEqual([false, []])
+      expect(world.toasts().at(-1)).toBe(page.workStatus.value)
+      expect(world.toasts()).not.toContain('提交失败')
+      expect(page.works.value.filter((w) => (w.imageUrls ?? []).includes('/uploads/dish-a.png'))).toHaveLength(1)
+    })
+
+    it('hands in the same photos again as a work of their own once the lost send is not stored', async () => {
+      await world.signIn(world.couple.wife)
+      const page = openPage()
+      await page.open({ id: '1001' })
+      page.openWorkSheet()
+      page.workPhotos.value = ['/uploads/dish-a.png']
+      world.ui.setAutoAnswer({ modal: { confirm: true } })
+      world.server.switches.set({ method: 'POST', path: '/api/market/works', mode: 'drop', times: 1 })
+      await page.submitWork()
+      expect(page.workSheetOpen.value).toBe(true)
+      await page.submitWork()
+      expect(worksSent()).toHaveLength(2)
+      expect(storedWorks()).toHaveLength(1)
+      expect(page.workSheetOpen.value).toBe(false)
     })
 
     it('refuses an emoji past 200 code units', async () => {

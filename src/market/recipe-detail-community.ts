@@ -1,8 +1,9 @@
 // The recipe detail page's community: the comment list and its threads, the composer with
 // its photo, comment likes and actions, and works (出师反馈) with their sheet. Every answer
 // is applied only under the interaction ticket it started with; the detail page moves the
-// tickets on when the token or recipe changes and resets this state then. A comment whose
-// answer was lost is looked for among the user's own comments before it is sent again.
+// tickets on when the token or recipe changes and resets this state then. A comment or a
+// work whose answer was lost is looked for among the user's own, at once and again before
+// it is sent again, and shown sent when it is there.
 
 import { computed, nextTick, reactive, toRefs, type ComputedRef } from 'vue'
 import { platform } from '@/platform'
@@ -10,13 +11,14 @@ import { deleteComment, listMyComments, listRecipeComments, postComment, type Ma
 import type { MarketRecipe, ModerationResult } from '@/api/market-model'
 import { likeTarget, reportContent, unlikeTarget } from '@/api/market-reactions'
 import { uploadMarketImage, type MarketUpload } from '@/api/market-upload'
-import { listRecipeWorks, submitWork as postWork, type RecipeWork } from '@/api/market-works'
+import { listMyWorks, listRecipeWorks, submitWork as postWork, type RecipeWork } from '@/api/market-works'
 import { appendEmoji, COMMENT_LIMIT, COMMENT_TOO_LONG, threadComments } from '@/market/recipe-community'
 import { likeCountAfter } from '@/market/market-links'
 import { pickImage, pickerErrorText } from '@/utils/app-native'
-import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { appError, failureText } from '@/utils/app-error'
 import { requireLogin } from '@/utils/login-gate'
 import { isSubmissionAccepted, moderationStatus, submissionMessage } from '@/utils/moderation'
+import { createReadBackWrite, type LostSend } from '@/utils/lost-answer'
 import { isBlankText, toast } from '@/utils/values'
 
 export interface InteractionTicket {
@@ -76,10 +78,9 @@ interface CommentSend {
   parentId: string
 }
 
-/** A send whose answer was lost: when it left and the comments already listed then. */
-interface UnansweredSend extends CommentSend {
-  sentAt: number
-  known: Set<string>
+/** A comment as sent, with the comments listed when it left: an earlier one of the same words is not it. */
+interface KeptCommentSend extends CommentSend {
+  known: string[]
 }
 
 function sameSend(a: CommentSend, b: CommentSend): boolean {
@@ -91,21 +92,46 @@ function idOrEmpty(value: unknown): string {
 }
 
 /** The comment a lost send stored, among the user's own: same recipe, text, picture and parent, made since. */
-async function findStoredComment(send: UnansweredSend): Promise<MarketComment | null> {
+async function findStoredComment(lost: LostSend<KeptCommentSend>): Promise<ModerationResult | null> {
   const mine = await listMyComments()
-  const found = mine.filter((c) => {
-    const made = Date.parse(String(c.createdAt ?? ''))
-    return (
-      !send.known.has(String(c.id)) &&
-      Number.isFinite(made) &&
-      made >= send.sentAt - CLOCK_SLACK_MS &&
-      sameSend({ recipeId: idOrEmpty(c.recipeId), content: String(c.content ?? '').trim(), imageUrl: String(c.imageUrl ?? ''), parentId: idOrEmpty(c.parentId) }, send)
-    )
-  })
-  return found.at(-1) ?? null
+  const known = new Set(lost.content.known)
+  const stored = mine
+    .filter((c) => {
+      const made = Date.parse(String(c.createdAt ?? ''))
+      return (
+        !known.has(String(c.id)) &&
+        Number.isFinite(made) &&
+        made >= lost.since - CLOCK_SLACK_MS &&
+        sameSend({ recipeId: idOrEmpty(c.recipeId), content: String(c.content ?? '').trim(), imageUrl: String(c.imageUrl ?? ''), parentId: idOrEmpty(c.parentId) }, lost.content)
+      )
+    })
+    .at(-1)
+  if (!stored) return null
+  const status = String(stored.status ?? 'visible')
+  return { success: status !== 'blocked', status, blocked: status === 'blocked' }
+}
+
+/** What a work carried: its recipe and its photos, each an upload of its own address. */
+interface WorkSend {
+  recipeId: string
+  photos: string[]
+}
+
+function workPhotosOf(work: RecipeWork): string[] {
+  if (Array.isArray(work.imageUrls) && work.imageUrls.length) return work.imageUrls.map(String)
+  return String(work.imageUrl ?? '').split(',').map((url) => url.trim()).filter(Boolean)
 }
 
 export function useDetailCommunity(host: CommunityHost) {
+  const sameWork = (a: WorkSend, b: WorkSend) => a.recipeId === b.recipeId && a.photos.join(',') === b.photos.join(',')
+  const workSends = createReadBackWrite<WorkSend>({ same: sameWork })
+  /** The work a lost send made, among the user's own: the same recipe with the same photos (fresh uploads). */
+  async function findStoredWork(lost: { content: WorkSend }): Promise<ModerationResult | null> {
+    const mine = await listMyWorks()
+    const found = mine.find((work) => sameWork({ recipeId: idOrEmpty(work.recipeId), photos: workPhotosOf(work).map(host.mediaUrl) }, lost.content))
+    return found ? { ...found, success: true, message: '' } : null
+  }
+
   const state = reactive<CommunityState>({
     comments: [],
     commentsLoading: false,
@@ -131,7 +157,7 @@ export function useDetailCommunity(host: CommunityHost) {
   })
 
   let commentCounter = 0
-  let unanswered: UnansweredSend | null = null
+  const commentSends = createReadBackWrite<KeptCommentSend>({ same: sameSend })
   let pickHandle: object | null = null
   let uploadHandle: MarketUpload | null = null
   let workPick: { upload: MarketUpload | null } | null = null
@@ -294,26 +320,8 @@ export function useDetailCommunity(host: CommunityHost) {
         imageUrl = host.mediaUrl(uploaded.url)
         state.image = imageUrl
       }
-      const send: CommentSend = { recipeId: ticket.recipeId, content, imageUrl, parentId: idOrEmpty(parentId) }
-      const lost = unanswered && sameSend(unanswered, send) ? unanswered : null
-      const stored = lost ? await findStoredComment(lost) : null
-      if (!host.ticketValid(ticket)) return
-      let answer: ModerationResult
-      if (stored) {
-        const status = String(stored.status ?? 'visible')
-        answer = { success: status !== 'blocked', status, blocked: status === 'blocked' }
-      } else {
-        const sentAt = Date.now()
-        const known = new Set(state.comments.map((c) => String(c.id)))
-        try {
-          answer = await postComment({ recipeId: ticket.recipeId, content, imageUrl, parentId: parentId ?? null })
-        } catch (error) {
-          // Without a status the server may hold the comment: the next send looks for it first.
-          if (errorStatus(error) === undefined) unanswered = { ...send, sentAt: lost?.sentAt ?? sentAt, known: lost?.known ?? known }
-          throw error
-        }
-      }
-      unanswered = null
+      const send: KeptCommentSend = { recipeId: ticket.recipeId, content, imageUrl, parentId: idOrEmpty(parentId), known: state.comments.map((c) => String(c.id)) }
+      const { answer } = await commentSends.send(send, () => postComment({ recipeId: ticket.recipeId, content, imageUrl, parentId: parentId ?? null }), findStoredComment)
       if (!host.ticketValid(ticket)) return
       const message = submissionMessage(answer, '评论')
       state.submissionNote = message
@@ -467,7 +475,9 @@ export function useDetailCommunity(host: CommunityHost) {
     const ticket = host.takeTicket()
     state.submittingWork = true
     try {
-      const result = await postWork(ticket.recipeId, state.workPhotos)
+      const photos = [...state.workPhotos]
+      const content: WorkSend = { recipeId: ticket.recipeId, photos: photos.map(host.mediaUrl) }
+      const { answer: result } = await workSends.send(content, () => postWork(ticket.recipeId, photos), findStoredWork)
       if (!host.ticketValid(ticket)) return
       state.workStatus = submissionMessage(result, '作品')
       if (!isSubmissionAccepted(result)) {

@@ -10,6 +10,7 @@ import type { PlatformFailure, UploadResponse } from '@/platform/types'
 import { appError, errorStatus } from '@/utils/app-error'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { apiRequest, handleUnauthorized } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 import { readStoredToken } from '@/utils/session'
 import { isBlankText, isRecord } from '@/utils/values'
 
@@ -132,7 +133,7 @@ export const saveDishNutrition = (
   id: string,
   body: { calculation: DishCalculation; targetDishId: number | string | null; expectedDishHash: string | null; confirmed: true },
 ) => onJob<PhotoSaveReceipt>(id, '/save', 'POST', body)
-export const deleteDishPhotoJob = (id: string) => onJob<unknown>(id, '', 'DELETE')
+export const deleteDishPhotoJob = (id: string) => deleteUntilGone(() => onJob<unknown>(id, '', 'DELETE'))
 
 function randomPart(length: number): string {
   let text = ''

@@ -10,6 +10,7 @@ import type { PlatformFailure, UploadResponse } from '@/platform/types'
 import { AppError, appError } from '@/utils/app-error'
 import { isPrivacyTicketCurrent, requirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
 import { apiRequest, handleUnauthorized } from '@/utils/request'
+import { deleteUntilGone } from '@/utils/lost-answer'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { isLocalImagePath, type ImageTaskCommand, type ImageTaskMode } from '@/photo/image-task'
@@ -201,7 +202,8 @@ export const photoTasksApi = Object.freeze({
   photoTaskRequest: (requestKey: string, token?: string) =>
     seg(() => `/requests/${pathSegment(requestKey)}`, (path) => callPhotoTasks<PhotoTask>(path, 'GET', undefined, token)),
   photoTaskCancel: (jobId: string, token?: string) => seg(() => `${jobPath(jobId)}/cancel`, (path) => callPhotoTasks<PhotoTask>(path, 'POST', {}, token)),
-  photoTaskDelete: (jobId: string, token?: string) => seg(() => jobPath(jobId), (path) => callPhotoTasks<unknown>(path, 'DELETE', undefined, token)),
+  photoTaskDelete: (jobId: string, token?: string) =>
+    seg(() => jobPath(jobId), (path) => deleteUntilGone(() => callPhotoTasks<unknown>(path, 'DELETE', undefined, token))),
   photoTaskTargets: (token?: string) => callPhotoTasks<PhotoTaskTargets>('/targets', 'GET', undefined, token),
   photoTaskSaveEstimate: (jobId: string, command: EstimateSaveCommand, token?: string) =>
     seg(() => `${jobPath(jobId)}/save-estimate`, (path) => callPhotoTasks<EstimateSaveReceipt>(path, 'POST', command, token)),

@@ -74,6 +74,24 @@ describe('the dish library', () => {
     expect(world.server.requests.some((r) => r.method === 'DELETE')).toBe(false)
   })
 
+  it('takes a second delete answered "菜品不存在" as done once the first answer was lost', async () => {
+    world.dish('红烧肉')
+    world.dish('清炒时蔬')
+    const { library } = await openLibrary()
+    const dish = library.state.dishes.find((d) => d.name === '红烧肉')!
+    vi.spyOn(platform.ui, 'showActionSheet').mockResolvedValue({ tapIndex: 0 })
+    vi.spyOn(platform.ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
+    const toast = vi.spyOn(platform.ui, 'showToast')
+    world.server.switches.set({ method: 'DELETE', path: '/api/dishes/:id', mode: 'lose', times: 1 })
+    await library.confirmDeleteDish(dish)
+    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '连接没有成功，请检查网络后重试' }))
+    expect(library.state.dishes.map((d) => d.name)).toContain('红烧肉')
+    await library.confirmDeleteDish(dish)
+    expect(world.server.requests.filter((r) => r.method === 'DELETE').map((r) => (r.outcome === 'lost' ? 'lost' : r.status))).toEqual(['lost', 404])
+    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '已删除', icon: 'success' }))
+    expect(library.state.dishes.map((d) => d.name)).toEqual(['清炒时蔬'])
+  })
+
   it('switches the list to a new dish category after its save, and leaves the filters for an edited dish', async () => {
     const { library } = await openLibrary()
     library.editor.openNewDish()

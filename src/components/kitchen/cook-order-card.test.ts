@@ -77,6 +77,39 @@ describe('cook-order-card', () => {
     expect([now.emitted('completed')?.length, now.emitted('changed')?.length]).toEqual([1, 1])
   })
 
+  const stored = (id: number) => world.server.state.kitchen.orders.get(id) as { status: string; receivedAt?: string; doneAt?: string }
+
+  it.each([
+    ['收到订单', 'received', {}, '已收到订单，开始准备'],
+    ['饭好啦', 'done', { status: 'received', mealDate: todayDate(), meal: 'dinner' }, '饭好啦'],
+  ])('"%s" whose answer was lost reads the order back and shows the step done', async (_label, step, fields, done) => {
+    const order = await cooksOrder(fields)
+    world.server.switches.set({ method: 'PUT', path: `/api/orders/:id/${step}`, mode: 'lose', times: 1 })
+    const wrapper = mountCard(order)
+    await wrapper.get('.tvm-cook-card__main').trigger('click')
+    await settle()
+    expect(stored(order.id).status).toBe(step)
+    expect(world.toasts()).toEqual([done])
+    expect(world.server.requests.filter((r) => r.method === 'PUT').map((r) => r.outcome)).toEqual(['lost'])
+    expect(wrapper.emitted('changed')).toHaveLength(1)
+  })
+
+  it('a step whose answer and read-back were both lost is read back before the second tap sends', async () => {
+    const order = await cooksOrder()
+    world.server.switches.set({ method: 'PUT', path: '/api/orders/:id/received', mode: 'lose', times: 1 })
+    world.server.switches.set({ method: 'GET', path: '/api/orders', mode: 'drop', times: 1 })
+    const wrapper = mountCard(order)
+    await wrapper.get('.tvm-cook-card__main').trigger('click')
+    await settle()
+    expect(world.toasts()).toEqual(['连接没有成功，请检查网络后重试'])
+    await wrapper.get('.tvm-cook-card__main').trigger('click')
+    await settle()
+    expect(world.toasts().at(-1)).toBe('已收到订单，开始准备')
+    expect(world.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1)
+    const received = stored(order.id).receivedAt
+    expect([stored(order.id).status, received]).toEqual(['received', expect.any(String)])
+  })
+
   it('asks for the delete through the menu and leaves the delete to the host', async () => {
     const order = await cooksOrder()
     const wrapper = mountCard(order)
