@@ -28,13 +28,12 @@ import {
   type PendingWrite,
   type RivizaDivi,
 } from '@/family/kitchen-model'
+import { kitchenFlow, type KitchenCapture } from '@/family/kitchen-flow'
 import { getFamilyWeek, getMealCooks, getMealDishes, getRivizaDivi, orderRivizaDivi, saveRivizaDivi } from '@/family/kitchen-requests'
 import type { MealSlot } from '@/family/meal-slots'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
 import { copyJson } from '@/utils/pending-write'
-import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
-import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { onAppEvent } from '@/utils/app-events'
 import { SELECTED_KEY_PREFIX, WEEK_FIRST_READ, weekReadKey } from '@/family/week-ahead'
@@ -62,13 +61,6 @@ export interface FamilyPlanAuth extends FamilyOwnerSource {
   token: string
   coupleGroupId?: unknown
   user?: { id?: unknown; role?: unknown } | null
-}
-
-interface PlanContext {
-  owner: string
-  token: string
-  epoch: number
-  guard: FlowGuard
 }
 
 export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstReads: FirstReads = useFirstReads()) {
@@ -118,23 +110,12 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
 
   // ------------------------------------------------------------ identity
 
-  function capture(): PlanContext {
-    const context = { owner: owner.value, token: auth.token || '', epoch }
-    const guard = captureFlowGuard({ token: readStoredToken, owner: () => owner.value })
-    return { ...context, guard }
-  }
-
-  function isPlanContextCurrent(context: PlanContext): boolean {
-    return (
-      !disposed &&
-      context.owner !== '' &&
-      context.owner === owner.value &&
-      context.token === (auth.token || '') &&
-      context.token === readStoredToken() &&
-      context.epoch === epoch &&
-      context.guard.isCurrent()
-    )
-  }
+  const { captureRequired: capture, isCurrent: isPlanContextCurrent } = kitchenFlow({
+    owner: () => owner.value,
+    token: () => auth.token || '',
+    epoch: () => epoch,
+    disposed: () => disposed,
+  })
 
   function isFamilyScope(value: unknown): boolean {
     if (!isRecord(value) || value.scopeType !== 'COUPLE') return false
@@ -154,7 +135,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
     const start = weekStart.value
     const gen = ++weekGen
     if (!owner.value || !active.value) return
-    let context: PlanContext
+    let context: KitchenCapture
     try {
       context = capture()
     } catch (e) {
@@ -296,7 +277,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
   async function openDetail(date: string, meal: MealSlot): Promise<void> {
     const gen = ++readGen
     detail.value = { date, meal, loading: true }
-    let context: PlanContext
+    let context: KitchenCapture
     try {
       context = capture()
       const reply = await getRivizaDivi(date, meal, context.token)
@@ -326,7 +307,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
     conflict.value = null
     editorError.value = ''
     const gen = ++readGen
-    let context: PlanContext | null = null
+    let context: KitchenCapture | null = null
     editorLoading.value = true
     try {
       context = capture()
@@ -373,7 +354,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
     const page = first ? 1 : libraryPage.value + 1
     libraryLoading.value = true
     libraryError.value = ''
-    let context: PlanContext | null = null
+    let context: KitchenCapture | null = null
     try {
       context = capture()
       const reply = await getMealDishes(page, 50, context.token)
@@ -525,7 +506,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
   async function submit(kind: PendingKind = 'save', mode?: 'outside' | 'skipped'): Promise<void> {
     const e = editor.value
     if (!e || !active.value || saving.value || draftAvailable.value) return
-    let context: PlanContext
+    let context: KitchenCapture
     try {
       context = capture()
     } catch (err) {
@@ -610,7 +591,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
   async function reviewConflict(): Promise<void> {
     const e = editor.value
     if (!e || saving.value) return
-    let context: PlanContext
+    let context: KitchenCapture
     try {
       context = capture()
       const reply = await getRivizaDivi(e.date, e.meal, context.token)
