@@ -31,6 +31,7 @@ import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { escapeServerText, hasStartTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, toast } from '@/utils/values'
+import { serverTimeMs } from '@/utils/server-time'
 
 export const notificationsRoute = '/pages/portal/notifications'
 export const contactRoute = '/pages/static/contact'
@@ -119,8 +120,7 @@ const two = (n: number) => String(n).padStart(2, '0')
 
 export function formatNoticeTime(value: unknown, form: 'date' | 'full' | 'age' = 'age', now: number = Date.now()): string {
   if (value === undefined || value === null || value === '') return ''
-  let time = new Date(value as string).getTime()
-  if (!Number.isFinite(time)) time = new Date(String(value).replace(/-/g, '/')).getTime()
+  const time = serverTimeMs(value)
   if (!Number.isFinite(time)) return ''
   const date = new Date(time)
   const day = `${date.getMonth() + 1}月${date.getDate()}日`

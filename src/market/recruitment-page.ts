@@ -15,6 +15,7 @@ import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
 import { appError } from '@/utils/app-error'
 import { openPages } from '@/utils/page-stack'
+import { serverTimeMs } from '@/utils/server-time'
 
 export const RECIPE_PUBLISH_ROUTE = 'pages/portal/recipe-publish'
 export const ROLE_URL = '/pages/portal/role'
@@ -25,7 +26,7 @@ const LOAD_FAILED_TEXT = '招募说明暂时无法读取，请稍后重试'
 
 function momentOf(value: unknown): number | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null
-  const time = new Date(value).getTime()
+  const time = serverTimeMs(value)
   return Number.isFinite(time) ? time : null
 }
 
