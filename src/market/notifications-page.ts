@@ -31,6 +31,7 @@ import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { escapeServerText, hasStartTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { readStoredToken } from '@/utils/session'
 import { isRecord, toast } from '@/utils/values'
+import { decodeHtmlEntities } from '@/utils/html-escape'
 import { serverTimeMs } from '@/utils/server-time'
 
 export const notificationsRoute = '/pages/portal/notifications'
@@ -88,13 +89,7 @@ function bodyOf(notice: { contentHtml?: unknown; content?: unknown }): string {
 
 /** Markup reduced to text: br tags as line breaks, other tags as blanks, the common entities decoded. */
 export function markupText(body: string): string {
-  return body
-    .replace(/<\s*br\s*\/?\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/gi, ' ')
-    .replace(/&amp;/gi, '&')
-    .replace(/&lt;/gi, '<')
-    .replace(/&gt;/gi, '>')
+  return decodeHtmlEntities(body.replace(/<\s*br\s*\/?\s*>/gi, '\n').replace(/<[^>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim()
 }

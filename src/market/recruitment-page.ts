@@ -10,7 +10,7 @@ import { useAuthStore } from '@/stores/auth'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { clientPlatform } from '@/utils/request'
-import { escapeLines } from '@/utils/html-escape'
+import { decodeHtmlEntities, escapeLines } from '@/utils/html-escape'
 import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
 import { appError } from '@/utils/app-error'
@@ -67,8 +67,7 @@ export function recruitmentSignUpAddress(content: unknown): string {
     .replace(/<\s*br\s*\/?\s*>/gi, '\n')
     .replace(/<\s*\/\s*(?:p|li|div)\s*>/gi, '\n')
     .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/gi, ' ')
-  const found = plain.split(/\r?\n/).map((line) => SIGN_UP_LINE.exec(line)?.[1] ?? '').filter(Boolean)
+  const found = decodeHtmlEntities(plain).split(/\r?\n/).map((line) => SIGN_UP_LINE.exec(line)?.[1] ?? '').filter(Boolean)
   return found.length === 1 ? found[0] : ''
 }
 

@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import { pathSegment } from '@/api/path'
 import { appVersion, appVersionCode, releaseChannel } from '@/utils/app-constants'
+import { decodeHtmlEntities } from '@/utils/html-escape'
 import { makeCodedError } from '@/utils/privacy-consent'
 import { apiGet, apiPost, apiRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
@@ -164,15 +165,10 @@ export function isReleaseNoticeShowable(
   return filled(n.releaseNotes) || filled(n.releasePreview)
 }
 
-const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>' }
-
-/** The notes as one line of plain text: tags become blanks, the four entities are decoded once. */
+/** The notes as one line of plain text: tags become blanks, the entities are decoded once. */
 export function releaseNoticeText(html: unknown): string {
   if (typeof html !== 'string') return ''
-  return html
-    .replace(/<br\s*\/?>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(nbsp|amp|lt|gt);/gi, (_match, name: string) => ENTITIES[name.toLowerCase()])
+  return decodeHtmlEntities(html.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim()
 }

@@ -8,6 +8,7 @@ import type { HttpRequestOptions, HttpResponse, PlatformFailure, RequestTask } f
 import { serverBaseUrl } from '@/utils/app-constants'
 import { sendEarly, takeEarly, type EarlyRead } from '@/utils/early-reads'
 import { logAt } from '@/utils/log'
+import { decodeHtmlEntities } from '@/utils/html-escape'
 import { CONTROL_CHARACTER } from '@/utils/values'
 import {
   callWithBasicConsent,
@@ -196,16 +197,6 @@ export function readOptionalNumber(value: unknown): number | null {
 
 // ---------------------------------------------------------------- markup to plain text
 
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
-
-function decodeEntity(_match: string, body: string): string {
-  const lower = body.toLowerCase()
-  if (lower[0] !== '#') return NAMED_ENTITIES[lower]
-  const code = lower[1] === 'x' ? parseInt(lower.slice(2), 16) : parseInt(lower.slice(1), 10)
-  if (!Number.isFinite(code) || code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return ''
-  return String.fromCodePoint(code)
-}
-
 /** Server markup to plain text; a value that is not text (or is far too long) is a bad response. */
 export function htmlToPlainText(value: unknown): string {
   if (value === null || value === undefined) return ''
@@ -215,14 +206,13 @@ export function htmlToPlainText(value: unknown): string {
   // whose expressions a fresh start would otherwise compile first (the entry page's first lists).
   // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (!/[<&\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(value)) return value.trim()
-  return value
+  const text = value
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/<(script|style|iframe|object)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<br\b[^>]*>/gi, '\n')
     .replace(/<\/(?:p|div|li|h[1-6]|section|tr)\s*>/gi, '\n')
     .replace(/<\/?[A-Za-z][A-Za-z0-9:-]*(?:\s[^>]*)?\/?>/g, '')
-    // One pass, so "&amp;lt;" becomes the text "&lt;" and not "<".
-    .replace(/&(#[0-9]+|#x[0-9a-f]+|amp|lt|gt|quot|apos|nbsp);/gi, decodeEntity)
+  return decodeHtmlEntities(text)
     // eslint-disable-next-line no-control-regex -- control characters are what it strips
     .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
     .trim()
