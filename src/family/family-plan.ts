@@ -7,7 +7,6 @@
 // store and the texts are in family-plan-drafts.ts.
 
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
-import { platform } from '@/platform'
 import { addDays, todayDate, weekStartOf } from '@/family/business-date'
 import {
   buildWeekView,
@@ -36,7 +35,7 @@ import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
 import { copyJson } from '@/utils/pending-write'
 import { isRecord } from '@/utils/values'
 import { onAppEvent } from '@/utils/app-events'
-import { SELECTED_KEY_PREFIX, WEEK_FIRST_READ, weekReadKey } from '@/family/week-ahead'
+import { SELECTED_KEY_PREFIX, WEEK_FIRST_READ, readSelected, storeSelected, weekReadKey } from '@/family/week-ahead'
 import { useFirstReads, type FirstReads } from '@/utils/first-reads'
 import {
   ADD_LIMIT,
@@ -47,7 +46,6 @@ import {
   draftId,
   planDraftKey,
   portions,
-  readSelected,
   type MealEditor,
   type MealPlanDraft,
   type PlanDetail,
@@ -188,11 +186,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
 
   function chooseDate(date: string): void {
     selectedDate.value = date
-    try {
-      platform.storage.set(SELECTED_KEY_PREFIX + owner.value, date)
-    } catch {
-      // The selection is a convenience; the plan works without it.
-    }
+    storeSelected(owner.value, date)
   }
 
   function goDate(date: string): void {

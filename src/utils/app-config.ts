@@ -3,6 +3,7 @@
 // a release notice is shown.
 
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { pathSegment } from '@/api/path'
 import { appVersion, appVersionCode, releaseChannel } from '@/utils/app-constants'
 import { decodeHtmlEntities } from '@/utils/html-escape'
@@ -65,12 +66,8 @@ export function createClientId(now: number = Date.now(), random: () => number = 
 
 /** The stored client id, created on first use; a device that cannot keep it still gets one for this call. */
 export function getClientId(): string {
-  try {
-    const stored: unknown = platform.storage.get(CLIENT_ID_KEY)
-    if (typeof stored === 'string' && CLIENT_ID.test(stored)) return stored
-  } catch {
-    // Unreadable: make a new one below.
-  }
+  const stored = readStorage(CLIENT_ID_KEY)
+  if (typeof stored === 'string' && CLIENT_ID.test(stored)) return stored
   const created = createClientId()
   try {
     platform.storage.set(CLIENT_ID_KEY, created)
