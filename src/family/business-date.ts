@@ -7,10 +7,6 @@ import { appError } from '@/utils/app-error'
 
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/
 
-export interface DateError extends TypeError {
-  code: string
-}
-
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0')
 }
@@ -22,11 +18,7 @@ function formatUtcDay(shifted: Date): string {
 /** "YYYY-MM-DD" of the time plus 8 hours read in UTC; throws "无效日期" for a time that names none. */
 export function chinaDate(time: Date | number | string = Date.now()): string {
   const ms = serverTimeMs(time)
-  if (!Number.isFinite(ms)) {
-    const error = new TypeError('无效日期') as DateError
-    error.code = 'INVALID_DATE'
-    throw error
-  }
+  if (!Number.isFinite(ms)) throw appError('INVALID_DATE', '无效日期')
   return formatUtcDay(new Date(ms + BUSINESS_OFFSET_MS))
 }
 

@@ -84,13 +84,6 @@ export interface AppUpdateEngine {
   promptReady(): Promise<void>
 }
 
-class StaleError extends Error {
-  readonly stale = true
-  constructor() {
-    super('隐私状态已改变')
-  }
-}
-
 export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
   let state = initialUpdateState()
   let epoch = 0
@@ -110,7 +103,7 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
   }
   const stillCurrent = (epoch0: number, ticket: unknown) => epoch === epoch0 && config.isCurrent(ticket)
   function ensureCurrent(epoch0: number, ticket: unknown): void {
-    if (!stillCurrent(epoch0, ticket)) throw new StaleError()
+    if (!stillCurrent(epoch0, ticket)) throw appError('UPDATE_STALE', '隐私状态已改变')
   }
   function reportFailure(error: unknown, epoch0: number, ticket: unknown): void {
     if (!stillCurrent(epoch0, ticket)) return

@@ -8,6 +8,7 @@ import type { HttpRequestOptions, HttpResponse, PlatformFailure, RequestTask } f
 import { serverBaseUrl } from '@/utils/app-constants'
 import { sendEarly, takeEarly, type EarlyRead } from '@/utils/early-reads'
 import { logAt } from '@/utils/log'
+import { appError, type AppError } from '@/utils/app-error'
 import { decodeHtmlEntities } from '@/utils/html-escape'
 import { CONTROL_CHARACTER } from '@/utils/values'
 import {
@@ -17,7 +18,6 @@ import {
   makeCodedError,
   privacyConsent,
   requireBasicTicket,
-  type CodedError,
 } from '@/utils/privacy-consent'
 
 const SOURCE = 'utils/basic-browsing.ts'
@@ -95,10 +95,6 @@ export interface PublicRecipeQuery {
   difficulty?: string
   maxDuration?: number
   spiciness?: string
-}
-
-export interface BasicBrowsingError extends CodedError {
-  statusCode?: number
 }
 
 /**
@@ -294,7 +290,7 @@ function encodeQuery(query: Record<string, unknown>): string {
     .join('&')
 }
 
-function privacyChanged(code: unknown = 'PRIVACY_CHANGED'): BasicBrowsingError {
+function privacyChanged(code: unknown = 'PRIVACY_CHANGED'): AppError {
   return makeCodedError(typeof code === 'string' && code ? code : 'PRIVACY_CHANGED', BASIC_PRIVACY_CHANGED_MESSAGE)
 }
 
@@ -317,9 +313,7 @@ function answerOf<T>(response: HttpResponse, parse: (body: unknown) => T): T {
     throw makeCodedError('BASIC_INVALID_RESPONSE', BASIC_STATUS_MESSAGE)
   }
   if (status < 200 || status > 299) {
-    const error: BasicBrowsingError = makeCodedError(`BASIC_HTTP_${status}`, BASIC_HTTP_MESSAGE)
-    error.statusCode = status
-    throw error
+    throw appError(`BASIC_HTTP_${status}`, BASIC_HTTP_MESSAGE, status)
   }
   let body: unknown = response.data
   if (typeof body === 'string') {
