@@ -10,9 +10,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { Document, NodeIO } from '@gltf-transform/core'
+import { pictureUpToDate, writePicture } from './picture-file.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = {
@@ -292,35 +292,7 @@ function drawFront() {
       }
     }
   }
-  return png(width, height, rgba)
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(bytes) {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-function png(width, height, rgba) {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 6, 0, 0, 0], 8)
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) Buffer.from(rgba.buffer, y * width * 4, width * 4).copy(raw, y * (width * 4 + 1) + 1)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  return rgba
 }
 
 // ------------------------------------------------------------------ the runtime
@@ -350,18 +322,10 @@ async function bundleRuntime() {
 
 const sourceText = fs.readFileSync(fileURLToPath(import.meta.url))
 const model = Buffer.from(await makeModel())
-const front = drawFront()
+const frontPixels = drawFront()
 const modelSha256 = sha256(model)
-const frontSha256 = sha256(front)
 const metadata = { byteLength: model.length, sha256: modelSha256, sourceSha256: sha256(sourceText), anchors: anchors() }
 
-const identity = `// Written by scripts/make-pet-body.mjs together with static/pet/body; do not edit by hand.
-export const SHARED_BODY_DIGESTS = Object.freeze({
-  modelSha256: '${modelSha256}',
-  frontSha256: '${frontSha256}',
-})
-`
-// The runtime reads the catalogue, which reads the identity: write it before bundling.
 const check = process.argv.includes('--check')
 const changed = []
 function put(file, data) {
@@ -373,8 +337,24 @@ function put(file, data) {
     fs.writeFileSync(file, data)
   }
 }
+// The picture is kept while it shows these pixels (the encoder's bytes are not the ones it
+// was first written with), so its digest is that of the file as it stands.
+const { width: frontWidth, height: frontHeight } = PICTURE
+const frontKept = check
+  ? await pictureUpToDate(OUT.front, frontWidth, frontHeight, frontPixels)
+  : !(await writePicture(OUT.front, frontWidth, frontHeight, frontPixels))
+if (!frontKept) changed.push(path.relative(root, OUT.front))
+const front = fs.existsSync(OUT.front) ? fs.readFileSync(OUT.front) : Buffer.alloc(0)
+const frontSha256 = sha256(front)
+
+const identity = `// Written by scripts/make-pet-body.mjs together with static/pet/body; do not edit by hand.
+export const SHARED_BODY_DIGESTS = Object.freeze({
+  modelSha256: '${modelSha256}',
+  frontSha256: '${frontSha256}',
+})
+`
+// The runtime reads the catalogue, which reads the identity: write it before bundling.
 put(OUT.identity, identity)
-put(OUT.front, front)
 const runtime = await bundleRuntime()
 const script = `/* Pobi's body: model (GLB, base64), metadata and runtime. Made by scripts/make-pet-body.mjs. */
 var tvmPetRuntime = (function () {

@@ -22,19 +22,33 @@ async function filePixels(file, width, height) {
   return pixelsOf(canvas)
 }
 
-/**
- * Writes `rgba` (4 bytes a pixel, rows top to bottom) to `file`: PNG, or lossless WebP when
- * the name ends in .webp. Returns whether the file was written.
- */
-export async function writePicture(file, width, height, rgba) {
+function paint(width, height, rgba) {
   const canvas = createCanvas(width, height)
   const context = canvas.getContext('2d')
   const image = context.createImageData(width, height)
   image.data.set(rgba)
   context.putImageData(image, 0, 0)
+  return canvas
+}
+
+async function shows(file, canvas) {
   const painted = pixelsOf(canvas)
-  const before = await filePixels(file, width, height)
-  if (before && before.every((value, i) => Math.abs(value - painted[i]) <= ROUNDING)) return false
+  const before = await filePixels(file, canvas.width, canvas.height)
+  return !!before && before.every((value, i) => Math.abs(value - painted[i]) <= ROUNDING)
+}
+
+/** Whether `file` already shows `rgba` (a check that writes nothing). */
+export async function pictureUpToDate(file, width, height, rgba) {
+  return shows(file, paint(width, height, rgba))
+}
+
+/**
+ * Writes `rgba` (4 bytes a pixel, rows top to bottom) to `file`: PNG, or lossless WebP when
+ * the name ends in .webp. Returns whether the file was written.
+ */
+export async function writePicture(file, width, height, rgba) {
+  const canvas = paint(width, height, rgba)
+  if (await shows(file, canvas)) return false
   // This encoder's WebP is lossless at quality 100.
   fs.writeFileSync(file, file.endsWith('.webp') ? canvas.encodeSync('webp', 100) : canvas.encodeSync('png'))
   return true

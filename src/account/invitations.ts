@@ -2,6 +2,7 @@
 // role the receiver must take, what its status means to the user, when it expires and
 // whether it can be accepted now. The server writes zone-less times in UTC+8.
 
+import { parseServerTime } from '@/utils/server-time'
 import { readStoredToken } from '@/utils/session'
 
 export type CoupleRole = 'husband' | 'wife'
@@ -15,10 +16,6 @@ export interface InvitationRecord {
   expiresAt?: unknown
 }
 
-const CHINA_OFFSET = '+08:00'
-const ZONE_SUFFIX = /(?:Z|[+-]\d{2}:\d{2})$/
-// What the server writes, after the first blank became "T": a date, a time and an optional zone.
-const TIME_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/
 const SHARE_CODE = /^[0-9a-fA-F]{32}$/
 const SHARE_TEXT_CODE = /分享码[:：]\s*([0-9a-fA-F]{32})/
 
@@ -62,14 +59,7 @@ export function invitationStatusMessage(status: unknown): string {
 export function invitationExpiry(invitation: InvitationRecord | null | undefined): number {
   if (!invitation || !Object.prototype.hasOwnProperty.call(invitation, 'expiresAt')) return Infinity
   const raw = invitation.expiresAt
-  const text = (typeof raw === 'string' ? raw.trim() : '')
-    .replace(' ', 'T')
-    .replace(/(T\d{2}:\d{2}:\d{2}\.\d{3})\d+/, '$1')
-  if (!text) return 0
-  const zoned = ZONE_SUFFIX.test(text) ? text : text + CHINA_OFFSET
-  if (!TIME_FORM.test(zoned)) return 0
-  const ms = Date.parse(zoned)
-  return Number.isFinite(ms) ? ms : 0
+  return (typeof raw === 'string' ? parseServerTime(raw) : null) ?? 0
 }
 
 export function canAcceptInvitation(invitation: InvitationRecord | null | undefined, now: number = Date.now()): boolean {

@@ -8,6 +8,7 @@
 
 import { computed, reactive, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { fetchIncomingBinds, respondCoupleBind, type BindRequest } from '@/api/couple'
 import { getMyScenario, listScenarios, requestScenarioChange } from '@/api/scenarios'
 import { logAt } from '@/utils/log'
@@ -635,13 +636,7 @@ export function useOnboardingPage(options: OnboardingOptions) {
     nextButton,
     bottomBarShown,
     /** A page to return to after binding was remembered by the login gate. */
-    hasReturnTarget: () => {
-      try {
-        return isReturnableUrl(platform.storage.get(afterLoginUrlKey))
-      } catch {
-        return false
-      }
-    },
+    hasReturnTarget: () => isReturnableUrl(readStorage(afterLoginUrlKey)),
     check,
     chooseRole,
     chooseSolo,

@@ -5,6 +5,7 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { getMyScenario, listScenarios, requestScenarioChange, type ScenarioRow } from '@/api/scenarios'
 import { logAt } from '@/utils/log'
 import { appError, errorCode, failureText } from '@/utils/app-error'
@@ -168,11 +169,7 @@ export function scenarioNoticeKey(uid: string): string {
 }
 
 export function hasSeenScenarioNotice(uid: string): boolean {
-  try {
-    return platform.storage.get(scenarioNoticeKey(uid)) === '1'
-  } catch {
-    return false
-  }
+  return readStorage(scenarioNoticeKey(uid)) === '1'
 }
 
 /** Remembers on the device that this UID chose a role or the personal kitchen. */

@@ -1,12 +1,8 @@
-import { appError } from '@/utils/app-error'
+import { appError, type AppError } from '@/utils/app-error'
 // Every id or token that goes into a request path passes through here, so that
 // no value from outside can add a segment, a query or a "../" to the path.
 
-export interface PathError extends Error {
-  code: string
-}
-
-function invalidPathValue(): PathError {
+function invalidPathValue(): AppError {
   return appError('INVALID_PATH_PARAM', '请求参数无效')
 }
 

@@ -3,7 +3,7 @@
 // is an open outcome that the import sheet settles by reading the library back.
 
 import { apiGet, apiPost } from '@/utils/request'
-import { appError } from '@/utils/app-error'
+import { appError, type AppError } from '@/utils/app-error'
 
 export const PRESET_TIMEOUT_MS = 15000
 export const PRESET_TIMEOUT_MESSAGE = '家常菜请求超时'
@@ -75,12 +75,7 @@ export interface PresetStatus {
   [key: string]: unknown
 }
 
-export interface PresetError extends Error {
-  code: string
-  statusCode?: number
-}
-
-function timeoutError(): PresetError {
+function timeoutError(): AppError {
   return appError('PRESET_TIMEOUT', PRESET_TIMEOUT_MESSAGE)
 }
 

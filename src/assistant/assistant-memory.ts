@@ -5,7 +5,7 @@
 // key, token}; an answer for another owner, token, generation or visibility is dropped.
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { readAssistantMemory, searchMemoryTargets, writeAssistantMemory, type MemoryOperation, type MemoryVisibility } from '@/api/assistant-memory'
-import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { appError, errorCode, errorStatus, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { isRecord } from '@/utils/values'
 import { readStoredToken } from '@/utils/session'
@@ -69,6 +69,7 @@ export const SIGNED_OUT_TEXT = '请登录本人账号并进入个人空间或已
 const MISMATCH_TEXT = '记忆读取结果与当前空间不一致，请重试'
 const TARGET_MISMATCH_TEXT = '来源对象与当前空间不一致，请重新查找'
 const UNCHECKED_TEXT = '结果未能核对，请用原操作编号重试'
+const UNCHECKED_RECEIPT = 'MEMORY_RECEIPT_UNCHECKED'
 
 type MemoryAuth = MemoryOwnerSource & { token?: unknown; scopeType?: unknown; personalSpaceId?: unknown; coupleGroupId?: unknown }
 
@@ -84,7 +85,6 @@ function namesKitchen(auth: MemoryAuth, scope: unknown): boolean {
   return Number.isFinite(id) && id === own
 }
 
-class UncheckedReceipt extends Error {}
 
 export function useAssistantMemory(auth: MemoryAuth, active: Ref<boolean>) {
   const state = reactive({
@@ -196,7 +196,7 @@ export function useAssistantMemory(auth: MemoryAuth, active: Ref<boolean>) {
     try {
       const receipt = await writeAssistantMemory(attempt.operation, attempt.visibility, attempt.body, t.token)
       if (!live()) return
-      if (!receiptCounts(receipt, attempt.body.expectedVersion)) throw new UncheckedReceipt(UNCHECKED_TEXT)
+      if (!receiptCounts(receipt, attempt.body.expectedVersion)) throw appError(UNCHECKED_RECEIPT, UNCHECKED_TEXT)
       if (memoryPendingWrite?.attempt.body.requestKey === requestKey) memoryPendingWrite = null
       state.attempt = null
       state.draft = null
@@ -205,7 +205,7 @@ export function useAssistantMemory(auth: MemoryAuth, active: Ref<boolean>) {
       void load(true)
     } catch (error) {
       if (!live()) return
-      const status = error instanceof UncheckedReceipt ? 0 : errorStatus(error) ?? 0
+      const status = errorCode(error) === UNCHECKED_RECEIPT ? 0 : errorStatus(error) ?? 0
       if (status >= 400 && status <= 499) {
         if (memoryPendingWrite?.attempt.body.requestKey === requestKey) memoryPendingWrite = null
         state.attempt = null

@@ -4,6 +4,7 @@
 import { todayDate } from '@/family/business-date'
 import { expandDates } from '@/photo/photo-v2'
 import { appError } from '@/utils/app-error'
+import { serverTimeMs } from '@/utils/server-time'
 
 export interface QuoteForm {
   workProduct: string
@@ -77,7 +78,7 @@ export function splitExclusions(text: string): string[] {
   return text.split(/[、,，\r\n]/).map((item) => item.trim()).filter(Boolean)
 }
 
-const dayOf = (date: string) => Date.parse(`${date}T00:00:00+08:00`)
+const dayOf = (date: string) => serverTimeMs(date)
 
 /** The date/meal keys the slot chooser offers: every date of the form with every chosen meal. */
 export function offeredSlots(form: Pick<QuoteForm, 'start' | 'days' | 'meals'>): string[] {

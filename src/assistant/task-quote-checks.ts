@@ -6,6 +6,7 @@ import { WORK_PRODUCT_LABELS, type BoundJob, type QuoteScope, type TaskQuote, ty
 import { appError } from '@/utils/app-error'
 import { canonicalJson } from '@/utils/canonical-json'
 import { fnv1a32 } from '@/utils/fnv1a'
+import { chinaClock, parseServerTime } from '@/utils/server-time'
 import { isSameScope, scopeIdNumber } from '@/utils/growth-hints'
 import { copyJson } from '@/utils/pending-write'
 import { newRequestKey as newKey } from '@/utils/request-key'
@@ -67,23 +68,9 @@ export function quoteSessionOf(auth: QuoteAuth): { owner: string; token: string;
 
 // ---------------------------------------------------------------- times and keys
 
-const ZONELESS = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}(\.\d+)?$/
-const CHINA_OFFSET_MS = 8 * 3600000
-
-/**
- * A quote's server time in ms, or null. Stricter than the app's general reader: a date
- * without a time names no instant, so a quote that expires "on a day" counts as expired.
- */
-export function parseServerTime(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) && Number.isFinite(new Date(value).getTime()) ? value : null
-  if (typeof value !== 'string') return null
-  let text = value.trim()
-  if (!text) return null
-  if (ZONELESS.test(text)) text = `${text.replace(' ', 'T')}+08:00`
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(text)) return null
-  const ms = Date.parse(text)
-  return Number.isFinite(ms) ? ms : null
-}
+// A quote's times are read as every server time is; a date without a time names no instant,
+// so a quote that expires "on a day" counts as expired.
+export { parseServerTime }
 
 export function isQuoteExpired(quote: { expiresAt?: unknown } | null | undefined, now: number = Date.now()): boolean {
   const at = parseServerTime(quote?.expiresAt)
@@ -91,10 +78,9 @@ export function isQuoteExpired(quote: { expiresAt?: unknown } | null | undefined
 }
 
 export function formatBeijingTime(value: unknown): string {
-  const ms = parseServerTime(value)
-  if (ms === null) return '待核对'
-  const text = new Date(ms + CHINA_OFFSET_MS).toISOString()
-  return `${text.slice(0, 10)} ${text.slice(11, 19)}（北京时间）`
+  const clock = chinaClock(parseServerTime(value))
+  if (!clock) return '待核对'
+  return `${clock.date} ${clock.time}:${String(clock.second).padStart(2, '0')}（北京时间）`
 }
 
 export function isJobSettled(job: BoundJob | null | undefined): boolean {

@@ -10,6 +10,7 @@ import { plainNumber } from '@/assistant/exact-quantity'
 import { addDays, isCalendarDate, parseDay, weekdayChar } from '@/family/business-date'
 import { MEAL_NAMES, MEAL_SLOTS, isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { isRecord } from '@/utils/values'
+import { chinaClock } from '@/utils/server-time'
 
 // ---------------------------------------------------------------- labels
 
@@ -79,9 +80,8 @@ export function dateChips(dates: ReadonlyArray<string>, today: string): DateChip
 
 /** A server time as "YYYY-MM-DD HH:mm" in UTC+8; empty when it names no time. */
 export function taskCreatedLabel(createdAt: unknown): string {
-  const ms = typeof createdAt === 'number' ? createdAt : typeof createdAt === 'string' ? Date.parse(createdAt) : NaN
-  if (!Number.isFinite(ms)) return ''
-  return new Date(ms + 8 * 3600000).toISOString().slice(0, 16).replace('T', ' ')
+  const clock = chinaClock(createdAt)
+  return clock ? `${clock.date} ${clock.time}` : ''
 }
 
 /** The recent-task line of a draft: its label and meals, or "餐次日期待核对". */

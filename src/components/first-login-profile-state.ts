@@ -3,6 +3,7 @@
 // (kept across logouts, so a skip is not asked again after signing back in).
 
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { logAt } from '@/utils/log'
 import { errorCode } from '@/utils/app-error'
 import { identityKey } from '@/stores/identity-key'
@@ -17,12 +18,7 @@ export function firstNicknameKey(userId: unknown): string {
 
 export function isFirstNicknameHandled(userId: unknown): boolean {
   const key = firstNicknameKey(userId)
-  if (!key) return false
-  try {
-    return platform.storage.get(key) === '1'
-  } catch {
-    return false
-  }
+  return key !== '' && readStorage(key) === '1'
 }
 
 /** Stores the mark; a failed write is logged and otherwise ignored. */

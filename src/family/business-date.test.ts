@@ -64,7 +64,7 @@ describe('the business day is the calendar day in UTC+8', () => {
   })
 
   it('refuses a time that names no day', () => {
-    expect(() => chinaDate('not a date')).toThrow(TypeError)
+    expect(() => chinaDate('not a date')).toThrow(expect.objectContaining({ code: 'INVALID_DATE', message: '无效日期' }))
     expect(() => chinaDate(Number.NaN)).toThrow('无效日期')
   })
 })

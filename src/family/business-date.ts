@@ -2,15 +2,10 @@
 // device is set to: a meal, an order and a cook vote belong to the same day for both
 // partners. Everything here reads UTC fields of a shifted time, never local ones.
 
-import { stampText } from '@/utils/server-time'
+import { BUSINESS_OFFSET_MS, serverTimeMs, stampText } from '@/utils/server-time'
 import { appError } from '@/utils/app-error'
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/
-
-export interface DateError extends TypeError {
-  code: string
-}
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0')
@@ -22,13 +17,9 @@ function formatUtcDay(shifted: Date): string {
 
 /** "YYYY-MM-DD" of the time plus 8 hours read in UTC; throws "无效日期" for a time that names none. */
 export function chinaDate(time: Date | number | string = Date.now()): string {
-  const ms = time instanceof Date ? time.getTime() : new Date(time).getTime()
-  if (!Number.isFinite(ms)) {
-    const error = new TypeError('无效日期') as DateError
-    error.code = 'INVALID_DATE'
-    throw error
-  }
-  return formatUtcDay(new Date(ms + CHINA_OFFSET_MS))
+  const ms = serverTimeMs(time)
+  if (!Number.isFinite(ms)) throw appError('INVALID_DATE', '无效日期')
+  return formatUtcDay(new Date(ms + BUSINESS_OFFSET_MS))
 }
 
 /** Today's business date, or that of a time in ms; a time that is no number counts as now. */

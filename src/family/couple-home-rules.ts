@@ -2,6 +2,7 @@
 // names, the device storage it mirrors to and the visitor's demo cook of today.
 import { platform } from '@/platform'
 import { demoCookKey } from '@/kitchen/demo-keys'
+import { readStorageJson } from '@/utils/device-storage'
 import { fitText } from '@/utils/text-limit'
 import { isRecord, stringOf } from '@/utils/values'
 import { todayDate } from './business-date'
@@ -33,14 +34,6 @@ export function cookName(who: string): string {
   return who === 'husband' ? '老公' : '老婆'
 }
 
-export function readStorage(key: string): unknown {
-  try {
-    return platform.storage.get(key)
-  } catch {
-    return undefined
-  }
-}
-
 export function writeStorage(key: string, value: unknown): void {
   try {
     platform.storage.set(key, value)
@@ -59,14 +52,7 @@ export function removeStorage(key: string): void {
 
 /** The visitor's demo cook of today, or ''. */
 export function readGuestDemoCook(today: string = todayDate()): Cook {
-  let value = readStorage(demoCookKey)
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return ''
-    }
-  }
+  const value = readStorageJson(demoCookKey)
   if (!isRecord(value) || value.day !== today) return ''
   return value.who === 'husband' || value.who === 'wife' ? value.who : ''
 }

@@ -14,13 +14,13 @@ import { useIntervalFn } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
+import { readStorage } from '@/utils/device-storage'
 import { startWorkReleased } from '@/utils/start-work'
 import { identityKey } from '@/stores/identity-key'
 import { stringOf, toast } from '@/utils/values'
 import { todayDate } from './business-date'
 import {
   readGuestDemoCook,
-  readStorage,
   removeStorage,
   writeStorage,
   type Cook,

@@ -1,13 +1,10 @@
 // The family meal plan's drafts and texts: the editor and its stored draft, the draft
 // store every meal's write goes through, the selected day read back, and the messages.
 
-import { platform } from '@/platform'
-import { weekStartOf } from '@/family/business-date'
 import type { CookCandidate, DishRow, PendingWrite, RivizaDivi, SourceSet } from '@/family/kitchen-model'
 import type { MealSlot } from '@/family/meal-slots'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { isRecord } from '@/utils/values'
-import { SELECTED_KEY_PREFIX } from '@/family/week-ahead'
 
 export const PLAN_DRAFT_PREFIX = 'family-plan-v11:'
 
@@ -70,16 +67,5 @@ export function createDraftStore() {
 }
 
 export const draftId = (editor: { date: string; meal: string }, owner: string) => planDraftKey(editor, owner).slice(PLAN_DRAFT_PREFIX.length)
-
-export function readSelected(owner: string): string | null {
-  try {
-    const value = platform.storage.get(SELECTED_KEY_PREFIX + owner)
-    if (typeof value !== 'string') return null
-    weekStartOf(value)
-    return value
-  } catch {
-    return null
-  }
-}
 
 export const portions = (rows: ReadonlyArray<{ quantity?: unknown }>) => rows.reduce((sum, row) => sum + (Number(row.quantity) || 0), 0)

@@ -7,7 +7,6 @@
 // store and the texts are in family-plan-drafts.ts.
 
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
-import { platform } from '@/platform'
 import { addDays, todayDate, weekStartOf } from '@/family/business-date'
 import {
   buildWeekView,
@@ -28,16 +27,15 @@ import {
   type PendingWrite,
   type RivizaDivi,
 } from '@/family/kitchen-model'
+import { kitchenFlow, type KitchenCapture } from '@/family/kitchen-flow'
 import { getFamilyWeek, getMealCooks, getMealDishes, getRivizaDivi, orderRivizaDivi, saveRivizaDivi } from '@/family/kitchen-requests'
 import type { MealSlot } from '@/family/meal-slots'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { useIntervalFn, tryOnScopeDispose } from '@/utils/interval'
 import { copyJson } from '@/utils/pending-write'
-import { captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
-import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { onAppEvent } from '@/utils/app-events'
-import { SELECTED_KEY_PREFIX, WEEK_FIRST_READ, weekReadKey } from '@/family/week-ahead'
+import { SELECTED_KEY_PREFIX, WEEK_FIRST_READ, readSelected, storeSelected, weekReadKey } from '@/family/week-ahead'
 import { useFirstReads, type FirstReads } from '@/utils/first-reads'
 import {
   ADD_LIMIT,
@@ -48,7 +46,6 @@ import {
   draftId,
   planDraftKey,
   portions,
-  readSelected,
   type MealEditor,
   type MealPlanDraft,
   type PlanDetail,
@@ -62,13 +59,6 @@ export interface FamilyPlanAuth extends FamilyOwnerSource {
   token: string
   coupleGroupId?: unknown
   user?: { id?: unknown; role?: unknown } | null
-}
-
-interface PlanContext {
-  owner: string
-  token: string
-  epoch: number
-  guard: FlowGuard
 }
 
 export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstReads: FirstReads = useFirstReads()) {
@@ -118,23 +108,12 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
 
   // ------------------------------------------------------------ identity
 
-  function capture(): PlanContext {
-    const context = { owner: owner.value, token: auth.token || '', epoch }
-    const guard = captureFlowGuard({ token: readStoredToken, owner: () => owner.value })
-    return { ...context, guard }
-  }
-
-  function isPlanContextCurrent(context: PlanContext): boolean {
-    return (
-      !disposed &&
-      context.owner !== '' &&
-      context.owner === owner.value &&
-      context.token === (auth.token || '') &&
-      context.token === readStoredToken() &&
-      context.epoch === epoch &&
-      context.guard.isCurrent()
-    )
-  }
+  const { captureRequired: capture, isCurrent: isPlanContextCurrent } = kitchenFlow({
+    owner: () => owner.value,
+    token: () => auth.token || '',
+    epoch: () => epoch,
+    disposed: () => disposed,
+  })
 
   function isFamilyScope(value: unknown): boolean {
     if (!isRecord(value) || value.scopeType !== 'COUPLE') return false
@@ -154,7 +133,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
     const start = weekStart.value
     const gen = ++weekGen
     if (!owner.value || !active.value) return
-    let context: PlanContext
+    let context: KitchenCapture
     try {
       context = capture()
     } catch (e) {
@@ -207,11 +186,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
 
   function chooseDate(date: string): void {
     selectedDate.value = date
-    try {
-      platform.storage.set(SELECTED_KEY_PREFIX + owner.value, date)
-    } catch {
-      // The selection is a convenience; the plan works without it.
-    }
+    storeSelected(owner.value, date)
   }
 
   function goDate(date: string): void {
@@ -296,7 +271,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
   async function openDetail(date: string, meal: MealSlot): Promise<void> {
     const gen = ++readGen
     detail.value = { date, meal, loading: true }
-    let context: PlanContext
+    let context: KitchenCapture
     try {
       context = capture()
       const reply = await getRivizaDivi(date, meal, context.token)
@@ -326,7 +301,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
     conflict.value = null
     editorError.value = ''
     const gen = ++readGen
-    let context: PlanContext | null = null
+    let context: KitchenCapture | null = null
     editorLoading.value = true
     try {
       context = capture()
@@ -373,7 +348,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
     const page = first ? 1 : libraryPage.value + 1
     libraryLoading.value = true
     libraryError.value = ''
-    let context: PlanContext | null = null
+    let context: KitchenCapture | null = null
     try {
       context = capture()
       const reply = await getMealDishes(page, 50, context.token)
@@ -525,7 +500,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
   async function submit(kind: PendingKind = 'save', mode?: 'outside' | 'skipped'): Promise<void> {
     const e = editor.value
     if (!e || !active.value || saving.value || draftAvailable.value) return
-    let context: PlanContext
+    let context: KitchenCapture
     try {
       context = capture()
     } catch (err) {
@@ -610,7 +585,7 @@ export function useFamilyPlan(auth: FamilyPlanAuth, active: Ref<boolean>, firstR
   async function reviewConflict(): Promise<void> {
     const e = editor.value
     if (!e || saving.value) return
-    let context: PlanContext
+    let context: KitchenCapture
     try {
       context = capture()
       const reply = await getRivizaDivi(e.date, e.meal, context.token)

@@ -3,6 +3,7 @@
 // prep list over it, and for the partner who orders two small dish boards.
 import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
+import { readStorageJson } from '@/utils/device-storage'
 import { fetchDishes, fetchDishIngredients, fetchMostEatenDishes } from '@/api/dishes'
 import type { Dish } from '@/api/dish-model'
 import { useAuthStore } from '@/stores/auth'
@@ -92,13 +93,7 @@ export function useHomeTasks(host: HomeTasksHost) {
       state.taskChecks = {}
       return
     }
-    let value: unknown
-    try {
-      value = platform.storage.get(taskKey())
-      if (typeof value === 'string') value = JSON.parse(value)
-    } catch {
-      value = null
-    }
+    const value = readStorageJson(taskKey())
     state.taskChecks = isRecord(value) ? { menu: value.menu === true, prep: value.prep === true } : {}
   }
 

@@ -3,7 +3,7 @@
 
 import type { Ref } from 'vue'
 import { errorStatus, failureText } from '@/utils/app-error'
-import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
+import { captureFlowGuard, tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
 import { readStoredToken } from '@/utils/session'
 
@@ -28,14 +28,19 @@ export interface KitchenFlowSource {
 export function kitchenFlow(source: KitchenFlowSource) {
   const targetOf = () => source.target?.() ?? ''
 
+  const guardSources = { token: readStoredToken, owner: source.owner }
+
+  function fields(): Omit<KitchenCapture, 'guard'> {
+    return { owner: source.owner(), token: source.token(), epoch: source.epoch(), target: targetOf() }
+  }
+
   function capture(): KitchenCapture {
-    return {
-      owner: source.owner(),
-      token: source.token(),
-      epoch: source.epoch(),
-      target: targetOf(),
-      guard: tryCaptureFlowGuard({ token: readStoredToken, owner: source.owner }),
-    }
+    return { ...fields(), guard: tryCaptureFlowGuard(guardSources) }
+  }
+
+  /** As `capture`, for flows that fail without the consent: it throws the consent's refusal then. */
+  function captureRequired(): KitchenCapture & { guard: FlowGuard } {
+    return { ...fields(), guard: captureFlowGuard(guardSources) }
   }
 
   /** As `capture`, for flows that do nothing at all without the consent: null then. */
@@ -58,7 +63,7 @@ export function kitchenFlow(source: KitchenFlowSource) {
     )
   }
 
-  return { capture, captureConsented, isCurrent }
+  return { capture, captureConsented, captureRequired, isCurrent }
 }
 
 /** A form that writes once: its stored attempt is re-sent unchanged until settled. */

@@ -7,10 +7,10 @@
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { isAfterDay, todayDate } from '@/family/business-date'
 import { clearFeedbackStateCache, type FeedbackIdentity, type FeedbackTarget } from '@/family/meal-feedback'
+import { kitchenFlow, type KitchenCapture } from '@/family/kitchen-flow'
 import { isMealSlot } from '@/family/meal-slots'
 import { spaceOwnerKey } from '@/family/space-owner'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { readStoredToken } from '@/utils/session'
 import { copyJson } from '@/utils/pending-write'
 
 export const PENDING_OTHER_MEAL = '本餐提交结果待核对，请先用原请求继续；其他日期与餐次尚未打开。'
@@ -69,7 +69,6 @@ export function useMealFeedbackSheet(auth: FeedbackSheetAuth, active: Ref<boolea
     authSnapshot: null as AuthSnapshot | null,
     notice: '',
   })
-  let identity: SheetIdentity | null = null
   let disposed = false
 
   const live = (): SheetIdentity => ({
@@ -85,20 +84,27 @@ export function useMealFeedbackSheet(auth: FeedbackSheetAuth, active: Ref<boolea
   }
   const shown = computed(() => active.value && state.opened)
 
-  function isCurrent(): boolean {
-    if (disposed || !identity) return false
-    return same(identity, live()) && identity.token === readStoredToken()
-  }
+  // The session the sheet was opened in; its role is what else the sheet is bound to.
+  const flow = kitchenFlow({
+    owner: () => live().owner,
+    token: () => live().token,
+    epoch: () => 0,
+    disposed: () => disposed,
+    target: () => live().role,
+  })
+  let opened: KitchenCapture | null = null
+  const isCurrent = () => flow.isCurrent(opened)
+  const identityOf = (c: KitchenCapture): SheetIdentity => ({ owner: c.owner, token: c.token, role: c.target })
 
   function remember(): void {
-    if (isCurrent() && identity && state.target && waiting()) {
-      feedbackSheetPending = { ...identity, target: { ...state.target } }
+    if (flow.isCurrent(opened) && state.target && waiting()) {
+      feedbackSheetPending = { ...identityOf(opened), target: { ...state.target } }
     }
   }
 
   function open(date: string, meal: string): boolean {
     const now = live()
-    if (disposed || !active.value || !now.owner || now.token !== readStoredToken()) return false
+    if (!active.value || !flow.isCurrent(flow.capture())) return false
     if (!validTarget(date, meal) || isAfterDay(date, todayDate())) return false
     if (waiting() && state.target) {
       state.opened = true
@@ -107,7 +113,7 @@ export function useMealFeedbackSheet(auth: FeedbackSheetAuth, active: Ref<boolea
       return false
     }
     const pending = feedbackSheetPending && same(feedbackSheetPending, now) ? feedbackSheetPending : null
-    identity = now
+    opened = flow.capture()
     state.authSnapshot = {
       isLoggedIn: auth.isLoggedIn === true,
       token: now.token,
@@ -148,7 +154,7 @@ export function useMealFeedbackSheet(auth: FeedbackSheetAuth, active: Ref<boolea
     if (same(now, before)) return
     feedbackSheetPending = null
     clearFeedbackStateCache()
-    identity = null
+    opened = null
     Object.assign(state, { opened: false, target: null, authSnapshot: null, notice: '' })
   })
 
@@ -161,9 +167,9 @@ export function useMealFeedbackSheet(auth: FeedbackSheetAuth, active: Ref<boolea
   watch(
     () => waiting(),
     (now, before) => {
-      if (now || !isCurrent() || !identity || !state.target) return
+      if (now || !flow.isCurrent(opened) || !state.target) return
       const held = feedbackSheetPending
-      if (held && same(held, identity) && held.target.date === state.target.date && held.target.meal === state.target.meal) {
+      if (held && same(held, identityOf(opened)) && held.target.date === state.target.date && held.target.meal === state.target.meal) {
         feedbackSheetPending = null
       }
       if (before) state.notice = ''

@@ -6,6 +6,7 @@
 
 import { computed, nextTick, reactive, toRefs, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { useFamilyPlan, type FamilyPlanAuth, type RecipeSetCopy } from '@/family/family-plan'
 import type { MealSlide } from '@/family/kitchen-model'
 import {
@@ -69,11 +70,7 @@ export interface DishDetail {
 }
 
 function readPaused(): boolean {
-  try {
-    return platform.storage.get(AUTOPLAY_PAUSED_KEY) === true
-  } catch {
-    return false
-  }
+  return readStorage(AUTOPLAY_PAUSED_KEY) === true
 }
 
 export function useMealsWorkbench(auth: FamilyPlanAuth, active: Ref<boolean>, sheets: SheetHandles) {

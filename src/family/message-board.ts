@@ -7,6 +7,7 @@ import { useAuthStore } from '@/stores/auth'
 import { appError } from '@/utils/app-error'
 import { readStoredToken } from '@/utils/session'
 import { isBlankText, isRecord, idText, stringOf, toast } from '@/utils/values'
+import { serverTimeMs } from '@/utils/server-time'
 import { isCalendarDate, todayDate } from './business-date'
 import { textLength } from '@/utils/text-limit'
 
@@ -25,7 +26,7 @@ export function chinaDateOf(time: unknown): string {
   const text = stringOf(time).trim()
   if (!text) return ''
   if (/([zZ]|[+-]\d{2}:?\d{2})$/.test(text)) {
-    const ms = Date.parse(text)
+    const ms = serverTimeMs(text)
     return Number.isFinite(ms) ? todayDate(ms) : ''
   }
   const match = /^(\d{4}-\d{2}-\d{2})[T ]\d{2}:\d{2}:\d{2}(\.\d+)?$/.exec(text)

@@ -10,6 +10,7 @@ import { familyOwnerKey, type FamilyWeek } from '@/family/kitchen-model'
 import { useAuthStore } from '@/stores/auth'
 import { sendFirstRead, type PageReadsTarget } from '@/utils/first-reads'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { readStorage } from '@/utils/device-storage'
 import { readStoredToken } from '@/utils/session'
 
 /** Where the meal area keeps the day chosen last, by owner. */
@@ -24,15 +25,30 @@ export function weekReadKey(owner: string, start: string, token: string): string
   return JSON.stringify([owner, start, token])
 }
 
+/** The day the meal area chose last for this owner; null when none is stored or it names no day. */
+export function readSelected(owner: string): string | null {
+  const value = readStorage(SELECTED_KEY_PREFIX + owner)
+  if (typeof value !== 'string') return null
+  try {
+    weekStartOf(value)
+    return value
+  } catch {
+    return null
+  }
+}
+
+/** Keeps the day chosen last; the selection is a convenience, so a refused write changes nothing. */
+export function storeSelected(owner: string, date: string): void {
+  try {
+    platform.storage.set(SELECTED_KEY_PREFIX + owner, date)
+  } catch {
+    // The plan works without it.
+  }
+}
+
 /** The week the meal area opens on: the one of the day chosen last, else this week. */
 export function openingWeek(owner: string): string {
-  try {
-    const stored = platform.storage.get(SELECTED_KEY_PREFIX + owner)
-    if (typeof stored === 'string') return weekStartOf(stored)
-  } catch {
-    // No valid stored day: the meal area opens on today.
-  }
-  return weekStartOf(todayDate())
+  return weekStartOf(readSelected(owner) ?? todayDate())
 }
 
 /** Sends the read of the opening week for a signed-in couple kitchen, as the page's first read. */

@@ -5,6 +5,7 @@
 // write would be reported as a success, the handler reads it back and refuses instead.
 
 import { platform } from '@/platform'
+import { readStorage, readStorageJson } from '@/utils/device-storage'
 import { todayDate } from '@/family/business-date'
 import { DEMO_FAMILY_KEY } from '@/kitchen/demo-keys'
 import { appError, type AppError } from '@/utils/app-error'
@@ -111,14 +112,8 @@ const STORAGE_FAILED = '本机保存失败，请检查存储空间后重试'
 // ---------------------------------------------------------------- storage
 
 export function readDemoJson<T>(key: string, fallback: T): T {
-  try {
-    const value = platform.storage.get(key)
-    if (value === '' || value === null || value === undefined) return fallback
-    if (typeof value === 'string') return JSON.parse(value) as T
-    return value as T
-  } catch {
-    return fallback
-  }
+  const value = readStorageJson(key)
+  return value === '' || value === null || value === undefined ? fallback : (value as T)
 }
 
 export function writeDemoJson(key: string, value: unknown): void {
@@ -138,12 +133,8 @@ function writeDemoText(key: string, value: string): void {
 }
 
 function readDemoText(key: string): string {
-  try {
-    const value = platform.storage.get(key)
-    return value === null || value === undefined ? '' : String(value)
-  } catch {
-    return ''
-  }
+  const value = readStorage(key)
+  return value === null || value === undefined ? '' : String(value)
 }
 
 function readList<T>(key: string): T[] {

@@ -17,6 +17,7 @@ import {
   type MaybeRefOrGetter, type Ref,
 } from 'vue'
 import { platform } from '@/platform'
+import { readStorageJson } from '@/utils/device-storage'
 import { getDishNutrition } from '@/api/dishes'
 import { openAssistantPhotoTask } from '@/assistant/assistant-entry'
 import { describeNutrition, type DishNutrition, type NutritionValue } from '@/family/nutrition'
@@ -234,14 +235,9 @@ interface OpenedEditor {
 
 function readDraft(key: string): DishEditDraft | null {
   if (!key) return null
-  try {
-    let value: unknown = platform.storage.get(key)
-    if (typeof value === 'string' && value) value = JSON.parse(value)
-    if (!isRecord(value) || !isRecord(value.form) || !isRecord(value.input)) return null
-    return { ...(copyJson(value) as DishEditDraft), currentAttempt: false }
-  } catch {
-    return null
-  }
+  const value = readStorageJson(key)
+  if (!isRecord(value) || !isRecord(value.form) || !isRecord(value.input)) return null
+  return { ...(copyJson(value) as DishEditDraft), currentAttempt: false }
 }
 
 function writeDraft(key: string, draft: DishEditDraft): void {

@@ -12,10 +12,10 @@ import { normalizeSpiciness, spicinessOptions, type Dish, type Spiciness } from 
 import { mealOfHour } from '@/pet/growth-scope'
 import { cutNote, type CartDish, type CartItem, type RestoredLine } from '@/stores/cart'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
+import { BUSINESS_OFFSET_MS } from '@/utils/server-time'
 import { isRecord } from '@/utils/values'
 
 const NOTE_HISTORY_WAIT_MS = 30000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** What the view uses of the cart store. */
 export interface MenuCart {
@@ -58,7 +58,7 @@ export function nextSpiciness(value: unknown): Spiciness {
 
 /** The meal of this moment in UTC+8. */
 export function mealOfNow(now: number = Date.now()): string {
-  return mealOfHour(new Date(now + CHINA_OFFSET_MS).getUTCHours())
+  return mealOfHour(new Date(now + BUSINESS_OFFSET_MS).getUTCHours())
 }
 
 export interface CartPanelState {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useKitchenWorld } from './__fixtures__/couple-session'
-import { useFeedbackSheet, createReceivedFeedback, feedbackEndView, parseServerTime, receivedRow, relativeFeedbackTime } from './order-feedback'
+import { useFeedbackSheet, createReceivedFeedback, feedbackEndView, receivedRow, relativeFeedbackTime } from './order-feedback'
 import { expectLogged } from '../../test/helpers/logs'
 
 describe('relativeFeedbackTime', () => {
@@ -29,10 +29,6 @@ describe('relativeFeedbackTime', () => {
     ['2026-02-30 10:00:00', '2026-02-30 10:00:00'],
   ])('%s reads %s', (at, text) => {
     expect(relativeFeedbackTime(at, now)).toBe(text)
-  })
-
-  it('reads a zone-less time as UTC+8', () => {
-    expect(parseServerTime('2026-05-01 08:00:00')).toBe(Date.UTC(2026, 4, 1, 0, 0, 0))
   })
 })
 

@@ -11,9 +11,7 @@ import { feedbackLevelIcon, feedbackLevelLabel } from '@/kitchen/orders'
 import { logAt } from '@/utils/log'
 import { readStoredToken } from '@/utils/session'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
-import { parseServerTime } from '@/utils/server-time'
-
-export { parseServerTime } from '@/utils/server-time'
+import { serverTimeMs } from '@/utils/server-time'
 import { errorCode, failureText } from '@/utils/app-error'
 
 const SOURCE = 'kitchen/order-feedback.ts'
@@ -25,7 +23,7 @@ export const RECEIVED_DAYS = 30
 /** "刚刚", "<m> 分钟前", "<h> 小时前", "<d> 天前"; the value itself when it names no time. */
 export function relativeFeedbackTime(at: unknown, now: number = Date.now()): string {
   if (at === undefined || at === null || at === '') return ''
-  const then = parseServerTime(at)
+  const then = serverTimeMs(at)
   if (!Number.isFinite(then)) return String(at)
   const minutes = Math.floor((now - then) / 60000)
   if (minutes < 1) return '刚刚'

@@ -5,6 +5,7 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { addFavorite, listAllFavorites, removeFavorite, type MarketFavorite } from '@/api/market-favorites'
 import type { MarketRecipe } from '@/api/market-model'
 import { listMarketRecipes, type MarketListQuery } from '@/api/market-recipes'
@@ -49,12 +50,8 @@ export interface LearnFilters {
 const isSource = (value: unknown): value is LearnSource => value === 'all' || value === 'official' || value === 'community'
 
 export function readLearnSource(): LearnSource {
-  try {
-    const stored = platform.storage.get(LEARN_SOURCE_KEY)
-    return isSource(stored) ? stored : 'all'
-  } catch {
-    return 'all'
-  }
+  const stored = readStorage(LEARN_SOURCE_KEY)
+  return isSource(stored) ? stored : 'all'
 }
 
 /** The learn list's query: category and q always, official by source, filters when set. */

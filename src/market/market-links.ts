@@ -6,6 +6,7 @@
 import type { MarketFeedItem } from '@/api/market-feed'
 import type { MarketRecipe } from '@/api/market-model'
 import { serverBaseUrl } from '@/utils/app-constants'
+import { chinaClock } from '@/utils/server-time'
 import { isRecord } from '@/utils/values'
 
 export { recipeDetailUrl, type RecipeDetailOptions } from '@/market/market-list'
@@ -21,7 +22,6 @@ export const iconMessageCircle = '/static/market-icons/message-circle.png'
 export const iconSquarePen = '/static/market-icons/square-pen.png'
 
 const DEFAULT_THUMB_WIDTH = 320
-const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000
 
 const statusLabels: Readonly<Record<string, string>> = Object.freeze({
   pending: '审核中',
@@ -107,11 +107,8 @@ export function feedItemKey(item: Pick<MarketFeedItem, 'type' | 'id' | 'recipeId
 
 /** "2025年1月1日": the calendar day of an instant in UTC+8; '' for empty or unreadable input. */
 export function formatBeijingDate(time: unknown): string {
-  if (time === undefined || time === null || time === '') return ''
-  const ms = time instanceof Date ? time.getTime() : new Date(time as string | number).getTime()
-  if (!Number.isFinite(ms)) return ''
-  const day = new Date(ms + BEIJING_OFFSET_MS)
-  return `${day.getUTCFullYear()}年${day.getUTCMonth() + 1}月${day.getUTCDate()}日`
+  const day = chinaClock(time)
+  return day ? `${day.year}年${day.month}月${day.day}日` : ''
 }
 
 /** Signed-in viewers see every nutrition value; others only the author's own entry. */

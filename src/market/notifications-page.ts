@@ -32,6 +32,8 @@ import { escapeServerText, hasStartTag, sanitizeServerMarkup } from '@/utils/ric
 import { readStoredToken } from '@/utils/session'
 import { isRecord, toast } from '@/utils/values'
 import { fitText } from '@/utils/text-limit'
+import { decodeHtmlEntities } from '@/utils/html-escape'
+import { serverTimeMs } from '@/utils/server-time'
 
 export const notificationsRoute = '/pages/portal/notifications'
 export const contactRoute = '/pages/static/contact'
@@ -88,13 +90,7 @@ function bodyOf(notice: { contentHtml?: unknown; content?: unknown }): string {
 
 /** Markup reduced to text: br tags as line breaks, other tags as blanks, the common entities decoded. */
 export function markupText(body: string): string {
-  return body
-    .replace(/<\s*br\s*\/?\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/gi, ' ')
-    .replace(/&amp;/gi, '&')
-    .replace(/&lt;/gi, '<')
-    .replace(/&gt;/gi, '>')
+  return decodeHtmlEntities(body.replace(/<\s*br\s*\/?\s*>/gi, '\n').replace(/<[^>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim()
 }
@@ -120,8 +116,7 @@ const two = (n: number) => String(n).padStart(2, '0')
 
 export function formatNoticeTime(value: unknown, form: 'date' | 'full' | 'age' = 'age', now: number = Date.now()): string {
   if (value === undefined || value === null || value === '') return ''
-  let time = new Date(value as string).getTime()
-  if (!Number.isFinite(time)) time = new Date(String(value).replace(/-/g, '/')).getTime()
+  const time = serverTimeMs(value)
   if (!Number.isFinite(time)) return ''
   const date = new Date(time)
   const day = `${date.getMonth() + 1}月${date.getDate()}日`

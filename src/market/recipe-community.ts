@@ -5,6 +5,7 @@
 import type { MarketComment } from '@/api/market-comments'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { isRecord } from '@/utils/values'
+import { serverTimeMs } from '@/utils/server-time'
 
 export const COMMENT_LIMIT = 200
 export const COMMENT_TOO_LONG = '评论最多 200 字'
@@ -88,7 +89,7 @@ export function replyLabel(reply: MarketComment, root: MarketComment): string {
 
 export function relativeCommentTime(time: unknown, now: number = Date.now()): string {
   if (time === undefined || time === null || time === '') return '刚刚'
-  const at = new Date(time as string | number).getTime()
+  const at = serverTimeMs(time)
   if (!Number.isFinite(at)) return '刚刚'
   const minutes = Math.floor(Math.max(0, now - at) / 60_000)
   if (minutes < 1) return '刚刚'

@@ -10,11 +10,12 @@ import { useAuthStore } from '@/stores/auth'
 import { fetchNotices, type PlatformNotice } from '@/utils/app-config'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { clientPlatform } from '@/utils/request'
-import { escapeLines } from '@/utils/html-escape'
+import { decodeHtmlEntities, escapeLines } from '@/utils/html-escape'
 import { hasRichTag, sanitizeServerMarkup } from '@/utils/rich-text'
 import { isRecord, toast } from '@/utils/values'
 import { appError } from '@/utils/app-error'
 import { openPages } from '@/utils/page-stack'
+import { serverTimeMs } from '@/utils/server-time'
 
 export const RECIPE_PUBLISH_ROUTE = 'pages/portal/recipe-publish'
 export const ROLE_URL = '/pages/portal/role'
@@ -25,7 +26,7 @@ const LOAD_FAILED_TEXT = '招募说明暂时无法读取，请稍后重试'
 
 function momentOf(value: unknown): number | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null
-  const time = new Date(value).getTime()
+  const time = serverTimeMs(value)
   return Number.isFinite(time) ? time : null
 }
 
@@ -66,8 +67,7 @@ export function recruitmentSignUpAddress(content: unknown): string {
     .replace(/<\s*br\s*\/?\s*>/gi, '\n')
     .replace(/<\s*\/\s*(?:p|li|div)\s*>/gi, '\n')
     .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/gi, ' ')
-  const found = plain.split(/\r?\n/).map((line) => SIGN_UP_LINE.exec(line)?.[1] ?? '').filter(Boolean)
+  const found = decodeHtmlEntities(plain).split(/\r?\n/).map((line) => SIGN_UP_LINE.exec(line)?.[1] ?? '').filter(Boolean)
   return found.length === 1 ? found[0] : ''
 }
 

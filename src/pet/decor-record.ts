@@ -4,6 +4,7 @@
 // The key texts are stored on devices already and stay exactly as they are.
 
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { isRecord } from '@/utils/values'
 import {
   DECOR_ITEMS,
@@ -82,11 +83,7 @@ export function writeDecorRecord(owner: string, record: DecorRecord): void {
 }
 
 export function backgroundsMigrated(owner: string): boolean {
-  try {
-    return String(platform.storage.get(backgroundsMigratedKey(owner)) ?? '') === '1'
-  } catch {
-    return false
-  }
+  return String(readStorage(backgroundsMigratedKey(owner)) ?? '') === '1'
 }
 
 export function markBackgroundsMigrated(owner: string): void {

@@ -28,13 +28,13 @@ import {
   type WardrobeItem,
 } from './growth-levels'
 import { copyJson } from '@/utils/pending-write'
+import { BUSINESS_OFFSET_MS } from '@/utils/server-time'
 
 export * from './growth-levels'
 export { dayNumberOf, mealOfHour } from './growth-scope'
 export { sessionFingerprint, sessionOwnerId } from './session-fingerprint'
 
 const RETRY_MS = 60_000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const CLASSIC_CHARACTER = 'pobi-classic'
 // The request layer's own text for a failure the server did not explain.
 const GENERIC_FAILURE = '请求失败'
@@ -263,7 +263,7 @@ export function applyGrowthSnapshot(snapshot: GrowthSnapshot): void {
   growthState.snapshot = snapshot
   if (newlyGranted && wardrobeState.loaded && !cohortRewardOutfit.value) void refreshWardrobe({ afterChange: true })
   growthState.error = ''
-  growthState.hour = new Date(Date.now() + CHINA_OFFSET_MS).getUTCHours()
+  growthState.hour = new Date(Date.now() + BUSINESS_OFFSET_MS).getUTCHours()
 }
 
 /** Waits for a snapshot fetch of the same token, then posts the check-in and applies its snapshot. */

@@ -3,7 +3,8 @@
 // owner reset.
 
 import { ref, shallowRef } from 'vue'
-import { platform } from '@/platform'
+import { readStorage, storedJson } from '@/utils/device-storage'
+import { isRecord } from '@/utils/values'
 import { petAppearanceKey } from './appearance-library'
 import { companionPose, dropCompanionEvent, nextCompanionEvent, resetCompanionForOwner } from './companion-events'
 
@@ -42,21 +43,17 @@ const CUSTOM_ID = /^custom_[a-z0-9_]+$/
 /** The confirmed custom look selected in the owner's appearance library, or null. */
 export function readSelectedCustomLook(owner: string): CustomLook | null {
   if (!owner) return null
-  try {
-    const text = platform.storage.get(petAppearanceKey(owner))
-    if (typeof text !== 'string' || !text) return null
-    const record = JSON.parse(text) as Record<string, unknown>
-    if (!record || record.version !== 2 || record.confirmed !== true) return null
-    const id = record.selectedId
-    if (typeof id !== 'string' || !CUSTOM_ID.test(id) || !Array.isArray(record.custom)) return null
-    const entry = (record.custom as Array<Record<string, unknown>>).find((item) => item && item.id === id)
-    const base = entry?.fittingBase
-    if (!base || typeof base !== 'object') return null
-    const name = typeof entry.name === 'string' && entry.name.trim() ? entry.name : 'Pobi'
-    return { fittingBase: base as Record<string, unknown>, name }
-  } catch {
-    return null
-  }
+  const text = readStorage(petAppearanceKey(owner))
+  if (typeof text !== 'string' || !text) return null
+  const record = storedJson(text)
+  if (!isRecord(record) || record.version !== 2 || record.confirmed !== true) return null
+  const id = record.selectedId
+  if (typeof id !== 'string' || !CUSTOM_ID.test(id) || !Array.isArray(record.custom)) return null
+  const entry = (record.custom as unknown[]).find((item): item is Record<string, unknown> => isRecord(item) && item.id === id)
+  const base = entry?.fittingBase
+  if (!entry || !base || typeof base !== 'object') return null
+  const name = typeof entry.name === 'string' && entry.name.trim() ? entry.name : 'Pobi'
+  return { fittingBase: base as Record<string, unknown>, name }
 }
 
 // ------------------------------------------------------------------ the entry's motions

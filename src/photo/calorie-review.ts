@@ -8,6 +8,7 @@
 import { computed, reactive, toRefs, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { spaceOwnerKey, type SpaceOwnerSource } from '@/family/space-owner'
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { appError, failureText } from '@/utils/app-error'
 import { canonicalJson } from '@/utils/canonical-json'
 import { tryOnScopeDispose } from '@/utils/interval'
@@ -324,14 +325,10 @@ export function usePhotoCalorieReview(auth: SpaceOwnerSource, task: MaybeRefOrGe
   }
 
   function storedCandidate(c: Capture): CalorieReviewDraft | null {
-    try {
-      const pointer = platform.storage.get(calorieLatestKey(c.owner, c.jobId))
-      if (typeof pointer !== 'string' || !pointer.startsWith(`${calorieDraftPrefix(c.owner, c.jobId)}:`)) return null
-      const stored = platform.storage.get(pointer)
-      return isRecord(stored) ? (stored as unknown as CalorieReviewDraft) : null
-    } catch {
-      return null
-    }
+    const pointer = readStorage(calorieLatestKey(c.owner, c.jobId))
+    if (typeof pointer !== 'string' || !pointer.startsWith(`${calorieDraftPrefix(c.owner, c.jobId)}:`)) return null
+    const stored = readStorage(pointer)
+    return isRecord(stored) ? (stored as unknown as CalorieReviewDraft) : null
   }
 
   async function load(): Promise<void> {
@@ -447,12 +444,7 @@ export function usePhotoCalorieReview(auth: SpaceOwnerSource, task: MaybeRefOrGe
       if (JSON.stringify(stored).length > MAX_DRAFT_CHARS) throw appError('CALORIE_DRAFT_TOO_LONG', DRAFT_TOO_LONG_TEXT)
       const key = calorieDraftKey(c.owner, c.jobId, stored.resultVersion, stored.catalogSHA256)
       const latest = calorieLatestKey(c.owner, c.jobId)
-      let previous: unknown = ''
-      try {
-        previous = platform.storage.get(latest)
-      } catch {
-        previous = ''
-      }
+      const previous = readStorage(latest) ?? ''
       platform.storage.set(key, stored)
       platform.storage.set(latest, key)
       // Only ":latest" finds a draft, so the one it pointed to before could never be shown again.

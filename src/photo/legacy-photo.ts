@@ -8,7 +8,7 @@ import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { failureText } from '@/utils/app-error'
 import { BUSINESS_UPDATED_EVENT, emitAppEvent } from '@/utils/app-events'
-import { tryOnScopeDispose } from '@/utils/interval'
+import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 import { isPrivacyTicketCurrent, requirePrivacy } from '@/utils/privacy-consent'
 import {
   calculateDishNutrition,
@@ -132,7 +132,6 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
   })
   let generation = 0
   let pickNumber = 0
-  let pollTimer: ReturnType<typeof setTimeout> | null = null
   let focusTimer: ReturnType<typeof setTimeout> | null = null
 
   const formKey = () => calculationKey(calculationOf(state.form))
@@ -176,11 +175,6 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
   function show(error: unknown): void {
     state.error = failureText(error, FALLBACK_TEXT)
     state.errorAnchor = ''
-  }
-
-  function stopPolling(): void {
-    if (pollTimer) clearTimeout(pollTimer)
-    pollTimer = null
   }
 
   function applyJob(job: LegacyPhotoJob): void {
@@ -266,22 +260,26 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
     }
   }
 
-  function schedulePoll(): void {
-    stopPolling()
-    const job = state.job
-    if (!active.value || !job || job.finished_at) return
-    const gen = generation
-    pollTimer = setTimeout(async () => {
-      pollTimer = null
+  // The shown job is read again while it runs; a failed read shows its message and ends the
+  // chain until the next refresh, and an answer for another generation or job is dropped.
+  const poll = rearmedTimeout(
+    async () => {
+      const job = state.job
+      if (!job) return false
+      const gen = generation
       try {
         const next = await readDishPhotoJob(job.id)
-        if (gen !== generation || state.job?.id !== job.id) return
+        if (gen !== generation || state.job?.id !== job.id) return false
         followJob(next)
       } catch (error) {
         if (gen === generation) show(error)
+        return false
       }
-    }, POLL_MS)
-  }
+    },
+    () => (active.value && state.job && !state.job.finished_at ? POLL_MS : null),
+  )
+  const schedulePoll = poll.schedule
+  const stopPolling = poll.clear
 
   /** Drops the calculation shown and any problem message, as an edited form, a new picture or a deletion does. */
   function clearResult(): void {

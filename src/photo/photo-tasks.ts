@@ -14,7 +14,7 @@ import { spaceOwnerKey } from '@/family/space-owner'
 import { removeCalorieDrafts } from '@/photo/calorie-review'
 import { holdPickedImages } from '@/photo/picked-images'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
-import { tryOnScopeDispose } from '@/utils/interval'
+import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import {
@@ -81,7 +81,6 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
   let selectionGeneration = 0
   let rememberedId = ''
   let disposed = false
-  let pollTimer: ReturnType<typeof setTimeout> | null = null
 
   const isActive = () => toValue(active) === true
   const tokenNow = () => (typeof auth.token === 'string' ? auth.token : '')
@@ -134,11 +133,6 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     } finally {
       if (still()) state[flag] = false
     }
-  }
-
-  function clearPoll() {
-    if (pollTimer !== null) clearTimeout(pollTimer)
-    pollTimer = null
   }
 
   function persist() {
@@ -253,25 +247,27 @@ export function usePhotoTasks(auth: PhotoTasksAuth, active: MaybeRefOrGetter<boo
     else schedulePoll()
   }
 
-  function schedulePoll() {
-    clearPoll()
-    if (!isActive() || !owner.value || !state.job || state.job.finished_at) return
-    const snap = snapshot()
-    const id = state.job.id
-    pollTimer = setTimeout(async () => {
-      pollTimer = null
+  // The open job is read again while it runs, failures included; an answer that came back for
+  // another job or identity is dropped and ends its chain.
+  const poll = rearmedTimeout(
+    async () => {
+      const id = state.job?.id
+      if (id === undefined) return false
+      const snap = snapshot()
       try {
         const job = checkPhotoTaskReceipt(await photoTasksApi.photoTaskJob(id, snap.token))
-        if (!current(snap) || state.job?.id !== id) return
+        if (!current(snap) || state.job?.id !== id) return false
         jobRead(job)
       } catch (error) {
-        if (!current(snap) || state.job?.id !== id) return
+        if (!current(snap) || state.job?.id !== id) return false
         // A refusal names its reason; a connection that failed only means the read is still owed.
         state.error = errorStatus(error) !== undefined ? failureText(error, POLL_FAILED_TEXT) : POLL_FAILED_TEXT
-        schedulePoll()
       }
-    }, PHOTO_TASK_POLL_MS)
-  }
+    },
+    () => (isActive() && owner.value && state.job && !state.job.finished_at ? PHOTO_TASK_POLL_MS : null),
+  )
+  const schedulePoll = poll.schedule
+  const clearPoll = poll.clear
 
   // ------------------------------------------------------------ sending
 

@@ -4,6 +4,7 @@
 
 import { newRequestKey } from '@/assistant/task-quote-checks'
 import { appError } from '@/utils/app-error'
+import { chinaClock, serverTimeMs } from '@/utils/server-time'
 import { isRecord } from '@/utils/values'
 
 /** The photo work products in unit order: a product takes its position plus 1 units. */
@@ -24,7 +25,6 @@ export function photoV2Units(product: unknown): number {
 }
 
 const DAY_MS = 86400000
-const CHINA_OFFSET_MS = 8 * 3600000
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/
 
 /** `days` consecutive "YYYY-MM-DD" dates of UTC+8 from `start`, whatever the device's zone. */
@@ -33,11 +33,9 @@ export function expandDates(start: unknown, days: unknown): string[] {
   if (typeof start !== 'string' || !DATE_FORM.test(start) || !Number.isInteger(count) || count < 1 || count > 7) {
     throw appError('INVALID_DATES', '请选择1至7天的明确日期')
   }
-  const midnight = Date.parse(`${start}T00:00:00+08:00`)
-  if (!Number.isFinite(midnight) || new Date(midnight + CHINA_OFFSET_MS).toISOString().slice(0, 10) !== start) {
-    throw appError('INVALID_DATE', '日期无效')
-  }
-  return Array.from({ length: count }, (_, n) => new Date(midnight + n * DAY_MS + CHINA_OFFSET_MS).toISOString().slice(0, 10))
+  const midnight = serverTimeMs(start)
+  if (!Number.isFinite(midnight)) throw appError('INVALID_DATE', '日期无效')
+  return Array.from({ length: count }, (_, n) => chinaClock(midnight + n * DAY_MS)!.date)
 }
 
 // ---------------------------------------------------------------- the review command

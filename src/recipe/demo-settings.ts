@@ -1,7 +1,7 @@
 // The cooking demo's stored settings, read by the recipe detail's follow-along sheet: the
 // step interval in seconds and the playback speed. Anything unknown reads as the default.
 
-import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 
 export const demoIntervals: readonly number[] = Object.freeze([3, 5, 10, 15])
 export const demoSpeeds: readonly string[] = Object.freeze(['0.8', '1.0', '1.2', '1.5'])
@@ -16,14 +16,8 @@ export interface DemoSettings {
 }
 
 export function readDemoSettings(): DemoSettings {
-  let interval: unknown
-  let speed: unknown
-  try {
-    interval = platform.storage.get(demoIntervalKey)
-    speed = platform.storage.get(demoSpeedKey)
-  } catch {
-    return { interval: DEFAULT_DEMO_INTERVAL, speed: DEFAULT_DEMO_SPEED }
-  }
+  const interval = readStorage(demoIntervalKey)
+  const speed = readStorage(demoSpeedKey)
   const seconds = Number(interval)
   return {
     interval: interval !== '' && interval !== null && demoIntervals.includes(seconds) ? seconds : DEFAULT_DEMO_INTERVAL,

@@ -8,6 +8,7 @@
 
 import { computed, reactive, shallowRef, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { fetchIngredientDraft } from '@/api/ingredients'
 import type { RecipeIngredient, RecipeStep } from '@/api/market-model'
 import { getMarketRecipe } from '@/api/market-recipes'
@@ -80,20 +81,12 @@ interface DemoState extends DemoVoicePageState {
 }
 
 function storedNarrationOff(): boolean {
-  try {
-    return platform.storage.get(demoVoiceKey) === '0'
-  } catch {
-    return false
-  }
+  return readStorage(demoVoiceKey) === '0'
 }
 
 function storedIntervalRemembered(): boolean {
-  try {
-    const value = platform.storage.get(demoIntervalKey)
-    return typeof value === 'number' && demoIntervals.includes(value)
-  } catch {
-    return false
-  }
+  const value = readStorage(demoIntervalKey)
+  return typeof value === 'number' && demoIntervals.includes(value)
 }
 
 export function useRecipeDemoPage(options: RecipeDemoOptions = {}) {

@@ -5,6 +5,7 @@
 import { watch, type Ref } from 'vue'
 import type { DishNutritionInput } from '@/api/nutrition-form'
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { onHide, onUnload } from '@/platform/router'
 import { replaceRetiredHost } from '@/stores/auth-helpers'
 import { readStoredToken } from '@/utils/session'
@@ -62,14 +63,6 @@ export interface RecipeDraft {
 /** Same-server addresses handed out under a retired host show from the current base. */
 export function rewriteLegacyHost<T>(url: T): T {
   return (typeof url === 'string' ? replaceRetiredHost(url) : url) as T
-}
-
-function readStorage(key: string): unknown {
-  try {
-    return platform.storage.get(key)
-  } catch {
-    return undefined
-  }
 }
 
 function absent(value: unknown): boolean {

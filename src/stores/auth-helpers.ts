@@ -1,7 +1,7 @@
 // The records of the signed-in identity and the small rules around them: roles and
 // their labels, profile image addresses, and the storage reads the auth store shares.
 
-import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import type { AuthUser, LoginAnswer, ProfileAnswer } from '@/api/auth'
 import { brand, serverBaseUrl } from '@/utils/app-constants'
 import { privacyConsent } from '@/utils/privacy-consent'
@@ -89,11 +89,7 @@ export function resolveProfileImageUrl(url: unknown): string {
 /** A stored value only while consent allows private features, else ''. */
 export function readConsentedStorage(key: string): any {
   if (!privacyConsent.refresh().allowed) return ''
-  try {
-    return platform.storage.get(key)
-  } catch {
-    return ''
-  }
+  return readStorage(key) ?? ''
 }
 
 /** The current date of the UTC clock as YYYY-MM-DD. */

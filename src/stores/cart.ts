@@ -6,6 +6,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import { readStorage, storedJson } from '@/utils/device-storage'
 import { normalizeSpiciness, type Spiciness } from '@/api/dish-model'
 import { tryRequirePrivacy } from '@/utils/privacy-consent'
 import { useAuthStore } from '@/stores/auth'
@@ -81,22 +82,9 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   function readStoredNote(key: string): string {
-    let value: unknown
-    try {
-      value = platform.storage.get(CART_NOTE_KEY)
-    } catch {
-      return ''
-    }
-    if (value === '' || value === null || value === undefined) return ''
-    let record: unknown = value
-    if (typeof value === 'string') {
-      try {
-        record = JSON.parse(value)
-      } catch {
-        record = null
-      }
-    }
-    const entry = record as { version?: unknown; owner?: unknown; note?: unknown } | null
+    const stored = readStorage(CART_NOTE_KEY)
+    if (stored === '' || stored === null || stored === undefined) return ''
+    const entry = storedJson(stored) as { version?: unknown; owner?: unknown; note?: unknown } | null | undefined
     if (entry && typeof entry === 'object' && entry.version === 1 && entry.owner === key && typeof entry.note === 'string') {
       return cutNote(entry.note)
     }

@@ -84,13 +84,6 @@ export interface AppUpdateEngine {
   promptReady(): Promise<void>
 }
 
-class StaleError extends Error {
-  readonly stale = true
-  constructor() {
-    super('隐私状态已改变')
-  }
-}
-
 export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
   let state = initialUpdateState()
   let epoch = 0
@@ -110,7 +103,7 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
   }
   const stillCurrent = (epoch0: number, ticket: unknown) => epoch === epoch0 && config.isCurrent(ticket)
   function ensureCurrent(epoch0: number, ticket: unknown): void {
-    if (!stillCurrent(epoch0, ticket)) throw new StaleError()
+    if (!stillCurrent(epoch0, ticket)) throw appError('UPDATE_STALE', '隐私状态已改变')
   }
   function reportFailure(error: unknown, epoch0: number, ticket: unknown): void {
     if (!stillCurrent(epoch0, ticket)) return
@@ -280,16 +273,7 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
       return true
     } catch (error) {
       await removeQuietly(path)
-      if (stillCurrent(epoch0, ticket)) {
-        config.clearCache()
-        cachedFile = ''
-        if (errorCode(error) === BUILD_REFUSED) {
-          refuse(pkg)
-          publish({ cached: false, package: null })
-        } else {
-          publish({ cached: false })
-        }
-      }
+      if (stillCurrent(epoch0, ticket)) dropCachedFile(pkg, error)
       reportFailure(error, epoch0, ticket)
       return false
     } finally {
@@ -343,21 +327,26 @@ export function createAppUpdater(config: UpdaterConfig): AppUpdateEngine {
       const code = errorCode(error)
       if ((code === BUILD_REFUSED || code === BUILD_UNREADABLE) && stillCurrent(epoch0, ticket)) {
         // A file whose build cannot be read is downloaded and read afresh, as after a failed verification.
-        config.clearCache()
-        cachedFile = ''
+        dropCachedFile(pkg, error)
         await removeQuietly(path)
-        if (code === BUILD_REFUSED) {
-          refuse(pkg)
-          publish({ cached: false, package: null })
-        } else {
-          publish({ cached: false })
-        }
       }
       reportFailure(error, epoch0, ticket)
       return false
     } finally {
       busy = false
       if (epoch === epoch0) inFlight = null
+    }
+  }
+
+  /** The cached file is gone: a refused build is not offered again, any other is downloaded afresh. */
+  function dropCachedFile(pkg: UpdatePackage, error: unknown): void {
+    config.clearCache()
+    cachedFile = ''
+    if (errorCode(error) === BUILD_REFUSED) {
+      refuse(pkg)
+      publish({ cached: false, package: null })
+    } else {
+      publish({ cached: false })
     }
   }
 

@@ -3,6 +3,7 @@
 // consent is lost, and one Wi-Fi listener per process.
 
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { releaseChannel } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { isPrivacyTicketCurrent, tryRequirePrivacy } from '@/utils/privacy-consent'
@@ -78,12 +79,8 @@ export const updateRefusedKey = 'native_app_update_refused_v1'
 const REFUSED_KEPT = 5
 
 function refusedIdentities(): string[] {
-  try {
-    const value: unknown = platform.storage.get(updateRefusedKey)
-    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
-  } catch {
-    return []
-  }
+  const value = readStorage(updateRefusedKey)
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
 }
 
 export function rememberRefused(pkg: UpdatePackage): void {

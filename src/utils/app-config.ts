@@ -3,8 +3,10 @@
 // a release notice is shown.
 
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { pathSegment } from '@/api/path'
 import { appVersion, appVersionCode, releaseChannel } from '@/utils/app-constants'
+import { decodeHtmlEntities } from '@/utils/html-escape'
 import { makeCodedError } from '@/utils/privacy-consent'
 import { apiGet, apiPost, apiRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
@@ -64,12 +66,8 @@ export function createClientId(now: number = Date.now(), random: () => number = 
 
 /** The stored client id, created on first use; a device that cannot keep it still gets one for this call. */
 export function getClientId(): string {
-  try {
-    const stored: unknown = platform.storage.get(CLIENT_ID_KEY)
-    if (typeof stored === 'string' && CLIENT_ID.test(stored)) return stored
-  } catch {
-    // Unreadable: make a new one below.
-  }
+  const stored = readStorage(CLIENT_ID_KEY)
+  if (typeof stored === 'string' && CLIENT_ID.test(stored)) return stored
   const created = createClientId()
   try {
     platform.storage.set(CLIENT_ID_KEY, created)
@@ -164,15 +162,10 @@ export function isReleaseNoticeShowable(
   return filled(n.releaseNotes) || filled(n.releasePreview)
 }
 
-const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>' }
-
-/** The notes as one line of plain text: tags become blanks, the four entities are decoded once. */
+/** The notes as one line of plain text: tags become blanks, the entities are decoded once. */
 export function releaseNoticeText(html: unknown): string {
   if (typeof html !== 'string') return ''
-  return html
-    .replace(/<br\s*\/?>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(nbsp|amp|lt|gt);/gi, (_match, name: string) => ENTITIES[name.toLowerCase()])
+  return decodeHtmlEntities(html.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim()
 }

@@ -15,7 +15,7 @@ import type { CallbackOptions, PlatformFailure, TaskHandle } from '@/platform/ty
 import { brand } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
 import { callWithConsent, isPrivacyTicketCurrent, tryRequirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
-import { appError } from '@/utils/app-error'
+import { appError, type AppError } from '@/utils/app-error'
 
 const SOURCE = 'utils/app-native.ts'
 
@@ -62,11 +62,8 @@ export interface PickerFailure {
   [key: string]: unknown
 }
 
-export interface NativeError extends Error {
-  code: string
-  privacyBlocked?: boolean
-  errMsg?: string
-}
+/** An AppError that keeps what the runtime said of its failure (its errMsg, a privacy block). */
+export type NativeError = AppError & { privacyBlocked?: boolean; errMsg?: string }
 
 function nativeError(code: string, message: string, extra: Record<string, unknown> = {}): NativeError {
   const error = Object.assign(appError(code, message), extra) as NativeError

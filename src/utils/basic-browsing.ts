@@ -8,6 +8,8 @@ import type { HttpRequestOptions, HttpResponse, PlatformFailure, RequestTask } f
 import { serverBaseUrl } from '@/utils/app-constants'
 import { sendEarly, takeEarly, type EarlyRead } from '@/utils/early-reads'
 import { logAt } from '@/utils/log'
+import { appError, type AppError } from '@/utils/app-error'
+import { decodeHtmlEntities } from '@/utils/html-escape'
 import { CONTROL_CHARACTER } from '@/utils/values'
 import {
   callWithBasicConsent,
@@ -16,7 +18,6 @@ import {
   makeCodedError,
   privacyConsent,
   requireBasicTicket,
-  type CodedError,
 } from '@/utils/privacy-consent'
 
 const SOURCE = 'utils/basic-browsing.ts'
@@ -94,10 +95,6 @@ export interface PublicRecipeQuery {
   difficulty?: string
   maxDuration?: number
   spiciness?: string
-}
-
-export interface BasicBrowsingError extends CodedError {
-  statusCode?: number
 }
 
 /**
@@ -196,16 +193,6 @@ export function readOptionalNumber(value: unknown): number | null {
 
 // ---------------------------------------------------------------- markup to plain text
 
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
-
-function decodeEntity(_match: string, body: string): string {
-  const lower = body.toLowerCase()
-  if (lower[0] !== '#') return NAMED_ENTITIES[lower]
-  const code = lower[1] === 'x' ? parseInt(lower.slice(2), 16) : parseInt(lower.slice(1), 10)
-  if (!Number.isFinite(code) || code < 1 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return ''
-  return String.fromCodePoint(code)
-}
-
 /** Server markup to plain text; a value that is not text (or is far too long) is a bad response. */
 export function htmlToPlainText(value: unknown): string {
   if (value === null || value === undefined) return ''
@@ -215,14 +202,13 @@ export function htmlToPlainText(value: unknown): string {
   // whose expressions a fresh start would otherwise compile first (the entry page's first lists).
   // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (!/[<&\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(value)) return value.trim()
-  return value
+  const text = value
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/<(script|style|iframe|object)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<br\b[^>]*>/gi, '\n')
     .replace(/<\/(?:p|div|li|h[1-6]|section|tr)\s*>/gi, '\n')
     .replace(/<\/?[A-Za-z][A-Za-z0-9:-]*(?:\s[^>]*)?\/?>/g, '')
-    // One pass, so "&amp;lt;" becomes the text "&lt;" and not "<".
-    .replace(/&(#[0-9]+|#x[0-9a-f]+|amp|lt|gt|quot|apos|nbsp);/gi, decodeEntity)
+  return decodeHtmlEntities(text)
     // eslint-disable-next-line no-control-regex -- control characters are what it strips
     .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, '')
     .trim()
@@ -304,7 +290,7 @@ function encodeQuery(query: Record<string, unknown>): string {
     .join('&')
 }
 
-function privacyChanged(code: unknown = 'PRIVACY_CHANGED'): BasicBrowsingError {
+function privacyChanged(code: unknown = 'PRIVACY_CHANGED'): AppError {
   return makeCodedError(typeof code === 'string' && code ? code : 'PRIVACY_CHANGED', BASIC_PRIVACY_CHANGED_MESSAGE)
 }
 
@@ -327,9 +313,7 @@ function answerOf<T>(response: HttpResponse, parse: (body: unknown) => T): T {
     throw makeCodedError('BASIC_INVALID_RESPONSE', BASIC_STATUS_MESSAGE)
   }
   if (status < 200 || status > 299) {
-    const error: BasicBrowsingError = makeCodedError(`BASIC_HTTP_${status}`, BASIC_HTTP_MESSAGE)
-    error.statusCode = status
-    throw error
+    throw appError(`BASIC_HTTP_${status}`, BASIC_HTTP_MESSAGE, status)
   }
   let body: unknown = response.data
   if (typeof body === 'string') {

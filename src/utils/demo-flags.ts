@@ -5,6 +5,7 @@
 
 import { readonly, ref } from 'vue'
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 
 const DEMO_ACTIVE_KEY = 'demo_mode_active'
 /** The demo fridge's storage keys, in their order. */
@@ -49,11 +50,7 @@ export function markDemoActive(): void {
 }
 
 export function isDemoActive(): boolean {
-  try {
-    return platform.storage.get(DEMO_ACTIVE_KEY) === '1'
-  } catch {
-    return false
-  }
+  return readStorage(DEMO_ACTIVE_KEY) === '1'
 }
 
 export function clearDemoData(): void {

@@ -1,6 +1,6 @@
 // The push installation id as stored on the device. Reading it is all the consent layer
 // needs, so it stays apart from the push-device registration.
-import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 
 export const INSTALLATION_ID_KEY = 'app_push_installation_id'
 const INSTALLATION_ID_PATTERN = /^pi_[A-Za-z0-9_-]{16,100}$/
@@ -11,10 +11,6 @@ export function isValidInstallationId(value: unknown): value is string {
 
 /** The stored installation id when it is valid, else ''; never creates one. */
 export function readStoredInstallationId(): string {
-  try {
-    const stored = platform.storage.get(INSTALLATION_ID_KEY)
-    return isValidInstallationId(stored) ? stored : ''
-  } catch {
-    return ''
-  }
+  const stored = readStorage(INSTALLATION_ID_KEY)
+  return isValidInstallationId(stored) ? stored : ''
 }

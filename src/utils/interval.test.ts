@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { rearmedTimeout, useIntervalFn, useSecondsClock } from './interval'
+import { expectLogged } from '../../test/helpers/logs'
 
 describe('useIntervalFn', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -113,6 +114,39 @@ describe('rearmedTimeout', () => {
     finish()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(runs()).toBe(when === 'running' ? 1 : 0)
+  })
+
+  it.each([
+    ['throws', () => { throw new Error('read failed') }],
+    ['rejects', () => Promise.reject(new Error('read failed'))],
+  ] as const)('a run that %s is logged and the timer armed again', async (_name, fail) => {
+    expectLogged('[interval] re-armed run failed')
+    let runs = 0
+    const timer = effectScope().run(() => rearmedTimeout(() => (++runs === 1 ? fail() : undefined), () => 1000))!
+    timer.schedule()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(runs).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(runs).toBe(2)
+    timer.clear()
+  })
+
+  it('a run that answers false ends its chain, but a schedule made during it stands', async () => {
+    let runs = 0
+    let rescheduleDuringRun = false
+    const timer = effectScope().run(() => rearmedTimeout(async () => {
+      runs++
+      if (rescheduleDuringRun) timer.schedule()
+      return false
+    }, () => 1000))!
+    timer.schedule()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(runs).toBe(1)
+    rescheduleDuringRun = true
+    timer.schedule()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(runs).toBe(3)
+    timer.clear()
   })
 
   it('after the end of its scope, schedule() arms nothing', async () => {

@@ -2,6 +2,9 @@
 // useIntervalFn: it is stopped with the effect scope that created it, so a controller that
 // forgets its clean-up still cannot leave a timer running after its page is gone.
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { logAt } from './log'
+
+const SOURCE = 'utils/interval.ts'
 
 /** Registers `fn` on the current effect scope; does nothing (false) outside one. */
 export function tryOnScopeDispose(fn: () => void): boolean {
@@ -80,11 +83,13 @@ export interface RearmedTimeout {
 
 /**
  * A one-shot timer re-armed after each run, so that two runs (reads of a job) never overlap:
- * when it fires it awaits `run`, then schedules again. `clear()` stops it for good, also while
- * a run is under way (that run does not re-arm it), until the owner schedules it again; the
- * effect scope that made it clears it when it ends, and then it stays stopped.
+ * when it fires it awaits `run`, then schedules again, unless the run answered `false` (its
+ * chain ends there; a schedule made meanwhile stands). A run that throws is logged and armed
+ * again all the same, since one failed read must not end a poll. `clear()` stops it for good,
+ * also while a run is under way (that run does not re-arm it), until the owner schedules it
+ * again; the effect scope that made it clears it when it ends, and then it stays stopped.
  */
-export function rearmedTimeout(run: () => unknown, delay: () => number | null): RearmedTimeout {
+export function rearmedTimeout(run: () => boolean | void | Promise<boolean | void>, delay: () => number | null): RearmedTimeout {
   let timer: ReturnType<typeof setTimeout> | null = null
   // Bumped by every clear (and so by every schedule): a pass re-arms only if nothing came since.
   let generation = 0
@@ -104,8 +109,13 @@ export function rearmedTimeout(run: () => unknown, delay: () => number | null): 
     const armed = generation
     timer = setTimeout(async () => {
       timer = null
-      await run()
-      if (armed === generation) schedule()
+      let again = true
+      try {
+        again = (await run()) !== false
+      } catch (error) {
+        logAt('warn', SOURCE, '[interval] re-armed run failed', error)
+      }
+      if (again && armed === generation) schedule()
     }, ms)
   }
 

@@ -7,6 +7,7 @@
 // address of another origin ("//host", "https:") is never opened after sign-in.
 
 import { platform } from '@/platform'
+import { readStorage } from '@/utils/device-storage'
 import { parseUrl } from '@/platform/router'
 import { logAt } from '@/utils/log'
 import { readStoredToken } from '@/utils/session'
@@ -144,12 +145,7 @@ export function goToLogin(): void {
 
 /** Reads the remembered page and forgets it at once; '' when there is none worth opening. */
 export function takeAfterLoginUrl(): string {
-  let stored: unknown
-  try {
-    stored = platform.storage.get(afterLoginUrlKey)
-  } catch {
-    stored = ''
-  }
+  const stored = readStorage(afterLoginUrlKey)
   try {
     platform.storage.remove(afterLoginUrlKey)
   } catch {

@@ -1,4 +1,4 @@
-import { appError } from '@/utils/app-error'
+import { appError, type AppError } from '@/utils/app-error'
 import { fitText, textLength } from '@/utils/text-limit'
 // What the server's review of user content means to the user: one status key, one label
 // and one message, shared by the profile save, comments, recipes and own works.
@@ -141,12 +141,8 @@ export const NICKNAME_MAX_CODE_POINTS = 8
 /** The nickname fields take twice the rule's length, so that a too-long name is told, not cut. */
 export const NICKNAME_FIELD_LIMIT = { max: 16, count: 'codePoint' } as const
 
-export interface NicknameError extends Error {
-  code: 'NICKNAME_REQUIRED' | 'NICKNAME_TOO_LONG'
-}
-
-function nicknameError(code: NicknameError['code'], message: string): NicknameError {
-  return appError(code, message) as NicknameError
+function nicknameError(code: 'NICKNAME_REQUIRED' | 'NICKNAME_TOO_LONG', message: string): AppError {
+  return appError(code, message)
 }
 
 function trimmedText(value: unknown): string {

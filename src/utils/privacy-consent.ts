@@ -45,10 +45,6 @@ export interface PrivacyConsent {
   subscribe(listener: ConsentListener): () => void
 }
 
-export interface CodedError extends Error {
-  code: string
-}
-
 const holdStatuses: readonly string[] = ['WITHDRAWING', 'RESTART_REQUIRED', 'DISAGREED']
 const basicStatuses: readonly string[] = ['BYPASSED', 'DISAGREED', 'AGREED']
 
@@ -154,7 +150,7 @@ export const privacyConsent: PrivacyConsent = createPrivacyConsent({
   observe: readRuntimeAgreement,
 })
 
-export function makeCodedError(code: string, message: string): CodedError {
+export function makeCodedError(code: string, message: string): AppError {
   return new AppError(code, message)
 }
 

@@ -27,11 +27,6 @@ export interface RequestOptions {
   skipSessionExpiry?: boolean
 }
 
-export interface RequestError extends Error {
-  code: string
-  statusCode?: number
-}
-
 export interface RequestTiming {
   timeout: number
   deadline: number
@@ -60,7 +55,7 @@ export function setSessionResetHook(hook: (() => void) | null | undefined): void
   sessionResetHook = typeof hook === 'function' ? hook : null
 }
 
-export function requestError(code: string, message: string, statusCode?: number): RequestError {
+export function requestError(code: string, message: string, statusCode?: number): AppError {
   return new AppError(code, message, statusCode)
 }
 
@@ -208,7 +203,7 @@ function recheckNetworkType(): void {
   }
 }
 
-function mapFailure(failure: unknown): RequestError {
+function mapFailure(failure: unknown): AppError {
   const f = failure as Partial<PlatformFailure> | undefined
   if (f?.privacyBlocked === true || f?.code === 'PRIVACY_CHANGED') {
     return requestError('PRIVACY_CHANGED', '隐私同意状态已变化，请重新发起操作')

@@ -1,5 +1,6 @@
 // Small readers for loosely typed server and storage values, written once for the whole app.
 import { platform } from '@/platform'
+import { decodeHtmlEntities } from '@/utils/html-escape'
 
 // A control character (C0 or DEL): refused in passwords and in the public browsing answers.
 // eslint-disable-next-line no-control-regex -- control characters are what it refuses
@@ -42,16 +43,12 @@ export function cleanDisplayText(value: unknown): string {
   const text = displayText(value)
   // Names and labels rarely hold a tag or an entity: skip the passes (and their first compile).
   if (!/[<&]/.test(text)) return text.trim()
-  return text
+  const stripped = text
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<br\b[^>]*>/gi, '\n')
     .replace(/<\/(?:p|div|li)\s*>/gi, '\n')
     .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .trim()
+  return decodeHtmlEntities(stripped).trim()
 }
 
 /** An id as text: a finite number or a string (trimmed); anything else ''. */

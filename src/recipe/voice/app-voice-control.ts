@@ -12,11 +12,11 @@ import type { AppEventsFacility, HttpFacility, HttpResponse } from '@/platform/t
 import { serverBaseUrl } from '@/utils/app-constants'
 import { privacyConsent } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { convertRecording, encodeBase64, readRecordingFile, RecordingError, type RecordingRead } from './recording-file'
+import { convertRecording, encodeBase64, readRecordingFile, type RecordingRead } from './recording-file'
 import { assessTranscript, type TranscriptProbes } from './transcript-assessment'
 import { createVoiceEvents, type VoiceCallbacks, type VoiceTimers } from './voice-events'
 import { createWakeWindow, type WakeCallbacks, type WakeWindow } from './wake-window'
-import { appError } from '@/utils/app-error'
+import { appError, errorCode } from '@/utils/app-error'
 
 export const CLIP_MS = 2500
 export const NEXT_CLIP_MS = 120
@@ -376,7 +376,7 @@ export function createAppVoiceControl(callbacks: AppVoiceCallbacks, services: Ap
       })
       .catch((error: unknown) => {
         if (!isCurrent(clip.generation)) return
-        if (error instanceof RecordingError && error.code === 'cleanup-failed') fail('临时录音清理未完成，请关闭语音后重试', 'cleanup-failed')
+        if (errorCode(error) === 'cleanup-failed') fail('临时录音清理未完成，请关闭语音后重试', 'cleanup-failed')
         else fail('录音格式或读取失败，请使用页面按钮', 'audio-format')
       })
       .finally(() => reads.delete(read))

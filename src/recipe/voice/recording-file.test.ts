@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryFiles } from '@/platform/files'
 import { createMemoryHttp } from '@/platform/http'
-import { convertRecording, decodeBase64, encodeBase64, readRecordingFile, RecordingError } from './recording-file'
+import { convertRecording, decodeBase64, encodeBase64, readRecordingFile } from './recording-file'
 
 interface WavShape {
   rate?: number
@@ -72,7 +72,7 @@ describe('the recorded clip as the recognition service takes it', () => {
     ['shorter than 100 ms', wav({ seconds: 0.05 })],
     ['a header alone', wav({ seconds: 0 })],
   ])('refuses a clip %s as "audio-format"', (_name, bytes) => {
-    expect(() => convertRecording(bytes)).toThrow(new RecordingError('audio-format'))
+    expect(() => convertRecording(bytes)).toThrow(expect.objectContaining({ code: 'audio-format' }))
   })
 
   it('calls quiet clips silent and a spoken one not', () => {
@@ -126,17 +126,17 @@ describe('reading the temporary file', () => {
     ['too large', new Uint8Array(640001)],
   ])('refuses a file %s as "invalid-audio" and still removes it', async (_name, bytes) => {
     const files = filesWith(bytes)
-    await expect(readRecordingFile(files, path).promise).rejects.toEqual(new RecordingError('invalid-audio'))
+    await expect(readRecordingFile(files, path).promise).rejects.toMatchObject({ code: 'invalid-audio', message: 'invalid-audio' })
     expect(files.paths()).toEqual([])
   })
 
   it('reports "cleanup-failed" when the file cannot be removed', async () => {
     const files = filesWith(wav({ seconds: 0.5 }))
     vi.spyOn(files, 'remove').mockRejectedValue(new Error('busy'))
-    await expect(readRecordingFile(files, path).promise).rejects.toEqual(new RecordingError('cleanup-failed'))
+    await expect(readRecordingFile(files, path).promise).rejects.toMatchObject({ code: 'cleanup-failed', message: 'cleanup-failed' })
   })
 
   it('reports a missing file as "audio-read"', async () => {
-    await expect(readRecordingFile(filesWith(null), path).promise).rejects.toEqual(new RecordingError('audio-read'))
+    await expect(readRecordingFile(filesWith(null), path).promise).rejects.toMatchObject({ code: 'audio-read', message: 'audio-read' })
   })
 })

@@ -3,6 +3,7 @@
 // to mono and resampled to 16 kHz, judged silent or not, and written as Base64.
 
 import type { FilesFacility } from '@/platform/files'
+import { appError, errorCode, type AppError } from '@/utils/app-error'
 
 export const MIN_RECORDING_BYTES = 44
 export const maxRecordingBytes = 640000
@@ -17,11 +18,11 @@ const SILENT_PEAK = 0.035
 
 export type RecordingFailure = 'audio-read' | 'invalid-audio' | 'audio-read-timeout' | 'cancelled' | 'cleanup-failed' | 'audio-format'
 
-export class RecordingError extends Error {
-  constructor(readonly code: RecordingFailure) {
-    super(code)
-    this.name = 'RecordingError'
-  }
+const RECORDING_FAILURES: readonly string[] = ['audio-read', 'invalid-audio', 'audio-read-timeout', 'cancelled', 'cleanup-failed', 'audio-format']
+
+/** A recording failure: an AppError whose code, and message, is the failure's name. */
+export function recordingError(code: RecordingFailure): AppError {
+  return appError(code, code)
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
@@ -68,7 +69,7 @@ const text4 = (view: DataView, at: number) => String.fromCharCode(view.getUint8(
 
 /** Checks a PCM WAV and converts it; anything unlike one fails with "audio-format". */
 export function convertRecording(bytes: Uint8Array): ConvertedRecording {
-  const bad = () => new RecordingError('audio-format')
+  const bad = () => recordingError('audio-format')
   if (bytes.length < MIN_RECORDING_BYTES || bytes.length > maxRecordingBytes) throw bad()
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   if (text4(view, 0) !== 'RIFF' || text4(view, 8) !== 'WAVE' || view.getUint32(4, true) + 8 !== bytes.length) throw bad()
@@ -154,7 +155,7 @@ export interface RecordingRead {
 
 function withTimeout<T>(work: Promise<T>, ms: number, code: RecordingFailure): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new RecordingError(code)), ms)
+    const timer = setTimeout(() => reject(recordingError(code)), ms)
     work.then(
       (value) => {
         clearTimeout(timer)
@@ -176,7 +177,7 @@ export function readRecordingFile(files: FilesFacility, path: string): Recording
   let settled = false
   let cancelled: (() => void) | null = null
   const cancelledRead = new Promise<never>((_, reject) => {
-    cancelled = () => reject(new RecordingError('cancelled'))
+    cancelled = () => reject(recordingError('cancelled'))
   })
   cancelledRead.catch(() => {})
 
@@ -185,32 +186,32 @@ export function readRecordingFile(files: FilesFacility, path: string): Recording
     try {
       await withTimeout(files.remove(path), CLEANUP_TIMEOUT_MS, 'cleanup-failed')
     } catch {
-      throw new RecordingError('cleanup-failed')
+      throw recordingError('cleanup-failed')
     }
   }
 
-  async function read(): Promise<{ bytes: Uint8Array | null; error: RecordingError | null; resolved: boolean }> {
+  async function read(): Promise<{ bytes: Uint8Array | null; error: AppError | null; resolved: boolean }> {
     let resolved = false
     try {
       const entry = await Promise.race([files.resolve(path), cancelledRead])
-      if (!entry) return { bytes: null, error: new RecordingError('audio-read'), resolved }
+      if (!entry) return { bytes: null, error: recordingError('audio-read'), resolved }
       resolved = true
-      if (settled) return { bytes: null, error: new RecordingError('cancelled'), resolved }
+      if (settled) return { bytes: null, error: recordingError('cancelled'), resolved }
       const size = await Promise.race([files.size(path), cancelledRead])
-      if (!(size >= MIN_RECORDING_BYTES && size <= maxRecordingBytes)) return { bytes: null, error: new RecordingError('invalid-audio'), resolved }
+      if (!(size >= MIN_RECORDING_BYTES && size <= maxRecordingBytes)) return { bytes: null, error: recordingError('invalid-audio'), resolved }
       const url = await Promise.race([files.readAsDataUrl(path), cancelledRead])
       const match = /^data:[^,]*;base64,(.*)$/s.exec(url)
-      if (!match || match[1].length > MAX_BASE64_CHARS) return { bytes: null, error: new RecordingError('invalid-audio'), resolved }
+      if (!match || match[1].length > MAX_BASE64_CHARS) return { bytes: null, error: recordingError('invalid-audio'), resolved }
       const bytes = decodeBase64(match[1])
-      if (!bytes) return { bytes: null, error: new RecordingError('invalid-audio'), resolved }
+      if (!bytes) return { bytes: null, error: recordingError('invalid-audio'), resolved }
       return { bytes, error: null, resolved }
     } catch (error) {
-      return { bytes: null, error: error instanceof RecordingError ? error : new RecordingError('audio-read'), resolved }
+      return { bytes: null, error: RECORDING_FAILURES.includes(errorCode(error)) ? (error as AppError) : recordingError('audio-read'), resolved }
     }
   }
 
   const promise = (async () => {
-    const outcome = await withTimeout(read(), FILE_READ_TIMEOUT_MS, 'audio-read-timeout').catch((error: RecordingError) => ({ bytes: null, error, resolved: true }))
+    const outcome = await withTimeout(read(), FILE_READ_TIMEOUT_MS, 'audio-read-timeout').catch((error: AppError) => ({ bytes: null, error, resolved: true }))
     settled = true
     await cleanup(outcome.resolved)
     if (outcome.error) throw outcome.error
