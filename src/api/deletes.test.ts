@@ -3,12 +3,8 @@
 // The deletes are read from the sources: each call of `apiDelete` and each "DELETE" handed to
 // a request helper must have `deleteUntilGone` on its line, unless it is one of the few below
 // whose 404 means something else.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
-
-const sourceRoot = fileURLToPath(new URL('..', import.meta.url))
+import { appSources } from '../../test/helpers/app-sources'
 
 // Deletes that keep their own rule, by file, each with the reason.
 const OWN_RULE: Record<string, string> = {
@@ -25,14 +21,8 @@ const OWN_RULE: Record<string, string> = {
   'api/dishes.ts#demoRequest': 'demo kitchen: deleting an unknown dish is no error',
 }
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name)
-    if (statSync(full).isDirectory()) return name === '__fixtures__' ? [] : sourceFiles(full)
-    // The demo backends answer deletes on the device; they send nothing.
-    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) && !/^demo-/.test(name) ? [full] : []
-  })
-}
+// The demo backends answer deletes on the device; they send nothing.
+const sendingSources = () => appSources().filter(({ name }) => !/(^|\/)demo-[^/]*$/.test(name))
 
 // A delete sent: `apiDelete(…)`, or "DELETE" as a value (an argument, a method field, a
 // choice), never in a type union or a comparison.
@@ -41,9 +31,8 @@ const SENDS_DELETE = /\bapiDelete\s*[<(]|(?<![=!]==\s*|\|\s*)'DELETE'(?!\s*(?:\|
 it('sends every delete through deleteUntilGone, but the few with a rule of their own', () => {
   const bypassing: string[] = []
   const excused = new Set<string>()
-  for (const file of sourceFiles(sourceRoot)) {
-    const name = relative(sourceRoot, file).split('\\').join('/')
-    readFileSync(file, 'utf8')
+  for (const { name, text } of sendingSources()) {
+    text
       .split('\n')
       .forEach((line, index) => {
         if (!SENDS_DELETE.test(line) || /^\s*(\/\/|\*)/.test(line) || /export function apiDelete/.test(line)) return

@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { appSources } from '../../test/helpers/app-sources'
 import { AppError, appError, errorCode, errorStatus, failureText } from './app-error'
 
 describe('AppError', () => {
@@ -16,7 +15,6 @@ describe('AppError', () => {
 // coded TypeError beside it needs its own readers sooner or later. The platform layer imports
 // nothing of the app; the others carry no failure but a step's own outcome.
 describe('the one error class', () => {
-  const SRC = join(__dirname, '..')
   const OWN: Record<string, string> = {
     'utils/app-error.ts': 'the class itself',
     'recipe/recipe-image-picker.ts': 'carries a failed stage and its failure to the one handler',
@@ -24,17 +22,11 @@ describe('the one error class', () => {
     'utils/page-guard.ts': 'refuses a page definition the guard cannot wrap: a fault of the code, not a failure',
     'utils/privacy-consent.ts': 'refuses a hold that does not exist: a fault of the code',
   }
-  const files = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name)
-      if (statSync(path).isDirectory()) return name === 'platform' ? [] : files(path)
-      return /\.(ts|vue)$/.test(name) && !/\.test\.ts$|\.d\.ts$/.test(name) ? [path] : []
-    })
 
   it('is the only Error subclass and the only coded failure', () => {
-    const others = files(SRC)
-      .map((path) => relative(SRC, path))
-      .filter((name) => !(name in OWN) && /\bextends\s+(?:Type|Range)?Error\b|new\s+(?:Type|Range)Error\(/.test(readFileSync(join(SRC, name), 'utf8')))
+    const others = appSources({ skipFolders: ['platform'] })
+      .filter(({ name, text }) => !(name in OWN) && /\bextends\s+(?:Type|Range)?Error\b|new\s+(?:Type|Range)Error\(/.test(text))
+      .map(({ name }) => name)
     expect(others).toEqual([])
   })
 })

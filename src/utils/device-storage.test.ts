@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
+import { appSources } from '../../test/helpers/app-sources'
 import { readStorage, readStorageJson } from './device-storage'
 
 describe('readStorage', () => {
@@ -30,7 +29,6 @@ describe('readStorage', () => {
 // A read of device storage wrapped in its own try/catch is the reader written again: the
 // modules go through readStorage. Those listed read differently on purpose.
 describe('the one storage reader', () => {
-  const SRC = join(__dirname, '..')
   const OWN_READS: Record<string, string> = {
     'utils/device-storage.ts': 'the reader itself',
     'utils/pending-write.ts': 'an unreadable entry is logged and reported as unread',
@@ -41,12 +39,6 @@ describe('the one storage reader', () => {
     'fridge/demo-fridge-store.ts': 'not yet on readStorage',
     'fridge/inventory-records.ts': 'not yet on readStorage',
   }
-  const files = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name)
-      if (statSync(path).isDirectory()) return files(path)
-      return /\.(ts|vue)$/.test(name) && !/\.test\.ts$|\.d\.ts$/.test(name) ? [path] : []
-    })
   // A try block that reads storage and writes nothing there.
   const guardedRead = (code: string) =>
     [...code.matchAll(/\btry\s*\{((?:(?!\}\s*catch)[\s\S])*?)\}\s*catch/g)].some(
@@ -54,9 +46,9 @@ describe('the one storage reader', () => {
     )
 
   it('is the only try/catch around a storage read', () => {
-    const readers = files(SRC)
-      .map((path) => relative(SRC, path))
-      .filter((name) => !(name in OWN_READS) && guardedRead(readFileSync(join(SRC, name), 'utf8')))
+    const readers = appSources()
+      .filter(({ name, text }) => !(name in OWN_READS) && guardedRead(text))
+      .map(({ name }) => name)
     expect(readers).toEqual([])
   })
 })

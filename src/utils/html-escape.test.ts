@@ -1,9 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { markupText } from '@/market/notifications-page'
 import { releaseNoticeText } from './app-config'
 import { htmlToPlainText } from './basic-browsing'
+import { appSources } from '../../test/helpers/app-sources'
 import { decodeHtmlEntities, escapeHtml } from './html-escape'
 import { cleanDisplayText } from './values'
 
@@ -36,20 +35,13 @@ describe('decodeHtmlEntities', () => {
 })
 
 describe('the one decoder', () => {
-  const SRC = join(__dirname, '..')
-  const files = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name)
-      if (statSync(path).isDirectory()) return files(path)
-      return /\.ts$/.test(name) && !/\.test\.ts$|\.d\.ts$/.test(name) ? [path] : []
-    })
   // A pattern or a table that turns an entity back into its character.
   const DECODES = /\/&(?:amp|lt|gt|nbsp|quot|apos|#);?|&\((?:#|amp|lt|gt|nbsp|quot|apos)\b|\bnbsp\s*:/i
 
   it('is the only place that decodes entities', () => {
-    const decoders = files(SRC)
-      .map((path) => relative(SRC, path))
-      .filter((name) => name !== 'utils/html-escape.ts' && DECODES.test(readFileSync(join(SRC, name), 'utf8')))
+    const decoders = appSources({ ext: /\.ts$/ })
+      .filter(({ name, text }) => name !== 'utils/html-escape.ts' && DECODES.test(text))
+      .map(({ name }) => name)
     expect(decoders).toEqual([])
   })
 })

@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { appSources } from '../../test/helpers/app-sources'
 import { invitationExpiry } from '@/account/invitations'
 import { formatBeijingTime, isQuoteExpired } from '@/assistant/task-quote-checks'
 import { taskCreatedLabel } from '@/assistant/week-draft-views'
@@ -67,24 +66,17 @@ describe('serverTimeMs and parseServerTime', () => {
 // Server times are read in one place only: a module that parses a time text itself, or
 // writes the business offset again, reads it in the device's zone sooner or later.
 describe('the one reader', () => {
-  const SRC = join(__dirname, '..')
   // Still reads its own times; it is to go through serverTimeMs as well.
   const PENDING = ['market/recipe-detail-community.ts']
-  const files = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name)
-      if (statSync(path).isDirectory()) return name === '__fixtures__' ? [] : files(path)
-      return /\.(ts|vue)$/.test(name) && !/\.test\.ts$|\.d\.ts$/.test(name) ? [path] : []
-    })
-  const code = (path: string) => readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1')
+  const code = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1')
   // A parse of a calendar day at UTC midnight (`${date}T00:00:00Z`) is date arithmetic, not a reading.
   const READS = /Date\.parse\((?!`\$\{\w+\}T00:00:00Z`\))|\+08:?00|\b8\s*\*\s*(?:60\s*\*\s*60\s*\*\s*1000|3600000|3_600_000|36e5)\b|\b28_?800_?000\b/
 
   it('is the only place in the app that parses a time text or writes the UTC+8 offset', () => {
-    const readers = files(SRC)
-      .map((path) => relative(SRC, path))
-      .filter((name) => name !== 'utils/server-time.ts' && !PENDING.includes(name))
-      .filter((name) => READS.test(code(join(SRC, name))))
+    const readers = appSources()
+      .filter(({ name }) => name !== 'utils/server-time.ts' && !PENDING.includes(name))
+      .filter(({ text }) => READS.test(code(text)))
+      .map(({ name }) => name)
     expect(readers).toEqual([])
   })
 })
