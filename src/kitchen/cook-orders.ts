@@ -28,7 +28,7 @@ import {
   type OrderList,
 } from '@/kitchen/orders'
 import { createKitchenKindResolver, readStoredToken, type KindAuth, type KitchenKind } from '@/kitchen/cook-of-day'
-import { orderLinePicture, watchOrderDishPictures, type DishPictures, type PictureAuth } from '@/kitchen/order-pictures'
+import { orderLinePicture, watchOrderDishPicturesWhile, type DishPictures, type PictureAuth } from '@/kitchen/order-pictures'
 import { enableNotifications as switchOnNotifications, noticeNewOrder, notificationsAuthorized, readNotificationState } from '@/kitchen/order-notices'
 import { stopPullDownIndicator } from '@/kitchen/page-frame'
 import { appError, errorCode, failureText } from '@/utils/app-error'
@@ -426,21 +426,11 @@ export function useCookOrdersPage(options: CookOrdersOptions) {
 
   const offBusiness = onAppEvent(BUSINESS_UPDATED_EVENT, onBusinessEvent)
 
-  let stopPictures: (() => void) | null = null
   watch(identityKey, () => {
     if (state.ready) identityChanged()
   })
   // The pictures are looked up only while the list is shown.
-  watch(
-    () => state.ready,
-    (ready) => {
-      if (ready && !stopPictures) stopPictures = watchOrderDishPictures(auth, () => state.orders, pictures)
-      if (!ready && stopPictures) {
-        stopPictures()
-        stopPictures = null
-      }
-    },
-  )
+  const stopPictures = watchOrderDishPicturesWhile(() => state.ready, auth, () => state.orders, pictures)
 
   /** The page goes. */
   function unload(): void {
@@ -456,8 +446,7 @@ export function useCookOrdersPage(options: CookOrdersOptions) {
   tryOnScopeDispose(() => {
     offBusiness()
     hide()
-    stopPictures?.()
-    stopPictures = null
+    stopPictures()
     pictures.value = {}
   })
 

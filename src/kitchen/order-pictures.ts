@@ -136,3 +136,32 @@ export function watchOrderDishPictures(
     output.value = {}
   }
 }
+
+/**
+ * The pictures looked up only while `shown` holds (a list on screen): the watcher starts when
+ * it turns true and stops when it turns false. Returns the stop function for the host's end.
+ */
+export function watchOrderDishPicturesWhile(
+  shown: () => boolean,
+  auth: PictureAuth,
+  orders: MaybeRefOrGetter<ReadonlyArray<Order> | null | undefined>,
+  output: Ref<DishPictures>,
+): () => void {
+  let stop: (() => void) | null = null
+  const end = () => {
+    stop?.()
+    stop = null
+  }
+  const off = watch(
+    shown,
+    (on) => {
+      if (on && !stop) stop = watchOrderDishPictures(auth, orders, output)
+      if (!on) end()
+    },
+    { immediate: true },
+  )
+  return () => {
+    off()
+    end()
+  }
+}
