@@ -245,16 +245,30 @@ describe.each([
   it.each(PLATFORM_LAYERS)('%s of a page that is closed or hidden goes with it, answered as cancelled', async (kind) => {
     await openPages(page('first'), page('second'))
     const closed = openKind(kind)
+    await settle()
     router.navigateBack()
     await settle()
     expect(host.shown(kind)).toBe(0)
     expect(closed.answered()).toEqual(CANCELLED[kind])
     const hidden = openKind(kind)
+    await settle()
     router.navigateTo({ url: '/pages/t/second' })
     await settle()
     expect(host.shown(kind)).toBe(0)
     expect(hidden.answered()).toEqual(CANCELLED[kind])
     expect(openLayers()).toEqual([])
+  })
+
+  it.each(PLATFORM_LAYERS)('%s opened together with a navigation goes along to the page it leads to', async (kind) => {
+    await openPages(page('first'))
+    const notice = openKind(kind)
+    router.navigateTo({ url: '/pages/t/second' })
+    await settle()
+    expect([host.shown(kind), notice.answered()]).toEqual([1, 'no answer'])
+    // It is now a layer of the second page: back closes it there, and it goes when that page goes.
+    await pressBack()
+    expect([host.shown(kind), routes().length]).toEqual([0, 2])
+    expect(notice.answered()).toEqual(CANCELLED[kind])
   })
 })
 

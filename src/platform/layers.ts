@@ -3,19 +3,25 @@
 // key closes the topmost one before a page hears of it. A page that closes or hides takes the
 // layers drawn over the whole screen with it (answered as cancelled), so that none is left over
 // another page to act on one that is gone; a layer drawn inside the page is hidden with it and
-// comes back with it, its edits kept.
+// comes back with it, its edits kept. A screen layer opened in the same task as a navigation
+// (a notice, then on to the next page) goes along to the page the navigation leads to.
 
 /** The page a layer belongs to (the router's entry of it); null for a layer over no page. */
 export type LayerPage = object | null
 
 export interface OpenLayer {
-  readonly page: LayerPage
+  page: LayerPage
   /** What the layer is, for tests and logs ("modal", "action-sheet", a dialog's label …). */
   readonly name: string
   /** Closes the layer as its own cancel does; it may refuse (a save running) and stay open. */
   readonly close: () => void
   /** Drawn inside its page's tree (a page's sheet), not over the whole screen. */
   readonly inPage: boolean
+  /**
+   * Opened in the task that is still running: a navigation asked for in the same task (a notice
+   * shown, then the page left for the next one) takes it along to the page it leads to.
+   */
+  fresh: boolean
 }
 
 export interface JoinOptions {
@@ -39,9 +45,16 @@ export function currentFrontPage(): LayerPage {
 
 /** Puts a layer on top of the stack; the returned function takes it off (once the layer closed). */
 export function joinLayer(name: string, close: () => void, options: JoinOptions = {}): () => void {
-  const page = options.page === undefined ? frontPage() : options.page
-  const layer: OpenLayer = { page, name, close, inPage: options.inPage === true }
+  const follows = options.page === undefined
+  const layer: OpenLayer = { page: follows ? frontPage() : options.page ?? null, name, close, inPage: options.inPage === true, fresh: follows }
   open.push(layer)
+  if (follows) {
+    // Navigations asked for in this task have been applied by the next one.
+    setTimeout(() => {
+      layer.page = frontPage()
+      layer.fresh = false
+    }, 0)
+  }
   return () => {
     const at = open.indexOf(layer)
     if (at >= 0) open.splice(at, 1)
@@ -61,7 +74,7 @@ function runClose(layer: OpenLayer): void {
 export function topLayer(page: LayerPage): OpenLayer | null {
   for (let i = open.length - 1; i >= 0; i -= 1) {
     const layer = open[i]
-    if (layer.page === null || layer.page === page) return layer
+    if (layer.page === null || layer.page === page || layer.fresh) return layer
   }
   return null
 }
@@ -80,7 +93,7 @@ export function closeTopLayer(page: LayerPage): boolean {
 /** Closes the screen layers of a page that closes or hides, topmost first. */
 export function closePageLayers(page: object): void {
   for (const layer of [...open].reverse()) {
-    if (layer.page === page && !layer.inPage && open.includes(layer)) runClose(layer)
+    if (layer.page === page && !layer.inPage && !layer.fresh && open.includes(layer)) runClose(layer)
   }
 }
 
