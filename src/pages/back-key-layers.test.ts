@@ -16,6 +16,8 @@ import { useLayer, vLayer } from '@/platform/page-layers'
 import { PageStack } from '@/platform/page-stack'
 import { createRouter, onBackPress, type Router } from '@/platform/router'
 import { createBrowserUi, createMemoryUi, type MemoryUi } from '@/platform/ui'
+import { createPinia, setActivePinia } from 'pinia'
+import { expectLogged } from '../../test/helpers/logs'
 import DatePicker from '@/components/date-picker.vue'
 import ListPicker from '@/components/list-picker.vue'
 import DishEditorSheet from '@/components/kitchen/dish-editor-sheet.vue'
@@ -353,5 +355,68 @@ describe('page layers', () => {
     expect(document.querySelectorAll('.page-first [role="dialog"]').length).toBe(1)
     await pressBack()
     expect([document.querySelectorAll('.page-first [role="dialog"]').length, picked.value, router.quitRequests]).toEqual([0, '', 0])
+  })
+})
+
+// Each component that renders a dialog, mounted in a page with plain values for its props:
+// those that show their dialog so (the sheets their host opens by mounting them) are pressed
+// back over.
+const LAYER_COMPONENTS = import.meta.glob<{ default: Component }>('../components/**/*.vue')
+const CANCEL_EVENTS = ['close', 'cancel', 'closePicker', 'closeHelp', 'back', 'show', 'dismiss-review']
+
+function plainProps(component: Component): Record<string, unknown> {
+  const declared = ((component as { props?: Record<string, unknown> }).props ?? {}) as Record<string, { type?: unknown } | unknown>
+  const out: Record<string, unknown> = {}
+  for (const [key, definition] of Object.entries(declared)) {
+    const type = [((definition as { type?: unknown })?.type ?? definition)].flat()[0]
+    out[key] = type === String ? '' : type === Number ? 0 : type === Boolean ? false : type === Array ? [] : type === Function ? () => {} : type === Object ? {} : null
+  }
+  return out
+}
+
+describe('every sheet a host opens by mounting it', () => {
+  it('closes on back through its own cancel; the page and the app stay', async () => {
+    // The sign-in card, mounted without consent, says it read no capabilities.
+    expectLogged('[login-card] capabilities not read')
+    const tried: string[] = []
+    const failures: string[] = []
+    for (const [path, load] of Object.entries(LAYER_COMPONENTS)) {
+      const name = path.replace('../', '')
+      const text = readFileSync(join(SRC, name), 'utf8')
+      if (!layerTags(templateOf(text)).length || NOT_LAYERS[name]) continue
+      setActivePinia(createPinia())
+      const component = (await load()).default
+      const cancels: string[] = []
+      const listeners = Object.fromEntries(CANCEL_EVENTS.map((event) => [`on${event[0].toUpperCase()}${event.slice(1)}`, () => cancels.push(event)]))
+      pageBacks.length = 0
+      router = createRouter()
+      router.registerRoutes([{ path: 'pages/t/first', title: 'first', bar: 'own', load: async () => page('first', () => h(component, { ...plainProps(component), ...listeners })) }])
+      installPlatform({ router } as Partial<Platform>)
+      // Plain values are not what a host passes; what they make the component say is not looked at here.
+      const quiet = { warnHandler: () => {}, errorHandler: () => {} }
+      const host = mount(PageStack, { props: { router }, attachTo: document.body, global: { plugins: [createPinia()], config: quiet } })
+      await router.start('/pages/t/first')
+      await settle()
+      // Dialogs on the screen: one kept mounted under v-show while closed does not count.
+      const dialogs = () => [...document.querySelectorAll('.page-first [role="dialog"], .page-first [role="alertdialog"]')]
+        .filter((el) => !el.closest('[style*="display: none"]')).length
+      if (dialogs() > 0) {
+        tried.push(name)
+        const before = dialogs()
+        await pressBack()
+        const closed = cancels.length > 0 || dialogs() < before
+        if (!closed || routes().length !== 1 || router.quitRequests !== 0 || pageBacks.length) {
+          failures.push(`${name}: cancels ${cancels.join(',') || 'none'}, dialogs ${before} -> ${dialogs()}, pages ${routes().length}, quit ${router.quitRequests}, page heard ${pageBacks.length}`)
+        }
+      }
+      try {
+        host.unmount()
+      } catch {
+        // A component given plain values may fail to unmount; the next one starts afresh.
+      }
+      document.body.innerHTML = ''
+    }
+    expect(failures).toEqual([])
+    expect(tried).toEqual(expect.arrayContaining(['components/kitchen/dish-editor-sheet.vue', 'components/fridge/put-away-sheet.vue', 'components/market/comment-composer-sheet.vue']))
   })
 })
