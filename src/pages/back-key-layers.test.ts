@@ -50,6 +50,10 @@ function layerTags(template: string): string[] {
 // The assistant page's drawer is that page's whole body, not a layer over it: back over it
 // leaves the page, and the page's own back handling closes its inner layers.
 const NOT_LAYERS: Record<string, number> = { 'components/assistant/ai-assistant.vue': 1 }
+// A dimmed backdrop lies under a layer; a file that draws one joins at least one layer. A
+// portrait's decoration is a picture's background, no backdrop of a layer.
+const BACKDROP = /\sclass="[^"]*(?:__|-)(?:backdrop|mask|shade)\b/
+const NOT_BACKDROPS = new Set(['components/assistant/assistant-growth-decoration.vue'])
 
 // Platform calls that put something over the screen, and those that do not.
 const PLATFORM_LAYERS = ['ui.showModal', 'ui.showActionSheet', 'ui.showLoading', 'media.previewImage'] as const
@@ -59,7 +63,7 @@ const NOT_PLATFORM_LAYERS = new Set([
 ])
 
 describe('every layer in the code joins the stack', () => {
-  it('every dialog a template renders carries v-layer, or its component joins with useLayer', () => {
+  it('every dialog a template renders carries v-layer, or its component joins with useLayer; so does one with a backdrop', () => {
     const bypassing: string[] = []
     for (const file of sources(SRC, '.vue')) {
       const name = relative(SRC, file)
@@ -68,6 +72,9 @@ describe('every layer in the code joins the stack', () => {
       const loose = tags.filter((tag) => !/\sv-layer="/.test(tag))
       const joinedInScript = (text.match(/\buseLayer\(/g) ?? []).length + (NOT_LAYERS[name] ?? 0)
       if (loose.length > joinedInScript) bypassing.push(...loose.map((tag) => `${name}: ${tag.slice(0, 90)}`))
+      const backdrops = (templateOf(text).match(/<[a-z][^>]*>/g) ?? []).filter((tag) => BACKDROP.test(tag))
+      const joins = (text.match(/\sv-layer="|\buseLayer\(/g) ?? []).length
+      if (backdrops.length && !joins && !NOT_BACKDROPS.has(name)) bypassing.push(`${name}: ${backdrops[0].slice(0, 90)}`)
     }
     expect(bypassing).toEqual([])
   })
