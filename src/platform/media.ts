@@ -4,6 +4,7 @@
 
 import type { FilesFacility } from './files'
 import { readTempFile, registerTempFile, releaseTempFile } from './http'
+import { joinLayer } from './layers'
 import type { CallbackOptions, PlatformFailure, TaskHandle } from './types'
 
 export type ImageSource = 'album' | 'camera'
@@ -289,6 +290,12 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
       }
       show()
       layer.appendChild(img)
+      // A layer of the page in front: the back key and the page closing take it down.
+      const leave = joinLayer('image-preview', () => close())
+      const close = () => {
+        leave()
+        layer.remove()
+      }
       // A tap on the left or right third pages through; the middle closes.
       layer.addEventListener('click', (event) => {
         const third = layer.clientWidth / 3
@@ -299,7 +306,7 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
           index += 1
           show()
         } else {
-          layer.remove()
+          close()
         }
       })
       document.body.appendChild(layer)
@@ -355,6 +362,8 @@ export interface MemoryMedia extends MediaFacility {
   readonly chooseCalls: HeldCall<ChooseImageOptions, ChooseImageResult>[]
   readonly cropCalls: HeldCall<CropImageOptions, { tempFilePath: string }>[]
   readonly previews: PreviewImageOptions[]
+  /** The previews still on screen (until the back key or their page closes them). */
+  readonly openPreviews: PreviewImageOptions[]
   readonly saved: string[]
   /** Every path the app released, oldest first. */
   readonly released: string[]
@@ -373,6 +382,7 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
   const chooseCalls: MemoryMedia['chooseCalls'] = []
   const cropCalls: MemoryMedia['cropCalls'] = []
   const previews: PreviewImageOptions[] = []
+  const openPreviews: PreviewImageOptions[] = []
   const saved: string[] = []
   const released: string[] = []
   let chooseAnswer: string[] | { errMsg: string } | null = null
@@ -404,6 +414,7 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
     chooseCalls,
     cropCalls,
     previews,
+    openPreviews,
     saved,
     released,
     releaseImages(paths) {
@@ -426,6 +437,12 @@ export function createMemoryMedia(options: { crop?: boolean } = {}): MemoryMedia
     },
     previewImage(opts) {
       previews.push(opts)
+      const leave = joinLayer('image-preview', () => {
+        leave()
+        const at = openPreviews.indexOf(opts)
+        if (at >= 0) openPreviews.splice(at, 1)
+      })
+      openPreviews.push(opts)
       succeed(opts, { errMsg: 'previewImage:ok' })
     },
     saveImageToPhotosAlbum(opts) {

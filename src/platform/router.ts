@@ -5,6 +5,7 @@ import { getCurrentInstance, onUnmounted, shallowReactive, type Component, type 
 import type {
   BackOptions, NavigateOptions, NavigationArgs, NavigationInterceptor, NavigationVerb, PageEntry, PageHookKey,
 } from './types'
+import { closePageLayers, closeTopLayer, setFrontPage } from './layers'
 
 export interface RouteMeta {
   /** Route without the leading "/", e.g. "pages/portal/home". */
@@ -106,6 +107,11 @@ function findEntry(instance: ComponentInternalInstance | null): OpenPage | null 
     cur = cur.parent
   }
   return null
+}
+
+/** The open page an instance is part of (null outside a page). */
+export function pageEntryOf(instance: ComponentInternalInstance | null): OpenPage | null {
+  return findEntry(instance)
 }
 
 /** The id of the page whose component tree is being set up (null outside a page). */
@@ -298,11 +304,14 @@ export function createRouter(options: RouterOptions = {}): Router {
   }
 
   function showTop(): void {
+    setFrontPage(() => stack[stack.length - 1] ?? null)
     stack.forEach((e, i) => { e.visible = i === stack.length - 1 })
     syncHashSoon()
   }
 
   function hide(entry: OpenPage | undefined): void {
+    // A hidden page's dialogs over the screen close with it: none stays over the next page.
+    if (entry) closePageLayers(entry)
     if (entry && entry.loaded) dispatch(entry, 'onHide')
   }
 
@@ -327,6 +336,7 @@ export function createRouter(options: RouterOptions = {}): Router {
     const drop = readDroppers.get(entry.id)
     readDroppers.delete(entry.id)
     drop?.()
+    closePageLayers(entry)
     if (entry.loaded) {
       dispatch(entry, 'onHide')
       dispatch(entry, 'onUnload')
@@ -410,8 +420,11 @@ export function createRouter(options: RouterOptions = {}): Router {
     })
   }
 
+  // The back key closes the topmost layer over the page first, as the layer's own cancel does;
+  // only with none open does the page hear of it, and only then may it leave.
   function pressBack(): void {
     const top = stack[stack.length - 1]
+    if (closeTopLayer(top ?? null)) return
     if (top?.loaded) {
       const answers = dispatch(top, 'onBackPress', { from: 'backbutton' })
       if (answers.some((a) => a === true)) return

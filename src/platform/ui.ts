@@ -2,6 +2,7 @@
 // loading. The browser host draws them as plain DOM overlays over the app; the memory
 // host records every call and lets a test answer what is open.
 
+import { joinLayer } from './layers'
 import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult, ToastOptions, UiFacility } from './types'
 
 export const DEFAULT_TOAST_MS = 1500
@@ -13,6 +14,10 @@ function modalResult(options: ModalOptions, confirm: boolean, typed?: string): M
   if (options.editable) result.content = typed ?? options.content ?? ''
   return result
 }
+
+// Each modal, action sheet and loading mask is a layer of the page in front (layers.ts): the back
+// key closes it as its cancel does (a modal answers "cancel", an action sheet -1), and so does
+// the page closing or hiding, so that no answer of it reaches a page that is gone.
 
 // ---------------------------------------------------------------- browser
 
@@ -85,7 +90,7 @@ let dialogSeq = 0
 export function createBrowserUi(doc?: Document): UiFacility {
   const d = (): Document => doc ?? document
   let toast: { node: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
-  let loading: HTMLElement | null = null
+  let loading: { node: HTMLElement; leave: () => void } | null = null
 
   function layer(classes: string, testid: string): HTMLElement {
     ensureStyle(d())
@@ -179,12 +184,17 @@ export function createBrowserUi(doc?: Document): UiFacility {
       }
       const actions = el(d(), 'div', { class: 'tvm-modal__actions' })
       let release = () => {}
+      let closed = false
       const close = (confirm: boolean) => {
+        if (closed) return
+        closed = true
         const typed = input?.value
+        leave()
         release()
         root.remove()
         resolve(modalResult(options, confirm, typed))
       }
+      const leave = joinLayer('modal', () => close(false))
       if (showCancel) {
         const cancel = el(d(), 'button', { type: 'button', class: 'tvm-modal__button', 'data-testid': 'tvm-modal-cancel' },
           options.cancelText || DEFAULT_CANCEL_TEXT)
@@ -230,11 +240,16 @@ export function createBrowserUi(doc?: Document): UiFacility {
         box.setAttribute('aria-label', '操作菜单')
       }
       let release = () => {}
+      let closed = false
       const close = (tapIndex: number) => {
+        if (closed) return
+        closed = true
+        leave()
         release()
         root.remove()
         resolve({ tapIndex })
       }
+      const leave = joinLayer('action-sheet', () => close(-1))
       const list = el(d(), 'div', { role: 'group' })
       options.itemList.forEach((item, index) => {
         const button = el(d(), 'button', {
@@ -263,7 +278,8 @@ export function createBrowserUi(doc?: Document): UiFacility {
   }
 
   function hideLoading(): void {
-    loading?.remove()
+    loading?.leave()
+    loading?.node.remove()
     loading = null
   }
 
@@ -281,7 +297,8 @@ export function createBrowserUi(doc?: Document): UiFacility {
     box.appendChild(el(d(), 'span', { class: 'tvm-loading__title' }, options.title ?? ''))
     root.appendChild(box)
     d().body.appendChild(root)
-    loading = root
+    // A mask holds the page still, so it is a layer the back key takes down; a bare spinner is not.
+    loading = { node: root, leave: options.mask ? joinLayer('loading', hideLoading) : () => {} }
   }
 
   return { showToast, hideToast, showModal, showActionSheet, showLoading, hideLoading }
@@ -317,6 +334,7 @@ interface Pending<O, R> {
   options: O
   resolve: (result: R) => void
   reject: (error: unknown) => void
+  leave: () => void
 }
 
 export interface MemoryUi extends UiFacility {
@@ -352,13 +370,34 @@ export function createMemoryUi(settings: MemoryUiSettings = {}): MemoryUi {
   const openSheets: Array<Pending<ActionSheetOptions, ActionSheetResult>> = []
   let toast: ToastOptions | null = null
   let loading: { title?: string; mask?: boolean } | null = null
+  let leaveLoading = () => {}
   let autoModal: ModalAutoAnswer = settings.modal ?? null
   let autoSheet: ActionSheetAutoAnswer = settings.actionSheet ?? null
 
-  function top<T>(list: T[], what: string): T {
+  function top<T extends { leave: () => void }>(list: T[], what: string): T {
     const item = list.pop()
     if (!item) throw new Error(`no open ${what} to answer`)
+    item.leave()
     return item
+  }
+
+  /** Holds a call open as a layer that the back key or its page closing answers with `cancel`. */
+  function holdOpen<O, R>(list: Array<Pending<O, R>>, name: string, options: O, resolve: (r: R) => void, reject: (e: unknown) => void, cancel: R): void {
+    const pending: Pending<O, R> = { options, resolve, reject, leave: () => {} }
+    pending.leave = joinLayer(name, () => {
+      const at = list.indexOf(pending)
+      if (at < 0) return
+      list.splice(at, 1)
+      pending.leave()
+      resolve(cancel)
+    })
+    list.push(pending)
+  }
+
+  function hideMemoryLoading(): void {
+    leaveLoading()
+    leaveLoading = () => {}
+    loading = null
   }
 
   return {
@@ -396,7 +435,7 @@ export function createMemoryUi(settings: MemoryUiSettings = {}): MemoryUi {
       return new Promise<ModalResult>((resolve, reject) => {
         const answer = typeof autoModal === 'function' ? autoModal(copy) : autoModal
         if (answer) resolve(modalResult(copy, answer.confirm, answer.content))
-        else openModals.push({ options: copy, resolve, reject })
+        else holdOpen(openModals, 'modal', copy, resolve, reject, modalResult(copy, false))
       })
     },
     showActionSheet(options) {
@@ -406,18 +445,20 @@ export function createMemoryUi(settings: MemoryUiSettings = {}): MemoryUi {
       return new Promise<ActionSheetResult>((resolve, reject) => {
         const index = typeof autoSheet === 'function' ? autoSheet(copy) : autoSheet
         if (index !== null) resolve({ tapIndex: index })
-        else openSheets.push({ options: copy, resolve, reject })
+        else holdOpen(openSheets, 'action-sheet', copy, resolve, reject, { tapIndex: -1 })
       })
     },
     showLoading(options = {}) {
       const copy = { ...options }
       calls.push({ method: 'showLoading', options: copy })
       loadings.push(copy)
+      hideMemoryLoading()
       loading = copy
+      if (copy.mask) leaveLoading = joinLayer('loading', hideMemoryLoading)
     },
     hideLoading() {
       calls.push({ method: 'hideLoading' })
-      loading = null
+      hideMemoryLoading()
     },
     answerModal(answer) {
       const pending = top(openModals, 'modal')
@@ -430,11 +471,9 @@ export function createMemoryUi(settings: MemoryUiSettings = {}): MemoryUi {
       return pending.options
     },
     answerActionSheet(tapIndex) {
+      const last = openSheets[openSheets.length - 1]
+      if (last && (tapIndex >= last.options.itemList.length || tapIndex < -1)) throw new Error(`action sheet has no item ${tapIndex}`)
       const pending = top(openSheets, 'action sheet')
-      if (tapIndex >= pending.options.itemList.length || tapIndex < -1) {
-        openSheets.push(pending)
-        throw new Error(`action sheet has no item ${tapIndex}`)
-      }
       pending.resolve({ tapIndex })
       return pending.options
     },

@@ -3,8 +3,9 @@
 import { onBackPress } from '@/platform/router'
 
 /**
- * Lets the page consume the hardware back key: the callback closes the topmost open
- * sheet or dialog and returns true, or returns false when nothing is open.
+ * Lets the page consume the hardware back key once no layer is open over it (the stack of
+ * layers, platform/layers.ts, closes those first): the callback closes what else the page
+ * shows over itself and returns true, or returns false to let the page go back.
  */
 export function interceptBackPress(callback: () => boolean): void {
   onBackPress((event) => {
