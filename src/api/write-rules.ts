@@ -53,7 +53,7 @@ export const writeRules: Readonly<Record<string, WriteRule>> = Object.freeze({
   'POST /api/problem-feedback': unknown('documented body {category, content} has no key and the user cannot read their cases'),
 
   // ---------------------------------------------------------------- partner binding
-  'POST /api/couple/bind/request': unknown('no key documented: the answer lost says "发送结果未确认，请核对号码和绑定状态。"'),
+  'POST /api/couple/bind/request': unknown('no key documented: a lost answer says "发送结果未确认，请核对号码和绑定状态。"'),
   'POST /api/couple/bind/respond': same('answers one request by its id: a repeat is refused "邀请已处理" and the binding state is read'),
   'POST /api/couple/share/invite': same('makes a share link: a second link is as good as the first'),
   'POST /api/couple/share/invite/:token/accept': same('accepts one invitation by its token: used once, a repeat is refused'),
