@@ -75,6 +75,16 @@ describe('changing the password while signed out', () => {
     expect(world.calls('/api/auth/recovery/complete')).toEqual([])
   })
 
+  it('says the outcome is unknown when the last step\'s answer was lost, and the new password holds', async () => {
+    const who = world.account()
+    const page = openPage()
+    world.server.switches.set({ method: 'POST', path: '/api/auth/recovery/complete', mode: 'lose', times: 1 })
+    fill(page, who.user.publicUid, PASSWORD, 'brand-new-9')
+    await page.submitPasswordChange()
+    expect(page.errorText.value).toBe('密码更新结果未知：新密码可能已经生效，请用新密码登录核对。')
+    expect(await world.canSignIn(who.user.publicUid, 'brand-new-9')).toBe(true)
+  })
+
   it('revokes the new session when the page went away before the answer', async () => {
     const who = world.account()
     const page = openPage()

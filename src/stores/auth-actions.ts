@@ -47,7 +47,10 @@ import type { PushSyncResult } from '@/utils/push-device'
 import { handleUnauthorized } from '@/utils/request'
 import { resolveProfileImageUrl, type LoginAnswer, type ProfileAnswer, type User } from './auth-helpers'
 import { appError, failureText } from '@/utils/app-error'
+import { outcomeUnknownFailure } from '@/utils/lost-answer'
 import { isRecord, toast } from '@/utils/values'
+
+const PASSWORD_OUTCOME_UNKNOWN = '密码保存结果未知：新密码可能已经生效，请用新密码登录核对。'
 
 /** What the store lends its actions: its state, its counters and its session steps. */
 export interface AuthCore {
@@ -333,7 +336,10 @@ export function createAuthActions(core: AuthCore) {
     const context = captureAccountContext()
     core.nextLoginSequence()
     const attempt = attemptGuard()
-    const answer = await setUidPassword(body)
+    // The proof is spent by the change: after a lost answer only a sign-in can tell.
+    const answer = await setUidPassword(body).catch((error: unknown) => {
+      throw outcomeUnknownFailure(error, PASSWORD_OUTCOME_UNKNOWN)
+    })
     if (!isAccountContextCurrent(context) || !attempt.isCurrent()) {
       await revokeIssued(answer)
       throw appError('ACCOUNT_CHANGED', '登录状态已变化，请使用新密码重新登录原账号')
