@@ -29,7 +29,7 @@ import { goToLogin } from '@/utils/login-gate'
 import { callWithConsent, captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { appError, errorCode, errorStatus, failureText } from '@/utils/app-error'
-import { outcomeUnknownFailure } from '@/utils/lost-answer'
+import { createReadBackWrite, outcomeUnknownFailure } from '@/utils/lost-answer'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/account-security.ts'
@@ -136,6 +136,9 @@ export function usePasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
 }
 
 // ---------------------------------------------------------------- the page
+
+/** The withdrawal of a closure request whose answer was lost, by the request's id. */
+const closureWithdrawals = createReadBackWrite<string>({ same: (a, b) => a === b })
 
 interface PageContext {
   guard: FlowGuard
@@ -335,7 +338,12 @@ export function useAccountSecurityPage() {
     state.busy = true
     state.closureLoading = false
     try {
-      const request = await cancelClosureRequest(String(id))
+      // A lost withdrawal is looked for in the request read back, before it is sent again
+      // (the server refuses a second one) and at once after its answer was lost.
+      const { answer: request } = await closureWithdrawals.send(String(id), () => cancelClosureRequest(String(id)), async ({ content }) => {
+        const read = (await fetchClosureRequest())?.request
+        return read && String(read.id) === content && read.status === 'cancelled' ? read : null
+      })
       if (!isCurrent(context)) return
       state.closureRequest = request
       state.successText = securityTexts.closureCancelled
