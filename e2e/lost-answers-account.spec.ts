@@ -84,6 +84,62 @@ test('an account closure whose answer is lost shows the request as submitted, al
   await checkScreen(page, 'account closure after a reopen')
 })
 
+test('a closure withdrawal whose answer is lost shows withdrawn: found at once, before a second send, and after a reopen', async ({ browser, standIn }) => {
+  const who = standIn.seed('authAccount', { nickname: '小李', password: 'kitchen-2046' }) as { token: string; user: unknown }
+  const { page } = await phone(browser, standIn.url, { session: who } as Parameters<typeof phone>[2])
+  await openRoute(page, '/pages/solo/home')
+  await navigateTo(page, '/pages/native/account-security?mode=closure')
+  const closure = () => pageAt(page, '/pages/native/account-security').filter({ hasText: '申请注销账号' })
+  const cancels = () => standIn.requests.filter((r) => r.method === 'POST' && /^\/api\/auth\/account-closure\/[^/]+\/cancel$/.test(r.path))
+  const request = async () => {
+    // After a withdrawal the identity form stays open.
+    const identity = closure().getByRole('button', { name: '继续核验身份' })
+    const password = closure().getByLabel('当前密码，用于确认是你本人')
+    await expect(identity.or(password)).toBeVisible()
+    if (await identity.isVisible()) await tap(identity)
+    await password.fill('kitchen-2046')
+    await tap(closure().getByRole('checkbox', { name: /我了解这是待核验的注销申请/ }))
+    await tap(closure().getByRole('button', { name: '提交注销申请' }))
+    await expect(closure().getByRole('button', { name: '撤回注销申请' })).toBeVisible()
+  }
+  const loseWithdrawal = (readToo: boolean) => {
+    standIn.switches.set({ method: 'POST', path: '/api/auth/account-closure/:id/cancel', mode: 'lose', times: 1 })
+    // The request read right after fails too: the page cannot tell yet.
+    if (readToo) standIn.switches.set({ method: 'GET', path: '/api/auth/account-closure', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
+  }
+  const withdrawn = closure().getByText('注销申请已撤回，账号仍可继续使用。')
+
+  await request()
+  loseWithdrawal(false)
+  await tap(closure().getByRole('button', { name: '撤回注销申请' }))
+  await expect(withdrawn).toBeVisible()
+  await expect(closure().getByText('连接没有成功，请检查网络后重试')).toHaveCount(0)
+  await checkScreen(page, 'closure withdrawal found at once', { expectFailures: [{ path: /\/api\/auth\/account-closure\/[^/]+\/cancel$/ }] })
+
+  await request()
+  loseWithdrawal(true)
+  await tap(closure().getByRole('button', { name: '撤回注销申请' }))
+  await expect(closure().getByText('连接没有成功，请检查网络后重试')).toBeVisible()
+  await tap(closure().getByRole('button', { name: '撤回注销申请' }))
+  await expect(withdrawn).toBeVisible()
+  await expect(closure().getByText('连接没有成功，请检查网络后重试')).toHaveCount(0)
+  expect(cancels()).toHaveLength(2)
+  await checkScreen(page, 'closure withdrawal found on the second tap', { expectFailures: [{ path: /\/api\/auth\/account-closure/ }] })
+
+  // Lost, and the app reopened: the request read back shows it withdrawn, the form is back.
+  await request()
+  loseWithdrawal(true)
+  await tap(closure().getByRole('button', { name: '撤回注销申请' }))
+  await expect(closure().getByText('连接没有成功，请检查网络后重试')).toBeVisible()
+  await page.reload()
+  await reLaunch(page, '/pages/native/account-security?mode=closure')
+  await expect(closure().getByText('上一条申请已撤回，账号未注销。')).toBeVisible()
+  await expect(closure().getByRole('button', { name: '撤回注销申请' })).toHaveCount(0)
+  await expect(closure().getByRole('alert')).toHaveCount(0)
+  expect(cancels()).toHaveLength(3)
+  await checkScreen(page, 'closure after a reopen, withdrawn', { expectFailures: [{ path: /\/api\/auth\/account-closure/ }] })
+})
+
 test('an order edit whose answer is lost closes as saved when sent again, and shows saved after a reopen', async ({ browser, standIn }) => {
   test.setTimeout(60_000)
   const couple = seedCouple(standIn, 'wife')
