@@ -85,6 +85,7 @@ export const writeRules: Readonly<Record<string, WriteRule>> = Object.freeze({
   'POST /api/family/feedback/skip': same('skips the rating of a meal'),
 
   // ---------------------------------------------------------------- couple kitchen: meals
+  'PUT /api/kitchen/meals/:date/:meal': key('documented requestKey "meal_…" of the MealCommand'),
   'POST /api/kitchen/meals/:date/:meal/orders': key('documented requestKey "meal_…" of the meal order'),
   'POST /api/kitchen/meals/:date/:meal/classify/:orderId': key('documented requestKey of the ClassifyCommand'),
 

@@ -511,7 +511,10 @@ export function calledPaths(text: string, file: string, constants: Map<string, s
   for (const m of text.matchAll(helperCall)) {
     const { prefix, pathArg, methodArg } = PREFIXING_HELPERS[m[1]]
     const args = callArguments(text, m.index + m[0].length - 1)
-    const raw = literalText(args[pathArg])
+    // A path built by a helper of its own (`mealPath(date, meal)`) stands for its known values.
+    const pathCall = /^[\w$]+\(.*\)$/.test(args[pathArg] ?? '') ? PART_VALUES[args[pathArg]] : undefined
+    const built = pathCall?.length === 1 ? pathCall[0] : null
+    const raw = literalText(args[pathArg]) ?? built
     if (raw === null || (raw !== '' && prefix.endsWith('/') === raw.startsWith('/') && !raw.startsWith('${'))) continue
     // A helper that hands its own path on to another is not a call either.
     if (PREFIXES.includes(prefix + raw.replace(/\$\{\w+\}$/, '')) && /\$\{\w+\}$/.test(raw)) continue

@@ -28,6 +28,7 @@ describe('reading the called paths from a source', () => {
     ['a query glued on', "apiGet(`/api/market/list${query(page)}`)", ['GET /api/market/list']],
     ['a family helper', "kitchenRequest<Week>('/meals', 'GET', { start }, token)", ['GET /api/kitchen/meals']],
     ['a path built by a helper', "kitchenRequest(`${mealPath(date, meal)}/orders`, 'POST', command, token)", ['POST /api/kitchen/meals/1/1/orders']],
+    ['a path a helper builds, given as it is', "kitchenRequest<Reply>(mealPath(date, meal), 'PUT', command, token)", ['PUT /api/kitchen/meals/1/1']],
     ['a demo route pattern', "route('POST', '/api/orders/{id}/receive', handler)", ['POST /api/orders/1/receive']],
     ['an object that names its method', "apiRequest({ url: '/api/auth/phone/code', method: 'POST', data: { phone } })", ['POST /api/auth/phone/code']],
     ['a path kept in a variable', "function remove(id) {\n  const path = `/api/dishes/${pathId(id)}`\n  if (!token) return demoRequest('DELETE', path)\n  return apiDelete(path)\n}", ['DELETE /api/dishes/1']],
