@@ -1,5 +1,6 @@
 // Writes whose answer is lost after the server acted, off the market: a problem report, an
-// account closure request, an order edit and the first question of a new assistant session.
+// account closure request and its withdrawal, an order edit, a dish rating and the first
+// question of a new assistant session.
 // The user taps again, or reopens the app; the server holds the write once and the screen
 // shows it as done, or, for the problem report, whose call has no key and no read, says the
 // outcome is unknown and promises nothing. Also the back key with the assistant's picked
@@ -185,6 +186,53 @@ test('an order edit whose answer is lost closes as saved when sent again, and sh
   expect(stored(second.id).items.map((line) => line.quantity)).toEqual([2])
   expect(standIn.requests.filter((r) => r.method === 'PUT' && r.path === `/api/kitchen/orders/${second.id}`)).toHaveLength(1)
   await checkScreen(page, 'orders after a reopen, the edit in')
+})
+
+test('a dish rating whose answer is lost moves on: found before a second send, and after a reopen nothing is asked again', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
+  const couple = seedCouple(standIn, 'wife')
+  const names = ['清蒸鱼', '番茄炒蛋']
+  const dishIds = names.map((name) => (standIn.seed('kitchenDish', { groupId: couple.groupId, name }) as { id: number }).id)
+  standIn.seed('kitchenOrder', { groupId: couple.groupId, ordererId: couple.husband.accountId, status: 'done', items: dishIds.map((dishId, i) => ({ dishId, dishName: names[i] })) })
+  const ratings = () => standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/family/feedback')
+  const { page } = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
+  await openRoute(page, MENU, MENU)
+  const openSheet = async () => {
+    await tap(pageAt(page, MENU).getByRole('tab', { name: '我的订单' }))
+    await tap(pageAt(page, MENU).getByRole('button', { name: /道菜想听你说说/ }))
+    return page.getByTestId('feedback-sheet')
+  }
+  const loseRating = () => {
+    standIn.switches.set({ method: 'POST', path: '/api/family/feedback', mode: 'lose', times: 1 })
+    // The pending list read right after fails too: the sheet cannot tell yet.
+    standIn.switches.set({ method: 'GET', path: '/api/family/feedback/pending', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
+  }
+
+  const sheet = await openSheet()
+  await expect(sheet).toContainText('「清蒸鱼」这次怎么样？')
+  await tap(sheet.getByRole('button', { name: /好吃/ }).first())
+  loseRating()
+  await tap(sheet.getByRole('button', { name: '提交，下一道' }))
+  await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
+  await expect(sheet).toContainText('「清蒸鱼」这次怎么样？')
+  await checkScreen(page, 'dish rating, answer lost', { expectFailures: [{ path: /\/api\/family\/feedback/ }] })
+  await tap(sheet.getByRole('button', { name: '提交，下一道' }))
+  await expect(sheet).toContainText('「番茄炒蛋」这次怎么样？')
+  expect(ratings()).toHaveLength(1)
+  await checkScreen(page, 'dish rating found, the next dish asked')
+
+  // The last dish lost, and the app reopened: nothing is left to rate, nothing is sent again.
+  await tap(sheet.getByRole('button', { name: /好吃/ }).first())
+  loseRating()
+  await tap(sheet.getByRole('button', { name: '提交', exact: true }))
+  await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
+  await page.reload()
+  await reLaunch(page, MENU)
+  await tap(pageAt(page, MENU).getByRole('tab', { name: '我的订单' }))
+  await expect(pageAt(page, MENU).getByTestId('orders-view')).toBeVisible()
+  await expect(pageAt(page, MENU).getByRole('button', { name: /道菜想听你说说/ })).toHaveCount(0)
+  expect(ratings()).toHaveLength(2)
+  await checkScreen(page, 'orders after a reopen, nothing left to rate', { expectFailures: [{ path: /\/api\/family\/feedback/ }] })
 })
 
 test('the first question of a new session whose session answer is lost: found at once, sent again, and after a reopen, one session', async ({ browser, standIn }) => {
