@@ -54,7 +54,9 @@ describe('the table of writes', () => {
 })
 
 // The rules that are one helper each: a write of the rule is sent from a module that calls it,
-// or from a module whose importer does (the wrapper in api/ and the flow that calls it).
+// or from a module whose importer does (the wrapper in api/ and the flow that calls it). The
+// check sees modules, not calls: a module that goes through the helper for one write counts
+// for all the writes it sends.
 const HELPER_OF: Partial<Record<LostAnswerRule, string>> = {
   'delete-done': 'deleteUntilGone',
   'read-back': 'createReadBackWrite',
@@ -75,7 +77,11 @@ function sources(dir: string): string[] {
 function writesBypassingTheirHelper(writes: Map<string, Set<string>>): string[] {
   const texts = new Map(sources(join(root, 'src')).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
   const importPath = (file: string) => '@/' + file.replace(/^src\//, '').replace(/\.(ts|vue)$/, '')
-  const calls = (text: string, helper: string) => new RegExp(String.raw`\b${helper}\s*(?:<[^>]*>)?\(`).test(text)
+  const callsHelper = (text: string, helper: string) => new RegExp(String.raw`\b${helper}\s*(?:<[^>]*>)?\(`).test(text)
+  // A write family the helper made once (`export const sessionCreations = createReadBackWrite(…)`)
+  // is gone through where that binding is used.
+  const made = (helper: string) => [...texts.values()].flatMap((text) => [...text.matchAll(new RegExp(String.raw`export const ([\w$]+)\s*=\s*${helper}\b`, 'g'))].map((m) => m[1]))
+  const calls = (text: string, helper: string) => callsHelper(text, helper) || made(helper).some((name) => new RegExp(String.raw`\b${name}\.`).test(text))
   const found: string[] = []
   for (const [write, files] of writes) {
     const entry = tableByWrite.get(write)
