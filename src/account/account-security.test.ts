@@ -75,6 +75,16 @@ describe('changing the password while signed out', () => {
     expect(world.calls('/api/auth/recovery/complete')).toEqual([])
   })
 
+  it('says the outcome is unknown when the last step\'s answer was lost, and the new password holds', async () => {
+    const who = world.account()
+    const page = openPage()
+    world.server.switches.set({ method: 'POST', path: '/api/auth/recovery/complete', mode: 'lose', times: 1 })
+    fill(page, who.user.publicUid, PASSWORD, 'brand-new-9')
+    await page.submitPasswordChange()
+    expect(page.errorText.value).toBe('密码更新结果未知：新密码可能已经生效，请用新密码登录核对。')
+    expect(await world.canSignIn(who.user.publicUid, 'brand-new-9')).toBe(true)
+  })
+
   it('revokes the new session when the page went away before the answer', async () => {
     const who = world.account()
     const page = openPage()
@@ -122,6 +132,27 @@ describe('account closure', () => {
     expect(closurePage.successText.value).toBe('注销申请已撤回，账号仍可继续使用。')
     expect(closurePage.closureRequest.value?.status).toBe('cancelled')
     expect(closurePage.openClosure.value).toBeNull()
+  })
+
+  it.each([
+    ['found at once', 1],
+    ['found before the second tap would send again', 2],
+  ])('shows a withdrawal whose answer was lost as done, %s', async (_label, taps) => {
+    const { page } = await openSignedIn(world.account(), { mode: 'closure' })
+    await world.until(() => !page.closureLoading.value, 'the closure state')
+    page.closurePassword.value = PASSWORD
+    page.confirmed.value = true
+    await page.submitClosure()
+    world.server.switches.set({ method: 'POST', path: '/api/auth/account-closure/:id/cancel', mode: 'lose', times: 1 })
+    if (taps === 2) world.server.switches.set({ method: 'GET', path: '/api/auth/account-closure', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
+    await page.withdrawClosure()
+    if (taps === 2) {
+      expect(page.errorText.value).not.toBe('')
+      await page.withdrawClosure()
+    }
+    expect(world.calls('/api/auth/account-closure/')).toEqual(['POST /api/auth/account-closure/cr-1/cancel'])
+    expect([page.successText.value, page.errorText.value]).toEqual(['注销申请已撤回，账号仍可继续使用。', ''])
+    expect(page.openClosure.value).toBeNull()
   })
 
   it('submits with an empty password for an account without one', async () => {

@@ -29,6 +29,7 @@ import { goToLogin } from '@/utils/login-gate'
 import { callWithConsent, captureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { appError, errorCode, errorStatus, failureText } from '@/utils/app-error'
+import { createReadBackWrite, outcomeUnknownFailure } from '@/utils/lost-answer'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 
 const SOURCE = 'account/account-security.ts'
@@ -49,6 +50,7 @@ export const securityTexts = Object.freeze({
   changedSynced: '密码已更新，旧设备会话已失效；请妥善保存新密码。',
   changedUnsynced: '密码已更新，当前资料尚未刷新；请返回后重试读取，请使用新密码登录。',
   changeFailed: '密码更新失败，请稍后重试',
+  changeUnknown: '密码更新结果未知：新密码可能已经生效，请用新密码登录核对。',
   closurePasswordMissing: '请填写当前密码',
   closureLoadFailed: '申请状态暂时未读到',
   closureSubmitted: '申请已进入客服工单，尚未注销账号；核验处理前可以撤回。',
@@ -113,7 +115,10 @@ export function usePasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
     if (!options.current(context)) throw changed()
     const { ticket } = await options.verify(requestId, input.password)
     if (!options.current(context)) throw changed()
-    const answer = await options.complete(ticket, input.newPassword)
+    // The ticket is spent by the change: after a lost answer only a sign-in can tell.
+    const answer = await options.complete(ticket, input.newPassword).catch((error: unknown) => {
+      throw outcomeUnknownFailure(error, securityTexts.changeUnknown)
+    })
     if (!options.current(context)) {
       // The password did change; the session it came with must not stay alive unused.
       try {
@@ -131,6 +136,9 @@ export function usePasswordChangeFlow<C>(options: PasswordChangeOptions<C>) {
 }
 
 // ---------------------------------------------------------------- the page
+
+/** The withdrawal of a closure request whose answer was lost, by the request's id. */
+const closureWithdrawals = createReadBackWrite<string>({ same: (a, b) => a === b })
 
 interface PageContext {
   guard: FlowGuard
@@ -330,7 +338,12 @@ export function useAccountSecurityPage() {
     state.busy = true
     state.closureLoading = false
     try {
-      const request = await cancelClosureRequest(String(id))
+      // A lost withdrawal is looked for in the request read back, before it is sent again
+      // (the server refuses a second one) and at once after its answer was lost.
+      const { answer: request } = await closureWithdrawals.send(String(id), () => cancelClosureRequest(String(id)), async ({ content }) => {
+        const read = (await fetchClosureRequest())?.request
+        return read && String(read.id) === content && read.status === 'cancelled' ? read : null
+      })
       if (!isCurrent(context)) return
       state.closureRequest = request
       state.successText = securityTexts.closureCancelled

@@ -64,6 +64,18 @@ describe('saving the UID password', () => {
     expect(await world.canSignIn(who.user.publicUid, PASSWORD)).toBe(false)
   })
 
+  it('says the outcome is unknown when the answer was lost, and the new password holds', async () => {
+    const who = world.account()
+    const { card } = await open(who)
+    world.server.switches.set({ method: 'POST', path: '/api/auth/account/password', mode: 'lose', times: 1 })
+    card.currentPassword.value = PASSWORD
+    card.newPassword.value = 'brand-new-9'
+    card.repeatPassword.value = 'brand-new-9'
+    await card.savePassword()
+    expect([card.errorText.value, card.successText.value]).toEqual(['密码保存结果未知：新密码可能已经生效，请用新密码登录核对。', ''])
+    expect(await world.canSignIn(who.user.publicUid, 'brand-new-9')).toBe(true)
+  })
+
   it.each([
     ['a password of 7 characters', 'short-7', 'short-7', '密码需为 8 至 64 位，不能含控制字符'],
     ['a password of 8 characters with a tab', 'tab\there', 'tab\there', '密码需为 8 至 64 位，不能含控制字符'],

@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { createShareInvite, requestCoupleBind } from '@/api/couple'
 import { shareInvite } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
+import { outcomeUnknownFailure } from '@/utils/lost-answer'
 import { callWithConsent } from '@/utils/privacy-consent'
 import { securityTexts, UID_PATTERN } from './account-security'
 import { onboardingTexts } from './onboarding-texts'
@@ -119,7 +120,10 @@ export function useOnboardingInvite<C extends { uid: string }>(options: Onboardi
     sendingUid.value = true
     uidError.value = ''
     try {
-      const answer = await requestCoupleBind(toUid)
+      // The request has no key: after a lost answer only the binding state can tell.
+      const answer = await requestCoupleBind(toUid).catch((error: unknown) => {
+        throw outcomeUnknownFailure(error, onboardingTexts.sendUnconfirmed)
+      })
       if (!isCurrent(c) || !canInvite.value) return
       const requestId = answer?.requestId
       if (answer?.success !== true || typeof requestId !== 'number' || !Number.isSafeInteger(requestId) || requestId <= 0) {

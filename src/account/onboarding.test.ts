@@ -151,6 +151,15 @@ describe('inviting the partner', () => {
     expect(world.calls().filter((c) => c.startsWith('POST'))).toEqual([])
   })
 
+  it('says a UID invitation whose answer was lost is unconfirmed, and keeps the UID', async () => {
+    const partner = world.account({ nickname: '小美', scopeType: 'PERSONAL', personalSpaceId: 3 })
+    const { page } = await atInviteStep()
+    world.server.switches.set({ method: 'POST', path: '/api/couple/bind/request', mode: 'lose', times: 1 })
+    page.setUidInput(partner.user.publicUid)
+    await page.sendUidInvite()
+    expect(valuesOf(page)).toMatchObject({ step: 3, uidError: '发送结果未确认，请核对号码和绑定状态。', uidInput: partner.user.publicUid })
+  })
+
   it('sends a UID invitation and sees the binding on its 4 s poll', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const partner = world.account({ nickname: '小美', scopeType: 'PERSONAL', personalSpaceId: 3 })

@@ -8,6 +8,7 @@ import {
   cutFeedbackText,
   feedbackCategories,
   loadFeedbackCategories,
+  FEEDBACK_OUTCOME_UNKNOWN,
 } from './problem-feedback'
 import { expectLogged } from '../../test/helpers/logs'
 
@@ -88,24 +89,19 @@ describe('sending a report', () => {
     expect(world.server.requests.some((r) => r.path === '/api/problem-feedback')).toBe(false)
   })
 
-  it('says a report whose answer was lost is unconfirmed, and sent again (also after a restart) it is the same case', async () => {
-    world.server.switches.set({ method: 'POST', path: '/api/problem-feedback', mode: 'lose', times: 1 })
+  it.each([
+    ['lost after the server took it', { mode: 'lose' as const }, 1],
+    ['a server failure', { mode: 'status' as const, status: 502, body: { error: 'Bad Gateway' } }, 0],
+  ])('says the outcome of a report is unknown when its answer was %s, and promises nothing', async (_name, answer, cases) => {
+    world.server.switches.set({ method: 'POST', path: '/api/problem-feedback', times: 1, ...answer })
     const { page } = await signedIn()
     await page.submit({ category: 'other', content: '页面卡住' })
-    expect(page.state).toMatchObject({ open: true, busy: false, error: '反馈结果暂未确认，联网后再点提交即可，不会重复提交' })
-    // A new page, as after reopening the app, sends the same report with the kept key.
-    const again = feedback().page
-    again.open()
-    await again.submit({ category: 'other', content: '页面卡住' })
-    expect(world.toasts()).toEqual(['反馈已提交，编号 1'])
-    const keys = world.server.requests.filter((r) => r.path === '/api/problem-feedback').map((r) => r.headers['x-idempotency-key'])
-    expect(keys).toHaveLength(2)
-    expect(keys[1]).toBe(keys[0])
-    expect(world.server.state.problemFeedback.reports).toHaveLength(1)
-    // The next report is a report of its own.
-    again.open()
-    await again.submit({ category: 'other', content: '白屏' })
-    expect(world.server.state.problemFeedback.reports).toHaveLength(2)
+    expect(page.state).toMatchObject({ open: true, busy: false, error: FEEDBACK_OUTCOME_UNKNOWN })
+    expect(world.server.state.problemFeedback.reports).toHaveLength(cases)
+    // The call knows no key: sent again, the report is sent as it stands and gets its case.
+    await page.submit({ category: 'other', content: '页面卡住' })
+    expect(world.toasts()).toEqual([`反馈已提交，编号 ${cases + 1}`])
+    expect(world.server.requests.filter((r) => r.path === '/api/problem-feedback').map((r) => r.headers['x-idempotency-key'])).toEqual([undefined, undefined])
   })
 
   it('drops the answer of a context that ended meanwhile', async () => {

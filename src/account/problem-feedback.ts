@@ -1,18 +1,16 @@
 // Problem feedback: the category table, the rule that keeps a description within 500
 // UTF-16 units, the profile page's submission (which counts only with a case number),
-// and the group card's reading of the contact record. A report whose answer was lost is
-// kept with its request key, so sending it again (also after a restart) is the same case.
+// and the group card's reading of the contact record. The report carries no request key and
+// the user cannot read their cases back, so a report whose answer was lost is said to have
+// an unknown outcome: nothing is promised about sending it again.
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { absoluteUrl, getContact } from '@/api/contact'
 import { submitProblemFeedback } from '@/api/problem-feedback'
 import { logAt } from '@/utils/log'
-import { appError, errorCode, errorStatus, failureText } from '@/utils/app-error'
-import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
-import { newRequestKey } from '@/utils/request-key'
-import { useAuthStore } from '@/stores/auth'
-import { idText, isRecord } from '@/utils/values'
+import { appError, errorCode, failureText } from '@/utils/app-error'
+import { outcomeUnknownFailure } from '@/utils/lost-answer'
 
 const SOURCE = 'account/problem-feedback.ts'
 
@@ -69,22 +67,7 @@ export interface FeedbackSubmission {
   content: string
 }
 
-export const FEEDBACK_UNCONFIRMED = '反馈结果暂未确认，联网后再点提交即可，不会重复提交'
-
-/** A report sent with its key whose answer has not settled it. */
-interface UnsettledReport extends FeedbackSubmission {
-  owner: string
-  key: string
-}
-
-const unsettledReports = createPendingWriteStore<UnsettledReport>({
-  storage: deviceStorage,
-  prefix: 'problem_feedback_pending_v1',
-  isEntry: (value): value is UnsettledReport =>
-    isRecord(value) && ['owner', 'key', 'category', 'content'].every((field) => typeof value[field] === 'string' && value[field] !== ''),
-  idOf: (entry) => entry.key,
-  tag: '[problem-feedback]',
-})
+export const FEEDBACK_OUTCOME_UNKNOWN = '反馈结果未知：可能已经提交，也可能没有，应用里查不到反馈记录。再次提交可能会多出一条相同的反馈。'
 
 export interface FeedbackDeps<C> {
   capture(): C | null
@@ -110,26 +93,12 @@ export function useProblemFeedback<C>(deps: FeedbackDeps<C>) {
     const category = typeof submission?.category === 'string' ? submission.category : ''
     const content = typeof submission?.content === 'string' ? submission.content.trim() : ''
     if (!category || !content || content.length > FEEDBACK_MAX_LENGTH) return
-    const owner = idText(useAuthStore().user?.id)
-    if (!owner) return
-    // The same report as one whose answer was lost goes with that report's key.
-    const kept = unsettledReports.load('')
-    const report: UnsettledReport =
-      kept && kept.owner === owner && kept.category === category && kept.content === content
-        ? kept
-        : { owner, key: newRequestKey('feedback'), category, content }
-    unsettledReports.save('', report)
     state.busy = true
     state.error = ''
     try {
-      const answer = await submitProblemFeedback(category, content, report.key).catch((error: unknown) => {
-        // Without a status (or with a 5xx) the server may hold the case: the report and its key stay.
-        const status = errorStatus(error)
-        if (status === undefined || status >= 500) throw appError('FEEDBACK_UNCONFIRMED', FEEDBACK_UNCONFIRMED)
-        unsettledReports.complete('', report.key)
-        throw error
+      const answer = await submitProblemFeedback(category, content).catch((error: unknown) => {
+        throw outcomeUnknownFailure(error, FEEDBACK_OUTCOME_UNKNOWN)
       })
-      unsettledReports.complete('', report.key)
       if (!deps.isCurrent(context)) return
       const caseId = answer?.caseId
       if (!isCaseId(caseId)) throw appError('FEEDBACK_CASE_MISSING', '未收到反馈编号，请重试')

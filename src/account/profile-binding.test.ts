@@ -7,6 +7,7 @@ import { useKitchenWorld, type PartnerSession } from '@/kitchen/__fixtures__/cou
 import { useFamilyInvitationResponder } from './partner-binding'
 import { useProfileBinding } from './profile-binding'
 import { expectLogged } from '../../test/helpers/logs'
+import type { SwitchSpec } from '../../test/server/server.mjs'
 
 const world = useKitchenWorld()
 const CODE = '0123456789abcdef0123456789ABCDEF'
@@ -93,8 +94,10 @@ describe('inviting by UID', () => {
   it.each([
     ['without a positive request id', { status: 200, body: { success: true, requestId: 0 } }, '发送结果未确认，请核对号码和绑定状态。'],
     ['with the server’s refusal', { status: 400, body: { error: '对方 UID 不存在', code: 'NOT_FOUND' } }, '对方 UID 不存在'],
+    // The request has no key: a lost answer can only be checked against the binding state.
+    ['never: the answer was lost', { mode: 'lose' }, '发送结果未确认，请核对号码和绑定状态。'],
   ])('shows the failure under the input and keeps the text, answered %s', async (_name, answer, error) => {
-    world.server.switches.set({ path: '/api/couple/bind/request', mode: 'status', ...answer })
+    world.server.switches.set({ path: '/api/couple/bind/request', mode: 'status', ...answer } as SwitchSpec)
     const { binding } = await sections(account())
     binding.setUidInput('12345678')
     await binding.sendBindRequest()

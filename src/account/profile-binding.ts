@@ -14,6 +14,8 @@ import { coupleRoleLabel, isShareCode, normalizeCoupleRole, readShareCode, type 
 import type { FamilyInvitationResponder } from './partner-binding'
 import { securityTexts, UID_PATTERN } from './account-security'
 import { appError, failureText } from '@/utils/app-error'
+import { outcomeUnknownFailure } from '@/utils/lost-answer'
+import { onboardingTexts } from './onboarding-texts'
 import { hasValue, isBlankText, toast } from '@/utils/values'
 import { identityKey } from '@/stores/identity-key'
 
@@ -147,11 +149,14 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
     state.sending = true
     state.bindError = ''
     try {
-      const answer = await requestCoupleBind(toUid)
+      // The request has no key: after a lost answer only the binding state can tell.
+      const answer = await requestCoupleBind(toUid).catch((error: unknown) => {
+        throw outcomeUnknownFailure(error, onboardingTexts.sendUnconfirmed)
+      })
       if (!deps.isCurrent(context)) return
       const requestId = answer?.requestId
       if (answer?.success !== true || typeof requestId !== 'number' || !Number.isSafeInteger(requestId) || requestId <= 0) {
-        throw appError('BIND_UNCONFIRMED', '发送结果未确认，请核对号码和绑定状态。')
+        throw appError('BIND_UNCONFIRMED', onboardingTexts.sendUnconfirmed)
       }
       toast('邀请已发出，等待对方同意')
       state.uidInput = ''

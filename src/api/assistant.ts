@@ -39,8 +39,7 @@ export function assistantRequest<T = any>(
 
 export const fetchAssistantCapabilities = () => assistantRequest<AssistantCapabilities>('/capabilities')
 export const fetchAssistantSessions = () => assistantRequest<AssistantSessionSummary[]>('/sessions')
-export const createAssistantSession = (title: string, key?: string) =>
-  assistantRequest<AssistantSession>('/sessions', 'POST', { title }, key ? { 'X-Idempotency-Key': key } : undefined)
+export const createAssistantSession = (title: string) => assistantRequest<AssistantSession>('/sessions', 'POST', { title })
 export const fetchAssistantSession = (id: string) => assistantRequest<AssistantSession>(`/sessions/${pathSegment(id)}`)
 export const renameAssistantSessionRequest = (id: string, title: string) =>
   assistantRequest<{ id: string; title: string }>(`/sessions/${pathSegment(id)}`, 'PATCH', { title })

@@ -4,7 +4,7 @@
 import { pathId, pathSegment } from '@/api/path'
 import { attempt } from '@/api/market-model'
 import { apiDelete, apiPost } from '@/utils/request'
-import { deleteUntilGone } from '@/utils/lost-answer'
+import { deleteUntilGone, outcomeUnknownFailure } from '@/utils/lost-answer'
 
 export type MarketTargetType = 'recipe' | 'work' | 'comment'
 
@@ -30,6 +30,11 @@ export function unlikeTarget(targetType: MarketTargetType, targetId: unknown): P
   return attempt(() => deleteUntilGone(() => apiDelete(`/api/market/likes/${pathSegment(targetType)}/${pathId(targetId)}`)))
 }
 
+export const REPORT_OUTCOME_UNKNOWN = '举报结果未知，可能已经提交，暂时无法查看'
+
+/** A report: the call has no key and the viewer cannot read reports back, so a lost answer is unknown. */
 export function reportContent(targetType: MarketTargetType, targetId: unknown, reason = '用户举报'): Promise<unknown> {
-  return attempt(() => apiPost('/api/market/reports', { targetType, targetId: Number(pathId(targetId)), reason }))
+  return attempt(() => apiPost('/api/market/reports', { targetType, targetId: Number(pathId(targetId)), reason })).catch((error: unknown) => {
+    throw outcomeUnknownFailure(error, REPORT_OUTCOME_UNKNOWN)
+  })
 }

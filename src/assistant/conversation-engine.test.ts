@@ -31,9 +31,11 @@ import {
   retryPendingSend,
   sendAssistantMessage,
   setAssistantOwner,
+  startNewConversation,
   takeOverJobPolling,
 } from './conversation-engine'
 import { runningTurn } from './thread-view'
+import { createAssistantSession } from '@/api/assistant'
 
 const world = useKitchenWorld()
 const drawer = {}
@@ -96,19 +98,52 @@ describe('sending a question', () => {
     expect(platform.storage.get(PENDING_TURN_KEY)).toMatchObject({ key: stored.key })
   })
 
-  it('sends the first question again after its session\'s answer was lost into the session that answer made', async () => {
+  const ownSessions = () =>
+    [...world.server.state.assistant.sessions.values()]
+      .filter((s: { ownerId: string }) => s.ownerId === world.couple.wife.accountId)
+      .map((s: { id: string; title: string; jobIds: string[] }) => ({ id: s.id, title: s.title, turns: s.jobIds.length }))
+
+  it.each([
+    // The session list read at once finds the session the lost create made: the first tap goes on.
+    ['found at once', 1],
+    // The list cannot be read then; the second tap reads it again before a second create.
+    ['found on the second tap', 2],
+  ])('puts the first question into the session a lost create made, %s, and never creates a second', async (_label, taps) => {
+    await createAssistantSession('番茄炒蛋的做法')
+    await openAssistant()
+    const older = ownSessions()[0].id
+    startNewConversation()
     world.server.switches.set({ method: 'POST', path: '/api/assistant/sessions', mode: 'lose', times: 1 })
+    if (taps === 2) world.server.switches.set({ method: 'GET', path: '/api/assistant/sessions', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
     await sendAssistantMessage('番茄炒蛋的做法')
-    expect(state.session).toBeNull()
-    expect(platform.storage.get(PENDING_SESSION_KEY)).toMatchObject({ owner, title: '番茄炒蛋的做法' })
-    await sendAssistantMessage('番茄炒蛋的做法')
-    const creations = calls('POST', /^\/api\/assistant\/sessions$/)
-    expect(creations).toHaveLength(2)
-    expect(creations[1].headers['x-idempotency-key']).toBe(creations[0].headers['x-idempotency-key'])
-    const sessions = [...world.server.state.assistant.sessions.values()].filter((s: { ownerId: string }) => s.ownerId === world.couple.wife.accountId)
-    expect(sessions.map((s: { title: string; jobIds: string[] }) => [s.title, s.jobIds.length])).toEqual([['番茄炒蛋的做法', 1]])
-    expect(state.session?.id).toBe(sessions[0].id)
+    if (taps === 2) {
+      expect(state.session).toBeNull()
+      expect(platform.storage.get(PENDING_SESSION_KEY)).toMatchObject({ content: { owner, title: '番茄炒蛋的做法', known: [older] } })
+      await sendAssistantMessage('番茄炒蛋的做法')
+    }
+    const creations = calls('POST', /^\/api\/assistant\/sessions$/).slice(1)
+    expect(creations.map((r) => [r.body, r.headers['x-idempotency-key']])).toEqual([[{ title: '番茄炒蛋的做法' }, undefined]])
+    // The older session of the same title stays as it was; the new one holds the question.
+    const made = ownSessions().find((s) => s.id !== older)
+    expect(ownSessions().map((s) => s.turns).sort()).toEqual([0, 1])
+    expect(made?.turns).toBe(1)
+    expect(state.session?.id).toBe(made?.id)
+    expect(state.error).toBe('')
     expect(platform.storage.get(PENDING_SESSION_KEY)).toBeFalsy()
+  })
+
+  it('after a restart, the same first question finds the session a lost create made', async () => {
+    world.server.switches.set({ method: 'POST', path: '/api/assistant/sessions', mode: 'lose', times: 1 })
+    world.server.switches.set({ method: 'GET', path: '/api/assistant/sessions', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
+    await sendAssistantMessage('红烧肉的做法')
+    expect(state.session).toBeNull()
+    // A restart: the engine's memory is gone, the stored record stays.
+    setAssistantOwner('')
+    setAssistantOwner(owner)
+    await openAssistant()
+    await sendAssistantMessage('红烧肉的做法')
+    expect(calls('POST', /^\/api\/assistant\/sessions$/)).toHaveLength(1)
+    expect(ownSessions().map((s) => [s.title, s.turns])).toEqual([['红烧肉的做法', 1]])
   })
 
   it('follows the job every 1200 ms after the previous answer, never two at once', async () => {

@@ -14,8 +14,8 @@ import {
   newTurnKey,
   parseRecipeAmount,
   pendingActionStore,
-  pendingSessionStore,
   pendingTurnStore,
+  sessionCreations,
   stopJobPolling,
   type AssistantEntry,
   type AssistantSession,
@@ -285,23 +285,22 @@ export async function sendAssistantMessage(text: string = state.input, options: 
 }
 
 /**
- * A new session for a first question (or the first conditions), asked with a key kept until
- * an answer settles it, so the same request sent again after a lost answer (also after a
- * restart) gets the session that answer made instead of a second, empty one.
+ * A new session for a first question (or the first conditions). The create knows no request
+ * key, so after a lost answer (also after a restart) the user's sessions are read back and the
+ * one that send made (the same title, not among the sessions known when it was sent) is taken
+ * instead of making a second one.
  */
 export async function createSessionOnce(title: string): Promise<AssistantSession> {
-  const kept = pendingSessionStore.load('')
-  const creation = kept && kept.owner === state.owner && kept.title === title ? kept : { owner: state.owner, title, key: newTurnKey() }
-  pendingSessionStore.save('', creation)
-  try {
-    const created = await createAssistantSession(title, creation.key)
-    pendingSessionStore.complete('', creation.key)
-    return created
-  } catch (error) {
-    const status = errorStatus(error)
-    if (status !== undefined && status < 500) pendingSessionStore.complete('', creation.key)
-    throw error
-  }
+  const creation = { owner: state.owner, title, known: state.sessions.map((item) => item.id) }
+  const { answer } = await sessionCreations.send(creation, () => createAssistantSession(title), findCreatedSession)
+  return answer
+}
+
+async function findCreatedSession({ content }: { content: { owner: string; title: string; known: string[] } }): Promise<AssistantSession | null> {
+  if (content.owner !== state.owner) return null
+  const listed = await fetchAssistantSessions()
+  const made = Array.isArray(listed) ? listed.find((item) => item?.title === content.title && !content.known.includes(String(item.id))) : undefined
+  return made ? fetchAssistantSession(String(made.id)) : null
 }
 
 /** Posts the recorded turn with its key and applies the job it started. */

@@ -232,6 +232,16 @@ describe('conditions', () => {
     await updateMealConditions({ people: 4 }, state.session?.profileVersion)
     expect([state.session?.profile?.people, state.error]).toEqual([4, ''])
   })
+
+  it('whose first session\'s create was lost and not yet found are saved into that session on the next try', async () => {
+    world.server.switches.set({ method: 'POST', path: '/api/assistant/sessions', mode: 'lose', times: 1 })
+    world.server.switches.set({ method: 'GET', path: '/api/assistant/sessions', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
+    expect(await updateMealConditions({ people: 3 }, undefined)).toBe(false)
+    expect(await updateMealConditions({ people: 3 }, undefined)).toBe(true)
+    const sessions = [...world.server.state.assistant.sessions.values()].filter((s: { ownerId: string }) => s.ownerId === world.couple.wife.accountId)
+    expect(sessions.map((s: { title: string; profile: { people: number } }) => [s.title, s.profile.people])).toEqual([['这次怎么吃', 3]])
+    expect([state.session?.id, state.error]).toEqual([sessions[0].id, ''])
+  })
 })
 
 describe('saving a recipe', () => {

@@ -92,6 +92,27 @@ describe('the feedback sheet', () => {
     expect([view.current.value?.dishName, view.state.selected, view.state.busy]).toEqual(['清蒸鱼', 0, false])
   })
 
+  it.each([
+    ['found at once', 1],
+    ['found before the second tap would send again', 2],
+  ])('moves on from a rating whose answer was lost once the dish has left the pending list, %s', async (_label, taps) => {
+    const view = sheet()
+    await view.open()
+    view.select(3)
+    world.server.switches.set({ method: 'POST', path: '/api/family/feedback', mode: 'lose', times: 1 })
+    if (taps === 2) world.server.switches.set({ method: 'GET', path: '/api/family/feedback/pending', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
+    await view.confirm()
+    if (taps === 2) {
+      expect([view.current.value?.dishName, world.toasts().length]).toEqual(['清蒸鱼', 1])
+      await view.confirm()
+    }
+    expect(world.server.requests.filter((r) => r.path === '/api/family/feedback')).toHaveLength(1)
+    expect([view.current.value?.dishName, world.toasts().length]).toEqual(['番茄炒蛋', taps - 1])
+    // Opened again, the sheet asks only what is still pending.
+    await view.open()
+    expect(view.current.value?.dishName).toBe('番茄炒蛋')
+  })
+
   it('moves on after a failed skip, saying the dish may come back', async () => {
     const view = sheet()
     await view.open()

@@ -13,10 +13,27 @@ import { readStoredToken } from '@/utils/session'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { serverTimeMs } from '@/utils/server-time'
 import { errorCode, failureText } from '@/utils/app-error'
+import { createReadBackWrite } from '@/utils/lost-answer'
 
 const SOURCE = 'kitchen/order-feedback.ts'
 
 export const RECEIVED_DAYS = 30
+
+interface DishRating {
+  orderId: number
+  dishId: number
+  rating: number
+}
+
+// A rating carries no key; one whose answer was lost is done when its dish has left the
+// pending list, which is read back before it is sent again.
+const ratings = createReadBackWrite<DishRating>({ same: (a, b) => a.orderId === b.orderId && a.dishId === b.dishId && a.rating === b.rating })
+
+async function ratingTaken({ content }: { content: DishRating }): Promise<true | null> {
+  const answer = await getPendingFeedback<FeedbackList<FeedbackItem>>()
+  const items = Array.isArray(answer?.items) ? answer.items : []
+  return items.some((item) => item.orderId === content.orderId && item.dishId === content.dishId) ? null : true
+}
 
 // ---------------------------------------------------------------- times
 
@@ -108,7 +125,8 @@ export function useFeedbackSheet(options: FeedbackSheetOptions) {
     if (!flow) return
     state.busy = true
     try {
-      await submitDishFeedback(item.orderId, item.dishId, level)
+      const rating = { orderId: item.orderId, dishId: item.dishId, rating: level }
+      await ratings.send(rating, () => submitDishFeedback(rating.orderId, rating.dishId, rating.rating), ratingTaken)
       if (flow.isCurrent()) next()
     } catch (error) {
       if (flow.isCurrent()) platform.ui.showToast({ title: failureText(error, '没提交上'), icon: 'none' })

@@ -122,6 +122,18 @@ describe('dish-name inspiration', () => {
     await expect.poll(() => world.server.requests.filter((r) => r.path === '/api/family/dish-pool/random').length).toBe(2)
   })
 
+  it('puts a wish whose answer was lost on the list once, found before the second tap sends it again', async () => {
+    const view = await started()
+    await view.chooseSub('meat')
+    world.server.switches.set({ method: 'POST', path: '/api/family/dish-wishes', mode: 'lose', times: 1 })
+    world.server.switches.set({ method: 'GET', path: '/api/family/dish-wishes', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
+    await view.addWish()
+    expect(world.toasts().at(-1)).toBe('连接没有成功，请检查网络后重试')
+    await view.addWish()
+    expect(world.toasts().at(-1)).toBe('已加入想吃清单，等做饭人确认')
+    expect(world.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/family/dish-wishes')).toHaveLength(1)
+  })
+
   it('shows the server\'s refusal of a wish', async () => {
     const view = await started()
     view.state.inspirationName = '菜'.repeat(31)

@@ -6,14 +6,30 @@
 import { computed, reactive } from 'vue'
 import { fetchCategories, fetchDishes } from '@/api/dishes'
 import { addDishWish, fetchDishPoolName, fetchDishPoolSubcategories, type DishPoolSubcategory } from '@/api/dish-pool'
+import { listDishWishes } from '@/api/dish-wishes'
 import { categoryLabel, isSameCategory, normalizeCategoryKey, type Dish } from '@/api/dish-model'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
 import { appError, errorCode, failureText } from '@/utils/app-error'
-import { toast } from '@/utils/values'
+import { createReadBackWrite } from '@/utils/lost-answer'
+import { isRecord, toast } from '@/utils/values'
 
 const SOURCE = 'kitchen/today-view.ts'
+
+interface WishAdd {
+  name: string
+  subcategory: string
+}
+
+// A wish carries no key; one whose answer was lost is done once the family's pending wishes,
+// read back before it is sent again, hold its name.
+const wishAdds = createReadBackWrite<WishAdd>({ same: (a, b) => a.name === b.name && a.subcategory === b.subcategory })
+
+async function wishListed({ content }: { content: WishAdd }): Promise<true | null> {
+  const wishes = await listDishWishes()
+  return Array.isArray(wishes) && wishes.some((wish) => isRecord(wish) && wish.name === content.name) ? true : null
+}
 
 export const DRAW_LIBRARY_SIZE = 200
 
@@ -223,7 +239,8 @@ export function useTodayView(options: TodayViewOptions) {
     const flow = tryCaptureFlowGuard({ token: readStoredToken })
     if (!flow) return
     try {
-      await addDishWish(name, state.inspirationSub)
+      const wish = { name, subcategory: state.inspirationSub }
+      await wishAdds.send<unknown>(wish, () => addDishWish(wish.name, wish.subcategory), wishListed)
       if (!flow.isCurrent() || disposed) return
       toast('已加入想吃清单，等做饭人确认', 'success')
       void fetchInspiration()

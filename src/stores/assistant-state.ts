@@ -6,6 +6,7 @@
 
 import { reactive } from 'vue'
 import { createPendingWriteStore, deviceStorage } from '@/utils/pending-write'
+import { createReadBackWrite } from '@/utils/lost-answer'
 import { newRequestKey } from '@/utils/request-key'
 import { isRecord, stringOf } from '@/utils/values'
 
@@ -241,11 +242,15 @@ export const PENDING_TURN_KEY = 'assistant_pending_v1'
 export const PENDING_ACTION_KEY = 'assistant_daily_pending_v1'
 export const PENDING_SESSION_KEY = 'assistant_session_pending_v1'
 
-/** A new session asked for with a key and not yet answered: sent again, the key names the same session. */
-export interface PendingSessionCreation {
+/**
+ * A new session asked for whose answer was lost. The create knows no request key: the
+ * session it made is found again in the user's session list by its title, as one that was
+ * not there when it was asked for (`known`, the ids the app then knew).
+ */
+export interface SessionCreation {
   owner: string
   title: string
-  key: string
+  known: string[]
 }
 
 function isPendingTurn(value: unknown): value is PendingTurn {
@@ -285,13 +290,15 @@ export const pendingActionStore = createPendingWriteStore<PendingSelectionAction
   tag: '[assistant]',
 })
 
-export const pendingSessionStore = createPendingWriteStore<PendingSessionCreation>({
-  storage: deviceStorage,
-  prefix: PENDING_SESSION_KEY,
-  isEntry: (value): value is PendingSessionCreation =>
-    isRecord(value) && typeof value.owner === 'string' && typeof value.title === 'string' && typeof value.key === 'string' && value.key !== '',
-  idOf: (creation) => creation.key,
-  tag: '[assistant]',
+export const sessionCreations = createReadBackWrite<SessionCreation>({
+  same: (a, b) => a.owner === b.owner && a.title === b.title,
+  storageKey: PENDING_SESSION_KEY,
+  isContent: (value): value is SessionCreation =>
+    isRecord(value) &&
+    typeof value.owner === 'string' &&
+    typeof value.title === 'string' &&
+    Array.isArray(value.known) &&
+    value.known.every((id) => typeof id === 'string'),
 })
 
 // ---------------------------------------------------------------- onboarding record

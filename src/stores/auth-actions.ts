@@ -46,8 +46,12 @@ import {
 import type { PushSyncResult } from '@/utils/push-device'
 import { handleUnauthorized } from '@/utils/request'
 import { resolveProfileImageUrl, type LoginAnswer, type ProfileAnswer, type User } from './auth-helpers'
-import { appError, failureText } from '@/utils/app-error'
+import { appError, errorCode, failureText } from '@/utils/app-error'
+import { outcomeUnknownFailure } from '@/utils/lost-answer'
 import { isRecord, toast } from '@/utils/values'
+
+const PASSWORD_OUTCOME_UNKNOWN = '密码保存结果未知：新密码可能已经生效，请用新密码登录核对。'
+const REGISTER_OUTCOME_UNKNOWN = '注册结果未知，账号可能已建好；再注册会另建一个账号'
 
 /** What the store lends its actions: its state, its counters and its session steps. */
 export interface AuthCore {
@@ -209,7 +213,10 @@ export function createAuthActions(core: AuthCore) {
     core.nextLoginSequence()
     try {
       const guard = attemptGuard()
-      const answer = await registerAccount(nickname, password)
+      // The server gives the UID: a lost answer leaves an account the user cannot name.
+      const answer = await registerAccount(nickname, password).catch((error: unknown) => {
+        throw outcomeUnknownFailure(error, REGISTER_OUTCOME_UNKNOWN)
+      })
       if (!isPrivacyTicketCurrent(guard.ticket)) return null
       if (!hasToken(answer) || !isRecord(answer.user) || !answer.user.uid) {
         throw appError('REGISTER_RESPONSE_INVALID', '注册响应异常（未拿到 UID）')
@@ -217,7 +224,7 @@ export function createAuthActions(core: AuthCore) {
       if (!guard.isCurrent()) return null
       return await sessionTail(answer)
     } catch (error) {
-      toast(`注册失败: ${failureText(error)}`)
+      toast(errorCode(error) === 'OUTCOME_UNKNOWN' ? failureText(error) : `注册失败: ${failureText(error)}`)
       return null
     }
   }
@@ -333,7 +340,10 @@ export function createAuthActions(core: AuthCore) {
     const context = captureAccountContext()
     core.nextLoginSequence()
     const attempt = attemptGuard()
-    const answer = await setUidPassword(body)
+    // The proof is spent by the change: after a lost answer only a sign-in can tell.
+    const answer = await setUidPassword(body).catch((error: unknown) => {
+      throw outcomeUnknownFailure(error, PASSWORD_OUTCOME_UNKNOWN)
+    })
     if (!isAccountContextCurrent(context) || !attempt.isCurrent()) {
       await revokeIssued(answer)
       throw appError('ACCOUNT_CHANGED', '登录状态已变化，请使用新密码重新登录原账号')

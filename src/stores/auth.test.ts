@@ -244,6 +244,12 @@ describe('phone login and registration', () => {
     expect(storage.get('token')).toBe('')
   })
 
+  it('a registration whose answer was lost says an account may exist, not that it failed', async () => {
+    server.switches.set({ method: 'POST', path: '/api/auth/app/register', mode: 'lose', times: 1 })
+    expect(await store.registerAction('小满', 'secret-1')).toBeNull()
+    expect(toastTitles()).toEqual(['注册结果未知，账号可能已建好；再注册会另建一个账号'])
+  })
+
   it('registration makes an account and confirms its session', async () => {
     const answer = await store.registerAction('小满', 'secret-1')
     expect(server.requests[0].body).toEqual({ nickname: '小满', password: 'secret-1', deviceLabel: 'App · Test Phone' })

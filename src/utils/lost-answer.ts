@@ -19,6 +19,9 @@ export type LostAnswerRule =
   // Nothing of the above: the screen says the outcome is unknown and how to check it.
   | 'outcome-unknown'
 
+/** Every rule, for a check that each is used. */
+export const LOST_ANSWER_RULES: readonly LostAnswerRule[] = Object.freeze(['request-key', 'read-back', 'repeat-safe', 'delete-done', 'outcome-unknown'])
+
 /**
  * A failure after which the server may have acted: no answer came (the connection broke,
  * the wait timed out) or the server failed on its side (5xx). A refusal (4xx) did not act.

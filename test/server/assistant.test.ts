@@ -36,6 +36,21 @@ describe('the stand-in assistant', () => {
     expect((await standIn.call(wife.token, 'PATCH', `/api/assistant/sessions/${id}`, { title: '周末' })).body).toEqual({ id, title: '周末' })
   })
 
+  it('makes a session for each create, whatever key header it carries, and lists the owner\'s newest first', async () => {
+    const { wife } = couple()
+    const create = () =>
+      fetch(`${standIn.base}/api/assistant/sessions`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${wife.token}`, 'Content-Type': 'application/json', 'X-Idempotency-Key': KEY },
+        body: JSON.stringify({ title: '番茄炒蛋的做法' }),
+      }).then((response) => response.json())
+    const first = await create()
+    const second = await create()
+    expect(second.id).not.toBe(first.id)
+    const list = (await standIn.call(wife.token, 'GET', '/api/assistant/sessions')).body
+    expect(list.map((row: { title: string }) => row.title)).toEqual(['番茄炒蛋的做法', '番茄炒蛋的做法'])
+  })
+
   it('checks the key, the message and the consent of a turn, and answers one job per key and body', async () => {
     const { wife } = couple()
     const id = await sessionOf(wife.token)

@@ -35,8 +35,6 @@ function initialState() {
     jobs: new Map(),
     /** @type {Map<string, {fingerprint: string, jobId: string}>} account|key -> the turn it made */
     turnKeys: new Map(),
-    /** @type {Map<string, string>} account id + key -> the session a keyed creation made */
-    sessionKeys: new Map(),
     /** @type {Map<string, boolean>} account -> AI consent */
     consent: new Map(),
     /** @type {Map<string, boolean>} account -> usage statement accepted */
@@ -452,21 +450,13 @@ export function assistantRoutes(server) {
       .map((session) => ({ id: session.id, title: session.title }))
   })
 
-  // A key (optional) names the session: asked again with it, the same session is answered.
+  // The create knows no request key: each one makes a session.
   server.route('POST', '/api/assistant/sessions', (req, ctx) => {
     const account = ctx.auth()
     const title = typeof bodyOf(req, ctx).title === 'string' ? req.body.title.trim() : ''
     if (!title || textLength(title) > TITLE_LIMIT) bad(ctx, '会话标题需要1到80个字')
     const { kitchen } = scopeOf(ctx)
     if (!kitchen) bad(ctx, '当前作用域不支持该操作', 'SCOPE_NOT_SUPPORTED', 409)
-    const key = req.headers['x-idempotency-key']
-    if (key !== undefined && !KEY_PATTERN.test(String(key))) bad(ctx, '缺少有效的请求标识，请重新发送', 'IDEMPOTENCY_KEY_REQUIRED', 428)
-    const keyed = key === undefined ? '' : `${account.id}|${key}`
-    const made = keyed ? ctx.state.assistant.sessions.get(ctx.state.assistant.sessionKeys.get(keyed) ?? '') : undefined
-    if (made) {
-      if (made.title !== title || made.kitchenKey !== kitchen.key) bad(ctx, '这个请求标识已用于另一个会话', 'IDEMPOTENCY_KEY_REUSED', 409)
-      return sessionView(ctx.state, made)
-    }
     const session = {
       id: randomUUID(),
       ownerId: account.id,
@@ -480,7 +470,6 @@ export function assistantRoutes(server) {
       updatedAt: Date.now(),
     }
     ctx.state.assistant.sessions.set(session.id, session)
-    if (keyed) ctx.state.assistant.sessionKeys.set(keyed, session.id)
     return sessionView(ctx.state, session)
   })
 

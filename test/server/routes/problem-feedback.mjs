@@ -1,7 +1,6 @@
 // Problem reports under /api/problem-feedback: one category of the fixed table and a
-// description of 1 to 500 UTF-16 units after trimming; each report gets a case number.
-// A report sent with an X-Idempotency-Key that was already used by the same account for the
-// same report answers that report's case again; for another report the key is refused.
+// description of 1 to 500 UTF-16 units after trimming; each report gets a case number. The
+// call knows no request key: every report sent is a case of its own.
 
 /** @typedef {import('../server.mjs').StandInServer} StandInServer */
 
@@ -9,15 +8,12 @@ export const feedbackCategoryKeys = Object.freeze([
   'account', 'family', 'orders', 'inventory', 'recipes', 'assistant', 'performance', 'suggestion', 'other',
 ])
 const MAX_LENGTH = 500
-const KEY_PATTERN = /^[A-Za-z0-9_-]{16,96}$/
 
 function initialState() {
   return {
     nextCaseId: 1,
     /** @type {{caseId: number, accountId: string, category: string, content: string, at: number}[]} */
     reports: [],
-    /** @type {Map<string, number>} account id + key -> case id */
-    keys: new Map(),
   }
 }
 
@@ -39,18 +35,8 @@ export function problemFeedbackRoutes(server) {
     if (!content) ctx.fail(400, 'CONTENT_REQUIRED', '请描述遇到的问题')
     if (content.length > MAX_LENGTH) ctx.fail(400, 'CONTENT_TOO_LONG', '问题描述最多500字')
     const state = ctx.state.problemFeedback
-    const key = req.headers['x-idempotency-key']
-    if (key !== undefined && !KEY_PATTERN.test(String(key))) ctx.fail(400, 'BAD_IDEMPOTENCY_KEY', '请求标识无效')
-    const keyed = key === undefined ? '' : `${account.id}|${key}`
-    const seen = keyed ? state.keys.get(keyed) : undefined
-    if (seen !== undefined) {
-      const first = state.reports.find((r) => r.caseId === seen)
-      if (first?.category !== body.category || first?.content !== content) ctx.fail(409, 'IDEMPOTENCY_KEY_REUSED', '这个请求标识已用于另一条反馈')
-      return { caseId: seen }
-    }
     const report = { caseId: state.nextCaseId++, accountId: account.id, category: body.category, content, at: Date.now() }
     state.reports.push(report)
-    if (keyed) state.keys.set(keyed, report.caseId)
     return { caseId: report.caseId }
   })
 }

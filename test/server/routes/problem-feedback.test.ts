@@ -37,15 +37,10 @@ describe('POST /api/problem-feedback', () => {
     expect((await post({ category: 'other', content: '卡住' }, null)).status).toBe(401)
   })
 
-  it('answers a report sent again with its key as the same case, and refuses the key for another report', async () => {
+  it('knows no request key: a report sent again with a header key is a second case', async () => {
     const key = 'feedback_key_0123456789'
     expect(await post({ category: 'other', content: '卡住' }, token, key)).toEqual({ status: 200, body: { caseId: 1 } })
-    expect(await post({ category: 'other', content: ' 卡住 ' }, token, key)).toEqual({ status: 200, body: { caseId: 1 } })
-    expect(await post({ category: 'other', content: '白屏' }, token, key)).toMatchObject({ status: 409, body: { code: 'IDEMPOTENCY_KEY_REUSED' } })
-    expect(await post({ category: 'other', content: '卡住' }, token, 'short')).toMatchObject({ status: 400, body: { code: 'BAD_IDEMPOTENCY_KEY' } })
-    // Another account's key is its own.
-    const other = standIn.server.seed('authAccount', { nickname: '乙' }) as { token: string }
-    expect(await post({ category: 'other', content: '卡住' }, other.token, key)).toEqual({ status: 200, body: { caseId: 2 } })
+    expect(await post({ category: 'other', content: '卡住' }, token, key)).toEqual({ status: 200, body: { caseId: 2 } })
     expect(standIn.server.state.problemFeedback.reports).toHaveLength(2)
   })
 })

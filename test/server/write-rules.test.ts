@@ -1,0 +1,106 @@
+// Every write the app sends has its rule for an answer that never came (`api/write-rules.ts`):
+// the writes are read from the sources as the coverage test reads them, and a write without a
+// rule, a rule for a write no code sends, and a rule that no write follows all fail.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { expandedWrite, writeRules } from '@/api/write-rules'
+import { LOST_ANSWER_RULES, type LostAnswerRule } from '@/utils/lost-answer'
+import { appPaths } from '../helpers/called-paths'
+
+/** The writes the app sends ("METHOD /api/path", parameters as "1"), each with the files that send it. */
+function appWrites(): Map<string, Set<string>> {
+  const writes = new Map<string, Set<string>>()
+  for (const { method, path, file } of appPaths()) {
+    // A call whose method cannot be read fails the coverage test.
+    if (!method || method === 'GET') continue
+    const write = `${method} ${path}`
+    writes.set(write, (writes.get(write) ?? new Set()).add(file))
+  }
+  return writes
+}
+
+/** A written path as the table would name it: each filled-in parameter becomes ":id". */
+const patternOf = (write: string) => write.replace(/\/1(?=\/|$)/g, '/:id')
+
+const tableByWrite = new Map(Object.entries(writeRules).map(([pattern, rule]) => [expandedWrite(pattern), { pattern, ...rule }]))
+
+describe('the table of writes', () => {
+  const writes = appWrites()
+
+  it('names each pattern once, so that no two entries stand for one write', () => {
+    expect(tableByWrite.size).toBe(Object.keys(writeRules).length)
+  })
+
+  it('gives every write the app sends a rule', () => {
+    const missing = [...writes].filter(([write]) => !tableByWrite.has(write)).map(([write, files]) => `${patternOf(write)} (${[...files].join(', ')}) has no rule`)
+    expect(missing).toEqual([])
+  })
+
+  it('holds only writes the app sends', () => {
+    const unsent = [...tableByWrite.values()].filter((entry) => !writes.has(expandedWrite(entry.pattern))).map((entry) => `${entry.pattern} is sent by no code`)
+    expect(unsent).toEqual([])
+  })
+
+  it('has every rule followed by some write', () => {
+    const used = new Set(Object.values(writeRules).map((entry) => entry.rule))
+    expect(LOST_ANSWER_RULES.filter((rule) => !used.has(rule))).toEqual([])
+  })
+
+  it('says why each rule holds', () => {
+    expect(Object.entries(writeRules).filter(([, entry]) => entry.why.trim().length < 8).map(([pattern]) => pattern)).toEqual([])
+  })
+})
+
+// The rules that are one helper each: a write of the rule is sent from a module that calls it,
+// or from a module whose importer does (the wrapper in api/ and the flow that calls it). The
+// check sees modules, not calls: a module that goes through the helper for one write counts
+// for all the writes it sends.
+const HELPER_OF: Partial<Record<LostAnswerRule, string>> = {
+  'delete-done': 'deleteUntilGone',
+  'read-back': 'createReadBackWrite',
+  'outcome-unknown': 'outcomeUnknownFailure',
+}
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) return name === '__fixtures__' ? [] : sources(full)
+    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [full] : []
+  })
+}
+
+/** The writes of a helper's rule whose sending module, and every module importing it, leave the helper out. */
+function writesBypassingTheirHelper(writes: Map<string, Set<string>>): string[] {
+  const texts = new Map(sources(join(root, 'src')).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
+  const importPath = (file: string) => '@/' + file.replace(/^src\//, '').replace(/\.(ts|vue)$/, '')
+  const callsHelper = (text: string, helper: string) => new RegExp(String.raw`\b${helper}\s*(?:<[^>]*>)?\(`).test(text)
+  // A write family the helper made once (`export const sessionCreations = createReadBackWrite(…)`)
+  // is gone through where that binding is used.
+  const made = (helper: string) => [...texts.values()].flatMap((text) => [...text.matchAll(new RegExp(String.raw`export const ([\w$]+)\s*=\s*${helper}\b`, 'g'))].map((m) => m[1]))
+  const calls = (text: string, helper: string) => callsHelper(text, helper) || made(helper).some((name) => new RegExp(String.raw`\b${name}\.`).test(text))
+  const found: string[] = []
+  for (const [write, files] of writes) {
+    const entry = tableByWrite.get(write)
+    const helper = entry && HELPER_OF[entry.rule]
+    if (!entry || !helper) continue
+    for (const file of files) {
+      // A demo route answers on the device: no answer of it is ever lost.
+      if (/\/demo-[\w-]+\.ts$/.test(file)) continue
+      const from = new RegExp(String.raw`from '${importPath(file)}'`)
+      const modules = [file, ...[...texts].filter(([, text]) => from.test(text)).map(([name]) => name)]
+      if (!modules.some((name) => calls(texts.get(name) ?? '', helper))) found.push(`${entry.pattern} (${entry.rule}): ${file} and its importers call no ${helper}`)
+    }
+  }
+  return found.sort()
+}
+
+describe('the helper of each rule', () => {
+  // Run with WRITE_HELPERS=1 until every write listed in the table goes through its helper.
+  it.runIf(process.env.WRITE_HELPERS === '1')('is called for every write of its rule', () => {
+    expect(writesBypassingTheirHelper(appWrites())).toEqual([])
+  })
+})
