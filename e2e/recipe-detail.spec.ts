@@ -114,6 +114,10 @@ test('the post view turns to the last slide it can and tells a closed discussion
   await expect(detail).toContainText('已到最后一步')
   await expect(detail).toContainText('用料 · 大葱 1根（共 1根，剩 0根）')
   await expect(detail).toContainText('这篇菜谱暂未开放讨论')
+  // The date in the author's line stays on one line, whatever room the follow button leaves.
+  const when = detail.locator('.tvm-post__when .tvm-unbroken')
+  await expect(when).toHaveText(/^\d+月\d+日$/)
+  expect(await when.evaluate((el) => el.getClientRects().length)).toBe(1)
   await checkScreen(wife.page, 'recipe detail, post view')
   await expect(detail.getByRole('button', { name: '+ 关注' })).toBeVisible()
 
