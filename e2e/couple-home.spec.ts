@@ -445,7 +445,7 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   await expect(taste).toHaveText('微辣 ⌄')
   await tap(sets.getByRole('button', { name: '保存搭配' }))
   await tap(page.getByRole('button', { name: /查看与复制/ }).first())
-  const copyMeal = page.getByRole('button', { name: /^复制餐次 / })
+  const copyMeal = page.getByRole('button', { name: /复制餐次 / })
   await expect(copyMeal).toBeVisible()
   await checkScreen(page, 'recipe set to copy')
   await tap(copyMeal)

@@ -81,7 +81,7 @@ test('a like whose answer is lost shows the server\'s count when tapped again, a
   await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
   await page.reload()
   await reLaunch(page, `${DETAIL}?id=1001`)
-  await expect(pageAt(page, DETAIL).getByRole('button', { name: /^点赞菜谱（/ })).toContainText(`点赞 ${before}`)
+  await expect(pageAt(page, DETAIL).getByRole('button', { name: /（点赞菜谱）$/ })).toContainText(`点赞 ${before}`)
   expect(likes()).toBe(before)
   await checkScreen(page, 'recipe detail after a reopen, not liked')
 })

@@ -54,7 +54,7 @@ async function remount(w: VueWrapper, owner = hosted.owner, forget = false): Pro
   await waitForAnswers()
 }
 
-const TARGET = '[aria-label^="选择保存到哪里"]'
+const TARGET = '[aria-label*="选择保存到哪里"]'
 /** Opens the list picker found by `face` inside `within` and taps the choice of that value (its place in the list). */
 async function pickAt(within: Pick<VueWrapper, 'get' | 'findAll'>, face: string, value: string) {
   await within.get(face).trigger('click')
