@@ -86,7 +86,7 @@ export function pictureKind(bytes: Uint8Array): 'jpeg' | 'png' | 'other' | null 
   if (startsWith(bytes, JPEG_SIGNATURE)) return 'jpeg'
   if (startsWith(bytes, PNG_SIGNATURE)) return 'png'
   const head = ascii(bytes, 0, 12)
-  if (/^RIFF....WEBP/s.test(head) || /^GIF8[79]a/.test(head) || /^....ftyp/s.test(head) || /^(II\*\0|MM\0\*|BM)/.test(head)) return 'other'
+  if (/^RIFF....WEBP/s.test(head) || /^GIF8[79]a/.test(head) || /^....ftyp(?:heic|heix|hevc|heim|heis|mif1|msf1|avif)/s.test(head) || /^(II\*\0|MM\0\*)/.test(head)) return 'other'
   return null
 }
 
