@@ -134,7 +134,7 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
         const picked = Array.from(input.files ?? [])
         cleanup()
         const typed = picked.filter((file) => (CHOOSABLE_IMAGE_TYPES as readonly string[]).includes(file.type))
-        // Only what is handed over is drawn again: a compressed choice bounds each picture.
+        // Every picture handed over is drawn again; a compressed choice also bounds each.
         const compress = !options.sizeType || options.sizeType.includes('compressed')
         const read: Array<File | PictureRefusal> = []
         // One at a time: a camera photo decoded is some 50 MB of pixels.
