@@ -89,6 +89,8 @@ test('a dish from the dish editor: statement, hand-over, two pictures, the resul
   await choosePictures(page, tab)
   await tap(tab.getByRole('button', { name: '开始本次分析 · 1次识图' }))
   await expect(tab.getByTestId('photo-task-start')).toHaveCount(0)
+  // The start button goes as the upload sets out; the server has the task a moment later.
+  await expect.poll(() => standIn.state.photoTasks.jobs.size).toBe(1)
   standIn.seed('photoTaskAdvance', {})
   standIn.seed('photoTaskAdvance', {})
   const result = tab.getByTestId('assistant-photo-result')

@@ -17,7 +17,8 @@ const PICTURES = [
   { name: 'fridge-2.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPQ6w4HAAH7ARF0JhTpAAAAAElFTkSuQmCC', 'base64') },
 ]
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
-const DIGEST = PICTURES.map((picture, index) => `image${index}:${sha256(picture.buffer)}`).join('|')
+/** The digest the files would give, were they sent as picked. */
+const SENT_AS_PICKED = PICTURES.map((picture, index) => `image${index}:${sha256(picture.buffer)}`).join('|')
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
@@ -75,9 +76,13 @@ test('two pictures become a quoted task, survive a restart, are reviewed, and a 
   await tap(sheet.getByRole('radio', { name: /核对食材并生成当次搭配/ }))
   await tap(sheet.getByRole('button', { name: '确认上传并核对次数' }))
   await expect(sheet.getByTestId('quote-confirm')).toBeVisible()
-  // The upload carried both pictures; confirming later must send the very same ones.
+  // The upload carried both pictures, each drawn again by the app (so its digest is of that JPEG,
+  // not of the file); confirming later must send the very same ones.
   const quote = [...standIn.state.taskQuotes.quotes.values()].at(-1)!
-  expect(quote.imageDigest).toBe(DIGEST)
+  const digests = quote.imageDigest.split('|').map((part: string) => part.split(':'))
+  expect(digests.map(([field]: string[]) => field)).toEqual(['image0', 'image1'])
+  expect(digests[0][1]).not.toBe(digests[1][1])
+  expect(quote.imageDigest).not.toBe(SENT_AS_PICKED)
   await checkScreen(page, 'photo quote offered')
 
   // The app restarts before the quote is confirmed: the pictures were only in memory.
@@ -141,7 +146,7 @@ test("an ordinary ingredients task: its review's spiciness and equipment are the
   // The table branch of the menu mode picks its occasion with the app's list picker.
   await tap(tab.getByRole('radio', { name: /^看菜单/ }).first())
   await tap(tab.getByRole('radio', { name: /拍菜单，帮整桌人点菜/ }))
-  const occasion = tab.getByRole('button', { name: /^饭局类型：/ })
+  const occasion = tab.getByRole('button', { name: /（饭局类型：/ })
   await expect(occasion).toBeVisible()
   await checkScreen(page, 'photo tab, the table form')
   await tap(occasion)

@@ -76,7 +76,7 @@ test("the year: the selected day's chip is in view in its own strip, the page st
   expect(await page.evaluate(() => [document.documentElement.scrollWidth, document.querySelector('.tvm-page__viewport')?.scrollLeft ?? 0])).toEqual([390, 0])
   await checkScreen(page, 'solo calories, year')
 
-  const january = calories(page).getByRole('button', { name: /^1月 / })
+  const january = calories(page).getByRole('button', { name: /（1月 / })
   await tap(january)
   await expect(calories(page).getByRole('heading', { name: /^1月1日/ })).toBeVisible()
   await checkScreen(page, 'solo calories, January chosen')
