@@ -79,7 +79,7 @@ test('a user dresses, renames and follows Pobi on the management page', async ({
   // The decor wardrobe: an outfit saved, then worn at lunch through the app's list picker.
   const wardrobe = manage.locator('.tvm-decor-wardrobe')
   await tap(wardrobe.locator('[data-outfit="0"]').getByRole('button', { name: '存这套' }))
-  const lunch = wardrobe.getByRole('button', { name: /^午餐搭配：/ })
+  const lunch = wardrobe.getByRole('button', { name: /午餐搭配：/ })
   await expect(lunch).toBeVisible()
   await tap(lunch)
   const outfits = page.getByRole('dialog', { name: '午餐搭配' })

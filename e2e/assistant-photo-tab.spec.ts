@@ -85,10 +85,12 @@ test('a dish from the dish editor: statement, hand-over, two pictures, the resul
   await tap(page.getByRole('dialog', { name: '目标餐次' }).getByRole('option', { name: '午餐' }))
   await expect(tab.getByRole('button', { name: '目标餐次：午餐' })).toBeVisible()
   await tap(tab.getByRole('button', { name: '取消指定餐次' }))
-  await expect(tab.getByRole('button', { name: /^目标餐次：/ })).toHaveCount(0)
+  await expect(tab.getByRole('button', { name: /目标餐次：/ })).toHaveCount(0)
   await choosePictures(page, tab)
   await tap(tab.getByRole('button', { name: '开始本次分析 · 1次识图' }))
   await expect(tab.getByTestId('photo-task-start')).toHaveCount(0)
+  // The start button goes as the upload sets out; the server has the task a moment later.
+  await expect.poll(() => standIn.state.photoTasks.jobs.size).toBe(1)
   standIn.seed('photoTaskAdvance', {})
   standIn.seed('photoTaskAdvance', {})
   const result = tab.getByTestId('assistant-photo-result')
@@ -96,7 +98,7 @@ test('a dish from the dish editor: statement, hand-over, two pictures, the resul
   await checkScreen(page, 'photo task result')
   // The calorie review's rows choose their basis with the app's pickers.
   await tap(result.getByRole('button', { name: '核对用料并免费重算' }))
-  const basis = result.getByTestId('calorie-row').first().getByRole('button', { name: /^可食质量依据：/ })
+  const basis = result.getByTestId('calorie-row').first().getByRole('button', { name: /可食质量依据：/ })
   await expect(basis).toBeVisible()
   await checkScreen(page, 'photo calorie review')
   await tap(basis)
@@ -106,7 +108,7 @@ test('a dish from the dish editor: statement, hand-over, two pictures, the resul
   await expect(bases).toHaveCount(0)
 
   await tap(result.getByRole('button', { name: '读取当前菜品，选择保存目标' }))
-  await tap(result.getByRole('button', { name: /^保存目标：/ }))
+  await tap(result.getByRole('button', { name: /保存目标：/ }))
   const targets = page.getByRole('dialog', { name: '保存目标' })
   await checkScreen(page, 'photo save target picker')
   await tap(targets.getByRole('option', { name: '红烧排骨' }))

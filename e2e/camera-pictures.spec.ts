@@ -1,10 +1,12 @@
 // Pictures as a phone camera takes them (4000 × 3000 JPEG, about 5 MB) through the pickers
 // that upload them: the dish picture, the recipe cover and a photo task. Each upload stays
-// within what its server takes; a file that is no picture is refused with the picker's words.
+// within what its server takes and carries none of the photo's EXIF; a file that is no PNG or
+// JPEG is refused with words that say so.
 import type { Page } from '@playwright/test'
 import { createCanvas } from '@napi-rs/canvas'
 import { expect, test } from './fixtures'
 import { checkScreen, openRoute, pageAt, phone, seedCouple, signInWithPassword, signUpSolo, tap } from './helpers'
+import { colourAt, exifLeft, exifPhoto } from '../test/helpers/exif-photo'
 
 type Upload = { method: string; path: string; files: Array<{ field: string; contentType: string; size: number }> }
 
@@ -43,6 +45,10 @@ const camera = (name: string): Picked => ({ name, mimeType: 'image/jpeg', buffer
 // A text file renamed as a picture: typed image/png, but no PNG inside.
 type Picked = { name: string; mimeType: string; buffer: Buffer }
 const notAPicture: Picked = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('shopping: eggs, rice, tomatoes\n') }
+const aWebP: Picked = { name: 'dish.webp', mimeType: 'image/webp', buffer: Buffer.from('RIFF\x1a\0\0\0WEBPVP8L\x0d\0\0\0\x2f\0\0\0\x10\x07\x10\x11\x11\x88\x88\xfe\x07\0', 'latin1') }
+/** A phone photo turned a quarter on its side, with its maker and GPS position in its EXIF. */
+const phonePhoto: Picked = { name: 'IMG_0100.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(exifPhoto(6)) }
+const TYPE_TEXT = '只能选择 PNG 或 JPEG 图片，请换一张'
 const toast = (page: Page) => page.getByTestId('tvm-toast-title')
 
 const uploads = (standIn: { requests: unknown[] }, path: string | RegExp) =>
@@ -54,7 +60,7 @@ test('the photo is a camera photo of about 5 MB, more than the dish and market u
   expect(cameraPhoto().subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
 })
 
-test('a dish picture: a camera photo is taken, cropped and uploaded within the limit; a text file is refused with the editor\'s words', async ({ browser, baseURL, standIn }) => {
+test('a dish picture: a camera photo is taken, cropped and uploaded within the limit; a text file is refused, naming the types taken', async ({ browser, baseURL, standIn }) => {
   test.setTimeout(60_000)
   const couple = seedCouple(standIn)
   // The kitchen has dealt with the home-style presets, so no import sheet covers the list.
@@ -76,7 +82,7 @@ test('a dish picture: a camera photo is taken, cropped and uploaded within the l
     await (await chooser).setFiles(file)
   }
   await pickWith(notAPicture)
-  await expect(toast(page)).toHaveText('图片没选好，请重试')
+  await expect(toast(page)).toHaveText(TYPE_TEXT)
   await expect(editor.getByRole('button', { name: '拍照或选图' })).toBeVisible()
   await checkScreen(page, 'dish editor, a text file refused')
 
@@ -92,7 +98,7 @@ test('a dish picture: a camera photo is taken, cropped and uploaded within the l
   expect(save.files[0].size).toBeLessThan(cameraPhoto().length / 2)
 })
 
-test('a recipe cover: a camera photo is uploaded within the market\'s limit; a text file is refused with the picker\'s words', async ({ browser, baseURL, standIn }) => {
+test('a recipe cover: a camera photo is uploaded within the market\'s limit, a phone photo without its EXIF; a text file is refused, naming the types taken', async ({ browser, baseURL, standIn }) => {
   test.setTimeout(60_000)
   const PASSWORD = 'kitchen-2046'
   const couple = standIn.seed('couple', { husband: { nickname: '阿强', password: PASSWORD } })
@@ -108,7 +114,7 @@ test('a recipe cover: a camera photo is uploaded within the market\'s limit; a t
     await (await chooser).setFiles(file)
   }
   await chooseCover(notAPicture)
-  await expect(recipe.getByText('选图未成功，请稍后重试').first()).toBeVisible()
+  await expect(recipe.getByText(TYPE_TEXT).first()).toBeVisible()
   await checkScreen(page, 'recipe editor, a text file refused')
   expect(uploads(standIn, '/api/market/upload')).toHaveLength(0)
 
@@ -119,9 +125,22 @@ test('a recipe cover: a camera photo is uploaded within the market\'s limit; a t
   const [cover] = uploads(standIn, '/api/market/upload')
   expect(cover.files[0]).toMatchObject({ field: 'image', contentType: 'image/jpeg' })
   expect(cover.files[0].size).toBeLessThanOrEqual(MARKET_LIMIT)
+
+  // A photo with the camera's maker and where it was taken: the server gets its pixels only, turned upright.
+  await chooseCover(phonePhoto)
+  await expect.poll(() => uploads(standIn, '/api/market/upload').length, { timeout: 15_000 }).toBe(2)
+  const stored = standIn.seed((state) => [...(state.market.uploads as Map<string, { data: Buffer }>).values()].map((file) => file.data))
+  expect(stored).toHaveLength(2)
+  const received = new Uint8Array(stored[1])
+  expect(exifLeft(exifPhoto(6))).toEqual(['EXIF block', 'maker', 'GPS latitude'])
+  expect(exifLeft(received)).toEqual([])
+  const top = await colourAt(received, 4, 1)
+  const bottom = await colourAt(received, 4, top.height - 2)
+  expect([top.width, top.colour, bottom.colour]).toEqual([8, 'red', 'blue'])
+  await checkScreen(page, 'recipe editor, a phone photo uploaded as a cover')
 })
 
-test('a photo task: two camera photos are both taken and sent within the task\'s 6 MB; a text file is refused with the tab\'s words', async ({ page, standIn }) => {
+test('a photo task: two camera photos are both taken and sent within the task\'s 6 MB; a text file and a WebP are refused, naming the types taken, not a permission', async ({ page, standIn }) => {
   test.setTimeout(90_000)
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
   await signUpSolo(page, '小厨', 'secret-123')
@@ -139,10 +158,13 @@ test('a photo task: two camera photos are both taken and sent within the task\'s
     await tap(tab.getByRole('button', { name: '从相册选图' }))
     await (await chooser).setFiles(files)
   }
-  await choose([notAPicture])
-  await expect(tab.getByRole('alert').filter({ hasText: '没有选到图片，请检查相机或相册权限后再试。' })).toBeVisible()
-  await expect(tab.locator('img[alt^="待分析的第"]')).toHaveCount(0)
-  await checkScreen(page, 'photo tab, a text file refused')
+  for (const [file, what] of [[notAPicture, 'a text file'], [aWebP, 'a WebP']] as const) {
+    await choose([file])
+    await expect(tab.getByRole('alert').filter({ hasText: TYPE_TEXT })).toBeVisible()
+    await expect(tab.getByText('没有选到图片，请检查相机或相册权限后再试。')).toHaveCount(0)
+    await expect(tab.locator('img[alt^="待分析的第"]')).toHaveCount(0)
+    await checkScreen(page, `photo tab, ${what} refused`)
+  }
 
   await choose([camera('IMG_0003.jpg'), camera('IMG_0004.jpg')])
   await expect(tab.locator('img[alt^="待分析的第"]')).toHaveCount(2, { timeout: 20_000 })

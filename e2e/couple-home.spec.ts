@@ -277,7 +277,7 @@ test('signed out, the home runs the demo kitchen and enters the demo menu with t
   await tap(bench.getByRole('button', { name: '晚餐，选菜' }))
   const sheet = bench.locator('.tvm-workbench__sheet')
   const first = sheet.locator('.tvm-dish-library__add').first()
-  const dish = (await first.getAttribute('aria-label'))!.replace(/^添加/, '').replace(/（.*）$/, '')
+  const dish = /（添加(.+)）$/.exec((await first.getAttribute('aria-label'))!)![1]
   await tap(first)
   await tap(sheet.getByRole('button', { name: '核对并点菜' }))
   await tap(sheet.getByRole('button', { name: '确认点菜' }))
@@ -376,12 +376,12 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   await tap(bench.getByRole('button', { name: '晚餐，选菜' }))
   const sheet = bench.locator('.tvm-workbench__sheet')
   const first = sheet.locator('.tvm-dish-library__add').first()
-  const dish = (await first.getAttribute('aria-label'))!.replace(/^添加/, '').replace(/（.*）$/, '')
+  const dish = /（添加(.+)）$/.exec((await first.getAttribute('aria-label'))!)![1]
   await checkScreen(page, 'meal editor, picking')
   await tap(first)
   await checkScreen(page, 'meal editor, chosen')
   // A second dish, so that the dinner's carousel has arrows and the pause switch shows.
-  await tap(sheet.getByRole('button', { name: /^添加/ }).first())
+  await tap(sheet.getByRole('button', { name: /（添加/ }).first())
   await tap(sheet.getByRole('button', { name: '保存安排' }))
   await expect(sheet).toHaveCount(0)
   const dinner = bench.locator('[data-meal="dinner"]')
@@ -451,7 +451,7 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   await expect(taste).toHaveText('微辣 ⌄')
   await tap(sets.getByRole('button', { name: '保存搭配' }))
   await tap(page.getByRole('button', { name: /查看与复制/ }).first())
-  const copyMeal = page.getByRole('button', { name: /^复制餐次 / })
+  const copyMeal = page.getByRole('button', { name: /复制餐次 / })
   await expect(copyMeal).toBeVisible()
   await checkScreen(page, 'recipe set to copy')
   await tap(copyMeal)
@@ -464,7 +464,7 @@ test('the workbench as a finger and an eye meet it: a planned meal on one line, 
   await checkScreen(page, 'calorie goal')
   // A default goal from a start day: the day is the app's date picker, no day before today.
   await tap(page.getByRole('button', { name: /设默认目标/ }))
-  const start = page.getByRole('button', { name: /^生效日：/ })
+  const start = page.getByRole('button', { name: /生效日：/ })
   await expect(start).toBeVisible()
   await checkScreen(page, 'calorie goal from a start day')
   await tap(start)

@@ -362,11 +362,11 @@ for (const after of AFTER) {
     }
     await openSheet()
     await tap(sheet.getByRole('button', { name: new RegExp(`订单 ${order.orderNumber}`) }))
-    await tap(sheet.getByRole('button', { name: /^实际用餐日期/ }))
+    await tap(sheet.getByRole('button', { name: /实际用餐日期/ }))
     const calendar = page.getByRole('dialog', { name: /^实际用餐日期/ })
     if (!(await calendar.getByRole('button', { name: dayLabel(yesterday), exact: true }).isVisible())) await tap(calendar.getByRole('button', { name: '上个月' }))
     await tap(calendar.getByRole('button', { name: dayLabel(yesterday), exact: true }))
-    await tap(sheet.getByRole('button', { name: /^归入哪一餐/ }))
+    await tap(sheet.getByRole('button', { name: /归入哪一餐/ }))
     await tap(page.getByRole('option', { name: '晚餐' }))
     await tap(sheet.getByRole('button', { name: '核对目标餐次' }))
     await expect(sheet).toContainText('确认后追加这张原订单，保留已有内容。')

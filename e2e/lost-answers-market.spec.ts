@@ -83,7 +83,7 @@ test('a like whose answer is lost shows the server\'s count when tapped again, a
   const likes = () => (standIn.state.publicMarket.recipes as Array<{ id: number; likes: number }>).find((r) => r.id === 1001)!.likes
   const before = likes()
   // Its name says what a tap does: like, or take the like back.
-  const like = detail.getByRole('button', { name: /^(点赞菜谱|取消点赞)（/ })
+  const like = detail.getByRole('button', { name: /（(点赞菜谱|取消点赞)）$/ })
   await expect(like).toContainText(`点赞 ${before}`)
 
   standIn.switches.set({ method: 'POST', path: '/api/market/likes', mode: 'lose', times: 1 })
@@ -101,7 +101,7 @@ test('a like whose answer is lost shows the server\'s count when tapped again, a
   await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
   await page.reload()
   await reLaunch(page, `${DETAIL}?id=1001`)
-  await expect(pageAt(page, DETAIL).getByRole('button', { name: /^点赞菜谱（/ })).toContainText(`点赞 ${before}`)
+  await expect(pageAt(page, DETAIL).getByRole('button', { name: /（点赞菜谱）$/ })).toContainText(`点赞 ${before}`)
   expect(likes()).toBe(before)
   await checkScreen(page, 'recipe detail after a reopen, not liked')
 })

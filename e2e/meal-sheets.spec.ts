@@ -40,8 +40,8 @@ test('a past order is filed under a meal the member picks, after a failed read a
 
   // Nothing is shown as chosen before the member chooses.
   await tap(row)
-  const date = sheet.getByRole('button', { name: /^实际用餐日期/ })
-  const meal = sheet.getByRole('button', { name: /^归入哪一餐/ })
+  const date = sheet.getByRole('button', { name: /实际用餐日期/ })
+  const meal = sheet.getByRole('button', { name: /归入哪一餐/ })
   await expect(date).toHaveText('请选择实际日期 ⌄')
   await expect(meal).toHaveText('请选择餐次 ⌄')
   await checkScreen(page, 'classification, an order to file')

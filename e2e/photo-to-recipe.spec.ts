@@ -17,7 +17,8 @@ const PICTURES = [
   { name: 'fridge-2.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPQ6w4HAAH7ARF0JhTpAAAAAElFTkSuQmCC', 'base64') },
 ]
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
-const DIGEST = PICTURES.map((picture, index) => `image${index}:${sha256(picture.buffer)}`).join('|')
+/** The digest the files would give, were they sent as picked. */
+const SENT_AS_PICKED = PICTURES.map((picture, index) => `image${index}:${sha256(picture.buffer)}`).join('|')
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
@@ -59,13 +60,13 @@ test('two pictures become a quoted task, survive a restart, are reviewed, and a 
   await checkScreen(page, 'photo-to-recipe form')
   // The other products ask for their range with the app's pickers.
   await tap(sheet.getByRole('radio', { name: /比较两套照片食材搭配/ }))
-  await tap(sheet.getByRole('button', { name: /^比较餐次：/ }))
+  await tap(sheet.getByRole('button', { name: /比较餐次：/ }))
   await checkScreen(page, 'photo-to-recipe comparison meal picker')
   await tap(page.getByRole('dialog', { name: '比较餐次' }).getByRole('option', { name: '午餐' }))
   await expect(sheet.getByRole('button', { name: '比较餐次：午餐' })).toBeVisible()
   await checkScreen(page, 'photo-to-recipe comparison range')
   await tap(sheet.getByRole('radio', { name: /照片食材多日联合安排/ }))
-  await tap(sheet.getByRole('button', { name: /^开始日期：/ }))
+  await tap(sheet.getByRole('button', { name: /开始日期：/ }))
   const month = page.getByRole('dialog', { name: /^开始日期：/ })
   await expect(month.getByRole('group', { name: '日期' })).toBeVisible()
   await checkScreen(page, 'photo-to-recipe planning start picker')
@@ -75,9 +76,13 @@ test('two pictures become a quoted task, survive a restart, are reviewed, and a 
   await tap(sheet.getByRole('radio', { name: /核对食材并生成当次搭配/ }))
   await tap(sheet.getByRole('button', { name: '确认上传并核对次数' }))
   await expect(sheet.getByTestId('quote-confirm')).toBeVisible()
-  // The upload carried both pictures; confirming later must send the very same ones.
+  // The upload carried both pictures, each drawn again by the app (so its digest is of that JPEG,
+  // not of the file); confirming later must send the very same ones.
   const quote = [...standIn.state.taskQuotes.quotes.values()].at(-1)!
-  expect(quote.imageDigest).toBe(DIGEST)
+  const digests = quote.imageDigest.split('|').map((part: string) => part.split(':'))
+  expect(digests.map(([field]: string[]) => field)).toEqual(['image0', 'image1'])
+  expect(digests[0][1]).not.toBe(digests[1][1])
+  expect(quote.imageDigest).not.toBe(SENT_AS_PICKED)
   await checkScreen(page, 'photo quote offered')
 
   // The app restarts before the quote is confirmed: the pictures were only in memory.
@@ -101,7 +106,7 @@ test('two pictures become a quoted task, survive a restart, are reviewed, and a 
   await expect(sheet.getByRole('heading', { name: /核对食材与要求/ })).toBeVisible({ timeout: 15_000 })
   await expect(sheet.getByLabel('食材1名称')).toHaveValue('番茄')
   await checkScreen(page, 'photo ingredient review')
-  await tap(sheet.getByRole('button', { name: /^辣度：/ }))
+  await tap(sheet.getByRole('button', { name: /辣度：/ }))
   await checkScreen(page, 'photo review spiciness picker')
   await tap(page.getByRole('dialog', { name: '辣度' }).getByRole('option', { name: '不辣' }))
   await expect(sheet.getByRole('button', { name: '辣度：不辣' })).toBeVisible()
@@ -113,7 +118,7 @@ test('two pictures become a quoted task, survive a restart, are reviewed, and a 
   const results = sheet.getByText('当次搭配与替代')
   await expect(results).toBeVisible({ timeout: 15_000 })
   await checkScreen(page, 'photo-to-recipe results')
-  await tap(sheet.getByRole('button', { name: /^采用餐次：/ }))
+  await tap(sheet.getByRole('button', { name: /采用餐次：/ }))
   await checkScreen(page, 'photo results meal picker')
   await tap(page.getByRole('dialog', { name: '采用餐次' }).getByRole('option', { name: '午餐' }))
   await expect(sheet.getByRole('button', { name: '采用餐次：午餐' })).toBeVisible()
@@ -141,7 +146,7 @@ test("an ordinary ingredients task: its review's spiciness and equipment are the
   // The table branch of the menu mode picks its occasion with the app's list picker.
   await tap(tab.getByRole('radio', { name: /^看菜单/ }).first())
   await tap(tab.getByRole('radio', { name: /拍菜单，帮整桌人点菜/ }))
-  const occasion = tab.getByRole('button', { name: /^饭局类型：/ })
+  const occasion = tab.getByRole('button', { name: /（饭局类型：/ })
   await expect(occasion).toBeVisible()
   await checkScreen(page, 'photo tab, the table form')
   await tap(occasion)
@@ -158,14 +163,14 @@ test("an ordinary ingredients task: its review's spiciness and equipment are the
   const review = tab.getByTestId('assistant-photo-ingredients')
   await expect(review).toBeVisible({ timeout: 20_000 })
   await tap(review.getByRole('button', { name: '读取本次食材，开始核对' }))
-  const spiciness = review.getByRole('button', { name: /^辣度：/ })
+  const spiciness = review.getByRole('button', { name: /辣度：/ })
   await expect(spiciness).toBeVisible({ timeout: 15_000 })
   await checkScreen(page, 'photo ingredients review')
   await tap(spiciness)
   await checkScreen(page, 'photo ingredients spiciness picker')
   await tap(page.getByRole('dialog', { name: '辣度' }).getByRole('option', { name: '不辣' }))
   await expect(review.getByRole('button', { name: '辣度：不辣' })).toBeVisible()
-  await tap(review.getByRole('button', { name: /^器具要求：/ }))
+  await tap(review.getByRole('button', { name: /器具要求：/ }))
   await tap(page.getByRole('dialog', { name: '器具要求' }).getByRole('button', { name: '取消' }))
   await expect(page.getByRole('dialog', { name: '器具要求' })).toHaveCount(0)
 })

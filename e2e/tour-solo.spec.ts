@@ -10,7 +10,7 @@ const GROUPS = 3
 const STOPS: Stops = {
   '/pages/solo/home': { sheets: [sheet('常用搭配'), sheet('手动排餐'), sheet(/^早餐\s*番茄炒蛋/), sheet(/^午餐\s*未选菜品/), sheet('今日待办')] },
   '/pages/solo/dishes': { sheets: [sheet('麻婆豆腐的更多操作'), sheet('添加菜品'), sheet('导入家常菜'), sheet('菜谱区')] },
-  '/pages/solo/calories': { tabs: ['周', '月', '年'], sheets: [sheet('统计说明'), sheet(/^选择日期/)] },
+  '/pages/solo/calories': { tabs: ['周', '月', '年'], sheets: [sheet('统计说明'), sheet(/（选择日期 /)] },
   '/pages/ai/meals': { sheets: [sheet('查看启用与数据说明'), sheet('数据使用说明')] },
   '/pages/portal/role': { sheets: [sheet('修改基本信息'), sheet('账号与安全'), sheet(/^使用场景/), sheet('问题反馈'), sheet(/^用分享码打开邀请/), sheet('版本及场景说明')] },
   '/pages/native/account-security': { sheets: [sheet('设置密码与登录方式'), sheet(/^找回帮助/)] },

@@ -389,11 +389,14 @@ export async function cookPhone(browser: Browser, standIn: StandInServer): Promi
 export const ROUTES: string[] = [...fs.readFileSync('src/routes.ts', 'utf8').matchAll(/path: '(pages\/[^']+)'/g)].map((m) => `/${m[1]}`)
 
 /**
- * A control by its accessible name: the whole name for text (with or without the shown words a
- * name adds in brackets when it leaves them out), a pattern as given.
+ * A control by its accessible name: the whole name for text (or, when the name leaves out what
+ * the control shows, the shown words followed by it in brackets), a pattern as given.
  */
-export const button = (name: string | RegExp) => (scope: Locator) =>
-  scope.getByRole('button', { name: typeof name === 'string' ? new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(（.*）)?$`) : name })
+export const button = (name: string | RegExp) => (scope: Locator) => {
+  if (typeof name !== 'string') return scope.getByRole('button', { name })
+  const label = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  return scope.getByRole('button', { name: new RegExp(`^(${label}|.+（${label}）)$`) })
+}
 
 /** An opener of a button, by name. */
 export const sheet = (name: string | RegExp, extra: Partial<Opener> = {}): Opener => ({ control: button(name), label: String(name), ...extra })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PICK_REFUSED } from '@/platform/pick-refusal'
 import { effectScope, type EffectScope } from 'vue'
 import { installPlatform, platform, type Platform } from '@/platform'
 import { pageStack } from '@/platform/__fixtures__/page-stack'
@@ -246,6 +247,9 @@ describe('profile editing', () => {
 
     it.each([
       ['a picker that took nothing says so', 'chooseImage:fail no usable image', '选图未成功，请稍后重试'],
+      ['a text file or a WebP names the types taken', PICK_REFUSED.type, '只能选择 PNG 或 JPEG 图片，请换一张'],
+      ['a file too large names the size', PICK_REFUSED.size, '图片超过30MB，请换一张'],
+      ['a refused permission names it', 'chooseImage:fail auth deny', '无法打开相机或相册，请在微信或系统设置中允许访问后重试'],
       ['a cancel says nothing', 'chooseImage:fail cancel', undefined],
     ])('%s', async (_name, errMsg, said) => {
       if (said) expectLogged('[profile-page] avatar pick failed')

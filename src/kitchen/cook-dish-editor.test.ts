@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { platform } from '@/platform'
+import type { MemoryMedia } from '@/platform/media'
+import { PICK_REFUSED } from '@/platform/pick-refusal'
 import { settle, until, useKitchenPageWorld } from './__fixtures__/kitchen-page'
 import { checkIngredientRows, draftRow, duplicateWarning, importToastText } from './cook-dish-editor'
 import type { PartnerSession } from './__fixtures__/couple-session'
@@ -228,5 +231,27 @@ describe('ingredients from a market recipe', () => {
   ])('import toast of %j with servings %d', (draft, servings, text) => {
     const rows = [{ name: 'a', qty: '1', unit: '克', role: 'zhu' }, { name: 'b', qty: '1', unit: '克', role: 'zhu' }, { name: 'c', qty: '', unit: '', role: 'zhu', review: { name: 'c', raw: '适量' } }]
     expect(importToastText(draft, rows, servings)).toBe(text)
+  })
+})
+
+describe('a picture the editor could not take', () => {
+  const media = () => platform.media as MemoryMedia
+  it.each([
+    ['a text file or a WebP', PICK_REFUSED.type, '只能选择 PNG 或 JPEG 图片，请换一张'],
+    ['a file too large', PICK_REFUSED.size, '图片超过30MB，请换一张'],
+    ['a refused permission', 'chooseImage:fail auth deny', '无法打开相机或相册，请在微信或系统设置中允许访问后重试'],
+    ['a picker failing for no named cause', 'chooseImage:fail internal error', '图片没选好，请重试'],
+  ])('names why it took nothing: %s', async (_case, errMsg, text) => {
+    const { page } = await open(world.couple.wife)
+    const editor = await newDish(page)
+    const [sheets, calls] = [world.ui.actionSheets.length, media().chooseCalls.length]
+    const picking = editor.pickPhoto()
+    await until(() => world.ui.actionSheets.length > sheets)
+    world.ui.answerActionSheet(0)
+    await until(() => media().chooseCalls.length > calls)
+    media().chooseCalls.at(-1)!.fail(errMsg)
+    await picking
+    expect(world.toasts()).toEqual([text])
+    expect(editor.form.imageFile).toBeFalsy()
   })
 })

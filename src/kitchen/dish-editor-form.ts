@@ -12,7 +12,7 @@ import type { Dish, DishCategory, PreparedDishSave } from '@/api/dish-model'
 import type { DishNutrition } from '@/family/nutrition'
 import { useDishFieldPanels, useDishNutritionEditor, type DishEditDraft, type DishEditorForm, type DishNutritionInput, type EditorAuth } from '@/kitchen/dish-editor'
 import { ingredientReviewLabel } from '@/kitchen/dish-widgets'
-import { pickImage } from '@/utils/app-native'
+import { pickImage, pickerErrorText } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
 import { displayText, isBlankText } from '@/utils/values'
 
@@ -177,9 +177,9 @@ export function useDishEditorForm<F extends DishEditorForm, X extends object>(op
       form.imagePreview = path
       form.imageFile = path
       panels.reveal('photo')
-    } catch {
-      // A picker's failure carries the runtime's own words; the editor says it in its own.
-      platform.ui.showToast({ title: texts.photoFailed, icon: 'none' })
+    } catch (error) {
+      // A picker's failure carries the runtime's own words; the editor names its cause in its own.
+      platform.ui.showToast({ title: pickerErrorText(error, 'picker', undefined, texts.photoFailed) || texts.photoFailed, icon: 'none' })
     } finally {
       state.picking = false
     }

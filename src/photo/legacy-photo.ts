@@ -6,6 +6,7 @@
 
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { pickRefusalText } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
 import { BUSINESS_UPDATED_EVENT, emitAppEvent } from '@/utils/app-events'
 import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
@@ -324,7 +325,7 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
         if (!isPrivacyTicketCurrent(ticket)) return
         const text = `${failure?.errMsg ?? ''} ${(failure as { message?: string } | undefined)?.message ?? ''}`
         if (/cancel/i.test(text) || text.includes('取消')) return
-        state.error = source === 'camera' ? CAMERA_TEXT : ALBUM_TEXT
+        state.error = pickRefusalText(failure) || (source === 'camera' ? CAMERA_TEXT : ALBUM_TEXT)
         state.errorAnchor = ''
       },
     })

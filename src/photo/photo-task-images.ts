@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import { MAX_TASK_IMAGES } from '@/photo/image-task'
 import { platform } from '@/platform'
+import { pickRefusalText } from '@/utils/app-native'
 import { failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { isPrivacyTicketCurrent, requirePrivacy } from '@/utils/privacy-consent'
@@ -53,7 +54,7 @@ export function usePhotoTaskImages(tasks: PhotoTaskImageHolder, auth: { token: u
       fail: (failure) => {
         if (!counts()) return
         choosing.value = false
-        if (!String(failure?.errMsg ?? '').includes('cancel')) tasks.error = PICK_FAILED_TEXT
+        if (!String(failure?.errMsg ?? '').includes('cancel')) tasks.error = pickRefusalText(failure) || PICK_FAILED_TEXT
       },
     })
   }

@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { exifPhoto } from '../../test/helpers/exif-photo'
 import { createFetchHttp, createMemoryHttp, forgetTempFile, registerTempFile, type OutgoingRequest } from './http'
+import { markDrawnPicture } from './picture'
 import type { HttpFacility, PlatformFailure, ProgressEvent, TaskHandle } from './types'
 
 // A tiny server on 127.0.0.1 that answers what each case needs.
@@ -349,5 +351,34 @@ describe('an upload of several files', () => {
       expect(result).toMatchObject({ outcome: 'fail', value: { errMsg: 'uploadFile:fail file not found' }, completes: 1 })
     }
     expect([fetched, sent]).toEqual([[], []])
+  })
+})
+
+describe('a picture leaving in an upload or a request', () => {
+  const photo = () => new Blob([exifPhoto(6) as BlobPart], { type: 'image/jpeg' })
+
+  it.each([
+    ['an upload of one file', (http: HttpFacility) => run<any, any>((o) => http.uploadFile(o), { url: 'https://api.test/up', filePath: 'blob:photo', name: 'image' }), 'uploadFile'],
+    ['an upload of several files', (http: HttpFacility) => run<any, any>((o) => http.uploadFile(o), { url: 'https://api.test/up', files: [{ name: 'image0', filePath: 'blob:photo' }] }), 'uploadFile'],
+    ['a request whose body is the picture', (http: HttpFacility) => run<any, any>((o) => http.request(o), { url: 'https://api.test/up', method: 'PUT', data: photo(), header: { 'Content-Type': 'image/jpeg' } }), 'request'],
+  ])('%s: a photo with EXIF that this runtime cannot draw again is never sent', async (_case, send, op) => {
+    const sent: string[] = []
+    const http = createMemoryHttp(() => {
+      sent.push('sent')
+      return { data: '{}' }
+    })
+    http.registerTempFile('blob:photo', photo())
+    const result = await send(http)
+    expect(result).toMatchObject({ outcome: 'fail', value: { errMsg: `${op}:fail picture metadata not removed` } })
+    expect(sent).toEqual([])
+  })
+
+  it('sends a picture the chooser drew again as it is', async () => {
+    const drawn = markDrawnPicture(new Blob([new Uint8Array([0xff, 0xd8]), 'drawn'], { type: 'image/jpeg' }))
+    const http = createMemoryHttp(async (req) => ({ data: `${await req.file?.text()}` }))
+    http.registerTempFile('blob:drawn.png', drawn)
+    const result = await run<any, any>((o) => http.uploadFile(o), { url: 'https://api.test/up', filePath: 'blob:drawn.png', name: 'image' })
+    expect((result.value as any).data).toContain('drawn')
+    expect(http.requests[0].file).toBe(drawn)
   })
 })

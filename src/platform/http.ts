@@ -110,6 +110,14 @@ function ownFile(path: string): Blob {
 
 // ---------------------------------------------------------------- encoding
 
+/** Binary data as it may leave: the bytes as they are, or a picture in them drawn again without its metadata. */
+async function outgoingBody(body: ArrayBuffer | ArrayBufferView | Blob): Promise<BodyInit> {
+  const { outgoingPicture } = await import('./picture')
+  const blob = body instanceof Blob ? body : new Blob([body as BlobPart])
+  const out = await outgoingPicture(blob)
+  return out === blob ? (body as BodyInit) : out
+}
+
 function isBinary(value: unknown): value is ArrayBuffer | ArrayBufferView | Blob {
   return value instanceof ArrayBuffer || ArrayBuffer.isView(value) || (typeof Blob !== 'undefined' && value instanceof Blob)
 }
@@ -170,8 +178,10 @@ function uploadName(path: string, file: Blob): string {
   const own = (file as File).name
   if (typeof own === 'string' && own) return own
   const last = path.split(/[?#]/)[0].split('/').pop() ?? ''
-  if (/\.[a-z0-9]{1,5}$/i.test(last)) return last
   const ext = ({ 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' } as Record<string, string>)[file.type] ?? ''
+  const named = /\.[a-z0-9]{1,5}$/i.exec(last)
+  // A picture drawn again as a JPEG is named as one, whatever its path ended in.
+  if (named) return ext && named[0].toLowerCase().replace('.jpeg', '.jpg') !== ext ? last.slice(0, named.index) + ext : last
   return `upload${ext}`
 }
 
@@ -266,7 +276,9 @@ function createHttpOver(transport: Transport): HttpFacility {
     return startTask<HttpResponse>('request', options, async (signal) => {
       // Anonymous reads must not carry the page's cookies.
       const credentials: RequestCredentials | undefined = options.withCredentials === false ? 'omit' : undefined
-      const response = await transport.send(outgoing, { method, headers: header, body, signal, ...(credentials ? { credentials } : {}) })
+      // A picture sent as the whole body leaves without its metadata, as an upload's does.
+      const sent = body !== undefined && typeof body !== 'string' && isBinary(body) ? await outgoingBody(body) : body
+      const response = await transport.send(outgoing, { method, headers: header, body: sent, signal, ...(credentials ? { credentials } : {}) })
       const text = await response.text()
       return { statusCode: response.status, data: parseBody(text, options.dataType), header: responseHeader(response.headers) }
     })
@@ -295,16 +307,20 @@ function createHttpOver(transport: Transport): HttpFacility {
       const form = new FormData()
       for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
       let size = 0
+      // No picture leaves with its metadata (a photo's EXIF holds where it was taken); loaded
+      // with the first upload, which the entry page never makes.
+      const { outgoingPicture } = await import('./picture')
       if (outgoing.files) {
         // Every part is read before anything is sent: one unreadable file sends nothing.
         if (!outgoing.files.length || outgoing.files.some((entry) => !entry.name)) throw new Error('no file')
         for (const entry of outgoing.files) entry.file = ownFile(entry.filePath)
+        for (const entry of outgoing.files) entry.file = await outgoingPicture(entry.file!)
         for (const entry of outgoing.files) {
           form.append(entry.name, entry.file!, uploadName(entry.filePath, entry.file!))
           size += entry.file!.size
         }
       } else {
-        const file = await resolveFile(String(options.filePath ?? ''), transport.fetchFile)
+        const file = await outgoingPicture(await resolveFile(String(options.filePath ?? ''), transport.fetchFile))
         outgoing.file = file
         form.append(String(options.name ?? ''), file, uploadName(String(options.filePath ?? ''), file))
         size = file.size

@@ -5,6 +5,8 @@
 import type { FilesFacility } from './files'
 import { readTempFile, registerTempFile, releaseTempFile } from './http'
 import { joinLayer } from './layers'
+import { PICK_REFUSED } from './pick-refusal'
+import { cleanPicture, markDrawnPicture, PICTURE_MAX_SOURCE_BYTES, pictureKind, type PictureRefusal, type PictureRuntime } from './picture'
 import type { CallbackOptions, PlatformFailure, TaskHandle } from './types'
 
 export type ImageSource = 'album' | 'camera'
@@ -70,91 +72,24 @@ function scaleOf(text: string | undefined): number {
 /** The image types a chooser hands over: what the uploads and the previews can read. */
 export const CHOOSABLE_IMAGE_TYPES = ['image/png', 'image/jpeg'] as const
 export const REFUSED_TYPE_TEXT = '只能选择 PNG 或 JPEG 图片，其他文件未添加'
+export const REFUSED_SIZE_TEXT = '图片超过30MB，其他图片未添加'
 export const tooManyImagesText = (count: number) => `最多选择${count}张图片，已保留前${count}张`
 
 /**
- * A compressed picture, as a phone's chooser hands one over: at most this long on its longer
- * side and this large. A camera photo (4000 × 3000, about 5 MB) would pass no upload the app
- * makes; a picture within both bounds is handed over as it is.
+ * A picked file as the chooser hands it over, or why it is not: "type" when it is no PNG or
+ * JPEG by its first bytes or does not decode (a file only named or typed as a picture would
+ * show as a broken image and be uploaded as one), "size" when it is too large to decode. What
+ * comes back is the picture drawn again without its metadata (`cleanPicture`), named as the
+ * file with ".jpg"; with `compress`, within the bounds of a compressed picture.
  */
-export const PICTURE_MAX_SIDE = 1920
-export const PICTURE_MAX_BYTES = 1_500_000
-/** The JPEG qualities tried in turn before the picture is made smaller still. */
-const PICTURE_QUALITIES = [0.85, 0.72, 0.6]
-const PICTURE_SHRINK = 0.75
-const PICTURE_MIN_SIDE = 320
-
-/** The size a picture of width × height is drawn at: its longer side at most `maxSide`, proportions kept. */
-export function boundedSize(width: number, height: number, maxSide: number = PICTURE_MAX_SIDE): { width: number; height: number } {
-  const scale = Math.min(1, maxSide / Math.max(width, height, 1))
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
-}
-
-/** Draws the picture at a size and quality; null when the runtime cannot. */
-export type PictureEncoder = (width: number, height: number, quality: number) => Promise<Blob | null>
-
-/**
- * The picture encoded within `maxBytes`: each size at falling qualities, then three quarters
- * the size, down to a floor below which no photo is that large. Null when the encoder fails.
- */
-export async function encodeWithin(encode: PictureEncoder, width: number, height: number, maxBytes: number = PICTURE_MAX_BYTES): Promise<Blob | null> {
-  let size = boundedSize(width, height)
-  for (;;) {
-    let last: Blob | null = null
-    for (const quality of PICTURE_QUALITIES) {
-      last = await encode(size.width, size.height, quality)
-      if (!last || last.size <= maxBytes) return last
-    }
-    const longer = Math.max(size.width, size.height)
-    if (longer <= PICTURE_MIN_SIDE) return last
-    size = boundedSize(size.width, size.height, Math.max(PICTURE_MIN_SIDE, Math.floor(longer * PICTURE_SHRINK)))
-  }
-}
-
-/** An encoder that draws an area of `source` as a JPEG; a picture's clear parts come out white, not black. */
-function canvasEncoder(source: CanvasImageSource, area: { x: number; y: number; width: number; height: number }): PictureEncoder {
-  return (width, height, quality) =>
-    new Promise((resolve) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const ctx = canvas.getContext('2d')
-      if (!ctx) return resolve(null)
-      ctx.fillStyle = '#FFFFFF'
-      ctx.fillRect(0, 0, width, height)
-      ctx.imageSmoothingQuality = 'high'
-      ctx.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height)
-      canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality)
-    })
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-const JPEG_SIGNATURE = [0xff, 0xd8, 0xff]
-
-/**
- * A picked file as the chooser hands it over, or null when it is no picture that draws: a
- * PNG or JPEG by its first bytes and, where the browser can decode images, one that decodes
- * (a file only named or typed as a picture would show as a broken image and be uploaded as
- * one). With `compress`, a picture beyond the bounds of a compressed picture comes back as a
- * JPEG within them, named as the file with ".jpg"; one within them comes back as it is.
- */
-export async function readPicture(file: File, compress: boolean): Promise<File | null> {
-  let bitmap: ImageBitmap | null = null
-  try {
-    const head = new Uint8Array(await file.slice(0, PNG_SIGNATURE.length).arrayBuffer())
-    const starts = (signature: number[]) => signature.every((byte, index) => head[index] === byte)
-    if (!starts(PNG_SIGNATURE) && !starts(JPEG_SIGNATURE)) return null
-    if (typeof createImageBitmap !== 'function') return file
-    bitmap = await createImageBitmap(file)
-    const { width, height } = bitmap
-    if (!compress || (Math.max(width, height) <= PICTURE_MAX_SIDE && file.size <= PICTURE_MAX_BYTES)) return file
-    const blob = await encodeWithin(canvasEncoder(bitmap, { x: 0, y: 0, width, height }), width, height)
-    return blob ? new File([blob], `${file.name.replace(/\.[^.]*$/, '') || 'picture'}.jpg`, { type: 'image/jpeg' }) : null
-  } catch {
-    return null
-  } finally {
-    bitmap?.close()
-  }
+export async function readPicture(file: File, compress: boolean, runtime?: PictureRuntime | null): Promise<File | PictureRefusal> {
+  if (file.size > PICTURE_MAX_SOURCE_BYTES) return 'size'
+  const head = new Uint8Array(await file.slice(0, 8).arrayBuffer())
+  const kind = pictureKind(head)
+  if (kind !== 'png' && kind !== 'jpeg') return 'type'
+  const out = await cleanPicture(file, { bounded: compress, runtime })
+  if (typeof out === 'string') return out
+  return markDrawnPicture(new File([out], `${file.name.replace(/\.[^.]*$/, '') || 'picture'}.jpg`, { type: 'image/jpeg' }))
 }
 
 /** The file name ending of a saved picture: by its type, else by its path, else PNG (what the app draws). */
@@ -169,10 +104,12 @@ export interface BrowserMediaOptions {
   files?: () => Pick<FilesFacility, 'readAsDataUrl'>
   /** Tells the user what the chooser left out, as a phone's chooser does on its own screen. */
   notify?: (text: string) => void
+  /** How pictures are decoded and drawn again: the browser's own unless a test hands in another. */
+  pictures?: PictureRuntime | null
 }
 
 export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFacility {
-  const { files, notify } = settings
+  const { files, notify, pictures } = settings
   let albumCount = 0
   return {
     releaseImages(paths) {
@@ -198,22 +135,25 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
         const picked = Array.from(input.files ?? [])
         cleanup()
         const typed = picked.filter((file) => (CHOOSABLE_IMAGE_TYPES as readonly string[]).includes(file.type))
-        // Only what is handed over is drawn again: a compressed choice bounds each picture.
+        // Every picture handed over is drawn again; a compressed choice also bounds each.
         const compress = !options.sizeType || options.sizeType.includes('compressed')
-        const read: Array<File | null> = []
+        const read: Array<File | PictureRefusal> = []
         // One at a time: a camera photo decoded is some 50 MB of pixels.
         for (const file of typed) {
-          if (done || read.filter((one) => one !== null).length >= count) break
-          read.push(await readPicture(file, compress))
+          if (done || read.filter((one) => typeof one !== 'string').length >= count) break
+          read.push(await readPicture(file, compress, pictures))
         }
         // Aborted while the files were read.
         if (done) return
         done = true
-        const files = read.filter((file): file is File => file !== null)
-        // Nothing usable fails (not as a cancel), so that the picker says in its own words that it took nothing.
-        if (!files.length) return failed(options, 'chooseImage:fail no usable image')
+        const files = read.filter((file): file is File => typeof file !== 'string')
+        const wrongType = typed.length < picked.length || read.includes('type')
+        const tooLarge = read.includes('size')
+        // Nothing usable fails with its cause (not as a cancel), so that the picker names it in its own words.
+        if (!files.length) return failed(options, wrongType || !tooLarge ? PICK_REFUSED.type : PICK_REFUSED.size)
         const notes = [
-          ...(typed.length < picked.length || files.length < read.length ? [REFUSED_TYPE_TEXT] : []),
+          ...(wrongType ? [REFUSED_TYPE_TEXT] : []),
+          ...(tooLarge ? [REFUSED_SIZE_TEXT] : []),
           ...(read.length < typed.length ? [tooManyImagesText(count)] : []),
         ]
         if (notes.length) notify?.(notes.join('；'))
@@ -243,27 +183,28 @@ export function createBrowserMedia(settings: BrowserMediaOptions = {}): MediaFac
 
     cropImage(options) {
       let aborted = false
-      const image = new Image()
-      image.onload = () => {
+      const src = String(options.src ?? '')
+      const read = async (): Promise<Blob | null> => {
+        const kept = readTempFile(src)
+        if (kept) return kept
+        try {
+          const response = await fetch(src)
+          return response.ok ? await response.blob() : null
+        } catch {
+          return null
+        }
+      }
+      void read().then(async (source) => {
         if (aborted) return
-        const ratio = scaleOf(options.cropScale)
-        const w = image.naturalWidth
-        const h = image.naturalHeight
-        // The largest centred area with the asked proportions, within the bounds of a compressed picture.
-        const cw = Math.min(w, h * ratio)
-        const ch = cw / ratio
-        void encodeWithin(canvasEncoder(image, { x: (w - cw) / 2, y: (h - ch) / 2, width: cw, height: ch }), cw, ch).then((blob) => {
-          if (aborted) return
-          if (!blob) return failed(options, 'cropImage:fail not support')
-          const path = URL.createObjectURL(blob)
-          registerTempFile(path, blob)
-          succeed(options, { tempFilePath: path })
-        })
-      }
-      image.onerror = () => {
-        if (!aborted) failed(options, 'cropImage:fail file not found')
-      }
-      image.src = options.src
+        if (!source) return failed(options, 'cropImage:fail file not found')
+        // The largest centred area with the asked proportions, drawn again within the bounds of a compressed picture.
+        const blob = await cleanPicture(source, { cropRatio: scaleOf(options.cropScale), runtime: pictures })
+        if (aborted) return
+        if (typeof blob === 'string') return failed(options, blob === 'size' ? 'cropImage:fail image too large' : 'cropImage:fail not support')
+        const path = URL.createObjectURL(blob)
+        registerTempFile(path, blob)
+        succeed(options, { tempFilePath: path })
+      })
       return {
         abort() {
           aborted = true

@@ -53,7 +53,8 @@ function fail(options: CallbackOptions<{ errMsg: string }>, op: string, reason: 
 
 async function imageFile(path: string): Promise<File> {
   // An album copy ("content://media/…") is kept as a temporary file; anything else is fetched.
-  const blob = readTempFile(path) ?? (await (await fetch(path)).blob())
+  const { outgoingPicture } = await import('./picture')
+  const blob = await outgoingPicture(readTempFile(path) ?? (await (await fetch(path)).blob()))
   const ext = blob.type === 'image/png' ? 'png' : 'jpg'
   return new File([blob], `share.${ext}`, { type: blob.type || 'image/jpeg' })
 }

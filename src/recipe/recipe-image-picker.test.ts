@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { PICK_REFUSED } from '@/platform/pick-refusal'
 import { effectScope, ref } from 'vue'
 import { installPlatform, platform } from '@/platform'
 import { createMemoryMedia, type MemoryMedia } from '@/platform/media'
@@ -133,6 +134,8 @@ describe('one picture', () => {
   it.each([
     ['a cancelled choice shows no text', { errMsg: 'chooseImage:fail cancel' }, ''],
     ['a refused permission', { errMsg: 'chooseImage:fail auth deny' }, '无法打开相册，请在微信或系统设置中允许访问后重试'],
+    ['a text file or a WebP', { errMsg: PICK_REFUSED.type }, '只能选择 PNG 或 JPEG 图片，请换一张'],
+    ['a file too large', { errMsg: PICK_REFUSED.size }, '图片超过30MB，请换一张'],
   ])('%s', async (_name, failure, text) => {
     const p = picker(filled(1))
     media.autoChoose(failure)

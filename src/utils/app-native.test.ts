@@ -507,6 +507,8 @@ describe('pickerErrorText', () => {
     [{ errMsg: 'authorize:fail auth deny' }, 'pick', 'album', '无法打开相册，请在微信或系统设置中允许访问后重试'],
     [{ errMsg: 'no PERMISSION' }, 'pick', '', '无法打开相机或相册，请在微信或系统设置中允许访问后重试'],
     [{ errMsg: 'deny auth' }, 'pick', 'album', '选图未成功，请稍后重试'],
+    [{ errMsg: 'chooseImage:fail unsupported image type' }, 'pick', 'album', '只能选择 PNG 或 JPEG 图片，请换一张'],
+    [{ errMsg: 'chooseImage:fail image too large' }, 'pick', 'camera', '图片超过30MB，请换一张'],
     [null, 'pick', 'album', '选图未成功，请稍后重试'],
   ])('%j at %s from %s', (failure, stage, source, expected) => {
     expect(pickerErrorText(failure, stage, source)).toBe(expected)

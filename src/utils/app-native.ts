@@ -11,6 +11,7 @@ import type { AuthorizeSettings, PermissionsFacility, PermissionRequestResult } 
 import { POST_NOTIFICATIONS } from '@/platform/permissions'
 import type { ProviderList, ProvidersFacility } from '@/platform/providers'
 import type { ShareFacility } from '@/platform/share'
+import { PICK_REFUSED, PICK_REFUSED_TEXT } from '@/platform/pick-refusal'
 import type { CallbackOptions, PlatformFailure, TaskHandle } from '@/platform/types'
 import { brand } from '@/utils/app-constants'
 import { logAt } from '@/utils/log'
@@ -531,7 +532,14 @@ function numberOf(failure: unknown): number | undefined {
   return typeof n === 'number' ? n : undefined
 }
 
-export function pickerErrorText(failure: unknown, stage?: string, source?: string): string {
+/** The words for a choice the chooser refused by what was picked (a file that is no PNG or JPEG, one too large); '' for any other failure. */
+export function pickRefusalText(failure: unknown): string {
+  const message = runtimeFailureText(failure)
+  const cause = (Object.keys(PICK_REFUSED) as Array<keyof typeof PICK_REFUSED>).find((key) => PICK_REFUSED[key] === message)
+  return cause ? PICK_REFUSED_TEXT[cause] : ''
+}
+
+export function pickerErrorText(failure: unknown, stage?: string, source?: string, fallback = '选图未成功，请稍后重试'): string {
   const message = runtimeFailureText(failure)
   const lower = message.toLowerCase()
   const n = numberOf(failure)
@@ -544,11 +552,13 @@ export function pickerErrorText(failure: unknown, stage?: string, source?: strin
   }
   if (n === 101102 || lower.includes('privacy') || lower.includes('隐私')) return '未完成隐私授权，请同意微信隐私提示后重新选图'
   if (lower.includes('cancel') || lower.includes('取消')) return ''
+  const refused = pickRefusalText(failure)
+  if (refused) return refused
   if (n === 3 || /auth.*deny/.test(lower) || lower.includes('permission') || lower.includes('权限') || lower.includes('未授权')) {
     const what = source === 'camera' ? '相机' : source === 'album' ? '相册' : '相机或相册'
     return `无法打开${what}，请在微信或系统设置中允许访问后重试`
   }
-  return '选图未成功，请稍后重试'
+  return fallback
 }
 
 export function uploadError(failure: unknown): NativeError {

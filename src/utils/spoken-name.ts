@@ -1,17 +1,20 @@
-// A control's accessible name, given in words of its own (a dish's name, "添加菜品"), with the
-// words the control shows added when the name leaves them out: a voice command says what the
-// eye reads, and a screen reader reads it too. Controls take it with `v-name-shows="label"`.
+// A control's accessible name, given in words of its own (a dish's name, "添加菜品"), led by
+// the words the control shows when the name does not start with them: a voice command says
+// what the eye reads, first, and a screen reader reads it too. Controls take it with
+// `v-name-shows="label"`.
 
 import type { Directive } from 'vue'
 
 /**
- * The name for a control labelled `label` that shows `shown`: the label when it holds the shown
- * words as they stand (spaces folded) or when the control shows no word at all (an arrow, a
- * mark), else the label followed by the shown words.
+ * The name for a control labelled `label` that shows `shown`: the label when it starts with the
+ * shown words as they stand (spaces folded) or when the control shows no word at all (an arrow,
+ * a mark), else the shown words followed by the label in brackets. The shown words stay outside
+ * the brackets: a screen reader's check of the name passes over what is bracketed.
  */
 export function nameWithShown(label: string, shown: string): string {
   const words = shown.replace(/\s+/g, ' ').trim()
-  return !/[\p{L}\p{N}]/u.test(words) || label.replace(/\s+/g, ' ').includes(words) ? label : `${label}（${words}）`
+  const said = label.replace(/\s+/g, ' ').trim()
+  return !/[\p{L}\p{N}]/u.test(words) || said.startsWith(words) ? label : `${words}（${label}）`
 }
 
 function name(el: HTMLElement, label: string | null | undefined): void {

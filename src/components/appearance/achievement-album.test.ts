@@ -64,7 +64,7 @@ describe('achievement album', () => {
     await w.setProps({ reversed: true })
     expect(names(w, 'meals')).toEqual(['初次开饭', '五星大厨', '灶台达人'])
     const sort = w.get('[data-testid="album-sort"]')
-    expect([sort.text(), sort.attributes('aria-pressed'), sort.attributes('aria-label')]).toEqual(['逆序 ↓', 'true', '未获得成就，切换为顺序（逆序 ↓）'])
+    expect([sort.text(), sort.attributes('aria-pressed'), sort.attributes('aria-label')]).toEqual(['逆序 ↓', 'true', '逆序 ↓（未获得成就，切换为顺序）'])
     // The groups follow their first sorted card: the activities' cards now come before the series'.
     expect(w.findAll('.tvm-album__group').map((g) => g.attributes('data-group'))).toEqual(['meals', 'campaigns', 'use_days', 'checkins'])
     await sort.trigger('click')
@@ -120,7 +120,7 @@ describe('achievement album', () => {
     vi.setSystemTime(1_000_000)
     const w = album({ detailsReadyAt: 1_000_350 })
     const first = w.get('[data-testid="album-card"]')
-    expect(first.attributes('aria-label')).toMatch(/^初次开饭，完餐，已获得 30\/30 餐/)
+    expect(first.attributes('aria-label')).toMatch(/（初次开饭，完餐，已获得 30\/30 餐/)
     await first.trigger('click')
     expect(ui.modals).toEqual([])
     vi.setSystemTime(1_000_350)

@@ -61,8 +61,8 @@ describe('wardrobe panel tabs and lists for the classic preset', () => {
   it('marks "Pobi原装" worn when nothing is equipped on a loaded wardrobe', async () => {
     Object.assign(wardrobeState, { loaded: true, error: '', items: [], equipped: [] })
     const w = panel()
-    expect(w.get('[data-set="original"]').attributes('aria-label')).toMatch(/^试穿Pobi原装，穿戴中/)
-    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/^华丽Pobi，未解锁 · 活动限定/)
+    expect(w.get('[data-set="original"]').attributes('aria-label')).toMatch(/（试穿Pobi原装，穿戴中/)
+    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/（华丽Pobi，未解锁 · 活动限定/)
   })
 
   it('leaves the motion tab with motion-cancel, motion-mode false and reset, in that order', async () => {
@@ -151,7 +151,7 @@ describe('the anniversary outfit', () => {
     await refreshGrowth()
     await refreshWardrobe({ force: true })
     const w = panel()
-    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/^华丽Pobi，点击穿戴/)
+    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/（华丽Pobi，点击穿戴/)
     await w.get('[data-set="event"]').trigger('click')
     await w.get('[data-set="event"]').trigger('click')
     await waitFor(() => Boolean(w.emitted('reset')), 'the reset')
@@ -159,12 +159,12 @@ describe('the anniversary outfit', () => {
     const puts = world.server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/assistant-growth/equipment')
     expect(puts.map((r) => r.body)).toEqual([{ kind: 'OUTFIT', sku: 'huali-pobi', characterId: 'pobi-classic' }])
     expect(w.emitted('motion-cancel')).toHaveLength(1)
-    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/^华丽Pobi，穿戴中/)
+    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/（华丽Pobi，穿戴中/)
     for (const [body, message] of [[{ error: '衣柜正在整理' }, '衣柜正在整理'], [{}, '暂时无法换装']] as const) {
       world.server.switches.set({ method: 'PUT', path: '/api/assistant-growth/equipment', mode: 'status', status: 500, body, times: 1 })
       await w.get('[data-set="original"]').trigger('click')
       await waitFor(() => world.toasts().includes(message), message)
     }
-    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/^华丽Pobi，穿戴中/)
+    expect(w.get('[data-set="event"]').attributes('aria-label')).toMatch(/（华丽Pobi，穿戴中/)
   })
 })

@@ -46,7 +46,7 @@ describe('assistant-photo-calorie-review', () => {
     const weight = () => row.find('input[placeholder="未知可留空；不含骨头、果核与餐具"]')
     expect((weight().element as HTMLInputElement).value).toBe('300')
     expect(weight().attributes('disabled')).toBeUndefined()
-    await row.get('[aria-label^="可食质量依据"]').trigger('click')
+    await row.get('[aria-label*="可食质量依据"]').trigger('click')
     await row.findAll('[role="option"]').find((option) => option.text().startsWith('质量未知，先留空'))!.trigger('click')
     expect((weight().element as HTMLInputElement).value).toBe('')
     expect(weight().attributes('disabled')).toBeDefined()

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PICK_REFUSED } from '@/platform/pick-refusal'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { MemoryMedia } from '@/platform/media'
@@ -223,6 +224,18 @@ describe('assistant-photo-recipes-v2: quotes after a restart', () => {
     call.answer({ tempFilePaths: [PHOTO_IMAGES[0]], tempFiles: [{ path: PHOTO_IMAGES[0], size: 1000 }] })
     await wrapper.vm.$nextTick()
     expect(alert(wrapper)).toBe('原图数量与原请求不一致，请先查询原报价')
+  })
+
+  it.each([
+    ['a text file or a WebP', PICK_REFUSED.type, '只能选择 PNG 或 JPEG 图片，请换一张'],
+    ['a file too large', PICK_REFUSED.size, '图片超过30MB，请换一张'],
+    ['a refused permission', 'chooseImage:fail auth deny', '没有选到图片，请检查相机或相册权限'],
+  ])('names why a pick took nothing: %s', async (_case, errMsg, text) => {
+    const { wrapper } = await opened()
+    await button(wrapper, '从相册选图')!.trigger('click')
+    media().chooseCalls.at(-1)!.fail(errMsg)
+    await wrapper.vm.$nextTick()
+    expect(alert(wrapper)).toBe(text)
   })
 
   it('refuses to inspect another job while a quote bound to its own task is pending', async () => {

@@ -69,10 +69,10 @@ const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').
 const saveButton = (wrapper: VueWrapper) => wrapper.find('[data-testid="estimate-save"] .tvm-presult__primary')
 /** Opens the save target's picker and taps the choice at this place (0 is the private record). */
 async function pickTarget(wrapper: VueWrapper, place: number) {
-  await wrapper.get('[aria-label^="保存目标"]').trigger('click')
+  await wrapper.get('[aria-label*="保存目标"]').trigger('click')
   await wrapper.findAll('[role="option"]')[place].trigger('click')
 }
-const targetsRead = (wrapper: VueWrapper) => waitFor(() => wrapper.find('[aria-label^="保存目标"]').exists() && !wrapper.text().includes('正在读取菜品…'), 'the targets')
+const targetsRead = (wrapper: VueWrapper) => waitFor(() => wrapper.find('[aria-label*="保存目标"]').exists() && !wrapper.text().includes('正在读取菜品…'), 'the targets')
 
 describe('assistant-photo-result', () => {
   it('a fresh target read clears the chosen dish; saving then shows the saved estimate and the dish gets its kcal', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PICK_REFUSED } from '@/platform/pick-refusal'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { platform } from '@/platform'
@@ -179,9 +180,9 @@ describe('assistant-photo-tasks: signed in', () => {
       await wrapper.find('[aria-label="米饭几碗"]').setValue('0')
       await wrapper.find('[aria-label="整桌预算"]').setValue('88.8')
       await wrapper.find('[aria-label="忌口和过敏食材"]').setValue('牛肉、花生/虾')
-      await wrapper.get('[aria-label^="饭局类型"]').trigger('click')
+      await wrapper.get('[aria-label*="饭局类型"]').trigger('click')
       await wrapper.findAll('[role="option"]').find((option) => option.text().startsWith('朋友聚会'))!.trigger('click')
-      expect(wrapper.get('[aria-label^="饭局类型"]').text()).toBe('朋友聚会 ⌄')
+      expect(wrapper.get('[aria-label*="饭局类型"]').text()).toBe('朋友聚会 ⌄')
 
       wrapper.unmount()
       wrappers = []
@@ -289,6 +290,18 @@ describe('assistant-photo-tasks: signed in', () => {
       await button(wrapper, '切换到配菜').trigger('click')
       expect(startButton(wrapper).exists()).toBe(false)
       expect(footer(wrapper).text()).toContain('下一步 · 核对方案与次数')
+    })
+
+    it.each([
+      ['a text file or a WebP', PICK_REFUSED.type, '只能选择 PNG 或 JPEG 图片，请换一张'],
+      ['a file too large', PICK_REFUSED.size, '图片超过30MB，请换一张'],
+      ['a denied album permission', 'chooseImage:fail auth deny', '没有选到图片，请检查相机或相册权限后再试。'],
+    ])('names why a pick took nothing: %s', async (_case, errMsg, text) => {
+      const { wrapper } = await ready()
+      await button(wrapper, '从相册选图').trigger('click')
+      media().chooseCalls.at(-1)!.fail(errMsg)
+      await nextTick()
+      expect(wrapper.find('[role="alert"]').text()).toContain(text)
     })
 
     it('ignores a picker answer that arrives after another sign-in', async () => {

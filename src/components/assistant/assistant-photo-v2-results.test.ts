@@ -57,7 +57,7 @@ describe('assistant-photo-v2-results: choosing without options', () => {
     // 01:30 in UTC+8 on the 31st is still the 30th on a device clock at UTC.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-30T17:30:00Z') })
     const wrapper = results()
-    expect(wrapper.find('[aria-label^="采用日期：2026-12-31"]').text()).toBe('2026-12-31 ⌄')
+    expect(wrapper.find('[aria-label*="采用日期：2026-12-31"]').text()).toBe('2026-12-31 ⌄')
     await button(wrapper, '核对并采用所选搭配 · 免费')!.trigger('click')
     await waitFor(() => adoptionInput(wrapper) !== null, 'the adoption sheet')
     const input = adoptionInput(wrapper)!

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PICK_REFUSED } from '@/platform/pick-refusal'
 import { h, nextTick, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { installPlatform, platform } from '@/platform'
@@ -54,7 +55,7 @@ async function remount(w: VueWrapper, owner = hosted.owner, forget = false): Pro
   await waitForAnswers()
 }
 
-const TARGET = '[aria-label^="选择保存到哪里"]'
+const TARGET = '[aria-label*="选择保存到哪里"]'
 /** Opens the list picker found by `face` inside `within` and taps the choice of that value (its place in the list). */
 async function pickAt(within: Pick<VueWrapper, 'get' | 'findAll'>, face: string, value: string) {
   await within.get(face).trigger('click')
@@ -149,6 +150,8 @@ describe('the road through the view', () => {
     ['a cancelled album', 'album', '相册选图', 'chooseImage:fail cancel', ''],
     ['a camera without permission', 'camera', '拍照', 'chooseImage:fail no permission', '未能打开相机，请允许拍照权限或改从相册选择'],
     ['an album without permission', 'album', '相册选图', 'chooseImage:fail auth denied', '未能打开相册，请允许访问照片后重试'],
+    ['a text file or a WebP', 'album', '相册选图', PICK_REFUSED.type, '只能选择 PNG 或 JPEG 图片，请换一张'],
+    ['a file too large', 'album', '相册选图', PICK_REFUSED.size, '图片超过30MB，请换一张'],
   ])('%s', async (_name, source, label, errMsg, message) => {
     media.autoChoose({ errMsg })
     const w = await view()

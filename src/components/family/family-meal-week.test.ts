@@ -65,8 +65,8 @@ describe('family-meal-week', () => {
     const { wrapper, events } = await mountWeek(weekOf(MONDAY, {}, [missing]), { failed: true })
     expect(wrapper.get('.tvm-meal-week__summary').text()).toBe('一周安排 · 待读取')
     expect(tab(wrapper, missing).text()).toContain('待读取')
-    expect(tab(wrapper, missing).attributes('aria-label')).toBe('3月5日周四，待读取（周四5待读取）')
-    expect(tab(wrapper, MONDAY).attributes('aria-label')).toMatch(/^3月2日周一，已安排0餐/)
+    expect(tab(wrapper, missing).attributes('aria-label')).toBe('周四5待读取（3月5日周四，待读取）')
+    expect(tab(wrapper, MONDAY).attributes('aria-label')).toMatch(/（3月2日周一，已安排0餐/)
     for (const { value } of MEAL_SLOTS) {
       expect(slot(wrapper, missing, value).attributes('disabled')).toBeDefined()
       expect(slot(wrapper, MONDAY, value).attributes('disabled')).toBeUndefined()
@@ -92,8 +92,8 @@ describe('family-meal-week', () => {
     expect(tab(wrapper, MONDAY).get('.tvm-meal-week__tab-count').classes()).toContain('is-full')
     expect(tab(wrapper, tuesday).get('.tvm-meal-week__tab-count').classes()).not.toContain('is-full')
     expect(tab(wrapper, tuesday).findAll('span').map((node) => node.text())).toEqual(['今天', '3', '1/3'])
-    expect(slot(wrapper, tuesday, 'breakfast').attributes('aria-label')).toBe('3月3日早餐，皮蛋瘦肉粥、蛋炒饭，编辑（早餐皮蛋瘦肉粥、蛋炒饭编辑）')
-    expect(slot(wrapper, tuesday, 'lunch').attributes('aria-label')).toBe('3月3日午餐，外食，编辑（午餐外食编辑）')
+    expect(slot(wrapper, tuesday, 'breakfast').attributes('aria-label')).toBe('早餐皮蛋瘦肉粥、蛋炒饭编辑（3月3日早餐，皮蛋瘦肉粥、蛋炒饭，编辑）')
+    expect(slot(wrapper, tuesday, 'lunch').attributes('aria-label')).toBe('午餐外食编辑（3月3日午餐，外食，编辑）')
     expect(wrapper.findAll('.tvm-meal-week__day-count').map((node) => node.text()).slice(0, 2)).toEqual(['3 餐已安排', '1 餐已安排'])
   })
 

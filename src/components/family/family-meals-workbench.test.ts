@@ -476,7 +476,7 @@ function seedDemoSetAndDinner() {
 
 describe('family-meals-workbench hosted sheets', () => {
   it.each([
-    { sheet: 'the calories panel', steps: [/^查看共同记录明细/], dialog: '共同热量记录', shows: '当天还没有记录。未记录不代表没吃。', afterBack: '' },
+    { sheet: 'the calories panel', steps: [/查看共同记录明细/], dialog: '共同热量记录', shows: '当天还没有记录。未记录不代表没吃。', afterBack: '' },
     { sheet: 'the recipe-set library', steps: ['常用搭配'], dialog: '常用搭配', shows: '把常做的几道菜存成一套', afterBack: '' },
     { sheet: 'the classification sheet', steps: ['自己排', /归类历史订单/], dialog: '历史订单归类', shows: '没有待归类订单，可以直接关闭。', afterBack: '' },
     {
@@ -488,7 +488,7 @@ describe('family-meals-workbench hosted sheets', () => {
     },
     {
       sheet: 'the recipe-set library with the editor\'s selection',
-      steps: ['午餐，选菜', /^添加红烧肉/, /^已选 1 道/, '保存所选为搭配'],
+      steps: ['午餐，选菜', /添加红烧肉/, /^已选 1 道/, '保存所选为搭配'],
       dialog: '编辑常用搭配',
       shows: '新建常用搭配',
       afterBack: '.tvm-meal-editor',

@@ -41,13 +41,13 @@ const hasButton = (wrapper: VueWrapper, text: string) => wrapper.findAll('button
 
 /** Chooses a date through the sheet's date picker, going back a month when it opens on another. */
 async function pickDate(wrapper: VueWrapper, date: string) {
-  await wrapper.get('[aria-label^="实际用餐日期"]').trigger('click')
+  await wrapper.get('[aria-label*="实际用餐日期"]').trigger('click')
   const month = `${Number(date.slice(0, 4))}年${Number(date.slice(5, 7))}月`
   if (wrapper.get('.tvm-date-picker__head strong').text() !== month) await wrapper.get('[aria-label="上个月"]').trigger('click')
   await wrapper.get(`.tvm-date-picker__day[aria-label="${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日"]`).trigger('click')
 }
 async function pickMeal(wrapper: VueWrapper, label: string) {
-  await wrapper.get('[aria-label^="归入哪一餐"]').trigger('click')
+  await wrapper.get('[aria-label*="归入哪一餐"]').trigger('click')
   await wrapper.findAll('[role="option"]').find((option) => option.text().startsWith(label))!.trigger('click')
 }
 
@@ -111,7 +111,7 @@ describe('family-order-classification', () => {
     await button(wrapper, '核对目标餐次').trigger('click')
     expect(wrapper.get('[role="alert"]').text()).toBe('日期无效')
     // The picker offers no day after today.
-    await wrapper.get('[aria-label^="实际用餐日期"]').trigger('click')
+    await wrapper.get('[aria-label*="实际用餐日期"]').trigger('click')
     const tomorrow = addDays(todayDate(), 1)
     const later = wrapper.find(`.tvm-date-picker__day[aria-label="${Number(tomorrow.slice(5, 7))}月${Number(tomorrow.slice(8, 10))}日"]`)
     if (later.exists()) expect(later.attributes('disabled')).toBeDefined()
@@ -125,8 +125,8 @@ describe('family-order-classification', () => {
     await vi.waitFor(() => expect(wrapper.text()).toContain('原订单已变化，请重新核对。请重新选择订单并核对餐次。'))
     expect(button(wrapper, '确认归入这餐').attributes('disabled')).toBeDefined()
     expect(button(wrapper, '核对目标餐次').attributes('disabled')).toBeDefined()
-    expect(wrapper.get('[aria-label^="实际用餐日期"]').attributes('disabled')).toBeDefined()
-    expect(wrapper.get('[aria-label^="归入哪一餐"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('[aria-label*="实际用餐日期"]').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('[aria-label*="归入哪一餐"]').attributes('disabled')).toBeDefined()
     await button(wrapper, '重新选择订单').trigger('click')
     await vi.waitFor(() => expect(wrapper.findAll('.tvm-classify__row').length).toBe(30))
   })

@@ -93,7 +93,7 @@ describe('meal-dish-library', () => {
     expect(chosen.get('.tvm-dish-library__taste').text()).toBe('不辣、特辣 · 已选 3 份')
     expect(chosen.get('.tvm-dish-library__taste').classes()).toContain('is-hot')
     expect(chosen.get('button').text()).toBe('调整')
-    expect(other.get('button').attributes('aria-label')).toBe('添加拍黄瓜（＋ 添加）')
+    expect(other.get('button').attributes('aria-label')).toBe('＋ 添加（添加拍黄瓜）')
     await chosen.get('button').trigger('click')
     await other.get('button').trigger('click')
     expect(events).toEqual([['adjust', 7], ['add', { ...dish(8, '拍黄瓜'), spiciness: 'hot' }]])

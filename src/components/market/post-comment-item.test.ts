@@ -20,7 +20,7 @@ describe('post-comment-item', () => {
     const { wrapper, events } = await item({ comment, replyLabel: '回复 小美', dateText: '3分钟前' })
     expect(wrapper.find('.tvm-comment__name').text()).toBe('美食家 作者')
     expect(wrapper.find('.tvm-comment__text').text()).toBe('回复 小美好吃')
-    expect(wrapper.find('[aria-label^="取消评论点赞"]').text()).toBe('3')
+    expect(wrapper.find('[aria-label*="取消评论点赞"]').text()).toBe('3')
     await wrapper.find('[aria-label="查看评论图片"]').trigger('click')
     await wrapper.find('[aria-label="回复评论"]').trigger('click')
     expect(events).toEqual([['preview', 'uploads/c.png'], ['reply', comment]])

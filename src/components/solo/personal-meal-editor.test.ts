@@ -28,7 +28,7 @@ async function openSheet(date: string, meal = 'dinner', options: { items?: boole
   return { wrapper, auth, dish, sheet: wrapper.vm as unknown as Sheet }
 }
 
-const datePicker = (wrapper: VueWrapper) => wrapper.get('[aria-label^="个人餐次日期"]')
+const datePicker = (wrapper: VueWrapper) => wrapper.get('[aria-label*="个人餐次日期"]')
 const tastePickers = (wrapper: VueWrapper) => wrapper.findAll('.tvm-pm-editor__row [aria-haspopup="listbox"]')
 async function chooseTaste(wrapper: VueWrapper, index: number, label: string): Promise<void> {
   await tastePickers(wrapper)[index].trigger('click')
@@ -114,7 +114,7 @@ describe('the personal meal editor sheet', () => {
     await settle()
     expect(world.server.requests.some((r) => r.path === `/api/kitchen/personal-meals/${other}/lunch`)).toBe(true)
     const [year, month, day] = other.split('-').map(Number)
-    expect(datePicker(wrapper).attributes('aria-label')).toMatch(new RegExp(`^个人餐次日期 ${other}`))
+    expect(datePicker(wrapper).attributes('aria-label')).toMatch(new RegExp(`（个人餐次日期 ${other}）$`))
     // A day of another year (yesterday on New Year's Day) names its year.
     const yearText = other.slice(0, 4) === todayDate().slice(0, 4) ? '' : `${year}年`
     expect(datePicker(wrapper).text()).toMatch(new RegExp(`^${yearText}${month}月${day}日 · `))
