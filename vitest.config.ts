@@ -18,7 +18,8 @@ export default defineConfig({
     testTimeout: 20_000,
     projects: [
       { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: editsSources } },
-      { extends: true, test: { name: 'sources', include: editsSources, sequence: { groupOrder: 1 } } },
+      // The benches are the first project's alone, so that each runs once.
+      { extends: true, test: { name: 'sources', include: editsSources, benchmark: { include: [] }, sequence: { groupOrder: 1 } } },
     ],
   },
 })
