@@ -8,9 +8,9 @@ export function browserWorkers(cores = os.availableParallelism()) {
   return Math.max(2, Math.min(5, Math.floor(cores / 2)))
 }
 
-// The scenarios' own times added up (about 1,300 s on a shared 4-core machine with 2 workers);
-// `npm test` prints the figure of each run, to be raised here when the scenarios grow.
-export const SCENARIO_WORK_MS = 1_300_000
+// The scenarios' own times added up (1,280 to 1,470 s on a shared 4-core machine with 2
+// workers); `npm test` prints the figure of each run, to be raised here when the scenarios grow.
+export const SCENARIO_WORK_MS = 1_500_000
 
 /**
  * The whole browser run's budget: the work shared by the workers, twice over for a loaded
