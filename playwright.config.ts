@@ -1,6 +1,6 @@
-import os from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/find-chromium.mjs'
+import { browserBudgetMs, browserWorkers } from './scripts/test-budget.mjs'
 
 // Debian's chromium, never a browser that Playwright downloads. Each worker starts its
 // own stand-in server serving dist/ (see e2e/fixtures.ts), so scenarios running side by
@@ -15,12 +15,13 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
   fullyParallel: true,
-  // Half the cores, each worker with its own chromium and stand-in server.
-  workers: Math.max(2, Math.min(5, Math.floor(os.availableParallelism() / 2))),
+  // Half the cores, each worker with its own chromium and stand-in server; the whole run's
+  // budget is split by them (scripts/test-budget.mjs).
+  workers: browserWorkers(),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  globalTimeout: 11 * 60_000,
+  globalTimeout: browserBudgetMs(),
   forbidOnly: !!process.env.CI,
   reporter: 'list',
   use: {

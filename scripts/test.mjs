@@ -8,13 +8,18 @@ import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { ensureChromium, ensureFonts, ensureNpmDeps } from './ensure-deps.mjs'
+import { browserBudgetMs, browserWorkers, SCENARIO_WORK_MS } from './test-budget.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, '.test-output')
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 
-// The whole run stays within this budget; each stage also has its own cap.
-const deadline = Date.now() + 25 * 60_000
+// The browser scenarios' budget follows their workers (few cores, few workers, a longer run);
+// their stage also has the start of its browsers and its report to allow for.
+const browserCapMs = browserBudgetMs() + 2 * 60_000
+// The whole run stays within this budget: 13 minutes for the stages before the browser
+// scenarios (about 6 on 4 cores), then theirs. Each stage also has its own cap.
+const deadline = Date.now() + 13 * 60_000 + browserCapMs
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const startedAt = Date.now()
 /** Each stage's wall time, printed at the end. @type {string[]} */
@@ -128,16 +133,47 @@ function vitestCounts(report) {
   }
 }
 
-/** Playwright's JSON report; errors outside tests (a spec that does not load) count each. */
+/**
+ * Playwright's JSON report; errors outside tests (a spec that does not load, a run out of time)
+ * count each, and a scenario that did not run (the run stopped first) counts as failed, not
+ * skipped: only a scenario that skips itself is a skip.
+ */
 function playwrightCounts(report) {
   if (!report?.stats) return null
   const errors = (report.errors ?? []).length
   if (errors) notes.push(`browser: ${errors} error(s) outside tests, first: ${String(report.errors[0].message ?? '').split('\n')[0]}`)
+  // The figure the budget is built on, to see it grow before it runs out.
+  const work = scenarioWorkMs(report.suites ?? [])
+  notes.push(
+    `browser: the scenarios' own times add up to ${seconds(work)} over ${browserWorkers()} workers (budget ${seconds(browserBudgetMs())}, built on ${seconds(SCENARIO_WORK_MS)} in scripts/test-budget.mjs)`,
+  )
+  const notRun = unrunScenarios(report.suites ?? [])
+  if (notRun) notes.push(`browser: ${notRun} scenario(s) did not run`)
   return {
     passed: (report.stats.expected ?? 0) + (report.stats.flaky ?? 0),
-    failed: (report.stats.unexpected ?? 0) + errors,
-    skipped: report.stats.skipped ?? 0,
+    failed: (report.stats.unexpected ?? 0) + errors + notRun,
+    skipped: (report.stats.skipped ?? 0) - notRun,
   }
+}
+
+/** Scenarios that Playwright files as skipped though they did not ask to be: never run, or stopped. */
+function unrunScenarios(suites) {
+  let count = 0
+  for (const suite of suites) {
+    for (const spec of suite.specs ?? []) for (const test of spec.tests ?? []) if (test.status === 'skipped' && test.expectedStatus !== 'skipped') count++
+    count += unrunScenarios(suite.suites ?? [])
+  }
+  return count
+}
+
+/** The summed duration of every scenario run in a Playwright report's suites. */
+function scenarioWorkMs(suites) {
+  let ms = 0
+  for (const suite of suites) {
+    for (const spec of suite.specs ?? []) for (const test of spec.tests ?? []) for (const result of test.results ?? []) ms += result.duration ?? 0
+    ms += scenarioWorkMs(suite.suites ?? [])
+  }
+  return ms
 }
 
 async function main() {
@@ -207,7 +243,7 @@ async function main() {
     notes.push('browser: not run, the build failed')
   } else {
     const browser = await stage('browser', bin('playwright'), ['test', '--reporter=list,json'], {
-      capMs: 12 * 60_000,
+      capMs: browserCapMs,
       env: { PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightJson, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
     })
     add('browser', playwrightCounts(readJson(playwrightJson)), browser)

@@ -325,6 +325,20 @@ describe('checkLogin', () => {
     expect(storage.keys()).toEqual([])
   })
 
+  it.each([['token'], ['user']])('a secure store that cannot read the %s clears the session', (failing) => {
+    storage.set('token', 'tok-x')
+    storage.set('user', JSON.stringify({ id: 7 }))
+    storage.set('cookWho', 'wife')
+    const read = platform.secureStorage.get.bind(platform.secureStorage)
+    vi.spyOn(platform.secureStorage, 'get').mockImplementation((key) => {
+      if (key === failing) throw new Error('the keystore is locked')
+      return read(key)
+    })
+    expect(store.checkLogin()).toBeNull()
+    expect(store.isLoggedIn).toBe(false)
+    expect(storage.keys()).toEqual([])
+  })
+
   it('without consent reads nothing', () => {
     storage.set('token', 'tok-x')
     privacy.setAgreement(false)

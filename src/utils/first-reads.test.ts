@@ -148,4 +148,24 @@ describe("a page's first reads", () => {
     await settle(app.router)
     expect(app.shown.value).toEqual(['他的汤'])
   })
+
+  let loosePageId = 9000
+  // The guard alone does not tell what was asked for: a read of the same session is still
+  // someone else's answer when it asked for another query.
+  it.each([
+    ['for the key they were sent for', 'her 汤', true, true],
+    ['not for another key under the same guard', 'her 面', true, false],
+    ['not once their guard no longer holds', 'her 汤', false, false],
+  ])('are handed out %s', (_case, asked, holds, taken) => {
+    const page = { id: ++loosePageId, options: {} }
+    const read = { sent: 0 }
+    const handle = startPageReads(page, (target) => {
+      sendFirstRead(target, 'list', 'her 汤', async () => (read.sent++, ['番茄蛋汤']), () => holds)
+    })
+    expect(read.sent).toBe(1)
+    expect(firstReadsOf(page.id).take('list', asked)?.key ?? null).toBe(taken ? 'her 汤' : null)
+    // Taken or refused, it is handed out once.
+    expect(firstReadsOf(page.id).take('list', 'her 汤')).toBeNull()
+    handle.drop()
+  })
 })

@@ -43,8 +43,8 @@ describe('clearSessionStorage', () => {
 })
 
 describe('the stored token', () => {
-  // The login check tells "no token" (signed out) from "the store cannot be read" (keep the
-  // session as it is): only the second is null.
+  // The login check tells "no token" (signed out, nothing to clear) from "the store cannot be
+  // read" (a failed restore, which clears the session): only the second is null.
   it.each([
     ['a stored token', { token: 'tk-1' }, false, 'tk-1', 'tk-1'],
     ['no token', {}, false, '', ''],

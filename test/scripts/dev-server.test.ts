@@ -10,9 +10,17 @@ import { findChromium } from '../../scripts/find-chromium.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
+const root = path.resolve(here, '../..')
+// Sources of the entry page as the app loads it: a module of its logic and a component. The
+// vitest config runs this file after all the others, which read these sources too.
+const appEdits = [
+  { file: 'src/utils/privacy-entry.ts', from: '当前为基础浏览，不会恢复你的登录', to: '当前为基础浏览，不会恢复你的登录（已改）' },
+  { file: 'src/components/privacy/entry-header.vue', from: '公开菜谱可以直接阅读。', to: '公开菜谱可以直接阅读（已改）。' },
+]
+
 let server: Awaited<ReturnType<typeof startDevServer>>
-// A page and a module of its own beside this file, so that no source of the app is edited. It
-// is there before the server starts: a page added later is announced with a reload of its own.
+// A page and a module of its own beside this file, as a page outside the app would be. It is
+// there before the server starts: a page added later is announced with a reload of its own.
 const probe = fs.mkdtempSync(path.join(here, '.hot-probe-'))
 const probeModule = path.join(probe, 'probe.ts')
 const writeProbe = (text: string) => fs.writeFileSync(probeModule, `document.body.dataset.text = ${JSON.stringify(text)}\nimport.meta.hot?.accept()\n`)
@@ -60,6 +68,42 @@ describe('npm run dev', () => {
       expect(await page.evaluate(() => (window as unknown as { keptState?: string }).keptState)).toBe('still here')
       expect(loads).toBe(1)
     } finally {
+      await browser.close()
+    }
+  }, 60_000)
+
+  it("brings edits of the app's own sources into the open entry page without reloading it, and puts them back", async () => {
+    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    const edited = new Map<string, string>()
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+      let loads = 0
+      page.on('load', () => loads++)
+      const connected = new Promise<void>((resolve) => page.on('console', (message) => message.text().includes('[vite] connected') && resolve()))
+      await page.goto(`${server.url}/`)
+      const shows = (text: string) => page.waitForFunction((t) => document.body.innerText.includes(t), text)
+      for (const edit of appEdits) await shows(edit.from)
+      await connected
+      await page.evaluate(() => Object.assign(window, { keptState: 'still here' }))
+      for (const edit of appEdits) {
+        const file = path.join(root, edit.file)
+        const source = fs.readFileSync(file, 'utf8')
+        expect(source, edit.file).toContain(edit.from)
+        edited.set(file, source)
+        fs.writeFileSync(file, source.replace(edit.from, edit.to))
+        await shows(edit.to)
+        // The watcher takes a second change of a file within 50 ms of the first for the same
+        // one (its timer runs in this process, so this later and longer one ends after it).
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        fs.writeFileSync(file, source)
+        edited.delete(file)
+        await page.waitForFunction((t) => !document.body.innerText.includes(t), edit.to)
+        await shows(edit.from)
+      }
+      expect(await page.evaluate(() => (window as unknown as { keptState?: string }).keptState)).toBe('still here')
+      expect(loads).toBe(1)
+    } finally {
+      for (const [file, source] of edited) fs.writeFileSync(file, source)
       await browser.close()
     }
   }, 60_000)

@@ -1,0 +1,21 @@
+// How the browser scenarios share the machine and how long they may take: one place for
+// playwright.config.ts and `npm test`, so that the budget follows the workers it is split by.
+
+import os from 'node:os'
+
+/** Half the cores, 2 to 5: each worker runs its own chromium and stand-in server. */
+export function browserWorkers(cores = os.availableParallelism()) {
+  return Math.max(2, Math.min(5, Math.floor(cores / 2)))
+}
+
+// The scenarios' own times added up (1,280 to 1,470 s on a shared 4-core machine with 2
+// workers); `npm test` prints the figure of each run, to be raised here when the scenarios grow.
+export const SCENARIO_WORK_MS = 1_500_000
+
+/**
+ * The whole browser run's budget: the work shared by the workers, twice over for a loaded
+ * machine, and never under 11 minutes.
+ */
+export function browserBudgetMs(workers = browserWorkers()) {
+  return Math.max(11 * 60_000, Math.ceil((2 * SCENARIO_WORK_MS) / workers / 60_000) * 60_000)
+}
