@@ -267,6 +267,9 @@ for (const after of AFTER) {
     }
     await openIdeas()
     loseNext(standIn, 'POST', '/api/family/dish-wishes')
+    // The pending wishes read back at once after the lost answer: with that read failing too,
+    // the first tap cannot tell and says so; the next tap looks before it sends again.
+    standIn.switches.set({ method: 'GET', path: '/api/family/dish-wishes', mode: 'status', status: 502, body: { error: 'Bad Gateway' }, times: 1 })
     await tap(menu.getByRole('button', { name: '加入想吃清单' }))
     await expect(toast(page)).toHaveText('连接没有成功，请检查网络后重试')
     await checkScreen(page, 'partner wish, answer lost', lost(/dish-wishes$/))
@@ -275,6 +278,7 @@ for (const after of AFTER) {
     await expect(toast(page)).toHaveText('已加入想吃清单，等做饭人确认')
     await checkScreen(page, `partner wish, ${after}`)
     expect(wishesOf(standIn, couple).map((wish) => [wish.name, wish.status])).toEqual([['红烧肉', 'pending']])
+    expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/family/dish-wishes')).toHaveLength(1)
   })
 }
 

@@ -24,7 +24,12 @@ interface WishAdd {
 
 // A wish carries no key; one whose answer was lost is done once the family's pending wishes,
 // read back before it is sent again, hold its name.
-const wishAdds = createReadBackWrite<WishAdd>({ same: (a, b) => a.name === b.name && a.subcategory === b.subcategory })
+// Kept on the device, so that a reopen looks too before it sends the same wish again.
+const wishAdds = createReadBackWrite<WishAdd>({
+  same: (a, b) => a.name === b.name && a.subcategory === b.subcategory,
+  storageKey: 'dish_wish_lost_v1',
+  isContent: (value): value is WishAdd => isRecord(value) && typeof value.name === 'string' && typeof value.subcategory === 'string',
+})
 
 async function wishListed({ content }: { content: WishAdd }): Promise<true | null> {
   const wishes = await listDishWishes()

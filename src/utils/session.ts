@@ -17,6 +17,8 @@ export const sessionStorageKeys: readonly string[] = Object.freeze([
   'cart_note',
   'cart_note_owner_v1',
   'assistant_pending_v1',
+  // A wish whose answer was lost belongs to the account that sent it.
+  'dish_wish_lost_v1',
 ])
 
 export const preservedStorageKeys: readonly string[] = Object.freeze([
