@@ -186,7 +186,7 @@ function listState() {
   }
 }
 
-export function createFridgePageContext(auth: StockCheckAuth) {
+export function useFridgePageContext(auth: StockCheckAuth) {
   const state = reactive(pageState())
   const list = reactive(listState())
   const sheets = reactive(Object.fromEntries(
@@ -297,7 +297,7 @@ export function createFridgePageContext(auth: StockCheckAuth) {
   }
 }
 
-export type FridgePageContext = ReturnType<typeof createFridgePageContext>
+export type FridgePageContext = ReturnType<typeof useFridgePageContext>
 
 export function applySnapshotCounts(state: FridgePageContext['state'], snapshot: FridgeSnapshot): void {
   const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)

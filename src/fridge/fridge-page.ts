@@ -17,7 +17,7 @@ import { requirePrivacy } from '@/utils/privacy-consent'
 import { idText, toast } from '@/utils/values'
 import { isSignedOut } from './inventory'
 import { inventoryScopeKey } from './inventory-records'
-import { createFridgePageContext, emptyNoStockList, type FridgeOptions } from './fridge-page-context'
+import { useFridgePageContext, emptyNoStockList, type FridgeOptions } from './fridge-page-context'
 import { useFridgeLoaders } from './fridge-loaders'
 import { useInventoryList } from './fridge-inventory-list'
 import { useFridgeKeyboard } from './fridge-keyboard'
@@ -31,7 +31,7 @@ import { useFridgeSheetFields } from './fridge-sheet-fields'
 const OPTION_KEYS: readonly (keyof FridgeOptions)[] = ['tab', 'scope', 'focus', 'scopeType', 'scopeId', 'ingredientId', 'action', 'owner', 'date', 'items']
 
 export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthStore()) {
-  const ctx = createFridgePageContext(auth)
+  const ctx = useFridgePageContext(auth)
   const { state, sheets, list, stock, options } = ctx
   const loaders = useFridgeLoaders(ctx)
   const inventoryList = useInventoryList(ctx, loaders)
