@@ -10,7 +10,7 @@ import { idText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { needsReconcile, numberOf, sameId, stockBatchKey, stockBatchSnapshot, type InventoryAlert, type StockBatch, type StockRow } from './inventory-records'
 import { isValidQuantityText } from './units'
-import { zoneLabel, type FridgePageContext, type WaitingRow } from './fridge-page-context'
+import { zoneLabel, type FridgeContextPart, type WaitingRow } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useInventoryList } from './fridge-inventory-list'
 
@@ -26,7 +26,7 @@ interface BatchWrite {
   counted?: number
 }
 
-export function useFridgeBatchOps(ctx: FridgePageContext, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
+export function useFridgeBatchOps(ctx: FridgeContextPart<'alertRowOf' | 'askConfirm' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'hideKeyboard' | 'kitchenResets' | 'list' | 'sheets' | 'state' | 'stockWritable'>, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
   const { state, sheets, list } = ctx
   // A lost answer is read back from the fridge just read again: the batch gone, or at the
   // amount counted, is the write done, and a second tap reads it back before sending.

@@ -10,7 +10,7 @@ import { idText, isRecord, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { ALL_ZONES, buildStockInRows, trimText, validateStockInRow, type ShoppingItem, type StockInItem, type StockInRow, type StockZone } from './inventory-records'
 import { convertQuantity, convertSignedQuantity } from './units'
-import { isRefusal, newStockRequestId, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
+import { isRefusal, newStockRequestId, type FridgeIngredient, type FridgeContextPart, type WaitingRow } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useFridgeStockOps } from './fridge-stock-ops'
 
@@ -22,7 +22,7 @@ export type ConfirmRow = Omit<StockInRow, 'shoppingItemId'> & { shoppingItemId?:
 const rowEdits = (rows: readonly ConfirmRow[]) => JSON.stringify(rows.map((row) => [row.qty, row.unit, row.location, row.expiryDate, row.existingQuantity]))
 
 export function useBoughtStockIn(
-  ctx: FridgePageContext,
+  ctx: FridgeContextPart<'advance' | 'alertRowOf' | 'askConfirm' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'hideKeyboard' | 'kitchenResets' | 'noStockRead' | 'noStockSearched' | 'sheets' | 'state' | 'stock' | 'stockWritable'>,
   loaders: FridgeLoaders,
   ops: Pick<ReturnType<typeof useFridgeStockOps>, 'registerConfirmStock' | 'openStagedItemActions' | 'openStockIn' | 'chooseStockInIngredient'>,
   shopping: { shoppingBusy: ComputedRef<boolean>; boughtRows: ComputedRef<ShoppingItem[]>; clearShoppingFocus: () => void },

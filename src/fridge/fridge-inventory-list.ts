@@ -5,9 +5,9 @@
 import { computed, watch } from 'vue'
 import { buildStockRows, groupStockRows, stockBatchKey, type StockBatch } from './inventory-records'
 import type { FridgeLoaders } from './fridge-loaders'
-import type { FridgePageContext, ListViewState } from './fridge-page-context'
+import type { FridgeContextPart, ListViewState } from './fridge-page-context'
 
-export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders) {
+export function useInventoryList(ctx: FridgeContextPart<'hideKeyboard' | 'kitchenResets' | 'list' | 'listMemory' | 'state' | 'stock'>, loaders: FridgeLoaders) {
   const { list, state, stock, listMemory } = ctx
 
   const stockRows = computed(() => buildStockRows(state.zones, stock.items.value))

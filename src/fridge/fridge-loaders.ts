@@ -12,7 +12,7 @@ import { todayDate } from '@/family/business-date'
 import { callFridgeOp, isSignedOut } from './inventory'
 import { STOCK_FIRST_READ } from './fridge-first-reads'
 import { boughtRowsFromKeys, type FridgeSnapshot, type ShoppingItem, type StockBatch } from './inventory-records'
-import { applySnapshotCounts, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
+import { applySnapshotCounts, type FridgeIngredient, type FridgeContextPart, type WaitingRow } from './fridge-page-context'
 
 export const NO_STOCK_PAGE_SIZE = 36
 export const SEARCH_DELAY_MS = 300
@@ -23,7 +23,7 @@ const SHOPPING_STATUSES = new Set(['pending', 'bought', 'stocked'])
 const asCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : 0)
 const rowId = (row: Record<string, unknown>) => idText(row.itemId) || idText(row.id)
 
-export function useFridgeLoaders(ctx: FridgePageContext) {
+export function useFridgeLoaders(ctx: FridgeContextPart<'advance' | 'auth' | 'fridgeScopeKey' | 'list' | 'noStockRead' | 'noStockSearched' | 'options' | 'scrollBody' | 'sheetOpen' | 'state' | 'stock' | 'track'>) {
   const { state, stock, track, auth } = ctx
   let searchTimer: ReturnType<typeof setTimeout> | null = null
   let noStockTimer: ReturnType<typeof setTimeout> | null = null

@@ -299,6 +299,9 @@ export function useFridgePageContext(auth: StockCheckAuth) {
 
 export type FridgePageContext = ReturnType<typeof useFridgePageContext>
 
+/** The part of the page context a composable takes: its type names what it reads and writes. */
+export type FridgeContextPart<K extends keyof FridgePageContext> = Pick<FridgePageContext, K>
+
 export function applySnapshotCounts(state: FridgePageContext['state'], snapshot: FridgeSnapshot): void {
   const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
   state.expiringCount = count(snapshot.expiringCount)

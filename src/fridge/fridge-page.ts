@@ -1,7 +1,8 @@
 // The fridge page's controller: one page context with its loaders, inventory list, keyboard
-// handling, stock operations, the fridge tab's counts and the sheets' field edits, wired to the page's show, hide and kitchen changes, the app
-// event that other subsystems raise after a write, the pull-down, and the back press, which
-// closes the page's layers in one fixed order.
+// handling, stock operations, the fridge tab's counts and the sheets' field edits, wired to the
+// page's show, hide and kitchen changes, the app event that other subsystems raise after a
+// write, the pull-down, and the back press, which closes the page's layers in one fixed order.
+// It hands each part out under its own name rather than spread into one bag of names.
 
 import { getCurrentInstance, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
@@ -317,8 +318,9 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     endFlows()
   })
 
+  // The page binds each child from the part it draws: the page's own state and verbs here,
+  // and each composable's refs and actions under its own name.
   return {
-    ctx,
     ...toRefs(state),
     ...toRefs(list),
     sheets,
@@ -326,26 +328,20 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     sheetOpen: ctx.sheetOpen,
     sheetOverList: ctx.sheetOverList,
     stockWritable: ctx.stockWritable,
-    askConfirm: ctx.askConfirm,
-    confirmDiscardEdits: ctx.confirmDiscardEdits,
-    fridgeScopeKey: ctx.fridgeScopeKey,
-    ...loaders,
-    ...inventoryList,
-    ...keyboard,
-    ...ops,
-    ...shopping,
-    ...shortage,
-    ...image,
-    ...tabView,
-    ...sheetFields,
     load,
     enterFridgePage,
     leaveFridgePage,
-    resetForKitchenChange,
-    handleBusinessUpdated,
     handleFridgeBackPress,
     handleListKeydown,
     onPullDown,
-    closers,
+    loaders,
+    inventoryList,
+    keyboard,
+    ops,
+    shopping,
+    shortage,
+    image,
+    tabView,
+    sheetFields,
   }
 }

@@ -9,14 +9,14 @@ import { callFridgeOp } from './inventory'
 import { trimText, type ShoppingItem } from './inventory-records'
 import { compactIngredientName, ingredientNameKey } from './units'
 import { parsePositiveNumber, shoppingQuantityNote } from './shopping-texts'
-import type { FridgeIngredient, FridgePageContext } from './fridge-page-context'
+import type { FridgeContextPart, FridgeIngredient } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useFridgeStockIn } from './fridge-stock-in'
 
 const MATCH_LIMIT = 8
 
 export function useShoppingEditor(
-  ctx: FridgePageContext,
+  ctx: FridgeContextPart<'advance' | 'fridgeScopeKey' | 'hideKeyboard' | 'kitchenResets' | 'sheets' | 'state'>,
   loaders: FridgeLoaders,
   unitPicker: Pick<ReturnType<typeof useFridgeStockIn>, 'unitPickerContext' | 'registerShopUnit'>,
   shoppingBusy: Readonly<Ref<boolean>>,

@@ -9,13 +9,13 @@ import { idText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import type { ShoppingItem } from './inventory-records'
 import { shoppingQuantityLabel } from './shopping-texts'
-import { isRefusal, type FridgePageContext } from './fridge-page-context'
+import { isRefusal, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 type Removal = (list: ReviewedShoppingList) => Promise<unknown>
 
 export function useShoppingRemovals(
-  ctx: FridgePageContext,
+  ctx: FridgeContextPart<'advance' | 'askConfirm' | 'auth' | 'fridgeScopeKey' | 'generations' | 'state'>,
   loaders: FridgeLoaders,
   shopping: { shoppingBusy: ComputedRef<boolean>; pendingRows: ComputedRef<ShoppingItem[]>; boughtRows: ComputedRef<ShoppingItem[]> },
 ) {

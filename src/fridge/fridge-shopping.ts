@@ -10,14 +10,14 @@ import { idText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { trimText, wholeUnitFor, type ShoppingItem } from './inventory-records'
 import { wholeUnitIdentity } from './shopping-texts'
-import { DELETE_COLOR, type FridgePageContext } from './fridge-page-context'
+import { DELETE_COLOR, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useFridgeStockOps } from './fridge-stock-ops'
 import { useShoppingEditor } from './fridge-shopping-editor'
 import { useShoppingRemovals } from './fridge-shopping-removals'
 import { useBoughtStockIn } from './fridge-bought-stock-in'
 
-export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders, ops: ReturnType<typeof useFridgeStockOps>) {
+export function useFridgeShopping(ctx: FridgeContextPart<'advance' | 'alertRowOf' | 'askConfirm' | 'auth' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'generations' | 'hideKeyboard' | 'kitchenResets' | 'noStockRead' | 'noStockSearched' | 'scrollBody' | 'sheetOpen' | 'sheets' | 'state' | 'stock' | 'stockWritable'>, loaders: FridgeLoaders, ops: ReturnType<typeof useFridgeStockOps>) {
   const { state } = ctx
   const shop = reactive({
     togglingIds: [] as number[],

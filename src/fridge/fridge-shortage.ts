@@ -9,7 +9,7 @@ import { appError, failureText } from '@/utils/app-error'
 import { idText, isRecord } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { canAddShortageToShopping, normalizeShortage, trimText, type ShortageResult, type ShortageRow } from './inventory-records'
-import { isRefusal, type FridgePageContext } from './fridge-page-context'
+import { isRefusal, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 export type ShortageRange = 'today' | 'remaining'
@@ -50,7 +50,7 @@ export function shortageChangePlan(result: (ShortageResult & { complete: boolean
   return plan
 }
 
-export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders, shopping: { shoppingBusy: { value: boolean }; shoppingReady: { value: boolean } }) {
+export function useFridgeShortage(ctx: FridgeContextPart<'advance' | 'fridgeScopeKey' | 'generations' | 'kitchenResets' | 'scrollBody' | 'sheets' | 'state'>, loaders: FridgeLoaders, shopping: { shoppingBusy: { value: boolean }; shoppingReady: { value: boolean } }) {
   const { state, sheets } = ctx
   const sheet = reactive({
     shortageRange: 'today' as ShortageRange,

@@ -10,12 +10,12 @@ import { idText, isRecord, toast } from '@/utils/values'
 import { callFridgeOp, createFamilyIngredient, isSignedOut } from './inventory'
 import { needsReconcile, numberOf } from './inventory-records'
 import { convertQuantity, convertSignedQuantity, isValidQuantityText, unitsCompatible } from './units'
-import { isRefusal, newStockRequestId, zoneLabel, type FridgeIngredient, type FridgePageContext } from './fridge-page-context'
+import { isRefusal, newStockRequestId, zoneLabel, type FridgeIngredient, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 const SUGGESTION_LIMIT = 60
 
-export function useFridgeStockIn(ctx: FridgePageContext, loaders: FridgeLoaders) {
+export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfirm' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'hideKeyboard' | 'kitchenResets' | 'list' | 'sheets' | 'state' | 'stock'>, loaders: FridgeLoaders) {
   const { state, sheets, list, stock } = ctx
   const form = reactive({
     stockInIngredient: null as FridgeIngredient | null,

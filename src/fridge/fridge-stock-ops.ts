@@ -9,14 +9,14 @@ import { failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { sameId, type InventoryAlert } from './inventory-records'
-import { isRefusal, type FridgeIngredient, type FridgePageContext } from './fridge-page-context'
+import { isRefusal, type FridgeIngredient, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useInventoryList } from './fridge-inventory-list'
 import { useFridgeStockIn } from './fridge-stock-in'
 import { useFridgeBatchOps } from './fridge-batch-ops'
 import { useFridgeIngredientOps } from './fridge-ingredient-ops'
 
-export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
+export function useFridgeStockOps(ctx: FridgeContextPart<'alertRowOf' | 'askConfirm' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'hideKeyboard' | 'kitchenResets' | 'list' | 'sheets' | 'state' | 'stock' | 'stockWritable'>, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
   const { state, list } = ctx
   const stockIn = useFridgeStockIn(ctx, loaders)
   const batchOps = useFridgeBatchOps(ctx, loaders, inventoryList)

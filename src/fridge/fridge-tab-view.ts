@@ -5,14 +5,14 @@
 import { computed, type Ref } from 'vue'
 import { groupStockRows, STOCK_ZONES, type StockBatch, type StockRow } from './inventory-records'
 import { reconcileIngredientIds, stockCheckBadge } from './fridge-tab'
-import type { FridgePageContext } from './fridge-page-context'
+import type { FridgeContextPart } from './fridge-page-context'
 
 interface ListEntry {
   stockRows: Readonly<Ref<StockRow[]>>
   openInventoryList: (zone?: string, batch?: StockBatch | null, query?: string | null) => void
 }
 
-export function useFridgeTabView(ctx: FridgePageContext, list: ListEntry) {
+export function useFridgeTabView(ctx: FridgeContextPart<'state' | 'stock'>, list: ListEntry) {
   const { state, stock } = ctx
 
   const headerCounts = computed(() => groupStockRows(list.stockRows.value))
