@@ -33,7 +33,7 @@ const OPTION_KEYS: readonly (keyof FridgeOptions)[] = ['tab', 'scope', 'focus', 
 
 export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthStore()) {
   const ctx = useFridgePageContext(auth)
-  const { state, sheets, list, stock, options } = ctx
+  const { state, fridgeState, ingredientState, shoppingState, noStockState, searchState, sheets, list, stock, options } = ctx
   const loaders = useFridgeLoaders(ctx)
   const inventoryList = useInventoryList(ctx, loaders)
   const keyboard = useFridgeKeyboard(ctx)
@@ -46,7 +46,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   const closers: Partial<Record<'shoppingEditor' | 'confirmStock' | 'shortage' | 'shoppingFocus', () => void>> = {}
   const shopping = useFridgeShopping(ctx, loaders, ops)
   const shortage = useFridgeShortage(ctx, loaders, shopping)
-  const image = useShoppingImage({ shoppingReady: shopping.shoppingReady, togglingIds: shopping.togglingIds, shoppingItems: () => state.shoppingItems }, getCurrentInstance()?.proxy)
+  const image = useShoppingImage({ shoppingReady: shopping.shoppingReady, togglingIds: shopping.togglingIds, shoppingItems: () => shoppingState.shoppingItems }, getCurrentInstance()?.proxy)
   closers.shoppingEditor = shopping.closeShoppingEditor
   closers.confirmStock = () => void shopping.cancelStockConfirm()
   closers.shortage = shortage.closeShortageSheet
@@ -97,7 +97,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     const key = ctx.fridgeScopeKey()
     const visit = ++visits
     const stillHere = () => state.pageActive && visits === visit && ctx.fridgeScopeKey() === key
-    if (state.searchText.trim()) void loaders.refreshSearch()
+    if (searchState.searchText.trim()) void loaders.refreshSearch()
     keyboard.resume()
     let reads: Promise<unknown>
     if (state.activeTab === 'fridge') {
@@ -109,7 +109,9 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
       const drawn = new Promise<void>((resolve) => (stockRead = resolve))
       const painted = drawn.then(afterPaint)
       const fridge = loaders.loadFridge(stockRead, painted)
-      Object.assign(state, { ingredientsLoading: true, noStockLoading: true, shoppingLoading: true })
+      Object.assign(ingredientState, { ingredientsLoading: true })
+      Object.assign(noStockState, { noStockLoading: true })
+      Object.assign(shoppingState, { shoppingLoading: true })
       const rest = () => Promise.all([loaders.loadConsumeFailures(), readHiddenParts()])
       reads = Promise.all([fridge, painted.then(() => (stillHere() ? rest() : undefined))])
     } else {
@@ -137,7 +139,11 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     ctx.advance('reload', 'fridge', 'shopping', 'noStock', 'shortage', 'ingredients', 'consume', 'search')
     loaders.forgetReload()
     state.refreshing = false
-    Object.assign(state, { fridgeLoading: false, shoppingLoading: false, noStockLoading: false, noStockLoadingMore: false, ingredientsLoading: false, searching: false })
+    Object.assign(fridgeState, { fridgeLoading: false })
+    Object.assign(shoppingState, { shoppingLoading: false })
+    Object.assign(noStockState, { noStockLoading: false, noStockLoadingMore: false })
+    Object.assign(ingredientState, { ingredientsLoading: false })
+    Object.assign(searchState, { searching: false })
     platform.router.stopPullDownRefresh()
     stock.invalidate()
     loaders.stopTimers()
@@ -149,41 +155,12 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     loaders.forgetReload()
     loaders.stopTimers()
     platform.router.stopPullDownRefresh()
-    Object.assign(state, {
-      refreshing: false,
-      fridgeLoading: false,
-      ingredientsLoading: false,
-      shoppingLoading: false,
-      noStockLoading: false,
-      noStockLoadingMore: false,
-      searching: false,
-      zones: { staging: [], freezer: [], fridge: [], pantry: [] },
-      expiringCount: 0,
-      lowCount: 0,
-      stagingCount: 0,
-      fridgeLoaded: false,
-      fridgeError: '',
-      noStockQuery: '',
-      noStockError: '',
-      noStockMoreFailed: false,
-      noStockList: emptyNoStockList(),
-      searchText: '',
-      searchResults: [],
-      shoppingItems: [],
-      shoppingLoaded: false,
-      shoppingError: '',
-      shoppingLocated: [],
-      shoppingNotice: '',
-      shoppingQuery: '',
-      shoppingKeywords: [],
-      keywordsOpen: false,
-      ingredients: [],
-      ingredientsError: '',
-      duplicateGroups: [],
-      consumeFailures: [],
-      consumeFailuresError: '',
-      keyboardHeight: 0,
-    })
+    Object.assign(state, { refreshing: false, keyboardHeight: 0 })
+    Object.assign(fridgeState, { fridgeLoading: false, zones: { staging: [], freezer: [], fridge: [], pantry: [] }, expiringCount: 0, lowCount: 0, stagingCount: 0, fridgeLoaded: false, fridgeError: '', consumeFailures: [], consumeFailuresError: '' })
+    Object.assign(ingredientState, { ingredientsLoading: false, ingredients: [], ingredientsError: '', duplicateGroups: [] })
+    Object.assign(shoppingState, { shoppingLoading: false, shoppingItems: [], shoppingLoaded: false, shoppingError: '', shoppingLocated: [], shoppingNotice: '', shoppingQuery: '', shoppingKeywords: [], keywordsOpen: false })
+    Object.assign(noStockState, { noStockLoading: false, noStockLoadingMore: false, noStockQuery: '', noStockError: '', noStockMoreFailed: false, noStockList: emptyNoStockList() })
+    Object.assign(searchState, { searching: false, searchText: '', searchResults: [] })
     for (const name of Object.keys(sheets) as Array<keyof typeof sheets>) sheets[name] = false
     for (const reset of ctx.kitchenResets) reset()
   }
@@ -246,8 +223,8 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
       if (!state.busy) (closers.shortage ?? (() => (sheets.shortage = false)))()
       return true
     }
-    if (state.activeTab === 'shop' && state.shoppingLocated.length && !ctx.sheetOpen.value) {
-      ;(closers.shoppingFocus ?? (() => (state.shoppingLocated = [])))()
+    if (state.activeTab === 'shop' && shoppingState.shoppingLocated.length && !ctx.sheetOpen.value) {
+      ;(closers.shoppingFocus ?? (() => (shoppingState.shoppingLocated = [])))()
       return true
     }
     if (list.listOpen && !ctx.sheetOverList.value) {
@@ -322,6 +299,11 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   // and each composable's refs and actions under its own name.
   return {
     ...toRefs(state),
+    ...toRefs(fridgeState),
+    ...toRefs(ingredientState),
+    ...toRefs(shoppingState),
+    ...toRefs(noStockState),
+    ...toRefs(searchState),
     ...toRefs(list),
     sheets,
     stock,
