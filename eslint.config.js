@@ -13,6 +13,18 @@ import tavimo from './scripts/lint-rules.mjs'
 // No cast to never, which fits any type: not `as never` nor `<never>x`, not a never inside the
 // type cast to (`as Ref<never>`), not an alias of it (`type Nothing = never`), nor a never handed
 // to a generic call (`cast<never>(x)`). `new Promise<never>` is a promise that only rejects.
+// Templates read no ref by `.value` (tavimo/no-template-ref-value); these are fields named
+// `value` of data records, not refs.
+const TEMPLATE_DATA_FIELDS = {
+  'src/components/appearance/portrait-color-picker.vue': { 'state.value': "the colour's brightness (the V of HSV) in the picker's reactive record" },
+  'src/components/assistant/assistant-memory.vue': { 'mem.draft.value': 'the memory draft is unwrapped by reactive(); its value is the text being written' },
+  'src/components/family/recipe-set-library.vue': { 'spicinessOptions[0].value': 'a spiciness option of api/dish-model, a plain { value, label }' },
+  'src/components/solo/solo-todo-drawer.vue': { 'calories.status.value': "the day's known kcal in the calories prop, a plain record" },
+  'src/pages/assistant/appearance-manage.vue': { 'checkInAchievement.value': "the achievement's count, a field of the computed the template has unwrapped" },
+  'src/pages/portal/personal-archive.vue': { 'calories.totals[kind].value': "a total's shown figure, a field of the computed the template has unwrapped" },
+  'src/pages/portal/recipe-publish.vue': { 'nutritionDetails?.value': "the server's nutrition answer, a plain record, keeps its figure under value" },
+}
+
 const NEVER_CASTS = [
   ':matches(TSAsExpression, TSTypeAssertion) > TSNeverKeyword.typeAnnotation',
   ':matches(TSAsExpression, TSTypeAssertion) > .typeAnnotation TSNeverKeyword',
@@ -107,6 +119,7 @@ export default tseslint.config(
       // A disable comment in a template that hides nothing is an error too.
       'vue/comment-directive': ['error', { reportUnusedDisableDirectives: true }],
       'tavimo/tap-answers-keys': 'error',
+      'tavimo/no-template-ref-value': ['error', { dataFields: TEMPLATE_DATA_FIELDS }],
       'no-restricted-syntax': ['error', ...NEVER_CASTS],
       // The same in a template's expressions.
       'vue/no-restricted-syntax': ['error', ...NEVER_CASTS],

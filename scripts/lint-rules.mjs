@@ -283,6 +283,66 @@ const tapAnswersKeys = {
   },
 }
 
+// A template reads a controller's refs by name: the page destructures it, or keeps it through
+// `proxyRefs` (CONTRIBUTING.md, Page controllers). A `.value` read on a name of the script (a
+// prop, a setup binding) is a ref read by hand; one on a v-for or slot variable, an arrow's
+// parameter or `$event` is a field of that value. The few data records with a field named
+// `value` are listed, with their reasons, in `dataFields` (file -> expression -> why).
+const templateRefValue = {
+  meta: {
+    type: 'problem',
+    schema: [{ type: 'object', properties: { dataFields: { type: 'object', additionalProperties: { type: 'object', additionalProperties: { type: 'string' } } } }, additionalProperties: false }],
+    messages: {
+      ref: '`{{text}}` reads a ref by hand in a template: destructure it, or keep its owner through proxyRefs (CONTRIBUTING.md, Page controllers). A data field named `value` goes in dataFields, with its reason.',
+      stale: 'dataFields of tavimo/no-template-ref-value lists `{{text}}` for this file, which its template no longer reads: drop the entry.',
+    },
+  },
+  create(context) {
+    const services = context.sourceCode.parserServices
+    if (!services?.defineTemplateBodyVisitor) return {}
+    const listed = context.options[0]?.dataFields?.[rootRelative(context.filename)] ?? {}
+    const seen = new Set()
+    const isValue = (node) => (node.computed ? node.property.type === 'Literal' && node.property.value === 'value' : node.property.name === 'value')
+    const rootOf = (node) => {
+      let at = node
+      for (;;) {
+        if (at.type === 'MemberExpression') at = at.object
+        else if (at.type === 'ChainExpression' || at.type === 'TSNonNullExpression' || at.type === 'TSAsExpression') at = at.expression
+        else return at
+      }
+    }
+    const containerOf = (node) => {
+      let at = node.parent
+      while (at && at.type !== 'VExpressionContainer') at = at.parent
+      return at
+    }
+    return services.defineTemplateBodyVisitor(
+      {
+        MemberExpression(node) {
+          if (!isValue(node)) return
+          const root = rootOf(node.object)
+          if (root.type !== 'Identifier' || root.name === '$event') return
+          // A name of the script is a free reference of its expression; a template's own
+          // variable (v-for, slot) resolves to it, and an arrow's parameter is no reference.
+          const reference = containerOf(node)?.references?.find((r) => r.id === root)
+          if (!reference || reference.variable) return
+          const text = context.sourceCode.getText(node).replace(/\s+/g, '')
+          if (Object.hasOwn(listed, text)) {
+            seen.add(text)
+            return
+          }
+          context.report({ node, messageId: 'ref', data: { text } })
+        },
+      },
+      {
+        'Program:exit'(program) {
+          for (const text of Object.keys(listed)) if (!seen.has(text)) context.report({ node: program, messageId: 'stale', data: { text } })
+        },
+      },
+    )
+  },
+}
+
 export default {
   meta: { name: 'tavimo', version },
   processors: { directives: directivesProcessor(null), 'vue-directives': directivesProcessor(pluginVue.processors.vue) },
@@ -291,5 +351,6 @@ export default {
     'core-imports': coreImports,
     'no-interval': noInterval,
     'tap-answers-keys': tapAnswersKeys,
+    'no-template-ref-value': templateRefValue,
   },
 }

@@ -2,7 +2,7 @@
 // picker as they stand.
 import { computed, type Ref } from 'vue'
 import type { TodayRole } from './home-tasks'
-import { clampNickname, cookName, type Cook } from './couple-home-rules'
+import { clampNickname, cookName, type Cook } from './home-cook'
 
 export interface CookCardInputs {
   signedIn: Ref<boolean>

@@ -7,7 +7,7 @@ import { holdStartWork } from '@/utils/start-work'
 import { useKitchenWorld } from '@/kitchen/__fixtures__/couple-session'
 import { todayDate } from './business-date'
 import { HOME_FIRST_TICK_MS, HOME_POLL_MS, useCoupleHomePage } from './couple-home'
-import { readGuestDemoCook } from './couple-home-rules'
+import { readGuestDemoCook } from './home-cook'
 
 const world = useKitchenWorld()
 

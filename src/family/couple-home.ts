@@ -1,8 +1,8 @@
 // The couple home page: today's cook vote with its picker and enter action, the redirects of
 // a personal-scope user and of a bind link, and the polling loop that keeps the vote and the
 // profile fresh while the page is shown. Signed out, the same layout runs over the demo cook
-// choice on the device. Its rules and storage are in couple-home-rules.ts, the cook card's
-// texts in couple-home-texts.ts.
+// choice on the device. The cook names and the storage mirror are in home-cook.ts, the view
+// it measures in couple-home-view.ts, the cook card's texts in couple-home-texts.ts.
 import { computed, nextTick, reactive, ref, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
 import { onPageScroll, onResize, onShareAppMessage } from '@/platform/router'
@@ -19,14 +19,8 @@ import { startWorkReleased } from '@/utils/start-work'
 import { identityKey } from '@/stores/identity-key'
 import { stringOf, toast } from '@/utils/values'
 import { todayDate } from './business-date'
-import {
-  readGuestDemoCook,
-  removeStorage,
-  writeStorage,
-  type Cook,
-  type DockAnchor,
-  type HomeView,
-} from './couple-home-rules'
+import { readGuestDemoCook, removeStorage, writeStorage, type Cook } from './home-cook'
+import type { DockAnchor, HomeView } from './couple-home-view'
 import { useCookCardTexts } from './couple-home-texts'
 import { useMessageBoard } from './message-board'
 import { useHomeTasks, type TodayRole } from './home-tasks'

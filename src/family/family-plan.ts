@@ -3,8 +3,8 @@
 // and its editor with a local draft on every change; the per-meal limits; and the writes
 // (save, lock, unlock, eat out or skip, order from the plan). A write is built once, stored
 // with the draft before it is sent, re-sent unchanged after an unknown outcome, and its
-// draft is removed only by the confirmed write with the same request key. The drafts, their
-// store and the texts are in family-plan-drafts.ts.
+// draft is removed only by the confirmed write with the same request key. The drafts and
+// their store are in family-plan-drafts.ts, the editor's shapes in meal-editor-model.ts.
 
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { addDays, todayDate, weekStartOf } from '@/family/business-date'
@@ -37,24 +37,16 @@ import { isRecord } from '@/utils/values'
 import { onAppEvent } from '@/utils/app-events'
 import { SELECTED_KEY_PREFIX, WEEK_FIRST_READ, readSelected, storeSelected, weekReadKey } from '@/family/week-ahead'
 import { useFirstReads, type FirstReads } from '@/utils/first-reads'
-import {
-  ADD_LIMIT,
-  DRAFT_FAILED,
-  ORDER_UNCONFIRMED,
-  WRITE_UNCONFIRMED,
-  createDraftStore,
-  draftId,
-  planDraftKey,
-  portions,
-  type MealEditor,
-  type MealPlanDraft,
-  type PlanDetail,
-  type RecipeSetCopy,
-} from '@/family/family-plan-drafts'
+import { DRAFT_FAILED, createDraftStore, draftId, planDraftKey, type MealPlanDraft } from '@/family/family-plan-drafts'
+import { ADD_LIMIT, portions, type MealEditor, type PlanDetail, type RecipeSetCopy } from '@/family/meal-editor-model'
 
 export const PLAN_POLL_MS = 20000
 export { SELECTED_KEY_PREFIX }
-export { PLAN_DRAFT_PREFIX, planDraftKey, type MealEditor, type MealPlanDraft, type PlanDetail, type RecipeSetCopy } from '@/family/family-plan-drafts'
+export { PLAN_DRAFT_PREFIX, planDraftKey, type MealPlanDraft } from '@/family/family-plan-drafts'
+export type { MealEditor, PlanDetail, RecipeSetCopy } from '@/family/meal-editor-model'
+
+const ORDER_UNCONFIRMED = '下单结果待核对，请勿重复下单。'
+const WRITE_UNCONFIRMED = '结果尚未确认，草稿已保留。请用原请求重试。'
 export interface FamilyPlanAuth extends FamilyOwnerSource {
   token: string
   coupleGroupId?: unknown

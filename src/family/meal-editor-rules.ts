@@ -5,7 +5,7 @@
 import { mapLegacySpiciness, remainingTastes, spicinessLabelOrUnknown, spicinessOptions } from '@/api/dish-model'
 import { formatDayLabel } from '@/family/business-date'
 import type { CookCandidate, DishRow, RivizaDivi } from '@/family/kitchen-model'
-import type { MealEditor } from '@/family/family-plan'
+import type { MealEditor } from '@/family/meal-editor-model'
 import { MEAL_NAMES } from '@/family/meal-slots'
 import { copyJson } from '@/utils/pending-write'
 

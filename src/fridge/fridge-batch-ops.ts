@@ -10,7 +10,7 @@ import { idText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { needsReconcile, numberOf, sameId, stockBatchKey, stockBatchSnapshot, type InventoryAlert, type StockBatch, type StockRow } from './inventory-records'
 import { isValidQuantityText } from './units'
-import { zoneLabel, type FridgePageContext, type WaitingRow } from './fridge-page-context'
+import { zoneLabel, type FridgeContextPart, type WaitingRow } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useInventoryList } from './fridge-inventory-list'
 
@@ -26,17 +26,17 @@ interface BatchWrite {
   counted?: number
 }
 
-export function useFridgeBatchOps(ctx: FridgePageContext, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
-  const { state, sheets, list } = ctx
+export function useFridgeBatchOps(ctx: FridgeContextPart<'alertRowOf' | 'askConfirm' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'fridgeState' | 'hideKeyboard' | 'kitchenResets' | 'list' | 'sheets' | 'state' | 'stockWritable'>, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
+  const { state, fridgeState, sheets, list } = ctx
   // A lost answer is read back from the fridge just read again: the batch gone, or at the
   // amount counted, is the write done, and a second tap reads it back before sending.
   const batchWrites = createReadBackWrite<BatchWrite>({ same: (a, b) => a.op === b.op && a.id === b.id && a.counted === b.counted })
   /** The batch of that id as the fridge was last read, or null when it is not listed. */
   function listedBatch(id: string): StockBatch | null {
-    if (!state.fridgeLoaded || state.fridgeError) return null
-    return Object.values(state.zones).flat().find((batch) => idText(batch.id ?? (batch as WaitingRow).itemId) === id) ?? null
+    if (!fridgeState.fridgeLoaded || fridgeState.fridgeError) return null
+    return Object.values(fridgeState.zones).flat().find((batch) => idText(batch.id ?? (batch as WaitingRow).itemId) === id) ?? null
   }
-  const fridgeRead = () => state.fridgeLoaded && !state.fridgeError
+  const fridgeRead = () => fridgeState.fridgeLoaded && !fridgeState.fridgeError
   const form = reactive({
     putAwayItem: null as WaitingRow | null,
     putAwayZone: 'fridge',

@@ -10,7 +10,7 @@ import { idText, isRecord, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { ALL_ZONES, buildStockInRows, trimText, validateStockInRow, type ShoppingItem, type StockInItem, type StockInRow, type StockZone } from './inventory-records'
 import { convertQuantity, convertSignedQuantity } from './units'
-import { isRefusal, newStockRequestId, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
+import { isRefusal, newStockRequestId, type FridgeIngredient, type FridgeContextPart, type WaitingRow } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useFridgeStockOps } from './fridge-stock-ops'
 
@@ -22,12 +22,12 @@ export type ConfirmRow = Omit<StockInRow, 'shoppingItemId'> & { shoppingItemId?:
 const rowEdits = (rows: readonly ConfirmRow[]) => JSON.stringify(rows.map((row) => [row.qty, row.unit, row.location, row.expiryDate, row.existingQuantity]))
 
 export function useBoughtStockIn(
-  ctx: FridgePageContext,
+  ctx: FridgeContextPart<'advance' | 'alertRowOf' | 'askConfirm' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'fridgeState' | 'hideKeyboard' | 'kitchenResets' | 'noStockRead' | 'noStockSearched' | 'noStockState' | 'sheets' | 'shoppingState' | 'stock' | 'stockWritable'>,
   loaders: FridgeLoaders,
   ops: Pick<ReturnType<typeof useFridgeStockOps>, 'registerConfirmStock' | 'openStagedItemActions' | 'openStockIn' | 'chooseStockInIngredient'>,
   shopping: { shoppingBusy: ComputedRef<boolean>; boughtRows: ComputedRef<ShoppingItem[]>; clearShoppingFocus: () => void },
 ) {
-  const { state, sheets, stock } = ctx
+  const { fridgeState, shoppingState, noStockState, sheets, stock } = ctx
   const { shoppingBusy, boughtRows, clearShoppingFocus } = shopping
   const shop = reactive({
     stockInRows: [] as ConfirmRow[],
@@ -60,18 +60,18 @@ export function useBoughtStockIn(
 
   function openStockConfirm(items: readonly ShoppingItem[]): void {
     if (refuseUnchecked()) return
-    openRows(buildStockInRows(items, stock.items.value, state.zones))
+    openRows(buildStockInRows(items, stock.items.value, fridgeState.zones))
   }
 
   function confirmAllBought(): void {
     if (!boughtRows.value.length || shoppingBusy.value) return
-    const rows = state.shoppingLocated.length ? state.shoppingLocated : boughtRows.value
+    const rows = shoppingState.shoppingLocated.length ? shoppingState.shoppingLocated : boughtRows.value
     if (!rows.length) return
-    if (state.shoppingError) return toast('请先重新读取购物清单')
+    if (shoppingState.shoppingError) return toast('请先重新读取购物清单')
     openStockConfirm(rows)
   }
 
-  const waitingRows = () => state.noStockList.waiting
+  const waitingRows = () => noStockState.noStockList.waiting
   const allWaitingSelected = computed(() => waitingRows().length > 0 && waitingRows().every((row) => shop.selectedWaitingIds.includes(idText(row.itemId))))
 
   function toggleWaitingSelect(): void {
@@ -130,7 +130,7 @@ export function useBoughtStockIn(
       if (!shop.selectedWaitingIds.includes(idText(row.itemId))) continue
       if (row.shoppingItemId !== undefined && row.shoppingItemId !== null) {
         const item = { ...row, id: Number(row.shoppingItemId), name: String(row.name ?? ''), status: 'bought' } as ShoppingItem
-        rows.push(...buildStockInRows([item], stock.items.value, state.zones))
+        rows.push(...buildStockInRows([item], stock.items.value, fridgeState.zones))
       } else rows.push(stagedRow(row))
     }
     openRows(rows)
@@ -257,10 +257,10 @@ export function useBoughtStockIn(
 
   async function finishStockConfirm(done: readonly ConfirmRow[], key: string): Promise<void> {
     if (ctx.fridgeScopeKey() !== key) return
-    if (state.shoppingLocated.length && done.length) {
+    if (shoppingState.shoppingLocated.length && done.length) {
       const ids = new Set(done.map((row) => idText(row.shoppingItemId)).filter(Boolean))
-      state.shoppingLocated = state.shoppingLocated.filter((item) => !ids.has(idText(item.id)))
-      if (!state.shoppingLocated.length) clearShoppingFocus()
+      shoppingState.shoppingLocated = shoppingState.shoppingLocated.filter((item) => !ids.has(idText(item.id)))
+      if (!shoppingState.shoppingLocated.length) clearShoppingFocus()
     }
     shop.stockInRows = shop.stockInRows.filter((row) => !done.includes(row))
     if (!shop.stockInRows.length) sheets.confirmStock = false

@@ -10,7 +10,7 @@ import { toast } from '@/utils/values'
 import { deleteIngredient, isSignedOut, mergeIngredient } from './inventory'
 import { sameId } from './inventory-records'
 import { ingredientStockClearText } from './units'
-import { DELETE_COLOR, type FridgeIngredient, type FridgePageContext } from './fridge-page-context'
+import { DELETE_COLOR, type FridgeIngredient, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 const MASS = ['克', 'g', 'G', '千克', '公斤', 'kg', 'KG', '斤', '市斤', '两']
@@ -27,7 +27,7 @@ function modal(title: string, content: string): Promise<unknown> {
   return platform.ui.showModal({ title, content, showCancel: false, confirmText: '知道了' }).catch(() => undefined)
 }
 
-export function useFridgeIngredientOps(ctx: FridgePageContext, loaders: FridgeLoaders) {
+export function useFridgeIngredientOps(ctx: FridgeContextPart<'fridgeScopeKey' | 'kitchenResets' | 'sheets'>, loaders: FridgeLoaders) {
   const { sheets } = ctx
   const form = reactive({
     unitChangeIngredient: null as FridgeIngredient | null,

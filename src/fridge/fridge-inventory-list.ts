@@ -5,12 +5,12 @@
 import { computed, watch } from 'vue'
 import { buildStockRows, groupStockRows, stockBatchKey, type StockBatch } from './inventory-records'
 import type { FridgeLoaders } from './fridge-loaders'
-import type { FridgePageContext, ListViewState } from './fridge-page-context'
+import type { FridgeContextPart, ListViewState } from './fridge-page-context'
 
-export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders) {
-  const { list, state, stock, listMemory } = ctx
+export function useInventoryList(ctx: FridgeContextPart<'fridgeState' | 'hideKeyboard' | 'kitchenResets' | 'list' | 'listMemory' | 'noStockState' | 'searchState' | 'state' | 'stock'>, loaders: FridgeLoaders) {
+  const { state, fridgeState, noStockState, searchState, list, stock, listMemory } = ctx
 
-  const stockRows = computed(() => buildStockRows(state.zones, stock.items.value))
+  const stockRows = computed(() => buildStockRows(fridgeState.zones, stock.items.value))
   const grouping = computed(() => groupStockRows(stockRows.value, list.listZone, list.listQuery))
 
   const contextKey = () => list.listZone || list.listMode
@@ -77,7 +77,7 @@ export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders)
 
   /** The entry "进入冰箱": all layers, searching what the global search holds. */
   function enterFridge(): void {
-    const query = state.searchText.trim()
+    const query = searchState.searchText.trim()
     openInventoryList('', null, query || null)
   }
 
@@ -117,7 +117,7 @@ export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders)
   }
 
   function toggleNeverStocked(): void {
-    state.neverStockedOpen = !state.neverStockedOpen
+    noStockState.neverStockedOpen = !noStockState.neverStockedOpen
   }
 
   function openMissingList(): void {
@@ -125,7 +125,7 @@ export function useInventoryList(ctx: FridgePageContext, loaders: FridgeLoaders)
     list.listZone = ''
     list.listMode = 'missing'
     restore()
-    if (!state.noStockLoading) void loaders.loadNoStockList()
+    if (!noStockState.noStockLoading) void loaders.loadNoStockList()
   }
 
   // A chosen batch that is gone from the rows is no longer chosen.

@@ -5,7 +5,7 @@
 import { computed, nextTick, watch } from 'vue'
 import { platform } from '@/platform'
 import { isAppRuntime } from '@/utils/app-native'
-import type { FridgePageContext } from './fridge-page-context'
+import type { FridgeContextPart } from './fridge-page-context'
 
 const HELD_MODE = 'nothing'
 
@@ -17,7 +17,7 @@ function isAndroidApp(): boolean {
   }
 }
 
-export function useFridgeKeyboard(ctx: FridgePageContext) {
+export function useFridgeKeyboard(ctx: FridgeContextPart<'list' | 'sheets' | 'state'>) {
   const { state, sheets, list } = ctx
   let removeListener: (() => void) | null = null
   let keptMode: string | null = null

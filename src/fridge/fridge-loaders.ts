@@ -12,7 +12,7 @@ import { todayDate } from '@/family/business-date'
 import { callFridgeOp, isSignedOut } from './inventory'
 import { STOCK_FIRST_READ } from './fridge-first-reads'
 import { boughtRowsFromKeys, type FridgeSnapshot, type ShoppingItem, type StockBatch } from './inventory-records'
-import { applySnapshotCounts, type FridgeIngredient, type FridgePageContext, type WaitingRow } from './fridge-page-context'
+import { applySnapshotCounts, type FridgeIngredient, type FridgeContextPart, type WaitingRow } from './fridge-page-context'
 
 export const NO_STOCK_PAGE_SIZE = 36
 export const SEARCH_DELAY_MS = 300
@@ -23,8 +23,8 @@ const SHOPPING_STATUSES = new Set(['pending', 'bought', 'stocked'])
 const asCount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : 0)
 const rowId = (row: Record<string, unknown>) => idText(row.itemId) || idText(row.id)
 
-export function useFridgeLoaders(ctx: FridgePageContext) {
-  const { state, stock, track, auth } = ctx
+export function useFridgeLoaders(ctx: FridgeContextPart<'advance' | 'auth' | 'fridgeScopeKey' | 'fridgeState' | 'ingredientState' | 'list' | 'noStockRead' | 'noStockSearched' | 'noStockState' | 'options' | 'scrollBody' | 'searchState' | 'sheetOpen' | 'shoppingState' | 'state' | 'stock' | 'track'>) {
+  const { state, fridgeState, ingredientState, shoppingState, noStockState, searchState, stock, track, auth } = ctx
   let searchTimer: ReturnType<typeof setTimeout> | null = null
   let noStockTimer: ReturnType<typeof setTimeout> | null = null
   let sharedReload: { key: string; promise: Promise<void> } | null = null
@@ -36,8 +36,8 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
    */
   async function loadFridge(stockRead?: () => void, checkAfter?: Promise<unknown>): Promise<void> {
     const flow = track('fridge')
-    state.fridgeLoading = true
-    state.fridgeError = ''
+    fridgeState.fridgeLoading = true
+    fridgeState.fridgeError = ''
     // The stock is asked for before the check, whose alerts only mark tiles already drawn; the
     // first one may be on its way since the navigation to the page began.
     const early = firstReads.take<FridgeSnapshot>(STOCK_FIRST_READ, flow.key)
@@ -49,13 +49,13 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
       if (!isRecord(answer) || !isRecord(answer.zones)) throw appError('FRIDGE_INCOMPLETE', '库存数据不完整，请重试')
       const zones = answer.zones as Record<string, unknown>
       const listOf = (key: string) => (Array.isArray(zones[key]) ? (zones[key] as StockBatch[]) : [])
-      state.zones = { staging: listOf('staging'), freezer: listOf('freezer'), fridge: listOf('fridge'), pantry: listOf('pantry') }
-      applySnapshotCounts(state, answer)
-      state.fridgeLoaded = true
+      fridgeState.zones = { staging: listOf('staging'), freezer: listOf('freezer'), fridge: listOf('fridge'), pantry: listOf('pantry') }
+      applySnapshotCounts(fridgeState, answer)
+      fridgeState.fridgeLoaded = true
     } catch (error) {
-      if (flow.isCurrent()) state.fridgeError = failureText(error, '读取冰箱失败')
+      if (flow.isCurrent()) fridgeState.fridgeError = failureText(error, '读取冰箱失败')
     } finally {
-      if (flow.isLatest()) state.fridgeLoading = false
+      if (flow.isLatest()) fridgeState.fridgeLoading = false
       stockRead?.()
     }
     await checked
@@ -63,30 +63,30 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
 
   async function loadIngredients(): Promise<void> {
     const flow = track('ingredients')
-    state.ingredientsLoading = true
-    state.ingredientsError = ''
+    ingredientState.ingredientsLoading = true
+    ingredientState.ingredientsError = ''
     try {
       const answer = await callFridgeOp('getFamilyIngredients')
       if (!flow.isCurrent()) return
       const items = isRecord(answer) && Array.isArray(answer.items) ? answer.items : null
       if (!items) throw appError('INGREDIENTS_INCOMPLETE', '食材暂时没读到，请重试')
-      state.ingredients = items.map((item: Record<string, unknown>) => ({
+      ingredientState.ingredients = items.map((item: Record<string, unknown>) => ({
         ...item,
         defaultUnit: typeof item.defaultUnit === 'string' ? item.defaultUnit : typeof item.default_unit === 'string' ? item.default_unit : '',
       })) as FridgeIngredient[]
     } catch {
       if (!flow.isCurrent()) return
-      state.ingredientsError = '食材暂时没读到，请重试'
+      ingredientState.ingredientsError = '食材暂时没读到，请重试'
     } finally {
-      if (flow.isLatest()) state.ingredientsLoading = false
+      if (flow.isLatest()) ingredientState.ingredientsLoading = false
     }
     if (isSignedOut()) {
-      state.duplicateGroups = []
+      ingredientState.duplicateGroups = []
       return
     }
     try {
       const answer = await fetchDuplicateIngredients()
-      if (flow.isCurrent()) state.duplicateGroups = Array.isArray(answer?.groups) ? answer.groups : []
+      if (flow.isCurrent()) ingredientState.duplicateGroups = Array.isArray(answer?.groups) ? answer.groups : []
     } catch {
       // The old groups stay; duplicates are only a suggestion.
     }
@@ -94,7 +94,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
 
   function applyBoughtFocus(): void {
     const { options } = ctx
-    if (options.focus !== 'bought' || options.tab !== 'shop' || state.shoppingError || !state.shoppingLoaded) return
+    if (options.focus !== 'bought' || options.tab !== 'shop' || shoppingState.shoppingError || !shoppingState.shoppingLoaded) return
     options.focus = ''
     const sameKitchen =
       state.soloKitchen &&
@@ -102,23 +102,23 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
       idText(auth.user?.id) === String(options.owner ?? '') &&
       options.date === todayDate()
     if (!sameKitchen) {
-      state.shoppingNotice = '厨房或日期已变，已显示当前清单。'
+      shoppingState.shoppingNotice = '厨房或日期已变，已显示当前清单。'
       return
     }
-    const located = boughtRowsFromKeys(state.shoppingItems, options.items)
+    const located = boughtRowsFromKeys(shoppingState.shoppingItems, options.items)
     if (located.length) {
-      state.shoppingLocated = located
-      state.shoppingQuery = ''
+      shoppingState.shoppingLocated = located
+      shoppingState.shoppingQuery = ''
       ctx.scrollBody(0)
     } else {
-      state.shoppingNotice = '对应项目已处理或未匹配，已显示当前清单。'
+      shoppingState.shoppingNotice = '对应项目已处理或未匹配，已显示当前清单。'
     }
   }
 
   async function loadShoppingList(): Promise<void> {
     const flow = track('shopping')
-    state.shoppingLoading = true
-    state.shoppingError = ''
+    shoppingState.shoppingLoading = true
+    shoppingState.shoppingError = ''
     try {
       const answer = await callFridgeOp('getShoppingList')
       if (!flow.isCurrent()) return
@@ -128,38 +128,38 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
         items.every((item) => isRecord(item) && SHOPPING_STATUSES.has(String(item.status))) &&
         (answer.total === undefined || answer.total === items.length)
       if (!whole) throw appError('SHOPPING_LIST_INCOMPLETE', '购物清单数据不完整，请重试')
-      state.shoppingItems = items.filter((item) => item.status !== 'stocked')
-      state.shoppingLoaded = true
+      shoppingState.shoppingItems = items.filter((item) => item.status !== 'stocked')
+      shoppingState.shoppingLoaded = true
       applyBoughtFocus()
-      if (state.shoppingLocated.length) {
-        const ids = new Set(state.shoppingItems.filter((item) => item.status === 'bought').map((item) => String(item.id)))
-        const still = state.shoppingLocated.filter((item) => ids.has(String(item.id)))
+      if (shoppingState.shoppingLocated.length) {
+        const ids = new Set(shoppingState.shoppingItems.filter((item) => item.status === 'bought').map((item) => String(item.id)))
+        const still = shoppingState.shoppingLocated.filter((item) => ids.has(String(item.id)))
         if (!still.length) {
-          state.shoppingLocated = []
-          state.shoppingNotice = '定位的项目已有变化，已返回当前清单。'
+          shoppingState.shoppingLocated = []
+          shoppingState.shoppingNotice = '定位的项目已有变化，已返回当前清单。'
         }
       }
     } catch (error) {
       if (!flow.isCurrent()) return
-      state.shoppingLoaded = false
-      state.shoppingError = failureText(error, '购物清单未读取到')
+      shoppingState.shoppingLoaded = false
+      shoppingState.shoppingError = failureText(error, '购物清单未读取到')
     } finally {
-      if (flow.isLatest()) state.shoppingLoading = false
+      if (flow.isLatest()) shoppingState.shoppingLoading = false
     }
   }
 
   async function loadNoStockList(loadMore = false, restart = false): Promise<void> {
-    const q = state.noStockQuery.trim()
-    const old = state.noStockList
+    const q = noStockState.noStockQuery.trim()
+    const old = noStockState.noStockList
     const flow = track('noStock')
-    const isCurrent = () => flow.isCurrent() && state.noStockQuery.trim() === q
+    const isCurrent = () => flow.isCurrent() && noStockState.noStockQuery.trim() === q
     const more = loadMore && old.query === q && old.hasMore
     const firstPage = more ? old.page + 1 : 1
     const lastPage = more || restart || old.query !== q ? firstPage : Math.max(1, old.page)
-    state.noStockLoadingMore = more
-    state.noStockLoading = true
-    state.noStockError = ''
-    state.noStockMoreFailed = false
+    noStockState.noStockLoadingMore = more
+    noStockState.noStockLoading = true
+    noStockState.noStockError = ''
+    noStockState.noStockMoreFailed = false
     let again = false
     try {
       again = await (async (): Promise<boolean> => {
@@ -206,7 +206,7 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
         const dropped = collected.length - neverStocked.length
         if (more && dropped > 0) return true
         const limited = !paged && (first.neverStockedTotal === undefined || serverTotal > collected.length || collected.length >= 60)
-        state.noStockList = {
+        noStockState.noStockList = {
           waiting,
           neverStocked,
           waitingCount: waiting.length,
@@ -223,13 +223,13 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
       })()
     } catch (error) {
       if (isCurrent()) {
-        state.noStockError = failureText(error, '读取无库存清单失败，请重试')
-        state.noStockMoreFailed = more
+        noStockState.noStockError = failureText(error, '读取无库存清单失败，请重试')
+        noStockState.noStockMoreFailed = more
       }
     } finally {
       if (flow.isLatest()) {
-        state.noStockLoading = false
-        state.noStockLoadingMore = false
+        noStockState.noStockLoading = false
+        noStockState.noStockLoadingMore = false
       }
     }
     if (again) await loadNoStockList()
@@ -237,14 +237,14 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
 
   async function loadConsumeFailures(): Promise<void> {
     const flow = track('consume')
-    state.consumeFailuresError = ''
+    fridgeState.consumeFailuresError = ''
     try {
       const answer = await callFridgeOp('getConsumeFailures')
       if (!flow.isCurrent()) return
       if (!isRecord(answer) || !Array.isArray(answer.items)) throw appError('CONSUME_FAILURES_INCOMPLETE', '库存扣减记录暂时未读取到')
-      state.consumeFailures = answer.items
+      fridgeState.consumeFailures = answer.items
     } catch {
-      if (flow.isCurrent()) state.consumeFailuresError = '库存扣减记录暂时未读取到'
+      if (flow.isCurrent()) fridgeState.consumeFailuresError = '库存扣减记录暂时未读取到'
     }
   }
 
@@ -252,9 +252,9 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     const flow = track('keywords')
     try {
       const answer = await callFridgeOp('getShoppingKeywords')
-      if (flow.isCurrent()) state.shoppingKeywords = isRecord(answer) && Array.isArray(answer.items) ? answer.items : []
+      if (flow.isCurrent()) shoppingState.shoppingKeywords = isRecord(answer) && Array.isArray(answer.items) ? answer.items : []
     } catch {
-      if (flow.isCurrent()) state.shoppingKeywords = []
+      if (flow.isCurrent()) shoppingState.shoppingKeywords = []
     }
   }
 
@@ -292,11 +292,11 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
     const flow = track('search')
     try {
       const answer = await callFridgeOp('searchIngredients', text, SEARCH_LIMIT)
-      if (flow.isLatest()) state.searchResults = isRecord(answer) && Array.isArray(answer.items) ? answer.items : []
+      if (flow.isLatest()) searchState.searchResults = isRecord(answer) && Array.isArray(answer.items) ? answer.items : []
     } catch {
-      if (flow.isLatest()) state.searchResults = []
+      if (flow.isLatest()) searchState.searchResults = []
     } finally {
-      if (flow.isLatest()) state.searching = false
+      if (flow.isLatest()) searchState.searching = false
     }
   }
 
@@ -306,16 +306,16 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
   }
 
   function onFridgeSearchInput(text: string | null | undefined): void {
-    state.searchText = text ?? ''
+    searchState.searchText = text ?? ''
     ctx.advance('search')
     cancelSearchTimer()
-    const trimmed = state.searchText.trim()
+    const trimmed = searchState.searchText.trim()
     if (!trimmed) {
-      state.searchResults = []
-      state.searching = false
+      searchState.searchResults = []
+      searchState.searching = false
       return
     }
-    state.searching = true
+    searchState.searching = true
     searchTimer = setTimeout(() => {
       searchTimer = null
       void runSearch(trimmed)
@@ -325,14 +325,14 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
   function clearFridgeSearch(): void {
     ctx.advance('search')
     cancelSearchTimer()
-    state.searchText = ''
-    state.searchResults = []
-    state.searching = false
+    searchState.searchText = ''
+    searchState.searchResults = []
+    searchState.searching = false
   }
 
   /** Runs the shown search again at once (after a show or a write). */
   function refreshSearch(): Promise<void> {
-    const trimmed = state.searchText.trim()
+    const trimmed = searchState.searchText.trim()
     return trimmed ? runSearch(trimmed) : Promise.resolve()
   }
 
@@ -343,17 +343,17 @@ export function useFridgeLoaders(ctx: FridgePageContext) {
 
   function onNoStockSearchInput(text: string | null | undefined): void {
     cancelNoStockTimer()
-    state.noStockQuery = text ?? ''
+    noStockState.noStockQuery = text ?? ''
     ctx.advance('noStock')
-    state.noStockLoading = true
-    state.noStockError = ''
-    state.neverStockedOpen = true
+    noStockState.noStockLoading = true
+    noStockState.noStockError = ''
+    noStockState.neverStockedOpen = true
     for (const searched of ctx.noStockSearched) searched()
     ctx.list.listScrollTop = 0
     noStockTimer = setTimeout(() => {
       noStockTimer = null
       void loadNoStockList(false, true)
-    }, state.noStockQuery.trim() ? NO_STOCK_SEARCH_DELAY_MS : 0)
+    }, noStockState.noStockQuery.trim() ? NO_STOCK_SEARCH_DELAY_MS : 0)
   }
 
   function stopTimers(): void {

@@ -1,7 +1,9 @@
-// The one context of the fridge page that its composables share: the page state, which
-// sheet is open, the `busy` lock of its writes, the generation of each kind of load, the
-// stale-result key with today's date, the stock check, and the one-at-a-time confirmation.
-// Every loader and write captures `track(kind)` or `fridgeScopeKey()` before it awaits.
+// The context of the fridge page from which each composable takes its part
+// (`FridgeContextPart`): the page's own flags with the `busy` lock of its writes, one state
+// record per concern (the stock, the ingredients, the shopping list, the no-stock list, the
+// search), which sheet is open, the generation of each kind of load, the stale-result key
+// with today's date, the stock check, and the one-at-a-time confirmation. Every loader and
+// write captures `track(kind)` or `fridgeScopeKey()` before it awaits.
 
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
@@ -117,6 +119,7 @@ export type SheetName =
 
 const OVER_LIST: readonly SheetName[] = ['stockIn', 'count', 'confirmStock', 'putAway', 'inventoryLog', 'merge', 'unitChange']
 
+/** The page's own flags: its tab and kitchen kind, whether it is shown, the writes' lock, scrolling and the keyboard. */
 function pageState() {
   return {
     activeTab: 'fridge' as 'fridge' | 'shop',
@@ -124,40 +127,6 @@ function pageState() {
     pageShown: false,
     pageActive: true,
     pageReady: false,
-    zones: { staging: [], freezer: [], fridge: [], pantry: [] } as Record<StockZone, StockBatch[]>,
-    fridgeLoading: false,
-    fridgeLoaded: false,
-    fridgeError: '',
-    expiringCount: 0,
-    lowCount: 0,
-    stagingCount: 0,
-    ingredients: [] as FridgeIngredient[],
-    ingredientsLoading: false,
-    ingredientsError: '',
-    duplicateGroups: [] as Array<{ items: Array<Record<string, unknown>> }>,
-    shoppingItems: [] as ShoppingItem[],
-    shoppingLoading: false,
-    shoppingLoaded: false,
-    shoppingError: '',
-    /** The bought items a notification pointed at, shown on their own (empty: the whole list). */
-    shoppingLocated: [] as ShoppingItem[],
-    shoppingNotice: '',
-    shoppingQuery: '',
-    noStockList: emptyNoStockList(),
-    noStockLoading: false,
-    noStockLoadingMore: false,
-    noStockError: '',
-    /** The last failed read of the no-stock list was a further page. */
-    noStockMoreFailed: false,
-    noStockQuery: '',
-    neverStockedOpen: true,
-    consumeFailures: [] as ConsumeFailure[],
-    consumeFailuresError: '',
-    shoppingKeywords: [] as Array<{ id: unknown; name: string }>,
-    keywordsOpen: false,
-    searchText: '',
-    searchResults: [] as Array<Record<string, unknown>>,
-    searching: false,
     busy: false,
     refreshing: false,
     scrollAnchor: '',
@@ -167,6 +136,70 @@ function pageState() {
     keyboardHeight: 0,
     softInputHeld: false,
     confirmOpen: false,
+  }
+}
+
+/** The stock on the fridge tab: the zones with their counts, and the failed deductions. */
+function fridgeFields() {
+  return {
+    zones: { staging: [], freezer: [], fridge: [], pantry: [] } as Record<StockZone, StockBatch[]>,
+    fridgeLoading: false,
+    fridgeLoaded: false,
+    fridgeError: '',
+    expiringCount: 0,
+    lowCount: 0,
+    stagingCount: 0,
+    consumeFailures: [] as ConsumeFailure[],
+    consumeFailuresError: '',
+  }
+}
+
+/** The kitchen's ingredients the sheets choose from, and their duplicates. */
+function ingredientFields() {
+  return {
+    ingredients: [] as FridgeIngredient[],
+    ingredientsLoading: false,
+    ingredientsError: '',
+    duplicateGroups: [] as Array<{ items: Array<Record<string, unknown>> }>,
+  }
+}
+
+/** The shopping list, the bought rows a notification pointed at, its search and chips. */
+function shoppingFields() {
+  return {
+    shoppingItems: [] as ShoppingItem[],
+    shoppingLoading: false,
+    shoppingLoaded: false,
+    shoppingError: '',
+    /** The bought items a notification pointed at, shown on their own (empty: the whole list). */
+    shoppingLocated: [] as ShoppingItem[],
+    shoppingNotice: '',
+    shoppingQuery: '',
+    shoppingKeywords: [] as Array<{ id: unknown; name: string }>,
+    keywordsOpen: false,
+  }
+}
+
+/** The list of what is not in stock: the waiting rows and the never-stocked ones. */
+function noStockFields() {
+  return {
+    noStockList: emptyNoStockList(),
+    noStockLoading: false,
+    noStockLoadingMore: false,
+    noStockError: '',
+    /** The last failed read of the no-stock list was a further page. */
+    noStockMoreFailed: false,
+    noStockQuery: '',
+    neverStockedOpen: true,
+  }
+}
+
+/** The header's search of the fridge. */
+function searchFields() {
+  return {
+    searchText: '',
+    searchResults: [] as Array<Record<string, unknown>>,
+    searching: false,
   }
 }
 
@@ -186,8 +219,13 @@ function listState() {
   }
 }
 
-export function createFridgePageContext(auth: StockCheckAuth) {
+export function useFridgePageContext(auth: StockCheckAuth) {
   const state = reactive(pageState())
+  const fridgeState = reactive(fridgeFields())
+  const ingredientState = reactive(ingredientFields())
+  const shoppingState = reactive(shoppingFields())
+  const noStockState = reactive(noStockFields())
+  const searchState = reactive(searchFields())
   const list = reactive(listState())
   const sheets = reactive(Object.fromEntries(
     (['stockIn', 'shoppingEditor', 'shortage', 'putAway', 'confirmStock', 'merge', 'unitChange', 'inventoryLog', 'count', 'unitPicker'] as SheetName[]).map((name) => [name, false]),
@@ -215,9 +253,9 @@ export function createFridgePageContext(auth: StockCheckAuth) {
   const sheetOverList = computed(() => OVER_LIST.some((name) => sheets[name]))
   const stockWritable = computed(
     () =>
-      state.fridgeLoaded &&
-      !state.fridgeLoading &&
-      !state.fridgeError &&
+      fridgeState.fridgeLoaded &&
+      !fridgeState.fridgeLoading &&
+      !fridgeState.fridgeError &&
       stock.stockReady.value &&
       !stock.loading.value &&
       !stock.stockError.value &&
@@ -274,6 +312,11 @@ export function createFridgePageContext(auth: StockCheckAuth) {
   return {
     auth,
     state,
+    fridgeState,
+    ingredientState,
+    shoppingState,
+    noStockState,
+    searchState,
     list,
     sheets,
     options,
@@ -297,9 +340,12 @@ export function createFridgePageContext(auth: StockCheckAuth) {
   }
 }
 
-export type FridgePageContext = ReturnType<typeof createFridgePageContext>
+export type FridgePageContext = ReturnType<typeof useFridgePageContext>
 
-export function applySnapshotCounts(state: FridgePageContext['state'], snapshot: FridgeSnapshot): void {
+/** The part of the page context a composable takes: its type names what it reads and writes. */
+export type FridgeContextPart<K extends keyof FridgePageContext> = Pick<FridgePageContext, K>
+
+export function applySnapshotCounts(state: FridgePageContext['fridgeState'], snapshot: FridgeSnapshot): void {
   const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
   state.expiringCount = count(snapshot.expiringCount)
   state.lowCount = count(snapshot.lowCount)

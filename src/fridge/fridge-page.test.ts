@@ -32,7 +32,7 @@ describe('the fridge page of a couple', () => {
   const world = useKitchenWorld()
   const batch = (fields: Record<string, unknown>) => world.server.seed('stockBatch', { groupId: world.couple.groupId, ...fields }) as { id: number; ingredientId: number }
   const ingredientOf = (page: Page, name: string) => page.ingredients.value.find((item) => item.name === name)!
-  const rowOf = (page: Page, name: string) => page.stockRows.value.find((row) => row.name === name)!
+  const rowOf = (page: Page, name: string) => page.inventoryList.stockRows.value.find((row) => row.name === name)!
 
   async function shown(query: Record<string, string> = {}, who = world.couple.wife) {
     await world.signIn(who)
@@ -60,7 +60,7 @@ describe('the fridge page of a couple', () => {
     ]))
     expect(page.zones.value.fridge.map((b) => b.name)).toEqual(['鸡蛋'])
     expect([page.fridgeLoaded.value, page.pageReady.value]).toEqual([true, true])
-    page.switchTab('fridge')
+    page.loaders.switchTab('fridge')
     page.leaveFridgePage()
     await page.enterFridgePage()
     expect(page.activeTab.value).toBe('fridge')
@@ -94,7 +94,7 @@ describe('the fridge page of a couple', () => {
     expect(atAnswer).toContain('/api/family/inventory')
     expect(hiddenReads.filter((path) => atAnswer.includes(path))).toEqual(before)
     await vi.waitFor(() => expect(reads(world)).toEqual(expect.arrayContaining(hiddenReads)))
-    expect([page.shoppingReady.value, page.noStockLoading.value]).toEqual([true, false])
+    expect([page.shopping.shoppingReady.value, page.noStockLoading.value]).toEqual([true, false])
     scope.stop()
     stop()
   })
@@ -126,7 +126,7 @@ describe('the fridge page of a couple', () => {
     const { page, stop } = await shown()
     batch({ name: '牛奶', quantity: 1, unit: '盒' })
     world.server.switches.set({ path: '/api/family/inventory', method: 'GET', mode: 'delay', ms: 50 })
-    const late = page.loadFridge()
+    const late = page.loaders.loadFridge()
     expect(page.fridgeLoading.value).toBe(true)
     page.leaveFridgePage()
     expect(page.fridgeLoading.value).toBe(false)
@@ -138,9 +138,9 @@ describe('the fridge page of a couple', () => {
   it('drops every late answer and clears the page when the kitchen changes', async () => {
     batch({ name: '鸡蛋', quantity: 6, unit: '个' })
     const { page, stop } = await shown()
-    page.onFridgeSearchInput('鸡')
+    page.loaders.onFridgeSearchInput('鸡')
     world.server.switches.set({ path: '/api/family/*', method: 'GET', mode: 'delay', ms: 50 })
-    const late = page.reloadFridgePage()
+    const late = page.loaders.reloadFridgePage()
     const auth = useAuthStore(world.pinia)
     auth.coupleGroupId = 999
     await late
@@ -171,10 +171,10 @@ describe('the fridge page of a couple', () => {
     const { page, stop } = open(world)
     await page.enterFridgePage()
     expect([rowOf(page, '大米').quantity, rowOf(page, '大米').unit]).toEqual([2000, '克'])
-    page.openUnitChange(ingredientOf(page, '大米'))
-    page.unitChangeNewUnit.value = '斤'
-    page.unitChangeMode.value = 'convert'
-    const saving = page.submitUnitChange()
+    page.ops.openUnitChange(ingredientOf(page, '大米'))
+    page.ops.unitChangeNewUnit.value = '斤'
+    page.ops.unitChangeMode.value = 'convert'
+    const saving = page.ops.submitUnitChange()
     const done = await modalOpen(world, '单位改好了')
     expect(done.content).toContain('克 → 斤（数字按 0.002 倍换算）')
     world.ui.answerModal({ confirm: true })
@@ -237,17 +237,17 @@ describe('the fridge page of a couple', () => {
     const { page, stop } = await shown()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const searches = () => world.server.requests.filter((r) => r.path === '/api/family/inventory/search')
-    page.onFridgeSearchInput('鸡')
+    page.loaders.onFridgeSearchInput('鸡')
     vi.advanceTimersByTime(100)
-    page.onFridgeSearchInput('鸡蛋')
+    page.loaders.onFridgeSearchInput('鸡蛋')
     vi.advanceTimersByTime(SEARCH_DELAY_MS - 1)
     expect(searches()).toHaveLength(0)
     vi.advanceTimersByTime(1)
     await vi.waitFor(() => expect(page.searching.value).toBe(false))
     expect(searches().map((r) => r.query)).toEqual([{ q: '鸡蛋', limit: '20' }])
     expect(page.searchResults.value.map((row) => row.name)).toEqual(['鸡蛋'])
-    page.onFridgeSearchInput('牛')
-    page.clearFridgeSearch()
+    page.loaders.onFridgeSearchInput('牛')
+    page.loaders.clearFridgeSearch()
     vi.advanceTimersByTime(SEARCH_DELAY_MS)
     expect(searches()).toHaveLength(1)
     stop()
@@ -255,9 +255,9 @@ describe('the fridge page of a couple', () => {
 
   it('closes one layer a back press: the unit picker over the stock-in sheet first, then the entry after asking', async () => {
     const { page, stop } = await shown()
-    page.openStockIn()
-    page.setStockInName('新食材')
-    page.openUnitPicker('new')
+    page.ops.openStockIn()
+    page.ops.setStockInName('新食材')
+    page.ops.openUnitPicker('new')
     expect(page.handleFridgeBackPress()).toBe(true)
     expect([page.sheets.unitPicker, page.sheets.stockIn]).toEqual([false, true])
     expect(page.handleFridgeBackPress()).toBe(true)
@@ -270,14 +270,14 @@ describe('the fridge page of a couple', () => {
   it('holds the soft-input mode while a sheet with fields is open, and gives it back on close and hide', async () => {
     const { page, stop } = await shown()
     const device = (await import('@/platform')).platform.device as import('@/platform/device').MemoryDevice
-    page.openStockIn()
+    page.ops.openStockIn()
     await vi.waitFor(() => expect(page.softInputHeld.value).toBe(true))
     device.emitKeyboardHeight(300)
     expect(page.keyboardHeight.value).toBe(300)
-    page.closeStockIn()
+    page.ops.closeStockIn()
     await vi.waitFor(() => expect(page.softInputHeld.value).toBe(false))
     expect([device.softInputModes, page.keyboardHeight.value]).toEqual([['nothing', 'adjustResize'], 0])
-    page.openInventoryList('fridge')
+    page.inventoryList.openInventoryList('fridge')
     await vi.waitFor(() => expect(page.softInputHeld.value).toBe(true))
     page.leaveFridgePage()
     expect(device.softInputModes.at(-1)).toBe('adjustResize')
@@ -289,7 +289,7 @@ describe('the fridge page of a couple', () => {
     const { platform } = await import('@/platform')
     const stopped = vi.spyOn(platform.router, 'stopPullDownRefresh')
     const before = world.server.requests.length
-    page.openInventoryList()
+    page.inventoryList.openInventoryList()
     await page.onPullDown()
     expect([stopped.mock.calls.length, world.server.requests.length - before]).toEqual([1, 0])
     stop()
@@ -299,16 +299,16 @@ describe('the fridge page of a couple', () => {
     it('stocks 1 千克 of an ingredient kept in 克 as 1000 克', async () => {
       batch({ name: '面粉', quantity: 200, unit: '克' })
       const { page, stop } = await shown()
-      page.openStockIn()
+      page.ops.openStockIn()
       await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
-      page.chooseStockInIngredient(ingredientOf(page, '面粉'))
-      page.openUnitPicker('stock')
-      page.applyPickedUnit('个')
+      page.ops.chooseStockInIngredient(ingredientOf(page, '面粉'))
+      page.ops.openUnitPicker('stock')
+      page.ops.applyPickedUnit('个')
       expect(toasts(world)).toEqual(['该食材以克记录，请选择相同口径的单位'])
-      page.openUnitPicker('stock')
-      page.applyPickedUnit('千克')
-      page.stockInQty.value = '1'
-      await page.submitStockIn()
+      page.ops.openUnitPicker('stock')
+      page.ops.applyPickedUnit('千克')
+      page.ops.stockInQty.value = '1'
+      await page.ops.submitStockIn()
       const sent = writes(world).find((r) => r.path === '/api/family/inventory/in')!
       expect(sent.body).toMatchObject({ qty: 1000, unit: '克', location: 'fridge' })
       expect(sent.body.threshold).toBeUndefined()
@@ -321,32 +321,32 @@ describe('the fridge page of a couple', () => {
       batch({ name: '面粉', quantity: 200, unit: '克' })
       const { page, stop } = await shown()
       const stockIn = async (qty: string) => {
-        page.openStockIn()
+        page.ops.openStockIn()
         await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
-        page.chooseStockInIngredient(ingredientOf(page, '面粉'))
-        page.stockInQty.value = qty
+        page.ops.chooseStockInIngredient(ingredientOf(page, '面粉'))
+        page.ops.stockInQty.value = qty
       }
       await stockIn('300')
       world.server.switches.set({ path: '/api/family/inventory/in', method: 'POST', mode: 'lose', times: 1 })
-      await page.submitStockIn()
+      await page.ops.submitStockIn()
       expect(toasts(world)).toEqual(['入库结果待核对'])
-      expect([page.sheets.stockIn, page.stockInQty.value]).toEqual([true, '300'])
-      await vi.waitFor(() => expect(page.canStockIn.value).toBe(true))
-      await page.submitStockIn()
+      expect([page.sheets.stockIn, page.ops.stockInQty.value]).toEqual([true, '300'])
+      await vi.waitFor(() => expect(page.ops.canStockIn.value).toBe(true))
+      await page.ops.submitStockIn()
       expect(toasts(world).at(-1)).toBe('放进去了')
       const sent = writes(world).filter((r) => r.path === '/api/family/inventory/in').map((r) => r.body.requestId)
       expect(sent).toHaveLength(2)
       expect(sent[0]).toMatch(/^stock-\d+-[0-9a-z]{10}$/)
       expect(sent[1]).toBe(sent[0])
-      await vi.waitFor(() => expect(page.stockRows.value.filter((row) => row.name === '面粉').map((row) => row.quantity).sort()).toEqual([200, 300]))
+      await vi.waitFor(() => expect(page.inventoryList.stockRows.value.filter((row) => row.name === '面粉').map((row) => row.quantity).sort()).toEqual([200, 300]))
 
       // A new stock-in, and a changed one after a lost answer, each get their own id.
       await stockIn('100')
       world.server.switches.set({ path: '/api/family/inventory/in', method: 'POST', mode: 'lose', times: 1 })
-      await page.submitStockIn()
-      page.stockInQty.value = '150'
-      await vi.waitFor(() => expect(page.canStockIn.value).toBe(true))
-      await page.submitStockIn()
+      await page.ops.submitStockIn()
+      page.ops.stockInQty.value = '150'
+      await vi.waitFor(() => expect(page.ops.canStockIn.value).toBe(true))
+      await page.ops.submitStockIn()
       const ids = writes(world).filter((r) => r.path === '/api/family/inventory/in').map((r) => r.body.requestId)
       expect(new Set(ids).size).toBe(3)
       stop()
@@ -355,13 +355,13 @@ describe('the fridge page of a couple', () => {
     it('raises "家里已经有很像的" for a new name, and "就用那个" stocks the typed amount into the existing ingredient', async () => {
       batch({ name: '番茄', quantity: 2, unit: '个' })
       const { page, stop } = await shown()
-      page.openStockIn()
+      page.ops.openStockIn()
       await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
-      page.setStockInName('小番茄')
-      page.stockInQty.value = '3'
-      page.openUnitPicker('new')
-      page.applyPickedUnit('个')
-      const submitted = page.submitStockIn()
+      page.ops.setStockInName('小番茄')
+      page.ops.stockInQty.value = '3'
+      page.ops.openUnitPicker('new')
+      page.ops.applyPickedUnit('个')
+      const submitted = page.ops.submitStockIn()
       const asked = await modalOpen(world, '家里已经有很像的')
       expect([asked.content, asked.confirmText, asked.cancelText]).toEqual(['你说的「小番茄」，家里已经有 「番茄」。\n是同一样东西吗？', '就用那个', '不一样，仍新建'])
       world.ui.answerModal({ confirm: true })
@@ -376,34 +376,34 @@ describe('the fridge page of a couple', () => {
     it('gives way to an ingredient\'s actions from a suggestion\'s "⋯", and to the merge sheet from a duplicate group', async () => {
       batch({ name: '番茄', quantity: 2, unit: '个' })
       const { page, stop } = await shown()
-      page.openStockIn()
+      page.ops.openStockIn()
       await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
-      page.openIngredientActionsFromStockIn(ingredientOf(page, '番茄'))
+      page.ops.openIngredientActionsFromStockIn(ingredientOf(page, '番茄'))
       expect(page.sheets.stockIn).toBe(false)
       await vi.waitFor(() => expect(world.ui.openActionSheets.map((sheet) => sheet.itemList)).toEqual([['改单位', '删掉这个食材']]))
       world.ui.answerActionSheet(0)
       await vi.waitFor(() => expect(page.sheets.unitChange).toBe(true))
-      expect(page.unitChangeIngredient.value?.name).toBe('番茄')
+      expect(page.ops.unitChangeIngredient.value?.name).toBe('番茄')
       page.sheets.unitChange = false
 
-      page.openStockIn()
-      page.openMergeFromStockIn({ items: [{ id: 1, name: '西红柿', stockRows: 0 }, { id: 2, name: '番茄', stockRows: 1 }] })
-      expect([page.sheets.stockIn, page.sheets.merge, page.mergeKeeperId.value]).toEqual([false, true, 2])
+      page.ops.openStockIn()
+      page.ops.openMergeFromStockIn({ items: [{ id: 1, name: '西红柿', stockRows: 0 }, { id: 2, name: '番茄', stockRows: 1 }] })
+      expect([page.sheets.stockIn, page.sheets.merge, page.ops.mergeKeeperId.value]).toEqual([false, true, 2])
       stop()
     })
 
     it('asks for the amount before the purchase of an ingredient to reconcile, 0 allowed', async () => {
       batch({ name: '牛奶', quantity: 2, unit: '盒', needsReconciliation: true })
       const { page, stop } = await shown()
-      page.openStockIn()
+      page.ops.openStockIn()
       await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
-      page.chooseStockInIngredient(ingredientOf(page, '牛奶'))
-      page.stockInQty.value = '3'
-      expect([page.stockInNeedsCount.value, page.canStockIn.value]).toEqual([true, false])
-      page.stockInExisting.value = '0'
-      page.stockInThreshold.value = '0'
-      expect(page.canStockIn.value).toBe(true)
-      const submitted = page.submitStockIn()
+      page.ops.chooseStockInIngredient(ingredientOf(page, '牛奶'))
+      page.ops.stockInQty.value = '3'
+      expect([page.ops.stockInNeedsCount.value, page.ops.canStockIn.value]).toEqual([true, false])
+      page.ops.stockInExisting.value = '0'
+      page.ops.stockInThreshold.value = '0'
+      expect(page.ops.canStockIn.value).toBe(true)
+      const submitted = page.ops.submitStockIn()
       const asked = await modalOpen(world, '确认购买前的总余量？')
       expect(asked.content).toBe('这项食材的原余量将重新登记在冷藏，原到期日需重新确认。')
       world.ui.answerModal({ confirm: true })
@@ -415,9 +415,9 @@ describe('the fridge page of a couple', () => {
     it('counts a batch as 0 after asking, sending the batch as it was read', async () => {
       const milk = batch({ name: '牛奶', quantity: 2, unit: '盒' })
       const { page, stop } = await shown()
-      page.openAdjust(rowOf(page, '牛奶'))
-      page.countQty.value = '0'
-      const saving = page.submitAdjust()
+      page.ops.openAdjust(rowOf(page, '牛奶'))
+      page.ops.countQty.value = '0'
+      const saving = page.ops.submitAdjust()
       const asked = await modalOpen(world, '本批清零？')
       expect(asked.content).toBe(`牛奶 · 冷藏 · 批次 ${milk.id} · 原记录 2盒。其他批次不变。`)
       world.ui.answerModal({ confirm: true })
@@ -434,11 +434,11 @@ describe('the fridge page of a couple', () => {
     it('discards an expired batch as expired', async () => {
       const old = batch({ name: '酸奶', quantity: 1, unit: '杯', expiryDate: '2000-01-01' })
       const { page, stop } = await shown()
-      const discarding = page.discardBatch(rowOf(page, '酸奶'))
+      const discarding = page.ops.discardBatch(rowOf(page, '酸奶'))
       world.ui.answerModal({ confirm: true, ...(await modalOpen(world, '扔掉这一批？')) })
       await discarding
       expect(writes(world).find((r) => r.path === `/api/family/inventory/${old.id}/discard`)!.body).toMatchObject({ changeType: 'expired' })
-      expect(page.stockRows.value.map((row) => row.name)).toEqual([])
+      expect(page.inventoryList.stockRows.value.map((row) => row.name)).toEqual([])
       stop()
     })
 
@@ -449,11 +449,11 @@ describe('the fridge page of a couple', () => {
       const egg = batch({ name: '鸡蛋', quantity: 6, unit: '个' })
       const { page, stop } = await shown()
       world.server.switches.set({ method: 'POST', path: '/api/family/inventory/:id/discard', mode: 'lose', times: 1 })
-      const discarding = page.discardBatch(rowOf(page, '鸡蛋'))
+      const discarding = page.ops.discardBatch(rowOf(page, '鸡蛋'))
       world.ui.answerModal({ confirm: true, ...(await modalOpen(world, '扔掉这一批？')) })
       await discarding
       expect(batchWrites(egg.id, 'discard').map((r) => r.outcome)).toEqual(['lost'])
-      expect(page.stockRows.value.map((row) => row.name)).toEqual([])
+      expect(page.inventoryList.stockRows.value.map((row) => row.name)).toEqual([])
       expect(toasts(world)).not.toContain(LOST)
       stop()
     })
@@ -461,10 +461,10 @@ describe('the fridge page of a couple', () => {
     it('a count whose answer was lost reads the fridge back: the count is there, the sheet closes, no failure shows', async () => {
       const milk = batch({ name: '牛奶', quantity: 2, unit: '盒' })
       const { page, stop } = await shown()
-      page.openAdjust(rowOf(page, '牛奶'))
-      page.countQty.value = '5'
+      page.ops.openAdjust(rowOf(page, '牛奶'))
+      page.ops.countQty.value = '5'
       world.server.switches.set({ method: 'POST', path: '/api/family/inventory/:id/adjust', mode: 'lose', times: 1 })
-      await page.submitAdjust()
+      await page.ops.submitAdjust()
       expect(batchWrites(milk.id, 'adjust').map((r) => r.outcome)).toEqual(['lost'])
       expect([page.sheets.count, rowOf(page, '牛奶').quantity]).toEqual([false, 5])
       expect(toasts(world)).not.toContain(LOST)
@@ -477,10 +477,10 @@ describe('the fridge page of a couple', () => {
     ])('refuses a unit change %s → %s in %s mode before sending', async (from, to, mode, message) => {
       batch({ name: '面粉', quantity: 200, unit: from })
       const { page, stop } = await shown()
-      page.openUnitChange(ingredientOf(page, '面粉'))
-      page.unitChangeNewUnit.value = to
-      page.unitChangeMode.value = mode as 'relabel' | 'convert'
-      await page.submitUnitChange()
+      page.ops.openUnitChange(ingredientOf(page, '面粉'))
+      page.ops.unitChangeNewUnit.value = to
+      page.ops.unitChangeMode.value = mode as 'relabel' | 'convert'
+      await page.ops.submitUnitChange()
       expect([toasts(world), writes(world).length]).toEqual([[message], 0])
       stop()
     })
@@ -492,10 +492,10 @@ describe('the fridge page of a couple', () => {
       batch({ name: '面粉', quantity: 200, unit: '克' })
       const { page, stop } = await shown()
       const { id } = ingredientOf(page, '面粉')
-      page.openUnitChange(ingredientOf(page, '面粉'))
-      page.unitChangeNewUnit.value = to
-      page.unitChangeMode.value = mode as 'relabel' | 'convert'
-      const saving = page.submitUnitChange()
+      page.ops.openUnitChange(ingredientOf(page, '面粉'))
+      page.ops.unitChangeNewUnit.value = to
+      page.ops.unitChangeMode.value = mode as 'relabel' | 'convert'
+      const saving = page.ops.submitUnitChange()
       const done = await modalOpen(world, '单位改好了')
       expect(done.content).toContain(line)
       world.ui.answerModal({ confirm: true })
@@ -515,8 +515,8 @@ describe('the fridge page of a couple', () => {
       ])('starts with the keeper that has %s', async (_why, members, keeper) => {
         for (const [name] of members) batch({ name, quantity: 1, unit: '个' })
         const { page, stop } = await shown()
-        page.openMerge({ items: (members as Array<[string, number, number]>).map(([name, stock, dish]) => member(page, name, stock, dish)) })
-        expect(page.mergeKeeperId.value).toBe(ingredientOf(page, keeper as string).id)
+        page.ops.openMerge({ items: (members as Array<[string, number, number]>).map(([name, stock, dish]) => member(page, name, stock, dish)) })
+        expect(page.ops.mergeKeeperId.value).toBe(ingredientOf(page, keeper as string).id)
         stop()
       })
 
@@ -524,13 +524,13 @@ describe('the fridge page of a couple', () => {
         batch({ name: '番茄', quantity: 2, unit: '个' })
         batch({ name: '西红柿', quantity: 3, unit: '个', location: 'pantry' })
         const { page, stop } = await shown()
-        page.openMerge({ items: [member(page, '番茄', 1), member(page, '西红柿', 2)] })
-        const merging = page.mergeDuplicateGroup()
+        page.ops.openMerge({ items: [member(page, '番茄', 1), member(page, '西红柿', 2)] })
+        const merging = page.ops.mergeDuplicateGroup()
         const done = await modalOpen(world, '合并好了')
         expect(done.content).toBe('番茄 → 西红柿（库存 1 条、用料 0 处）\n\n数量一条都没改，只是名字统一了。')
         world.ui.answerModal({ confirm: true })
         await merging
-        expect(page.stockRows.value.map((row) => [row.name, row.quantity, row.unit]).sort()).toEqual([['西红柿', 2, '个'], ['西红柿', 3, '个']])
+        expect(page.inventoryList.stockRows.value.map((row) => [row.name, row.quantity, row.unit]).sort()).toEqual([['西红柿', 2, '个'], ['西红柿', 3, '个']])
         expect(page.ingredients.value.map((row) => row.name)).toEqual(['西红柿'])
         stop()
       })
@@ -539,14 +539,14 @@ describe('the fridge page of a couple', () => {
         batch({ name: '番茄', quantity: 500, unit: '克' })
         batch({ name: '西红柿', quantity: 1, unit: '斤' })
         const { page, stop } = await shown()
-        page.openMerge({ items: [member(page, '番茄', 1), member(page, '西红柿', 1, 2)] })
-        const merging = page.mergeDuplicateGroup()
+        page.ops.openMerge({ items: [member(page, '番茄', 1), member(page, '西红柿', 1, 2)] })
+        const merging = page.ops.mergeDuplicateGroup()
         const refused = await modalOpen(world, '这次没合并')
         expect(refused.content).toContain('「番茄」还有以「克」记的库存')
         world.ui.answerModal({ confirm: true })
         await merging
-        await page.loadFridge()
-        expect(page.stockRows.value.map((row) => [row.name, row.quantity, row.unit]).sort()).toEqual([['番茄', 500, '克'], ['西红柿', 1, '斤']])
+        await page.loaders.loadFridge()
+        expect(page.inventoryList.stockRows.value.map((row) => [row.name, row.quantity, row.unit]).sort()).toEqual([['番茄', 500, '克'], ['西红柿', 1, '斤']])
         stop()
       })
     })
@@ -555,7 +555,7 @@ describe('the fridge page of a couple', () => {
       batch({ name: '面粉', quantity: 200, unit: '克' })
       const { page, stop } = await shown()
       const { id } = ingredientOf(page, '面粉')
-      const deleting = page.confirmDeleteIngredient(ingredientOf(page, '面粉'))
+      const deleting = page.ops.confirmDeleteIngredient(ingredientOf(page, '面粉'))
       await modalOpen(world, '删掉「面粉」？')
       world.ui.answerModal({ confirm: true })
       const second = await modalOpen(world, '这条食材还有库存')
@@ -589,18 +589,18 @@ describe('the fridge page of a couple', () => {
       const orderId = await completeOrder([{ name: '鸡蛋', quantity: '2', unit: '个' }, { name: '番茄', quantity: '2', unit: '个' }])
       const { page, stop } = await shown()
       expect(page.consumeFailures.value.map((f) => f.orderId)).toEqual([orderId])
-      expect(Object.fromEntries(page.stockRows.value.map((row) => [row.name, row.quantity]))).toEqual({ 鸡蛋: 4, 番茄: 1 })
+      expect(Object.fromEntries(page.inventoryList.stockRows.value.map((row) => [row.name, row.quantity]))).toEqual({ 鸡蛋: 4, 番茄: 1 })
 
-      await page.retryConsumeFailures()
+      await page.ops.retryConsumeFailures()
       expect(toasts(world)).toEqual(['库存仍然不足，补扣没有成功'])
       batch({ name: '番茄', quantity: 3, unit: '个' })
       const before = world.server.requests.length
-      await page.retryConsumeFailures()
+      await page.ops.retryConsumeFailures()
       expect(toasts(world).at(-1)).toBe('补扣成功 1 笔')
       const after = world.server.requests.slice(before).map((r) => `${r.method} ${r.path}`)
       expect(after.indexOf('GET /api/family/inventory/consume-failures')).toBeLessThan(after.indexOf('GET /api/family/inventory'))
       expect(page.consumeFailures.value).toEqual([])
-      const tomatoes = () => page.stockRows.value.filter((row) => row.name === '番茄').reduce((sum, row) => sum + Number(row.quantity), 0)
+      const tomatoes = () => page.inventoryList.stockRows.value.filter((row) => row.name === '番茄').reduce((sum, row) => sum + Number(row.quantity), 0)
       expect(tomatoes()).toBe(2)
 
       const again = await fetch('/api/family/inventory/retry-consume', {
@@ -609,7 +609,7 @@ describe('the fridge page of a couple', () => {
         body: JSON.stringify({ orderId }),
       })
       expect(again.status).toBe(404)
-      await page.loadFridge()
+      await page.loaders.loadFridge()
       expect(tomatoes()).toBe(2)
       stop()
     })
@@ -619,7 +619,7 @@ describe('the fridge page of a couple', () => {
       await completeOrder([{ name: '番茄', quantity: '2', unit: '个' }])
       const { page, stop } = await shown()
       world.server.switches.set({ path: '/api/family/inventory/retry-consume', mode: 'drop' })
-      await page.retryConsumeFailures()
+      await page.ops.retryConsumeFailures()
       expect(toasts(world)).toEqual(['补扣没成功，稍后再试'])
       expect(page.consumeFailures.value).toHaveLength(1)
       stop()
@@ -630,14 +630,14 @@ describe('the fridge page of a couple', () => {
       await completeOrder([{ name: '番茄', quantity: '2', unit: '个' }])
       batch({ name: '番茄', quantity: 5, unit: '个' })
       const { page, stop } = await shown()
-      page.openStockIn()
+      page.ops.openStockIn()
       await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
-      page.chooseStockInIngredient(ingredientOf(page, '番茄'))
-      page.stockInQty.value = '2'
+      page.ops.chooseStockInIngredient(ingredientOf(page, '番茄'))
+      page.ops.stockInQty.value = '2'
       world.server.switches.set({ path: '/api/family/inventory/in', mode: 'delay', ms: 50 })
-      const stocking = page.submitStockIn()
+      const stocking = page.ops.submitStockIn()
       expect(page.busy.value).toBe(true)
-      await page.retryConsumeFailures()
+      await page.ops.retryConsumeFailures()
       expect(page.busy.value).toBe(true)
       await stocking
       expect(page.busy.value).toBe(false)
@@ -664,7 +664,7 @@ describe('the no-stock list', () => {
     await page.enterFridgePage()
     const list = () => page.noStockList.value
     expect([list().neverStocked.length, list().neverStockedTotal, list().page, list().hasMore]).toEqual([35, 39, 1, true])
-    await page.loadNoStockList(true)
+    await page.loaders.loadNoStockList(true)
     expect([list().neverStocked.length, list().neverStockedTotal, list().page, list().hasMore]).toEqual([39, 39, 2, false])
     const pages = world.server.requests.filter((r) => r.path === '/api/family/inventory/no-stock').map((r) => r.query.page)
     expect(pages).toEqual(['1', '2'])
@@ -689,19 +689,19 @@ describe('the waiting selection of the no-stock list', () => {
     await opened.page.enterFridgePage()
     const { page } = opened
     expect(page.noStockList.value.waiting.map((row) => row.name)).toEqual(expect.arrayContaining(['牛奶', '鸡蛋']))
-    page.toggleWaitingSelect()
-    for (const row of page.noStockList.value.waiting) page.tapWaitingCard(row)
-    expect(page.selectedWaitingIds.value).toHaveLength(2)
+    page.shopping.toggleWaitingSelect()
+    for (const row of page.noStockList.value.waiting) page.shopping.tapWaitingCard(row)
+    expect(page.shopping.selectedWaitingIds.value).toHaveLength(2)
     return opened
   }
 
   it('ends with a new search, so nothing stays chosen that the search may hide', async () => {
     const { page, stop } = await selectingBoth()
-    page.onNoStockSearchInput('牛奶')
-    expect([page.waitingSelectMode.value, page.selectedWaitingIds.value]).toEqual([false, []])
+    page.loaders.onNoStockSearchInput('牛奶')
+    expect([page.shopping.waitingSelectMode.value, page.shopping.selectedWaitingIds.value]).toEqual([false, []])
     await vi.waitFor(() => expect(page.noStockLoading.value).toBe(false))
     expect(page.noStockList.value.query).toBe('牛奶')
-    expect(page.selectedWaitingIds.value).toEqual([])
+    expect(page.shopping.selectedWaitingIds.value).toEqual([])
     stop()
   })
 
@@ -710,11 +710,11 @@ describe('the waiting selection of the no-stock list', () => {
     world.server.seed((state) => {
       state.fridge.shopping = state.fridge.shopping.filter((row: { name: string }) => row.name !== '鸡蛋')
     })
-    await page.loadShoppingList()
-    await page.loadNoStockList()
+    await page.loaders.loadShoppingList()
+    await page.loaders.loadNoStockList()
     const milk = page.noStockList.value.waiting.find((row) => row.name === '牛奶')!
     expect(page.noStockList.value.waiting).toHaveLength(1)
-    expect([page.waitingSelectMode.value, page.selectedWaitingIds.value]).toEqual([true, [String(milk.itemId)]])
+    expect([page.shopping.waitingSelectMode.value, page.shopping.selectedWaitingIds.value]).toEqual([true, [String(milk.itemId)]])
     stop()
   })
 })
@@ -735,10 +735,10 @@ describe('the inventory list sheet of the fridge page', () => {
     batch({ name: '鸡蛋', quantity: 6 })
     batch({ name: '黄油', quantity: 0 })
     const { page, stop } = await shown()
-    page.openInventoryList('fridge')
+    page.inventoryList.openInventoryList('fridge')
     expect(page.showZero.value).toBe(false)
-    page.closeInventoryList()
-    page.openInventoryList('fridge', zoneBatch(page, 'fridge', '黄油'))
+    page.inventoryList.closeInventoryList()
+    page.inventoryList.openInventoryList('fridge', zoneBatch(page, 'fridge', '黄油'))
     expect([page.showZero.value, page.selectedBatch.value !== '', page.listScrollInto.value]).toEqual([true, true, `batch-${zoneBatch(page, 'fridge', '黄油').id}`])
     stop()
   })
@@ -746,15 +746,15 @@ describe('the inventory list sheet of the fridge page', () => {
   it('widens a layer with its query, and "‹" returns to the layer with the layer\'s own query', async () => {
     batch({ name: '鸡蛋', quantity: 6, location: 'pantry' })
     const { page, stop } = await shown()
-    page.openInventoryList('pantry')
-    page.setListQuery('鸡')
-    page.widenToAllLayers()
+    page.inventoryList.openInventoryList('pantry')
+    page.inventoryList.setListQuery('鸡')
+    page.inventoryList.widenToAllLayers()
     expect([page.listZone.value, page.listQuery.value, page.returnZone.value]).toEqual(['', '鸡', 'pantry'])
-    page.setListQuery('牛')
-    page.returnToLayer()
+    page.inventoryList.setListQuery('牛')
+    page.inventoryList.returnToLayer()
     expect([page.listZone.value, page.listQuery.value, page.returnZone.value]).toEqual(['pantry', '鸡', ''])
     // The back key takes the same way back before it closes the sheet.
-    page.widenToAllLayers()
+    page.inventoryList.widenToAllLayers()
     expect(page.handleFridgeBackPress()).toBe(true)
     expect([page.listOpen.value, page.listZone.value]).toEqual([true, 'pantry'])
     expect(page.handleFridgeBackPress()).toBe(true)
@@ -765,7 +765,7 @@ describe('the inventory list sheet of the fridge page', () => {
   it('closes on Escape unless a confirmation dialog is open', async () => {
     const { page, stop } = await shown()
     const escape = () => ({ key: 'Escape', preventDefault: vi.fn(), stopPropagation: vi.fn() }) as unknown as KeyboardEvent
-    page.openInventoryList('fridge')
+    page.inventoryList.openInventoryList('fridge')
     page.confirmOpen.value = true
     page.handleListKeydown(escape())
     expect(page.listOpen.value).toBe(true)
@@ -783,9 +783,9 @@ describe('the inventory list sheet of the fridge page', () => {
     ['a swipe up on all layers', '', false, -60, { open: true, expanded: false }],
   ])('answers %s', async (_case, zone, expanded, distance, after) => {
     const { page, stop } = await shown()
-    page.openInventoryList(zone)
+    page.inventoryList.openInventoryList(zone)
     page.listExpanded.value = expanded
-    page.handleSheetSwipe(distance)
+    page.inventoryList.handleSheetSwipe(distance)
     expect({ open: page.listOpen.value, expanded: page.listExpanded.value }).toEqual(after)
     stop()
   })
@@ -793,24 +793,24 @@ describe('the inventory list sheet of the fridge page', () => {
   it('opens "放入食材" on the open layer with a never-stocked ingredient chosen', async () => {
     world.server.seed('familyIngredient', { groupId: world.couple.groupId, name: '香菜', defaultUnit: '把' })
     const { page, stop } = await shown()
-    page.openMissingList()
+    page.inventoryList.openMissingList()
     page.listOpen.value = true
     await vi.waitFor(() => expect(page.noStockList.value.neverStocked.map((row) => row.name)).toEqual(['香菜']))
-    page.pickNeverStocked(page.noStockList.value.neverStocked[0])
-    expect([page.sheets.stockIn, page.stockInIngredient.value?.name, page.unitInUse.value, page.stockInZone.value]).toEqual([true, '香菜', '把', 'fridge'])
+    page.shopping.pickNeverStocked(page.noStockList.value.neverStocked[0])
+    expect([page.sheets.stockIn, page.ops.stockInIngredient.value?.name, page.ops.unitInUse.value, page.ops.stockInZone.value]).toEqual([true, '香菜', '把', 'fridge'])
     expect(page.sheetOverList.value).toBe(true)
     stop()
   })
 
   it('starts the stock-in of the pantry sheet on "常温", and of the picture on "冷藏"', async () => {
     const { page, stop } = await shown()
-    page.openInventoryList('pantry')
-    page.openStockIn()
-    expect(page.stockInZone.value).toBe('pantry')
-    page.closeStockIn()
-    page.closeInventoryList()
-    page.openStockIn()
-    expect(page.stockInZone.value).toBe('fridge')
+    page.inventoryList.openInventoryList('pantry')
+    page.ops.openStockIn()
+    expect(page.ops.stockInZone.value).toBe('pantry')
+    page.ops.closeStockIn()
+    page.inventoryList.closeInventoryList()
+    page.ops.openStockIn()
+    expect(page.ops.stockInZone.value).toBe('fridge')
     stop()
   })
 })

@@ -1,7 +1,8 @@
 // The fridge page's controller: one page context with its loaders, inventory list, keyboard
-// handling, stock operations, the fridge tab's counts and the sheets' field edits, wired to the page's show, hide and kitchen changes, the app
-// event that other subsystems raise after a write, the pull-down, and the back press, which
-// closes the page's layers in one fixed order.
+// handling, stock operations, the fridge tab's counts and the sheets' field edits, wired to the
+// page's show, hide and kitchen changes, the app event that other subsystems raise after a
+// write, the pull-down, and the back press, which closes the page's layers in one fixed order.
+// It hands each part out under its own name rather than spread into one bag of names.
 
 import { getCurrentInstance, toRefs, watch } from 'vue'
 import { platform } from '@/platform'
@@ -17,7 +18,7 @@ import { requirePrivacy } from '@/utils/privacy-consent'
 import { idText, toast } from '@/utils/values'
 import { isSignedOut } from './inventory'
 import { inventoryScopeKey } from './inventory-records'
-import { createFridgePageContext, emptyNoStockList, type FridgeOptions } from './fridge-page-context'
+import { useFridgePageContext, emptyNoStockList, type FridgeOptions } from './fridge-page-context'
 import { useFridgeLoaders } from './fridge-loaders'
 import { useInventoryList } from './fridge-inventory-list'
 import { useFridgeKeyboard } from './fridge-keyboard'
@@ -31,8 +32,8 @@ import { useFridgeSheetFields } from './fridge-sheet-fields'
 const OPTION_KEYS: readonly (keyof FridgeOptions)[] = ['tab', 'scope', 'focus', 'scopeType', 'scopeId', 'ingredientId', 'action', 'owner', 'date', 'items']
 
 export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthStore()) {
-  const ctx = createFridgePageContext(auth)
-  const { state, sheets, list, stock, options } = ctx
+  const ctx = useFridgePageContext(auth)
+  const { state, fridgeState, ingredientState, shoppingState, noStockState, searchState, sheets, list, stock, options } = ctx
   const loaders = useFridgeLoaders(ctx)
   const inventoryList = useInventoryList(ctx, loaders)
   const keyboard = useFridgeKeyboard(ctx)
@@ -45,7 +46,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
   const closers: Partial<Record<'shoppingEditor' | 'confirmStock' | 'shortage' | 'shoppingFocus', () => void>> = {}
   const shopping = useFridgeShopping(ctx, loaders, ops)
   const shortage = useFridgeShortage(ctx, loaders, shopping)
-  const image = useShoppingImage({ shoppingReady: shopping.shoppingReady, togglingIds: shopping.togglingIds, shoppingItems: () => state.shoppingItems }, getCurrentInstance()?.proxy)
+  const image = useShoppingImage({ shoppingReady: shopping.shoppingReady, togglingIds: shopping.togglingIds, shoppingItems: () => shoppingState.shoppingItems }, getCurrentInstance()?.proxy)
   closers.shoppingEditor = shopping.closeShoppingEditor
   closers.confirmStock = () => void shopping.cancelStockConfirm()
   closers.shortage = shortage.closeShortageSheet
@@ -96,7 +97,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     const key = ctx.fridgeScopeKey()
     const visit = ++visits
     const stillHere = () => state.pageActive && visits === visit && ctx.fridgeScopeKey() === key
-    if (state.searchText.trim()) void loaders.refreshSearch()
+    if (searchState.searchText.trim()) void loaders.refreshSearch()
     keyboard.resume()
     let reads: Promise<unknown>
     if (state.activeTab === 'fridge') {
@@ -108,7 +109,9 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
       const drawn = new Promise<void>((resolve) => (stockRead = resolve))
       const painted = drawn.then(afterPaint)
       const fridge = loaders.loadFridge(stockRead, painted)
-      Object.assign(state, { ingredientsLoading: true, noStockLoading: true, shoppingLoading: true })
+      Object.assign(ingredientState, { ingredientsLoading: true })
+      Object.assign(noStockState, { noStockLoading: true })
+      Object.assign(shoppingState, { shoppingLoading: true })
       const rest = () => Promise.all([loaders.loadConsumeFailures(), readHiddenParts()])
       reads = Promise.all([fridge, painted.then(() => (stillHere() ? rest() : undefined))])
     } else {
@@ -136,7 +139,11 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     ctx.advance('reload', 'fridge', 'shopping', 'noStock', 'shortage', 'ingredients', 'consume', 'search')
     loaders.forgetReload()
     state.refreshing = false
-    Object.assign(state, { fridgeLoading: false, shoppingLoading: false, noStockLoading: false, noStockLoadingMore: false, ingredientsLoading: false, searching: false })
+    Object.assign(fridgeState, { fridgeLoading: false })
+    Object.assign(shoppingState, { shoppingLoading: false })
+    Object.assign(noStockState, { noStockLoading: false, noStockLoadingMore: false })
+    Object.assign(ingredientState, { ingredientsLoading: false })
+    Object.assign(searchState, { searching: false })
     platform.router.stopPullDownRefresh()
     stock.invalidate()
     loaders.stopTimers()
@@ -148,41 +155,12 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     loaders.forgetReload()
     loaders.stopTimers()
     platform.router.stopPullDownRefresh()
-    Object.assign(state, {
-      refreshing: false,
-      fridgeLoading: false,
-      ingredientsLoading: false,
-      shoppingLoading: false,
-      noStockLoading: false,
-      noStockLoadingMore: false,
-      searching: false,
-      zones: { staging: [], freezer: [], fridge: [], pantry: [] },
-      expiringCount: 0,
-      lowCount: 0,
-      stagingCount: 0,
-      fridgeLoaded: false,
-      fridgeError: '',
-      noStockQuery: '',
-      noStockError: '',
-      noStockMoreFailed: false,
-      noStockList: emptyNoStockList(),
-      searchText: '',
-      searchResults: [],
-      shoppingItems: [],
-      shoppingLoaded: false,
-      shoppingError: '',
-      shoppingLocated: [],
-      shoppingNotice: '',
-      shoppingQuery: '',
-      shoppingKeywords: [],
-      keywordsOpen: false,
-      ingredients: [],
-      ingredientsError: '',
-      duplicateGroups: [],
-      consumeFailures: [],
-      consumeFailuresError: '',
-      keyboardHeight: 0,
-    })
+    Object.assign(state, { refreshing: false, keyboardHeight: 0 })
+    Object.assign(fridgeState, { fridgeLoading: false, zones: { staging: [], freezer: [], fridge: [], pantry: [] }, expiringCount: 0, lowCount: 0, stagingCount: 0, fridgeLoaded: false, fridgeError: '', consumeFailures: [], consumeFailuresError: '' })
+    Object.assign(ingredientState, { ingredientsLoading: false, ingredients: [], ingredientsError: '', duplicateGroups: [] })
+    Object.assign(shoppingState, { shoppingLoading: false, shoppingItems: [], shoppingLoaded: false, shoppingError: '', shoppingLocated: [], shoppingNotice: '', shoppingQuery: '', shoppingKeywords: [], keywordsOpen: false })
+    Object.assign(noStockState, { noStockLoading: false, noStockLoadingMore: false, noStockQuery: '', noStockError: '', noStockMoreFailed: false, noStockList: emptyNoStockList() })
+    Object.assign(searchState, { searching: false, searchText: '', searchResults: [] })
     for (const name of Object.keys(sheets) as Array<keyof typeof sheets>) sheets[name] = false
     for (const reset of ctx.kitchenResets) reset()
   }
@@ -245,8 +223,8 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
       if (!state.busy) (closers.shortage ?? (() => (sheets.shortage = false)))()
       return true
     }
-    if (state.activeTab === 'shop' && state.shoppingLocated.length && !ctx.sheetOpen.value) {
-      ;(closers.shoppingFocus ?? (() => (state.shoppingLocated = [])))()
+    if (state.activeTab === 'shop' && shoppingState.shoppingLocated.length && !ctx.sheetOpen.value) {
+      ;(closers.shoppingFocus ?? (() => (shoppingState.shoppingLocated = [])))()
       return true
     }
     if (list.listOpen && !ctx.sheetOverList.value) {
@@ -317,35 +295,35 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     endFlows()
   })
 
+  // The page binds each child from the part it draws: the page's own state and verbs here,
+  // and each composable's refs and actions under its own name.
   return {
-    ctx,
     ...toRefs(state),
+    ...toRefs(fridgeState),
+    ...toRefs(ingredientState),
+    ...toRefs(shoppingState),
+    ...toRefs(noStockState),
+    ...toRefs(searchState),
     ...toRefs(list),
     sheets,
     stock,
     sheetOpen: ctx.sheetOpen,
     sheetOverList: ctx.sheetOverList,
     stockWritable: ctx.stockWritable,
-    askConfirm: ctx.askConfirm,
-    confirmDiscardEdits: ctx.confirmDiscardEdits,
-    fridgeScopeKey: ctx.fridgeScopeKey,
-    ...loaders,
-    ...inventoryList,
-    ...keyboard,
-    ...ops,
-    ...shopping,
-    ...shortage,
-    ...image,
-    ...tabView,
-    ...sheetFields,
     load,
     enterFridgePage,
     leaveFridgePage,
-    resetForKitchenChange,
-    handleBusinessUpdated,
     handleFridgeBackPress,
     handleListKeydown,
     onPullDown,
-    closers,
+    loaders,
+    inventoryList,
+    keyboard,
+    ops,
+    shopping,
+    shortage,
+    image,
+    tabView,
+    sheetFields,
   }
 }

@@ -4,7 +4,7 @@
 
 import { computed, type Ref } from 'vue'
 import type { ConfirmRow } from './fridge-bought-stock-in'
-import type { FridgePageContext } from './fridge-page-context'
+import type { FridgeContextPart } from './fridge-page-context'
 
 type Field = Ref<string>
 
@@ -33,7 +33,7 @@ interface ConfirmRows {
 
 type ConfirmRowField = 'qty' | 'unit' | 'location' | 'expiryDate' | 'existingQuantity'
 
-export function useFridgeSheetFields(ctx: FridgePageContext, forms: SheetForms, confirm: ConfirmRows) {
+export function useFridgeSheetFields(ctx: FridgeContextPart<'sheets' | 'stock'>, forms: SheetForms, confirm: ConfirmRows) {
   const { sheets, stock } = ctx
   const stockInFields = { stockInQty: forms.stockInQty, stockInExisting: forms.stockInExisting, stockInZone: forms.stockInZone, stockInExpiry: forms.stockInExpiry, stockInThreshold: forms.stockInThreshold }
   const putAwayFields = { putAwayZone: forms.putAwayZone, putAwayQty: forms.putAwayQty, putAwayExpiry: forms.putAwayExpiry, putAwayExisting: forms.putAwayExisting }

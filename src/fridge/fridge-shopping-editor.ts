@@ -9,19 +9,19 @@ import { callFridgeOp } from './inventory'
 import { trimText, type ShoppingItem } from './inventory-records'
 import { compactIngredientName, ingredientNameKey } from './units'
 import { parsePositiveNumber, shoppingQuantityNote } from './shopping-texts'
-import type { FridgeIngredient, FridgePageContext } from './fridge-page-context'
+import type { FridgeContextPart, FridgeIngredient } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useFridgeStockIn } from './fridge-stock-in'
 
 const MATCH_LIMIT = 8
 
 export function useShoppingEditor(
-  ctx: FridgePageContext,
+  ctx: FridgeContextPart<'advance' | 'fridgeScopeKey' | 'hideKeyboard' | 'ingredientState' | 'kitchenResets' | 'sheets' | 'state'>,
   loaders: FridgeLoaders,
   unitPicker: Pick<ReturnType<typeof useFridgeStockIn>, 'unitPickerContext' | 'registerShopUnit'>,
   shoppingBusy: Readonly<Ref<boolean>>,
 ) {
-  const { state, sheets } = ctx
+  const { state, ingredientState, sheets } = ctx
   const shop = reactive({
     editingItemId: null as number | null,
     editFocus: '' as '' | 'quantity' | 'note',
@@ -35,7 +35,7 @@ export function useShoppingEditor(
   const editorMatches = computed(() => {
     const typed = ingredientNameKey(shop.editName)
     if (!typed) return { items: [] as FridgeIngredient[], more: false, exact: null as FridgeIngredient | null }
-    const ranked = state.ingredients
+    const ranked = ingredientState.ingredients
       .map((item, index) => {
         const key = ingredientNameKey(item.name)
         return { item, index, key, rank: key === typed ? 0 : key.startsWith(typed) ? 1 : 2 }
@@ -120,7 +120,7 @@ export function useShoppingEditor(
 
   async function saveShoppingItem(): Promise<void> {
     const name = editorMatches.value.exact?.name ?? compactIngredientName(shop.editName)
-    if (!name || state.busy || state.ingredientsLoading || state.ingredientsError) return
+    if (!name || state.busy || ingredientState.ingredientsLoading || ingredientState.ingredientsError) return
     const q = shop.editQtyValue.trim()
     const u = shop.editUnit.trim()
     if (!u) {

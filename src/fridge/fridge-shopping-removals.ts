@@ -9,22 +9,22 @@ import { idText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import type { ShoppingItem } from './inventory-records'
 import { shoppingQuantityLabel } from './shopping-texts'
-import { isRefusal, type FridgePageContext } from './fridge-page-context'
+import { isRefusal, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 type Removal = (list: ReviewedShoppingList) => Promise<unknown>
 
 export function useShoppingRemovals(
-  ctx: FridgePageContext,
+  ctx: FridgeContextPart<'advance' | 'askConfirm' | 'auth' | 'fridgeScopeKey' | 'generations' | 'shoppingState' | 'state'>,
   loaders: FridgeLoaders,
   shopping: { shoppingBusy: ComputedRef<boolean>; pendingRows: ComputedRef<ShoppingItem[]>; boughtRows: ComputedRef<ShoppingItem[]> },
 ) {
-  const { state } = ctx
+  const { state, shoppingState } = ctx
   const { shoppingBusy, pendingRows, boughtRows } = shopping
 
   function reviewedList(status: 'pending' | 'bought', row?: ShoppingItem): ReviewedShoppingList {
     const solo = String(ctx.auth.scopeType ?? '').toUpperCase() === 'PERSONAL'
-    const rows = row ? [row] : state.shoppingItems.filter((item) => (status === 'bought' ? item.status === 'bought' : item.status !== 'bought'))
+    const rows = row ? [row] : shoppingState.shoppingItems.filter((item) => (status === 'bought' ? item.status === 'bought' : item.status !== 'bought'))
     return {
       scopeType: String(ctx.auth.scopeType ?? ''),
       scopeId: (solo ? ctx.auth.personalSpaceId : ctx.auth.coupleGroupId) as number,
@@ -50,15 +50,15 @@ export function useShoppingRemovals(
       if (ctx.fridgeScopeKey() !== key) return
       ctx.advance('shopping')
       await loaders.loadShoppingList()
-      if (ctx.fridgeScopeKey() === key && !state.shoppingItems.length) state.shoppingQuery = ''
+      if (ctx.fridgeScopeKey() === key && !shoppingState.shoppingItems.length) shoppingState.shoppingQuery = ''
     } catch (error) {
       if (ctx.fridgeScopeKey() !== key) return
       await loaders.loadShoppingList()
       if (ctx.fridgeScopeKey() !== key) return
       // An answer lost after the server acted: the list just read says whether the rows went.
-      if (!isRefusal(error) && state.shoppingLoaded && !state.shoppingError && !list.rows.some((row) => state.shoppingItems.some((item) => idText(item.id) === idText(row.id)))) {
+      if (!isRefusal(error) && shoppingState.shoppingLoaded && !shoppingState.shoppingError && !list.rows.some((row) => shoppingState.shoppingItems.some((item) => idText(item.id) === idText(row.id)))) {
         ctx.advance('shopping')
-        if (!state.shoppingItems.length) state.shoppingQuery = ''
+        if (!shoppingState.shoppingItems.length) shoppingState.shoppingQuery = ''
         return
       }
       toast(failureText(error, '请重新核对清单'))

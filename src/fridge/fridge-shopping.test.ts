@@ -58,16 +58,16 @@ describe('the shopping list of the fridge page', () => {
 
   it('sends the typed amount as text and number, and asks for a unit before sending anything', async () => {
     const { page, stop } = await shown()
-    page.openShoppingAdd()
+    page.shopping.openShoppingAdd()
     await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
-    page.setShoppingEditName('鸡蛋')
-    page.editQtyValue.value = '1.50'
-    await page.saveShoppingItem()
+    page.shopping.setShoppingEditName('鸡蛋')
+    page.shopping.editQtyValue.value = '1.50'
+    await page.shopping.saveShoppingItem()
     expect(page.sheets.unitPicker).toBe(true)
     expect(posts(world, '/api/family/shopping-list')).toEqual([])
-    page.applyPickedUnit('个')
-    expect(page.editUnit.value).toBe('个')
-    await page.saveShoppingItem()
+    page.ops.applyPickedUnit('个')
+    expect(page.shopping.editUnit.value).toBe('个')
+    await page.shopping.saveShoppingItem()
     expect(posts(world, '/api/family/shopping-list').map((r) => r.body)).toEqual([{ name: '鸡蛋', quantity: '1.5 个', unit: '个', qtyValue: '1.50' }])
     expect(page.sheets.shoppingEditor).toBe(false)
     expect(page.shoppingItems.value.map((row) => [row.name, row.qtyValue])).toEqual([['鸡蛋', 1.5]])
@@ -80,18 +80,18 @@ describe('the shopping list of the fridge page', () => {
     const { page, stop } = await shown()
     const [first, second] = page.shoppingItems.value
     world.server.switches.set({ path: '/api/family/shopping-list/:id/bought', method: 'POST', mode: 'delay', ms: 50, times: 1 })
-    const toggling = page.toggleShoppingBought(first)
-    expect([first.status, page.shoppingBusy.value]).toEqual(['bought', true])
-    await page.toggleShoppingBought(second)
+    const toggling = page.shopping.toggleShoppingBought(first)
+    expect([first.status, page.shopping.shoppingBusy.value]).toEqual(['bought', true])
+    await page.shopping.toggleShoppingBought(second)
     await toggling
-    expect(page.togglingIds.value).toEqual([])
+    expect(page.shopping.togglingIds.value).toEqual([])
     expect(page.shoppingItems.value.map((row) => row.status)).toEqual(['bought', 'pending'])
     expect(posts(world, `/api/family/shopping-list/${milk.id}/bought`)).toHaveLength(1)
 
     world.server.switches.set({ path: '/api/family/shopping-list/:id/bought', method: 'POST', mode: 'status', status: 404, body: { error: '购物项目已经不存在' }, times: 1 })
     const row = page.shoppingItems.value[1]
-    await page.toggleShoppingBought(row)
-    expect([row.status, page.togglingIds.value, world.toasts().at(-1)]).toEqual(['pending', [], '购物项目已经不存在'])
+    await page.shopping.toggleShoppingBought(row)
+    expect([row.status, page.shopping.togglingIds.value, world.toasts().at(-1)]).toEqual(['pending', [], '购物项目已经不存在'])
     stop()
   })
 
@@ -100,16 +100,16 @@ describe('the shopping list of the fridge page', () => {
     item({ name: '姜' })
     item({ name: '蒜', status: 'bought' })
     const { page, stop } = await shown()
-    const stale = page.clearPendingList()
+    const stale = page.shopping.clearPendingList()
     await vi.waitFor(() => expect(world.ui.openModals.map((m) => m.title)).toEqual(['清空待买清单？']))
     expect(world.ui.openModals[0].content).toBe('将清空本厨房全部 2 样待买食材，包含当前搜索未显示的项。已买项和冰箱库存均保留。')
-    await page.loadShoppingList()
+    await page.loaders.loadShoppingList()
     world.ui.answerModal({ confirm: true })
     await stale
     expect(world.toasts()).toContain('清单已变，请重新确认')
     expect(posts(world, '/api/family/shopping-list/remove-reviewed')).toEqual([])
 
-    const removing = page.clearPendingList()
+    const removing = page.shopping.clearPendingList()
     await vi.waitFor(() => expect(world.ui.openModals.length).toBe(1))
     world.ui.answerModal({ confirm: true })
     await removing
@@ -131,7 +131,7 @@ describe('the shopping list of the fridge page', () => {
     item({ name: '蒜', status: 'bought' })
     const { page, stop } = await shown()
     world.server.switches.set({ method: 'POST', path: '/api/family/shopping-list/remove-reviewed', mode, status: 503, body: { error: '服务繁忙', code: 'BUSY' }, times: 1 })
-    const removing = page.clearPendingList()
+    const removing = page.shopping.clearPendingList()
     await vi.waitFor(() => expect(world.ui.openModals.length).toBe(1))
     const before = world.toasts().length
     world.ui.answerModal({ confirm: true })
@@ -144,13 +144,13 @@ describe('the shopping list of the fridge page', () => {
   it('takes a chip the server no longer has as deleted, and reads the chips again', async () => {
     item({ name: '豆腐' })
     const { page, stop } = await shown()
-    await page.loadShoppingKeywords()
+    await page.loaders.loadShoppingKeywords()
     const [chip] = page.shoppingKeywords.value as Array<{ id: number; name: string }>
     world.server.seed((state) => {
       state.fridge.keywords = []
     })
     const before = world.toasts().length
-    const deleting = page.deleteShoppingKeyword(chip)
+    const deleting = page.shopping.deleteShoppingKeyword(chip)
     await vi.waitFor(() => expect(world.ui.openModals.length).toBe(1))
     world.ui.answerModal({ confirm: true })
     await deleting
@@ -166,14 +166,14 @@ describe('the shopping list of the fridge page', () => {
     const { page, stop } = open(world)
     void page.enterFridgePage()
     await vi.waitFor(() => expect(page.shoppingLoaded.value).toBe(true))
-    page.confirmAllBought()
+    page.shopping.confirmAllBought()
     expect(world.toasts()).toContain('请先完成库存核对，再确认入库')
     expect(page.sheets.confirmStock).toBe(false)
     await vi.waitFor(() => expect(page.stock.stockReady.value).toBe(true))
     await vi.waitFor(() => expect(page.stockWritable.value).toBe(true))
-    page.confirmAllBought()
-    expect(page.stockInRows.value).toHaveLength(101)
-    await page.submitStockConfirm()
+    page.shopping.confirmAllBought()
+    expect(page.shopping.stockInRows.value).toHaveLength(101)
+    await page.shopping.submitStockConfirm()
     expect(world.toasts()).toContain('一次最多确认 100 项，请分批选择')
     expect(posts(world, '/api/family/shopping-list/confirm-stock')).toEqual([])
     stop()
@@ -181,11 +181,11 @@ describe('the shopping list of the fridge page', () => {
 
   it('adds a chip without an amount and says so, and shows the server\'s reason when it refuses', async () => {
     const { page, stop } = await shown()
-    await page.addKeywordToShopping({ id: 1, name: '鸡蛋' })
+    await page.shopping.addKeywordToShopping({ id: 1, name: '鸡蛋' })
     expect(world.toasts()).toEqual(['已加进清单：鸡蛋（自己填个数）'])
     expect(page.shoppingItems.value.map((row) => [row.name, row.quantity, row.unit])).toEqual([['鸡蛋', '', '']])
     world.server.switches.set({ path: '/api/family/shopping-list', method: 'POST', mode: 'status', status: 400, body: { error: '清单最多 200 项' }, times: 1 })
-    await page.addKeywordToShopping({ id: 2, name: '葱' })
+    await page.shopping.addKeywordToShopping({ id: 2, name: '葱' })
     expect(world.toasts().at(-1)).toBe('清单最多 200 项')
     expect(page.shoppingItems.value.map((row) => row.name)).toEqual(['鸡蛋'])
     stop()
@@ -193,16 +193,16 @@ describe('the shopping list of the fridge page', () => {
 
   it('scrolls the shop tab back to where a search began once it is emptied, and to the top on leaving the located items', async () => {
     const { page, stop } = await shown()
-    page.switchTab('shop')
-    page.trackShopScroll(320)
+    page.loaders.switchTab('shop')
+    page.shopping.trackShopScroll(320)
     page.shoppingQuery.value = '葱'
     await nextTick()
-    page.trackShopScroll(40)
+    page.shopping.trackShopScroll(40)
     const round = page.bodyScrollRound.value
     page.shoppingQuery.value = ''
     await nextTick()
     expect([page.bodyScrollTop.value, page.bodyScrollRound.value]).toEqual([320, round + 1])
-    page.clearShoppingFocus()
+    page.shopping.clearShoppingFocus()
     expect([page.bodyScrollTop.value, page.bodyScrollRound.value]).toEqual([0, round + 2])
     stop()
   })
@@ -212,15 +212,15 @@ describe('the shopping list of the fridge page', () => {
     item({ name: '葱', unit: '把', qtyValue: 1, status: 'bought' })
     const { page, stop } = await shown()
     await vi.waitFor(() => expect(page.stockWritable.value).toBe(true))
-    page.confirmAllBought()
-    expect(page.stockItemCount.value).toBe(2)
-    page.stockInRows.value[1].qty = '  '
-    expect([page.stockItemCount.value, page.firstInvalidRow.value]).toEqual([1, -1])
-    await page.submitStockConfirm()
+    page.shopping.confirmAllBought()
+    expect(page.shopping.stockItemCount.value).toBe(2)
+    page.shopping.stockInRows.value[1].qty = '  '
+    expect([page.shopping.stockItemCount.value, page.shopping.firstInvalidRow.value]).toEqual([1, -1])
+    await page.shopping.submitStockConfirm()
     const sent = posts(world, '/api/family/shopping-list/confirm-stock')
     expect(sent.map((r) => (r.body.items as Array<{ name?: string; shoppingItemId?: number }>).length)).toEqual([1])
     await vi.waitFor(() => expect(page.shoppingItems.value.map((row) => [row.name, row.status])).toEqual([['葱', 'bought']]))
-    expect(page.stockInRows.value.map((row) => row.name)).toEqual(['葱'])
+    expect(page.shopping.stockInRows.value.map((row) => row.name)).toEqual(['葱'])
     stop()
   })
 
@@ -230,28 +230,28 @@ describe('the shopping list of the fridge page', () => {
     const { page, stop } = await shown()
     await vi.waitFor(() => expect(page.stockWritable.value).toBe(true))
     world.server.switches.set({ path: '/api/family/shopping-list/confirm-stock', method: 'POST', mode: 'lose', times: 1 })
-    page.confirmAllBought()
-    page.stockInRows.value[1].qty = ''
-    await page.submitStockConfirm()
-    expect(page.stockInRows.value.map((row) => [row.name, Boolean(row.uncertain)])).toEqual([['牛奶', true], ['鸡蛋', false]])
-    expect(page.hasUncertainRows.value).toBe(true)
+    page.shopping.confirmAllBought()
+    page.shopping.stockInRows.value[1].qty = ''
+    await page.shopping.submitStockConfirm()
+    expect(page.shopping.stockInRows.value.map((row) => [row.name, Boolean(row.uncertain)])).toEqual([['牛奶', true], ['鸡蛋', false]])
+    expect(page.shopping.hasUncertainRows.value).toBe(true)
     expect(world.toasts()).toContain('入库结果待核对')
     // A repeat before the lookup is impossible: the uncertain row fails its check.
-    await page.submitStockConfirm()
+    await page.shopping.submitStockConfirm()
     expect(posts(world, '/api/family/shopping-list/confirm-stock')).toHaveLength(1)
 
-    await page.recheckUncertainStock()
+    await page.shopping.recheckUncertainStock()
     const lookup = world.server.requests.find((r) => r.path === '/api/family/inventory/stock-receipts')!
     expect(lookup.query).toEqual({ ids: String(milk.id) })
-    expect(page.stockInRows.value.map((row) => row.name)).toEqual(['鸡蛋'])
+    expect(page.shopping.stockInRows.value.map((row) => row.name)).toEqual(['鸡蛋'])
     expect(world.toasts()).toContain('1 样已入库，1 样待处理')
 
     // The same eggs sent twice keep their id; a changed amount makes a new one.
     world.server.switches.set({ path: '/api/family/shopping-list/confirm-stock', method: 'POST', mode: 'lose', times: 1 })
-    page.stockInRows.value[0].qty = '6'
-    await page.submitStockConfirm()
-    await page.recheckUncertainStock()
-    expect(page.stockInRows.value).toEqual([])
+    page.shopping.stockInRows.value[0].qty = '6'
+    await page.shopping.submitStockConfirm()
+    await page.shopping.recheckUncertainStock()
+    expect(page.shopping.stockInRows.value).toEqual([])
     expect(page.sheets.confirmStock).toBe(false)
     const ids = posts(world, '/api/family/shopping-list/confirm-stock').map((r) => r.body.requestId)
     expect(ids).toHaveLength(2)
@@ -266,24 +266,24 @@ describe('the shopping list of the fridge page', () => {
     const { page, stop } = await shown()
     await vi.waitFor(() => expect(page.stockWritable.value).toBe(true))
     world.server.switches.set({ path: '/api/family/shopping-list/confirm-stock', method: 'POST', mode: 'drop', times: 1 })
-    page.confirmAllBought()
-    await page.submitStockConfirm()
-    await page.recheckUncertainStock()
-    expect(page.stockInRows.value[0]).toMatchObject({ uncertain: false, error: '已核对，尚未入库，可再次确认' })
+    page.shopping.confirmAllBought()
+    await page.shopping.submitStockConfirm()
+    await page.shopping.recheckUncertainStock()
+    expect(page.shopping.stockInRows.value[0]).toMatchObject({ uncertain: false, error: '已核对，尚未入库，可再次确认' })
     world.server.switches.set({ path: '/api/family/shopping-list/confirm-stock', method: 'POST', mode: 'lose', times: 1 })
-    await page.submitStockConfirm()
-    await page.recheckUncertainStock()
-    await page.loadFridge()
+    await page.shopping.submitStockConfirm()
+    await page.shopping.recheckUncertainStock()
+    await page.loaders.loadFridge()
     expect(page.zones.value.fridge.filter((batch) => batch.name === '牛奶')).toHaveLength(1)
     const ids = posts(world, '/api/family/shopping-list/confirm-stock').map((r) => r.body.requestId)
     expect(new Set(ids).size).toBe(1)
 
     // One changed amount is a new request.
     item({ name: '面包', unit: '个', qtyValue: 1, status: 'bought' })
-    await page.loadShoppingList()
-    page.confirmAllBought()
-    page.stockInRows.value[0].qty = '2'
-    await page.submitStockConfirm()
+    await page.loaders.loadShoppingList()
+    page.shopping.confirmAllBought()
+    page.shopping.stockInRows.value[0].qty = '2'
+    await page.shopping.submitStockConfirm()
     const last = posts(world, '/api/family/shopping-list/confirm-stock').at(-1)!
     expect(last.body.requestId).not.toBe(ids[0])
     stop()
@@ -294,10 +294,10 @@ describe('the shopping list of the fridge page', () => {
     const { page, stop } = await shown()
     await vi.waitFor(() => expect(page.stockWritable.value).toBe(true))
     world.server.switches.set({ path: '/api/family/shopping-list/confirm-stock', method: 'POST', mode: 'status', status: 400, body: { error: '入库内容格式不对，请刷新后重试', code: 'BAD_ITEMS' }, times: 1 })
-    page.confirmAllBought()
-    await page.submitStockConfirm()
-    expect(page.stockInRows.value[0]).toMatchObject({ uncertain: false, error: '入库内容格式不对，请刷新后重试' })
-    await page.submitStockConfirm()
+    page.shopping.confirmAllBought()
+    await page.shopping.submitStockConfirm()
+    expect(page.shopping.stockInRows.value[0]).toMatchObject({ uncertain: false, error: '入库内容格式不对，请刷新后重试' })
+    await page.shopping.submitStockConfirm()
     const ids = posts(world, '/api/family/shopping-list/confirm-stock').map((r) => r.body.requestId)
     expect(ids).toHaveLength(2)
     expect(ids[0]).not.toBe(ids[1])

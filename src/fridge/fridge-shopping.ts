@@ -10,15 +10,15 @@ import { idText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { trimText, wholeUnitFor, type ShoppingItem } from './inventory-records'
 import { wholeUnitIdentity } from './shopping-texts'
-import { DELETE_COLOR, type FridgePageContext } from './fridge-page-context'
+import { DELETE_COLOR, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useFridgeStockOps } from './fridge-stock-ops'
 import { useShoppingEditor } from './fridge-shopping-editor'
 import { useShoppingRemovals } from './fridge-shopping-removals'
 import { useBoughtStockIn } from './fridge-bought-stock-in'
 
-export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders, ops: ReturnType<typeof useFridgeStockOps>) {
-  const { state } = ctx
+export function useFridgeShopping(ctx: FridgeContextPart<'advance' | 'alertRowOf' | 'askConfirm' | 'auth' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'fridgeState' | 'generations' | 'hideKeyboard' | 'ingredientState' | 'kitchenResets' | 'noStockRead' | 'noStockSearched' | 'noStockState' | 'scrollBody' | 'sheetOpen' | 'sheets' | 'shoppingState' | 'state' | 'stock' | 'stockWritable'>, loaders: FridgeLoaders, ops: ReturnType<typeof useFridgeStockOps>) {
+  const { state, shoppingState } = ctx
   const shop = reactive({
     togglingIds: [] as number[],
     wholeUnitChoices: {} as Record<string, string>,
@@ -29,14 +29,14 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
   /** The newest bought toggle; only it clears `togglingIds` (a kitchen change may have cleared them). */
   let toggleRound = 0
 
-  const shoppingReady = computed(() => state.shoppingLoaded && !state.shoppingLoading && !state.shoppingError)
-  const shoppingHasRows = computed(() => state.shoppingLoaded && !state.shoppingError && state.shoppingItems.length > 0)
-  const shoppingBusy = computed(() => state.busy || state.shoppingLoading || shop.togglingIds.length > 0)
-  const pendingRows = computed(() => state.shoppingItems.filter((row) => row.status !== 'bought'))
-  const boughtRows = computed(() => state.shoppingItems.filter((row) => row.status === 'bought'))
+  const shoppingReady = computed(() => shoppingState.shoppingLoaded && !shoppingState.shoppingLoading && !shoppingState.shoppingError)
+  const shoppingHasRows = computed(() => shoppingState.shoppingLoaded && !shoppingState.shoppingError && shoppingState.shoppingItems.length > 0)
+  const shoppingBusy = computed(() => state.busy || shoppingState.shoppingLoading || shop.togglingIds.length > 0)
+  const pendingRows = computed(() => shoppingState.shoppingItems.filter((row) => row.status !== 'bought'))
+  const boughtRows = computed(() => shoppingState.shoppingItems.filter((row) => row.status === 'bought'))
   const shownRows = computed(() => {
-    const base = state.shoppingLocated.length ? state.shoppingLocated : state.shoppingItems
-    const typed = trimText(state.shoppingQuery).toLowerCase()
+    const base = shoppingState.shoppingLocated.length ? shoppingState.shoppingLocated : shoppingState.shoppingItems
+    const typed = trimText(shoppingState.shoppingQuery).toLowerCase()
     return typed ? base.filter((row) => trimText(row.name).toLowerCase().includes(typed)) : base
   })
   const shoppingSections = computed(() =>
@@ -51,8 +51,8 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
   }
 
   function clearShoppingFocus(): void {
-    state.shoppingLocated = []
-    state.shoppingNotice = ''
+    shoppingState.shoppingLocated = []
+    shoppingState.shoppingNotice = ''
     ctx.scrollBody(0)
   }
 
@@ -63,7 +63,7 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
 
   // A search starts from where the list was and, once emptied, goes back there.
   watch(
-    () => state.shoppingQuery,
+    () => shoppingState.shoppingQuery,
     (now, before) => {
       if (!before && now) searchStartTop = shopBodyTop
       else if (before && !now) ctx.scrollBody(searchStartTop)
@@ -74,7 +74,7 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
   const removals = useShoppingRemovals(ctx, loaders, { shoppingBusy, pendingRows, boughtRows })
   const boughtStockIn = useBoughtStockIn(ctx, loaders, ops, { shoppingBusy, boughtRows, clearShoppingFocus })
 
-  const stillListed = (row: ShoppingItem) => state.shoppingItems.includes(row)
+  const stillListed = (row: ShoppingItem) => shoppingState.shoppingItems.includes(row)
 
   async function openShoppingActions(row?: ShoppingItem): Promise<void> {
     if (shoppingBusy.value) return
@@ -113,7 +113,7 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
   // ---------------------------------------------------------------- bought toggle
 
   async function toggleShoppingBought(row: ShoppingItem): Promise<void> {
-    if (state.busy || state.shoppingLoading || shop.togglingIds.length) return
+    if (state.busy || shoppingState.shoppingLoading || shop.togglingIds.length) return
     const before = row.status
     const bought = before !== 'bought'
     const round = ++toggleRound
@@ -158,7 +158,7 @@ export function useFridgeShopping(ctx: FridgePageContext, loaders: FridgeLoaders
 
   let addingChip = false
   function toggleShoppingKeywords(): void {
-    state.keywordsOpen = !state.keywordsOpen
+    shoppingState.keywordsOpen = !shoppingState.keywordsOpen
   }
 
   async function addKeywordToShopping(chip: { id: unknown; name: string }): Promise<void> {

@@ -9,7 +9,7 @@ import { appError, failureText } from '@/utils/app-error'
 import { idText, isRecord } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { canAddShortageToShopping, normalizeShortage, trimText, type ShortageResult, type ShortageRow } from './inventory-records'
-import { isRefusal, type FridgePageContext } from './fridge-page-context'
+import { isRefusal, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 export type ShortageRange = 'today' | 'remaining'
@@ -50,8 +50,8 @@ export function shortageChangePlan(result: (ShortageResult & { complete: boolean
   return plan
 }
 
-export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders, shopping: { shoppingBusy: { value: boolean }; shoppingReady: { value: boolean } }) {
-  const { state, sheets } = ctx
+export function useFridgeShortage(ctx: FridgeContextPart<'advance' | 'fridgeScopeKey' | 'generations' | 'kitchenResets' | 'scrollBody' | 'sheets' | 'shoppingState' | 'state'>, loaders: FridgeLoaders, shopping: { shoppingBusy: { value: boolean }; shoppingReady: { value: boolean } }) {
+  const { state, shoppingState, sheets } = ctx
   const sheet = reactive({
     shortageRange: 'today' as ShortageRange,
     shortageLoading: false,
@@ -137,9 +137,9 @@ export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders
   /** Reads the list again; true when it holds every row the plan adds or updates, at the planned amount. */
   async function planInList(plan: ShortageChangePlan): Promise<boolean> {
     await loaders.loadShoppingList()
-    if (!state.shoppingLoaded || state.shoppingError) return false
+    if (!shoppingState.shoppingLoaded || shoppingState.shoppingError) return false
     return [...plan.add, ...plan.update].every((change) =>
-      state.shoppingItems.some((item) => item.status === 'pending' && idText(item.ingredientId) === idText(change.ingredientId) && item.qtyValue === change.systemQuantity && item.unit === change.systemUnit),
+      shoppingState.shoppingItems.some((item) => item.status === 'pending' && idText(item.ingredientId) === idText(change.ingredientId) && item.qtyValue === change.systemQuantity && item.unit === change.systemUnit),
     )
   }
 
@@ -163,9 +163,9 @@ export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders
       await loaders.loadShoppingList()
       if (!current()) return
       returnToShoppingList()
-      state.shoppingQuery = ''
-      const unread = state.shoppingError ? '最新清单未读到，请重试读取。' : ''
-      state.shoppingNotice = `新增 ${answer.added} 项，更新 ${answer.updated} 项，保留 ${answer.kept.length} 项。${unread}`
+      shoppingState.shoppingQuery = ''
+      const unread = shoppingState.shoppingError ? '最新清单未读到，请重试读取。' : ''
+      shoppingState.shoppingNotice = `新增 ${answer.added} 项，更新 ${answer.updated} 项，保留 ${answer.kept.length} 项。${unread}`
       ctx.scrollBody(0)
     } catch (error) {
       if (!current()) return
@@ -175,8 +175,8 @@ export function useFridgeShortage(ctx: FridgePageContext, loaders: FridgeLoaders
         // An answer lost after the server wrote: the list just read holds every planned change.
         ctx.advance('shopping')
         returnToShoppingList()
-        state.shoppingQuery = ''
-        state.shoppingNotice = `新增 ${plan.add.length} 项，更新 ${plan.update.length} 项，保留 ${plan.keep.length} 项。`
+        shoppingState.shoppingQuery = ''
+        shoppingState.shoppingNotice = `新增 ${plan.add.length} 项，更新 ${plan.update.length} 项，保留 ${plan.keep.length} 项。`
         ctx.scrollBody(0)
         return
       }

@@ -10,13 +10,13 @@ import { idText, isRecord, toast } from '@/utils/values'
 import { callFridgeOp, createFamilyIngredient, isSignedOut } from './inventory'
 import { needsReconcile, numberOf } from './inventory-records'
 import { convertQuantity, convertSignedQuantity, isValidQuantityText, unitsCompatible } from './units'
-import { isRefusal, newStockRequestId, zoneLabel, type FridgeIngredient, type FridgePageContext } from './fridge-page-context'
+import { isRefusal, newStockRequestId, zoneLabel, type FridgeIngredient, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 const SUGGESTION_LIMIT = 60
 
-export function useFridgeStockIn(ctx: FridgePageContext, loaders: FridgeLoaders) {
-  const { state, sheets, list, stock } = ctx
+export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfirm' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'fridgeState' | 'hideKeyboard' | 'ingredientState' | 'kitchenResets' | 'list' | 'searchState' | 'sheets' | 'state' | 'stock'>, loaders: FridgeLoaders) {
+  const { state, fridgeState, ingredientState, searchState, sheets, list, stock } = ctx
   const form = reactive({
     stockInIngredient: null as FridgeIngredient | null,
     stockInName: '',
@@ -45,13 +45,13 @@ export function useFridgeStockIn(ctx: FridgePageContext, loaders: FridgeLoaders)
   const unitInUse = computed(() => (form.stockInIngredient ? form.stockInUnit : form.newIngredientUnit))
   const suggestionsAll = computed(() => {
     const typed = form.stockInName.trim().toLowerCase()
-    return state.ingredients.filter((item) => String(item.name ?? '').toLowerCase().includes(typed))
+    return ingredientState.ingredients.filter((item) => String(item.name ?? '').toLowerCase().includes(typed))
   })
   const suggestions = computed(() => suggestionsAll.value.slice(0, SUGGESTION_LIMIT))
   const moreSuggestions = computed(() => suggestionsAll.value.length > SUGGESTION_LIMIT)
   const stockInNameExists = computed(() => {
     const typed = form.stockInName.trim()
-    return typed !== '' && state.ingredients.some((item) => String(item.name ?? '').trim() === typed)
+    return typed !== '' && ingredientState.ingredients.some((item) => String(item.name ?? '').trim() === typed)
   })
   const stockInNeedsCount = computed(() => {
     const alert = form.stockInIngredient ? ctx.alertRowOf(form.stockInIngredient.id) : undefined
@@ -59,18 +59,18 @@ export function useFridgeStockIn(ctx: FridgePageContext, loaders: FridgeLoaders)
   })
   const canStockIn = computed(
     () =>
-      state.fridgeLoaded &&
+      fridgeState.fridgeLoaded &&
       stock.stockReady.value &&
       !stock.loading.value &&
       !stock.stockError.value &&
-      !state.ingredientsLoading &&
-      !state.ingredientsError &&
+      !ingredientState.ingredientsLoading &&
+      !ingredientState.ingredientsError &&
       form.stockInName.trim() !== '' &&
       unitInUse.value !== '' &&
       isValidQuantityText(form.stockInQty) &&
       (!stockInNeedsCount.value || isValidQuantityText(form.stockInExisting, true)) &&
-      !state.fridgeLoading &&
-      !state.fridgeError,
+      !fridgeState.fridgeLoading &&
+      !fridgeState.fridgeError,
   )
 
   function openStockIn(): void {
@@ -187,7 +187,7 @@ export function useFridgeStockIn(ctx: FridgePageContext, loaders: FridgeLoaders)
   }
 
   async function submitStockIn(): Promise<void> {
-    if (state.busy || form.creatingIngredient || state.ingredientsLoading || state.ingredientsError) return
+    if (state.busy || form.creatingIngredient || ingredientState.ingredientsLoading || ingredientState.ingredientsError) return
     const key = ctx.fridgeScopeKey()
     const amount = numberOf(form.stockInQty)
     const unit = unitInUse.value
@@ -197,7 +197,7 @@ export function useFridgeStockIn(ctx: FridgePageContext, loaders: FridgeLoaders)
     if (!unit) return openUnitPicker(form.stockInIngredient ? 'stock' : 'new')
     if (!form.stockInIngredient) {
       const typed = form.stockInName.trim().toLowerCase()
-      const listed = state.ingredients.find((item) => String(item.name ?? '').trim().toLowerCase() === typed)
+      const listed = ingredientState.ingredients.find((item) => String(item.name ?? '').trim().toLowerCase() === typed)
       if (listed) {
         form.stockInIngredient = listed
         form.stockInName = listed.name
@@ -258,7 +258,7 @@ export function useFridgeStockIn(ctx: FridgePageContext, loaders: FridgeLoaders)
       state.keyboardHeight = 0
       ctx.hideKeyboard()
       await Promise.all([loaders.loadFridge(), loaders.loadNoStockList()])
-      if (ctx.fridgeScopeKey() === key && state.searchText.trim()) await loaders.refreshSearch()
+      if (ctx.fridgeScopeKey() === key && searchState.searchText.trim()) await loaders.refreshSearch()
     } catch (error) {
       if (ctx.fridgeScopeKey() === key) toast(failureText(error, '放入失败'))
     } finally {

@@ -9,15 +9,15 @@ import { failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { sameId, type InventoryAlert } from './inventory-records'
-import { isRefusal, type FridgeIngredient, type FridgePageContext } from './fridge-page-context'
+import { isRefusal, type FridgeIngredient, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 import type { useInventoryList } from './fridge-inventory-list'
 import { useFridgeStockIn } from './fridge-stock-in'
 import { useFridgeBatchOps } from './fridge-batch-ops'
 import { useFridgeIngredientOps } from './fridge-ingredient-ops'
 
-export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
-  const { state, list } = ctx
+export function useFridgeStockOps(ctx: FridgeContextPart<'alertRowOf' | 'askConfirm' | 'confirmDiscardEdits' | 'fridgeScopeKey' | 'fridgeState' | 'hideKeyboard' | 'ingredientState' | 'kitchenResets' | 'list' | 'searchState' | 'sheets' | 'shoppingState' | 'state' | 'stock' | 'stockWritable'>, loaders: FridgeLoaders, inventoryList: ReturnType<typeof useInventoryList>) {
+  const { state, fridgeState, shoppingState, list } = ctx
   const stockIn = useFridgeStockIn(ctx, loaders)
   const batchOps = useFridgeBatchOps(ctx, loaders, inventoryList)
   const ingredients = useFridgeIngredientOps(ctx, loaders)
@@ -38,8 +38,8 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
       const key = ctx.fridgeScopeKey()
       await loaders.loadShoppingList()
       if (ctx.fridgeScopeKey() !== key) return
-      const bought = state.shoppingItems.filter((entry) => entry.status === 'bought' && sameId(entry.ingredientId, row.ingredientId))
-      if (bought.length && !state.shoppingError && openConfirmStock) return openConfirmStock(bought)
+      const bought = shoppingState.shoppingItems.filter((entry) => entry.status === 'bought' && sameId(entry.ingredientId, row.ingredientId))
+      if (bought.length && !shoppingState.shoppingError && openConfirmStock) return openConfirmStock(bought)
       inventoryList.openMissingList()
       list.listOpen = true
       loaders.onNoStockSearchInput(String(row.name ?? ''))
@@ -70,13 +70,13 @@ export function useFridgeStockOps(ctx: FridgePageContext, loaders: FridgeLoaders
 
   async function retryConsumeFailures(): Promise<void> {
     // The page's one lock: a retry waits for any other write, like every write does.
-    if (!state.consumeFailures.length || state.busy) return
+    if (!fridgeState.consumeFailures.length || state.busy) return
     const key = ctx.fridgeScopeKey()
     state.busy = true
     try {
       let done = 0
       let refusal = ''
-      for (const failure of [...state.consumeFailures]) {
+      for (const failure of [...fridgeState.consumeFailures]) {
         try {
           await callFridgeOp('retryConsume', failure.orderId)
           done += 1

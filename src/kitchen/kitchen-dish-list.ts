@@ -99,7 +99,7 @@ export function dishOwnerFilter(auth: DishListAuth): string {
   return auth.token && auth.isLoggedIn ? baseRole(auth.user?.role) : ''
 }
 
-export function createKitchenDishList(options: KitchenDishListOptions) {
+export function useKitchenDishList(options: KitchenDishListOptions) {
   const { auth, scope } = options
 
   const state = reactive({
@@ -373,4 +373,4 @@ export function createKitchenDishList(options: KitchenDishListOptions) {
   }
 }
 
-export type KitchenDishList = ReturnType<typeof createKitchenDishList>
+export type KitchenDishList = ReturnType<typeof useKitchenDishList>

@@ -63,7 +63,7 @@ interface ReceivedAnswer {
   items?: Array<{ dishName?: unknown; ratingLabel?: unknown }>
 }
 
-export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
+export function useKitchenOrdersTab(options: KitchenOrdersTabOptions) {
   const { auth, scope } = options
 
   const state = reactive({
@@ -227,4 +227,4 @@ export function createKitchenOrdersTab(options: KitchenOrdersTabOptions) {
   }
 }
 
-export type KitchenOrdersTab = ReturnType<typeof createKitchenOrdersTab>
+export type KitchenOrdersTab = ReturnType<typeof useKitchenOrdersTab>

@@ -19,11 +19,11 @@ import { fetchCategories } from '@/api/categories'
 import { applyCookVote, createKitchenKindResolver, fetchCurrentCook, voteAgain, COOK_POLL_MS, type KitchenKind } from '@/kitchen/cook-of-day'
 import { useCookDishEditor } from '@/kitchen/cook-dish-editor'
 import type { DishCategory, DishPage } from '@/api/dish-model'
-import { createKitchenDishList } from '@/kitchen/kitchen-dish-list'
+import { useKitchenDishList } from '@/kitchen/kitchen-dish-list'
 import { CATEGORIES_FIRST_READ, DISHES_FIRST_READ, dishesReadKey } from '@/kitchen/kitchen-first-reads'
-import { BUSINESS_UPDATED, createKitchenOrdersTab } from '@/kitchen/kitchen-orders-tab'
+import { BUSINESS_UPDATED, useKitchenOrdersTab } from '@/kitchen/kitchen-orders-tab'
 import { watchOrderDishPictures } from '@/kitchen/order-pictures'
-import { createKitchenWishes } from '@/kitchen/kitchen-wishes'
+import { useKitchenWishes } from '@/kitchen/kitchen-wishes'
 import { openLearningRecipe, type LearningRecipe } from '@/kitchen/learning-recipes'
 import {
   createRefreshRunner,
@@ -152,7 +152,7 @@ export function useKitchenPage(options: KitchenPageOptions) {
   // The categories and the first page of dishes may be on their way since the navigation to
   // the page began; each is taken once, by the first read that needs it.
   const firstReads = useFirstReads()
-  const dishList = createKitchenDishList({
+  const dishList = useKitchenDishList({
     auth,
     scope,
     categories: () => state.categories,
@@ -163,7 +163,7 @@ export function useKitchenPage(options: KitchenPageOptions) {
     },
   })
 
-  const wishes = createKitchenWishes({
+  const wishes = useKitchenWishes({
     scope,
     categories: () => state.categories,
     readDishes: () => dishList.firstPage(),
@@ -185,7 +185,7 @@ export function useKitchenPage(options: KitchenPageOptions) {
     },
   })
 
-  const ordersTab = createKitchenOrdersTab({ auth, scope })
+  const ordersTab = useKitchenOrdersTab({ auth, scope })
 
   function setReady(ready: boolean): void {
     state.ready = ready

@@ -60,7 +60,7 @@ export interface KitchenWishesOptions {
   editorOpen: () => boolean
 }
 
-export function createKitchenWishes(options: KitchenWishesOptions) {
+export function useKitchenWishes(options: KitchenWishesOptions) {
   const { scope } = options
 
   const state = reactive({
@@ -237,4 +237,4 @@ export function createKitchenWishes(options: KitchenWishesOptions) {
   }
 }
 
-export type KitchenWishes = ReturnType<typeof createKitchenWishes>
+export type KitchenWishes = ReturnType<typeof useKitchenWishes>

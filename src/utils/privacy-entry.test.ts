@@ -57,7 +57,7 @@ async function openEntry(options: Options = {}) {
   })
   const consent = await import('./privacy-consent')
   const { privacyBackHandler } = await import('./navigation-admission')
-  const { createPrivacyEntry } = await import('./privacy-entry')
+  const { usePrivacyEntry } = await import('./privacy-entry')
   const native = {
     initialize: vi.fn(),
     mayEnterPrivate: vi.fn(() => consent.privacyConsent.refresh().allowed),
@@ -71,7 +71,7 @@ async function openEntry(options: Options = {}) {
     fetchPublicRecipe: vi.fn(options.read ?? (async () => recipe())),
   }
   const scrolls: number[] = []
-  const entry = createPrivacyEntry({
+  const entry = usePrivacyEntry({
     nativePrivacy: native,
     ...(fetchers as object),
     scrollTo: (top) => scrolls.push(top),

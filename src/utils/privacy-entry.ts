@@ -159,7 +159,7 @@ function fixedRecipeError(error: unknown): string {
   return errorStatus(error) === 404 ? entryTexts.recipeGone : entryTexts.listError
 }
 
-export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
+export function usePrivacyEntry(deps: PrivacyEntryDeps = {}) {
   const native = deps.nativePrivacy ?? appNativePrivacy
   const fetchCategories = deps.fetchPublicCategories ?? appFetchCategories
   const fetchPage = deps.fetchPublicRecipePage ?? appFetchPage
@@ -559,4 +559,4 @@ export function createPrivacyEntry(deps: PrivacyEntryDeps = {}) {
   }
 }
 
-export type PrivacyEntry = ReturnType<typeof createPrivacyEntry>
+export type PrivacyEntry = ReturnType<typeof usePrivacyEntry>

@@ -171,3 +171,34 @@ describe('a rule is excepted on one line, with its reason', () => {
     expect(await withStale(file, text)).toEqual([])
   })
 })
+
+describe('a template reads no ref by .value', () => {
+  const rules = ['tavimo/no-template-ref-value']
+  const script = "import { ref } from 'vue'\nconst heat = ref(1)\nconst editor = { heat: ref(1), panels: { summary: ref('') } }\nconst lists = { feed: ref<HTMLElement | null>(null) }\nconst tiles: Record<string, { value: number[] }> = {}\nconst options = [{ value: 'a', label: 'A' }]\nconst row = ref<{ value: number } | null>(null)"
+  it.each([
+    ['a setup ref', '<p>{{ heat.value }}</p>'],
+    ["a controller's ref", '<p :title="String(editor.heat.value)"></p>'],
+    ['a nested ref', '<p>{{ editor.panels.summary.value }}</p>'],
+    ['a ref written by a function ref', '<div :ref="(el) => (lists.feed.value = el as HTMLElement | null)"></div>'],
+    ['a ref under a computed key', '<p v-for="t in tiles[\'a\'].value" :key="t">{{ t }}</p>'],
+    ['a ref behind an optional chain', '<p>{{ row?.value }}</p>'],
+  ])('refuses %s', async (_name, template) => {
+    expect(await findings('src/components/c.vue', vue(template, script), rules)).toEqual([`tavimo/no-template-ref-value:${script.split('\n').length + 4}`])
+  })
+
+  it.each([
+    ['a v-for item', '<button v-for="option in options" :key="option.value" type="button">{{ option.label }}</button>'],
+    ["an event's target", '<input aria-label="a" @input="heat = Number(($event.target as HTMLInputElement).value)">'],
+    ["an arrow's parameter", '<p>{{ options.some((o) => o.value === "a") }}</p>'],
+    ['a slot variable', '<Comp v-slot="{ item }"><p>{{ item.value }}</p></Comp>'],
+    ['a ref read by name', '<p>{{ heat }} {{ editor.heat }}</p>'],
+  ])('allows %s', async (_name, template) => {
+    expect(await findings('src/components/c.vue', vue(template, `${script}\nconst Comp = {}`), rules)).toEqual([])
+  })
+
+  it('lets a listed data field pass, and reports the entry once the template no longer reads it', async () => {
+    const record = "const nutritionDetails: Record<string, unknown> | null = null"
+    expect(await findings('src/pages/portal/recipe-publish.vue', vue('<p>{{ nutritionDetails?.value }}</p>', record), rules)).toEqual([])
+    expect(await findings('src/pages/portal/recipe-publish.vue', vue('<p>{{ nutritionDetails }}</p>', record), rules)).toEqual(['tavimo/no-template-ref-value:1'])
+  })
+})
