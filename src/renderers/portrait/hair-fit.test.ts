@@ -125,6 +125,14 @@ describe('crown lift', () => {
       expect(firstSolid(out)).toBeLessThan(firstSolid(pixels))
     }
   })
+
+  it('is part of the warp: a bare crown band comes out of it lifted', () => {
+    const pixels = band(0)
+    const frame = new Uint32Array(W * H)
+    warpHairAroundHead(pixels, null, frame, new Uint32Array(W * H), W, H, placement, flatVolume(), { fringe: false, back: false, long: false })
+    const firstSolid = (p: Uint32Array) => Array.from({ length: H }, (_, y) => p[y * W + 100]).findIndex((v) => v >>> 24 > 200)
+    expect(firstSolid(frame)).toBeLessThan(firstSolid(pixels))
+  })
 })
 
 describe('warp', () => {

@@ -1,11 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
-  EAR_LOCK_SLICES, backHairBehindFraction, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
+  EAR_LOCK_PARTS, EAR_LOCK_SLICES, backHairBehindFraction, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
   paintEarLock, paintEarLockLayer, paintFrontPin, paintHairPin, placeEarLockRaster, pinVisibility, shoulderClipPaths, shoulderCutLine,
 } from './hair-layers'
 import { BASE_FACE_SCALE, headPlacement, paintFaceLayerAtAngle } from './face'
 import { DESIGN_FRAME } from './body-geometry'
-import { installTestPaintPlatform, picture, rgba } from './__fixtures__/paint-platform'
+import { installTestPaintPlatform, mirrorDifference, picture, rgba } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { createCanvas } from '@napi-rs/canvas'
+import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import type { Look } from './character-model'
 
@@ -186,6 +189,18 @@ describe('ear locks', () => {
     const draws = calls.filter((c) => c.name === 'drawImage')
     expect(draws.every((c) => c.composite === 'lighter')).toBe(true)
     expect(canvas.getContext('2d').globalCompositeOperation).toBe('source-over')
+  })
+})
+
+describe('the ear-lock layer', () => {
+  it.each([270, 300, 315, 340])('paints %d° as the mirror image of its angle below 180°', async (angle) => {
+    const parts = await loadHairParts(EAR_LOCK_PARTS)
+    const [above, below] = [angle, 360 - angle].map((a) => {
+      const canvas = wrapCanvas(createCanvas(240, 258))
+      paintEarLockLayer(canvas, parts, classic, a)
+      return canvas
+    })
+    expect(mirrorDifference(above, below)).toBeLessThan(3)
   })
 })
 

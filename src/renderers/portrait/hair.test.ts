@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { compositeHairCached, lumaRange, paintHairLayerAtAngle, recolourHair } from './hair'
 import { hairSpecFromLook, isLongHair, type HairSpec } from './hair-spec'
-import { channels, installTestPaintPlatform, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
+import { channels, installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { createCanvas } from '@napi-rs/canvas'
+import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import type { WrappedCanvas } from './path'
 
@@ -141,6 +144,19 @@ describe('hair at an angle', () => {
     const { images, clips } = paint(parts, { hair: 'amber' }, 0)
     expect(images.map((c) => size(c.args[0]))).toEqual([[25, 17], [25, 17], [25, 16]])
     expect(clips).toBe(2)
+  })
+
+  // The head turned to the left is the head turned to the right seen in a mirror.
+  it.each([225, 246, 270, 294, 315])('paints %d° as the mirror image of its angle below 180°', async (angle) => {
+    const parts = await loadHairParts()
+    for (const hair of ['amber', 'combined:oat:sea']) {
+      const [above, below] = [angle, 360 - angle].map((a) => {
+        const canvas = wrapCanvas(createCanvas(240, 258))
+        paintHairLayerAtAngle(canvas, parts, spec({ hair }), a)
+        return canvas
+      })
+      expect(mirrorDifference(above, below), hair).toBeLessThan(3)
+    }
   })
 
   it('fails with the name of a picture that is not loaded', () => {
