@@ -11,7 +11,7 @@ import { costumePainting } from './costumes'
 import { applyHeadFrame, BASE_FACE_SCALE, clipFaceForBackHair, clipOutEarsAtAngle, paintFaceLayerAtAngle } from './face'
 import { headRowsForLook, headVolumeAtYaw, mixRgb, paintBaseHeadLayer, paintProfileMask, paintVolumeStrip, type HeadRow, type HeadVolume, type HeadVolumeStrip } from './head-volume'
 import { hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, type HairSpec } from './hair-spec'
-import { drawHairPart, paintHairLayerAtAngle } from './hair'
+import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
 import { clipClassicBackHair, clipLongHairBehindShoulders, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
@@ -514,7 +514,7 @@ export function paintFrontPortrait(canvas: WrappedCanvas, assets: Parts, value: 
     applyHeadFrame(context, BASE_FACE_SCALE, look)
     hairScale(context, look)
     if (spec.backHair === 'pobi-clean-back') clipClassicBackHair(context, spec.backHair)
-    drawHairPart(context, assets, spec.backHair, spec.hairColor)
+    drawBackHairInFront(context, assets, spec.backHair, spec.hairColor)
     context.restore()
   }
   for (const layer of ['legs', 'bottom', 'shoe'] as const) paintBaseLayer(context, assets, look, layer)

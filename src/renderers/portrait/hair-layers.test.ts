@@ -11,6 +11,8 @@ import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import type { Look } from './character-model'
+import { paintHairLayerAtAngle } from './hair'
+import { hairSpecFromLook } from './hair-spec'
 
 beforeAll(installTestPaintPlatform)
 
@@ -39,6 +41,23 @@ describe('back hair behind the body', () => {
     const clips = drawn.filter((d) => d.op === 'clip')
     expect(clips).toHaveLength(1)
     expect(clips[0].path[0].args).toEqual([-700, -160, 1400, 505])
+  })
+
+  // The turned hair's front-like views draw the front picture (and a long style's back picture
+  // beside the neck) at one place: the back hair behind the body lies there too, or its buns,
+  // tails and braid show twice.
+  it.each([['rose', 18], ['rose', 342], ['linen', 18], ['amber', 342]] as const)('lies under the turned hair of "%s" at %d', (hair, angle) => {
+    const parts = new Map<string, unknown>(['front', 'back'].map((view) => [`${hair}-${view}`, picture(30, 24, () => rgba('#80583f'))]))
+    const behind = recordingCanvas()
+    paintBackHairLayer(behind.canvas, parts, { hair }, angle)
+    const turned = recordingCanvas()
+    paintHairLayerAtAngle(turned.canvas, parts, hairSpecFromLook({ hair }), angle)
+    const draws = (calls: typeof behind.calls) => calls.filter((c) => c.name === 'drawImage')
+    const back = draws(behind.calls)[0]
+    const front = draws(turned.calls).at(-1)!
+    // The same frame, the back picture mirrored for the one-sided braid.
+    const mirror = hair === 'linen' ? -1 : 1
+    expect(back.transform.map((v, i) => (i === 0 || i === 1 ? v * mirror : v)).map((v) => Math.round(v * 1e6) + 0)).toEqual(front.transform.map((v) => Math.round(v * 1e6) + 0))
   })
 
   it.each([

@@ -9,8 +9,8 @@ import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
 import { clamp, naturalSize, smoothStep } from './pixels'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
-import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, isClassicHair, viewRasterBox } from './hair-spec'
-import { drawHairPart, hairPicture, narrowBackHairTop, recolourHair, type HairParts } from './hair'
+import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, viewRasterBox } from './hair-spec'
+import { drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
 import { paintCostumeHeadpiece } from './costumes'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -76,8 +76,11 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, valu
     context.clip(wipe)
   }
   clipClassicBackHair(context, spec.backHair)
-  narrowBackHairTop(context, angle)
-  drawHairPart(context, parts, spec.backHair, spec.hairColor)
+  // One style's back hair lies where its turned hair's front views put their pieces; another
+  // style's back hair lies under the faded top those views draw of it.
+  if (hasSeparateBackHair(spec)) narrowBackHairTop(context, angle)
+  else turnFrontPicture(context, angle)
+  drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
   context.restore()
 }
 

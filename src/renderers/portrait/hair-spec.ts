@@ -74,7 +74,14 @@ export const HAIR_PART_BOUNDS: Readonly<Record<string, Box>> = Object.freeze({
   'amber-front': box(-367, -43, 734, 492), 'amber-back': box(-373, -48, 746, 594),
 })
 
-export const MIRRORED_BACK_HAIR: ReadonlySet<string> = new Set(['linen-back', 'peach-back'])
+export const MIRRORED_BACK_HAIR: ReadonlySet<string> = new Set(['peach-back'])
+
+/**
+ * The back pictures of one-sided styles (linen's braid): a back picture shows the head from
+ * behind, so where it is drawn in the front's frame (behind the body, beside the neck) it is
+ * mirrored to put its pieces on the side where the front views have them.
+ */
+export const ONE_SIDED_BACK_HAIR: ReadonlySet<string> = new Set(['linen-back'])
 
 export interface ViewLayout { index: number; rightEdge: number; maxWidth: number; seam: readonly [number, number, number, number] }
 

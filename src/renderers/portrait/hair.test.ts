@@ -130,10 +130,12 @@ describe('hair at an angle', () => {
     expect(capOnly.clips).toBe(1)
   })
 
-  it('mirrors linen and peach back hair at 180 and hides linen\'s lower back region above 180', () => {
+  it('mirrors peach back hair at 180, linen\'s in the front\'s frame, and hides linen\'s lower back region above 180', () => {
     const parts = fixtureParts()
-    const mirrored = (look: Record<string, string>) => paint(parts, look, 180).images[0].transform[0] < 0
-    expect([mirrored({ hair: 'linen' }), mirrored({ hair: 'peach' }), mirrored({ hair: 'oat' })]).toEqual([true, true, false])
+    const mirrored = (look: Record<string, string>, angle = 180) => paint(parts, look, angle).images[0].transform[0] < 0
+    expect([mirrored({ hair: 'linen' }), mirrored({ hair: 'peach' }), mirrored({ hair: 'oat' })]).toEqual([false, true, false])
+    // Beside the neck at the front, linen's back picture puts the braid on the front views' side.
+    expect([mirrored({ hair: 'linen' }, 0), mirrored({ hair: 'amber' }, 0)]).toEqual([true, false])
     expect(paint(parts, { hair: 'linen' }, 270).clips).toBe(1)
     expect(paint(parts, { hair: 'linen' }, 90).clips).toBe(0)
     expect(paint(parts, { hair: 'oat' }, 270).clips).toBe(0)
