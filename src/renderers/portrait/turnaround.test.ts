@@ -108,6 +108,19 @@ describe('hair turnarounds', () => {
     expect(last - first).toBeGreaterThan(50)
   })
 
+  // The sides' hair, further right, ends at row 60 where the front and back go on to 80: the
+  // rows' weights between the views change over the rows around 60, and the outline with them,
+  // instead of stepping back there (a bob's side at its fringe line).
+  it('moves the outline smoothly past the row where one view\'s hair ends', () => {
+    const ending = picture(size.width, size.height, (x, y) => (y >= 40 && y <= 60 && x >= 140 && x <= 240 ? rgba('#704830') : 0))
+    const turnaround = buildTurnaround(mass(false), { oppositeSide: ending, side: ending, back: mass(false), registered: true, hair: true, resolution: size })!
+    for (const angle of [24, 30, 36]) {
+      const ends = Array.from({ length: 24 }, (_, i) => span(turnaround, angle, 48 + i)[1])
+      const steps = ends.slice(1).map((end, i) => Math.abs(end - ends[i]))
+      expect(Math.max(...steps), `${angle}°: ${ends.join(' ')}`).toBeLessThanOrEqual(4)
+    }
+  })
+
   // Past the side views' last row their outline and distance run on, so the mass below it
   // narrows down to its end: no row of it is wider than the row above.
   it('narrows a mass that one view ends early, row by row, down to its end', () => {

@@ -39,8 +39,8 @@ export interface TurnaroundView {
   silhouette: Int16Array | null
   projection: (ProjectionRow | null)[] | null
   direction: { x: number; z: number }
-  /** Hair turnarounds: the opaque pixels of each canvas row. */
-  coverage?: Uint16Array
+  /** Hair turnarounds: the opaque pixels of each canvas row, smoothed over the rows around it. */
+  coverage?: Float32Array
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
   pieces?: number
 }
@@ -252,14 +252,29 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
   return result
 }
 
-/** The pixels with alpha ≥ 128 in each canvas row of a view. */
-function rowCoverage(view: TurnaroundView, width: number, height: number): Uint16Array {
-  const out = new Uint16Array(height)
+/**
+ * The pixels with alpha ≥ 128 in each canvas row of a view, as triangle-weighted means over
+ * ±window rows: a row's weight between two views then changes over the rows around the place
+ * where one view's hair ends (the fringe's edge), not in one step there.
+ */
+export function rowCoverage(view: TurnaroundView, width: number, height: number, window: number): Float32Array {
+  const counts = new Float32Array(height)
   for (let y = Math.max(0, view.top); y <= view.bottom; y += 1) {
     const base = (y - view.top) * width + (view.top * width - view.pixelOffset)
     let count = 0
     for (let x = 0; x < width; x += 1) if (alphaOf(view.pixels[base + x]) >= 128) count += 1
-    out[y] = count
+    counts[y] = count
+  }
+  const out = new Float32Array(height)
+  for (let y = 0; y < height; y += 1) {
+    let sum = 0
+    let weights = 0
+    for (let o = -window; o <= window; o += 1) {
+      const weight = window + 1 - Math.abs(o)
+      weights += weight
+      sum += (counts[y + o] ?? 0) * weight
+    }
+    out[y] = sum / weights
   }
   return out
 }
@@ -429,7 +444,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
     for (const view of views) {
-      view.coverage = rowCoverage(view, W, H)
+      view.coverage = rowCoverage(view, W, H, rnd((12 * W) / 480))
       const rows = view.bottom - view.top + 1
       view.pieces = rows > 0 ? opaquePieces(view.pixels, view.top * W - view.pixelOffset, rows, W, pieceSize(W), visited, stack).length : 0
     }
