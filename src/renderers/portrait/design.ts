@@ -12,7 +12,7 @@ import { applyHeadFrame, BASE_FACE_SCALE, clipFaceForBackHair, clipOutEarsAtAngl
 import { headRowsForLook, headVolumeAtYaw, mixRgb, paintBaseHeadLayer, paintProfileMask, paintVolumeStrip, type HeadRow, type HeadVolume, type HeadVolumeStrip } from './head-volume'
 import { hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, type HairSpec } from './hair-spec'
 import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
-import { clipClassicBackHair, clipLongHairBehindShoulders, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
+import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
@@ -107,7 +107,10 @@ export interface HeadModel {
   registeredHead: boolean
   hair: HairSpec
   hairTurnaround: Turnaround | null
+  /** The near ear lock (and the far one at near-front angles), drawn over the head. */
   earLocks: WrappedCanvas | null
+  /** The far ear lock once the head turns, drawn behind the head. */
+  farEarLocks: WrappedCanvas | null
   rasterScale: number
   overlay: WrappedCanvas
   fittedHair?: FittedHairCache
@@ -151,6 +154,7 @@ export function buildHeadModel(assets: Parts, look: Look, rig: RigCache, resolut
   return {
     assets, look, face, headVolume, registeredHead, hair, hairTurnaround,
     earLocks: look.earLock === 'pobi' ? newPortraitCanvas(rasterScale) : null,
+    farEarLocks: look.earLock === 'pobi' ? newPortraitCanvas(rasterScale) : null,
     rasterScale, overlay: newPortraitCanvas(rasterScale),
   }
 }
@@ -429,14 +433,19 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
     overlay.height = canvas.height
   }
   if (design.earLocks && design.earLockAngle !== angle) {
-    paintEarLockLayer(design.earLocks, assets, look, angle)
+    paintEarLockLayer(design.earLocks, assets, look, angle, 'near')
+    if (design.farEarLocks) paintEarLockLayer(design.farEarLocks, assets, look, angle, 'far')
     design.earLockAngle = angle
   }
   const context = canvas.getContext('2d')
   context.resetTransform()
+  const farLocks = () => {
+    if (design.farEarLocks && earLocksOf('far', angle).length) context.drawImage(design.farEarLocks, 0, 0, canvas.width, canvas.height)
+  }
   const pin = String(look.pin ?? 'none')
   if (design.headVolume) {
     const v = headVolumeAtYaw(design.headVolume, angle)
+    farLocks()
     paintProfileMaskLayer(canvas, design, angle, motion, v)
     if (design.earLocks) {
       context.save()
@@ -452,6 +461,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
   const long = isLongHair(design.hair) && !isClassicHair(design.hair)
   const clips = hair && design.hair.fringe !== 'none' ? shoulderClipPaths(canvas, context, look, angle, long) : null
   if (hair && clips) drawHairInFront(canvas, context, design, hair, angle, clips.far)
+  farLocks()
   if (look.earLockLayer === 'behind' && design.earLocks) context.drawImage(design.earLocks, 0, 0, canvas.width, canvas.height)
   const a = foldedAngle(angle)
   const backHair = design.hair.backHair !== 'none'

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
-  EAR_LOCK_PARTS, EAR_LOCK_SLICES, backHairBehindFraction, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
+  EAR_LOCK_PARTS, EAR_LOCK_SLICES, backHairBehindFraction, earLocksOf, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
   paintEarLock, paintEarLockLayer, paintFrontPin, paintHairPin, placeEarLockRaster, pinVisibility, shoulderClipPaths, shoulderCutLine,
 } from './hair-layers'
 import { BASE_FACE_SCALE, headPlacement, paintFaceLayerAtAngle } from './face'
 import { DESIGN_FRAME } from './body-geometry'
-import { installTestPaintPlatform, mirrorDifference, picture, rgba } from './__fixtures__/paint-platform'
+import { installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
@@ -199,9 +199,9 @@ describe('ear locks', () => {
     expect(longer.transform[5]).toBeCloseTo(plain.transform[5] - 10, 9)
   })
 
-  it('cross-fades the two views in between, and draws the layer with "lighter" set back to normal', () => {
+  it('cross-fades the near lock\'s two views in between (the far one switches), and draws the layer with "lighter" set back to normal', () => {
     const between = locks({}, 20)
-    expect(between).toHaveLength(4)
+    expect(between).toHaveLength(3)
     expect(between[0].alpha + between[1].alpha).toBeCloseTo(1, 9)
     const { canvas, calls } = recordingCanvas()
     paintEarLockLayer(canvas, lockParts(), classic, 20)
@@ -212,6 +212,32 @@ describe('ear locks', () => {
 })
 
 describe('the ear-lock layer', () => {
+  // Past the front the far lock lies behind the turned head, in a layer of its own, and is
+  // drawn solid: no half-transparent cross-fade of two views that hardly overlap.
+  it.each([18, 24, 30, 36, 330])('holds the far lock at %d° in the far layer, solid', async (angle) => {
+    const parts = await loadHairParts(EAR_LOCK_PARTS)
+    const layer = (which: 'near' | 'far') => {
+      const canvas = wrapCanvas(createCanvas(240, 258))
+      paintEarLockLayer(canvas, parts, classic, angle, which)
+      return [...pixelsOf(canvas)].map((p) => p >>> 24).filter((a) => a > 8)
+    }
+    const faint = (alphas: number[]) => alphas.filter((a) => a < 200).length / alphas.length
+    const far = layer('far')
+    expect(far.length).toBeGreaterThan(100)
+    // As faint as the quarter view's far lock alone (its root fades in), not more.
+    const quarter = await (async () => {
+      const canvas = wrapCanvas(createCanvas(240, 258))
+      paintEarLockLayer(canvas, parts, classic, 45, 'far')
+      return [...pixelsOf(canvas)].map((p) => p >>> 24).filter((a) => a > 8)
+    })()
+    expect(faint(far)).toBeLessThan(faint(quarter) + 0.06)
+    expect(layer('near').length).toBeGreaterThan(100)
+  })
+
+  it('keeps both locks over the head at the front', () => {
+    expect([earLocksOf('near', 6), earLocksOf('far', 6), earLocksOf('far', 354), earLocksOf('near', 30)]).toEqual([['near', 'far'], [], [], ['near']])
+  })
+
   it.each([270, 300, 315, 340])('paints %d° as the mirror image of its angle below 180°', async (angle) => {
     const parts = await loadHairParts(EAR_LOCK_PARTS)
     const [above, below] = [angle, 360 - angle].map((a) => {

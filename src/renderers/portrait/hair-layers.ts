@@ -231,7 +231,21 @@ export function placeEarLockRaster(parts: HairParts, value: Look, view: LockView
 
 const LOCK_VIEWS: readonly LockView[] = ['front', 'frontquarter', 'side']
 
-export function paintEarLock(context: WrappedContext, parts: HairParts, value: Look, angle: number): void {
+/** From this folded angle on the far lock lies behind the turned head (see `earLocksOf`). */
+export const FAR_LOCK_BEHIND_FROM = 12
+
+/**
+ * Which locks a layer holds at an angle: the far one goes behind the head once the head turns
+ * (drawn over it, its two views' cross-fade shows as a pale ghost beside the far cheek).
+ */
+export function earLocksOf(layer: 'near' | 'far' | 'both', angle: number): readonly ('near' | 'far')[] {
+  if (layer === 'both') return ['near', 'far']
+  const behind = foldedAngle(angle) >= FAR_LOCK_BEHIND_FROM
+  if (layer === 'far') return behind ? ['far'] : []
+  return behind ? ['near'] : ['near', 'far']
+}
+
+export function paintEarLock(context: WrappedContext, parts: HairParts, value: Look, angle: number, layer: 'near' | 'far' | 'both' = 'both'): void {
   const look = resolvePaintLook(value)
   if (look.earLock !== 'pobi') return
   const o = foldedAngle(angle)
@@ -248,15 +262,19 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, value: L
   const m = num(look, 'earLockRootHeight', 0)
   const w = look.earLockLayer === 'behind' ? 22 : 0
   const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + w - 32 * l, 1 - l]]
+  const drawn = earLocksOf(layer, angle)
   for (const [which, offset, scale] of locks) {
-    if (scale < 0.015) continue
+    if (scale < 0.015 || !drawn.includes(which)) continue
     const A = first[which]
     if (!A) continue
     const B = second[which]
     const to = B ?? A
     const x = A.x + (to.x - A.x) * s + offset
     const y = A.y + (to.y - A.y) * s - m
-    const draws: [object, PlacedSlice, number][] = B ? [[first.image, A, 1 - i], [second.image, B, i]] : [[first.image, A, 1]]
+    // The far lock's two views hardly overlap: cross-faded over the whole turn, both would show
+    // half-transparent (a pale ghost beside the far cheek), so it switches over a narrow band.
+    const k = which === 'far' ? smoothStep((i - 0.47) / 0.06) : i
+    const draws: [object, PlacedSlice, number][] = B ? [[first.image, A, 1 - k], [second.image, B, k]] : [[first.image, A, 1]]
     for (const [image, slice, weight] of draws) {
       if (weight <= 0) continue
       context.save()
@@ -269,7 +287,7 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, value: L
   }
 }
 
-export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, value: Look, angle: number): void {
+export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, value: Look, angle: number, layer: 'near' | 'far' | 'both' = 'both'): void {
   const context = beginDesignLayer(canvas)
   const look = resolvePaintLook(value)
   context.save()
@@ -277,7 +295,7 @@ export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, value
   applyHeadFrame(context, BASE_FACE_SCALE, look)
   hairScale(context, look)
   context.globalCompositeOperation = 'lighter'
-  paintEarLock(context, parts, look, angle)
+  paintEarLock(context, parts, look, angle, layer)
   context.globalCompositeOperation = 'source-over'
   context.restore()
 }
