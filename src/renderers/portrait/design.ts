@@ -2,7 +2,7 @@
 // layers) built once and cached per parts map, the head model, the portrait canvas and the
 // framing taken at 0°; then the fixed stacking of body, outfit, hair, head and ear locks at an
 // angle. `paintCharacterAtAngle` is the stage's one paint entry for every rig kind.
-import { characterModel, hairstyleParts, readHairstyle, readLook, resolvePaintLook, type Look } from './character-model'
+import { characterModel, hairstyleParts, readHairstyle, readLook, resolvePaintLook, type Look, type PaintLook } from './character-model'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { clearCanvas, createCanvas, normaliseAngle, paintTurntableFrame, setLookPainter, type LookPainter, type StageTurntable } from './stage'
 import { applyDesignFrame, foldedAngle } from './body-geometry'
@@ -101,7 +101,7 @@ export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: 
 
 export interface HeadModel {
   assets: Parts
-  look: Look
+  look: PaintLook
   face: Turnaround | null
   headVolume: HeadRow[] | null
   registeredHead: boolean
@@ -137,7 +137,7 @@ export const basePartLayers: readonly BasePart[] = Object.freeze(['upper', 'bott
 
 const FACE_KEY_FIELDS = ['faceShape', 'faceWidth', 'cheeks', 'chin', 'jawWidth', 'chinWidth', 'nose', 'headSize', 'noseSize', 'noseHeight', 'ears', 'earSize', 'chinRoundness']
 
-export function buildHeadModel(assets: Parts, look: Look, rig: RigCache, resolution: Resolution, rasterScale: number, detail = false): HeadModel {
+export function buildHeadModel(assets: Parts, look: PaintLook, rig: RigCache, resolution: Resolution, rasterScale: number, detail = false): HeadModel {
   const hair = hairSpecFromLook(look)
   const registeredHead = look.faceShape === characterModel.BASE_HEAD_SHAPE
   const headVolume = detail ? headRowsForLook(look) : null
@@ -161,7 +161,12 @@ export function buildHeadModel(assets: Parts, look: Look, rig: RigCache, resolut
 
 const isPainted = (style: string) => style === 'plain' || costumePainting(style) !== null
 
-export function buildDesign(assets: Parts, look: Look, outfit?: Outfit | null, options: { highResolution?: boolean; useBase?: boolean; detailScale?: number } = {}): { design: PortraitDesign } {
+/**
+ * The painter's door: the look is resolved here, once, into the `PaintLook` that every layer
+ * takes (the design keeps it as `design.look`).
+ */
+export function buildDesign(assets: Parts, value: Look, outfit?: Outfit | null, options: { highResolution?: boolean; useBase?: boolean; detailScale?: number } = {}): { design: PortraitDesign } {
+  const look = resolvePaintLook(value)
   const { highResolution = false, useBase = false, detailScale = 1 } = options
   const rig = rigCacheFor(assets, highResolution)
   const p = useBase ? (detailScale > 1 ? 1 : 0.75) : 0.5
@@ -514,8 +519,7 @@ export function paintProfileMaskLayer(canvas: WrappedCanvas, design: PortraitDes
   if (hair) drawHairInFront(canvas, context, design, hair, angle)
 }
 
-export function paintFrontPortrait(canvas: WrappedCanvas, assets: Parts, value: Look): void {
-  const look = resolvePaintLook(value)
+export function paintFrontPortrait(canvas: WrappedCanvas, assets: Parts, look: PaintLook): void {
   const spec = hairSpecFromLook(look)
   const context = clearCanvas(canvas)
   applyDesignFrame(context, canvas)

@@ -12,7 +12,7 @@ import { paintBasePart } from './body'
 import { beginDesignLayer } from './body-geometry'
 import { applyHeadFrame, faceGeometry, paintFaceShape } from './face'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
-import { characterModel } from './character-model'
+import { characterModel, resolvePaintLook } from './character-model'
 import { hairSpecFromLook } from './hair-spec'
 import { paintHairLayerAtAngle } from './hair'
 import { headRowsForLook, headVolumeAtYaw, paintProfileMask } from './head-volume'
@@ -47,10 +47,10 @@ function plainBody(angle: number): WrappedCanvas {
 function frontFace(faceShape: string, ears: string): WrappedCanvas {
   const out = canvas()
   const look = { faceShape, ears }
-  const geometry = faceGeometry(look)
+  const geometry = faceGeometry(resolvePaintLook(look))
   const context = beginDesignLayer(out)
   applyHeadFrame(context, geometry.faceScale, look)
-  paintFaceShape(context, look, geometry.chinY)
+  paintFaceShape(context, resolvePaintLook(look), geometry.chinY)
   return out
 }
 
@@ -74,7 +74,7 @@ function frontHead(look: Record<string, string | number>): WrappedCanvas {
   const out = canvas()
   const context = out.getContext('2d')
   applyDesignFrame(context, out)
-  paintFrontHead(context, parts, look)
+  paintFrontHead(context, parts, resolvePaintLook(look))
   return out
 }
 
@@ -84,8 +84,8 @@ function projectedFeatures(angle: number): WrappedCanvas {
   const face = canvas()
   face.getContext('2d').drawImage(out, 0, 0)
   const look = characterModel.classicLook
-  const rows = headRowsForLook(look)
-  paintProjectedFeatures(out, canvas(), face, look, angle, null, headVolumeAtYaw(rows, angle))
+  const rows = headRowsForLook(resolvePaintLook(look))
+  paintProjectedFeatures(out, canvas(), face, resolvePaintLook(look), angle, null, headVolumeAtYaw(rows, angle))
   return out
 }
 
@@ -93,15 +93,15 @@ let parts: Map<string, unknown>
 
 function hairAt(look: Record<string, string>, angle: number): WrappedCanvas {
   const out = canvas()
-  paintHairLayerAtAngle(out, parts, hairSpecFromLook(look), angle)
+  paintHairLayerAtAngle(out, parts, hairSpecFromLook(resolvePaintLook(look)), angle)
   return out
 }
 
 function profileMask(angle: number): WrappedCanvas {
   const out = canvas()
   const look = characterModel.classicLook
-  const rows = headRowsForLook(look)
-  paintProfileMask(out, look, rows, headVolumeAtYaw(rows, angle), angle)
+  const rows = headRowsForLook(resolvePaintLook(look))
+  paintProfileMask(out, resolvePaintLook(look), rows, headVolumeAtYaw(rows, angle), angle)
   return out
 }
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fitHairRows, fitHairTurnaround, hairContactShading, liftHairCrown, longestOpaqueRun, paintContactShadow, sampleRowPixel, warpHairAroundHead, type HairFitOptions } from './hair-fit'
 import { buildDesign, paintCharacterAtAngle, paintCounters, paintPortraitAtAngle, paintProfileMaskLayer, requiredPartNames } from './design'
-import { characterModel } from './character-model'
+import { characterModel, resolvePaintLook } from './character-model'
 import { headPlacement } from './face'
 import { headRowsForLook, headVolumeAtYaw, type HeadVolume } from './head-volume'
 import { blendArgb, type TurnaroundView } from './turnaround'
@@ -139,7 +139,7 @@ describe('warp', () => {
   const Wr = 720
   const Hr = 774
   const look = characterModel.classicLook
-  const rows = headRowsForLook(look)
+  const rows = headRowsForLook(resolvePaintLook(look))
   const p = headPlacement(look)
   const place = { center: (p.center * Wr) / 960, scaleX: (p.scaleX * Wr) / 960, top: (p.top * Hr) / 1032, scaleY: (p.scaleY * Hr) / 1032 }
   const cut = (yaw: number) => {

@@ -2,7 +2,7 @@
 // the scalp would show, each row stretched out to the head's rim, the hair cut away over the
 // turned face, the far side filled from the back view, long hair hung as a curtain beside the
 // head; and the soft shadow the fitted hair casts on the head. One warp per head model and angle.
-import type { Look } from './character-model'
+import type { PaintLook } from './character-model'
 import type { WrappedCanvas, WrappedContext } from './path'
 import type { HairSpec } from './hair-spec'
 import { isLongHair } from './hair-spec'
@@ -33,7 +33,7 @@ export interface FittedHairCache {
 export interface HairContactCache { canvas: WrappedCanvas; context: WrappedContext; sums: Uint32Array; angle?: number }
 
 export interface HairFitModel {
-  look: Look
+  look: PaintLook
   hair: HairSpec
   hairTurnaround: Turnaround | null
   headVolume: HeadRow[] | null
@@ -233,7 +233,7 @@ export function warpHairAroundHead(
 }
 
 /** The head placement in the pixels of a canvas of the given size. */
-function placementIn(look: Look, width: number, height: number): HeadPlacement {
+function placementIn(look: PaintLook, width: number, height: number): HeadPlacement {
   const p = headPlacement(look)
   return { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
 }

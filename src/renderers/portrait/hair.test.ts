@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { resolvePaintLook } from './character-model'
 import { compositeHairCached, lumaRange, paintHairLayerAtAngle, recolourHair } from './hair'
 import { hairSpecFromLook, isLongHair, type HairSpec } from './hair-spec'
 import { channels, installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
@@ -30,7 +31,7 @@ describe('hair spec', () => {
     ['"custom" with a dye', { hair: 'oat', hairColor: 'custom', hairDye: '#AbCdEf' }, { hairColor: '#AbCdEf' }],
     ['sizes default to 100', { hair: 'oat' }, { headSize: 100, hairVolume: 100, hairLength: 100 }],
   ])('reads %s', (_name, look, expected) => {
-    expect(hairSpecFromLook(look)).toMatchObject(expected)
+    expect(hairSpecFromLook(resolvePaintLook(look))).toMatchObject(expected)
   })
 
   it('counts amber\'s back hair as long (bottom 546) and sea\'s not (495)', () => {
@@ -92,7 +93,7 @@ describe('recolouring', () => {
 })
 
 describe('hair at an angle', () => {
-  const spec = (look: Record<string, string>): HairSpec => hairSpecFromLook(look)
+  const spec = (look: Record<string, string>): HairSpec => hairSpecFromLook(resolvePaintLook(look))
   const paint = (parts: Map<string, WrappedCanvas>, look: Record<string, string>, angle: number) => {
     const recording = recordingCanvas()
     paintHairLayerAtAngle(recording.canvas, parts, spec(look), angle)
