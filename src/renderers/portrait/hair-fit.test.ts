@@ -148,8 +148,20 @@ describe('warp', () => {
     warpHairAroundHead(pixels, null, frame, new Uint32Array(Wr * Hr), Wr, Hr, place, headVolumeAtYaw(rows, yaw), { fringe: false, back: false, long: false })
     return frame.filter((v) => v >>> 24 < 250).length
   }
+  // Half-cut hair over the turned face lets the skin through as a whitish smear: the cut
+  // leaves a pixel nearly whole or nearly gone, with a thin soft edge between.
+  it.each([40, 45, 60])('at yaw %d cuts hair whole, not half', (yaw) => {
+    const pixels = new Uint32Array(Wr * Hr).fill(SOLID)
+    const frame = new Uint32Array(Wr * Hr)
+    warpHairAroundHead(pixels, null, frame, new Uint32Array(Wr * Hr), Wr, Hr, place, headVolumeAtYaw(rows, yaw), { fringe: false, back: false, long: false })
+    const touched = frame.filter((v) => v >>> 24 < 250)
+    const half = touched.filter((v) => v >>> 24 > 40 && v >>> 24 < 215)
+    expect(touched.length).toBeGreaterThan(1000)
+    expect(half.length / touched.length).toBeLessThan(0.08)
+  })
+
   it('cuts nothing at yaw 0 and more as the far cheek turns away', () => {
-    const cuts = [0, 30, 60].map(cut)
+    const cuts = [0, 36, 45].map(cut)
     expect(cuts[0]).toBe(0)
     expect(cuts[1]).toBeGreaterThan(0)
     expect(cuts[2]).toBeGreaterThan(cuts[1])

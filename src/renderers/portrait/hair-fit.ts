@@ -211,8 +211,11 @@ export function warpHairAroundHead(
         cover = smoothStep((drape.front - z) / 9) * smoothStep((z - drape.back) / 18) * smoothStep((k - h) / 18) * drape.weight * inHead
       }
       const edge = run ? smoothStep((sn * (s - run[near])) / (4 * w)) : 1
-      const cut = Math.max(edge * smoothStep((facing - row.opening + 0.05) / 0.09), smoothStep((facing - row.opening - 0.09) / 0.13))
+      const share = Math.max(edge * smoothStep((facing - row.opening + 0.05) / 0.09), smoothStep((facing - row.opening - 0.09) / 0.13))
         * lowFace * turned * inHead * (1 - cover)
+      // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
+      // through as a whitish smear across the cheek.
+      const cut = smoothStep((share - 0.38) / 0.14)
       const a0 = alpha(sampled) * (1 - cut)
       const fill = Math.max(cover, smoothStep((row.opening - facing) / 0.07) * row.nape * clamp(rim - Math.abs(g) + 0.5, 0, 1))
       if (fill <= 0.01 || a0 > 252 || !rearRow || !rear) {
