@@ -53,6 +53,16 @@ describe('row fit', () => {
     expect(rows.filter(Boolean).some((row) => row!.drape !== null)).toBe(draped)
   })
 
+  // In profile the face side faces the viewer: below the fringe it stays open, above the
+  // fringe's edge the hair is stretched out over the forehead as on the other side.
+  it.each([[25, true], [70, false]])('a row at %d of a profile stretches towards the face: %s', (y, stretched) => {
+    const profile: HeadVolume = { ...flatVolume(1), row: () => ({ middle: 0, radius: 50, across: 0, forward: 50 }) }
+    const rows = fitHairRows(hairRows({ [y]: [70, 130] }), W, H, placement, profile, options)
+    expect(rows[y]!.stretch[0]).toBeGreaterThan(0.1)
+    if (stretched) expect(rows[y]!.stretch[1]).toBeGreaterThan(0.1)
+    else expect(rows[y]!.stretch[1]).toBe(0)
+  })
+
   it('longestOpaqueRun keeps the first longest run and drops one shorter than a 160th of the width', () => {
     const pixels = hairRows({ 0: [10, 14] })
     pixels.fill(SOLID, 30, 35)

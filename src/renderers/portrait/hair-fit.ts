@@ -133,12 +133,16 @@ export function fitHairRows(pixels: Uint32Array, width: number, height: number, 
     const run = longestOpaqueRun(pixels, y * width, width)
     const nape = options.long ? 1 : 1 - smoothStep((t - L + 0.13) / 0.13)
     const opening = options.fringe ? 0.28 + 0.67 * (1 - smoothStep((t - 0.13) / 0.41)) : 0
+    // Above the fringe's edge the hair covers the forehead whichever way it faces: stretched
+    // out to the rim there too, or a crescent of bare scalp shows at the profile.
+    const crown = options.fringe ? 1 - smoothStep((t - 0.3) / 0.08) : 0
     const stretch = [0, 1].map((j) => {
       if (!run) return 0
       const sigma = 2 * j - 1
       const d = sigma * (run[j] - mid)
       if (d < 0.38 * rim) return 0
-      return Math.min(0.43, Math.max(0, rim / d - 1)) * smoothStep((opening - (sigma * P.forward) / P.radius) / 0.28) * nape * smoothStep((d / rim - 0.38) / 0.28)
+      const open = Math.max(crown, smoothStep((opening - (sigma * P.forward) / P.radius) / 0.28))
+      return Math.min(0.43, Math.max(0, rim / d - 1)) * open * nape * smoothStep((d / rim - 0.38) / 0.28)
     }) as [number, number]
     let drape: HairDrape | null = null
     if (options.long && Math.abs(volume.sine) > 0.2) {
