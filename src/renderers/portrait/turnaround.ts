@@ -711,28 +711,44 @@ export const pieceSize = (width: number): number => Math.round((width / 72) ** 2
 
 /**
  * The separate pieces of pixels with alpha ≥ 128 (8-connected) in `rows` rows from `offset`,
- * of at least `minimum` pixels: each piece's first pixel (from `offset`) and size.
+ * of at least `minimum` pixels: each piece's first pixel (from `offset`) and size. Like the
+ * island clean-up it walks whole runs of a row; `queue` takes two slots a run.
  */
-export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, W: number, minimum: number, visited: Uint8Array, stack: Int32Array): { seed: number; size: number }[] {
+export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, W: number, minimum: number, visited: Uint8Array, queue: Int32Array): { seed: number; size: number }[] {
   const n = rows * W
   visited.fill(0, 0, n)
+  const opaque = (i: number) => alphaOf(pixels[offset + i]) >= 128
   const found: { seed: number; size: number }[] = []
+  let tail = 0
+  const take = (x: number, y: number): number => {
+    const row = y * W
+    let x0 = x
+    let x1 = x
+    while (x0 > 0 && !visited[row + x0 - 1] && opaque(row + x0 - 1)) x0 -= 1
+    while (x1 < W - 1 && !visited[row + x1 + 1] && opaque(row + x1 + 1)) x1 += 1
+    visited.fill(1, row + x0, row + x1 + 1)
+    queue[tail++] = row + x0
+    queue[tail++] = x1
+    return x1
+  }
   for (let seed = 0; seed < n; seed += 1) {
-    if (visited[seed] || alphaOf(pixels[offset + seed]) < 128) continue
+    if (visited[seed] || !opaque(seed)) continue
+    tail = 0
+    let head = 0
     let size = 0
-    let top = 0
-    visited[seed] = 1
-    stack[top++] = seed
-    while (top) {
-      const i = stack[--top]
-      size += 1
-      const x = i % W
-      for (let dy = -W; dy <= W; dy += W) {
-        for (let dx = x > 0 ? -1 : 0; dx <= (x < W - 1 ? 1 : 0); dx += 1) {
-          const k = i + dy + dx
-          if (k < 0 || k >= n || visited[k] || alphaOf(pixels[offset + k]) < 128) continue
-          visited[k] = 1
-          stack[top++] = k
+    take(seed % W, (seed - (seed % W)) / W)
+    while (head < tail) {
+      const start = queue[head++]
+      const x1 = queue[head++]
+      const x0 = start % W
+      const y = (start - x0) / W
+      size += x1 - x0 + 1
+      for (let ny = y - 1; ny <= y + 1; ny += 2) {
+        if (ny < 0 || ny >= rows) continue
+        const row = ny * W
+        const to = Math.min(W - 1, x1 + 1)
+        for (let nx = Math.max(0, x0 - 1); nx <= to; nx += 1) {
+          if (!visited[row + nx] && opaque(row + nx)) nx = take(nx, ny)
         }
       }
     }
