@@ -135,7 +135,7 @@ describe('hair turnarounds', () => {
       expect(widened, `${angle}°`).toEqual([])
       expect(spans[0][1] - spans[0][0], `${angle}°`).toBeGreaterThan(90)
       // It ends where the blend of the two views' ends puts it (80 at the front, 50 at the side).
-      const end = 46 + spans.findLastIndex(([first]) => first >= 0)
+      const end = 46 + spans.map(([first]) => first >= 0).lastIndexOf(true)
       expect(end, `${angle}°`).toBeLessThanOrEqual(80 - (30 * angle) / 90 + 2)
     }
   })
