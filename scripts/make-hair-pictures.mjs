@@ -109,16 +109,21 @@ function style(name) {
     oat: { fringe: 172, lengths: [[0.9, 300], [1.6, 318], [2.6, 390], [Math.PI, 405]], wave: 11 },
     sea: { fringe: 186, lengths: [[0.9, longest - 14], [1.6, longest - 6], [Math.PI, longest]], points: 6 },
     rose: { width: 292, fringe: 178, lengths: [[0.9, 318], [1.6, 335], [2.6, 400], [Math.PI, 410]], pieces: [[[-252, 12, -70, 62]], [[252, 12, -70, 62]]] },
-    mist: { fringe: 168, lengths: [[0.9, longest - 30], [1.6, longest - 10], [Math.PI, longest]], wave: 13, flare: 22 },
+    // Mist's ripples and flared ends stand out past its shell: the shell is narrower by them,
+    // so that they end inside the boxes instead of being cut straight by their sides.
+    mist: { width: half - 30, fringe: 168, lengths: [[0.9, longest - 30], [1.6, longest - 10], [Math.PI, longest]], wave: 13, flare: 22 },
     peach: {
       width: 282, depth: 252, back: 40, fringe: 165, lengths: [[0.9, 305], [1.6, 320], [2.6, 372], [Math.PI, 380]],
       pieces: [[[0, -38, -150, 46], [0, 10, -232, 44], [0, 90, -262, 42], [0, 170, -270, 40], [0, 250, -266, 37], [0, 330, -256, 33], [0, longest - 30, -246, 28]]],
     },
     ebony: { fringe: 198, points: 3, lengths: [[0.9, 372], [1.22, 378], [1.45, longest - 30], [Math.PI, longest]] },
+    // The braid hangs from behind the ear down the back of the near shoulder: hidden behind the
+    // neck at the front, and inside the lower back region that the painter cuts away at the
+    // mirrored angles, where it lies behind the head.
     linen: {
       fringe: 180, lengths: [[0.9, 405], [1.6, 420], [Math.PI, 440]],
       braid: true,
-      pieces: [[[-226, 300, -10, 40], [-238, 370, 10, 38], [-244, 440, 22, 35], [-246, 505, 26, 31], [-244, 565, 26, 27], [-240, longest - 22, 24, 22]]],
+      pieces: [[[-180, 300, -230, 40], [-190, 370, -250, 38], [-195, 440, -240, 35], [-196, 505, -225, 31], [-194, 565, -210, 27], [-190, longest - 22, -200, 22]]],
     },
     plum: { fringe: 176, lengths: [[0.9, longest - 60], [1.6, longest - 20], [Math.PI, longest]], pieces: [[[0, 70, -262, 46]]], wave: 5 },
     silver: { fringe: 174, points: 22, lengths: [[0.9, 280], [1.6, 292], [2.4, longest - 20], [Math.PI, longest]], jag: 16 },
@@ -259,8 +264,11 @@ function hairAt(st, name, theta, x, y) {
   return best
 }
 
-/** A picture of the box [x, y, width, height] in hair units, each pixel sampled 3 × 3 times, narrowed about middle by squeeze. */
-function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1) {
+/**
+ * A picture of the box [x, y, width, height] in hair units, each pixel sampled 3 × 3 times,
+ * narrowed about middle by squeeze; with fade, the hair fades out over the box's last rows.
+ */
+function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1, fade = false) {
   const canvas = createCanvas(Math.round(bw * SCALE), Math.round(bh * SCALE))
   const context = canvas.getContext('2d')
   const image = context.createImageData(canvas.width, canvas.height)
@@ -285,7 +293,8 @@ function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1) {
       }
       if (!n) continue
       const o = (py * canvas.width + px) * 4
-      image.data.set([r / n, g / n, b / n, (255 * n) / 9], o)
+      const end = fade ? smooth((by + bh - 4 - (by + (py + 0.5) * sy)) / 44) : 1
+      image.data.set([r / n, g / n, b / n, ((255 * n) / 9) * end], o)
     }
   }
   context.putImageData(image, 0, 0)
@@ -297,13 +306,18 @@ function sideView(st, name, key, index) {
   const [front, back, heights] = BOUNDS[name]
   const top = Math.min(front[1], back[1])
   const width = maxWidth - 4
-  // Where the shell reaches past the box's right edge (the face side of the back quarter),
-  // the view is narrowed about the shell's middle to end just inside it rather than cut there.
+  // Where the hair reaches past the box's edges (the face side of the back quarter, a flared
+  // or rippled row, a tail), the view is narrowed about the shell's middle to end just inside
+  // them rather than be cut there: by the hair's widest reach over all its rows.
   const theta = (yaw * Math.PI) / 180
-  const [w, d, cz] = shellAt(st, 250)
-  const middle = cz * Math.sin(theta)
-  const reach = middle + Math.hypot(w * Math.cos(theta), d * Math.sin(theta))
-  const squeeze = Math.min(1, (edge - 6 - middle) / (reach - middle))
+  const middle = shellAt(st, 250)[2] * Math.sin(theta)
+  let right = middle + 1
+  let left = middle - 1
+  for (let y = top; y <= top + heights[index]; y += 3) {
+    for (let x = 700; x > right; x -= 2) if (hairAt(st, name, theta, x, y)) right = x
+    for (let x = -700; x < left; x += 2) if (hairAt(st, name, theta, x, y)) left = x
+  }
+  const squeeze = Math.min(1, (edge - 6 - middle) / (right + 2 - middle), (middle - (edge - width + 6)) / (middle - left + 2))
   return view(st, name, theta, [edge - width, top, width, heights[index]], middle, squeeze)
 }
 
@@ -363,7 +377,9 @@ let count = 0
 for (const name of Object.keys(BOUNDS)) {
   if (only && only !== name) continue
   const st = style(name)
-  write(`${name}-front`, view(st, name, 0, BOUNDS[name][0]))
+  // The front view's long hair goes on below its box in the back picture beside the neck: it
+  // fades out over the box's last rows rather than ending in a straight cut.
+  write(`${name}-front`, view(st, name, 0, BOUNDS[name][0], 0, 1, true))
   write(`${name}-back`, view(st, name, Math.PI, BOUNDS[name][1]))
   Object.keys(VIEWS).forEach((key, index) => write(`${name}-${key}`, sideView(st, name, key, index)))
   count += 5

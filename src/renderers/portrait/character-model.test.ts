@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { appearanceCatalog } from '@/pet/appearance-catalog'
 import { characterModel, readLook, resolvePaintLook, withSavedHairstyles, type Look } from './character-model'
 
@@ -93,5 +96,22 @@ describe('catalogue', () => {
     })
     expect(characterModel.basePreviewLook).toMatchObject({ faceShape: 'original-4k', eyes: 'doe', eyeSize: 94, blush: 50 })
     expect(readLook(characterModel.classicLook, true)).toEqual(characterModel.classicLook)
+  })
+})
+
+// A look is resolved once, where it enters the painter (`buildDesign`); every layer takes the
+// resulting `PaintLook`. A layer that resolved a look again would hide a raw look reaching it.
+describe('the painter\'s door', () => {
+  it('is the one place the painter resolves a look', () => {
+    const folder = path.dirname(fileURLToPath(import.meta.url))
+    const calls = fs.readdirSync(folder)
+      .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && file !== 'character-model.ts')
+      .flatMap((file) => fs.readFileSync(path.join(folder, file), 'utf8').split('\n')
+        .flatMap((line, i) => (/\bresolvePaintLook\(/.test(line) ? [`${file}:${i + 1}`] : [])))
+    expect(calls).toHaveLength(1)
+    expect(calls[0]).toMatch(/^design\.ts:/)
+    const design = fs.readFileSync(path.join(folder, 'design.ts'), 'utf8')
+    const door = design.slice(design.indexOf('export function buildDesign('))
+    expect(door.slice(0, door.indexOf('\n}\n'))).toContain('const look = resolvePaintLook(value)')
   })
 })

@@ -330,12 +330,19 @@ export function changeField(current: Look, key: string, value: string | number):
   return { ...current, [key]: value }
 }
 
+declare const resolved: unique symbol
+/**
+ * A look as the painters read it (`resolvePaintLook`): made once where a look enters the
+ * painter, and taken by every layer, so that none resolves a look again or reads a raw one.
+ */
+export type PaintLook = Look & { readonly [resolved]: true }
+
 /** The look as the painters read it: paint defaults, the look, and its hair spec over both. */
-export function resolvePaintLook(value: Look | null | undefined): Look {
+export function resolvePaintLook(value: Look | null | undefined): PaintLook {
   const source: Look = value ?? {}
   const [fringe, back] = hairstyleParts(readHairstyle(source)) ?? ['none', 'none']
   const colour = source.hairColor === 'custom' ? source.hairDye : source.hairColor
-  return {
+  const look: Look = {
     ...paintDefaults,
     ...source,
     fringe: fringe === 'none' ? 'none' : `${fringe}-front`,
@@ -348,6 +355,7 @@ export function resolvePaintLook(value: Look | null | undefined): Look {
     blushStyle: source.blushStyle ?? (source.expression === 'none' ? 'none' : 'soft'),
     eyeHeight: source.eyeHeight ?? (source.hair === 'oat' ? -3 : 0),
   }
+  return look as PaintLook
 }
 
 export const characterModel = Object.freeze({

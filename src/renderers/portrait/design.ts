@@ -2,7 +2,7 @@
 // layers) built once and cached per parts map, the head model, the portrait canvas and the
 // framing taken at 0°; then the fixed stacking of body, outfit, hair, head and ear locks at an
 // angle. `paintCharacterAtAngle` is the stage's one paint entry for every rig kind.
-import { characterModel, hairstyleParts, readHairstyle, readLook, resolvePaintLook, type Look } from './character-model'
+import { characterModel, hairstyleParts, readHairstyle, readLook, resolvePaintLook, type Look, type PaintLook } from './character-model'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { clearCanvas, createCanvas, normaliseAngle, paintTurntableFrame, setLookPainter, type LookPainter, type StageTurntable } from './stage'
 import { applyDesignFrame, foldedAngle } from './body-geometry'
@@ -11,8 +11,8 @@ import { costumePainting } from './costumes'
 import { applyHeadFrame, BASE_FACE_SCALE, clipFaceForBackHair, clipOutEarsAtAngle, paintFaceLayerAtAngle } from './face'
 import { headRowsForLook, headVolumeAtYaw, mixRgb, paintBaseHeadLayer, paintProfileMask, paintVolumeStrip, type HeadRow, type HeadVolume, type HeadVolumeStrip } from './head-volume'
 import { hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, type HairSpec } from './hair-spec'
-import { drawHairPart, paintHairLayerAtAngle } from './hair'
-import { clipClassicBackHair, clipLongHairBehindShoulders, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
+import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
+import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
@@ -101,13 +101,16 @@ export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: 
 
 export interface HeadModel {
   assets: Parts
-  look: Look
+  look: PaintLook
   face: Turnaround | null
   headVolume: HeadRow[] | null
   registeredHead: boolean
   hair: HairSpec
   hairTurnaround: Turnaround | null
+  /** The near ear lock (and the far one at near-front angles), drawn over the head. */
   earLocks: WrappedCanvas | null
+  /** The far ear lock once the head turns, drawn behind the head. */
+  farEarLocks: WrappedCanvas | null
   rasterScale: number
   overlay: WrappedCanvas
   fittedHair?: FittedHairCache
@@ -134,7 +137,7 @@ export const basePartLayers: readonly BasePart[] = Object.freeze(['upper', 'bott
 
 const FACE_KEY_FIELDS = ['faceShape', 'faceWidth', 'cheeks', 'chin', 'jawWidth', 'chinWidth', 'nose', 'headSize', 'noseSize', 'noseHeight', 'ears', 'earSize', 'chinRoundness']
 
-export function buildHeadModel(assets: Parts, look: Look, rig: RigCache, resolution: Resolution, rasterScale: number, detail = false): HeadModel {
+export function buildHeadModel(assets: Parts, look: PaintLook, rig: RigCache, resolution: Resolution, rasterScale: number, detail = false): HeadModel {
   const hair = hairSpecFromLook(look)
   const registeredHead = look.faceShape === characterModel.BASE_HEAD_SHAPE
   const headVolume = detail ? headRowsForLook(look) : null
@@ -151,13 +154,19 @@ export function buildHeadModel(assets: Parts, look: Look, rig: RigCache, resolut
   return {
     assets, look, face, headVolume, registeredHead, hair, hairTurnaround,
     earLocks: look.earLock === 'pobi' ? newPortraitCanvas(rasterScale) : null,
+    farEarLocks: look.earLock === 'pobi' ? newPortraitCanvas(rasterScale) : null,
     rasterScale, overlay: newPortraitCanvas(rasterScale),
   }
 }
 
 const isPainted = (style: string) => style === 'plain' || costumePainting(style) !== null
 
-export function buildDesign(assets: Parts, look: Look, outfit?: Outfit | null, options: { highResolution?: boolean; useBase?: boolean; detailScale?: number } = {}): { design: PortraitDesign } {
+/**
+ * The painter's door: the look is resolved here, once, into the `PaintLook` that every layer
+ * takes (the design keeps it as `design.look`).
+ */
+export function buildDesign(assets: Parts, value: Look, outfit?: Outfit | null, options: { highResolution?: boolean; useBase?: boolean; detailScale?: number } = {}): { design: PortraitDesign } {
+  const look = resolvePaintLook(value)
   const { highResolution = false, useBase = false, detailScale = 1 } = options
   const rig = rigCacheFor(assets, highResolution)
   const p = useBase ? (detailScale > 1 ? 1 : 0.75) : 0.5
@@ -429,14 +438,19 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
     overlay.height = canvas.height
   }
   if (design.earLocks && design.earLockAngle !== angle) {
-    paintEarLockLayer(design.earLocks, assets, look, angle)
+    paintEarLockLayer(design.earLocks, assets, look, angle, 'near')
+    if (design.farEarLocks) paintEarLockLayer(design.farEarLocks, assets, look, angle, 'far')
     design.earLockAngle = angle
   }
   const context = canvas.getContext('2d')
   context.resetTransform()
+  const farLocks = () => {
+    if (design.farEarLocks && earLocksOf('far', angle).length) context.drawImage(design.farEarLocks, 0, 0, canvas.width, canvas.height)
+  }
   const pin = String(look.pin ?? 'none')
   if (design.headVolume) {
     const v = headVolumeAtYaw(design.headVolume, angle)
+    farLocks()
     paintProfileMaskLayer(canvas, design, angle, motion, v)
     if (design.earLocks) {
       context.save()
@@ -452,6 +466,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
   const long = isLongHair(design.hair) && !isClassicHair(design.hair)
   const clips = hair && design.hair.fringe !== 'none' ? shoulderClipPaths(canvas, context, look, angle, long) : null
   if (hair && clips) drawHairInFront(canvas, context, design, hair, angle, clips.far)
+  farLocks()
   if (look.earLockLayer === 'behind' && design.earLocks) context.drawImage(design.earLocks, 0, 0, canvas.width, canvas.height)
   const a = foldedAngle(angle)
   const backHair = design.hair.backHair !== 'none'
@@ -504,8 +519,7 @@ export function paintProfileMaskLayer(canvas: WrappedCanvas, design: PortraitDes
   if (hair) drawHairInFront(canvas, context, design, hair, angle)
 }
 
-export function paintFrontPortrait(canvas: WrappedCanvas, assets: Parts, value: Look): void {
-  const look = resolvePaintLook(value)
+export function paintFrontPortrait(canvas: WrappedCanvas, assets: Parts, look: PaintLook): void {
   const spec = hairSpecFromLook(look)
   const context = clearCanvas(canvas)
   applyDesignFrame(context, canvas)
@@ -514,7 +528,7 @@ export function paintFrontPortrait(canvas: WrappedCanvas, assets: Parts, value: 
     applyHeadFrame(context, BASE_FACE_SCALE, look)
     hairScale(context, look)
     if (spec.backHair === 'pobi-clean-back') clipClassicBackHair(context, spec.backHair)
-    drawHairPart(context, assets, spec.backHair, spec.hairColor)
+    drawBackHairInFront(context, assets, spec.backHair, spec.hairColor)
     context.restore()
   }
   for (const layer of ['legs', 'bottom', 'shoe'] as const) paintBaseLayer(context, assets, look, layer)

@@ -29,7 +29,7 @@ describe('eye colours', () => {
     ['the classic eye with the honey swatch as a colour', { eyes: 'pobi', eyeTone: '#ab7036' }, 1, derived],
     ['generic honey', { eyes: 'round', eyeTone: 'honey' }, 1, EYE_TONE_PALETTES.honey],
   ])('%s', (_name, look, side, expected) => {
-    expect(resolveEyeColours(look, side)).toEqual(expected)
+    expect(resolveEyeColours(resolvePaintLook(look), side)).toEqual(expected)
   })
 })
 

@@ -2,7 +2,7 @@
 // and the classic eye, with each eye's colours from the named tones, a per-eye tone or a
 // custom colour. Every eye is drawn as the right one (x towards the outer corner) and
 // mirrored by its side.
-import { colourChannels, num, readColour, type Look } from './character-model'
+import { colourChannels, num, readColour, type PaintLook } from './character-model'
 import { PortraitPath, paintEllipse, strokePath, type WrappedContext } from './path'
 import { INK } from './face'
 
@@ -45,7 +45,7 @@ function derived(colour: string): EyePalette {
   return { swatch: colour, dark: text(16, 0.66), light: text(255, 0.48) }
 }
 
-export function resolveEyeColours(look: Look, side: number): EyePalette {
+export function resolveEyeColours(look: PaintLook, side: number): EyePalette {
   const tone = side < 0 ? look.eyeToneLeft : look.eyeToneRight
   let custom = readColour(tone === 'custom' ? (side < 0 ? look.eyeColorLeft : look.eyeColorRight) : tone)
   if (!custom && !isTone(tone)) custom = readColour(look.eyeTone)
@@ -54,7 +54,7 @@ export function resolveEyeColours(look: Look, side: number): EyePalette {
   return look.eyes === 'pobi' && name === 'honey' ? CLASSIC_HONEY_PALETTE : EYE_TONE_PALETTES[name]
 }
 
-function begin(context: WrappedContext, look: Look, side: number, x: number, y: number, scaleX: number, scaleY: number): void {
+function begin(context: WrappedContext, look: PaintLook, side: number, x: number, y: number, scaleX: number, scaleY: number): void {
   context.save()
   context.translate(x, y)
   context.scale(side, 1)
@@ -63,7 +63,7 @@ function begin(context: WrappedContext, look: Look, side: number, x: number, y: 
   context.scale(scaleX, scaleY)
 }
 
-export function paintEye(context: WrappedContext, look: Look, side: number, x: number, y: number, profile = 0): void {
+export function paintEye(context: WrappedContext, look: PaintLook, side: number, x: number, y: number, profile = 0): void {
   if (look.eyes === 'pobi') return paintClassicEye(context, look, side, x, y, resolveEyeColours(look, side), profile)
   const row = EYE_SHAPES[String(look.eyes)]
   if (!row) return
@@ -134,7 +134,7 @@ export function paintEye(context: WrappedContext, look: Look, side: number, x: n
   context.restore()
 }
 
-export function paintClassicEye(context: WrappedContext, look: Look, side: number, x: number, y: number, colours: EyePalette, profile = 0): void {
+export function paintClassicEye(context: WrappedContext, look: PaintLook, side: number, x: number, y: number, colours: EyePalette, profile = 0): void {
   const o = num(look, 'eyeOpen', 100) / 100
   const c = (o * num(look, 'upperLid', 100)) / 100
   const l = (o * num(look, 'lowerLid', 100)) / 100

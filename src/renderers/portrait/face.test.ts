@@ -14,8 +14,8 @@ const earsDrawn = (drawn: Drawn[]) => drawn.filter((d) => (d.op === 'stroke' && 
 
 describe('face geometry', () => {
   it.each([
-    ['chinY of "pobi" at chin 100', () => faceGeometry({ faceShape: 'pobi' }).chinY, 440],
-    ['chinY of "pobi-round" at chin 100', () => faceGeometry({ faceShape: 'pobi-round' }).chinY, 429],
+    ['chinY of "pobi" at chin 100', () => faceGeometry(resolvePaintLook({ faceShape: 'pobi' })).chinY, 440],
+    ['chinY of "pobi-round" at chin 100', () => faceGeometry(resolvePaintLook({ faceShape: 'pobi-round' })).chinY, 429],
     ['the head top at headSize 100', () => headPlacement({}).top, 177],
     ['the head top at headSize 80, lowered by 4.8', () => headPlacement({ headSize: 80 }).top, 574.8 - 397.8 * 0.8 + 4.8],
   ])('%s', (_name, value, expected) => {
@@ -28,7 +28,7 @@ describe('face geometry', () => {
     expect(faceShapeRow('pobi').napeRise).toBe(34)
     // The side outline's nape ends napeRise above the chin line.
     const { context: ctx, drawn } = context()
-    paintSideFaceOutline(ctx, { faceShape: 'pobi', ears: 'none' }, faceGeometry({ faceShape: 'pobi' }))
+    paintSideFaceOutline(ctx, resolvePaintLook({ faceShape: 'pobi', ears: 'none' }), faceGeometry(resolvePaintLook({ faceShape: 'pobi' })))
     expect(drawn[0].path.some((step) => step.points.at(-1)?.[0] === -67 && step.points.at(-1)?.[1] === 440 - 34)).toBe(true)
   })
 
@@ -38,16 +38,16 @@ describe('face geometry', () => {
     ['pobi', 65, 0],
   ])('reads chinRoundness only on "pobi-round": %s at %d has k %d', (shape, roundness, k) => {
     const look: Look = { faceShape: shape, chinRoundness: roundness }
-    const chinY = faceGeometry(look).chinY
-    const plain = faceOutlineCurves({ faceShape: shape }, chinY)[3]
-    const curve = faceOutlineCurves(look, chinY)[3]
+    const chinY = faceGeometry(resolvePaintLook(look)).chinY
+    const plain = faceOutlineCurves(resolvePaintLook({ faceShape: shape }), chinY)[3]
+    const curve = faceOutlineCurves(resolvePaintLook(look), chinY)[3]
     expect([curve[0] - plain[0], curve[1] - plain[1], curve[2] - plain[2]].map((v) => Math.round(v * 100) / 100)).toEqual([0.56 * k, 0.34 * k, 0.48 * k].map((v) => Math.round(v * 100) / 100))
   })
 
   it.each([[97, 1], [98, 0]])('draws the "pobi-round" neck piece at chin %d: %d', (chin, count) => {
     const look: Look = { faceShape: 'pobi-round', chin }
     const { context: ctx, drawn } = context()
-    paintNeckShadow(ctx, look, faceGeometry(look), 0)
+    paintNeckShadow(ctx, resolvePaintLook(look), faceGeometry(resolvePaintLook(look)), 0)
     expect(drawn.filter((d) => d.op === 'fill')).toHaveLength(count)
   })
 })
@@ -63,10 +63,10 @@ describe('skin', () => {
 
 describe('ears', () => {
   const outlines: [string, (ctx: any, look: Look) => void][] = [
-    ['front', (ctx, look) => paintFaceShape(ctx, look, faceGeometry(look).chinY)],
-    ['front quarter', (ctx, look) => paintQuarterFaceOutline(ctx, look, faceGeometry(look))],
-    ['side', (ctx, look) => paintSideFaceOutline(ctx, look, faceGeometry(look))],
-    ['back', (ctx, look) => paintBackHeadOutline(ctx, look, faceGeometry(look))],
+    ['front', (ctx, look) => paintFaceShape(ctx, resolvePaintLook(look), faceGeometry(resolvePaintLook(look)).chinY)],
+    ['front quarter', (ctx, look) => paintQuarterFaceOutline(ctx, resolvePaintLook(look), faceGeometry(resolvePaintLook(look)))],
+    ['side', (ctx, look) => paintSideFaceOutline(ctx, resolvePaintLook(look), faceGeometry(resolvePaintLook(look)))],
+    ['back', (ctx, look) => paintBackHeadOutline(ctx, resolvePaintLook(look), faceGeometry(resolvePaintLook(look)))],
   ]
 
   it.each([
@@ -84,7 +84,7 @@ describe('ears', () => {
   it('leaves every clip alone for ears "none"', () => {
     for (const angle of [0, 45, 90, 200]) {
       const { canvas, context: ctx, calls } = context()
-      clipOutEarsAtAngle(canvas, ctx, { ears: 'none' }, angle)
+      clipOutEarsAtAngle(canvas, ctx, resolvePaintLook({ ears: 'none' }), angle)
       expect(calls.filter((c) => c.name === 'clip')).toEqual([])
     }
   })
@@ -92,7 +92,7 @@ describe('ears', () => {
   it('cuts both classic ears out at angle 0 by the even-odd rule', () => {
     const { canvas, context: ctx, drawn } = context()
     const look: Look = { faceShape: 'pobi', ears: 'pobi' }
-    clipOutEarsAtAngle(canvas, ctx, look, 0)
+    clipOutEarsAtAngle(canvas, ctx, resolvePaintLook(look), 0)
     const clip = drawn.find((d) => d.op === 'clip')!
     expect(clip.rule).toBe('evenodd')
     expect(clip.path[0].args).toEqual([0, 0, 960, 1032])
@@ -109,14 +109,14 @@ describe('ears', () => {
 describe('clips and squash', () => {
   it.each([[0], [23], [178], [180], [182]])('sets no back-hair clip at angle %d', (angle) => {
     const { canvas, context: ctx, calls } = context()
-    clipFaceForBackHair(ctx, canvas, angle, { fringe: 'oat-front', backHair: 'sea-back' })
+    clipFaceForBackHair(ctx, canvas, angle, resolvePaintLook({ fringe: 'oat-front', backHair: 'sea-back' }))
     expect(calls).toEqual([])
   })
 
   it.each([[60], [80], [100]])('puts the back edge at −84 and the front edge at 300 at %d', (yaw) => {
     expect(backHairClipEdges(yaw)).toEqual({ back: -84, front: 300 })
     const { canvas, context: ctx, drawn } = context()
-    clipFaceForBackHair(ctx, canvas, yaw, {})
+    clipFaceForBackHair(ctx, canvas, yaw, resolvePaintLook({}))
     expect(drawn.filter((d) => d.op === 'clip')).toHaveLength(1)
     expect(ctx.getTransform()).toMatchObject({ a: 1, d: 1, e: 0, f: 0 })
   })
@@ -137,7 +137,7 @@ describe('clips and squash', () => {
 describe('face layer at an angle', () => {
   const layer = (angle: number, look: Look) => {
     const recording = recordingCanvas()
-    paintFaceLayerAtAngle(recording.canvas, look, angle)
+    paintFaceLayerAtAngle(recording.canvas, resolvePaintLook(look), angle)
     return recording
   }
 

@@ -3,7 +3,7 @@
 // painted for angles 0..180; larger angles are the mirror image. The ears, the neck piece
 // under a small chin, the skin fills and the two clips (face behind back hair, ears cut out)
 // serve the head composition; the feature layout places eyes, brows, nose and mouth.
-import { characterModel, num, resolvePaintLook, type Look } from './character-model'
+import { characterModel, num, type Look, type PaintLook } from './character-model'
 import { PortraitPath, paintEllipse, paintPath, strokePath, type WrappedCanvas, type WrappedContext } from './path'
 import { smoothStep } from './pixels'
 import { applyDesignFrame, beginDesignLayer, foldedAngle, mirrorAboveHalfTurn, SKIN_LINE } from './body-geometry'
@@ -46,15 +46,15 @@ export function faceShapeRow(shape: unknown): FaceShapeRow {
   return { ...SHAPE_DEFAULTS, ...(FACE_SHAPE_ROWS[String(shape)] ?? FACE_SHAPE_ROWS.round) } as FaceShapeRow
 }
 
-const isRound = (look: Look) => look.faceShape === 'pobi-round'
+const isRound = (look: PaintLook) => look.faceShape === 'pobi-round'
 
 /**
  * What the face needs of the head-volume painters, which install themselves here: the base
  * head at a yaw (returning its outline) and the fringe-area clip of the classic hairstyles.
  */
 export interface FaceCollaborators {
-  paintBaseHeadAtYaw?: (context: WrappedContext, look: Look, yaw: number, chinY: number) => PortraitPath
-  clipFringeArea?: (context: WrappedContext, look: Look, angle: number) => void
+  paintBaseHeadAtYaw?: (context: WrappedContext, look: PaintLook, yaw: number, chinY: number) => PortraitPath
+  clipFringeArea?: (context: WrappedContext, look: PaintLook, angle: number) => void
 }
 
 const collaborators: FaceCollaborators = {}
@@ -63,19 +63,19 @@ export function setFaceCollaborators(next: FaceCollaborators): void {
   Object.assign(collaborators, next)
 }
 
-function baseHead(context: WrappedContext, look: Look, yaw: number, chinY: number): PortraitPath {
+function baseHead(context: WrappedContext, look: PaintLook, yaw: number, chinY: number): PortraitPath {
   if (!collaborators.paintBaseHeadAtYaw) throw new Error('the base head painter is not installed')
   return collaborators.paintBaseHeadAtYaw(context, look, yaw, chinY)
 }
 
-const hasBackHair = (look: Look) => String(look.backHair ?? 'none') !== 'none'
+const hasBackHair = (look: PaintLook) => String(look.backHair ?? 'none') !== 'none'
 
 // ---- frames and layout ----
 
 export interface HeadPlacement { center: number; top: number; scaleX: number; scaleY: number }
 
-export function headPlacement(value: Look, faceScale?: number): HeadPlacement {
-  const look = resolvePaintLook(value)
+/** Reads only the head size and face width, which a look keeps as they are when it is resolved. */
+export function headPlacement(look: Look, faceScale?: number): HeadPlacement {
   const h = num(look, 'headSize', 100) / 100
   const scale = faceScale ?? (BASE_FACE_SCALE * num(look, 'faceWidth', 100)) / 100
   return { center: 480, top: 574.8 - 397.8 * h + 24 * Math.max(0, 1 - h), scaleX: scale * h, scaleY: HEAD_SCALE_Y * h }
@@ -89,46 +89,41 @@ export function applyHeadFrame(context: WrappedContext, faceScale = BASE_FACE_SC
 
 export interface FaceGeometry { faceScale: number; chinY: number }
 
-export function faceGeometry(value: Look): FaceGeometry {
-  const look = resolvePaintLook(value)
+export function faceGeometry(look: PaintLook): FaceGeometry {
   return {
     faceScale: (BASE_FACE_SCALE * num(look, 'faceWidth', 100)) / 100,
     chinY: 440 + (num(look, 'chin', 100) - 100) * 1.32 - faceShapeRow(look.faceShape).chinOffset,
   }
 }
 
-const classicLayout = (look: Look) => look.faceShape === 'pobi-round' || look.eyes === 'pobi'
+const classicLayout = (look: PaintLook) => look.faceShape === 'pobi-round' || look.eyes === 'pobi'
 
-export function eyeLayout(value: Look): { y: number; spacing: number } {
-  const look = resolvePaintLook(value)
+export function eyeLayout(look: PaintLook): { y: number; spacing: number } {
   const classic = classicLayout(look)
   return { y: (classic ? 297 : 280) - 1.5 * num(look, 'eyeHeight', 0), spacing: ((classic ? 80 : 105) * num(look, 'eyeGap', 100)) / 100 }
 }
 
-export function browRise(value: Look): number {
-  const look = resolvePaintLook(value)
+export function browRise(look: PaintLook): number {
   return (look.brows === 'pobi' ? 78 : 61) + num(look, 'browLift', 0) + num(look, 'browHeight', 0)
 }
 
-export function noseAnchorY(value: Look): number {
-  const look = resolvePaintLook(value)
+export function noseAnchorY(look: PaintLook): number {
   return (look.nose === 'pobi' ? 324 : 328) - num(look, 'noseHeight', 0)
 }
 
-export function mouthLine(value: Look): number {
-  const look = resolvePaintLook(value)
+export function mouthLine(look: PaintLook): number {
   return (look.mouthStyle === 'pobi' ? 368 : 382) + (num(look, 'chin', 100) - 100) * 0.53 - num(look, 'mouthHeight', 0)
 }
 
-export function blushLine(value: Look): number {
-  return 345 + (num(resolvePaintLook(value), 'chin', 100) - 100) * 0.36
+export function blushLine(look: PaintLook): number {
+  return 345 + (num(look, 'chin', 100) - 100) * 0.36
 }
 
 // ---- skin ----
 
-export function faceSkinGradient(context: WrappedContext, value: Look, sin = 0): CanvasGradient {
+export function faceSkinGradient(context: WrappedContext, look: PaintLook, sin = 0): CanvasGradient {
   const gradient = context.createRadialGradient(-34 + 42 * sin, 114, 28, 18 + 17 * sin, 205, 304)
-  const stops = isRound(resolvePaintLook(value)) ? ['#ffebe2', '#ffe3d7', '#f1c3b3'] : ['#fff4e5', '#ffe4d2', '#f2c7b3']
+  const stops = isRound(look) ? ['#ffebe2', '#ffe3d7', '#f1c3b3'] : ['#fff4e5', '#ffe4d2', '#f2c7b3']
   gradient.addColorStop(0, stops[0])
   gradient.addColorStop(0.61, stops[1])
   gradient.addColorStop(1, stops[2])
@@ -190,26 +185,23 @@ export function paintClassicEar(context: WrappedContext, x: number, y: number, s
   context.restore()
 }
 
-export function classicEarPair(value: Look, cos = 1, sin = 0): [EarPlacement, EarPlacement] {
-  const look = resolvePaintLook(value)
+export function classicEarPair(look: PaintLook, cos = 1, sin = 0): [EarPlacement, EarPlacement] {
   const r = (faceShapeRow(look.faceShape).cheek * num(look, 'cheeks', 100)) / 100 - 12
   const y = 355 + (num(look, 'chin', 100) - 100) * 0.45
   return [-1, 1].map((side) => ({ x: side * r * cos + 30 * sin, y, mirror: -side })) as [EarPlacement, EarPlacement]
 }
 
-export function paintClassicEarPair(context: WrappedContext, value: Look, cos = 1, sin = 0): void {
-  const look = resolvePaintLook(value)
+export function paintClassicEarPair(context: WrappedContext, look: PaintLook, cos = 1, sin = 0): void {
   const size = num(look, 'earSize', 100) / 100
   for (const ear of classicEarPair(look, cos, sin)) paintClassicEar(context, ear.x, ear.y, size, ear.mirror)
 }
 
-function earY(look: Look): number {
+function earY(look: PaintLook): number {
   return (isRound(look) ? 322 : 327) + (num(look, 'chin', 100) - 100) * 0.34
 }
 
 /** The visible ear without a head volume. */
-export function earAtYaw(value: Look, foldedYaw: number, cos: number, sin: number): Required<EarPlacement> {
-  const look = resolvePaintLook(value)
+export function earAtYaw(look: PaintLook, foldedYaw: number, cos: number, sin: number): Required<EarPlacement> {
   return {
     x: -Math.sign(sin) * 164 * cos + (isRound(look) ? 10 : -48) * sin,
     y: earY(look),
@@ -221,8 +213,7 @@ export function earAtYaw(value: Look, foldedYaw: number, cos: number, sin: numbe
 export interface VolumeAtYaw { sine: number; ear(side: number, y: number, depth: number): { x: number; facing: number } }
 
 /** The visible ear on a head volume. */
-export function earOnVolume(value: Look, volume: VolumeAtYaw): Required<EarPlacement> {
-  const look = resolvePaintLook(value)
+export function earOnVolume(look: PaintLook, volume: VolumeAtYaw): Required<EarPlacement> {
   const side = volume.sine < 0 ? 1 : -1
   const y = earY(look)
   const { x, facing } = volume.ear(side, y, isRound(look) ? 0.065 : -0.26)
@@ -232,8 +223,7 @@ export function earOnVolume(value: Look, volume: VolumeAtYaw): Required<EarPlace
 const trig = (angle: number) => [Math.cos((angle * Math.PI) / 180), Math.sin((angle * Math.PI) / 180)] as const
 
 /** Cuts the visible ears (grown by 7 %) out of the clip, by the even-odd rule. */
-export function clipOutEarsAtAngle(canvas: WrappedCanvas, context: WrappedContext, value: Look, angle: number, volume?: VolumeAtYaw): void {
-  const look = resolvePaintLook(value)
+export function clipOutEarsAtAngle(canvas: WrappedCanvas, context: WrappedContext, look: PaintLook, angle: number, volume?: VolumeAtYaw): void {
   if (look.ears === 'none') return
   const [cos, sin] = trig(angle)
   const placement = volume ? earOnVolume(look, volume) : earAtYaw(look, foldedAngle(angle), cos, sin)
@@ -260,8 +250,7 @@ export function clipOutEarsAtAngle(canvas: WrappedCanvas, context: WrappedContex
 
 type Segment = [number, number, number, number, number, number]
 
-export function faceOutlineCurves(value: Look, chinY: number): [Segment, Segment, Segment, Segment] {
-  const look = resolvePaintLook(value)
+export function faceOutlineCurves(look: PaintLook, chinY: number): [Segment, Segment, Segment, Segment] {
   const s = faceShapeRow(look.faceShape)
   const cheekX = (s.cheek * num(look, 'cheeks', 100)) / 100
   const jawX = (s.jaw * num(look, 'jawWidth', 100)) / 100
@@ -276,8 +265,7 @@ export function faceOutlineCurves(value: Look, chinY: number): [Segment, Segment
   ]
 }
 
-export function paintFaceShape(context: WrappedContext, value: Look, chinY: number): PortraitPath {
-  const look = resolvePaintLook(value)
+export function paintFaceShape(context: WrappedContext, look: PaintLook, chinY: number): PortraitPath {
   if (look.faceShape === characterModel.BASE_HEAD_SHAPE) return baseHead(context, look, 0, chinY)
   if (look.ears === 'pobi') paintClassicEarPair(context, look, 1, 0)
   const curves = faceOutlineCurves(look, chinY)
@@ -303,8 +291,7 @@ function paintPlainEar(context: WrappedContext, x: number, y: number, size: numb
   context.restore()
 }
 
-export function paintSideFaceOutline(context: WrappedContext, value: Look, geometry: FaceGeometry): void {
-  const look = resolvePaintLook(value)
+export function paintSideFaceOutline(context: WrappedContext, look: PaintLook, geometry: FaceGeometry): void {
   const row = faceShapeRow(look.faceShape)
   const round = isRound(look)
   const o = round ? geometry.chinY - 17 : geometry.chinY
@@ -344,8 +331,7 @@ export function paintSideFaceOutline(context: WrappedContext, value: Look, geome
   context.restore()
 }
 
-export function paintQuarterFaceOutline(context: WrappedContext, value: Look, geometry: FaceGeometry): void {
-  const look = resolvePaintLook(value)
+export function paintQuarterFaceOutline(context: WrappedContext, look: PaintLook, geometry: FaceGeometry): void {
   const row = faceShapeRow(look.faceShape)
   const round = isRound(look)
   const o = round ? geometry.chinY - 8 : geometry.chinY
@@ -375,8 +361,7 @@ export function paintQuarterFaceOutline(context: WrappedContext, value: Look, ge
   context.restore()
 }
 
-export function paintBackHeadOutline(context: WrappedContext, value: Look, geometry: FaceGeometry, backQuarter = false): void {
-  const look = resolvePaintLook(value)
+export function paintBackHeadOutline(context: WrappedContext, look: PaintLook, geometry: FaceGeometry, backQuarter = false): void {
   const row = faceShapeRow(look.faceShape)
   const back = hasBackHair(look)
   const a = back ? geometry.chinY - 112 : geometry.chinY - 18
@@ -411,8 +396,7 @@ export function faceViewOf(angle: number): FaceView {
   return 'side'
 }
 
-export function paintFaceLayerAtAngle(canvas: WrappedCanvas, value: Look, angle: number): void {
-  const look = resolvePaintLook(value)
+export function paintFaceLayerAtAngle(canvas: WrappedCanvas, look: PaintLook, angle: number): void {
   const geometry = faceGeometry(look)
   const context = beginDesignLayer(canvas)
   if (look.faceShape === characterModel.BASE_HEAD_SHAPE) {
@@ -445,10 +429,9 @@ export function backHairClipEdges(foldedYaw: number): { back: number; front: num
   return { back: -570 + 486 * s, front: 300 - 269 * a }
 }
 
-export function clipFaceForBackHair(context: WrappedContext, canvas: WrappedCanvas, angle: number, value: Look): void {
+export function clipFaceForBackHair(context: WrappedContext, canvas: WrappedCanvas, angle: number, look: PaintLook): void {
   const edges = backHairClipEdges(foldedAngle(angle))
   if (!edges) return
-  const look = resolvePaintLook(value)
   context.save()
   applyDesignFrame(context, canvas)
   mirrorAboveHalfTurn(context, angle)
@@ -474,8 +457,7 @@ export function clipFaceForBackHair(context: WrappedContext, canvas: WrappedCanv
 }
 
 /** The neck piece under a chin that stops short of the neck line. */
-export function paintNeckShadow(context: WrappedContext, value: Look, geometry: FaceGeometry, offsetX: number): void {
-  const look = resolvePaintLook(value)
+export function paintNeckShadow(context: WrappedContext, look: PaintLook, geometry: FaceGeometry, offsetX: number): void {
   const h = num(look, 'headSize', 100) / 100
   const neck = 429 - (24 * Math.max(0, 1 - h)) / (HEAD_SCALE_Y * h)
   if (geometry.chinY >= neck - 3) return

@@ -6,13 +6,13 @@ import { characterModel, resolvePaintLook, type Look } from './character-model'
 
 const classic = resolvePaintLook(characterModel.classicLook)
 const custom = resolvePaintLook(characterModel.customLook)
-const volumeOf = (look: Look, angle: number) => headVolumeAtYaw(headRowsForLook(look), angle)
+const volumeOf = (look: Look, angle: number) => headVolumeAtYaw(headRowsForLook(resolvePaintLook(look)), angle)
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-3
 
 describe('feature projections', () => {
   type Case = [string, () => EyePlacement[], (eyes: EyePlacement[]) => void]
   const atFront = (look: Look) => (eyes: EyePlacement[]) => {
-    const { y, spacing } = eyeLayout(look)
+    const { y, spacing } = eyeLayout(resolvePaintLook(look))
     eyes.forEach((eye, i) => {
       expect(eye.side).toBe(i === 0 ? -1 : 1)
       expect(eye.x).toBeCloseTo(eye.side * spacing, 6)

@@ -2,7 +2,7 @@
 // opacity, profile and gaze shift, and a projection of any other front-face point. One
 // projection goes through the head volume; the other, for designs without one, runs on fixed
 // yaw ramps with its own eye path for the classic layout.
-import { resolvePaintLook, type Look } from './character-model'
+import type { PaintLook } from './character-model'
 import { clamp, smoothStep } from './pixels'
 import { foldedAngle } from './body-geometry'
 import { browRise, eyeLayout } from './face'
@@ -36,7 +36,7 @@ export interface FeatureProjection {
 const clamp01 = (x: number) => clamp(x, 0, 1)
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t
 const radians = (degrees: number) => (degrees * Math.PI) / 180
-const classicLayout = (look: Look) => look.faceShape === 'pobi-round' || look.eyes === 'pobi'
+const classicLayout = (look: PaintLook) => look.faceShape === 'pobi-round' || look.eyes === 'pobi'
 
 export function projectEyeAtYaw(angle: number, side: number, spacing: number, eyeY: number): Omit<EyePlacement, 'side'> {
   const y = foldedAngle(angle)
@@ -60,8 +60,7 @@ export function projectEyeAtYaw(angle: number, side: number, spacing: number, ey
   }
 }
 
-export function frontFaceProjection(value: Look, angle: number): FeatureProjection {
-  const look = resolvePaintLook(value)
+export function frontFaceProjection(look: PaintLook, angle: number): FeatureProjection {
   const y = foldedAngle(angle)
   const sin = Math.sin(radians(angle))
   const cos = Math.cos(radians(angle))
@@ -100,8 +99,7 @@ export function frontFaceProjection(value: Look, angle: number): FeatureProjecti
   return { eyes: [eye(-1), eye(1)], project, yaw: y, fromFront: front, sideAmount: Math.abs(sin), nearVisibility, profile, sine: sin }
 }
 
-export function volumeFaceProjection(value: Look, volume: HeadVolume, angle: number): FeatureProjection {
-  const look = resolvePaintLook(value)
+export function volumeFaceProjection(look: PaintLook, volume: HeadVolume, angle: number): FeatureProjection {
   const sin = volume.sine
   const cos = volume.cosine
   const profile = smoothStep((Math.abs(sin) - 0.45) / 0.55)

@@ -1,7 +1,7 @@
 // Brows, nose, mouth, blush and marks, and the two feature compositions: the front head
 // (face outline with every feature clipped to it, then the hair, ear locks and pin) and the
 // projected features for any angle, kept only where the face layer is opaque.
-import { num, resolvePaintLook, type Look } from './character-model'
+import { num, type PaintLook } from './character-model'
 import { PortraitPath, paintEllipse, paintPath, strokePath, type WrappedCanvas, type WrappedContext } from './path'
 import { smoothStep } from './pixels'
 import { beginDesignLayer } from './body-geometry'
@@ -49,7 +49,7 @@ export const FRECKLES: readonly number[] = [-151, -131, -111, 109, 128, 149]
 const rotateDegrees = (context: WrappedContext, degrees: number) => context.rotate((-degrees * Math.PI) / 180)
 const unprojected = (x: number): ProjectedPoint => ({ x, scale: 1, farSide: 0 })
 
-export function applyFaceMotion(look: Look, pose?: FaceMotion | null): Look {
+export function applyFaceMotion(look: PaintLook, pose?: FaceMotion | null): PaintLook {
   if (!pose) return look
   return {
     ...look,
@@ -61,13 +61,13 @@ export function applyFaceMotion(look: Look, pose?: FaceMotion | null): Look {
   }
 }
 
-const browColour = (look: Look) => (typeof look.browColor === 'string' && look.browColor ? look.browColor : DEFAULT_BROW_COLOUR)
+const browColour = (look: PaintLook) => (typeof look.browColor === 'string' && look.browColor ? look.browColor : DEFAULT_BROW_COLOUR)
 
-function strokeBrow(context: WrappedContext, look: Look): void {
+function strokeBrow(context: WrappedContext, look: PaintLook): void {
   strokePath(context, new PortraitPath(BROW_PATHS[String(look.brows)]), browColour(look), (5 * num(look, 'browSize', 100)) / 100)
 }
 
-export function paintBrows(context: WrappedContext, look: Look, spacing: number, eyeY: number): void {
+export function paintBrows(context: WrappedContext, look: PaintLook, spacing: number, eyeY: number): void {
   if (!BROW_PATHS[String(look.brows)]) return
   for (const side of [-1, 1]) {
     context.save()
@@ -80,7 +80,7 @@ export function paintBrows(context: WrappedContext, look: Look, spacing: number,
   }
 }
 
-export function paintNose(context: WrappedContext, look: Look): void {
+export function paintNose(context: WrappedContext, look: PaintLook): void {
   const a = look.nose === 'pobi' ? 324 : 328
   const size = num(look, 'noseSize', 100) / 100
   context.save()
@@ -93,12 +93,12 @@ export function paintNose(context: WrappedContext, look: Look): void {
   context.restore()
 }
 
-export function mouthKind(look: Look): string {
+export function mouthKind(look: PaintLook): string {
   if (look.mouthStyle === 'pobi' && (look.expression === 'none' || look.expression === 'smile')) return 'pobi'
   return String(look.expression ?? 'none')
 }
 
-export function paintMouth(context: WrappedContext, look: Look, mouthY: number, profile = 0, direction = 1): void {
+export function paintMouth(context: WrappedContext, look: PaintLook, mouthY: number, profile = 0, direction = 1): void {
   const kind = mouthKind(look)
   if (kind === 'none') return
   const size = num(look, 'mouthSize', 100)
@@ -126,7 +126,7 @@ export function paintMouth(context: WrappedContext, look: Look, mouthY: number, 
   context.restore()
 }
 
-export function paintBlush(context: WrappedContext, look: Look, blushY: number, project?: Project | null, profile = 0): void {
+export function paintBlush(context: WrappedContext, look: PaintLook, blushY: number, project?: Project | null, profile = 0): void {
   const style = BLUSH_STYLES[String(look.blushStyle)]
   const strength = num(look, 'blush', 65)
   if (!style || !strength) return
@@ -160,7 +160,7 @@ export function paintBlush(context: WrappedContext, look: Look, blushY: number, 
   context.restore()
 }
 
-export function paintFaceMarks(context: WrappedContext, look: Look, markY: number, project?: Project | null): void {
+export function paintFaceMarks(context: WrappedContext, look: PaintLook, markY: number, project?: Project | null): void {
   const size = num(look, 'markSize', 100) / 100
   const marks: [number, number, number, number, string][] =
     look.faceMark === 'freckles' ? FRECKLES.map((x) => [x, markY + (x % 7), 3.9, 3.4, '#b87857'])
@@ -173,7 +173,7 @@ export function paintFaceMarks(context: WrappedContext, look: Look, markY: numbe
   }
 }
 
-export function paintFrontFeatures(context: WrappedContext, look: Look, geometry: FaceGeometry): void {
+export function paintFrontFeatures(context: WrappedContext, look: PaintLook, geometry: FaceGeometry): void {
   const outline = paintFaceShape(context, look, geometry.chinY)
   const { y: eyeY, spacing } = eyeLayout(look)
   const b = blushLine(look)
@@ -188,8 +188,7 @@ export function paintFrontFeatures(context: WrappedContext, look: Look, geometry
   context.restore()
 }
 
-export function paintFrontHead(context: WrappedContext, parts: HairParts, value: Look, pose?: FaceMotion | null): void {
-  const look = resolvePaintLook(value)
+export function paintFrontHead(context: WrappedContext, parts: HairParts, look: PaintLook, pose?: FaceMotion | null): void {
   const geometry = faceGeometry(look)
   const spec = hairSpecFromLook(look)
   if (look.earLockLayer === 'behind') {
@@ -217,9 +216,9 @@ export function paintFrontHead(context: WrappedContext, parts: HairParts, value:
 }
 
 export function paintProjectedFeatures(
-  canvas: WrappedCanvas, overlay: WrappedCanvas, faceLayer: unknown, value: Look, angle: number, pose?: FaceMotion | null, volume?: HeadVolume | null,
+  canvas: WrappedCanvas, overlay: WrappedCanvas, faceLayer: unknown, value: PaintLook, angle: number, pose?: FaceMotion | null, volume?: HeadVolume | null,
 ): void {
-  const look = applyFaceMotion(resolvePaintLook(value), pose)
+  const look = applyFaceMotion(value, pose)
   const geometry = faceGeometry(look)
   const projection = volume ? volumeFaceProjection(look, volume, angle) : frontFaceProjection(look, angle)
   const classicFace = look.faceShape === 'pobi-round'

@@ -12,7 +12,7 @@ import { paintBasePart } from './body'
 import { beginDesignLayer } from './body-geometry'
 import { applyHeadFrame, faceGeometry, paintFaceShape } from './face'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
-import { characterModel } from './character-model'
+import { characterModel, resolvePaintLook } from './character-model'
 import { hairSpecFromLook } from './hair-spec'
 import { paintHairLayerAtAngle } from './hair'
 import { headRowsForLook, headVolumeAtYaw, paintProfileMask } from './head-volume'
@@ -47,10 +47,10 @@ function plainBody(angle: number): WrappedCanvas {
 function frontFace(faceShape: string, ears: string): WrappedCanvas {
   const out = canvas()
   const look = { faceShape, ears }
-  const geometry = faceGeometry(look)
+  const geometry = faceGeometry(resolvePaintLook(look))
   const context = beginDesignLayer(out)
   applyHeadFrame(context, geometry.faceScale, look)
-  paintFaceShape(context, look, geometry.chinY)
+  paintFaceShape(context, resolvePaintLook(look), geometry.chinY)
   return out
 }
 
@@ -74,7 +74,7 @@ function frontHead(look: Record<string, string | number>): WrappedCanvas {
   const out = canvas()
   const context = out.getContext('2d')
   applyDesignFrame(context, out)
-  paintFrontHead(context, parts, look)
+  paintFrontHead(context, parts, resolvePaintLook(look))
   return out
 }
 
@@ -84,8 +84,8 @@ function projectedFeatures(angle: number): WrappedCanvas {
   const face = canvas()
   face.getContext('2d').drawImage(out, 0, 0)
   const look = characterModel.classicLook
-  const rows = headRowsForLook(look)
-  paintProjectedFeatures(out, canvas(), face, look, angle, null, headVolumeAtYaw(rows, angle))
+  const rows = headRowsForLook(resolvePaintLook(look))
+  paintProjectedFeatures(out, canvas(), face, resolvePaintLook(look), angle, null, headVolumeAtYaw(rows, angle))
   return out
 }
 
@@ -93,15 +93,15 @@ let parts: Map<string, unknown>
 
 function hairAt(look: Record<string, string>, angle: number): WrappedCanvas {
   const out = canvas()
-  paintHairLayerAtAngle(out, parts, hairSpecFromLook(look), angle)
+  paintHairLayerAtAngle(out, parts, hairSpecFromLook(resolvePaintLook(look)), angle)
   return out
 }
 
 function profileMask(angle: number): WrappedCanvas {
   const out = canvas()
   const look = characterModel.classicLook
-  const rows = headRowsForLook(look)
-  paintProfileMask(out, look, rows, headVolumeAtYaw(rows, angle), angle)
+  const rows = headRowsForLook(resolvePaintLook(look))
+  paintProfileMask(out, resolvePaintLook(look), rows, headVolumeAtYaw(rows, angle), angle)
   return out
 }
 
@@ -178,5 +178,63 @@ describe('hair at a blended angle', () => {
       if (!spans.length || row[0] < left || row[1] > right) outside.push(`row ${y}: ${row} outside ${spans.length ? [left, right] : 'no view'}`)
     }
     expect(outside).toEqual([])
+  }, 60_000)
+})
+
+describe('every hairstyle at the angles between its views', () => {
+  /** The sizes of the 8-connected pieces of pixels with alpha ≥ 128 in rows [0, rows) at offset. */
+  const pieces = (pixels: Uint32Array, offset: number, rows: number, width: number, minimum: number): number[] => {
+    const seen = new Uint8Array(rows * width)
+    const sizes: number[] = []
+    const stack: number[] = []
+    const opaque = (i: number) => pixels[offset + i] >>> 24 >= 128
+    for (let seed = 0; seed < seen.length; seed += 1) {
+      if (seen[seed] || !opaque(seed)) continue
+      let size = 0
+      seen[seed] = 1
+      stack.push(seed)
+      while (stack.length) {
+        const i = stack.pop()!
+        size += 1
+        const x = i % width
+        for (let dy = -width; dy <= width; dy += width) {
+          for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx += 1) {
+            const k = i + dy + dx
+            if (k < 0 || k >= seen.length || seen[k] || !opaque(k)) continue
+            seen[k] = 1
+            stack.push(k)
+          }
+        }
+      }
+      if (size >= minimum) sizes.push(size)
+    }
+    return sizes
+  }
+  const betweenViews = [9, 24, 30, 36, 40, 56, 78, 102, 124, 150, 165, 200, 235, 258, 282, 305, 320, 330, 336, 350]
+
+  // A blended frame morphs one view's pieces into the other's: a tail, a braid or a lock that
+  // falls apart into slivers, or a far piece one view shows and the other hides drawn twice,
+  // leaves the frame with more separate pieces than either view has.
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook],
+    ['combinedLook', combinedLook],
+  ]
+  it.each(looks)('%s holds no more pieces than its two neighbouring views', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    // A piece a viewer sees: a hundred pixels of the 720-wide frame.
+    const minimum = Math.round((width / 72) ** 2)
+    const count = (view: TurnaroundView) => pieces(view.pixels, 0, view.bottom - view.top + 1, width, minimum).length
+    const broken: string[] = []
+    for (const angle of betweenViews) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      renderTurnaround(hair, angle)
+      const frame = pieces(hair.pixels, hair.top * width, hair.bottom - hair.top + 1, width, minimum).length
+      const views = [count(previous), count(next)]
+      if (frame > Math.max(...views)) broken.push(`${angle}°: ${frame} pieces, views ${previous.angle}° and ${next.angle}° ${views.join(' and ')}`)
+    }
+    expect(broken).toEqual([])
   }, 60_000)
 })

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fitHairRows, fitHairTurnaround, hairContactShading, liftHairCrown, longestOpaqueRun, paintContactShadow, sampleRowPixel, warpHairAroundHead, type HairFitOptions } from './hair-fit'
 import { buildDesign, paintCharacterAtAngle, paintCounters, paintPortraitAtAngle, paintProfileMaskLayer, requiredPartNames } from './design'
-import { characterModel } from './character-model'
+import { characterModel, resolvePaintLook } from './character-model'
 import { headPlacement } from './face'
 import { headRowsForLook, headVolumeAtYaw, type HeadVolume } from './head-volume'
 import { blendArgb, type TurnaroundView } from './turnaround'
@@ -51,6 +51,16 @@ describe('row fit', () => {
   ])('%s has a drape: %s', (_, long, sine, draped) => {
     const rows = fitHairRows(hairRows({}), W, H, placement, flatVolume(sine), { ...options, long })
     expect(rows.filter(Boolean).some((row) => row!.drape !== null)).toBe(draped)
+  })
+
+  // In profile the face side faces the viewer: below the fringe it stays open, above the
+  // fringe's edge the hair is stretched out over the forehead as on the other side.
+  it.each([[25, true], [70, false]])('a row at %d of a profile stretches towards the face: %s', (y, stretched) => {
+    const profile: HeadVolume = { ...flatVolume(1), row: () => ({ middle: 0, radius: 50, across: 0, forward: 50 }) }
+    const rows = fitHairRows(hairRows({ [y]: [70, 130] }), W, H, placement, profile, options)
+    expect(rows[y]!.stretch[0]).toBeGreaterThan(0.1)
+    if (stretched) expect(rows[y]!.stretch[1]).toBeGreaterThan(0.1)
+    else expect(rows[y]!.stretch[1]).toBe(0)
   })
 
   it('longestOpaqueRun keeps the first longest run and drops one shorter than a 160th of the width', () => {
@@ -125,13 +135,21 @@ describe('crown lift', () => {
       expect(firstSolid(out)).toBeLessThan(firstSolid(pixels))
     }
   })
+
+  it('is part of the warp: a bare crown band comes out of it lifted', () => {
+    const pixels = band(0)
+    const frame = new Uint32Array(W * H)
+    warpHairAroundHead(pixels, null, frame, new Uint32Array(W * H), W, H, placement, flatVolume(), { fringe: false, back: false, long: false })
+    const firstSolid = (p: Uint32Array) => Array.from({ length: H }, (_, y) => p[y * W + 100]).findIndex((v) => v >>> 24 > 200)
+    expect(firstSolid(frame)).toBeLessThan(firstSolid(pixels))
+  })
 })
 
 describe('warp', () => {
   const Wr = 720
   const Hr = 774
   const look = characterModel.classicLook
-  const rows = headRowsForLook(look)
+  const rows = headRowsForLook(resolvePaintLook(look))
   const p = headPlacement(look)
   const place = { center: (p.center * Wr) / 960, scaleX: (p.scaleX * Wr) / 960, top: (p.top * Hr) / 1032, scaleY: (p.scaleY * Hr) / 1032 }
   const cut = (yaw: number) => {
@@ -140,8 +158,20 @@ describe('warp', () => {
     warpHairAroundHead(pixels, null, frame, new Uint32Array(Wr * Hr), Wr, Hr, place, headVolumeAtYaw(rows, yaw), { fringe: false, back: false, long: false })
     return frame.filter((v) => v >>> 24 < 250).length
   }
+  // Half-cut hair over the turned face lets the skin through as a whitish smear: the cut
+  // leaves a pixel nearly whole or nearly gone, with a thin soft edge between.
+  it.each([40, 45, 60])('at yaw %d cuts hair whole, not half', (yaw) => {
+    const pixels = new Uint32Array(Wr * Hr).fill(SOLID)
+    const frame = new Uint32Array(Wr * Hr)
+    warpHairAroundHead(pixels, null, frame, new Uint32Array(Wr * Hr), Wr, Hr, place, headVolumeAtYaw(rows, yaw), { fringe: false, back: false, long: false })
+    const touched = frame.filter((v) => v >>> 24 < 250)
+    const half = touched.filter((v) => v >>> 24 > 40 && v >>> 24 < 215)
+    expect(touched.length).toBeGreaterThan(1000)
+    expect(half.length / touched.length).toBeLessThan(0.08)
+  })
+
   it('cuts nothing at yaw 0 and more as the far cheek turns away', () => {
-    const cuts = [0, 30, 60].map(cut)
+    const cuts = [0, 36, 45].map(cut)
     expect(cuts[0]).toBe(0)
     expect(cuts[1]).toBeGreaterThan(0)
     expect(cuts[2]).toBeGreaterThan(cuts[1])

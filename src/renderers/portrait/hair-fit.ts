@@ -2,7 +2,7 @@
 // the scalp would show, each row stretched out to the head's rim, the hair cut away over the
 // turned face, the far side filled from the back view, long hair hung as a curtain beside the
 // head; and the soft shadow the fitted hair casts on the head. One warp per head model and angle.
-import type { Look } from './character-model'
+import type { PaintLook } from './character-model'
 import type { WrappedCanvas, WrappedContext } from './path'
 import type { HairSpec } from './hair-spec'
 import { isLongHair } from './hair-spec'
@@ -33,7 +33,7 @@ export interface FittedHairCache {
 export interface HairContactCache { canvas: WrappedCanvas; context: WrappedContext; sums: Uint32Array; angle?: number }
 
 export interface HairFitModel {
-  look: Look
+  look: PaintLook
   hair: HairSpec
   hairTurnaround: Turnaround | null
   headVolume: HeadRow[] | null
@@ -133,12 +133,16 @@ export function fitHairRows(pixels: Uint32Array, width: number, height: number, 
     const run = longestOpaqueRun(pixels, y * width, width)
     const nape = options.long ? 1 : 1 - smoothStep((t - L + 0.13) / 0.13)
     const opening = options.fringe ? 0.28 + 0.67 * (1 - smoothStep((t - 0.13) / 0.41)) : 0
+    // Above the fringe's edge the hair covers the forehead whichever way it faces: stretched
+    // out to the rim there too, or a crescent of bare scalp shows at the profile.
+    const crown = options.fringe ? 1 - smoothStep((t - 0.3) / 0.08) : 0
     const stretch = [0, 1].map((j) => {
       if (!run) return 0
       const sigma = 2 * j - 1
       const d = sigma * (run[j] - mid)
       if (d < 0.38 * rim) return 0
-      return Math.min(0.43, Math.max(0, rim / d - 1)) * smoothStep((opening - (sigma * P.forward) / P.radius) / 0.28) * nape * smoothStep((d / rim - 0.38) / 0.28)
+      const open = Math.max(crown, smoothStep((opening - (sigma * P.forward) / P.radius) / 0.28))
+      return Math.min(0.43, Math.max(0, rim / d - 1)) * open * nape * smoothStep((d / rim - 0.38) / 0.28)
     }) as [number, number]
     let drape: HairDrape | null = null
     if (options.long && Math.abs(volume.sine) > 0.2) {
@@ -211,8 +215,11 @@ export function warpHairAroundHead(
         cover = smoothStep((drape.front - z) / 9) * smoothStep((z - drape.back) / 18) * smoothStep((k - h) / 18) * drape.weight * inHead
       }
       const edge = run ? smoothStep((sn * (s - run[near])) / (4 * w)) : 1
-      const cut = Math.max(edge * smoothStep((facing - row.opening + 0.05) / 0.09), smoothStep((facing - row.opening - 0.09) / 0.13))
+      const share = Math.max(edge * smoothStep((facing - row.opening + 0.05) / 0.09), smoothStep((facing - row.opening - 0.09) / 0.13))
         * lowFace * turned * inHead * (1 - cover)
+      // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
+      // through as a whitish smear across the cheek.
+      const cut = smoothStep((share - 0.38) / 0.14)
       const a0 = alpha(sampled) * (1 - cut)
       const fill = Math.max(cover, smoothStep((row.opening - facing) / 0.07) * row.nape * clamp(rim - Math.abs(g) + 0.5, 0, 1))
       if (fill <= 0.01 || a0 > 252 || !rearRow || !rear) {
@@ -233,7 +240,7 @@ export function warpHairAroundHead(
 }
 
 /** The head placement in the pixels of a canvas of the given size. */
-function placementIn(look: Look, width: number, height: number): HeadPlacement {
+function placementIn(look: PaintLook, width: number, height: number): HeadPlacement {
   const p = headPlacement(look)
   return { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
 }

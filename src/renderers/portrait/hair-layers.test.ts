@@ -1,13 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
-  EAR_LOCK_SLICES, backHairBehindFraction, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
+  EAR_LOCK_PARTS, EAR_LOCK_SLICES, backHairBehindFraction, earLocksOf, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
   paintEarLock, paintEarLockLayer, paintFrontPin, paintHairPin, placeEarLockRaster, pinVisibility, shoulderClipPaths, shoulderCutLine,
 } from './hair-layers'
 import { BASE_FACE_SCALE, headPlacement, paintFaceLayerAtAngle } from './face'
 import { DESIGN_FRAME } from './body-geometry'
-import { installTestPaintPlatform, picture, rgba } from './__fixtures__/paint-platform'
+import { installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { createCanvas } from '@napi-rs/canvas'
+import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
-import type { Look } from './character-model'
+import { resolvePaintLook, type Look } from './character-model'
+import { paintHairLayerAtAngle } from './hair'
+import { hairSpecFromLook } from './hair-spec'
 
 beforeAll(installTestPaintPlatform)
 
@@ -32,10 +37,27 @@ describe('back hair behind the body', () => {
 
   it('wipes from the bottom up: at 29 the clip keeps the part above y 345', () => {
     const { canvas, drawn } = recordingCanvas()
-    paintBackHairLayer(canvas, lockParts(), { hair: 'oat' }, 29, backHairBehindFraction(29))
+    paintBackHairLayer(canvas, lockParts(), resolvePaintLook({ hair: 'oat' }), 29, backHairBehindFraction(29))
     const clips = drawn.filter((d) => d.op === 'clip')
     expect(clips).toHaveLength(1)
     expect(clips[0].path[0].args).toEqual([-700, -160, 1400, 505])
+  })
+
+  // The turned hair's front-like views draw the front picture (and a long style's back picture
+  // beside the neck) at one place: the back hair behind the body lies there too, or its buns,
+  // tails and braid show twice.
+  it.each([['rose', 18], ['rose', 342], ['linen', 18], ['amber', 342]] as const)('lies under the turned hair of "%s" at %d', (hair, angle) => {
+    const parts = new Map<string, unknown>(['front', 'back'].map((view) => [`${hair}-${view}`, picture(30, 24, () => rgba('#80583f'))]))
+    const behind = recordingCanvas()
+    paintBackHairLayer(behind.canvas, parts, resolvePaintLook({ hair }), angle)
+    const turned = recordingCanvas()
+    paintHairLayerAtAngle(turned.canvas, parts, hairSpecFromLook(resolvePaintLook({ hair })), angle)
+    const draws = (calls: typeof behind.calls) => calls.filter((c) => c.name === 'drawImage')
+    const back = draws(behind.calls)[0]
+    const front = draws(turned.calls).at(-1)!
+    // The same frame, the back picture mirrored for the one-sided braid.
+    const mirror = hair === 'linen' ? -1 : 1
+    expect(back.transform.map((v, i) => (i === 0 || i === 1 ? v * mirror : v)).map((v) => Math.round(v * 1e6) + 0)).toEqual(front.transform.map((v) => Math.round(v * 1e6) + 0))
   })
 
   it.each([
@@ -44,7 +66,7 @@ describe('back hair behind the body', () => {
     ['oat', 'none', null],
   ])('cuts "%s" back hair to its band: %s', (hair, kind, first) => {
     const { canvas, drawn, calls } = recordingCanvas()
-    paintBackHairLayer(canvas, lockParts(), { hair }, 0)
+    paintBackHairLayer(canvas, lockParts(), resolvePaintLook({ hair }), 0)
     const clips = drawn.filter((d) => d.op === 'clip')
     expect(calls.filter((c) => c.name === 'drawImage')).toHaveLength(1)
     if (kind === 'none') expect(clips).toHaveLength(0)
@@ -63,13 +85,13 @@ describe('back hair behind the body', () => {
     expect(napeTuftStrength(30)).toBeGreaterThan(0)
     const at = (angle: number) => {
       const recording = recordingCanvas()
-      paintClassicBackHair(recording.canvas, lockParts(), classic, angle)
+      paintClassicBackHair(recording.canvas, lockParts(), resolvePaintLook(classic), angle)
       return recording.calls.filter((c) => c.name === 'drawImage')
     }
     expect(at(0)).toHaveLength(0)
     expect(at(50).map((c) => [c.args.slice(1), c.alpha])).toEqual([[[76, 190, 25, 52, -173, 336, 372, 110], 1]])
     const recording = recordingCanvas()
-    paintClassicBackHair(recording.canvas, lockParts(), { hair: 'pobi' }, 50)
+    paintClassicBackHair(recording.canvas, lockParts(), resolvePaintLook({ hair: 'pobi' }), 50)
     expect(recording.calls.filter((c) => c.name === 'drawImage')).toHaveLength(0)
   })
 })
@@ -77,34 +99,34 @@ describe('back hair behind the body', () => {
 describe('long hair and the shoulders', () => {
   it.each([0, 18, 129, 180, 231])('sets no clip at %d', (angle) => {
     const { canvas, drawn } = recordingCanvas()
-    expect(clipLongHairBehindShoulders(canvas, canvas.getContext('2d'), { hair: 'mist' }, angle, true)).toBe(false)
+    expect(clipLongHairBehindShoulders(canvas, canvas.getContext('2d'), resolvePaintLook({ hair: 'mist' }), angle, true)).toBe(false)
     expect(drawn).toHaveLength(0)
   })
 
   it('cuts at 60 on the neck line with useNeck (429) and at 396 without, in canvas pixels', () => {
-    expect(shoulderCutLine({}, 60, true)).toBeCloseTo(429, 9)
-    expect(shoulderCutLine({}, 60, false)).toBe(396)
-    expect(shoulderCutLine({}, 30, false)).toBeGreaterThan(396)
+    expect(shoulderCutLine(resolvePaintLook({}), 60, true)).toBeCloseTo(429, 9)
+    expect(shoulderCutLine(resolvePaintLook({}), 60, false)).toBe(396)
+    expect(shoulderCutLine(resolvePaintLook({}), 30, false)).toBeGreaterThan(396)
     const { canvas, drawn } = recordingCanvas()
     const context = canvas.getContext('2d')
     context.translate(5, 7)
-    expect(clipLongHairBehindShoulders(canvas, context, {}, 60, true, true)).toBe(true)
+    expect(clipLongHairBehindShoulders(canvas, context, resolvePaintLook({}), 60, true, true)).toBe(true)
     const clip = drawn.find((d) => d.op === 'clip')!
     expect(clip.path[0].points[0][1]).toBeCloseTo(DESIGN_FRAME.neck, 6)
     expect(context.getTransform().e).toBe(5)
     const placement = headPlacement({}, BASE_FACE_SCALE)
     expect(clip.path[0].points[0][0]).toBeCloseTo(480 - 660 * placement.scaleX, 6)
     const front = recordingCanvas()
-    clipLongHairBehindShoulders(front.canvas, front.canvas.getContext('2d'), {}, 60, false)
+    clipLongHairBehindShoulders(front.canvas, front.canvas.getContext('2d'), resolvePaintLook({}), 60, false)
     expect(front.drawn[0].path[0].points[0]).toEqual([480 - 660 * placement.scaleX, placement.top - 200 * placement.scaleY])
   })
 
   it('splits along the face line between 24 and the fade, and not at the front', () => {
     const { canvas } = recordingCanvas()
-    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), { hair: 'mist' }, 0, true)).toBeNull()
-    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), { hair: 'mist' }, 111, true)).toBeNull()
-    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), classic, 111, true)).not.toBeNull()
-    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), { hair: 'mist' }, 60, true)).toMatchObject({ far: expect.anything(), near: expect.anything() })
+    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), resolvePaintLook({ hair: 'mist' }), 0, true)).toBeNull()
+    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), resolvePaintLook({ hair: 'mist' }), 111, true)).toBeNull()
+    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), resolvePaintLook(classic), 111, true)).not.toBeNull()
+    expect(shoulderClipPaths(canvas, canvas.getContext('2d'), resolvePaintLook({ hair: 'mist' }), 60, true)).toMatchObject({ far: expect.anything(), near: expect.anything() })
   })
 })
 
@@ -118,7 +140,7 @@ describe('face under the classic fringe', () => {
     ['pobi-clean', 300, 'M-144 297'],
     ['oat', 0, null],
   ])('"%s" at %d clips to %s', (hair, angle, start) => {
-    const path = fringeAreaPath({ hair }, angle)
+    const path = fringeAreaPath(resolvePaintLook({ hair }), angle)
     if (start === null) expect(path).toBeNull()
     else expect(path!.startsWith(start)).toBe(true)
   })
@@ -126,7 +148,7 @@ describe('face under the classic fringe', () => {
   it('is installed in the face layer', () => {
     const clipped = (hair: string) => {
       const { canvas, drawn } = recordingCanvas()
-      paintFaceLayerAtAngle(canvas, { faceShape: 'pobi', ears: 'none', hair }, 0)
+      paintFaceLayerAtAngle(canvas, resolvePaintLook({ faceShape: 'pobi', ears: 'none', hair }), 0)
       return drawn.filter((d) => d.op === 'clip').length
     }
     expect([clipped('pobi-clean'), clipped('oat')]).toEqual([1, 0])
@@ -136,7 +158,7 @@ describe('face under the classic fringe', () => {
 describe('ear locks', () => {
   const locks = (look: Look, angle: number) => {
     const { canvas, calls } = recordingCanvas()
-    paintEarLock(canvas.getContext('2d'), lockParts(), { ...classic, ...look }, angle)
+    paintEarLock(canvas.getContext('2d'), lockParts(), resolvePaintLook({ ...classic, ...look }), angle)
     return calls.filter((c) => c.name === 'drawImage')
   }
 
@@ -148,7 +170,7 @@ describe('ear locks', () => {
   })
 
   it('stand at the frontquarter slices\' own anchors at 45', () => {
-    const placed = placeEarLockRaster(lockParts(), classic, 'frontquarter')
+    const placed = placeEarLockRaster(lockParts(), resolvePaintLook(classic), 'frontquarter')
     const drawn = locks({}, 45)
     expect(drawn).toHaveLength(2)
     for (const [call, slice] of [[drawn[0], placed.near], [drawn[1], placed.far!]] as const) {
@@ -177,22 +199,60 @@ describe('ear locks', () => {
     expect(longer.transform[5]).toBeCloseTo(plain.transform[5] - 10, 9)
   })
 
-  it('cross-fades the two views in between, and draws the layer with "lighter" set back to normal', () => {
+  it('cross-fades the near lock\'s two views in between (the far one switches), and draws the layer with "lighter" set back to normal', () => {
     const between = locks({}, 20)
-    expect(between).toHaveLength(4)
+    expect(between).toHaveLength(3)
     expect(between[0].alpha + between[1].alpha).toBeCloseTo(1, 9)
     const { canvas, calls } = recordingCanvas()
-    paintEarLockLayer(canvas, lockParts(), classic, 20)
+    paintEarLockLayer(canvas, lockParts(), resolvePaintLook(classic), 20)
     const draws = calls.filter((c) => c.name === 'drawImage')
     expect(draws.every((c) => c.composite === 'lighter')).toBe(true)
     expect(canvas.getContext('2d').globalCompositeOperation).toBe('source-over')
   })
 })
 
+describe('the ear-lock layer', () => {
+  // Past the front the far lock lies behind the turned head, in a layer of its own, and is
+  // drawn solid: no half-transparent cross-fade of two views that hardly overlap.
+  it.each([18, 24, 30, 36, 330])('holds the far lock at %d° in the far layer, solid', async (angle) => {
+    const parts = await loadHairParts(EAR_LOCK_PARTS)
+    const layer = (which: 'near' | 'far') => {
+      const canvas = wrapCanvas(createCanvas(240, 258))
+      paintEarLockLayer(canvas, parts, resolvePaintLook(classic), angle, which)
+      return [...pixelsOf(canvas)].map((p) => p >>> 24).filter((a) => a > 8)
+    }
+    const faint = (alphas: number[]) => alphas.filter((a) => a < 200).length / alphas.length
+    const far = layer('far')
+    expect(far.length).toBeGreaterThan(100)
+    // As faint as the quarter view's far lock alone (its root fades in), not more.
+    const quarter = await (async () => {
+      const canvas = wrapCanvas(createCanvas(240, 258))
+      paintEarLockLayer(canvas, parts, resolvePaintLook(classic), 45, 'far')
+      return [...pixelsOf(canvas)].map((p) => p >>> 24).filter((a) => a > 8)
+    })()
+    expect(faint(far)).toBeLessThan(faint(quarter) + 0.06)
+    expect(layer('near').length).toBeGreaterThan(100)
+  })
+
+  it('keeps both locks over the head at the front', () => {
+    expect([earLocksOf('near', 6), earLocksOf('far', 6), earLocksOf('far', 354), earLocksOf('near', 30)]).toEqual([['near', 'far'], [], [], ['near']])
+  })
+
+  it.each([270, 300, 315, 340])('paints %d° as the mirror image of its angle below 180°', async (angle) => {
+    const parts = await loadHairParts(EAR_LOCK_PARTS)
+    const [above, below] = [angle, 360 - angle].map((a) => {
+      const canvas = wrapCanvas(createCanvas(240, 258))
+      paintEarLockLayer(canvas, parts, resolvePaintLook(classic), a)
+      return canvas
+    })
+    expect(mirrorDifference(above, below)).toBeLessThan(3)
+  })
+})
+
 describe('hair pin', () => {
   const pinAt = (angle: number) => {
     const { canvas, calls } = recordingCanvas()
-    paintHairPin(canvas, lockParts(), 'fx-pin', angle, {})
+    paintHairPin(canvas, lockParts(), 'fx-pin', angle, resolvePaintLook({}))
     return calls.filter((c) => c.name === 'drawImage')
   }
 
@@ -216,9 +276,9 @@ describe('hair pin', () => {
     expect(pinVisibility(54)).toBeLessThan(0)
     expect(pinVisibility(234)).toBeGreaterThan(0)
     const { canvas, calls } = recordingCanvas()
-    paintHairPin(canvas, lockParts(), 'none', 0, {})
-    paintHairPin(canvas, new Map(), 'fx-pin', 0, {})
-    paintFrontPin(canvas.getContext('2d'), new Map(), { pin: 'fx-pin' })
+    paintHairPin(canvas, lockParts(), 'none', 0, resolvePaintLook({}))
+    paintHairPin(canvas, new Map(), 'fx-pin', 0, resolvePaintLook({}))
+    paintFrontPin(canvas.getContext('2d'), new Map(), resolvePaintLook({ pin: 'fx-pin' }))
     expect(calls.filter((c) => c.name === 'drawImage')).toHaveLength(0)
   })
 })

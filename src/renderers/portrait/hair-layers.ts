@@ -4,19 +4,19 @@
 // locks and the hair pin. Clips are built in hair units and carried into canvas pixels, so
 // they can be set on a context with an identity transform. Installs the fringe-area clip
 // into the face painters.
-import { num, resolvePaintLook, type Look } from './character-model'
+import { num, type PaintLook } from './character-model'
 import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
 import { clamp, naturalSize, smoothStep } from './pixels'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
-import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, isClassicHair, viewRasterBox } from './hair-spec'
-import { drawHairPart, hairPicture, narrowBackHairTop, recolourHair, type HairParts } from './hair'
+import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, viewRasterBox } from './hair-spec'
+import { drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
 import { paintCostumeHeadpiece } from './costumes'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 
 /** Design frame, mirror above 180 (when asked), head frame and hair scale on a saved context. */
-function hairFrame(context: WrappedContext, canvas: { width: number; height: number }, look: Look, angle: number, mirror: boolean): void {
+function hairFrame(context: WrappedContext, canvas: { width: number; height: number }, look: PaintLook, angle: number, mirror: boolean): void {
   context.resetTransform()
   applyDesignFrame(context, canvas)
   if (mirror) mirrorAboveHalfTurn(context, angle)
@@ -25,7 +25,7 @@ function hairFrame(context: WrappedContext, canvas: { width: number; height: num
 }
 
 /** A path built in hair units, carried into canvas pixels. */
-function carried(context: WrappedContext, canvas: { width: number; height: number }, look: Look, angle: number, build: (p: PortraitPath) => void): PortraitPath {
+function carried(context: WrappedContext, canvas: { width: number; height: number }, look: PaintLook, angle: number, build: (p: PortraitPath) => void): PortraitPath {
   context.save()
   hairFrame(context, canvas, look, angle, true)
   const matrix = context.getTransform()
@@ -64,8 +64,7 @@ export function clipClassicBackHair(context: WrappedContext, backHair: string): 
   }
 }
 
-export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, value: Look, angle: number, fraction = 1): void {
-  const look = resolvePaintLook(value)
+export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction = 1): void {
   const spec = hairSpecFromLook(look)
   const context = canvas.getContext('2d')
   context.save()
@@ -76,8 +75,11 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, valu
     context.clip(wipe)
   }
   clipClassicBackHair(context, spec.backHair)
-  narrowBackHairTop(context, angle)
-  drawHairPart(context, parts, spec.backHair, spec.hairColor)
+  // One style's back hair lies where its turned hair's front views put their pieces; another
+  // style's back hair lies under the faded top those views draw of it.
+  if (hasSeparateBackHair(spec)) narrowBackHairTop(context, angle)
+  else turnFrontPicture(context, angle)
+  drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
   context.restore()
 }
 
@@ -88,8 +90,7 @@ export function napeTuftStrength(angle: number): number {
   return smoothStep((r - 19) / 22) * (1 - smoothStep((r - 64) / 25))
 }
 
-export function paintClassicBackHair(canvas: WrappedCanvas, parts: HairParts, value: Look, angle: number): void {
-  const look = resolvePaintLook(value)
+export function paintClassicBackHair(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number): void {
   if (look.backHair !== 'pobi-clean-back') return
   const a = napeTuftStrength(angle)
   if (!a) return
@@ -106,8 +107,7 @@ export function paintClassicBackHair(canvas: WrappedCanvas, parts: HairParts, va
 // ---- long hair and the shoulders ----
 
 /** The cut line of the long hair behind the far shoulder, or null outside its angles. */
-export function shoulderCutLine(value: Look, angle: number, useNeck = false): number | null {
-  const look = resolvePaintLook(value)
+export function shoulderCutLine(look: PaintLook, angle: number, useNeck = false): number | null {
   const r = foldedAngle(angle)
   const i = smoothStep((r - 18) / 24) * (1 - smoothStep((r - 94) / 35))
   if (!i) return null
@@ -119,8 +119,7 @@ export function shoulderCutLine(value: Look, angle: number, useNeck = false): nu
   return base + 490 * (1 - i)
 }
 
-export function clipLongHairBehindShoulders(canvas: WrappedCanvas, context: WrappedContext, value: Look, angle: number, behind: boolean, useNeck = false): boolean {
-  const look = resolvePaintLook(value)
+export function clipLongHairBehindShoulders(canvas: WrappedCanvas, context: WrappedContext, look: PaintLook, angle: number, behind: boolean, useNeck = false): boolean {
   const f = shoulderCutLine(look, angle, useNeck)
   if (f === null) return false
   const region = carried(context, canvas, look, angle, (p) => {
@@ -143,8 +142,7 @@ export function clipLongHairBehindShoulders(canvas: WrappedCanvas, context: Wrap
   return true
 }
 
-export function shoulderClipPaths(canvas: WrappedCanvas, context: WrappedContext, value: Look, angle: number, long = false): { far: PortraitPath; near: PortraitPath } | null {
-  const look = resolvePaintLook(value)
+export function shoulderClipPaths(canvas: WrappedCanvas, context: WrappedContext, look: PaintLook, angle: number, long = false): { far: PortraitPath; near: PortraitPath } | null {
   const r = foldedAngle(angle)
   const fade = long && !isClassicHair(look) ? smoothStep((r - 86) / 25) : smoothStep((r - 106) / 29)
   const i = smoothStep((r - 24) / 29) * (1 - fade)
@@ -184,15 +182,14 @@ const FRINGE_AREAS = {
   back: 'M-164 347 Q-88 304 0 314 Q119 316 191 351 L224 522 H-230 Z',
 }
 
-export function fringeAreaPath(value: Look, angle: number): string | null {
-  const look = resolvePaintLook(value)
+export function fringeAreaPath(look: PaintLook, angle: number): string | null {
   if (!isClassicHair(look)) return null
   const r = foldedAngle(angle)
   if (r < 28) return look.fringe === 'pobi-clean-front' ? FRINGE_AREAS.cleanFront : FRINGE_AREAS.front
   return r < 120 ? FRINGE_AREAS.side : FRINGE_AREAS.back
 }
 
-export function clipFringeArea(context: WrappedContext, look: Look, angle: number): void {
+export function clipFringeArea(context: WrappedContext, look: PaintLook, angle: number): void {
   const path = fringeAreaPath(look, angle)
   if (path) context.clip(new PortraitPath(path))
 }
@@ -212,8 +209,7 @@ export const EAR_LOCK_SLICES: Readonly<Record<LockView, { near: Slice; far: Slic
 export interface PlacedSlice { start: number; width: number; x: number; y: number; left: number; top: number; drawWidth: number; drawHeight: number }
 export interface PlacedLocks { image: object; near: PlacedSlice; far: PlacedSlice | null }
 
-export function placeEarLockRaster(parts: HairParts, value: Look, view: LockView): PlacedLocks {
-  const look = resolvePaintLook(value)
+export function placeEarLockRaster(parts: HairParts, look: PaintLook, view: LockView): PlacedLocks {
   const image = recolourHair(hairPicture(parts, `pobi-lock-${view}`), String(look.hairColor))
   const size = naturalSize(image)
   const [bx, by, bw, bh] = view === 'front' ? HAIR_PART_BOUNDS['pobi-clean-front'] : viewRasterBox('pobi-clean', view, size, HAIR_PART_BOUNDS['pobi-clean-front'][1])
@@ -228,8 +224,21 @@ export function placeEarLockRaster(parts: HairParts, value: Look, view: LockView
 
 const LOCK_VIEWS: readonly LockView[] = ['front', 'frontquarter', 'side']
 
-export function paintEarLock(context: WrappedContext, parts: HairParts, value: Look, angle: number): void {
-  const look = resolvePaintLook(value)
+/** From this folded angle on the far lock lies behind the turned head (see `earLocksOf`). */
+export const FAR_LOCK_BEHIND_FROM = 12
+
+/**
+ * Which locks a layer holds at an angle: the far one goes behind the head once the head turns
+ * (drawn over it, its two views' cross-fade shows as a pale ghost beside the far cheek).
+ */
+export function earLocksOf(layer: 'near' | 'far' | 'both', angle: number): readonly ('near' | 'far')[] {
+  if (layer === 'both') return ['near', 'far']
+  const behind = foldedAngle(angle) >= FAR_LOCK_BEHIND_FROM
+  if (layer === 'far') return behind ? ['far'] : []
+  return behind ? ['near'] : ['near', 'far']
+}
+
+export function paintEarLock(context: WrappedContext, parts: HairParts, look: PaintLook, angle: number, layer: 'near' | 'far' | 'both' = 'both'): void {
   if (look.earLock !== 'pobi') return
   const o = foldedAngle(angle)
   if (o >= 109) return
@@ -245,15 +254,19 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, value: L
   const m = num(look, 'earLockRootHeight', 0)
   const w = look.earLockLayer === 'behind' ? 22 : 0
   const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + w - 32 * l, 1 - l]]
+  const drawn = earLocksOf(layer, angle)
   for (const [which, offset, scale] of locks) {
-    if (scale < 0.015) continue
+    if (scale < 0.015 || !drawn.includes(which)) continue
     const A = first[which]
     if (!A) continue
     const B = second[which]
     const to = B ?? A
     const x = A.x + (to.x - A.x) * s + offset
     const y = A.y + (to.y - A.y) * s - m
-    const draws: [object, PlacedSlice, number][] = B ? [[first.image, A, 1 - i], [second.image, B, i]] : [[first.image, A, 1]]
+    // The far lock's two views hardly overlap: cross-faded over the whole turn, both would show
+    // half-transparent (a pale ghost beside the far cheek), so it switches over a narrow band.
+    const k = which === 'far' ? smoothStep((i - 0.47) / 0.06) : i
+    const draws: [object, PlacedSlice, number][] = B ? [[first.image, A, 1 - k], [second.image, B, k]] : [[first.image, A, 1]]
     for (const [image, slice, weight] of draws) {
       if (weight <= 0) continue
       context.save()
@@ -266,15 +279,14 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, value: L
   }
 }
 
-export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, value: Look, angle: number): void {
+export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, layer: 'near' | 'far' | 'both' = 'both'): void {
   const context = beginDesignLayer(canvas)
-  const look = resolvePaintLook(value)
   context.save()
   mirrorAboveHalfTurn(context, angle)
   applyHeadFrame(context, BASE_FACE_SCALE, look)
   hairScale(context, look)
   context.globalCompositeOperation = 'lighter'
-  paintEarLock(context, parts, look, angle)
+  paintEarLock(context, parts, look, angle, layer)
   context.globalCompositeOperation = 'source-over'
   context.restore()
 }
@@ -294,11 +306,10 @@ function drawPin(context: WrappedContext, parts: HairParts, pin: string, x: numb
   context.drawImage(picture, x, y, size, (size * height) / width)
 }
 
-export function paintHairPin(canvas: WrappedCanvas, parts: HairParts, pin: string, angle: number, value: Look): void {
+export function paintHairPin(canvas: WrappedCanvas, parts: HairParts, pin: string, angle: number, look: PaintLook): void {
   if (!pin || pin === 'none') return
   const v = pinVisibility(angle)
   if (v <= 0) return
-  const look = resolvePaintLook(value)
   const c0 = Math.cos(radians(angle))
   const s0 = Math.sin(radians(angle))
   const h = (103 * num(look, 'pinSize', 100)) / 100
@@ -315,8 +326,7 @@ export function paintHairPin(canvas: WrappedCanvas, parts: HairParts, pin: strin
   context.restore()
 }
 
-export function paintFrontPin(context: WrappedContext, parts: HairParts, value: Look): void {
-  const look = resolvePaintLook(value)
+export function paintFrontPin(context: WrappedContext, parts: HairParts, look: PaintLook): void {
   const pin = String(look.pin ?? 'none')
   if (pin === 'none') return
   const r = num(look, 'pinSize', 100) / 100

@@ -39,6 +39,26 @@ describe('hair pictures', () => {
     if (VIEW_RASTER_LAYOUT[view] && !name.startsWith('pobi-lock')) expect(width / height).toBeLessThan(VIEW_RASTER_LAYOUT[view].maxWidth / 450)
   })
 
+  // A picture whose hair runs into its edge is cut flat by its box wherever it is drawn.
+  it('end their hair inside the picture: no opaque pixel on an edge', async () => {
+    const cut: string[] = []
+    for (const name of hairNames) {
+      const { width, height, alpha } = await pixels(name)
+      const edges = { top: 0, bottom: 0, left: 0, right: 0 }
+      for (let x = 0; x < width; x += 1) {
+        if (alpha(x, 0) >= 128) edges.top += 1
+        if (alpha(x, height - 1) >= 128) edges.bottom += 1
+      }
+      for (let y = 0; y < height; y += 1) {
+        if (alpha(0, y) >= 128) edges.left += 1
+        if (alpha(width - 1, y) >= 128) edges.right += 1
+      }
+      const touched = Object.entries(edges).filter(([, n]) => n)
+      if (touched.length) cut.push(`${name}: ${touched.map(([edge, n]) => `${edge} ${n}`).join(', ')}`)
+    }
+    expect(cut).toEqual([])
+  })
+
   it('lays the front locks out on the slice grid: near lock left of column 142, far lock right of it', async () => {
     const { width, height, alpha } = await pixels('pobi-lock-front')
     expect(width).toBe(285)

@@ -1,7 +1,7 @@
 // What the painters make of a look's hair: the hair spec, the dyes and the boxes the hair
 // pictures are drawn into (hair units: the head frame at the base face scale, then
 // `hairScale`). Pure data and small readers, shared by the face, the hair and the head.
-import { resolvePaintLook, type Look } from './character-model'
+import type { PaintLook } from './character-model'
 import type { WrappedContext } from './path'
 
 export type HairSpec = {
@@ -18,8 +18,7 @@ export type Box = readonly [number, number, number, number]
 
 const n = (value: unknown) => (typeof value === 'number' ? value : 100)
 
-export function hairSpecFromLook(value: Look): HairSpec {
-  const look = resolvePaintLook(value)
+export function hairSpecFromLook(look: PaintLook): HairSpec {
   return {
     fringe: String(look.fringe),
     backHair: String(look.backHair),
@@ -30,7 +29,7 @@ export function hairSpecFromLook(value: Look): HairSpec {
   }
 }
 
-type HairFields = { fringe?: unknown; backHair?: unknown }
+type HairFields = { readonly fringe?: unknown; readonly backHair?: unknown; readonly [key: string]: unknown }
 
 /** Fringe and back hair both present and from different hairstyles. */
 export function hasSeparateBackHair(spec: HairFields): boolean {
@@ -48,7 +47,7 @@ export function isLongHair(spec: HairFields): boolean {
   return !!box && box[1] + box[3] > 545
 }
 
-export function hairScale(context: WrappedContext, look: { hairVolume?: unknown; hairLength?: unknown }): void {
+export function hairScale(context: WrappedContext, look: { readonly hairVolume?: unknown; readonly hairLength?: unknown; readonly [key: string]: unknown }): void {
   context.scale(n(look.hairVolume) / 100, n(look.hairLength) / 100)
 }
 
@@ -74,7 +73,14 @@ export const HAIR_PART_BOUNDS: Readonly<Record<string, Box>> = Object.freeze({
   'amber-front': box(-367, -43, 734, 492), 'amber-back': box(-373, -48, 746, 594),
 })
 
-export const MIRRORED_BACK_HAIR: ReadonlySet<string> = new Set(['linen-back', 'peach-back'])
+export const MIRRORED_BACK_HAIR: ReadonlySet<string> = new Set(['peach-back'])
+
+/**
+ * The back pictures of one-sided styles (linen's braid): a back picture shows the head from
+ * behind, so where it is drawn in the front's frame (behind the body, beside the neck) it is
+ * mirrored to put its pieces on the side where the front views have them.
+ */
+export const ONE_SIDED_BACK_HAIR: ReadonlySet<string> = new Set(['linen-back'])
 
 export interface ViewLayout { index: number; rightEdge: number; maxWidth: number; seam: readonly [number, number, number, number] }
 

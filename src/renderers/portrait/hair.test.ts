@@ -1,7 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { resolvePaintLook } from './character-model'
 import { compositeHairCached, lumaRange, paintHairLayerAtAngle, recolourHair } from './hair'
 import { hairSpecFromLook, isLongHair, type HairSpec } from './hair-spec'
-import { channels, installTestPaintPlatform, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
+import { channels, installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { createCanvas } from '@napi-rs/canvas'
+import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import type { WrappedCanvas } from './path'
 
@@ -27,7 +31,7 @@ describe('hair spec', () => {
     ['"custom" with a dye', { hair: 'oat', hairColor: 'custom', hairDye: '#AbCdEf' }, { hairColor: '#AbCdEf' }],
     ['sizes default to 100', { hair: 'oat' }, { headSize: 100, hairVolume: 100, hairLength: 100 }],
   ])('reads %s', (_name, look, expected) => {
-    expect(hairSpecFromLook(look)).toMatchObject(expected)
+    expect(hairSpecFromLook(resolvePaintLook(look))).toMatchObject(expected)
   })
 
   it('counts amber\'s back hair as long (bottom 546) and sea\'s not (495)', () => {
@@ -89,7 +93,7 @@ describe('recolouring', () => {
 })
 
 describe('hair at an angle', () => {
-  const spec = (look: Record<string, string>): HairSpec => hairSpecFromLook(look)
+  const spec = (look: Record<string, string>): HairSpec => hairSpecFromLook(resolvePaintLook(look))
   const paint = (parts: Map<string, WrappedCanvas>, look: Record<string, string>, angle: number) => {
     const recording = recordingCanvas()
     paintHairLayerAtAngle(recording.canvas, parts, spec(look), angle)
@@ -127,10 +131,12 @@ describe('hair at an angle', () => {
     expect(capOnly.clips).toBe(1)
   })
 
-  it('mirrors linen and peach back hair at 180 and hides linen\'s lower back region above 180', () => {
+  it('mirrors peach back hair at 180, linen\'s in the front\'s frame, and hides linen\'s lower back region above 180', () => {
     const parts = fixtureParts()
-    const mirrored = (look: Record<string, string>) => paint(parts, look, 180).images[0].transform[0] < 0
-    expect([mirrored({ hair: 'linen' }), mirrored({ hair: 'peach' }), mirrored({ hair: 'oat' })]).toEqual([true, true, false])
+    const mirrored = (look: Record<string, string>, angle = 180) => paint(parts, look, angle).images[0].transform[0] < 0
+    expect([mirrored({ hair: 'linen' }), mirrored({ hair: 'peach' }), mirrored({ hair: 'oat' })]).toEqual([false, true, false])
+    // Beside the neck at the front, linen's back picture puts the braid on the front views' side.
+    expect([mirrored({ hair: 'linen' }, 0), mirrored({ hair: 'amber' }, 0)]).toEqual([true, false])
     expect(paint(parts, { hair: 'linen' }, 270).clips).toBe(1)
     expect(paint(parts, { hair: 'linen' }, 90).clips).toBe(0)
     expect(paint(parts, { hair: 'oat' }, 270).clips).toBe(0)
@@ -141,6 +147,19 @@ describe('hair at an angle', () => {
     const { images, clips } = paint(parts, { hair: 'amber' }, 0)
     expect(images.map((c) => size(c.args[0]))).toEqual([[25, 17], [25, 17], [25, 16]])
     expect(clips).toBe(2)
+  })
+
+  // The head turned to the left is the head turned to the right seen in a mirror.
+  it.each([225, 246, 270, 294, 315])('paints %d° as the mirror image of its angle below 180°', async (angle) => {
+    const parts = await loadHairParts()
+    for (const hair of ['amber', 'combined:oat:sea']) {
+      const [above, below] = [angle, 360 - angle].map((a) => {
+        const canvas = wrapCanvas(createCanvas(240, 258))
+        paintHairLayerAtAngle(canvas, parts, spec({ hair }), a)
+        return canvas
+      })
+      expect(mirrorDifference(above, below), hair).toBeLessThan(3)
+    }
   })
 
   it('fails with the name of a picture that is not loaded', () => {

@@ -9,7 +9,7 @@ import { naturalSize, smoothStep } from './pixels'
 import { beginDesignLayer, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE } from './face'
 import {
-  HAIR_COMPOSITE_BOX, HAIR_DYES, HAIR_PART_BOUNDS, MIRRORED_BACK_HAIR, VIEW_RASTER_LAYOUT, hairScale, hairStyleOf, hairTop,
+  HAIR_COMPOSITE_BOX, HAIR_DYES, HAIR_PART_BOUNDS, MIRRORED_BACK_HAIR, ONE_SIDED_BACK_HAIR, VIEW_RASTER_LAYOUT, hairScale, hairStyleOf, hairTop,
   hasSeparateBackHair, isLongHair, viewRasterBox, type HairSpec, type HairView,
 } from './hair-spec'
 
@@ -103,6 +103,22 @@ export function drawHairPart(context: WrappedContext, parts: HairParts, name: st
   context.restore()
 }
 
+/** A back picture drawn in the front's frame: one-sided styles mirrored (see `ONE_SIDED_BACK_HAIR`). */
+export function drawBackHairInFront(context: WrappedContext, parts: HairParts, name: string, colour: string): void {
+  drawHairPart(context, parts, name, colour, ONE_SIDED_BACK_HAIR.has(name))
+}
+
+/**
+ * The front picture turned to a near-front angle: moved towards the turn and narrowed. The
+ * hair layer's front-like views and the back hair behind the body share it, so that a bun, a
+ * tail or a braid both draw lies at one place.
+ */
+export function turnFrontPicture(context: WrappedContext, angle: number): void {
+  const s = sine(angle)
+  context.translate(75 * s, 0)
+  context.scale(1 - 0.31 * Math.abs(s), 1)
+}
+
 /** Cuts away the lower back region of a side picture. */
 const HIDE_CLIP = 'M-530 -150 H530 V820 H-82 C-146 547 -183 399 -267 324 Q-348 258 -530 247 Z'
 /** The part behind the face line. */
@@ -162,6 +178,7 @@ export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec
   const faded = fadeHairBottom(picture, box[2], box[1], box[3])
   context.save()
   narrowBackHairTop(context, angle)
+  if (ONE_SIDED_BACK_HAIR.has(spec.backHair)) context.scale(-1, 1)
   context.drawImage(faded, box[0], box[1])
   context.restore()
 }
@@ -268,14 +285,12 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
   if (r === 114) context.translate(16, 1)
   if (frontLike) {
     paintBackHairTop(context, parts, spec, angle)
-    const s = sine(angle)
-    context.translate(75 * s, 0)
-    context.scale(1 - 0.31 * Math.abs(s), 1)
+    turnFrontPicture(context, angle)
     if (isLongHair(spec)) {
       for (const region of LONG_SIDES) {
         context.save()
         context.clip(new PortraitPath(region))
-        drawHairPart(context, parts, spec.backHair, spec.hairColor)
+        drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
         context.restore()
       }
     }

@@ -4,7 +4,7 @@ import {
   paintBaseHeadAtYaw, paintProfileMask, paintVolumeStrip, sampleHeadRows, type HeadRow, type HeadVolumeStrip, type Vertex,
 } from './head-volume'
 import { earOnVolume, faceGeometry, paintFaceLayerAtAngle, paintFaceShape } from './face'
-import { characterModel } from './character-model'
+import { characterModel, resolvePaintLook } from './character-model'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import { rgba } from './__fixtures__/paint-platform'
 
@@ -37,23 +37,23 @@ describe('head outlines', () => {
 
 describe('head rows', () => {
   it('gives the base head 65 rows ending at the chin width, other shapes rows from and to width 0', () => {
-    const base = headRowsForLook({ faceShape: 'original-4k' })
+    const base = headRowsForLook(resolvePaintLook({ faceShape: 'original-4k' }))
     expect(base).toHaveLength(65)
     const chin = (HEAD_OUTLINES[0][64][1] - HEAD_OUTLINES[0][64][0] + HEAD_OUTLINES[4][64][1] - HEAD_OUTLINES[4][64][0]) / 4
     expect(base[64].width).toBeCloseTo(chin, 9)
     // The base head keeps the chin-100 line: no face shape's chin offset applies to it.
-    expect([base[64].y, faceGeometry({ faceShape: 'original-4k' }).chinY]).toEqual([440, 440])
+    expect([base[64].y, faceGeometry(resolvePaintLook({ faceShape: 'original-4k' })).chinY]).toEqual([440, 440])
     for (const faceShape of ['pobi-round', 'pobi', 'oval', 'pointed']) {
-      const rows = headRowsForLook({ faceShape })
+      const rows = headRowsForLook(resolvePaintLook({ faceShape }))
       expect(rows.length).toBeLessThanOrEqual(129)
       expect([rows[0].width, rows.at(-1)!.width]).toEqual([0, 0])
-      expect(rows.at(-1)!.y).toBeCloseTo(faceGeometry({ faceShape }).chinY, 9)
+      expect(rows.at(-1)!.y).toBeCloseTo(faceGeometry(resolvePaintLook({ faceShape })).chinY, 9)
       expect(rows.every((r, i) => i === 0 || r.y > rows[i - 1].y)).toBe(true)
     }
   })
 
   it('takes the nose bump off for "none", grows it 40 % at size 140 and keeps it at 100', () => {
-    const front = (look: Record<string, string | number>) => blendHeadOutline(look, 440).map((r) => r.center + r.depth)
+    const front = (look: Record<string, string | number>) => blendHeadOutline(resolvePaintLook(look), 440).map((r) => r.center + r.depth)
     const kept = front({ nose: 'dot', noseSize: 100 })
     const none = front({ nose: 'none' })
     const big = front({ nose: 'dot', noseSize: 140 })
@@ -100,10 +100,10 @@ describe('head volume', () => {
 
 describe('ears on the head volume', () => {
   it('shows the ear on the side turned away from the face, hidden at the front', () => {
-    const rows = headRowsForLook({ faceShape: 'pobi' })
-    expect(earOnVolume({ faceShape: 'pobi' }, headVolumeAtYaw(rows, 0)).opacity).toBe(0)
-    const right = earOnVolume({ faceShape: 'pobi' }, headVolumeAtYaw(rows, 90))
-    const left = earOnVolume({ faceShape: 'pobi' }, headVolumeAtYaw(rows, 270))
+    const rows = headRowsForLook(resolvePaintLook({ faceShape: 'pobi' }))
+    expect(earOnVolume(resolvePaintLook({ faceShape: 'pobi' }), headVolumeAtYaw(rows, 0)).opacity).toBe(0)
+    const right = earOnVolume(resolvePaintLook({ faceShape: 'pobi' }), headVolumeAtYaw(rows, 90))
+    const left = earOnVolume(resolvePaintLook({ faceShape: 'pobi' }), headVolumeAtYaw(rows, 270))
     expect(right.opacity).toBeGreaterThan(0.5)
     expect([right.mirror, left.mirror]).toEqual([1, -1])
     expect(right.x).toBeCloseTo(-left.x, 6)
@@ -133,17 +133,17 @@ describe('base head from the outlines', () => {
   it('paints the skin path from the crown at y 23 and is what the face shape of the base head draws', () => {
     const { canvas, drawn } = recordingCanvas()
     const context = canvas.getContext('2d')
-    const path = paintBaseHeadAtYaw(context, { faceShape: 'original-4k', ears: 'none' }, 440, 0)
+    const path = paintBaseHeadAtYaw(context, resolvePaintLook({ faceShape: 'original-4k', ears: 'none' }), 440, 0)
     const fill = drawn.find((d) => d.op === 'fill')!
     expect(fill.path[0]).toMatchObject({ op: 'moveTo', args: [expect.any(Number), 23] })
     expect(fill.path).toHaveLength(131)
     expect(drawn.find((d) => d.op === 'stroke')).toMatchObject({ strokeStyle: '#795146', lineWidth: 3.3 })
     expect(path).toBeDefined()
     const viaFace = recordingCanvas()
-    paintFaceShape(viaFace.canvas.getContext('2d'), { faceShape: 'original-4k', ears: 'none' }, 440)
+    paintFaceShape(viaFace.canvas.getContext('2d'), resolvePaintLook({ faceShape: 'original-4k', ears: 'none' }), 440)
     expect(viaFace.drawn.map((d) => d.path)).toEqual(drawn.map((d) => d.path))
     const layer = recordingCanvas()
-    paintFaceLayerAtAngle(layer.canvas, { faceShape: 'original-4k', ears: 'none' }, 90)
+    paintFaceLayerAtAngle(layer.canvas, resolvePaintLook({ faceShape: 'original-4k', ears: 'none' }), 90)
     expect(layer.drawn.filter((d) => d.op === 'fill')).toHaveLength(1)
   })
 
@@ -152,23 +152,23 @@ describe('base head from the outlines', () => {
     const quarter = [-143, 307, -136, 248, -65, 229, -25, 218, 6, 176, 68, 130, 123, 126, 304, 218, 340, 544, -125, 544]
     const back = [-176, 364, -122, 310, -62, 314, 0, 315, 78, 314, 135, 321, 191, 351, 235, 468, 269, 544, -229, 544]
     const lowered = near.map((v, j) => ([3, 5, 7, 9, 11, 13].includes(j) ? v - 43 : v))
-    expect(classicHairline({ hair: 'pobi' }, 0)).toEqual(near)
-    expect(classicHairline({ hair: 'pobi' }, 14)).toEqual(near)
-    expect(classicHairline(classicHair, 10)).toEqual(lowered)
-    for (const angle of [53, 80, 100]) classicHairline(classicHair, angle)!.forEach((v, j) => expect(v).toBeCloseTo(quarter[j], 9))
-    for (const angle of [158, 180]) classicHairline(classicHair, angle)!.forEach((v, j) => expect(v).toBeCloseTo(back[j], 9))
-    const at160 = classicHairline(classicHair, 160)!
-    expect(classicHairline(classicHair, 200)).toEqual(at160.map((v, j) => (j % 2 === 0 ? -v : v)))
-    expect(classicHairline({ hair: 'oat' }, 0)).toBeNull()
-    expect(classicHairline({ hair: 'combined:pobi:pobi-clean' }, 0)).toBeNull()
+    expect(classicHairline(resolvePaintLook({ hair: 'pobi' }), 0)).toEqual(near)
+    expect(classicHairline(resolvePaintLook({ hair: 'pobi' }), 14)).toEqual(near)
+    expect(classicHairline(resolvePaintLook(classicHair), 10)).toEqual(lowered)
+    for (const angle of [53, 80, 100]) classicHairline(resolvePaintLook(classicHair), angle)!.forEach((v, j) => expect(v).toBeCloseTo(quarter[j], 9))
+    for (const angle of [158, 180]) classicHairline(resolvePaintLook(classicHair), angle)!.forEach((v, j) => expect(v).toBeCloseTo(back[j], 9))
+    const at160 = classicHairline(resolvePaintLook(classicHair), 160)!
+    expect(classicHairline(resolvePaintLook(classicHair), 200)).toEqual(at160.map((v, j) => (j % 2 === 0 ? -v : v)))
+    expect(classicHairline(resolvePaintLook({ hair: 'oat' }), 0)).toBeNull()
+    expect(classicHairline(resolvePaintLook({ hair: 'combined:pobi:pobi-clean' }), 0)).toBeNull()
   })
 })
 
 describe('profile mask', () => {
   const mask = (look: Record<string, string | number>, yaw: number) => {
     const recording = recordingCanvas()
-    const rows = headRowsForLook(look)
-    paintProfileMask(recording.canvas, look, rows, headVolumeAtYaw(rows, yaw), yaw)
+    const rows = headRowsForLook(resolvePaintLook(look))
+    paintProfileMask(recording.canvas, resolvePaintLook(look), rows, headVolumeAtYaw(rows, yaw), yaw)
     return recording
   }
 

@@ -3,7 +3,7 @@
 // line, y 0 at the crown, z towards the face). Also the base head painted straight from the
 // outlines, the classic hairline clip, the head silhouette (profile mask) and the strips of a
 // head-volume rig. Installs the base head and its hairline into the face painters.
-import { characterModel, num, resolvePaintLook, type Look } from './character-model'
+import { characterModel, num, type PaintLook } from './character-model'
 import { PortraitPath, paintEllipse, strokePath, type WrappedCanvas, type WrappedContext } from './path'
 import { smoothStep, clamp } from './pixels'
 import { beginDesignLayer, foldedAngle, SKIN_LINE } from './body-geometry'
@@ -58,7 +58,7 @@ function shapeWeights(f: number): [number, number, number] {
   ]
 }
 
-function shapeMix(look: Look, f: number): number {
+function shapeMix(look: PaintLook, f: number): number {
   const [wc, wj, wn] = shapeWeights(f)
   return wc * (num(look, 'cheeks', 100) - 100) + wj * (num(look, 'jawWidth', 100) - 100) + wn * (num(look, 'chinWidth', 100) - 100)
 }
@@ -73,8 +73,7 @@ export function noseBump(i: number): number {
   return Math.max(0, profileFront(i) - line) * Math.sin((Math.PI * (i - 43)) / 11)
 }
 
-export function blendHeadOutline(value: Look, chinY: number): HeadRow[] {
-  const look = resolvePaintLook(value)
+export function blendHeadOutline(look: PaintLook, chinY: number): HeadRow[] {
   const [o0, o90, o180, o270] = [HEAD_OUTLINES[0], HEAD_OUTLINES[2], HEAD_OUTLINES[4], HEAD_OUTLINES[6]]
   const cut = look.nose === 'none' ? 1 : 1 - num(look, 'noseSize', 100) / 100
   const cheekDepth = num(look, 'cheekDepth', 0)
@@ -92,8 +91,7 @@ export function blendHeadOutline(value: Look, chinY: number): HeadRow[] {
   })
 }
 
-export function headRowsForLook(value: Look): HeadRow[] {
-  const look = resolvePaintLook(value)
+export function headRowsForLook(look: PaintLook): HeadRow[] {
   const { chinY } = faceGeometry(look)
   const base = blendHeadOutline(look, chinY)
   if (look.faceShape === characterModel.BASE_HEAD_SHAPE) return base
@@ -172,8 +170,7 @@ export function baseHeadEdges(yaw: number): [number, number][] {
 }
 
 /** The 130 outline points of the base head: right edges down, then left edges up. */
-export function baseHeadPoints(value: Look, chinY: number, yaw: number): [number, number][] {
-  const look = resolvePaintLook(value)
+export function baseHeadPoints(look: PaintLook, chinY: number, yaw: number): [number, number][] {
   const h = foldedAngle(yaw)
   const s = Math.sin(radians(yaw))
   const u = 1 - 0.62 * Math.abs(s)
@@ -199,8 +196,7 @@ export function baseHeadPoints(value: Look, chinY: number, yaw: number): [number
   return [...right, ...left.reverse()]
 }
 
-export function paintBaseHeadAtYaw(context: WrappedContext, value: Look, chinY: number, yaw: number): PortraitPath {
-  const look = resolvePaintLook(value)
+export function paintBaseHeadAtYaw(context: WrappedContext, look: PaintLook, chinY: number, yaw: number): PortraitPath {
   const points = baseHeadPoints(look, chinY, yaw)
   const path = new PortraitPath()
   const [x0] = points[0]
@@ -253,8 +249,7 @@ const CLASSIC_HAIRLINES: readonly (readonly number[])[] = [
 const LOWERED = new Set([3, 5, 7, 9, 11, 13])
 
 /** The 20 numbers of the classic hairline at an angle, or null for other hair. */
-export function classicHairline(value: Look, yaw: number): number[] | null {
-  const look = resolvePaintLook(value)
+export function classicHairline(look: PaintLook, yaw: number): number[] | null {
   if (!isClassicHair(look)) return null
   const r = foldedAngle(yaw)
   const o = smoothStep((r - 14) / 39)
@@ -269,7 +264,7 @@ export function classicHairline(value: Look, yaw: number): number[] | null {
   })
 }
 
-export function clipClassicHairline(context: WrappedContext, look: Look, yaw: number): void {
+export function clipClassicHairline(context: WrappedContext, look: PaintLook, yaw: number): void {
   const p = classicHairline(look, yaw)
   if (!p) return
   const path = new PortraitPath()
@@ -283,8 +278,7 @@ export function clipClassicHairline(context: WrappedContext, look: Look, yaw: nu
   context.clip(path)
 }
 
-export function paintBaseHeadLayer(canvas: WrappedCanvas, value: Look, yaw: number): void {
-  const look = resolvePaintLook(value)
+export function paintBaseHeadLayer(canvas: WrappedCanvas, look: PaintLook, yaw: number): void {
   const geometry = faceGeometry(look)
   const context = beginDesignLayer(canvas)
   applyHeadFrame(context, geometry.faceScale, look)
@@ -295,8 +289,7 @@ export function paintBaseHeadLayer(canvas: WrappedCanvas, value: Look, yaw: numb
 
 const SHADING_STOPS: readonly [number, string][] = [[0, '#b780611b'], [0.28, '#fff6eb28'], [0.55, '#fff6eb00'], [0.86, '#aa655516'], [1, '#9c54451f']]
 
-export function paintProfileMask(canvas: WrappedCanvas, value: Look, rows: readonly HeadRow[], volume: HeadVolume, yaw: number): void {
-  const look = resolvePaintLook(value)
+export function paintProfileMask(canvas: WrappedCanvas, look: PaintLook, rows: readonly HeadRow[], volume: HeadVolume, yaw: number): void {
   const geometry = faceGeometry(look)
   const { chinY } = geometry
   const a = foldedAngle(yaw)

@@ -88,6 +88,59 @@ describe('turnarounds', () => {
   })
 })
 
+describe('hair turnarounds', () => {
+  // The front and back hold a mass down to row 80; the sides end it at row 60, below which
+  // they hold only a thin strand far out at column 290.
+  const size = { width: 320, height: 100 }
+  const mass = (strand: boolean) => picture(size.width, size.height, (x, y) =>
+    y >= 40 && y <= (strand ? 60 : 80) && x >= 100 && x <= 200 ? rgba('#704830') : strand && y > 60 && y <= 80 && x >= 290 && x <= 292 ? rgba('#704830') : 0)
+  const hair = () => buildTurnaround(mass(false), { oppositeSide: mass(true), side: mass(true), back: mass(false), registered: true, hair: true, resolution: size })!
+  /** The opaque columns of a row of the frame at an angle: [first, last]. */
+  const span = (turnaround: ReturnType<typeof hair>, angle: number, y: number) => {
+    renderTurnaround(turnaround, angle)
+    const row = [...turnaround.pixels.subarray(y * size.width, (y + 1) * size.width)].map((p) => p >>> 24 >= 128)
+    return [row.indexOf(true), row.lastIndexOf(true)]
+  }
+
+  it('keeps a mass that one view holds and the other lacks in its own place and width', () => {
+    const [first, last] = span(hair(), 45, 75)
+    expect((first + last) / 2).toBeCloseTo(150, -1.5)
+    expect(last - first).toBeGreaterThan(50)
+  })
+
+  // The sides' hair, further right, ends at row 60 where the front and back go on to 80: the
+  // rows' weights between the views change over the rows around 60, and the outline with them,
+  // instead of stepping back there (a bob's side at its fringe line).
+  it('moves the outline smoothly past the row where one view\'s hair ends', () => {
+    const ending = picture(size.width, size.height, (x, y) => (y >= 40 && y <= 60 && x >= 140 && x <= 240 ? rgba('#704830') : 0))
+    const turnaround = buildTurnaround(mass(false), { oppositeSide: ending, side: ending, back: mass(false), registered: true, hair: true, resolution: size })!
+    for (const angle of [24, 30, 36]) {
+      const ends = Array.from({ length: 24 }, (_, i) => span(turnaround, angle, 48 + i)[1])
+      const steps = ends.slice(1).map((end, i) => Math.abs(end - ends[i]))
+      expect(Math.max(...steps), `${angle}°: ${ends.join(' ')}`).toBeLessThanOrEqual(4)
+    }
+  })
+
+  // Past the side views' last row their outline and distance run on, so the mass below it
+  // narrows down to its end: no row of it is wider than the row above.
+  it('narrows a mass that one view ends early, row by row, down to its end', () => {
+    const short = picture(size.width, size.height, (x, y) => (y >= 40 && y <= 50 && x >= 100 && x <= 200 ? rgba('#704830') : 0))
+    const turnaround = buildTurnaround(mass(false), { oppositeSide: short, side: short, back: mass(false), registered: true, hair: true, resolution: size })!
+    for (const angle of [30, 45, 60]) {
+      const spans = Array.from({ length: 35 }, (_, i) => span(turnaround, angle, 46 + i))
+      const widened = spans.slice(1).flatMap(([first, last], i) => {
+        const [above0, above1] = spans[i]
+        return first >= 0 && (above0 < 0 || first < above0 || last > above1) ? [`row ${47 + i}: ${first}-${last} under ${above0}-${above1}`] : []
+      })
+      expect(widened, `${angle}°`).toEqual([])
+      expect(spans[0][1] - spans[0][0], `${angle}°`).toBeGreaterThan(90)
+      // It ends where the blend of the two views' ends puts it (80 at the front, 50 at the side).
+      const end = 46 + spans.map(([first]) => first >= 0).lastIndexOf(true)
+      expect(end, `${angle}°`).toBeLessThanOrEqual(80 - (30 * angle) / 90 + 2)
+    }
+  })
+})
+
 describe('displacement', () => {
   // A band with a yellow stripe 16 columns wide, from 72 in the front view and 6 columns further
   // right at 20°; the other views hold the band alone.
@@ -179,5 +232,15 @@ describe('pixel arithmetic', () => {
     expect([pixels[5 * W + 100], pixels[5 * W + 101]]).toEqual([0, 0])
     expect(pixels[29 * W + 200]).toBe(hair)
     expect(pixels[3 * W + 20]).toBe(hair)
+  })
+
+  it('keeps a one-pixel strand that runs diagonally, its pixels touching at the corners only', () => {
+    const W = 320
+    const rows = 40
+    const pixels = new Uint32Array(W * rows)
+    const hair = rgba('#503020')
+    for (let y = 5; y <= 34; y += 1) pixels[y * W + 100 + y] = hair
+    floodRowSegments(pixels, 0, rows - 1, { visited: new Uint8Array(W * rows), queue: new Int32Array(W * rows) }, W)
+    expect(pixels.filter((p) => p === hair)).toHaveLength(30)
   })
 })

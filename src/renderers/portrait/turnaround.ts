@@ -39,8 +39,10 @@ export interface TurnaroundView {
   silhouette: Int16Array | null
   projection: (ProjectionRow | null)[] | null
   direction: { x: number; z: number }
-  /** Hair turnarounds: the opaque pixels of each canvas row. */
-  coverage?: Uint16Array
+  /** Hair turnarounds: the opaque pixels of each canvas row, smoothed over the rows around it. */
+  coverage?: Float32Array
+  /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
+  pieces?: number
 }
 
 export interface IslandBuffers { visited: Uint8Array; queue: Int32Array }
@@ -250,14 +252,29 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
   return result
 }
 
-/** The pixels with alpha ≥ 128 in each canvas row of a view. */
-function rowCoverage(view: TurnaroundView, width: number, height: number): Uint16Array {
-  const out = new Uint16Array(height)
+/**
+ * The pixels with alpha ≥ 128 in each canvas row of a view, as triangle-weighted means over
+ * ±window rows: a row's weight between two views then changes over the rows around the place
+ * where one view's hair ends (the fringe's edge), not in one step there.
+ */
+export function rowCoverage(view: TurnaroundView, width: number, height: number, window: number): Float32Array {
+  const counts = new Float32Array(height)
   for (let y = Math.max(0, view.top); y <= view.bottom; y += 1) {
     const base = (y - view.top) * width + (view.top * width - view.pixelOffset)
     let count = 0
     for (let x = 0; x < width; x += 1) if (alphaOf(view.pixels[base + x]) >= 128) count += 1
-    out[y] = count
+    counts[y] = count
+  }
+  const out = new Float32Array(height)
+  for (let y = 0; y < height; y += 1) {
+    let sum = 0
+    let weights = 0
+    for (let o = -window; o <= window; o += 1) {
+      const weight = window + 1 - Math.abs(o)
+      weights += weight
+      sum += (counts[y + o] ?? 0) * weight
+    }
+    out[y] = sum / weights
   }
   return out
 }
@@ -423,7 +440,15 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     if (view) views.push(view)
   }
   views.sort((a, b) => a.angle - b.angle)
-  if (input.hair) for (const view of views) view.coverage = rowCoverage(view, W, H)
+  if (input.hair) {
+    const visited = new Uint8Array(W * H)
+    const stack = new Int32Array(W * H)
+    for (const view of views) {
+      view.coverage = rowCoverage(view, W, H, rnd((12 * W) / 480))
+      const rows = view.bottom - view.top + 1
+      view.pieces = rows > 0 ? opaquePieces(view.pixels, view.top * W - view.pixelOffset, rows, W, pieceSize(W), visited, stack).length : 0
+    }
+  }
   const top = Math.min(...views.map((v) => v.top))
   const bottom = Math.max(...views.map((v) => v.bottom))
   if (bottom < top) return null
@@ -618,7 +643,10 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
       }
     }
   }
-  if (b !== 0 && T.islands) floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
+  if (b !== 0 && T.islands) {
+    floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
+    dropSliverPieces(pixels, T.top, T.bottom, T.islands, W, Math.max(P.pieces ?? 0, N.pieces ?? 0))
+  }
   T.context.putImageData(T.frame, 0, 0)
 }
 
@@ -674,6 +702,111 @@ export function floodRowSegments(pixels: Uint32Array, top: number, bottom: numbe
     }
     if (count < 54 * c * c && maxX - minX < 18 * c && lowest - seedRow < 18 * c) {
       for (let k = 0; k < tail; k += 2) pixels.fill(0, queue[k], queue[k] + queue[k + 1] - (queue[k] % W) + 1)
+    }
+  }
+}
+
+/** The smallest piece of hair a viewer reads as one: a hundred pixels of a frame 720 wide. */
+export const pieceSize = (width: number): number => Math.round((width / 72) ** 2)
+
+/**
+ * The separate pieces of pixels with alpha ≥ 128 (8-connected) in `rows` rows from `offset`,
+ * of at least `minimum` pixels: each piece's first pixel (from `offset`) and size. Like the
+ * island clean-up it walks whole runs of a row; `queue` takes two slots a run.
+ */
+export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, W: number, minimum: number, visited: Uint8Array, queue: Int32Array): { seed: number; size: number }[] {
+  const n = rows * W
+  visited.fill(0, 0, n)
+  const opaque = (i: number) => alphaOf(pixels[offset + i]) >= 128
+  const found: { seed: number; size: number }[] = []
+  let tail = 0
+  const take = (x: number, y: number): number => {
+    const row = y * W
+    let x0 = x
+    let x1 = x
+    while (x0 > 0 && !visited[row + x0 - 1] && opaque(row + x0 - 1)) x0 -= 1
+    while (x1 < W - 1 && !visited[row + x1 + 1] && opaque(row + x1 + 1)) x1 += 1
+    visited.fill(1, row + x0, row + x1 + 1)
+    queue[tail++] = row + x0
+    queue[tail++] = x1
+    return x1
+  }
+  for (let seed = 0; seed < n; seed += 1) {
+    if (visited[seed] || !opaque(seed)) continue
+    tail = 0
+    let head = 0
+    let size = 0
+    take(seed % W, (seed - (seed % W)) / W)
+    while (head < tail) {
+      const start = queue[head++]
+      const x1 = queue[head++]
+      const x0 = start % W
+      const y = (start - x0) / W
+      size += x1 - x0 + 1
+      for (let ny = y - 1; ny <= y + 1; ny += 2) {
+        if (ny < 0 || ny >= rows) continue
+        const row = ny * W
+        const to = Math.min(W - 1, x1 + 1)
+        for (let nx = Math.max(0, x0 - 1); nx <= to; nx += 1) {
+          if (!visited[row + nx] && opaque(row + nx)) nx = take(nx, ny)
+        }
+      }
+    }
+    if (size >= minimum) found.push({ seed, size })
+  }
+  return found
+}
+
+/**
+ * A blend between two hair views holds no more separate pieces than the views do: the pieces
+ * beyond their count are slivers of a piece that one view shows and the other hides (a far
+ * tail going behind the head), and the smallest of them are cleared with their soft edges.
+ */
+export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: number, buffers: IslandBuffers, W: number, limit: number): void {
+  const rows = bottom - top + 1
+  const offset = top * W
+  const { visited, queue } = buffers
+  const pieces = opaquePieces(pixels, offset, rows, W, pieceSize(W), visited, queue)
+  if (pieces.length <= Math.max(1, limit)) return
+  pieces.sort((a, b) => b.size - a.size)
+  for (const { seed } of pieces.slice(Math.max(1, limit))) {
+    // The piece again, from its first pixel: cleared, and the box around it noted.
+    let minX = W
+    let maxX = 0
+    let minY = rows
+    let maxY = 0
+    let head = 0
+    queue[head++] = seed
+    pixels[offset + seed] = 0
+    while (head) {
+      const i = queue[--head]
+      const x = i % W
+      const y = (i - x) / W
+      if (x < minX) minX = x
+      if (x > maxX) maxX = x
+      if (y < minY) minY = y
+      if (y > maxY) maxY = y
+      for (let dy = -W; dy <= W; dy += W) {
+        for (let dx = x > 0 ? -1 : 0; dx <= (x < W - 1 ? 1 : 0); dx += 1) {
+          const k = i + dy + dx
+          if (k < 0 || k >= rows * W || alphaOf(pixels[offset + k]) < 128) continue
+          pixels[offset + k] = 0
+          queue[head++] = k
+        }
+      }
+    }
+    // Its soft edge: faint pixels with nothing opaque left within two pixels.
+    for (let y = Math.max(0, minY - 3); y <= Math.min(rows - 1, maxY + 3); y += 1) {
+      for (let x = Math.max(0, minX - 3); x <= Math.min(W - 1, maxX + 3); x += 1) {
+        const i = offset + y * W + x
+        const a = alphaOf(pixels[i])
+        if (!a || a >= 128) continue
+        let held = false
+        for (let v = Math.max(0, y - 2); v <= Math.min(rows - 1, y + 2) && !held; v += 1) {
+          for (let u = Math.max(0, x - 2); u <= Math.min(W - 1, x + 2); u += 1) if (alphaOf(pixels[offset + v * W + u]) >= 128) held = true
+        }
+        if (!held) pixels[i] = 0
+      }
     }
   }
 }

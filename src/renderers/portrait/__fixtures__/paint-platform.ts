@@ -42,3 +42,25 @@ export function near(a: number, b: number, tolerance = 2): boolean {
   const y = channels(b)
   return x.every((v, i) => Math.abs(v - y[i]) <= tolerance)
 }
+
+/**
+ * How far one picture is from the other one's mirror image: the mean alpha difference of each
+ * pixel against the pixel across the vertical centre line, over the pixels either holds.
+ */
+export function mirrorDifference(a: { width: number; height: number; getContext(type: string): any }, b: typeof a): number {
+  const p = pixelsOf(a)
+  const q = pixelsOf(b)
+  const { width, height } = a
+  let sum = 0
+  let count = 0
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const u = p[y * width + x] >>> 24
+      const v = q[y * width + width - 1 - x] >>> 24
+      if (!u && !v) continue
+      sum += Math.abs(u - v)
+      count += 1
+    }
+  }
+  return count ? sum / count : 0
+}
