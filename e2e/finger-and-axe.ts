@@ -145,11 +145,16 @@ function measureFingers(side: number): FingerReport {
     for (let n: Element | null = owner ?? hit; n; n = n.parentElement) if (n.matches(selector)) owner = n
     return owner
   }
-  /** Scrollers the control can be brought into view by, with where each stands now. */
+  /**
+   * The boxes a finger can scroll the control into view by (a box that hides its overflow
+   * scrolls only from script), with where each stands now.
+   */
   const scrollers = (node: Element) => {
     const found: { box: Element; top: number; left: number }[] = []
     for (let n = node.parentElement; n; n = n.parentElement) {
-      if (clips(n) && (n.scrollHeight > n.clientHeight || n.scrollWidth > n.clientWidth)) found.push({ box: n, top: n.scrollTop, left: n.scrollLeft })
+      const style = getComputedStyle(n)
+      const scrolls = (overflow: string, content: number, box: number) => /auto|scroll/.test(overflow) && content > box
+      if (scrolls(style.overflowY, n.scrollHeight, n.clientHeight) || scrolls(style.overflowX, n.scrollWidth, n.clientWidth)) found.push({ box: n, top: n.scrollTop, left: n.scrollLeft })
     }
     return found
   }
