@@ -82,7 +82,7 @@ export class Tour {
     const where = `${this.role}: ${label} (${await shownRoute(this.page)})`
     const finger = await fingerProblems(this.page)
     this.measured += finger.measured
-    for (const line of finger.small) this.note(line.replace(/ at \(.*\)$/, ''), `${where}: ${line}`)
+    for (const line of [...finger.small, ...finger.overlaps]) this.note(line.replace(/ at \(.*\)$/, ''), `${where}: ${line}`)
     for (const finding of await axeFindings(this.page)) {
       if (this.note(`axe ${finding.key}`, `${where}: axe ${finding.line}`)) this.axeFound++
     }
