@@ -136,7 +136,7 @@ export const writeRules: Readonly<Record<string, WriteRule>> = Object.freeze({
   'PUT /api/market/recipes/:id': same('puts the whole recipe'),
   'DELETE /api/market/recipes/:id': gone(DELETE_404),
   'POST /api/market/works': readBack('"交作业": the user\'s works read back find the one a lost send made'),
-  'POST /api/market/comments': unknown('posts a comment; no key documented'),
+  'POST /api/market/comments': readBack('posts a comment, no key documented: the user\'s own comments read back find the one a lost send made'),
   'DELETE /api/market/recipes/:recipeId/comments/:id': gone(DELETE_404),
   'POST /api/market/favorites': same('favourites a recipe: favourited again, the same favourite'),
   'DELETE /api/market/favorites/:id': gone(DELETE_404),
