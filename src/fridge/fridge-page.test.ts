@@ -532,6 +532,22 @@ describe('the fridge page of a couple', () => {
         expect(page.stockRows.value.map((row) => [row.name, row.quantity, row.unit]).sort()).toEqual([['番茄', 500, '克'], ['西红柿', 1, '斤']])
         stop()
       })
+
+      it('after a lost answer says the merge is unknown and where to look, and reads the names again to look by', async () => {
+        batch({ name: '番茄', quantity: 2, unit: '个' })
+        batch({ name: '西红柿', quantity: 3, unit: '个' })
+        const { page, stop } = await shown()
+        page.openMerge({ items: [member(page, '番茄', 1), member(page, '西红柿', 2)] })
+        world.server.switches.set({ path: '/api/family/ingredients/merge', method: 'POST', mode: 'lose', times: 1 })
+        const merging = page.mergeDuplicateGroup()
+        const unknown = await modalOpen(world, '合并结果未确认')
+        expect(unknown.content).toBe('合并结果未确认，请先看食材整理里这组是否还在，再决定是否重试')
+        // The server did merge: the names read again hold the keeper only.
+        expect(page.ingredients.value.map((row) => row.name)).toEqual(['西红柿'])
+        world.ui.answerModal({ confirm: true })
+        await merging
+        stop()
+      })
     })
 
     it('asks twice before deleting an ingredient with stock, the second time with its stock detail', async () => {

@@ -84,12 +84,15 @@ export const clearPendingShopping = (...args: Parameters<Op<'clearPendingShoppin
 
 // The ingredient operations choose their side the same way but never mark the demo active.
 
+const MERGE_UNKNOWN = '合并结果未确认，请先看食材整理里这组是否还在，再决定是否重试'
+
 export function createFamilyIngredient(name: string, unit?: string, confirmNew?: boolean): Promise<unknown> {
   return settle(() => (isSignedOut() ? demoFridge().then((api) => api.createFamilyIngredient(name, unit)) : postFamilyIngredient(name, unit, confirmNew)))
 }
 
 export function mergeIngredient(fromId: unknown, toId: unknown): Promise<unknown> {
-  return settle(() => (isSignedOut() ? demoFridge().then((api) => api.mergeIngredient(fromId, toId)) : postIngredientMerge(fromId, toId)))
+  if (isSignedOut()) return settle(() => demoFridge().then((api) => api.mergeIngredient(fromId, toId)))
+  return settle(() => postIngredientMerge(fromId, toId)).catch((error) => Promise.reject(outcomeUnknownFailure(error, MERGE_UNKNOWN)))
 }
 
 export function deleteIngredient(id: unknown, force?: boolean): Promise<unknown> {
