@@ -69,7 +69,7 @@ export const writeRules: Readonly<Record<string, WriteRule>> = Object.freeze({
   'PUT /api/orders/:id/received': readBack('"收到订单": the order read back shows it received, and no failure stays'),
   'PUT /api/orders/:id/done': readBack('"饭好啦": the order read back shows it done, and no failure stays'),
   'PUT /api/orders/:id/complete-expired': same('completes an expired order: done again, it stays done'),
-  'PUT /api/kitchen/orders/:id': readBack('an order edit: a resend meets the version it made; the order read back holds it'),
+  'PUT /api/kitchen/orders/:id': readBack('an order edit against a version: the order read back holding what was sent is the edit made'),
   'POST /api/cook/switch': same('sets the cook of the day to the named one'),
   'POST /api/cook/reset': same('resets the cook of the day'),
   'POST /api/cook/status': same('demo only: the device kitchen answers, setting a status'),

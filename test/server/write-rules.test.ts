@@ -124,8 +124,7 @@ function writesBypassingTheirHelper(writes: Map<string, Set<string>>): string[] 
 }
 
 describe('the helper of each rule', () => {
-  // Run with WRITE_HELPERS=1 until every write listed in the table goes through its helper.
-  it.runIf(process.env.WRITE_HELPERS === '1')('is called for every write of its rule', () => {
+  it('is called for every write of its rule', () => {
     expect(writesBypassingTheirHelper(appWrites())).toEqual([])
   })
 })
