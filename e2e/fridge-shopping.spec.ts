@@ -145,35 +145,6 @@ test('the cook puts a new ingredient into the fridge from the picture', async ({
   await cook.context.close()
 })
 
-test('a stock-in whose answer is lost waits to be checked, and sent again it stocks one batch', async ({ browser, standIn }) => {
-  const couple = seedCouple(standIn, 'wife')
-  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
-  standIn.seed('familyIngredient', { groupId: couple.groupId, name: '鸡蛋', defaultUnit: '个' })
-  const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
-  const page = cook.page
-  await openRoute(page, FRIDGE, FRIDGE)
-  await expect(fridge(page)).toContainText('库存已核对，暂无待办')
-  await tap(fridge(page).getByRole('button', { name: '放入食材' }))
-  const sheet = page.getByRole('dialog', { name: '放入食材' })
-  await sheet.getByPlaceholder('输入名字，边输入边查找已有食材').fill('鸡蛋')
-  await tap(sheet.locator('.stock-in__pick').filter({ hasText: '鸡蛋' }))
-  await sheet.getByPlaceholder('放入多少').fill('6')
-  standIn.switches.set({ method: 'POST', path: '/api/family/inventory/in', mode: 'lose', times: 1 })
-  await tap(sheet.getByRole('button', { name: '确认放入' }))
-  await expect(page.getByTestId('tvm-toast-title')).toHaveText('入库结果待核对')
-  await expect(sheet.getByPlaceholder('放入多少')).toHaveValue('6')
-  await checkScreen(page, 'stock-in sheet, answer lost', { expectFailures: [{ path: /\/api\/family\/inventory\/in$/ }] })
-  await tap(sheet.getByRole('button', { name: '确认放入' }))
-  await expect(sheet).toHaveCount(0)
-  await expect(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile')).toContainText(['鸡蛋6个'])
-  const sent = standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/family/inventory/in').map((r) => (r.body as { requestId?: string }).requestId)
-  expect(sent).toHaveLength(2)
-  expect(sent[1]).toBe(sent[0])
-  const eggs = (standIn.state.fridge.batches as Array<{ kitchenKey: string; name: string; status: string }>).filter((b) => b.kitchenKey === `C:${couple.groupId}` && b.name === '鸡蛋' && b.status !== 'removed')
-  expect(eggs).toHaveLength(1)
-  await cook.context.close()
-})
-
 test('one partner adds an item, the cook buys and stocks it, and the partner\'s fridge shows it after a pull-down', async ({ browser, standIn }) => {
   test.setTimeout(90_000)
   const couple = standIn.seed('couple', { husband: { nickname: '阿强', password: PASSWORD }, wife: { nickname: '小美', password: PASSWORD } }) as Couple

@@ -141,7 +141,7 @@ test('a closure withdrawal whose answer is lost shows withdrawn: found at once, 
   await checkScreen(page, 'closure after a reopen, withdrawn', { expectFailures: [{ path: /\/api\/auth\/account-closure/ }] })
 })
 
-test('an order edit whose answer is lost closes as saved when sent again, and shows saved after a reopen', async ({ browser, standIn }) => {
+test('an order edit whose answer is lost is read back and closes as saved: at once, when sent again, and after a reopen', async ({ browser, standIn }) => {
   test.setTimeout(60_000)
   const couple = seedCouple(standIn, 'wife')
   const dish = standIn.seed('kitchenDish', { groupId: couple.groupId, name: '番茄炒蛋' }) as { id: number }
@@ -151,40 +151,50 @@ test('an order edit whose answer is lost closes as saved when sent again, and sh
     items: [{ dishId: dish.id, dishName: '番茄炒蛋', spiciness: 'none', quantity: 1 }],
     status: 'pending',
   }) as { id: number }
-  const first = seedOrder()
-  const second = seedOrder()
+  const orders = [seedOrder(), seedOrder(), seedOrder()]
   const stored = (id: number) => standIn.state.kitchen.orders.get(id) as { items: Array<{ quantity: number }> }
+  const puts = (id: number) => standIn.requests.filter((r) => r.method === 'PUT' && r.path === `/api/kitchen/orders/${id}`)
   const { page } = await phone(browser, standIn.url, { session: couple.husband, cookWho: 'wife' })
   await openRoute(page, MENU, MENU)
   const menu = pageAt(page, MENU)
   await tap(menu.getByRole('tab', { name: '我的订单' }))
   const card = (id: number) => pageAt(page, MENU).locator(`article[data-order-id="${id}"]`)
-  const editOrder = async (id: number) => {
+  const dialog = page.getByRole('dialog', { name: '修改待接单的订单' })
+  /** One more portion, saved while the answer is lost (and, when `unread`, the look right after it too). */
+  const editOrder = async (id: number, unread: boolean) => {
     await tap(card(id).getByRole('button', { name: '改菜或份数' }))
-    const dialog = page.getByRole('dialog', { name: '修改待接单的订单' })
     await tap(dialog.getByRole('button', { name: '番茄炒蛋增加一份' }))
     standIn.switches.set({ method: 'PUT', path: '/api/kitchen/orders/:id', mode: 'lose', times: 1 })
+    if (unread) standIn.switches.set({ method: 'GET', path: '/api/kitchen/orders/:id/edit-preview', mode: 'drop', times: 1 })
     await tap(dialog.getByRole('button', { name: '确认修改并告诉对方' }))
-    await expect(dialog).toContainText('修改结果暂未确认，请联网后重试；填写内容已保留。')
-    return dialog
   }
+  const lostOrder = { expectFailures: [{ path: /\/api\/kitchen\/orders\/\d+(\/edit-preview)?$/ }] }
 
-  const dialog = await editOrder(first.id)
-  await checkScreen(page, 'order edit, answer lost', { expectFailures: [{ path: /\/api\/kitchen\/orders\/\d+$/ }] })
+  // Read back at once: the first tap already shows it saved.
+  await editOrder(orders[0].id, false)
+  await expect(toast(page)).toHaveText('已修改，对方可查看最新内容')
+  await expect(dialog).toHaveCount(0)
+  expect(stored(orders[0].id).items.map((line) => line.quantity)).toEqual([2])
+  await checkScreen(page, 'orders after an edit whose answer was lost', lostOrder)
+
+  // The look right after is lost too: the dialog keeps the edit; sent again, it is found, not sent.
+  await editOrder(orders[1].id, true)
+  await expect(dialog).toContainText('修改结果暂未确认，请联网后重试；填写内容已保留。')
+  await checkScreen(page, 'order edit, answer lost', lostOrder)
   await tap(dialog.getByRole('button', { name: '确认修改并告诉对方' }))
   await expect(toast(page)).toHaveText('已修改，对方可查看最新内容')
   await expect(dialog).toHaveCount(0)
-  expect(stored(first.id).items.map((line) => line.quantity)).toEqual([2])
-  // Sent again, the edit meets the version it made (409); the order read back holds it.
-  await checkScreen(page, 'orders after the edit sent again', { expectFailures: [{ path: /\/api\/kitchen\/orders\/\d+$/ }] })
+  expect(stored(orders[1].id).items.map((line) => line.quantity)).toEqual([2])
+  expect(puts(orders[1].id)).toHaveLength(1)
 
-  await editOrder(second.id)
+  await editOrder(orders[2].id, true)
+  await expect(dialog).toContainText('修改结果暂未确认，请联网后重试；填写内容已保留。')
   await page.reload()
   await reLaunch(page, MENU)
   await tap(pageAt(page, MENU).getByRole('tab', { name: '我的订单' }))
-  await expect(card(second.id)).toContainText('番茄炒蛋（不辣） ×2')
-  expect(stored(second.id).items.map((line) => line.quantity)).toEqual([2])
-  expect(standIn.requests.filter((r) => r.method === 'PUT' && r.path === `/api/kitchen/orders/${second.id}`)).toHaveLength(1)
+  await expect(card(orders[2].id)).toContainText('番茄炒蛋（不辣） ×2')
+  expect(stored(orders[2].id).items.map((line) => line.quantity)).toEqual([2])
+  expect(puts(orders[2].id)).toHaveLength(1)
   await checkScreen(page, 'orders after a reopen, the edit in')
 })
 

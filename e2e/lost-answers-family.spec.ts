@@ -561,6 +561,36 @@ for (const after of AFTER) {
   })
 }
 
+// A stock-in has no key the server answers a repeat by: a lost answer says so, and where to look.
+test('a stock-in whose answer is lost says the outcome is unknown and how to check it, and the fridge shows the batch made', async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  standIn.seed('familyIngredient', { groupId: couple.groupId, name: '鸡蛋', defaultUnit: '个' })
+  const { page } = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  await openRoute(page, FRIDGE, FRIDGE)
+  await expect(fridge(page)).toContainText('库存已核对，暂无待办')
+  await tap(fridge(page).getByRole('button', { name: '放入食材' }))
+  const sheet = page.getByRole('dialog', { name: '放入食材' })
+  await sheet.getByPlaceholder('输入名字，边输入边查找已有食材').fill('鸡蛋')
+  await tap(sheet.locator('.stock-in__pick').filter({ hasText: '鸡蛋' }))
+  await sheet.getByPlaceholder('放入多少').fill('6')
+  loseNext(standIn, 'POST', '/api/family/inventory/in')
+  await tap(sheet.getByRole('button', { name: '确认放入' }))
+  await expect(toast(page)).toHaveText('入库结果未确认，请先看冰箱里是否已有这一批，再决定是否重新放入')
+  await expect(sheet.getByPlaceholder('放入多少')).toHaveValue('6')
+  await checkScreen(page, 'stock-in sheet, answer lost', lost(/\/api\/family\/inventory\/in$/))
+  // The check it names: the sheet put away, the fridge read again holds the one batch made.
+  await tap(sheet.getByRole('button', { name: '关闭' }))
+  await confirmModal(page)
+  await expect(sheet).toHaveCount(0)
+  await expect(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile')).toContainText(['鸡蛋6个'])
+  await checkScreen(page, 'fridge after a stock-in whose answer was lost')
+  const eggs = (standIn.state.fridge.batches as Array<{ kitchenKey: string; name: string; status: string }>).filter((b) => b.kitchenKey === `C:${couple.groupId}` && b.name === '鸡蛋' && b.status !== 'removed')
+  expect(eggs).toHaveLength(1)
+  const sent = standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/family/inventory/in')
+  expect(sent.map((r) => (r.body as { requestId?: string }).requestId)).toEqual([undefined])
+})
+
 // ---------------------------------------------------------------- deletes, the cook's steps, the fridge's batches
 
 const LOST = '连接没有成功，请检查网络后重试'

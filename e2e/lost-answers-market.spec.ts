@@ -106,8 +106,8 @@ test('a like whose answer is lost shows the server\'s count when tapped again, a
   await checkScreen(page, 'recipe detail after a reopen, not liked')
 })
 
-/** Writes a small recipe and confirms its publication; the answer of the publish is lost. */
-async function publishWithLostAnswer(page: Page, standIn: StandInServer) {
+/** Writes a small recipe and confirms its publication, its answer lost in `mode`. */
+async function publishWithLostAnswer(page: Page, standIn: StandInServer, mode: 'lose' | 'drop') {
   const e = pageAt(page, PUBLISH)
   const chooser = page.waitForEvent('filechooser')
   await tap(e.getByRole('button', { name: '选择成品图' }))
@@ -123,36 +123,62 @@ async function publishWithLostAnswer(page: Page, standIn: StandInServer) {
   await tap(e.getByRole('button', { name: '下一步' }))
   await tap(e.getByRole('checkbox', { name: /我已阅读并同意/ }))
   await tap(e.getByRole('button', { name: '发布菜谱' }))
-  standIn.switches.set({ method: 'POST', path: '/api/market/recipes', mode: 'lose', times: 1 })
-  await tap(e.getByRole('button', { name: '确认并发布' }))
-  await expect(toast(page)).toHaveText('提交结果暂未确认，内容已保留，请稍后检查')
   // The autosave keeps the draft, as a closed app would find it.
   await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('recipe_publish_draft:')))).toBe(true)
+  standIn.switches.set({ method: 'POST', path: '/api/market/recipes', mode, times: 1 })
+  await tap(e.getByRole('button', { name: '确认并发布' }))
+}
+
+/**
+ * A publish that never got its answer, and whose recipe the look right after could not see
+ * yet: the send is dropped, and the server then stores the same body, as the request that did
+ * arrive would have.
+ */
+async function publishLostUnseen(page: Page, standIn: StandInServer, token: string) {
+  await publishWithLostAnswer(page, standIn, 'drop')
+  await expect(toast(page)).toHaveText('提交结果暂未确认，内容已保留，请稍后检查')
+  await checkScreen(page, 'recipe editor, publish answer lost', { expectFailures: [{ path: /\/api\/market\/recipes$/ }] })
+  const sent = standIn.requests.find((r) => r.method === 'POST' && r.path === '/api/market/recipes')!
+  const stored = await fetch(`${standIn.url}/api/market/recipes`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(sent.body) })
+  expect(stored.status).toBe(200)
 }
 
 const published = (standIn: StandInServer) => (standIn.state.publicMarket.recipes as Array<{ title: string }>).filter((r) => r.title === '阿强的葱油面')
+const publishes = (standIn: StandInServer) => standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/recipes')
 
-test('a publish whose answer is lost, tapped again, makes one recipe and opens the publish centre', async ({ browser, standIn }) => {
+test('a publish whose answer is lost finds its recipe at once, makes one and opens the publish centre', async ({ browser, standIn }) => {
   test.setTimeout(60_000)
   const couple = seedCouple(standIn)
   const { page } = await phone(browser, standIn.url, { session: couple.husband })
   await openRoute(page, PUBLISH, PUBLISH)
-  await publishWithLostAnswer(page, standIn)
-  await checkScreen(page, 'recipe editor, publish answer lost', { expectFailures: [{ path: /\/api\/market\/recipes$/ }] })
+  await publishWithLostAnswer(page, standIn, 'lose')
+  await expect(pageAt(page, '/pages/portal/publish-center')).toContainText('阿强的葱油面')
+  expect(published(standIn)).toHaveLength(1)
+  expect(publishes(standIn)).toHaveLength(1)
+  await checkScreen(page, 'publish centre with the one recipe')
+})
+
+test('a publish whose answer is lost and not yet seen, tapped again, makes one recipe and opens the publish centre', async ({ browser, standIn }) => {
+  test.setTimeout(60_000)
+  const couple = seedCouple(standIn)
+  const { page } = await phone(browser, standIn.url, { session: couple.husband })
+  await openRoute(page, PUBLISH, PUBLISH)
+  await publishLostUnseen(page, standIn, couple.husband.token)
   await tap(pageAt(page, PUBLISH).getByRole('button', { name: '发布菜谱' }))
   await tap(pageAt(page, PUBLISH).getByRole('button', { name: '确认并发布' }))
   await expect(pageAt(page, '/pages/portal/publish-center')).toContainText('阿强的葱油面')
   expect(published(standIn)).toHaveLength(1)
-  expect(standIn.requests.filter((r) => r.method === 'POST' && r.path === '/api/market/recipes')).toHaveLength(1)
-  await checkScreen(page, 'publish centre with the one recipe')
+  // The dropped send and the one the server stored; the second tap sent nothing.
+  expect(publishes(standIn)).toHaveLength(2)
+  await checkScreen(page, 'publish centre with the one recipe, tapped again')
 })
 
-test('a publish whose answer is lost, then a reopen: the draft already sent is not offered again', async ({ browser, standIn }) => {
+test('a publish whose answer is lost and not yet seen, then a reopen: the draft already sent is not offered again', async ({ browser, standIn }) => {
   test.setTimeout(60_000)
   const couple = seedCouple(standIn)
   const { page } = await phone(browser, standIn.url, { session: couple.husband })
   await openRoute(page, PUBLISH, PUBLISH)
-  await publishWithLostAnswer(page, standIn)
+  await publishLostUnseen(page, standIn, couple.husband.token)
   await page.reload()
   await reLaunch(page, PUBLISH)
   const e = pageAt(page, PUBLISH)

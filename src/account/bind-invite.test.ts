@@ -92,14 +92,25 @@ describe('the bind-invite page', () => {
     expect(platform.router.reLaunch).not.toHaveBeenCalled()
   })
 
-  it('never reports a timed-out accept as done', async () => {
+  it('never reports an accept that got no answer as done', async () => {
     const token = shareOf(world.account({ role: 'husband' }))
     await world.signIn(world.account({ role: 'wife' }))
     const { page } = await openPage({ bind: token })
-    world.server.switches.set({ method: 'POST', path: '/api/couple/share/invite/:token/accept', mode: 'lose', times: 1 })
+    world.server.switches.set({ method: 'POST', path: '/api/couple/share/invite/:token/accept', mode: 'drop', times: 1 })
     await page.respond({ invitation: page.invitation.value, accept: true, role: 'wife' })
     expect(page.error.value).toBe('操作结果尚未确认，请刷新邀请和家庭状态后再操作')
     expect(world.toasts()).toEqual([])
+  })
+
+  it('goes home with "已加入家庭" after an accept whose answer was lost once the family is read back', async () => {
+    const token = shareOf(world.account({ role: 'husband' }))
+    const auth = await world.signIn(world.account({ scopeType: 'PERSONAL', personalSpaceId: 8 }))
+    const { page } = await openPage({ bind: token })
+    world.server.switches.set({ method: 'POST', path: '/api/couple/share/invite/:token/accept', mode: 'lose', times: 1 })
+    await page.respond({ invitation: page.invitation.value, accept: true, role: 'wife' })
+    expect([page.error.value, world.toasts()]).toEqual(['', ['已加入家庭']])
+    expect(auth.scopeType).toBe('COUPLE')
+    expect(platform.router.reLaunch).toHaveBeenCalledWith({ url: '/pages/portal/home' })
   })
 
   it('ignores a respond event for another invitation', async () => {

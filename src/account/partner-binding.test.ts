@@ -97,16 +97,23 @@ describe('share invitations', () => {
 })
 
 describe('uncertain results', () => {
-  it('reports a lost answer as unconfirmed although the bind happened', async () => {
+  it('reads a lost acceptance back: the family the server made is reported bound, and nothing is sent again', async () => {
     const { inviter, auth, responder } = await setup()
     const token = seedShare(inviter)
     world.server.switches.set({ method: 'POST', path: '/api/couple/share/invite/:token/accept', mode: 'lose', times: 1 })
-    expect(await responder.respondShare(token, true, 'wife')).toEqual({
-      outcome: 'error',
-      message: '操作结果尚未确认，请刷新邀请和家庭状态后再操作',
-    })
-    expect(world.server.state.accounts.get(inviter.account.id)?.coupleGroupId).toEqual(expect.any(Number))
-    expect(auth.scopeType).toBe('PERSONAL')
+    const outcome = await responder.respondShare(token, true, 'wife')
+    expect(outcome).toEqual({ outcome: 'bound', groupId: world.server.state.accounts.get(inviter.account.id)?.coupleGroupId })
+    expect(auth.scopeType).toBe('COUPLE')
+    expect(world.calls().filter((c) => c.endsWith('/accept'))).toHaveLength(1)
+  })
+
+  it('after an acceptance that never arrived says it is unconfirmed, and the second tap binds once', async () => {
+    const { inviter, responder } = await setup()
+    const token = seedShare(inviter)
+    world.server.switches.set({ method: 'POST', path: '/api/couple/share/invite/:token/accept', mode: 'drop', times: 1 })
+    expect(await responder.respondShare(token, true, 'wife')).toEqual({ outcome: 'error', message: '操作结果尚未确认，请刷新邀请和家庭状态后再操作' })
+    expect(await responder.respondShare(token, true, 'wife')).toMatchObject({ outcome: 'bound' })
+    expect(world.server.requests.filter((r) => r.path.endsWith('/accept')).map((r) => r.outcome)).toEqual(['dropped', 'answered'])
   })
 
   it('reports a timed-out accept as unconfirmed, never as bound', async () => {
@@ -192,6 +199,16 @@ describe('bind requests by UID', () => {
       role: 'wife',
     })
     expect(auth.partner).toMatchObject({ nickname: '阿强' })
+  })
+
+  it.each([
+    ['an acceptance', true, 'bound'],
+    ['a refusal', false, 'rejected'],
+  ])('reads %s whose answer was lost back, and reports it done', async (_name, accept, outcome) => {
+    const { request, responder } = await withRequest()
+    world.server.switches.set({ method: 'POST', path: '/api/couple/bind/respond', mode: 'lose', times: 1 })
+    expect(await responder.respondUid(request, accept)).toMatchObject({ outcome })
+    expect(world.server.requests.filter((r) => r.path === '/api/couple/bind/respond')).toHaveLength(1)
   })
 
   it.each([

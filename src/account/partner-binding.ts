@@ -2,7 +2,9 @@
 // UID, share invitations by token) for whichever page shows them. Around every step it
 // checks that the page, the account, the consent and the scope are still the ones it
 // started with, re-reads the invitation before answering it, and after an acceptance
-// reads the profile back: a bind counts as done only once the store shows the family.
+// reads the profile back: a bind counts as done only once the store shows the family. An
+// answer lost on the way is read back the same way (the family, or the request gone) before
+// anything is sent again.
 
 import {
   acceptShareInvite,
@@ -14,6 +16,7 @@ import {
   type BindRequest,
   type ShareInvitation,
 } from '@/api/couple'
+import { createReadBackWrite, type LostSend } from '@/utils/lost-answer'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import {
@@ -127,6 +130,17 @@ function sameInvitation(shown: Record<string, unknown>, fresh: Record<string, un
   return COMPARED_FIELDS.every((field) => Object.is(shown[field], fresh[field]))
 }
 
+/** One answer to one invitation: its kind, its request id or token, and the choice. */
+interface Decision {
+  kind: 'uid' | 'share'
+  key: string
+  accept: boolean
+}
+
+// An accept or a UID refusal is used up by the server once taken: sent again it is refused, so
+// a lost one is found in what the server reads back instead.
+const decisions = createReadBackWrite<Decision>({ same: (a, b) => a.kind === b.kind && a.key === b.key && a.accept === b.accept })
+
 export function useFamilyInvitationResponder(options: ResponderOptions) {
   const { auth, isVisible } = options
   const readToken = options.readToken ?? readStoredToken
@@ -229,6 +243,52 @@ export function useFamilyInvitationResponder(options: ResponderOptions) {
     | { kind: 'uid'; request: BindRequest }
     | { kind: 'share'; token: string; shown: ShareInvitation | null | undefined }
 
+  /** Checks the account and the invitation as read again, then sends the answer. */
+  async function decide(c: Capture, target: Target, accept: boolean, chosenRole: unknown): Promise<{ answer: BindDecisionAnswer; role: string }> {
+    const roleBefore = normalizeCoupleRole(auth.user?.role)
+    await checkAccount(c)
+    const fresh: Record<string, unknown> =
+      target.kind === 'share' ? await rereadShare(c, target.token) : await rereadUid(c, target.request)
+
+    if (accept || target.kind === 'share') {
+      const shown = target.kind === 'share' ? target.shown : target.request
+      const changed = shown ? !sameInvitation(shown, fresh) : false
+      if (changed || normalizeCoupleRole(auth.user?.role) !== roleBefore) throw fail(bindingMessages.changed)
+    }
+
+    let role = ''
+    if (accept) {
+      if (!canAcceptInvitation(fresh)) {
+        throw fail(invitationStatusMessage(fresh.status) || bindingMessages.notAcceptable)
+      }
+      role = normalizeCoupleRole(chosenRole) || (auth.scopeType === 'COUPLE' ? normalizeCoupleRole(auth.user?.role) : '')
+      if (!role || role !== complementRole(fresh)) throw fail(bindingMessages.roleMismatch)
+    }
+
+    ensureCurrent(c)
+    let answer: BindDecisionAnswer
+    if (target.kind === 'share') {
+      answer = accept ? await api.coupleShareAccept(target.token, role) : await api.coupleShareReject(target.token)
+    } else {
+      answer = await api.coupleBindRespond(target.request.requestId, accept, accept ? role : undefined)
+    }
+    return { answer, role }
+  }
+
+  /** What a lost answer did, read back: the family the profile shows, or the refused request gone. */
+  async function findDecision(c: Capture, lost: LostSend<Decision>): Promise<{ answer: BindDecisionAnswer; role: string } | null> {
+    if (!lost.content.accept) {
+      const list = await api.coupleBindIncoming()
+      ensureCurrent(c)
+      const listed = Array.isArray(list) && list.some((entry) => entry && String(entry.requestId) === lost.content.key)
+      return listed ? null : { answer: { success: true, accepted: false }, role: '' }
+    }
+    const profile = await auth.refreshMe({ force: true })
+    ensureCurrent(c, false)
+    if (!profile || String(profile.id) !== c.userId || auth.scopeType !== 'COUPLE' || !isPositiveInteger(Number(auth.coupleGroupId))) return null
+    return { answer: { success: true, accepted: true, groupId: Number(auth.coupleGroupId) }, role: normalizeCoupleRole(auth.user?.role) }
+  }
+
   async function respond(target: Target, accept: boolean, chosenRole: unknown): Promise<InvitationOutcome> {
     if (busy) return ignored()
     const c = capture()
@@ -236,34 +296,14 @@ export function useFamilyInvitationResponder(options: ResponderOptions) {
     busy = true
     const startedIn = epoch
     try {
-      const roleBefore = normalizeCoupleRole(auth.user?.role)
-      await checkAccount(c)
-      const fresh: Record<string, unknown> =
-        target.kind === 'share' ? await rereadShare(c, target.token) : await rereadUid(c, target.request)
-
-      if (accept || target.kind === 'share') {
-        const shown = target.kind === 'share' ? target.shown : target.request
-        const changed = shown ? !sameInvitation(shown, fresh) : false
-        if (changed || normalizeCoupleRole(auth.user?.role) !== roleBefore) throw fail(bindingMessages.changed)
-      }
-
-      let role = ''
-      if (accept) {
-        if (!canAcceptInvitation(fresh)) {
-          throw fail(invitationStatusMessage(fresh.status) || bindingMessages.notAcceptable)
-        }
-        role = normalizeCoupleRole(chosenRole) || (auth.scopeType === 'COUPLE' ? normalizeCoupleRole(auth.user?.role) : '')
-        if (!role || role !== complementRole(fresh)) throw fail(bindingMessages.roleMismatch)
-      }
-
-      ensureCurrent(c)
-      let answer: BindDecisionAnswer
-      if (target.kind === 'share') {
-        answer = accept ? await api.coupleShareAccept(target.token, role) : await api.coupleShareReject(target.token)
-      } else {
-        answer = await api.coupleBindRespond(target.request.requestId, accept, accept ? role : undefined)
-      }
-      ensureCurrent(c)
+      const decision: Decision = { kind: target.kind, key: target.kind === 'share' ? target.token : String(target.request.requestId), accept }
+      const send = () => decide(c, target, accept, chosenRole)
+      // A share refusal is the same on repeat: nothing to find.
+      const { answer: decided, found } =
+        target.kind === 'share' && !accept ? { answer: await send(), found: false } : await decisions.send(decision, send, (lost) => findDecision(c, lost))
+      const { answer, role } = decided
+      // A bind found by reading the profile back has moved the scope already.
+      ensureCurrent(c, !found)
       if (answer?.success !== true || answer.accepted !== accept) throw fail(bindingMessages.answerUnconfirmed)
       if (!accept) return produce(c, { outcome: 'rejected' })
 

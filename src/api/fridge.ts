@@ -306,7 +306,6 @@ export const inventoryApi = Object.freeze({
     note?: string,
     existingQuantity?: number | string | null,
     unit?: string,
-    requestId?: string,
   ) => {
     const body: Record<string, unknown> = { ingredientId, qty, location }
     if (expiryDate) body.expiryDate = expiryDate
@@ -314,7 +313,6 @@ export const inventoryApi = Object.freeze({
     body.note = textOr(note)
     if (given(existingQuantity)) body.existingQuantity = existingQuantity
     if (unit) body.unit = unit
-    if (requestId) body.requestId = requestId
     return apiPost('/api/family/inventory/in', body)
   },
   updateShoppingItem: (id: unknown, body?: Record<string, unknown>) =>

@@ -13,6 +13,7 @@ import { AppError, appError } from '@/utils/app-error'
 import { isLocalImagePath } from '@/utils/local-image-path'
 import { isPrivacyTicketCurrent, requirePrivacy, type ConsentTicket } from '@/utils/privacy-consent'
 import { apiRequest, handleUnauthorized } from '@/utils/request'
+import type { AssistantSession } from '@/stores/assistant-state'
 import { readStoredToken } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 
@@ -359,10 +360,10 @@ export function taskQuoteStop(kind: TaskKind, taskId: string, token: string): Pr
 }
 
 /** An empty conversation to file a quoted planning task under; creating it calls no model. */
-export function quotedPlanningSession(title: string, token: string): Promise<{ id: string; [key: string]: unknown }> {
+export function quotedPlanningSession(title: string, token: string): Promise<AssistantSession> {
   return rejecting(() => {
     requireQuoteSession(token)
-    return assistantRequest('/sessions', 'POST', { title }, undefined, token)
+    return assistantRequest<AssistantSession>('/sessions', 'POST', { title }, undefined, token)
   })
 }
 

@@ -33,6 +33,7 @@ import {
   renameAssistantSessionRequest,
   sendAssistantTurn,
 } from '@/api/assistant'
+import { quotedPlanningSession } from '@/api/task-quotes'
 import { raiseCompanionEvent } from '@/pet/companion-events'
 import { errorStatus } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
@@ -288,12 +289,20 @@ export async function sendAssistantMessage(text: string = state.input, options: 
  * A new session for a first question (or the first conditions). The create knows no request
  * key, so after a lost answer (also after a restart) the user's sessions are read back and the
  * one that send made (the same title, not among the sessions known when it was sent) is taken
- * instead of making a second one.
+ * instead of making a second one. A flow that creates its session through its own call (the
+ * quoted planning task's) passes that call.
  */
-export async function createSessionOnce(title: string): Promise<AssistantSession> {
+export async function createSessionOnce(title: string, create: () => Promise<AssistantSession> = () => createAssistantSession(title)): Promise<AssistantSession> {
   const creation = { owner: state.owner, title, known: state.sessions.map((item) => item.id) }
-  const { answer } = await sessionCreations.send(creation, () => createAssistantSession(title), findCreatedSession)
+  const { answer } = await sessionCreations.send(creation, create, findCreatedSession)
   return answer
+}
+
+const QUOTE_SESSION_TITLE = '本次排餐报价'
+
+/** The empty session a quoted planning task is filed under, made once like any other, with the quote's own token. */
+export function createQuoteSessionOnce(token: string): Promise<AssistantSession> {
+  return createSessionOnce(QUOTE_SESSION_TITLE, () => quotedPlanningSession(QUOTE_SESSION_TITLE, token))
 }
 
 async function findCreatedSession({ content }: { content: { owner: string; title: string; known: string[] } }): Promise<AssistantSession | null> {

@@ -5,7 +5,7 @@
 import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { putIngredientUnit, type IngredientDeleteResult, type IngredientMergeResult, type IngredientUnitChange } from '@/api/ingredients'
-import { failureText } from '@/utils/app-error'
+import { errorCode, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
 import { deleteIngredient, isSignedOut, mergeIngredient } from './inventory'
 import { sameId } from './inventory-records'
@@ -138,7 +138,10 @@ export function useFridgeIngredientOps(ctx: FridgeContextPart<'fridgeScopeKey' |
       await loaders.loadFridge()
       await modal('合并好了', `${lines.join('\n')}\n\n数量一条都没改，只是名字统一了。`)
     } catch (error) {
-      await modal('这次没合并', failureText(error, '合并失败'))
+      // A lost answer may have merged: the names read again show whether the group is still there.
+      const unknown = errorCode(error) === 'OUTCOME_UNKNOWN'
+      if (unknown) await loaders.loadIngredients()
+      await modal(unknown ? '合并结果未确认' : '这次没合并', failureText(error, '合并失败'))
     } finally {
       form.merging = false
     }

@@ -317,38 +317,21 @@ describe('the fridge page of a couple', () => {
       stop()
     })
 
-    it('keeps the entry and the request id after a lost stock-in answer, so the same stock-in sent again stocks once', async () => {
+    it('after a lost stock-in answer says the outcome is unknown and how to check, keeps the entry and reads the fridge again', async () => {
       batch({ name: '面粉', quantity: 200, unit: '克' })
       const { page, stop } = await shown()
-      const stockIn = async (qty: string) => {
-        page.ops.openStockIn()
-        await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
-        page.ops.chooseStockInIngredient(ingredientOf(page, '面粉'))
-        page.ops.stockInQty.value = qty
-      }
-      await stockIn('300')
+      page.ops.openStockIn()
+      await vi.waitFor(() => expect(page.ingredientsLoading.value).toBe(false))
+      page.ops.chooseStockInIngredient(ingredientOf(page, '面粉'))
+      page.ops.stockInQty.value = '300'
       world.server.switches.set({ path: '/api/family/inventory/in', method: 'POST', mode: 'lose', times: 1 })
       await page.ops.submitStockIn()
-      expect(toasts(world)).toEqual(['入库结果待核对'])
+      expect(toasts(world)).toEqual(['入库结果未确认，请先看冰箱里是否已有这一批，再决定是否重新放入'])
       expect([page.sheets.stockIn, page.ops.stockInQty.value]).toEqual([true, '300'])
-      await vi.waitFor(() => expect(page.ops.canStockIn.value).toBe(true))
-      await page.ops.submitStockIn()
-      expect(toasts(world).at(-1)).toBe('放进去了')
-      const sent = writes(world).filter((r) => r.path === '/api/family/inventory/in').map((r) => r.body.requestId)
-      expect(sent).toHaveLength(2)
-      expect(sent[0]).toMatch(/^stock-\d+-[0-9a-z]{10}$/)
-      expect(sent[1]).toBe(sent[0])
+      // The body is the documented one: the server has no key to answer a repeat by.
+      const sent = writes(world).filter((r) => r.path === '/api/family/inventory/in')
+      expect(sent.map((r) => Object.keys(r.body).sort())).toEqual([['ingredientId', 'location', 'note', 'qty', 'unit']])
       await vi.waitFor(() => expect(page.inventoryList.stockRows.value.filter((row) => row.name === '面粉').map((row) => row.quantity).sort()).toEqual([200, 300]))
-
-      // A new stock-in, and a changed one after a lost answer, each get their own id.
-      await stockIn('100')
-      world.server.switches.set({ path: '/api/family/inventory/in', method: 'POST', mode: 'lose', times: 1 })
-      await page.ops.submitStockIn()
-      page.ops.stockInQty.value = '150'
-      await vi.waitFor(() => expect(page.ops.canStockIn.value).toBe(true))
-      await page.ops.submitStockIn()
-      const ids = writes(world).filter((r) => r.path === '/api/family/inventory/in').map((r) => r.body.requestId)
-      expect(new Set(ids).size).toBe(3)
       stop()
     })
 
@@ -549,6 +532,22 @@ describe('the fridge page of a couple', () => {
         expect(page.inventoryList.stockRows.value.map((row) => [row.name, row.quantity, row.unit]).sort()).toEqual([['番茄', 500, '克'], ['西红柿', 1, '斤']])
         stop()
       })
+
+      it('after a lost answer says the merge is unknown and where to look, and reads the names again to look by', async () => {
+        batch({ name: '番茄', quantity: 2, unit: '个' })
+        batch({ name: '西红柿', quantity: 3, unit: '个' })
+        const { page, stop } = await shown()
+        page.ops.openMerge({ items: [member(page, '番茄', 1), member(page, '西红柿', 2)] })
+        world.server.switches.set({ path: '/api/family/ingredients/merge', method: 'POST', mode: 'lose', times: 1 })
+        const merging = page.ops.mergeDuplicateGroup()
+        const unknown = await modalOpen(world, '合并结果未确认')
+        expect(unknown.content).toBe('合并结果未确认，请先看食材整理里这组是否还在，再决定是否重试')
+        // The server did merge: the names read again hold the keeper only.
+        expect(page.ingredients.value.map((row) => row.name)).toEqual(['西红柿'])
+        world.ui.answerModal({ confirm: true })
+        await merging
+        stop()
+      })
     })
 
     it('asks twice before deleting an ingredient with stock, the second time with its stock detail', async () => {
@@ -614,14 +613,20 @@ describe('the fridge page of a couple', () => {
       stop()
     })
 
-    it('says "later" when the retry got no answer at all', async () => {
+    // Without an answer the page cannot tell a retry that deducted from one that never arrived.
+    it.each([
+      ['lost after the server deducted', 'lose', 0],
+      ['never reached the server', 'drop', 1],
+    ] as const)('says the outcome is unknown and where to look when the retry got no answer (%s)', async (_case, mode, left) => {
       batch({ name: '番茄', quantity: 1, unit: '个' })
       await completeOrder([{ name: '番茄', quantity: '2', unit: '个' }])
+      batch({ name: '番茄', quantity: 3, unit: '个' })
       const { page, stop } = await shown()
-      world.server.switches.set({ path: '/api/family/inventory/retry-consume', mode: 'drop' })
-      await page.ops.retryConsumeFailures()
-      expect(toasts(world)).toEqual(['补扣没成功，稍后再试'])
       expect(page.consumeFailures.value).toHaveLength(1)
+      world.server.switches.set({ path: '/api/family/inventory/retry-consume', mode, times: 1 })
+      await page.ops.retryConsumeFailures()
+      expect(toasts(world)).toEqual(['补扣结果未确认，请看扣减失败里是否还有这一笔，再决定是否重试'])
+      expect(page.consumeFailures.value).toHaveLength(left)
       stop()
     })
 

@@ -10,7 +10,7 @@ import { idText, isRecord, toast } from '@/utils/values'
 import { callFridgeOp, createFamilyIngredient, isSignedOut } from './inventory'
 import { needsReconcile, numberOf } from './inventory-records'
 import { convertQuantity, convertSignedQuantity, isValidQuantityText, unitsCompatible } from './units'
-import { isRefusal, newStockRequestId, zoneLabel, type FridgeIngredient, type FridgeContextPart } from './fridge-page-context'
+import { isRefusal, zoneLabel, type FridgeIngredient, type FridgeContextPart } from './fridge-page-context'
 import type { FridgeLoaders } from './fridge-loaders'
 
 const SUGGESTION_LIMIT = 60
@@ -28,10 +28,6 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
     stockInExpiry: '',
     stockInThreshold: '',
     stockInOpenZone: 'fridge',
-    // The request id of the stock-in last sent and what it carried: the same stock-in sent
-    // again after a lost answer keeps its id, so the server adds the batch at most once.
-    stockInRequestId: '',
-    stockInRequestBody: '',
     creatingIngredient: false,
     duplicatesOpen: false,
     unitPickerContext: '' as '' | 'stock' | 'new' | 'shop',
@@ -78,7 +74,6 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
     Object.assign(form, {
       stockInIngredient: null, stockInName: '', stockInQty: '', stockInExisting: '', stockInUnit: '', newIngredientUnit: '',
       stockInExpiry: '', stockInThreshold: '', stockInZone: zone, stockInOpenZone: zone, duplicatesOpen: false,
-      stockInRequestId: '', stockInRequestBody: '',
     })
     state.keyboardHeight = 0
     sheets.stockIn = true
@@ -228,29 +223,22 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
       }
       const sentThreshold = threshold === null ? null : threshold === 0 ? 0 : convertQuantity(threshold, unitInUse.value, base)
       const args = [ingredient.id, converted, form.stockInZone, form.stockInExpiry || null, sentThreshold, '', counted, base] as const
-      const body = JSON.stringify(args)
-      if (!form.stockInRequestId || body !== form.stockInRequestBody) {
-        form.stockInRequestId = newStockRequestId()
-        form.stockInRequestBody = body
-      }
       // The demo fridge answers on this device: its failures are always refusals.
       const demo = isSignedOut()
       try {
-        await callFridgeOp('stockIn', ...args, form.stockInRequestId)
+        await callFridgeOp('stockIn', ...args)
       } catch (error) {
         if (!demo && !isRefusal(error)) {
-          // The stock-in may have been made: the sheet keeps the entry and the id, so the
-          // same stock-in sent again is answered once by the server.
+          // The stock-in may have been made, and sent again it would be made twice: the sheet
+          // keeps the entry, says how to check, and the fridge is read again to check it by.
           if (ctx.fridgeScopeKey() === key) {
-            toast('入库结果待核对')
+            toast(failureText(error, '入库结果未确认'))
             void Promise.all([loaders.loadFridge(), loaders.loadNoStockList()])
           }
           return
         }
-        form.stockInRequestId = ''
         throw error
       }
-      form.stockInRequestId = ''
       if (ctx.fridgeScopeKey() !== key) return
       toast('放进去了', 'success')
       sheets.stockIn = false

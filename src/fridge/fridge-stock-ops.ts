@@ -5,7 +5,7 @@
 // Writes that touch stock wait for `busy` and hold it; every step after an await stops
 // silently when the kitchen or the day changed.
 
-import { failureText } from '@/utils/app-error'
+import { errorCode, failureText } from '@/utils/app-error'
 import { toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { sameId, type InventoryAlert } from './inventory-records'
@@ -76,18 +76,21 @@ export function useFridgeStockOps(ctx: FridgeContextPart<'alertRowOf' | 'askConf
     try {
       let done = 0
       let refusal = ''
+      let unknown = ''
       for (const failure of [...fridgeState.consumeFailures]) {
         try {
           await callFridgeOp('retryConsume', failure.orderId)
           done += 1
         } catch (error) {
           // The next order is tried anyway; the list read below shows what is left. The
-          // server's own refusal ("库存仍然不足…") says more than "later" would.
+          // server's own refusal ("库存仍然不足…") says more than "later" would, and a lost
+          // answer says how to see whether it went through.
           if (!refusal && isRefusal(error)) refusal = failureText(error)
+          if (!unknown && errorCode(error) === 'OUTCOME_UNKNOWN') unknown = failureText(error)
         }
         if (ctx.fridgeScopeKey() !== key) return
       }
-      toast(done > 0 ? `补扣成功 ${done} 笔` : refusal || '补扣没成功，稍后再试')
+      toast(done > 0 ? `补扣成功 ${done} 笔` : refusal || unknown || '补扣没成功，稍后再试')
       await loaders.loadConsumeFailures()
       await loaders.loadFridge()
     } finally {

@@ -106,6 +106,35 @@ describe('signed in, the server answers', () => {
     expect(fridgeCalls()).toEqual([])
   })
 
+  // These writes have no key the server answers a repeat by: a lost answer must not read as a
+  // failure to try again, nor be passed on as "connection failed".
+  it.each([
+    ['stockIn', '/api/family/inventory/in', () => callFridgeOp('stockIn', 1, 2), '入库结果未确认'],
+    ['stageIngredient', '/api/family/inventory/stage', () => callFridgeOp('stageIngredient', 1), '放入结果未确认'],
+    ['moveOutStock', '/api/family/inventory/:id/move-out', () => callFridgeOp('moveOutStock', 3, 'fridge', 2), '归位结果未确认'],
+    ['batchMoveOutStock', '/api/family/inventory/batch-move-out', () => callFridgeOp('batchMoveOutStock', 'fridge', [{ id: 3, qty: 1 }]), '归位结果未确认'],
+    ['reconcileInventory', '/api/family/inventory/reconcile', () => callFridgeOp('reconcileInventory', { ingredientId: 1, quantity: 2, unit: '个', location: 'fridge', expectedBatches: [] }), '保存结果未确认'],
+    ['retryConsume', '/api/family/inventory/retry-consume', () => callFridgeOp('retryConsume', 7), '补扣结果未确认'],
+    ['addShoppingFromPlan', '/api/family/shopping-list/from-plan', () => callFridgeOp('addShoppingFromPlan', 'today'), '采购结果未确认'],
+    ['addShoppingFromShortage', '/api/family/shopping-list/from-shortage', () => callFridgeOp('addShoppingFromShortage', [1]), '加入结果未确认'],
+    ['shoppingToFridge', '/api/family/shopping-list/to-fridge', () => callFridgeOp('shoppingToFridge', [{ name: '葱' }]), '放入结果未确认'],
+  ])('%s after a lost answer says the outcome is unknown and where to check it', async (_name, path, run, unknown) => {
+    await world.signIn(world.couple.wife)
+    world.server.switches.set({ path, method: 'POST', mode: 'lose', times: 1 })
+    const error = await run().then(() => null, (e: unknown) => e)
+    expect(errorCode(error)).toBe('OUTCOME_UNKNOWN')
+    // It says where to look before a second try.
+    expect((error as Error).message).toMatch(new RegExp(`^${unknown}，.*请.*(看|核对)`))
+  })
+
+  it('passes on as it came a lost answer of a write that is the same on repeat', async () => {
+    await world.signIn(world.couple.wife)
+    const item = world.server.seed('shoppingItem', { groupId: world.couple.groupId, name: '葱' }) as { id: number }
+    world.server.switches.set({ path: '/api/family/shopping-list/:id/bought', method: 'POST', mode: 'lose', times: 1 })
+    const error = await callFridgeOp('setShoppingBought', item.id, true).then(() => null, (e: unknown) => e)
+    expect(errorCode(error)).not.toBe('OUTCOME_UNKNOWN')
+  })
+
   it('passes a server refusal on unchanged', async () => {
     await world.signIn(world.couple.wife)
     const batch = world.server.seed('stockBatch', { groupId: world.couple.groupId, name: '鸡蛋', quantity: 6 }) as { id: number }

@@ -103,21 +103,34 @@ describe('the order edit dialog', () => {
     expect(saved).toBe(0)
   })
 
-  it('keeps everything typed when the answer is lost, and the same save then goes through once', async () => {
+  it('reads a lost save back and closes as saved when the order holds what was sent', async () => {
     const id = seedOrder()
     const editor = await openEditor(id)
     editor.raise(0)
     editor.setNote('多放葱')
     world.server.switches.set({ method: 'PUT', path: '/api/kitchen/orders/:id', mode: 'lose', times: 1 })
+    expect(await editor.save()).toBe(true)
+    expect([editor.state.open, editor.state.error, saved]).toEqual([false, '', 1])
+    expect(world.toasts()).toContain(SAVED_TOAST)
+    expect(world.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1)
+  })
+
+  it('keeps everything typed when the answer is lost and the order cannot be read back, and the same save then finds it saved', async () => {
+    const id = seedOrder()
+    const editor = await openEditor(id)
+    editor.raise(0)
+    editor.setNote('多放葱')
+    world.server.switches.set({ method: 'PUT', path: '/api/kitchen/orders/:id', mode: 'lose', times: 1 })
+    world.server.switches.set({ method: 'GET', path: '/api/kitchen/orders/:id/edit-preview', mode: 'drop', times: 1 })
     expect(await editor.save()).toBe(false)
     expect(editor.state.error).toBe(SAVE_UNCONFIRMED_TEXT)
     expect(lines(editor)).toEqual(['清蒸鱼/none/2'])
     expect(editor.state.note).toBe('多放葱')
     expect(editor.canSave.value).toBe(true)
 
-    // Sent again, the edit meets the version it made (409); the order read back holds what was sent.
+    // Tapped again, the order read back holds what was sent: nothing is sent a second time.
     expect(await editor.save()).toBe(true)
-    expect(world.server.requests.filter((r) => r.method === 'PUT').map((r) => r.outcome === 'lost' ? 'lost' : r.status)).toEqual(['lost', 409])
+    expect(world.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1)
     expect(editor.state.open).toBe(false)
     expect(saved).toBe(1)
     expect(world.toasts()).toContain(SAVED_TOAST)

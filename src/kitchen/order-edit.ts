@@ -1,7 +1,8 @@
 // Editing a pending order: the ordering partner changes dishes, portions, tastes and the
 // note of an order the cook has not received yet. The edit is sent against the version
 // the preview gave, so a change made meanwhile on the other side is never overwritten:
-// the server answers 409 and the dialog turns read-only with the order as it now stands.
+// the server answers 409 and the dialog turns read-only with the order as it now stands. An
+// edit whose answer was lost is read back: the order holding what was sent is the edit done.
 //
 // Every answer is applied only while the dialog's generation, the edit identity (and for
 // the preview the order id) are the ones the read started with.
@@ -11,6 +12,7 @@ import { platform } from '@/platform'
 import { fetchDishes } from '@/api/dishes'
 import { fetchOrderEditPreview, saveOrderEdit, type OrderEditBody } from '@/api/kitchen-orders'
 import { normalizeSpiciness, spicinessLabel, spicinessOptions, type Dish, type Spiciness } from '@/api/dish-model'
+import { createReadBackWrite } from '@/utils/lost-answer'
 import { logAt } from '@/utils/log'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { errorCode, errorStatus, failureText } from '@/utils/app-error'
@@ -122,6 +124,10 @@ export function useOrderEditor(options: OrderEditorOptions) {
     pagesRead: 0,
   })
   let generation = 0
+  // One lost edit per dialog: the same content against the same version is the user's retry.
+  const edits = createReadBackWrite<{ orderId: number; body: OrderEditBody }>({
+    same: (a, b) => a.orderId === b.orderId && a.body.expectedVersion === b.body.expectedVersion && sameContent(a.body, b.body),
+  })
 
   /** Consent, generation and identity; for the preview also the order id. */
   function guard(withOrder = false): FlowGuard | null {
@@ -310,21 +316,29 @@ export function useOrderEditor(options: OrderEditorOptions) {
     }
   }
 
-  /**
-   * After a 409 the dialog shows the order as it now stands, read-only; true when it now
-   * holds exactly what was sent (an earlier send whose answer was lost took effect).
-   */
-  async function showCurrentOrder(flow: FlowGuard, orderId: number, sent: OrderEditBody): Promise<boolean> {
+  /** After a 409 the dialog shows the order as it now stands, read-only. */
+  async function showCurrentOrder(flow: FlowGuard, orderId: number): Promise<void> {
     try {
       const preview = await fetchOrderEditPreview(orderId)
-      if (!flow.isCurrent() || options.orderId() !== orderId) return false
+      if (!flow.isCurrent() || options.orderId() !== orderId) return
       applyPreview(preview)
       state.editable = false
-      return sameContent(body(), sent)
     } catch (error) {
       logAt('warn', SOURCE, '[order-edit] current order not read after a conflict', errorCode(error))
-      return false
     }
+  }
+
+  /** The order read back holds exactly what a lost send carried, in a newer version: that send took effect. */
+  async function findEdit(flow: FlowGuard, orderId: number, sent: OrderEditBody): Promise<true | null> {
+    const preview = await fetchOrderEditPreview(orderId)
+    if (!flow.isCurrent() || options.orderId() !== orderId || !(Number(preview?.version) > sent.expectedVersion)) return null
+    const items = Array.isArray(preview?.items) ? preview.items : []
+    const held: OrderEditBody = {
+      expectedVersion: sent.expectedVersion,
+      dishes: items.map((item) => ({ dishId: wireDishId(item.dishId), quantity: portionsOf(item.quantity), spiciness: normalizeSpiciness(item.spiciness) })),
+      note: typeof preview?.note === 'string' ? preview.note : '',
+    }
+    return sameContent(held, sent) ? true : null
   }
 
   async function save(): Promise<boolean> {
@@ -344,7 +358,7 @@ export function useOrderEditor(options: OrderEditorOptions) {
       return true
     }
     try {
-      await saveOrderEdit(orderId, sent)
+      await edits.send({ orderId, body: sent }, () => saveOrderEdit(orderId, sent), () => findEdit(flow, orderId, sent))
       if (!flow.isCurrent()) return false
       return saved()
     } catch (error) {
@@ -354,9 +368,8 @@ export function useOrderEditor(options: OrderEditorOptions) {
         state.editable = false
         state.saving = false
         state.reading = true
-        const holdsSent = await showCurrentOrder(flow, orderId, sent)
+        await showCurrentOrder(flow, orderId)
         if (mine === generation) state.reading = false
-        if (holdsSent && mine === generation) return saved()
       }
       return false
     } finally {

@@ -229,6 +229,19 @@ describe('importing into the couple kitchen', () => {
     expect(world.storage.get(PRESET_PENDING_PREFIX + kitchen)).toBe('')
   })
 
+  it('a lost confirmation whose dishes the library read back holds is settled at once, sent once', async () => {
+    world.server.switches.set({ method: 'POST', path: '/api/family/preset/confirm', mode: 'lose', times: 1 })
+    const { sheet, finish, kitchen } = await coupleSheet()
+    sheet.change([1, 2])
+    await sheet.submit()
+    expect([sheet.error.value, sheet.pending.value]).toEqual(['', false])
+    expect(finish).toHaveBeenLastCalledWith()
+    expect(couplesDishes()).toHaveLength(2)
+    expect(requestsTo('/api/family/preset/confirm')).toHaveLength(1)
+    expect(world.storage.get(PRESET_PENDING_PREFIX + kitchen)).toBe('')
+  })
+
+  // The whole catalogue read back holds one dish incomplete: the read-back cannot settle it, the record stays.
   it('a lost confirmation keeps the record without an error text', async () => {
     expectLogged('[preset] confirmation outcome unknown; selection kept')
     world.server.switches.set({ method: 'POST', path: '/api/family/preset/confirm', mode: 'lose', times: 1 })

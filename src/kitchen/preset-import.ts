@@ -5,7 +5,8 @@
 //
 // The submitted selection is written to the device before the confirmation goes out. An
 // import whose answer never came (time-out, lost connection, app closed) is therefore
-// compared with the library on the next attempt instead of being sent twice blindly.
+// compared with the library on the next attempt instead of being sent twice blindly; one
+// whose answer was lost is compared at once, and settled when the library holds it all.
 
 import { computed, reactive, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import {
@@ -35,6 +36,7 @@ import {
   type PresetStorage,
 } from '@/kitchen/preset-records'
 import { logAt } from '@/utils/log'
+import { createReadBackWrite } from '@/utils/lost-answer'
 import { deviceStorage } from '@/utils/pending-write'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
@@ -119,6 +121,8 @@ export function usePresetImport(options: PresetImportOptions) {
   const checked = ref<PresetReview | null>(null)
 
   const pending = computed(() => submitted.value.length > 0)
+  // The stored record carries a submission across a restart; within the run a lost answer is read back at once.
+  const confirmations = createReadBackWrite<number[]>({ same: sameIdSet })
   const conflicts = computed<PresetConflict[]>(() => review.value?.conflicts ?? [])
   const excluded = computed(() => [...new Set(conflicts.value.map((c) => c.dishId))])
   const clearIds = computed(() => selected.value.filter((id) => !excluded.value.includes(id)))
@@ -244,6 +248,13 @@ export function usePresetImport(options: PresetImportOptions) {
     )
   }
 
+  /** The library read back: true when it holds every one of `ids` complete, else null. */
+  async function libraryHolds(ids: number[], current: () => boolean): Promise<true | null> {
+    const back = await api.check({ kitchen, dishIds: ids })
+    if (!current() || !isValidPresetReview(back, kitchen, ids)) return null
+    return back.missingIds.length === 0 && back.incompleteIds.length === 0 ? true : null
+  }
+
   async function submit(): Promise<void> {
     if (busy.value || checked.value || locked.value || !kitchenGuard()) return
     const flow: FlowGuard | null = tryCaptureFlowGuard({ token: readStoredToken })
@@ -291,8 +302,16 @@ export function usePresetImport(options: PresetImportOptions) {
       sent = true
       sending.value = true
       const body: PresetConfirmBody = { kitchen, dishIds: ids, version: inHand.version, onlyClear, choices: onlyClear ? [] : choicesOf(inHand) }
-      const answer = (await api.confirm(body)) as PresetConfirmAnswer | null
+      const { answer: confirmed, found } = await confirmations.send(imported, () => api.confirm(body), () => libraryHolds(imported, current))
       if (!current()) return
+      if (found) {
+        // The library read back holds every dish sent: as "查看菜品库" after a read-back.
+        showReview(null)
+        storeSubmission([])
+        options.finish?.()
+        return
+      }
+      const answer = confirmed as PresetConfirmAnswer | null
       if (answer?.changed === true && answer.success === false && isValidPresetReview(answer.review, kitchen, ids)) {
         storeSubmission([])
         showReview(answer.review)

@@ -7,7 +7,7 @@
 import { computed, reactive, toRefs, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { pickRefusalText } from '@/utils/app-native'
-import { failureText } from '@/utils/app-error'
+import { errorCode, failureText } from '@/utils/app-error'
 import { BUSINESS_UPDATED_EVENT, emitAppEvent } from '@/utils/app-events'
 import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
 import { isPrivacyTicketCurrent, requirePrivacy } from '@/utils/privacy-consent'
@@ -34,10 +34,13 @@ import {
   type PhotoNutritionResult,
   type PhotoSaveTarget,
 } from '@/photo/dish-photo'
+import { outcomeUnknownFailure } from '@/utils/lost-answer'
 import { copyJson } from '@/utils/pending-write'
 
 export const FORM_CHANGED_TEXT = '食材或份量已改变，请重新核对并计算'
 export const FORM_CHANGED_SAVE_TEXT = '食材或份量已改变，请先重新计算'
+/** A save whose answer was lost: the job read again shows whether it was saved. */
+export const SAVE_UNKNOWN_TEXT = '保存结果未确认，请看这条记录是否已显示已保存，再决定是否重试'
 const CAMERA_TEXT = '未能打开相机，请允许拍照权限或改从相册选择'
 const ALBUM_TEXT = '未能打开相册，请允许访问照片后重试'
 const FALLBACK_TEXT = '请求失败'
@@ -442,7 +445,19 @@ export function useLegacyPhoto(active: Ref<boolean>, owner: Ref<string>) {
       emitAppEvent(BUSINESS_UPDATED_EVENT, { resource: 'recipes', operation: 'nutrition' })
       await refresh()
     } catch (error) {
-      if (gen === generation && state.job?.id === job.id) show(error)
+      if (gen !== generation || state.job?.id !== job.id) return
+      const failure = outcomeUnknownFailure(error, SAVE_UNKNOWN_TEXT)
+      if (errorCode(failure) === 'OUTCOME_UNKNOWN') {
+        // The save may have been made: the record read again shows it saved, or the outcome stays unknown.
+        await refresh()
+        if (gen !== generation || state.job?.id !== job.id) return
+        if (state.job?.saved) {
+          state.error = ''
+          emitAppEvent(BUSINESS_UPDATED_EVENT, { resource: 'recipes', operation: 'nutrition' })
+          return
+        }
+      }
+      show(failure)
     } finally {
       if (gen === generation) state.busy = false
     }

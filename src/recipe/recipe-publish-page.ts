@@ -20,7 +20,7 @@ import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { isSubmissionAccepted, moderationStatus, submissionMessage, type ModerationResult } from '@/utils/moderation'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isBlankText, isRecord, toast } from '@/utils/values'
-import { findUnansweredPublish, publishNoted } from './unanswered-publish'
+import { findUnansweredPublish, publishOnce } from './unanswered-publish'
 import { clearDraft, draftOwnerKey, useRecipeDraft, type IngredientRow, type RecipeForm, type RecipeStepRow } from './recipe-draft'
 import { useRecipeEditors, emptyIngredientRow, type FocusTarget } from './recipe-editors'
 import { emptyStep, isStepFilled, useRecipeImagePicker } from './recipe-image-picker'
@@ -341,9 +341,12 @@ export function useRecipePublishPage() {
 
   /** A new recipe, sent unless the send whose answer was lost already made it. */
   async function publishNew(owner: string, body: MarketRecipeInput): Promise<ModerationResult & { id?: number; published?: boolean }> {
-    const made = await findUnansweredPublish(owner, body)
-    if (made) return { success: true, status: made.status, id: Number(made.id), published: made.published !== false }
-    return publishNoted(owner, body, () => submitMarketRecipe(body))
+    return publishOnce<ModerationResult & { id?: number; published?: boolean }>(owner, body, () => submitMarketRecipe(body), (made) => ({
+      success: true,
+      status: made.status,
+      id: Number(made.id),
+      published: made.published !== false,
+    }))
   }
 
   async function submitRecipe(): Promise<void> {

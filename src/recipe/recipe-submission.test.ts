@@ -134,16 +134,44 @@ describe('submitting a recipe', () => {
 
   const pendingRecipes = (title: string) => (standIn.server.state.publicMarket.recipes as Array<{ title: string }>).filter((r) => r.title === title)
 
-  it('a publish whose answer was lost, sent again, finds the recipe it made and sends nothing', async () => {
+  it('a publish whose answer was lost finds the recipe it made at once and shows it submitted', async () => {
     const { page } = await openEditor()
     fill(page)
     await vi.waitFor(() => expect(draftKeys()).toHaveLength(1))
     standIn.server.switches.set({ path: '/api/market/recipes', method: 'POST', mode: 'lose', times: 1 })
     await submit(page)
+    expect(lastToast()).toMatchObject({ title: '菜谱已提交，等待人工审核' })
+    expect(sent('POST', '/api/market/recipes')).toHaveLength(1)
+    expect(pendingRecipes('糖醋排骨')).toHaveLength(1)
+    expect(draftKeys()).toEqual([])
+    expect(world.stack().at(-1)).toBe('/pages/portal/publish-center')
+  })
+
+  /**
+   * A publish that never got its answer, and whose recipe the read right after could not
+   * show yet: the send is dropped, and the server then stores the same body, as the request
+   * that did arrive would have.
+   */
+  async function lostUnseen(page: Page, couple: Couple) {
+    standIn.server.switches.set({ path: '/api/market/recipes', method: 'POST', mode: 'drop', times: 1 })
+    await submit(page)
     expect(lastToast()?.title).toBe('提交结果暂未确认，内容已保留，请稍后检查')
+    const stored = await fetch('/api/market/recipes', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${couple.husband.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(sent('POST', '/api/market/recipes')[0].body),
+    })
+    expect(stored.status).toBe(200)
+  }
+
+  it('a publish whose answer was lost, sent again, finds the recipe it made and sends nothing', async () => {
+    const { page, couple } = await openEditor()
+    fill(page)
+    await vi.waitFor(() => expect(draftKeys()).toHaveLength(1))
+    await lostUnseen(page, couple)
     expect(draftKeys()).toHaveLength(1)
     await submit(page)
-    expect(sent('POST', '/api/market/recipes')).toHaveLength(1)
+    expect(sent('POST', '/api/market/recipes')).toHaveLength(2)
     expect(pendingRecipes('糖醋排骨')).toHaveLength(1)
     expect(lastToast()).toMatchObject({ title: '菜谱已提交，等待人工审核' })
     expect(draftKeys()).toEqual([])
@@ -154,8 +182,7 @@ describe('submitting a recipe', () => {
     const { page, couple } = await openEditor()
     fill(page)
     await vi.waitFor(() => expect(draftKeys()).toHaveLength(1))
-    standIn.server.switches.set({ path: '/api/market/recipes', method: 'POST', mode: 'lose', times: 1 })
-    await submit(page)
+    await lostUnseen(page, couple)
     world.router.reLaunch({ url: '/pages/portal/recipe-market' })
     await world.settle()
     const again = (await openEditor('', couple)).page

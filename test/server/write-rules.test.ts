@@ -2,7 +2,7 @@
 // the writes are read from the sources as the coverage test reads them, and a write without a
 // rule, a rule for a write no code sends, and a rule that no write follows all fail.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, posix, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { expandedWrite, writeRules } from '@/api/write-rules'
@@ -54,7 +54,8 @@ describe('the table of writes', () => {
 })
 
 // The rules that are one helper each: a write of the rule is sent from a module that calls it,
-// or from a module whose importer does (the wrapper in api/ and the flow that calls it). The
+// or from a module imported, directly or down a chain within src, by one that does (the wrapper
+// in api/, a dispatcher, and the flow that calls it). The
 // check sees modules, not calls: a module that goes through the helper for one write counts
 // for all the writes it sends.
 const HELPER_OF: Partial<Record<LostAnswerRule, string>> = {
@@ -73,10 +74,36 @@ function sources(dir: string): string[] {
   })
 }
 
-/** The writes of a helper's rule whose sending module, and every module importing it, leave the helper out. */
+/** The src modules each module imports, by `@/…` or relative path (type-only imports carry no call). */
+function importGraph(texts: Map<string, string>): Map<string, Set<string>> {
+  const graph = new Map<string, Set<string>>()
+  const resolve = (from: string, spec: string): string | undefined => {
+    const base = spec.startsWith('@/') ? 'src/' + spec.slice(2) : /^\.\.?\//.test(spec) ? posix.normalize(posix.join(posix.dirname(from), spec)) : null
+    if (base === null) return undefined
+    return [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((candidate) => texts.has(candidate))
+  }
+  for (const [file, text] of texts) {
+    const targets = new Set<string>()
+    for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)(?!\s+type\b)\s[^'";]*?from\s*'([^']+)'|\bimport\(\s*'([^']+)'\s*\)/g)) {
+      const target = resolve(file, m[1] ?? m[2])
+      if (target) targets.add(target)
+    }
+    graph.set(file, targets)
+  }
+  return graph
+}
+
+/** The writes of a helper's rule whose sending module, and every module importing it (directly or down a chain), leave the helper out. */
 function writesBypassingTheirHelper(writes: Map<string, Set<string>>): string[] {
   const texts = new Map(sources(join(root, 'src')).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
-  const importPath = (file: string) => '@/' + file.replace(/^src\//, '').replace(/\.(ts|vue)$/, '')
+  const importers = new Map<string, string[]>()
+  for (const [file, targets] of importGraph(texts)) for (const target of targets) importers.set(target, [...(importers.get(target) ?? []), file])
+  /** The module and every module that imports it, directly or through others. */
+  const reaching = (file: string): string[] => {
+    const seen = new Set([file])
+    for (const name of seen) for (const importer of importers.get(name) ?? []) seen.add(importer)
+    return [...seen]
+  }
   const callsHelper = (text: string, helper: string) => new RegExp(String.raw`\b${helper}\s*(?:<[^>]*>)?\(`).test(text)
   // A write family the helper made once (`export const sessionCreations = createReadBackWrite(…)`)
   // is gone through where that binding is used.
@@ -90,17 +117,14 @@ function writesBypassingTheirHelper(writes: Map<string, Set<string>>): string[] 
     for (const file of files) {
       // A demo route answers on the device: no answer of it is ever lost.
       if (/\/demo-[\w-]+\.ts$/.test(file)) continue
-      const from = new RegExp(String.raw`from '${importPath(file)}'`)
-      const modules = [file, ...[...texts].filter(([, text]) => from.test(text)).map(([name]) => name)]
-      if (!modules.some((name) => calls(texts.get(name) ?? '', helper))) found.push(`${entry.pattern} (${entry.rule}): ${file} and its importers call no ${helper}`)
+      if (!reaching(file).some((name) => calls(texts.get(name) ?? '', helper))) found.push(`${entry.pattern} (${entry.rule}): ${file} and its importers call no ${helper}`)
     }
   }
   return found.sort()
 }
 
 describe('the helper of each rule', () => {
-  // Run with WRITE_HELPERS=1 until every write listed in the table goes through its helper.
-  it.runIf(process.env.WRITE_HELPERS === '1')('is called for every write of its rule', () => {
+  it('is called for every write of its rule', () => {
     expect(writesBypassingTheirHelper(appWrites())).toEqual([])
   })
 })

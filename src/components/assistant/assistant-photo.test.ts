@@ -10,7 +10,7 @@ import { createMemoryMedia, type MemoryMedia } from '@/platform/media'
 import { useAuthStore } from '@/stores/auth'
 import { BUSINESS_UPDATED_EVENT, onAppEvent } from '@/utils/app-events'
 import { PHOTO_PATH, uploadDishPhoto } from '@/photo/dish-photo'
-import { legacyPhotoMemory } from '@/photo/legacy-photo'
+import { legacyPhotoMemory, SAVE_UNKNOWN_TEXT } from '@/photo/legacy-photo'
 import { useStandInServer } from '../../../test/helpers/stand-in'
 import { waitFor, waitForAnswers } from '../../../test/helpers/wait'
 import { useWidgetWorld } from '../__fixtures__/widget-world'
@@ -287,6 +287,29 @@ describe('the single-dish view', () => {
     expect(again.findAll('.tvm-list-picker__face').every((s) => s.attributes('disabled') !== undefined)).toBe(true)
     for (const gone of ['计算热量 · 不扣次数', '移除', '添加油、调味或其他食材']) expect(buttons(again, gone)).toHaveLength(0)
     expect(again.find('input[aria-label="搜索食物成分"]').exists()).toBe(false)
+  })
+
+  // No key is documented for the save: a lost answer reads the record again, which shows it
+  // saved when the server took it, and otherwise says the outcome is unknown and where to look.
+  it.each([
+    ['lost after the server saved', 'lose', true],
+    ['never reached the server', 'drop', false],
+  ] as const)('a save whose answer never came (%s) shows what the record read again holds', async (_case, mode, taken) => {
+    const w = await review()
+    await click(w, '待确认 我已核对菜名、食材种类、生熟、可食重量、用油及份数')
+    await click(w, '计算热量 · 不扣次数')
+    await waitFor(() => w.find('[data-testid="photo-nutrition"]').exists(), 'the result')
+    standIn.server.switches.set({ method: 'POST', path: `${PHOTO_PATH}/jobs/:id/save`, mode, times: 1 })
+    await click(w, '确认保存分析记录')
+    if (taken) {
+      await waitFor(() => w.find('[data-testid="photo-receipt"]').exists(), 'the receipt')
+      expect(w.text()).not.toContain('连接没有成功')
+      expect(w.text()).not.toContain(SAVE_UNKNOWN_TEXT)
+    } else {
+      await waitFor(() => w.text().includes(SAVE_UNKNOWN_TEXT), 'the unknown outcome')
+      expect(w.find('[data-testid="photo-receipt"]').exists()).toBe(false)
+    }
+    expect(serverJobs().map((job) => Boolean(job.saved))).toEqual([taken])
   })
 
   it('a dish changed since its list was read refuses the save with its message', async () => {

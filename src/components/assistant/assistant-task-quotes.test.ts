@@ -47,6 +47,19 @@ describe('assistant-task-quotes', () => {
     expect(wrapper.emitted('refresh-sessions')).toHaveLength(1)
   })
 
+  it('takes the session a create whose answer was lost made, found among the user\'s sessions, and makes no second one', async () => {
+    await world.signIn(world.couple.wife)
+    const wrapper = await sheet({ sessionId: null })
+    world.server.switches.set({ method: 'POST', path: '/api/assistant/sessions', mode: 'lose', times: 1 })
+    await button(wrapper, '创建本次会话 · 免费')!.trigger('click')
+    await settle(wrapper, () => Boolean(wrapper.emitted('select-session')), 'the session taken')
+    const made = [...world.server.state.assistant.sessions.values()] as Array<{ id: string; title: string }>
+    expect(made.map((one) => one.title)).toEqual(['本次排餐报价'])
+    expect(wrapper.emitted('select-session')).toEqual([[made[0].id]])
+    expect(wrapper.text()).not.toContain('创建结果待核对')
+    expect(wrapper.text()).not.toContain('连接没有成功')
+  })
+
   it('back to ordinary questions cancels an offered quote and closes, but keeps the sheet for a bound one', async () => {
     await world.signIn(world.couple.wife)
     world.server.seed('assistantAgreements', { accountId: world.couple.wife.accountId })

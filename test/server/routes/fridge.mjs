@@ -75,8 +75,6 @@ function initialState() {
     keywords: [],
     /** @type {Map<string, {fingerprint: string, result: any}>} kitchenKey + requestId */
     confirms: new Map(),
-    /** @type {Map<string, {fingerprint: string, batchId: number}>} kitchenKey + requestId of a single stock-in */
-    stockIns: new Map(),
     /** @type {any[]} {id, kitchenKey, orderId, createdAt} */
     consumeFailures: [],
     /** @type {any[]} planned meals of a personal kitchen {id, kitchenKey, date, meal, name, count, ingredients} */
@@ -731,17 +729,8 @@ export function fridgeRoutes(server) {
 
   server.route('POST', '/api/family/inventory/in', (req, ctx) => {
     const kitchen = kitchenOf(ctx)
-    const body = bodyOf(req, ctx, ['ingredientId', 'qty', 'location', 'expiryDate', 'threshold', 'note', 'existingQuantity', 'unit', 'requestId'])
+    const body = bodyOf(req, ctx, ['ingredientId', 'qty', 'location', 'expiryDate', 'threshold', 'note', 'existingQuantity', 'unit'])
     const fridge = ctx.state.fridge
-    // A stock-in sent again with its request id is answered with the batch it made.
-    const { requestId, ...content } = body
-    if (requestId !== undefined && (typeof requestId !== 'string' || !requestId.trim() || requestId.length > 64)) bad(ctx, '缺少本次入库标识', 'BAD_REQUEST_ID')
-    const requestKey = requestId ? `${kitchen.key}\n${requestId}` : ''
-    const seen = requestKey ? fridge.stockIns.get(requestKey) : undefined
-    if (seen) {
-      if (seen.fingerprint !== fingerprint(content)) bad(ctx, '本次入库标识已用于其他内容', 'REQUEST_ID_REUSED', 409)
-      return batchView(fridge.batches.find((b) => b.id === seen.batchId))
-    }
     const ingredient = kitchenIngredient(ctx, kitchen, body.ingredientId)
     const location = body.location ?? 'fridge'
     if (!STOCK_ZONES.includes(location)) bad(ctx, '请选择存放位置', 'BAD_LOCATION')
@@ -756,7 +745,6 @@ export function fridgeRoutes(server) {
     }
     const batch = addBatch(fridge, kitchen.key, ingredient, { quantity: qty, location, expiryDate: body.expiryDate || null, threshold, note: String(body.note ?? '') })
     log(fridge, kitchen.key, batch, 'in', qty, batch.note)
-    if (requestKey) fridge.stockIns.set(requestKey, { fingerprint: fingerprint(content), batchId: batch.id })
     creditStockIn(ctx.state, kitchen.account.id, kitchen.key)
     return batchView(batch)
   })

@@ -82,19 +82,15 @@ describe('edits carry the batch as it was read', () => {
   })
 })
 
-describe('a stock-in with its request id', () => {
-  it('is answered with its batch when sent again, and refused with 409 when the id comes back with other content', async () => {
+describe('a stock-in', () => {
+  it('has no request key: a request id is refused, and the same stock-in sent twice makes two batches', async () => {
     const rice = server.seed('familyIngredient', { groupId: couple.groupId, name: '大米', defaultUnit: '克' }) as { id: number }
-    const content = { ingredientId: rice.id, qty: 500, location: 'pantry', note: '', requestId: 'in-1' }
-    const first = await call(couple.wife, 'POST', '/api/family/inventory/in', content)
-    expect(first.status).toBe(200)
-    const again = await call(couple.wife, 'POST', '/api/family/inventory/in', content)
-    expect([again.status, again.body.id]).toEqual([200, first.body.id])
-
-    const reused = await call(couple.wife, 'POST', '/api/family/inventory/in', { ...content, qty: 800 })
-    expect([reused.status, reused.body.code, reused.body.error]).toEqual([409, 'REQUEST_ID_REUSED', '本次入库标识已用于其他内容'])
+    const content = { ingredientId: rice.id, qty: 500, location: 'pantry', note: '' }
+    const keyed = await call(couple.wife, 'POST', '/api/family/inventory/in', { ...content, requestId: 'in-1' })
+    expect([keyed.status, keyed.body.code]).toEqual([400, 'UNEXPECTED_FIELD'])
+    for (let i = 0; i < 2; i++) expect((await call(couple.wife, 'POST', '/api/family/inventory/in', content)).status).toBe(200)
     const rows = (await fridge()).zones.pantry.filter((b: { name: string }) => b.name === '大米')
-    expect(rows.map((b: { quantity: number }) => b.quantity)).toEqual([500])
+    expect(rows.map((b: { quantity: number }) => b.quantity)).toEqual([500, 500])
   })
 })
 
