@@ -167,6 +167,17 @@ describe('binding a phone', () => {
     expect(card.proofChoices.value).toEqual(['password', 'sms'])
   })
 
+  it('binds once when the answer is lost: the login methods read back show the number bound', async () => {
+    const { card } = await open(world.account())
+    await requestBindCode(card, PHONE)
+    card.bindCode.value = world.server.state.auth.smsCode
+    world.server.switches.set({ method: 'POST', path: '/api/auth/account/phone/bind', mode: 'lose', times: 1 })
+    await card.bindPhone()
+    expect([card.errorText.value, card.successText.value]).toEqual(['', '手机号已关联当前 UID，厨房数据仍属于同一个账号。'])
+    expect(card.methods.value).toMatchObject({ phoneBound: true, maskedPhone: '138****8000' })
+    expect(world.calls('/api/auth/account/phone/bind')).toHaveLength(1)
+  })
+
   it('adds the advice to a conflict with another account', async () => {
     world.account({ phone: PHONE, nickname: '别人' })
     const { card } = await open(world.account())

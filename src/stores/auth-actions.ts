@@ -47,7 +47,7 @@ import type { PushSyncResult } from '@/utils/push-device'
 import { handleUnauthorized } from '@/utils/request'
 import { resolveProfileImageUrl, type LoginAnswer, type ProfileAnswer, type User } from './auth-helpers'
 import { appError, errorCode, failureText } from '@/utils/app-error'
-import { outcomeUnknownFailure } from '@/utils/lost-answer'
+import { createReadBackWrite, outcomeUnknownFailure } from '@/utils/lost-answer'
 import { isRecord, toast } from '@/utils/values'
 
 const PASSWORD_OUTCOME_UNKNOWN = '密码保存结果未知：新密码可能已经生效，请用新密码登录核对。'
@@ -100,6 +100,9 @@ export interface ProfileSubmission {
 interface ChatLoginFacility {
   login?(options: { provider: string; onlyAuthorize: boolean } & CallbackOptions<{ code?: string }>): void
 }
+
+// The binds of the login methods whose answer was lost, one a kind of method.
+const bindings = createReadBackWrite<{ kind: string }>({ same: (a, b) => a.kind === b.kind })
 
 const submittedStatuses: readonly string[] = ['pending', 'checking', 'blocked', 'rejected']
 const savedStatuses: readonly string[] = ['approved', ...submittedStatuses]
@@ -305,22 +308,36 @@ export function createAuthActions(core: AuthCore) {
 
   const phoneUnconfirmed = '绑定已提交，但手机号回读尚未确认，请刷新'
 
+  /**
+   * A bind spends its code: sent again after a lost answer it is refused, though the first may
+   * have bound. The login methods read back tell: bound there, the bind is done (they stand in
+   * for its answer, carrying the account's uid and the masked phone).
+   */
+  function sendBind<T>(kind: string, send: () => Promise<T>, bound: (methods: LoginMethods) => boolean): Promise<T | LoginMethods> {
+    return bindings
+      .send<T | LoginMethods>({ kind }, send, async () => {
+        const methods = await fetchLoginMethods()
+        return bound(methods) ? methods : null
+      })
+      .then(({ answer }) => answer)
+  }
+
   async function bindPhoneAction(challengeId: string, verificationCode: string): Promise<LoginMethods> {
     const context = captureAccountContext()
-    const answer = await bindPhone(challengeId, verificationCode)
-    return confirmBinding(context, answer, (m) => m.phoneBound === true && m.maskedPhone === answer?.maskedPhone, phoneUnconfirmed)
+    const answer = await sendBind('phone', () => bindPhone(challengeId, verificationCode), (m) => m.phoneBound === true)
+    return confirmBinding(context, answer, (m) => m.phoneBound === true && m.maskedPhone === (answer as { maskedPhone?: unknown } | null)?.maskedPhone, phoneUnconfirmed)
   }
 
   async function bindMiniPhoneAction(loginCode: string, phoneCode: string): Promise<LoginMethods> {
     const context = captureAccountContext()
-    const answer = await bindMiniPhone(loginCode, phoneCode)
-    return confirmBinding(context, answer, (m) => m.phoneBound === true && m.maskedPhone === answer?.maskedPhone, phoneUnconfirmed)
+    const answer = await sendBind('phone', () => bindMiniPhone(loginCode, phoneCode), (m) => m.phoneBound === true)
+    return confirmBinding(context, answer, (m) => m.phoneBound === true && m.maskedPhone === (answer as { maskedPhone?: unknown } | null)?.maskedPhone, phoneUnconfirmed)
   }
 
   async function bindWechatAction(body: WechatBindBody): Promise<LoginMethods> {
     const context = captureAccountContext()
-    const answer = await bindWechat(body)
     const field = body?.platform === 'app' ? 'wechatAppBound' : 'wechatMiniBound'
+    const answer = await sendBind(field, () => bindWechat(body), (m) => m[field] === true)
     return confirmBinding(context, answer, (m) => m[field] === true, '绑定已提交，但微信关联回读尚未确认，请刷新')
   }
 
