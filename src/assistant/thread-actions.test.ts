@@ -242,6 +242,16 @@ describe('conditions', () => {
     expect(sessions.map((s: { title: string; profile: { people: number } }) => [s.title, s.profile.people])).toEqual([['这次怎么吃', 3]])
     expect([state.session?.id, state.error]).toEqual([sessions[0].id, ''])
   })
+
+  it('whose save was lost say so and read the session again, whose conditions then show it saved', async () => {
+    expect(await updateMealConditions({ people: 3 }, undefined)).toBe(true)
+    world.server.switches.set({ method: 'PATCH', path: `/api/assistant/sessions/${state.session?.id}/conditions`, mode: 'lose', times: 1 })
+    const reads = calls('GET', /\/sessions\/[^/]+$/).length
+    expect(await updateMealConditions({ people: 5 }, state.session?.profileVersion)).toBe(false)
+    expect(state.error).toBe('条件保存结果未确认：已重新读取会话，请再打开条件核对，再决定是否重改')
+    expect(calls('GET', /\/sessions\/[^/]+$/).length).toBeGreaterThan(reads)
+    expect(state.session?.profile).toMatchObject({ people: 5 })
+  })
 })
 
 describe('saving a recipe', () => {

@@ -44,6 +44,7 @@ import {
 } from '@/assistant/conversation-engine'
 import { platform } from '@/platform'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
+import { answerWasLost, outcomeUnknownFailure } from '@/utils/lost-answer'
 import { BUSINESS_UPDATED_EVENT, emitAppEvent } from '@/utils/app-events'
 import { isRecord, stringOf, toast } from '@/utils/values'
 
@@ -190,10 +191,15 @@ export async function decideProposal(id: string, confirm: boolean): Promise<void
 
 // ---------------------------------------------------------------- conditions
 
+// Neither write carries a key: after a lost answer only what the session shows can tell.
+const CONDITIONS_OUTCOME_UNKNOWN = '条件保存结果未确认：已重新读取会话，请再打开条件核对，再决定是否重改'
+const SAVE_RECIPE_OUTCOME_UNKNOWN = '保存结果未确认：请看对话里是否已出现这道菜的待确认保存，再决定是否重试'
+
 export async function updateMealConditions(changes: Record<string, unknown>, expectedVersion: unknown): Promise<boolean> {
   if (!state.owner || state.incoming || state.actionBusy || state.sending || state.pending || jobUnfinished()) return false
   const done = await asAction(async (guard) => {
     state.error = ''
+    let patchLost = false
     try {
       let version = expectedVersion
       if (!state.session) {
@@ -204,16 +210,20 @@ export async function updateMealConditions(changes: Record<string, unknown>, exp
         version = created.profileVersion
       }
       const sessionId = state.session.id
-      const updated = await patchAssistantConditions(sessionId, changes, version)
+      const updated = await patchAssistantConditions(sessionId, changes, version).catch((error: unknown) => {
+        patchLost = answerWasLost(error)
+        throw outcomeUnknownFailure(error, CONDITIONS_OUTCOME_UNKNOWN)
+      })
       if (!guard.current() || state.session?.id !== sessionId) return false
       state.session = updated
       scrollAssistantToTail()
       return true
     } catch (error) {
       if (!guard.current()) return false
-      // A stale version: read the session again, so that reopening the dialog starts from
-      // the server's conditions and version instead of failing the same way for ever.
-      if (errorStatus(error) === 409) await loadAssistant(true)
+      // A stale version, or an answer that never came: read the session again, so that reopening
+      // the dialog starts from the server's conditions and version (which show whether a lost
+      // save took) instead of failing the same way for ever.
+      if (errorStatus(error) === 409 || patchLost) await loadAssistant(true)
       if (guard.current()) showAssistantError(error)
       return false
     }
@@ -306,7 +316,7 @@ export async function saveRecipeFromAssistant(item: RecommendationItem): Promise
           return false
         }
       }
-      const text = conflict ? unitConflictText(conflict) : failureText(error, '请稍后重试。')
+      const text = conflict ? unitConflictText(conflict) : failureText(outcomeUnknownFailure(error, SAVE_RECIPE_OUTCOME_UNKNOWN), '请稍后重试。')
       if (state.open && (!state.detail || state.detail.key === key)) {
         platform.ui
           .showModal({ title: RECIPE_PREVIEW_TITLE, content: text, showCancel: false, confirmText: '知道了' })
