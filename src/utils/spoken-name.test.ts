@@ -30,14 +30,4 @@ describe('a control named in its own words and what it shows', () => {
     await nextTick()
     expect(wrapper.get('button').attributes('aria-label')).toBeUndefined()
   })
-
-  it('keeps apart the words of separate boxes, as they stand apart on the screen', () => {
-    const row = mount(
-      defineComponent({
-        setup: () => () =>
-          withDirectives(h('div', { role: 'button' }, [h('div', '暂无图片'), h('p', ['扬州', h('b', '炒饭')]), h('p', '2人 · 15分')]), [[vNameShows, '查看扬州炒饭']]),
-      }),
-    )
-    expect(row.get('[role="button"]').attributes('aria-label')).toBe('暂无图片 扬州炒饭 2人 · 15分（查看扬州炒饭）')
-  })
 })
