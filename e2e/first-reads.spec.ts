@@ -22,7 +22,7 @@ test('a recipe opened from the market is read once, and an open left before its 
   const { page } = await phone(browser, standIn.url, { session: couple.wife })
   await openRoute(page, `${MARKET}?view=learn`, MARKET)
   const market = pageAt(page, MARKET)
-  const row = market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' })
+  const row = market.getByTestId('learn-list').getByRole('button', { name: /^番茄炒蛋图片/ })
   const recipeReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/market/recipes/1001')
   const detail = pageAt(page, DETAIL)
 

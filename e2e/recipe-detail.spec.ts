@@ -14,9 +14,9 @@ test('a learning recipe opens with its amounts, takes a like, and the back butto
   const wife = await phone(browser, standIn.url, { session: couple.wife })
   await openRoute(wife.page, '/pages/portal/recipe-market?view=learn', '/pages/portal/recipe-market')
   const market = pageAt(wife.page, '/pages/portal/recipe-market')
-  await expect(market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' })).toBeVisible()
+  await expect(market.getByTestId('learn-list').getByRole('button', { name: /^番茄炒蛋图片/ })).toBeVisible()
   await checkScreen(wife.page, 'market learn')
-  await tap(market.getByTestId('learn-list').getByRole('button', { name: '查看番茄炒蛋' }))
+  await tap(market.getByTestId('learn-list').getByRole('button', { name: /^番茄炒蛋图片/ }))
   const detail = pageAt(wife.page, ROUTE)
   await expect.poll(() => openPages(wife.page)).toEqual(['/pages/portal/recipe-market?view=learn', expect.stringMatching(/^\/pages\/portal\/recipe-detail\?id=1001&mode=recipe&returnTo=/)])
 
