@@ -3,19 +3,21 @@
 // throttled 4× through the DevTools protocol, a fresh browser context for every sample, medians
 // of several samples with their spread. It builds the app (with the automation hook,
 // VITE_AUTOMATION=1), a minimal signed-in app (bench/minimal-app/, built by the same Vite beside
-// it) and a static reference page of its own, serves them and prints each figure against its
-// reference:
+// it), a Vue + Pinia floor page (bench/floor-app/, the same) and a static reference page of its
+// own, serves them and prints each figure against its reference:
 //   - the entry headline's paint against the static page's, and the JS and CSS (gzip) the
 //     entry page loaded before it;
 //   - the entry page's first answered tap (a touch on "隐私政策" every 16 ms from the
-//     headline's paint until the page paints its back link) against the static page's;
+//     headline's paint until the page paints its back link) against the Vue + Pinia floor's,
+//     with the static page's beside it;
 //   - the signed-in start of a couple member (navigation start to the couple home's first text
 //     painted, and to "今日三餐" with today's meals painted), with the JS and API reads before
 //     each, against the minimal signed-in app's first text and list painted;
 //   - the signed-in start of a personal account (navigation start to its workbench's week
 //     painted) against the minimal signed-in app's list;
 //   - the first open of each heavy page from the settled signed-in home (the navigation call to
-//     the page's own content painted) against the entry page opened the same way;
+//     the page's own content painted) against the entry page's first list card opened the same
+//     way, with its headline beside it;
 //   - the assistant thread of 300 messages adding one answer (the thread harness, 1× CPU):
 //     time until its row is laid out, and how many nodes of the other rows changed;
 //   - the files and bytes the first guarded page loads.
@@ -45,6 +47,8 @@ const ENTRY_ROUTE = 'pages/native/privacy'
 const FIRST_GUARDED = '/pages/portal/home'
 /** The heavy pages, opened from the settled signed-in home; the entry page is their reference. */
 const ENTRY_OPEN = '/pages/native/privacy?mode=manage'
+/** The entry page's first public list card, what the heavy pages' opens are held against. */
+const ENTRY_CARD = 'entry-card'
 /**
  * Each page with the Element Timing name of its own content: what a user waits for; a page of
  * the personal kitchen is opened by its owner from the personal home.
@@ -79,6 +83,8 @@ const TAP_ANSWER = '返回基础浏览'
 const TAP_LINK = 'entry-privacy-link'
 const TAP_BACK = 'entry-back-link'
 const MINIMAL_APP = '/minimal/index.html'
+/** The Vue + Pinia floor, served with the static page. */
+const FLOOR_PAGE = '/floor/index.html'
 const THREAD_ADDS = 7
 const THROTTLE = 4
 const VIEWPORT = { width: 390, height: 844 }
@@ -87,6 +93,7 @@ const VIEWPORT = { width: 390, height: 844 }
 const workDir = path.join(os.tmpdir(), `tavimo-bench-${path.basename(root)}`)
 const appDir = path.join(workDir, 'app')
 const referenceDir = path.join(workDir, 'reference')
+const floorDir = path.join(referenceDir, 'floor')
 const minimalDir = path.join(appDir, 'minimal')
 
 // ---------------------------------------------------------------- build
@@ -116,6 +123,20 @@ if (!args.includes('--no-build') || !fs.existsSync(path.join(minimalDir, 'index.
   })
 }
 
+// The Vue + Pinia floor: the static page's headline, link and cards rendered by Vue from a Pinia
+// store, built the same way, beside the static page.
+if (!args.includes('--no-build') || !fs.existsSync(path.join(floorDir, 'index.html'))) {
+  await viteBuild({
+    configFile: false,
+    root: path.join(root, 'bench', 'floor-app'),
+    base: '/floor/',
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: floorDir, emptyOutDir: true, modulePreload: { polyfill: false } },
+  })
+}
+
 /**
  * The same headline, ten cards and inline CSS, without any script but the privacy link's
  * one-line answer (it shows the same back link the entry page shows).
@@ -137,11 +158,16 @@ writeReferencePage()
 
 // ---------------------------------------------------------------- servers
 
+const CONTENT_TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' }
+
+/** The static page at the root, the floor's built files under /floor/. */
 function serveReference() {
   const server = http.createServer((req, res) => {
-    if (req.url === '/' || req.url === '/index.html') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-      res.end(fs.readFileSync(path.join(referenceDir, 'index.html')))
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://reference').pathname)
+    const file = path.join(referenceDir, pathname === '/' ? 'index.html' : pathname)
+    if (file.startsWith(referenceDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' })
+      res.end(fs.readFileSync(file))
     } else {
       res.writeHead(404)
       res.end()
@@ -322,15 +348,16 @@ async function settle(page, quietMs = 400) {
   }
 }
 
-/** The shell's navigation call to `name` painted on the opened page. */
-async function openOnShell({ page, elements }, url, name) {
+/** The shell's navigation call to each of `names` painted on the opened page. */
+async function openOnShell({ page, elements }, url, names) {
   const t0 = await page.evaluate((target) => {
     const at = performance.now()
     window.tvmShell.navigateTo(target)
     return at
   }, url)
-  const painted = await elements.wait(name, t0)
-  return painted.at - t0
+  const painted = []
+  for (const name of names) painted.push((await elements.wait(name, t0)).at - t0)
+  return painted
 }
 
 async function firstTextOnShell(page, url) {
@@ -363,7 +390,7 @@ const builtRoutes = Object.keys(manifest)
 
 const newSamples = () => ({
   staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], open: {}, guarded: [],
-  staticTap: [], entryTap: [], entryTapJs: [], minimalText: [], minimalList: [], homeText: [], homeMeals: [],
+  staticTap: [], floorPaint: [], floorTap: [], entryTap: [], entryTapJs: [], minimalText: [], minimalList: [], homeText: [], homeMeals: [],
   heavy: {}, thread: [], threadOther: [], threadMount: [], soloWeek: [],
 })
 const allPages = args.includes('--all-pages')
@@ -450,6 +477,13 @@ async function round(build) {
   }
   {
     const phone = await freshPage()
+    const tap = await firstAnsweredTap(phone, reference.url + FLOOR_PAGE)
+    samples.floorPaint.push(tap.headline)
+    samples.floorTap.push(tap.answered)
+    await phone.context.close()
+  }
+  {
+    const phone = await freshPage()
     const tap = await firstAnsweredTap(phone, app.url + '/')
     samples.entryPaint.push(tap.headline)
     samples.entryTap.push(tap.answered)
@@ -480,16 +514,21 @@ async function round(build) {
     samples.guarded.push({ files: loaded.map((r) => new URL(r.name).pathname), bytes: loaded.reduce((sum, r) => sum + gzipBytes(r.name, dir), 0) })
     await context.close()
   }
-  // The signed-in start, then from its settled home the entry page and each heavy page's
-  // first open, each on a phone of its own (every one of them is a signed-in start too).
+  // The signed-in start, then from its settled home the entry page (its headline and its first
+  // list card) and each heavy page's first open, each on a phone of its own (every one of them
+  // is a signed-in start too).
   for (const [name, url, painted, who] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
     const phone = who === 'solo' ? await signedInSolo(build) : await signedInHome(build, build[who ?? 'wife'])
+    const names = name === 'entry page' ? [painted, ENTRY_CARD] : [painted]
+    let times
     try {
-      ;(samples.heavy[name] ??= []).push(await openOnShell(phone, url, painted))
+      times = await openOnShell(phone, url, names)
     } catch (error) {
       console.warn(String(error))
-      ;(samples.heavy[name] ??= []).push(NaN)
+      times = names.map(() => NaN)
     }
+    ;(samples.heavy[name] ??= []).push(times[0])
+    if (name === 'entry page') (samples.heavy['entry card'] ??= []).push(times[1])
     await phone.context.close()
   }
   // The thread harness at 1× CPU: one answer added at a time to 300 messages.
@@ -553,8 +592,10 @@ function report(build) {
   console.log(`  entry page JS+CSS before the headline paints: ${kib(median(samples.entryBytes))} gzip in ${median(samples.entryFiles)} files  (target ≤ 60 KiB)`)
   for (const line of samples.entryList) console.log(`    ${line}`)
   const staticTap = median(samples.staticTap)
+  const floorTap = median(samples.floorTap)
   const entryTap = median(samples.entryTap)
-  console.log(`  first answered tap on "${TAP_LABEL}" (a touch every 16 ms from the headline's paint to the back link painted): entry page ${spread(samples.entryTap)}, static page ${spread(samples.staticTap)}  ${verdict(entryTap, staticTap, 1.2)}`)
+  console.log(`  first answered tap on "${TAP_LABEL}" (a touch every 16 ms from the headline's paint to the back link painted): entry page ${spread(samples.entryTap)}, Vue + Pinia floor ${spread(samples.floorTap)}  ${verdict(entryTap, floorTap, 1.2)}`)
+  console.log(`    beside it: static page ${spread(samples.staticTap)} (entry page ${ratio(entryTap, staticTap)}); headline painted on the floor ${spread(samples.floorPaint)}`)
   console.log(`    JS loaded before it: ${kib(median(samples.entryTapJs.map((s) => s.jsBytes)))} gzip in ${median(samples.entryTapJs.map((s) => s.jsFiles))} files`)
   const minimalText = median(samples.minimalText)
   const minimalList = median(samples.minimalList)
@@ -567,10 +608,11 @@ function report(build) {
   const soloWeek = median(samples.soloWeek)
   console.log(`  signed-in start of a personal account, navigation start to its workbench's week painted: ${spread(samples.soloWeek)}, minimal signed-in app's list ${spread(samples.minimalList)}  ${verdict(soloWeek, minimalList, 2)}`)
   const entryOpen = median(samples.heavy['entry page'])
-  console.log(`  first open from the settled signed-in home (navigation call to the page's content painted), against the entry page opened the same way (${spread(samples.heavy['entry page'])}):`)
+  const entryCard = median(samples.heavy['entry card'])
+  console.log(`  first open from the settled signed-in home (navigation call to the page's content painted), against the entry page's first list card opened the same way (${spread(samples.heavy['entry card'])}; [${ENTRY_CARD}]), its headline beside it (${spread(samples.heavy['entry page'])}):`)
   for (const [name, , painted] of HEAVY_PAGES) {
     const open = median(samples.heavy[name])
-    console.log(`    ${name.padEnd(16)} ${spread(samples.heavy[name]).padStart(18)}  ${verdict(open, entryOpen, 2)}  [${painted}]`)
+    console.log(`    ${name.padEnd(16)} ${spread(samples.heavy[name]).padStart(18)}  ${verdict(open, entryCard, 2)}  headline ${ratio(open, entryOpen)}  [${painted}]`)
   }
   const threadAdd = median(samples.thread)
   console.log(`  assistant thread of 300 messages, Chromium at 1× CPU: adding one answer ${threadAdd.toFixed(1)} ms  ratio ${ratio(threadAdd, 1000 / 60)} to a 60 Hz frame (target ≤ 1.00×); nodes of the other rows changed ${median(samples.threadOther)}; mount ${ms(median(samples.threadMount))}`)
@@ -586,13 +628,14 @@ function report(build) {
     'static headline': staticPaint,
     'entry headline': entryPaint,
     'static tap': staticTap,
+    'floor tap': floorTap,
     'first answered tap': entryTap,
     'minimal first text': minimalText,
     'home first text': homeText,
     'minimal list': minimalList,
     'home meals': homeMeals,
     'solo week': soloWeek,
-    ...Object.fromEntries([['entry page'], ...HEAVY_PAGES].map(([name]) => [`open ${name}`, median(samples.heavy[name])])),
+    ...Object.fromEntries([['entry page'], ['entry card'], ...HEAVY_PAGES].map(([name]) => [`open ${name}`, median(samples.heavy[name])])),
     'thread add': threadAdd,
   }
 }

@@ -2,9 +2,9 @@
 // file once per document, draws one frame per change onto a canvas inside the component's
 // surface, lets the user orbit the body by dragging, and reports statuses back to the
 // component. It never runs a render loop. All surfaces of the document draw through one
-// live body (one WebGL context): opened for the first, kept while any surface holds it,
-// hidden docks included, and released a moment after the last one went, so that the next
-// page's dock finds it still open.
+// live body (one WebGL context): opened for the first and kept for the app's run, so that
+// every later page's dock finds it open; it is closed only when it fails, when the browser
+// loses its context, or when the document goes.
 import type { ViewModuleInstance, ViewOwner } from '@/platform/view-layer'
 
 export const BODY_FILE = 'static/pet/body'
@@ -139,33 +139,36 @@ function createImage(bytes: Uint8Array, type: string): Promise<HTMLImageElement>
 
 // ------------------------------------------------------------------ the shared live body
 
-/** How long the live body stays open after the last surface let go of it. */
-export const BODY_KEEP_MS = 1000
-
 interface SharedBody {
   /** The runtime canvas the live body draws into; it is never attached. */
   canvas: HTMLCanvasElement
   live: Promise<LiveBody> | null
-  holders: Set<object>
   /** The size last given to the live body. */
   size: { width: number; height: number }
   discarded: boolean
-  release: ReturnType<typeof setTimeout> | null
 }
 
 let shared: SharedBody | null = null
+let pageHideWatched = false
 
-function acquireBody(holder: object): SharedBody {
+/** The document's shared body, made for the first surface that draws. */
+function acquireBody(): SharedBody {
   if (!shared) {
-    shared = { canvas: document.createElement('canvas'), live: null, holders: new Set(), size: { width: 0, height: 0 }, discarded: false, release: null }
+    const body: SharedBody = { canvas: document.createElement('canvas'), live: null, size: { width: 0, height: 0 }, discarded: false }
+    // A context the browser took back is not drawn with again: the next draw opens a new one.
+    body.canvas.addEventListener('webglcontextlost', () => discardBody(body), { once: true })
+    shared = body
   }
-  if (shared.release) clearTimeout(shared.release)
-  shared.release = null
-  shared.holders.add(holder)
+  if (!pageHideWatched) {
+    pageHideWatched = true
+    window.addEventListener('pagehide', () => {
+      if (shared) discardBody(shared)
+    })
+  }
   return shared
 }
 
-/** The body's live body, opened once for all its holders. */
+/** The body's live body, opened once for every surface. */
 function openBody(body: SharedBody): Promise<LiveBody> {
   if (!body.live) {
     const opening = loadAsset().then((loaded) =>
@@ -194,21 +197,10 @@ function quietDispose(live: LiveBody): void {
   }
 }
 
-function releaseBody(body: SharedBody, holder: object): void {
-  if (!body.holders.delete(holder) || body.holders.size || body.discarded) return
-  if (body.release) clearTimeout(body.release)
-  body.release = setTimeout(() => {
-    body.release = null
-    if (!body.holders.size) discardBody(body)
-  }, BODY_KEEP_MS)
-}
-
-/** Closes the live body for good (last holder gone, or it failed); the next surface opens a new one. */
+/** Closes the live body for good (it failed, lost its context, or the document goes); the next surface opens a new one. */
 function discardBody(body: SharedBody): void {
   if (body.discarded) return
   body.discarded = true
-  if (body.release) clearTimeout(body.release)
-  body.release = null
   if (shared === body) shared = null
   body.live?.then(quietDispose, () => undefined)
 }
@@ -282,16 +274,16 @@ class BodySurface {
         }
         this.attach(host)
       }
-      // Another surface found the shared body broken: take the new one.
+      // The shared body was closed meanwhile (broken, or its context lost): take the new one.
       if (this.body?.discarded) {
-        this.body = acquireBody(this)
+        this.body = acquireBody()
         this.live = null
       }
-      const body = this.body ?? (this.body = acquireBody(this))
+      const body = this.body ?? (this.body = acquireBody())
       if (!this.live) {
         this.opening = true
         const live = await openBody(body)
-        // A teardown meanwhile let go of the body; it stays with whoever else holds it.
+        // A teardown meanwhile let go of the body; it stays open for the others.
         if (teardowns !== this.teardowns) return
         this.opening = false
         this.live = live
@@ -404,9 +396,8 @@ class BodySurface {
     this.resizeObserver = null
     this.detachObserver = null
     this.live = null
-    const body = this.body
+    // The shared body stays open for the next page's dock.
     this.body = null
-    if (body) releaseBody(body, this)
     this.releasePointer?.()
     this.releasePointer = null
     this.drag = null

@@ -230,8 +230,7 @@ describe('body-canvas drawing through bodyView (fake runtime)', () => {
     const { wrapper, surface } = await shown()
     surface.remove()
     await frames()
-    // The last surface gone, the live body closes once the keep time is over.
-    await vi.waitFor(() => expect(lives[0].dispose).toHaveBeenCalledTimes(1), { timeout: 3000 })
+    expect(surface.querySelector('canvas')).toBeNull()
     document.body.appendChild(surface)
     await wrapper.setProps({ edits: { chin: 3 } })
     await frames(2)
@@ -239,7 +238,7 @@ describe('body-canvas drawing through bodyView (fake runtime)', () => {
     expect(openLiveBody).toHaveBeenCalledTimes(1)
   })
 
-  it('draws every dock through one live body, kept while one holds it and for a moment after the last', async () => {
+  it('draws every dock through one live body, kept for the app run after the last dock went', async () => {
     const first = await shown()
     const second = await shown({ edits: { chin: 2 } }, [120, 160])
     expect(openLiveBody).toHaveBeenCalledTimes(1)
@@ -254,16 +253,28 @@ describe('body-canvas drawing through bodyView (fake runtime)', () => {
     expect(lives[0].draw.mock.lastCall![0].edits).toEqual({ chin: 4 })
     second.wrapper.unmount()
     await frames()
+    // A page without a dock is read a while; the next page's dock finds the body open.
+    await new Promise((resolve) => setTimeout(resolve, 1500))
     expect(lives[0].dispose).not.toHaveBeenCalled()
-    // The next page's dock, within the keep time, finds it open.
     const third = await shown()
     expect(third.wrapper.emitted('ready')).toHaveLength(1)
     expect(openLiveBody).toHaveBeenCalledTimes(1)
-    third.wrapper.unmount()
-    await vi.waitFor(() => expect(lives[0].dispose).toHaveBeenCalledTimes(1), { timeout: 3000 })
-    const fourth = await shown()
-    expect(fourth.wrapper.emitted('ready')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the browser loses its context', () => openLiveBody.mock.calls[0][0].dispatchEvent(new Event('webglcontextlost'))],
+    ['the document goes', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('closes the shared body when %s, and the next draw opens a new one', async (_name, end) => {
+    const { wrapper } = await shown()
+    end()
+    await flushPromises()
+    expect(lives[0].dispose).toHaveBeenCalledTimes(1)
+    await wrapper.setProps({ edits: { chin: 5 } })
+    await frames(2)
     expect(openLiveBody).toHaveBeenCalledTimes(2)
+    expect(openLiveBody.mock.calls[1][0]).not.toBe(openLiveBody.mock.calls[0][0])
+    expect(lives[1].draw.mock.lastCall![0].edits).toEqual({ chin: 5 })
+    expect(lives[0].draw).toHaveBeenCalledTimes(1)
   })
 
   it('gives up with 形象画布尚未就绪 when the host is missing for 120 frames', async () => {
@@ -293,7 +304,6 @@ describe('body-canvas drawing through bodyView (fake runtime)', () => {
     await frames()
     expect(surface.getAttribute('frame')).toBe('{"dispose":true}')
     expect(surface.querySelector('canvas')).toBeNull()
-    await vi.waitFor(() => expect(lives[0].dispose).toHaveBeenCalledTimes(1), { timeout: 3000 })
 
     privacy.setAgreement(true)
     privacyConsent.refresh()
