@@ -41,7 +41,7 @@ test('the partner scales a recipe to 4 servings, likes and joins it, the cook fi
   const learn = market.getByTestId('learn-list').getByTestId('market-list-row')
   await expect(learn).toHaveCount(1)
   await checkScreen(partner.page, 'market learn, searched')
-  await tap(learn.getByRole('button', { name: '查看鸡蛋饼' }))
+  await tap(learn.getByRole('button', { name: /^鸡蛋饼图片/ }))
   const detail = pageAt(partner.page, ROUTE)
   const materials = detail.getByTestId('materials')
   await expect(materials).toContainText('按原方 2 人份')

@@ -8,6 +8,9 @@
 import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
+import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, type IslandBuffers } from './turnaround-pieces'
+
+export { floodRowSegments } from './turnaround-pieces'
 
 // The render and the block matching call these for every pixel; bindings of this module's own
 // keep those calls as cheap as local functions under the test runner too, which reads imports
@@ -45,7 +48,7 @@ export interface TurnaroundView {
   pieces?: number
 }
 
-export interface IslandBuffers { visited: Uint8Array; queue: Int32Array }
+export type { IslandBuffers } from './turnaround-pieces'
 
 export interface Turnaround {
   canvas: WrappedCanvas
@@ -648,165 +651,4 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     dropSliverPieces(pixels, T.top, T.bottom, T.islands, W, Math.max(P.pieces ?? 0, N.pieces ?? 0))
   }
   T.context.putImageData(T.frame, 0, 0)
-}
-
-/** Clears small islands (specks left between two hair views); thin tall strands stay. */
-export function floodRowSegments(pixels: Uint32Array, top: number, bottom: number, buffers: IslandBuffers, W: number): void {
-  const c = W / 320
-  const { visited, queue } = buffers
-  visited.fill(0, top * W, (bottom + 1) * W)
-  // The search walks whole runs of a row rather than single pixels: a run is queued as its
-  // first pixel's index and its last column (two slots; the runs of a row lie at least a
-  // column apart, so a row never takes more slots than it has pixels).
-  let tail = 0
-  /** Marks the run through (x, y) and queues it; returns its last column. */
-  const take = (x: number, y: number): number => {
-    const row = y * W
-    let x0 = x
-    let x1 = x
-    while (x0 > 0 && !visited[row + x0 - 1] && alphaOf(pixels[row + x0 - 1])) x0 -= 1
-    while (x1 < W - 1 && !visited[row + x1 + 1] && alphaOf(pixels[row + x1 + 1])) x1 += 1
-    visited.fill(1, row + x0, row + x1 + 1)
-    queue[tail++] = row + x0
-    queue[tail++] = x1
-    return x1
-  }
-  for (let seed = top * W; seed < (bottom + 1) * W; seed += 1) {
-    if (visited[seed] || !alphaOf(pixels[seed])) continue
-    const seedRow = Math.floor(seed / W)
-    tail = 0
-    let head = 0
-    let count = 0
-    let minX = W
-    let maxX = 0
-    let lowest = seedRow
-    take(seed % W, seedRow)
-    while (head < tail) {
-      const start = queue[head++]
-      const x1 = queue[head++]
-      const x0 = start % W
-      const y = (start - x0) / W
-      count += x1 - x0 + 1
-      if (x0 < minX) minX = x0
-      if (x1 > maxX) maxX = x1
-      if (y > lowest) lowest = y
-      // 8-connected: the runs of the rows above and below that touch [x0 − 1, x1 + 1].
-      for (let ny = y - 1; ny <= y + 1; ny += 2) {
-        if (ny < top || ny > bottom) continue
-        const row = ny * W
-        const to = Math.min(W - 1, x1 + 1)
-        for (let nx = Math.max(0, x0 - 1); nx <= to; nx += 1) {
-          if (!visited[row + nx] && alphaOf(pixels[row + nx])) nx = take(nx, ny)
-        }
-      }
-    }
-    if (count < 54 * c * c && maxX - minX < 18 * c && lowest - seedRow < 18 * c) {
-      for (let k = 0; k < tail; k += 2) pixels.fill(0, queue[k], queue[k] + queue[k + 1] - (queue[k] % W) + 1)
-    }
-  }
-}
-
-/** The smallest piece of hair a viewer reads as one: a hundred pixels of a frame 720 wide. */
-export const pieceSize = (width: number): number => Math.round((width / 72) ** 2)
-
-/**
- * The separate pieces of pixels with alpha ≥ 128 (8-connected) in `rows` rows from `offset`,
- * of at least `minimum` pixels: each piece's first pixel (from `offset`) and size. Like the
- * island clean-up it walks whole runs of a row; `queue` takes two slots a run.
- */
-export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, W: number, minimum: number, visited: Uint8Array, queue: Int32Array): { seed: number; size: number }[] {
-  const n = rows * W
-  visited.fill(0, 0, n)
-  const opaque = (i: number) => alphaOf(pixels[offset + i]) >= 128
-  const found: { seed: number; size: number }[] = []
-  let tail = 0
-  const take = (x: number, y: number): number => {
-    const row = y * W
-    let x0 = x
-    let x1 = x
-    while (x0 > 0 && !visited[row + x0 - 1] && opaque(row + x0 - 1)) x0 -= 1
-    while (x1 < W - 1 && !visited[row + x1 + 1] && opaque(row + x1 + 1)) x1 += 1
-    visited.fill(1, row + x0, row + x1 + 1)
-    queue[tail++] = row + x0
-    queue[tail++] = x1
-    return x1
-  }
-  for (let seed = 0; seed < n; seed += 1) {
-    if (visited[seed] || !opaque(seed)) continue
-    tail = 0
-    let head = 0
-    let size = 0
-    take(seed % W, (seed - (seed % W)) / W)
-    while (head < tail) {
-      const start = queue[head++]
-      const x1 = queue[head++]
-      const x0 = start % W
-      const y = (start - x0) / W
-      size += x1 - x0 + 1
-      for (let ny = y - 1; ny <= y + 1; ny += 2) {
-        if (ny < 0 || ny >= rows) continue
-        const row = ny * W
-        const to = Math.min(W - 1, x1 + 1)
-        for (let nx = Math.max(0, x0 - 1); nx <= to; nx += 1) {
-          if (!visited[row + nx] && opaque(row + nx)) nx = take(nx, ny)
-        }
-      }
-    }
-    if (size >= minimum) found.push({ seed, size })
-  }
-  return found
-}
-
-/**
- * A blend between two hair views holds no more separate pieces than the views do: the pieces
- * beyond their count are slivers of a piece that one view shows and the other hides (a far
- * tail going behind the head), and the smallest of them are cleared with their soft edges.
- */
-export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: number, buffers: IslandBuffers, W: number, limit: number): void {
-  const rows = bottom - top + 1
-  const offset = top * W
-  const { visited, queue } = buffers
-  const pieces = opaquePieces(pixels, offset, rows, W, pieceSize(W), visited, queue)
-  if (pieces.length <= Math.max(1, limit)) return
-  pieces.sort((a, b) => b.size - a.size)
-  for (const { seed } of pieces.slice(Math.max(1, limit))) {
-    // The piece again, from its first pixel: cleared, and the box around it noted.
-    let minX = W
-    let maxX = 0
-    let minY = rows
-    let maxY = 0
-    let head = 0
-    queue[head++] = seed
-    pixels[offset + seed] = 0
-    while (head) {
-      const i = queue[--head]
-      const x = i % W
-      const y = (i - x) / W
-      if (x < minX) minX = x
-      if (x > maxX) maxX = x
-      if (y < minY) minY = y
-      if (y > maxY) maxY = y
-      for (let dy = -W; dy <= W; dy += W) {
-        for (let dx = x > 0 ? -1 : 0; dx <= (x < W - 1 ? 1 : 0); dx += 1) {
-          const k = i + dy + dx
-          if (k < 0 || k >= rows * W || alphaOf(pixels[offset + k]) < 128) continue
-          pixels[offset + k] = 0
-          queue[head++] = k
-        }
-      }
-    }
-    // Its soft edge: faint pixels with nothing opaque left within two pixels.
-    for (let y = Math.max(0, minY - 3); y <= Math.min(rows - 1, maxY + 3); y += 1) {
-      for (let x = Math.max(0, minX - 3); x <= Math.min(W - 1, maxX + 3); x += 1) {
-        const i = offset + y * W + x
-        const a = alphaOf(pixels[i])
-        if (!a || a >= 128) continue
-        let held = false
-        for (let v = Math.max(0, y - 2); v <= Math.min(rows - 1, y + 2) && !held; v += 1) {
-          for (let u = Math.max(0, x - 2); u <= Math.min(W - 1, x + 2); u += 1) if (alphaOf(pixels[offset + v * W + u]) >= 128) held = true
-        }
-        if (!held) pixels[i] = 0
-      }
-    }
-  }
 }
