@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import type { Couple, StandInServer } from '../test/server/server.mjs'
 import { expect, scenarioContexts, takeFailedAnswers, watchAnswers } from './fixtures'
+import { normalizeFittingBase, sharedBodyIdentity } from '../src/pet/shared-body-catalog'
 
 /** The shell's automation hook (window.tvmShell). */
 export interface Shell {
@@ -1119,4 +1120,23 @@ export async function scrollThrough(box: Locator, look: (stop: number) => Promis
   }
   if (stop > 1) await box.evaluate((node) => { node.scrollTop = 0 })
   return stop
+}
+
+/**
+ * The signed-in user's confirmed custom look on the shared 3D body ("圆圆", a chin edit), kept
+ * in the appearance library's device record as the appearance pages leave it.
+ */
+export async function confirmCustomLook(page: Page): Promise<void> {
+  const fittingBase = normalizeFittingBase({ version: 1, id: sharedBodyIdentity.id, sharedBody: sharedBodyIdentity, edits: { chin: 3 } })
+  if (!fittingBase) throw new Error('the shared body gave no fitting base')
+  await page.evaluate((base) => {
+    const read = (key: string) => {
+      let value = JSON.parse(localStorage.getItem(key) ?? 'null')
+      if (typeof value === 'string') value = JSON.parse(value)
+      return value
+    }
+    const owner = String(read('user').id)
+    const record = { version: 2, confirmed: true, selectedId: 'custom_round', custom: [{ id: 'custom_round', name: '圆圆', fittingBase: base }] }
+    localStorage.setItem(`tvm_pet_appearance_v2_${encodeURIComponent(owner)}`, JSON.stringify(JSON.stringify(record)))
+  }, fittingBase)
 }

@@ -3,8 +3,7 @@
 // the assistant) make it once, and the dock draws the body again after every round.
 
 import { expect, test } from './fixtures'
-import { normalizeFittingBase, sharedBodyIdentity } from '../src/pet/shared-body-catalog'
-import { checkScreen, navigateTo, pageAt, pressBack, reLaunch, signUpSolo } from './helpers'
+import { checkScreen, confirmCustomLook, navigateTo, pageAt, pressBack, reLaunch, signUpSolo } from './helpers'
 
 const BASE = '/pages/native/account-security'
 const HEAVY_PAGES = [
@@ -36,19 +35,7 @@ test('ten rounds of the heavy pages with the custom look make one WebGL context'
   })
   await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
   await signUpSolo(page, '小圆', 'secret-123')
-  const fittingBase = normalizeFittingBase({ version: 1, id: sharedBodyIdentity.id, sharedBody: sharedBodyIdentity, edits: { chin: 3 } })
-  expect(fittingBase).not.toBeNull()
-  // The appearance library's device record, as the appearance pages leave it after a confirmed look.
-  await page.evaluate((base) => {
-    const read = (key: string) => {
-      let value = JSON.parse(localStorage.getItem(key) ?? 'null')
-      if (typeof value === 'string') value = JSON.parse(value)
-      return value
-    }
-    const owner = String(read('user').id)
-    const record = { version: 2, confirmed: true, selectedId: 'custom_round', custom: [{ id: 'custom_round', name: '圆圆', fittingBase: base }] }
-    localStorage.setItem(`tvm_pet_appearance_v2_${encodeURIComponent(owner)}`, JSON.stringify(JSON.stringify(record)))
-  }, fittingBase)
+  await confirmCustomLook(page)
 
   await reLaunch(page, BASE)
   const base = pageAt(page, BASE)

@@ -7,8 +7,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { normalizeFittingBase, sharedBodyIdentity } from '../src/pet/shared-body-catalog'
-import { checkScreen, drawnShare, pageAt, pobiCentre, reLaunch, signUpSolo, tap, touchPath } from './helpers'
+import { checkScreen, confirmCustomLook, drawnShare, pageAt, pobiCentre, reLaunch, signUpSolo, tap, touchPath } from './helpers'
 
 const PASSWORD = 'secret-123'
 const role = (page: Page) => pageAt(page, '/pages/portal/role')
@@ -99,19 +98,7 @@ test('Pobi keeps its slot on the profile page, follows a drag across pages, sits
 test('a confirmed custom look draws the 3D body in the dock', async ({ page }) => {
   test.setTimeout(90_000)
   await signUpSolo(page, '小圆', PASSWORD)
-  const fittingBase = normalizeFittingBase({ version: 1, id: sharedBodyIdentity.id, sharedBody: sharedBodyIdentity, edits: { chin: 3 } })
-  expect(fittingBase).not.toBeNull()
-  // The appearance library's device record, as the appearance pages leave it after a confirmed look.
-  await page.evaluate((base) => {
-    const read = (key: string) => {
-      let value = JSON.parse(localStorage.getItem(key) ?? 'null')
-      if (typeof value === 'string') value = JSON.parse(value)
-      return value
-    }
-    const owner = String(read('user').id)
-    const record = { version: 2, confirmed: true, selectedId: 'custom_round', custom: [{ id: 'custom_round', name: '圆圆', fittingBase: base }] }
-    localStorage.setItem(`tvm_pet_appearance_v2_${encodeURIComponent(owner)}`, JSON.stringify(JSON.stringify(record)))
-  }, fittingBase)
+  await confirmCustomLook(page)
 
   await reLaunch(page, '/pages/native/account-security')
   const security = pageAt(page, '/pages/native/account-security')
