@@ -355,14 +355,8 @@ const DOCK_MEASURE_DELAY_MS = 45
 export async function screenProblems(page: Page, options: ScreenCheckOptions = {}): Promise<string[]> {
   // Pictures and fonts get a moment to arrive; a check of a half-loaded screen says nothing.
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  // A sheet fading or sliding in is judged once it stands (a spinner's endless turn is not waited for).
-  await page.evaluate(() => {
-    const moving = document
-      .getAnimations()
-      .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
-      .map((animation) => animation.finished.then(() => undefined, () => undefined))
-    return Promise.race([Promise.all(moving), new Promise((resolve) => setTimeout(resolve, 1_500))]).then(() => undefined)
-  })
+  // A sheet fading or sliding in is judged once it stands.
+  await settleAnimations(page)
   // Only what the eye sees: a picture below the fold may load later, and on a busy machine late.
   await page
     .waitForFunction(
@@ -1137,18 +1131,12 @@ const { PNG } = createRequire(import.meta.url)('playwright-core/lib/utilsBundle'
   PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } }
 }
 
-/**
- * Judges each text by its pixels: one screenshot as shown and one with every text's ink made
- * transparent. A character whose pixels do not change is not seen, whatever paints over it
- * or hides it; the contrast is read between the text's own pixels and what lies under them.
- * Behind a sheet or a dialog the page only has to read through its shade (3:1 at best).
- */
-async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['elementHandle']>> | null, already: string[]): Promise<string[]> {
-  const screen = await page.evaluate(collectPainted, { root: scope, ids: [HIDE_TEXT_ID, NO_TRANSITION_ID] })
-  if (!screen.texts.length) return []
+/** The screen as shown, the same with every text's ink taken away, and (with sheets on top) the first without those sheets. */
+async function takeShots(page: Page, withoutSheets: boolean): Promise<{ shown: Buffer; hidden: Buffer; bare: Buffer | null }> {
   const shown = await page.screenshot({ caret: 'hide' })
   await page.evaluate(
     ([hideId, calmId]) => {
+      // No fade between the shots: each change shows at once.
       const calm = document.createElement('style')
       calm.id = calmId
       calm.textContent = '*, *::before, *::after { transition: none !important }'
@@ -1166,7 +1154,7 @@ async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['el
   let bare: Buffer | null = null
   try {
     hidden = await page.screenshot({ caret: 'hide' })
-    if (screen.shades.length) {
+    if (withoutSheets) {
       // The page with the sheets on top taken away: what they change is what their shade reaches.
       await page.evaluate((hideId) => {
         document.getElementById(hideId)?.remove()
@@ -1178,11 +1166,12 @@ async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['el
       bare = await page.screenshot({ caret: 'hide' })
     }
   } finally {
-    // The ink comes back at once (transitions still off), then transitions return on unchanged styles.
+    // The screen comes back at once (transitions still off), then transitions return on unchanged styles.
     await page.evaluate(([hideId, calmId]) => {
       document.getElementById(hideId)?.remove()
-      for (const node of (window as unknown as { tvmPaintedShades: HTMLElement[] }).tvmPaintedShades) {
-        const [value, priority] = (node.dataset.tvmOpacity ?? '|').split('|')
+      for (const node of (window as unknown as { tvmPaintedShades?: HTMLElement[] }).tvmPaintedShades ?? []) {
+        if (node.dataset.tvmOpacity === undefined) continue
+        const [value, priority] = node.dataset.tvmOpacity.split('|')
         if (value) node.style.setProperty('opacity', value, priority)
         else node.style.removeProperty('opacity')
         delete node.dataset.tvmOpacity
@@ -1192,6 +1181,58 @@ async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['el
       document.getElementById(calmId)?.remove()
     }, [HIDE_TEXT_ID, NO_TRANSITION_ID])
   }
+  return { shown, hidden, bare }
+}
+
+/**
+ * One look by the pixels: a screenshot as shown and one with every text's ink made
+ * transparent. A character whose pixels do not change is not seen, whatever paints over it
+ * or hides it; the contrast is read between the text's own pixels and what lies under them.
+ * Behind a sheet or a dialog the page only has to read through its shade (3:1 at best).
+ */
+async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['elementHandle']>> | null, already: string[]): Promise<string[]> {
+  const first = await paintedPass(page, scope, already)
+  if (!first.length) return first
+  // A screen caught mid-change (a row fading in as the check began) is looked at once more when
+  // it stands; what shows both times is what the eye sees.
+  await settleAnimations(page)
+  const subject = (line: string) => line.split(/ reads at | does not show|: the page behind/)[0]
+  const seen = new Set(first.map(subject))
+  return (await paintedPass(page, scope, already)).filter((line) => seen.has(subject(line)))
+}
+
+/** Waits (a moment at most) for what is fading or sliding to stand; a spinner's endless turn is not waited for. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const moving = document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+      .map((animation) => animation.finished.then(() => undefined, () => undefined))
+    return Promise.race([Promise.all(moving), new Promise((resolve) => setTimeout(resolve, 1_500))]).then(() => undefined)
+  })
+}
+
+async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elementHandle']>> | null, already: string[]): Promise<string[]> {
+  // What moves between the shots (a page turning, a toast sliding in) is looked at again once it stands.
+  let screen: PaintedScreen
+  let shots: { shown: Buffer; hidden: Buffer; bare: Buffer | null }
+  let moved: boolean[] = []
+  for (let attempt = 0; ; attempt++) {
+    await settleAnimations(page)
+    screen = await page.evaluate(collectPainted, { root: scope, ids: [HIDE_TEXT_ID, NO_TRANSITION_ID] })
+    if (!screen.texts.length) return []
+    shots = await takeShots(page, screen.shades.length > 0)
+    moved = await page.evaluate(() => {
+      const { tvmPaintedTexts: texts, tvmPaintedPlaces: places } = window as unknown as { tvmPaintedTexts: Element[]; tvmPaintedPlaces: string[] }
+      return texts.map((node, i) => {
+        const r = node.getBoundingClientRect()
+        return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}` !== places[i]
+      })
+    })
+    if (!moved.includes(true) || attempt === 2) break
+    await page.waitForTimeout(150 * (attempt + 1))
+  }
+  const { shown, hidden, bare } = shots
   const a = PNG.sync.read(shown)
   const b = PNG.sync.read(hidden)
   const c = bare ? PNG.sync.read(bare) : null
@@ -1229,32 +1270,39 @@ async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['el
         contrasts.push((l1 + 0.05) / (l2 + 0.05))
       }
     }
-    contrasts.sort((p, q) => q - p)
-    // The inkiest tenth: a stroke's core, not its smoothed edge.
-    return { ink: contrasts.length, contrast: contrasts.length ? contrasts[Math.floor(contrasts.length / 10)] : 1 }
+    // A stroke's core, not its smoothed edge: both shots are drawn alike, so no pixel is noise.
+    return { ink: contrasts.length, contrast: contrasts.length ? Math.max(...contrasts) : 1 }
   }
   const median = (values: number[]) => [...values].sort((p, q) => p - q)[Math.floor(values.length / 2)]
   const out: string[] = []
   const unseen: Array<{ index: number; at: number[]; count: number }> = []
+  const faint: Array<{ index: number; at: number[]; contrast: number }> = []
   const reads = screen.texts.map((text) => text.cells.map(read))
   screen.texts.forEach((text, index) => {
-    if (text.behind || text.faint) return
+    if (text.behind || text.faint || moved[index]) return
     const cells = reads[index]
     const missing = text.cells.filter((_, i) => cells[i].ink < 3)
     const contrast = median(cells.filter((cell) => cell.ink >= 3).map((cell) => cell.contrast)) ?? 1
     if (missing.length >= Math.min(2, cells.length)) unseen.push({ index, at: missing[0], count: missing.length })
     else if (contrast < text.needed * 0.9 && !already.some((line) => line.startsWith('faint text') && line.includes(text.name))) {
-      out.push(`faint text as painted: ${text.name} reads at ${contrast.toFixed(2)}:1 on its pixels (needs ${text.needed}:1)`)
+      const faintest = cells.reduce((p, q, i) => (q.ink >= 3 && q.contrast < cells[p].contrast ? i : p), cells.findIndex((cell) => cell.ink >= 3))
+      faint.push({ index, at: text.cells[faintest], contrast })
     }
   })
-  if (unseen.length) {
-    const covers = await page.evaluate(nameCovers, { points: unseen.map(({ index, at }) => ({ index, x: at[0] + at[2] / 2, y: at[1] + at[3] / 2 })), root: scope })
+  if (unseen.length || faint.length) {
+    const centre = ({ index, at }: { index: number; at: number[] }) => ({ index, x: at[0] + at[2] / 2, y: at[1] + at[3] / 2 })
+    const covers = await page.evaluate(nameCovers, { points: [...unseen, ...faint].map(centre), root: scope })
     unseen.forEach(({ index, count }, i) => {
       const cover = covers[i]
-      if (cover === null) return
       const text = screen.texts[index]
-      if (already.some((line) => line.startsWith('covered text') && line.includes(text.name))) return
+      if (cover === null || already.some((line) => line.startsWith('covered text') && line.includes(text.name))) return
       out.push(`covered text: ${text.name} does not show (${count} of ${text.cells.length} characters unchanged when hidden)${cover ? `, under ${cover}` : ''}`)
+    })
+    faint.forEach(({ index, contrast }, i) => {
+      const cover = covers[unseen.length + i]
+      const text = screen.texts[index]
+      if (cover === null) return
+      out.push(`faint text as painted: ${text.name} reads at ${contrast.toFixed(2)}:1 on its pixels (needs ${text.needed}:1)${cover ? `, under ${cover}` : ''}`)
     })
   }
   for (const shade of screen.shades) {
@@ -1262,7 +1310,7 @@ async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['el
     // Only what lies in the shade, not under the sheet's own panel; a text wholly unseen there reads 1:1.
     const inPanel = (cell: number[]) => shade.panels.some((p) => cell[0] + cell[2] / 2 >= p[0] && cell[0] + cell[2] / 2 <= p[0] + p[2] && cell[1] + cell[3] / 2 >= p[1] && cell[1] + cell[3] / 2 <= p[1] + p[3])
     const readings = screen.texts.flatMap((text, index) => {
-      const cells = reads[index].filter((_, i) => text.behind && !inPanel(text.cells[i]) && reached(text.cells[i]))
+      const cells = reads[index].filter((_, i) => !moved[index] && text.behind && !inPanel(text.cells[i]) && reached(text.cells[i]))
       if (!cells.length) return []
       return [median(cells.map((cell) => (cell.ink >= 3 ? cell.contrast : 1)))]
     })
@@ -1397,19 +1445,32 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
   }
 
   // Sheets and dialogs over the page: a box of the page's popups, or a layer over most of the screen.
-  const isLayer = (node: Element) => {
-    if (frame(node) || node.parentElement?.matches('.tvm-page__body') || node.closest(pobiParts)) return false
-    const style = getComputedStyle(node)
-    if (style.position !== 'fixed' && style.position !== 'absolute') return false
+  const covers = (node: Element) => {
     const r = node.getBoundingClientRect()
     return Math.min(vw, r.right) - Math.max(0, r.left) >= vw * 0.9 && Math.min(vh, r.bottom) - Math.max(0, r.top) >= vh * 0.8
   }
-  const candidates = [...base.querySelectorAll('*')].filter((node) => shown(node) && (node.matches('[role="dialog"], [role="alertdialog"], [aria-modal="true"], dialog[open]') || isLayer(node)))
+  // A layer that lets taps through holds floating parts (Pobi's dock area), not a sheet: what it
+  // paints over the page is judged as covering.
+  const isLayer = (node: Element) => {
+    if (frame(node) || node.parentElement?.matches('.tvm-page__body') || node.closest(pobiParts)) return false
+    const style = getComputedStyle(node)
+    return (style.position === 'fixed' || style.position === 'absolute') && style.pointerEvents !== 'none' && covers(node)
+  }
+  // What fills a layer without content of its own (a shade's mask, a picture behind it) is its paint.
+  const holdsContent = (node: Element) => [...node.querySelectorAll('*')].some((part) => shown(part) && !covers(part))
+  const found = [...base.querySelectorAll('*')].filter(
+    (node) => shown(node) && (node.matches('[role="dialog"], [role="alertdialog"], [aria-modal="true"], dialog[open]') || isLayer(node)) && (!covers(node) || holdsContent(node)),
+  )
+  // One per sheet: a screen-wide shade inside a dialog stands for it (a drawer's own sheet), and
+  // a dialog's panel inside its shade is part of the shade.
+  const candidates = found.filter((node) => {
+    if (found.some((other) => other !== node && node.contains(other) && covers(other))) return false
+    return covers(node) || !found.some((other) => other !== node && other.contains(node))
+  })
   const modals: Array<{ node: Element; panels: number[][]; own: boolean; at: [number, number] }> = []
   for (const node of candidates) {
-    if (candidates.some((other) => other !== node && other.contains(node))) continue
     const box = node.getBoundingClientRect()
-    const big = isLayer(node)
+    const big = covers(node)
     const parts = [...node.querySelectorAll('*')].filter((part) => {
       if (!shown(part)) return false
       const p = part.getBoundingClientRect()
@@ -1421,6 +1482,7 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
     if (!panels.length) continue
     const from = Math.max(0, Math.min(...panels.map((p) => p[1])))
     const to = Math.min(vh, Math.max(...panels.map((p) => p[1] + p[3])))
+    // A screen of its own fills itself; the page under it is simply not shown.
     const own = big && Math.min(vh, box.bottom) - Math.max(0, box.top) - (to - from) < vh * 0.3
     const biggest = panels.reduce((p, q) => (p[2] * p[3] >= q[2] * q[3] ? p : q))
     modals.push({ node, panels, own, at: [biggest[0] + biggest[2] / 2, biggest[1] + biggest[3] / 2] })
@@ -1436,11 +1498,16 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
   reach.remove()
   const texts: PaintedText[] = []
   for (const [node, text] of byElement) {
-    text.behind = top.length > 0 && !top.some((modal) => modal.node.contains(node))
+    text.behind = top.some((modal) => !modal.own) && !top.some((modal) => modal.node.contains(node))
     texts.push(text)
   }
   ;(window as unknown as { tvmPaintedTexts: Element[] }).tvmPaintedTexts = [...byElement.keys()]
+  ;(window as unknown as { tvmPaintedPlaces: string[] }).tvmPaintedPlaces = [...byElement.keys()].map((node) => {
+    const r = node.getBoundingClientRect()
+    return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`
+  })
   ;(window as unknown as { tvmPaintedShades: Element[] }).tvmPaintedShades = top.filter((modal) => !modal.own).map((modal) => modal.node)
+  ;(window as unknown as { tvmPaintedModals: Element[] }).tvmPaintedModals = modals.map((modal) => modal.node)
   return {
     dpr: window.devicePixelRatio,
     texts,
@@ -1454,8 +1521,8 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
  * eye expects (a toast, a menu, Pobi, a bar the text scrolls out from under).
  */
 function nameCovers({ points }: { points: Array<{ index: number; x: number; y: number }>; root: unknown }): Array<string | null> {
-  const texts = (window as unknown as { tvmPaintedTexts: Element[] }).tvmPaintedTexts
-  const popup = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"], .tvm-toast-layer, .tvm-notification-banner, [data-testid="pet-assistant-entry"], [data-testid="pet-entry-fallback"]'
+  const { tvmPaintedTexts: texts, tvmPaintedModals: modals } = window as unknown as { tvmPaintedTexts: Element[]; tvmPaintedModals: Element[] }
+  const popup = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"], .tvm-toast-layer, [data-testid="tvm-toast-layer"], .tvm-notification-banner, [data-testid="pet-assistant-entry"], [data-testid="pet-entry-fallback"]'
   const name = (node: Element): string => {
     const id = node.getAttribute('data-testid')
     const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 20)
@@ -1489,7 +1556,8 @@ function nameCovers({ points }: { points: Array<{ index: number; x: number; y: n
       if (!text) return null
       const cover = document.elementsFromPoint(x, y).find((hit) => hit !== text && !hit.contains(text) && !text.contains(hit))
       if (!cover) return ''
-      const pop = cover.closest(popup)
+      // A sheet or a screen of its own over the text is judged as a sheet.
+      const pop = cover.closest(popup) ?? modals.find((modal) => modal.contains(cover))
       if ((pop && !pop.contains(text)) || scrollsClear(text, cover, x, y)) return null
       return name(cover)
     })
