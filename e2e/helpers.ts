@@ -1547,18 +1547,40 @@ function nameCovers({ points }: { points: Array<{ index: number; x: number; y: n
     }
     return false
   }
+  const unrelated = (text: Element) => (hit: Element) => hit !== text && !hit.contains(text) && !text.contains(hit)
+  /** What lies above the text at a point: the hits before the text or a box around it. */
+  const above = (text: Element, x: number, y: number) => {
+    const hits = document.elementsFromPoint(x, y)
+    const own = hits.findIndex((hit) => hit === text || hit.contains(text))
+    return (own === -1 ? hits : hits.slice(0, own)).filter(unrelated(text))
+  }
+  // Under taps as they are first; what lets taps through is found with every box made to take them,
+  // past the wrappers that paint nothing (a layer that only holds Pobi or a toast).
+  const paints = (node: Element) => {
+    const style = getComputedStyle(node)
+    const own = (style.backgroundColor.match(/[\d.]+/g) ?? []).map(Number)
+    const pseudo = ['::before', '::after'].some((p) => getComputedStyle(node, p).content !== 'none' && getComputedStyle(node, p).content !== 'normal')
+    return (own.length === 3 || (own.length === 4 && own[3] > 0)) || style.backgroundImage !== 'none' || style.boxShadow !== 'none' || style.backdropFilter !== 'none' || style.filter !== 'none' || pseudo || node.matches('img, svg, canvas, video, input, textarea')
+  }
+  const direct = points.map(({ index, x, y }) => (texts[index] ? above(texts[index], x, y)[0] : undefined))
   const reach = document.createElement('style')
   reach.textContent = '*, *::before, *::after { pointer-events: auto !important }'
   document.head.append(reach)
   try {
-    return points.map(({ index, x, y }) => {
+    return points.map(({ index, x, y }, i) => {
       const text = texts[index]
       if (!text) return null
-      const cover = document.elementsFromPoint(x, y).find((hit) => hit !== text && !hit.contains(text) && !text.contains(hit))
+      const cover = direct[i] ?? above(text, x, y).find(paints)
       if (!cover) return ''
-      // A sheet or a screen of its own over the text is judged as a sheet.
+      // A sheet, its shade or a screen of its own over the text is judged as a sheet.
       const pop = cover.closest(popup) ?? modals.find((modal) => modal.contains(cover))
       if ((pop && !pop.contains(text)) || scrollsClear(text, cover, x, y)) return null
+      for (let n: Element | null = cover; n && !n.contains(text); n = n.parentElement) {
+        const style = getComputedStyle(n)
+        const r = n.getBoundingClientRect()
+        const screenWide = Math.min(innerWidth, r.right) - Math.max(0, r.left) >= innerWidth * 0.9 && Math.min(innerHeight, r.bottom) - Math.max(0, r.top) >= innerHeight * 0.8
+        if (screenWide && /fixed|absolute/.test(style.position) && !n.matches('.tvm-page, .tvm-page__viewport, .tvm-page__body')) return null
+      }
       return name(cover)
     })
   } finally {
