@@ -1133,27 +1133,29 @@ const { PNG } = createRequire(import.meta.url)('playwright-core/lib/utilsBundle'
 
 /** The screen as shown, the same with every text's ink taken away, and (with sheets on top) the first without those sheets. */
 async function takeShots(page: Page, withoutSheets: boolean): Promise<{ shown: Buffer; hidden: Buffer; bare: Buffer | null }> {
-  const shown = await page.screenshot({ caret: 'hide' })
-  await page.evaluate(
-    ([hideId, calmId]) => {
-      // No fade between the shots: each change shows at once.
-      const calm = document.createElement('style')
-      calm.id = calmId
-      calm.textContent = '*, *::before, *::after { transition: none !important }'
+  const shot = () => page.screenshot({ caret: 'hide' })
+  // No fade between the shots: each change shows at once; no blinking caret.
+  await page.evaluate((calmId) => {
+    const calm = document.createElement('style')
+    calm.id = calmId
+    calm.textContent = '*, *::before, *::after { transition: none !important; caret-color: transparent !important }'
+    document.head.append(calm)
+  }, NO_TRANSITION_ID)
+  let shown: Buffer
+  let hidden: Buffer
+  let bare: Buffer | null = null
+  try {
+    shown = await shot()
+    await page.evaluate((hideId) => {
       const hide = document.createElement('style')
       hide.id = hideId
       hide.textContent =
         '*, *::before, *::after, *::placeholder, *::marker { -webkit-text-fill-color: transparent !important; text-shadow: none !important;' +
         ' -webkit-text-stroke-color: transparent !important; text-decoration-color: transparent !important; caret-color: transparent !important }' +
         ' svg text, svg tspan { fill-opacity: 0 !important; stroke-opacity: 0 !important }'
-      document.head.append(calm, hide)
-    },
-    [HIDE_TEXT_ID, NO_TRANSITION_ID],
-  )
-  let hidden: Buffer
-  let bare: Buffer | null = null
-  try {
-    hidden = await page.screenshot({ caret: 'hide' })
+      document.head.append(hide)
+    }, HIDE_TEXT_ID)
+    hidden = await shot()
     if (withoutSheets) {
       // The page with the sheets on top taken away: what they change is what their shade reaches.
       await page.evaluate((hideId) => {
@@ -1163,7 +1165,7 @@ async function takeShots(page: Page, withoutSheets: boolean): Promise<{ shown: B
           node.style.setProperty('opacity', '0', 'important')
         }
       }, HIDE_TEXT_ID)
-      bare = await page.screenshot({ caret: 'hide' })
+      bare = await shot()
     }
   } finally {
     // The screen comes back at once (transitions still off), then transitions return on unchanged styles.
@@ -1218,7 +1220,6 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
   let shots: { shown: Buffer; hidden: Buffer; bare: Buffer | null }
   let moved: boolean[] = []
   for (let attempt = 0; ; attempt++) {
-    await settleAnimations(page)
     screen = await page.evaluate(collectPainted, { root: scope, ids: [HIDE_TEXT_ID, NO_TRANSITION_ID] })
     if (!screen.texts.length) return []
     shots = await takeShots(page, screen.shades.length > 0)
@@ -1231,6 +1232,7 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
     })
     if (!moved.includes(true) || attempt === 2) break
     await page.waitForTimeout(150 * (attempt + 1))
+    await settleAnimations(page)
   }
   const { shown, hidden, bare } = shots
   const a = PNG.sync.read(shown)
@@ -1253,25 +1255,28 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
     }
     return count >= 3
   }
-  const channel = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
-  const lum = (d: Buffer, i: number) => 0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2])
+  const channel = Array.from({ length: 256 }, (_, v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+  const lum = (d: Buffer, i: number) => 0.2126 * channel[d[i]] + 0.7152 * channel[d[i + 1]] + 0.0722 * channel[d[i + 2]]
   /** A cell's ink: how many of its pixels change, and the contrast its inkiest pixels keep with what lies under them. */
   const read = (cell: number[]) => {
     const x0 = Math.max(0, Math.floor(cell[0] * screen.dpr))
     const y0 = Math.max(0, Math.floor(cell[1] * screen.dpr))
     const x1 = Math.min(a.width, Math.ceil((cell[0] + cell[2]) * screen.dpr))
     const y1 = Math.min(a.height, Math.ceil((cell[1] + cell[3]) * screen.dpr))
-    const contrasts: number[] = []
+    let ink = 0
+    let contrast = 1
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
         const i = (y * a.width + x) * 4
         if (Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) <= 8) continue
-        const [l1, l2] = [lum(a.data, i), lum(b.data, i)].sort((p, q) => q - p)
-        contrasts.push((l1 + 0.05) / (l2 + 0.05))
+        ink++
+        const l1 = lum(a.data, i)
+        const l2 = lum(b.data, i)
+        // A stroke's core, not its smoothed edge: both shots are drawn alike, so no pixel is noise.
+        contrast = Math.max(contrast, (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05))
       }
     }
-    // A stroke's core, not its smoothed edge: both shots are drawn alike, so no pixel is noise.
-    return { ink: contrasts.length, contrast: contrasts.length ? Math.max(...contrasts) : 1 }
+    return { ink, contrast }
   }
   const median = (values: number[]) => [...values].sort((p, q) => p - q)[Math.floor(values.length / 2)]
   const out: string[] = []
