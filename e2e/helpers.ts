@@ -333,7 +333,13 @@ export interface ScreenCheckOptions {
  * or a dark shade; file and progress fields, a disclosure triangle, a link in the browser's
  * blue, a resize grip; markup in a field's value and bare codes (enum values, error codes,
  * ISO times) shown as text; and text made faint by an ancestor's opacity, a translucent
- * background, a pale placeholder or a pseudo-element's words.
+ * background, a pale placeholder or a pseudo-element's words. Then by the pixels, however the
+ * screen is painted: a text whose pixels stay the same when its ink is taken away (covered or
+ * invisible), a text whose pixels read faint against what lies under them, and a sheet or
+ * dialog whose shade leaves the page behind it unreadable; raw values (Infinity, a template's
+ * {name}, JSON, epoch milliseconds, float noise, a camel-case or upper-case status) in any words
+ * shown, placeholders and pseudo-element words included; and a fieldset's, an open dialog's or a
+ * suggestion list's browser look.
  */
 export async function checkScreen(page: Page, label: string, options: ScreenCheckOptions = {}): Promise<void> {
   const problems = await screenProblems(page, options)
