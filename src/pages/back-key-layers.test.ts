@@ -4,9 +4,10 @@
 // something over the screen), each must join the stack of layers, and each kind is opened in a
 // page and pressed back over: that layer closes as its cancel does, the page stays, and the
 // layers under it and the page's own back handling are left alone.
-import { readFileSync, readdirSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appSources } from '../../test/helpers/app-sources'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, withDirectives, type Component } from 'vue'
 import { installPlatform, platform, type Platform } from '@/platform'
@@ -25,19 +26,6 @@ import MarketFilterSheet from '@/components/market/market-filter-sheet.vue'
 import PutAwaySheet from '@/components/fridge/put-away-sheet.vue'
 
 const SRC = join(__dirname, '..')
-
-function sources(dir: string, ext: string): string[] {
-  const out: string[] = []
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) {
-      if (entry.name !== '__fixtures__' && entry.name !== 'harness') out.push(...sources(path, ext))
-    } else if (entry.name.endsWith(ext) && !entry.name.endsWith(`.test${ext}`)) {
-      out.push(path)
-    }
-  }
-  return out
-}
 
 const templateOf = (text: string) => text.slice(text.indexOf('<template>'), text.lastIndexOf('</template>'))
 
@@ -65,9 +53,7 @@ const NOT_PLATFORM_LAYERS = new Set([
 describe('every layer in the code joins the stack', () => {
   it('every dialog a template renders carries v-layer, or its component joins with useLayer; so does one with a backdrop', () => {
     const bypassing: string[] = []
-    for (const file of sources(SRC, '.vue')) {
-      const name = relative(SRC, file)
-      const text = readFileSync(file, 'utf8')
+    for (const { name, text } of appSources({ ext: /\.vue$/, skipFolders: ['harness'] })) {
       const tags = layerTags(templateOf(text))
       const loose = tags.filter((tag) => !/\sv-layer="/.test(tag))
       const joinedInScript = (text.match(/\buseLayer\(/g) ?? []).length + (NOT_LAYERS[name] ?? 0)
@@ -81,9 +67,9 @@ describe('every layer in the code joins the stack', () => {
 
   it('every platform call the app makes is a layer kind tried below, or known to be none', () => {
     const used = new Set<string>()
-    for (const file of [...sources(SRC, '.ts'), ...sources(SRC, '.vue')]) {
-      if (relative(SRC, file).startsWith('platform')) continue
-      for (const m of readFileSync(file, 'utf8').matchAll(/platform\.(ui|media)\.(\w+)/g)) used.add(`${m[1]}.${m[2]}`)
+    for (const { name, text } of appSources({ skipFolders: ['harness'] })) {
+      if (name.startsWith('platform')) continue
+      for (const m of text.matchAll(/platform\.(ui|media)\.(\w+)/g)) used.add(`${m[1]}.${m[2]}`)
     }
     const unknown = [...used].filter((call) => !(PLATFORM_LAYERS as readonly string[]).includes(call) && !NOT_PLATFORM_LAYERS.has(call))
     expect(unknown).toEqual([])

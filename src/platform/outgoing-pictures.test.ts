@@ -1,20 +1,9 @@
 // Every way a picture can leave the device, read from the app's code: each goes through
 // `outgoingPicture` (platform/picture.ts), which draws a picture with metadata again.
-import fs from 'node:fs'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { appSources } from '../../test/helpers/app-sources'
 
-const ROOT = path.resolve(__dirname, '..')
-
-function sources(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) return entry.name === '__fixtures__' ? [] : sources(full)
-    return /\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$|\.d\.ts$/.test(entry.name) ? [full] : []
-  })
-}
-
-const files = sources(ROOT).map((file) => ({ file: path.relative(ROOT, file).split(path.sep).join('/'), text: fs.readFileSync(file, 'utf8') }))
+const files = appSources().map(({ name, text }) => ({ file: name, text }))
 
 /** Where the browser hands bytes to the network or to another app. */
 const SENDS = /\bnew FormData\b|\bfetch\(|\bXMLHttpRequest\b|\bsendBeacon\b|\bnew WebSocket\b|\bnavigator\.share\(|\bclipboard\.write\(|\bpostMessage\(/

@@ -3,9 +3,9 @@
 // below src/ ("utils/values.ts").
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 
-export const SRC = fileURLToPath(new URL('../../src', import.meta.url))
+// By the file's own folder: under a DOM environment the module's URL is not a file address.
+export const SRC = join(__dirname, '..', '..', 'src')
 
 export interface AppSource {
   /** The path below src/, with forward slashes. */

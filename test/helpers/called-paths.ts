@@ -4,20 +4,8 @@
 // read from the call that sends the path, also where the path is first kept in a variable or
 // returned by a function; a path whose method cannot be read has method null, so that a test
 // over the calls can refuse it.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { appSources } from './app-sources'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const sourceRoot = join(root, 'src')
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name)
-    if (statSync(full).isDirectory()) return name === '__fixtures__' ? [] : sourceFiles(full)
-    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [full] : []
-  })
-}
 
 export interface CalledPath {
   method: string | null
@@ -538,11 +526,10 @@ export function calledPaths(text: string, file: string, constants: Map<string, s
 }
 
 export function appPaths(): CalledPath[] {
-  const files = sourceFiles(sourceRoot)
   // Comment lines name paths in prose; only code calls them.
-  const texts = files.map((file) => ({
-    file: relative(root, file),
-    text: readFileSync(file, 'utf8')
+  const texts = appSources().map(({ name, text }) => ({
+    file: `src/${name}`,
+    text: text
       .split('\n')
       .filter((line) => !/^\s*(\/\/|\/\*|\*)/.test(line))
       .join('\n'),

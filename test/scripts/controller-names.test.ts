@@ -1,28 +1,16 @@
 // A function that registers effects on the scope it is called in (a computed or a watch, a
 // page hook, an interval, a listener, a clean-up) is a controller, named `use…` (CONTRIBUTING.md, Page
 // controllers); `create…` names a factory whose result holds nothing of its caller's scope.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
+import { appSources } from '../helpers/app-sources'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
 
 const SCOPE_EFFECTS = new Set([
   'watch', 'watchEffect', 'usePageLifecycle', 'onLoad', 'onShow', 'onHide', 'onUnload', 'onBackPress', 'onPageScroll',
   'onPullDownRefresh', 'onMounted', 'onBeforeUnmount', 'onUnmounted', 'useIntervalFn', 'useEventListener', 'tryOnScopeDispose',
   'onScopeDispose', 'computed',
 ])
-
-/** The app's own scripts: no tests, no fixtures. */
-function appScripts(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name)
-    if (statSync(full).isDirectory()) return name === '__fixtures__' ? [] : appScripts(full)
-    return /\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [full] : []
-  })
-}
 
 /** The effects a function registers in its own body as it runs (not in the functions it makes). */
 function ownEffects(body: ts.Node): string[] {
@@ -57,7 +45,7 @@ function createdControllers(files: Array<{ file: string; text: string }>): strin
 
 describe('a controller is named use…', () => {
   it('no create… function registers an effect on its caller', () => {
-    const files = appScripts(join(root, 'src')).map((file) => ({ file: relative(root, file), text: readFileSync(file, 'utf8') }))
+    const files = appSources({ ext: /\.ts$/ }).map(({ name, text }) => ({ file: `src/${name}`, text }))
     expect(files.length).toBeGreaterThan(400)
     expect(createdControllers(files)).toEqual([])
   })

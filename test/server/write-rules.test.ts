@@ -1,13 +1,12 @@
 // Every write the app sends has its rule for an answer that never came (`api/write-rules.ts`):
 // the writes are read from the sources as the coverage test reads them, and a write without a
 // rule, a rule for a write no code sends, and a rule that no write follows all fail.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, posix, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { posix } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { expandedWrite, writeRules } from '@/api/write-rules'
 import { LOST_ANSWER_RULES, type LostAnswerRule } from '@/utils/lost-answer'
 import { appPaths } from '../helpers/called-paths'
+import { appSources } from '../helpers/app-sources'
 
 /** The writes the app sends ("METHOD /api/path", parameters as "1"), each with the files that send it. */
 function appWrites(): Map<string, Set<string>> {
@@ -64,15 +63,6 @@ const HELPER_OF: Partial<Record<LostAnswerRule, string>> = {
   'outcome-unknown': 'outcomeUnknownFailure',
 }
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name)
-    if (statSync(full).isDirectory()) return name === '__fixtures__' ? [] : sources(full)
-    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [full] : []
-  })
-}
 
 /** The src modules each module imports, by `@/…` or relative path (type-only imports carry no call). */
 function importGraph(texts: Map<string, string>): Map<string, Set<string>> {
@@ -95,7 +85,7 @@ function importGraph(texts: Map<string, string>): Map<string, Set<string>> {
 
 /** The writes of a helper's rule whose sending module, and every module importing it (directly or down a chain), leave the helper out. */
 function writesBypassingTheirHelper(writes: Map<string, Set<string>>): string[] {
-  const texts = new Map(sources(join(root, 'src')).map((file) => [relative(root, file), readFileSync(file, 'utf8')]))
+  const texts = new Map(appSources().map(({ name, text }) => [`src/${name}`, text]))
   const importers = new Map<string, string[]>()
   for (const [file, targets] of importGraph(texts)) for (const target of targets) importers.set(target, [...(importers.get(target) ?? []), file])
   /** The module and every module that imports it, directly or through others. */
