@@ -105,12 +105,18 @@ function narrowedLoose(receiver: ts.Expression): boolean {
 const isTrimCall = (node: ts.Node): node is ts.CallExpression & { expression: ts.PropertyAccessExpression } =>
   ts.isCallExpression(node) && node.arguments.length === 0 && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'trim'
 
-/** Whether a trimmed text is asked whether it is empty: against '', by its length against 0 or 1, or read as true or false. */
-function testsEmptiness(text: ts.Node, truthyRoot: boolean): boolean {
+// Functions that count a text's characters.
+const COUNTERS = new Set(['textLength', 'codePoints', 'codePointLength', 'characterCount'])
+
+/** Whether a trimmed text (or its count) is asked whether it is empty: against '', by its count against 0 or 1, or read as true or false. */
+function testsEmptiness(text: ts.Node, truthyRoot: boolean, isCount = false): boolean {
   let subject = text
-  let counted = false
+  let counted = isCount
   const parent = outward(text)
-  if (parent && ts.isPropertyAccessExpression(parent) && parent.name.text === 'length') {
+  if (!counted && parent && ts.isPropertyAccessExpression(parent) && parent.name.text === 'length') {
+    subject = parent
+    counted = true
+  } else if (!counted && parent && ts.isCallExpression(parent) && ts.isIdentifier(parent.expression) && COUNTERS.has(parent.expression.text) && parent.arguments[0] && inward(parent.arguments[0]) === text) {
     subject = parent
     counted = true
   }
@@ -123,9 +129,14 @@ function testsEmptiness(text: ts.Node, truthyRoot: boolean): boolean {
 }
 
 /** The trim() a declaration keeps: `const t = x.trim()` or `const t = computed(() => x.trim())`. */
-function keptTrim(initializer: ts.Expression | undefined): { call: ts.CallExpression & { expression: ts.PropertyAccessExpression }; computed: boolean } | null {
+function keptTrim(initializer: ts.Expression | undefined): { call: ts.CallExpression & { expression: ts.PropertyAccessExpression }; computed: boolean; counted?: boolean } | null {
   if (!initializer) return null
   if (isTrimCall(initializer)) return { call: initializer, computed: false }
+  // `const length = textLength(x.trim(), 'codePoint')`: the count of a trimmed text.
+  if (ts.isCallExpression(initializer) && ts.isIdentifier(initializer.expression) && COUNTERS.has(initializer.expression.text)) {
+    const first = initializer.arguments[0] && inward(initializer.arguments[0])
+    if (first && isTrimCall(first)) return { call: first, computed: false, counted: true }
+  }
   if (ts.isCallExpression(initializer) && ts.isIdentifier(initializer.expression) && initializer.expression.text === 'computed') {
     const fn = initializer.arguments[0]
     if (fn && ts.isArrowFunction(fn) && isTrimCall(inward(fn.body))) return { call: inward(fn.body) as ts.CallExpression & { expression: ts.PropertyAccessExpression }, computed: true }
@@ -138,11 +149,13 @@ interface Kept {
   loose: boolean
   /** The text trimmed. */
   of: string
+  /** The name holds the trimmed text's count. */
+  counted: boolean
 }
 
 function keptOf(trimmed: NonNullable<ReturnType<typeof keptTrim>>): Kept {
   const receiver = trimmed.call.expression.expression
-  return { computed: trimmed.computed, loose: narrowedLoose(receiver), of: receiver.getText() }
+  return { computed: trimmed.computed, loose: narrowedLoose(receiver), of: receiver.getText(), counted: trimmed.counted === true }
 }
 
 /** "file:line: text" for every test of emptiness made with trim() in a piece, directly or through a name it is kept under. */
@@ -157,9 +170,9 @@ function trimBlankTests(piece: Piece, fileKept: Map<string, Kept>): string[] {
       const receiver = node.expression.expression
       if (testsEmptiness(node, truthyRoot) && !narrowedLoose(receiver)) report(node, receiver.getText())
     } else if (ts.isIdentifier(node) && kept.has(node.text) && !ts.isVariableDeclaration(node.parent) && !(ts.isPropertyAccessExpression(node.parent) && node.parent.name === node)) {
-      const { computed, loose, of } = kept.get(node.text)!
+      const { computed, loose, of, counted } = kept.get(node.text)!
       const text = computed && ts.isPropertyAccessExpression(node.parent) && node.parent.name.text === 'value' ? node.parent : node
-      if (!loose && testsEmptiness(text, truthyRoot)) report(node, of)
+      if (!loose && testsEmptiness(text, truthyRoot, counted)) report(node, of)
     }
     // A block's own trimmed names hold for the rest of it (a name declared again inside shadows it).
     if (ts.isBlock(node) || ts.isSourceFile(node) || ts.isModuleBlock(node)) {
@@ -290,6 +303,7 @@ describe('the blank check of typed text', () => {
     ['a guard', "const can = computed(() => !busy && form.name.trim() !== '')", ['1: form.name']],
     ['an early return', 'function send() {\n  if (!draft.trim()) return\n}', ['2: draft']],
     ['a length', 'const ok = input.trim().length > 0', ['1: input']],
+    ['a count', "const ok = computed(() => {\n  const length = textLength(title.value.trim(), 'codePoint')\n  return length >= 1 && length <= 20\n})", ['3: title.value']],
     ['a kept text', "function save() {\n  const name = form.name.trim()\n  if (!name) throw appError('X', 'y')\n  post(name)\n}", ['3: form.name']],
     ['a validator', "const error = (t: string) => { const v = t.trim(); return v === '' ? '请填写' : '' }", ['1: t']],
     ['a filter', 'const named = rows.filter((row) => row.name.trim()).length', ['1: row.name']],
