@@ -103,7 +103,7 @@ export function conditionFacts(profile: Profile): string[] {
 
 /** The exclusions as typed: split, trimmed, empty parts and repeats dropped. */
 export function splitExcluded(text: string): string[] {
-  const parts = text.split(/[，,、；;\r\n]/).map((part) => part.trim()).filter(Boolean)
+  const parts = text.split(/[，,、；;\r\n]/).map((part) => part.trim()).filter((part) => !isBlankText(part))
   return [...new Set(parts)]
 }
 

@@ -39,7 +39,7 @@ export function memoryValueOf(key: string, typed: unknown): string[] | number | 
   const text = typed === undefined || typed === null ? '' : String(typed)
   const kind = memoryField(key)?.kind
   if (kind === 'list') {
-    const pieces = text.split(/[、,，\r\n]/).map((piece) => piece.trim()).filter(Boolean)
+    const pieces = text.split(/[、,，\r\n]/).map((piece) => piece.trim()).filter((piece) => !isBlankText(piece))
     return pieces.length ? pieces : null
   }
   if (kind === 'number') {

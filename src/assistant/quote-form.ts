@@ -76,7 +76,7 @@ function wholeIn(value: unknown, label: string, min: number, max: number): numbe
 
 /** The excluded ingredients split at "、", ",", "，" and line breaks, blanks dropped. */
 export function splitExclusions(text: string): string[] {
-  return text.split(/[、,，\r\n]/).map((item) => item.trim()).filter(Boolean)
+  return text.split(/[、,，\r\n]/).map((item) => item.trim()).filter((item) => !isBlankText(item))
 }
 
 const dayOf = (date: string) => serverTimeMs(date)

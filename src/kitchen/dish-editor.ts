@@ -573,7 +573,7 @@ export function useDishFieldPanels(
   const ingredientSummary = computed(() => {
     const current = form()
     if (!current.ingredientsLoaded) return '等待读取'
-    const names = new Set(current.ingredients.map((row) => String(row.name ?? '').trim()).filter(Boolean))
+    const names = new Set(current.ingredients.map((row) => String(row.name ?? '').trim()).filter((name) => !isBlankText(name)))
     return names.size ? `已添加 ${names.size} 种食材` : '添加食材'
   })
 

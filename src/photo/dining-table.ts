@@ -60,7 +60,7 @@ export function diningExclusions(text: string): string[] {
     .trim()
     .split(EXCLUSION_SPLIT)
     .map((part) => part.trim())
-    .filter((part) => part !== '')
+    .filter((part) => !isBlankText(part))
 }
 
 /** The first problem of the form, or the note it folds into. */

@@ -144,6 +144,30 @@ function keptTrim(initializer: ts.Expression | undefined): { call: ts.CallExpres
   return null
 }
 
+/**
+ * `list.map((p) => p.trim()).filter(Boolean)` (or a filter that tests its piece for emptiness): the
+ * trim() of the pieces, which the filter drops when they are empty.
+ */
+function trimmedPiecesFiltered(node: ts.Node): (ts.CallExpression & { expression: ts.PropertyAccessExpression }) | null {
+  if (!ts.isCallExpression(node) || !ts.isPropertyAccessExpression(node.expression) || node.expression.name.text !== 'filter') return null
+  const mapped = inward(node.expression.expression)
+  if (!ts.isCallExpression(mapped) || !ts.isPropertyAccessExpression(mapped.expression) || mapped.expression.name.text !== 'map') return null
+  const fn = mapped.arguments[0]
+  const trimmed = fn && ts.isArrowFunction(fn) && !ts.isBlock(fn.body) ? inward(fn.body) : null
+  if (!trimmed || !isTrimCall(trimmed)) return null
+  const test = node.arguments[0]
+  if (test && ts.isIdentifier(test) && test.text === 'Boolean') return trimmed
+  if (!test || !ts.isArrowFunction(test) || !test.parameters[0] || !ts.isIdentifier(test.parameters[0].name)) return null
+  const piece = test.parameters[0].name.text
+  let tested = false
+  const look = (n: ts.Node): void => {
+    if (ts.isIdentifier(n) && n.text === piece && n !== test.parameters[0].name && testsEmptiness(n, false)) tested = true
+    if (!tested) ts.forEachChild(n, look)
+  }
+  look(test.body)
+  return tested ? trimmed : null
+}
+
 interface Kept {
   computed: boolean
   loose: boolean
@@ -166,6 +190,8 @@ function trimBlankTests(piece: Piece, fileKept: Map<string, Kept>): string[] {
   const report = (node: ts.Node, what: string) =>
     found.push(`src/${piece.file}:${piece.line + source.getLineAndCharacterOfPosition(node.getStart()).line}: ${what}`)
   const visit = (node: ts.Node, kept: Map<string, Kept>): void => {
+    const pieces = trimmedPiecesFiltered(node)
+    if (pieces && !narrowedLoose(pieces.expression.expression)) report(node, pieces.expression.expression.getText())
     if (isTrimCall(node)) {
       const receiver = node.expression.expression
       if (testsEmptiness(node, truthyRoot) && !narrowedLoose(receiver)) report(node, receiver.getText())
@@ -226,11 +252,12 @@ const NOT_TYPED: Record<string, string> = {
   "api/auth.ts: (info?.model || info?.osName || '')": "the device's model from the system",
   'assistant/day-retry.ts: text.slice(supplement.index + supplement[0].length)': 'reads back a request line the app wrote',
   'assistant/day-retry.ts: part.slice(0, colon)': 'reads back a request line the app wrote',
-  'assistant/discussion.ts: paragraph': "splits the assistant's answer into paragraphs",
+  'assistant/discussion.ts': "splits the assistant's answer into lines and paragraphs",
   'assistant/exact-quantity.ts: raw': "an amount of the assistant's answer",
   'assistant/market-links.ts': "dish names the assistant's answer links to the market",
   'assistant/plan-checks.ts: part': 'leaves out the empty parts of a line the app writes',
   "assistant/thread-actions.ts: stringOf(ingredientsOf(item)[index].quantity ?? '')": "an amount of the assistant's recipe",
+  'assistant/selection.ts: stringOf(entry)': "the exclusions the assistant's profile holds",
   'assistant/thread-view.ts': "the assistant's answers and its job's dish names",
   'components/assistant/assistant-photo-method.vue': "a recipe's name from the server",
   'components/assistant/assistant-thread-message.vue': "the assistant's answer",
@@ -244,10 +271,13 @@ const NOT_TYPED: Record<string, string> = {
   "fridge/inventory-records.ts: String(row.unit ?? '')": "a shortage row's unit from the server",
   'fridge/shopping-texts.ts: value.slice(lead[0].length)': "what follows an amount's number, where an invisible mark is no unit",
   'fridge/stock-check.ts: failureText(error)': "a failure's message",
+  "fridge/stock-check.ts: String(row?.name ?? '')": "the names of the server's shortage rows",
   'kitchen/cook-dish-editor.ts: displayText(entry?.name)': "the fridge's ingredient names",
   'kitchen/cook-dish-rows.ts: displayText(item.unit)': "a recipe's scaled ingredient",
+  'kitchen/preset-records.ts: name': "the preset dishes' ingredient names",
   'kitchen/todays-orders.ts': "the server's order lines",
   'market/market-list.ts': "a market recipe's ingredients",
+  'market/recipe-detail-community.ts: url': "a work's picture addresses",
   'market/recipe-cooking.ts': "a market recipe's steps",
   'market/servings-scaling.ts': "a market recipe's ingredients",
   'market/step-amounts.ts': "a market recipe's step ingredients",
@@ -307,6 +337,7 @@ describe('the blank check of typed text', () => {
     ['a kept text', "function save() {\n  const name = form.name.trim()\n  if (!name) throw appError('X', 'y')\n  post(name)\n}", ['3: form.name']],
     ['a validator', "const error = (t: string) => { const v = t.trim(); return v === '' ? '请填写' : '' }", ['1: t']],
     ['a filter', 'const named = rows.filter((row) => row.name.trim()).length', ['1: row.name']],
+    ['pieces dropped when empty', "const a = text.split('、').map((p) => p.trim()).filter(Boolean)\nconst b = text.split('、').map((p) => p.trim()).filter((p) => p !== '')", ['1: p', '2: p']],
     ['what is sent, a fallback and a longer length', "post({ name: name.trim(), unit: unit.trim() || '份' })\nconst long = note.trim().length > 300", []],
     ["a server value asked its type", "function read(v: unknown) {\n  if (typeof v !== 'string') return ''\n  return v.trim() ? v : ''\n}", []],
     ['a name of another function', "function a() { const t = x.trim(); return t }\nfunction b(t: string) { return !t }", []],
