@@ -300,7 +300,8 @@ const allowedBy = (finding: string): string | undefined => {
 
 /** Every emptiness test by trim() in the app's sources. */
 function appTrimBlankTests(): string[] {
-  return appSources().flatMap(({ name, text }) => {
+  // Only a file that trims can test a trimmed text.
+  return appSources().filter(({ text }) => text.includes('.trim()')).flatMap(({ name, text }) => {
     if (!name.endsWith('.vue')) return trimBlankTests({ file: name, line: 1, code: text }, new Map())
     const pieces = vuePieces(name, text)
     const kept = topLevelKept(pieces)
