@@ -121,9 +121,18 @@ test('the cook puts a new ingredient into the fridge from the picture', async ({
   await sheet.getByPlaceholder('放入多少').fill('6')
   await tap(sheet.getByRole('button', { name: '选择单位 ▾' }))
   await tap(page.getByRole('dialog', { name: '选择单位' }).getByRole('button', { name: '个', exact: true }))
+  // A name of only a zero-width space is no name a person sees: "确认放入" goes grey and says so.
+  const name = sheet.getByPlaceholder('输入名字，边输入边查找已有食材')
+  await name.fill('\u200B')
+  await expect(sheet.getByRole('button', { name: '确认放入' })).toBeDisabled()
+  await expect(sheet.getByRole('status')).toHaveText('请填写食材名字')
+  await checkScreen(page, 'stock-in sheet, an invisible name')
+  await name.fill('鸡蛋')
   await tap(sheet.getByRole('button', { name: '确认放入' }))
   await expect(sheet).toHaveCount(0)
   await expect(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile')).toContainText(['鸡蛋6个'])
+  // Nothing went out for the invisible name.
+  expect(standIn.requests.filter((r) => r.method === 'POST' && /ingredient/i.test(r.path)).map((r) => (r.body as { name?: string })?.name)).not.toContain('\u200B')
 
   // A tile opens its layer with that batch chosen.
   await tap(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile').first())

@@ -14,6 +14,7 @@ import { apiRequest } from '@/utils/request'
 import { readStoredToken } from '@/utils/session'
 import { errorCode, errorStatus, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
+import { isBlankText } from '@/utils/values'
 
 const SOURCE = 'account/household.ts'
 const FAMILY = '/api/households'
@@ -197,13 +198,13 @@ export function useHouseholdPage(options: HouseholdPageOptions = {}) {
 
   function createHousehold(): Promise<void> {
     const name = state.newName.trim()
-    if (!name) return Promise.resolve()
+    if (isBlankText(name)) return Promise.resolve()
     return run({ method: 'POST', suffix: () => '', body: { name }, cleanup: () => (state.newName = '') })
   }
 
   function invite(): Promise<void> {
     const uid = state.inviteeUid.trim()
-    if (!uid || !household()) return Promise.resolve()
+    if (isBlankText(uid) || !household()) return Promise.resolve()
     return run({
       method: 'POST',
       suffix: () => `/${householdId()}/invitations`,

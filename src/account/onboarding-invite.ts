@@ -10,6 +10,7 @@ import { outcomeUnknownFailure } from '@/utils/lost-answer'
 import { callWithConsent } from '@/utils/privacy-consent'
 import { securityTexts, UID_PATTERN } from './account-security'
 import { onboardingTexts } from './onboarding-texts'
+import { isBlankText } from '@/utils/values'
 
 const HOME_URL = '/pages/portal/home'
 
@@ -105,7 +106,7 @@ export function useOnboardingInvite<C extends { uid: string }>(options: Onboardi
 
   async function sendUidInvite(): Promise<void> {
     const toUid = uidInput.value.trim()
-    if (!toUid || locked.value || !canInvite.value) return
+    if (isBlankText(toUid) || locked.value || !canInvite.value) return
     const c = capture()
     if (!c) return
     if (toUid === c.uid || toUid === shownNumber.value) {

@@ -217,7 +217,7 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
       platform.router.navigateTo({ url: BIND_INVITE_URL + encodeURIComponent(code) })
       return
     }
-    toast(text ? '分享码应为32位字符，请核对后再打开' : '请先粘贴分享码')
+    toast(isBlankText(text) ? '请先粘贴分享码' : '分享码应为32位字符，请核对后再打开')
   }
 
   // ---------------------------------------------------------------- "收到的家庭邀请"
@@ -268,7 +268,7 @@ export function useProfileBinding<C>(deps: BindingDeps<C>) {
   function collapseForShow(): void {
     state.roleOpen = false
     state.bindOpen = false
-    state.shareCodeOpen = state.pastedCode.trim() !== ''
+    state.shareCodeOpen = !isBlankText(state.pastedCode)
   }
 
   return {

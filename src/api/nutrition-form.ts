@@ -1,6 +1,7 @@
 // The calorie input as the dish and recipe editors send it: the three calorie bases and the
 // reading of the typed values, shared by the kitchen's dish editors and the recipe editor.
 import { appError } from '@/utils/app-error'
+import { isBlankText } from '@/utils/values'
 
 export type CalorieBasis = 'TOTAL' | 'PER_SERVING' | 'PER_100G'
 
@@ -54,7 +55,7 @@ export function isPlainDecimal(text: string): boolean {
 export function parseOptionalDecimal(text: unknown, label: string, max: number, positive = false): number | null {
   if (text === null || text === undefined) return null
   const trimmed = String(text).trim()
-  if (!trimmed) return null
+  if (isBlankText(trimmed)) return null
   const n = Number(trimmed)
   if (!DECIMAL.test(trimmed) || !Number.isFinite(n) || n > max || (positive && n <= 0)) {
     throw appError('NUTRITION_INPUT_INVALID', `${label}格式不正确，未知可留空`)

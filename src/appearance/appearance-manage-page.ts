@@ -50,7 +50,7 @@ import { failureText } from '@/utils/app-error'
 import { tryOnScopeDispose, useIntervalFn } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { apiGet } from '@/utils/request'
-import { isRecord, toast } from '@/utils/values'
+import { isBlankText, isRecord, toast } from '@/utils/values'
 import { studioFittingLayers } from './fitting-layers'
 import { useMotionPlayback } from './motion-playback'
 import { originalOutfitByCharacter, outfitCatalogue, outfitSetParts, type OutfitParts, type PartSlot } from './outfit-catalogue'
@@ -284,7 +284,7 @@ export function useAppearanceManagePage(auth: ManageAuth) {
   })
   const canSaveProfile = computed(() => {
     const name = state.editedName.trim()
-    if (!name || !character.value) return false
+    if (isBlankText(name) || !character.value) return false
     return name !== character.value.name || state.editedBio.trim() !== profile.value.bio
   })
   const bioLength = computed(() => characterCount(state.editedBio))

@@ -6,7 +6,7 @@ import { computed, nextTick, ref, watch } from 'vue'
 import { normalizeSpiciness, spicinessLabel, spicinessOptions, type Spiciness } from '@/api/dish-model'
 import { assistantState as state } from '@/stores/assistant-state'
 import { updateMealConditions } from '@/assistant/thread-actions'
-import { isRecord, stringOf } from '@/utils/values'
+import { isBlankText, isRecord, stringOf } from '@/utils/values'
 
 export const MEAL_SLOTS = ['breakfast', 'lunch', 'dinner'] as const
 const SLOT_LABELS: Record<string, string> = { breakfast: '早餐', lunch: '午餐', dinner: '晚餐' }
@@ -103,7 +103,7 @@ export function conditionFacts(profile: Profile): string[] {
 
 /** The exclusions as typed: split, trimmed, empty parts and repeats dropped. */
 export function splitExcluded(text: string): string[] {
-  const parts = text.split(/[，,、；;\r\n]/).map((part) => part.trim()).filter(Boolean)
+  const parts = text.split(/[，,、；;\r\n]/).map((part) => part.trim()).filter((part) => !isBlankText(part))
   return [...new Set(parts)]
 }
 
@@ -125,12 +125,12 @@ export function conditionChanges(form: ConditionForm, profile: Profile): { error
   const people = wholeIn(form.people, 1, 12)
   if (people === null) return { error: CONDITION_TEXTS.people }
   let maxMinutes: number | null = null
-  if (minutesText.trim()) {
+  if (!isBlankText(minutesText)) {
     maxMinutes = wholeIn(minutesText, 5, 240)
     if (maxMinutes === null) return { error: CONDITION_TEXTS.minutes }
   }
   let budgetYuan: number | null = null
-  if (budgetText.trim()) {
+  if (!isBlankText(budgetText)) {
     budgetYuan = wholeIn(budgetText, 1, 9999)
     if (budgetYuan === null) return { error: CONDITION_TEXTS.budget }
   }

@@ -38,7 +38,7 @@ import { raiseCompanionEvent } from '@/pet/companion-events'
 import { errorStatus } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
 import { readStoredToken } from '@/utils/session'
-import { isRecord, stringOf, toast } from '@/utils/values'
+import { isBlankText, isRecord, stringOf, toast } from '@/utils/values'
 import { textLength } from '@/utils/text-limit'
 import {
   captureEpoch,
@@ -238,7 +238,7 @@ export async function sendAssistantMessage(text: string = state.input, options: 
   const trimmed = stringOf(text).trim()
   if (
     !state.owner || state.incoming || (state.loading && !firstTurnDuringLoad) || state.actionBusy || state.sending ||
-    state.pending || (state.job && !isJobFinished(state.job)) || !trimmed
+    state.pending || (state.job && !isJobFinished(state.job)) || isBlankText(trimmed)
   ) return
   const guard = captureEpoch()
   if (!guard) return
@@ -521,7 +521,7 @@ export function restoreFailedInput(): void {
   const asked = [...messages].reverse().find((message) => message.role === 'user' && message.jobId === job.id)
   if (!asked) return
   const entry: AssistantEntry = { text: asked.text, fresh: false, cover: '', retry: true }
-  if (state.input.trim() && state.input !== asked.text) state.incoming = entry
+  if (!isBlankText(state.input) && state.input !== asked.text) state.incoming = entry
   else placeAssistantEntry(entry)
   state.error = ''
 }
@@ -562,7 +562,7 @@ export async function askAssistant(text: string, options: { fresh?: boolean; cov
     return
   }
   const entry: AssistantEntry = { text: cut(text), fresh, cover: stringOf(options.cover) }
-  if (state.input.trim()) {
+  if (!isBlankText(state.input)) {
     if (!state.incoming && state.input !== entry.text) state.incoming = entry
     state.historyOpen = false
     followAssistantTail()
@@ -624,7 +624,7 @@ export async function deleteAssistantSession(id: string): Promise<void> {
 
 export async function renameAssistantSession(id: string, title: string): Promise<boolean> {
   const text = stringOf(title).trim()
-  if (!state.owner || !text || textLength(text, 'codePoint') > 80) return false
+  if (!state.owner || isBlankText(text) || textLength(text, 'codePoint') > 80) return false
   const guard = captureEpoch()
   if (!guard) return false
   try {

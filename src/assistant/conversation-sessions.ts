@@ -16,7 +16,7 @@ import {
   type SessionDraft,
 } from '@/stores/assistant-state'
 import { clearPendingTurn, emptyIntake, perSessionReset } from '@/assistant/conversation-thread'
-import { stringOf } from '@/utils/values'
+import { isBlankText, stringOf } from '@/utils/values'
 
 export const SESSION_GONE_TEXT = '这个会话已不存在，请新建或打开其他会话。'
 
@@ -108,9 +108,9 @@ export function stashSessionDraft(): void {
   const session = state.session
   if (!session) return
   const draft: SessionDraft = {}
-  if (state.input.trim()) draft.editor = { input: state.input, cursor: state.cursor, entry: state.entry, incoming: state.incoming }
+  if (!isBlankText(state.input)) draft.editor = { input: state.input, cursor: state.cursor, entry: state.entry, incoming: state.incoming }
   const clarify = lastClarifyMessage(session)
-  if (clarify && (state.answerFor === clarify.id || state.supplement.trim())) {
+  if (clarify && (state.answerFor === clarify.id || !isBlankText(state.supplement))) {
     draft.intake = {
       id: clarify.id,
       jobId: stringOf(clarify.jobId),

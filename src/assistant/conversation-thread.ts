@@ -10,7 +10,7 @@ import {
 } from '@/stores/assistant-state'
 import { failureText } from '@/utils/app-error'
 import { tryCaptureFlowGuard } from '@/utils/privacy-consent'
-import { isRecord, stringOf } from '@/utils/values'
+import { isBlankText, isRecord, stringOf } from '@/utils/values'
 import { fitText } from '@/utils/text-limit'
 
 export const ASSISTANT_TEXT_LIMIT = 1000
@@ -65,7 +65,7 @@ export function perSessionReset(): void {
 
 export function hasUnsentIntake(): boolean {
   return (
-    state.supplement.trim() !== '' ||
+    !isBlankText(state.supplement) ||
     Object.values(state.answers).some((value) => Boolean(value)) ||
     Object.values(state.customAnswers).some((value) => Boolean(value))
   )

@@ -12,7 +12,7 @@ import {
   type AssistantState,
 } from '@/stores/assistant-state'
 import { loadAssistant, sendAssistantMessage } from '@/assistant/conversation-engine'
-import { isRecord, stringOf } from '@/utils/values'
+import { isBlankText, isRecord, stringOf } from '@/utils/values'
 
 const SLOTS = [
   { slot: 'breakfast', label: '早餐' },
@@ -297,8 +297,8 @@ export function dayRetryMessage(request: Pick<DayRequest, 'date' | 'people' | 'm
     request.people !== null ? `${request.people}人` : '',
     time,
     request.rows.filter((row) => isDishCount(row.count)).map((row) => `${row.label}${row.count}道菜`).join('、'),
-    ...request.rows.filter((row) => row.preference.trim()).map((row) => `${row.label}想吃：${row.preference.trim()}`),
-    request.notes.trim() ? `补充要求：${request.notes.trim()}` : '',
+    ...request.rows.filter((row) => !isBlankText(row.preference)).map((row) => `${row.label}想吃：${row.preference.trim()}`),
+    isBlankText(request.notes) ? '' : `补充要求：${request.notes.trim()}`,
     KEEP_SUFFIX,
   ]
   return parts.filter(Boolean).join('；')
@@ -335,7 +335,7 @@ function editedFrom(plan: DayRetryOffer): EditedRequest {
 /** Number fields hand over numbers once typed in: read them as text. */
 function numberOf(text: unknown): number | null {
   const trimmed = String(text ?? '').trim()
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : trimmed ? NaN : null
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : isBlankText(trimmed) ? null : NaN
 }
 
 export function useDayRetryCard(props: Readonly<{ plan: DayRetryOffer; busy: boolean }>) {

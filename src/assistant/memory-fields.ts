@@ -2,6 +2,8 @@
 // becomes the value a field holds, the owner of a memory, the request key of a write and
 // whether a write's receipt counts.
 
+import { isBlankText } from '@/utils/values'
+
 export type MemoryKind = 'list' | 'equipment' | 'spiciness' | 'number' | 'text' | 'cleanup'
 
 export interface MemoryField {
@@ -37,16 +39,16 @@ export function memoryValueOf(key: string, typed: unknown): string[] | number | 
   const text = typed === undefined || typed === null ? '' : String(typed)
   const kind = memoryField(key)?.kind
   if (kind === 'list') {
-    const pieces = text.split(/[、,，\r\n]/).map((piece) => piece.trim()).filter(Boolean)
+    const pieces = text.split(/[、,，\r\n]/).map((piece) => piece.trim()).filter((piece) => !isBlankText(piece))
     return pieces.length ? pieces : null
   }
   if (kind === 'number') {
     const trimmed = text.trim()
-    const minutes = trimmed === '' ? NaN : Number(trimmed)
+    const minutes = isBlankText(trimmed) ? NaN : Number(trimmed)
     return Number.isInteger(minutes) && minutes >= 5 && minutes <= 240 ? minutes : null
   }
   const trimmed = text.trim()
-  return trimmed ? trimmed : null
+  return isBlankText(trimmed) ? null : trimmed
 }
 
 function positiveSafe(value: unknown): number | null {

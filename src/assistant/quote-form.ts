@@ -5,6 +5,7 @@ import { todayDate } from '@/family/business-date'
 import { expandDates } from '@/photo/photo-v2'
 import { appError } from '@/utils/app-error'
 import { serverTimeMs } from '@/utils/server-time'
+import { isBlankText } from '@/utils/values'
 
 export interface QuoteForm {
   workProduct: string
@@ -75,7 +76,7 @@ function wholeIn(value: unknown, label: string, min: number, max: number): numbe
 
 /** The excluded ingredients split at "、", ",", "，" and line breaks, blanks dropped. */
 export function splitExclusions(text: string): string[] {
-  return text.split(/[、,，\r\n]/).map((item) => item.trim()).filter(Boolean)
+  return text.split(/[、,，\r\n]/).map((item) => item.trim()).filter((item) => !isBlankText(item))
 }
 
 const dayOf = (date: string) => serverTimeMs(date)
@@ -108,7 +109,7 @@ export function buildQuoteInput(form: QuoteForm, sessionId: string, now: number 
   if (form.dietaryConfirmed !== true) fail('请本人核对忌口；无忌口也需明确确认')
   const excludedIngredients = splitExclusions(form.exclusions)
   if (excludedIngredients.length > 30 || excludedIngredients.some((item) => item.length > 40)) fail('忌口最多30项，每项40字')
-  const minutes = String(form.maxMinutes ?? '').trim() === '' ? null : wholeIn(form.maxMinutes, '下厨分钟数', 5, 240)
+  const minutes = isBlankText(String(form.maxMinutes ?? '')) ? null : wholeIn(form.maxMinutes, '下厨分钟数', 5, 240)
   const keys = new Set(dates.flatMap((date) => meals.map((meal) => `${date}/${meal}`)))
   const replaceSlots = [...new Set(form.replaceSlots)]
   if (replaceSlots.some((slot) => !keys.has(slot))) fail('重排范围已改变，请重新选择')

@@ -20,7 +20,7 @@ import { mealOfGroup } from '@/assistant/adoption-inputs'
 import { MEAL_NAMES, recipeOf } from '@/assistant/recommendations'
 import { dishIcon } from '@/family/dish-icons'
 import { platform } from '@/platform'
-import { displayText, isRecord, stringOf } from '@/utils/values'
+import { displayText, isBlankText, isRecord, stringOf } from '@/utils/values'
 
 const SHEET_SOURCES: Readonly<Record<string, string>> = Object.freeze({
   generated: 'AI 生成', personal: '个人菜品', family: '家庭菜品', market: '菜谱市场',
@@ -177,7 +177,7 @@ export function useRecipeDetail(
     if (!entry || !state.owner || !state.session || state.detail?.key !== props.item.key || state.incoming || isAssistantBusy()) return
     state.detail = null
     state.historyOpen = false
-    if (state.input.trim() && state.input !== entry.text) {
+    if (!isBlankText(state.input) && state.input !== entry.text) {
       state.incoming = entry
       followAssistantTail()
       return

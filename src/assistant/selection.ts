@@ -8,7 +8,7 @@ import { normalizeSpiciness } from '@/api/dish-model'
 import { todayDate } from '@/family/business-date'
 import type { AssistantMessage, AssistantSession } from '@/stores/assistant-state'
 import { appError } from '@/utils/app-error'
-import { isRecord, stringOf } from '@/utils/values'
+import { isBlankText, isRecord, stringOf } from '@/utils/values'
 
 export const NOT_IN_SESSION_TEXT = '请先选择当前对话里的菜'
 export const DISH_ELSEWHERE_TEXT = '当前对话里找不到这道菜，请回到原对话查看。'
@@ -180,7 +180,7 @@ export function localEditMessage(edit: LocalEdit): string {
   if (!edit.dishName) return ''
   if (edit.kind === 'move') return `${where}的${edit.dishName}改到${edit.targetDate}${label}再做`
   const replacement = edit.replacement.trim()
-  return replacement ? `只换${where}的${edit.dishName}，换成${replacement}，其他不变` : ''
+  return isBlankText(replacement) ? '' : `只换${where}的${edit.dishName}，换成${replacement}，其他不变`
 }
 
 export function planDishes(plan: readonly PlanDay[], date: string, meal: string): string[] {

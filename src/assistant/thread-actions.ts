@@ -46,7 +46,7 @@ import { platform } from '@/platform'
 import { appError, errorStatus, failureText } from '@/utils/app-error'
 import { answerWasLost, outcomeUnknownFailure } from '@/utils/lost-answer'
 import { BUSINESS_UPDATED_EVENT, emitAppEvent } from '@/utils/app-events'
-import { isRecord, stringOf, toast } from '@/utils/values'
+import { isBlankText, isRecord, stringOf, toast } from '@/utils/values'
 
 export const SELECTION_LIMIT = 10
 export const SELECTION_FULL_TEXT = '一次最多选10道菜，请先安排已选的菜'
@@ -368,7 +368,7 @@ export function isIntakeComplete(message: AssistantMessage): boolean {
   if (!questions.length) return false
   return questions.every((question) => {
     const answer = intakeAnswerText(message, question).trim()
-    if (!answer) return false
+    if (isBlankText(answer)) return false
     return !SUPPLEMENT_ANSWER.test(answer) || [...state.supplement.trim()].length >= 2
   })
 }

@@ -7,7 +7,7 @@ import type { AiMealTask, AiWeekDraft, WeekDraftRequest } from '@/api/ai-meals'
 import { addDays, parseDay } from '@/family/business-date'
 import { isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { createPendingWriteStore, deviceStorage, type PendingStorage, type PendingWriteStore } from '@/utils/pending-write'
-import { isRecord } from '@/utils/values'
+import { isBlankText, isRecord } from '@/utils/values'
 
 export const WEEK_REQUEST_PREFIX = 'tvm_week_request:'
 /** Start dates from today to this many days later can be planned. */
@@ -114,7 +114,7 @@ export function buildWeekDraftRequest(form: {
   return {
     start: form.startDate,
     meals: [...form.chosenMeals],
-    excludedIngredients: form.excludedText.split(/[,，、]/).map((part) => part.trim()).filter(Boolean),
+    excludedIngredients: form.excludedText.split(/[,，、]/).map((part) => part.trim()).filter((part) => !isBlankText(part)),
     quantityFactor: 1,
     lockedSlots: [],
     skippedSlots: [],

@@ -15,7 +15,7 @@ import { logAt } from '@/utils/log'
 import { legacyLoginSheetDismissedKey, loginSheetDismissedKey, noteQuickLogin, returnAfterLogin } from '@/utils/login-gate'
 import { callWithConsent, isPrivacyTicketCurrent, requirePrivacy, tryRequirePrivacy } from '@/utils/privacy-consent'
 import { appError, errorCode, failureText } from '@/utils/app-error'
-import { toast } from '@/utils/values'
+import { isBlankText, toast } from '@/utils/values'
 import { useSecondsClock } from '@/utils/interval'
 
 const SOURCE = 'components/login-card-controller.ts'
@@ -235,7 +235,7 @@ export function useLoginCard(options: LoginCardOptions) {
     }
     const uid = state.uid.trim()
     const password = state.password
-    if (!uid || !password) {
+    if (isBlankText(uid) || !password) {
       state.password = ''
       toast('请输入 UID 和密码')
       return
@@ -273,12 +273,12 @@ export function useLoginCard(options: LoginCardOptions) {
     const password = state.registerPassword
     let refusal = ''
     if (textLength(nickname, 'codePoint') > NICKNAME_MAX_CODE_POINTS) refusal = '昵称最多8个字符'
-    else if (!nickname) refusal = '请输入昵称'
+    else if (isBlankText(nickname)) refusal = '请输入昵称'
     else if (password.length < 8 || password.length > 64) refusal = '密码长度需为 8-64 位'
     else if (password !== state.registerPasswordAgain) refusal = '两次密码输入不一致'
     if (refusal) {
       // A nickname to fix leaves the passwords as typed; a password refused is typed again.
-      if (nickname && textLength(nickname, 'codePoint') <= NICKNAME_MAX_CODE_POINTS) clear()
+      if (!isBlankText(nickname) && textLength(nickname, 'codePoint') <= NICKNAME_MAX_CODE_POINTS) clear()
       toast(refusal)
       return
     }

@@ -584,7 +584,7 @@ export function useMealFeedback(identity: FeedbackIdentity, target: MaybeRefOrGe
     const context = state.context
     if (!draft || !context || !editable.value || !state.confirmed || !state.selected) return
     const d = copyJson(draft)
-    const portions = typeof d.preparedQuantity === 'number' ? d.preparedQuantity : String(d.preparedQuantity).trim() === '' ? NaN : Number(d.preparedQuantity)
+    const portions = typeof d.preparedQuantity === 'number' ? d.preparedQuantity : isBlankText(String(d.preparedQuantity)) ? NaN : Number(d.preparedQuantity)
     if (!Number.isInteger(portions) || portions < 1 || portions > 30) {
       state.error = '请填写本次实际制作的1至30份菜，不按照片推算'
       return

@@ -15,7 +15,7 @@ import { appError, failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { idText, isRecord } from '@/utils/values'
+import { idText, isBlankText, isRecord } from '@/utils/values'
 import { textLength } from '@/utils/text-limit'
 import { copyJson } from '@/utils/pending-write'
 
@@ -182,7 +182,7 @@ const codePoints = (text: string) => textLength(text, 'codePoint')
 export function validateRecipeSetForm(form: Pick<RecipeSetForm, 'name' | 'note' | 'rows'>, candidates: ReadonlyArray<Record<string, any>>, allLoaded: boolean): SetStatus {
   const name = (form.name ?? '').trim()
   const nameLength = codePoints(name)
-  const nameError = !name ? '请填写搭配名称' : nameLength > 32 ? '搭配名称最多 32 个字' : ''
+  const nameError = isBlankText(name) ? '请填写搭配名称' : nameLength > 32 ? '搭配名称最多 32 个字' : ''
   const rows = form.rows ?? []
   const portions = rows.reduce((sum, row) => sum + (Number(row.quantity) || 0), 0)
   const passed = new Set<string>()
@@ -206,7 +206,7 @@ export function validateRecipeSetForm(form: Pick<RecipeSetForm, 'name' | 'note' 
         : portions > 30 ? '每套最多 30 份，请减少份数'
           : issues.find(Boolean) ?? ''
   const noteError = codePoints(form.note ?? '') > 200 ? '备注最多 200 个字' : ''
-  const reason = !name && !rows.length ? '请填写搭配名称，并至少选 1 道菜' : nameError || dishError || noteError
+  const reason = isBlankText(name) && !rows.length ? '请填写搭配名称，并至少选 1 道菜' : nameError || dishError || noteError
   return { nameLength, nameError, portions, issues, dishError, noteError, reason }
 }
 

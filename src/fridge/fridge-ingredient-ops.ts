@@ -6,7 +6,7 @@ import { reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { putIngredientUnit, type IngredientDeleteResult, type IngredientMergeResult, type IngredientUnitChange } from '@/api/ingredients'
 import { errorCode, failureText } from '@/utils/app-error'
-import { toast } from '@/utils/values'
+import { isBlankText, toast } from '@/utils/values'
 import { deleteIngredient, isSignedOut, mergeIngredient } from './inventory'
 import { sameId } from './inventory-records'
 import { ingredientStockClearText } from './units'
@@ -19,7 +19,7 @@ const VOLUME = ['毫升', 'ml', 'mL', '升', 'L', 'l']
 /** True when the unit change can convert the numbers: both units in one of the two lists. */
 export function unitsConvert(from: string, to: string): boolean {
   const next = to.trim()
-  if (!next || next === from) return false
+  if (isBlankText(next) || next === from) return false
   return [MASS, VOLUME].some((units) => units.includes(from) && units.includes(next))
 }
 
@@ -53,7 +53,7 @@ export function useFridgeIngredientOps(ctx: FridgeContextPart<'fridgeScopeKey' |
   async function submitUnitChange(): Promise<void> {
     const ingredient = form.unitChangeIngredient
     const unit = form.unitChangeNewUnit.trim()
-    if (!ingredient || !unit || form.unitChangeSaving) return
+    if (!ingredient || isBlankText(unit) || form.unitChangeSaving) return
     if (unit === ingredient.defaultUnit) return toast('单位没变')
     const convert = form.unitChangeMode === 'convert'
     if (convert && !unitsConvert(ingredient.defaultUnit, unit)) return toast('这两个单位没有换算关系')

@@ -7,7 +7,7 @@
 import { fetchDuplicateIngredients } from '@/api/ingredients'
 import { appError, failureText } from '@/utils/app-error'
 import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
-import { idText, isRecord } from '@/utils/values'
+import { idText, isBlankText, isRecord } from '@/utils/values'
 import { todayDate } from '@/family/business-date'
 import { callFridgeOp, isSignedOut } from './inventory'
 import { STOCK_FIRST_READ } from './fridge-first-reads'
@@ -310,7 +310,7 @@ export function useFridgeLoaders(ctx: FridgeContextPart<'advance' | 'auth' | 'fr
     ctx.advance('search')
     cancelSearchTimer()
     const trimmed = searchState.searchText.trim()
-    if (!trimmed) {
+    if (isBlankText(trimmed)) {
       searchState.searchResults = []
       searchState.searching = false
       return
@@ -333,7 +333,7 @@ export function useFridgeLoaders(ctx: FridgeContextPart<'advance' | 'auth' | 'fr
   /** Runs the shown search again at once (after a show or a write). */
   function refreshSearch(): Promise<void> {
     const trimmed = searchState.searchText.trim()
-    return trimmed ? runSearch(trimmed) : Promise.resolve()
+    return isBlankText(trimmed) ? Promise.resolve() : runSearch(trimmed)
   }
 
   function cancelNoStockTimer(): void {
@@ -353,7 +353,7 @@ export function useFridgeLoaders(ctx: FridgeContextPart<'advance' | 'auth' | 'fr
     noStockTimer = setTimeout(() => {
       noStockTimer = null
       void loadNoStockList(false, true)
-    }, noStockState.noStockQuery.trim() ? NO_STOCK_SEARCH_DELAY_MS : 0)
+    }, isBlankText(noStockState.noStockQuery) ? 0 : NO_STOCK_SEARCH_DELAY_MS)
   }
 
   function stopTimers(): void {

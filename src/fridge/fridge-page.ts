@@ -15,7 +15,7 @@ import { tryOnScopeDispose } from '@/utils/interval'
 import { afterPaint } from '@/utils/later-component'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { requirePrivacy } from '@/utils/privacy-consent'
-import { idText, toast } from '@/utils/values'
+import { idText, isBlankText, toast } from '@/utils/values'
 import { isSignedOut } from './inventory'
 import { inventoryScopeKey } from './inventory-records'
 import { useFridgePageContext, emptyNoStockList, type FridgeOptions } from './fridge-page-context'
@@ -97,7 +97,7 @@ export function useFridgePage(auth: ReturnType<typeof useAuthStore> = useAuthSto
     const key = ctx.fridgeScopeKey()
     const visit = ++visits
     const stillHere = () => state.pageActive && visits === visit && ctx.fridgeScopeKey() === key
-    if (searchState.searchText.trim()) void loaders.refreshSearch()
+    if (!isBlankText(searchState.searchText)) void loaders.refreshSearch()
     keyboard.resume()
     let reads: Promise<unknown>
     if (state.activeTab === 'fridge') {

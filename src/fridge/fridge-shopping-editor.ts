@@ -4,7 +4,7 @@
 
 import { computed, reactive, toRefs, type Ref } from 'vue'
 import { failureText } from '@/utils/app-error'
-import { toast } from '@/utils/values'
+import { isBlankText, toast } from '@/utils/values'
 import { callFridgeOp } from './inventory'
 import { trimText, type ShoppingItem } from './inventory-records'
 import { compactIngredientName, ingredientNameKey } from './units'
@@ -123,13 +123,13 @@ export function useShoppingEditor(
     if (!name || state.busy || ingredientState.ingredientsLoading || ingredientState.ingredientsError) return
     const q = shop.editQtyValue.trim()
     const u = shop.editUnit.trim()
-    if (!u) {
+    if (isBlankText(u)) {
       unitPicker.unitPickerContext.value = 'shop'
       sheets.unitPicker = true
       return
     }
     const amount = parsePositiveNumber(q)
-    if (q && amount === null) return toast('准确数字请填大于 0 的数量，或留空')
+    if (!isBlankText(q) && amount === null) return toast('准确数字请填大于 0 的数量，或留空')
     const note = shop.editNote.trim()
     const text = note || (amount !== null ? `${String(amount)} ${u}` : '')
     const key = ctx.fridgeScopeKey()

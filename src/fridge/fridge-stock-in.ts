@@ -6,7 +6,7 @@
 import { computed, reactive, toRefs } from 'vue'
 import { platform } from '@/platform'
 import { appError, failureText } from '@/utils/app-error'
-import { idText, isRecord, toast } from '@/utils/values'
+import { idText, isBlankText, isRecord, toast } from '@/utils/values'
 import { callFridgeOp, createFamilyIngredient, isSignedOut } from './inventory'
 import { needsReconcile, numberOf } from './inventory-records'
 import { convertQuantity, convertSignedQuantity, isValidQuantityText, unitsCompatible } from './units'
@@ -47,7 +47,7 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
   const moreSuggestions = computed(() => suggestionsAll.value.length > SUGGESTION_LIMIT)
   const stockInNameExists = computed(() => {
     const typed = form.stockInName.trim()
-    return typed !== '' && ingredientState.ingredients.some((item) => String(item.name ?? '').trim() === typed)
+    return !isBlankText(typed) && ingredientState.ingredients.some((item) => String(item.name ?? '').trim() === typed)
   })
   const stockInNeedsCount = computed(() => {
     const alert = form.stockInIngredient ? ctx.alertRowOf(form.stockInIngredient.id) : undefined
@@ -61,7 +61,7 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
       !stock.stockError.value &&
       !ingredientState.ingredientsLoading &&
       !ingredientState.ingredientsError &&
-      form.stockInName.trim() !== '' &&
+      !isBlankText(form.stockInName) &&
       unitInUse.value !== '' &&
       isValidQuantityText(form.stockInQty) &&
       (!stockInNeedsCount.value || isValidQuantityText(form.stockInExisting, true)) &&
@@ -110,7 +110,7 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
     const dirty =
       Boolean(form.stockInQty || form.stockInThreshold || form.stockInExpiry || form.stockInExisting) ||
       form.stockInZone !== form.stockInOpenZone ||
-      (form.stockInName.trim() !== '' && !form.stockInIngredient)
+      (!isBlankText(form.stockInName) && !form.stockInIngredient)
     if (await ctx.confirmDiscardEdits(dirty)) closeStockIn()
   }
 
@@ -135,7 +135,7 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
 
   async function createIngredient(key: string): Promise<boolean> {
     const name = form.stockInName.trim()
-    if (!name || form.creatingIngredient) return false
+    if (isBlankText(name) || form.creatingIngredient) return false
     form.creatingIngredient = true
     try {
       let answer = (await createFamilyIngredient(name, form.newIngredientUnit)) as Record<string, any>
@@ -186,7 +186,7 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
     const key = ctx.fridgeScopeKey()
     const amount = numberOf(form.stockInQty)
     const unit = unitInUse.value
-    const threshold = form.stockInThreshold.trim() === '' ? null : numberOf(form.stockInThreshold)
+    const threshold = isBlankText(form.stockInThreshold) ? null : numberOf(form.stockInThreshold)
     if (threshold !== null && !(Number.isFinite(threshold) && threshold >= 0)) return toast('提醒数量请填写零或正数')
     if (!(Number.isFinite(amount) && amount > 0)) return toast('数量要大于 0')
     if (!unit) return openUnitPicker(form.stockInIngredient ? 'stock' : 'new')
@@ -215,7 +215,7 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
       let counted: number | null = null
       if (stockInNeedsCount.value) {
         const existing = numberOf(form.stockInExisting)
-        if (form.stockInExisting.trim() === '' || !Number.isFinite(existing) || existing < 0) throw appError('STOCK_EXISTING_INVALID', '请确认原来实际剩余数量')
+        if (isBlankText(form.stockInExisting) || !Number.isFinite(existing) || existing < 0) throw appError('STOCK_EXISTING_INVALID', '请确认原来实际剩余数量')
         counted = convertSignedQuantity(existing, unitInUse.value, base)
         if (counted === null) throw appError('STOCK_UNIT_UNCONVERTIBLE', '实际剩余量单位无法换算，请核对')
         const ok = await ctx.askConfirm('确认购买前的总余量？', `这项食材的原余量将重新登记在${zoneLabel(form.stockInZone)}，原到期日需重新确认。`, '确认放入')
@@ -246,7 +246,7 @@ export function useFridgeStockIn(ctx: FridgeContextPart<'alertRowOf' | 'askConfi
       state.keyboardHeight = 0
       ctx.hideKeyboard()
       await Promise.all([loaders.loadFridge(), loaders.loadNoStockList()])
-      if (ctx.fridgeScopeKey() === key && searchState.searchText.trim()) await loaders.refreshSearch()
+      if (ctx.fridgeScopeKey() === key && !isBlankText(searchState.searchText)) await loaders.refreshSearch()
     } catch (error) {
       if (ctx.fridgeScopeKey() === key) toast(failureText(error, '放入失败'))
     } finally {

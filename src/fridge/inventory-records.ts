@@ -7,7 +7,7 @@
 import { platform } from '@/platform'
 import { appError } from '@/utils/app-error'
 import { identityKey } from '@/stores/identity-key'
-import { idText, isRecord } from '@/utils/values'
+import { idText, isBlankText, isRecord } from '@/utils/values'
 import { isCalendarDate, todayDate } from '@/family/business-date'
 import { convertQuantity, isValidQuantityText, unitsCompatible } from './units'
 import type {
@@ -313,10 +313,10 @@ export interface StockInItem {
 export function validateStockInRow(row: Partial<StockInRow>): { item: StockInItem } | { error: string } | undefined {
   if (row.uncertain) return { error: '入库结果未确认，请先核对记录' }
   const qty = String(row.qty ?? '').trim()
-  if (!qty) return undefined
+  if (isBlankText(qty)) return undefined
   if (!isValidQuantityText(qty)) return { error: '请填写本次买回的正数，最多 6 位小数' }
   const unit = String(row.unit ?? '').trim()
-  if (!unit) return { error: '请填写单位' }
+  if (isBlankText(unit)) return { error: '请填写单位' }
   const original = row.originalUnit ?? ''
   if ((original || row.shoppingItemId === undefined) && !unitsCompatible(unit, original)) {
     return { error: `单位无法换算，请核对${original ? `（原单位为${original}）` : ''}` }

@@ -4,6 +4,7 @@
 
 import type { ShoppingItem } from './inventory-records'
 import { trimText, wholeUnitFor } from './inventory-records'
+import { isBlankText } from '@/utils/values'
 
 type QuantityFields = Pick<ShoppingItem, 'quantity' | 'qtyValue' | 'unit'>
 
@@ -11,7 +12,7 @@ type QuantityFields = Pick<ShoppingItem, 'quantity' | 'qtyValue' | 'unit'>
 export function parsePositiveNumber(value: unknown): number | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null
   const text = String(value).trim()
-  if (!text) return null
+  if (isBlankText(text)) return null
   const amount = Number(text)
   return Number.isFinite(amount) && amount > 0 ? amount : null
 }

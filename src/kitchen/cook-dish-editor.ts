@@ -22,7 +22,7 @@ import { getFridge } from '@/fridge/inventory'
 import { baseRole } from '@/stores/auth'
 import { logAt } from '@/utils/log'
 import { appError, errorCode } from '@/utils/app-error'
-import { displayText } from '@/utils/values'
+import { displayText, isBlankText } from '@/utils/values'
 
 // The editor's rules and texts, where the editor's callers have always found them.
 export {
@@ -323,7 +323,7 @@ export function useCookDishEditor(options: CookDishEditorOptions) {
   async function save(): Promise<void> {
     const form = formRef.value
     const name = form.name.trim()
-    if (!name || state.saving || state.picking) return
+    if (isBlankText(name) || state.saving || state.picking) return
     if (!core.basicsReady()) return
     const owner = ownerToSend(form)
 

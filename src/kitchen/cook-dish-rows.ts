@@ -6,7 +6,7 @@
 import type { IngredientDraft, ScaledIngredient } from '@/api/ingredients'
 import type { DishEditorIngredient } from '@/kitchen/dish-editor'
 import { describeIngredientAmount, type MarketRecipeSummary } from '@/market/market-list'
-import { displayText } from '@/utils/values'
+import { displayText, isBlankText } from '@/utils/values'
 
 export const INGREDIENT_UNITS: readonly string[] = Object.freeze(['克', '毫升', '个', '根', '瓣', '颗', '片', '份'])
 export const INGREDIENT_ROLES: ReadonlyArray<Readonly<{ value: string; label: string }>> = Object.freeze([
@@ -109,15 +109,15 @@ export function checkIngredientRows(
   for (const [index, row] of rows.entries()) {
     const name = displayText(row.name).trim()
     const amount = displayText(row.qty).trim()
-    if (!name && !amount) continue
-    if (!name) return { failure: { message: `请填写第${index + 1}行的食材名称，或删除这一行。`, key: row.key } }
+    if (isBlankText(name) && isBlankText(amount)) continue
+    if (isBlankText(name)) return { failure: { message: `请填写第${index + 1}行的食材名称，或删除这一行。`, key: row.key } }
     const n = Number(amount)
     const unit = displayText(row.unit).trim()
-    const unitMissing = Boolean(amount && !unit && row.review)
+    const unitMissing = !isBlankText(amount) && isBlankText(unit) && Boolean(row.review)
     if (rules.unitFirst && unitMissing) return { failure: { message: `请确认「${name}」本次使用的单位。`, key: row.key } }
-    if (amount && !(Number.isFinite(n) && n > 0)) return { failure: { message: rules.badQuantity(name), key: row.key } }
+    if (!isBlankText(amount) && !(Number.isFinite(n) && n > 0)) return { failure: { message: rules.badQuantity(name), key: row.key } }
     if (unitMissing) return { failure: { message: `请确认「${name}」本次使用的单位。`, key: row.key } }
-    out.push({ name, qty: amount ? n : null, unit: row.review ? unit : unit || '份', role: displayText(row.role) || 'zhu' })
+    out.push({ name, qty: isBlankText(amount) ? null : n, unit: row.review ? unit : unit || '份', role: displayText(row.role) || 'zhu' })
   }
   return { rows: out }
 }

@@ -10,7 +10,7 @@ import type { DishEditorForm, DishEditorIngredient } from '@/kitchen/dish-editor
 import { listMarketRecipes, type MarketRecipeSummary } from '@/market/market-list'
 import { logAt } from '@/utils/log'
 import { errorCode, failureText } from '@/utils/app-error'
-import { displayText } from '@/utils/values'
+import { displayText, isBlankText } from '@/utils/values'
 
 const SOURCE = 'kitchen/cook-recipe-picker.ts'
 
@@ -52,7 +52,7 @@ export function useCookRecipePicker(hooks: CookRecipePickerHooks) {
     picker.searchedText = ''
     picker.servings = 0
     picker.busy = false
-    if (picker.text.trim()) void search()
+    if (!isBlankText(picker.text)) void search()
   }
 
   /** Closing voids a running search and import. */
@@ -91,7 +91,7 @@ export function useCookRecipePicker(hooks: CookRecipePickerHooks) {
 
   async function confirmReplace(): Promise<boolean> {
     const form = hooks.form()
-    const named = form.ingredients.filter((row) => displayText(row.name).trim()).length
+    const named = form.ingredients.filter((row) => !isBlankText(displayText(row.name))).length
     let dialog: { title: string; content: string; confirmText: string } | null = null
     if (!form.ingredientsLoaded) {
       dialog = { title: '原有用料没加载出来', content: '继续带入的话，保存时会以市场菜谱的用料为准（覆盖原有）。', confirmText: '继续' }

@@ -38,7 +38,7 @@ import { logAt } from '@/utils/log'
 import { copyJson } from '@/utils/pending-write'
 import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { appError, errorCode, errorStatus, failureText, type AppError } from '@/utils/app-error'
-import { isRecord } from '@/utils/values'
+import { isBlankText, isRecord } from '@/utils/values'
 
 const SOURCE = 'kitchen/dish-editor.ts'
 export const DISH_DRAFT_PREFIX = 'dish-edit-v11:'
@@ -573,7 +573,7 @@ export function useDishFieldPanels(
   const ingredientSummary = computed(() => {
     const current = form()
     if (!current.ingredientsLoaded) return '等待读取'
-    const names = new Set(current.ingredients.map((row) => String(row.name ?? '').trim()).filter(Boolean))
+    const names = new Set(current.ingredients.map((row) => String(row.name ?? '').trim()).filter((name) => !isBlankText(name)))
     return names.size ? `已添加 ${names.size} 种食材` : '添加食材'
   })
 
@@ -611,7 +611,7 @@ export function useDishFieldPanels(
     } else if (/食材|单位|用料|用量/.test(text)) {
       const row = form().ingredients.find((entry) => {
         const name = String(entry.name ?? '').trim()
-        return name !== '' && text.includes(`「${name}」`)
+        return !isBlankText(name) && text.includes(`「${name}」`)
       })
       reveal('ingredients', row ? `ingredient-${row.key}` : 'dish-ingredients')
     } else if (/图片|配图|照片/.test(text)) {

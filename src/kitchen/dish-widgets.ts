@@ -3,6 +3,7 @@
 // recipe whose amounts the user still has to confirm. Pure.
 
 import type { DishEditorIngredient } from './dish-editor'
+import { isBlankText } from '@/utils/values'
 
 export type DishListState = 'list' | 'loading' | 'error' | 'more' | 'nomatch' | 'delivery' | 'empty'
 
@@ -20,7 +21,7 @@ export function dishListState(
   if (error) return 'error'
   if (knownTotal === null || knownTotal === undefined) return 'loading'
   if (moreToRead) return 'more'
-  if (typeof search === 'string' && search.trim()) return 'nomatch'
+  if (!isBlankText(search)) return 'nomatch'
   if (category === 'delivery') return 'delivery'
   return 'empty'
 }

@@ -18,6 +18,7 @@ import { tryCaptureFlowGuard, type FlowGuard } from '@/utils/privacy-consent'
 import { errorCode, errorStatus, failureText } from '@/utils/app-error'
 import { identityKey } from '@/stores/identity-key'
 import { fitText } from '@/utils/text-limit'
+import { isBlankText } from '@/utils/values'
 
 const SOURCE = 'kitchen/order-edit.ts'
 
@@ -290,11 +291,11 @@ export function useOrderEditor(options: OrderEditorOptions) {
 
   const visibleCandidates = computed(() => {
     const needle = state.search.trim()
-    const matches = needle ? state.candidates.filter((dish) => typeof dish.name === 'string' && dish.name.includes(needle)) : state.candidates
+    const matches = !isBlankText(needle) ? state.candidates.filter((dish) => typeof dish.name === 'string' && dish.name.includes(needle)) : state.candidates
     return matches.slice(0, CANDIDATES_SHOWN)
   })
 
-  const noMatch = computed(() => state.search.trim() !== '' && visibleCandidates.value.length === 0)
+  const noMatch = computed(() => !isBlankText(state.search) && visibleCandidates.value.length === 0)
 
   function setSearch(text: unknown): void {
     state.search = fitText(String(text ?? ''), CANDIDATE_SEARCH_LIMIT)

@@ -16,7 +16,7 @@ import { appError, failureText } from '@/utils/app-error'
 import { earlyAnswer, useFirstReads } from '@/utils/first-reads'
 import { requireLogin } from '@/utils/login-gate'
 import { readStoredToken } from '@/utils/session'
-import { isRecord, toast } from '@/utils/values'
+import { isBlankText, isRecord, toast } from '@/utils/values'
 
 export const FEED_PAGE_SIZE = 20
 export const OFFICIAL_RAIL_KEY = '__official__'
@@ -103,7 +103,7 @@ export function feedQuery(filters: FeedFilters, search: string, page: number): M
   if (filters.type !== 'all') query.type = filters.type
   if (filters.category) query.category = filters.category
   const q = search.trim()
-  if (q) query.q = q
+  if (!isBlankText(q)) query.q = q
   if (filters.difficulty) query.difficulty = filters.difficulty
   if (filters.maxDuration) query.maxDuration = filters.maxDuration
   if (filters.spiciness) query.spiciness = filters.spiciness
@@ -515,7 +515,7 @@ export function useMarketFeed(shell: MarketShell, searchText: () => string) {
   /** What the result list shows above its rows. */
   const feedListState = computed(() => {
     const nothing = visibleFeedItems.value.length === 0
-    const searching = searchText().trim() !== ''
+    const searching = !isBlankText(searchText())
     const filtered = searching || feedFilterCount(filters.value) > 0
     if ((shell.sessionPending.value || feedLoading.value) && nothing) return { kind: 'loading' as const, title: '正在加载社区内容' }
     if ((feedFailed.value || feedRefreshFailed.value) && nothing) {
@@ -542,7 +542,7 @@ export function useMarketFeed(shell: MarketShell, searchText: () => string) {
   /** The line under the filter sheet's groups. */
   const feedSheetStatus = computed(() => {
     if (feedEmptyConfirmed.value) {
-      const onlyFollowing = filters.value.scope === 'following' && !searchText().trim() && feedFilterCount(filters.value) === 1
+      const onlyFollowing = filters.value.scope === 'following' && isBlankText(searchText()) && feedFilterCount(filters.value) === 1
       return { text: onlyFollowing ? '只看关注时，暂无匹配内容。' : '当前条件下暂无匹配内容，可单独调整上面的选项。', alert: false }
     }
     if (feedFailed.value || feedRefreshFailed.value) return { text: '读取失败，已保留筛选条件。', alert: true }

@@ -5,7 +5,7 @@
 import { computed, reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { appError, errorCode } from '@/utils/app-error'
-import { isRecord } from '@/utils/values'
+import { isBlankText, isRecord } from '@/utils/values'
 import { CHARACTER_PRESETS, eventOutfitTurntable, type Character } from './character-presets'
 import { WARDROBE_FIELDS, appearanceCatalog } from './appearance-catalog'
 import {
@@ -453,7 +453,7 @@ export async function renameLook(id: string, nameArg: string, owner: string, bio
   const switched = () => appError('APPEARANCE_OWNER_CHANGED', '账号已切换，请在当前账号重新保存')
   if (owner !== appearanceLibraryState.owner) throw switched()
   const name = String(nameArg ?? '').trim()
-  if (!name) throw appError('APPEARANCE_NAME_EMPTY', '请输入形象名称')
+  if (isBlankText(name)) throw appError('APPEARANCE_NAME_EMPTY', '请输入形象名称')
   if (codePoints(name).length > NAME_MAX) throw appError('APPEARANCE_NAME_LONG', '名称最多20个字')
   const character = allCharacters.value.find((c) => c.id === id)
   if (!character) throw appError('APPEARANCE_GONE', '这个形象已不存在')

@@ -90,7 +90,7 @@ export function useDrawerThreadTools(options: ThreadToolOptions) {
     const owner = state.owner
     const epoch = state.epoch
     const draft = state.input
-    if (draft.trim() && draft !== FAMILY_MENU_QUESTION) {
+    if (!isBlankText(draft) && draft !== FAMILY_MENU_QUESTION) {
       let replace: boolean
       try {
         const answer = await platform.ui.showModal({

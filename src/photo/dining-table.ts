@@ -2,6 +2,8 @@
 // one table (people, dishes, rice, occasion, budget, exclusions, other wishes), its checks in
 // the order the fields are shown, and the folding of a checked form into the task's note.
 
+import { isBlankText } from '@/utils/values'
+
 export const DINING_OCCASIONS = Object.freeze(['日常吃饭', '家庭聚餐', '朋友聚会', '商务宴请', '庆祝聚餐'] as const)
 
 /** Every value as typed. */
@@ -58,7 +60,7 @@ export function diningExclusions(text: string): string[] {
     .trim()
     .split(EXCLUSION_SPLIT)
     .map((part) => part.trim())
-    .filter((part) => part !== '')
+    .filter((part) => !isBlankText(part))
 }
 
 /** The first problem of the form, or the note it folds into. */
@@ -75,7 +77,7 @@ export function checkDiningTableForm(form: DiningTableForm): DiningTableCheck {
   if (rice === null) return fail('rice', '请核对米饭碗数（0至30碗）')
   if (!(DINING_OCCASIONS as readonly string[]).includes(form.occasion)) return fail('occasion', '请选择饭局类型')
   const budget = form.budget.trim()
-  if (budget !== '' && !BUDGET.test(budget)) return fail('budget', '预算请填写大于0的金额，最多两位小数')
+  if (!isBlankText(budget) && !BUDGET.test(budget)) return fail('budget', '预算请填写大于0的金额，最多两位小数')
   const exclusionText = form.exclusions.trim()
   if (exclusionText.length > 100 || EXCLUSION_BREAKS.test(exclusionText)) return fail('exclusions', '忌口请用顿号或逗号分隔，最多100字')
   const exclusions = diningExclusions(exclusionText)
@@ -87,11 +89,11 @@ export function checkDiningTableForm(form: DiningTableForm): DiningTableCheck {
     '整桌点菜',
     `人数：${adults}名成人、${children}名儿童`,
     `饭局：${form.occasion}`,
-    budget ? `总预算：${budget}元` : '预算不限',
+    isBlankText(budget) ? '预算不限' : `总预算：${budget}元`,
     `选择${dishes}道菜`,
   ]
   if (rice > 0) parts.push(`${rice}碗米饭`)
   for (const part of exclusions) parts.push(`不吃${part}`)
-  if (note) parts.push(`其他要求：${note}`)
+  if (!isBlankText(note)) parts.push(`其他要求：${note}`)
   return { ok: true, note: parts.join('；') }
 }

@@ -241,7 +241,7 @@ const UNSURE_WORDS = ['待确认', '不明', '未知', '可能', '酱汁', '碎�
 /** At most 5 entries for a recognised ingredient name. */
 export function suggestFoods(foods: readonly FoodEntry[], name: string): FoodEntry[] {
   const trimmed = String(name ?? '').trim()
-  if (!trimmed || UNSURE_WORDS.some((word) => trimmed.includes(word))) return []
+  if (isBlankText(trimmed) || UNSURE_WORDS.some((word) => trimmed.includes(word))) return []
   const query = trimmed.includes('豆腐') ? '豆腐' : trimmed.includes('葱花') ? '葱' : trimmed
   return searchFoods(foods, query).slice(0, 5)
 }

@@ -36,6 +36,7 @@ import {
 } from '@/photo/dish-photo'
 import { outcomeUnknownFailure } from '@/utils/lost-answer'
 import { copyJson } from '@/utils/pending-write'
+import { isBlankText } from '@/utils/values'
 
 export const FORM_CHANGED_TEXT = '食材或份量已改变，请重新核对并计算'
 export const FORM_CHANGED_SAVE_TEXT = '食材或份量已改变，请先重新计算'
@@ -87,7 +88,7 @@ const emptyForm = (): PhotoForm => ({ dishName: '', rows: [], cookedWeight: '', 
 /** A form field as the number the calculation takes: empty is 0, text that is no number is NaN. */
 function numberOf(text: string): number {
   const trimmed = String(text ?? '').trim()
-  return trimmed === '' ? 0 : Number(trimmed)
+  return isBlankText(trimmed) ? 0 : Number(trimmed)
 }
 
 const weightText = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '')

@@ -2,7 +2,7 @@
 // matching or generating: each changes the editable draft in place and answers whether it
 // changed anything, so the sheet marks the review edited only then.
 
-import { isRecord } from '@/utils/values'
+import { isBlankText, isRecord } from '@/utils/values'
 
 type Draft = Record<string, any>
 
@@ -40,7 +40,7 @@ export function setReviewConstraint(draft: Draft | null | undefined, field: stri
 /** The typed preference text, split at "、", commas and line breaks. */
 export function setReviewPreferences(draft: Draft | null | undefined, text: string): boolean {
   if (!draft) return false
-  draft.preferences = text.split(PREFERENCE_SPLIT).map((entry) => entry.trim()).filter(Boolean)
+  draft.preferences = text.split(PREFERENCE_SPLIT).map((entry) => entry.trim()).filter((entry) => !isBlankText(entry))
   return true
 }
 

@@ -6,7 +6,7 @@ import { computed, reactive, type Ref } from 'vue'
 import { normalizeStepIngredient } from '@/market/step-amounts'
 import { platform } from '@/platform'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { toast } from '@/utils/values'
+import { isBlankText, toast } from '@/utils/values'
 import type { IngredientRow, RecipeStepRow } from './recipe-draft'
 import { emptyStep, isStepFilled, maxRecipeSteps } from './recipe-image-picker'
 
@@ -34,7 +34,7 @@ export function emptyIngredientRow(): IngredientRow {
   return { name: '', qty: '', unit: '' }
 }
 
-const blank = (value: unknown) => (value === undefined || value === null ? '' : String(value)).trim() === ''
+const blank = (value: unknown) => isBlankText(value === undefined || value === null ? '' : String(value))
 
 export function isIngredientRowFilled(row: IngredientRow): boolean {
   return !blank(row.name) || !blank(row.qty) || !blank(row.unit)
@@ -50,7 +50,7 @@ const ATTACHED = /^(.*?[^\s\d])\s*(\d+(?:\.\d+)?)\s*([^\s\d]*)$/
 /** Splits "五花肉 300 克" into its parts; null when the text is no name with an amount. */
 export function parseIngredientText(text: string): { name: string; qty: string; unit: string } | null {
   const trimmed = text.trim()
-  if (!trimmed) return null
+  if (isBlankText(trimmed)) return null
   const match = SEPARATED.exec(trimmed) ?? ATTACHED.exec(trimmed)
   if (!match || !match[1] || !match[2]) return null
   return { name: match[1], qty: match[2], unit: match[3] ?? '' }
@@ -248,7 +248,7 @@ export function useRecipeEditors(
     const seen = new Set<string>()
     for (const row of rows()) {
       const name = String(row.name ?? '').trim()
-      if (name) seen.add(name)
+      if (!isBlankText(name)) seen.add(name)
     }
     return [...seen]
   }

@@ -10,7 +10,7 @@ import type { PlatformFailure } from '@/platform/types'
 import { pickerErrorText } from '@/utils/app-native'
 import { callWithConsent } from '@/utils/privacy-consent'
 import { tryOnScopeDispose } from '@/utils/interval'
-import { toast } from '@/utils/values'
+import { isBlankText, toast } from '@/utils/values'
 import { draftOwnerKey, type RecipeForm, type RecipeStepRow } from './recipe-draft'
 import { appError } from '@/utils/app-error'
 
@@ -32,7 +32,7 @@ export function emptyStep(): RecipeStepRow {
 }
 
 export function isStepFilled(step: RecipeStepRow | undefined): boolean {
-  return Boolean(step && (String(step.text ?? '').trim() || step.imageUrl))
+  return Boolean(step && (!isBlankText(String(step.text ?? '')) || step.imageUrl))
 }
 
 function isStepEmpty(step: RecipeStepRow): boolean {

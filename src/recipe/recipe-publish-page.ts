@@ -160,7 +160,7 @@ export function buildRecipeSubmission({ form, ingredients, steps, shareToCommuni
     link: form.link,
     communityPublished: shareToCommunity,
     ingredients: ingredients
-      .filter((row) => text(row.name).trim())
+      .filter((row) => !isBlankText(text(row.name)))
       .map((row) => ({ name: text(row.name).trim(), qty: text(row.qty).trim(), unit: text(row.unit).trim() })),
     steps: steps.filter(isStepFilled).map((step) => ({
       text: text(step.text).trim(),
@@ -254,8 +254,8 @@ export function useRecipePublishPage() {
   // ------------------------------------------------------------ steps and checks
 
   function isPublishStepDone(step: number): boolean {
-    if (step === 1) return Boolean(form.value.coverUrl && form.value.title.trim() && form.value.categoryKey)
-    if (step === 2) return ingredients.value.some((row) => row.name.trim())
+    if (step === 1) return Boolean(form.value.coverUrl && !isBlankText(form.value.title) && form.value.categoryKey)
+    if (step === 2) return ingredients.value.some((row) => !isBlankText(row.name))
     if (step === 3) return steps.value.some(isStepFilled)
     if (step === 4) return isEdit.value || state.agreedToPublish
     return false
@@ -263,7 +263,7 @@ export function useRecipePublishPage() {
 
   const errors = computed<Record<PublishField, string>>(() => ({
     cover: form.value.coverUrl ? '' : FIELD_TEXT.cover,
-    title: form.value.title.trim() ? '' : FIELD_TEXT.title,
+    title: isBlankText(form.value.title) ? FIELD_TEXT.title : '',
     category: form.value.categoryKey ? '' : FIELD_TEXT.category,
     steps: steps.value.some(isStepFilled) ? '' : FIELD_TEXT.steps,
     agreement: state.agreedToPublish ? '' : FIELD_TEXT.agreement,
@@ -532,7 +532,7 @@ export function useRecipePublishPage() {
   const locked = computed(() => shown.value && assistantState.open)
   const signedIn = computed(() => auth.isLoggedIn && Boolean(auth.token))
   const ownerLabel = computed(() => auth.myLabel || '我')
-  const namedCount = computed(() => ingredients.value.filter((row) => row.name.trim()).length)
+  const namedCount = computed(() => ingredients.value.filter((row) => !isBlankText(row.name)).length)
   const filledCount = computed(() => steps.value.filter(isStepFilled).length)
 
   watch(stepIndex, () => scrollTop())

@@ -19,7 +19,7 @@ import { getFridge } from '@/fridge/inventory'
 import { fridgeSourceItems, isUnitRefusal, markRowsForRefusal, unitConflictKeys, type FridgeSourceItem, type SoloDishForm, type SoloIngredientRow } from '@/solo/solo-dish-rows'
 import { appError, errorCode } from '@/utils/app-error'
 import { logAt } from '@/utils/log'
-import { displayText, isRecord } from '@/utils/values'
+import { displayText, isBlankText, isRecord } from '@/utils/values'
 
 // The rows' records and rules, where the editor's callers have always found them.
 export {
@@ -306,7 +306,7 @@ export function useSoloDishEditor(options: SoloDishEditorOptions) {
   async function saveDish(): Promise<void> {
     const form = formRef.value
     const name = form.name.trim()
-    if (!name || state.saving || state.picking) return
+    if (isBlankText(name) || state.saving || state.picking) return
     if (!core.basicsReady()) return
     state.saving = true
     let sent = false

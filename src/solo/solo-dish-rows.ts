@@ -4,7 +4,7 @@
 
 import type { DishEditorForm, DishEditorIngredient } from '@/kitchen/dish-editor'
 import { unitsCompatible } from '@/fridge/units'
-import { displayText, isRecord } from '@/utils/values'
+import { displayText, isBlankText, isRecord } from '@/utils/values'
 
 export interface UnitIssue {
   name: string
@@ -52,7 +52,7 @@ export function isUnitRefusal(message: string): boolean {
 const rowUnit = (row: SoloIngredientRow) => displayText(row.unit).trim() || '份'
 const positive = (row: SoloIngredientRow) => {
   const n = Number(displayText(row.qty).trim())
-  return displayText(row.qty).trim() !== '' && Number.isFinite(n) && n > 0
+  return !isBlankText(displayText(row.qty)) && Number.isFinite(n) && n > 0
 }
 
 /** The keys of the rows whose refused unit still cannot become the stock's unit. */
@@ -68,7 +68,7 @@ export function markRowsForRefusal(rows: SoloIngredientRow[], message: string, f
   const named = found ? { name: found[1], stock: found[2], from: found[3] } : null
   for (const row of rows) {
     const name = displayText(row.name).trim()
-    if (!name || !positive(row)) continue
+    if (isBlankText(name) || !positive(row)) continue
     const unit = rowUnit(row)
     let target: string
     if (named && named.name === name) target = named.from === unit ? named.stock : ''

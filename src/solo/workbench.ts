@@ -24,7 +24,7 @@ import { tryOnScopeDispose } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { requirePrivacy } from '@/utils/privacy-consent'
 import { readStoredToken } from '@/utils/session'
-import { isRecord, toast } from '@/utils/values'
+import { isBlankText, isRecord, toast } from '@/utils/values'
 
 export const REFRESH_THROTTLE_MS = 15_000
 const RELOAD_RESOURCES = new Set(['menus', 'recipes', 'inventory', 'shopping'])
@@ -221,7 +221,7 @@ export function useSoloWorkbench(auth: TodoAuth & { token?: string }, sheets: ()
 
   function submitDishSearch(): void {
     const q = ui.query.trim()
-    if (!q) return
+    if (isBlankText(q)) return
     const slot = week.currentMeal.value
     const exact = matches.value.find((dish) => dishName(dish).toLowerCase() === q.toLowerCase())
     if (exact) {
@@ -240,7 +240,7 @@ export function useSoloWorkbench(auth: TodoAuth & { token?: string }, sheets: ()
     const trimmed = name.trim()
     const slot = week.currentMeal.value
     const date = selectedDate.value
-    if (!trimmed || week.quickAdding.value || week.saving.value || isDone(mealOf(slot))) return
+    if (isBlankText(trimmed) || week.quickAdding.value || week.saving.value || isDone(mealOf(slot))) return
     // Identity and kitchen only: a dish confirmed after midnight (UTC+8) still joins the meal.
     const scope = inventoryScopeKey(auth)
     const dayAtStart = todayDate()

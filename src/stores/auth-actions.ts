@@ -48,7 +48,7 @@ import { handleUnauthorized } from '@/utils/request'
 import { resolveProfileImageUrl, type LoginAnswer, type ProfileAnswer, type User } from './auth-helpers'
 import { appError, errorCode, failureText } from '@/utils/app-error'
 import { createReadBackWrite, outcomeUnknownFailure } from '@/utils/lost-answer'
-import { isRecord, toast } from '@/utils/values'
+import { isBlankText, isRecord, toast } from '@/utils/values'
 
 const PASSWORD_OUTCOME_UNKNOWN = '密码保存结果未知：新密码可能已经生效，请用新密码登录核对。'
 const REGISTER_OUTCOME_UNKNOWN = '注册结果未知，账号可能已建好；再注册会另建一个账号'
@@ -458,7 +458,7 @@ export function createAuthActions(core: AuthCore) {
         const nickname = input.nickname.trim()
         const current = state.savedNickname.value || (typeof state.user.value?.nickname === 'string' ? state.user.value.nickname : '')
         if (nickname !== current) {
-          if (!nickname) throw appError('NICKNAME_REQUIRED', '昵称不能为空')
+          if (isBlankText(nickname)) throw appError('NICKNAME_REQUIRED', '昵称不能为空')
           changes.nickname = validateNickname(nickname)
         }
       }
