@@ -29,6 +29,7 @@ import {
 import { appError, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord } from '@/utils/values'
+import { dayRangeText, fullDateText, yearMonthText, yearText } from '@/utils/date-text'
 import { readStoredToken } from '@/utils/session'
 import { createSoloPageGuard, type SoloAuth } from '@/solo/solo-week'
 
@@ -69,18 +70,13 @@ export function weekdayOf(date: string): string {
   return Number.isFinite(ms) ? `周${WEEKDAYS[new Date(ms).getUTCDay()]}` : ''
 }
 
-const ymd = (date: string) => [Number(date.slice(0, 4)), Number(date.slice(5, 7)), Number(date.slice(8, 10))]
-
+// A week reads as every span of days does ("2026年12月28日 — 2027年1月3日"), never a 年 before
+// slashes, which would also put the first day's year on the last.
 export function periodLabel(period: CaloriePeriod, anchor: string, stats: Pick<SoloCalorieStats, 'start' | 'end'> | null): string {
-  const [y, m, d] = ymd(anchor)
-  if (period === 'year') return `${y}年`
-  if (period === 'month') return `${y}年${m}月`
-  if (period === 'day') return `${y}年${m}月${d}日`
-  const start = stats?.start || anchor
-  const end = stats?.end || anchor
-  const [sy, sm, sd] = ymd(start)
-  const [, em, ed] = ymd(end)
-  return `${sy}年 ${sm}/${sd} — ${em}/${ed}`
+  if (period === 'year') return yearText(anchor)
+  if (period === 'month') return yearMonthText(anchor)
+  if (period === 'day') return fullDateText(anchor)
+  return dayRangeText(stats?.start || anchor, stats?.end || anchor)
 }
 
 export function useSoloCaloriesPage(auth: CaloriesAuth) {
