@@ -25,7 +25,7 @@ async function openPage() {
 const calorieReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/solo/calories')
 
 describe('the calories page', () => {
-  it("writes the calories' week as a span of days, its other periods with their year", () => {
+  it("writes the calories' week as the couple's week reads, its other periods with their year", () => {
     const stats = { start: '2026-12-28', end: '2027-01-03' }
     expect([
       periodLabel('week', '2026-12-30', stats),
@@ -33,7 +33,7 @@ describe('the calories page', () => {
       periodLabel('day', '2027-03-03', null),
       periodLabel('month', '2027-03-03', null),
       periodLabel('year', '2027-03-03', null),
-    ]).toEqual(['2026年12月28日 — 2027年1月3日', '2027年3月3日', '2027年3月3日', '2027年3月', '2027年'])
+    ]).toEqual(['12月28日 — 1月3日', '3月3日 — 3日', '2027年3月3日', '2027年3月', '2027年'])
   })
 
   it('first reads today as a day and selects the first meal with a record', async () => {

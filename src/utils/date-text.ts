@@ -71,6 +71,12 @@ export function dayOfMonthText(date: unknown): string {
   return parts ? `${parts.day}日` : ''
 }
 
+/** A week (or any span inside a few weeks): "12月28日 — 1月3日", "3月1日 — 7日" inside one month. */
+export function weekSpanText(first: unknown, last: unknown): string {
+  const sameMonth = String(first).slice(0, 7) === String(last).slice(0, 7)
+  return `${monthDayText(first)} — ${sameMonth ? dayOfMonthText(last) : monthDayText(last)}`
+}
+
 /**
  * A span of days: "YYYY年M月D日 — M月D日", the last day's year written too when it is another;
  * one day alone is its full date.
