@@ -107,7 +107,7 @@ test('the date is chosen on the app\'s own picker, in Chinese', async ({ browser
   await checkScreen(page, 'solo calories, the 15th')
 })
 
-test("the week's label reads as the couple's week, whole on the picker", async ({ browser, standIn }) => {
+test("the week's label reads with its first day's year, whole on the picker", async ({ browser, standIn }) => {
   const me = standIn.seed('authAccount', { nickname: '小独' }) as Session
   const { page } = await phone(browser, standIn.url, { session: me })
   await openRoute(page, CALORIES, CALORIES)
@@ -115,10 +115,9 @@ test("the week's label reads as the couple's week, whole on the picker", async (
   const today = Date.parse(`${chinaToday()}T00:00:00Z`)
   const monday = new Date(today - ((new Date(today).getUTCDay() + 6) % 7) * 86_400_000)
   const sunday = new Date(monday.getTime() + 6 * 86_400_000)
-  const monthDay = (d: Date) => `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
-  const span = `${monthDay(monday)} — ${monday.getUTCMonth() === sunday.getUTCMonth() ? `${sunday.getUTCDate()}日` : monthDay(sunday)}`
+  const slash = (d: Date) => `${d.getUTCMonth() + 1}/${d.getUTCDate()}`
   const face = calories(page).locator('.tvm-cal__picker span')
-  await expect(face).toHaveText(span)
+  await expect(face).toHaveText(`${monday.getUTCFullYear()}年 ${slash(monday)} — ${slash(sunday)}`)
   // Whole, not cut short by the face's ellipsis.
   expect(await face.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
   await checkScreen(page, 'solo calories, this week')

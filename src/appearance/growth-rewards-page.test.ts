@@ -185,7 +185,7 @@ describe('series, activities, anniversary and rewards', () => {
     const [cohort, welcome] = page.activityCards.value
     expect(cohort).toMatchObject({ phase: '进行中', range: '2025.05.01 至 2025.05.31', rewardText: ' · 华丽Pobi', retry: false })
     expect(welcome).toEqual({ key: 'welcome', name: '迎新活动', phase: '进度暂未读取', retry: true })
-    expect(page.anniversary.value).toMatchObject({ state: '待达成', line: '连续 200 天 · 130/120 餐 · 12/40 周', until: '连续使用至 2026.09.01 可满一周年' })
+    expect(page.anniversary.value).toMatchObject({ state: '待达成', line: '连续 200 天 · 130/120 餐 · 12/40 周', until: '连续使用至 2026-09-01 可满一周年' })
     expect(page.backgroundRows.value.map((row) => [row.condition, row.detail, row.state])).toEqual([
       ['达到 500 经验', 'vore背景', '已获得'],
       ['连续签到 7 天', '40 经验', '40 经验待到账'],

@@ -22,7 +22,6 @@ import { failureText } from '@/utils/app-error'
 import { tryOnScopeDispose } from '@/utils/interval'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord, toast } from '@/utils/values'
-import { dottedDate } from '@/utils/date-text'
 import { activityProgress, ACTIVITY_NAMES, saysSame, type ActivityDisplay, type ActivityKey, type UnscheduledActivity } from './activity-progress'
 import type { AchievementSeries, AchievementTier } from './achievement-album'
 import { signedInGate, type SessionSource } from './signed-in-page'
@@ -248,8 +247,7 @@ export function useGrowthRewardsPage(auth: SessionSource) {
       earned: record.earned === true,
       condition: text(record.condition),
       line: `连续 ${text(record.days)} 天 · ${text(record.mealCount)}/120 餐 · ${text(record.weekCount)}/40 周`,
-      // Written with dots, as the activities' days beside it on the page are.
-      until: date && record.yearReached !== true && record.earned !== true ? `连续使用至 ${dottedDate(date)} 可满一周年` : '',
+      until: date && record.yearReached !== true && record.earned !== true ? `连续使用至 ${date} 可满一周年` : '',
     }
   })
 

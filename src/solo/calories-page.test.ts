@@ -25,7 +25,7 @@ async function openPage() {
 const calorieReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/solo/calories')
 
 describe('the calories page', () => {
-  it("writes the calories' week as the couple's week reads, its other periods with their year", () => {
+  it('writes each period with its year, a week as its first day\'s year and both days\' month/day', () => {
     const stats = { start: '2026-12-28', end: '2027-01-03' }
     expect([
       periodLabel('week', '2026-12-30', stats),
@@ -33,7 +33,7 @@ describe('the calories page', () => {
       periodLabel('day', '2027-03-03', null),
       periodLabel('month', '2027-03-03', null),
       periodLabel('year', '2027-03-03', null),
-    ]).toEqual(['12月28日 — 1月3日', '3月3日 — 3日', '2027年3月3日', '2027年3月', '2027年'])
+    ]).toEqual(['2026年 12/28 — 1/3', '2027年 3/3 — 3/3', '2027年3月3日', '2027年3月', '2027年'])
   })
 
   it('first reads today as a day and selects the first meal with a record', async () => {

@@ -29,7 +29,7 @@ import {
 import { appError, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord } from '@/utils/values'
-import { fullDateText, weekSpanText, yearMonthText, yearText } from '@/utils/date-text'
+import { fullDateText, yearMonthText, yearSlashWeekText, yearText } from '@/utils/date-text'
 import { readStoredToken } from '@/utils/session'
 import { createSoloPageGuard, type SoloAuth } from '@/solo/solo-week'
 
@@ -70,13 +70,11 @@ export function weekdayOf(date: string): string {
   return Number.isFinite(ms) ? `周${WEEKDAYS[new Date(ms).getUTCDay()]}` : ''
 }
 
-// A week reads as the couple's week does ("12月28日 — 1月3日"), never a 年 before slashes,
-// which would also put the first day's year on the last; it fits the picker's face whole.
 export function periodLabel(period: CaloriePeriod, anchor: string, stats: Pick<SoloCalorieStats, 'start' | 'end'> | null): string {
   if (period === 'year') return yearText(anchor)
   if (period === 'month') return yearMonthText(anchor)
   if (period === 'day') return fullDateText(anchor)
-  return weekSpanText(stats?.start || anchor, stats?.end || anchor)
+  return yearSlashWeekText(stats?.start || anchor, stats?.end || anchor)
 }
 
 export function useSoloCaloriesPage(auth: CaloriesAuth) {

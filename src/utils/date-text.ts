@@ -77,6 +77,13 @@ export function weekSpanText(first: unknown, last: unknown): string {
   return `${monthDayText(first)} — ${sameMonth ? dayOfMonthText(last) : monthDayText(last)}`
 }
 
+/** The calories' week: "YYYY年 M/D — M/D", the first day's year in front; '' for no first day. */
+export function yearSlashWeekText(first: unknown, last: unknown): string {
+  const a = partsOf(first)
+  const b = partsOf(last) ?? a
+  return a && b ? `${a.year}年 ${a.month}/${a.day} — ${b.month}/${b.day}` : ''
+}
+
 /**
  * A span of days: "YYYY年M月D日 — M月D日", the last day's year written too when it is another;
  * one day alone is its full date.
