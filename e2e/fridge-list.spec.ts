@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { checkScreen, openRoute, pageAt, phone, seedCouple, settled, tap } from './helpers'
+import { checkScreen, openRoute, pageAt, phone, pressBack, seedCouple, settled, tap } from './helpers'
 
 const FRIDGE = '/pages/wife/fridge'
 const fridge = (page: Page) => pageAt(page, FRIDGE)
@@ -84,4 +84,32 @@ test('the cook browses a layer, widens it to all layers and comes back, reads th
   await expect(fridge(page).locator('[data-zone="fridge"] .fridge-picture__tile').filter({ hasText: '牛奶' })).toContainText('牛奶2盒')
   await checkScreen(page, 'fridge tab after the list')
   await cook.context.close()
+})
+
+test("a layer sheet gives a batch's expiry day and the stock log each change's exact time", async ({ browser, standIn }) => {
+  const couple = seedCouple(standIn, 'wife')
+  standIn.seed((state) => state.preset.skipped.add(`C:${couple.groupId}`))
+  const egg = standIn.seed('stockBatch', { groupId: couple.groupId, name: '鸡蛋', location: 'fridge', quantity: 6, unit: '个', expiryDate: '2031-01-06' }) as { id: number; ingredientId: number }
+  // A change written as the server's log writes one, "YYYY-MM-DD HH:MM:SS" without a zone.
+  standIn.seed((state) => state.fridge.logs.unshift({
+    id: state.fridge.nextLogId++, kitchenKey: `C:${couple.groupId}`, itemId: egg.id, ingredientId: egg.ingredientId, name: '鸡蛋', icon: '🥚',
+    changeType: 'in', delta: 6, quantity: 6, unit: '个', location: 'fridge', note: '', createdAt: '2027-01-01 17:14:04', refType: 'manual',
+  }))
+  const cook = await phone(browser, standIn.url, { session: couple.wife, cookWho: 'wife' })
+  const page = cook.page
+  await openRoute(page, FRIDGE, FRIDGE)
+
+  await tap(fridge(page).locator('[data-zone="fridge"] .fridge-picture__head'))
+  const layer = page.getByRole('dialog', { name: '冷藏层' })
+  await tap(layer.getByRole('button', { name: /鸡蛋/ }))
+  await expect(layer).toContainText('2031-01-06 到期')
+  await settled(layer)
+  await checkScreen(page, 'layer sheet, a batch with its expiry day')
+  await pressBack(page)
+  await expect(layer).toHaveCount(0)
+
+  await tap(fridge(page).getByRole('button', { name: '库存记录' }))
+  const log = page.getByRole('dialog', { name: '出入库记录' })
+  await expect(log.locator('.tvm-log-sheet__meta').first()).toHaveText(/^2027-01-01 17:14:04 /)
+  await checkScreen(page, 'stock log, the exact time of a change')
 })

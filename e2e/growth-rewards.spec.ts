@@ -91,3 +91,17 @@ test('a visitor who is not signed in is sent to the profile page', async ({ brow
   const sheet = await page.request.get('/pages/assistant/static/appearance-icons.png')
   expect([sheet.status(), sheet.headers()['content-type']]).toEqual([200, 'image/png'])
 })
+
+test("the activity's days read with dots, the anniversary day as its record gives it", async ({ page, standIn }) => {
+  await page.addInitScript(() => localStorage.setItem('tvm-runtime:privacy-agreed', 'true'))
+  await signUpSolo(page, '小方', 'secret-123')
+  const accountId = await page.evaluate(() => String(JSON.parse(JSON.parse(localStorage.getItem('user') ?? '""')).id))
+  standIn.seed('growthActivity', { accountId, startsOn: '2027-01-01', lastDay: '2027-01-14', fullDayCount: 2, fullDayGoal: 7, allMealCount: 5, allMealGoal: 21 })
+  standIn.seed('growthAnniversary', { accountId, anniversaryDate: '2028-01-01' })
+
+  await reLaunch(page, ROUTE)
+  const growth = pageAt(page, ROUTE)
+  await expect(growth).toContainText('2027.01.01 至 2027.01.14（北京时间）')
+  await expect(growth).toContainText('连续使用至 2028-01-01 可满一周年')
+  await checkScreen(page, '成长与成就 活动与周年的日期')
+})

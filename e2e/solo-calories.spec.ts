@@ -106,3 +106,19 @@ test('the date is chosen on the app\'s own picker, in Chinese', async ({ browser
   await expect(calories(page).getByRole('button', { name: /选择日期/ })).toContainText('15日')
   await checkScreen(page, 'solo calories, the 15th')
 })
+
+test("the week's label reads with its first day's year, whole on the picker", async ({ browser, standIn }) => {
+  const me = standIn.seed('authAccount', { nickname: '小独' }) as Session
+  const { page } = await phone(browser, standIn.url, { session: me })
+  await openRoute(page, CALORIES, CALORIES)
+  await tap(calories(page).getByRole('tab', { name: '周' }))
+  const today = Date.parse(`${chinaToday()}T00:00:00Z`)
+  const monday = new Date(today - ((new Date(today).getUTCDay() + 6) % 7) * 86_400_000)
+  const sunday = new Date(monday.getTime() + 6 * 86_400_000)
+  const slash = (d: Date) => `${d.getUTCMonth() + 1}/${d.getUTCDate()}`
+  const face = calories(page).locator('.tvm-cal__picker span')
+  await expect(face).toHaveText(`${monday.getUTCFullYear()}年 ${slash(monday)} — ${slash(sunday)}`)
+  // Whole, not cut short by the face's ellipsis.
+  expect(await face.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await checkScreen(page, 'solo calories, this week')
+})

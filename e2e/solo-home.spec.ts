@@ -52,7 +52,8 @@ test('the personal kitchen plans, finishes and stocks a dinner, and moves along 
   await tap(dinner.getByRole('button', { name: '完成', exact: true }))
   const confirm = page.getByRole('alertdialog', { name: '确认完成餐次' })
   await tap(confirm.getByRole('button', { name: '确认完成' }))
-  await expect(dinner.getByText('✓ 已完成')).toBeVisible()
+  await expect(dinner.locator('.tvm-solo__state')).toHaveText('已完成')
+  await expect(dinner.locator('.tvm-solo__state .tvm-checkmark')).toBeVisible()
   // The sheet stays on the meal's record until the back key closes it.
   await expect(page.getByRole('dialog', { name: '查看这餐' })).toBeVisible()
   await expect(page.getByTestId('pet-entry-button').locator('visible=true')).toHaveCount(0)

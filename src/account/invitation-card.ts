@@ -55,6 +55,7 @@ export interface CardView {
   acceptable: boolean
   /** The role is settled without a choice. */
   roleConfirmed: boolean
+  /** The role button's words; the card draws the tick (chosen) or the ring before them. */
   roleButton: string
   hint: string
   statusLine: string
@@ -105,7 +106,7 @@ export function invitationCardView(input: CardInput, now: number = Date.now()): 
     expanded,
     acceptable,
     roleConfirmed,
-    roleButton: `${chosen ? '✓' : '○'} 我是${label}`,
+    roleButton: `我是${label}`,
     hint,
     statusLine,
     acceptEnabled: acceptable && expanded && !busy && (roleConfirmed || chosen),

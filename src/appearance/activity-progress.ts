@@ -5,6 +5,7 @@
 import { dayNumberOf } from '@/pet/growth-scope'
 import type { ActivityRecord, GrowthSnapshot } from '@/pet/growth-levels'
 import { isRecord } from '@/utils/values'
+import { dottedDate, spacedMonthDay } from '@/utils/date-text'
 
 export type ActivityKey = 'cohort' | 'welcome'
 
@@ -47,14 +48,7 @@ export function isDayString(text: unknown): text is string {
   return Number.isInteger(dayNumberOf(text))
 }
 
-export function dottedDate(day: string): string {
-  return day.replace(/-/g, '.')
-}
-
-export function spacedMonthDay(day: string): string {
-  const [, month, date] = day.split('-')
-  return `${Number(month)} 月 ${Number(date)} 日`
-}
+export { dottedDate, spacedMonthDay }
 
 export function isCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0

@@ -13,6 +13,7 @@ import {
 } from '@/stores/assistant-state'
 import { loadAssistant, sendAssistantMessage } from '@/assistant/conversation-engine'
 import { isBlankText, isRecord, stringOf } from '@/utils/values'
+import { monthDayText } from '@/utils/date-text'
 
 const SLOTS = [
   { slot: 'breakfast', label: '早餐' },
@@ -82,10 +83,7 @@ function asCount(value: unknown): number | null {
   return isDishCount(n) ? n : null
 }
 
-function monthDay(date: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  return match ? `${Number(match[2])}月${Number(match[3])}日` : ''
-}
+const monthDay = monthDayText
 
 function timeText(request: Pick<DayRequest, 'noTimeLimit' | 'minutes' | 'timeBasis'>, total: string): string {
   if (request.noTimeLimit) return '不限时'

@@ -7,6 +7,7 @@ import { appError } from '@/utils/app-error'
 import { canonicalJson } from '@/utils/canonical-json'
 import { fnv1a32 } from '@/utils/fnv1a'
 import { chinaClock, parseServerTime } from '@/utils/server-time'
+import { exactStampText } from '@/utils/date-text'
 import { isSameScope, scopeIdNumber } from '@/utils/growth-hints'
 import { copyJson } from '@/utils/pending-write'
 import { newRequestKey as newKey } from '@/utils/request-key'
@@ -80,7 +81,7 @@ export function isQuoteExpired(quote: { expiresAt?: unknown } | null | undefined
 export function formatBeijingTime(value: unknown): string {
   const clock = chinaClock(parseServerTime(value))
   if (!clock) return '待核对'
-  return `${clock.date} ${clock.time}:${String(clock.second).padStart(2, '0')}（北京时间）`
+  return `${exactStampText(clock)}（北京时间）`
 }
 
 export function isJobSettled(job: BoundJob | null | undefined): boolean {

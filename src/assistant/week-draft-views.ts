@@ -11,6 +11,7 @@ import { addDays, isCalendarDate, parseDay, weekdayChar } from '@/family/busines
 import { MEAL_NAMES, MEAL_SLOTS, isMealSlot, type MealSlot } from '@/family/meal-slots'
 import { isRecord } from '@/utils/values'
 import { chinaClock } from '@/utils/server-time'
+import { dayOfMonth, dayOfMonthText, dayRangeText, fullDateText, monthDayText } from '@/utils/date-text'
 
 // ---------------------------------------------------------------- labels
 
@@ -34,28 +35,18 @@ export function planName(capabilities: { scope?: unknown } | null | undefined): 
 /** A real date in canonical "YYYY-MM-DD" form; never fails. */
 export const isCanonicalDate = (text: unknown): text is string => isCalendarDate(text)
 
-const partsOf = (date: string) => date.split('-').map(Number)
-
 export function dateRangeLabel(dates: ReadonlyArray<string>, separator = ' — '): string {
   if (!dates.length) return '日期待核对'
   const first = dates[0]
   const last = dates[dates.length - 1]
-  const [, m1, d1] = partsOf(first)
-  const [, m2, d2] = partsOf(last)
-  if (first === last) return `${m1}月${d1}日`
+  if (first === last) return monthDayText(first)
   const sameMonth = first.slice(0, 7) === last.slice(0, 7)
-  return `${m1}月${d1}日${separator}${separator === '至' && sameMonth ? '' : `${m2}月`}${d2}日`
+  return `${monthDayText(first)}${separator}${separator === '至' && sameMonth ? dayOfMonthText(last) : monthDayText(last)}`
 }
 
-export function formatFullDate(date: string): string {
-  const [y, m, d] = partsOf(date)
-  return `${y}年${m}月${d}日`
-}
+export const formatFullDate = fullDateText
 
-export function formatFullRange(a: string, b: string): string {
-  const second = a.slice(0, 4) === b.slice(0, 4) ? formatFullDate(b).replace(/^\d+年/, '') : formatFullDate(b)
-  return `${formatFullDate(a)} — ${second}`
-}
+export const formatFullRange = dayRangeText
 
 export interface DateChip {
   date: string
@@ -67,13 +58,12 @@ export interface DateChip {
 
 export function dateChips(dates: ReadonlyArray<string>, today: string): DateChip[] {
   return dates.map((date) => {
-    const [, m, d] = partsOf(date)
     return {
       date,
       today: date === today,
       week: date === today ? '今天' : `周${weekdayChar(date)}`,
-      number: d,
-      label: `${m}月${d}日 周${weekdayChar(date)}`,
+      number: dayOfMonth(date),
+      label: `${monthDayText(date)} 周${weekdayChar(date)}`,
     }
   })
 }
@@ -119,13 +109,13 @@ export function compareDraftWeek(summary: AiDraftSummary, start: string, meals: 
   const extraSlots = summary.slots.filter((slot) => !meals.includes(slot))
   const shift = Math.round(dayNumberOf(summary.first) - dayNumberOf(start))
   const month = start.slice(0, 7)
-  const list = (dates: string[]) => dates.map((date) => (date.slice(0, 7) === month ? `${Number(date.slice(8))}日` : `${Number(date.slice(5, 7))}月${Number(date.slice(8))}日`)).join('、')
+  const list = (dates: string[]) => dates.map((date) => (date.slice(0, 7) === month ? dayOfMonthText(date) : monthDayText(date))).join('、')
   const parts: string[] = []
   if (extra.length) parts.push(`草案多了 ${list(extra)}`)
   if (extra.length && missing.length) parts.push(`少了 ${list(missing)}`)
   if (extraSlots.length) parts.push(`草案还安排了${extraSlots.map(mealSlotLabel).join('、')}`)
   const title = extra.length && shift !== 0 ? `这份草案${shift < 0 ? '早' : '晚'}${Math.abs(shift) === 1 ? '一' : Math.abs(shift)}天开始` : '这份草案的餐次不同'
-  const chip = (marked: string[]) => (date: string): ComparisonChip => ({ date, number: Number(date.slice(8)), different: marked.includes(date) })
+  const chip = (marked: string[]) => (date: string): ComparisonChip => ({ date, number: dayOfMonth(date), different: marked.includes(date) })
   return {
     title,
     summary: parts.join('，'),

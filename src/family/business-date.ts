@@ -4,6 +4,7 @@
 
 import { BUSINESS_OFFSET_MS, serverTimeMs, stampText } from '@/utils/server-time'
 import { appError } from '@/utils/app-error'
+import { dayInYearText, monthDayText } from '@/utils/date-text'
 
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -38,10 +39,7 @@ export function isCalendarDate(text: unknown): text is string {
 }
 
 /** "<M>月<D>日" of a "YYYY-MM-DD" text, without leading zeros; empty for any other text. */
-export function monthDayLabel(text: unknown): string {
-  const match = typeof text === 'string' ? DATE_FORM.exec(text) : null
-  return match ? `${Number(match[2])}月${Number(match[3])}日` : ''
-}
+export const monthDayLabel = monthDayText
 
 /** True when a real date lies after the business day of `today` (the texts compare in calendar order). */
 export function isAfterDay(date: unknown, today: string = todayDate()): boolean {
@@ -112,13 +110,7 @@ export function relativeDayLabel(date: unknown, today: unknown): string {
 }
 
 /** "M月D日", with "YYYY年" in front when the year is not today's; '' for no date. */
-export function formatDayLabel(date: unknown, today: unknown): string {
-  if (date === undefined || date === null || date === '') return ''
-  const text = String(date)
-  const year = text.slice(0, 4)
-  const prefix = year !== String(today ?? '').slice(0, 4) ? `${year}年` : ''
-  return `${prefix}${monthDayLabel(text)}`
-}
+export const formatDayLabel = dayInYearText
 
 /** A server time as "YYYY-MM-DD HH:mm" in UTC+8; a time without a zone is shown as written. */
 export function formatStamp(value: unknown): string {

@@ -75,13 +75,14 @@ export function useCookCardTexts(inputs: CookCardInputs) {
     return '今天还没选谁做饭'
   })
 
-  function cookCardCaption(role: Cook): string {
+  /** A cook card's caption; `ticked` asks the card to draw the tick before the words. */
+  function cookCardCaption(role: Cook): { text: string; ticked: boolean } {
     const mine = highlightedCook.value === role
     if (hasVote.value || userPicked.value) {
-      if (locked.value) return mine ? '✓ 今日做饭人' : '点菜'
-      return mine ? '已选 · 确认进入' : '点选换人'
+      if (locked.value) return mine ? { text: '今日做饭人', ticked: true } : { text: '点菜', ticked: false }
+      return { text: mine ? '已选 · 确认进入' : '点选换人', ticked: false }
     }
-    return mine ? '默认人选 · 可更换' : '点选掌勺'
+    return { text: mine ? '默认人选 · 可更换' : '点选掌勺', ticked: false }
   }
 
   return { cookHeadline, lockedLine, enterButtonLabel, enterDisabled, roleCaption, taskTitle, cookCardCaption }

@@ -7,6 +7,7 @@ import { reactive, toRefs } from 'vue'
 import { appError, failureText } from '@/utils/app-error'
 import { isRecord } from '@/utils/values'
 import { chinaClock, hasTimeZone } from '@/utils/server-time'
+import { exactStampText, monthDayText } from '@/utils/date-text'
 import { callFridgeOp } from './inventory'
 import { numberOf, type InventoryLogEntry } from './inventory-records'
 
@@ -76,14 +77,14 @@ function logTimeText(value: unknown): string {
   const written = text(value)
   const clock = hasTimeZone(written) ? chinaClock(written) : null
   if (!clock) return written.replace('T', ' ')
-  return `${clock.date} ${clock.time}:${String(clock.second).padStart(2, '0')}`
+  return exactStampText(clock)
 }
 
 export function formatLogTime(value: unknown, exact = false): string {
   const shown = logTimeText(value)
   if (exact) return shown || NO_TIME
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}:\d{2})/.exec(shown)
-  if (match) return `${Number(match[2])}月${Number(match[3])}日 · ${match[4]}`
+  if (match) return `${monthDayText(`${match[1]}-${match[2]}-${match[3]}`)} · ${match[4]}`
   return shown || NO_TIME
 }
 

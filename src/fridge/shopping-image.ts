@@ -33,7 +33,6 @@ export const SHOP_IMAGE_STYLE = Object.freeze({
   itemFont: `bold 16px ${SANS}`,
   overflowFont: `13px ${SANS}`,
   footerFont: `12px ${SANS}`,
-  tickFont: `bold 13px ${SANS}`,
   titleStep: 26,
   metaStep: 26,
   ruleStep: 30,
@@ -193,6 +192,17 @@ function paint(ctx: ReturnType<Platform['canvas']['createContext']>, layout: Sho
     ctx.lineTo(x2, y + 0.5)
     ctx.stroke()
   }
+  // The app's drawn tick (the path of `tvm-checkmark`, on a 16-unit square), not a font's glyph.
+  const tick = (x: number, y: number, size: number) => {
+    const at = (u: number) => (u * size) / 16
+    ctx.setStrokeStyle(S.accentColour)
+    ctx.setLineWidth(at(2.2))
+    ctx.beginPath()
+    ctx.moveTo(x + at(3), y + at(8.5))
+    ctx.lineTo(x + at(6.2), y + at(11.5))
+    ctx.lineTo(x + at(13), y + at(4.5))
+    ctx.stroke()
+  }
   const write = (text: string, x: number, y: number, font: string, colour: string, align: TextBlock['align']) => {
     ctx.setFont(font)
     ctx.setFillStyle(colour)
@@ -209,7 +219,7 @@ function paint(ctx: ReturnType<Platform['canvas']['createContext']>, layout: Sho
       ctx.setStrokeStyle(box.checked ? S.accentColour : S.emptyBoxColour)
       ctx.setLineWidth(1.5)
       ctx.strokeRect(box.x + 0.5, box.y + 0.5, box.size - 1, box.size - 1)
-      if (box.checked) write('✓', box.x + 2.5, box.y + box.size - 1, S.tickFont, S.accentColour, 'left')
+      if (box.checked) tick(box.x, box.y, box.size)
       write(block.text, block.x, block.y, block.font, block.colour, 'left')
       if (block.strike) line(block.strike.x1, block.strike.x2, block.strike.y, block.strike.colour)
       continue

@@ -31,6 +31,7 @@ import { stampText } from '@/utils/server-time'
 import { appError, failureText } from '@/utils/app-error'
 import { onHide, onShow } from '@/platform/router'
 import { rearmedTimeout, tryOnScopeDispose } from '@/utils/interval'
+import { monthDayText } from '@/utils/date-text'
 
 const SOURCE = 'kitchen/orders-view.ts'
 
@@ -63,8 +64,6 @@ export function ordersViewIdentity(auth: OrdersViewAuth): string {
 
 // ---------------------------------------------------------------- meal context
 
-const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/
-
 function slotLabel(meal: unknown): string {
   return GROWTH_MEAL_SLOTS.find(([key]) => key === meal)?.[1] ?? ''
 }
@@ -81,9 +80,8 @@ export function orderMealContext(order: Partial<Order>, compact = false, today?:
     if (hint) lines.push(hint)
     return lines
   }
-  const date = typeof order.mealDate === 'string' ? DATE_FORM.exec(order.mealDate) : null
   const slot = slotLabel(order.meal)
-  const day = date ? `${Number(date[2])}月${Number(date[3])}日` : ''
+  const day = monthDayText(order.mealDate)
   let meal: string
   if (day && slot) meal = `用餐\u3000${day} · ${slot}`
   else if (day) meal = `用餐\u3000${day} · 餐次未标记`

@@ -7,6 +7,7 @@ import type { MarketFeedItem } from '@/api/market-feed'
 import type { MarketRecipe } from '@/api/market-model'
 import { serverBaseUrl } from '@/utils/app-constants'
 import { chinaClock } from '@/utils/server-time'
+import { fullDateText } from '@/utils/date-text'
 import { isRecord } from '@/utils/values'
 
 export { recipeDetailUrl, type RecipeDetailOptions } from '@/market/market-list'
@@ -108,7 +109,7 @@ export function feedItemKey(item: Pick<MarketFeedItem, 'type' | 'id' | 'recipeId
 /** "2025年1月1日": the calendar day of an instant in UTC+8; '' for empty or unreadable input. */
 export function formatBeijingDate(time: unknown): string {
   const day = chinaClock(time)
-  return day ? `${day.year}年${day.month}月${day.day}日` : ''
+  return day ? fullDateText(day.date) : ''
 }
 
 /** Signed-in viewers see every nutrition value; others only the author's own entry. */

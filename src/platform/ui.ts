@@ -83,7 +83,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node
 }
 
-const TOAST_ICONS: Record<string, string> = { success: '✓', error: '✕' }
 
 let dialogSeq = 0
 
@@ -146,7 +145,9 @@ export function createBrowserUi(doc?: Document): UiFacility {
     })
     if (icon === 'loading') box.appendChild(el(d(), 'span', { class: 'tvm-spinner', 'aria-hidden': 'true' }))
     else if (icon !== 'none') {
-      box.appendChild(el(d(), 'span', { class: 'tvm-toast__icon', 'aria-hidden': 'true' }, TOAST_ICONS[icon] ?? '✓'))
+      // The app's own drawn tick (`tvm-checkmark` of the app's stylesheet), in the toast's colour.
+      const mark = icon === 'error' ? el(d(), 'span', { class: 'tvm-toast__icon', 'aria-hidden': 'true' }, '✕') : el(d(), 'span', { class: 'tvm-toast__icon tvm-checkmark', 'aria-hidden': 'true' })
+      box.appendChild(mark)
     }
     box.appendChild(el(d(), 'span', { class: 'tvm-toast__title', 'data-testid': 'tvm-toast-title' }, options.title))
     root.appendChild(box)

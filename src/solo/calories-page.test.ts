@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import { platform } from '@/platform'
 import { pageStack } from '@/platform/__fixtures__/page-stack'
 import { chinaDate } from '@/family/business-date'
-import { INCOMPLETE, useSoloCaloriesPage } from '@/solo/calories-page'
+import { INCOMPLETE, periodLabel, useSoloCaloriesPage } from '@/solo/calories-page'
 import { useSoloWorld } from '@/solo/__fixtures__/solo-session'
 
 const world = useSoloWorld()
@@ -25,6 +25,17 @@ async function openPage() {
 const calorieReads = () => world.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/solo/calories')
 
 describe('the calories page', () => {
+  it('writes each period with its year, a week as its first day\'s year and both days\' month/day', () => {
+    const stats = { start: '2026-12-28', end: '2027-01-03' }
+    expect([
+      periodLabel('week', '2026-12-30', stats),
+      periodLabel('week', '2027-03-03', null),
+      periodLabel('day', '2027-03-03', null),
+      periodLabel('month', '2027-03-03', null),
+      periodLabel('year', '2027-03-03', null),
+    ]).toEqual(['2026年 12/28 — 1/3', '2027年 3/3 — 3/3', '2027年3月3日', '2027年3月', '2027年'])
+  })
+
   it('first reads today as a day and selects the first meal with a record', async () => {
     const dish = world.dish('牛排', { calorieKcal: 600 })
     world.server.seed('personalMeal', { spaceId: world.space, date: chinaDate(), meal: 'lunch', items: [{ dishId: dish.id, quantity: 2 }] })

@@ -29,6 +29,7 @@ import {
 import { appError, failureText } from '@/utils/app-error'
 import { usePageLifecycle } from '@/utils/page-lifecycle'
 import { isRecord } from '@/utils/values'
+import { fullDateText, yearMonthText, yearSlashWeekText, yearText } from '@/utils/date-text'
 import { readStoredToken } from '@/utils/session'
 import { createSoloPageGuard, type SoloAuth } from '@/solo/solo-week'
 
@@ -69,18 +70,11 @@ export function weekdayOf(date: string): string {
   return Number.isFinite(ms) ? `周${WEEKDAYS[new Date(ms).getUTCDay()]}` : ''
 }
 
-const ymd = (date: string) => [Number(date.slice(0, 4)), Number(date.slice(5, 7)), Number(date.slice(8, 10))]
-
 export function periodLabel(period: CaloriePeriod, anchor: string, stats: Pick<SoloCalorieStats, 'start' | 'end'> | null): string {
-  const [y, m, d] = ymd(anchor)
-  if (period === 'year') return `${y}年`
-  if (period === 'month') return `${y}年${m}月`
-  if (period === 'day') return `${y}年${m}月${d}日`
-  const start = stats?.start || anchor
-  const end = stats?.end || anchor
-  const [sy, sm, sd] = ymd(start)
-  const [, em, ed] = ymd(end)
-  return `${sy}年 ${sm}/${sd} — ${em}/${ed}`
+  if (period === 'year') return yearText(anchor)
+  if (period === 'month') return yearMonthText(anchor)
+  if (period === 'day') return fullDateText(anchor)
+  return yearSlashWeekText(stats?.start || anchor, stats?.end || anchor)
 }
 
 export function useSoloCaloriesPage(auth: CaloriesAuth) {

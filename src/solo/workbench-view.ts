@@ -7,6 +7,7 @@ import { weekdayChar } from '@/family/business-date'
 import { fridgeAlertUrl } from '@/fridge/inventory-records'
 import { platform } from '@/platform'
 import type { useSoloWorkbench } from '@/solo/workbench'
+import { yearMonthText } from '@/utils/date-text'
 
 type Workbench = ReturnType<typeof useSoloWorkbench>
 export type WorkbenchMeal = Workbench['meals']['value'][number]
@@ -52,7 +53,7 @@ export function useWorkbenchView({ workingWeek, pageToday, selectedDay, selected
     }),
   )
   // A month reads as on the kitchen's home and the calorie page: "2027年1月".
-  const yearMonth = computed(() => (selectedDate.value ? `${selectedDate.value.slice(0, 4)}年${Number(selectedDate.value.slice(5, 7))}月` : ''))
+  const yearMonth = computed(() => yearMonthText(selectedDate.value))
   const dayOptions = computed(() => workingWeek.value.map((day) => ({ value: day.date, label: monthDay(day.date) })))
   const multiDish = computed(() => meals.value.some((row) => row.dishes.length > 1))
   const earlier = computed(() => selectedDate.value < pageToday.value)

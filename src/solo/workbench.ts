@@ -136,7 +136,7 @@ export function useSoloWorkbench(auth: TodoAuth & { token?: string }, sheets: ()
 
   /** The action of a meal row: finish it (today "完成", earlier "结束"), its done mark, or its state. */
   function mealAction(row: { slot: MealSlot; meal: SoloMeal | null; dishes: unknown[] }): { kind: 'complete' | 'done' | 'state'; text: string } {
-    if (isDone(row.meal)) return { kind: 'done', text: '✓ 已完成' }
+    if (isDone(row.meal)) return { kind: 'done', text: '已完成' }
     const date = selectedDate.value
     const today = todayDate()
     if (row.dishes.length && date <= today) {

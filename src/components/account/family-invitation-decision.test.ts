@@ -30,8 +30,9 @@ describe('family-invitation-decision', () => {
     await accept.trigger('click')
     expect(wrapper.emitted('respond')).toBeUndefined()
 
+    expect(buttonNamed(wrapper, '我是老婆').text()).toBe('○ 我是老婆')
     await buttonNamed(wrapper, '我是老婆').trigger('click')
-    expect(buttonNamed(wrapper, '我是老婆').text()).toBe('✓ 我是老婆')
+    expect([buttonNamed(wrapper, '我是老婆').text(), buttonNamed(wrapper, '我是老婆').find('.tvm-checkmark').exists()]).toEqual(['我是老婆', true])
     expect(wrapper.text()).toContain('选择仅保留在本页，同意后才保存。')
     await buttonNamed(wrapper, '同意并加入家庭').trigger('click')
     expect(wrapper.emitted('respond')).toEqual([[{ invitation: invitation({ expiresAt: expect.any(String) }), accept: true, role: 'wife' }]])
