@@ -45,8 +45,11 @@ async function liveEntryPage(): Promise<Element> {
   throw new Error('the entry page did not render')
 }
 
-const KEYS: LaunchKeys = { flag: 'tvm-runtime:privacy-agreed', restriction: 'native_privacy_restriction', native: true }
+const KEYS: LaunchKeys = { flag: 'tvm-runtime:privacy-agreed', restriction: 'native_privacy_restriction', native: true, token: 'token', user: 'user' }
 const AGREED = { 'tvm-runtime:privacy-agreed': 'true' }
+/** A session as the auth store keeps it: the token and the user record's JSON text, each as JSON text. */
+const session = (user: unknown, token = 'tok-1') => ({ ...AGREED, token: JSON.stringify(token), user: JSON.stringify(JSON.stringify(user)) })
+const wife = { id: 7, role: 'wife', coupleGroupId: 'g-1', scopeType: 'COUPLE' }
 
 describe('launch screen', () => {
   it('draws, on a start without consent, the frame, header and links the live entry page first draws, without being a page', async () => {
@@ -77,6 +80,15 @@ describe('launch screen', () => {
     ['consent with a cleared restriction', { 'tvm-runtime:privacy-agreed': 'true', native_privacy_restriction: '""' }, 'passing'],
     ['consent under the app\'s restriction', { 'tvm-runtime:privacy-agreed': 'true', native_privacy_restriction: '"1"' }, 'browse'],
     ['consent with an unreadable restriction', { 'tvm-runtime:privacy-agreed': 'true', native_privacy_restriction: '2' }, 'browse'],
+    ['a couple member\'s session', session(wife), 'home'],
+    ['a couple member\'s session without consent', { ...session(wife), 'tvm-runtime:privacy-agreed': 'false' }, 'browse'],
+    ['a couple member\'s session under the restriction', { ...session(wife), native_privacy_restriction: '"1"' }, 'browse'],
+    ['a numeric kitchen group', session({ ...wife, coupleGroupId: 12 }), 'home'],
+    ['a personal account', session({ id: 8, scopeType: 'PERSONAL', personalSpaceId: 3 }), 'passing'],
+    ['an account not in a kitchen yet', session({ id: 9, coupleGroupId: '' }), 'passing'],
+    ['a record without its user id', session({ ...wife, id: 0 }), 'passing'],
+    ['a couple record without a token', session(wife, ''), 'passing'],
+    ['an unreadable user record', { ...session(wife), user: '"{not json"' }, 'passing'],
   ] as const)('with %s picks the frame the start will show', (_, stored, expected) => {
     const storage = new Map<string, string>(Object.entries(stored))
     expect(launchScreenFor({ getItem: (key) => storage.get(key) ?? null }, KEYS)).toBe(expected)
@@ -90,6 +102,7 @@ describe('launch screen', () => {
   it.each<[string, Record<string, string>, string[]]>([
     ['without consent', {}, ['entry-headline', 'privacy-state', 'entry-privacy-link']],
     ['with consent', AGREED, ['entry-headline']],
+    ['with a couple member\'s session', session(wife), ['home-title', 'tabbar']],
   ])('shows one frame from the inlined script %s', async (_, stored, parts) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
     document.body.innerHTML = `<div id="app">${await renderEntryShell()}</div>`
