@@ -62,23 +62,33 @@ test('the configuration is read once per consent period, with the app query and 
   await expect(modal(page)).toHaveCount(0)
 })
 
-test('a start with consent goes from the launch screen to the home without showing the browsing, the consent controls or an empty page', async ({ page, standIn }) => {
+test('a couple member\'s start with consent goes from the launch screen, the home\'s own frame, to the home without a jump, without showing the browsing, the consent controls or an empty page', async ({ page, standIn }) => {
   const couple = seedCouple(standIn, 'wife')
   await prepareStorage(page, { session: { token: couple.wife.token, user: couple.wife.user } })
   // Whatever the page ever held before the home showed, kept as it came, and any frame drawn
-  // while the home was there without its content.
+  // while the home was there without its content; where the bar's words and the tab bar stood
+  // in the first frame (the launch screen's) and once the home is live.
   await page.addInitScript(() => {
-    const w = window as unknown as { shown: string[] }
+    const w = window as unknown as { shown: string[]; boxes: Record<string, string[]> }
     w.shown = []
+    w.boxes = { launch: [], live: [] }
     new MutationObserver(() => {
-      for (const selector of ['.tvm-consent', '.tvm-entry__links', '.tvm-entry-button']) {
+      for (const selector of ['.tvm-consent', '.tvm-entry__links', '.tvm-entry-button', '.tvm-entry__header']) {
         if (!w.shown.includes(selector) && document.querySelector(selector)) w.shown.push(selector)
       }
     }).observe(document, { childList: true, subtree: true })
+    const boxes = (screen: Element | null) => ['.tvm-home__title', '.tvm-home__subtitle', '.tvm-tabbar__bar'].map((selector) => {
+      const box = screen?.querySelector(selector)?.getBoundingClientRect()
+      return box ? `${selector} ${box.x},${box.y} ${box.width}×${box.height}` : `${selector} missing`
+    })
     const frame = () => {
-      const body = document.querySelector('section[data-route="/pages/portal/home"] .tvm-page__body')
+      const launch = document.querySelector('section[data-launch-screen]')
+      if (launch && !w.boxes.launch.length) w.boxes.launch = boxes(launch)
+      const live = document.querySelector('section[data-route="/pages/portal/home"]')
+      const body = live?.querySelector('.tvm-page__body')
       if (body && !body.textContent?.trim() && !w.shown.includes('an empty home')) w.shown.push('an empty home')
-      if (!body?.textContent?.trim()) requestAnimationFrame(frame)
+      if (body?.textContent?.trim()) w.boxes.live = boxes(live!)
+      else requestAnimationFrame(frame)
     }
     requestAnimationFrame(frame)
   })
@@ -86,6 +96,10 @@ test('a start with consent goes from the launch screen to the home without showi
   await expect(home(page).getByRole('heading', { name: '双人厨房' })).toBeVisible()
   await expect(entry(page)).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual([])
+  const { launch, live } = await page.evaluate(() => (window as unknown as { boxes: Record<string, string[]> }).boxes)
+  expect(launch).toHaveLength(3)
+  expect(launch.filter((box) => box.endsWith('missing'))).toEqual([])
+  expect(live).toEqual(launch)
   await checkScreen(page, 'home after a start with consent')
 })
 

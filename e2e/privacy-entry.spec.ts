@@ -216,6 +216,34 @@ test('a withdrawal against a server that never answers settles within 6.5 s and 
   await checkScreen(page, 'entry page after reopening')
 })
 
+test('a start without consent is live at its links first, and the list stays while the policy loads', async ({ page }) => {
+  // What each painted frame of the live page held, from the first one with its links.
+  await page.addInitScript(() => {
+    const w = window as unknown as { frames: string[] }
+    w.frames = []
+    const frame = () => {
+      const live = document.querySelector('section[data-route="/pages/native/privacy"] .tvm-entry__inner')
+      if (live) {
+        const has = (selector: string) => (live.querySelector(selector) ? selector : '')
+        const seen = ['.tvm-entry__links', '.tvm-public-card', '.tvm-consent', '.tvm-legal', '.tvm-entry-link--back'].map(has).filter(Boolean).join(' ')
+        if (w.frames.at(-1) !== seen) w.frames.push(seen)
+      }
+      if (w.frames.length < 12) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+  await page.goto('/')
+  await tap(entry(page).getByRole('button', { name: '隐私政策' }))
+  await expect(entry(page).locator('.tvm-legal').getByRole('heading', { name: 'App 隐私政策' })).toBeVisible()
+  const frames = await page.evaluate(() => (window as unknown as { frames: string[] }).frames)
+  // Live at the links alone; the tap answered with its back link over the list (never over an
+  // empty page while the policy's code loads), then the policy.
+  expect(frames[0]).toBe('.tvm-entry__links')
+  expect(frames.filter((f) => f.includes('back') && !f.includes('card') && !f.includes('legal'))).toEqual([])
+  expect(frames.at(-1)).toBe('.tvm-entry__links .tvm-consent .tvm-legal .tvm-entry-link--back')
+  await checkScreen(page, 'privacy policy opened at once')
+})
+
 test('the privacy policy and the terms open from the entry page as versioned section lists', async ({ page }) => {
   await page.goto('/')
   await tap(entry(page).getByRole('button', { name: '隐私政策' }))

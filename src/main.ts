@@ -10,13 +10,10 @@ import { logAt } from '@/utils/log'
 import { afterFirstTap, loadAppBoot, preloadSignedInStart, setBootApp } from './app-start'
 import { afterPaint } from '@/utils/later-component'
 import { privacyConsent } from '@/utils/privacy-consent'
-import { entryReadsAnswered } from '@/utils/basic-browsing'
 import { topRoute } from '@/utils/page-stack'
 
 /** Where the entry page sends a start with consent (privacy-entry.ts relaunches it). */
 const HOME_PAGE = 'pages/portal/home'
-/** How long the mount waits for the entry page's first reads at most. */
-const ENTRY_READS_WAIT_MS = 150
 
 // The start runs once this file's module has been evaluated, not inside it: a browser with
 // an inspector attached (the bench, the browser scenarios) records where a history entry or a
@@ -37,18 +34,16 @@ function startApp(): void {
   // Only builds made for the browser scenarios carry the hook (VITE_AUTOMATION=1).
   if (import.meta.env.VITE_AUTOMATION === '1') exposeAutomation(platform.router, () => platform.push)
   // index.html shows the launch screen (entry-shell.ts) until the app mounts, and runs this file
-  // once the screen has painted; the app mounts once the first page's code is in, so the live
-  // page replaces the screen in one frame. Without consent the entry page stays, and the boot
-  // has nothing to do but load, so it waits for the entry page's first answered tap (a guarded
-  // page opened before then loads it itself).
+  // once the screen has painted; the app mounts once the first page's code is in, and the live
+  // page draws over the screen the same header and links in one frame (its list comes after
+  // the first answered tap, so nothing waits for the list's reads). Without consent the entry
+  // page stays, and the boot has nothing to do but load, so it waits for the entry page's first
+  // answered tap (a guarded page opened before then loads it itself).
   const entryPage = routes.find((route) => route.path === appConfig.entryPage)
   const firstPage = privacyConsent.snapshot().allowed
     ? passOnToHome()
     : (entryPage ? entryPage.load() : Promise.resolve()).catch(() => undefined)
   void firstPage
-    // The entry page's first reads, sent above, draw with its first live frame when they are
-    // in soon; a slow answer draws later, as the page's own read would.
-    .then(() => (privacyConsent.snapshot().allowed ? undefined : entryReadsAnswered(ENTRY_READS_WAIT_MS)))
     .then(() => app.mount('#app'))
     .then(afterPaint)
     .then(() => (privacyConsent.snapshot().allowed ? undefined : afterFirstTap()))

@@ -453,8 +453,8 @@ function queryKey(query: PublicRecipeQuery): string {
 
 /**
  * Sends the entry page's two first reads (its categories and first list page) while the app
- * is still starting, so their answers are in when the page mounts and draw with its first
- * frame instead of after it, in the way of the first tap. The page's own first asks take
+ * is still starting, so their answers are in by the time the page draws its list (after the
+ * first answered tap or the first idle moment) instead of coming after it. The page's own first asks take
  * them, once each; with no basic consent nothing is sent.
  */
 export function sendEntryReads(): void {
