@@ -16,6 +16,9 @@ interface Setup {
   rawAnswer?: HttpResponse
 }
 
+/** Lets the early reads' answers (or failures) come in, as a page's first ask would wait for them. */
+const afterTasks = () => new Promise<void>((resolve) => setTimeout(resolve, 20))
+
 const recipeRecord = {
   id: 7,
   title: '番茄<b>炒蛋</b>',
@@ -352,14 +355,14 @@ describe("the entry page's first reads", () => {
   it('sends nothing while consent is pending', async () => {
     const { basic, wire } = await setup({ agreement: undefined, cookies: 'ok' })
     basic.sendEntryReads()
-    await basic.entryReadsAnswered(50)
+    await afterTasks()
     expect(wire).toHaveLength(0)
   })
 
   it('reads again once consent has changed since the early reads', async () => {
     const { basic, consent, privacy, wire } = await setup({ agreement: false, cookies: 'ok', handler: answering() })
     basic.sendEntryReads()
-    await basic.entryReadsAnswered(1000)
+    await afterTasks()
     privacy.setAgreement(true)
     expect(consent.privacyConsent.refresh().allowed).toBe(true)
     await basic.fetchPublicCategories()
@@ -370,21 +373,8 @@ describe("the entry page's first reads", () => {
   it('fails the page that takes a failed early read as its own read would fail', async () => {
     const { basic } = await setup({ agreement: false, cookies: 'ok', handler: answering(true) })
     basic.sendEntryReads()
-    await basic.entryReadsAnswered(1000)
+    await afterTasks()
     await expect(basic.fetchPublicCategories()).rejects.toMatchObject({ code: 'BASIC_HTTP_503' })
     await expect(basic.fetchPublicRecipePage()).rejects.toMatchObject({ code: 'BASIC_HTTP_503' })
-  })
-
-  it('waits for the early answers no longer than told', async () => {
-    const { basic, wire } = await setup({ agreement: false, cookies: 'ok', handler: () => new Promise(() => {}) })
-    basic.sendEntryReads()
-    await vi.waitFor(() => expect(wire).toHaveLength(2))
-    vi.useFakeTimers()
-    let settled = false
-    void basic.entryReadsAnswered(150).then(() => (settled = true))
-    await vi.advanceTimersByTimeAsync(149)
-    expect(settled).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(settled).toBe(true)
   })
 })

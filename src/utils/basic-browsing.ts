@@ -467,19 +467,6 @@ export function sendEntryReads(): void {
   earlyFirstPage = sendEarly(queryKey(firstPage), () => readRecipePage(firstPage), isCurrent)
 }
 
-/** Settles once both early reads have answered (or failed), or after `capMs` at most. */
-export function entryReadsAnswered(capMs: number): Promise<void> {
-  const answers = [earlyCategories?.reply, earlyFirstPage?.reply].filter((reply) => reply !== undefined)
-  if (answers.length === 0) return Promise.resolve()
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, capMs)
-    void Promise.allSettled(answers).then(() => {
-      clearTimeout(timer)
-      resolve()
-    })
-  })
-}
-
 function readStep(value: unknown): PublicStep {
   if (typeof value === 'string') return { text: htmlToPlainText(value), ingredients: [] }
   const record = readObject(value)
