@@ -113,13 +113,17 @@ test('the couple\'s day: the wife takes the cooking, he plans three dinners and 
   await tap(sheet.getByRole('button', { name: /关闭/ }))
   await expect(sheet).toHaveCount(0)
 
-  // Two later dinners, planned only; the week panel lists all three.
-  for (const day of [chinaDay(1), chinaDay(2)]) await planDinner(husband.page, day)
+  // Two later dinners, planned only; the week panel lists those of this week (Monday to Sunday),
+  // today's among them: three from Monday to Friday, fewer at the week's end.
+  const later = [chinaDay(1), chinaDay(2)]
+  for (const day of later) await planDinner(husband.page, day)
   await tap(bench.getByRole('button', { name: '回到今天' }))
   await tap(bench.getByRole('button', { name: '自己排' }))
   const week = bench.locator('.tvm-workbench__sheet')
-  await expect(week.getByText('番茄炒蛋')).toHaveCount(3)
-  await checkScreen(husband.page, 'week sheet with three dinners')
+  const weekday = (new Date(`${chinaDay()}T00:00:00Z`).getUTCDay() + 6) % 7
+  const sunday = chinaDay(6 - weekday)
+  await expect(week.getByText('番茄炒蛋')).toHaveCount(1 + later.filter((day) => day <= sunday).length)
+  await checkScreen(husband.page, "week sheet with this week's dinners")
   await tap(week.getByRole('button', { name: /关闭/ }))
 
   // Her kitchen's orders tab lists it within one poll.
