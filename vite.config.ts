@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { firstTextChunks } from './scripts/check-home-files.mjs'
+import { firstTextChunks, MEAL_AREA } from './scripts/check-home-files.mjs'
 import { PRIVACY_FLAG_KEY } from './src/platform/storage.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
@@ -276,7 +276,6 @@ function groupSignedInStart(entryPage: string) {
   ]
   return { plugin, groups }
 }
-const MEAL_AREA = 'src/components/family/family-meals-workbench.vue'
 /** The couple home's first reads (page-modules.ts), sent when the start goes on to the home. */
 const HOME_FIRST_READS = 'src/family/week-ahead.ts'
 /** The entry route's page, the one every start opens first (routes.ts). */
@@ -304,9 +303,19 @@ function listSignedInStart(entryPage: string): Plugin {
     const scripts = [...files].filter((f) => !start.has(f))
     // The page applies their styles when its code asks for them; fetched here, they are in by then.
     const styles = stylesOf(bundle, scripts)
+    // The home's meal area is imported once its first text has painted. Prefetched from here into
+    // the HTTP cache, its files are in by then, and the import still compiles them off the main
+    // thread as they stream in from the cache. A module preload would compile them before the
+    // first text, and a preload link on the main thread when they are imported. Each link leaves
+    // once its file is in: the import's own loader skips a file that a link names, and would then
+    // find the chunks it imports only once it has read the chunk.
+    const meals = [...withStaticImports(bundle, [holding(MEAL_AREA)])].filter((f) => !start.has(f) && !files.has(f))
+    const fetchOnly = (as: 'script' | 'style') => (f: string) => ({ tag: 'link', attrs: { rel: 'prefetch', as, crossorigin: true, href: '/' + f, onload: 'this.remove()' } })
     const links = [
       ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f } })),
       ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f } })),
+      ...meals.map(fetchOnly('script')),
+      ...stylesOf(bundle, meals).map(fetchOnly('style')),
     ]
     return [{ tag: 'template', attrs: { id: 'tvm-signed-in-start' }, children: links, injectTo: 'body' as const }]
   })
