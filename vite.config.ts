@@ -303,19 +303,9 @@ function listSignedInStart(entryPage: string): Plugin {
     const scripts = [...files].filter((f) => !start.has(f))
     // The page applies their styles when its code asks for them; fetched here, they are in by then.
     const styles = stylesOf(bundle, scripts)
-    // The home's meal area is imported once its first text has painted. Prefetched from here into
-    // the HTTP cache, its files are in by then, and the import still compiles them off the main
-    // thread as they stream in from the cache. A module preload would compile them before the
-    // first text, and a preload link on the main thread when they are imported. Each link leaves
-    // once its file is in: the import's own loader skips a file that a link names, and would then
-    // find the chunks it imports only once it has read the chunk.
-    const meals = [...withStaticImports(bundle, [holding(MEAL_AREA)])].filter((f) => !start.has(f) && !files.has(f))
-    const fetchOnly = (as: 'script' | 'style') => (f: string) => ({ tag: 'link', attrs: { rel: 'prefetch', as, crossorigin: true, href: '/' + f, onload: 'this.remove()' } })
     const links = [
       ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f } })),
       ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + f } })),
-      ...meals.map(fetchOnly('script')),
-      ...stylesOf(bundle, meals).map(fetchOnly('style')),
     ]
     return [{ tag: 'template', attrs: { id: 'tvm-signed-in-start' }, children: links, injectTo: 'body' as const }]
   })

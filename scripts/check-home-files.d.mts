@@ -10,9 +10,9 @@ export function checkHomeFiles(build: {
   listed?: string[]
 }): { files: string[]; found: Array<{ file: string; module: string }>; unlisted: string[]; demo: Array<{ file: string; module: string }> }
 export function listedInIndex(html: string): string[]
-export function checkMealPrefetch(build: {
+export function checkMealPreload(build: {
   manifest: Record<string, { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }>
   modules: Record<string, string[]>
   links: Array<{ rel: string; href: string }>
-}): { files: string[]; unprefetched: string[]; preloaded: string[] }
+}): { files: string[]; preloaded: string[] }
 export function linksInIndex(html: string): Array<{ rel: string; href: string }>

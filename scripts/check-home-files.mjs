@@ -11,8 +11,8 @@
 // which a signed-in start loads demo code: neither the files before the home's first text nor
 // the home's later parts it loads for a signed-in couple (homeLaterParts, with their static
 // imports) may hold the demo kitchen, fridge or backend. And it refuses a build in which the
-// meal area's own files are not prefetched by index.html, or are compiled before the first text
-// (a module preload link, or a static import of what the first text waits for).
+// meal area's own files, which the home imports after its first text, compile before it (a
+// module preload link of index.html, or a static import of what the first text waits for).
 // Run after `vite build`; `npm test` runs it as a stage. Exits 1 when it refuses.
 
 import fs from 'node:fs'
@@ -47,7 +47,7 @@ export const afterFirstText = Object.freeze([
   'src/pages/',
 ])
 
-/** The home's meal area, imported at its first text: index.html prefetches its files. */
+/** The home's meal area, imported once the home's first text has painted. */
 export const MEAL_AREA = 'src/components/family/family-meals-workbench.vue'
 
 /** The home's parts that load after its first text on a signed-in couple's start. */
@@ -112,12 +112,12 @@ export function checkHomeFiles({ manifest, modules, listed = [] }) {
 
 /**
  * The home's meal area's own files (its chunks beyond those the first text waits for, and their
- * styles), those of them index.html does not prefetch, and those a start compiles before the
- * first text: named by a module preload link of index.html, or among the first text's files.
+ * styles), and those of them a start compiles before the first text: named by a module preload
+ * link of index.html, or among the first text's files.
  * @param {{ manifest: Record<string, any>, modules: Record<string, string[]>, links: Array<{ rel: string, href: string }> }} build
- * @returns {{ files: string[], unprefetched: string[], preloaded: string[] }}
+ * @returns {{ files: string[], preloaded: string[] }}
  */
-export function checkMealPrefetch({ manifest, modules, links }) {
+export function checkMealPreload({ manifest, modules, links }) {
   const { files: firstText } = checkHomeFiles({ manifest, modules })
   const key = Object.keys(manifest).find((k) => k === MEAL_AREA || (modules[manifest[k].file] ?? []).includes(MEAL_AREA))
   if (!key) throw new Error(`the manifest has no chunk for ${MEAL_AREA}`)
@@ -132,11 +132,9 @@ export function checkMealPrefetch({ manifest, modules, links }) {
   const own = [...scripts].filter((file) => !firstText.includes(file))
   const styles = Object.values(manifest).filter((chunk) => own.includes(chunk.file)).flatMap((chunk) => chunk.css ?? [])
   const files = [...new Set([...own, ...styles])].sort()
-  const named = (rel) => new Set(links.filter((link) => link.rel === rel).map((link) => link.href.replace(/^\//, '')))
-  const prefetched = named('prefetch')
-  const modulePreloaded = named('modulepreload')
+  const modulePreloaded = new Set(links.filter((link) => link.rel === 'modulepreload').map((link) => link.href.replace(/^\//, '')))
   const preloaded = [...files.filter((file) => modulePreloaded.has(file)), ...(firstText.includes(manifest[key].file) ? [manifest[key].file] : [])]
-  return { files, unprefetched: files.filter((file) => !prefetched.has(file)), preloaded }
+  return { files, preloaded }
 }
 
 /** Every link of index.html (the template's included) with its rel and href. */
@@ -150,8 +148,7 @@ export function linksInIndex(html) {
 /** The paths index.html lists for a start with consent to fetch at once. */
 export function listedInIndex(html) {
   const template = html.match(/<template id="tvm-signed-in-start">([\s\S]*?)<\/template>/)
-  // What it prefetches for later is not what the first text waits for.
-  return template ? linksInIndex(template[1]).filter((link) => link.rel !== 'prefetch').map((link) => link.href.replace(/^\//, '')) : []
+  return template ? [...template[1].matchAll(/href="\/([^"]+)"/g)].map((m) => m[1]) : []
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -161,7 +158,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
     const listed = listedInIndex(html)
     const { files, found, unlisted, demo } = checkHomeFiles({ manifest: read('manifest.json'), modules: read('modules.json'), listed })
-    const meals = checkMealPrefetch({ manifest: read('manifest.json'), modules: read('modules.json'), links: linksInIndex(html) })
+    const meals = checkMealPreload({ manifest: read('manifest.json'), modules: read('modules.json'), links: linksInIndex(html) })
     if (found.length) {
       console.error('[check-home-files] the signed-in home waits, before its first text, for modules it shows later or never:')
       for (const { file, module } of found) console.error(`  ${module}  (in ${file})`)
@@ -182,13 +179,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       for (const file of meals.preloaded) console.error(`  ${file}`)
       process.exitCode = 1
     }
-    if (meals.unprefetched.length) {
-      console.error('[check-home-files] index.html does not prefetch files of the home\'s meal area:')
-      for (const file of meals.unprefetched) console.error(`  ${file}`)
-      process.exitCode = 1
-    }
-    if (!found.length && !unlisted.length && !demo.length && !meals.preloaded.length && !meals.unprefetched.length) {
-      console.log(`[check-home-files] the home's first text waits for ${files.length} files, none of Pobi, the push-click router, the update engine or another page; index.html lists the ${listed.length} beyond the entry page's and prefetches the meal area's ${meals.files.length}; a signed-in start loads no demo code`)
+    if (!found.length && !unlisted.length && !demo.length && !meals.preloaded.length) {
+      console.log(`[check-home-files] the home's first text waits for ${files.length} files, none of Pobi, the push-click router, the update engine or another page; index.html lists the ${listed.length} beyond the entry page's; none of the meal area's ${meals.files.length} compiles before it; a signed-in start loads no demo code`)
     }
   } catch (error) {
     console.error(`[check-home-files] cannot read the build: ${error instanceof Error ? error.message : error}`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkHomeFiles, checkMealPrefetch, homeLaterParts, linksInIndex, listedInIndex, MEAL_AREA } from '../../scripts/check-home-files.mjs'
+import { checkHomeFiles, checkMealPreload, homeLaterParts, linksInIndex, listedInIndex, MEAL_AREA } from '../../scripts/check-home-files.mjs'
 
 /** The smallest build a signed-in start walks: start chunk, entry page, boot and the home. */
 function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[] }>, modules: Record<string, string[]>) {
@@ -84,21 +84,16 @@ describe('the home\'s meal area at the start', () => {
     [MEAL_AREA]: { file: 'assets/workbench.js', imports: ['_meal-shared.js', '_page-guard.js'], css: ['assets/workbench.css'] },
     '_meal-shared.js': { file: 'assets/meal-shared.js', css: ['assets/meal-shared.css'] },
   }, {})
-  const own = ['assets/meal-shared.css', 'assets/meal-shared.js', 'assets/workbench.css', 'assets/workbench.js']
-  const html = (links: Array<[string, string]>) =>
-    `<head><link rel="modulepreload" crossorigin href="/assets/index.js"></head><body><template id="tvm-signed-in-start">${links.map(([rel, f]) => `<link rel="${rel}" crossorigin href="/${f}">`).join('\n')}</template></body>`
+  const html = (preloads: string[]) =>
+    `<head><link rel="modulepreload" crossorigin href="/assets/index.js"></head><body><template id="tvm-signed-in-start">${preloads.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n')}</template></body>`
 
-  it.each<[string, string[], Array<[string, string]>, { unprefetched: string[]; preloaded: string[] }]>([
-    ['prefetched, each file', [], own.map((f) => ['prefetch', f]), { unprefetched: [], preloaded: [] }],
-    ['one chunk module-preloaded instead', [], own.map((f) => [f === 'assets/meal-shared.js' ? 'modulepreload' : 'prefetch', f]), { unprefetched: ['assets/meal-shared.js'], preloaded: ['assets/meal-shared.js'] }],
-    ['not named at all', [], [], { unprefetched: own, preloaded: [] }],
-    ['imported by the home itself', [MEAL_AREA], [], { unprefetched: [], preloaded: ['assets/workbench.js'] }],
-  ])('finds its files %s', (_case, homeImports, links, expected) => {
-    const found = checkMealPrefetch({ ...meals(homeImports), links: linksInIndex(html(links)) })
-    expect({ unprefetched: found.unprefetched, preloaded: found.preloaded }).toEqual(expected)
-  })
-
-  it('leaves what the template prefetches out of what the first text waits for', () => {
-    expect(listedInIndex(html([['modulepreload', 'assets/home.js'], ['prefetch', 'assets/workbench.js']]))).toEqual(['assets/home.js'])
+  it.each<[string, string[], string[], string[]]>([
+    ['loaded only when imported', [], ['assets/page-guard.js'], []],
+    ['one chunk module-preloaded at the start', [], ['assets/meal-shared.js'], ['assets/meal-shared.js']],
+    ['imported by the home itself', [MEAL_AREA], [], ['assets/workbench.js']],
+  ])('finds its files compiled before the first text when %s', (_case, homeImports, preloads, preloaded) => {
+    const found = checkMealPreload({ ...meals(homeImports), links: linksInIndex(html(preloads)) })
+    expect(found.preloaded).toEqual(preloaded)
+    if (!homeImports.length) expect(found.files).toEqual(['assets/meal-shared.css', 'assets/meal-shared.js', 'assets/workbench.css', 'assets/workbench.js'])
   })
 })

@@ -659,9 +659,7 @@ export function createStandInServer(options = {}) {
     const file = path.resolve(root, '.' + rel)
     if (file !== root && !file.startsWith(root + path.sep)) return notFound(res)
 
-    // The build names its files under assets/ by their content: as a static host does, they are
-    // kept without asking again (so a prefetched one is used as fetched); the rest is asked for each time.
-    if (isFile(file)) return sendFile(res, method, file, root === staticDir && /^\/(harness\/)?assets\//.test(rel))
+    if (isFile(file)) return sendFile(res, method, file)
     const last = decoded.split('/').pop() ?? ''
     const looksLikeFile = decoded.startsWith('/static/') || decoded.startsWith('/assets/') || last.includes('.')
     if (!looksLikeFile && staticDir && isFile(path.join(staticDir, 'index.html'))) {
@@ -679,14 +677,14 @@ export function createStandInServer(options = {}) {
     }
   }
 
-  /** @param {http.ServerResponse} res @param {string} method @param {string} file @param {boolean} [immutable] */
-  function sendFile(res, method, file, immutable = false) {
+  /** @param {http.ServerResponse} res @param {string} method @param {string} file */
+  function sendFile(res, method, file) {
     // Pobi's body file has no extension; the app loads it as a script.
     const type = path.basename(file) === 'body' && path.basename(path.dirname(file)) === 'pet'
       ? CONTENT_TYPES['.js']
       : CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (path.extname(file).toLowerCase())] ?? 'application/octet-stream'
     const data = fs.readFileSync(file)
-    res.writeHead(200, { 'content-type': type, 'content-length': data.length, 'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache' })
+    res.writeHead(200, { 'content-type': type, 'content-length': data.length, 'cache-control': 'no-cache' })
     res.end(method === 'HEAD' ? undefined : data)
   }
 
