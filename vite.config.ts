@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { firstTextChunks } from './scripts/check-home-files.mjs'
+import { firstTextChunks, MEAL_AREA } from './scripts/check-home-files.mjs'
 import { PRIVACY_FLAG_KEY } from './src/platform/storage.ts'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
@@ -276,7 +276,6 @@ function groupSignedInStart(entryPage: string) {
   ]
   return { plugin, groups }
 }
-const MEAL_AREA = 'src/components/family/family-meals-workbench.vue'
 /** The couple home's first reads (page-modules.ts), sent when the start goes on to the home. */
 const HOME_FIRST_READS = 'src/family/week-ahead.ts'
 /** The entry route's page, the one every start opens first (routes.ts). */

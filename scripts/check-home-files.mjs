@@ -10,7 +10,9 @@
 // the entry page's: that file would be found only import by import. And it refuses a build in
 // which a signed-in start loads demo code: neither the files before the home's first text nor
 // the home's later parts it loads for a signed-in couple (homeLaterParts, with their static
-// imports) may hold the demo kitchen, fridge or backend.
+// imports) may hold the demo kitchen, fridge or backend. And it refuses a build in which the
+// meal area's own files, which the home imports after its first text, compile before it (a
+// module preload link of index.html, or a static import of what the first text waits for).
 // Run after `vite build`; `npm test` runs it as a stage. Exits 1 when it refuses.
 
 import fs from 'node:fs'
@@ -45,9 +47,12 @@ export const afterFirstText = Object.freeze([
   'src/pages/',
 ])
 
+/** The home's meal area, imported once the home's first text has painted. */
+export const MEAL_AREA = 'src/components/family/family-meals-workbench.vue'
+
 /** The home's parts that load after its first text on a signed-in couple's start. */
 export const homeLaterParts = Object.freeze([
-  'src/components/family/family-meals-workbench.vue',
+  MEAL_AREA,
   'src/components/family/home-task-panel.vue',
   'src/components/fridge/inventory-alert-panel.vue',
   'src/components/family/family-message-board.vue',
@@ -105,6 +110,41 @@ export function checkHomeFiles({ manifest, modules, listed = [] }) {
   return { files: [...files].sort(), found, unlisted, demo }
 }
 
+/**
+ * The home's meal area's own files (its chunks beyond those the first text waits for, and their
+ * styles), and those of them a start compiles before the first text: named by a module preload
+ * link of index.html, or among the first text's files.
+ * @param {{ manifest: Record<string, any>, modules: Record<string, string[]>, links: Array<{ rel: string, href: string }> }} build
+ * @returns {{ files: string[], preloaded: string[] }}
+ */
+export function checkMealPreload({ manifest, modules, links }) {
+  const { files: firstText } = checkHomeFiles({ manifest, modules })
+  const key = Object.keys(manifest).find((k) => k === MEAL_AREA || (modules[manifest[k].file] ?? []).includes(MEAL_AREA))
+  if (!key) throw new Error(`the manifest has no chunk for ${MEAL_AREA}`)
+  const scripts = new Set()
+  const visit = (k) => {
+    const chunk = manifest[k]
+    if (!chunk || scripts.has(chunk.file)) return
+    scripts.add(chunk.file)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  visit(key)
+  const own = [...scripts].filter((file) => !firstText.includes(file))
+  const styles = Object.values(manifest).filter((chunk) => own.includes(chunk.file)).flatMap((chunk) => chunk.css ?? [])
+  const files = [...new Set([...own, ...styles])].sort()
+  const modulePreloaded = new Set(links.filter((link) => link.rel === 'modulepreload').map((link) => link.href.replace(/^\//, '')))
+  const preloaded = [...files.filter((file) => modulePreloaded.has(file)), ...(firstText.includes(manifest[key].file) ? [manifest[key].file] : [])]
+  return { files, preloaded }
+}
+
+/** Every link of index.html (the template's included) with its rel and href. */
+export function linksInIndex(html) {
+  return [...html.matchAll(/<link\b[^>]*>/g)].map(([tag]) => ({
+    rel: tag.match(/\brel="([^"]*)"/)?.[1] ?? '',
+    href: tag.match(/\bhref="([^"]*)"/)?.[1] ?? '',
+  }))
+}
+
 /** The paths index.html lists for a start with consent to fetch at once. */
 export function listedInIndex(html) {
   const template = html.match(/<template id="tvm-signed-in-start">([\s\S]*?)<\/template>/)
@@ -115,8 +155,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const dist = path.resolve(root, process.argv[2] ?? 'dist')
   try {
     const read = (rel) => JSON.parse(fs.readFileSync(path.join(dist, '.vite', rel), 'utf8'))
-    const listed = listedInIndex(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))
+    const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+    const listed = listedInIndex(html)
     const { files, found, unlisted, demo } = checkHomeFiles({ manifest: read('manifest.json'), modules: read('modules.json'), listed })
+    const meals = checkMealPreload({ manifest: read('manifest.json'), modules: read('modules.json'), links: linksInIndex(html) })
     if (found.length) {
       console.error('[check-home-files] the signed-in home waits, before its first text, for modules it shows later or never:')
       for (const { file, module } of found) console.error(`  ${module}  (in ${file})`)
@@ -132,8 +174,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       for (const { file, module } of demo) console.error(`  ${module}  (in ${file})`)
       process.exitCode = 1
     }
-    if (!found.length && !unlisted.length && !demo.length) {
-      console.log(`[check-home-files] the home's first text waits for ${files.length} files, none of Pobi, the push-click router, the update engine or another page; index.html lists the ${listed.length} beyond the entry page's; a signed-in start loads no demo code`)
+    if (meals.preloaded.length) {
+      console.error('[check-home-files] a start compiles files of the home\'s meal area before its first text (module preloaded or waited for):')
+      for (const file of meals.preloaded) console.error(`  ${file}`)
+      process.exitCode = 1
+    }
+    if (!found.length && !unlisted.length && !demo.length && !meals.preloaded.length) {
+      console.log(`[check-home-files] the home's first text waits for ${files.length} files, none of Pobi, the push-click router, the update engine or another page; index.html lists the ${listed.length} beyond the entry page's; none of the meal area's ${meals.files.length} compiles before it; a signed-in start loads no demo code`)
     }
   } catch (error) {
     console.error(`[check-home-files] cannot read the build: ${error instanceof Error ? error.message : error}`)

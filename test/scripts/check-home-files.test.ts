@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { checkHomeFiles, homeLaterParts, listedInIndex } from '../../scripts/check-home-files.mjs'
+import { checkHomeFiles, checkMealPreload, homeLaterParts, linksInIndex, listedInIndex, MEAL_AREA } from '../../scripts/check-home-files.mjs'
 
 /** The smallest build a signed-in start walks: start chunk, entry page, boot and the home. */
-function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[]; dynamicImports?: string[] }>, modules: Record<string, string[]>) {
+function build(homeImports: string[], extra: Record<string, { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[] }>, modules: Record<string, string[]>) {
   const manifest = {
     'index.html': { file: 'assets/index.js', isEntry: true },
     'src/pages/native/privacy.vue': { file: 'assets/privacy.js', imports: ['index.html'] },
@@ -75,5 +75,25 @@ describe('what index.html lists for a start with consent', () => {
   ])('names what is left out when it lists %s', (_case, hrefs, unlisted) => {
     const listed = hrefs.length ? listedInIndex(html(hrefs)) : listedInIndex('<body></body>')
     expect(checkHomeFiles({ ...build([], {}, {}), listed }).unlisted).toEqual(unlisted)
+  })
+})
+
+describe('the home\'s meal area at the start', () => {
+  // The meal area imports a chunk of its own and the page guard's, which the first text waits for.
+  const meals = (homeImports: string[] = []) => build(homeImports, {
+    [MEAL_AREA]: { file: 'assets/workbench.js', imports: ['_meal-shared.js', '_page-guard.js'], css: ['assets/workbench.css'] },
+    '_meal-shared.js': { file: 'assets/meal-shared.js', css: ['assets/meal-shared.css'] },
+  }, {})
+  const html = (preloads: string[]) =>
+    `<head><link rel="modulepreload" crossorigin href="/assets/index.js"></head><body><template id="tvm-signed-in-start">${preloads.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n')}</template></body>`
+
+  it.each<[string, string[], string[], string[]]>([
+    ['loaded only when imported', [], ['assets/page-guard.js'], []],
+    ['one chunk module-preloaded at the start', [], ['assets/meal-shared.js'], ['assets/meal-shared.js']],
+    ['imported by the home itself', [MEAL_AREA], [], ['assets/workbench.js']],
+  ])('finds its files compiled before the first text when %s', (_case, homeImports, preloads, preloaded) => {
+    const found = checkMealPreload({ ...meals(homeImports), links: linksInIndex(html(preloads)) })
+    expect(found.preloaded).toEqual(preloaded)
+    if (!homeImports.length) expect(found.files).toEqual(['assets/meal-shared.css', 'assets/meal-shared.js', 'assets/workbench.css', 'assets/workbench.js'])
   })
 })

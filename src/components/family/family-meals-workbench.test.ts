@@ -415,6 +415,57 @@ describe('family-meals-workbench layers', () => {
   })
 })
 
+describe('family-meals-workbench carousels', () => {
+  it('builds them only after the meals\' first frame, which shows each meal\'s first dish as the carousel will', async () => {
+    const couple = seedCouple([])
+    const [first, second] = ['红烧肉', '番茄炒蛋'].map((name) => standIn.server.seed('kitchenDish', { groupId: couple.groupId, name }) as { id: number })
+    standIn.server.seed('familyMeal', { groupId: couple.groupId, meal: 'lunch', items: [{ dishId: first.id }, { dishId: second.id }] })
+    await signIn(couple.husband)
+    // Frames are painted only when the test says so.
+    const frames: FrameRequestCallback[] = []
+    const paintFrames = () => frames.splice(0).forEach((frame) => frame(performance.now()))
+    const held = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame))
+    // The workbench last mounted (an unmounted host's page stays in the document).
+    const bench = (wrapper: VueWrapper) => wrapper.findAllComponents({ name: 'family-meals-workbench' }).at(-1)!
+    const lunch = (wrapper: VueWrapper) => bench(wrapper).get('[data-meal="lunch"]')
+    const carousels = (wrapper: VueWrapper) => bench(wrapper).findAllComponents(CAROUSEL)
+    const shown = (wrapper: VueWrapper) => ({
+      symbol: lunch(wrapper).get('.tvm-meal-carousel .tvm-meal-carousel__symbol').attributes('src'),
+      dish: lunch(wrapper).get('.tvm-workbench__dish').text(),
+    })
+    try {
+      const once = (await mountWorkbench()).wrapper
+      await vi.waitFor(() => expect(mealsOf(once)).toHaveLength(3))
+      await world.settle()
+      expect(carousels(once)).toHaveLength(0)
+      expect(shown(once)).toEqual({ symbol: '/static/kitchen/lunch.png', dish: '红烧肉 × 1 份' })
+      await vi.waitFor(() => {
+        paintFrames()
+        expect(carousels(once)).toHaveLength(1)
+      })
+      expect(shown(once)).toEqual({ symbol: '/static/kitchen/lunch.png', dish: '红烧肉 × 1 份' })
+      // The carousel keeps the dish it showed last; the next start's still shows that one.
+      await once.get('[aria-label="午餐下一道菜"]').trigger('click')
+      expect(shown(once).dish).toBe('番茄炒蛋 × 1 份')
+      once.unmount()
+
+      const again = (await mountWorkbench()).wrapper
+      await vi.waitFor(() => expect(bench(again).findAll('.tvm-workbench__meal')).toHaveLength(3))
+      await world.settle()
+      expect(carousels(again)).toHaveLength(0)
+      expect(shown(again).dish).toBe('番茄炒蛋 × 1 份')
+      await vi.waitFor(() => {
+        paintFrames()
+        expect(carousels(again)).toHaveLength(1)
+      })
+      expect(shown(again).dish).toBe('番茄炒蛋 × 1 份')
+      expect(lunch(again).get('.tvm-meal-carousel__counter').text()).toBe('2/2')
+    } finally {
+      held.mockRestore()
+    }
+  })
+})
+
 describe('family-meals-workbench on a hidden page', () => {
   it('ignores taps on its carousels while the page is hidden, renders none of its parts again for it, and answers once shown', async () => {
     const pageOn = ref(true)
