@@ -78,7 +78,9 @@ test("the year: the selected day's chip is in view in its own strip, the page st
 
   const january = calories(page).getByRole('button', { name: /（1月 / })
   await tap(january)
-  await expect(calories(page).getByRole('heading', { name: /^1月1日/ })).toBeVisible()
+  // The month opens at its recorded day (today's dinner, in a January) or else at its first day.
+  const opened = today.slice(5, 7) === '01' ? `1月${Number(today.slice(8, 10))}日` : '1月1日'
+  await expect(calories(page).getByRole('heading', { name: new RegExp(`^${opened}`) })).toBeVisible()
   await checkScreen(page, 'solo calories, January chosen')
 })
 
