@@ -54,6 +54,6 @@ describe('launch screen', () => {
     const liveHeader = live.querySelector('.tvm-entry__header')!.cloneNode(true) as Element
     liveHeader.querySelector('[data-testid="privacy-state"]')?.remove()
     expect(markup(screen.querySelector('.tvm-entry__header')!)).toBe(markup(liveHeader))
-    expect(screen.querySelector('h1[elementtiming]')!.textContent).toBe('先看看今天想吃什么')
+    expect(screen.querySelector('h1[elementtiming="entry-headline"]')!.textContent).toBe('先看看今天想吃什么')
   })
 })
