@@ -17,13 +17,16 @@
 //     painted) against the minimal signed-in app's list;
 //   - the first open of each heavy page from the settled signed-in home (the navigation call to
 //     the page's own content painted) against the entry page's first list card opened the same
-//     way, with its headline beside it;
+//     way, with its headline beside it; beside each, the page's frame (the navigation call to its
+//     bar painted) against the entry page's bar opened the same way;
 //   - the assistant thread of 300 messages adding one answer (the thread harness, 1× CPU):
 //     time until its row is laid out, and how many nodes of the other rows changed;
 //   - the files and bytes the first guarded page loads.
 // Paints are the pages' own Element Timing entries (their `elementtiming` names), told through
 // the console by an observer registered before the page's scripts: during a timed start or
 // tap the driver runs no script in the page, and touches go through the DevTools protocol.
+// Builds from before the bars were named (`page-bar`) get the name set on their bar titles by a
+// probe registered the same way, and then every build of the run does, so the cost is alike.
 // It never fails on a figure. Options: --runs N (default 7), --no-build (reuse the last
 // build), --all-pages (also the first open of every built page from the visitor's home).
 
@@ -49,6 +52,17 @@ const FIRST_GUARDED = '/pages/portal/home'
 const ENTRY_OPEN = '/pages/native/privacy?mode=manage'
 /** The entry page's first public list card, what the heavy pages' opens are held against. */
 const ENTRY_CARD = 'entry-card'
+/** The Element Timing name of every page's bar title (the runtime's bar or the page's own). */
+const PAGE_BAR = 'page-bar'
+/**
+ * The bar titles of builds made before they carried the name: on such a build (and then on
+ * every build of the run alike) the name is set on them as they are added, by a probe
+ * registered before the page's scripts.
+ */
+const OLD_BAR_TITLES = [
+  '.tvm-system-bar__title', '.tvm-market__title', '.tvm-assistant-page__title', '.tvm-detail__bar-title',
+  '.tvm-archive__title', '.tvm-author__title',
+].join(', ')
 /**
  * Each page with the Element Timing name of its own content: what a user waits for; a page of
  * the personal kitchen is opened by its owner from the personal home.
@@ -191,6 +205,14 @@ for (const [label, dir] of againstDir ? [['before', againstDir], ['this', appDir
 }
 const reference = await serveReference()
 
+/** Whether the build's code names the bars itself (builds from before the name do not). */
+function namesBars(dir) {
+  const assets = path.join(dir, 'assets')
+  if (!fs.existsSync(assets)) return false
+  return fs.readdirSync(assets).some((file) => file.endsWith('.js') && fs.readFileSync(path.join(assets, file), 'utf8').includes(PAGE_BAR))
+}
+const barProbe = builds.some((build) => !namesBars(build.dir))
+
 const executablePath = findChromium()
 if (!executablePath) {
   console.error('[bench] no chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
@@ -216,6 +238,26 @@ function elementProbe() {
       console.debug(`tvm-bench element ${entry.identifier} ${entry.renderTime || entry.loadTime} ${r.x + r.width / 2} ${r.y + r.height / 2}`)
     }
   }).observe({ type: 'element', buffered: true })
+}
+
+/**
+ * Runs in the page before its scripts when a build of the run does not name its bars: names each
+ * bar title the page adds (`selector`) as the newer builds name it themselves, before its paint.
+ * It only looks at the nodes added, so its cost falls alike on every build of the run.
+ */
+function barNameProbe([selector, name]) {
+  const mark = (el) => {
+    if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', name)
+  }
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue
+        if (node.matches(selector)) mark(node)
+        for (const el of node.querySelectorAll(selector)) mark(el)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
 }
 
 /**
@@ -284,6 +326,7 @@ async function freshPage({ consent = false, session = null, throttle = THROTTLE,
     }, session)
   }
   await context.addInitScript(elementProbe)
+  if (barProbe) await context.addInitScript(barNameProbe, [OLD_BAR_TITLES, PAGE_BAR])
   if (firstText) await context.addInitScript(firstTextProbe)
   const page = await context.newPage()
   const elements = watchElements(page)
@@ -348,16 +391,26 @@ async function settle(page, quietMs = 400) {
   }
 }
 
-/** The shell's navigation call to each of `names` painted on the opened page. */
-async function openOnShell({ page, elements }, url, names) {
+/** The shell's navigation call to each of `names` painted on the opened page (its call's time in `opened.t0`). */
+async function openOnShell({ page, elements }, url, names, opened = {}) {
   const t0 = await page.evaluate((target) => {
     const at = performance.now()
     window.tvmShell.navigateTo(target)
     return at
   }, url)
+  opened.t0 = t0
   const painted = []
   for (const name of names) painted.push((await elements.wait(name, t0)).at - t0)
   return painted
+}
+
+/** The page's bar painted since `t0` (NaN for a page whose bar is not named). */
+async function barPainted({ elements }, t0) {
+  try {
+    return (await elements.wait(PAGE_BAR, t0, 2_000)).at - t0
+  } catch {
+    return NaN
+  }
 }
 
 async function firstTextOnShell(page, url) {
@@ -391,7 +444,7 @@ const builtRoutes = Object.keys(manifest)
 const newSamples = () => ({
   staticPaint: [], entryPaint: [], entryBytes: [], entryFiles: [], entryList: [], open: {}, guarded: [],
   staticTap: [], floorPaint: [], floorTap: [], entryTap: [], entryTapJs: [], minimalText: [], minimalList: [], homeText: [], homeMeals: [],
-  heavy: {}, thread: [], threadOther: [], threadMount: [], soloWeek: [],
+  heavy: {}, frame: {}, thread: [], threadOther: [], threadMount: [], soloWeek: [],
 })
 const allPages = args.includes('--all-pages')
 for (const build of builds) {
@@ -465,7 +518,7 @@ async function signedInSolo({ app, solo, samples }) {
 
 /** One round of every figure on one build, each on a phone of its own. */
 async function round(build) {
-  const { app, wife, samples, startFiles, dir } = build
+  const { app, samples, startFiles, dir } = build
   // The static page and the entry page, one after the other in the same round: the
   // headline's paint, then a touch every 16 ms until the page answers.
   {
@@ -495,10 +548,12 @@ async function round(build) {
     samples.entryTapJs.push(await loadedBy(phone.page, tap.answered, dir))
     await phone.context.close()
   }
-  // The minimal signed-in app with the same stored session: its first text and its list.
+  // The minimal signed-in app with the same stored session: its first text and its list. A
+  // build made without it beside it (another checkout's) is held against this checkout's.
   {
-    const phone = await freshPage({ session: wife })
-    await phone.page.goto(app.url + MINIMAL_APP, { waitUntil: 'commit' })
+    const host = fs.existsSync(path.join(dir, MINIMAL_APP)) ? build : builds.find((b) => b.label === 'this')
+    const phone = await freshPage({ session: host.wife })
+    await phone.page.goto(host.app.url + MINIMAL_APP, { waitUntil: 'commit' })
     samples.minimalText.push((await phone.elements.wait('min-title')).at)
     samples.minimalList.push((await phone.elements.wait('min-list')).at)
     await phone.context.close()
@@ -520,14 +575,16 @@ async function round(build) {
   for (const [name, url, painted, who] of [['entry page', ENTRY_OPEN, 'entry-headline'], ...HEAVY_PAGES]) {
     const phone = who === 'solo' ? await signedInSolo(build) : await signedInHome(build, build[who ?? 'wife'])
     const names = name === 'entry page' ? [painted, ENTRY_CARD] : [painted]
+    const opened = {}
     let times
     try {
-      times = await openOnShell(phone, url, names)
+      times = await openOnShell(phone, url, names, opened)
     } catch (error) {
       console.warn(String(error))
       times = names.map(() => NaN)
     }
     ;(samples.heavy[name] ??= []).push(times[0])
+    ;(samples.frame[name] ??= []).push(opened.t0 === undefined ? NaN : await barPainted(phone, opened.t0))
     if (name === 'entry page') (samples.heavy['entry card'] ??= []).push(times[1])
     await phone.context.close()
   }
@@ -610,9 +667,13 @@ function report(build) {
   const entryOpen = median(samples.heavy['entry page'])
   const entryCard = median(samples.heavy['entry card'])
   console.log(`  first open from the settled signed-in home (navigation call to the page's content painted), against the entry page's first list card opened the same way (${spread(samples.heavy['entry card'])}; [${ENTRY_CARD}]), its headline beside it (${spread(samples.heavy['entry page'])}):`)
+  const entryFrame = median(samples.frame['entry page'])
+  console.log(`    and each page's frame (navigation call to its bar painted, [${PAGE_BAR}]${barProbe ? `, named by the bench's probe on every build of this run: ${builds.filter((b) => !namesBars(b.dir)).map((b) => b.label).join(', ')} does not name its bars` : ''}) against the entry page's bar opened the same way (${spread(samples.frame['entry page'])}):`)
   for (const [name, , painted] of HEAVY_PAGES) {
     const open = median(samples.heavy[name])
+    const frame = median(samples.frame[name])
     console.log(`    ${name.padEnd(16)} ${spread(samples.heavy[name]).padStart(18)}  ${verdict(open, entryCard, 2)}  headline ${ratio(open, entryOpen)}  [${painted}]`)
+    console.log(`    ${'  its frame'.padEnd(16)} ${spread(samples.frame[name] ?? []).padStart(18)}  ${verdict(frame, entryFrame, 2)}  [${PAGE_BAR}]`)
   }
   const threadAdd = median(samples.thread)
   console.log(`  assistant thread of 300 messages, Chromium at 1× CPU: adding one answer ${threadAdd.toFixed(1)} ms  ratio ${ratio(threadAdd, 1000 / 60)} to a 60 Hz frame (target ≤ 1.00×); nodes of the other rows changed ${median(samples.threadOther)}; mount ${ms(median(samples.threadMount))}`)
@@ -636,6 +697,7 @@ function report(build) {
     'home meals': homeMeals,
     'solo week': soloWeek,
     ...Object.fromEntries([['entry page'], ['entry card'], ...HEAVY_PAGES].map(([name]) => [`open ${name}`, median(samples.heavy[name])])),
+    ...Object.fromEntries([['entry page'], ...HEAVY_PAGES].map(([name]) => [`frame ${name}`, median(samples.frame[name] ?? [])])),
     'thread add': threadAdd,
   }
 }

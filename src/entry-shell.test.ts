@@ -69,7 +69,7 @@ describe('launch screen', () => {
     for (const selector of ['.tvm-system-bar', '.tvm-entry__header', '.tvm-entry__links']) {
       expect(markup(screen.querySelector(selector)!)).toBe(markup(live.querySelector(selector)!))
     }
-    expect(screen.querySelector('h1[elementtiming]')!.textContent).toBe('先看看今天想吃什么')
+    expect(screen.querySelector('h1[elementtiming="entry-headline"]')!.textContent).toBe('先看看今天想吃什么')
   })
 
   it.each([
@@ -100,8 +100,8 @@ describe('launch screen', () => {
   })
 
   it.each<[string, Record<string, string>, string[]]>([
-    ['without consent', {}, ['entry-headline', 'privacy-state', 'entry-privacy-link']],
-    ['with consent', AGREED, ['entry-headline']],
+    ['without consent', {}, ['page-bar', 'entry-headline', 'privacy-state', 'entry-privacy-link']],
+    ['with consent', AGREED, ['page-bar', 'entry-headline']],
     ['with a couple member\'s session', session(wife), ['home-title', 'tabbar']],
   ])('shows one frame from the inlined script %s', async (_, stored, parts) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)

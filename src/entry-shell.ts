@@ -92,7 +92,7 @@ async function renderFrame(body: ReturnType<typeof h>[]): Promise<string> {
     render: () => h('div', { class: 'tvm-app' }, [h('div', { class: 'tvm-page-stack' }, [
       h('section', { class: ['tvm-page', 'tvm-page--system-bar'], 'data-launch-screen': '', inert: '' }, [
         h('header', { class: 'tvm-system-bar', style: { background: row.background || '#FFFFFF', color: row.titleColor || '#000000' } }, [
-          h('h1', { class: 'tvm-system-bar__title' }, row.title),
+          h('h1', { class: 'tvm-system-bar__title', elementtiming: 'page-bar' }, row.title),
         ]),
         h('div', { class: 'tvm-page__viewport' }, [h('main', { class: 'tvm-page__body' }, [
           h('div', { class: 'tvm-entry' }, [h('div', { class: 'tvm-entry__inner' }, body)]),

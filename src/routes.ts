@@ -15,12 +15,15 @@ interface RouteRow {
   titleColor?: string
   pullDownRefresh?: boolean
   keyboardResize?: boolean
-  /** How long the page waits for its first reads before it mounts without them at most. */
+  /**
+   * How long the page's content waits for its first reads before it renders without them at
+   * most; its frame does not wait (a page with its own bar holds its content in `PageContent`).
+   */
   firstReadsHoldMs?: number
 }
 
 const WARM = '#FAF7F2'
-/** The hold of a page whose mount task is long: its first render would otherwise be without its reads. */
+/** The hold of a page whose mount task is long: its content's first render would otherwise be without its reads. */
 const HOLD = 100
 
 /** The app configuration handed to the router. */
@@ -92,7 +95,8 @@ const loadPageTable = () => import('./page-modules').then((m) => (pageTable = m)
 /**
  * A page's first reads (what it needs to show its content, named beside its page's module in
  * page-modules.ts), sent when the navigation to the page starts. With `firstReadsHoldMs`, the
- * page mounts once they answered (that long at most), so that its first render shows them.
+ * page's content renders once they answered (that long at most), so that its first render shows
+ * them; its bar is drawn before.
  */
 function firstReadsFor(row: RouteRow): RouteMeta['firstReads'] {
   if (row.path === appConfig.entryPage) return entryReads

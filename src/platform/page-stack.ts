@@ -1,5 +1,8 @@
 // Renders the router's page stack: every open page stays mounted, only the top one shows.
-// Routes with the system bar get the runtime's bar with the title and a back arrow.
+// Routes with the system bar get the runtime's bar with the title and a back arrow. The bar is
+// such a page's frame, drawn at once: the page itself mounts once its first reads no longer hold
+// it. A page with its own bar draws its frame itself and mounts as soon as its code is in; its
+// content holds itself (components/page-content.vue).
 import { defineComponent, getCurrentInstance, h, onBeforeUnmount, ref, type PropType } from 'vue'
 import { bindInstanceToPage, onStopPullDownRefresh, pageTitle, type OpenPage, type Router } from './router'
 
@@ -68,7 +71,8 @@ export const PageFrame = defineComponent({
           props.depth > 0
             ? h('button', { class: 'tvm-system-bar__back', 'aria-label': '返回', onClick: () => props.router.navigateBack({ delta: 1 }) }, '‹')
             : null,
-          h('h1', { class: 'tvm-system-bar__title' }, pageTitle(entry)),
+          // Named for Element Timing as each page's own bar title is: when a page's frame was painted.
+          h('h1', { class: 'tvm-system-bar__title', elementtiming: 'page-bar' }, pageTitle(entry)),
         ]))
       }
       // Keyed, so that the indicator coming and going never remounts the page behind it.
@@ -87,7 +91,7 @@ export const PageFrame = defineComponent({
         onTouchstartPassive: onTouchStart,
         onTouchmovePassive: onTouchMove,
         onTouchendPassive: onTouchEnd,
-      }, entry.component
+      }, entry.component && !(entry.held && meta.bar === 'system')
         ? [h(entry.component, { key: entry.id, onVnodeMounted: onPageMounted })]
         : [])]))
       return h('section', {

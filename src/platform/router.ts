@@ -29,8 +29,9 @@ export interface RouteMeta {
 export interface PageReadsHandle {
   drop(): void
   /**
-   * Settles once the reads answered or waited long enough: the page mounts after it, so that
-   * its first render holds their answers rather than a render of its frame and then another.
+   * Settles once the reads answered or waited long enough: the page's content renders after
+   * it (its frame does not wait), so that its first render holds their answers rather than a
+   * render without them and then another.
    */
   ready?: Promise<void>
 }
@@ -49,6 +50,12 @@ export interface OpenPage extends PageEntry {
   hookOwners: ComponentInternalInstance[]
   loaded: boolean
   visible: boolean
+  /**
+   * True while the page's first reads hold its content's first render. The frame does not wait:
+   * the runtime's bar is drawn at once, and a page with its own bar mounts as soon as its code is
+   * in, its content (`components/page-content.vue`) following once this turns false.
+   */
+  held: boolean
   /** The navigation bar's title once the page set one; the route's title until then. */
   title?: string
 }
@@ -280,10 +287,15 @@ export function createRouter(options: RouterOptions = {}): Router {
     if (!meta) return null
     const entry: OpenPage = shallowReactive({
       id: nextId++, route, options: query, fullPath: url.startsWith('/') ? url : '/' + url,
-      meta, component: null, hookOwners: [], loaded: false, visible: true,
+      meta, component: null, hookOwners: [], loaded: false, visible: true, held: false,
     }) as OpenPage
     const reads = startFirstReads(entry)
-    Promise.all([meta.load(), reads?.ready]).then(([component]) => {
+    if (reads?.ready) {
+      entry.held = true
+      const release = () => { entry.held = false }
+      reads.ready.then(release, release)
+    }
+    meta.load().then((component) => {
       entry.component = component
     }, (error) => {
       // eslint-disable-next-line no-console -- the platform layer has no logger of the app

@@ -3,7 +3,8 @@
 // waiting for it. The page guard wraps a registered component only where it renders, so a
 // guarded page renders the loaded definition itself (`<component :is>`), never a lazy
 // wrapper.
-import { computed, readonly, ref, shallowRef, watch, type Component, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, getCurrentInstance, readonly, ref, shallowRef, watch, type Component, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { pageEntryOf } from '@/platform/router'
 import { logAt } from './log'
 
 type Loader = () => Promise<{ default: Component }>
@@ -27,15 +28,34 @@ export interface PaintedOptions {
 }
 
 /**
- * Turns true once the frame after the caller's setup was painted: a part that no first screen
- * shows (a dialog, a floating dock, a sheet) renders then, so the page's first flush holds
- * only what its first frame shows. With `after`, such a part also keeps out of the way of the
- * page's first content.
+ * Resolves once the caller's page no longer holds its content for its first reads (its frame
+ * painted before is not its first content); null outside a page or for a page that holds none.
+ * Called in a setup.
+ */
+function pageContentIn(): Promise<void> | null {
+  const page = pageEntryOf(getCurrentInstance())
+  if (!page?.held) return null
+  return new Promise((resolve) => {
+    const stop = watch(() => page.held, (held) => {
+      if (held) return
+      stop()
+      resolve()
+    })
+  })
+}
+
+/**
+ * Turns true once the frame after the caller's setup was painted (on a page whose first reads
+ * hold its content, the first frame with its content): a part that no first screen shows (a
+ * dialog, a floating dock, a sheet) renders then, so the page's first flush holds only what its
+ * first frame shows. With `after`, such a part also keeps out of the way of the page's first
+ * content.
  */
 export function usePainted(options: PaintedOptions = {}): Readonly<Ref<boolean>> {
   const painted = ref(false)
   const { after } = options
-  void afterPaint().then(() => {
+  const content = pageContentIn()
+  void (content ? content.then(afterPaint) : afterPaint()).then(() => {
     if (!after) {
       painted.value = true
       return

@@ -17,6 +17,7 @@ export function pageEntry(route: string, options: Record<string, string> = {}): 
     hookOwners: [],
     loaded: true,
     visible: true,
+    held: false,
   }
 }
 
