@@ -9,8 +9,9 @@ export function browserWorkers(cores = os.availableParallelism()) {
 }
 
 // The scenarios' own times added up (1,280 to 1,470 s on a shared 4-core machine with 2
-// workers); `npm test` prints the figure of each run, to be raised here when the scenarios grow.
-export const SCENARIO_WORK_MS = 1_500_000
+// workers before the screen check judged pixels, which costs each check about 0.4 s more);
+// `npm test` prints the figure of each run, to be raised here when the scenarios grow.
+export const SCENARIO_WORK_MS = 2_100_000
 
 /**
  * The whole browser run's budget: the work shared by the workers, twice over for a loaded
