@@ -521,8 +521,10 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
       // Texts: raw values and markup, one character a line, clipped, faint, under Pobi.
       const walker = document.createTreeWalker(base, NodeFilter.SHOW_TEXT)
       // Also what a program prints for a value: an endless number, a template's unfilled name,
-      // JSON, a time in epoch milliseconds, a float's rounding noise.
-      const raw = /\bundefined\b|\bNaN\b|\bnull\b|-?\bInfinity\b|\[object|\{\{|\{[A-Za-z_][\w.]*\}|[{[]\s*"[^"]*"\s*:|\b1[5-9]\d{11}\b|\b\d+\.\d{7,}\b|\/static\/\S*|\S+\.(png|jpe?g|webp|gif|svg)\b|https?:\/\/\S+/
+      // JSON, a time in epoch milliseconds, a float's rounding noise. A bare URL is raw in shown
+      // words, but a field's example of what to type may well be a link ("如 https://…").
+      const rawExample = /\bundefined\b|\bNaN\b|\bnull\b|-?\bInfinity\b|\[object|\{\{|\{[A-Za-z_][\w.]*\}|[{[]\s*"[^"]*"\s*:|\b1[5-9]\d{11}\b|\b\d+\.\d{7,}\b|\/static\/\S*|\S+\.(png|jpe?g|webp|gif|svg)\b/
+      const raw = new RegExp(`${rawExample.source}|https?:\\/\\/\\S+`)
       // A tag or an entity shown as text: a plain-text field shows its words without them.
       const markup = /<\/?[a-z][a-z0-9-]*(?:\s[^<>]*)?\/?>|&(?:[a-z][a-z0-9]{1,7}|#\d{1,6}|#x[0-9a-f]{1,6});/i
       const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number)
@@ -990,7 +992,7 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         for (const field of controls) {
           const placeholder = (field as HTMLInputElement).placeholder
           if (!field.matches('input, textarea') || !placeholder || (field as HTMLInputElement).value || allowed(placeholder)) continue
-          const tag = placeholder.match(markup) ?? placeholder.match(raw) ?? placeholder.match(code)
+          const tag = placeholder.match(markup) ?? placeholder.match(rawExample) ?? placeholder.match(code)
           if (tag) out.push(`raw value in a placeholder: "${tag[0]}" in ${name(field)}`)
         }
         for (const node of elements) {
@@ -1035,7 +1037,7 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
       function needs(fontSize: number, weight: number, text: string): number {
         // A lone sign (an arrow, a tick) is a graphic: 3:1.
         if (!text) return 1
-    if (!/[\p{L}\p{N}]/u.test(text)) return 3
+        if (!/[\p{L}\p{N}]/u.test(text)) return 3
         return fontSize >= 18 || (fontSize >= 14 && weight >= 600) ? 3 : 4.5
       }
       function faintLine(what: string, node: Element, colour: number[], back: number[], needed: number): string {
