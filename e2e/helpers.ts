@@ -1130,6 +1130,8 @@ interface PaintedScreen {
   texts: PaintedText[]
   /** Sheets and dialogs on top that leave part of the screen to their shade, with the boxes their content draws. */
   shades: Array<{ name: string; panels: number[][] }>
+  /** Where hiding the ink may change pixels besides the text cells (words a stylesheet adds, Pobi) or a picture moves by itself. */
+  live: number[][]
 }
 
 const HIDE_TEXT_ID = 'tvm-screen-check-hide-text'
@@ -1212,6 +1214,29 @@ async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['el
   return (await paintedPass(page, scope, already)).filter((line) => seen.has(subject(line)))
 }
 
+type DecodedPng = { width: number; height: number; data: Buffer }
+
+/** Whether pixels beyond the text cells and the live areas differ between the shots (more than a few stray ones). */
+function repainted(screen: PaintedScreen, a: DecodedPng, b: DecodedPng): boolean {
+  const free = new Uint8Array(a.width * a.height).fill(1)
+  // A shade's blur spreads the page's ink past its lines.
+  const pad = screen.shades.length ? 20 : 3
+  for (const box of [...screen.texts.flatMap((text) => text.cells), ...screen.live]) {
+    const x0 = Math.max(0, Math.floor((box[0] - pad) * screen.dpr))
+    const y0 = Math.max(0, Math.floor((box[1] - pad) * screen.dpr))
+    const x1 = Math.min(a.width, Math.ceil((box[0] + box[2] + pad) * screen.dpr))
+    const y1 = Math.min(a.height, Math.ceil((box[1] + box[3] + pad) * screen.dpr))
+    for (let y = y0; y < y1; y++) free.fill(0, y * a.width + x0, y * a.width + Math.max(x0, x1))
+  }
+  let count = 0
+  for (let p = 0; p < free.length; p++) {
+    if (!free[p]) continue
+    const i = p * 4
+    if (Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) > 8 && ++count > 400) return true
+  }
+  return false
+}
+
 /** Waits (a moment at most) for what is fading or sliding to stand; a spinner's endless turn is not waited for. */
 async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -1228,6 +1253,8 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
   let screen: PaintedScreen
   let shots: { shown: Buffer; hidden: Buffer; bare: Buffer | null }
   let moved: boolean[] = []
+  let a: DecodedPng
+  let b: DecodedPng
   for (let attempt = 0; ; attempt++) {
     screen = await page.evaluate(collectPainted, { root: scope, ids: [HIDE_TEXT_ID, NO_TRANSITION_ID] })
     if (!screen.texts.length) return []
@@ -1239,15 +1266,20 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
         return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}` !== places[i]
       })
     })
+    a = PNG.sync.read(shots.shown)
+    b = PNG.sync.read(shots.hidden)
+    if (a.width !== b.width || a.height !== b.height) return []
+    // Hiding the ink changes the ink alone: other pixels that differ show a screen that changed
+    // between the shots although its boxes read the same before and after (a page's foot that
+    // grows and shrinks by turns), and the two pictures cannot be compared.
+    const shifted = repainted(screen, a, b)
+    if (shifted) moved = moved.map(() => true)
     if (!moved.includes(true) || attempt === 2) break
     await page.waitForTimeout(150 * (attempt + 1))
     await settleAnimations(page)
   }
-  const { shown, hidden, bare } = shots
-  const a = PNG.sync.read(shown)
-  const b = PNG.sync.read(hidden)
+  const { bare } = shots
   const c = bare ? PNG.sync.read(bare) : null
-  if (a.width !== b.width || a.height !== b.height) return []
   /** Whether a sheet on top paints over a cell: the cell's pixels change without it. */
   const reached = (cell: number[]) => {
     if (!c) return false
@@ -1403,6 +1435,7 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
     }
     byElement.set(node, { name: name(node), needed: needs(node, text), cells, behind: false, faint: node.closest(':disabled, [aria-disabled="true"]') !== null })
   }
+  const inked: number[][] = []
   const walker = document.createTreeWalker(base, NodeFilter.SHOW_TEXT)
   const range = document.createRange()
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -1412,6 +1445,8 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
     range.selectNodeContents(node)
     const whole = range.getBoundingClientRect()
     if (whole.bottom <= 0 || whole.top >= vh || whole.right <= 0 || whole.left >= vw) continue
+    // Every line of it: its ink beyond the characters read below is ink all the same.
+    for (const line of range.getClientRects()) inked.push([line.left, line.top, line.width, line.height])
     const clip = clipOf(parent)
     const size = parseFloat(getComputedStyle(parent).fontSize)
     // A pictograph is a picture: it must show, but it has no text colour to read against.
@@ -1522,9 +1557,20 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
   })
   ;(window as unknown as { tvmPaintedShades: Element[] }).tvmPaintedShades = top.filter((modal) => !modal.own).map((modal) => modal.node)
   ;(window as unknown as { tvmPaintedModals: Element[] }).tvmPaintedModals = modals.map((modal) => modal.node)
+  const live = [...document.querySelectorAll('*')]
+    .filter((node) => {
+      if (node.matches('img, canvas, video, iframe, svg, embed, object, option, textarea') || node.matches(pobiParts) || node.closest(pobiParts)) return true
+      if (node.getAnimations().some((animation) => animation.playState === 'running')) return true
+      return ['::before', '::after', '::marker'].some((pseudo) => /^["'].*\S/s.test(getComputedStyle(node, pseudo).content))
+    })
+    .map((node) => node.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < vh)
+    .map((r) => [r.left, r.top, r.width, r.height])
+    .concat(inked)
   return {
     dpr: window.devicePixelRatio,
     texts,
+    live,
     shades: top.filter((modal) => !modal.own).map((modal) => ({ name: name(modal.node).slice(0, 80), panels: modal.panels })),
   }
 }
