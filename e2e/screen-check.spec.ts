@@ -198,4 +198,17 @@ test.describe('a layout used on purpose passes', () => {
       expect(await problemsWith(page, html)).toEqual([])
     })
   }
+
+  test('a screen that changes between the shots while its boxes read the same before and after', async ({ page }) => {
+    // The words stand lower while the first shot is taken (the check's first style is in) and
+    // back in place for the second: two pictures of two layouts, whose difference is no ink.
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const spacer = document.getElementById('screen-check-spacer')
+        if (spacer) spacer.style.height = document.head.querySelectorAll('style[id^="tvm-screen-check"]').length === 1 ? '40px' : '0px'
+      })
+      observer.observe(document.head, { childList: true })
+    })
+    expect(await problemsWith(page, `<div id="screen-check-spacer" style="height:0px"></div>${WORDS}<div style="height:60px"></div>`)).toEqual([])
+  })
 })
