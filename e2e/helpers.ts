@@ -1130,7 +1130,7 @@ interface PaintedScreen {
   texts: PaintedText[]
   /** Sheets and dialogs on top that leave part of the screen to their shade, with the boxes their content draws. */
   shades: Array<{ name: string; panels: number[][] }>
-  /** Where hiding the ink may change pixels besides the text cells (words a stylesheet adds, Pobi) or a picture moves by itself. */
+  /** Every line of the texts: where hiding the ink changes pixels. */
   live: number[][]
 }
 
@@ -1216,25 +1216,52 @@ async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['el
 
 type DecodedPng = { width: number; height: number; data: Buffer }
 
-/** Whether pixels beyond the text cells and the live areas differ between the shots (more than a few stray ones). */
-function repainted(screen: PaintedScreen, a: DecodedPng, b: DecodedPng): boolean {
+/**
+ * Whether, around given cells, pixels beyond the text cells and the live areas differ between
+ * the shots (more than a few stray ones).
+ */
+function repainted(screen: PaintedScreen, a: DecodedPng, b: DecodedPng, live: number[][]): (cells: number[][]) => boolean {
+  const px = (v: number, max: number) => Math.min(max, Math.max(0, Math.round(v * screen.dpr)))
   const free = new Uint8Array(a.width * a.height).fill(1)
   // A shade's blur spreads the page's ink past its lines.
   const pad = screen.shades.length ? 20 : 3
-  for (const box of [...screen.texts.flatMap((text) => text.cells), ...screen.live]) {
-    const x0 = Math.max(0, Math.floor((box[0] - pad) * screen.dpr))
-    const y0 = Math.max(0, Math.floor((box[1] - pad) * screen.dpr))
-    const x1 = Math.min(a.width, Math.ceil((box[0] + box[2] + pad) * screen.dpr))
-    const y1 = Math.min(a.height, Math.ceil((box[1] + box[3] + pad) * screen.dpr))
-    for (let y = y0; y < y1; y++) free.fill(0, y * a.width + x0, y * a.width + Math.max(x0, x1))
+  for (const box of [...screen.texts.flatMap((text) => text.cells), ...screen.live, ...live]) {
+    const x0 = px(box[0] - pad, a.width)
+    const x1 = Math.max(x0, px(box[0] + box[2] + pad, a.width))
+    for (let y = px(box[1] - pad, a.height); y < px(box[1] + box[3] + pad, a.height); y++) free.fill(0, y * a.width + x0, y * a.width + x1)
   }
-  let count = 0
-  for (let p = 0; p < free.length; p++) {
-    if (!free[p]) continue
-    const i = p * 4
-    if (Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) > 8 && ++count > 400) return true
+  return (cells) => {
+    if (!cells.length) return false
+    const around = 48
+    const x0 = px(Math.min(...cells.map((c) => c[0])) - around, a.width)
+    const x1 = px(Math.max(...cells.map((c) => c[0] + c[2])) + around, a.width)
+    const y0 = px(Math.min(...cells.map((c) => c[1])) - around, a.height)
+    const y1 = px(Math.max(...cells.map((c) => c[1] + c[3])) + around, a.height)
+    let count = 0
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const p = y * a.width + x
+        if (!free[p]) continue
+        const i = p * 4
+        if (Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) > 8 && ++count > 24) return true
+      }
+    }
+    return false
   }
-  return false
+}
+
+/** In the page: the boxes of what may change by itself or paints words no text node holds. */
+function liveAreas(): number[][] {
+  const pobiParts = '[data-testid="pet-assistant-entry"], [data-testid="pet-entry-fallback"]'
+  const moving = new Set(document.getAnimations().filter((animation) => animation.playState === 'running').map((animation) => (animation.effect as KeyframeEffect | null)?.target))
+  return [...document.querySelectorAll('*')]
+    .filter((node) => {
+      if (moving.has(node) || node.matches('img, canvas, video, iframe, svg, embed, object, option, textarea') || node.closest(pobiParts)) return true
+      return ['::before', '::after', '::marker'].some((pseudo) => /^["'].*\S/s.test(getComputedStyle(node, pseudo).content))
+    })
+    .map((node) => node.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight)
+    .map((r) => [r.left, r.top, r.width, r.height])
 }
 
 /** Waits (a moment at most) for what is fading or sliding to stand; a spinner's endless turn is not waited for. */
@@ -1269,11 +1296,6 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
     a = PNG.sync.read(shots.shown)
     b = PNG.sync.read(shots.hidden)
     if (a.width !== b.width || a.height !== b.height) return []
-    // Hiding the ink changes the ink alone: other pixels that differ show a screen that changed
-    // between the shots although its boxes read the same before and after (a page's foot that
-    // grows and shrinks by turns), and the two pictures cannot be compared.
-    const shifted = repainted(screen, a, b)
-    if (shifted) moved = moved.map(() => true)
     if (!moved.includes(true) || attempt === 2) break
     await page.waitForTimeout(150 * (attempt + 1))
     await settleAnimations(page)
@@ -1324,17 +1346,33 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
   const unseen: Array<{ index: number; at: number[]; count: number }> = []
   const faint: Array<{ index: number; at: number[]; contrast: number }> = []
   const reads = screen.texts.map((text) => text.cells.map(read))
+  // Where hiding the ink changes pixels besides the texts (words a stylesheet adds, Pobi) or a
+  // picture moves by itself: asked for only when a text is to be named.
+  let near: ((cells: number[][]) => boolean) | null = null
+  const around = async () => (near ??= repainted(screen, a, b, await page.evaluate(liveAreas)))
+  const named: Array<{ index: number; unshown: boolean; missing: number[][]; contrast: number }> = []
   screen.texts.forEach((text, index) => {
     if (text.behind || text.faint || moved[index]) return
     const cells = reads[index]
     const missing = text.cells.filter((_, i) => cells[i].ink < 3)
     const contrast = median(cells.filter((cell) => cell.ink >= 3).map((cell) => cell.contrast)) ?? 1
-    if (missing.length >= Math.min(2, cells.length)) unseen.push({ index, at: missing[0], count: missing.length })
-    else if (contrast < text.needed * 0.9 && !already.some((line) => line.startsWith('faint text') && line.includes(text.name))) {
+    const unshown = missing.length >= Math.min(2, cells.length)
+    const pale = !unshown && contrast < text.needed * 0.9 && !already.some((line) => line.startsWith('faint text') && line.includes(text.name))
+    if (unshown || pale) named.push({ index, unshown, missing, contrast })
+  })
+  for (const { index, unshown, missing, contrast } of named) {
+    const text = screen.texts[index]
+    const cells = reads[index]
+    // Hiding the ink changes the ink alone: other pixels that differ around the text show a screen
+    // that changed there between the shots although its boxes read the same before and after (a
+    // page's foot that grows and shrinks by turns); the two pictures do not compare there.
+    if ((await around())(text.cells)) continue
+    if (unshown) unseen.push({ index, at: missing[0], count: missing.length })
+    else {
       const faintest = cells.reduce((p, q, i) => (q.ink >= 3 && q.contrast < cells[p].contrast ? i : p), cells.findIndex((cell) => cell.ink >= 3))
       faint.push({ index, at: text.cells[faintest], contrast })
     }
-  })
+  }
   if (unseen.length || faint.length) {
     const centre = ({ index, at }: { index: number; at: number[] }) => ({ index, x: at[0] + at[2] / 2, y: at[1] + at[3] / 2 })
     const covers = await page.evaluate(nameCovers, { points: [...unseen, ...faint].map(centre), root: scope })
@@ -1557,20 +1595,10 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
   })
   ;(window as unknown as { tvmPaintedShades: Element[] }).tvmPaintedShades = top.filter((modal) => !modal.own).map((modal) => modal.node)
   ;(window as unknown as { tvmPaintedModals: Element[] }).tvmPaintedModals = modals.map((modal) => modal.node)
-  const live = [...document.querySelectorAll('*')]
-    .filter((node) => {
-      if (node.matches('img, canvas, video, iframe, svg, embed, object, option, textarea') || node.matches(pobiParts) || node.closest(pobiParts)) return true
-      if (node.getAnimations().some((animation) => animation.playState === 'running')) return true
-      return ['::before', '::after', '::marker'].some((pseudo) => /^["'].*\S/s.test(getComputedStyle(node, pseudo).content))
-    })
-    .map((node) => node.getBoundingClientRect())
-    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < vh)
-    .map((r) => [r.left, r.top, r.width, r.height])
-    .concat(inked)
   return {
     dpr: window.devicePixelRatio,
     texts,
-    live,
+    live: inked,
     shades: top.filter((modal) => !modal.own).map((modal) => ({ name: name(modal.node).slice(0, 80), panels: modal.panels })),
   }
 }
