@@ -1,6 +1,7 @@
 // The steps the browser scenarios share: a phone of its own with consent and a stored
 // session, opening a route through the shell's automation hook, and the seeded couple.
 
+import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import type { Couple, StandInServer } from '../test/server/server.mjs'
 import { expect, scenarioContexts, takeFailedAnswers, watchAnswers } from './fixtures'
@@ -333,7 +334,13 @@ export interface ScreenCheckOptions {
  * or a dark shade; file and progress fields, a disclosure triangle, a link in the browser's
  * blue, a resize grip; markup in a field's value and bare codes (enum values, error codes,
  * ISO times) shown as text; and text made faint by an ancestor's opacity, a translucent
- * background, a pale placeholder or a pseudo-element's words.
+ * background, a pale placeholder or a pseudo-element's words. Then by the pixels, however the
+ * screen is painted: a text whose pixels stay the same when its ink is taken away (covered or
+ * invisible), a text whose pixels read faint against what lies under them, and a sheet or
+ * dialog whose shade leaves the page behind it unreadable; raw values (Infinity, a template's
+ * {name}, JSON, epoch milliseconds, float noise, a camel-case or upper-case status) in any words
+ * shown, placeholders and pseudo-element words included; and a fieldset's, an open dialog's or a
+ * suggestion list's browser look.
  */
 export async function checkScreen(page: Page, label: string, options: ScreenCheckOptions = {}): Promise<void> {
   const problems = await screenProblems(page, options)
@@ -355,14 +362,8 @@ const DOCK_MEASURE_DELAY_MS = 45
 export async function screenProblems(page: Page, options: ScreenCheckOptions = {}): Promise<string[]> {
   // Pictures and fonts get a moment to arrive; a check of a half-loaded screen says nothing.
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  // A sheet fading or sliding in is judged once it stands (a spinner's endless turn is not waited for).
-  await page.evaluate(() => {
-    const moving = document
-      .getAnimations()
-      .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
-      .map((animation) => animation.finished.then(() => undefined, () => undefined))
-    return Promise.race([Promise.all(moving), new Promise((resolve) => setTimeout(resolve, 1_500))]).then(() => undefined)
-  })
+  // A sheet fading or sliding in is judged once it stands.
+  await settleAnimations(page)
   // Only what the eye sees: a picture below the fold may load later, and on a busy machine late.
   await page
     .waitForFunction(
@@ -396,6 +397,7 @@ export async function screenProblems(page: Page, options: ScreenCheckOptions = {
     if (moving) await page.waitForTimeout(4 * DOCK_MEASURE_DELAY_MS * (look + 1))
   }
   problems = problems.map((problem) => problem.replace(/^picture loading:/, 'picture not loaded:'))
+  problems.push(...(await paintedProblems(page, scope, problems)))
   for (const answer of takeFailedAnswers(page)) {
     const path = new URL(answer.url).pathname
     const expected = (options.expectFailures ?? []).some((e) => (e.status === undefined || e.status === answer.status) && e.path.test(path))
@@ -518,7 +520,11 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
 
       // Texts: raw values and markup, one character a line, clipped, faint, under Pobi.
       const walker = document.createTreeWalker(base, NodeFilter.SHOW_TEXT)
-      const raw = /\bundefined\b|\bNaN\b|\bnull\b|\[object|\{\{|\/static\/\S*|\S+\.(png|jpe?g|webp|gif|svg)\b|https?:\/\/\S+/
+      // Also what a program prints for a value: an endless number, a template's unfilled name,
+      // JSON, a time in epoch milliseconds, a float's rounding noise. A bare URL is raw in shown
+      // words, but a field's example of what to type may well be a link ("如 https://…").
+      const rawExample = /\bundefined\b|\bNaN\b|\bnull\b|-?\bInfinity\b|\[object|\{\{|\{[A-Za-z_][\w.]*\}|[{[]\s*"[^"]*"\s*:|\b1[5-9]\d{11}\b|\b\d+\.\d{7,}\b|\/static\/\S*|\S+\.(png|jpe?g|webp|gif|svg)\b/
+      const raw = new RegExp(`${rawExample.source}|https?:\\/\\/\\S+`)
       // A tag or an entity shown as text: a plain-text field shows its words without them.
       const markup = /<\/?[a-z][a-z0-9-]*(?:\s[^<>]*)?\/?>|&(?:[a-z][a-z0-9]{1,7}|#\d{1,6}|#x[0-9a-f]{1,6});/i
       const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number)
@@ -952,6 +958,12 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
           else if (node.matches('details > summary') && style.display === 'list-item' && style.listStyleType !== 'none') out.push(`native widget: disclosure triangle of <details> ${name(node)}`)
           else if (node.matches('a') && linkBlue.has(style.color) && (node.textContent ?? '').trim()) out.push(`default look: link in the browser's blue ${name(node)}`)
           if (style.resize !== 'none' && style.overflow !== 'visible' && !(node as HTMLTextAreaElement).disabled) out.push(`default look: resize grip on ${name(node)}`)
+          // A frame only the browser draws: a fieldset's groove, an open dialog's black line
+          // (its border in its own text colour).
+          if (node.matches('fieldset') && /groove|ridge|inset|outset/.test(style.borderTopStyle) && parseFloat(style.borderTopWidth) > 0) out.push(`default look: the browser's frame on ${name(node)}`)
+          if (node.matches('dialog[open]') && style.borderTopStyle === 'solid' && parseFloat(style.borderTopWidth) > 0 && style.borderTopColor === style.color) out.push(`default look: the browser's frame on ${name(node)}`)
+          // Its arrow and its drop-down are the browser's own, and no style reaches the drop-down.
+          if (node.matches('input[list]') && (node as HTMLInputElement).list) out.push(`native widget: suggestion list's arrow on ${name(node)}`)
         }
         return out
       }
@@ -972,10 +984,27 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
         }
         // UPPER_SNAKE or lower_snake words, an ISO time, or a lone lower-case word standing as
         // a chip or after a label's colon ("pending", "状态：cooking").
-        const code = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b|\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b|\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/
-        const bare = /(?:^|[：:]\s*)([a-z]{3,}(?:-[a-z]+)*)$/
+        const code = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b|\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b|\b[a-z]{2,}(?:[A-Z][a-z0-9]+)+\b|\b\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/
+        const bare = /(?:^|[：:]\s*)([a-z]{3,}(?:-[a-z]+)*|[A-Z]{4,})$/
         // Units, and the assistant's own name.
         const words = new Set(['kcal', 'min', 'max', 'app', 'wifi', 'vore'])
+        // The words a field shows while empty, and the words a stylesheet puts before or after a box.
+        for (const field of controls) {
+          const placeholder = (field as HTMLInputElement).placeholder
+          if (!field.matches('input, textarea') || !placeholder || (field as HTMLInputElement).value || allowed(placeholder)) continue
+          const tag = placeholder.match(markup) ?? placeholder.match(rawExample) ?? placeholder.match(code)
+          if (tag) out.push(`raw value in a placeholder: "${tag[0]}" in ${name(field)}`)
+        }
+        for (const node of elements) {
+          if (node.closest(pobiParts) || !onScreen(node.getBoundingClientRect())) continue
+          for (const pseudo of ['::before', '::after']) {
+            const style = getComputedStyle(node, pseudo)
+            const words = style.content.match(/^"(.*)"$/s)?.[1]
+            if (!words?.trim() || style.display === 'none' || allowed(words)) continue
+            const tag = words.match(markup) ?? words.match(raw) ?? words.match(code) ?? words.match(bare)
+            if (tag) out.push(`raw value in ${pseudo}: "${tag[0]}" in ${name(node)}`)
+          }
+        }
         const seen = new Set<Element>()
         for (const { parent, text } of texts) {
           if (seen.has(parent) || parent.closest('a[href], code, pre, kbd') || allowed(text)) continue
@@ -1007,6 +1036,7 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
       }
       function needs(fontSize: number, weight: number, text: string): number {
         // A lone sign (an arrow, a tick) is a graphic: 3:1.
+        if (!text) return 1
         if (!/[\p{L}\p{N}]/u.test(text)) return 3
         return fontSize >= 18 || (fontSize >= 14 && weight >= 600) ? 3 : 4.5
       }
@@ -1079,6 +1109,571 @@ async function lookAtScreen(page: Page, scope: Awaited<ReturnType<Locator['eleme
     },
     { root: scope, allow: (options.allowText ?? []).map((re) => re.source) },
   )
+}
+
+// ---------------------------------------------------------------- what the pixels show
+
+/** One shown text as the eye meets it: its cells (a character, or a field's whole text box) in CSS px. */
+interface PaintedText {
+  name: string
+  /** The contrast its size asks for. */
+  needed: number
+  cells: number[][]
+  /** Behind the top sheet or dialog, judged by how the page reads through it. */
+  behind: boolean
+  /** Drawn faint on purpose (a disabled control). */
+  faint: boolean
+}
+
+interface PaintedScreen {
+  dpr: number
+  texts: PaintedText[]
+  /** Sheets and dialogs on top that leave part of the screen to their shade, with the boxes their content draws. */
+  shades: Array<{ name: string; panels: number[][] }>
+  /** Every line of the texts: where hiding the ink changes pixels. */
+  live: number[][]
+}
+
+const HIDE_TEXT_ID = 'tvm-screen-check-hide-text'
+const NO_TRANSITION_ID = 'tvm-screen-check-no-transition'
+
+/** The picture decoder bundled with Playwright (it compares screenshots with it). */
+const { PNG } = createRequire(import.meta.url)('playwright-core/lib/utilsBundle') as {
+  PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } }
+}
+
+/** The screen as shown, the same with every text's ink taken away, and (with sheets on top) the first without those sheets. */
+async function takeShots(page: Page, withoutSheets: boolean): Promise<{ shown: Buffer; hidden: Buffer; bare: Buffer | null }> {
+  const shot = () => page.screenshot({ caret: 'hide' })
+  // No fade between the shots: each change shows at once; no blinking caret.
+  await page.evaluate((calmId) => {
+    const calm = document.createElement('style')
+    calm.id = calmId
+    calm.textContent = '*, *::before, *::after { transition: none !important; caret-color: transparent !important }'
+    document.head.append(calm)
+  }, NO_TRANSITION_ID)
+  let shown: Buffer
+  let hidden: Buffer
+  let bare: Buffer | null = null
+  try {
+    shown = await shot()
+    await page.evaluate((hideId) => {
+      const hide = document.createElement('style')
+      hide.id = hideId
+      hide.textContent =
+        '*, *::before, *::after, *::placeholder, *::marker { -webkit-text-fill-color: transparent !important; text-shadow: none !important;' +
+        ' -webkit-text-stroke-color: transparent !important; text-decoration-color: transparent !important; caret-color: transparent !important }' +
+        ' svg text, svg tspan { fill-opacity: 0 !important; stroke-opacity: 0 !important }'
+      document.head.append(hide)
+    }, HIDE_TEXT_ID)
+    hidden = await shot()
+    if (withoutSheets) {
+      // The page with the sheets on top taken away: what they change is what their shade reaches.
+      await page.evaluate((hideId) => {
+        document.getElementById(hideId)?.remove()
+        for (const node of (window as unknown as { tvmPaintedShades: HTMLElement[] }).tvmPaintedShades) {
+          node.dataset.tvmOpacity = `${node.style.getPropertyValue('opacity')}|${node.style.getPropertyPriority('opacity')}`
+          node.style.setProperty('opacity', '0', 'important')
+        }
+      }, HIDE_TEXT_ID)
+      bare = await shot()
+    }
+  } finally {
+    // The screen comes back at once (transitions still off), then transitions return on unchanged styles.
+    await page.evaluate(([hideId, calmId]) => {
+      document.getElementById(hideId)?.remove()
+      for (const node of (window as unknown as { tvmPaintedShades?: HTMLElement[] }).tvmPaintedShades ?? []) {
+        if (node.dataset.tvmOpacity === undefined) continue
+        const [value, priority] = node.dataset.tvmOpacity.split('|')
+        if (value) node.style.setProperty('opacity', value, priority)
+        else node.style.removeProperty('opacity')
+        delete node.dataset.tvmOpacity
+      }
+      void getComputedStyle(document.body).color
+      void document.body.offsetHeight
+      document.getElementById(calmId)?.remove()
+    }, [HIDE_TEXT_ID, NO_TRANSITION_ID])
+  }
+  return { shown, hidden, bare }
+}
+
+/**
+ * One look by the pixels: a screenshot as shown and one with every text's ink made
+ * transparent. A character whose pixels do not change is not seen, whatever paints over it
+ * or hides it; the contrast is read between the text's own pixels and what lies under them.
+ * Behind a sheet or a dialog the page only has to read through its shade (3:1 at best).
+ */
+async function paintedProblems(page: Page, scope: Awaited<ReturnType<Locator['elementHandle']>> | null, already: string[]): Promise<string[]> {
+  const first = await paintedPass(page, scope, already)
+  if (!first.length) return first
+  // A screen caught mid-change (a row fading in as the check began) is looked at once more when
+  // it stands; what shows both times is what the eye sees.
+  await settleAnimations(page)
+  const subject = (line: string) => line.split(/ reads at | does not show|: the page behind/)[0]
+  const seen = new Set(first.map(subject))
+  return (await paintedPass(page, scope, already)).filter((line) => seen.has(subject(line)))
+}
+
+type DecodedPng = { width: number; height: number; data: Buffer }
+
+/**
+ * Whether, around given cells, pixels beyond the text cells and the live areas differ between
+ * the shots (more than a few stray ones).
+ */
+function repainted(screen: PaintedScreen, a: DecodedPng, b: DecodedPng, live: number[][]): (cells: number[][]) => boolean {
+  const px = (v: number, max: number) => Math.min(max, Math.max(0, Math.round(v * screen.dpr)))
+  const free = new Uint8Array(a.width * a.height).fill(1)
+  // A shade's blur spreads the page's ink past its lines.
+  const pad = screen.shades.length ? 20 : 3
+  for (const box of [...screen.texts.flatMap((text) => text.cells), ...screen.live, ...live]) {
+    const x0 = px(box[0] - pad, a.width)
+    const x1 = Math.max(x0, px(box[0] + box[2] + pad, a.width))
+    for (let y = px(box[1] - pad, a.height); y < px(box[1] + box[3] + pad, a.height); y++) free.fill(0, y * a.width + x0, y * a.width + x1)
+  }
+  return (cells) => {
+    if (!cells.length) return false
+    const around = 48
+    const x0 = px(Math.min(...cells.map((c) => c[0])) - around, a.width)
+    const x1 = px(Math.max(...cells.map((c) => c[0] + c[2])) + around, a.width)
+    const y0 = px(Math.min(...cells.map((c) => c[1])) - around, a.height)
+    const y1 = px(Math.max(...cells.map((c) => c[1] + c[3])) + around, a.height)
+    let count = 0
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const p = y * a.width + x
+        if (!free[p]) continue
+        const i = p * 4
+        if (Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) > 8 && ++count > 24) return true
+      }
+    }
+    return false
+  }
+}
+
+/** In the page: the boxes of what may change by itself or paints words no text node holds. */
+function liveAreas(): number[][] {
+  const pobiParts = '[data-testid="pet-assistant-entry"], [data-testid="pet-entry-fallback"]'
+  const moving = new Set(document.getAnimations().filter((animation) => animation.playState === 'running').map((animation) => (animation.effect as KeyframeEffect | null)?.target))
+  return [...document.querySelectorAll('*')]
+    .filter((node) => {
+      if (moving.has(node) || node.matches('img, canvas, video, iframe, svg, embed, object, option, textarea') || node.closest(pobiParts)) return true
+      return ['::before', '::after', '::marker'].some((pseudo) => /^["'].*\S/s.test(getComputedStyle(node, pseudo).content))
+    })
+    .map((node) => node.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight)
+    .map((r) => [r.left, r.top, r.width, r.height])
+}
+
+/** Waits (a moment at most) for what is fading or sliding to stand; a spinner's endless turn is not waited for. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const moving = document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity)
+      .map((animation) => animation.finished.then(() => undefined, () => undefined))
+    return Promise.race([Promise.all(moving), new Promise((resolve) => setTimeout(resolve, 1_500))]).then(() => undefined)
+  })
+}
+
+async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elementHandle']>> | null, already: string[]): Promise<string[]> {
+  // What moves between the shots (a page turning, a toast sliding in) is looked at again once it stands.
+  let screen: PaintedScreen
+  let shots: { shown: Buffer; hidden: Buffer; bare: Buffer | null }
+  let moved: boolean[] = []
+  let a: DecodedPng
+  let b: DecodedPng
+  for (let attempt = 0; ; attempt++) {
+    screen = await page.evaluate(collectPainted, { root: scope, ids: [HIDE_TEXT_ID, NO_TRANSITION_ID] })
+    if (!screen.texts.length) return []
+    shots = await takeShots(page, screen.shades.length > 0)
+    moved = await page.evaluate(() => {
+      const { tvmPaintedTexts: texts, tvmPaintedPlaces: places } = window as unknown as { tvmPaintedTexts: Element[]; tvmPaintedPlaces: string[] }
+      return texts.map((node, i) => {
+        const r = node.getBoundingClientRect()
+        return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}` !== places[i]
+      })
+    })
+    a = PNG.sync.read(shots.shown)
+    b = PNG.sync.read(shots.hidden)
+    if (a.width !== b.width || a.height !== b.height) return []
+    if (!moved.includes(true) || attempt === 2) break
+    await page.waitForTimeout(150 * (attempt + 1))
+    await settleAnimations(page)
+  }
+  const { bare } = shots
+  const c = bare ? PNG.sync.read(bare) : null
+  /** Whether a sheet on top paints over a cell: the cell's pixels change without it. */
+  const reached = (cell: number[]) => {
+    if (!c) return false
+    const x0 = Math.max(0, Math.floor(cell[0] * screen.dpr))
+    const y0 = Math.max(0, Math.floor(cell[1] * screen.dpr))
+    const x1 = Math.min(a.width, Math.ceil((cell[0] + cell[2]) * screen.dpr))
+    const y1 = Math.min(a.height, Math.ceil((cell[1] + cell[3]) * screen.dpr))
+    let count = 0
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const i = (y * a.width + x) * 4
+        if (Math.max(Math.abs(a.data[i] - c.data[i]), Math.abs(a.data[i + 1] - c.data[i + 1]), Math.abs(a.data[i + 2] - c.data[i + 2])) > 8) count++
+      }
+    }
+    return count >= 3
+  }
+  const channel = Array.from({ length: 256 }, (_, v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+  const lum = (d: Buffer, i: number) => 0.2126 * channel[d[i]] + 0.7152 * channel[d[i + 1]] + 0.0722 * channel[d[i + 2]]
+  /** A cell's ink: how many of its pixels change, and the contrast its inkiest pixels keep with what lies under them. */
+  const read = (cell: number[]) => {
+    const x0 = Math.max(0, Math.floor(cell[0] * screen.dpr))
+    const y0 = Math.max(0, Math.floor(cell[1] * screen.dpr))
+    const x1 = Math.min(a.width, Math.ceil((cell[0] + cell[2]) * screen.dpr))
+    const y1 = Math.min(a.height, Math.ceil((cell[1] + cell[3]) * screen.dpr))
+    let ink = 0
+    let contrast = 1
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const i = (y * a.width + x) * 4
+        if (Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) <= 8) continue
+        ink++
+        const l1 = lum(a.data, i)
+        const l2 = lum(b.data, i)
+        // A stroke's core, not its smoothed edge: both shots are drawn alike, so no pixel is noise.
+        contrast = Math.max(contrast, (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05))
+      }
+    }
+    return { ink, contrast }
+  }
+  const median = (values: number[]) => [...values].sort((p, q) => p - q)[Math.floor(values.length / 2)]
+  const out: string[] = []
+  const unseen: Array<{ index: number; at: number[]; count: number }> = []
+  const faint: Array<{ index: number; at: number[]; contrast: number }> = []
+  const reads = screen.texts.map((text) => text.cells.map(read))
+  // Where hiding the ink changes pixels besides the texts (words a stylesheet adds, Pobi) or a
+  // picture moves by itself: asked for only when a text is to be named.
+  let near: ((cells: number[][]) => boolean) | null = null
+  const around = async () => (near ??= repainted(screen, a, b, await page.evaluate(liveAreas)))
+  const named: Array<{ index: number; unshown: boolean; missing: number[][]; contrast: number }> = []
+  screen.texts.forEach((text, index) => {
+    if (text.behind || text.faint || moved[index]) return
+    const cells = reads[index]
+    const missing = text.cells.filter((_, i) => cells[i].ink < 3)
+    const contrast = median(cells.filter((cell) => cell.ink >= 3).map((cell) => cell.contrast)) ?? 1
+    const unshown = missing.length >= Math.min(2, cells.length)
+    const pale = !unshown && contrast < text.needed * 0.9 && !already.some((line) => line.startsWith('faint text') && line.includes(text.name))
+    if (unshown || pale) named.push({ index, unshown, missing, contrast })
+  })
+  for (const { index, unshown, missing, contrast } of named) {
+    const text = screen.texts[index]
+    const cells = reads[index]
+    // Hiding the ink changes the ink alone: other pixels that differ around the text show a screen
+    // that changed there between the shots although its boxes read the same before and after (a
+    // page's foot that grows and shrinks by turns); the two pictures do not compare there.
+    if ((await around())(text.cells)) continue
+    if (unshown) unseen.push({ index, at: missing[0], count: missing.length })
+    else {
+      const faintest = cells.reduce((p, q, i) => (q.ink >= 3 && q.contrast < cells[p].contrast ? i : p), cells.findIndex((cell) => cell.ink >= 3))
+      faint.push({ index, at: text.cells[faintest], contrast })
+    }
+  }
+  if (unseen.length || faint.length) {
+    const centre = ({ index, at }: { index: number; at: number[] }) => ({ index, x: at[0] + at[2] / 2, y: at[1] + at[3] / 2 })
+    const covers = await page.evaluate(nameCovers, { points: [...unseen, ...faint].map(centre), root: scope })
+    unseen.forEach(({ index, count }, i) => {
+      const cover = covers[i]
+      const text = screen.texts[index]
+      if (cover === null || already.some((line) => line.startsWith('covered text') && line.includes(text.name))) return
+      out.push(`covered text: ${text.name} does not show (${count} of ${text.cells.length} characters unchanged when hidden)${cover ? `, under ${cover}` : ''}`)
+    })
+    faint.forEach(({ index, contrast }, i) => {
+      const cover = covers[unseen.length + i]
+      const text = screen.texts[index]
+      if (cover === null) return
+      out.push(`faint text as painted: ${text.name} reads at ${contrast.toFixed(2)}:1 on its pixels (needs ${text.needed}:1)${cover ? `, under ${cover}` : ''}`)
+    })
+  }
+  for (const shade of screen.shades) {
+    if (already.some((line) => line.startsWith('layer hides the page'))) break
+    // Only what lies in the shade, not under the sheet's own panel; a text wholly unseen there reads 1:1.
+    const inPanel = (cell: number[]) => shade.panels.some((p) => cell[0] + cell[2] / 2 >= p[0] && cell[0] + cell[2] / 2 <= p[0] + p[2] && cell[1] + cell[3] / 2 >= p[1] && cell[1] + cell[3] / 2 <= p[1] + p[3])
+    const readings = screen.texts.flatMap((text, index) => {
+      const cells = reads[index].filter((_, i) => !moved[index] && text.behind && !inPanel(text.cells[i]) && reached(text.cells[i]))
+      if (!cells.length) return []
+      return [median(cells.map((cell) => (cell.ink >= 3 ? cell.contrast : 1)))]
+    })
+    if (!readings.length) continue
+    const best = Math.max(...readings)
+    if (best < 3) out.push(`layer hides the page: ${shade.name}: the page behind reads at best ${best.toFixed(2)}:1 through it (needs 3:1)`)
+  }
+  return out
+}
+
+/** In the page: every shown text's cells, whether it lies behind the top sheet or dialog, and those sheets' shades. */
+function collectPainted({ root, ids }: { root: unknown; ids: string[] }): PaintedScreen {
+  for (const id of ids) document.getElementById(id)?.remove()
+  const vw = window.innerWidth
+  const vh = window.innerHeight
+  const base = (root as Element | null) ?? document.body
+  const pobiParts = '[data-testid="pet-assistant-entry"], [data-testid="pet-entry-fallback"]'
+  const frame = (node: Element) => node.matches('html, body, #app, .tvm-app, .tvm-page-stack, .tvm-page, .tvm-page__viewport, .tvm-page__body')
+  const name = (node: Element): string => {
+    const id = node.getAttribute('data-testid')
+    const aria = node.getAttribute('aria-label')
+    const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30)
+    const cls = typeof node.className === 'string' && node.className.trim() ? `.${node.className.trim().split(/\s+/)[0]}` : ''
+    return `<${node.tagName.toLowerCase()}${cls}${id ? ` [${id}]` : ''}>${aria ? ` aria "${aria}"` : ''}${text ? ` "${text}"` : ''}`
+  }
+  const shown = (node: Element): boolean => {
+    if (node.closest('[inert]')) return false
+    const r = node.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) return false
+    const style = getComputedStyle(node)
+    if (style.visibility === 'hidden') return false
+    for (let n: Element | null = node; n; n = n.parentElement) {
+      const s = getComputedStyle(n)
+      if (Number(s.opacity) === 0 || s.clip === 'rect(0px, 0px, 0px, 0px)' || s.clipPath === 'inset(50%)') return false
+    }
+    return true
+  }
+  /** The part of the screen a node's boxes may paint in: the screen, cut by each box that clips it. */
+  const clipOf = (node: Element): { left: number; top: number; right: number; bottom: number; ellipsis: boolean } => {
+    const clip = { left: 0, top: 0, right: vw, bottom: vh, ellipsis: false }
+    let escapes: 'none' | 'positioned' | 'transformed' = 'none'
+    for (let n: Element | null = node; n; n = n.parentElement) {
+      const style = getComputedStyle(n)
+      const transformed = style.transform !== 'none' || style.filter !== 'none' || style.perspective !== 'none' || /paint|strict|content|layout/.test(style.contain)
+      const skip = (escapes === 'transformed' && !transformed) || (escapes === 'positioned' && !transformed && style.position === 'static')
+      if (!skip) {
+        escapes = style.position === 'fixed' ? 'transformed' : style.position === 'absolute' ? 'positioned' : 'none'
+        if (n !== document.documentElement && n !== document.body && `${style.overflowX} ${style.overflowY}` !== 'visible visible') {
+          const b = n.getBoundingClientRect()
+          clip.left = Math.max(clip.left, b.left)
+          clip.top = Math.max(clip.top, b.top)
+          clip.right = Math.min(clip.right, b.right)
+          clip.bottom = Math.min(clip.bottom, b.bottom)
+          if (style.textOverflow === 'ellipsis') clip.ellipsis = true
+        }
+      } else if (escapes === 'positioned' && style.position !== 'static') escapes = 'none'
+    }
+    return clip
+  }
+  const needs = (node: Element, text: string, pseudo?: string) => {
+    const style = getComputedStyle(node, pseudo)
+    const size = parseFloat(style.fontSize)
+    if (!text) return 1
+    if (!/[\p{L}\p{N}]/u.test(text)) return 3
+    return size >= 18 || (size >= 14 && Number(style.fontWeight) >= 600) ? 3 : 4.5
+  }
+
+  const picture = /\p{Extended_Pictographic}/u
+  const byElement = new Map<Element, PaintedText>()
+  const add = (node: Element, text: string, cells: number[][]) => {
+    if (!cells.length) return
+    const entry = byElement.get(node)
+    if (entry) {
+      entry.cells.push(...cells)
+      return
+    }
+    byElement.set(node, { name: name(node), needed: needs(node, text), cells, behind: false, faint: node.closest(':disabled, [aria-disabled="true"]') !== null })
+  }
+  const inked: number[][] = []
+  const walker = document.createTreeWalker(base, NodeFilter.SHOW_TEXT)
+  const range = document.createRange()
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const content = node.textContent ?? ''
+    const parent = node.parentElement
+    if (!content.trim() || !parent || parent.closest('script, style, noscript, option, textarea, svg') || parent.closest(pobiParts) || !shown(parent)) continue
+    range.selectNodeContents(node)
+    const whole = range.getBoundingClientRect()
+    if (whole.bottom <= 0 || whole.top >= vh || whole.right <= 0 || whole.left >= vw) continue
+    // Every line of it: its ink beyond the characters read below is ink all the same.
+    for (const line of range.getClientRects()) inked.push([line.left, line.top, line.width, line.height])
+    const clip = clipOf(parent)
+    const size = parseFloat(getComputedStyle(parent).fontSize)
+    // A pictograph is a picture: it must show, but it has no text colour to read against.
+    const pictureOnly = /^(?:\p{Extended_Pictographic}|\u{fe0f}|\u{200d}|\p{Emoji_Modifier}|\s)+$/u.test(content)
+    const offsets: number[] = []
+    for (let i = 0; i < content.length; ) {
+      const step = (content.codePointAt(i) ?? 0) > 0xffff ? 2 : 1
+      const char = content.slice(i, i + step)
+      if (char.trim() && !(pictureOnly === false && picture.test(char))) offsets.push(i)
+      i += step
+    }
+    // Two dozen characters show how a text is painted; a long paragraph need not be read whole.
+    const picked = offsets.length <= 24 ? offsets : Array.from({ length: 24 }, (_, k) => offsets[Math.floor((k * offsets.length) / 24)])
+    const cells: number[][] = []
+    for (const i of picked) {
+      range.setStart(node, i)
+      range.setEnd(node, Math.min(content.length, i + ((content.codePointAt(i) ?? 0) > 0xffff ? 2 : 1)))
+      const r = range.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      if (r.width < 1 || r.height < 1 || x < clip.left || x > clip.right || y < clip.top || y > clip.bottom) continue
+      // The characters an ellipsis stands for.
+      if (clip.ellipsis && r.right > clip.right - 2 * size) continue
+      const left = Math.max(r.left, clip.left)
+      const top = Math.max(r.top, clip.top)
+      cells.push([left, top, Math.min(r.right, clip.right) - left, Math.min(r.bottom, clip.bottom) - top])
+    }
+    add(parent, pictureOnly ? '' : content, cells)
+  }
+  // A field's words (its value, or its placeholder) within its text box.
+  for (const field of base.querySelectorAll('input, textarea')) {
+    const input = field as HTMLInputElement
+    const words = input.value || input.placeholder
+    if (!words.trim() || /^(checkbox|radio|range|color|file|hidden|button|submit|reset|image)$/.test(input.type) || !shown(field)) continue
+    const r = field.getBoundingClientRect()
+    const s = getComputedStyle(field)
+    const clip = clipOf(field)
+    const left = Math.max(r.left + parseFloat(s.borderLeftWidth) + parseFloat(s.paddingLeft), clip.left)
+    const top = Math.max(r.top + parseFloat(s.borderTopWidth) + parseFloat(s.paddingTop), clip.top)
+    const right = Math.min(r.right - parseFloat(s.borderRightWidth) - parseFloat(s.paddingRight), clip.right)
+    const bottom = Math.min(r.bottom - parseFloat(s.borderBottomWidth) - parseFloat(s.paddingBottom), clip.bottom)
+    if (right - left < 2 || bottom - top < 2) continue
+    const entry = { name: `${name(field)} "${words.slice(0, 20)}"`, needed: needs(field, words, input.value ? undefined : '::placeholder'), cells: [[left, top, right - left, bottom - top]], behind: false, faint: field.closest(':disabled, [aria-disabled="true"]') !== null }
+    byElement.set(field, entry)
+  }
+
+  // Sheets and dialogs over the page: a box of the page's popups, or a layer over most of the screen.
+  const covers = (node: Element) => {
+    const r = node.getBoundingClientRect()
+    return Math.min(vw, r.right) - Math.max(0, r.left) >= vw * 0.9 && Math.min(vh, r.bottom) - Math.max(0, r.top) >= vh * 0.8
+  }
+  // A layer that lets taps through holds floating parts (Pobi's dock area), not a sheet: what it
+  // paints over the page is judged as covering.
+  const isLayer = (node: Element) => {
+    if (frame(node) || node.parentElement?.matches('.tvm-page__body') || node.closest(pobiParts)) return false
+    const style = getComputedStyle(node)
+    return (style.position === 'fixed' || style.position === 'absolute') && style.pointerEvents !== 'none' && covers(node)
+  }
+  // What fills a layer without content of its own (a shade's mask, a picture behind it) is its paint.
+  const holdsContent = (node: Element) => [...node.querySelectorAll('*')].some((part) => shown(part) && !covers(part))
+  const found = [...base.querySelectorAll('*')].filter(
+    (node) => shown(node) && (node.matches('[role="dialog"], [role="alertdialog"], [aria-modal="true"], dialog[open]') || isLayer(node)) && (!covers(node) || holdsContent(node)),
+  )
+  // One per sheet: a screen-wide shade inside a dialog stands for it (a drawer's own sheet), and
+  // a dialog's panel inside its shade is part of the shade.
+  const candidates = found.filter((node) => {
+    if (found.some((other) => other !== node && node.contains(other) && covers(other))) return false
+    return covers(node) || !found.some((other) => other !== node && other.contains(node))
+  })
+  const modals: Array<{ node: Element; panels: number[][]; own: boolean; at: [number, number] }> = []
+  for (const node of candidates) {
+    const box = node.getBoundingClientRect()
+    const big = covers(node)
+    const parts = [...node.querySelectorAll('*')].filter((part) => {
+      if (!shown(part)) return false
+      const p = part.getBoundingClientRect()
+      return !(p.width >= box.width * 0.9 && p.height >= Math.min(box.height, vh) * 0.9)
+    })
+    if (!big) parts.unshift(node)
+    const panels = parts.map((part) => part.getBoundingClientRect()).filter((p) => p.bottom > 0 && p.top < vh).map((p) => [p.left, p.top, p.width, p.height])
+    // A bare backdrop with nothing on it sits behind the page.
+    if (!panels.length) continue
+    const from = Math.max(0, Math.min(...panels.map((p) => p[1])))
+    const to = Math.min(vh, Math.max(...panels.map((p) => p[1] + p[3])))
+    // A screen of its own fills itself; the page under it is simply not shown.
+    const own = big && Math.min(vh, box.bottom) - Math.max(0, box.top) - (to - from) < vh * 0.3
+    const biggest = panels.reduce((p, q) => (p[2] * p[3] >= q[2] * q[3] ? p : q))
+    modals.push({ node, panels, own, at: [biggest[0] + biggest[2] / 2, biggest[1] + biggest[3] / 2] })
+  }
+  // The one on top: at its content's middle, the eye meets its own box.
+  const reach = document.createElement('style')
+  reach.textContent = '*, *::before, *::after { pointer-events: auto !important }'
+  document.head.append(reach)
+  const top = modals.filter((modal) => {
+    const hit = document.elementFromPoint(Math.min(vw - 1, Math.max(0, modal.at[0])), Math.min(vh - 1, Math.max(0, modal.at[1])))
+    return !hit || modal.node.contains(hit) || !modals.some((other) => other !== modal && other.node.contains(hit))
+  })
+  reach.remove()
+  const texts: PaintedText[] = []
+  for (const [node, text] of byElement) {
+    text.behind = top.some((modal) => !modal.own) && !top.some((modal) => modal.node.contains(node))
+    texts.push(text)
+  }
+  ;(window as unknown as { tvmPaintedTexts: Element[] }).tvmPaintedTexts = [...byElement.keys()]
+  ;(window as unknown as { tvmPaintedPlaces: string[] }).tvmPaintedPlaces = [...byElement.keys()].map((node) => {
+    const r = node.getBoundingClientRect()
+    return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`
+  })
+  ;(window as unknown as { tvmPaintedShades: Element[] }).tvmPaintedShades = top.filter((modal) => !modal.own).map((modal) => modal.node)
+  ;(window as unknown as { tvmPaintedModals: Element[] }).tvmPaintedModals = modals.map((modal) => modal.node)
+  return {
+    dpr: window.devicePixelRatio,
+    texts,
+    live: inked,
+    shades: top.filter((modal) => !modal.own).map((modal) => ({ name: name(modal.node).slice(0, 80), panels: modal.panels })),
+  }
+}
+
+/**
+ * In the page: what lies over each unseen text at the given point, taps or no taps, or '' when
+ * nothing does (the text or a box around it paints it away); null where the cover is one the
+ * eye expects (a toast, a menu, Pobi, a bar the text scrolls out from under).
+ */
+function nameCovers({ points }: { points: Array<{ index: number; x: number; y: number }>; root: unknown }): Array<string | null> {
+  const { tvmPaintedTexts: texts, tvmPaintedModals: modals } = window as unknown as { tvmPaintedTexts: Element[]; tvmPaintedModals: Element[] }
+  const popup = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], [role="tooltip"], .tvm-toast-layer, [data-testid="tvm-toast-layer"], .tvm-notification-banner, [data-testid="pet-assistant-entry"], [data-testid="pet-entry-fallback"]'
+  const name = (node: Element): string => {
+    const id = node.getAttribute('data-testid')
+    const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 20)
+    const cls = typeof node.className === 'string' && node.className.trim() ? `.${node.className.trim().split(/\s+/)[0]}` : ''
+    return `<${node.tagName.toLowerCase()}${cls}${id ? ` [${id}]` : ''}>${text ? ` "${text}"` : ''}`
+  }
+  const staysIn = (cover: Element, box: Element) => {
+    if (!box.contains(cover)) return true
+    for (let n: Element | null = cover; n && n !== box; n = n.parentElement) if (/sticky|fixed/.test(getComputedStyle(n).position)) return true
+    return false
+  }
+  const scrollsClear = (text: Element, cover: Element, x: number, y: number): boolean => {
+    for (let n = text.parentElement; n; n = n.parentElement) {
+      const style = getComputedStyle(n)
+      const down = /auto|scroll/.test(style.overflowY) && n.scrollHeight > n.clientHeight + 1
+      const across = /auto|scroll/.test(style.overflowX) && n.scrollWidth > n.clientWidth + 1
+      if (!down && !across) continue
+      if (!staysIn(cover, n)) return false
+      const b = n.getBoundingClientRect()
+      if (down && (y > b.top + b.height / 2 ? n.scrollTop + n.clientHeight < n.scrollHeight - 1 : n.scrollTop > 0)) return true
+      if (across && (x > b.left + b.width / 2 ? n.scrollLeft + n.clientWidth < n.scrollWidth - 1 : n.scrollLeft > 0)) return true
+    }
+    return false
+  }
+  const unrelated = (text: Element) => (hit: Element) => hit !== text && !hit.contains(text) && !text.contains(hit)
+  /** What lies above the text at a point: the hits before the text or a box around it. */
+  const above = (text: Element, x: number, y: number) => {
+    const hits = document.elementsFromPoint(x, y)
+    const own = hits.findIndex((hit) => hit === text || hit.contains(text))
+    return (own === -1 ? hits : hits.slice(0, own)).filter(unrelated(text))
+  }
+  // Under taps as they are first; what lets taps through is found with every box made to take them,
+  // past the wrappers that paint nothing (a layer that only holds Pobi or a toast).
+  const paints = (node: Element) => {
+    const style = getComputedStyle(node)
+    const own = (style.backgroundColor.match(/[\d.]+/g) ?? []).map(Number)
+    const pseudo = ['::before', '::after'].some((p) => getComputedStyle(node, p).content !== 'none' && getComputedStyle(node, p).content !== 'normal')
+    return (own.length === 3 || (own.length === 4 && own[3] > 0)) || style.backgroundImage !== 'none' || style.boxShadow !== 'none' || style.backdropFilter !== 'none' || style.filter !== 'none' || pseudo || node.matches('img, svg, canvas, video, input, textarea')
+  }
+  const direct = points.map(({ index, x, y }) => (texts[index] ? above(texts[index], x, y)[0] : undefined))
+  const reach = document.createElement('style')
+  reach.textContent = '*, *::before, *::after { pointer-events: auto !important }'
+  document.head.append(reach)
+  try {
+    return points.map(({ index, x, y }, i) => {
+      const text = texts[index]
+      if (!text) return null
+      const cover = direct[i] ?? above(text, x, y).find(paints)
+      if (!cover) return ''
+      // A sheet, its shade or a screen of its own over the text is judged as a sheet.
+      const pop = cover.closest(popup) ?? modals.find((modal) => modal.contains(cover))
+      if ((pop && !pop.contains(text)) || scrollsClear(text, cover, x, y)) return null
+      for (let n: Element | null = cover; n && !n.contains(text); n = n.parentElement) {
+        const style = getComputedStyle(n)
+        const r = n.getBoundingClientRect()
+        const screenWide = Math.min(innerWidth, r.right) - Math.max(0, r.left) >= innerWidth * 0.9 && Math.min(innerHeight, r.bottom) - Math.max(0, r.top) >= innerHeight * 0.8
+        if (screenWide && /fixed|absolute/.test(style.position) && !n.matches('.tvm-page, .tvm-page__viewport, .tvm-page__body')) return null
+      }
+      return name(cover)
+    })
+  } finally {
+    reach.remove()
+  }
 }
 
 /** Waits until a sheet stops changing its height (it fits itself to its list, then slides). */

@@ -18,6 +18,13 @@ const sheet = (lines: number, bodyStyle = '') =>
   Array.from({ length: lines }, (_, i) => `<p style="margin:0;font-size:15px;line-height:20px">第${i + 1}行说明</p>`).join('') +
   '</div><div style="position:absolute;left:0;right:0;bottom:0;height:64px;background:#fff;border-top:1px solid #eee">确定</div></div>'
 
+/** A line of words for a case to cover. */
+const WORDS = '<p style="margin:0;font-size:15px;line-height:20px">这道菜的做法说明</p>'
+
+/** A layer over the page with its sheet at its foot, laid on with `style` and holding `inside` under the sheet. */
+const shade = (style: string, cls = '', inside = '') =>
+  `<div${cls ? ` class="${cls}"` : ''} style="position:fixed;inset:0;z-index:5000;${style}">${inside}<div style="position:absolute;left:0;right:0;bottom:0;background:#fff;padding:12px"><button class="tvm-btn">删除菜品</button></div></div>`
+
 /** Puts `html` at the top of the shown page's body, runs the check, and takes it away again. */
 async function problemsWith(page: Page, html: string): Promise<string[]> {
   await page.evaluate((markup) => {
@@ -108,6 +115,34 @@ const faults: Array<[string, string, RegExp]> = [
   ['white on a translucent chip', '<span style="display:inline-block;font-size:13px;color:#fff;background:rgba(224,122,79,.6)">推荐</span>', /faint text on a translucent background: <span> "推荐" .* \(needs 4\.5:1\)/],
   ['a pale placeholder', '<style>#screen-check-case .pale::placeholder { color: #bbb }</style><input class="tvm-field pale" placeholder="输入菜名">', /faint text in a placeholder "输入菜名": <input.tvm-field> seen as rgb\(187, 187, 187\)/],
   ['pale words before a box', '<style>#screen-check-case .hint::after { content: "（选填）"; color: #ccc }</style><p class="hint">备注</p>', /faint text in ::after "（选填）": <p.hint> "备注"/],
+  // Judged by the pixels, however it is painted: text that does not show at all ...
+  ['text under a fixed panel that is not a dialog', `${WORDS}<div style="position:fixed;left:0;right:0;top:0;height:400px;z-index:5000;background:#fff">面板</div>`, /covered text: <p> "这道菜的做法说明" does not show .*, under <div> "面板"/],
+  ['text under a wide box-shadow', `<div style="position:relative">${WORDS}<i style="position:absolute;left:0;top:0;width:4px;height:4px;box-shadow:0 0 0 60px #fff"></i></div>`, /covered text: <p> "这道菜的做法说明" does not show/],
+  ['text under a box that lets taps through', `<div style="position:relative">${WORDS}<div style="position:absolute;inset:0;background:#fff;pointer-events:none"></div></div>`, /covered text: <p> "这道菜的做法说明" does not show .*, under <div>/],
+  ['text under its parent\'s ::before', `<style>#screen-check-case .veil::before { content: ""; position: absolute; inset: 0; background: #fff }</style><div class="veil" style="position:relative">${WORDS}</div>`, /covered text: <p> "这道菜的做法说明" does not show/],
+  // ... a page a sheet hides by a blur, a shade drawn as a shadow or a ::before, a picture ...
+  ['a page blurred behind a sheet', shade('backdrop-filter:blur(6px)'), /layer hides the page: <div> "删除菜品": the page behind reads at best [12]\.\d\d:1 through it/],
+  ['a page behind a dialog\'s 100vmax shadow', '<div role="dialog" style="position:fixed;left:40px;right:40px;top:300px;z-index:5000;background:#fff;padding:16px;box-shadow:0 0 0 100vmax rgba(0,0,0,.8)"><p style="margin:0">确定删除吗？</p><button class="tvm-btn">删除</button></div>', /layer hides the page: <div> "确定删除吗？删除": the page behind reads at best 1\.\d\d:1/],
+  ['a page behind a ::before shade', `<style>#screen-check-case .shade::before { content: ""; position: absolute; inset: 0; background: rgba(250,250,250,.92) }</style>${shade('', 'shade')}`, /layer hides the page: <div.shade> "删除菜品": the page behind reads at best 1\.\d\d:1/],
+  ['a page behind a full-screen picture', shade('', '', '<img alt="" src="data:image/svg+xml,%3Csvg xmlns=%27http://www.w3.org/2000/svg%27 width=%2710%27 height=%2710%27%3E%3Crect width=%2710%27 height=%2710%27 fill=%27%23dde7d0%27/%3E%3C/svg%3E" style="position:absolute;inset:0;width:100%;height:100%">'), /layer hides the page: <div> "删除菜品": the page behind reads at best 1\.00:1/],
+  // ... and text a blend, a filter or a gradient makes faint.
+  ['dark text blended into its background', '<div style="background:#ccc;padding:8px"><p style="margin:0;color:#444;font-size:15px;mix-blend-mode:screen">已过期的订单</p></div>', /faint text as painted: <p> "已过期的订单" reads at 1\.\d\d:1 on its pixels \(needs 4\.5:1\)/],
+  ['text through filter: opacity()', '<p style="color:#333;font-size:15px;filter:opacity(.3)">已过期的订单</p>', /faint text as painted: <p> "已过期的订单" reads at [12]\.\d\d:1/],
+  ['white on a pale gradient', '<p style="color:#fff;font-size:15px;padding:8px;background:linear-gradient(90deg,#fde,#fff8f0)">今天推荐</p>', /faint text as painted: <p> "今天推荐" reads at 1\.\d\d:1/],
+  // The browser's own frames.
+  ['a fieldset\'s own frame', '<fieldset><legend>口味</legend>微辣</fieldset>', /default look: the browser's frame on <fieldset> "口味微辣"/],
+  ['an open dialog\'s own frame', '<dialog open style="position:static"><p style="margin:0">确定删除吗？</p></dialog>', /default look: the browser's frame on <dialog> "确定删除吗？"/],
+  ['a field\'s suggestion arrow', '<input class="tvm-field" list="screen-check-units"><datalist id="screen-check-units"><option value="克"></option></datalist>', /native widget: suggestion list's arrow on <input.tvm-field>/],
+  // What a program prints for a value, in any words a person reads.
+  ['an object in a placeholder', '<input class="tvm-field" placeholder="[object Object]">', /raw value in a placeholder: "\[object" in <input.tvm-field>/],
+  ['an endless number', '<p>还剩 Infinity 天</p>', /raw value: "Infinity" in <p>/],
+  ['a template name left unfilled', '<p>{nickname}，欢迎回来</p>', /raw value: "\{nickname\}" in <p>/],
+  ['an upper-case status', '<p>订单 <span class="chip">PENDING</span></p>', /bare code: "PENDING" in <span.chip>/],
+  ['a camel-case status', '<p>状态：inProgress</p>', /bare code: "inProgress" in <p>/],
+  ['JSON shown as text', '<p>{"dish":"番茄炒蛋","count":2}</p>', /raw value: "\{"dish":" in <p>/],
+  ['a time in epoch milliseconds', '<p>下单于 1798761600000</p>', /raw value: "1798761600000" in <p>/],
+  ['a float\'s rounding noise', '<p>合计 0.30000000000000004 元</p>', /raw value: "0\.30000000000000004" in <p>/],
+  ['a raw value in words before a box', '<style>#screen-check-case .count::after { content: "NaN 份" }</style><p class="count">剩余</p>', /raw value in ::after: "NaN" in <p.count> "剩余"/],
 ]
 
 test.describe('a fault on the page is named', () => {
@@ -151,6 +186,7 @@ const fine: Array<[string, string]> = [
   ['the app\'s own disclosure, link and multi-line field', '<details><summary style="list-style:none">更多说明 ›</summary>收起的内容</details><p><a href="#case">查看协议</a></p><textarea class="tvm-field" style="resize:none">备注</textarea>'],
   ['words, units and dates a user reads', '<p>用 App 扫码，UID 10086，热量 320 kcal，Wi-Fi 下更新，2027-01-01 08:30 下单</p><p>状态：已完成</p>'],
   ['a soft fade and soft chips that still read', '<div style="opacity:.9"><p style="color:#222">备注</p></div><span style="display:inline-block;font-size:13px;color:#a8461f;background:rgba(195,78,39,.12)">推荐</span><button class="tvm-btn" disabled style="opacity:.5">已售罄</button>'],
+  ['a field whose example of what to type is a link', '<input class="tvm-field" placeholder="如 https://example.com/你的作品主页/视频链接">'],
   ['a placeholder and words before a box in the app\'s muted colour', '<style>#screen-check-case .hint::after { content: "（选填）"; color: #6e5d52 }</style><input class="tvm-field" placeholder="输入菜名"><p class="hint">备注</p>'],
 ]
 
@@ -162,4 +198,17 @@ test.describe('a layout used on purpose passes', () => {
       expect(await problemsWith(page, html)).toEqual([])
     })
   }
+
+  test('a screen that changes between the shots while its boxes read the same before and after', async ({ page }) => {
+    // The words stand lower while the first shot is taken (the check's first style is in) and
+    // back in place for the second: two pictures of two layouts, whose difference is no ink.
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const spacer = document.getElementById('screen-check-spacer')
+        if (spacer) spacer.style.height = document.head.querySelectorAll('style[id^="tvm-screen-check"]').length === 1 ? '40px' : '0px'
+      })
+      observer.observe(document.head, { childList: true })
+    })
+    expect(await problemsWith(page, `<div id="screen-check-spacer" style="height:0px"></div>${WORDS}<div style="height:60px"></div>`)).toEqual([])
+  })
 })

@@ -55,7 +55,8 @@ const COOK: Stops = {
 
 for (let group = 0; group < GROUPS; group++) {
   test(`the ordering partner's tour (${group + 1}/${GROUPS}): every screen, tab and sheet after a week reads and taps right`, async ({ browser, standIn }) => {
-    test.setTimeout(180_000)
+    // Each look also judges the screen by its pixels, two screenshots at least.
+    test.setTimeout(300_000)
     const { tour, data } = await tourPhone('couple', browser, standIn)
     await walkRoutes(tour, SHARED, group, GROUPS)
     // His own recipe, with its neighbour's comment, as its author sees it.
@@ -67,7 +68,8 @@ for (let group = 0; group < GROUPS; group++) {
 }
 
 test("the cook's tour: her kitchen's screens, tabs and sheets after a week read and tap right", async ({ browser, standIn }) => {
-  test.setTimeout(180_000)
+  // Each look also judges the screen by its pixels, two screenshots at least.
+  test.setTimeout(300_000)
   const tour = await cookPhone(browser, standIn)
   await walkRoutes(tour, COOK, 0, 1, Object.keys(COOK))
   tour.finish('cook tour')

@@ -27,7 +27,8 @@ const STOPS: Stops = {
 
 for (let group = 0; group < GROUPS; group++) {
   test(`the solo user's tour (${group + 1}/${GROUPS}): every screen, tab and sheet after a week reads and taps right`, async ({ browser, standIn }) => {
-    test.setTimeout(180_000)
+    // Each look also judges the screen by its pixels, two screenshots at least.
+    test.setTimeout(300_000)
     const { tour } = await tourPhone('solo', browser, standIn)
     await walkRoutes(tour, STOPS, group, GROUPS)
     tour.finish(`solo tour ${group + 1}/${GROUPS}`)

@@ -45,7 +45,8 @@ const STOPS: Stops = {
 
 for (let group = 0; group < GROUPS; group++) {
   test(`the visitor's tour (${group + 1}/${GROUPS}): every screen, tab and sheet of the demo reads and taps right`, async ({ browser, standIn }) => {
-    test.setTimeout(180_000)
+    // Each look also judges the screen by its pixels, two screenshots at least.
+    test.setTimeout(300_000)
     const { tour } = await tourPhone('visitor', browser, standIn)
     await walkRoutes(tour, STOPS, group, GROUPS)
     tour.finish(`visitor tour ${group + 1}/${GROUPS}`)

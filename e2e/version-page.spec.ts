@@ -187,7 +187,8 @@ test('on mobile data the check waits for Wi-Fi and a download asks first; signed
   await openRoute(page, ROUTE, ROUTE)
   // The app's once-per-release notice comes first.
   await expect(page.getByRole('dialog', { name: '2.1.1 更新说明与预告' })).toBeVisible()
-  await checkScreen(page, '版本及场景说明 更新说明弹窗')
+  // The notice shows the notes' words only: the script's text stands there as words, never run.
+  await checkScreen(page, '版本及场景说明 更新说明弹窗', { allowText: [/window\.ranScript=1/] })
   await tap(page.getByRole('dialog', { name: '2.1.1 更新说明与预告' }).getByRole('button', { name: '知道了' }))
   const version = pageAt(page, ROUTE)
   const card = version.getByRole('region', { name: 'App 更新' })

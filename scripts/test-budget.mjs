@@ -8,9 +8,11 @@ export function browserWorkers(cores = os.availableParallelism()) {
   return Math.max(2, Math.min(5, Math.floor(cores / 2)))
 }
 
-// The scenarios' own times added up (1,280 to 1,470 s on a shared 4-core machine with 2
-// workers); `npm test` prints the figure of each run, to be raised here when the scenarios grow.
-export const SCENARIO_WORK_MS = 1_500_000
+// The scenarios' own times added up, the screen check judging pixels (two screenshots or
+// more a check): 2,200 to 2,900 s with 4 workers on a shared 7-core machine, 3,650 s with 2
+// workers on 4 cores beside a second run; `npm test` prints the figure of each run, to be
+// raised here when the scenarios grow.
+export const SCENARIO_WORK_MS = 2_900_000
 
 /**
  * The whole browser run's budget: the work shared by the workers, twice over for a loaded
