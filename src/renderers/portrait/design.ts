@@ -12,7 +12,7 @@ import { applyHeadFrame, BASE_FACE_SCALE, clipFaceForBackHair, clipOutEarsAtAngl
 import { headRowsForLook, headVolumeAtYaw, mixRgb, paintBaseHeadLayer, paintProfileMask, paintVolumeStrip, type HeadRow, type HeadVolume, type HeadVolumeStrip } from './head-volume'
 import { hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, type HairSpec } from './hair-spec'
 import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
-import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
+import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, keepBackHairWithin, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
@@ -406,7 +406,23 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
   if (hair.backHair === 'pobi-clean-back') paintClassicBackHair(canvas, assets, look, angle)
   if (a < 42 && hair.backHair !== 'none') {
     const softened = design.base || design.registeredHead || design.headVolume
-    paintBackHairLayer(canvas, assets, look, angle, softened ? 1 - smoothStep((a - 16) / 26) : 1)
+    const fraction = softened ? 1 - smoothStep((a - 16) / 26) : 1
+    const turned = a > 18 ? fitHairTurnaround(design, angle) : null
+    if (turned) {
+      const { overlay } = design
+      if (overlay.width !== canvas.width || overlay.height !== canvas.height) {
+        overlay.width = canvas.width
+        overlay.height = canvas.height
+      }
+      clearCanvas(overlay)
+      paintBackHairLayer(overlay, assets, look, angle, fraction)
+      keepBackHairWithin(overlay, look, angle, turned)
+      const context = canvas.getContext('2d')
+      context.save()
+      context.resetTransform()
+      context.drawImage(overlay, 0, 0, canvas.width, canvas.height)
+      context.restore()
+    } else paintBackHairLayer(canvas, assets, look, angle, fraction)
   }
   if (a > 18 && a < 129) {
     const fitted = fitHairTurnaround(design, angle)

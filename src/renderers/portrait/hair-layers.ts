@@ -83,6 +83,26 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, look
   context.restore()
 }
 
+/**
+ * Keeps the back hair of a layer only where the turned hair lies, above the chin. Between the
+ * front-like view and the quarter view the turned hair morphs its buns and tails from the one
+ * view's places to the other's, the near one outwards and the far one behind the head, which
+ * no one transform of the back picture follows: outside the turned hair they would show twice.
+ * Below the chin the back hair behind the neck and shoulders stays whole.
+ */
+export function keepBackHairWithin(canvas: WrappedCanvas, look: PaintLook, angle: number, turned: WrappedCanvas): void {
+  const context = canvas.getContext('2d')
+  context.save()
+  hairFrame(context, canvas, look, angle, false)
+  const head = new PortraitPath()
+  head.rect(-700, -160, 1400, 600)
+  context.clip(head)
+  context.resetTransform()
+  context.globalCompositeOperation = 'destination-in'
+  context.drawImage(turned, 0, 0, canvas.width, canvas.height)
+  context.restore()
+}
+
 const TUFT = 'M-169 338 Q-69 392 32 387 Q107 388 186 348 C191 380 174 412 144 425 C105 445 66 436 35 426 C-5 409 -76 439 -127 419 Q-164 394 -169 338 Z'
 
 export function napeTuftStrength(angle: number): number {
