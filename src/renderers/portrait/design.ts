@@ -12,7 +12,7 @@ import { applyHeadFrame, BASE_FACE_SCALE, clipFaceForBackHair, clipOutEarsAtAngl
 import { headRowsForLook, headVolumeAtYaw, mixRgb, paintBaseHeadLayer, paintProfileMask, paintVolumeStrip, type HeadRow, type HeadVolume, type HeadVolumeStrip } from './head-volume'
 import { hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, type HairSpec } from './hair-spec'
 import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
-import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, keepBackHairWithin, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
+import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
@@ -131,6 +131,8 @@ export interface PortraitDesign extends HeadModel {
   earLockAngle?: number
   headAngle?: number
   profileMask?: WrappedCanvas
+  /** The back hair behind the body between the front-like and the quarter view, and what is wiped of it. */
+  backHairScratch?: [WrappedCanvas, WrappedCanvas]
 }
 
 export const basePartLayers: readonly BasePart[] = Object.freeze(['upper', 'bottom', 'legs', 'shoe'])
@@ -409,19 +411,8 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
     const fraction = softened ? 1 - smoothStep((a - 16) / 26) : 1
     const turned = a > 18 ? fitHairTurnaround(design, angle) : null
     if (turned) {
-      const { overlay } = design
-      if (overlay.width !== canvas.width || overlay.height !== canvas.height) {
-        overlay.width = canvas.width
-        overlay.height = canvas.height
-      }
-      clearCanvas(overlay)
-      paintBackHairLayer(overlay, assets, look, angle, fraction)
-      keepBackHairWithin(overlay, look, angle, turned)
-      const context = canvas.getContext('2d')
-      context.save()
-      context.resetTransform()
-      context.drawImage(overlay, 0, 0, canvas.width, canvas.height)
-      context.restore()
+      design.backHairScratch ??= [createCanvas(), createCanvas()]
+      paintBackHairWithin(canvas, assets, look, angle, fraction, turned, design.backHairScratch)
     } else paintBackHairLayer(canvas, assets, look, angle, fraction)
   }
   if (a > 18 && a < 129) {

@@ -98,15 +98,15 @@ describe('back hair behind the body', () => {
     expect(recording.calls.filter((c) => c.name === 'drawImage')).toHaveLength(0)
   })
 
-  // Between the front-like view and the quarter view the turned hair morphs its buns and tails
-  // to the other view's places: the back hair behind the body shows none of them beside it.
+  // Between the front-like view and the quarter view the turned hair morphs its buns, tails and
+  // sides to the other view's places: the back hair behind the body shows none of them beside it.
   const looks: [string, Look][] = [
     ...characterModel.hairstyles.map(([id]): [string, Look] => [String(id), { ...characterModel.customLook, hair: id }]),
     ['classicLook', characterModel.classicLook], ['combinedLook', { ...characterModel.customLook, hair: 'combined:oat:sea' }],
   ]
   // The classic short hair's nape tuft lies below the back of the head by design.
   const withoutTuft = looks.filter(([, look]) => hairSpecFromLook(resolvePaintLook(look)).backHair !== 'pobi-clean-back')
-  it.each(withoutTuft)('%s shows no back hair above the chin beside the head and the turned hair between 18° and 42°', async (_name, look) => {
+  it.each(withoutTuft)('%s shows no back hair above or beside the head outside the turned hair between 18° and 42°', async (_name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const { width, height } = design.portrait
     const p = headPlacement(design.look)
@@ -120,8 +120,13 @@ describe('back hair behind the body', () => {
       const head = wrapCanvas(createCanvas(width, height))
       paintProfileMask(head, design.look, design.headVolume!, headVolumeAtYaw(design.headVolume!, angle), angle)
       const [drawn, hair, face] = [pixelsOf(layer), pixelsOf(turned), pixelsOf(head)]
+      // Under the head, behind the neck, the back hair shows by right.
+      const under = new Int32Array(width).fill(chin)
+      for (let i = 0; i < face.length; i += 1) if (face[i] >>> 24 >= 128) under[i % width] = Math.floor(i / width)
       let count = 0
-      for (let i = 0; i < chin * width; i += 1) if (drawn[i] >>> 24 >= 128 && hair[i] >>> 24 < 8 && face[i] >>> 24 < 8) count += 1
+      for (let i = 0; i < chin * width; i += 1) {
+        if (i / width < under[i % width] && drawn[i] >>> 24 >= 128 && hair[i] >>> 24 < 8 && face[i] >>> 24 < 8) count += 1
+      }
       // A few pixels of soft edge; a bun or a tail beside the hair is hundreds.
       if (count > 40) outside.push(`${angle}°: ${count} pixels`)
     }

@@ -83,23 +83,51 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, look
   context.restore()
 }
 
+// In hair units: below the head's lower outline, where the back hair hangs behind the neck.
+const BELOW_JAW = 'M175 394 L146 415 L115 429 L83 436 L0 440 L-83 436 L-115 429 L-146 415 L-175 394 V900 H175 Z'
+
 /**
- * Keeps the back hair of a layer only where the turned hair lies, above the chin. Between the
- * front-like view and the quarter view the turned hair morphs its buns and tails from the one
- * view's places to the other's, the near one outwards and the far one behind the head, which
- * no one transform of the back picture follows: outside the turned hair they would show twice.
- * Below the chin the back hair behind the neck and shoulders stays whole.
+ * The back hair layer behind the body between the front-like view and the quarter view: kept
+ * only where the turned hair lies, and below the head's lower outline. There the turned hair
+ * morphs its buns, tails and sides from the one view's places to the other's, the near ones
+ * outwards and the far ones behind the head, which no one transform of the back picture
+ * follows: outside the turned hair they would show twice.
  */
-export function keepBackHairWithin(canvas: WrappedCanvas, look: PaintLook, angle: number, turned: WrappedCanvas): void {
+export function paintBackHairWithin(
+  canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, scratch: [WrappedCanvas, WrappedCanvas],
+): void {
+  const [layer, wiped] = scratch
+  for (const c of scratch) {
+    if (c.width !== canvas.width || c.height !== canvas.height) {
+      c.width = canvas.width
+      c.height = canvas.height
+    }
+  }
+  const back = layer.getContext('2d')
+  back.resetTransform()
+  back.clearRect(0, 0, layer.width, layer.height)
+  paintBackHairLayer(layer, parts, look, angle, fraction)
+  // What is wiped: everything outside the turned hair but below the head's outline.
+  const wipe = wiped.getContext('2d')
+  wipe.save()
+  wipe.resetTransform()
+  wipe.globalCompositeOperation = 'copy'
+  wipe.fillStyle = '#000'
+  wipe.fillRect(0, 0, wiped.width, wiped.height)
+  wipe.globalCompositeOperation = 'destination-out'
+  wipe.drawImage(turned, 0, 0, wiped.width, wiped.height)
+  hairFrame(wipe, wiped, look, angle, false)
+  wipe.clip(new PortraitPath(BELOW_JAW))
+  wipe.fillRect(-700, 394, 1400, 506)
+  wipe.restore()
+  back.save()
+  back.globalCompositeOperation = 'destination-out'
+  back.drawImage(wiped, 0, 0, layer.width, layer.height)
+  back.restore()
   const context = canvas.getContext('2d')
   context.save()
-  hairFrame(context, canvas, look, angle, false)
-  const head = new PortraitPath()
-  head.rect(-700, -160, 1400, 600)
-  context.clip(head)
   context.resetTransform()
-  context.globalCompositeOperation = 'destination-in'
-  context.drawImage(turned, 0, 0, canvas.width, canvas.height)
+  context.drawImage(layer, 0, 0, canvas.width, canvas.height)
   context.restore()
 }
 
