@@ -131,8 +131,8 @@ export interface PortraitDesign extends HeadModel {
   earLockAngle?: number
   headAngle?: number
   profileMask?: WrappedCanvas
-  /** The back hair behind the body between the front-like and the quarter view, and what is wiped of it. */
-  backHairScratch?: [WrappedCanvas, WrappedCanvas]
+  /** The back hair behind the body between the front-like and the quarter view. */
+  backHairScratch?: WrappedCanvas
 }
 
 export const basePartLayers: readonly BasePart[] = Object.freeze(['upper', 'bottom', 'legs', 'shoe'])
@@ -411,7 +411,7 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
     const fraction = softened ? 1 - smoothStep((a - 16) / 26) : 1
     const turned = a > 18 ? fitHairTurnaround(design, angle) : null
     if (turned) {
-      design.backHairScratch ??= [createCanvas(), createCanvas()]
+      design.backHairScratch ??= createCanvas()
       paintBackHairWithin(canvas, assets, look, angle, fraction, turned, design.backHairScratch)
     } else paintBackHairLayer(canvas, assets, look, angle, fraction)
   }

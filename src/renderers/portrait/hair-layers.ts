@@ -93,36 +93,22 @@ const BELOW_JAW = 'M175 394 L146 415 L115 429 L83 436 L0 440 L-83 436 L-115 429 
  * outwards and the far ones behind the head, which no one transform of the back picture
  * follows: outside the turned hair they would show twice.
  */
-export function paintBackHairWithin(
-  canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, scratch: [WrappedCanvas, WrappedCanvas],
-): void {
-  const [layer, wiped] = scratch
-  for (const c of scratch) {
-    if (c.width !== canvas.width || c.height !== canvas.height) {
-      c.width = canvas.width
-      c.height = canvas.height
-    }
+export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas): void {
+  if (layer.width !== canvas.width || layer.height !== canvas.height) {
+    layer.width = canvas.width
+    layer.height = canvas.height
   }
   const back = layer.getContext('2d')
   back.resetTransform()
   back.clearRect(0, 0, layer.width, layer.height)
   paintBackHairLayer(layer, parts, look, angle, fraction)
-  // What is wiped: everything outside the turned hair but below the head's outline.
-  const wipe = wiped.getContext('2d')
-  wipe.save()
-  wipe.resetTransform()
-  wipe.globalCompositeOperation = 'copy'
-  wipe.fillStyle = '#000'
-  wipe.fillRect(0, 0, wiped.width, wiped.height)
-  wipe.globalCompositeOperation = 'destination-out'
-  wipe.drawImage(turned, 0, 0, wiped.width, wiped.height)
-  hairFrame(wipe, wiped, look, angle, false)
-  wipe.clip(new PortraitPath(BELOW_JAW))
-  wipe.fillRect(-700, 394, 1400, 506)
-  wipe.restore()
+  // Everywhere but under the jaw, only what the turned hair covers is kept.
   back.save()
-  back.globalCompositeOperation = 'destination-out'
-  back.drawImage(wiped, 0, 0, layer.width, layer.height)
+  hairFrame(back, layer, look, angle, false)
+  back.clip(new PortraitPath(`M-700 -300 H700 V900 H-700 Z ${BELOW_JAW}`), 'evenodd')
+  back.resetTransform()
+  back.globalCompositeOperation = 'destination-in'
+  back.drawImage(turned, 0, 0, layer.width, layer.height)
   back.restore()
   const context = canvas.getContext('2d')
   context.save()
