@@ -239,7 +239,21 @@ function hairAt(st, name, theta, x, y) {
         const sheen = 0.26 * Math.exp(-(((y - 95) / 32) ** 2)) * facing
         const strand = 0.07 * Math.cos(phi * 30) + 0.04 * Math.cos(phi * 67 + y / 40)
         const root = -0.18 * (1 - smooth((y - st.top) / 60))
-        const l = (0.3 + 0.42 * facing + sheen + strand + root) * (k === 1 ? 0.62 : 1)
+        let l = (0.3 + 0.42 * facing + sheen + strand + root) * (k === 1 ? 0.62 : 1)
+        // Just under the end of the near side's hair (beside the jaw, where a short side lies over
+        // long hair behind) the inside of the shell takes the near side's tone and darkens from
+        // there down, or a dark block with a straight top shows under that end.
+        if (k === 1) {
+          const near = angles[order[0]]
+          const end = lengthAt(st, Math.abs(near), near)
+          if (y > end) {
+            const mx = Math.sin(near) / w
+            const mz = Math.cos(near) / d
+            const lit = Math.max(0, (-mx * s + mz * c) / Math.hypot(mx, mz))
+            const outside = 0.3 + 0.42 * lit + 0.26 * Math.exp(-(((y - 95) / 32) ** 2)) * lit + strand + root
+            l = mix(outside, l, smooth((y - end) / 90))
+          }
+        }
         best = tone(st, name, l)
         bestDepth = depths[j]
         break

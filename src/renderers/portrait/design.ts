@@ -12,7 +12,7 @@ import { applyHeadFrame, BASE_FACE_SCALE, clipFaceForBackHair, clipOutEarsAtAngl
 import { headRowsForLook, headVolumeAtYaw, mixRgb, paintBaseHeadLayer, paintProfileMask, paintVolumeStrip, type HeadRow, type HeadVolume, type HeadVolumeStrip } from './head-volume'
 import { hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, type HairSpec } from './hair-spec'
 import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
-import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
+import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
@@ -131,6 +131,8 @@ export interface PortraitDesign extends HeadModel {
   earLockAngle?: number
   headAngle?: number
   profileMask?: WrappedCanvas
+  /** The back hair behind the body between the front-like and the quarter view. */
+  backHairScratch?: WrappedCanvas
 }
 
 export const basePartLayers: readonly BasePart[] = Object.freeze(['upper', 'bottom', 'legs', 'shoe'])
@@ -406,7 +408,12 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
   if (hair.backHair === 'pobi-clean-back') paintClassicBackHair(canvas, assets, look, angle)
   if (a < 42 && hair.backHair !== 'none') {
     const softened = design.base || design.registeredHead || design.headVolume
-    paintBackHairLayer(canvas, assets, look, angle, softened ? 1 - smoothStep((a - 16) / 26) : 1)
+    const fraction = softened ? 1 - smoothStep((a - 16) / 26) : 1
+    const turned = a > 18 ? fitHairTurnaround(design, angle) : null
+    if (turned) {
+      design.backHairScratch ??= createCanvas()
+      paintBackHairWithin(canvas, assets, look, angle, fraction, turned, design.backHairScratch)
+    } else paintBackHairLayer(canvas, assets, look, angle, fraction)
   }
   if (a > 18 && a < 129) {
     const fitted = fitHairTurnaround(design, angle)

@@ -237,4 +237,57 @@ describe('every hairstyle at the angles between its views', () => {
     }
     expect(broken).toEqual([])
   }, 60_000)
+
+  /** The opaque runs [first, last] of a row at offset. */
+  const runs = (pixels: Uint32Array, offset: number, width: number): [number, number][] => {
+    const out: [number, number][] = []
+    let start = -1
+    for (let x = 0; x <= width; x += 1) {
+      const solid = x < width && pixels[offset + x] >>> 24 >= 128
+      if (solid && start < 0) start = x
+      if (!solid && start >= 0) {
+        out.push([start, x - 1])
+        start = -1
+      }
+    }
+    return out
+  }
+  // Close to one view the blend is nearly that view: every stretch of its hair lies on that
+  // view's hair in its row. A lock of that view carried along the other view's outline, where
+  // that one holds the row's mass, slides off sideways as a stray lock beside the hair.
+  it.each(looks)('%s holds its hair on the nearer view\'s hair close to a view', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const margin = Math.round((3 * width) / 320) + 2
+    const stray: string[] = []
+    for (const angle of betweenViews) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const b = (angle - previous.angle) / (next.angle - previous.angle)
+      if (b > 0.3 && b < 0.7) continue
+      const near = b <= 0.3 ? previous : next
+      renderTurnaround(hair, angle)
+      // A stretch off the view's hair that keeps its place is the end of a mass the view lacks,
+      // narrowing down to where the blend ends it, and a few rows are a point's soft edge; a
+      // stray lock slides off sideways as it runs down, further than it is wide.
+      let from = -1
+      let start = 0
+      let centre = 0
+      let widths = 0
+      for (let y = hair.top; y <= hair.bottom + 1; y += 1) {
+        const own = y < near.top || y > near.bottom ? [] : runs(near.pixels, y * width - near.pixelOffset, width)
+        const off = y <= hair.bottom ? runs(hair.pixels, y * width, width).find(([first, last]) => !own.some(([a, z]) => first <= z + margin && last >= a - margin)) : undefined
+        if (off) {
+          centre = (off[0] + off[1]) / 2
+          if (from < 0) [from, start, widths] = [y, centre, 0]
+          widths += off[1] - off[0] + 1
+        } else if (from >= 0) {
+          const travel = Math.abs(centre - start)
+          if (y - from >= 8 && travel > Math.max(margin, widths / (y - from))) stray.push(`${angle}°: rows ${from}-${y - 1} slide ${travel} px off the ${near.angle}° view's hair`)
+          from = -1
+        }
+      }
+    }
+    expect(stray).toEqual([])
+  }, 60_000)
 })

@@ -4,6 +4,7 @@ import { buildDesign, paintCharacterAtAngle, paintCounters, paintPortraitAtAngle
 import { characterModel, resolvePaintLook } from './character-model'
 import { headPlacement } from './face'
 import { headRowsForLook, headVolumeAtYaw, type HeadVolume } from './head-volume'
+import { volumeFaceProjection } from './feature-projection'
 import { blendArgb, type TurnaroundView } from './turnaround'
 import { channels, installTestPaintPlatform, pixelsOf, rgba } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
@@ -246,4 +247,37 @@ describe('fitted hair on a design', () => {
     paint(61)
     expect(counts()).toEqual([start[0] + 2, start[1] + 2])
   }, 30_000)
+})
+
+describe('fitted hair over the turned face', () => {
+  // The fringe ends above the brows in every view, but the side view, turned back to the
+  // angles between it and the quarter view, holds its side hair where the near eye now lies:
+  // the cut over the turned face starts at the brows, or that hair covers the eye.
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook],
+  ]
+  it.each(looks)('%s leaves the near eye open from 55° to 66° and 294° to 305°', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const covered: string[] = []
+    for (const angle of [55, 60, 66, 294, 300, 305]) {
+      const volume = headVolumeAtYaw(design.headVolume!, angle)
+      const eye = volumeFaceProjection(design.look, volume, angle).eyes[angle < 180 ? 0 : 1]
+      const hair = fitHairTurnaround(design, angle)!
+      const pixels = pixelsOf(hair)
+      const p = headPlacement(design.look)
+      const kx = hair.width / 960
+      const ky = hair.height / 1032
+      // The eye's inner half: 16 units either side of its centre, from its lid to its middle.
+      const x0 = Math.round((p.center + (eye.x - 16 * eye.scaleX) * p.scaleX) * kx)
+      const x1 = Math.round((p.center + (eye.x + 16 * eye.scaleX) * p.scaleX) * kx)
+      const y0 = Math.round((p.top + (eye.y - 24) * p.scaleY) * ky)
+      const y1 = Math.round((p.top + eye.y * p.scaleY) * ky)
+      let sum = 0
+      for (let y = y0; y <= y1; y += 1) for (let x = x0; x <= x1; x += 1) sum += pixels[y * hair.width + x] >>> 24
+      const share = sum / (255 * (x1 - x0 + 1) * (y1 - y0 + 1))
+      if (share > 0.1) covered.push(`${angle}°: ${Math.round(share * 100)} % of the eye under hair`)
+    }
+    expect(covered).toEqual([])
+  }, 60_000)
 })

@@ -185,7 +185,9 @@ export function warpHairAroundHead(
       return G / (S + G)
     })
     const { mid, rim, headRadius, run, section, drape } = row
-    const lowFace = smoothStep((row.t - 0.63) / 0.09)
+    // The face is cut open from the brows down: the side view's side hair, turned back to the
+    // angles before it, lies over the near eye, which starts a little below the brows.
+    const lowFace = smoothStep((row.t - 0.5) / 0.08)
     const turned = 1 - volume.attachment(section.width * sn * 0.74, row.headY).opacity
     const F = Math.max(8 * w, 0.35 * rim)
     const offset = y * width

@@ -10,7 +10,10 @@ import { loadHairParts } from './__fixtures__/hair-parts'
 import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
-import { resolvePaintLook, type Look } from './character-model'
+import { characterModel, resolvePaintLook, type Look } from './character-model'
+import { buildDesign, paintHairLayers, requiredPartNames } from './design'
+import { fitHairTurnaround } from './hair-fit'
+import { headVolumeAtYaw, paintProfileMask } from './head-volume'
 import { paintHairLayerAtAngle } from './hair'
 import { hairSpecFromLook } from './hair-spec'
 
@@ -94,6 +97,41 @@ describe('back hair behind the body', () => {
     paintClassicBackHair(recording.canvas, lockParts(), resolvePaintLook({ hair: 'pobi' }), 50)
     expect(recording.calls.filter((c) => c.name === 'drawImage')).toHaveLength(0)
   })
+
+  // Between the front-like view and the quarter view the turned hair morphs its buns, tails and
+  // sides to the other view's places: the back hair behind the body shows none of them beside it.
+  const looks: [string, Look][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Look] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook], ['combinedLook', { ...characterModel.customLook, hair: 'combined:oat:sea' }],
+  ]
+  // The classic short hair's nape tuft lies below the back of the head by design.
+  const withoutTuft = looks.filter(([, look]) => hairSpecFromLook(resolvePaintLook(look)).backHair !== 'pobi-clean-back')
+  it.each(withoutTuft)('%s shows no back hair above or beside the head outside the turned hair between 18° and 42°', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+    const outside: string[] = []
+    for (const angle of [24, 30, 36, 40, 320, 324, 330, 336]) {
+      const layer = wrapCanvas(createCanvas(width, height))
+      paintHairLayers(layer, design, angle)
+      const turned = wrapCanvas(createCanvas(width, height))
+      turned.getContext('2d').drawImage(fitHairTurnaround(design, angle)!, 0, 0, width, height)
+      const head = wrapCanvas(createCanvas(width, height))
+      paintProfileMask(head, design.look, design.headVolume!, headVolumeAtYaw(design.headVolume!, angle), angle)
+      const [drawn, hair, face] = [pixelsOf(layer), pixelsOf(turned), pixelsOf(head)]
+      // Under the head, behind the neck, the back hair shows by right.
+      const under = new Int32Array(width).fill(chin)
+      for (let i = 0; i < face.length; i += 1) if (face[i] >>> 24 >= 128) under[i % width] = Math.floor(i / width)
+      let count = 0
+      for (let i = 0; i < chin * width; i += 1) {
+        if (i / width < under[i % width] && drawn[i] >>> 24 >= 128 && hair[i] >>> 24 < 8 && face[i] >>> 24 < 8) count += 1
+      }
+      // A few pixels of soft edge; a bun or a tail beside the hair is hundreds.
+      if (count > 40) outside.push(`${angle}°: ${count} pixels`)
+    }
+    expect(outside).toEqual([])
+  }, 60_000)
 })
 
 describe('long hair and the shoulders', () => {

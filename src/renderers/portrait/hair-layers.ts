@@ -83,6 +83,40 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, look
   context.restore()
 }
 
+// In hair units: below the head's lower outline, where the back hair hangs behind the neck.
+const BELOW_JAW = 'M175 394 L146 415 L115 429 L83 436 L0 440 L-83 436 L-115 429 L-146 415 L-175 394 V900 H175 Z'
+
+/**
+ * The back hair layer behind the body between the front-like view and the quarter view: kept
+ * only where the turned hair lies, and below the head's lower outline. There the turned hair
+ * morphs its buns, tails and sides from the one view's places to the other's, the near ones
+ * outwards and the far ones behind the head, which no one transform of the back picture
+ * follows: outside the turned hair they would show twice.
+ */
+export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas): void {
+  if (layer.width !== canvas.width || layer.height !== canvas.height) {
+    layer.width = canvas.width
+    layer.height = canvas.height
+  }
+  const back = layer.getContext('2d')
+  back.resetTransform()
+  back.clearRect(0, 0, layer.width, layer.height)
+  paintBackHairLayer(layer, parts, look, angle, fraction)
+  // Everywhere but under the jaw, only what the turned hair covers is kept.
+  back.save()
+  hairFrame(back, layer, look, angle, false)
+  back.clip(new PortraitPath(`M-700 -300 H700 V900 H-700 Z ${BELOW_JAW}`), 'evenodd')
+  back.resetTransform()
+  back.globalCompositeOperation = 'destination-in'
+  back.drawImage(turned, 0, 0, layer.width, layer.height)
+  back.restore()
+  const context = canvas.getContext('2d')
+  context.save()
+  context.resetTransform()
+  context.drawImage(layer, 0, 0, canvas.width, canvas.height)
+  context.restore()
+}
+
 const TUFT = 'M-169 338 Q-69 392 32 387 Q107 388 186 348 C191 380 174 412 144 425 C105 445 66 436 35 426 C-5 409 -76 439 -127 419 Q-164 394 -169 338 Z'
 
 export function napeTuftStrength(angle: number): number {

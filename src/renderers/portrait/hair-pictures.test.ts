@@ -18,7 +18,8 @@ async function pixels(name: string) {
   context.drawImage(image, 0, 0)
   const { data } = context.getImageData(0, 0, image.width, image.height)
   const alpha = (x: number, y: number) => data[(y * image.width + x) * 4 + 3]
-  return { width: image.width, height: image.height, alpha }
+  const rgb = (x: number, y: number) => Array.from(data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3))
+  return { width: image.width, height: image.height, alpha, rgb }
 }
 
 describe('hair pictures', () => {
@@ -58,6 +59,32 @@ describe('hair pictures', () => {
     }
     expect(cut).toEqual([])
   })
+
+  // Under the end of a short side over long hair behind, the inside of the hair shows: where it
+  // starts a shade darker at once, a dark block with a straight top shows beside the jaw.
+  it('seen from the front darken nowhere in a straight line: no 4 columns side by side a fifth darker one row down', async () => {
+    const edges: string[] = []
+    const luma = ([r, g, b]: number[]) => 0.3 * r + 0.59 * g + 0.11 * b
+    // The pin is a clip of its own colour, not hair.
+    const pin = ([r, g, b]: number[]) => Math.abs(r - 232) + Math.abs(g - 196) + Math.abs(b - 106) < 60
+    for (const name of hairNames.filter((n) => n.endsWith('-front') && !n.startsWith('pobi-lock'))) {
+      const { width, height, alpha, rgb } = await pixels(name)
+      let worst = 0
+      let at = ''
+      for (let y = 0; y + 1 < height; y += 1) {
+        let run = 0
+        for (let x = 0; x < width; x += 1) {
+          const [above, below] = [rgb(x, y), rgb(x, y + 1)]
+          const byPin = [0, 1, 2].some((k) => y >= k && pin(rgb(x, y - k)))
+          const step = alpha(x, y) > 250 && alpha(x, y + 1) > 250 && !byPin && luma(above) - luma(below) > 0.2 * luma(above)
+          run = step ? run + 1 : 0
+          if (run > worst) [worst, at] = [run, `${x - run + 1}-${x}, row ${y}`]
+        }
+      }
+      if (worst >= 4) edges.push(`${name}: columns ${at}`)
+    }
+    expect(edges).toEqual([])
+  }, 60_000)
 
   it('lays the front locks out on the slice grid: near lock left of column 142, far lock right of it', async () => {
     const { width, height, alpha } = await pixels('pobi-lock-front')

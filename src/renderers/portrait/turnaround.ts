@@ -565,26 +565,42 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     // (back hair below the fringe) and the other a speck or nothing, the mass keeps its own
     // place and width instead of being stretched over the other view's outline.
     let g = b
+    // The view with less hair in the row: its pieces keep the plain blend's outline.
+    let lesser = 0
+    let own = 0
     if (P.coverage && N.coverage) {
-      const held = (1 - b) * P.coverage[r] + b * N.coverage[r]
-      if (held > 0) g = (b * N.coverage[r]) / held
+      const pc = P.coverage[r]
+      const nc = N.coverage[r]
+      const held = (1 - b) * pc + b * nc
+      if (held > 0) g = (b * nc) / held
+      if (g !== b) lesser = pc < nc ? -1 : 1
+      // A speck or nothing goes with the mass's outline, and so does the lesser view's hair
+      // while the blend leans to the mass's view anyway; a lock of some size in the view the
+      // blend leans to keeps its own.
+      const lean = lesser < 0 ? 1 - b : b
+      own = smoothStep((Math.min(pc, nc) / Math.max(pc, nc, 1) - 0.005) / 0.05) * smoothStep((lean - 0.5) / 0.12)
     }
-    let centre = (ps?.center ?? ns!.center) * (1 - g) + (ns?.center ?? ps!.center) * g
-    let radius = T.registered
-      ? (ps?.radius ?? ns!.radius) * (1 - g) + (ns?.radius ?? ps!.radius) * g
-      : (ps?.radius ?? 0) * (1 - g) + (ns?.radius ?? 0) * g
-    if (pp && np) {
-      centre = hermite(pp.center, np.center, pp.centerRate ?? 0, np.centerRate ?? 0, g, span)
-      radius = hermite(pp.radius, np.radius, pp.radiusRate ?? 0, np.radiusRate ?? 0, g, span)
+    const outline = (k: number): [number, number] => {
+      if (pp && np) return [hermite(pp.center, np.center, pp.centerRate ?? 0, np.centerRate ?? 0, k, span), hermite(pp.radius, np.radius, pp.radiusRate ?? 0, np.radiusRate ?? 0, k, span)]
+      return [
+        (ps?.center ?? ns!.center) * (1 - k) + (ns?.center ?? ps!.center) * k,
+        T.registered ? (ps?.radius ?? ns!.radius) * (1 - k) + (ns?.radius ?? ps!.radius) * k : (ps?.radius ?? 0) * (1 - k) + (ns?.radius ?? 0) * k,
+      ]
     }
+    const [centre, radius] = outline(g)
     if (radius < 0.01) continue
+    // Where the row follows the view that holds its mass, the other view's lock or tip, carried
+    // along that outline, would slide out sideways as a stray lock: it is read through the
+    // outline the plain blend gives the row instead.
+    const [plainCentre, plainRadius] = lesser ? outline(b) : [centre, radius]
+    const plain = lesser !== 0 && own > 0 && plainRadius >= 0.01
     const jx = (e.x * d.x) / R
     const jz = (e.z * d.z) / R
     const spread = T.registered ? Math.max(1, viewSpread(P, r), viewSpread(N, r)) + 0.06 : 1
     const left = (pr ?? nr)!.left * (1 - g) + (nr ?? pr)!.left * g
     const right = (pr ?? nr)!.right * (1 - g) + (nr ?? pr)!.right * g
-    const from = Math.max(0, Math.ceil(centre - radius * spread - 0.5), T.registered ? Math.floor(left) - margin : 0)
-    const to = Math.min(W - 1, Math.floor(centre + radius * spread + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
+    const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
+    const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
     const base = r * W
     for (let x = from; x <= to; x += 1) {
       const q = (x - centre) / radius
@@ -607,8 +623,9 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
       }
       const v = T.registered ? q : u
       if (T.registered) {
-        const xp = pm ? pm.center + pm.radius * (v - b * delta) : NaN
-        const xn = nm ? nm.center + nm.radius * (v + (1 - b) * delta) : NaN
+        const vb = plain ? v + ((x - plainCentre) / plainRadius - v) * own : v
+        const xp = pm ? pm.center + pm.radius * ((lesser < 0 ? vb : v) - b * delta) : NaN
+        const xn = nm ? nm.center + nm.radius * ((lesser > 0 ? vb : v) + (1 - b) * delta) : NaN
         const cp = storedSample(P, r, xp, W)
         if (b === 0) {
           pixels[base + x] = cp
