@@ -510,7 +510,10 @@ async function signedInHome({ app, wife, samples, dir }, session = wife) {
 async function signedInSolo({ app, solo, samples }) {
   const phone = await freshPage({ consent: true, session: solo })
   await phone.page.goto(app.url + '/', { waitUntil: 'commit' })
-  samples.soloWeek.push((await phone.elements.wait('solo-week')).at)
+  // A build from before the week carried its timing name has no figure here (n/a), as a page's
+  // row without its name; the round goes on.
+  const week = await phone.elements.wait('solo-week').catch((error) => console.error(String(error)))
+  if (week) samples.soloWeek.push(week.at)
   await phone.page.waitForFunction(() => 'tvmShell' in window, null, { timeout: 20_000 })
   await settle(phone.page)
   return phone
