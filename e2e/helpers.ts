@@ -1250,6 +1250,42 @@ function repainted(screen: PaintedScreen, a: DecodedPng, b: DecodedPng, live: nu
   }
 }
 
+/** The screen as shown, with transitions off as for the other shots. */
+async function shownAgain(page: Page): Promise<DecodedPng> {
+  await page.evaluate((calmId) => {
+    const calm = document.createElement('style')
+    calm.id = calmId
+    calm.textContent = '*, *::before, *::after { transition: none !important; caret-color: transparent !important }'
+    document.head.append(calm)
+  }, NO_TRANSITION_ID)
+  try {
+    return PNG.sync.read(await page.screenshot({ caret: 'hide' }))
+  } finally {
+    await page.evaluate((calmId) => document.getElementById(calmId)?.remove(), NO_TRANSITION_ID)
+  }
+}
+
+/** Whether given cells hold the same pixels in two shots of the same screen (a few stray ones aside). */
+function unchangedIn(screen: PaintedScreen, a: DecodedPng, again: DecodedPng): (cells: number[][]) => boolean {
+  return (cells) => {
+    if (again.width !== a.width || again.height !== a.height) return false
+    let count = 0
+    for (const cell of cells) {
+      const x0 = Math.max(0, Math.floor(cell[0] * screen.dpr))
+      const y0 = Math.max(0, Math.floor(cell[1] * screen.dpr))
+      const x1 = Math.min(a.width, Math.ceil((cell[0] + cell[2]) * screen.dpr))
+      const y1 = Math.min(a.height, Math.ceil((cell[1] + cell[3]) * screen.dpr))
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * a.width + x) * 4
+          if (Math.max(Math.abs(a.data[i] - again.data[i]), Math.abs(a.data[i + 1] - again.data[i + 1]), Math.abs(a.data[i + 2] - again.data[i + 2])) > 8 && ++count > 3) return false
+        }
+      }
+    }
+    return true
+  }
+}
+
 /** In the page: the boxes of what may change by itself or paints words no text node holds. */
 function liveAreas(): number[][] {
   const pobiParts = '[data-testid="pet-assistant-entry"], [data-testid="pet-entry-fallback"]'
@@ -1350,6 +1386,11 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
   // picture moves by itself: asked for only when a text is to be named.
   let near: ((cells: number[][]) => boolean) | null = null
   const around = async () => (near ??= repainted(screen, a, b, await page.evaluate(liveAreas)))
+  // The screen as shown once more, taken only when a text is to be named: a text whose pixels
+  // differ between the two shots as shown was caught while the screen moved under the first
+  // (a scroller whose height flips for a frame), not covered.
+  let steady: ((cells: number[][]) => boolean) | null = null
+  const holds = async () => (steady ??= unchangedIn(screen, a, await shownAgain(page)))
   const named: Array<{ index: number; unshown: boolean; missing: number[][]; contrast: number }> = []
   screen.texts.forEach((text, index) => {
     if (text.behind || text.faint || moved[index]) return
@@ -1367,6 +1408,7 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
     // that changed there between the shots although its boxes read the same before and after (a
     // page's foot that grows and shrinks by turns); the two pictures do not compare there.
     if ((await around())(text.cells)) continue
+    if (!(await holds())(text.cells)) continue
     if (unshown) unseen.push({ index, at: missing[0], count: missing.length })
     else {
       const faintest = cells.reduce((p, q, i) => (q.ink >= 3 && q.contrast < cells[p].contrast ? i : p), cells.findIndex((cell) => cell.ink >= 3))
@@ -1463,6 +1505,9 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
   }
 
   const picture = /\p{Extended_Pictographic}/u
+  // Marks that draw nothing (blanks, zero-width joiners, a word joiner, a byte-order mark): a text
+  // of them alone has no ink to judge.
+  const visible = (text: string) => /[^\s\u200b-\u200f\u2060-\u2064\ufeff\u00ad\u180e\u3164]/u.test(text)
   const byElement = new Map<Element, PaintedText>()
   const add = (node: Element, text: string, cells: number[][]) => {
     if (!cells.length) return
@@ -1479,7 +1524,7 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const content = node.textContent ?? ''
     const parent = node.parentElement
-    if (!content.trim() || !parent || parent.closest('script, style, noscript, option, textarea, svg') || parent.closest(pobiParts) || !shown(parent)) continue
+    if (!visible(content) || !parent || parent.closest('script, style, noscript, option, textarea, svg') || parent.closest(pobiParts) || !shown(parent)) continue
     range.selectNodeContents(node)
     const whole = range.getBoundingClientRect()
     if (whole.bottom <= 0 || whole.top >= vh || whole.right <= 0 || whole.left >= vw) continue
@@ -1493,7 +1538,7 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
     for (let i = 0; i < content.length; ) {
       const step = (content.codePointAt(i) ?? 0) > 0xffff ? 2 : 1
       const char = content.slice(i, i + step)
-      if (char.trim() && !(pictureOnly === false && picture.test(char))) offsets.push(i)
+      if (visible(char) && !(pictureOnly === false && picture.test(char))) offsets.push(i)
       i += step
     }
     // Two dozen characters show how a text is painted; a long paragraph need not be read whole.
@@ -1518,7 +1563,7 @@ function collectPainted({ root, ids }: { root: unknown; ids: string[] }): Painte
   for (const field of base.querySelectorAll('input, textarea')) {
     const input = field as HTMLInputElement
     const words = input.value || input.placeholder
-    if (!words.trim() || /^(checkbox|radio|range|color|file|hidden|button|submit|reset|image)$/.test(input.type) || !shown(field)) continue
+    if (!visible(words) || /^(checkbox|radio|range|color|file|hidden|button|submit|reset|image)$/.test(input.type) || !shown(field)) continue
     const r = field.getBoundingClientRect()
     const s = getComputedStyle(field)
     const clip = clipOf(field)

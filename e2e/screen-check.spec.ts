@@ -186,6 +186,7 @@ const fine: Array<[string, string]> = [
   ['the app\'s own disclosure, link and multi-line field', '<details><summary style="list-style:none">更多说明 ›</summary>收起的内容</details><p><a href="#case">查看协议</a></p><textarea class="tvm-field" style="resize:none">备注</textarea>'],
   ['words, units and dates a user reads', '<p>用 App 扫码，UID 10086，热量 320 kcal，Wi-Fi 下更新，2027-01-01 08:30 下单</p><p>状态：已完成</p>'],
   ['a soft fade and soft chips that still read', '<div style="opacity:.9"><p style="color:#222">备注</p></div><span style="display:inline-block;font-size:13px;color:#a8461f;background:rgba(195,78,39,.12)">推荐</span><button class="tvm-btn" disabled style="opacity:.5">已售罄</button>'],
+  ['fields and words of marks that draw nothing', '<input class="tvm-field" value="&#8203;"><textarea class="tvm-field" style="resize:none">&#8203;&#12288;&#8288;</textarea><p>&#8203;&#65279;</p>'],
   ['a field whose example of what to type is a link', '<input class="tvm-field" placeholder="如 https://example.com/你的作品主页/视频链接">'],
   ['a placeholder and words before a box in the app\'s muted colour', '<style>#screen-check-case .hint::after { content: "（选填）"; color: #6e5d52 }</style><input class="tvm-field" placeholder="输入菜名"><p class="hint">备注</p>'],
 ]
