@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, getCurrentInstance, h, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, onUpdated, ref, type Component } from 'vue'
+import { defineComponent, getCurrentInstance, h, KeepAlive, nextTick, onBeforeUnmount, onMounted, onScopeDispose, onUnmounted, onUpdated, ref, Suspense, Teleport, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPageGuard, registerGuardedComponent } from './page-guard'
 import { createPrivacyConsent, makeCodedError, type ConsentTicket } from './privacy-consent'
@@ -386,6 +386,16 @@ describe('refused definitions', () => {
     expectLogged('[Vue warn]: Component is missing template or render function')
     const page = guard.guardPage({ setup: (() => Promise.resolve({})) as any }, 'pages/portal/home')
     expect(() => mount(page as any)).toThrow(new TypeError('Unsupported native async setup result'))
+  })
+
+  // Told by their marks (the guard does not import them, which would keep them in the start files).
+  it.each([
+    ['a teleport', () => h(Teleport as any, { to: 'body' }, [h('p', 'private')])],
+    ['a kept-alive child', () => h(KeepAlive, null, [h('p', 'private')])],
+    ['a suspense boundary', () => h(Suspense, null, { default: () => h('p', 'private') })],
+  ])('refuses a page that renders %s', (_label, render) => {
+    const page = guard.guardPage(defineComponent({ name: 'StandInPage', setup: () => render }), 'pages/portal/home')
+    expect(() => mount(page as any)).toThrow(new TypeError('Unsupported native private page component'))
   })
 
   it.each([

@@ -3,7 +3,7 @@
 // slot, hook and exposed method turns into a no-op, except the clean-up hooks, which still
 // run so that timers and listeners are released.
 import {
-  getCurrentInstance, isVNode, KeepAlive, onScopeDispose, Suspense, Teleport,
+  getCurrentInstance, isVNode, onScopeDispose,
   type ComponentInternalInstance, type VNode,
 } from 'vue'
 import { setPageHookStore } from '@/platform/router'
@@ -349,8 +349,9 @@ export function createPageGuard(options: PageGuardOptions) {
     const vnode = node as VNode & { type: any; ref: any; props: any; children: any }
     const type = vnode.type
     if (type && typeof type === 'object') {
-      if (type === Teleport || type === KeepAlive || type === Suspense
-        || type.__isTeleport || type.__isKeepAlive || type.__isSuspense || isLazyComponent(type)) {
+      // Told by their own marks, not by importing them: an import keeps Vue's teleport, keep-alive
+      // and suspense in the start files, which no page uses.
+      if (type.__isTeleport || type.__isKeepAlive || type.__isSuspense || isLazyComponent(type)) {
         throw new TypeError('Unsupported native private page component')
       }
       if (guardedComponents.has(type)) vnode.type = guardChildDefinition(record, type)
