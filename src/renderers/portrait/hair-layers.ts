@@ -9,7 +9,7 @@ import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
 import { clamp, naturalSize, smoothStep } from './pixels'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
-import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, viewRasterBox } from './hair-spec'
+import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
 import { paintCostumeHeadpiece } from './costumes'
 
@@ -75,12 +75,47 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, look
     context.clip(wipe)
   }
   clipClassicBackHair(context, spec.backHair)
-  // One style's back hair lies where its turned hair's front views put their pieces; another
-  // style's back hair lies under the faded top those views draw of it.
-  if (hasSeparateBackHair(spec)) narrowBackHairTop(context, angle)
-  else turnFrontPicture(context, angle)
+  placeBackHair(context, spec, angle)
   drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
   context.restore()
+}
+
+/** One style's back hair lies where its turned hair's front views put their pieces; another
+ *  style's back hair lies under the faded top those views draw of it. */
+function placeBackHair(context: WrappedContext, spec: HairSpec, angle: number): void {
+  if (hasSeparateBackHair(spec)) narrowBackHairTop(context, angle)
+  else turnFrontPicture(context, angle)
+}
+
+/**
+ * The canvas pixels the back hair layer can touch: its picture's box (and the box mirrored,
+ * for the one-sided styles) carried into pixels, a pixel wider for the soft edges.
+ */
+function backHairPixelBox(context: WrappedContext, canvas: { width: number; height: number }, look: PaintLook, angle: number): [number, number, number, number] | null {
+  const spec = hairSpecFromLook(look)
+  const box = HAIR_PART_BOUNDS[String(spec.backHair)]
+  if (!box) return [0, 0, canvas.width, canvas.height]
+  context.save()
+  hairFrame(context, canvas, look, angle, false)
+  placeBackHair(context, spec, angle)
+  const m = context.getTransform()
+  context.restore()
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity]
+  for (const x of [box[0], box[0] + box[2], -box[0], -box[0] - box[2]]) {
+    for (const y of [box[1], box[1] + box[3]]) {
+      const px = m.a * x + m.c * y + m.e
+      const py = m.b * x + m.d * y + m.f
+      left = Math.min(left, px)
+      right = Math.max(right, px)
+      top = Math.min(top, py)
+      bottom = Math.max(bottom, py)
+    }
+  }
+  const x0 = Math.max(0, Math.floor(left) - 2)
+  const y0 = Math.max(0, Math.floor(top) - 2)
+  const x1 = Math.min(canvas.width, Math.ceil(right) + 2)
+  const y1 = Math.min(canvas.height, Math.ceil(bottom) + 2)
+  return x1 > x0 && y1 > y0 ? [x0, y0, x1 - x0, y1 - y0] : null
 }
 
 // In hair units: below the head's lower outline, where the back hair hangs behind the neck.
@@ -94,27 +129,38 @@ const BELOW_JAW = 'M175 394 L146 415 L115 429 L83 436 L0 440 L-83 436 L-115 429 
  * follows: outside the turned hair they would show twice.
  */
 export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas): void {
+  // The scratch canvas is kept clear between frames and the work is held to the pixels the back
+  // hair can reach, so that these angles paint about as fast as the others.
   if (layer.width !== canvas.width || layer.height !== canvas.height) {
     layer.width = canvas.width
     layer.height = canvas.height
   }
   const back = layer.getContext('2d')
-  back.resetTransform()
-  back.clearRect(0, 0, layer.width, layer.height)
+  const reach = backHairPixelBox(back, layer, look, angle)
+  if (!reach) return
+  const [x, y, w, h] = reach
   paintBackHairLayer(layer, parts, look, angle, fraction)
-  // Everywhere but under the jaw, only what the turned hair covers is kept.
+  // Everywhere but under the jaw, only what the turned hair covers is kept. The box is clipped
+  // after the jaw's outline: the other way round the outline's soft edge comes out otherwise.
   back.save()
   hairFrame(back, layer, look, angle, false)
   back.clip(new PortraitPath(`M-700 -300 H700 V900 H-700 Z ${BELOW_JAW}`), 'evenodd')
   back.resetTransform()
+  const box = new PortraitPath()
+  box.rect(x, y, w, h)
+  back.clip(box)
   back.globalCompositeOperation = 'destination-in'
   back.drawImage(turned, 0, 0, layer.width, layer.height)
   back.restore()
   const context = canvas.getContext('2d')
   context.save()
   context.resetTransform()
-  context.drawImage(layer, 0, 0, canvas.width, canvas.height)
+  context.drawImage(layer, x, y, w, h, x, y, w, h)
   context.restore()
+  back.save()
+  back.resetTransform()
+  back.clearRect(x, y, w, h)
+  back.restore()
 }
 
 const TUFT = 'M-169 338 Q-69 392 32 387 Q107 388 186 348 C191 380 174 412 144 425 C105 445 66 436 35 426 C-5 409 -76 439 -127 419 Q-164 394 -169 338 Z'
