@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
-import { createRouter } from '@/platform/router'
-import { PageStack } from '@/platform/page-stack'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountEntryPage } from '@/pages/native/__fixtures__/entry-page'
 import { launchScreenFor, renderEntryShell, renderLaunchScreens, type LaunchKeys } from './entry-shell'
-import { appConfig, routes } from './routes'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
@@ -30,19 +27,9 @@ const markup = (el: Element) => el.outerHTML.replace(/<!--[\s\S]*?-->/g, '').rep
 
 /** The live entry page, opened as the start opens it, once its header shows. */
 async function liveEntryPage(): Promise<Element> {
-  const entry = routes.filter((route) => route.path === appConfig.entryPage)
-  await entry[0].load()
-  const router = createRouter()
-  router.registerRoutes(entry)
-  wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
-  await router.start('/' + appConfig.entryPage)
-  for (let i = 0; i < 20; i++) {
-    const found = document.querySelector(`section[data-route="/${appConfig.entryPage}"] [elementtiming="entry-headline"]`)
-    if (found) return found.closest('section')!
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    await nextTick()
-  }
-  throw new Error('the entry page did not render')
+  const opened = await mountEntryPage('[elementtiming="entry-headline"]')
+  wrapper = opened.wrapper
+  return opened.page
 }
 
 const KEYS: LaunchKeys = { flag: 'tvm-runtime:privacy-agreed', restriction: 'native_privacy_restriction', native: true, token: 'token', user: 'user' }

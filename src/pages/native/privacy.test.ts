@@ -3,12 +3,10 @@
 // (what the launch screen showed), and the public list and the consent panel come with the
 // first answered tap, or once the page is idle for a user who does not tap.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createRouter } from '@/platform/router'
-import { PageStack } from '@/platform/page-stack'
 import { afterPaint } from '@/utils/later-component'
-import { appConfig, routes } from '@/routes'
+import { mountEntryPage } from './__fixtures__/entry-page'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
@@ -17,20 +15,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** The live entry page, opened as the start opens it, once its links show. */
 async function openEntryPage(): Promise<Element> {
-  const entry = routes.filter((route) => route.path === appConfig.entryPage)
-  await entry[0].load()
-  const router = createRouter()
-  router.registerRoutes(entry)
-  wrapper = mount(PageStack, { props: { router }, attachTo: document.body })
-  await router.start('/' + appConfig.entryPage)
-  for (let i = 0; i < 20; i++) {
-    const found = document.querySelector(`section[data-route="/${appConfig.entryPage}"] .tvm-entry__links`)
-    if (found) return found.closest('section')!
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    await nextTick()
-  }
-  throw new Error('the entry page did not render')
+  const opened = await mountEntryPage('.tvm-entry__links')
+  wrapper = opened.wrapper
+  return opened.page
 }
 
 const shown = (page: Element) => ['.tvm-public-list', '.tvm-consent'].filter((selector) => page.querySelector(selector))
