@@ -1250,6 +1250,20 @@ function repainted(screen: PaintedScreen, a: DecodedPng, b: DecodedPng, live: nu
   }
 }
 
+/** In the page: whether each text's box read the same at every one of the next `frames` frames as when the texts were read. */
+async function boxesOverFrames(frames: number): Promise<boolean[]> {
+  const { tvmPaintedTexts: texts, tvmPaintedPlaces: places } = window as unknown as { tvmPaintedTexts: Element[]; tvmPaintedPlaces: string[] }
+  const still = texts.map(() => true)
+  for (let frame = 0; frame < frames; frame++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    texts.forEach((node, i) => {
+      const r = node.getBoundingClientRect()
+      if (`${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}` !== places[i]) still[i] = false
+    })
+  }
+  return still
+}
+
 /** The screen as shown, with transitions off as for the other shots. */
 async function shownAgain(page: Page): Promise<DecodedPng> {
   await page.evaluate((calmId) => {
@@ -1391,6 +1405,10 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
   // (a scroller whose height flips for a frame), not covered.
   let steady: ((cells: number[][]) => boolean) | null = null
   const holds = async () => (steady ??= unchangedIn(screen, a, await shownAgain(page)))
+  // And its box over a few frames: a layout that flips by turns (a line that comes and goes)
+  // can read the same at the two moments the shots were framed by.
+  let still: boolean[] | null = null
+  const standsStill = async (index: number) => (still ??= await page.evaluate(boxesOverFrames, 4))[index]
   const named: Array<{ index: number; unshown: boolean; missing: number[][]; contrast: number }> = []
   screen.texts.forEach((text, index) => {
     if (text.behind || text.faint || moved[index]) return
@@ -1409,6 +1427,7 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
     // page's foot that grows and shrinks by turns); the two pictures do not compare there.
     if ((await around())(text.cells)) continue
     if (!(await holds())(text.cells)) continue
+    if (!(await standsStill(index))) continue
     if (unshown) unseen.push({ index, at: missing[0], count: missing.length })
     else {
       const faintest = cells.reduce((p, q, i) => (q.ink >= 3 && q.contrast < cells[p].contrast ? i : p), cells.findIndex((cell) => cell.ink >= 3))
