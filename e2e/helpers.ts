@@ -1142,16 +1142,20 @@ const { PNG } = createRequire(import.meta.url)('playwright-core/lib/utilsBundle'
   PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } }
 }
 
-/** The screen as shown, the same with every text's ink taken away, and (with sheets on top) the first without those sheets. */
-async function takeShots(page: Page, withoutSheets: boolean): Promise<{ shown: Buffer; hidden: Buffer; bare: Buffer | null }> {
-  const shot = () => page.screenshot({ caret: 'hide' })
-  // No fade between the shots: each change shows at once; no blinking caret.
+/** No fade between the shots: each change shows at once; no blinking caret. */
+async function calmScreen(page: Page): Promise<void> {
   await page.evaluate((calmId) => {
     const calm = document.createElement('style')
     calm.id = calmId
     calm.textContent = '*, *::before, *::after { transition: none !important; caret-color: transparent !important }'
     document.head.append(calm)
   }, NO_TRANSITION_ID)
+}
+
+/** The screen as shown, the same with every text's ink taken away, and (with sheets on top) the first without those sheets. */
+async function takeShots(page: Page, withoutSheets: boolean): Promise<{ shown: Buffer; hidden: Buffer; bare: Buffer | null }> {
+  const shot = () => page.screenshot({ caret: 'hide' })
+  await calmScreen(page)
   let shown: Buffer
   let hidden: Buffer
   let bare: Buffer | null = null
@@ -1266,12 +1270,7 @@ async function boxesOverFrames(frames: number): Promise<boolean[]> {
 
 /** The screen as shown, with transitions off as for the other shots. */
 async function shownAgain(page: Page): Promise<DecodedPng> {
-  await page.evaluate((calmId) => {
-    const calm = document.createElement('style')
-    calm.id = calmId
-    calm.textContent = '*, *::before, *::after { transition: none !important; caret-color: transparent !important }'
-    document.head.append(calm)
-  }, NO_TRANSITION_ID)
+  await calmScreen(page)
   try {
     return PNG.sync.read(await page.screenshot({ caret: 'hide' }))
   } finally {
