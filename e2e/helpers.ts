@@ -1392,7 +1392,7 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
   }
   const median = (values: number[]) => [...values].sort((p, q) => p - q)[Math.floor(values.length / 2)]
   const out: string[] = []
-  const unseen: Array<{ index: number; at: number[]; count: number }> = []
+  const unseen: Array<{ index: number; missing: number[][] }> = []
   const faint: Array<{ index: number; at: number[]; contrast: number }> = []
   const reads = screen.texts.map((text) => text.cells.map(read))
   // Where hiding the ink changes pixels besides the texts (words a stylesheet adds, Pobi) or a
@@ -1427,7 +1427,7 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
     if ((await around())(text.cells)) continue
     if (!(await holds())(text.cells)) continue
     if (!(await standsStill(index))) continue
-    if (unshown) unseen.push({ index, at: missing[0], count: missing.length })
+    if (unshown) unseen.push({ index, missing })
     else {
       const faintest = cells.reduce((p, q, i) => (q.ink >= 3 && q.contrast < cells[p].contrast ? i : p), cells.findIndex((cell) => cell.ink >= 3))
       faint.push({ index, at: text.cells[faintest], contrast })
@@ -1435,15 +1435,25 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
   }
   if (unseen.length || faint.length) {
     const centre = ({ index, at }: { index: number; at: number[] }) => ({ index, x: at[0] + at[2] / 2, y: at[1] + at[3] / 2 })
-    const covers = await page.evaluate(nameCovers, { points: [...unseen, ...faint].map(centre), root: scope })
-    unseen.forEach(({ index, count }, i) => {
-      const cover = covers[i]
+    // Every unseen character is looked under at its middle and across its height: a line cut by a
+    // bar's edge keeps its middle above the bar while the ink of a comma lies under it.
+    const across = unseen.flatMap(({ index, missing }) => missing.flatMap((at) => [0.5, 0.2, 0.8].map((share) => ({ index, x: at[0] + at[2] / 2, y: at[1] + at[3] * share }))))
+    const covers = await page.evaluate(nameCovers, { points: [...across, ...faint.map(centre)], root: scope })
+    let read = 0
+    unseen.forEach(({ index, missing }) => {
       const text = screen.texts[index]
-      if (cover === null || already.some((line) => line.startsWith('covered text') && line.includes(text.name))) return
-      out.push(`covered text: ${text.name} does not show (${count} of ${text.cells.length} characters unchanged when hidden)${cover ? `, under ${cover}` : ''}`)
+      // A character under a cover the user scrolls away from (or under a sheet) is not counted.
+      const verdicts = missing.map(() => {
+        const seen = covers.slice(read, (read += 3))
+        return seen.includes(null) ? null : (seen.find((cover) => cover) ?? '')
+      })
+      const counted = verdicts.filter((verdict) => verdict !== null)
+      if (counted.length < Math.min(2, text.cells.length) || already.some((line) => line.startsWith('covered text') && line.includes(text.name))) return
+      const cover = counted.find((verdict) => verdict)
+      out.push(`covered text: ${text.name} does not show (${counted.length} of ${text.cells.length} characters unchanged when hidden)${cover ? `, under ${cover}` : ''}`)
     })
     faint.forEach(({ index, contrast }, i) => {
-      const cover = covers[unseen.length + i]
+      const cover = covers[across.length + i]
       const text = screen.texts[index]
       if (cover === null) return
       out.push(`faint text as painted: ${text.name} reads at ${contrast.toFixed(2)}:1 on its pixels (needs ${text.needed}:1)${cover ? `, under ${cover}` : ''}`)
