@@ -45,7 +45,9 @@ function spread(times: number[]): string {
 }
 
 describe('turnaround', () => {
-  bench('build and full turn', () => {
+  // Declared async: the runner calls a plain function once more per phase only to learn
+  // whether it returns a promise, which ran this task three times.
+  bench('build and full turn', async () => {
     installTestPaintPlatform()
     const views = ANGLES.map(paintView)
     const started = performance.now()
