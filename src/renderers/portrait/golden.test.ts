@@ -269,7 +269,8 @@ describe('every hairstyle at the angles between its views', () => {
       renderTurnaround(hair, angle)
       // A stretch off the view's hair that keeps its place is the end of a mass the view lacks,
       // narrowing down to where the blend ends it, and a few rows are a point's soft edge; a
-      // stray lock slides off sideways as it runs down, further than it is wide.
+      // stray lock slides off sideways as it runs down, further than it is wide, and so does a
+      // lock's tip drawn out into a thin spike over its last few rows.
       let from = -1
       let start = 0
       let centre = 0
@@ -283,7 +284,7 @@ describe('every hairstyle at the angles between its views', () => {
           widths += off[1] - off[0] + 1
         } else if (from >= 0) {
           const travel = Math.abs(centre - start)
-          if (y - from >= 8 && travel > Math.max(margin, widths / (y - from))) stray.push(`${angle}°: rows ${from}-${y - 1} slide ${travel} px off the ${near.angle}° view's hair`)
+          if (y - from >= 5 && travel > Math.max(margin, widths / (y - from))) stray.push(`${angle}°: rows ${from}-${y - 1} slide ${travel} px off the ${near.angle}° view's hair`)
           from = -1
         }
       }
