@@ -284,7 +284,7 @@ describe('every hairstyle at the angles between its views', () => {
           widths += off[1] - off[0] + 1
         } else if (from >= 0) {
           const travel = Math.abs(centre - start)
-          if (y - from >= 5 && travel > Math.max(margin, widths / (y - from))) stray.push(`${angle}°: rows ${from}-${y - 1} slide ${travel} px off the ${near.angle}° view's hair`)
+          if (y - from >= 4 && travel > Math.max(margin, widths / (y - from))) stray.push(`${angle}°: rows ${from}-${y - 1} slide ${travel} px off the ${near.angle}° view's hair`)
           from = -1
         }
       }

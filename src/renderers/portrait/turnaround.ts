@@ -295,44 +295,6 @@ export function peakCoverage(coverage: Float32Array, window: number): Float32Arr
   return out
 }
 
-/**
- * Hair views: below a view's widest row, a row's outline does not jump inwards where one of its
- * pieces ends (the side hair beside a tail): it keeps the edge of the rows above. A piece the
- * other view still shows there (the far tail) is then read at its own place, instead of being
- * drawn inwards to the narrower row's outline and back, and the blend's span keeps it whole.
- */
-export function holdOutline(view: TurnaroundView, width: number, detail: boolean): void {
-  if (view.bottom <= view.top) return
-  const jump = (8 * width) / 320
-  let widest = view.top
-  for (let y = view.top; y <= view.bottom; y += 1) {
-    const row = view.rows[y]
-    const best = view.rows[widest]
-    if (row && (!best || row.right - row.left > best.right - best.left)) widest = y
-  }
-  let left = view.rows[widest]?.left ?? 0
-  let right = view.rows[widest]?.right ?? 0
-  let holdLeft = false
-  let holdRight = false
-  let changed = false
-  for (let y = widest + 1; y <= view.bottom; y += 1) {
-    const row = view.rows[y]
-    if (!row) {
-      holdLeft = holdRight = false
-      continue
-    }
-    holdLeft ||= row.left > left + jump
-    holdRight ||= row.right < right - jump
-    left = holdLeft ? Math.min(left, row.left) : row.left
-    right = holdRight ? Math.max(right, row.right) : row.right
-    if (left !== row.left || right !== row.right) {
-      view.rows[y] = { left, right, center: (left + right) / 2, radius: (right - left + 1) / 2 }
-      changed = true
-    }
-  }
-  if (changed && view.projection) view.projection = smoothProjection(view.rows, detail ? rnd((18 * width) / 480) : 18)
-}
-
 function fittedRect(image: unknown, width: number, height: number): Rect {
   const natural = naturalSize(image)
   const scale = 0.96 * Math.min(width / natural.width, height / natural.height)
@@ -498,7 +460,6 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
     for (const view of views) {
-      holdOutline(view, W, detail)
       view.coverage = rowCoverage(view, W, H, rnd((12 * W) / 480))
       view.peak = peakCoverage(view.coverage, rnd((12 * W) / 480))
       const rows = view.bottom - view.top + 1
@@ -596,10 +557,6 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   const W = T.frame.width
   const pixels = T.pixels
   const margin = rnd((3 * W) / 320)
-  // A hair piece one view lacks fades out as the blend leaves the view that has it, at the same
-  // pace wherever the other view's nearest hair happens to lie: that view's distance outside is
-  // capped (in thirds of a pixel), so the piece thins evenly and goes (a far tail behind the head).
-  const outside = T.islands ? -(60 * W) / 320 : -Infinity
   const d = direction(angle)
   const span = N.angle - P.angle
   const b = (angle - P.angle) / span
@@ -697,7 +654,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
         if (!ap && !an) continue
         let alpha = 255
         if (ap < 245 || an < 245) {
-          const s = Math.max(outside, distanceSample(P, r, xp, W)) * (1 - b) + Math.max(outside, distanceSample(N, r, xn, W)) * b
+          const s = distanceSample(P, r, xp, W) * (1 - b) + distanceSample(N, r, xn, W) * b
           alpha = rnd(255 * clamp(0.5 + s / 3, 0, 1))
           const near = Math.min(b, 1 - b)
           if (near < 0.14) {
