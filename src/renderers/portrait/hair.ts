@@ -187,6 +187,8 @@ export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec
 
 const composites = new WeakMap<object, Map<string, WrappedCanvas>>()
 export const COMPOSITE_CACHE_LIMIT = 18
+/** The composite box's pixels behind the face line (alpha), the same for every composite. */
+let behindFaceMask: Uint8ClampedArray | null = null
 
 export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean): WrappedCanvas {
   const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide].join('|')
@@ -212,10 +214,10 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   // the fringe's alone, and from the brows down the fringe's locks lie over the back style's
   // hair. Else the back style's own side curtain, in the lock's place, grows in over the cheek
   // as the head turns from the front views to this one.
-  const behind = view !== 'frontquarter' ? null : layer(() => {
+  const behind = view !== 'frontquarter' ? null : (behindFaceMask ??= layer(() => {
     context.fillStyle = '#000'
     context.fill(new PortraitPath(BEHIND_FACE_CLIP))
-  }).data
+  }).data)
   const F = layer(() => paintViewRaster(context, parts, spec.fringe, spec.hairColor, view)).data
   const image = layer(() => paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide))
   const B = image.data
