@@ -238,6 +238,33 @@ describe('every hairstyle at the angles between its views', () => {
     expect(broken).toEqual([])
   }, 60_000)
 
+  // A piece both views show stays between them (a near tail swinging to the front): a row both
+  // views fill is not emptied over a stretch of rows; a piece one view lacks may go, and the
+  // thinning tip of a lock a few rows long.
+  it.each(looks)('%s keeps the rows both neighbouring views fill', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const filled = (pixels: Uint32Array, offset: number) => {
+      let count = 0
+      for (let x = 0; x < width; x += 1) if (pixels[offset + x] >>> 24 >= 128) count += 1
+      return count
+    }
+    const viewFilled = (view: TurnaroundView, y: number) => (y < view.top || y > view.bottom ? 0 : filled(view.pixels, y * width - view.pixelOffset))
+    const emptied: string[] = []
+    for (const angle of betweenViews) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      renderTurnaround(hair, angle)
+      const rows = []
+      for (let y = hair.top; y <= hair.bottom; y += 1) {
+        const least = Math.min(viewFilled(previous, y), viewFilled(next, y))
+        if (least >= width / 36 && filled(hair.pixels, y * width) < 0.3 * least) rows.push(y)
+      }
+      if (rows.length > 16) emptied.push(`${angle}°: ${rows.length} rows from ${rows[0]} emptied where the ${previous.angle}° and ${next.angle}° views hold hair`)
+    }
+    expect(emptied).toEqual([])
+  }, 60_000)
+
   /** The opaque runs [first, last] of a row at offset. */
   const runs = (pixels: Uint32Array, offset: number, width: number): [number, number][] => {
     const out: [number, number][] = []
@@ -269,7 +296,8 @@ describe('every hairstyle at the angles between its views', () => {
       renderTurnaround(hair, angle)
       // A stretch off the view's hair that keeps its place is the end of a mass the view lacks,
       // narrowing down to where the blend ends it, and a few rows are a point's soft edge; a
-      // stray lock slides off sideways as it runs down, further than it is wide.
+      // stray lock slides off sideways as it runs down, further than it is wide, and so does a
+      // lock's tip drawn out into a thin spike over its last few rows.
       let from = -1
       let start = 0
       let centre = 0
@@ -283,7 +311,7 @@ describe('every hairstyle at the angles between its views', () => {
           widths += off[1] - off[0] + 1
         } else if (from >= 0) {
           const travel = Math.abs(centre - start)
-          if (y - from >= 8 && travel > Math.max(margin, widths / (y - from))) stray.push(`${angle}°: rows ${from}-${y - 1} slide ${travel} px off the ${near.angle}° view's hair`)
+          if (y - from >= 4 && travel > Math.max(margin, widths / (y - from))) stray.push(`${angle}°: rows ${from}-${y - 1} slide ${travel} px off the ${near.angle}° view's hair`)
           from = -1
         }
       }

@@ -150,13 +150,35 @@ describe('long hair and the shoulders', () => {
     context.translate(5, 7)
     expect(clipLongHairBehindShoulders(canvas, context, resolvePaintLook({}), 60, true, true)).toBe(true)
     const clip = drawn.find((d) => d.op === 'clip')!
-    expect(clip.path[0].points[0][1]).toBeCloseTo(DESIGN_FRAME.neck, 6)
     expect(context.getTransform().e).toBe(5)
     const placement = headPlacement({}, BASE_FACE_SCALE)
     expect(clip.path[0].points[0][0]).toBeCloseTo(480 - 660 * placement.scaleX, 6)
+    // The part behind reaches a few pixels past the cut, under the part in front.
+    expect(DESIGN_FRAME.neck - clip.path[0].points[0][1]).toBeGreaterThan(0.5)
+    expect(DESIGN_FRAME.neck - clip.path[0].points[0][1]).toBeLessThan(5)
     const front = recordingCanvas()
     clipLongHairBehindShoulders(front.canvas, front.canvas.getContext('2d'), resolvePaintLook({}), 60, false)
     expect(front.drawn[0].path[0].points[0]).toEqual([480 - 660 * placement.scaleX, placement.top - 200 * placement.scaleY])
+  })
+
+  // Hair drawn through the part behind and then through the part in front covers every pixel:
+  // two soft edges along one line would leave a faint seam across long hair (ebony at 45°).
+  it.each([30, 45, 60, 90, 315])('leaves no seam between the hair behind and in front at %d', (angle) => {
+    const canvas = wrapCanvas(createCanvas(480, 516))
+    const context = canvas.getContext('2d')
+    const look = resolvePaintLook({ hair: 'ebony' })
+    for (const behind of [true, false]) {
+      context.save()
+      clipLongHairBehindShoulders(canvas, context, look, angle, behind, true)
+      context.fillStyle = '#402838'
+      context.fillRect(0, 0, 480, 516)
+      context.restore()
+    }
+    // A seam: a pixel short of opaque between opaque pixels two rows or two columns away.
+    const pixels = pixelsOf(canvas)
+    const solid = (i: number) => pixels[i] >>> 24 === 255
+    const seam = [...pixels.keys()].filter((i) => !solid(i) && ((solid(i - 960) && solid(i + 960)) || (i % 480 > 1 && i % 480 < 478 && solid(i - 2) && solid(i + 2))))
+    expect(seam.map((i) => `${i % 480},${Math.floor(i / 480)}`).slice(0, 5)).toEqual([])
   })
 
   it('splits along the face line between 24 and the fade, and not at the front', () => {

@@ -204,9 +204,12 @@ export function clipLongHairBehindShoulders(canvas: WrappedCanvas, context: Wrap
   if (f === null) return false
   const region = carried(context, canvas, look, angle, (p) => {
     if (behind) {
-      p.moveTo(-660, f)
-      p.lineTo(-210, f)
-      p.bezierCurveTo(-145, f + 81, -103, f + 180, -71, 890)
+      // Reaching a little past the cut under the hair drawn in front: the two parts' soft edges
+      // along the same line would leave a faint seam of what lies behind them.
+      const lap = 4
+      p.moveTo(-660, f - lap)
+      p.lineTo(-210 + lap, f - lap)
+      p.bezierCurveTo(-145 + lap, f + 81 - lap, -103 + lap, f + 180, -71 + lap, 890)
       p.lineTo(-660, 890)
     } else {
       p.moveTo(-660, -200)

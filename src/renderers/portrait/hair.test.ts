@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { resolvePaintLook } from './character-model'
-import { compositeHairCached, lumaRange, paintHairLayerAtAngle, recolourHair } from './hair'
-import { hairSpecFromLook, isLongHair, type HairSpec } from './hair-spec'
+import { compositeHairCached, lumaRange, paintHairAtView, paintHairLayerAtAngle, paintViewRaster, recolourHair } from './hair'
+import { HAIR_COMPOSITE_BOX, hairSpecFromLook, isLongHair, type HairSpec } from './hair-spec'
 import { channels, installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { createCanvas } from '@napi-rs/canvas'
@@ -160,6 +160,38 @@ describe('hair at an angle', () => {
       })
       expect(mirrorDifference(above, below), hair).toBeLessThan(3)
     }
+  })
+
+  // The front views hang a back style beside the face only, under the fringe's side locks; the
+  // front quarter view between them and the profile keeps to that, or the back style's own side
+  // curtain grows in over the cheek as the head turns from one to the other.
+  it.each(['combined:oat:sea', 'combined:pobi:ebony', 'combined:mist:plum'])('%s at the front quarter: the fringe\'s locks over the back hair, which keeps behind the face line', async (hair) => {
+    const parts = await loadHairParts()
+    const given = spec({ hair })
+    const { left, top, width, height } = HAIR_COMPOSITE_BOX
+    const alone = (paint: (context: ReturnType<WrappedCanvas['getContext']>) => void) => {
+      const canvas = wrapCanvas(createCanvas(width, height))
+      const context = canvas.getContext('2d')
+      context.translate(-left, -top)
+      paint(context)
+      return pixelsOf(canvas)
+    }
+    const fringe = alone((context) => paintViewRaster(context, parts, given.fringe, given.hairColor, 'frontquarter'))
+    const back = alone((context) => paintHairAtView(context, parts, { ...given, fringe: 'none' }, 'frontquarter', false))
+    const made = pixelsOf(compositeHairCached(parts, given, 'frontquarter', false))
+    let overFace = 0
+    let lockLost = 0
+    // From the brows down, below the crown the back hair fills.
+    for (let row = 200 - top; row < height; row += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const i = row * width + x
+        const [r, g, b, a] = channels(made[i])
+        if (a >= 128 && channels(fringe[i])[3] < 64 && channels(back[i])[3] < 64) overFace += 1
+        const [fr, fg, fb, fa] = channels(fringe[i])
+        if (row >= 222 - top && fa === 255 && Math.max(Math.abs(r - fr), Math.abs(g - fg), Math.abs(b - fb)) > 2) lockLost += 1
+      }
+    }
+    expect({ overFace, lockLost }).toEqual({ overFace: 0, lockLost: 0 })
   })
 
   it('fails with the name of a picture that is not loaded', () => {

@@ -187,6 +187,8 @@ export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec
 
 const composites = new WeakMap<object, Map<string, WrappedCanvas>>()
 export const COMPOSITE_CACHE_LIMIT = 18
+/** The composite box's pixels behind the face line (alpha), the same for every composite. */
+let behindFaceMask: Uint8ClampedArray | null = null
 
 export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean): WrappedCanvas {
   const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide].join('|')
@@ -198,17 +200,26 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   canvas.width = width
   canvas.height = height
   const context = canvas.getContext('2d', { willReadFrequently: true })
-  const layer = (name: string, hidden: boolean) => {
+  const layer = (paint: () => void) => {
     context.save()
     context.resetTransform()
     context.clearRect(0, 0, width, height)
     context.translate(-left, -top)
-    paintViewRaster(context, parts, name, spec.hairColor, view, hidden)
+    paint()
     context.restore()
     return context.getImageData(0, 0, width, height)
   }
-  const F = layer(spec.fringe, false).data
-  const image = layer(spec.backHair, hide)
+  // The front quarter keeps to the front views, which hang the back style beside the face only,
+  // under the fringe's side locks: over the turned face (in front of the face line) the hair is
+  // the fringe's alone, and from the brows down the fringe's locks lie over the back style's
+  // hair. Else the back style's own side curtain, in the lock's place, grows in over the cheek
+  // as the head turns from the front views to this one.
+  const behind = view !== 'frontquarter' ? null : (behindFaceMask ??= layer(() => {
+    context.fillStyle = '#000'
+    context.fill(new PortraitPath(BEHIND_FACE_CLIP))
+  }).data)
+  const F = layer(() => paintViewRaster(context, parts, spec.fringe, spec.hairColor, view)).data
+  const image = layer(() => paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide))
   const B = image.data
   const [c0, c1, c2, c3] = VIEW_RASTER_LAYOUT[view].seam
   const topFill = view !== 'backquarter'
@@ -218,23 +229,27 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
     const H = 1 - smoothStep((Y - 122) / 210)
     const I = 27 + 65 * H
     const k = topFill ? 1 - smoothStep((Y - 61) / 91) : 0
+    const L = view === 'frontquarter' ? smoothStep((Y - 122) / 100) : 0
     for (let column = 0; column < width; column += 1) {
       const i = (row * width + column) * 4
       const a = F[i + 3]
+      const m = behind ? behind[i + 3] / 255 : 1
       const b = B[i + 3]
       if (!a && !b) continue
       const O = left + column - z
       const W = smoothStep((O + I) / (2 * I))
       const j = (1 - a / 255) * k * (1 - smoothStep((O - 106) / 69))
-      const wf = a * W
-      const wb = b * (1 - W + W * j)
+      const front = Math.max(W, 1 - m)
+      const over = (1 - front) * L
+      const wf = a * (front + over)
+      const wb = b * ((1 - front) * (1 - (L * a) / 255) + W * j)
       const total = wf + wb
       if (!total) {
         B[i + 3] = 0
         continue
       }
       for (let c = 0; c < 3; c += 1) B[i + c] = (F[i + c] * wf + B[i + c] * wb) / total
-      B[i + 3] = total + (Math.max(a, b) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
+      B[i + 3] = total + (Math.max(a, b * m) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
     }
   }
   context.putImageData(image, 0, 0)

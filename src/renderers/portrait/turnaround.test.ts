@@ -108,6 +108,48 @@ describe('hair turnarounds', () => {
     expect(last - first).toBeGreaterThan(50)
   })
 
+  // Twin tails below a mass: the sides hide the far one. Below the mass the sides' rows hold
+  // the near tail alone, and their outline must not draw the far tail inwards (and its row span
+  // cut it) as it fades: it stays where the front holds it until it is gone.
+  it('leaves a tail that one view hides in its own columns while it fades', () => {
+    const tails = (far: boolean) => picture(size.width, size.height, (x, y) => {
+      const head = y >= 10 && y <= 40 && x >= 100 && x <= 220
+      const near = y > 40 && y <= 95 && x >= 100 && x <= 116
+      return head || near || (far && y > 40 && y <= 95 && x >= 204 && x <= 220) ? rgba('#704830') : 0
+    })
+    const turnaround = buildTurnaround(tails(true), { oppositeSide: tails(false), side: tails(false), back: tails(true), registered: true, hair: true, resolution: size })!
+    for (const angle of [10, 20, 30, 45]) {
+      renderTurnaround(turnaround, angle)
+      const strayed = Array.from({ length: 55 }, (_, i) => 41 + i).flatMap((y) => {
+        const row = [...turnaround.pixels.subarray(y * size.width, (y + 1) * size.width)].map((p) => p >>> 24 >= 128)
+        const off = row.flatMap((solid, x) => (solid && (x > 120 && x < 200) ? [x] : []))
+        return off.length ? [`row ${y}: ${off[0]}-${off[off.length - 1]}`] : []
+      })
+      expect(strayed, `${angle}°`).toEqual([])
+    }
+    // Close to the front it thins as a whole instead of leaving a pale ghost of itself: the
+    // sides' distance to their own far hair does not decide how fast it goes.
+    renderTurnaround(turnaround, 10)
+    const alphas = Array.from({ length: 55 * 45 }, (_, i) => turnaround.pixels[(41 + Math.floor(i / 45)) * size.width + 190 + (i % 45)] >>> 24)
+    const solid = alphas.filter((a) => a >= 128).length
+    expect(alphas.filter((a) => a >= 8 && a < 128).length).toBeLessThan(solid / 2)
+  })
+
+  // A near tail that both views show and that only moves across (swinging to the front) is no
+  // hidden one: it is read through each view's own outline and stays whole between them.
+  it('keeps a tail that moves across between two views whole', () => {
+    const swinging = (x0: number) => picture(size.width, size.height, (x, y) =>
+      (y >= 10 && y <= 40 && x >= 100 && x <= 220) || (y > 40 && y <= 95 && x >= x0 && x <= x0 + 16) ? rgba('#704830') : 0)
+    const turnaround = buildTurnaround(swinging(100), { oppositeSide: swinging(150), side: swinging(150), back: swinging(100), registered: true, hair: true, resolution: size })!
+    for (const angle of [30, 45, 60]) {
+      const broken = Array.from({ length: 40 }, (_, i) => 50 + i).filter((y) => {
+        const [first, last] = span(turnaround, angle, y)
+        return first < 0 || last - first < 10
+      })
+      expect(broken, `${angle}°`).toEqual([])
+    }
+  })
+
   // The sides' hair, further right, ends at row 60 where the front and back go on to 80: the
   // rows' weights between the views change over the rows around 60, and the outline with them,
   // instead of stepping back there (a bob's side at its fringe line).

@@ -44,6 +44,13 @@ export interface TurnaroundView {
   direction: { x: number; z: number }
   /** Hair turnarounds: the opaque pixels of each canvas row, smoothed over the rows around it. */
   coverage?: Float32Array
+  /**
+   * Hair views: the rows and outline with the far side's edge held below where one of its pieces
+   * ends (`holdOutline`), read for the rows where the other view's hair reaches past this view's.
+   */
+  held?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[]; farRight: boolean }
+  /** Hair turnarounds: the most coverage among the rows within the coverage window of each row. */
+  peak?: Float32Array
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
   pieces?: number
 }
@@ -282,6 +289,60 @@ export function rowCoverage(view: TurnaroundView, width: number, height: number,
   return out
 }
 
+/** The largest of each entry and its ±window neighbours. */
+export function peakCoverage(coverage: Float32Array, window: number): Float32Array {
+  const out = new Float32Array(coverage.length)
+  for (let y = 0; y < coverage.length; y += 1) {
+    let most = 0
+    for (let o = Math.max(0, y - window); o <= Math.min(coverage.length - 1, y + window); o += 1) most = Math.max(most, coverage[o])
+    out[y] = most
+  }
+  return out
+}
+
+/**
+ * Hair views: an outline kept apart (`held`) whose far side (the side turning away, where pieces
+ * go behind the head) does not jump inwards below the widest row where one of the row's pieces
+ * ends (the side hair beside a tail the view hides): it keeps the edge of the rows above. Where
+ * the other view's hair reaches past it (that tail), the row is read through it, so the tail
+ * fades in its own place instead of being drawn inwards to the narrower row's outline and back,
+ * and the blend's span keeps it whole.
+ */
+export function holdOutline(view: TurnaroundView, width: number, detail: boolean): void {
+  const angle = normaliseAngle(view.angle)
+  if (view.bottom <= view.top || angle % 180 === 0) return
+  const farRight = angle < 180
+  const jump = (8 * width) / 320
+  let widest = view.top
+  for (let y = view.top; y <= view.bottom; y += 1) {
+    const row = view.rows[y]
+    const best = view.rows[widest]
+    if (row && (!best || row.right - row.left > best.right - best.left)) widest = y
+  }
+  let left = view.rows[widest]?.left ?? 0
+  let right = view.rows[widest]?.right ?? 0
+  let holdLeft = false
+  let holdRight = false
+  const rows = view.rows.slice()
+  let changed = false
+  for (let y = widest + 1; y <= view.bottom; y += 1) {
+    const row = rows[y]
+    if (!row) {
+      holdLeft = holdRight = false
+      continue
+    }
+    holdLeft ||= !farRight && row.left > left + jump
+    holdRight ||= farRight && row.right < right - jump
+    left = holdLeft ? Math.min(left, row.left) : row.left
+    right = holdRight ? Math.max(right, row.right) : row.right
+    if (left !== row.left || right !== row.right) {
+      rows[y] = { left, right, center: (left + right) / 2, radius: (right - left + 1) / 2 }
+      changed = true
+    }
+  }
+  if (changed && view.projection) view.held = { rows, projection: smoothProjection(rows, detail ? rnd((18 * width) / 480) : 18), farRight }
+}
+
 function fittedRect(image: unknown, width: number, height: number): Rect {
   const natural = naturalSize(image)
   const scale = 0.96 * Math.min(width / natural.width, height / natural.height)
@@ -447,7 +508,9 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
     for (const view of views) {
+      holdOutline(view, W, detail)
       view.coverage = rowCoverage(view, W, H, rnd((12 * W) / 480))
+      view.peak = peakCoverage(view.coverage, rnd((12 * W) / 480))
       const rows = view.bottom - view.top + 1
       view.pieces = rows > 0 ? opaquePieces(view.pixels, view.top * W - view.pixelOffset, rows, W, pieceSize(W), visited, stack).length : 0
     }
@@ -527,38 +590,60 @@ function rowSample(view: TurnaroundView, r: number, u: number, width: number): n
 }
 
 /** The projection of a view's row r, or of its nearest stored row when r lies past its ends. */
-function edgeProjection(view: TurnaroundView, r: number): ProjectionRow | null {
-  if (!view.projection || view.bottom < view.top) return null
-  return view.projection[clamp(r, view.top, view.bottom)]
+function edgeProjection(view: TurnaroundView, r: number, projections = view.projection): ProjectionRow | null {
+  if (!projections || view.bottom < view.top) return null
+  return projections[clamp(r, view.top, view.bottom)]
 }
 
-function viewSpread(view: TurnaroundView, r: number): number {
-  const row = view.rows[r]
-  const projection = view.projection?.[r]
+function viewSpread(view: TurnaroundView, r: number, outline: Outline = view): number {
+  const row = outline.rows[r]
+  const projection = outline.projection?.[r]
   if (!row || !projection) return 1
   return Math.max(projection.center - row.left, row.right - projection.center) / projection.radius
+}
+
+type Outline = Pick<TurnaroundView, 'rows' | 'projection'>
+
+/**
+ * The outline a hair view is read through in row r: its held one where the other view's hair
+ * reaches out to that held edge on the far side (a tail this view hides), else its own (a piece
+ * both views show that only moves across, as a near tail swinging to the front).
+ */
+function outlineAt(view: TurnaroundView, other: TurnaroundView, r: number, reach: number): Outline {
+  const held = view.held
+  const edge = held?.rows[r]
+  const row = other.rows[r]
+  if (!held || !edge || !row) return view
+  return (held.farRight ? row.right > edge.right - reach : row.left < edge.left + reach) ? held : view
 }
 
 export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null): void {
   const W = T.frame.width
   const pixels = T.pixels
   const margin = rnd((3 * W) / 320)
+  // A hair piece one view lacks fades out as the blend leaves the view that has it, at the same
+  // pace wherever the other view's nearest hair happens to lie: that view's distance outside is
+  // capped (in thirds of a pixel), so the piece thins evenly and goes (a far tail behind the head).
+  const outside = T.islands ? -(60 * W) / 320 : -Infinity
+  const reach = (8 * W) / 320
   const d = direction(angle)
   const span = N.angle - P.angle
   const b = (angle - P.angle) / span
   pixels.fill(0, Math.max(0, T.top) * W, (T.bottom + 1) * W)
   for (let r = T.top; r <= T.bottom; r += 1) {
-    const pr = P.rows[r]
-    const nr = N.rows[r]
+    const po = T.islands ? outlineAt(P, N, r, reach) : P
+    const no = T.islands ? outlineAt(N, P, r, reach) : N
+    const pr = po.rows[r]
+    const nr = no.rows[r]
     if (!pr && !nr) continue
     const e = T.aspect[r]
     const R = Math.sqrt(e.x * d.x * e.x * d.x + e.z * d.z * e.z * d.z)
-    const pp = P.projection?.[r] ?? null
-    const np = N.projection?.[r] ?? null
+    const pp = po.projection?.[r] ?? null
+    const np = no.projection?.[r] ?? null
     // A hair view's outline is read at its own nearest row past its ends, so the silhouette
     // morph runs on without a step where that view's smoothed outline stops.
-    const pm = T.islands ? edgeProjection(P, r) ?? pp : pp
-    const nm = T.islands ? edgeProjection(N, r) ?? np : np
+    const pm = T.islands ? edgeProjection(P, r, po.projection) ?? pp : pp
+    const nm = T.islands ? edgeProjection(N, r, no.projection) ?? np : np
     const ps = pp ?? pr
     const ns = np ?? nr
     // Hair: a row follows the view that holds the hair of it. Where one view has a whole mass
@@ -578,7 +663,10 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
       // while the blend leans to the mass's view anyway; a lock of some size in the view the
       // blend leans to keeps its own.
       const lean = lesser < 0 ? 1 - b : b
-      own = smoothStep((Math.min(pc, nc) / Math.max(pc, nc, 1) - 0.005) / 0.05) * smoothStep((lean - 0.5) / 0.12)
+      // A lock is judged over the rows around, not at its thinning tip: read there through the
+      // other outline, the tip would slide out sideways as a thin spike.
+      const lock = lesser < 0 ? P.peak?.[r] ?? pc : N.peak?.[r] ?? nc
+      own = smoothStep((lock / Math.max(pc, nc, 1) - 0.005) / 0.05) * smoothStep((lean - 0.5) / 0.12)
     }
     const outline = (k: number): [number, number] => {
       if (pp && np) return [hermite(pp.center, np.center, pp.centerRate ?? 0, np.centerRate ?? 0, k, span), hermite(pp.radius, np.radius, pp.radiusRate ?? 0, np.radiusRate ?? 0, k, span)]
@@ -596,7 +684,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const plain = lesser !== 0 && own > 0 && plainRadius >= 0.01
     const jx = (e.x * d.x) / R
     const jz = (e.z * d.z) / R
-    const spread = T.registered ? Math.max(1, viewSpread(P, r), viewSpread(N, r)) + 0.06 : 1
+    const spread = T.registered ? Math.max(1, viewSpread(P, r, po), viewSpread(N, r, no)) + 0.06 : 1
     const left = (pr ?? nr)!.left * (1 - g) + (nr ?? pr)!.left * g
     const right = (pr ?? nr)!.right * (1 - g) + (nr ?? pr)!.right * g
     const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
@@ -637,7 +725,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
         if (!ap && !an) continue
         let alpha = 255
         if (ap < 245 || an < 245) {
-          const s = distanceSample(P, r, xp, W) * (1 - b) + distanceSample(N, r, xn, W) * b
+          const s = Math.max(outside, distanceSample(P, r, xp, W)) * (1 - b) + Math.max(outside, distanceSample(N, r, xn, W)) * b
           alpha = rnd(255 * clamp(0.5 + s / 3, 0, 1))
           const near = Math.min(b, 1 - b)
           if (near < 0.14) {
