@@ -1,0 +1,135 @@
+// The rows of a turnaround's views: each row's outline smoothed over the rows around it, and
+// for hair how much of each row a view fills and the outline it keeps where a piece ends.
+import { normaliseAngle } from './stage'
+import { alphaOf as packedAlpha } from './pixels'
+
+// Called for every pixel: a binding of this module's own keeps the call cheap under the test
+// runner too, which reads imports through the module record at every call.
+const alphaOf = packedAlpha
+const rnd = (x: number): number => Math.round(x)
+
+export interface ViewRow { left: number; right: number; center: number; radius: number }
+export interface ProjectionRow { center: number; radius: number; centerRate?: number; radiusRate?: number }
+
+export interface TurnaroundView {
+  angle: number
+  top: number
+  bottom: number
+  axis: number
+  rows: (ViewRow | null)[]
+  pixelOffset: number
+  pixels: Uint32Array
+  silhouette: Int16Array | null
+  projection: (ProjectionRow | null)[] | null
+  direction: { x: number; z: number }
+  /** Hair turnarounds: the opaque pixels of each canvas row, smoothed over the rows around it. */
+  coverage?: Float32Array
+  /**
+   * Hair views: the rows and outline with the far side's edge held below where one of its pieces
+   * ends (`holdOutline`), read for the rows where the other view's hair reaches past this view's.
+   */
+  held?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[]; farRight: boolean }
+  /** Hair turnarounds: the most coverage among the rows within the coverage window of each row. */
+  peak?: Float32Array
+  /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
+  pieces?: number
+}
+
+/** Triangle-weighted means of each row's centre and radius over ±window rows. */
+export function smoothProjection(rows: readonly (ViewRow | null)[], window: number): (ProjectionRow | null)[] {
+  return rows.map((_, r) => {
+    let weights = 0
+    let center = 0
+    let radius = 0
+    for (let o = -window; o <= window; o += 1) {
+      const row = rows[r + o]
+      if (!row) continue
+      const weight = window + 1 - Math.abs(o)
+      weights += weight
+      center += row.center * weight
+      radius += row.radius * weight
+    }
+    return weights ? { center: center / weights, radius: radius / weights } : null
+  })
+}
+
+/**
+ * The pixels with alpha ≥ 128 in each canvas row of a view, as triangle-weighted means over
+ * ±window rows: a row's weight between two views then changes over the rows around the place
+ * where one view's hair ends (the fringe's edge), not in one step there.
+ */
+export function rowCoverage(view: TurnaroundView, width: number, height: number, window: number): Float32Array {
+  const counts = new Float32Array(height)
+  for (let y = Math.max(0, view.top); y <= view.bottom; y += 1) {
+    const base = (y - view.top) * width + (view.top * width - view.pixelOffset)
+    let count = 0
+    for (let x = 0; x < width; x += 1) if (alphaOf(view.pixels[base + x]) >= 128) count += 1
+    counts[y] = count
+  }
+  const out = new Float32Array(height)
+  for (let y = 0; y < height; y += 1) {
+    let sum = 0
+    let weights = 0
+    for (let o = -window; o <= window; o += 1) {
+      const weight = window + 1 - Math.abs(o)
+      weights += weight
+      sum += (counts[y + o] ?? 0) * weight
+    }
+    out[y] = sum / weights
+  }
+  return out
+}
+
+/** The largest of each entry and its ±window neighbours. */
+export function peakCoverage(coverage: Float32Array, window: number): Float32Array {
+  const out = new Float32Array(coverage.length)
+  for (let y = 0; y < coverage.length; y += 1) {
+    let most = 0
+    for (let o = Math.max(0, y - window); o <= Math.min(coverage.length - 1, y + window); o += 1) most = Math.max(most, coverage[o])
+    out[y] = most
+  }
+  return out
+}
+
+/**
+ * Hair views: an outline kept apart (`held`) whose far side (the side turning away, where pieces
+ * go behind the head) does not jump inwards below the widest row where one of the row's pieces
+ * ends (the side hair beside a tail the view hides): it keeps the edge of the rows above. Where
+ * the other view's hair reaches past it (that tail), the row is read through it, so the tail
+ * fades in its own place instead of being drawn inwards to the narrower row's outline and back,
+ * and the blend's span keeps it whole.
+ */
+export function holdOutline(view: TurnaroundView, width: number, detail: boolean): void {
+  const angle = normaliseAngle(view.angle)
+  if (view.bottom <= view.top || angle % 180 === 0) return
+  const farRight = angle < 180
+  const jump = (8 * width) / 320
+  let widest = view.top
+  for (let y = view.top; y <= view.bottom; y += 1) {
+    const row = view.rows[y]
+    const best = view.rows[widest]
+    if (row && (!best || row.right - row.left > best.right - best.left)) widest = y
+  }
+  let left = view.rows[widest]?.left ?? 0
+  let right = view.rows[widest]?.right ?? 0
+  let holdLeft = false
+  let holdRight = false
+  const rows = view.rows.slice()
+  let changed = false
+  for (let y = widest + 1; y <= view.bottom; y += 1) {
+    const row = rows[y]
+    if (!row) {
+      holdLeft = holdRight = false
+      continue
+    }
+    holdLeft ||= !farRight && row.left > left + jump
+    holdRight ||= farRight && row.right < right - jump
+    left = holdLeft ? Math.min(left, row.left) : row.left
+    right = holdRight ? Math.max(right, row.right) : row.right
+    if (left !== row.left || right !== row.right) {
+      rows[y] = { left, right, center: (left + right) / 2, radius: (right - left + 1) / 2 }
+      changed = true
+    }
+  }
+  if (changed && view.projection) view.held = { rows, projection: smoothProjection(rows, detail ? rnd((18 * width) / 480) : 18), farRight }
+}
