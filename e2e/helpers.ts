@@ -1142,6 +1142,23 @@ const { PNG } = createRequire(import.meta.url)('playwright-core/lib/utilsBundle'
   PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } }
 }
 
+/** Whether two shots differ at byte offset i beyond the encoder's noise, in any colour channel. */
+function differs(p: Buffer, q: Buffer, i: number): boolean {
+  return Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2])) > 8
+}
+
+/** Visits the byte offset of each pixel of a cell (in CSS pixels) in a shot, cut to the shot, until `visit` says to stop; whether it did. */
+function somePixel(cell: number[], dpr: number, shot: DecodedPng, visit: (i: number) => boolean | void): boolean {
+  const x0 = Math.max(0, Math.floor(cell[0] * dpr))
+  const y0 = Math.max(0, Math.floor(cell[1] * dpr))
+  const x1 = Math.min(shot.width, Math.ceil((cell[0] + cell[2]) * dpr))
+  const y1 = Math.min(shot.height, Math.ceil((cell[1] + cell[3]) * dpr))
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) if (visit((y * shot.width + x) * 4)) return true
+  }
+  return false
+}
+
 /** No fade between the shots: each change shows at once; no blinking caret. */
 async function calmScreen(page: Page): Promise<void> {
   await page.evaluate((calmId) => {
@@ -1247,7 +1264,7 @@ function repainted(screen: PaintedScreen, a: DecodedPng, b: DecodedPng, live: nu
         const p = y * a.width + x
         if (!free[p]) continue
         const i = p * 4
-        if (Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) > 8 && ++count > 24) return true
+        if (differs(a.data, b.data, i) && ++count > 24) return true
       }
     }
     return false
@@ -1283,19 +1300,7 @@ function unchangedIn(screen: PaintedScreen, a: DecodedPng, again: DecodedPng): (
   return (cells) => {
     if (again.width !== a.width || again.height !== a.height) return false
     let count = 0
-    for (const cell of cells) {
-      const x0 = Math.max(0, Math.floor(cell[0] * screen.dpr))
-      const y0 = Math.max(0, Math.floor(cell[1] * screen.dpr))
-      const x1 = Math.min(a.width, Math.ceil((cell[0] + cell[2]) * screen.dpr))
-      const y1 = Math.min(a.height, Math.ceil((cell[1] + cell[3]) * screen.dpr))
-      for (let y = y0; y < y1; y++) {
-        for (let x = x0; x < x1; x++) {
-          const i = (y * a.width + x) * 4
-          if (Math.max(Math.abs(a.data[i] - again.data[i]), Math.abs(a.data[i + 1] - again.data[i + 1]), Math.abs(a.data[i + 2] - again.data[i + 2])) > 8 && ++count > 3) return false
-        }
-      }
-    }
-    return true
+    return !cells.some((cell) => somePixel(cell, screen.dpr, a, (i) => differs(a.data, again.data, i) && ++count > 3))
   }
 }
 
@@ -1354,40 +1359,23 @@ async function paintedPass(page: Page, scope: Awaited<ReturnType<Locator['elemen
   /** Whether a sheet on top paints over a cell: the cell's pixels change without it. */
   const reached = (cell: number[]) => {
     if (!c) return false
-    const x0 = Math.max(0, Math.floor(cell[0] * screen.dpr))
-    const y0 = Math.max(0, Math.floor(cell[1] * screen.dpr))
-    const x1 = Math.min(a.width, Math.ceil((cell[0] + cell[2]) * screen.dpr))
-    const y1 = Math.min(a.height, Math.ceil((cell[1] + cell[3]) * screen.dpr))
     let count = 0
-    for (let y = y0; y < y1; y++) {
-      for (let x = x0; x < x1; x++) {
-        const i = (y * a.width + x) * 4
-        if (Math.max(Math.abs(a.data[i] - c.data[i]), Math.abs(a.data[i + 1] - c.data[i + 1]), Math.abs(a.data[i + 2] - c.data[i + 2])) > 8) count++
-      }
-    }
-    return count >= 3
+    return somePixel(cell, screen.dpr, a, (i) => differs(a.data, c.data, i) && ++count >= 3)
   }
   const channel = Array.from({ length: 256 }, (_, v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
   const lum = (d: Buffer, i: number) => 0.2126 * channel[d[i]] + 0.7152 * channel[d[i + 1]] + 0.0722 * channel[d[i + 2]]
   /** A cell's ink: how many of its pixels change, and the contrast its inkiest pixels keep with what lies under them. */
   const read = (cell: number[]) => {
-    const x0 = Math.max(0, Math.floor(cell[0] * screen.dpr))
-    const y0 = Math.max(0, Math.floor(cell[1] * screen.dpr))
-    const x1 = Math.min(a.width, Math.ceil((cell[0] + cell[2]) * screen.dpr))
-    const y1 = Math.min(a.height, Math.ceil((cell[1] + cell[3]) * screen.dpr))
     let ink = 0
     let contrast = 1
-    for (let y = y0; y < y1; y++) {
-      for (let x = x0; x < x1; x++) {
-        const i = (y * a.width + x) * 4
-        if (Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) <= 8) continue
-        ink++
-        const l1 = lum(a.data, i)
-        const l2 = lum(b.data, i)
-        // A stroke's core, not its smoothed edge: both shots are drawn alike, so no pixel is noise.
-        contrast = Math.max(contrast, (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05))
-      }
-    }
+    somePixel(cell, screen.dpr, a, (i) => {
+      if (!differs(a.data, b.data, i)) return
+      ink++
+      const l1 = lum(a.data, i)
+      const l2 = lum(b.data, i)
+      // A stroke's core, not its smoothed edge: both shots are drawn alike, so no pixel is noise.
+      contrast = Math.max(contrast, (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05))
+    })
     return { ink, contrast }
   }
   const median = (values: number[]) => [...values].sort((p, q) => p - q)[Math.floor(values.length / 2)]

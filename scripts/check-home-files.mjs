@@ -68,6 +68,32 @@ export const isDemoCode = (module) => /^src\/(family|fridge|kitchen)\/demo-[^/]+
 export const hookPoints = Object.freeze(['src/pet/assistant-state.ts', 'src/pet/growth-scope.ts', HOME_PAGE, ENTRY_PAGE])
 
 /**
+ * Adds to `into` the file of the manifest's chunk `key` and of every chunk it imports statically.
+ * @param {Record<string, any>} manifest
+ * @param {string} key
+ * @param {Set<string>} into
+ */
+function addChunkFiles(manifest, key, into) {
+  const chunk = manifest[key]
+  if (!chunk || into.has(chunk.file)) return
+  into.add(chunk.file)
+  for (const next of chunk.imports ?? []) addChunkFiles(manifest, next, into)
+}
+
+/**
+ * The manifest's key of the chunk that holds `module`: a module shared with static importers has
+ * a chunk of its own under a generated key.
+ * @param {Record<string, any>} manifest
+ * @param {Record<string, string[]>} modules
+ * @param {string} module
+ */
+function chunkKeyOf(manifest, modules, module) {
+  const key = manifest[module] ? module : Object.keys(manifest).find((k) => (modules[manifest[k].file] ?? []).includes(module))
+  if (!key) throw new Error(`the manifest has no chunk for ${module}`)
+  return key
+}
+
+/**
  * The files the home's first text waits for, the refused modules they hold and those of them
  * beyond the entry page's files that `listed` (the paths index.html lists) leaves out, and the
  * demo modules a signed-in start loads with them or with the home's later parts.
@@ -75,21 +101,8 @@ export const hookPoints = Object.freeze(['src/pet/assistant-state.ts', 'src/pet/
  * @returns {{ files: string[], found: Array<{ file: string, module: string }>, unlisted: string[], demo: Array<{ file: string, module: string }> }}
  */
 export function checkHomeFiles({ manifest, modules, listed = [] }) {
-  const walk = (into) => {
-    const visit = (key) => {
-      const chunk = manifest[key]
-      if (!chunk || into.has(chunk.file)) return
-      into.add(chunk.file)
-      for (const next of chunk.imports ?? []) visit(next)
-    }
-    return visit
-  }
-  // A module shared with static importers has a chunk of its own under a generated key.
-  const keyOf = (module) => {
-    const key = manifest[module] ? module : Object.keys(manifest).find((k) => (modules[manifest[k].file] ?? []).includes(module))
-    if (!key) throw new Error(`the manifest has no chunk for ${module}`)
-    return key
-  }
+  const walk = (into) => (key) => addChunkFiles(manifest, key, into)
+  const keyOf = (module) => chunkKeyOf(manifest, modules, module)
   const entryKeys = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry).map(([key]) => key)
   const start = new Set()
   for (const key of [...entryKeys, keyOf(ENTRY_PAGE)]) walk(start)(key)
@@ -119,16 +132,9 @@ export function checkHomeFiles({ manifest, modules, listed = [] }) {
  */
 export function checkMealPreload({ manifest, modules, links }) {
   const { files: firstText } = checkHomeFiles({ manifest, modules })
-  const key = Object.keys(manifest).find((k) => k === MEAL_AREA || (modules[manifest[k].file] ?? []).includes(MEAL_AREA))
-  if (!key) throw new Error(`the manifest has no chunk for ${MEAL_AREA}`)
+  const key = chunkKeyOf(manifest, modules, MEAL_AREA)
   const scripts = new Set()
-  const visit = (k) => {
-    const chunk = manifest[k]
-    if (!chunk || scripts.has(chunk.file)) return
-    scripts.add(chunk.file)
-    for (const next of chunk.imports ?? []) visit(next)
-  }
-  visit(key)
+  addChunkFiles(manifest, key, scripts)
   const own = [...scripts].filter((file) => !firstText.includes(file))
   const styles = Object.values(manifest).filter((chunk) => own.includes(chunk.file)).flatMap((chunk) => chunk.css ?? [])
   const files = [...new Set([...own, ...styles])].sort()
