@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { fitHairRows, fitHairTurnaround, hairContactShading, liftHairCrown, longestOpaqueRun, paintContactShadow, sampleRowPixel, warpHairAroundHead, type HairFitOptions } from './hair-fit'
 import { buildDesign, paintCharacterAtAngle, paintCounters, paintPortraitAtAngle, paintProfileMaskLayer, requiredPartNames } from './design'
 import { characterModel, resolvePaintLook } from './character-model'
+import { hairSpecFromLook, isLongHair } from './hair-spec'
 import { headPlacement } from './face'
 import { headRowsForLook, headVolumeAtYaw, type HeadVolume } from './head-volume'
 import { volumeFaceProjection } from './feature-projection'
@@ -280,4 +281,84 @@ describe('fitted hair over the turned face', () => {
     }
     expect(covered).toEqual([])
   }, 60_000)
+})
+
+describe('fitted hair over the near cheek between the front-like and the quarter view', () => {
+  // The turnaround carries each view's hair into the angles between them: hair that the quarter
+  // view holds over the face, for the fit to cut at that view alone, creeps in over the cheek
+  // as a straight inner edge at the angles before it, where the fit cuts little; and a second
+  // style's back hair held over the head there hangs below the fringe's lock as a block over
+  // the jaw. Judged on the fitted hair (what is painted over the head) in the head's rows from
+  // the near eye to the chin, angles above 180 mirrored onto those below it.
+  const looks: [string, string][] = [
+    ...characterModel.hairstyles.map(([id]): [string, string] => [String(id), String(id)]),
+    ['combined:oat:sea', 'oat'], ['combined:pobi:ebony', 'pobi'], ['combined:mist:plum', 'mist'],
+  ]
+  const ANGLES = [21, 24, 27, 30, 33, 36, 39, 42, 318, 321, 324, 327, 330, 333, 336, 339]
+  const fitted = async (hair: string) => {
+    const look = { ...characterModel.customLook, hair }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    return (angle: number) => {
+      const canvas = fitHairTurnaround(design, angle)!
+      const pixels = pixelsOf(canvas)
+      const { width, height } = canvas
+      const p = headPlacement(design.look)
+      const placement = { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
+      const rows = fitHairRows(pixels, width, height, placement, headVolumeAtYaw(design.headVolume!, angle), options)
+      // Columns counted from the near side: mirrored above 180.
+      const at = (x: number, y: number) => pixels[y * width + (angle > 180 ? width - 1 - x : x)] >>> 24
+      const mid = (y: number) => (angle > 180 ? width - 1 - rows[y]!.mid : rows[y]!.mid)
+      // How squarely the head's surface under a pixel faces the viewer, as the fit reckons it.
+      const facing = (x: number, y: number) => {
+        const row = rows[y]!
+        const a = Math.max(-1, Math.min(1, ((angle > 180 ? width - 1 - x : x) + 0.5 - row.mid) / row.headRadius))
+        return row.across * Math.sqrt(1 - a * a) + row.forward * a
+      }
+      return { width, rows, at, mid, facing }
+    }
+  }
+
+  it.each(looks)('%s: the near hair\'s inner edge over the cheek lies between the front-like view\'s and the quarter view\'s', async (hair) => {
+    const at = await fitted(hair)
+    const [front, quarter] = [at(18), at(45)]
+    const band = quarter.rows.flatMap((row, y) => (row && row.t >= 0.55 && row.t <= 0.9 ? [y] : []))
+    // The first hair pixel met going out from the head's middle towards the near side.
+    const edge = (view: typeof front, y: number) => {
+      let x = Math.floor(quarter.mid(y))
+      while (x > 0 && view.at(x, y) < 128) x -= 1
+      return x
+    }
+    const inward: string[] = []
+    for (const angle of ANGLES) {
+      const view = at(angle)
+      let rows = 0
+      for (const y of band) if (edge(view, y) > Math.max(edge(front, y), edge(quarter, y)) + 4) rows += 1
+      if (rows > 10) inward.push(`${angle}°: ${rows} rows`)
+    }
+    expect(inward).toEqual([])
+  }, 120_000)
+
+  // Against the fringe's style alone, for pairs the fit treats as it treats that style (both
+  // long or both short: a long pair's curtain keeps more of the cheek).
+  const sameLength = ([hair, fringe]: [string, string]) => {
+    const long = (id: string) => isLongHair(hairSpecFromLook(resolvePaintLook({ ...characterModel.customLook, hair: id })))
+    return hair.startsWith('combined:') && long(hair) === long(fringe)
+  }
+  it.each(looks.filter(sameLength))('%s keeps its back hair behind the near cheek and jaw, below the fringe\'s lock as well', async (hair, fringe) => {
+    const [both, alone] = await Promise.all([fitted(hair), fitted(fringe)])
+    const over: string[] = []
+    for (const angle of [...ANGLES, 45, 315]) {
+      const [a, b] = [both(angle), alone(angle)]
+      let count = 0
+      a.rows.forEach((row, y) => {
+        if (!row || row.t < 0.55) return
+        // Over the near half of the turned face, where the fringe's style alone leaves it open.
+        for (let x = Math.ceil(a.mid(y) - row.headRadius); x <= a.mid(y); x += 1) {
+          if (a.at(x, y) >= 128 && b.at(x, y) < 64 && a.facing(x, y) > row.opening + 0.1) count += 1
+        }
+      })
+      if (count > 140) over.push(`${angle}°: ${count} pixels`)
+    }
+    expect(over).toEqual([])
+  }, 120_000)
 })

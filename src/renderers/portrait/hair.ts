@@ -123,6 +123,21 @@ export function turnFrontPicture(context: WrappedContext, angle: number): void {
 const HIDE_CLIP = 'M-530 -150 H530 V820 H-82 C-146 547 -183 399 -267 324 Q-348 258 -530 247 Z'
 /** The part behind the face line. */
 const BEHIND_FACE_CLIP = 'M-750 -160 H128 C94 -13 31 34 -11 96 C-33 130 -46 180 -54 234 C-72 332 -68 457 -96 855 H-750 Z'
+// The front quarter's face lines. The pictures hang their near side hair over the cheek, up to
+// the eye, for the fit to cut at this view alone; the turnaround carries what lies there into
+// every angle towards the front, where the fit cuts little, as a straight inner edge creeping in
+// over the cheek. So this view keeps no hair over the face: in front of the near cheek's edge as
+// the fitted hair opens it at 45° (long hair, hung as a curtain, further in), from the fringe's
+// near corner to the chin. A second style's back hair keeps behind the head itself, its near
+// outline and jaw, as the front views hang it.
+const QUARTER_CHEEK = {
+  short: 'C-70 200 -92 222 -100 245 C-108 268 -106 290 -100 305 C-94 320 -84 335 -74 350 C-64 366 -52 388 -42 400 C-35 412 -30 422 -27 432',
+  long: 'C-66 205 -80 222 -82 245 C-85 270 -84 292 -73 310 C-66 320 -58 326 -56 340 C-55 360 -56 375 -50 390 C-42 410 -33 422 -27 432',
+}
+/** The part behind the head at the front quarter: behind its crown line, its near outline and its jaw. */
+const QUARTER_BEHIND_HEAD_CLIP = 'M-750 -160 H128 C94 -13 31 34 -11 96 C-33 130 -44 160 -50 180 L-244 196 V262 C-241 288 -230 308 -210 329 C-186 354 -152 380 -110 406 C-97 413 -85 419 -75 423 C-76 560 -84 700 -98 855 H-750 Z'
+/** Around the turned face at the front quarter: below the brows and the fringe's near corner, in front of its face line. */
+const aroundQuarterFace = (long: boolean) => `M-750 -160 H750 V855 H-750 Z M-50 180 ${QUARTER_CHEEK[long ? 'long' : 'short']} H120 V240 H-20 Z`
 /** The cap above a line from y 292 at the back to 389 at the front. */
 const CAP_CLIP = 'M-575 -160 H530 V389 C222 409 104 383 -12 340 C-96 309 -173 268 -575 292 Z'
 const LONG_SIDES = [
@@ -187,7 +202,7 @@ export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec
 
 const composites = new WeakMap<object, Map<string, WrappedCanvas>>()
 export const COMPOSITE_CACHE_LIMIT = 18
-/** The composite box's pixels behind the face line (alpha), the same for every composite. */
+/** The composite box's pixels behind the head at the front quarter (alpha), the same for every composite. */
 let behindFaceMask: Uint8ClampedArray | null = null
 
 export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean): WrappedCanvas {
@@ -209,14 +224,14 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
     context.restore()
     return context.getImageData(0, 0, width, height)
   }
-  // The front quarter keeps to the front views, which hang the back style beside the face only,
-  // under the fringe's side locks: over the turned face (in front of the face line) the hair is
-  // the fringe's alone, and from the brows down the fringe's locks lie over the back style's
-  // hair. Else the back style's own side curtain, in the lock's place, grows in over the cheek
-  // as the head turns from the front views to this one.
+  // The front quarter keeps to the front views, which hang the back style behind the head only,
+  // under the fringe's side locks: over the head (in front of its near outline and jaw) the hair
+  // is the fringe's alone, and from the brows down the fringe's locks lie over the back style's
+  // hair. Else the back style's own side curtain, in the lock's place, hangs below the lock over
+  // the jaw and grows in over the cheek as the head turns from the front views to this one.
   const behind = view !== 'frontquarter' ? null : (behindFaceMask ??= layer(() => {
     context.fillStyle = '#000'
-    context.fill(new PortraitPath(BEHIND_FACE_CLIP))
+    context.fill(new PortraitPath(QUARTER_BEHIND_HEAD_CLIP))
   }).data)
   const F = layer(() => paintViewRaster(context, parts, spec.fringe, spec.hairColor, view)).data
   const image = layer(() => paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide))
@@ -261,13 +276,14 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
 
 export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean): void {
   const hide = spec.backHair === 'linen-back' && mirrored
-  if (hasSeparateBackHair(spec)) {
-    context.drawImage(compositeHairCached(parts, spec, view, hide), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
-    return
-  }
   context.save()
-  if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
-  paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide)
+  // The face shows there at this view and the views it is carried into.
+  if (view === 'frontquarter') context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec))), 'evenodd')
+  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, hide), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+  else {
+    if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
+    paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide)
+  }
   context.restore()
 }
 
