@@ -11,7 +11,8 @@ import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import { characterModel, resolvePaintLook, type Look } from './character-model'
-import { buildDesign, paintHairLayers, requiredPartNames } from './design'
+import { buildDesign, paintHairLayers, paintPortraitAtAngle, requiredPartNames } from './design'
+import { turnaroundPair } from './turnaround'
 import { fitHairTurnaround } from './hair-fit'
 import { headVolumeAtYaw, paintProfileMask } from './head-volume'
 import { paintHairLayerAtAngle } from './hair'
@@ -131,6 +132,41 @@ describe('back hair behind the body', () => {
       if (count > 40) outside.push(`${angle}°: ${count} pixels`)
     }
     expect(outside).toEqual([])
+  }, 60_000)
+
+  // Close to the front-like view the frame is nearly that view: under the far jaw, where that
+  // view hangs its hair whole behind the neck, the frame shows no gap between the neck and the
+  // far lock either (the back hair cut away where the turned hair fades, or by a box).
+  it.each(looks)('%s shows no more narrow gaps under the far jaw than the front-like view', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+    /** Background runs of at most a 40th of the width with something painted either side, just under the far jaw. */
+    const gaps = (angle: number) => {
+      const [from, to] = angle < 180 ? [width / 2, width] : [0, width / 2]
+      paintPortraitAtAngle(design.portrait, design, angle)
+      const pixels = pixelsOf(design.portrait)
+      let count = 0
+      for (let y = chin - Math.round(height / 60); y <= chin + Math.round(height / 25); y += 1) {
+        let last = -1
+        for (let x = from; x < to; x += 1) {
+          if (pixels[y * width + x] >>> 24 < 128) continue
+          if (last >= 0 && x - last - 1 <= width / 40) count += x - last - 1
+          last = x
+        }
+      }
+      return count
+    }
+    const opened: string[] = []
+    for (const angle of [21, 24, 336, 339]) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const near = (angle - previous.angle) / (next.angle - previous.angle) < 0.5 ? previous : next
+      const [frame, view] = [gaps(angle), gaps(near.angle % 360)]
+      if (frame > view + (width / 120) ** 2) opened.push(`${angle}°: ${frame} gap pixels, the ${near.angle}° view ${view}`)
+    }
+    expect(opened).toEqual([])
   }, 60_000)
 })
 
