@@ -168,6 +168,41 @@ describe('back hair behind the body', () => {
     }
     expect(opened).toEqual([])
   }, 60_000)
+
+  // The hair's edges turn with the head; a box or a clip in the frame stays put. An edge beside
+  // the jaw and the neck held at one column with one partial cover over many rows, in a frame and
+  // in the one 3° before it, is such a cut (the hair beside the neck ending in a box's side).
+  it.each(looks)('%s shows no edge beside the jaw and the neck held still as the head turns between 18° and 42°', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+    const [top, bottom] = [chin - Math.round(height / 30), chin + Math.round(height / 5)]
+    const frame = (angle: number) => {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      return pixelsOf(design.portrait)
+    }
+    const held: string[] = []
+    for (const angles of [[18, 21, 24, 27, 30, 33, 36, 39], [318, 321, 324, 327, 330, 333, 336, 339]]) {
+      let before = frame(angles[0])
+      for (const angle of angles.slice(1)) {
+        const now = frame(angle)
+        let longest = 0
+        for (let x = 0; x < width; x += 1) {
+          let run = 0
+          for (let y = top; y <= bottom; y += 1) {
+            const a = now[y * width + x] >>> 24
+            const still = a > 16 && a < 240 && Math.abs(a - (now[(y - 1) * width + x] >>> 24)) <= 2 && Math.abs(a - (before[y * width + x] >>> 24)) <= 2
+            run = still ? run + 1 : 0
+            longest = Math.max(longest, run)
+          }
+        }
+        if (longest >= height / 40) held.push(`${angle}°: ${longest} rows`)
+        before = now
+      }
+    }
+    expect(held).toEqual([])
+  }, 60_000)
 })
 
 describe('long hair and the shoulders', () => {
