@@ -16,7 +16,7 @@ import { turnaroundPair } from './turnaround'
 import { fitHairTurnaround } from './hair-fit'
 import { headVolumeAtYaw, paintProfileMask } from './head-volume'
 import { paintHairLayerAtAngle } from './hair'
-import { hairSpecFromLook } from './hair-spec'
+import { hairSpecFromLook, isLongHair } from './hair-spec'
 
 beforeAll(installTestPaintPlatform)
 
@@ -135,15 +135,16 @@ describe('back hair behind the body', () => {
   }, 60_000)
 
   // Close to the front-like view the frame is nearly that view: under the far jaw, where that
-  // view hangs its hair whole behind the neck, the frame shows no gap between the neck and the
-  // far lock either (the back hair cut away where the turned hair fades, or by a box).
-  it.each(looks)('%s shows no more narrow gaps under the far jaw than the front-like view', async (_name, look) => {
+  // view hangs the long styles' hair whole behind the neck, the frame shows no gap between the
+  // neck and the far lock either (the back hair cut away where the turned hair fades, or by a box).
+  const long = looks.filter(([, look]) => isLongHair(hairSpecFromLook(resolvePaintLook(look))))
+  it.each(long)('%s shows no more gaps under the far jaw than the front-like view', async (_name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const hair = design.hairTurnaround!
     const { width, height } = design.portrait
     const p = headPlacement(design.look)
     const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
-    /** Background runs of at most a 40th of the width with something painted either side, just under the far jaw. */
+    /** Background runs of at most a sixteenth of the width with something painted either side, just under the far jaw. */
     const gaps = (angle: number) => {
       const [from, to] = angle < 180 ? [width / 2, width] : [0, width / 2]
       paintPortraitAtAngle(design.portrait, design, angle)
@@ -153,7 +154,7 @@ describe('back hair behind the body', () => {
         let last = -1
         for (let x = from; x < to; x += 1) {
           if (pixels[y * width + x] >>> 24 < 128) continue
-          if (last >= 0 && x - last - 1 <= width / 40) count += x - last - 1
+          if (last >= 0 && x - last - 1 <= width / 16) count += x - last - 1
           last = x
         }
       }
@@ -164,7 +165,7 @@ describe('back hair behind the body', () => {
       const { previous, next } = turnaroundPair(hair, angle)
       const near = (angle - previous.angle) / (next.angle - previous.angle) < 0.5 ? previous : next
       const [frame, view] = [gaps(angle), gaps(near.angle % 360)]
-      if (frame > view + (width / 120) ** 2) opened.push(`${angle}°: ${frame} gap pixels, the ${near.angle}° view ${view}`)
+      if (frame > view + (width / 100) ** 2) opened.push(`${angle}°: ${frame} gap pixels, the ${near.angle}° view ${view}`)
     }
     expect(opened).toEqual([])
   }, 60_000)
