@@ -11,11 +11,12 @@ import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import { characterModel, resolvePaintLook, type Look } from './character-model'
-import { buildDesign, paintHairLayers, requiredPartNames } from './design'
+import { buildDesign, paintHairLayers, paintPortraitAtAngle, requiredPartNames } from './design'
+import { turnaroundPair } from './turnaround'
 import { fitHairTurnaround } from './hair-fit'
 import { headVolumeAtYaw, paintProfileMask } from './head-volume'
 import { paintHairLayerAtAngle } from './hair'
-import { hairSpecFromLook } from './hair-spec'
+import { hairSpecFromLook, isLongHair } from './hair-spec'
 
 beforeAll(installTestPaintPlatform)
 
@@ -131,6 +132,77 @@ describe('back hair behind the body', () => {
       if (count > 40) outside.push(`${angle}°: ${count} pixels`)
     }
     expect(outside).toEqual([])
+  }, 60_000)
+
+  // Close to the front-like view the frame is nearly that view: under the far jaw, where that
+  // view hangs the long styles' hair whole behind the neck, the frame shows no gap between the
+  // neck and the far lock either (the back hair cut away where the turned hair fades, or by a box).
+  const long = looks.filter(([, look]) => isLongHair(hairSpecFromLook(resolvePaintLook(look))))
+  it.each(long)('%s shows no more gaps under the far jaw than the front-like view', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+    /** Background runs of at most a sixteenth of the width with something painted either side, just under the far jaw. */
+    const gaps = (angle: number) => {
+      const [from, to] = angle < 180 ? [width / 2, width] : [0, width / 2]
+      paintPortraitAtAngle(design.portrait, design, angle)
+      const pixels = pixelsOf(design.portrait)
+      let count = 0
+      for (let y = chin - Math.round(height / 60); y <= chin + Math.round(height / 25); y += 1) {
+        let last = -1
+        for (let x = from; x < to; x += 1) {
+          if (pixels[y * width + x] >>> 24 < 128) continue
+          if (last >= 0 && x - last - 1 <= width / 16) count += x - last - 1
+          last = x
+        }
+      }
+      return count
+    }
+    const opened: string[] = []
+    for (const angle of [21, 24, 336, 339]) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const near = (angle - previous.angle) / (next.angle - previous.angle) < 0.5 ? previous : next
+      const [frame, view] = [gaps(angle), gaps(near.angle % 360)]
+      if (frame > view + (width / 100) ** 2) opened.push(`${angle}°: ${frame} gap pixels, the ${near.angle}° view ${view}`)
+    }
+    expect(opened).toEqual([])
+  }, 60_000)
+
+  // The hair's edges turn with the head; a box or a clip in the frame stays put. An edge beside
+  // the jaw and the neck held at one column with one partial cover over many rows, in a frame and
+  // in the one 3° before it, is such a cut (the hair beside the neck ending in a box's side).
+  it.each(looks)('%s shows no edge beside the jaw and the neck held still as the head turns between 18° and 42°', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+    const [top, bottom] = [chin - Math.round(height / 30), chin + Math.round(height / 5)]
+    const frame = (angle: number) => {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      return pixelsOf(design.portrait)
+    }
+    const held: string[] = []
+    for (const angles of [[18, 21, 24, 27, 30, 33, 36, 39], [318, 321, 324, 327, 330, 333, 336, 339]]) {
+      let before = frame(angles[0])
+      for (const angle of angles.slice(1)) {
+        const now = frame(angle)
+        let longest = 0
+        for (let x = 0; x < width; x += 1) {
+          let run = 0
+          for (let y = top; y <= bottom; y += 1) {
+            const a = now[y * width + x] >>> 24
+            const still = a > 16 && a < 240 && Math.abs(a - (now[(y - 1) * width + x] >>> 24)) <= 2 && Math.abs(a - (before[y * width + x] >>> 24)) <= 2
+            run = still ? run + 1 : 0
+            longest = Math.max(longest, run)
+          }
+        }
+        if (longest >= height / 40) held.push(`${angle}°: ${longest} rows`)
+        before = now
+      }
+    }
+    expect(held).toEqual([])
   }, 60_000)
 })
 

@@ -7,6 +7,7 @@
 import { num, type PaintLook } from './character-model'
 import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
 import { clamp, naturalSize, smoothStep } from './pixels'
+import { createCanvas } from './stage'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, viewRasterBox, type HairSpec } from './hair-spec'
@@ -118,49 +119,160 @@ function backHairPixelBox(context: WrappedContext, canvas: { width: number; heig
   return x1 > x0 && y1 > y0 ? [x0, y0, x1 - x0, y1 - y0] : null
 }
 
-// In hair units: below the head's lower outline, where the back hair hangs behind the neck.
-const BELOW_JAW = 'M175 394 L146 415 L115 429 L83 436 L0 440 L-83 436 L-115 429 L-146 415 L-175 394 V900 H175 Z'
+// In hair units: the head's lower outline, from the far side of the jaw to the near side.
+const JAW_LINE: readonly (readonly [number, number])[] = [[175, 394], [146, 415], [115, 429], [83, 436], [0, 440], [-83, 436], [-115, 429], [-146, 415], [-175, 394]]
+/**
+ * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
+ * further out lie the back picture's tails, which the turned hair draws elsewhere.
+ */
+const UNDER_JAW_REACH = 240
+
+function jawY(x: number): number {
+  const u = Math.abs(x)
+  for (let k = 4; k > 0; k -= 1) {
+    const [x0, y0] = JAW_LINE[k]
+    const [x1, y1] = JAW_LINE[k - 1]
+    if (u <= x1) return y0 + ((y1 - y0) * (u - x0)) / (x1 - x0)
+  }
+  return 394
+}
+
+/**
+ * The hair behind the neck under the jaw, in hair units, or null once it has gone behind the
+ * body (`fraction` as the back hair's wipe). As the head turns it rises from the hair's ends,
+ * sooner behind the neck than under the locks, so that its lower edge runs from the locks up
+ * behind the neck rather than straight across.
+ */
+export function underJawPath(fraction: number): PortraitPath | null {
+  const ends = -160 + 1010 * fraction
+  if (ends <= 394) return null
+  const centre = ends - 150 * Math.min(1, (3 * (850 - Math.min(850, ends))) / 456)
+  const steps = 24
+  const path = new PortraitPath()
+  const lower: [number, number][] = []
+  for (let k = 0; k <= steps; k += 1) {
+    const x = UNDER_JAW_REACH - (2 * UNDER_JAW_REACH * k) / steps
+    const top = jawY(x)
+    const t = Math.abs(x) / UNDER_JAW_REACH
+    lower.push([x, Math.max(top, centre + (ends - centre) * t * t)])
+    if (k === 0) path.moveTo(x, top)
+    else path.lineTo(x, top)
+  }
+  for (let k = steps; k >= 0; k -= 1) path.lineTo(lower[k][0], lower[k][1])
+  path.closePath()
+  return path
+}
+
+/**
+ * The gaps the turned hair leaves beside the neck in the frame rows [top, bottom): in each row,
+ * from the inner edge of its outermost opaque piece on the one side (a lock) to that on the
+ * other, as a path of one-row rectangles in frame pixels. A piece fading out as the blend leaves
+ * the view that has it lies in the gap, and so do specks nearer the neck.
+ */
+function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, centre: number, [x, y, w, h]: [number, number, number, number], top: number, bottom: number): PortraitPath | null {
+  const y0 = Math.max(y, Math.floor(top))
+  const y1 = Math.min(y + h, Math.ceil(bottom))
+  // The turned hair may be kept at another resolution than the frame: read at its own.
+  const sx = turned.width / layer.width
+  const sy = turned.height / layer.height
+  const tx0 = Math.floor(x * sx)
+  const tw = Math.min(turned.width, Math.ceil((x + w) * sx)) - tx0
+  const ty0 = Math.floor(y0 * sy)
+  const th = Math.min(turned.height, Math.ceil(y1 * sy)) - ty0
+  if (y1 <= y0 || tw <= 0 || th <= 0) return null
+  const data = turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
+  const c = clamp(Math.round(centre * sx) - tx0, 0, tw - 1)
+  const gaps = new PortraitPath()
+  for (let r = y0; r < y1; r += 1) {
+    // Of the turned rows this frame row covers, the narrowest gap; none beside a side without hair.
+    let left = -1
+    let right = tw
+    for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
+      // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
+      const opaque = (column: number) => data[(k * tw + column) * 4 + 3] >= 128
+      let l = 0
+      while (l < c && !opaque(l)) l += 1
+      while (l < c && opaque(l + 1)) l += 1
+      left = Math.max(left, l)
+      let e = tw - 1
+      while (e > c && !opaque(e)) e -= 1
+      while (e > c && opaque(e - 1)) e -= 1
+      right = Math.min(right, e)
+    }
+    const from = Math.floor((tx0 + left) / sx)
+    const to = Math.ceil((tx0 + right + 1) / sx)
+    if (to > from) gaps.rect(from, r, to - from, 1)
+  }
+  return gaps
+}
+
+const masks = new WeakMap<object, WrappedCanvas>()
 
 /**
  * The back hair layer behind the body between the front-like view and the quarter view: kept
- * only where the turned hair lies, and below the head's lower outline. There the turned hair
- * morphs its buns, tails and sides from the one view's places to the other's, the near ones
- * outwards and the far ones behind the head, which no one transform of the back picture
- * follows: outside the turned hair they would show twice.
+ * only where the turned hair lies, and under the jaw (`underJawPath`) in the gaps the turned
+ * hair leaves beside the neck. There the turned hair morphs its buns, tails and sides from the
+ * one view's places to the other's, the near ones outwards and the far ones behind the head,
+ * which no one transform of the back picture follows: outside the turned hair they would show
+ * twice. Under the jaw the turned views leave the hair behind the neck to the back hair: held
+ * to the turned hair or a box there, it would show a gap or a straight edge beside the neck.
  */
 export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas): void {
-  // The scratch canvas is kept clear between frames and the work is held to the pixels the back
-  // hair can reach, so that these angles paint about as fast as the others.
-  if (layer.width !== canvas.width || layer.height !== canvas.height) {
-    layer.width = canvas.width
-    layer.height = canvas.height
+  // The scratch canvases are kept clear between frames and the work is held to the pixels the
+  // back hair can reach, so that these angles paint about as fast as the others.
+  let mask = masks.get(layer)
+  if (!mask) masks.set(layer, (mask = createCanvas()))
+  for (const scratch of [layer, mask]) {
+    if (scratch.width !== canvas.width || scratch.height !== canvas.height) {
+      scratch.width = canvas.width
+      scratch.height = canvas.height
+    }
   }
   const back = layer.getContext('2d')
   const reach = backHairPixelBox(back, layer, look, angle)
   if (!reach) return
   const [x, y, w, h] = reach
-  paintBackHairLayer(layer, parts, look, angle, fraction)
-  // Everywhere but under the jaw, only what the turned hair covers is kept. The box is clipped
-  // after the jaw's outline: the other way round the outline's soft edge comes out otherwise.
-  back.save()
-  hairFrame(back, layer, look, angle, false)
-  back.clip(new PortraitPath(`M-700 -300 H700 V900 H-700 Z ${BELOW_JAW}`), 'evenodd')
-  back.resetTransform()
+  paintBackHairLayer(layer, parts, look, angle)
+  // The mask: the turned hair above the line the back hair is wiped to at this angle, and the
+  // gaps beside the neck under the jaw whole.
+  const keep = mask.getContext('2d')
+  keep.save()
+  keep.resetTransform()
   const box = new PortraitPath()
   box.rect(x, y, w, h)
+  keep.clip(box)
+  keep.drawImage(turned, 0, 0, mask.width, mask.height)
+  hairFrame(keep, mask, look, angle, false)
+  const m = keep.getTransform()
+  const wipe = -160 + 1010 * fraction
+  if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
+  const under = underJawPath(fraction)
+  const gaps = under && gapsBesideNeck(turned, layer, m.c * 440 + m.e, reach, m.d * 394 + m.f, m.d * wipe + m.f + 2)
+  if (under && gaps) {
+    keep.clip(under)
+    keep.resetTransform()
+    keep.clip(gaps)
+    keep.fillStyle = '#000'
+    keep.fillRect(x, y, w, h)
+  }
+  keep.restore()
+  back.save()
+  back.resetTransform()
   back.clip(box)
   back.globalCompositeOperation = 'destination-in'
-  back.drawImage(turned, 0, 0, layer.width, layer.height)
+  back.drawImage(mask, 0, 0, layer.width, layer.height)
   back.restore()
   const context = canvas.getContext('2d')
   context.save()
   context.resetTransform()
   context.drawImage(layer, x, y, w, h, x, y, w, h)
   context.restore()
-  back.save()
-  back.resetTransform()
-  back.clearRect(x, y, w, h)
-  back.restore()
+  for (const scratch of [back, keep]) {
+    scratch.save()
+    scratch.resetTransform()
+    scratch.clearRect(x, y, w, h)
+    scratch.restore()
+  }
 }
 
 const TUFT = 'M-169 338 Q-69 392 32 387 Q107 388 186 348 C191 380 174 412 144 425 C105 445 66 436 35 426 C-5 409 -76 439 -127 419 Q-164 394 -169 338 Z'
