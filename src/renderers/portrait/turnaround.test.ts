@@ -181,6 +181,15 @@ describe('hair turnarounds', () => {
       expect(end, `${angle}°`).toBeLessThanOrEqual(80 - (30 * angle) / 90 + 2)
     }
   })
+
+  // The painter reads two views for every pixel: a view of another shape (one with a held
+  // outline, a hair view, the front's 360° copy) turning up mid-turn throws its compiled code away.
+  it('gives every view the same fields in the same order, hair or not, held outline or not', () => {
+    const views = [...hair().views, ...buildTurnaround(view(0), eightViews())!.views]
+    expect(views.some((v) => v.held)).toBe(true)
+    const fields = views.map((v) => Object.keys(v).join(' '))
+    expect(new Set(fields).size, fields.join('\n')).toBe(1)
+  })
 })
 
 describe('displacement', () => {

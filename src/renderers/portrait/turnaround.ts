@@ -160,6 +160,18 @@ export function signedDistanceField(pixels: Uint32Array, offset: number, rows: n
   return field
 }
 
+/**
+ * Every view is made here, with all its fields (the hair ones unset), so that all views share one
+ * shape: the painter reads two of them for every pixel, and a view of another shape turning up
+ * mid-turn (a hair view, or one with a held outline) would throw its compiled code away.
+ */
+function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
+  return {
+    angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, direction: direction(angle),
+    coverage: undefined, held: undefined, peak: undefined, pieces: undefined,
+  }
+}
+
 export interface RasterizeRequest { image: unknown; rect: Rect; angle: number; mirror?: boolean; registered: boolean }
 
 export function rasterizeView(context: WrappedContext, view: RasterizeRequest, size: { width: number; height: number; detail?: boolean }): TurnaroundView | null {
@@ -208,10 +220,7 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
     }
     if (count) axis = sum / count
   }
-  const result: TurnaroundView = {
-    angle: view.angle, top, bottom, axis, rows,
-    pixelOffset: 0, pixels: frame.slice(), silhouette: null, projection: null, direction: direction(view.angle),
-  }
+  const result = viewRecord(view.angle, top, bottom, axis, rows, frame.slice())
   if (view.registered) {
     result.pixelOffset = bottom >= 0 ? top * width : 0
     result.pixels = bottom >= 0 ? frame.slice(top * width, (bottom + 1) * width) : new Uint32Array(0)
@@ -402,7 +411,15 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     const grids = views.map((view) => resampleRows(view, resolution))
     for (let k = 0; k < grids.length; k += 1) offsets.push(smoothDisplacement(displacementField(grids[k], grids[(k + 1) % grids.length]), H))
   }
-  views.push({ ...frontView, angle: 360, direction: direction(360) })
+  const full = viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels)
+  full.pixelOffset = frontView.pixelOffset
+  full.silhouette = frontView.silhouette
+  full.projection = frontView.projection
+  full.coverage = frontView.coverage
+  full.held = frontView.held
+  full.peak = frontView.peak
+  full.pieces = frontView.pieces
+  views.push(full)
   const aspect = []
   for (let r = 0; r < H; r += 1) {
     const f = frontView.rows[r]?.radius
@@ -567,71 +584,91 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const right = (pr ?? nr)!.right * (1 - g) + (nr ?? pr)!.right * g
     const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
     const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
-    const base = r * W
-    for (let x = from; x <= to; x += 1) {
-      const q = (x - centre) / radius
-      const u = clamp(q, -1, 1)
-      const w = Math.sqrt(1 - u * u)
-      const gx = jx * u - jz * w
-      const gz = jz * u + jx * w
-      const nx = gx * e.z
-      const nz = gz * e.x
-      const len = Math.sqrt(nx * nx + nz * nz) || 1
-      const wp = (1 - b) * (0.22 + Math.max(0, (-P.direction.z * nx + P.direction.x * nz) / len))
-      const wn = b * (0.22 + Math.max(0, (-N.direction.z * nx + N.direction.x * nz) / len))
-      const m = wn / (wp + wn)
-      let delta = 0
-      if (field) {
-        const g = ((u + 1) / 2) * 16
-        const k = Math.min(15, Math.floor(g))
-        const i = r * FIELD_COLUMNS + k
-        delta = field[i] + (field[i + 1] - field[i]) * (g - k)
-      }
-      const v = T.registered ? q : u
-      if (T.registered) {
-        const vb = plain ? v + ((x - plainCentre) / plainRadius - v) * own : v
-        const xp = pm ? pm.center + pm.radius * ((lesser < 0 ? vb : v) - b * delta) : NaN
-        const xn = nm ? nm.center + nm.radius * ((lesser > 0 ? vb : v) + (1 - b) * delta) : NaN
-        const cp = storedSample(P, r, xp, W)
-        if (b === 0) {
-          pixels[base + x] = cp
-          continue
-        }
-        const cn = storedSample(N, r, xn, W)
-        const ap = alphaOf(cp)
-        const an = alphaOf(cn)
-        if (!ap && !an) continue
-        let alpha = 255
-        if (ap < 245 || an < 245) {
-          const s = Math.max(outside, distanceSample(P, r, xp, W)) * (1 - b) + Math.max(outside, distanceSample(N, r, xn, W)) * b
-          alpha = rnd(255 * clamp(0.5 + s / 3, 0, 1))
-          const near = Math.min(b, 1 - b)
-          if (near < 0.14) {
-            const a0 = b < 0.5 ? ap : an
-            alpha = rnd(a0 + (alpha - a0) * smoothStep(near / 0.14))
-          }
-        }
-        if (!alpha) continue
-        let colour = ap ? cp : cn
-        // Equal samples blend to themselves whatever the weight.
-        if (ap && an && cp !== cn) {
-          const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(cp, cn, m, true)
-          colour = blendArgb(cp, cn, c)
-        }
-        pixels[base + x] = withAlpha(colour, alpha)
-      } else {
-        const cp = m < 0.74 ? rowSample(P, r, v - b * delta, W) : 0
-        const cn = m > UNREGISTERED_BLEND ? rowSample(N, r, v + (1 - b) * delta, W) : 0
-        const coverage = clamp(radius + 0.5 - Math.abs(x - centre), 0, 1)
-        const weight = m <= UNREGISTERED_BLEND ? 0 : m >= 0.74 ? 1
-          : T.geometryOnly ? smoothStep((m - UNREGISTERED_BLEND) / 0.48) : seamWeight(cp, cn, m, false)
-        pixels[base + x] = blendArgb(cp, cn, weight, coverage)
-      }
-    }
+    paintRow(T, P, N, field, r, from, to, centre, radius, jx, jz, e.x, e.z, b, plain ? plainCentre : centre, plain ? plainRadius : radius, plain ? own : 0, lesser,
+      pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside)
   }
   if (b !== 0 && T.islands) {
     floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
     dropSliverPieces(pixels, T.top, T.bottom, T.islands, W, Math.max(P.pieces ?? 0, N.pieces ?? 0))
   }
   T.context.putImageData(T.frame, 0, 0)
+}
+
+/**
+ * The pixels of row r from column `from` to `to`. A function of its own: a path of the row's
+ * set-up first taken mid-turn (a held outline, a lock read through the plain blend) then throws
+ * away only the set-up's compiled code, not this loop's, and the loop takes no branch that only
+ * some angles take (a row without a plain outline comes as the row's own outline with no weight, a
+ * view without an outline in the row as NaN centre and radius, which fetch nothing).
+ */
+function paintRow(
+  T: Turnaround, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, r: number, from: number, to: number,
+  centre: number, radius: number, jx: number, jz: number, ex: number, ez: number, b: number,
+  plainCentre: number, plainRadius: number, own: number, lesser: number,
+  pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: number,
+): void {
+  const W = T.frame.width
+  const pixels = T.pixels
+  const base = r * W
+  // Near either view the alpha eases to that view's own; elsewhere the ease is 1, which keeps it.
+  const near = Math.min(b, 1 - b)
+  const ease = near < 0.14 ? smoothStep(near / 0.14) : 1
+  const nearPrevious = b < 0.5
+  for (let x = from; x <= to; x += 1) {
+    const q = (x - centre) / radius
+    const u = clamp(q, -1, 1)
+    const w = Math.sqrt(1 - u * u)
+    const gx = jx * u - jz * w
+    const gz = jz * u + jx * w
+    const nx = gx * ez
+    const nz = gz * ex
+    const len = Math.sqrt(nx * nx + nz * nz) || 1
+    const wp = (1 - b) * (0.22 + Math.max(0, (-P.direction.z * nx + P.direction.x * nz) / len))
+    const wn = b * (0.22 + Math.max(0, (-N.direction.z * nx + N.direction.x * nz) / len))
+    const m = wn / (wp + wn)
+    let delta = 0
+    if (field) {
+      const g = ((u + 1) / 2) * 16
+      const k = Math.min(15, Math.floor(g))
+      const i = r * FIELD_COLUMNS + k
+      delta = field[i] + (field[i + 1] - field[i]) * (g - k)
+    }
+    const v = T.registered ? q : u
+    if (T.registered) {
+      const vb = v + ((x - plainCentre) / plainRadius - v) * own
+      const xp = pmCentre + pmRadius * ((lesser < 0 ? vb : v) - b * delta)
+      const xn = nmCentre + nmRadius * ((lesser > 0 ? vb : v) + (1 - b) * delta)
+      const cp = storedSample(P, r, xp, W)
+      if (b === 0) {
+        pixels[base + x] = cp
+        continue
+      }
+      const cn = storedSample(N, r, xn, W)
+      const ap = alphaOf(cp)
+      const an = alphaOf(cn)
+      if (!ap && !an) continue
+      let alpha = 255
+      if (ap < 245 || an < 245) {
+        const s = Math.max(outside, distanceSample(P, r, xp, W)) * (1 - b) + Math.max(outside, distanceSample(N, r, xn, W)) * b
+        alpha = rnd(255 * clamp(0.5 + s / 3, 0, 1))
+        const a0 = nearPrevious ? ap : an
+        alpha = rnd(a0 + (alpha - a0) * ease)
+      }
+      if (!alpha) continue
+      let colour = ap ? cp : cn
+      // Equal samples blend to themselves whatever the weight.
+      if (ap && an && cp !== cn) {
+        const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(cp, cn, m, true)
+        colour = blendArgb(cp, cn, c)
+      }
+      pixels[base + x] = withAlpha(colour, alpha)
+    } else {
+      const cp = m < 0.74 ? rowSample(P, r, v - b * delta, W) : 0
+      const cn = m > UNREGISTERED_BLEND ? rowSample(N, r, v + (1 - b) * delta, W) : 0
+      const coverage = clamp(radius + 0.5 - Math.abs(x - centre), 0, 1)
+      const weight = m <= UNREGISTERED_BLEND ? 0 : m >= 0.74 ? 1
+        : T.geometryOnly ? smoothStep((m - UNREGISTERED_BLEND) / 0.48) : seamWeight(cp, cn, m, false)
+      pixels[base + x] = blendArgb(cp, cn, weight, coverage)
+    }
+  }
 }
