@@ -10,8 +10,8 @@ import { createCanvas as createNodeCanvas, loadImage } from '@napi-rs/canvas'
 import { wrapCanvas, type WrappedCanvas } from './path'
 import { paintBasePart } from './body'
 import { beginDesignLayer } from './body-geometry'
-import { applyHeadFrame, faceGeometry, paintFaceShape } from './face'
-import { installTestPaintPlatform } from './__fixtures__/paint-platform'
+import { applyHeadFrame, faceGeometry, headPlacement, paintFaceShape } from './face'
+import { installTestPaintPlatform, pixelsOf } from './__fixtures__/paint-platform'
 import { characterModel, resolvePaintLook } from './character-model'
 import { hairSpecFromLook } from './hair-spec'
 import { paintHairLayerAtAngle } from './hair'
@@ -20,6 +20,7 @@ import { loadHairParts } from './__fixtures__/hair-parts'
 import { paintFrontHead, paintProjectedFeatures } from './features'
 import { applyDesignFrame } from './body-geometry'
 import { buildDesign, requiredPartNames } from './design'
+import { fitHairTurnaround } from './hair-fit'
 import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
 
 const combinedLook = { ...characterModel.customLook, hair: 'combined:oat:sea' }
@@ -317,5 +318,56 @@ describe('every hairstyle at the angles between its views', () => {
       }
     }
     expect(stray).toEqual([])
+  }, 60_000)
+})
+
+describe('fitted hair over the turning face', () => {
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook],
+  ]
+  const angles = [...Array.from({ length: 18 }, (_, i) => 33 + i), ...Array.from({ length: 18 }, (_, i) => 310 + i)]
+  // As the head turns past the quarter view the hair over the near cheek is cut back: its
+  // inner edge slides out across the cheek. Cut at some rows first, it leaves a band of skin
+  // in the hair over the blush, hair again below it; going down the face, the hair's edge
+  // never steps back in over the face.
+  it.each(looks)('%s cuts the hair back over the near cheek without a band of skin', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const banded: string[] = []
+    for (const angle of angles) {
+      const hair = fitHairTurnaround(design, angle)!
+      const { width, height } = hair
+      const pixels = pixelsOf(hair)
+      const volume = headVolumeAtYaw(design.headVolume!, angle)
+      const p = headPlacement(design.look)
+      const kx = width / 960
+      const ky = height / 1032
+      const side = angle < 180 ? -1 : 1
+      const span = volume.chin - volume.crown
+      const edges: [number, number][] = []
+      for (let y = Math.ceil((p.top + (volume.crown + 0.58 * span) * p.scaleY) * ky); y < (p.top + (volume.crown + 0.9 * span) * p.scaleY) * ky; y += 1) {
+        const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+        let x = Math.round((p.center + volume.attachment(0, headY).x * p.scaleX) * kx)
+        const from = x
+        if (pixels[y * width + x] >>> 24 >= 128) continue
+        while (x > 0 && x < width - 1 && pixels[y * width + x] >>> 24 < 128) x += side
+        if (x > 0 && x < width - 1) edges.push([y, Math.abs(x - from)])
+      }
+      // A lock's tip curling in over the jaw covers a few rows; the hair left uncut across the
+      // face covers a band of them.
+      const step = width / 48
+      for (let i = 3; i < edges.length; i += 1) {
+        const [y, e] = edges[i]
+        const [y0, e0] = edges[i - 3]
+        if (y - y0 > 3 || e0 - e <= step) continue
+        let k = i
+        while (k + 1 < edges.length && edges[k + 1][0] === edges[k][0] + 1 && edges[k + 1][1] < e + step / 2) k += 1
+        if (edges[k][0] - y >= 12) {
+          banded.push(`${angle}°: the hair steps ${e0 - e} px back over the face at row ${y} for ${edges[k][0] - y + 1} rows`)
+          break
+        }
+      }
+    }
+    expect(banded).toEqual([])
   }, 60_000)
 })
