@@ -11,7 +11,7 @@ import { wrapCanvas, type WrappedCanvas } from './path'
 import { paintBasePart } from './body'
 import { beginDesignLayer } from './body-geometry'
 import { applyHeadFrame, faceGeometry, headPlacement, paintFaceShape } from './face'
-import { installTestPaintPlatform, pixelsOf } from './__fixtures__/paint-platform'
+import { channels, installTestPaintPlatform, pixelsOf } from './__fixtures__/paint-platform'
 import { characterModel, resolvePaintLook } from './character-model'
 import { hairSpecFromLook } from './hair-spec'
 import { paintHairLayerAtAngle } from './hair'
@@ -369,5 +369,56 @@ describe('fitted hair over the turning face', () => {
       }
     }
     expect(banded).toEqual([])
+  }, 60_000)
+})
+
+describe('fitted hair beside the near cheek', () => {
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook],
+  ]
+  const angles = [15, 18, 21, 24, 27, 30, 33, 36, 39, 321, 324, 327, 330, 333, 336, 339, 342, 345]
+  // Long hair hangs a curtain of the back view's hair beside the head. While the near cheek
+  // still faces the viewer the curtain lies behind it: drawn, it lies over the cheek below a
+  // short lock's end as a hook with a straight inner edge. The back view is dyed green here,
+  // and the face's front, where the hair is the front views' own, is searched for it.
+  it.each(looks)('%s hangs no hair over the near cheek before it turns away', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const back = design.hairTurnaround!.views.find((view) => view.angle === 180)
+    if (!back) return
+    // Dyed for this test only: the turnaround may be shared with the other tests' designs.
+    const kept = back.pixels.slice()
+    for (let i = 0; i < back.pixels.length; i += 1) back.pixels[i] = ((back.pixels[i] & 0xff000000) | 0x00ff00) >>> 0
+    const added: string[] = []
+    try {
+      for (const angle of angles) {
+        const hair = fitHairTurnaround(design, angle)!
+        const { width, height } = hair
+        const fitted = pixelsOf(hair)
+        const volume = headVolumeAtYaw(design.headVolume!, angle)
+        const p = headPlacement(design.look)
+        const kx = width / 960
+        const ky = height / 1032
+        const side = angle < 180 ? -1 : 1
+        const span = volume.chin - volume.crown
+        let count = 0
+        for (let y = Math.ceil((p.top + (volume.crown + 0.5 * span) * p.scaleY) * ky); y < (p.top + volume.chin * p.scaleY) * ky; y += 1) {
+          const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+          const { middle, radius, across, forward } = volume.row(volume.sample(headY))
+          const mid = (p.center + middle * p.scaleX) * kx
+          const r = radius * p.scaleX * kx
+          for (let x = Math.floor(mid - r); x < mid + r; x += 1) {
+            const u = (x + 0.5 - mid) / r
+            if (u * side < 0 || (across * Math.sqrt(1 - u * u) + forward * u) / radius < 0.45) continue
+            const [red, green, blue, a] = channels(fitted[y * width + x])
+            if (a >= 128 && green > red + 60 && green > blue + 60) count += 1
+          }
+        }
+        if (count > width / 12) added.push(`${angle}°: ${count} px of the back view's hair over the near cheek`)
+      }
+    } finally {
+      back.pixels.set(kept)
+    }
+    expect(added).toEqual([])
   }, 60_000)
 })

@@ -218,7 +218,10 @@ export function warpHairAroundHead(
         const z = ((x + 0.5 - placement.center) / placement.scaleX - drape.x * cosine) / sine
         const h = (section.center + section.depth * facing) * cosine - section.width * lateral * sine
         const k = z * cosine - drape.x * sine
+        // The curtain comes out from behind the cheek as it turns away, from the rim in: before
+        // that, the back view's hair it hangs lies over the cheek below a short lock's end.
         cover = smoothStep((drape.front - z) / 9) * smoothStep((z - drape.back) / 18) * smoothStep((k - h) / 18) * drape.weight * inHead
+          * smoothStep((1.1 * turned - facing) / 0.05)
       }
       const edge = run ? smoothStep((sn * (s - run[near])) / (4 * w)) : 1
       // The cut opens from the face's front out to its side as the cheek turns away, so the
