@@ -355,7 +355,7 @@ describe('fitted hair over the turning face', () => {
       }
       // A lock's tip curling in over the jaw covers a few rows; the hair left uncut across the
       // face covers a band of them.
-      const step = width / 48
+      const step = width / 24
       for (let i = 3; i < edges.length; i += 1) {
         const [y, e] = edges[i]
         const [y0, e0] = edges[i - 3]
