@@ -242,7 +242,7 @@ describe('every hairstyle at the angles between its views', () => {
   // A piece both views show stays between them (a near tail swinging to the front): a row both
   // views fill is not emptied over a stretch of rows; a piece one view lacks may go, and the
   // thinning tip of a lock a few rows long.
-  it.each(looks)('%s keeps the rows both neighbouring views fill', async (_name, look) => {
+  const emptiedRows = async (look: Record<string, string | number>, angles: readonly number[], limit: (width: number) => number) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const hair = design.hairTurnaround!
     const { width } = hair.frame
@@ -253,7 +253,7 @@ describe('every hairstyle at the angles between its views', () => {
     }
     const viewFilled = (view: TurnaroundView, y: number) => (y < view.top || y > view.bottom ? 0 : filled(view.pixels, y * width - view.pixelOffset))
     const emptied: string[] = []
-    for (const angle of betweenViews) {
+    for (const angle of angles) {
       const { previous, next } = turnaroundPair(hair, angle)
       renderTurnaround(hair, angle)
       const rows = []
@@ -261,9 +261,21 @@ describe('every hairstyle at the angles between its views', () => {
         const least = Math.min(viewFilled(previous, y), viewFilled(next, y))
         if (least >= width / 36 && filled(hair.pixels, y * width) < 0.3 * least) rows.push(y)
       }
-      if (rows.length > 16) emptied.push(`${angle}°: ${rows.length} rows from ${rows[0]} emptied where the ${previous.angle}° and ${next.angle}° views hold hair`)
+      if (rows.length > limit(width)) emptied.push(`${angle}°: ${rows.length} rows from ${rows[0]} emptied where the ${previous.angle}° and ${next.angle}° views hold hair`)
     }
-    expect(emptied).toEqual([])
+    return emptied
+  }
+  it.each(looks)('%s keeps the rows both neighbouring views fill', async (_name, look) => {
+    expect(await emptiedRows(look, betweenViews, () => 16)).toEqual([])
+  }, 60_000)
+
+  // Behind the head a tail, braid or bun hangs below the mass in both views and swings across
+  // between them (linen's braid from the middle at 135° to the side at 180°): it stays whole
+  // at every angle there, not only past its first rows.
+  const behind = Array.from({ length: 31 }, (_, i) => 135 + 3 * i)
+  const hanging = ['pobi-clean', 'rose', 'peach', 'linen', 'plum', 'silver', 'amber']
+  it.each(hanging)('%s keeps its tail, braid or bun whole behind the head', async (id) => {
+    expect(await emptiedRows({ ...characterModel.customLook, hair: id }, behind, (width) => width / 144)).toEqual([])
   }, 60_000)
 
   /** The opaque runs [first, last] of a row at offset. */
