@@ -143,10 +143,10 @@ export function holdOutline(view: TurnaroundView, width: number, detail: boolean
 }
 
 /**
- * Below the widest row, the rows a fifth as wide or less (a braid or tail hanging from the mass):
- * their weight is 1, and rises from 0 over the rows just above each such stretch, which take the
- * outline of its first row, so a row read through the piece's outline (`ownProjection`) leaves
- * the smoothed one gradually, not in a step.
+ * Below the widest row, the long stretches of rows a fifth as wide or less (a braid or tail
+ * hanging from the mass): their weight is 1, and rises from 0 over the rows just above each
+ * stretch, which take the outline of its first row, so a row read through the piece's outline
+ * (`ownProjection`) leaves the smoothed one gradually, not in a step.
  */
 function narrowRows(view: TurnaroundView, widest: number, width: number): void {
   const best = view.rows[widest]
@@ -155,10 +155,19 @@ function narrowRows(view: TurnaroundView, widest: number, width: number): void {
   const ramp = (8 * width) / 480
   const weight = new Float32Array(view.rows.length)
   const row = new Int32Array(view.rows.length)
+  // A lock's thinning tip keeps the smoothed outline: only a piece that hangs on for long does not.
+  const least = (32 * width) / 320
   let start = -1
-  for (let y = widest + 1; y <= view.bottom; y += 1) {
+  const close = (end: number) => {
+    if (start < 0 || end - start >= least) return
+    for (let k = Math.max(widest + 1, Math.ceil(start - ramp)); k < end; k += 1) {
+      if (k >= start || row[k] === start) weight[k] = 0
+    }
+  }
+  for (let y = widest + 1; y <= view.bottom + 1; y += 1) {
     const at = view.rows[y]
-    if (!at || at.right - at.left > limit) {
+    if (y > view.bottom || !at || at.right - at.left > limit) {
+      close(y)
       start = -1
       continue
     }
