@@ -10,8 +10,8 @@ import { createCanvas as createNodeCanvas, loadImage } from '@napi-rs/canvas'
 import { wrapCanvas, type WrappedCanvas } from './path'
 import { paintBasePart } from './body'
 import { beginDesignLayer } from './body-geometry'
-import { applyHeadFrame, faceGeometry, paintFaceShape } from './face'
-import { installTestPaintPlatform } from './__fixtures__/paint-platform'
+import { applyHeadFrame, faceGeometry, headPlacement, paintFaceShape } from './face'
+import { channels, installTestPaintPlatform, pixelsOf } from './__fixtures__/paint-platform'
 import { characterModel, resolvePaintLook } from './character-model'
 import { hairSpecFromLook } from './hair-spec'
 import { paintHairLayerAtAngle } from './hair'
@@ -20,6 +20,7 @@ import { loadHairParts } from './__fixtures__/hair-parts'
 import { paintFrontHead, paintProjectedFeatures } from './features'
 import { applyDesignFrame } from './body-geometry'
 import { buildDesign, requiredPartNames } from './design'
+import { fitHairTurnaround } from './hair-fit'
 import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
 
 const combinedLook = { ...characterModel.customLook, hair: 'combined:oat:sea' }
@@ -241,7 +242,7 @@ describe('every hairstyle at the angles between its views', () => {
   // A piece both views show stays between them (a near tail swinging to the front): a row both
   // views fill is not emptied over a stretch of rows; a piece one view lacks may go, and the
   // thinning tip of a lock a few rows long.
-  it.each(looks)('%s keeps the rows both neighbouring views fill', async (_name, look) => {
+  const emptiedRows = async (look: Record<string, string | number>, angles: readonly number[], limit: (width: number) => number) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const hair = design.hairTurnaround!
     const { width } = hair.frame
@@ -252,7 +253,7 @@ describe('every hairstyle at the angles between its views', () => {
     }
     const viewFilled = (view: TurnaroundView, y: number) => (y < view.top || y > view.bottom ? 0 : filled(view.pixels, y * width - view.pixelOffset))
     const emptied: string[] = []
-    for (const angle of betweenViews) {
+    for (const angle of angles) {
       const { previous, next } = turnaroundPair(hair, angle)
       renderTurnaround(hair, angle)
       const rows = []
@@ -260,9 +261,21 @@ describe('every hairstyle at the angles between its views', () => {
         const least = Math.min(viewFilled(previous, y), viewFilled(next, y))
         if (least >= width / 36 && filled(hair.pixels, y * width) < 0.3 * least) rows.push(y)
       }
-      if (rows.length > 16) emptied.push(`${angle}°: ${rows.length} rows from ${rows[0]} emptied where the ${previous.angle}° and ${next.angle}° views hold hair`)
+      if (rows.length > limit(width)) emptied.push(`${angle}°: ${rows.length} rows from ${rows[0]} emptied where the ${previous.angle}° and ${next.angle}° views hold hair`)
     }
-    expect(emptied).toEqual([])
+    return emptied
+  }
+  it.each(looks)('%s keeps the rows both neighbouring views fill', async (_name, look) => {
+    expect(await emptiedRows(look, betweenViews, () => 16)).toEqual([])
+  }, 60_000)
+
+  // Behind the head a tail, braid or bun hangs below the mass in both views and swings across
+  // between them (linen's braid from the middle at 135° to the side at 180°): it stays whole
+  // at every angle there, not only past its first rows.
+  const behind = Array.from({ length: 31 }, (_, i) => 135 + 3 * i)
+  const hanging = ['pobi-clean', 'rose', 'peach', 'linen', 'plum', 'silver', 'amber']
+  it.each(hanging)('%s keeps its tail, braid or bun whole behind the head', async (id) => {
+    expect(await emptiedRows({ ...characterModel.customLook, hair: id }, behind, (width) => width / 144)).toEqual([])
   }, 60_000)
 
   /** The opaque runs [first, last] of a row at offset. */
@@ -317,5 +330,107 @@ describe('every hairstyle at the angles between its views', () => {
       }
     }
     expect(stray).toEqual([])
+  }, 60_000)
+})
+
+describe('fitted hair over the turning face', () => {
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook],
+  ]
+  const angles = [...Array.from({ length: 18 }, (_, i) => 33 + i), ...Array.from({ length: 18 }, (_, i) => 310 + i)]
+  // As the head turns past the quarter view the hair over the near cheek is cut back: its
+  // inner edge slides out across the cheek. Cut at some rows first, it leaves a band of skin
+  // in the hair over the blush, hair again below it; going down the face, the hair's edge
+  // never steps back in over the face.
+  it.each(looks)('%s cuts the hair back over the near cheek without a band of skin', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const banded: string[] = []
+    for (const angle of angles) {
+      const hair = fitHairTurnaround(design, angle)!
+      const { width, height } = hair
+      const pixels = pixelsOf(hair)
+      const volume = headVolumeAtYaw(design.headVolume!, angle)
+      const p = headPlacement(design.look)
+      const kx = width / 960
+      const ky = height / 1032
+      const side = angle < 180 ? -1 : 1
+      const span = volume.chin - volume.crown
+      const edges: [number, number][] = []
+      for (let y = Math.ceil((p.top + (volume.crown + 0.58 * span) * p.scaleY) * ky); y < (p.top + (volume.crown + 0.9 * span) * p.scaleY) * ky; y += 1) {
+        const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+        let x = Math.round((p.center + volume.attachment(0, headY).x * p.scaleX) * kx)
+        const from = x
+        if (pixels[y * width + x] >>> 24 >= 128) continue
+        while (x > 0 && x < width - 1 && pixels[y * width + x] >>> 24 < 128) x += side
+        if (x > 0 && x < width - 1) edges.push([y, Math.abs(x - from)])
+      }
+      // A lock's tip curling in over the jaw covers a few rows; the hair left uncut across the
+      // face covers a band of them.
+      const step = width / 24
+      for (let i = 3; i < edges.length; i += 1) {
+        const [y, e] = edges[i]
+        const [y0, e0] = edges[i - 3]
+        if (y - y0 > 3 || e0 - e <= step) continue
+        let k = i
+        while (k + 1 < edges.length && edges[k + 1][0] === edges[k][0] + 1 && edges[k + 1][1] < e + step / 2) k += 1
+        if (edges[k][0] - y >= 12) {
+          banded.push(`${angle}°: the hair steps ${e0 - e} px back over the face at row ${y} for ${edges[k][0] - y + 1} rows`)
+          break
+        }
+      }
+    }
+    expect(banded).toEqual([])
+  }, 60_000)
+})
+
+describe('fitted hair beside the near cheek', () => {
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook],
+  ]
+  const angles = [15, 18, 21, 24, 27, 30, 33, 36, 39, 321, 324, 327, 330, 333, 336, 339, 342, 345]
+  // Long hair hangs a curtain of the back view's hair beside the head. While the near cheek
+  // still faces the viewer the curtain lies behind it: drawn, it lies over the cheek below a
+  // short lock's end as a hook with a straight inner edge. The back view is dyed green here,
+  // and the face's front, where the hair is the front views' own, is searched for it.
+  it.each(looks)('%s hangs no hair over the near cheek before it turns away', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const back = design.hairTurnaround!.views.find((view) => view.angle === 180)
+    if (!back) return
+    // Dyed for this test only: the turnaround may be shared with the other tests' designs.
+    const kept = back.pixels.slice()
+    for (let i = 0; i < back.pixels.length; i += 1) back.pixels[i] = ((back.pixels[i] & 0xff000000) | 0x00ff00) >>> 0
+    const added: string[] = []
+    try {
+      for (const angle of angles) {
+        const hair = fitHairTurnaround(design, angle)!
+        const { width, height } = hair
+        const fitted = pixelsOf(hair)
+        const volume = headVolumeAtYaw(design.headVolume!, angle)
+        const p = headPlacement(design.look)
+        const kx = width / 960
+        const ky = height / 1032
+        const side = angle < 180 ? -1 : 1
+        const span = volume.chin - volume.crown
+        let count = 0
+        for (let y = Math.ceil((p.top + (volume.crown + 0.5 * span) * p.scaleY) * ky); y < (p.top + volume.chin * p.scaleY) * ky; y += 1) {
+          const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+          const { middle, radius, across, forward } = volume.row(volume.sample(headY))
+          const mid = (p.center + middle * p.scaleX) * kx
+          const r = radius * p.scaleX * kx
+          for (let x = Math.floor(mid - r); x < mid + r; x += 1) {
+            const u = (x + 0.5 - mid) / r
+            if (u * side < 0 || (across * Math.sqrt(1 - u * u) + forward * u) / radius < 0.45) continue
+            const [red, green, blue, a] = channels(fitted[y * width + x])
+            if (a >= 128 && green > red + 60 && green > blue + 60) count += 1
+          }
+        }
+        if (count > width / 12) added.push(`${angle}°: ${count} px of the back view's hair over the near cheek`)
+      }
+    } finally {
+      back.pixels.set(kept)
+    }
+    expect(added).toEqual([])
   }, 60_000)
 })

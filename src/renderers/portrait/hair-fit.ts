@@ -171,6 +171,11 @@ export function warpHairAroundHead(
   const lifted = liftHairCrown(pixels, width, height, placement, volume, scratch)
   frame.set(lifted.subarray(0, width * height))
   const rows = fitHairRows(lifted, width, height, placement, volume, options)
+  // How far the near cheek has turned away: one figure for the frame, taken at the cheek. Taken
+  // row by row it opens the cut at the jaw a few degrees before the cheek, a band of skin in
+  // the hair over the blush.
+  const cheekY = volume.crown + 0.66 * (volume.chin - volume.crown)
+  const turned = 1 - volume.attachment(volume.sample(cheekY).width * sn * 0.74, cheekY).opacity
   for (let y = 0; y < height; y += 1) {
     const row = rows[y]
     if (!row) continue
@@ -188,7 +193,6 @@ export function warpHairAroundHead(
     // The face is cut open from the brows down: the side view's side hair, turned back to the
     // angles before it, lies over the near eye, which starts a little below the brows.
     const lowFace = smoothStep((row.t - 0.5) / 0.08)
-    const turned = 1 - volume.attachment(section.width * sn * 0.74, row.headY).opacity
     const F = Math.max(8 * w, 0.35 * rim)
     const offset = y * width
     const rearRow = rear?.rows[y] ?? null
@@ -214,11 +218,17 @@ export function warpHairAroundHead(
         const z = ((x + 0.5 - placement.center) / placement.scaleX - drape.x * cosine) / sine
         const h = (section.center + section.depth * facing) * cosine - section.width * lateral * sine
         const k = z * cosine - drape.x * sine
+        // The curtain comes out from behind the cheek as it turns away, from the rim in: before
+        // that, the back view's hair it hangs lies over the cheek below a short lock's end.
         cover = smoothStep((drape.front - z) / 9) * smoothStep((z - drape.back) / 18) * smoothStep((k - h) / 18) * drape.weight * inHead
+          * smoothStep((1.1 * turned - facing) / 0.05)
       }
       const edge = run ? smoothStep((sn * (s - run[near])) / (4 * w)) : 1
+      // The cut opens from the face's front out to its side as the cheek turns away, so the
+      // hair's inner edge slides back across the cheek; faded in over the whole cheek at once,
+      // the hair passes through half cut.
       const share = Math.max(edge * smoothStep((facing - row.opening + 0.05) / 0.09), smoothStep((facing - row.opening - 0.09) / 0.13))
-        * lowFace * turned * inHead * (1 - cover)
+        * lowFace * inHead * (1 - cover) * smoothStep((facing - 1.1 * (1 - turned)) / 0.05)
       // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
       // through as a whitish smear across the cheek.
       const cut = smoothStep((share - 0.38) / 0.14)

@@ -31,6 +31,12 @@ export interface TurnaroundView {
   held?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[]; farRight: boolean }
   /** Hair turnarounds: the most coverage among the rows within the coverage window of each row. */
   peak?: Float32Array
+  /**
+   * Hair views: how far each row below the widest one is read through the outline of a narrow
+   * piece (a braid below the mass) rather than the smoothed one (0 to 1), and the row whose
+   * outline that is (its own, or the piece's first below the mass).
+   */
+  narrow?: { weight: Float32Array; row: Int32Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
   pieces?: number
 }
@@ -101,15 +107,17 @@ export function peakCoverage(coverage: Float32Array, window: number): Float32Arr
  */
 export function holdOutline(view: TurnaroundView, width: number, detail: boolean): void {
   const angle = normaliseAngle(view.angle)
-  if (view.bottom <= view.top || angle % 180 === 0) return
-  const farRight = angle < 180
-  const jump = (8 * width) / 320
+  if (view.bottom <= view.top) return
   let widest = view.top
   for (let y = view.top; y <= view.bottom; y += 1) {
     const row = view.rows[y]
     const best = view.rows[widest]
     if (row && (!best || row.right - row.left > best.right - best.left)) widest = y
   }
+  narrowRows(view, widest, width)
+  if (angle % 180 === 0) return
+  const farRight = angle < 180
+  const jump = (8 * width) / 320
   let left = view.rows[widest]?.left ?? 0
   let right = view.rows[widest]?.right ?? 0
   let holdLeft = false
@@ -132,4 +140,68 @@ export function holdOutline(view: TurnaroundView, width: number, detail: boolean
     }
   }
   if (changed && view.projection) view.held = { rows, projection: smoothProjection(rows, detail ? rnd((18 * width) / 480) : 18), farRight }
+}
+
+/**
+ * Below the widest row, the long stretches of rows a fifth as wide or less (a braid or tail
+ * hanging from the mass): their weight is 1, and rises from 0 over the rows just above each
+ * stretch, which take the outline of its first row, so a row read through the piece's outline
+ * (`ownProjection`) leaves the smoothed one gradually, not in a step.
+ */
+function narrowRows(view: TurnaroundView, widest: number, width: number): void {
+  const best = view.rows[widest]
+  if (!best) return
+  const limit = (best.right - best.left) / 5
+  const ramp = (8 * width) / 480
+  const weight = new Float32Array(view.rows.length)
+  const row = new Int32Array(view.rows.length)
+  // A lock's thinning tip keeps the smoothed outline: only a piece that hangs on for long does not.
+  const least = (32 * width) / 320
+  let start = -1
+  const close = (end: number) => {
+    if (start < 0 || end - start >= least) return
+    for (let k = Math.max(widest + 1, Math.ceil(start - ramp)); k < end; k += 1) {
+      if (k >= start || row[k] === start) weight[k] = 0
+    }
+  }
+  for (let y = widest + 1; y <= view.bottom + 1; y += 1) {
+    const at = view.rows[y]
+    if (y > view.bottom || !at || at.right - at.left > limit) {
+      close(y)
+      start = -1
+      continue
+    }
+    if (start < 0) {
+      start = y
+      // The rows just above, where the piece still joins the mass, lead in to its outline.
+      for (let k = Math.max(widest + 1, Math.ceil(y - ramp)); k < y; k += 1) {
+        const t = (k - (y - ramp)) / ramp
+        if (view.rows[k] && t * t * (3 - 2 * t) > weight[k]) {
+          weight[k] = t * t * (3 - 2 * t)
+          row[k] = y
+        }
+      }
+    }
+    weight[y] = 1
+    row[y] = y
+  }
+  view.narrow = { weight, row }
+}
+
+/**
+ * A piece both views show narrow in a row (a braid swinging across below the mass) is read
+ * through each view's own row outline: the smoothed outline there takes the width of the mass
+ * above, and the two views would place the piece in different parts of it, fading both copies.
+ */
+export function ownProjection(view: TurnaroundView, other: TurnaroundView, r: number, projection: ProjectionRow | null): ProjectionRow | null {
+  const weight = Math.min(view.narrow?.weight[r] ?? 0, other.narrow?.weight[r] ?? 0)
+  const row = weight ? view.rows[view.narrow!.row[r]] : null
+  if (!weight || !row || !projection) return projection
+  const keep = 1 - weight
+  return {
+    center: projection.center * keep + row.center * weight,
+    radius: projection.radius * keep + row.radius * weight,
+    centerRate: (projection.centerRate ?? 0) * keep,
+    radiusRate: (projection.radiusRate ?? 0) * keep,
+  }
 }

@@ -150,6 +150,23 @@ describe('hair turnarounds', () => {
     }
   })
 
+  // A braid hanging from a wide mass, in the middle in one view and far to the side in the
+  // other: from its first rows below the mass, where the views' smoothed outlines still take
+  // the mass's width, it keeps its width as it swings across instead of fading out.
+  it('keeps a braid below a wide mass whole from its first rows as it swings across', () => {
+    const braid = (x0: number) => picture(size.width, size.height, (x, y) =>
+      (y >= 10 && y <= 40 && x >= 60 && x <= 260) || (y > 40 && y <= 95 && x >= x0 && x <= x0 + 16) ? rgba('#704830') : 0)
+    const turnaround = buildTurnaround(braid(150), { oppositeSide: braid(230), side: braid(230), back: braid(150), registered: true, hair: true, resolution: size })!
+    const thinned = [15, 30, 45, 60, 75].flatMap((angle) => {
+      renderTurnaround(turnaround, angle)
+      return Array.from({ length: 50 }, (_, i) => 41 + i).flatMap((y) => {
+        const solid = [...turnaround.pixels.subarray(y * size.width, (y + 1) * size.width)].filter((p) => p >>> 24 >= 128).length
+        return solid < 12 ? [`${angle}°: row ${y}: ${solid} px`] : []
+      })
+    })
+    expect(thinned).toEqual([])
+  })
+
   // The sides' hair, further right, ends at row 60 where the front and back go on to 80: the
   // rows' weights between the views change over the rows around 60, and the outline with them,
   // instead of stepping back there (a bob's side at its fringe line).

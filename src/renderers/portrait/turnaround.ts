@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, type IslandBuffers } from './turnaround-pieces'
-import { holdOutline, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { holdOutline, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments } from './turnaround-pieces'
 
@@ -533,12 +533,12 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     if (!pr && !nr) continue
     const e = T.aspect[r]
     const R = Math.sqrt(e.x * d.x * e.x * d.x + e.z * d.z * e.z * d.z)
-    const pp = po.projection?.[r] ?? null
-    const np = no.projection?.[r] ?? null
+    const pp = T.islands ? ownProjection(P, N, r, po.projection?.[r] ?? null) : po.projection?.[r] ?? null
+    const np = T.islands ? ownProjection(N, P, r, no.projection?.[r] ?? null) : no.projection?.[r] ?? null
     // A hair view's outline is read at its own nearest row past its ends, so the silhouette
     // morph runs on without a step where that view's smoothed outline stops.
-    const pm = T.islands ? edgeProjection(P, r, po.projection) ?? pp : pp
-    const nm = T.islands ? edgeProjection(N, r, no.projection) ?? np : np
+    const pm = T.islands ? ownProjection(P, N, r, edgeProjection(P, r, po.projection)) ?? pp : pp
+    const nm = T.islands ? ownProjection(N, P, r, edgeProjection(N, r, no.projection)) ?? np : np
     const ps = pp ?? pr
     const ns = np ?? nr
     // Hair: a row follows the view that holds the hair of it. Where one view has a whole mass
