@@ -168,7 +168,7 @@ export function signedDistanceField(pixels: Uint32Array, offset: number, rows: n
 function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
   return {
     angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, direction: direction(angle),
-    coverage: undefined, held: undefined, peak: undefined, pieces: undefined,
+    coverage: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined,
   }
 }
 
