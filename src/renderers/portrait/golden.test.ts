@@ -336,7 +336,7 @@ describe('every hairstyle at the angles between its views', () => {
 describe('fitted hair over the turning face', () => {
   const looks: [string, Record<string, string | number>][] = [
     ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
-    ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook],
+    ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook], ['combinedLook', combinedLook],
   ]
   const angles = [...Array.from({ length: 18 }, (_, i) => 33 + i), ...Array.from({ length: 18 }, (_, i) => 310 + i)]
   // As the head turns past the quarter view the hair over the near cheek is cut back: its
