@@ -1,0 +1,88 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createCanvas } from '@napi-rs/canvas'
+import { installTestPaintPlatform, pixelsOf } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { characterModel, type Look } from './character-model'
+import { buildDesign, paintCharacterAtAngle, requiredPartNames, type PortraitDesign } from './design'
+import { FAR_LOCK_BEHIND_FROM } from './hair-layers'
+import { wrapCanvas } from './path'
+
+beforeAll(installTestPaintPlatform)
+
+const W = 480
+const H = 516
+const ANGLES = [...Array.from({ length: 21 }, (_, i) => i * 3), ...Array.from({ length: 20 }, (_, i) => 300 + i * 3)]
+
+async function designOf(look: Look): Promise<PortraitDesign> {
+  return buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true }).design
+}
+
+function frame(design: PortraitDesign, angle: number): Uint32Array {
+  const canvas = wrapCanvas(createCanvas(W, H))
+  paintCharacterAtAngle(canvas, { design }, angle)
+  return pixelsOf(canvas)
+}
+
+const opaque = (p: number) => p >>> 24 > 200
+const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
+
+/**
+ * The far ear lock's visible pieces at an angle (pixels the lock changes, opaque, on the far
+ * half), each with how many of its pixels lie next to the hair; the far half is the right one
+ * below 180° and the left one above (the painter mirrors there).
+ */
+function farLockPieces(full: Uint32Array, bare: Uint32Array, bald: Uint32Array, angle: number): { size: number; onHair: number }[] {
+  const far = (x: number) => (angle < 180 ? x > W / 2 + 20 : x < W / 2 - 20)
+  const lock = new Uint8Array(W * H)
+  for (let i = 0; i < W * H; i++) if (far(i % W) && opaque(full[i]) && differs(full[i], bare[i])) lock[i] = 1
+  const hair = (i: number) => opaque(bare[i]) && bald[i] >>> 24 < 40
+  const seen = new Uint8Array(W * H)
+  const pieces: { size: number; onHair: number }[] = []
+  for (let start = 0; start < W * H; start++) {
+    if (!lock[start] || seen[start]) continue
+    let size = 0
+    let onHair = 0
+    const stack = [start]
+    seen[start] = 1
+    while (stack.length) {
+      const i = stack.pop()!
+      size++
+      const x = i % W
+      const around = [x > 0 ? i - 1 : -1, x < W - 1 ? i + 1 : -1, i - W, i + W].filter((j) => j >= 0 && j < W * H)
+      if (around.some((j) => !lock[j] && hair(j))) onHair++
+      for (const j of around) {
+        if (lock[j] && !seen[j]) {
+          seen[j] = 1
+          stack.push(j)
+        }
+      }
+    }
+    pieces.push({ size, onHair })
+  }
+  return pieces
+}
+
+describe('the far ear lock on the turned head', () => {
+  // Behind the turned head only what hangs past the far cheek shows: it must hang from the
+  // side hair (the hair outside the head), not float below the jaw as a wisp of its own. Over
+  // the head at the front it hangs from the fringe; the quarter view itself (45°) shows its tip
+  // under the jaw beside a narrow strand, as drawn.
+  it.each([
+    ['the classic look', characterModel.classicLook],
+    ['a look with another hair and the locks', { ...characterModel.customLook, earLock: 'pobi' }],
+  ])('hangs joined to the side hair from 0 to 60° and 300 to 360° on %s', async (_name, look) => {
+    const [full, bare, bald] = await Promise.all([
+      designOf(look as Look),
+      designOf({ ...(look as Look), earLock: 'none' }),
+      designOf({ ...(look as Look), earLock: 'none', hair: 'none' }),
+    ])
+    const floating: string[] = []
+    for (const angle of ANGLES) {
+      const folded = angle > 180 ? 360 - angle : angle
+      if (folded < FAR_LOCK_BEHIND_FROM || folded >= 45) continue
+      const pieces = farLockPieces(frame(full, angle), frame(bare, angle), frame(bald, angle), angle)
+      for (const piece of pieces) if (piece.size > 12 && piece.onHair < 3) floating.push(`${angle}°: ${piece.size} px, ${piece.onHair} beside the hair`)
+    }
+    expect(floating).toEqual([])
+  }, 120_000)
+})
