@@ -85,4 +85,34 @@ describe('the far ear lock on the turned head', () => {
     }
     expect(floating).toEqual([])
   }, 120_000)
+
+  // Behind the head the lock also fills the strip the side hair leaves beside the far cheek:
+  // along the lock's rows no background opens between the cheek's outline and the hair.
+  it('leaves no background between the far cheek and the side hair along its rows at 21-42°', async () => {
+    const look = characterModel.classicLook as Look
+    const [full, bald] = await Promise.all([designOf(look), designOf({ ...look, earLock: 'none', hair: 'none' })])
+    const open: string[] = []
+    for (const angle of [21, 24, 27, 30, 33, 36, 39, 42, 318, 324, 330, 336, 339]) {
+      const [painted, face] = [frame(full, angle), frame(bald, angle)]
+      const layer = full.farEarLocks!
+      const k = layer.width / W
+      const lock = pixelsOf(layer)
+      const step = angle < 180 ? 1 : -1
+      let gaps = 0
+      for (let y = 0; y < H; y++) {
+        const row = lock.subarray(Math.floor(y * k) * layer.width, (Math.floor(y * k) + 1) * layer.width)
+        if (!row.some((p) => p >>> 24 > 200)) continue
+        let edge = -1
+        for (let x = 0; x < W; x++) if (opaque(painted[y * W + x]) && !differs(painted[y * W + x], face[y * W + x]) && (edge < 0 || (x - edge) * step > 0)) edge = x
+        if (edge < 0) continue
+        // From the outermost skin showing: background, then something opaque (hair or lock).
+        let run = 0
+        let x = edge + step
+        while (x >= 0 && x < W && run <= 14 && !opaque(painted[y * W + x])) { run++; x += step }
+        if (run > 0 && run <= 14 && x >= 0 && x < W && opaque(painted[y * W + x])) gaps += run
+      }
+      if (gaps > 6) open.push(`${angle}°: ${gaps} px`)
+    }
+    expect(open).toEqual([])
+  }, 120_000)
 })
