@@ -115,4 +115,31 @@ describe('the far ear lock on the turned head', () => {
     }
     expect(open).toEqual([])
   }, 120_000)
+
+  // Tucked behind the ear the lock lies further out: past the side hair's outline it may show
+  // no more than the lock in front of the ear does (its tip under the jaw), give or take.
+  it('stands out past the side hair no more when tucked behind the ear, at 12-42°', async () => {
+    const outsideOf = async (layer: string) => {
+      const look = { ...characterModel.classicLook, earLockLayer: layer } as Look
+      const [full, bare] = await Promise.all([designOf(look), designOf({ ...look, earLock: 'none' })])
+      return (angle: number) => {
+        const [painted, plain] = [frame(full, angle), frame(bare, angle)]
+        const step = angle < 180 ? 1 : -1
+        let count = 0
+        for (let y = 0; y < H; y++) {
+          let edge = -1
+          for (let x = 0; x < W; x++) if (plain[y * W + x] >>> 24 > 40 && (edge < 0 || (x - edge) * step > 0)) edge = x
+          for (let x = edge + step; edge >= 0 && x >= 0 && x < W; x += step) if (painted[y * W + x] >>> 24 > 40) count++
+        }
+        return count
+      }
+    }
+    const [front, behind] = await Promise.all([outsideOf('front'), outsideOf('behind')])
+    const further: string[] = []
+    for (const angle of [12, 18, 24, 30, 33, 36, 39, 42, 318, 324, 330, 336]) {
+      const [a, b] = [front(angle), behind(angle)]
+      if (b > a + 100) further.push(`${angle}°: ${b} px past the hair, ${a} in front of the ear`)
+    }
+    expect(further).toEqual([])
+  }, 120_000)
 })
