@@ -433,6 +433,19 @@ export function earLocksOf(layer: 'near' | 'far' | 'both', angle: number): reado
   return behind ? ['near'] : ['near', 'far']
 }
 
+/**
+ * How far (hair units) the far lock moves out past its two views' anchors while it lies behind
+ * the turned head; it also widens by this over 80. Its place is blended between the views'
+ * anchors, which keeps it inside the far cheek's outline: only its tip showed, below the jaw
+ * and apart from the hair, and the far hair's inner edge left a strip of background beside the
+ * cheek. Moved out and wider, it fills that strip and hangs from the side hair; back at its
+ * anchor by the quarter view, which shows it so. A lock tucked behind the ear is out that far
+ * already; the two do not add up, or it would stand out past the side hair.
+ */
+function farLockOutset(folded: number): number {
+  return 50 * smoothStep((folded - FAR_LOCK_BEHIND_FROM) / 9) * (1 - smoothStep((folded - 36) / 9))
+}
+
 export function paintEarLock(context: WrappedContext, parts: HairParts, look: PaintLook, angle: number, layer: 'near' | 'far' | 'both' = 'both'): void {
   if (look.earLock !== 'pobi') return
   const o = foldedAngle(angle)
@@ -448,7 +461,7 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, look: Pa
   const d = num(look, 'earLockFit', 0)
   const m = num(look, 'earLockRootHeight', 0)
   const w = look.earLockLayer === 'behind' ? 22 : 0
-  const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + w - 32 * l, 1 - l]]
+  const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + Math.max(w, farLockOutset(o)) - 32 * l, (1 - l) * (1 + farLockOutset(o) / 80)]]
   const drawn = earLocksOf(layer, angle)
   for (const [which, offset, scale] of locks) {
     if (scale < 0.015 || !drawn.includes(which)) continue
