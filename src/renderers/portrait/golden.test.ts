@@ -19,7 +19,7 @@ import { headRowsForLook, headVolumeAtYaw, paintProfileMask } from './head-volum
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { paintFrontHead, paintProjectedFeatures } from './features'
 import { applyDesignFrame } from './body-geometry'
-import { buildDesign, requiredPartNames } from './design'
+import { buildDesign, requiredPartNames, type PortraitDesign } from './design'
 import { fitHairTurnaround } from './hair-fit'
 import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
 
@@ -333,6 +333,17 @@ describe('every hairstyle at the angles between its views', () => {
   }, 60_000)
 })
 
+/** The fitted hair at an angle, with the turned head's rows and the scale from head units to its pixels. */
+function fittedHead(design: PortraitDesign, angle: number) {
+  const hair = fitHairTurnaround(design, angle)!
+  const { width, height } = hair
+  const volume = headVolumeAtYaw(design.headVolume!, angle)
+  return {
+    width, height, pixels: pixelsOf(hair), volume, p: headPlacement(design.look), kx: width / 960, ky: height / 1032,
+    side: angle < 180 ? -1 : 1, span: volume.chin - volume.crown,
+  }
+}
+
 describe('fitted hair over the turning face', () => {
   const looks: [string, Record<string, string | number>][] = [
     ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
@@ -347,15 +358,7 @@ describe('fitted hair over the turning face', () => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const banded: string[] = []
     for (const angle of angles) {
-      const hair = fitHairTurnaround(design, angle)!
-      const { width, height } = hair
-      const pixels = pixelsOf(hair)
-      const volume = headVolumeAtYaw(design.headVolume!, angle)
-      const p = headPlacement(design.look)
-      const kx = width / 960
-      const ky = height / 1032
-      const side = angle < 180 ? -1 : 1
-      const span = volume.chin - volume.crown
+      const { width, pixels, volume, p, kx, ky, side, span } = fittedHead(design, angle)
       const edges: [number, number][] = []
       for (let y = Math.ceil((p.top + (volume.crown + 0.58 * span) * p.scaleY) * ky); y < (p.top + (volume.crown + 0.9 * span) * p.scaleY) * ky; y += 1) {
         const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
@@ -404,15 +407,7 @@ describe('fitted hair beside the near cheek', () => {
     const added: string[] = []
     try {
       for (const angle of angles) {
-        const hair = fitHairTurnaround(design, angle)!
-        const { width, height } = hair
-        const fitted = pixelsOf(hair)
-        const volume = headVolumeAtYaw(design.headVolume!, angle)
-        const p = headPlacement(design.look)
-        const kx = width / 960
-        const ky = height / 1032
-        const side = angle < 180 ? -1 : 1
-        const span = volume.chin - volume.crown
+        const { width, pixels: fitted, volume, p, kx, ky, side, span } = fittedHead(design, angle)
         let count = 0
         for (let y = Math.ceil((p.top + (volume.crown + 0.5 * span) * p.scaleY) * ky); y < (p.top + volume.chin * p.scaleY) * ky; y += 1) {
           const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY

@@ -207,6 +207,17 @@ describe('hair turnarounds', () => {
     const fields = views.map((v) => Object.keys(v).join(' '))
     expect(new Set(fields).size, fields.join('\n')).toBe(1)
   })
+
+  // The front's 360° copy closes the turn: a field it lacks leaves the last stretch without it.
+  it('closes the turn with a copy of the front view that holds everything the front view holds', () => {
+    const { views } = hair()
+    const front = views[0]
+    const full = views[views.length - 1]
+    expect([front.angle, full.angle]).toEqual([0, 360])
+    const differing = Object.keys(front).filter((key) => !['angle', 'direction'].includes(key)
+      && full[key as keyof typeof full] !== front[key as keyof typeof front])
+    expect(differing).toEqual([])
+  })
 })
 
 describe('displacement', () => {

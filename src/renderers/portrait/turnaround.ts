@@ -419,6 +419,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   full.held = frontView.held
   full.peak = frontView.peak
   full.pieces = frontView.pieces
+  full.narrow = frontView.narrow
   views.push(full)
   const aspect = []
   for (let r = 0; r < H; r += 1) {
