@@ -11,7 +11,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import { characterModel, resolvePaintLook, type Look } from './character-model'
-import { buildDesign, paintHairLayers, paintPortraitAtAngle, requiredPartNames } from './design'
+import { buildDesign, paintHairLayers, paintPortraitAtAngle, requiredPartNames, type PortraitDesign } from './design'
 import { turnaroundPair } from './turnaround'
 import { fitHairTurnaround } from './hair-fit'
 import { headVolumeAtYaw, paintProfileMask } from './head-volume'
@@ -32,6 +32,12 @@ const lockParts = () => new Map<string, unknown>([
   ['fx-pin-pin', picture(10, 20, () => rgba('#e8c46a'))],
 ])
 const classic: Look = { hair: 'pobi-clean', earLock: 'pobi' }
+
+/** The frame row of the head's chin (its volume's lowest row), in a frame `height` rows tall. */
+function chinRow(design: PortraitDesign, height: number): number {
+  const p = headPlacement(design.look)
+  return Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+}
 
 describe('back hair behind the body', () => {
   it.each([[0, 1], [16, 1], [29, 0.5], [41.9, 1 - (0.999 * 0.999 * (3 - 2 * 0.999))], [42, 0], [90, 0]])('at folded %d keeps %f of it', (angle, fraction) => {
@@ -110,8 +116,7 @@ describe('back hair behind the body', () => {
   it.each(withoutTuft)('%s shows no back hair above or beside the head outside the turned hair between 18° and 42°', async (_name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const { width, height } = design.portrait
-    const p = headPlacement(design.look)
-    const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+    const chin = chinRow(design, height)
     const outside: string[] = []
     for (const angle of [24, 30, 36, 40, 320, 324, 330, 336]) {
       const layer = wrapCanvas(createCanvas(width, height))
@@ -142,8 +147,7 @@ describe('back hair behind the body', () => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const hair = design.hairTurnaround!
     const { width, height } = design.portrait
-    const p = headPlacement(design.look)
-    const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+    const chin = chinRow(design, height)
     /** Background runs of at most a sixteenth of the width with something painted either side, just under the far jaw. */
     const gaps = (angle: number) => {
       const [from, to] = angle < 180 ? [width / 2, width] : [0, width / 2]
@@ -176,8 +180,7 @@ describe('back hair behind the body', () => {
   it.each(looks)('%s shows no edge beside the jaw and the neck held still as the head turns between 18° and 42°', async (_name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const { width, height } = design.portrait
-    const p = headPlacement(design.look)
-    const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+    const chin = chinRow(design, height)
     const [top, bottom] = [chin - Math.round(height / 30), chin + Math.round(height / 5)]
     const frame = (angle: number) => {
       paintPortraitAtAngle(design.portrait, design, angle)

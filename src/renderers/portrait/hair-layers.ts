@@ -461,7 +461,8 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, look: Pa
   const d = num(look, 'earLockFit', 0)
   const m = num(look, 'earLockRootHeight', 0)
   const w = look.earLockLayer === 'behind' ? 22 : 0
-  const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + Math.max(w, farLockOutset(o)) - 32 * l, (1 - l) * (1 + farLockOutset(o) / 80)]]
+  const out = farLockOutset(o)
+  const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + Math.max(w, out) - 32 * l, (1 - l) * (1 + out / 80)]]
   const drawn = earLocksOf(layer, angle)
   for (const [which, offset, scale] of locks) {
     if (scale < 0.015 || !drawn.includes(which)) continue

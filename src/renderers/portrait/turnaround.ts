@@ -411,16 +411,8 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     const grids = views.map((view) => resampleRows(view, resolution))
     for (let k = 0; k < grids.length; k += 1) offsets.push(smoothDisplacement(displacementField(grids[k], grids[(k + 1) % grids.length]), H))
   }
-  const full = viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels)
-  full.pixelOffset = frontView.pixelOffset
-  full.silhouette = frontView.silhouette
-  full.projection = frontView.projection
-  full.coverage = frontView.coverage
-  full.held = frontView.held
-  full.peak = frontView.peak
-  full.pieces = frontView.pieces
-  full.narrow = frontView.narrow
-  views.push(full)
+  // Copied into a record of the one shape: every field the front view holds, at 360°.
+  views.push(Object.assign(viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels), frontView, { angle: 360, direction: direction(360) }))
   const aspect = []
   for (let r = 0; r < H; r += 1) {
     const f = frontView.rows[r]?.radius
