@@ -61,6 +61,9 @@ test('a home opened with a session stored for another kitchen does not take up t
   const stale = { ...couple.wife, user: { ...couple.wife.user, coupleGroupId: other.groupId } }
   const { page } = await phone(browser, standIn.url, { session: stale })
   const weekReads = () => standIn.requests.filter((r) => r.method === 'GET' && r.path === '/api/kitchen/meals')
+  // The profile's answer held back a moment, so the first week read surely leaves on the stored
+  // record (on a loaded machine the answer could come first, and then one read is all it takes).
+  standIn.switches.set({ method: 'GET', path: '/api/auth/me', mode: 'delay', ms: 800, times: 1 })
   await page.goto('/')
   const home = pageAt(page, HOME)
   await expect(home.locator('.tvm-workbench__meal-head').first()).toBeVisible()
