@@ -12,7 +12,8 @@
 // turnaround blends them. Coordinates are hair units (x 0 on the face's centre line, y 0 on
 // the crown line, z towards the face); a view at yaw θ sees x' = x cos θ + z sin θ. Pixels
 // are coloured in one hue with dark roots, mid tones and a highlight band, so the dye mapping
-// has a full range of lumas to work with.
+// has a full range of lumas to work with. A style's own clip is not drawn here: the painter
+// paints it on the turning head each frame, as one piece at one point of the head.
 //
 //   node scripts/make-hair-pictures.mjs [style | locks]
 
@@ -105,7 +106,7 @@ function style(name) {
     // The classic styles' back hair behind the body is a band from y 314 down: their side
     // locks reach below its top, so that no step shows between them.
     'pobi-clean': { fringe: 150, lengths: [[0.9, 345], [1.6, 358], [2.5, 410], [Math.PI, 425]], flare: 18 },
-    pobi: { fringe: 188, lengths: [[0.9, 345], [1.6, 360], [2.5, 412], [Math.PI, 428]], pin: true },
+    pobi: { fringe: 188, lengths: [[0.9, 345], [1.6, 360], [2.5, 412], [Math.PI, 428]] },
     oat: { fringe: 172, lengths: [[0.9, 300], [1.6, 318], [2.6, 390], [Math.PI, 405]], wave: 11 },
     sea: { fringe: 186, lengths: [[0.9, longest - 14], [1.6, longest - 6], [Math.PI, longest]], points: 6 },
     rose: { width: 292, fringe: 178, lengths: [[0.9, 318], [1.6, 335], [2.6, 400], [Math.PI, 410]], pieces: [[[-252, 12, -70, 62]], [[252, 12, -70, 62]]] },
@@ -274,7 +275,6 @@ function hairAt(st, name, theta, x, y) {
     best = tone(st, name, l)
     bestDepth = depth
   }
-  if (st.pin && best && theta < 1 && x > 140 - 200 * s && x < 205 - 200 * s && y > 146 && y < 170) best = [232, 196, 106]
   return best
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { characterModel } from './character-model'
-import { HAIR_PART_BOUNDS, VIEW_RASTER_LAYOUT } from './hair-spec'
+import { HAIR_CLIPS, HAIR_PART_BOUNDS, VIEW_RASTER_LAYOUT } from './hair-spec'
 import { HAIR_MEDIA } from './__fixtures__/hair-parts'
 import { createStandInServer } from '../../../test/server/server.mjs'
 
@@ -65,8 +65,6 @@ describe('hair pictures', () => {
   it('seen from the front darken nowhere in a straight line: no 4 columns side by side a fifth darker one row down', async () => {
     const edges: string[] = []
     const luma = ([r, g, b]: number[]) => 0.3 * r + 0.59 * g + 0.11 * b
-    // The pin is a clip of its own colour, not hair.
-    const pin = ([r, g, b]: number[]) => Math.abs(r - 232) + Math.abs(g - 196) + Math.abs(b - 106) < 60
     for (const name of hairNames.filter((n) => n.endsWith('-front') && !n.startsWith('pobi-lock'))) {
       const { width, height, alpha, rgb } = await pixels(name)
       let worst = 0
@@ -75,8 +73,7 @@ describe('hair pictures', () => {
         let run = 0
         for (let x = 0; x < width; x += 1) {
           const [above, below] = [rgb(x, y), rgb(x, y + 1)]
-          const byPin = [0, 1, 2].some((k) => y >= k && pin(rgb(x, y - k)))
-          const step = alpha(x, y) > 250 && alpha(x, y + 1) > 250 && !byPin && luma(above) - luma(below) > 0.2 * luma(above)
+          const step = alpha(x, y) > 250 && alpha(x, y + 1) > 250 && luma(above) - luma(below) > 0.2 * luma(above)
           run = step ? run + 1 : 0
           if (run > worst) [worst, at] = [run, `${x - run + 1}-${x}, row ${y}`]
         }
@@ -84,6 +81,24 @@ describe('hair pictures', () => {
       if (worst >= 4) edges.push(`${name}: columns ${at}`)
     }
     expect(edges).toEqual([])
+  }, 60_000)
+
+  // A style's clip is painted on the turning head each frame: drawn into a picture as well, it
+  // would show twice, at the place that one view sees it.
+  it('carry no clip of a style', async () => {
+    const clipped: string[] = []
+    for (const name of hairNames) {
+      const { width, height, alpha, rgb } = await pixels(name)
+      let n = 0
+      for (let y = 0; y < height; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          const [r, g, b] = rgb(x, y)
+          if (alpha(x, y) > 128 && Object.values(HAIR_CLIPS).some(({ colour }) => Math.abs(r - colour[0]) < 16 && Math.abs(g - colour[1]) < 16 && Math.abs(b - colour[2]) < 16)) n += 1
+        }
+      }
+      if (n > 8) clipped.push(`${name}: ${n} pixels`)
+    }
+    expect(clipped).toEqual([])
   }, 60_000)
 
   it('lays the front locks out on the slice grid: near lock left of column 142, far lock right of it', async () => {

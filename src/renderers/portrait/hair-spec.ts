@@ -73,6 +73,19 @@ export const HAIR_PART_BOUNDS: Readonly<Record<string, Box>> = Object.freeze({
   'amber-front': box(-367, -43, 734, 492), 'amber-back': box(-373, -48, 746, 594),
 })
 
+/**
+ * A style's own clip, painted on the hair each frame rather than drawn into its pictures (a
+ * picture can only put it where that one view sees it, and the blend between two views would
+ * cross-fade two places): its box at the front in hair units, its depth (z towards the face; on
+ * the hair's surface there, a little within it so that the clip stays inside the turned hair's
+ * outline as it nears the edge) and its colour before any dye.
+ */
+export interface HairClip { box: Box; z: number; colour: readonly [number, number, number] }
+
+export const HAIR_CLIPS: Readonly<Record<string, HairClip>> = Object.freeze({
+  pobi: Object.freeze({ box: box(140, 146, 65, 24), z: 125, colour: [232, 196, 106] as const }),
+})
+
 export const MIRRORED_BACK_HAIR: ReadonlySet<string> = new Set(['peach-back'])
 
 /**
