@@ -1,5 +1,5 @@
-// The turned hair of every style, painted with the project's own hair pictures, just past each
-// view where the blend leaves it.
+// The turned hair of every style, painted with the project's own hair pictures, between the
+// front-like view and the quarter view.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
@@ -9,13 +9,14 @@ import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaro
 
 beforeAll(installTestPaintPlatform)
 
-describe('turned hair leaving a view', () => {
-  // Between the front-like view and the quarter view, a step or two from either, and the mirrors.
-  const angles = [19, 20, 21, 22, 41, 42, 43, 44].flatMap((angle) => [angle, 360 - angle])
+describe('turned hair between the front-like and the quarter view', () => {
+  // A step or two from either view, the angles between, and their mirrors.
+  const angles = [19, 20, 21, 22, 24, 27, 30, 33, 36, 39, 42, 43, 44].flatMap((angle) => [angle, 360 - angle])
 
-  // Hair the blend wears away as it leaves a view (a far lock the other view hides) goes with a
-  // sharp edge: it is not left there half see-through, a pale band along the lock's edges and
-  // ends where neither view is. A 3 × 3 patch all half-transparent is such a band; a sharp edge,
+  // The blend moves the hair's edges sharp: hair it wears away as it leaves a view (a far lock
+  // the other view hides) goes, and a lock whose edge runs against the other view's keeps a
+  // pixel-wide edge; neither is left half see-through, a pale band along a lock's edges and ends
+  // where neither view has one. A 3 × 3 patch all half-transparent is such a band; a sharp edge,
   // moved or not, always has a solid or an empty pixel beside it.
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s leaves no half see-through band where neither view has one', async (id) => {
     const look = { ...characterModel.customLook, hair: id }

@@ -648,7 +648,20 @@ function paintRow(
         // of staying there half see-through; the near view's own soft edge is kept in proportion
         // where its edge has not moved a pixel.
         const held = nearPrevious ? sp : sn
-        const s = held + (sp * (1 - b) + sn * b - held) * ease
+        let s = held + (sp * (1 - b) + sn * b - held) * ease
+        if (Math.abs(s) < 1.5 && T.islands) {
+          // Where the two views' edges run against each other (a lock crossing over), the blended
+          // distance changes slowly across the edge, which would soften it over several pixels:
+          // it is read by its own slope instead, which keeps the edge a pixel wide.
+          const px = Math.max(outside, distanceSample(P, r, xp + pmRadius / radius, W))
+          const nx = Math.max(outside, distanceSample(N, r, xn + nmRadius / radius, W))
+          const py = Math.max(outside, distanceSample(P, r + 1, xp, W))
+          const ny = Math.max(outside, distanceSample(N, r + 1, xn, W))
+          const sx = (nearPrevious ? px : nx) * (1 - ease) + (px * (1 - b) + nx * b) * ease - s
+          const sy = (nearPrevious ? py : ny) * (1 - ease) + (py * (1 - b) + ny * b) * ease - s
+          const slope = Math.sqrt(sx * sx + sy * sy)
+          if (slope < 3) s *= 3 / Math.max(slope, 0.3)
+        }
         const soft = ((nearPrevious ? ap : an) - 255 * clamp(0.5 + held / 3, 0, 1)) * (1 - ease) * clamp(1 - Math.abs(s - held) / 3, 0, 1)
         alpha = rnd(clamp(255 * clamp(0.5 + s / 3, 0, 1) + soft, 0, 255))
       }
