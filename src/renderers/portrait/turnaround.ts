@@ -603,7 +603,7 @@ function paintRow(
   const W = T.frame.width
   const pixels = T.pixels
   const base = r * W
-  // Near either view the alpha eases to that view's own; elsewhere the ease is 1, which keeps it.
+  // Near either view the edge eases to that view's own; elsewhere the ease is 1, which keeps it.
   const near = Math.min(b, 1 - b)
   const ease = near < 0.14 ? smoothStep(near / 0.14) : 1
   const nearPrevious = b < 0.5
@@ -642,10 +642,28 @@ function paintRow(
       if (!ap && !an) continue
       let alpha = 255
       if (ap < 245 || an < 245) {
-        const s = Math.max(outside, distanceSample(P, r, xp, W)) * (1 - b) + Math.max(outside, distanceSample(N, r, xn, W)) * b
-        alpha = rnd(255 * clamp(0.5 + s / 3, 0, 1))
-        const a0 = nearPrevious ? ap : an
-        alpha = rnd(a0 + (alpha - a0) * ease)
+        const sp = Math.max(outside, distanceSample(P, r, xp, W))
+        const sn = Math.max(outside, distanceSample(N, r, xn, W))
+        // The distance eases, not the alpha: hair the blend wears away goes, sharp-edged, instead
+        // of staying there half see-through; the near view's own soft edge is kept in proportion
+        // where its edge has not moved a pixel.
+        const held = nearPrevious ? sp : sn
+        let s = held + (sp * (1 - b) + sn * b - held) * ease
+        if (Math.abs(s) < 1.5 && T.islands) {
+          // Where the two views' edges run against each other (a lock crossing over), the blended
+          // distance changes slowly across the edge, which would soften it over several pixels:
+          // it is read by its own slope instead, which keeps the edge a pixel wide.
+          const px = Math.max(outside, distanceSample(P, r, xp + pmRadius / radius, W))
+          const nx = Math.max(outside, distanceSample(N, r, xn + nmRadius / radius, W))
+          const py = Math.max(outside, distanceSample(P, r + 1, xp, W))
+          const ny = Math.max(outside, distanceSample(N, r + 1, xn, W))
+          const sx = (nearPrevious ? px : nx) * (1 - ease) + (px * (1 - b) + nx * b) * ease - s
+          const sy = (nearPrevious ? py : ny) * (1 - ease) + (py * (1 - b) + ny * b) * ease - s
+          const slope = Math.sqrt(sx * sx + sy * sy)
+          if (slope < 3) s *= 3 / Math.max(slope, 0.3)
+        }
+        const soft = ((nearPrevious ? ap : an) - 255 * clamp(0.5 + held / 3, 0, 1)) * (1 - ease) * clamp(1 - Math.abs(s - held) / 3, 0, 1)
+        alpha = rnd(clamp(255 * clamp(0.5 + s / 3, 0, 1) + soft, 0, 255))
       }
       if (!alpha) continue
       let colour = ap ? cp : cn

@@ -1,0 +1,54 @@
+// The turned hair of every style, painted with the project's own hair pictures, between the
+// front-like view and the quarter view.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { installTestPaintPlatform } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { characterModel } from './character-model'
+import { buildDesign, requiredPartNames } from './design'
+import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
+
+beforeAll(installTestPaintPlatform)
+
+describe('turned hair between the front-like and the quarter view', () => {
+  // A step or two from either view, the angles between, and their mirrors.
+  const angles = [19, 20, 21, 22, 24, 27, 30, 33, 36, 39, 42, 43, 44].flatMap((angle) => [angle, 360 - angle])
+
+  // The blend moves the hair's edges sharp: hair it wears away as it leaves a view (a far lock
+  // the other view hides) goes, and a lock whose edge runs against the other view's keeps a
+  // pixel-wide edge; neither is left half see-through, a pale band along a lock's edges and ends
+  // where neither view has one. A 3 × 3 patch all half-transparent is such a band; a sharp edge,
+  // moved or not, always has a solid or an empty pixel beside it.
+  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s leaves no half see-through band where neither view has one', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const viewAlpha = (view: TurnaroundView) => (x: number, y: number) =>
+      (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset] >>> 24)
+    const frameAlpha = (x: number, y: number) => hair.pixels[y * width + x] >>> 24
+    const seeThrough = (alpha: (x: number, y: number) => number, x: number, y: number) => {
+      for (let dy = -1; dy <= 1; dy += 1) {
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const a = alpha(x + dx, y + dy)
+          if (a < 16 || a > 230) return false
+        }
+      }
+      return true
+    }
+    const banded: string[] = []
+    for (const angle of angles) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const views = [viewAlpha(previous), viewAlpha(next)]
+      renderTurnaround(hair, angle)
+      let count = 0
+      for (let y = hair.top + 1; y < hair.bottom; y += 1) {
+        for (let x = 1; x < width - 1; x += 1) {
+          if (seeThrough(frameAlpha, x, y) && !views.some((alpha) => seeThrough(alpha, x, y))) count += 1
+        }
+      }
+      // A few stray pixels where a view's own soft edge is fetched a pixel aside.
+      if (count > width / 12) banded.push(`${angle}°: ${count} half see-through pixels`)
+    }
+    expect(banded).toEqual([])
+  }, 60_000)
+})
