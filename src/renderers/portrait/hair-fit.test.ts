@@ -411,3 +411,46 @@ describe('fitted hair beside the cheek that turns away', () => {
     expect(open).toEqual([])
   }, 120_000)
 })
+
+describe('fitted hair over the jaw between the views', () => {
+  // Towards the nape the back view's hair fades out: between the views, with a long second
+  // style's back hair behind a short lock, that faded hair lay half seen over the jaw below the
+  // lock, a dark smudge. Hair over the head is whole or none there: no patch of half-covering
+  // hair (every pixel around it half covered, wider than an edge's soft rim) from the cheek down.
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook],
+    ['combinedLook', { ...characterModel.customLook, hair: 'combined:oat:sea' }],
+    ['combined:pobi:ebony', { ...characterModel.customLook, hair: 'combined:pobi:ebony' }],
+  ]
+  const ANGLES = [21, 24, 27, 30, 33, 36, 39, 321, 324, 327, 330, 333, 336, 339]
+
+  it.each(looks)('%s lays no half-seen hair over the head below the cheek at 21-39° and 321-339°', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const half: string[] = []
+    for (const angle of ANGLES) {
+      const hair = fitHairTurnaround(design, angle)!
+      const pixels = pixelsOf(hair)
+      const { width, height } = hair
+      const p = headPlacement(design.look)
+      const placement = { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
+      const rows = fitHairRows(pixels, width, height, placement, headVolumeAtYaw(design.headVolume!, angle), options)
+      const r = Math.round(width / 240)
+      const halfSeen = (x: number, y: number) => {
+        const a = pixels[y * width + x] >>> 24
+        return a > 30 && a < 225
+      }
+      let count = 0
+      rows.forEach((row, y) => {
+        if (!row || row.t < 0.6 || y < r || y + r >= height) return
+        for (let x = Math.ceil(row.mid - row.headRadius) + r; x < row.mid + row.headRadius - r; x += 1) {
+          let all = true
+          for (let dy = -r; dy <= r && all; dy += 1) for (let dx = -r; dx <= r && all; dx += 1) all = halfSeen(x + dx, y + dy)
+          if (all) count += 1
+        }
+      })
+      if (count > 120) half.push(`${angle}°: ${count} px`)
+    }
+    expect(half).toEqual([])
+  }, 120_000)
+})

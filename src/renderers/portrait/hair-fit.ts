@@ -237,7 +237,11 @@ export function warpHairAroundHead(
       // through as a whitish smear across the cheek.
       const cut = smoothStep((share - 0.38) / 0.14)
       const a0 = alpha(sampled) * (1 - cut)
-      const fill = Math.max(cover, smoothStep((row.opening - facing) / 0.07) * row.nape * clamp(rim - Math.abs(g) + 0.5, 0, 1))
+      // Towards the nape the back view's hair draws back to the part of the head facing most
+      // away, whole: faded out there, a long second style's back hair lay half seen over the jaw
+      // below a short lock, a dark smudge, and a short style's own as a greyish smear.
+      const nape = row.opening - (1 - row.nape) * (1 + row.opening)
+      const fill = Math.max(cover, smoothStep((nape - facing) / 0.07) * clamp(rim - Math.abs(g) + 0.5, 0, 1))
       if (fill <= 0.01 || a0 > 252 || !rearRow || !rear) {
         frame[offset + x] = ((sampled & 0xffffff) | (Math.round(a0) << 24)) >>> 0
         continue
