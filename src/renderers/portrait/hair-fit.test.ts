@@ -362,3 +362,95 @@ describe('fitted hair over the near cheek between the front-like and the quarter
     expect(over).toEqual([])
   }, 120_000)
 })
+
+describe('fitted hair beside the cheek that turns away', () => {
+  // Blended between a view whose side hair lies over the cheek and one whose hair stands off
+  // it, the side hair's inner edge stood a few pixels off a head narrower than the pictures'
+  // own: the background showed through as a pale line between the cheek's outline and the
+  // hair, from the fringe down to the eye. Judged on the painted portrait, in the head's rows
+  // from the fringe to the cheek: going out from the head's rim, no background opens with
+  // hair a few pixels further out. Angles above 180 are mirrored (the far side is the left).
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook],
+    ['combinedLook', { ...characterModel.customLook, hair: 'combined:oat:sea' }],
+  ]
+  const ANGLES = [21, 24, 27, 30, 33, 327, 330, 333, 336, 339]
+
+  it.each(looks)('%s shows no background between the cheek and the side hair at 21-33° and 327-339°', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const portrait = design.portrait
+    const open: string[] = []
+    for (const angle of ANGLES) {
+      paintPortraitAtAngle(portrait, design, angle)
+      const painted = pixelsOf(portrait)
+      const hair = fitHairTurnaround(design, angle)!
+      const p = headPlacement(design.look)
+      const placement = { center: (p.center * hair.width) / 960, scaleX: (p.scaleX * hair.width) / 960, top: (p.top * hair.height) / 1032, scaleY: (p.scaleY * hair.height) / 1032 }
+      const rows = fitHairRows(pixelsOf(hair), hair.width, hair.height, placement, headVolumeAtYaw(design.headVolume!, angle), options)
+      const [kx, ky] = [portrait.width / hair.width, portrait.height / hair.height]
+      const step = angle < 180 ? 1 : -1
+      const reach = Math.round(8 * kx * (hair.width / 480))
+      const solid = (x: number, y: number) => x >= 0 && x < portrait.width && painted[y * portrait.width + x] >>> 24 >= 200
+      let gaps = 0
+      const seen = new Set<number>()
+      rows.forEach((row, hy) => {
+        if (!row || row.t < 0.3 || row.t > 0.7) return
+        const y = Math.floor((hy + 0.5) * ky)
+        if (seen.has(y)) return
+        seen.add(y)
+        // From just inside the rim outwards: the head's last opaque pixel, then background.
+        let x = Math.round((row.mid + step * (row.headRadius - 2)) * kx)
+        while (solid(x + step, y) && Math.abs(x - row.mid * kx) < (row.headRadius + 8) * kx) x += step
+        let run = 0
+        while (run <= reach && !solid(x + step * (run + 1), y)) run += 1
+        if (run > 0 && run <= reach) gaps += run
+      })
+      if (gaps > 12) open.push(`${angle}°: ${gaps} px`)
+    }
+    expect(open).toEqual([])
+  }, 120_000)
+})
+
+describe('fitted hair over the jaw between the views', () => {
+  // Towards the nape the back view's hair fades out: between the views, with a long second
+  // style's back hair behind a short lock, that faded hair lay half seen over the jaw below the
+  // lock, a dark smudge. Hair over the head is whole or none there: no patch of half-covering
+  // hair (every pixel around it half covered, wider than an edge's soft rim) from the cheek down.
+  const looks: [string, Record<string, string | number>][] = [
+    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+    ['classicLook', characterModel.classicLook],
+    ['combinedLook', { ...characterModel.customLook, hair: 'combined:oat:sea' }],
+    ['combined:pobi:ebony', { ...characterModel.customLook, hair: 'combined:pobi:ebony' }],
+  ]
+  const ANGLES = [21, 24, 27, 30, 33, 36, 39, 321, 324, 327, 330, 333, 336, 339]
+
+  it.each(looks)('%s lays no half-seen hair over the head below the cheek at 21-39° and 321-339°', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const half: string[] = []
+    for (const angle of ANGLES) {
+      const hair = fitHairTurnaround(design, angle)!
+      const pixels = pixelsOf(hair)
+      const { width, height } = hair
+      const p = headPlacement(design.look)
+      const placement = { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
+      const rows = fitHairRows(pixels, width, height, placement, headVolumeAtYaw(design.headVolume!, angle), options)
+      const r = Math.round(width / 240)
+      const halfSeen = (x: number, y: number) => {
+        const a = pixels[y * width + x] >>> 24
+        return a > 30 && a < 225
+      }
+      let count = 0
+      rows.forEach((row, y) => {
+        if (!row || row.t < 0.6 || y < r || y + r >= height) return
+        for (let x = Math.ceil(row.mid - row.headRadius) + r; x < row.mid + row.headRadius - r; x += 1) {
+          let all = true
+          for (let dy = -r; dy <= r && all; dy += 1) for (let dx = -r; dx <= r && all; dx += 1) all = halfSeen(x + dx, y + dy)
+          if (all) count += 1
+        }
+      })
+      if (count > 120) half.push(`${angle}°: ${count} px`)
+    }
+    expect(half).toEqual([])
+  }, 120_000)
+})

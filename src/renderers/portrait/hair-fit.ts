@@ -176,6 +176,10 @@ export function warpHairAroundHead(
   // the hair over the blush.
   const cheekY = volume.crown + 0.66 * (volume.chin - volume.crown)
   const turned = 1 - volume.attachment(volume.sample(cheekY).width * sn * 0.74, cheekY).opacity
+  // The gap beside that cheek is closed between the views only (each view's hair is kept as
+  // drawn); by the quarter view the far lock hangs in it.
+  const yaw = cosine > 0 ? (Math.asin(Math.min(1, Math.abs(sine))) * 180) / Math.PI : 90
+  const closing = smoothStep((yaw - 18) / 3) * (1 - smoothStep((yaw - 33) / 9))
   for (let y = 0; y < height; y += 1) {
     const row = rows[y]
     if (!row) continue
@@ -233,7 +237,11 @@ export function warpHairAroundHead(
       // through as a whitish smear across the cheek.
       const cut = smoothStep((share - 0.38) / 0.14)
       const a0 = alpha(sampled) * (1 - cut)
-      const fill = Math.max(cover, smoothStep((row.opening - facing) / 0.07) * row.nape * clamp(rim - Math.abs(g) + 0.5, 0, 1))
+      // Towards the nape the back view's hair draws back to the part of the head facing most
+      // away, whole: faded out there, a long second style's back hair lay half seen over the jaw
+      // below a short lock, a dark smudge, and a short style's own as a greyish smear.
+      const nape = row.opening - (1 - row.nape) * (1 + row.opening)
+      const fill = Math.max(cover, smoothStep((nape - facing) / 0.07) * clamp(rim - Math.abs(g) + 0.5, 0, 1))
       if (fill <= 0.01 || a0 > 252 || !rearRow || !rear) {
         frame[offset + x] = ((sampled & 0xffffff) | (Math.round(a0) << 24)) >>> 0
         continue
@@ -247,6 +255,64 @@ export function warpHairAroundHead(
       }
       const ch = (shift: number) => Math.round((((sampled >>> shift) & 255) * a0 + ((back >>> shift) & 255) * added * 0.94) / total) & 255
       frame[offset + x] = ((Math.min(255, Math.round(total)) << 24) | ch(0) | (ch(8) << 8) | (ch(16) << 16)) >>> 0
+    }
+  }
+  if (closing > 0) closeSideGap(frame, rows, width, sn, closing, w)
+}
+
+/**
+ * Brings the side hair in to the cheek that turns away. Blended between a view whose side hair
+ * lies over that cheek and one whose hair stands off it, the hair's inner edge stands a few
+ * pixels off a head narrower than the pictures' own, and the background showed through as a
+ * pale line between the cheek and the hair. Each row's hair within a band beyond the head is
+ * stretched in by the gap (smoothed over the rows, at most a few pixels), down to the cheek: a
+ * wider gap, the hair hanging free of the face or the jaw curving in below, is kept.
+ */
+function closeSideGap(frame: Uint32Array, rows: readonly (HairFitRow | undefined)[], width: number, side: number, closing: number, w: number): void {
+  const cap = 8 * w
+  const band = 3 * cap
+  const reach = Math.ceil(1.5 * cap)
+  const height = rows.length
+  const gaps = new Float32Array(height)
+  const starts = new Int32Array(height)
+  for (let y = 0; y < height; y += 1) {
+    const row = rows[y]
+    if (!row) continue
+    const from = side > 0 ? Math.ceil(row.mid + row.headRadius - 0.5) : Math.floor(row.mid - row.headRadius - 0.5)
+    starts[y] = from
+    for (let k = 0; k <= reach; k += 1) {
+      const x = from + side * k
+      if (x < 0 || x >= width) break
+      if (alpha(frame[y * width + x]) >= 235) {
+        gaps[y] = k * (1 - smoothStep((k - cap) / (0.5 * cap))) * (1 - smoothStep((row.t - 0.72) / 0.1))
+        break
+      }
+    }
+  }
+  const p = Math.round(7 * w)
+  const line = new Uint32Array(Math.ceil(band + cap) + 2)
+  for (let y = 0; y < height; y += 1) {
+    const row = rows[y]
+    if (!row) continue
+    let G = 0
+    let S = 0
+    for (let d = -p; d <= p; d += 1) {
+      const weight = p + 1 - Math.abs(d)
+      G += (rows[y + d] ? gaps[y + d] : 0) * weight
+      S += weight
+    }
+    const shift = (closing * G) / S
+    if (shift < 0.25) continue
+    const from = starts[y]
+    const offset = y * width
+    for (let k = 0; k < line.length; k += 1) {
+      const x = from + side * k
+      line[k] = x >= 0 && x < width ? frame[offset + x] : 0
+    }
+    for (let k = 0; k < band; k += 1) {
+      const x = from + side * k
+      if (x < 0 || x >= width) break
+      frame[offset + x] = sampleRowPixel(line, 0, k + shift * (1 - k / band), line.length)
     }
   }
 }
