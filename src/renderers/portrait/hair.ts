@@ -5,7 +5,7 @@
 import type { WrappedCanvas, WrappedContext } from './path'
 import { PortraitPath } from './path'
 import { createCanvas } from './stage'
-import { naturalSize, smoothStep } from './pixels'
+import { naturalSize, readPixels, smoothStep } from './pixels'
 import { beginDesignLayer, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE } from './face'
 import {
@@ -114,9 +114,14 @@ export function drawBackHairInFront(context: WrappedContext, parts: HairParts, n
  * tail or a braid both draw lies at one place.
  */
 export function turnFrontPicture(context: WrappedContext, angle: number): void {
+  const [a, b, c, d, e, f] = frontPictureTurn(angle)
+  context.transform(a, b, c, d, e, f)
+}
+
+/** That turn as a matrix: towards the turn by 75 sin, narrowed by 0.31 |sin|. */
+function frontPictureTurn(angle: number): readonly [number, number, number, number, number, number] {
   const s = sine(angle)
-  context.translate(75 * s, 0)
-  context.scale(1 - 0.31 * Math.abs(s), 1)
+  return [1 - 0.31 * Math.abs(s), 0, 0, 1, 75 * s, 0]
 }
 
 /** Cuts away the lower back region of a side picture. */
@@ -184,6 +189,99 @@ export function narrowBackHairTop(context: WrappedContext, angle: number): void 
   const r = smoothStep((foldedAngle(angle) - 13) / 28)
   context.translate((-61 + 238 * r) * s, 0)
   context.scale((1 - 0.175 * Math.abs(s)) * (1 - 0.55 * r), 1)
+}
+
+// ---- a second style's back hair at near-front angles ----
+
+interface FringeRegions { outline: PortraitPath; below: PortraitPath }
+const fringeRegions = new WeakMap<object, FringeRegions>()
+
+/**
+ * Regions of a front picture in its box: within its outer outline (each row from its first to
+ * its last opaque pixel), and below it (each column from its last opaque pixel down, the outer
+ * columns' ends carried out sideways). Both wound alike, so that together they make one region.
+ */
+function fringeRegionsOf(picture: object, box: readonly number[]): FringeRegions {
+  const hit = fringeRegions.get(picture)
+  if (hit) return hit
+  const { width, height, data } = readPixels(picture)
+  const opaque = (column: number, row: number) => data[(row * width + column) * 4 + 3] >= 128
+  const x = (column: number) => box[0] + (column * box[2]) / width
+  const y = (row: number) => box[1] + (row * box[3]) / height
+  const left: [number, number][] = []
+  const right: [number, number][] = []
+  for (let row = 0; row < height; row += 1) {
+    let l = 0
+    while (l < width && !opaque(l, row)) l += 1
+    if (l === width) continue
+    let r = width - 1
+    while (!opaque(r, row)) r -= 1
+    left.push([x(l), y(row + 0.5)])
+    right.push([x(r + 1), y(row + 0.5)])
+  }
+  const ends: [number, number][] = []
+  for (let column = 0; column < width; column += 1) {
+    let row = height - 1
+    while (row >= 0 && !opaque(column, row)) row -= 1
+    if (row >= 0) ends.push([x(column + 0.5), y(row + 1)])
+  }
+  const outline = new PortraitPath()
+  ;[...left, ...right.reverse()].forEach(([px, py], k) => (k ? outline.lineTo(px, py) : outline.moveTo(px, py)))
+  outline.closePath()
+  const below = new PortraitPath()
+  if (ends.length) {
+    below.moveTo(-750, ends[0][1])
+    below.lineTo(-750, 855)
+    below.lineTo(750, 855)
+    below.lineTo(750, ends[ends.length - 1][1])
+    for (const [px, py] of ends.reverse()) below.lineTo(px, py)
+    below.closePath()
+  }
+  const regions = { outline, below }
+  fringeRegions.set(picture, regions)
+  return regions
+}
+
+// The front-like views' head (its outline down to the jaw) and the neck below it: a second
+// style's back hair lies behind them.
+const FRONT_HEAD_AND_NECK = 'M-142 855 V417 L-146 415 L-175 394 L-193 380 L-212 360 L-230 340 L-241 320 L-248 300 L-251 280 L-251 240 L-245 200 L-236 160 L-227 120 L-218 100 V-160 H218 V100 L227 120 L236 160 L245 200 L251 240 L251 280 L248 300 L241 320 L230 340 L212 360 L193 380 L175 394 L146 415 L142 417 V855 Z'
+
+/**
+ * A second style's back picture below the fringe's sides, beside the jaw and the neck, where the
+ * front-like views show it whole: carried in the turned hair, it turns on with the rest of the
+ * hair towards the front quarter rather than vanishing at the first angle past these views.
+ * Beside the fringe's locks it is left to the faded top: there the fit stretches the fringe's
+ * rows out to the head's rim, and a second style's hair at their ends would hold the locks in
+ * over the cheek.
+ */
+function paintBackHairBelowFringe(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
+  const box = HAIR_PART_BOUNDS[spec.backHair]
+  const { below } = fringeRegionsOf(hairPicture(parts, spec.fringe), HAIR_PART_BOUNDS[spec.fringe])
+  context.save()
+  const outside = new PortraitPath(FRONT_HEAD_AND_NECK)
+  outside.rect(-750, -160, 1500, 1015)
+  context.clip(outside, 'evenodd')
+  const frame = context.getTransform()
+  turnFrontPicture(context, angle)
+  context.clip(below)
+  context.setTransform(frame)
+  narrowBackHairTop(context, angle)
+  if (ONE_SIDED_BACK_HAIR.has(spec.backHair)) context.scale(-1, 1)
+  context.drawImage(recolourHair(hairPicture(parts, spec.backHair), spec.hairColor), box[0], box[1], box[2], box[3])
+  context.restore()
+}
+
+/**
+ * Holds a second style's back hair behind the body at near-front angles to what the turned hair
+ * carries of it: within the fringe's outline as the front-like views place it, and below it.
+ * Beyond the fringe's locks those views draw only the faded top.
+ */
+export function clipSecondBackHair(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
+  const { outline, below } = fringeRegionsOf(hairPicture(parts, spec.fringe), HAIR_PART_BOUNDS[spec.fringe])
+  const region = new PortraitPath()
+  region.addPath(outline, frontPictureTurn(angle))
+  region.addPath(below, frontPictureTurn(angle))
+  context.clip(region)
 }
 
 export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
@@ -316,6 +414,8 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
   if (r === 114) context.translate(16, 1)
   if (frontLike) {
     paintBackHairTop(context, parts, spec, angle)
+    // A long back style hangs beside the neck in the long sides drawn below.
+    if (hasSeparateBackHair(spec) && !isLongHair(spec)) paintBackHairBelowFringe(context, parts, spec, angle)
     turnFrontPicture(context, angle)
     if (isLongHair(spec)) {
       for (const region of LONG_SIDES) {
