@@ -208,22 +208,35 @@ function fringeRegionsOf(picture: object, box: readonly number[]): FringeRegions
   const opaque = (column: number, row: number) => data[(row * width + column) * 4 + 3] >= 128
   const x = (column: number) => box[0] + (column * box[2]) / width
   const y = (row: number) => box[1] + (row * box[3]) / height
+  // In steps of a few pixels, each step's outermost: a clip is replayed every frame at these
+  // angles, and its edges lie under the fringe.
+  const STEP = 4
   const left: [number, number][] = []
   const right: [number, number][] = []
-  for (let row = 0; row < height; row += 1) {
-    let l = 0
-    while (l < width && !opaque(l, row)) l += 1
-    if (l === width) continue
-    let r = width - 1
-    while (!opaque(r, row)) r -= 1
-    left.push([x(l), y(row + 0.5)])
-    right.push([x(r + 1), y(row + 0.5)])
+  for (let row = 0; row < height; row += STEP) {
+    let [l, r] = [width, -1]
+    for (let k = row; k < Math.min(height, row + STEP); k += 1) {
+      let a = 0
+      while (a < width && !opaque(a, k)) a += 1
+      if (a === width) continue
+      let b = width - 1
+      while (!opaque(b, k)) b -= 1
+      l = Math.min(l, a)
+      r = Math.max(r, b)
+    }
+    if (r < 0) continue
+    left.push([x(l), y(row + STEP / 2)])
+    right.push([x(r + 1), y(row + STEP / 2)])
   }
   const ends: [number, number][] = []
-  for (let column = 0; column < width; column += 1) {
-    let row = height - 1
-    while (row >= 0 && !opaque(column, row)) row -= 1
-    if (row >= 0) ends.push([x(column + 0.5), y(row + 1)])
+  for (let column = 0; column < width; column += STEP) {
+    let end = -1
+    for (let k = column; k < Math.min(width, column + STEP); k += 1) {
+      let row = height - 1
+      while (row >= 0 && !opaque(k, row)) row -= 1
+      if (row >= 0) end = end < 0 ? row : Math.min(end, row)
+    }
+    if (end >= 0) ends.push([x(column + STEP / 2), y(end + 1)])
   }
   const outline = new PortraitPath()
   ;[...left, ...right.reverse()].forEach(([px, py], k) => (k ? outline.lineTo(px, py) : outline.moveTo(px, py)))
