@@ -11,7 +11,7 @@ import { createCanvas } from './stage'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, viewRasterBox, type HairSpec } from './hair-spec'
-import { clipSecondBackHair, drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
+import { drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
 import { paintCostumeHeadpiece } from './costumes'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -76,7 +76,6 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, look
     context.clip(wipe)
   }
   clipClassicBackHair(context, spec.backHair)
-  if (hasSeparateBackHair(spec)) clipSecondBackHair(context, parts, spec, angle)
   placeBackHair(context, spec, angle)
   drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
   context.restore()

@@ -114,14 +114,9 @@ export function drawBackHairInFront(context: WrappedContext, parts: HairParts, n
  * tail or a braid both draw lies at one place.
  */
 export function turnFrontPicture(context: WrappedContext, angle: number): void {
-  const [a, b, c, d, e, f] = frontPictureTurn(angle)
-  context.transform(a, b, c, d, e, f)
-}
-
-/** That turn as a matrix: towards the turn by 75 sin, narrowed by 0.31 |sin|. */
-function frontPictureTurn(angle: number): readonly [number, number, number, number, number, number] {
   const s = sine(angle)
-  return [1 - 0.31 * Math.abs(s), 0, 0, 1, 75 * s, 0]
+  context.translate(75 * s, 0)
+  context.scale(1 - 0.31 * Math.abs(s), 1)
 }
 
 /** Cuts away the lower back region of a side picture. */
@@ -193,41 +188,21 @@ export function narrowBackHairTop(context: WrappedContext, angle: number): void 
 
 // ---- a second style's back hair at near-front angles ----
 
-interface FringeRegions { outline: PortraitPath; below: PortraitPath }
-const fringeRegions = new WeakMap<object, FringeRegions>()
+const fringeEnds = new WeakMap<object, PortraitPath>()
 
 /**
- * Regions of a front picture in its box: within its outer outline (each row from its first to
- * its last opaque pixel), and below it (each column from its last opaque pixel down, the outer
- * columns' ends carried out sideways). Both wound alike, so that together they make one region.
+ * The region below a front picture in its box: each column from its last opaque pixel down, the
+ * outer columns' ends carried out sideways. In steps of a few pixels, each step's highest end:
+ * the clip is replayed every frame at these angles.
  */
-function fringeRegionsOf(picture: object, box: readonly number[]): FringeRegions {
-  const hit = fringeRegions.get(picture)
+function belowFringeOf(picture: object, box: readonly number[]): PortraitPath {
+  const hit = fringeEnds.get(picture)
   if (hit) return hit
   const { width, height, data } = readPixels(picture)
   const opaque = (column: number, row: number) => data[(row * width + column) * 4 + 3] >= 128
   const x = (column: number) => box[0] + (column * box[2]) / width
   const y = (row: number) => box[1] + (row * box[3]) / height
-  // In steps of a few pixels, each step's outermost: a clip is replayed every frame at these
-  // angles, and its edges lie under the fringe.
   const STEP = 4
-  const left: [number, number][] = []
-  const right: [number, number][] = []
-  for (let row = 0; row < height; row += STEP) {
-    let [l, r] = [width, -1]
-    for (let k = row; k < Math.min(height, row + STEP); k += 1) {
-      let a = 0
-      while (a < width && !opaque(a, k)) a += 1
-      if (a === width) continue
-      let b = width - 1
-      while (!opaque(b, k)) b -= 1
-      l = Math.min(l, a)
-      r = Math.max(r, b)
-    }
-    if (r < 0) continue
-    left.push([x(l), y(row + STEP / 2)])
-    right.push([x(r + 1), y(row + STEP / 2)])
-  }
   const ends: [number, number][] = []
   for (let column = 0; column < width; column += STEP) {
     let end = -1
@@ -238,9 +213,6 @@ function fringeRegionsOf(picture: object, box: readonly number[]): FringeRegions
     }
     if (end >= 0) ends.push([x(column + STEP / 2), y(end + 1)])
   }
-  const outline = new PortraitPath()
-  ;[...left, ...right.reverse()].forEach(([px, py], k) => (k ? outline.lineTo(px, py) : outline.moveTo(px, py)))
-  outline.closePath()
   const below = new PortraitPath()
   if (ends.length) {
     below.moveTo(-750, ends[0][1])
@@ -250,9 +222,8 @@ function fringeRegionsOf(picture: object, box: readonly number[]): FringeRegions
     for (const [px, py] of ends.reverse()) below.lineTo(px, py)
     below.closePath()
   }
-  const regions = { outline, below }
-  fringeRegions.set(picture, regions)
-  return regions
+  fringeEnds.set(picture, below)
+  return below
 }
 
 // The front-like views' head (its outline down to the jaw) and the neck below it: a second
@@ -269,7 +240,7 @@ const FRONT_HEAD_AND_NECK = 'M-142 855 V417 L-146 415 L-175 394 L-193 380 L-212 
  */
 function paintBackHairBelowFringe(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
   const box = HAIR_PART_BOUNDS[spec.backHair]
-  const { below } = fringeRegionsOf(hairPicture(parts, spec.fringe), HAIR_PART_BOUNDS[spec.fringe])
+  const below = belowFringeOf(hairPicture(parts, spec.fringe), HAIR_PART_BOUNDS[spec.fringe])
   context.save()
   const outside = new PortraitPath(FRONT_HEAD_AND_NECK)
   outside.rect(-750, -160, 1500, 1015)
@@ -282,19 +253,6 @@ function paintBackHairBelowFringe(context: WrappedContext, parts: HairParts, spe
   if (ONE_SIDED_BACK_HAIR.has(spec.backHair)) context.scale(-1, 1)
   context.drawImage(recolourHair(hairPicture(parts, spec.backHair), spec.hairColor), box[0], box[1], box[2], box[3])
   context.restore()
-}
-
-/**
- * Holds a second style's back hair behind the body at near-front angles to what the turned hair
- * carries of it: within the fringe's outline as the front-like views place it, and below it.
- * Beyond the fringe's locks those views draw only the faded top.
- */
-export function clipSecondBackHair(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
-  const { outline, below } = fringeRegionsOf(hairPicture(parts, spec.fringe), HAIR_PART_BOUNDS[spec.fringe])
-  const region = new PortraitPath()
-  region.addPath(outline, frontPictureTurn(angle))
-  region.addPath(below, frontPictureTurn(angle))
-  context.clip(region)
 }
 
 export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
