@@ -5,7 +5,7 @@ import {
 } from './hair-layers'
 import { BASE_FACE_SCALE, headPlacement, paintFaceLayerAtAngle } from './face'
 import { DESIGN_FRAME } from './body-geometry'
-import { installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
+import { channels, installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
@@ -207,6 +207,58 @@ describe('back hair behind the body', () => {
     }
     expect(held).toEqual([])
   }, 60_000)
+})
+
+describe('a second style\'s hair near the front', () => {
+  // Below the fringe's sides a second style's length is carried in the turned hair, so past the
+  // front-like views (where the back hair behind the body keeps to the turned hair) it turns on
+  // with the rest instead of vanishing at the first degree. Judged on painted frames, the second
+  // style's pictures tinted. (A short back style wider than its fringe, sea:oat, still loses its
+  // rim beside the fringe's locks there: the fit holds those rows to the fringe's.)
+  const pairs = ['combined:oat:sea', 'combined:pobi:ebony']
+  const green = (image: unknown) => {
+    const canvas = wrapCanvas(createCanvas((image as { width: number }).width, (image as { height: number }).height))
+    const context = canvas.getContext('2d')
+    context.drawImage(image, 0, 0)
+    const data = context.getImageData(0, 0, canvas.width, canvas.height)
+    for (let i = 0; i < data.data.length; i += 4) {
+      const luma = (data.data[i] + data.data[i + 1] + data.data[i + 2]) / 3
+      data.data.set([0.2 * luma, Math.min(255, 40 + luma), 0.2 * luma], i)
+    }
+    context.putImageData(data, 0, 0)
+    return canvas
+  }
+  const ANGLES = [...Array.from({ length: 46 }, (_, k) => k), ...Array.from({ length: 46 }, (_, k) => 315 + k)]
+
+  it.each(pairs)('%s: the second style\'s hair on show loses no fifth of itself from one degree to the next, turning away from the front up to 45°', async (hair) => {
+    // Undyed, so that the tint shows in the frame.
+    const look = { ...characterModel.customLook, hair, hairColor: 'natural' }
+    const names = requiredPartNames(look)
+    const parts = await loadHairParts(names)
+    const second = hairSpecFromLook(resolvePaintLook(look)).backHair.replace(/-back$/, '-')
+    for (const name of names) if (name.startsWith(second)) parts.set(name, green(parts.get(name)))
+    const { design } = buildDesign(parts, look, null, { highResolution: true, useBase: true })
+    const shown = ANGLES.map((angle) => {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      let count = 0
+      for (const p of pixelsOf(design.portrait)) {
+        const [r, g, b, a] = channels(p)
+        if (a >= 128 && g > r + 30 && g > b + 30) count += 1
+      }
+      return count
+    })
+    // Going away from the front (0 to 45, and 360 down to 315), the hair on show may grow fast
+    // (the quarter view's back style over the crown comes in over a few degrees) but not drop.
+    const { width, height } = design.portrait
+    const drops: string[] = []
+    for (let k = 1; k < ANGLES.length; k += 1) {
+      if (ANGLES[k] - ANGLES[k - 1] !== 1) continue
+      const [nearer, further] = ANGLES[k] <= 45 ? [k - 1, k] : [k, k - 1]
+      const lost = shown[nearer] - shown[further]
+      if (lost > 0.2 * shown[nearer] && lost > (width * height) / 300) drops.push(`${ANGLES[nearer]}° → ${ANGLES[further]}°: ${shown[nearer]} → ${shown[further]} pixels`)
+    }
+    expect(drops).toEqual([])
+  }, 120_000)
 })
 
 describe('long hair and the shoulders', () => {

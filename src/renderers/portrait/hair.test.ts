@@ -108,8 +108,9 @@ describe('hair at an angle', () => {
       expect(images.map((c) => size(c.args[0]))).toEqual([[638, 785]])
     }
     const front = paint(parts, { hair: 'combined:oat:sea' }, 0).images
-    // The faded top of sea's back (box 554 wide, from y -25 to 184), then oat's fringe.
-    expect(front.map((c) => [size(c.args[0]), c.args.slice(1, 3)])).toEqual([[[554, 209], [-277, -25]], [[21, 16], [-303, -62]]])
+    // The faded top of sea's back (box 554 wide, from y -25 to 184), sea's back picture (its
+    // length below the chin beside the neck), then oat's fringe.
+    expect(front.map((c) => [size(c.args[0]), c.args.slice(1, 3)])).toEqual([[[554, 209], [-277, -25]], [[22, 17], [-277, -25]], [[21, 16], [-303, -62]]])
     // The same style in both parts draws its own view picture.
     expect(paint(parts, { hair: 'oat' }, 90).images.map((c) => size(c.args[0]))).toEqual([[21, 19]])
   })

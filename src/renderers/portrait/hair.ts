@@ -5,7 +5,7 @@
 import type { WrappedCanvas, WrappedContext } from './path'
 import { PortraitPath } from './path'
 import { createCanvas } from './stage'
-import { naturalSize, smoothStep } from './pixels'
+import { naturalSize, readPixels, smoothStep } from './pixels'
 import { beginDesignLayer, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE } from './face'
 import {
@@ -186,6 +186,75 @@ export function narrowBackHairTop(context: WrappedContext, angle: number): void 
   context.scale((1 - 0.175 * Math.abs(s)) * (1 - 0.55 * r), 1)
 }
 
+// ---- a second style's back hair at near-front angles ----
+
+const fringeEnds = new WeakMap<object, PortraitPath>()
+
+/**
+ * The region below a front picture in its box: each column from its last opaque pixel down, the
+ * outer columns' ends carried out sideways. In steps of a few pixels, each step's highest end:
+ * the clip is replayed every frame at these angles.
+ */
+function belowFringeOf(picture: object, box: readonly number[]): PortraitPath {
+  const hit = fringeEnds.get(picture)
+  if (hit) return hit
+  const { width, height, data } = readPixels(picture)
+  const opaque = (column: number, row: number) => data[(row * width + column) * 4 + 3] >= 128
+  const x = (column: number) => box[0] + (column * box[2]) / width
+  const y = (row: number) => box[1] + (row * box[3]) / height
+  const STEP = 4
+  const ends: [number, number][] = []
+  for (let column = 0; column < width; column += STEP) {
+    let end = -1
+    for (let k = column; k < Math.min(width, column + STEP); k += 1) {
+      let row = height - 1
+      while (row >= 0 && !opaque(k, row)) row -= 1
+      if (row >= 0) end = end < 0 ? row : Math.min(end, row)
+    }
+    if (end >= 0) ends.push([x(column + STEP / 2), y(end + 1)])
+  }
+  const below = new PortraitPath()
+  if (ends.length) {
+    below.moveTo(-750, ends[0][1])
+    below.lineTo(-750, 855)
+    below.lineTo(750, 855)
+    below.lineTo(750, ends[ends.length - 1][1])
+    for (const [px, py] of ends.reverse()) below.lineTo(px, py)
+    below.closePath()
+  }
+  fringeEnds.set(picture, below)
+  return below
+}
+
+// The front-like views' head (its outline down to the jaw) and the neck below it: a second
+// style's back hair lies behind them.
+const FRONT_HEAD_AND_NECK = 'M-142 855 V417 L-146 415 L-175 394 L-193 380 L-212 360 L-230 340 L-241 320 L-248 300 L-251 280 L-251 240 L-245 200 L-236 160 L-227 120 L-218 100 V-160 H218 V100 L227 120 L236 160 L245 200 L251 240 L251 280 L248 300 L241 320 L230 340 L212 360 L193 380 L175 394 L146 415 L142 417 V855 Z'
+
+/**
+ * A second style's back picture below the fringe's sides, beside the jaw and the neck, where the
+ * front-like views show it whole: carried in the turned hair, it turns on with the rest of the
+ * hair towards the front quarter rather than vanishing at the first angle past these views.
+ * Beside the fringe's locks it is left to the faded top: there the fit stretches the fringe's
+ * rows out to the head's rim, and a second style's hair at their ends would hold the locks in
+ * over the cheek.
+ */
+function paintBackHairBelowFringe(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
+  const box = HAIR_PART_BOUNDS[spec.backHair]
+  const below = belowFringeOf(hairPicture(parts, spec.fringe), HAIR_PART_BOUNDS[spec.fringe])
+  context.save()
+  const outside = new PortraitPath(FRONT_HEAD_AND_NECK)
+  outside.rect(-750, -160, 1500, 1015)
+  context.clip(outside, 'evenodd')
+  const frame = context.getTransform()
+  turnFrontPicture(context, angle)
+  context.clip(below)
+  context.setTransform(frame)
+  narrowBackHairTop(context, angle)
+  if (ONE_SIDED_BACK_HAIR.has(spec.backHair)) context.scale(-1, 1)
+  context.drawImage(recolourHair(hairPicture(parts, spec.backHair), spec.hairColor), box[0], box[1], box[2], box[3])
+  context.restore()
+}
+
 export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
   if (!hasSeparateBackHair(spec)) return
   const box = HAIR_PART_BOUNDS[spec.backHair]
@@ -316,6 +385,8 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
   if (r === 114) context.translate(16, 1)
   if (frontLike) {
     paintBackHairTop(context, parts, spec, angle)
+    // A long back style hangs beside the neck in the long sides drawn below.
+    if (hasSeparateBackHair(spec) && !isLongHair(spec)) paintBackHairBelowFringe(context, parts, spec, angle)
     turnFrontPicture(context, angle)
     if (isLongHair(spec)) {
       for (const region of LONG_SIDES) {
