@@ -282,14 +282,14 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
 }
 
 export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean): void {
-  const hide = mirrored && ONE_SIDED_BACK_HAIR.has(spec.backHair)
+  const turnedLeft = mirrored && ONE_SIDED_BACK_HAIR.has(spec.backHair)
   context.save()
   // The face shows there at this view and the views it is carried into.
   if (view === 'frontquarter') context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec))), 'evenodd')
-  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, hide), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
-    paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide)
+    paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   context.restore()
 }

@@ -3,12 +3,12 @@
 // from the back to the profile, rather than the mirror image of the right-turned views, which
 // would put it on the other side (or, hidden there, drop it altogether).
 import { describe, expect, it } from 'vitest'
-import { createCanvas } from '@napi-rs/canvas'
+import { createCanvas, type Image } from '@napi-rs/canvas'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { characterModel } from './character-model'
 import { buildDesign, paintCharacterAtAngle, requiredPartNames } from './design'
-import { ONE_SIDED_BACK_HAIR } from './hair-spec'
+import { HAIR_PART_BOUNDS, ONE_SIDED_BACK_HAIR } from './hair-spec'
 import { wrapCanvas } from './path'
 
 const W = 480
@@ -34,10 +34,40 @@ function hairRows(data: Uint8ClampedArray): { widths: number[]; columns: number[
   return { widths, columns }
 }
 
+/** The share of a back picture's hair off its mirror image about the face's middle line. */
+function offMirror(image: Image, box: readonly number[]): number {
+  const { width, height } = image
+  const canvas = createCanvas(width, height)
+  const context = canvas.getContext('2d')
+  context.drawImage(image, 0, 0)
+  const { data } = context.getImageData(0, 0, width, height)
+  const middle = (-box[0] / box[2]) * width
+  let hair = 0
+  let off = 0
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const m = Math.round(2 * middle - 1 - x)
+      const here = data[(y * width + x) * 4 + 3] >= 128
+      const there = m >= 0 && m < width && data[(y * width + m) * 4 + 3] >= 128
+      if (here) hair += 1
+      if (here !== there) off += 1
+    }
+  }
+  return off / hair
+}
+
 describe('one-sided hair turned to the left', () => {
   const styles = characterModel.hairstyles.map(([id]) => String(id)).filter((id) => ONE_SIDED_BACK_HAIR.has(`${id}-back`))
 
-  it('is linen alone', () => expect(styles).toEqual(['linen']))
+  // A piece on one side leaves a back picture unlike its mirror image (a wavy end's ripples
+  // shift a few hundredths of its hair): every such style is one-sided, with its own views.
+  it('counts every style with a piece on one side', async () => {
+    const parts = await loadHairParts()
+    const ids = characterModel.hairstyles.map(([id]) => String(id)).filter((id) => id !== 'none')
+    const lopsided = ids.filter((id) => offMirror(parts.get(`${id}-back`) as Image, HAIR_PART_BOUNDS[`${id}-back`]) > 0.05)
+    expect(lopsided).toEqual(styles)
+    expect(styles.length).toBeGreaterThan(0)
+  })
 
   // Below the hair's mass (below its lowest row a sixth of the frame wide at any of these
   // angles), beside and behind the body, only the hanging piece shows. From the back to past
@@ -53,7 +83,7 @@ describe('one-sided hair turned to the left', () => {
       paintCharacterAtAngle(frame, { design }, angle)
       return hairRows(frame.getContext('2d').getImageData(0, 0, W, H).data)
     })
-    const start = Math.max(...rows.map(({ widths }) => widths.findLastIndex((w) => w >= W / 6))) + 4
+    const start = Math.max(...rows.map(({ widths }) => widths.reduce((last, w, y) => (w >= W / 6 ? y : last), -1))) + 4
     const pieces = rows.map(({ widths, columns }) => {
       const area = widths.slice(start).reduce((a, b) => a + b, 0)
       return { area, middle: area ? columns.slice(start).reduce((a, b) => a + b, 0) / area : W / 2 }
@@ -70,7 +100,7 @@ describe('one-sided hair turned to the left', () => {
       if (!k) return
       const before = pieces[k - 1].area
       const next = views.find((view) => view >= angle)!
-      const previous = views.findLast((view) => view < angle)!
+      const previous = Math.max(...views.filter((view) => view < angle))
       if (shown(previous) && shown(next) && Math.min(area, before) < 0.5 * Math.max(area, before)) faults.push(`${angle - 3}-${angle}°: ${before} to ${area} px`)
     })
     expect(faults).toEqual([])
