@@ -91,6 +91,15 @@ function occluderAt(y) {
   return y < 266 ? headAt(y) : HEAD[9].slice(1)
 }
 
+// The neck and body below the chin, as one section: [half-width, half-depth, depth centre].
+const BODY = [125, 70, 0]
+
+/** What hides a piece hanging down behind: the head and jaw, and from the chin down the body. */
+function bodyAt(y) {
+  const head = headAt(y)
+  return y < 266 || (head && head[0] > BODY[0]) ? head : BODY
+}
+
 /**
  * A style: `top` of the cap, `width` and `depth` of the shell at its widest (y 250),
  * `back` how much deeper the shell is behind than in front, `opening` the half-angle of the
@@ -205,16 +214,22 @@ function tone(st, name, l) {
   return t < 0.5 ? dark.map((v, i) => mix(v, mid[i], t * 2)) : mid.map((v, i) => mix(v, light[i], (t - 0.5) * 2))
 }
 
-/** The hair at a point of a view at yaw θ: [r, g, b] or null. */
-function hairAt(st, name, theta, x, y) {
+/**
+ * The hair at a point of a view at yaw θ: [r, g, b] or null. With body, the pieces are hidden by
+ * the jaw and the neck and body under it, not by the head's widest section carried down: a
+ * piece hanging behind them shows where it hangs clear of them, whole, not cut lengthwise to a
+ * sliver.
+ */
+function hairAt(st, name, theta, x, y, body = false) {
   const c = Math.cos(theta)
   const s = Math.sin(theta)
   let best = null
   let bestDepth = -Infinity
   const occluder = occluderAt(y)
-  const occluded = (depth) => {
-    if (!occluder) return false
-    const [w, d, cz] = occluder
+  const hider = body ? bodyAt(y) : occluder
+  const occluded = (depth, section = occluder) => {
+    if (!section) return false
+    const [w, d, cz] = section
     const r = Math.hypot(w * c, d * s)
     const u = (x - cz * s) / r
     if (Math.abs(u) >= 1) return false
@@ -274,7 +289,7 @@ function hairAt(st, name, theta, x, y) {
     if (dd >= pr * pr) continue
     const h = Math.sqrt(pr * pr - dd)
     const depth = sd + h
-    if (depth <= bestDepth || occluded(depth)) continue
+    if (depth <= bestDepth || occluded(depth, hider)) continue
     const facing = h / pr
     const l = 0.3 + 0.4 * facing + 0.2 * Math.exp(-(((y - py + pr * 0.45) / (pr * 0.3)) ** 2)) + 0.06 * Math.cos((x - sx) / 6)
     best = tone(st, name, l)
@@ -305,7 +320,7 @@ function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1, fade =
         for (let i = 0; i < 3; i += 1) {
           const x = bx + (px + (i + 0.5) / 3) * sx
           const u = middle + (x - middle) / squeeze
-          const hit = hairAt(st, name, left ? -theta : theta, left ? -u : u, by + (py + (j + 0.5) / 3) * sy)
+          const hit = hairAt(st, name, left ? -theta : theta, left ? -u : u, by + (py + (j + 0.5) / 3) * sy, left)
           if (!hit) continue
           r += hit[0]
           g += hit[1]
@@ -342,7 +357,7 @@ function sideView(st, name, key, index, left = false) {
   // them rather than be cut there: by the hair's widest reach over all its rows.
   const theta = (yaw * Math.PI) / 180
   const middle = shellAt(st, 250)[2] * Math.sin(theta)
-  const at = (x, y) => (left ? hairAt(st, name, -theta, -x, y) : hairAt(st, name, theta, x, y))
+  const at = (x, y) => (left ? hairAt(st, name, -theta, -x, y, true) : hairAt(st, name, theta, x, y))
   let right = middle + 1
   let leftmost = middle - 1
   for (let y = top; y <= top + heights[index]; y += 3) {

@@ -71,7 +71,7 @@ describe('one-sided hair turned to the left', () => {
 
   // Below the hair's mass (below its lowest row a sixth of the frame wide at any of these
   // angles), beside and behind the body, only the hanging piece shows. From the back to past
-  // the profile (294°) it hangs on the viewer's right, behind the head, as the head turns to the left;
+  // the profile (294°) it hangs on the viewer's right, behind the back, as the head turns to the left;
   // from 339° on, beside the body on the left. Between two views that both show it, it does
   // not drop by half from one frame to the next; between 294° and 339° it goes behind the neck.
   it.each(styles)('%s keeps its piece on its side and moving from 180° to 360°', async (id) => {
@@ -101,6 +101,10 @@ describe('one-sided hair turned to the left', () => {
       const before = pieces[k - 1].area
       const next = views.find((view) => view >= angle)!
       const previous = Math.max(...views.filter((view) => view < angle))
+      // Between two views that both show it, it shows whole below the hair, not as a sliver left
+      // beside what hides it (it thins only as the blend leaves a view for one without it).
+      const thin = rows[k].widths.slice(start).filter((w) => w > 0 && w < 12).length
+      if (shown(previous) && shown(next) && thin > 12) faults.push(`${angle}°: a sliver ${thin} rows long`)
       if (shown(previous) && shown(next) && Math.min(area, before) < 0.5 * Math.max(area, before)) faults.push(`${angle - 3}-${angle}°: ${before} to ${area} px`)
     })
     expect(faults).toEqual([])
