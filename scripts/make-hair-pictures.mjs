@@ -4,6 +4,10 @@
 // - for each of the 12 hairstyles "<id>-front" and "<id>-back" for their boxes, and
 //   "<id>-frontquarter", "-side" and "-backquarter" for the side-view boxes (the head turned to
 //   the viewer's right, the face towards +x, aligned on the right edge);
+// - for the one-sided styles (linen's braid) also "<id>-frontquarter-left", "-side-left" and
+//   "-backquarter-left": the same views of the head turned to the viewer's left (315°, 270°,
+//   225°), drawn as seen, for the painter to take above 180° instead of the mirror image of the
+//   views below, which would put the piece on the other side;
 // - "pobi-lock-front" (near lock in columns 0–142, far lock in 142–285), "-frontquarter" and
 //   "-side", on the pixel grid of the lock slices.
 // Every view of a style is one head of hair seen from that view's angle: a shell around the
@@ -50,6 +54,8 @@ const COLOURS = {
 }
 // Side views: [yaw, right edge, max width].
 const VIEWS = { frontquarter: [45, 244, 610], side: [90, 214, 548], backquarter: [135, 216, 580] }
+// Styles whose pieces lie on one side of the head (see ONE_SIDED_BACK_HAIR in hair-spec.ts).
+const ONE_SIDED = new Set(['linen'])
 
 // The head the hair sits on (a default look's head rows): [y, half-width, half-depth, depth centre].
 const HEAD = [
@@ -83,6 +89,15 @@ function headAt(y) {
  */
 function occluderAt(y) {
   return y < 266 ? headAt(y) : HEAD[9].slice(1)
+}
+
+// The neck and body below the chin, as one section: [half-width, half-depth, depth centre].
+const BODY = [125, 70, 0]
+
+/** What hides a piece hanging down behind: the head and jaw, and from the chin down the body. */
+function bodyAt(y) {
+  const head = headAt(y)
+  return y < 266 || (head && head[0] > BODY[0]) ? head : BODY
 }
 
 /**
@@ -119,8 +134,7 @@ function style(name) {
     },
     ebony: { fringe: 198, points: 3, lengths: [[0.9, 372], [1.22, 378], [1.45, longest - 30], [Math.PI, longest]] },
     // The braid hangs from behind the ear down the back of the near shoulder: hidden behind the
-    // neck at the front, and inside the lower back region that the painter cuts away at the
-    // mirrored angles, where it lies behind the head.
+    // neck at the front, and behind the head and neck once the head turns that side away.
     linen: {
       fringe: 180, lengths: [[0.9, 405], [1.6, 420], [Math.PI, 440]],
       braid: true,
@@ -200,16 +214,22 @@ function tone(st, name, l) {
   return t < 0.5 ? dark.map((v, i) => mix(v, mid[i], t * 2)) : mid.map((v, i) => mix(v, light[i], (t - 0.5) * 2))
 }
 
-/** The hair at a point of a view at yaw θ: [r, g, b] or null. */
-function hairAt(st, name, theta, x, y) {
+/**
+ * The hair at a point of a view at yaw θ: [r, g, b] or null. With body, the pieces are hidden by
+ * the jaw and the neck and body under it, not by the head's widest section carried down: a
+ * piece hanging behind them shows where it hangs clear of them, whole, not cut lengthwise to a
+ * sliver.
+ */
+function hairAt(st, name, theta, x, y, body = false) {
   const c = Math.cos(theta)
   const s = Math.sin(theta)
   let best = null
   let bestDepth = -Infinity
   const occluder = occluderAt(y)
-  const occluded = (depth) => {
-    if (!occluder) return false
-    const [w, d, cz] = occluder
+  const hider = body ? bodyAt(y) : occluder
+  const occluded = (depth, section = occluder) => {
+    if (!section) return false
+    const [w, d, cz] = section
     const r = Math.hypot(w * c, d * s)
     const u = (x - cz * s) / r
     if (Math.abs(u) >= 1) return false
@@ -269,7 +289,7 @@ function hairAt(st, name, theta, x, y) {
     if (dd >= pr * pr) continue
     const h = Math.sqrt(pr * pr - dd)
     const depth = sd + h
-    if (depth <= bestDepth || occluded(depth)) continue
+    if (depth <= bestDepth || occluded(depth, hider)) continue
     const facing = h / pr
     const l = 0.3 + 0.4 * facing + 0.2 * Math.exp(-(((y - py + pr * 0.45) / (pr * 0.3)) ** 2)) + 0.06 * Math.cos((x - sx) / 6)
     best = tone(st, name, l)
@@ -281,8 +301,10 @@ function hairAt(st, name, theta, x, y) {
 /**
  * A picture of the box [x, y, width, height] in hair units, each pixel sampled 3 × 3 times,
  * narrowed about middle by squeeze; with fade, the hair fades out over the box's last rows.
+ * With left, the view at yaw −θ flipped, so that it lies in the box of the view at θ (the face
+ * towards +x); `flipped` turns it back to the view as seen.
  */
-function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1, fade = false) {
+function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1, fade = false, left = false) {
   const canvas = createCanvas(Math.round(bw * SCALE), Math.round(bh * SCALE))
   const context = canvas.getContext('2d')
   const image = context.createImageData(canvas.width, canvas.height)
@@ -297,7 +319,8 @@ function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1, fade =
       for (let j = 0; j < 3; j += 1) {
         for (let i = 0; i < 3; i += 1) {
           const x = bx + (px + (i + 0.5) / 3) * sx
-          const hit = hairAt(st, name, theta, middle + (x - middle) / squeeze, by + (py + (j + 0.5) / 3) * sy)
+          const u = middle + (x - middle) / squeeze
+          const hit = hairAt(st, name, left ? -theta : theta, left ? -u : u, by + (py + (j + 0.5) / 3) * sy, left)
           if (!hit) continue
           r += hit[0]
           g += hit[1]
@@ -315,7 +338,16 @@ function view(st, name, theta, [bx, by, bw, bh], middle = 0, squeeze = 1, fade =
   return canvas
 }
 
-function sideView(st, name, key, index) {
+function flipped(canvas) {
+  const out = createCanvas(canvas.width, canvas.height)
+  const context = out.getContext('2d')
+  context.translate(canvas.width, 0)
+  context.scale(-1, 1)
+  context.drawImage(canvas, 0, 0)
+  return out
+}
+
+function sideView(st, name, key, index, left = false) {
   const [yaw, edge, maxWidth] = VIEWS[key]
   const [front, back, heights] = BOUNDS[name]
   const top = Math.min(front[1], back[1])
@@ -325,14 +357,15 @@ function sideView(st, name, key, index) {
   // them rather than be cut there: by the hair's widest reach over all its rows.
   const theta = (yaw * Math.PI) / 180
   const middle = shellAt(st, 250)[2] * Math.sin(theta)
+  const at = (x, y) => (left ? hairAt(st, name, -theta, -x, y, true) : hairAt(st, name, theta, x, y))
   let right = middle + 1
-  let left = middle - 1
+  let leftmost = middle - 1
   for (let y = top; y <= top + heights[index]; y += 3) {
-    for (let x = 700; x > right; x -= 2) if (hairAt(st, name, theta, x, y)) right = x
-    for (let x = -700; x < left; x += 2) if (hairAt(st, name, theta, x, y)) left = x
+    for (let x = 700; x > right; x -= 2) if (at(x, y)) right = x
+    for (let x = -700; x < leftmost; x += 2) if (at(x, y)) leftmost = x
   }
-  const squeeze = Math.min(1, (edge - 6 - middle) / (right + 2 - middle), (middle - (edge - width + 6)) / (middle - left + 2))
-  return view(st, name, theta, [edge - width, top, width, heights[index]], middle, squeeze)
+  const squeeze = Math.min(1, (edge - 6 - middle) / (right + 2 - middle), (middle - (edge - width + 6)) / (middle - leftmost + 2))
+  return view(st, name, theta, [edge - width, top, width, heights[index]], middle, squeeze, false, left)
 }
 
 // Ear locks: a curl hanging from each anchor, on the grid of the lock slices. Its root starts
@@ -397,6 +430,10 @@ for (const name of Object.keys(BOUNDS)) {
   write(`${name}-back`, view(st, name, Math.PI, BOUNDS[name][1]))
   Object.keys(VIEWS).forEach((key, index) => write(`${name}-${key}`, sideView(st, name, key, index)))
   count += 5
+  if (ONE_SIDED.has(name)) {
+    Object.keys(VIEWS).forEach((key, index) => write(`${name}-${key}-left`, flipped(sideView(st, name, key, index, true))))
+    count += 3
+  }
 }
 if (!only || only === 'locks') {
   for (const key of Object.keys(LOCKS)) {

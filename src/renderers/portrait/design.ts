@@ -10,7 +10,9 @@ import { paintBaseLayer, paintBasePart, paintOutfitLayerAtAngle, paintSkinLayer,
 import { costumePainting } from './costumes'
 import { applyHeadFrame, BASE_FACE_SCALE, clipFaceForBackHair, clipOutEarsAtAngle, paintFaceLayerAtAngle } from './face'
 import { headRowsForLook, headVolumeAtYaw, mixRgb, paintBaseHeadLayer, paintProfileMask, paintVolumeStrip, type HeadRow, type HeadVolume, type HeadVolumeStrip } from './head-volume'
-import { hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, type HairSpec } from './hair-spec'
+import {
+  hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, ONE_SIDED_BACK_HAIR, turnedLeftPicture, VIEW_RASTER_LAYOUT, type HairSpec, type HairView,
+} from './hair-spec'
 import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
 import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
@@ -219,10 +221,13 @@ export function requiredPartNames(look: Look, wardrobe: readonly { id: string; s
   }
   if (legacy(look.pin)) names.add(`${look.pin}-pin`)
   if (look.earLock === 'pobi') ['pobi-lock-front', 'pobi-lock-frontquarter', 'pobi-lock-side'].forEach((name) => names.add(name))
-  for (const part of new Set(hairstyleParts(readHairstyle(look)) ?? [])) {
+  const styles = hairstyleParts(readHairstyle(look)) ?? []
+  for (const part of new Set(styles)) {
     if (part === 'none') continue
     for (const view of ['front', 'back', 'frontquarter', 'side', 'backquarter']) names.add(`${part}-${view}`)
   }
+  const back = styles[1]
+  if (back && ONE_SIDED_BACK_HAIR.has(`${back}-back`)) for (const view of Object.keys(VIEW_RASTER_LAYOUT) as HairView[]) names.add(turnedLeftPicture(back, view))
   return [...names]
 }
 

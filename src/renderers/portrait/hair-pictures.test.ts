@@ -5,11 +5,14 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { characterModel } from './character-model'
-import { HAIR_CLIPS, HAIR_PART_BOUNDS, VIEW_RASTER_LAYOUT } from './hair-spec'
+import { HAIR_CLIPS, HAIR_PART_BOUNDS, ONE_SIDED_BACK_HAIR, VIEW_RASTER_LAYOUT, turnedLeftPicture, type HairView } from './hair-spec'
 import { HAIR_MEDIA } from './__fixtures__/hair-parts'
 import { createStandInServer } from '../../../test/server/server.mjs'
 
-const hairNames = characterModel.partNames.filter((name) => /^pobi-lock-|-(front|back|frontquarter|side|backquarter)$/.test(name))
+// The one-sided styles' views of the head turned to the left are the painter's own, not parts of the catalogue.
+const turnedLeft = characterModel.hairstyles.map(([id]) => String(id)).filter((id) => ONE_SIDED_BACK_HAIR.has(`${id}-back`))
+  .flatMap((id) => (Object.keys(VIEW_RASTER_LAYOUT) as HairView[]).map((view) => turnedLeftPicture(id, view)))
+const hairNames = [...characterModel.partNames.filter((name) => /^pobi-lock-|-(front|back|frontquarter|side|backquarter)$/.test(name)), ...turnedLeft]
 
 async function pixels(name: string) {
   const image = await loadImage(fs.readFileSync(path.join(HAIR_MEDIA, `${name}.webp`)))
@@ -23,8 +26,8 @@ async function pixels(name: string) {
 }
 
 describe('hair pictures', () => {
-  it('exist for the 63 hair and lock parts and nothing else', () => {
-    expect(hairNames).toHaveLength(63)
+  it('exist for the 63 hair and lock parts, linen\'s 3 views of the head turned left and nothing else', () => {
+    expect(hairNames).toHaveLength(66)
     expect(fs.readdirSync(HAIR_MEDIA).sort()).toEqual(hairNames.map((n) => `${n}.webp`).sort())
   })
 
@@ -36,7 +39,7 @@ describe('hair pictures', () => {
     expect(opaque / (width * height)).toBeGreaterThan(0.04)
     const box = HAIR_PART_BOUNDS[name]
     if (box) expect(width / height).toBeCloseTo(box[2] / box[3], 1)
-    const view = name.split('-').at(-1) as keyof typeof VIEW_RASTER_LAYOUT
+    const view = name.replace(/-left$/, '').split('-').at(-1) as keyof typeof VIEW_RASTER_LAYOUT
     if (VIEW_RASTER_LAYOUT[view] && !name.startsWith('pobi-lock')) expect(width / height).toBeLessThan(VIEW_RASTER_LAYOUT[view].maxWidth / 450)
   })
 

@@ -91,9 +91,14 @@ export const MIRRORED_BACK_HAIR: ReadonlySet<string> = new Set(['peach-back'])
 /**
  * The back pictures of one-sided styles (linen's braid): a back picture shows the head from
  * behind, so where it is drawn in the front's frame (behind the body, beside the neck) it is
- * mirrored to put its pieces on the side where the front views have them.
+ * mirrored to put its pieces on the side where the front views have them. The mirror image of
+ * a side view would put them on the other side too: these styles have their own side views of
+ * the head turned to the left (`turnedLeftPicture`), which the painter takes above 180°.
  */
 export const ONE_SIDED_BACK_HAIR: ReadonlySet<string> = new Set(['linen-back'])
+
+/** A one-sided style's picture of a side view with the head turned to the viewer's left, as seen. */
+export const turnedLeftPicture = (style: string, view: HairView): string => `${style}-${view}-left`
 
 export interface ViewLayout { index: number; rightEdge: number; maxWidth: number; seam: readonly [number, number, number, number] }
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { resolvePaintLook } from './character-model'
 import { compositeHairCached, lumaRange, paintHairAtView, paintHairLayerAtAngle, paintViewRaster, recolourHair } from './hair'
-import { HAIR_COMPOSITE_BOX, hairSpecFromLook, isLongHair, type HairSpec } from './hair-spec'
+import { HAIR_COMPOSITE_BOX, hairSpecFromLook, isLongHair, turnedLeftPicture, type HairSpec } from './hair-spec'
 import { channels, installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { createCanvas } from '@napi-rs/canvas'
@@ -19,6 +19,9 @@ function fixtureParts(): Map<string, WrappedCanvas> {
   styles.forEach((style, s) => ['front', 'back', 'frontquarter', 'side', 'backquarter'].forEach((view, v) => {
     parts.set(`${style}-${view}`, picture(20 + s, 16 + v, (x, y) => grey(40 + ((x * 7 + y * 3) % 160))))
   }))
+  ;(['frontquarter', 'side', 'backquarter'] as const).forEach((view, v) => {
+    parts.set(turnedLeftPicture('linen', view), picture(30, 18 + v, (x, y) => grey(40 + ((x * 7 + y * 3) % 160))))
+  })
   return parts
 }
 const size = (image: unknown) => [(image as { width: number }).width, (image as { height: number }).height]
@@ -133,15 +136,18 @@ describe('hair at an angle', () => {
     expect(capOnly.clips).toBe(1)
   })
 
-  it('mirrors peach back hair at 180, linen\'s in the front\'s frame, and hides linen\'s lower back region above 180', () => {
+  it('mirrors peach back hair at 180, linen\'s in the front\'s frame, and takes linen\'s own views of the head turned left above 180', () => {
     const parts = fixtureParts()
     const mirrored = (look: Record<string, string>, angle = 180) => paint(parts, look, angle).images[0].transform[0] < 0
     expect([mirrored({ hair: 'linen' }), mirrored({ hair: 'peach' }), mirrored({ hair: 'oat' })]).toEqual([false, true, false])
     // Beside the neck at the front, linen's back picture puts the braid on the front views' side.
     expect([mirrored({ hair: 'linen' }, 0), mirrored({ hair: 'amber' }, 0)]).toEqual([true, false])
-    expect(paint(parts, { hair: 'linen' }, 270).clips).toBe(1)
-    expect(paint(parts, { hair: 'linen' }, 90).clips).toBe(0)
-    expect(paint(parts, { hair: 'oat' }, 270).clips).toBe(0)
+    // The layer is mirrored above 180; linen's own turned-left view is flipped back in its box,
+    // so that it shows as drawn, the braid on its side.
+    const drawn = (hair: string, angle: number) => paint(parts, { hair }, angle).images.map((c) => [size(c.args[0]), c.transform[0] > 0])
+    expect([225, 246, 270, 294, 315].map((angle) => drawn('linen', angle))).toEqual([20, 20, 19, 19, 18].map((h) => [[[30, h], true]]))
+    expect([drawn('linen', 90), drawn('oat', 270)]).toEqual([[[[23, 19], true]], [[[21, 19], false]]])
+    expect(paint(parts, { hair: 'linen' }, 270).clips).toBe(0)
   })
 
   it('draws long back hair beside the neck at the front, behind the fringe', () => {

@@ -10,7 +10,7 @@ import { beginDesignLayer, foldedAngle, mirrorAboveHalfTurn } from './body-geome
 import { applyHeadFrame, BASE_FACE_SCALE } from './face'
 import {
   HAIR_COMPOSITE_BOX, HAIR_DYES, HAIR_PART_BOUNDS, MIRRORED_BACK_HAIR, ONE_SIDED_BACK_HAIR, VIEW_RASTER_LAYOUT, hairScale, hairStyleOf, hairTop,
-  hasSeparateBackHair, isLongHair, viewRasterBox, type HairSpec, type HairView,
+  hasSeparateBackHair, isLongHair, turnedLeftPicture, viewRasterBox, type HairSpec, type HairView,
 } from './hair-spec'
 
 export type HairParts = ReadonlyMap<string, unknown>
@@ -119,8 +119,6 @@ export function turnFrontPicture(context: WrappedContext, angle: number): void {
   context.scale(1 - 0.31 * Math.abs(s), 1)
 }
 
-/** Cuts away the lower back region of a side picture. */
-const HIDE_CLIP = 'M-530 -150 H530 V820 H-82 C-146 547 -183 399 -267 324 Q-348 258 -530 247 Z'
 /** The part behind the face line. */
 const BEHIND_FACE_CLIP = 'M-750 -160 H128 C94 -13 31 34 -11 96 C-33 130 -46 180 -54 234 C-72 332 -68 457 -96 855 H-750 Z'
 // The front quarter's face lines. The pictures hang their near side hair over the cheek, up to
@@ -145,12 +143,21 @@ const LONG_SIDES = [
   'M700 300 H233 C220 377 207 442 166 497 L165 850 H700 Z',
 ]
 
-export function paintViewRaster(context: WrappedContext, parts: HairParts, name: string, colour: string, view: HairView, hide = false): void {
+/**
+ * A style's picture of a side view in its box. Above 180° the layer is mirrored; there
+ * (`turnedLeft`) a one-sided back style draws its own view of the head turned to the left,
+ * flipped in the box so that the mirror shows it as drawn, its pieces on their own side.
+ */
+export function paintViewRaster(context: WrappedContext, parts: HairParts, name: string, colour: string, view: HairView, turnedLeft = false): void {
   const style = hairStyleOf(name)
-  const picture = recolourHair(hairPicture(parts, `${style}-${view}`), colour)
+  const left = turnedLeft && ONE_SIDED_BACK_HAIR.has(name)
+  const picture = recolourHair(hairPicture(parts, left ? turnedLeftPicture(style, view) : `${style}-${view}`), colour)
   const box = viewRasterBox(style, view, naturalSize(picture), hairTop(style))
   context.save()
-  if (hide) context.clip(new PortraitPath(HIDE_CLIP))
+  if (left) {
+    context.translate(2 * box[0] + box[2], 0)
+    context.scale(-1, 1)
+  }
   context.drawImage(picture, box[0], box[1], box[2], box[3])
   context.restore()
 }
@@ -344,14 +351,14 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
 }
 
 export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean): void {
-  const hide = spec.backHair === 'linen-back' && mirrored
+  const turnedLeft = mirrored && ONE_SIDED_BACK_HAIR.has(spec.backHair)
   context.save()
   // The face shows there at this view and the views it is carried into.
   if (view === 'frontquarter') context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec))), 'evenodd')
-  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, hide), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
-    paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide)
+    paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   context.restore()
 }

@@ -1,0 +1,112 @@
+// One-sided hair (linen's braid) as the head turns to the left: the painter takes the style's
+// own views of that half turn, so the braid keeps to its side and moves on as the head turns
+// from the back to the profile, rather than the mirror image of the right-turned views, which
+// would put it on the other side (or, hidden there, drop it altogether).
+import { describe, expect, it } from 'vitest'
+import { createCanvas, type Image } from '@napi-rs/canvas'
+import { installTestPaintPlatform } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { characterModel } from './character-model'
+import { buildDesign, paintCharacterAtAngle, requiredPartNames } from './design'
+import { HAIR_PART_BOUNDS, ONE_SIDED_BACK_HAIR } from './hair-spec'
+import { wrapCanvas } from './path'
+
+const W = 480
+const H = 516
+const angles = Array.from({ length: 61 }, (_, i) => 180 + 3 * i)
+
+/** Per frame of a look dyed ocean: the hair rows' widths. */
+function hairRows(data: Uint8ClampedArray): { widths: number[]; columns: number[] } {
+  const widths: number[] = []
+  const columns: number[] = []
+  for (let y = 0; y < H; y += 1) {
+    let count = 0
+    let sum = 0
+    for (let x = 0; x < W; x += 1) {
+      const i = (y * W + x) * 4
+      if (data[i + 3] < 128 || data[i + 2] - data[i] <= 40) continue
+      count += 1
+      sum += x
+    }
+    widths.push(count)
+    columns.push(sum)
+  }
+  return { widths, columns }
+}
+
+/** The share of a back picture's hair off its mirror image about the face's middle line. */
+function offMirror(image: Image, box: readonly number[]): number {
+  const { width, height } = image
+  const canvas = createCanvas(width, height)
+  const context = canvas.getContext('2d')
+  context.drawImage(image, 0, 0)
+  const { data } = context.getImageData(0, 0, width, height)
+  const middle = (-box[0] / box[2]) * width
+  let hair = 0
+  let off = 0
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const m = Math.round(2 * middle - 1 - x)
+      const here = data[(y * width + x) * 4 + 3] >= 128
+      const there = m >= 0 && m < width && data[(y * width + m) * 4 + 3] >= 128
+      if (here) hair += 1
+      if (here !== there) off += 1
+    }
+  }
+  return off / hair
+}
+
+describe('one-sided hair turned to the left', () => {
+  const styles = characterModel.hairstyles.map(([id]) => String(id)).filter((id) => ONE_SIDED_BACK_HAIR.has(`${id}-back`))
+
+  // A piece on one side leaves a back picture unlike its mirror image (a wavy end's ripples
+  // shift a few hundredths of its hair): every such style is one-sided, with its own views.
+  it('counts every style with a piece on one side', async () => {
+    const parts = await loadHairParts()
+    const ids = characterModel.hairstyles.map(([id]) => String(id)).filter((id) => id !== 'none')
+    const lopsided = ids.filter((id) => offMirror(parts.get(`${id}-back`) as Image, HAIR_PART_BOUNDS[`${id}-back`]) > 0.05)
+    expect(lopsided).toEqual(styles)
+    expect(styles.length).toBeGreaterThan(0)
+  })
+
+  // Below the hair's mass (below its lowest row a sixth of the frame wide at any of these
+  // angles), beside and behind the body, only the hanging piece shows. From the back to past
+  // the profile (294°) it hangs on the viewer's right, behind the back, as the head turns to the left;
+  // from 339° on, beside the body on the left. Between two views that both show it, it does
+  // not drop by half from one frame to the next; between 294° and 339° it goes behind the neck.
+  it.each(styles)('%s keeps its piece on its side and moving from 180° to 360°', async (id) => {
+    installTestPaintPlatform()
+    const look = { ...characterModel.customLook, hair: id, hairColor: 'ocean' }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const frame = wrapCanvas(createCanvas(W, H))
+    const rows = angles.map((angle) => {
+      paintCharacterAtAngle(frame, { design }, angle)
+      return hairRows(frame.getContext('2d').getImageData(0, 0, W, H).data)
+    })
+    const start = Math.max(...rows.map(({ widths }) => widths.reduce((last, w, y) => (w >= W / 6 ? y : last), -1))) + 4
+    const pieces = rows.map(({ widths, columns }) => {
+      const area = widths.slice(start).reduce((a, b) => a + b, 0)
+      return { area, middle: area ? columns.slice(start).reduce((a, b) => a + b, 0) / area : W / 2 }
+    })
+    const full = pieces[0].area
+    const views = design.hairTurnaround!.views.map((view) => view.angle).filter((angle) => angle >= 180)
+    const shown = (angle: number) => pieces[(angle - 180) / 3].area >= 0.08 * full
+    const faults: string[] = []
+    angles.forEach((angle, k) => {
+      const { area, middle } = pieces[k]
+      const side = angle <= 294 ? 1 : angle >= 339 ? -1 : 0
+      if (side && area < 0.08 * full) faults.push(`${angle}°: ${area} px, ${full} at 180°`)
+      else if (side && (middle - W / 2) * side < W / 12) faults.push(`${angle}°: its middle at ${Math.round(middle)}`)
+      if (!k) return
+      const before = pieces[k - 1].area
+      const next = views.find((view) => view >= angle)!
+      const previous = Math.max(...views.filter((view) => view < angle))
+      // Between two views that both show it, it shows whole below the hair, not as a sliver left
+      // beside what hides it (it thins only as the blend leaves a view for one without it).
+      const thin = rows[k].widths.slice(start).filter((w) => w > 0 && w < 12).length
+      if (shown(previous) && shown(next) && thin > 12) faults.push(`${angle}°: a sliver ${thin} rows long`)
+      if (shown(previous) && shown(next) && Math.min(area, before) < 0.5 * Math.max(area, before)) faults.push(`${angle - 3}-${angle}°: ${before} to ${area} px`)
+    })
+    expect(faults).toEqual([])
+  }, 120_000)
+})
