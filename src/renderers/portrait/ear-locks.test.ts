@@ -116,6 +116,43 @@ describe('the far ear lock on the turned head', () => {
     expect(open).toEqual([])
   }, 120_000)
 
+  // Its root is faded, to grow out of the hair it lies over in front; behind the head it shows
+  // past the cheek with nothing behind it, and the background came through as a pale sliver
+  // between the cheek and the side hair from the temple to below the eye. Judged on every row
+  // the lock reaches, its see-through root counting as open. (At 45° the quarter view hangs
+  // the lock apart from a narrow strand, as drawn.)
+  it.each([
+    ['the classic look', characterModel.classicLook],
+    ['a look with another hair and the locks', { ...characterModel.customLook, earLock: 'pobi' }],
+  ])('leaves no see-through strip between the far cheek and the side hair or its root at 33-42° and 318-327° on %s', async (_name, look) => {
+    const [full, bald] = await Promise.all([designOf(look as Look), designOf({ ...(look as Look), earLock: 'none', hair: 'none' })])
+    const solid = (p: number) => p >>> 24 >= 235
+    const open: string[] = []
+    for (const angle of [33, 36, 39, 42, 318, 321, 324, 327]) {
+      const [painted, face] = [frame(full, angle), frame(bald, angle)]
+      const layer = full.farEarLocks!
+      const k = layer.width / W
+      const lock = pixelsOf(layer)
+      const step = angle < 180 ? 1 : -1
+      let gaps = 0
+      for (let y = 0; y < H; y++) {
+        const row = lock.subarray(Math.floor(y * k) * layer.width, (Math.floor(y * k) + 1) * layer.width)
+        if (!row.some((p) => p >>> 24 > 20)) continue
+        // From the outermost skin showing: a see-through run (a lone pixel is the edges'
+        // smoothing), then hair or lock solid.
+        let edge = -1
+        for (let x = 0; x < W; x++) if (opaque(painted[y * W + x]) && !differs(painted[y * W + x], face[y * W + x]) && (edge < 0 || (x - edge) * step > 0)) edge = x
+        if (edge < 0) continue
+        let run = 0
+        let x = edge + step
+        while (x >= 0 && x < W && run <= 14 && !solid(painted[y * W + x])) { run++; x += step }
+        if (run > 1 && run <= 14 && x >= 0 && x < W && solid(painted[y * W + x])) gaps += run
+      }
+      if (gaps > 12) open.push(`${angle}°: ${gaps} px`)
+    }
+    expect(open).toEqual([])
+  }, 120_000)
+
   // Tucked behind the ear the lock lies further out: past the side hair's outline it may show
   // no more than the lock in front of the ear does (its tip under the jaw), give or take.
   it('stands out past the side hair no more when tucked behind the ear, at 12-42°', async () => {

@@ -177,9 +177,10 @@ export function warpHairAroundHead(
   const cheekY = volume.crown + 0.66 * (volume.chin - volume.crown)
   const turned = 1 - volume.attachment(volume.sample(cheekY).width * sn * 0.74, cheekY).opacity
   // The gap beside that cheek is closed between the views only (each view's hair is kept as
-  // drawn); by the quarter view the far lock hangs in it.
+  // drawn), on to the quarter view: let go by 42°, the side hair stood off the cheek again above
+  // the far lock's root, a pale sliver from the temple to the eye.
   const yaw = cosine > 0 ? (Math.asin(Math.min(1, Math.abs(sine))) * 180) / Math.PI : 90
-  const closing = smoothStep((yaw - 18) / 3) * (1 - smoothStep((yaw - 33) / 9))
+  const closing = smoothStep((yaw - 18) / 3) * (1 - smoothStep((yaw - 42) / 9))
   for (let y = 0; y < height; y += 1) {
     const row = rows[y]
     if (!row) continue

@@ -435,7 +435,7 @@ export function earLocksOf(layer: 'near' | 'far' | 'both', angle: number): reado
 
 /**
  * How far (hair units) the far lock moves out past its two views' anchors while it lies behind
- * the turned head; it also widens by this over 80. Its place is blended between the views'
+ * the turned head; it also widens by this over 50. Its place is blended between the views'
  * anchors, which keeps it inside the far cheek's outline: only its tip showed, below the jaw
  * and apart from the hair, and the far hair's inner edge left a strip of background beside the
  * cheek. Moved out and wider, it fills that strip and hangs from the side hair; back at its
@@ -444,6 +444,33 @@ export function earLocksOf(layer: 'near' | 'far' | 'both', angle: number): reado
  */
 function farLockOutset(folded: number): number {
   return 50 * smoothStep((folded - FAR_LOCK_BEHIND_FROM) / 9) * (1 - smoothStep((folded - 36) / 9))
+}
+
+const solidRoots = new WeakMap<object, WrappedCanvas>()
+
+/**
+ * The lock picture with its roots' fade filled in (above the anchors only, so the tips keep
+ * their soft edge). The fade lets a lock lying over the hair grow out of it; the far lock behind
+ * the turned head has no hair behind its root where it shows past the cheek, and the background
+ * showed through it as a pale sliver between the cheek and the side hair.
+ */
+function solidLockRoots(image: object, view: LockView): WrappedCanvas {
+  const hit = solidRoots.get(image)
+  if (hit) return hit
+  const { width, height } = naturalSize(image)
+  const canvas = createCanvas()
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  context.drawImage(image, 0, 0)
+  const top = Math.max(...[EAR_LOCK_SLICES[view].near, EAR_LOCK_SLICES[view].far].map((slice) => (slice ? slice[3] : 0)))
+  context.beginPath()
+  context.rect(0, 0, width, top)
+  context.clip()
+  // Each copy over the last takes the alpha a to 1 - (1 - a)^2: three make it 1 - (1 - a)^8.
+  for (let n = 0; n < 3; n += 1) context.drawImage(canvas, 0, 0)
+  solidRoots.set(image, canvas)
+  return canvas
 }
 
 export function paintEarLock(context: WrappedContext, parts: HairParts, look: PaintLook, angle: number, layer: 'near' | 'far' | 'both' = 'both'): void {
@@ -462,7 +489,7 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, look: Pa
   const m = num(look, 'earLockRootHeight', 0)
   const w = look.earLockLayer === 'behind' ? 22 : 0
   const out = farLockOutset(o)
-  const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + Math.max(w, out) - 32 * l, (1 - l) * (1 + out / 80)]]
+  const locks: ['near' | 'far', number, number][] = [['near', d - w, c], ['far', -d + Math.max(w, out) - 32 * l, (1 - l) * (1 + out / 50)]]
   const drawn = earLocksOf(layer, angle)
   for (const [which, offset, scale] of locks) {
     if (scale < 0.015 || !drawn.includes(which)) continue
@@ -475,7 +502,11 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, look: Pa
     // The far lock's two views hardly overlap: cross-faded over the whole turn, both would show
     // half-transparent (a pale ghost beside the far cheek), so it switches over a narrow band.
     const k = which === 'far' ? smoothStep((i - 0.47) / 0.06) : i
-    const draws: [object, PlacedSlice, number][] = B ? [[first.image, A, 1 - k], [second.image, B, k]] : [[first.image, A, 1]]
+    // Behind the head the far lock's root is drawn solid (see `solidLockRoots`).
+    const picture = (image: object, view: LockView) => (which === 'far' && o >= FAR_LOCK_BEHIND_FROM ? solidLockRoots(image, view) : image)
+    const draws: [object, PlacedSlice, number][] = B
+      ? [[picture(first.image, LOCK_VIEWS[g]), A, 1 - k], [picture(second.image, LOCK_VIEWS[g + 1]), B, k]]
+      : [[picture(first.image, LOCK_VIEWS[g]), A, 1]]
     for (const [image, slice, weight] of draws) {
       if (weight <= 0) continue
       context.save()
