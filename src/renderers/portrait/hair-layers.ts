@@ -125,6 +125,12 @@ import { headRowsForLook, headVolumeAtYaw } from './head-volume'
 /** In hair units, the row of the jaw's ends in the front view. */
 const JAW_ENDS = 394
 /**
+ * In head units, the cheeks' lowest row beside the jaw's ends, where the locks hang free of the
+ * face: above it the back picture's hair around the head, which the turned hair morphs, would
+ * show beside the cheek.
+ */
+const UNDER_CHEEK = 370
+/**
  * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
  * further out lie the back picture's tails, which the turned hair draws elsewhere.
  */
@@ -156,7 +162,7 @@ export function underJawPath(fraction: number): PortraitPath | null {
 
 /**
  * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row
- * and left and right edges, from the crown to the chin.
+ * and left and right edges, from the cheeks' lowest row to the chin.
  */
 function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number][] {
   const rows = headRowsForLook(look)
@@ -169,7 +175,7 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
   applyHeadFrame(context, headPlacement(look).scaleX / headPlacement(look, 1).scaleX, look)
   const m = context.getTransform()
   context.restore()
-  return rows.map((row) => {
+  return rows.filter((row) => row.y >= UNDER_CHEEK).map((row) => {
     const { middle, radius } = volume.row(row)
     return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e]
   })
@@ -179,17 +185,13 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * The gaps the turned hair leaves beside the neck under the turned head, in the frame rows
  * down to `bottom`: in each row, from the inner edge of its outermost opaque piece on the one
  * side (a lock) to that on the other, less the head in that row, as a path of one-row
- * rectangles in frame pixels. They start at the head's widest row, so that they hold every
- * pixel under its outline that the locks leave open, and no more. A piece fading out as the
- * blend leaves the view that has it lies in the gap, and so do specks nearer the neck.
+ * rectangles in frame pixels. From the cheeks' lowest row they hold every pixel under the
+ * head's outline at this angle that the locks leave open. A piece fading out as the blend
+ * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
 function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number): PortraitPath | null {
   const outline = headOutlineInPixels(layer, look, angle)
-  let widest = 0
-  for (let i = 1; i < outline.length; i += 1) {
-    if (outline[i][2] - outline[i][1] >= outline[widest][2] - outline[widest][1]) widest = i
-  }
-  const [top, outerLeft, outerRight] = outline[widest]
+  const [top] = outline[0]
   const chin = outline[outline.length - 1]
   const y0 = Math.max(y, Math.floor(top))
   const y1 = Math.min(y + h, Math.ceil(bottom))
@@ -204,7 +206,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const data = turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
-  let i = widest
+  let i = 0
   for (let r = y0; r < y1; r += 1) {
     // Of the turned rows this frame row covers, the narrowest gap; none beside a side without hair.
     let left = -1
@@ -221,8 +223,8 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       while (e > c && opaque(e - 1)) e -= 1
       right = Math.min(right, e)
     }
-    const from = Math.max(Math.floor(outerLeft), Math.floor((tx0 + left) / sx))
-    const to = Math.min(Math.ceil(outerRight), Math.ceil((tx0 + right + 1) / sx))
+    const from = Math.floor((tx0 + left) / sx)
+    const to = Math.ceil((tx0 + right + 1) / sx)
     // The head in this row (its outline between the outline rows about the row's middle).
     while (i < outline.length - 1 && outline[i + 1][0] <= r + 0.5) i += 1
     if (i < outline.length - 1) {
