@@ -121,13 +121,15 @@ function backHairPixelBox(context: WrappedContext, canvas: { width: number; heig
 
 // The head the face is painted on, to hold the hair under the jaw to its outline at each angle.
 import { headRowsForLook, headVolumeAtYaw } from './head-volume'
+import { isLongHair } from './hair-spec'
 
 /** In hair units, the row of the jaw's ends in the front view. */
 const JAW_ENDS = 394
 /**
- * In head units, the cheeks' lowest row beside the jaw's ends, where the locks hang free of the
- * face: above it the back picture's hair around the head, which the turned hair morphs, would
- * show beside the cheek.
+ * In head units, the cheeks' lowest row beside the jaw's ends, where the long styles' locks
+ * hang free of the face: above it the back picture's hair around the head, which the turned
+ * hair morphs, would show beside the cheek. The shorter styles' back hair shows from the jaw's
+ * ends, under their sides' ends.
  */
 const UNDER_CHEEK = 370
 /**
@@ -162,7 +164,7 @@ export function underJawPath(fraction: number): PortraitPath | null {
 
 /**
  * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row
- * and left and right edges, from the cheeks' lowest row to the chin.
+ * and left and right edges, from the cheeks' lowest row (`UNDER_CHEEK`) to the chin.
  */
 function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number][] {
   const rows = headRowsForLook(look)
@@ -175,7 +177,8 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
   applyHeadFrame(context, headPlacement(look).scaleX / headPlacement(look, 1).scaleX, look)
   const m = context.getTransform()
   context.restore()
-  return rows.filter((row) => row.y >= UNDER_CHEEK).map((row) => {
+  const top = isLongHair(hairSpecFromLook(look)) ? UNDER_CHEEK : (JAW_ENDS * num(look, 'hairLength', 100)) / 100
+  return rows.filter((row) => row.y >= top).map((row) => {
     const { middle, radius } = volume.row(row)
     return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e]
   })

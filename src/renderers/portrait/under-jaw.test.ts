@@ -5,25 +5,21 @@ import { characterModel, resolvePaintLook, type Look } from './character-model'
 import { buildDesign, paintPortraitAtAngle, requiredPartNames } from './design'
 import { headPlacement } from './face'
 import { foldedAngle } from './body-geometry'
-import { HAIR_PART_BOUNDS, hairSpecFromLook } from './hair-spec'
+import { hairSpecFromLook, isLongHair } from './hair-spec'
 import { turnaroundPair } from './turnaround'
 
 beforeAll(installTestPaintPlatform)
 
-// The styles whose back hair hangs below the chin (440 in hair units).
-const hanging = characterModel.hairstyles
+const long = characterModel.hairstyles
   .map(([id]): [string, Look] => [String(id), { ...characterModel.customLook, hair: id }])
-  .filter(([, look]) => {
-    const box = HAIR_PART_BOUNDS[String(hairSpecFromLook(resolvePaintLook(look)).backHair)]
-    return !!box && box[1] + box[3] > 440
-  })
+  .filter(([, look]) => isLongHair(hairSpecFromLook(resolvePaintLook(look))))
 const between = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k)
 
 // Near the front-like view the back hair behind the body is kept to the turned hair and under
-// the jaw: there the frame is nearly that view, and the lock beside the jaw and the neck holds
+// the jaw: there the frame is nearly that view, and a long lock beside the jaw and the neck holds
 // together with the turned head's outline, with no background opening between them that
 // neither neighbouring view has (beside the far jaw's end, or a line under the near jaw).
-it.each(hanging)('%s opens nothing between the hair and the jaw near the front-like view that its neighbouring views close', async (_name, look) => {
+it.each(long)('%s opens nothing between the hair and the jaw near the front-like view that its neighbouring views close', async (_name, look) => {
   const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
   const { width, height } = design.portrait
   const p = headPlacement(design.look)
