@@ -119,57 +119,83 @@ function backHairPixelBox(context: WrappedContext, canvas: { width: number; heig
   return x1 > x0 && y1 > y0 ? [x0, y0, x1 - x0, y1 - y0] : null
 }
 
-// In hair units: the head's lower outline, from the far side of the jaw to the near side.
-const JAW_LINE: readonly (readonly [number, number])[] = [[175, 394], [146, 415], [115, 429], [83, 436], [0, 440], [-83, 436], [-115, 429], [-146, 415], [-175, 394]]
+// The head the face is painted on, to hold the hair under the jaw to its outline at each angle.
+import { headRowsForLook, headVolumeAtYaw } from './head-volume'
+import { isLongHair } from './hair-spec'
+
+/** In hair units, the row of the jaw's ends in the front view. */
+const JAW_ENDS = 394
+/**
+ * In head units, the cheeks' lowest row beside the jaw's ends, where the long styles' locks
+ * hang free of the face: above it the back picture's hair around the head, which the turned
+ * hair morphs, would show beside the cheek. The shorter styles' back hair shows from the jaw's
+ * ends, under their sides' ends.
+ */
+const UNDER_CHEEK = 370
 /**
  * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
  * further out lie the back picture's tails, which the turned hair draws elsewhere.
  */
 const UNDER_JAW_REACH = 240
 
-function jawY(x: number): number {
-  const u = Math.abs(x)
-  for (let k = 4; k > 0; k -= 1) {
-    const [x0, y0] = JAW_LINE[k]
-    const [x1, y1] = JAW_LINE[k - 1]
-    if (u <= x1) return y0 + ((y1 - y0) * (u - x0)) / (x1 - x0)
-  }
-  return 394
-}
-
 /**
  * The hair behind the neck under the jaw, in hair units, or null once it has gone behind the
  * body (`fraction` as the back hair's wipe). As the head turns it rises from the hair's ends,
  * sooner behind the neck than under the locks, so that its lower edge runs from the locks up
- * behind the neck rather than straight across.
+ * behind the neck rather than straight across. Its top is the turned head's outline, which
+ * the gaps beside the neck follow (`gapsBesideNeck`).
  */
 export function underJawPath(fraction: number): PortraitPath | null {
   const ends = -160 + 1010 * fraction
-  if (ends <= 394) return null
+  if (ends <= JAW_ENDS) return null
   const centre = ends - 150 * Math.min(1, (3 * (850 - Math.min(850, ends))) / 456)
   const steps = 24
   const path = new PortraitPath()
-  const lower: [number, number][] = []
-  for (let k = 0; k <= steps; k += 1) {
+  path.moveTo(UNDER_JAW_REACH, -160)
+  path.lineTo(-UNDER_JAW_REACH, -160)
+  for (let k = steps; k >= 0; k -= 1) {
     const x = UNDER_JAW_REACH - (2 * UNDER_JAW_REACH * k) / steps
-    const top = jawY(x)
     const t = Math.abs(x) / UNDER_JAW_REACH
-    lower.push([x, Math.max(top, centre + (ends - centre) * t * t)])
-    if (k === 0) path.moveTo(x, top)
-    else path.lineTo(x, top)
+    path.lineTo(x, centre + (ends - centre) * t * t)
   }
-  for (let k = steps; k >= 0; k -= 1) path.lineTo(lower[k][0], lower[k][1])
   path.closePath()
   return path
 }
 
 /**
- * The gaps the turned hair leaves beside the neck in the frame rows [top, bottom): in each row,
- * from the inner edge of its outermost opaque piece on the one side (a lock) to that on the
- * other, as a path of one-row rectangles in frame pixels. A piece fading out as the blend leaves
- * the view that has it lies in the gap, and so do specks nearer the neck.
+ * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row
+ * and left and right edges, from the cheeks' lowest row (`UNDER_CHEEK`) to the chin.
  */
-function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, centre: number, [x, y, w, h]: [number, number, number, number], top: number, bottom: number): PortraitPath | null {
+function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number][] {
+  const rows = headRowsForLook(look)
+  const volume = headVolumeAtYaw(rows, angle)
+  const context = layer.getContext('2d')
+  context.save()
+  context.resetTransform()
+  applyDesignFrame(context, layer)
+  // At the face's own scale (its width), as the face is painted.
+  applyHeadFrame(context, headPlacement(look).scaleX / headPlacement(look, 1).scaleX, look)
+  const m = context.getTransform()
+  context.restore()
+  const top = isLongHair(hairSpecFromLook(look)) ? UNDER_CHEEK : (JAW_ENDS * num(look, 'hairLength', 100)) / 100
+  return rows.filter((row) => row.y >= top).map((row) => {
+    const { middle, radius } = volume.row(row)
+    return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e]
+  })
+}
+
+/**
+ * The gaps the turned hair leaves beside the neck under the turned head, in the frame rows
+ * down to `bottom`: in each row, from the inner edge of its outermost opaque piece on the one
+ * side (a lock) to that on the other, less the head in that row, as a path of one-row
+ * rectangles in frame pixels. From the cheeks' lowest row they hold every pixel under the
+ * head's outline at this angle that the locks leave open. A piece fading out as the blend
+ * leaves the view that has it lies in the gap, and so do specks nearer the neck.
+ */
+function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number): PortraitPath | null {
+  const outline = headOutlineInPixels(layer, look, angle)
+  const [top] = outline[0]
+  const chin = outline[outline.length - 1]
   const y0 = Math.max(y, Math.floor(top))
   const y1 = Math.min(y + h, Math.ceil(bottom))
   // The turned hair may be kept at another resolution than the frame: read at its own.
@@ -181,8 +207,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, centre: num
   const th = Math.min(turned.height, Math.ceil(y1 * sy)) - ty0
   if (y1 <= y0 || tw <= 0 || th <= 0) return null
   const data = turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
-  const c = clamp(Math.round(centre * sx) - tx0, 0, tw - 1)
+  const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
+  let i = 0
   for (let r = y0; r < y1; r += 1) {
     // Of the turned rows this frame row covers, the narrowest gap; none beside a side without hair.
     let left = -1
@@ -201,7 +228,17 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, centre: num
     }
     const from = Math.floor((tx0 + left) / sx)
     const to = Math.ceil((tx0 + right + 1) / sx)
-    if (to > from) gaps.rect(from, r, to - from, 1)
+    // The head in this row (its outline between the outline rows about the row's middle).
+    while (i < outline.length - 1 && outline[i + 1][0] <= r + 0.5) i += 1
+    if (i < outline.length - 1) {
+      const [ya, la, ra] = outline[i]
+      const [yb, lb, rb] = outline[i + 1]
+      const t = clamp((r + 0.5 - ya) / Math.max(1e-6, yb - ya), 0, 1)
+      const [faceLeft, faceRight] = [la + (lb - la) * t, ra + (rb - ra) * t]
+      const [a, b] = [Math.min(to, Math.floor(faceLeft)), Math.max(from, Math.ceil(faceRight))]
+      if (a > from) gaps.rect(from, r, a - from, 1)
+      if (to > b) gaps.rect(b, r, to - b, 1)
+    } else if (to > from) gaps.rect(from, r, to - from, 1)
   }
   return gaps
 }
@@ -247,7 +284,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
   const under = underJawPath(fraction)
-  const gaps = under && gapsBesideNeck(turned, layer, m.c * 440 + m.e, reach, m.d * 394 + m.f, m.d * wipe + m.f + 2)
+  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2)
   if (under && gaps) {
     keep.clip(under)
     keep.resetTransform()
