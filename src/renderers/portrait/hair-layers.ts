@@ -10,7 +10,8 @@ import { clamp, naturalSize, smoothStep } from './pixels'
 import { createCanvas } from './stage'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
-import { HAIR_CLIPS, HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hairStyleOf, hasSeparateBackHair, isClassicHair, viewRasterBox, type HairClip, type HairSpec } from './hair-spec'
+import { HAIR_CLIPS, HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hairStyleOf, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairClip, type HairSpec } from './hair-spec'
+import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
 import { drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
 import { paintCostumeHeadpiece } from './costumes'
 
@@ -119,10 +120,6 @@ function backHairPixelBox(context: WrappedContext, canvas: { width: number; heig
   return x1 > x0 && y1 > y0 ? [x0, y0, x1 - x0, y1 - y0] : null
 }
 
-// The head the face is painted on, to hold the hair under the jaw to its outline at each angle.
-import { headRowsForLook, headVolumeAtYaw } from './head-volume'
-import { isLongHair } from './hair-spec'
-
 /** In hair units, the row of the jaw's ends in the front view. */
 const JAW_ENDS = 394
 /**
@@ -166,8 +163,12 @@ export function underJawPath(fraction: number): PortraitPath | null {
  * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row
  * and left and right edges, from the cheeks' lowest row (`UNDER_CHEEK`) to the chin.
  */
+const headRows = new WeakMap<PaintLook, HeadRow[]>()
+
 function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number][] {
-  const rows = headRowsForLook(look)
+  // The look is resolved once for the painter, so its head's rows are read once for it.
+  let rows = headRows.get(look)
+  if (!rows) headRows.set(look, (rows = headRowsForLook(look)))
   const volume = headVolumeAtYaw(rows, angle)
   const context = layer.getContext('2d')
   context.save()
