@@ -86,6 +86,32 @@ describe('the far ear lock on the turned head', () => {
     expect(floating).toEqual([])
   }, 120_000)
 
+  /**
+   * On every row the far lock reaches (its alpha above `reach`), the run out from the far
+   * cheek's outermost skin showing that is not `solid`, up to the hair or lock: its pixels at
+   * one angle, runs shorter than `shortest` being the edges' smoothing.
+   */
+  const stripBesideFarCheek = (full: PortraitDesign, bald: PortraitDesign, angle: number, { reach, solid, shortest }: { reach: number; solid: (p: number) => boolean; shortest: number }) => {
+    const [painted, face] = [frame(full, angle), frame(bald, angle)]
+    const layer = full.farEarLocks!
+    const k = layer.width / W
+    const lock = pixelsOf(layer)
+    const step = angle < 180 ? 1 : -1
+    let gaps = 0
+    for (let y = 0; y < H; y++) {
+      const row = lock.subarray(Math.floor(y * k) * layer.width, (Math.floor(y * k) + 1) * layer.width)
+      if (!row.some((p) => p >>> 24 > reach)) continue
+      let edge = -1
+      for (let x = 0; x < W; x++) if (opaque(painted[y * W + x]) && !differs(painted[y * W + x], face[y * W + x]) && (edge < 0 || (x - edge) * step > 0)) edge = x
+      if (edge < 0) continue
+      let run = 0
+      let x = edge + step
+      while (x >= 0 && x < W && run <= 14 && !solid(painted[y * W + x])) { run++; x += step }
+      if (run >= shortest && run <= 14 && x >= 0 && x < W && solid(painted[y * W + x])) gaps += run
+    }
+    return gaps
+  }
+
   // Behind the head the lock also fills the strip the side hair leaves beside the far cheek:
   // along the lock's rows no background opens between the cheek's outline and the hair.
   it('leaves no background between the far cheek and the side hair along its rows at 21-42°', async () => {
@@ -93,24 +119,7 @@ describe('the far ear lock on the turned head', () => {
     const [full, bald] = await Promise.all([designOf(look), designOf({ ...look, earLock: 'none', hair: 'none' })])
     const open: string[] = []
     for (const angle of [21, 24, 27, 30, 33, 36, 39, 42, 318, 324, 330, 336, 339]) {
-      const [painted, face] = [frame(full, angle), frame(bald, angle)]
-      const layer = full.farEarLocks!
-      const k = layer.width / W
-      const lock = pixelsOf(layer)
-      const step = angle < 180 ? 1 : -1
-      let gaps = 0
-      for (let y = 0; y < H; y++) {
-        const row = lock.subarray(Math.floor(y * k) * layer.width, (Math.floor(y * k) + 1) * layer.width)
-        if (!row.some((p) => p >>> 24 > 200)) continue
-        let edge = -1
-        for (let x = 0; x < W; x++) if (opaque(painted[y * W + x]) && !differs(painted[y * W + x], face[y * W + x]) && (edge < 0 || (x - edge) * step > 0)) edge = x
-        if (edge < 0) continue
-        // From the outermost skin showing: background, then something opaque (hair or lock).
-        let run = 0
-        let x = edge + step
-        while (x >= 0 && x < W && run <= 14 && !opaque(painted[y * W + x])) { run++; x += step }
-        if (run > 0 && run <= 14 && x >= 0 && x < W && opaque(painted[y * W + x])) gaps += run
-      }
+      const gaps = stripBesideFarCheek(full, bald, angle, { reach: 200, solid: opaque, shortest: 1 })
       if (gaps > 6) open.push(`${angle}°: ${gaps} px`)
     }
     expect(open).toEqual([])
@@ -119,35 +128,16 @@ describe('the far ear lock on the turned head', () => {
   // Its root is faded, to grow out of the hair it lies over in front; behind the head it shows
   // past the cheek with nothing behind it, and the background came through as a pale sliver
   // between the cheek and the side hair from the temple to below the eye. Judged on every row
-  // the lock reaches, its see-through root counting as open. (At 45° the quarter view hangs
-  // the lock apart from a narrow strand, as drawn.)
+  // the lock reaches, its see-through root counting as open (a lone pixel is the edges'
+  // smoothing). (At 45° the quarter view hangs the lock apart from a narrow strand, as drawn.)
   it.each([
     ['the classic look', characterModel.classicLook],
     ['a look with another hair and the locks', { ...characterModel.customLook, earLock: 'pobi' }],
   ])('leaves no see-through strip between the far cheek and the side hair or its root at 33-42° and 318-327° on %s', async (_name, look) => {
     const [full, bald] = await Promise.all([designOf(look as Look), designOf({ ...(look as Look), earLock: 'none', hair: 'none' })])
-    const solid = (p: number) => p >>> 24 >= 235
     const open: string[] = []
     for (const angle of [33, 36, 39, 42, 318, 321, 324, 327]) {
-      const [painted, face] = [frame(full, angle), frame(bald, angle)]
-      const layer = full.farEarLocks!
-      const k = layer.width / W
-      const lock = pixelsOf(layer)
-      const step = angle < 180 ? 1 : -1
-      let gaps = 0
-      for (let y = 0; y < H; y++) {
-        const row = lock.subarray(Math.floor(y * k) * layer.width, (Math.floor(y * k) + 1) * layer.width)
-        if (!row.some((p) => p >>> 24 > 20)) continue
-        // From the outermost skin showing: a see-through run (a lone pixel is the edges'
-        // smoothing), then hair or lock solid.
-        let edge = -1
-        for (let x = 0; x < W; x++) if (opaque(painted[y * W + x]) && !differs(painted[y * W + x], face[y * W + x]) && (edge < 0 || (x - edge) * step > 0)) edge = x
-        if (edge < 0) continue
-        let run = 0
-        let x = edge + step
-        while (x >= 0 && x < W && run <= 14 && !solid(painted[y * W + x])) { run++; x += step }
-        if (run > 1 && run <= 14 && x >= 0 && x < W && solid(painted[y * W + x])) gaps += run
-      }
+      const gaps = stripBesideFarCheek(full, bald, angle, { reach: 20, solid: (p) => p >>> 24 >= 235, shortest: 2 })
       if (gaps > 12) open.push(`${angle}°: ${gaps} px`)
     }
     expect(open).toEqual([])

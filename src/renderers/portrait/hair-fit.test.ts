@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fitHairRows, fitHairTurnaround, hairContactShading, liftHairCrown, longestOpaqueRun, paintContactShadow, sampleRowPixel, warpHairAroundHead, type HairFitOptions } from './hair-fit'
-import { buildDesign, paintCharacterAtAngle, paintCounters, paintPortraitAtAngle, paintProfileMaskLayer, requiredPartNames } from './design'
+import { buildDesign, paintCharacterAtAngle, paintCounters, paintPortraitAtAngle, paintProfileMaskLayer, requiredPartNames, type PortraitDesign } from './design'
 import { characterModel, resolvePaintLook } from './character-model'
 import { hairSpecFromLook, isLongHair } from './hair-spec'
 import { headPlacement } from './face'
@@ -32,6 +32,23 @@ const hairRows = (runs: Record<number, [number, number]>) => {
   return pixels
 }
 const options: HairFitOptions = { fringe: true, back: true, long: false }
+
+type NamedLook = [string, Record<string, string | number>]
+/** Every style on the custom look, then the looks given. */
+const everyStyleAnd = (...looks: NamedLook[]): NamedLook[] => [
+  ...characterModel.hairstyles.map(([id]): NamedLook => [String(id), { ...characterModel.customLook, hair: id }]),
+  ...looks,
+]
+
+/** A design's fitted hair at an angle, with its rows read over the turned head. */
+function fittedAt(design: PortraitDesign, angle: number) {
+  const hair = fitHairTurnaround(design, angle)!
+  const pixels = pixelsOf(hair)
+  const { width, height } = hair
+  const p = headPlacement(design.look)
+  const placement = { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
+  return { hair, pixels, rows: fitHairRows(pixels, width, height, placement, headVolumeAtYaw(design.headVolume!, angle), options) }
+}
 
 describe('row fit', () => {
   it.each([
@@ -254,10 +271,7 @@ describe('fitted hair over the turned face', () => {
   // The fringe ends above the brows in every view, but the side view, turned back to the
   // angles between it and the quarter view, holds its side hair where the near eye now lies:
   // the cut over the turned face starts at the brows, or that hair covers the eye.
-  const looks: [string, Record<string, string | number>][] = [
-    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
-    ['classicLook', characterModel.classicLook],
-  ]
+  const looks = everyStyleAnd(['classicLook', characterModel.classicLook])
   it.each(looks)('%s leaves the near eye open from 55° to 66° and 294° to 305°', async (_name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const covered: string[] = []
@@ -370,11 +384,10 @@ describe('fitted hair beside the cheek that turns away', () => {
   // hair, from the fringe down to the eye. Judged on the painted portrait, in the head's rows
   // from the fringe to the cheek: going out from the head's rim, no background opens with
   // hair a few pixels further out. Angles above 180 are mirrored (the far side is the left).
-  const looks: [string, Record<string, string | number>][] = [
-    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+  const looks = everyStyleAnd(
     ['classicLook', characterModel.classicLook], ['customLook', characterModel.customLook],
     ['combinedLook', { ...characterModel.customLook, hair: 'combined:oat:sea' }],
-  ]
+  )
   const ANGLES = [21, 24, 27, 30, 33, 327, 330, 333, 336, 339]
 
   it.each(looks)('%s shows no background between the cheek and the side hair at 21-33° and 327-339°', async (_name, look) => {
@@ -384,10 +397,7 @@ describe('fitted hair beside the cheek that turns away', () => {
     for (const angle of ANGLES) {
       paintPortraitAtAngle(portrait, design, angle)
       const painted = pixelsOf(portrait)
-      const hair = fitHairTurnaround(design, angle)!
-      const p = headPlacement(design.look)
-      const placement = { center: (p.center * hair.width) / 960, scaleX: (p.scaleX * hair.width) / 960, top: (p.top * hair.height) / 1032, scaleY: (p.scaleY * hair.height) / 1032 }
-      const rows = fitHairRows(pixelsOf(hair), hair.width, hair.height, placement, headVolumeAtYaw(design.headVolume!, angle), options)
+      const { hair, rows } = fittedAt(design, angle)
       const [kx, ky] = [portrait.width / hair.width, portrait.height / hair.height]
       const step = angle < 180 ? 1 : -1
       const reach = Math.round(8 * kx * (hair.width / 480))
@@ -417,24 +427,19 @@ describe('fitted hair over the jaw between the views', () => {
   // style's back hair behind a short lock, that faded hair lay half seen over the jaw below the
   // lock, a dark smudge. Hair over the head is whole or none there: no patch of half-covering
   // hair (every pixel around it half covered, wider than an edge's soft rim) from the cheek down.
-  const looks: [string, Record<string, string | number>][] = [
-    ...characterModel.hairstyles.map(([id]): [string, Record<string, string | number>] => [String(id), { ...characterModel.customLook, hair: id }]),
+  const looks = everyStyleAnd(
     ['classicLook', characterModel.classicLook],
     ['combinedLook', { ...characterModel.customLook, hair: 'combined:oat:sea' }],
     ['combined:pobi:ebony', { ...characterModel.customLook, hair: 'combined:pobi:ebony' }],
-  ]
+  )
   const ANGLES = [21, 24, 27, 30, 33, 36, 39, 321, 324, 327, 330, 333, 336, 339]
 
   it.each(looks)('%s lays no half-seen hair over the head below the cheek at 21-39° and 321-339°', async (_name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const half: string[] = []
     for (const angle of ANGLES) {
-      const hair = fitHairTurnaround(design, angle)!
-      const pixels = pixelsOf(hair)
+      const { hair, pixels, rows } = fittedAt(design, angle)
       const { width, height } = hair
-      const p = headPlacement(design.look)
-      const placement = { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
-      const rows = fitHairRows(pixels, width, height, placement, headVolumeAtYaw(design.headVolume!, angle), options)
       const r = Math.round(width / 240)
       const halfSeen = (x: number, y: number) => {
         const a = pixels[y * width + x] >>> 24
