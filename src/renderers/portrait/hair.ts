@@ -246,7 +246,6 @@ const FRONT_HEAD_AND_NECK = 'M-142 855 V417 L-146 415 L-175 394 L-193 380 L-212 
  * over the cheek.
  */
 function paintBackHairBelowFringe(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
-  const box = HAIR_PART_BOUNDS[spec.backHair]
   const below = belowFringeOf(hairPicture(parts, spec.fringe), HAIR_PART_BOUNDS[spec.fringe])
   context.save()
   const outside = new PortraitPath(FRONT_HEAD_AND_NECK)
@@ -257,8 +256,7 @@ function paintBackHairBelowFringe(context: WrappedContext, parts: HairParts, spe
   context.clip(below)
   context.setTransform(frame)
   narrowBackHairTop(context, angle)
-  if (ONE_SIDED_BACK_HAIR.has(spec.backHair)) context.scale(-1, 1)
-  context.drawImage(recolourHair(hairPicture(parts, spec.backHair), spec.hairColor), box[0], box[1], box[2], box[3])
+  drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
   context.restore()
 }
 
