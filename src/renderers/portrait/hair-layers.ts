@@ -247,6 +247,17 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
 const masks = new WeakMap<object, WrappedCanvas>()
 
 /**
+ * How much of a second style's back hair behind the body is kept whole above the jaw's ends
+ * past the front-like views, where it shows whole: its rim beside the fringe's locks is not in
+ * the turned hair (the fit would bend the fringe's locks around it), so held to the turned hair
+ * at once it lost the rim at the first degree. It goes over to the turned hair's within a few
+ * degrees instead. Under the jaw the gaps beside the neck hold it.
+ */
+function secondStyleKept(look: PaintLook, angle: number): number {
+  return hasSeparateBackHair(hairSpecFromLook(look)) ? 1 - smoothStep((foldedAngle(angle) - 18) / 9) : 0
+}
+
+/**
  * The back hair layer behind the body between the front-like view and the quarter view: kept
  * only where the turned hair lies, and under the jaw (`underJawPath`) in the gaps the turned
  * hair leaves beside the neck. There the turned hair morphs its buns, tails and sides from the
@@ -281,6 +292,13 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   keep.clip(box)
   keep.drawImage(turned, 0, 0, mask.width, mask.height)
   hairFrame(keep, mask, look, angle, false)
+  const whole = secondStyleKept(look, angle)
+  if (whole > 0) {
+    keep.globalAlpha = whole
+    keep.fillStyle = '#000'
+    keep.fillRect(-700, -160, 1400, 160 + JAW_ENDS)
+    keep.globalAlpha = 1
+  }
   const m = keep.getTransform()
   const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
