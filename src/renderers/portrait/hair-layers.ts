@@ -245,13 +245,15 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
 }
 
 const masks = new WeakMap<object, WrappedCanvas>()
+/** In hair units, the row from which the kept rim (`secondStyleKept`) fades out to the jaw's ends. */
+const RIM_FADE_FROM = 250
 
 /**
  * How much of a second style's back hair behind the body is kept whole above the jaw's ends
- * past the front-like views, where it shows whole: its rim beside the fringe's locks is not in
- * the turned hair (the fit would bend the fringe's locks around it), so held to the turned hair
- * at once it lost the rim at the first degree. It goes over to the turned hair's within a few
- * degrees instead. Under the jaw the gaps beside the neck hold it.
+ * (fading out down to them) past the front-like views, where it shows whole: its rim beside the
+ * fringe's locks is not in the turned hair (the fit would bend the fringe's locks around it), so
+ * held to the turned hair at once it lost the rim at the first degree. It goes over to the
+ * turned hair's within a few degrees instead. Under the jaw the gaps beside the neck hold it.
  */
 function secondStyleKept(look: PaintLook, angle: number): number {
   return hasSeparateBackHair(hairSpecFromLook(look)) ? 1 - smoothStep((foldedAngle(angle) - 18) / 9) : 0
@@ -294,8 +296,13 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   hairFrame(keep, mask, look, angle, false)
   const whole = secondStyleKept(look, angle)
   if (whole > 0) {
+    // Faded out down to the jaw's ends: beside the far jaw a second style's length, which the
+    // gaps beside the neck hold from there, would show as a half see-through block.
+    const fade = keep.createLinearGradient(0, RIM_FADE_FROM, 0, JAW_ENDS)
+    fade.addColorStop(0, '#000')
+    fade.addColorStop(1, '#0000')
     keep.globalAlpha = whole
-    keep.fillStyle = '#000'
+    keep.fillStyle = fade
     keep.fillRect(-700, -160, 1400, 160 + JAW_ENDS)
     keep.globalAlpha = 1
   }
