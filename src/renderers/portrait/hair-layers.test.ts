@@ -212,10 +212,12 @@ describe('back hair behind the body', () => {
 describe('a second style\'s hair near the front', () => {
   // Below the fringe's sides a second style's length is carried in the turned hair, so past the
   // front-like views (where the back hair behind the body keeps to the turned hair) it turns on
-  // with the rest instead of vanishing at the first degree. Judged on painted frames, the second
-  // style's pictures tinted. (A short back style wider than its fringe, sea:oat, still loses its
-  // rim beside the fringe's locks there: the fit holds those rows to the fringe's.)
-  const pairs = ['combined:oat:sea', 'combined:pobi:ebony']
+  // with the rest instead of vanishing at the first degree; its rim beside the fringe's locks,
+  // which the turned hair does not hold, goes over a few degrees. Judged on painted frames, the
+  // second style's pictures tinted, its cover weighted by opacity (a rim fading out stays whole
+  // above half opacity and drops at one degree below it). (peach:oat still loses about a third
+  // of it at the first degree past the front-like views.)
+  const pairs = ['combined:oat:sea', 'combined:pobi:ebony', 'combined:sea:oat', 'combined:mist:plum']
   const green = (image: unknown) => {
     const canvas = wrapCanvas(createCanvas((image as { width: number }).width, (image as { height: number }).height))
     const context = canvas.getContext('2d')
@@ -243,7 +245,7 @@ describe('a second style\'s hair near the front', () => {
       let count = 0
       for (const p of pixelsOf(design.portrait)) {
         const [r, g, b, a] = channels(p)
-        if (a >= 128 && g > r + 30 && g > b + 30) count += 1
+        if (g > r + 30 && g > b + 30) count += a / 255
       }
       return count
     })
@@ -255,7 +257,7 @@ describe('a second style\'s hair near the front', () => {
       if (ANGLES[k] - ANGLES[k - 1] !== 1) continue
       const [nearer, further] = ANGLES[k] <= 45 ? [k - 1, k] : [k, k - 1]
       const lost = shown[nearer] - shown[further]
-      if (lost > 0.2 * shown[nearer] && lost > (width * height) / 300) drops.push(`${ANGLES[nearer]}° → ${ANGLES[further]}°: ${shown[nearer]} → ${shown[further]} pixels`)
+      if (lost > 0.2 * shown[nearer] && lost > (width * height) / 300) drops.push(`${ANGLES[nearer]}° → ${ANGLES[further]}°: ${Math.round(shown[nearer])} → ${Math.round(shown[further])} pixels`)
     }
     expect(drops).toEqual([])
   }, 120_000)

@@ -245,6 +245,19 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
 }
 
 const masks = new WeakMap<object, WrappedCanvas>()
+/** In hair units, the row from which the kept rim (`secondStyleKept`) fades out to the jaw's ends. */
+const RIM_FADE_FROM = 250
+
+/**
+ * How much of a second style's back hair behind the body is kept whole above the jaw's ends
+ * (fading out down to them) past the front-like views, where it shows whole: its rim beside the
+ * fringe's locks is not in the turned hair (the fit would bend the fringe's locks around it), so
+ * held to the turned hair at once it lost the rim at the first degree. It goes over to the
+ * turned hair's within a few degrees instead. Under the jaw the gaps beside the neck hold it.
+ */
+function secondStyleKept(look: PaintLook, angle: number): number {
+  return hasSeparateBackHair(hairSpecFromLook(look)) ? 1 - smoothStep((foldedAngle(angle) - 18) / 9) : 0
+}
 
 /**
  * The back hair layer behind the body between the front-like view and the quarter view: kept
@@ -281,6 +294,18 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   keep.clip(box)
   keep.drawImage(turned, 0, 0, mask.width, mask.height)
   hairFrame(keep, mask, look, angle, false)
+  const whole = secondStyleKept(look, angle)
+  if (whole > 0) {
+    // Faded out down to the jaw's ends: beside the far jaw a second style's length, which the
+    // gaps beside the neck hold from there, would show as a half see-through block.
+    const fade = keep.createLinearGradient(0, RIM_FADE_FROM, 0, JAW_ENDS)
+    fade.addColorStop(0, '#000')
+    fade.addColorStop(1, '#0000')
+    keep.globalAlpha = whole
+    keep.fillStyle = fade
+    keep.fillRect(-700, -160, 1400, 160 + JAW_ENDS)
+    keep.globalAlpha = 1
+  }
   const m = keep.getTransform()
   const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
