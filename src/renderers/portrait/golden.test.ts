@@ -385,6 +385,7 @@ describe('fitted hair over the turning face', () => {
     }
     expect(banded).toEqual([])
   }, 60_000)
+
   // Below a lock's end the fitted hair over the jaw is the turned hair, cut back, and the back
   // view's hair where the head turns away, in one piece with it: the back view read through a
   // gap beside a tail laid a row of thin teeth over the jaw and the lower cheek. Going in from
