@@ -385,6 +385,41 @@ describe('fitted hair over the turning face', () => {
     }
     expect(banded).toEqual([])
   }, 60_000)
+
+  // Below a lock's end the fitted hair over the jaw is the turned hair, cut back, and the back
+  // view's hair where the head turns away, in one piece with it: the back view read through a
+  // gap beside a tail laid a row of thin teeth over the jaw and the lower cheek. Going in from
+  // the near rim, a row breaks into more stretches of hair than the turned hair's own row only
+  // where a lock's tip is split, over a few rows.
+  const jaw = [...Array.from({ length: 10 }, (_, i) => 18 + 3 * i), ...Array.from({ length: 10 }, (_, i) => 315 + 3 * i)]
+  it.each(looks)('%s keeps the hair over the near jaw in one piece', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const torn: string[] = []
+    for (const angle of jaw) {
+      const { width, pixels, volume, p, kx, ky, side, span } = fittedHead(design, angle)
+      const turned = pixelsOf(renderTurnaround(design.hairTurnaround!, angle))
+      let broken = 0
+      for (let y = Math.ceil((p.top + (volume.crown + 0.6 * span) * p.scaleY) * ky); y < (p.top + volume.chin * p.scaleY) * ky; y += 1) {
+        const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+        const { middle, radius } = volume.row(volume.sample(headY))
+        const mid = (p.center + middle * p.scaleX) * kx
+        const reach = Math.ceil(radius * p.scaleX * kx)
+        const stretches = (row: Uint32Array) => {
+          let count = 0
+          let inside = false
+          for (let k = reach; k >= 0; k -= 1) {
+            const solid = row[y * width + Math.round(mid + side * k)] >>> 24 >= 96
+            if (solid && !inside) count += 1
+            inside = solid
+          }
+          return count
+        }
+        if (stretches(pixels) > Math.max(1, stretches(turned))) broken += 1
+      }
+      if (broken > width / 80) torn.push(`${angle}°: ${broken} rows over the jaw break into more pieces than the turned hair's`)
+    }
+    expect(torn).toEqual([])
+  }, 60_000)
 })
 
 describe('fitted hair beside the near cheek', () => {

@@ -247,7 +247,10 @@ export function warpHairAroundHead(
         frame[offset + x] = ((sampled & 0xffffff) | (Math.round(a0) << 24)) >>> 0
         continue
       }
-      const back = sampleRowPixel(rear.pixels, offset - rear.pixelOffset, rearRow.center - lateral * rearRow.radius * 0.8, width)
+      // Read across the head's own width in the back view, not across that row's outline: a tail
+      // or lock standing off the head widens the row, and the head's side then fell on the gap
+      // and that lock's edge, which the fold at the rim drew out as a row of teeth over the jaw.
+      const back = sampleRowPixel(rear.pixels, offset - rear.pixelOffset, placement.center - lateral * section.width * placement.scaleX, width)
       const added = alpha(back) * fill * (1 - a0 / 255)
       const total = a0 + added
       if (total < 1) {
