@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_CLIPS, HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hairStyleOf, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairClip, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
+import { clipToHairBehindNeck, drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
 import { paintCostumeHeadpiece } from './costumes'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -288,6 +288,8 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2)
   if (under && gaps) {
     keep.clip(under)
+    placeBackHair(keep, hairSpecFromLook(look), angle)
+    clipToHairBehindNeck(keep, parts, String(look.backHair))
     keep.resetTransform()
     keep.clip(gaps)
     keep.fillStyle = '#000'
