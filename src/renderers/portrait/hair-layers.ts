@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_CLIPS, HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hairStyleOf, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairClip, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
+import { clipToHairBehindNeck, drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
 import { paintCostumeHeadpiece } from './costumes'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -262,7 +262,7 @@ function secondStyleKept(look: PaintLook, angle: number): number {
 /**
  * The back hair layer behind the body between the front-like view and the quarter view: kept
  * only where the turned hair lies, and under the jaw (`underJawPath`) in the gaps the turned
- * hair leaves beside the neck. There the turned hair morphs its buns, tails and sides from the
+ * hair leaves beside the neck, with its hair behind the neck there (`clipToHairBehindNeck`). There the turned hair morphs its buns, tails and sides from the
  * one view's places to the other's, the near ones outwards and the far ones behind the head,
  * which no one transform of the back picture follows: outside the turned hair they would show
  * twice. Under the jaw the turned views leave the hair behind the neck to the back hair: held
@@ -313,6 +313,8 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2)
   if (under && gaps) {
     keep.clip(under)
+    placeBackHair(keep, hairSpecFromLook(look), angle)
+    clipToHairBehindNeck(keep, parts, String(look.backHair))
     keep.resetTransform()
     keep.clip(gaps)
     keep.fillStyle = '#000'

@@ -108,6 +108,65 @@ export function drawBackHairInFront(context: WrappedContext, parts: HairParts, n
   drawHairPart(context, parts, name, colour, ONE_SIDED_BACK_HAIR.has(name))
 }
 
+const behindNeck = new WeakMap<object, PortraitPath>()
+
+/**
+ * A back picture's hair behind the neck, in its box: in each row the run of hair through the
+ * middle, and the runs beside it that end within a few rows of where the middle's hair ends (the
+ * points of a hem). A piece hanging on below (linen's braid, amber's tails) is left out: the
+ * turned hair moves it on as the head turns, and drawn under the jaw by the back hair too it
+ * would show twice, the one copy beside the other.
+ */
+function hairBehindNeckOf(picture: object, box: readonly number[]): PortraitPath {
+  const hit = behindNeck.get(picture)
+  if (hit) return hit
+  const { width, height, data } = readPixels(picture)
+  const middle = Math.round((-box[0] * width) / box[2])
+  const runs: [number, number][][] = []
+  for (let row = 0; row < height; row += 1) {
+    const found: [number, number][] = []
+    let start = -1
+    for (let x = 0; x <= width; x += 1) {
+      const hair = x < width && data[(row * width + x) * 4 + 3] >= 8
+      if (hair && start < 0) start = x
+      if (!hair && start >= 0) {
+        found.push([start, x - 1])
+        start = -1
+      }
+    }
+    runs.push(found)
+  }
+  const through = (run: [number, number]) => run[0] <= middle && run[1] >= middle
+  let middleEnd = height - 1
+  while (middleEnd >= 0 && !runs[middleEnd].some(through)) middleEnd -= 1
+  // The lowest row each run reaches through the runs below that it touches.
+  const lowest = runs.map((found) => found.map(() => 0))
+  for (let row = height - 1; row >= 0; row -= 1) {
+    runs[row].forEach(([a, b], k) => {
+      lowest[row][k] = row
+      runs[row + 1]?.forEach(([c, d], j) => {
+        if (a <= d + 1 && c <= b + 1) lowest[row][k] = Math.max(lowest[row][k], lowest[row + 1][j])
+      })
+    })
+  }
+  const margin = (24 * height) / box[3]
+  const path = new PortraitPath()
+  const y = (row: number) => box[1] + (row * box[3]) / height
+  runs.forEach((found, row) => found.forEach((run, k) => {
+    if (through(run) || lowest[row][k] <= middleEnd + margin) path.rect(box[0] + (run[0] * box[2]) / width, y(row), ((run[1] - run[0] + 1) * box[2]) / width, y(row + 1) - y(row))
+  }))
+  behindNeck.set(picture, path)
+  return path
+}
+
+/** Clips to a back picture's hair behind the neck (`hairBehindNeckOf`) as `drawBackHairInFront` draws it. */
+export function clipToHairBehindNeck(context: WrappedContext, parts: HairParts, name: string): void {
+  const frame = context.getTransform()
+  if (ONE_SIDED_BACK_HAIR.has(name)) context.scale(-1, 1)
+  context.clip(hairBehindNeckOf(hairPicture(parts, name), HAIR_PART_BOUNDS[name]))
+  context.setTransform(frame)
+}
+
 /**
  * The front picture turned to a near-front angle: moved towards the turn and narrowed. The
  * hair layer's front-like views and the back hair behind the body share it, so that a bun, a

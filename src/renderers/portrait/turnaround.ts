@@ -546,6 +546,10 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
       const nc = N.coverage[r]
       const held = (1 - b) * pc + b * nc
       if (held > 0) g = (b * nc) / held
+      // A piece both views show narrow (a braid below the mass) moves as one piece: weighted by
+      // each row's coverage, its rows would follow the two views at different paces, the piece
+      // sheared and kinked where its width changes.
+      g += (b - g) * Math.min(P.narrow?.weight[r] ?? 0, N.narrow?.weight[r] ?? 0)
       if (g !== b) lesser = pc < nc ? -1 : 1
       // A speck or nothing goes with the mass's outline, and so does the lesser view's hair
       // while the blend leans to the mass's view anyway; a lock of some size in the view the

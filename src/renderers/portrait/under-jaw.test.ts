@@ -1,4 +1,5 @@
 import { beforeAll, expect, it } from 'vitest'
+import { createCanvas } from '@napi-rs/canvas'
 import { installTestPaintPlatform, pixelsOf } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { characterModel, resolvePaintLook, type Look } from './character-model'
@@ -7,6 +8,8 @@ import { headPlacement } from './face'
 import { foldedAngle } from './body-geometry'
 import { hairSpecFromLook, isLongHair } from './hair-spec'
 import { turnaroundPair } from './turnaround'
+import { clipToHairBehindNeck, drawBackHairInFront } from './hair'
+import { wrapCanvas } from './path'
 
 beforeAll(installTestPaintPlatform)
 
@@ -55,3 +58,93 @@ it.each(long)('%s opens nothing between the hair and the jaw near the front-like
   }
   expect(opened).toEqual([])
 }, 120_000)
+
+// The styles whose back picture holds a piece hanging on below the hair behind the neck (a
+// braid, tails): what the back hair leaves to the turned hair under the jaw.
+async function hangingBelowNeck(): Promise<string[]> {
+  const styles: string[] = []
+  for (const [id] of characterModel.hairstyles) {
+    const look = resolvePaintLook({ ...characterModel.customLook, hair: id })
+    const name = String(look.backHair)
+    if (name === 'none') continue
+    const parts = await loadHairParts([name])
+    const drawn = (clipped: boolean) => {
+      const canvas = wrapCanvas(createCanvas(700, 500))
+      const context = canvas.getContext('2d')
+      context.scale(0.5, 0.5)
+      context.translate(700, 160)
+      if (clipped) clipToHairBehindNeck(context, parts, name)
+      drawBackHairInFront(context, parts, name, String(look.hairColor))
+      return pixelsOf(canvas)
+    }
+    const [whole, behind] = [drawn(false), drawn(true)]
+    // Below the jaw's ends (hair units 394).
+    let left = 0
+    for (let i = 277 * 700; i < whole.length; i += 1) if (whole[i] >>> 24 >= 128 && behind[i] >>> 24 < 128) left += 1
+    if (left > 100) styles.push(String(id))
+  }
+  return styles
+}
+
+// Such a piece hangs below the jaw at both views around the front-like one and the quarter
+// view, and moves as one piece between them: in every row of it the frame holds no more hair
+// than the wider of the two views there (the back hair behind the body drawing a second copy
+// beside it widens the rows), and all its rows are as far on from the one view's place towards
+// the other's (a piece whose rows follow the two views at paces of their own shears and kinks).
+it('moves the pieces that hang below the jaw as one piece between the front-like and the quarter view', async () => {
+  const hanging = await hangingBelowNeck()
+  expect(hanging.length).toBeGreaterThan(0)
+  const faults: string[] = []
+  for (const id of hanging) {
+    const look = { ...characterModel.customLook, hair: id } as Look
+    const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
+    const [design, bald] = [await designOf(look), await designOf({ ...look, hair: 'none' })]
+    const { width, height } = design.portrait
+    const k = width / 480
+    const p = headPlacement(design.look)
+    const top = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032) + Math.round(height / 50)
+    const frame = (model: typeof design, angle: number) => {
+      paintPortraitAtAngle(model.portrait, model, angle)
+      return pixelsOf(model.portrait)
+    }
+    const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
+    /** On each half of the frame, each row's hair below the jaw (what the bald frame lacks): its width and middle. */
+    const halves = (angle: number) => {
+      const [painted, bare] = [frame(design, angle), frame(bald, angle)]
+      return [0, width / 2].map((from) => {
+        const rows = new Map<number, { w: number; c: number }>()
+        for (let y = top; y < height; y += 1) {
+          let [w, sum] = [0, 0]
+          for (let x = from; x < from + width / 2; x += 1) {
+            if (differs(painted[y * width + x], bare[y * width + x])) [w, sum] = [w + 1, sum + x]
+          }
+          if (w >= 3) rows.set(y, { w, c: sum / w })
+        }
+        return rows
+      })
+    }
+    for (const [from, to] of [[18, 45], [342, 315]]) {
+      const [first, last] = [halves(from), halves(to)]
+      for (const angle of [1, 3, 4, 6, 9, 12, 15, 18, 21, 23, 26].map((k) => from + Math.sign(to - from) * k)) {
+        const now = halves(angle)
+        for (const half of [0, 1]) {
+          const rows = [...first[half].keys()].filter((y) => last[half].has(y))
+          if (rows.length < 10) continue
+          let widened = 0
+          const on: number[] = []
+          for (const y of rows) {
+            const [a, b, c] = [first[half].get(y)!, last[half].get(y)!, now[half].get(y)]
+            if (!c || c.w > Math.max(a.w, b.w) + 2 * k) widened += 1
+            if (c && Math.abs(b.c - a.c) >= 8 * k) on.push((c.c - a.c) / (b.c - a.c))
+          }
+          // A row or two where the piece's tip or the arm's edge meets it.
+          if (widened > 3) faults.push(`${id} ${angle}°: ${widened} of ${rows.length} rows wider than both views`)
+          on.sort((u, v) => u - v)
+          const spread = on.length > 8 ? on[on.length - 3] - on[2] : 0
+          if (spread > 0.14) faults.push(`${id} ${angle}°: its rows from ${on[2].toFixed(2)} to ${on[on.length - 3].toFixed(2)} of the way between the views`)
+        }
+      }
+    }
+  }
+  expect(faults).toEqual([])
+}, 300_000)
