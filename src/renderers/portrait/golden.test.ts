@@ -420,6 +420,64 @@ describe('fitted hair over the turning face', () => {
     }
     expect(torn).toEqual([])
   }, 60_000)
+
+  // The face shows through one opening under the fringe. Hair hanging into that opening with
+  // the opening on both sides of it, down a stretch of rows, is a piece cut off from the side
+  // hair (a spike of the fringe over the temple); a scallop of the fringe's edge is a few rows.
+  it.each(looks)('%s hangs no piece into the face below the fringe apart from the side hair', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hanging: string[] = []
+    for (const angle of angles) {
+      const { width, height, pixels, volume, p, kx, ky, side, span } = fittedHead(design, angle)
+      const rowOf = (headY: number) => Math.round((p.top + headY * p.scaleY) * ky)
+      const headY = (y: number) => (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+      // The opening: the bare pixels inside the head's outline, from the crown down to the
+      // nose, joined to the face's middle at the eyes' height.
+      const [top, bottom] = [rowOf(volume.crown), rowOf(volume.crown + 0.7 * span)]
+      const inside = (x: number, y: number) => {
+        const { middle, radius } = volume.row(volume.sample(headY(y)))
+        return Math.abs(x + 0.5 - (p.center + middle * p.scaleX) * kx) < radius * p.scaleX * kx
+      }
+      const opening = new Uint8Array(width * height)
+      const seedY = rowOf(volume.crown + 0.55 * span)
+      const seed = seedY * width + Math.round((p.center + volume.attachment(0, headY(seedY)).x * p.scaleX) * kx)
+      const stack = [seed]
+      opening[seed] = 1
+      while (stack.length) {
+        const i = stack.pop()!
+        const x = i % width
+        const y = (i - x) / width
+        for (const k of [i - 1, i + 1, i - width, i + width]) {
+          const kx0 = k % width
+          const ky0 = (k - kx0) / width
+          if (ky0 < top || ky0 > bottom || opening[k] || pixels[k] >>> 24 >= 128 || !inside(kx0, ky0) || Math.abs(kx0 - x) > 1 || Math.abs(ky0 - y) > 1) continue
+          opening[k] = 1
+          stack.push(k)
+        }
+      }
+      // Runs of hair on the near side of the face's middle with the opening right beside both
+      // their ends, chained down the rows.
+      let chain: [number, number] | null = null
+      let length = 0
+      let longest = 0
+      for (let y = top; y <= bottom; y += 1) {
+        const middle = (p.center + volume.attachment(0, headY(y)).x * p.scaleX) * kx
+        let found: [number, number] | null = null
+        for (let x = side < 0 ? 1 : Math.ceil(middle); x < (side < 0 ? middle : width - 1) && !found; x += 1) {
+          if (!opening[y * width + x - 1] || pixels[y * width + x] >>> 24 < 128) continue
+          let end = x
+          while (end < width - 1 && pixels[y * width + end + 1] >>> 24 >= 128) end += 1
+          if (opening[y * width + end + 1] && (!chain || (x <= chain[1] + 1 && end >= chain[0] - 1))) found = [x, end]
+          x = end
+        }
+        length = found ? length + 1 : 0
+        chain = found
+        longest = Math.max(longest, length)
+      }
+      if (longest > width / 48) hanging.push(`${angle}°: a piece of hair hangs ${longest} rows into the face`)
+    }
+    expect(hanging).toEqual([])
+  }, 60_000)
 })
 
 describe('fitted hair beside the near cheek', () => {

@@ -262,8 +262,9 @@ function secondStyleKept(look: PaintLook, angle: number): number {
 /**
  * The back hair layer behind the body between the front-like view and the quarter view: kept
  * only where the turned hair lies, and under the jaw (`underJawPath`) in the gaps the turned
- * hair leaves beside the neck, with its hair behind the neck there (`clipToHairBehindNeck`). There the turned hair morphs its buns, tails and sides from the
- * one view's places to the other's, the near ones outwards and the far ones behind the head,
+ * hair leaves beside the neck, with its hair behind the neck there (`clipToHairBehindNeck`).
+ * There the turned hair morphs its buns, tails and sides from the one view's places to the
+ * other's, the near ones outwards and the far ones behind the head,
  * which no one transform of the back picture follows: outside the turned hair they would show
  * twice. Under the jaw the turned views leave the hair behind the neck to the back hair: held
  * to the turned hair or a box there, it would show a gap or a straight edge beside the neck.

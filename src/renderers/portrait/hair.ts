@@ -193,8 +193,21 @@ const QUARTER_CHEEK = {
 }
 /** The part behind the head at the front quarter: behind its crown line, its near outline and its jaw. */
 const QUARTER_BEHIND_HEAD_CLIP = 'M-750 -160 H128 C94 -13 31 34 -11 96 C-33 130 -44 160 -50 180 L-244 196 V262 C-241 288 -230 308 -210 329 C-186 354 -152 380 -110 406 C-97 413 -85 419 -75 423 C-76 560 -84 700 -98 855 H-750 Z'
-/** Around the turned face at the front quarter: below the brows and the fringe's near corner, in front of its face line. */
-const aroundQuarterFace = (long: boolean) => `M-750 -160 H750 V855 H-750 Z M-50 180 ${QUARTER_CHEEK[long ? 'long' : 'short']} H120 V240 H-20 Z`
+/**
+ * The row the fringe's near end hangs down to at the front quarter, where it is below the cheek
+ * line's top (180): the cut starts under it, so as not to notch the fringe.
+ */
+const QUARTER_FRINGE_END: Readonly<Record<string, number>> = Object.freeze({ pobi: 188, sea: 186, ebony: 197 })
+/**
+ * Around the turned face at the front quarter: below the fringe's near end, in front of its face
+ * line. Its top runs level under the fringe out to the face's opening: a top slanting down from
+ * the corner left the strip of side hair beside the opening, hung from the fringe, as a spike
+ * over the temple, cut off from the side hair.
+ */
+const aroundQuarterFace = (long: boolean, fringe: string) => {
+  const top = Math.max(180, QUARTER_FRINGE_END[hairStyleOf(fringe)] ?? 0)
+  return `M-750 -160 H750 V855 H-750 Z M-50 ${top} ${QUARTER_CHEEK[long ? 'long' : 'short']} H120 V240 H0 V${top} Z`
+}
 /** The cap above a line from y 292 at the back to 389 at the front. */
 const CAP_CLIP = 'M-575 -160 H530 V389 C222 409 104 383 -12 340 C-96 309 -173 268 -575 292 Z'
 const LONG_SIDES = [
@@ -411,7 +424,7 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   const turnedLeft = mirrored && ONE_SIDED_BACK_HAIR.has(spec.backHair)
   context.save()
   // The face shows there at this view and the views it is carried into.
-  if (view === 'frontquarter') context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec))), 'evenodd')
+  if (view === 'frontquarter') context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
   if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))

@@ -51,4 +51,43 @@ describe('turned hair between the front-like and the quarter view', () => {
     }
     expect(banded).toEqual([])
   }, 60_000)
+
+  // Where the blend grows hair the nearer view lacks (the near lock widening under the fringe's
+  // end), the grown hair carries on from that view's hair beside it. Coloured by the farther
+  // view alone it showed as an opaque block of another shade, edged by the nearer view's
+  // outline. The farther view is dyed green here, and the frame is searched for its pure dye.
+  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s grows no hair in the farther view\'s colour alone close to a view', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const blocks: string[] = []
+    for (const angle of angles) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const b = (angle - previous.angle) / (next.angle - previous.angle)
+      // Close to a view: further in, the blend leans to the farther view wholly where the hair faces it.
+      if (b > 0.25 && b < 0.75) continue
+      const far = b < 0.5 ? next : previous
+      // Dyed for this test only: the turnaround may be shared with the other tests' designs.
+      const kept = far.pixels.slice()
+      for (let i = 0; i < far.pixels.length; i += 1) far.pixels[i] = ((far.pixels[i] & 0xff000000) | 0x00ff00) >>> 0
+      try {
+        hair.renderedAngle = null
+        renderTurnaround(hair, angle)
+      } finally {
+        far.pixels.set(kept)
+        hair.renderedAngle = null
+      }
+      let count = 0
+      for (let y = hair.top; y <= hair.bottom; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          const p = hair.pixels[y * width + x]
+          if (p >>> 24 >= 128 && (p & 255) < 40 && ((p >>> 8) & 255) > 200 && ((p >>> 16) & 255) < 40) count += 1
+        }
+      }
+      // A few pixels of hair facing the farther view, where the blend leans to it wholly already.
+      if (count > width) blocks.push(`${angle}°: ${count} px of hair in the ${far.angle}° view's colour alone`)
+    }
+    expect(blocks).toEqual([])
+  }, 60_000)
 })

@@ -205,3 +205,19 @@ export function ownProjection(view: TurnaroundView, other: TurnaroundView, r: nu
     radiusRate: (projection.radiusRate ?? 0) * keep,
   }
 }
+
+/** Interior slope of monotone piecewise cubic Hermite interpolation. */
+export function hermiteSlope(p: number, c: number, n: number, hp: number, hn: number): number {
+  const d1 = (c - p) / hp
+  const d2 = (n - c) / hn
+  if (d1 * d2 <= 0) return 0
+  const w1 = hp + 2 * hn
+  const w2 = 2 * hp + hn
+  return (w1 + w2) / (w1 / d1 + w2 / d2)
+}
+
+/** A row's outline between two views: the cubic Hermite step between their values and rates. */
+export function hermite(a: number, c: number, ra: number, rc: number, t: number, span: number): number {
+  const h = t * t * (3 - 2 * t)
+  return a * (1 - h) + c * h + span * t * (1 - t) * (ra * (1 - t) - rc * t)
+}

@@ -9,9 +9,10 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, type IslandBuffers } from './turnaround-pieces'
-import { holdOutline, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { hermite, hermiteSlope, holdOutline, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments } from './turnaround-pieces'
+export { hermiteSlope } from './turnaround-rows'
 
 // The render and the block matching call these for every pixel; bindings of this module's own
 // keep those calls as cheap as local functions under the test runner too, which reads imports
@@ -101,21 +102,6 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
   const s = Math.min(1, Math.max(colourDistance(a, b) / 150, Math.abs(alphaOf(a) - alphaOf(b)) / 140))
   const h = registered ? 0.3 - 0.143 * s : 0.24 - 0.208 * s
   return smoothStep((m - 0.5 + h) / (2 * h))
-}
-
-/** Interior slope of monotone piecewise cubic Hermite interpolation. */
-export function hermiteSlope(p: number, c: number, n: number, hp: number, hn: number): number {
-  const d1 = (c - p) / hp
-  const d2 = (n - c) / hn
-  if (d1 * d2 <= 0) return 0
-  const w1 = hp + 2 * hn
-  const w2 = 2 * hp + hn
-  return (w1 + w2) / (w1 / d1 + w2 / d2)
-}
-
-function hermite(a: number, c: number, ra: number, rc: number, t: number, span: number): number {
-  const h = t * t * (3 - 2 * t)
-  return a * (1 - h) + c * h + span * t * (1 - t) * (ra * (1 - t) - rc * t)
 }
 
 // ---- view analysis ----
@@ -459,6 +445,16 @@ function storedSample(view: TurnaroundView, r: number, x: number, width: number)
   return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
 }
 
+/** The view's hair along row r mirrored across its edge (no nearer than its distance field says, within 36 px of 720), or 0. */
+function mirroredHair(view: TurnaroundView, r: number, x: number, width: number): number {
+  const d = distanceSample(view, r, x, width)
+  const side = distanceSample(view, r, x + 1, width) > d ? 1 : -1
+  let k = Math.max(1, Math.floor(-d / 3))
+  while (k <= (36 * width) / 720 && alphaOf(storedSample(view, r, x + side * k, width)) < 160) k += 1
+  const mirrored = storedSample(view, r, x + side * (2 * k + 1), width)
+  return k > (36 * width) / 720 ? 0 : alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
+}
+
 function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
   const field = view.silhouette
   if (!field || !(x >= 0 && x < width - 1)) return -24
@@ -670,11 +666,15 @@ function paintRow(
         alpha = rnd(clamp(255 * clamp(0.5 + s / 3, 0, 1) + soft, 0, 255))
       }
       if (!alpha) continue
-      let colour = ap ? cp : cn
+      // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
+      // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
+      const fp = T.islands && an && ap < 160 ? mirroredHair(P, r, xp, W) || cp : cp
+      const fn = T.islands && ap && an < 160 ? mirroredHair(N, r, xn, W) || cn : cn
+      let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
-      if (ap && an && cp !== cn) {
-        const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(cp, cn, m, true)
-        colour = blendArgb(cp, cn, c)
+      if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
+        const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(fp, fn, m, true)
+        colour = blendArgb(fp, fn, c)
       }
       pixels[base + x] = withAlpha(colour, alpha)
     } else {
