@@ -6,7 +6,7 @@ import { buildDesign, paintPortraitAtAngle, requiredPartNames } from './design'
 import { headPlacement } from './face'
 import { foldedAngle } from './body-geometry'
 import { hairSpecFromLook, isLongHair } from './hair-spec'
-import { turnaroundPair } from './turnaround'
+import { renderTurnaround, turnaroundPair } from './turnaround'
 
 beforeAll(installTestPaintPlatform)
 
@@ -55,3 +55,41 @@ it.each(long)('%s opens nothing between the hair and the jaw near the front-like
   }
   expect(opened).toEqual([])
 }, 120_000)
+
+// Between the front-like view and the quarter view that hides it, the far lock beside the neck
+// goes from its end up, tapering, and stays joined to the jaw: over the rows where the quarter
+// view has ended its own far piece, no row of the turned hair's far lock is under half as
+// wide as a row further down. Thinning it evenly took its narrow rows under the jaw first and
+// left its wider end hanging below them as a tail of its own.
+it.each(long)('%s shortens its far lock from the end up between the front-like view and the quarter view', async (_name, look) => {
+  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const turnaround = design.hairTurnaround!
+  const { width } = turnaround.frame
+  const floating: string[] = []
+  for (const angle of [...between(19, 44), ...between(316, 341)]) {
+    const { previous, next } = turnaroundPair(turnaround, angle)
+    const held = (angle < 180 ? next : previous).held
+    if (!held) continue
+    const hair = pixelsOf(renderTurnaround(turnaround, angle))
+    // Per held row, the width of the outermost opaque piece on the far side.
+    const step = held.farRight ? -1 : 1
+    const widths: number[] = []
+    for (let r = 0; r < held.from.length; r += 1) {
+      if (held.from[r] < 0) continue
+      let x = held.farRight ? width - 1 : 0
+      while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 < 128) x += step
+      let count = 0
+      while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 >= 128) { count += 1; x += step }
+      widths.push(count)
+    }
+    let below = 0
+    let worst = Infinity
+    for (let k = widths.length - 1; k >= 0; k -= 1) {
+      // A speck at the outline's edge is no row of the lock.
+      if (below > width / 40 && (widths[k] === 0 || widths[k] > width / 120)) worst = Math.min(worst, widths[k] / below)
+      below = Math.max(below, widths[k])
+    }
+    if (worst < 0.5) floating.push(`${angle}°: a row ${worst.toFixed(2)} as wide as the lock below it`)
+  }
+  expect(floating).toEqual([])
+}, 240_000)
