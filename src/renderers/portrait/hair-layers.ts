@@ -130,6 +130,14 @@ const JAW_ENDS = 394
  */
 const UNDER_CHEEK = 370
 /**
+ * In head units, the rows above the cheeks' lowest one where a pocket between the jaw and a lock
+ * is kept too: the corner under the end of a side lock cut straight just above it. Only a pocket
+ * narrower than `POCKET` of the frame's width: a wider run there is the far cheek drawn in as
+ * the head turns, over the back picture's hair behind the head, which would show as a block.
+ */
+const POCKET_TOP = 350
+const POCKET = 1 / 48
+/**
  * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
  * further out lie the back picture's tails, which the turned hair draws elsewhere.
  */
@@ -165,7 +173,7 @@ export function underJawPath(fraction: number): PortraitPath | null {
  */
 const headRows = new WeakMap<PaintLook, HeadRow[]>()
 
-function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number][] {
+function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number, number][] {
   // The look is resolved once for the painter, so its head's rows are read once for it.
   let rows = headRows.get(look)
   if (!rows) headRows.set(look, (rows = headRowsForLook(look)))
@@ -178,10 +186,10 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
   applyHeadFrame(context, headPlacement(look).scaleX / headPlacement(look, 1).scaleX, look)
   const m = context.getTransform()
   context.restore()
-  const top = isLongHair(hairSpecFromLook(look)) ? UNDER_CHEEK : (JAW_ENDS * num(look, 'hairLength', 100)) / 100
+  const top = isLongHair(hairSpecFromLook(look)) ? POCKET_TOP : (JAW_ENDS * num(look, 'hairLength', 100)) / 100
   return rows.filter((row) => row.y >= top).map((row) => {
     const { middle, radius } = volume.row(row)
-    return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e]
+    return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e, row.y]
   })
 }
 
@@ -232,13 +240,14 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     // The head in this row (its outline between the outline rows about the row's middle).
     while (i < outline.length - 1 && outline[i + 1][0] <= r + 0.5) i += 1
     if (i < outline.length - 1) {
-      const [ya, la, ra] = outline[i]
+      const [ya, la, ra, head] = outline[i]
       const [yb, lb, rb] = outline[i + 1]
       const t = clamp((r + 0.5 - ya) / Math.max(1e-6, yb - ya), 0, 1)
       const [faceLeft, faceRight] = [la + (lb - la) * t, ra + (rb - ra) * t]
       const [a, b] = [Math.min(to, Math.floor(faceLeft)), Math.max(from, Math.ceil(faceRight))]
-      if (a > from) gaps.rect(from, r, a - from, 1)
-      if (to > b) gaps.rect(b, r, to - b, 1)
+      const most = head < UNDER_CHEEK ? layer.width * POCKET : Infinity
+      if (a > from && a - from <= most) gaps.rect(from, r, a - from, 1)
+      if (to > b && to - b <= most) gaps.rect(b, r, to - b, 1)
     } else if (to > from) gaps.rect(from, r, to - from, 1)
   }
   return gaps

@@ -56,6 +56,40 @@ it.each(long)('%s opens nothing between the hair and the jaw near the front-like
   expect(opened).toEqual([])
 }, 120_000)
 
+// Beside the far jaw's end, under a side lock cut straight just above it, the corner between the
+// jaw and the long lock is hair while the back hair is kept under the jaw: no pocket of
+// background (a short run between the jaw and the lock, with hair just above it) opens there.
+// (Amber's back picture shows a wedge beside its jaw at these angles, with background under it.)
+it.each(long.filter(([name]) => name !== 'amber'))('%s leaves no pocket of background under its far side lock beside the jaw at 19-27°', async (_name, look) => {
+  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const { width, height } = design.portrait
+  const p = headPlacement(design.look)
+  const row = (y: number) => Math.floor(((p.top + y * p.scaleY) * height) / 1032)
+  const pockets: string[] = []
+  for (const angle of [...between(19, 27), ...between(333, 341)]) {
+    paintPortraitAtAngle(design.portrait, design, angle)
+    const alpha = pixelsOf(design.portrait).map((pixel) => pixel >>> 24)
+    const painted = (x: number, y: number) => alpha[y * width + x] >= 128
+    const far = (x: number) => (angle < 180 ? x > width / 2 : x < width / 2)
+    let count = 0
+    // From above the side locks' ends to below the cheeks' lowest row.
+    for (let y = row(330); y <= row(390); y += 1) {
+      let last = -1
+      for (let x = 0; x < width; x += 1) {
+        if (!painted(x, y)) continue
+        if (last >= 0 && far(last) && x - last - 1 <= width / 48) {
+          // Hair or skin just above every pixel of the run: a pocket, not the open side.
+          const run = between(last + 1, x - 1)
+          if (run.every((u) => between(1, Math.round(height / 100)).some((d) => painted(u, y - d)))) count += run.length
+        }
+        last = x
+      }
+    }
+    if (count > (width / 100) ** 2 / 2) pockets.push(`${angle}°: ${count} pixels`)
+  }
+  expect(pockets).toEqual([])
+}, 120_000)
+
 // Between the front-like view and the quarter view that hides it, the far lock beside the neck
 // goes from its end up, tapering, and stays joined to the jaw: over the rows where the quarter
 // view has ended its own far piece, no row of the turned hair's far lock is under half as
