@@ -168,8 +168,9 @@ export function underJawPath(fraction: number): PortraitPath | null {
 }
 
 /**
- * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row
- * and left and right edges, from the cheeks' lowest row (`UNDER_CHEEK`) to the chin.
+ * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row,
+ * left and right edges and head-unit row, from just above the cheeks' lowest row (`POCKET_TOP`)
+ * to the chin.
  */
 const headRows = new WeakMap<PaintLook, HeadRow[]>()
 
@@ -198,7 +199,8 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * down to `bottom`: in each row, from the inner edge of its outermost opaque piece on the one
  * side (a lock) to that on the other, less the head in that row, as a path of one-row
  * rectangles in frame pixels. From the cheeks' lowest row they hold every pixel under the
- * head's outline at this angle that the locks leave open. A piece fading out as the blend
+ * head's outline at this angle that the locks leave open, and above it the narrow pockets
+ * (`POCKET`). A piece fading out as the blend
  * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
 function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number): PortraitPath | null {
