@@ -14,7 +14,8 @@ import {
   hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, ONE_SIDED_BACK_HAIR, turnedLeftPicture, VIEW_RASTER_LAYOUT, type HairSpec, type HairView,
 } from './hair-spec'
 import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
-import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, paintHairPin, shoulderClipPaths } from './hair-layers'
+import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, shoulderClipPaths } from './hair-layers'
+import { paintHairPin } from './hair-pins'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'

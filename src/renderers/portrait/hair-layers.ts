@@ -1,19 +1,18 @@
 // The hair around the body: the back hair behind the body at near-front angles, the nape
 // tuft of the classic short hair, the clips that send long hair behind the far shoulder or
-// split it along the face line, the face area under the classic fringe, the classic ear
-// locks and the hair pin. Clips are built in hair units and carried into canvas pixels, so
-// they can be set on a context with an identity transform. Installs the fringe-area clip
-// into the face painters.
+// split it along the face line, the face area under the classic fringe and the classic ear
+// locks (the pins are in `hair-pins.ts`). Clips are built in hair units and carried into
+// canvas pixels, so they can be set on a context with an identity transform. Installs the
+// fringe-area clip into the face painters.
 import { num, type PaintLook } from './character-model'
 import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
 import { clamp, naturalSize, smoothStep } from './pixels'
 import { createCanvas } from './stage'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
-import { HAIR_CLIPS, HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hairStyleOf, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairClip, type HairSpec } from './hair-spec'
+import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
 import { clipToHairBehindNeck, drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
-import { paintCostumeHeadpiece } from './costumes'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 
@@ -130,6 +129,14 @@ const JAW_ENDS = 394
  */
 const UNDER_CHEEK = 370
 /**
+ * In head units, the rows above the cheeks' lowest one where a pocket between the jaw and a lock
+ * is kept too: the corner under the end of a side lock cut straight just above it. Only a pocket
+ * narrower than `POCKET` of the frame's width: a wider run there is the far cheek drawn in as
+ * the head turns, over the back picture's hair behind the head, which would show as a block.
+ */
+const POCKET_TOP = 350
+const POCKET = 1 / 48
+/**
  * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
  * further out lie the back picture's tails, which the turned hair draws elsewhere.
  */
@@ -160,12 +167,13 @@ export function underJawPath(fraction: number): PortraitPath | null {
 }
 
 /**
- * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row
- * and left and right edges, from the cheeks' lowest row (`UNDER_CHEEK`) to the chin.
+ * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row,
+ * left and right edges and head-unit row, from just above the cheeks' lowest row (`POCKET_TOP`)
+ * to the chin.
  */
 const headRows = new WeakMap<PaintLook, HeadRow[]>()
 
-function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number][] {
+function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number, number][] {
   // The look is resolved once for the painter, so its head's rows are read once for it.
   let rows = headRows.get(look)
   if (!rows) headRows.set(look, (rows = headRowsForLook(look)))
@@ -178,10 +186,10 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
   applyHeadFrame(context, headPlacement(look).scaleX / headPlacement(look, 1).scaleX, look)
   const m = context.getTransform()
   context.restore()
-  const top = isLongHair(hairSpecFromLook(look)) ? UNDER_CHEEK : (JAW_ENDS * num(look, 'hairLength', 100)) / 100
+  const top = isLongHair(hairSpecFromLook(look)) ? POCKET_TOP : (JAW_ENDS * num(look, 'hairLength', 100)) / 100
   return rows.filter((row) => row.y >= top).map((row) => {
     const { middle, radius } = volume.row(row)
-    return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e]
+    return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e, row.y]
   })
 }
 
@@ -190,7 +198,8 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * down to `bottom`: in each row, from the inner edge of its outermost opaque piece on the one
  * side (a lock) to that on the other, less the head in that row, as a path of one-row
  * rectangles in frame pixels. From the cheeks' lowest row they hold every pixel under the
- * head's outline at this angle that the locks leave open. A piece fading out as the blend
+ * head's outline at this angle that the locks leave open, and above it the narrow pockets
+ * (`POCKET`). A piece fading out as the blend
  * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
 function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number): PortraitPath | null {
@@ -232,13 +241,14 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     // The head in this row (its outline between the outline rows about the row's middle).
     while (i < outline.length - 1 && outline[i + 1][0] <= r + 0.5) i += 1
     if (i < outline.length - 1) {
-      const [ya, la, ra] = outline[i]
+      const [ya, la, ra, head] = outline[i]
       const [yb, lb, rb] = outline[i + 1]
       const t = clamp((r + 0.5 - ya) / Math.max(1e-6, yb - ya), 0, 1)
       const [faceLeft, faceRight] = [la + (lb - la) * t, ra + (rb - ra) * t]
       const [a, b] = [Math.min(to, Math.floor(faceLeft)), Math.max(from, Math.ceil(faceRight))]
-      if (a > from) gaps.rect(from, r, a - from, 1)
-      if (to > b) gaps.rect(b, r, to - b, 1)
+      const most = head < UNDER_CHEEK ? layer.width * POCKET : Infinity
+      if (a > from && a - from <= most) gaps.rect(from, r, a - from, 1)
+      if (to > b && to - b <= most) gaps.rect(b, r, to - b, 1)
     } else if (to > from) gaps.rect(from, r, to - from, 1)
   }
   return gaps
@@ -594,111 +604,6 @@ export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, look:
   context.globalCompositeOperation = 'lighter'
   paintEarLock(context, parts, look, angle, layer)
   context.globalCompositeOperation = 'source-over'
-  context.restore()
-}
-
-// ---- pins ----
-
-/** How much of a pin (on the head's right side) faces the viewer; hidden at 0 or less. */
-export function pinVisibility(angle: number): number {
-  return Math.cos(radians(angle)) - 0.74 * Math.sin(radians(angle))
-}
-
-/**
- * Every pin, the look's own and its hair style's clip, is painted through here each frame as
- * one piece at one point of the head: at x cos θ + z sin θ, narrowed as it turns edge on and
- * faded out before it turns away. Drawn into the hair's pictures instead, it would sit where
- * each view sees it, and the blend between two views would cross-fade two places.
- */
-function paintOnHead(canvas: WrappedCanvas, look: PaintLook, angle: number, at: { x: number; y: number; z: number }, onHair: boolean, draw: (context: WrappedContext) => void): void {
-  const v = pinVisibility(angle)
-  if (v <= 0) return
-  const context = canvas.getContext('2d')
-  context.save()
-  context.resetTransform()
-  applyDesignFrame(context, canvas)
-  applyHeadFrame(context, BASE_FACE_SCALE, look)
-  if (onHair) hairScale(context, look)
-  context.globalAlpha = Math.min(1, v / 0.17)
-  context.translate(at.x * Math.cos(radians(angle)) + at.z * Math.sin(radians(angle)), at.y)
-  context.scale(clamp(v, 0.26, 1), 1)
-  draw(context)
-  context.restore()
-}
-
-function drawPin(context: WrappedContext, parts: HairParts, pin: string, x: number, y: number, size: number): void {
-  if (paintCostumeHeadpiece(context, pin, x, y, size)) return
-  const picture = parts.get(`${pin}-pin`)
-  if (!picture) return
-  const { width, height } = naturalSize(picture)
-  context.drawImage(picture, x, y, size, (size * height) / width)
-}
-
-const hairClipOf = (look: PaintLook): HairClip | undefined => HAIR_CLIPS[hairStyleOf(String(look.fringe))]
-
-const clipColours = new Map<string, string>()
-
-/**
- * The clip's colour under the look's dye. It stands above its hair's lightest tone, which a dye
- * takes to the dye's own lightest: recoloured beside a black root, as the hair is, it lands there.
- */
-function clipColour(clip: HairClip, dye: string): string {
-  const key = `${clip.colour.join(',')}|${dye}`
-  let colour = clipColours.get(key)
-  if (colour) return colour
-  const swatch = createCanvas()
-  swatch.width = 2
-  swatch.height = 1
-  const context = swatch.getContext('2d', { willReadFrequently: true })
-  context.fillStyle = `rgb(${clip.colour.join(',')})`
-  context.fillRect(0, 0, 1, 1)
-  context.fillStyle = '#000000'
-  context.fillRect(1, 0, 1, 1)
-  const dyed = recolourHair(swatch, dye) as WrappedCanvas
-  const [r, g, b] = dyed.getContext('2d').getImageData(0, 0, 1, 1).data
-  colour = `rgb(${r},${g},${b})`
-  if (clipColours.size >= 8) clipColours.delete(clipColours.keys().next().value as string)
-  clipColours.set(key, colour)
-  return colour
-}
-
-function drawHairClip(context: WrappedContext, clip: HairClip, dye: string, x: number, y: number): void {
-  context.fillStyle = clipColour(clip, dye)
-  context.fillRect(x, y, clip.box[2], clip.box[3])
-}
-
-/** Paints the pins the look wears at a turned angle: its hair style's clip and its own `pin`. */
-export function paintHairPin(canvas: WrappedCanvas, parts: HairParts, pin: string, angle: number, look: PaintLook): void {
-  const clip = hairClipOf(look)
-  if (clip) {
-    const [x, y, w, h] = clip.box
-    paintOnHead(canvas, look, angle, { x: x + w / 2, y: y + h / 2, z: clip.z }, true, (context) => drawHairClip(context, clip, String(look.hairColor), -w / 2, -h / 2))
-  }
-  if (!pin || pin === 'none') return
-  const h = (103 * num(look, 'pinSize', 100)) / 100
-  paintOnHead(canvas, look, angle, { x: 168.5 + num(look, 'pinX', 0), y: 194.5 + num(look, 'pinY', 0), z: 82 }, false, (context) => {
-    context.rotate(radians(num(look, 'pinRotation', 0)))
-    drawPin(context, parts, pin, -h / 2, -h / 2, h)
-  })
-}
-
-export function paintFrontPin(context: WrappedContext, parts: HairParts, look: PaintLook): void {
-  const clip = hairClipOf(look)
-  if (clip) {
-    context.save()
-    hairScale(context, look)
-    drawHairClip(context, clip, String(look.hairColor), clip.box[0], clip.box[1])
-    context.restore()
-  }
-  const pin = String(look.pin ?? 'none')
-  if (pin === 'none') return
-  const r = num(look, 'pinSize', 100) / 100
-  context.save()
-  context.translate(168 + num(look, 'pinX', 0), 185 + num(look, 'pinY', 0))
-  context.rotate(radians(num(look, 'pinRotation', 0)))
-  context.scale(r, r)
-  context.translate(-168, -185)
-  drawPin(context, parts, pin, 117, 143, 103)
   context.restore()
 }
 

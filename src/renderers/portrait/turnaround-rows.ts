@@ -28,7 +28,7 @@ export interface TurnaroundView {
    * Hair views: the rows and outline with the far side's edge held below where one of its pieces
    * ends (`holdOutline`), read for the rows where the other view's hair reaches past this view's.
    */
-  held?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[]; farRight: boolean }
+  held?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[]; farRight: boolean; from: Int32Array }
   /** Hair turnarounds: the most coverage among the rows within the coverage window of each row. */
   peak?: Float32Array
   /**
@@ -123,15 +123,21 @@ export function holdOutline(view: TurnaroundView, width: number, detail: boolean
   let holdLeft = false
   let holdRight = false
   const rows = view.rows.slice()
+  // Each held row's first row of its hold, where the view's piece on the far side ended.
+  const from = new Int32Array(rows.length).fill(-1)
+  let start = -1
   let changed = false
   for (let y = widest + 1; y <= view.bottom; y += 1) {
     const row = rows[y]
     if (!row) {
       holdLeft = holdRight = false
+      start = -1
       continue
     }
     holdLeft ||= !farRight && row.left > left + jump
     holdRight ||= farRight && row.right < right - jump
+    if (start < 0 && (holdLeft || holdRight)) start = y
+    from[y] = start
     left = holdLeft ? Math.min(left, row.left) : row.left
     right = holdRight ? Math.max(right, row.right) : row.right
     if (left !== row.left || right !== row.right) {
@@ -139,7 +145,7 @@ export function holdOutline(view: TurnaroundView, width: number, detail: boolean
       changed = true
     }
   }
-  if (changed && view.projection) view.held = { rows, projection: smoothProjection(rows, detail ? rnd((18 * width) / 480) : 18), farRight }
+  if (changed && view.projection) view.held = { rows, projection: smoothProjection(rows, detail ? rnd((18 * width) / 480) : 18), farRight, from }
 }
 
 /**
@@ -220,4 +226,24 @@ export function hermiteSlope(p: number, c: number, n: number, hp: number, hn: nu
 export function hermite(a: number, c: number, ra: number, rc: number, t: number, span: number): number {
   const h = t * t * (3 - 2 * t)
   return a * (1 - h) + c * h + span * t * (1 - t) * (ra * (1 - t) - rc * t)
+}
+
+/** Gives every projection row its centre and radius rates against the cyclic neighbours. */
+export function interpolateProjections(views: readonly TurnaroundView[]): void {
+  const n = views.length
+  for (let k = 0; k < n; k += 1) {
+    const view = views[k]
+    const previous = views[(k - 1 + n) % n]
+    const next = views[(k + 1) % n]
+    if (!view.projection || !previous.projection || !next.projection) continue
+    const hp = (((view.angle - previous.angle) % 360) + 360) % 360
+    const hn = (((next.angle - view.angle) % 360) + 360) % 360
+    view.projection.forEach((row, r) => {
+      const p = previous.projection![r]
+      const q = next.projection![r]
+      if (!row || !p || !q) return
+      row.centerRate = hermiteSlope(p.center, row.center, q.center, hp, hn)
+      row.radiusRate = hermiteSlope(p.radius, row.radius, q.radius, hp, hn)
+    })
+  }
 }

@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, type IslandBuffers } from './turnaround-pieces'
-import { hermite, hermiteSlope, holdOutline, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { hermite, holdOutline, interpolateProjections, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -322,26 +322,6 @@ export function smoothDisplacement(field: Float32Array, height: number): Float32
   return out
 }
 
-/** Gives every projection row its centre and radius rates against the cyclic neighbours. */
-export function interpolateProjections(views: readonly TurnaroundView[]): void {
-  const n = views.length
-  for (let k = 0; k < n; k += 1) {
-    const view = views[k]
-    const previous = views[(k - 1 + n) % n]
-    const next = views[(k + 1) % n]
-    if (!view.projection || !previous.projection || !next.projection) continue
-    const hp = (((view.angle - previous.angle) % 360) + 360) % 360
-    const hn = (((next.angle - view.angle) % 360) + 360) % 360
-    view.projection.forEach((row, r) => {
-      const p = previous.projection![r]
-      const q = next.projection![r]
-      if (!row || !p || !q) return
-      row.centerRate = hermiteSlope(p.center, row.center, q.center, hp, hn)
-      row.radiusRate = hermiteSlope(p.radius, row.radius, q.radius, hp, hn)
-    })
-  }
-}
-
 // ---- building and rendering ----
 
 export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaround | null {
@@ -464,6 +444,17 @@ function distanceSample(view: TurnaroundView, r: number, x: number, width: numbe
   return field[i] + (field[i + 1] - field[i]) * (x - x0) - 3 * Math.abs(r - row)
 }
 
+/**
+ * A view's distance at row r, capped outside; below a held view's piece end (`from`), by `weight`
+ * its row's above the hold, two thirds of a pixel further outside for each row deeper, where that
+ * lies further in than its own (uncapped: hair of its own there counts as it is).
+ */
+function heldDistance(view: TurnaroundView, r: number, from: number, x: number, width: number, outside: number, weight: number): number {
+  const own = distanceSample(view, r, x, width)
+  const capped = Math.max(outside, own)
+  return from < 0 ? capped : capped * (1 - weight) + Math.max(own, Math.max(outside, distanceSample(view, from - 1, x, width)) - 2 * (r - from + 1)) * weight
+}
+
 function rowSample(view: TurnaroundView, r: number, u: number, width: number): number {
   const row = view.rows[r]
   if (!row) return 0
@@ -509,6 +500,10 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   // pace wherever the other view's nearest hair happens to lie: that view's distance outside is
   // capped (in thirds of a pixel), so the piece thins evenly and goes (a far tail behind the head).
   const outside = T.islands ? -(60 * W) / 320 : -Infinity
+  // Read through its held outline below where its own piece ended, a view's distance is its row's
+  // above, deeper further outside: the other view's lock there goes from its end up, tapering, not
+  // thinning evenly, which took its narrow rows under the jaw first and left its end floating.
+  const heldFrom = (view: TurnaroundView, outline: Outline, r: number) => (outline === view.held ? view.held.from[r] : -1)
   const reach = (8 * W) / 320
   const d = direction(angle)
   const span = N.angle - P.angle
@@ -578,7 +573,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
     const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
     paintRow(T, P, N, field, r, from, to, centre, radius, jx, jz, e.x, e.z, b, plain ? plainCentre : centre, plain ? plainRadius : radius, plain ? own : 0, lesser,
-      pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside)
+      pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside, heldFrom(P, po, r), heldFrom(N, no, r))
   }
   if (b !== 0 && T.islands) {
     floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
@@ -598,7 +593,7 @@ function paintRow(
   T: Turnaround, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, r: number, from: number, to: number,
   centre: number, radius: number, jx: number, jz: number, ex: number, ez: number, b: number,
   plainCentre: number, plainRadius: number, own: number, lesser: number,
-  pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: number,
+  pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: number, fromP: number, fromN: number,
 ): void {
   const W = T.frame.width
   const pixels = T.pixels
@@ -642,8 +637,8 @@ function paintRow(
       if (!ap && !an) continue
       let alpha = 255
       if (ap < 245 || an < 245) {
-        const sp = Math.max(outside, distanceSample(P, r, xp, W))
-        const sn = Math.max(outside, distanceSample(N, r, xn, W))
+        const sp = heldDistance(P, r, fromP, xp, W, outside, b)
+        const sn = heldDistance(N, r, fromN, xn, W, outside, 1 - b)
         // The distance eases, not the alpha: hair the blend wears away goes, sharp-edged, instead
         // of staying there half see-through; the near view's own soft edge is kept in proportion
         // where its edge has not moved a pixel.
@@ -653,10 +648,10 @@ function paintRow(
           // Where the two views' edges run against each other (a lock crossing over), the blended
           // distance changes slowly across the edge, which would soften it over several pixels:
           // it is read by its own slope instead, which keeps the edge a pixel wide.
-          const px = Math.max(outside, distanceSample(P, r, xp + pmRadius / radius, W))
-          const nx = Math.max(outside, distanceSample(N, r, xn + nmRadius / radius, W))
-          const py = Math.max(outside, distanceSample(P, r + 1, xp, W))
-          const ny = Math.max(outside, distanceSample(N, r + 1, xn, W))
+          const px = heldDistance(P, r, fromP, xp + pmRadius / radius, W, outside, b)
+          const nx = heldDistance(N, r, fromN, xn + nmRadius / radius, W, outside, 1 - b)
+          const py = heldDistance(P, r + 1, fromP, xp, W, outside, b)
+          const ny = heldDistance(N, r + 1, fromN, xn, W, outside, 1 - b)
           const sx = (nearPrevious ? px : nx) * (1 - ease) + (px * (1 - b) + nx * b) * ease - s
           const sy = (nearPrevious ? py : ny) * (1 - ease) + (py * (1 - b) + ny * b) * ease - s
           const slope = Math.sqrt(sx * sx + sy * sy)

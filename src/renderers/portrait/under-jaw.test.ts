@@ -7,7 +7,7 @@ import { buildDesign, paintPortraitAtAngle, requiredPartNames } from './design'
 import { headPlacement } from './face'
 import { foldedAngle } from './body-geometry'
 import { hairSpecFromLook, isLongHair } from './hair-spec'
-import { turnaroundPair } from './turnaround'
+import { renderTurnaround, turnaroundPair } from './turnaround'
 import { clipToHairBehindNeck, drawBackHairInFront } from './hair'
 import { wrapCanvas } from './path'
 
@@ -148,3 +148,75 @@ it('moves the pieces that hang below the jaw as one piece between the front-like
   }
   expect(faults).toEqual([])
 }, 300_000)
+
+// Beside the far jaw's end, under a side lock cut straight just above it, the corner between the
+// jaw and the long lock is hair while the back hair is kept under the jaw: no pocket of
+// background (a short run between the jaw and the lock, with hair just above it) opens there.
+// (Amber's back picture shows a wedge beside its jaw at these angles, with background under it.)
+it.each(long.filter(([name]) => name !== 'amber'))('%s leaves no pocket of background under its far side lock beside the jaw at 19-27°', async (_name, look) => {
+  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const { width, height } = design.portrait
+  const p = headPlacement(design.look)
+  const row = (y: number) => Math.floor(((p.top + y * p.scaleY) * height) / 1032)
+  const pockets: string[] = []
+  for (const angle of [...between(19, 27), ...between(333, 341)]) {
+    paintPortraitAtAngle(design.portrait, design, angle)
+    const alpha = pixelsOf(design.portrait).map((pixel) => pixel >>> 24)
+    const painted = (x: number, y: number) => alpha[y * width + x] >= 128
+    const far = (x: number) => (angle < 180 ? x > width / 2 : x < width / 2)
+    let count = 0
+    // From above the side locks' ends to below the cheeks' lowest row.
+    for (let y = row(330); y <= row(390); y += 1) {
+      let last = -1
+      for (let x = 0; x < width; x += 1) {
+        if (!painted(x, y)) continue
+        if (last >= 0 && far(last) && x - last - 1 <= width / 48) {
+          // Hair or skin just above every pixel of the run: a pocket, not the open side.
+          const run = between(last + 1, x - 1)
+          if (run.every((u) => between(1, Math.round(height / 100)).some((d) => painted(u, y - d)))) count += run.length
+        }
+        last = x
+      }
+    }
+    if (count > (width / 100) ** 2 / 2) pockets.push(`${angle}°: ${count} pixels`)
+  }
+  expect(pockets).toEqual([])
+}, 120_000)
+
+// Between the front-like view and the quarter view that hides it, the far lock beside the neck
+// goes from its end up, tapering, and stays joined to the jaw: over the rows where the quarter
+// view has ended its own far piece, no row of the turned hair's far lock is under half as
+// wide as a row further down. Thinning it evenly took its narrow rows under the jaw first and
+// left its wider end hanging below them as a tail of its own.
+it.each(long)('%s shortens its far lock from the end up between the front-like view and the quarter view', async (_name, look) => {
+  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const turnaround = design.hairTurnaround!
+  const { width } = turnaround.frame
+  const floating: string[] = []
+  for (const angle of [...between(19, 44), ...between(316, 341)]) {
+    const { previous, next } = turnaroundPair(turnaround, angle)
+    const held = (angle < 180 ? next : previous).held
+    if (!held) continue
+    const hair = pixelsOf(renderTurnaround(turnaround, angle))
+    // Per held row, the width of the outermost opaque piece on the far side.
+    const step = held.farRight ? -1 : 1
+    const widths: number[] = []
+    for (let r = 0; r < held.from.length; r += 1) {
+      if (held.from[r] < 0) continue
+      let x = held.farRight ? width - 1 : 0
+      while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 < 128) x += step
+      let count = 0
+      while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 >= 128) { count += 1; x += step }
+      widths.push(count)
+    }
+    let below = 0
+    let worst = Infinity
+    for (let k = widths.length - 1; k >= 0; k -= 1) {
+      // A speck at the outline's edge is no row of the lock.
+      if (below > width / 40 && (widths[k] === 0 || widths[k] > width / 120)) worst = Math.min(worst, widths[k] / below)
+      below = Math.max(below, widths[k])
+    }
+    if (worst < 0.5) floating.push(`${angle}°: a row ${worst.toFixed(2)} as wide as the lock below it`)
+  }
+  expect(floating).toEqual([])
+}, 240_000)
