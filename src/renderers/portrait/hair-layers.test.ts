@@ -262,6 +262,44 @@ describe('a second style\'s hair near the front', () => {
     }
     expect(drops).toEqual([])
   }, 120_000)
+
+  // The quarter view has no second style's length under the far jaw: past the front-like views it
+  // goes in behind the neck, a little each degree, instead of shrinking into a strip under the jaw
+  // with a straight end that goes at once.
+  // (A long back style hangs its sides in the turned hair, where the far lock is another matter.)
+  const shortBack = pairs.filter((hair) => !isLongHair(hairSpecFromLook(resolvePaintLook({ ...characterModel.customLook, hair }))))
+  it.each(shortBack)('%s: the second style\'s length under the far jaw goes steadily, turning away from the front', async (hair) => {
+    const look = { ...characterModel.customLook, hair, hairColor: 'natural' }
+    const names = requiredPartNames(look)
+    const parts = await loadHairParts(names)
+    const second = hairSpecFromLook(resolvePaintLook(look)).backHair.replace(/-back$/, '-')
+    for (const name of names) if (name.startsWith(second)) parts.set(name, green(parts.get(name)))
+    const { design } = buildDesign(parts, look, null, { highResolution: true, useBase: true })
+    const { width, height } = design.portrait
+    const chin = chinRow(design, height)
+    const under = (angle: number) => {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      const pixels = pixelsOf(design.portrait)
+      const [from, to] = angle < 180 ? [width / 2, width] : [0, width / 2]
+      let count = 0
+      for (let y = chin - Math.round(height / 12); y <= chin + Math.round(height / 12); y += 1) {
+        for (let x = from; x < to; x += 1) {
+          const [r, g, b, a] = channels(pixels[y * width + x])
+          if (g > r + 30 && g > b + 30) count += a / 255
+        }
+      }
+      return count
+    }
+    const jumps: string[] = []
+    for (const angles of [Array.from({ length: 28 }, (_, k) => 18 + k), Array.from({ length: 28 }, (_, k) => 342 - k)]) {
+      const shown = angles.map(under)
+      for (let k = 1; k < angles.length; k += 1) {
+        const lost = shown[k - 1] - shown[k]
+        if (lost > 0.2 * shown[0] && lost > (width * height) / 2000) jumps.push(`${angles[k - 1]}° → ${angles[k]}°: ${Math.round(shown[k - 1])} → ${Math.round(shown[k])} pixels`)
+      }
+    }
+    expect(jumps).toEqual([])
+  }, 120_000)
 })
 
 describe('long hair and the shoulders', () => {

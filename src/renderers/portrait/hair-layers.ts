@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { clipToHairBehindNeck, drawBackHairInFront, hairPicture, narrowBackHairTop, recolourHair, turnFrontPicture, type HairParts } from './hair'
+import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 
@@ -77,7 +77,9 @@ export function paintBackHairLayer(canvas: WrappedCanvas, parts: HairParts, look
   }
   clipClassicBackHair(context, spec.backHair)
   placeBackHair(context, spec, angle)
-  drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
+  const slide = farLengthSlide(spec, angle)
+  if (slide) slideFarLength(context, parts, spec, angle, slide)
+  else drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
   context.restore()
 }
 
@@ -173,7 +175,7 @@ export function underJawPath(fraction: number): PortraitPath | null {
  */
 const headRows = new WeakMap<PaintLook, HeadRow[]>()
 
-function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number): [number, number, number, number][] {
+function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number, from?: number): [number, number, number, number][] {
   // The look is resolved once for the painter, so its head's rows are read once for it.
   let rows = headRows.get(look)
   if (!rows) headRows.set(look, (rows = headRowsForLook(look)))
@@ -186,7 +188,7 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
   applyHeadFrame(context, headPlacement(look).scaleX / headPlacement(look, 1).scaleX, look)
   const m = context.getTransform()
   context.restore()
-  const top = isLongHair(hairSpecFromLook(look)) ? POCKET_TOP : (JAW_ENDS * num(look, 'hairLength', 100)) / 100
+  const top = from ?? (isLongHair(hairSpecFromLook(look)) ? POCKET_TOP : (JAW_ENDS * num(look, 'hairLength', 100)) / 100)
   return rows.filter((row) => row.y >= top).map((row) => {
     const { middle, radius } = volume.row(row)
     return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e, row.y]
@@ -203,7 +205,13 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
 function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number): PortraitPath | null {
-  const outline = headOutlineInPixels(layer, look, angle)
+  // A second style's far length is left out of the turned hair (faint there) below the fringe's
+  // sides: on that side the gap reaches out to the back hair's (`farLengthSlide`) from the
+  // cheeks' lowest row, the near side's from the jaw's ends as before.
+  const far = farLengthSlide(hairSpecFromLook(look), angle) !== null
+  const [farLeft, farRight] = [far && angle > 180, far && angle < 180]
+  const nearFrom = far ? headOutlineInPixels(layer, look, angle)[0][0] : -Infinity
+  const outline = headOutlineInPixels(layer, look, angle, far ? RIM_FADE_FROM : undefined)
   const [top] = outline[0]
   const chin = outline[outline.length - 1]
   const y0 = Math.max(y, Math.floor(top))
@@ -229,10 +237,12 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       const opaque = (column: number) => data[(k * tw + column) * 4 + 3] >= 128
       let l = 0
       while (l < c && !opaque(l)) l += 1
+      if (l === c && farLeft) l = 0
       while (l < c && opaque(l + 1)) l += 1
       left = Math.max(left, l)
       let e = tw - 1
       while (e > c && !opaque(e)) e -= 1
+      if (e === c && farRight) e = tw - 1
       while (e > c && opaque(e - 1)) e -= 1
       right = Math.min(right, e)
     }
@@ -246,9 +256,10 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       const t = clamp((r + 0.5 - ya) / Math.max(1e-6, yb - ya), 0, 1)
       const [faceLeft, faceRight] = [la + (lb - la) * t, ra + (rb - ra) * t]
       const [a, b] = [Math.min(to, Math.floor(faceLeft)), Math.max(from, Math.ceil(faceRight))]
+      // Above the cheeks' lowest row only a narrow pocket, but the far length's whole gap.
       const most = head < UNDER_CHEEK ? layer.width * POCKET : Infinity
-      if (a > from && a - from <= most) gaps.rect(from, r, a - from, 1)
-      if (to > b && to - b <= most) gaps.rect(b, r, to - b, 1)
+      if (a > from && (farLeft || (r >= nearFrom && a - from <= most))) gaps.rect(from, r, a - from, 1)
+      if (to > b && (farRight || (r >= nearFrom && to - b <= most))) gaps.rect(b, r, to - b, 1)
     } else if (to > from) gaps.rect(from, r, to - from, 1)
   }
   return gaps
@@ -256,7 +267,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
 
 const masks = new WeakMap<object, WrappedCanvas>()
 /** In hair units, the row from which the kept rim (`secondStyleKept`) fades out to the jaw's ends. */
-const RIM_FADE_FROM = 250
+const RIM_FADE_FROM = FAR_SIDE_FROM
 
 /**
  * How much of a second style's back hair behind the body is kept whole above the jaw's ends

@@ -5,7 +5,7 @@
 import type { WrappedCanvas, WrappedContext } from './path'
 import { PortraitPath } from './path'
 import { createCanvas } from './stage'
-import { naturalSize, readPixels, smoothStep } from './pixels'
+import { clamp, naturalSize, readPixels, smoothStep } from './pixels'
 import { beginDesignLayer, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE } from './face'
 import {
@@ -328,9 +328,57 @@ function paintBackHairBelowFringe(context: WrappedContext, parts: HairParts, spe
   context.clip(below)
   context.setTransform(frame)
   narrowBackHairTop(context, angle)
+  if (angle !== 0) {
+    // Under the far jaw the quarter view has none of it: the turnaround would shrink it there
+    // into a strip with a straight end. The back hair behind the body shows it instead (the
+    // gaps beside the neck), and here it is kept faint: the rows' outlines, which the near
+    // side's morph follows, stay as they were.
+    const far = new PortraitPath()
+    far.rect(angle < 180 ? 0 : -750, -160, 750, 1015)
+    const near = new PortraitPath()
+    near.rect(-750, -160, 1500, 1015)
+    near.rect(angle < 180 ? 0 : -750, -160, 750, 1015)
+    context.save()
+    context.clip(far)
+    context.globalAlpha = 0.07
+    drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
+    context.restore()
+    context.clip(near, 'evenodd')
+  }
   drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
   context.restore()
 }
+
+/**
+ * A second style's length under the far jaw, which the front-like views leave to the back hair
+ * behind the body (the quarter view has none of it): how far it has slid in behind the neck at
+ * this angle, in hair units, or null for the looks without it. At an even pace: it goes a
+ * little each degree, and is behind the neck before the gaps beside it close.
+ */
+export function farLengthSlide(spec: HairSpec, angle: number): number | null {
+  if (!hasSeparateBackHair(spec) || isLongHair(spec)) return null
+  return 150 * clamp((foldedAngle(angle) - 18) / 10, 0, 1) ** 1.6
+}
+
+/** The back picture, its far side below the kept rim's top slid in behind the far cheek and the neck. */
+export function slideFarLength(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number, slide: number): void {
+  const far = new PortraitPath()
+  far.rect(angle < 180 ? 0 : -700, FAR_SIDE_FROM, 700, 1100)
+  const rest = new PortraitPath()
+  rest.rect(-700, -160, 1400, 1200)
+  rest.rect(angle < 180 ? 0 : -700, FAR_SIDE_FROM, 700, 1100)
+  context.save()
+  context.clip(rest, 'evenodd')
+  drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
+  context.restore()
+  context.save()
+  context.clip(far)
+  context.translate(angle < 180 ? -slide : slide, 0)
+  drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
+  context.restore()
+}
+/** In hair units, the row from which a second style's kept rim fades out to the jaw's ends. */
+export const FAR_SIDE_FROM = 250
 
 export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
   if (!hasSeparateBackHair(spec)) return
