@@ -318,14 +318,18 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   hairFrame(keep, mask, look, angle, false)
   const whole = secondStyleKept(look, angle)
   if (whole > 0) {
-    // Faded out down to the jaw's ends: beside the far jaw a second style's length, which the
-    // gaps beside the neck hold from there, would show as a half see-through block.
+    // On the far side faded out down to the jaw's ends: beside the far jaw a second style's
+    // length, which the gaps beside the neck hold from there, would show as a half see-through
+    // block. On the near side (x < 0 below 180°) its whole length beside the lock, which went
+    // at once from the jaw down otherwise.
     const fade = keep.createLinearGradient(0, RIM_FADE_FROM, 0, JAW_ENDS)
     fade.addColorStop(0, '#000')
     fade.addColorStop(1, '#0000')
     keep.globalAlpha = whole
     keep.fillStyle = fade
     keep.fillRect(-700, -160, 1400, 160 + JAW_ENDS)
+    keep.fillStyle = '#000'
+    keep.fillRect(angle > 180 ? 0 : -700, -160, 700, 1100)
     keep.globalAlpha = 1
   }
   const m = keep.getTransform()
