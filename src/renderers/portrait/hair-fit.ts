@@ -63,6 +63,11 @@ export interface HairFitRow {
 
 const alpha = (p: number) => p >>> 24
 
+/** One channel of the turned hair's pixel over the back view's, by their alphas. */
+function mixChannel(sampled: number, back: number, a0: number, added: number, total: number, shift: number): number {
+  return Math.round((((sampled >>> shift) & 255) * a0 + ((back >>> shift) & 255) * added * 0.94) / total) & 255
+}
+
 export function sampleRowPixel(pixels: Uint32Array, rowOffset: number, x: number, width: number): number {
   if (!(x >= 0 && x <= width - 1)) return 0
   const x0 = Math.floor(x)
@@ -181,9 +186,9 @@ export function warpHairAroundHead(
   // the far lock's root, a pale sliver from the temple to the eye.
   const yaw = cosine > 0 ? (Math.asin(Math.min(1, Math.abs(sine))) * 180) / Math.PI : 90
   const closing = smoothStep((yaw - 18) / 3) * (1 - smoothStep((yaw - 42) / 9))
-  for (let y = 0; y < height; y += 1) {
-    const row = rows[y]
-    if (!row) continue
+  // One row at a time, a function of its own: its types settle within the first rows, and when
+  // the engine drops its optimised code mid-frame it loses one row, not the rest of the frame.
+  const warpRow = (y: number, row: HairFitRow): void => {
     const pull = [0, 1].map((j) => {
       let G = 0
       let S = 0
@@ -257,9 +262,13 @@ export function warpHairAroundHead(
         frame[offset + x] = 0
         continue
       }
-      const ch = (shift: number) => Math.round((((sampled >>> shift) & 255) * a0 + ((back >>> shift) & 255) * added * 0.94) / total) & 255
-      frame[offset + x] = ((Math.min(255, Math.round(total)) << 24) | ch(0) | (ch(8) << 8) | (ch(16) << 16)) >>> 0
+      frame[offset + x] = ((Math.min(255, Math.round(total)) << 24) | mixChannel(sampled, back, a0, added, total, 0)
+        | (mixChannel(sampled, back, a0, added, total, 8) << 8) | (mixChannel(sampled, back, a0, added, total, 16) << 16)) >>> 0
     }
+  }
+  for (let y = 0; y < height; y += 1) {
+    const row = rows[y]
+    if (row) warpRow(y, row)
   }
   if (closing > 0) closeSideGap(frame, rows, width, sn, closing, w)
 }
