@@ -186,6 +186,12 @@ export function warpHairAroundHead(
   // the far lock's root, a pale sliver from the temple to the eye.
   const yaw = cosine > 0 ? (Math.asin(Math.min(1, Math.abs(sine))) * 180) / Math.PI : 90
   const closing = smoothStep((yaw - 18) / 3) * (1 - smoothStep((yaw - 42) / 9))
+  // Turned past the quarter view the hair hangs over the jaw's hind end: below hair left whole
+  // the cut does not open a band thinner than this over the head's lowest rows. Opened, the
+  // head's jaw line showed through the hair as dark dashes.
+  const hang = smoothStep((yaw - 45) / 10)
+  const thin = 0.05 * (volume.chin - volume.crown) * placement.scaleY
+  const jawEnd = hang > 0 ? lowestHeadRows(rows, width, cheekY) : null
   // One row at a time, a function of its own: its types settle within the first rows, and when
   // the engine drops its optimised code mid-frame it loses one row, not the rest of the frame.
   const warpRow = (y: number, row: HairFitRow): void => {
@@ -241,7 +247,8 @@ export function warpHairAroundHead(
         * lowFace * inHead * (1 - cover) * smoothStep((facing - 1.1 * (1 - turned)) / 0.05)
       // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
       // through as a whitish smear across the cheek.
-      const cut = smoothStep((share - 0.38) / 0.14)
+      let cut = smoothStep((share - 0.38) / 0.14)
+      if (jawEnd && jawEnd[x] - y < thin && row.headY > cheekY && alpha(frame[offset - width + x]) >= 128) cut *= 1 - hang
       const a0 = alpha(sampled) * (1 - cut)
       // Towards the nape the back view's hair draws back to the part of the head facing most
       // away, whole: faded out there, a long second style's back hair lay half seen over the jaw
@@ -271,6 +278,16 @@ export function warpHairAroundHead(
     if (row) warpRow(y, row)
   }
   if (closing > 0) closeSideGap(frame, rows, width, sn, closing, w)
+}
+
+/** Per column, the lowest row below the cheek that lies over the head. */
+function lowestHeadRows(rows: readonly (HairFitRow | undefined)[], width: number, cheekY: number): Int32Array {
+  const lowest = new Int32Array(width).fill(-1)
+  rows.forEach((row, y) => {
+    if (!row || row.headY <= cheekY) return
+    for (let x = Math.max(0, Math.ceil(row.mid - row.headRadius)); x < Math.min(width, row.mid + row.headRadius); x += 1) lowest[x] = y
+  })
+  return lowest
 }
 
 /**

@@ -91,3 +91,44 @@ describe('turned hair between the front-like and the quarter view', () => {
     expect(blocks).toEqual([])
   }, 60_000)
 })
+
+describe('turned hair in the side views', () => {
+  // Every fifth degree from 50° to 135° and their mirrors.
+  const angles = [...Array(18).keys()].flatMap((k) => [50 + 5 * k, 310 - 5 * k])
+  const looks = [...characterModel.hairstyles.map(([id]) => String(id)), 'combined:oat:sea']
+
+  // The hair's stripes run down the rows unbroken: no row where the hair, read through another
+  // outline than the row above, changes against its neighbours across the whole width at once.
+  // Between two rows of hair the colours move a little; a seam moves them all, far more than the
+  // rows just above and below it do.
+  it.each(looks)('%s has no straight seam across its hair', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width, height } = hair.frame
+    const seams: string[] = []
+    for (const angle of angles) {
+      renderTurnaround(hair, angle)
+      const pixels = hair.pixels
+      // The mean change from row y to row y + 1 over the columns solid in rows y - 2 … y + 3.
+      const step = (y: number): number => {
+        let [sum, count] = [0, 0]
+        for (let x = 0; x < width; x += 1) {
+          let solid = true
+          for (let v = y - 2; v <= y + 3 && solid; v += 1) solid = pixels[v * width + x] >>> 24 === 255
+          if (!solid) continue
+          const [a, b] = [pixels[y * width + x], pixels[(y + 1) * width + x]]
+          for (const shift of [0, 8, 16]) sum += Math.abs(((a >>> shift) & 255) - ((b >>> shift) & 255))
+          count += 1
+        }
+        return count >= width / 10 ? sum / count : NaN
+      }
+      const steps = Array.from({ length: height }, (_, y) => (y >= 3 && y < height - 4 ? step(y) : NaN))
+      for (let y = 1; y < height - 1; y += 1) {
+        const around = Math.max(steps[y - 1], steps[y + 1])
+        if (steps[y] > 9 && steps[y] > 2.5 * around) seams.push(`${angle}° row ${y}: ${steps[y].toFixed(1)} against ${around.toFixed(1)}`)
+      }
+    }
+    expect(seams).toEqual([])
+  }, 120_000)
+})

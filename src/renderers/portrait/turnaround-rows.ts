@@ -247,3 +247,33 @@ export function interpolateProjections(views: readonly TurnaroundView[]): void {
     })
   }
 }
+
+type Outline = Pick<TurnaroundView, 'rows' | 'projection'>
+const easedOutlines = new WeakMap<TurnaroundView, { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[] }>()
+
+/**
+ * The outline of row r eased between a hair view's held one and its own over the rows r ± span,
+ * in the share of them that `pick` reads through the held one. Switched in a single row (where
+ * the fringe's end leaves the far edge), the row's hair was read through another centre and
+ * radius than the row above: a straight seam where the hair's stripes break.
+ */
+export function easedOutline(view: TurnaroundView, r: number, span: number, pick: (row: number) => Outline): Outline {
+  const held = view.held
+  const chosen = pick(r)
+  if (!held || span <= 0 || r < view.top || r > view.bottom) return chosen
+  let count = 0
+  for (let k = r - span; k <= r + span; k += 1) if (pick(k) === held) count += 1
+  const w = count / (2 * span + 1)
+  const [hr, vr, hp, vp] = [held.rows[r], view.rows[r], held.projection[r], view.projection?.[r]]
+  if (w <= 0 || w >= 1 || !hr || !vr || !hp || !vp) return chosen
+  let eased = easedOutlines.get(view)
+  if (!eased) easedOutlines.set(view, (eased = { rows: [], projection: [] }))
+  const mix = (a: number, h: number) => a + (h - a) * w
+  const [left, right] = [mix(vr.left, hr.left), mix(vr.right, hr.right)]
+  eased.rows[r] = { left, right, center: (left + right) / 2, radius: (right - left + 1) / 2 }
+  eased.projection[r] = {
+    center: mix(vp.center, hp.center), radius: mix(vp.radius, hp.radius),
+    centerRate: mix(vp.centerRate ?? 0, hp.centerRate ?? 0), radiusRate: mix(vp.radiusRate ?? 0, hp.radiusRate ?? 0),
+  }
+  return eased
+}

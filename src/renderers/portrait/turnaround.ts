@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, type IslandBuffers } from './turnaround-pieces'
-import { hermite, holdOutline, interpolateProjections, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, hermite, holdOutline, interpolateProjections, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -508,10 +508,14 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   const d = direction(angle)
   const span = N.angle - P.angle
   const b = (angle - P.angle) / span
+  // Eased between the held outline and a view's own only between the side views (45° to 135°).
+  const ease = [P, N].every((view) => Math.abs(90 - (180 - Math.abs(180 - normaliseAngle(view.angle)))) <= 45) ? rnd((12 * W) / 480) : 0
+  const outlineOf = (view: TurnaroundView, other: TurnaroundView, r: number) =>
+    ease ? easedOutline(view, r, ease, (k) => outlineAt(view, other, k, reach)) : outlineAt(view, other, r, reach)
   pixels.fill(0, Math.max(0, T.top) * W, (T.bottom + 1) * W)
   for (let r = T.top; r <= T.bottom; r += 1) {
-    const po = T.islands ? outlineAt(P, N, r, reach) : P
-    const no = T.islands ? outlineAt(N, P, r, reach) : N
+    const po = T.islands ? outlineOf(P, N, r) : P
+    const no = T.islands ? outlineOf(N, P, r) : N
     const pr = po.rows[r]
     const nr = no.rows[r]
     if (!pr && !nr) continue
