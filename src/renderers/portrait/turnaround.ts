@@ -435,6 +435,12 @@ function mirroredHair(view: TurnaroundView, r: number, x: number, width: number)
   return k > (36 * width) / 720 ? 0 : alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
 }
 
+/** How far a view's angle lies from the front, either way round (0-180). */
+function frontDistance(angle: number): number {
+  const a = ((angle % 360) + 360) % 360
+  return Math.min(a, 360 - a)
+}
+
 function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
   const field = view.silhouette
   if (!field || !(x >= 0 && x < width - 1)) return -24
@@ -606,6 +612,9 @@ function paintRow(
   const near = Math.min(b, 1 - b)
   const ease = near < 0.14 ? smoothStep(near / 0.14) : 1
   const nearPrevious = b < 0.5
+  // Only between the views about the front (to 45°): past them a view's hair ends along a row
+  // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
+  const borrow = T.islands !== null && Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45
   for (let x = from; x <= to; x += 1) {
     const q = (x - centre) / radius
     const u = clamp(q, -1, 1)
@@ -667,8 +676,8 @@ function paintRow(
       if (!alpha) continue
       // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
       // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
-      const fp = T.islands && an && ap < 160 ? mirroredHair(P, r, xp, W) || cp : cp
-      const fn = T.islands && ap && an < 160 ? mirroredHair(N, r, xn, W) || cn : cn
+      const fp = borrow && an && ap < 160 ? mirroredHair(P, r, xp, W) || cp : cp
+      const fn = borrow && ap && an < 160 ? mirroredHair(N, r, xn, W) || cn : cn
       let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
