@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, type IslandBuffers } from './turnaround-pieces'
-import { hermite, hermiteSlope, holdOutline, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { hermite, hermiteSlope, holdOutline, onwardView, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -61,6 +61,8 @@ export interface TurnaroundInput {
   leftRearQuarter?: unknown
   threeQuarter?: unknown
   auxiliary?: readonly (readonly [number, unknown])[]
+  /** A view's picture for the blends away from the front (`TurnaroundView.onward`), by angle. */
+  onward?: readonly (readonly [number, unknown])[]
   registered?: boolean
   geometryOnly?: boolean
   hair?: boolean
@@ -377,6 +379,11 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     if (view) views.push(view)
   }
   views.sort((a, b) => a.angle - b.angle)
+  for (const [angle, image] of input.onward ?? []) {
+    const view = views.find((v) => v.angle === angle)
+    const onward = view && analyse(image, angle)
+    if (onward && onward.pixelOffset === view.pixelOffset && onward.pixels.length === view.pixels.length) view.onward = onward.pixels
+  }
   if (input.hair) {
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
@@ -394,8 +401,11 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   if (registered) interpolateProjections(views)
   const offsets: Float32Array[] = []
   if (!geometryOnly) {
-    const grids = views.map((view) => resampleRows(view, resolution))
-    for (let k = 0; k < grids.length; k += 1) offsets.push(smoothDisplacement(displacementField(grids[k], grids[(k + 1) % grids.length]), H))
+    const grid = (view: TurnaroundView, other: TurnaroundView) => resampleRows(onwardView(view, other), resolution)
+    for (let k = 0; k < views.length; k += 1) {
+      const next = views[(k + 1) % views.length]
+      offsets.push(smoothDisplacement(displacementField(grid(views[k], next), grid(next, views[k])), H))
+    }
   }
   // Copied into a record of the one shape: every field the front view holds, at 360°.
   views.push(Object.assign(viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels), frontView, { angle: 360, direction: direction(360) }))
@@ -432,7 +442,7 @@ export function renderTurnaround(turnaround: Turnaround, wanted: number): Wrappe
     turnaround.pixels.fill(0)
     turnaround.pixels.set(previous.pixels, previous.pixelOffset)
     turnaround.context.putImageData(turnaround.frame, 0, 0)
-  } else paintTurnaroundAtAngle(turnaround, angle, previous, next, field)
+  } else paintTurnaroundAtAngle(turnaround, angle, onwardView(previous, next), onwardView(next, previous), field)
   turnaround.renderedAngle = angle
   return turnaround.canvas
 }
