@@ -83,19 +83,24 @@ export function rigCacheFor(assets: Parts, highResolution: boolean): RigCache {
   })
 }
 
-export interface PartTurnaroundOptions { geometryOnly?: boolean; auxiliary?: readonly number[]; hair?: boolean; resolution?: Resolution; detail?: boolean }
+export interface PartTurnaroundOptions {
+  geometryOnly?: boolean; auxiliary?: readonly number[]; hair?: boolean; resolution?: Resolution; detail?: boolean
+  /** The angles whose view is painted once more (`onward` set) for the blends away from the front. */
+  onward?: readonly number[]
+}
 
-export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: WrappedCanvas, angle: number) => void, options: PartTurnaroundOptions = {}): Turnaround | null {
-  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false } = options
-  const make = (angle: number) => {
+export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: WrappedCanvas, angle: number, onward?: boolean) => void, options: PartTurnaroundOptions = {}): Turnaround | null {
+  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [] } = options
+  const make = (angle: number, towardSide = false) => {
     const canvas = createCanvas()
     canvas.width = resolution?.width ?? 480
     canvas.height = resolution?.height ?? 516
-    paint(canvas, angle)
+    paint(canvas, angle, towardSide)
     return canvas
   }
   const record: Record<string, unknown> = {
     registered: true, geometryOnly, hair, resolution, detail, auxiliary: auxiliary.map((angle) => [angle, make(angle)] as const),
+    onward: onward.map((angle) => [angle, make(angle, true)] as const),
   }
   for (const [key, degrees] of angles) record[key] = make(degrees)
   paintCounters.turnarounds += 1
@@ -153,8 +158,8 @@ export function buildHeadModel(assets: Parts, look: PaintLook, rig: RigCache, re
     : lruGet(rig.faces, faceKey, () => buildPartTurnaround(rig.angles, (canvas, angle) => paintFaceLayerAtAngle(canvas, look, angle), { resolution }), 3)
   const hairTurnaround = hair.fringe === 'none' && hair.backHair === 'none' ? null
     : lruGet(rig.hairstyles, JSON.stringify([hair, resolution?.width ?? null, detail]), () => buildPartTurnaround(
-      rig.angles, (canvas, angle) => paintHairLayerAtAngle(canvas, assets, hair, angle),
-      { hair: true, auxiliary: HAIR_AUXILIARY, resolution, detail },
+      rig.angles, (canvas, angle, onward) => paintHairLayerAtAngle(canvas, assets, hair, angle, onward),
+      { hair: true, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315] },
     ), detail ? 1 : 3)
   return {
     assets, look, face, headVolume, registeredHead, hair, hairTurnaround,

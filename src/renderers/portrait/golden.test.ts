@@ -421,6 +421,36 @@ describe('fitted hair over the turning face', () => {
     expect(torn).toEqual([])
   }, 60_000)
 
+  // Past the quarter view the hair's inner edge over the face slides across it as one edge, row
+  // after row a few pixels from the last: the opening of the quarter view carried into the blend
+  // towards the side view closed as a hook round the near eye, and the hair kept above the brows
+  // met the cut below them in a step, a notch into the cheek.
+  const onward = [...Array.from({ length: 11 }, (_, i) => 50 + 2 * i), ...Array.from({ length: 11 }, (_, i) => 290 + 2 * i)]
+  it.each(looks)('%s slides the near hair\'s inner edge across the turning face as one edge', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const stepped: string[] = []
+    for (const angle of onward) {
+      const { width, pixels, volume, p, kx, ky, side, span } = fittedHead(design, angle)
+      // Going out from the face's middle, the first hair in each row from the brows to the jaw.
+      let last = NaN
+      for (let y = Math.ceil((p.top + (volume.crown + 0.42 * span) * p.scaleY) * ky); y < (p.top + (volume.crown + 0.8 * span) * p.scaleY) * ky; y += 1) {
+        const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+        let x = Math.round((p.center + volume.attachment(0, headY).x * p.scaleX) * kx)
+        if (pixels[y * width + x] >>> 24 >= 128) {
+          last = NaN
+          continue
+        }
+        while (x > 0 && x < width - 1 && pixels[y * width + x] >>> 24 < 128) x += side
+        if (Number.isFinite(last) && Math.abs(x - last) > width / 16) {
+          stepped.push(`${angle}°: the hair's edge jumps ${Math.abs(x - last)} px at row ${y}`)
+          break
+        }
+        last = x
+      }
+    }
+    expect(stepped).toEqual([])
+  }, 60_000)
+
   // The face shows through one opening under the fringe. Hair hanging into that opening with
   // the opening on both sides of it, down a stretch of rows, is a piece cut off from the side
   // hair (a spike of the fringe over the temple); a scallop of the fringe's edge is a few rows.

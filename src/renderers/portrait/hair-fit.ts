@@ -207,8 +207,10 @@ export function warpHairAroundHead(
     })
     const { mid, rim, headRadius, run, section, drape } = row
     // The face is cut open from the brows down: the side view's side hair, turned back to the
-    // angles before it, lies over the near eye, which starts a little below the brows.
-    const lowFace = smoothStep((row.t - 0.5) / 0.08)
+    // angles before it, lies over the near eye, which starts a little below the brows. Past the
+    // quarter view the cut reaches up to the fringe: from the brows alone, the hair kept over
+    // the forehead above them met the cut below in a step, a notch into the cheek.
+    const lowFace = smoothStep((row.t - 0.5 + 0.2 * smoothStep((yaw - 45) / 6)) / 0.08)
     const F = Math.max(8 * w, 0.35 * rim)
     const offset = y * width
     const rearRow = rear?.rows[y] ?? null

@@ -468,11 +468,14 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   return canvas
 }
 
-export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean): void {
+export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean, onward = false): void {
   const turnedLeft = mirrored && ONE_SIDED_BACK_HAIR.has(spec.backHair)
   context.save()
-  // The face shows there at this view and the views it is carried into.
-  if (view === 'frontquarter') context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
+  // The face shows there at this view and the views towards the front it is carried into. Not
+  // in the picture blended on towards the side view (`onward`), which the fitted hair cuts over
+  // the face: the opening carried into that blend closed as a hook round the near eye, and as
+  // a notch with straight sides over the cheek.
+  if (view === 'frontquarter' && !onward) context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
   if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
@@ -497,7 +500,7 @@ export function hairViewOf(angle: number): HairView | 'back' {
   return 'side'
 }
 
-export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, spec: HairSpec, angle: number): void {
+export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, spec: HairSpec, angle: number, onward = false): void {
   const context = beginDesignLayer(canvas)
   const r = foldedAngle(angle)
   const view = hairViewOf(angle)
@@ -527,7 +530,7 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
   } else if (view === 'back') {
     drawHairPart(context, parts, spec.backHair, spec.hairColor, MIRRORED_BACK_HAIR.has(spec.backHair))
   } else {
-    paintHairAtView(context, parts, spec, view, angle > 180)
+    paintHairAtView(context, parts, spec, view, angle > 180, onward)
   }
   context.restore()
 }

@@ -1,5 +1,6 @@
 // The pieces of a painted frame: the island clean-up of the specks left between two hair
-// views, and the count of separate opaque pieces a blend may hold (no more than its two views).
+// views, the count of separate opaque pieces a blend may hold (no more than its two views), and
+// the signed distance field of a view's opaque area, from which its silhouette morphs.
 import { alphaOf as packedAlpha } from './pixels'
 
 // Called for every pixel: a binding of this module's own keeps the call cheap under the test
@@ -168,4 +169,44 @@ export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: numbe
       }
     }
   }
+}
+
+/**
+ * A 3-4 chamfer distance, in thirds of a pixel, positive inside (alpha ≥ 128). Outside the
+ * field counts as outside, so the first row of each pass is at most 2 inside.
+ */
+export function signedDistanceField(pixels: Uint32Array, offset: number, rows: number, width: number): Int16Array {
+  const n = rows * width
+  const field = new Int16Array(n)
+  for (let i = 0; i < n; i += 1) field[i] = alphaOf(pixels[offset + i]) >= 128 ? 384 : -384
+  const step = (v: number, inside: boolean, cost: number) => ((v > 0) === inside ? Math.abs(v) + cost : 2)
+  for (let i = 0; i < n; i += 1) {
+    const x = i % width
+    const y = (i - x) / width
+    const inside = field[i] > 0
+    let d = Math.abs(field[i])
+    if (x > 0) d = Math.min(d, step(field[i - 1], inside, 3))
+    if (y > 0) {
+      const up = i - width
+      d = Math.min(d, step(field[up], inside, 3))
+      if (x > 0) d = Math.min(d, step(field[up - 1], inside, 4))
+      if (x < width - 1) d = Math.min(d, step(field[up + 1], inside, 4))
+    } else if (inside) d = Math.min(d, 2)
+    field[i] = inside ? d : -d
+  }
+  for (let i = n - 1; i >= 0; i -= 1) {
+    const x = i % width
+    const y = (i - x) / width
+    const inside = field[i] > 0
+    let d = Math.abs(field[i])
+    if (x < width - 1) d = Math.min(d, step(field[i + 1], inside, 3))
+    if (y < rows - 1) {
+      const down = i + width
+      d = Math.min(d, step(field[down], inside, 3))
+      if (x > 0) d = Math.min(d, step(field[down - 1], inside, 4))
+      if (x < width - 1) d = Math.min(d, step(field[down + 1], inside, 4))
+    } else if (inside) d = Math.min(d, 2)
+    field[i] = inside ? d : -d
+  }
+  return field
 }

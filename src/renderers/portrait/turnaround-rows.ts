@@ -37,8 +37,19 @@ export interface TurnaroundView {
    * outline that is (its own, or the piece's first below the mass).
    */
   narrow?: { weight: Float32Array; row: Int32Array }
+  /**
+   * Quarter hair views: the view's pixels blended on towards the side view, where the face it
+   * shows is already cut by the fitted hair, so the face's opening is not carried along.
+   */
+  onward?: Uint32Array
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
   pieces?: number
+}
+
+/** The view as blended towards other: its `onward` pixels where other lies further from the front. */
+export function onwardView(view: TurnaroundView, other: TurnaroundView): TurnaroundView {
+  const away = (angle: number) => Math.min(angle, 360 - angle)
+  return view.onward && away(other.angle) > away(view.angle) ? { ...view, pixels: view.onward } : view
 }
 
 /** Triangle-weighted means of each row's centre and radius over ±window rows. */

@@ -8,10 +8,10 @@
 import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
-import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, hermite, holdOutline, interpolateProjections, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
+import { easedOutline, hermite, holdOutline, interpolateProjections, onwardView, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
-export { floodRowSegments } from './turnaround-pieces'
+export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
 
 // The render and the block matching call these for every pixel; bindings of this module's own
@@ -61,6 +61,8 @@ export interface TurnaroundInput {
   leftRearQuarter?: unknown
   threeQuarter?: unknown
   auxiliary?: readonly (readonly [number, unknown])[]
+  /** A view's picture for the blends away from the front (`TurnaroundView.onward`), by angle. */
+  onward?: readonly (readonly [number, unknown])[]
   registered?: boolean
   geometryOnly?: boolean
   hair?: boolean
@@ -105,46 +107,6 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
 }
 
 // ---- view analysis ----
-
-/**
- * A 3-4 chamfer distance, in thirds of a pixel, positive inside (alpha ≥ 128). Outside the
- * field counts as outside, so the first row of each pass is at most 2 inside.
- */
-export function signedDistanceField(pixels: Uint32Array, offset: number, rows: number, width: number): Int16Array {
-  const n = rows * width
-  const field = new Int16Array(n)
-  for (let i = 0; i < n; i += 1) field[i] = alphaOf(pixels[offset + i]) >= 128 ? 384 : -384
-  const step = (v: number, inside: boolean, cost: number) => ((v > 0) === inside ? Math.abs(v) + cost : 2)
-  for (let i = 0; i < n; i += 1) {
-    const x = i % width
-    const y = (i - x) / width
-    const inside = field[i] > 0
-    let d = Math.abs(field[i])
-    if (x > 0) d = Math.min(d, step(field[i - 1], inside, 3))
-    if (y > 0) {
-      const up = i - width
-      d = Math.min(d, step(field[up], inside, 3))
-      if (x > 0) d = Math.min(d, step(field[up - 1], inside, 4))
-      if (x < width - 1) d = Math.min(d, step(field[up + 1], inside, 4))
-    } else if (inside) d = Math.min(d, 2)
-    field[i] = inside ? d : -d
-  }
-  for (let i = n - 1; i >= 0; i -= 1) {
-    const x = i % width
-    const y = (i - x) / width
-    const inside = field[i] > 0
-    let d = Math.abs(field[i])
-    if (x < width - 1) d = Math.min(d, step(field[i + 1], inside, 3))
-    if (y < rows - 1) {
-      const down = i + width
-      d = Math.min(d, step(field[down], inside, 3))
-      if (x > 0) d = Math.min(d, step(field[down - 1], inside, 4))
-      if (x < width - 1) d = Math.min(d, step(field[down + 1], inside, 4))
-    } else if (inside) d = Math.min(d, 2)
-    field[i] = inside ? d : -d
-  }
-  return field
-}
 
 /**
  * Every view is made here, with all its fields (the hair ones unset), so that all views share one
@@ -357,6 +319,11 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     if (view) views.push(view)
   }
   views.sort((a, b) => a.angle - b.angle)
+  for (const [angle, image] of input.onward ?? []) {
+    const view = views.find((v) => v.angle === angle)
+    const onward = view && analyse(image, angle)
+    if (onward && onward.pixelOffset === view.pixelOffset && onward.pixels.length === view.pixels.length) view.onward = onward.pixels
+  }
   if (input.hair) {
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
@@ -374,8 +341,11 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   if (registered) interpolateProjections(views)
   const offsets: Float32Array[] = []
   if (!geometryOnly) {
-    const grids = views.map((view) => resampleRows(view, resolution))
-    for (let k = 0; k < grids.length; k += 1) offsets.push(smoothDisplacement(displacementField(grids[k], grids[(k + 1) % grids.length]), H))
+    const grid = (view: TurnaroundView, other: TurnaroundView) => resampleRows(onwardView(view, other), resolution)
+    for (let k = 0; k < views.length; k += 1) {
+      const next = views[(k + 1) % views.length]
+      offsets.push(smoothDisplacement(displacementField(grid(views[k], next), grid(next, views[k])), H))
+    }
   }
   // Copied into a record of the one shape: every field the front view holds, at 360°.
   views.push(Object.assign(viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels), frontView, { angle: 360, direction: direction(360) }))
@@ -412,7 +382,7 @@ export function renderTurnaround(turnaround: Turnaround, wanted: number): Wrappe
     turnaround.pixels.fill(0)
     turnaround.pixels.set(previous.pixels, previous.pixelOffset)
     turnaround.context.putImageData(turnaround.frame, 0, 0)
-  } else paintTurnaroundAtAngle(turnaround, angle, previous, next, field)
+  } else paintTurnaroundAtAngle(turnaround, angle, onwardView(previous, next), onwardView(next, previous), field)
   turnaround.renderedAngle = angle
   return turnaround.canvas
 }
