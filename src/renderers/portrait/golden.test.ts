@@ -338,9 +338,13 @@ function fittedHead(design: PortraitDesign, angle: number) {
   const hair = fitHairTurnaround(design, angle)!
   const { width, height } = hair
   const volume = headVolumeAtYaw(design.headVolume!, angle)
+  const p = headPlacement(design.look)
+  const [kx, ky] = [width / 960, height / 1032]
   return {
-    width, height, pixels: pixelsOf(hair), volume, p: headPlacement(design.look), kx: width / 960, ky: height / 1032,
-    side: angle < 180 ? -1 : 1, span: volume.chin - volume.crown,
+    width, height, pixels: pixelsOf(hair), volume, p, kx, ky, side: angle < 180 ? -1 : 1, span: volume.chin - volume.crown,
+    /** The head row (in head units) a frame row's middle lies on, and the frame row of a head row. */
+    headRow: (y: number) => (y + 0.5) / ky / p.scaleY - p.top / p.scaleY,
+    frameRow: (headY: number) => Math.round((p.top + headY * p.scaleY) * ky),
   }
 }
 
@@ -358,10 +362,10 @@ describe('fitted hair over the turning face', () => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const banded: string[] = []
     for (const angle of angles) {
-      const { width, pixels, volume, p, kx, ky, side, span } = fittedHead(design, angle)
+      const { width, pixels, volume, p, kx, ky, side, span, headRow } = fittedHead(design, angle)
       const edges: [number, number][] = []
       for (let y = Math.ceil((p.top + (volume.crown + 0.58 * span) * p.scaleY) * ky); y < (p.top + (volume.crown + 0.9 * span) * p.scaleY) * ky; y += 1) {
-        const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+        const headY = headRow(y)
         let x = Math.round((p.center + volume.attachment(0, headY).x * p.scaleX) * kx)
         const from = x
         if (pixels[y * width + x] >>> 24 >= 128) continue
@@ -396,11 +400,11 @@ describe('fitted hair over the turning face', () => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const torn: string[] = []
     for (const angle of jaw) {
-      const { width, pixels, volume, p, kx, ky, side, span } = fittedHead(design, angle)
+      const { width, pixels, volume, p, kx, ky, side, span, headRow } = fittedHead(design, angle)
       const turned = pixelsOf(renderTurnaround(design.hairTurnaround!, angle))
       let broken = 0
       for (let y = Math.ceil((p.top + (volume.crown + 0.6 * span) * p.scaleY) * ky); y < (p.top + volume.chin * p.scaleY) * ky; y += 1) {
-        const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+        const headY = headRow(y)
         const { middle, radius } = volume.row(volume.sample(headY))
         const mid = (p.center + middle * p.scaleX) * kx
         const reach = Math.ceil(radius * p.scaleX * kx)
@@ -430,11 +434,11 @@ describe('fitted hair over the turning face', () => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const stepped: string[] = []
     for (const angle of onward) {
-      const { width, pixels, volume, p, kx, ky, side, span } = fittedHead(design, angle)
+      const { width, pixels, volume, p, kx, ky, side, span, headRow } = fittedHead(design, angle)
       // Going out from the face's middle, the first hair in each row from the brows to the jaw.
       let last = NaN
       for (let y = Math.ceil((p.top + (volume.crown + 0.42 * span) * p.scaleY) * ky); y < (p.top + (volume.crown + 0.8 * span) * p.scaleY) * ky; y += 1) {
-        const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+        const headY = headRow(y)
         let x = Math.round((p.center + volume.attachment(0, headY).x * p.scaleX) * kx)
         if (pixels[y * width + x] >>> 24 >= 128) {
           last = NaN
@@ -458,9 +462,7 @@ describe('fitted hair over the turning face', () => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const hanging: string[] = []
     for (const angle of angles) {
-      const { width, height, pixels, volume, p, kx, ky, side, span } = fittedHead(design, angle)
-      const rowOf = (headY: number) => Math.round((p.top + headY * p.scaleY) * ky)
-      const headY = (y: number) => (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+      const { width, height, pixels, volume, p, kx, side, span, headRow: headY, frameRow: rowOf } = fittedHead(design, angle)
       // The opening: the bare pixels inside the head's outline, from the crown down to the
       // nose, joined to the face's middle at the eyes' height.
       const [top, bottom] = [rowOf(volume.crown), rowOf(volume.crown + 0.7 * span)]
@@ -530,10 +532,10 @@ describe('fitted hair beside the near cheek', () => {
     const added: string[] = []
     try {
       for (const angle of angles) {
-        const { width, pixels: fitted, volume, p, kx, ky, side, span } = fittedHead(design, angle)
+        const { width, pixels: fitted, volume, p, kx, ky, side, span, headRow } = fittedHead(design, angle)
         let count = 0
         for (let y = Math.ceil((p.top + (volume.crown + 0.5 * span) * p.scaleY) * ky); y < (p.top + volume.chin * p.scaleY) * ky; y += 1) {
-          const headY = (y + 0.5) / ky / p.scaleY - p.top / p.scaleY
+          const headY = headRow(y)
           const { middle, radius, across, forward } = volume.row(volume.sample(headY))
           const mid = (p.center + middle * p.scaleX) * kx
           const r = radius * p.scaleX * kx

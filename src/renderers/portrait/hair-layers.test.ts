@@ -232,22 +232,27 @@ describe('a second style\'s hair near the front', () => {
     return canvas
   }
   const ANGLES = [...Array.from({ length: 46 }, (_, k) => k), ...Array.from({ length: 46 }, (_, k) => 315 + k)]
-
-  it.each(pairs)('%s: the second style\'s hair on show loses no fifth of itself from one degree to the next, turning away from the front up to 45°', async (hair) => {
-    // Undyed, so that the tint shows in the frame.
+  /** The pair's design, undyed (so that the tint shows in the frame), its second style's pictures tinted. */
+  const tintedDesign = async (hair: string) => {
     const look = { ...characterModel.customLook, hair, hairColor: 'natural' }
     const names = requiredPartNames(look)
     const parts = await loadHairParts(names)
     const second = hairSpecFromLook(resolvePaintLook(look)).backHair.replace(/-back$/, '-')
     for (const name of names) if (name.startsWith(second)) parts.set(name, green(parts.get(name)))
-    const { design } = buildDesign(parts, look, null, { highResolution: true, useBase: true })
+    return buildDesign(parts, look, null, { highResolution: true, useBase: true }).design
+  }
+  /** How much of the tinted hair a pixel holds: its opacity where it shows the tint. */
+  const tinted = (pixel: number) => {
+    const [r, g, b, a] = channels(pixel)
+    return g > r + 30 && g > b + 30 ? a / 255 : 0
+  }
+
+  it.each(pairs)('%s: the second style\'s hair on show loses no fifth of itself from one degree to the next, turning away from the front up to 45°', async (hair) => {
+    const design = await tintedDesign(hair)
     const shown = ANGLES.map((angle) => {
       paintPortraitAtAngle(design.portrait, design, angle)
       let count = 0
-      for (const p of pixelsOf(design.portrait)) {
-        const [r, g, b, a] = channels(p)
-        if (g > r + 30 && g > b + 30) count += a / 255
-      }
+      for (const p of pixelsOf(design.portrait)) count += tinted(p)
       return count
     })
     // Going away from the front (0 to 45, and 360 down to 315), the hair on show may grow fast
@@ -269,12 +274,7 @@ describe('a second style\'s hair near the front', () => {
   // (A long back style hangs its sides in the turned hair, where the far lock is another matter.)
   const shortBack = pairs.filter((hair) => !isLongHair(hairSpecFromLook(resolvePaintLook({ ...characterModel.customLook, hair }))))
   it.each(shortBack)('%s: the second style\'s length under the far jaw goes steadily, turning away from the front', async (hair) => {
-    const look = { ...characterModel.customLook, hair, hairColor: 'natural' }
-    const names = requiredPartNames(look)
-    const parts = await loadHairParts(names)
-    const second = hairSpecFromLook(resolvePaintLook(look)).backHair.replace(/-back$/, '-')
-    for (const name of names) if (name.startsWith(second)) parts.set(name, green(parts.get(name)))
-    const { design } = buildDesign(parts, look, null, { highResolution: true, useBase: true })
+    const design = await tintedDesign(hair)
     const { width, height } = design.portrait
     const chin = chinRow(design, height)
     const under = (angle: number) => {
@@ -283,10 +283,7 @@ describe('a second style\'s hair near the front', () => {
       const [from, to] = angle < 180 ? [width / 2, width] : [0, width / 2]
       let count = 0
       for (let y = chin - Math.round(height / 12); y <= chin + Math.round(height / 12); y += 1) {
-        for (let x = from; x < to; x += 1) {
-          const [r, g, b, a] = channels(pixels[y * width + x])
-          if (g > r + 30 && g > b + 30) count += a / 255
-        }
+        for (let x = from; x < to; x += 1) count += tinted(pixels[y * width + x])
       }
       return count
     }
