@@ -175,6 +175,11 @@ export function underJawPath(fraction: number): PortraitPath | null {
  */
 const headRows = new WeakMap<PaintLook, HeadRow[]>()
 
+/** In head units, the row the head's outline under the jaw starts from (`headOutlineInPixels`). */
+function outlineTop(look: PaintLook): number {
+  return isLongHair(hairSpecFromLook(look)) ? POCKET_TOP : (JAW_ENDS * num(look, 'hairLength', 100)) / 100
+}
+
 function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: number, from?: number): [number, number, number, number][] {
   // The look is resolved once for the painter, so its head's rows are read once for it.
   let rows = headRows.get(look)
@@ -188,7 +193,7 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
   applyHeadFrame(context, headPlacement(look).scaleX / headPlacement(look, 1).scaleX, look)
   const m = context.getTransform()
   context.restore()
-  const top = from ?? (isLongHair(hairSpecFromLook(look)) ? POCKET_TOP : (JAW_ENDS * num(look, 'hairLength', 100)) / 100)
+  const top = from ?? outlineTop(look)
   return rows.filter((row) => row.y >= top).map((row) => {
     const { middle, radius } = volume.row(row)
     return [m.d * row.y + m.f, m.a * (middle - radius) + m.e, m.a * (middle + radius) + m.e, row.y]
@@ -210,8 +215,8 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   // cheeks' lowest row, the near side's from the jaw's ends as before.
   const far = farLengthSlide(hairSpecFromLook(look), angle) !== null
   const [farLeft, farRight] = [far && angle > 180, far && angle < 180]
-  const nearFrom = far ? headOutlineInPixels(layer, look, angle)[0][0] : -Infinity
-  const outline = headOutlineInPixels(layer, look, angle, far ? RIM_FADE_FROM : undefined)
+  const outline = headOutlineInPixels(layer, look, angle, far ? FAR_SIDE_FROM : undefined)
+  const nearFrom = far ? (outline.find((row) => row[3] >= outlineTop(look)) ?? outline[0])[0] : -Infinity
   const [top] = outline[0]
   const chin = outline[outline.length - 1]
   const y0 = Math.max(y, Math.floor(top))
@@ -266,9 +271,6 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
 }
 
 const masks = new WeakMap<object, WrappedCanvas>()
-/** In hair units, the row from which the kept rim (`secondStyleKept`) fades out to the jaw's ends. */
-const RIM_FADE_FROM = FAR_SIDE_FROM
-
 /**
  * How much of a second style's back hair behind the body is kept whole above the jaw's ends
  * (fading out down to them) past the front-like views, where it shows whole: its rim beside the
@@ -322,7 +324,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
     // length, which the gaps beside the neck hold from there, would show as a half see-through
     // block. On the near side (x < 0 below 180°) its whole length beside the lock, which went
     // at once from the jaw down otherwise.
-    const fade = keep.createLinearGradient(0, RIM_FADE_FROM, 0, JAW_ENDS)
+    const fade = keep.createLinearGradient(0, FAR_SIDE_FROM, 0, JAW_ENDS)
     fade.addColorStop(0, '#000')
     fade.addColorStop(1, '#0000')
     keep.globalAlpha = whole

@@ -377,7 +377,10 @@ export function slideFarLength(context: WrappedContext, parts: HairParts, spec: 
   drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
   context.restore()
 }
-/** In hair units, the row from which a second style's kept rim fades out to the jaw's ends. */
+/**
+ * In hair units, the row from which a second style's far length slides in behind the neck, and
+ * from which its rim kept past the front-like views fades out to the jaw's ends.
+ */
 export const FAR_SIDE_FROM = 250
 
 export function paintBackHairTop(context: WrappedContext, parts: HairParts, spec: HairSpec, angle: number): void {
