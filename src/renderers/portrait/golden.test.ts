@@ -455,6 +455,37 @@ describe('fitted hair over the turning face', () => {
     expect(stepped).toEqual([])
   }, 60_000)
 
+  // Just past the quarter view the blend carries that view's picture without its face opening,
+  // and the fit cuts the face open instead, from where the opening started up to the fringe by
+  // 51°. Cut from the brows at first, it kept the side hair between them and the fringe as a
+  // block over the temple, its lower edge a step out to the cheek's cut. Going down from the
+  // fringe (past its tips' first few rows) to the eyes, the hair's inner edge moves a few pixels
+  // a row.
+  const quarter = [...Array.from({ length: 6 }, (_, i) => 46 + i), ...Array.from({ length: 6 }, (_, i) => 309 + i)]
+  it.each(looks)('%s opens the face under the fringe without a step past the quarter view', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const stepped: string[] = []
+    for (const angle of quarter) {
+      const { width, pixels, volume, p, kx, side, span, headRow, frameRow } = fittedHead(design, angle)
+      let last = NaN
+      let rows = 0
+      for (let y = frameRow(volume.crown + 0.25 * span); y < frameRow(volume.crown + 0.6 * span); y += 1) {
+        let x = Math.round((p.center + volume.attachment(0, headRow(y)).x * p.scaleX) * kx)
+        const from = x
+        while (x > 0 && x < width - 1 && pixels[y * width + x] >>> 24 < 128) x += side
+        // Still in the fringe: its tips hang close to the face's middle.
+        if (!rows && Math.abs(x - from) < width / 12) continue
+        rows += 1
+        if (rows > width / 120 && Math.abs(x - last) > width / 48) {
+          stepped.push(`${angle}°: the hair's edge steps ${Math.abs(x - last)} px at row ${y}, ${rows} rows under the fringe`)
+          break
+        }
+        last = x
+      }
+    }
+    expect(stepped).toEqual([])
+  }, 60_000)
+
   // The face shows through one opening under the fringe. Hair hanging into that opening with
   // the opening on both sides of it, down a stretch of rows, is a piece cut off from the side
   // hair (a spike of the fringe over the temple); a scallop of the fringe's edge is a few rows.

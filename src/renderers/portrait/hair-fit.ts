@@ -10,7 +10,7 @@ import { headPlacement, type HeadPlacement } from './face'
 import { headVolumeAtYaw, type HeadRow, type HeadVolume } from './head-volume'
 import { blendArgb as blendPixels, renderTurnaround, type Turnaround, type TurnaroundView } from './turnaround'
 import { clamp as clampTo, packed, smoothStep as smooth } from './pixels'
-import { createCanvas } from './stage'
+import { createCanvas, normaliseAngle } from './stage'
 
 // The warp calls these for every pixel; bindings of this module's own keep those calls as cheap
 // as local functions under the test runner too, which reads imports through the module record.
@@ -27,6 +27,8 @@ export interface FittedHairCache {
   frame: ImageData
   scratch: Uint32Array
   rear: TurnaroundView | null
+  /** `HairFitOptions.faceTop` of the quarter views, at 45° and 315°. */
+  faceTops: readonly (number | undefined)[]
   angle?: number
 }
 
@@ -41,7 +43,13 @@ export interface HairFitModel {
   hairContact?: HairContactCache
 }
 
-export interface HairFitOptions { fringe: boolean; back: boolean; long: boolean }
+export interface HairFitOptions {
+  fringe: boolean
+  back: boolean
+  long: boolean
+  /** The head row (a share from crown to chin) the quarter view's face opening starts at. */
+  faceTop?: number
+}
 
 export interface HairDrape { x: number; back: number; front: number; weight: number }
 
@@ -192,6 +200,14 @@ export function warpHairAroundHead(
   const hang = smoothStep((yaw - 45) / 10)
   const thin = 0.05 * (volume.chin - volume.crown) * placement.scaleY
   const jawEnd = hang > 0 ? lowestHeadRows(rows, width, cheekY) : null
+  // Past the quarter view the blend carries that view's picture without its face opening, so
+  // the cut starts where the opening did (half through 0.037 below its start), under the
+  // fringe's near end, and rises to the fringe from there: started at the brows, the side hair
+  // kept above them stood in a block over the temple that the quarter view does not hold. At
+  // the quarter view itself (its yaw a rounding off 45) its own opening shows.
+  const raise = smoothStep((yaw - 45) / 6)
+  const from = options.faceTop !== undefined && yaw > 45 + 1e-6 ? options.faceTop - 0.037 : 0.5
+  const lift = (from - 0.3) * raise
   // One row at a time, a function of its own: its types settle within the first rows, and when
   // the engine drops its optimised code mid-frame it loses one row, not the rest of the frame.
   const warpRow = (y: number, row: HairFitRow): void => {
@@ -210,7 +226,7 @@ export function warpHairAroundHead(
     // angles before it, lies over the near eye, which starts a little below the brows. Past the
     // quarter view the cut reaches up to the fringe: from the brows alone, the hair kept over
     // the forehead above them met the cut below in a step, a notch into the cheek.
-    const lowFace = smoothStep((row.t - 0.5 + 0.2 * smoothStep((yaw - 45) / 6)) / 0.08)
+    const lowFace = smoothStep((row.t - from + lift) / 0.08)
     const F = Math.max(8 * w, 0.35 * rim)
     const offset = y * width
     const rearRow = rear?.rows[y] ?? null
@@ -355,6 +371,23 @@ function placementIn(look: PaintLook, width: number, height: number): HeadPlacem
   return { center: (p.center * width) / 960, scaleX: (p.scaleX * width) / 960, top: (p.top * height) / 1032, scaleY: (p.scaleY * height) / 1032 }
 }
 
+/**
+ * Where a quarter view's face opens, as a share of the head from crown to chin: the first row
+ * where its picture for the blends onward (`TurnaroundView.onward`), painted alike but for that
+ * opening, holds hair that it lacks itself.
+ */
+function quarterFaceTop(view: TurnaroundView | undefined, width: number, placement: HeadPlacement, volume: HeadVolume): number | undefined {
+  const onward = view?.onward
+  if (!view || !onward) return undefined
+  for (let y = view.top; y <= view.bottom; y += 1) {
+    const offset = y * width - view.pixelOffset
+    for (let x = 0; x < width; x += 1) {
+      if (alpha(onward[offset + x]) >= 128 && alpha(view.pixels[offset + x]) < 128) return ((y + 0.5 - placement.top) / placement.scaleY - volume.crown) / (volume.chin - volume.crown)
+    }
+  }
+  return undefined
+}
+
 export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: HeadVolume | null): WrappedCanvas | null {
   const hair = model.hairTurnaround
   if (!hair) return null
@@ -365,16 +398,21 @@ export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: H
     canvas.width = width
     canvas.height = height
     const context = canvas.getContext('2d')
+    const placement = placementIn(model.look, width, height)
     model.fittedHair = {
       canvas, context, frame: context.createImageData(width, height), scratch: new Uint32Array(width * height),
       rear: hair.views.find((view) => view.angle === 180) ?? null,
+      faceTops: [45, 315].map((at) => quarterFaceTop(hair.views.find((view) => view.angle === at), width, placement, headVolumeAtYaw(model.headVolume!, at))),
     }
   }
   const cache = model.fittedHair
   if (cache.angle !== angle) {
     renderTurnaround(hair, angle)
     const v = volume ?? headVolumeAtYaw(model.headVolume, angle)
-    const options = { fringe: model.hair.fringe !== 'none', back: model.hair.backHair !== 'none', long: isLongHair(model.hair) }
+    const options = {
+      fringe: model.hair.fringe !== 'none', back: model.hair.backHair !== 'none', long: isLongHair(model.hair),
+      faceTop: cache.faceTops[normaliseAngle(angle) < 180 ? 0 : 1],
+    }
     warpHairAroundHead(hair.pixels, cache.rear, packed(cache.frame), cache.scratch, width, height, placementIn(model.look, width, height), v, options)
     cache.context.putImageData(cache.frame, 0, 0)
     cache.angle = angle
