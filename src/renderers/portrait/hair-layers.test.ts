@@ -297,6 +297,35 @@ describe('a second style\'s hair near the front', () => {
     }
     expect(jumps).toEqual([])
   }, 120_000)
+
+  // From the side view to the back quarter view, where the fringe's style has no hair (over the
+  // cheek and the neck behind the face), the second style's hair shows as solid as its own
+  // pictures draw it. Faded across the seam between the two styles there too, it was a half
+  // see-through smear over the skin (oat:sea at 90-120°, and a pale shape by the ear at 115-135°).
+  // A smear is a 7 × 7 patch all half see-through in the second style's tint; a soft edge is thinner.
+  const SIDE_ANGLES = Array.from({ length: 10 }, (_, k) => [90 + 5 * k, 270 - 5 * k]).flat()
+  it.each(pairs)('%s: the second style\'s hair is no half see-through smear in the side views', async (hair) => {
+    const design = await tintedDesign(hair)
+    const { width, height } = design.portrait
+    const smeared: string[] = []
+    for (const angle of SIDE_ANGLES) {
+      const turned = wrapCanvas(createCanvas(width, height))
+      turned.getContext('2d').drawImage(fitHairTurnaround(design, angle)!, 0, 0, width, height)
+      const half = pixelsOf(turned).map((p) => (p >>> 24 >= 16 && p >>> 24 <= 230 && tinted(p) > 0 ? 1 : 0))
+      // Seven in a row, then seven such rows in a column.
+      const across = new Uint8Array(width * height)
+      for (let i = 3; i < width * height - 3; i += 1) across[i] = half.subarray(i - 3, i + 4).every(Boolean) && i % width >= 3 && i % width < width - 3 ? 1 : 0
+      let count = 0
+      for (let i = 3 * width; i < (height - 3) * width; i += 1) {
+        let all = true
+        for (let d = -3; d <= 3 && all; d += 1) all = across[i + d * width] === 1
+        if (all) count += 1
+      }
+      // A few at a lock's soft end.
+      if (count > width / 24) smeared.push(`${angle}°: ${count} pixels`)
+    }
+    expect(smeared).toEqual([])
+  }, 120_000)
 })
 
 describe('long hair and the shoulders', () => {

@@ -402,8 +402,8 @@ export const COMPOSITE_CACHE_LIMIT = 18
 /** The composite box's pixels behind the head at the front quarter (alpha), the same for every composite. */
 let behindFaceMask: Uint8ClampedArray | null = null
 
-export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean): WrappedCanvas {
-  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide].join('|')
+export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean, fillUnder = view !== 'frontquarter'): WrappedCanvas {
+  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide, fillUnder].join('|')
   let cache = composites.get(parts)
   const hit = cache?.get(key)
   if (hit) return hit
@@ -450,7 +450,10 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
       if (!a && !b) continue
       const O = left + column - z
       const W = smoothStep((O + I) / (2 * I))
-      const j = (1 - a / 255) * k * (1 - smoothStep((O - 106) / 69))
+      // In front of the seam the back style's hair fills in where the fringe's style has none:
+      // over the crown, and with `fillUnder` all the way down too (faded there, it left a
+      // see-through smear over the cheek and neck behind the face).
+      const j = (1 - a / 255) * (fillUnder ? 1 : k * (1 - smoothStep((O - 106) / 69)))
       const front = Math.max(W, 1 - m)
       const over = (1 - front) * L
       const wf = a * (front + over)
@@ -471,7 +474,7 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   return canvas
 }
 
-export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean, onward = false): void {
+export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean, onward = false, fillUnder = view !== 'frontquarter'): void {
   const turnedLeft = mirrored && ONE_SIDED_BACK_HAIR.has(spec.backHair)
   context.save()
   // The face shows there at this view and the views towards the front it is carried into. Not
@@ -479,7 +482,7 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   // the face: the opening carried into that blend closed as a hook round the near eye, and as
   // a notch with straight sides over the cheek.
   if (view === 'frontquarter' && !onward) context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
-  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fillUnder), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
     paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
@@ -533,7 +536,9 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
   } else if (view === 'back') {
     drawHairPart(context, parts, spec.backHair, spec.hairColor, MIRRORED_BACK_HAIR.has(spec.backHair))
   } else {
-    paintHairAtView(context, parts, spec, view, angle > 180, onward)
+    // The view at 66° keeps the front quarter's fill: the face covers what it would add, and the
+    // blend from the front quarter drew its top as a straight edge across the hair.
+    paintHairAtView(context, parts, spec, view, angle > 180, onward, view !== 'frontquarter' && r !== 66)
   }
   context.restore()
 }
