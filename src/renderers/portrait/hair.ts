@@ -199,6 +199,12 @@ const QUARTER_BEHIND_HEAD_CLIP = 'M-750 -160 H128 C94 -13 31 34 -11 96 C-33 130 
  */
 const QUARTER_FRINGE_END: Readonly<Record<string, number>> = Object.freeze({ pobi: 188, sea: 186, ebony: 197 })
 /**
+ * Beside the far jaw at the front quarter the pictures hang the far side's lock on past the jaw
+ * to the hair's length, a thin strand with background between it and the neck: from the jaw's
+ * far end down the far lock is behind the head, as the side view draws it.
+ */
+const QUARTER_UNDER_FAR_JAW = 'M150 365 H750 V855 H150 Z'
+/**
  * Around the turned face at the front quarter: below the fringe's near end, in front of its face
  * line. Its top runs level under the fringe out to the face's opening: a top slanting down from
  * the corner left the strip of side hair beside the opening, hung from the fringe, as a spike
@@ -206,7 +212,7 @@ const QUARTER_FRINGE_END: Readonly<Record<string, number>> = Object.freeze({ pob
  */
 const aroundQuarterFace = (long: boolean, fringe: string) => {
   const top = Math.max(180, QUARTER_FRINGE_END[hairStyleOf(fringe)] ?? 0)
-  return `M-750 -160 H750 V855 H-750 Z M-50 ${top} ${QUARTER_CHEEK[long ? 'long' : 'short']} H120 V240 H0 V${top} Z`
+  return `M-750 -160 H750 V855 H-750 Z ${QUARTER_UNDER_FAR_JAW} M-50 ${top} ${QUARTER_CHEEK[long ? 'long' : 'short']} H120 V240 H0 V${top} Z`
 }
 /** The cap above a line from y 292 at the back to 389 at the front. */
 const CAP_CLIP = 'M-575 -160 H530 V389 C222 409 104 383 -12 340 C-96 309 -173 268 -575 292 Z'
@@ -481,7 +487,7 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   // in the picture blended on towards the side view (`onward`), which the fitted hair cuts over
   // the face: the opening carried into that blend closed as a hook round the near eye, and as
   // a notch with straight sides over the cheek.
-  if (view === 'frontquarter' && !onward) context.clip(new PortraitPath(aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
+  if (view === 'frontquarter') context.clip(new PortraitPath(onward ? `M-750 -160 H750 V855 H-750 Z ${QUARTER_UNDER_FAR_JAW}` : aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
   if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fillUnder), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))

@@ -211,9 +211,12 @@ it.each(long)('%s shortens its far lock from the end up between the front-like v
     }
     let below = 0
     let worst = Infinity
+    // The lock's own wavy end (a point beside a scallop, mist's and plum's) is no row of it either.
+    let end = widths.length - 1
+    while (end > 0 && widths[end] === 0) end -= 1
     for (let k = widths.length - 1; k >= 0; k -= 1) {
       // A speck at the outline's edge is no row of the lock.
-      if (below > width / 40 && (widths[k] === 0 || widths[k] > width / 120)) worst = Math.min(worst, widths[k] / below)
+      if (below > width / 40 && k < end - width / 40 && (widths[k] === 0 || widths[k] > width / 120)) worst = Math.min(worst, widths[k] / below)
       below = Math.max(below, widths[k])
     }
     if (worst < 0.5) floating.push(`${angle}°: a row ${worst.toFixed(2)} as wide as the lock below it`)
@@ -267,3 +270,45 @@ it.each(styles)('%s shows no jaw line through its hair in the side views', async
   }
   expect(shown).toEqual([])
 }, 120_000)
+
+// Around the quarter view the far lock ends where the far jaw hides it: no strand of it hangs
+// on below the jaw with background between it and the jaw, the neck or the shoulder (the front
+// quarter's pictures draw the far side's lock on to the hair's length). Its end may overlap the
+// jaw's end by a few rows.
+it('hangs no far lock below the jaw, apart from the body, around the quarter view', async () => {
+  const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
+  const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
+  const { width, height } = bald.portrait
+  const p = headPlacement(bald.look)
+  // From the cheeks' lower half, above the far jaw's end, down.
+  const top = Math.floor(((p.top + 330 * p.scaleY) * height) / 1032)
+  const angles = [...between(34, 49), ...between(311, 326)]
+  const alpha = (design: typeof bald, angle: number) => {
+    paintPortraitAtAngle(design.portrait, design, angle)
+    return pixelsOf(design.portrait).map((pixel) => pixel >>> 24)
+  }
+  const bare = new Map(angles.map((angle) => [angle, alpha(bald, angle)]))
+  const hanging: string[] = []
+  for (const [name, look] of styles) {
+    const design = await designOf(look)
+    for (const angle of angles) {
+      const [frame, body] = [alpha(design, angle), bare.get(angle)!]
+      const step = angle < 180 ? 1 : -1
+      let rows = 0
+      for (let y = top; y < height; y += 1) {
+        // The body's far edge in the row, then hair further out past a gap of background.
+        let edge = -1
+        for (let x = width / 2; x >= 0 && x < width; x += step) if (body[y * width + x] >= 128) edge = x
+        if (edge < 0) continue
+        let [gap, apart] = [false, false]
+        for (let x = edge + step; x >= 0 && x < width && !apart; x += step) {
+          if (frame[y * width + x] < 128) gap = true
+          else apart = gap
+        }
+        if (apart) rows += 1
+      }
+      if (rows > height / 40) hanging.push(`${name} ${angle}°: ${rows} rows hang apart`)
+    }
+  }
+  expect(hanging).toEqual([])
+}, 300_000)
