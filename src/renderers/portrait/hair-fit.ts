@@ -17,6 +17,11 @@ import { createCanvas } from './stage'
 const blendArgb = blendPixels
 const clamp = clampTo
 const smoothStep = smooth
+// A double 0, worked out at run time (a literal, or a typed array's element read back, is one of
+// the engine's small integers): added to the cut's figures, which stay whole (0 or 1) over the
+// first frames of a turn, it keeps the warp from being compiled on integers there and dropping
+// that code at their first fraction (36° on the classic look).
+const ZERO = Number.MIN_VALUE * 0
 
 /** Test-only counters of the expensive steps, to show what is reused. */
 export const paintCounters = { turnarounds: 0, warps: 0, shadows: 0, composes: 0 }
@@ -264,7 +269,14 @@ export function warpHairAroundHead(
   const lifted = liftHairCrown(pixels, width, height, placement, volume, scratch)
   frame.set(lifted.subarray(0, width * height))
   fitRowsInto(lifted, width, height, placement, volume, options, fit)
-  const { fitted, stretch0, stretch1 } = fit
+  // The row's figures as locals of the frame: read as the fit's fields inside the row, a branch
+  // first taken mid-turn (the other side's run past 180°) found no record of that field's read
+  // and dropped the warp's code.
+  const { fitted, stretch0, stretch1, t: rowT, nape: rowNape, headY: rowHeadY, opening: rowOpening, across: rowAcross, forward: rowForward } = fit
+  const { mid: rowMid, rim: rowRim, headRadius: rowRadius, sectionCenter: rowCenter, sectionDepth: rowDepth, sectionWidth: rowWidth } = fit
+  const { draped: rowDraped, drapeX: rowDrapeX, drapeBack: rowDrapeBack, drapeFront: rowDrapeFront, drapeWeight: rowDrapeWeight } = fit
+  const { runFrom, runTo } = fit
+  const nearRun = near === 0 ? runFrom : runTo
   // How far the near cheek has turned away: one figure for the frame, taken at the cheek. Taken
   // row by row it opens the cut at the jaw a few degrees before the cheek, a band of skin in
   // the hair over the blush.
@@ -296,27 +308,27 @@ export function warpHairAroundHead(
     }
     const pull0 = G0 / (S + G0)
     const pull1 = G1 / (S + G1)
-    const mid = fit.mid[y]
-    const rim = fit.rim[y]
-    const headRadius = fit.headRadius[y]
-    const across = fit.across[y]
-    const forward = fit.forward[y]
-    const opening = fit.opening[y]
-    const headY = fit.headY[y]
-    const runNear = near === 0 ? fit.runFrom[y] : fit.runTo[y]
-    const sectionCenter = fit.sectionCenter[y]
-    const sectionDepth = fit.sectionDepth[y]
-    const sectionWidth = fit.sectionWidth[y]
-    const draped = fit.draped[y] === 1
-    const drapeX = fit.drapeX[y]
-    const drapeBack = fit.drapeBack[y]
-    const drapeFront = fit.drapeFront[y]
-    const drapeWeight = fit.drapeWeight[y]
+    const mid = rowMid[y]
+    const rim = rowRim[y]
+    const headRadius = rowRadius[y]
+    const across = rowAcross[y]
+    const forward = rowForward[y]
+    const opening = rowOpening[y]
+    const headY = rowHeadY[y]
+    const runNear = nearRun[y]
+    const sectionCenter = rowCenter[y]
+    const sectionDepth = rowDepth[y]
+    const sectionWidth = rowWidth[y]
+    const draped = rowDraped[y] === 1
+    const drapeX = rowDrapeX[y]
+    const drapeBack = rowDrapeBack[y]
+    const drapeFront = rowDrapeFront[y]
+    const drapeWeight = rowDrapeWeight[y]
     // The face is cut open from the brows down: the side view's side hair, turned back to the
     // angles before it, lies over the near eye, which starts a little below the brows. Past the
     // quarter view the cut reaches up to the fringe: from the brows alone, the hair kept over
     // the forehead above them met the cut below in a step, a notch into the cheek.
-    const lowFace = smoothStep((fit.t[y] - 0.5 + 0.2 * smoothStep((yaw - 45) / 6)) / 0.08)
+    const lowFace = smoothStep((rowT[y] - 0.5 + 0.2 * smoothStep((yaw - 45) / 6)) / 0.08) + ZERO
     const F = Math.max(8 * w, 0.35 * rim)
     const offset = y * width
     const rearRow = rear?.rows[y] ?? null
@@ -337,7 +349,7 @@ export function warpHairAroundHead(
       const facing = across * b + forward * a
       const lateral = across * a - forward * b
       const inHead = clamp(headRadius - Math.abs(g) + 0.5, 0, 1)
-      let cover = 0
+      let cover = ZERO
       if (draped && inHead > 0) {
         const z = ((x + 0.5 - placement.center) / placement.scaleX - drapeX * cosine) / sine
         const h = (sectionCenter + sectionDepth * facing) * cosine - sectionWidth * lateral * sine
@@ -347,7 +359,7 @@ export function warpHairAroundHead(
         cover = smoothStep((drapeFront - z) / 9) * smoothStep((z - drapeBack) / 18) * smoothStep((k - h) / 18) * drapeWeight * inHead
           * smoothStep((1.1 * turned - facing) / 0.05)
       }
-      const edge = runNear >= 0 ? smoothStep((sn * (s - runNear)) / (4 * w)) : 1
+      const edge = (runNear >= 0 ? smoothStep((sn * (s - runNear)) / (4 * w)) : 1) + ZERO
       // The cut opens from the face's front out to its side as the cheek turns away, so the
       // hair's inner edge slides back across the cheek; faded in over the whole cheek at once,
       // the hair passes through half cut.
@@ -355,13 +367,13 @@ export function warpHairAroundHead(
         * lowFace * inHead * (1 - cover) * smoothStep((facing - 1.1 * (1 - turned)) / 0.05)
       // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
       // through as a whitish smear across the cheek.
-      let cut = smoothStep((share - 0.38) / 0.14)
+      let cut = smoothStep((share - 0.38) / 0.14) + ZERO
       if (jawEnd && jawEnd[x] - y < thin && headY > cheekY && alpha(frame[offset - width + x]) >= 128) cut *= 1 - hang
       const a0 = alpha(sampled) * (1 - cut)
       // Towards the nape the back view's hair draws back to the part of the head facing most
       // away, whole: faded out there, a long second style's back hair lay half seen over the jaw
       // below a short lock, a dark smudge, and a short style's own as a greyish smear.
-      const nape = opening - (1 - fit.nape[y]) * (1 + opening)
+      const nape = opening - (1 - rowNape[y]) * (1 + opening)
       const fill = Math.max(cover, smoothStep((nape - facing) / 0.07) * clamp(rim - Math.abs(g) + 0.5, 0, 1))
       if (fill <= 0.01 || a0 > 252 || !rearRow || !rear) {
         frame[offset + x] = ((sampled & 0xffffff) | (Math.round(a0) << 24)) >>> 0
@@ -411,19 +423,21 @@ function closeSideGap(frame: Uint32Array, fit: HairFitRows, width: number, side:
   const cap = 8 * w
   const band = 3 * cap
   const reach = Math.ceil(1.5 * cap)
-  const { fitted } = fit
+  const { fitted, mid, headRadius, t } = fit
   const height = fitted.length
   const gaps = new Float32Array(height)
   const starts = new Int32Array(height)
   for (let y = 0; y < height; y += 1) {
     if (!fitted[y]) continue
-    const from = side > 0 ? Math.ceil(fit.mid[y] + fit.headRadius[y] - 0.5) : Math.floor(fit.mid[y] - fit.headRadius[y] - 0.5)
+    // Rounded away from the head on either side without a branch: a branch first taken on the
+    // other side, past 180°, dropped this function's code there.
+    const from = -side * Math.floor(-side * (mid[y] + side * headRadius[y] - 0.5))
     starts[y] = from
     for (let k = 0; k <= reach; k += 1) {
       const x = from + side * k
       if (x < 0 || x >= width) break
       if (alpha(frame[y * width + x]) >= 235) {
-        gaps[y] = k * (1 - smoothStep((k - cap) / (0.5 * cap))) * (1 - smoothStep((fit.t[y] - 0.72) / 0.1))
+        gaps[y] = k * (1 - smoothStep((k - cap) / (0.5 * cap))) * (1 - smoothStep((t[y] - 0.72) / 0.1))
         break
       }
     }
