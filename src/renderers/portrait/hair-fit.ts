@@ -17,6 +17,11 @@ import { createCanvas, normaliseAngle } from './stage'
 const blendArgb = blendPixels
 const clamp = clampTo
 const smoothStep = smooth
+// A double 0, worked out at run time (a literal, or a typed array's element read back, is one of
+// the engine's small integers): added to the cut's figures, which stay whole (0 or 1) over the
+// first frames of a turn, it keeps the warp from being compiled on integers there and dropping
+// that code at their first fraction (36° on the classic look).
+const ZERO = Number.MIN_VALUE * 0
 
 /** Test-only counters of the expensive steps, to show what is reused. */
 export const paintCounters = { turnarounds: 0, warps: 0, shadows: 0, composes: 0 }
@@ -29,6 +34,7 @@ export interface FittedHairCache {
   rear: TurnaroundView | null
   /** `HairFitOptions.faceTop` of the quarter views, at 45° and 315°. */
   faceTops: readonly (number | undefined)[]
+  rows: HairFitRows
   angle?: number
 }
 
@@ -69,6 +75,47 @@ export interface HairFitRow {
   drape: HairDrape | null
 }
 
+/**
+ * A frame's fitted rows, one entry per canvas row in typed arrays kept with the model's fitted
+ * hair. Made as an object per row, with its stretch and run as small arrays, they cost the warp
+ * megabytes a frame, and their figures came out whole at some angles and fractions at others
+ * (a zero stretch, a full nape), which dropped the warp's optimised code mid-turn.
+ */
+export interface HairFitRows {
+  fitted: Uint8Array
+  mid: Float64Array
+  rim: Float64Array
+  headRadius: Float64Array
+  opening: Float64Array
+  nape: Float64Array
+  across: Float64Array
+  forward: Float64Array
+  t: Float64Array
+  headY: Float64Array
+  /** The row's longest opaque run, from and to; -1 for none. */
+  runFrom: Int32Array
+  runTo: Int32Array
+  stretch0: Float64Array
+  stretch1: Float64Array
+  sectionCenter: Float64Array
+  sectionDepth: Float64Array
+  sectionWidth: Float64Array
+  draped: Uint8Array
+  drapeX: Float64Array
+  drapeBack: Float64Array
+  drapeFront: Float64Array
+  drapeWeight: Float64Array
+}
+
+export function newHairFitRows(height: number): HairFitRows {
+  const f = () => new Float64Array(height)
+  return {
+    fitted: new Uint8Array(height), mid: f(), rim: f(), headRadius: f(), opening: f(), nape: f(), across: f(), forward: f(), t: f(), headY: f(),
+    runFrom: new Int32Array(height), runTo: new Int32Array(height), stretch0: f(), stretch1: f(),
+    sectionCenter: f(), sectionDepth: f(), sectionWidth: f(), draped: new Uint8Array(height), drapeX: f(), drapeBack: f(), drapeFront: f(), drapeWeight: f(),
+  }
+}
+
 const alpha = (p: number) => p >>> 24
 
 /** One channel of the turned hair's pixel over the back view's, by their alphas. */
@@ -83,18 +130,32 @@ export function sampleRowPixel(pixels: Uint32Array, rowOffset: number, x: number
   return blendArgb(pixels[rowOffset + x0], pixels[rowOffset + x0 + 1], x - x0)
 }
 
-export function longestOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number): [number, number] | null {
-  let best: [number, number] | null = null
+/** The row's longest opaque run (the first of the longest) into row y of the fit; none as -1. */
+function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fit: HairFitRows, y: number): void {
+  let from = -1
+  let to = -1
   let start = -1
   for (let x = 0; x <= width; x += 1) {
     const solid = x < width && alpha(pixels[rowOffset + x]) >= 235
     if (solid && start < 0) start = x
     if (!solid && start >= 0) {
-      if (!best || x - 1 - start > best[1] - best[0]) best = [start, x - 1]
+      if (from < 0 || x - 1 - start > to - from) {
+        from = start
+        to = x - 1
+      }
       start = -1
     }
   }
-  return best && best[1] - best[0] + 1 >= Math.round(width / 160) ? best : null
+  const kept = from >= 0 && to - from + 1 >= Math.round(width / 160)
+  fit.runFrom[y] = kept ? from : -1
+  fit.runTo[y] = kept ? to : -1
+}
+
+const runScratch = newHairFitRows(1)
+
+export function longestOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number): [number, number] | null {
+  findOpaqueRun(pixels, rowOffset, width, runScratch, 0)
+  return runScratch.runFrom[0] < 0 ? null : [runScratch.runFrom[0], runScratch.runTo[0]]
 }
 
 export function liftHairCrown(pixels: Uint32Array, width: number, height: number, placement: HeadPlacement, volume: HeadVolume, scratch: Uint32Array): Uint32Array {
@@ -127,12 +188,16 @@ export function liftHairCrown(pixels: Uint32Array, width: number, height: number
   return scratch
 }
 
-export function fitHairRows(pixels: Uint32Array, width: number, height: number, placement: HeadPlacement, volume: HeadVolume, options: HairFitOptions): (HairFitRow | undefined)[] {
+/** Fits each row of the hair over the head into `fit`, rows off the head left unfitted. */
+function fitRowsInto(pixels: Uint32Array, width: number, height: number, placement: HeadPlacement, volume: HeadVolume, options: HairFitOptions, fit: HairFitRows): void {
   const { center, top, scaleX, scaleY } = placement
   const span = volume.chin - volume.crown
   const W57 = volume.sample(volume.crown + 0.57 * span).width
-  const rows: (HairFitRow | undefined)[] = new Array(height)
+  fit.fitted.fill(0)
+  fit.stretch0.fill(0)
+  fit.stretch1.fill(0)
   const L = options.back ? 0.83 : 0.68
+  const draping = options.long && Math.abs(volume.sine) > 0.2
   const end = Math.min(height, Math.ceil(top + volume.chin * scaleY))
   for (let y = Math.max(0, Math.floor(top + volume.crown * scaleY)); y < end; y += 1) {
     const headY = (y + 0.5 - top) / scaleY
@@ -143,38 +208,66 @@ export function fitHairRows(pixels: Uint32Array, width: number, height: number, 
     if (headRadius < 0.5) continue
     const mid = center + P.middle * scaleX
     const rim = headRadius + 2 * scaleX
-    const run = longestOpaqueRun(pixels, y * width, width)
+    findOpaqueRun(pixels, y * width, width, fit, y)
     const nape = options.long ? 1 : 1 - smoothStep((t - L + 0.13) / 0.13)
     const opening = options.fringe ? 0.28 + 0.67 * (1 - smoothStep((t - 0.13) / 0.41)) : 0
     // Above the fringe's edge the hair covers the forehead whichever way it faces: stretched
     // out to the rim there too, or a crescent of bare scalp shows at the profile.
     const crown = options.fringe ? 1 - smoothStep((t - 0.3) / 0.08) : 0
-    const stretch = [0, 1].map((j) => {
-      if (!run) return 0
-      const sigma = 2 * j - 1
-      const d = sigma * (run[j] - mid)
-      if (d < 0.38 * rim) return 0
-      const open = Math.max(crown, smoothStep((opening - (sigma * P.forward) / P.radius) / 0.28))
-      return Math.min(0.43, Math.max(0, rim / d - 1)) * open * nape * smoothStep((d / rim - 0.38) / 0.28)
-    }) as [number, number]
-    let drape: HairDrape | null = null
-    if (options.long && Math.abs(volume.sine) > 0.2) {
-      const k = volume.sine > 0 ? -1 : 1
-      drape = {
-        x: k * 1.08 * Math.max(section.width, 0.94 * W57),
-        back: section.center - section.depth,
-        front: section.center + section.depth * (0.8 + 0.06 * smoothStep((t - 0.63) / 0.22)),
-        weight: smoothStep((t - 0.25) / 0.17),
+    if (fit.runFrom[y] >= 0) {
+      for (let j = 0; j < 2; j += 1) {
+        const sigma = 2 * j - 1
+        const d = sigma * ((j === 0 ? fit.runFrom[y] : fit.runTo[y]) - mid)
+        if (d < 0.38 * rim) continue
+        const open = Math.max(crown, smoothStep((opening - (sigma * P.forward) / P.radius) / 0.28))
+        const stretch = Math.min(0.43, Math.max(0, rim / d - 1)) * open * nape * smoothStep((d / rim - 0.38) / 0.28)
+        if (j === 0) fit.stretch0[y] = stretch
+        else fit.stretch1[y] = stretch
       }
     }
-    rows[y] = { mid, rim, headRadius, opening, nape, across: P.across / P.radius, forward: P.forward / P.radius, run, stretch, t, headY, section, drape }
+    fit.draped[y] = draping ? 1 : 0
+    if (draping) {
+      const k = volume.sine > 0 ? -1 : 1
+      fit.drapeX[y] = k * 1.08 * Math.max(section.width, 0.94 * W57)
+      fit.drapeBack[y] = section.center - section.depth
+      fit.drapeFront[y] = section.center + section.depth * (0.8 + 0.06 * smoothStep((t - 0.63) / 0.22))
+      fit.drapeWeight[y] = smoothStep((t - 0.25) / 0.17)
+    }
+    fit.fitted[y] = 1
+    fit.mid[y] = mid
+    fit.rim[y] = rim
+    fit.headRadius[y] = headRadius
+    fit.opening[y] = opening
+    fit.nape[y] = nape
+    fit.across[y] = P.across / P.radius
+    fit.forward[y] = P.forward / P.radius
+    fit.t[y] = t
+    fit.headY[y] = headY
+    fit.sectionCenter[y] = section.center
+    fit.sectionDepth[y] = section.depth
+    fit.sectionWidth[y] = section.width
+  }
+}
+
+export function fitHairRows(pixels: Uint32Array, width: number, height: number, placement: HeadPlacement, volume: HeadVolume, options: HairFitOptions): (HairFitRow | undefined)[] {
+  const fit = newHairFitRows(height)
+  fitRowsInto(pixels, width, height, placement, volume, options, fit)
+  const rows: (HairFitRow | undefined)[] = new Array(height)
+  for (let y = 0; y < height; y += 1) {
+    if (!fit.fitted[y]) continue
+    rows[y] = {
+      mid: fit.mid[y], rim: fit.rim[y], headRadius: fit.headRadius[y], opening: fit.opening[y], nape: fit.nape[y], across: fit.across[y], forward: fit.forward[y],
+      run: fit.runFrom[y] < 0 ? null : [fit.runFrom[y], fit.runTo[y]], stretch: [fit.stretch0[y], fit.stretch1[y]], t: fit.t[y], headY: fit.headY[y],
+      section: { y: fit.headY[y], width: fit.sectionWidth[y], depth: fit.sectionDepth[y], center: fit.sectionCenter[y] },
+      drape: fit.draped[y] ? { x: fit.drapeX[y], back: fit.drapeBack[y], front: fit.drapeFront[y], weight: fit.drapeWeight[y] } : null,
+    }
   }
   return rows
 }
 
 export function warpHairAroundHead(
   pixels: Uint32Array, rear: TurnaroundView | null, frame: Uint32Array, scratch: Uint32Array, width: number, height: number,
-  placement: HeadPlacement, volume: HeadVolume, options: HairFitOptions,
+  placement: HeadPlacement, volume: HeadVolume, options: HairFitOptions, fit: HairFitRows = newHairFitRows(height),
 ): void {
   const { sine, cosine } = volume
   const near = sine < 0 ? 0 : 1
@@ -183,7 +276,15 @@ export function warpHairAroundHead(
   const p = Math.round(7 * w)
   const lifted = liftHairCrown(pixels, width, height, placement, volume, scratch)
   frame.set(lifted.subarray(0, width * height))
-  const rows = fitHairRows(lifted, width, height, placement, volume, options)
+  fitRowsInto(lifted, width, height, placement, volume, options, fit)
+  // The row's figures as locals of the frame: read as the fit's fields inside the row, a branch
+  // first taken mid-turn (the other side's run past 180°) found no record of that field's read
+  // and dropped the warp's code.
+  const { fitted, stretch0, stretch1, t: rowT, nape: rowNape, headY: rowHeadY, opening: rowOpening, across: rowAcross, forward: rowForward } = fit
+  const { mid: rowMid, rim: rowRim, headRadius: rowRadius, sectionCenter: rowCenter, sectionDepth: rowDepth, sectionWidth: rowWidth } = fit
+  const { draped: rowDraped, drapeX: rowDrapeX, drapeBack: rowDrapeBack, drapeFront: rowDrapeFront, drapeWeight: rowDrapeWeight } = fit
+  const { runFrom, runTo } = fit
+  const nearRun = near === 0 ? runFrom : runTo
   // How far the near cheek has turned away: one figure for the frame, taken at the cheek. Taken
   // row by row it opens the cut at the jaw a few degrees before the cheek, a band of skin in
   // the hair over the blush.
@@ -199,7 +300,7 @@ export function warpHairAroundHead(
   // head's jaw line showed through the hair as dark dashes.
   const hang = smoothStep((yaw - 45) / 10)
   const thin = 0.05 * (volume.chin - volume.crown) * placement.scaleY
-  const jawEnd = hang > 0 ? lowestHeadRows(rows, width, cheekY) : null
+  const jawEnd = hang > 0 ? lowestHeadRows(fit, width, cheekY) : null
   // Past the quarter view the blend carries that view's picture without its face opening, so
   // the cut starts where the opening did (half through 0.037 below its start), under the
   // fringe's near end, and rises to the fringe from there: started at the brows, the side hair
@@ -210,23 +311,40 @@ export function warpHairAroundHead(
   const lift = (from - 0.3) * raise
   // One row at a time, a function of its own: its types settle within the first rows, and when
   // the engine drops its optimised code mid-frame it loses one row, not the rest of the frame.
-  const warpRow = (y: number, row: HairFitRow): void => {
-    const pull = [0, 1].map((j) => {
-      let G = 0
-      let S = 0
-      for (let d = -p; d <= p; d += 1) {
-        const weight = p + 1 - Math.abs(d)
-        G += (rows[y + d]?.stretch[j] ?? 0) * weight
-        S += weight
-      }
-      return G / (S + G)
-    })
-    const { mid, rim, headRadius, run, section, drape } = row
+  const warpRow = (y: number): void => {
+    let G0 = 0
+    let G1 = 0
+    let S = 0
+    for (let d = -p; d <= p; d += 1) {
+      const weight = p + 1 - Math.abs(d)
+      const inside = y + d >= 0 && y + d < height
+      G0 += (inside ? stretch0[y + d] : 0) * weight
+      G1 += (inside ? stretch1[y + d] : 0) * weight
+      S += weight
+    }
+    const pull0 = G0 / (S + G0)
+    const pull1 = G1 / (S + G1)
+    const mid = rowMid[y]
+    const rim = rowRim[y]
+    const headRadius = rowRadius[y]
+    const across = rowAcross[y]
+    const forward = rowForward[y]
+    const opening = rowOpening[y]
+    const headY = rowHeadY[y]
+    const runNear = nearRun[y]
+    const sectionCenter = rowCenter[y]
+    const sectionDepth = rowDepth[y]
+    const sectionWidth = rowWidth[y]
+    const draped = rowDraped[y] === 1
+    const drapeX = rowDrapeX[y]
+    const drapeBack = rowDrapeBack[y]
+    const drapeFront = rowDrapeFront[y]
+    const drapeWeight = rowDrapeWeight[y]
     // The face is cut open from the brows down: the side view's side hair, turned back to the
     // angles before it, lies over the near eye, which starts a little below the brows. Past the
     // quarter view the cut reaches up to the fringe: from the brows alone, the hair kept over
     // the forehead above them met the cut below in a step, a notch into the cheek.
-    const lowFace = smoothStep((row.t - from + lift) / 0.08)
+    const lowFace = smoothStep((rowT[y] - from + lift) / 0.08) + ZERO
     const F = Math.max(8 * w, 0.35 * rim)
     const offset = y * width
     const rearRow = rear?.rows[y] ?? null
@@ -236,7 +354,7 @@ export function warpHairAroundHead(
     for (let x = Math.max(0, Math.floor(mid - rim - F)); x < end; x += 1) {
       const g = x + 0.5 - mid
       const ease = 1 - smoothStep((Math.abs(g) - rim) / F)
-      const s = x - pull[g < 0 ? 0 : 1] * g * ease
+      const s = x - (g < 0 ? pull0 : pull1) * g * ease
       const sampled = sampleRowPixel(lifted, offset, s, width)
       if (x < inner0 || x >= inner1) {
         frame[offset + x] = sampled
@@ -244,34 +362,34 @@ export function warpHairAroundHead(
       }
       const a = clamp(g / headRadius, -1, 1)
       const b = Math.sqrt(1 - a * a)
-      const facing = row.across * b + row.forward * a
-      const lateral = row.across * a - row.forward * b
+      const facing = across * b + forward * a
+      const lateral = across * a - forward * b
       const inHead = clamp(headRadius - Math.abs(g) + 0.5, 0, 1)
-      let cover = 0
-      if (drape && inHead > 0) {
-        const z = ((x + 0.5 - placement.center) / placement.scaleX - drape.x * cosine) / sine
-        const h = (section.center + section.depth * facing) * cosine - section.width * lateral * sine
-        const k = z * cosine - drape.x * sine
+      let cover = ZERO
+      if (draped && inHead > 0) {
+        const z = ((x + 0.5 - placement.center) / placement.scaleX - drapeX * cosine) / sine
+        const h = (sectionCenter + sectionDepth * facing) * cosine - sectionWidth * lateral * sine
+        const k = z * cosine - drapeX * sine
         // The curtain comes out from behind the cheek as it turns away, from the rim in: before
         // that, the back view's hair it hangs lies over the cheek below a short lock's end.
-        cover = smoothStep((drape.front - z) / 9) * smoothStep((z - drape.back) / 18) * smoothStep((k - h) / 18) * drape.weight * inHead
+        cover = smoothStep((drapeFront - z) / 9) * smoothStep((z - drapeBack) / 18) * smoothStep((k - h) / 18) * drapeWeight * inHead
           * smoothStep((1.1 * turned - facing) / 0.05)
       }
-      const edge = run ? smoothStep((sn * (s - run[near])) / (4 * w)) : 1
+      const edge = (runNear >= 0 ? smoothStep((sn * (s - runNear)) / (4 * w)) : 1) + ZERO
       // The cut opens from the face's front out to its side as the cheek turns away, so the
       // hair's inner edge slides back across the cheek; faded in over the whole cheek at once,
       // the hair passes through half cut.
-      const share = Math.max(edge * smoothStep((facing - row.opening + 0.05) / 0.09), smoothStep((facing - row.opening - 0.09) / 0.13))
+      const share = Math.max(edge * smoothStep((facing - opening + 0.05) / 0.09), smoothStep((facing - opening - 0.09) / 0.13))
         * lowFace * inHead * (1 - cover) * smoothStep((facing - 1.1 * (1 - turned)) / 0.05)
       // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
       // through as a whitish smear across the cheek.
-      let cut = smoothStep((share - 0.38) / 0.14)
-      if (jawEnd && jawEnd[x] - y < thin && row.headY > cheekY && alpha(frame[offset - width + x]) >= 128) cut *= 1 - hang
+      let cut = smoothStep((share - 0.38) / 0.14) + ZERO
+      if (jawEnd && jawEnd[x] - y < thin && headY > cheekY && alpha(frame[offset - width + x]) >= 128) cut *= 1 - hang
       const a0 = alpha(sampled) * (1 - cut)
       // Towards the nape the back view's hair draws back to the part of the head facing most
       // away, whole: faded out there, a long second style's back hair lay half seen over the jaw
       // below a short lock, a dark smudge, and a short style's own as a greyish smear.
-      const nape = row.opening - (1 - row.nape) * (1 + row.opening)
+      const nape = opening - (1 - rowNape[y]) * (1 + opening)
       const fill = Math.max(cover, smoothStep((nape - facing) / 0.07) * clamp(rim - Math.abs(g) + 0.5, 0, 1))
       if (fill <= 0.01 || a0 > 252 || !rearRow || !rear) {
         frame[offset + x] = ((sampled & 0xffffff) | (Math.round(a0) << 24)) >>> 0
@@ -280,7 +398,7 @@ export function warpHairAroundHead(
       // Read across the head's own width in the back view, not across that row's outline: a tail
       // or lock standing off the head widens the row, and the head's side then fell on the gap
       // and that lock's edge, which the fold at the rim drew out as a row of teeth over the jaw.
-      const back = sampleRowPixel(rear.pixels, offset - rear.pixelOffset, placement.center - lateral * section.width * placement.scaleX, width)
+      const back = sampleRowPixel(rear.pixels, offset - rear.pixelOffset, placement.center - lateral * sectionWidth * placement.scaleX, width)
       const added = alpha(back) * fill * (1 - a0 / 255)
       const total = a0 + added
       if (total < 1) {
@@ -292,19 +410,20 @@ export function warpHairAroundHead(
     }
   }
   for (let y = 0; y < height; y += 1) {
-    const row = rows[y]
-    if (row) warpRow(y, row)
+    if (fitted[y]) warpRow(y)
   }
-  if (closing > 0) closeSideGap(frame, rows, width, sn, closing, w)
+  if (closing > 0) closeSideGap(frame, fit, width, sn, closing, w)
 }
 
 /** Per column, the lowest row below the cheek that lies over the head. */
-function lowestHeadRows(rows: readonly (HairFitRow | undefined)[], width: number, cheekY: number): Int32Array {
+function lowestHeadRows(fit: HairFitRows, width: number, cheekY: number): Int32Array {
   const lowest = new Int32Array(width).fill(-1)
-  rows.forEach((row, y) => {
-    if (!row || row.headY <= cheekY) return
-    for (let x = Math.max(0, Math.ceil(row.mid - row.headRadius)); x < Math.min(width, row.mid + row.headRadius); x += 1) lowest[x] = y
-  })
+  for (let y = 0; y < fit.fitted.length; y += 1) {
+    if (!fit.fitted[y] || fit.headY[y] <= cheekY) continue
+    const mid = fit.mid[y]
+    const headRadius = fit.headRadius[y]
+    for (let x = Math.max(0, Math.ceil(mid - headRadius)); x < Math.min(width, mid + headRadius); x += 1) lowest[x] = y
+  }
   return lowest
 }
 
@@ -316,23 +435,25 @@ function lowestHeadRows(rows: readonly (HairFitRow | undefined)[], width: number
  * stretched in by the gap (smoothed over the rows, at most a few pixels), down to the cheek: a
  * wider gap, the hair hanging free of the face or the jaw curving in below, is kept.
  */
-function closeSideGap(frame: Uint32Array, rows: readonly (HairFitRow | undefined)[], width: number, side: number, closing: number, w: number): void {
+function closeSideGap(frame: Uint32Array, fit: HairFitRows, width: number, side: number, closing: number, w: number): void {
   const cap = 8 * w
   const band = 3 * cap
   const reach = Math.ceil(1.5 * cap)
-  const height = rows.length
+  const { fitted, mid, headRadius, t } = fit
+  const height = fitted.length
   const gaps = new Float32Array(height)
   const starts = new Int32Array(height)
   for (let y = 0; y < height; y += 1) {
-    const row = rows[y]
-    if (!row) continue
-    const from = side > 0 ? Math.ceil(row.mid + row.headRadius - 0.5) : Math.floor(row.mid - row.headRadius - 0.5)
+    if (!fitted[y]) continue
+    // Rounded away from the head on either side without a branch: a branch first taken on the
+    // other side, past 180°, dropped this function's code there.
+    const from = -side * Math.floor(-side * (mid[y] + side * headRadius[y] - 0.5))
     starts[y] = from
     for (let k = 0; k <= reach; k += 1) {
       const x = from + side * k
       if (x < 0 || x >= width) break
       if (alpha(frame[y * width + x]) >= 235) {
-        gaps[y] = k * (1 - smoothStep((k - cap) / (0.5 * cap))) * (1 - smoothStep((row.t - 0.72) / 0.1))
+        gaps[y] = k * (1 - smoothStep((k - cap) / (0.5 * cap))) * (1 - smoothStep((t[y] - 0.72) / 0.1))
         break
       }
     }
@@ -340,13 +461,12 @@ function closeSideGap(frame: Uint32Array, rows: readonly (HairFitRow | undefined
   const p = Math.round(7 * w)
   const line = new Uint32Array(Math.ceil(band + cap) + 2)
   for (let y = 0; y < height; y += 1) {
-    const row = rows[y]
-    if (!row) continue
+    if (!fitted[y]) continue
     let G = 0
     let S = 0
     for (let d = -p; d <= p; d += 1) {
       const weight = p + 1 - Math.abs(d)
-      G += (rows[y + d] ? gaps[y + d] : 0) * weight
+      G += (y + d >= 0 && y + d < height && fitted[y + d] ? gaps[y + d] : 0) * weight
       S += weight
     }
     const shift = (closing * G) / S
@@ -401,7 +521,7 @@ export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: H
     const placement = placementIn(model.look, width, height)
     model.fittedHair = {
       canvas, context, frame: context.createImageData(width, height), scratch: new Uint32Array(width * height),
-      rear: hair.views.find((view) => view.angle === 180) ?? null,
+      rear: hair.views.find((view) => view.angle === 180) ?? null, rows: newHairFitRows(height),
       faceTops: [45, 315].map((at) => quarterFaceTop(hair.views.find((view) => view.angle === at), width, placement, headVolumeAtYaw(model.headVolume!, at))),
     }
   }
@@ -413,7 +533,7 @@ export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: H
       fringe: model.hair.fringe !== 'none', back: model.hair.backHair !== 'none', long: isLongHair(model.hair),
       faceTop: cache.faceTops[normaliseAngle(angle) < 180 ? 0 : 1],
     }
-    warpHairAroundHead(hair.pixels, cache.rear, packed(cache.frame), cache.scratch, width, height, placementIn(model.look, width, height), v, options)
+    warpHairAroundHead(hair.pixels, cache.rear, packed(cache.frame), cache.scratch, width, height, placementIn(model.look, width, height), v, options, cache.rows)
     cache.context.putImageData(cache.frame, 0, 0)
     cache.angle = angle
     paintCounters.warps += 1
