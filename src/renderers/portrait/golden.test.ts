@@ -239,6 +239,65 @@ describe('every hairstyle at the angles between its views', () => {
     expect(broken).toEqual([])
   }, 60_000)
 
+  // A piece the blend wears away goes whole: no speck of it is left standing apart from the
+  // rest of the hair (a far braid's fading end) where neither view has one. A speck a viewer sees
+  // from a few pixels up, at every degree about the front-like views.
+  const everyDegree = [...new Set([...Array.from({ length: 28 }, (_, k) => 18 + k), ...Array.from({ length: 28 }, (_, k) => 315 + k), ...betweenViews])]
+  /** The 8-connected opaque pieces of at least `minimum` pixels with no other opaque pixel within `gap` of their box. */
+  const specks = (pixels: Uint32Array, offset: number, rows: number, width: number, minimum: number, gap: number): number => {
+    const label = new Int32Array(rows * width)
+    const opaque = (i: number) => pixels[offset + i] >>> 24 >= 128
+    let found = 0
+    let next = 0
+    for (let seed = 0; seed < label.length; seed += 1) {
+      if (label[seed] || !opaque(seed)) continue
+      next += 1
+      const piece = [seed]
+      label[seed] = next
+      let [x0, x1, y0, y1] = [width, 0, rows, 0]
+      for (let n = 0; n < piece.length; n += 1) {
+        const i = piece[n]
+        const x = i % width
+        const y = (i - x) / width
+        ;[x0, x1, y0, y1] = [Math.min(x0, x), Math.max(x1, x), Math.min(y0, y), Math.max(y1, y)]
+        for (let dy = -width; dy <= width; dy += width) {
+          for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx += 1) {
+            const k = i + dy + dx
+            if (k < 0 || k >= label.length || label[k] || !opaque(k)) continue
+            label[k] = next
+            piece.push(k)
+          }
+        }
+      }
+      if (piece.length < minimum || piece.length > 20 * minimum) continue
+      let apart = true
+      for (let y = Math.max(0, y0 - gap); y <= Math.min(rows - 1, y1 + gap) && apart; y += 1) {
+        for (let x = Math.max(0, x0 - gap); x <= Math.min(width - 1, x1 + gap); x += 1) {
+          if (opaque(y * width + x) && label[y * width + x] !== next) apart = false
+        }
+      }
+      if (apart) found += 1
+    }
+    return found
+  }
+  it.each(looks)('%s leaves no speck of a piece it wears away', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const [least, gap] = [Math.round((width / 360) ** 2), Math.round(width / 120)]
+    const count = (view: TurnaroundView) => specks(view.pixels, 0, view.bottom - view.top + 1, width, least, gap)
+    const left: string[] = []
+    for (const angle of everyDegree) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      if (previous.angle === angle) continue
+      renderTurnaround(hair, angle)
+      const frame = specks(hair.pixels, hair.top * width, hair.bottom - hair.top + 1, width, least, gap)
+      const views = [count(previous), count(next)]
+      if (frame > Math.max(...views)) left.push(`${angle}°: ${frame} specks standing apart, views ${previous.angle}° and ${next.angle}° ${views.join(' and ')}`)
+    }
+    expect(left).toEqual([])
+  }, 60_000)
+
   // A piece both views show stays between them (a near tail swinging to the front): a row both
   // views fill is not emptied over a stretch of rows; a piece one view lacks may go, and the
   // thinning tip of a lock a few rows long.

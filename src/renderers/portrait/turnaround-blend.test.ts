@@ -90,6 +90,41 @@ describe('turned hair between the front-like and the quarter view', () => {
     }
     expect(blocks).toEqual([])
   }, 60_000)
+
+  // The near side's outer edge moves from the one view's edge to the other's, row by row; it does
+  // not swing out past both and back (amber's near tail beside the far one the quarter view hides,
+  // ebony's near locks: a block of rows off the rows above). Every degree.
+  const everyDegree = Array.from({ length: 26 }, (_, k) => [19 + k, 341 - k]).flat()
+  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s keeps its near outer edge between the two views\' edges', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    /** The first (side 0) or last (side 1) column of row y with alpha ≥ 128, or -1. */
+    const edge = (pixels: Uint32Array, offset: number, y: number, side: number) => {
+      for (let k = 0; k < width; k += 1) {
+        const x = side ? width - 1 - k : k
+        if (pixels[y * width + x - offset] >>> 24 >= 128) return x
+      }
+      return -1
+    }
+    const viewEdge = (view: TurnaroundView, y: number, side: number) => (y < view.top || y > view.bottom ? -1 : edge(view.pixels, view.pixelOffset, y, side))
+    const swung: string[] = []
+    for (const angle of everyDegree) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      renderTurnaround(hair, angle)
+      const near = angle < 180 ? 0 : 1
+      let rows = 0
+      for (let y = hair.top; y <= hair.bottom; y += 1) {
+        const [a, b, x] = [viewEdge(previous, y, near), viewEdge(next, y, near), edge(hair.pixels, 0, y, near)]
+        if (a < 0 || b < 0 || x < 0) continue
+        if (Math.max(x - Math.max(a, b), Math.min(a, b) - x) > (2 * width) / 720) rows += 1
+      }
+      // A few rows where a lock's tip or a piece one view lacks ends.
+      if (rows > width / 24) swung.push(`${angle}°: ${rows} rows past both views' near edges`)
+    }
+    expect(swung).toEqual([])
+  }, 60_000)
 })
 
 describe('turned hair in the side views', () => {

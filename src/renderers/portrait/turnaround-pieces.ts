@@ -169,6 +169,9 @@ export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: numbe
       }
     }
   }
+  // A dropped piece's faint trail held specks of it together with it (a far braid's fading
+  // end): left apart now, they are islands of their own, and go as the others did.
+  floodRowSegments(pixels, top, bottom, buffers, W)
 }
 
 /**

@@ -239,6 +239,34 @@ export function hermite(a: number, c: number, ra: number, rc: number, t: number,
   return a * (1 - h) + c * h + span * t * (1 - t) * (ra * (1 - t) - rc * t)
 }
 
+/**
+ * The view next to one of a blended pair on the side away from the other (step -1 before it, 1
+ * after it), among views sorted by angle whose last is the front view again at 360°.
+ */
+export function outerView(views: readonly TurnaroundView[], view: TurnaroundView, step: -1 | 1): TurnaroundView {
+  const n = views.length - 1
+  const k = views.findIndex((v) => v.angle === view.angle) % n
+  return views[(k + step + n) % n]
+}
+
+/**
+ * A view's outline in row r (`at`) with the rate of its edge on side `near` (-1 left, 1 right)
+ * eased by `weight` to one taken towards the other view's outline as the blend reads it
+ * (`towards`, with `outer` beyond this view), that edge's monotone on its own: a centre and a
+ * radius each monotone still swing an edge out past both views and back. The other edge keeps its rate.
+ */
+export function rateTowards(view: TurnaroundView, outer: TurnaroundView, step: -1 | 1, r: number, at: ProjectionRow, towards: ProjectionRow, span: number, near: -1 | 1, weight: number): ProjectionRow {
+  const row = outer.projection?.[r]
+  if (!row || weight <= 0) return at
+  const h = ((((outer.angle - view.angle) * step) % 360) + 360) % 360
+  const [far, own, next] = [row, at, towards].map((p) => p.center + near * p.radius)
+  const [centerRate, radiusRate] = [at.centerRate ?? 0, at.radiusRate ?? 0]
+  const kept = centerRate + near * radiusRate
+  const eased = kept + ((step < 0 ? hermiteSlope(far, own, next, h, span) : hermiteSlope(next, own, far, span, h)) - kept) * weight
+  const other = centerRate - near * radiusRate
+  return { center: at.center, radius: at.radius, centerRate: (eased + other) / 2, radiusRate: (near * (eased - other)) / 2 }
+}
+
 /** Gives every projection row its centre and radius rates against the cyclic neighbours. */
 export function interpolateProjections(views: readonly TurnaroundView[]): void {
   const n = views.length

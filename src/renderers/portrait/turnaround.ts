@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, hermite, holdOutline, interpolateProjections, onwardView, ownProjection, peakCoverage, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, hermite, holdOutline, interpolateProjections, onwardView, outerView, ownProjection, peakCoverage, rateTowards, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -468,6 +468,12 @@ function outlineAt(view: TurnaroundView, other: TurnaroundView, r: number, reach
   return (held.farRight ? row.right > edge.right - reach : row.left < edge.left + reach) ? held : view
 }
 
+/** How far a hair view's held outline in row r lies from its own, in pixels of centre and radius. */
+function heldApart(view: TurnaroundView, r: number): number {
+  const [held, own] = [view.held?.projection[r], view.projection?.[r]]
+  return held && own ? Math.abs(held.center - own.center) + Math.abs(held.radius - own.radius) : 0
+}
+
 export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null): void {
   const W = T.frame.width
   const pixels = T.pixels
@@ -488,6 +494,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   const ease = [P, N].every((view) => Math.abs(90 - (180 - Math.abs(180 - normaliseAngle(view.angle)))) <= 45) ? rnd((12 * W) / 480) : 0
   const outlineOf = (view: TurnaroundView, other: TurnaroundView, r: number) =>
     ease ? easedOutline(view, r, ease, (k) => outlineAt(view, other, k, reach)) : outlineAt(view, other, r, reach)
+  const [before, after] = [outerView(T.views, P, -1), outerView(T.views, N, 1)]
+  const apart = (8 * W) / 320
   pixels.fill(0, Math.max(0, T.top) * W, (T.bottom + 1) * W)
   for (let r = T.top; r <= T.bottom; r += 1) {
     const po = T.islands ? outlineOf(P, N, r) : P
@@ -531,8 +539,14 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
       const lock = lesser < 0 ? P.peak?.[r] ?? pc : N.peak?.[r] ?? nc
       own = smoothStep((lock / Math.max(pc, nc, 1) - 0.005) / 0.05) * smoothStep((lean - 0.5) / 0.12)
     }
+    // A view's rates run towards its neighbours' own outlines. Where the other view is read through
+    // a held outline apart from its own (about the front, where that is not eased in), its near
+    // edge's rate is taken towards that one: towards its own (a near tail alone in the quarter
+    // view, beside the far one it hides) it swung the near edge out past both views and back.
+    const pa = !ease && pp && np && no === N.held && pp === po.projection?.[r] ? rateTowards(P, before, -1, r, pp, np, span, N.held!.farRight ? -1 : 1, smoothStep(heldApart(N, r) / apart)) : pp
+    const na = !ease && pp && np && po === P.held && np === no.projection?.[r] ? rateTowards(N, after, 1, r, np, pp, span, P.held!.farRight ? -1 : 1, smoothStep(heldApart(P, r) / apart)) : np
     const outline = (k: number): [number, number] => {
-      if (pp && np) return [hermite(pp.center, np.center, pp.centerRate ?? 0, np.centerRate ?? 0, k, span), hermite(pp.radius, np.radius, pp.radiusRate ?? 0, np.radiusRate ?? 0, k, span)]
+      if (pa && na) return [hermite(pa.center, na.center, pa.centerRate ?? 0, na.centerRate ?? 0, k, span), hermite(pa.radius, na.radius, pa.radiusRate ?? 0, na.radiusRate ?? 0, k, span)]
       return [
         (ps?.center ?? ns!.center) * (1 - k) + (ns?.center ?? ps!.center) * k,
         T.registered ? (ps?.radius ?? ns!.radius) * (1 - k) + (ns?.radius ?? ps!.radius) * k : (ps?.radius ?? 0) * (1 - k) + (ns?.radius ?? 0) * k,
