@@ -3,7 +3,7 @@
 // framing taken at 0°; then the fixed stacking of body, outfit, hair, head and ear locks at an
 // angle. `paintCharacterAtAngle` is the stage's one paint entry for every rig kind.
 import { characterModel, hairstyleParts, readHairstyle, readLook, resolvePaintLook, type Look, type PaintLook } from './character-model'
-import type { WrappedCanvas, WrappedContext } from './path'
+import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
 import { clearCanvas, createCanvas, normaliseAngle, paintTurntableFrame, setLookPainter, type LookPainter, type StageTurntable } from './stage'
 import { applyDesignFrame, foldedAngle } from './body-geometry'
 import { paintBaseLayer, paintBasePart, paintOutfitLayerAtAngle, paintSkinLayer, paintTorsoBase, type BasePart, type OutfitLayer as LayerName } from './body'
@@ -19,7 +19,7 @@ import { paintHairPin } from './hair-pins'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
-import { colourDistance, naturalSize, smoothStep } from './pixels'
+import { colourDistance, naturalSize, packed, paintedBox, smoothStep } from './pixels'
 
 export { paintCounters }
 
@@ -141,6 +141,8 @@ export interface PortraitDesign extends HeadModel {
   profileMask?: WrappedCanvas
   /** The back hair behind the body between the front-like and the quarter view. */
   backHairScratch?: WrappedCanvas
+  /** The fitted hair's painted box (`clipToHairBox`) and the angle it was found at. */
+  hairBox?: { angle: number; box: [number, number, number, number] | null }
 }
 
 export const basePartLayers: readonly BasePart[] = Object.freeze(['upper', 'bottom', 'legs', 'shoe'])
@@ -439,12 +441,30 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
   }
 }
 
+/**
+ * Clips an untransformed context to the fitted hair's painted box at the angle, in the pixels of
+ * `canvas`, widened by `margin` of them for the resampling (and a shadow's reach): drawn over the
+ * whole canvas, the transparent rest of the hair's frame changed nothing but cost a pass over it.
+ */
+function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: PortraitDesign, hair: WrappedCanvas, angle: number, margin: number): void {
+  const pixels = hair === design.fittedHair?.canvas ? packed(design.fittedHair.frame) : hair === design.hairTurnaround?.canvas ? design.hairTurnaround.pixels : null
+  if (!pixels) return
+  if (design.hairBox?.angle !== angle) design.hairBox = { angle, box: paintedBox(pixels, hair.width, hair.height) }
+  const [x, y, w, h] = design.hairBox.box ?? [0, 0, 0, 0]
+  const [sx, sy] = [canvas.width / hair.width, canvas.height / hair.height]
+  const [left, top] = [Math.floor(x * sx) - margin, Math.floor(y * sy) - margin]
+  const area = new PortraitPath()
+  area.rect(left, top, w ? Math.ceil((x + w) * sx) + margin - left : 0, h ? Math.ceil((y + h) * sy) + margin - top : 0)
+  context.clip(area)
+}
+
 /** Draws the hair outside the behind-the-shoulder region (unclipped where no cut applies). */
 function drawHairInFront(canvas: WrappedCanvas, context: WrappedContext, design: PortraitDesign, hair: WrappedCanvas, angle: number, area?: unknown): void {
   context.save()
   if (area) context.clip(area)
   clipLongHairBehindShoulders(canvas, context, design.look, angle, false, design.headVolume !== null)
   context.resetTransform()
+  clipToHairBox(context, canvas, design, hair, angle, 8)
   context.drawImage(hair, 0, 0, canvas.width, canvas.height)
   context.restore()
 }
@@ -524,6 +544,8 @@ export function paintProfileMaskLayer(canvas: WrappedCanvas, design: PortraitDes
       const head = mask.getContext('2d')
       head.save()
       head.resetTransform()
+      // The shadow lies within 6 of its 240 px rows below the hair and 4 beside it; 16 leave room for both resamplings.
+      clipToHairBox(head, mask, design, hair, angle, Math.ceil((16 * mask.width) / 240))
       head.globalCompositeOperation = 'source-atop'
       head.drawImage(hairContactShading(design, hair, angle), 0, 0, mask.width, mask.height)
       head.restore()
