@@ -435,6 +435,7 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
     context.save()
     if (clipLongHairBehindShoulders(canvas, context, look, angle, true, design.headVolume !== null)) {
       context.resetTransform()
+      clipToHairBox(context, canvas, design, fitted, angle, 8)
       context.drawImage(fitted, 0, 0, canvas.width, canvas.height)
     }
     context.restore()
