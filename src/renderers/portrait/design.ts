@@ -274,9 +274,13 @@ function composedFrame(design: PortraitDesign, angle: number, width: number, hei
   if (!frames) composedFrames.set(design, (frames = new Map()))
   return lruGet(frames, `${angle}:${width}x${height}`, () => {
     paintPortraitAtAngle(design.portrait, design, angle)
-    const frame = createCanvas()
-    frame.width = width
-    frame.height = height
+    // Once the cache is full the frame about to leave it is painted over: a new canvas each
+    // frame cost about a millisecond more, mostly in collecting the ones let go.
+    const oldest = frames.size >= COMPOSED_FRAME_LIMIT ? frames.keys().next().value : undefined
+    const frame = oldest === undefined ? createCanvas() : frames.get(oldest)!
+    if (oldest !== undefined) frames.delete(oldest)
+    if (frame.width !== width) frame.width = width
+    if (frame.height !== height) frame.height = height
     paintFramedPortrait(frame, design.portrait, design.framing)
     paintCounters.composes += 1
     return frame
