@@ -14,7 +14,7 @@ import {
   hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, ONE_SIDED_BACK_HAIR, turnedLeftPicture, VIEW_RASTER_LAYOUT, type HairSpec, type HairView,
 } from './hair-spec'
 import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
-import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, shoulderClipPaths } from './hair-layers'
+import { clipClassicBackHair, clipLongHairBehindShoulders, earLockBox, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, shoulderClipPaths } from './hair-layers'
 import { paintHairPin } from './hair-pins'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
@@ -463,6 +463,20 @@ function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: P
   context.clip(area)
 }
 
+/** Draws an ear-lock layer over the canvas held to the box its locks lie in (`earLockBox`), as `clipToHairBox` does the hair. */
+function drawLockLayer(context: WrappedContext, canvas: WrappedCanvas, layer: WrappedCanvas): void {
+  const box = earLockBox(layer)
+  if (!box) return
+  const [sx, sy] = [canvas.width / layer.width, canvas.height / layer.height]
+  const [left, top] = [Math.floor(box[0] * sx) - 2, Math.floor(box[1] * sy) - 2]
+  const area = new PortraitPath()
+  area.rect(left, top, Math.ceil(box[2] * sx) + 2 - left, Math.ceil(box[3] * sy) + 2 - top)
+  context.save()
+  context.clip(area)
+  context.drawImage(layer, 0, 0, canvas.width, canvas.height)
+  context.restore()
+}
+
 /** Draws the hair outside the behind-the-shoulder region (unclipped where no cut applies). */
 function drawHairInFront(canvas: WrappedCanvas, context: WrappedContext, design: PortraitDesign, hair: WrappedCanvas, angle: number, area?: unknown): void {
   context.save()
@@ -488,7 +502,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
   const context = canvas.getContext('2d')
   context.resetTransform()
   const farLocks = () => {
-    if (design.farEarLocks && earLocksOf('far', angle).length) context.drawImage(design.farEarLocks, 0, 0, canvas.width, canvas.height)
+    if (design.farEarLocks && earLocksOf('far', angle).length) drawLockLayer(context, canvas, design.farEarLocks)
   }
   const pin = String(look.pin ?? 'none')
   if (design.headVolume) {
@@ -499,7 +513,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
       context.save()
       if (look.earLockLayer === 'behind') clipOutEarsAtAngle(canvas, context, look, angle, v)
       context.resetTransform()
-      context.drawImage(design.earLocks, 0, 0, canvas.width, canvas.height)
+      drawLockLayer(context, canvas, design.earLocks)
       context.restore()
     }
     paintHairPin(canvas, assets, pin, angle, look)
@@ -510,7 +524,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
   const clips = hair && design.hair.fringe !== 'none' ? shoulderClipPaths(canvas, context, look, angle, long) : null
   if (hair && clips) drawHairInFront(canvas, context, design, hair, angle, clips.far)
   farLocks()
-  if (look.earLockLayer === 'behind' && design.earLocks) context.drawImage(design.earLocks, 0, 0, canvas.width, canvas.height)
+  if (look.earLockLayer === 'behind' && design.earLocks) drawLockLayer(context, canvas, design.earLocks)
   const a = foldedAngle(angle)
   const backHair = design.hair.backHair !== 'none'
   context.save()
@@ -533,7 +547,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
   context.restore()
   design.headAngle = undefined
   if (hair) drawHairInFront(canvas, context, design, hair, angle, clips?.near)
-  if (look.earLockLayer !== 'behind' && design.earLocks) context.drawImage(design.earLocks, 0, 0, canvas.width, canvas.height)
+  if (look.earLockLayer !== 'behind' && design.earLocks) drawLockLayer(context, canvas, design.earLocks)
   paintHairPin(canvas, assets, pin, angle, look)
 }
 
