@@ -3,7 +3,7 @@
 // framing taken at 0°; then the fixed stacking of body, outfit, hair, head and ear locks at an
 // angle. `paintCharacterAtAngle` is the stage's one paint entry for every rig kind.
 import { characterModel, hairstyleParts, readHairstyle, readLook, resolvePaintLook, type Look, type PaintLook } from './character-model'
-import type { WrappedCanvas, WrappedContext } from './path'
+import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
 import { clearCanvas, createCanvas, normaliseAngle, paintTurntableFrame, setLookPainter, type LookPainter, type StageTurntable } from './stage'
 import { applyDesignFrame, foldedAngle } from './body-geometry'
 import { paintBaseLayer, paintBasePart, paintOutfitLayerAtAngle, paintSkinLayer, paintTorsoBase, type BasePart, type OutfitLayer as LayerName } from './body'
@@ -14,12 +14,12 @@ import {
   hairSpecFromLook, hairScale, hasSeparateBackHair, isClassicHair, isLongHair, ONE_SIDED_BACK_HAIR, turnedLeftPicture, VIEW_RASTER_LAYOUT, type HairSpec, type HairView,
 } from './hair-spec'
 import { drawBackHairInFront, paintHairLayerAtAngle } from './hair'
-import { clipClassicBackHair, clipLongHairBehindShoulders, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, shoulderClipPaths } from './hair-layers'
+import { clipClassicBackHair, clipLongHairBehindShoulders, earLockBox, earLocksOf, paintBackHairLayer, paintBackHairWithin, paintClassicBackHair, paintEarLockLayer, shoulderClipPaths } from './hair-layers'
 import { paintHairPin } from './hair-pins'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
-import { colourDistance, naturalSize, smoothStep } from './pixels'
+import { colourDistance, naturalSize, packed, paintedBox, smoothStep } from './pixels'
 
 export { paintCounters }
 
@@ -141,6 +141,8 @@ export interface PortraitDesign extends HeadModel {
   profileMask?: WrappedCanvas
   /** The back hair behind the body between the front-like and the quarter view. */
   backHairScratch?: WrappedCanvas
+  /** The fitted hair's painted box (`clipToHairBox`) and the angle it was found at. */
+  hairBox?: { angle: number; box: [number, number, number, number] | null }
 }
 
 export const basePartLayers: readonly BasePart[] = Object.freeze(['upper', 'bottom', 'legs', 'shoe'])
@@ -272,9 +274,13 @@ function composedFrame(design: PortraitDesign, angle: number, width: number, hei
   if (!frames) composedFrames.set(design, (frames = new Map()))
   return lruGet(frames, `${angle}:${width}x${height}`, () => {
     paintPortraitAtAngle(design.portrait, design, angle)
-    const frame = createCanvas()
-    frame.width = width
-    frame.height = height
+    // Once the cache is full the frame about to leave it is painted over: a new canvas each
+    // frame cost about a millisecond more, mostly in collecting the ones let go.
+    const oldest = frames.size >= COMPOSED_FRAME_LIMIT ? frames.keys().next().value : undefined
+    const frame = oldest === undefined ? createCanvas() : frames.get(oldest)!
+    if (oldest !== undefined) frames.delete(oldest)
+    if (frame.width !== width) frame.width = width
+    if (frame.height !== height) frame.height = height
     paintFramedPortrait(frame, design.portrait, design.framing)
     paintCounters.composes += 1
     return frame
@@ -433,10 +439,42 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
     context.save()
     if (clipLongHairBehindShoulders(canvas, context, look, angle, true, design.headVolume !== null)) {
       context.resetTransform()
+      clipToHairBox(context, canvas, design, fitted, angle, 8)
       context.drawImage(fitted, 0, 0, canvas.width, canvas.height)
     }
     context.restore()
   }
+}
+
+/**
+ * Clips an untransformed context to the fitted hair's painted box at the angle, in the pixels of
+ * `canvas`, widened by `margin` of them for the resampling (and a shadow's reach): drawn over the
+ * whole canvas, the transparent rest of the hair's frame changed nothing but cost a pass over it.
+ */
+function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: PortraitDesign, hair: WrappedCanvas, angle: number, margin: number): void {
+  const pixels = hair === design.fittedHair?.canvas ? packed(design.fittedHair.frame) : hair === design.hairTurnaround?.canvas ? design.hairTurnaround.pixels : null
+  if (!pixels) return
+  if (design.hairBox?.angle !== angle) design.hairBox = { angle, box: paintedBox(pixels, hair.width, hair.height) }
+  const [x, y, w, h] = design.hairBox.box ?? [0, 0, 0, 0]
+  const [sx, sy] = [canvas.width / hair.width, canvas.height / hair.height]
+  const [left, top] = [Math.floor(x * sx) - margin, Math.floor(y * sy) - margin]
+  const area = new PortraitPath()
+  area.rect(left, top, w ? Math.ceil((x + w) * sx) + margin - left : 0, h ? Math.ceil((y + h) * sy) + margin - top : 0)
+  context.clip(area)
+}
+
+/** Draws an ear-lock layer over the canvas held to the box its locks lie in (`earLockBox`), as `clipToHairBox` does the hair. */
+function drawLockLayer(context: WrappedContext, canvas: WrappedCanvas, layer: WrappedCanvas): void {
+  const box = earLockBox(layer)
+  if (!box) return
+  const [sx, sy] = [canvas.width / layer.width, canvas.height / layer.height]
+  const [left, top] = [Math.floor(box[0] * sx) - 2, Math.floor(box[1] * sy) - 2]
+  const area = new PortraitPath()
+  area.rect(left, top, Math.ceil(box[2] * sx) + 2 - left, Math.ceil(box[3] * sy) + 2 - top)
+  context.save()
+  context.clip(area)
+  context.drawImage(layer, 0, 0, canvas.width, canvas.height)
+  context.restore()
 }
 
 /** Draws the hair outside the behind-the-shoulder region (unclipped where no cut applies). */
@@ -445,6 +483,7 @@ function drawHairInFront(canvas: WrappedCanvas, context: WrappedContext, design:
   if (area) context.clip(area)
   clipLongHairBehindShoulders(canvas, context, design.look, angle, false, design.headVolume !== null)
   context.resetTransform()
+  clipToHairBox(context, canvas, design, hair, angle, 8)
   context.drawImage(hair, 0, 0, canvas.width, canvas.height)
   context.restore()
 }
@@ -463,7 +502,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
   const context = canvas.getContext('2d')
   context.resetTransform()
   const farLocks = () => {
-    if (design.farEarLocks && earLocksOf('far', angle).length) context.drawImage(design.farEarLocks, 0, 0, canvas.width, canvas.height)
+    if (design.farEarLocks && earLocksOf('far', angle).length) drawLockLayer(context, canvas, design.farEarLocks)
   }
   const pin = String(look.pin ?? 'none')
   if (design.headVolume) {
@@ -474,7 +513,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
       context.save()
       if (look.earLockLayer === 'behind') clipOutEarsAtAngle(canvas, context, look, angle, v)
       context.resetTransform()
-      context.drawImage(design.earLocks, 0, 0, canvas.width, canvas.height)
+      drawLockLayer(context, canvas, design.earLocks)
       context.restore()
     }
     paintHairPin(canvas, assets, pin, angle, look)
@@ -485,7 +524,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
   const clips = hair && design.hair.fringe !== 'none' ? shoulderClipPaths(canvas, context, look, angle, long) : null
   if (hair && clips) drawHairInFront(canvas, context, design, hair, angle, clips.far)
   farLocks()
-  if (look.earLockLayer === 'behind' && design.earLocks) context.drawImage(design.earLocks, 0, 0, canvas.width, canvas.height)
+  if (look.earLockLayer === 'behind' && design.earLocks) drawLockLayer(context, canvas, design.earLocks)
   const a = foldedAngle(angle)
   const backHair = design.hair.backHair !== 'none'
   context.save()
@@ -508,7 +547,7 @@ export function paintHeadComposite(canvas: WrappedCanvas, design: PortraitDesign
   context.restore()
   design.headAngle = undefined
   if (hair) drawHairInFront(canvas, context, design, hair, angle, clips?.near)
-  if (look.earLockLayer !== 'behind' && design.earLocks) context.drawImage(design.earLocks, 0, 0, canvas.width, canvas.height)
+  if (look.earLockLayer !== 'behind' && design.earLocks) drawLockLayer(context, canvas, design.earLocks)
   paintHairPin(canvas, assets, pin, angle, look)
 }
 
@@ -524,6 +563,8 @@ export function paintProfileMaskLayer(canvas: WrappedCanvas, design: PortraitDes
       const head = mask.getContext('2d')
       head.save()
       head.resetTransform()
+      // The shadow lies within 6 of its 240 px rows below the hair and 4 beside it; 16 leave room for both resamplings.
+      clipToHairBox(head, mask, design, hair, angle, Math.ceil((16 * mask.width) / 240))
       head.globalCompositeOperation = 'source-atop'
       head.drawImage(hairContactShading(design, hair, angle), 0, 0, mask.width, mask.height)
       head.restore()

@@ -606,13 +606,30 @@ export function paintEarLock(context: WrappedContext, parts: HairParts, look: Pa
       context.globalAlpha *= weight
       context.translate(x, y)
       context.scale(scale, u)
+      if (lockBox) {
+        const m = context.getTransform()
+        for (const [px, py] of [[slice.left, slice.top], [slice.left + slice.drawWidth, slice.top], [slice.left, slice.top + slice.drawHeight], [slice.left + slice.drawWidth, slice.top + slice.drawHeight]]) {
+          const [dx, dy] = [m.a * px + m.c * py + m.e, m.b * px + m.d * py + m.f]
+          lockBox = [Math.min(lockBox[0], dx), Math.min(lockBox[1], dy), Math.max(lockBox[2], dx), Math.max(lockBox[3], dy)]
+        }
+      }
       context.drawImage(image, slice.start, 0, slice.width, naturalSize(image).height, slice.left, slice.top, slice.drawWidth, slice.drawHeight)
       context.restore()
     }
   }
 }
 
+/** While an ear-lock layer is painted, the box in its pixels that its locks were drawn in ([left, top, right, bottom]). */
+let lockBox: [number, number, number, number] | null = null
+const lockBoxes = new WeakMap<WrappedCanvas, [number, number, number, number] | null>()
+
+/** The box in an ear-lock layer's pixels that its locks lie in, or null when it holds none. */
+export function earLockBox(canvas: WrappedCanvas): [number, number, number, number] | null {
+  return lockBoxes.has(canvas) ? lockBoxes.get(canvas)! : [0, 0, canvas.width, canvas.height]
+}
+
 export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, layer: 'near' | 'far' | 'both' = 'both'): void {
+  lockBox = [Infinity, Infinity, -Infinity, -Infinity]
   const context = beginDesignLayer(canvas)
   context.save()
   mirrorAboveHalfTurn(context, angle)
@@ -622,6 +639,8 @@ export function paintEarLockLayer(canvas: WrappedCanvas, parts: HairParts, look:
   paintEarLock(context, parts, look, angle, layer)
   context.globalCompositeOperation = 'source-over'
   context.restore()
+  lockBoxes.set(canvas, lockBox[0] <= lockBox[2] ? lockBox : null)
+  lockBox = null
 }
 
 setFaceCollaborators({ clipFringeArea })

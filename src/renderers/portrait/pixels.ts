@@ -46,6 +46,24 @@ export function colourDistance(a: number, b: number): number {
   return Math.abs((a & 255) - (b & 255)) + Math.abs(((a >>> 8) & 255) - ((b >>> 8) & 255)) + Math.abs(((a >>> 16) & 255) - ((b >>> 16) & 255))
 }
 
+/** [x, y, width, height] of a packed frame's pixels with any alpha, or null when it has none. */
+export function paintedBox(pixels: Uint32Array, width: number, height: number): [number, number, number, number] | null {
+  let [top, bottom, left, right] = [-1, -1, width, -1]
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width
+    let x = 0
+    while (x < width && pixels[row + x] >>> 24 === 0) x += 1
+    if (x === width) continue
+    if (top < 0) top = y
+    bottom = y
+    left = Math.min(left, x)
+    let e = width - 1
+    while (e > right && pixels[row + e] >>> 24 === 0) e -= 1
+    right = Math.max(right, e)
+  }
+  return top < 0 ? null : [left, top, right - left + 1, bottom - top + 1]
+}
+
 export const clamp = (x: number, low: number, high: number): number => (x < low ? low : x > high ? high : x)
 
 /** A new platform canvas of that size with a context set for frequent pixel reads. */
