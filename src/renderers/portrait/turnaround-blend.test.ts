@@ -166,4 +166,38 @@ describe('turned hair in the side views', () => {
     }
     expect(seams).toEqual([])
   }, 120_000)
+
+  // Behind the side view, a hem one view holds higher than the other parts the two views'
+  // outlines in the rows between, and the two views' stripes, each read through its own outline
+  // there, crossed each other in the blend: a doubled, criss-crossed band along the hem. There
+  // a stripe runs on down from each pixel of hair to one of the three pixels under it.
+  it.each(looks)('%s keeps its stripes running down the rows where the views\' hems part', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const distance = (a: number, b: number) => [0, 8, 16].reduce((sum, shift) => sum + Math.abs(((a >>> shift) & 255) - ((b >>> shift) & 255)), 0)
+    const crossed: string[] = []
+    for (const angle of [98, 99, 100].flatMap((a) => [a, 360 - a])) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      if (!previous.coverage || !next.coverage) continue
+      renderTurnaround(hair, angle)
+      const pixels = hair.pixels
+      let count = 0
+      for (let y = hair.top + 2; y < hair.bottom - 3; y += 1) {
+        const [less, more] = [Math.min(previous.coverage[y], next.coverage[y]), Math.max(previous.coverage[y], next.coverage[y])]
+        if (!(less > 0 && less < more / 2)) continue
+        for (let x = 2; x < width - 2; x += 1) {
+          let solid = true
+          for (let v = y - 2; v <= y + 3 && solid; v += 1) for (let u = x - 1; u <= x + 1 && solid; u += 1) solid = pixels[v * width + u] >>> 24 === 255
+          if (!solid) continue
+          const below = (y + 1) * width + x
+          const p = pixels[y * width + x]
+          if (Math.min(distance(p, pixels[below - 1]), distance(p, pixels[below]), distance(p, pixels[below + 1])) > 24) count += 1
+        }
+      }
+      if (count > 20) crossed.push(`${angle}°: ${count} px of hair whose stripe stops at the row under it`)
+    }
+    expect(crossed).toEqual([])
+  }, 120_000)
 })

@@ -490,6 +490,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   const d = direction(angle)
   const span = N.angle - P.angle
   const b = (angle - P.angle) / span
+  const side = Math.min(frontDistance(P.angle), frontDistance(N.angle)) >= 90
+  const stripe = (3 * W) / 720
   // Eased between the held outline and a view's own only between the side views (45° to 135°).
   const ease = [P, N].every((view) => Math.abs(90 - (180 - Math.abs(180 - normaliseAngle(view.angle)))) <= 45) ? rnd((12 * W) / 480) : 0
   const outlineOf = (view: TurnaroundView, other: TurnaroundView, r: number) =>
@@ -559,6 +561,13 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     // outline the plain blend gives the row instead.
     const [plainCentre, plainRadius] = lesser ? outline(b) : [centre, radius]
     const plain = lesser !== 0 && own > 0 && plainRadius >= 0.01
+    // Behind the side views, where the two outlines part by more than a stripe (a hem one view
+    // holds higher), the two views' stripes read through them cross: once the blend is well on its
+    // way to the mass's view, the colour keeps to the mass's (nearer the other view, its far pieces
+    // would show through as ghosts).
+    const apart = plain && side
+      ? own * smoothStep(((lesser < 0 ? b : 1 - b) - 0.2) / 0.2) * clamp((Math.abs(centre - plainCentre) + Math.abs(radius - plainRadius) - stripe) / stripe, 0, 1)
+      : 0
     const jx = (e.x * d.x) / R
     const jz = (e.z * d.z) / R
     const spread = T.registered ? Math.max(1, viewSpread(P, r, po), viewSpread(N, r, no)) + 0.06 : 1
@@ -566,7 +575,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const right = (pr ?? nr)!.right * (1 - g) + (nr ?? pr)!.right * g
     const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
     const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
-    paintRow(T, P, N, field, r, from, to, centre, radius, jx, jz, e.x, e.z, b, plain ? plainCentre : centre, plain ? plainRadius : radius, plain ? own : 0, lesser,
+    paintRow(T, P, N, field, r, from, to, centre, radius, jx, jz, e.x, e.z, b, plain ? plainCentre : centre, plain ? plainRadius : radius, plain ? own : 0, lesser, apart,
       pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside, heldFrom(P, po, r), heldFrom(N, no, r))
   }
   if (b !== 0 && T.islands) {
@@ -586,7 +595,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
 function paintRow(
   T: Turnaround, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, r: number, from: number, to: number,
   centre: number, radius: number, jx: number, jz: number, ex: number, ez: number, b: number,
-  plainCentre: number, plainRadius: number, own: number, lesser: number,
+  plainCentre: number, plainRadius: number, own: number, lesser: number, apart: number,
   pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: number, fromP: number, fromN: number,
 ): void {
   const W = T.frame.width
@@ -666,7 +675,7 @@ function paintRow(
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
         const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(fp, fn, m, true)
-        colour = blendArgb(fp, fn, c)
+        colour = blendArgb(fp, fn, c + ((lesser < 0 ? 1 : 0) - c) * apart)
       }
       pixels[base + x] = withAlpha(colour, alpha)
     } else {
