@@ -497,7 +497,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   const outlineOf = (view: TurnaroundView, other: TurnaroundView, r: number) =>
     ease ? easedOutline(view, r, ease, (k) => outlineAt(view, other, k, reach)) : outlineAt(view, other, r, reach)
   const [before, after] = [outerView(T.views, P, -1), outerView(T.views, N, 1)]
-  const apart = (8 * W) / 320
+  const heldGap = (8 * W) / 320
   pixels.fill(0, Math.max(0, T.top) * W, (T.bottom + 1) * W)
   for (let r = T.top; r <= T.bottom; r += 1) {
     const po = T.islands ? outlineOf(P, N, r) : P
@@ -545,8 +545,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     // a held outline apart from its own (about the front, where that is not eased in), its near
     // edge's rate is taken towards that one: towards its own (a near tail alone in the quarter
     // view, beside the far one it hides) it swung the near edge out past both views and back.
-    const pa = !ease && pp && np && no === N.held && pp === po.projection?.[r] ? rateTowards(P, before, -1, r, pp, np, span, N.held!.farRight ? -1 : 1, smoothStep(heldApart(N, r) / apart)) : pp
-    const na = !ease && pp && np && po === P.held && np === no.projection?.[r] ? rateTowards(N, after, 1, r, np, pp, span, P.held!.farRight ? -1 : 1, smoothStep(heldApart(P, r) / apart)) : np
+    const pa = !ease && pp && np && no === N.held && pp === po.projection?.[r] ? rateTowards(P, before, -1, r, pp, np, span, N.held!.farRight ? -1 : 1, smoothStep(heldApart(N, r) / heldGap)) : pp
+    const na = !ease && pp && np && po === P.held && np === no.projection?.[r] ? rateTowards(N, after, 1, r, np, pp, span, P.held!.farRight ? -1 : 1, smoothStep(heldApart(P, r) / heldGap)) : np
     const outline = (k: number): [number, number] => {
       if (pa && na) return [hermite(pa.center, na.center, pa.centerRate ?? 0, na.centerRate ?? 0, k, span), hermite(pa.radius, na.radius, pa.radiusRate ?? 0, na.radiusRate ?? 0, k, span)]
       return [
