@@ -141,8 +141,8 @@ export interface PortraitDesign extends HeadModel {
   profileMask?: WrappedCanvas
   /** The back hair behind the body between the front-like and the quarter view. */
   backHairScratch?: WrappedCanvas
-  /** The fitted hair's painted box (`clipToHairBox`) and the angle it was found at. */
-  hairBox?: { angle: number; box: [number, number, number, number] | null }
+  /** The hair frame's painted box (`clipToHairBox`), with the frame and the angle it was found for. */
+  hairBox?: { hair: WrappedCanvas; angle: number; box: [number, number, number, number] | null }
 }
 
 export const basePartLayers: readonly BasePart[] = Object.freeze(['upper', 'bottom', 'legs', 'shoe'])
@@ -454,7 +454,7 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
 function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: PortraitDesign, hair: WrappedCanvas, angle: number, margin: number): void {
   const pixels = hair === design.fittedHair?.canvas ? packed(design.fittedHair.frame) : hair === design.hairTurnaround?.canvas ? design.hairTurnaround.pixels : null
   if (!pixels) return
-  if (design.hairBox?.angle !== angle) design.hairBox = { angle, box: paintedBox(pixels, hair.width, hair.height) }
+  if (design.hairBox?.angle !== angle || design.hairBox.hair !== hair) design.hairBox = { hair, angle, box: paintedBox(pixels, hair.width, hair.height) }
   const [x, y, w, h] = design.hairBox.box ?? [0, 0, 0, 0]
   const [sx, sy] = [canvas.width / hair.width, canvas.height / hair.height]
   const [left, top] = [Math.floor(x * sx) - margin, Math.floor(y * sy) - margin]
