@@ -496,14 +496,19 @@ describe('fitted hair over the turning face', () => {
       const { width, pixels, volume, p, kx, ky, side, span, headRow } = fittedHead(design, angle)
       // Going out from the face's middle, the first hair in each row from the brows to the jaw.
       let last = NaN
+      let started = false
       for (let y = Math.ceil((p.top + (volume.crown + 0.42 * span) * p.scaleY) * ky); y < (p.top + (volume.crown + 0.8 * span) * p.scaleY) * ky; y += 1) {
         const headY = headRow(y)
         let x = Math.round((p.center + volume.attachment(0, headY).x * p.scaleX) * kx)
+        const from = x
         if (pixels[y * width + x] >>> 24 >= 128) {
           last = NaN
           continue
         }
         while (x > 0 && x < width - 1 && pixels[y * width + x] >>> 24 < 128) x += side
+        // Still in the fringe: its scallops' tips hang close to the face's middle.
+        if (!started && Math.abs(x - from) < width / 12) continue
+        started = true
         if (Number.isFinite(last) && Math.abs(x - last) > width / 16) {
           stepped.push(`${angle}°: the hair's edge jumps ${Math.abs(x - last)} px at row ${y}`)
           break
@@ -543,6 +548,44 @@ describe('fitted hair over the turning face', () => {
       }
     }
     expect(stepped).toEqual([])
+  }, 60_000)
+
+  // Past the quarter view the fit cuts the face open up to the fringe, and the fringe's edge over
+  // the face keeps the scallops the quarter view draws there: cut along one row, they went
+  // straight. Going across the face, the fringe's lowest row turns down and up again (by two
+  // pixels of 720 or more) over the seven frames past the quarter view at least a third as often
+  // as at the quarter view itself (towards the side view the scallops grow shallower).
+  it.each(looks)('%s keeps the scallops of the fringe over the face past the quarter view', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const turns = (angle: number) => {
+      const { width, pixels, volume, p, kx, span, headRow, frameRow } = fittedHead(design, angle)
+      const [top, bottom] = [frameRow(volume.crown + 0.2 * span), frameRow(volume.crown + 0.55 * span)]
+      const { middle, radius } = volume.row(volume.sample(headRow(frameRow(volume.crown + 0.4 * span))))
+      const [mid, reach] = [(p.center + middle * p.scaleX) * kx, 0.8 * radius * p.scaleX * kx]
+      // The fringe's lowest row in each column: the first bare row going down from its top, above the eyes.
+      const profile: number[] = []
+      for (let x = Math.round(mid - reach); x < mid + reach; x += 1) {
+        let y = top
+        while (y < bottom && pixels[y * width + x] >>> 24 < 128) y += 1
+        while (y < bottom && pixels[y * width + x] >>> 24 >= 128) y += 1
+        if (y < bottom) profile.push(y)
+      }
+      const h = width / 360
+      let [count, low, high, rising] = [0, profile[0], profile[0], 0]
+      for (const y of profile) {
+        ;[low, high] = [Math.min(low, y), Math.max(high, y)]
+        if (rising <= 0 && y - low >= h) [count, rising, high] = [count + (rising < 0 ? 1 : 0), 1, y]
+        else if (rising >= 0 && high - y >= h) [count, rising, low] = [count + (rising > 0 ? 1 : 0), -1, y]
+      }
+      return count
+    }
+    const cut: string[] = []
+    for (const [quarter, side] of [[45, 1], [315, -1]]) {
+      const past = Array.from({ length: 7 }, (_, i) => quarter + side * (2 + i))
+      const [own, turned] = [turns(quarter), past.reduce((sum, angle) => sum + turns(angle), 0)]
+      if (turned < (past.length * own) / 3) cut.push(`${past[0]}-${past.at(-1)}°: the fringe's edge turns ${turned} times across the face, ${own} a frame at ${quarter}°`)
+    }
+    expect(cut).toEqual([])
   }, 60_000)
 
   // The face shows through one opening under the fringe. Hair hanging into that opening with

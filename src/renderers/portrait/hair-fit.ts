@@ -35,6 +35,8 @@ export interface FittedHairCache {
   /** `HairFitOptions.faceTop` of the quarter views, at 45° and 315°. */
   faceTops: readonly (number | undefined)[]
   rows: HairFitRows
+  /** `HairFitOptions.faceEdge` of the quarter views, at 45° and 315°. */
+  faceEdges: readonly (Float32Array | undefined)[]
   angle?: number
 }
 
@@ -55,7 +57,15 @@ export interface HairFitOptions {
   long: boolean
   /** The head row (a share from crown to chin) the quarter view's face opening starts at. */
   faceTop?: number
+  /**
+   * The head row the quarter view's hair first ends at going down, across the head, by the sine
+   * of the head's surface from that view's axis (`FACE_EDGE_BINS` steps from -1 to 1); Infinity
+   * where none ends.
+   */
+  faceEdge?: Float32Array
 }
+
+const FACE_EDGE_BINS = 129
 
 export interface HairDrape { x: number; back: number; front: number; weight: number }
 
@@ -309,6 +319,16 @@ export function warpHairAroundHead(
   const raise = smoothStep((yaw - 45) / 6)
   const from = options.faceTop !== undefined && yaw > 45 + 1e-6 ? options.faceTop - 0.037 : 0.5
   const lift = (from - 0.3) * raise
+  // Along the fringe the cut starts where the quarter view's own hair ends, turned on with the
+  // head, so the fringe's scalloped edge is kept: started along one row, the cut took the
+  // scallops off straight. Never below where it starts at the quarter view: further down that
+  // edge is the side hair's, kept above the cut there as a block over the temple. Let go by the
+  // next view on (66°), the side views' own cut is kept.
+  const quarterEdge = options.faceTop !== undefined && yaw > 45 + 1e-6 && yaw < 66 ? options.faceEdge : undefined
+  const follow = 1 - smoothStep((yaw - 58) / 8)
+  const turn = ((yaw - 45) * Math.PI) / 180
+  const [cosTurn, sinTurn] = [Math.cos(turn), sn * Math.sin(turn)]
+  const half = (FACE_EDGE_BINS - 1) / 2
   // One row at a time, a function of its own: its types settle within the first rows, and when
   // the engine drops its optimised code mid-frame it loses one row, not the rest of the frame.
   const warpRow = (y: number): void => {
@@ -345,6 +365,7 @@ export function warpHairAroundHead(
     // quarter view the cut reaches up to the fringe: from the brows alone, the hair kept over
     // the forehead above them met the cut below in a step, a notch into the cheek.
     const lowFace = smoothStep((rowT[y] - from + lift) / 0.08) + ZERO
+    const fringeEdge = quarterEdge && rowT[y] > from - lift && rowT[y] < from + 0.08 ? quarterEdge : undefined
     const F = Math.max(8 * w, 0.35 * rim)
     const offset = y * width
     const rearRow = rear?.rows[y] ?? null
@@ -365,6 +386,7 @@ export function warpHairAroundHead(
       const facing = across * b + forward * a
       const lateral = across * a - forward * b
       const inHead = clamp(headRadius - Math.abs(g) + 0.5, 0, 1)
+      const low = fringeEdge ? smoothStep((rowT[y] - from + lift - follow * clamp(fringeEdge[Math.round((a * cosTurn + b * sinTurn + 1) * half)] - 0.037 - from + lift, 0, lift)) / 0.08) : lowFace
       let cover = ZERO
       if (draped && inHead > 0) {
         const z = ((x + 0.5 - placement.center) / placement.scaleX - drapeX * cosine) / sine
@@ -380,7 +402,7 @@ export function warpHairAroundHead(
       // hair's inner edge slides back across the cheek; faded in over the whole cheek at once,
       // the hair passes through half cut.
       const share = Math.max(edge * smoothStep((facing - opening + 0.05) / 0.09), smoothStep((facing - opening - 0.09) / 0.13))
-        * lowFace * inHead * (1 - cover) * smoothStep((facing - 1.1 * (1 - turned)) / 0.05)
+        * low * inHead * (1 - cover) * smoothStep((facing - 1.1 * (1 - turned)) / 0.05)
       // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
       // through as a whitish smear across the cheek.
       let cut = smoothStep((share - 0.38) / 0.14) + ZERO
@@ -508,6 +530,26 @@ function quarterFaceTop(view: TurnaroundView | undefined, width: number, placeme
   return undefined
 }
 
+/** `HairFitOptions.faceEdge` of a quarter view: where its hair first ends down the head, column by column. */
+function quarterFaceEdge(view: TurnaroundView | undefined, width: number, placement: HeadPlacement, volume: HeadVolume): Float32Array | undefined {
+  if (!view?.onward) return undefined
+  const edge = new Float32Array(FACE_EDGE_BINS).fill(Infinity)
+  for (let x = 0; x < width; x += 1) {
+    let hair = false
+    for (let y = view.top; y <= view.bottom; y += 1) {
+      hair ||= alpha(view.pixels[y * width - view.pixelOffset + x]) >= 128
+      if (!hair || alpha(view.pixels[y * width - view.pixelOffset + x]) >= 128) continue
+      const headY = (y + 0.5 - placement.top) / placement.scaleY
+      const P = volume.row(volume.sample(headY))
+      const a = (x + 0.5 - placement.center - P.middle * placement.scaleX) / (P.radius * placement.scaleX)
+      const k = Math.round((a + 1) * ((FACE_EDGE_BINS - 1) / 2))
+      if (k >= 0 && k < FACE_EDGE_BINS) edge[k] = Math.min(edge[k], (headY - volume.crown) / (volume.chin - volume.crown))
+      break
+    }
+  }
+  return edge
+}
+
 export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: HeadVolume | null): WrappedCanvas | null {
   const hair = model.hairTurnaround
   if (!hair) return null
@@ -523,6 +565,7 @@ export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: H
       canvas, context, frame: context.createImageData(width, height), scratch: new Uint32Array(width * height),
       rear: hair.views.find((view) => view.angle === 180) ?? null, rows: newHairFitRows(height),
       faceTops: [45, 315].map((at) => quarterFaceTop(hair.views.find((view) => view.angle === at), width, placement, headVolumeAtYaw(model.headVolume!, at))),
+      faceEdges: [45, 315].map((at) => quarterFaceEdge(hair.views.find((view) => view.angle === at), width, placement, headVolumeAtYaw(model.headVolume!, at))),
     }
   }
   const cache = model.fittedHair
@@ -532,6 +575,7 @@ export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: H
     const options = {
       fringe: model.hair.fringe !== 'none', back: model.hair.backHair !== 'none', long: isLongHair(model.hair),
       faceTop: cache.faceTops[normaliseAngle(angle) < 180 ? 0 : 1],
+      faceEdge: cache.faceEdges[normaliseAngle(angle) < 180 ? 0 : 1],
     }
     warpHairAroundHead(hair.pixels, cache.rear, packed(cache.frame), cache.scratch, width, height, placementIn(model.look, width, height), v, options, cache.rows)
     cache.context.putImageData(cache.frame, 0, 0)

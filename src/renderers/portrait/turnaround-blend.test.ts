@@ -6,6 +6,7 @@ import { loadHairParts } from './__fixtures__/hair-parts'
 import { characterModel } from './character-model'
 import { buildDesign, requiredPartNames } from './design'
 import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
+import { onwardView } from './turnaround-rows'
 
 beforeAll(installTestPaintPlatform)
 
@@ -165,6 +166,48 @@ describe('turned hair in the side views', () => {
       }
     }
     expect(seams).toEqual([])
+  }, 120_000)
+
+  // On from the quarter view towards the next view the strands run down as they do in either
+  // view, straight: a row's strands lie where those twenty rows below lie. Shifted by a different
+  // amount from row to row, they bend into waves. Counted here are the rows whose strands match
+  // those below best four or more pixels aside, in the frame and in each of its two views.
+  it.each(looks)('%s keeps its strands running straight down past the quarter view', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const bent = (pixel: (x: number, y: number) => number, top: number, bottom: number): number => {
+      const light = (p: number) => (p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)
+      let rows = 0
+      for (let y = top; y + 20 <= bottom; y += 4) {
+        let best = 0
+        let bestCost = Infinity
+        for (let s = -10; s <= 10; s += 1) {
+          let [sum, count] = [0, 0]
+          for (let x = 8; x < width - 8; x += 1) {
+            const [a, b] = [pixel(x, y), pixel(x + s, y + 20)]
+            if (a >>> 24 < 255 || b >>> 24 < 255) continue
+            sum += Math.abs(light(a) - light(b))
+            count += 1
+          }
+          const cost = count >= width / 10 ? sum / count + 0.5 * Math.abs(s) : Infinity
+          if (cost < bestCost) [best, bestCost] = [s, cost]
+        }
+        if (Math.abs(best) >= 4) rows += 1
+      }
+      return rows
+    }
+    const kinked: string[] = []
+    for (const angle of [...Array(10).keys()].flatMap((k) => [56 + k, 304 - k])) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const own = [onwardView(previous, next), onwardView(next, previous)].map((view) =>
+        bent((x, y) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset]), view.top, view.bottom))
+      renderTurnaround(hair, angle)
+      const rows = bent((x, y) => hair.pixels[y * width + x], hair.top, hair.bottom)
+      if (rows > Math.max(...own) + 7) kinked.push(`${angle}°: ${rows} rows of bent strands against ${own.join(' and ')} in the views`)
+    }
+    expect(kinked).toEqual([])
   }, 120_000)
 
   // Behind the side view, a hem one view holds higher than the other parts the two views'

@@ -344,7 +344,10 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     const grid = (view: TurnaroundView, other: TurnaroundView) => resampleRows(onwardView(view, other), resolution)
     for (let k = 0; k < views.length; k += 1) {
       const next = views[(k + 1) % views.length]
-      offsets.push(smoothDisplacement(displacementField(grid(views[k], next), grid(next, views[k])), H))
+      // Hair blended on from a quarter view's onward picture is matched across its strands alone,
+      // which alias: the shifts found flip from row to row and bent the strands into waves.
+      const strands = input.hair && (onwardView(views[k], next) !== views[k] || onwardView(next, views[k]) !== next)
+      offsets.push(strands ? new Float32Array(H * FIELD_COLUMNS) : smoothDisplacement(displacementField(grid(views[k], next), grid(next, views[k])), H))
     }
   }
   // Copied into a record of the one shape: every field the front view holds, at 360°.
