@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
+import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
 
@@ -139,6 +139,18 @@ const UNDER_CHEEK = 370
 const POCKET_TOP = 350
 const POCKET = 1 / 48
 /**
+ * A long style's back picture whose hair behind the neck ends by the jaw's ends (amber's, above
+ * its tails): below the cheeks' lowest row the far gap would keep only its lower corner there, a
+ * flat-topped wedge beside the jaw with background under it. On the far side only the narrow
+ * pockets are kept on down to its end; a picture that carries on down fills its far gap there.
+ */
+const ENDS_BESIDE_NECK = JAW_ENDS + 16
+function farPocketBottom(parts: HairParts, look: PaintLook): number {
+  if (!isLongHair(hairSpecFromLook(look))) return UNDER_CHEEK
+  const end = hairBehindNeckEnd(parts, String(look.backHair))
+  return end <= ENDS_BESIDE_NECK ? Math.max(UNDER_CHEEK, end) : UNDER_CHEEK
+}
+/**
  * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
  * further out lie the back picture's tails, which the turned hair draws elsewhere.
  */
@@ -209,7 +221,7 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * (`POCKET`). A piece fading out as the blend
  * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
-function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number): PortraitPath | null {
+function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number): PortraitPath | null {
   // A second style's far length is left out of the turned hair (faint there) below the fringe's
   // sides: on that side the gap reaches out to the back hair's (`farLengthSlide`) from the
   // cheeks' lowest row, the near side's from the jaw's ends as before.
@@ -232,6 +244,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const data = turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
+  const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
   let i = 0
   for (let r = y0; r < y1; r += 1) {
     // Of the turned rows this frame row covers, the narrowest gap; none beside a side without hair.
@@ -262,9 +275,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       const [faceLeft, faceRight] = [la + (lb - la) * t, ra + (rb - ra) * t]
       const [a, b] = [Math.min(to, Math.floor(faceLeft)), Math.max(from, Math.ceil(faceRight))]
       // Above the cheeks' lowest row only a narrow pocket, but the far length's whole gap.
-      const most = head < UNDER_CHEEK ? layer.width * POCKET : Infinity
-      if (a > from && (farLeft || (r >= nearFrom && a - from <= most))) gaps.rect(from, r, a - from, 1)
-      if (to > b && (farRight || (r >= nearFrom && to - b <= most))) gaps.rect(b, r, to - b, 1)
+      const most = (pocket: number) => (head < pocket ? layer.width * POCKET : Infinity)
+      if (a > from && (farLeft || (r >= nearFrom && a - from <= most(leftPocket)))) gaps.rect(from, r, a - from, 1)
+      if (to > b && (farRight || (r >= nearFrom && to - b <= most(rightPocket)))) gaps.rect(b, r, to - b, 1)
     } else if (to > from) gaps.rect(from, r, to - from, 1)
   }
   return gaps
@@ -338,7 +351,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
   const under = underJawPath(fraction)
-  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2)
+  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2, farPocketBottom(parts, look))
   if (under && gaps) {
     keep.clip(under)
     placeBackHair(keep, hairSpecFromLook(look), angle)

@@ -109,6 +109,7 @@ export function drawBackHairInFront(context: WrappedContext, parts: HairParts, n
 }
 
 const behindNeck = new WeakMap<object, PortraitPath>()
+const behindNeckEnds = new WeakMap<object, number>()
 
 /**
  * A back picture's hair behind the neck, in its box: in each row the run of hair through the
@@ -156,6 +157,7 @@ function hairBehindNeckOf(picture: object, box: readonly number[]): PortraitPath
     if (through(run) || lowest[row][k] <= middleEnd + margin) path.rect(box[0] + (run[0] * box[2]) / width, y(row), ((run[1] - run[0] + 1) * box[2]) / width, y(row + 1) - y(row))
   }))
   behindNeck.set(picture, path)
+  behindNeckEnds.set(picture, y(middleEnd + 1))
   return path
 }
 
@@ -165,6 +167,13 @@ export function clipToHairBehindNeck(context: WrappedContext, parts: HairParts, 
   if (ONE_SIDED_BACK_HAIR.has(name)) context.scale(-1, 1)
   context.clip(hairBehindNeckOf(hairPicture(parts, name), HAIR_PART_BOUNDS[name]))
   context.setTransform(frame)
+}
+
+/** In hair units, the row a back picture's hair behind the neck ends at (`hairBehindNeckOf`). */
+export function hairBehindNeckEnd(parts: HairParts, name: string): number {
+  const picture = hairPicture(parts, name)
+  hairBehindNeckOf(picture, HAIR_PART_BOUNDS[name])
+  return behindNeckEnds.get(picture)!
 }
 
 /**

@@ -183,6 +183,34 @@ it.each(long.filter(([name]) => name !== 'amber'))('%s leaves no pocket of backg
   expect(pockets).toEqual([])
 }, 120_000)
 
+// Beside the far jaw the back hair kept under the jaw joins the hair above it: no thin piece of
+// it lies there on its own, background directly above it and just below it (a back picture that
+// ends beside the neck, amber's, kept its lower corner in the far gap, a flat-topped wedge).
+it('keeps no thin flat-topped piece of back hair beside the far jaw at 19-27°', async () => {
+  const found: string[] = []
+  for (const [name, look] of long) {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const row = (y: number) => Math.floor(((p.top + y * p.scaleY) * height) / 1032)
+    const thin = Math.round(height / 60)
+    for (const angle of [...between(19, 27), ...between(333, 341)]) {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      const alpha = pixelsOf(design.portrait).map((pixel) => pixel >>> 24)
+      const painted = (x: number, y: number) => alpha[y * width + x] >= 128
+      let count = 0
+      // From above the cheeks' lowest row to the jaw's ends.
+      for (let y = row(340); y <= row(394); y += 1) {
+        for (let x = angle < 180 ? width / 2 : 0; x < (angle < 180 ? width : width / 2); x += 1) {
+          if (painted(x, y) && !painted(x, y - 1) && between(1, thin).some((d) => !painted(x, y + d))) count += 1
+        }
+      }
+      if (count > width / 60) found.push(`${name} ${angle}°: ${count} pixels`)
+    }
+  }
+  expect(found).toEqual([])
+}, 300_000)
+
 // Between the front-like view and the quarter view that hides it, the far lock beside the neck
 // goes from its end up, tapering, and stays joined to the jaw: over the rows where the quarter
 // view has ended its own far piece, no row of the turned hair's far lock is under half as
