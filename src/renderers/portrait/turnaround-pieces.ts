@@ -66,19 +66,21 @@ export function floodRowSegments(pixels: Uint32Array, top: number, bottom: numbe
   }
 }
 
+interface Piece { seed: number; size: number; minX: number; maxX: number; minY: number; maxY: number }
+
 /** The smallest piece of hair a viewer reads as one: a hundred pixels of a frame 720 wide. */
 export const pieceSize = (width: number): number => Math.round((width / 72) ** 2)
 
 /**
  * The separate pieces of pixels with alpha ≥ 128 (8-connected) in `rows` rows from `offset`,
- * of at least `minimum` pixels: each piece's first pixel (from `offset`) and size. Like the
+ * of at least `minimum` pixels: each piece's first pixel (from `offset`), size and box. Like the
  * island clean-up it walks whole runs of a row; `queue` takes two slots a run.
  */
-export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, W: number, minimum: number, visited: Uint8Array, queue: Int32Array): { seed: number; size: number }[] {
+export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, W: number, minimum: number, visited: Uint8Array, queue: Int32Array): Piece[] {
   const n = rows * W
   visited.fill(0, 0, n)
   const opaque = (i: number) => alphaOf(pixels[offset + i]) >= 128
-  const found: { seed: number; size: number }[] = []
+  const found: Piece[] = []
   let tail = 0
   const take = (x: number, y: number): number => {
     const row = y * W
@@ -96,6 +98,9 @@ export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, 
     tail = 0
     let head = 0
     let size = 0
+    let minX = W
+    let maxX = 0
+    let maxY = 0
     take(seed % W, (seed - (seed % W)) / W)
     while (head < tail) {
       const start = queue[head++]
@@ -103,6 +108,9 @@ export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, 
       const x0 = start % W
       const y = (start - x0) / W
       size += x1 - x0 + 1
+      if (x0 < minX) minX = x0
+      if (x1 > maxX) maxX = x1
+      if (y > maxY) maxY = y
       for (let ny = y - 1; ny <= y + 1; ny += 2) {
         if (ny < 0 || ny >= rows) continue
         const row = ny * W
@@ -112,7 +120,7 @@ export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, 
         }
       }
     }
-    if (size >= minimum) found.push({ seed, size })
+    if (size >= minimum) found.push({ seed, size, minX, maxX, minY: (seed - (seed % W)) / W, maxY })
   }
   return found
 }
@@ -120,16 +128,30 @@ export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, 
 /**
  * A blend between two hair views holds no more separate pieces than the views do: the pieces
  * beyond their count are slivers of a piece that one view shows and the other hides (a far
- * tail going behind the head), and the smallest of them are cleared with their soft edges.
+ * tail going behind the head), and the smallest of them are cleared with their soft edges. So
+ * is a speck too small to read as a piece standing apart from all other hair: the end of a lock
+ * one view holds tapered away above it, held to the rest by a faint edge only.
  */
 export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: number, buffers: IslandBuffers, W: number, limit: number): void {
   const rows = bottom - top + 1
   const offset = top * W
   const { visited, queue } = buffers
-  const pieces = opaquePieces(pixels, offset, rows, W, pieceSize(W), visited, queue)
-  if (pieces.length <= Math.max(1, limit)) return
+  const found = opaquePieces(pixels, offset, rows, W, 1, visited, queue)
+  const least = pieceSize(W)
+  const gap = Math.round(W / 120)
+  const apart = ({ size, minX, maxX, minY, maxY }: Piece) => {
+    let count = 0
+    for (let y = Math.max(0, minY - gap); y <= Math.min(rows - 1, maxY + gap); y += 1) {
+      for (let x = Math.max(0, minX - gap); x <= Math.min(W - 1, maxX + gap); x += 1) if (alphaOf(pixels[offset + y * W + x]) >= 128) count += 1
+    }
+    return count === size
+  }
+  const specks = found.filter((piece) => piece.size < least && apart(piece))
+  const pieces = found.filter((piece) => piece.size >= least)
+  const many = pieces.length > Math.max(1, limit)
+  if (!many && !specks.length) return
   pieces.sort((a, b) => b.size - a.size)
-  for (const { seed } of pieces.slice(Math.max(1, limit))) {
+  for (const { seed } of [...specks, ...(many ? pieces.slice(Math.max(1, limit)) : [])]) {
     // The piece again, from its first pixel: cleared, and the box around it noted.
     let minX = W
     let maxX = 0
@@ -171,7 +193,7 @@ export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: numbe
   }
   // A dropped piece's faint trail held specks of it together with it (a far braid's fading
   // end): left apart now, they are islands of their own, and go as the others did.
-  floodRowSegments(pixels, top, bottom, buffers, W)
+  if (many) floodRowSegments(pixels, top, bottom, buffers, W)
 }
 
 /**
