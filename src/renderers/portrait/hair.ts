@@ -229,6 +229,14 @@ const LONG_SIDES = [
   'M-700 300 H-233 C-220 377 -207 442 -166 497 L-165 850 H-700 Z',
   'M700 300 H233 C220 377 207 442 166 497 L165 850 H700 Z',
 ]
+// At 18° a one-sided style's piece hangs on the near side (x < 0) from behind the jaw: there the
+// side is held to the jaw's and the neck's outline instead, so that the piece shows whole below
+// the jaw and the turned hair carries it on as one straight piece, not its top cut to a wedge
+// along the curve. At 342° it is on the far side, going behind the head.
+const ONE_SIDED_LONG_SIDES = [
+  'M-700 300 H-248 L-241 320 L-230 340 L-212 360 L-193 380 L-175 394 L-146 415 L-142 417 V850 H-700 Z',
+  LONG_SIDES[1],
+]
 
 /**
  * A style's picture of a side view in its box. Above 180° the layer is mirrored; there
@@ -538,7 +546,7 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
     if (hasSeparateBackHair(spec) && !isLongHair(spec)) paintBackHairBelowFringe(context, parts, spec, angle)
     turnFrontPicture(context, angle)
     if (isLongHair(spec)) {
-      for (const region of LONG_SIDES) {
+      for (const region of angle === 18 && ONE_SIDED_BACK_HAIR.has(spec.backHair) ? ONE_SIDED_LONG_SIDES : LONG_SIDES) {
         context.save()
         context.clip(new PortraitPath(region))
         drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)

@@ -112,13 +112,15 @@ it('moves the pieces that hang below the jaw as one piece between the front-like
     const halves = (angle: number) => {
       const [painted, bare] = [frame(design, angle), frame(bald, angle)]
       return [0, width / 2].map((from) => {
-        const rows = new Map<number, { w: number; c: number }>()
+        const rows = new Map<number, { w: number; c: number; l: number; r: number }>()
         for (let y = top; y < height; y += 1) {
-          let [w, sum] = [0, 0]
+          let [w, sum, l, r] = [0, 0, -1, -1]
           for (let x = from; x < from + width / 2; x += 1) {
-            if (differs(painted[y * width + x], bare[y * width + x])) [w, sum] = [w + 1, sum + x]
+            if (!differs(painted[y * width + x], bare[y * width + x])) continue
+            if (l < 0) l = x
+            ;[w, sum, r] = [w + 1, sum + x, x]
           }
-          if (w >= 3) rows.set(y, { w, c: sum / w })
+          if (w >= 3) rows.set(y, { w, c: sum / w, l, r })
         }
         return rows
       })
@@ -142,6 +144,17 @@ it('moves the pieces that hang below the jaw as one piece between the front-like
           on.sort((u, v) => u - v)
           const spread = on.length > 8 ? on[on.length - 3] - on[2] : 0
           if (spread > 0.14) faults.push(`${id} ${angle}°: its rows from ${on[2].toFixed(2)} to ${on[on.length - 3].toFixed(2)} of the way between the views`)
+          // Each edge lies where the two views' edges put it, as far on as the piece's middle: a view
+          // whose piece is cut to a wedge at its top bends the edge there into a "<".
+          const t = on.length > 8 ? on[on.length >> 1] : 0
+          for (const edge of on.length > 8 ? (['l', 'r'] as const) : []) {
+            let off = 0
+            for (const y of rows) {
+              const [a, b, c] = [first[half].get(y)!, last[half].get(y)!, now[half].get(y)]
+              if (c) off = Math.max(off, Math.abs(c[edge] - (a[edge] + t * (b[edge] - a[edge]))))
+            }
+            if (off > 3 * k) faults.push(`${id} ${angle}°: its ${edge === 'l' ? 'left' : 'right'} edge lies ${(off / k).toFixed(1)} px off the views' edges`)
+          }
         }
       }
     }
