@@ -484,6 +484,49 @@ describe('fitted hair over the turning face', () => {
     expect(torn).toEqual([])
   }, 60_000)
 
+  // The near lock over the cheek keeps the turned hair's strands: stretched towards the rim at
+  // some rows and not at the next (a row through two locks of like width read from one, then the
+  // other), its strands ran in a zigzag. Row after row, the shift that best lays the strands over
+  // the near cheek on the row above's turns back quickly no more often than the turned hair's.
+  const near = [...Array.from({ length: 12 }, (_, i) => 12 + 3 * i), ...Array.from({ length: 12 }, (_, i) => 315 + 3 * i), 17, 19, 341, 343]
+  it.each([...looks, ['seaOverOat', { ...characterModel.customLook, hair: 'combined:sea:oat' }] as [string, Record<string, string | number>]])('%s keeps the near lock\'s strands as straight as the turned hair\'s', async (_name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const jagged: string[] = []
+    for (const angle of near) {
+      const { width, pixels, volume, p, kx, ky, side, span, headRow } = fittedHead(design, angle)
+      const turned = pixelsOf(renderTurnaround(design.hairTurnaround!, angle))
+      const shifted = (frame: Uint32Array) => {
+        const tone = (y: number, x: number) => {
+          const [r, g, b, a] = channels(frame[y * width + x])
+          return ((r + g + b) * a) / 255
+        }
+        let [count, way, travel, since] = [0, 0, 0, 0]
+        for (let y = Math.ceil((p.top + (volume.crown + 0.45 * span) * p.scaleY) * ky); y < (p.top + volume.chin * p.scaleY) * ky - 1; y += 1) {
+          const { middle, radius } = volume.row(volume.sample(headRow(y)))
+          const mid = (p.center + middle * p.scaleX) * kx
+          const [from, to] = [0.4, 1].map((k) => Math.round(mid + side * k * radius * p.scaleX * kx)).sort((m, n) => m - n)
+          let best = 0
+          let least = Infinity
+          for (let d = -6; d <= 6; d += 1) {
+            let sum = 0
+            for (let x = from; x <= to; x += 1) sum += Math.abs(tone(y + 1, x) - tone(y, Math.min(width - 1, Math.max(0, x + d))))
+            if (sum < least - 1e-6 || (Math.abs(sum - least) < 1e-6 && Math.abs(d) < Math.abs(best))) [least, best] = [sum, d]
+          }
+          // A turn back after 3 px or more one way within a few rows: a zigzag, not a bend.
+          if (best !== 0 && Math.sign(best) !== way) {
+            if (travel >= 3 && y - since <= 24) count += 1
+            ;[way, travel, since] = [Math.sign(best), 0, y]
+          }
+          travel += Math.abs(best)
+        }
+        return count
+      }
+      const [own, drawn] = [shifted(turned), shifted(pixels)]
+      if (drawn > own + 2) jagged.push(`${angle}°: the strands over the near cheek turn back ${drawn} times, the turned hair's ${own}`)
+    }
+    expect(jagged).toEqual([])
+  }, 60_000)
+
   // Past the quarter view the hair's inner edge over the face slides across it as one edge, row
   // after row a few pixels from the last: the opening of the quarter view carried into the blend
   // towards the side view closed as a hook round the near eye, and the hair kept above the brows

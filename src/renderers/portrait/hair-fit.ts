@@ -105,6 +105,9 @@ export interface HairFitRows {
   /** The row's longest opaque run, from and to; -1 for none. */
   runFrom: Int32Array
   runTo: Int32Array
+  /** The outer ends of the row's longest runs reaching the left and the right of the head's middle; -1 for none. */
+  sideFrom: Int32Array
+  sideTo: Int32Array
   stretch0: Float64Array
   stretch1: Float64Array
   sectionCenter: Float64Array
@@ -121,7 +124,7 @@ export function newHairFitRows(height: number): HairFitRows {
   const f = () => new Float64Array(height)
   return {
     fitted: new Uint8Array(height), mid: f(), rim: f(), headRadius: f(), opening: f(), nape: f(), across: f(), forward: f(), t: f(), headY: f(),
-    runFrom: new Int32Array(height), runTo: new Int32Array(height), stretch0: f(), stretch1: f(),
+    runFrom: new Int32Array(height), runTo: new Int32Array(height), sideFrom: new Int32Array(height), sideTo: new Int32Array(height), stretch0: f(), stretch1: f(),
     sectionCenter: f(), sectionDepth: f(), sectionWidth: f(), draped: new Uint8Array(height), drapeX: f(), drapeBack: f(), drapeFront: f(), drapeWeight: f(),
   }
 }
@@ -140,11 +143,21 @@ export function sampleRowPixel(pixels: Uint32Array, rowOffset: number, x: number
   return blendArgb(pixels[rowOffset + x0], pixels[rowOffset + x0 + 1], x - x0)
 }
 
-/** The row's longest opaque run (the first of the longest) into row y of the fit; none as -1. */
-function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fit: HairFitRows, y: number): void {
+/**
+ * The row's longest opaque run (the first of the longest) into row y of the fit, and the outer
+ * ends of the longest runs reaching either side of `middle`; none as -1. A row through two locks
+ * of like width has its longest run now in one lock, now in the other: the near lock's stretch
+ * read from it came at every other row, and the lock ran in a zigzag.
+ */
+function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fit: HairFitRows, y: number, middle: number): void {
   let from = -1
   let to = -1
   let start = -1
+  let left = -1
+  let leftLength = 0
+  let right = -1
+  let rightLength = 0
+  const least = Math.round(width / 160)
   for (let x = 0; x <= width; x += 1) {
     const solid = x < width && alpha(pixels[rowOffset + x]) >= 235
     if (solid && start < 0) start = x
@@ -153,18 +166,22 @@ function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fi
         from = start
         to = x - 1
       }
+      if (x - start >= least && start < middle && x - start > leftLength) [left, leftLength] = [start, x - start]
+      if (x - start >= least && x > middle && x - start > rightLength) [right, rightLength] = [x - 1, x - start]
       start = -1
     }
   }
-  const kept = from >= 0 && to - from + 1 >= Math.round(width / 160)
+  const kept = from >= 0 && to - from + 1 >= least
   fit.runFrom[y] = kept ? from : -1
   fit.runTo[y] = kept ? to : -1
+  fit.sideFrom[y] = left
+  fit.sideTo[y] = right
 }
 
 const runScratch = newHairFitRows(1)
 
 export function longestOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number): [number, number] | null {
-  findOpaqueRun(pixels, rowOffset, width, runScratch, 0)
+  findOpaqueRun(pixels, rowOffset, width, runScratch, 0, 0)
   return runScratch.runFrom[0] < 0 ? null : [runScratch.runFrom[0], runScratch.runTo[0]]
 }
 
@@ -218,7 +235,7 @@ function fitRowsInto(pixels: Uint32Array, width: number, height: number, placeme
     if (headRadius < 0.5) continue
     const mid = center + P.middle * scaleX
     const rim = headRadius + 2 * scaleX
-    findOpaqueRun(pixels, y * width, width, fit, y)
+    findOpaqueRun(pixels, y * width, width, fit, y, mid)
     const nape = options.long ? 1 : 1 - smoothStep((t - L + 0.13) / 0.13)
     const opening = options.fringe ? 0.28 + 0.67 * (1 - smoothStep((t - 0.13) / 0.41)) : 0
     // Above the fringe's edge the hair covers the forehead whichever way it faces: stretched
@@ -227,8 +244,9 @@ function fitRowsInto(pixels: Uint32Array, width: number, height: number, placeme
     if (fit.runFrom[y] >= 0) {
       for (let j = 0; j < 2; j += 1) {
         const sigma = 2 * j - 1
-        const d = sigma * ((j === 0 ? fit.runFrom[y] : fit.runTo[y]) - mid)
-        if (d < 0.38 * rim) continue
+        const end = j === 0 ? fit.sideFrom[y] : fit.sideTo[y]
+        const d = sigma * (end - mid)
+        if (end < 0 || d < 0.38 * rim) continue
         const open = Math.max(crown, smoothStep((opening - (sigma * P.forward) / P.radius) / 0.28))
         const stretch = Math.min(0.43, Math.max(0, rim / d - 1)) * open * nape * smoothStep((d / rim - 0.38) / 0.28)
         if (j === 0) fit.stretch0[y] = stretch
