@@ -357,16 +357,15 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
     placeBackHair(keep, hairSpecFromLook(look), angle)
     clipToHairBehindNeck(keep, parts, String(look.backHair))
     keep.resetTransform()
-    keep.clip(gaps)
     keep.fillStyle = '#000'
-    keep.fillRect(x, y, w, h)
+    keep.fill(gaps)
   }
   keep.restore()
   back.save()
   back.resetTransform()
   back.clip(box)
   back.globalCompositeOperation = 'destination-in'
-  back.drawImage(mask, 0, 0, layer.width, layer.height)
+  back.drawImage(mask, x, y, w, h, x, y, w, h)
   back.restore()
   const context = canvas.getContext('2d')
   context.save()
