@@ -429,7 +429,7 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
     const turned = a > 18 ? fitHairTurnaround(design, angle) : null
     if (turned) {
       design.backHairScratch ??= createCanvas()
-      paintBackHairWithin(canvas, assets, look, angle, fraction, turned, design.backHairScratch)
+      paintBackHairWithin(canvas, assets, look, angle, fraction, turned, design.backHairScratch, heldPixels(design, turned))
     } else paintBackHairLayer(canvas, assets, look, angle, fraction)
   }
   if (a > 18 && a < 129) {
@@ -452,7 +452,7 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
  * whole canvas, the transparent rest of the hair's frame changed nothing but cost a pass over it.
  */
 function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: PortraitDesign, hair: WrappedCanvas, angle: number, margin: number): void {
-  const pixels = hair === design.fittedHair?.canvas ? packed(design.fittedHair.frame) : hair === design.hairTurnaround?.canvas ? design.hairTurnaround.pixels : null
+  const pixels = heldPixels(design, hair)
   if (!pixels) return
   if (design.hairBox?.angle !== angle || design.hairBox.hair !== hair) design.hairBox = { hair, angle, box: paintedBox(pixels, hair.width, hair.height) }
   const [x, y, w, h] = design.hairBox.box ?? [0, 0, 0, 0]
@@ -461,6 +461,11 @@ function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: P
   const area = new PortraitPath()
   area.rect(left, top, w ? Math.ceil((x + w) * sx) + margin - left : 0, h ? Math.ceil((y + h) * sy) + margin - top : 0)
   context.clip(area)
+}
+
+/** The packed pixels the design holds of a hair canvas it painted (fitted or turned), or null. */
+function heldPixels(design: PortraitDesign, hair: WrappedCanvas): Uint32Array | null {
+  return hair === design.fittedHair?.canvas ? packed(design.fittedHair.frame) : hair === design.hairTurnaround?.canvas ? design.hairTurnaround.pixels : null
 }
 
 /** Draws an ear-lock layer over the canvas held to the box its locks lie in (`earLockBox`), as `clipToHairBox` does the hair. */

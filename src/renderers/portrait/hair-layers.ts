@@ -221,7 +221,7 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * (`POCKET`). A piece fading out as the blend
  * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
-function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number): PortraitPath | null {
+function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number, pixels?: Uint32Array | null): PortraitPath | null {
   // A second style's far length is left out of the turned hair (faint there) below the fringe's
   // sides: on that side the gap reaches out to the back hair's (`farLengthSlide`) from the
   // cheeks' lowest row, the near side's from the jaw's ends as before.
@@ -241,7 +241,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const ty0 = Math.floor(y0 * sy)
   const th = Math.min(turned.height, Math.ceil(y1 * sy)) - ty0
   if (y1 <= y0 || tw <= 0 || th <= 0) return null
-  const data = turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
+  // Only alpha is read, which the turned hair's own packed pixels hold as its canvas does: read
+  // back only without them.
+  const data = pixels ? null : turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
   const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
@@ -252,7 +254,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     let right = tw
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
-      const opaque = (column: number) => data[(k * tw + column) * 4 + 3] >= 128
+      const opaque = data ? (column: number) => data[(k * tw + column) * 4 + 3] >= 128 : (column: number) => pixels![(ty0 + k) * turned.width + tx0 + column] >>> 24 >= 128
       let l = 0
       while (l < c && !opaque(l)) l += 1
       if (l === c && farLeft) l = 0
@@ -305,7 +307,7 @@ function secondStyleKept(look: PaintLook, angle: number): number {
  * twice. Under the jaw the turned views leave the hair behind the neck to the back hair: held
  * to the turned hair or a box there, it would show a gap or a straight edge beside the neck.
  */
-export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas): void {
+export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas, pixels?: Uint32Array | null): void {
   // The scratch canvases are kept clear between frames and the work is held to the pixels the
   // back hair can reach, so that these angles paint about as fast as the others.
   let mask = masks.get(layer)
@@ -351,22 +353,21 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
   const under = underJawPath(fraction)
-  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2, farPocketBottom(parts, look))
+  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2, farPocketBottom(parts, look), pixels)
   if (under && gaps) {
     keep.clip(under)
     placeBackHair(keep, hairSpecFromLook(look), angle)
     clipToHairBehindNeck(keep, parts, String(look.backHair))
     keep.resetTransform()
-    keep.clip(gaps)
     keep.fillStyle = '#000'
-    keep.fillRect(x, y, w, h)
+    keep.fill(gaps)
   }
   keep.restore()
   back.save()
   back.resetTransform()
   back.clip(box)
   back.globalCompositeOperation = 'destination-in'
-  back.drawImage(mask, 0, 0, layer.width, layer.height)
+  back.drawImage(mask, x, y, w, h, x, y, w, h)
   back.restore()
   const context = canvas.getContext('2d')
   context.save()

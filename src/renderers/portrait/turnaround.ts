@@ -398,12 +398,22 @@ function storedSample(view: TurnaroundView, r: number, x: number, width: number)
   return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
 }
 
+/** `storedSample`'s alpha alone (as `blendArgb` rounds it), for scans that test only that. */
+function storedAlpha(view: TurnaroundView, r: number, x: number, width: number): number {
+  if (!(x >= 0 && x < width - 1) || r < view.top || r > view.bottom) return 0
+  const x0 = Math.floor(x)
+  const i = r * width + x0 - view.pixelOffset
+  const aa = view.pixels[i] >>> 24
+  const alpha = aa + ((view.pixels[i + 1] >>> 24) - aa) * (x - x0)
+  return alpha < 1 ? 0 : rnd(alpha)
+}
+
 /** The view's hair along row r mirrored across its edge (no nearer than its distance field says, within 36 px of 720), or 0. */
 function mirroredHair(view: TurnaroundView, r: number, x: number, width: number): number {
   const d = distanceSample(view, r, x, width)
   const side = distanceSample(view, r, x + 1, width) > d ? 1 : -1
   let k = Math.max(1, Math.floor(-d / 3))
-  while (k <= (36 * width) / 720 && alphaOf(storedSample(view, r, x + side * k, width)) < 160) k += 1
+  while (k <= (36 * width) / 720 && storedAlpha(view, r, x + side * k, width) < 160) k += 1
   const mirrored = storedSample(view, r, x + side * (2 * k + 1), width)
   return k > (36 * width) / 720 ? 0 : alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
 }
