@@ -219,7 +219,7 @@ const QUARTER_UNDER_FAR_JAW = 'M150 365 H750 V855 H150 Z'
  * end beside the chin: the hair behind the neck is drawn on out to the far jaw's end along the
  * neck line (the picture's own hair beside it, moved over), down to the hair's own end.
  */
-const QUARTER_ONWARD_UNDER_JAW = 'M150 365 C120 450 70 530 0 620 H-40 V365 Z'
+const QUARTER_ONWARD_UNDER_JAW = 'M150 365 C120 450 70 530 0 620 H-40 V290 Z'
 const QUARTER_ONWARD_SHIFT = 130
 /**
  * Around the turned face at the front quarter: below the fringe's near end, in front of its face
