@@ -214,6 +214,14 @@ const QUARTER_FRINGE_END: Readonly<Record<string, number>> = Object.freeze({ pob
  */
 const QUARTER_UNDER_FAR_JAW = 'M150 365 H750 V855 H150 Z'
 /**
+ * In the picture blended on towards the side view the far lock, cut there, leaves the hair under
+ * the chin ending at the neck's straight edge, which the blend carried out as a ruler-straight
+ * end beside the chin: the hair behind the neck is drawn on out to the far jaw's end along the
+ * neck line (the picture's own hair beside it, moved over), down to the hair's own end.
+ */
+const QUARTER_ONWARD_UNDER_JAW = 'M150 365 C120 450 70 530 0 620 H-40 V290 Z'
+const QUARTER_ONWARD_SHIFT = 130
+/**
  * Around the turned face at the front quarter: below the fringe's near end, in front of its face
  * line. Its top runs level under the fringe out to the face's opening: a top slanting down from
  * the corner left the strip of side hair beside the opening, hung from the fringe, as a spike
@@ -509,6 +517,12 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
     paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
+  }
+  if (onward && view === 'frontquarter') {
+    context.clip(new PortraitPath(QUARTER_ONWARD_UNDER_JAW))
+    context.translate(QUARTER_ONWARD_SHIFT, 0)
+    if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fillUnder), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+    else paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   context.restore()
 }

@@ -42,6 +42,8 @@ export interface TurnaroundView {
    * shows is already cut by the fitted hair, so the face's opening is not carried along.
    */
   onward?: Uint32Array
+  /** The rows and outline of the `onward` pixels, which the blends onward follow. */
+  onwardOutline?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[] | null }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
   pieces?: number
 }
@@ -49,7 +51,7 @@ export interface TurnaroundView {
 /** The view as blended towards other: its `onward` pixels where other lies further from the front. */
 export function onwardView(view: TurnaroundView, other: TurnaroundView): TurnaroundView {
   const away = (angle: number) => Math.min(angle, 360 - angle)
-  return view.onward && away(other.angle) > away(view.angle) ? { ...view, pixels: view.onward } : view
+  return view.onward && away(other.angle) > away(view.angle) ? { ...view, pixels: view.onward, ...view.onwardOutline } : view
 }
 
 /** Triangle-weighted means of each row's centre and radius over ±window rows. */

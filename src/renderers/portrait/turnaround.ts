@@ -322,7 +322,10 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   for (const [angle, image] of input.onward ?? []) {
     const view = views.find((v) => v.angle === angle)
     const onward = view && analyse(image, angle)
-    if (onward && onward.pixelOffset === view.pixelOffset && onward.pixels.length === view.pixels.length) view.onward = onward.pixels
+    if (onward && onward.pixelOffset === view.pixelOffset && onward.pixels.length === view.pixels.length) {
+      view.onward = onward.pixels
+      view.onwardOutline = { rows: onward.rows, projection: onward.projection }
+    }
   }
   if (input.hair) {
     const visited = new Uint8Array(W * H)

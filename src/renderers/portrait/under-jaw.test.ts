@@ -353,3 +353,54 @@ it('hangs no far lock below the jaw, apart from the body, around the quarter vie
   }
   expect(hanging).toEqual([])
 }, 300_000)
+
+// Past the quarter view the hair under the chin ends beside the neck along a line that moves
+// from the quarter view's out to the side view's: its far end, where the hair meets the
+// background, stands in no ruler-straight column down many rows that neither view has (the
+// quarter view's far lock, cut under the jaw, left the blend its straight edge behind the neck).
+it('ends the hair under the chin in no straight column past the quarter view', async () => {
+  const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
+  const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
+  const { width, height } = bald.portrait
+  const p = headPlacement(bald.look)
+  const chin = Math.floor(((p.top + bald.headVolume![bald.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+  const angles = [...between(50, 64), ...between(296, 310)]
+  const paint = (design: typeof bald, angle: number) => {
+    paintPortraitAtAngle(design.portrait, design, angle)
+    return pixelsOf(design.portrait)
+  }
+  const bare = new Map([45, 66, 294, 315, ...angles].map((angle) => [angle, paint(bald, angle)]))
+  // The longest run of rows below the chin whose hair's far end stays within a pixel of one column.
+  const straightest = (frame: Uint32Array, body: Uint32Array, far: number) => {
+    let [best, run, column] = [0, 0, -1]
+    for (let y = chin; y < height; y += 1) {
+      let end = -1
+      for (let x = width / 2; x >= 0 && x < width; x += far) {
+        const i = y * width + x
+        if (frame[i] >>> 24 >= 128 && !near(frame[i], body[i], 24)) end = x
+      }
+      // Only where the hair ends against the background, not over the neck or the shoulder.
+      if (end >= 0 && (end + far < 0 || end + far >= width || frame[y * width + end + far] >>> 24 >= 128)) end = -1
+      if (end >= 0 && column >= 0 && Math.abs(end - column) <= 1) run += 1
+      else [run, column] = [end >= 0 ? 1 : 0, end]
+      best = Math.max(best, run)
+    }
+    return best
+  }
+  const straight: string[] = []
+  for (const [name, look] of styles) {
+    const design = await designOf(look)
+    const runOf = (angle: number) => straightest(paint(design, angle), bare.get(angle)!, angle < 180 ? 1 : -1)
+    const views = new Map([45, 66, 294, 315].map((angle) => [angle, runOf(angle)]))
+    for (const angle of angles) {
+      // The views' own straight runs, weighted as the blend weights them.
+      const [from, to] = angle < 180 ? [45, 66] : [315, 294]
+      const w = (angle - from) / (to - from)
+      const own = (1 - w) * views.get(from)! + w * views.get(to)!
+      const run = runOf(angle)
+      if (process.env.SHOW) console.log(name, angle, run, own.toFixed(0))
+      if (run > own + height / 40) straight.push(`${name} ${angle}°: ${run} rows in one column, the views ${own.toFixed(0)}`)
+    }
+  }
+  expect(straight).toEqual([])
+}, 300_000)
