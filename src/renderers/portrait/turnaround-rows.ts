@@ -289,7 +289,7 @@ export function interpolateProjections(views: readonly TurnaroundView[]): void {
   }
 }
 
-type Outline = Pick<TurnaroundView, 'rows' | 'projection'>
+export type Outline = Pick<TurnaroundView, 'rows' | 'projection'>
 const easedOutlines = new WeakMap<TurnaroundView, { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[] }>()
 
 /**
@@ -317,4 +317,23 @@ export function easedOutline(view: TurnaroundView, r: number, span: number, pick
     centerRate: mix(vp.centerRate ?? 0, hp.centerRate ?? 0), radiusRate: mix(vp.radiusRate ?? 0, hp.radiusRate ?? 0),
   }
   return eased
+}
+
+/**
+ * The outline a hair view is read through in row r: its held one where the other view's hair
+ * reaches out to that held edge on the far side (a tail this view hides), else its own (a piece
+ * both views show that only moves across, as a near tail swinging to the front).
+ */
+export function outlineAt(view: TurnaroundView, other: TurnaroundView, r: number, reach: number): Outline {
+  const held = view.held
+  const edge = held?.rows[r]
+  const row = other.rows[r]
+  if (!held || !edge || !row) return view
+  return (held.farRight ? row.right > edge.right - reach : row.left < edge.left + reach) ? held : view
+}
+
+/** How far a hair view's held outline in row r lies from its own, in pixels of centre and radius. */
+export function heldApart(view: TurnaroundView, r: number): number {
+  const [held, own] = [view.held?.projection[r], view.projection?.[r]]
+  return held && own ? Math.abs(held.center - own.center) + Math.abs(held.radius - own.radius) : 0
 }

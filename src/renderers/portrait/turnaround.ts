@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, hermite, holdOutline, interpolateProjections, onwardView, outerView, ownProjection, peakCoverage, rateTowards, rowCoverage, smoothProjection, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, hermite, holdOutline, interpolateProjections, heldApart, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, rowCoverage, smoothProjection, type Outline, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -467,27 +467,6 @@ function viewSpread(view: TurnaroundView, r: number, outline: Outline = view): n
   const projection = outline.projection?.[r]
   if (!row || !projection) return 1
   return Math.max(projection.center - row.left, row.right - projection.center) / projection.radius
-}
-
-type Outline = Pick<TurnaroundView, 'rows' | 'projection'>
-
-/**
- * The outline a hair view is read through in row r: its held one where the other view's hair
- * reaches out to that held edge on the far side (a tail this view hides), else its own (a piece
- * both views show that only moves across, as a near tail swinging to the front).
- */
-function outlineAt(view: TurnaroundView, other: TurnaroundView, r: number, reach: number): Outline {
-  const held = view.held
-  const edge = held?.rows[r]
-  const row = other.rows[r]
-  if (!held || !edge || !row) return view
-  return (held.farRight ? row.right > edge.right - reach : row.left < edge.left + reach) ? held : view
-}
-
-/** How far a hair view's held outline in row r lies from its own, in pixels of centre and radius. */
-function heldApart(view: TurnaroundView, r: number): number {
-  const [held, own] = [view.held?.projection[r], view.projection?.[r]]
-  return held && own ? Math.abs(held.center - own.center) + Math.abs(held.radius - own.radius) : 0
 }
 
 export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null): void {
