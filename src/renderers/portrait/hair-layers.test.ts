@@ -233,11 +233,11 @@ describe('a second style\'s hair near the front', () => {
   }
   const ANGLES = [...Array.from({ length: 46 }, (_, k) => k), ...Array.from({ length: 46 }, (_, k) => 315 + k)]
   /** The pair's design, undyed (so that the tint shows in the frame), its second style's pictures tinted. */
-  const tintedDesign = async (hair: string) => {
+  const tintedDesign = async (hair: string, style: 'backHair' | 'fringe' = 'backHair') => {
     const look = { ...characterModel.customLook, hair, hairColor: 'natural' }
     const names = requiredPartNames(look)
     const parts = await loadHairParts(names)
-    const second = hairSpecFromLook(resolvePaintLook(look)).backHair.replace(/-back$/, '-')
+    const second = hairSpecFromLook(resolvePaintLook(look))[style].replace(/-(back|front)$/, '-')
     for (const name of names) if (name.startsWith(second)) parts.set(name, green(parts.get(name)))
     return buildDesign(parts, look, null, { highResolution: true, useBase: true }).design
   }
@@ -312,11 +312,20 @@ describe('a second style\'s hair near the front', () => {
   // see-through smear over the skin (oat:sea at 90-120°, and a pale shape by the ear at 115-135°).
   // A smear is a 7 × 7 patch all half see-through in the second style's tint; a soft edge is thinner.
   const SIDE_ANGLES = Array.from({ length: 10 }, (_, k) => [90 + 5 * k, 270 - 5 * k]).flat()
-  it.each(pairs)('%s: the second style\'s hair is no half see-through smear in the side views', async (hair) => {
-    const design = await tintedDesign(hair)
+  // And where the second style has no hair, the fringe's style ends at the seam as solid as its
+  // own pictures draw it: faded across the seam over nothing it was a see-through band (sea:oat's
+  // lock at 80-105° and beside the ear at 115-135°, peach:oat's crown behind the head). (At the
+  // side views themselves the crown's fade behind the seam still shows: those views' outlines
+  // set every turned frame's row widths, the front ones too, so it is kept there.)
+  const seeThrough: [string, 'backHair' | 'fringe', number[]][] = [
+    ...pairs.map((hair): [string, 'backHair', number[]] => [hair, 'backHair', SIDE_ANGLES]),
+    ...['combined:sea:oat', 'combined:peach:oat'].map((hair): [string, 'fringe', number[]] => [hair, 'fringe', Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat().filter((angle) => angle % 180 !== 90)]),
+  ]
+  it.each(seeThrough)('%s: the %s hair is no half see-through smear in the side views', async (hair, style, angles) => {
+    const design = await tintedDesign(hair, style)
     const { width, height } = design.portrait
     const smeared: string[] = []
-    for (const angle of SIDE_ANGLES) {
+    for (const angle of angles) {
       const turned = wrapCanvas(createCanvas(width, height))
       turned.getContext('2d').drawImage(fitHairTurnaround(design, angle)!, 0, 0, width, height)
       const half = pixelsOf(turned).map((p) => (p >>> 24 >= 16 && p >>> 24 <= 230 && tinted(p) > 0 ? 1 : 0))
@@ -332,7 +341,7 @@ describe('a second style\'s hair near the front', () => {
       // A few at a lock's soft end.
       if (count > width / 24) smeared.push(`${angle}°: ${count} pixels`)
     }
-    expect(smeared).toEqual([])
+    expect(smeared.join(", ")).toBe("")
   }, 120_000)
 })
 

@@ -466,7 +466,9 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   const B = image.data
   const [c0, c1, c2, c3] = VIEW_RASTER_LAYOUT[view].seam
   const topFill = view !== 'backquarter'
+  const own = new Float32Array(width)
   for (let row = 0; row < height; row += 1) {
+    own.fill(-1)
     const Y = top + row
     const z = c0 + (c1 - c0) * smoothStep((Y + 35) / 211) + (c2 - c1) * smoothStep((Y - 156) / 214) + (c3 - c2 + 62) * smoothStep((Y - 328) / 115)
     const H = 1 - smoothStep((Y - 122) / 210)
@@ -496,7 +498,22 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
       }
       for (let c = 0; c < 3; c += 1) B[i + c] = (F[i + c] * wf + B[i + c] * wb) / total
       B[i + 3] = total + (Math.max(a, b * m) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
+      if (!b && fillUnder) own[column] = a * smoothStep((O + 3) / 6)
     }
+    // Where the back style has no hair nothing lies under the fade, which left the fringe's style
+    // as a see-through band across the seam: there its hair keeps its own alpha and ends at the
+    // seam. At the side view only raised, inside the row's opaque span: the side views' outlines
+    // shape the turned frames at every angle, the front ones too, and a cut there left specks.
+    if (view === 'backquarter') {
+      for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] = own[column]
+      continue
+    }
+    let lo = 0
+    let hi = width - 1
+    const base = row * width * 4 + 3
+    while (lo < width && B[base + lo * 4] < 250) lo += 1
+    while (hi > lo && B[base + hi * 4] < 250) hi -= 1
+    for (let column = lo + 1; column < hi; column += 1) if (own[column] > B[base + column * 4]) B[base + column * 4] = own[column]
   }
   context.putImageData(image, 0, 0)
   if (!cache) composites.set(parts, (cache = new Map()))
