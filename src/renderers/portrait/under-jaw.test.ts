@@ -17,6 +17,7 @@ beforeAll(installTestPaintPlatform)
 const styles = characterModel.hairstyles.map(([id]): [string, Look] => [String(id), { ...characterModel.customLook, hair: id }])
 const long = styles.filter(([, look]) => isLongHair(hairSpecFromLook(resolvePaintLook(look))))
 const between = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k)
+const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
 
 // Near the front-like view the back hair behind the body is kept to the turned hair and under
 // the jaw: there the frame is nearly that view, and a long lock beside the jaw and the neck holds
@@ -97,7 +98,6 @@ it('moves the pieces that hang below the jaw as one piece between the front-like
   const faults: string[] = []
   for (const id of hanging) {
     const look = { ...characterModel.customLook, hair: id } as Look
-    const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
     const [design, bald] = [await designOf(look), await designOf({ ...look, hair: 'none' })]
     const { width, height } = design.portrait
     const k = width / 480
@@ -317,7 +317,6 @@ it.each(styles)('%s shows no jaw line through its hair in the side views', async
 // quarter's pictures draw the far side's lock on to the hair's length). Its end may overlap the
 // jaw's end by a few rows.
 it('hangs no far lock below the jaw, apart from the body, around the quarter view', async () => {
-  const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
   const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
   const { width, height } = bald.portrait
   const p = headPlacement(bald.look)
@@ -359,7 +358,6 @@ it('hangs no far lock below the jaw, apart from the body, around the quarter vie
 // background, stands in no ruler-straight column down many rows that neither view has (the
 // quarter view's far lock, cut under the jaw, left the blend its straight edge behind the neck).
 it('ends the hair under the chin in no straight column past the quarter view', async () => {
-  const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
   const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
   const { width, height } = bald.portrait
   const p = headPlacement(bald.look)
