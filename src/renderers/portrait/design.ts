@@ -455,11 +455,21 @@ function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: P
   const pixels = heldPixels(design, hair)
   if (!pixels) return
   if (design.hairBox?.angle !== angle || design.hairBox.hair !== hair) design.hairBox = { hair, angle, box: paintedBox(pixels, hair.width, hair.height) }
-  const [x, y, w, h] = design.hairBox.box ?? [0, 0, 0, 0]
-  const [sx, sy] = [canvas.width / hair.width, canvas.height / hair.height]
-  const [left, top] = [Math.floor(x * sx) - margin, Math.floor(y * sy) - margin]
+  const box = design.hairBox.box
+  clipToLayerBox(context, canvas, hair, box && [box[0], box[1], box[0] + box[2], box[1] + box[3]], margin)
+}
+
+/**
+ * Clips an untransformed context to a box in a layer's pixels ([left, top, right, bottom]; null
+ * for none), scaled to `canvas` and widened by `margin` of its pixels.
+ */
+function clipToLayerBox(context: WrappedContext, canvas: WrappedCanvas, layer: WrappedCanvas, box: readonly number[] | null, margin: number): void {
   const area = new PortraitPath()
-  area.rect(left, top, w ? Math.ceil((x + w) * sx) + margin - left : 0, h ? Math.ceil((y + h) * sy) + margin - top : 0)
+  if (box) {
+    const [sx, sy] = [canvas.width / layer.width, canvas.height / layer.height]
+    const [left, top] = [Math.floor(box[0] * sx) - margin, Math.floor(box[1] * sy) - margin]
+    area.rect(left, top, Math.ceil(box[2] * sx) + margin - left, Math.ceil(box[3] * sy) + margin - top)
+  } else area.rect(0, 0, 0, 0)
   context.clip(area)
 }
 
@@ -472,12 +482,8 @@ function heldPixels(design: PortraitDesign, hair: WrappedCanvas): Uint32Array | 
 function drawLockLayer(context: WrappedContext, canvas: WrappedCanvas, layer: WrappedCanvas): void {
   const box = earLockBox(layer)
   if (!box) return
-  const [sx, sy] = [canvas.width / layer.width, canvas.height / layer.height]
-  const [left, top] = [Math.floor(box[0] * sx) - 2, Math.floor(box[1] * sy) - 2]
-  const area = new PortraitPath()
-  area.rect(left, top, Math.ceil(box[2] * sx) + 2 - left, Math.ceil(box[3] * sy) + 2 - top)
   context.save()
-  context.clip(area)
+  clipToLayerBox(context, canvas, layer, box, 2)
   context.drawImage(layer, 0, 0, canvas.width, canvas.height)
   context.restore()
 }
