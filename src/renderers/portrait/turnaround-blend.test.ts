@@ -171,7 +171,9 @@ describe('turned hair in the side views', () => {
   // On from the quarter view towards the next view the strands run down as they do in either
   // view, straight: a row's strands lie where those twenty rows below lie. Shifted by a different
   // amount from row to row, they bend into waves. Counted here are the rows whose strands match
-  // those below best four or more pixels aside, in the frame and in each of its two views.
+  // those below best four or more pixels aside, in the frame and in each of its two views. Where
+  // one view's hair ends higher than the other's (the far cheek's above the jaw), the strands
+  // below that end bent across the rows and crossed the other view's in a fold.
   it.each(looks)('%s keeps its strands running straight down past the quarter view', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
@@ -199,7 +201,7 @@ describe('turned hair in the side views', () => {
       return rows
     }
     const kinked: string[] = []
-    for (const angle of [...Array(10).keys()].flatMap((k) => [56 + k, 304 - k])) {
+    for (const angle of [...Array(16).keys()].flatMap((k) => [50 + k, 310 - k])) {
       const { previous, next } = turnaroundPair(hair, angle)
       const own = [onwardView(previous, next), onwardView(next, previous)].map((view) =>
         bent((x, y) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset]), view.top, view.bottom))

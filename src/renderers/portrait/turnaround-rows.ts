@@ -322,14 +322,25 @@ export function easedOutline(view: TurnaroundView, r: number, span: number, pick
 /**
  * The outline a hair view is read through in row r: its held one where the other view's hair
  * reaches out to that held edge on the far side (a tail this view hides), else its own (a piece
- * both views show that only moves across, as a near tail swinging to the front).
+ * both views show that only moves across, as a near tail swinging to the front). Blended on from
+ * a quarter view's onward picture, always the held one: the pieces there hang straight down and
+ * only end higher in one view than in the other (the far cheek's hair above the jaw), and read
+ * through the outline narrowing below such an end, both views' strands bent across the rows
+ * there, crossing each other in a fold. A narrow piece (a tail below the mass) keeps the rule
+ * above: read through the mass's held outline in one view alone, its two copies part and fade.
  */
 export function outlineAt(view: TurnaroundView, other: TurnaroundView, r: number, reach: number): Outline {
   const held = view.held
   const edge = held?.rows[r]
   const row = other.rows[r]
   if (!held || !edge || !row) return view
+  if ((blendsOnward(view) || blendsOnward(other)) && !view.narrow?.weight[r] && !other.narrow?.weight[r]) return held
   return (held.farRight ? row.right > edge.right - reach : row.left < edge.left + reach) ? held : view
+}
+
+/** Whether a view of a blended pair is read through its `onward` picture (`onwardView`). */
+function blendsOnward(view: TurnaroundView): boolean {
+  return view.onward !== undefined && view.pixels === view.onward
 }
 
 /** How far a hair view's held outline in row r lies from its own, in pixels of centre and radius. */
