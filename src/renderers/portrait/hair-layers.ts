@@ -192,7 +192,8 @@ export function underJawPath(fraction: number, far?: { side: number; ends: numbe
  * degrees, so the lock went from its full length to a point at one degree; from 22° it rises at
  * an even pace instead, reaching the jaw's ends at 30°, as the turned lock's own end rises.
  */
-function farSideEnds(angle: number, ends: number): number {
+function farSideEnds(look: PaintLook, angle: number, ends: number): number {
+  if (!isLongHair(hairSpecFromLook(look))) return ends
   const from = -160 + 1010 * backHairBehindFraction(22)
   return Math.max(ends, from + (JAW_ENDS - from) * clamp((foldedAngle(angle) - 22) / 8, 0, 1))
 }
@@ -261,6 +262,8 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   // Only alpha is read, which the turned hair's own packed pixels hold as its canvas does: read
   // back only without them.
   const data = pixels ? null : turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
+  // Read once: the canvas's width is a call into the native canvas, too dear per pixel.
+  const stride = turned.width
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
   const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
@@ -271,7 +274,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     let right = tw
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
-      const opaque = data ? (column: number) => data[(k * tw + column) * 4 + 3] >= 128 : (column: number) => pixels![(ty0 + k) * turned.width + tx0 + column] >>> 24 >= 128
+      const opaque = data ? (column: number) => data[(k * tw + column) * 4 + 3] >= 128 : (column: number) => pixels![(ty0 + k) * stride + tx0 + column] >>> 24 >= 128
       let l = 0
       while (l < c && !opaque(l)) l += 1
       if (l === c && farLeft) l = 0
@@ -369,7 +372,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const m = keep.getTransform()
   const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
-  const far = { side: angle < 180 ? 1 : -1, ends: farSideEnds(angle, wipe) }
+  const far = { side: angle < 180 ? 1 : -1, ends: farSideEnds(look, angle, wipe) }
   const under = underJawPath(fraction, far)
   const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * far.ends + m.f + 2, farPocketBottom(parts, look), pixels)
   if (under && gaps) {
