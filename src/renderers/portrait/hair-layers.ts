@@ -161,23 +161,41 @@ const UNDER_JAW_REACH = 240
  * body (`fraction` as the back hair's wipe). As the head turns it rises from the hair's ends,
  * sooner behind the neck than under the locks, so that its lower edge runs from the locks up
  * behind the neck rather than straight across. Its top is the turned head's outline, which
- * the gaps beside the neck follow (`gapsBesideNeck`).
+ * the gaps beside the neck follow (`gapsBesideNeck`). On the `far` side (`side` the sign of x
+ * there) it ends at its own row (`farSideEnds`).
  */
-export function underJawPath(fraction: number): PortraitPath | null {
+export function underJawPath(fraction: number, far?: { side: number; ends: number }): PortraitPath | null {
   const ends = -160 + 1010 * fraction
-  if (ends <= JAW_ENDS) return null
-  const centre = ends - 150 * Math.min(1, (3 * (850 - Math.min(850, ends))) / 456)
+  const farEnds = Math.max(ends, far?.ends ?? ends)
+  if (farEnds <= JAW_ENDS) return null
+  const edge = (end: number, t: number) => {
+    if (end <= JAW_ENDS) return -160
+    const centre = end - 150 * Math.min(1, (3 * (850 - Math.min(850, end))) / 456)
+    return centre + (end - centre) * t * t
+  }
   const steps = 24
   const path = new PortraitPath()
   path.moveTo(UNDER_JAW_REACH, -160)
   path.lineTo(-UNDER_JAW_REACH, -160)
   for (let k = steps; k >= 0; k -= 1) {
     const x = UNDER_JAW_REACH - (2 * UNDER_JAW_REACH * k) / steps
-    const t = Math.abs(x) / UNDER_JAW_REACH
-    path.lineTo(x, centre + (ends - centre) * t * t)
+    path.lineTo(x, edge(far && x * far.side > 0 ? farEnds : ends, Math.abs(x) / UNDER_JAW_REACH))
   }
   path.closePath()
   return path
+}
+
+/**
+ * In hair units, where the hair under the far jaw ends at an angle (`underJawPath`), given where
+ * the wipe has reached (`ends`). Behind the far cheek a long lock's hair behind the neck lies
+ * beside the turned lock from the shoulders up to the jaw, which the wipe crosses in two or three
+ * degrees, so the lock went from its full length to a point at one degree; from 22° it rises at
+ * an even pace instead, reaching the jaw's ends at 30°, as the turned lock's own end rises.
+ */
+function farSideEnds(look: PaintLook, angle: number, ends: number): number {
+  if (!isLongHair(hairSpecFromLook(look))) return ends
+  const from = -160 + 1010 * backHairBehindFraction(22)
+  return Math.max(ends, from + (JAW_ENDS - from) * clamp((foldedAngle(angle) - 22) / 8, 0, 1))
 }
 
 /**
@@ -244,6 +262,8 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   // Only alpha is read, which the turned hair's own packed pixels hold as its canvas does: read
   // back only without them.
   const data = pixels ? null : turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
+  // Read once: the canvas's width is a call into the native canvas, too dear per pixel.
+  const stride = turned.width
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
   const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
@@ -254,7 +274,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     let right = tw
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
-      const opaque = data ? (column: number) => data[(k * tw + column) * 4 + 3] >= 128 : (column: number) => pixels![(ty0 + k) * turned.width + tx0 + column] >>> 24 >= 128
+      const opaque = data ? (column: number) => data[(k * tw + column) * 4 + 3] >= 128 : (column: number) => pixels![(ty0 + k) * stride + tx0 + column] >>> 24 >= 128
       let l = 0
       while (l < c && !opaque(l)) l += 1
       if (l === c && farLeft) l = 0
@@ -352,8 +372,9 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const m = keep.getTransform()
   const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
-  const under = underJawPath(fraction)
-  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2, farPocketBottom(parts, look), pixels)
+  const far = { side: angle < 180 ? 1 : -1, ends: farSideEnds(look, angle, wipe) }
+  const under = underJawPath(fraction, far)
+  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * far.ends + m.f + 2, farPocketBottom(parts, look), pixels)
   if (under && gaps) {
     keep.clip(under)
     placeBackHair(keep, hairSpecFromLook(look), angle)

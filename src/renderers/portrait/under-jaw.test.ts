@@ -265,6 +265,37 @@ it.each(long)('%s shortens its far lock from the end up between the front-like v
   expect(floating).toEqual([])
 }, 240_000)
 
+// Between the front-like view and the quarter view a long lock's hair behind the neck on the far
+// side goes in over several degrees: from 22° to 32° no one degree takes a quarter of what the far
+// side loses below the jaw over them all (the back hair's wipe, rising through it at its fastest,
+// took ebony's, plum's and mist's from the shoulders to a point at 25-26°, three tenths of it).
+it('shortens the far side\'s hair below the jaw over several degrees between the front-like and the quarter view', async () => {
+  const steps: string[] = []
+  for (const [name, look] of long) {
+    const design = await designOf(look)
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const jaw = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032 - height / 30)
+    for (const angles of [between(22, 32), between(328, 338).reverse()]) {
+      const shown = angles.map((angle) => {
+        paintPortraitAtAngle(design.portrait, design, angle)
+        const alpha = pixelsOf(design.portrait).map((pixel) => pixel >>> 24)
+        let count = 0
+        for (let y = jaw; y < height; y += 1) {
+          for (let x = angle < 180 ? width / 2 : 0; x < (angle < 180 ? width : width / 2); x += 1) if (alpha[y * width + x] >= 128) count += 1
+        }
+        return count
+      })
+      const lost = shown[0] - shown[shown.length - 1]
+      for (let k = 1; k < angles.length; k += 1) {
+        const step = shown[k - 1] - shown[k]
+        if (step > 0.26 * lost && step > (width * height) / 1000) steps.push(`${name} ${angles[k - 1]}° → ${angles[k]}°: ${step} of ${lost} pixels`)
+      }
+    }
+  }
+  expect(steps).toEqual([])
+}, 300_000)
+
 // Past the quarter view the hair hangs over the jaw's hind end. The head's dark outline shows
 // below the cheek only where the face is open, never as a thin line through the hair: a dash
 // along the row with the hair just above it and just below it.
