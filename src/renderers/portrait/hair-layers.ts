@@ -12,6 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
+import { FarGapEnds, type GapTaper } from './gap-ends'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -170,7 +171,7 @@ export function underJawPath(fraction: number, far?: { side: number; ends: numbe
   if (farEnds <= JAW_ENDS) return null
   const edge = (end: number, t: number) => {
     if (end <= JAW_ENDS) return -160
-    const centre = end - 150 * Math.min(1, (3 * (850 - Math.min(850, end))) / 456)
+    const centre = end - underJawRise(end)
     return centre + (end - centre) * t * t
   }
   const steps = 24
@@ -183,6 +184,11 @@ export function underJawPath(fraction: number, far?: { side: number; ends: numbe
   }
   path.closePath()
   return path
+}
+
+/** In hair units, how far the under-jaw cut's middle lies above its ends (at `ends`, the wipe's row). */
+function underJawRise(ends: number): number {
+  return 150 * Math.min(1, (3 * (850 - Math.min(850, ends))) / 456)
 }
 
 /**
@@ -239,7 +245,7 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * (`POCKET`). A piece fading out as the blend
  * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
-function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number, pixels?: Uint32Array | null): PortraitPath | null {
+function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number, taper: GapTaper, pixels?: Uint32Array | null): PortraitPath | null {
   // A second style's far length is left out of the turned hair (faint there) below the fringe's
   // sides: on that side the gap reaches out to the back hair's (`farLengthSlide`) from the
   // cheeks' lowest row, the near side's from the jaw's ends as before.
@@ -267,6 +273,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
   const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
+  // The far gap ends along its lock's end (a second style's far length reaches the row's end).
+  const ends = far ? null : new FarGapEnds(taper, angle < 180)
+  const side = (column: number, row: number, width: number, isFar: boolean) => (isFar && ends ? ends.add(column, row, width) : width > 0 && gaps.rect(column, row, width, 1))
   let i = 0
   for (let r = y0; r < y1; r += 1) {
     // Of the turned rows this frame row covers, the narrowest gap; none beside a side without hair.
@@ -286,6 +295,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       while (e > c && opaque(e - 1)) e -= 1
       right = Math.min(right, e)
     }
+    if (angle < 180 ? right > c : left < c) ends?.lockAt(r)
     const from = Math.floor((tx0 + left) / sx)
     const to = Math.ceil((tx0 + right + 1) / sx)
     // The head in this row (its outline between the outline rows about the row's middle).
@@ -298,10 +308,16 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       const [a, b] = [Math.min(to, Math.floor(faceLeft)), Math.max(from, Math.ceil(faceRight))]
       // Above the cheeks' lowest row only a narrow pocket, but the far length's whole gap.
       const most = (pocket: number) => (head < pocket ? layer.width * POCKET : Infinity)
-      if (a > from && (farLeft || (r >= nearFrom && a - from <= most(leftPocket)))) gaps.rect(from, r, a - from, 1)
-      if (to > b && (farRight || (r >= nearFrom && to - b <= most(rightPocket)))) gaps.rect(b, r, to - b, 1)
-    } else if (to > from) gaps.rect(from, r, to - from, 1)
+      if (a > from && (farLeft || (r >= nearFrom && a - from <= most(leftPocket)))) side(from, r, a - from, angle > 180)
+      if (to > b && (farRight || (r >= nearFrom && to - b <= most(rightPocket)))) side(b, r, to - b, angle < 180)
+    } else if (to > from) {
+      // Under the chin one run across behind the neck: its far half goes with the far gap.
+      const middle = clamp(Math.round(taper.centre), from, to)
+      side(from, r, middle - from, angle > 180)
+      side(middle, r, to - middle, angle < 180)
+    }
   }
+  ends?.addTo(gaps, chin[0])
   return gaps
 }
 
@@ -374,7 +390,8 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
   const far = { side: angle < 180 ? 1 : -1, ends: farSideEnds(look, angle, wipe) }
   const under = underJawPath(fraction, far)
-  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * far.ends + m.f + 2, farPocketBottom(parts, look), pixels)
+  const taper = { centre: m.e, rise: underJawRise(far.ends) * m.d }
+  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * far.ends + m.f + 2, farPocketBottom(parts, look), taper, pixels)
   if (under && gaps) {
     keep.clip(under)
     placeBackHair(keep, hairSpecFromLook(look), angle)

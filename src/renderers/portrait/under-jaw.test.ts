@@ -433,3 +433,44 @@ it('ends the hair under the chin in no straight column past the quarter view', a
   }
   expect(straight).toEqual([])
 }, 300_000)
+
+// The far lock's end reads as the hair's own end as it goes between the front-like view and the
+// quarter view: the lowest row of the hair on the far side under the jaw holds no ruler-straight
+// run across (the back hair kept behind the neck cut at the lock's last row) much longer than
+// either neighbouring view's.
+it('ends the far lock under the jaw in no straight cut across that neither neighbouring view has', async () => {
+  const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
+  const { width, height } = bald.portrait
+  const p = headPlacement(bald.look)
+  const chin = Math.floor(((p.top + bald.headVolume![bald.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+  const bare = new Map<number, Uint32Array>()
+  const bareAt = (angle: number) => bare.get(angle) ?? bare.set(angle, (paintPortraitAtAngle(bald.portrait, bald, angle), pixelsOf(bald.portrait).slice())).get(angle)!
+  const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
+  const faults: string[] = []
+  for (const [id, look] of styles) {
+    const design = await designOf(look)
+    /** On the far half, the longest run of adjacent columns whose hair ends on one row under the jaw. */
+    const flattest = (angle: number) => {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      const [painted, plain] = [pixelsOf(design.portrait), bareAt(angle)]
+      let [longest, run, last] = [0, 0, -1]
+      for (let k = 0; k < width / 2; k += 1) {
+        const x = angle < 180 ? width / 2 + k : width / 2 - 1 - k
+        let y = height - 1
+        while (y > chin && !differs(painted[y * width + x], plain[y * width + x])) y -= 1
+        run = y > chin + height / 100 && y === last ? run + 1 : 1
+        longest = Math.max(longest, y > chin + height / 100 ? run : 0)
+        last = y
+      }
+      return longest
+    }
+    for (const [from, to] of [[18, 45], [342, 315]]) {
+      const views = Math.max(flattest(from), flattest(to))
+      for (const angle of between(Math.min(from, to) + 1, Math.max(from, to) - 1)) {
+        const run = flattest(angle)
+        if (run > views + width / 48 && run > width / 32) faults.push(`${id} ${angle}°: ${run} columns end on one row (the views ${views})`)
+      }
+    }
+  }
+  expect(faults).toEqual([])
+}, 300_000)
