@@ -6,7 +6,7 @@
 // fringe-area clip into the face painters.
 import { num, type PaintLook } from './character-model'
 import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
-import { clamp, naturalSize, smoothStep } from './pixels'
+import { clamp, naturalSize, packed, smoothStep } from './pixels'
 import { createCanvas } from './stage'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
@@ -242,8 +242,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const th = Math.min(turned.height, Math.ceil(y1 * sy)) - ty0
   if (y1 <= y0 || tw <= 0 || th <= 0) return null
   // Only alpha is read, which the turned hair's own packed pixels hold as its canvas does: read
-  // back only without them.
-  const data = pixels ? null : turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
+  // back only without them. Indexed in place, as the scan runs over every pixel outside the locks.
+  const alpha = pixels ?? packed(turned.getContext('2d').getImageData(tx0, ty0, tw, th))
+  const [stride, origin] = pixels ? [turned.width, ty0 * turned.width + tx0] : [tw, 0]
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
   const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
@@ -254,16 +255,16 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     let right = tw
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
-      const opaque = data ? (column: number) => data[(k * tw + column) * 4 + 3] >= 128 : (column: number) => pixels![(ty0 + k) * turned.width + tx0 + column] >>> 24 >= 128
+      const row = origin + k * stride
       let l = 0
-      while (l < c && !opaque(l)) l += 1
+      while (l < c && alpha[row + l] >>> 24 < 128) l += 1
       if (l === c && farLeft) l = 0
-      while (l < c && opaque(l + 1)) l += 1
+      while (l < c && alpha[row + l + 1] >>> 24 >= 128) l += 1
       left = Math.max(left, l)
       let e = tw - 1
-      while (e > c && !opaque(e)) e -= 1
+      while (e > c && alpha[row + e] >>> 24 < 128) e -= 1
       if (e === c && farRight) e = tw - 1
-      while (e > c && opaque(e - 1)) e -= 1
+      while (e > c && alpha[row + e - 1] >>> 24 >= 128) e -= 1
       right = Math.min(right, e)
     }
     const from = Math.floor((tx0 + left) / sx)
