@@ -6,7 +6,7 @@
 // fringe-area clip into the face painters.
 import { num, type PaintLook } from './character-model'
 import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
-import { clamp, naturalSize, packed, smoothStep } from './pixels'
+import { clamp, naturalSize, packed, scaledBox, smoothStep } from './pixels'
 import { createCanvas } from './stage'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
@@ -308,7 +308,7 @@ function secondStyleKept(look: PaintLook, angle: number): number {
  * twice. Under the jaw the turned views leave the hair behind the neck to the back hair: held
  * to the turned hair or a box there, it would show a gap or a straight edge beside the neck.
  */
-export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas, pixels?: Uint32Array | null): void {
+export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas, pixels?: Uint32Array | null, turnedBox?: readonly number[] | null): void {
   // The scratch canvases are kept clear between frames and the work is held to the pixels the
   // back hair can reach, so that these angles paint about as fast as the others.
   let mask = masks.get(layer)
@@ -323,14 +323,26 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const reach = backHairPixelBox(back, layer, look, angle)
   if (!reach) return
   const [x, y, w, h] = reach
+  const keep = mask.getContext('2d')
+  keep.save()
+  hairFrame(keep, mask, look, angle, false)
+  const m = keep.getTransform()
+  // The hair frame's smoothing is not the one the turned hair is drawn into the mask with.
+  keep.restore()
+  const wipe = -160 + 1010 * fraction
+  const under = underJawPath(fraction)
+  // Once nothing is kept under the jaw (and no second style's rim), the mask is the turned hair
+  // above the wipe alone: the mask's and the layer's passes are held to that part of the reach.
+  const held = under || turnedBox === undefined || m.b || m.c || m.d <= 0 || secondStyleKept(look, angle) > 0 ? reach : maskPixelBox(reach, canvas, turned, turnedBox, Math.ceil(m.d * wipe + m.f) + 1)
+  if (!held) return
+  const [hx, hy, hw, hh] = held
   paintBackHairLayer(layer, parts, look, angle)
   // The mask: the turned hair above the line the back hair is wiped to at this angle, and the
   // gaps beside the neck under the jaw whole.
-  const keep = mask.getContext('2d')
   keep.save()
   keep.resetTransform()
   const box = new PortraitPath()
-  box.rect(x, y, w, h)
+  box.rect(hx, hy, hw, hh)
   keep.clip(box)
   keep.drawImage(turned, 0, 0, mask.width, mask.height)
   hairFrame(keep, mask, look, angle, false)
@@ -350,10 +362,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
     keep.fillRect(angle > 180 ? 0 : -700, -160, 700, 1100)
     keep.globalAlpha = 1
   }
-  const m = keep.getTransform()
-  const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
-  const under = underJawPath(fraction)
   const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * wipe + m.f + 2, farPocketBottom(parts, look), pixels)
   if (under && gaps) {
     keep.clip(under)
@@ -368,12 +377,12 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   back.resetTransform()
   back.clip(box)
   back.globalCompositeOperation = 'destination-in'
-  back.drawImage(mask, x, y, w, h, x, y, w, h)
+  back.drawImage(mask, hx, hy, hw, hh, hx, hy, hw, hh)
   back.restore()
   const context = canvas.getContext('2d')
   context.save()
   context.resetTransform()
-  context.drawImage(layer, x, y, w, h, x, y, w, h)
+  context.drawImage(layer, hx, hy, hw, hh, hx, hy, hw, hh)
   context.restore()
   for (const scratch of [back, keep]) {
     scratch.save()
@@ -381,6 +390,19 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
     scratch.clearRect(x, y, w, h)
     scratch.restore()
   }
+}
+
+/**
+ * The part of the back hair's pixel box (`reach`) its mask can hold at all once nothing is kept
+ * under the jaw and no second style's rim: the turned hair's painted box (`hairBox`, [left, top,
+ * right, bottom] in its own pixels) carried into the canvas's, a few pixels wider for the
+ * resampling, above the wipe's row (`bottom`). Null when nothing is left.
+ */
+function maskPixelBox([x, y, w, h]: [number, number, number, number], canvas: WrappedCanvas, turned: WrappedCanvas, hairBox: readonly number[] | null, bottom: number): [number, number, number, number] | null {
+  if (!hairBox) return null
+  const [l, t, r, b] = scaledBox(hairBox, turned, canvas, 4)
+  const [left, top, right, low] = [Math.max(x, l), Math.max(y, t), Math.min(x + w, r), Math.min(y + h, b, bottom)]
+  return right > left && low > top ? [left, top, right - left, low - top] : null
 }
 
 const TUFT = 'M-169 338 Q-69 392 32 387 Q107 388 186 348 C191 380 174 412 144 425 C105 445 66 436 35 426 C-5 409 -76 439 -127 419 Q-164 394 -169 338 Z'
