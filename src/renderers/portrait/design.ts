@@ -19,7 +19,7 @@ import { paintHairPin } from './hair-pins'
 import { paintFrontHead, paintProjectedFeatures, type FaceMotion } from './features'
 import { buildTurnaround, renderTurnaround, type Turnaround } from './turnaround'
 import { fitHairTurnaround, hairContactShading, paintCounters, type FittedHairCache, type HairContactCache } from './hair-fit'
-import { colourDistance, naturalSize, packed, paintedBox, smoothStep } from './pixels'
+import { colourDistance, naturalSize, packed, paintedBox, scaledBox, smoothStep } from './pixels'
 
 export { paintCounters }
 
@@ -429,7 +429,7 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
     const turned = a > 18 ? fitHairTurnaround(design, angle) : null
     if (turned) {
       design.backHairScratch ??= createCanvas()
-      paintBackHairWithin(canvas, assets, look, angle, fraction, turned, design.backHairScratch, heldPixels(design, turned))
+      paintBackHairWithin(canvas, assets, look, angle, fraction, turned, design.backHairScratch, heldPixels(design, turned), hairBoxAt(design, turned, angle))
     } else paintBackHairLayer(canvas, assets, look, angle, fraction)
   }
   if (a > 18 && a < 129) {
@@ -452,11 +452,17 @@ export function paintHairLayers(canvas: WrappedCanvas, design: PortraitDesign, a
  * whole canvas, the transparent rest of the hair's frame changed nothing but cost a pass over it.
  */
 function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: PortraitDesign, hair: WrappedCanvas, angle: number, margin: number): void {
+  const box = hairBoxAt(design, hair, angle)
+  if (box !== undefined) clipToLayerBox(context, canvas, hair, box, margin)
+}
+
+/** A hair canvas's painted box at the angle in its pixels ([left, top, right, bottom]; null for none), kept for the frame; undefined when the design holds no pixels of it. */
+function hairBoxAt(design: PortraitDesign, hair: WrappedCanvas, angle: number): readonly number[] | null | undefined {
   const pixels = heldPixels(design, hair)
-  if (!pixels) return
+  if (!pixels) return undefined
   if (design.hairBox?.angle !== angle || design.hairBox.hair !== hair) design.hairBox = { hair, angle, box: paintedBox(pixels, hair.width, hair.height) }
   const box = design.hairBox.box
-  clipToLayerBox(context, canvas, hair, box && [box[0], box[1], box[0] + box[2], box[1] + box[3]], margin)
+  return box && [box[0], box[1], box[0] + box[2], box[1] + box[3]]
 }
 
 /**
@@ -466,9 +472,8 @@ function clipToHairBox(context: WrappedContext, canvas: WrappedCanvas, design: P
 function clipToLayerBox(context: WrappedContext, canvas: WrappedCanvas, layer: WrappedCanvas, box: readonly number[] | null, margin: number): void {
   const area = new PortraitPath()
   if (box) {
-    const [sx, sy] = [canvas.width / layer.width, canvas.height / layer.height]
-    const [left, top] = [Math.floor(box[0] * sx) - margin, Math.floor(box[1] * sy) - margin]
-    area.rect(left, top, Math.ceil(box[2] * sx) + margin - left, Math.ceil(box[3] * sy) + margin - top)
+    const [left, top, right, bottom] = scaledBox(box, layer, canvas, margin)
+    area.rect(left, top, right - left, bottom - top)
   } else area.rect(0, 0, 0, 0)
   context.clip(area)
 }

@@ -6,13 +6,13 @@
 // fringe-area clip into the face painters.
 import { num, type PaintLook } from './character-model'
 import { PortraitPath, type WrappedCanvas, type WrappedContext } from './path'
-import { clamp, naturalSize, smoothStep } from './pixels'
+import { clamp, naturalSize, packed, scaledBox, smoothStep } from './pixels'
 import { createCanvas } from './stage'
 import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { FarGapEnds, type GapTaper } from './gap-ends'
+import { FarGapEnds, JAW_ENDS, underJawPath, underJawRise, type GapTaper } from './under-jaw-cut'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -122,8 +122,6 @@ function backHairPixelBox(context: WrappedContext, canvas: { width: number; heig
   return x1 > x0 && y1 > y0 ? [x0, y0, x1 - x0, y1 - y0] : null
 }
 
-/** In hair units, the row of the jaw's ends in the front view. */
-const JAW_ENDS = 394
 /**
  * In head units, the cheeks' lowest row beside the jaw's ends, where the long styles' locks
  * hang free of the face: above it the back picture's hair around the head, which the turned
@@ -151,46 +149,6 @@ function farPocketBottom(parts: HairParts, look: PaintLook): number {
   const end = hairBehindNeckEnd(parts, String(look.backHair))
   return end <= ENDS_BESIDE_NECK ? Math.max(UNDER_CHEEK, end) : UNDER_CHEEK
 }
-/**
- * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
- * further out lie the back picture's tails, which the turned hair draws elsewhere.
- */
-const UNDER_JAW_REACH = 240
-
-/**
- * The hair behind the neck under the jaw, in hair units, or null once it has gone behind the
- * body (`fraction` as the back hair's wipe). As the head turns it rises from the hair's ends,
- * sooner behind the neck than under the locks, so that its lower edge runs from the locks up
- * behind the neck rather than straight across. Its top is the turned head's outline, which
- * the gaps beside the neck follow (`gapsBesideNeck`). On the `far` side (`side` the sign of x
- * there) it ends at its own row (`farSideEnds`).
- */
-export function underJawPath(fraction: number, far?: { side: number; ends: number }): PortraitPath | null {
-  const ends = -160 + 1010 * fraction
-  const farEnds = Math.max(ends, far?.ends ?? ends)
-  if (farEnds <= JAW_ENDS) return null
-  const edge = (end: number, t: number) => {
-    if (end <= JAW_ENDS) return -160
-    const centre = end - underJawRise(end)
-    return centre + (end - centre) * t * t
-  }
-  const steps = 24
-  const path = new PortraitPath()
-  path.moveTo(UNDER_JAW_REACH, -160)
-  path.lineTo(-UNDER_JAW_REACH, -160)
-  for (let k = steps; k >= 0; k -= 1) {
-    const x = UNDER_JAW_REACH - (2 * UNDER_JAW_REACH * k) / steps
-    path.lineTo(x, edge(far && x * far.side > 0 ? farEnds : ends, Math.abs(x) / UNDER_JAW_REACH))
-  }
-  path.closePath()
-  return path
-}
-
-/** In hair units, how far the under-jaw cut's middle lies above its ends (at `ends`, the wipe's row). */
-function underJawRise(ends: number): number {
-  return 150 * Math.min(1, (3 * (850 - Math.min(850, ends))) / 456)
-}
-
 /**
  * In hair units, where the hair under the far jaw ends at an angle (`underJawPath`), given where
  * the wipe has reached (`ends`). Behind the far cheek a long lock's hair behind the neck lies
@@ -266,10 +224,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const th = Math.min(turned.height, Math.ceil(y1 * sy)) - ty0
   if (y1 <= y0 || tw <= 0 || th <= 0) return null
   // Only alpha is read, which the turned hair's own packed pixels hold as its canvas does: read
-  // back only without them.
-  const data = pixels ? null : turned.getContext('2d').getImageData(tx0, ty0, tw, th).data
-  // Read once: the canvas's width is a call into the native canvas, too dear per pixel.
-  const stride = turned.width
+  // back only without them. Indexed in place, as the scan runs over every pixel outside the locks.
+  const alpha = pixels ?? packed(turned.getContext('2d').getImageData(tx0, ty0, tw, th))
+  const [stride, origin] = pixels ? [turned.width, ty0 * turned.width + tx0] : [tw, 0]
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
   const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
@@ -283,16 +240,16 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     let right = tw
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
-      const opaque = data ? (column: number) => data[(k * tw + column) * 4 + 3] >= 128 : (column: number) => pixels![(ty0 + k) * stride + tx0 + column] >>> 24 >= 128
+      const row = origin + k * stride
       let l = 0
-      while (l < c && !opaque(l)) l += 1
+      while (l < c && alpha[row + l] >>> 24 < 128) l += 1
       if (l === c && farLeft) l = 0
-      while (l < c && opaque(l + 1)) l += 1
+      while (l < c && alpha[row + l + 1] >>> 24 >= 128) l += 1
       left = Math.max(left, l)
       let e = tw - 1
-      while (e > c && !opaque(e)) e -= 1
+      while (e > c && alpha[row + e] >>> 24 < 128) e -= 1
       if (e === c && farRight) e = tw - 1
-      while (e > c && opaque(e - 1)) e -= 1
+      while (e > c && alpha[row + e - 1] >>> 24 >= 128) e -= 1
       right = Math.min(right, e)
     }
     if (angle < 180 ? right > c : left < c) ends?.lockAt(r)
@@ -343,7 +300,7 @@ function secondStyleKept(look: PaintLook, angle: number): number {
  * twice. Under the jaw the turned views leave the hair behind the neck to the back hair: held
  * to the turned hair or a box there, it would show a gap or a straight edge beside the neck.
  */
-export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas, pixels?: Uint32Array | null): void {
+export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, look: PaintLook, angle: number, fraction: number, turned: WrappedCanvas, layer: WrappedCanvas, pixels?: Uint32Array | null, turnedBox?: readonly number[] | null): void {
   // The scratch canvases are kept clear between frames and the work is held to the pixels the
   // back hair can reach, so that these angles paint about as fast as the others.
   let mask = masks.get(layer)
@@ -358,14 +315,27 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const reach = backHairPixelBox(back, layer, look, angle)
   if (!reach) return
   const [x, y, w, h] = reach
+  const keep = mask.getContext('2d')
+  keep.save()
+  hairFrame(keep, mask, look, angle, false)
+  const m = keep.getTransform()
+  // The hair frame's smoothing is not the one the turned hair is drawn into the mask with.
+  keep.restore()
+  const wipe = -160 + 1010 * fraction
+  const far = { side: angle < 180 ? 1 : -1, ends: farSideEnds(look, angle, wipe) }
+  const under = underJawPath(fraction, far)
+  // Once nothing is kept under the jaw (and no second style's rim), the mask is the turned hair
+  // above the wipe alone: the mask's and the layer's passes are held to that part of the reach.
+  const held = under || turnedBox === undefined || m.b || m.c || m.d <= 0 || secondStyleKept(look, angle) > 0 ? reach : maskPixelBox(reach, canvas, turned, turnedBox, Math.ceil(m.d * wipe + m.f) + 1)
+  if (!held) return
+  const [hx, hy, hw, hh] = held
   paintBackHairLayer(layer, parts, look, angle)
   // The mask: the turned hair above the line the back hair is wiped to at this angle, and the
   // gaps beside the neck under the jaw whole.
-  const keep = mask.getContext('2d')
   keep.save()
   keep.resetTransform()
   const box = new PortraitPath()
-  box.rect(x, y, w, h)
+  box.rect(hx, hy, hw, hh)
   keep.clip(box)
   keep.drawImage(turned, 0, 0, mask.width, mask.height)
   hairFrame(keep, mask, look, angle, false)
@@ -385,11 +355,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
     keep.fillRect(angle > 180 ? 0 : -700, -160, 700, 1100)
     keep.globalAlpha = 1
   }
-  const m = keep.getTransform()
-  const wipe = -160 + 1010 * fraction
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
-  const far = { side: angle < 180 ? 1 : -1, ends: farSideEnds(look, angle, wipe) }
-  const under = underJawPath(fraction, far)
   const taper = { centre: m.e, rise: underJawRise(far.ends) * m.d }
   const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * far.ends + m.f + 2, farPocketBottom(parts, look), taper, pixels)
   if (under && gaps) {
@@ -405,12 +371,12 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   back.resetTransform()
   back.clip(box)
   back.globalCompositeOperation = 'destination-in'
-  back.drawImage(mask, x, y, w, h, x, y, w, h)
+  back.drawImage(mask, hx, hy, hw, hh, hx, hy, hw, hh)
   back.restore()
   const context = canvas.getContext('2d')
   context.save()
   context.resetTransform()
-  context.drawImage(layer, x, y, w, h, x, y, w, h)
+  context.drawImage(layer, hx, hy, hw, hh, hx, hy, hw, hh)
   context.restore()
   for (const scratch of [back, keep]) {
     scratch.save()
@@ -418,6 +384,19 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
     scratch.clearRect(x, y, w, h)
     scratch.restore()
   }
+}
+
+/**
+ * The part of the back hair's pixel box (`reach`) its mask can hold at all once nothing is kept
+ * under the jaw and no second style's rim: the turned hair's painted box (`hairBox`, [left, top,
+ * right, bottom] in its own pixels) carried into the canvas's, a few pixels wider for the
+ * resampling, above the wipe's row (`bottom`). Null when nothing is left.
+ */
+function maskPixelBox([x, y, w, h]: [number, number, number, number], canvas: WrappedCanvas, turned: WrappedCanvas, hairBox: readonly number[] | null, bottom: number): [number, number, number, number] | null {
+  if (!hairBox) return null
+  const [l, t, r, b] = scaledBox(hairBox, turned, canvas, 4)
+  const [left, top, right, low] = [Math.max(x, l), Math.max(y, t), Math.min(x + w, r), Math.min(y + h, b, bottom)]
+  return right > left && low > top ? [left, top, right - left, low - top] : null
 }
 
 const TUFT = 'M-169 338 Q-69 392 32 387 Q107 388 186 348 C191 380 174 412 144 425 C105 445 66 436 35 426 C-5 409 -76 439 -127 419 Q-164 394 -169 338 Z'

@@ -64,6 +64,15 @@ export function paintedBox(pixels: Uint32Array, width: number, height: number): 
   return top < 0 ? null : [left, top, right - left + 1, bottom - top + 1]
 }
 
+/**
+ * A box in a layer's pixels ([left, top, right, bottom]) carried into those of a canvas of
+ * another size and widened by `margin` of them, for the resampling: [left, top, right, bottom].
+ */
+export function scaledBox(box: readonly number[], layer: { width: number; height: number }, canvas: { width: number; height: number }, margin: number): [number, number, number, number] {
+  const [sx, sy] = [canvas.width / layer.width, canvas.height / layer.height]
+  return [Math.floor(box[0] * sx) - margin, Math.floor(box[1] * sy) - margin, Math.ceil(box[2] * sx) + margin, Math.ceil(box[3] * sy) + margin]
+}
+
 export const clamp = (x: number, low: number, high: number): number => (x < low ? low : x > high ? high : x)
 
 /** A new platform canvas of that size with a context set for frequent pixel reads. */

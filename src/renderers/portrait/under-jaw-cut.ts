@@ -1,0 +1,108 @@
+// Where the hair under the jaw ends between the front-like and the quarter view: the cut that
+// the back hair behind the body is kept within under the jaw (`underJawPath`), and the end of
+// the far gap beside the neck, the back hair's hair behind the neck kept between the neck and the
+// turned hair's far lock. Kept row by row only as far down as that lock reaches, the gap's last
+// row ran straight across from the neck to the lock: a flat cut the hair's own end has in neither
+// neighbouring view. Over the lock's last rows it is cut back from the neck's side along a curve
+// like the under-jaw cut's, from the lock's end, so that the lock's end runs on into the gap's,
+// rising from the lock up behind the neck.
+import { PortraitPath } from './path'
+
+/** In hair units, the row of the jaw's ends in the front view. */
+export const JAW_ENDS = 394
+
+/**
+ * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
+ * further out lie the back picture's tails, which the turned hair draws elsewhere.
+ */
+const UNDER_JAW_REACH = 240
+
+/**
+ * The hair behind the neck under the jaw, in hair units, or null once it has gone behind the
+ * body (`fraction` as the back hair's wipe). As the head turns it rises from the hair's ends,
+ * sooner behind the neck than under the locks, so that its lower edge runs from the locks up
+ * behind the neck rather than straight across. Its top is the turned head's outline, which
+ * the gaps beside the neck follow (`gapsBesideNeck`). On the `far` side (`side` the sign of x
+ * there) it ends at its own row (`farSideEnds`).
+ */
+export function underJawPath(fraction: number, far?: { side: number; ends: number }): PortraitPath | null {
+  const ends = -160 + 1010 * fraction
+  const farEnds = Math.max(ends, far?.ends ?? ends)
+  if (farEnds <= JAW_ENDS) return null
+  const edge = (end: number, t: number) => {
+    if (end <= JAW_ENDS) return -160
+    const centre = end - underJawRise(end)
+    return centre + (end - centre) * t * t
+  }
+  const steps = 24
+  const path = new PortraitPath()
+  path.moveTo(UNDER_JAW_REACH, -160)
+  path.lineTo(-UNDER_JAW_REACH, -160)
+  for (let k = steps; k >= 0; k -= 1) {
+    const x = UNDER_JAW_REACH - (2 * UNDER_JAW_REACH * k) / steps
+    path.lineTo(x, edge(far && x * far.side > 0 ? farEnds : ends, Math.abs(x) / UNDER_JAW_REACH))
+  }
+  path.closePath()
+  return path
+}
+
+/** In hair units, how far the under-jaw cut's middle lies above its ends (at `ends`, the wipe's row). */
+export function underJawRise(ends: number): number {
+  return 150 * Math.min(1, (3 * (850 - Math.min(850, ends))) / 456)
+}
+
+/** In frame pixels: the under-jaw cut's middle column and how far its middle lies above its ends at the angle. */
+export interface GapTaper { centre: number; rise: number }
+
+/**
+ * Collects a side's gap runs and the last row of the lock beside them, then adds them to `gaps`,
+ * those over the lock's last rows cut back from the neck's side (`right`: the gap lies right of
+ * the middle, the lock further right).
+ */
+export class FarGapEnds {
+  private readonly runs: number[] = []
+  private end = -Infinity
+
+  constructor(private readonly taper: GapTaper, private readonly right: boolean) {}
+
+  /** The lock beside the gap reaches down to this row. */
+  lockAt(row: number): void {
+    this.end = Math.max(this.end, row)
+  }
+
+  /** A run of the gap: `width` columns from `column` in frame row `row`. */
+  add(column: number, row: number, width: number): void {
+    if (width > 0) this.runs.push(column, row, width)
+  }
+
+  /**
+   * The runs into `gaps`. The cut rises no more than a third of the way from the lock's end to
+   * the chin's row (`chin`): just under the jaw the front-like view hangs the hair whole behind
+   * the neck, and so does the frame near it (no background opening between the neck and the lock).
+   */
+  addTo(gaps: PortraitPath, chin: number): void {
+    const { centre } = this.taper
+    const rise = Math.min(this.taper.rise, (this.end - chin) / 3)
+    // How far from the middle the gap meets the lock in the lock's last row: there the cut ends,
+    // at the lock's own end, so no step opens between the two.
+    let edge = 0
+    for (let k = 0; k < this.runs.length; k += 3) {
+      if (this.runs[k + 1] !== this.end) continue
+      edge = Math.max(edge, this.right ? this.runs[k] + this.runs[k + 2] - centre : centre - this.runs[k])
+    }
+    for (let k = 0; k < this.runs.length; k += 3) {
+      const row = this.runs[k + 1]
+      let [from, width] = [this.runs[k], this.runs[k + 2]]
+      const above = this.end - row
+      if (rise > 0 && edge > 0 && above < rise) {
+        // Nearer the end, further out from the middle: a curve from the middle, `rise` above the
+        // end, down to the lock's end.
+        const out = Math.ceil(edge * Math.sqrt(1 - Math.max(0, above) / rise))
+        const to = from + width
+        if (this.right) from = Math.max(from, centre + out)
+        width = (this.right ? to : Math.min(to, centre - out)) - from
+      }
+      if (width > 0) gaps.rect(from, row, width, 1)
+    }
+  }
+}
