@@ -314,12 +314,11 @@ describe('a second style\'s hair near the front', () => {
   const SIDE_ANGLES = Array.from({ length: 10 }, (_, k) => [90 + 5 * k, 270 - 5 * k]).flat()
   // And where the second style has no hair, the fringe's style ends at the seam as solid as its
   // own pictures draw it: faded across the seam over nothing it was a see-through band (sea:oat's
-  // lock at 80-105° and beside the ear at 115-135°, peach:oat's crown behind the head). (At the
-  // side views themselves the crown's fade behind the seam still shows: those views' outlines
-  // set every turned frame's row widths, the front ones too, so it is kept there.)
+  // lock at 80-105° and beside the ear at 115-135°, peach:oat's crown behind the head), and at
+  // the side views themselves and the degrees beside them, which show that view's own picture.
   const seeThrough: [string, 'backHair' | 'fringe', number[]][] = [
     ...pairs.map((hair): [string, 'backHair', number[]] => [hair, 'backHair', SIDE_ANGLES]),
-    ...['combined:sea:oat', 'combined:peach:oat'].map((hair): [string, 'fringe', number[]] => [hair, 'fringe', Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat().filter((angle) => angle % 180 !== 90)]),
+    ...[...pairs, 'combined:peach:oat'].map((hair): [string, 'fringe', number[]] => [hair, 'fringe', [...Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat(), 89, 91, 269, 271]]),
   ]
   it.each(seeThrough)('%s: the %s hair is no half see-through smear in the side views', async (hair, style, angles) => {
     const design = await tintedDesign(hair, style)
