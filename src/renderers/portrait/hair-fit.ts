@@ -108,6 +108,9 @@ export interface HairFitRows {
   /** The outer ends of the row's longest runs reaching the left and the right of the head's middle; -1 for none. */
   sideFrom: Int32Array
   sideTo: Int32Array
+  /** The near ends the cut over the face keeps the row's hair to, on the left and on the right; -1 for none. */
+  cutFrom: Int32Array
+  cutTo: Int32Array
   stretch0: Float64Array
   stretch1: Float64Array
   sectionCenter: Float64Array
@@ -124,7 +127,8 @@ export function newHairFitRows(height: number): HairFitRows {
   const f = () => new Float64Array(height)
   return {
     fitted: new Uint8Array(height), mid: f(), rim: f(), headRadius: f(), opening: f(), nape: f(), across: f(), forward: f(), t: f(), headY: f(),
-    runFrom: new Int32Array(height), runTo: new Int32Array(height), sideFrom: new Int32Array(height), sideTo: new Int32Array(height), stretch0: f(), stretch1: f(),
+    runFrom: new Int32Array(height), runTo: new Int32Array(height), sideFrom: new Int32Array(height), sideTo: new Int32Array(height),
+    cutFrom: new Int32Array(height), cutTo: new Int32Array(height), stretch0: f(), stretch1: f(),
     sectionCenter: f(), sectionDepth: f(), sectionWidth: f(), draped: new Uint8Array(height), drapeX: f(), drapeBack: f(), drapeFront: f(), drapeWeight: f(),
   }
 }
@@ -176,6 +180,11 @@ function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fi
   fit.runTo[y] = kept ? to : -1
   fit.sideFrom[y] = left
   fit.sideTo[y] = right
+  // The cut reads its row's hair from the longest run, or from a run of like width reaching that
+  // side: a second style's length beside the fringe's lock, the longer now one, now the other,
+  // had the lock cut off at the cheek row by row as if it hung apart, a notch in its edge.
+  fit.cutFrom[y] = kept && left >= 0 && 2 * leftLength >= to - from + 1 ? left : fit.runFrom[y]
+  fit.cutTo[y] = kept && right >= 0 && 2 * rightLength >= to - from + 1 ? right : fit.runTo[y]
 }
 
 const runScratch = newHairFitRows(1)
@@ -311,8 +320,7 @@ export function warpHairAroundHead(
   const { fitted, stretch0, stretch1, t: rowT, nape: rowNape, headY: rowHeadY, opening: rowOpening, across: rowAcross, forward: rowForward } = fit
   const { mid: rowMid, rim: rowRim, headRadius: rowRadius, sectionCenter: rowCenter, sectionDepth: rowDepth, sectionWidth: rowWidth } = fit
   const { draped: rowDraped, drapeX: rowDrapeX, drapeBack: rowDrapeBack, drapeFront: rowDrapeFront, drapeWeight: rowDrapeWeight } = fit
-  const { runFrom, runTo } = fit
-  const nearRun = near === 0 ? runFrom : runTo
+  const nearRun = near === 0 ? fit.cutFrom : fit.cutTo
   // How far the near cheek has turned away: one figure for the frame, taken at the cheek. Taken
   // row by row it opens the cut at the jaw a few degrees before the cheek, a band of skin in
   // the hair over the blush.

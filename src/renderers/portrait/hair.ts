@@ -498,22 +498,14 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
       }
       for (let c = 0; c < 3; c += 1) B[i + c] = (F[i + c] * wf + B[i + c] * wb) / total
       B[i + 3] = total + (Math.max(a, b * m) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
-      if (!b && fillUnder) own[column] = a * smoothStep((O + 3) / 6)
+      // The side view's fade made a crisp edge at its middle instead: the frames blended from that
+      // view read its outline there, and cut at the seam it moved their edge and left a step.
+      if (!b && fillUnder) own[column] = a * smoothStep(view === 'backquarter' ? (O + 3) / 6 : ((B[i + 3] / a - 0.5) * I) / 4 + 0.5)
     }
     // Where the back style has no hair nothing lies under the fade, which left the fringe's style
     // as a see-through band across the seam: there its hair keeps its own alpha and ends at the
-    // seam. At the side view only raised, inside the row's opaque span: the side views' outlines
-    // shape the turned frames at every angle, the front ones too, and a cut there left specks.
-    if (view === 'backquarter') {
-      for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] = own[column]
-      continue
-    }
-    let lo = 0
-    let hi = width - 1
-    const base = row * width * 4 + 3
-    while (lo < width && B[base + lo * 4] < 250) lo += 1
-    while (hi > lo && B[base + hi * 4] < 250) hi -= 1
-    for (let column = lo + 1; column < hi; column += 1) if (own[column] > B[base + column * 4]) B[base + column * 4] = own[column]
+    // seam. Kept at the side view's own frame, the band showed at 89-91° between solid neighbours.
+    for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] = own[column]
   }
   context.putImageData(image, 0, 0)
   if (!cache) composites.set(parts, (cache = new Map()))
