@@ -21,6 +21,8 @@ const alphaOf = packedAlpha
 const clamp = clampTo
 const colourDistance = rgbDistance
 const smoothStep = smooth
+// Added to a weight that is often whole (0 or 1), so the painter's code takes it as a fraction from its first pixel.
+const ZERO = Number.MIN_VALUE * 0
 
 export const TURNAROUND_SIZE = Object.freeze({ width: 320, height: 344 })
 const GRID_COLUMNS = 96
@@ -604,7 +606,7 @@ function paintRow(
   const base = r * W
   // Near either view the edge eases to that view's own; elsewhere the ease is 1, which keeps it.
   const near = Math.min(b, 1 - b)
-  const ease = near < 0.14 ? smoothStep(near / 0.14) : 1
+  const ease = (near < 0.14 ? smoothStep(near / 0.14) : 1) + ZERO
   const nearPrevious = b < 0.5
   // Only between the views about the front (to 45°): past them a view's hair ends along a row
   // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
@@ -676,7 +678,7 @@ function paintRow(
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
         const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(fp, fn, m, true)
-        colour = blendArgb(fp, fn, c + ((lesser < 0 ? 1 : 0) - c) * apart)
+        colour = blendArgb(fp, fn, c + ((lesser < 0 ? 1 : 0) - c) * (apart + ZERO))
       }
       pixels[base + x] = withAlpha(colour, alpha)
     } else {
