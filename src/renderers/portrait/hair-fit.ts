@@ -326,6 +326,9 @@ export function warpHairAroundHead(
   // the hair over the blush.
   const cheekY = volume.crown + 0.66 * (volume.chin - volume.crown)
   const turned = 1 - volume.attachment(volume.sample(cheekY).width * sn * 0.74, cheekY).opacity
+  // Its thresholds once a frame: worked out per pixel, a turn first fractional mid-turn dropped the warp's code.
+  const cutFrom = 1.1 * (1 - turned)
+  const curtainTo = 1.1 * turned
   // The gap beside that cheek is closed between the views only (each view's hair is kept as
   // drawn), on to the quarter view: let go by 42°, the side hair stood off the cheek again above
   // the far lock's root, a pale sliver from the temple to the eye.
@@ -421,14 +424,14 @@ export function warpHairAroundHead(
         // The curtain comes out from behind the cheek as it turns away, from the rim in: before
         // that, the back view's hair it hangs lies over the cheek below a short lock's end.
         cover = smoothStep((drapeFront - z) / 9) * smoothStep((z - drapeBack) / 18) * smoothStep((k - h) / 18) * drapeWeight * inHead
-          * smoothStep((1.1 * turned - facing) / 0.05)
+          * smoothStep((curtainTo - facing) / 0.05)
       }
       const edge = (runNear >= 0 ? smoothStep((sn * (s - runNear)) / (4 * w)) : 1) + ZERO
       // The cut opens from the face's front out to its side as the cheek turns away, so the
       // hair's inner edge slides back across the cheek; faded in over the whole cheek at once,
       // the hair passes through half cut.
       const share = Math.max(edge * smoothStep((facing - opening + 0.05) / 0.09), smoothStep((facing - opening - 0.09) / 0.13))
-        * low * inHead * (1 - cover) * smoothStep((facing - 1.1 * (1 - turned)) / 0.05)
+        * low * inHead * (1 - cover) * smoothStep((facing - cutFrom) / 0.05)
       // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
       // through as a whitish smear across the cheek.
       let cut = smoothStep((share - 0.38) / 0.14) + ZERO

@@ -21,6 +21,8 @@ const alphaOf = packedAlpha
 const clamp = clampTo
 const colourDistance = rgbDistance
 const smoothStep = smooth
+// Added to a weight that is often whole (0 or 1), so the painter's code takes it as a fraction from its first pixel.
+const ZERO = Number.MIN_VALUE * 0
 
 export const TURNAROUND_SIZE = Object.freeze({ width: 320, height: 344 })
 const GRID_COLUMNS = 96
@@ -116,7 +118,7 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
 function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
   return {
     angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, direction: direction(angle),
-    coverage: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined,
+    coverage: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined,
   }
 }
 
@@ -401,24 +403,30 @@ function storedSample(view: TurnaroundView, r: number, x: number, width: number)
   return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
 }
 
-/** `storedSample`'s alpha alone (as `blendArgb` rounds it), for scans that test only that. */
-function storedAlpha(view: TurnaroundView, r: number, x: number, width: number): number {
-  if (!(x >= 0 && x < width - 1) || r < view.top || r > view.bottom) return 0
-  const x0 = Math.floor(x)
-  const i = r * width + x0 - view.pixelOffset
-  const aa = view.pixels[i] >>> 24
-  const alpha = aa + ((view.pixels[i + 1] >>> 24) - aa) * (x - x0)
-  return alpha < 1 ? 0 : rnd(alpha)
+/** The first step from k to `limit` where `storedSample`'s alpha at x + side·k rounds to 160 or more (reaches 159.5), else past `limit`. */
+function opaqueStep(view: TurnaroundView, r: number, x: number, side: number, k: number, limit: number, width: number): number {
+  if (r < view.top || r > view.bottom) return limit + 1
+  const { pixels } = view
+  const row = r * width - view.pixelOffset
+  for (; k <= limit; k += 1) {
+    const at = x + side * k
+    if (!(at >= 0 && at < width - 1)) continue
+    const x0 = Math.floor(at)
+    const aa = pixels[row + x0] >>> 24
+    if (aa + ((pixels[row + x0 + 1] >>> 24) - aa) * (at - x0) >= 159.5) return k
+  }
+  return k
 }
 
 /** The view's hair along row r mirrored across its edge (no nearer than its distance field says, within 36 px of 720), or 0. */
 function mirroredHair(view: TurnaroundView, r: number, x: number, width: number): number {
   const d = distanceSample(view, r, x, width)
   const side = distanceSample(view, r, x + 1, width) > d ? 1 : -1
-  let k = Math.max(1, Math.floor(-d / 3))
-  while (k <= (36 * width) / 720 && storedAlpha(view, r, x + side * k, width) < 160) k += 1
+  const limit = (36 * width) / 720
+  const k = opaqueStep(view, r, x, side, Math.max(1, Math.floor(-d / 3)), limit, width)
+  if (k > limit) return 0
   const mirrored = storedSample(view, r, x + side * (2 * k + 1), width)
-  return k > (36 * width) / 720 ? 0 : alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
+  return alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
 }
 
 /** How far a view's angle lies from the front, either way round (0-180). */
@@ -598,7 +606,7 @@ function paintRow(
   const base = r * W
   // Near either view the edge eases to that view's own; elsewhere the ease is 1, which keeps it.
   const near = Math.min(b, 1 - b)
-  const ease = near < 0.14 ? smoothStep(near / 0.14) : 1
+  const ease = (near < 0.14 ? smoothStep(near / 0.14) : 1) + ZERO
   const nearPrevious = b < 0.5
   // Only between the views about the front (to 45°): past them a view's hair ends along a row
   // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
@@ -670,7 +678,7 @@ function paintRow(
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
         const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(fp, fn, m, true)
-        colour = blendArgb(fp, fn, c + ((lesser < 0 ? 1 : 0) - c) * apart)
+        colour = blendArgb(fp, fn, c + ((lesser < 0 ? 1 : 0) - c) * (apart + ZERO))
       }
       pixels[base + x] = withAlpha(colour, alpha)
     } else {
