@@ -254,16 +254,18 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     let right = tw
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
-      const opaque = data ? (column: number) => data[(k * tw + column) * 4 + 3] >= 128 : (column: number) => pixels![(ty0 + k) * turned.width + tx0 + column] >>> 24 >= 128
+      // The lock's inner edge is its last solid pixel: its soft end past that lies in the gap, or the
+      // back hair under it, kept to its alpha alone, let the background through both.
+      const alpha = data ? (column: number) => data[(k * tw + column) * 4 + 3] : (column: number) => pixels![(ty0 + k) * turned.width + tx0 + column] >>> 24
       let l = 0
-      while (l < c && !opaque(l)) l += 1
+      while (l < c && alpha(l) < 128) l += 1
       if (l === c && farLeft) l = 0
-      while (l < c && opaque(l + 1)) l += 1
+      while (l < c && alpha(l + 1) >= 250) l += 1
       left = Math.max(left, l)
       let e = tw - 1
-      while (e > c && !opaque(e)) e -= 1
+      while (e > c && alpha(e) < 128) e -= 1
       if (e === c && farRight) e = tw - 1
-      while (e > c && opaque(e - 1)) e -= 1
+      while (e > c && alpha(e - 1) >= 250) e -= 1
       right = Math.min(right, e)
     }
     const from = Math.floor((tx0 + left) / sx)
