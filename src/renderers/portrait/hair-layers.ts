@@ -240,16 +240,18 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     let right = tw
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
+      // The lock's inner edge is its last solid pixel: its soft end past that lies in the gap, or the
+      // back hair under it, kept to its alpha alone, let the background through both.
       const row = origin + k * stride
       let l = 0
       while (l < c && alpha[row + l] >>> 24 < 128) l += 1
       if (l === c && farLeft) l = 0
-      while (l < c && alpha[row + l + 1] >>> 24 >= 128) l += 1
+      while (l < c && alpha[row + l + 1] >>> 24 >= 250) l += 1
       left = Math.max(left, l)
       let e = tw - 1
       while (e > c && alpha[row + e] >>> 24 < 128) e -= 1
       if (e === c && farRight) e = tw - 1
-      while (e > c && alpha[row + e - 1] >>> 24 >= 128) e -= 1
+      while (e > c && alpha[row + e - 1] >>> 24 >= 250) e -= 1
       right = Math.min(right, e)
     }
     if (angle < 180 ? right > c : left < c) ends?.lockAt(r)

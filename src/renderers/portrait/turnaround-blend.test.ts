@@ -126,6 +126,83 @@ describe('turned hair between the front-like and the quarter view', () => {
     }
     expect(swung).toEqual([])
   }, 60_000)
+
+  // The near outer edge also keeps pace: on from the front-like view, each row's edge goes as far
+  // towards the quarter view's as the blend's step has come, on the mean over the rows where the
+  // two views' edges lie apart. Weighed by the whole row's hair, a far tail the quarter view hides
+  // held amber's near tail back at the front-like view's place, and it caught up in a few degrees.
+  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s moves its near outer edge at the blend\'s pace', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const edge = (pixels: Uint32Array, offset: number, y: number, side: number) => {
+      for (let k = 0; k < width; k += 1) {
+        const x = side ? width - 1 - k : k
+        if (pixels[y * width + x - offset] >>> 24 >= 128) return x
+      }
+      return -1
+    }
+    const viewEdge = (view: TurnaroundView, y: number, side: number) => (y < view.top || y > view.bottom ? -1 : edge(view.pixels, view.pixelOffset, y, side))
+    const behind: string[] = []
+    for (const angle of everyDegree) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      renderTurnaround(hair, angle)
+      const near = angle < 180 ? 0 : 1
+      // From the front-like view (the one nearer the front) to the quarter view.
+      const [front, quarter] = near ? [next, previous] : [previous, next]
+      const t = Math.abs(angle % 360 - front.angle % 360) / Math.abs(next.angle - previous.angle)
+      let [sum, rows] = [0, 0]
+      for (let y = hair.top; y <= hair.bottom; y += 1) {
+        const [a, b, x] = [viewEdge(front, y, near), viewEdge(quarter, y, near), edge(hair.pixels, 0, y, near)]
+        if (a < 0 || b < 0 || x < 0 || Math.abs(b - a) < (8 * width) / 720) continue
+        sum += (x - a) / (b - a)
+        rows += 1
+      }
+      const lag = t * t * (3 - 2 * t) - sum / rows
+      if (rows >= width / 72 && lag > 0.12) behind.push(`${angle}°: ${(100 * lag).toFixed(0)}% of the way behind the blend's step`)
+    }
+    expect(behind).toEqual([])
+  }, 60_000)
+
+  // The near locks' ends keep the shape they have in either view, row to row: no ledge one or two
+  // rows thin running out along a lock's end (a row read through another outline than the row
+  // above, the lock's end drawn as teeth). Counted are such ledges four pixels long or more.
+  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s ends its near locks in no thin ledges', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const ledges = (alpha: (x: number, y: number) => number, near: number) => {
+      const solid = (x: number, y: number) => alpha(x, y) >= 128
+      let count = 0
+      for (let y = hair.top + 1; y < hair.bottom - 1; y += 1) {
+        let run = 0
+        for (let x = near ? width / 2 : 0; x <= (near ? width : width / 2); x += 1) {
+          const v = x < width && solid(x, y)
+          const thin = x < width && solid(x, y - 1) !== v && (solid(x, y + 1) !== v || solid(x, y + 2) !== v)
+          if (thin) run += 1
+          else {
+            if (run >= 4) count += run
+            run = 0
+          }
+        }
+      }
+      return count
+    }
+    const viewAlpha = (view: TurnaroundView) => (x: number, y: number) =>
+      (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset] >>> 24)
+    const toothed: string[] = []
+    for (const angle of everyDegree) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      renderTurnaround(hair, angle)
+      const near = angle < 180 ? 0 : 1
+      const own = ledges((x, y) => hair.pixels[y * width + x] >>> 24, near)
+      const views = Math.max(ledges(viewAlpha(previous), near), ledges(viewAlpha(next), near))
+      if (own > views + width / 60) toothed.push(`${angle}°: ${own} px of thin ledges against ${views} in the views`)
+    }
+    expect(toothed).toEqual([])
+  }, 60_000)
 })
 
 describe('turned hair in the side views', () => {

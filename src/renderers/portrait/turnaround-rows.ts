@@ -1,7 +1,7 @@
 // The rows of a turnaround's views: each row's outline smoothed over the rows around it, and
 // for hair how much of each row a view fills and the outline it keeps where a piece ends.
 import { normaliseAngle } from './stage'
-import { alphaOf as packedAlpha } from './pixels'
+import { alphaOf as packedAlpha, clamp } from './pixels'
 
 // Called for every pixel: a binding of this module's own keeps the call cheap under the test
 // runner too, which reads imports through the module record at every call.
@@ -24,6 +24,8 @@ export interface TurnaroundView {
   direction: { x: number; z: number }
   /** Hair turnarounds: the opaque pixels of each canvas row, smoothed over the rows around it. */
   coverage?: Float32Array
+  /** Hair turnarounds: `coverage` of the canvas's left half and of its right half. */
+  sides?: [Float32Array, Float32Array]
   /**
    * Hair views: the rows and outline with the far side's edge held below where one of its pieces
    * ends (`holdOutline`), read for the rows where the other view's hair reaches past this view's.
@@ -77,12 +79,12 @@ export function smoothProjection(rows: readonly (ViewRow | null)[], window: numb
  * ±window rows: a row's weight between two views then changes over the rows around the place
  * where one view's hair ends (the fringe's edge), not in one step there.
  */
-export function rowCoverage(view: TurnaroundView, width: number, height: number, window: number): Float32Array {
+export function rowCoverage(view: TurnaroundView, width: number, height: number, window: number, from = 0, to = width): Float32Array {
   const counts = new Float32Array(height)
   for (let y = Math.max(0, view.top); y <= view.bottom; y += 1) {
     const base = (y - view.top) * width + (view.top * width - view.pixelOffset)
     let count = 0
-    for (let x = 0; x < width; x += 1) if (alphaOf(view.pixels[base + x]) >= 128) count += 1
+    for (let x = from; x < to; x += 1) if (alphaOf(view.pixels[base + x]) >= 128) count += 1
     counts[y] = count
   }
   const out = new Float32Array(height)
@@ -347,4 +349,39 @@ function blendsOnward(view: TurnaroundView): boolean {
 export function heldApart(view: TurnaroundView, r: number): number {
   const [held, own] = [view.held?.projection[r], view.projection?.[r]]
   return held && own ? Math.abs(held.center - own.center) + Math.abs(held.radius - own.radius) : 0
+}
+
+/**
+ * The share of the other view a row's near edge takes between views about the front (`half` the
+ * near half of the canvas, 0 the left, 1 the right; -1 keeps the row's share `g`): where the two
+ * views hold about as much hair on the near half, the plain blend's `b`, so that a piece on the
+ * far half one of them lacks does not hold the near edge back.
+ */
+export function nearShare(previous: TurnaroundView, next: TurnaroundView, b: number, r: number, half: number, g: number): number {
+  if (half < 0 || !previous.sides || !next.sides) return g
+  const [pc, nc] = [previous.sides[half][r], next.sides[half][r]]
+  const agree = 1 - Math.abs(pc - nc) / Math.max(pc, nc, 1)
+  const t = Math.min(1, Math.max(0, (agree - 0.5) / 0.2))
+  return g + (b - g) * t * t * (3 - 2 * t)
+}
+
+/** A row's centre and radius with the far edge of `full` and the near edge (side `near`, -1 left) of `nearOutline`. */
+export function withNearEdge(full: [number, number], nearOutline: [number, number], near: -1 | 1): [number, number] {
+  const edge = nearOutline[0] + near * nearOutline[1]
+  const far = full[0] - near * full[1]
+  return [(edge + far) / 2, Math.abs(edge - far) / 2]
+}
+
+/** The projection of a view's row r, or of its nearest stored row when r lies past its ends. */
+export function edgeProjection(view: TurnaroundView, r: number, projections = view.projection): ProjectionRow | null {
+  if (!projections || view.bottom < view.top) return null
+  return projections[clamp(r, view.top, view.bottom)]
+}
+
+/** How far a view's row r reaches out from its outline's centre, in radii of that outline. */
+export function viewSpread(view: TurnaroundView, r: number, outline: Outline = view): number {
+  const row = outline.rows[r]
+  const projection = outline.projection?.[r]
+  if (!row || !projection) return 1
+  return Math.max(projection.center - row.left, row.right - projection.center) / projection.radius
 }

@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, hermite, holdOutline, interpolateProjections, heldApart, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, rowCoverage, smoothProjection, type Outline, type ProjectionRow, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, rowCoverage, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -118,7 +118,7 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
 function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
   return {
     angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, direction: direction(angle),
-    coverage: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined,
+    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined,
   }
 }
 
@@ -335,6 +335,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     for (const view of views) {
       holdOutline(view, W, detail)
       view.coverage = rowCoverage(view, W, H, rnd((12 * W) / 480))
+      view.sides = [rowCoverage(view, W, H, rnd((12 * W) / 480), 0, W / 2), rowCoverage(view, W, H, rnd((12 * W) / 480), W / 2, W)]
       view.peak = peakCoverage(view.coverage, rnd((12 * W) / 480))
       const rows = view.bottom - view.top + 1
       view.pieces = rows > 0 ? opaquePieces(view.pixels, view.top * W - view.pixelOffset, rows, W, pieceSize(W), visited, stack).length : 0
@@ -464,19 +465,6 @@ function rowSample(view: TurnaroundView, r: number, u: number, width: number): n
   return x0 + 1 < width ? blendArgb(view.pixels[i], view.pixels[i + 1], x - x0) : view.pixels[i]
 }
 
-/** The projection of a view's row r, or of its nearest stored row when r lies past its ends. */
-function edgeProjection(view: TurnaroundView, r: number, projections = view.projection): ProjectionRow | null {
-  if (!projections || view.bottom < view.top) return null
-  return projections[clamp(r, view.top, view.bottom)]
-}
-
-function viewSpread(view: TurnaroundView, r: number, outline: Outline = view): number {
-  const row = outline.rows[r]
-  const projection = outline.projection?.[r]
-  if (!row || !projection) return 1
-  return Math.max(projection.center - row.left, row.right - projection.center) / projection.radius
-}
-
 export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null): void {
   const W = T.frame.width
   const pixels = T.pixels
@@ -501,10 +489,19 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     ease ? easedOutline(view, r, ease, (k) => outlineAt(view, other, k, reach)) : outlineAt(view, other, r, reach)
   const [before, after] = [outerView(T.views, P, -1), outerView(T.views, N, 1)]
   const heldGap = (8 * W) / 320
+  // About the front the near edge takes its row's share from the near half's hair alone: a far tail
+  // the other view hides held the near tail to the one view's place, and it caught up in a few degrees.
+  const nearHalf = Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45 ? (angle < 180 ? 0 : 1) : -1
   pixels.fill(0, Math.max(0, T.top) * W, (T.bottom + 1) * W)
+  let heldP = false
+  let heldN = false
   for (let r = T.top; r <= T.bottom; r += 1) {
-    const po = T.islands ? outlineOf(P, N, r) : P
-    const no = T.islands ? outlineOf(N, P, r) : N
+    // About the front a view read through its held outline keeps it to that piece's end: let go where the other
+    // view's tip falls short of the held edge, a row took another outline than the row above, a lock's end teeth.
+    const po: Outline = T.islands ? (heldP && !ease && P.held?.rows[r] ? P.held : outlineOf(P, N, r)) : P
+    const no: Outline = T.islands ? (heldN && !ease && N.held?.rows[r] ? N.held : outlineOf(N, P, r)) : N
+    heldP = po === P.held
+    heldN = no === N.held
     const pr = po.rows[r]
     const nr = no.rows[r]
     if (!pr && !nr) continue
@@ -557,7 +554,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
         T.registered ? (ps?.radius ?? ns!.radius) * (1 - k) + (ns?.radius ?? ps!.radius) * k : (ps?.radius ?? 0) * (1 - k) + (ns?.radius ?? 0) * k,
       ]
     }
-    const [centre, radius] = outline(g)
+    const gn = nearShare(P, N, b, r, nearHalf, g)
+    const [centre, radius] = gn === g ? outline(g) : withNearEdge(outline(g), outline(gn), nearHalf ? 1 : -1)
     if (radius < 0.01) continue
     // Where the row follows the view that holds its mass, the other view's lock or tip, carried
     // along that outline, would slide out sideways as a stray lock: it is read through the
@@ -574,8 +572,10 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const jx = (e.x * d.x) / R
     const jz = (e.z * d.z) / R
     const spread = T.registered ? Math.max(1, viewSpread(P, r, po), viewSpread(N, r, no)) + 0.06 : 1
-    const left = (pr ?? nr)!.left * (1 - g) + (nr ?? pr)!.left * g
-    const right = (pr ?? nr)!.right * (1 - g) + (nr ?? pr)!.right * g
+    const gl = nearHalf ? g : gn
+    const gr = nearHalf ? gn : g
+    const left = (pr ?? nr)!.left * (1 - gl) + (nr ?? pr)!.left * gl
+    const right = (pr ?? nr)!.right * (1 - gr) + (nr ?? pr)!.right * gr
     const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
     const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
     paintRow(T, P, N, field, r, from, to, centre, radius, jx, jz, e.x, e.z, b, plain ? plainCentre : centre, plain ? plainRadius : radius, plain ? own : 0, lesser, apart,

@@ -3,7 +3,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import { channels, installTestPaintPlatform, near, pixelsOf } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { characterModel, resolvePaintLook, type Look } from './character-model'
-import { buildDesign, paintPortraitAtAngle, requiredPartNames } from './design'
+import { buildDesign, paintCharacterAtAngle, paintPortraitAtAngle, requiredPartNames } from './design'
 import { headPlacement } from './face'
 import { foldedAngle } from './body-geometry'
 import { fitHairTurnaround } from './hair-fit'
@@ -92,6 +92,33 @@ async function hangingBelowNeck(): Promise<string[]> {
 // than the wider of the two views there (the back hair behind the body drawing a second copy
 // beside it widens the rows), and all its rows are as far on from the one view's place towards
 // the other's (a piece whose rows follow the two views at paces of their own shears and kinks).
+// Nor does a see-through line cross the hair there where the front-like view is solid: under the
+// turned hair's soft end beside the far jaw (linen's, sharpened by the blend), the back hair was
+// kept to that end's own alpha, and the background showed through both. In the harness's frame.
+it.each(long)('%s shows no see-through line across its hair beside the jaw near the front-like view', async (_name, look) => {
+  const design = await designOf(look)
+  const [W, H] = [480, 516]
+  const alpha = (angle: number) => {
+    const frame = wrapCanvas(createCanvas(W, H))
+    paintCharacterAtAngle(frame, { design }, angle)
+    return pixelsOf(frame).map((pixel) => pixel >>> 24)
+  }
+  const lined: string[] = []
+  for (const [view, angles] of [[18, between(19, 23)], [342, between(337, 341)]] as const) {
+    const solid = alpha(view)
+    for (const angle of angles) {
+      const frame = alpha(angle)
+      let count = 0
+      for (let i = 3 * W; i < frame.length - 3 * W; i += 1) {
+        const near = (step: number) => [1, 2, 3].some((d) => frame[i + step * d * W] === 255)
+        if (frame[i] < 250 && solid[i] === 255 && near(-1) && near(1)) count += 1
+      }
+      if (count > 20) lined.push(`${angle}°: ${count} see-through pixels between solid ones`)
+    }
+  }
+  expect(lined).toEqual([])
+}, 60_000)
+
 it('moves the pieces that hang below the jaw as one piece between the front-like and the quarter view', async () => {
   const hanging = await hangingBelowNeck()
   expect(hanging.length).toBeGreaterThan(0)
