@@ -385,3 +385,21 @@ export function viewSpread(view: TurnaroundView, r: number, outline: Outline = v
   if (!row || !projection) return 1
   return Math.max(projection.center - row.left, row.right - projection.center) / projection.radius
 }
+
+/**
+ * Between the views about the front, a view's distance in row r where the other view is read
+ * through its held outline (`otherFrom` at or past 0), has no hair there, and shows only a narrow
+ * piece in the row (a tail hanging below the mass, `narrow`): capped a few pixels inside the tail.
+ * The other view's distance falls row by row below its held end; taken from the tail's whole rounded
+ * ridge, it narrowed the tail's end to a one-column point. Capped, the tail goes across at once where
+ * the taper reaches it, its end blunt. A lock of the mass keeps its own distance (its cut end's
+ * slant). Infinity where nothing is capped.
+ */
+export function ridgeCap(other: TurnaroundView, otherFrom: number, r: number, width: number, between: boolean): number {
+  return between && otherFrom >= 0 && other.narrow?.weight[r] ? (14 * width) / 320 : Infinity
+}
+
+/** A view's distance `own`, capped at `cap` where the other view's distance `other` is outside its hair. */
+export function heldRidge(own: number, other: number, cap: number): number {
+  return other < 0 && own > cap ? cap : own
+}

@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, edgeProjection, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, rowCoverage, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -611,6 +611,7 @@ function paintRow(
   // Only between the views about the front (to 45°): past them a view's hair ends along a row
   // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
   const borrow = T.islands !== null && Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45
+  const [capP, capN] = [ridgeCap(N, fromN, r, W, borrow), ridgeCap(P, fromP, r, W, borrow)]
   for (let x = from; x <= to; x += 1) {
     const q = (x - centre) / radius
     const u = clamp(q, -1, 1)
@@ -646,8 +647,10 @@ function paintRow(
       if (!ap && !an) continue
       let alpha = 255
       if (ap < 245 || an < 245) {
-        const sp = heldDistance(P, r, fromP, xp, W, outside, b)
-        const sn = heldDistance(N, r, fromN, xn, W, outside, 1 - b)
+        const hp = heldDistance(P, r, fromP, xp, W, outside, b)
+        const hn = heldDistance(N, r, fromN, xn, W, outside, 1 - b)
+        const sp = heldRidge(hp, hn, capP)
+        const sn = heldRidge(hn, hp, capN)
         // The distance eases, not the alpha: hair the blend wears away goes, sharp-edged, instead
         // of staying there half see-through; the near view's own soft edge is kept in proportion
         // where its edge has not moved a pixel.

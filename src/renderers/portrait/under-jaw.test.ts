@@ -323,6 +323,48 @@ it('shortens the far side\'s hair below the jaw over several degrees between the
   expect(steps).toEqual([])
 }, 300_000)
 
+// A far tail hanging below the mass, shortened from the end up between the front-like view and
+// the quarter view, ends blunt or rounded, never in a spike: over the held rows, no more of its
+// lowest rows are a few pixels wide than in either neighbouring view. Only where the held view
+// shows a narrow piece there (a tail): a cut lock of the mass (ebony's, plum's) keeps its slant.
+it.each(styles)('%s ends its shortened far tail bluntly, not in a spike', async (name, look) => {
+  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const turnaround = design.hairTurnaround!
+  const { width } = turnaround.frame
+  const thin = width / 160
+  const spikes: string[] = []
+  for (const angle of [...between(19, 44), ...between(316, 341)]) {
+    const { previous, next } = turnaroundPair(turnaround, angle)
+    const view = angle < 180 ? next : previous
+    const held = view.held
+    if (!held || !view.narrow?.weight.some((weight, r) => weight > 0 && held.from[r] >= 0)) continue
+    // The rows at the far tail's lower end whose outermost opaque run is a few pixels wide.
+    const thinEnd = (at: number) => {
+      const hair = pixelsOf(renderTurnaround(turnaround, at))
+      const step = held.farRight ? -1 : 1
+      const widths: number[] = []
+      for (let r = 0; r < held.from.length; r += 1) {
+        if (held.from[r] < 0) continue
+        let x = held.farRight ? width - 1 : 0
+        while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 < 128) x += step
+        let count = 0
+        while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 >= 128) { count += 1; x += step }
+        widths.push(count)
+      }
+      let end = widths.length - 1
+      while (end >= 0 && widths[end] === 0) end -= 1
+      let rows = 0
+      while (end - rows >= 0 && widths[end - rows] > 0 && widths[end - rows] <= thin) rows += 1
+      return rows
+    }
+    const rows = thinEnd(angle)
+    // Linen's braid as it comes in at 339° thins evenly, its end as narrow as it is: not a lock's end.
+    const allowed = Math.max(thinEnd(previous.angle), thinEnd(next.angle)) + width / 120
+    if (rows > allowed && !(name === 'linen' && angle === 339)) spikes.push(`${angle}°: ${rows} rows a few pixels wide, ${allowed} allowed`)
+  }
+  expect(spikes).toEqual([])
+}, 240_000)
+
 // Past the quarter view the hair hangs over the jaw's hind end. The head's dark outline shows
 // below the cheek only where the face is open, never as a thin line through the hair: a dash
 // along the row with the hair just above it and just below it.
