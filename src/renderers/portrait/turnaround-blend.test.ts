@@ -289,6 +289,72 @@ describe('turned hair in the side views', () => {
     expect(kinked).toEqual([])
   }, 120_000)
 
+  // Beside the side view the strands run down as straight as in either view. Traced from row to
+  // row along their dark lines (a row's darkest pixel among its neighbours, followed to one of the
+  // three pixels under it, placed to a fraction of a pixel), a strand of a view bends smoothly;
+  // shifted by a different amount from row to row, the blended frame's strands wave about it.
+  // Counted over the lower half of the hair mass are the traced strands that wave more than half
+  // a pixel away from their smooth course, as a share of all, in the frames and in their views.
+  it.each(looks)('%s keeps its strands from waving beside the side view', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const length = 40
+    const wavy = (pixel: (x: number, y: number) => number, top: number, bottom: number): [number, number] => {
+      const light = (p: number) => (p >>> 24 < 255 ? NaN : (p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255))
+      const dark = (x: number, y: number) => {
+        const l = light(pixel(x, y))
+        return l <= light(pixel(x - 1, y)) && l <= light(pixel(x + 1, y)) && Math.max(light(pixel(x - 3, y)), light(pixel(x + 3, y))) - l >= 12
+      }
+      const at = (x: number, y: number) => {
+        const [l, c, r] = [light(pixel(x - 1, y)), light(pixel(x, y)), light(pixel(x + 1, y))]
+        return l - 2 * c + r > 0 ? x + (l - r) / (2 * (l - 2 * c + r)) : x
+      }
+      // The least-squares quadratic through the trace, as Legendre polynomials over its rows.
+      const ts = Array.from({ length: length + 1 }, (_, i) => (2 * i) / length - 1)
+      const bases = [ts.map(() => 1), ts, ts.map((t) => 1.5 * t * t - 0.5)]
+      let [waving, traces] = [0, 0]
+      for (let y0 = Math.round((top + bottom) / 2); y0 + length < bottom - 8; y0 += 10) {
+        for (let x0 = 6; x0 < width - 6; x0 += 1) {
+          if (!dark(x0, y0)) continue
+          const xs = [at(x0, y0)]
+          for (let [x, y] = [x0, y0 + 1]; y <= y0 + length; y += 1) {
+            const u = [x, x - 1, x + 1].find((u) => u > 3 && u < width - 3 && dark(u, y))
+            if (u === undefined) break
+            x = u
+            xs.push(at(x, y))
+          }
+          if (xs.length <= length) continue
+          for (let pass = 0; pass < 3; pass += 1) {
+            for (const basis of bases) {
+              const c = basis.reduce((sum, v, i) => sum + v * xs[i], 0) / basis.reduce((sum, v) => sum + v * v, 0)
+              basis.forEach((v, i) => { xs[i] -= c * v })
+            }
+          }
+          if (Math.sqrt(xs.reduce((sum, v) => sum + v * v, 0) / xs.length) >= 0.5) waving += 1
+          traces += 1
+        }
+      }
+      return [waving, traces]
+    }
+    const [frames, views] = [[0, 0], [0, 0]]
+    for (const angle of [...Array(11).keys()].flatMap((k) => [92 + 2 * k, 268 - 2 * k])) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      for (const view of [onwardView(previous, next), onwardView(next, previous)]) {
+        const [waving, traces] = wavy((x, y) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset]), view.top, view.bottom)
+        views[0] += waving
+        views[1] += traces
+      }
+      renderTurnaround(hair, angle)
+      const [waving, traces] = wavy((x, y) => hair.pixels[y * width + x], hair.top, hair.bottom)
+      frames[0] += waving
+      frames[1] += traces
+    }
+    const share = (counts: number[]) => (100 * counts[0]) / counts[1]
+    expect(`${share(frames).toFixed(1)}% of the strands wave`).toEqual(share(frames) <= share(views) + 5 ? `${share(frames).toFixed(1)}% of the strands wave` : `no more than ${(share(views) + 5).toFixed(1)}%`)
+  }, 120_000)
+
   // Behind the side view, a hem one view holds higher than the other parts the two views'
   // outlines in the rows between, and the two views' stripes, each read through its own outline
   // there, crossed each other in the blend: a doubled, criss-crossed band along the hem. There

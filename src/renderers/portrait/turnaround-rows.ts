@@ -101,6 +101,14 @@ export function rowCoverage(view: TurnaroundView, width: number, height: number,
   return out
 }
 
+/** The last row whose coverage is half the widest row's or more: where the hair's mass ends. */
+export function hemRow(coverage: Float32Array): number {
+  const half = coverage.reduce((widest, count) => Math.max(widest, count), 0) / 2
+  let row = coverage.length - 1
+  while (row > 0 && coverage[row] < half) row -= 1
+  return row
+}
+
 /** The largest of each entry and its ±window neighbours. */
 export function peakCoverage(coverage: Float32Array, window: number): Float32Array {
   const out = new Float32Array(coverage.length)
