@@ -102,11 +102,17 @@ export function rowCoverage(view: TurnaroundView, width: number, height: number,
 }
 
 /** The last row whose coverage is half the widest row's or more: where the hair's mass ends. */
-export function hemRow(coverage: Float32Array): number {
+function hemRow(coverage: Float32Array): number {
   const half = coverage.reduce((widest, count) => Math.max(widest, count), 0) / 2
   let row = coverage.length - 1
   while (row > 0 && coverage[row] < half) row -= 1
   return row
+}
+
+/** Whether a pair with a side view holds its two views' hems (`hemRow`) more than a few of the `height` rows apart. */
+export function hemsParted(a: TurnaroundView, b: TurnaroundView, height: number): boolean {
+  if (a.angle % 180 !== 90 && b.angle % 180 !== 90) return false
+  return Math.abs(hemRow(a.coverage!) - hemRow(b.coverage!)) > Math.round(height / 64)
 }
 
 /** The largest of each entry and its ±window neighbours. */

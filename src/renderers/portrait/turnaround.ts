@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, edgeProjection, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, hemRow, nearShare, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, hemsParted, nearShare, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -29,7 +29,6 @@ const GRID_COLUMNS = 96
 const GRID_ROWS = 164
 const FIELD_COLUMNS = 17
 const FIELD_ROWS = 28
-const HEM_REACH = 1 / 64
 const UNREGISTERED_BLEND = 0.26
 
 export interface Rect { x: number; y: number; width: number; height: number }
@@ -356,8 +355,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       const strands = input.hair && (onwardView(views[k], next) !== views[k] || onwardView(next, views[k]) !== next)
       // So is a side view's hair where the two views' hems part, a shift the field cannot span;
       // where they lie within a few rows of each other, the field lines them up.
-      const side = input.hair && (views[k].angle % 180 === 90 || next.angle % 180 === 90)
-      const parted = side && Math.abs(hemRow(views[k].coverage!) - hemRow(next.coverage!)) > rnd(HEM_REACH * H)
+      const parted = input.hair && hemsParted(views[k], next, H)
       offsets.push(strands || parted ? new Float32Array(H * FIELD_COLUMNS) : smoothDisplacement(displacementField(grid(views[k], next), grid(next, views[k])), H))
     }
   }
