@@ -96,12 +96,12 @@ describe('turned hair between the front-like and the quarter view', () => {
   // not swing out past both and back (amber's near tail beside the far one the quarter view hides,
   // ebony's near locks: a block of rows off the rows above). Every degree.
   const everyDegree = Array.from({ length: 26 }, (_, k) => [19 + k, 341 - k]).flat()
-  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s keeps its near outer edge between the two views\' edges', async (id) => {
+  /** A style's turned hair, with the first (side 0) or last (side 1) column of a row with alpha ≥ 128 (or -1), in its frame and in a view. */
+  const nearEdges = async (id: string) => {
     const look = { ...characterModel.customLook, hair: id }
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const hair = design.hairTurnaround!
     const { width } = hair.frame
-    /** The first (side 0) or last (side 1) column of row y with alpha ≥ 128, or -1. */
     const edge = (pixels: Uint32Array, offset: number, y: number, side: number) => {
       for (let k = 0; k < width; k += 1) {
         const x = side ? width - 1 - k : k
@@ -110,6 +110,10 @@ describe('turned hair between the front-like and the quarter view', () => {
       return -1
     }
     const viewEdge = (view: TurnaroundView, y: number, side: number) => (y < view.top || y > view.bottom ? -1 : edge(view.pixels, view.pixelOffset, y, side))
+    return { hair, width, edge, viewEdge }
+  }
+  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s keeps its near outer edge between the two views\' edges', async (id) => {
+    const { hair, width, edge, viewEdge } = await nearEdges(id)
     const swung: string[] = []
     for (const angle of everyDegree) {
       const { previous, next } = turnaroundPair(hair, angle)
@@ -132,18 +136,7 @@ describe('turned hair between the front-like and the quarter view', () => {
   // two views' edges lie apart. Weighed by the whole row's hair, a far tail the quarter view hides
   // held amber's near tail back at the front-like view's place, and it caught up in a few degrees.
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s moves its near outer edge at the blend\'s pace', async (id) => {
-    const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
-    const hair = design.hairTurnaround!
-    const { width } = hair.frame
-    const edge = (pixels: Uint32Array, offset: number, y: number, side: number) => {
-      for (let k = 0; k < width; k += 1) {
-        const x = side ? width - 1 - k : k
-        if (pixels[y * width + x - offset] >>> 24 >= 128) return x
-      }
-      return -1
-    }
-    const viewEdge = (view: TurnaroundView, y: number, side: number) => (y < view.top || y > view.bottom ? -1 : edge(view.pixels, view.pixelOffset, y, side))
+    const { hair, width, edge, viewEdge } = await nearEdges(id)
     const behind: string[] = []
     for (const angle of everyDegree) {
       const { previous, next } = turnaroundPair(hair, angle)

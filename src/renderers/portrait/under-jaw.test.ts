@@ -19,6 +19,21 @@ const long = styles.filter(([, look]) => isLongHair(hairSpecFromLook(resolvePain
 const between = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k)
 const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
 
+/** Per held row of a turned frame's pixels, the width of the outermost opaque piece on the far side. */
+function farPieceWidths(hair: Uint32Array, width: number, held: { from: ArrayLike<number>; farRight: boolean }): number[] {
+  const step = held.farRight ? -1 : 1
+  const widths: number[] = []
+  for (let r = 0; r < held.from.length; r += 1) {
+    if (held.from[r] < 0) continue
+    let x = held.farRight ? width - 1 : 0
+    while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 < 128) x += step
+    let count = 0
+    while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 >= 128) { count += 1; x += step }
+    widths.push(count)
+  }
+  return widths
+}
+
 // Near the front-like view the back hair behind the body is kept to the turned hair and under
 // the jaw: there the frame is nearly that view, and a long lock beside the jaw and the neck holds
 // together with the turned head's outline, with no background opening between them that
@@ -265,18 +280,7 @@ it.each(long)('%s shortens its far lock from the end up between the front-like v
     const { previous, next } = turnaroundPair(turnaround, angle)
     const held = (angle < 180 ? next : previous).held
     if (!held) continue
-    const hair = pixelsOf(renderTurnaround(turnaround, angle))
-    // Per held row, the width of the outermost opaque piece on the far side.
-    const step = held.farRight ? -1 : 1
-    const widths: number[] = []
-    for (let r = 0; r < held.from.length; r += 1) {
-      if (held.from[r] < 0) continue
-      let x = held.farRight ? width - 1 : 0
-      while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 < 128) x += step
-      let count = 0
-      while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 >= 128) { count += 1; x += step }
-      widths.push(count)
-    }
+    const widths = farPieceWidths(pixelsOf(renderTurnaround(turnaround, angle)), width, held)
     let below = 0
     let worst = Infinity
     // The lock's own wavy end (a point beside a scallop, mist's and plum's) is no row of it either.
@@ -340,17 +344,7 @@ it.each(styles)('%s ends its shortened far tail bluntly, not in a spike', async 
     if (!held || !view.narrow?.weight.some((weight, r) => weight > 0 && held.from[r] >= 0)) continue
     // The rows at the far tail's lower end whose outermost opaque run is a few pixels wide.
     const thinEnd = (at: number) => {
-      const hair = pixelsOf(renderTurnaround(turnaround, at))
-      const step = held.farRight ? -1 : 1
-      const widths: number[] = []
-      for (let r = 0; r < held.from.length; r += 1) {
-        if (held.from[r] < 0) continue
-        let x = held.farRight ? width - 1 : 0
-        while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 < 128) x += step
-        let count = 0
-        while (x * step < (width / 2) * step && hair[r * width + x] >>> 24 >= 128) { count += 1; x += step }
-        widths.push(count)
-      }
+      const widths = farPieceWidths(pixelsOf(renderTurnaround(turnaround, at)), width, held)
       let end = widths.length - 1
       while (end >= 0 && widths[end] === 0) end -= 1
       let rows = 0
