@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { FarGapEnds, JAW_ENDS, underJawPath, underJawRise, type GapTaper } from './under-jaw-cut'
+import { FarGapEnds, JAW_ENDS, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -158,7 +158,7 @@ function farPocketBottom(parts: HairParts, look: PaintLook): number {
  */
 function farSideEnds(look: PaintLook, angle: number, ends: number): number {
   if (!isLongHair(hairSpecFromLook(look))) return ends
-  const from = -160 + 1010 * backHairBehindFraction(22)
+  const from = wipeRow(backHairBehindFraction(22))
   return Math.max(ends, from + (JAW_ENDS - from) * clamp((foldedAngle(angle) - 22) / 8, 0, 1))
 }
 
@@ -323,7 +323,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   const m = keep.getTransform()
   // The hair frame's smoothing is not the one the turned hair is drawn into the mask with.
   keep.restore()
-  const wipe = -160 + 1010 * fraction
+  const wipe = wipeRow(fraction)
   const far = { side: angle < 180 ? 1 : -1, ends: farSideEnds(look, angle, wipe) }
   const under = underJawPath(fraction, far)
   // Once nothing is kept under the jaw (and no second style's rim), the mask is the turned hair

@@ -11,6 +11,9 @@ import { PortraitPath } from './path'
 /** In hair units, the row of the jaw's ends in the front view. */
 export const JAW_ENDS = 394
 
+/** In hair units, the row the back hair behind the body is wiped down to at `fraction` of its wipe. */
+export const wipeRow = (fraction: number): number => -160 + 1010 * fraction
+
 /**
  * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
  * further out lie the back picture's tails, which the turned hair draws elsewhere.
@@ -26,7 +29,7 @@ const UNDER_JAW_REACH = 240
  * there) it ends at its own row (`farSideEnds`).
  */
 export function underJawPath(fraction: number, far?: { side: number; ends: number }): PortraitPath | null {
-  const ends = -160 + 1010 * fraction
+  const ends = wipeRow(fraction)
   const farEnds = Math.max(ends, far?.ends ?? ends)
   if (farEnds <= JAW_ENDS) return null
   const edge = (end: number, t: number) => {
