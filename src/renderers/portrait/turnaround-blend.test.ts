@@ -331,21 +331,64 @@ describe('turned hair in the side views', () => {
       }
       return [waving, traces]
     }
-    const [frames, views] = [[0, 0], [0, 0]]
+    // Cross-faded, waving strands break off before a trace runs its length, and the traces left
+    // missed them (the combined look's). So over the mass both views hold (down to the higher of
+    // their hems), each block of a row's hair is also matched against the rows ten below: in
+    // either view its strands lie where they lay there, give or take a pixel; waving, whole blocks
+    // of them lie aside. Counted are the blocks that match best a pixel and a half aside or more.
+    const [block, drop] = [width / 30, width / 72]
+    const aside = (pixel: (x: number, y: number) => number, top: number, bottom: number): [number, number] => {
+      const light = (p: number) => (p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)
+      let [moved, blocks] = [0, 0]
+      for (let y = Math.round((top + bottom) / 2); y + drop < bottom; y += 2) {
+        for (let x0 = 8; x0 + block < width - 8; x0 += block / 2) {
+          let [lo, hi] = [Infinity, -Infinity]
+          const costs = Array.from({ length: 11 }, (_, k) => {
+            let [sum, count] = [0, 0]
+            for (let x = x0; x < x0 + block; x += 1) {
+              const [a, b] = [pixel(x, y), pixel(x + k - 5, y + drop)]
+              if (a >>> 24 < 255 || b >>> 24 < 255) continue
+              if (k === 5) [lo, hi] = [Math.min(lo, light(a)), Math.max(hi, light(a))]
+              sum += Math.abs(light(a) - light(b))
+              count += 1
+            }
+            return count >= block - 2 ? sum / count : Infinity
+          })
+          if (hi - lo < 30 || costs[5] === Infinity) continue
+          const k = costs.indexOf(Math.min(...costs))
+          const [l, c, r] = [costs[k - 1], costs[k], costs[k + 1]]
+          const shift = k - 5 + (l < Infinity && r < Infinity && l - 2 * c + r > 0 ? (l - r) / (2 * (l - 2 * c + r)) : 0)
+          if (Math.abs(shift) >= (1.5 * width) / 720) moved += 1
+          blocks += 1
+        }
+      }
+      return [moved, blocks]
+    }
+    /** The last row of a view whose opaque pixels are half its widest row's or more. */
+    const hem = (view: TurnaroundView) => {
+      const counts = Array.from({ length: view.bottom - view.top + 1 }, (_, r) => view.pixels.subarray(r * width, (r + 1) * width).filter((p) => p >>> 24 >= 128).length)
+      return view.top + counts.map((count, r) => (count >= Math.max(...counts) / 2 ? r : 0)).reduce((a, b) => Math.max(a, b), 0)
+    }
+    const [frames, views, blockFrames, blockViews] = [[0, 0], [0, 0], [0, 0], [0, 0]]
+    const add = (sums: number[], counts: number[]) => counts.forEach((count, k) => { sums[k] += count })
     for (const angle of [...Array(11).keys()].flatMap((k) => [92 + 2 * k, 268 - 2 * k])) {
       const { previous, next } = turnaroundPair(hair, angle)
+      const mass = Math.min(hem(previous), hem(next))
       for (const view of [onwardView(previous, next), onwardView(next, previous)]) {
-        const [waving, traces] = wavy((x, y) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset]), view.top, view.bottom)
-        views[0] += waving
-        views[1] += traces
+        const pixel = (x: number, y: number) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
+        add(views, wavy(pixel, view.top, view.bottom))
+        add(blockViews, aside(pixel, view.top, Math.min(view.bottom, mass)))
       }
       renderTurnaround(hair, angle)
-      const [waving, traces] = wavy((x, y) => hair.pixels[y * width + x], hair.top, hair.bottom)
-      frames[0] += waving
-      frames[1] += traces
+      const pixel = (x: number, y: number) => hair.pixels[y * width + x]
+      add(frames, wavy(pixel, hair.top, hair.bottom))
+      add(blockFrames, aside(pixel, hair.top, Math.min(hair.bottom, mass)))
     }
     const share = (counts: number[]) => (100 * counts[0]) / counts[1]
-    expect(`${share(frames).toFixed(1)}% of the strands wave`).toEqual(share(frames) <= share(views) + 5 ? `${share(frames).toFixed(1)}% of the strands wave` : `no more than ${(share(views) + 5).toFixed(1)}%`)
+    const judged = (what: string, [own, either]: number[][]) =>
+      `${share(own).toFixed(1)}% of the ${what}` + (share(own) <= share(either) + 5 ? '' : ` against ${share(either).toFixed(1)}% in the views`)
+    expect([judged('strands wave', [frames, views]), judged('blocks lie aside', [blockFrames, blockViews])])
+      .toEqual([`${share(frames).toFixed(1)}% of the strands wave`, `${share(blockFrames).toFixed(1)}% of the blocks lie aside`])
   }, 120_000)
 
   // Behind the side view, a hem one view holds higher than the other parts the two views'

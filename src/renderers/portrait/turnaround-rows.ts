@@ -109,10 +109,25 @@ function hemRow(coverage: Float32Array): number {
   return row
 }
 
-/** Whether a pair with a side view holds its two views' hems (`hemRow`) more than a few of the `height` rows apart. */
-export function hemsParted(a: TurnaroundView, b: TurnaroundView, height: number): boolean {
-  if (a.angle % 180 !== 90 && b.angle % 180 !== 90) return false
-  return Math.abs(hemRow(a.coverage!) - hemRow(b.coverage!)) > Math.round(height / 64)
+/**
+ * The block-matched field (`match` makes it) a hair pair is blended with. Beside a side view the field
+ * matches strand against strand over the mass, which alias: its shifts change every few rows and bend
+ * the strands into waves. Where the two views' hems (`hemRow`) lie more than a few of the `height` rows
+ * apart, a shift the field cannot span, none is taken; where they lie within a few rows, the field is
+ * kept about the hems, where it lines them up, and fades out over the rows above them.
+ */
+export function sideViewField(a: TurnaroundView, b: TurnaroundView, height: number, columns: number, match: () => Float32Array): Float32Array {
+  if (a.angle % 180 !== 90 && b.angle % 180 !== 90) return match()
+  const [ha, hb] = [hemRow(a.coverage!), hemRow(b.coverage!)]
+  if (Math.abs(ha - hb) > rnd(height / 64)) return new Float32Array(height * columns)
+  const field = match()
+  const span = rnd(height / 24)
+  const hem = Math.min(ha, hb)
+  for (let r = 0; r < hem; r += 1) {
+    const t = clamp((r - hem + span) / span, 0, 1)
+    for (let c = 0; c < columns; c += 1) field[r * columns + c] *= t * t * (3 - 2 * t)
+  }
+  return field
 }
 
 /** The largest of each entry and its ±window neighbours. */

@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, edgeProjection, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, hemsParted, nearShare, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -353,10 +353,9 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       // Hair blended on from a quarter view's onward picture is matched across its strands alone,
       // which alias: the shifts found flip from row to row and bent the strands into waves.
       const strands = input.hair && (onwardView(views[k], next) !== views[k] || onwardView(next, views[k]) !== next)
-      // So is a side view's hair where the two views' hems part, a shift the field cannot span;
-      // where they lie within a few rows of each other, the field lines them up.
-      const parted = input.hair && hemsParted(views[k], next, H)
-      offsets.push(strands || parted ? new Float32Array(H * FIELD_COLUMNS) : smoothDisplacement(displacementField(grid(views[k], next), grid(next, views[k])), H))
+      const match = () => smoothDisplacement(displacementField(grid(views[k], next), grid(next, views[k])), H)
+      // So is a side view's hair over the mass: its field is held to the rows about the hems.
+      offsets.push(strands ? new Float32Array(H * FIELD_COLUMNS) : input.hair ? sideViewField(views[k], next, H, FIELD_COLUMNS, match) : match())
     }
   }
   // Copied into a record of the one shape: every field the front view holds, at 360°.
