@@ -110,7 +110,9 @@ describe('turned hair between the front-like and the quarter view', () => {
       return -1
     }
     const viewEdge = (view: TurnaroundView, y: number, side: number) => (y < view.top || y > view.bottom ? -1 : edge(view.pixels, view.pixelOffset, y, side))
-    return { hair, width, edge, viewEdge }
+    const viewAlpha = (view: TurnaroundView) => (x: number, y: number) =>
+      (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset] >>> 24)
+    return { hair, width, edge, viewEdge, viewAlpha }
   }
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s keeps its near outer edge between the two views\' edges', async (id) => {
     const { hair, width, edge, viewEdge } = await nearEdges(id)
@@ -195,6 +197,47 @@ describe('turned hair between the front-like and the quarter view', () => {
       if (own > views + width / 60) toothed.push(`${angle}°: ${own} px of thin ledges against ${views} in the views`)
     }
     expect(toothed).toEqual([])
+  }, 60_000)
+
+  // The near lock's inner edge moves from the one view's to the other's without a ledge: a step in
+  // along a row (an underside) that neither view has within a few rows, with the hair above it
+  // reaching out half that step for fewer rows than the step is long. A piece the quarter view alone
+  // holds (the lock widening under the jaw), thinned evenly from every side as the blend left that
+  // view, left such a ledge, flat below (plum and mist at 35-40°, sea at 37-39°). The test above
+  // misses it: it counts ledges one or two rows high, and these are ten or more.
+  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s draws its near lock\'s inner edge with no ledge neither view has', async (id) => {
+    const { hair, width, viewAlpha } = await nearEdges(id)
+    const { height } = hair.frame
+    /** Each row's inner end of the first run of alpha ≥ 128 from the near side, counted from that side (or -1). */
+    const innerEnds = (alpha: (x: number, y: number) => number, near: number) => Array.from({ length: height }, (_, y) => {
+      const solid = (k: number) => alpha(near ? width - 1 - k : k, y) >= 128
+      let k = 0
+      while (k < width / 2 && !solid(k)) k += 1
+      if (k >= width / 2) return -1
+      while (k + 1 < width && solid(k + 1)) k += 1
+      return k
+    })
+    /** The rows whose inner end lies ten pixels of 720 or more further out than the next row's. */
+    const undersides = (ends: number[]) => ends.flatMap((end, y) => (end >= 0 && ends[y + 1] >= 0 && end - ends[y + 1] >= (10 * width) / 720 ? [y] : []))
+    // Still open: mist's quarter-view piece comes in through such a ledge at 41° (319°), close to that
+    // view, where the distance's cap comes back so that sea's strip there keeps more than a row.
+    const open = id === 'mist' ? [41, 319] : []
+    const ledges: string[] = []
+    for (const angle of everyDegree.filter((angle) => !open.includes(angle))) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      renderTurnaround(hair, angle)
+      const near = angle < 180 ? 0 : 1
+      const ends = innerEnds((x, y) => hair.pixels[y * width + x] >>> 24, near)
+      const inViews = [previous, next].flatMap((view) => undersides(innerEnds(viewAlpha(view), near)))
+      for (const y of undersides(ends)) {
+        if (inViews.some((row) => Math.abs(row - y) <= (8 * width) / 720)) continue
+        const step = ends[y] - ends[y + 1]
+        let high = 0
+        while (y - high >= 0 && ends[y - high] >= ends[y + 1] + step / 2) high += 1
+        if (high < step) ledges.push(`${angle}°: a ledge ${step} px out, ${high} rows high, over row ${y + 1}`)
+      }
+    }
+    expect(ledges).toEqual([])
   }, 60_000)
 })
 

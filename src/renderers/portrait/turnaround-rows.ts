@@ -1,7 +1,7 @@
 // The rows of a turnaround's views: each row's outline smoothed over the rows around it, and
 // for hair how much of each row a view fills and the outline it keeps where a piece ends.
 import { normaliseAngle } from './stage'
-import { alphaOf as packedAlpha, clamp } from './pixels'
+import { alphaOf as packedAlpha, clamp, smoothStep } from './pixels'
 
 // Called for every pixel: a binding of this module's own keeps the call cheap under the test
 // runner too, which reads imports through the module record at every call.
@@ -392,6 +392,22 @@ export function nearShare(previous: TurnaroundView, next: TurnaroundView, b: num
   const agree = 1 - Math.abs(pc - nc) / Math.max(pc, nc, 1)
   const t = Math.min(1, Math.max(0, (agree - 0.5) / 0.2))
   return g + (b - g) * t * t * (3 - 2 * t)
+}
+
+/**
+ * The cap on a view's distance outside its hair at column x (`outside`, in thirds of a pixel), which
+ * makes a piece the other view lacks thin evenly and go. About the front, on the near half (`half`
+ * as for `nearShare`), it is let go away from either view (`b` the blend's step): a piece one view
+ * lacks there is the near lock widening under the jaw in the quarter view, and it then moves out
+ * from the other view's edge; capped, it thinned evenly from every side and left a ledge with a
+ * flat underside. Close to a view the cap comes back, so a strip a few rows high there is not worn
+ * down to a one-row line.
+ */
+export function outsideCap(outside: number, half: number, b: number, width: number): (x: number) => number {
+  if (half < 0) return () => outside
+  const near = outside * (1 + 10 * smoothStep((Math.min(b, 1 - b) - 0.08) / 0.3))
+  const [from, to] = half ? [width / 2, width] : [0, width / 2]
+  return (x) => (x >= from && x < to ? near : outside)
 }
 
 /** A row's centre and radius with the far edge of `full` and the near edge (side `near`, -1 left) of `nearOutline`. */

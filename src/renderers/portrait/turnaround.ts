@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, edgeProjection, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -471,10 +471,6 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   const W = T.frame.width
   const pixels = T.pixels
   const margin = rnd((3 * W) / 320)
-  // A hair piece one view lacks fades out as the blend leaves the view that has it, at the same
-  // pace wherever the other view's nearest hair happens to lie: that view's distance outside is
-  // capped (in thirds of a pixel), so the piece thins evenly and goes (a far tail behind the head).
-  const outside = T.islands ? -(60 * W) / 320 : -Infinity
   // Read through its held outline below where its own piece ended, a view's distance is its row's
   // above, deeper further outside: the other view's lock there goes from its end up, tapering, not
   // thinning evenly, which took its narrow rows under the jaw first and left its end floating.
@@ -494,6 +490,10 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   // About the front the near edge takes its row's share from the near half's hair alone: a far tail
   // the other view hides held the near tail to the one view's place, and it caught up in a few degrees.
   const nearHalf = Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45 ? (angle < 180 ? 0 : 1) : -1
+  // A hair piece one view lacks fades out as the blend leaves the view that has it, at the same
+  // pace wherever the other view's nearest hair happens to lie: that view's distance outside is
+  // capped (in thirds of a pixel), so the piece thins evenly and goes (a far tail; `outsideCap`).
+  const outside = outsideCap(T.islands ? -(60 * W) / 320 : -Infinity, nearHalf, b, W)
   pixels.fill(0, Math.max(0, T.top) * W, (T.bottom + 1) * W)
   let heldP = false
   let heldN = false
@@ -601,7 +601,7 @@ function paintRow(
   T: Turnaround, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, r: number, from: number, to: number,
   centre: number, radius: number, jx: number, jz: number, ex: number, ez: number, b: number,
   plainCentre: number, plainRadius: number, own: number, lesser: number, apart: number,
-  pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: number, fromP: number, fromN: number,
+  pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: (x: number) => number, fromP: number, fromN: number,
 ): void {
   const W = T.frame.width
   const pixels = T.pixels
@@ -649,8 +649,9 @@ function paintRow(
       if (!ap && !an) continue
       let alpha = 255
       if (ap < 245 || an < 245) {
-        const hp = heldDistance(P, r, fromP, xp, W, outside, b)
-        const hn = heldDistance(N, r, fromN, xn, W, outside, 1 - b)
+        const cap = outside(x)
+        const hp = heldDistance(P, r, fromP, xp, W, cap, b)
+        const hn = heldDistance(N, r, fromN, xn, W, cap, 1 - b)
         const sp = heldRidge(hp, hn, capP)
         const sn = heldRidge(hn, hp, capN)
         // The distance eases, not the alpha: hair the blend wears away goes, sharp-edged, instead
@@ -662,10 +663,10 @@ function paintRow(
           // Where the two views' edges run against each other (a lock crossing over), the blended
           // distance changes slowly across the edge, which would soften it over several pixels:
           // it is read by its own slope instead, which keeps the edge a pixel wide.
-          const px = heldDistance(P, r, fromP, xp + pmRadius / radius, W, outside, b)
-          const nx = heldDistance(N, r, fromN, xn + nmRadius / radius, W, outside, 1 - b)
-          const py = heldDistance(P, r + 1, fromP, xp, W, outside, b)
-          const ny = heldDistance(N, r + 1, fromN, xn, W, outside, 1 - b)
+          const px = heldDistance(P, r, fromP, xp + pmRadius / radius, W, cap, b)
+          const nx = heldDistance(N, r, fromN, xn + nmRadius / radius, W, cap, 1 - b)
+          const py = heldDistance(P, r + 1, fromP, xp, W, cap, b)
+          const ny = heldDistance(N, r + 1, fromN, xn, W, cap, 1 - b)
           const sx = (nearPrevious ? px : nx) * (1 - ease) + (px * (1 - b) + nx * b) * ease - s
           const sy = (nearPrevious ? py : ny) * (1 - ease) + (py * (1 - b) + ny * b) * ease - s
           const slope = Math.sqrt(sx * sx + sy * sy)
