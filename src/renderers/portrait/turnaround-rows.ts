@@ -448,3 +448,56 @@ export function ridgeCap(other: TurnaroundView, otherFrom: number, r: number, wi
 export function heldRidge(own: number, other: number, cap: number): number {
   return other < 0 && own > cap ? cap : own
 }
+
+/** How far a view's angle lies from the front, either way round (0-180). */
+export function frontDistance(angle: number): number {
+  const a = ((angle % 360) + 360) % 360
+  return Math.min(a, 360 - a)
+}
+
+/**
+ * The far lock's end below a held view's piece end, where the other view's lock shortens from its
+ * end up, its blended distance falling row by row with the held view's taper (`heldDistance`). Where
+ * that lock widens downwards, the two nearly cancel: the distance at the lock's ridge fell a fraction
+ * of a unit a row, and its last rows thinned to a one- or two-column point over dozens of rows (ebony's
+ * and plum's far lock at 27-28°, mist's at 28-30°). Each row's distance there is lifted by how far the
+ * ridge of the row above lies within `depth` of the edge, near that ridge: the lock's width then goes
+ * as the root of its ridge's depth, so the lock ends where it did, rounded, not in a point nor cut flat.
+ * Read by the row painter for every such pixel, in canvas rows from the top down (`nextRow` before each).
+ */
+export class FarTip {
+  /** 1 where the far side is the canvas's right half, -1 where it is the left, 0 for no lift. */
+  readonly side: -1 | 0 | 1
+  private readonly depth: number
+  private readonly reach: number
+  private ridge = -Infinity
+  private at = 0
+  private lift = 0
+  private from = 0
+
+  /** For the blend of `previous` and `next`: only between the views beside the front-like ones, which hold the same far side. */
+  constructor(previous: TurnaroundView, next: TurnaroundView, width: number) {
+    const [near, far] = [previous.angle, next.angle].map(frontDistance).sort((a, b) => a - b)
+    this.side = near > 0 && far <= 45 ? ((previous.held ?? next.held)?.farRight ? 1 : -1) : 0
+    // In thirds of a pixel, 8 px of 720; a speck or strand further along the row than 20 px of 720 is not lifted.
+    this.depth = width / 30
+    this.reach = width / 36
+  }
+
+  /** Starts a row, with the lift the ridge of the row above gives it. */
+  nextRow(): void {
+    const { ridge, depth } = this
+    this.lift = ridge > 0 && ridge < depth ? Math.sqrt(ridge * depth) - ridge : 0
+    this.from = this.at
+    this.ridge = -Infinity
+  }
+
+  /** The blended distance `s` of the row's pixel at column x, lifted; the row's ridge is kept. */
+  lifted(x: number, s: number): number {
+    if (s > this.ridge) {
+      this.ridge = s
+      this.at = x
+    }
+    return Math.abs(x - this.from) <= this.reach ? s + this.lift : s
+  }
+}

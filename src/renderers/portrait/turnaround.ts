@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { easedOutline, edgeProjection, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -432,12 +432,6 @@ function mirroredHair(view: TurnaroundView, r: number, x: number, width: number)
   return alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
 }
 
-/** How far a view's angle lies from the front, either way round (0-180). */
-function frontDistance(angle: number): number {
-  const a = ((angle % 360) + 360) % 360
-  return Math.min(a, 360 - a)
-}
-
 function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
   const field = view.silhouette
   if (!field || !(x >= 0 && x < width - 1)) return -24
@@ -497,6 +491,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   pixels.fill(0, Math.max(0, T.top) * W, (T.bottom + 1) * W)
   let heldP = false
   let heldN = false
+  // The far lock's end below a held view's piece end, row by row down.
+  const tip = new FarTip(P, N, W)
   for (let r = T.top; r <= T.bottom; r += 1) {
     // About the front a view read through its held outline keeps it to that piece's end: let go where the other
     // view's tip falls short of the held edge, a row took another outline than the row above, a lock's end teeth.
@@ -580,8 +576,9 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const right = (pr ?? nr)!.right * (1 - gr) + (nr ?? pr)!.right * gr
     const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
     const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
+    tip.nextRow()
     paintRow(T, P, N, field, r, from, to, centre, radius, jx, jz, e.x, e.z, b, plain ? plainCentre : centre, plain ? plainRadius : radius, plain ? own : 0, lesser, apart,
-      pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside, heldFrom(P, po, r), heldFrom(N, no, r))
+      pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside, heldFrom(P, po, r), heldFrom(N, no, r), tip)
   }
   if (b !== 0 && T.islands) {
     floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
@@ -601,7 +598,7 @@ function paintRow(
   T: Turnaround, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, r: number, from: number, to: number,
   centre: number, radius: number, jx: number, jz: number, ex: number, ez: number, b: number,
   plainCentre: number, plainRadius: number, own: number, lesser: number, apart: number,
-  pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: (x: number) => number, fromP: number, fromN: number,
+  pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: (x: number) => number, fromP: number, fromN: number, tip: FarTip,
 ): void {
   const W = T.frame.width
   const pixels = T.pixels
@@ -659,6 +656,9 @@ function paintRow(
         // where its edge has not moved a pixel.
         const held = nearPrevious ? sp : sn
         let s = held + (sp * (1 - b) + sn * b - held) * ease
+        const blended = s
+        // On the far side where the held view lacks the hair, its distance is its taper: the far lock's end.
+        if (((fromN >= 0 && !an) || (fromP >= 0 && !ap)) && (x - centre) * tip.side > 0) s = tip.lifted(x, s)
         if (Math.abs(s) < 1.5 && T.islands) {
           // Where the two views' edges run against each other (a lock crossing over), the blended
           // distance changes slowly across the edge, which would soften it over several pixels:
@@ -667,8 +667,8 @@ function paintRow(
           const nx = heldDistance(N, r, fromN, xn + nmRadius / radius, W, cap, 1 - b)
           const py = heldDistance(P, r + 1, fromP, xp, W, cap, b)
           const ny = heldDistance(N, r + 1, fromN, xn, W, cap, 1 - b)
-          const sx = (nearPrevious ? px : nx) * (1 - ease) + (px * (1 - b) + nx * b) * ease - s
-          const sy = (nearPrevious ? py : ny) * (1 - ease) + (py * (1 - b) + ny * b) * ease - s
+          const sx = (nearPrevious ? px : nx) * (1 - ease) + (px * (1 - b) + nx * b) * ease - blended
+          const sy = (nearPrevious ? py : ny) * (1 - ease) + (py * (1 - b) + ny * b) * ease - blended
           const slope = Math.sqrt(sx * sx + sy * sy)
           if (slope < 3) s *= 3 / Math.max(slope, 0.3)
         }

@@ -327,11 +327,13 @@ it('shortens the far side\'s hair below the jaw over several degrees between the
   expect(steps).toEqual([])
 }, 300_000)
 
-// A far tail hanging below the mass, shortened from the end up between the front-like view and
-// the quarter view, ends blunt or rounded, never in a spike: over the held rows, no more of its
-// lowest rows are a few pixels wide than in either neighbouring view. Only where the held view
-// shows a narrow piece there (a tail): a cut lock of the mass (ebony's, plum's) keeps its slant.
-it.each(styles)('%s ends its shortened far tail bluntly, not in a spike', async (name, look) => {
+// A far lock or tail, shortened from the end up between the front-like view and the quarter view,
+// ends blunt or rounded, never in a spike: over the held rows, no more of its lowest rows are a few
+// pixels wide, nor narrower than half its width just above its end, than in either neighbouring view.
+// Every piece the held view ends: a tail's whole rounded ridge narrowed its end to a one-column
+// point (amber's), and a cut lock of the mass that widens downwards (ebony's, plum's, mist's) thinned
+// to one over dozens of rows, the taper's fall nearly cancelled by the lock's widening.
+it.each(styles)('%s ends its shortened far lock bluntly, not in a spike', async (_name, look) => {
   const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
   const turnaround = design.hairTurnaround!
   const { width } = turnaround.frame
@@ -339,22 +341,27 @@ it.each(styles)('%s ends its shortened far tail bluntly, not in a spike', async 
   const spikes: string[] = []
   for (const angle of [...between(19, 44), ...between(316, 341)]) {
     const { previous, next } = turnaroundPair(turnaround, angle)
-    const view = angle < 180 ? next : previous
-    const held = view.held
-    if (!held || !view.narrow?.weight.some((weight, r) => weight > 0 && held.from[r] >= 0)) continue
-    // The rows at the far tail's lower end whose outermost opaque run is a few pixels wide.
-    const thinEnd = (at: number) => {
+    const held = (angle < 180 ? next : previous).held
+    if (!held) continue
+    // The rows at the far piece's lower end whose outermost opaque run is a few pixels wide, and
+    // those narrower than half the widest of its rows over the lowest width/24.
+    const ends = (at: number) => {
       const widths = farPieceWidths(pixelsOf(renderTurnaround(turnaround, at)), width, held)
       let end = widths.length - 1
       while (end >= 0 && widths[end] === 0) end -= 1
-      let rows = 0
-      while (end - rows >= 0 && widths[end - rows] > 0 && widths[end - rows] <= thin) rows += 1
-      return rows
+      const count = (narrow: (w: number) => boolean) => {
+        let rows = 0
+        while (end - rows >= 0 && widths[end - rows] > 0 && narrow(widths[end - rows])) rows += 1
+        return rows
+      }
+      const above = Math.max(0, ...widths.slice(Math.max(0, end - Math.round(width / 24)), end + 1))
+      return [count((w) => w <= thin), count((w) => w < above / 2)]
     }
-    const rows = thinEnd(angle)
-    // Linen's braid as it comes in at 339° thins evenly, its end as narrow as it is: not a lock's end.
-    const allowed = Math.max(thinEnd(previous.angle), thinEnd(next.angle)) + width / 120
-    if (rows > allowed && !(name === 'linen' && angle === 339)) spikes.push(`${angle}°: ${rows} rows a few pixels wide, ${allowed} allowed`)
+    const [rows, views] = [ends(angle), [ends(previous.angle), ends(next.angle)]]
+    for (const [k, what] of ['a few pixels wide', 'under half as wide as above'].entries()) {
+      const allowed = Math.max(views[0][k], views[1][k]) + width / 120
+      if (rows[k] > allowed) spikes.push(`${angle}°: ${rows[k]} rows ${what}, ${allowed} allowed`)
+    }
   }
   expect(spikes).toEqual([])
 }, 240_000)
