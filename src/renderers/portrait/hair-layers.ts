@@ -236,8 +236,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const ends = far ? null : new FarGapEnds(taper, angle < 180)
   const side = (column: number, row: number, width: number, isFar: boolean) => (isFar && ends ? ends.add(column, row, width) : width > 0 && gaps.rect(column, row, width, 1))
   let i = 0
-  // From the jaw's ends (not under the classic styles' locks: their back hair keeps to its band).
-  const carry = new LockEdgeCarry(isClassicHair(spec) ? Infinity : (outline.find((row) => row[3] >= JAW_ENDS) ?? chin)[0], c)
+  // From the jaw's ends (not under the classic styles' locks: their back hair keeps to its band),
+  // and not on a long style's far side, whose gap ends along its lock's end (`FarGapEnds`).
+  const carry = new LockEdgeCarry(isClassicHair(spec) ? Infinity : (outline.find((row) => row[3] >= JAW_ENDS) ?? chin)[0], c, long ? [angle < 180, angle > 180] : [true, true])
   for (let r = y0; r < y1; r += 1) {
     // Of the turned rows this frame row covers, the widest gap (a row half over a lock's soft end
     // keeps the gap its softer rows leave, or the back hair kept to that end let the background
@@ -260,10 +261,8 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       while (e > c && alpha[row + e - 1] >>> 24 >= 250) e -= 1
       right = Math.max(right, e)
     }
-    // A long style's far gap ends along its lock's end, a shorter one's where it is carried to.
-    const locked = angle < 180 ? right > c : left < c
     ;[left, right] = carry.edges(r, left, right)
-    if (long ? locked : angle < 180 ? right > c : left < c) ends?.lockAt(r)
+    if (angle < 180 ? right > c : left < c) ends?.lockAt(r)
     const from = Math.floor((tx0 + left) / sx)
     const to = Math.ceil((tx0 + right + 1) / sx)
     // The head in this row (its outline between the outline rows about the row's middle).
