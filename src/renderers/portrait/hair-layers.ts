@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { FarGapEnds, JAW_ENDS, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
+import { FarGapEnds, JAW_ENDS, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -207,7 +207,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   // A second style's far length is left out of the turned hair (faint there) below the fringe's
   // sides: on that side the gap reaches out to the back hair's (`farLengthSlide`) from the
   // cheeks' lowest row, the near side's from the jaw's ends as before.
-  const far = farLengthSlide(hairSpecFromLook(look), angle) !== null
+  const spec = hairSpecFromLook(look)
+  const far = farLengthSlide(spec, angle) !== null
+  const long = isLongHair(spec)
   const [farLeft, farRight] = [far && angle > 180, far && angle < 180]
   const outline = headOutlineInPixels(layer, look, angle, far ? FAR_SIDE_FROM : undefined)
   const nearFrom = far ? (outline.find((row) => row[3] >= outlineTop(look)) ?? outline[0])[0] : -Infinity
@@ -234,10 +236,15 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const ends = far ? null : new FarGapEnds(taper, angle < 180)
   const side = (column: number, row: number, width: number, isFar: boolean) => (isFar && ends ? ends.add(column, row, width) : width > 0 && gaps.rect(column, row, width, 1))
   let i = 0
+  // From the jaw's ends (not under the classic styles' locks: their back hair keeps to its band),
+  // and not on a long style's far side, whose gap ends along its lock's end (`FarGapEnds`).
+  const carry = new LockEdgeCarry(isClassicHair(spec) ? Infinity : (outline.find((row) => row[3] >= JAW_ENDS) ?? chin)[0], c, long ? [angle < 180, angle > 180] : [true, true])
   for (let r = y0; r < y1; r += 1) {
-    // Of the turned rows this frame row covers, the narrowest gap; none beside a side without hair.
-    let left = -1
-    let right = tw
+    // Of the turned rows this frame row covers, the widest gap (a row half over a lock's soft end
+    // keeps the gap its softer rows leave, or the back hair kept to that end let the background
+    // through); none beside a side without hair.
+    let left = tw
+    let right = -1
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
       // The lock's inner edge is its last solid pixel: its soft end past that lies in the gap, or the
@@ -247,13 +254,14 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       while (l < c && alpha[row + l] >>> 24 < 128) l += 1
       if (l === c && farLeft) l = 0
       while (l < c && alpha[row + l + 1] >>> 24 >= 250) l += 1
-      left = Math.max(left, l)
+      left = Math.min(left, l)
       let e = tw - 1
       while (e > c && alpha[row + e] >>> 24 < 128) e -= 1
       if (e === c && farRight) e = tw - 1
       while (e > c && alpha[row + e - 1] >>> 24 >= 250) e -= 1
-      right = Math.min(right, e)
+      right = Math.max(right, e)
     }
+    ;[left, right] = carry.edges(r, left, right)
     if (angle < 180 ? right > c : left < c) ends?.lockAt(r)
     const from = Math.floor((tx0 + left) / sx)
     const to = Math.ceil((tx0 + right + 1) / sx)
@@ -267,13 +275,15 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       const [a, b] = [Math.min(to, Math.floor(faceLeft)), Math.max(from, Math.ceil(faceRight))]
       // Above the cheeks' lowest row only a narrow pocket, but the far length's whole gap.
       const most = (pocket: number) => (head < pocket ? layer.width * POCKET : Infinity)
-      if (a > from && (farLeft || (r >= nearFrom && a - from <= most(leftPocket)))) side(from, r, a - from, angle > 180)
-      if (to > b && (farRight || (r >= nearFrom && to - b <= most(rightPocket)))) side(b, r, to - b, angle < 180)
-    } else if (to > from) {
+      const kept = (carry.kept = [a > from && (farLeft || (r >= nearFrom && a - from <= most(leftPocket))), to > b && (farRight || (r >= nearFrom && to - b <= most(rightPocket)))])
+      if (kept[0]) side(from, r, a - from, angle > 180)
+      if (kept[1]) side(b, r, to - b, angle < 180)
+    } else {
       // Under the chin one run across behind the neck: its far half goes with the far gap.
       const middle = clamp(Math.round(taper.centre), from, to)
-      side(from, r, middle - from, angle > 180)
-      side(middle, r, to - middle, angle < 180)
+      const kept = (carry.kept = [to > from && middle > from, to > from && to > middle])
+      if (kept[0]) side(from, r, middle - from, angle > 180)
+      if (kept[1]) side(middle, r, to - middle, angle < 180)
     }
   }
   ends?.addTo(gaps, chin[0])

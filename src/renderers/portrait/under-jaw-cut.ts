@@ -109,3 +109,26 @@ export class FarGapEnds {
     }
   }
 }
+
+/**
+ * Carries a side's gap beside the neck on down below its lock's end, along the lock's last inner
+ * edge, from the jaw's ends (`jaw`, a frame row) on: the front-like view hangs the back hair
+ * behind the neck on down to the shoulders there, which the gap cut off at the lock's end showed
+ * as a line of background over them. Only while the row above kept that side's gap (`kept`), and
+ * only on the sides `carried` ([left, right]).
+ */
+export class LockEdgeCarry {
+  private readonly last = [-1, -1]
+  kept = [false, false]
+
+  constructor(private readonly jaw: number, private readonly centre: number, private readonly carried: readonly [boolean, boolean]) {}
+
+  /** A row's inner lock edges (`left` at the centre or `right` at it: no lock on that side), carried. */
+  edges(row: number, left: number, right: number): [number, number] {
+    if (left < this.centre) this.last[0] = row >= this.jaw && this.carried[0] ? left : -1
+    else if (this.kept[0] && this.last[0] >= 0) left = this.last[0]
+    if (right > this.centre) this.last[1] = row >= this.jaw && this.carried[1] ? right : -1
+    else if (this.kept[1] && this.last[1] >= 0) right = this.last[1]
+    return [left, right]
+  }
+}

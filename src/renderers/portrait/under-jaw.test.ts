@@ -109,8 +109,11 @@ async function hangingBelowNeck(): Promise<string[]> {
 // the other's (a piece whose rows follow the two views at paces of their own shears and kinks).
 // Nor does a see-through line cross the hair there where the front-like view is solid: under the
 // turned hair's soft end beside the far jaw (linen's, sharpened by the blend), the back hair was
-// kept to that end's own alpha, and the background showed through both. In the harness's frame.
-it.each(long)('%s shows no see-through line across its hair beside the jaw near the front-like view', async (_name, look) => {
+// kept to that end's own alpha, and the background showed through both; nor, under a shorter
+// style's hem, beside the neck where the front-like view hangs the hair behind the neck on to
+// the shoulders (sea's): no run of them along a row either (a frame row half over the turned
+// hair's soft end lost its gap beside the neck). Over every style. In the harness's frame.
+it.each(styles)('%s shows no see-through line across its hair beside the jaw near the front-like view', async (_name, look) => {
   const design = await designOf(look)
   const [W, H] = [480, 516]
   const alpha = (angle: number) => {
@@ -123,12 +126,15 @@ it.each(long)('%s shows no see-through line across its hair beside the jaw near 
     const solid = alpha(view)
     for (const angle of angles) {
       const frame = alpha(angle)
-      let count = 0
+      let [count, run, longest] = [0, 0, 0]
       for (let i = 3 * W; i < frame.length - 3 * W; i += 1) {
         const near = (step: number) => [1, 2, 3].some((d) => frame[i + step * d * W] === 255)
-        if (frame[i] < 250 && solid[i] === 255 && near(-1) && near(1)) count += 1
+        const seen = frame[i] < 250 && solid[i] === 255 && near(-1) && near(1)
+        if (seen) count += 1
+        run = seen && i % W ? run + 1 : 0
+        longest = Math.max(longest, run)
       }
-      if (count > 20) lined.push(`${angle}°: ${count} see-through pixels between solid ones`)
+      if (count > 20 || longest > W / 48) lined.push(`${angle}°: ${count} see-through pixels between solid ones, ${longest} along a row`)
     }
   }
   expect(lined).toEqual([])
