@@ -308,13 +308,23 @@ describe('a second style\'s hair near the front', () => {
   // own pictures draw it: faded across the seam over nothing it was a see-through band (sea:oat's
   // lock at 80-105° and beside the ear at 115-135°, peach:oat's crown behind the head), and at
   // the side views themselves and the degrees beside them, which show that view's own picture.
-  const seeThrough: [string, 'backHair' | 'fringe', number[]][] = [
-    ...pairs.map((hair): [string, 'backHair', number[]] => [hair, 'backHair', SIDE_ANGLES]),
-    ...[...pairs, 'combined:peach:oat'].map((hair): [string, 'fringe', number[]] => [hair, 'fringe', [...Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat(), 89, 91, 269, 271]]),
+  // So too over the crown from the front quarter to the side view, where a fringe style's crown
+  // stands above a lower back style (peach:oat's, faded out at 43-47° and 64-68°).
+  type Where = 'in the side views' | 'over the crown'
+  const seeThrough: [string, 'backHair' | 'fringe', Where, number[]][] = [
+    ...pairs.map((hair): [string, 'backHair', Where, number[]] => [hair, 'backHair', 'in the side views', SIDE_ANGLES]),
+    ...[...pairs, 'combined:peach:oat'].flatMap((hair): [string, 'fringe', Where, number[]][] => [
+      [hair, 'fringe', 'in the side views', [...Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat(), 89, 91, 269, 271]],
+      [hair, 'fringe', 'over the crown', Array.from({ length: 31 }, (_, k) => [40 + k, 320 - k]).flat()],
+    ]),
   ]
-  it.each(seeThrough)('%s: the %s hair is no half see-through smear in the side views', async (hair, style, angles) => {
+  it.each(seeThrough)('%s: the %s hair is no half see-through smear %s', async (hair, style, where, angles) => {
     const design = await tintedDesign(hair, style)
     const { width, height } = design.portrait
+    // The crown: the head's rows down to the fringe's edge.
+    const p = headPlacement(design.look)
+    const crown = Math.floor(((p.top + design.headVolume![0].y * p.scaleY) * height) / 1032)
+    const last = where === 'over the crown' ? Math.round(crown + 0.3 * (chinRow(design, height) - crown)) : height - 3
     const smeared: string[] = []
     for (const angle of angles) {
       const turned = wrapCanvas(createCanvas(width, height))
@@ -324,7 +334,7 @@ describe('a second style\'s hair near the front', () => {
       const across = new Uint8Array(width * height)
       for (let i = 3; i < width * height - 3; i += 1) across[i] = half.subarray(i - 3, i + 4).every(Boolean) && i % width >= 3 && i % width < width - 3 ? 1 : 0
       let count = 0
-      for (let i = 3 * width; i < (height - 3) * width; i += 1) {
+      for (let i = 3 * width; i < last * width; i += 1) {
         let all = true
         for (let d = -3; d <= 3 && all; d += 1) all = across[i + d * width] === 1
         if (all) count += 1

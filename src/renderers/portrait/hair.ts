@@ -500,12 +500,15 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
       B[i + 3] = total + (Math.max(a, b * m) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
       // The side view's fade made a crisp edge at its middle instead: the frames blended from that
       // view read its outline there, and cut at the seam it moved their edge and left a step.
-      if (!b && fillUnder) own[column] = a * smoothStep(view === 'backquarter' ? (O + 3) / 6 : ((B[i + 3] / a - 0.5) * I) / 4 + 0.5)
+      if (!b && (fillUnder || k > 0)) own[column] = a * smoothStep(view === 'backquarter' ? (O + 3) / 6 : ((B[i + 3] / a - 0.5) * I) / 4 + 0.5)
     }
     // Where the back style has no hair nothing lies under the fade, which left the fringe's style
     // as a see-through band across the seam: there its hair keeps its own alpha and ends at the
     // seam. Kept at the side view's own frame, the band showed at 89-91° between solid neighbours.
-    for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] = own[column]
+    // The views that keep the front quarter's fill end it so over the crown too (a fringe style's
+    // crown above a lower back style faded out there, at 45° and 66°), easing back down the head.
+    const keep = fillUnder ? 1 : k
+    for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] += (own[column] - B[(row * width + column) * 4 + 3]) * keep
   }
   context.putImageData(image, 0, 0)
   if (!cache) composites.set(parts, (cache = new Map()))
