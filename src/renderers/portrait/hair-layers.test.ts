@@ -347,7 +347,8 @@ describe('a second style\'s hair near the front', () => {
 
   // Over the cheek the cut takes the fringe's lock back evenly as the head turns: its edge on the
   // face's side keeps no notch (steps in and back out by a dozenth of the head within a few rows)
-  // where the second style's length beside it is now the longer piece of the row, now not.
+  // where the second style's length beside it is now the longer piece of the row, now not, nor
+  // where the lock hangs on below that length's hem, parted from it (sea:oat at 102-106°).
   it.each([...pairs, 'combined:peach:oat'])('%s: the fringe\'s lock keeps no notch over the cheek in the side views', async (hair) => {
     const design = await tintedDesign(hair, 'fringe')
     const { width, height } = design.portrait
@@ -371,10 +372,10 @@ describe('a second style\'s hair near the front', () => {
         if (back > 0) notches.push(`${angle}°: rows ${from + k}-${from + back}`)
       }
     }
-    // Still open: sea:oat's lock steps in over the jaw's hind end at 102-106° (254-258°), where it
-    // parts from the second style's length narrower than half of it. Listed, so the check holds
-    // every other angle.
-    const open = hair === 'combined:sea:oat' ? [102, 104, 106, 254, 256, 258] : []
+    // Still open: at 104-106° (254-256°) bits of sea:oat's lock beyond the head's outline on the
+    // face's side, which the cut leaves, stand apart from the lock's cut edge. Listed, so the
+    // check holds every other angle.
+    const open = hair === 'combined:sea:oat' ? [104, 106, 254, 256] : []
     expect(notches.filter((notch) => !open.includes(parseInt(notch, 10)))).toEqual([])
   }, 120_000)
 })
