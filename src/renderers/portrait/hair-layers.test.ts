@@ -378,6 +378,37 @@ describe('a second style\'s hair near the front', () => {
     const open = hair === 'combined:sea:oat' ? [104, 106, 254, 256] : []
     expect(notches.filter((notch) => !open.includes(parseInt(notch, 10)))).toEqual([])
   }, 120_000)
+
+  // At the back quarter the fringe style's hair in front of the seam joins the back style's
+  // outline: where its crown stood higher, its edge stood apart from that outline above the ear as
+  // a thin spike with the background between (peach:oat at 110-135°).
+  it.each([...pairs, 'combined:peach:oat'])('%s: the fringe\'s hair stands apart from the rest above the ear in no row by the back quarter', async (hair) => {
+    const design = await tintedDesign(hair, 'fringe')
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const crown = Math.floor(((p.top + design.headVolume![0].y * p.scaleY) * height) / 1032)
+    const fringeEdge = Math.round(crown + 0.3 * (chinRow(design, height) - crown))
+    const apart: string[] = []
+    for (const angle of Array.from({ length: 16 }, (_, k) => [106 + 2 * k, 254 - 2 * k]).flat()) {
+      const turned = wrapCanvas(createCanvas(width, height))
+      turned.getContext('2d').drawImage(fitHairTurnaround(design, angle)!, 0, 0, width, height)
+      const pixels = pixelsOf(turned)
+      let rows = 0
+      for (let y = Math.max(0, crown - Math.round(height / 20)); y < fringeEdge; y += 1) {
+        // From the face's side in: the fringe's hair, background, and more hair behind it.
+        const at = (d: number) => pixels[y * width + (angle < 180 ? width - 1 - d : d)]
+        let d = 0
+        while (d < width && at(d) >>> 24 < 128) d += 1
+        if (d === width || tinted(at(d)) < 0.5) continue
+        while (d < width && at(d) >>> 24 >= 128) d += 1
+        const gap = d
+        while (d < width && at(d) >>> 24 < 128) d += 1
+        if (d < width && d - gap >= 2) rows += 1
+      }
+      if (rows > height / 200) apart.push(`${angle}°: ${rows} rows`)
+    }
+    expect(apart).toEqual([])
+  }, 120_000)
 })
 
 describe('long hair and the shoulders', () => {
