@@ -153,7 +153,7 @@ export function sampleRowPixel(pixels: Uint32Array, rowOffset: number, x: number
  * of like width has its longest run now in one lock, now in the other: the near lock's stretch
  * read from it came at every other row, and the lock ran in a zigzag.
  */
-function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fit: HairFitRows, y: number, middle: number): void {
+function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fit: HairFitRows, y: number, middle: number, heldFrom = -1, heldTo = -1): void {
   let from = -1
   let to = -1
   let start = -1
@@ -161,7 +161,10 @@ function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fi
   let leftLength = 0
   let right = -1
   let rightLength = 0
+  let nearFrom = -1
+  let nearTo = -1
   const least = Math.round(width / 160)
+  const reach = 2 * least
   for (let x = 0; x <= width; x += 1) {
     const solid = x < width && alpha(pixels[rowOffset + x]) >= 235
     if (solid && start < 0) start = x
@@ -172,6 +175,8 @@ function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fi
       }
       if (x - start >= least && start < middle && x - start > leftLength) [left, leftLength] = [start, x - start]
       if (x - start >= least && x > middle && x - start > rightLength) [right, rightLength] = [x - 1, x - start]
+      if (x - start >= least && start < middle && heldFrom >= 0 && Math.abs(start - heldFrom) <= reach && (nearFrom < 0 || Math.abs(start - heldFrom) < Math.abs(nearFrom - heldFrom))) nearFrom = start
+      if (x - start >= least && x > middle && heldTo >= 0 && Math.abs(x - 1 - heldTo) <= reach && (nearTo < 0 || Math.abs(x - 1 - heldTo) < Math.abs(nearTo - heldTo))) nearTo = x - 1
       start = -1
     }
   }
@@ -183,8 +188,11 @@ function findOpaqueRun(pixels: Uint32Array, rowOffset: number, width: number, fi
   // The cut reads its row's hair from the longest run, or from a run of like width reaching that
   // side: a second style's length beside the fringe's lock, the longer now one, now the other,
   // had the lock cut off at the cheek row by row as if it hung apart, a notch in its edge.
-  fit.cutFrom[y] = kept && left >= 0 && 2 * leftLength >= to - from + 1 ? left : fit.runFrom[y]
-  fit.cutTo[y] = kept && right >= 0 && 2 * rightLength >= to - from + 1 ? right : fit.runTo[y]
+  // And a lock carried on down from the row above, its edge where the cut held it there, is read
+  // as that lock however narrow: parted from the longest run below a second style's hem, it was
+  // cut as if it hung apart, a step in over the jaw.
+  fit.cutFrom[y] = !kept ? -1 : nearFrom >= 0 ? nearFrom : left >= 0 && 2 * leftLength >= to - from + 1 ? left : from
+  fit.cutTo[y] = !kept ? -1 : nearTo >= 0 ? nearTo : right >= 0 && 2 * rightLength >= to - from + 1 ? right : to
 }
 
 const runScratch = newHairFitRows(1)
@@ -235,6 +243,7 @@ function fitRowsInto(pixels: Uint32Array, width: number, height: number, placeme
   const L = options.back ? 0.83 : 0.68
   const draping = options.long && Math.abs(volume.sine) > 0.2
   const end = Math.min(height, Math.ceil(top + volume.chin * scaleY))
+  let [heldFrom, heldTo] = [-1, -1]
   for (let y = Math.max(0, Math.floor(top + volume.crown * scaleY)); y < end; y += 1) {
     const headY = (y + 0.5 - top) / scaleY
     const t = clamp((headY - volume.crown) / span, 0, 1)
@@ -244,7 +253,8 @@ function fitRowsInto(pixels: Uint32Array, width: number, height: number, placeme
     if (headRadius < 0.5) continue
     const mid = center + P.middle * scaleX
     const rim = headRadius + 2 * scaleX
-    findOpaqueRun(pixels, y * width, width, fit, y, mid)
+    findOpaqueRun(pixels, y * width, width, fit, y, mid, heldFrom, heldTo)
+    ;[heldFrom, heldTo] = [fit.cutFrom[y], fit.cutTo[y]]
     const nape = options.long ? 1 : 1 - smoothStep((t - L + 0.13) / 0.13)
     const opening = options.fringe ? 0.28 + 0.67 * (1 - smoothStep((t - 0.13) / 0.41)) : 0
     // Above the fringe's edge the hair covers the forehead whichever way it faces: stretched

@@ -308,13 +308,23 @@ describe('a second style\'s hair near the front', () => {
   // own pictures draw it: faded across the seam over nothing it was a see-through band (sea:oat's
   // lock at 80-105° and beside the ear at 115-135°, peach:oat's crown behind the head), and at
   // the side views themselves and the degrees beside them, which show that view's own picture.
-  const seeThrough: [string, 'backHair' | 'fringe', number[]][] = [
-    ...pairs.map((hair): [string, 'backHair', number[]] => [hair, 'backHair', SIDE_ANGLES]),
-    ...[...pairs, 'combined:peach:oat'].map((hair): [string, 'fringe', number[]] => [hair, 'fringe', [...Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat(), 89, 91, 269, 271]]),
+  // So too over the crown from the front quarter to the side view, where a fringe style's crown
+  // stands above a lower back style (peach:oat's, faded out at 43-47° and 64-68°).
+  type Where = 'in the side views' | 'over the crown'
+  const seeThrough: [string, 'backHair' | 'fringe', Where, number[]][] = [
+    ...pairs.map((hair): [string, 'backHair', Where, number[]] => [hair, 'backHair', 'in the side views', SIDE_ANGLES]),
+    ...[...pairs, 'combined:peach:oat'].flatMap((hair): [string, 'fringe', Where, number[]][] => [
+      [hair, 'fringe', 'in the side views', [...Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat(), 89, 91, 269, 271]],
+      [hair, 'fringe', 'over the crown', Array.from({ length: 31 }, (_, k) => [40 + k, 320 - k]).flat()],
+    ]),
   ]
-  it.each(seeThrough)('%s: the %s hair is no half see-through smear in the side views', async (hair, style, angles) => {
+  it.each(seeThrough)('%s: the %s hair is no half see-through smear %s', async (hair, style, where, angles) => {
     const design = await tintedDesign(hair, style)
     const { width, height } = design.portrait
+    // The crown: the head's rows down to the fringe's edge.
+    const p = headPlacement(design.look)
+    const crown = Math.floor(((p.top + design.headVolume![0].y * p.scaleY) * height) / 1032)
+    const last = where === 'over the crown' ? Math.round(crown + 0.3 * (chinRow(design, height) - crown)) : height - 3
     const smeared: string[] = []
     for (const angle of angles) {
       const turned = wrapCanvas(createCanvas(width, height))
@@ -324,7 +334,7 @@ describe('a second style\'s hair near the front', () => {
       const across = new Uint8Array(width * height)
       for (let i = 3; i < width * height - 3; i += 1) across[i] = half.subarray(i - 3, i + 4).every(Boolean) && i % width >= 3 && i % width < width - 3 ? 1 : 0
       let count = 0
-      for (let i = 3 * width; i < (height - 3) * width; i += 1) {
+      for (let i = 3 * width; i < last * width; i += 1) {
         let all = true
         for (let d = -3; d <= 3 && all; d += 1) all = across[i + d * width] === 1
         if (all) count += 1
@@ -337,7 +347,8 @@ describe('a second style\'s hair near the front', () => {
 
   // Over the cheek the cut takes the fringe's lock back evenly as the head turns: its edge on the
   // face's side keeps no notch (steps in and back out by a dozenth of the head within a few rows)
-  // where the second style's length beside it is now the longer piece of the row, now not.
+  // where the second style's length beside it is now the longer piece of the row, now not, nor
+  // where the lock hangs on below that length's hem, parted from it (sea:oat at 102-106°).
   it.each([...pairs, 'combined:peach:oat'])('%s: the fringe\'s lock keeps no notch over the cheek in the side views', async (hair) => {
     const design = await tintedDesign(hair, 'fringe')
     const { width, height } = design.portrait
@@ -361,11 +372,42 @@ describe('a second style\'s hair near the front', () => {
         if (back > 0) notches.push(`${angle}°: rows ${from + k}-${from + back}`)
       }
     }
-    // Still open: sea:oat's lock steps in over the jaw's hind end at 102-106° (254-258°), where it
-    // parts from the second style's length narrower than half of it. Listed, so the check holds
-    // every other angle.
-    const open = hair === 'combined:sea:oat' ? [102, 104, 106, 254, 256, 258] : []
+    // Still open: at 104-106° (254-256°) bits of sea:oat's lock beyond the head's outline on the
+    // face's side, which the cut leaves, stand apart from the lock's cut edge. Listed, so the
+    // check holds every other angle.
+    const open = hair === 'combined:sea:oat' ? [104, 106, 254, 256] : []
     expect(notches.filter((notch) => !open.includes(parseInt(notch, 10)))).toEqual([])
+  }, 120_000)
+
+  // At the back quarter the fringe style's hair in front of the seam joins the back style's
+  // outline: where its crown stood higher, its edge stood apart from that outline above the ear as
+  // a thin spike with the background between (peach:oat at 110-135°).
+  it.each([...pairs, 'combined:peach:oat'])('%s: the fringe\'s hair stands apart from the rest above the ear in no row by the back quarter', async (hair) => {
+    const design = await tintedDesign(hair, 'fringe')
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const crown = Math.floor(((p.top + design.headVolume![0].y * p.scaleY) * height) / 1032)
+    const fringeEdge = Math.round(crown + 0.3 * (chinRow(design, height) - crown))
+    const apart: string[] = []
+    for (const angle of Array.from({ length: 16 }, (_, k) => [106 + 2 * k, 254 - 2 * k]).flat()) {
+      const turned = wrapCanvas(createCanvas(width, height))
+      turned.getContext('2d').drawImage(fitHairTurnaround(design, angle)!, 0, 0, width, height)
+      const pixels = pixelsOf(turned)
+      let rows = 0
+      for (let y = Math.max(0, crown - Math.round(height / 20)); y < fringeEdge; y += 1) {
+        // From the face's side in: the fringe's hair, background, and more hair behind it.
+        const at = (d: number) => pixels[y * width + (angle < 180 ? width - 1 - d : d)]
+        let d = 0
+        while (d < width && at(d) >>> 24 < 128) d += 1
+        if (d === width || tinted(at(d)) < 0.5) continue
+        while (d < width && at(d) >>> 24 >= 128) d += 1
+        const gap = d
+        while (d < width && at(d) >>> 24 < 128) d += 1
+        if (d < width && d - gap >= 2) rows += 1
+      }
+      if (rows > height / 200) apart.push(`${angle}°: ${rows} rows`)
+    }
+    expect(apart).toEqual([])
   }, 120_000)
 })
 

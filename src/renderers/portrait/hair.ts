@@ -433,6 +433,9 @@ export const COMPOSITE_CACHE_LIMIT = 18
 /** The composite box's pixels behind the head at the front quarter (alpha), the same for every composite. */
 let behindFaceMask: Uint8ClampedArray | null = null
 
+const SPIKE_ROWS = 30
+const SPIKE_MARGIN = 40
+
 export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean, fillUnder = view !== 'frontquarter'): WrappedCanvas {
   const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide, fillUnder].join('|')
   let cache = composites.get(parts)
@@ -466,11 +469,26 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   const B = image.data
   const [c0, c1, c2, c3] = VIEW_RASTER_LAYOUT[view].seam
   const topFill = view !== 'backquarter'
+  const seamAt = (Y: number) => c0 + (c1 - c0) * smoothStep((Y + 35) / 211) + (c2 - c1) * smoothStep((Y - 156) / 214) + (c3 - c2 + 62) * smoothStep((Y - 328) / 115)
+  // At the back quarter a fringe style's crown higher than the back style's stood in front of the
+  // seam as a thin spike apart from the back style's outline, its inner side the seam's line.
+  // Above the row where the back style's hair first reaches the seam the fringe's hair in front
+  // of it is left out; for a few rows below, it keeps within a margin beyond that outline.
+  const outline = new Int32Array(height).fill(-1)
+  let reached = view === 'backquarter' ? height : -height
+  for (let row = 0; row < height && reached === height; row += 1) {
+    for (let column = width - 1; column >= 0 && outline[row] < 0; column -= 1) if (B[(row * width + column) * 4 + 3] >= 128) outline[row] = column
+    if (outline[row] >= 0 && left + outline[row] >= seamAt(top + row)) reached = row
+  }
+  if (reached === height) reached = -height
+  for (let row = reached; row >= 0 && row < Math.min(height, reached + SPIKE_ROWS); row += 1) {
+    for (let column = width - 1; column >= 0 && outline[row] < 0; column -= 1) if (B[(row * width + column) * 4 + 3] >= 128) outline[row] = column
+  }
   const own = new Float32Array(width)
   for (let row = 0; row < height; row += 1) {
     own.fill(-1)
     const Y = top + row
-    const z = c0 + (c1 - c0) * smoothStep((Y + 35) / 211) + (c2 - c1) * smoothStep((Y - 156) / 214) + (c3 - c2 + 62) * smoothStep((Y - 328) / 115)
+    const z = seamAt(Y)
     const H = 1 - smoothStep((Y - 122) / 210)
     const I = 27 + 65 * H
     const k = topFill ? 1 - smoothStep((Y - 61) / 91) : 0
@@ -500,12 +518,16 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
       B[i + 3] = total + (Math.max(a, b * m) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
       // The side view's fade made a crisp edge at its middle instead: the frames blended from that
       // view read its outline there, and cut at the seam it moved their edge and left a step.
-      if (!b && fillUnder) own[column] = a * smoothStep(view === 'backquarter' ? (O + 3) / 6 : ((B[i + 3] / a - 0.5) * I) / 4 + 0.5)
+      if (!b && (fillUnder || k > 0)) own[column] = a * smoothStep(view === 'backquarter' ? (O + 3) / 6 : ((B[i + 3] / a - 0.5) * I) / 4 + 0.5)
+        * (row >= reached + SPIKE_ROWS ? 1 : row < reached ? 0 : smoothStep((outline[row] + (SPIKE_MARGIN * (row - reached)) / SPIKE_ROWS - column) / 2))
     }
     // Where the back style has no hair nothing lies under the fade, which left the fringe's style
     // as a see-through band across the seam: there its hair keeps its own alpha and ends at the
     // seam. Kept at the side view's own frame, the band showed at 89-91° between solid neighbours.
-    for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] = own[column]
+    // The views that keep the front quarter's fill end it so over the crown too (a fringe style's
+    // crown above a lower back style faded out there, at 45° and 66°), easing back down the head.
+    const keep = fillUnder ? 1 : k
+    for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] += (own[column] - B[(row * width + column) * 4 + 3]) * keep
   }
   context.putImageData(image, 0, 0)
   if (!cache) composites.set(parts, (cache = new Map()))
