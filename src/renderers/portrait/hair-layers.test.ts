@@ -348,7 +348,9 @@ describe('a second style\'s hair near the front', () => {
   // Over the cheek the cut takes the fringe's lock back evenly as the head turns: its edge on the
   // face's side keeps no notch (steps in and back out by a dozenth of the head within a few rows)
   // where the second style's length beside it is now the longer piece of the row, now not, nor
-  // where the lock hangs on below that length's hem, parted from it (sea:oat at 102-106°).
+  // where the lock hangs on below that length's hem, parted from it (sea:oat at 102-106°), nor
+  // where the side view's field, matching strand against strand above the hems, bent bits of the
+  // lock out beyond the head's outline, past the cut (sea:oat at 104-106°).
   it.each([...pairs, 'combined:peach:oat'])('%s: the fringe\'s lock keeps no notch over the cheek in the side views', async (hair) => {
     const design = await tintedDesign(hair, 'fringe')
     const { width, height } = design.portrait
@@ -372,11 +374,7 @@ describe('a second style\'s hair near the front', () => {
         if (back > 0) notches.push(`${angle}°: rows ${from + k}-${from + back}`)
       }
     }
-    // Still open: at 104-106° (254-256°) bits of sea:oat's lock beyond the head's outline on the
-    // face's side, which the cut leaves, stand apart from the lock's cut edge. Listed, so the
-    // check holds every other angle.
-    const open = hair === 'combined:sea:oat' ? [104, 106, 254, 256] : []
-    expect(notches.filter((notch) => !open.includes(parseInt(notch, 10)))).toEqual([])
+    expect(notches).toEqual([])
   }, 120_000)
 
   // At the back quarter the fringe style's hair in front of the seam joins the back style's
