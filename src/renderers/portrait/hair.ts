@@ -475,15 +475,16 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   // Above the row where the back style's hair first reaches the seam the fringe's hair in front
   // of it is left out; for a few rows below, it keeps within a margin beyond that outline.
   const outline = new Int32Array(height).fill(-1)
+  const outlineRow = (row: number) => {
+    for (let column = width - 1; column >= 0 && outline[row] < 0; column -= 1) if (B[(row * width + column) * 4 + 3] >= 128) outline[row] = column
+  }
   let reached = view === 'backquarter' ? height : -height
   for (let row = 0; row < height && reached === height; row += 1) {
-    for (let column = width - 1; column >= 0 && outline[row] < 0; column -= 1) if (B[(row * width + column) * 4 + 3] >= 128) outline[row] = column
+    outlineRow(row)
     if (outline[row] >= 0 && left + outline[row] >= seamAt(top + row)) reached = row
   }
   if (reached === height) reached = -height
-  for (let row = reached; row >= 0 && row < Math.min(height, reached + SPIKE_ROWS); row += 1) {
-    for (let column = width - 1; column >= 0 && outline[row] < 0; column -= 1) if (B[(row * width + column) * 4 + 3] >= 128) outline[row] = column
-  }
+  for (let row = reached; row >= 0 && row < Math.min(height, reached + SPIKE_ROWS); row += 1) outlineRow(row)
   const own = new Float32Array(width)
   for (let row = 0; row < height; row += 1) {
     own.fill(-1)

@@ -3,12 +3,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
-import { characterModel } from './character-model'
+import { characterModel, type Look } from './character-model'
 import { buildDesign, requiredPartNames } from './design'
 import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
 import { onwardView } from './turnaround-rows'
 
 beforeAll(installTestPaintPlatform)
+
+const designOf = async (look: Look) => buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true }).design
 
 describe('turned hair between the front-like and the quarter view', () => {
   // A step or two from either view, the angles between, and their mirrors.
@@ -21,7 +23,7 @@ describe('turned hair between the front-like and the quarter view', () => {
   // moved or not, always has a solid or an empty pixel beside it.
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s leaves no half see-through band where neither view has one', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width } = hair.frame
     const viewAlpha = (view: TurnaroundView) => (x: number, y: number) =>
@@ -59,7 +61,7 @@ describe('turned hair between the front-like and the quarter view', () => {
   // outline. The farther view is dyed green here, and the frame is searched for its pure dye.
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s grows no hair in the farther view\'s colour alone close to a view', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width } = hair.frame
     const blocks: string[] = []
@@ -99,7 +101,7 @@ describe('turned hair between the front-like and the quarter view', () => {
   /** A style's turned hair, with the first (side 0) or last (side 1) column of a row with alpha ≥ 128 (or -1), in its frame and in a view. */
   const nearEdges = async (id: string) => {
     const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width } = hair.frame
     const edge = (pixels: Uint32Array, offset: number, y: number, side: number) => {
@@ -165,7 +167,7 @@ describe('turned hair between the front-like and the quarter view', () => {
   // above, the lock's end drawn as teeth). Counted are such ledges four pixels long or more.
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s ends its near locks in no thin ledges', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width } = hair.frame
     const ledges = (alpha: (x: number, y: number) => number, near: number) => {
@@ -252,7 +254,7 @@ describe('turned hair in the side views', () => {
   // rows just above and below it do.
   it.each(looks)('%s has no straight seam across its hair', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width, height } = hair.frame
     const seams: string[] = []
@@ -289,7 +291,7 @@ describe('turned hair in the side views', () => {
   // below that end bent across the rows and crossed the other view's in a fold.
   it.each(looks)('%s keeps its strands running straight down past the quarter view', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width } = hair.frame
     const bent = (pixel: (x: number, y: number) => number, top: number, bottom: number): number => {
@@ -333,7 +335,7 @@ describe('turned hair in the side views', () => {
   // a pixel away from their smooth course, as a share of all, in the frames and in their views.
   it.each(looks)('%s keeps its strands from waving beside the side view', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width } = hair.frame
     const length = 40
@@ -440,7 +442,7 @@ describe('turned hair in the side views', () => {
   // a stripe runs on down from each pixel of hair to one of the three pixels under it.
   it.each(looks)('%s keeps its stripes running down the rows where the views\' hems part', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width } = hair.frame
     const distance = (a: number, b: number) => [0, 8, 16].reduce((sum, shift) => sum + Math.abs(((a >>> shift) & 255) - ((b >>> shift) & 255)), 0)

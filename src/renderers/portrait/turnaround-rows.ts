@@ -124,8 +124,8 @@ export function sideViewField(a: TurnaroundView, b: TurnaroundView, height: numb
   const span = rnd(height / 24)
   const hem = Math.min(ha, hb)
   for (let r = 0; r < hem; r += 1) {
-    const t = clamp((r - hem + span) / span, 0, 1)
-    for (let c = 0; c < columns; c += 1) field[r * columns + c] *= t * t * (3 - 2 * t)
+    const kept = smoothStep((r - hem + span) / span)
+    for (let c = 0; c < columns; c += 1) field[r * columns + c] *= kept
   }
   return field
 }

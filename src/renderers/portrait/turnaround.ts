@@ -332,11 +332,12 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   if (input.hair) {
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
+    const rowWindow = rnd((12 * W) / 480)
     for (const view of views) {
       holdOutline(view, W, detail)
-      view.coverage = rowCoverage(view, W, H, rnd((12 * W) / 480))
-      view.sides = [rowCoverage(view, W, H, rnd((12 * W) / 480), 0, W / 2), rowCoverage(view, W, H, rnd((12 * W) / 480), W / 2, W)]
-      view.peak = peakCoverage(view.coverage, rnd((12 * W) / 480))
+      view.coverage = rowCoverage(view, W, H, rowWindow)
+      view.sides = [rowCoverage(view, W, H, rowWindow, 0, W / 2), rowCoverage(view, W, H, rowWindow, W / 2, W)]
+      view.peak = peakCoverage(view.coverage, rowWindow)
       const rows = view.bottom - view.top + 1
       view.pieces = rows > 0 ? opaquePieces(view.pixels, view.top * W - view.pixelOffset, rows, W, pieceSize(W), visited, stack).length : 0
     }

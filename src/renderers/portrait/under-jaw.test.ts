@@ -39,7 +39,7 @@ function farPieceWidths(hair: Uint32Array, width: number, held: { from: ArrayLik
 // together with the turned head's outline, with no background opening between them that
 // neither neighbouring view has (beside the far jaw's end, or a line under the near jaw).
 it.each(long)('%s opens nothing between the hair and the jaw near the front-like view that its neighbouring views close', async (_name, look) => {
-  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const design = await designOf(look)
   const { width, height } = design.portrait
   const p = headPlacement(design.look)
   const chin = Math.floor(((p.top + design.headVolume![design.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
@@ -215,7 +215,7 @@ it('moves the pieces that hang below the jaw as one piece between the front-like
 // background (a short run between the jaw and the lock, with hair just above it) opens there.
 // (Amber's back picture shows a wedge beside its jaw at these angles, with background under it.)
 it.each(long.filter(([name]) => name !== 'amber'))('%s leaves no pocket of background under its far side lock beside the jaw at 19-27°', async (_name, look) => {
-  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const design = await designOf(look)
   const { width, height } = design.portrait
   const p = headPlacement(design.look)
   const row = (y: number) => Math.floor(((p.top + y * p.scaleY) * height) / 1032)
@@ -250,7 +250,7 @@ it.each(long.filter(([name]) => name !== 'amber'))('%s leaves no pocket of backg
 it('keeps no thin flat-topped piece of back hair beside the far jaw at 19-27°', async () => {
   const found: string[] = []
   for (const [name, look] of long) {
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const design = await designOf(look)
     const { width, height } = design.portrait
     const p = headPlacement(design.look)
     const row = (y: number) => Math.floor(((p.top + y * p.scaleY) * height) / 1032)
@@ -278,7 +278,7 @@ it('keeps no thin flat-topped piece of back hair beside the far jaw at 19-27°',
 // wide as a row further down. Thinning it evenly took its narrow rows under the jaw first and
 // left its wider end hanging below them as a tail of its own.
 it.each(long)('%s shortens its far lock from the end up between the front-like view and the quarter view', async (_name, look) => {
-  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const design = await designOf(look)
   const turnaround = design.hairTurnaround!
   const { width } = turnaround.frame
   const floating: string[] = []
@@ -340,7 +340,7 @@ it('shortens the far side\'s hair below the jaw over several degrees between the
 // point (amber's), and a cut lock of the mass that widens downwards (ebony's, plum's, mist's) thinned
 // to one over dozens of rows, the taper's fall nearly cancelled by the lock's widening.
 it.each(styles)('%s ends its shortened far lock bluntly, not in a spike', async (_name, look) => {
-  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const design = await designOf(look)
   const turnaround = design.hairTurnaround!
   const { width } = turnaround.frame
   const thin = width / 160
@@ -376,7 +376,7 @@ it.each(styles)('%s ends its shortened far lock bluntly, not in a spike', async 
 // below the cheek only where the face is open, never as a thin line through the hair: a dash
 // along the row with the hair just above it and just below it.
 it.each(styles)('%s shows no jaw line through its hair in the side views', async (_name, look) => {
-  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const design = await designOf(look)
   const { width, height } = design.portrait
   const p = headPlacement(design.look)
   const rowAt = (y: number) => Math.floor(((p.top + y * p.scaleY) * height) / 1032)
