@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { checkScreen, openPages, openRoute, pageAt, phone, seedCouple, type Session, tap } from './helpers'
+import { checkScreen, openPages, openRoute, pageAt, phone, reLaunch, seedCouple, type Session, tap } from './helpers'
 
 const CALORIES = '/pages/solo/calories'
 const calories = (page: Page) => pageAt(page, CALORIES)
@@ -45,9 +45,14 @@ test('the calories page of a planned day, an empty week in both kinds, and back 
 
 test('a broken reply asks to reload; opened alone, back redirects to the workbench', async ({ browser, standIn }) => {
   const me = standIn.seed('authAccount', { nickname: '小独' }) as Session
-  standIn.switches.set({ method: 'GET', path: '/api/solo/calories', mode: 'status', status: 200, body: { days: [{ meals: [] }] }, times: 1 })
   const { page } = await phone(browser, standIn.url, { session: me })
-  await openRoute(page, CALORIES, CALORIES)
+  // The workbench the app starts on reads today's calories too: the broken reply is held
+  // back until it has, or it would take it when it reads before the relaunch.
+  await page.goto('/')
+  await expect.poll(() => reads(standIn).length).toBe(1)
+  standIn.switches.set({ method: 'GET', path: '/api/solo/calories', mode: 'status', status: 200, body: { days: [{ meals: [] }] }, times: 1 })
+  await reLaunch(page, CALORIES)
+  await expect(calories(page)).toBeVisible()
   await expect(calories(page).getByText('统计返回不完整，请重试')).toBeVisible()
   await checkScreen(page, 'solo calories, broken reply')
   await tap(calories(page).getByRole('button', { name: '重新加载' }))
