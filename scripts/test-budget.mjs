@@ -1,5 +1,6 @@
-// How the browser scenarios share the machine and how long they may take: one place for
-// playwright.config.ts and `npm test`, so that the budget follows the workers it is split by.
+// How the unit files and the browser scenarios share the machine and how long they may take:
+// one place for playwright.config.ts and `npm test`, so that each budget follows the workers
+// it is split by.
 
 import os from 'node:os'
 
@@ -20,4 +21,19 @@ export const SCENARIO_WORK_MS = 2_900_000
  */
 export function browserBudgetMs(workers = browserWorkers()) {
   return Math.max(11 * 60_000, Math.ceil((2 * SCENARIO_WORK_MS) / workers / 60_000) * 60_000)
+}
+
+/** Vitest's own choice in a run: every core but one, at least one. */
+export function unitWorkers(cores = os.availableParallelism()) {
+  return Math.max(1, cores - 1)
+}
+
+// The unit files' own times added up: 930 s with 2 workers on 3 cores, most of it the look
+// painter's picture checks; `npm test` prints the figure of each run, to be raised here when
+// the files grow.
+export const UNIT_WORK_MS = 1_000_000
+
+/** The unit stage's cap: the work shared by its workers, twice over, and never under 8 minutes. */
+export function unitBudgetMs(workers = unitWorkers()) {
+  return Math.max(8 * 60_000, Math.ceil((2 * UNIT_WORK_MS) / workers / 60_000) * 60_000)
 }

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { ensureChromium, ensureFonts, ensureNpmDeps } from './ensure-deps.mjs'
-import { browserBudgetMs, browserWorkers, SCENARIO_WORK_MS } from './test-budget.mjs'
+import { browserBudgetMs, browserWorkers, SCENARIO_WORK_MS, UNIT_WORK_MS, unitBudgetMs, unitWorkers } from './test-budget.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = path.join(root, '.test-output')
@@ -17,9 +17,12 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 // The browser scenarios' budget follows their workers (few cores, few workers, a longer run);
 // their stage also has the start of its browsers and its report to allow for.
 const browserCapMs = browserBudgetMs() + 2 * 60_000
-// The whole run stays within this budget: 13 minutes for the stages before the browser
-// scenarios (about 6 on 4 cores), then theirs. Each stage also has its own cap.
-const deadline = Date.now() + 13 * 60_000 + browserCapMs
+// The unit files' cap follows vitest's workers the same way.
+const unitCapMs = unitBudgetMs()
+// The whole run stays within this budget: 5 minutes for the checks and builds before the unit
+// files (about 2 on 4 cores), then the unit files' cap and the browser scenarios'. Each stage
+// also has its own cap.
+const deadline = Date.now() + 5 * 60_000 + unitCapMs + browserCapMs
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const startedAt = Date.now()
 /** Each stage's wall time, printed at the end. @type {string[]} */
@@ -126,6 +129,11 @@ function vitestCounts(report) {
       notes.push(`unit: ${path.relative(root, file.name)} failed outside its tests${file.message ? `: ${String(file.message).split('\n')[0]}` : ''}`)
     }
   }
+  // The figure the budget is built on, to see it grow before it runs out.
+  const work = (report.testResults ?? []).reduce((ms, file) => ms + Math.max(0, (file.endTime ?? 0) - (file.startTime ?? 0)), 0)
+  notes.push(
+    `unit: the files' own times add up to ${seconds(work)} over ${unitWorkers()} workers (budget ${seconds(unitCapMs)}, built on ${seconds(UNIT_WORK_MS)} in scripts/test-budget.mjs)`,
+  )
   return {
     passed: report.numPassedTests ?? 0,
     failed: (report.numFailedTests ?? 0) + broken,
@@ -235,7 +243,7 @@ async function main() {
   }
 
   const unit = await stage('unit', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
-    capMs: 8 * 60_000,
+    capMs: unitCapMs,
   })
   add('unit', vitestCounts(readJson(vitestJson)), unit)
 
