@@ -233,7 +233,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const gaps = new PortraitPath()
   const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
   // The far gap ends along its lock's end (a second style's far length reaches the row's end).
-  const ends = far ? null : new FarGapEnds(taper, angle < 180)
+  const ends = far ? null : new FarGapEnds(taper, angle < 180, layer.width / 80)
   const side = (column: number, row: number, width: number, isFar: boolean) => (isFar && ends ? ends.add(column, row, width) : width > 0 && gaps.rect(column, row, width, 1))
   let i = 0
   // From the jaw's ends (not under the classic styles' locks: their back hair keeps to its band),
@@ -245,6 +245,8 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
     // through); none beside a side without hair.
     let left = tw
     let right = -1
+    // The far lock's inner edge followed down its end's inner point (`FarGapEnds`).
+    let held = angle < 180 ? -1 : tw
     for (let k = Math.max(0, Math.floor(r * sy) - ty0); k < Math.min(th, Math.ceil((r + 1) * sy) - ty0); k += 1) {
       // From the outside in, over the outermost opaque piece (the lock) to its inner edge.
       // The lock's inner edge is its last solid pixel: its soft end past that lies in the gap, or the
@@ -254,14 +256,17 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       while (l < c && alpha[row + l] >>> 24 < 128) l += 1
       if (l === c && farLeft) l = 0
       while (l < c && alpha[row + l + 1] >>> 24 >= 250) l += 1
+      if (ends && angle > 180) held = Math.min(held, ends.innerEdge(alpha, row, l, c))
       left = Math.min(left, l)
       let e = tw - 1
       while (e > c && alpha[row + e] >>> 24 < 128) e -= 1
       if (e === c && farRight) e = tw - 1
       while (e > c && alpha[row + e - 1] >>> 24 >= 250) e -= 1
+      if (ends && angle < 180) held = Math.max(held, ends.innerEdge(alpha, row, e, c))
       right = Math.max(right, e)
     }
     ;[left, right] = carry.edges(r, left, right)
+    if (ends && (angle < 180 ? held > c : held < c)) ends.heldAt(r, angle < 180 ? Math.ceil((tx0 + held + 1) / sx) : Math.floor((tx0 + held) / sx))
     if (angle < 180 ? right > c : left < c) ends?.lockAt(r)
     const from = Math.floor((tx0 + left) / sx)
     const to = Math.ceil((tx0 + right + 1) / sx)

@@ -57,20 +57,56 @@ export function underJawRise(ends: number): number {
 /** In frame pixels: the under-jaw cut's middle column and how far its middle lies above its ends at the angle. */
 export interface GapTaper { centre: number; rise: number }
 
+/** In the turned hair's pixels, how far out from the row above's a lock piece's inner edge may lie and still be followed. */
+const PIECE_DRIFT = 3
+
 /**
  * Collects a side's gap runs and the last row of the lock beside them, then adds them to `gaps`,
  * those over the lock's last rows cut back from the neck's side (`right`: the gap lies right of
- * the middle, the lock further right).
+ * the middle, the lock further right). A scalloped end parts into points over its last rows, the
+ * inner one ending above the outer: there the gap ends at the inner point's edge, followed down
+ * (`innerEdge`), and the cut ends at that point, where the gap's end moves out by more than
+ * `jump` frame pixels from one row to the next. Cut at the outer point, the back hair's edge ran
+ * above the inner one, which hung below it as a hook.
  */
 export class FarGapEnds {
   private readonly runs: number[] = []
+  private readonly held = new Map<number, number>()
   private end = -Infinity
+  private last = -1
 
-  constructor(private readonly taper: GapTaper, private readonly right: boolean) {}
+  constructor(private readonly taper: GapTaper, private readonly right: boolean, private readonly jump: number) {}
 
   /** The lock beside the gap reaches down to this row. */
   lockAt(row: number): void {
     this.end = Math.max(this.end, row)
+  }
+
+  /**
+   * The inner edge of the lock's piece under the row above's in a row of the turned hair's packed
+   * pixels (`row` its first): `edge`, the outermost piece's last solid column (`centre` for none),
+   * or, where that lies further out than the row above's, that of a piece still under the latter.
+   */
+  innerEdge(alpha: Uint32Array, row: number, edge: number, centre: number): number {
+    const inward = this.right ? -1 : 1
+    let inner = edge
+    if (edge !== centre && this.last >= 0 && (edge - this.last) * inward < 0) {
+      for (let k = 0; k <= PIECE_DRIFT; k += 1) {
+        const at = this.last - inward * k
+        if ((edge - at) * inward >= 0) break
+        if (alpha[row + at] >>> 24 < 128) continue
+        inner = at
+        while ((centre - inner) * inward > 0 && alpha[row + inner + inward] >>> 24 >= 250) inner += inward
+        break
+      }
+    }
+    this.last = inner === centre ? -1 : inner
+    return inner
+  }
+
+  /** In frame row `row`, the gap ends by column `column` over the lock's last rows (`innerEdge`). */
+  heldAt(row: number, column: number): void {
+    this.held.set(row, column)
   }
 
   /** A run of the gap: `width` columns from `column` in frame row `row`. */
@@ -85,18 +121,39 @@ export class FarGapEnds {
    */
   addTo(gaps: PortraitPath, chin: number): void {
     const { centre } = this.taper
-    const rise = Math.min(this.taper.rise, (this.end - chin) / 3)
-    // How far from the middle the gap meets the lock in the lock's last row: there the cut ends,
-    // at the lock's own end, so no step opens between the two.
-    let edge = 0
-    for (let k = 0; k < this.runs.length; k += 3) {
-      if (this.runs[k + 1] !== this.end) continue
-      edge = Math.max(edge, this.right ? this.runs[k] + this.runs[k + 2] - centre : centre - this.runs[k])
+    const { runs } = this
+    const span = Math.min(this.taper.rise, (this.end - chin) / 3)
+    // How far from the middle the gap meets the lock in each row, held to the followed piece over
+    // the lock's last rows only: higher up a slit in the lock beside the jaw would open.
+    const reach = new Map<number, number>()
+    for (let k = 0; k < runs.length; k += 3) {
+      const row = runs[k + 1]
+      const held = this.held.get(row)
+      if (held !== undefined && this.end - row < span) {
+        const to = runs[k] + runs[k + 2]
+        if (!this.right) runs[k] = Math.max(runs[k], held)
+        runs[k + 2] = (this.right ? Math.min(to, held) : to) - runs[k]
+      }
+      if (runs[k + 2] > 0) reach.set(row, Math.max(reach.get(row) ?? 0, this.right ? runs[k] + runs[k + 2] - centre : centre - runs[k]))
     }
-    for (let k = 0; k < this.runs.length; k += 3) {
-      const row = this.runs[k + 1]
-      let [from, width] = [this.runs[k], this.runs[k + 2]]
-      const above = this.end - row
+    let end = this.end
+    for (let row = end - 1; row >= end - span; row -= 1) {
+      const at = reach.get(row)
+      const below = reach.get(row + 1)
+      if (at !== undefined && below !== undefined && below - at > this.jump) {
+        end = row
+        break
+      }
+    }
+    const rise = Math.min(this.taper.rise, (end - chin) / 3)
+    // Where the gap meets the lock in the lock's last row the cut ends, at the lock's own end, so
+    // no step opens between the two.
+    const edge = reach.get(end) ?? 0
+    for (let k = 0; k < runs.length; k += 3) {
+      const row = runs[k + 1]
+      let [from, width] = [runs[k], runs[k + 2]]
+      if (row > end || width <= 0) continue
+      const above = end - row
       if (rise > 0 && edge > 0 && above < rise) {
         // Nearer the end, further out from the middle: a curve from the middle, `rise` above the
         // end, down to the lock's end.

@@ -550,3 +550,55 @@ it('ends the far lock under the jaw in no straight cut across that neither neigh
   }
   expect(faults).toEqual([])
 }, 300_000)
+
+// Between the front-like view and the quarter view the back hair kept beside the neck ends where
+// the turned far lock's end begins: going outwards along the hair's lower edge on the far side,
+// the edge steps down from the back hair onto the lock by a few pixels at most. Cut back along a
+// curve ending at the lock's outer point, the back hair's edge ran above the lock's inner end,
+// which hung below it: a scalloped end's inner point as a hook (mist's at 21-22°), a flat end as a
+// step (ebony's at 19-23°).
+it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a few pixels at most', async () => {
+  const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
+  const { width, height } = bald.portrait
+  const p = headPlacement(bald.look)
+  const chin = Math.floor(((p.top + bald.headVolume![bald.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+  const bare = new Map<number, Uint32Array>()
+  const bareAt = (angle: number) => bare.get(angle) ?? bare.set(angle, (paintPortraitAtAngle(bald.portrait, bald, angle), pixelsOf(bald.portrait).slice())).get(angle)!
+  const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
+  const [along, onto] = [Math.round(width / 160), Math.round(width / 240)]
+  // Plum's narrow far lock end beside the back hair's wedge at 334° is another fault, still open.
+  const open = new Set(['plum 334°'])
+  const steps: string[] = []
+  for (const [id, look] of styles) {
+    const design = await designOf(look)
+    for (const angle of [...between(19, 44), ...between(316, 341)]) {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      const [painted, plain, turned] = [pixelsOf(design.portrait), bareAt(angle), fitHairTurnaround(design, angle)]
+      if (!turned) continue
+      const lock = pixelsOf(turned)
+      // The turned hair (not the back hair) paints a frame pixel or one of the two above it.
+      const ofLock = (x: number, y: number) => [0, 1, 2].some((d) => lock[Math.floor(((y - d) * turned.height) / height) * turned.width + Math.floor((x * turned.width) / width)] >>> 24 >= 64)
+      // Outwards from the middle, the lowest row under the chin each column's hair reaches with
+      // background under it (-1 for none), and whether that is the turned hair's.
+      const edge: number[] = []
+      const turnedEdge: boolean[] = []
+      for (let k = 0; k < width / 2; k += 1) {
+        const x = angle < 180 ? width / 2 + k : width / 2 - 1 - k
+        let y = height - 1
+        while (y > chin && !differs(painted[y * width + x], plain[y * width + x])) y -= 1
+        const ends = y > chin && y < height - 1 && painted[(y + 1) * width + x] >>> 24 < 128
+        edge.push(ends ? y : -1)
+        turnedEdge.push(ends && ofLock(x, y))
+      }
+      let worst = 0
+      for (let k = along + 1; k + onto <= edge.length; k += 1) {
+        // From the back hair's edge, running on evenly inwards, onto the lock over the next columns.
+        const [from, next] = [edge[k - 1], edge.slice(k, k + onto)]
+        if (from < 0 || turnedEdge[k - 1] || next.some((y) => y < 0) || !turnedEdge.slice(k, k + onto).some(Boolean)) continue
+        if (between(1, along).every((d) => edge[k - 1 - d] >= 0 && Math.abs(edge[k - 1 - d] - from) <= d)) worst = Math.max(worst, ...next.map((y) => y - from))
+      }
+      if (worst > height / 120 && !open.has(`${id} ${angle}°`)) steps.push(`${id} ${angle}°: ${worst} px`)
+    }
+  }
+  expect(steps).toEqual([])
+}, 300_000)
