@@ -56,6 +56,24 @@ function offMirror(image: Image, box: readonly number[]): number {
   return off / hair
 }
 
+/**
+ * A style's look dyed ocean painted at the angles `at` picks from its hair views: those views, the
+ * frames' hair rows, and the first row below the mass (its lowest row a sixth of the frame wide in any).
+ */
+async function paintedRows(id: string, at: (views: readonly number[]) => readonly number[]) {
+  installTestPaintPlatform()
+  const look = { ...characterModel.customLook, hair: id, hairColor: 'ocean' }
+  const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+  const views = design.hairTurnaround!.views.map((view) => view.angle)
+  const frame = wrapCanvas(createCanvas(W, H))
+  const rows = at(views).map((angle) => {
+    paintCharacterAtAngle(frame, { design }, angle)
+    return hairRows(frame.getContext('2d').getImageData(0, 0, W, H).data)
+  })
+  const start = Math.max(...rows.map(({ widths }) => widths.reduce((last, w, y) => (w >= W / 6 ? y : last), -1))) + 4
+  return { views, rows, start }
+}
+
 describe('one-sided hair turned to the left', () => {
   const styles = characterModel.hairstyles.map(([id]) => String(id)).filter((id) => ONE_SIDED_BACK_HAIR.has(`${id}-back`))
 
@@ -75,21 +93,13 @@ describe('one-sided hair turned to the left', () => {
   // from 339° on, beside the body on the left. Between two views that both show it, it does
   // not drop by half from one frame to the next; between 294° and 339° it goes behind the neck.
   it.each(styles)('%s keeps its piece on its side and moving from 180° to 360°', async (id) => {
-    installTestPaintPlatform()
-    const look = { ...characterModel.customLook, hair: id, hairColor: 'ocean' }
-    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
-    const frame = wrapCanvas(createCanvas(W, H))
-    const rows = angles.map((angle) => {
-      paintCharacterAtAngle(frame, { design }, angle)
-      return hairRows(frame.getContext('2d').getImageData(0, 0, W, H).data)
-    })
-    const start = Math.max(...rows.map(({ widths }) => widths.reduce((last, w, y) => (w >= W / 6 ? y : last), -1))) + 4
+    const { views: all, rows, start } = await paintedRows(id, () => angles)
     const pieces = rows.map(({ widths, columns }) => {
       const area = widths.slice(start).reduce((a, b) => a + b, 0)
       return { area, middle: area ? columns.slice(start).reduce((a, b) => a + b, 0) / area : W / 2 }
     })
     const full = pieces[0].area
-    const views = design.hairTurnaround!.views.map((view) => view.angle).filter((angle) => angle >= 180)
+    const views = all.filter((angle) => angle >= 180)
     const shown = (angle: number) => pieces[(angle - 180) / 3].area >= 0.08 * full
     const faults: string[] = []
     angles.forEach((angle, k) => {
@@ -107,6 +117,42 @@ describe('one-sided hair turned to the left', () => {
       if (shown(previous) && shown(next) && thin > 12) faults.push(`${angle}°: a sliver ${thin} rows long`)
       if (shown(previous) && shown(next) && Math.min(area, before) < 0.5 * Math.max(area, before)) faults.push(`${angle - 3}-${angle}°: ${before} to ${area} px`)
     })
+    expect(faults).toEqual([])
+  }, 120_000)
+
+  // Between the views about the front where one shows the piece below the hair on the far side and
+  // the other hides it behind the head (the front quarter), it goes from its end up, whole, at every
+  // degree: down to the few rows of its rounded end each row is as wide as one degree nearer the view
+  // that shows it (thinned, its lobes stood apart as ledges), the rows hold together from the hair
+  // down, and no degree takes a third of it at once (where its narrow top parted from the hair, the
+  // rest went in one step). The views themselves are left out of the rows' check: beside the front
+  // the back hair hangs by the piece's top.
+  it.each(styles)('%s takes its piece away whole about the front', async (id) => {
+    // The views above 180° within 45° of the front, and every degree from the first to the last.
+    const front = (all: readonly number[]) => all.filter((angle) => angle >= 315 && angle < 360)
+    const degrees = ([first, ...rest]: readonly number[]) => Array.from({ length: rest[rest.length - 1] - first + 1 }, (_, i) => first + i)
+    const { views: all, rows, start } = await paintedRows(id, (all) => degrees(front(all)))
+    const views = front(all)
+    const below = rows.map(({ widths }) => widths.slice(start))
+    const area = below.map((widths) => widths.reduce((a, b) => a + b, 0))
+    const full = Math.max(...area)
+    const shown = (angle: number) => area[angle - views[0]] >= 0.08 * full
+    const end = Math.round(W / 40)
+    const faults: string[] = []
+    for (let k = 1; k < views.length; k += 1) {
+      const [from, to] = [views[k - 1], views[k]]
+      if (shown(from) === shown(to)) continue
+      // From the view that shows it towards the one that hides it, a degree at a time.
+      const step = shown(from) ? 1 : -1
+      for (let angle = shown(from) ? from + 1 : to - 1; angle >= from && angle <= to; angle += step) {
+        const [here, nearer] = [angle - views[0], angle - step - views[0]]
+        if (area[here] < area[nearer] - full / 3) faults.push(`${angle - step}-${angle}°: ${area[nearer]} to ${area[here]} px`)
+        if (angle - step === from || angle - step === to || angle === from || angle === to) continue
+        const last = below[here].reduce((last, w, y) => (w > 0 ? y : last), -1)
+        const worn = below[here].slice(0, Math.max(0, last - end + 1)).filter((w, y) => w === 0 || w < below[nearer][y] - 2).length
+        if (worn) faults.push(`${angle}°: ${worn} of its rows narrower than at ${angle - step}° or empty`)
+      }
+    }
     expect(faults).toEqual([])
   }, 120_000)
 })

@@ -501,3 +501,91 @@ export class FarTip {
     return Math.abs(x - this.from) <= this.reach ? s + this.lift : s
   }
 }
+
+/**
+ * The share of a blend away from the view that shows a hidden piece (`HiddenPiece`) over which it
+ * goes: linen's braid by 338°, where the far lock's end above it, rising as the blend leaves that
+ * view, reaches the braid's top.
+ */
+const HIDDEN_BY = 0.145
+
+/**
+ * A narrow piece (a braid) that one view of a pair about the front hangs on past the other view's
+ * last row, beside that view's held far edge: the other view hides it behind the head. Blended as
+ * the rest of the hair is, it thinned evenly, its lobes left standing as ledges, and went all at
+ * once where its narrow top parted from the mass. It keeps the shape and place it has in its own
+ * view instead and goes from its end up, at an even pace over the first `HIDDEN_BY` of the blend
+ * away from that view, its end rounded. Read by the row painter for every pixel of its rows (`cut`).
+ */
+export class HiddenPiece {
+  /** Its rows, from the lead-in rows where it still joins the mass (none where `from` > `to`). */
+  from = 0
+  to = -1
+  /** 1 where the next view shows it, -1 the previous. */
+  having = 1
+  /** The lacking view's last row: down to it only the lacking view's bare far side is the piece's. */
+  private bottom = -1
+  /** Its first row below the mass, and that row's ends: above it, only those columns are the piece's. */
+  private start = 0
+  private left = 0
+  private right = 0
+  /** The far side: 1 the right. */
+  private side = 0
+  /** The row below which it is cut, deeper the further below (as a circle of `round` pixels), and `round` rows on, wholly. */
+  private end = 0
+  private readonly round: number
+
+  constructor(previous: TurnaroundView, next: TurnaroundView, b: number, width: number) {
+    this.round = (16 * width) / 720
+    if (Math.max(frontDistance(previous.angle), frontDistance(next.angle)) > 45) return
+    const reach = (8 * width) / 320
+    for (const [lacking, having, share, step] of [[previous, next, b, 1], [next, previous, 1 - b, -1]] as const) {
+      const held = lacking.held
+      const edge = held?.rows[lacking.bottom]
+      const first = lacking.bottom + 1
+      const row = having.rows[first]
+      const narrow = having.narrow
+      if (!held || !edge || !row || held.from[lacking.bottom] < 0 || !narrow || narrow.weight[first] < 1) continue
+      if (held.farRight ? row.right <= edge.right - reach : row.left >= edge.left + reach) continue
+      // Gone, it leaves the rows where it joined the mass to the blend.
+      const kept = clamp((share - 1 + HIDDEN_BY) / HIDDEN_BY, 0, 1)
+      if (kept <= 0) return
+      let to = first
+      while (having.rows[to + 1] && narrow.weight[to + 1] >= 1) to += 1
+      let start = first
+      while (having.rows[start - 1] && narrow.weight[start - 1] >= 1) start -= 1
+      // The lead-in rows are its own too, in its first row's columns: the mass's edge there goes up
+      // as the blend leaves the view, and the piece parted from it.
+      let from = start
+      while (from > lacking.top && narrow.row[from - 1] === start && narrow.weight[from - 1] > 0) from -= 1
+      // At an even pace in its area, not in its rows: a braid's lobes below are wider than its top.
+      const [l, r] = [having.rows[start]!.left, having.rows[start]!.right]
+      const across = (k: number) => (k < start ? r - l + 1 : having.rows[k]!.right - having.rows[k]!.left + 1)
+      let total = 0
+      for (let k = from; k <= to; k += 1) total += across(k)
+      let end = from
+      for (let area = across(from); end < to && area < kept * total; end += 1) area += across(end + 1)
+      this.from = from
+      this.to = to
+      this.having = step
+      this.bottom = lacking.bottom
+      this.start = start
+      this.left = l
+      this.right = r
+      this.side = held.farRight ? 1 : -1
+      this.end = end - (1 - kept) * this.round
+      return
+    }
+  }
+
+  /**
+   * What the shown view's distance at column x of row r loses (`centre` the row's, `lacking` the
+   * other view's alpha there): nothing above the piece's end, more below it; NaN off the piece.
+   */
+  cut(r: number, x: number, centre: number, lacking: number): number {
+    if (r < this.from || r > this.to) return NaN
+    if (r <= this.bottom && (lacking > 0 || (x - centre) * this.side <= 0 || (r < this.start && (x < this.left || x > this.right)))) return NaN
+    const k = Math.max(0, r - this.end)
+    return k < this.round ? -3 * (this.round - Math.sqrt(this.round * this.round - k * k)) : -Infinity
+  }
+}

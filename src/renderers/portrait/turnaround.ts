@@ -10,7 +10,7 @@ import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS, resampleRows, smoothDisplacement } from './turnaround-field'
-import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, HiddenPiece, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -409,6 +409,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   let heldN = false
   // The far lock's end below a held view's piece end, row by row down.
   const tip = new FarTip(P, N, W)
+  const piece = new HiddenPiece(P, N, b, W)
   for (let r = T.top; r <= T.bottom; r += 1) {
     // About the front a view read through its held outline keeps it to that piece's end: let go where the other
     // view's tip falls short of the held edge, a row took another outline than the row above, a lock's end teeth.
@@ -494,7 +495,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
     tip.nextRow()
     paintRow(T, P, N, field, r, from, to, centre, radius, jx, jz, e.x, e.z, b, plain ? plainCentre : centre, plain ? plainRadius : radius, plain ? own : 0, lesser, apart,
-      pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside, heldFrom(P, po, r), heldFrom(N, no, r), tip)
+      pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside, heldFrom(P, po, r), heldFrom(N, no, r), tip, piece)
   }
   if (b !== 0 && T.islands) {
     floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
@@ -515,6 +516,7 @@ function paintRow(
   centre: number, radius: number, jx: number, jz: number, ex: number, ez: number, b: number,
   plainCentre: number, plainRadius: number, own: number, lesser: number, apart: number,
   pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: (x: number) => number, fromP: number, fromN: number, tip: FarTip,
+  piece: HiddenPiece,
 ): void {
   const W = T.frame.width
   const pixels = T.pixels
@@ -557,6 +559,15 @@ function paintRow(
         continue
       }
       const cn = storedSample(N, r, xn, W)
+      // A piece the other view hides (`HiddenPiece`) is its own view's, in its own place, cut below its end.
+      const cut = piece.cut(r, x, centre, alphaOf(piece.having > 0 ? cp : cn))
+      if (!Number.isNaN(cut)) {
+        const view = piece.having > 0 ? N : P
+        const own = storedSample(view, r, x, W)
+        const a = Math.min(alphaOf(own), rnd(255 * clamp(0.5 + (distanceSample(view, r, x, W) + cut) / 3, 0, 1)))
+        if (a) pixels[base + x] = withAlpha(own, a)
+        continue
+      }
       const ap = alphaOf(cp)
       const an = alphaOf(cn)
       if (!ap && !an) continue
