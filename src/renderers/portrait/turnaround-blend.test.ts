@@ -469,4 +469,52 @@ describe('turned hair in the side views', () => {
     }
     expect(crossed).toEqual([])
   }, 120_000)
+
+  // Beside the side view, where one view's hem lies well above the other's, the higher hem leaves
+  // no trace across the other view's hair carrying on below it: over the rows about that hem, at
+  // every angle between the two views, the frame's stripes run on down from each pixel of hair to
+  // one of the three pixels under it as often as in either view. Read through outlines narrowing
+  // down both hems, the lower hem's strands bent and fanned out below the higher one, and the two
+  // views' stripes broke off along it. Open: a tail hanging on below the higher hem (peach, amber).
+  const open = new Set(['peach', 'amber'])
+  it.each(looks.filter((id) => !open.has(id)))('%s leaves no trace of the higher hem across the hair below it', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const design = await designOf(look)
+    const hair = design.hairTurnaround!
+    const { width, height } = hair.frame
+    const distance = (a: number, b: number) => [0, 8, 16].reduce((sum, shift) => sum + Math.abs(((a >>> shift) & 255) - ((b >>> shift) & 255)), 0)
+    const broken = (pixel: (x: number, y: number) => number, top: number, bottom: number) => {
+      let count = 0
+      for (let y = top; y <= bottom; y += 1) {
+        for (let x = 2; x < width - 2; x += 1) {
+          let solid = true
+          for (let v = y - 2; v <= y + 3 && solid; v += 1) for (let u = x - 1; u <= x + 1 && solid; u += 1) solid = pixel(u, v) >>> 24 === 255
+          const p = pixel(x, y)
+          if (solid && Math.min(distance(p, pixel(x - 1, y + 1)), distance(p, pixel(x, y + 1)), distance(p, pixel(x + 1, y + 1))) > 12) count += 1
+        }
+      }
+      return count
+    }
+    /** The last row of a view whose opaque pixels are half its widest row's or more. */
+    const hem = (view: TurnaroundView) => {
+      const counts = Array.from({ length: view.bottom - view.top + 1 }, (_, r) => view.pixels.subarray(r * width, (r + 1) * width).filter((p) => p >>> 24 >= 128).length)
+      return view.top + counts.map((count, r) => (count >= Math.max(...counts) / 2 ? r : 0)).reduce((a, b) => Math.max(a, b), 0)
+    }
+    const traced: string[] = []
+    const views = hair.views.slice(0, -1)
+    views.forEach((view, k) => {
+      const next = hair.views[k + 1]
+      if (view.angle % 180 !== 90 && next.angle % 180 !== 90) return
+      const hems = [hem(view), hem(next)]
+      if (Math.abs(hems[0] - hems[1]) <= height / 64) return
+      const [top, bottom] = [Math.min(...hems) - height / 24, Math.min(...hems) + height / 24]
+      const own = [view, next].map((v) => broken((x, y) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset]), top, bottom))
+      for (let angle = view.angle + 1; angle < next.angle; angle += 1) {
+        renderTurnaround(hair, angle)
+        const count = broken((x, y) => hair.pixels[y * width + x], top, bottom)
+        if (count > Math.max(...own) + width / 60) traced.push(`${angle}°: ${count} px of hair whose stripe stops at the row under it, against ${own.join(' and ')} in the views`)
+      }
+    })
+    expect(traced).toEqual([])
+  }, 120_000)
 })

@@ -130,6 +130,35 @@ export function sideViewField(a: TurnaroundView, b: TurnaroundView, height: numb
   return field
 }
 
+/**
+ * The row from which a hair pair without a field (see `sideViewField`: a side view whose hem lies
+ * apart from the other view's) reads its rows through that row's outline, or -1. A hem cuts across
+ * strands that hang on straight; each view's row outline narrows down its slanted hem, though, and
+ * read through a row's outline weighted between two such, the strands of the view with the lower
+ * hem fanned out and bent below the other's hem, which showed across them as a trace. From a few
+ * rows above the higher hem the rows keep that row's outline and slice of the body, and the hems'
+ * shapes come from the blended distances alone. Only where that hem cuts across the hair: where the higher hem's view
+ * holds a piece hanging on below it (a tail, a lock, a strand aside), its rows there keep neither of
+ * the mass's edges, and the piece is moved by its own rows' outline as elsewhere.
+ */
+export function hemHold(a: TurnaroundView, b: TurnaroundView, width: number, height: number): number {
+  if ((a.angle % 180 !== 90 && b.angle % 180 !== 90) || !a.coverage || !b.coverage) return -1
+  const [ha, hb] = [hemRow(a.coverage), hemRow(b.coverage)]
+  if (Math.abs(ha - hb) <= rnd(height / 64)) return -1
+  const [higher, hem] = ha < hb ? [a, ha] : [b, hb]
+  const from = hem - rnd(height / 24)
+  const mass = higher.rows[from]
+  if (!mass) return -1
+  // An edge is kept where it draws in by no more than 8 px of 720, or flares out by no more than twice that.
+  const edge = width / 90
+  const keeps = (inwards: number) => inwards <= edge && inwards >= -2 * edge
+  for (let r = hem; r <= higher.bottom; r += 1) {
+    const row = higher.rows[r]
+    if (!row || (!keeps(row.left - mass.left) && !keeps(mass.right - row.right))) return -1
+  }
+  return from
+}
+
 /** The largest of each entry and its ±window neighbours. */
 export function peakCoverage(coverage: Float32Array, window: number): Float32Array {
   const out = new Float32Array(coverage.length)

@@ -10,7 +10,7 @@ import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS, resampleRows, smoothDisplacement } from './turnaround-field'
-import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, HiddenPiece, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, HiddenPiece, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -40,6 +40,8 @@ export interface Turnaround {
   context: WrappedContext
   views: TurnaroundView[]
   offsets: Float32Array[]
+  /** Per pair of neighbouring views, as `offsets`: the row whose outline the rows below it keep (`hemHold`), or -1. */
+  holds: number[]
   aspect: { x: number; z: number }[]
   frame: ImageData
   pixels: Uint32Array
@@ -274,6 +276,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       offsets.push(strands ? new Float32Array(H * FIELD_COLUMNS) : input.hair ? sideViewField(views[k], next, H, FIELD_COLUMNS, match) : match())
     }
   }
+  const holds = views.map((view, k) => (input.hair ? hemHold(view, views[(k + 1) % views.length], W, H) : -1))
   // Copied into a record of the one shape: every field the front view holds, at 360°.
   views.push(Object.assign(viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels), frontView, { angle: 360, direction: direction(360) }))
   const aspect = []
@@ -286,7 +289,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   }
   const frame = context.createImageData(W, H)
   return {
-    canvas, context, views, offsets, aspect, frame, pixels: packed(frame), top, bottom,
+    canvas, context, views, offsets, holds, aspect, frame, pixels: packed(frame), top, bottom,
     registered, geometryOnly, detail,
     islands: input.hair ? { visited: new Uint8Array(W * H), queue: new Int32Array(W * H) } : null,
     renderedAngle: null,
@@ -294,22 +297,22 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
 }
 
 /** The two views around an angle and the displacement field of that pair. */
-export function turnaroundPair(turnaround: Turnaround, angle: number): { previous: TurnaroundView; next: TurnaroundView; field: Float32Array | null } {
+export function turnaroundPair(turnaround: Turnaround, angle: number): { previous: TurnaroundView; next: TurnaroundView; field: Float32Array | null; hold: number } {
   const { views } = turnaround
   let index = views.findIndex((view) => view.angle > angle)
   if (index < 1) index = views.length - 1
-  return { previous: views[index - 1], next: views[index], field: turnaround.offsets[index - 1] ?? null }
+  return { previous: views[index - 1], next: views[index], field: turnaround.offsets[index - 1] ?? null, hold: turnaround.holds[index - 1] ?? -1 }
 }
 
 export function renderTurnaround(turnaround: Turnaround, wanted: number): WrappedCanvas {
   const angle = normaliseAngle(wanted)
   if (turnaround.renderedAngle === angle) return turnaround.canvas
-  const { previous, next, field } = turnaroundPair(turnaround, angle)
+  const { previous, next, field, hold } = turnaroundPair(turnaround, angle)
   if (turnaround.registered && previous.angle === angle) {
     turnaround.pixels.fill(0)
     turnaround.pixels.set(previous.pixels, previous.pixelOffset)
     turnaround.context.putImageData(turnaround.frame, 0, 0)
-  } else paintTurnaroundAtAngle(turnaround, angle, onwardView(previous, next), onwardView(next, previous), field)
+  } else paintTurnaroundAtAngle(turnaround, angle, onwardView(previous, next), onwardView(next, previous), field, hold)
   turnaround.renderedAngle = angle
   return turnaround.canvas
 }
@@ -377,7 +380,7 @@ function rowSample(view: TurnaroundView, r: number, u: number, width: number): n
   return x0 + 1 < width ? blendArgb(view.pixels[i], view.pixels[i + 1], x - x0) : view.pixels[i]
 }
 
-export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null): void {
+export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, hold = -1): void {
   const W = T.frame.width
   const pixels = T.pixels
   const margin = rnd((3 * W) / 320)
@@ -410,6 +413,9 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   // The far lock's end below a held view's piece end, row by row down.
   const tip = new FarTip(P, N, W)
   const piece = new HiddenPiece(P, N, b, W)
+  // How a row is read (its span, outlines, weights, the body's slice) and, below `hold`, the row's that the rows keep.
+  const read = new Float64Array(READ_FIELDS)
+  const held = new Float64Array(READ_FIELDS).fill(NaN)
   for (let r = T.top; r <= T.bottom; r += 1) {
     // About the front a view read through its held outline keeps it to that piece's end: let go where the other
     // view's tip falls short of the held edge, a row took another outline than the row above, a lock's end teeth.
@@ -494,14 +500,56 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
     const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
     tip.nextRow()
-    paintRow(T, P, N, field, r, from, to, centre, radius, jx, jz, e.x, e.z, b, plain ? plainCentre : centre, plain ? plainRadius : radius, plain ? own : 0, lesser, apart,
-      pm ? pm.center : NaN, pm ? pm.radius : NaN, nm ? nm.center : NaN, nm ? nm.radius : NaN, outside, heldFrom(P, po, r), heldFrom(N, no, r), tip, piece)
+    read[0] = from
+    read[1] = to
+    read[2] = centre
+    read[3] = radius
+    read[4] = plain ? plainCentre : centre
+    read[5] = plain ? plainRadius : radius
+    read[6] = plain ? own : 0
+    read[7] = lesser
+    read[8] = apart
+    read[9] = pm ? pm.center : NaN
+    read[10] = pm ? pm.radius : NaN
+    read[11] = nm ? nm.center : NaN
+    read[12] = nm ? nm.radius : NaN
+    read[13] = jx
+    read[14] = jz
+    read[15] = e.x
+    read[16] = e.z
+    // Below the hold, the view with less hair in the row is the one whose hem is higher.
+    const higher = hold >= 0 && r >= hold && keepHeldRead(read, held, r === hold) ? lesser : 0
+    paintRow(T, P, N, field, r, read[0], read[1], read[2], read[3], read[13], read[14], read[15], read[16], b, read[4], read[5], read[6], read[7], read[8],
+      read[9], read[10], read[11], read[12], outside, heldFrom(P, po, r), heldFrom(N, no, r), tip, piece, higher)
   }
   if (b !== 0 && T.islands) {
     floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
     dropSliverPieces(pixels, T.top, T.bottom, T.islands, W, Math.max(P.pieces ?? 0, N.pieces ?? 0))
   }
   T.context.putImageData(T.frame, 0, 0)
+}
+
+const READ_FIELDS = 17
+
+/** How near its edge (`own`, in thirds of a pixel) the view with the higher hem's hair lies where the other's goes on (`other`): 1 at the edge, 0 from 8 px of 720 in. */
+function hemFade(own: number, other: number, width: number): number {
+  const band = width / 30
+  return (1 - smoothStep(own / band)) * smoothStep(other / band)
+}
+
+/**
+ * Below a pair's `hemHold` row, a row is read as that row was (`kept`, taken there when `first`), over
+ * a span that covers both; false until that row was read.
+ */
+function keepHeldRead(read: Float64Array, kept: Float64Array, first: boolean): boolean {
+  if (first) kept.set(read)
+  if (Number.isNaN(kept[2])) return false
+  const from = Math.min(read[0], kept[0])
+  const to = Math.max(read[1], kept[1])
+  read.set(kept)
+  read[0] = from
+  read[1] = to
+  return true
 }
 
 /**
@@ -517,6 +565,7 @@ function paintRow(
   plainCentre: number, plainRadius: number, own: number, lesser: number, apart: number,
   pmCentre: number, pmRadius: number, nmCentre: number, nmRadius: number, outside: (x: number) => number, fromP: number, fromN: number, tip: FarTip,
   piece: HiddenPiece,
+  higher: number,
 ): void {
   const W = T.frame.width
   const pixels = T.pixels
@@ -611,7 +660,11 @@ function paintRow(
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
         const c = T.geometryOnly ? smoothStep(m) : T.detail ? smoothStep((m - 0.39) / 0.22) : seamWeight(fp, fn, m, true)
-        colour = blendArgb(fp, fn, c + ((lesser < 0 ? 1 : 0) - c) * (apart + ZERO))
+        // Below a pair's held row (`higher` the view whose hem is higher, -1 or 1), near that hem the
+        // colour goes to the other view's, whose hair carries on below it: the two views' stripes do
+        // not meet there, and the hem's own edge pixels, darker, drew its line across that hair.
+        const fade = higher ? hemFade(higher < 0 ? distanceSample(P, r, xp, W) : distanceSample(N, r, xn, W), higher < 0 ? distanceSample(N, r, xn, W) : distanceSample(P, r, xp, W), W) : 0
+        colour = blendArgb(fp, fn, c + ((higher || lesser) < 0 ? 1 - c : -c) * (Math.max(apart, fade) + ZERO))
       }
       pixels[base + x] = withAlpha(colour, alpha)
     } else {
