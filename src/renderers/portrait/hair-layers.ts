@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { FarGapEnds, JAW_ENDS, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
+import { FarGapEnds, JAW_ENDS, leastLockEndRise, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -373,7 +373,8 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
     keep.globalAlpha = 1
   }
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
-  const taper = { centre: m.e, rise: underJawRise(far.ends) * m.d }
+  const rise = underJawRise(far.ends) * m.d
+  const taper = { centre: m.e, rise, least: leastLockEndRise(foldedAngle(angle), rise) }
   const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * far.ends + m.f + 2, farPocketBottom(parts, look), taper, pixels)
   if (under && gaps) {
     keep.clip(under)

@@ -54,8 +54,21 @@ export function underJawRise(ends: number): number {
   return 150 * Math.min(1, (3 * (850 - Math.min(850, ends))) / 456)
 }
 
-/** In frame pixels: the under-jaw cut's middle column and how far its middle lies above its ends at the angle. */
-export interface GapTaper { centre: number; rise: number }
+/**
+ * In frame pixels: the under-jaw cut's middle column and how far its middle lies above its ends at
+ * the angle, and at least how far the cut along the far lock's end rises (`FarGapEnds`).
+ */
+export interface GapTaper { centre: number; rise: number; least?: number }
+
+/**
+ * Past the first quarter of the blend away from the front-like view (18°-45°), once the far lock
+ * ends above the chin, the cut along its end rises at least a third of the under-jaw cut's rise:
+ * the gap beside the jaw was cut straight across at the lock's last row, a flat-bottomed block.
+ * Nearer the front-like view the frame keeps that view's hair beside the jaw whole.
+ */
+export function leastLockEndRise(angle: number, rise: number): number {
+  return angle >= 25 ? rise / 3 : 0
+}
 
 /** In the turned hair's pixels, how far out from the row above's a lock piece's inner edge may lie and still be followed. */
 const PIECE_DRIFT = 3
@@ -145,7 +158,7 @@ export class FarGapEnds {
         break
       }
     }
-    const rise = Math.min(this.taper.rise, (end - chin) / 3)
+    const rise = Math.min(this.taper.rise, Math.max(end <= chin ? (this.taper.least ?? 0) : 0, (end - chin) / 3))
     // Where the gap meets the lock in the lock's last row the cut ends, at the lock's own end, so
     // no step opens between the two.
     const edge = reach.get(end) ?? 0

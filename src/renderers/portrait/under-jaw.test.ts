@@ -513,7 +513,10 @@ it('ends the hair under the chin in no straight column past the quarter view', a
 // The far lock's end reads as the hair's own end as it goes between the front-like view and the
 // quarter view: the lowest row of the hair on the far side under the jaw holds no ruler-straight
 // run across (the back hair kept behind the neck cut at the lock's last row) much longer than
-// either neighbouring view's.
+// either neighbouring view's. Past the first quarter of the blend from the jaw's ends down: a lock
+// ending by the chin or above it left the back hair beside the jaw a flat-bottomed block (nearer
+// the front-like view the frame keeps that view's hair beside the jaw whole). Every style and the
+// combined looks, whose back hair is another style's under the fringe's shorter lock.
 it('ends the far lock under the jaw in no straight cut across that neither neighbouring view has', async () => {
   const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
   const { width, height } = bald.portrait
@@ -522,28 +525,31 @@ it('ends the far lock under the jaw in no straight cut across that neither neigh
   const bare = new Map<number, Uint32Array>()
   const bareAt = (angle: number) => bare.get(angle) ?? bare.set(angle, (paintPortraitAtAngle(bald.portrait, bald, angle), pixelsOf(bald.portrait).slice())).get(angle)!
   const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
+  const jaw = chin - Math.round(height / 17)
+  const combined = ['oat:sea', 'sea:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'rose:oat'].map((pair): [string, Look] => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }])
   const faults: string[] = []
-  for (const [id, look] of styles) {
+  for (const [id, look] of [...styles, ...combined]) {
     const design = await designOf(look)
-    /** On the far half, the longest run of adjacent columns whose hair ends on one row under the jaw. */
-    const flattest = (angle: number) => {
+    /** On the far half, the longest run of adjacent columns whose hair ends on one row below `top`. */
+    const flattest = (angle: number, top: number) => {
       paintPortraitAtAngle(design.portrait, design, angle)
       const [painted, plain] = [pixelsOf(design.portrait), bareAt(angle)]
       let [longest, run, last] = [0, 0, -1]
       for (let k = 0; k < width / 2; k += 1) {
         const x = angle < 180 ? width / 2 + k : width / 2 - 1 - k
         let y = height - 1
-        while (y > chin && !differs(painted[y * width + x], plain[y * width + x])) y -= 1
-        run = y > chin + height / 100 && y === last ? run + 1 : 1
-        longest = Math.max(longest, y > chin + height / 100 ? run : 0)
+        while (y > top && !differs(painted[y * width + x], plain[y * width + x])) y -= 1
+        run = y > top && y === last ? run + 1 : 1
+        longest = Math.max(longest, y > top ? run : 0)
         last = y
       }
       return longest
     }
     for (const [from, to] of [[18, 45], [342, 315]]) {
-      const views = Math.max(flattest(from), flattest(to))
+      const viewsAt = new Map([jaw, chin + height / 100].map((top) => [top, Math.max(flattest(from, top), flattest(to, top))]))
       for (const angle of between(Math.min(from, to) + 1, Math.max(from, to) - 1)) {
-        const run = flattest(angle)
+        const top = (angle - from) / (to - from) > 0.25 ? jaw : chin + height / 100
+        const [run, views] = [flattest(angle, top), viewsAt.get(top)!]
         if (run > views + width / 48 && run > width / 32) faults.push(`${id} ${angle}°: ${run} columns end on one row (the views ${views})`)
       }
     }
