@@ -436,8 +436,17 @@ let behindFaceMask: Uint8ClampedArray | null = null
 const SPIKE_ROWS = 30
 const SPIKE_MARGIN = 40
 
-export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean, fillUnder = view !== 'frontquarter'): WrappedCanvas {
-  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide, fillUnder].join('|')
+/**
+ * Where the back style's hair fills in front of the seam all the way down (`compositeHairCached`):
+ * from the top, from below the fringe, or not at all (above, the crown's fill alone).
+ */
+type BackFill = 'all' | 'below-fringe' | 'none'
+const defaultFill = (view: HairView): BackFill => (view === 'frontquarter' ? 'none' : 'all')
+/** The hair row the fill below the fringe starts from, and the rows it eases in over. */
+const BELOW_FRINGE_FILL = [300, 100] as const
+
+export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean, fill = defaultFill(view)): WrappedCanvas {
+  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide, fill].join('|')
   let cache = composites.get(parts)
   const hit = cache?.get(key)
   if (hit) return hit
@@ -494,6 +503,7 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
     const I = 27 + 65 * H
     const k = topFill ? 1 - smoothStep((Y - 61) / 91) : 0
     const L = view === 'frontquarter' ? smoothStep((Y - 122) / 100) : 0
+    const under = fill === 'all' ? 1 : fill === 'none' ? 0 : smoothStep((Y - BELOW_FRINGE_FILL[0]) / BELOW_FRINGE_FILL[1])
     for (let column = 0; column < width; column += 1) {
       const i = (row * width + column) * 4
       const a = F[i + 3]
@@ -503,9 +513,9 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
       const O = left + column - z
       const W = smoothStep((O + I) / (2 * I))
       // In front of the seam the back style's hair fills in where the fringe's style has none:
-      // over the crown, and with `fillUnder` all the way down too (faded there, it left a
-      // see-through smear over the cheek and neck behind the face).
-      const j = (1 - a / 255) * (fillUnder ? 1 : k * (1 - smoothStep((O - 106) / 69)))
+      // over the crown, and with `fill` all the way down too (faded there, it left a see-through
+      // smear over the cheek and neck behind the face).
+      const j = (1 - a / 255) * Math.max(under, k * (1 - smoothStep((O - 106) / 69)))
       const front = Math.max(W, 1 - m)
       const over = (1 - front) * L
       const wf = a * (front + over)
@@ -519,15 +529,16 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
       B[i + 3] = total + (Math.max(a, b * m) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
       // The side view's fade made a crisp edge at its middle instead: the frames blended from that
       // view read its outline there, and cut at the seam it moved their edge and left a step.
-      if (!b && (fillUnder || k > 0)) own[column] = a * smoothStep(view === 'backquarter' ? (O + 3) / 6 : ((B[i + 3] / a - 0.5) * I) / 4 + 0.5)
+      if (!b && (under > 0 || k > 0)) own[column] = a * smoothStep(view === 'backquarter' ? (O + 3) / 6 : ((B[i + 3] / a - 0.5) * I) / 4 + 0.5)
         * (row >= reached + SPIKE_ROWS ? 1 : row < reached ? 0 : smoothStep((outline[row] + (SPIKE_MARGIN * (row - reached)) / SPIKE_ROWS - column) / 2))
     }
     // Where the back style has no hair nothing lies under the fade, which left the fringe's style
     // as a see-through band across the seam: there its hair keeps its own alpha and ends at the
     // seam. Kept at the side view's own frame, the band showed at 89-91° between solid neighbours.
     // The views that keep the front quarter's fill end it so over the crown too (a fringe style's
-    // crown above a lower back style faded out there, at 45° and 66°), easing back down the head.
-    const keep = fillUnder ? 1 : k
+    // crown above a lower back style faded out there, at 45° and 66°), easing back down the head,
+    // and the 66° view on again below the fringe (sea:oat's lock ended soft beside the chin).
+    const keep = Math.max(under, k)
     for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] += (own[column] - B[(row * width + column) * 4 + 3]) * keep
   }
   context.putImageData(image, 0, 0)
@@ -537,7 +548,7 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   return canvas
 }
 
-export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean, onward = false, fillUnder = view !== 'frontquarter'): void {
+export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean, onward = false, fill = defaultFill(view)): void {
   const turnedLeft = mirrored && ONE_SIDED_BACK_HAIR.has(spec.backHair)
   context.save()
   // The face shows there at this view and the views towards the front it is carried into. Not
@@ -545,7 +556,7 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   // the face: the opening carried into that blend closed as a hook round the near eye, and as
   // a notch with straight sides over the cheek.
   if (view === 'frontquarter') context.clip(new PortraitPath(onward ? `M-750 -160 H750 V855 H-750 Z ${QUARTER_UNDER_FAR_JAW}` : aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
-  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fillUnder), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fill), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
     paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
@@ -553,7 +564,7 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   if (onward && view === 'frontquarter') {
     context.clip(new PortraitPath(QUARTER_ONWARD_UNDER_JAW))
     context.translate(QUARTER_ONWARD_SHIFT, 0)
-    if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fillUnder), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+    if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fill), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
     else paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   context.restore()
@@ -605,9 +616,11 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
   } else if (view === 'back') {
     drawHairPart(context, parts, spec.backHair, spec.hairColor, MIRRORED_BACK_HAIR.has(spec.backHair))
   } else {
-    // The view at 66° keeps the front quarter's fill: the face covers what it would add, and the
-    // blend from the front quarter drew its top as a straight edge across the hair.
-    paintHairAtView(context, parts, spec, view, angle > 180, onward, view !== 'frontquarter' && r !== 66)
+    // The view at 66° keeps the front quarter's fill over the crown: there the blend from the front
+    // quarter drew the fill's top as a straight edge across the hair. Below the fringe it fills in
+    // as the side view does: without it, the hair behind the neck the side view holds is missing,
+    // and read through that narrower outline the blend to the side view slanted its strands.
+    paintHairAtView(context, parts, spec, view, angle > 180, onward, view === 'frontquarter' ? 'none' : r === 66 ? 'below-fringe' : 'all')
   }
   context.restore()
 }

@@ -5,7 +5,7 @@ import { installTestPaintPlatform } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
 import { characterModel, type Look } from './character-model'
 import { buildDesign, requiredPartNames } from './design'
-import { renderTurnaround, turnaroundPair, type TurnaroundView } from './turnaround'
+import { renderTurnaround, turnaroundPair, type Turnaround, type TurnaroundView } from './turnaround'
 import { onwardView } from './turnaround-rows'
 
 beforeAll(installTestPaintPlatform)
@@ -333,11 +333,21 @@ describe('turned hair in the side views', () => {
   // shifted by a different amount from row to row, the blended frame's strands wave about it.
   // Counted over the lower half of the hair mass are the traced strands that wave more than half
   // a pixel away from their smooth course, as a share of all, in the frames and in their views.
-  it.each(looks)('%s keeps its strands from waving beside the side view', async (id) => {
+  // In front of the side view two styles' views each join the two pictures at a seam: there the
+  // frames of every pair wave no more than their views or their back style's own frames do (the
+  // back style's hair missing behind the neck in one view bent oat:sea's strands at 72-78°).
+  const behind = [...Array(11).keys()].flatMap((k) => [92 + 2 * k, 268 - 2 * k])
+  const before = [...Array(11).keys()].flatMap((k) => [68 + 2 * k, 292 - 2 * k])
+  const pairs = ['combined:oat:sea', 'combined:pobi:ebony', 'combined:sea:oat', 'combined:mist:plum']
+  const cases: [string, number[], string | null][] = [
+    ...looks.map((id): [string, number[], null] => [id, behind, null]),
+    ...pairs.map((id): [string, number[], string] => [`${id} in front`, before, id.split(':')[2]]),
+  ]
+  it.each(cases)('%s keeps its strands from waving beside the side view', async (name, angles, back) => {
+    const id = name.split(' ')[0]
     const look = { ...characterModel.customLook, hair: id }
     const design = await designOf(look)
-    const hair = design.hairTurnaround!
-    const { width } = hair.frame
+    const { width } = design.hairTurnaround!.frame
     const length = 40
     const wavy = (pixel: (x: number, y: number) => number, top: number, bottom: number): [number, number] => {
       const light = (p: number) => (p >>> 24 < 255 ? NaN : (p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255))
@@ -414,25 +424,33 @@ describe('turned hair in the side views', () => {
       const counts = Array.from({ length: view.bottom - view.top + 1 }, (_, r) => view.pixels.subarray(r * width, (r + 1) * width).filter((p) => p >>> 24 >= 128).length)
       return view.top + counts.map((count, r) => (count >= Math.max(...counts) / 2 ? r : 0)).reduce((a, b) => Math.max(a, b), 0)
     }
-    const [frames, views, blockFrames, blockViews] = [[0, 0], [0, 0], [0, 0], [0, 0]]
     const add = (sums: number[], counts: number[]) => counts.forEach((count, k) => { sums[k] += count })
-    for (const angle of [...Array(11).keys()].flatMap((k) => [92 + 2 * k, 268 - 2 * k])) {
-      const { previous, next } = turnaroundPair(hair, angle)
-      const mass = Math.min(hem(previous), hem(next))
-      for (const view of [onwardView(previous, next), onwardView(next, previous)]) {
-        const pixel = (x: number, y: number) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
-        add(views, wavy(pixel, view.top, view.bottom))
-        add(blockViews, aside(pixel, view.top, Math.min(view.bottom, mass)))
+    const counted = (hair: Turnaround) => {
+      const [frames, views, blockFrames, blockViews] = [[0, 0], [0, 0], [0, 0], [0, 0]]
+      for (const angle of angles) {
+        const { previous, next } = turnaroundPair(hair, angle)
+        const mass = Math.min(hem(previous), hem(next))
+        for (const view of [onwardView(previous, next), onwardView(next, previous)]) {
+          const pixel = (x: number, y: number) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
+          add(views, wavy(pixel, view.top, view.bottom))
+          add(blockViews, aside(pixel, view.top, Math.min(view.bottom, mass)))
+        }
+        renderTurnaround(hair, angle)
+        const pixel = (x: number, y: number) => hair.pixels[y * width + x]
+        add(frames, wavy(pixel, hair.top, hair.bottom))
+        add(blockFrames, aside(pixel, hair.top, Math.min(hair.bottom, mass)))
       }
-      renderTurnaround(hair, angle)
-      const pixel = (x: number, y: number) => hair.pixels[y * width + x]
-      add(frames, wavy(pixel, hair.top, hair.bottom))
-      add(blockFrames, aside(pixel, hair.top, Math.min(hair.bottom, mass)))
+      return { frames, views, blockFrames, blockViews }
     }
+    const { frames, views, blockFrames, blockViews } = counted(design.hairTurnaround!)
+    const alone = back ? counted((await designOf({ ...characterModel.customLook, hair: back })).hairTurnaround!) : null
     const share = (counts: number[]) => (100 * counts[0]) / counts[1]
-    const judged = (what: string, [own, either]: number[][]) =>
-      `${share(own).toFixed(1)}% of the ${what}` + (share(own) <= share(either) + 5 ? '' : ` against ${share(either).toFixed(1)}% in the views`)
-    expect([judged('strands wave', [frames, views]), judged('blocks lie aside', [blockFrames, blockViews])])
+    const judged = (what: string, own: number[], either: number[], style: number[] | undefined) => {
+      const allowed = Math.max(share(either), style ? share(style) : 0)
+      return `${share(own).toFixed(1)}% of the ${what}` + (share(own) <= allowed + 5 ? ''
+        : ` against ${share(either).toFixed(1)}% in the views` + (style ? ` and ${share(style).toFixed(1)}% in ${back} alone` : ''))
+    }
+    expect([judged('strands wave', frames, views, alone?.frames), judged('blocks lie aside', blockFrames, blockViews, alone?.blockFrames)])
       .toEqual([`${share(frames).toFixed(1)}% of the strands wave`, `${share(blockFrames).toFixed(1)}% of the blocks lie aside`])
   }, 120_000)
 
