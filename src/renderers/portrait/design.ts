@@ -85,12 +85,14 @@ export function rigCacheFor(assets: Parts, highResolution: boolean): RigCache {
 
 export interface PartTurnaroundOptions {
   geometryOnly?: boolean; auxiliary?: readonly number[]; hair?: boolean; resolution?: Resolution; detail?: boolean
+  /** Hair: mark its views' fades (a lock's soft end), carried with their edges as the head turns. */
+  fades?: boolean
   /** The angles whose view is painted once more (`onward` set) for the blends away from the front. */
   onward?: readonly number[]
 }
 
 export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: WrappedCanvas, angle: number, onward?: boolean) => void, options: PartTurnaroundOptions = {}): Turnaround | null {
-  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [] } = options
+  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [], fades = false } = options
   const make = (angle: number, towardSide = false) => {
     const canvas = createCanvas()
     canvas.width = resolution?.width ?? 480
@@ -99,7 +101,7 @@ export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: 
     return canvas
   }
   const record: Record<string, unknown> = {
-    registered: true, geometryOnly, hair, resolution, detail, auxiliary: auxiliary.map((angle) => [angle, make(angle)] as const),
+    registered: true, geometryOnly, hair, fades, resolution, detail, auxiliary: auxiliary.map((angle) => [angle, make(angle)] as const),
     onward: onward.map((angle) => [angle, make(angle, true)] as const),
   }
   for (const [key, degrees] of angles) record[key] = make(degrees)
@@ -161,7 +163,9 @@ export function buildHeadModel(assets: Parts, look: PaintLook, rig: RigCache, re
   const hairTurnaround = hair.fringe === 'none' && hair.backHair === 'none' ? null
     : lruGet(rig.hairstyles, JSON.stringify([hair, resolution?.width ?? null, detail]), () => buildPartTurnaround(
       rig.angles, (canvas, angle, onward) => paintHairLayerAtAngle(canvas, assets, hair, angle, onward),
-      { hair: true, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315] },
+      // Where one style's fringe is laid over another's back hair, the soft alpha is where the two
+      // pictures meet (the fringe's edge over the face hole), not a lock's own fade.
+      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315] },
     ), detail ? 1 : 3)
   return {
     assets, look, face, headVolume, registeredHead, hair, hairTurnaround,

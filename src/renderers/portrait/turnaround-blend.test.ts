@@ -55,6 +55,48 @@ describe('turned hair between the front-like and the quarter view', () => {
     expect(banded).toEqual([])
   }, 60_000)
 
+  // A fade of the nearer view (a lock's soft end: plum's and mist's near lock at the jaw, sea's and
+  // linen's hems) moves with its edge and thins out as the blend leaves that view. A sharp step down
+  // a column, over two rows amid seven where the nearer view's alpha ramps steadily and is mid-way (a
+  // fade; an edge is soft a row or two, a translucent plateau ends in a step), is that fade cut flat:
+  // a shelf neither view has (plum's near lock at 20°, sliding down 3-4 rows a degree). Every degree
+  // about the views.
+  const aboutViews = [...Array.from({ length: 17 }, (_, k) => 1 + k), ...Array.from({ length: 12 }, (_, k) => 19 + k)].flatMap((angle) => [angle, 360 - angle])
+  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s cuts no fade of its nearer view flat', async (id) => {
+    const design = await designOf({ ...characterModel.customLook, hair: id })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const frameAlpha = (x: number, y: number) => hair.pixels[y * width + x] >>> 24
+    const cut: string[] = []
+    for (const angle of aboutViews) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const near = (angle - previous.angle) / (next.angle - previous.angle) < 0.5 ? previous : next
+      const alpha = (x: number, y: number) => (y < near.top || y > near.bottom ? 0 : near.pixels[y * width + x - near.pixelOffset] >>> 24)
+      // The nearer view's alpha down the column from two rows above to four below: a steady ramp, mid-way at the step.
+      const fade = (x: number, y: number) => {
+        const sign = Math.sign(alpha(x, y + 4) - alpha(x, y - 2))
+        if (Math.abs(alpha(x, y + 4) - alpha(x, y - 2)) < 60) return false
+        for (let k = -2; k < 4; k += 1) {
+          const change = (alpha(x, y + k + 1) - alpha(x, y + k)) * sign
+          if (change < 0 || change > 20) return false
+        }
+        return [0, 1, 2].every((k) => alpha(x, y + k) >= 48 && alpha(x, y + k) <= 208)
+      }
+      renderTurnaround(hair, angle)
+      let count = 0
+      for (let y = hair.top; y + 2 <= hair.bottom; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          const [above, below] = [frameAlpha(x, y), frameAlpha(x, y + 2)]
+          const step = (above >= 224 && below <= 32) || (above <= 32 && below >= 224)
+          if (step && fade(x, y)) count += 1
+        }
+      }
+      // A few pixels where the fade is all but gone (sea's hem at 24°, a quarter of the way on).
+      if (count > width / 120) cut.push(`${angle}°: ${count} px of a fade cut flat`)
+    }
+    expect(cut).toEqual([])
+  }, 60_000)
+
   // Where the blend grows hair the nearer view lacks (the near lock widening under the fringe's
   // end), the grown hair carries on from that view's hair beside it. Coloured by the farther
   // view alone it showed as an opaque block of another shade, edged by the nearer view's

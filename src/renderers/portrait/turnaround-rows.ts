@@ -46,6 +46,8 @@ export interface TurnaroundView {
   onward?: Uint32Array
   /** The rows and outline of the `onward` pixels, which the blends onward follow. */
   onwardOutline?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[] | null }
+  /** Hair views: their fades and the rows near them (`viewFades`), when they hold any. */
+  fades?: { weight: Uint8Array; near: Uint8Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
   pieces?: number
 }

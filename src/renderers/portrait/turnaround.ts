@@ -10,11 +10,13 @@ import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS, resampleRows, smoothDisplacement } from './turnaround-field'
+import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
 import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, HiddenPiece, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
 export { displacementField, resampleRows, smoothDisplacement } from './turnaround-field'
+export { blendArgb } from './turnaround-samples'
 
 // The render and the block matching call these for every pixel; bindings of this module's own
 // keep those calls as cheap as local functions under the test runner too, which reads imports
@@ -23,6 +25,13 @@ const alphaOf = packedAlpha
 const clamp = clampTo
 const colourDistance = rgbDistance
 const smoothStep = smooth
+const blendArgb = blendPixels
+const withAlpha = alphaSet
+const storedSample = viewSample
+const distanceSample = viewDistanceSample
+const heldDistance = viewDistance
+const lentHair = lentColour
+const movedFade = fadeMoved
 // Added to a weight that is often whole (0 or 1), so the painter's code takes it as a fraction from its first pixel.
 const ZERO = Number.MIN_VALUE * 0
 
@@ -68,6 +77,8 @@ export interface TurnaroundInput {
   registered?: boolean
   geometryOnly?: boolean
   hair?: boolean
+  /** Hair: its views' fades are marked (`viewFades`); not for two styles laid one over the other. */
+  fades?: boolean
   detail?: boolean
   resolution?: { width: number; height: number }
 }
@@ -81,24 +92,9 @@ function direction(angle: number): { x: number; z: number } {
 
 // ---- pixel arithmetic ----
 
-/** Blends packed pixels; a transparent side lends no colour. */
-export function blendArgb(a: number, b: number, t: number, alphaScale = 1): number {
-  if (t === 0 || a === b) return withAlpha(a, rnd(alphaOf(a) * alphaScale))
-  if (t === 1) return withAlpha(b, rnd(alphaOf(b) * alphaScale))
-  const aa = alphaOf(a)
-  const ab = alphaOf(b)
-  const alpha = aa + (ab - aa) * t
-  if (alpha < 1) return 0
-  const w = aa === ab ? t : (ab * t) / alpha
-  const v = 1 - w
-  const red = rnd((a & 255) * v + (b & 255) * w)
-  const green = rnd(((a >>> 8) & 255) * v + ((b >>> 8) & 255) * w)
-  const blue = rnd(((a >>> 16) & 255) * v + ((b >>> 16) & 255) * w)
-  return (red | (green << 8) | (blue << 16) | (rnd(alpha * alphaScale) << 24)) >>> 0
-}
-
-function withAlpha(pixel: number, alpha: number): number {
-  return ((pixel & 0xffffff) | (alpha << 24)) >>> 0
+/** 1 for a view's soft alpha, easing to 0 at a solid or an empty pixel. */
+function ownSoft(alpha: number): number {
+  return clamp(Math.min(alpha - 8, 247 - alpha) / 16, 0, 1)
 }
 
 /** Similar pixels cross-fade over a wide band; different ones switch sharply near the middle. */
@@ -118,7 +114,7 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
 function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
   return {
     angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, direction: direction(angle),
-    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined,
+    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, fades: undefined,
   }
 }
 
@@ -255,6 +251,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       view.coverage = rowCoverage(view, W, H, rowWindow)
       view.sides = [rowCoverage(view, W, H, rowWindow, 0, W / 2), rowCoverage(view, W, H, rowWindow, W / 2, W)]
       view.peak = peakCoverage(view.coverage, rowWindow)
+      view.fades = input.fades ? viewFades(view, W, H, stack) : undefined
       const rows = view.bottom - view.top + 1
       view.pieces = rows > 0 ? opaquePieces(view.pixels, view.top * W - view.pixelOffset, rows, W, pieceSize(W), visited, stack).length : 0
     }
@@ -315,60 +312,6 @@ export function renderTurnaround(turnaround: Turnaround, wanted: number): Wrappe
   } else paintTurnaroundAtAngle(turnaround, angle, onwardView(previous, next), onwardView(next, previous), field, hold)
   turnaround.renderedAngle = angle
   return turnaround.canvas
-}
-
-/** A view's pixel at a fractional column of canvas row r, 0 off its stored rows. */
-function storedSample(view: TurnaroundView, r: number, x: number, width: number): number {
-  if (!(x >= 0 && x < width - 1) || r < view.top || r > view.bottom) return 0
-  const x0 = Math.floor(x)
-  const i = r * width + x0 - view.pixelOffset
-  return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
-}
-
-/** The first step from k to `limit` where `storedSample`'s alpha at x + side·k rounds to 160 or more (reaches 159.5), else past `limit`. */
-function opaqueStep(view: TurnaroundView, r: number, x: number, side: number, k: number, limit: number, width: number): number {
-  if (r < view.top || r > view.bottom) return limit + 1
-  const { pixels } = view
-  const row = r * width - view.pixelOffset
-  for (; k <= limit; k += 1) {
-    const at = x + side * k
-    if (!(at >= 0 && at < width - 1)) continue
-    const x0 = Math.floor(at)
-    const aa = pixels[row + x0] >>> 24
-    if (aa + ((pixels[row + x0 + 1] >>> 24) - aa) * (at - x0) >= 159.5) return k
-  }
-  return k
-}
-
-/** The view's hair along row r mirrored across its edge (no nearer than its distance field says, within 36 px of 720), or 0. */
-function mirroredHair(view: TurnaroundView, r: number, x: number, width: number): number {
-  const d = distanceSample(view, r, x, width)
-  const side = distanceSample(view, r, x + 1, width) > d ? 1 : -1
-  const limit = (36 * width) / 720
-  const k = opaqueStep(view, r, x, side, Math.max(1, Math.floor(-d / 3)), limit, width)
-  if (k > limit) return 0
-  const mirrored = storedSample(view, r, x + side * (2 * k + 1), width)
-  return alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
-}
-
-function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
-  const field = view.silhouette
-  if (!field || !(x >= 0 && x < width - 1)) return -24
-  const row = clamp(r, view.top, view.bottom)
-  const x0 = Math.floor(x)
-  const i = (row - view.top) * width + x0
-  return field[i] + (field[i + 1] - field[i]) * (x - x0) - 3 * Math.abs(r - row)
-}
-
-/**
- * A view's distance at row r, capped outside; below a held view's piece end (`from`), by `weight`
- * its row's above the hold, two thirds of a pixel further outside for each row deeper, where that
- * lies further in than its own (uncapped: hair of its own there counts as it is).
- */
-function heldDistance(view: TurnaroundView, r: number, from: number, x: number, width: number, outside: number, weight: number): number {
-  const own = distanceSample(view, r, x, width)
-  const capped = Math.max(outside, own)
-  return from < 0 ? capped : capped * (1 - weight) + Math.max(own, Math.max(outside, distanceSample(view, from - 1, x, width)) - 2 * (r - from + 1)) * weight
 }
 
 function rowSample(view: TurnaroundView, r: number, u: number, width: number): number {
@@ -573,6 +516,8 @@ function paintRow(
   // Near either view the edge eases to that view's own; elsewhere the ease is 1, which keeps it.
   const near = Math.min(b, 1 - b)
   const ease = (near < 0.14 ? smoothStep(near / 0.14) : 1) + ZERO
+  // A view's fades (a lock's soft end) are carried with its edge a longer way, to a quarter of the blend.
+  const keep = 1 - (near < 0.25 ? smoothStep(near / 0.25) : 1)
   const nearPrevious = b < 0.5
   // Only between the views about the front (to 45°): past them a view's hair ends along a row
   // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
@@ -648,14 +593,28 @@ function paintRow(
           const slope = Math.sqrt(sx * sx + sy * sy)
           if (slope < 3) s *= 3 / Math.max(slope, 0.3)
         }
+        const sharp = 255 * clamp(0.5 + s / 3, 0, 1)
         const soft = ((nearPrevious ? ap : an) - 255 * clamp(0.5 + held / 3, 0, 1)) * (1 - ease) * clamp(1 - Math.abs(s - held) / 3, 0, 1)
-        alpha = rnd(clamp(255 * clamp(0.5 + s / 3, 0, 1) + soft, 0, 255))
+        // A view's fade (a lock's soft end) is read where the blend has moved its edge to, near that
+        // view, and all the way where the other view holds a fade there too, in the blend's shares.
+        const movedP = movedFade(P, r, fromP, xp, pmRadius / radius, W, cap, b, (blended - hp) / 3)
+        const wp = movedFadeWeight.value
+        const movedN = movedFade(N, r, fromN, xn, nmRadius / radius, W, cap, 1 - b, (blended - hn) / 3)
+        const wn = movedFadeWeight.value
+        // Only over the view's own soft pixels: carried past them, it left a half see-through band
+        // where neither view has one.
+        const op = wp * ownSoft(ap)
+        const on = wn * ownSoft(an)
+        const kp = Math.max(nearPrevious ? keep : 0, wn * (1 - b)) * op
+        const kn = Math.max(nearPrevious ? 0 : keep, wp * b) * on
+        const faded = kp || kn ? (kp * (movedP - sharp) + kn * (movedN - sharp)) / Math.max(1, kp + kn) : 0
+        alpha = rnd(clamp(sharp + soft * (1 - (nearPrevious ? op : on)) + faded, 0, 255))
       }
       if (!alpha) continue
       // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
       // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
-      const fp = borrow && an && ap < 160 ? mirroredHair(P, r, xp, W) || cp : cp
-      const fn = borrow && ap && an < 160 ? mirroredHair(N, r, xn, W) || cn : cn
+      const fp = borrow && an && ap < 255 ? lentHair(P, r, xp, pmRadius / radius, W, cp) : cp
+      const fn = borrow && ap && an < 255 ? lentHair(N, r, xn, nmRadius / radius, W, cn) : cn
       let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {

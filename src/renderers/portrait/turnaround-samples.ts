@@ -1,0 +1,261 @@
+// Reading a turnaround's views: pixels and distances at fractional places, the hair a view holds
+// beside a place it lacks, and a view's wide fades (a lock's soft end) carried with its moving edge.
+import { alphaOf as packedAlpha, clamp as clampTo } from './pixels'
+import type { TurnaroundView } from './turnaround-rows'
+
+// Called for every pixel: local bindings stay cheap under the test runner.
+const alphaOf = packedAlpha
+const clamp = clampTo
+const rnd = (x: number): number => Math.round(x)
+
+/** Blends packed pixels; a transparent side lends no colour. */
+export function blendArgb(a: number, b: number, t: number, alphaScale = 1): number {
+  if (t === 0 || a === b) return withAlpha(a, rnd(alphaOf(a) * alphaScale))
+  if (t === 1) return withAlpha(b, rnd(alphaOf(b) * alphaScale))
+  const aa = alphaOf(a)
+  const ab = alphaOf(b)
+  const alpha = aa + (ab - aa) * t
+  if (alpha < 1) return 0
+  const w = aa === ab ? t : (ab * t) / alpha
+  const v = 1 - w
+  const red = rnd((a & 255) * v + (b & 255) * w)
+  const green = rnd(((a >>> 8) & 255) * v + ((b >>> 8) & 255) * w)
+  const blue = rnd(((a >>> 16) & 255) * v + ((b >>> 16) & 255) * w)
+  return (red | (green << 8) | (blue << 16) | (rnd(alpha * alphaScale) << 24)) >>> 0
+}
+
+export function withAlpha(pixel: number, alpha: number): number {
+  return ((pixel & 0xffffff) | (alpha << 24)) >>> 0
+}
+
+/** A view's pixel at a fractional column of canvas row r, 0 off its stored rows. */
+export function storedSample(view: TurnaroundView, r: number, x: number, width: number): number {
+  if (!(x >= 0 && x < width - 1) || r < view.top || r > view.bottom) return 0
+  const x0 = Math.floor(x)
+  const i = r * width + x0 - view.pixelOffset
+  return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
+}
+
+/** The first step from k to `limit` where `storedSample`'s alpha at x + side·k rounds to 160 or more (reaches 159.5), else past `limit`. */
+function opaqueStep(view: TurnaroundView, r: number, x: number, side: number, k: number, limit: number, width: number): number {
+  if (r < view.top || r > view.bottom) return limit + 1
+  const { pixels } = view
+  const row = r * width - view.pixelOffset
+  for (; k <= limit; k += 1) {
+    const at = x + side * k
+    if (!(at >= 0 && at < width - 1)) continue
+    const x0 = Math.floor(at)
+    const aa = pixels[row + x0] >>> 24
+    if (aa + ((pixels[row + x0 + 1] >>> 24) - aa) * (at - x0) >= 159.5) return k
+  }
+  return k
+}
+
+/** The view's hair along row r mirrored across its edge (no nearer than its distance field says, within 36 px of 720), or 0. */
+export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number): number {
+  const d = distanceSample(view, r, x, width)
+  const side = distanceSample(view, r, x + 1, width) > d ? 1 : -1
+  const limit = (36 * width) / 720
+  const k = opaqueStep(view, r, x, side, Math.max(1, Math.floor(-d / 3)), limit, width)
+  if (k > limit) return 0
+  const mirrored = storedSample(view, r, x + side * (2 * k + 1), width)
+  return alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
+}
+
+export function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
+  const field = view.silhouette
+  if (!field || !(x >= 0 && x < width - 1)) return -24
+  const row = clamp(r, view.top, view.bottom)
+  const x0 = Math.floor(x)
+  const i = (row - view.top) * width + x0
+  return field[i] + (field[i + 1] - field[i]) * (x - x0) - 3 * Math.abs(r - row)
+}
+
+/**
+ * A view's distance at row r, capped outside; below a held view's piece end (`from`), by `weight`
+ * its row's above the hold, two thirds of a pixel further outside for each row deeper, where that
+ * lies further in than its own (uncapped: hair of its own there counts as it is).
+ */
+export function heldDistance(view: TurnaroundView, r: number, from: number, x: number, width: number, outside: number, weight: number): number {
+  const own = distanceSample(view, r, x, width)
+  const capped = Math.max(outside, own)
+  return from < 0 ? capped : capped * (1 - weight) + Math.max(own, Math.max(outside, distanceSample(view, from - 1, x, width)) - 2 * (r - from + 1)) * weight
+}
+
+/** A view's pixel at a fractional row and column. */
+function sampleAt(view: TurnaroundView, row: number, x: number, width: number): number {
+  const r0 = Math.floor(row)
+  return blendArgb(storedSample(view, r0, x, width), storedSample(view, r0 + 1, x, width), row - r0)
+}
+
+function alphaAt(view: TurnaroundView, row: number, x: number, width: number): number {
+  const r0 = Math.floor(row)
+  const f = row - r0
+  return alphaOf(storedSample(view, r0, x, width)) * (1 - f) + alphaOf(storedSample(view, r0 + 1, x, width)) * f
+}
+
+/** The farthest a fade is carried with its edge, in pixels of a canvas `width` wide: 12 of 720. */
+const fadeReach = (width: number): number => width / 60
+const TOL = 6
+
+/**
+ * Clears the pieces of `wide` (pixels within two of each other joined) spanning fewer than `rows`
+ * rows; whether any is left.
+ */
+function keepTallFades(wide: Uint8Array, width: number, rows: number, stack: Int32Array): boolean {
+  // 0 unseen, 1 being flooded, 2 a kept piece, 3 a dropped one.
+  const piece = new Uint8Array(wide.length)
+  let left = false
+  for (let start = 0; start < wide.length; start += 1) {
+    if (!wide[start] || piece[start]) continue
+    let n = 0
+    let flooded = 0
+    let top = start
+    let bottom = start
+    stack[n++] = start
+    piece[start] = 1
+    while (n > 0) {
+      const i = stack[--n]
+      // The piece's pixels are kept from the stack's far end, for the pass below.
+      stack[stack.length - 1 - flooded++] = i
+      if (i < top) top = i
+      if (i > bottom) bottom = i
+      const x = i % width
+      for (let dy = -2; dy <= 2; dy += 1) {
+        for (let dx = -2; dx <= 2; dx += 1) {
+          if (x + dx < 0 || x + dx >= width) continue
+          const j = i + dy * width + dx
+          if (j < 0 || j >= wide.length || !wide[j] || piece[j]) continue
+          piece[j] = 1
+          stack[n++] = j
+        }
+      }
+    }
+    const keep = Math.floor(bottom / width) - Math.floor(top / width) + 1 >= rows
+    for (let k = 0; k < flooded; k += 1) piece[stack[stack.length - 1 - k]] = keep ? 2 : 3
+    if (keep) left = true
+  }
+  for (let i = 0; i < wide.length; i += 1) if (piece[i] !== 2) wide[i] = 0
+  return left
+}
+
+/**
+ * A hair view's fades: where its alpha is soft and lies more than a pixel from what its distance gives
+ * (a fade many pixels wide), or within two pixels of such a place, and changes by less than half of
+ * 255 over two pixels, how much (1 there, 0 from a change of 160), out of 255; and the canvas rows
+ * within `fadeReach` of one. An anti-aliased edge is no fade: its alpha keeps to its distance.
+ * `stack` is scratch of at least the view's pixels.
+ */
+export function viewFades(view: TurnaroundView, width: number, height: number, stack: Int32Array): { weight: Uint8Array; near: Uint8Array } | undefined {
+  const { pixels, top, bottom, silhouette } = view
+  if (!silhouette) return undefined
+  const wide = new Uint8Array(pixels.length)
+  let any = false
+  for (let i = 0; i < pixels.length; i += 1) {
+    const a = pixels[i] >>> 24
+    if (a > 0 && a < 255 && Math.abs(silhouette[i] - 3 * (a / 255 - 0.5)) > 4.5) {
+      wide[i] = 1
+      any = true
+    }
+  }
+  if (!any) return undefined
+  // A fade runs down 8 rows of 720 or more (a lock's soft end): a shorter one (a speck, a strand's
+  // tip, a hem a few rows soft) is never cut flat by much, and carried with the edge it smudged it.
+  if (!keepTallFades(wide, width, Math.ceil(width / 90), stack)) return undefined
+  const weight = new Uint8Array(pixels.length)
+  const near = new Uint8Array(height)
+  const reach = Math.ceil(fadeReach(width))
+  any = false
+  for (let y = top + 2; y < bottom - 1; y += 1) {
+    const row = y * width - view.pixelOffset
+    for (let x = 2; x < width - 2; x += 1) {
+      const a = pixels[row + x] >>> 24
+      if (a === 0 || a === 255) continue
+      let close = false
+      for (let dy = -2; dy <= 2 && !close; dy += 1) for (let dx = -2; dx <= 2; dx += 1) if (wide[row + dy * width + x + dx]) close = true
+      if (!close) continue
+      const gx = (pixels[row + x + 1] >>> 24) - (pixels[row + x - 1] >>> 24)
+      const gy = (pixels[row + width + x] >>> 24) - (pixels[row - width + x] >>> 24)
+      const w = clamp((160 - Math.sqrt(gx * gx + gy * gy)) / 80, 0, 1)
+      if (w <= 0) continue
+      weight[row + x] = rnd(255 * w)
+      any = true
+      near.fill(1, Math.max(0, y - reach), Math.min(height, y + reach + 1))
+    }
+  }
+  return any ? { weight, near } : undefined
+}
+
+/** How much a view's pixel nearest (row, x) lies in one of its fades (0 to 1). */
+function fadeAt(view: TurnaroundView, row: number, x: number, width: number): number {
+  const r = rnd(row)
+  const c = rnd(x)
+  if (r < view.top || r > view.bottom || c < 0 || c >= width) return 0
+  return view.fades!.weight[r * width + c - view.pixelOffset] / 255
+}
+
+/** What `movedFade` found: how much of its alpha lies in a fade of the view (0 to 1). */
+export const movedFadeWeight = { value: 0 }
+
+/**
+ * A view's alpha where the blend has moved its edge `moved` pixels out (in, negative) from (x, r), `step`
+ * the view's columns a canvas pixel: read up its alpha's slope in its fades, where that slope is
+ * reliable, else its distance's, and the share of it in a fade in `movedFadeWeight`. A fade many
+ * pixels wide (a lock's soft end) is carried with its edge then, instead of a sharp moved edge
+ * crossing it along one of its rows: a flat line.
+ */
+export function movedFade(view: TurnaroundView, r: number, from: number, x: number, step: number, width: number, outside: number, weight: number, moved: number): number {
+  movedFadeWeight.value = 0
+  if (!view.fades?.near[r]) return 0
+  const held = heldDistance(view, r, from, x, width, outside, weight)
+  const dx = heldDistance(view, r, from, x + step, width, outside, weight) - held
+  const dy = heldDistance(view, r + 1, from, x, width, outside, weight) - held
+  const g = Math.sqrt(dx * dx + dy * dy)
+  const ax = alphaAt(view, r, x + step, width) - alphaAt(view, r, x - step, width)
+  const ay = alphaAt(view, r + 1, x, width) - alphaAt(view, r - 1, x, width)
+  const ga = Math.sqrt(ax * ax + ay * ay)
+  // Across a fade the alpha's slope is steady; the distance's turns where the nearest edge changes.
+  const wa = clamp(ga / 20, 0, 1)
+  const ux = (g > 0.5 ? dx / g : 0) * (1 - wa) + (ga > 0 ? ax / ga : 0) * wa
+  const uy = (g > 0.5 ? dy / g : 0) * (1 - wa) + (ga > 0 ? ay / ga : 0) * wa
+  const u = Math.sqrt(ux * ux + uy * uy)
+  if (u < 0.1) return 0
+  const most = fadeReach(width)
+  const m = clamp(moved, -most, most) / u
+  const row = r + uy * m
+  const at = x + ux * m * step
+  const alpha = alphaAt(view, row, at, width)
+  if (!(alpha > 0 && alpha < 255)) return alpha
+  // Read across a corner of the view's outline, the place is not where its edge moved to: no fade of it.
+  const r0 = Math.floor(row)
+  const f = row - r0
+  const there = heldDistance(view, r0, from, at, width, outside, weight) * (1 - f) + heldDistance(view, r0 + 1, from, at, width, outside, weight) * f
+  movedFadeWeight.value = fadeAt(view, row, at, width) * clamp(2 - Math.abs(there - held - 3 * clamp(moved, -most, most)) / TOL, 0, 1)
+  return alpha
+}
+
+/**
+ * The colour a view lends a place where it holds little or no hair (`own` its pixel there, x in its
+ * columns, `step` of them a canvas pixel): its hair beside it mirrored across its edge along the
+ * row, and in its fades the first opaque hair up the fade's slope, which carries on the strands
+ * through the fade. Mirrored along the row, a fade's rows took another column's strands from the row
+ * where its alpha falls below the mirror's: a straight seam across the lock.
+ */
+export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number): number {
+  const alpha = alphaOf(own)
+  const lent = alpha < 160 ? mirroredHair(view, r, x, width) || own : own
+  if (alpha <= 0 || alpha >= 255 || !view.fades?.near[r]) return lent
+  // Its faintest rows' colour is too coarse to hold: they take the mirrored hair below 40.
+  const fade = fadeAt(view, r, x, width) * clamp(alpha / 40, 0, 1)
+  if (fade <= 0) return lent
+  const gx = alphaOf(storedSample(view, r, x + step, width)) - alphaOf(storedSample(view, r, x - step, width))
+  const gy = alphaOf(storedSample(view, r + 1, x, width)) - alphaOf(storedSample(view, r - 1, x, width))
+  const g = Math.sqrt(gx * gx + gy * gy)
+  if (g < 1) return lent
+  const limit = (36 * width) / 720
+  for (let k = 1; k <= limit; k += 1) {
+    const found = sampleAt(view, r + (gy / g) * k, x + (gx / g) * k * step, width)
+    if (alphaOf(found) >= 160) return blendArgb(lent, withAlpha(found, 255), fade)
+  }
+  return lent
+}
