@@ -9,7 +9,7 @@ import { createCanvas, normaliseAngle } from './stage'
 import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
-import { displacementField, FIELD_COLUMNS, resampleRows, smoothDisplacement } from './turnaround-field'
+import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
 import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
 import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, HiddenPiece, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
@@ -32,6 +32,7 @@ const distanceSample = viewDistanceSample
 const heldDistance = viewDistance
 const lentHair = lentColour
 const movedFade = fadeMoved
+const FIELD_COLUMNS = fieldColumns
 // Added to a weight that is often whole (0 or 1), so the painter's code takes it as a fraction from its first pixel.
 const ZERO = Number.MIN_VALUE * 0
 
@@ -519,6 +520,8 @@ function paintRow(
   // A view's fades (a lock's soft end) are carried with its edge a longer way, to a quarter of the blend.
   const keep = 1 - (near < 0.25 ? smoothStep(near / 0.25) : 1)
   const nearPrevious = b < 0.5
+  // Most rows hold no hidden piece: the check per pixel is left out of them.
+  const onPiece = r >= piece.from && r <= piece.to
   // Only between the views about the front (to 45°): past them a view's hair ends along a row
   // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
   const borrow = T.islands !== null && Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45
@@ -554,7 +557,7 @@ function paintRow(
       }
       const cn = storedSample(N, r, xn, W)
       // A piece the other view hides (`HiddenPiece`) is its own view's, in its own place, cut below its end.
-      const cut = piece.cut(r, x, centre, alphaOf(piece.having > 0 ? cp : cn))
+      const cut = onPiece ? piece.cut(r, x, centre, alphaOf(piece.having > 0 ? cp : cn)) : NaN
       if (!Number.isNaN(cut)) {
         const view = piece.having > 0 ? N : P
         const own = storedSample(view, r, x, W)
