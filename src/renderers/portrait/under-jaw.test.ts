@@ -19,6 +19,20 @@ const long = styles.filter(([, look]) => isLongHair(hairSpecFromLook(resolvePain
 const between = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k)
 const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
 
+/** Whether two packed pixels differ by more than 40 in a channel: hair over what the bald look paints. */
+const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
+
+/** The bald look's frame size, the chin's row and its frames (what is not hair), each angle painted once. */
+async function baldFrames() {
+  const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
+  const { width, height } = bald.portrait
+  const p = headPlacement(bald.look)
+  const chin = Math.floor(((p.top + bald.headVolume![bald.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
+  const frames = new Map<number, Uint32Array>()
+  const bareAt = (angle: number) => frames.get(angle) ?? frames.set(angle, (paintPortraitAtAngle(bald.portrait, bald, angle), pixelsOf(bald.portrait).slice())).get(angle)!
+  return { width, height, chin, bareAt }
+}
+
 /** Per held row of a turned frame's pixels, the width of the outermost opaque piece on the far side. */
 function farPieceWidths(hair: Uint32Array, width: number, held: { from: ArrayLike<number>; farRight: boolean }): number[] {
   const step = held.farRight ? -1 : 1
@@ -155,7 +169,6 @@ it('moves the pieces that hang below the jaw as one piece between the front-like
       paintPortraitAtAngle(model.portrait, model, angle)
       return pixelsOf(model.portrait)
     }
-    const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
     /** On each half of the frame, each row's hair below the jaw (what the bald frame lacks): its width and middle. */
     const halves = (angle: number) => {
       const [painted, bare] = [frame(design, angle), frame(bald, angle)]
@@ -518,13 +531,7 @@ it('ends the hair under the chin in no straight column past the quarter view', a
 // the front-like view the frame keeps that view's hair beside the jaw whole). Every style and the
 // combined looks, whose back hair is another style's under the fringe's shorter lock.
 it('ends the far lock under the jaw in no straight cut across that neither neighbouring view has', async () => {
-  const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
-  const { width, height } = bald.portrait
-  const p = headPlacement(bald.look)
-  const chin = Math.floor(((p.top + bald.headVolume![bald.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
-  const bare = new Map<number, Uint32Array>()
-  const bareAt = (angle: number) => bare.get(angle) ?? bare.set(angle, (paintPortraitAtAngle(bald.portrait, bald, angle), pixelsOf(bald.portrait).slice())).get(angle)!
-  const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
+  const { width, height, chin, bareAt } = await baldFrames()
   const jaw = chin - Math.round(height / 17)
   const combined = ['oat:sea', 'sea:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'rose:oat'].map((pair): [string, Look] => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }])
   const faults: string[] = []
@@ -564,13 +571,7 @@ it('ends the far lock under the jaw in no straight cut across that neither neigh
 // which hung below it: a scalloped end's inner point as a hook (mist's at 21-22°), a flat end as a
 // step (ebony's at 19-23°).
 it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a few pixels at most', async () => {
-  const bald = await designOf({ ...characterModel.customLook, hair: 'none' })
-  const { width, height } = bald.portrait
-  const p = headPlacement(bald.look)
-  const chin = Math.floor(((p.top + bald.headVolume![bald.headVolume!.length - 1].y * p.scaleY) * height) / 1032)
-  const bare = new Map<number, Uint32Array>()
-  const bareAt = (angle: number) => bare.get(angle) ?? bare.set(angle, (paintPortraitAtAngle(bald.portrait, bald, angle), pixelsOf(bald.portrait).slice())).get(angle)!
-  const differs = (a: number, b: number) => [0, 8, 16, 24].some((s) => Math.abs(((a >>> s) & 255) - ((b >>> s) & 255)) > 40)
+  const { width, height, chin, bareAt } = await baldFrames()
   const [along, onto] = [Math.round(width / 160), Math.round(width / 240)]
   // Plum's narrow far lock end beside the back hair's wedge at 334° is another fault, still open.
   const open = new Set(['plum 334°'])
