@@ -522,6 +522,9 @@ function paintRow(
   const nearPrevious = b < 0.5
   // Most rows hold no hidden piece: the check per pixel is left out of them.
   const onPiece = r >= piece.from && r <= piece.to
+  // Likewise a view's fades (`movedFade`), near few rows of a few styles.
+  const fadeP = !!P.fades?.near[r]
+  const fadeN = !!N.fades?.near[r]
   // Only between the views about the front (to 45°): past them a view's hair ends along a row
   // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
   const borrow = T.islands !== null && Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45
@@ -600,10 +603,10 @@ function paintRow(
         const soft = ((nearPrevious ? ap : an) - 255 * clamp(0.5 + held / 3, 0, 1)) * (1 - ease) * clamp(1 - Math.abs(s - held) / 3, 0, 1)
         // A view's fade (a lock's soft end) is read where the blend has moved its edge to, near that
         // view, and all the way where the other view holds a fade there too, in the blend's shares.
-        const movedP = movedFade(P, r, fromP, xp, pmRadius / radius, W, cap, b, (blended - hp) / 3)
-        const wp = movedFadeWeight.value
-        const movedN = movedFade(N, r, fromN, xn, nmRadius / radius, W, cap, 1 - b, (blended - hn) / 3)
-        const wn = movedFadeWeight.value
+        const movedP = fadeP ? movedFade(P, r, fromP, xp, pmRadius / radius, W, cap, b, (blended - hp) / 3) : 0
+        const wp = fadeP ? movedFadeWeight.value : 0
+        const movedN = fadeN ? movedFade(N, r, fromN, xn, nmRadius / radius, W, cap, 1 - b, (blended - hn) / 3) : 0
+        const wn = fadeN ? movedFadeWeight.value : 0
         // Only over the view's own soft pixels: carried past them, it left a half see-through band
         // where neither view has one.
         const op = wp * ownSoft(ap)
