@@ -28,7 +28,7 @@ export function unitWorkers(cores = os.availableParallelism()) {
   return Math.max(1, cores - 1)
 }
 
-// The unit files' own times added up: 930 s with 2 workers on 3 cores, 1,190 s with 3 workers on
+// The unit files' own times added up: 930 s with 2 workers on 3 cores, 1,070 s with 3 workers on
 // 4 cores beside other work, most of it the look painter's picture checks; `npm test` prints the
 // figure of each run, to be raised here when the files grow.
 export const UNIT_WORK_MS = 1_200_000
