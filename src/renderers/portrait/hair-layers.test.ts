@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
-  EAR_LOCK_PARTS, EAR_LOCK_SLICES, backHairBehindFraction, earLocksOf, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
+  EAR_LOCK_PARTS, EAR_LOCK_SLICES, earLocksOf, clipLongHairBehindShoulders, fringeAreaPath, napeTuftStrength, paintBackHairLayer, paintClassicBackHair,
   paintEarLock, paintEarLockLayer, placeEarLockRaster, shoulderClipPaths, shoulderCutLine,
 } from './hair-layers'
+import { backHairBehindFraction } from './under-jaw-cut'
 import { paintFrontPin, paintHairPin, pinVisibility } from './hair-pins'
 import { BASE_FACE_SCALE, headPlacement, paintFaceLayerAtAngle } from './face'
 import { DESIGN_FRAME } from './body-geometry'

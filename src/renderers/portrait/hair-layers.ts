@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { FarGapEnds, JAW_ENDS, leastLockEndRise, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
+import { farEndsThrough, FarGapEnds, farSideEnds, JAW_ENDS, leastLockEndRise, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -48,12 +48,6 @@ function clipInPixels(context: WrappedContext, path: PortraitPath): void {
 }
 
 // ---- back hair behind the body ----
-
-/** How much of the back hair is drawn behind the body at an angle; 0 from folded 42. */
-export function backHairBehindFraction(angle: number): number {
-  const r = foldedAngle(angle)
-  return r >= 42 ? 0 : 1 - smoothStep((r - 16) / 26)
-}
 
 const CLEAN_BAND = 'M-700 314 H700 V519 H125 C116 479 100 449 78 437 Q45 415 0 416 Q-45 415 -78 437 C-100 449 -116 479 -125 519 H-700 Z'
 
@@ -150,19 +144,6 @@ function farPocketBottom(parts: HairParts, look: PaintLook): number {
   return end <= ENDS_BESIDE_NECK ? Math.max(UNDER_CHEEK, end) : UNDER_CHEEK
 }
 /**
- * In hair units, where the hair under the far jaw ends at an angle (`underJawPath`), given where
- * the wipe has reached (`ends`). Behind the far cheek a long lock's hair behind the neck lies
- * beside the turned lock from the shoulders up to the jaw, which the wipe crosses in two or three
- * degrees, so the lock went from its full length to a point at one degree; from 22° it rises at
- * an even pace instead, reaching the jaw's ends at 30°, as the turned lock's own end rises.
- */
-function farSideEnds(look: PaintLook, angle: number, ends: number): number {
-  if (!isLongHair(hairSpecFromLook(look))) return ends
-  const from = wipeRow(backHairBehindFraction(22))
-  return Math.max(ends, from + (JAW_ENDS - from) * clamp((foldedAngle(angle) - 22) / 8, 0, 1))
-}
-
-/**
  * The head's outline at an angle in frame pixels, as painted: per outline row its pixel row,
  * left and right edges and head-unit row, from just above the cheeks' lowest row (`POCKET_TOP`)
  * to the chin.
@@ -203,7 +184,7 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * (`POCKET`). A piece fading out as the blend
  * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
-function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number, taper: GapTaper, pixels?: Uint32Array | null): PortraitPath | null {
+function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number, taper: GapTaper, pixels?: Uint32Array | null): { gaps: PortraitPath; lockEnd: [number, number] | null } | null {
   // A second style's far length is left out of the turned hair (faint there) below the fringe's
   // sides: on that side the gap reaches out to the back hair's (`farLengthSlide`) from the
   // cheeks' lowest row, the near side's from the jaw's ends as before.
@@ -291,8 +272,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       if (kept[1]) side(middle, r, to - middle, angle < 180)
     }
   }
-  ends?.addTo(gaps, chin[0])
-  return gaps
+  return { gaps, lockEnd: ends ? ends.addTo(gaps, chin[0]) : null }
 }
 
 const masks = new WeakMap<object, WrappedCanvas>()
@@ -339,11 +319,14 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   // The hair frame's smoothing is not the one the turned hair is drawn into the mask with.
   keep.restore()
   const wipe = wipeRow(fraction)
-  const far = { side: angle < 180 ? 1 : -1, ends: farSideEnds(look, angle, wipe) }
-  const under = underJawPath(fraction, far)
+  const long = isLongHair(hairSpecFromLook(look))
+  const far = { side: angle < 180 ? 1 : -1, ends: long ? farSideEnds(angle, wipe) : wipe }
+  // The far cut follows its lock's end down, no lower than it reached a degree nearer the front.
+  const lowest = long ? farSideEnds(angle, wipe, 1) : wipe
+  let under = underJawPath(fraction, far)
   // Once nothing is kept under the jaw (and no second style's rim), the mask is the turned hair
   // above the wipe alone: the mask's and the layer's passes are held to that part of the reach.
-  const held = under || turnedBox === undefined || m.b || m.c || m.d <= 0 || secondStyleKept(look, angle) > 0 ? reach : maskPixelBox(reach, canvas, turned, turnedBox, Math.ceil(m.d * wipe + m.f) + 1)
+  const held = under || lowest > JAW_ENDS || turnedBox === undefined || m.b || m.c || m.d <= 0 || secondStyleKept(look, angle) > 0 ? reach : maskPixelBox(reach, canvas, turned, turnedBox, Math.ceil(m.d * wipe + m.f) + 1)
   if (!held) return
   const [hx, hy, hw, hh] = held
   paintBackHairLayer(layer, parts, look, angle)
@@ -375,7 +358,13 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
   const rise = underJawRise(far.ends) * m.d
   const taper = { centre: m.e, rise, least: leastLockEndRise(foldedAngle(angle), rise) }
-  const gaps = under && gapsBesideNeck(turned, layer, look, angle, reach, m.d * far.ends + m.f + 2, farPocketBottom(parts, look), taper, pixels)
+  const found = (under || lowest > JAW_ENDS) && gapsBesideNeck(turned, layer, look, angle, reach, m.d * lowest + m.f + 2, farPocketBottom(parts, look), taper, pixels)
+  const lock = found && found.lockEnd
+  if (lock) {
+    const ends = Math.min(lowest, farEndsThrough((lock[1] - m.e) / m.a, (lock[0] + 1 - m.f) / m.d))
+    if (ends > far.ends) under = underJawPath(fraction, { ...far, ends })
+  }
+  const gaps = found && found.gaps
   if (under && gaps) {
     keep.clip(under)
     placeBackHair(keep, hairSpecFromLook(look), angle)

@@ -6,13 +6,35 @@
 // neighbouring view. Over the lock's last rows it is cut back from the neck's side along a curve
 // like the under-jaw cut's, from the lock's end, so that the lock's end runs on into the gap's,
 // rising from the lock up behind the neck.
+import { foldedAngle } from './body-geometry'
 import { PortraitPath } from './path'
+import { clamp, smoothStep } from './pixels'
 
 /** In hair units, the row of the jaw's ends in the front view. */
 export const JAW_ENDS = 394
 
 /** In hair units, the row the back hair behind the body is wiped down to at `fraction` of its wipe. */
 export const wipeRow = (fraction: number): number => -160 + 1010 * fraction
+
+/** How much of the back hair is drawn behind the body at an angle; 0 from folded 42. */
+export function backHairBehindFraction(angle: number): number {
+  const r = foldedAngle(angle)
+  return r >= 42 ? 0 : 1 - smoothStep((r - 16) / 26)
+}
+
+/**
+ * In hair units, where a long style's hair under the far jaw ends at an angle (`underJawPath`),
+ * given where the wipe has reached (`ends`). Behind the far cheek a long lock's hair behind the
+ * neck lies beside the turned lock from the shoulders up to the jaw, which the wipe crosses in
+ * two or three degrees, so the lock went from its full length to a point at one degree; from 22°
+ * it rises at an even pace instead, reaching the jaw's ends at 30°. Taken `nearer` degrees nearer
+ * the front, it is as low as the cut may follow the lock's own end down (`farEndsThrough`), so
+ * that no degree keeps more of the far side's hair than the one before it.
+ */
+export function farSideEnds(angle: number, ends: number, nearer = 0): number {
+  const from = wipeRow(backHairBehindFraction(22))
+  return Math.max(ends, from + (JAW_ENDS - from) * clamp((foldedAngle(angle) - nearer - 22) / 8, 0, 1))
+}
 
 /**
  * Past the jaw's ends, as far as the long styles' locks hang beside the neck at these angles:
@@ -131,8 +153,9 @@ export class FarGapEnds {
    * The runs into `gaps`. The cut rises no more than a third of the way from the lock's end to
    * the chin's row (`chin`): just under the jaw the front-like view hangs the hair whole behind
    * the neck, and so does the frame near it (no background opening between the neck and the lock).
+   * Returns where the cut ends at the lock (frame row and column), null where it meets none.
    */
-  addTo(gaps: PortraitPath, chin: number): void {
+  addTo(gaps: PortraitPath, chin: number): [row: number, column: number] | null {
     const { centre } = this.taper
     const { runs } = this
     const span = Math.min(this.taper.rise, (this.end - chin) / 3)
@@ -177,7 +200,21 @@ export class FarGapEnds {
       }
       if (width > 0) gaps.rect(from, row, width, 1)
     }
+    return edge > 0 ? [end, this.right ? centre + edge : centre - edge] : null
   }
+}
+
+/**
+ * In hair units, the far side's end row (`underJawPath`) whose cut passes through (`x`, `row`),
+ * the far lock's end: a lock whose end rises more slowly than the far side's even schedule hung
+ * below the back hair beside it as a narrow tip (plum's at 27-28°).
+ */
+export function farEndsThrough(x: number, row: number): number {
+  const t = Math.min(1, Math.abs(x) / UNDER_JAW_REACH)
+  // The rise depends on the end row: a few steps settle it.
+  let ends = row
+  for (let k = 0; k < 4; k += 1) ends = row + underJawRise(ends) * (1 - t * t)
+  return ends
 }
 
 /**

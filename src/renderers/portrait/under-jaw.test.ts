@@ -569,15 +569,21 @@ it('ends the far lock under the jaw in no straight cut across that neither neigh
 // the edge steps down from the back hair onto the lock by a few pixels at most. Cut back along a
 // curve ending at the lock's outer point, the back hair's edge ran above the lock's inner end,
 // which hung below it: a scalloped end's inner point as a hook (mist's at 21-22°), a flat end as a
-// step (ebony's at 19-23°).
+// step (ebony's at 19-23°). From the jaw down, where the lock ends beside it: with the far cut
+// ending above the lock's end, a long lock hung on below the back hair's edge rising to the neck
+// as a narrow tip (plum's at 27-28°). Beside the jaw that edge rises steeply, up to two rows a
+// column, and a lock's rounded end dips below it by up to a sixtieth of the height. A braid or a
+// tail hangs below the back hair by its own length there (`hangingBelowNeck`): from the chin down.
 it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a few pixels at most', async () => {
   const { width, height, chin, bareAt } = await baldFrames()
   const [along, onto] = [Math.round(width / 160), Math.round(width / 240)]
+  const hanging = await hangingBelowNeck()
   // Plum's narrow far lock end beside the back hair's wedge at 334° is another fault, still open.
   const open = new Set(['plum 334°'])
   const steps: string[] = []
   for (const [id, look] of styles) {
     const design = await designOf(look)
+    const top = hanging.includes(id) ? chin : chin - Math.round(height / 17)
     for (const angle of [...between(19, 44), ...between(316, 341)]) {
       paintPortraitAtAngle(design.portrait, design, angle)
       const [painted, plain, turned] = [pixelsOf(design.portrait), bareAt(angle), fitHairTurnaround(design, angle)]
@@ -585,15 +591,15 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
       const lock = pixelsOf(turned)
       // The turned hair (not the back hair) paints a frame pixel or one of the two above it.
       const ofLock = (x: number, y: number) => [0, 1, 2].some((d) => lock[Math.floor(((y - d) * turned.height) / height) * turned.width + Math.floor((x * turned.width) / width)] >>> 24 >= 64)
-      // Outwards from the middle, the lowest row under the chin each column's hair reaches with
+      // Outwards from the middle, the lowest row below `top` each column's hair reaches with
       // background under it (-1 for none), and whether that is the turned hair's.
       const edge: number[] = []
       const turnedEdge: boolean[] = []
       for (let k = 0; k < width / 2; k += 1) {
         const x = angle < 180 ? width / 2 + k : width / 2 - 1 - k
         let y = height - 1
-        while (y > chin && !differs(painted[y * width + x], plain[y * width + x])) y -= 1
-        const ends = y > chin && y < height - 1 && painted[(y + 1) * width + x] >>> 24 < 128
+        while (y > top && !differs(painted[y * width + x], plain[y * width + x])) y -= 1
+        const ends = y > top && y < height - 1 && painted[(y + 1) * width + x] >>> 24 < 128
         edge.push(ends ? y : -1)
         turnedEdge.push(ends && ofLock(x, y))
       }
@@ -602,9 +608,11 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
         // From the back hair's edge, running on evenly inwards, onto the lock over the next columns.
         const [from, next] = [edge[k - 1], edge.slice(k, k + onto)]
         if (from < 0 || turnedEdge[k - 1] || next.some((y) => y < 0) || !turnedEdge.slice(k, k + onto).some(Boolean)) continue
-        if (between(1, along).every((d) => edge[k - 1 - d] >= 0 && Math.abs(edge[k - 1 - d] - from) <= d)) worst = Math.max(worst, ...next.map((y) => y - from))
+        const [rise, most] = from < chin ? [2, height / 60] : [1, height / 120]
+        const step = Math.max(...next.map((y) => y - from))
+        if (step > most && between(1, along).every((d) => edge[k - 1 - d] >= 0 && Math.abs(edge[k - 1 - d] - from) <= rise * d)) worst = Math.max(worst, step)
       }
-      if (worst > height / 120 && !open.has(`${id} ${angle}°`)) steps.push(`${id} ${angle}°: ${worst} px`)
+      if (worst > 0 && !open.has(`${id} ${angle}°`)) steps.push(`${id} ${angle}°: ${worst} px`)
     }
   }
   expect(steps).toEqual([])
