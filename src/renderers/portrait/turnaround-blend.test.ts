@@ -535,8 +535,12 @@ describe('turned hair in the side views', () => {
   // every angle between the two views, the frame's stripes run on down from each pixel of hair to
   // one of the three pixels under it as often as in either view. Read through outlines narrowing
   // down both hems, the lower hem's strands bent and fanned out below the higher one, and the two
-  // views' stripes broke off along it. Open: a tail hanging on below the higher hem (peach, amber).
-  const open = new Set(['peach', 'amber'])
+  // views' stripes broke off along it. Below both hems hangs only a piece one view or both hold
+  // (peach's tail): it moves from the one view's place to the other's whole, holding no less hair
+  // there than three quarters of the view with less; held in its place with the mass's rows, it
+  // faded out there while the other view's faded in at its own, and thinned to a spike mid-way.
+  // Open: amber, whose tail hangs in front of the hem apart from the mass, beside the mass's rows.
+  const open = new Set(['amber'])
   it.each(looks.filter((id) => !open.has(id)))('%s leaves no trace of the higher hem across the hair below it', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
     const design = await designOf(look)
@@ -568,11 +572,21 @@ describe('turned hair in the side views', () => {
       const hems = [hem(view), hem(next)]
       if (Math.abs(hems[0] - hems[1]) <= height / 64) return
       const [top, bottom] = [Math.min(...hems) - height / 24, Math.min(...hems) + height / 24]
-      const own = [view, next].map((v) => broken((x, y) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset]), top, bottom))
+      const viewPixel = (v: TurnaroundView) => (x: number, y: number) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset])
+      const own = [view, next].map((v) => broken(viewPixel(v), top, bottom))
+      const hanging = (pixel: (x: number, y: number) => number) => {
+        let count = 0
+        for (let y = Math.max(...hems); y <= hair.bottom; y += 1) for (let x = 0; x < width; x += 1) if (pixel(x, y) >>> 24 >= 128) count += 1
+        return count
+      }
+      const hung = [view, next].map((v) => hanging(viewPixel(v)))
       for (let angle = view.angle + 1; angle < next.angle; angle += 1) {
         renderTurnaround(hair, angle)
-        const count = broken((x, y) => hair.pixels[y * width + x], top, bottom)
+        const frame = (x: number, y: number) => hair.pixels[y * width + x]
+        const count = broken(frame, top, bottom)
         if (count > Math.max(...own) + width / 60) traced.push(`${angle}°: ${count} px of hair whose stripe stops at the row under it, against ${own.join(' and ')} in the views`)
+        const below = hanging(frame)
+        if (below < 0.75 * Math.min(...hung)) traced.push(`${angle}°: ${below} px of hair below both hems, against ${hung.join(' and ')} in the views`)
       }
     })
     expect(traced).toEqual([])

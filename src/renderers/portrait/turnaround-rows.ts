@@ -132,33 +132,74 @@ export function sideViewField(a: TurnaroundView, b: TurnaroundView, height: numb
   return field
 }
 
+/** A hair pair's hem hold (`hemHold`): the row whose read the rows below keep, and each row's share of that read. */
+export interface HemHold { from: number; share: Float32Array }
+
 /**
- * The row from which a hair pair without a field (see `sideViewField`: a side view whose hem lies
- * apart from the other view's) reads its rows through that row's outline, or -1. A hem cuts across
- * strands that hang on straight; each view's row outline narrows down its slanted hem, though, and
- * read through a row's outline weighted between two such, the strands of the view with the lower
- * hem fanned out and bent below the other's hem, which showed across them as a trace. From a few
- * rows above the higher hem the rows keep that row's outline and slice of the body, and the hems'
- * shapes come from the blended distances alone. Only where that hem cuts across the hair: where the higher hem's view
- * holds a piece hanging on below it (a tail, a lock, a strand aside), its rows there keep neither of
- * the mass's edges, and the piece is moved by its own rows' outline as elsewhere.
+ * The hold of a hair pair without a field (see `sideViewField`: a side view whose hem lies apart
+ * from the other view's), or null. A hem cuts across strands that hang on straight; each view's
+ * row outline narrows down its slanted hem, though, and read through a row's outline weighted
+ * between two such, the strands of the view with the lower hem fanned out and bent below the
+ * other's hem, which showed across them as a trace. From a few rows above the higher hem the rows
+ * keep that row's outline and slice of the body, and the hems' shapes come from the blended
+ * distances alone. Where the higher hem's view holds a piece hanging on below it (a tail, a lock,
+ * a strand aside) from its mass's edge, the rows where the piece hangs alone are read through their
+ * own outlines again, eased in from the higher hem down, so the piece moves to the other view's
+ * place instead of fading out at its own while the other's fades in.
  */
-export function hemHold(a: TurnaroundView, b: TurnaroundView, width: number, height: number): number {
-  if ((a.angle % 180 !== 90 && b.angle % 180 !== 90) || !a.coverage || !b.coverage) return -1
+export function hemHold(a: TurnaroundView, b: TurnaroundView, width: number, height: number): HemHold | null {
+  if ((a.angle % 180 !== 90 && b.angle % 180 !== 90) || !a.coverage || !b.coverage) return null
   const [ha, hb] = [hemRow(a.coverage), hemRow(b.coverage)]
-  if (Math.abs(ha - hb) <= rnd(height / 64)) return -1
+  if (Math.abs(ha - hb) <= rnd(height / 64)) return null
   const [higher, hem] = ha < hb ? [a, ha] : [b, hb]
   const from = hem - rnd(height / 24)
-  const mass = higher.rows[from]
-  if (!mass) return -1
+  if (!higher.rows[from]) return null
   // An edge is kept where it draws in by no more than 8 px of 720, or flares out by no more than twice that.
   const edge = width / 90
+  const piece = hangingPiece(higher, from, hem, edge)
+  const share = new Float32Array(height)
+  if (piece < 0) return { from, share: share.fill(1, from) }
+  // A piece hanging on right at the hem leaves no rows to ease in over.
+  if (piece - hem < rnd(height / 48)) return null
+  // Only a piece that hangs on from the mass's edge: one apart from the mass in the rows above (a
+  // tail in front of the hem) was held in place there with the mass while its rows below moved,
+  // and broke where they met.
+  for (let r = hem; r < piece; r += 1) if (hairRuns(higher, r, width, edge) > 1) return null
+  for (let r = from; r < piece; r += 1) share[r] = Math.min(1, (piece - r) / (piece - hem))
+  return { from, share }
+}
+
+/**
+ * The first row of a piece a view holds hanging on alone below its hem (a tail, a lock), or -1: from
+ * the first row that keeps neither of row `from`'s edges (within `edge` inwards, twice that outwards)
+ * up over the rows about as narrow.
+ */
+function hangingPiece(view: TurnaroundView, from: number, hem: number, edge: number): number {
+  const mass = view.rows[from]!
   const keeps = (inwards: number) => inwards <= edge && inwards >= -2 * edge
-  for (let r = hem; r <= higher.bottom; r += 1) {
-    const row = higher.rows[r]
-    if (!row || (!keeps(row.left - mass.left) && !keeps(mass.right - row.right))) return -1
+  let alone = -1
+  for (let r = hem; r <= view.bottom && alone < 0; r += 1) {
+    const row = view.rows[r]
+    if (!row || (!keeps(row.left - mass.left) && !keeps(mass.right - row.right))) alone = r
   }
-  return from
+  if (alone < 0 || !view.rows[alone]) return alone
+  const narrow = 1.5 * (view.rows[alone]!.right - view.rows[alone]!.left + 1)
+  let piece = alone
+  while (piece > hem && view.rows[piece - 1] && view.rows[piece - 1]!.right - view.rows[piece - 1]!.left + 1 <= narrow) piece -= 1
+  return piece
+}
+
+/** How many runs of solid hair row r of a view holds, parted by gaps of at least `gap` columns. */
+function hairRuns(view: TurnaroundView, r: number, width: number, gap: number): number {
+  const base = r * width - view.pixelOffset
+  let runs = 0
+  let last = -Infinity
+  for (let x = 0; x < width; x += 1) {
+    if (alphaOf(view.pixels[base + x]) < 128) continue
+    if (x - last > gap) runs += 1
+    last = x
+  }
+  return runs
 }
 
 /** The largest of each entry and its ±window neighbours. */

@@ -11,7 +11,7 @@ import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
 import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
-import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, HiddenPiece, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, HiddenPiece, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -50,8 +50,8 @@ export interface Turnaround {
   context: WrappedContext
   views: TurnaroundView[]
   offsets: Float32Array[]
-  /** Per pair of neighbouring views, as `offsets`: the row whose outline the rows below it keep (`hemHold`), or -1. */
-  holds: number[]
+  /** Per pair of neighbouring views, as `offsets`: the rows below a row that keep its read (`hemHold`), or null. */
+  holds: (HemHold | null)[]
   aspect: { x: number; z: number }[]
   frame: ImageData
   pixels: Uint32Array
@@ -274,7 +274,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       offsets.push(strands ? new Float32Array(H * FIELD_COLUMNS) : input.hair ? sideViewField(views[k], next, H, FIELD_COLUMNS, match) : match())
     }
   }
-  const holds = views.map((view, k) => (input.hair ? hemHold(view, views[(k + 1) % views.length], W, H) : -1))
+  const holds = views.map((view, k) => (input.hair ? hemHold(view, views[(k + 1) % views.length], W, H) : null))
   // Copied into a record of the one shape: every field the front view holds, at 360°.
   views.push(Object.assign(viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels), frontView, { angle: 360, direction: direction(360) }))
   const aspect = []
@@ -295,11 +295,11 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
 }
 
 /** The two views around an angle and the displacement field of that pair. */
-export function turnaroundPair(turnaround: Turnaround, angle: number): { previous: TurnaroundView; next: TurnaroundView; field: Float32Array | null; hold: number } {
+export function turnaroundPair(turnaround: Turnaround, angle: number): { previous: TurnaroundView; next: TurnaroundView; field: Float32Array | null; hold: HemHold | null } {
   const { views } = turnaround
   let index = views.findIndex((view) => view.angle > angle)
   if (index < 1) index = views.length - 1
-  return { previous: views[index - 1], next: views[index], field: turnaround.offsets[index - 1] ?? null, hold: turnaround.holds[index - 1] ?? -1 }
+  return { previous: views[index - 1], next: views[index], field: turnaround.offsets[index - 1] ?? null, hold: turnaround.holds[index - 1] ?? null }
 }
 
 export function renderTurnaround(turnaround: Turnaround, wanted: number): WrappedCanvas {
@@ -324,7 +324,7 @@ function rowSample(view: TurnaroundView, r: number, u: number, width: number): n
   return x0 + 1 < width ? blendArgb(view.pixels[i], view.pixels[i + 1], x - x0) : view.pixels[i]
 }
 
-export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, hold = -1): void {
+export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, hold: HemHold | null = null): void {
   const W = T.frame.width
   const pixels = T.pixels
   const margin = rnd((3 * W) / 320)
@@ -462,7 +462,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     read[15] = e.x
     read[16] = e.z
     // Below the hold, the view with less hair in the row is the one whose hem is higher.
-    const higher = hold >= 0 && r >= hold && keepHeldRead(read, held, r === hold) ? lesser : 0
+    const share = hold && r >= hold.from ? hold.share[r] : 0
+    const higher = share > 0 && keepHeldRead(read, held, r === hold!.from, share) ? lesser : 0
     paintRow(T, P, N, field, r, read[0], read[1], read[2], read[3], read[13], read[14], read[15], read[16], b, read[4], read[5], read[6], read[7], read[8],
       read[9], read[10], read[11], read[12], outside, heldFrom(P, po, r), heldFrom(N, no, r), tip, piece, higher)
   }
@@ -482,15 +483,21 @@ function hemFade(own: number, other: number, width: number): number {
 }
 
 /**
- * Below a pair's `hemHold` row, a row is read as that row was (`kept`, taken there when `first`), over
- * a span that covers both; false until that row was read.
+ * Below a pair's `hemHold` row, a row is read as that row was (`kept`, taken there when `first`) by
+ * its `share` of the hold, over a span that covers both; false until that row was read.
  */
-function keepHeldRead(read: Float64Array, kept: Float64Array, first: boolean): boolean {
+function keepHeldRead(read: Float64Array, kept: Float64Array, first: boolean, share: number): boolean {
   if (first) kept.set(read)
   if (Number.isNaN(kept[2])) return false
   const from = Math.min(read[0], kept[0])
   const to = Math.max(read[1], kept[1])
-  read.set(kept)
+  if (share >= 1) read.set(kept)
+  else {
+    // The lesser view is a sign: the row's own, which its plain read's weight eases in with.
+    const lesser = read[7] || kept[7]
+    for (let k = 2; k < READ_FIELDS; k += 1) read[k] += (kept[k] - read[k]) * share
+    read[7] = lesser
+  }
   read[0] = from
   read[1] = to
   return true
