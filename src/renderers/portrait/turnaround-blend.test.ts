@@ -204,6 +204,54 @@ describe('turned hair between the front-like and the quarter view', () => {
     expect(behind).toEqual([])
   }, 60_000)
 
+  // Hair the blend grows past the nearer view's edge carries on that view's hair beside it, its
+  // strands running on down unbroken. Mirrored along the row alone, it took strands from deep in
+  // a lock: under the fringe's hem a dark notch with a flat top (plum at 21-24°), and where a
+  // lock's soft end steps a seam across the lock (plum at 26-28°). Counted are short seams: runs
+  // of eight pixels of 720 or more, solid three rows about, where the colour changes down to the
+  // next row by more than 8 a channel and far more than above and below it (a braid's knots and
+  // the shading between strands change less), in the frame beyond those its two views hold.
+  it.each([...characterModel.hairstyles.map(([id]) => String(id)), 'combined:oat:sea'])('%s grows hair past its nearer view\'s edge with no seam across it', async (id) => {
+    const { hair, width } = await nearEdges(id)
+    const seams = (pixel: (x: number, y: number) => number, top: number, bottom: number) => {
+      const change = (x: number, y: number) => {
+        const [a, b] = [pixel(x, y), pixel(x, y + 1)]
+        return Math.abs((a & 255) - (b & 255)) + Math.abs(((a >>> 8) & 255) - ((b >>> 8) & 255)) + Math.abs(((a >>> 16) & 255) - ((b >>> 16) & 255))
+      }
+      let count = 0
+      for (let y = top + 3; y < bottom - 4; y += 1) {
+        let [run, sum, beside] = [0, 0, 0]
+        for (let x = 0; x <= width; x += 1) {
+          let solid = x < width
+          for (let v = y - 2; v <= y + 3 && solid; v += 1) solid = pixel(x, v) >>> 24 === 255
+          const [step, around] = solid ? [change(x, y), Math.max(change(x, y - 1), change(x, y + 1))] : [0, 0]
+          if (solid && step > 24 && step > 2 * around) {
+            ;[run, sum, beside] = [run + 1, sum + step, beside + around]
+            continue
+          }
+          if (run >= (8 * width) / 720 && sum > 3 * beside) count += run
+          ;[run, sum, beside] = [0, 0, 0]
+        }
+      }
+      return count
+    }
+    const inViews = new Map<number, number>()
+    const ofView = (view: TurnaroundView) => {
+      const pixel = (x: number, y: number) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
+      if (!inViews.has(view.angle)) inViews.set(view.angle, seams(pixel, view.top, view.bottom))
+      return inViews.get(view.angle)!
+    }
+    const seamed: string[] = []
+    for (const angle of everyDegree) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      renderTurnaround(hair, angle)
+      const own = seams((x, y) => hair.pixels[y * width + x], hair.top, hair.bottom)
+      const views = Math.max(ofView(previous), ofView(next))
+      if (own > views + width / 48) seamed.push(`${angle}°: ${own} px of short seams against ${views} in the views`)
+    }
+    expect(seamed).toEqual([])
+  }, 60_000)
+
   // The near locks' ends keep the shape they have in either view, row to row: no ledge one or two
   // rows thin running out along a lock's end (a row read through another outline than the row
   // above, the lock's end drawn as teeth). Counted are such ledges four pixels long or more.

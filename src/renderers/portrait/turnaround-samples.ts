@@ -1,6 +1,6 @@
 // Reading a turnaround's views: pixels and distances at fractional places, the hair a view holds
 // beside a place it lacks, and a view's wide fades (a lock's soft end) carried with its moving edge.
-import { alphaOf as packedAlpha, clamp as clampTo } from './pixels'
+import { alphaOf as packedAlpha, clamp as clampTo, smoothStep } from './pixels'
 import type { TurnaroundView } from './turnaround-rows'
 
 // Called for every pixel: local bindings stay cheap under the test runner.
@@ -36,30 +36,55 @@ export function storedSample(view: TurnaroundView, r: number, x: number, width: 
   return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
 }
 
-/** The first step from k to `limit` where `storedSample`'s alpha at x + side·k rounds to 160 or more (reaches 159.5), else past `limit`. */
-function opaqueStep(view: TurnaroundView, r: number, x: number, side: number, k: number, limit: number, width: number): number {
-  if (r < view.top || r > view.bottom) return limit + 1
+/**
+ * The least alpha whose colour a view lends: a lock's soft end is its hair too (walked across to
+ * the solid hair beyond it, the mirror read strands from deep in the lock), but the faintest
+ * pixels' colour is too coarse to hold.
+ */
+const HELD_COLOUR = 12
+
+/** The first step from k to `limit` along a row or a column (ux, uy of 0 and ±1) from (x, r) where the view's alpha, read between its columns, reaches `HELD_COLOUR`, else past `limit`. */
+function opaqueStep(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number): number {
   const { pixels } = view
-  const row = r * width - view.pixelOffset
   for (; k <= limit; k += 1) {
-    const at = x + side * k
-    if (!(at >= 0 && at < width - 1)) continue
+    const row = r + uy * k
+    const at = x + ux * k
+    if (row < view.top || row > view.bottom || !(at >= 0 && at < width - 1)) continue
     const x0 = Math.floor(at)
-    const aa = pixels[row + x0] >>> 24
-    if (aa + ((pixels[row + x0 + 1] >>> 24) - aa) * (at - x0) >= 159.5) return k
+    const i = row * width + x0 - view.pixelOffset
+    const aa = pixels[i] >>> 24
+    if (aa + ((pixels[i + 1] >>> 24) - aa) * (at - x0) >= HELD_COLOUR - 0.5) return k
   }
   return k
 }
 
-/** The view's hair along row r mirrored across its edge (no nearer than its distance field says, within 36 px of 720), or 0. */
+/** The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no nearer than `k`), or 0. */
+function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number): number {
+  const at = opaqueStep(view, r, x, ux, uy, k, limit, width)
+  if (at > limit) return 0
+  const mirrored = storedSample(view, r + uy * (2 * at + 1), x + ux * (2 * at + 1), width)
+  return alphaOf(mirrored) >= HELD_COLOUR ? mirrored : storedSample(view, r + uy * (at + 2), x + ux * (at + 2), width)
+}
+
+/**
+ * The view's hair mirrored across its edge (no nearer than its distance field says, within 36 px
+ * of 720), or 0: along the row beside an edge running down (a lock's side), along the column under
+ * or over one running across (the fringe's hem, a lock's underside), and both blended between, so
+ * that its strands run on down either way. Mirrored along the row only, hair under the fringe's hem
+ * took the strands deep in the lock beside it (a dark notch), and where a lock's edge stepped, the
+ * rows below the step others than the rows above (a straight seam).
+ */
 export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number): number {
   const d = distanceSample(view, r, x, width)
-  const side = distanceSample(view, r, x + 1, width) > d ? 1 : -1
+  const gx = distanceSample(view, r, x + 1, width) - distanceSample(view, r, x - 1, width)
+  const gy = distanceSample(view, r + 1, x, width) - distanceSample(view, r - 1, x, width)
   const limit = (36 * width) / 720
-  const k = opaqueStep(view, r, x, side, Math.max(1, Math.floor(-d / 3)), limit, width)
-  if (k > limit) return 0
-  const mirrored = storedSample(view, r, x + side * (2 * k + 1), width)
-  return alphaOf(mirrored) >= 160 ? mirrored : storedSample(view, r, x + side * (k + 2), width)
+  const k = Math.max(1, Math.floor(-d / 3))
+  const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
+  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width) : 0
+  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width) : 0
+  if (!row || !column) return row || column
+  return blendArgb(row, column, across)
 }
 
 export function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
