@@ -311,15 +311,16 @@ describe('a second style\'s hair near the front', () => {
   // So too over the crown from the front quarter to the side view, where a fringe style's crown
   // stands above a lower back style (peach:oat's, faded out at 43-47° and 64-68°), and below it
   // there, where the 66° view shows its own picture (sea:oat's lock ending soft beside the chin
-  // at 60-72°). (sea:oat's lock still ends soft there at 46°, 314°: the front quarter's picture
-  // drawn on under the jaw is read through that view's own edge, which it passes.)
+  // at 60-72°), and a degree past the front quarter, where the blend reads that view's picture for
+  // the blends onward, which draws hair on under the jaw, through the view's own edges (sea:oat's
+  // lock ended soft under the chin at 46° and 314°).
   type Where = 'in the side views' | 'over the crown' | 'towards the side view'
   const seeThrough: [string, 'backHair' | 'fringe', Where, number[]][] = [
     ...pairs.map((hair): [string, 'backHair', Where, number[]] => [hair, 'backHair', 'in the side views', SIDE_ANGLES]),
     ...[...pairs, 'combined:peach:oat'].flatMap((hair): [string, 'fringe', Where, number[]][] => [
       [hair, 'fringe', 'in the side views', [...Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat(), 89, 91, 269, 271]],
       [hair, 'fringe', 'over the crown', Array.from({ length: 31 }, (_, k) => [40 + k, 320 - k]).flat()],
-      [hair, 'fringe', 'towards the side view', Array.from({ length: 29 }, (_, k) => [47 + k, 313 - k]).flat()],
+      [hair, 'fringe', 'towards the side view', Array.from({ length: 31 }, (_, k) => [45 + k, 315 - k]).flat()],
     ]),
   ]
   it.each(seeThrough)('%s: the %s hair is no half see-through smear %s', async (hair, style, where, angles) => {
