@@ -14,7 +14,7 @@ import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
 import { characterModel, resolvePaintLook, type Look } from './character-model'
 import { buildDesign, paintHairLayers, paintPortraitAtAngle, requiredPartNames, type PortraitDesign } from './design'
-import { turnaroundPair } from './turnaround'
+import { renderTurnaround, turnaroundPair } from './turnaround'
 import { fitHairTurnaround } from './hair-fit'
 import { headVolumeAtYaw, paintProfileMask } from './head-volume'
 import { paintHairLayerAtAngle } from './hair'
@@ -312,15 +312,16 @@ describe('a second style\'s hair near the front', () => {
   // So too over the crown from the front quarter to the side view, where a fringe style's crown
   // stands above a lower back style (peach:oat's, faded out at 43-47° and 64-68°), and below it
   // there, where the 66° view shows its own picture (sea:oat's lock ending soft beside the chin
-  // at 60-72°). (sea:oat's lock still ends soft there at 46°, 314°: the front quarter's picture
-  // drawn on under the jaw is read through that view's own edge, which it passes.)
+  // at 60-72°), and a degree past the front quarter, where the blend reads that view's picture for
+  // the blends onward, which draws hair on under the jaw, through the view's own edges (sea:oat's
+  // lock ended soft under the chin at 46° and 314°).
   type Where = 'in the side views' | 'over the crown' | 'towards the side view'
   const seeThrough: [string, 'backHair' | 'fringe', Where, number[]][] = [
     ...pairs.map((hair): [string, 'backHair', Where, number[]] => [hair, 'backHair', 'in the side views', SIDE_ANGLES]),
     ...[...pairs, 'combined:peach:oat'].flatMap((hair): [string, 'fringe', Where, number[]][] => [
       [hair, 'fringe', 'in the side views', [...Array.from({ length: 13 }, (_, k) => [75 + 5 * k, 285 - 5 * k]).flat(), 89, 91, 269, 271]],
       [hair, 'fringe', 'over the crown', Array.from({ length: 31 }, (_, k) => [40 + k, 320 - k]).flat()],
-      [hair, 'fringe', 'towards the side view', Array.from({ length: 29 }, (_, k) => [47 + k, 313 - k]).flat()],
+      [hair, 'fringe', 'towards the side view', Array.from({ length: 31 }, (_, k) => [45 + k, 315 - k]).flat()],
     ]),
   ]
   it.each(seeThrough)('%s: the %s hair is no half see-through smear %s', async (hair, style, where, angles) => {
@@ -348,6 +349,44 @@ describe('a second style\'s hair near the front', () => {
       if (count > width / 24) smeared.push(`${angle}°: ${count} pixels`)
     }
     expect(smeared.join(", ")).toBe("")
+  }, 120_000)
+
+  // Where the two styles meet, each keeps its hair in one piece as the head turns. A view's soft
+  // alpha there is the seam between the two pictures (the fringe's edge over the back hair), not a
+  // lock's fade: carried with the blend's moving edge as one, it drew the two styles in streaks a
+  // column or two wide under the fringe's scallops (mist:plum, peach:oat and oat:sea at 1-33° and
+  // 327-359°). A streak is where the second style's share turns up and down three times within
+  // seven columns of a row, in three rows running; an edge or a strand's shade turns it once.
+  it.each([...pairs, 'combined:peach:oat', 'combined:rose:oat'])('%s: the two styles\' hair lies side by side in no streaks about the front', async (hair) => {
+    const turnaround = (await tintedDesign(hair)).hairTurnaround!
+    const { width, height } = turnaround.frame
+    const share = new Float32Array(width * height)
+    const turn = new Uint8Array(width * height)
+    const turns = (i: number) => {
+      let n = 0
+      for (let d = -3; d <= 3; d += 1) n += turn[i + d]
+      return n
+    }
+    const streaked: string[] = []
+    for (const angle of Array.from({ length: 22 }, (_, k) => [1 + 2 * k, 359 - 2 * k]).flat()) {
+      renderTurnaround(turnaround, angle)
+      for (let i = 0; i < share.length; i += 1) {
+        const [r, g, b, a] = channels(turnaround.pixels[i])
+        share[i] = a < 16 ? -1 : Math.min(1, Math.max(0, (g - Math.max(r, b)) / 40))
+      }
+      turn.fill(0)
+      for (let i = 1; i < share.length - 1; i += 1) {
+        const [before, at, after] = [share[i - 1], share[i], share[i + 1]]
+        if (before >= 0 && at >= 0 && after >= 0 && (Math.min(at - before, at - after) > 0.25 || Math.min(before - at, after - at) > 0.25)) turn[i] = 1
+      }
+      let count = 0
+      for (let y = 1; y < height - 1; y += 1) {
+        for (let x = 3; x < width - 3; x += 1) if (turns(y * width + x) >= 3 && turns((y - 1) * width + x) >= 3 && turns((y + 1) * width + x) >= 3) count += 1
+      }
+      // A few pixels where shading turns it by chance; the streaks held hundreds a frame.
+      if (count > width / 24) streaked.push(`${angle}°: ${count} streaked pixels`)
+    }
+    expect(streaked).toEqual([])
   }, 120_000)
 
   // Over the cheek the cut takes the fringe's lock back evenly as the head turns: its edge on the

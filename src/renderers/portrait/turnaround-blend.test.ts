@@ -39,7 +39,10 @@ describe('turned hair between the front-like and the quarter view', () => {
       return true
     }
     const banded: string[] = []
-    for (const angle of angles) {
+    // And a step or two on past the quarter view, where the blend reads that view's picture for the
+    // blends onward, which holds hair the view itself lacks (under the far jaw), through the view's
+    // own edges: kept as its soft edge, that hair was a see-through band (mist's below its hem).
+    for (const angle of [...angles, 46, 47, 313, 314]) {
       const { previous, next } = turnaroundPair(hair, angle)
       const views = [viewAlpha(previous), viewAlpha(next)]
       renderTurnaround(hair, angle)

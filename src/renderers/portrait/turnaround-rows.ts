@@ -46,6 +46,8 @@ export interface TurnaroundView {
   onward?: Uint32Array
   /** The rows and outline of the `onward` pixels, which the blends onward follow. */
   onwardOutline?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[] | null }
+  /** Read through its `onward` pixels (`onwardView`): its own, which its distance field is made from. */
+  plain?: Uint32Array
   /** Hair views: their fades and the rows near them (`viewFades`), when they hold any. */
   fades?: { weight: Uint8Array; near: Uint8Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
@@ -55,7 +57,7 @@ export interface TurnaroundView {
 /** The view as blended towards other: its `onward` pixels where other lies further from the front. */
 export function onwardView(view: TurnaroundView, other: TurnaroundView): TurnaroundView {
   const away = (angle: number) => Math.min(angle, 360 - angle)
-  return view.onward && away(other.angle) > away(view.angle) ? { ...view, pixels: view.onward, ...view.onwardOutline } : view
+  return view.onward && away(other.angle) > away(view.angle) ? { ...view, pixels: view.onward, plain: view.pixels, ...view.onwardOutline } : view
 }
 
 /** Triangle-weighted means of each row's centre and radius over ±window rows. */

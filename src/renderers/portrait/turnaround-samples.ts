@@ -36,6 +36,16 @@ export function storedSample(view: TurnaroundView, r: number, x: number, width: 
   return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
 }
 
+/** The alpha `storedSample` gives, of the view's own pixels where it is read through its onward ones (`TurnaroundView.plain`). */
+export function plainAlpha(view: TurnaroundView, r: number, x: number, width: number): number {
+  if (!(x >= 0 && x < width - 1) || r < view.top || r > view.bottom) return 0
+  const pixels = view.plain ?? view.pixels
+  const x0 = Math.floor(x)
+  const i = r * width + x0 - view.pixelOffset
+  const a = alphaOf(pixels[i])
+  return rnd(a + (alphaOf(pixels[i + 1]) - a) * (x - x0))
+}
+
 /**
  * The least alpha whose colour a view lends: a lock's soft end is its hair too (walked across to
  * the solid hair beyond it, the mirror read strands from deep in the lock), but the faintest

@@ -10,7 +10,7 @@ import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
-import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
+import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
 import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, HiddenPiece, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
@@ -32,6 +32,7 @@ const distanceSample = viewDistanceSample
 const heldDistance = viewDistance
 const lentHair = lentColour
 const movedFade = fadeMoved
+const ownAlpha = viewOwnAlpha
 const FIELD_COLUMNS = fieldColumns
 // Added to a weight that is often whole (0 or 1), so the painter's code takes it as a fraction from its first pixel.
 const ZERO = Number.MIN_VALUE * 0
@@ -115,7 +116,7 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
 function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
   return {
     angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, direction: direction(angle),
-    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, fades: undefined,
+    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, plain: undefined, fades: undefined,
   }
 }
 
@@ -532,6 +533,8 @@ function paintRow(
   // Likewise a view's fades (`movedFade`), near few rows of a few styles.
   const fadeP = !!P.fades?.near[r]
   const fadeN = !!N.fades?.near[r]
+  const plainP = P.plain !== undefined
+  const plainN = N.plain !== undefined
   // Only between the views about the front (to 45°): past them a view's hair ends along a row
   // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
   const borrow = T.islands !== null && Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45
@@ -607,7 +610,11 @@ function paintRow(
           if (slope < 3) s *= 3 / Math.max(slope, 0.3)
         }
         const sharp = 255 * clamp(0.5 + s / 3, 0, 1)
-        const soft = ((nearPrevious ? ap : an) - 255 * clamp(0.5 + held / 3, 0, 1)) * (1 - ease) * clamp(1 - Math.abs(s - held) / 3, 0, 1)
+        // A view read through its onward picture keeps its own picture's soft edge, which its field is
+        // made from and the view itself shows: the hair the onward one draws on (under the far jaw),
+        // outside that field, was kept as a soft edge, a see-through band a degree from the view.
+        const nearAlpha = nearPrevious ? (plainP ? ownAlpha(P, r, xp, W) : ap) : plainN ? ownAlpha(N, r, xn, W) : an
+        const soft = (nearAlpha - 255 * clamp(0.5 + held / 3, 0, 1)) * (1 - ease) * clamp(1 - Math.abs(s - held) / 3, 0, 1)
         // A view's fade (a lock's soft end) is read where the blend has moved its edge to, near that
         // view, and all the way where the other view holds a fade there too, in the blend's shares.
         const movedP = fadeP ? movedFade(P, r, fromP, xp, pmRadius / radius, W, cap, b, (blended - hp) / 3) : 0
