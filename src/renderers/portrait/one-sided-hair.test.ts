@@ -120,16 +120,16 @@ describe('one-sided hair turned to the left', () => {
     expect(faults).toEqual([])
   }, 120_000)
 
-  // Between the views about the front where one shows the piece below the hair on the far side and
-  // the other hides it behind the head (the front quarter), it goes from its end up, whole, at every
-  // degree: down to the few rows of its rounded end each row is as wide as one degree nearer the view
-  // that shows it (thinned, its lobes stood apart as ledges), the rows hold together from the hair
-  // down, and no degree takes a third of it at once (where its narrow top parted from the hair, the
-  // rest went in one step). The views themselves are left out of the rows' check: beside the front
-  // the back hair hangs by the piece's top.
-  it.each(styles)('%s takes its piece away whole about the front', async (id) => {
-    // The views above 180° within 45° of the front, and every degree from the first to the last.
-    const front = (all: readonly number[]) => all.filter((angle) => angle >= 315 && angle < 360)
+  // Between two views where one shows the piece below the hair and the other hides it (the front
+  // quarter, behind the head beside the front and behind the neck past the profile), it goes from its
+  // end up, whole, at every degree: down to the few rows of its rounded end each row is as wide as one
+  // degree nearer the view that shows it (thinned, its lobes stood apart as ledges, and a tapering
+  // piece thinned to a spike), the rows hold together from the hair down, and no degree takes a third
+  // of it at once (where its narrow top parted from the hair, the rest went in one step). The views
+  // themselves are left out of the rows' check: beside the front the back hair hangs by the piece's top.
+  it.each(styles)('%s takes its piece away whole where a view hides it', async (id) => {
+    // The views from the back to the front, and every degree from the first to the last.
+    const front = (all: readonly number[]) => all.filter((angle) => angle >= 180 && angle < 360)
     const degrees = ([first, ...rest]: readonly number[]) => Array.from({ length: rest[rest.length - 1] - first + 1 }, (_, i) => first + i)
     const { views: all, rows, start } = await paintedRows(id, (all) => degrees(front(all)))
     const views = front(all)

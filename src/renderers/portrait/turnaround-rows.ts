@@ -541,11 +541,20 @@ export class FarTip {
 const HIDDEN_BY = 0.145
 
 /**
- * A narrow piece (a braid) that one view of a pair about the front hangs on past the other view's
- * last row, beside that view's held far edge: the other view hides it behind the head. Blended as
- * the rest of the hair is, it thinned evenly, its lobes left standing as ledges, and went all at
- * once where its narrow top parted from the mass. It keeps the shape and place it has in its own
- * view instead and goes from its end up, at an even pace over the first `HIDDEN_BY` of the blend
+ * The same share between views further from the front, where the piece goes behind the neck (linen's
+ * braid from 294° to 315°): by then the rows where it joins the mass, left to the blend, have worn
+ * away too. Gone sooner, those rows hung on after it as a spike; later, its top stood apart from the
+ * mass's hem, which rises there as the blend leaves that view.
+ */
+const HIDDEN_BEHIND_BY = 0.6
+
+/**
+ * A narrow piece (a braid) that one view of a pair hangs on past the other view's last row: the
+ * other view hides it, behind the head about the front (beside that view's held far edge), behind
+ * the neck further round. Blended as the rest of the hair is, it thinned evenly (to a spike where
+ * it tapers), its lobes left standing as ledges, and went all at once where its narrow top parted
+ * from the mass. It keeps the shape and place it has in its own view instead and goes from its end
+ * up, at an even pace over the first `HIDDEN_BY` (behind the neck `HIDDEN_BEHIND_BY`) of the blend
  * away from that view, its end rounded. Read by the row painter for every pixel of its rows (`cut`).
  */
 export class HiddenPiece {
@@ -560,7 +569,7 @@ export class HiddenPiece {
   private start = 0
   private left = 0
   private right = 0
-  /** The far side: 1 the right. */
+  /** The far side: 1 the right; 0 behind the neck, where the lead-in rows take either side. */
   private side = 0
   /** The row below which it is cut, deeper the further below (as a circle of `round` pixels), and `round` rows on, wholly. */
   private end = 0
@@ -568,18 +577,25 @@ export class HiddenPiece {
 
   constructor(previous: TurnaroundView, next: TurnaroundView, b: number, width: number) {
     this.round = (16 * width) / 720
-    if (Math.max(frontDistance(previous.angle), frontDistance(next.angle)) > 45) return
+    const front = Math.max(frontDistance(previous.angle), frontDistance(next.angle)) <= 45
     const reach = (8 * width) / 320
     for (const [lacking, having, share, step] of [[previous, next, b, 1], [next, previous, 1 - b, -1]] as const) {
       const held = lacking.held
       const edge = held?.rows[lacking.bottom]
-      const first = lacking.bottom + 1
-      const row = having.rows[first]
       const narrow = having.narrow
-      if (!held || !edge || !row || held.from[lacking.bottom] < 0 || !narrow || narrow.weight[first] < 1) continue
-      if (held.farRight ? row.right <= edge.right - reach : row.left >= edge.left + reach) continue
+      if (!narrow) continue
+      let first = lacking.bottom + 1
+      while (having.rows[first] && narrow.weight[first] > 0 && narrow.weight[first] < 1) first += 1
+      const row = having.rows[first]
+      if (!row || narrow.weight[first] < 1) continue
+      if (front) {
+        // About the front it hangs where the lacking view's far lock ended, beside its held edge.
+        if (!held || !edge || held.from[lacking.bottom] < 0) continue
+        if (held.farRight ? row.right <= edge.right - reach : row.left >= edge.left + reach) continue
+      }
       // Gone, it leaves the rows where it joined the mass to the blend.
-      const kept = clamp((share - 1 + HIDDEN_BY) / HIDDEN_BY, 0, 1)
+      const by = front ? HIDDEN_BY : HIDDEN_BEHIND_BY
+      const kept = clamp((share - 1 + by) / by, 0, 1)
       if (kept <= 0) return
       let to = first
       while (having.rows[to + 1] && narrow.weight[to + 1] >= 1) to += 1
@@ -603,7 +619,7 @@ export class HiddenPiece {
       this.start = start
       this.left = l
       this.right = r
-      this.side = held.farRight ? 1 : -1
+      this.side = front && held ? (held.farRight ? 1 : -1) : 0
       this.end = end - (1 - kept) * this.round
       return
     }
@@ -615,7 +631,7 @@ export class HiddenPiece {
    */
   cut(r: number, x: number, centre: number, lacking: number): number {
     if (r < this.from || r > this.to) return NaN
-    if (r <= this.bottom && (lacking > 0 || (x - centre) * this.side <= 0 || (r < this.start && (x < this.left || x > this.right)))) return NaN
+    if (r <= this.bottom && (lacking > 0 || (this.side && (x - centre) * this.side <= 0) || (r < this.start && (x < this.left || x > this.right)))) return NaN
     const k = Math.max(0, r - this.end)
     return k < this.round ? -3 * (this.round - Math.sqrt(this.round * this.round - k * k)) : -Infinity
   }
