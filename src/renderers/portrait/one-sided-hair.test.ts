@@ -124,9 +124,10 @@ describe('one-sided hair turned to the left', () => {
   // quarter, behind the head beside the front and behind the neck past the profile), it goes from its
   // end up, whole, at every degree: down to the few rows of its rounded end each row is as wide as one
   // degree nearer the view that shows it (thinned, its lobes stood apart as ledges, and a tapering
-  // piece thinned to a spike), the rows hold together from the hair down, and no degree takes a third
-  // of it at once (where its narrow top parted from the hair, the rest went in one step). The views
-  // themselves are left out of the rows' check: beside the front the back hair hangs by the piece's top.
+  // piece thinned to a spike), the rows hold together from the hair down, no degree takes a third of
+  // it at once (where its narrow top parted from the hair, the rest went in one step), and none shows
+  // more of it than the degree before (gone, the rows where it joined the hair came back as nubs). The
+  // views themselves are left out of the rows' check: beside the front the back hair hangs by the piece's top.
   it.each(styles)('%s takes its piece away whole where a view hides it', async (id) => {
     // The views from the back to the front, and every degree from the first to the last.
     const front = (all: readonly number[]) => all.filter((angle) => angle >= 180 && angle < 360)
@@ -146,7 +147,7 @@ describe('one-sided hair turned to the left', () => {
       const step = shown(from) ? 1 : -1
       for (let angle = shown(from) ? from + 1 : to - 1; angle >= from && angle <= to; angle += step) {
         const [here, nearer] = [angle - views[0], angle - step - views[0]]
-        if (area[here] < area[nearer] - full / 3) faults.push(`${angle - step}-${angle}°: ${area[nearer]} to ${area[here]} px`)
+        if (area[here] < area[nearer] - full / 3 || area[here] > area[nearer]) faults.push(`${angle - step}-${angle}°: ${area[nearer]} to ${area[here]} px`)
         if (angle - step === from || angle - step === to || angle === from || angle === to) continue
         const last = below[here].reduce((last, w, y) => (w > 0 ? y : last), -1)
         const worn = below[here].slice(0, Math.max(0, last - end + 1)).filter((w, y) => w === 0 || w < below[nearer][y] - 2).length

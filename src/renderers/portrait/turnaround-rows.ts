@@ -542,9 +542,8 @@ const HIDDEN_BY = 0.145
 
 /**
  * The same share between views further from the front, where the piece goes behind the neck (linen's
- * braid from 294° to 315°): by then the rows where it joins the mass, left to the blend, have worn
- * away too. Gone sooner, those rows hung on after it as a spike; later, its top stood apart from the
- * mass's hem, which rises there as the blend leaves that view.
+ * braid from 294° to 315°): over the whole blend its last rows stood apart from the mass's hem
+ * above, which rises there as the blend leaves that view, as a lump under a slit of background.
  */
 const HIDDEN_BEHIND_BY = 0.6
 
@@ -555,7 +554,8 @@ const HIDDEN_BEHIND_BY = 0.6
  * it tapers), its lobes left standing as ledges, and went all at once where its narrow top parted
  * from the mass. It keeps the shape and place it has in its own view instead and goes from its end
  * up, at an even pace over the first `HIDDEN_BY` (behind the neck `HIDDEN_BEHIND_BY`) of the blend
- * away from that view, its end rounded. Read by the row painter for every pixel of its rows (`cut`).
+ * away from that view, its end rounded, and once gone stays gone. Read by the row painter for every
+ * pixel of its rows (`cut`).
  */
 export class HiddenPiece {
   /** Its rows, from the lead-in rows where it still joins the mass (none where `from` > `to`). */
@@ -593,10 +593,8 @@ export class HiddenPiece {
         if (!held || !edge || held.from[lacking.bottom] < 0) continue
         if (held.farRight ? row.right <= edge.right - reach : row.left >= edge.left + reach) continue
       }
-      // Gone, it leaves the rows where it joined the mass to the blend.
       const by = front ? HIDDEN_BY : HIDDEN_BEHIND_BY
       const kept = clamp((share - 1 + by) / by, 0, 1)
-      if (kept <= 0) return
       let to = first
       while (having.rows[to + 1] && narrow.weight[to + 1] >= 1) to += 1
       let start = first
@@ -620,7 +618,9 @@ export class HiddenPiece {
       this.left = l
       this.right = r
       this.side = front && held ? (held.farRight ? 1 : -1) : 0
-      this.end = end - (1 - kept) * this.round
+      // Gone, it is cut wholly: left to the blend, its rows where the lacking view has no hair
+      // thinned to ledges and nubs under the hem, which held on where they joined the mass.
+      this.end = kept > 0 ? end - (1 - kept) * this.round : -Infinity
       return
     }
   }
