@@ -46,6 +46,12 @@ export interface TurnaroundView {
   onward?: Uint32Array
   /** The rows and outline of the `onward` pixels, which the blends onward follow. */
   onwardOutline?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[] | null }
+  /**
+   * Front-like hair views: the view as painted with a piece that it cuts along the jaw whole (a
+   * one-sided braid beside the far jaw, whose top the back hair behind the body fills in there), read
+   * for that piece alone as it goes behind the head (`HiddenPiece`).
+   */
+  whole?: TurnaroundView
   /** Hair views: their fades and the rows near them (`viewFades`), when they hold any. */
   fades?: { weight: Uint8Array; near: Uint8Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
@@ -563,6 +569,8 @@ export class HiddenPiece {
   to = -1
   /** 1 where the next view shows it, -1 the previous. */
   having = 1
+  /** The view that shows it, as read for it (`TurnaroundView.whole`). */
+  view: TurnaroundView | null = null
   /** The lacking view's last row: down to it only the lacking view's bare far side is the piece's. */
   private bottom = -1
   /** Its first row below the mass, and that row's ends: above it, only those columns are the piece's. */
@@ -584,9 +592,11 @@ export class HiddenPiece {
       const edge = held?.rows[lacking.bottom]
       const narrow = having.narrow
       if (!narrow) continue
+      // Its shape as that view shows it whole.
+      const own = having.whole ?? having
       let first = lacking.bottom + 1
-      while (having.rows[first] && narrow.weight[first] > 0 && narrow.weight[first] < 1) first += 1
-      const row = having.rows[first]
+      while (own.rows[first] && narrow.weight[first] > 0 && narrow.weight[first] < 1) first += 1
+      const row = own.rows[first]
       if (!row || narrow.weight[first] < 1) continue
       if (front) {
         // About the front it hangs where the lacking view's far lock ended, beside its held edge.
@@ -596,16 +606,19 @@ export class HiddenPiece {
       const by = front ? HIDDEN_BY : HIDDEN_BEHIND_BY
       const kept = clamp((share - 1 + by) / by, 0, 1)
       let to = first
-      while (having.rows[to + 1] && narrow.weight[to + 1] >= 1) to += 1
+      while (own.rows[to + 1] && narrow.weight[to + 1] >= 1) to += 1
       let start = first
-      while (having.rows[start - 1] && narrow.weight[start - 1] >= 1) start -= 1
+      while (own.rows[start - 1] && narrow.weight[start - 1] >= 1) start -= 1
       // The lead-in rows are its own too, in its first row's columns: the mass's edge there goes up
       // as the blend leaves the view, and the piece parted from it.
       let from = start
       while (from > lacking.top && narrow.row[from - 1] === start && narrow.weight[from - 1] > 0) from -= 1
-      // At an even pace in its area, not in its rows: a braid's lobes below are wider than its top.
-      const [l, r] = [having.rows[start]!.left, having.rows[start]!.right]
-      const across = (k: number) => (k < start ? r - l + 1 : having.rows[k]!.right - having.rows[k]!.left + 1)
+      // At an even pace in its area, not in its rows: a braid's lobes below are wider than its top. The
+      // area its view's own picture holds: the whole one's wider top held so much of it that it had
+      // gone from below the hair a degree sooner.
+      const [l, r] = [own.rows[start]!.left, own.rows[start]!.right]
+      const [pl, pr] = [having.rows[start]!.left, having.rows[start]!.right]
+      const across = (k: number) => (k < start ? pr - pl + 1 : having.rows[k]!.right - having.rows[k]!.left + 1)
       let total = 0
       for (let k = from; k <= to; k += 1) total += across(k)
       let end = from
@@ -613,6 +626,7 @@ export class HiddenPiece {
       this.from = from
       this.to = to
       this.having = step
+      this.view = own
       this.bottom = lacking.bottom
       this.start = start
       this.left = l
@@ -623,6 +637,20 @@ export class HiddenPiece {
       this.end = kept > 0 ? end - (1 - kept) * this.round : -Infinity
       return
     }
+  }
+
+  /**
+   * The first and last columns of its row r as its view shows it whole, which the blend's outline
+   * (that view's own, cut) may not reach; off its rows none (Infinity, -Infinity).
+   */
+  leftAt(r: number): number {
+    const row = r >= this.from && r <= this.to ? this.view?.rows[r] : null
+    return row ? Math.floor(r < this.start ? this.left : row.left) : Infinity
+  }
+
+  rightAt(r: number): number {
+    const row = r >= this.from && r <= this.to ? this.view?.rows[r] : null
+    return row ? Math.ceil(r < this.start ? this.right : row.right) : -Infinity
   }
 
   /**
