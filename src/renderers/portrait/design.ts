@@ -89,10 +89,12 @@ export interface PartTurnaroundOptions {
   fades?: boolean
   /** The angles whose view is painted once more (`onward` set) for the blends away from the front. */
   onward?: readonly number[]
+  /** The angles whose view is painted once more (`onward` set) for a piece it hides to go from (`HiddenPiece`). */
+  whole?: readonly number[]
 }
 
 export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: WrappedCanvas, angle: number, onward?: boolean) => void, options: PartTurnaroundOptions = {}): Turnaround | null {
-  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [], fades = false } = options
+  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [], whole = [], fades = false } = options
   const make = (angle: number, towardSide = false) => {
     const canvas = createCanvas()
     canvas.width = resolution?.width ?? 480
@@ -103,6 +105,7 @@ export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: 
   const record: Record<string, unknown> = {
     registered: true, geometryOnly, hair, fades, resolution, detail, auxiliary: auxiliary.map((angle) => [angle, make(angle)] as const),
     onward: onward.map((angle) => [angle, make(angle, true)] as const),
+    whole: whole.map((angle) => [angle, make(angle, true)] as const),
   }
   for (const [key, degrees] of angles) record[key] = make(degrees)
   paintCounters.turnarounds += 1
@@ -165,7 +168,7 @@ export function buildHeadModel(assets: Parts, look: PaintLook, rig: RigCache, re
       rig.angles, (canvas, angle, onward) => paintHairLayerAtAngle(canvas, assets, hair, angle, onward),
       // Where one style's fringe is laid over another's back hair, the soft alpha is where the two
       // pictures meet (the fringe's edge over the face hole), not a lock's own fade.
-      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315] },
+      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315], whole: ONE_SIDED_BACK_HAIR.has(hair.backHair) ? [342] : [] },
     ), detail ? 1 : 3)
   return {
     assets, look, face, headVolume, registeredHead, hair, hairTurnaround,

@@ -240,7 +240,11 @@ const LONG_SIDES = [
 // At 18° a one-sided style's piece hangs on the near side (x < 0) from behind the jaw: there the
 // side is held to the jaw's and the neck's outline instead, so that the piece shows whole below
 // the jaw and the turned hair carries it on as one straight piece, not its top cut to a wedge
-// along the curve. At 342° it is on the far side, going behind the head.
+// along the curve. So at 342°, on the far side, in the picture the piece goes behind the head
+// from (`onward`; `TurnaroundView.whole`): the back hair behind the body fills the wedge in at 342°
+// itself, but not from 341° on, where it is kept to the gaps beside the neck, and the piece went
+// with its top cut. The blends keep the wedge, which the front view has too: blended against the
+// front view's, the whole top drew seams across the braid's top towards 360°.
 const ONE_SIDED_LONG_SIDES = [
   'M-700 300 H-248 L-241 320 L-230 340 L-212 360 L-193 380 L-175 394 L-146 415 L-142 417 V850 H-700 Z',
   LONG_SIDES[1],
@@ -603,7 +607,7 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
     if (hasSeparateBackHair(spec) && !isLongHair(spec)) paintBackHairBelowFringe(context, parts, spec, angle)
     turnFrontPicture(context, angle)
     if (isLongHair(spec)) {
-      for (const region of angle === 18 && ONE_SIDED_BACK_HAIR.has(spec.backHair) ? ONE_SIDED_LONG_SIDES : LONG_SIDES) {
+      for (const region of (angle === 18 || (onward && angle === 342)) && ONE_SIDED_BACK_HAIR.has(spec.backHair) ? ONE_SIDED_LONG_SIDES : LONG_SIDES) {
         context.save()
         context.clip(new PortraitPath(region))
         drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)

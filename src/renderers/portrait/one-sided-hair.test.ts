@@ -120,34 +120,39 @@ describe('one-sided hair turned to the left', () => {
     expect(faults).toEqual([])
   }, 120_000)
 
-  // Between the views about the front where one shows the piece below the hair on the far side and
-  // the other hides it behind the head (the front quarter), it goes from its end up, whole, at every
-  // degree: down to the few rows of its rounded end each row is as wide as one degree nearer the view
-  // that shows it (thinned, its lobes stood apart as ledges), the rows hold together from the hair
-  // down, and no degree takes a third of it at once (where its narrow top parted from the hair, the
-  // rest went in one step). The views themselves are left out of the rows' check: beside the front
-  // the back hair hangs by the piece's top.
-  it.each(styles)('%s takes its piece away whole about the front', async (id) => {
-    // The views above 180° within 45° of the front, and every degree from the first to the last.
-    const front = (all: readonly number[]) => all.filter((angle) => angle >= 315 && angle < 360)
+  // Between two views where one shows the piece below the hair and the other hides it (the front
+  // quarter, behind the head beside the front and behind the neck past the profile), it goes from its
+  // end up, whole, at every degree: down to the few rows of its rounded end each row is as wide as one
+  // degree nearer the view that shows it (thinned, its lobes stood apart as ledges, and a tapering
+  // piece thinned to a spike), the rows hold together from the hair down, no degree takes a third of
+  // it at once (where its narrow top parted from the hair, the rest went in one step), and none shows
+  // more of it than the degree before (gone, the rows where it joined the hair came back as nubs). The
+  // views' own frames are left out of the rows' check (beside the front the back hair behind the body
+  // fills in the piece's top there), not the degrees beside them, which are judged against them.
+  it.each(styles)('%s takes its piece away whole where a view hides it', async (id) => {
+    // The views from the back to the front, and every degree from the first to the last.
+    const front = (all: readonly number[]) => all.filter((angle) => angle >= 180 && angle < 360)
     const degrees = ([first, ...rest]: readonly number[]) => Array.from({ length: rest[rest.length - 1] - first + 1 }, (_, i) => first + i)
     const { views: all, rows, start } = await paintedRows(id, (all) => degrees(front(all)))
     const views = front(all)
-    const below = rows.map(({ widths }) => widths.slice(start))
-    const area = below.map((widths) => widths.reduce((a, b) => a + b, 0))
+    const area = rows.map(({ widths }) => widths.slice(start).reduce((a, b) => a + b, 0))
     const full = Math.max(...area)
     const shown = (angle: number) => area[angle - views[0]] >= 0.08 * full
+    // Its rows from below the pair's own mass down: the back views' hems hang lower than the front's.
+    const lowest = rows.map(({ widths }) => widths.reduce((last, w, y) => (w >= W / 6 ? y : last), -1))
     const end = Math.round(W / 40)
     const faults: string[] = []
     for (let k = 1; k < views.length; k += 1) {
       const [from, to] = [views[k - 1], views[k]]
       if (shown(from) === shown(to)) continue
+      const top = Math.max(...lowest.slice(from - views[0], to - views[0] + 1)) + 4
+      const below = rows.map(({ widths }) => widths.slice(top))
       // From the view that shows it towards the one that hides it, a degree at a time.
       const step = shown(from) ? 1 : -1
       for (let angle = shown(from) ? from + 1 : to - 1; angle >= from && angle <= to; angle += step) {
         const [here, nearer] = [angle - views[0], angle - step - views[0]]
-        if (area[here] < area[nearer] - full / 3) faults.push(`${angle - step}-${angle}°: ${area[nearer]} to ${area[here]} px`)
-        if (angle - step === from || angle - step === to || angle === from || angle === to) continue
+        if (area[here] < area[nearer] - full / 3 || area[here] > area[nearer]) faults.push(`${angle - step}-${angle}°: ${area[nearer]} to ${area[here]} px`)
+        if (angle === from || angle === to) continue
         const last = below[here].reduce((last, w, y) => (w > 0 ? y : last), -1)
         const worn = below[here].slice(0, Math.max(0, last - end + 1)).filter((w, y) => w === 0 || w < below[nearer][y] - 2).length
         if (worn) faults.push(`${angle}°: ${worn} of its rows narrower than at ${angle - step}° or empty`)

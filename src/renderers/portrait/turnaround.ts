@@ -76,6 +76,8 @@ export interface TurnaroundInput {
   auxiliary?: readonly (readonly [number, unknown])[]
   /** A view's picture for the blends away from the front (`TurnaroundView.onward`), by angle. */
   onward?: readonly (readonly [number, unknown])[]
+  /** A view's picture of a piece it hides whole (`TurnaroundView.whole`), by angle. */
+  whole?: readonly (readonly [number, unknown])[]
   registered?: boolean
   geometryOnly?: boolean
   hair?: boolean
@@ -116,7 +118,7 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
 function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
   return {
     angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, direction: direction(angle),
-    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, plain: undefined, fades: undefined,
+    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, plain: undefined, whole: undefined, fades: undefined,
   }
 }
 
@@ -243,6 +245,11 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       view.onward = onward.pixels
       view.onwardOutline = { rows: onward.rows, projection: onward.projection }
     }
+  }
+  for (const [angle, image] of input.whole ?? []) {
+    const view = views.find((v) => v.angle === angle)
+    const whole = view && analyse(image, angle)
+    if (whole && whole.pixelOffset === view.pixelOffset && whole.pixels.length === view.pixels.length) view.whole = { ...view, pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette }
   }
   if (input.hair) {
     const visited = new Uint8Array(W * H)
@@ -442,8 +449,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const gr = nearHalf ? gn : g
     const left = (pr ?? nr)!.left * (1 - gl) + (nr ?? pr)!.left * gl
     const right = (pr ?? nr)!.right * (1 - gr) + (nr ?? pr)!.right * gr
-    const from = Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0)
-    const to = Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1)
+    const from = Math.min(Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0), piece.leftAt(r))
+    const to = Math.max(Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1), piece.rightAt(r))
     tip.nextRow()
     read[0] = from
     read[1] = to
@@ -572,7 +579,7 @@ function paintRow(
       // A piece the other view hides (`HiddenPiece`) is its own view's, in its own place, cut below its end.
       const cut = onPiece ? piece.cut(r, x, centre, alphaOf(piece.having > 0 ? cp : cn)) : NaN
       if (!Number.isNaN(cut)) {
-        const view = piece.having > 0 ? N : P
+        const view = piece.view ?? (piece.having > 0 ? N : P)
         const own = storedSample(view, r, x, W)
         const a = Math.min(alphaOf(own), rnd(255 * clamp(0.5 + (distanceSample(view, r, x, W) + cut) / 3, 0, 1)))
         if (a) pixels[base + x] = withAlpha(own, a)
