@@ -21,6 +21,8 @@ export interface TurnaroundView {
   pixels: Uint32Array
   silhouette: Int16Array | null
   projection: (ProjectionRow | null)[] | null
+  /** Registered views: each canvas row's first and last column holding any alpha (at 2r and 2r + 1; past each other in a clear row). */
+  painted: Int32Array | null
   direction: { x: number; z: number }
   /** Hair turnarounds: the opaque pixels of each canvas row, smoothed over the rows around it. */
   coverage?: Float32Array
@@ -45,7 +47,7 @@ export interface TurnaroundView {
    */
   onward?: Uint32Array
   /** The rows and outline of the `onward` pixels, which the blends onward follow. */
-  onwardOutline?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[] | null }
+  onwardOutline?: { rows: (ViewRow | null)[]; projection: (ProjectionRow | null)[] | null; painted: Int32Array | null }
   /** Hair views: their fades and the rows near them (`viewFades`), when they hold any. */
   fades?: { weight: Uint8Array; near: Uint8Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
