@@ -36,6 +36,29 @@ export function storedSample(view: TurnaroundView, r: number, x: number, width: 
   return blendArgb(view.pixels[i], view.pixels[i + 1], x - x0)
 }
 
+/** What `paintedColumns` found: the first and last canvas column (fractional) a view's sample may hold alpha at. */
+export const paintedReach = new Float64Array(2)
+
+/**
+ * The canvas columns of row r whose sample of `view` can hold any alpha, into `paintedReach` (first past last for
+ * none): the view is read at centre + radius · (slope · x + offset ± shift), and holds alpha from its
+ * `painted` first column to its last, reached by an interpolated sample from a column before the first.
+ */
+export function paintedColumns(view: TurnaroundView, r: number, centre: number, radius: number, slope: number, offset: number, shift: number): void {
+  paintedReach[0] = Infinity
+  paintedReach[1] = -Infinity
+  const painted = view.painted!
+  if (r < view.top || r > view.bottom || painted[2 * r] > painted[2 * r + 1] || Number.isNaN(radius)) return
+  if (!(radius > 0 && slope > 0)) {
+    // Read backwards or nowhere in particular: any column may.
+    paintedReach[0] = -Infinity
+    paintedReach[1] = Infinity
+    return
+  }
+  paintedReach[0] = ((painted[2 * r] - 1 - centre) / radius - shift - offset) / slope
+  paintedReach[1] = ((painted[2 * r + 1] + 1 - centre) / radius + shift - offset) / slope
+}
+
 /** The alpha `storedSample` gives, of the view's own pixels where it is read through its onward ones (`TurnaroundView.plain`). */
 export function plainAlpha(view: TurnaroundView, r: number, x: number, width: number): number {
   if (!(x >= 0 && x < width - 1) || r < view.top || r > view.bottom) return 0
@@ -134,14 +157,35 @@ const fadeReach = (width: number): number => width / 60
 const TOL = 6
 
 /**
- * Clears the pieces of `wide` (pixels within two of each other joined) spanning fewer than `rows`
- * rows; whether any is left.
+ * Whether the rows holding any of `wide` (its pixels from `first` to `last`) run on, a row or none
+ * between each, over `rows` rows somewhere: a piece of pixels within two rows of each other does.
  */
-function keepTallFades(wide: Uint8Array, width: number, rows: number, stack: Int32Array): boolean {
+function spansRows(wide: Uint8Array, width: number, rows: number, first: number, last: number): boolean {
+  let from = -Infinity
+  let previous = -Infinity
+  for (let y = Math.floor(first / width); y <= Math.floor(last / width); y += 1) {
+    const row = y * width
+    let held = false
+    for (let x = 0; x < width && !held; x += 1) held = wide[row + x] === 1
+    if (!held) continue
+    if (y - previous > 2) from = y
+    previous = y
+    if (y - from + 1 >= rows) return true
+  }
+  return false
+}
+
+/**
+ * Clears the pieces of `wide` (pixels within two of each other joined; none before `first` or after
+ * `last`) spanning fewer than `rows` rows; whether any is left (when none is, `wide` may keep them).
+ */
+function keepTallFades(wide: Uint8Array, width: number, rows: number, stack: Int32Array, first: number, last: number): boolean {
+  // Most views' wide pixels are a few specks and short hems, a few rows each: none can be kept.
+  if (!spansRows(wide, width, rows, first, last)) return false
   // 0 unseen, 1 being flooded, 2 a kept piece, 3 a dropped one.
   const piece = new Uint8Array(wide.length)
   let left = false
-  for (let start = 0; start < wide.length; start += 1) {
+  for (let start = first; start <= last; start += 1) {
     if (!wide[start] || piece[start]) continue
     let n = 0
     let flooded = 0
@@ -170,7 +214,7 @@ function keepTallFades(wide: Uint8Array, width: number, rows: number, stack: Int
     for (let k = 0; k < flooded; k += 1) piece[stack[stack.length - 1 - k]] = keep ? 2 : 3
     if (keep) left = true
   }
-  for (let i = 0; i < wide.length; i += 1) if (piece[i] !== 2) wide[i] = 0
+  for (let i = first; i <= last; i += 1) if (piece[i] !== 2) wide[i] = 0
   return left
 }
 
@@ -185,22 +229,24 @@ export function viewFades(view: TurnaroundView, width: number, height: number, s
   const { pixels, top, bottom, silhouette } = view
   if (!silhouette) return undefined
   const wide = new Uint8Array(pixels.length)
-  let any = false
+  let first = -1
+  let last = -1
   for (let i = 0; i < pixels.length; i += 1) {
     const a = pixels[i] >>> 24
     if (a > 0 && a < 255 && Math.abs(silhouette[i] - 3 * (a / 255 - 0.5)) > 4.5) {
       wide[i] = 1
-      any = true
+      if (first < 0) first = i
+      last = i
     }
   }
-  if (!any) return undefined
+  if (first < 0) return undefined
   // A fade runs down 8 rows of 720 or more (a lock's soft end): a shorter one (a speck, a strand's
   // tip, a hem a few rows soft) is never cut flat by much, and carried with the edge it smudged it.
-  if (!keepTallFades(wide, width, Math.ceil(width / 90), stack)) return undefined
+  if (!keepTallFades(wide, width, Math.ceil(width / 90), stack, first, last)) return undefined
+  let any = false
   const weight = new Uint8Array(pixels.length)
   const near = new Uint8Array(height)
   const reach = Math.ceil(fadeReach(width))
-  any = false
   for (let y = top + 2; y < bottom - 1; y += 1) {
     const row = y * width - view.pixelOffset
     for (let x = 2; x < width - 2; x += 1) {

@@ -10,8 +10,9 @@ import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
-import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
-import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, HiddenPiece, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
+import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { HiddenPiece } from './turnaround-hidden-piece'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -117,7 +118,7 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
  */
 function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
   return {
-    angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, direction: direction(angle),
+    angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, painted: null, direction: direction(angle),
     coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, plain: undefined, whole: undefined, fades: undefined,
   }
 }
@@ -140,17 +141,24 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
   const frame = packed(context.getImageData(0, 0, width, height))
   if (view.registered) for (let i = 0; i < frame.length; i += 1) if (alphaOf(frame[i]) < 8) frame[i] = 0
   const rows: (ViewRow | null)[] = []
+  const painted = new Int32Array(2 * height)
   let top = height
   let bottom = -1
   for (let y = 0; y < height; y += 1) {
     const base = y * width
-    let left = 0
+    let first = 0
+    while (first < width && frame[base + first] === 0) first += 1
+    let last = width - 1
+    while (last > first && frame[base + last] === 0) last -= 1
+    painted[2 * y] = first
+    painted[2 * y + 1] = first < width ? last : -1
+    let left = first
     while (left < width && alphaOf(frame[base + left]) < 16) left += 1
     if (left === width) {
       rows.push(null)
       continue
     }
-    let right = width - 1
+    let right = last
     while (alphaOf(frame[base + right]) < 16) right -= 1
     rows.push({ left, right, center: (left + right) / 2, radius: (right - left + 1) / 2 })
     if (top === height) top = y
@@ -176,6 +184,7 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
     result.pixels = bottom >= 0 ? frame.slice(top * width, (bottom + 1) * width) : new Uint32Array(0)
     if (bottom >= top) result.silhouette = signedDistanceField(frame, top * width, bottom - top + 1, width)
     result.projection = smoothProjection(rows, size.detail ? rnd((18 * width) / 480) : 18)
+    result.painted = painted
   }
   return result
 }
@@ -238,19 +247,16 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     if (view) views.push(view)
   }
   views.sort((a, b) => a.angle - b.angle)
-  for (const [angle, image] of input.onward ?? []) {
-    const view = views.find((v) => v.angle === angle)
-    const onward = view && analyse(image, angle)
-    if (onward && onward.pixelOffset === view.pixelOffset && onward.pixels.length === view.pixels.length) {
-      view.onward = onward.pixels
-      view.onwardOutline = { rows: onward.rows, projection: onward.projection }
+  // A view painted once more for some blends (`onward`, `whole`): the same raster, other pixels.
+  const repainted = (pictures: TurnaroundInput['onward'], keep: (view: TurnaroundView, again: TurnaroundView) => void) => {
+    for (const [angle, image] of pictures ?? []) {
+      const view = views.find((v) => v.angle === angle)
+      const again = view && analyse(image, angle)
+      if (again && again.pixelOffset === view.pixelOffset && again.pixels.length === view.pixels.length) keep(view, again)
     }
   }
-  for (const [angle, image] of input.whole ?? []) {
-    const view = views.find((v) => v.angle === angle)
-    const whole = view && analyse(image, angle)
-    if (whole && whole.pixelOffset === view.pixelOffset && whole.pixels.length === view.pixels.length) view.whole = { ...view, pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette }
-  }
+  repainted(input.onward, (view, onward) => Object.assign(view, { onward: onward.pixels, onwardOutline: { rows: onward.rows, projection: onward.projection, painted: onward.painted } }))
+  repainted(input.whole, (view, whole) => (view.whole = { ...view, pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, painted: whole.painted }))
   if (input.hair) {
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
@@ -546,7 +552,33 @@ function paintRow(
   // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
   const borrow = T.islands !== null && Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45
   const [capP, capN] = [ridgeCap(N, fromN, r, W, borrow), ridgeCap(P, fromP, r, W, borrow)]
-  for (let x = from; x <= to; x += 1) {
+  // A row's span reaches past the hair the two views hold in it (below a hem hold, far past): only
+  // the columns whose samples of either view can hold any alpha are painted, the rest would paint
+  // nothing. Not across a hidden piece, which is read in its own place.
+  let first = from
+  let last = to
+  if (T.registered && b !== 0 && !onPiece && P.painted && N.painted) {
+    let most = 0
+    if (field) for (let i = r * FIELD_COLUMNS; i < (r + 1) * FIELD_COLUMNS; i += 1) most = Math.max(most, Math.abs(field[i]))
+    // The place a view is read at, before the field's shift: slope · x + offset, for the view with
+    // less hair in the row through the plain blend's outline in the share `own`.
+    const slope = 1 / radius
+    const offset = -centre / radius
+    const plainSlope = (1 - own) / radius + own / plainRadius
+    const plainOffset = -(1 - own) * (centre / radius) - own * (plainCentre / plainRadius)
+    paintedColumns(P, r, pmCentre, pmRadius, lesser < 0 ? plainSlope : slope, lesser < 0 ? plainOffset : offset, b * most)
+    let f = reach[0]
+    let l = reach[1]
+    paintedColumns(N, r, nmCentre, nmRadius, lesser > 0 ? plainSlope : slope, lesser > 0 ? plainOffset : offset, (1 - b) * most)
+    f = Math.min(f, reach[0])
+    l = Math.max(l, reach[1])
+    // Two columns to spare for the rounding of the arithmetic above.
+    if (!Number.isNaN(f) && !Number.isNaN(l)) {
+      first = Math.max(from, Math.floor(f) - 2)
+      last = Math.min(to, Math.ceil(l) + 2)
+    }
+  }
+  for (let x = first; x <= last; x += 1) {
     const q = (x - centre) / radius
     const u = clamp(q, -1, 1)
     const w = Math.sqrt(1 - u * u)
@@ -630,8 +662,8 @@ function paintRow(
         const wn = fadeN ? movedFadeWeight.value : 0
         // Only over the view's own soft pixels: carried past them, it left a half see-through band
         // where neither view has one.
-        const op = wp * ownSoft(ap)
-        const on = wn * ownSoft(an)
+        const op = wp ? wp * ownSoft(ap) : 0
+        const on = wn ? wn * ownSoft(an) : 0
         const kp = Math.max(nearPrevious ? keep : 0, wn * (1 - b)) * op
         const kn = Math.max(nearPrevious ? 0 : keep, wp * b) * on
         const faded = kp || kn ? (kp * (movedP - sharp) + kn * (movedN - sharp)) / Math.max(1, kp + kn) : 0
@@ -640,8 +672,9 @@ function paintRow(
       if (!alpha) continue
       // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
       // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
-      const fp = borrow && an && ap < 255 ? lentHair(P, r, xp, pmRadius / radius, W, cp) : cp
-      const fn = borrow && ap && an < 255 ? lentHair(N, r, xn, nmRadius / radius, W, cn) : cn
+      // A view lends its own pixel back where it is 160 or more opaque and holds no fade in the row.
+      const fp = borrow && an && (ap < 160 || (fadeP && ap < 255)) ? lentHair(P, r, xp, pmRadius / radius, W, cp) : cp
+      const fn = borrow && ap && (an < 160 || (fadeN && an < 255)) ? lentHair(N, r, xn, nmRadius / radius, W, cn) : cn
       let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
