@@ -317,10 +317,10 @@ export function movedFade(view: TurnaroundView, r: number, from: number, x: numb
 
 /**
  * The colour a view lends a place where it holds little or no hair (`own` its pixel there, x in its
- * columns, `step` of them a canvas pixel): its hair beside it mirrored across its edge along the
- * row, and in its fades the first opaque hair up the fade's slope, which carries on the strands
- * through the fade. Mirrored along the row, a fade's rows took another column's strands from the row
- * where its alpha falls below the mirror's: a straight seam across the lock.
+ * columns, `step` of them a canvas pixel): its hair beside it mirrored across its edge
+ * (`mirroredHair`), and in its fades the first opaque hair up the fade's slope, which carries on the
+ * strands through the fade. Mirrored across the fade, its rows took another column's strands from
+ * the row where its alpha falls below the mirror's: a straight seam across the lock.
  */
 export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number): number {
   const alpha = alphaOf(own)
