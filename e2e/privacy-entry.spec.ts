@@ -235,12 +235,14 @@ test('a start without consent is live at its links first, and the list stays whi
   await page.goto('/')
   await tap(entry(page).getByRole('button', { name: '隐私政策' }))
   await expect(entry(page).locator('.tvm-legal').getByRole('heading', { name: 'App 隐私政策' })).toBeVisible()
-  const frames = await page.evaluate(() => (window as unknown as { frames: string[] }).frames)
+  // The heading is in the page before the next frame paints it: wait for the recorder to see it.
+  const recorded = () => page.evaluate(() => (window as unknown as { frames: string[] }).frames)
+  await expect.poll(async () => (await recorded()).at(-1)).toBe('.tvm-entry__links .tvm-consent .tvm-legal .tvm-entry-link--back')
+  const frames = await recorded()
   // Live at the links alone; the tap answered with its back link over the list (never over an
   // empty page while the policy's code loads), then the policy.
   expect(frames[0]).toBe('.tvm-entry__links')
   expect(frames.filter((f) => f.includes('back') && !f.includes('card') && !f.includes('legal'))).toEqual([])
-  expect(frames.at(-1)).toBe('.tvm-entry__links .tvm-consent .tvm-legal .tvm-entry-link--back')
   await checkScreen(page, 'privacy policy opened at once')
 })
 
