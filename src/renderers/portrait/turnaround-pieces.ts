@@ -196,6 +196,11 @@ export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: numbe
   if (many) floodRowSegments(pixels, top, bottom, buffers, W)
 }
 
+/** An inside pixel's distance through neighbour v `cost` away: 2 where v lies outside. */
+const inStep = (v: number, cost: number): number => (v > 0 ? v + cost : 2)
+/** An outside pixel's, likewise. */
+const outStep = (v: number, cost: number): number => (v < 0 ? cost - v : 2)
+
 /**
  * A 3-4 chamfer distance, in thirds of a pixel, positive inside (alpha ≥ 128). Outside the
  * field counts as outside, so the first row of each pass is at most 2 inside.
@@ -204,34 +209,60 @@ export function signedDistanceField(pixels: Uint32Array, offset: number, rows: n
   const n = rows * width
   const field = new Int16Array(n)
   for (let i = 0; i < n; i += 1) field[i] = alphaOf(pixels[offset + i]) >= 128 ? 384 : -384
-  const step = (v: number, inside: boolean, cost: number) => ((v > 0) === inside ? Math.abs(v) + cost : 2)
-  for (let i = 0; i < n; i += 1) {
-    const x = i % width
-    const y = (i - x) / width
-    const inside = field[i] > 0
-    let d = Math.abs(field[i])
-    if (x > 0) d = Math.min(d, step(field[i - 1], inside, 3))
-    if (y > 0) {
-      const up = i - width
-      d = Math.min(d, step(field[up], inside, 3))
-      if (x > 0) d = Math.min(d, step(field[up - 1], inside, 4))
-      if (x < width - 1) d = Math.min(d, step(field[up + 1], inside, 4))
-    } else if (inside) d = Math.min(d, 2)
-    field[i] = inside ? d : -d
+  // Row by row, a side at a time: a pixel's sign never changes, so each pass reads its neighbours
+  // as inside (positive) or outside ones, 2 away across the edge. Built once per view, it was a
+  // third of a look's build as one loop over the index that took every pixel's column apart.
+  for (let y = 0; y < rows; y += 1) {
+    const row = y * width
+    const up = row - width
+    for (let x = 0; x < width; x += 1) {
+      const i = row + x
+      const v = field[i]
+      let d = v > 0 ? v : -v
+      if (v > 0) {
+        if (x > 0) d = Math.min(d, inStep(field[i - 1], 3))
+        if (y > 0) {
+          d = Math.min(d, inStep(field[up + x], 3))
+          if (x > 0) d = Math.min(d, inStep(field[up + x - 1], 4))
+          if (x < width - 1) d = Math.min(d, inStep(field[up + x + 1], 4))
+        } else d = Math.min(d, 2)
+        field[i] = d
+      } else {
+        if (x > 0) d = Math.min(d, outStep(field[i - 1], 3))
+        if (y > 0) {
+          d = Math.min(d, outStep(field[up + x], 3))
+          if (x > 0) d = Math.min(d, outStep(field[up + x - 1], 4))
+          if (x < width - 1) d = Math.min(d, outStep(field[up + x + 1], 4))
+        }
+        field[i] = -d
+      }
+    }
   }
-  for (let i = n - 1; i >= 0; i -= 1) {
-    const x = i % width
-    const y = (i - x) / width
-    const inside = field[i] > 0
-    let d = Math.abs(field[i])
-    if (x < width - 1) d = Math.min(d, step(field[i + 1], inside, 3))
-    if (y < rows - 1) {
-      const down = i + width
-      d = Math.min(d, step(field[down], inside, 3))
-      if (x > 0) d = Math.min(d, step(field[down - 1], inside, 4))
-      if (x < width - 1) d = Math.min(d, step(field[down + 1], inside, 4))
-    } else if (inside) d = Math.min(d, 2)
-    field[i] = inside ? d : -d
+  for (let y = rows - 1; y >= 0; y -= 1) {
+    const row = y * width
+    const down = row + width
+    for (let x = width - 1; x >= 0; x -= 1) {
+      const i = row + x
+      const v = field[i]
+      let d = v > 0 ? v : -v
+      if (v > 0) {
+        if (x < width - 1) d = Math.min(d, inStep(field[i + 1], 3))
+        if (y < rows - 1) {
+          d = Math.min(d, inStep(field[down + x], 3))
+          if (x > 0) d = Math.min(d, inStep(field[down + x - 1], 4))
+          if (x < width - 1) d = Math.min(d, inStep(field[down + x + 1], 4))
+        } else d = Math.min(d, 2)
+        field[i] = d
+      } else {
+        if (x < width - 1) d = Math.min(d, outStep(field[i + 1], 3))
+        if (y < rows - 1) {
+          d = Math.min(d, outStep(field[down + x], 3))
+          if (x > 0) d = Math.min(d, outStep(field[down + x - 1], 4))
+          if (x < width - 1) d = Math.min(d, outStep(field[down + x + 1], 4))
+        }
+        field[i] = -d
+      }
+    }
   }
   return field
 }

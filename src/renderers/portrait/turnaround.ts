@@ -123,7 +123,7 @@ function viewRecord(angle: number, top: number, bottom: number, axis: number, ro
   }
 }
 
-export interface RasterizeRequest { image: unknown; rect: Rect; angle: number; mirror?: boolean; registered: boolean }
+export interface RasterizeRequest { image: unknown; rect: Rect; angle: number; mirror?: boolean; registered: boolean; silhouette?: boolean }
 
 export function rasterizeView(context: WrappedContext, view: RasterizeRequest, size: { width: number; height: number; detail?: boolean }): TurnaroundView | null {
   const { width, height } = size
@@ -178,11 +178,11 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
     }
     if (count) axis = sum / count
   }
-  const result = viewRecord(view.angle, top, bottom, axis, rows, frame.slice())
+  const result = viewRecord(view.angle, top, bottom, axis, rows, frame)
   if (view.registered) {
     result.pixelOffset = bottom >= 0 ? top * width : 0
     result.pixels = bottom >= 0 ? frame.slice(top * width, (bottom + 1) * width) : new Uint32Array(0)
-    if (bottom >= top) result.silhouette = signedDistanceField(frame, top * width, bottom - top + 1, width)
+    if (bottom >= top && view.silhouette !== false) result.silhouette = signedDistanceField(frame, top * width, bottom - top + 1, width)
     result.projection = smoothProjection(rows, size.detail ? rnd((18 * width) / 480) : 18)
     result.painted = painted
   }
@@ -229,8 +229,8 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   const size = { width: W, height: H, detail }
   const frontView = rasterizeView(context, { image: front, rect: frontRect, angle: 0, registered }, size)
   if (!frontView) return null
-  const analyse = (image: unknown, angle: number, mirror = false): TurnaroundView | null => registered
-    ? rasterizeView(context, { image, rect: frontRect, angle, mirror, registered }, size)
+  const analyse = (image: unknown, angle: number, mirror = false, silhouette = true): TurnaroundView | null => registered
+    ? rasterizeView(context, { image, rect: frontRect, angle, mirror, registered, silhouette }, size)
     : registerView(context, image, angle, frontView, mirror, resolution)
   const right = input.oppositeSide ? analyse(input.oppositeSide, 90) : analyse(input.side, 90, true)
   const back = analyse(input.back, 180)
@@ -247,15 +247,15 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     if (view) views.push(view)
   }
   views.sort((a, b) => a.angle - b.angle)
-  // A view painted once more for some blends (`onward`, `whole`): the same raster, other pixels.
-  const repainted = (pictures: TurnaroundInput['onward'], keep: (view: TurnaroundView, again: TurnaroundView) => void) => {
+  // A view painted once more for some blends (`onward`, `whole`): the same raster, other pixels (the onward ones keep their view's `silhouette`).
+  const repainted = (pictures: TurnaroundInput['onward'], keep: (view: TurnaroundView, again: TurnaroundView) => void, silhouette = true) => {
     for (const [angle, image] of pictures ?? []) {
       const view = views.find((v) => v.angle === angle)
-      const again = view && analyse(image, angle)
+      const again = view && analyse(image, angle, false, silhouette)
       if (again && again.pixelOffset === view.pixelOffset && again.pixels.length === view.pixels.length) keep(view, again)
     }
   }
-  repainted(input.onward, (view, onward) => Object.assign(view, { onward: onward.pixels, onwardOutline: { rows: onward.rows, projection: onward.projection, painted: onward.painted } }))
+  repainted(input.onward, (view, onward) => Object.assign(view, { onward: onward.pixels, onwardOutline: { rows: onward.rows, projection: onward.projection, painted: onward.painted } }), false)
   repainted(input.whole, (view, whole) => (view.whole = { ...view, pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, painted: whole.painted }))
   if (input.hair) {
     const visited = new Uint8Array(W * H)
