@@ -12,7 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
-import { farEndsThrough, FarGapEnds, farSideEnds, JAW_ENDS, leastLockEndRise, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
+import { farEndsThrough, FarGapEnds, farSideEnds, JAW_ENDS, leastLockEndRise, lockEndHang, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -218,8 +218,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const side = (column: number, row: number, width: number, isFar: boolean) => (isFar && ends ? ends.add(column, row, width) : width > 0 && gaps.rect(column, row, width, 1))
   let i = 0
   // From the jaw's ends (not under the classic styles' locks: their back hair keeps to its band),
-  // and not on a long style's far side, whose gap ends along its lock's end (`FarGapEnds`).
-  const carry = new LockEdgeCarry(isClassicHair(spec) ? Infinity : (outline.find((row) => row[3] >= JAW_ENDS) ?? chin)[0], c, long ? [angle < 180, angle > 180] : [true, true])
+  // and on a long style's far side only for its gap's end (`FarGapEnds`), which hangs below its
+  // lock's end near the front-like view, not without one (a second style's far length).
+  const carry = new LockEdgeCarry(isClassicHair(spec) ? Infinity : (outline.find((row) => row[3] >= JAW_ENDS) ?? chin)[0], c, long && !ends ? [angle < 180, angle > 180] : [true, true])
   for (let r = y0; r < y1; r += 1) {
     // Of the turned rows this frame row covers, the widest gap (a row half over a lock's soft end
     // keeps the gap its softer rows leave, or the back hair kept to that end let the background
@@ -246,9 +247,11 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       if (ends && angle < 180) held = Math.max(held, ends.innerEdge(alpha, row, e, c))
       right = Math.max(right, e)
     }
+    // A long style's far lock reaches down only as far as its own rows, not its carried edge.
+    const own = angle < 180 ? right > c : left < c
     ;[left, right] = carry.edges(r, left, right)
     if (ends && (angle < 180 ? held > c : held < c)) ends.heldAt(r, angle < 180 ? Math.ceil((tx0 + held + 1) / sx) : Math.floor((tx0 + held) / sx))
-    if (angle < 180 ? right > c : left < c) ends?.lockAt(r)
+    if (long ? own : angle < 180 ? right > c : left < c) ends?.lockAt(r)
     const from = Math.floor((tx0 + left) / sx)
     const to = Math.ceil((tx0 + right + 1) / sx)
     // The head in this row (its outline between the outline rows about the row's middle).
@@ -357,7 +360,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   }
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
   const rise = underJawRise(far.ends) * m.d
-  const taper = { centre: m.e, rise, least: leastLockEndRise(foldedAngle(angle), rise) }
+  const taper = { centre: m.e, rise, least: leastLockEndRise(foldedAngle(angle), rise), hang: lockEndHang(foldedAngle(angle)) }
   const found = (under || lowest > JAW_ENDS) && gapsBesideNeck(turned, layer, look, angle, reach, m.d * lowest + m.f + 2, farPocketBottom(parts, look), taper, pixels)
   const lock = found && found.lockEnd
   if (lock) {

@@ -5,7 +5,8 @@
 // row ran straight across from the neck to the lock: a flat cut the hair's own end has in neither
 // neighbouring view. Over the lock's last rows it is cut back from the neck's side along a curve
 // like the under-jaw cut's, from the lock's end, so that the lock's end runs on into the gap's,
-// rising from the lock up behind the neck.
+// rising from the lock up behind the neck; near the front-like view it hangs on below the lock's
+// end instead, as that view's hair behind the neck does.
 import { foldedAngle } from './body-geometry'
 import { PortraitPath } from './path'
 import { clamp, smoothStep } from './pixels'
@@ -78,18 +79,29 @@ export function underJawRise(ends: number): number {
 
 /**
  * In frame pixels: the under-jaw cut's middle column and how far its middle lies above its ends at
- * the angle, and at least how far the cut along the far lock's end rises (`FarGapEnds`).
+ * the angle, and at least how far the cut along the far lock's end rises (`FarGapEnds`); `hang`,
+ * how far of the way down to the chin the gap hangs below that end where it is not cut back.
  */
-export interface GapTaper { centre: number; rise: number; least?: number }
+export interface GapTaper { centre: number; rise: number; least?: number; hang?: number }
 
 /**
- * Past the first quarter of the blend away from the front-like view (18°-45°), once the far lock
- * ends above the chin, the cut along its end rises at least a third of the under-jaw cut's rise:
+ * Nearer the front-like view (18°-45°) the frame keeps that view's hair beside the jaw whole: its
+ * hair behind the neck hangs on below the far lock's end down to the chin (`hang`, the share of
+ * that way it hangs), where cut at the lock's last row it was a flat-bottomed block, and cut
+ * above it, background opened between the hair and the jaw. From 22° it draws in, and from 24°
+ * the cut along the lock's end rises instead (`leastLockEndRise`), so that no degree takes much.
+ */
+export function lockEndHang(angle: number): number {
+  return clamp((25 - angle) / 3, 0, 1)
+}
+
+/**
+ * Past the first quarter of the blend away from the front-like view, once the far lock ends above
+ * the chin, the cut along its end rises at least a third of the under-jaw cut's rise (over 24-26°):
  * the gap beside the jaw was cut straight across at the lock's last row, a flat-bottomed block.
- * Nearer the front-like view the frame keeps that view's hair beside the jaw whole.
  */
 export function leastLockEndRise(angle: number, rise: number): number {
-  return angle >= 25 ? rise / 3 : 0
+  return (rise / 3) * clamp((angle - 24) / 2, 0, 1)
 }
 
 /** In the turned hair's pixels, how far out from the row above's a lock piece's inner edge may lie and still be followed. */
@@ -185,11 +197,22 @@ export class FarGapEnds {
     // Where the gap meets the lock in the lock's last row the cut ends, at the lock's own end, so
     // no step opens between the two.
     const edge = reach.get(end) ?? 0
+    // Not cut back (near the front-like view, the lock ending above the chin), the gap hangs on
+    // below the lock's end, as that view's hair behind the neck does, within a curve from the
+    // lock's end down to the chin's row at the middle.
+    const fall = rise > 0 || edge <= 0 ? 0 : (chin - end) * (this.taper.hang ?? 0)
     for (let k = 0; k < runs.length; k += 3) {
       const row = runs[k + 1]
       let [from, width] = [runs[k], runs[k + 2]]
-      if (row > end || width <= 0) continue
+      if (width <= 0 || row > end + fall) continue
       const above = end - row
+      if (above < 0) {
+        if (fall <= 0) continue
+        const out = Math.floor(edge * Math.sqrt(1 + above / fall))
+        const to = from + width
+        if (!this.right) from = Math.max(from, centre - out)
+        width = (this.right ? Math.min(to, centre + out) : to) - from
+      }
       if (rise > 0 && edge > 0 && above < rise) {
         // Nearer the end, further out from the middle: a curve from the middle, `rise` above the
         // end, down to the lock's end.
