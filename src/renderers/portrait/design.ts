@@ -91,21 +91,24 @@ export interface PartTurnaroundOptions {
   onward?: readonly number[]
   /** The angles whose view is painted once more (`onward` set) for a piece it hides to go from (`HiddenPiece`). */
   whole?: readonly number[]
+  /** The angles whose view (and onward picture) is painted once more with its pieces' shares (`share` set; `TurnaroundView.fringeShare`). */
+  shares?: readonly number[]
 }
 
-export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: WrappedCanvas, angle: number, onward?: boolean) => void, options: PartTurnaroundOptions = {}): Turnaround | null {
-  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [], whole = [], fades = false } = options
-  const make = (angle: number, towardSide = false) => {
+export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: WrappedCanvas, angle: number, onward?: boolean, share?: boolean) => void, options: PartTurnaroundOptions = {}): Turnaround | null {
+  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [], whole = [], fades = false, shares = [] } = options
+  const make = (angle: number, towardSide = false, share = false) => {
     const canvas = createCanvas()
     canvas.width = resolution?.width ?? 480
     canvas.height = resolution?.height ?? 516
-    paint(canvas, angle, towardSide)
+    paint(canvas, angle, towardSide, share)
     return canvas
   }
   const record: Record<string, unknown> = {
     registered: true, geometryOnly, hair, fades, resolution, detail, auxiliary: auxiliary.map((angle) => [angle, make(angle)] as const),
     onward: onward.map((angle) => [angle, make(angle, true)] as const),
     whole: whole.map((angle) => [angle, make(angle, true)] as const),
+    shares: { plain: shares.map((angle) => [angle, make(angle, false, true)] as const), onward: onward.filter((angle) => shares.includes(angle)).map((angle) => [angle, make(angle, true, true)] as const) },
   }
   for (const [key, degrees] of angles) record[key] = make(degrees)
   paintCounters.turnarounds += 1
@@ -165,10 +168,11 @@ export function buildHeadModel(assets: Parts, look: PaintLook, rig: RigCache, re
     : lruGet(rig.faces, faceKey, () => buildPartTurnaround(rig.angles, (canvas, angle) => paintFaceLayerAtAngle(canvas, look, angle), { resolution }), 3)
   const hairTurnaround = hair.fringe === 'none' && hair.backHair === 'none' ? null
     : lruGet(rig.hairstyles, JSON.stringify([hair, resolution?.width ?? null, detail]), () => buildPartTurnaround(
-      rig.angles, (canvas, angle, onward) => paintHairLayerAtAngle(canvas, assets, hair, angle, onward),
+      rig.angles, (canvas, angle, onward, share) => paintHairLayerAtAngle(canvas, assets, hair, angle, onward, share),
       // Where one style's fringe is laid over another's back hair, the soft alpha is where the two
-      // pictures meet (the fringe's edge over the face hole), not a lock's own fade.
-      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315], whole: ONE_SIDED_BACK_HAIR.has(hair.backHair) ? [342] : [] },
+      // pictures meet (the fringe's edge over the face hole), not a lock's own fade; and which
+      // style's a pixel is is painted for the views whose colour is lent between 45° and 66°.
+      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315], whole: ONE_SIDED_BACK_HAIR.has(hair.backHair) ? [342] : [], shares: mixed ? [45, 66, 294, 315] : [] },
     ), detail ? 1 : 3)
   return {
     assets, look, face, headVolume, registeredHead, hair, hairTurnaround,

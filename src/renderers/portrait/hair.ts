@@ -449,8 +449,8 @@ const defaultFill = (view: HairView): BackFill => (view === 'frontquarter' ? 'no
 /** The hair row the fill below the fringe starts from, and the rows it eases in over. */
 const BELOW_FRINGE_FILL = [300, 100] as const
 
-export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean, fill = defaultFill(view)): WrappedCanvas {
-  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide, fill].join('|')
+export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean, fill = defaultFill(view), share = false): WrappedCanvas {
+  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide, fill, share].join('|')
   let cache = composites.get(parts)
   const hit = cache?.get(key)
   if (hit) return hit
@@ -529,7 +529,7 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
         B[i + 3] = 0
         continue
       }
-      for (let c = 0; c < 3; c += 1) B[i + c] = (F[i + c] * wf + B[i + c] * wb) / total
+      for (let c = 0; c < 3; c += 1) B[i + c] = share ? (255 * wf) / total : (F[i + c] * wf + B[i + c] * wb) / total
       B[i + 3] = total + (Math.max(a, b * m) - total) * (1 - smoothStep(Math.abs(O) / I)) * (0.16 + 0.84 * H)
       // The side view's fade made a crisp edge at its middle instead: the frames blended from that
       // view read its outline there, and cut at the seam it moved their edge and left a step.
@@ -552,7 +552,7 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   return canvas
 }
 
-export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean, onward = false, fill = defaultFill(view)): void {
+export function paintHairAtView(context: WrappedContext, parts: HairParts, spec: HairSpec, view: HairView, mirrored: boolean, onward = false, fill = defaultFill(view), share = false): void {
   const turnedLeft = mirrored && ONE_SIDED_BACK_HAIR.has(spec.backHair)
   context.save()
   // The face shows there at this view and the views towards the front it is carried into. Not
@@ -560,7 +560,7 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   // the face: the opening carried into that blend closed as a hook round the near eye, and as
   // a notch with straight sides over the cheek.
   if (view === 'frontquarter') context.clip(new PortraitPath(onward ? `M-750 -160 H750 V855 H-750 Z ${QUARTER_UNDER_FAR_JAW}` : aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
-  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fill), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fill, share), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
     paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
@@ -568,7 +568,7 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   if (onward && view === 'frontquarter') {
     context.clip(new PortraitPath(QUARTER_ONWARD_UNDER_JAW))
     context.translate(QUARTER_ONWARD_SHIFT, 0)
-    if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fill), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+    if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fill, share), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
     else paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   context.restore()
@@ -590,7 +590,11 @@ export function hairViewOf(angle: number): HairView | 'back' {
   return 'side'
 }
 
-export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, spec: HairSpec, angle: number, onward = false): void {
+/**
+ * `share`: two styles laid one over the other, painted with each pixel's share of the fringe's
+ * style as its grey instead of its colour (views past the front-like ones only).
+ */
+export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, spec: HairSpec, angle: number, onward = false, share = false): void {
   const context = beginDesignLayer(canvas)
   const r = foldedAngle(angle)
   const view = hairViewOf(angle)
@@ -624,7 +628,7 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
     // quarter drew the fill's top as a straight edge across the hair. Below the fringe it fills in
     // as the side view does: without it, the hair behind the neck the side view holds is missing,
     // and read through that narrower outline the blend to the side view slanted its strands.
-    paintHairAtView(context, parts, spec, view, angle > 180, onward, view === 'frontquarter' ? 'none' : r === 66 ? 'below-fringe' : 'all')
+    paintHairAtView(context, parts, spec, view, angle > 180, onward, view === 'frontquarter' ? 'none' : r === 66 ? 'below-fringe' : 'all', share)
   }
   context.restore()
 }

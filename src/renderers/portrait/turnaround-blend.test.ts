@@ -103,27 +103,31 @@ describe('turned hair between the front-like and the quarter view', () => {
   // Where the blend grows hair the nearer view lacks (the near lock widening under the fringe's
   // end), the grown hair carries on from that view's hair beside it. Coloured by the farther
   // view alone it showed as an opaque block of another shade, edged by the nearer view's
-  // outline. The farther view is dyed green here, and the frame is searched for its pure dye.
+  // outline (ebony's lock under the jaw at 47-50°, a lighter band under a straight seam). The
+  // farther view is dyed green here (and its picture for the blends onward, which they read),
+  // and the frame is searched for its pure dye. Every degree from the front-like view to 66°.
+  const toSide = Array.from({ length: 47 }, (_, k) => [19 + k, 341 - k]).flat()
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s grows no hair in the farther view\'s colour alone close to a view', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
     const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width } = hair.frame
     const blocks: string[] = []
-    for (const angle of angles) {
+    for (const angle of toSide) {
       const { previous, next } = turnaroundPair(hair, angle)
       const b = (angle - previous.angle) / (next.angle - previous.angle)
       // Close to a view: further in, the blend leans to the farther view wholly where the hair faces it.
       if (b > 0.25 && b < 0.75) continue
       const far = b < 0.5 ? next : previous
       // Dyed for this test only: the turnaround may be shared with the other tests' designs.
-      const kept = far.pixels.slice()
-      for (let i = 0; i < far.pixels.length; i += 1) far.pixels[i] = ((far.pixels[i] & 0xff000000) | 0x00ff00) >>> 0
+      const dyed = [far.pixels, far.onward].filter((pixels) => pixels !== undefined)
+      const kept = dyed.map((pixels) => pixels.slice())
+      for (const pixels of dyed) for (let i = 0; i < pixels.length; i += 1) pixels[i] = ((pixels[i] & 0xff000000) | 0x00ff00) >>> 0
       try {
         hair.renderedAngle = null
         renderTurnaround(hair, angle)
       } finally {
-        far.pixels.set(kept)
+        dyed.forEach((pixels, i) => pixels.set(kept[i]))
         hair.renderedAngle = null
       }
       let count = 0

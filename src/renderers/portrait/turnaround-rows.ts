@@ -56,6 +56,13 @@ export interface TurnaroundView {
    * for that piece alone as it goes behind the head (`HiddenPiece`).
    */
   whole?: TurnaroundView
+  /**
+   * Views of two styles laid one over the other, past the front-like ones: the view with each
+   * pixel's share of the fringe's style as its red (and grey), whose colour is lent only within
+   * one style's hair (`lentHair`); and its onward picture's, which `onwardView` reads instead.
+   */
+  fringeShare?: TurnaroundView
+  onwardShare?: TurnaroundView
   /** Hair views: their fades and the rows near them (`viewFades`), when they hold any. */
   fades?: { weight: Uint8Array; near: Uint8Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
@@ -65,7 +72,7 @@ export interface TurnaroundView {
 /** The view as blended towards other: its `onward` pixels where other lies further from the front. */
 export function onwardView(view: TurnaroundView, other: TurnaroundView): TurnaroundView {
   const away = (angle: number) => Math.min(angle, 360 - angle)
-  return view.onward && away(other.angle) > away(view.angle) ? { ...view, pixels: view.onward, plain: view.pixels, ...view.onwardOutline } : view
+  return view.onward && away(other.angle) > away(view.angle) ? { ...view, pixels: view.onward, plain: view.pixels, fringeShare: view.onwardShare, ...view.onwardOutline } : view
 }
 
 /** Triangle-weighted means of each row's centre and radius over ±window rows. */

@@ -107,12 +107,18 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
  * took the strands deep in the lock beside it (a dark notch), and where a lock's edge stepped, the
  * rows below the step others than the rows above (a straight seam).
  */
-export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number): number {
+export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands = false): number {
   const d = distanceSample(view, r, x, width)
   const gx = distanceSample(view, r, x + 1, width) - distanceSample(view, r, x - 1, width)
   const gy = distanceSample(view, r + 1, x, width) - distanceSample(view, r - 1, x, width)
   const limit = (36 * width) / 720
   const k = Math.max(1, Math.floor(-d / 3))
+  // `strands`: along the column wherever the view's hair lies within three times that there, so that
+  // its strands run on down in their own columns; mirrored along a row across a slanted edge, they
+  // crossed the other view's as a hatch along it (the back style's hair under a fringe's lock, past
+  // 45°), and where the column's reach ended, a block of them began under a straight edge (ebony's lock).
+  const down = strands ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, 3 * limit, width) : 0
+  if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
   const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width) : 0
   const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width) : 0
@@ -322,9 +328,18 @@ export function movedFade(view: TurnaroundView, r: number, from: number, x: numb
  * strands through the fade. Mirrored across the fade, its rows took another column's strands from
  * the row where its alpha falls below the mirror's: a straight seam across the lock.
  */
-export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number): number {
+export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean, weight: number, other: number): number {
+  const lent = lentHairAt(view, r, x, step, width, own, share, strands)
+  // Eased out, it gives way to what the blend takes there unlent: the view's own colour, or the other's.
+  return weight >= 1 || lent === own ? lent : blendArgb(alphaOf(own) ? own : other, lent, weight)
+}
+
+function lentHairAt(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean): number {
   const alpha = alphaOf(own)
-  const lent = alpha < 160 ? mirroredHair(view, r, x, width) || own : own
+  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands) : 0
+  // Not from another style's piece (`share` the other view's pixel in its `fringeShare`): a fringe's
+  // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°).
+  const lent = mirrored && (!view.fringeShare || !alphaOf(share) || Math.abs((mirroredHair(view.fringeShare, r, x, width, strands) & 255) - (share & 255)) < 128) ? mirrored : own
   if (alpha <= 0 || alpha >= 255 || !view.fades?.near[r]) return lent
   // Its faintest rows' colour is too coarse to hold: they take the mirrored hair below 40.
   const fade = fadeAt(view, r, x, width) * clamp(alpha / 40, 0, 1)
@@ -339,4 +354,10 @@ export function lentHair(view: TurnaroundView, r: number, x: number, step: numbe
     if (alphaOf(found) >= 160) return blendArgb(lent, withAlpha(found, 255), fade)
   }
   return lent
+}
+
+/** How near its edge (`own`, in thirds of a pixel) the view with the higher hem's hair lies where the other's goes on (`other`): 1 at the edge, 0 from 8 px of 720 in. */
+export function hemFade(own: number, other: number, width: number): number {
+  const band = width / 30
+  return (1 - smoothStep(own / band)) * smoothStep(other / band)
 }

@@ -10,7 +10,7 @@ import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
-import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
+import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, hemFade as hemFadeOf, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
 import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 import { HiddenPiece } from './turnaround-hidden-piece'
 
@@ -32,6 +32,7 @@ const storedSample = viewSample
 const distanceSample = viewDistanceSample
 const heldDistance = viewDistance
 const lentHair = lentColour
+const hemFade = hemFadeOf
 const movedFade = fadeMoved
 const ownAlpha = viewOwnAlpha
 const FIELD_COLUMNS = fieldColumns
@@ -79,6 +80,8 @@ export interface TurnaroundInput {
   onward?: readonly (readonly [number, unknown])[]
   /** A view's picture of a piece it hides whole (`TurnaroundView.whole`), by angle. */
   whole?: readonly (readonly [number, unknown])[]
+  /** Views' and their onward pictures' pieces' shares (`TurnaroundView.fringeShare`, `onwardShare`), by angle. */
+  shares?: { plain: readonly (readonly [number, unknown])[]; onward: readonly (readonly [number, unknown])[] }
   registered?: boolean
   geometryOnly?: boolean
   hair?: boolean
@@ -257,6 +260,8 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   }
   repainted(input.onward, (view, onward) => Object.assign(view, { onward: onward.pixels, onwardOutline: { rows: onward.rows, projection: onward.projection, painted: onward.painted } }), false)
   repainted(input.whole, (view, whole) => (view.whole = { ...view, pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, painted: whole.painted }))
+  repainted(input.shares?.plain, (view, share) => (view.fringeShare = { ...view, pixels: share.pixels }))
+  repainted(input.shares?.onward, (view, share) => (view.onwardShare = { ...view, pixels: share.pixels }))
   if (input.hair) {
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
@@ -490,12 +495,6 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
 
 const READ_FIELDS = 17
 
-/** How near its edge (`own`, in thirds of a pixel) the view with the higher hem's hair lies where the other's goes on (`other`): 1 at the edge, 0 from 8 px of 720 in. */
-function hemFade(own: number, other: number, width: number): number {
-  const band = width / 30
-  return (1 - smoothStep(own / band)) * smoothStep(other / band)
-}
-
 /**
  * Below a pair's `hemHold` row, a row is read as that row was (`kept`, taken there when `first`) by
  * its `share` of the hold, over a span that covers both; false until that row was read.
@@ -548,10 +547,13 @@ function paintRow(
   const fadeN = !!N.fades?.near[r]
   const plainP = P.plain !== undefined
   const plainN = N.plain !== undefined
-  // Only between the views about the front (to 45°): past them a view's hair ends along a row
-  // across the back hair, and its colour borrowed along the rows below it drew a straight seam.
-  const borrow = T.islands !== null && Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45
-  const [capP, capN] = [ridgeCap(N, fromN, r, W, borrow), ridgeCap(P, fromP, r, W, borrow)]
+  // Lent between the views to 66° (unlent, hair grown from 45° took the 66° view's shade alone, a band
+  // by ebony's lock), within one style where two lie one over the other (`fringeShare`); past 45° by the
+  // nearer view only, eased out by the middle (the farther's made blocks in mist's far hair at 55°).
+  const away = T.islands === null ? Infinity : Math.max(frontDistance(P.angle), frontDistance(N.angle))
+  const lendP = away > 66 ? 0 : away <= 45 ? 1 : 1 - smoothStep((b - 0.4) / 0.1)
+  const lendN = away > 66 ? 0 : away <= 45 ? 1 : 1 - smoothStep((0.6 - b) / 0.1)
+  const [capP, capN] = [ridgeCap(N, fromN, r, W, away <= 45), ridgeCap(P, fromP, r, W, away <= 45)]
   // A row's span reaches past the hair the two views hold in it (below a hem hold, far past): only
   // the columns whose samples of either view can hold any alpha are painted, the rest would paint
   // nothing. Not across a hidden piece, which is read in its own place.
@@ -673,8 +675,8 @@ function paintRow(
       // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
       // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
       // A view lends its own pixel back where it is 160 or more opaque and holds no fade in the row.
-      const fp = borrow && an && (ap < 160 || (fadeP && ap < 255)) ? lentHair(P, r, xp, pmRadius / radius, W, cp) : cp
-      const fn = borrow && ap && (an < 160 || (fadeN && an < 255)) ? lentHair(N, r, xn, nmRadius / radius, W, cn) : cn
+      const fp = lendP && an && (ap < 160 || (fadeP && ap < 255)) ? lentHair(P, r, xp, pmRadius / radius, W, cp, N.fringeShare ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, lendP, cn) : cp
+      const fn = lendN && ap && (an < 160 || (fadeN && an < 255)) ? lentHair(N, r, xn, nmRadius / radius, W, cn, P.fringeShare ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, lendN, cp) : cn
       let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
