@@ -260,8 +260,8 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   }
   repainted(input.onward, (view, onward) => Object.assign(view, { onward: onward.pixels, onwardOutline: { rows: onward.rows, projection: onward.projection, painted: onward.painted } }), false)
   repainted(input.whole, (view, whole) => (view.whole = { ...view, pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, painted: whole.painted }))
-  repainted(input.shares?.plain, (view, share) => (view.fringeShare = { ...view, pixels: share.pixels }))
-  repainted(input.shares?.onward, (view, share) => (view.onwardShare = { ...view, pixels: share.pixels }))
+  repainted(input.shares?.plain, (view, share) => (view.fringeShare = { ...view, pixels: share.pixels }), false)
+  repainted(input.shares?.onward, (view, share) => (view.onwardShare = { ...view, pixels: share.pixels }), false)
   if (input.hair) {
     const visited = new Uint8Array(W * H)
     const stack = new Int32Array(W * H)
