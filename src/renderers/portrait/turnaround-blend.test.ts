@@ -259,6 +259,54 @@ describe('turned hair between the front-like and the quarter view', () => {
     expect(seamed).toEqual([])
   }, 60_000)
 
+  // Each pixel's share of the two views changes smoothly down the rows: where a view's row lost a
+  // piece (the far locks ending above a near lock's tip) the body's slice the shares are weighed by
+  // changed at once, and with it the shares along the whole row, a straight seam across the hair
+  // wherever the two views' colours differ (rose:oat's near lock at 30-33°, light below and dark
+  // above). Soft in most styles' own colours, the test above misses it, so the views are dyed here,
+  // the one red and the other green, and the seams counted in the frame's share of green: runs of
+  // eight pixels of 720 or more, solid, where it steps by more than a tenth to the next row and
+  // changes by less than a third of that to the rows about.
+  const pairs = ['oat:sea', 'sea:oat', 'peach:oat', 'rose:oat', 'pobi:ebony', 'mist:plum'].map((pair) => `combined:${pair}`)
+  it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s weighs its two views with no seam across the rows', async (id) => {
+    const { hair, width } = await nearEdges(id)
+    const share = (x: number, y: number) => {
+      const p = hair.pixels[y * width + x]
+      return p >>> 24 === 255 ? ((p >>> 8) & 255) / Math.max(1, (p & 255) + ((p >>> 8) & 255)) : NaN
+    }
+    const seamed: string[] = []
+    for (const angle of everyDegree) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      // Dyed for this test only: the turnaround may be shared with the other tests' designs.
+      const kept = [previous, next].map((view) => view.pixels.slice())
+      ;[previous, next].forEach((view, k) => {
+        for (let i = 0; i < view.pixels.length; i += 1) view.pixels[i] = ((view.pixels[i] & 0xff000000) | (k ? 0x00ff00 : 0x0000ff)) >>> 0
+      })
+      try {
+        hair.renderedAngle = null
+        renderTurnaround(hair, angle)
+      } finally {
+        ;[previous, next].forEach((view, k) => view.pixels.set(kept[k]))
+        hair.renderedAngle = null
+      }
+      let count = 0
+      for (let y = hair.top + 1; y < hair.bottom - 2; y += 1) {
+        let run = 0
+        for (let x = 0; x <= width; x += 1) {
+          const [a, b, c, d] = x < width ? [share(x, y - 1), share(x, y), share(x, y + 1), share(x, y + 2)] : [NaN, NaN, NaN, NaN]
+          if (Math.abs(c - b) > 0.1 && Math.abs(b - a) < 0.1 / 3 && Math.abs(d - c) < 0.1 / 3) run += 1
+          else {
+            if (run >= (8 * width) / 720) count += run
+            run = 0
+          }
+        }
+      }
+      // A few where a piece one view lacks ends along a row.
+      if (count > width / 36) seamed.push(`${angle}°: ${count} px of seams across the views' shares`)
+    }
+    expect(seamed).toEqual([])
+  }, 60_000)
+
   // The near locks' ends keep the shape they have in either view, row to row: no ledge one or two
   // rows thin running out along a lock's end (a row read through another outline than the row
   // above, the lock's end drawn as teeth). Counted are such ledges four pixels long or more.

@@ -590,3 +590,24 @@ export class FarTip {
     return Math.abs(x - this.from) <= this.reach ? s + this.lift : s
   }
 }
+
+/**
+ * The body's slice at each row: its half widths seen from the front (the front and back views'
+ * rows) and from the side (the side views'), which weigh the two views across the row. Averaged
+ * over `window` rows either way (hair): where a view's row loses a piece (the far locks ending
+ * above a near lock's tip) the slice changed at once, and with it the weights along the whole row,
+ * a seam across the hair where the two views' colours differ.
+ */
+export function bodySlices(front: TurnaroundView, right: TurnaroundView, back: TurnaroundView, left: TurnaroundView, height: number, window: number): { x: number; z: number }[] {
+  const half = (a: ViewRow | null | undefined, b: ViewRow | null | undefined) => (a || b ? ((a ?? b)!.radius + (b ?? a)!.radius) / 2 : NaN)
+  const x = Array.from({ length: height }, (_, r) => half(front.rows[r], back.rows[r]))
+  const z = Array.from({ length: height }, (_, r) => half(right.rows[r], left.rows[r]))
+  const mean = (values: number[], r: number) => {
+    let [sum, count] = [0, 0]
+    for (let k = Math.max(0, r - window); k <= Math.min(height - 1, r + window); k += 1) {
+      if (!Number.isNaN(values[k])) [sum, count] = [sum + values[k], count + 1]
+    }
+    return count ? sum / count : 1
+  }
+  return Array.from({ length: height }, (_, r) => ({ x: window ? mean(x, r) : Number.isNaN(x[r]) ? 1 : x[r], z: window ? mean(z, r) : Number.isNaN(z[r]) ? 1 : z[r] }))
+}

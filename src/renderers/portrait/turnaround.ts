@@ -11,7 +11,7 @@ import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
 import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, hemFade as hemFadeOf, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
-import { easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 import { HiddenPiece } from './turnaround-hidden-piece'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
@@ -296,14 +296,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   const holds = views.map((view, k) => (input.hair ? hemHold(view, views[(k + 1) % views.length], W, H) : null))
   // Copied into a record of the one shape: every field the front view holds, at 360°.
   views.push(Object.assign(viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels), frontView, { angle: 360, direction: direction(360) }))
-  const aspect = []
-  for (let r = 0; r < H; r += 1) {
-    const f = frontView.rows[r]?.radius
-    const b = back.rows[r]?.radius
-    const s90 = right.rows[r]?.radius
-    const s270 = left.rows[r]?.radius
-    aspect.push({ x: ((f ?? b ?? 1) + (b ?? f ?? 1)) / 2, z: ((s90 ?? s270 ?? 1) + (s270 ?? s90 ?? 1)) / 2 })
-  }
+  const aspect = bodySlices(frontView, right, back, left, H, input.hair ? rnd((12 * W) / 480) : 0)
   const frame = context.createImageData(W, H)
   return {
     canvas, context, views, offsets, holds, aspect, frame, pixels: packed(frame), top, bottom,
