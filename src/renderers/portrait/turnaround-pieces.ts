@@ -202,6 +202,44 @@ const inStep = (v: number, cost: number): number => (v > 0 ? v + cost : 2)
 const outStep = (v: number, cost: number): number => (v < 0 ? cost - v : 2)
 
 /**
+ * One pass of the chamfer: down the rows and along them (`s` 1), or up and back (`s` -1). A
+ * pixel's sign never changes, so it reads its neighbours as on its side or 2 away across the
+ * edge. Built once per view, it was a third of a look's build as one loop over the index that
+ * took every pixel's column apart.
+ */
+function chamferPass(field: Int16Array, rows: number, width: number, s: 1 | -1): void {
+  const first = s > 0 ? 0 : width - 1
+  for (let k = 0; k < rows; k += 1) {
+    const row = (s > 0 ? k : rows - 1 - k) * width
+    const passed = row - s * width
+    for (let j = 0; j < width; j += 1) {
+      const x = s > 0 ? j : width - 1 - j
+      const i = row + x
+      const v = field[i]
+      if (v > 0) {
+        let d = v
+        if (x !== first) d = Math.min(d, inStep(field[i - s], 3))
+        if (k > 0) {
+          d = Math.min(d, inStep(field[passed + x], 3))
+          if (x > 0) d = Math.min(d, inStep(field[passed + x - 1], 4))
+          if (x < width - 1) d = Math.min(d, inStep(field[passed + x + 1], 4))
+        } else d = Math.min(d, 2)
+        field[i] = d
+      } else {
+        let d = -v
+        if (x !== first) d = Math.min(d, outStep(field[i - s], 3))
+        if (k > 0) {
+          d = Math.min(d, outStep(field[passed + x], 3))
+          if (x > 0) d = Math.min(d, outStep(field[passed + x - 1], 4))
+          if (x < width - 1) d = Math.min(d, outStep(field[passed + x + 1], 4))
+        }
+        field[i] = -d
+      }
+    }
+  }
+}
+
+/**
  * A 3-4 chamfer distance, in thirds of a pixel, positive inside (alpha ≥ 128). Outside the
  * field counts as outside, so the first row of each pass is at most 2 inside.
  */
@@ -209,60 +247,7 @@ export function signedDistanceField(pixels: Uint32Array, offset: number, rows: n
   const n = rows * width
   const field = new Int16Array(n)
   for (let i = 0; i < n; i += 1) field[i] = alphaOf(pixels[offset + i]) >= 128 ? 384 : -384
-  // Row by row, a side at a time: a pixel's sign never changes, so each pass reads its neighbours
-  // as inside (positive) or outside ones, 2 away across the edge. Built once per view, it was a
-  // third of a look's build as one loop over the index that took every pixel's column apart.
-  for (let y = 0; y < rows; y += 1) {
-    const row = y * width
-    const up = row - width
-    for (let x = 0; x < width; x += 1) {
-      const i = row + x
-      const v = field[i]
-      let d = v > 0 ? v : -v
-      if (v > 0) {
-        if (x > 0) d = Math.min(d, inStep(field[i - 1], 3))
-        if (y > 0) {
-          d = Math.min(d, inStep(field[up + x], 3))
-          if (x > 0) d = Math.min(d, inStep(field[up + x - 1], 4))
-          if (x < width - 1) d = Math.min(d, inStep(field[up + x + 1], 4))
-        } else d = Math.min(d, 2)
-        field[i] = d
-      } else {
-        if (x > 0) d = Math.min(d, outStep(field[i - 1], 3))
-        if (y > 0) {
-          d = Math.min(d, outStep(field[up + x], 3))
-          if (x > 0) d = Math.min(d, outStep(field[up + x - 1], 4))
-          if (x < width - 1) d = Math.min(d, outStep(field[up + x + 1], 4))
-        }
-        field[i] = -d
-      }
-    }
-  }
-  for (let y = rows - 1; y >= 0; y -= 1) {
-    const row = y * width
-    const down = row + width
-    for (let x = width - 1; x >= 0; x -= 1) {
-      const i = row + x
-      const v = field[i]
-      let d = v > 0 ? v : -v
-      if (v > 0) {
-        if (x < width - 1) d = Math.min(d, inStep(field[i + 1], 3))
-        if (y < rows - 1) {
-          d = Math.min(d, inStep(field[down + x], 3))
-          if (x > 0) d = Math.min(d, inStep(field[down + x - 1], 4))
-          if (x < width - 1) d = Math.min(d, inStep(field[down + x + 1], 4))
-        } else d = Math.min(d, 2)
-        field[i] = d
-      } else {
-        if (x < width - 1) d = Math.min(d, outStep(field[i + 1], 3))
-        if (y < rows - 1) {
-          d = Math.min(d, outStep(field[down + x], 3))
-          if (x > 0) d = Math.min(d, outStep(field[down + x - 1], 4))
-          if (x < width - 1) d = Math.min(d, outStep(field[down + x + 1], 4))
-        }
-        field[i] = -d
-      }
-    }
-  }
+  chamferPass(field, rows, width, 1)
+  chamferPass(field, rows, width, -1)
   return field
 }
