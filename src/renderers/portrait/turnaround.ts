@@ -122,7 +122,7 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
 function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
   return {
     angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, painted: null, direction: direction(angle),
-    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, plain: undefined, whole: undefined, fades: undefined,
+    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, plain: undefined, whole: undefined, fades: undefined, fringeShare: undefined, onwardShare: undefined,
   }
 }
 
