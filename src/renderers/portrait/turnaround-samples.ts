@@ -91,12 +91,25 @@ function opaqueStep(view: TurnaroundView, r: number, x: number, ux: number, uy: 
   return k
 }
 
-/** The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no nearer than `k`), or 0. */
-function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number): number {
+/**
+ * What `mirroredHair` read of its `also` picture, at the places it read the view's own (0 for
+ * none): a picture of the view's alpha (`fringeShare`) mirrors at the same places.
+ */
+export const mirroredAlso = { value: 0 }
+
+/** The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no nearer than `k`), or 0; `also`'s there into `mirroredAlso`. */
+function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, also: TurnaroundView | undefined): number {
+  mirroredAlso.value = 0
   const at = opaqueStep(view, r, x, ux, uy, k, limit, width)
   if (at > limit) return 0
-  const mirrored = storedSample(view, r + uy * (2 * at + 1), x + ux * (2 * at + 1), width)
-  return alphaOf(mirrored) >= HELD_COLOUR ? mirrored : storedSample(view, r + uy * (at + 2), x + ux * (at + 2), width)
+  let step = 2 * at + 1
+  let mirrored = storedSample(view, r + uy * step, x + ux * step, width)
+  if (alphaOf(mirrored) < HELD_COLOUR) {
+    step = at + 2
+    mirrored = storedSample(view, r + uy * step, x + ux * step, width)
+  }
+  if (also) mirroredAlso.value = storedSample(also, r + uy * step, x + ux * step, width)
+  return mirrored
 }
 
 /**
@@ -107,7 +120,7 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
  * took the strands deep in the lock beside it (a dark notch), and where a lock's edge stepped, the
  * rows below the step others than the rows above (a straight seam).
  */
-export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands = false): number {
+export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands = false, also?: TurnaroundView): number {
   const d = distanceSample(view, r, x, width)
   const gx = distanceSample(view, r, x + 1, width) - distanceSample(view, r, x - 1, width)
   const gy = distanceSample(view, r + 1, x, width) - distanceSample(view, r - 1, x, width)
@@ -117,12 +130,17 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   // its strands run on down in their own columns; mirrored along a row across a slanted edge, they
   // crossed the other view's as a hatch along it (the back style's hair under a fringe's lock, past
   // 45°), and where the column's reach ended, a block of them began under a straight edge (ebony's lock).
-  const down = strands ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, 3 * limit, width) : 0
+  const down = strands ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, 3 * limit, width, also) : 0
   if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
-  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width) : 0
-  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width) : 0
-  if (!row || !column) return row || column
+  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, also) : 0
+  const alsoRow = across < 1 ? mirroredAlso.value : 0
+  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, also) : 0
+  if (!row || !column) {
+    if (also && !column) mirroredAlso.value = alsoRow
+    return row || column
+  }
+  if (also) mirroredAlso.value = blendArgb(alsoRow, mirroredAlso.value, across)
   return blendArgb(row, column, across)
 }
 
@@ -336,10 +354,10 @@ export function lentHair(view: TurnaroundView, r: number, x: number, step: numbe
 
 function lentHairAt(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean): number {
   const alpha = alphaOf(own)
-  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands) : 0
+  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare) : 0
   // Not from another style's piece (`share` the other view's pixel in its `fringeShare`): a fringe's
   // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°).
-  const lent = mirrored && (!view.fringeShare || !alphaOf(share) || Math.abs((mirroredHair(view.fringeShare, r, x, width, strands) & 255) - (share & 255)) < 128) ? mirrored : own
+  const lent = mirrored && (!view.fringeShare || !alphaOf(share) || Math.abs((mirroredAlso.value & 255) - (share & 255)) < 128) ? mirrored : own
   if (alpha <= 0 || alpha >= 255 || !view.fades?.near[r]) return lent
   // Its faintest rows' colour is too coarse to hold: they take the mirrored hair below 40.
   const fade = fadeAt(view, r, x, width) * clamp(alpha / 40, 0, 1)
