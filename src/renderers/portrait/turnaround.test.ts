@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { blendArgb, buildTurnaround, floodRowSegments, hermiteSlope, renderTurnaround, signedDistanceField, turnaroundPair, type TurnaroundInput } from './turnaround'
 import { channels, installTestPaintPlatform, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
+import { onwardView } from './turnaround-rows'
 
 const SIZE = { width: 40, height: 20 }
 const COLOURS: Record<number, string> = { 0: '#d04040', 45: '#d09040', 90: '#4040d0', 135: '#40a0a0', 180: '#40a040', 225: '#a040a0', 270: '#c0c040', 315: '#806040', 20: '#203040' }
@@ -200,10 +201,18 @@ describe('hair turnarounds', () => {
   })
 
   // The painter reads two views for every pixel: a view of another shape (one with a held
-  // outline, a hair view, the front's 360° copy) turning up mid-turn throws its compiled code away.
-  it('gives every view the same fields in the same order, hair or not, held outline or not', () => {
-    const views = [...hair().views, ...buildTurnaround(view(0), eightViews())!.views]
+  // outline, a hair view, the front's 360° copy, a view read through a picture painted once more)
+  // turning up mid-turn throws its compiled code away.
+  it('gives every view the same fields in the same order, hair or not, held outline or not, and as read through its other pictures', () => {
+    const again = mass(true)
+    const painted = buildTurnaround(mass(false), {
+      oppositeSide: mass(true), side: mass(true), back: mass(false), registered: true, hair: true, resolution: size,
+      onward: [[90, again]], whole: [[90, again]], shares: { plain: [[90, again]], onward: [[90, again]] },
+    })!
+    const read = painted.views.flatMap((v) => [v.whole, v.fringeShare, v.onwardShare, ...painted.views.map((other) => onwardView(v, other))])
+    const views = [...hair().views, ...buildTurnaround(view(0), eightViews())!.views, ...painted.views, ...read.filter((v) => v !== undefined)]
     expect(views.some((v) => v.held)).toBe(true)
+    expect(views.some((v) => v.plain) && views.some((v) => v.whole) && views.some((v) => v.fringeShare)).toBe(true)
     const fields = views.map((v) => Object.keys(v).join(' '))
     expect(new Set(fields).size, fields.join('\n')).toBe(1)
   })
