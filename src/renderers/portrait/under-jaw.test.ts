@@ -16,6 +16,8 @@ beforeAll(installTestPaintPlatform)
 
 const styles = characterModel.hairstyles.map(([id]): [string, Look] => [String(id), { ...characterModel.customLook, hair: id }])
 const long = styles.filter(([, look]) => isLongHair(hairSpecFromLook(resolvePaintLook(look))))
+// The combined looks, whose back hair is another style's under the fringe's shorter lock.
+const combined = ['oat:sea', 'sea:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'rose:oat'].map((pair): [string, Look] => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }])
 const between = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k)
 const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
 
@@ -534,7 +536,6 @@ it('ends the hair under the chin in no straight column past the quarter view', a
 it('ends the far lock under the jaw in no straight cut across that neither neighbouring view has', async () => {
   const { width, height, chin, bareAt } = await baldFrames()
   const jaw = chin - Math.round(height / 17)
-  const combined = ['oat:sea', 'sea:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'rose:oat'].map((pair): [string, Look] => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }])
   // Mist over plum's hem cut straight beside the under-jaw cut's steps at 337-338° is another
   // fault, still open.
   const open = new Set(['mist:plum 337°', 'mist:plum 338°'])
@@ -620,4 +621,73 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
     }
   }
   expect(steps).toEqual([])
+}, 300_000)
+
+// Between the front-like view and the quarter view the back hair kept beside the far jaw under the
+// far lock goes with the lock's end, tapering: a piece of it that is gone the next degree away from
+// the front-like view (under a fiftieth of it still painted) ends in a point, a few pixels wide a
+// few rows above its end. Cut along the lock's end wherever that hung, the cut stayed as low as
+// the degree before while the lock rose, and the back hair hung below the lock's end as a
+// flat-bottomed block that went whole at the next degree (sea's at 27°). Only where the turned hair
+// hangs below the jaw above it: beside the neck, with no lock over it, a shorter style's far side
+// ends with the under-jaw cut. Every style and the combined looks.
+it('tapers the back hair under the far lock to a point before it goes between the front-like and the quarter view', async () => {
+  const { width, height, chin, bareAt } = await baldFrames()
+  const jaw = chin - Math.round(height / 17)
+  const [rows, most] = [Math.round(height / 344), Math.round(width / 160)]
+  const blocks: string[] = []
+  for (const [id, look] of [...styles, ...combined]) {
+    const design = await designOf(look)
+    // The far half from the jaw down, outwards from the middle (index y · width + k): the hair, and
+    // of it the back hair (not the turned hair's, nor just below it), and the columns where the
+    // turned hair reaches below the jaw.
+    const far = (angle: number) => {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      const [painted, plain, turned] = [pixelsOf(design.portrait), bareAt(angle), fitHairTurnaround(design, angle)]
+      const lock = turned ? { pixels: pixelsOf(turned), width: turned.width, height: turned.height } : null
+      const [hair, back, locked] = [new Uint8Array(width * height), new Uint8Array(width * height), new Uint8Array(width)]
+      for (let y = jaw; y < height; y += 1) {
+        for (let k = 0; k < width / 2; k += 1) {
+          const x = angle < 180 ? width / 2 + k : width / 2 - 1 - k
+          if (painted[y * width + x] >>> 24 < 128 || !differs(painted[y * width + x], plain[y * width + x])) continue
+          hair[y * width + k] = 1
+          const ofLock = !!lock && [0, 1, 2].some((d) => lock.pixels[Math.floor(((y - d) * lock.height) / height) * lock.width + Math.floor((x * lock.width) / width)] >>> 24 >= 64)
+          if (ofLock) locked[k] = 1
+          else back[y * width + k] = 1
+        }
+      }
+      return { hair, back, locked }
+    }
+    for (const angles of [between(19, 45), between(315, 341).reverse()]) {
+      let frame = far(angles[0])
+      for (let j = 1; j < angles.length; j += 1) {
+        const next = far(angles[j])
+        const { back, locked } = frame
+        const seen = new Uint8Array(back.length)
+        for (let i = 0; i < back.length; i += 1) {
+          if (!back[i] || seen[i]) continue
+          // The piece of back hair about this pixel: its size, how much of it the next degree
+          // paints, how much of it lies under the turned hair, and its width in each row.
+          const [stack, widths] = [[i], new Map<number, number>()]
+          let [size, kept, under, end] = [0, 0, 0, 0]
+          seen[i] = 1
+          while (stack.length) {
+            const at = stack.pop()!
+            const [y, k] = [Math.floor(at / width), at % width]
+            ;[size, kept, under, end] = [size + 1, kept + next.hair[at], under + locked[k], Math.max(end, y)]
+            widths.set(y, (widths.get(y) ?? 0) + 1)
+            for (const [to, column] of [[at - 1, k - 1], [at + 1, k + 1], [at - width, k], [at + width, k]]) {
+              if (column < 0 || column >= width / 2 || to < 0 || to >= back.length || !back[to] || seen[to]) continue
+              seen[to] = 1
+              stack.push(to)
+            }
+          }
+          const wide = widths.get(end - rows) ?? 0
+          if (size > width / 10 && kept < size / 50 && under > size / 2 && wide > most) blocks.push(`${id} ${angles[j - 1]}°: ${size} px gone at once, ${wide} px wide ${rows} rows above its end`)
+        }
+        frame = next
+      }
+    }
+  }
+  expect(blocks).toEqual([])
 }, 300_000)
