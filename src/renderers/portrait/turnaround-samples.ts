@@ -344,21 +344,24 @@ export function movedFade(view: TurnaroundView, r: number, from: number, x: numb
  * columns, `step` of them a canvas pixel): its hair beside it mirrored across its edge
  * (`mirroredHair`), and in its fades the first opaque hair up the fade's slope, which carries on the
  * strands through the fade. Mirrored across the fade, its rows took another column's strands from
- * the row where its alpha falls below the mirror's: a straight seam across the lock.
+ * the row where its alpha falls below the mirror's: a straight seam across the lock. Its soft edge
+ * the blend paints `inner` inside the frame's edge takes its hair beside it too (`softEdgeInside`).
  */
-export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean, weight: number, other: number): number {
-  const lent = lentHairAt(view, r, x, step, width, own, share, strands)
+export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean, weight: number, other: number, inner: number): number {
+  const lent = lentHairAt(view, r, x, step, width, own, share, strands, inner)
   // Eased out, it gives way to what the blend takes there unlent: the view's own colour, or the other's.
   return weight >= 1 || lent === own ? lent : blendArgb(alphaOf(own) ? own : other, lent, weight)
 }
 
-function lentHairAt(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean): number {
+function lentHairAt(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean, inner: number): number {
   const alpha = alphaOf(own)
+  const fades = !!view.fades?.near[r]
+  if (alpha >= 160 && (!fades || fadeAt(view, r, x, width) <= 0)) return strands ? own : softEdgeInside(view, r, x, width, own, inner)
   const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare) : 0
   // Not from another style's piece (`share` the other view's pixel in its `fringeShare`): a fringe's
   // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°).
   const lent = mirrored && (!view.fringeShare || !alphaOf(share) || Math.abs((mirroredAlso.value & 255) - (share & 255)) < 128) ? mirrored : own
-  if (alpha <= 0 || alpha >= 255 || !view.fades?.near[r]) return lent
+  if (alpha <= 0 || alpha >= 255 || !fades) return lent
   // Its faintest rows' colour is too coarse to hold: they take the mirrored hair below 40.
   const fade = fadeAt(view, r, x, width) * clamp(alpha / 40, 0, 1)
   if (fade <= 0) return lent
@@ -372,6 +375,21 @@ function lentHairAt(view: TurnaroundView, r: number, x: number, step: number, wi
     if (alphaOf(found) >= 160) return blendArgb(lent, withAlpha(found, 255), fade)
   }
   return lent
+}
+
+/**
+ * A view's soft edge (`own`, 160 or more opaque outside a fade: its outline's colour, paler) where the blend
+ * paints it `inner` (thirds of a pixel) inside the frame's edge: the view's hair beside it takes its place,
+ * eased in from one pixel in to three, within the same piece (`fringeShare`). Kept inside solid hair (a hem
+ * the blend holds further down), its pixels showed as grey specks along the hem; the frame's own edge keeps them.
+ */
+function softEdgeInside(view: TurnaroundView, r: number, x: number, width: number, own: number, inner: number): number {
+  // Only the few pixels of the view's edge itself: a soft layer (a fringe's thin top over the back hair) is its colour.
+  if (inner <= 3 || Math.abs(distanceSample(view, r, x, width)) >= 6) return own
+  const beside = mirroredHair(view, r, x, width, false, view.fringeShare)
+  // Another piece's colour beside it spread along the piece's edge (rose's pink into oat's hair).
+  if (!beside || (view.fringeShare && Math.abs((mirroredAlso.value & 255) - (storedSample(view.fringeShare, r, x, width) & 255)) >= 128)) return own
+  return withAlpha(blendArgb(withAlpha(own, 255), withAlpha(beside, 255), smoothStep((inner - 3) / 6)), alphaOf(own))
 }
 
 /** How near its edge (`own`, in thirds of a pixel) the view with the higher hem's hair lies where the other's goes on (`other`): 1 at the edge, 0 from 8 px of 720 in. */

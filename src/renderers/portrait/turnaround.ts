@@ -616,6 +616,7 @@ function paintRow(
       const an = alphaOf(cn)
       if (!ap && !an) continue
       let alpha = 255
+      let inner = 0
       if (ap < 245 || an < 245) {
         const cap = outside(x)
         const hp = heldDistance(P, r, fromP, xp, W, cap, b)
@@ -628,6 +629,7 @@ function paintRow(
         const held = nearPrevious ? sp : sn
         let s = held + (sp * (1 - b) + sn * b - held) * ease
         const blended = s
+        inner = s
         // On the far side where the held view lacks the hair, its distance is its taper: the far lock's end.
         if (((fromN >= 0 && !an) || (fromP >= 0 && !ap)) && (x - centre) * tip.side > 0) s = tip.lifted(x, s)
         if (Math.abs(s) < 1.5 && T.islands) {
@@ -667,9 +669,9 @@ function paintRow(
       if (!alpha) continue
       // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
       // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
-      // A view lends its own pixel back where it is 160 or more opaque and holds no fade in the row.
-      const fp = lendP && an && (ap < 160 || (fadeP && ap < 255)) ? lentHair(P, r, xp, pmRadius / radius, W, cp, N.fringeShare ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, lendP, cn) : cp
-      const fn = lendN && ap && (an < 160 || (fadeN && an < 255)) ? lentHair(N, r, xn, nmRadius / radius, W, cn, P.fringeShare ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, lendN, cp) : cn
+      // A view's pixel 160 or more opaque keeps its own colour, but near its fades and more than a pixel inside the frame's edge.
+      const fp = lendP && an && (ap < 160 || (ap < 255 && (fadeP || inner > 3))) ? lentHair(P, r, xp, pmRadius / radius, W, cp, N.fringeShare ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, lendP, cn, inner) : cp
+      const fn = lendN && ap && (an < 160 || (an < 255 && (fadeN || inner > 3))) ? lentHair(N, r, xn, nmRadius / radius, W, cn, P.fringeShare ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, lendN, cp, inner) : cn
       let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
