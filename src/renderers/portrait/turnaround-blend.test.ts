@@ -287,8 +287,11 @@ describe('turned hair between the front-like and the quarter view', () => {
   // above). Soft in most styles' own colours, the test above misses it, so the views are dyed here,
   // the one red and the other green, and the seams counted in the frame's share of green: runs of
   // eight pixels of 720 or more, solid, where it steps by more than a tenth to the next row and
-  // changes by less than a third of that to the rows about.
+  // changes by less than a third of that to the rows about. And on past the quarter view to 66°, in
+  // each style's own hair, where a view that lends no more met the other's hair grown on at its edge
+  // (ebony's lock at 54-55°, the edge of the 45° view's face opening).
   const pairs = ['oat:sea', 'sea:oat', 'peach:oat', 'rose:oat', 'pobi:ebony', 'mist:plum'].map((pair) => `combined:${pair}`)
+  const pastQuarter = Array.from({ length: 20 }, (_, k) => [46 + k, 314 - k]).flat()
   it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s weighs its two views with no seam across the rows', async (id) => {
     const { hair, width } = await nearEdges(id)
     const share = (x: number, y: number) => {
@@ -296,18 +299,18 @@ describe('turned hair between the front-like and the quarter view', () => {
       return p >>> 24 === 255 ? ((p >>> 8) & 255) / Math.max(1, (p & 255) + ((p >>> 8) & 255)) : NaN
     }
     const seamed: string[] = []
-    for (const angle of everyDegree) {
+    for (const angle of id.startsWith('combined:') ? everyDegree : [...everyDegree, ...pastQuarter]) {
       const { previous, next } = turnaroundPair(hair, angle)
-      // Dyed for this test only: the turnaround may be shared with the other tests' designs.
-      const kept = [previous, next].map((view) => view.pixels.slice())
-      ;[previous, next].forEach((view, k) => {
-        for (let i = 0; i < view.pixels.length; i += 1) view.pixels[i] = ((view.pixels[i] & 0xff000000) | (k ? 0x00ff00 : 0x0000ff)) >>> 0
-      })
+      // Dyed for this test only (and the pictures for the blends onward, which they read): the
+      // turnaround may be shared with the other tests' designs.
+      const dyed = [previous, next].flatMap((view, k) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => [pixels, k] as const))
+      const kept = dyed.map(([pixels]) => pixels.slice())
+      for (const [pixels, k] of dyed) for (let i = 0; i < pixels.length; i += 1) pixels[i] = ((pixels[i] & 0xff000000) | (k ? 0x00ff00 : 0x0000ff)) >>> 0
       try {
         hair.renderedAngle = null
         renderTurnaround(hair, angle)
       } finally {
-        ;[previous, next].forEach((view, k) => view.pixels.set(kept[k]))
+        dyed.forEach(([pixels], i) => pixels.set(kept[i]))
         hair.renderedAngle = null
       }
       let count = 0

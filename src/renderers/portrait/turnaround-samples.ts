@@ -347,13 +347,7 @@ export function movedFade(view: TurnaroundView, r: number, from: number, x: numb
  * the row where its alpha falls below the mirror's: a straight seam across the lock. Its soft edge
  * the blend paints `inner` inside the frame's edge takes its hair beside it too (`softEdgeInside`).
  */
-export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean, weight: number, other: number, inner: number): number {
-  const lent = lentHairAt(view, r, x, step, width, own, share, strands, inner)
-  // Eased out, it gives way to what the blend takes there unlent: the view's own colour, or the other's.
-  return weight >= 1 || lent === own ? lent : blendArgb(alphaOf(own) ? own : other, lent, weight)
-}
-
-function lentHairAt(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean, inner: number): number {
+export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean, inner: number): number {
   const alpha = alphaOf(own)
   const fades = !!view.fades?.near[r]
   if (alpha >= 160 && (!fades || fadeAt(view, r, x, width) <= 0)) return strands ? own : softEdgeInside(view, r, x, width, own, inner)
@@ -396,4 +390,20 @@ function softEdgeInside(view: TurnaroundView, r: number, x: number, width: numbe
 export function hemFade(own: number, other: number, width: number): number {
   const band = width / 30
   return (1 - smoothStep(own / band)) * smoothStep(other / band)
+}
+
+/**
+ * The blend's share of the next view `t` where a view's lending eases out (`unlentP`, `unlentN`, 0 to 1):
+ * the hair it lends, and its own near its edge where the other's hair goes on, give way to the other's
+ * colour alike, as a higher hem's does (`hemFade`). Eased out apart, the lent hair and the view's own
+ * met at its edge in a seam across the hair grown on (ebony's lock at 54-55°). Only within one style
+ * where two lie one over the other (`fringeShare`): a fringe's hem keeps its colour.
+ */
+export function unlentEdges(P: TurnaroundView, N: TurnaroundView, r: number, xp: number, xn: number, width: number, t: number, unlentP: number, unlentN: number): number {
+  // Where the blend shows one view alone already, there is nothing to give way.
+  if ((!unlentP || t >= 1) && (!unlentN || t <= 0)) return t
+  if (P.fringeShare && N.fringeShare && Math.abs((storedSample(P.fringeShare, r, xp, width) & 255) - (storedSample(N.fringeShare, r, xn, width) & 255)) >= 128) return t
+  const dp = distanceSample(P, r, xp, width)
+  const dn = distanceSample(N, r, xn, width)
+  return t + (unlentP ? (1 - t) * unlentP * hemFade(dp, dn, width) : 0) - (unlentN ? t * unlentN * hemFade(dn, dp, width) : 0)
 }

@@ -10,7 +10,7 @@ import type { WrappedCanvas, WrappedContext } from './path'
 import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance, naturalSize, packed, smoothStep as smooth } from './pixels'
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
-import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, hemFade as hemFadeOf, lentHair as lentColour, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
+import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, hemFade as hemFadeOf, lentHair as lentColour, unlentEdges as easedEdges, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
 import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 import { HiddenPiece } from './turnaround-hidden-piece'
 
@@ -32,6 +32,7 @@ const storedSample = viewSample
 const distanceSample = viewDistanceSample
 const heldDistance = viewDistance
 const lentHair = lentColour
+const unlentEdges = easedEdges
 const hemFade = hemFadeOf
 const movedFade = fadeMoved
 const ownAlpha = viewOwnAlpha
@@ -546,6 +547,9 @@ function paintRow(
   const away = T.islands === null ? Infinity : Math.max(frontDistance(P.angle), frontDistance(N.angle))
   const lendP = away > 66 ? 0 : away <= 45 ? 1 : 1 - smoothStep((b - 0.4) / 0.1)
   const lendN = away > 66 ? 0 : away <= 45 ? 1 : 1 - smoothStep((0.6 - b) / 0.1)
+  // Eased out by the colour's share, the lent hair and the view's edge alike (`unlentEdges`).
+  const unlentP = away > 45 && away <= 66 ? 1 - lendP : 0
+  const unlentN = away > 45 && away <= 66 ? 1 - lendN : 0
   const [capP, capN] = [ridgeCap(N, fromN, r, W, away <= 45), ridgeCap(P, fromP, r, W, away <= 45)]
   // A row's span reaches past the hair the two views hold in it (below a hem hold, far past): only
   // the columns whose samples of either view can hold any alpha are painted, the rest would paint
@@ -670,8 +674,8 @@ function paintRow(
       // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
       // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
       // A view's pixel 160 or more opaque keeps its own colour, but near its fades and more than a pixel inside the frame's edge.
-      const fp = lendP && an && (ap < 160 || (ap < 255 && (fadeP || inner > 3))) ? lentHair(P, r, xp, pmRadius / radius, W, cp, N.fringeShare ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, lendP, cn, inner) : cp
-      const fn = lendN && ap && (an < 160 || (an < 255 && (fadeN || inner > 3))) ? lentHair(N, r, xn, nmRadius / radius, W, cn, P.fringeShare ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, lendN, cp, inner) : cn
+      const fp = lendP && an && (ap < 160 || (ap < 255 && (fadeP || inner > 3))) ? lentHair(P, r, xp, pmRadius / radius, W, cp, N.fringeShare ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, inner) : cp
+      const fn = lendN && ap && (an < 160 || (an < 255 && (fadeN || inner > 3))) ? lentHair(N, r, xn, nmRadius / radius, W, cn, P.fringeShare ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, inner) : cn
       let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
@@ -680,7 +684,8 @@ function paintRow(
         // colour goes to the other view's, whose hair carries on below it: the two views' stripes do
         // not meet there, and the hem's own edge pixels, darker, drew its line across that hair.
         const fade = higher ? hemFade(higher < 0 ? distanceSample(P, r, xp, W) : distanceSample(N, r, xn, W), higher < 0 ? distanceSample(N, r, xn, W) : distanceSample(P, r, xp, W), W) : 0
-        colour = blendArgb(fp, fn, c + ((higher || lesser) < 0 ? 1 - c : -c) * (Math.max(apart, fade) + ZERO))
+        const t = c + ((higher || lesser) < 0 ? 1 - c : -c) * (Math.max(apart, fade) + ZERO)
+        colour = blendArgb(fp, fn, unlentP || unlentN ? unlentEdges(P, N, r, xp, xn, W, t, unlentP, unlentN) : t)
       }
       pixels[base + x] = withAlpha(colour, alpha)
     } else {
