@@ -666,22 +666,25 @@ describe('turned hair in the side views', () => {
   // (peach's tail): it moves from the one view's place to the other's whole, holding no less hair
   // there than three quarters of the view with less; held in its place with the mass's rows, it
   // faded out there while the other view's faded in at its own, and thinned to a spike mid-way.
-  // Open: amber, whose tail hangs in front of the hem apart from the mass, beside the mass's rows.
-  const open = new Set(['amber'])
-  it.each(looks.filter((id) => !open.has(id)))('%s leaves no trace of the higher hem across the hair below it', async (id) => {
+  // A tail hanging in front of the hem (amber's) crosses those rows too: left to the blend, it
+  // stayed in each view's place across the mass, a ghost of it in each, and broke at the hem.
+  // Moved whole, it leaves the mass above no seam where each view's was taken out: there too the
+  // stripes run on about as often as in the views (the hair mirrored in about the tail's wandering
+  // edges, from the mass's dark outer rim, came down the mass as a sawtooth).
+  it.each(looks)('%s leaves no trace of the higher hem across the hair below it', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
     const design = await designOf(look)
     const hair = design.hairTurnaround!
     const { width, height } = hair.frame
     const distance = (a: number, b: number) => [0, 8, 16].reduce((sum, shift) => sum + Math.abs(((a >>> shift) & 255) - ((b >>> shift) & 255)), 0)
-    const broken = (pixel: (x: number, y: number) => number, top: number, bottom: number) => {
+    const broken = (pixel: (x: number, y: number) => number, top: number, bottom: number, apart = 12) => {
       let count = 0
       for (let y = top; y <= bottom; y += 1) {
         for (let x = 2; x < width - 2; x += 1) {
           let solid = true
           for (let v = y - 2; v <= y + 3 && solid; v += 1) for (let u = x - 1; u <= x + 1 && solid; u += 1) solid = pixel(u, v) >>> 24 === 255
           const p = pixel(x, y)
-          if (solid && Math.min(distance(p, pixel(x - 1, y + 1)), distance(p, pixel(x, y + 1)), distance(p, pixel(x + 1, y + 1))) > 12) count += 1
+          if (solid && Math.min(distance(p, pixel(x - 1, y + 1)), distance(p, pixel(x, y + 1)), distance(p, pixel(x + 1, y + 1))) > apart) count += 1
         }
       }
       return count
@@ -701,6 +704,10 @@ describe('turned hair in the side views', () => {
       const [top, bottom] = [Math.min(...hems) - height / 24, Math.min(...hems) + height / 24]
       const viewPixel = (v: TurnaroundView) => (x: number, y: number) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset])
       const own = [view, next].map((v) => broken(viewPixel(v), top, bottom))
+      // Above those rows, where the tail is taken out of each view's mass (its strands' own shading
+      // steps there, so a stripe stops only at a step twice as large).
+      const mass = Math.round(top) - 1
+      const ownAbove = [view, next].map((v) => broken(viewPixel(v), hair.top + 3, mass, 24))
       const hanging = (pixel: (x: number, y: number) => number) => {
         let count = 0
         for (let y = Math.max(...hems); y <= hair.bottom; y += 1) for (let x = 0; x < width; x += 1) if (pixel(x, y) >>> 24 >= 128) count += 1
@@ -712,6 +719,8 @@ describe('turned hair in the side views', () => {
         const frame = (x: number, y: number) => hair.pixels[y * width + x]
         const count = broken(frame, top, bottom)
         if (count > Math.max(...own) + width / 60) traced.push(`${angle}°: ${count} px of hair whose stripe stops at the row under it, against ${own.join(' and ')} in the views`)
+        const above = broken(frame, hair.top + 3, mass, 24)
+        if (above > Math.max(...ownAbove) + width / 10) traced.push(`${angle}°: ${above} px of hair above the hems whose stripe stops at the row under it, against ${ownAbove.join(' and ')} in the views`)
         const below = hanging(frame)
         if (below < 0.75 * Math.min(...hung)) traced.push(`${angle}°: ${below} px of hair below both hems, against ${hung.join(' and ')} in the views`)
       }

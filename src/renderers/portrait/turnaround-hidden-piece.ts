@@ -15,7 +15,7 @@ const HIDDEN_BY = 0.145
  * braid from 294° to 315°): over the whole blend its last rows stood apart from the mass's hem
  * above, which rises there as the blend leaves that view, as a lump under a slit of background.
  */
-const HIDDEN_BEHIND_BY = 0.6
+export const HIDDEN_BEHIND_BY = 0.6
 
 /**
  * A narrow piece (a braid) that one view of a pair hangs on past the other view's last row: the

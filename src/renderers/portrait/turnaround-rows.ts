@@ -219,6 +219,30 @@ function hairRuns(view: TurnaroundView, r: number, width: number, gap: number): 
   return runs
 }
 
+/** The fields of a row's read (its span, outlines, weights, the body's slice) the row painter takes. */
+export const READ_FIELDS = 17
+
+/**
+ * Below a pair's `hemHold` row, a row is read as that row was (`kept`, taken there when `first`) by
+ * its `share` of the hold, over a span that covers both; false until that row was read.
+ */
+export function keepHeldRead(read: Float64Array, kept: Float64Array, first: boolean, share: number): boolean {
+  if (first) kept.set(read)
+  if (Number.isNaN(kept[2])) return false
+  const from = Math.min(read[0], kept[0])
+  const to = Math.max(read[1], kept[1])
+  if (share >= 1) read.set(kept)
+  else {
+    // The lesser view is a sign: the row's own, which its plain read's weight eases in with.
+    const lesser = read[7] || kept[7]
+    for (let k = 2; k < READ_FIELDS; k += 1) read[k] += (kept[k] - read[k]) * share
+    read[7] = lesser
+  }
+  read[0] = from
+  read[1] = to
+  return true
+}
+
 /** The largest of each entry and its ±window neighbours. */
 export function peakCoverage(coverage: Float32Array, window: number): Float32Array {
   const out = new Float32Array(coverage.length)

@@ -11,8 +11,9 @@ import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
 import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, hemFade as hemFadeOf, lentHair as lentColour, unlentEdges as easedEdges, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
-import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, keepHeldRead, READ_FIELDS, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 import { HiddenPiece } from './turnaround-hidden-piece'
+import { MovedPiece, movedPieceOf } from './turnaround-moved-piece'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -56,6 +57,8 @@ export interface Turnaround {
   offsets: Float32Array[]
   /** Per pair of neighbouring views, as `offsets`: the rows below a row that keep its read (`hemHold`), or null. */
   holds: (HemHold | null)[]
+  /** Per pair, as `holds`: a tail moved on its own (`MovedPiece`), with the pair's views and hold without it, or null. */
+  moved: ({ previous: TurnaroundView; next: TurnaroundView; hold: HemHold | null; piece: MovedPiece } | null)[]
   aspect: { x: number; z: number }[]
   frame: ImageData
   pixels: Uint32Array
@@ -144,6 +147,12 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
   context.restore()
   const frame = packed(context.getImageData(0, 0, width, height))
   if (view.registered) for (let i = 0; i < frame.length; i += 1) if (alphaOf(frame[i]) < 8) frame[i] = 0
+  return viewOfFrame(frame, view, size)
+}
+
+/** A view's record from its raster (the whole canvas's pixels). */
+function viewOfFrame(frame: Uint32Array, view: Pick<RasterizeRequest, 'angle' | 'registered' | 'silhouette'>, size: { width: number; height: number; detail?: boolean }): TurnaroundView | null {
+  const { width, height } = size
   const rows: (ViewRow | null)[] = []
   const painted = new Int32Array(2 * height)
   let top = height
@@ -263,20 +272,19 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   repainted(input.whole, (view, whole) => (view.whole = { ...view, pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, painted: whole.painted }))
   repainted(input.shares?.plain, (view, share) => (view.fringeShare = { ...view, pixels: share.pixels }), false)
   repainted(input.shares?.onward, (view, share) => (view.onwardShare = { ...view, pixels: share.pixels }), false)
-  if (input.hair) {
-    const visited = new Uint8Array(W * H)
-    const stack = new Int32Array(W * H)
-    const rowWindow = rnd((12 * W) / 480)
-    for (const view of views) {
-      holdOutline(view, W, detail)
-      view.coverage = rowCoverage(view, W, H, rowWindow)
-      view.sides = [rowCoverage(view, W, H, rowWindow, 0, W / 2), rowCoverage(view, W, H, rowWindow, W / 2, W)]
-      view.peak = peakCoverage(view.coverage, rowWindow)
-      view.fades = input.fades ? viewFades(view, W, H, stack) : undefined
-      const rows = view.bottom - view.top + 1
-      view.pieces = rows > 0 ? opaquePieces(view.pixels, view.top * W - view.pixelOffset, rows, W, pieceSize(W), visited, stack).length : 0
-    }
+  // A hair view's analysis; also of a view's pixels without a piece moved on its own (`MovedPiece`).
+  const [visited, stack] = input.hair ? [new Uint8Array(W * H), new Int32Array(W * H)] : [null, null]
+  const rowWindow = rnd((12 * W) / 480)
+  const analyseHair = (view: TurnaroundView) => {
+    holdOutline(view, W, detail)
+    view.coverage = rowCoverage(view, W, H, rowWindow)
+    view.sides = [rowCoverage(view, W, H, rowWindow, 0, W / 2), rowCoverage(view, W, H, rowWindow, W / 2, W)]
+    view.peak = peakCoverage(view.coverage, rowWindow)
+    view.fades = input.fades ? viewFades(view, W, H, stack!) : undefined
+    const rows = view.bottom - view.top + 1
+    view.pieces = rows > 0 ? opaquePieces(view.pixels, view.top * W - view.pixelOffset, rows, W, pieceSize(W), visited!, stack!).length : 0
   }
+  if (input.hair) for (const view of views) analyseHair(view)
   const top = Math.min(...views.map((v) => v.top))
   const bottom = Math.max(...views.map((v) => v.bottom))
   if (bottom < top) return null
@@ -295,12 +303,29 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     }
   }
   const holds = views.map((view, k) => (input.hair ? hemHold(view, views[(k + 1) % views.length], W, H) : null))
+  // Per pair, as `holds`: a tail moved on its own, and the pair's views and hold without it.
+  const moved = views.map((view, k) => {
+    const [next, n] = [views[(k + 1) % views.length], views.length]
+    const found = input.hair && registered ? movedPieceOf(view, next, W, H) : null
+    if (!found) return null
+    const mass = [view, next].map((v, i) => {
+      const frame = new Uint32Array(W * H)
+      frame.set(found.pixels[i], v.pixelOffset)
+      const without = viewOfFrame(frame, { angle: v.angle, registered: true }, size)!
+      analyseHair(without)
+      return without
+    })
+    // Its outline's rates run towards the neighbours as the view's own do (copies: theirs are kept).
+    const outer = (v: TurnaroundView) => ({ ...v, projection: v.projection?.map((row) => row && { ...row }) ?? null })
+    interpolateProjections([outer(views[(k - 1 + n) % n]), mass[0], mass[1], outer(views[(k + 2) % n])])
+    return { previous: mass[0], next: mass[1], hold: hemHold(mass[0], mass[1], W, H), piece: new MovedPiece(view, next, found.piece) }
+  })
   // Copied into a record of the one shape: every field the front view holds, at 360°.
   views.push(Object.assign(viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels), frontView, { angle: 360, direction: direction(360) }))
   const aspect = bodySlices(frontView, right, back, left, H, input.hair ? rnd((12 * W) / 480) : 0)
   const frame = context.createImageData(W, H)
   return {
-    canvas, context, views, offsets, holds, aspect, frame, pixels: packed(frame), top, bottom,
+    canvas, context, views, offsets, holds, moved, aspect, frame, pixels: packed(frame), top, bottom,
     registered, geometryOnly, detail,
     islands: input.hair ? { visited: new Uint8Array(W * H), queue: new Int32Array(W * H) } : null,
     renderedAngle: null,
@@ -308,22 +333,24 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
 }
 
 /** The two views around an angle and the displacement field of that pair. */
-export function turnaroundPair(turnaround: Turnaround, angle: number): { previous: TurnaroundView; next: TurnaroundView; field: Float32Array | null; hold: HemHold | null } {
+export function turnaroundPair(turnaround: Turnaround, angle: number): { previous: TurnaroundView; next: TurnaroundView; field: Float32Array | null; hold: HemHold | null; moved: Turnaround['moved'][number] } {
   const { views } = turnaround
   let index = views.findIndex((view) => view.angle > angle)
   if (index < 1) index = views.length - 1
-  return { previous: views[index - 1], next: views[index], field: turnaround.offsets[index - 1] ?? null, hold: turnaround.holds[index - 1] ?? null }
+  const [field, hold, moved] = [turnaround.offsets[index - 1] ?? null, turnaround.holds[index - 1] ?? null, turnaround.moved[index - 1] ?? null]
+  return { previous: views[index - 1], next: views[index], field, hold, moved }
 }
 
 export function renderTurnaround(turnaround: Turnaround, wanted: number): WrappedCanvas {
   const angle = normaliseAngle(wanted)
   if (turnaround.renderedAngle === angle) return turnaround.canvas
-  const { previous, next, field, hold } = turnaroundPair(turnaround, angle)
+  const { previous, next, field, hold, moved } = turnaroundPair(turnaround, angle)
   if (turnaround.registered && previous.angle === angle) {
     turnaround.pixels.fill(0)
     turnaround.pixels.set(previous.pixels, previous.pixelOffset)
     turnaround.context.putImageData(turnaround.frame, 0, 0)
-  } else paintTurnaroundAtAngle(turnaround, angle, onwardView(previous, next), onwardView(next, previous), field, hold)
+  } else if (moved) paintTurnaroundAtAngle(turnaround, angle, moved.previous, moved.next, field, moved.hold, moved.piece)
+  else paintTurnaroundAtAngle(turnaround, angle, onwardView(previous, next), onwardView(next, previous), field, hold)
   turnaround.renderedAngle = angle
   return turnaround.canvas
 }
@@ -337,7 +364,7 @@ function rowSample(view: TurnaroundView, r: number, u: number, width: number): n
   return x0 + 1 < width ? blendArgb(view.pixels[i], view.pixels[i + 1], x - x0) : view.pixels[i]
 }
 
-export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, hold: HemHold | null = null): void {
+export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: TurnaroundView, N: TurnaroundView, field: Float32Array | null, hold: HemHold | null = null, moved: MovedPiece | null = null): void {
   const W = T.frame.width
   const pixels = T.pixels
   const margin = rnd((3 * W) / 320)
@@ -484,30 +511,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
     dropSliverPieces(pixels, T.top, T.bottom, T.islands, W, Math.max(P.pieces ?? 0, N.pieces ?? 0))
   }
+  moved?.paint(pixels, b, W)
   T.context.putImageData(T.frame, 0, 0)
-}
-
-const READ_FIELDS = 17
-
-/**
- * Below a pair's `hemHold` row, a row is read as that row was (`kept`, taken there when `first`) by
- * its `share` of the hold, over a span that covers both; false until that row was read.
- */
-function keepHeldRead(read: Float64Array, kept: Float64Array, first: boolean, share: number): boolean {
-  if (first) kept.set(read)
-  if (Number.isNaN(kept[2])) return false
-  const from = Math.min(read[0], kept[0])
-  const to = Math.max(read[1], kept[1])
-  if (share >= 1) read.set(kept)
-  else {
-    // The lesser view is a sign: the row's own, which its plain read's weight eases in with.
-    const lesser = read[7] || kept[7]
-    for (let k = 2; k < READ_FIELDS; k += 1) read[k] += (kept[k] - read[k]) * share
-    read[7] = lesser
-  }
-  read[0] = from
-  read[1] = to
-  return true
 }
 
 /**
