@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { blendArgb, buildTurnaround, floodRowSegments, hermiteSlope, renderTurnaround, signedDistanceField, turnaroundPair, type TurnaroundInput } from './turnaround'
 import { channels, installTestPaintPlatform, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
-import { onwardView } from './turnaround-rows'
+import { onwardView, ViewRecord } from './turnaround-rows'
 
 const SIZE = { width: 40, height: 20 }
 const COLOURS: Record<number, string> = { 0: '#d04040', 45: '#d09040', 90: '#4040d0', 135: '#40a0a0', 180: '#40a040', 225: '#a040a0', 270: '#c0c040', 315: '#806040', 20: '#203040' }
@@ -202,8 +202,9 @@ describe('hair turnarounds', () => {
 
   // The painter reads two views for every pixel: a view of another shape (one with a held
   // outline, a hair view, the front's 360° copy, a view read through a picture painted once more)
-  // turning up mid-turn throws its compiled code away.
-  it('gives every view the same fields in the same order, hair or not, held outline or not, and as read through its other pictures', () => {
+  // turning up mid-turn throws its compiled code away. A copy with the same fields made otherwise
+  // than as a record (spread) is another shape to the engine too.
+  it('gives every view the same fields in the same order, made as one record, hair or not, held outline or not, and as read through its other pictures', () => {
     const again = mass(true)
     const painted = buildTurnaround(mass(false), {
       oppositeSide: mass(true), side: mass(true), back: mass(false), registered: true, hair: true, resolution: size,
@@ -215,6 +216,7 @@ describe('hair turnarounds', () => {
     expect(views.some((v) => v.plain) && views.some((v) => v.whole) && views.some((v) => v.fringeShare)).toBe(true)
     const fields = views.map((v) => Object.keys(v).join(' '))
     expect(new Set(fields).size, fields.join('\n')).toBe(1)
+    expect(views.filter((v) => !(v instanceof ViewRecord)).map((v) => `${v.angle}°${v.plain ? ' read onward' : ''}`), 'not made as a record').toEqual([])
   })
 
   // The front's 360° copy closes the turn: a field it lacks leaves the last stretch without it.

@@ -11,7 +11,7 @@ import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
 import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, hemFade as hemFadeOf, lentHair as lentColour, unlentEdges as easedEdges, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
-import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, keepHeldRead, READ_FIELDS, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { bodySlices, direction, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, keepHeldRead, READ_FIELDS, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, ViewRecord, viewReadAs, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 import { HiddenPiece } from './turnaround-hidden-piece'
 import { MovedPiece, movedPieceOf } from './turnaround-moved-piece'
 
@@ -96,11 +96,6 @@ export interface TurnaroundInput {
 }
 
 const rnd = (x: number): number => Math.round(x)
-const toRadians = (angle: number): number => (angle * Math.PI) / 180
-
-function direction(angle: number): { x: number; z: number } {
-  return { x: Math.cos(toRadians(angle)), z: Math.sin(toRadians(angle)) }
-}
 
 // ---- pixel arithmetic ----
 
@@ -117,18 +112,6 @@ function seamWeight(a: number, b: number, m: number, registered: boolean): numbe
 }
 
 // ---- view analysis ----
-
-/**
- * Every view is made here, with all its fields (the hair ones unset), so that all views share one
- * shape: the painter reads two of them for every pixel, and a view of another shape turning up
- * mid-turn (a hair view, or one with a held outline) would throw its compiled code away.
- */
-function viewRecord(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array): TurnaroundView {
-  return {
-    angle, top, bottom, axis, rows, pixelOffset: 0, pixels, silhouette: null, projection: null, painted: null, direction: direction(angle),
-    coverage: undefined, sides: undefined, held: undefined, peak: undefined, pieces: undefined, narrow: undefined, onward: undefined, onwardOutline: undefined, plain: undefined, whole: undefined, fades: undefined, fringeShare: undefined, onwardShare: undefined,
-  }
-}
 
 export interface RasterizeRequest { image: unknown; rect: Rect; angle: number; mirror?: boolean; registered: boolean; silhouette?: boolean }
 
@@ -191,7 +174,7 @@ function viewOfFrame(frame: Uint32Array, view: Pick<RasterizeRequest, 'angle' | 
     }
     if (count) axis = sum / count
   }
-  const result = viewRecord(view.angle, top, bottom, axis, rows, frame)
+  const result = new ViewRecord(view.angle, top, bottom, axis, rows, frame)
   if (view.registered) {
     result.pixelOffset = bottom >= 0 ? top * width : 0
     result.pixels = bottom >= 0 ? frame.slice(top * width, (bottom + 1) * width) : new Uint32Array(0)
@@ -269,9 +252,9 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     }
   }
   repainted(input.onward, (view, onward) => Object.assign(view, { onward: onward.pixels, onwardOutline: { rows: onward.rows, projection: onward.projection, painted: onward.painted } }), false)
-  repainted(input.whole, (view, whole) => (view.whole = { ...view, pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, painted: whole.painted }))
-  repainted(input.shares?.plain, (view, share) => (view.fringeShare = { ...view, pixels: share.pixels }), false)
-  repainted(input.shares?.onward, (view, share) => (view.onwardShare = { ...view, pixels: share.pixels }), false)
+  repainted(input.whole, (view, whole) => (view.whole = viewReadAs(view, { pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, painted: whole.painted })))
+  repainted(input.shares?.plain, (view, share) => (view.fringeShare = viewReadAs(view, { pixels: share.pixels })), false)
+  repainted(input.shares?.onward, (view, share) => (view.onwardShare = viewReadAs(view, { pixels: share.pixels })), false)
   // A hair view's analysis; also of a view's pixels without a piece moved on its own (`MovedPiece`).
   const [visited, stack] = input.hair ? [new Uint8Array(W * H), new Int32Array(W * H)] : [null, null]
   const rowWindow = rnd((12 * W) / 480)
@@ -320,8 +303,8 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     interpolateProjections([outer(views[(k - 1 + n) % n]), mass[0], mass[1], outer(views[(k + 2) % n])])
     return { previous: mass[0], next: mass[1], hold: hemHold(mass[0], mass[1], W, H), piece: new MovedPiece(view, next, found.piece) }
   })
-  // Copied into a record of the one shape: every field the front view holds, at 360°.
-  views.push(Object.assign(viewRecord(360, frontView.top, frontView.bottom, frontView.axis, frontView.rows, frontView.pixels), frontView, { angle: 360, direction: direction(360) }))
+  // The front view again, at 360°.
+  views.push(viewReadAs(frontView, { angle: 360, direction: direction(360) }))
   const aspect = bodySlices(frontView, right, back, left, H, input.hair ? rnd((12 * W) / 480) : 0)
   const frame = context.createImageData(W, H)
   return {
