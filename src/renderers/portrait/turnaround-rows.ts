@@ -2,6 +2,7 @@
 // for hair how much of each row a view fills and the outline it keeps where a piece ends.
 import { normaliseAngle } from './stage'
 import { alphaOf as packedAlpha, clamp, smoothStep } from './pixels'
+import { viewReadAs } from './turnaround-view-record'
 
 // Called for every pixel: a binding of this module's own keeps the call cheap under the test
 // runner too, which reads imports through the module record at every call.
@@ -67,79 +68,6 @@ export interface TurnaroundView {
   fades?: { weight: Uint8Array; near: Uint8Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
   pieces?: number
-}
-
-export function direction(angle: number): { x: number; z: number } {
-  const radians = (angle * Math.PI) / 180
-  return { x: Math.cos(radians), z: Math.sin(radians) }
-}
-
-/**
- * Every view is made by this class, with all its fields (the hair ones unset), so that all views
- * share one shape: the painter reads two of them for every pixel, and a view of another shape
- * turning up mid-turn (a hair view, or one with a held outline) would throw its compiled code away.
- */
-export class ViewRecord implements TurnaroundView {
-  declare angle: number
-  declare top: number
-  declare bottom: number
-  declare axis: number
-  declare rows: (ViewRow | null)[]
-  declare pixelOffset: number
-  declare pixels: Uint32Array
-  declare silhouette: Int16Array | null
-  declare projection: (ProjectionRow | null)[] | null
-  declare painted: Int32Array | null
-  declare direction: { x: number; z: number }
-  declare coverage?: TurnaroundView['coverage']
-  declare sides?: TurnaroundView['sides']
-  declare held?: TurnaroundView['held']
-  declare peak?: TurnaroundView['peak']
-  declare pieces?: TurnaroundView['pieces']
-  declare narrow?: TurnaroundView['narrow']
-  declare onward?: TurnaroundView['onward']
-  declare onwardOutline?: TurnaroundView['onwardOutline']
-  declare plain?: TurnaroundView['plain']
-  declare whole?: TurnaroundView['whole']
-  declare fades?: TurnaroundView['fades']
-  declare fringeShare?: TurnaroundView['fringeShare']
-  declare onwardShare?: TurnaroundView['onwardShare']
-
-  constructor(angle: number, top: number, bottom: number, axis: number, rows: (ViewRow | null)[], pixels: Uint32Array) {
-    this.angle = angle
-    this.top = top
-    this.bottom = bottom
-    this.axis = axis
-    this.rows = rows
-    this.pixelOffset = 0
-    this.pixels = pixels
-    this.silhouette = null
-    this.projection = null
-    this.painted = null
-    this.direction = direction(angle)
-    this.coverage = undefined
-    this.sides = undefined
-    this.held = undefined
-    this.peak = undefined
-    this.pieces = undefined
-    this.narrow = undefined
-    this.onward = undefined
-    this.onwardOutline = undefined
-    this.plain = undefined
-    this.whole = undefined
-    this.fades = undefined
-    this.fringeShare = undefined
-    this.onwardShare = undefined
-  }
-}
-
-/**
- * The view with some fields read otherwise (other pixels, another outline), as a `ViewRecord`: a
- * copy by spreading has the same fields but is another object shape to the engine, and once one
- * reached them (the quarter views read onward past 45°) every sampler of views ran slower code.
- */
-export function viewReadAs(view: TurnaroundView, changes: Partial<TurnaroundView>): TurnaroundView {
-  return Object.assign(new ViewRecord(view.angle, view.top, view.bottom, view.axis, view.rows, view.pixels), view, changes)
 }
 
 /** The view as blended towards other: its `onward` pixels where other lies further from the front. */
