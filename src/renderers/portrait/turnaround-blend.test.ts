@@ -15,6 +15,7 @@ const designOf = async (look: Look) => buildDesign(await loadHairParts(requiredP
 describe('turned hair between the front-like and the quarter view', () => {
   // A step or two from either view, the angles between, and their mirrors.
   const angles = [19, 20, 21, 22, 24, 27, 30, 33, 36, 39, 42, 43, 44].flatMap((angle) => [angle, 360 - angle])
+  const pairs = ['oat:sea', 'sea:oat', 'peach:oat', 'rose:oat', 'pobi:ebony', 'mist:plum'].map((pair) => `combined:${pair}`)
 
   // The blend moves the hair's edges sharp: hair it wears away as it leaves a view (a far lock
   // the other view hides) goes, and a lock whose edge runs against the other view's keeps a
@@ -166,7 +167,11 @@ describe('turned hair between the front-like and the quarter view', () => {
 
   // The near side's outer edge moves from the one view's edge to the other's, row by row; it does
   // not swing out past both and back (amber's near tail beside the far one the quarter view hides,
-  // ebony's near locks: a block of rows off the rows above). Every degree.
+  // ebony's near locks: a block of rows off the rows above). Nor does it, down the rows, run further
+  // out or in than both views' edges run over the same rows: with its share of the other view taken
+  // from the row's hair alone, it was pulled out a little below where the two views' fringes end at
+  // other rows (a shoulder) and where the front-like view's lock thins to its end (a hook), on the
+  // bobs' near outline at 28-38°. Every degree, and on the combined looks too.
   const everyDegree = Array.from({ length: 26 }, (_, k) => [19 + k, 341 - k]).flat()
   /** A style's turned hair, with the first (side 0) or last (side 1) column of a row with alpha ≥ 128 (or -1), in its frame and in a view. */
   const nearEdges = async (id: string) => {
@@ -186,21 +191,29 @@ describe('turned hair between the front-like and the quarter view', () => {
       (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset] >>> 24)
     return { hair, width, edge, viewEdge, viewAlpha }
   }
-  it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s keeps its near outer edge between the two views\' edges', async (id) => {
+  it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s keeps its near outer edge between the two views\' edges', async (id) => {
     const { hair, width, edge, viewEdge } = await nearEdges(id)
     const swung: string[] = []
+    const span = Math.round(width / 36)
+    /** How far x lies outside the span from a to b. */
+    const past = (x: number, a: number, b: number) => Math.max(x - Math.max(a, b), Math.min(a, b) - x)
     for (const angle of everyDegree) {
       const { previous, next } = turnaroundPair(hair, angle)
       renderTurnaround(hair, angle)
       const near = angle < 180 ? 0 : 1
-      let rows = 0
+      // Each row's near edge in the two views and in the frame.
+      const edges = Array.from({ length: hair.bottom + 1 }, (_, y) => (y < hair.top ? null : [viewEdge(previous, y, near), viewEdge(next, y, near), edge(hair.pixels, 0, y, near)]))
+      const held = (y: number) => (edges[y]?.every((x) => x >= 0) ? edges[y] : null)
+      let [rows, bent] = [0, 0]
       for (let y = hair.top; y <= hair.bottom; y += 1) {
-        const [a, b, x] = [viewEdge(previous, y, near), viewEdge(next, y, near), edge(hair.pixels, 0, y, near)]
-        if (a < 0 || b < 0 || x < 0) continue
-        if (Math.max(x - Math.max(a, b), Math.min(a, b) - x) > (2 * width) / 720) rows += 1
+        const [here, on] = [held(y), held(y + span)]
+        if (!here) continue
+        if (past(here[2], here[0], here[1]) > (2 * width) / 720) rows += 1
+        if (on && past(on[2] - here[2], on[0] - here[0], on[1] - here[1]) > (2 * width) / 720) bent += 1
       }
       // A few rows where a lock's tip or a piece one view lacks ends.
       if (rows > width / 24) swung.push(`${angle}°: ${rows} rows past both views' near edges`)
+      if (bent > width / 36) swung.push(`${angle}°: ${bent} rows whose near edge runs further over the ${span} rows below than both views'`)
     }
     expect(swung).toEqual([])
   }, 60_000)
@@ -290,7 +303,6 @@ describe('turned hair between the front-like and the quarter view', () => {
   // changes by less than a third of that to the rows about. And on past the quarter view to 66°, in
   // each style's own hair, where a view that lends no more met the other's hair grown on at its edge
   // (ebony's lock at 54-55°, the edge of the 45° view's face opening).
-  const pairs = ['oat:sea', 'sea:oat', 'peach:oat', 'rose:oat', 'pobi:ebony', 'mist:plum'].map((pair) => `combined:${pair}`)
   const pastQuarter = Array.from({ length: 20 }, (_, k) => [46 + k, 314 - k]).flat()
   it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s weighs its two views with no seam across the rows', async (id) => {
     const { hair, width } = await nearEdges(id)

@@ -495,23 +495,40 @@ export function heldApart(view: TurnaroundView, r: number): number {
 }
 
 /**
- * The share of the other view a row's near edge takes between views about the front (`half` the
- * near half of the canvas, 0 the left, 1 the right; -1 keeps the row's share `g`): where the two
- * views hold about as much hair on the near half, the plain blend's `b`, so that a piece on the
- * far half one of them lacks does not hold the near edge back.
+ * How far each row's near edge takes the plain blend's share `b` rather than the row's own (0 to 1,
+ * rows `top` to `bottom`), between views about the front (`half` the near half of the canvas, 0 the
+ * left, 1 the right). Where the two views hold about as much hair on the near half, `b`, so that a
+ * piece on the far half one of them lacks does not hold the near edge back; and, away from either
+ * view, where they hold about as much over the whole row, so that the fringe ending at another row
+ * in each view does not pull the near edge out as a shoulder. Where one view holds a speck or
+ * nothing beside the other's lock, the row's own share, so that lock keeps its place. Averaged over
+ * `window` rows each way: taken row by row, the edge turned where one view's lock thinned to its end,
+ * as a hook. Close to a view the row's own share is within a pixel or so of `b` at the near edge,
+ * and moving the edge there would only shift the strands across the row.
  */
-export function nearShare(previous: TurnaroundView, next: TurnaroundView, b: number, r: number, half: number, g: number): number {
-  if (half < 0 || !previous.sides || !next.sides) return g
-  const [pc, nc] = [previous.sides[half][r], next.sides[half][r]]
-  const agree = 1 - Math.abs(pc - nc) / Math.max(pc, nc, 1)
-  const t = Math.min(1, Math.max(0, (agree - 0.5) / 0.2))
-  return g + (b - g) * t * t * (3 - 2 * t)
+export function nearShares(previous: TurnaroundView, next: TurnaroundView, b: number, half: number, top: number, bottom: number, window: number): Float32Array | null {
+  if (half < 0 || !previous.sides || !next.sides || !previous.coverage || !next.coverage || bottom < top) return null
+  const agreement = (p: number, n: number) => 1 - Math.abs(p - n) / Math.max(p, n, 1)
+  const away = smoothStep((Math.min(b, 1 - b) - 0.2) / 0.1)
+  const rows = bottom - top + 1
+  const sums = new Float32Array(rows + 1)
+  for (let k = 0; k < rows; k += 1) {
+    const r = top + k
+    const sides = smoothStep((agreement(previous.sides[half][r], next.sides[half][r]) - 0.5) / 0.2)
+    sums[k + 1] = sums[k] + Math.max(sides, away * smoothStep((agreement(previous.coverage[r], next.coverage[r]) - 0.3) / 0.2))
+  }
+  const out = new Float32Array(bottom + 1)
+  for (let k = 0; k < rows; k += 1) {
+    const [from, to] = [Math.max(0, k - window), Math.min(rows, k + window + 1)]
+    out[top + k] = (sums[to] - sums[from]) / (to - from)
+  }
+  return out
 }
 
 /**
  * The cap on a view's distance outside its hair at column x (`outside`, in thirds of a pixel), which
  * makes a piece the other view lacks thin evenly and go. About the front, on the near half (`half`
- * as for `nearShare`), it is let go away from either view (`b` the blend's step): a piece one view
+ * as for `nearShares`), it is let go away from either view (`b` the blend's step): a piece one view
  * lacks there is the near lock widening under the jaw in the quarter view, and it then moves out
  * from the other view's edge; capped, it thinned evenly from every side and left a ledge with a
  * flat underside. Close to a view the cap comes back, so a strip a few rows high there is not worn

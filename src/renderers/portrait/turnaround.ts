@@ -11,7 +11,7 @@ import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
 import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, hemFade as hemFadeOf, lentHair as lentColour, unlentEdges as easedEdges, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
-import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, keepHeldRead, READ_FIELDS, hermite, holdOutline, interpolateProjections, heldApart, nearShare, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, keepHeldRead, READ_FIELDS, hermite, holdOutline, interpolateProjections, heldApart, nearShares, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 import { HiddenPiece } from './turnaround-hidden-piece'
 import { direction, ViewRecord, viewReadAs } from './turnaround-view-record'
 import { MovedPiece, movedPieceOf } from './turnaround-moved-piece'
@@ -368,9 +368,11 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     ease ? easedOutline(view, r, ease, (k) => outlineAt(view, other, k, reach)) : outlineAt(view, other, r, reach)
   const [before, after] = [outerView(T.views, P, -1), outerView(T.views, N, 1)]
   const heldGap = (8 * W) / 320
-  // About the front the near edge takes its row's share from the near half's hair alone: a far tail
-  // the other view hides held the near tail to the one view's place, and it caught up in a few degrees.
+  // About the front the near edge keeps to the plain blend where the two views hold about as much hair
+  // (`nearShares`): a far tail the other view hides held the near tail to the one view's place, and it
+  // caught up in a few degrees; the fringe ending at other rows in the two views pulled it out.
   const nearHalf = Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45 ? (angle < 180 ? 0 : 1) : -1
+  const nears = nearShares(P, N, b, nearHalf, T.top, T.bottom, rnd((12 * W) / 480))
   // A hair piece one view lacks fades out as the blend leaves the view that has it, at the same
   // pace wherever the other view's nearest hair happens to lie: that view's distance outside is
   // capped (in thirds of a pixel), so the piece thins evenly and goes (a far tail; `outsideCap`).
@@ -443,7 +445,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
         T.registered ? (ps?.radius ?? ns!.radius) * (1 - k) + (ns?.radius ?? ps!.radius) * k : (ps?.radius ?? 0) * (1 - k) + (ns?.radius ?? 0) * k,
       ]
     }
-    const gn = nearShare(P, N, b, r, nearHalf, g)
+    const gn = nears ? g + (b - g) * nears[r] : g
     const [centre, radius] = gn === g ? outline(g) : withNearEdge(outline(g), outline(gn), nearHalf ? 1 : -1)
     if (radius < 0.01) continue
     // Where the row follows the view that holds its mass, the other view's lock or tip, carried
@@ -461,10 +463,11 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     const jx = (e.x * d.x) / R
     const jz = (e.z * d.z) / R
     const spread = T.registered ? Math.max(1, viewSpread(P, r, po), viewSpread(N, r, no)) + 0.06 : 1
-    const gl = nearHalf ? g : gn
-    const gr = nearHalf ? gn : g
-    const left = (pr ?? nr)!.left * (1 - gl) + (nr ?? pr)!.left * gl
-    const right = (pr ?? nr)!.right * (1 - gr) + (nr ?? pr)!.right * gr
+    // The columns painted reach as far out as either share takes them: read at the near edge's share
+    // alone, a view's row that has lost its near lock (its first column far over) cut the other's short.
+    const [pl, nl, pq, nq] = [(pr ?? nr)!.left, (nr ?? pr)!.left, (pr ?? nr)!.right, (nr ?? pr)!.right]
+    const left = Math.min(pl * (1 - g) + nl * g, pl * (1 - gn) + nl * gn)
+    const right = Math.max(pq * (1 - g) + nq * g, pq * (1 - gn) + nq * gn)
     const from = Math.min(Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0), piece.leftAt(r))
     const to = Math.max(Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1), piece.rightAt(r))
     tip.nextRow()
