@@ -6,7 +6,7 @@ import { loadHairParts } from './__fixtures__/hair-parts'
 import { characterModel, type Look } from './character-model'
 import { buildDesign, requiredPartNames } from './design'
 import { renderTurnaround, turnaroundPair, type Turnaround, type TurnaroundView } from './turnaround'
-import { onwardView } from './turnaround-rows'
+import { onwardView } from './turnaround-view-record'
 
 beforeAll(installTestPaintPlatform)
 

@@ -2,7 +2,6 @@
 // for hair how much of each row a view fills and the outline it keeps where a piece ends.
 import { normaliseAngle } from './stage'
 import { alphaOf as packedAlpha, clamp, smoothStep } from './pixels'
-import { viewReadAs } from './turnaround-view-record'
 
 // Called for every pixel: a binding of this module's own keeps the call cheap under the test
 // runner too, which reads imports through the module record at every call.
@@ -68,12 +67,6 @@ export interface TurnaroundView {
   fades?: { weight: Uint8Array; near: Uint8Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
   pieces?: number
-}
-
-/** The view as blended towards other: its `onward` pixels where other lies further from the front. */
-export function onwardView(view: TurnaroundView, other: TurnaroundView): TurnaroundView {
-  const away = (angle: number) => Math.min(angle, 360 - angle)
-  return view.onward && away(other.angle) > away(view.angle) ? viewReadAs(view, { pixels: view.onward, plain: view.pixels, fringeShare: view.onwardShare, ...view.onwardOutline }) : view
 }
 
 /** Triangle-weighted means of each row's centre and radius over ±window rows. */

@@ -74,3 +74,9 @@ export class ViewRecord implements TurnaroundView {
 export function viewReadAs(view: TurnaroundView, changes: Partial<TurnaroundView>): TurnaroundView {
   return Object.assign(new ViewRecord(view.angle, view.top, view.bottom, view.axis, view.rows, view.pixels), view, changes)
 }
+
+/** The view as blended towards other: its `onward` pixels where other lies further from the front. */
+export function onwardView(view: TurnaroundView, other: TurnaroundView): TurnaroundView {
+  const away = (angle: number) => Math.min(angle, 360 - angle)
+  return view.onward && away(other.angle) > away(view.angle) ? viewReadAs(view, { pixels: view.onward, plain: view.pixels, fringeShare: view.onwardShare, ...view.onwardOutline }) : view
+}

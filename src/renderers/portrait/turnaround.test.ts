@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { blendArgb, buildTurnaround, floodRowSegments, hermiteSlope, renderTurnaround, signedDistanceField, turnaroundPair, type TurnaroundInput } from './turnaround'
 import { channels, installTestPaintPlatform, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
-import { onwardView } from './turnaround-rows'
-import { ViewRecord } from './turnaround-view-record'
+import { onwardView, ViewRecord } from './turnaround-view-record'
 
 const SIZE = { width: 40, height: 20 }
 const COLOURS: Record<number, string> = { 0: '#d04040', 45: '#d09040', 90: '#4040d0', 135: '#40a0a0', 180: '#40a040', 225: '#a040a0', 270: '#c0c040', 315: '#806040', 20: '#203040' }

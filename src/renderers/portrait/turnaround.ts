@@ -11,9 +11,9 @@ import { alphaOf as packedAlpha, clamp as clampTo, colourDistance as rgbDistance
 import { dropSliverPieces, floodRowSegments, opaquePieces, pieceSize, signedDistanceField, type IslandBuffers } from './turnaround-pieces'
 import { displacementField, FIELD_COLUMNS as fieldColumns, resampleRows, smoothDisplacement } from './turnaround-field'
 import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDistance as viewDistance, hemFade as hemFadeOf, lentHair as lentColour, unlentEdges as easedEdges, movedFade as fadeMoved, movedFadeWeight, paintedColumns, paintedReach as reach, plainAlpha as viewOwnAlpha, storedSample as viewSample, viewFades, withAlpha as alphaSet } from './turnaround-samples'
-import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, keepHeldRead, READ_FIELDS, hermite, holdOutline, interpolateProjections, heldApart, nearShares, onwardView, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, keepHeldRead, READ_FIELDS, hermite, holdOutline, interpolateProjections, heldApart, nearShares, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, smoothProjection, viewSpread, withNearEdge, type Outline, type TurnaroundView, type ViewRow } from './turnaround-rows'
 import { HiddenPiece } from './turnaround-hidden-piece'
-import { direction, ViewRecord, viewReadAs } from './turnaround-view-record'
+import { direction, onwardView, ViewRecord, viewReadAs } from './turnaround-view-record'
 import { MovedPiece, movedPieceOf } from './turnaround-moved-piece'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
