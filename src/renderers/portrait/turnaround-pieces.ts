@@ -196,18 +196,24 @@ export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: numbe
   if (many) floodRowSegments(pixels, top, bottom, buffers, W)
 }
 
-/** An inside pixel's distance through neighbour v `cost` away: 2 where v lies outside. */
-const inStep = (v: number, cost: number): number => (v > 0 ? v + cost : 2)
-/** An outside pixel's, likewise. */
-const outStep = (v: number, cost: number): number => (v < 0 ? cost - v : 2)
+/** How much deeper than their own distance the pixels past the edge pixels count (`signedDistanceField`). */
+const DEPTH = 1
+
+/**
+ * A pixel's distance where a neighbour lies across the edge: read back from its own alpha (the
+ * painted edge's `0.5 + s / 3`), so the edge keeps the picture's place within the pixel. Cut at
+ * alpha 128 alone, every edge pixel was 2 from it, and a slanting edge came out of a blend of two
+ * views as a stair of whole-pixel steps. Never quite 0, which would lose the pixel's side.
+ */
+const edgeStep = (pixel: number): number => Math.max(0.05, Math.abs(3 * ((pixel >>> 24) / 255 - 0.5)))
 
 /**
  * One pass of the chamfer: down the rows and along them (`s` 1), or up and back (`s` -1). A
- * pixel's sign never changes, so it reads its neighbours as on its side or 2 away across the
- * edge. Built once per view, it was a third of a look's build as one loop over the index that
- * took every pixel's column apart.
+ * pixel's sign never changes, so it reads its neighbours as on its side or, across the edge, as
+ * its own edge distance (`edgeStep`). Built once per view, it was a third of a look's build as one
+ * loop over the index that took every pixel's column apart.
  */
-function chamferPass(field: Int16Array, rows: number, width: number, s: 1 | -1): void {
+function chamferPass(field: Float32Array, pixels: Uint32Array, offset: number, rows: number, width: number, s: 1 | -1): void {
   const first = s > 0 ? 0 : width - 1
   for (let k = 0; k < rows; k += 1) {
     const row = (s > 0 ? k : rows - 1 - k) * width
@@ -216,38 +222,56 @@ function chamferPass(field: Int16Array, rows: number, width: number, s: 1 | -1):
       const x = s > 0 ? j : width - 1 - j
       const i = row + x
       const v = field[i]
-      if (v > 0) {
-        let d = v
-        if (x !== first) d = Math.min(d, inStep(field[i - s], 3))
-        if (k > 0) {
-          d = Math.min(d, inStep(field[passed + x], 3))
-          if (x > 0) d = Math.min(d, inStep(field[passed + x - 1], 4))
-          if (x < width - 1) d = Math.min(d, inStep(field[passed + x + 1], 4))
-        } else d = Math.min(d, 2)
-        field[i] = d
-      } else {
-        let d = -v
-        if (x !== first) d = Math.min(d, outStep(field[i - s], 3))
-        if (k > 0) {
-          d = Math.min(d, outStep(field[passed + x], 3))
-          if (x > 0) d = Math.min(d, outStep(field[passed + x - 1], 4))
-          if (x < width - 1) d = Math.min(d, outStep(field[passed + x + 1], 4))
-        }
-        field[i] = -d
+      const inside = v > 0
+      // Neighbours on the pixel's side are read through (outside as negated distances); one across
+      // the edge gives the pixel its own edge distance.
+      const side = inside ? 1 : -1
+      let d = side * v
+      let across = k === 0 && inside
+      if (x !== first) {
+        const w = side * field[i - s]
+        if (w > 0) d = Math.min(d, w + 3)
+        else across = true
       }
+      if (k > 0) {
+        const w = side * field[passed + x]
+        if (w > 0) d = Math.min(d, w + 3)
+        else across = true
+        if (x > 0) {
+          const u = side * field[passed + x - 1]
+          if (u > 0) d = Math.min(d, u + 4)
+          else across = true
+        }
+        if (x < width - 1) {
+          const u = side * field[passed + x + 1]
+          if (u > 0) d = Math.min(d, u + 4)
+          else across = true
+        }
+      }
+      if (across) d = Math.min(d, edgeStep(pixels[offset + i]))
+      field[i] = side * d
     }
   }
 }
 
 /**
- * A 3-4 chamfer distance, in thirds of a pixel, positive inside (alpha ≥ 128). Outside the
- * field counts as outside, so the first row of each pass is at most 2 inside.
+ * A 3-4 chamfer distance, in thirds of a pixel, positive inside (alpha ≥ 128), its edge pixels'
+ * from their own alpha. Outside the field counts as outside.
  */
-export function signedDistanceField(pixels: Uint32Array, offset: number, rows: number, width: number): Int16Array {
+export function signedDistanceField(pixels: Uint32Array, offset: number, rows: number, width: number): Float32Array {
   const n = rows * width
-  const field = new Int16Array(n)
+  const field = new Float32Array(n)
   for (let i = 0; i < n; i += 1) field[i] = alphaOf(pixels[offset + i]) >= 128 ? 384 : -384
-  chamferPass(field, rows, width, 1)
-  chamferPass(field, rows, width, -1)
+  chamferPass(field, pixels, offset, rows, width, 1)
+  chamferPass(field, pixels, offset, rows, width, -1)
+  // Past the edge pixels every distance counts a further third, about as deep as cut at alpha 128 the
+  // field put them (its edge pixels at 2): the pace at which a piece one view lacks thins and goes in
+  // the blend (a far lock's end under the jaw) was set by that depth, and without it the lock's thin
+  // end wore away a degree sooner. Constant along the edge, it moves no edge between pixels.
+  for (let i = 0; i < n; i += 1) {
+    const v = field[i]
+    if (v > 1.5 && v < 384) field[i] = v + DEPTH
+    else if (v < -1.5 && v > -384) field[i] = v - DEPTH
+  }
   return field
 }

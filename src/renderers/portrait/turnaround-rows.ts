@@ -19,7 +19,7 @@ export interface TurnaroundView {
   rows: (ViewRow | null)[]
   pixelOffset: number
   pixels: Uint32Array
-  silhouette: Int16Array | null
+  silhouette: Float32Array | null
   projection: (ProjectionRow | null)[] | null
   /** Registered views: each canvas row's first and last column holding any alpha (at 2r and 2r + 1; past each other in a clear row). */
   painted: Int32Array | null

@@ -20,7 +20,7 @@ export class ViewRecord implements TurnaroundView {
   declare rows: (ViewRow | null)[]
   declare pixelOffset: number
   declare pixels: Uint32Array
-  declare silhouette: Int16Array | null
+  declare silhouette: Float32Array | null
   declare projection: (ProjectionRow | null)[] | null
   declare painted: Int32Array | null
   declare direction: { x: number; z: number }

@@ -296,7 +296,7 @@ describe('pixel arithmetic', () => {
     expect(hermiteSlope(p, c, n, hp, hn)).toBeCloseTo(expected, 10)
   })
 
-  it('measures signed distances from ±384 in steps of 3 and 4', () => {
+  it('measures signed distances from ±384 in steps of 3 and 4, each edge pixel at its own alpha\'s', () => {
     const width = 7
     const blank = signedDistanceField(new Uint32Array(width * 7), 0, 7, width)
     expect([...blank].every((v) => v === -384)).toBe(true)
@@ -304,9 +304,16 @@ describe('pixel arithmetic', () => {
     pixels[3 * width + 3] = rgba('#000000')
     const field = signedDistanceField(pixels, 0, 7, width)
     const at = (x: number, y: number) => field[y * width + x]
-    expect([at(3, 3), at(2, 3), at(2, 2), at(1, 3), at(1, 2), at(1, 1), at(0, 3), at(0, 0)]).toEqual([2, -2, -2, -5, -5, -6, -8, -10])
+    // The edge pixels at ±1.5 (alpha 255 and 0), and past them a pixel's distance and a third more.
+    expect([at(3, 3), at(2, 3), at(2, 2), at(1, 3), at(1, 2), at(1, 1), at(0, 3), at(0, 0)]).toEqual([1.5, -1.5, -1.5, -5.5, -5.5, -6.5, -8.5, -10.5])
+    // A soft edge pixel lies as near the edge as its alpha puts it: 64 is 0.75 outside, 191 0.75 inside.
+    const soft = new Uint32Array(width * 7)
+    soft[3 * width + 2] = rgba('#000000', 64)
+    soft[3 * width + 3] = rgba('#000000', 191)
+    const near = signedDistanceField(soft, 0, 7, width)
+    expect([near[3 * width + 2], near[3 * width + 3]].map((v) => Math.round(v * 100) / 100)).toEqual([-0.75, 0.75])
     // An offset picks the rows out of a larger picture.
-    expect([...signedDistanceField(pixels, 3 * width, 1, width)].slice(2, 5)).toEqual([-2, 2, -2])
+    expect([...signedDistanceField(pixels, 3 * width, 1, width)].slice(2, 5)).toEqual([-1.5, 1.5, -1.5])
   })
 
   it('clears specks between hair views and keeps thin tall strands', () => {
