@@ -112,6 +112,9 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
   return mirrored
 }
 
+/** Thirds of a pixel two rows apart: about eight alpha levels of an edge pixel's distance (`signedDistanceField`). */
+const LEVEL_DOWN = 0.1
+
 /**
  * The view's hair mirrored across its edge (no nearer than its distance field says, within 36 px
  * of 720), or 0: along the row beside an edge running down (a lock's side), along the column under
@@ -130,7 +133,10 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   // its strands run on down in their own columns; mirrored along a row across a slanted edge, they
   // crossed the other view's as a hatch along it (the back style's hair under a fringe's lock, past
   // 45°), and where the column's reach ended, a block of them began under a straight edge (ebony's lock).
-  const down = strands ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, 3 * limit, width, also) : 0
+  // Up, unless the field rises towards hair below by more than a few alpha levels of its edge pixels:
+  // beside a lock's side running straight down it is all but level, and that wobble sent rows of it
+  // down, where no hair lay within reach (pobi-clean's lock at 55°, a block of the other view's colour).
+  const down = strands ? mirroredAlong(view, r, x, 0, gy > LEVEL_DOWN ? 1 : -1, k, 3 * limit, width, also) : 0
   if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
   const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, also) : 0

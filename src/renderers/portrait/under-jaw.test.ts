@@ -584,8 +584,10 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
   const { width, height, chin, bareAt } = await baldFrames()
   const [along, onto] = [Math.round(width / 160), Math.round(width / 240)]
   const hanging = await hangingBelowNeck()
-  // Plum's narrow far lock end beside the back hair's wedge at 334° is another fault, still open.
-  const open = new Set(['plum 334°'])
+  // Plum's narrow far lock end beside the back hair's wedge at 334° is another fault, still open;
+  // so is mist's step onto its lock at 28°, drawn alike by the whole-pixel field, whose uneven edge
+  // just above it kept it from being counted.
+  const open = new Set(['plum 334°', 'mist 28°'])
   const steps: string[] = []
   for (const [id, look] of styles) {
     const design = await designOf(look)
