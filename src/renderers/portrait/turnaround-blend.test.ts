@@ -66,8 +66,8 @@ describe('turned hair between the front-like and the quarter view', () => {
   // a shelf neither view has (plum's near lock at 20°, sliding down 3-4 rows a degree). Every degree
   // about the views.
   const aboutViews = [...Array.from({ length: 17 }, (_, k) => 1 + k), ...Array.from({ length: 12 }, (_, k) => 19 + k)].flatMap((angle) => [angle, 360 - angle])
-  // Still open: sea's far lock end cuts its fade flat across at 22° (338°), on main too, where the
-  // cut row was a little under 224 and so escaped the count.
+  // Still open: sea's far lock end cuts its fade flat across at 22° (338°), drawn alike by the
+  // field cut at alpha 128, where the cut row was a little under 224 and so escaped the count.
   const open = new Set(['sea 22°', 'sea 338°'])
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s cuts no fade of its nearer view flat', async (id) => {
     const design = await designOf({ ...characterModel.customLook, hair: id })
