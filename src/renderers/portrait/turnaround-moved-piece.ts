@@ -1,7 +1,7 @@
 // A piece both views of a side pair show hanging below the mass (a tail), found in each view and
 // moved whole from the one view's place to the other's, the mass blended without it.
 import { alphaOf as packedAlpha, clamp as clampTo, smoothStep } from './pixels'
-import { blendArgb as blendPixels } from './turnaround-samples'
+import { blendArgb as blendPixels, withAlpha as alphaSet } from './turnaround-samples'
 import type { TurnaroundView } from './turnaround-rows'
 import { HIDDEN_BEHIND_BY } from './turnaround-hidden-piece'
 
@@ -9,6 +9,7 @@ import { HIDDEN_BEHIND_BY } from './turnaround-hidden-piece'
 const alphaOf = packedAlpha
 const clamp = clampTo
 const blendArgb = blendPixels
+const withAlpha = alphaSet
 
 /** A piece's columns in each canvas row of one view (NaN off its rows), and whether it lies in front of the mass. */
 interface PieceRows { left: Float32Array; right: Float32Array; top: number; bottom: number; front: boolean; centre: number; joined: number; lead?: number }
@@ -372,7 +373,7 @@ export class MovedPiece {
         const colour = cp && cn ? mix(cp, cn, w) : cp || cn
         const alpha = (alphaOf(colour) / 255) * cover
         if (alpha <= 0) continue
-        pixels[i] = front ? over(colour, alpha, pixels[i]) : over(pixels[i], alphaOf(pixels[i]) / 255, withAlphaShare(colour, alpha))
+        pixels[i] = front ? over(colour, alpha, pixels[i]) : over(pixels[i], alphaOf(pixels[i]) / 255, withAlpha(colour, Math.round(255 * alpha)))
       }
     }
   }
@@ -394,8 +395,6 @@ function mix(a: number, b: number, t: number): number {
   const blue = Math.round(((a >>> 16) & 255) * v + ((b >>> 16) & 255) * t)
   return (red | (green << 8) | (blue << 16) | 0xff000000) >>> 0
 }
-
-const withAlphaShare = (c: number, alpha: number): number => ((c & 0xffffff) | (Math.round(255 * alpha) << 24)) >>> 0
 
 /** `top`'s colour at `alpha` (0 to 1) laid over the pixel `under`; per pixel of every frame, so no closure. */
 function over(top: number, alpha: number, under: number): number {

@@ -300,7 +300,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       return without
     })
     // Its outline's rates run towards the neighbours as the view's own do (copies: theirs are kept).
-    const outer = (v: TurnaroundView) => ({ ...v, projection: v.projection?.map((row) => row && { ...row }) ?? null })
+    const outer = (v: TurnaroundView) => viewReadAs(v, { projection: v.projection?.map((row) => row && { ...row }) ?? null })
     interpolateProjections([outer(views[(k - 1 + n) % n]), mass[0], mass[1], outer(views[(k + 2) % n])])
     return { previous: mass[0], next: mass[1], hold: hemHold(mass[0], mass[1], W, H), piece: new MovedPiece(view, next, found.piece) }
   })
