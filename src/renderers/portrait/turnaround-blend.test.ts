@@ -724,7 +724,10 @@ describe('turned hair in the side views', () => {
   // stayed in each view's place across the mass, a ghost of it in each, and broke at the hem.
   // Moved whole, it leaves the mass above no seam where each view's was taken out: there too the
   // stripes run on about as often as in the views (the hair mirrored in about the tail's wandering
-  // edges, from the mass's dark outer rim, came down the mass as a sawtooth).
+  // edges, from the mass's dark outer rim, came down the mass as a sawtooth). Below both hems the
+  // piece shows one outline: a dark line down the inside of its solid hair, darker than the pixels
+  // two columns either side, is the one view's rim over the other's piece (peach's tail, read
+  // through the rows' outlines, came out at each view's place, one outline inside the other).
   it.each(looks)('%s leaves no trace of the higher hem across the hair below it', async (id) => {
     const look = { ...characterModel.customLook, hair: id }
     const design = await designOf(look)
@@ -768,6 +771,20 @@ describe('turned hair in the side views', () => {
         return count
       }
       const hung = [view, next].map((v) => hanging(viewPixel(v)))
+      const light = (p: number) => ((p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)) / 3
+      const rims = (pixel: (x: number, y: number) => number) => {
+        let count = 0
+        for (let y = Math.max(...hems) + 1; y <= hair.bottom; y += 1) {
+          for (let x = 3; x < width - 3; x += 1) {
+            let solid = true
+            for (let u = x - 3; u <= x + 3 && solid; u += 1) solid = pixel(u, y) >>> 24 === 255
+            const dark = light(pixel(x, y)) + 10
+            if (solid && light(pixel(x - 2, y)) > dark && light(pixel(x + 2, y)) > dark) count += 1
+          }
+        }
+        return count
+      }
+      const ownRims = [view, next].map((v) => rims(viewPixel(v)))
       for (let angle = view.angle + 1; angle < next.angle; angle += 1) {
         renderTurnaround(hair, angle)
         const frame = (x: number, y: number) => hair.pixels[y * width + x]
@@ -777,6 +794,8 @@ describe('turned hair in the side views', () => {
         if (above > Math.max(...ownAbove) + width / 10) traced.push(`${angle}°: ${above} px of hair above the hems whose stripe stops at the row under it, against ${ownAbove.join(' and ')} in the views`)
         const below = hanging(frame)
         if (below < 0.75 * Math.min(...hung)) traced.push(`${angle}°: ${below} px of hair below both hems, against ${hung.join(' and ')} in the views`)
+        const rim = rims(frame)
+        if (rim > Math.max(...ownRims) + width / 90) traced.push(`${angle}°: ${rim} px of a dark rim inside the hair below both hems, against ${ownRims.join(' and ')} in the views`)
       }
     })
     expect(traced).toEqual([])

@@ -118,18 +118,29 @@ function hangingPieces(view: TurnaroundView, hem: number, width: number, height:
       // columns than the row's above, a broken line down its side. Not about its round end, which
       // would come out blunt.
       const last = bottom - Math.round(height / 48)
+      // A piece behind the mass is kept only where it hangs alone: the edges found above, across
+      // the mass, are its strands', and averaged in they widened its first rows alone to the hem's.
+      const inFront = front >= least
+      let first = inFront ? top : Math.max(top, (joined < 0 ? top - 1 : joined) + 1)
+      // Nor where it flares out into the hem it hangs from: that is the hem's.
+      if (!inFront) {
+        const mid = Math.round((seed + bottom) / 2)
+        const wide = 1.3 * (right[mid] - left[mid] + 1)
+        while (first < mid && right[first] - left[first] + 1 > wide) first += 1
+        if (joined >= 0) joined = first - 1
+      }
       for (const edges of [left, right]) {
         const found = edges.slice()
-        for (let y = top; y <= last; y += 1) {
+        for (let y = first; y <= last; y += 1) {
           let [sum, count] = [0, 0]
-          for (let k = Math.max(top, y - SMOOTH); k <= Math.min(last, y + SMOOTH); k += 1) [sum, count] = [sum + found[k], count + 1]
+          for (let k = Math.max(first, y - SMOOTH); k <= Math.min(last, y + SMOOTH); k += 1) [sum, count] = [sum + found[k], count + 1]
           edges[y] = sum / count
         }
       }
       top = withRoundTop(left, right, top, at, edge, width)
       let sum = 0
       for (let y = seed; y <= bottom; y += 1) sum += (left[y] + right[y]) / 2
-      pieces.push({ left, right, top, bottom, front: front >= least, centre: sum / (bottom - seed + 1), joined: joined < 0 ? top - 1 : joined })
+      pieces.push({ left, right, top, bottom, front: inFront, centre: sum / (bottom - seed + 1), joined: joined < 0 ? top - 1 : joined })
     }
   }
   return pieces
@@ -419,26 +430,31 @@ export function movedPieceOf(a: TurnaroundView, b: TurnaroundView, width: number
   const [ha, hb] = [hemOf(a.coverage), hemOf(b.coverage)]
   if (Math.abs(ha - hb) <= Math.round(height / 64)) return null
   const [all, other] = [hangingPieces(a, ha, width, height), hangingPieces(b, hb, width, height)]
-  // Only a piece in front of the mass in both: one behind it shows only below the hem.
-  const [pa, pb] = [all, other].map((pieces) => pieces.filter((p) => p.front))
   const across = (view: TurnaroundView, hem: number, x: number) => {
     const row = view.projection?.[hem]
     return row ? (x - row.center) / row.radius : NaN
   }
   const turn = ((b.angle - a.angle) * Math.PI) / 180
-  let best: [PieceRows, PieceRows] | null = null
-  let nearest = 0.45
-  for (const p of pa) {
-    const u = Math.sin(Math.asin(clamp(across(a, ha, p.centre), -1, 1)) + turn)
-    for (const q of pb) {
-      const d = Math.abs(across(b, hb, q.centre) - u)
-      if (d < nearest) [best, nearest] = [[p, q], d]
+  // The pieces paired by where the turn takes the one view's, in front of the mass in both or
+  // behind it in both (a tail hanging from under the hem: read through the rows' outlines, each
+  // view's came out at another place across the rows the other's hem runs through, two outlines).
+  const pairOf = (front: boolean): [PieceRows, PieceRows] | null => {
+    let best: [PieceRows, PieceRows] | null = null
+    let nearest = 0.45
+    for (const p of all) {
+      if (p.front !== front) continue
+      const u = Math.sin(Math.asin(clamp(across(a, ha, p.centre), -1, 1)) + turn)
+      for (const q of other) {
+        if (q.front !== front) continue
+        const d = Math.abs(across(b, hb, q.centre) - u)
+        if (d < nearest) [best, nearest] = [[p, q], d]
+      }
     }
+    return best
   }
-  if (!best) return null
-  const [p, q] = best
-  const moves: Move[] = [{ a: p, b: q, from: 0, front: true }]
-  // The other pieces one view alone hangs below its hem (the far tail), where they hang alone.
+  const [front, behind] = [pairOf(true), pairOf(false)]
+  if (!front && !behind) return null
+  // A piece behind the mass, where it hangs alone.
   const hanging = (piece: PieceRows): PieceRows => {
     const [left, right] = [piece.left.slice(), piece.right.slice()]
     left.fill(NaN, 0, piece.joined + 1)
@@ -450,8 +466,13 @@ export function movedPieceOf(a: TurnaroundView, b: TurnaroundView, width: number
     right.fill(right[first], top, first)
     return { ...piece, left, right, top, lead: first }
   }
-  for (const r of all) if (r !== p) moves.push({ a: hanging(r), b: q, from: -1, front: false })
-  for (const r of other) if (r !== q) moves.push({ a: p, b: hanging(r), from: 1, front: false })
+  const moves: Move[] = []
+  if (front) moves.push({ a: front[0], b: front[1], from: 0, front: true })
+  if (behind) moves.push({ a: hanging(behind[0]), b: hanging(behind[1]), from: 0, front: false })
+  // The other pieces one view alone hangs below its hem (the far tail), where they hang alone.
+  const paired = [front, behind].flatMap((pair) => pair ?? [])
+  for (const r of all) if (!paired.includes(r)) moves.push({ a: hanging(r), b: front?.[1] ?? r, from: -1, front: false })
+  for (const r of other) if (!paired.includes(r)) moves.push({ a: front?.[0] ?? r, b: hanging(r), from: 1, front: false })
   const without = (view: TurnaroundView, own: PieceRows[]) => own.reduce((pixels, piece) => withoutPiece(view, pixels, piece, width), view.pixels)
   return { piece: moves, pixels: [without(a, moves.filter((m) => m.from <= 0).map((m) => m.a)), without(b, moves.filter((m) => m.from >= 0).map((m) => m.b))] }
 }
