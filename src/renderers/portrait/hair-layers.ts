@@ -217,6 +217,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const ends = far ? null : new FarGapEnds(taper, angle < 180, layer.width / 80)
   const side = (column: number, row: number, width: number, isFar: boolean) => (isFar && ends ? ends.add(column, row, width) : width > 0 && gaps.rect(column, row, width, 1))
   let i = 0
+  let strip = false
   // From the jaw's ends (not under the classic styles' locks: their back hair keeps to its band),
   // and on a long style's far side only for its gap's end (`FarGapEnds`), which hangs below its
   // lock's end near the front-like view, not without one (a second style's far length).
@@ -265,6 +266,14 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       // Above the cheeks' lowest row only a narrow pocket, but the far length's whole gap.
       const most = (pocket: number) => (head < pocket ? layer.width * POCKET : Infinity)
       const kept = (carry.kept = [a > from && (farLeft || (r >= nearFrom && a - from <= most(leftPocket))), to > b && (farRight || (r >= nearFrom && to - b <= most(rightPocket)))])
+      // A shorter style's far gap starts at the jaw's ends: wide there, it lies under background
+      // (the hair behind the far jaw goes when the front-like view is left), a flat-topped strip
+      // beside the lock's end, left out down to where the lock leaves no gap.
+      if (!long && ends) {
+        const width = angle < 180 ? to - b : a - from
+        strip = (r === y0 && width > layer.width * POCKET) || (strip && width > 0)
+        if (strip) kept[angle < 180 ? 1 : 0] = false
+      }
       if (kept[0]) side(from, r, a - from, angle > 180)
       if (kept[1]) side(b, r, to - b, angle < 180)
     } else {

@@ -537,9 +537,8 @@ it('ends the far lock under the jaw in no straight cut across that neither neigh
   const { width, height, chin, bareAt } = await baldFrames()
   const jaw = chin - Math.round(height / 17)
   // Mist over plum's hem cut straight beside the under-jaw cut's steps at 337-338° is another
-  // fault, still open; so is pobi-clean's flat strip from the jaw to its far lock at 20° (340°),
-  // drawn the same by the field cut at alpha 128, which this check let by.
-  const open = new Set(['mist:plum 337°', 'mist:plum 338°', 'pobi-clean 20°', 'pobi-clean 340°'])
+  // fault, still open.
+  const open = new Set(['mist:plum 337°', 'mist:plum 338°'])
   const faults: string[] = []
   for (const [id, look] of [...styles, ...combined]) {
     const design = await designOf(look)
