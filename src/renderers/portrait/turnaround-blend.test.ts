@@ -112,19 +112,25 @@ describe('turned hair between the front-like and the quarter view', () => {
   // and the frame is searched for its pure dye. Every degree from the front-like view to 66°.
   // Likewise a view's soft edge (outside its fades): its colour, the outline's and paler, stays at
   // the frame's own edge; painted inside solid hair (a hem's edge where the blend holds the hair
-  // further down) it showed as grey specks along the hem (amber's fringe at 36-43°). There the
-  // soft pixels of both views are dyed, and the frame's solid pixels amid solid ones searched,
-  // every degree to the quarter view.
+  // further down) it showed as grey specks along the hem (amber's fringe at 36-43°), and lent to the
+  // hair grown beside it, as a dotted line of the fringe's outline along its hem (the combined looks
+  // at 21-30°). There the soft pixels of both views beside their outside (alpha under 128 within
+  // 2 px) are dyed, and the frame's solid pixels amid solid ones searched, every degree to the
+  // quarter view. A hem soft over many rows is the hair's own colour further in (linen's), solid
+  // where the other view holds hair lower.
   const toSide = Array.from({ length: 47 }, (_, k) => [19 + k, 341 - k]).flat()
   const toQuarter = Array.from({ length: 44 }, (_, k) => [1 + k, 359 - k]).flat()
-  const dyes: { name: string; angles: number[]; dyed: (view: TurnaroundView, far: boolean, i: number) => boolean; inside: boolean; most: (width: number) => number }[] = [
+  const besideOutside = (pixels: Uint32Array, i: number, width: number) =>
+    [-2, -1, 0, 1, 2].some((dy) => [-2, -1, 0, 1, 2].some((dx) => (pixels[i + dy * width + dx] ?? 0) >>> 24 < 128))
+  const dyes: { name: string; angles: number[]; dyed: (view: TurnaroundView, far: boolean, i: number, width: number) => boolean; inside: boolean; pairs: boolean; most: (width: number) => number }[] = [
     // A few pixels of hair facing the farther view, where the blend leans to it wholly already.
-    { name: 'the farther view\'s colour alone close to a view', angles: toSide, dyed: (_, far) => far, inside: false, most: (width) => width },
+    { name: 'the farther view\'s colour alone close to a view', angles: toSide, dyed: (_, far) => far, inside: false, pairs: false, most: (width) => width },
     // A few pixels two or three in from the frame's edge, where the blend has moved it out past the view's.
-    { name: 'a view\'s soft edge colour inside its solid hair', angles: toQuarter, inside: true, most: (width) => width / 12,
-      dyed: (view, _, i) => view.pixels[i] >>> 24 >= 160 && view.pixels[i] >>> 24 < 245 && !view.fades?.weight[i] },
+    { name: 'a view\'s soft edge colour inside its solid hair', angles: toQuarter, inside: true, pairs: true, most: (width) => width / 12,
+      dyed: (view, _, i, width) => view.pixels[i] >>> 24 >= 160 && view.pixels[i] >>> 24 < 245 && !view.fades?.weight[i] && besideOutside(view.pixels, i, width) },
   ]
-  it.each(characterModel.hairstyles.flatMap(([id]) => dyes.map((dye) => [String(id), dye.name])))('%s grows no hair in %s', async (id, name) => {
+  const dyedLooks = [...characterModel.hairstyles.map(([id]) => String(id)), ...pairs].flatMap((id) => dyes.filter((dye) => dye.pairs || !id.startsWith('combined:')).map((dye) => [id, dye.name]))
+  it.each(dyedLooks)('%s grows no hair in %s', async (id, name) => {
     const dye = dyes.find((d) => d.name === name)!
     const look = { ...characterModel.customLook, hair: id }
     const design = await designOf(look)
@@ -134,11 +140,8 @@ describe('turned hair between the front-like and the quarter view', () => {
     const pure = (p: number) => p >>> 24 >= 128 && (p & 255) < 40 && ((p >>> 8) & 255) > 200 && ((p >>> 16) & 255) < 40
     const solid = (x: number, y: number) => y - 2 >= hair.top && y + 2 <= hair.bottom && x >= 2 && x < width - 2 &&
       [-2, -1, 0, 1, 2].every((dy) => [-2, -1, 0, 1, 2].every((dx) => pixel(x + dx, y + dy) >>> 24 === 255))
-    // Still open: linen's braid beside the cheek at 3-15° and 331-339° (up to 250 px), and plum's near lock
-    // at 37-40° and 333-338° (up to 103 px), where the hair lent past the quarter view's edge is read off
-    // that edge's own soft pixels.
-    const open = !dye.inside ? [] : id === 'linen' ? [...Array.from({ length: 13 }, (_, k) => [3 + k, 357 - k]).flat(), 331, 332, 333, 334, 335, 336, 337, 338, 339]
-      : id === 'plum' ? [37, 38, 39, 40, 320, 321, 322, 323, 333, 334, 335, 336, 337, 338] : []
+    // Still open: plum's near lock at 38° and 322° (up to 85 px).
+    const open = dye.inside && id === 'plum' ? [38, 322] : []
     const blocks: string[] = []
     for (const angle of dye.angles.filter((angle) => !open.includes(angle))) {
       const { previous, next } = turnaroundPair(hair, angle)
@@ -150,7 +153,7 @@ describe('turned hair between the front-like and the quarter view', () => {
       const kept = dyed.map(({ pixels }) => pixels.slice())
       for (const { view, pixels } of dyed) {
         const far = view === (b < 0.5 ? next : previous)
-        for (let i = 0; i < pixels.length; i += 1) if (dye.dyed({ ...view, pixels }, far, i)) pixels[i] = ((pixels[i] & 0xff000000) | 0x00ff00) >>> 0
+        for (let i = 0; i < pixels.length; i += 1) if (dye.dyed({ ...view, pixels }, far, i, width)) pixels[i] = ((pixels[i] & 0xff000000) | 0x00ff00) >>> 0
       }
       try {
         hair.renderedAngle = null

@@ -97,8 +97,8 @@ function opaqueStep(view: TurnaroundView, r: number, x: number, ux: number, uy: 
  */
 export const mirroredAlso = { value: 0 }
 
-/** The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no nearer than `k`), or 0; `also`'s there into `mirroredAlso`. */
-function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, also: TurnaroundView | undefined): number {
+/** The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no nearer than `k`), or 0; `also`'s there into `mirroredAlso`; `inside` the frame's edge, past the view's edge pixels. */
+function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, also: TurnaroundView | undefined, inside: boolean): number {
   mirroredAlso.value = 0
   const at = opaqueStep(view, r, x, ux, uy, k, limit, width)
   if (at > limit) return 0
@@ -108,8 +108,23 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
     step = at + 2
     mirrored = storedSample(view, r + uy * step, x + ux * step, width)
   }
+  // For a place inside the frame's edge, on past the view's own edge pixels (its outline's colour, paler)
+  // while they grow more opaque: a hem soft over a few rows lent that colour to the hair grown beside it,
+  // a pale line inside solid hair. The frame's own edge keeps the outline's colour.
+  for (let more = 0; inside && more < 3 && edgePixel(view, r + uy * step, x + ux * step, width, mirrored); more += 1) {
+    const on = storedSample(view, r + uy * (step + 1), x + ux * (step + 1), width)
+    if (alphaOf(on) <= alphaOf(mirrored)) break
+    step += 1
+    mirrored = on
+  }
   if (also) mirroredAlso.value = storedSample(also, r + uy * step, x + ux * step, width)
   return mirrored
+}
+
+/** Whether a view's sample `pixel` at (r, x) is one of its soft edge pixels: not solid, within 2 px of its edge, outside its fades. */
+function edgePixel(view: TurnaroundView, r: number, x: number, width: number, pixel: number): boolean {
+  const alpha = alphaOf(pixel)
+  return alpha >= HELD_COLOUR && alpha < 245 && Math.abs(distanceSample(view, r, x, width)) < 6 && !(view.fades && fadeAt(view, r, x, width) > 0)
 }
 
 /** Thirds of a pixel two rows apart: about eight alpha levels of an edge pixel's distance (`signedDistanceField`). */
@@ -121,9 +136,10 @@ const LEVEL_DOWN = 0.1
  * or over one running across (the fringe's hem, a lock's underside), and both blended between, so
  * that its strands run on down either way. Mirrored along the row only, hair under the fringe's hem
  * took the strands deep in the lock beside it (a dark notch), and where a lock's edge stepped, the
- * rows below the step others than the rows above (a straight seam).
+ * rows below the step others than the rows above (a straight seam). `inside`: for a place inside the
+ * frame's edge, read past the view's own soft edge pixels.
  */
-export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands = false, also?: TurnaroundView): number {
+export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands = false, also?: TurnaroundView, inside = false): number {
   const d = distanceSample(view, r, x, width)
   const gx = distanceSample(view, r, x + 1, width) - distanceSample(view, r, x - 1, width)
   const gy = distanceSample(view, r + 1, x, width) - distanceSample(view, r - 1, x, width)
@@ -136,12 +152,12 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   // Up, unless the field rises towards hair below by more than a few alpha levels of its edge pixels:
   // beside a lock's side running straight down it is all but level, and that wobble sent rows of it
   // down, where no hair lay within reach (pobi-clean's lock at 55°, a block of the other view's colour).
-  const down = strands ? mirroredAlong(view, r, x, 0, gy > LEVEL_DOWN ? 1 : -1, k, 3 * limit, width, also) : 0
+  const down = strands ? mirroredAlong(view, r, x, 0, gy > LEVEL_DOWN ? 1 : -1, k, 3 * limit, width, also, inside) : 0
   if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
-  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, also) : 0
+  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, also, inside) : 0
   const alsoRow = across < 1 ? mirroredAlso.value : 0
-  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, also) : 0
+  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, also, inside) : 0
   if (!row || !column) {
     if (also && !column) mirroredAlso.value = alsoRow
     return row || column
@@ -357,7 +373,7 @@ export function lentHair(view: TurnaroundView, r: number, x: number, step: numbe
   const alpha = alphaOf(own)
   const fades = !!view.fades?.near[r]
   if (alpha >= 160 && (!fades || fadeAt(view, r, x, width) <= 0)) return strands ? own : softEdgeInside(view, r, x, width, own, inner)
-  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare) : 0
+  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare, inner > 3) : 0
   // Not from another style's piece (`share` the other view's pixel in its `fringeShare`): a fringe's
   // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°).
   const lent = mirrored && (!view.fringeShare || !alphaOf(share) || Math.abs((mirroredAlso.value & 255) - (share & 255)) < 128) ? mirrored : own
@@ -386,7 +402,7 @@ export function lentHair(view: TurnaroundView, r: number, x: number, step: numbe
 function softEdgeInside(view: TurnaroundView, r: number, x: number, width: number, own: number, inner: number): number {
   // Only the few pixels of the view's edge itself: a soft layer (a fringe's thin top over the back hair) is its colour.
   if (inner <= 3 || Math.abs(distanceSample(view, r, x, width)) >= 6) return own
-  const beside = mirroredHair(view, r, x, width, false, view.fringeShare)
+  const beside = mirroredHair(view, r, x, width, false, view.fringeShare, true)
   // Another piece's colour beside it spread along the piece's edge (rose's pink into oat's hair).
   if (!beside || (view.fringeShare && Math.abs((mirroredAlso.value & 255) - (storedSample(view.fringeShare, r, x, width) & 255)) >= 128)) return own
   return withAlpha(blendArgb(withAlpha(own, 255), withAlpha(beside, 255), smoothStep((inner - 3) / 6)), alphaOf(own))
