@@ -459,3 +459,54 @@ describe('fitted hair over the jaw between the views', () => {
     expect(half).toEqual([])
   }, 120_000)
 })
+
+describe('fitted hair turned past the quarter view', () => {
+  // Past the quarter view the blend reads that view's picture for the turn onward, which holds
+  // the hair its face hid: cut only where the fit's cut over the head reached, it stood out a
+  // degree past the view as a flat ledge over the near cheek (the classic look) and a strip
+  // under the chin (sea). Judged on the fitted hair from one degree to the next over the
+  // quarter view's pair, both sides: no hair lies further from the degree before's hair than
+  // a turn of one degree moves it.
+  const looks = everyStyleAnd(
+    ['classicLook', characterModel.classicLook],
+    ...['sea:oat', 'rose:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'oat:sea'].map((pair): NamedLook => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }]),
+  )
+  // Open: oat:sea's back hair comes in under the chin in blocks at 54° and 64°, with or without the kept shape.
+  const open: Record<string, number[]> = { 'oat:sea': [54, 64, 306, 296] }
+
+  /** Per pixel, how far the nearest hair pixel (alpha 128 or more) lies: 1 across, 1.4 diagonally. */
+  const distanceToHair = (pixels: Uint32Array, width: number, height: number) => {
+    const d = new Float32Array(width * height).map((_, i) => (pixels[i] >>> 24 >= 128 ? 0 : Infinity))
+    for (const step of [1, -1]) {
+      for (let y = step > 0 ? 0 : height - 1; y >= 0 && y < height; y += step) {
+        for (let x = step > 0 ? 0 : width - 1; x >= 0 && x < width; x += step) {
+          const i = y * width + x
+          if (x - step >= 0 && x - step < width) d[i] = Math.min(d[i], d[i - step] + 1)
+          if (y - step < 0 || y - step >= height) continue
+          d[i] = Math.min(d[i], d[i - step * width] + 1)
+          if (x > 0) d[i] = Math.min(d[i], d[i - step * width - 1] + 1.4)
+          if (x + 1 < width) d[i] = Math.min(d[i], d[i - step * width + 1] + 1.4)
+        }
+      }
+    }
+    return d
+  }
+
+  it.each(looks)('%s grows its hair out from the degree before at every degree of 46-65° and 295-314°', async (name, look) => {
+    const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
+    const jumps: string[] = []
+    for (const [from, step] of [[45, 1], [315, -1]]) {
+      let before: Float32Array | null = null
+      for (let angle = from; Math.abs(angle - from) < 21; angle += step) {
+        const hair = fitHairTurnaround(design, angle)!
+        const pixels = pixelsOf(hair)
+        const far = (12 * hair.width) / 720
+        let count = 0
+        if (before) for (let i = 0; i < pixels.length; i += 1) if (pixels[i] >>> 24 >= 128 && before[i] > far) count += 1
+        if (count > 100 && !open[name]?.includes(angle)) jumps.push(`${angle}°: ${count} px of hair more than ${far} px from the hair a degree before`)
+        before = distanceToHair(pixels, hair.width, hair.height)
+      }
+    }
+    expect(jumps).toEqual([])
+  }, 120_000)
+})

@@ -11,6 +11,7 @@ import { headVolumeAtYaw, type HeadRow, type HeadVolume } from './head-volume'
 import { blendArgb as blendPixels, renderTurnaround, type Turnaround, type TurnaroundView } from './turnaround'
 import { clamp as clampTo, packed, smoothStep as smooth } from './pixels'
 import { createCanvas, normaliseAngle } from './stage'
+import { keepFrameToQuarterHair, keptToQuarterHair, quarterHairOf, type QuarterHair } from './quarter-hair'
 
 // The warp calls these for every pixel; bindings of this module's own keep those calls as cheap
 // as local functions under the test runner too, which reads imports through the module record.
@@ -37,6 +38,8 @@ export interface FittedHairCache {
   rows: HairFitRows
   /** `HairFitOptions.faceEdge` of the quarter views, at 45° and 315°. */
   faceEdges: readonly (Float32Array | undefined)[]
+  /** `HairFitOptions.quarterHair` of the quarter views, at 45° and 315°. */
+  quarterHairs: readonly (QuarterHair | undefined)[]
   angle?: number
 }
 
@@ -63,6 +66,8 @@ export interface HairFitOptions {
    * where none ends.
    */
   faceEdge?: Float32Array
+  /** The quarter view's onward-only hair, kept back past it (`keptToQuarterHair`). */
+  quarterHair?: QuarterHair
 }
 
 const FACE_EDGE_BINS = 129
@@ -321,9 +326,14 @@ export function warpHairAroundHead(
   const sn = 2 * near - 1
   const w = width / 480
   const p = Math.round(7 * w)
+  const yaw = cosine > 0 ? (Math.asin(Math.min(1, Math.abs(sine))) * 180) / Math.PI : 90
   const lifted = liftHairCrown(pixels, width, height, placement, volume, scratch)
-  frame.set(lifted.subarray(0, width * height))
+  // The rows are fitted to the hair as turned; what is painted is kept to the quarter view's
+  // own past it. Fitted to the kept hair, the cut moved off the face's edge with the rows'
+  // runs and left the hidden hair as a dark rim round the cheek (pobi:ebony at 46°).
   fitRowsInto(lifted, width, height, placement, volume, options, fit)
+  const source = keptToQuarterHair(lifted, options.quarterHair, yaw, width)
+  frame.set(source.subarray(0, width * height))
   // The row's figures as locals of the frame: read as the fit's fields inside the row, a branch
   // first taken mid-turn (the other side's run past 180°) found no record of that field's read
   // and dropped the warp's code.
@@ -342,7 +352,6 @@ export function warpHairAroundHead(
   // The gap beside that cheek is closed between the views only (each view's hair is kept as
   // drawn), on to the quarter view: let go by 42°, the side hair stood off the cheek again above
   // the far lock's root, a pale sliver from the temple to the eye.
-  const yaw = cosine > 0 ? (Math.asin(Math.min(1, Math.abs(sine))) * 180) / Math.PI : 90
   const closing = smoothStep((yaw - 18) / 3) * (1 - smoothStep((yaw - 42) / 9))
   // Turned past the quarter view the hair hangs over the jaw's hind end: below hair left whole
   // the cut does not open a band thinner than this over the head's lowest rows. Opened, the
@@ -415,7 +424,7 @@ export function warpHairAroundHead(
       const g = x + 0.5 - mid
       const ease = 1 - smoothStep((Math.abs(g) - rim) / F)
       const s = x - (g < 0 ? pull0 : pull1) * g * ease
-      const sampled = sampleRowPixel(lifted, offset, s, width)
+      const sampled = sampleRowPixel(source, offset, s, width)
       if (x < inner0 || x >= inner1) {
         frame[offset + x] = sampled
         continue
@@ -473,6 +482,7 @@ export function warpHairAroundHead(
   for (let y = 0; y < height; y += 1) {
     if (fitted[y]) warpRow(y)
   }
+  if (source !== lifted) keepFrameToQuarterHair(frame, source, options.quarterHair, yaw, width)
   if (closing > 0) closeSideGap(frame, fit, width, sn, closing, w)
 }
 
@@ -600,11 +610,13 @@ export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: H
     canvas.height = height
     const context = canvas.getContext('2d')
     const placement = placementIn(model.look, width, height)
+    const kept = new Uint32Array(width * height)
     model.fittedHair = {
       canvas, context, frame: context.createImageData(width, height), scratch: new Uint32Array(width * height),
       rear: hair.views.find((view) => view.angle === 180) ?? null, rows: newHairFitRows(height),
       faceTops: [45, 315].map((at) => quarterFaceTop(hair.views.find((view) => view.angle === at), width, placement, headVolumeAtYaw(model.headVolume!, at))),
       faceEdges: [45, 315].map((at) => quarterFaceEdge(hair.views.find((view) => view.angle === at), width, placement, headVolumeAtYaw(model.headVolume!, at))),
+      quarterHairs: [45, 315].map((at) => quarterHairOf(hair.views.find((view) => view.angle === at), width, kept)),
     }
   }
   const cache = model.fittedHair
@@ -615,6 +627,7 @@ export function fitHairTurnaround(model: HairFitModel, angle: number, volume?: H
       fringe: model.hair.fringe !== 'none', back: model.hair.backHair !== 'none', long: isLongHair(model.hair),
       faceTop: cache.faceTops[normaliseAngle(angle) < 180 ? 0 : 1],
       faceEdge: cache.faceEdges[normaliseAngle(angle) < 180 ? 0 : 1],
+      quarterHair: cache.quarterHairs[normaliseAngle(angle) < 180 ? 0 : 1],
     }
     warpHairAroundHead(hair.pixels, cache.rear, packed(cache.frame), cache.scratch, width, height, placementIn(model.look, width, height), v, options, cache.rows)
     cache.context.putImageData(cache.frame, 0, 0)
