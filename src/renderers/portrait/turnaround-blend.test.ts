@@ -63,12 +63,9 @@ describe('turned hair between the front-like and the quarter view', () => {
   // linen's hems) moves with its edge and thins out as the blend leaves that view. A sharp step down
   // a column, over two rows amid seven where the nearer view's alpha ramps steadily and is mid-way (a
   // fade; an edge is soft a row or two, a translucent plateau ends in a step), is that fade cut flat:
-  // a shelf neither view has (plum's near lock at 20°, sliding down 3-4 rows a degree). Every degree
-  // about the views.
+  // a shelf neither view has (plum's near lock at 20°, sliding down 3-4 rows a degree; sea's far lock
+  // end at 22°, where its lifted tip stayed solid under the fade). Every degree about the views.
   const aboutViews = [...Array.from({ length: 17 }, (_, k) => 1 + k), ...Array.from({ length: 12 }, (_, k) => 19 + k)].flatMap((angle) => [angle, 360 - angle])
-  // Still open: sea's far lock end cuts its fade flat across at 22° (338°), drawn alike by the
-  // field cut at alpha 128, where the cut row was a little under 224 and so escaped the count.
-  const open = new Set(['sea 22°', 'sea 338°'])
   it.each(characterModel.hairstyles.map(([id]) => String(id)))('%s cuts no fade of its nearer view flat', async (id) => {
     const design = await designOf({ ...characterModel.customLook, hair: id })
     const hair = design.hairTurnaround!
@@ -99,7 +96,7 @@ describe('turned hair between the front-like and the quarter view', () => {
         }
       }
       // A few pixels where the fade is all but gone (sea's hem at 24°, a quarter of the way on).
-      if (count > width / 120 && !open.has(`${id} ${angle}°`)) cut.push(`${angle}°: ${count} px of a fade cut flat`)
+      if (count > width / 120) cut.push(`${angle}°: ${count} px of a fade cut flat`)
     }
     expect(cut).toEqual([])
   }, 60_000)

@@ -628,6 +628,9 @@ function paintRow(
         inner = s
         // On the far side where the held view lacks the hair, its distance is its taper: the far lock's end.
         if (((fromN >= 0 && !an) || (fromP >= 0 && !ap)) && (x - centre) * tip.side > 0) s = tip.lifted(x, s)
+        // Fades are carried from the edge as lifted: from the one before, the lift's last rows read past
+        // the fade and stayed solid under it, the fade cut flat across (sea's far lock end at 19-22°).
+        const lifted = s
         if (Math.abs(s) < 1.5 && T.islands) {
           // Where the two views' edges run against each other (a lock crossing over), the blended
           // distance changes slowly across the edge, which would soften it over several pixels:
@@ -649,9 +652,9 @@ function paintRow(
         const soft = (nearAlpha - 255 * clamp(0.5 + held / 3, 0, 1)) * (1 - ease) * clamp(1 - Math.abs(s - held) / 3, 0, 1)
         // A view's fade (a lock's soft end) is read where the blend has moved its edge to, near that
         // view, and all the way where the other view holds a fade there too, in the blend's shares.
-        const movedP = fadeP ? movedFade(P, r, fromP, xp, pmRadius / radius, W, cap, b, (blended - hp) / 3) : 0
+        const movedP = fadeP ? movedFade(P, r, fromP, xp, pmRadius / radius, W, cap, b, (lifted - hp) / 3) : 0
         const wp = fadeP ? movedFadeWeight.value : 0
-        const movedN = fadeN ? movedFade(N, r, fromN, xn, nmRadius / radius, W, cap, 1 - b, (blended - hn) / 3) : 0
+        const movedN = fadeN ? movedFade(N, r, fromN, xn, nmRadius / radius, W, cap, 1 - b, (lifted - hn) / 3) : 0
         const wn = fadeN ? movedFadeWeight.value : 0
         // Only over the view's own soft pixels: carried past them, it left a half see-through band
         // where neither view has one.
