@@ -137,10 +137,8 @@ describe('turned hair between the front-like and the quarter view', () => {
     const pure = (p: number) => p >>> 24 >= 128 && (p & 255) < 40 && ((p >>> 8) & 255) > 200 && ((p >>> 16) & 255) < 40
     const solid = (x: number, y: number) => y - 2 >= hair.top && y + 2 <= hair.bottom && x >= 2 && x < width - 2 &&
       [-2, -1, 0, 1, 2].every((dy) => [-2, -1, 0, 1, 2].every((dx) => pixel(x + dx, y + dy) >>> 24 === 255))
-    // Still open: plum's near lock at 38° and 322° (up to 85 px).
-    const open = dye.inside && id === 'plum' ? [38, 322] : []
     const blocks: string[] = []
-    for (const angle of dye.angles.filter((angle) => !open.includes(angle))) {
+    for (const angle of dye.angles) {
       const { previous, next } = turnaroundPair(hair, angle)
       const b = (angle - previous.angle) / (next.angle - previous.angle)
       // Close to a view: further in, the blend leans to the farther view wholly where the hair faces it.
@@ -344,7 +342,11 @@ describe('turned hair between the front-like and the quarter view', () => {
   // eight pixels of 720 or more, solid, where it steps by more than a tenth to the next row and
   // changes by less than a third of that to the rows about. And on past the quarter view to 66°, in
   // each style's own hair, where a view that lends no more met the other's hair grown on at its edge
-  // (ebony's lock at 54-55°, the edge of the 45° view's face opening).
+  // (ebony's lock at 54-55°, the edge of the 45° view's face opening). And no solid pixel's share goes
+  // over wholly from one view to the other by the pixel beside or below it, up to the quarter view: that is
+  // hair lent at full strength beside a place lent nothing (plum under its near lock's soft end at 22-29°,
+  // a darker tip with a seam across it, where reads of hair far off came on at once). Not in the combined
+  // looks, where no colour is lent across the two styles' pieces.
   const pastQuarter = Array.from({ length: 20 }, (_, k) => [46 + k, 314 - k]).flat()
   it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s weighs its two views with no seam across the rows', async (id) => {
     const { hair, width } = await nearEdges(id)
@@ -381,6 +383,15 @@ describe('turned hair between the front-like and the quarter view', () => {
       }
       // A few where a piece one view lacks ends along a row.
       if (count > width / 36) seamed.push(`${angle}°: ${count} px of seams across the views' shares`)
+      if (id.startsWith('combined:') || !everyDegree.includes(angle)) continue
+      let over = 0
+      for (let y = hair.top + 1; y < hair.bottom - 1; y += 1) {
+        for (let x = 1; x < width - 1; x += 1) {
+          const s = share(x, y)
+          if (Math.abs(share(x + 1, y) - s) > 0.9 || Math.abs(share(x, y + 1) - s) > 0.9) over += 1
+        }
+      }
+      if (over > width / 120) seamed.push(`${angle}°: ${over} px whose share goes over wholly to the other view's beside them`)
     }
     expect(seamed).toEqual([])
   }, 60_000)

@@ -97,34 +97,54 @@ function opaqueStep(view: TurnaroundView, r: number, x: number, ux: number, uy: 
  */
 export const mirroredAlso = { value: 0 }
 
-/** The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no nearer than `k`), or 0; `also`'s there into `mirroredAlso`; `inside` the frame's edge, past the view's edge pixels. */
-function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, also: TurnaroundView | undefined, inside: boolean): number {
+/** Whether a view's hair at a fractional column of canvas row r is its own colour: solid, or in one of its fades (a lock's soft end). */
+function heldHair(view: TurnaroundView, r: number, x: number, width: number): boolean {
+  if (!(x >= 0 && x < width - 1) || r < view.top || r > view.bottom) return false
+  const x0 = Math.floor(x)
+  const i = r * width + x0 - view.pixelOffset
+  const a = view.pixels[i] >>> 24
+  if (a + ((view.pixels[i + 1] >>> 24) - a) * (x - x0) >= 254.5) return true
+  return !!view.fades && view.fades.weight[x - x0 < 0.5 ? i : i + 1] > 0
+}
+
+/** How much of `mirroredHair`'s colour the view lends (0 to 1). */
+export const mirroredShare = { value: 0 }
+
+/**
+ * The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no
+ * nearer than `k`), or 0; how much of it the view lends in `mirroredShare`, `also`'s there into `mirroredAlso`.
+ * The share eases out from half of `limit` to `limit`: cut off there, hair a read first reached came on at full
+ * strength beside a pixel lent nothing (a seam across plum's near lock at 28-31°), and read from far off it drew a
+ * darker strand under that lock's soft end. A read on a soft pixel of the view's edge (not in one of its fades) takes
+ * the hair just past it, or where none lies there lends by that pixel's alpha: the edge's soft pixels are the
+ * outline's colour, and lent inside the hair they showed as a pale line down plum's lock at 37-40°.
+ */
+function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, also: TurnaroundView | undefined): number {
   mirroredAlso.value = 0
+  mirroredShare.value = 0
   const at = opaqueStep(view, r, x, ux, uy, k, limit, width)
   if (at > limit) return 0
   let step = 2 * at + 1
   let mirrored = storedSample(view, r + uy * step, x + ux * step, width)
+  // A lock thinner than the mirror's reach: its hair nearest the edge.
   if (alphaOf(mirrored) < HELD_COLOUR) {
     step = at + 2
     mirrored = storedSample(view, r + uy * step, x + ux * step, width)
   }
-  // For a place inside the frame's edge, on past the view's own edge pixels (its outline's colour, paler)
-  // while they grow more opaque: a hem soft over a few rows lent that colour to the hair grown beside it,
-  // a pale line inside solid hair. The frame's own edge keeps the outline's colour.
-  for (let more = 0; inside && more < 3 && edgePixel(view, r + uy * step, x + ux * step, width, mirrored); more += 1) {
-    const on = storedSample(view, r + uy * (step + 1), x + ux * (step + 1), width)
-    if (alphaOf(on) <= alphaOf(mirrored)) break
-    step += 1
-    mirrored = on
+  let held = 1
+  // Read off the view's soft edge (a few pixels wide), the colour is the hair's past it, where any lies there.
+  if (!heldHair(view, r + uy * step, x + ux * step, width)) {
+    const most = step + width / 240
+    let on = step + 1
+    while (on <= most && !heldHair(view, r + uy * on, x + ux * on, width)) on += 1
+    if (on <= most) {
+      step = on
+      mirrored = storedSample(view, r + uy * step, x + ux * step, width)
+    } else held = alphaOf(mirrored) / 255
   }
+  mirroredShare.value = (1 - smoothStep((2 * at) / limit - 1)) * held
   if (also) mirroredAlso.value = storedSample(also, r + uy * step, x + ux * step, width)
   return mirrored
-}
-
-/** Whether a view's sample `pixel` at (r, x) is one of its soft edge pixels: not solid, within 2 px of its edge, outside its fades. */
-function edgePixel(view: TurnaroundView, r: number, x: number, width: number, pixel: number): boolean {
-  const alpha = alphaOf(pixel)
-  return alpha >= HELD_COLOUR && alpha < 245 && Math.abs(distanceSample(view, r, x, width)) < 6 && !(view.fades && fadeAt(view, r, x, width) > 0)
 }
 
 /** Thirds of a pixel two rows apart: about eight alpha levels of an edge pixel's distance (`signedDistanceField`). */
@@ -132,17 +152,18 @@ const LEVEL_DOWN = 0.1
 
 /**
  * The view's hair mirrored across its edge (no nearer than its distance field says, within 36 px
- * of 720), or 0: along the row beside an edge running down (a lock's side), along the column under
- * or over one running across (the fringe's hem, a lock's underside), and both blended between, so
- * that its strands run on down either way. Mirrored along the row only, hair under the fringe's hem
+ * of 720), or 0, and its share in `mirroredShare`: along the row beside an edge running down (a lock's
+ * side), along the column under or over one running across (the fringe's hem, a lock's underside),
+ * and both blended between by their shares, so that its strands run on down either way. Mirrored along the row only, hair under the fringe's hem
  * took the strands deep in the lock beside it (a dark notch), and where a lock's edge stepped, the
- * rows below the step others than the rows above (a straight seam). `inside`: for a place inside the
- * frame's edge, read past the view's own soft edge pixels.
+ * rows below the step others than the rows above (a straight seam).
  */
-export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands = false, also?: TurnaroundView, inside = false): number {
+export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands = false, also?: TurnaroundView): number {
   const d = distanceSample(view, r, x, width)
-  const gx = distanceSample(view, r, x + 1, width) - distanceSample(view, r, x - 1, width)
-  const gy = distanceSample(view, r + 1, x, width) - distanceSample(view, r - 1, x, width)
+  // The edge's slope over two pixels either way: over one, the field's steps along a slanted edge
+  // tipped it between a row and a column every other pixel, and the reads' blend with it (a stipple).
+  const gx = (distanceSample(view, r, x + 2, width) - distanceSample(view, r, x - 2, width)) / 2
+  const gy = (distanceSample(view, r + 2, x, width) - distanceSample(view, r - 2, x, width)) / 2
   const limit = (36 * width) / 720
   const k = Math.max(1, Math.floor(-d / 3))
   // `strands`: along the column wherever the view's hair lies within three times that there, so that
@@ -152,18 +173,24 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   // Up, unless the field rises towards hair below by more than a few alpha levels of its edge pixels:
   // beside a lock's side running straight down it is all but level, and that wobble sent rows of it
   // down, where no hair lay within reach (pobi-clean's lock at 55°, a block of the other view's colour).
-  const down = strands ? mirroredAlong(view, r, x, 0, gy > LEVEL_DOWN ? 1 : -1, k, 3 * limit, width, also, inside) : 0
+  const down = strands ? mirroredAlong(view, r, x, 0, gy > LEVEL_DOWN ? 1 : -1, k, 3 * limit, width, also) : 0
   if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
-  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, also, inside) : 0
-  const alsoRow = across < 1 ? mirroredAlso.value : 0
-  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, also, inside) : 0
+  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, also) : 0
+  const rowShare = mirroredShare.value * (1 - across)
+  const alsoRow = mirroredAlso.value
+  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, also) : 0
+  // Each read lends by its weight: where one finds no hair, only the other's share of it is left (lent whole,
+  // it came on at once beside a pixel whose read found nothing).
+  const columnShare = mirroredShare.value * across
+  mirroredShare.value = rowShare + columnShare
   if (!row || !column) {
     if (also && !column) mirroredAlso.value = alsoRow
     return row || column
   }
-  if (also) mirroredAlso.value = blendArgb(alsoRow, mirroredAlso.value, across)
-  return blendArgb(row, column, across)
+  const t = columnShare / Math.max(1e-6, rowShare + columnShare)
+  if (also) mirroredAlso.value = blendArgb(alsoRow, mirroredAlso.value, t)
+  return blendArgb(withAlpha(row, 255), withAlpha(column, 255), t)
 }
 
 export function distanceSample(view: TurnaroundView, r: number, x: number, width: number): number {
@@ -369,14 +396,15 @@ export function movedFade(view: TurnaroundView, r: number, from: number, x: numb
  * the row where its alpha falls below the mirror's: a straight seam across the lock. Its soft edge
  * the blend paints `inner` inside the frame's edge takes its hair beside it too (`softEdgeInside`).
  */
-export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, share: number, strands: boolean, inner: number): number {
+export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, other: number, share: number, strands: boolean, inner: number): number {
   const alpha = alphaOf(own)
   const fades = !!view.fades?.near[r]
   if (alpha >= 160 && (!fades || fadeAt(view, r, x, width) <= 0)) return strands ? own : softEdgeInside(view, r, x, width, own, inner)
-  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare, inner > 3) : 0
+  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare) : 0
   // Not from another style's piece (`share` the other view's pixel in its `fringeShare`): a fringe's
-  // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°).
-  const lent = mirrored && (!view.fringeShare || !alphaOf(share) || Math.abs((mirroredAlso.value & 255) - (share & 255)) < 128) ? mirrored : own
+  // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°). Over
+  // what the place holds unlent (its own pixel, or where it has none the other view's, `other`) by its share.
+  const lent = mirrored && (!view.fringeShare || !alphaOf(share) || Math.abs((mirroredAlso.value & 255) - (share & 255)) < 128) ? blendArgb(alphaOf(own) ? own : other, withAlpha(mirrored, 255), mirroredShare.value) : own
   if (alpha <= 0 || alpha >= 255 || !fades) return lent
   // Its faintest rows' colour is too coarse to hold: they take the mirrored hair below 40.
   const fade = fadeAt(view, r, x, width) * clamp(alpha / 40, 0, 1)
@@ -402,10 +430,10 @@ export function lentHair(view: TurnaroundView, r: number, x: number, step: numbe
 function softEdgeInside(view: TurnaroundView, r: number, x: number, width: number, own: number, inner: number): number {
   // Only the few pixels of the view's edge itself: a soft layer (a fringe's thin top over the back hair) is its colour.
   if (inner <= 3 || Math.abs(distanceSample(view, r, x, width)) >= 6) return own
-  const beside = mirroredHair(view, r, x, width, false, view.fringeShare, true)
+  const beside = mirroredHair(view, r, x, width, false, view.fringeShare)
   // Another piece's colour beside it spread along the piece's edge (rose's pink into oat's hair).
   if (!beside || (view.fringeShare && Math.abs((mirroredAlso.value & 255) - (storedSample(view.fringeShare, r, x, width) & 255)) >= 128)) return own
-  return withAlpha(blendArgb(withAlpha(own, 255), withAlpha(beside, 255), smoothStep((inner - 3) / 6)), alphaOf(own))
+  return withAlpha(blendArgb(withAlpha(own, 255), withAlpha(beside, 255), smoothStep((inner - 3) / 6) * mirroredShare.value), alphaOf(own))
 }
 
 /** How near its edge (`own`, in thirds of a pixel) the view with the higher hem's hair lies where the other's goes on (`other`): 1 at the edge, 0 from 8 px of 720 in. */

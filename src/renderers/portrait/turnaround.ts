@@ -669,8 +669,8 @@ function paintRow(
       // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
       // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
       // A view's pixel 160 or more opaque keeps its own colour, but near its fades and more than a pixel inside the frame's edge.
-      const fp = lendP && an && (ap < 160 || (ap < 255 && (fadeP || inner > 3))) ? lentHair(P, r, xp, pmRadius / radius, W, cp, N.fringeShare ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, inner) : cp
-      const fn = lendN && ap && (an < 160 || (an < 255 && (fadeN || inner > 3))) ? lentHair(N, r, xn, nmRadius / radius, W, cn, P.fringeShare ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, inner) : cn
+      const fp = lendP && an && (ap < 160 || (ap < 255 && (fadeP || inner > 3))) ? lentHair(P, r, xp, pmRadius / radius, W, cp, cn, N.fringeShare ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, inner) : cp
+      const fn = lendN && ap && (an < 160 || (an < 255 && (fadeN || inner > 3))) ? lentHair(N, r, xn, nmRadius / radius, W, cn, cp, P.fringeShare ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, inner) : cn
       let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
