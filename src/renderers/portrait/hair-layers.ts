@@ -284,7 +284,9 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       if (kept[1]) side(middle, r, to - middle, angle < 180)
     }
   }
-  return { gaps, lockEnd: ends ? ends.addTo(gaps, chin[0]) : null }
+  // Where the head's outline meets the jaw's ends on the far side: the cut along its lock's end rises to it.
+  const jaw = outline.find((row) => row[3] >= JAW_ENDS) ?? chin
+  return { gaps, lockEnd: ends ? ends.addTo(gaps, chin[0], [jaw[0], angle < 180 ? jaw[2] : jaw[1]]) : null }
 }
 
 const masks = new WeakMap<object, WrappedCanvas>()

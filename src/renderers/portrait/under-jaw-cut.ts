@@ -104,6 +104,26 @@ export function leastLockEndRise(angle: number, rise: number): number {
   return (rise / 3) * clamp((angle - 24) / 2, 0, 1)
 }
 
+/** The most sharply the cut along a lock's end bends (`lockEndBend`): nearly straight up beside the lock, a slit would open. */
+const MOST_BEND = 16
+
+/**
+ * How sharply the cut along the far lock's end bends up from it, as the power of its curve: 2 is
+ * the under-jaw cut's parabola. Where the lock ends beside the jaw, above the chin's row (`chin`)
+ * and below the jaw's ends, that parabola from the lock's end (`end`, `edge` out from the middle
+ * `centre`) rose only a few rows over the columns between the lock and the jaw: the back hair's
+ * edge ran nearly flat into the lock's point, a flat V (ebony's at 28°). Bent more sharply, it
+ * rises from the lock's end to where the head's outline meets the jaw's ends (`jaw`, frame row
+ * and column), so that the lock's end runs on up into the jaw's outline, pointed.
+ */
+export function lockEndBend(end: number, edge: number, rise: number, chin: number, centre: number, jaw?: readonly [row: number, column: number]): number {
+  if (!jaw || rise <= 0 || edge <= 0 || end > chin) return 2
+  const up = Math.min(end - jaw[0], rise)
+  const at = Math.abs(jaw[1] - centre) / edge
+  if (up <= 0 || at <= 0 || at >= 1) return 2
+  return Math.min(MOST_BEND, Math.max(2, Math.log(Math.max(1e-3, 1 - up / rise)) / Math.log(at)))
+}
+
 /** In the turned hair's pixels, how far out from the row above's a lock piece's inner edge may lie and still be followed. */
 const PIECE_DRIFT = 3
 
@@ -165,9 +185,10 @@ export class FarGapEnds {
    * The runs into `gaps`. The cut rises no more than a third of the way from the lock's end to
    * the chin's row (`chin`): just under the jaw the front-like view hangs the hair whole behind
    * the neck, and so does the frame near it (no background opening between the neck and the lock).
-   * Returns where the cut ends at the lock (frame row and column), null where it meets none.
+   * `jaw`: where the head's outline on this side meets the jaw's ends (`lockEndBend`). Returns
+   * where the cut ends at the lock (frame row and column), null where it meets none.
    */
-  addTo(gaps: PortraitPath, chin: number): [row: number, column: number] | null {
+  addTo(gaps: PortraitPath, chin: number, jaw?: readonly [row: number, column: number]): [row: number, column: number] | null {
     const { centre } = this.taper
     const { runs } = this
     const span = Math.min(this.taper.rise, (this.end - chin) / 3)
@@ -201,6 +222,7 @@ export class FarGapEnds {
     // below the lock's end, as that view's hair behind the neck does, within a curve from the
     // lock's end down to the chin's row at the middle.
     const fall = rise > 0 || edge <= 0 ? 0 : (chin - end) * (this.taper.hang ?? 0)
+    const bend = lockEndBend(end, edge, rise, chin, centre, jaw)
     for (let k = 0; k < runs.length; k += 3) {
       const row = runs[k + 1]
       let [from, width] = [runs[k], runs[k + 2]]
@@ -216,7 +238,8 @@ export class FarGapEnds {
       if (rise > 0 && edge > 0 && above < rise) {
         // Nearer the end, further out from the middle: a curve from the middle, `rise` above the
         // end, down to the lock's end.
-        const out = Math.ceil(edge * Math.sqrt(1 - Math.max(0, above) / rise))
+        const left = 1 - Math.max(0, above) / rise
+        const out = Math.ceil(edge * (bend === 2 ? Math.sqrt(left) : left ** (1 / bend)))
         const to = from + width
         if (this.right) from = Math.max(from, centre + out)
         width = (this.right ? to : Math.min(to, centre - out)) - from

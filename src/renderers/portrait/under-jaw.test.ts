@@ -579,15 +579,20 @@ it('ends the far lock under the jaw in no straight cut across that neither neigh
 // as a narrow tip (plum's at 27-28°). Beside the jaw that edge rises steeply, up to two rows a
 // column, and a lock's rounded end dips below it by up to a sixtieth of the height. A braid or a
 // tail hangs below the back hair by its own length there (`hangingBelowNeck`): from the chin down.
-it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a few pixels at most', async () => {
+// Where the edge runs down onto the lock's end above the chin, it rises from there steeply enough
+// for a pointed end: cut along a parabola from the lock's end, it ran nearly flat into the lock's
+// point, a flat V.
+it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a few pixels at most, rising from its end', async () => {
   const { width, height, chin, bareAt } = await baldFrames()
   const [along, onto] = [Math.round(width / 160), Math.round(width / 240)]
   const hanging = await hangingBelowNeck()
-  // Plum's narrow far lock end beside the back hair's wedge at 334° is another fault, still open;
-  // so is mist's step onto its lock at 28°, drawn alike by the whole-pixel field, whose uneven edge
-  // just above it kept it from being counted.
-  const open = new Set(['plum 334°', 'mist 28°'])
-  const steps: string[] = []
+  // Mist's step onto its lock at 28° is another fault, still open, drawn alike by the whole-pixel
+  // field, whose uneven edge just above it kept it from being counted.
+  const open = new Set(['mist 28°'])
+  // Pobi-clean's flat strip from the jaw to its far lock at 20° (340°) is the straight cut's, open there.
+  const flatOpen = new Set(['pobi-clean 19°', 'pobi-clean 20°', 'pobi-clean 340°'])
+  const [steps, flats]: string[][] = [[], []]
+  const wedge = 2 * along
   for (const [id, look] of styles) {
     const design = await designOf(look)
     const top = hanging.includes(id) ? chin : chin - Math.round(height / 17)
@@ -620,9 +625,20 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
         if (step > most && between(1, along).every((d) => edge[k - 1 - d] >= 0 && Math.abs(edge[k - 1 - d] - from) <= rise * d)) worst = Math.max(worst, step)
       }
       if (worst > 0 && !open.has(`${id} ${angle}°`)) steps.push(`${id} ${angle}°: ${worst} px`)
+      // Beside the jaw, where the back hair's edge runs down onto the lock's end, it rises from
+      // there by five rows every six columns at least over the columns before it, as a lock's
+      // pointed end does (15-20 rows over them beside ebony's lock at 29-31°); running nearly flat
+      // into the lock's point it was a flat V (ebony's at 28°, 5-8 rows).
+      let least = Infinity
+      for (let k = wedge + 1; k < edge.length; k += 1) {
+        const [from, back] = [edge[k - 1], edge[k - 1 - wedge]]
+        if (from < 0 || from >= chin || back < 0 || turnedEdge[k - 1] || !turnedEdge[k] || edge[k] < from) continue
+        if (from >= back) least = Math.min(least, from - back)
+      }
+      if (least < (5 * wedge) / 6 && !flatOpen.has(`${id} ${angle}°`)) flats.push(`${id} ${angle}°: the back hair's edge rises ${least} rows over the ${wedge} columns before the lock's end`)
     }
   }
-  expect(steps).toEqual([])
+  expect([...steps, ...flats]).toEqual([])
 }, 300_000)
 
 // Between the front-like view and the quarter view the back hair kept beside the far jaw under the
