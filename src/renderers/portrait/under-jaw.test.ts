@@ -589,8 +589,6 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
   // Mist's step onto its lock at 28° is another fault, still open, drawn alike by the whole-pixel
   // field, whose uneven edge just above it kept it from being counted.
   const open = new Set(['mist 28°'])
-  // Pobi-clean's flat strip from the jaw to its far lock at 20° (340°) is the straight cut's, open there.
-  const flatOpen = new Set(['pobi-clean 19°', 'pobi-clean 20°', 'pobi-clean 340°'])
   const [steps, flats]: string[][] = [[], []]
   const wedge = 2 * along
   for (const [id, look] of styles) {
@@ -635,7 +633,7 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
         if (from < 0 || from >= chin || back < 0 || turnedEdge[k - 1] || !turnedEdge[k] || edge[k] < from) continue
         if (from >= back) least = Math.min(least, from - back)
       }
-      if (least < (5 * wedge) / 6 && !flatOpen.has(`${id} ${angle}°`)) flats.push(`${id} ${angle}°: the back hair's edge rises ${least} rows over the ${wedge} columns before the lock's end`)
+      if (least < (5 * wedge) / 6) flats.push(`${id} ${angle}°: the back hair's edge rises ${least} rows over the ${wedge} columns before the lock's end`)
     }
   }
   expect([...steps, ...flats]).toEqual([])
