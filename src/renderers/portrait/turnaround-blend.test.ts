@@ -354,14 +354,18 @@ describe('turned hair between the front-like and the quarter view', () => {
       const p = hair.pixels[y * width + x]
       return p >>> 24 === 255 ? ((p >>> 8) & 255) / Math.max(1, (p & 255) + ((p >>> 8) & 255)) : NaN
     }
+    const piece = (x: number, y: number) => (hair.pixels[y * width + x] >>> 16) & 255
     const seamed: string[] = []
-    for (const angle of id.startsWith('combined:') ? everyDegree : [...everyDegree, ...pastQuarter]) {
+    for (const angle of [...everyDegree, ...pastQuarter]) {
       const { previous, next } = turnaroundPair(hair, angle)
       // Dyed for this test only (and the pictures for the blends onward, which they read): the
       // turnaround may be shared with the other tests' designs.
-      const dyed = [previous, next].flatMap((view, k) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => [pixels, k] as const))
+      // In a combined look the third channel keeps each pixel's style (its share of the fringe's):
+      // where the blend meets the other style's hair, the colour changes anyway, and that is no seam.
+      const dyed = [previous, next].flatMap((view, k) => ([[view.pixels, view.fringeShare], [view.onward, view.onwardShare]] as const)
+        .flatMap(([pixels, pieces]) => (pixels === undefined ? [] : [[pixels, k, pieces?.pixels] as const])))
       const kept = dyed.map(([pixels]) => pixels.slice())
-      for (const [pixels, k] of dyed) for (let i = 0; i < pixels.length; i += 1) pixels[i] = ((pixels[i] & 0xff000000) | (k ? 0x00ff00 : 0x0000ff)) >>> 0
+      for (const [pixels, k, pieces] of dyed) for (let i = 0; i < pixels.length; i += 1) pixels[i] = ((pixels[i] & 0xff000000) | (k ? 0x00ff00 : 0x0000ff) | ((pieces ? pieces[i] & 255 : 0) << 16)) >>> 0
       try {
         hair.renderedAngle = null
         renderTurnaround(hair, angle)
@@ -370,11 +374,18 @@ describe('turned hair between the front-like and the quarter view', () => {
         hair.renderedAngle = null
       }
       let count = 0
+      // Nor a hatch: pixels of one view's share between two of the other's, along the row or the
+      // column, within one style (hair lent and left by turns).
+      let hatch = 0
+      const apart = (x: number, y: number, x1: number, y1: number) => Math.abs(share(x1, y1) - share(x, y)) > 0.5 && Math.abs(piece(x1, y1) - piece(x, y)) < 64
       for (let y = hair.top + 1; y < hair.bottom - 2; y += 1) {
+        for (let x = 1; x < width - 1; x += 1) {
+          if ((apart(x, y, x - 1, y) && apart(x, y, x + 1, y)) || (apart(x, y, x, y - 1) && apart(x, y, x, y + 1))) hatch += 1
+        }
         let run = 0
         for (let x = 0; x <= width; x += 1) {
           const [a, b, c, d] = x < width ? [share(x, y - 1), share(x, y), share(x, y + 1), share(x, y + 2)] : [NaN, NaN, NaN, NaN]
-          if (Math.abs(c - b) > 0.1 && Math.abs(b - a) < 0.1 / 3 && Math.abs(d - c) < 0.1 / 3) run += 1
+          if (Math.abs(c - b) > 0.1 && Math.abs(b - a) < 0.1 / 3 && Math.abs(d - c) < 0.1 / 3 && Math.abs(piece(x, y) - piece(x, y + 1)) < 64) run += 1
           else {
             if (run >= (8 * width) / 720) count += run
             run = 0
@@ -383,6 +394,7 @@ describe('turned hair between the front-like and the quarter view', () => {
       }
       // A few where a piece one view lacks ends along a row.
       if (count > width / 36) seamed.push(`${angle}°: ${count} px of seams across the views' shares`)
+      if (hatch > width / 48) seamed.push(`${angle}°: ${hatch} px of one view's share between the other's`)
       if (id.startsWith('combined:') || !everyDegree.includes(angle)) continue
       let over = 0
       for (let y = hair.top + 1; y < hair.bottom - 1; y += 1) {

@@ -92,10 +92,15 @@ function opaqueStep(view: TurnaroundView, r: number, x: number, ux: number, uy: 
 }
 
 /**
- * What `mirroredHair` read of its `also` picture, at the places it read the view's own (0 for
- * none): a picture of the view's alpha (`fringeShare`) mirrors at the same places.
+ * Whether two pixels of pieces' share pictures (`fringeShare`) are of one style, or either holds no hair:
+ * combined looks lend and ease colours only within a style, a fringe's hem keeps its own.
  */
-export const mirroredAlso = { value: 0 }
+export function samePiece(a: number, b: number): boolean {
+  return !alphaOf(a) || !alphaOf(b) || Math.abs((a & 255) - (b & 255)) < 128
+}
+
+/** Alpha from which a view's pixel is solid hair, its colour its own (an edge pixel's is paler or darker). */
+const SOLID = 160
 
 /** Whether a view's hair at a fractional column of canvas row r is its own colour: solid, or in one of its fades (a lock's soft end). */
 function heldHair(view: TurnaroundView, r: number, x: number, width: number): boolean {
@@ -112,24 +117,26 @@ export const mirroredShare = { value: 0 }
 
 /**
  * The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no
- * nearer than `k`), or 0; how much of it the view lends in `mirroredShare`, `also`'s there into `mirroredAlso`.
+ * nearer than `k`), or 0; how much of it the view lends in `mirroredShare`. In a combined look only of the style of
+ * `share` (a pixel of the `pieces` picture): a read landing on the other style's hair finds nothing there. `solid`:
+ * only solid hair, the mirror or else just past the edge.
  * The share eases out from half of `limit` to `limit`: cut off there, hair a read first reached came on at full
  * strength beside a pixel lent nothing (a seam across plum's near lock at 28-31°), and read from far off it drew a
  * darker strand under that lock's soft end. A read on a soft pixel of the view's edge (not in one of its fades) takes
  * the hair just past it, or where none lies there lends by that pixel's alpha: the edge's soft pixels are the
  * outline's colour, and lent inside the hair they showed as a pale line down plum's lock at 37-40°.
  */
-function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, also: TurnaroundView | undefined): number {
-  mirroredAlso.value = 0
+function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, pieces: TurnaroundView | undefined, share: number, solid = false): number {
   mirroredShare.value = 0
   const at = opaqueStep(view, r, x, ux, uy, k, limit, width)
   if (at > limit) return 0
   let step = 2 * at + 1
   let mirrored = storedSample(view, r + uy * step, x + ux * step, width)
   // A lock thinner than the mirror's reach: its hair nearest the edge.
-  if (alphaOf(mirrored) < HELD_COLOUR) {
+  if (alphaOf(mirrored) < (solid ? SOLID : HELD_COLOUR)) {
     step = at + 2
     mirrored = storedSample(view, r + uy * step, x + ux * step, width)
+    if (solid && alphaOf(mirrored) < SOLID) return 0
   }
   let held = 1
   // Read off the view's soft edge (a few pixels wide), the colour is the hair's past it, where any lies there.
@@ -142,8 +149,8 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
       mirrored = storedSample(view, r + uy * step, x + ux * step, width)
     } else held = alphaOf(mirrored) / 255
   }
+  if (pieces && !samePiece(storedSample(pieces, r + uy * step, x + ux * step, width), share)) return 0
   mirroredShare.value = (1 - smoothStep((2 * at) / limit - 1)) * held
-  if (also) mirroredAlso.value = storedSample(also, r + uy * step, x + ux * step, width)
   return mirrored
 }
 
@@ -158,7 +165,7 @@ const LEVEL_DOWN = 0.1
  * took the strands deep in the lock beside it (a dark notch), and where a lock's edge stepped, the
  * rows below the step others than the rows above (a straight seam).
  */
-export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands = false, also?: TurnaroundView): number {
+export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands: boolean, pieces: TurnaroundView | undefined, share: number): number {
   const d = distanceSample(view, r, x, width)
   // The edge's slope over two pixels either way: over one, the field's steps along a slanted edge
   // tipped it between a row and a column every other pixel, and the reads' blend with it (a stipple).
@@ -173,23 +180,26 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   // Up, unless the field rises towards hair below by more than a few alpha levels of its edge pixels:
   // beside a lock's side running straight down it is all but level, and that wobble sent rows of it
   // down, where no hair lay within reach (pobi-clean's lock at 55°, a block of the other view's colour).
-  const down = strands ? mirroredAlong(view, r, x, 0, gy > LEVEL_DOWN ? 1 : -1, k, 3 * limit, width, also) : 0
+  const up = gy > LEVEL_DOWN ? 1 : -1
+  // In a combined look, down the column alone, either way: the other style's hair lies across it
+  // (the fringe's hem over the back style's hair the view lacks), and the style's own lies the other
+  // way (the back style's below); mirrored along the row instead, across its slanted edges, the
+  // strands sheared into a streak (pobi:ebony's tip under the fringe) and, where the slope's wobble
+  // tipped the read in and out, a hatch (oat:sea at the jaw). The other way lies further: its mirror
+  // past a thin piece lands on the far edge, whose faint pixels drew a dark line.
+  if (strands && pieces) return mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share) || mirroredAlong(view, r, x, 0, -up, k, 3 * limit, width, pieces, share, true)
+  const down = strands ? mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share) : 0
   if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
-  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, also) : 0
+  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, pieces, share) : 0
   const rowShare = mirroredShare.value * (1 - across)
-  const alsoRow = mirroredAlso.value
-  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, also) : 0
+  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, pieces, share) : 0
   // Each read lends by its weight: where one finds no hair, only the other's share of it is left (lent whole,
   // it came on at once beside a pixel whose read found nothing).
   const columnShare = mirroredShare.value * across
   mirroredShare.value = rowShare + columnShare
-  if (!row || !column) {
-    if (also && !column) mirroredAlso.value = alsoRow
-    return row || column
-  }
+  if (!row || !column) return row || column
   const t = columnShare / Math.max(1e-6, rowShare + columnShare)
-  if (also) mirroredAlso.value = blendArgb(alsoRow, mirroredAlso.value, t)
   return blendArgb(withAlpha(row, 255), withAlpha(column, 255), t)
 }
 
@@ -400,11 +410,14 @@ export function lentHair(view: TurnaroundView, r: number, x: number, step: numbe
   const alpha = alphaOf(own)
   const fades = !!view.fades?.near[r]
   if (alpha >= 160 && (!fades || fadeAt(view, r, x, width) <= 0)) return strands ? own : softEdgeInside(view, r, x, width, own, inner)
-  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare) : 0
   // Not from another style's piece (`share` the other view's pixel in its `fringeShare`): a fringe's
-  // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°). Over
-  // what the place holds unlent (its own pixel, or where it has none the other view's, `other`) by its share.
-  const lent = mirrored && (!view.fringeShare || !alphaOf(share) || Math.abs((mirroredAlso.value & 255) - (share & 255)) < 128) ? blendArgb(alphaOf(own) ? own : other, withAlpha(mirrored, 255), mirroredShare.value) : own
+  // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°).
+  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare, share) : 0
+  // A combined look's reads down the column alone find nothing more often: there a soft pixel's own
+  // colour, painted solid, was a grey speck amid the other view's hair. Lent over what the place holds
+  // unlent (its own pixel, or the other view's, `other`) by its share.
+  const combined = strands && !!view.fringeShare
+  const lent = mirrored ? blendArgb(alphaOf(own) && !combined ? own : other, withAlpha(mirrored, 255), mirroredShare.value) : combined ? 0 : own
   if (alpha <= 0 || alpha >= 255 || !fades) return lent
   // Its faintest rows' colour is too coarse to hold: they take the mirrored hair below 40.
   const fade = fadeAt(view, r, x, width) * clamp(alpha / 40, 0, 1)
@@ -430,9 +443,9 @@ export function lentHair(view: TurnaroundView, r: number, x: number, step: numbe
 function softEdgeInside(view: TurnaroundView, r: number, x: number, width: number, own: number, inner: number): number {
   // Only the few pixels of the view's edge itself: a soft layer (a fringe's thin top over the back hair) is its colour.
   if (inner <= 3 || Math.abs(distanceSample(view, r, x, width)) >= 6) return own
-  const beside = mirroredHair(view, r, x, width, false, view.fringeShare)
-  // Another piece's colour beside it spread along the piece's edge (rose's pink into oat's hair).
-  if (!beside || (view.fringeShare && Math.abs((mirroredAlso.value & 255) - (storedSample(view.fringeShare, r, x, width) & 255)) >= 128)) return own
+  const beside = mirroredHair(view, r, x, width, false, view.fringeShare, view.fringeShare ? storedSample(view.fringeShare, r, x, width) : 0)
+  // Not another piece's colour beside it: it spread along the piece's edge (rose's pink into oat's hair).
+  if (!beside) return own
   return withAlpha(blendArgb(withAlpha(own, 255), withAlpha(beside, 255), smoothStep((inner - 3) / 6) * mirroredShare.value), alphaOf(own))
 }
 
@@ -452,7 +465,7 @@ export function hemFade(own: number, other: number, width: number): number {
 export function unlentEdges(P: TurnaroundView, N: TurnaroundView, r: number, xp: number, xn: number, width: number, t: number, unlentP: number, unlentN: number): number {
   // Where the blend shows one view alone already, there is nothing to give way.
   if ((!unlentP || t >= 1) && (!unlentN || t <= 0)) return t
-  if (P.fringeShare && N.fringeShare && Math.abs((storedSample(P.fringeShare, r, xp, width) & 255) - (storedSample(N.fringeShare, r, xn, width) & 255)) >= 128) return t
+  if (P.fringeShare && N.fringeShare && !samePiece(storedSample(P.fringeShare, r, xp, width), storedSample(N.fringeShare, r, xn, width))) return t
   const dp = distanceSample(P, r, xp, width)
   const dn = distanceSample(N, r, xn, width)
   return t + (unlentP ? (1 - t) * unlentP * hemFade(dp, dn, width) : 0) - (unlentN ? t * unlentN * hemFade(dn, dp, width) : 0)
