@@ -118,15 +118,18 @@ export const mirroredShare = { value: 0 }
 /**
  * The view's hair mirrored across its edge along a row or a column (ux, uy) from (x, r), within `limit` of it (no
  * nearer than `k`), or 0; how much of it the view lends in `mirroredShare`. In a combined look only of the style of
- * `share` (a pixel of the `pieces` picture): a read landing on the other style's hair finds nothing there. `solid`:
- * only solid hair, the mirror or else just past the edge.
+ * `share` (a pixel of the `pieces` picture): a read landing on the other style's hair finds nothing there. `strands`:
+ * a read down the column past the quarter view, which lends by its distance alone, and in a combined look (its only
+ * reads there) whole: lending less by a soft pixel's alpha where its neighbour beside it found solid hair, it left one
+ * view's share between the other's, a hatch (ebony, pobi:ebony at 47-54°). `solid`: only solid hair, the mirror or
+ * else just past the edge.
  * The share eases out from half of `limit` to `limit`: cut off there, hair a read first reached came on at full
  * strength beside a pixel lent nothing (a seam across plum's near lock at 28-31°), and read from far off it drew a
  * darker strand under that lock's soft end. A read on a soft pixel of the view's edge (not in one of its fades) takes
  * the hair just past it, or where none lies there lends by that pixel's alpha: the edge's soft pixels are the
  * outline's colour, and lent inside the hair they showed as a pale line down plum's lock at 37-40°.
  */
-function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, pieces: TurnaroundView | undefined, share: number, solid = false): number {
+function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, pieces: TurnaroundView | undefined, share: number, strands = false, solid = false): number {
   mirroredShare.value = 0
   const at = opaqueStep(view, r, x, ux, uy, k, limit, width)
   if (at > limit) return 0
@@ -147,10 +150,10 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
     if (on <= most) {
       step = on
       mirrored = storedSample(view, r + uy * step, x + ux * step, width)
-    } else held = alphaOf(mirrored) / 255
+    } else if (!strands) held = alphaOf(mirrored) / 255
   }
   if (pieces && !samePiece(storedSample(pieces, r + uy * step, x + ux * step, width), share)) return 0
-  mirroredShare.value = (1 - smoothStep((2 * at) / limit - 1)) * held
+  mirroredShare.value = strands && pieces ? 1 : (1 - smoothStep((2 * at) / limit - 1)) * held
   return mirrored
 }
 
@@ -187,8 +190,8 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   // strands sheared into a streak (pobi:ebony's tip under the fringe) and, where the slope's wobble
   // tipped the read in and out, a hatch (oat:sea at the jaw). The other way lies further: its mirror
   // past a thin piece lands on the far edge, whose faint pixels drew a dark line.
-  if (strands && pieces) return mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share) || mirroredAlong(view, r, x, 0, -up, k, 3 * limit, width, pieces, share, true)
-  const down = strands ? mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share) : 0
+  if (strands && pieces) return mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, true) || mirroredAlong(view, r, x, 0, -up, k, 3 * limit, width, pieces, share, true, true)
+  const down = strands ? mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, true) : 0
   if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
   const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, pieces, share) : 0
