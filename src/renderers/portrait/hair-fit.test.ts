@@ -471,8 +471,8 @@ describe('fitted hair turned past the quarter view', () => {
     ['classicLook', characterModel.classicLook],
     ...['sea:oat', 'rose:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'oat:sea'].map((pair): NamedLook => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }]),
   )
-  // Open: oat:sea's back hair comes in under the chin in blocks at 54° and 64°, with or without the kept shape.
-  const open: Record<string, number[]> = { 'oat:sea': [54, 64, 306, 296] }
+  // Open: oat:sea's back hair comes in under the chin in a block at 64°, with or without the kept shape.
+  const open: Record<string, number[]> = { 'oat:sea': [64, 296] }
 
   /** Per pixel, how far the nearest hair pixel (alpha 128 or more) lies: 1 across, 1.4 diagonally. */
   const distanceToHair = (pixels: Uint32Array, width: number, height: number) => {

@@ -221,6 +221,25 @@ const QUARTER_UNDER_FAR_JAW = 'M150 365 H750 V855 H150 Z'
  */
 const QUARTER_ONWARD_UNDER_JAW = 'M150 365 C120 450 70 530 0 620 H-40 V290 Z'
 const QUARTER_ONWARD_SHIFT = 130
+// The copy's first column, from the far jaw's cut (`QUARTER_UNDER_FAR_JAW`) down to its end.
+const [ONWARD_LEFT, ONWARD_TOP, ONWARD_BOTTOM] = [-40, 365, 620]
+
+/**
+ * Whether the hair moved over beside the neck (`QUARTER_ONWARD_UNDER_JAW`) meets the picture's
+ * own hair along its first column in some row below the far jaw's cut. Where the own hair under
+ * the chin ends short of it (a fringe's style with no side curtain over another's back hair) the
+ * copy stood apart, and the turn onward let it out as a flag over the jaw; nothing ends at the
+ * neck's edge there to hide.
+ */
+function onwardCopyJoins(composite: WrappedCanvas): boolean {
+  const { left, top } = HAIR_COMPOSITE_BOX
+  const rows = ONWARD_BOTTOM - ONWARD_TOP
+  const context = composite.getContext('2d')
+  const own = context.getImageData(ONWARD_LEFT - left, ONWARD_TOP - top, 1, rows).data
+  const moved = context.getImageData(ONWARD_LEFT - QUARTER_ONWARD_SHIFT - left, ONWARD_TOP - top, 1, rows).data
+  for (let y = 0; y < rows; y += 1) if (own[4 * y + 3] >= 128 && moved[4 * y + 3] >= 128) return true
+  return false
+}
 /**
  * Around the turned face at the front quarter: below the fringe's near end, in front of its face
  * line. Its top runs level under the fringe out to the face's opening: a top slanting down from
@@ -566,10 +585,11 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
     paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   if (onward && view === 'frontquarter') {
+    const composite = hasSeparateBackHair(spec) ? compositeHairCached(parts, spec, view, turnedLeft, fill, share) : null
     context.clip(new PortraitPath(QUARTER_ONWARD_UNDER_JAW))
     context.translate(QUARTER_ONWARD_SHIFT, 0)
-    if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fill, share), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
-    else paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
+    if (composite && onwardCopyJoins(composite)) context.drawImage(composite, HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+    else if (!composite) paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   context.restore()
 }
