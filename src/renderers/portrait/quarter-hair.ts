@@ -76,9 +76,9 @@ export function quarterHairOf(view: TurnaroundView | undefined, width: number, k
  * `LET_OUT_BY` on.
  */
 export function keptToQuarterHair(pixels: Uint32Array, quarter: QuarterHair | undefined, yaw: number, width: number): Uint32Array {
-  if (!quarter || yaw <= 45 + 1e-6 || yaw >= LET_OUT_BY) return pixels
-  const { hidden, own, top, bottom, farthest, kept } = quarter
-  const reach = farthest * smoothStep((yaw - 45) / (LET_OUT_BY - 45))
+  const reach = reachAt(quarter, yaw)
+  if (!quarter || reach === null) return pixels
+  const { hidden, own, top, bottom, kept } = quarter
   kept.set(pixels.subarray(0, kept.length))
   const end = Math.min(bottom + 1, kept.length / width)
   for (let y = Math.max(0, top); y < end; y += 1) {
@@ -98,15 +98,21 @@ export function keptToQuarterHair(pixels: Uint32Array, quarter: QuarterHair | un
   return kept
 }
 
+/** How far from the view's own hair the hidden hair is let out at `yaw`, or null where none is cut (at the view, and from `LET_OUT_BY` on). */
+function reachAt(quarter: QuarterHair | undefined, yaw: number): number | null {
+  if (!quarter || yaw <= 45 + 1e-6 || yaw >= LET_OUT_BY) return null
+  return quarter.farthest * smoothStep((yaw - 45) / (LET_OUT_BY - 45))
+}
+
 /**
  * The fitted frame held to the kept hair where `keptToQuarterHair` cut it: the back view's hair
  * the fit lays in where the turned hair is missing (a long style's curtain) would come out
  * there instead, a dark rim round the cheek in a second style's colour (pobi:ebony at 46°).
  */
 export function keepFrameToQuarterHair(frame: Uint32Array, kept: Uint32Array, quarter: QuarterHair | undefined, yaw: number, width: number): void {
-  if (!quarter || yaw <= 45 + 1e-6 || yaw >= LET_OUT_BY) return
-  const { hidden, top, bottom, farthest } = quarter
-  const reach = farthest * smoothStep((yaw - 45) / (LET_OUT_BY - 45))
+  const reach = reachAt(quarter, yaw)
+  if (!quarter || reach === null) return
+  const { hidden, top, bottom } = quarter
   const end = Math.min(bottom + 1, frame.length / width)
   for (let y = Math.max(0, top); y < end; y += 1) {
     const offset = y * width
