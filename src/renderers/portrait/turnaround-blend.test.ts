@@ -224,7 +224,10 @@ describe('turned hair between the front-like and the quarter view', () => {
   // solid one), and a row is counted where the edge bends across three rows by half a pixel more
   // than either view's does within eight rows. Cut from the views' pictures at alpha 128 alone, the
   // blend's edge came out as a stair of whole-pixel steps down a slanting lock, from a few degrees
-  // off either view (pobi-clean's lock at 21-27°, pobi's near outline at 30°).
+  // off either view (pobi-clean's lock at 21-27°, pobi's near outline at 30°). And on past the
+  // quarter view to 65°: a row's columns taken between the two views' rows' ends, where one view's
+  // near lock had ended higher, cut the other's lock in a step (sea:oat at 47-54°) and amber's near
+  // tail in a stair at 48-51°.
   it.each([...characterModel.hairstyles.map(([id]) => String(id)), 'combined:sea:oat'])('%s bends its near outer edge no more sharply than its two views', async (id) => {
     const { hair, width, viewAlpha } = await nearEdges(id)
     const { height } = hair.frame
@@ -239,7 +242,8 @@ describe('turned hair between the front-like and the quarter view', () => {
     })
     const bend = (edge: number[], y: number) => Math.abs(edge[y - 1] - 2 * edge[y] + edge[y + 1])
     const stepped: string[] = []
-    for (const angle of everyDegree) {
+    const onward = Array.from({ length: 20 }, (_, k) => [46 + k, 314 - k]).flat()
+    for (const angle of [...everyDegree, ...onward]) {
       const { previous, next } = turnaroundPair(hair, angle)
       renderTurnaround(hair, angle)
       const near = angle < 180 ? 0 : 1

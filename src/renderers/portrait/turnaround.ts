@@ -371,8 +371,12 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   // About the front the near edge keeps to the plain blend where the two views hold about as much hair
   // (`nearShares`): a far tail the other view hides held the near tail to the one view's place, and it
   // caught up in a few degrees; the fringe ending at other rows in the two views pulled it out.
-  const nearHalf = Math.max(frontDistance(P.angle), frontDistance(N.angle)) <= 45 ? (angle < 180 ? 0 : 1) : -1
+  const away = Math.max(frontDistance(P.angle), frontDistance(N.angle))
+  const nearHalf = away <= 45 ? (angle < 180 ? 0 : 1) : -1
   const nears = nearShares(P, N, b, nearHalf, T.top, T.bottom, rnd((12 * W) / 480))
+  // Past the quarter view a view's row whose near lock ended higher (a shorter back style at 66°) starts behind the
+  // cheek: taken between the rows' ends, the columns cut the other's lock (a step in, a stair down a tail).
+  const nearOut = away > 45 && away <= 66 ? (angle < 180 ? -1 : 1) : 0
   // A hair piece one view lacks fades out as the blend leaves the view that has it, at the same
   // pace wherever the other view's nearest hair happens to lie: that view's distance outside is
   // capped (in thirds of a pixel), so the piece thins evenly and goes (a far tail; `outsideCap`).
@@ -466,8 +470,8 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
     // The columns painted reach as far out as either share takes them: read at the near edge's share
     // alone, a view's row that has lost its near lock (its first column far over) cut the other's short.
     const [pl, nl, pq, nq] = [(pr ?? nr)!.left, (nr ?? pr)!.left, (pr ?? nr)!.right, (nr ?? pr)!.right]
-    const left = Math.min(pl * (1 - g) + nl * g, pl * (1 - gn) + nl * gn)
-    const right = Math.max(pq * (1 - g) + nq * g, pq * (1 - gn) + nq * gn)
+    const left = nearOut < 0 ? Math.min(pl, nl) : Math.min(pl * (1 - g) + nl * g, pl * (1 - gn) + nl * gn)
+    const right = nearOut > 0 ? Math.max(pq, nq) : Math.max(pq * (1 - g) + nq * g, pq * (1 - gn) + nq * gn)
     const from = Math.min(Math.max(0, Math.ceil(Math.min(centre - radius * spread, plain ? plainCentre - plainRadius * spread : Infinity) - 0.5), T.registered ? Math.floor(left) - margin : 0), piece.leftAt(r))
     const to = Math.max(Math.min(W - 1, Math.floor(Math.max(centre + radius * spread, plain ? plainCentre + plainRadius * spread : -Infinity) + 0.5), T.registered ? Math.ceil(right) + margin : W - 1), piece.rightAt(r))
     tip.nextRow()
