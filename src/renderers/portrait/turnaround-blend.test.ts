@@ -827,4 +827,65 @@ describe('turned hair in the side views', () => {
     })
     expect(traced).toEqual([])
   }, 120_000)
+
+  // A piece one view shows in front of the mass (a bun over the crown) goes from that view's place
+  // to the other's whole, or hides: it never fades out in place while the other view's fades in at
+  // its own, two half-strength pieces at once. Its rim runs across the strands: down a column, where
+  // the strands hold their colour, it steps. Counted over the middle of each pair's blend are the
+  // pixels where one view holds such a step and the other none, and the frame holds it at the same
+  // place neither whole nor gone (between a fifth and 85% as strong).
+  it.each(looks)('%s fades no piece\'s rim out in place beside the side view', async (id) => {
+    const design = await designOf({ ...characterModel.customLook, hair: id })
+    const hair = design.hairTurnaround!
+    const { width, height } = hair.frame
+    const reach = Math.round(width / 90)
+    /** Each pixel's step from the mean of its column's rows `reach` either side, over solid hair only (else 0). */
+    const steps = (pixel: (x: number, y: number) => number) => {
+      const out = new Float32Array(width * height)
+      const light = new Float32Array(height)
+      for (let x = 0; x < width; x += 1) {
+        for (let y = 0; y < height; y += 1) {
+          const p = pixel(x, y)
+          light[y] = p >>> 24 === 255 ? ((p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)) / 3 : NaN
+        }
+        for (let y = reach; y < height - reach; y += 1) {
+          let sum = 0
+          for (let k = y - reach; k <= y + reach; k += 1) sum += light[k]
+          if (!Number.isNaN(sum)) out[y * width + x] = Math.abs(light[y] - sum / (2 * reach + 1))
+        }
+      }
+      return out
+    }
+    const around = (s: Float32Array, i: number) => Math.max(s[i - width - 1], s[i - width], s[i - width + 1], s[i - 1], s[i], s[i + 1], s[i + width - 1], s[i + width], s[i + width + 1])
+    const viewPixel = (v: TurnaroundView) => (x: number, y: number) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset])
+    // Still open: rose's buns (the 90° view's over the crown, the 114° view's standing off it) fade
+    // in place at 100-102° (258-260°).
+    const open = id === 'rose' ? [100, 101, 102, 258, 259, 260] : []
+    const [faded, stillOpen]: string[][] = [[], []]
+    hair.views.slice(0, -1).forEach((view, k) => {
+      const next = hair.views[k + 1]
+      if (view.angle % 180 !== 90 && next.angle % 180 !== 90) return
+      const own = [steps(viewPixel(view)), steps(viewPixel(next))]
+      const quarter = Math.round((next.angle - view.angle) / 4)
+      for (let angle = view.angle + quarter; angle <= next.angle - quarter; angle += 1) {
+        renderTurnaround(hair, angle)
+        const frame = steps((x, y) => hair.pixels[y * width + x])
+        let count = 0
+        for (let y = hair.top + 1; y < hair.bottom; y += 1) {
+          for (let x = 1; x < width - 1; x += 1) {
+            const i = y * width + x
+            for (const [held, other] of [own, [own[1], own[0]]]) {
+              // 25 of 255: a bun's rim against the crown steps 60-70 in brightness, the strands a few.
+              if (held[i] < 25 || around(other, i) >= held[i] / 3) continue
+              const share = around(frame, i) / held[i]
+              if (share >= 0.2 && share <= 0.85) count += 1
+            }
+          }
+        }
+        if (count > width / 12) (open.includes(angle) ? stillOpen : faded).push(`${angle}°: ${count} px of a rim one view holds, faded in place`)
+      }
+    })
+    expect(faded).toEqual([])
+    expect(stillOpen.length, 'mended: take the angles out of `open`').toBe(open.length)
+  }, 120_000)
 })
