@@ -350,8 +350,11 @@ describe('turned hair between the front-like and the quarter view', () => {
   // over wholly from one view to the other by the pixel beside or below it, up to the quarter view: that is
   // hair lent at full strength beside a place lent nothing (plum under its near lock's soft end at 22-29°,
   // a darker tip with a seam across it, where reads of hair far off came on at once). Not in the combined
-  // looks, where no colour is lent across the two styles' pieces.
+  // looks, where no colour is lent across the two styles' pieces. Nor on either side of the side views,
+  // where neither view lends: hair the one view alone holds (a lower hem, ebony's face opening closing
+  // at 91-103°) came in that view's colour alone beside the other's, a seam along the other's edge.
   const pastQuarter = Array.from({ length: 20 }, (_, k) => [46 + k, 314 - k]).flat()
+  const aboutSide = Array.from({ length: 47 }, (_, k) => [67 + k, 293 - k]).flat()
   it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s weighs its two views with no seam across the rows', async (id) => {
     const { hair, width } = await nearEdges(id)
     const share = (x: number, y: number) => {
@@ -360,14 +363,15 @@ describe('turned hair between the front-like and the quarter view', () => {
     }
     const piece = (x: number, y: number) => (hair.pixels[y * width + x] >>> 16) & 255
     const seamed: string[] = []
-    for (const angle of [...everyDegree, ...pastQuarter]) {
-      const { previous, next } = turnaroundPair(hair, angle)
+    for (const angle of [...everyDegree, ...pastQuarter, ...(id.startsWith('combined:') ? [] : aboutSide)]) {
+      const { previous, next, moved } = turnaroundPair(hair, angle)
       // Dyed for this test only (and the pictures for the blends onward, which they read): the
-      // turnaround may be shared with the other tests' designs.
+      // turnaround may be shared with the other tests' designs. A pair with a piece moved on its own
+      // is painted from its views without it, dyed alike.
       // In a combined look the third channel keeps each pixel's style (its share of the fringe's):
       // where the blend meets the other style's hair, the colour changes anyway, and that is no seam.
-      const dyed = [previous, next].flatMap((view, k) => ([[view.pixels, view.fringeShare], [view.onward, view.onwardShare]] as const)
-        .flatMap(([pixels, pieces]) => (pixels === undefined ? [] : [[pixels, k, pieces?.pixels] as const])))
+      const dyed = [previous, next, ...(moved ? [moved.previous, moved.next] : [])].flatMap((view, k) => ([[view.pixels, view.fringeShare], [view.onward, view.onwardShare]] as const)
+        .flatMap(([pixels, pieces]) => (pixels === undefined ? [] : [[pixels, k % 2, pieces?.pixels] as const])))
       const kept = dyed.map(([pixels]) => pixels.slice())
       for (const [pixels, k, pieces] of dyed) for (let i = 0; i < pixels.length; i += 1) pixels[i] = ((pixels[i] & 0xff000000) | (k ? 0x00ff00 : 0x0000ff) | ((pieces ? pieces[i] & 255 : 0) << 16)) >>> 0
       try {
@@ -382,7 +386,7 @@ describe('turned hair between the front-like and the quarter view', () => {
       // column, within one style (hair lent and left by turns).
       let hatch = 0
       const apart = (x: number, y: number, x1: number, y1: number) => Math.abs(share(x1, y1) - share(x, y)) > 0.5 && Math.abs(piece(x1, y1) - piece(x, y)) < 64
-      for (let y = hair.top + 1; y < hair.bottom - 2; y += 1) {
+      for (let y = hair.top + 1; !aboutSide.includes(angle) && y < hair.bottom - 2; y += 1) {
         for (let x = 1; x < width - 1; x += 1) {
           if ((apart(x, y, x - 1, y) && apart(x, y, x + 1, y)) || (apart(x, y, x, y - 1) && apart(x, y, x, y + 1))) hatch += 1
         }
@@ -399,7 +403,7 @@ describe('turned hair between the front-like and the quarter view', () => {
       // A few where a piece one view lacks ends along a row.
       if (count > width / 36) seamed.push(`${angle}°: ${count} px of seams across the views' shares`)
       if (hatch > width / 48) seamed.push(`${angle}°: ${hatch} px of one view's share between the other's`)
-      if (id.startsWith('combined:') || !everyDegree.includes(angle)) continue
+      if (id.startsWith('combined:') || pastQuarter.includes(angle)) continue
       let over = 0
       for (let y = hair.top + 1; y < hair.bottom - 1; y += 1) {
         for (let x = 1; x < width - 1; x += 1) {

@@ -463,13 +463,15 @@ export function hemFade(own: number, other: number, width: number): number {
  * the hair it lends, and its own near its edge where the other's hair goes on, give way to the other's
  * colour alike, as a higher hem's does (`hemFade`). Eased out apart, the lent hair and the view's own
  * met at its edge in a seam across the hair grown on (ebony's lock at 54-55°). Only within one style
- * where two lie one over the other (`fringeShare`): a fringe's hem keeps its colour.
+ * where two lie one over the other (`fringeShare`): a fringe's hem keeps its colour. Given `held` (0 to 1, how far
+ * the frame's edge has left the nearer view's own), the other's hair goes on only that far: a degree from the
+ * side view its hem is still the frame's edge, and its rim went pale there.
  */
-export function unlentEdges(P: TurnaroundView, N: TurnaroundView, r: number, xp: number, xn: number, width: number, t: number, unlentP: number, unlentN: number): number {
+export function unlentEdges(P: TurnaroundView, N: TurnaroundView, r: number, xp: number, xn: number, width: number, t: number, unlentP: number, unlentN: number, held = 1): number {
   // Where the blend shows one view alone already, there is nothing to give way.
   if ((!unlentP || t >= 1) && (!unlentN || t <= 0)) return t
   if (P.fringeShare && N.fringeShare && !samePiece(storedSample(P.fringeShare, r, xp, width), storedSample(N.fringeShare, r, xn, width))) return t
   const dp = distanceSample(P, r, xp, width)
   const dn = distanceSample(N, r, xn, width)
-  return t + (unlentP ? (1 - t) * unlentP * hemFade(dp, dn, width) : 0) - (unlentN ? t * unlentN * hemFade(dn, dp, width) : 0)
+  return t + (unlentP ? (1 - t) * unlentP * hemFade(dp, dp + (dn - dp) * held, width) : 0) - (unlentN ? t * unlentN * hemFade(dn, dn + (dp - dn) * held, width) : 0)
 }

@@ -69,6 +69,8 @@ export interface Turnaround {
   geometryOnly: boolean
   detail: boolean
   islands: IslandBuffers | null
+  /** Hair of one style (`TurnaroundInput.fades`): of two laid one over the other, one's edge would give way to the other's colour. */
+  oneStyle: boolean
   renderedAngle: number | null
 }
 
@@ -310,7 +312,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   const frame = context.createImageData(W, H)
   return {
     canvas, context, views, offsets, holds, moved, aspect, frame, pixels: packed(frame), top, bottom,
-    registered, geometryOnly, detail,
+    registered, geometryOnly, detail, oneStyle: input.fades === true,
     islands: input.hair ? { visited: new Uint8Array(W * H), queue: new Int32Array(W * H) } : null,
     renderedAngle: null,
   }
@@ -543,9 +545,11 @@ function paintRow(
   const away = T.islands === null ? Infinity : Math.max(frontDistance(P.angle), frontDistance(N.angle))
   const lendP = away > 66 ? 0 : away <= 45 ? 1 : 1 - smoothStep((b - 0.4) / 0.1)
   const lendN = away > 66 ? 0 : away <= 45 ? 1 : 1 - smoothStep((0.6 - b) / 0.1)
-  // Eased out by the colour's share, the lent hair and the view's edge alike (`unlentEdges`).
-  const unlentP = away > 45 && away <= 66 ? 1 - lendP : 0
-  const unlentN = away > 45 && away <= 66 ? 1 - lendN : 0
+  // Eased out by the colour's share, the lent hair and the view's edge alike (`unlentEdges`); past 66°, where neither
+  // lends, each edge gives way to the other's hair the frame grows past it (unlent, ebony's face opening closing at
+  // 91-103° came in the 114° view's shade alone, by a seam). One style's only: the fringe's shade took the crown's edge.
+  const unlent = away > 45 && away !== Infinity && (away <= 66 || T.oneStyle)
+  const [unlentP, unlentN, unlentHeld] = [unlent ? 1 - lendP : 0, unlent ? 1 - lendN : 0, away > 66 ? ease : 1]
   const [capP, capN] = [ridgeCap(N, fromN, r, W, away <= 45), ridgeCap(P, fromP, r, W, away <= 45)]
   // A row's span reaches past the hair the two views hold in it (below a hem hold, far past): only
   // the columns whose samples of either view can hold any alpha are painted, the rest would paint
@@ -684,7 +688,8 @@ function paintRow(
         // not meet there, and the hem's own edge pixels, darker, drew its line across that hair.
         const fade = higher ? hemFade(higher < 0 ? distanceSample(P, r, xp, W) : distanceSample(N, r, xn, W), higher < 0 ? distanceSample(N, r, xn, W) : distanceSample(P, r, xp, W), W) : 0
         const t = c + ((higher || lesser) < 0 ? 1 - c : -c) * (Math.max(apart, fade) + ZERO)
-        colour = blendArgb(fp, fn, unlentP || unlentN ? unlentEdges(P, N, r, xp, xn, W, t, unlentP, unlentN) : t)
+        // Not again at the higher hem's edge, given way already (`hemFade`): on top, its stripes broke off.
+        colour = blendArgb(fp, fn, unlentP || unlentN ? unlentEdges(P, N, r, xp, xn, W, t, higher < 0 ? 0 : unlentP, higher > 0 ? 0 : unlentN, unlentHeld) : t)
       }
       pixels[base + x] = withAlpha(colour, alpha)
     } else {
