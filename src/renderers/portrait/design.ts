@@ -171,8 +171,9 @@ export function buildHeadModel(assets: Parts, look: PaintLook, rig: RigCache, re
       rig.angles, (canvas, angle, onward, share) => paintHairLayerAtAngle(canvas, assets, hair, angle, onward, share),
       // Where one style's fringe is laid over another's back hair, the soft alpha is where the two
       // pictures meet (the fringe's edge over the face hole), not a lock's own fade; and which
-      // style's a pixel is is painted for the views whose colour is lent between 45° and 66°.
-      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315], whole: ONE_SIDED_BACK_HAIR.has(hair.backHair) ? [342] : [], shares: mixed ? [45, 66, 294, 315] : [] },
+      // style's a pixel is is painted for the views whose colour is lent between 45° and 66°, and for
+      // the 18° views, whose fringe's hem lends from the fringe's hair alone (`mirroredHair`).
+      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315], whole: ONE_SIDED_BACK_HAIR.has(hair.backHair) ? [342] : [], shares: mixed ? [18, 45, 66, 294, 315, 342] : [] },
     ), detail ? 1 : 3)
   return {
     assets, look, face, headVolume, registeredHead, hair, hairTurnaround,

@@ -166,6 +166,84 @@ describe('turned hair between the front-like and the quarter view', () => {
     expect(blocks).toEqual([])
   }, 120_000)
 
+  // A front-like view's hem soft over many rows (a combined look's fringe, faint over the back style's
+  // hair under it), painted solid where the other view holds solid hair, showed its soft pixels' own
+  // colour as blocks of another shade amid the fringe (peach:oat under each notch at 19-31°). Both
+  // views' soft pixels (alpha 12-159, outside their fades) are dyed, and the frame's solid hair half or
+  // more of the dye's colour kept where it fills a 3 × 3 patch: along a hem's outline it draws lines a
+  // pixel or two wide. Such a patch is a block where three quarters of the solid hair within 3 px of it
+  // are of another shade; at a lock's end over the back style's hair it is the lock's colour, and so is
+  // the hair past it.
+  const nearQuarter = Array.from({ length: 26 }, (_, k) => [19 + k, 341 - k]).flat()
+  it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s paints no block of a view\'s soft pixels\' colour amid its solid hair', async (id) => {
+    const design = await designOf({ ...characterModel.customLook, hair: id })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const rgb = (p: number) => [p & 255, (p >>> 8) & 255, (p >>> 16) & 255]
+    const blocks: string[] = []
+    for (const angle of nearQuarter) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      hair.renderedAngle = null
+      renderTurnaround(hair, angle)
+      const plain = hair.pixels.slice()
+      const dyed = [previous, next].flatMap((view) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => ({ view, pixels })))
+      const kept = dyed.map(({ pixels }) => pixels.slice())
+      for (const { view, pixels } of dyed) {
+        for (let i = 0; i < pixels.length; i += 1) {
+          const alpha = pixels[i] >>> 24
+          if (alpha >= 12 && alpha < 160 && !view.fades?.weight[i]) pixels[i] = ((pixels[i] & 0xff000000) | 0x00ff00) >>> 0
+        }
+      }
+      try {
+        hair.renderedAngle = null
+        renderTurnaround(hair, angle)
+      } finally {
+        dyed.forEach(({ pixels }, i) => pixels.set(kept[i]))
+        hair.renderedAngle = null
+      }
+      const inFrame = (x: number, y: number) => x >= 0 && x < width && y >= hair.top && y <= hair.bottom
+      const solid = (x: number, y: number) => inFrame(x, y) && plain[y * width + x] >>> 24 === 255
+      // The share of each solid pixel's colour moved to the dye's.
+      const dye = (x: number, y: number) => {
+        if (!solid(x, y) || hair.pixels[y * width + x] >>> 24 !== 255) return false
+        const [r0, g0, b0] = rgb(plain[y * width + x])
+        const [r1, g1, b1] = rgb(hair.pixels[y * width + x])
+        return (r0 - r1 + g1 - g0 + b0 - b1) / Math.max(1, r0 + 255 - g0 + b0) >= 0.5
+      }
+      const patch = (x: number, y: number) => [-1, 0, 1].every((dy) => [-1, 0, 1].every((dx) => dye(x + dx, y + dy)))
+      const inPatch = new Set<number>()
+      for (let y = hair.top + 1; y < hair.bottom; y += 1) {
+        for (let x = 1; x < width - 1; x += 1) {
+          if (patch(x, y)) [-1, 0, 1].forEach((dy) => [-1, 0, 1].forEach((dx) => inPatch.add((y + dy) * width + x + dx)))
+        }
+      }
+      const seen = new Set<number>()
+      for (const start of inPatch) {
+        if (seen.has(start)) continue
+        const piece = [start]
+        seen.add(start)
+        for (let k = 0; k < piece.length; k += 1) {
+          for (const j of [piece[k] - 1, piece[k] + 1, piece[k] - width, piece[k] + width]) {
+            if (inPatch.has(j) && !seen.has(j)) {
+              seen.add(j)
+              piece.push(j)
+            }
+          }
+        }
+        const shade = [0, 1, 2].map((c) => piece.reduce((sum, i) => sum + rgb(plain[i])[c], 0) / piece.length)
+        const about = new Set<number>()
+        for (const i of piece) {
+          const x = i % width, y = (i - x) / width
+          for (let dy = -3; dy <= 3; dy += 1) for (let dx = -3; dx <= 3; dx += 1) if (solid(x + dx, y + dy) && !inPatch.has(i + dy * width + dx)) about.add(i + dy * width + dx)
+        }
+        const off = [...about].map((i) => rgb(plain[i]).reduce((sum, v, c) => sum + Math.abs(v - shade[c]), 0)).sort((a, b) => a - b)
+        const most = off[Math.floor((off.length - 1) / 4)] ?? 0
+        if (most > 25) blocks.push(`${angle}°: ${piece.length} px at ${piece[0] % width},${Math.floor(piece[0] / width)}, ${Math.round(most)} off the hair about it`)
+      }
+    }
+    expect(blocks).toEqual([])
+  }, 120_000)
+
   // The near side's outer edge moves from the one view's edge to the other's, row by row; it does
   // not swing out past both and back (amber's near tail beside the far one the quarter view hides,
   // ebony's near locks: a block of rows off the rows above). Nor does it, down the rows, run further

@@ -99,6 +99,9 @@ export function samePiece(a: number, b: number): boolean {
   return !alphaOf(a) || !alphaOf(b) || Math.abs((a & 255) - (b & 255)) < 128
 }
 
+/** A pixel's share of the fringe's style (of 255) from which it is the fringe's own hair, not the two styles' blend. */
+const FRINGE_OWN = 192
+
 /** Alpha from which a view's pixel is solid hair, its colour its own (an edge pixel's is paler or darker). */
 const SOLID = 160
 
@@ -129,7 +132,7 @@ export const mirroredShare = { value: 0 }
  * the hair just past it, or where none lies there lends by that pixel's alpha: the edge's soft pixels are the
  * outline's colour, and lent inside the hair they showed as a pale line down plum's lock at 37-40°.
  */
-function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, pieces: TurnaroundView | undefined, share: number, strands = false, solid = false): number {
+function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, uy: number, k: number, limit: number, width: number, pieces: TurnaroundView | undefined, share: number, past: number, strands = false, solid = false): number {
   mirroredShare.value = 0
   const at = opaqueStep(view, r, x, ux, uy, k, limit, width)
   if (at > limit) return 0
@@ -142,12 +145,14 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
     if (solid && alphaOf(mirrored) < SOLID) return 0
   }
   let held = 1
-  // Read off the view's soft edge (a few pixels wide), the colour is the hair's past it, where any lies there.
+  // Read off the view's soft edge (a few pixels wide, or `past`), the colour is the hair's past it, where any lies
+  // there; further than the few pixels, only the fringe's own hair (a read of its hem soft over the back style's).
   if (!heldHair(view, r + uy * step, x + ux * step, width)) {
-    const most = step + width / 240
+    const near = step + width / 240
+    const most = step + past
     let on = step + 1
     while (on <= most && !heldHair(view, r + uy * on, x + ux * on, width)) on += 1
-    if (on <= most) {
+    if (on <= most && (on <= near || !pieces || (storedSample(pieces, r + uy * on, x + ux * on, width) & 255) >= FRINGE_OWN)) {
       step = on
       mirrored = storedSample(view, r + uy * step, x + ux * step, width)
     } else if (!strands) held = alphaOf(mirrored) / 255
@@ -168,7 +173,7 @@ const LEVEL_DOWN = 0.1
  * took the strands deep in the lock beside it (a dark notch), and where a lock's edge stepped, the
  * rows below the step others than the rows above (a straight seam).
  */
-export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands: boolean, pieces: TurnaroundView | undefined, share: number): number {
+export function mirroredHair(view: TurnaroundView, r: number, x: number, width: number, strands: boolean, pieces: TurnaroundView | undefined, share: number, under = false): number {
   const d = distanceSample(view, r, x, width)
   // The edge's slope over two pixels either way: over one, the field's steps along a slanted edge
   // tipped it between a row and a column every other pixel, and the reads' blend with it (a stipple).
@@ -176,6 +181,12 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   const gy = (distanceSample(view, r + 2, x, width) - distanceSample(view, r - 2, x, width)) / 2
   const limit = (36 * width) / 720
   const k = Math.max(1, Math.floor(-d / 3))
+  // `under`: the place lies in the other view's solid hair, which the blend paints solid. A fringe's hem there,
+  // soft over many rows where the back style's hair shows faintly under it (a combined look's 18° view), is read
+  // on past its soft pixels to the fringe's hair: lent from them, the soft rows' colour, the back style's and
+  // darker, showed as blocks under the fringe (peach:oat at 19-30°).
+  const near = width / 240
+  const past = under && pieces && (storedSample(pieces, r, x, width) & 255) >= 128 ? limit : near
   // `strands`: along the column wherever the view's hair lies within three times that there, so that
   // its strands run on down in their own columns; mirrored along a row across a slanted edge, they
   // crossed the other view's as a hatch along it (the back style's hair under a fringe's lock, past
@@ -190,13 +201,13 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   // strands sheared into a streak (pobi:ebony's tip under the fringe) and, where the slope's wobble
   // tipped the read in and out, a hatch (oat:sea at the jaw). The other way lies further: its mirror
   // past a thin piece lands on the far edge, whose faint pixels drew a dark line.
-  if (strands && pieces) return mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, true) || mirroredAlong(view, r, x, 0, -up, k, 3 * limit, width, pieces, share, true, true)
-  const down = strands ? mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, true) : 0
+  if (strands && pieces) return mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, near, true) || mirroredAlong(view, r, x, 0, -up, k, 3 * limit, width, pieces, share, near, true, true)
+  const down = strands ? mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, near, true) : 0
   if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)
-  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, pieces, share) : 0
+  const row = across < 1 ? mirroredAlong(view, r, x, gx > 0 ? 1 : -1, 0, k, limit, width, pieces, share, past) : 0
   const rowShare = mirroredShare.value * (1 - across)
-  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, pieces, share) : 0
+  const column = across > 0 ? mirroredAlong(view, r, x, 0, gy > 0 ? 1 : -1, k, limit, width, pieces, share, past) : 0
   // Each read lends by its weight: where one finds no hair, only the other's share of it is left (lent whole,
   // it came on at once beside a pixel whose read found nothing).
   const columnShare = mirroredShare.value * across
@@ -409,13 +420,13 @@ export function movedFade(view: TurnaroundView, r: number, from: number, x: numb
  * the row where its alpha falls below the mirror's: a straight seam across the lock. Its soft edge
  * the blend paints `inner` inside the frame's edge takes its hair beside it too (`softEdgeInside`).
  */
-export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, other: number, share: number, strands: boolean, inner: number): number {
+export function lentHair(view: TurnaroundView, r: number, x: number, step: number, width: number, own: number, other: number, share: number, strands: boolean, inner: number, under = false): number {
   const alpha = alphaOf(own)
   const fades = !!view.fades?.near[r]
   if (alpha >= 160 && (!fades || fadeAt(view, r, x, width) <= 0)) return strands ? own : softEdgeInside(view, r, x, width, own, inner)
   // Not from another style's piece (`share` the other view's pixel in its `fringeShare`): a fringe's
   // lock lent its colour across the back style's hair beside it, in streaks (oat:sea at 47-50°).
-  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare, share) : 0
+  const mirrored = alpha < 160 ? mirroredHair(view, r, x, width, strands, view.fringeShare, share, under) : 0
   // A combined look's reads down the column alone find nothing more often: there a soft pixel's own
   // colour, painted solid, was a grey speck amid the other view's hair. Lent over what the place holds
   // unlent (its own pixel, or the other view's, `other`) by its share.

@@ -677,8 +677,11 @@ function paintRow(
       // Hair one view lacks (or holds as its soft edge) takes that view's colour from its hair beside
       // it: in the other view's alone it showed as a block of another shade (a pale one by a lock).
       // A view's pixel 160 or more opaque keeps its own colour, but near its fades and more than a pixel inside the frame's edge.
-      const fp = lendP && an && (ap < 160 || (ap < 255 && (fadeP || inner > 3))) ? lentHair(P, r, xp, pmRadius / radius, W, cp, cn, N.fringeShare ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, inner) : cp
-      const fn = lendN && ap && (an < 160 || (an < 255 && (fadeN || inner > 3))) ? lentHair(N, r, xn, nmRadius / radius, W, cn, cp, P.fringeShare ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, inner) : cn
+      // Kept to the other view's style past 45° only: before it, the fringe's hem soft over the back style's hair
+      // lends the fringe's hair where the other view holds the back style's there (the fringe lies over it). Read on
+      // past the hem only from 18°: nearer the front, a lock's tip so read took a pale fleck from further in (12-15°).
+      const fp = lendP && an && (ap < 160 || (ap < 255 && (fadeP || inner > 3))) ? lentHair(P, r, xp, pmRadius / radius, W, cp, cn, N.fringeShare && away > 45 ? storedSample(N.fringeShare, r, xn, W) : 0, away > 45, inner, away > 18 && an >= 255) : cp
+      const fn = lendN && ap && (an < 160 || (an < 255 && (fadeN || inner > 3))) ? lentHair(N, r, xn, nmRadius / radius, W, cn, cp, P.fringeShare && away > 45 ? storedSample(P.fringeShare, r, xp, W) : 0, away > 45, inner, away > 18 && ap >= 255) : cn
       let colour = alphaOf(fp) ? fp : fn
       // Equal samples blend to themselves whatever the weight.
       if (alphaOf(fp) && alphaOf(fn) && fp !== fn) {
