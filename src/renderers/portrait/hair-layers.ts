@@ -213,8 +213,8 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   const c = clamp(Math.round((chin[1] + chin[2]) * 0.5 * sx) - tx0, 0, tw - 1)
   const gaps = new PortraitPath()
   const [leftPocket, rightPocket] = angle > 180 ? [farPocket, UNDER_CHEEK] : [UNDER_CHEEK, farPocket]
-  // The far gap ends along its lock's end (a second style's far length reaches the row's end).
-  const ends = far ? null : new FarGapEnds(taper, angle < 180, layer.width / 80)
+  // The far gap ends along its lock's end (a second style's far length reaches the row's end), blunt below the chin.
+  const ends = far ? null : new FarGapEnds(taper, angle < 180, layer.width / 80, layer.width / 96)
   const side = (column: number, row: number, width: number, isFar: boolean) => (isFar && ends ? ends.add(column, row, width) : width > 0 && gaps.rect(column, row, width, 1))
   let i = 0
   let strip = false

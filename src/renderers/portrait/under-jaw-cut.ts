@@ -142,7 +142,8 @@ export class FarGapEnds {
   private end = -Infinity
   private last = -1
 
-  constructor(private readonly taper: GapTaper, private readonly right: boolean, private readonly jump: number) {}
+  /** `blunt`: in frame pixels, about a lock end's width, by which the far side's cut passes inside the lock's end well below the chin (`addTo`). */
+  constructor(private readonly taper: GapTaper, private readonly right: boolean, private readonly jump: number, private readonly blunt = 0) {}
 
   /** The lock beside the gap reaches down to this row. */
   lockAt(row: number): void {
@@ -186,7 +187,8 @@ export class FarGapEnds {
    * the chin's row (`chin`): just under the jaw the front-like view hangs the hair whole behind
    * the neck, and so does the frame near it (no background opening between the neck and the lock).
    * `jaw`: where the head's outline on this side meets the jaw's ends (`lockEndBend`). Returns
-   * where the cut ends at the lock (frame row and column), null where it meets none.
+   * where the cut ends at the lock (frame row and column), null where it meets none: the point the
+   * far side's cut passes through (`farEndsThrough`), well below the chin `blunt` inside the lock's end.
    */
   addTo(gaps: PortraitPath, chin: number, jaw?: readonly [row: number, column: number]): [row: number, column: number] | null {
     const { centre } = this.taper
@@ -246,7 +248,14 @@ export class FarGapEnds {
       }
       if (width > 0) gaps.rect(from, row, width, 1)
     }
-    return edge > 0 ? [end, this.right ? centre + edge : centre - edge] : null
+    // Below the chin, where the cut along the lock's end hardly rises, the far side's cut taken
+    // through the lock's end point met a tapering lock at its tip: the back hair's edge ran on down
+    // beside it into the tip, a long thin tail (ebony's at 27°). Taken through a point `blunt`
+    // inside it, the back hair ends beside the lock's end, as wide as a lock's end together. Just
+    // under the chin the lock's end rises past it within a degree, and the back hair beside it
+    // goes: blunt there, it went as a block (plum's at 28°). So it grows in from two `blunt` under it.
+    const inside = clamp(end - chin - 2 * this.blunt, 0, Math.min(this.blunt, edge))
+    return edge > 0 ? [end, this.right ? centre + edge - inside : centre - edge + inside] : null
   }
 }
 

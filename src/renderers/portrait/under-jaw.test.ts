@@ -589,7 +589,7 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
   // Mist's step onto its lock at 28° is another fault, still open, drawn alike by the whole-pixel
   // field, whose uneven edge just above it kept it from being counted.
   const open = new Set(['mist 28°'])
-  const [steps, flats]: string[][] = [[], []]
+  const [steps, flats, tails]: string[][] = [[], [], []]
   const wedge = 2 * along
   for (const [id, look] of styles) {
     const design = await designOf(look)
@@ -634,9 +634,31 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
         if (from >= back) least = Math.min(least, from - back)
       }
       if (least < (5 * wedge) / 6) flats.push(`${id} ${angle}°: the back hair's edge rises ${least} rows over the ${wedge} columns before the lock's end`)
+      // Well below the chin, where the back hair's edge runs down to the far lock's end, the two
+      // end together about as wide as a lock a few rows above it: taken through the lock's end
+      // point, the far cut met a tapering lock at its tip and the back hair's edge ran on down
+      // beside it into the tip, a long thin tail (ebony's at 27° and 333°, 17-21 px eight rows up,
+      // plum's at 27°). Just under the chin the back hair there goes within a degree, tapering to a
+      // point (the check below). A strand or speck narrower than a few pixels under it is not its end.
+      if (!hanging.includes(id)) {
+        let low = -1
+        for (let k = 0; k < edge.length; k += 1) if (edge[k] >= chin && (low < 0 || edge[k] > edge[low])) low = k
+        // The columns about the lowest whose hair reaches down to `row`.
+        const across = (row: number) => {
+          let [a, b] = [low, low]
+          while (a > 0 && edge[a - 1] >= row) a -= 1
+          while (b + 1 < edge.length && edge[b + 1] >= row) b += 1
+          return between(a, b)
+        }
+        let end = low < 0 ? -1 : edge[low]
+        while (end > chin && across(end).length < onto) end -= 1
+        const up = Math.round(height / 129)
+        const wide = end > chin + height / 32 ? across(end - up).length : Infinity
+        if (wide < width / 40 && across(end).some((k) => !turnedEdge[k])) tails.push(`${id} ${angle}°: the far lock's end is ${wide} px wide ${up} rows above it`)
+      }
     }
   }
-  expect([...steps, ...flats]).toEqual([])
+  expect([...steps, ...flats, ...tails]).toEqual([])
 }, 300_000)
 
 // Between the front-like view and the quarter view the back hair kept beside the far jaw under the
