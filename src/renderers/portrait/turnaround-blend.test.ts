@@ -12,6 +12,25 @@ beforeAll(installTestPaintPlatform)
 
 const designOf = async (look: Look) => buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true }).design
 
+/**
+ * Paints `angle` from its views' pictures dyed for one test (`dye`: a pixel's new value, from the
+ * picture's index, the pixel's and its value), then puts them back: the turnaround may be shared
+ * with the other tests' designs.
+ */
+function renderDyed(hair: Turnaround, angle: number, pictures: readonly Uint32Array[], dye: (picture: number, i: number, p: number) => number): void {
+  const kept = pictures.map((pixels) => pixels.slice())
+  pictures.forEach((pixels, k) => {
+    for (let i = 0; i < pixels.length; i += 1) pixels[i] = dye(k, i, pixels[i]) >>> 0
+  })
+  try {
+    hair.renderedAngle = null
+    renderTurnaround(hair, angle)
+  } finally {
+    pictures.forEach((pixels, k) => pixels.set(kept[k]))
+    hair.renderedAngle = null
+  }
+}
+
 describe('turned hair between the front-like and the quarter view', () => {
   // A step or two from either view, the angles between, and their mirrors.
   const angles = [19, 20, 21, 22, 24, 27, 30, 33, 36, 39, 42, 43, 44].flatMap((angle) => [angle, 360 - angle])
@@ -143,20 +162,8 @@ describe('turned hair between the front-like and the quarter view', () => {
       const b = (angle - previous.angle) / (next.angle - previous.angle)
       // Close to a view: further in, the blend leans to the farther view wholly where the hair faces it.
       if (!dye.inside && b > 0.25 && b < 0.75) continue
-      // Dyed for this test only: the turnaround may be shared with the other tests' designs.
-      const dyed = [previous, next].flatMap((view) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => ({ view, pixels })))
-      const kept = dyed.map(({ pixels }) => pixels.slice())
-      for (const { view, pixels } of dyed) {
-        const far = view === (b < 0.5 ? next : previous)
-        for (let i = 0; i < pixels.length; i += 1) if (dye.dyed({ ...view, pixels }, far, i, width)) pixels[i] = ((pixels[i] & 0xff000000) | 0x00ff00) >>> 0
-      }
-      try {
-        hair.renderedAngle = null
-        renderTurnaround(hair, angle)
-      } finally {
-        dyed.forEach(({ pixels }, i) => pixels.set(kept[i]))
-        hair.renderedAngle = null
-      }
+      const dyed = [previous, next].flatMap((view) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => ({ view: { ...view, pixels }, far: view === (b < 0.5 ? next : previous) })))
+      renderDyed(hair, angle, dyed.map(({ view }) => view.pixels), (k, i, p) => (dye.dyed(dyed[k].view, dyed[k].far, i, width) ? (p & 0xff000000) | 0x00ff00 : p))
       let count = 0
       for (let y = hair.top; y <= hair.bottom; y += 1) {
         for (let x = 0; x < width; x += 1) if (pure(pixel(x, y)) && (!dye.inside || solid(x, y))) count += 1
@@ -187,20 +194,7 @@ describe('turned hair between the front-like and the quarter view', () => {
       renderTurnaround(hair, angle)
       const plain = hair.pixels.slice()
       const dyed = [previous, next].flatMap((view) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => ({ view, pixels })))
-      const kept = dyed.map(({ pixels }) => pixels.slice())
-      for (const { view, pixels } of dyed) {
-        for (let i = 0; i < pixels.length; i += 1) {
-          const alpha = pixels[i] >>> 24
-          if (alpha >= 12 && alpha < 160 && !view.fades?.weight[i]) pixels[i] = ((pixels[i] & 0xff000000) | 0x00ff00) >>> 0
-        }
-      }
-      try {
-        hair.renderedAngle = null
-        renderTurnaround(hair, angle)
-      } finally {
-        dyed.forEach(({ pixels }, i) => pixels.set(kept[i]))
-        hair.renderedAngle = null
-      }
+      renderDyed(hair, angle, dyed.map(({ pixels }) => pixels), (k, i, p) => (p >>> 24 >= 12 && p >>> 24 < 160 && !dyed[k].view.fades?.weight[i] ? (p & 0xff000000) | 0x00ff00 : p))
       const inFrame = (x: number, y: number) => x >= 0 && x < width && y >= hair.top && y <= hair.bottom
       const solid = (x: number, y: number) => inFrame(x, y) && plain[y * width + x] >>> 24 === 255
       // The share of each solid pixel's colour moved to the dye's.
@@ -450,15 +444,10 @@ describe('turned hair between the front-like and the quarter view', () => {
       // where the blend meets the other style's hair, the colour changes anyway, and that is no seam.
       const dyed = [previous, next, ...(moved ? [moved.previous, moved.next] : [])].flatMap((view, k) => ([[view.pixels, view.fringeShare], [view.onward, view.onwardShare]] as const)
         .flatMap(([pixels, pieces]) => (pixels === undefined ? [] : [[pixels, k % 2, pieces?.pixels] as const])))
-      const kept = dyed.map(([pixels]) => pixels.slice())
-      for (const [pixels, k, pieces] of dyed) for (let i = 0; i < pixels.length; i += 1) pixels[i] = ((pixels[i] & 0xff000000) | (k ? 0x00ff00 : 0x0000ff) | ((pieces ? pieces[i] & 255 : 0) << 16)) >>> 0
-      try {
-        hair.renderedAngle = null
-        renderTurnaround(hair, angle)
-      } finally {
-        dyed.forEach(([pixels], i) => pixels.set(kept[i]))
-        hair.renderedAngle = null
-      }
+      renderDyed(hair, angle, dyed.map(([pixels]) => pixels), (j, i, p) => {
+        const [, k, pieces] = dyed[j]
+        return (p & 0xff000000) | (k ? 0x00ff00 : 0x0000ff) | ((pieces ? pieces[i] & 255 : 0) << 16)
+      })
       let count = 0
       // Nor a hatch: pixels of one view's share between two of the other's, along the row or the
       // column, within one style (hair lent and left by turns).
