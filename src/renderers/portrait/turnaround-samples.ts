@@ -484,5 +484,7 @@ export function unlentEdges(P: TurnaroundView, N: TurnaroundView, r: number, xp:
   if (P.fringeShare && N.fringeShare && !samePiece(storedSample(P.fringeShare, r, xp, width), storedSample(N.fringeShare, r, xn, width))) return t
   const dp = distanceSample(P, r, xp, width)
   const dn = distanceSample(N, r, xn, width)
+  // Deep in both views' hair neither edge gives way (`hemFade` is 0 a band inside).
+  if (dp >= width / 30 && dn >= width / 30) return t
   return t + (unlentP ? (1 - t) * unlentP * hemFade(dp, dp + (dn - dp) * held, width) : 0) - (unlentN ? t * unlentN * hemFade(dn, dn + (dp - dn) * held, width) : 0)
 }
