@@ -1,0 +1,533 @@
+// The turned hair of every style beside the side views, and its views' soft pixels dyed between
+// the front-like view and the quarter view, painted with the project's own hair pictures.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { installTestPaintPlatform } from './__fixtures__/paint-platform'
+import { loadHairParts } from './__fixtures__/hair-parts'
+import { renderDyed } from './__fixtures__/dyed-render'
+import { characterModel, type Look } from './character-model'
+import { buildDesign, requiredPartNames } from './design'
+import { renderTurnaround, turnaroundPair, type Turnaround, type TurnaroundView } from './turnaround'
+import { onwardView } from './turnaround-view-record'
+
+beforeAll(installTestPaintPlatform)
+
+const designOf = async (look: Look) => buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true }).design
+
+describe('turned hair between the front-like and the quarter view', () => {
+  const pairs = ['oat:sea', 'sea:oat', 'peach:oat', 'rose:oat', 'pobi:ebony', 'mist:plum'].map((pair) => `combined:${pair}`)
+
+  // Where the blend grows hair the nearer view lacks (the near lock widening under the fringe's
+  // end), the grown hair carries on from that view's hair beside it. Coloured by the farther
+  // view alone it showed as an opaque block of another shade, edged by the nearer view's
+  // outline (ebony's lock under the jaw at 47-50°, a lighter band under a straight seam). The
+  // farther view is dyed green here (and its picture for the blends onward, which they read),
+  // and the frame is searched for its pure dye. Every degree from the front-like view to 66°.
+  // Likewise a view's soft edge (outside its fades): its colour, the outline's and paler, stays at
+  // the frame's own edge; painted inside solid hair (a hem's edge where the blend holds the hair
+  // further down) it showed as grey specks along the hem (amber's fringe at 36-43°), and lent to the
+  // hair grown beside it, as a dotted line of the fringe's outline along its hem (the combined looks
+  // at 21-30°). There the soft pixels of both views beside their outside (alpha under 128 within
+  // 2 px) are dyed, and the frame's solid pixels amid solid ones searched, every degree to the
+  // quarter view. A hem soft over many rows is the hair's own colour further in (linen's), solid
+  // where the other view holds hair lower.
+  const toSide = Array.from({ length: 47 }, (_, k) => [19 + k, 341 - k]).flat()
+  const toQuarter = Array.from({ length: 44 }, (_, k) => [1 + k, 359 - k]).flat()
+  const besideOutside = (pixels: Uint32Array, i: number, width: number) =>
+    [-2, -1, 0, 1, 2].some((dy) => [-2, -1, 0, 1, 2].some((dx) => (pixels[i + dy * width + dx] ?? 0) >>> 24 < 128))
+  const dyes: { name: string; angles: number[]; dyed: (view: TurnaroundView, far: boolean, i: number, width: number) => boolean; inside: boolean; pairs: boolean; most: (width: number) => number }[] = [
+    // A few pixels of hair facing the farther view, where the blend leans to it wholly already.
+    { name: 'the farther view\'s colour alone close to a view', angles: toSide, dyed: (_, far) => far, inside: false, pairs: false, most: (width) => width },
+    // A few pixels two or three in from the frame's edge, where the blend has moved it out past the view's.
+    { name: 'a view\'s soft edge colour inside its solid hair', angles: toQuarter, inside: true, pairs: true, most: (width) => width / 12,
+      dyed: (view, _, i, width) => view.pixels[i] >>> 24 >= 160 && view.pixels[i] >>> 24 < 245 && !view.fades?.weight[i] && besideOutside(view.pixels, i, width) },
+  ]
+  const dyedLooks = [...characterModel.hairstyles.map(([id]) => String(id)), ...pairs].flatMap((id) => dyes.filter((dye) => dye.pairs || !id.startsWith('combined:')).map((dye) => [id, dye.name]))
+  it.each(dyedLooks)('%s grows no hair in %s', async (id, name) => {
+    const dye = dyes.find((d) => d.name === name)!
+    const look = { ...characterModel.customLook, hair: id }
+    const design = await designOf(look)
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const pixel = (x: number, y: number) => hair.pixels[y * width + x]
+    const pure = (p: number) => p >>> 24 >= 128 && (p & 255) < 40 && ((p >>> 8) & 255) > 200 && ((p >>> 16) & 255) < 40
+    const solid = (x: number, y: number) => y - 2 >= hair.top && y + 2 <= hair.bottom && x >= 2 && x < width - 2 &&
+      [-2, -1, 0, 1, 2].every((dy) => [-2, -1, 0, 1, 2].every((dx) => pixel(x + dx, y + dy) >>> 24 === 255))
+    const blocks: string[] = []
+    for (const angle of dye.angles) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const b = (angle - previous.angle) / (next.angle - previous.angle)
+      // Close to a view: further in, the blend leans to the farther view wholly where the hair faces it.
+      if (!dye.inside && b > 0.25 && b < 0.75) continue
+      const dyed = [previous, next].flatMap((view) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => ({ view: { ...view, pixels }, far: view === (b < 0.5 ? next : previous) })))
+      renderDyed(hair, angle, dyed.map(({ view }) => view.pixels), (k, i, p) => (dye.dyed(dyed[k].view, dyed[k].far, i, width) ? (p & 0xff000000) | 0x00ff00 : p))
+      let count = 0
+      for (let y = hair.top; y <= hair.bottom; y += 1) {
+        for (let x = 0; x < width; x += 1) if (pure(pixel(x, y)) && (!dye.inside || solid(x, y))) count += 1
+      }
+      if (count > dye.most(width)) blocks.push(`${angle}°: ${count} px of hair in ${name}`)
+    }
+    expect(blocks).toEqual([])
+  }, 120_000)
+
+  // A front-like view's hem soft over many rows (a combined look's fringe, faint over the back style's
+  // hair under it), painted solid where the other view holds solid hair, showed its soft pixels' own
+  // colour as blocks of another shade amid the fringe (peach:oat under each notch at 19-31°). Both
+  // views' soft pixels (alpha 12-159, outside their fades) are dyed, and the frame's solid hair half or
+  // more of the dye's colour kept where it fills a 3 × 3 patch: along a hem's outline it draws lines a
+  // pixel or two wide. Such a patch is a block where three quarters of the solid hair within 3 px of it
+  // are of another shade; at a lock's end over the back style's hair it is the lock's colour, and so is
+  // the hair past it.
+  const nearQuarter = Array.from({ length: 26 }, (_, k) => [19 + k, 341 - k]).flat()
+  it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s paints no block of a view\'s soft pixels\' colour amid its solid hair', async (id) => {
+    const design = await designOf({ ...characterModel.customLook, hair: id })
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const rgb = (p: number) => [p & 255, (p >>> 8) & 255, (p >>> 16) & 255]
+    const blocks: string[] = []
+    for (const angle of nearQuarter) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      hair.renderedAngle = null
+      renderTurnaround(hair, angle)
+      const plain = hair.pixels.slice()
+      const dyed = [previous, next].flatMap((view) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => ({ view, pixels })))
+      renderDyed(hair, angle, dyed.map(({ pixels }) => pixels), (k, i, p) => (p >>> 24 >= 12 && p >>> 24 < 160 && !dyed[k].view.fades?.weight[i] ? (p & 0xff000000) | 0x00ff00 : p))
+      const inFrame = (x: number, y: number) => x >= 0 && x < width && y >= hair.top && y <= hair.bottom
+      const solid = (x: number, y: number) => inFrame(x, y) && plain[y * width + x] >>> 24 === 255
+      // The share of each solid pixel's colour moved to the dye's.
+      const dye = (x: number, y: number) => {
+        if (!solid(x, y) || hair.pixels[y * width + x] >>> 24 !== 255) return false
+        const [r0, g0, b0] = rgb(plain[y * width + x])
+        const [r1, g1, b1] = rgb(hair.pixels[y * width + x])
+        return (r0 - r1 + g1 - g0 + b0 - b1) / Math.max(1, r0 + 255 - g0 + b0) >= 0.5
+      }
+      const patch = (x: number, y: number) => [-1, 0, 1].every((dy) => [-1, 0, 1].every((dx) => dye(x + dx, y + dy)))
+      const inPatch = new Set<number>()
+      for (let y = hair.top + 1; y < hair.bottom; y += 1) {
+        for (let x = 1; x < width - 1; x += 1) {
+          if (patch(x, y)) [-1, 0, 1].forEach((dy) => [-1, 0, 1].forEach((dx) => inPatch.add((y + dy) * width + x + dx)))
+        }
+      }
+      const seen = new Set<number>()
+      for (const start of inPatch) {
+        if (seen.has(start)) continue
+        const piece = [start]
+        seen.add(start)
+        for (let k = 0; k < piece.length; k += 1) {
+          for (const j of [piece[k] - 1, piece[k] + 1, piece[k] - width, piece[k] + width]) {
+            if (inPatch.has(j) && !seen.has(j)) {
+              seen.add(j)
+              piece.push(j)
+            }
+          }
+        }
+        const shade = [0, 1, 2].map((c) => piece.reduce((sum, i) => sum + rgb(plain[i])[c], 0) / piece.length)
+        const about = new Set<number>()
+        for (const i of piece) {
+          const x = i % width, y = (i - x) / width
+          for (let dy = -3; dy <= 3; dy += 1) for (let dx = -3; dx <= 3; dx += 1) if (solid(x + dx, y + dy) && !inPatch.has(i + dy * width + dx)) about.add(i + dy * width + dx)
+        }
+        const off = [...about].map((i) => rgb(plain[i]).reduce((sum, v, c) => sum + Math.abs(v - shade[c]), 0)).sort((a, b) => a - b)
+        const most = off[Math.floor((off.length - 1) / 4)] ?? 0
+        if (most > 25) blocks.push(`${angle}°: ${piece.length} px at ${piece[0] % width},${Math.floor(piece[0] / width)}, ${Math.round(most)} off the hair about it`)
+      }
+    }
+    expect(blocks).toEqual([])
+  }, 120_000)
+})
+
+describe('turned hair in the side views', () => {
+  // Every fifth degree from 50° to 135° and their mirrors.
+  const angles = [...Array(18).keys()].flatMap((k) => [50 + 5 * k, 310 - 5 * k])
+  const looks = [...characterModel.hairstyles.map(([id]) => String(id)), 'combined:oat:sea']
+
+  // The hair's stripes run down the rows unbroken: no row where the hair, read through another
+  // outline than the row above, changes against its neighbours across the whole width at once.
+  // Between two rows of hair the colours move a little; a seam moves them all, far more than the
+  // rows just above and below it do.
+  it.each(looks)('%s has no straight seam across its hair', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const design = await designOf(look)
+    const hair = design.hairTurnaround!
+    const { width, height } = hair.frame
+    const seams: string[] = []
+    for (const angle of angles) {
+      renderTurnaround(hair, angle)
+      const pixels = hair.pixels
+      // The mean change from row y to row y + 1 over the columns solid in rows y - 2 … y + 3.
+      const step = (y: number): number => {
+        let [sum, count] = [0, 0]
+        for (let x = 0; x < width; x += 1) {
+          let solid = true
+          for (let v = y - 2; v <= y + 3 && solid; v += 1) solid = pixels[v * width + x] >>> 24 === 255
+          if (!solid) continue
+          const [a, b] = [pixels[y * width + x], pixels[(y + 1) * width + x]]
+          for (const shift of [0, 8, 16]) sum += Math.abs(((a >>> shift) & 255) - ((b >>> shift) & 255))
+          count += 1
+        }
+        return count >= width / 10 ? sum / count : NaN
+      }
+      const steps = Array.from({ length: height }, (_, y) => (y >= 3 && y < height - 4 ? step(y) : NaN))
+      for (let y = 1; y < height - 1; y += 1) {
+        const around = Math.max(steps[y - 1], steps[y + 1])
+        if (steps[y] > 9 && steps[y] > 2.5 * around) seams.push(`${angle}° row ${y}: ${steps[y].toFixed(1)} against ${around.toFixed(1)}`)
+      }
+    }
+    expect(seams).toEqual([])
+  }, 120_000)
+
+  // On from the quarter view towards the next view the strands run down as they do in either
+  // view, straight: a row's strands lie where those twenty rows below lie. Shifted by a different
+  // amount from row to row, they bend into waves. Counted here are the rows whose strands match
+  // those below best four or more pixels aside, in the frame and in each of its two views. Where
+  // one view's hair ends higher than the other's (the far cheek's above the jaw), the strands
+  // below that end bent across the rows and crossed the other view's in a fold.
+  it.each(looks)('%s keeps its strands running straight down past the quarter view', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const design = await designOf(look)
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const bent = (pixel: (x: number, y: number) => number, top: number, bottom: number): number => {
+      const light = (p: number) => (p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)
+      let rows = 0
+      for (let y = top; y + 20 <= bottom; y += 4) {
+        let best = 0
+        let bestCost = Infinity
+        for (let s = -10; s <= 10; s += 1) {
+          let [sum, count] = [0, 0]
+          for (let x = 8; x < width - 8; x += 1) {
+            const [a, b] = [pixel(x, y), pixel(x + s, y + 20)]
+            if (a >>> 24 < 255 || b >>> 24 < 255) continue
+            sum += Math.abs(light(a) - light(b))
+            count += 1
+          }
+          const cost = count >= width / 10 ? sum / count + 0.5 * Math.abs(s) : Infinity
+          if (cost < bestCost) [best, bestCost] = [s, cost]
+        }
+        if (Math.abs(best) >= 4) rows += 1
+      }
+      return rows
+    }
+    const kinked: string[] = []
+    for (const angle of [...Array(16).keys()].flatMap((k) => [50 + k, 310 - k])) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      const own = [onwardView(previous, next), onwardView(next, previous)].map((view) =>
+        bent((x, y) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset]), view.top, view.bottom))
+      renderTurnaround(hair, angle)
+      const rows = bent((x, y) => hair.pixels[y * width + x], hair.top, hair.bottom)
+      if (rows > Math.max(...own) + 7) kinked.push(`${angle}°: ${rows} rows of bent strands against ${own.join(' and ')} in the views`)
+    }
+    expect(kinked).toEqual([])
+  }, 120_000)
+
+  // Beside the side view the strands run down as straight as in either view. Traced from row to
+  // row along their dark lines (a row's darkest pixel among its neighbours, followed to one of the
+  // three pixels under it, placed to a fraction of a pixel), a strand of a view bends smoothly;
+  // shifted by a different amount from row to row, the blended frame's strands wave about it.
+  // Counted over the lower half of the hair mass are the traced strands that wave more than half
+  // a pixel away from their smooth course, as a share of all, in the frames and in their views.
+  // In front of the side view two styles' views each join the two pictures at a seam: there the
+  // frames of every pair wave no more than their views or their back style's own frames do (the
+  // back style's hair missing behind the neck in one view bent oat:sea's strands at 72-78°).
+  const behind = [...Array(11).keys()].flatMap((k) => [92 + 2 * k, 268 - 2 * k])
+  const before = [...Array(11).keys()].flatMap((k) => [68 + 2 * k, 292 - 2 * k])
+  const pairs = ['combined:oat:sea', 'combined:pobi:ebony', 'combined:sea:oat', 'combined:mist:plum']
+  const cases: [string, number[], string | null][] = [
+    ...looks.map((id): [string, number[], null] => [id, behind, null]),
+    ...pairs.map((id): [string, number[], string] => [`${id} in front`, before, id.split(':')[2]]),
+  ]
+  it.each(cases)('%s keeps its strands from waving beside the side view', async (name, angles, back) => {
+    const id = name.split(' ')[0]
+    const look = { ...characterModel.customLook, hair: id }
+    const design = await designOf(look)
+    const { width } = design.hairTurnaround!.frame
+    const length = 40
+    const wavy = (pixel: (x: number, y: number) => number, top: number, bottom: number): [number, number] => {
+      const light = (p: number) => (p >>> 24 < 255 ? NaN : (p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255))
+      const dark = (x: number, y: number) => {
+        const l = light(pixel(x, y))
+        return l <= light(pixel(x - 1, y)) && l <= light(pixel(x + 1, y)) && Math.max(light(pixel(x - 3, y)), light(pixel(x + 3, y))) - l >= 12
+      }
+      const at = (x: number, y: number) => {
+        const [l, c, r] = [light(pixel(x - 1, y)), light(pixel(x, y)), light(pixel(x + 1, y))]
+        return l - 2 * c + r > 0 ? x + (l - r) / (2 * (l - 2 * c + r)) : x
+      }
+      // The least-squares quadratic through the trace, as Legendre polynomials over its rows.
+      const ts = Array.from({ length: length + 1 }, (_, i) => (2 * i) / length - 1)
+      const bases = [ts.map(() => 1), ts, ts.map((t) => 1.5 * t * t - 0.5)]
+      let [waving, traces] = [0, 0]
+      for (let y0 = Math.round((top + bottom) / 2); y0 + length < bottom - 8; y0 += 10) {
+        for (let x0 = 6; x0 < width - 6; x0 += 1) {
+          if (!dark(x0, y0)) continue
+          const xs = [at(x0, y0)]
+          for (let [x, y] = [x0, y0 + 1]; y <= y0 + length; y += 1) {
+            const u = [x, x - 1, x + 1].find((u) => u > 3 && u < width - 3 && dark(u, y))
+            if (u === undefined) break
+            x = u
+            xs.push(at(x, y))
+          }
+          if (xs.length <= length) continue
+          for (let pass = 0; pass < 3; pass += 1) {
+            for (const basis of bases) {
+              const c = basis.reduce((sum, v, i) => sum + v * xs[i], 0) / basis.reduce((sum, v) => sum + v * v, 0)
+              basis.forEach((v, i) => { xs[i] -= c * v })
+            }
+          }
+          if (Math.sqrt(xs.reduce((sum, v) => sum + v * v, 0) / xs.length) >= 0.5) waving += 1
+          traces += 1
+        }
+      }
+      return [waving, traces]
+    }
+    // Cross-faded, waving strands break off before a trace runs its length, and the traces left
+    // missed them (the combined look's). So over the mass both views hold (down to the higher of
+    // their hems), each block of a row's hair is also matched against the rows ten below: in
+    // either view its strands lie where they lay there, give or take a pixel; waving, whole blocks
+    // of them lie aside. Counted are the blocks that match best a pixel and a half aside or more.
+    const [block, drop] = [width / 30, width / 72]
+    const aside = (pixel: (x: number, y: number) => number, top: number, bottom: number): [number, number] => {
+      const light = (p: number) => (p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)
+      let [moved, blocks] = [0, 0]
+      for (let y = Math.round((top + bottom) / 2); y + drop < bottom; y += 2) {
+        for (let x0 = 8; x0 + block < width - 8; x0 += block / 2) {
+          let [lo, hi] = [Infinity, -Infinity]
+          const costs = Array.from({ length: 11 }, (_, k) => {
+            let [sum, count] = [0, 0]
+            for (let x = x0; x < x0 + block; x += 1) {
+              const [a, b] = [pixel(x, y), pixel(x + k - 5, y + drop)]
+              if (a >>> 24 < 255 || b >>> 24 < 255) continue
+              if (k === 5) [lo, hi] = [Math.min(lo, light(a)), Math.max(hi, light(a))]
+              sum += Math.abs(light(a) - light(b))
+              count += 1
+            }
+            return count >= block - 2 ? sum / count : Infinity
+          })
+          if (hi - lo < 30 || costs[5] === Infinity) continue
+          const k = costs.indexOf(Math.min(...costs))
+          const [l, c, r] = [costs[k - 1], costs[k], costs[k + 1]]
+          const shift = k - 5 + (l < Infinity && r < Infinity && l - 2 * c + r > 0 ? (l - r) / (2 * (l - 2 * c + r)) : 0)
+          if (Math.abs(shift) >= (1.5 * width) / 720) moved += 1
+          blocks += 1
+        }
+      }
+      return [moved, blocks]
+    }
+    /** The last row of a view whose opaque pixels are half its widest row's or more. */
+    const hem = (view: TurnaroundView) => {
+      const counts = Array.from({ length: view.bottom - view.top + 1 }, (_, r) => view.pixels.subarray(r * width, (r + 1) * width).filter((p) => p >>> 24 >= 128).length)
+      return view.top + counts.map((count, r) => (count >= Math.max(...counts) / 2 ? r : 0)).reduce((a, b) => Math.max(a, b), 0)
+    }
+    const add = (sums: number[], counts: number[]) => counts.forEach((count, k) => { sums[k] += count })
+    const counted = (hair: Turnaround) => {
+      const [frames, views, blockFrames, blockViews] = [[0, 0], [0, 0], [0, 0], [0, 0]]
+      for (const angle of angles) {
+        const { previous, next } = turnaroundPair(hair, angle)
+        const mass = Math.min(hem(previous), hem(next))
+        for (const view of [onwardView(previous, next), onwardView(next, previous)]) {
+          const pixel = (x: number, y: number) => (y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
+          add(views, wavy(pixel, view.top, view.bottom))
+          add(blockViews, aside(pixel, view.top, Math.min(view.bottom, mass)))
+        }
+        renderTurnaround(hair, angle)
+        const pixel = (x: number, y: number) => hair.pixels[y * width + x]
+        add(frames, wavy(pixel, hair.top, hair.bottom))
+        add(blockFrames, aside(pixel, hair.top, Math.min(hair.bottom, mass)))
+      }
+      return { frames, views, blockFrames, blockViews }
+    }
+    const { frames, views, blockFrames, blockViews } = counted(design.hairTurnaround!)
+    const alone = back ? counted((await designOf({ ...characterModel.customLook, hair: back })).hairTurnaround!) : null
+    const share = (counts: number[]) => (100 * counts[0]) / counts[1]
+    const judged = (what: string, own: number[], either: number[], style: number[] | undefined) => {
+      const allowed = Math.max(share(either), style ? share(style) : 0)
+      return `${share(own).toFixed(1)}% of the ${what}` + (share(own) <= allowed + 5 ? ''
+        : ` against ${share(either).toFixed(1)}% in the views` + (style ? ` and ${share(style).toFixed(1)}% in ${back} alone` : ''))
+    }
+    expect([judged('strands wave', frames, views, alone?.frames), judged('blocks lie aside', blockFrames, blockViews, alone?.blockFrames)])
+      .toEqual([`${share(frames).toFixed(1)}% of the strands wave`, `${share(blockFrames).toFixed(1)}% of the blocks lie aside`])
+  }, 120_000)
+
+  // Behind the side view, a hem one view holds higher than the other parts the two views'
+  // outlines in the rows between, and the two views' stripes, each read through its own outline
+  // there, crossed each other in the blend: a doubled, criss-crossed band along the hem. There
+  // a stripe runs on down from each pixel of hair to one of the three pixels under it.
+  it.each(looks)('%s keeps its stripes running down the rows where the views\' hems part', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const design = await designOf(look)
+    const hair = design.hairTurnaround!
+    const { width } = hair.frame
+    const distance = (a: number, b: number) => [0, 8, 16].reduce((sum, shift) => sum + Math.abs(((a >>> shift) & 255) - ((b >>> shift) & 255)), 0)
+    const crossed: string[] = []
+    for (const angle of [98, 99, 100].flatMap((a) => [a, 360 - a])) {
+      const { previous, next } = turnaroundPair(hair, angle)
+      if (!previous.coverage || !next.coverage) continue
+      renderTurnaround(hair, angle)
+      const pixels = hair.pixels
+      let count = 0
+      for (let y = hair.top + 2; y < hair.bottom - 3; y += 1) {
+        const [less, more] = [Math.min(previous.coverage[y], next.coverage[y]), Math.max(previous.coverage[y], next.coverage[y])]
+        if (!(less > 0 && less < more / 2)) continue
+        for (let x = 2; x < width - 2; x += 1) {
+          let solid = true
+          for (let v = y - 2; v <= y + 3 && solid; v += 1) for (let u = x - 1; u <= x + 1 && solid; u += 1) solid = pixels[v * width + u] >>> 24 === 255
+          if (!solid) continue
+          const below = (y + 1) * width + x
+          const p = pixels[y * width + x]
+          if (Math.min(distance(p, pixels[below - 1]), distance(p, pixels[below]), distance(p, pixels[below + 1])) > 24) count += 1
+        }
+      }
+      if (count > 20) crossed.push(`${angle}°: ${count} px of hair whose stripe stops at the row under it`)
+    }
+    expect(crossed).toEqual([])
+  }, 120_000)
+
+  // Beside the side view, where one view's hem lies well above the other's, the higher hem leaves
+  // no trace across the other view's hair carrying on below it: over the rows about that hem, at
+  // every angle between the two views, the frame's stripes run on down from each pixel of hair to
+  // one of the three pixels under it as often as in either view. Read through outlines narrowing
+  // down both hems, the lower hem's strands bent and fanned out below the higher one, and the two
+  // views' stripes broke off along it. Below both hems hangs only a piece one view or both hold
+  // (peach's tail): it moves from the one view's place to the other's whole, holding no less hair
+  // there than three quarters of the view with less; held in its place with the mass's rows, it
+  // faded out there while the other view's faded in at its own, and thinned to a spike mid-way.
+  // A tail hanging in front of the hem (amber's) crosses those rows too: left to the blend, it
+  // stayed in each view's place across the mass, a ghost of it in each, and broke at the hem.
+  // Moved whole, it leaves the mass above no seam where each view's was taken out: there too the
+  // stripes run on about as often as in the views (the hair mirrored in about the tail's wandering
+  // edges, from the mass's dark outer rim, came down the mass as a sawtooth). Below both hems the
+  // piece shows one outline: a dark line down the inside of its solid hair, darker than the pixels
+  // two columns either side, is the one view's rim over the other's piece (peach's tail, read
+  // through the rows' outlines, came out at each view's place, one outline inside the other).
+  it.each(looks)('%s leaves no trace of the higher hem across the hair below it', async (id) => {
+    const look = { ...characterModel.customLook, hair: id }
+    const design = await designOf(look)
+    const hair = design.hairTurnaround!
+    const { width, height } = hair.frame
+    const distance = (a: number, b: number) => [0, 8, 16].reduce((sum, shift) => sum + Math.abs(((a >>> shift) & 255) - ((b >>> shift) & 255)), 0)
+    const broken = (pixel: (x: number, y: number) => number, top: number, bottom: number, apart = 12) => {
+      let count = 0
+      for (let y = top; y <= bottom; y += 1) {
+        for (let x = 2; x < width - 2; x += 1) {
+          let solid = true
+          for (let v = y - 2; v <= y + 3 && solid; v += 1) for (let u = x - 1; u <= x + 1 && solid; u += 1) solid = pixel(u, v) >>> 24 === 255
+          const p = pixel(x, y)
+          if (solid && Math.min(distance(p, pixel(x - 1, y + 1)), distance(p, pixel(x, y + 1)), distance(p, pixel(x + 1, y + 1))) > apart) count += 1
+        }
+      }
+      return count
+    }
+    /** The last row of a view whose opaque pixels are half its widest row's or more. */
+    const hem = (view: TurnaroundView) => {
+      const counts = Array.from({ length: view.bottom - view.top + 1 }, (_, r) => view.pixels.subarray(r * width, (r + 1) * width).filter((p) => p >>> 24 >= 128).length)
+      return view.top + counts.map((count, r) => (count >= Math.max(...counts) / 2 ? r : 0)).reduce((a, b) => Math.max(a, b), 0)
+    }
+    const traced: string[] = []
+    const views = hair.views.slice(0, -1)
+    views.forEach((view, k) => {
+      const next = hair.views[k + 1]
+      if (view.angle % 180 !== 90 && next.angle % 180 !== 90) return
+      const hems = [hem(view), hem(next)]
+      if (Math.abs(hems[0] - hems[1]) <= height / 64) return
+      const [top, bottom] = [Math.min(...hems) - height / 24, Math.min(...hems) + height / 24]
+      const viewPixel = (v: TurnaroundView) => (x: number, y: number) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset])
+      const own = [view, next].map((v) => broken(viewPixel(v), top, bottom))
+      // Above those rows, where the tail is taken out of each view's mass (its strands' own shading
+      // steps there, so a stripe stops only at a step twice as large).
+      const mass = Math.round(top) - 1
+      const ownAbove = [view, next].map((v) => broken(viewPixel(v), hair.top + 3, mass, 24))
+      const hanging = (pixel: (x: number, y: number) => number) => {
+        let count = 0
+        for (let y = Math.max(...hems); y <= hair.bottom; y += 1) for (let x = 0; x < width; x += 1) if (pixel(x, y) >>> 24 >= 128) count += 1
+        return count
+      }
+      const hung = [view, next].map((v) => hanging(viewPixel(v)))
+      const light = (p: number) => ((p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)) / 3
+      const rims = (pixel: (x: number, y: number) => number) => {
+        let count = 0
+        for (let y = Math.max(...hems) + 1; y <= hair.bottom; y += 1) {
+          for (let x = 3; x < width - 3; x += 1) {
+            let solid = true
+            for (let u = x - 3; u <= x + 3 && solid; u += 1) solid = pixel(u, y) >>> 24 === 255
+            const dark = light(pixel(x, y)) + 10
+            if (solid && light(pixel(x - 2, y)) > dark && light(pixel(x + 2, y)) > dark) count += 1
+          }
+        }
+        return count
+      }
+      const ownRims = [view, next].map((v) => rims(viewPixel(v)))
+      for (let angle = view.angle + 1; angle < next.angle; angle += 1) {
+        renderTurnaround(hair, angle)
+        const frame = (x: number, y: number) => hair.pixels[y * width + x]
+        const count = broken(frame, top, bottom)
+        if (count > Math.max(...own) + width / 60) traced.push(`${angle}°: ${count} px of hair whose stripe stops at the row under it, against ${own.join(' and ')} in the views`)
+        const above = broken(frame, hair.top + 3, mass, 24)
+        if (above > Math.max(...ownAbove) + width / 10) traced.push(`${angle}°: ${above} px of hair above the hems whose stripe stops at the row under it, against ${ownAbove.join(' and ')} in the views`)
+        const below = hanging(frame)
+        if (below < 0.75 * Math.min(...hung)) traced.push(`${angle}°: ${below} px of hair below both hems, against ${hung.join(' and ')} in the views`)
+        const rim = rims(frame)
+        if (rim > Math.max(...ownRims) + width / 90) traced.push(`${angle}°: ${rim} px of a dark rim inside the hair below both hems, against ${ownRims.join(' and ')} in the views`)
+      }
+    })
+    expect(traced).toEqual([])
+  }, 120_000)
+
+  // A piece one view shows in front of the mass (a bun over the crown) goes from that view's place
+  // to the other's whole, or hides: it never fades out in place while the other view's fades in at
+  // its own, two half-strength pieces at once. Its rim runs across the strands: down a column, where
+  // the strands hold their colour, it steps. Counted over the middle of each pair's blend are the
+  // pixels where one view holds such a step and the other none, and the frame holds it at the same
+  // place neither whole nor gone (between a fifth and 85% as strong).
+  it.each(looks)('%s fades no piece\'s rim out in place beside the side view', async (id) => {
+    const design = await designOf({ ...characterModel.customLook, hair: id })
+    const hair = design.hairTurnaround!
+    const { width, height } = hair.frame
+    const reach = Math.round(width / 90)
+    /** Each pixel's step from the mean of its column's rows `reach` either side, over solid hair only (else 0). */
+    const steps = (pixel: (x: number, y: number) => number) => {
+      const out = new Float32Array(width * height)
+      const light = new Float32Array(height)
+      for (let x = 0; x < width; x += 1) {
+        for (let y = 0; y < height; y += 1) {
+          const p = pixel(x, y)
+          light[y] = p >>> 24 === 255 ? ((p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)) / 3 : NaN
+        }
+        for (let y = reach; y < height - reach; y += 1) {
+          let sum = 0
+          for (let k = y - reach; k <= y + reach; k += 1) sum += light[k]
+          if (!Number.isNaN(sum)) out[y * width + x] = Math.abs(light[y] - sum / (2 * reach + 1))
+        }
+      }
+      return out
+    }
+    const around = (s: Float32Array, i: number) => Math.max(s[i - width - 1], s[i - width], s[i - width + 1], s[i - 1], s[i], s[i + 1], s[i + width - 1], s[i + width], s[i + width + 1])
+    const viewPixel = (v: TurnaroundView) => (x: number, y: number) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset])
+    // Still open: rose's buns (the 90° view's over the crown, the 114° view's standing off it) fade
+    // in place at 100-102° (258-260°).
+    const open = id === 'rose' ? [100, 101, 102, 258, 259, 260] : []
+    const [faded, stillOpen]: string[][] = [[], []]
+    hair.views.slice(0, -1).forEach((view, k) => {
+      const next = hair.views[k + 1]
+      if (view.angle % 180 !== 90 && next.angle % 180 !== 90) return
+      const own = [steps(viewPixel(view)), steps(viewPixel(next))]
+      const quarter = Math.round((next.angle - view.angle) / 4)
+      for (let angle = view.angle + quarter; angle <= next.angle - quarter; angle += 1) {
+        renderTurnaround(hair, angle)
+        const frame = steps((x, y) => hair.pixels[y * width + x])
+        let count = 0
+        for (let y = hair.top + 1; y < hair.bottom; y += 1) {
+          for (let x = 1; x < width - 1; x += 1) {
+            const i = y * width + x
+            for (const [held, other] of [own, [own[1], own[0]]]) {
+              // 25 of 255: a bun's rim against the crown steps 60-70 in brightness, the strands a few.
+              if (held[i] < 25 || around(other, i) >= held[i] / 3) continue
+              const share = around(frame, i) / held[i]
+              if (share >= 0.2 && share <= 0.85) count += 1
+            }
+          }
+        }
+        if (count > width / 12) (open.includes(angle) ? stillOpen : faded).push(`${angle}°: ${count} px of a rim one view holds, faded in place`)
+      }
+    })
+    expect(faded).toEqual([])
+    expect(stillOpen.length, 'mended: take the angles out of `open`').toBe(open.length)
+  }, 120_000)
+})
