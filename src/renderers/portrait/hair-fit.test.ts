@@ -471,9 +471,6 @@ describe('fitted hair turned past the quarter view', () => {
     ['classicLook', characterModel.classicLook],
     ...['sea:oat', 'rose:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'oat:sea'].map((pair): NamedLook => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }]),
   )
-  // Open: oat:sea's back hair comes in under the chin in a block at 64°, with or without the kept shape.
-  const open: Record<string, number[]> = { 'oat:sea': [64, 296] }
-
   /** Per pixel, how far the nearest hair pixel (alpha 128 or more) lies: 1 across, 1.4 diagonally. */
   const distanceToHair = (pixels: Uint32Array, width: number, height: number) => {
     const d = new Float32Array(width * height).map((_, i) => (pixels[i] >>> 24 >= 128 ? 0 : Infinity))
@@ -492,7 +489,7 @@ describe('fitted hair turned past the quarter view', () => {
     return d
   }
 
-  it.each(looks)('%s grows its hair out from the degree before at every degree of 46-65° and 295-314°', async (name, look) => {
+  it.each(looks)('%s grows its hair out from the degree before at every degree of 46-65° and 295-314°', async (_name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const jumps: string[] = []
     for (const [from, step] of [[45, 1], [315, -1]]) {
@@ -503,7 +500,7 @@ describe('fitted hair turned past the quarter view', () => {
         const far = (12 * hair.width) / 720
         let count = 0
         if (before) for (let i = 0; i < pixels.length; i += 1) if (pixels[i] >>> 24 >= 128 && before[i] > far) count += 1
-        if (count > 100 && !open[name]?.includes(angle)) jumps.push(`${angle}°: ${count} px of hair more than ${far} px from the hair a degree before`)
+        if (count > 100) jumps.push(`${angle}°: ${count} px of hair more than ${far} px from the hair a degree before`)
         before = distanceToHair(pixels, hair.width, hair.height)
       }
     }

@@ -213,6 +213,10 @@ const QUARTER_FRINGE_END: Readonly<Record<string, number>> = Object.freeze({ pob
  * far end down the far lock is behind the head, as the side view draws it.
  */
 const QUARTER_UNDER_FAR_JAW = 'M150 365 H750 V855 H150 Z'
+// The rows from the jaw's top (`QUARTER_BEHIND_HEAD_CLIP`), eased in over, where the onward picture
+// may hang the back style in front of the head too (`onwardCopied`), and the jaw's end.
+const QUARTER_JAW = [262, 40] as const
+const QUARTER_JAW_END = 423
 /**
  * In the picture blended on towards the side view the far lock, cut there, leaves the hair under
  * the chin ending at the neck's straight edge, which the blend carried out as a ruler-straight
@@ -231,14 +235,29 @@ const [ONWARD_LEFT, ONWARD_TOP, ONWARD_BOTTOM] = [-40, 365, 620]
  * copy stood apart, and the turn onward let it out as a flag over the jaw; nothing ends at the
  * neck's edge there to hide.
  */
-function onwardCopyJoins(composite: WrappedCanvas): boolean {
+function onwardCopyJoins(composite: WrappedCanvas, from = ONWARD_TOP): boolean {
   const { left, top } = HAIR_COMPOSITE_BOX
-  const rows = ONWARD_BOTTOM - ONWARD_TOP
+  const rows = ONWARD_BOTTOM - from
   const context = composite.getContext('2d')
-  const own = context.getImageData(ONWARD_LEFT - left, ONWARD_TOP - top, 1, rows).data
-  const moved = context.getImageData(ONWARD_LEFT - QUARTER_ONWARD_SHIFT - left, ONWARD_TOP - top, 1, rows).data
+  const own = context.getImageData(ONWARD_LEFT - left, from - top, 1, rows).data
+  const moved = context.getImageData(ONWARD_LEFT - QUARTER_ONWARD_SHIFT - left, from - top, 1, rows).data
   for (let y = 0; y < rows; y += 1) if (own[4 * y + 3] >= 128 && moved[4 * y + 3] >= 128) return true
   return false
+}
+/**
+ * The composite the onward picture is painted from when the hair moved over beside the neck joins
+ * it, or null. Where the composite's own hair under the chin ends short (the back style hung behind
+ * the head only, under a short fringe style), the back style hangs below the jaw as in its own
+ * picture, if the hair it hangs there meets the copy below the jaw's end: with no hair under the
+ * chin in the picture, the back style's hem, which only the view at 66° holds, came in there in a
+ * block a degree or two before that view (oat:sea at 64°). A back style that shows only a thin
+ * strip there (ebony under pobi's lock) is left as it was: that strip, cut over the jaw, took the
+ * back view's hair the fit lays in with it, a pale band across the hair.
+ */
+function onwardCopied(parts: HairParts, spec: HairSpec, turnedLeft: boolean, fill: BackFill, share: boolean, plain: WrappedCanvas | null): WrappedCanvas | null {
+  if (!plain || onwardCopyJoins(plain)) return plain
+  const under = compositeHairCached(parts, spec, 'frontquarter', turnedLeft, fill, share, true)
+  return onwardCopyJoins(under, QUARTER_JAW_END) ? under : null
 }
 /**
  * Around the turned face at the front quarter: below the fringe's near end, in front of its face
@@ -468,8 +487,8 @@ const defaultFill = (view: HairView): BackFill => (view === 'frontquarter' ? 'no
 /** The hair row the fill below the fringe starts from, and the rows it eases in over. */
 const BELOW_FRINGE_FILL = [300, 100] as const
 
-export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean, fill = defaultFill(view), share = false): WrappedCanvas {
-  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide, fill, share].join('|')
+export function compositeHairCached(parts: HairParts, spec: HairSpec, view: HairView, hide: boolean, fill = defaultFill(view), share = false, underJaw = false): WrappedCanvas {
+  const key = [view, spec.fringe, spec.backHair, spec.hairColor, hide, fill, share, underJaw].join('|')
   let cache = composites.get(parts)
   const hit = cache?.get(key)
   if (hit) return hit
@@ -526,11 +545,12 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
     const I = 27 + 65 * H
     const k = topFill ? 1 - smoothStep((Y - 61) / 91) : 0
     const L = view === 'frontquarter' ? smoothStep((Y - 122) / 100) : 0
+    const jaw = underJaw ? smoothStep((Y - QUARTER_JAW[0]) / QUARTER_JAW[1]) : 0
     const under = fill === 'all' ? 1 : fill === 'none' ? 0 : smoothStep((Y - BELOW_FRINGE_FILL[0]) / BELOW_FRINGE_FILL[1])
     for (let column = 0; column < width; column += 1) {
       const i = (row * width + column) * 4
       const a = F[i + 3]
-      const m = behind ? behind[i + 3] / 255 : 1
+      const m = behind ? Math.max(behind[i + 3] / 255, jaw) : 1
       const b = B[i + 3]
       if (!a && !b) continue
       const O = left + column - z
@@ -579,17 +599,18 @@ export function paintHairAtView(context: WrappedContext, parts: HairParts, spec:
   // the face: the opening carried into that blend closed as a hook round the near eye, and as
   // a notch with straight sides over the cheek.
   if (view === 'frontquarter') context.clip(new PortraitPath(onward ? `M-750 -160 H750 V855 H-750 Z ${QUARTER_UNDER_FAR_JAW}` : aroundQuarterFace(isLongHair(spec), spec.fringe)), 'evenodd')
-  if (hasSeparateBackHair(spec)) context.drawImage(compositeHairCached(parts, spec, view, turnedLeft, fill, share), HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+  const plain = hasSeparateBackHair(spec) ? compositeHairCached(parts, spec, view, turnedLeft, fill, share) : null
+  const copied = onward && view === 'frontquarter' ? onwardCopied(parts, spec, turnedLeft, fill, share, plain) : null
+  if (plain) context.drawImage(copied ?? plain, HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
   else {
     if (spec.fringe === 'none' && view !== 'backquarter') context.clip(new PortraitPath(BEHIND_FACE_CLIP))
     paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   if (onward && view === 'frontquarter') {
-    const composite = hasSeparateBackHair(spec) ? compositeHairCached(parts, spec, view, turnedLeft, fill, share) : null
     context.clip(new PortraitPath(QUARTER_ONWARD_UNDER_JAW))
     context.translate(QUARTER_ONWARD_SHIFT, 0)
-    if (composite && onwardCopyJoins(composite)) context.drawImage(composite, HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
-    else if (!composite) paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
+    if (copied) context.drawImage(copied, HAIR_COMPOSITE_BOX.left, HAIR_COMPOSITE_BOX.top)
+    else if (!plain) paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, turnedLeft)
   }
   context.restore()
 }
