@@ -12,6 +12,7 @@ import { applyDesignFrame, beginDesignLayer, DESIGN_FRAME, foldedAngle, mirrorAb
 import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } from './face'
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
+import { toneFarGap } from './far-gap-tone'
 import { farEndsThrough, FarGapEnds, farSideEnds, JAW_ENDS, leastLockEndRise, lockEndHang, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
@@ -184,7 +185,7 @@ function headOutlineInPixels(layer: WrappedCanvas, look: PaintLook, angle: numbe
  * (`POCKET`). A piece fading out as the blend
  * leaves the view that has it lies in the gap, and so do specks nearer the neck.
  */
-function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number, taper: GapTaper, pixels?: Uint32Array | null): { gaps: PortraitPath; lockEnd: [number, number] | null } | null {
+function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: PaintLook, angle: number, [x, y, w, h]: [number, number, number, number], bottom: number, farPocket: number, taper: GapTaper, pixels?: Uint32Array | null): { gaps: PortraitPath; lockEnd: [number, number] | null; tones?: FarGapEnds } | null {
   // A second style's far length is left out of the turned hair (faint there) below the fringe's
   // sides: on that side the gap reaches out to the back hair's (`farLengthSlide`) from the
   // cheeks' lowest row, the near side's from the jaw's ends as before.
@@ -286,7 +287,7 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
   }
   // Where the head's outline meets the jaw's ends on the far side: the cut along its lock's end rises to it.
   const jaw = outline.find((row) => row[3] >= JAW_ENDS) ?? chin
-  return { gaps, lockEnd: ends ? ends.addTo(gaps, chin[0], [jaw[0], angle < 180 ? jaw[2] : jaw[1]]) : null }
+  return { gaps, lockEnd: ends ? ends.addTo(gaps, chin[0], [jaw[0], angle < 180 ? jaw[2] : jaw[1]]) : null, tones: hasSeparateBackHair(spec) ? undefined : (ends ?? undefined) }
 }
 
 const masks = new WeakMap<object, WrappedCanvas>()
@@ -394,6 +395,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   back.globalCompositeOperation = 'destination-in'
   back.drawImage(mask, hx, hy, hw, hh, hx, hy, hw, hh)
   back.restore()
+  if (under && found && found.tones) toneFarGap(layer, found.tones, m.e, angle < 180 ? x + w : x, m.d * lowest + m.f + 2, smoothStep((foldedAngle(angle) - 21) / 3))
   const context = canvas.getContext('2d')
   context.save()
   context.resetTransform()

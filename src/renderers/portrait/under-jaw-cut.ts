@@ -141,6 +141,11 @@ export class FarGapEnds {
   private readonly held = new Map<number, number>()
   private end = -Infinity
   private last = -1
+  private colour: readonly [number, number, number] | null = null
+  /** Per frame row over the lock, where the gap meets it (`heldAt`) and the lock's mean straight colour there (of its innermost solid pixels, `lockColour`). */
+  readonly tones = new Map<number, readonly [column: number, red: number, green: number, blue: number]>()
+  /** The gap's first frame row (`add`). */
+  top = Infinity
 
   /** `blunt`: in frame pixels, about a lock end's width, by which the far side's cut passes inside the lock's end well below the chin (`addTo`). */
   constructor(private readonly taper: GapTaper, private readonly right: boolean, private readonly jump: number, private readonly blunt = 0) {}
@@ -169,17 +174,21 @@ export class FarGapEnds {
       }
     }
     this.last = inner === centre ? -1 : inner
+    this.colour = inner === centre ? null : lockColour(alpha, row, inner, -inward)
     return inner
   }
 
   /** In frame row `row`, the gap ends by column `column` over the lock's last rows (`innerEdge`). */
   heldAt(row: number, column: number): void {
     this.held.set(row, column)
+    if (this.colour !== null) this.tones.set(row, [column, ...this.colour])
   }
 
   /** A run of the gap: `width` columns from `column` in frame row `row`. */
   add(column: number, row: number, width: number): void {
-    if (width > 0) this.runs.push(column, row, width)
+    if (width <= 0) return
+    this.runs.push(column, row, width)
+    this.top = Math.min(this.top, row)
   }
 
   /**
@@ -257,6 +266,24 @@ export class FarGapEnds {
     const inside = clamp(end - chin - 2 * this.blunt, 0, Math.min(this.blunt, edge))
     return edge > 0 ? [end, this.right ? centre + edge - inside : centre - edge + inside] : null
   }
+}
+
+/** How many of a lock's solid pixels from its inner edge out its colour is taken over (`lockColour`). */
+const LOCK_COLOUR_SPAN = 12
+
+/** Of a row of packed pixels (`row` its first), the mean straight colour of the solid run from `edge` on `outward`, at most `LOCK_COLOUR_SPAN` long; null for none. */
+function lockColour(pixels: Uint32Array, row: number, edge: number, outward: number): [number, number, number] | null {
+  const sum: [number, number, number] = [0, 0, 0]
+  let count = 0
+  for (let k = 0; k < LOCK_COLOUR_SPAN; k += 1) {
+    const p = pixels[row + edge + outward * k]
+    if (p === undefined || p >>> 24 < 250) break
+    sum[0] += p & 255
+    sum[1] += (p >>> 8) & 255
+    sum[2] += (p >>> 16) & 255
+    count += 1
+  }
+  return count ? [sum[0] / count, sum[1] / count, sum[2] / count] : null
 }
 
 /**

@@ -668,14 +668,23 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
 // the degree before while the lock rose, and the back hair hung below the lock's end as a
 // flat-bottomed block that went whole at the next degree (sea's at 27°). Only where the turned hair
 // hangs below the jaw above it: beside the neck, with no lock over it, a shorter style's far side
-// ends with the under-jaw cut. Every style and the combined looks.
-it('tapers the back hair under the far lock to a point before it goes between the front-like and the quarter view', async () => {
+// ends with the under-jaw cut. Nor is that back hair lighter than the far lock beside it in its
+// row: the back picture, shaded as seen from behind, showed as a pale wedge between the lock's end
+// and the jaw (linen's at 24-27° and 331-336°, a braid's lit lobes there), or a lighter strip
+// under the jaw beside the lock (plum's, mist's, sea's and ebony's). Taking the lock's tone, it
+// keeps the lock's hue and no band crosses it. From 24° on, where the back hair takes the lock's
+// tone whole. Every style and the combined looks (the tone: every style).
+it('tapers the back hair under the far lock to a point before it goes between the front-like and the quarter view, in its tone', async () => {
   const { width, height, chin, bareAt } = await baldFrames()
   const jaw = chin - Math.round(height / 17)
   const [rows, most] = [Math.round(height / 344), Math.round(width / 160)]
-  const blocks: string[] = []
+  const [reach, lighter, hue, band, above] = [Math.round(width / 60), 30, 6, 12, Math.round(height / 100)]
+  const light = (p: number) => (p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)
+  const [blocks, tone]: string[][] = [[], []]
   for (const [id, look] of [...styles, ...combined]) {
     const design = await designOf(look)
+    // A combined look's back hair is another style's, in its own colour beside the fringe's lock.
+    const own = !combined.some(([pair]) => pair === id)
     // The far half from the jaw down, outwards from the middle (index y · width + k): the hair, and
     // of it the back hair (not the turned hair's, nor just below it), and the columns where the
     // turned hair reaches below the jaw.
@@ -693,6 +702,58 @@ it('tapers the back hair under the far lock to a point before it goes between th
           if (ofLock) locked[k] = 1
           else back[y * width + k] = 1
         }
+      }
+      // Back hair inside the hair (hair two pixels round it each way, no edge pixel over the skin
+      // or the background) with the turned lock solid within reach outwards along its row: no
+      // more of it lighter than the lightest solid turned hair within reach from there along the
+      // row, or below it in its column (the top of a braid hanging on below the lock, from the
+      // back hair, is as light as the braid), than a small patch; and it is a shade of the lock's
+      // hue beside it (its mean colour off the lock's by about as much in each channel).
+      const solid = (x: number, y: number) => !!lock && lock.pixels[Math.floor((y * lock.height) / height) * lock.width + Math.floor((x * lock.width) / width)] >>> 24 >= 250
+      const column = (k: number) => (angle < 180 ? width / 2 + k : width / 2 - 1 - k)
+      const inside = (y: number, k: number) => !!back[y * width + k] && [-2, -1, 1, 2].every((d) => hair[y * width + k + d] && hair[(y + d) * width + k])
+      let lit = 0
+      const [backSum, lockSum] = [[0, 0, 0, 0], [0, 0, 0, 0]]
+      const add = (sum: number[], p: number) => {
+        for (let c = 0; c < 3; c += 1) sum[c] += (p >>> (8 * c)) & 255
+        sum[3] += 1
+      }
+      for (let y = jaw + 2; y < height - 2; y += 1) {
+        for (let k = 2; k < width / 2 - 2; k += 1) {
+          if (!inside(y, k)) continue
+          let d = 1
+          while (d <= reach && k + d < width / 2 && !solid(column(k + d), y)) d += 1
+          if (d > reach || k + d >= width / 2) continue
+          let most = 0
+          for (let e = k + d; e < Math.min(width / 2, k + d + reach); e += 1) {
+            if (!solid(column(e), y)) continue
+            most = Math.max(most, light(painted[y * width + column(e)]))
+            add(lockSum, painted[y * width + column(e)])
+          }
+          for (let u = y + 1; u < Math.min(height, y + reach); u += 1) if (solid(column(k), u)) most = Math.max(most, light(painted[u * width + column(k)]))
+          if (light(painted[y * width + column(k)]) - most > lighter) lit += 1
+          add(backSum, painted[y * width + column(k)])
+        }
+      }
+      // Down the back hair, no row whose hair is lighter or darker than the hair a few rows above it
+      // across the row (the mean over the columns where both are back hair inside the hair): the
+      // tone taken in a little below the gap's first row, or changed from row to row, left a band
+      // across the hair under the jaw with a flat top.
+      let [step, at] = [0, -1]
+      for (let y = jaw + 2 + above; y < height - 2; y += 1) {
+        let [sum, count] = [0, 0]
+        for (let k = 2; k < width / 2 - 2; k += 1) {
+          if (!inside(y, k) || !inside(y - above, k)) continue
+          sum += light(painted[y * width + column(k)]) - light(painted[(y - above) * width + column(k)])
+          count += 1
+        }
+        if (count >= width / 40 && Math.abs(sum / count) > Math.abs(step)) [step, at] = [sum / count, y]
+      }
+      const off = [0, 1, 2].map((c) => Math.round(backSum[c] / backSum[3] - lockSum[c] / lockSum[3]))
+      if (own && foldedAngle(angle) >= 24) {
+        if (lit > width / 24) tone.push(`${id} ${angle}°: ${lit} px of back hair lighter than the turned hair beside it`)
+        if (backSum[3] >= width / 40 && Math.max(...off) - Math.min(...off) > hue) tone.push(`${id} ${angle}°: the back hair beside the far lock is off its colour by ${off.join(', ')}`)
+        if (Math.abs(step) > band) tone.push(`${id} ${angle}°: the back hair's lightness steps by ${Math.round(step)} down ${above} rows to row ${at}`)
       }
       return { hair, back, locked }
     }
@@ -727,5 +788,5 @@ it('tapers the back hair under the far lock to a point before it goes between th
       }
     }
   }
-  expect(blocks).toEqual([])
+  expect([...blocks, ...tone]).toEqual([])
 }, 300_000)
