@@ -5,6 +5,7 @@ import type { WrappedContext } from './path'
 import { alphaOf as packedAlpha, naturalSize, packed } from './pixels'
 import { signedDistanceField } from './turnaround-pieces'
 import { smoothProjection, type TurnaroundView, type ViewRow } from './turnaround-rows'
+import { deepColumns } from './turnaround-samples'
 import { ViewRecord } from './turnaround-view-record'
 
 export interface Rect { x: number; y: number; width: number; height: number }
@@ -78,7 +79,10 @@ export function viewOfFrame(frame: Uint32Array, view: Pick<RasterizeRequest, 'an
   if (view.registered) {
     result.pixelOffset = bottom >= 0 ? top * width : 0
     result.pixels = bottom >= 0 ? frame.slice(top * width, (bottom + 1) * width) : new Uint32Array(0)
-    if (bottom >= top && view.silhouette !== false) result.silhouette = signedDistanceField(frame, top * width, bottom - top + 1, width)
+    if (bottom >= top && view.silhouette !== false) {
+      result.silhouette = signedDistanceField(frame, top * width, bottom - top + 1, width)
+      result.deep = deepColumns(result.silhouette, top, width, height)
+    }
     result.projection = smoothProjection(rows, size.detail ? rnd((18 * width) / 480) : 18)
     result.painted = painted
   }

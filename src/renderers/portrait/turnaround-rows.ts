@@ -20,6 +20,8 @@ export interface TurnaroundView {
   pixelOffset: number
   pixels: Uint32Array
   silhouette: Float32Array | null
+  /** Registered views with a `silhouette`: each canvas row's columns deep in the view's hair (`deepColumns`). */
+  deep: Int32Array | null
   projection: (ProjectionRow | null)[] | null
   /** Registered views: each canvas row's first and last column holding any alpha (at 2r and 2r + 1; past each other in a clear row). */
   painted: Int32Array | null

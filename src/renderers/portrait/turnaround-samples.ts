@@ -463,9 +463,31 @@ function softEdgeInside(view: TurnaroundView, r: number, x: number, width: numbe
   return withAlpha(blendArgb(withAlpha(own, 255), withAlpha(beside, 255), smoothStep((inner - 3) / 6) * mirroredShare.value), alphaOf(own))
 }
 
-/** How near its edge (`own`, in thirds of a pixel) the view with the higher hem's hair lies where the other's goes on (`other`): 1 at the edge, 0 from 8 px of 720 in. */
+/** How far in from a view's edge (in thirds of a pixel) its hair gives way to the other's (`hemFade`): 8 px of 720. */
+export const edgeBand = (width: number): number => width / 30
+
+/**
+ * A view's field's longest run of columns `edgeBand` or more deep in each canvas row, its first and last column
+ * at 2r and 2r + 1 (both -1 where there is none): a read at x, first ≤ x < last, lies that deep too.
+ */
+export function deepColumns(field: Float32Array, top: number, width: number, height: number): Int32Array {
+  const deep = new Int32Array(2 * height).fill(-1)
+  const band = edgeBand(width)
+  for (let r = top; r < top + field.length / width; r += 1) {
+    const base = (r - top) * width
+    for (let x = 0; x < width; x += 1) {
+      if (field[base + x] < band) continue
+      const from = x
+      while (x + 1 < width && field[base + x + 1] >= band) x += 1
+      if (x - from > deep[2 * r + 1] - deep[2 * r]) [deep[2 * r], deep[2 * r + 1]] = [from, x]
+    }
+  }
+  return deep
+}
+
+/** How near its edge (`own`, in thirds of a pixel) the view with the higher hem's hair lies where the other's goes on (`other`): 1 at the edge, 0 from `edgeBand` in. */
 export function hemFade(own: number, other: number, width: number): number {
-  const band = width / 30
+  const band = edgeBand(width)
   return (1 - smoothStep(own / band)) * smoothStep(other / band)
 }
 
@@ -484,7 +506,8 @@ export function unlentEdges(P: TurnaroundView, N: TurnaroundView, r: number, xp:
   if (P.fringeShare && N.fringeShare && !samePiece(storedSample(P.fringeShare, r, xp, width), storedSample(N.fringeShare, r, xn, width))) return t
   const dp = distanceSample(P, r, xp, width)
   const dn = distanceSample(N, r, xn, width)
-  // Deep in both views' hair neither edge gives way (`hemFade` is 0 a band inside).
-  if (dp >= width / 30 && dn >= width / 30) return t
-  return t + (unlentP ? (1 - t) * unlentP * hemFade(dp, dp + (dn - dp) * held, width) : 0) - (unlentN ? t * unlentN * hemFade(dn, dn + (dp - dn) * held, width) : 0)
+  // A band inside its edge a view's hair gives way no more (`hemFade` is 0 there).
+  const band = edgeBand(width)
+  if (dp >= band && dn >= band) return t
+  return t + (unlentP && dp < band ? (1 - t) * unlentP * hemFade(dp, dp + (dn - dp) * held, width) : 0) - (unlentN && dn < band ? t * unlentN * hemFade(dn, dn + (dp - dn) * held, width) : 0)
 }

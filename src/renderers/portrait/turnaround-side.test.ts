@@ -530,4 +530,24 @@ describe('turned hair in the side views', () => {
     expect(faded).toEqual([])
     expect(stillOpen.length, 'mended: take the angles out of `open`').toBe(open.length)
   }, 120_000)
+
+  // Where both views are read a band deep in their hair (`TurnaroundView.deep`), the edges' give-way
+  // is not worked out: it changes nothing there, so each frame is the one painted with every read made.
+  it.each(looks)('%s paints the frames every read would, its deep columns left out', async (id) => {
+    const hair = (await designOf({ ...characterModel.customLook, hair: id })).hairTurnaround!
+    const deep = hair.views.map((view) => view.deep)
+    expect(deep.every((columns) => columns !== null)).toBe(true)
+    const changed: string[] = []
+    for (const angle of angles) {
+      renderTurnaround(hair, angle)
+      const kept = hair.pixels.slice()
+      for (const view of hair.views) view.deep = null
+      hair.renderedAngle = null
+      renderTurnaround(hair, angle)
+      hair.views.forEach((view, k) => (view.deep = deep[k]))
+      const count = kept.reduce((n, p, i) => (p === hair.pixels[i] ? n : n + 1), 0)
+      if (count) changed.push(`${angle}°: ${count} px`)
+    }
+    expect(changed).toEqual([])
+  }, 120_000)
 })

@@ -21,6 +21,7 @@ export class ViewRecord implements TurnaroundView {
   declare pixelOffset: number
   declare pixels: Uint32Array
   declare silhouette: Float32Array | null
+  declare deep: Int32Array | null
   declare projection: (ProjectionRow | null)[] | null
   declare painted: Int32Array | null
   declare direction: { x: number; z: number }
@@ -47,6 +48,7 @@ export class ViewRecord implements TurnaroundView {
     this.pixelOffset = 0
     this.pixels = pixels
     this.silhouette = null
+    this.deep = null
     this.projection = null
     this.painted = null
     this.direction = direction(angle)

@@ -158,7 +158,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     }
   }
   repainted(input.onward, (view, onward) => Object.assign(view, { onward: onward.pixels, onwardOutline: { rows: onward.rows, projection: onward.projection, painted: onward.painted } }), false)
-  repainted(input.whole, (view, whole) => (view.whole = viewReadAs(view, { pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, painted: whole.painted })))
+  repainted(input.whole, (view, whole) => (view.whole = viewReadAs(view, { pixels: whole.pixels, rows: whole.rows, silhouette: whole.silhouette, deep: whole.deep, painted: whole.painted })))
   repainted(input.shares?.plain, (view, share) => (view.fringeShare = viewReadAs(view, { pixels: share.pixels })), false)
   repainted(input.shares?.onward, (view, share) => (view.onwardShare = viewReadAs(view, { pixels: share.pixels })), false)
   // A hair view's analysis; also of a view's pixels without a piece moved on its own (`MovedPiece`).
@@ -454,6 +454,9 @@ function paintRow(
   const unlent = away > 45 && away !== Infinity && (away <= 66 || T.oneStyle)
   const [unlentP, unlentN, unlentHeld] = [unlent ? 1 - lendP : 0, unlent ? 1 - lendN : 0, away > 66 ? ease : 1]
   const [capP, capN] = [ridgeCap(N, fromN, r, W, away <= 45), ridgeCap(P, fromP, r, W, away <= 45)]
+  // Where both views are read deep in their hair, no edge gives way (`unlentEdges`): most of a row's pixels are kept from its reads.
+  const [deepP, deepN] = [P.deep, N.deep]
+  const [inP, outP, inN, outN] = [deepP ? deepP[2 * r] : -1, deepP ? deepP[2 * r + 1] : -1, deepN ? deepN[2 * r] : -1, deepN ? deepN[2 * r + 1] : -1]
   // A row's span reaches past the hair the two views hold in it (below a hem hold, far past): only
   // the columns whose samples of either view can hold any alpha are painted, the rest would paint
   // nothing. Not across a hidden piece, which is read in its own place.
@@ -595,7 +598,7 @@ function paintRow(
         const fade = higher ? hemFade(higher < 0 ? distanceSample(P, r, xp, W) : distanceSample(N, r, xn, W), higher < 0 ? distanceSample(N, r, xn, W) : distanceSample(P, r, xp, W), W) : 0
         const t = c + ((higher || lesser) < 0 ? 1 - c : -c) * (Math.max(apart, fade) + ZERO)
         // Not again at the higher hem's edge, given way already (`hemFade`): on top, its stripes broke off.
-        colour = blendArgb(fp, fn, unlentP || unlentN ? unlentEdges(P, N, r, xp, xn, W, t, higher < 0 ? 0 : unlentP, higher > 0 ? 0 : unlentN, unlentHeld) : t)
+        colour = blendArgb(fp, fn, (unlentP || unlentN) && !(xp >= inP && xp < outP && xn >= inN && xn < outN) ? unlentEdges(P, N, r, xp, xn, W, t, higher < 0 ? 0 : unlentP, higher > 0 ? 0 : unlentN, unlentHeld) : t)
       }
       pixels[base + x] = withAlpha(colour, alpha)
     } else {
