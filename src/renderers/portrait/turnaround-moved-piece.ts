@@ -1,9 +1,11 @@
-// A piece both views of a side pair show hanging below the mass (a tail), found in each view and
-// moved whole from the one view's place to the other's, the mass blended without it.
+// A piece both views of a side pair show hanging below the mass (a tail) or standing off the crown (a
+// bun), found in each view and moved whole from the one view's place to the other's, the mass blended
+// without it.
 import { alphaOf as packedAlpha, clamp as clampTo, smoothStep } from './pixels'
 import { blendArgb as blendPixels, withAlpha as alphaSet } from './turnaround-samples'
 import type { TurnaroundView } from './turnaround-rows'
 import { HIDDEN_BEHIND_BY } from './turnaround-hidden-piece'
+import { crownMoves, ellipseRow, withoutCrownPiece, type CrownPiece } from './turnaround-crown-piece'
 
 // Called for every pixel of a moved piece: local bindings stay cheap under the test runner.
 const alphaOf = packedAlpha
@@ -307,6 +309,9 @@ function withoutPiece(view: TurnaroundView, from: Uint32Array, piece: PieceRows,
   return pixels
 }
 
+// A crown piece's rim and the soft pixels past it go with it: its fitted outline runs a pixel or two inside them.
+const GROWN = 2
+
 /** A piece's move between a pair's views: its rows in each, which of them its pixels are read from (0 both, -1 the previous, 1 the next). */
 interface Move { a: PieceRows; b: PieceRows; from: -1 | 0 | 1; front: boolean }
 
@@ -420,14 +425,33 @@ function over(top: number, alpha: number, under: number): number {
 }
 
 /**
- * For a hair pair with a side view whose hems lie apart (the pairs blended without a field, where
- * nothing else moves a piece across the mass): the tail both views hang below their hems, paired by
- * where the turn takes the one view's (`step` the pair's degrees), and each view's pixels without it;
- * or null.
+ * For a hair pair with a side view (the pairs blended without a field, where nothing else moves a
+ * piece across the mass): where its hems lie apart, the tail both views hang below them, paired by
+ * where the turn takes the one view's (`step` the pair's degrees); and the round pieces standing off
+ * one view's crown that lie over the other's (`crownMoves`, a bun); with each view's pixels without
+ * them; or null.
  */
 export function movedPieceOf(a: TurnaroundView, b: TurnaroundView, width: number, height: number): { piece: Move[]; pixels: [Uint32Array, Uint32Array] } | null {
   if ((a.angle % 180 !== 90 && b.angle % 180 !== 90) || !a.coverage || !b.coverage) return null
-  const [ha, hb] = [hemOf(a.coverage), hemOf(b.coverage)]
+  const hanging = hangingMoves(a, b, [a.coverage, b.coverage], width, height)
+  const crown = crownMoves(a, b, width, height)
+  if (!crown.length) return hanging
+  const rows = (p: CrownPiece): PieceRows => {
+    const [left, right] = [new Float32Array(height).fill(NaN), new Float32Array(height).fill(NaN)]
+    const [top, bottom] = [Math.max(0, Math.ceil(p.cy - p.ry - GROWN)), Math.min(height - 1, Math.floor(p.cy + p.ry + GROWN))]
+    for (let y = top; y <= bottom; y += 1) [left[y], right[y]] = ellipseRow(p, y, GROWN) ?? [NaN, NaN]
+    return { left, right, top, bottom, front: p.front, centre: p.cx, joined: top - 1 }
+  }
+  const [pa, pb] = hanging?.pixels ?? [a.pixels, b.pixels]
+  return {
+    piece: [...(hanging?.piece ?? []), ...crown.map((m): Move => ({ a: rows(m.a), b: rows(m.b), from: 0, front: m.front }))],
+    pixels: [crown.reduce((p, m) => withoutCrownPiece(a, p, m.a, width), pa), crown.reduce((p, m) => withoutCrownPiece(b, p, m.b, width), pb)],
+  }
+}
+
+/** `movedPieceOf`'s tails hanging below the hems (of the views' row coverages), or null. */
+function hangingMoves(a: TurnaroundView, b: TurnaroundView, coverages: [Float32Array, Float32Array], width: number, height: number): { piece: Move[]; pixels: [Uint32Array, Uint32Array] } | null {
+  const [ha, hb] = [hemOf(coverages[0]), hemOf(coverages[1])]
   if (Math.abs(ha - hb) <= Math.round(height / 64)) return null
   const [all, other] = [hangingPieces(a, ha, width, height), hangingPieces(b, hb, width, height)]
   const across = (view: TurnaroundView, hem: number, x: number) => {

@@ -500,10 +500,7 @@ describe('turned hair in the side views', () => {
     }
     const around = (s: Float32Array, i: number) => Math.max(s[i - width - 1], s[i - width], s[i - width + 1], s[i - 1], s[i], s[i + 1], s[i + width - 1], s[i + width], s[i + width + 1])
     const viewPixel = (v: TurnaroundView) => (x: number, y: number) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset])
-    // Still open: rose's buns (the 90° view's over the crown, the 114° view's standing off it) fade
-    // in place at 100-102° (258-260°).
-    const open = id === 'rose' ? [100, 101, 102, 258, 259, 260] : []
-    const [faded, stillOpen]: string[][] = [[], []]
+    const faded: string[] = []
     hair.views.slice(0, -1).forEach((view, k) => {
       const next = hair.views[k + 1]
       if (view.angle % 180 !== 90 && next.angle % 180 !== 90) return
@@ -524,11 +521,10 @@ describe('turned hair in the side views', () => {
             }
           }
         }
-        if (count > width / 12) (open.includes(angle) ? stillOpen : faded).push(`${angle}°: ${count} px of a rim one view holds, faded in place`)
+        if (count > width / 12) faded.push(`${angle}°: ${count} px of a rim one view holds, faded in place`)
       }
     })
     expect(faded).toEqual([])
-    expect(stillOpen.length, 'mended: take the angles out of `open`').toBe(open.length)
   }, 120_000)
 
   // Where both views are read a band deep in their hair (`TurnaroundView.deep`), the edges' give-way

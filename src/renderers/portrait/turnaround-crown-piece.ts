@@ -1,0 +1,370 @@
+// A round piece standing off a side view's crown (a bun), found by its rim, and the same piece in the
+// other view of the pair, where it may lie wholly over the crown.
+import type { TurnaroundView } from './turnaround-rows'
+
+/** A piece's outline, an upright ellipse, and whether its rim runs across the mass (in front of it). */
+export interface CrownPiece { cx: number; cy: number; rx: number; ry: number; front: boolean; score: number }
+
+const SAMPLES = 48
+
+const lightOf = (pixel: number): number => ((pixel & 255) + ((pixel >>> 8) & 255) + ((pixel >>> 16) & 255)) / 3
+
+/**
+ * How well an ellipse follows a rim in a view: the mean over its boundary of 1 where it runs along the
+ * hair's outline (hair inside, none outside), or the depth of a dark line along it between hair on both
+ * sides (20 of 255 counts whole; with `steps`, or of a step in the light across it). Also the mean of
+ * the latter alone, over the boundary inside the mass.
+ */
+function rimScore(view: TurnaroundView, width: number, cx: number, cy: number, rx: number, ry: number, steps = false): [number, number] {
+  const at = (x: number, y: number) => {
+    const [u, v] = [Math.round(x), Math.round(y)]
+    if (u < 0 || u >= width || v < view.top || v > view.bottom) return 0
+    return view.pixels[v * width + u - view.pixelOffset]
+  }
+  let [sum, inner, innerCount] = [0, 0, 0]
+  for (let k = 0; k < SAMPLES; k += 1) {
+    const angle = (2 * Math.PI * k) / SAMPLES
+    const [c, s] = [Math.cos(angle), Math.sin(angle)]
+    const [x, y] = [cx + rx * c, cy + ry * s]
+    // The outward normal.
+    const n = Math.hypot(c / rx, s / ry)
+    const [nx, ny] = [c / rx / n, s / ry / n]
+    const inside = at(x - 3 * nx, y - 3 * ny)
+    if (inside >>> 24 < 255) continue
+    const outside = at(x + 2 * nx, y + 2 * ny)
+    if (outside >>> 24 < 128) {
+      sum += at(x - nx, y - ny) >>> 24 >= 128 ? 1 : 0
+      continue
+    }
+    const line = Math.min(lightOf(at(x, y)), lightOf(at(x - nx, y - ny)), lightOf(at(x + nx, y + ny)))
+    const dark = Math.min(lightOf(inside), lightOf(outside)) - line
+    const depth = Math.max(0, Math.min(1, (steps ? Math.max(dark, Math.abs(lightOf(inside) - lightOf(outside))) : dark) / 20))
+    sum += depth
+    inner += depth
+    innerCount += 1
+  }
+  return [sum / SAMPLES, innerCount ? inner / innerCount : 0]
+}
+
+/** The runs of solid hair of row y, as [first, last] columns. */
+function solidRuns(view: TurnaroundView, y: number, width: number): [number, number][] {
+  const runs: [number, number][] = []
+  const base = y * width - view.pixelOffset
+  let start = -1
+  for (let x = 0; x <= width; x += 1) {
+    const solid = x < width && view.pixels[base + x] >>> 24 >= 128
+    if (solid && start < 0) start = x
+    if (!solid && start >= 0) {
+      runs.push([start, x - 1])
+      start = -1
+    }
+  }
+  return runs
+}
+
+/** The best of the ellipses `score` rates over a coarse grid (every `coarse` steps), then of those two steps about it. */
+function bestEllipse(score: (cx: number, cy: number, rx: number, ry: number) => number, ranges: [number, number][], coarse = 3): { at: number[]; score: number } {
+  let best = { at: ranges.map(([lo]) => lo), score: -1 }
+  const walk = (k: number, at: number[], step: number, around: number[] | null) => {
+    if (k === ranges.length) {
+      const s = score(at[0], at[1], at[2], at[3])
+      if (s > best.score) best = { at: at.slice(), score: s }
+      return
+    }
+    const [lo, hi] = around ? [Math.max(ranges[k][0], around[k] - 2), Math.min(ranges[k][1], around[k] + 2)] : ranges[k]
+    for (let v = lo; v <= hi; v += step) walk(k + 1, [...at, v], step, around)
+  }
+  walk(0, [], coarse, null)
+  walk(0, [], 1, best.at.slice())
+  return best
+}
+
+/**
+ * The pieces standing off a view's crown: beside the widest run of its top rows, separate runs at most
+ * a tenth of the width across, for a 96th of the height or more, each fitted with the ellipse whose
+ * rim the view shows best from the piece's top.
+ */
+export function standingPieces(view: TurnaroundView, width: number, height: number): CrownPiece[] {
+  let pieces = found.get(view)
+  if (!pieces) found.set(view, (pieces = standingPiecesOf(view, width, height)))
+  return pieces
+}
+
+// Each view is in two pairs: its pieces are found once.
+const found = new WeakMap<TurnaroundView, CrownPiece[]>()
+
+function standingPiecesOf(view: TurnaroundView, width: number, height: number): CrownPiece[] {
+  const groups: { top: number; last: number; l: number; r: number; widest: number; centre: number }[] = []
+  const narrow = width / 10
+  for (let y = view.top; y <= Math.min(view.bottom, view.top + Math.round(height / 6)); y += 1) {
+    const runs = solidRuns(view, y, width)
+    if (runs.length < 2) continue
+    const main = runs.reduce((a, b) => (b[1] - b[0] > a[1] - a[0] ? b : a))
+    for (const run of runs) {
+      if (run === main || run[1] - run[0] + 1 > narrow || run[1] - run[0] < 2) continue
+      let g = groups.find((group) => group.last === y - 1 && group.l <= run[1] && group.r >= run[0])
+      if (g) Object.assign(g, { last: y, l: run[0], r: run[1] })
+      else groups.push((g = { top: y, last: y, l: run[0], r: run[1], widest: 0, centre: 0 }))
+      if (run[1] - run[0] + 1 > g.widest) [g.widest, g.centre] = [run[1] - run[0] + 1, (run[0] + run[1]) / 2]
+    }
+  }
+  const pieces: CrownPiece[] = []
+  for (const g of groups) {
+    if (g.last - g.top + 1 < height / 96) continue
+    const least = Math.max(6, Math.round(g.widest / 2))
+    const most = Math.max(least, Math.round(width / 14))
+    // Its height from 0.8 to 1.5 times its half width, in twentieths.
+    const tall = (rx: number, k: number) => Math.round((rx * k) / 20)
+    const { at, score } = bestEllipse(
+      (cx, dy, rx, k) => rimScore(view, width, cx, g.top + tall(rx, k) + dy, rx, tall(rx, k))[0],
+      [[Math.round(g.centre - most / 2), Math.round(g.centre + most / 2)], [-1, 1], [least, most], [16, 30]],
+    )
+    const [cx, dy, rx, ry] = [at[0], at[1], at[2], tall(at[2], at[3])]
+    pieces.push({ cx, cy: g.top + ry + dy, rx, ry, front: rimScore(view, width, cx, g.top + ry + dy, rx, ry)[1] >= 0.3, score })
+  }
+  return pieces
+}
+
+/** The ellipse of about `piece`'s size whose rim `view` shows best over its top rows' hair. */
+export function pieceByRim(view: TurnaroundView, width: number, height: number, piece: CrownPiece): CrownPiece {
+  const { rx, ry } = piece
+  let [left, right] = [width, 0]
+  for (let y = view.top; y <= Math.min(view.bottom, view.top + Math.round(height / 6)); y += 1) {
+    const runs = solidRuns(view, y, width)
+    if (runs.length) [left, right] = [Math.min(left, runs[0][0]), Math.max(right, runs[runs.length - 1][1])]
+  }
+  // Every other place at its size first, then its size from 0.9 to 1.25 times the other view's (the same
+  // piece, turned) about each of the best few: the faint rim over the crown rates unevenly, and the
+  // best place alone settled a few pixels off and a little small, leaving its rim beside its hole.
+  const places: { at: number[]; score: number }[] = []
+  for (let cy = view.top + ry - 2; cy <= view.top + Math.round(height / 6); cy += 2) {
+    for (let cx = left; cx <= right; cx += 2) places.push({ at: [cx, cy], score: rimScore(view, width, cx, cy, rx, ry, true)[0] })
+  }
+  places.sort((p, q) => q.score - p.score)
+  const tried: number[][] = []
+  let best = { at: [0, 0, rx, ry], score: -1 }
+  for (const { at: [cx, cy] } of places) {
+    if (tried.length >= 6) break
+    if (tried.some(([x, y]) => Math.abs(x - cx) <= 4 && Math.abs(y - cy) <= 4)) continue
+    tried.push([cx, cy])
+    const fit = bestEllipse((x, y, a, b) => rimScore(view, width, x, y, a, b, true)[0], [[cx - 2, cx + 2], [cy - 2, cy + 2], [Math.round(0.9 * rx), Math.round(1.25 * rx)], [ry, Math.round(1.25 * ry)]], 1)
+    if (fit.score > best.score) best = fit
+  }
+  const { at, score } = best
+  return { cx: at[0], cy: at[1], rx: at[2], ry: at[3], front: true, score }
+}
+
+/** A crown piece's move between a pair's views (`a` in the previous, `b` in the next), laid over the mass or under it. */
+export interface CrownMove { a: CrownPiece; b: CrownPiece; front: boolean }
+
+// A fit along a standing piece's outline and rim: rounder pieces' own score 0.6-0.75, a lobe's 0.4.
+const ROUND = 0.55
+// A rim found over the other view's crown, by its dark line or its step in the light: a bun's scores 0.9.
+const RIM = 0.6
+
+/**
+ * The round pieces of a side pair that stand off one view's crown and lie over the other's: the one in
+ * front of the mass paired with the place the other view shows its rim at, and those behind the mass,
+ * of its size, moved out from behind it (the far bun the near one hides). None for a piece that stands
+ * off in both views (the outline carries it) or one behind the mass alone.
+ */
+export function crownMoves(a: TurnaroundView, b: TurnaroundView, width: number, height: number): CrownMove[] {
+  const moves: CrownMove[] = []
+  for (const [x, y, xIsA] of [[a, b, true], [b, a, false]] as const) {
+    const own = standingPieces(x, width, height).filter((p) => p.score >= ROUND)
+    const front = own.find((p) => p.front)
+    if (!front) continue
+    const there = pieceByRim(y, width, height, front)
+    const standing = standingPieces(y, width, height)
+    if (there.score < RIM || standing.some((p) => Math.abs(p.cx - there.cx) < there.rx && Math.abs(p.cy - there.cy) < there.ry)) continue
+    const alike = (p: CrownPiece) => !p.front && Math.abs(p.rx - front.rx) <= 0.15 * front.rx && Math.abs(p.ry - front.ry) <= 0.15 * front.ry
+    for (const piece of [front, ...own.filter(alike)]) moves.push(xIsA ? { a: piece, b: { ...there, front: piece.front }, front: piece.front } : { a: { ...there, front: piece.front }, b: piece, front: piece.front })
+  }
+  return moves
+}
+
+/** The rows of an ellipse grown by `grow` pixels: [left, right] of row y, or null off it. */
+export function ellipseRow(p: CrownPiece, y: number, grow = 0): [number, number] | null {
+  const ry = p.ry + grow
+  const d = (y - p.cy) / ry
+  if (d <= -1 || d >= 1) return null
+  const h = (p.rx + grow) * Math.sqrt(1 - d * d)
+  return [p.cx - h, p.cx + h]
+}
+
+/**
+ * A view's pixels without a crown piece: off the crown's own outline (drawn on under it from the
+ * crown's edge in the rows about those where the piece makes the row's end) cleared, and for a piece
+ * in front of the mass, the crown under it filled in (`smoothedInto`), with no more alpha than the view
+ * held at each pixel.
+ */
+export function withoutCrownPiece(view: TurnaroundView, pixels: Uint32Array, piece: CrownPiece, width: number): Uint32Array {
+  const grow = piece.front ? 6 : 3
+  const at = (x: number, y: number) => (x < 0 || x >= width || y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
+  // Filled down past its lower rim, over the shadow it casts on the crown.
+  const filled = { ...piece, cy: piece.cy + grow, ry: piece.ry + grow }
+  const [top, bottom] = [Math.ceil(piece.cy - piece.ry - grow), Math.floor(filled.cy + filled.ry + grow)]
+  const centre = view.projection?.[Math.min(bottom + 1, view.bottom)]?.center ?? width / 2
+  const side = piece.cx < centre ? -1 : 1
+  // The crown's edge on the piece's side, each row: the row's end where it lies clear of the piece.
+  const edge = new Float32Array(bottom - top + 3).fill(NaN)
+  for (let y = top - 1; y <= bottom + 1; y += 1) {
+    const runs = y < view.top || y > view.bottom ? [] : solidRuns(view, y, width)
+    const row = ellipseRow(piece, y, grow)
+    // The crown: the widest run clear of the piece, or the one the piece joins.
+    const crown = runs.reduce<[number, number] | null>((w, r) => (!w || r[1] - r[0] > w[1] - w[0] ? r : w), null)
+    if (!crown) continue
+    const end = side < 0 ? crown[0] : crown[1]
+    if (!row || (side < 0 ? end < row[0] - 1 : end > row[1] + 1)) edge[y - top + 1] = end
+    else if (side < 0 ? crown[0] > row[1] : crown[1] < row[0]) edge[y - top + 1] = end
+  }
+  // Rows whose end is the piece's: the crown's edge drawn on as the parabola that best follows the
+  // edge found in the rows about them (drawn straight across, it left a flat facet on the round crown).
+  const unknown = edge.map((e) => (Number.isNaN(e) ? 1 : 0))
+  const known = edge.slice()
+  for (let k = 0; k < edge.length; k += 1) {
+    if (!unknown[k]) continue
+    let [u, d] = [k - 1, k + 1]
+    while (u >= 0 && unknown[u]) u -= 1
+    while (d < edge.length && unknown[d]) d += 1
+    const rows: number[] = []
+    for (let j = Math.max(0, u - 24); j <= Math.min(edge.length - 1, d + 24); j += 1) if (!unknown[j]) rows.push(j)
+    edge[k] = rows.length >= 3 ? parabolaAt(rows, rows.map((j) => known[j]), k) : u < 0 ? known[d] : d >= edge.length ? known[u] : known[u] + ((known[d] - known[u]) * (k - u)) / (d - u)
+  }
+  // The crown's top: the middle of its first row.
+  const first = solidRuns(view, view.top, width)
+  const crest = [first.length ? (first[0][0] + first[first.length - 1][1]) / 2 : piece.cx, view.top]
+  const along = (from: number[], phi: number, t: number) => at(Math.round(from[0] + Math.cos(phi) * t), Math.round(from[1] + Math.sin(phi) * t))
+  const out = pixels.slice()
+  // The front piece's pixels: index, strand colour, alpha kept (three numbers each).
+  const hole: number[] = []
+  for (let y = Math.max(top, view.top); y <= Math.min(bottom, view.bottom); y += 1) {
+    const fill = ellipseRow(piece.front ? filled : piece, y, grow)
+    if (!fill) continue
+    const e = edge[y - top + 1]
+    for (let x = Math.max(0, Math.floor(fill[0])); x <= Math.min(width - 1, Math.ceil(fill[1])); x += 1) {
+      const i = y * width + x - view.pixelOffset
+      // Past the crown's edge: cleared, its last pixel by how far the edge reaches into it.
+      const off = side < 0 ? e - x + 0.5 : x - e + 0.5
+      const kept = Number.isNaN(e) ? 1 : Math.max(0, Math.min(1, 1 - off))
+      if (!piece.front) {
+        if (kept < 1) out[i] = kept <= 0 ? 0 : withAlphaScaled(out[i], kept)
+        continue
+      }
+      // The crown's strands run out from its top: each pixel's strand, from the hair just outside the
+      // piece above and below it along the strand, gives the fill its stripes (carried across the row,
+      // strands slanting down the crown came in slanting the wrong way).
+      const [ux, uy] = [x - crest[0], y - crest[1]]
+      const d = Math.hypot(ux, uy) || 1
+      const theta = Math.atan2(uy, ux)
+      const [enter, leave] = chord(filled, grow, crest, theta)
+      const from = Math.max(0, enter - 2)
+      const f = clamp01((d - from) / Math.max(1, leave + 2 - from))
+      const before = enter > 2 ? along(crest, theta, from) : 0
+      const after = along(crest, theta, leave + 2)
+      const upper = (1 - f) * clamp01((enter - 2) / 8)
+      const c = before >>> 24 === 255 && after >>> 24 === 255 ? mixed(after, before, upper) : after >>> 24 === 255 ? after : before
+      // No more hair than the view held there: the piece's top at the crown's own outline.
+      hole.push(i, c, kept * ((at(x, y) >>> 24) / 255))
+    }
+  }
+  if (hole.length) smoothedInto(out, pixels, hole, width)
+  return out
+}
+
+/**
+ * The hole a piece leaves filled: each pixel the smooth surface that meets the solid hair about the hole
+ * (relaxed from its edge), with the strands' stripes (each pixel's strand colour less its mean over
+ * 9 columns) on it. The strand colours alone left seams where strands from either side of the crest
+ * met, and drew the light band below the piece up it.
+ */
+function smoothedInto(out: Uint32Array, pixels: Uint32Array, hole: number[], width: number): void {
+  const n = hole.length / 3
+  const index = new Int32Array(pixels.length).fill(-1)
+  for (let k = 0; k < n; k += 1) index[hole[3 * k]] = k
+  const channels = [0, 8, 16].map((shift) => {
+    const value = new Float32Array(n)
+    let [mean, solid] = [0, 0]
+    for (let k = 0; k < n; k += 1) if (hole[3 * k + 1] >>> 24 === 255) [mean, solid] = [mean + ((hole[3 * k + 1] >>> shift) & 255), solid + 1]
+    mean /= Math.max(1, solid)
+    for (let k = 0; k < n; k += 1) value[k] = hole[3 * k + 1] >>> 24 === 255 ? (hole[3 * k + 1] >>> shift) & 255 : mean
+    const stripes = new Float32Array(n)
+    for (let k = 0; k < n; k += 1) {
+      let [sum, count] = [0, 0]
+      for (let u = -4; u <= 4; u += 1) {
+        const j = index[hole[3 * k] + u] ?? -1
+        if (j >= 0) [sum, count] = [sum + value[j], count + 1]
+      }
+      stripes[k] = hole[3 * k + 1] >>> 24 === 255 ? value[k] - sum / count : 0
+    }
+    // Relaxed from the solid hair about the hole, seeded with the strands' own colours.
+    const neighbours = [-1, 1, -width, width]
+    for (let pass = 0; pass < 60; pass += 1) {
+      for (let k = 0; k < n; k += 1) {
+        const i = hole[3 * k]
+        let [sum, count] = [0, 0]
+        for (const step of neighbours) {
+          const j = index[i + step] ?? -1
+          if (j >= 0) [sum, count] = [sum + value[j], count + 1]
+          else if (pixels[i + step] >>> 24 === 255) [sum, count] = [sum + ((pixels[i + step] >>> shift) & 255), count + 1]
+        }
+        // Over-relaxed, so that 60 passes settle a hole a hundred pixels across.
+        if (count) value[k] += 1.9 * (sum / count - value[k])
+      }
+    }
+    return value.map((v, k) => v + stripes[k])
+  })
+  for (let k = 0; k < n; k += 1) {
+    const held = hole[3 * k + 2]
+    const channel = (c: number, shift: number) => Math.max(0, Math.min(255, Math.round(channels[c][k]))) << shift
+    const c = (channel(0, 0) | channel(1, 8) | channel(2, 16) | 0xff000000) >>> 0
+    out[hole[3 * k]] = held <= 0 ? 0 : held < 1 ? withAlphaScaled(c, held) : c
+  }
+}
+
+/** Where the ray from `from` at angle `phi` enters and leaves an ellipse grown by `grow`, as distances along it. */
+function chord(p: CrownPiece, grow: number, from: number[], phi: number): [number, number] {
+  const [a, b] = [p.rx + grow, p.ry + grow]
+  const [ex, ey] = [Math.cos(phi) / a, Math.sin(phi) / b]
+  const [ox, oy] = [(from[0] - p.cx) / a, (from[1] - p.cy) / b]
+  const [qa, qb, qc] = [ex * ex + ey * ey, 2 * (ex * ox + ey * oy), ox * ox + oy * oy - 1]
+  const root = Math.sqrt(Math.max(0, qb * qb - 4 * qa * qc))
+  return [(-qb - root) / (2 * qa), (-qb + root) / (2 * qa)]
+}
+
+/** The least-squares parabola through points (x, y), at x = at. */
+function parabolaAt(xs: number[], ys: number[], at: number): number {
+  const m = xs.reduce((a, b) => a + b, 0) / xs.length
+  let [s0, s1, s2, s3, s4, t0, t1, t2] = [0, 0, 0, 0, 0, 0, 0, 0]
+  xs.forEach((x0, k) => {
+    const x = x0 - m
+    const y = ys[k]
+    ;[s0, s1, s2, s3, s4] = [s0 + 1, s1 + x, s2 + x * x, s3 + x ** 3, s4 + x ** 4]
+    ;[t0, t1, t2] = [t0 + y, t1 + x * y, t2 + x * x * y]
+  })
+  // Normal equations, solved by Cramer's rule.
+  const det = (a: number[]) => a[0] * (a[4] * a[8] - a[5] * a[7]) - a[1] * (a[3] * a[8] - a[5] * a[6]) + a[2] * (a[3] * a[7] - a[4] * a[6])
+  const base = [s0, s1, s2, s1, s2, s3, s2, s3, s4]
+  const whole = det(base)
+  if (Math.abs(whole) < 1e-9) return t0 / s0
+  const c0 = det([t0, s1, s2, t1, s2, s3, t2, s3, s4]) / whole
+  const c1 = det([s0, t0, s2, s1, t1, s3, s2, t2, s4]) / whole
+  const c2 = det([s0, s1, t0, s1, s2, t1, s2, s3, t2]) / whole
+  const x = at - m
+  return c0 + c1 * x + c2 * x * x
+}
+
+const clamp01 = (v: number) => Math.max(0, Math.min(1, v))
+
+function withAlphaScaled(pixel: number, k: number): number {
+  return ((pixel & 0xffffff) | (Math.round((pixel >>> 24) * k) << 24)) >>> 0
+}
+
+/** Two solid pixels mixed, `t` of the way to `b`. */
+function mixed(a: number, b: number, t: number): number {
+  const v = 1 - t
+  const red = Math.round((a & 255) * v + (b & 255) * t)
+  const green = Math.round(((a >>> 8) & 255) * v + ((b >>> 8) & 255) * t)
+  const blue = Math.round(((a >>> 16) & 255) * v + ((b >>> 16) & 255) * t)
+  return (red | (green << 8) | (blue << 16) | 0xff000000) >>> 0
+}
