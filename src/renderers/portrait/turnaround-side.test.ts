@@ -77,29 +77,70 @@ describe('turned hair between the front-like and the quarter view', () => {
   // pixel or two wide. Such a patch is a block where three quarters of the solid hair within 3 px of it
   // are of another shade; at a lock's end over the back style's hair it is the lock's colour, and so is
   // the hair past it.
+  // Likewise past the quarter view, where a combined look's reads lend whole: solid hair of the two styles' blend (the
+  // fringe's hem over the back style's hair, reached from far up across the face) lent amid the back style's own
+  // showed as bits of the fringe's colour (oat:sea under the jaw at 49-54°). There the views are painted with each
+  // pixel's share of the fringe's style, and a patch is solid hair whose share lies 40 or more (of 255) from either
+  // style's own; a block where three quarters of the solid hair about it is the back style's alone (within 15), its
+  // own share a quarter or more. A gradual blend (over the crown) and a hem's edge between the two styles have other
+  // hair about them too; the back style's hair seen under the fringe's hem has the fringe's about it.
   const nearQuarter = Array.from({ length: 26 }, (_, k) => [19 + k, 341 - k]).flat()
-  it.each([...characterModel.hairstyles.map(([id]) => String(id)), ...pairs])('%s paints no block of a view\'s soft pixels\' colour amid its solid hair', async (id) => {
+  const pastQuarter = Array.from({ length: 21 }, (_, k) => [46 + k, 314 - k]).flat()
+  const rgb = (p: number) => [p & 255, (p >>> 8) & 255, (p >>> 16) & 255]
+  const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length)
+  type BlockDye = {
+    name: string; angles: number[]; combined: boolean
+    dye: (p: number, share: number | undefined, fade: boolean) => number
+    marked: (plain: number, painted: number) => boolean
+    // What sets the piece apart from the hair about it (`plain` and `painted` the frame's pixels), or ''.
+    apart: (piece: number[], about: number[], plain: Uint32Array, painted: Uint32Array) => string
+  }
+  const blockDyes: BlockDye[] = [
+    {
+      name: 'a view\'s soft pixels\' colour', angles: nearQuarter, combined: false,
+      dye: (p, _, fade) => (p >>> 24 >= 12 && p >>> 24 < 160 && !fade ? (p & 0xff000000) | 0x00ff00 : p),
+      // The share of the solid pixel's colour moved to the dye's.
+      marked: (plain, painted) => {
+        const [r0, g0, b0] = rgb(plain)
+        const [r1, g1, b1] = rgb(painted)
+        return (r0 - r1 + g1 - g0 + b0 - b1) / Math.max(1, r0 + 255 - g0 + b0) >= 0.5
+      },
+      apart: (piece, about, plain) => {
+        const shade = [0, 1, 2].map((c) => mean(piece.map((i) => rgb(plain[i])[c])))
+        const off = about.map((i) => rgb(plain[i]).reduce((sum, v, c) => sum + Math.abs(v - shade[c]), 0)).sort((a, b) => a - b)
+        const most = off[Math.floor((off.length - 1) / 4)] ?? 0
+        return most > 25 ? `${Math.round(most)} off the hair about it` : ''
+      },
+    },
+    {
+      name: 'the fringe\'s hair', angles: pastQuarter, combined: true,
+      dye: (p, share) => (share === undefined ? p : (p & 0xff000000) | ((share & 255) * 0x010101)),
+      marked: (_, painted) => (painted & 255) >= 40 && (painted & 255) <= 215,
+      apart: (piece, about, _, painted) => {
+        const share = mean(piece.map((i) => painted[i] & 255))
+        const held = about.filter((i) => (painted[i] & 255) <= 15).length
+        return held >= 0.75 * about.length && share >= 64 ? `share ${Math.round(share)} amid ${Math.round((100 * held) / about.length)}% of the back style's own` : ''
+      },
+    },
+  ]
+  const blockLooks = [...characterModel.hairstyles.map(([id]) => String(id)), ...pairs].flatMap((id) => blockDyes.filter((dye) => !dye.combined || id.startsWith('combined:')).map((dye) => [id, dye.name]))
+  it.each(blockLooks)('%s paints no block of %s amid its solid hair', async (id, name) => {
+    const blockDye = blockDyes.find((d) => d.name === name)!
     const design = await designOf({ ...characterModel.customLook, hair: id })
     const hair = design.hairTurnaround!
     const { width } = hair.frame
-    const rgb = (p: number) => [p & 255, (p >>> 8) & 255, (p >>> 16) & 255]
     const blocks: string[] = []
-    for (const angle of nearQuarter) {
+    for (const angle of blockDye.angles) {
       const { previous, next } = turnaroundPair(hair, angle)
       hair.renderedAngle = null
       renderTurnaround(hair, angle)
       const plain = hair.pixels.slice()
-      const dyed = [previous, next].flatMap((view) => [view.pixels, view.onward].filter((pixels) => pixels !== undefined).map((pixels) => ({ view, pixels })))
-      renderDyed(hair, angle, dyed.map(({ pixels }) => pixels), (k, i, p) => (p >>> 24 >= 12 && p >>> 24 < 160 && !dyed[k].view.fades?.weight[i] ? (p & 0xff000000) | 0x00ff00 : p))
+      const dyed = [previous, next].flatMap((view) => ([[view.pixels, view.fringeShare], [view.onward, view.onwardShare]] as const)
+        .flatMap(([pixels, pieces]) => (pixels === undefined ? [] : [{ view, pixels, shares: pieces?.pixels }])))
+      renderDyed(hair, angle, dyed.map(({ pixels }) => pixels), (k, i, p) => blockDye.dye(p, dyed[k].shares?.[i], !!dyed[k].view.fades?.weight[i]))
       const inFrame = (x: number, y: number) => x >= 0 && x < width && y >= hair.top && y <= hair.bottom
       const solid = (x: number, y: number) => inFrame(x, y) && plain[y * width + x] >>> 24 === 255
-      // The share of each solid pixel's colour moved to the dye's.
-      const dye = (x: number, y: number) => {
-        if (!solid(x, y) || hair.pixels[y * width + x] >>> 24 !== 255) return false
-        const [r0, g0, b0] = rgb(plain[y * width + x])
-        const [r1, g1, b1] = rgb(hair.pixels[y * width + x])
-        return (r0 - r1 + g1 - g0 + b0 - b1) / Math.max(1, r0 + 255 - g0 + b0) >= 0.5
-      }
+      const dye = (x: number, y: number) => solid(x, y) && hair.pixels[y * width + x] >>> 24 === 255 && blockDye.marked(plain[y * width + x], hair.pixels[y * width + x])
       const patch = (x: number, y: number) => [-1, 0, 1].every((dy) => [-1, 0, 1].every((dx) => dye(x + dx, y + dy)))
       const inPatch = new Set<number>()
       for (let y = hair.top + 1; y < hair.bottom; y += 1) {
@@ -120,15 +161,13 @@ describe('turned hair between the front-like and the quarter view', () => {
             }
           }
         }
-        const shade = [0, 1, 2].map((c) => piece.reduce((sum, i) => sum + rgb(plain[i])[c], 0) / piece.length)
         const about = new Set<number>()
         for (const i of piece) {
           const x = i % width, y = (i - x) / width
           for (let dy = -3; dy <= 3; dy += 1) for (let dx = -3; dx <= 3; dx += 1) if (solid(x + dx, y + dy) && !inPatch.has(i + dy * width + dx)) about.add(i + dy * width + dx)
         }
-        const off = [...about].map((i) => rgb(plain[i]).reduce((sum, v, c) => sum + Math.abs(v - shade[c]), 0)).sort((a, b) => a - b)
-        const most = off[Math.floor((off.length - 1) / 4)] ?? 0
-        if (most > 25) blocks.push(`${angle}°: ${piece.length} px at ${piece[0] % width},${Math.floor(piece[0] / width)}, ${Math.round(most)} off the hair about it`)
+        const apart = blockDye.apart(piece, [...about], plain, hair.pixels)
+        if (apart) blocks.push(`${angle}°: ${piece.length} px at ${piece[0] % width},${Math.floor(piece[0] / width)}, ${apart}`)
       }
     }
     expect(blocks).toEqual([])
