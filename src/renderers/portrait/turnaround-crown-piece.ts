@@ -9,41 +9,95 @@ const SAMPLES = 48
 
 const lightOf = (pixel: number): number => ((pixel & 255) + ((pixel >>> 8) & 255) + ((pixel >>> 16) & 255)) / 3
 
-/**
- * How well an ellipse follows a rim in a view: the mean over its boundary of 1 where it runs along the
- * hair's outline (hair inside, none outside), or the depth of a dark line along it between hair on both
- * sides (20 of 255 counts whole; with `steps`, or of a step in the light across it). Also the mean of
- * the latter alone, over the boundary inside the mass.
- */
-function rimScore(view: TurnaroundView, width: number, cx: number, cy: number, rx: number, ry: number, steps = false): [number, number] {
-  const at = (x: number, y: number) => {
-    const [u, v] = [Math.round(x), Math.round(y)]
-    if (u < 0 || u >= width || v < view.top || v > view.bottom) return 0
-    return view.pixels[v * width + u - view.pixelOffset]
-  }
-  let [sum, inner, innerCount] = [0, 0, 0]
+// The boundary's directions, and per size each point's probes (3 px in, 2 px out, a pixel in, on it and
+// a pixel out along the outward normal) as whole pixels from the centre: the searches rate tens of
+// thousands of ellipses, of a few hundred sizes, all about whole pixels.
+const COS = Float64Array.from({ length: SAMPLES }, (_, k) => Math.cos((2 * Math.PI * k) / SAMPLES))
+const SIN = Float64Array.from({ length: SAMPLES }, (_, k) => Math.sin((2 * Math.PI * k) / SAMPLES))
+const PROBES = [-3, 2, -1, 0, 1]
+const outlines = new Map<number, Int32Array>()
+
+function outlineOf(rx: number, ry: number): Int32Array {
+  const key = rx * 65536 + ry
+  let o = outlines.get(key)
+  if (o) return o
+  o = new Int32Array(2 * PROBES.length * SAMPLES)
   for (let k = 0; k < SAMPLES; k += 1) {
-    const angle = (2 * Math.PI * k) / SAMPLES
-    const [c, s] = [Math.cos(angle), Math.sin(angle)]
-    const [x, y] = [cx + rx * c, cy + ry * s]
-    // The outward normal.
+    const [c, s] = [COS[k], SIN[k]]
     const n = Math.hypot(c / rx, s / ry)
     const [nx, ny] = [c / rx / n, s / ry / n]
-    const inside = at(x - 3 * nx, y - 3 * ny)
-    if (inside >>> 24 < 255) continue
-    const outside = at(x + 2 * nx, y + 2 * ny)
-    if (outside >>> 24 < 128) {
-      sum += at(x - nx, y - ny) >>> 24 >= 128 ? 1 : 0
-      continue
-    }
-    const line = Math.min(lightOf(at(x, y)), lightOf(at(x - nx, y - ny)), lightOf(at(x + nx, y + ny)))
-    const dark = Math.min(lightOf(inside), lightOf(outside)) - line
-    const depth = Math.max(0, Math.min(1, (steps ? Math.max(dark, Math.abs(lightOf(inside) - lightOf(outside))) : dark) / 20))
-    sum += depth
-    inner += depth
-    innerCount += 1
+    PROBES.forEach((t, j) => {
+      o[10 * k + 2 * j] = Math.round(rx * c + t * nx)
+      o[10 * k + 2 * j + 1] = Math.round(ry * s + t * ny)
+    })
   }
-  return [sum / SAMPLES, innerCount ? inner / innerCount : 0]
+  if (outlines.size > 4096) outlines.clear()
+  outlines.set(key, o)
+  return o
+}
+
+// The pixel a probe (at `at` in an outline) reads about (cx, cy); none off the view.
+function probe(view: TurnaroundView, width: number, cx: number, cy: number, o: Int32Array, at: number): number {
+  const [u, v] = [cx + o[at], cy + o[at + 1]]
+  if (u < 0 || u >= width || v < view.top || v > view.bottom) return 0
+  return view.pixels[v * width + u - view.pixelOffset]
+}
+
+/**
+ * How well an ellipse about a whole pixel follows a rim in a view: the mean over its boundary of 1
+ * where it runs along the hair's outline (hair inside, none outside), or the depth of a dark line along
+ * it between hair on both sides (20 of 255 counts whole; with `steps`, or of a step in the light across
+ * it). Below 0 as soon as it cannot come out above `beat`.
+ */
+function rimScore(view: TurnaroundView, width: number, cx: number, cy: number, rx: number, ry: number, steps = false, beat = -1): number {
+  const o = outlineOf(rx, ry)
+  // Each point adds at most 1: stop once the rest cannot lift the mean past `beat`.
+  const need = beat * SAMPLES - 1e-6
+  // Every fourth point first: what they fall short of 1 by, the whole falls short by at least.
+  if (beat > 0) {
+    let short = 0
+    for (let k = 0; k < SAMPLES; k += 4) {
+      short += 1 - rimPoint(view, width, cx, cy, o, 10 * k, steps)
+      if (SAMPLES - short < need) return -1
+    }
+  }
+  let sum = 0
+  for (let k = 0; k < SAMPLES; k += 1) {
+    if (sum + SAMPLES - k < need) return -1
+    sum += rimPoint(view, width, cx, cy, o, 10 * k, steps)
+  }
+  return sum / SAMPLES
+}
+
+/** One point's share of `rimScore`, 0-1 (its probes from `at` in the outline). */
+function rimPoint(view: TurnaroundView, width: number, cx: number, cy: number, o: Int32Array, at: number, steps: boolean): number {
+  const inside = probe(view, width, cx, cy, o, at)
+  if (inside >>> 24 < 255) return 0
+  const outside = probe(view, width, cx, cy, o, at + 2)
+  if (outside >>> 24 < 128) return probe(view, width, cx, cy, o, at + 4) >>> 24 >= 128 ? 1 : 0
+  return lineDepth(view, width, cx, cy, o, at, inside, outside, steps)
+}
+
+/** The depth of a dark line (or with `steps`, of a step in the light) across the boundary at point `at`, 0-1. */
+function lineDepth(view: TurnaroundView, width: number, cx: number, cy: number, o: Int32Array, at: number, inside: number, outside: number, steps: boolean): number {
+  const line = Math.min(lightOf(probe(view, width, cx, cy, o, at + 6)), lightOf(probe(view, width, cx, cy, o, at + 4)), lightOf(probe(view, width, cx, cy, o, at + 8)))
+  const dark = Math.min(lightOf(inside), lightOf(outside)) - line
+  return Math.max(0, Math.min(1, (steps ? Math.max(dark, Math.abs(lightOf(inside) - lightOf(outside))) : dark) / 20))
+}
+
+/** The mean depth of the line an ellipse's boundary runs along inside the mass (hair on both sides of it). */
+function innerRim(view: TurnaroundView, width: number, cx: number, cy: number, rx: number, ry: number): number {
+  const o = outlineOf(rx, ry)
+  let [inner, count] = [0, 0]
+  for (let at = 0; at < o.length; at += 10) {
+    const inside = probe(view, width, cx, cy, o, at)
+    if (inside >>> 24 < 255) continue
+    const outside = probe(view, width, cx, cy, o, at + 2)
+    if (outside >>> 24 < 128) continue
+    inner += lineDepth(view, width, cx, cy, o, at, inside, outside, false)
+    count += 1
+  }
+  return count ? inner / count : 0
 }
 
 /** The runs of solid hair of row y, as [first, last] columns. */
@@ -62,20 +116,29 @@ function solidRuns(view: TurnaroundView, y: number, width: number): [number, num
   return runs
 }
 
-/** The best of the ellipses `score` rates over a coarse grid (every `coarse` steps), then of those two steps about it. */
-function bestEllipse(score: (cx: number, cy: number, rx: number, ry: number) => number, ranges: [number, number][], coarse = 3): { at: number[]; score: number } {
-  let best = { at: ranges.map(([lo]) => lo), score: -1 }
-  const walk = (k: number, at: number[], step: number, around: number[] | null) => {
-    if (k === ranges.length) {
-      const s = score(at[0], at[1], at[2], at[3])
-      if (s > best.score) best = { at: at.slice(), score: s }
-      return
+/**
+ * The best of the ellipses `score` rates over a coarse grid (every `coarse` steps), then of those two
+ * steps about it; the first of equals. `score` may give up (below 0) on one that cannot beat its `beat`.
+ */
+function bestEllipse(score: (cx: number, cy: number, rx: number, ry: number, beat: number) => number, ranges: [number, number][], coarse = 3, beat = -1): { at: number[]; score: number } {
+  const best = { at: ranges.map(([lo]) => lo), score: -1 }
+  const walk = (step: number, around: number[] | null) => {
+    const lo = ranges.map(([l], k) => (around ? Math.max(l, around[k] - 2) : l))
+    const hi = ranges.map(([, h], k) => (around ? Math.min(h, around[k] + 2) : h))
+    for (let a = lo[0]; a <= hi[0]; a += step) {
+      for (let b = lo[1]; b <= hi[1]; b += step) {
+        for (let c = lo[2]; c <= hi[2]; c += step) {
+          for (let d = lo[3]; d <= hi[3]; d += step) {
+            const s = score(a, b, c, d, Math.max(beat, best.score))
+            if (s > best.score) [best.at, best.score] = [[a, b, c, d], s]
+          }
+        }
+      }
     }
-    const [lo, hi] = around ? [Math.max(ranges[k][0], around[k] - 2), Math.min(ranges[k][1], around[k] + 2)] : ranges[k]
-    for (let v = lo; v <= hi; v += step) walk(k + 1, [...at, v], step, around)
   }
-  walk(0, [], coarse, null)
-  walk(0, [], 1, best.at.slice())
+  walk(coarse, null)
+  // At single steps the grid already held every one about the best.
+  if (coarse > 1) walk(1, best.at.slice())
   return best
 }
 
@@ -116,11 +179,11 @@ function standingPiecesOf(view: TurnaroundView, width: number, height: number): 
     // Its height from 0.8 to 1.5 times its half width, in twentieths.
     const tall = (rx: number, k: number) => Math.round((rx * k) / 20)
     const { at, score } = bestEllipse(
-      (cx, dy, rx, k) => rimScore(view, width, cx, g.top + tall(rx, k) + dy, rx, tall(rx, k))[0],
+      (cx, dy, rx, k, beat) => rimScore(view, width, cx, g.top + tall(rx, k) + dy, rx, tall(rx, k), false, beat),
       [[Math.round(g.centre - most / 2), Math.round(g.centre + most / 2)], [-1, 1], [least, most], [16, 30]],
     )
     const [cx, dy, rx, ry] = [at[0], at[1], at[2], tall(at[2], at[3])]
-    pieces.push({ cx, cy: g.top + ry + dy, rx, ry, front: rimScore(view, width, cx, g.top + ry + dy, rx, ry)[1] >= 0.3, score })
+    pieces.push({ cx, cy: g.top + ry + dy, rx, ry, front: innerRim(view, width, cx, g.top + ry + dy, rx, ry) >= 0.3, score })
   }
   return pieces
 }
@@ -136,18 +199,32 @@ export function pieceByRim(view: TurnaroundView, width: number, height: number, 
   // Every other place at its size first, then its size from 0.9 to 1.25 times the other view's (the same
   // piece, turned) about each of the best few: the faint rim over the crown rates unevenly, and the
   // best place alone settled a few pixels off and a little small, leaving its rim beside its hole.
+  const [first, last] = [view.top + ry - 2, view.top + Math.round(height / 6)]
+  const [rows, columns] = [Math.max(0, Math.floor((last - first) / 2) + 1), Math.max(0, Math.floor((right - left) / 2) + 1)]
+  const scores = new Float64Array(rows * columns).fill(NaN)
+  // Every third place each way first: the 21st best of those is a score the sixth place tried reaches
+  // (each place tried keeps at most 4 of them from being tried), so the rest need only be rated as far
+  // as they can reach it.
+  const apart: number[] = []
+  for (let r = 0; r < rows; r += 3) {
+    for (let c = 0; c < columns; c += 3) apart.push((scores[r * columns + c] = rimScore(view, width, left + 2 * c, first + 2 * r, rx, ry, true)))
+  }
+  const reach = apart.length >= 21 ? apart.sort((p, q) => q - p)[20] : -1
   const places: { at: number[]; score: number }[] = []
-  for (let cy = view.top + ry - 2; cy <= view.top + Math.round(height / 6); cy += 2) {
-    for (let cx = left; cx <= right; cx += 2) places.push({ at: [cx, cy], score: rimScore(view, width, cx, cy, rx, ry, true)[0] })
+  for (let r = 0; r < rows; r += 1) {
+    for (let c = 0; c < columns; c += 1) {
+      const [cx, cy, i] = [left + 2 * c, first + 2 * r, r * columns + c]
+      places.push({ at: [cx, cy], score: Number.isNaN(scores[i]) ? rimScore(view, width, cx, cy, rx, ry, true, reach) : scores[i] })
+    }
   }
   places.sort((p, q) => q.score - p.score)
   const tried: number[][] = []
   let best = { at: [0, 0, rx, ry], score: -1 }
-  for (const { at: [cx, cy] } of places) {
+  for (const { at: [cx, cy], score: placed } of places) {
     if (tried.length >= 6) break
     if (tried.some(([x, y]) => Math.abs(x - cx) <= 4 && Math.abs(y - cy) <= 4)) continue
     tried.push([cx, cy])
-    const fit = bestEllipse((x, y, a, b) => rimScore(view, width, x, y, a, b, true)[0], [[cx - 2, cx + 2], [cy - 2, cy + 2], [Math.round(0.9 * rx), Math.round(1.25 * rx)], [ry, Math.round(1.25 * ry)]], 1)
+    const fit = bestEllipse((x, y, a, b, beat) => rimScore(view, width, x, y, a, b, true, beat), [[cx - 2, cx + 2], [cy - 2, cy + 2], [Math.round(0.9 * rx), Math.round(1.25 * rx)], [ry, Math.round(1.25 * ry)]], 1, Math.max(best.score, placed))
     if (fit.score > best.score) best = fit
   }
   const { at, score } = best
@@ -282,38 +359,71 @@ function smoothedInto(out: Uint32Array, pixels: Uint32Array, hole: number[], wid
   const n = hole.length / 3
   const index = new Int32Array(pixels.length).fill(-1)
   for (let k = 0; k < n; k += 1) index[hole[3 * k]] = k
-  const channels = [0, 8, 16].map((shift) => {
+  // Each pixel's neighbours left, right, above and below: in the hole, solid hair about it, or neither.
+  const steps = [-1, 1, -width, width]
+  const near = new Int32Array(4 * n)
+  for (let k = 0; k < n; k += 1) {
+    for (let q = 0; q < 4; q += 1) {
+      const i = hole[3 * k] + steps[q]
+      const j = index[i] ?? -1
+      near[4 * k + q] = j >= 0 ? j : pixels[i] >>> 24 === 255 ? SOLID : NONE
+    }
+  }
+  const shifts = [0, 8, 16]
+  const values = shifts.map((shift) => {
     const value = new Float32Array(n)
     let [mean, solid] = [0, 0]
     for (let k = 0; k < n; k += 1) if (hole[3 * k + 1] >>> 24 === 255) [mean, solid] = [mean + ((hole[3 * k + 1] >>> shift) & 255), solid + 1]
     mean /= Math.max(1, solid)
     for (let k = 0; k < n; k += 1) value[k] = hole[3 * k + 1] >>> 24 === 255 ? (hole[3 * k + 1] >>> shift) & 255 : mean
-    const stripes = new Float32Array(n)
+    return value
+  })
+  const stripes = values.map((value) => {
+    const stripe = new Float32Array(n)
     for (let k = 0; k < n; k += 1) {
       let [sum, count] = [0, 0]
       for (let u = -4; u <= 4; u += 1) {
         const j = index[hole[3 * k] + u] ?? -1
         if (j >= 0) [sum, count] = [sum + value[j], count + 1]
       }
-      stripes[k] = hole[3 * k + 1] >>> 24 === 255 ? value[k] - sum / count : 0
+      stripe[k] = hole[3 * k + 1] >>> 24 === 255 ? value[k] - sum / count : 0
     }
-    // Relaxed from the solid hair about the hole, seeded with the strands' own colours.
-    const neighbours = [-1, 1, -width, width]
-    for (let pass = 0; pass < 60; pass += 1) {
-      for (let k = 0; k < n; k += 1) {
-        const i = hole[3 * k]
-        let [sum, count] = [0, 0]
-        for (const step of neighbours) {
-          const j = index[i + step] ?? -1
-          if (j >= 0) [sum, count] = [sum + value[j], count + 1]
-          else if (pixels[i + step] >>> 24 === 255) [sum, count] = [sum + ((pixels[i + step] >>> shift) & 255), count + 1]
-        }
-        // Over-relaxed, so that 60 passes settle a hole a hundred pixels across.
-        if (count) value[k] += 1.9 * (sum / count - value[k])
-      }
-    }
-    return value.map((v, k) => v + stripes[k])
+    return stripe
   })
+  // Relaxed from the solid hair about the hole, seeded with the strands' own colours; the three
+  // channels side by side, each on its own. The solid hair about a pixel stays as it is: its sum and
+  // the pixel's count of neighbours are taken once (sums of a few channel values come out exact).
+  const fixed = new Float64Array(3 * n)
+  const counts = new Int32Array(n)
+  for (let q = 0; q < 4 * n; q += 1) {
+    if (near[q] === NONE) continue
+    counts[q >> 2] += 1
+    if (near[q] !== SOLID) continue
+    const pixel = pixels[hole[3 * (q >> 2)] + steps[q & 3]]
+    for (let c = 0; c < 3; c += 1) fixed[3 * (q >> 2) + c] += (pixel >>> shifts[c]) & 255
+  }
+  const [r, g, b] = values
+  for (let pass = 0; pass < 60; pass += 1) {
+    for (let k = 0; k < n; k += 1) {
+      const count = counts[k]
+      if (!count) continue
+      let sr = fixed[3 * k]
+      let sg = fixed[3 * k + 1]
+      let sb = fixed[3 * k + 2]
+      for (let q = 4 * k; q < 4 * k + 4; q += 1) {
+        const j = near[q]
+        if (j < 0) continue
+        sr += r[j]
+        sg += g[j]
+        sb += b[j]
+      }
+      // Over-relaxed, so that 60 passes settle a hole a hundred pixels across.
+      r[k] += 1.9 * (sr / count - r[k])
+      g[k] += 1.9 * (sg / count - g[k])
+      b[k] += 1.9 * (sb / count - b[k])
+    }
+  }
+  const channels = values.map((value, c) => value.map((v, k) => v + stripes[c][k]))
   for (let k = 0; k < n; k += 1) {
     const held = hole[3 * k + 2]
     const channel = (c: number, shift: number) => Math.max(0, Math.min(255, Math.round(channels[c][k]))) << shift
@@ -321,6 +431,8 @@ function smoothedInto(out: Uint32Array, pixels: Uint32Array, hole: number[], wid
     out[hole[3 * k]] = held <= 0 ? 0 : held < 1 ? withAlphaScaled(c, held) : c
   }
 }
+
+const [SOLID, NONE] = [-2, -1]
 
 /** Where the ray from `from` at angle `phi` enters and leaves an ellipse grown by `grow`, as distances along it. */
 function chord(p: CrownPiece, grow: number, from: number[], phi: number): [number, number] {
