@@ -102,12 +102,6 @@ export function samePiece(a: number, b: number): boolean {
 /** A pixel's share of the fringe's style (of 255) from which it is the fringe's own hair, not the two styles' blend. */
 const FRINGE_OWN = 192
 
-/** A share picture's pixel's style: 1 the fringe's own hair, -1 the back style's own, 0 the two styles' blend. */
-function ownStyle(p: number): number {
-  const s = p & 255
-  return s >= FRINGE_OWN ? 1 : s <= 255 - FRINGE_OWN ? -1 : 0
-}
-
 /** Alpha from which a view's pixel is solid hair, its colour its own (an edge pixel's is paler or darker). */
 const SOLID = 160
 
@@ -163,13 +157,7 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
       mirrored = storedSample(view, r + uy * step, x + ux * step, width)
     } else if (!strands) held = alphaOf(mirrored) / 255
   }
-  const piece = pieces ? storedSample(pieces, r + uy * step, x + ux * step, width) : 0
-  if (pieces && !samePiece(piece, share)) return 0
-  // Lent whole from beyond half its reach (where a read lending by its distance eases out), solid hair of the two
-  // styles' blend (the fringe's hem over the back style's, reached from far up across the face) was a bit of the
-  // fringe's colour amid the back style's own hair (oat:sea under the jaw at 49-54°): where the other view holds one
-  // style's own hair, only that style's own. A soft pixel's share is its edges', not a blend.
-  if (strands && pieces && at > limit / 2 && alphaOf(share) && alphaOf(piece) && alphaOf(mirrored) >= 255 && ownStyle(share) && ownStyle(piece) !== ownStyle(share)) return 0
+  if (pieces && !samePiece(storedSample(pieces, r + uy * step, x + ux * step, width), share)) return 0
   mirroredShare.value = strands && pieces ? 1 : (1 - smoothStep((2 * at) / limit - 1)) * held
   return mirrored
 }
