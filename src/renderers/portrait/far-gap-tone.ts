@@ -46,12 +46,15 @@ export function toneFarGap(layer: WrappedCanvas, { top, tones }: FarGapTones, ce
   // The lock's innermost pixels against the back hair in the gap beside them, over its rows.
   const [lock, hair] = [[0, 0, 0], [0, 0, 0]]
   const out = EASE_OUT * layer.width
+  // Each column's share, eased out from behind the neck: worked out once, not per pixel of the gap.
+  const weights = new Float64Array(w)
+  for (let x = x0; x < x1; x += 1) weights[x - x0] = smoothStep(Math.abs(x + 0.5 - centre) / out)
   for (const [y, [column, ...colour]] of tones) {
     if (y < y0 || y >= y1) continue
     let count = 0
     for (let x = right ? column - 1 : column; right ? x >= x0 : x < x1; x += right ? -1 : 1) {
       const i = ((y - y0) * w + x - x0) * 4
-      const weight = smoothStep(Math.abs(x + 0.5 - centre) / out)
+      const weight = weights[x - x0]
       if (data[i + 3] < 250 || !weight) continue
       for (let c = 0; c < 3; c += 1) hair[c] += data[i + c] * weight
       count += weight
@@ -68,12 +71,15 @@ export function toneFarGap(layer: WrappedCanvas, { top, tones }: FarGapTones, ce
     return
   }
   const down = EASE * layer.height
+  const [red, green, blue] = [gains[0] - 1, gains[1] - 1, gains[2] - 1]
   for (let y = y0; y < y1; y += 1) {
     const share = strength * smoothStep((y - y0 + 1) / down)
-    for (let x = x0, i = (y - y0) * w * 4; x < x1; x += 1, i += 4) {
-      if (!data[i + 3]) continue
-      const s = share * smoothStep(Math.abs(x + 0.5 - centre) / out)
-      for (let c = 0; c < 3; c += 1) data[i + c] *= 1 + (gains[c] - 1) * s
+    for (let x = 0, i = (y - y0) * w * 4; x < w; x += 1, i += 4) {
+      const s = share * weights[x]
+      if (!data[i + 3] || !s) continue
+      data[i] *= 1 + red * s
+      data[i + 1] *= 1 + green * s
+      data[i + 2] *= 1 + blue * s
     }
   }
   context.putImageData(image, x0, y0)
