@@ -1,6 +1,8 @@
 // A round piece standing off a side view's crown (a bun), found by its rim, and the same piece in the
 // other view of the pair, where it may lie wholly over the crown.
 import type { TurnaroundView } from './turnaround-rows'
+import { alphaOf, clamp } from './pixels'
+import { blendArgb, withAlpha } from './turnaround-samples'
 
 /** A piece's outline, an upright ellipse, and whether its rim runs across the mass (in front of it). */
 export interface CrownPiece { cx: number; cy: number; rx: number; ry: number; front: boolean; score: number }
@@ -340,7 +342,7 @@ export function withoutCrownPiece(view: TurnaroundView, pixels: Uint32Array, pie
       const before = enter > 2 ? along(crest, theta, from) : 0
       const after = along(crest, theta, leave + 2)
       const upper = (1 - f) * clamp01((enter - 2) / 8)
-      const c = before >>> 24 === 255 && after >>> 24 === 255 ? mixed(after, before, upper) : after >>> 24 === 255 ? after : before
+      const c = before >>> 24 === 255 && after >>> 24 === 255 ? blendArgb(after, before, upper) : after >>> 24 === 255 ? after : before
       // No more hair than the view held there: the piece's top at the crown's own outline.
       hole.push(i, c, kept * ((at(x, y) >>> 24) / 255))
     }
@@ -466,17 +468,5 @@ function parabolaAt(xs: number[], ys: number[], at: number): number {
   return c0 + c1 * x + c2 * x * x
 }
 
-const clamp01 = (v: number) => Math.max(0, Math.min(1, v))
-
-function withAlphaScaled(pixel: number, k: number): number {
-  return ((pixel & 0xffffff) | (Math.round((pixel >>> 24) * k) << 24)) >>> 0
-}
-
-/** Two solid pixels mixed, `t` of the way to `b`. */
-function mixed(a: number, b: number, t: number): number {
-  const v = 1 - t
-  const red = Math.round((a & 255) * v + (b & 255) * t)
-  const green = Math.round(((a >>> 8) & 255) * v + ((b >>> 8) & 255) * t)
-  const blue = Math.round(((a >>> 16) & 255) * v + ((b >>> 16) & 255) * t)
-  return (red | (green << 8) | (blue << 16) | 0xff000000) >>> 0
-}
+const clamp01 = (v: number) => clamp(v, 0, 1)
+const withAlphaScaled = (pixel: number, k: number): number => withAlpha(pixel, Math.round(alphaOf(pixel) * k))
