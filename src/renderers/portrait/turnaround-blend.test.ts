@@ -107,8 +107,12 @@ describe('turned hair between the front-like and the quarter view', () => {
   // out or in than both views' edges run over the same rows: with its share of the other view taken
   // from the row's hair alone, it was pulled out a little below where the two views' fringes end at
   // other rows (a shoulder) and where the front-like view's lock thins to its end (a hook), on the
-  // bobs' near outline at 28-38°. Every degree, and on the combined looks too.
+  // bobs' near outline at 28-38°. Every degree, and on the combined looks too; and on past the
+  // quarter view to 65°, where one view's near lock ends higher than the other's: with that view's
+  // outline smoothed across the row where its lock ends, the other's lock, read through it, narrowed
+  // to a waist above that row and swung back out below it (sea:oat at 48-63°).
   const everyDegree = Array.from({ length: 26 }, (_, k) => [19 + k, 341 - k]).flat()
+  const onward = Array.from({ length: 20 }, (_, k) => [46 + k, 314 - k]).flat()
   /** A style's turned hair, with the first (side 0) or last (side 1) column of a row with alpha ≥ 128 (or -1), in its frame and in a view. */
   const nearEdges = async (id: string) => {
     const look = { ...characterModel.customLook, hair: id }
@@ -133,7 +137,7 @@ describe('turned hair between the front-like and the quarter view', () => {
     const span = Math.round(width / 36)
     /** How far x lies outside the span from a to b. */
     const past = (x: number, a: number, b: number) => Math.max(x - Math.max(a, b), Math.min(a, b) - x)
-    for (const angle of everyDegree) {
+    for (const angle of [...everyDegree, ...onward]) {
       const { previous, next } = turnaroundPair(hair, angle)
       renderTurnaround(hair, angle)
       const near = angle < 180 ? 0 : 1
@@ -177,7 +181,6 @@ describe('turned hair between the front-like and the quarter view', () => {
     })
     const bend = (edge: number[], y: number) => Math.abs(edge[y - 1] - 2 * edge[y] + edge[y + 1])
     const stepped: string[] = []
-    const onward = Array.from({ length: 20 }, (_, k) => [46 + k, 314 - k]).flat()
     for (const angle of [...everyDegree, ...onward]) {
       const { previous, next } = turnaroundPair(hair, angle)
       renderTurnaround(hair, angle)

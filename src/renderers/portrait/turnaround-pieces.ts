@@ -2,6 +2,7 @@
 // views, the count of separate opaque pieces a blend may hold (no more than its two views), and
 // the signed distance field of a view's opaque area, from which its silhouette morphs.
 import { alphaOf as packedAlpha } from './pixels'
+import { edgeBand } from './turnaround-samples'
 
 // Called for every pixel: a binding of this module's own keeps the call cheap under the test
 // runner too, which reads imports through the module record at every call.
@@ -125,14 +126,18 @@ export function opaquePieces(pixels: Uint32Array, offset: number, rows: number, 
   return found
 }
 
+/** A view a frame is blended from, as the piece clean-up reads it: its distance field (`signedDistanceField`) from row `top`. */
+export interface PieceView { readonly top: number; readonly silhouette: Float32Array | null }
+
 /**
  * A blend between two hair views holds no more separate pieces than the views do: the pieces
  * beyond their count are slivers of a piece that one view shows and the other hides (a far
  * tail going behind the head), and the smallest of them are cleared with their soft edges. So
  * is a speck too small to read as a piece standing apart from all other hair: the end of a lock
- * one view holds tapered away above it, held to the rest by a faint edge only.
+ * one view holds tapered away above it, held to the rest by a faint edge only. A piece beyond the
+ * count that is mostly one view's solid hair stays (`solidIn`).
  */
-export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: number, buffers: IslandBuffers, W: number, limit: number): void {
+export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: number, buffers: IslandBuffers, W: number, limit: number, views: readonly PieceView[]): void {
   const rows = bottom - top + 1
   const offset = top * W
   const { visited, queue } = buffers
@@ -151,7 +156,8 @@ export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: numbe
   const many = pieces.length > Math.max(1, limit)
   if (!many && !specks.length) return
   pieces.sort((a, b) => b.size - a.size)
-  for (const { seed } of [...specks, ...(many ? pieces.slice(Math.max(1, limit)) : [])]) {
+  const extra = many ? pieces.slice(Math.max(1, limit)).filter((piece) => !solidIn(views, top, rows, W, piece, visited, queue)) : []
+  for (const { seed } of [...specks, ...extra]) {
     // The piece again, from its first pixel: cleared, and the box around it noted.
     let minX = W
     let maxX = 0
@@ -193,7 +199,41 @@ export function dropSliverPieces(pixels: Uint32Array, top: number, bottom: numbe
   }
   // A dropped piece's faint trail held specks of it together with it (a far braid's fading
   // end): left apart now, they are islands of their own, and go as the others did.
-  if (many) floodRowSegments(pixels, top, bottom, buffers, W)
+  if (extra.length) floodRowSegments(pixels, top, bottom, buffers, W)
+}
+
+/**
+ * Whether most of the piece's pixels lie a band (`edgeBand`) deep in one view's hair. A sliver of a
+ * lock lies within a band of its edge; such a piece is that view's solid hair instead, apart from
+ * the rest only until its link, thin in that view, grows in further on in the blend (the hair
+ * behind the jaw a view past the quarter view shows): dropped, it came back whole a degree later.
+ * Walks the piece's pixels again, marking them 2 in `visited` (which `opaquePieces` left at 1).
+ */
+function solidIn(views: readonly PieceView[], top: number, rows: number, W: number, piece: Piece, visited: Uint8Array, queue: Int32Array): boolean {
+  const band = edgeBand(W)
+  const deep = views.map(() => 0)
+  let head = 0
+  queue[head++] = piece.seed
+  visited[piece.seed] = 2
+  while (head) {
+    const i = queue[--head]
+    const x = i % W
+    const y = (i - x) / W
+    for (let k = 0; k < views.length; k += 1) {
+      const { silhouette, top: from } = views[k]
+      const at = (top + y - from) * W + x
+      if (silhouette && at >= 0 && at < silhouette.length && silhouette[at] >= band) deep[k] += 1
+    }
+    for (let dy = -W; dy <= W; dy += W) {
+      for (let dx = x > 0 ? -1 : 0; dx <= (x < W - 1 ? 1 : 0); dx += 1) {
+        const k = i + dy + dx
+        if (k < 0 || k >= rows * W || visited[k] !== 1) continue
+        visited[k] = 2
+        queue[head++] = k
+      }
+    }
+  }
+  return 2 * Math.max(...deep) > piece.size
 }
 
 /** How much deeper than their own distance the pixels past the edge pixels count (`signedDistanceField`). */

@@ -65,6 +65,11 @@ export interface TurnaroundView {
    */
   fringeShare?: TurnaroundView
   onwardShare?: TurnaroundView
+  /**
+   * Hair views past the quarter view: the outline (and held outline) with the near edge held out
+   * below where the near lock ends (`heldNearEdge`), read as blended with the view nearer the front.
+   */
+  frontward?: { projection: (ProjectionRow | null)[]; held: TurnaroundView['held'] }
   /** Hair views: their fades and the rows near them (`viewFades`), when they hold any. */
   fades?: { weight: Uint8Array; near: Uint8Array }
   /** Hair turnarounds: how many separate opaque pieces of at least `pieceSize(width)` pixels the view holds. */
@@ -271,6 +276,7 @@ export function holdOutline(view: TurnaroundView, width: number, detail: boolean
   if (angle % 180 === 0) return
   const farRight = angle < 180
   const jump = (8 * width) / 320
+  const window = detail ? rnd((18 * width) / 480) : 18
   let left = view.rows[widest]?.left ?? 0
   let right = view.rows[widest]?.right ?? 0
   let holdLeft = false
@@ -298,7 +304,44 @@ export function holdOutline(view: TurnaroundView, width: number, detail: boolean
       changed = true
     }
   }
-  if (changed && view.projection) view.held = { rows, projection: smoothProjection(rows, detail ? rnd((18 * width) / 480) : 18), farRight, from }
+  if (changed && view.projection) view.held = { rows, projection: smoothProjection(rows, window), farRight, from }
+  // Past the quarter view a near lock that ends higher than the hair behind it (a shorter back style)
+  // leaves the rows below starting far over: smoothed across that end, the outline came in over the
+  // rows above it too, and the nearer view's lock, read through it, narrowed to a waist there and
+  // swung in below. Blended with that view, the outline keeps the near edge out (`onwardView`).
+  const nearRows = frontDistance(angle) > 45 && frontDistance(angle) < 90 && view.projection ? heldNearEdge(view.rows, widest, farRight, jump) : null
+  if (!nearRows) return
+  view.frontward = {
+    projection: smoothProjection(nearRows, window),
+    held: view.held && { ...view.held, projection: smoothProjection(heldNearEdge(view.held.rows, widest, farRight, jump) ?? view.held.rows, window) },
+  }
+}
+
+/**
+ * The rows with their near edge (the left where `farRight`) held out below the widest row where it
+ * steps in by more than `jump`, down to the next clear row; null where it steps in nowhere.
+ */
+function heldNearEdge(rows: readonly (ViewRow | null)[], widest: number, farRight: boolean, jump: number): (ViewRow | null)[] | null {
+  const out = rows.slice()
+  let changed = false
+  const start = rows[widest]
+  let edge = start ? (farRight ? start.left : start.right) : 0
+  let holding = false
+  for (let y = widest + 1; y < rows.length; y += 1) {
+    const row = rows[y]
+    if (!row) {
+      holding = false
+      continue
+    }
+    const own = farRight ? row.left : row.right
+    holding ||= farRight ? own > edge + jump : own < edge - jump
+    edge = holding ? (farRight ? Math.min(edge, own) : Math.max(edge, own)) : own
+    if (edge === own) continue
+    const [left, right] = farRight ? [edge, row.right] : [row.left, edge]
+    out[y] = { left, right, center: (left + right) / 2, radius: (right - left + 1) / 2 }
+    changed = true
+  }
+  return changed ? out : null
 }
 
 /**
@@ -409,7 +452,7 @@ export function rateTowards(view: TurnaroundView, outer: TurnaroundView, step: -
   return { center: at.center, radius: at.radius, centerRate: (eased + other) / 2, radiusRate: (near * (eased - other)) / 2 }
 }
 
-/** Gives every projection row its centre and radius rates against the cyclic neighbours. */
+/** Gives every projection row (and `frontward` one) its centre and radius rates against the cyclic neighbours. */
 export function interpolateProjections(views: readonly TurnaroundView[]): void {
   const n = views.length
   for (let k = 0; k < n; k += 1) {
@@ -419,13 +462,15 @@ export function interpolateProjections(views: readonly TurnaroundView[]): void {
     if (!view.projection || !previous.projection || !next.projection) continue
     const hp = (((view.angle - previous.angle) % 360) + 360) % 360
     const hn = (((next.angle - view.angle) % 360) + 360) % 360
-    view.projection.forEach((row, r) => {
-      const p = previous.projection![r]
-      const q = next.projection![r]
-      if (!row || !p || !q) return
-      row.centerRate = hermiteSlope(p.center, row.center, q.center, hp, hn)
-      row.radiusRate = hermiteSlope(p.radius, row.radius, q.radius, hp, hn)
-    })
+    for (const projection of [view.projection, view.frontward?.projection ?? []]) {
+      projection.forEach((row, r) => {
+        const p = previous.projection![r]
+        const q = next.projection![r]
+        if (!row || !p || !q) return
+        row.centerRate = hermiteSlope(p.center, row.center, q.center, hp, hn)
+        row.radiusRate = hermiteSlope(p.radius, row.radius, q.radius, hp, hn)
+      })
+    }
   }
 }
 

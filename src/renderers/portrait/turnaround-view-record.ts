@@ -35,6 +35,7 @@ export class ViewRecord implements TurnaroundView {
   declare onwardOutline?: TurnaroundView['onwardOutline']
   declare plain?: TurnaroundView['plain']
   declare whole?: TurnaroundView['whole']
+  declare frontward?: TurnaroundView['frontward']
   declare fades?: TurnaroundView['fades']
   declare fringeShare?: TurnaroundView['fringeShare']
   declare onwardShare?: TurnaroundView['onwardShare']
@@ -62,6 +63,7 @@ export class ViewRecord implements TurnaroundView {
     this.onwardOutline = undefined
     this.plain = undefined
     this.whole = undefined
+    this.frontward = undefined
     this.fades = undefined
     this.fringeShare = undefined
     this.onwardShare = undefined
@@ -77,8 +79,12 @@ export function viewReadAs(view: TurnaroundView, changes: Partial<TurnaroundView
   return Object.assign(new ViewRecord(view.angle, view.top, view.bottom, view.axis, view.rows, view.pixels), view, changes)
 }
 
-/** The view as blended towards other: its `onward` pixels where other lies further from the front. */
+/**
+ * The view as blended towards other: its `onward` pixels where other lies further from the front,
+ * its `frontward` outline where other lies nearer the front.
+ */
 export function onwardView(view: TurnaroundView, other: TurnaroundView): TurnaroundView {
   const away = (angle: number) => Math.min(angle, 360 - angle)
+  if (view.frontward && away(other.angle) < away(view.angle)) return viewReadAs(view, view.frontward)
   return view.onward && away(other.angle) > away(view.angle) ? viewReadAs(view, { pixels: view.onward, plain: view.pixels, fringeShare: view.onwardShare, ...view.onwardOutline }) : view
 }

@@ -185,7 +185,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       const next = views[(k + 1) % views.length]
       // Hair blended on from a quarter view's onward picture is matched across its strands alone,
       // which alias: the shifts found flip from row to row and bent the strands into waves.
-      const strands = input.hair && (onwardView(views[k], next) !== views[k] || onwardView(next, views[k]) !== next)
+      const strands = input.hair && (onwardView(views[k], next).pixels !== views[k].pixels || onwardView(next, views[k]).pixels !== next.pixels)
       const match = () => smoothDisplacement(displacementField(grid(views[k], next), grid(next, views[k])), H)
       // So is a side view's hair over the mass: its field is held to the rows about the hems.
       offsets.push(strands ? new Float32Array(H * FIELD_COLUMNS) : input.hair ? sideViewField(views[k], next, H, FIELD_COLUMNS, match) : match())
@@ -205,7 +205,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
       return without
     })
     // Its outline's rates run towards the neighbours as the view's own do (copies: theirs are kept).
-    const outer = (v: TurnaroundView) => viewReadAs(v, { projection: v.projection?.map((row) => row && { ...row }) ?? null })
+    const outer = (v: TurnaroundView) => viewReadAs(v, { projection: v.projection?.map((row) => row && { ...row }) ?? null, frontward: undefined })
     interpolateProjections([outer(views[(k - 1 + n) % n]), mass[0], mass[1], outer(views[(k + 2) % n])])
     return { previous: mass[0], next: mass[1], hold: hemHold(mass[0], mass[1], W, H), piece: new MovedPiece(view, next, found.piece) }
   })
@@ -405,7 +405,7 @@ export function paintTurnaroundAtAngle(T: Turnaround, angle: number, P: Turnarou
   }
   if (b !== 0 && T.islands) {
     floodRowSegments(pixels, T.top, T.bottom, T.islands, W)
-    dropSliverPieces(pixels, T.top, T.bottom, T.islands, W, Math.max(P.pieces ?? 0, N.pieces ?? 0))
+    dropSliverPieces(pixels, T.top, T.bottom, T.islands, W, Math.max(P.pieces ?? 0, N.pieces ?? 0), [P, N])
   }
   moved?.paint(pixels, b, W)
   T.context.putImageData(T.frame, 0, 0)
