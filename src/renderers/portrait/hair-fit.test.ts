@@ -466,7 +466,11 @@ describe('fitted hair turned past the quarter view', () => {
   // degree past the view as a flat ledge over the near cheek (the classic look) and a strip
   // under the chin (sea). Judged on the fitted hair from one degree to the next over the
   // quarter view's pair, both sides: no hair lies further from the degree before's hair than
-  // a turn of one degree moves it.
+  // a turn of one degree moves it. And the cut's near edge, sliding forward where the head
+  // narrows to the jaw, met a short style's flat hem in a shelf over the cheek beside the ear
+  // lock (the classic look, 48-66°): where the near edge (the ear lock's with it) ends on the
+  // face, it stands no further forward of its furthest-back place below the eye than the
+  // quarter view's own does.
   const looks = everyStyleAnd(
     ['classicLook', characterModel.classicLook],
     ...['sea:oat', 'rose:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'oat:sea'].map((pair): NamedLook => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }]),
@@ -489,21 +493,54 @@ describe('fitted hair turned past the quarter view', () => {
     return d
   }
 
-  it.each(looks)('%s grows its hair out from the degree before at every degree of 46-65° and 295-314°', async (_name, look) => {
+  /**
+   * How far (hair pixels) the near edge of the hair and the near ear lock over the face, from the
+   * near eye's row down, stands forward at its lowest row of its furthest-back place above; 0
+   * where that edge runs on past the head's rows (a long style's side hair).
+   */
+  const hemStandsOut = (design: PortraitDesign, angle: number) => {
+    const { hair, pixels, rows } = fittedAt(design, angle)
+    const { width, height } = hair
+    if (design.earLocks) paintPortraitAtAngle(design.portrait, design, angle)
+    const lock = design.earLocks ? pixelsOf(design.earLocks) : null
+    const lockWidth = design.earLocks?.width ?? 0
+    const side = angle < 180 ? 1 : -1
+    const eye = volumeFaceProjection(design.look, headVolumeAtYaw(design.headVolume!, angle), angle).eyes[angle < 180 ? 0 : 1]
+    const p = headPlacement(design.look)
+    const [kx, ky] = [width / 960, height / 1032]
+    const solid = (x: number, y: number) => pixels[y * width + x] >>> 24 >= 128 || (lock !== null && lock[Math.round(y / ky) * lockWidth + Math.round(x / kx)] >>> 24 >= 128)
+    let [furthestBack, last] = [Infinity, Infinity]
+    for (let y = Math.round((p.top + eye.y * p.scaleY) * ky); y < height; y += 1) {
+      if (!rows[y]) return 0
+      // Two pixels wide at least: a pixel's sliver hanging under the hem is no edge.
+      let x = Math.round((p.center + eye.x * p.scaleX) * kx)
+      while (x >= 0 && x < width && !(solid(x, y) && solid(x - side, y))) x -= side
+      // Stepped back past a few pixels: the edge ended above, and what is found is hair behind it.
+      if (x < 0 || x >= width || (Number.isFinite(last) && side * x < last - (6 * width) / 720)) break
+      last = side * x
+      furthestBack = Math.min(furthestBack, last)
+    }
+    return Number.isFinite(last) ? last - furthestBack : 0
+  }
+
+  it.each(looks)('%s grows its hair out from the degree before and stands no hem out over the cheek at every degree of 46-66° and 294-314°', async (_name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
-    const jumps: string[] = []
+    const faults: string[] = []
     for (const [from, step] of [[45, 1], [315, -1]]) {
       let before: Float32Array | null = null
-      for (let angle = from; Math.abs(angle - from) < 21; angle += step) {
+      const quarter = hemStandsOut(design, from)
+      for (let angle = from; Math.abs(angle - from) <= 21; angle += step) {
         const hair = fitHairTurnaround(design, angle)!
         const pixels = pixelsOf(hair)
         const far = (12 * hair.width) / 720
         let count = 0
         if (before) for (let i = 0; i < pixels.length; i += 1) if (pixels[i] >>> 24 >= 128 && before[i] > far) count += 1
-        if (count > 100) jumps.push(`${angle}°: ${count} px of hair more than ${far} px from the hair a degree before`)
+        if (count > 100) faults.push(`${angle}°: ${count} px of hair more than ${far} px from the hair a degree before`)
         before = distanceToHair(pixels, hair.width, hair.height)
+        const out = angle === from ? 0 : hemStandsOut(design, angle)
+        if (out > quarter + (6 * hair.width) / 720) faults.push(`${angle}°: the hem over the cheek stands ${out} px forward of the edge above it (the quarter view's ${quarter})`)
       }
     }
-    expect(jumps).toEqual([])
+    expect(faults).toEqual([])
   }, 120_000)
 })

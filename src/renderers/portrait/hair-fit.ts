@@ -11,6 +11,7 @@ import { headVolumeAtYaw, type HeadRow, type HeadVolume } from './head-volume'
 import { blendArgb as blendPixels, renderTurnaround, type Turnaround, type TurnaroundView } from './turnaround'
 import { clamp as clampTo, packed, smoothStep as smooth } from './pixels'
 import { createCanvas, normaliseAngle } from './stage'
+import { lowestHeadRows, roundHemUnderCut } from './cheek-edge'
 import { keepFrameToQuarterHair, keptToQuarterHair, quarterHairOf, type QuarterHair } from './quarter-hair'
 
 // The warp calls these for every pixel; bindings of this module's own keep those calls as cheap
@@ -116,6 +117,8 @@ export interface HairFitRows {
   /** The near ends the cut over the face keeps the row's hair to, on the left and on the right; -1 for none. */
   cutFrom: Int32Array
   cutTo: Int32Array
+  /** The warp's cut over the face: its column nearest the near side; -1 for none. */
+  nearCut: Int32Array
   stretch0: Float64Array
   stretch1: Float64Array
   sectionCenter: Float64Array
@@ -132,7 +135,7 @@ export function newHairFitRows(height: number): HairFitRows {
   const f = () => new Float64Array(height)
   return {
     fitted: new Uint8Array(height), mid: f(), rim: f(), headRadius: f(), opening: f(), nape: f(), across: f(), forward: f(), t: f(), headY: f(),
-    runFrom: new Int32Array(height), runTo: new Int32Array(height), sideFrom: new Int32Array(height), sideTo: new Int32Array(height),
+    runFrom: new Int32Array(height), runTo: new Int32Array(height), nearCut: new Int32Array(height), sideFrom: new Int32Array(height), sideTo: new Int32Array(height),
     cutFrom: new Int32Array(height), cutTo: new Int32Array(height), stretch0: f(), stretch1: f(),
     sectionCenter: f(), sectionDepth: f(), sectionWidth: f(), draped: new Uint8Array(height), drapeX: f(), drapeBack: f(), drapeFront: f(), drapeWeight: f(),
   }
@@ -341,6 +344,7 @@ export function warpHairAroundHead(
   const { mid: rowMid, rim: rowRim, headRadius: rowRadius, sectionCenter: rowCenter, sectionDepth: rowDepth, sectionWidth: rowWidth } = fit
   const { draped: rowDraped, drapeX: rowDrapeX, drapeBack: rowDrapeBack, drapeFront: rowDrapeFront, drapeWeight: rowDrapeWeight } = fit
   const nearRun = near === 0 ? fit.cutFrom : fit.cutTo
+  const rowNearCut = fit.nearCut
   // How far the near cheek has turned away: one figure for the frame, taken at the cheek. Taken
   // row by row it opens the cut at the jaw a few degrees before the cheek, a band of skin in
   // the hair over the blush.
@@ -420,6 +424,7 @@ export function warpHairAroundHead(
     const inner0 = Math.floor(mid - rim)
     const inner1 = Math.ceil(mid + rim)
     const end = Math.min(width, Math.ceil(mid + rim + F))
+    let nearCut = -1
     for (let x = Math.max(0, Math.floor(mid - rim - F)); x < end; x += 1) {
       const g = x + 0.5 - mid
       const ease = 1 - smoothStep((Math.abs(g) - rim) / F)
@@ -454,6 +459,7 @@ export function warpHairAroundHead(
       // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
       // through as a whitish smear across the cheek.
       let cut = smoothStep((share - 0.38) / 0.14) + ZERO
+      if (cut >= 0.5 && (sn < 0 || nearCut < 0)) nearCut = x
       if (jawEnd && jawEnd[x] - y < thin && headY > cheekY && alpha(frame[offset - width + x]) >= 128) cut *= 1 - hang
       const a0 = alpha(sampled) * (1 - cut)
       // Towards the nape the back view's hair draws back to the part of the head facing most
@@ -478,24 +484,16 @@ export function warpHairAroundHead(
       frame[offset + x] = ((Math.min(255, Math.round(total)) << 24) | mixChannel(sampled, back, a0, added, total, 0)
         | (mixChannel(sampled, back, a0, added, total, 8) << 8) | (mixChannel(sampled, back, a0, added, total, 16) << 16)) >>> 0
     }
+    rowNearCut[y] = nearCut
   }
   for (let y = 0; y < height; y += 1) {
     if (fitted[y]) warpRow(y)
   }
   if (source !== lifted) keepFrameToQuarterHair(frame, source, options.quarterHair, yaw, width)
+  // From half the face down, past the quarter view (whose own opening is drawn) and on to the
+  // side view, whose hem beside the cheek is its own.
+  roundHemUnderCut(frame, fit, width, sn, volume.crown + 0.5 * (volume.chin - volume.crown), smoothStep((yaw - 45) / 3) * (1 - smoothStep((yaw - 66) / 24)), 8 * w)
   if (closing > 0) closeSideGap(frame, fit, width, sn, closing, w)
-}
-
-/** Per column, the lowest row below the cheek that lies over the head. */
-function lowestHeadRows(fit: HairFitRows, width: number, cheekY: number): Int32Array {
-  const lowest = new Int32Array(width).fill(-1)
-  for (let y = 0; y < fit.fitted.length; y += 1) {
-    if (!fit.fitted[y] || fit.headY[y] <= cheekY) continue
-    const mid = fit.mid[y]
-    const headRadius = fit.headRadius[y]
-    for (let x = Math.max(0, Math.ceil(mid - headRadius)); x < Math.min(width, mid + headRadius); x += 1) lowest[x] = y
-  }
-  return lowest
 }
 
 /**
