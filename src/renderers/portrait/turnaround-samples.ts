@@ -102,6 +102,15 @@ export function samePiece(a: number, b: number): boolean {
 /** A pixel's share of the fringe's style (of 255) from which it is the fringe's own hair, not the two styles' blend. */
 const FRINGE_OWN = 192
 
+/** A share picture's pixel's style: 1 the fringe's own hair, -1 the back style's own, 0 the two styles' blend. */
+function ownStyle(p: number): number {
+  const s = p & 255
+  return s >= FRINGE_OWN ? 1 : s <= 255 - FRINGE_OWN ? -1 : 0
+}
+
+/** Whether `mirroredAlong`'s last read found solid hair of the other style than the place's own (`share`). */
+const otherStyle = { value: false }
+
 /** Alpha from which a view's pixel is solid hair, its colour its own (an edge pixel's is paler or darker). */
 const SOLID = 160
 
@@ -157,7 +166,15 @@ function mirroredAlong(view: TurnaroundView, r: number, x: number, ux: number, u
       mirrored = storedSample(view, r + uy * step, x + ux * step, width)
     } else if (!strands) held = alphaOf(mirrored) / 255
   }
-  if (pieces && !samePiece(storedSample(pieces, r + uy * step, x + ux * step, width), share)) return 0
+  const piece = pieces ? storedSample(pieces, r + uy * step, x + ux * step, width) : 0
+  if (pieces && !samePiece(piece, share)) return 0
+  // Lent whole, solid hair of the two styles' blend (the fringe's hem over the back style's) showed amid one style's own
+  // as bits of the other's colour: oat under the fringe's end in oat:sea's back hair, mist dots along plum's hem at 51-54°.
+  // Where the other view holds one style's own hair, only that style's own. A soft pixel's share is its edges', not a blend.
+  if (strands && pieces && alphaOf(share) && alphaOf(piece) && alphaOf(mirrored) >= 255 && ownStyle(share) && ownStyle(piece) !== ownStyle(share)) {
+    otherStyle.value = true
+    return 0
+  }
   mirroredShare.value = strands && pieces ? 1 : (1 - smoothStep((2 * at) / limit - 1)) * held
   return mirrored
 }
@@ -201,7 +218,14 @@ export function mirroredHair(view: TurnaroundView, r: number, x: number, width: 
   // strands sheared into a streak (pobi:ebony's tip under the fringe) and, where the slope's wobble
   // tipped the read in and out, a hatch (oat:sea at the jaw). The other way lies further: its mirror
   // past a thin piece lands on the far edge, whose faint pixels drew a dark line.
-  if (strands && pieces) return mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, near, true) || mirroredAlong(view, r, x, 0, -up, k, 3 * limit, width, pieces, share, near, true, true)
+  if (strands && pieces) {
+    otherStyle.value = false
+    const read = mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, near, true) || mirroredAlong(view, r, x, 0, -up, k, 3 * limit, width, pieces, share, near, true, true)
+    if (read || !otherStyle.value) return read
+    // Along a hem whose strands' shares change column by column, the place would lend nothing between places that
+    // lend, one view's share between the other's: it takes the read of the column beside it.
+    return mirroredAlong(view, r, x + 1, 0, up, k, 3 * limit, width, pieces, share, near, true) || mirroredAlong(view, r, x - 1, 0, up, k, 3 * limit, width, pieces, share, near, true)
+  }
   const down = strands ? mirroredAlong(view, r, x, 0, up, k, 3 * limit, width, pieces, share, near, true) : 0
   if (down) return down
   const across = smoothStep((Math.abs(gy) / Math.max(1e-6, Math.abs(gx) + Math.abs(gy)) - 0.35) / 0.3)

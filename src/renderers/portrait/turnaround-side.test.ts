@@ -84,6 +84,9 @@ describe('turned hair between the front-like and the quarter view', () => {
   // style's own; a block where three quarters of the solid hair about it is the back style's alone (within 15), its
   // own share a quarter or more. A gradual blend (over the crown) and a hem's edge between the two styles have other
   // hair about them too; the back style's hair seen under the fringe's hem has the fringe's about it.
+  // Lent a pixel or two wide, as dots and slivers (mist along plum's hem at 51-54°), such hair fills no patch: there each
+  // marked pixel outside the patches is counted, a quarter or more of the fringe's, amid three quarters or more of the
+  // back style's own within 2 px.
   const nearQuarter = Array.from({ length: 26 }, (_, k) => [19 + k, 341 - k]).flat()
   const pastQuarter = Array.from({ length: 21 }, (_, k) => [46 + k, 314 - k]).flat()
   const rgb = (p: number) => [p & 255, (p >>> 8) & 255, (p >>> 16) & 255]
@@ -94,6 +97,8 @@ describe('turned hair between the front-like and the quarter view', () => {
     marked: (plain: number, painted: number) => boolean
     // What sets the piece apart from the hair about it (`plain` and `painted` the frame's pixels), or ''.
     apart: (piece: number[], about: number[], plain: Uint32Array, painted: Uint32Array) => string
+    // Whether a marked pixel in no patch counts as a speck, from the hair within 2 px of it.
+    speck?: (pixel: number, about: number[]) => boolean
   }
   const blockDyes: BlockDye[] = [
     {
@@ -121,6 +126,7 @@ describe('turned hair between the front-like and the quarter view', () => {
         const held = about.filter((i) => (painted[i] & 255) <= 15).length
         return held >= 0.75 * about.length && share >= 64 ? `share ${Math.round(share)} amid ${Math.round((100 * held) / about.length)}% of the back style's own` : ''
       },
+      speck: (pixel, about) => (pixel & 255) >= 64 && about.filter((p) => (p & 255) <= 15).length >= 0.75 * about.length,
     },
   ]
   const blockLooks = [...characterModel.hairstyles.map(([id]) => String(id)), ...pairs].flatMap((id) => blockDyes.filter((dye) => !dye.combined || id.startsWith('combined:')).map((dye) => [id, dye.name]))
@@ -169,6 +175,17 @@ describe('turned hair between the front-like and the quarter view', () => {
         const apart = blockDye.apart(piece, [...about], plain, hair.pixels)
         if (apart) blocks.push(`${angle}°: ${piece.length} px at ${piece[0] % width},${Math.floor(piece[0] / width)}, ${apart}`)
       }
+      if (!blockDye.speck) continue
+      const specks: number[] = []
+      for (let y = hair.top + 2; y < hair.bottom - 1; y += 1) {
+        for (let x = 2; x < width - 2; x += 1) {
+          if (!dye(x, y) || inPatch.has(y * width + x)) continue
+          const about: number[] = []
+          for (let dy = -2; dy <= 2; dy += 1) for (let dx = -2; dx <= 2; dx += 1) if ((dx || dy) && solid(x + dx, y + dy) && hair.pixels[(y + dy) * width + x + dx] >>> 24 === 255) about.push(hair.pixels[(y + dy) * width + x + dx])
+          if (blockDye.speck(hair.pixels[y * width + x], about)) specks.push(y * width + x)
+        }
+      }
+      if (specks.length > width / 144) blocks.push(`${angle}°: ${specks.length} px in specks, the first at ${specks[0] % width},${Math.floor(specks[0] / width)}`)
     }
     expect(blocks).toEqual([])
   }, 120_000)
