@@ -443,9 +443,15 @@ export function movedPieceOf(a: TurnaroundView, b: TurnaroundView, width: number
     return { left, right, top, bottom, front: p.front, centre: p.cx, joined: top - 1 }
   }
   const [pa, pb] = hanging?.pixels ?? [a.pixels, b.pixels]
+  // One copy of each view's pixels, each piece taken out of it in turn.
+  const without = (view: TurnaroundView, pixels: Uint32Array, pieces: CrownPiece[]) => {
+    const out = pixels.slice()
+    for (const piece of pieces) withoutCrownPiece(view, out, piece, width)
+    return out
+  }
   return {
     piece: [...(hanging?.piece ?? []), ...crown.map((m): Move => ({ a: rows(m.a), b: rows(m.b), from: 0, front: m.front }))],
-    pixels: [crown.reduce((p, m) => withoutCrownPiece(a, p, m.a, width), pa), crown.reduce((p, m) => withoutCrownPiece(b, p, m.b, width), pb)],
+    pixels: [without(a, pa, crown.map((m) => m.a)), without(b, pb, crown.map((m) => m.b))],
   }
 }
 

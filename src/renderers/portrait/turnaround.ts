@@ -193,12 +193,14 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   }
   const holds = views.map((view, k) => (input.hair ? hemHold(view, views[(k + 1) % views.length], W, H) : null))
   // Per pair, as `holds`: a tail moved on its own, and the pair's views and hold without it.
+  let massFrame: Uint32Array | undefined
   const moved = views.map((view, k) => {
     const [next, n] = [views[(k + 1) % views.length], views.length]
     const found = input.hair && registered ? movedPieceOf(view, next, W, H) : null
     if (!found) return null
     const mass = [view, next].map((v, i) => {
-      const frame = new Uint32Array(W * H)
+      // One frame for every such view (each view keeps its own rows of it).
+      const frame = (massFrame ??= new Uint32Array(W * H)).fill(0)
       frame.set(found.pixels[i], v.pixelOffset)
       const without = viewOfFrame(frame, { angle: v.angle, registered: true }, size)!
       analyseHair(without)
