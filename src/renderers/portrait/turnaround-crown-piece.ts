@@ -9,8 +9,6 @@ export interface CrownPiece { cx: number; cy: number; rx: number; ry: number; fr
 
 const SAMPLES = 48
 
-const lightOf = (pixel: number): number => ((pixel & 255) + ((pixel >>> 8) & 255) + ((pixel >>> 16) & 255)) / 3
-
 // The boundary's directions, and per size each point's probes (3 px in, 2 px out, a pixel in, on it and
 // a pixel out along the outward normal) as whole pixels from the centre: the searches rate tens of
 // thousands of ellipses, of a few hundred sizes, all about whole pixels.
@@ -25,24 +23,41 @@ function outlineOf(rx: number, ry: number): Int32Array {
   if (o) return o
   o = new Int32Array(2 * PROBES.length * SAMPLES)
   for (let k = 0; k < SAMPLES; k += 1) {
-    const [c, s] = [COS[k], SIN[k]]
+    const c = COS[k]
+    const s = SIN[k]
     const n = Math.hypot(c / rx, s / ry)
-    const [nx, ny] = [c / rx / n, s / ry / n]
-    PROBES.forEach((t, j) => {
-      o[10 * k + 2 * j] = Math.round(rx * c + t * nx)
-      o[10 * k + 2 * j + 1] = Math.round(ry * s + t * ny)
-    })
+    const nx = c / rx / n
+    const ny = s / ry / n
+    for (let j = 0; j < PROBES.length; j += 1) {
+      o[10 * k + 2 * j] = Math.round(rx * c + PROBES[j] * nx)
+      o[10 * k + 2 * j + 1] = Math.round(ry * s + PROBES[j] * ny)
+    }
   }
   if (outlines.size > 4096) outlines.clear()
   outlines.set(key, o)
   return o
 }
 
-// The pixel a probe (at `at` in an outline) reads about (cx, cy); none off the view.
+// The index of the pixel a probe (at `at` in an outline) reads about (cx, cy); -1 off the view.
 function probe(view: TurnaroundView, width: number, cx: number, cy: number, o: Int32Array, at: number): number {
-  const [u, v] = [cx + o[at], cy + o[at + 1]]
-  if (u < 0 || u >= width || v < view.top || v > view.bottom) return 0
-  return view.pixels[v * width + u - view.pixelOffset]
+  const u = cx + o[at]
+  const v = cy + o[at + 1]
+  return u < 0 || u >= width || v < view.top || v > view.bottom ? -1 : v * width + u - view.pixelOffset
+}
+
+// Each view's pixels' channel sums (three times their light), made once: the searches read them at
+// millions of probes.
+const sums = new WeakMap<TurnaroundView, Uint16Array>()
+
+function sumsOf(view: TurnaroundView): Uint16Array {
+  let own = sums.get(view)
+  if (!own) {
+    const { pixels } = view
+    own = new Uint16Array(pixels.length)
+    for (let i = 0; i < pixels.length; i += 1) own[i] = (pixels[i] & 255) + ((pixels[i] >>> 8) & 255) + ((pixels[i] >>> 16) & 255)
+    sums.set(view, own)
+  }
+  return own
 }
 
 /**
@@ -53,50 +68,68 @@ function probe(view: TurnaroundView, width: number, cx: number, cy: number, o: I
  */
 function rimScore(view: TurnaroundView, width: number, cx: number, cy: number, rx: number, ry: number, steps = false, beat = -1): number {
   const o = outlineOf(rx, ry)
-  // Each point adds at most 1: stop once the rest cannot lift the mean past `beat`.
+  const light = sumsOf(view)
+  // Each point adds at most 1: stop once what the points rated fall short of 1 by leaves the rest
+  // unable to lift the mean past `beat`. They are rated spread round the boundary first, where a
+  // place off the rim falls short soonest, and summed in their own order, so the mean comes out the
+  // same however soon one stops.
   const need = beat * SAMPLES - 1e-6
-  // Every fourth point first: what they fall short of 1 by, the whole falls short by at least.
-  if (beat > 0) {
-    let short = 0
-    for (let k = 0; k < SAMPLES; k += 4) {
-      short += 1 - rimPoint(view, width, cx, cy, o, 10 * k, steps)
-      if (SAMPLES - short < need) return -1
-    }
+  let short = 0
+  for (let n = 0; n < SAMPLES; n += 1) {
+    const k = RATED_IN[n]
+    const point = rimPoint(view, light, width, cx, cy, o, 10 * k, steps)
+    rated[k] = point
+    short += 1 - point
+    if (SAMPLES - short < need) return -1
   }
   let sum = 0
-  for (let k = 0; k < SAMPLES; k += 1) {
-    if (sum + SAMPLES - k < need) return -1
-    sum += rimPoint(view, width, cx, cy, o, 10 * k, steps)
-  }
+  for (let k = 0; k < SAMPLES; k += 1) sum += rated[k]
   return sum / SAMPLES
 }
 
-/** One point's share of `rimScore`, 0-1 (its probes from `at` in the outline). */
-function rimPoint(view: TurnaroundView, width: number, cx: number, cy: number, o: Int32Array, at: number, steps: boolean): number {
+// Every fourth point, then those between them, then the rest.
+const RATED_IN = Int32Array.from({ length: SAMPLES }, (_, n) => (n < SAMPLES / 4 ? 4 * n : n < SAMPLES / 2 ? 4 * (n - SAMPLES / 4) + 2 : 2 * (n - SAMPLES / 2) + 1))
+const rated = new Float64Array(SAMPLES)
+
+/** One point's share of `rimScore`, 0-1 (its probes from `at` in the outline; `light`, the view's `sumsOf`). */
+function rimPoint(view: TurnaroundView, light: Uint16Array, width: number, cx: number, cy: number, o: Int32Array, at: number, steps: boolean): number {
+  const { pixels } = view
   const inside = probe(view, width, cx, cy, o, at)
-  if (inside >>> 24 < 255) return 0
+  if (inside < 0 || pixels[inside] >>> 24 < 255) return 0
   const outside = probe(view, width, cx, cy, o, at + 2)
-  if (outside >>> 24 < 128) return probe(view, width, cx, cy, o, at + 4) >>> 24 >= 128 ? 1 : 0
-  return lineDepth(view, width, cx, cy, o, at, inside, outside, steps)
+  if (outside < 0 || pixels[outside] >>> 24 < 128) {
+    const on = probe(view, width, cx, cy, o, at + 4)
+    return on >= 0 && pixels[on] >>> 24 >= 128 ? 1 : 0
+  }
+  return lineDepth(view, light, width, cx, cy, o, at, inside, outside, steps)
 }
 
-/** The depth of a dark line (or with `steps`, of a step in the light) across the boundary at point `at`, 0-1. */
-function lineDepth(view: TurnaroundView, width: number, cx: number, cy: number, o: Int32Array, at: number, inside: number, outside: number, steps: boolean): number {
-  const line = Math.min(lightOf(probe(view, width, cx, cy, o, at + 6)), lightOf(probe(view, width, cx, cy, o, at + 4)), lightOf(probe(view, width, cx, cy, o, at + 8)))
-  const dark = Math.min(lightOf(inside), lightOf(outside)) - line
-  return Math.max(0, Math.min(1, (steps ? Math.max(dark, Math.abs(lightOf(inside) - lightOf(outside))) : dark) / 20))
+/** The light (0-255) at a probe's pixel index, 0 off the view. */
+const lightAt = (light: Uint16Array, i: number): number => (i < 0 ? 0 : light[i] / 3)
+
+/**
+ * The depth of a dark line (or with `steps`, of a step in the light) across the boundary at point `at`,
+ * 0-1, between the pixels at indices `inside` and `outside`.
+ */
+function lineDepth(view: TurnaroundView, light: Uint16Array, width: number, cx: number, cy: number, o: Int32Array, at: number, inside: number, outside: number, steps: boolean): number {
+  const line = Math.min(lightAt(light, probe(view, width, cx, cy, o, at + 6)), lightAt(light, probe(view, width, cx, cy, o, at + 4)), lightAt(light, probe(view, width, cx, cy, o, at + 8)))
+  const lin = lightAt(light, inside)
+  const lout = lightAt(light, outside)
+  const dark = Math.min(lin, lout) - line
+  return Math.max(0, Math.min(1, (steps ? Math.max(dark, Math.abs(lin - lout)) : dark) / 20))
 }
 
 /** The mean depth of the line an ellipse's boundary runs along inside the mass (hair on both sides of it). */
 function innerRim(view: TurnaroundView, width: number, cx: number, cy: number, rx: number, ry: number): number {
   const o = outlineOf(rx, ry)
+  const light = sumsOf(view)
   let [inner, count] = [0, 0]
   for (let at = 0; at < o.length; at += 10) {
     const inside = probe(view, width, cx, cy, o, at)
-    if (inside >>> 24 < 255) continue
+    if (inside < 0 || view.pixels[inside] >>> 24 < 255) continue
     const outside = probe(view, width, cx, cy, o, at + 2)
-    if (outside >>> 24 < 128) continue
-    inner += lineDepth(view, width, cx, cy, o, at, inside, outside, false)
+    if (outside < 0 || view.pixels[outside] >>> 24 < 128) continue
+    inner += lineDepth(view, light, width, cx, cy, o, at, inside, outside, false)
     count += 1
   }
   return count ? inner / count : 0
@@ -206,18 +239,28 @@ export function pieceByRim(view: TurnaroundView, width: number, height: number, 
   const scores = new Float64Array(rows * columns).fill(NaN)
   // Every third place each way first: the 21st best of those is a score the sixth place tried reaches
   // (each place tried keeps at most 4 of them from being tried), so the rest need only be rated as far
-  // as they can reach it.
+  // as they can reach it, and only about those 21 (two places each way): a place's rating falls away
+  // within a few pixels of a rim, so none far from them all comes near them.
   const apart: number[] = []
   for (let r = 0; r < rows; r += 3) {
-    for (let c = 0; c < columns; c += 3) apart.push((scores[r * columns + c] = rimScore(view, width, left + 2 * c, first + 2 * r, rx, ry, true)))
+    for (let c = 0; c < columns; c += 3) {
+      scores[r * columns + c] = rimScore(view, width, left + 2 * c, first + 2 * r, rx, ry, true)
+      apart.push(r * columns + c)
+    }
   }
-  const reach = apart.length >= 21 ? apart.sort((p, q) => q - p)[20] : -1
+  const ranked = apart.sort((p, q) => scores[q] - scores[p]).slice(0, 21)
+  const reach = ranked.length >= 21 ? scores[ranked[20]] : -1
+  for (const i of ranked) {
+    const [r0, c0] = [Math.floor(i / columns), i % columns]
+    for (let r = Math.max(0, r0 - 2); r <= Math.min(rows - 1, r0 + 2); r += 1) {
+      for (let c = Math.max(0, c0 - 2); c <= Math.min(columns - 1, c0 + 2); c += 1) {
+        if (Number.isNaN(scores[r * columns + c])) scores[r * columns + c] = rimScore(view, width, left + 2 * c, first + 2 * r, rx, ry, true, reach)
+      }
+    }
+  }
   const places: { at: number[]; score: number }[] = []
   for (let r = 0; r < rows; r += 1) {
-    for (let c = 0; c < columns; c += 1) {
-      const [cx, cy, i] = [left + 2 * c, first + 2 * r, r * columns + c]
-      places.push({ at: [cx, cy], score: Number.isNaN(scores[i]) ? rimScore(view, width, cx, cy, rx, ry, true, reach) : scores[i] })
-    }
+    for (let c = 0; c < columns; c += 1) if (!Number.isNaN(scores[r * columns + c])) places.push({ at: [left + 2 * c, first + 2 * r], score: scores[r * columns + c] })
   }
   places.sort((p, q) => q.score - p.score)
   const tried: number[][] = []
@@ -275,11 +318,11 @@ export function ellipseRow(p: CrownPiece, y: number, grow = 0): [number, number]
  * A view's pixels without a crown piece: off the crown's own outline (drawn on under it from the
  * crown's edge in the rows about those where the piece makes the row's end) cleared, and for a piece
  * in front of the mass, the crown under it filled in (`smoothedInto`), with no more alpha than the view
- * held at each pixel.
+ * held at each pixel. Into `out` (the view's pixels, or a copy of them with other pieces taken out):
+ * a piece behind the mass writes only as it goes, one in front only once its hole is rated.
  */
-export function withoutCrownPiece(view: TurnaroundView, pixels: Uint32Array, piece: CrownPiece, width: number): Uint32Array {
+export function withoutCrownPiece(view: TurnaroundView, out: Uint32Array, piece: CrownPiece, width: number): void {
   const grow = piece.front ? 6 : 3
-  const at = (x: number, y: number) => (x < 0 || x >= width || y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
   // Filled down past its lower rim, over the shadow it casts on the crown.
   const filled = { ...piece, cy: piece.cy + grow, ry: piece.ry + grow }
   const [top, bottom] = [Math.ceil(piece.cy - piece.ry - grow), Math.floor(filled.cy + filled.ry + grow)]
@@ -313,8 +356,6 @@ export function withoutCrownPiece(view: TurnaroundView, pixels: Uint32Array, pie
   // The crown's top: the middle of its first row.
   const first = solidRuns(view, view.top, width)
   const crest = [first.length ? (first[0][0] + first[first.length - 1][1]) / 2 : piece.cx, view.top]
-  const along = (from: number[], phi: number, t: number) => at(Math.round(from[0] + Math.cos(phi) * t), Math.round(from[1] + Math.sin(phi) * t))
-  const out = pixels.slice()
   // The front piece's pixels: index, strand colour, alpha kept (three numbers each).
   const hole: number[] = []
   for (let y = Math.max(top, view.top); y <= Math.min(bottom, view.bottom); y += 1) {
@@ -330,26 +371,39 @@ export function withoutCrownPiece(view: TurnaroundView, pixels: Uint32Array, pie
         if (kept < 1) out[i] = kept <= 0 ? 0 : withAlphaScaled(out[i], kept)
         continue
       }
-      // The crown's strands run out from its top: each pixel's strand, from the hair just outside the
-      // piece above and below it along the strand, gives the fill its stripes (carried across the row,
-      // strands slanting down the crown came in slanting the wrong way).
-      const [ux, uy] = [x - crest[0], y - crest[1]]
-      const d = Math.hypot(ux, uy) || 1
-      const theta = Math.atan2(uy, ux)
-      const [enter, leave] = chord(filled, grow, crest, theta)
-      const from = Math.max(0, enter - 2)
-      const f = clamp01((d - from) / Math.max(1, leave + 2 - from))
-      const before = enter > 2 ? along(crest, theta, from) : 0
-      const after = along(crest, theta, leave + 2)
-      const upper = (1 - f) * clamp01((enter - 2) / 8)
-      const c = before >>> 24 === 255 && after >>> 24 === 255 ? blendArgb(after, before, upper) : after >>> 24 === 255 ? after : before
       // No more hair than the view held there: the piece's top at the crown's own outline.
-      hole.push(i, c, kept * ((at(x, y) >>> 24) / 255))
+      hole.push(i, strandColour(view, width, filled, grow, crest, x, y), kept * ((pixelAt(view, width, x, y) >>> 24) / 255))
     }
   }
-  if (hole.length) smoothedInto(out, pixels, hole, width)
-  return out
+  if (hole.length) smoothedInto(out, out, hole, width)
 }
+
+/**
+ * The crown's strands run out from its top (`crest`): each pixel's strand, from the hair just outside
+ * the piece (`filled`, grown by `grow`) above and below it along the strand, gives the fill its stripes
+ * (carried across the row, strands slanting down the crown came in slanting the wrong way).
+ */
+function strandColour(view: TurnaroundView, width: number, filled: CrownPiece, grow: number, crest: number[], x: number, y: number): number {
+  const ux = x - crest[0]
+  const uy = y - crest[1]
+  const d = Math.hypot(ux, uy) || 1
+  const theta = Math.atan2(uy, ux)
+  chord(filled, grow, crest, theta, ends)
+  const enter = ends[0]
+  const leave = ends[1]
+  const from = Math.max(0, enter - 2)
+  const f = clamp01((d - from) / Math.max(1, leave + 2 - from))
+  const before = enter > 2 ? along(view, width, crest, theta, from) : 0
+  const after = along(view, width, crest, theta, leave + 2)
+  const upper = (1 - f) * clamp01((enter - 2) / 8)
+  return before >>> 24 === 255 && after >>> 24 === 255 ? blendArgb(after, before, upper) : after >>> 24 === 255 ? after : before
+}
+
+/** A view's pixel at (x, y), none off it. */
+const pixelAt = (view: TurnaroundView, width: number, x: number, y: number): number => (x < 0 || x >= width || y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
+
+/** The pixel `t` along the ray from `from` at angle `phi`. */
+const along = (view: TurnaroundView, width: number, from: number[], phi: number, t: number): number => pixelAt(view, width, Math.round(from[0] + Math.cos(phi) * t), Math.round(from[1] + Math.sin(phi) * t))
 
 /**
  * The hole a piece leaves filled: each pixel the smooth surface that meets the solid hair about the hole
@@ -358,93 +412,144 @@ export function withoutCrownPiece(view: TurnaroundView, pixels: Uint32Array, pie
  * met, and drew the light band below the piece up it.
  */
 function smoothedInto(out: Uint32Array, pixels: Uint32Array, hole: number[], width: number): void {
+  // Each step its own function: run once or twice a build, one function of them all was compiled
+  // again for each of its loops, and thrown away at the next.
   const n = hole.length / 3
-  const index = new Int32Array(pixels.length).fill(-1)
-  for (let k = 0; k < n; k += 1) index[hole[3 * k]] = k
-  // Each pixel's neighbours left, right, above and below: in the hole, solid hair about it, or neither.
-  const steps = [-1, 1, -width, width]
+  // Each hole pixel's place in the hole by its index, over the span its neighbours reach.
+  const low = hole[0] - width - 4
+  const index = new Int32Array(hole[hole.length - 3] + width + 5 - low).fill(-1)
+  for (let k = 0; k < n; k += 1) index[hole[3 * k] - low] = k
+  const near = holeNeighbours(hole, pixels, width, index, low)
+  // The three channels side by side (pixel k's at 3k to 3k + 2), and the strands' stripes.
+  const value = new Float32Array(3 * n)
+  for (let c = 0; c < 3; c += 1) strandChannel(value, hole, c)
+  const stripe = strandStripes(value, hole, index, low)
+  // Relaxed from the solid hair about the hole, seeded with the strands' own colours, each channel
+  // on its own. The solid hair about a pixel stays as it is: its sum and the pixel's count of
+  // neighbours are taken once (sums of a few channel values come out exact).
+  const fixed = new Float64Array(3 * n)
+  const counts = new Int32Array(n)
+  solidAbout(fixed, counts, near, pixels, hole, width)
+  for (let pass = 0; pass < 60; pass += 1) relaxed(value, fixed, counts, near)
+  for (let k = 0; k < n; k += 1) {
+    const held = hole[3 * k + 2]
+    let c = 0xff000000
+    for (let ch = 0; ch < 3; ch += 1) c |= Math.max(0, Math.min(255, Math.round(Math.fround(value[3 * k + ch] + stripe[3 * k + ch])))) << (8 * ch)
+    c >>>= 0
+    out[hole[3 * k]] = held <= 0 ? 0 : held < 1 ? withAlphaScaled(c, held) : c
+  }
+}
+
+/** The hole's place of pixel index i (`index` from `low` on), -1 for none. */
+const placeOf = (index: Int32Array, low: number, i: number): number => (i < low || i - low >= index.length ? -1 : index[i - low])
+
+/** Neighbour q's index step (left, right, above, below). */
+const stepOf = (q: number, width: number): number => (q === 0 ? -1 : q === 1 ? 1 : q === 2 ? -width : width)
+
+/** Each hole pixel's neighbours left, right, above and below: its place in the hole, solid hair about it, or neither. */
+function holeNeighbours(hole: number[], pixels: Uint32Array, width: number, index: Int32Array, low: number): Int32Array {
+  const n = hole.length / 3
   const near = new Int32Array(4 * n)
   for (let k = 0; k < n; k += 1) {
     for (let q = 0; q < 4; q += 1) {
-      const i = hole[3 * k] + steps[q]
-      const j = index[i] ?? -1
-      near[4 * k + q] = j >= 0 ? j : pixels[i] >>> 24 === 255 ? SOLID : NONE
+      const i = hole[3 * k] + stepOf(q, width)
+      const j = placeOf(index, low, i)
+      near[4 * k + q] = j >= 0 ? j : i >= 0 && i < pixels.length && pixels[i] >>> 24 === 255 ? SOLID : NONE
     }
   }
-  const shifts = [0, 8, 16]
-  const values = shifts.map((shift) => {
-    const value = new Float32Array(n)
-    let [mean, solid] = [0, 0]
-    for (let k = 0; k < n; k += 1) if (hole[3 * k + 1] >>> 24 === 255) [mean, solid] = [mean + ((hole[3 * k + 1] >>> shift) & 255), solid + 1]
-    mean /= Math.max(1, solid)
-    for (let k = 0; k < n; k += 1) value[k] = hole[3 * k + 1] >>> 24 === 255 ? (hole[3 * k + 1] >>> shift) & 255 : mean
-    return value
-  })
-  const stripes = values.map((value) => {
-    const stripe = new Float32Array(n)
-    for (let k = 0; k < n; k += 1) {
-      let [sum, count] = [0, 0]
-      for (let u = -4; u <= 4; u += 1) {
-        const j = index[hole[3 * k] + u] ?? -1
-        if (j >= 0) [sum, count] = [sum + value[j], count + 1]
-      }
-      stripe[k] = hole[3 * k + 1] >>> 24 === 255 ? value[k] - sum / count : 0
+  return near
+}
+
+/** Channel c of each hole pixel's strand colour into `value`, their mean where a strand has none. */
+function strandChannel(value: Float32Array, hole: number[], c: number): void {
+  const n = hole.length / 3
+  const shift = 8 * c
+  let [mean, solid] = [0, 0]
+  for (let k = 0; k < n; k += 1) {
+    if (hole[3 * k + 1] >>> 24 !== 255) continue
+    mean += (hole[3 * k + 1] >>> shift) & 255
+    solid += 1
+  }
+  mean /= Math.max(1, solid)
+  for (let k = 0; k < n; k += 1) value[3 * k + c] = hole[3 * k + 1] >>> 24 === 255 ? (hole[3 * k + 1] >>> shift) & 255 : mean
+}
+
+/** Each strand colour less its mean over the 9 columns about it (0 for a pixel with none). */
+function strandStripes(value: Float32Array, hole: number[], index: Int32Array, low: number): Float32Array {
+  const n = hole.length / 3
+  const stripe = new Float32Array(3 * n)
+  for (let k = 0; k < n; k += 1) {
+    if (hole[3 * k + 1] >>> 24 !== 255) continue
+    let [sr, sg, sb, count] = [0, 0, 0, 0]
+    for (let u = -4; u <= 4; u += 1) {
+      const j = placeOf(index, low, hole[3 * k] + u)
+      if (j < 0) continue
+      sr += value[3 * j]
+      sg += value[3 * j + 1]
+      sb += value[3 * j + 2]
+      count += 1
     }
-    return stripe
-  })
-  // Relaxed from the solid hair about the hole, seeded with the strands' own colours; the three
-  // channels side by side, each on its own. The solid hair about a pixel stays as it is: its sum and
-  // the pixel's count of neighbours are taken once (sums of a few channel values come out exact).
-  const fixed = new Float64Array(3 * n)
-  const counts = new Int32Array(n)
-  for (let q = 0; q < 4 * n; q += 1) {
+    stripe[3 * k] = value[3 * k] - sr / count
+    stripe[3 * k + 1] = value[3 * k + 1] - sg / count
+    stripe[3 * k + 2] = value[3 * k + 2] - sb / count
+  }
+  return stripe
+}
+
+/** Each hole pixel's sum of the solid hair beside it, per channel, and its count of neighbours. */
+function solidAbout(fixed: Float64Array, counts: Int32Array, near: Int32Array, pixels: Uint32Array, hole: number[], width: number): void {
+  for (let q = 0; q < near.length; q += 1) {
     if (near[q] === NONE) continue
     counts[q >> 2] += 1
     if (near[q] !== SOLID) continue
-    const pixel = pixels[hole[3 * (q >> 2)] + steps[q & 3]]
-    for (let c = 0; c < 3; c += 1) fixed[3 * (q >> 2) + c] += (pixel >>> shifts[c]) & 255
+    const pixel = pixels[hole[3 * (q >> 2)] + stepOf(q & 3, width)]
+    for (let c = 0; c < 3; c += 1) fixed[3 * (q >> 2) + c] += (pixel >>> (8 * c)) & 255
   }
-  const [r, g, b] = values
-  for (let pass = 0; pass < 60; pass += 1) {
-    for (let k = 0; k < n; k += 1) {
-      const count = counts[k]
-      if (!count) continue
-      let sr = fixed[3 * k]
-      let sg = fixed[3 * k + 1]
-      let sb = fixed[3 * k + 2]
-      for (let q = 4 * k; q < 4 * k + 4; q += 1) {
-        const j = near[q]
-        if (j < 0) continue
-        sr += r[j]
-        sg += g[j]
-        sb += b[j]
-      }
-      // Over-relaxed, so that 60 passes settle a hole a hundred pixels across.
-      r[k] += 1.9 * (sr / count - r[k])
-      g[k] += 1.9 * (sg / count - g[k])
-      b[k] += 1.9 * (sb / count - b[k])
+}
+
+/** One pass over the hole, each pixel moved past the mean of its neighbours. */
+function relaxed(value: Float32Array, fixed: Float64Array, counts: Int32Array, near: Int32Array): void {
+  for (let k = 0; k < counts.length; k += 1) {
+    const count = counts[k]
+    if (!count) continue
+    const o = 3 * k
+    let sr = fixed[o]
+    let sg = fixed[o + 1]
+    let sb = fixed[o + 2]
+    for (let q = 4 * k; q < 4 * k + 4; q += 1) {
+      const j = near[q]
+      if (j < 0) continue
+      sr += value[3 * j]
+      sg += value[3 * j + 1]
+      sb += value[3 * j + 2]
     }
-  }
-  const channels = values.map((value, c) => value.map((v, k) => v + stripes[c][k]))
-  for (let k = 0; k < n; k += 1) {
-    const held = hole[3 * k + 2]
-    const channel = (c: number, shift: number) => Math.max(0, Math.min(255, Math.round(channels[c][k]))) << shift
-    const c = (channel(0, 0) | channel(1, 8) | channel(2, 16) | 0xff000000) >>> 0
-    out[hole[3 * k]] = held <= 0 ? 0 : held < 1 ? withAlphaScaled(c, held) : c
+    // Over-relaxed, so that 60 passes settle a hole a hundred pixels across.
+    value[o] += 1.9 * (sr / count - value[o])
+    value[o + 1] += 1.9 * (sg / count - value[o + 1])
+    value[o + 2] += 1.9 * (sb / count - value[o + 2])
   }
 }
 
 const [SOLID, NONE] = [-2, -1]
 
-/** Where the ray from `from` at angle `phi` enters and leaves an ellipse grown by `grow`, as distances along it. */
-function chord(p: CrownPiece, grow: number, from: number[], phi: number): [number, number] {
-  const [a, b] = [p.rx + grow, p.ry + grow]
-  const [ex, ey] = [Math.cos(phi) / a, Math.sin(phi) / b]
-  const [ox, oy] = [(from[0] - p.cx) / a, (from[1] - p.cy) / b]
-  const [qa, qb, qc] = [ex * ex + ey * ey, 2 * (ex * ox + ey * oy), ox * ox + oy * oy - 1]
+/** Where the ray from `from` at angle `phi` enters and leaves an ellipse grown by `grow`, as distances along it (into `ends`). */
+function chord(p: CrownPiece, grow: number, from: number[], phi: number, ends: Float64Array): void {
+  // Per pixel of a hole: no arrays made.
+  const a = p.rx + grow
+  const b = p.ry + grow
+  const ex = Math.cos(phi) / a
+  const ey = Math.sin(phi) / b
+  const ox = (from[0] - p.cx) / a
+  const oy = (from[1] - p.cy) / b
+  const qa = ex * ex + ey * ey
+  const qb = 2 * (ex * ox + ey * oy)
+  const qc = ox * ox + oy * oy - 1
   const root = Math.sqrt(Math.max(0, qb * qb - 4 * qa * qc))
-  return [(-qb - root) / (2 * qa), (-qb + root) / (2 * qa)]
+  ends[0] = (-qb - root) / (2 * qa)
+  ends[1] = (-qb + root) / (2 * qa)
 }
+
+const ends = new Float64Array(2)
 
 /** The least-squares parabola through points (x, y), at x = at. */
 function parabolaAt(xs: number[], ys: number[], at: number): number {

@@ -443,10 +443,50 @@ export function movedPieceOf(a: TurnaroundView, b: TurnaroundView, width: number
     return { left, right, top, bottom, front: p.front, centre: p.cx, joined: top - 1 }
   }
   const [pa, pb] = hanging?.pixels ?? [a.pixels, b.pixels]
+  // One copy of each view's pixels, each piece taken out of it in turn.
+  const without = (view: TurnaroundView, pixels: Uint32Array, pieces: CrownPiece[]) => {
+    const out = pixels.slice()
+    for (const piece of pieces) withoutCrownPiece(view, out, piece, width)
+    return out
+  }
   return {
     piece: [...(hanging?.piece ?? []), ...crown.map((m): Move => ({ a: rows(m.a), b: rows(m.b), from: 0, front: m.front }))],
-    pixels: [crown.reduce((p, m) => withoutCrownPiece(a, p, m.a, width), pa), crown.reduce((p, m) => withoutCrownPiece(b, p, m.b, width), pb)],
+    pixels: [without(a, pa, crown.map((m) => m.a)), without(b, pb, crown.map((m) => m.b))],
   }
+}
+
+/** What `movedPieceOf` finds for a pair: the moves, and each view's pixels without its pieces. */
+export type MovedFind = ReturnType<typeof movedPieceOf>
+
+/**
+ * `movedPieceOf`'s find for the pair `a`, `b` from that of the pair `p`, `q` it mirrors (`a` the picture
+ * of `q` mirrored, `b` of `p`, as the views past 180° are the ones before it mirrored): each piece's rows
+ * and each view's pixels mirrored, the views' roles swapped; undefined where the views are not mirrors.
+ * The searches cost most of a look's build; run again on the mirrored views they found the same
+ * pieces mirrored, and a fill a few levels of shade apart.
+ */
+export function mirroredFind(found: MovedFind, [p, q]: [TurnaroundView, TurnaroundView], [a, b]: [TurnaroundView, TurnaroundView], width: number): MovedFind | undefined {
+  if (!mirrors(q, a, width) || !mirrors(p, b, width)) return undefined
+  if (!found) return null
+  const across = (edges: Float32Array) => edges.map((x) => width - 1 - x)
+  const rows = (r: PieceRows): PieceRows => ({ ...r, left: across(r.right), right: across(r.left), centre: width - 1 - r.centre })
+  const turned = (pixels: Uint32Array) => {
+    const out = pixels.slice()
+    for (let base = 0; base < out.length; base += width) out.subarray(base, base + width).reverse()
+    return out
+  }
+  return {
+    piece: found.piece.map((m): Move => ({ a: rows(m.b), b: rows(m.a), from: m.from === 0 ? 0 : m.from > 0 ? -1 : 1, front: m.front })),
+    pixels: [turned(found.pixels[1]), turned(found.pixels[0])],
+  }
+}
+
+/** Whether view `b`'s pixels are view `a`'s mirrored across the canvas. */
+function mirrors(a: TurnaroundView, b: TurnaroundView, width: number): boolean {
+  if (a.top !== b.top || a.bottom !== b.bottom || a.pixelOffset !== b.pixelOffset || a.pixels.length !== b.pixels.length) return false
+  const [pa, pb] = [a.pixels, b.pixels]
+  for (let base = 0; base < pa.length; base += width) for (let x = 0; x < width; x += 1) if (pa[base + x] !== pb[base + width - 1 - x]) return false
+  return true
 }
 
 /** `movedPieceOf`'s tails hanging below the hems (of the views' row coverages), or null. */

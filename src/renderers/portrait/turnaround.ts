@@ -14,7 +14,7 @@ import { blendArgb as blendPixels, distanceSample as viewDistanceSample, heldDis
 import { bodySlices, easedOutline, edgeProjection, FarTip, frontDistance, heldRidge, hemHold, type HemHold, keepHeldRead, READ_FIELDS, hermite, holdOutline, interpolateProjections, heldApart, nearShares, outerView, outlineAt, outsideCap, ownProjection, peakCoverage, rateTowards, ridgeCap, rowCoverage, sideViewField, viewSpread, withNearEdge, type Outline, type TurnaroundView } from './turnaround-rows'
 import { HiddenPiece } from './turnaround-hidden-piece'
 import { direction, onwardView, viewReadAs } from './turnaround-view-record'
-import { MovedPiece, movedPieceOf } from './turnaround-moved-piece'
+import { MovedPiece, mirroredFind, movedPieceOf, type MovedFind } from './turnaround-moved-piece'
 import { fittedRect, rasterizeView, registerView, viewOfFrame } from './turnaround-raster'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
@@ -193,12 +193,19 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   }
   const holds = views.map((view, k) => (input.hair ? hemHold(view, views[(k + 1) % views.length], W, H) : null))
   // Per pair, as `holds`: a tail moved on its own, and the pair's views and hold without it.
+  const finds: MovedFind[] = []
+  let massFrame: Uint32Array | undefined
   const moved = views.map((view, k) => {
     const [next, n] = [views[(k + 1) % views.length], views.length]
-    const found = input.hair && registered ? movedPieceOf(view, next, W, H) : null
+    // A pair past 180° mirroring one before it takes that one's find, mirrored.
+    const twin = views.findIndex((v, j) => j < k && v.angle === 360 - next.angle && views[j + 1]?.angle === 360 - view.angle)
+    const mirrored = input.hair && registered && twin >= 0 ? mirroredFind(finds[twin], [views[twin], views[twin + 1]], [view, next], W) : undefined
+    const found = mirrored !== undefined ? mirrored : input.hair && registered ? movedPieceOf(view, next, W, H) : null
+    finds[k] = found
     if (!found) return null
     const mass = [view, next].map((v, i) => {
-      const frame = new Uint32Array(W * H)
+      // One frame for every such view (each view keeps its own rows of it).
+      const frame = (massFrame ??= new Uint32Array(W * H)).fill(0)
       frame.set(found.pixels[i], v.pixelOffset)
       const without = viewOfFrame(frame, { angle: v.angle, registered: true }, size)!
       analyseHair(without)
