@@ -13,7 +13,7 @@ import { applyHeadFrame, BASE_FACE_SCALE, headPlacement, setFaceCollaborators } 
 import { HAIR_PART_BOUNDS, hairScale, hairSpecFromLook, hasSeparateBackHair, isClassicHair, isLongHair, viewRasterBox, type HairSpec } from './hair-spec'
 import { headRowsForLook, headVolumeAtYaw, type HeadRow } from './head-volume'
 import { toneFarGap } from './far-gap-tone'
-import { farEndsThrough, FarGapEnds, farSideEnds, JAW_ENDS, leastLockEndRise, lockEndHang, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
+import { farEndsThrough, FarGapEnds, farSideEnds, hemTaper, JAW_ENDS, leastLockEndRise, lockEndHang, LockEdgeCarry, underJawPath, underJawRise, wipeRow, type GapTaper } from './under-jaw-cut'
 import { clipToHairBehindNeck, drawBackHairInFront, FAR_SIDE_FROM, hairBehindNeckEnd, farLengthSlide, hairPicture, narrowBackHairTop, recolourHair, slideFarLength, turnFrontPicture, type HairParts } from './hair'
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -249,11 +249,11 @@ function gapsBesideNeck(turned: WrappedCanvas, layer: WrappedCanvas, look: Paint
       if (ends && angle < 180) held = Math.max(held, ends.innerEdge(alpha, row, e, c))
       right = Math.max(right, e)
     }
-    // A long style's far lock reaches down only as far as its own rows, not its carried edge.
+    // The far lock reaches down only as far as its own rows, not its carried edge (a bob's lock never ended).
     const own = angle < 180 ? right > c : left < c
     ;[left, right] = carry.edges(r, left, right)
     if (ends && (angle < 180 ? held > c : held < c)) ends.heldAt(r, angle < 180 ? Math.ceil((tx0 + held + 1) / sx) : Math.floor((tx0 + held) / sx))
-    if (long ? own : angle < 180 ? right > c : left < c) ends?.lockAt(r)
+    if (own) ends?.lockAt(r)
     const from = Math.floor((tx0 + left) / sx)
     const to = Math.ceil((tx0 + right + 1) / sx)
     // The head in this row (its outline between the outline rows about the row's middle).
@@ -372,7 +372,7 @@ export function paintBackHairWithin(canvas: WrappedCanvas, parts: HairParts, loo
   }
   if (fraction < 1) keep.clearRect(-700, wipe, 1400, 1100)
   const rise = underJawRise(far.ends) * m.d
-  const taper = { centre: m.e, rise, least: leastLockEndRise(foldedAngle(angle), rise), hang: lockEndHang(foldedAngle(angle)) }
+  const taper = { centre: m.e, rise, least: leastLockEndRise(foldedAngle(angle), rise), hang: lockEndHang(foldedAngle(angle)), ...(long ? {} : hemTaper(hairBehindNeckEnd(parts, String(look.backHair)), far.ends, m)) }
   const found = (under || lowest > JAW_ENDS) && gapsBesideNeck(turned, layer, look, angle, reach, m.d * lowest + m.f + 2, farPocketBottom(parts, look), taper, pixels)
   const lock = found && found.lockEnd
   if (lock) {

@@ -80,9 +80,25 @@ export function underJawRise(ends: number): number {
 /**
  * In frame pixels: the under-jaw cut's middle column and how far its middle lies above its ends at
  * the angle, and at least how far the cut along the far lock's end rises (`FarGapEnds`); `hang`,
- * how far of the way down to the chin the gap hangs below that end where it is not cut back.
+ * how far of the way down to the chin the gap hangs below that end where it is not cut back;
+ * `hem` and `meet` (`hemTaper`), a shorter style's.
  */
-export interface GapTaper { centre: number; rise: number; least?: number; hang?: number }
+export interface GapTaper { centre: number; rise: number; least?: number; hang?: number; hem?: number; meet?: number }
+
+/**
+ * A shorter style's hair behind the neck ends at its hem (`hem`, in hair units), which the
+ * front-like view hangs whole below the far lock's end: the taper's `hem`, that row in frame
+ * pixels (`m` the hair frame), and `meet`, how far out from the middle the under-jaw cut ending
+ * at `ends` crosses it (0 where the cut lies below it all along). Below a far lock ending above
+ * the hem, the gap's lower edge runs from the lock's end down to the hem there (`FarGapEnds`):
+ * kept to the lock's last rows, or hanging on flat below its end, the hem was a flat-bottomed
+ * block beside the jaw; running to the middle, it went whole as the under-jaw cut rose past it.
+ */
+export function hemTaper(hem: number, ends: number, m: { a: number; d: number; f: number }): { hem: number; meet: number } {
+  const centre = ends - underJawRise(ends)
+  const across = ends <= hem ? 1 : Math.sqrt(clamp((hem - centre) / Math.max(1e-6, ends - centre), 0, 1))
+  return { hem: m.d * hem + m.f, meet: Math.abs(m.a) * UNDER_JAW_REACH * across }
+}
 
 /**
  * Nearer the front-like view (18°-45°) the frame keeps that view's hair beside the jaw whole: its
@@ -225,14 +241,19 @@ export class FarGapEnds {
         break
       }
     }
-    const rise = Math.min(this.taper.rise, Math.max(end <= chin ? (this.taper.least ?? 0) : 0, (end - chin) / 3))
+    // A lock ending above a shorter style's hem is not cut back: the gap runs on down to the hem.
+    const low = Math.max(chin, this.taper.hem ?? chin)
+    const hung = this.taper.hem !== undefined && end <= low
+    const rise = hung ? 0 : Math.min(this.taper.rise, Math.max(end <= low ? (this.taper.least ?? 0) : 0, (end - low) / 3))
     // Where the gap meets the lock in the lock's last row the cut ends, at the lock's own end, so
     // no step opens between the two.
     const edge = reach.get(end) ?? 0
-    // Not cut back (near the front-like view, the lock ending above the chin), the gap hangs on
-    // below the lock's end, as that view's hair behind the neck does, within a curve from the
-    // lock's end down to the chin's row at the middle.
-    const fall = rise > 0 || edge <= 0 ? 0 : (chin - end) * (this.taper.hang ?? 0)
+    // Not cut back (near the front-like view, the lock ending above the chin, or above the hem),
+    // the gap hangs on below the lock's end, as that view's hair behind the neck does, within a
+    // curve from the lock's end down to that row at the middle (at the hem, where the under-jaw
+    // cut crosses it).
+    const fall = rise > 0 || edge <= 0 ? 0 : (low - end) * (hung ? 1 : (this.taper.hang ?? 0))
+    const meet = hung ? clamp(this.taper.meet ?? 0, 0, edge) : 0
     const bend = lockEndBend(end, edge, rise, chin, centre, jaw)
     for (let k = 0; k < runs.length; k += 3) {
       const row = runs[k + 1]
@@ -241,7 +262,7 @@ export class FarGapEnds {
       const above = end - row
       if (above < 0) {
         if (fall <= 0) continue
-        const out = Math.floor(edge * Math.sqrt(1 + above / fall))
+        const out = Math.floor(meet + (edge - meet) * Math.sqrt(1 + above / fall))
         const to = from + width
         if (!this.right) from = Math.max(from, centre - out)
         width = (this.right ? Math.min(to, centre + out) : to) - from

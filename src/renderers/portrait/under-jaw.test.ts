@@ -531,8 +531,11 @@ it('ends the hair under the chin in no straight column past the quarter view', a
 // the lock's last row), much longer than either neighbouring view's. A lock ending by the chin or
 // above it left the back hair beside the jaw a flat-bottomed block, past the first quarter of the
 // blend and nearer the front-like view too, where that view hangs its hair behind the neck on
-// below the lock (linen's at 19-24°). Every style and the combined looks, whose back hair is
-// another style's under the fringe's shorter lock.
+// below the lock (linen's at 19-24°). Nor does such a run of back hair end beside the lock with
+// the lock's end a few rows above it: a bob's hem kept flat below its rising lock hung there as a
+// block (sea's at 21-26° and 334-339°), which its flat-hemmed front-like view does not show.
+// Every style and the combined looks, whose back hair is another style's under the fringe's
+// shorter lock.
 it('ends the far lock under the jaw in no straight cut across that neither neighbouring view has', async () => {
   const { width, height, chin, bareAt } = await baldFrames()
   const jaw = chin - Math.round(height / 17)
@@ -542,27 +545,38 @@ it('ends the far lock under the jaw in no straight cut across that neither neigh
   const faults: string[] = []
   for (const [id, look] of [...styles, ...combined]) {
     const design = await designOf(look)
-    /** On the far half, the longest run of adjacent columns whose hair ends below the jaw's ends within a row of the run's first. */
+    /**
+     * On the far half, the longest run of adjacent columns whose hair ends below the jaw's ends
+     * within a row of the run's first, and the longest such run that ends where the turned lock's
+     * end lies more than a few rows above it (back hair hanging below the lock's end as a block).
+     */
     const flattest = (angle: number) => {
       paintPortraitAtAngle(design.portrait, design, angle)
-      const [painted, plain] = [pixelsOf(design.portrait), bareAt(angle)]
-      let [longest, run, first] = [0, 0, -1]
+      const [painted, plain, turned] = [pixelsOf(design.portrait), bareAt(angle), fitHairTurnaround(design, angle)]
+      const lock = turned && pixelsOf(turned)
+      const ofLock = (x: number, y: number) => !!lock && [0, 1, 2].some((d) => lock[Math.floor(((y - d) * turned.height) / height) * turned.width + Math.floor((x * turned.width) / width)] >>> 24 >= 64)
+      let [longest, hanging, run, first, back] = [0, 0, 0, -1, true]
       for (let k = 0; k < width / 2; k += 1) {
         const x = angle < 180 ? width / 2 + k : width / 2 - 1 - k
         let y = height - 1
         while (y > jaw && !differs(painted[y * width + x], plain[y * width + x])) y -= 1
         const on = y > jaw && first > jaw && Math.abs(y - first) <= 1
+        const locked = y > jaw && ofLock(x, y)
+        if (!on && back && first > jaw && locked && first - y > height / 120) hanging = Math.max(hanging, run)
         run = on ? run + 1 : 1
+        back = (on ? back : true) && !locked
         if (!on) first = y
         longest = Math.max(longest, y > jaw ? run : 0)
       }
-      return longest
+      return [longest, hanging]
     }
     for (const [from, to] of [[18, 45], [342, 315]]) {
-      const views = Math.max(flattest(from), flattest(to))
+      const [a, b] = [flattest(from), flattest(to)]
+      const [views, hung] = [Math.max(a[0], b[0]), Math.max(a[1], b[1])]
       for (const angle of between(Math.min(from, to) + 1, Math.max(from, to) - 1)) {
-        const run = flattest(angle)
+        const [run, hanging] = flattest(angle)
         if (run > views + width / 48 && run > width / 32 && !open.has(`${id} ${angle}°`)) faults.push(`${id} ${angle}°: ${run} columns end within a row of one row (the views ${views})`)
+        if (hanging > hung + width / 48 && hanging > width / 32) faults.push(`${id} ${angle}°: ${hanging} columns end within a row of one row below the lock's end beside them (the views ${hung})`)
       }
     }
   }
@@ -586,9 +600,6 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
   const { width, height, chin, bareAt } = await baldFrames()
   const [along, onto] = [Math.round(width / 160), Math.round(width / 240)]
   const hanging = await hangingBelowNeck()
-  // Mist's step onto its lock at 28° is another fault, still open, drawn alike by the whole-pixel
-  // field, whose uneven edge just above it kept it from being counted.
-  const open = new Set(['mist 28°'])
   const [steps, flats, tails]: string[][] = [[], [], []]
   const wedge = 2 * along
   for (const [id, look] of styles) {
@@ -622,7 +633,7 @@ it('steps the hair\'s lower edge beside the far jaw down onto the far lock by a 
         const step = Math.max(...next.map((y) => y - from))
         if (step > most && between(1, along).every((d) => edge[k - 1 - d] >= 0 && Math.abs(edge[k - 1 - d] - from) <= rise * d)) worst = Math.max(worst, step)
       }
-      if (worst > 0 && !open.has(`${id} ${angle}°`)) steps.push(`${id} ${angle}°: ${worst} px`)
+      if (worst > 0) steps.push(`${id} ${angle}°: ${worst} px`)
       // Beside the jaw, where the back hair's edge runs down onto the lock's end, it rises from
       // there by five rows every six columns at least over the columns before it, as a lock's
       // pointed end does (15-20 rows over them beside ebony's lock at 29-31°); running nearly flat
