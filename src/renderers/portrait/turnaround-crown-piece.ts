@@ -286,21 +286,26 @@ const RIM = 0.6
 
 /**
  * The round pieces of a side pair that stand off one view's crown and lie over the other's: the one in
- * front of the mass paired with the place the other view shows its rim at, and those behind the mass,
- * of its size, moved out from behind it (the far bun the near one hides). None for a piece that stands
- * off in both views (the outline carries it) or one behind the mass alone.
+ * front of the mass (else one behind it) paired with the place the other view shows its rim at, laid
+ * over the mass, and the others behind the mass, of its size, moved out from behind it (the far bun
+ * the near one hides). None for a piece that stands off in both views (the outline carries it).
  */
 export function crownMoves(a: TurnaroundView, b: TurnaroundView, width: number, height: number): CrownMove[] {
   const moves: CrownMove[] = []
   for (const [x, y, xIsA] of [[a, b, true], [b, a, false]] as const) {
     const own = standingPieces(x, width, height).filter((p) => p.score >= ROUND)
-    const front = own.find((p) => p.front)
-    if (!front) continue
-    const there = pieceByRim(y, width, height, front)
+    // The piece in front of the mass leads; else one behind it (the crown hiding its inner side), which
+    // the other view shows over the crown: left out, it stood off whole in its place while the other
+    // view's faded in over the crown.
+    const lead = own.find((p) => p.front) ?? own[0]
+    if (!lead) continue
+    const there = pieceByRim(y, width, height, lead)
     const standing = standingPieces(y, width, height)
     if (there.score < RIM || standing.some((p) => Math.abs(p.cx - there.cx) < there.rx && Math.abs(p.cy - there.cy) < there.ry)) continue
-    const alike = (p: CrownPiece) => !p.front && Math.abs(p.rx - front.rx) <= 0.15 * front.rx && Math.abs(p.ry - front.ry) <= 0.15 * front.ry
-    for (const piece of [front, ...own.filter(alike)]) moves.push(xIsA ? { a: piece, b: { ...there, front: piece.front }, front: piece.front } : { a: { ...there, front: piece.front }, b: piece, front: piece.front })
+    // Where the lead lies over the other view's crown, it is laid over the mass all the way.
+    moves.push(xIsA ? { a: lead, b: there, front: true } : { a: there, b: lead, front: true })
+    const alike = (p: CrownPiece) => p !== lead && !p.front && Math.abs(p.rx - lead.rx) <= 0.15 * lead.rx && Math.abs(p.ry - lead.ry) <= 0.15 * lead.ry
+    for (const piece of own.filter(alike)) moves.push(xIsA ? { a: piece, b: { ...there, front: false }, front: false } : { a: { ...there, front: false }, b: piece, front: false })
   }
   return moves
 }

@@ -312,8 +312,14 @@ function withoutPiece(view: TurnaroundView, from: Uint32Array, piece: PieceRows,
 // A crown piece's rim and the soft pixels past it go with it: its fitted outline runs a pixel or two inside them.
 const GROWN = 2
 
-/** A piece's move between a pair's views: its rows in each, which of them its pixels are read from (0 both, -1 the previous, 1 the next). */
-interface Move { a: PieceRows; b: PieceRows; from: -1 | 0 | 1; front: boolean }
+/**
+ * A piece's move between a pair's views: its rows in each, which of them its pixels are read from (0
+ * both, -1 the previous, 1 the next); whether the reads are mixed where one view holds no hair (`mixed`,
+ * a crown piece, whose outline is fitted to both views' rims); and for a piece laid over the mass that
+ * lies behind it in one view, that view's pixels without it (`behind`), whose hair over it there is
+ * the mass's own.
+ */
+interface Move { a: PieceRows; b: PieceRows; from: -1 | 0 | 1; front: boolean; mixed?: boolean; behind?: [Uint32Array | null, Uint32Array | null] }
 
 /**
  * A tail both views of a pair show (`previous`'s piece and `next`'s), moved whole: each row's
@@ -331,7 +337,7 @@ export class MovedPiece {
     for (const move of this.moves) if (move.front) this.paintMove(move, pixels, t, width)
   }
 
-  private paintMove({ a, b, from, front }: Move, pixels: Uint32Array, t: number, width: number): void {
+  private paintMove({ a, b, from, front, mixed, behind }: Move, pixels: Uint32Array, t: number, width: number): void {
     const { previous, next } = this
     const w = smoothStep(t)
     // A piece one view alone shows (the far tail the other hides behind the near one) keeps its own
@@ -343,9 +349,16 @@ export class MovedPiece {
     if (kept <= 0) return
     const round = (16 * width) / 720
     const end = own.top + (own.bottom + round - own.top) * kept
-    for (let y = Math.min(a.top, b.top); y <= Math.max(a.bottom, b.bottom); y += 1) {
-      const hasA = !Number.isNaN(a.left[y])
-      const hasB = !Number.isNaN(b.left[y])
+    const towardB = Math.sign(b.centre - a.centre)
+    // A crown piece's rows go from the one view's to the other's too, each frame row read at the same
+    // share down it in both: read at the same row, the one view's top rows above the other's showed
+    // as a flat faint strip over it.
+    const [top, bottom] = mixed ? [a.top + (b.top - a.top) * t, a.bottom + (b.bottom - a.bottom) * t] : [Math.min(a.top, b.top), Math.max(a.bottom, b.bottom)]
+    for (let y = Math.floor(top); y <= Math.ceil(bottom); y += 1) {
+      const down = mixed ? clamp((y - top) / Math.max(1, bottom - top), 0, 1) : 0
+      const [ya, yb] = mixed ? [Math.round(a.top + down * (a.bottom - a.top)), Math.round(b.top + down * (b.bottom - b.top))] : [y, y]
+      const hasA = !Number.isNaN(a.left[ya])
+      const hasB = !Number.isNaN(b.left[yb])
       if ((from > 0 ? !hasB : from < 0 ? !hasA : !hasA && !hasB)) continue
       const depth = from === 0 ? 0 : y - (end - round)
       if (depth >= round) continue
@@ -354,15 +367,15 @@ export class MovedPiece {
       // Each row's ends go from the one view's to the other's (a row of one view alone, its round top
       // or end, by the piece's mean shift), its pixels read at the same share across it in both.
       const shift = from === 0 ? b.centre - a.centre : 0
-      const [al, ar] = hasA ? [a.left[y], a.right[y]] : [b.left[y] - shift, b.right[y] - shift]
-      const [bl, br] = hasB ? [b.left[y], b.right[y]] : [a.left[y] + shift, a.right[y] + shift]
+      const [al, ar] = hasA ? [a.left[ya], a.right[ya]] : [b.left[yb] - shift, b.right[yb] - shift]
+      const [bl, br] = hasB ? [b.left[yb], b.right[yb]] : [a.left[ya] + shift, a.right[ya] + shift]
       const s = from === 0 ? t : from > 0 ? 1 : 0
       const [c, h] = [(al + ar + (bl + br - al - ar) * s) / 2, ((ar - al + (br - bl - ar + al) * s) / 2) * narrowed]
       const [l, r] = [c - h, c + h]
       // A row of the piece in one view alone fades as the blend leaves that view.
       const fade = from !== 0 || (hasA && hasB) ? 1 : hasA ? 1 - t : t
       // The carried-up rows of a piece one view shows read its first row alone (`lead`).
-      const [ra, rb] = [hasA && from <= 0 ? Math.max(y, a.lead ?? 0) : -1, hasB && from >= 0 ? Math.max(y, b.lead ?? 0) : -1]
+      const [ra, rb] = [hasA && from <= 0 ? Math.max(ya, a.lead ?? 0) : -1, hasB && from >= 0 ? Math.max(yb, b.lead ?? 0) : -1]
       const [baseA, baseB] = [ra >= previous.top && ra <= previous.bottom ? ra * width - previous.pixelOffset : -1, rb >= next.top && rb <= next.bottom ? rb * width - next.pixelOffset : -1]
       for (let x = Math.max(0, Math.floor(l)); x <= Math.min(width - 1, Math.ceil(r)); x += 1) {
         const cover = clamp(x - l + 1, 0, 1) * clamp(r + 1 - x, 0, 1) * fade
@@ -370,7 +383,7 @@ export class MovedPiece {
         const k = r > l ? (x - l) / (r - l) : 0.5
         const [ua, ub] = [al + k * (ar - al), bl + k * (br - bl)]
         const i = y * width + x
-        if (cover >= 1 && front && baseA >= 0 && baseB >= 0 && ua >= 0 && ub >= 0 && ua < width - 1 && ub < width - 1) {
+        if (cover >= 1 && front && !behind && baseA >= 0 && baseB >= 0 && ua >= 0 && ub >= 0 && ua < width - 1 && ub < width - 1) {
           // Inside a piece both views hold solid (most of its pixels), the four pixels mixed at once.
           const [a0, b0] = [Math.floor(ua), Math.floor(ub)]
           const [p0, p1, n0, n1] = [previous.pixels[baseA + a0], previous.pixels[baseA + a0 + 1], next.pixels[baseB + b0], next.pixels[baseB + b0 + 1]]
@@ -386,13 +399,45 @@ export class MovedPiece {
         }
         const cp = baseA >= 0 ? rowSample(previous.pixels, baseA, ua, width) : 0
         const cn = baseB >= 0 ? rowSample(next.pixels, baseB, ub, width) : 0
-        const colour = cp && cn ? mix(cp, cn, w) : cp || cn
-        const alpha = (alphaOf(colour) / 255) * cover
+        // Where a view's read lies on the mass over the piece (behind it there), the piece's colour is
+        // the other view's, and it comes out from under the mass's edge as the edge sweeps across it
+        // away from the crown: carried along, that view's edge showed as a ring crossing the piece, and
+        // faded in, it stayed there as a faint line.
+        let [share, held] = [w, 1]
+        if (behind) {
+          const [hp, hn] = [massNear(behind[0], baseA, ua, width), massNear(behind[1], baseB, ub, width)]
+          const [wp, wn] = [(1 - w) * (1 - hp), w * (1 - hn)]
+          const [swept, sweptB] = [ua - towardB * t * (ar - al), ub + towardB * (1 - t) * (br - bl)]
+          held = (1 - massAt(behind[0], baseA, swept, width)) * (1 - massAt(behind[1], baseB, sweptB, width))
+          // Taken over behind the swept edge, not at it: beside the mass still over the piece there,
+          // the other view's colour alone drew a seam along the edge.
+          const clear = (1 - massNear(behind[0], baseA, swept, width)) * (1 - massNear(behind[1], baseB, sweptB, width))
+          share = w + ((wp + wn > 0 ? wn / (wp + wn) : w) - w) * clear
+        }
+        // Both views' reads mixed, the hair one holds and the other not faded by the share: taken
+        // whole, the hair about the piece in one view drew a light ring round it on the other's.
+        const colour = (mixed && baseA >= 0 && baseB >= 0) || (cp && cn) ? mix(cp, cn, share) : cp || cn
+        const alpha = (alphaOf(colour) / 255) * cover * held
         if (alpha <= 0) continue
         pixels[i] = front ? over(colour, alpha, pixels[i]) : over(pixels[i], alphaOf(pixels[i]) / 255, withAlpha(colour, Math.round(255 * alpha)))
       }
     }
   }
+}
+
+/** How much of the mass a view's pixels without a piece (`under`) hold at column u of the row starting at `base`, 0-1. */
+function massAt(under: Uint32Array | null, base: number, u: number, width: number): number {
+  return under && base >= 0 && u >= 0 && u < width - 1 ? alphaOf(under[base + Math.round(u)]) / 255 : 0
+}
+
+/**
+ * `massAt` over 8 columns about u: the share a piece's colour takes from the view whose mass lies over
+ * it there goes over gradually (at the mass's edge at once, it drew a seam between the two views'
+ * colours down the piece).
+ */
+function massNear(under: Uint32Array | null, base: number, u: number, width: number): number {
+  if (!under || base < 0) return 0
+  return (massAt(under, base, u - 4, width) + massAt(under, base, u - 2, width) + massAt(under, base, u, width) + massAt(under, base, u + 2, width) + massAt(under, base, u + 4, width)) / 5
 }
 
 /** A view's pixel at fractional column u of the row starting at `base`, as `storedSample` reads it. */
@@ -449,9 +494,11 @@ export function movedPieceOf(a: TurnaroundView, b: TurnaroundView, width: number
     for (const piece of pieces) withoutCrownPiece(view, out, piece, width)
     return out
   }
+  const pixels: [Uint32Array, Uint32Array] = [without(a, pa, crown.map((m) => m.a)), without(b, pb, crown.map((m) => m.b))]
+  const behind = (m: (typeof crown)[number]): Move['behind'] => (m.front && (!m.a.front || !m.b.front) ? [m.a.front ? null : pixels[0], m.b.front ? null : pixels[1]] : undefined)
   return {
-    piece: [...(hanging?.piece ?? []), ...crown.map((m): Move => ({ a: rows(m.a), b: rows(m.b), from: 0, front: m.front }))],
-    pixels: [without(a, pa, crown.map((m) => m.a)), without(b, pb, crown.map((m) => m.b))],
+    piece: [...(hanging?.piece ?? []), ...crown.map((m): Move => ({ a: rows(m.a), b: rows(m.b), from: 0, front: m.front, mixed: true, behind: behind(m) }))],
+    pixels,
   }
 }
 
@@ -475,9 +522,12 @@ export function mirroredFind(found: MovedFind, [p, q]: [TurnaroundView, Turnarou
     for (let base = 0; base < out.length; base += width) out.subarray(base, base + width).reverse()
     return out
   }
+  const pixels: [Uint32Array, Uint32Array] = [turned(found.pixels[1]), turned(found.pixels[0])]
+  // A piece's view without the piece is that view's pixels above, so swapped and mirrored with them.
+  const behind = (m: Move): Move['behind'] => m.behind && [m.behind[1] ? pixels[0] : null, m.behind[0] ? pixels[1] : null]
   return {
-    piece: found.piece.map((m): Move => ({ a: rows(m.b), b: rows(m.a), from: m.from === 0 ? 0 : m.from > 0 ? -1 : 1, front: m.front })),
-    pixels: [turned(found.pixels[1]), turned(found.pixels[0])],
+    piece: found.piece.map((m): Move => ({ a: rows(m.b), b: rows(m.a), from: m.from === 0 ? 0 : m.from > 0 ? -1 : 1, front: m.front, mixed: m.mixed, behind: behind(m) })),
+    pixels,
   }
 }
 

@@ -583,6 +583,59 @@ describe('turned hair in the side views', () => {
     expect(faded).toEqual([])
   }, 120_000)
 
+  // Likewise a piece one view shows standing off the crown (a bun behind it, which the other view
+  // shows over the crown) goes over with the blend: held in its own place by the outline, with the
+  // colour of the one view that holds hair there, it stood off whole beside the other view's bun
+  // fading in over the crown. Each view's hair standing off its crown (in its top sixth, runs of
+  // solid hair beside the row's widest, a tenth of the width across at most) is dyed in every picture
+  // the pair's frames read, and the frames searched for the pure dye where the blend has left that
+  // view by three quarters or more; a piece both views show standing off keeps the other's colour
+  // mixed in.
+  it.each(looks)('%s holds no piece standing off the crown in its place once the blend has left its view', async (id) => {
+    const hair = (await designOf({ ...characterModel.customLook, hair: id })).hairTurnaround!
+    const { width, height } = hair.frame
+    const standingOff = (view: TurnaroundView, pixels: Uint32Array) => {
+      const off = new Uint8Array(pixels.length)
+      for (let y = view.top; y <= Math.min(view.bottom, view.top + Math.round(height / 6)); y += 1) {
+        const runs: [number, number][] = []
+        let start = -1
+        for (let x = 0; x <= width; x += 1) {
+          const solid = x < width && pixels[y * width + x - view.pixelOffset] >>> 24 >= 128
+          if (solid && start < 0) start = x
+          if (!solid && start >= 0) {
+            runs.push([start, x - 1])
+            start = -1
+          }
+        }
+        const widest = runs.reduce<[number, number] | null>((a, r) => (!a || r[1] - r[0] > a[1] - a[0] ? r : a), null)
+        for (const r of runs) if (r !== widest && r[1] - r[0] < width / 10) off.fill(1, y * width + r[0] - view.pixelOffset, y * width + r[1] + 1 - view.pixelOffset)
+      }
+      return off
+    }
+    const pure = (p: number) => p >>> 24 >= 128 && (p & 255) < 40 && ((p >>> 8) & 255) > 200 && ((p >>> 16) & 255) < 40
+    const held: string[] = []
+    hair.views.slice(0, -1).forEach((view, k) => {
+      const next = hair.views[k + 1]
+      if (view.angle % 180 !== 90 && next.angle % 180 !== 90) return
+      // The pictures its frames read: each view's own and the mass's without a moved piece.
+      const { moved } = turnaroundPair(hair, (view.angle + next.angle) / 2)
+      const pictures: { pixels: Uint32Array; side: number; view: TurnaroundView }[] = []
+      for (const [v, side] of [[view, 0], [next, 1], [moved?.previous, 0], [moved?.next, 1]] as const) {
+        for (const pixels of v ? [v.pixels, v.onward, v.plain] : []) if (pixels && !pictures.some((p) => p.pixels === pixels)) pictures.push({ pixels, side, view: v! })
+      }
+      const off = pictures.map((p) => standingOff(p.view, p.pixels))
+      for (let angle = view.angle + 1; angle < next.angle; angle += 1) {
+        const b = (angle - view.angle) / (next.angle - view.angle)
+        const side = b >= 0.75 ? 0 : b <= 0.25 ? 1 : -1
+        if (side < 0) continue
+        renderDyed(hair, angle, pictures.map((p) => p.pixels), (j, i, p) => (pictures[j].side === side && off[j][i] ? (p & 0xff000000) | 0x00ff00 : p))
+        const count = hair.pixels.reduce((n, p) => (pure(p) ? n + 1 : n), 0)
+        if (count > width / 36) held.push(`${angle}°: ${count} px of the ${side ? 'next' : 'previous'} view's hair standing off its crown, held whole`)
+      }
+    })
+    expect(held).toEqual([])
+  }, 120_000)
+
   // Where both views are read a band deep in their hair (`TurnaroundView.deep`), the edges' give-way
   // is not worked out: it changes nothing there, so each frame is the one painted with every read made.
   it.each(looks)('%s paints the frames every read would, its deep columns left out', async (id) => {
