@@ -523,8 +523,9 @@ describe('fitted hair turned past the quarter view', () => {
     return Number.isFinite(last) ? last - furthestBack : 0
   }
 
-  // Sea:oat's near lock, now held out straight to its hem, ends in a small foot where it meets
-  // the jaw at 47-49° (311-313°): another fault, still open.
+  // Sea:oat's near lock, now held out straight to its hem, ends at 47-49° (311-313°) just below
+  // the head's rows, out of the round's reach, its diagonal along the cheek left whole to a small
+  // foot where the blend's edge steps back: another fault, still open.
   const open = new Set(['sea:oat 47°', 'sea:oat 48°', 'sea:oat 49°', 'sea:oat 311°', 'sea:oat 312°', 'sea:oat 313°'])
 
   it.each(looks)('%s grows its hair out from the degree before and stands no hem out over the cheek at every degree of 46-66° and 294-314°', async (name, look) => {
