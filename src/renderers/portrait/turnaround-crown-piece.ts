@@ -401,23 +401,12 @@ function strandColour(view: TurnaroundView, width: number, filled: CrownPiece, g
   const before = enter > 2 ? along(view, width, crest, theta, from) : 0
   const after = along(view, width, crest, theta, leave + 2)
   const upper = (1 - f) * clamp01((enter - 2) / 8)
-  // Each side by how far the hair runs on past it along the strand: where the strand leaves the crown
-  // by its outline, one side dropped out at once between one strand and the next.
-  const below = (1 - upper) * solidRun(view, width, crest, theta, leave + 2, 1)
-  const above = upper * solidRun(view, width, crest, theta, from, -1)
-  const share = below + above > 0 ? above / (below + above) : after >>> 24 === 255 ? 0 : 1
+  const share = before >>> 24 === 255 && after >>> 24 === 255 ? upper : after >>> 24 === 255 ? 0 : 1
   // The strands past the piece come in narrowed towards the crown's top, d over their distance: where
   // they come in under about half their width (a piece over the crown's top), read one pixel a strand
   // they drew a fan of thin light lines there, and their stripes fade out.
   ;[sides[0], sides[1], sides[2], sides[3]] = [after, before, share, clamp01((2 * d) / (leave + 2))]
   return blendArgb(after, before, share)
-}
-
-/** How far solid hair runs along the ray from `from` at angle `phi` from `t` on (`step` 1) or back (-1), as a share of 8 px. */
-function solidRun(view: TurnaroundView, width: number, from: number[], phi: number, t: number, step: number): number {
-  let n = 0
-  while (n < 8 && t + step * n >= 0 && along(view, width, from, phi, t + step * n) >>> 24 === 255) n += 1
-  return n / 8
 }
 
 // `strandColour`'s two sides (past the piece, before it), the latter's share, and how much of the
