@@ -361,7 +361,7 @@ export function withoutCrownPiece(view: TurnaroundView, out: Uint32Array, piece:
   // The crown's top: the middle of its first row.
   const first = solidRuns(view, view.top, width)
   const crest = [first.length ? (first[0][0] + first[first.length - 1][1]) / 2 : piece.cx, view.top]
-  // The front piece's pixels: index, strand colour, alpha kept (three numbers each).
+  // The front piece's pixels: index, strand colour, alpha kept, then its `sides` (HOLE numbers each).
   const hole: number[] = []
   for (let y = Math.max(top, view.top); y <= Math.min(bottom, view.bottom); y += 1) {
     const fill = ellipseRow(piece.front ? filled : piece, y, grow)
@@ -377,7 +377,7 @@ export function withoutCrownPiece(view: TurnaroundView, out: Uint32Array, piece:
         continue
       }
       // No more hair than the view held there: the piece's top at the crown's own outline.
-      hole.push(i, strandColour(view, width, filled, grow, crest, x, y), kept * ((pixelAt(view, width, x, y) >>> 24) / 255))
+      hole.push(i, strandColour(view, width, filled, grow, crest, x, y), kept * ((pixelAt(view, width, x, y) >>> 24) / 255), sides[0], sides[1], sides[2], sides[3])
     }
   }
   if (hole.length) smoothedInto(out, out, hole, width)
@@ -401,8 +401,18 @@ function strandColour(view: TurnaroundView, width: number, filled: CrownPiece, g
   const before = enter > 2 ? along(view, width, crest, theta, from) : 0
   const after = along(view, width, crest, theta, leave + 2)
   const upper = (1 - f) * clamp01((enter - 2) / 8)
-  return before >>> 24 === 255 && after >>> 24 === 255 ? blendArgb(after, before, upper) : after >>> 24 === 255 ? after : before
+  const share = before >>> 24 === 255 && after >>> 24 === 255 ? upper : after >>> 24 === 255 ? 0 : 1
+  // The strands past the piece come in narrowed towards the crown's top, d over their distance: where
+  // they come in under about half their width (a piece over the crown's top), read one pixel a strand
+  // they drew a fan of thin light lines there, and their stripes fade out.
+  ;[sides[0], sides[1], sides[2], sides[3]] = [after, before, share, clamp01((2 * d) / (leave + 2))]
+  return blendArgb(after, before, share)
 }
+
+// `strandColour`'s two sides (past the piece, before it), the latter's share, and how much of the
+// former's stripes is kept.
+const sides = new Float64Array(4)
+const HOLE = 7
 
 /** A view's pixel at (x, y), none off it. */
 const pixelAt = (view: TurnaroundView, width: number, x: number, y: number): number => (x < 0 || x >= width || y < view.top || y > view.bottom ? 0 : view.pixels[y * width + x - view.pixelOffset])
@@ -419,16 +429,16 @@ const along = (view: TurnaroundView, width: number, from: number[], phi: number,
 function smoothedInto(out: Uint32Array, pixels: Uint32Array, hole: number[], width: number): void {
   // Each step its own function: run once or twice a build, one function of them all was compiled
   // again for each of its loops, and thrown away at the next.
-  const n = hole.length / 3
+  const n = hole.length / HOLE
   // Each hole pixel's place in the hole by its index, over the span its neighbours reach.
   const low = hole[0] - width - 4
-  const index = new Int32Array(hole[hole.length - 3] + width + 5 - low).fill(-1)
-  for (let k = 0; k < n; k += 1) index[hole[3 * k] - low] = k
+  const index = new Int32Array(hole[hole.length - HOLE] + width + 5 - low).fill(-1)
+  for (let k = 0; k < n; k += 1) index[hole[HOLE * k] - low] = k
   const near = holeNeighbours(hole, pixels, width, index, low)
   // The three channels side by side (pixel k's at 3k to 3k + 2), and the strands' stripes.
   const value = new Float32Array(3 * n)
   for (let c = 0; c < 3; c += 1) strandChannel(value, hole, c)
-  const stripe = strandStripes(value, hole, index, low)
+  const stripe = strandStripes(hole, index, low)
   // Relaxed from the solid hair about the hole, seeded with the strands' own colours, each channel
   // on its own. The solid hair about a pixel stays as it is: its sum and the pixel's count of
   // neighbours are taken once (sums of a few channel values come out exact).
@@ -437,11 +447,11 @@ function smoothedInto(out: Uint32Array, pixels: Uint32Array, hole: number[], wid
   solidAbout(fixed, counts, near, pixels, hole, width)
   for (let pass = 0; pass < 60; pass += 1) relaxed(value, fixed, counts, near)
   for (let k = 0; k < n; k += 1) {
-    const held = hole[3 * k + 2]
+    const held = hole[HOLE * k + 2]
     let c = 0xff000000
     for (let ch = 0; ch < 3; ch += 1) c |= Math.max(0, Math.min(255, Math.round(Math.fround(value[3 * k + ch] + stripe[3 * k + ch])))) << (8 * ch)
     c >>>= 0
-    out[hole[3 * k]] = held <= 0 ? 0 : held < 1 ? withAlphaScaled(c, held) : c
+    out[hole[HOLE * k]] = held <= 0 ? 0 : held < 1 ? withAlphaScaled(c, held) : c
   }
 }
 
@@ -453,11 +463,11 @@ const stepOf = (q: number, width: number): number => (q === 0 ? -1 : q === 1 ? 1
 
 /** Each hole pixel's neighbours left, right, above and below: its place in the hole, solid hair about it, or neither. */
 function holeNeighbours(hole: number[], pixels: Uint32Array, width: number, index: Int32Array, low: number): Int32Array {
-  const n = hole.length / 3
+  const n = hole.length / HOLE
   const near = new Int32Array(4 * n)
   for (let k = 0; k < n; k += 1) {
     for (let q = 0; q < 4; q += 1) {
-      const i = hole[3 * k] + stepOf(q, width)
+      const i = hole[HOLE * k] + stepOf(q, width)
       const j = placeOf(index, low, i)
       near[4 * k + q] = j >= 0 ? j : i >= 0 && i < pixels.length && pixels[i] >>> 24 === 255 ? SOLID : NONE
     }
@@ -467,38 +477,50 @@ function holeNeighbours(hole: number[], pixels: Uint32Array, width: number, inde
 
 /** Channel c of each hole pixel's strand colour into `value`, their mean where a strand has none. */
 function strandChannel(value: Float32Array, hole: number[], c: number): void {
-  const n = hole.length / 3
+  const n = hole.length / HOLE
   const shift = 8 * c
   let [mean, solid] = [0, 0]
   for (let k = 0; k < n; k += 1) {
-    if (hole[3 * k + 1] >>> 24 !== 255) continue
-    mean += (hole[3 * k + 1] >>> shift) & 255
+    if (hole[HOLE * k + 1] >>> 24 !== 255) continue
+    mean += (hole[HOLE * k + 1] >>> shift) & 255
     solid += 1
   }
   mean /= Math.max(1, solid)
-  for (let k = 0; k < n; k += 1) value[3 * k + c] = hole[3 * k + 1] >>> 24 === 255 ? (hole[3 * k + 1] >>> shift) & 255 : mean
+  for (let k = 0; k < n; k += 1) value[3 * k + c] = hole[HOLE * k + 1] >>> 24 === 255 ? (hole[HOLE * k + 1] >>> shift) & 255 : mean
 }
 
-/** Each strand colour less its mean over the 9 columns about it (0 for a pixel with none). */
-function strandStripes(value: Float32Array, hole: number[], index: Int32Array, low: number): Float32Array {
-  const n = hole.length / 3
-  const stripe = new Float32Array(3 * n)
-  for (let k = 0; k < n; k += 1) {
-    if (hole[3 * k + 1] >>> 24 !== 255) continue
-    let [sr, sg, sb, count] = [0, 0, 0, 0]
-    for (let u = -4; u <= 4; u += 1) {
-      const j = placeOf(index, low, hole[3 * k] + u)
-      if (j < 0) continue
-      sr += value[3 * j]
-      sg += value[3 * j + 1]
-      sb += value[3 * j + 2]
-      count += 1
-    }
-    stripe[3 * k] = value[3 * k] - sr / count
-    stripe[3 * k + 1] = value[3 * k + 1] - sg / count
-    stripe[3 * k + 2] = value[3 * k + 2] - sb / count
+/**
+ * Each strand's stripe: on each side of the piece, its colour less the mean of that side's over the 9
+ * columns about it, by that side's share. Taken from the two sides' blend, a strand losing one side
+ * (leaving the crown by its outline) stepped to the other's shade, and the step drew a light line.
+ */
+function strandStripes(hole: number[], index: Int32Array, low: number): Float32Array {
+  const stripe = new Float32Array((3 * hole.length) / HOLE)
+  for (let k = 0; k < hole.length / HOLE; k += 1) {
+    const share = hole[HOLE * k + 5]
+    if (share < 1) sideStripe(stripe, hole, index, low, k, 3, (1 - share) * hole[HOLE * k + 6])
+    if (share > 0) sideStripe(stripe, hole, index, low, k, 4, share)
   }
   return stripe
+}
+
+/** Into `stripe`, hole pixel k's stripe on one side (its colour at `at` in each hole entry), by `share`. */
+function sideStripe(stripe: Float32Array, hole: number[], index: Int32Array, low: number, k: number, at: number, share: number): void {
+  const own = hole[HOLE * k + at]
+  if (own >>> 24 !== 255) return
+  let [sr, sg, sb, count] = [0, 0, 0, 0]
+  for (let u = -4; u <= 4; u += 1) {
+    const j = placeOf(index, low, hole[HOLE * k] + u)
+    const c = j < 0 ? 0 : hole[HOLE * j + at]
+    if (c >>> 24 !== 255) continue
+    sr += c & 255
+    sg += (c >>> 8) & 255
+    sb += (c >>> 16) & 255
+    count += 1
+  }
+  stripe[3 * k] += share * ((own & 255) - sr / count)
+  stripe[3 * k + 1] += share * (((own >>> 8) & 255) - sg / count)
+  stripe[3 * k + 2] += share * (((own >>> 16) & 255) - sb / count)
 }
 
 /** Each hole pixel's sum of the solid hair beside it, per channel, and its count of neighbours. */
@@ -507,7 +529,7 @@ function solidAbout(fixed: Float64Array, counts: Int32Array, near: Int32Array, p
     if (near[q] === NONE) continue
     counts[q >> 2] += 1
     if (near[q] !== SOLID) continue
-    const pixel = pixels[hole[3 * (q >> 2)] + stepOf(q & 3, width)]
+    const pixel = pixels[hole[HOLE * (q >> 2)] + stepOf(q & 3, width)]
     for (let c = 0; c < 3; c += 1) fixed[3 * (q >> 2) + c] += (pixel >>> (8 * c)) & 255
   }
 }

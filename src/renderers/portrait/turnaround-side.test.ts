@@ -636,6 +636,51 @@ describe('turned hair in the side views', () => {
     expect(held).toEqual([])
   }, 120_000)
 
+  // Where a piece is taken out of a view, the crown filled in under it carries its strands on from the
+  // hair about it without drawing any of its own: read along rays from the crown's top, the fill drew
+  // thin light lines running out from it (where the rays' strands came in narrowed at the top, and
+  // where a ray left the crown by its outline). Over the crown's top rows, at every degree of each side
+  // pair, a pixel of solid hair lighter by over 22 than the lighter of the pixels 3 columns either
+  // side is a line; no more than 5 may lie where neither view holds one within a pixel of it, as
+  // strong by half.
+  it.each(looks)('%s draws no light line out from the crown\'s top where its pieces were taken out', async (id) => {
+    const hair = (await designOf({ ...characterModel.customLook, hair: id })).hairTurnaround!
+    const { width, height } = hair.frame
+    const lightOf = (p: number) => (p >>> 24 === 255 ? ((p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)) / 3 : NaN)
+    const rows = Math.round(height / 16)
+    /** Each pixel's lead in light over the lighter of the pixels 3 columns either side, over the top rows' solid hair (else 0). */
+    const lines = (pixel: (x: number, y: number) => number, top: number) => {
+      const out = new Float32Array(width * height)
+      for (let y = top; y <= Math.min(height - 1, top + rows); y += 1) {
+        for (let x = 3; x < width - 3; x += 1) {
+          const lead = lightOf(pixel(x, y)) - Math.max(lightOf(pixel(x - 3, y)), lightOf(pixel(x + 3, y)))
+          if (lead > 0) out[y * width + x] = lead
+        }
+      }
+      return out
+    }
+    const viewPixel = (v: TurnaroundView) => (x: number, y: number) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset])
+    const drawn: string[] = []
+    hair.views.slice(0, -1).forEach((view, k) => {
+      const next = hair.views[k + 1]
+      if (view.angle % 180 !== 90 && next.angle % 180 !== 90) return
+      const own = [lines(viewPixel(view), view.top), lines(viewPixel(next), next.top)]
+      for (let angle = view.angle + 1; angle < next.angle; angle += 1) {
+        renderTurnaround(hair, angle)
+        const frame = lines((x, y) => hair.pixels[y * width + x], hair.top)
+        let count = 0
+        for (let i = width + 1; i < frame.length - width - 1; i += 1) {
+          if (frame[i] <= 22) continue
+          let held = 0
+          for (const d of [-width - 1, -width, -width + 1, -1, 0, 1, width - 1, width, width + 1]) held = Math.max(held, own[0][i + d], own[1][i + d])
+          if (held <= frame[i] / 2) count += 1
+        }
+        if (count > 5) drawn.push(`${angle}°: ${count} px of a light line no view holds`)
+      }
+    })
+    expect(drawn).toEqual([])
+  }, 120_000)
+
   // Where both views are read a band deep in their hair (`TurnaroundView.deep`), the edges' give-way
   // is not worked out: it changes nothing there, so each frame is the one painted with every read made.
   it.each(looks)('%s paints the frames every read would, its deep columns left out', async (id) => {
