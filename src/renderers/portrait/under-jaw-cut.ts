@@ -285,7 +285,11 @@ export class FarGapEnds {
     // under the chin the lock's end rises past it within a degree, and the back hair beside it
     // goes: blunt there, it went as a block (plum's at 28°). So it grows in from two `blunt` under it.
     const inside = clamp(end - chin - 2 * this.blunt, 0, Math.min(this.blunt, edge))
-    return edge > 0 ? [end, this.right ? centre + edge - inside : centre - edge + inside] : null
+    // Inside a rounded end, no further out than the lock's inner side a `blunt` above it: the point
+    // lay out under the end's curve, and the cut met the lock's inner side above its end, which
+    // stood below the back hair's edge as a kink (mist's at 28°).
+    const point = inside > 0 ? Math.min(edge - inside, reach.get(end - Math.round(this.blunt)) ?? edge) : edge
+    return edge > 0 ? [end, this.right ? centre + point : centre - point] : null
   }
 }
 
