@@ -581,13 +581,20 @@ const ends = new Float64Array(2)
 /** The least-squares parabola through points (x, y), at x = at. */
 function parabolaAt(xs: number[], ys: number[], at: number): number {
   const m = xs.reduce((a, b) => a + b, 0) / xs.length
+  // Once for each row a piece ends, over some fifty rows each: no arrays made in the loop.
   let [s0, s1, s2, s3, s4, t0, t1, t2] = [0, 0, 0, 0, 0, 0, 0, 0]
-  xs.forEach((x0, k) => {
-    const x = x0 - m
+  for (let k = 0; k < xs.length; k += 1) {
+    const x = xs[k] - m
     const y = ys[k]
-    ;[s0, s1, s2, s3, s4] = [s0 + 1, s1 + x, s2 + x * x, s3 + x ** 3, s4 + x ** 4]
-    ;[t0, t1, t2] = [t0 + y, t1 + x * y, t2 + x * x * y]
-  })
+    s0 += 1
+    s1 += x
+    s2 += x * x
+    s3 += x ** 3
+    s4 += x ** 4
+    t0 += y
+    t1 += x * y
+    t2 += x * x * y
+  }
   // Normal equations, solved by Cramer's rule.
   const det = (a: number[]) => a[0] * (a[4] * a[8] - a[5] * a[7]) - a[1] * (a[3] * a[8] - a[5] * a[6]) + a[2] * (a[3] * a[7] - a[4] * a[6])
   const base = [s0, s1, s2, s1, s2, s3, s2, s3, s4]

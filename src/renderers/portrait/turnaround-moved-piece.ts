@@ -477,7 +477,7 @@ function over(top: number, alpha: number, under: number): number {
  * them; or null.
  */
 export function movedPieceOf(a: TurnaroundView, b: TurnaroundView, width: number, height: number): { piece: Move[]; pixels: [Uint32Array, Uint32Array] } | null {
-  if ((a.angle % 180 !== 90 && b.angle % 180 !== 90) || !a.coverage || !b.coverage) return null
+  if (!sidePair(a, b) || !a.coverage || !b.coverage) return null
   const hanging = hangingMoves(a, b, [a.coverage, b.coverage], width, height)
   const crown = crownMoves(a, b, width, height)
   if (!crown.length) return hanging
@@ -502,17 +502,22 @@ export function movedPieceOf(a: TurnaroundView, b: TurnaroundView, width: number
   }
 }
 
+/** Whether a pair holds a side view, the only pairs `movedPieceOf` moves pieces in. */
+const sidePair = (a: TurnaroundView, b: TurnaroundView): boolean => a.angle % 180 === 90 || b.angle % 180 === 90
+
 /** What `movedPieceOf` finds for a pair: the moves, and each view's pixels without its pieces. */
 export type MovedFind = ReturnType<typeof movedPieceOf>
 
 /**
  * `movedPieceOf`'s find for the pair `a`, `b` from that of the pair `p`, `q` it mirrors (`a` the picture
  * of `q` mirrored, `b` of `p`, as the views past 180° are the ones before it mirrored): each piece's rows
- * and each view's pixels mirrored, the views' roles swapped; undefined where the views are not mirrors.
- * The searches cost most of a look's build; run again on the mirrored views they found the same
- * pieces mirrored, and a fill a few levels of shade apart.
+ * and each view's pixels mirrored, the views' roles swapped; undefined where the views are not mirrors
+ * (`mirrors`). The searches cost most of a look's build; run again on the mirrored views they found the
+ * same pieces mirrored (or a pixel apart, on views a few levels apart), and a fill a few levels of shade apart.
  */
 export function mirroredFind(found: MovedFind, [p, q]: [TurnaroundView, TurnaroundView], [a, b]: [TurnaroundView, TurnaroundView], width: number): MovedFind | undefined {
+  // No view compared where nothing moves either way.
+  if (!found && !sidePair(a, b)) return null
   if (!mirrors(q, a, width) || !mirrors(p, b, width)) return undefined
   if (!found) return null
   const across = (edges: Float32Array) => edges.map((x) => width - 1 - x)
@@ -531,11 +536,30 @@ export function mirroredFind(found: MovedFind, [p, q]: [TurnaroundView, Turnarou
   }
 }
 
-/** Whether view `b`'s pixels are view `a`'s mirrored across the canvas. */
+/**
+ * Whether view `b`'s pixels are view `a`'s mirrored across the canvas, each channel within a few
+ * levels: a style's pictures drawn mirrored come out a few levels apart along their edges, and
+ * searched again, the pair past 180° cost as much as the one it mirrors.
+ */
 function mirrors(a: TurnaroundView, b: TurnaroundView, width: number): boolean {
   if (a.top !== b.top || a.bottom !== b.bottom || a.pixelOffset !== b.pixelOffset || a.pixels.length !== b.pixels.length) return false
   const [pa, pb] = [a.pixels, b.pixels]
-  for (let base = 0; base < pa.length; base += width) for (let x = 0; x < width; x += 1) if (pa[base + x] !== pb[base + width - 1 - x]) return false
+  for (let base = 0; base < pa.length; base += width) {
+    for (let x = 0; x < width; x += 1) {
+      const p = pa[base + x]
+      const q = pb[base + width - 1 - x]
+      if (p !== q && !withinLevels(p, q)) return false
+    }
+  }
+  return true
+}
+
+// How far apart a channel of two mirrored pictures' pixels may lie.
+const MIRROR_LEVELS = 8
+
+/** Whether every channel of two pixels lies within `MIRROR_LEVELS`. */
+function withinLevels(p: number, q: number): boolean {
+  for (let shift = 0; shift < 32; shift += 8) if (Math.abs(((p >>> shift) & 255) - ((q >>> shift) & 255)) > MIRROR_LEVELS) return false
   return true
 }
 
