@@ -508,8 +508,17 @@ function strandStripes(hole: number[], index: Int32Array, low: number): Float32A
 function sideStripe(stripe: Float32Array, hole: number[], index: Int32Array, low: number, k: number, at: number, share: number): void {
   const own = hole[HOLE * k + at]
   if (own >>> 24 !== 255) return
+  // As many columns each way: where the hole's row ends against the hair about it, a mean of the
+  // columns on one side alone took the strands' shading across the row for a stripe, and the fill's
+  // last pixel drew a dark line along its edge, with a light one beside it.
+  let reach = 4
+  for (const step of [-1, 1]) {
+    let n = 0
+    while (n < reach && placeOf(index, low, hole[HOLE * k] + step * (n + 1)) >= 0) n += 1
+    reach = n
+  }
   let [sr, sg, sb, count] = [0, 0, 0, 0]
-  for (let u = -4; u <= 4; u += 1) {
+  for (let u = -reach; u <= reach; u += 1) {
     const j = placeOf(index, low, hole[HOLE * k] + u)
     const c = j < 0 ? 0 : hole[HOLE * j + at]
     if (c >>> 24 !== 255) continue

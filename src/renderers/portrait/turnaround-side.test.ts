@@ -639,38 +639,61 @@ describe('turned hair in the side views', () => {
   // Where a piece is taken out of a view, the crown filled in under it carries its strands on from the
   // hair about it without drawing any of its own: read along rays from the crown's top, the fill drew
   // thin light lines running out from it (where the rays' strands came in narrowed at the top, and
-  // where a ray left the crown by its outline). Over the crown's top rows, at every degree of each side
-  // pair, a pixel of solid hair lighter by over 22 than the lighter of the pixels 3 columns either
-  // side is a line; no more than 5 may lie where neither view holds one within a pixel of it, as
-  // strong by half.
-  it.each(looks)('%s draws no light line out from the crown\'s top where its pieces were taken out', async (id) => {
+  // where a ray left the crown by its outline, further down), and a light line inside its edge where
+  // its rows end against the hair about it. At every degree of each side pair, a pixel of solid hair
+  // lighter than the lighter of the pixels 3 columns either side is a line: by over 22 over the
+  // crown's top rows, by over 14 wherever the frame shows the fill in the crown's top fifth (the
+  // mass's pictures' pixels a piece was taken out of, dyed, over about half the dye; not within 3
+  // columns of a moved piece, whose rim it is judged across). No more than 5 may lie where neither
+  // view holds one within a pixel of it, as strong by half.
+  it.each(looks)('%s draws no light line in the crown\'s fill where its pieces were taken out', async (id) => {
     const hair = (await designOf({ ...characterModel.customLook, hair: id })).hairTurnaround!
     const { width, height } = hair.frame
     const lightOf = (p: number) => (p >>> 24 === 255 ? ((p & 255) + ((p >>> 8) & 255) + ((p >>> 16) & 255)) / 3 : NaN)
     const rows = Math.round(height / 16)
-    /** Each pixel's lead in light over the lighter of the pixels 3 columns either side, over the top rows' solid hair (else 0). */
-    const lines = (pixel: (x: number, y: number) => number, top: number) => {
+    /** Each pixel's lead in light over the lighter of the pixels 3 columns either side, over solid hair in `judged` (else 0). */
+    const lines = (pixel: (x: number, y: number) => number, judged: (x: number, y: number) => boolean) => {
       const out = new Float32Array(width * height)
-      for (let y = top; y <= Math.min(height - 1, top + rows); y += 1) {
+      for (let y = 0; y < height; y += 1) {
         for (let x = 3; x < width - 3; x += 1) {
+          if (!judged(x, y)) continue
           const lead = lightOf(pixel(x, y)) - Math.max(lightOf(pixel(x - 3, y)), lightOf(pixel(x + 3, y)))
           if (lead > 0) out[y * width + x] = lead
         }
       }
       return out
     }
+    const topRows = (top: number) => (_: number, y: number) => y >= top && y <= top + rows
     const viewPixel = (v: TurnaroundView) => (x: number, y: number) => (y < v.top || y > v.bottom ? 0 : v.pixels[y * width + x - v.pixelOffset])
     const drawn: string[] = []
     hair.views.slice(0, -1).forEach((view, k) => {
       const next = hair.views[k + 1]
       if (view.angle % 180 !== 90 && next.angle % 180 !== 90) return
-      const own = [lines(viewPixel(view), view.top), lines(viewPixel(next), next.top)]
+      const own = [lines(viewPixel(view), topRows(view.top)), lines(viewPixel(next), topRows(next.top))]
+      const { moved } = turnaroundPair(hair, (view.angle + next.angle) / 2)
+      // The mass's pictures with a piece taken out, and in each the pixels filled where it was.
+      const mass = moved ? [[moved.previous, view], [moved.next, next]].filter(([m, v]) => m.pixels !== v.pixels) : []
+      const filled = mass.map(([m, v]) => m.pixels.map((p, i) => {
+        const j = i + m.pixelOffset - v.pixelOffset
+        return p >>> 24 === 255 && (j < 0 || j >= v.pixels.length || v.pixels[j] !== p) ? 1 : 0
+      }))
+      const green = (p: number) => ((p >>> 8) & 255) - Math.max(p & 255, (p >>> 16) & 255)
       for (let angle = view.angle + 1; angle < next.angle; angle += 1) {
+        const fill = new Uint8Array(width * height)
+        if (mass.length) {
+          // The moved pieces, read from the views' own pictures, dyed red: not the fill, nor its pixels beside them.
+          const pictures = [...mass.map(([m]) => m.pixels), ...mass.map(([, v]) => v.pixels)]
+          renderDyed(hair, angle, pictures, (j, i, p) => (j >= mass.length ? (p & 0xff000000) | 0xff : filled[j][i] ? 0xff00ff00 : p))
+          const piece = (i: number) => (hair.pixels[i] & 255) > 64 && ((hair.pixels[i] >>> 16) & 255) < 48
+          const besidePiece = (i: number) => [-width, 0, width].some((dy) => [-3, -2, -1, 0, 1, 2, 3].some((dx) => piece(i + dy + dx)))
+          const crownRows = (hair.top + Math.round(height / 5)) * width
+          hair.pixels.forEach((p, i) => (fill[i] = i < crownRows && p >>> 24 === 255 && green(p) > 96 && !besidePiece(i) ? 1 : 0))
+        }
         renderTurnaround(hair, angle)
-        const frame = lines((x, y) => hair.pixels[y * width + x], hair.top)
+        const frame = lines((x, y) => hair.pixels[y * width + x], (x, y) => fill[y * width + x] === 1 || topRows(hair.top)(x, y))
         let count = 0
         for (let i = width + 1; i < frame.length - width - 1; i += 1) {
-          if (frame[i] <= 22) continue
+          if (frame[i] <= (fill[i] ? 14 : 22)) continue
           let held = 0
           for (const d of [-width - 1, -width, -width + 1, -1, 0, 1, width - 1, width, width + 1]) held = Math.max(held, own[0][i + d], own[1][i + d])
           if (held <= frame[i] / 2) count += 1
