@@ -523,6 +523,54 @@ describe('fitted hair turned past the quarter view', () => {
     return Number.isFinite(last) ? last - furthestBack : 0
   }
 
+  /**
+   * The notches in the hair's near edge, from a little above the near eye down the head's rows:
+   * per row the first hair (two pixels wide) going back from the eye, evened over a few rows
+   * (a gap or a sliver a row or two high is no notch), and each stretch of rows under the
+   * edge's outer hull with hair forward of it below: how deep it lies behind the hull, and over
+   * how many rows it is half that deep.
+   */
+  const nearEdgeNotches = (design: PortraitDesign, angle: number) => {
+    const { hair, pixels, rows } = fittedAt(design, angle)
+    const { width, height } = hair
+    const side = angle < 180 ? 1 : -1
+    const eye = volumeFaceProjection(design.look, headVolumeAtYaw(design.headVolume!, angle), angle).eyes[angle < 180 ? 0 : 1]
+    const p = headPlacement(design.look)
+    const [kx, ky] = [width / 960, height / 1032]
+    const solid = (x: number, y: number) => pixels[y * width + x] >>> 24 >= 128
+    const top = Math.round((p.top + eye.y * p.scaleY) * ky - (24 * width) / 720)
+    const found: number[] = []
+    for (let y = top; y < height && rows[y]; y += 1) {
+      let x = Math.round((p.center + eye.x * p.scaleX) * kx)
+      while (x >= 0 && x < width && !(solid(x, y) && solid(x - side, y))) x -= side
+      if (x < 0 || x >= width) break
+      found.push(side * x)
+    }
+    const even = (values: number[], pick: (...v: number[]) => number) => values.map((_, i) => pick(...values.slice(Math.max(0, i - 3), i + 4)))
+    const edge = even(even(found, Math.max), Math.min)
+    const hull: number[] = []
+    edge.forEach((e, i) => {
+      while (hull.length >= 2) {
+        const [a, b] = hull.slice(-2)
+        if ((edge[b] - edge[a]) * (i - a) > (e - edge[a]) * (b - a)) break
+        hull.pop()
+      }
+      hull.push(i)
+    })
+    const notches: { from: number; to: number; row: number; depth: number; wide: number }[] = []
+    hull.slice(1, -1).forEach((b, h) => {
+      const a = hull[h]
+      const behind = (i: number) => edge[a] + ((edge[b] - edge[a]) * (i - a)) / (b - a) - edge[i]
+      let row = a
+      for (let i = a + 1; i < b; i += 1) if (behind(i) > behind(row)) row = i
+      const depth = behind(row)
+      let wide = 0
+      for (let i = a + 1; i < b; i += 1) if (behind(i) >= depth / 2) wide += 1
+      if (depth >= (16 * width) / 720) notches.push({ from: a + top, to: b + top, row: row + top, depth: Math.round(depth), wide })
+    })
+    return notches
+  }
+
   // Sea:oat's near lock, now held out straight to its hem, ends at 47-49° (311-313°) just below
   // the head's rows, out of the round's reach, its diagonal along the cheek left whole to a small
   // foot where the blend's edge steps back: another fault, still open.
@@ -534,6 +582,7 @@ describe('fitted hair turned past the quarter view', () => {
     for (const [from, step] of [[45, 1], [315, -1]]) {
       let before: Float32Array | null = null
       const quarter = hemStandsOut(design, from)
+      const quarterNotches = nearEdgeNotches(design, from)
       for (let angle = from; Math.abs(angle - from) <= 21; angle += step) {
         const hair = fitHairTurnaround(design, angle)!
         const pixels = pixelsOf(hair)
@@ -544,6 +593,13 @@ describe('fitted hair turned past the quarter view', () => {
         before = distanceToHair(pixels, hair.width, hair.height)
         const out = angle === from ? 0 : hemStandsOut(design, angle)
         if (out > quarter + (6 * hair.width) / 720 && !open.has(`${name} ${angle}°`)) faults.push(`${angle}°: the hem over the cheek stands ${out} px forward of the edge above it (the quarter view's ${quarter})`)
+        // Hair growing into a notch the quarter view holds makes it shallower: narrower by an
+        // eighth and still deeper than its width at half its depth, it closes as a V (let out by
+        // distance from a concave corner, the opening over the cheek did).
+        for (const notch of angle === from ? [] : nearEdgeNotches(design, angle)) {
+          const own = quarterNotches.find((q) => notch.row >= q.from && notch.row <= q.to)
+          if (own && notch.depth < 0.9 * own.depth && notch.wide < 0.88 * own.wide && notch.depth > notch.wide) faults.push(`${angle}°: a V ${notch.depth} px deep in the near edge at row ${notch.row}, ${notch.wide} rows wide at half its depth (the quarter view's ${own.depth} px over ${own.wide})`)
+        }
       }
     }
     expect(faults).toEqual([])
