@@ -35,7 +35,7 @@ export function lowestHeadRows(fit: CheekRows, width: number, cheekY: number): I
  * shelf. Hair forward of the furthest-back edge of the rows above is kept only as far out as a
  * round of `radius` rising from its hem lets it, let out further where its hem lies above or
  * below the hem behind that edge; hair that hangs on past the head (a long style's side lock)
- * is left as the cut made it.
+ * is left as the cut made it. A drip the blend leaves under the hem there goes.
  */
 export function roundHemUnderCut(frame: Uint32Array, fit: CheekRows, width: number, side: number, from: number, weight: number, radius: number): void {
   if (weight < 0.01) return
@@ -52,17 +52,27 @@ export function roundHemUnderCut(frame: Uint32Array, fit: CheekRows, width: numb
     // hem behind slants): below the hem behind it, hair forward of it is a lock hanging on its own.
     let behind = -1
     for (let k = 0; k < 3 && behind <= y; k += 1) behind = hemBelow(frame, fit, width, held - (side > 0 ? 1 : 0) - k * side, y)
-    if (behind <= y) continue
+    const hanging = behind <= y
     // Eased by letting the round out, not by fading the hair, which would show it half seen.
     const slack = (1 - weight) * swing
     // The old edge's soft rim goes with the hair it borders.
     let hem = behind
-    for (let c = held - (side > 0 ? 0 : 1); side * (c + 0.5 - held) < swing + 2; c += side) {
-      if (c < 0 || c >= width) break
+    // A drip the blend leaves under the hem about the held edge goes with the hem it hangs from,
+    // once the round is half in.
+    const span = Math.round(radius / 2)
+    for (let c = held - (side > 0 ? 0 : 1) - side * span; side * (c + 0.5 - held) < swing + 2; c += side) {
+      const forward = side * (c + 0.5 - held) > 0
+      if (c < 0 || c >= width) {
+        if (forward) break
+        continue
+      }
       const i = y * width + c
       if (alphaOf(frame[i]) === 0) continue
-      if (alphaOf(frame[i]) >= 128) hem = hemBelow(frame, fit, width, c, y)
-      if (hem < 0) continue
+      if (alphaOf(frame[i]) >= 128) {
+        if (weight >= 0.5 && clearDrip(frame, width, c, y, span)) continue
+        if (forward) hem = hemBelow(frame, fit, width, c, y)
+      }
+      if (!forward || hanging || hem < 0) continue
       // Hair ending above or below the hair behind the held edge is let out by as much: a lock
       // curving forward round the cheek, its lower edge slanting back to hair that hangs lower,
       // keeps its curve, a hem rising to the face its own round, and a lock hanging on below the
@@ -72,6 +82,57 @@ export function roundHemUnderCut(frame: Uint32Array, fit: CheekRows, width: numb
       frame[i] = a === 0 ? 0 : ((frame[i] & 0xffffff) | (a << 24)) >>> 0
     }
   }
+}
+
+const solidAt = (frame: Uint32Array, width: number, c: number, r: number): boolean =>
+  c >= 0 && c < width && r >= 0 && r * width < frame.length && alphaOf(frame[r * width + c]) >= 128
+// The ends of the run found last (`runAt`), kept to spare an array a pixel.
+const run = new Int32Array(2)
+/** The run of solid hair holding column `c` of row `r`, looked for no further than `limit` either way: its width. */
+function runAt(frame: Uint32Array, width: number, c: number, r: number, limit: number): number {
+  let a = c
+  let b = c
+  while (c - a < limit && solidAt(frame, width, a - 1, r)) a -= 1
+  while (b - c < limit && solidAt(frame, width, b + 1, r)) b += 1
+  run[0] = a
+  run[1] = b
+  return b - a + 1
+}
+/** Where the hair one row below the run `a`-`b` of row `r` starts, touching it; -1 for none. */
+function touchingBelow(frame: Uint32Array, width: number, a: number, b: number, r: number): number {
+  for (let c = a - 1; c <= b + 1; c += 1) if (solidAt(frame, width, c, r + 1)) return c
+  return -1
+}
+
+/**
+ * Clears the hair at column `x` of row `y` with what hangs below it where it is a drip: narrower
+ * than `span`, hung straight from a run three times as wide a row or two above (a hem's ragged
+ * last row between), and ending within a few rows without widening. A lock tapers to its end,
+ * and a strand hangs on longer.
+ */
+function clearDrip(frame: Uint32Array, width: number, x: number, y: number, span: number): boolean {
+  if (runAt(frame, width, x, y, span) >= span) return false
+  let a = run[0]
+  let b = run[1]
+  let hung = false
+  for (let c = a; c <= b && !hung; c += 1) {
+    hung = solidAt(frame, width, c, y - 1) && (runAt(frame, width, c, y - 1, 3 * span) >= 3 * span || (solidAt(frame, width, c, y - 2) && runAt(frame, width, c, y - 2, 3 * span) >= 3 * span))
+  }
+  if (!hung) return false
+  let rows = 1
+  for (let c = touchingBelow(frame, width, a, b, y); c >= 0; c = touchingBelow(frame, width, a, b, y + rows - 1)) {
+    if (runAt(frame, width, c, y + rows, span) >= span || rows > span + 2) return false
+    a = run[0]
+    b = run[1]
+    rows += 1
+  }
+  // With its soft rim, and the soft row under its end.
+  for (let r = y; r <= y + rows; r += 1) {
+    if (r < y + rows) runAt(frame, width, r === y ? x : touchingBelow(frame, width, run[0], run[1], r - 1), r, span)
+    if (r * width >= frame.length) break
+    frame.fill(0, r * width + Math.max(0, run[0] - 1), r * width + Math.min(width, run[1] + 2))
+  }
+  return true
 }
 
 /** The row the hair of column `x` ends at from row `y` down, where that lies over the head; -1 elsewhere. */

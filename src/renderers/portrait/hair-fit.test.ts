@@ -470,7 +470,8 @@ describe('fitted hair turned past the quarter view', () => {
   // narrows to the jaw, met a short style's flat hem in a shelf over the cheek beside the ear
   // lock (the classic look, 48-66°): where the near edge (the ear lock's with it) ends on the
   // face, it stands no further forward of its furthest-back place below the eye than the
-  // quarter view's own does.
+  // quarter view's own does. Nor does a drip of the blend's hang on under that hem (the classic
+  // look, 56-58°, two or three pixels wide beside the rounded corner).
   const looks = everyStyleAnd(
     ['classicLook', characterModel.classicLook],
     ...['sea:oat', 'rose:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'oat:sea'].map((pair): NamedLook => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }]),
@@ -571,12 +572,55 @@ describe('fitted hair turned past the quarter view', () => {
     return notches
   }
 
+  /**
+   * Where the hair over the face, from the near eye's row down and no further back than half the
+   * head's radius behind its middle, hangs a drip under its hem: a run of solid hair at most 4 px
+   * wide (of 720) under a row holding 10 px of hair or more within 8 px of it, hanging on two rows
+   * or more in runs as narrow. '' for none.
+   */
+  const dripUnderHem = (design: PortraitDesign, angle: number) => {
+    const { hair, pixels, rows } = fittedAt(design, angle)
+    const { width, height } = hair
+    const side = angle < 180 ? 1 : -1
+    const eye = volumeFaceProjection(design.look, headVolumeAtYaw(design.headVolume!, angle), angle).eyes[angle < 180 ? 0 : 1]
+    const p = headPlacement(design.look)
+    const narrow = Math.round((4 * width) / 720)
+    const solid = (x: number, y: number) => x >= 0 && x < width && y >= 0 && y < height && pixels[y * width + x] >>> 24 >= 128
+    const runAt = (x: number, y: number) => {
+      let [a, b] = [x, x]
+      while (solid(a - 1, y)) a -= 1
+      while (solid(b + 1, y)) b += 1
+      return [a, b]
+    }
+    for (let y = Math.round(((p.top + eye.y * p.scaleY) * height) / 1032) + 1; y < height - 1; y += 1) {
+      const row = rows[y]
+      if (!row) continue
+      for (let x = 0; x < width; x += 1) {
+        if (!solid(x, y) || solid(x - 1, y) || side * (x - row.mid) < -row.headRadius / 2) continue
+        let [a, b] = runAt(x, y)
+        if (b - a + 1 > narrow) continue
+        let above = 0
+        for (let c = a - 2 * narrow; c <= b + 2 * narrow; c += 1) if (solid(c, y - 1)) above += 1
+        if (above < (10 * width) / 720) continue
+        let hangs = 1
+        for (let r = y + 1; r < height; r += 1, hangs += 1) {
+          let next: number[] | null = null
+          for (let c = a; c <= b && !next; c += 1) if (solid(c, r)) next = runAt(c, r)
+          if (!next || next[1] - next[0] > narrow) break
+          ;[a, b] = next
+        }
+        if (hangs >= 2) return `${angle}°: a drip ${runAt(x, y)[1] - x + 1} px wide hangs ${hangs} rows under the hem at ${x},${y}`
+      }
+    }
+    return ''
+  }
+
   // Sea:oat's near lock, now held out straight to its hem, ends at 47-49° (311-313°) just below
   // the head's rows, out of the round's reach, its diagonal along the cheek left whole to a small
   // foot where the blend's edge steps back: another fault, still open.
   const open = new Set(['sea:oat 47°', 'sea:oat 48°', 'sea:oat 49°', 'sea:oat 311°', 'sea:oat 312°', 'sea:oat 313°'])
 
-  it.each(looks)('%s grows its hair out from the degree before and stands no hem out over the cheek at every degree of 46-66° and 294-314°', async (name, look) => {
+  it.each(looks)('%s grows its hair out from the degree before, stands no hem out over the cheek, closes no V into its near edge and hangs no drip under it at every degree of 46-66° and 294-314°', async (name, look) => {
     const { design } = buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true })
     const faults: string[] = []
     for (const [from, step] of [[45, 1], [315, -1]]) {
@@ -600,6 +644,8 @@ describe('fitted hair turned past the quarter view', () => {
           const own = quarterNotches.find((q) => notch.row >= q.from && notch.row <= q.to)
           if (own && notch.depth < 0.9 * own.depth && notch.wide < 0.88 * own.wide && notch.depth > notch.wide) faults.push(`${angle}°: a V ${notch.depth} px deep in the near edge at row ${notch.row}, ${notch.wide} rows wide at half its depth (the quarter view's ${own.depth} px over ${own.wide})`)
         }
+        const drip = angle === from ? '' : dripUnderHem(design, angle)
+        if (drip) faults.push(drip)
       }
     }
     expect(faults).toEqual([])
