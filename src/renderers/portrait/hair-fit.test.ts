@@ -494,21 +494,24 @@ describe('fitted hair turned past the quarter view', () => {
     return d
   }
 
+  /** The fitted hair at `angle`, with the near side, the near eye and the head's placement it is read from. */
+  const fittedNearEye = (design: PortraitDesign, angle: number) => {
+    const { hair, pixels, rows } = fittedAt(design, angle)
+    const { width, height } = hair
+    const eye = volumeFaceProjection(design.look, headVolumeAtYaw(design.headVolume!, angle), angle).eyes[angle < 180 ? 0 : 1]
+    return { pixels, rows, width, height, side: angle < 180 ? 1 : -1, eye, p: headPlacement(design.look), kx: width / 960, ky: height / 1032 }
+  }
+
   /**
    * How far (hair pixels) the near edge of the hair and the near ear lock over the face, from the
    * near eye's row down, stands forward at its lowest row of its furthest-back place above; 0
    * where that edge runs on past the head's rows (a long style's side hair).
    */
   const hemStandsOut = (design: PortraitDesign, angle: number) => {
-    const { hair, pixels, rows } = fittedAt(design, angle)
-    const { width, height } = hair
+    const { pixels, rows, width, height, side, eye, p, kx, ky } = fittedNearEye(design, angle)
     if (design.earLocks) paintPortraitAtAngle(design.portrait, design, angle)
     const lock = design.earLocks ? pixelsOf(design.earLocks) : null
     const lockWidth = design.earLocks?.width ?? 0
-    const side = angle < 180 ? 1 : -1
-    const eye = volumeFaceProjection(design.look, headVolumeAtYaw(design.headVolume!, angle), angle).eyes[angle < 180 ? 0 : 1]
-    const p = headPlacement(design.look)
-    const [kx, ky] = [width / 960, height / 1032]
     const solid = (x: number, y: number) => pixels[y * width + x] >>> 24 >= 128 || (lock !== null && lock[Math.round(y / ky) * lockWidth + Math.round(x / kx)] >>> 24 >= 128)
     let [furthestBack, last] = [Infinity, Infinity]
     for (let y = Math.round((p.top + eye.y * p.scaleY) * ky); y < height; y += 1) {
@@ -532,12 +535,7 @@ describe('fitted hair turned past the quarter view', () => {
    * how many rows it is half that deep.
    */
   const nearEdgeNotches = (design: PortraitDesign, angle: number) => {
-    const { hair, pixels, rows } = fittedAt(design, angle)
-    const { width, height } = hair
-    const side = angle < 180 ? 1 : -1
-    const eye = volumeFaceProjection(design.look, headVolumeAtYaw(design.headVolume!, angle), angle).eyes[angle < 180 ? 0 : 1]
-    const p = headPlacement(design.look)
-    const [kx, ky] = [width / 960, height / 1032]
+    const { pixels, rows, width, height, side, eye, p, kx, ky } = fittedNearEye(design, angle)
     const solid = (x: number, y: number) => pixels[y * width + x] >>> 24 >= 128
     const top = Math.round((p.top + eye.y * p.scaleY) * ky - (24 * width) / 720)
     const found: number[] = []
@@ -579,11 +577,7 @@ describe('fitted hair turned past the quarter view', () => {
    * or more in runs as narrow. '' for none.
    */
   const dripUnderHem = (design: PortraitDesign, angle: number) => {
-    const { hair, pixels, rows } = fittedAt(design, angle)
-    const { width, height } = hair
-    const side = angle < 180 ? 1 : -1
-    const eye = volumeFaceProjection(design.look, headVolumeAtYaw(design.headVolume!, angle), angle).eyes[angle < 180 ? 0 : 1]
-    const p = headPlacement(design.look)
+    const { pixels, rows, width, height, side, eye, p } = fittedNearEye(design, angle)
     const narrow = Math.round((4 * width) / 720)
     const solid = (x: number, y: number) => x >= 0 && x < width && y >= 0 && y < height && pixels[y * width + x] >>> 24 >= 128
     const runAt = (x: number, y: number) => {
