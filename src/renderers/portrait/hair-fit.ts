@@ -12,6 +12,7 @@ import { blendArgb as blendPixels, renderTurnaround, type Turnaround, type Turna
 import { clamp as clampTo, packed, smoothStep as smooth } from './pixels'
 import { createCanvas, normaliseAngle } from './stage'
 import { lowestHeadRows, roundHemUnderCut } from './cheek-edge'
+import { widestFaceCut } from './face-cut-width'
 import { keepFrameToQuarterHair, keptToQuarterHair, quarterHairOf, type QuarterHair } from './quarter-hair'
 
 // The warp calls these for every pixel; bindings of this module's own keep those calls as cheap
@@ -381,6 +382,10 @@ export function warpHairAroundHead(
   const turn = ((yaw - 45) * Math.PI) / 180
   const [cosTurn, sinTurn] = [Math.cos(turn), sn * Math.sin(turn)]
   const half = (FACE_EDGE_BINS - 1) / 2
+  // Past the side view the cut beyond the face's opening narrows to the head's rim; once no row of
+  // it is a few pixels wide it closes whole. Cut column by column, it lingered for degrees as a
+  // crack the face's outline showed through; closed row by row, its narrow rows split it in two.
+  const crack = smoothStep((widestFaceCut(fit, from - lift, 0.155) - 4.5) / 0.5) + ZERO
   // One row at a time, a function of its own: its types settle within the first rows, and when
   // the engine drops its optimised code mid-frame it loses one row, not the rest of the frame.
   const warpRow = (y: number): void => {
@@ -454,7 +459,7 @@ export function warpHairAroundHead(
       // The cut opens from the face's front out to its side as the cheek turns away, so the
       // hair's inner edge slides back across the cheek; faded in over the whole cheek at once,
       // the hair passes through half cut.
-      const share = Math.max(edge * smoothStep((facing - opening + 0.05) / 0.09), smoothStep((facing - opening - 0.09) / 0.13))
+      const share = Math.max(edge * smoothStep((facing - opening + 0.05) / 0.09), crack * smoothStep((facing - opening - 0.09) / 0.13))
         * low * inHead * (1 - cover) * smoothStep((facing - cutFrom) / 0.05)
       // Hair over the turned face is kept or cut, hardly ever half: half-cut hair lets the skin
       // through as a whitish smear across the cheek.
