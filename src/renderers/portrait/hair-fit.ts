@@ -383,9 +383,10 @@ export function warpHairAroundHead(
   const [cosTurn, sinTurn] = [Math.cos(turn), sn * Math.sin(turn)]
   const half = (FACE_EDGE_BINS - 1) / 2
   // Past the side view the cut beyond the face's opening narrows to the head's rim; once no row of
-  // it is a few pixels wide it closes whole. Cut column by column, it lingered for degrees as a
-  // crack the face's outline showed through; closed row by row, its narrow rows split it in two.
-  const crack = smoothStep((widestFaceCut(fit, from - lift, 0.155) - 4.5) / 0.5) + ZERO
+  // it is a few pixels wide (4.5 of 720) it closes whole. Cut column by column, it lingered for
+  // degrees as a crack the face's outline showed through; closed row by row, its narrow rows split
+  // it in two.
+  const crack = smoothStep((widestFaceCut(fit, from - lift, 0.155) - 3 * w) / (w / 3)) + ZERO
   // One row at a time, a function of its own: its types settle within the first rows, and when
   // the engine drops its optimised code mid-frame it loses one row, not the rest of the frame.
   const warpRow = (y: number): void => {
