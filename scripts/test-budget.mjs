@@ -30,9 +30,10 @@ export function unitWorkers(cores = os.availableParallelism()) {
 
 // The unit files' own times added up: 930 s with 2 workers on 3 cores, 1,070 s with 3 workers on
 // 4 cores beside other work, 1,140 s with 7 workers on 8 loaded cores, 1,330-1,415 s with 9 workers
-// on 10 cores beside a benchmark, most of it the look painter's picture checks; `npm test` prints the
-// figure of each run, to be raised here when the files grow.
-export const UNIT_WORK_MS = 1_600_000
+// on 10 cores beside a benchmark, later 1,690 s on the same, most of it the look
+// painter's picture checks; `npm test` prints the figure of each run, to be raised here when the
+// files grow.
+export const UNIT_WORK_MS = 1_800_000
 
 /** The unit stage's cap: the work shared by its workers, twice over, and never under 8 minutes. */
 export function unitBudgetMs(workers = unitWorkers()) {
