@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
+import { combinedLooks } from './__fixtures__/combined-pairs'
 import { characterModel, type Look } from './character-model'
 import { buildDesign, paintPortraitAtAngle, requiredPartNames } from './design'
 import { packed } from './pixels'
@@ -70,7 +71,7 @@ describe('the fitted hair with the face turned away', () => {
     ['classicLook', characterModel.classicLook],
     ['customLook', characterModel.customLook],
     ...characterModel.hairstyles.map(([id]) => String(id)).map((id): [string, Look] => [id, { ...characterModel.customLook, hair: id }]),
-    ...['oat:sea', 'sea:oat', 'peach:oat', 'rose:oat', 'pobi:ebony', 'mist:plum'].map((pair): [string, Look] => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }]),
+    ...combinedLooks(),
   ]
 
   // Past the side view the cut over the face narrows to the head's rim; cut column by column it

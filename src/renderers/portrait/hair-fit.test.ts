@@ -9,6 +9,7 @@ import { volumeFaceProjection } from './feature-projection'
 import { blendArgb, type TurnaroundView } from './turnaround'
 import { channels, installTestPaintPlatform, pixelsOf, rgba } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
+import { combinedLooks } from './__fixtures__/combined-pairs'
 import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
 
@@ -474,7 +475,7 @@ describe('fitted hair turned past the quarter view', () => {
   // look, 56-58°, two or three pixels wide beside the rounded corner).
   const looks = everyStyleAnd(
     ['classicLook', characterModel.classicLook],
-    ...['sea:oat', 'rose:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'oat:sea'].map((pair): NamedLook => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }]),
+    ...combinedLooks(),
   )
   /** Per pixel, how far the nearest hair pixel (alpha 128 or more) lies: 1 across, 1.4 diagonally. */
   const distanceToHair = (pixels: Uint32Array, width: number, height: number) => {

@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
+import { COMBINED_PAIRS } from './__fixtures__/combined-pairs'
 import { renderDyed } from './__fixtures__/dyed-render'
 import { characterModel, type Look } from './character-model'
 import { buildDesign, requiredPartNames } from './design'
@@ -15,7 +16,7 @@ const designOf = async (look: Look) => buildDesign(await loadHairParts(requiredP
 describe('turned hair between the front-like and the quarter view', () => {
   // A step or two from either view, the angles between, and their mirrors.
   const angles = [19, 20, 21, 22, 24, 27, 30, 33, 36, 39, 42, 43, 44].flatMap((angle) => [angle, 360 - angle])
-  const pairs = ['oat:sea', 'sea:oat', 'peach:oat', 'rose:oat', 'pobi:ebony', 'mist:plum'].map((pair) => `combined:${pair}`)
+  const pairs = COMBINED_PAIRS.map((pair) => `combined:${pair}`)
 
   // The blend moves the hair's edges sharp: hair it wears away as it leaves a view (a far lock
   // the other view hides) goes, and a lock whose edge runs against the other view's keeps a

@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { installTestPaintPlatform } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
+import { COMBINED_PAIRS } from './__fixtures__/combined-pairs'
 import { renderDyed } from './__fixtures__/dyed-render'
 import { characterModel, type Look } from './character-model'
 import { buildDesign, requiredPartNames } from './design'
@@ -14,7 +15,7 @@ beforeAll(installTestPaintPlatform)
 const designOf = async (look: Look) => buildDesign(await loadHairParts(requiredPartNames(look)), look, null, { highResolution: true, useBase: true }).design
 
 describe('turned hair between the front-like and the quarter view', () => {
-  const pairs = ['oat:sea', 'sea:oat', 'peach:oat', 'rose:oat', 'pobi:ebony', 'mist:plum'].map((pair) => `combined:${pair}`)
+  const pairs = COMBINED_PAIRS.map((pair) => `combined:${pair}`)
 
   // Where the blend grows hair the nearer view lacks (the near lock widening under the fringe's
   // end), the grown hair carries on from that view's hair beside it. Coloured by the farther

@@ -2,6 +2,7 @@ import { beforeAll, expect, it } from 'vitest'
 import { createCanvas } from '@napi-rs/canvas'
 import { channels, installTestPaintPlatform, near, pixelsOf } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
+import { combinedLooks } from './__fixtures__/combined-pairs'
 import { characterModel, resolvePaintLook, type Look } from './character-model'
 import { buildDesign, paintCharacterAtAngle, paintPortraitAtAngle, requiredPartNames } from './design'
 import { headPlacement } from './face'
@@ -17,7 +18,7 @@ beforeAll(installTestPaintPlatform)
 const styles = characterModel.hairstyles.map(([id]): [string, Look] => [String(id), { ...characterModel.customLook, hair: id }])
 const long = styles.filter(([, look]) => isLongHair(hairSpecFromLook(resolvePaintLook(look))))
 // The combined looks, whose back hair is another style's under the fringe's shorter lock.
-const combined = ['oat:sea', 'sea:oat', 'pobi:ebony', 'mist:plum', 'peach:oat', 'rose:oat'].map((pair): [string, Look] => [pair, { ...characterModel.customLook, hair: `combined:${pair}` }])
+const combined = combinedLooks()
 const between = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k)
 const designOf = async (value: Look) => buildDesign(await loadHairParts(requiredPartNames(value)), value, null, { highResolution: true, useBase: true }).design
 
