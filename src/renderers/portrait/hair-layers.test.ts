@@ -9,6 +9,7 @@ import { BASE_FACE_SCALE, headPlacement, paintFaceLayerAtAngle } from './face'
 import { DESIGN_FRAME } from './body-geometry'
 import { channels, installTestPaintPlatform, mirrorDifference, picture, pixelsOf, rgba } from './__fixtures__/paint-platform'
 import { loadHairParts } from './__fixtures__/hair-parts'
+import { COMBINED_PAIRS } from './__fixtures__/combined-pairs'
 import { createCanvas } from '@napi-rs/canvas'
 import { wrapCanvas } from './path'
 import { recordingCanvas } from './__fixtures__/recording-canvas'
@@ -297,6 +298,37 @@ describe('a second style\'s hair near the front', () => {
       }
     }
     expect(jumps).toEqual([])
+  }, 120_000)
+
+  // Beside the far lock a long back style's length, which the turned views carry from the jaw's
+  // height down, comes out from under the lock as the head turns from the front, while the back
+  // hair behind the body above it slides in behind the lock: its top against the background ran
+  // straight across, a block with a square corner beside the lock (mist:plum's some 14 pixels
+  // across at 3-19° and 341-357°). A top edge is a run of the second style's hair along a row
+  // whose pixels above are background; a taper into the lock or a strand's end leaves a few.
+  it.each(COMBINED_PAIRS)('%s: the second style\'s hair beside the far lock has no flat top near the front', async (pair) => {
+    const design = await tintedDesign(`combined:${pair}`)
+    const { width, height } = design.portrait
+    const p = headPlacement(design.look)
+    const crown = Math.floor(((p.top + design.headVolume![0].y * p.scaleY) * height) / 1032)
+    const from = Math.round(crown + 0.3 * (chinRow(design, height) - crown))
+    const flat: string[] = []
+    for (const angle of Array.from({ length: 19 }, (_, k) => [1 + k, 359 - k]).flat()) {
+      paintPortraitAtAngle(design.portrait, design, angle)
+      const pixels = pixelsOf(design.portrait)
+      const [first, last] = angle < 180 ? [width / 2, width] : [0, width / 2]
+      let [widest, row] = [0, 0]
+      for (let y = from; y < height; y += 1) {
+        let run = 0
+        for (let x = first; x < last; x += 1) {
+          run = tinted(pixels[y * width + x]) >= 0.5 && pixels[(y - 1) * width + x] >>> 24 < 128 ? run + 1 : 0
+          if (run > widest) [widest, row] = [run, y]
+        }
+      }
+      // A few pixels where a strand's end or the taper meets the background.
+      if (widest > width / 240) flat.push(`${angle}°: ${widest} pixels along row ${row}`)
+    }
+    expect(flat).toEqual([])
   }, 120_000)
 
   // From the side view to the back quarter view, where the fringe's style has no hair (over the

@@ -7,6 +7,7 @@ import { PortraitPath } from './path'
 import { createCanvas } from './stage'
 import { clamp, naturalSize, readPixels, smoothStep } from './pixels'
 import { beginDesignLayer, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
+import { LONG_SIDES, longSideAt } from './long-sides'
 import { applyHeadFrame, BASE_FACE_SCALE } from './face'
 import {
   HAIR_COMPOSITE_BOX, HAIR_DYES, HAIR_PART_BOUNDS, MIRRORED_BACK_HAIR, ONE_SIDED_BACK_HAIR, VIEW_RASTER_LAYOUT, hairScale, hairStyleOf, hairTop,
@@ -271,10 +272,6 @@ const aroundQuarterFace = (long: boolean, fringe: string) => {
 }
 /** The cap above a line from y 292 at the back to 389 at the front. */
 const CAP_CLIP = 'M-575 -160 H530 V389 C222 409 104 383 -12 340 C-96 309 -173 268 -575 292 Z'
-const LONG_SIDES = [
-  'M-700 300 H-233 C-220 377 -207 442 -166 497 L-165 850 H-700 Z',
-  'M700 300 H233 C220 377 207 442 166 497 L165 850 H700 Z',
-]
 // At 18° a one-sided style's piece hangs on the near side (x < 0) from behind the jaw: there the
 // side is held to the jaw's and the neck's outline instead, so that the piece shows whole below
 // the jaw and the turned hair carries it on as one straight piece, not its top cut to a wedge
@@ -652,9 +649,10 @@ export function paintHairLayerAtAngle(canvas: WrappedCanvas, parts: HairParts, s
     if (hasSeparateBackHair(spec) && !isLongHair(spec)) paintBackHairBelowFringe(context, parts, spec, angle)
     turnFrontPicture(context, angle)
     if (isLongHair(spec)) {
-      for (const region of (angle === 18 || (onward && angle === 342)) && ONE_SIDED_BACK_HAIR.has(spec.backHair) ? ONE_SIDED_LONG_SIDES : LONG_SIDES) {
+      const sides = (angle === 18 || (onward && angle === 342)) && ONE_SIDED_BACK_HAIR.has(spec.backHair) ? ONE_SIDED_LONG_SIDES : LONG_SIDES
+      for (const [k, region] of sides.entries()) {
         context.save()
-        context.clip(new PortraitPath(region))
+        context.clip(new PortraitPath(region === LONG_SIDES[k] ? longSideAt(k ? 1 : -1, parts, spec, angle) : region))
         drawBackHairInFront(context, parts, spec.backHair, spec.hairColor)
         context.restore()
       }
