@@ -28,6 +28,9 @@ export const NO_STANDING_OUTLINE_TEXT = '缺少站姿轮廓'
 const { width: PORTRAIT_W, height: PORTRAIT_H } = characterModel.PORTRAIT_SIZE
 const VIEWS = ['side', 'back', 'frontquarter', 'backquarter'] as const
 const HAIR_AUXILIARY = [18, 66, 114, 246, 294, 342]
+// The views from the front quarter to the back quarter, where a combined look's fade across the seam
+// may blend a piece of the fringe style (a bun) into the back style's hair.
+const FRINGE_PIECE_ANGLES = [45, 66, 90, 114, 135, 225, 246, 270, 294, 315]
 
 export type Parts = ReadonlyMap<string, unknown>
 export type OutfitLayer = { paintedStyle: string; layer: LayerName } | { basePart: BasePart } | Turnaround | null
@@ -93,15 +96,17 @@ export interface PartTurnaroundOptions {
   whole?: readonly number[]
   /** The angles whose view (and onward picture) is painted once more with its pieces' shares (`share` set; `TurnaroundView.fringeShare`). */
   shares?: readonly number[]
+  /** A combined look's hair: the angles whose fringe style is painted alone (`alone` set), with the view's shares, for the pieces it blends. */
+  fringeAlone?: readonly number[]
 }
 
-export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: WrappedCanvas, angle: number, onward?: boolean, share?: boolean) => void, options: PartTurnaroundOptions = {}): Turnaround | null {
-  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [], whole = [], fades = false, shares = [] } = options
-  const make = (angle: number, towardSide = false, share = false) => {
+export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: WrappedCanvas, angle: number, onward?: boolean, share?: boolean, alone?: boolean) => void, options: PartTurnaroundOptions = {}): Turnaround | null {
+  const { geometryOnly = false, auxiliary = [], hair = false, resolution, detail = false, onward = [], whole = [], fades = false, shares = [], fringeAlone = [] } = options
+  const make = (angle: number, towardSide = false, share = false, alone = false) => {
     const canvas = createCanvas()
     canvas.width = resolution?.width ?? 480
     canvas.height = resolution?.height ?? 516
-    paint(canvas, angle, towardSide, share)
+    paint(canvas, angle, towardSide, share, alone)
     return canvas
   }
   const record: Record<string, unknown> = {
@@ -109,6 +114,7 @@ export function buildPartTurnaround(angles: RigCache['angles'], paint: (canvas: 
     onward: onward.map((angle) => [angle, make(angle, true)] as const),
     whole: whole.map((angle) => [angle, make(angle, true)] as const),
     shares: { plain: shares.map((angle) => [angle, make(angle, false, true)] as const), onward: onward.filter((angle) => shares.includes(angle)).map((angle) => [angle, make(angle, true, true)] as const) },
+    fringeAlone: fringeAlone.map((angle) => [angle, make(angle, false, false, true), make(angle, false, true)] as const),
   }
   for (const [key, degrees] of angles) record[key] = make(degrees)
   paintCounters.turnarounds += 1
@@ -168,12 +174,13 @@ export function buildHeadModel(assets: Parts, look: PaintLook, rig: RigCache, re
     : lruGet(rig.faces, faceKey, () => buildPartTurnaround(rig.angles, (canvas, angle) => paintFaceLayerAtAngle(canvas, look, angle), { resolution }), 3)
   const hairTurnaround = hair.fringe === 'none' && hair.backHair === 'none' ? null
     : lruGet(rig.hairstyles, JSON.stringify([hair, resolution?.width ?? null, detail]), () => buildPartTurnaround(
-      rig.angles, (canvas, angle, onward, share) => paintHairLayerAtAngle(canvas, assets, hair, angle, onward, share),
+      rig.angles, (canvas, angle, onward, share, alone) => paintHairLayerAtAngle(canvas, assets, alone ? { ...hair, backHair: 'none' } : hair, angle, onward, share),
       // Where one style's fringe is laid over another's back hair, the soft alpha is where the two
       // pictures meet (the fringe's edge over the face hole), not a lock's own fade; and which
       // style's a pixel is is painted for the views whose colour is lent between 45° and 66°, and for
       // the 18° views, whose fringe's hem lends from the fringe's hair alone (`mirroredHair`).
-      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315], whole: ONE_SIDED_BACK_HAIR.has(hair.backHair) ? [342] : [], shares: mixed ? [18, 45, 66, 294, 315, 342] : [] },
+      { hair: true, fades: !mixed, auxiliary: HAIR_AUXILIARY, resolution, detail, onward: [45, 315], whole: ONE_SIDED_BACK_HAIR.has(hair.backHair) ? [342] : [], shares: mixed ? [18, 45, 66, 294, 315, 342] : [],
+        fringeAlone: mixed ? FRINGE_PIECE_ANGLES : [] },
     ), detail ? 1 : 3)
   return {
     assets, look, face, headVolume, registeredHead, hair, hairTurnaround,

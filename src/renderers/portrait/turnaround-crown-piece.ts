@@ -284,6 +284,9 @@ const ROUND = 0.55
 // A rim found over the other view's crown, by its dark line or its step in the light: a bun's scores 0.9.
 const RIM = 0.6
 
+/** The pieces standing off a view's crown (`standingPieces`) that are round, not a lobe of it. */
+export const roundPieces = (view: TurnaroundView, width: number, height: number): CrownPiece[] => standingPieces(view, width, height).filter((p) => p.score >= ROUND)
+
 /**
  * The round pieces of a side pair that stand off one view's crown and lie over the other's: the one in
  * front of the mass (else one behind it) paired with the place the other view shows its rim at, laid
@@ -293,7 +296,7 @@ const RIM = 0.6
 export function crownMoves(a: TurnaroundView, b: TurnaroundView, width: number, height: number): CrownMove[] {
   const moves: CrownMove[] = []
   for (const [x, y, xIsA] of [[a, b, true], [b, a, false]] as const) {
-    const own = standingPieces(x, width, height).filter((p) => p.score >= ROUND)
+    const own = roundPieces(x, width, height)
     // The piece in front of the mass leads; else one behind it (the crown hiding its inner side), which
     // the other view shows over the crown: left out, it stood off whole in its place while the other
     // view's faded in over the crown.

@@ -14,7 +14,11 @@ export interface Rect { x: number; y: number; width: number; height: number }
 const alphaOf = packedAlpha
 const rnd = (x: number): number => Math.round(x)
 
-export interface RasterizeRequest { image: unknown; rect: Rect; angle: number; mirror?: boolean; registered: boolean; silhouette?: boolean }
+export interface RasterizeRequest {
+  image: unknown; rect: Rect; angle: number; mirror?: boolean; registered: boolean; silhouette?: boolean
+  /** Changes to the raster's pixels before they are read (`fringePieceEdits`). */
+  edit?: (frame: Uint32Array) => void
+}
 
 export function rasterizeView(context: WrappedContext, view: RasterizeRequest, size: { width: number; height: number; detail?: boolean }): TurnaroundView | null {
   const { width, height } = size
@@ -30,6 +34,7 @@ export function rasterizeView(context: WrappedContext, view: RasterizeRequest, s
   context.drawImage(view.image, rect.x, rect.y, rect.width, rect.height)
   context.restore()
   const frame = packed(context.getImageData(0, 0, width, height))
+  view.edit?.(frame)
   if (view.registered) for (let i = 0; i < frame.length; i += 1) if (alphaOf(frame[i]) < 8) frame[i] = 0
   return viewOfFrame(frame, view, size)
 }

@@ -16,6 +16,7 @@ import { HiddenPiece } from './turnaround-hidden-piece'
 import { direction, onwardView, viewReadAs } from './turnaround-view-record'
 import { MovedPiece, mirroredFind, movedPieceOf, type MovedFind } from './turnaround-moved-piece'
 import { fittedRect, rasterizeView, registerView, viewOfFrame } from './turnaround-raster'
+import { fringePieceEdits, type FringeViews } from './turnaround-fringe-pieces'
 
 export { floodRowSegments, signedDistanceField } from './turnaround-pieces'
 export { hermiteSlope } from './turnaround-rows'
@@ -87,6 +88,8 @@ export interface TurnaroundInput {
   onward?: readonly (readonly [number, unknown])[]
   /** A view's picture of a piece it hides whole (`TurnaroundView.whole`), by angle. */
   whole?: readonly (readonly [number, unknown])[]
+  /** A combined look's fringe style painted alone and its views' shares of it, by angle, for the pieces it blends (`fringePieceEdits`). */
+  fringeAlone?: readonly (readonly [number, unknown, unknown])[]
   /** Views' and their onward pictures' pieces' shares (`TurnaroundView.fringeShare`, `onwardShare`), by angle. */
   shares?: { plain: readonly (readonly [number, unknown])[]; onward: readonly (readonly [number, unknown])[] }
   registered?: boolean
@@ -131,12 +134,13 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   const size = { width: W, height: H, detail }
   const frontView = rasterizeView(context, { image: front, rect: frontRect, angle: 0, registered }, size)
   if (!frontView) return null
-  const analyse = (image: unknown, angle: number, mirror = false, silhouette = true): TurnaroundView | null => registered
-    ? rasterizeView(context, { image, rect: frontRect, angle, mirror, registered, silhouette }, size)
+  const analyse = (image: unknown, angle: number, mirror = false, silhouette = true, edit?: (frame: Uint32Array) => void): TurnaroundView | null => registered
+    ? rasterizeView(context, { image, rect: frontRect, angle, mirror, registered, silhouette, edit }, size)
     : registerView(context, image, angle, frontView, mirror, resolution)
-  const right = input.oppositeSide ? analyse(input.oppositeSide, 90) : analyse(input.side, 90, true)
+  const edits = registered && input.fringeAlone?.length ? fringeEdits(input, (image, angle) => analyse(image, angle, false, false), W, H) : new Map<number, (frame: Uint32Array) => void>()
+  const right = input.oppositeSide ? analyse(input.oppositeSide, 90, false, true, edits.get(90)) : analyse(input.side, 90, true)
   const back = analyse(input.back, 180)
-  const left = input.side ? analyse(input.side, 270) : analyse(input.oppositeSide, 270, true)
+  const left = input.side ? analyse(input.side, 270, false, true, edits.get(270)) : analyse(input.oppositeSide, 270, true)
   if (!right || !back || !left) return null
   const views = [frontView, right, back, left]
   const extra: [number, unknown][] = [
@@ -145,7 +149,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   ]
   for (const [angle, image] of extra) {
     if (!image) continue
-    const view = analyse(image, angle)
+    const view = analyse(image, angle, false, true, edits.get(angle))
     if (view) views.push(view)
   }
   views.sort((a, b) => a.angle - b.angle)
@@ -226,6 +230,18 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
     islands: input.hair ? { visited: new Uint8Array(W * H), queue: new Int32Array(W * H) } : null,
     renderedAngle: null,
   }
+}
+
+/** `fringePieceEdits` for the pictures of `input.fringeAlone`, its pairs those of neighbouring views. */
+function fringeEdits(input: TurnaroundInput, analyse: (image: unknown, angle: number) => TurnaroundView | null, W: number, H: number): Map<number, (frame: Uint32Array) => void> {
+  const views = new Map<number, FringeViews>()
+  for (const [angle, alone, share] of input.fringeAlone ?? []) {
+    const [a, s] = [analyse(alone, angle), analyse(share, angle)]
+    if (a && s) views.set(angle, { alone: a, share: s })
+  }
+  const painted: (readonly [number, unknown])[] = [[0, true], [90, input.oppositeSide ?? input.side], [180, input.back], [270, input.side ?? input.oppositeSide], [45, input.rightQuarter], [135, input.rightRearQuarter], [225, input.leftRearQuarter], [315, input.threeQuarter], ...(input.auxiliary ?? [])]
+  const angles = painted.filter(([, image]) => image).map(([angle]) => angle).sort((a, b) => a - b)
+  return fringePieceEdits(views, angles, W, H)
 }
 
 /** The two views around an angle and the displacement field of that pair. */
