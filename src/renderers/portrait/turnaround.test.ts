@@ -181,22 +181,29 @@ describe('hair turnarounds', () => {
     }
   })
 
-  // Past the side views' last row their outline and distance run on, so the mass below it
-  // narrows down to its end: no row of it is wider than the row above.
+  // Past a view's last row its outline and distance run on, so the mass below it narrows down to its
+  // end: no row of it is wider than the row above. A side view's pair keeps the rows below its hem to
+  // one row's read (`hemHold`); a quarter view's pair does not, and is read on past the rows where that
+  // view's smoothed outline stops.
   it('narrows a mass that one view ends early, row by row, down to its end', () => {
     const short = picture(size.width, size.height, (x, y) => (y >= 40 && y <= 50 && x >= 100 && x <= 200 ? rgba('#704830') : 0))
-    const turnaround = buildTurnaround(mass(false), { oppositeSide: short, side: short, back: mass(false), registered: true, hair: true, resolution: size })!
-    for (const angle of [30, 45, 60]) {
-      const spans = Array.from({ length: 35 }, (_, i) => span(turnaround, angle, 46 + i))
-      const widened = spans.slice(1).flatMap(([first, last], i) => {
-        const [above0, above1] = spans[i]
-        return first >= 0 && (above0 < 0 || first < above0 || last > above1) ? [`row ${47 + i}: ${first}-${last} under ${above0}-${above1}`] : []
-      })
-      expect(widened, `${angle}°`).toEqual([])
-      expect(spans[0][1] - spans[0][0], `${angle}°`).toBeGreaterThan(90)
-      // It ends where the blend of the two views' ends puts it (80 at the front, 50 at the side).
-      const end = 46 + spans.map(([first]) => first >= 0).lastIndexOf(true)
-      expect(end, `${angle}°`).toBeLessThanOrEqual(80 - (30 * angle) / 90 + 2)
+    for (const { ending, at, angles, views } of [
+      { ending: 'side', at: 90, angles: [30, 45, 60], views: { oppositeSide: short, side: short } },
+      { ending: 'quarter', at: 45, angles: [5, 10, 15, 20], views: { rightQuarter: short, threeQuarter: short, oppositeSide: mass(false), side: mass(false) } },
+    ]) {
+      const turnaround = buildTurnaround(mass(false), { ...views, back: mass(false), registered: true, hair: true, resolution: size })!
+      for (const angle of angles) {
+        const spans = Array.from({ length: 35 }, (_, i) => span(turnaround, angle, 46 + i))
+        const widened = spans.slice(1).flatMap(([first, last], i) => {
+          const [above0, above1] = spans[i]
+          return first >= 0 && (above0 < 0 || first < above0 || last > above1) ? [`row ${47 + i}: ${first}-${last} under ${above0}-${above1}`] : []
+        })
+        expect(widened, `${ending} ${angle}°`).toEqual([])
+        expect(spans[0][1] - spans[0][0], `${ending} ${angle}°`).toBeGreaterThan(90)
+        // It ends where the blend of the two views' ends puts it (80 at the front, 50 in the short view).
+        const end = 46 + spans.map(([first]) => first >= 0).lastIndexOf(true)
+        expect(end, `${ending} ${angle}°`).toBeLessThanOrEqual(80 - (30 * angle) / at + 2)
+      }
     }
   })
 
