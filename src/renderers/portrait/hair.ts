@@ -5,6 +5,7 @@
 import type { WrappedCanvas, WrappedContext } from './path'
 import { PortraitPath } from './path'
 import { createCanvas } from './stage'
+import { alphaChannel, easeCutCrown } from './crown-seam'
 import { clamp, naturalSize, readPixels, smoothStep } from './pixels'
 import { beginDesignLayer, foldedAngle, mirrorAboveHalfTurn } from './body-geometry'
 import { LONG_SIDES, longSideAt } from './long-sides'
@@ -472,6 +473,8 @@ export const COMPOSITE_CACHE_LIMIT = 18
 /** The composite box's pixels behind the head at the front quarter (alpha), the same for every composite. */
 let behindFaceMask: Uint8ClampedArray | null = null
 
+/** Columns over which a fringe style's crown cut by the seam eases down onto the back style's: the seam's fade across the crown, both sides. */
+const CROWN_BAND = 184
 const SPIKE_ROWS = 30
 const SPIKE_MARGIN = 40
 
@@ -515,6 +518,7 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
   const F = layer(() => paintViewRaster(context, parts, spec.fringe, spec.hairColor, view)).data
   const image = layer(() => paintViewRaster(context, parts, spec.backHair, spec.hairColor, view, hide))
   const B = image.data
+  const backAlpha = alphaChannel(B)
   const [c0, c1, c2, c3] = VIEW_RASTER_LAYOUT[view].seam
   const topFill = view !== 'backquarter'
   const seamAt = (Y: number) => c0 + (c1 - c0) * smoothStep((Y + 35) / 211) + (c2 - c1) * smoothStep((Y - 156) / 214) + (c3 - c2 + 62) * smoothStep((Y - 328) / 115)
@@ -581,6 +585,7 @@ export function compositeHairCached(parts: HairParts, spec: HairSpec, view: Hair
     const keep = Math.max(under, k)
     for (let column = 0; column < width; column += 1) if (own[column] >= 0) B[(row * width + column) * 4 + 3] += (own[column] - B[(row * width + column) * 4 + 3]) * keep
   }
+  easeCutCrown(B, width, height, backAlpha, (row) => seamAt(top + row) - left, CROWN_BAND)
   context.putImageData(image, 0, 0)
   if (!cache) composites.set(parts, (cache = new Map()))
   if (cache.size >= COMPOSITE_CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
