@@ -14,6 +14,8 @@ export type HairSpec = {
 }
 
 export type HairView = 'frontquarter' | 'side' | 'backquarter'
+/** The loaded hair pictures, by part name. */
+export type HairParts = ReadonlyMap<string, unknown>
 export type Box = readonly [number, number, number, number]
 
 const n = (value: unknown) => (typeof value === 'number' ? value : 100)

@@ -12,10 +12,10 @@ import { LONG_SIDES, longSideAt } from './long-sides'
 import { applyHeadFrame, BASE_FACE_SCALE } from './face'
 import {
   HAIR_COMPOSITE_BOX, HAIR_DYES, HAIR_PART_BOUNDS, MIRRORED_BACK_HAIR, ONE_SIDED_BACK_HAIR, VIEW_RASTER_LAYOUT, hairScale, hairStyleOf, hairTop,
-  hasSeparateBackHair, isLongHair, turnedLeftPicture, viewRasterBox, type HairSpec, type HairView,
+  hasSeparateBackHair, isLongHair, turnedLeftPicture, viewRasterBox, type HairParts, type HairSpec, type HairView,
 } from './hair-spec'
 
-export type HairParts = ReadonlyMap<string, unknown>
+export type { HairParts }
 
 const sine = (angle: number) => Math.sin((angle * Math.PI) / 180)
 

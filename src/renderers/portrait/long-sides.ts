@@ -3,8 +3,7 @@
 // picture above them, placed under the fringe's faded top, which slides in behind the far lock
 // as the head turns, while the sides go out with the lock: beside the far lock they showed as a
 // block with a ruler-straight top. There their top runs down out of the lock's edge instead.
-import type { HairParts } from './hair'
-import { HAIR_PART_BOUNDS, hasSeparateBackHair, ONE_SIDED_BACK_HAIR, type HairSpec } from './hair-spec'
+import { HAIR_PART_BOUNDS, hasSeparateBackHair, ONE_SIDED_BACK_HAIR, type HairParts, type HairSpec } from './hair-spec'
 import { readPixels } from './pixels'
 
 /** In hair units, the row the long sides start at and the neck's line beside them (on the side x > 0). */
