@@ -143,11 +143,7 @@ export function buildTurnaround(front: unknown, input: TurnaroundInput): Turnaro
   const left = input.side ? analyse(input.side, 270, false, true, edits.get(270)) : analyse(input.oppositeSide, 270, true)
   if (!right || !back || !left) return null
   const views = [frontView, right, back, left]
-  const extra: [number, unknown][] = [
-    [45, input.rightQuarter], [135, input.rightRearQuarter], [225, input.leftRearQuarter], [315, input.threeQuarter],
-    ...(input.auxiliary ?? []).map(([angle, image]) => [angle, image] as [number, unknown]),
-  ]
-  for (const [angle, image] of extra) {
+  for (const [angle, image] of extraPictures(input)) {
     if (!image) continue
     const view = analyse(image, angle, false, true, edits.get(angle))
     if (view) views.push(view)
@@ -239,9 +235,17 @@ function fringeEdits(input: TurnaroundInput, analyse: (image: unknown, angle: nu
     const [a, s] = [analyse(alone, angle), analyse(share, angle)]
     if (a && s) views.set(angle, { alone: a, share: s })
   }
-  const painted: (readonly [number, unknown])[] = [[0, true], [90, input.oppositeSide ?? input.side], [180, input.back], [270, input.side ?? input.oppositeSide], [45, input.rightQuarter], [135, input.rightRearQuarter], [225, input.leftRearQuarter], [315, input.threeQuarter], ...(input.auxiliary ?? [])]
-  const angles = painted.filter(([, image]) => image).map(([angle]) => angle).sort((a, b) => a - b)
+  // The front, both sides and the back are always there (the build ends without them).
+  const angles = [0, 90, 180, 270, ...extraPictures(input).filter(([, image]) => image).map(([angle]) => angle)].sort((a, b) => a - b)
   return fringePieceEdits(views, angles, W, H)
+}
+
+/** The input's pictures besides the front, the sides and the back, by angle (missing ones undefined). */
+function extraPictures(input: TurnaroundInput): (readonly [number, unknown])[] {
+  return [
+    [45, input.rightQuarter], [135, input.rightRearQuarter], [225, input.leftRearQuarter], [315, input.threeQuarter],
+    ...(input.auxiliary ?? []),
+  ]
 }
 
 /** The two views around an angle and the displacement field of that pair. */
