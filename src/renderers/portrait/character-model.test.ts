@@ -104,12 +104,15 @@ describe('catalogue', () => {
 describe('the painter\'s door', () => {
   it('is the one place the painter resolves a look', () => {
     const folder = path.dirname(fileURLToPath(import.meta.url))
-    const calls = fs.readdirSync(folder)
+    const lines = (pattern: RegExp) => fs.readdirSync(folder)
       .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && file !== 'character-model.ts')
       .flatMap((file) => fs.readFileSync(path.join(folder, file), 'utf8').split('\n')
-        .flatMap((line, i) => (/\bresolvePaintLook\(/.test(line) ? [`${file}:${i + 1}`] : [])))
+        .flatMap((line, i) => (pattern.test(line) ? [`${file}:${i + 1}`] : [])))
+    const calls = lines(/\bresolvePaintLook\(/)
     expect(calls).toHaveLength(1)
     expect(calls[0]).toMatch(/^design\.ts:/)
+    // Only the door names it at all: imported under another name, a call would not read as one.
+    expect(lines(/\bresolvePaintLook\b/).filter((line) => !line.startsWith('design.ts:'))).toEqual([])
     const design = fs.readFileSync(path.join(folder, 'design.ts'), 'utf8')
     const door = design.slice(design.indexOf('export function buildDesign('))
     expect(door.slice(0, door.indexOf('\n}\n'))).toContain('const look = resolvePaintLook(value)')
